@@ -1,0 +1,5 @@
+export * from './numbers';
+export * from './dates';
+export * from './status';
+export * from './timeout';
+export * from './cache';
