@@ -1,0 +1,66 @@
+// Errors of the platform ports. Codes never carry an SDK prefix ("not-found", not "functions/not-found");
+// `message` is only what the service itself said (empty when the error was made up on this side).
+// Each prints as "[<namespace>/<code>] <message>", the form the app's message cleaners recognise.
+
+export abstract class PortError extends Error {
+  abstract readonly namespace: string;
+  constructor(
+    readonly code: string,
+    message = '',
+  ) {
+    super(message);
+  }
+  override toString(): string {
+    return `[${this.namespace}/${this.code}] ${this.message}`;
+  }
+}
+
+export class FirestoreError extends PortError {
+  readonly namespace = 'firestore';
+  override readonly name = 'FirebaseException';
+}
+
+export class FunctionsError extends PortError {
+  readonly namespace = 'firebase_functions';
+  override readonly name = 'FirebaseFunctionsException';
+  constructor(
+    code: string,
+    message = '',
+    readonly details: unknown = undefined,
+  ) {
+    super(code, message);
+  }
+}
+
+export class AuthError extends PortError {
+  readonly namespace = 'firebase_auth';
+  override readonly name = 'FirebaseAuthException';
+}
+
+export class StorageError extends PortError {
+  readonly namespace = 'firebase_storage';
+  override readonly name = 'FirebaseException';
+}
+
+/** A device plugin failed (location, preferences, picker…); `plugin` is the plugin's name and the namespace. */
+export class PlatformError extends PortError {
+  override readonly name = 'PlatformException';
+  constructor(
+    readonly plugin: string,
+    code: string,
+    message = '',
+    readonly details: unknown = undefined,
+  ) {
+    super(code, message);
+  }
+  get namespace(): string {
+    return this.plugin;
+  }
+}
+
+/** Ids from routes, notifications or the backend must never address another document or object. */
+export function assertValidId(id: unknown, make: (code: string, message: string) => Error): asserts id is string {
+  if (typeof id !== 'string' || id.length === 0 || id.includes('/')) {
+    throw make('invalid-argument', 'Identificador no válido');
+  }
+}
