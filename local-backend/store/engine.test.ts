@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import { FirestoreError } from '@/platform/errors';
+import { FieldValue } from '@/platform/firestore/field_value';
+import type { QuerySpec, RawDocument, WriteOp } from '@/platform/firestore/protocol';
+import { Timestamp } from '@/platform/firestore/values';
+import type { RulesTable } from './access';
+import { ADMIN, StoreEngine, userPrincipal } from './engine';
+import { requiredIndex } from './query';
+
+const q = (collection: string, change: Partial<QuerySpec> = {}): QuerySpec => ({
+  collection,
+  filters: [],
+  orderBy: [],
+  limit: null,
+  limitToLast: false,
+  ...change,
+});
+const set = (path: string, data: Record<string, unknown>, merge = false): WriteOp => ({ kind: 'set', path, data: data as never, merge });
+const codeOf = (work: () => unknown): string => {
+  try {
+    work();
+  } catch (e) {
+    return (e as FirestoreError).code;
+  }
+  return 'no error';
+};
+
+describe('StoreEngine', () => {
+  it('counts document reads and live listeners', () => {
+    const engine = new StoreEngine({ rules: null, indexes: null });
+    engine.commit(ADMIN, [set('c/a', { n: 1 }), set('c/b', { n: 2 })]);
+    engine.getDocument(ADMIN, 'c/missing');
+    engine.runQuery(ADMIN, q('c'));
+    engine.runQuery(ADMIN, q('empty'));
+    expect(engine.stats.documentReads).toBe(1 + 2 + 1);
+
+    const seen: (readonly RawDocument[])[] = [];
+    const stop = engine.listenQuery(ADMIN, q('c'), { next: (d) => seen.push(d), error: () => {} });
+    const stopDoc = engine.listenDocument(ADMIN, 'c/a', { next: () => {}, error: () => {} });
+    expect(engine.stats.liveListeners).toBe(2);
+    expect(engine.stats.documentReads).toBe(4 + 2 + 1);
+    engine.commit(ADMIN, [set('c/b', { n: 3 })]);
+    // Only the changed document is read again by the query listener.
+    expect(engine.stats.documentReads).toBe(7 + 1);
+    stop();
+    stop();
+    stopDoc();
+    expect(engine.stats.liveListeners).toBe(0);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('a write that changes nothing keeps the version and wakes no listener', () => {
+    const engine = new StoreEngine({ rules: null, indexes: null });
+    engine.commit(ADMIN, [set('c/a', { n: 1, m: { x: [1, 2] } })]);
+    const version = engine.getDocument(ADMIN, 'c/a').version;
+    let deliveries = 0;
+    engine.listenDocument(ADMIN, 'c/a', { next: () => deliveries++, error: () => {} });
+    engine.commit(ADMIN, [set('c/a', { n: 1, m: { x: [1, 2] } })]);
+    engine.commit(ADMIN, [set('c/a', { m: { x: [1, 2] } }, true)]);
+    expect(engine.getDocument(ADMIN, 'c/a').version).toBe(version);
+    expect(deliveries).toBe(1);
+  });
+
+  it('a transaction that read a missing document conflicts with its creation', () => {
+    const engine = new StoreEngine({ rules: null, indexes: null });
+    const read = engine.getDocument(ADMIN, 'c/new');
+    engine.commit(ADMIN, [set('c/new', { by: 'other' })]);
+    expect(codeOf(() => engine.commit(ADMIN, [set('c/new', { by: 'me' })], [{ path: read.path, version: read.version }]))).toBe('aborted');
+    expect(engine.peek('c/new')).toEqual({ by: 'other' });
+  });
+
+  it('uses its clock for server timestamps and keeps the creation time on updates', () => {
+    let now = 1_000_500;
+    const engine = new StoreEngine({ rules: null, indexes: null, now: () => now });
+    engine.commit(ADMIN, [set('c/a', { at: FieldValue.serverTimestamp(), deep: { at: FieldValue.serverTimestamp() } })]);
+    expect(engine.peek('c/a')).toEqual({ at: new Timestamp(1000, 500_000_000), deep: { at: new Timestamp(1000, 500_000_000) } });
+    now = 2_000_000;
+    engine.commit(ADMIN, [{ kind: 'update', path: 'c/a', fields: [{ path: ['n'], value: 1 }] }]);
+    expect((engine.peek('c/a')!.at as Timestamp).seconds).toBe(1000);
+  });
+
+  it('refuses malformed writes and queries with invalid-argument and changes nothing', () => {
+    const engine = new StoreEngine({ rules: null, indexes: null });
+    const cases: [string, () => unknown][] = [
+      ['odd document path', () => engine.commit(ADMIN, [set('c', { a: 1 })])],
+      ['empty segment', () => engine.commit(ADMIN, [set('c//a', { a: 1 })])],
+      ['sentinel in a list', () => engine.commit(ADMIN, [set('c/a', { l: [FieldValue.serverTimestamp()] })])],
+      ['delete in a plain set', () => engine.commit(ADMIN, [set('c/a', { x: FieldValue.delete() })])],
+      ['nested list', () => engine.commit(ADMIN, [set('c/a', { l: [[1]] })])],
+      ['reserved field', () => engine.commit(ADMIN, [set('c/a', { __x__: 1 })])],
+      ['empty update', () => engine.commit(ADMIN, [{ kind: 'update', path: 'c/a', fields: [] }])],
+      ['too many writes', () => engine.commit(ADMIN, Array.from({ length: 501 }, (_, i) => set(`c/d${i}`, {})))],
+      ['in with 31 values', () => engine.runQuery(ADMIN, q('c', { filters: [{ field: 'a', op: 'in', value: Array(31).fill(1) }] }))],
+      ['empty in', () => engine.runQuery(ADMIN, q('c', { filters: [{ field: 'a', op: 'in', value: [] }] }))],
+      ['range on null', () => engine.runQuery(ADMIN, q('c', { filters: [{ field: 'a', op: '<', value: null }] }))],
+      ['zero limit', () => engine.runQuery(ADMIN, q('c', { limit: 0 }))],
+      ['document path as collection', () => engine.runQuery(ADMIN, q('c/a'))],
+    ];
+    for (const [name, work] of cases) expect([name, codeOf(work)]).toEqual([name, 'invalid-argument']);
+    expect(engine.paths()).toEqual([]);
+  });
+});
+
+describe('composite index requirement', () => {
+  const cases: [string, Partial<QuerySpec>, string | null][] = [
+    ['no clauses', {}, null],
+    ['equalities only', { filters: [{ field: 'a', op: '==', value: 1 }, { field: 'b', op: 'in', value: [1] }] }, null],
+    ['one orderBy', { orderBy: [{ field: 'a', direction: 'desc' }] }, null],
+    ['range and orderBy on one field', { filters: [{ field: 'a', op: '>', value: 1 }], orderBy: [{ field: 'a', direction: 'asc' }] }, null],
+    ['orderBy on the equality field', { filters: [{ field: 'a', op: '==', value: 1 }], orderBy: [{ field: 'a', direction: 'asc' }] }, null],
+    [
+      'equality plus orderBy',
+      { filters: [{ field: 'userId', op: '==', value: 'u' }], orderBy: [{ field: 'updatedAt', direction: 'desc' }] },
+      'userId:equality|updatedAt:desc',
+    ],
+    [
+      'in plus orderBy',
+      { filters: [{ field: 'status', op: 'in', value: ['a'] }], orderBy: [{ field: 'at', direction: 'desc' }] },
+      'status:equality|at:desc',
+    ],
+    ['two orderBys', { orderBy: [{ field: 'a', direction: 'asc' }, { field: 'b', direction: 'asc' }] }, 'a:asc|b:asc'],
+    [
+      'orderBy plus a range on another field (implicit order follows the last direction)',
+      { filters: [{ field: 'b', op: '!=', value: 1 }], orderBy: [{ field: 'a', direction: 'desc' }] },
+      'a:desc|b:desc',
+    ],
+    [
+      'array-contains plus orderBy',
+      { filters: [{ field: 'tags', op: 'array-contains', value: 'x' }], orderBy: [{ field: 'a', direction: 'asc' }] },
+      'tags:array-contains|a:asc',
+    ],
+  ];
+  it.each(cases)('%s', (_name, change, expected) => {
+    const need = requiredIndex(q('c', change));
+    const text = need === null ? null : [...need.equality.map(([f, m]) => `${f}:${m}`), ...need.sort.map((o) => `${o.field}:${o.direction}`)].join('|');
+    expect(text).toBe(expected);
+  });
+
+  it('an entry serves every subcollection of the same id', () => {
+    const engine = new StoreEngine({
+      rules: null,
+      indexes: [{ collection: 'messages', fields: [['receiverId', 'asc'], ['createdAt', 'desc']] }],
+    });
+    const query = q('task_chats/t1/messages', {
+      filters: [{ field: 'receiverId', op: '==', value: 'u' }],
+      orderBy: [{ field: 'createdAt', direction: 'desc' }],
+    });
+    expect(engine.runQuery(ADMIN, query)).toEqual([]);
+    expect(codeOf(() => engine.runQuery(ADMIN, { ...query, orderBy: [{ field: 'createdAt', direction: 'asc' }] }))).toBe('failed-precondition');
+  });
+});
+
+describe('rules', () => {
+  const rules: RulesTable = {
+    notifications: { read: { ownerField: ['recipientUid', 'userId'] }, write: 'never' },
+    chats: { read: { check: (ctx) => Array.isArray(ctx.existing?.members) && ctx.existing.members.includes(ctx.uid!) }, write: 'never' },
+    'chats/*/messages': {
+      read: { check: (ctx) => (ctx.getDocument(`chats/${ctx.params[0]}`)?.members as string[] | undefined)?.includes(ctx.uid!) === true },
+      write: 'never',
+      create: { check: (ctx) => ctx.incoming?.senderId === ctx.uid },
+    },
+    zones: { read: 'public', write: 'never' },
+  };
+  const engine = new StoreEngine({ rules, indexes: null });
+  engine.commit(ADMIN, [
+    set('notifications/n1', { recipientUid: 'ana' }),
+    set('notifications/n2', { userId: 'ana' }),
+    set('notifications/n3', { userId: 'bob' }),
+    set('chats/c1', { members: ['ana', 'bob'] }),
+    set('chats/c2', { members: ['bob'] }),
+    set('zones/z', { name: 'San Salvador' }),
+  ]);
+  const ana = userPrincipal('ana');
+
+  it('owner fields: any listed field may hold the uid, and a query must filter on one of them', () => {
+    expect(engine.getDocument(ana, 'notifications/n1').data).not.toBeNull();
+    expect(engine.getDocument(ana, 'notifications/n2').data).not.toBeNull();
+    expect(codeOf(() => engine.getDocument(ana, 'notifications/n3'))).toBe('permission-denied');
+    expect(engine.getDocument(ana, 'notifications/none').data).toBeNull();
+    const byUser = q('notifications', { filters: [{ field: 'userId', op: '==', value: 'ana' }] });
+    expect(engine.runQuery(ana, byUser).map((d) => d.path)).toEqual(['notifications/n2']);
+    expect(codeOf(() => engine.runQuery(ana, { ...byUser, filters: [{ field: 'userId', op: '==', value: 'bob' }] }))).toBe('permission-denied');
+    expect(codeOf(() => engine.commit(ana, [set('notifications/n9', { userId: 'ana' })]))).toBe('permission-denied');
+  });
+
+  it('checks see the stored document, the parent through getDocument and the "*" segments', () => {
+    expect(engine.getDocument(ana, 'chats/c1').data).not.toBeNull();
+    expect(codeOf(() => engine.getDocument(ana, 'chats/c2'))).toBe('permission-denied');
+    // A check-based query is allowed when every result passes.
+    expect(codeOf(() => engine.runQuery(ana, q('chats')))).toBe('permission-denied');
+    expect(engine.runQuery(ana, q('chats', { filters: [{ field: 'members', op: 'array-contains', value: 'ana' }] }))).toHaveLength(1);
+    engine.commit(ana, [set('chats/c1/messages/m1', { senderId: 'ana' })]);
+    expect(codeOf(() => engine.commit(ana, [set('chats/c1/messages/m2', { senderId: 'bob' })]))).toBe('permission-denied');
+    expect(engine.runQuery(ana, q('chats/c1/messages'))).toHaveLength(1);
+    expect(engine.runQuery(ana, q('chats/c2/messages'))).toEqual([]);
+    engine.commit(ADMIN, [set('chats/c2/messages/m1', { senderId: 'bob' })]);
+    expect(codeOf(() => engine.runQuery(ana, q('chats/c2/messages')))).toBe('permission-denied');
+  });
+
+  it('public reads need no user, everything else does, and unlisted collections refuse all', () => {
+    const nobody = userPrincipal(null);
+    expect(engine.getDocument(nobody, 'zones/z').data).not.toBeNull();
+    expect(codeOf(() => engine.getDocument(nobody, 'notifications/n1'))).toBe('permission-denied');
+    expect(codeOf(() => engine.getDocument(ana, 'unlisted/x'))).toBe('permission-denied');
+    expect(codeOf(() => engine.runQuery(ana, q('unlisted')))).toBe('permission-denied');
+    expect(engine.getDocument(ADMIN, 'notifications/n3').data).toEqual({ userId: 'bob' });
+  });
+});
