@@ -1,0 +1,185 @@
+// @vitest-environment jsdom
+import { StrictMode, type ReactNode } from 'react';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { Observable, Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, createNavigatorKey } from '@/platform/navigation';
+import { ScreenState, mountScreenState } from './screen_state';
+import { useScreenState } from './use_screen_state';
+
+interface ResendProps {
+  readonly email: string;
+  readonly updates: Observable<string>;
+}
+
+/** A resend cooldown with a live status line, the kind of state the screens hold. */
+class _ResendScreenState extends ScreenState<ResendProps> {
+  secondsLeft = 0;
+  status = '';
+  inits = 0;
+  disposals = 0;
+  updatedFrom: string[] = [];
+
+  override initState(): void {
+    this.inits++;
+    this.listen(this.props.updates, (status) => this.setState(() => (this.status = status)));
+  }
+
+  override didUpdateWidget(old: ResendProps): void {
+    this.updatedFrom.push(old.email);
+  }
+
+  override dispose(): void {
+    this.disposals++;
+  }
+
+  startCooldown(): void {
+    this.setState(() => (this.secondsLeft = 3));
+    this.setInterval((timer) => {
+      this.setState(() => (this.secondsLeft -= 1));
+      if (this.secondsLeft === 0) timer.cancel();
+    }, 1000);
+  }
+
+  async resend(send: () => Promise<void>): Promise<void> {
+    await send();
+    if (!this.mounted) return;
+    this.setState(() => (this.status = 'Correo reenviado'));
+  }
+}
+
+/** Counts live subscribers of a cold source. */
+function counted() {
+  const subject = new Subject<string>();
+  let live = 0;
+  const source = new Observable<string>((subscriber) => {
+    live++;
+    const inner = subject.subscribe(subscriber);
+    return () => {
+      live--;
+      inner.unsubscribe();
+    };
+  });
+  return { subject, source, live: () => live };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('ScreenState without a DOM', () => {
+  it('runs its timers only while mounted and cancels them and its subscriptions on dispose', () => {
+    const updates = counted();
+    const state = new _ResendScreenState({ email: 'ana@qilo.sv', updates: updates.source });
+    const mounted = mountScreenState(state);
+    expect(state.mounted).toBe(true);
+    expect(updates.live()).toBe(1);
+
+    state.startCooldown();
+    vi.advanceTimersByTime(1000);
+    expect(state.secondsLeft).toBe(2);
+    const oneShot = vi.fn();
+    const timer = state.setTimeout(oneShot, 5000);
+
+    mounted.unmount();
+    expect(state.mounted).toBe(false);
+    expect(state.disposals).toBe(1);
+    expect(updates.live()).toBe(0);
+    expect(timer.isActive).toBe(false);
+    vi.advanceTimersByTime(10_000);
+    expect(state.secondsLeft).toBe(2);
+    expect(oneShot).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('re-renders on setState only while mounted, and lets a late await see it has gone', async () => {
+    const state = new _ResendScreenState({ email: 'a', updates: new Subject<string>() });
+    const mounted = mountScreenState(state);
+    state.setState(() => (state.status = 'x'));
+    expect(mounted.rebuilds).toBe(1);
+
+    let finish!: () => void;
+    const pending = state.resend(() => new Promise<void>((resolve) => (finish = resolve)));
+    mounted.unmount();
+    finish();
+    await pending;
+    expect(state.status).toBe('x');
+    expect(mounted.rebuilds).toBe(1);
+  });
+
+  it('tells the state about changed props only', () => {
+    const updates = new Subject<string>();
+    const state = new _ResendScreenState({ email: 'a', updates });
+    const mounted = mountScreenState(state);
+    mounted.updateProps({ email: 'a', updates });
+    mounted.updateProps({ email: 'b', updates });
+    expect(state.updatedFrom).toEqual(['a']);
+    expect(state.props.email).toBe('b');
+  });
+});
+
+describe('useScreenState', () => {
+  function ResendScreen(props: ResendProps): ReactNode {
+    const state = useScreenState((p: ResendProps) => new _ResendScreenState(p), props);
+    return (
+      <div>
+        <p>{`${props.email}: ${state.status || 'sin novedades'}`}</p>
+        <button onClick={() => state.startCooldown()}>{state.secondsLeft > 0 ? `Reenviar en ${state.secondsLeft}` : 'Reenviar'}</button>
+        <span>{`${state.navigator.top?.name}`}</span>
+      </div>
+    );
+  }
+
+  it('initialises once, subscribes once and disposes on unmount under StrictMode', async () => {
+    const updates = counted();
+    let state: _ResendScreenState | null = null;
+    function Probe(props: ResendProps): ReactNode {
+      state = useScreenState((p: ResendProps) => new _ResendScreenState(p), props);
+      return <p>{state.status}</p>;
+    }
+    const { unmount, rerender } = render(
+      <StrictMode>
+        <Probe email="a" updates={updates.source} />
+      </StrictMode>,
+    );
+    await act(async () => undefined);
+    expect(state!.inits).toBe(1);
+    expect(state!.disposals).toBe(0);
+    expect(state!.mounted).toBe(true);
+    expect(updates.live()).toBe(1);
+
+    act(() => updates.subject.next('Verificado'));
+    expect(screen.getByText('Verificado')).toBeTruthy();
+
+    rerender(
+      <StrictMode>
+        <Probe email="b" updates={updates.source} />
+      </StrictMode>,
+    );
+    expect(state!.updatedFrom).toEqual(['a']);
+
+    unmount();
+    await act(async () => undefined);
+    expect(state!.disposals).toBe(1);
+    expect(updates.live()).toBe(0);
+  });
+
+  it('re-renders its view from the state and reaches the navigator it is drawn in', async () => {
+    const key = createNavigatorKey();
+    const updates = new Subject<string>();
+    render(
+      <Navigator navigatorKey={key} handleBrowserBack={false} routes={{ '/': () => <ResendScreen email="ana@qilo.sv" updates={updates} /> }} />,
+    );
+    await act(async () => undefined);
+    expect(screen.getByText('/')).toBeTruthy();
+    act(() => screen.getByRole('button', { name: 'Reenviar' }).click());
+    expect(screen.getByRole('button', { name: 'Reenviar en 3' })).toBeTruthy();
+    act(() => void vi.advanceTimersByTime(3000));
+    expect(screen.getByRole('button', { name: 'Reenviar' })).toBeTruthy();
+  });
+});
