@@ -1,0 +1,36 @@
+// The small page a password-reset mail links to.
+
+function _escape(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+export function resetPage(input: { email?: string; code?: string; error?: string }): string {
+  const body =
+    input.error !== undefined
+      ? `<p class="error">${_escape(input.error)}</p>`
+      : `<p>Crea una nueva contraseña para <strong>${_escape(input.email ?? '')}</strong>.</p>
+<form id="f">
+  <input type="hidden" id="code" value="${_escape(input.code ?? '')}">
+  <label>Nueva contraseña<input type="password" id="p" autocomplete="new-password" minlength="6" required></label>
+  <button type="submit">Guardar contraseña</button>
+</form>
+<p id="m" role="status"></p>
+<script>
+document.getElementById('f').addEventListener('submit', async (e) => {
+  e.preventDefault();
+  const m = document.getElementById('m');
+  const r = await fetch('/api/auth/resetPassword', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ oobCode: document.getElementById('code').value, newPassword: document.getElementById('p').value }) });
+  const j = await r.json().catch(() => ({}));
+  if (r.ok) { document.getElementById('f').remove(); m.textContent = 'Listo. Ya puedes iniciar sesión con tu nueva contraseña.'; }
+  else { m.textContent = (j.error && j.error.message) || 'No pudimos cambiar la contraseña.'; }
+});
+</script>`;
+  return `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>QILO · Restablecer contraseña</title>
+<style>body{font-family:Arial,sans-serif;background:#0B0E14;color:#fff;max-width:420px;margin:40px auto;padding:0 16px}
+label{display:block;margin:16px 0}input{display:block;width:100%;padding:10px;margin-top:6px;box-sizing:border-box}
+button{background:#36E7E1;color:#000;border:0;padding:12px 16px;border-radius:8px;font-weight:bold}.error{color:#CF6679}</style>
+</head><body><h1>QILO</h1>${body}</body></html>`;
+}

@@ -1,0 +1,219 @@
+// The callable host: one registry of handlers, served over HTTP by the server and invoked in-process
+// by the test platform, with the same checks and the same answer format either way.
+//
+// How to add a callable:
+//   1. In your domain file (local-backend/functions/<domain>.ts):
+//
+//        import { defineCallable, HttpsError } from './host';
+//
+//        defineCallable('quoteRideFare', async (data, ctx) => {
+//          const input = requireMap(data);                       // validate: the payload is outside input
+//          const zone = await ctx.firestore.doc(`fare_configs/${zoneId}`).get();
+//          if (!zone.exists) throw new HttpsError('not-found', 'Zona sin tarifas', { reason: 'zone_missing' });
+//          return { fare: … };                                  // JSON-encodable answer; undefined answers null
+//        });
+//
+//      Options (third argument): `{ requireAuth: false }` lets calls without a signed-in user through
+//      (ctx.auth is then null); `{ enforceAppCheck: false }` accepts calls without an App Check token.
+//      Both default to the strict form.
+//   2. Add one import line for the domain file to local-backend/functions/index.ts.
+//
+// The handler gets `ctx.firestore`, the admin binding of the store (no rules: check ownership yourself,
+// e.g. that a ride's userId is ctx.auth.uid), `ctx.now()` (ms, the backend's clock), `ctx.auth`
+// ({ uid, token }) and `ctx.app` (the verified App Check token, or null). Throw `HttpsError(code,
+// message, details)` for the caller; any other error answers 'internal' without leaking its text.
+import type { Firestore } from '@/platform/firestore';
+import type { AuthClaims } from '../context';
+
+export type CallableErrorCode =
+  | 'cancelled'
+  | 'unknown'
+  | 'invalid-argument'
+  | 'deadline-exceeded'
+  | 'not-found'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'resource-exhausted'
+  | 'failed-precondition'
+  | 'aborted'
+  | 'out-of-range'
+  | 'unimplemented'
+  | 'internal'
+  | 'unavailable'
+  | 'data-loss'
+  | 'unauthenticated';
+
+const _httpStatus: Record<CallableErrorCode, number> = {
+  cancelled: 499,
+  unknown: 500,
+  'invalid-argument': 400,
+  'deadline-exceeded': 504,
+  'not-found': 404,
+  'already-exists': 409,
+  'permission-denied': 403,
+  'resource-exhausted': 429,
+  'failed-precondition': 400,
+  aborted: 409,
+  'out-of-range': 400,
+  unimplemented: 501,
+  internal: 500,
+  unavailable: 503,
+  'data-loss': 500,
+  unauthenticated: 401,
+};
+
+export function isCallableErrorCode(code: unknown): code is CallableErrorCode {
+  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(_httpStatus, code);
+}
+
+/** "not-found" ⇄ "NOT_FOUND", the form the callable wire carries. */
+export function codeToWireStatus(code: CallableErrorCode): string {
+  return code.toUpperCase().replace(/-/g, '_');
+}
+
+export function wireStatusToCode(status: unknown): CallableErrorCode | null {
+  if (typeof status !== 'string') return null;
+  const code = status.toLowerCase().replace(/_/g, '-');
+  return isCallableErrorCode(code) ? code : null;
+}
+
+export function httpStatusOf(code: CallableErrorCode): number {
+  return _httpStatus[code];
+}
+
+/** The error a handler throws to answer the caller with a code, a message and optional details. */
+export class HttpsError extends Error {
+  constructor(
+    readonly code: CallableErrorCode,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'HttpsError';
+  }
+}
+
+export interface CallableAuth {
+  readonly uid: string;
+  readonly token: AuthClaims;
+}
+
+export interface CallableContext {
+  readonly auth: CallableAuth | null;
+  /** Verified App Check token of the call (null when the callable does not enforce it and none came). */
+  readonly app: { readonly appId: string; readonly alreadyConsumed: boolean } | null;
+  /** Admin binding of the store: no security rules apply. */
+  readonly firestore: Firestore;
+  /** Backend clock in milliseconds since the epoch. */
+  now(): number;
+}
+
+export interface CallableOptions {
+  /** Default true: calls without a valid ID token answer 'unauthenticated'. */
+  readonly requireAuth?: boolean;
+  /** Default true: calls without a valid App Check token answer 'unauthenticated'. */
+  readonly enforceAppCheck?: boolean;
+}
+
+export type CallableHandler<Req = unknown, Res = unknown> = (data: Req, ctx: CallableContext) => Promise<Res> | Res;
+
+interface _Registered {
+  readonly handler: CallableHandler<any, unknown>;
+  readonly options: Required<CallableOptions>;
+}
+
+const _registry = new Map<string, _Registered>();
+
+const _namePattern = /^[A-Za-z][A-Za-z0-9_]{0,99}$/;
+
+export function isValidCallableName(name: string): boolean {
+  return _namePattern.test(name);
+}
+
+export function defineCallable<Req = unknown, Res = unknown>(
+  name: string,
+  handler: CallableHandler<Req, Res>,
+  options: CallableOptions = {},
+): void {
+  if (!isValidCallableName(name)) throw new Error(`Nombre de callable no válido: ${name}`);
+  if (_registry.has(name)) throw new Error(`Callable definido dos veces: ${name}`);
+  _registry.set(name, {
+    handler: handler as CallableHandler<any, unknown>,
+    options: { requireAuth: options.requireAuth ?? true, enforceAppCheck: options.enforceAppCheck ?? true },
+  });
+}
+
+export function hasCallable(name: string): boolean {
+  return _registry.has(name);
+}
+
+export function callableNames(): string[] {
+  return [..._registry.keys()].sort();
+}
+
+/** What the caller presented, already verified by whoever received the call. */
+export interface CallCredentials {
+  /** Null: no token; 'invalid': a token was sent but did not verify. */
+  readonly auth: CallableAuth | null | 'invalid';
+  readonly app: { readonly appId: string; readonly alreadyConsumed: boolean } | null | 'invalid';
+}
+
+export interface CallEnvironment {
+  readonly firestore: Firestore;
+  now(): number;
+}
+
+export type CallAnswer =
+  | { readonly result: unknown }
+  | { readonly error: { readonly status: string; readonly message: string; readonly details?: unknown } };
+
+export interface CallOutcome {
+  readonly httpStatus: number;
+  readonly body: CallAnswer;
+}
+
+function _fail(code: CallableErrorCode, message: string, details?: unknown): CallOutcome {
+  const error = details === undefined ? { status: codeToWireStatus(code), message } : { status: codeToWireStatus(code), message, details };
+  return { httpStatus: httpStatusOf(code), body: { error } };
+}
+
+/** Copies a value the way the JSON wire would, so in-process calls see exactly what HTTP calls see. */
+function _throughWire(value: unknown): unknown {
+  if (value === undefined) return null;
+  const text = JSON.stringify(value);
+  return text === undefined ? null : JSON.parse(text);
+}
+
+/** Runs one call: the credential checks, the handler, and the answer in the callable format. */
+export async function invokeCallable(name: string, data: unknown, credentials: CallCredentials, env: CallEnvironment): Promise<CallOutcome> {
+  const entry = _registry.get(name);
+  if (entry === undefined) return _fail('not-found', 'La función solicitada no existe.');
+  // A token that was sent but does not verify is refused whatever the callable allows, as the platform does.
+  if (credentials.auth === 'invalid') return _fail('unauthenticated', 'La sesión no es válida. Inicia sesión nuevamente.');
+  if (credentials.app === 'invalid' && entry.options.enforceAppCheck) {
+    return _fail('unauthenticated', 'No pudimos verificar la app. Inténtalo nuevamente.');
+  }
+  if (credentials.app === null && entry.options.enforceAppCheck) {
+    return _fail('unauthenticated', 'No pudimos verificar la app. Inténtalo nuevamente.');
+  }
+  if (credentials.auth === null && entry.options.requireAuth) {
+    return _fail('unauthenticated', 'Inicia sesión para continuar.');
+  }
+  const ctx: CallableContext = {
+    auth: credentials.auth,
+    app: credentials.app === 'invalid' ? null : credentials.app,
+    firestore: env.firestore,
+    now: () => env.now(),
+  };
+  try {
+    const result = await entry.handler(_throughWire(data), ctx);
+    return { httpStatus: 200, body: { result: _throughWire(result) } };
+  } catch (error) {
+    if (error instanceof HttpsError) {
+      return _fail(error.code, error.message, error.details === undefined ? undefined : _throughWire(error.details));
+    }
+    // The handler's own failure text may hold internals; the caller gets the bare code.
+    console.error(`[functions] ${name} failed:`, error instanceof Error ? (error.stack ?? error.message) : error);
+    return _fail('internal', 'INTERNAL');
+  }
+}

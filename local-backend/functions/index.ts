@@ -1,0 +1,4 @@
+// Every domain file of callables, imported once for its definitions (see host.ts for how to add one).
+// One import line per domain file:
+import './session';
+export {};

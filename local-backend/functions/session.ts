@@ -1,0 +1,166 @@
+// Callables of the customer's session: the running task and the rewards profile with referrals.
+import { randomInt } from 'node:crypto';
+import { ActiveUserTask, type ActiveUserTaskType } from '@/core/navigation/active_user_task';
+import { FieldValue, type DocumentSnapshot, type Firestore } from '@/platform/firestore';
+import { defineCallable, HttpsError, type CallableContext } from './host';
+
+const _ORDER_COLLECTIONS: ReadonlyArray<readonly [ActiveUserTaskType, string]> = [
+  ['ride', 'ride_requests'],
+  ['delivery', 'delivery_orders'],
+  ['package', 'package_orders'],
+];
+const _OWNER_FIELDS = ['userId', 'uid', 'customerUid'];
+
+const _INVITEE_BONUS_POINTS = 50;
+const _CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function _requireUid(ctx: CallableContext): string {
+  const uid = ctx.auth?.uid ?? '';
+  if (uid === '') throw new HttpsError('unauthenticated', 'Inicia sesión para continuar.');
+  return uid;
+}
+
+function _compareTasks(a: ActiveUserTask, b: ActiveUserTask): number {
+  if (a.priority !== b.priority) return b.priority - a.priority;
+  const timeDiff = b.updatedAt.getTime() - a.updatedAt.getTime();
+  if (timeDiff !== 0) return timeDiff;
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+}
+
+async function _activeTasksOf(db: Firestore, uid: string): Promise<ActiveUserTask[]> {
+  const tasks: ActiveUserTask[] = [];
+  for (const [type, collection] of _ORDER_COLLECTIONS) {
+    const seen = new Map<string, DocumentSnapshot>();
+    for (const field of _OWNER_FIELDS) {
+      for (const doc of (await db.collection(collection).where(field, '==', uid).get()).docs) seen.set(doc.id, doc);
+    }
+    for (const doc of seen.values()) {
+      const task = ActiveUserTask.fromDocument(doc, type);
+      if (task !== null) tasks.push(task);
+    }
+  }
+  return tasks.sort(_compareTasks);
+}
+
+defineCallable('resolveUserActiveTask', async (_data, ctx) => {
+  const uid = _requireUid(ctx);
+  const [task] = await _activeTasksOf(ctx.firestore, uid);
+  if (task === undefined) return { authoritative: true, active: false };
+  return { authoritative: true, active: true, taskType: task.type, taskId: task.id };
+});
+
+// ---- rewards -----------------------------------------------------------------------------------
+
+function _normalizeCode(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toUpperCase().replace(/[^A-Z0-9]/g, '') : '';
+}
+
+function _newCode(): string {
+  let code = 'QILO';
+  for (let i = 0; i < 6; i++) code += _CODE_ALPHABET[randomInt(_CODE_ALPHABET.length)];
+  return code;
+}
+
+function _levelFor(points: number): string {
+  if (points < 400) return 'Nivel Nuevo';
+  if (points < 1000) return 'Nivel Plata';
+  if (points < 2500) return 'Nivel Oro';
+  return 'Nivel Platino';
+}
+
+function _summaryOf(data: Record<string, unknown>): Record<string, unknown> {
+  const points = typeof data['points'] === 'number' ? data['points'] : 0;
+  return {
+    points,
+    level: typeof data['level'] === 'string' && data['level'] !== '' ? data['level'] : _levelFor(points),
+    referralCode: data['referralCode'] ?? '',
+    referredByCode: data['referredByCode'] ?? '',
+    completedReferrals: data['completedReferrals'] ?? 0,
+    pendingReferrals: data['pendingReferrals'] ?? 0,
+  };
+}
+
+async function _uniqueCode(db: Firestore): Promise<string> {
+  for (;;) {
+    const code = _newCode();
+    const taken = await db.collection('user_rewards').where('referralCode', '==', code).limit(1).get();
+    if (taken.empty) return code;
+  }
+}
+
+function _newProfile(uid: string, referralCode: string): Record<string, unknown> {
+  return {
+    userId: uid,
+    points: 0,
+    level: _levelFor(0),
+    referralCode,
+    referredByCode: '',
+    completedReferrals: 0,
+    pendingReferrals: 0,
+    createdAt: FieldValue.serverTimestamp(),
+    updatedAt: FieldValue.serverTimestamp(),
+  };
+}
+
+defineCallable('ensureUserRewardsProfile', async (_data, ctx) => {
+  const uid = _requireUid(ctx);
+  const db = ctx.firestore;
+  const ref = db.collection('user_rewards').doc(uid);
+  const existing = await ref.get();
+  if (existing.exists) return _summaryOf(existing.data() ?? {});
+  const code = await _uniqueCode(db);
+  await db.runTransaction(async (tx) => {
+    const again = await tx.get(ref);
+    if (!again.exists) tx.set(ref, _newProfile(uid, code));
+  });
+  return _summaryOf((await ref.get()).data() ?? {});
+});
+
+defineCallable('applyUserReferralCode', async (data, ctx) => {
+  const uid = _requireUid(ctx);
+  const payload = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  const code = _normalizeCode(payload['referralCode']);
+  if (code === '') throw new HttpsError('invalid-argument', 'El código ingresado no es válido.');
+  const db = ctx.firestore;
+
+  const owners = await db.collection('user_rewards').where('referralCode', '==', code).limit(1).get();
+  if (owners.empty) throw new HttpsError('not-found', 'No encontramos ese código de invitación.');
+  const inviterUid = owners.docs[0].id;
+  if (inviterUid === uid) throw new HttpsError('failed-precondition', 'No puedes usar tu propio código de invitación.');
+
+  const ownCode = await _uniqueCode(db);
+  const inviteeRef = db.collection('user_rewards').doc(uid);
+  const inviterRef = db.collection('user_rewards').doc(inviterUid);
+  const bonusRef = db.collection('user_reward_transactions').doc(`referral_invitee_${uid}`);
+  await db.runTransaction(async (tx) => {
+    const invitee = await tx.get(inviteeRef);
+    const inviter = await tx.get(inviterRef);
+    const inviteeData = invitee.data() ?? {};
+    const previous = typeof inviteeData['referredByCode'] === 'string' ? inviteeData['referredByCode'].trim() : '';
+    if (previous !== '') throw new HttpsError('already-exists', 'Ya tienes una invitación registrada.');
+    if (!inviter.exists) throw new HttpsError('not-found', 'No encontramos ese código de invitación.');
+    const points = (typeof inviteeData['points'] === 'number' ? inviteeData['points'] : 0) + _INVITEE_BONUS_POINTS;
+    tx.set(
+      inviteeRef,
+      {
+        ...(invitee.exists ? {} : _newProfile(uid, ownCode)),
+        referredByCode: code,
+        referredByUid: inviterUid,
+        points,
+        level: _levelFor(points),
+        updatedAt: FieldValue.serverTimestamp(),
+      },
+      { merge: true },
+    );
+    tx.update(inviterRef, { pendingReferrals: FieldValue.increment(1), updatedAt: FieldValue.serverTimestamp() });
+    tx.set(bonusRef, {
+      userId: uid,
+      type: 'referral_invitee_bonus',
+      title: '',
+      description: `Código ${code}`,
+      points: _INVITEE_BONUS_POINTS,
+      createdAt: FieldValue.serverTimestamp(),
+    });
+  });
+  return { applied: true, referralCode: code };
+});

@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createLocalAuth } from '@/platform/auth/local';
+import { createLocalStorage } from '@/platform/storage/local';
+import { createLocalFirestore } from '@/platform/firestore/local';
+import { createLocalMessaging } from '@/platform/messaging/local';
+import { LocalSocket, memoryStorage } from '@/platform/local_backend';
+import type { DocumentSnapshot } from '@/platform/firestore';
+import { postJson, startBackendFixture, type BackendFixture } from './testing/backend_fixture';
+import { DEMO_CUSTOMER, DEFAULT_DEMO_PASSWORD } from './seed/base';
+
+let fixture: BackendFixture | null = null;
+
+afterEach(async () => {
+  await fixture?.stop();
+  fixture = null;
+});
+
+function socketMessages(url: string): Promise<{ send: (text: string) => void; next: () => Promise<Record<string, unknown>>; close: () => void }> {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
+  const queue: Record<string, unknown>[] = [];
+  const waiting: ((m: Record<string, unknown>) => void)[] = [];
+  ws.on('message', (raw) => {
+    const message = JSON.parse(raw.toString()) as Record<string, unknown>;
+    const waiter = waiting.shift();
+    if (waiter) waiter(message);
+    else queue.push(message);
+  });
+  return new Promise((resolve, reject) => {
+    ws.once('error', reject);
+    ws.once('open', () =>
+      resolve({
+        send: (text) => ws.send(text),
+        next: () => new Promise((r) => (queue.length > 0 ? r(queue.shift()!) : waiting.push(r))),
+        close: () => ws.close(),
+      }),
+    );
+  });
+}
+
+describe('the local backend server', () => {
+  it('keeps accounts, sessions, documents and files across a restart', async () => {
+    fixture = await startBackendFixture();
+    const { dataDir } = fixture;
+    const auth = createLocalAuth(fixture.config());
+    const uid = (await auth.createUserWithEmailAndPassword('dura@qilo.sv', 'Clave123')).user.uid;
+    const idToken = await auth.currentUser!.getIdToken();
+    await fixture.backend.firestore.doc(`users/${uid}`).set({ name: 'Dura', points: 3 });
+    const storage = createLocalStorage({ ...fixture.config(), auth: () => auth });
+    await storage.ref(`users/${uid}/profile/p.jpg`).putData(new Uint8Array([7, 8, 9]), { contentType: 'image/jpeg' });
+    const url = await storage.ref(`users/${uid}/profile/p.jpg`).getDownloadURL();
+    await fixture.stop(true);
+
+    fixture = await startBackendFixture({ dataDir });
+    expect(fixture.backend.auth.verifyIdToken(idToken)?.uid).toBe(uid);
+    expect((await fixture.backend.firestore.doc(`users/${uid}`).get()).data()).toEqual({ name: 'Dura', points: 3 });
+    const again = createLocalAuth({ ...fixture.config(), storage: memoryStorage() });
+    expect((await again.signInWithEmailAndPassword('dura@qilo.sv', 'Clave123')).user.uid).toBe(uid);
+    const moved = new URL(url);
+    const download = await fetch(`${fixture.backend.url}${moved.pathname}${moved.search}`);
+    expect(new Uint8Array(await download.arrayBuffer())).toEqual(new Uint8Array([7, 8, 9]));
+  });
+
+  it('seeds the demo customer once, on the first start of an empty data folder', async () => {
+    fixture = await startBackendFixture({ seed: 'auto' });
+    const { dataDir } = fixture;
+    const auth = createLocalAuth(fixture.config());
+    expect((await auth.signInWithEmailAndPassword(DEMO_CUSTOMER.email, DEFAULT_DEMO_PASSWORD)).user.uid).toBe(DEMO_CUSTOMER.uid);
+    await auth.currentUser!.updateDisplayName('Cambiado');
+    await fixture.stop(true);
+    fixture = await startBackendFixture({ dataDir, seed: 'auto' });
+    const after = createLocalAuth(fixture.config());
+    expect((await after.signInWithEmailAndPassword(DEMO_CUSTOMER.email, DEFAULT_DEMO_PASSWORD)).user.displayName).toBe('Cambiado');
+  }, 30_000);
+
+  it.each([
+    ['an unknown route', 'GET', '/api/nothing-here', undefined, 404, 'not-found'],
+    ['a malformed path escape', 'GET', '/api/storage/download/%E0%A4%A', undefined, 400, 'invalid-argument'],
+    ['malformed JSON', 'POST', '/api/auth/signInWithPassword', '{"email":', 400, 'invalid-argument'],
+    ['a body that is not an object', 'POST', '/api/auth/signUp', '[1,2]', 400, 'invalid-argument'],
+    ['a missing token', 'POST', '/api/auth/update', '{"displayName":"x"}', 401, 'unauthenticated'],
+    ['a wrong method', 'GET', '/api/auth/signUp', undefined, 405, 'invalid-argument'],
+  ])('answers %s with a clear error', async (_label, method, path, body, status, code) => {
+    fixture ??= await startBackendFixture();
+    const response = await fetch(`${fixture.backend.url}${path}`, { method, body, headers: body ? { 'Content-Type': 'application/json' } : {} });
+    expect(response.status).toBe(status);
+    const answer = (await response.json()) as { error: { code: string; message: string } };
+    expect(answer.error.code).toBe(code);
+    expect(answer.error.message).not.toBe('');
+  });
+
+  it('answers bad WebSocket frames with an error frame and keeps the connection', async () => {
+    fixture = await startBackendFixture();
+    const ws = await socketMessages(fixture.backend.url);
+    ws.send('not json');
+    expect(await ws.next()).toMatchObject({ type: 'error', code: 'invalid-argument' });
+    ws.send(JSON.stringify({ type: 'no.such.type', id: 7 }));
+    expect(await ws.next()).toMatchObject({ type: 'error', id: 7, code: 'not-found' });
+    ws.send(JSON.stringify({ type: 'push.attach', id: 'a', token: 'qilo-push-made-up-token-000000' }));
+    expect(await ws.next()).toMatchObject({ type: 'error', id: 'a', code: 'not-found' });
+    const stats = (await (await fetch(`${fixture.backend.url}/api/dev/stats`)).json()) as Record<string, number>;
+    expect(stats).toMatchObject({ liveListeners: 0, wsClients: 1, pushDevices: 0 });
+    ws.close();
+  });
+
+  it('serves live listeners and push over one shared WebSocket, and counts them in the stats', async () => {
+    fixture = await startBackendFixture();
+    const stats = async () => (await (await fetch(`${fixture!.backend.url}/api/dev/stats`)).json()) as Record<string, number>;
+    const auth = createLocalAuth(fixture.config());
+    const uid = (await auth.createUserWithEmailAndPassword('socket@qilo.sv', 'Clave123')).user.uid;
+    const socket = new LocalSocket(fixture.config());
+    const store = createLocalFirestore({ baseUrl: fixture.backend.url, socket, getIdToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null) });
+    const messaging = createLocalMessaging({ ...fixture.config(), socket, auth: () => auth });
+    await messaging.getToken();
+    const seen: DocumentSnapshot[] = [];
+    const subscription = store.doc(`users/${uid}`).snapshots().subscribe((snapshot) => seen.push(snapshot));
+    for (let i = 0; i < 100 && seen.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    await fixture.backend.firestore.doc(`users/${uid}`).set({ name: 'Sol' });
+    for (let i = 0; i < 100 && seen.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(seen.map((s) => s.data()?.name ?? null)).toEqual([null, 'Sol']);
+    expect(await stats()).toMatchObject({ liveListeners: 1, wsClients: 1, pushDevices: 1 });
+    subscription.unsubscribe();
+    for (let i = 0; i < 100 && (await stats()).liveListeners !== 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect((await stats()).liveListeners).toBe(0);
+    socket.close();
+  });
+
+  it('changes nothing when a sign-up is refused', async () => {
+    fixture = await startBackendFixture();
+    expect((await postJson(`${fixture.backend.url}/api/auth/signUp`, { email: 'x@qilo.sv', password: '123' })).status).toBe(400);
+    expect(fixture.backend.auth.getUserByEmail('x@qilo.sv')).toBeNull();
+  });
+});

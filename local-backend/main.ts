@@ -1,0 +1,229 @@
+// The local backend: one HTTP server (API under /api) and one WebSocket (/ws), the SQLite database and
+// the signing key in the data folder, and the modules that play the platform's services.
+//
+//   npx tsx local-backend/main.ts [--reseed]
+//
+// Settings: QILO_BACKEND_PORT (8787), QILO_BACKEND_HOST (127.0.0.1), QILO_BACKEND_DATA_DIR
+// (.local-backend-data at the repository root), QILO_PUBLIC_URL (the origin the browser reaches the
+// backend on, for download and reset links; the server's own address by default), QILO_RESEED=1,
+// QILO_DEMO_PASSWORD, QILO_STORAGE_MAX_BYTES.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import type { Firestore } from '@/platform/firestore';
+import { BackendError, type BackendContext, type BackendStats } from './context';
+import { HttpRouter, decodePath, errorResponse, makeRequest, sendResponse } from './server/router';
+import { SocketHub } from './server/ws_hub';
+import { createSigner, loadMasterKey } from './server/signing';
+import { AuthService } from './auth/service';
+import { registerAuthRoutes } from './auth/routes';
+import { register as registerStore, type StoreModule } from './store/server';
+import { AppCheckService, registerAppCheckRoutes } from './app_check/app_check';
+import { registerFunctions } from './functions/http';
+import './functions/index';
+import { registerStorage } from './storage/storage';
+import { PushService, registerPush } from './push/push';
+import { registerStats } from './dev/stats';
+import { runSeeders, seeders } from './seed/index';
+
+export const DEFAULT_BACKEND_PORT = 8787;
+
+export interface StartBackendOptions {
+  /** 0 picks a free port. */
+  readonly port?: number;
+  readonly host?: string;
+  readonly dataDir?: string;
+  readonly publicUrl?: string;
+  /** 'auto': seed an empty data folder; 'force': seed again; 'never'. */
+  readonly seed?: 'auto' | 'force' | 'never';
+  readonly storageMaxBytes?: number;
+  readonly idTokenTtlSeconds?: number;
+  /** Log each request's method, path (never its query) and status. */
+  readonly logRequests?: boolean;
+  /** Where start-up lines (seeding) go; console.log by default. */
+  readonly log?: (line: string) => void;
+}
+
+export interface RunningBackend {
+  readonly url: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly ctx: BackendContext;
+  readonly auth: AuthService;
+  readonly push: PushService;
+  readonly appCheck: AppCheckService;
+  /** Admin binding of the store (no rules). */
+  readonly firestore: Firestore;
+  readonly store: StoreModule;
+  close(): Promise<void>;
+}
+
+export function defaultDataDir(): string {
+  const configured = process.env.QILO_BACKEND_DATA_DIR;
+  if (configured !== undefined && configured !== '') return resolve(configured);
+  return join(dirname(fileURLToPath(import.meta.url)), '..', '.local-backend-data');
+}
+
+const _localOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+function _cors(req: IncomingMessage, res: ServerResponse): void {
+  const origin = req.headers.origin;
+  if (origin === undefined || !_localOrigin.test(origin)) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Firebase-AppCheck, X-Qilo-Custom-Metadata');
+  res.setHeader('Access-Control-Max-Age', '600');
+}
+
+export async function startBackend(options: StartBackendOptions = {}): Promise<RunningBackend> {
+  const dataDir = resolve(options.dataDir ?? defaultDataDir());
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'backend.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE IF NOT EXISTS backend_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+
+  const router = new HttpRouter();
+  const hub = new SocketHub();
+  const signer = createSigner(loadMasterKey(dataDir));
+  const now = () => Date.now();
+  const stats: BackendStats = { liveListeners: 0, documentReads: 0 };
+  const server: Server = createServer();
+  const host = options.host ?? '127.0.0.1';
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_BACKEND_PORT, host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as { port: number }).port;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
+
+  let auth: AuthService | null = null;
+  let appCheck: AppCheckService | null = null;
+  const ctx: BackendContext = {
+    router,
+    hub,
+    db,
+    dataDir,
+    publicUrl,
+    stats,
+    verifyIdToken: (token) => auth?.verifyIdToken(token) ?? null,
+    verifyAppCheckToken: (token) => appCheck !== null && appCheck.verify(token, false) !== null,
+  };
+  auth = new AuthService(db, signer, now, publicUrl, options.idTokenTtlSeconds);
+  appCheck = new AppCheckService(signer, now);
+
+  const store = registerStore(ctx);
+  const firestore: Firestore = store.firestore;
+
+  registerAuthRoutes(ctx, auth);
+  registerAppCheckRoutes(ctx, appCheck);
+  registerFunctions(ctx, { firestore: () => firestore, appCheck, now });
+  registerStorage(ctx, { maxBytes: options.storageMaxBytes ?? _envInt('QILO_STORAGE_MAX_BYTES') });
+  const push = new PushService(ctx, () => firestore);
+  registerPush(ctx, push);
+  registerStats(ctx, () => ({ wsClients: hub.clientCount, pushDevices: push.liveDevices }));
+
+  server.on('request', (req, res) => void _handle(router, req, res, options.logRequests === true));
+  server.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path === '/ws') hub.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+
+  const seedMode = options.seed ?? 'auto';
+  const seeded = db.prepare("SELECT value FROM backend_meta WHERE key = 'seeded_at'").get() !== undefined;
+  if (seedMode === 'force' || (seedMode === 'auto' && !seeded)) {
+    await runSeeders({ firestore, auth, now, log: options.log ?? ((line) => console.log(line)) }, seeders);
+    db.prepare("INSERT INTO backend_meta (key, value) VALUES ('seeded_at', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(String(now()));
+  }
+
+  let closed: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    dataDir,
+    ctx,
+    auth,
+    push,
+    appCheck,
+    firestore,
+    store,
+    close: () =>
+      (closed ??= new Promise<void>((resolveClose) => {
+        hub.close();
+        server.closeAllConnections();
+        server.close(() => {
+          db.close();
+          resolveClose();
+        });
+      })),
+  };
+}
+
+function _envInt(name: string): number | undefined {
+  const value = process.env[name];
+  if (value === undefined || !/^\d+$/.test(value)) return undefined;
+  return Number(value);
+}
+
+async function _handle(router: HttpRouter, req: IncomingMessage, res: ServerResponse, log: boolean): Promise<void> {
+  _cors(req, res);
+  const started = Date.now();
+  try {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const parsed = new URL(req.url ?? '/', 'http://backend.local');
+    const segments = decodePath(parsed.pathname);
+    const found = router.match(req.method ?? 'GET', segments);
+    if (found === null) throw new BackendError(404, 'not-found', 'Ruta desconocida.');
+    if (found === 'method') throw new BackendError(405, 'invalid-argument', 'Método no permitido en esta ruta.');
+    const request = makeRequest(req, '/' + segments.join('/'), found.params, parsed.searchParams);
+    sendResponse(res, await found.route.handler(request));
+  } catch (error) {
+    if (error instanceof BackendError) {
+      sendResponse(res, errorResponse(error));
+      // An oversize body is not read to its end; close the connection instead of draining it.
+      if (error.status === 413) res.once('finish', () => req.destroy());
+    } else {
+      console.error('[backend] request failed:', req.method, (req.url ?? '').split('?')[0], error);
+      sendResponse(res, errorResponse(new BackendError(500, 'internal', '')));
+    }
+  } finally {
+    if (log) console.log(`[backend] ${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode} ${Date.now() - started}ms`);
+  }
+}
+
+async function _main(): Promise<void> {
+  const reseed = process.argv.includes('--reseed') || process.env.QILO_RESEED === '1';
+  const backend = await startBackend({
+    port: _envInt('QILO_BACKEND_PORT') ?? DEFAULT_BACKEND_PORT,
+    host: process.env.QILO_BACKEND_HOST || undefined,
+    publicUrl: process.env.QILO_PUBLIC_URL || undefined,
+    seed: reseed ? 'force' : 'auto',
+    logRequests: process.env.QILO_BACKEND_LOG === '1',
+  });
+  console.log(`[backend] escuchando en ${backend.url} (datos: ${backend.dataDir})`);
+  const stop = () => {
+    void backend.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  _main().catch((error: unknown) => {
+    console.error('[backend] no pudo arrancar:', error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,119 @@
+// The one WebSocket of the backend: JSON objects with a `type`, dispatched to the module that
+// registered that type. A message that is not such an object, or of an unknown type, is answered with
+// an `error` message (carrying the message's `id` when it had one) and changes nothing.
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { WsClient, WsHub } from '../context';
+
+type _Handler = (client: WsClient, message: Record<string, unknown>) => void | Promise<void>;
+
+export const WS_MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+
+class _Client implements WsClient {
+  readonly id = randomUUID();
+  private readonly _closeListeners: (() => void)[] = [];
+  alive = true;
+
+  constructor(readonly socket: WebSocket) {}
+
+  send(message: Record<string, unknown>): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+
+  onClose(listener: () => void): void {
+    this._closeListeners.push(listener);
+  }
+
+  closed(): void {
+    for (const listener of this._closeListeners.splice(0)) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('[ws] close listener failed:', error);
+      }
+    }
+  }
+}
+
+export class SocketHub implements WsHub {
+  private readonly _handlers = new Map<string, _Handler>();
+  private readonly _server = new WebSocketServer({ noServer: true, maxPayload: WS_MAX_MESSAGE_BYTES });
+  private readonly _clients = new Set<_Client>();
+  private readonly _heartbeat: ReturnType<typeof setInterval>;
+
+  constructor() {
+    this._server.on('connection', (socket: WebSocket) => this._accept(socket));
+    this._heartbeat = setInterval(() => {
+      for (const client of this._clients) {
+        if (!client.alive) {
+          client.socket.terminate();
+          continue;
+        }
+        client.alive = false;
+        client.socket.ping();
+      }
+    }, 30_000);
+    this._heartbeat.unref();
+  }
+
+  get clientCount(): number {
+    return this._clients.size;
+  }
+
+  on(type: string, handler: _Handler): void {
+    if (this._handlers.has(type)) throw new Error(`Tipo de mensaje WS registrado dos veces: ${type}`);
+    this._handlers.set(type, handler);
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this._server.handleUpgrade(req, socket, head, (ws) => this._server.emit('connection', ws, req));
+  }
+
+  close(): void {
+    clearInterval(this._heartbeat);
+    for (const client of this._clients) client.socket.terminate();
+    this._server.close();
+  }
+
+  private _accept(socket: WebSocket): void {
+    const client = new _Client(socket);
+    this._clients.add(client);
+    socket.on('pong', () => (client.alive = true));
+    socket.on('message', (raw, isBinary) => void this._dispatch(client, raw.toString(), isBinary));
+    socket.on('close', () => {
+      this._clients.delete(client);
+      client.closed();
+    });
+    socket.on('error', () => socket.terminate());
+  }
+
+  private async _dispatch(client: _Client, text: string, isBinary: boolean): Promise<void> {
+    let message: unknown;
+    try {
+      message = isBinary ? undefined : JSON.parse(text);
+    } catch {
+      message = undefined;
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message) || typeof (message as { type?: unknown }).type !== 'string') {
+      client.send({ type: 'error', code: 'invalid-argument', message: 'El mensaje no es un objeto JSON con "type".' });
+      return;
+    }
+    const record = message as Record<string, unknown>;
+    const handler = this._handlers.get(record.type as string);
+    const replyId = typeof record.id === 'string' || typeof record.id === 'number' ? { id: record.id } : {};
+    if (handler === undefined) {
+      client.send({ type: 'error', ...replyId, code: 'not-found', message: `Tipo de mensaje desconocido: ${String(record.type).slice(0, 80)}` });
+      return;
+    }
+    try {
+      await handler(client, record);
+    } catch (error) {
+      const code = typeof (error as { code?: unknown }).code === 'string' ? (error as { code: string }).code : 'internal';
+      const text = code === 'internal' ? '' : (error as Error).message;
+      if (code === 'internal') console.error(`[ws] ${String(record.type)} failed:`, error);
+      client.send({ type: 'error', ...replyId, code, message: text });
+    }
+  }
+}

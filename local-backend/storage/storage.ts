@@ -1,0 +1,161 @@
+// File storage: objects under <data>/storage/objects, their metadata in SQLite, download URLs that
+// carry a per-object token (anyone holding the URL can read the object, as on the platform).
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BackendError, type AuthClaims, type BackendContext } from '../context';
+import { normalizeStoragePath } from '@/platform/storage';
+import { matchStorageRule } from './rules';
+
+export const DEFAULT_STORAGE_MAX_BYTES = 10 * 1024 * 1024;
+const _maxCustomMetadataBytes = 8 * 1024;
+// Served inline only for media; anything else downloads, so an uploaded page never runs on this origin.
+const _inlineTypes = /^(image\/(png|jpeg|gif|webp|heic|heif|avif)|video\/(mp4|webm)|audio\/(mpeg|mp4|ogg|webm)|application\/pdf)$/;
+
+export interface StoredObject {
+  readonly fullPath: string;
+  readonly name: string;
+  readonly size: number;
+  readonly contentType: string | null;
+  readonly customMetadata: Record<string, string>;
+  readonly timeCreated: string;
+  readonly updated: string;
+}
+
+interface _Row {
+  path: string;
+  file: string;
+  size: number;
+  content_type: string | null;
+  custom_metadata: string;
+  download_token: string;
+  created_at: number;
+  updated_at: number;
+}
+
+function _publicObject(row: _Row): StoredObject {
+  return {
+    fullPath: row.path,
+    name: row.path.split('/').pop() ?? row.path,
+    size: row.size,
+    contentType: row.content_type,
+    customMetadata: JSON.parse(row.custom_metadata) as Record<string, string>,
+    timeCreated: new Date(row.created_at).toISOString(),
+    updated: new Date(row.updated_at).toISOString(),
+  };
+}
+
+function _path(raw: unknown): string {
+  const path = typeof raw === 'string' ? normalizeStoragePath(raw) : null;
+  if (path === null || path === '') throw new BackendError(400, 'invalid-argument', 'La ruta del archivo no es válida.');
+  return path;
+}
+
+function _decodeCustomMetadata(header: string | undefined): Record<string, string> {
+  if (header === undefined || header === '') return {};
+  let value: unknown;
+  try {
+    const text = Buffer.from(header, 'base64url').toString('utf8');
+    if (Buffer.byteLength(text) > _maxCustomMetadataBytes) throw new Error('too large');
+    value = JSON.parse(text);
+  } catch {
+    throw new BackendError(400, 'invalid-argument', 'Los metadatos del archivo no son válidos.');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || Object.values(value).some((v) => typeof v !== 'string')) {
+    throw new BackendError(400, 'invalid-argument', 'Los metadatos del archivo deben ser textos.');
+  }
+  return value as Record<string, string>;
+}
+
+function _contentType(header: string | undefined): string | null {
+  if (header === undefined || header === '') return null;
+  const type = header.split(';')[0].trim().toLowerCase();
+  return /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/.test(type) ? type : null;
+}
+
+export function registerStorage(ctx: BackendContext, options: { maxBytes?: number } = {}): void {
+  const maxBytes = options.maxBytes ?? DEFAULT_STORAGE_MAX_BYTES;
+  const folder = join(ctx.dataDir, 'storage', 'objects');
+  mkdirSync(folder, { recursive: true });
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS storage_objects (
+    path TEXT PRIMARY KEY,
+    file TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    content_type TEXT,
+    custom_metadata TEXT NOT NULL,
+    download_token TEXT NOT NULL,
+    uploaded_by TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  )`);
+  const byPath = ctx.db.prepare('SELECT * FROM storage_objects WHERE path = ?');
+
+  const authOf = (authorization: string | undefined): AuthClaims | null => {
+    if (authorization === undefined) return null;
+    const claims = authorization.startsWith('Bearer ') ? ctx.verifyIdToken(authorization.slice(7).trim()) : null;
+    if (claims === null) throw new BackendError(401, 'unauthenticated', 'La sesión no es válida.');
+    return claims;
+  };
+  const allow = (path: string, auth: AuthClaims | null, access: 'read' | 'write') => {
+    const match = matchStorageRule(path);
+    if (match === null || !match.rule[access](auth, match.params)) {
+      throw auth === null
+        ? new BackendError(401, 'unauthenticated', 'Inicia sesión para continuar.')
+        : new BackendError(403, 'permission-denied', 'No tienes permiso para este archivo.');
+    }
+  };
+  const downloadUrl = (row: _Row) =>
+    `${ctx.publicUrl}/api/storage/download/${row.path.split('/').map(encodeURIComponent).join('/')}?token=${row.download_token}`;
+
+  ctx.router.add('POST', '/api/storage/upload', async (req) => {
+    const path = _path(req.query.get('name'));
+    const auth = authOf(req.headers.authorization);
+    allow(path, auth, 'write');
+    const contentType = _contentType(req.headers['content-type']);
+    const customMetadata = _decodeCustomMetadata(req.headers['x-qilo-custom-metadata']);
+    const bytes = await req.raw(maxBytes);
+    const now = Date.now();
+    const existing = byPath.get(path) as _Row | undefined;
+    const file = createHash('sha256').update(path).digest('hex') + '-' + randomUUID();
+    // Written aside first, so a failed upload never leaves a half object behind the old metadata.
+    const temp = join(folder, `${file}.part`);
+    writeFileSync(temp, bytes);
+    renameSync(temp, join(folder, file));
+    ctx.db
+      .prepare(
+        `INSERT INTO storage_objects (path, file, size, content_type, custom_metadata, download_token, uploaded_by, created_at, updated_at)
+         VALUES (@path, @file, @size, @contentType, @meta, @token, @uid, @now, @now)
+         ON CONFLICT(path) DO UPDATE SET file = @file, size = @size, content_type = @contentType, custom_metadata = @meta, uploaded_by = @uid, updated_at = @now`,
+      )
+      .run({ path, file, size: bytes.length, contentType, meta: JSON.stringify(customMetadata), token: randomUUID(), uid: auth?.uid ?? null, now });
+    if (existing !== undefined) rmSync(join(folder, existing.file), { force: true });
+    return { json: { metadata: _publicObject(byPath.get(path) as _Row) } };
+  });
+
+  ctx.router.add('GET', '/api/storage/metadata', (req) => {
+    const path = _path(req.query.get('name'));
+    allow(path, authOf(req.headers.authorization), 'read');
+    const row = byPath.get(path) as _Row | undefined;
+    if (row === undefined) throw new BackendError(404, 'not-found', 'El archivo no existe.');
+    return { json: { metadata: _publicObject(row), downloadUrl: downloadUrl(row) } };
+  });
+
+  ctx.router.add('GET', '/api/storage/download/*', (req) => {
+    const path = _path(req.params['*']);
+    const row = byPath.get(path) as _Row | undefined;
+    if (row === undefined || req.query.get('token') !== row.download_token) {
+      throw new BackendError(row === undefined ? 404 : 403, row === undefined ? 'not-found' : 'permission-denied', 'El archivo no existe o el enlace no es válido.');
+    }
+    const contentType = row.content_type ?? 'application/octet-stream';
+    const inline = _inlineTypes.test(contentType);
+    return {
+      bytes: readFileSync(join(folder, row.file)),
+      contentType: inline ? contentType : 'application/octet-stream',
+      headers: {
+        'Content-Disposition': inline ? 'inline' : 'attachment',
+        'Content-Security-Policy': "default-src 'none'; sandbox",
+        'Cache-Control': 'private, max-age=3600',
+      },
+    };
+  });
+}

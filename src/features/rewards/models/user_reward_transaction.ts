@@ -1,0 +1,55 @@
+// One points movement of "user_reward_transactions".
+import { isIntegerValue } from '@/core/util';
+import { Timestamp, type DocumentData } from '@/platform/firestore/values';
+import { _intValue, _text } from './reward_readers';
+
+export interface UserRewardTransactionSource {
+  readonly id: string;
+  data(): DocumentData | undefined;
+}
+
+// The type must match exactly, letter case included.
+const _DEFAULT_TITLES: Readonly<Record<string, string>> = {
+  ride_completed: 'Viaje completado',
+  delivery_completed: 'Delivery completado',
+  package_completed: 'Envío completado',
+  referral_inviter_bonus: 'Amigo activado',
+  referral_invitee_bonus: 'Bono de bienvenida',
+  admin_adjustment: 'Ajuste QILO',
+};
+
+function _defaultTitle(type: string): string {
+  return Object.hasOwn(_DEFAULT_TITLES, type) ? _DEFAULT_TITLES[type] : 'Movimiento de puntos';
+}
+
+function _readCreatedAt(value: unknown): Date | null {
+  if (value instanceof Timestamp) return value.toDate();
+  if (value instanceof Date) return value;
+  if (isIntegerValue(value)) return new Date(value);
+  return null;
+}
+
+export class UserRewardTransaction {
+  constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly description: string,
+    readonly points: number,
+    readonly createdAt: Date | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromFirestore(doc: UserRewardTransactionSource): UserRewardTransaction {
+    const data = doc.data() ?? {};
+    const title = _text(data['title']);
+    const points = data['points'] === null || data['points'] === undefined ? data['amount'] : data['points'];
+    return new UserRewardTransaction(
+      doc.id,
+      title === '' ? _defaultTitle(_text(data['type'])) : title,
+      _text(data['description']),
+      _intValue(points),
+      _readCreatedAt(data['createdAt']),
+    );
+  }
+}

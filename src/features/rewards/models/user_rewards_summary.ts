@@ -1,0 +1,56 @@
+// The user's points and referral programme as the backend keeps it; the app computes no balance.
+import { _intValue, _text } from './reward_readers';
+
+function _preferred(map: Readonly<Record<string, unknown>>, key: string, fallbackKey: string): unknown {
+  const value = map[key];
+  return value === null || value === undefined ? map[fallbackKey] : value;
+}
+
+function _levelForPoints(points: number): string {
+  if (points < 400) return 'Nivel Nuevo';
+  if (points < 1000) return 'Nivel Plata';
+  if (points < 2500) return 'Nivel Oro';
+  return 'Nivel Platino';
+}
+
+const _BANDS: ReadonlyArray<readonly [number, number, number]> = [
+  [400, 0, 400],
+  [1000, 400, 1000],
+  [2500, 1000, 2500],
+  [Infinity, 2500, 5000],
+];
+
+export class UserRewardsSummary {
+  constructor(
+    readonly points: number,
+    readonly level: string,
+    readonly referralCode: string,
+    readonly referredByCode: string,
+    readonly completedReferrals: number,
+    readonly pendingReferrals: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly empty = new UserRewardsSummary(0, 'Nivel Nuevo', '', '', 0, 0);
+
+  static fromMap(map: Readonly<Record<string, unknown>>): UserRewardsSummary {
+    const points = _intValue(_preferred(map, 'points', 'qiloPoints'));
+    const level = _text(_preferred(map, 'level', 'rewardLevel'));
+    return new UserRewardsSummary(
+      points,
+      level === '' ? _levelForPoints(points) : level,
+      _text(map['referralCode']),
+      _text(map['referredByCode']),
+      _intValue(map['completedReferrals']),
+      _intValue(map['pendingReferrals']),
+    );
+  }
+
+  /** How far the balance is through its points band, 0 to 1; the level text plays no part. */
+  get progressToNextLevel(): number {
+    const [, start, end] = _BANDS.find(([below]) => this.points < below)!;
+    const fraction = (this.points - start) / (end - start);
+    return Math.min(1, Math.max(0, fraction));
+  }
+}

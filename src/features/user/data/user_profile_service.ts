@@ -1,0 +1,88 @@
+// The customer's "users" document: created at first sign-in, stamped at each login, completed by the
+// profile form. No time-outs here: the auth gate and the register screen bound these calls.
+import { auth as defaultAuth, type Auth, type User } from '@/platform/auth';
+import { FieldValue, firestore as defaultFirestore, type Firestore } from '@/platform/firestore';
+import { UserProfile } from '../models/user_profile';
+
+function _resolveProvider(user: User): string {
+  const providerId = user.providerData[0]?.providerId ?? '';
+  return providerId !== '' ? providerId : 'password';
+}
+
+export class UserProfileService {
+  private readonly firestore: Firestore;
+  private readonly auth: Auth;
+
+  constructor(options: { firestore?: Firestore; auth?: Auth } = {}) {
+    this.firestore = options.firestore ?? defaultFirestore();
+    this.auth = options.auth ?? defaultAuth();
+  }
+
+  private userDoc(uid: string) {
+    return this.firestore.collection('users').doc(uid);
+  }
+
+  async createProfileIfMissing(user: User): Promise<UserProfile> {
+    const ref = this.userDoc(user.uid);
+    let snapshot = await ref.get();
+    if (!snapshot.exists) {
+      const profile = UserProfile.empty({
+        uid: user.uid,
+        email: user.email ?? '',
+        fullName: user.displayName ?? '',
+        photoUrl: user.photoURL ?? '',
+        provider: _resolveProvider(user),
+      });
+      await ref.set({
+        ...profile.toFirestore(),
+        createdAt: FieldValue.serverTimestamp(),
+        updatedAt: FieldValue.serverTimestamp(),
+        lastLoginAt: FieldValue.serverTimestamp(),
+      });
+      snapshot = await ref.get();
+    }
+    return UserProfile.fromFirestore(snapshot);
+  }
+
+  /** An update: fails `not-found` when the document does not exist. */
+  async updateLastLogin(uid: string): Promise<void> {
+    await this.userDoc(uid).update({ lastLoginAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() });
+  }
+
+  async getCurrentUserProfile(): Promise<UserProfile | null> {
+    const user = this.auth.currentUser;
+    if (user === null) return null;
+    const snapshot = await this.userDoc(user.uid).get();
+    return snapshot.exists ? UserProfile.fromFirestore(snapshot) : null;
+  }
+
+  async completeUserProfile({
+    uid,
+    fullName,
+    phone,
+    department,
+    municipality,
+    registeredZoneId,
+  }: {
+    uid: string;
+    fullName: string;
+    phone: string;
+    department: string;
+    municipality: string;
+    registeredZoneId: string;
+  }): Promise<void> {
+    const name = fullName.trim();
+    await this.userDoc(uid).update({
+      fullName: name,
+      phone: phone.trim(),
+      department: department.trim(),
+      municipality: municipality.trim(),
+      registeredZoneId: registeredZoneId.trim(),
+      country: 'SV',
+      profileCompleted: true,
+      updatedAt: FieldValue.serverTimestamp(),
+    });
+    const user = this.auth.currentUser;
+    if (user !== null && user.displayName !== name) await user.updateDisplayName(name);
+  }
+}

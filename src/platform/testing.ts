@@ -1,0 +1,158 @@
+// The platform for tests: every port's test double installed as the default instance, a signed-in
+// user (the same one for auth and the store's rules), and the handles to drive them.
+//
+//   let p: TestPlatform;
+//   beforeEach(() => { p = createTestPlatform({ seed: { 'users/test-user-1': { name: 'Ana' } } }); });
+//   afterEach(() => resetTestPlatform());
+//
+//   p.functions.answer('quoteRideFare', { fare: { total: 3.5 } });
+//   p.functions.fail('createRideRequest', 'failed-precondition', 'Zona cerrada');
+//   p.functions.hang('resolveUserActiveTask');
+//   p.firestore.failNext({ op: 'query', path: 'ride_requests', code: 'failed-precondition' });
+//   p.messaging.push({ data: { type: 'ride' }, notification: { title: 'Hola' } });
+//   p.signOut();  p.signInAs({ uid: 'u2' });
+//   p.crashlytics.records, p.device.preferences.values, p.device.clock.advance(20_001)
+//
+// `backendHandlers: true` lets the local backend's real callable handlers answer every name the test
+// did not script, in-process, against this test store (as the signed-in user). The clock follows
+// Vitest's fake timers (see TestClock).
+import type { DocumentData } from '@/platform/firestore';
+import { installFirestore } from '@/platform/firestore';
+import { createTestFirestore, type TestFirestore } from '@/platform/firestore/testing';
+import { installFunctions } from '@/platform/functions';
+import { FakeFunctions } from '@/platform/functions/testing';
+import { installAuth } from '@/platform/auth';
+import { FakeAuth, TEST_USER, type FakeUserInit } from '@/platform/auth/testing';
+import { installGoogleSignIn } from '@/platform/google_sign_in';
+import { FakeGoogleSignIn } from '@/platform/google_sign_in/testing';
+import { installStorage } from '@/platform/storage';
+import { FakeStorage } from '@/platform/storage/testing';
+import { installMessaging } from '@/platform/messaging';
+import { FakeMessaging } from '@/platform/messaging/testing';
+import { installCrashlytics } from '@/platform/crashlytics';
+import { FakeCrashlytics } from '@/platform/crashlytics/testing';
+import { installAppCheck } from '@/platform/app_check';
+import { FakeAppCheck } from '@/platform/app_check/testing';
+import { installDevice } from '@/platform/device';
+import { createTestDevice, TestClock, type PreferenceValue, type TestDevice } from '@/platform/device/testing';
+import { installDeviceLocation } from '@/platform/location';
+import { ScriptedLocation, type ScriptedLocationOptions } from '@/platform/location/testing';
+import type { User } from '@/platform/auth';
+
+export interface TestPlatformOptions {
+  /** The signed-in user (TEST_USER by default, fields given here override it); null: signed out. */
+  readonly user?: Partial<FakeUserInit> | null;
+  /** Documents written before the test, by path. */
+  readonly seed?: Readonly<Record<string, DocumentData>>;
+  /** false turns the store's security rules off. */
+  readonly rules?: false;
+  /** false serves queries without declared composite indexes. */
+  readonly indexes?: false;
+  /** Let the backend's real callable handlers answer what the test does not script. */
+  readonly backendHandlers?: boolean;
+  /** A clock standing still at this time (ms) instead of following Date.now(). */
+  readonly clockStartMs?: number;
+  readonly preferences?: Readonly<Record<string, PreferenceValue>>;
+  readonly location?: ScriptedLocationOptions;
+}
+
+export interface TestPlatform {
+  readonly firestore: TestFirestore;
+  readonly functions: FakeFunctions;
+  readonly auth: FakeAuth;
+  readonly googleSignIn: FakeGoogleSignIn;
+  readonly storage: FakeStorage;
+  readonly messaging: FakeMessaging;
+  readonly crashlytics: FakeCrashlytics;
+  readonly appCheck: FakeAppCheck;
+  readonly device: TestDevice;
+  readonly clock: TestClock;
+  readonly location: ScriptedLocation;
+  /** The signed-in user's id, or null. */
+  readonly uid: string | null;
+  /** Signs in as that user (auth and the store's rules both follow). */
+  signInAs(user: Partial<FakeUserInit>): User;
+  signOut(): void;
+  /** Uninstalls everything this platform installed. */
+  reset(): void;
+}
+
+let _current: TestPlatform | null = null;
+
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  _current?.reset();
+  const clock = new TestClock(options.clockStartMs === undefined ? {} : { startMs: options.clockStartMs });
+  const auth = new FakeAuth({ user: options.user === undefined ? TEST_USER : options.user === null ? null : { ...TEST_USER, ...options.user } });
+  const firestore = createTestFirestore({
+    uid: auth.currentUser?.uid ?? null,
+    rules: options.rules,
+    indexes: options.indexes,
+    now: () => clock.now(),
+    seed: options.seed,
+  });
+  const subscription = auth.authStateChanges().subscribe({
+    next: (user) => firestore.setUser(user?.uid ?? null),
+    error: () => {},
+  });
+  const functions = new FakeFunctions();
+  if (options.backendHandlers === true) {
+    functions.useBackendHandlers({ firestore: firestore.admin, uid: () => auth.currentUser?.uid ?? null, now: () => clock.now() });
+  }
+  const device = createTestDevice({ preferences: options.preferences, clock });
+  const platform: TestPlatform = {
+    firestore,
+    functions,
+    auth,
+    googleSignIn: new FakeGoogleSignIn(),
+    storage: new FakeStorage(),
+    messaging: new FakeMessaging(),
+    crashlytics: new FakeCrashlytics(),
+    appCheck: new FakeAppCheck(),
+    device,
+    clock,
+    location: new ScriptedLocation(options.location),
+    get uid() {
+      return auth.currentUser?.uid ?? null;
+    },
+    signInAs: (user) => {
+      const signedIn = auth.signInAs(user);
+      firestore.setUser(signedIn.uid);
+      return signedIn;
+    },
+    signOut: () => {
+      auth.signOutNow();
+      firestore.setUser(null);
+    },
+    reset: () => {
+      subscription.unsubscribe();
+      if (_current === platform) _current = null;
+      installFirestore(null);
+      installFunctions(null);
+      installAuth(null);
+      installGoogleSignIn(null);
+      installStorage(null);
+      installMessaging(null);
+      installCrashlytics(null);
+      installAppCheck(null);
+      installDevice(null);
+      installDeviceLocation(null);
+    },
+  };
+  installFirestore(firestore.firestore);
+  installFunctions(functions);
+  installAuth(auth);
+  installGoogleSignIn(platform.googleSignIn);
+  installStorage(platform.storage);
+  installMessaging(platform.messaging);
+  installCrashlytics(platform.crashlytics);
+  installAppCheck(platform.appCheck);
+  installDevice(device.services);
+  installDeviceLocation(platform.location);
+  _current = platform;
+  return platform;
+}
+
+/** Uninstalls the current test platform, if any (for afterEach). */
+export function resetTestPlatform(): void {
+  _current?.reset();
+}
