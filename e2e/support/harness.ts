@@ -1,0 +1,115 @@
+// The browser tests' world: the local backend on a free port with a fresh data folder, the built app
+// served beside it, and Chromium with a phone's viewport, Spanish locale, a fixed position and a fake
+// microphone.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { startBackend, type RunningBackend } from '../../local-backend/main';
+import { startStaticServer, type StaticServer } from './static_server';
+
+export interface Harness {
+  readonly baseUrl: string;
+  readonly backend: RunningBackend;
+  /** A new tab that records the page's uncaught errors and its console lines. */
+  newPage(): Promise<TrackedPage>;
+  close(): Promise<void>;
+}
+
+export interface TrackedPage {
+  readonly page: Page;
+  readonly pageErrors: Error[];
+  readonly consoleLines: string[];
+}
+
+export const chromiumFlags = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+];
+
+function _required(name: string): string {
+  const value = process.env[name];
+  if (value === undefined || value === '') throw new Error(`${name} is not set: run the browser tests with "npm run test:e2e".`);
+  return value;
+}
+
+export async function startHarness(): Promise<Harness> {
+  const distDir = _required('QILO_E2E_DIST');
+  const executablePath = _required('QILO_CHROMIUM_PATH');
+  const dataDir = mkdtempSync(join(tmpdir(), 'qilo-e2e-data-'));
+  const profileDir = mkdtempSync(join(tmpdir(), 'qilo-e2e-profile-'));
+  let backend: RunningBackend | null = null;
+  let server: StaticServer | null = null;
+  let context: BrowserContext | null = null;
+  const close = async () => {
+    await context?.close().catch(() => undefined);
+    await server?.close().catch(() => undefined);
+    await backend?.close().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true });
+  };
+  try {
+    backend = await startBackend({ port: 0, dataDir, seed: 'auto' });
+    server = await startStaticServer(distDir, backend.url);
+    const baseUrl = server.url;
+    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    context = await chromium.launchPersistentContext(profileDir, {
+      executablePath,
+      headless: true,
+      args: [...chromiumFlags, ...(isRoot ? ['--no-sandbox'] : [])],
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'es',
+      geolocation: { latitude: 13.9214, longitude: -89.845 },
+      permissions: ['geolocation', 'microphone'],
+      baseURL: baseUrl,
+    });
+    for (const page of context.pages()) await page.close();
+    const ctx = context;
+    const running = backend;
+    return {
+      baseUrl,
+      backend: running,
+      newPage: async () => {
+        const page = await ctx.newPage();
+        const tracked: TrackedPage = { page, pageErrors: [], consoleLines: [] };
+        page.on('pageerror', (error) => tracked.pageErrors.push(error));
+        page.on('console', (message) => tracked.consoleLines.push(message.text()));
+        return tracked;
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** Opens the app and waits until its navigator is up (the bundle must be built for the browser tests). */
+export async function openApp(tracked: TrackedPage, path = '/'): Promise<void> {
+  await tracked.page.goto(path);
+  await tracked.page.waitForFunction(() => window.__qiloNavigator?.isAvailable === true, undefined, { timeout: 15_000 });
+}
+
+/** The names on the navigator's stack, bottom first. */
+export function routeNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__qiloNavigator!.current!.routes.map((route) => route.name));
+}
+
+export function pushNamed(page: Page, name: string, args?: unknown): Promise<void> {
+  return page.evaluate(
+    ([n, a]) => {
+      void window.__qiloNavigator!.current!.pushNamed(n, a);
+    },
+    [name, args] as const,
+  );
+}

@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+import { ComingSoonScreen } from './coming_soon_screen';
+
+export function DeliveryHomeScreen(): ReactNode {
+  return <ComingSoonScreen title="Delivery" />;
+}
+
+export function DeliveryCommerceListScreen(): ReactNode {
+  return <ComingSoonScreen title="Comercios" />;
+}
+
+export function DeliveryCommerceDetailScreen(): ReactNode {
+  return <ComingSoonScreen title="Comercio" />;
+}
+
+export function DeliverySearchScreen(): ReactNode {
+  return <ComingSoonScreen title="Buscar en Delivery" />;
+}
+
+export function DeliveryCartScreen(): ReactNode {
+  return <ComingSoonScreen title="Carrito" />;
+}
+
+export function DeliveryCommerceChatScreen(): ReactNode {
+  return <ComingSoonScreen title="Chat con el comercio" />;
+}
+
+export function DeliveryCheckoutScreen(): ReactNode {
+  return <ComingSoonScreen title="Finalizar pedido" />;
+}
+
+export function DeliveryOrderConfirmationScreen(): ReactNode {
+  return <ComingSoonScreen title="Confirmar pedido" />;
+}
+
+export function DeliveryOrdersScreen(): ReactNode {
+  return <ComingSoonScreen title="Mis pedidos" />;
+}
+
+export function DeliverySearchingDriverScreen(): ReactNode {
+  return <ComingSoonScreen title="Buscando repartidor" />;
+}
+
+export function DeliveryTrackingScreen(): ReactNode {
+  return <ComingSoonScreen title="Seguimiento del pedido" />;
+}
+
+export function DeliveryAnywhereRequestScreen(): ReactNode {
+  return <ComingSoonScreen title="Pídelo donde sea" />;
+}
+
+export function DeliveryLocationPickerScreen(_props: { readonly initialLocation: unknown; readonly initialAddressText: string; readonly initialReferenceText: string }): ReactNode {
+  return <ComingSoonScreen title="Ubicación de entrega" />;
+}
+
+export function DeliveryBillPaymentRequestScreen(): ReactNode {
+  return <ComingSoonScreen title="Pago de facturas" />;
+}
+
+export function DeliveryMultiTaskRequestScreen(): ReactNode {
+  return <ComingSoonScreen title="Pedido multitarea" />;
+}

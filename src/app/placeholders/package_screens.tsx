@@ -1,0 +1,18 @@
+import type { ReactNode } from 'react';
+import { ComingSoonScreen } from './coming_soon_screen';
+
+export function PackageRequestScreen(): ReactNode {
+  return <ComingSoonScreen title="Enviar paquete" />;
+}
+
+export function PackagePickupRequestScreen(): ReactNode {
+  return <ComingSoonScreen title="Recoger paquete" />;
+}
+
+export function PackageMapScreen(): ReactNode {
+  return <ComingSoonScreen title="Envío de paquete" />;
+}
+
+export function PackageTrackingRouterScreen(_props: { readonly packageOrderId: string }): ReactNode {
+  return <ComingSoonScreen title="Seguimiento del envío" />;
+}

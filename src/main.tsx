@@ -1,0 +1,43 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installPlatform } from '@/platform/install';
+import { main } from '@/app/startup';
+import { QiloApp } from '@/app/qilo_app';
+import { QiloErrorBoundary, StartupMessage } from '@/app/qilo_error_boundary';
+import { reportFrameworkError } from '@/app/framework_errors';
+
+const container = document.getElementById('root')!;
+const root = createRoot(container, {
+  // Only what escapes the root boundary arrives here.
+  onUncaughtError: (error, info) => reportFrameworkError(error, info.componentStack ?? null),
+});
+
+// In the browser every adapter is made in one step without any I/O, so readying the platform and
+// initialising the app share one installation; its outcome is reported where the app is initialised.
+let installation: ReturnType<typeof installPlatform> | null = null;
+
+main({
+  readyBinding: async () => {
+    installation = installPlatform();
+    installation.catch(() => undefined);
+  },
+  initializeApp: async () => {
+    const { options } = await installation!;
+    return { appId: options.appId, projectId: options.projectId };
+  },
+  log: (line) => console.info(line),
+  errorTarget: window,
+  runApp: () =>
+    root.render(
+      <StrictMode>
+        <QiloErrorBoundary>
+          <QiloApp />
+        </QiloErrorBoundary>
+      </StrictMode>,
+    ),
+}).catch((error: unknown) => {
+  console.error('[QILO] start-up failed', error);
+  root.render(
+    <StartupMessage title="No pudimos iniciar QILO" message="Ocurrió un problema al preparar la aplicación. Intenta nuevamente en unos minutos." />,
+  );
+});
