@@ -44,6 +44,13 @@ describe('CommerceTaxonomy.resolve', () => {
     expect(CommerceTaxonomy.canonicalId(id, label)).toBe(expected);
   });
 
+  it('reads a document field of another kind as its text instead of failing', () => {
+    const field = (value: unknown) => value as string;
+    expect(CommerceTaxonomy.resolve(field(42), { fallbackLabel: field({ label: 'x' }) }).id).toBe('other');
+    expect(CommerceTaxonomy.resolve(null, { fallbackLabel: field(7) }).id).toBe('other');
+    expect(CommerceTaxonomy.matchesGroup(field(3), field(false), null)).toBe(false);
+  });
+
   it('titles the listing as a menu or a catalogue', () => {
     expect(CommerceTaxonomy.resolve('bakery').listingTitle).toBe('Menú');
     expect(CommerceTaxonomy.resolve('pharmacy').listingTitle).toBe('Catálogo');

@@ -170,8 +170,10 @@ function _normalizeGroup(filter: string): string {
   return resolved.id === 'other' ? normalized : resolved.group;
 }
 
-function _asText(value: string | null | undefined): string {
-  return value ?? '';
+// Callers pass document fields, which may hold a number or another kind despite the types.
+function _asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return value === null || value === undefined ? '' : String(value);
 }
 
 export const CommerceTaxonomy = {

@@ -7,7 +7,7 @@ describe('UserRewardsSummary.fromMap', () => {
   it.each<[string, Record<string, unknown>, number, string]>([
     ['points wins over qiloPoints', { points: 120, qiloPoints: 900 }, 120, 'Nivel Nuevo'],
     ['null points fall to qiloPoints', { points: null, qiloPoints: 900 }, 900, 'Nivel Plata'],
-    ['empty level is derived, rewardLevel not read', { points: 1200, level: '', rewardLevel: 'Nivel Oro' }, 1200, 'Nivel Oro'],
+    ['empty level is derived, rewardLevel not read', { points: 120, level: '', rewardLevel: 'Nivel Oro' }, 120, 'Nivel Nuevo'],
     ['empty level derives from points', { points: 3000, level: '  ', rewardLevel: 'Nivel Nuevo' }, 3000, 'Nivel Platino'],
     ['absent level reads rewardLevel', { qiloPoints: 10, rewardLevel: ' VIP ' }, 10, 'VIP'],
     ['points as integer text', { points: '1500' }, 1500, 'Nivel Oro'],
