@@ -49,6 +49,13 @@ describe('the local backend server', () => {
     const storage = createLocalStorage({ ...fixture.config(), auth: () => auth });
     await storage.ref(`users/${uid}/profile/p.jpg`).putData(new Uint8Array([7, 8, 9]), { contentType: 'image/jpeg' });
     const url = await storage.ref(`users/${uid}/profile/p.jpg`).getDownloadURL();
+    const socket = new LocalSocket(fixture.config());
+    await createLocalMessaging({ ...fixture.config(), socket, auth: () => auth }).getToken();
+    for (let i = 0; i < 100 && fixture.backend.push.liveDevices === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    socket.close();
+    const stored = fixture.backend.ctx.db.prepare('SELECT password_hash AS hash FROM auth_users WHERE uid = ?').get(uid) as { hash: string };
+    expect(stored.hash).toMatch(/^scrypt\$/);
+    expect(stored.hash).not.toContain('Clave123');
     await fixture.stop(true);
 
     fixture = await startBackendFixture({ dataDir });
@@ -59,6 +66,8 @@ describe('the local backend server', () => {
     const moved = new URL(url);
     const download = await fetch(`${fixture.backend.url}${moved.pathname}${moved.search}`);
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(new Uint8Array([7, 8, 9]));
+    // The device registered before the restart is still the user's: a notification waits for it.
+    expect(await fixture.backend.push.send({ uid, notification: { title: 'Hola' } })).toMatchObject({ tokens: 1, queued: 1 });
   });
 
   it('seeds the demo customer once, on the first start of an empty data folder', async () => {
@@ -73,20 +82,29 @@ describe('the local backend server', () => {
     expect((await after.signInWithEmailAndPassword(DEMO_CUSTOMER.email, DEFAULT_DEMO_PASSWORD)).user.displayName).toBe('Cambiado');
   }, 30_000);
 
-  it.each([
+  const forged = { Authorization: 'Bearer forged.token.value' };
+  const oversizeWrite = JSON.stringify({ writes: [{ kind: 'set', path: 'items/big', data: { blob: 'x'.repeat(3 * 1024 * 1024) }, merge: false }] });
+  it.each<[string, string, string, string | undefined, number, string, Record<string, string>?]>([
     ['an unknown route', 'GET', '/api/nothing-here', undefined, 404, 'not-found'],
     ['a malformed path escape', 'GET', '/api/storage/download/%E0%A4%A', undefined, 400, 'invalid-argument'],
     ['malformed JSON', 'POST', '/api/auth/signInWithPassword', '{"email":', 400, 'invalid-argument'],
     ['a body that is not an object', 'POST', '/api/auth/signUp', '[1,2]', 400, 'invalid-argument'],
     ['a missing token', 'POST', '/api/auth/update', '{"displayName":"x"}', 401, 'unauthenticated'],
+    ['a forged token on a profile update', 'POST', '/api/auth/update', '{"displayName":"x"}', 401, 'user-token-expired', forged],
+    ['a forged token on a store read', 'POST', '/api/store/get', '{"path":"users/u1"}', 401, 'unauthenticated', forged],
+    ['an oversize store write', 'POST', '/api/store/commit', oversizeWrite, 413, 'resource-exhausted'],
+    ['a forged token on an upload', 'POST', '/api/storage/upload?name=users/u1/p.jpg', 'bytes', 401, 'unauthenticated', forged],
+    ['an upload path that climbs out', 'POST', '/api/storage/upload?name=users/../p.jpg', 'bytes', 400, 'invalid-argument'],
     ['a wrong method', 'GET', '/api/auth/signUp', undefined, 405, 'invalid-argument'],
-  ])('answers %s with a clear error', async (_label, method, path, body, status, code) => {
+  ])('answers %s with a clear error and changes nothing', async (_label, method, path, body, status, code, headers = {}) => {
     fixture ??= await startBackendFixture();
-    const response = await fetch(`${fixture.backend.url}${path}`, { method, body, headers: body ? { 'Content-Type': 'application/json' } : {} });
+    const response = await fetch(`${fixture.backend.url}${path}`, { method, body, headers: { ...(body ? { 'Content-Type': 'application/json' } : {}), ...headers } });
     expect(response.status).toBe(status);
     const answer = (await response.json()) as { error: { code: string; message: string } };
     expect(answer.error.code).toBe(code);
     expect(answer.error.message).not.toBe('');
+    expect(fixture.backend.store.engine.paths()).toEqual([]);
+    expect(fixture.backend.ctx.db.prepare('SELECT COUNT(*) AS n FROM storage_objects').get()).toEqual({ n: 0 });
   });
 
   it('answers bad WebSocket frames with an error frame and keeps the connection', async () => {
@@ -119,6 +137,9 @@ describe('the local backend server', () => {
     for (let i = 0; i < 100 && seen.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
     expect(seen.map((s) => s.data()?.name ?? null)).toEqual([null, 'Sol']);
     expect(await stats()).toMatchObject({ liveListeners: 1, wsClients: 1, pushDevices: 1 });
+    expect((await stats()).documentReads).toBeGreaterThanOrEqual(2);
+    await fetch(`${fixture.backend.url}/api/dev/stats/reset`, { method: 'POST' });
+    expect((await stats()).documentReads).toBe(0);
     subscription.unsubscribe();
     for (let i = 0; i < 100 && (await stats()).liveListeners !== 0; i++) await new Promise((r) => setTimeout(r, 20));
     expect((await stats()).liveListeners).toBe(0);

@@ -290,6 +290,30 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
         const own = new Error('mine');
         await expect(db.runTransaction(async () => Promise.reject(own))).rejects.toBe(own);
       });
+
+      it('deletes one document and merges into another in one commit, or writes nothing when the callback throws', async () => {
+        await seed({ 'items/contact': { name: 'Ana' }, 'items/profile': { name: 'Luz', contacts: 1 } });
+        const contact = db.doc('items/contact');
+        const profile = db.doc('items/profile');
+        const refused = new Error('not yours');
+        await expect(
+          db.runTransaction(async (tx) => {
+            await tx.get(contact);
+            tx.delete(contact).set(profile, { contacts: 0 }, { merge: true });
+            throw refused;
+          }),
+        ).rejects.toBe(refused);
+        expect(await ids(db.collection('items'))).toEqual(['contact', 'profile']);
+
+        await db.runTransaction(async (tx) => {
+          expect((await tx.get(contact)).exists).toBe(true);
+          tx.delete(contact).set(profile, { contacts: FieldValue.increment(-1), updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+        });
+        expect((await contact.get()).exists).toBe(false);
+        const data = (await profile.get()).data()!;
+        expect(data).toMatchObject({ name: 'Luz', contacts: 0 });
+        expect(data.updatedAt).toBeInstanceOf(Timestamp);
+      });
     });
 
     describe('listeners', () => {
@@ -324,7 +348,7 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
         expect(seen.errors).toHaveLength(0);
       });
 
-      it('a document listener sees creation, change and deletion', async () => {
+      it('a document listener sees creation, change, deletion and re-creation', async () => {
         const ref = db.doc('items/live');
         const seen = watch(ref.snapshots());
         await _until(() => seen.values.length === 1);
@@ -334,8 +358,25 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
         await _until(() => seen.values.length === 2);
         await ref.delete();
         await _until(() => seen.values.length === 3);
-        expect(seen.values.map((s) => s.data())).toEqual([undefined, { n: 1 }, undefined]);
-        expect((await firstValueFrom(ref.snapshots())).exists).toBe(false);
+        await ref.set({ n: 2 });
+        await _until(() => seen.values.length === 4);
+        expect(seen.values.map((s) => s.data())).toEqual([undefined, { n: 1 }, undefined, { n: 2 }]);
+        expect((await firstValueFrom(ref.snapshots())).data()).toEqual({ n: 2 });
+      });
+
+      it("a live query on a subcollection follows its own parent's documents, in the asked order", async () => {
+        const notes = db.collection('items').doc('p').collection('notes');
+        const seen = watch(notes.orderBy('at').snapshots());
+        await _until(() => seen.values.length === 1);
+        expect(seen.values[0].empty).toBe(true);
+        await notes.doc('late').set({ at: 2 });
+        await notes.add({ at: 1 });
+        await db.doc('items/q/notes/other').set({ at: 0 });
+        await db.doc('items/p').set({ at: 0 });
+        await notes.doc('late').delete();
+        await _until(() => seen.values.length >= 4);
+        const sizes = seen.values.map((s) => s.docs.map((d) => d.data().at));
+        expect(sizes).toEqual([[], [2], [1, 2], [1]]);
       });
 
       it('a listener that errs is finished', async () => {
