@@ -26,6 +26,8 @@ import './functions/index';
 import { registerStorage } from './storage/storage';
 import { PushService, registerPush } from './push/push';
 import { registerStats } from './dev/stats';
+import { registerDriverStandIn } from './dev/driver_stand_in';
+import { registerRidePublicPages } from './functions/rides';
 import { runSeeders, seeders } from './seed/index';
 
 export const DEFAULT_BACKEND_PORT = 8787;
@@ -130,6 +132,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   const push = new PushService(ctx, () => firestore);
   registerPush(ctx, push);
   registerStats(ctx, () => ({ wsClients: hub.clientCount, pushDevices: push.liveDevices }));
+  registerRidePublicPages(ctx, firestore);
+  registerDriverStandIn(ctx, firestore);
 
   server.on('request', (req, res) => void _handle(router, req, res, options.logRequests === true));
   server.on('upgrade', (req, socket, head) => {

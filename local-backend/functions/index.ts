@@ -1,4 +1,5 @@
 // Every domain file of callables, imported once for its definitions (see host.ts for how to add one).
 // One import line per domain file:
 import './session';
+import './rides';
 export {};

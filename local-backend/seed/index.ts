@@ -6,11 +6,12 @@
 // to the list below, after the ones it builds on.
 import { baseSeeder } from './base';
 import { sessionSeeder } from './session';
+import { ridesSeeder } from './rides';
 import type { SeedContext, Seeder } from './types';
 
 export type { SeedContext, Seeder } from './types';
 
-export const seeders: Seeder[] = [baseSeeder, sessionSeeder];
+export const seeders: Seeder[] = [baseSeeder, sessionSeeder, ridesSeeder];
 
 export async function runSeeders(ctx: SeedContext, list: readonly Seeder[] = seeders): Promise<void> {
   for (const seeder of list) {

@@ -24,4 +24,10 @@ export interface IndexDefinition {
   readonly fields: readonly (readonly [field: string, mode: IndexFieldMode])[];
 }
 
-export const indexes: readonly IndexDefinition[] = [];
+export const indexes: readonly IndexDefinition[] = [
+  // A customer's recent completed rides, by each owner field a ride may carry.
+  ...['userId', 'uid', 'customerUid', 'ownerUid'].map(
+    (owner): IndexDefinition => ({ collection: 'ride_requests', fields: [[owner, 'asc'], ['status', 'asc'], ['completedAt', 'desc']] }),
+  ),
+  { collection: 'ride_requests', fields: [['userId', 'asc'], ['requestedAt', 'desc']] },
+];

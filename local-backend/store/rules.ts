@@ -70,6 +70,30 @@ function _notificationMarkAllowed(ctx: AccessContext): boolean {
 
 const _ORDER_OWNER_FIELDS = ['userId', 'uid', 'customerUid'];
 
+// ---- rides: a customer sees the live documents of their own rides only ----------------------------
+
+const _RIDE_OWNER_FIELDS = ['userId', 'uid', 'customerUid', 'ownerUid'];
+
+function _ownsRide(ctx: AccessContext, rideId: unknown): RawMap | null {
+  if (ctx.uid === null || typeof rideId !== 'string' || rideId === '' || rideId.includes('/')) return null;
+  const ride = ctx.getDocument(`ride_requests/${rideId}`);
+  return ride !== null && _RIDE_OWNER_FIELDS.some((field) => ride[field] === ctx.uid) ? ride : null;
+}
+
+/** Tracking and security documents are named by their ride's id. */
+function _rideDocumentReadable(ctx: AccessContext): boolean {
+  return _ownsRide(ctx, ctx.id) !== null;
+}
+
+/** A driver's position is readable by the customer of the ride that driver is serving now. */
+function _driverLocationReadable(ctx: AccessContext): boolean {
+  if (ctx.uid === null) return false;
+  if (ctx.existing === null) return true;
+  const ride = _ownsRide(ctx, ctx.existing['activeRideRequestId']);
+  if (ride === null) return false;
+  return ride['assignedDriverId'] === ctx.id;
+}
+
 export const rules: RulesTable = {
   users: { read: { docIdIsUid: true }, write: { check: _profileWriteAllowed }, delete: 'never' },
   service_zones: { read: 'signed-in', write: 'never' },
@@ -81,4 +105,8 @@ export const rules: RulesTable = {
   ride_requests: { read: { ownerField: [..._ORDER_OWNER_FIELDS, 'ownerUid'] }, write: 'never' },
   delivery_orders: { read: { ownerField: _ORDER_OWNER_FIELDS }, write: 'never' },
   package_orders: { read: { ownerField: _ORDER_OWNER_FIELDS }, write: 'never' },
+  fare_configs: { read: 'signed-in', write: 'never' },
+  active_ride_tracking: { read: { check: _rideDocumentReadable }, write: 'never' },
+  ride_security: { read: { check: _rideDocumentReadable }, write: 'never' },
+  driver_locations: { read: { check: _driverLocationReadable }, write: 'never' },
 };

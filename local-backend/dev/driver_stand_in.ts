@@ -1,0 +1,346 @@
+// A driver stand-in for development and tests: it takes a searching ride through assigned →
+// arriving → arrived → in progress → completed (or a cancellation by the driver), writing the ride,
+// its tracking and security documents and the driver's location document as the real dispatcher
+// and driver app do, and moving the driver along the route polylines.
+//
+//   npm run driver -- <rideId> [--cancel] [--step-ms=3000]   drive one ride (the backend must be running)
+//   npm run driver -- --auto [--step-ms=3000]                 drive every new ride by itself (--off stops)
+//   QILO_DRIVER_AUTO=1 npm start                              start the backend with the automatic driver on
+//
+// Endpoints: POST /api/dev/rides/:rideId/drive {outcome?: 'complete' | 'cancel', stepMs?},
+// POST /api/dev/driver/auto {enabled, stepMs?}, GET /api/dev/driver.
+import { randomInt } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
+import type { Subscription } from 'rxjs';
+import { RideRequest } from '@/features/rides/models/ride_request';
+import { RideRequestStatusX } from '@/features/rides/models/ride_request_status';
+import { PolylineDecoder } from '@/features/rides/models/polyline_decoder';
+import { _formatDistance, _formatDuration } from '@/features/rides/models/route_info';
+import { FieldValue, type DocumentData, type Firestore } from '@/platform/firestore';
+import { BackendError, type BackendContext } from '../context';
+import { planRoute } from '../functions/directions';
+import { haversineMeters, type Point } from '../functions/ride_inputs';
+
+export type DriveOutcome = 'complete' | 'cancel';
+
+export interface DriveOptions {
+  readonly outcome?: DriveOutcome;
+  /** Pause between stages; the driver moves in smaller ticks inside a stage. Default 4 s. */
+  readonly stepMs?: number;
+  readonly log?: (line: string) => void;
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+export type DriveResult = 'completed' | 'cancelled_by_driver' | 'stopped';
+
+interface _DemoDriver {
+  readonly id: string;
+  readonly snapshot: DocumentData;
+  readonly vehicle: DocumentData;
+}
+
+const _DRIVERS: Readonly<Record<string, _DemoDriver>> = {
+  car: {
+    id: 'qiloDemoDriverCar0001',
+    snapshot: { fullName: 'Carlos Martínez', phone: '+50370001001', ratingAverageStars: 4.86, ratingCount: 128, ratingScore10: 9.7, totalCompletedRides: 342 },
+    vehicle: { type: 'car', label: 'Vehículo', brand: 'Toyota', model: 'Corolla', color: 'Gris', plate: 'P123-456', year: 2018 },
+  },
+  motorcycle: {
+    id: 'qiloDemoDriverMoto0001',
+    snapshot: { fullName: 'Ana López', phone: '+50370001002', ratingAverageStars: 4.7, ratingCount: 54, ratingScore10: 9.4, totalCompletedRides: 120 },
+    vehicle: { type: 'motorcycle', label: 'Moto', brand: 'Honda', model: 'CB190R', color: 'Rojo', plate: 'M45-210', year: 2021 },
+  },
+  mototaxi: {
+    id: 'qiloDemoDriverMototaxi0001',
+    snapshot: { fullName: 'José Hernández', phone: '+50370001003', ratingAverageStars: 4.9, ratingCount: 210, ratingScore10: 9.8, totalCompletedRides: 512 },
+    vehicle: { type: 'mototaxi', label: 'Mototaxi', brand: 'Bajaj', model: 'RE', color: 'Amarillo', plate: 'MB12-345', year: 2019 },
+  },
+  qute: {
+    id: 'qiloDemoDriverQute0001',
+    snapshot: { fullName: 'María Rivera', phone: '+50370001004', ratingAverageStars: 4.8, ratingCount: 2, totalCompletedRides: 2 },
+    vehicle: { type: 'qute', label: 'Qute', brand: 'Bajaj', model: 'Qute', color: 'Azul', plate: 'MB67-890', year: 2022 },
+  },
+};
+
+const _DEFAULT_STEP_MS = 4000;
+const _TICKS_PER_LEG = 6;
+const _DRIVER_START_METERS = 1200;
+
+function _bearing(from: Point, to: Point): number {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const y = Math.sin(rad(to.lng - from.lng)) * Math.cos(rad(to.lat));
+  const x = Math.cos(rad(from.lat)) * Math.sin(rad(to.lat)) - Math.sin(rad(from.lat)) * Math.cos(rad(to.lat)) * Math.cos(rad(to.lng - from.lng));
+  return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
+}
+
+/** Points of the line at `ticks` even steps, the last one being its end. */
+function _samples(points: readonly Point[], ticks: number): Point[] {
+  if (points.length === 0) return [];
+  const result: Point[] = [];
+  for (let t = 1; t <= ticks; t++) result.push(points[Math.min(points.length - 1, Math.round((t * (points.length - 1)) / ticks))]);
+  return result;
+}
+
+function _remainingMeters(points: readonly Point[], from: Point): number {
+  const index = points.findIndex((p) => p.lat === from.lat && p.lng === from.lng);
+  let total = 0;
+  for (let i = Math.max(0, index); i < points.length - 1; i++) total += haversineMeters(points[i], points[i + 1]);
+  return Math.round(total);
+}
+
+const _sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Drives one searching ride to its end. Stops as soon as the ride ends some other way (the customer cancels). */
+export async function driveRide(db: Firestore, rideId: string, options: DriveOptions = {}): Promise<DriveResult> {
+  const stepMs = options.stepMs ?? _DEFAULT_STEP_MS;
+  const sleep = options.sleep ?? _sleep;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const rideRef = db.collection('ride_requests').doc(rideId);
+  const trackingRef = db.collection('active_ride_tracking').doc(rideId);
+  const securityRef = db.collection('ride_security').doc(rideId);
+  const stamp = () => FieldValue.serverTimestamp();
+
+  const first = await rideRef.get();
+  const data = first.data();
+  if (data === undefined) throw new BackendError(404, 'not-found', 'El viaje no existe.');
+  const ride = RideRequest.fromMap(data, rideId);
+  if (ride.status !== 'searching') throw new BackendError(409, 'failed-precondition', `El viaje no está buscando conductor (${ride.status}).`);
+
+  const driver = _DRIVERS[ride.transport.type] ?? _DRIVERS['car'];
+  const driverRef = db.collection('driver_locations').doc(driver.id);
+  const pickup: Point = { lat: ride.origin.latitude, lng: ride.origin.longitude };
+  const dropoff: Point = { lat: ride.destination.latitude, lng: ride.destination.longitude };
+  const start: Point = { lat: pickup.lat + _DRIVER_START_METERS / 111_320, lng: pickup.lng - _DRIVER_START_METERS / 111_320 / 2 };
+  const toPickup = planRoute(start, pickup);
+  const decoded = PolylineDecoder.decode(ride.route.encodedPolyline).map((p) => ({ lat: p.latitude, lng: p.longitude }));
+  const trip = decoded.length >= 2 ? { points: decoded, encodedPolyline: ride.route.encodedPolyline.trim() } : planRoute(pickup, dropoff);
+  const code = String(randomInt(0, 10_000)).padStart(4, '0');
+
+  /** False once the ride has ended without us (a cancellation by the customer). */
+  const stillLive = async () => {
+    const current = (await rideRef.get()).data();
+    return current !== undefined && RideRequestStatusX.isLive(RideRequest.fromMap(current, rideId).status);
+  };
+  const release = () => driverRef.set({ activeRideRequestId: FieldValue.delete(), updatedAt: stamp() }, { merge: true });
+
+  const move = async (points: readonly Point[], stage: 'pickup' | 'dropoff'): Promise<boolean> => {
+    let previous = points[0];
+    for (const point of _samples(points, _TICKS_PER_LEG)) {
+      await sleep(Math.max(1, Math.round(stepMs / _TICKS_PER_LEG)));
+      if (!(await stillLive())) return false;
+      const meters = _remainingMeters(points, point);
+      const seconds = Math.round(meters / (25 / 3.6));
+      const heading = Math.round(_bearing(previous, point));
+      previous = point;
+      const position = { lat: point.lat, lng: point.lng, heading, speedMetersPerSecond: 7, accuracyMeters: 8 };
+      const eta = stage === 'pickup'
+        ? { distanceToPickupMeters: meters, etaToPickupSeconds: seconds, etaSeconds: seconds, etaText: _formatDuration(Math.max(1, seconds)), distanceToPickupText: _formatDistance(meters) }
+        : { distanceToDropoffMeters: meters, etaToDropoffSeconds: seconds };
+      await trackingRef.set({ driverLatitude: point.lat, driverLongitude: point.lng, heading, speedMetersPerSecond: 7, lastLocationUpdatedAt: stamp(), ...eta }, { merge: true });
+      await driverRef.set({ ...position, activeRideRequestId: rideId, updatedAt: stamp() }, { merge: true });
+    }
+    return true;
+  };
+
+  log(`[driver] ${rideId}: asignado a ${driver.snapshot['fullName']}`);
+  await rideRef.update({
+    status: 'driver_assigned',
+    matchingStatus: 'driver_assigned',
+    driverPhase: '',
+    assignedDriverId: driver.id,
+    assignedDriverUid: driver.id,
+    driverSnapshot: { ...driver.snapshot, vehicleType: driver.vehicle['type'] },
+    vehicle: driver.vehicle,
+    assignedAt: stamp(),
+    acceptedAt: stamp(),
+    updatedAt: stamp(),
+  });
+  await securityRef.set({
+    rideRequestId: rideId,
+    pickupVerificationCode: code,
+    pickupCodeEnabled: true,
+    pickupCodeLength: 4,
+    requirePickupCodeToStartRide: true,
+    pickupCodeVerified: false,
+    updatedAt: stamp(),
+  });
+  await driverRef.set({ driverId: driver.id, activeRideRequestId: rideId, lat: start.lat, lng: start.lng, heading: 0, speedMetersPerSecond: 0, accuracyMeters: 8, updatedAt: stamp() });
+  await trackingRef.set({
+    rideRequestId: rideId,
+    userId: ride.userId,
+    driverId: driver.id,
+    status: 'driver_assigned',
+    matchingStatus: 'driver_assigned',
+    encodedPolylineToPickup: toPickup.encodedPolyline,
+    encodedPolylineToDropoff: trip.encodedPolyline,
+    distanceToPickupMeters: toPickup.distanceMeters,
+    etaToPickupSeconds: toPickup.durationSeconds,
+    updatedAt: stamp(),
+  });
+
+  await sleep(stepMs);
+  if (!(await stillLive())) return 'stopped';
+  log(`[driver] ${rideId}: en camino al punto de partida`);
+  await rideRef.update({ status: 'driver_arriving', driverPhase: 'going_to_pickup', arrivingAt: stamp(), updatedAt: stamp() });
+  await trackingRef.set(
+    {
+      status: 'driver_arriving',
+      driverPhase: 'going_to_pickup',
+      currentLeg: { encodedPolyline: toPickup.encodedPolyline, distanceMeters: toPickup.distanceMeters, durationSeconds: toPickup.durationSeconds, distanceText: toPickup.distanceText, durationText: toPickup.durationText },
+      updatedAt: stamp(),
+    },
+    { merge: true },
+  );
+
+  if (options.outcome === 'cancel') {
+    if (!(await move(toPickup.points.slice(0, Math.ceil(toPickup.points.length / 2)), 'pickup'))) return 'stopped';
+    log(`[driver] ${rideId}: el conductor canceló`);
+    await rideRef.update({ status: 'cancelled', cancelledBy: 'driver', cancellationReason: 'El conductor canceló el viaje.', cancelledAt: stamp(), updatedAt: stamp() });
+    await trackingRef.set({ status: 'cancelled', updatedAt: stamp() }, { merge: true });
+    await release();
+    return 'cancelled_by_driver';
+  }
+
+  if (!(await move(toPickup.points, 'pickup'))) return 'stopped';
+  log(`[driver] ${rideId}: llegó al punto de partida`);
+  await rideRef.update({ status: 'driver_arrived', driverPhase: 'arrived_at_pickup', arrivedAt: stamp(), updatedAt: stamp() });
+  await trackingRef.set(
+    { status: 'driver_arrived', driverPhase: 'arrived_at_pickup', distanceToPickupMeters: 0, etaToPickupSeconds: 0, etaSeconds: 0, etaText: 'El conductor llegó', updatedAt: stamp() },
+    { merge: true },
+  );
+
+  await sleep(stepMs);
+  if (!(await stillLive())) return 'stopped';
+  log(`[driver] ${rideId}: viaje iniciado`);
+  await securityRef.set({ pickupCodeVerified: true, pickupCodeVerifiedAt: stamp(), updatedAt: stamp() }, { merge: true });
+  await rideRef.update({ status: 'in_progress', driverPhase: 'going_to_dropoff', startedAt: stamp(), updatedAt: stamp() });
+  await trackingRef.set(
+    {
+      status: 'in_progress',
+      driverPhase: 'going_to_dropoff',
+      currentLeg: { encodedPolyline: trip.encodedPolyline, distanceMeters: ride.route.distanceMeters, durationSeconds: ride.route.durationSeconds },
+      etaText: FieldValue.delete(),
+      updatedAt: stamp(),
+    },
+    { merge: true },
+  );
+  if (!(await move(trip.points, 'dropoff'))) return 'stopped';
+
+  log(`[driver] ${rideId}: viaje completado`);
+  await rideRef.update({ status: 'completed', driverPhase: 'completed', matchingStatus: 'completed', completionType: 'completed', completedAt: stamp(), updatedAt: stamp() });
+  await trackingRef.set({ status: 'completed', driverPhase: 'completed', updatedAt: stamp() }, { merge: true });
+  await release();
+  return 'completed';
+}
+
+/** Drives every ride that starts searching, once each; returns the function that stops it. */
+export function startAutoDriver(db: Firestore, options: DriveOptions = {}): () => void {
+  const seen = new Set<string>();
+  const log = options.log ?? ((line: string) => console.log(line));
+  const subscription: Subscription = db
+    .collection('ride_requests')
+    .where('status', '==', 'searching')
+    .snapshots()
+    .subscribe({
+      next: (snapshot) => {
+        for (const doc of snapshot.docs) {
+          if (seen.has(doc.id)) continue;
+          seen.add(doc.id);
+          void driveRide(db, doc.id, options).catch((error: unknown) => log(`[driver] ${doc.id}: ${error instanceof Error ? error.message : String(error)}`));
+        }
+      },
+      error: (error: unknown) => log(`[driver] el conductor automático se detuvo: ${String(error)}`),
+    });
+  return () => subscription.unsubscribe();
+}
+
+function _stepMs(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 50 || value > 120_000) {
+    throw new BackendError(400, 'invalid-argument', 'stepMs debe ser un entero entre 50 y 120000.');
+  }
+  return value;
+}
+
+async function _body(req: { json(): Promise<unknown> }): Promise<Record<string, unknown>> {
+  const body = await req.json().catch(() => ({}));
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+/** Mounts the stand-in's dev endpoints; with QILO_DRIVER_AUTO=1 the automatic driver starts at once. */
+export function registerDriverStandIn(ctx: BackendContext, firestore: Firestore): void {
+  const driving = new Set<string>();
+  let stopAuto: (() => void) | null = null;
+  let autoStepMs: number | undefined;
+
+  const startAuto = (stepMs: number | undefined) => {
+    stopAuto?.();
+    autoStepMs = stepMs;
+    stopAuto = startAutoDriver(firestore, { stepMs });
+  };
+  if (process.env.QILO_DRIVER_AUTO === '1') {
+    const configured = Number(process.env.QILO_DRIVER_STEP_MS);
+    startAuto(Number.isInteger(configured) && configured >= 50 ? configured : undefined);
+  }
+
+  ctx.router.add('POST', '/api/dev/rides/:rideId/drive', async (req) => {
+    const rideId = req.params['rideId'] ?? '';
+    if (rideId === '' || rideId.includes('/')) throw new BackendError(400, 'invalid-argument', 'Identificador de viaje no válido.');
+    const body = await _body(req);
+    const outcome = body['outcome'] === 'cancel' ? 'cancel' : 'complete';
+    const stepMs = _stepMs(body['stepMs']);
+    if (driving.has(rideId)) throw new BackendError(409, 'already-exists', 'Ese viaje ya tiene conductor de prueba.');
+    const snapshot = (await firestore.collection('ride_requests').doc(rideId).get()).data();
+    if (snapshot === undefined) throw new BackendError(404, 'not-found', 'El viaje no existe.');
+    driving.add(rideId);
+    void driveRide(firestore, rideId, { outcome, stepMs })
+      .catch((error: unknown) => console.log(`[driver] ${rideId}: ${error instanceof Error ? error.message : String(error)}`))
+      .finally(() => driving.delete(rideId));
+    return { status: 202, json: { ok: true, rideRequestId: rideId, outcome } };
+  });
+
+  ctx.router.add('POST', '/api/dev/driver/auto', async (req) => {
+    const body = await _body(req);
+    if (body['enabled'] === false) {
+      stopAuto?.();
+      stopAuto = null;
+    } else {
+      startAuto(_stepMs(body['stepMs']));
+    }
+    return { json: { auto: stopAuto !== null, stepMs: autoStepMs ?? _DEFAULT_STEP_MS } };
+  });
+
+  ctx.router.add('GET', '/api/dev/driver', () => ({ json: { auto: stopAuto !== null, driving: [...driving] } }));
+}
+
+// ---- the command ----------------------------------------------------------------------------------
+
+async function _command(args: readonly string[]): Promise<void> {
+  const base = (process.env.QILO_BACKEND_URL ?? `http://127.0.0.1:${process.env.QILO_BACKEND_PORT ?? '8787'}`).replace(/\/+$/, '');
+  const stepArg = args.find((arg) => arg.startsWith('--step-ms='));
+  const stepMs = stepArg === undefined ? undefined : Number(stepArg.slice('--step-ms='.length));
+  const rideId = args.find((arg) => !arg.startsWith('--'));
+  let url: string;
+  let body: Record<string, unknown>;
+  if (args.includes('--auto') || args.includes('--off')) {
+    url = `${base}/api/dev/driver/auto`;
+    body = { enabled: !args.includes('--off'), stepMs };
+  } else if (rideId !== undefined) {
+    url = `${base}/api/dev/rides/${encodeURIComponent(rideId)}/drive`;
+    body = { outcome: args.includes('--cancel') ? 'cancel' : 'complete', stepMs };
+  } else {
+    console.log('Uso: npm run driver -- <rideId> [--cancel] [--step-ms=3000] | --auto [--step-ms=3000] | --off');
+    process.exitCode = 2;
+    return;
+  }
+  const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  console.log(`${response.status} ${await response.text()}`);
+  if (!response.ok) process.exitCode = 1;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  _command(process.argv.slice(2)).catch((error: unknown) => {
+    console.error(`No pudimos hablar con el backend local: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  });
+}

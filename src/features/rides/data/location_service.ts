@@ -1,0 +1,236 @@
+// The one way the app asks where the device is. The last good fix is kept for 20 s for the whole
+// process, so that screens opened one after another do not each wait for the receiver, and every
+// concurrent caller shares one request. Failures carry a Spanish text the screens show as it is.
+import { InFlightRequests, TimeoutException, toFixedDecimals, withTimeout } from '@/core/util';
+import { clock as defaultClock, type Clock } from '@/platform/device';
+import { deviceLocation, isLocationTimeout, type DeviceLocation, type Position } from '@/platform/location';
+
+export const LocationFailureCode = {
+  serviceDisabled: 'serviceDisabled',
+  permissionDenied: 'permissionDenied',
+  permissionDeniedForever: 'permissionDeniedForever',
+  timeout: 'timeout',
+  unableToGetLocation: 'unableToGetLocation',
+  unknown: 'unknown',
+} as const;
+
+export type LocationFailureCode = (typeof LocationFailureCode)[keyof typeof LocationFailureCode];
+
+export class LocationServiceException extends Error {
+  override readonly name = 'LocationServiceException';
+  constructor(
+    readonly code: LocationFailureCode,
+    message: string,
+  ) {
+    super(message);
+  }
+  override toString(): string {
+    return `LocationServiceException(${this.code})`;
+  }
+}
+
+const _FRESH_PAST_MS = 1200 * 1000;
+const _FRESH_FUTURE_MS = 60 * 1000;
+
+export class UserLocation {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+    readonly accuracy: number,
+    readonly timestamp: Date,
+  ) {}
+
+  static fromPosition(position: Position): UserLocation {
+    return new UserLocation(position.latitude, position.longitude, position.accuracy, position.timestamp);
+  }
+
+  get hasValidCoordinates(): boolean {
+    const { latitude, longitude } = this;
+    return Number.isFinite(latitude) && Number.isFinite(longitude) && latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180;
+  }
+
+  /** Stamped at most 20 minutes ago, or up to one minute ahead (clock skew). */
+  isFreshAt(nowMs: number): boolean {
+    const age = nowMs - this.timestamp.getTime();
+    return age >= -_FRESH_FUTURE_MS && age <= _FRESH_PAST_MS;
+  }
+
+  get isFresh(): boolean {
+    return this.isFreshAt(defaultClock().now());
+  }
+
+  /** Never shows the coordinates, so logging a fix does not log the position. */
+  toString(): string {
+    return `UserLocation(accuracy: ${toFixedDecimals(this.accuracy, 1)}m)`;
+  }
+}
+
+const _CACHE_MAX_AGE_MICROS = 20_000_000;
+const _READY_STEP_TIMEOUT_MS = 8_000;
+const _POSITION_TIME_LIMIT_MS = 18_000;
+const _POSITION_TIMEOUT_MS = _POSITION_TIME_LIMIT_MS + 2_000;
+const _LAST_KNOWN_TIMEOUT_MS = 5_000;
+
+const _MSG_SERVICE_DISABLED = 'La ubicación está desactivada. Actívala para indicar tu punto de partida.';
+const _MSG_PERMISSION_DENIED = 'Necesitamos acceso a tu ubicación para mostrar el punto de partida.';
+const _MSG_DENIED_FOREVER = 'El acceso a la ubicación está bloqueado. Actívalo desde la configuración de QILO.';
+const _MSG_UNDETERMINED = 'No pudimos comprobar el permiso de ubicación. Intenta nuevamente.';
+const _MSG_READY_TIMEOUT = 'La validación de ubicación está tardando más de lo normal. Intenta nuevamente.';
+const _MSG_FIX_TIMEOUT = 'No pudimos obtener tu ubicación a tiempo. Acércate a un área abierta e intenta nuevamente.';
+const _MSG_INVALID_FIX = 'La ubicación recibida no es válida. Intenta nuevamente en un lugar con mejor señal.';
+
+// Process-wide: every LocationService shares the fix and the requests in flight.
+let _cachedFix: UserLocation | null = null;
+let _cachedAtMicros: number | null = null;
+const _fixRequests = new InFlightRequests<'fix', UserLocation>();
+const _readinessChecks = new InFlightRequests<'ready', void>();
+
+function _typeName(error: unknown): string {
+  if (error instanceof Error) return error.name;
+  if (error !== null && typeof error === 'object') return error.constructor?.name ?? 'Object';
+  return typeof error;
+}
+
+/** Platform errors by their type name and text; a platform whose errors carry other words gets the last rule. */
+export function _mapPluginFailure(error: unknown): LocationServiceException {
+  const text = `${_typeName(error)} ${String(error)}`.toLowerCase();
+  if (text.includes('locationservicedisabled') || (text.includes('location service') && text.includes('disabled'))) {
+    return new LocationServiceException('serviceDisabled', 'La ubicación está desactivada. Actívala para continuar con tu viaje.');
+  }
+  if (text.includes('deniedforever') || text.includes('denied forever') || text.includes('permanently denied')) {
+    return new LocationServiceException('permissionDeniedForever', _MSG_DENIED_FOREVER);
+  }
+  if (text.includes('permission') && text.includes('denied')) {
+    return new LocationServiceException('permissionDenied', 'Necesitamos acceso a tu ubicación para indicar el punto de partida.');
+  }
+  if (text.includes('timeout') || text.includes('time limit')) {
+    return new LocationServiceException('timeout', 'La ubicación está tardando más de lo normal. Intenta nuevamente.');
+  }
+  return new LocationServiceException('unableToGetLocation', 'No pudimos obtener tu ubicación. Revisa la señal del GPS e intenta nuevamente.');
+}
+
+function _isTimeout(error: unknown): boolean {
+  return error instanceof TimeoutException || isLocationTimeout(error);
+}
+
+export interface LocationServiceOptions {
+  readonly location?: DeviceLocation;
+  readonly clock?: Clock;
+}
+
+export class LocationService {
+  constructor(private readonly options: LocationServiceOptions = {}) {}
+
+  /** Forgets the shared fix and requests (tests start from a clean process this way). */
+  static _resetSharedStateForTesting(): void {
+    _cachedFix = null;
+    _cachedAtMicros = null;
+    _fixRequests.clear();
+    _readinessChecks.clear();
+  }
+
+  private get _location(): DeviceLocation {
+    return this.options.location ?? deviceLocation();
+  }
+
+  private get _clock(): Clock {
+    return this.options.clock ?? defaultClock();
+  }
+
+  getCurrentLocation(): Promise<UserLocation> {
+    const cached = this._readFreshCurrentCache();
+    if (cached !== null) return Promise.resolve(cached);
+    return _fixRequests.run('fix', () => this._getCurrentLocationInternal());
+  }
+
+  ensureLocationReady(): Promise<void> {
+    return _readinessChecks.run('ready', () => this._ensureLocationReadyInternal());
+  }
+
+  /** A valid and fresh fix for a first map view, or null; never fails, never asks for permission. */
+  async getLastKnownLocation(): Promise<UserLocation | null> {
+    const nowMs = this._clock.now();
+    if (_cachedFix !== null && _cachedFix.hasValidCoordinates && _cachedFix.isFreshAt(nowMs)) return _cachedFix;
+    try {
+      const position = await withTimeout(this._location.getLastKnownPosition(), _LAST_KNOWN_TIMEOUT_MS);
+      if (position === null) return null;
+      const fix = UserLocation.fromPosition(position);
+      return fix.hasValidCoordinates && fix.isFreshAt(this._clock.now()) ? fix : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    try {
+      return (await this._location.openAppSettings()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async openLocationSettings(): Promise<boolean> {
+    try {
+      return (await this._location.openLocationSettings()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private _readFreshCurrentCache(): UserLocation | null {
+    if (_cachedFix === null || _cachedAtMicros === null) return null;
+    if (this._clock.nowMicros() - _cachedAtMicros > _CACHE_MAX_AGE_MICROS) {
+      _cachedFix = null;
+      _cachedAtMicros = null;
+      return null;
+    }
+    return _cachedFix.hasValidCoordinates ? _cachedFix : null;
+  }
+
+  private _saveCurrentCache(fix: UserLocation): void {
+    _cachedFix = fix;
+    _cachedAtMicros = this._clock.nowMicros();
+  }
+
+  private async _getCurrentLocationInternal(): Promise<UserLocation> {
+    try {
+      await this.ensureLocationReady();
+      const position = await withTimeout(
+        this._location.getCurrentPosition({ accuracy: 'high', distanceFilter: 0, timeLimitMs: _POSITION_TIME_LIMIT_MS }),
+        _POSITION_TIMEOUT_MS,
+      );
+      const fix = UserLocation.fromPosition(position);
+      if (!fix.hasValidCoordinates) throw new LocationServiceException('unableToGetLocation', _MSG_INVALID_FIX);
+      this._saveCurrentCache(fix);
+      return fix;
+    } catch (error) {
+      if (error instanceof LocationServiceException) throw error;
+      if (_isTimeout(error)) throw new LocationServiceException('timeout', _MSG_FIX_TIMEOUT);
+      throw _mapPluginFailure(error);
+    }
+  }
+
+  private async _ensureLocationReadyInternal(): Promise<void> {
+    try {
+      const enabled = await withTimeout(this._location.isLocationServiceEnabled(), _READY_STEP_TIMEOUT_MS);
+      if (enabled !== true) throw new LocationServiceException('serviceDisabled', _MSG_SERVICE_DISABLED);
+      let permission = await withTimeout(this._location.checkPermission(), _READY_STEP_TIMEOUT_MS);
+      if (permission === 'denied') permission = await withTimeout(this._location.requestPermission(), _READY_STEP_TIMEOUT_MS);
+      switch (permission) {
+        case 'whileInUse':
+        case 'always':
+          return;
+        case 'denied':
+          throw new LocationServiceException('permissionDenied', _MSG_PERMISSION_DENIED);
+        case 'deniedForever':
+          throw new LocationServiceException('permissionDeniedForever', _MSG_DENIED_FOREVER);
+        default:
+          throw new LocationServiceException('unableToGetLocation', _MSG_UNDETERMINED);
+      }
+    } catch (error) {
+      if (error instanceof LocationServiceException) throw error;
+      if (_isTimeout(error)) throw new LocationServiceException('timeout', _MSG_READY_TIMEOUT);
+      throw _mapPluginFailure(error);
+    }
+  }
+}

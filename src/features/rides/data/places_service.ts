@@ -1,0 +1,315 @@
+// Place search and place details for the place pickers, through the backend's callables (which
+// reach the map provider). Each picker screen owns one service and disposes it on close; the caches
+// and shared requests end with it.
+import { ExpiringCache, InFlightRequests, TimeoutException, toFixedDecimals, withTimeout } from '@/core/util';
+import { appCheck as defaultAppCheck, type AppCheck } from '@/platform/app_check';
+import { auth as defaultAuth, type Auth } from '@/platform/auth';
+import { clock as defaultClock, secureRandom, type Clock, type SecureRandom } from '@/platform/device';
+import { FunctionsError, functions as defaultFunctions, type Functions } from '@/platform/functions';
+import type { Coordinates } from '../models/lat_lng';
+import {
+  PlaceDetails,
+  PlacePrediction,
+  PlacesServiceException,
+  _normalizeText,
+  _cleanQuery,
+  type PlacesFailureCode,
+} from '../models/place_texts';
+import { _readMap } from '../models/ride_value_readers';
+
+export { PlaceDetails, PlacePrediction, PlacesServiceException, PlacesFailureCode } from '../models/place_texts';
+
+const _SEARCH_TIMEOUT_MS = 12_000;
+const _DETAILS_TIMEOUT_MS = 14_000;
+const _SEARCH_CACHE_MAX_AGE_MS = 45_000;
+const _DETAILS_CACHE_MAX_AGE_MS = 600_000;
+const _SEARCH_CACHE_ENTRIES = 30;
+const _DETAILS_CACHE_ENTRIES = 40;
+const _SECURITY_LOG_COOLDOWN_MS = 3_000;
+const _SECURITY_STEP_TIMEOUT_MS = 6_000;
+const _REGION = 'us-central1';
+
+let _random: SecureRandom | null = null;
+
+export const PlacesSessionToken = {
+  /** Groups the searches of one picking session with the details call that ends it. */
+  generate(options: { clock?: Clock } = {}): string {
+    _random ??= secureRandom();
+    const micros = (options.clock ?? defaultClock()).nowMicros();
+    return `qilo-${micros}-${_random.nextUint32()}-${_random.nextUint32()}`;
+  },
+};
+
+type _Kind = 'search' | 'details';
+
+const _CALLABLE_MESSAGES: Readonly<Record<string, { code: PlacesFailureCode; search: string; details: string }>> = {
+  'invalid-argument': { code: 'invalidRequest', search: 'Escribe un lugar válido para buscar.', details: 'Selecciona un lugar válido.' },
+  'not-found': { code: 'notFound', search: 'No encontramos resultados para esta búsqueda.', details: 'Este lugar ya no está disponible.' },
+  'resource-exhausted': {
+    code: 'overQueryLimit',
+    search: 'El servicio de mapas está ocupado. Intenta en un momento.',
+    details: 'El servicio de mapas está ocupado. Intenta en un momento.',
+  },
+  unauthenticated: { code: 'requestDenied', search: 'Tu sesión terminó. Inicia sesión nuevamente.', details: 'Tu sesión terminó. Inicia sesión nuevamente.' },
+  'failed-precondition': {
+    code: 'requestDenied',
+    search: 'No pudimos usar el servicio de mapas en este momento.',
+    details: 'No pudimos usar el servicio de mapas en este momento.',
+  },
+  'permission-denied': {
+    code: 'requestDenied',
+    search: 'No pudimos usar el servicio de mapas en este momento.',
+    details: 'No pudimos usar el servicio de mapas en este momento.',
+  },
+  'data-loss': { code: 'invalidResponse', search: 'No pudimos leer los lugares encontrados.', details: 'Este lugar no tiene información suficiente.' },
+  'deadline-exceeded': { code: 'network', search: 'La conexión está tardando más de lo normal.', details: 'La conexión está tardando más de lo normal.' },
+  unavailable: {
+    code: 'network',
+    search: 'No pudimos conectarnos con QILO. Revisa tu conexión.',
+    details: 'No pudimos conectarnos con QILO. Revisa tu conexión.',
+  },
+  cancelled: {
+    code: 'network',
+    search: 'No pudimos conectarnos con QILO. Revisa tu conexión.',
+    details: 'No pudimos conectarnos con QILO. Revisa tu conexión.',
+  },
+};
+
+function _mapFunctionsError(error: FunctionsError, kind: _Kind): PlacesServiceException {
+  const entry = _CALLABLE_MESSAGES[error.code];
+  const debug = error.message === '' ? null : error.message;
+  if (entry === undefined) {
+    return new PlacesServiceException(
+      'unknown',
+      kind === 'search' ? 'No pudimos buscar lugares en este momento.' : 'No pudimos preparar este lugar. Intenta nuevamente.',
+      debug,
+    );
+  }
+  return new PlacesServiceException(entry.code, kind === 'search' ? entry.search : entry.details, debug);
+}
+
+const _NEIGHBOURHOOD_WORDS = [
+  'colonia',
+  'residencial',
+  'urbanizacion',
+  'barrio',
+  'lotificacion',
+  'comunidad',
+  'canton',
+  'caserio',
+  'pasaje',
+  'calle',
+  'avenida',
+  'poligono',
+  'senda',
+];
+const _GENERIC_TEXTS = new Set(['el salvador', 'salvador', 'centroamerica', 'centro america']);
+
+interface _ScoredPlacePrediction {
+  readonly prediction: PlacePrediction;
+  readonly index: number;
+  readonly score: number;
+}
+
+/** Re-ranks the provider's answer against the query; equal scores keep the answer's order. */
+export function _rankPredictionsDynamically(predictions: readonly PlacePrediction[], query: string): PlacePrediction[] {
+  if (predictions.length < 2) return [...predictions];
+  const q = _normalizeText(query);
+  const queryHasNeighbourhood = _NEIGHBOURHOOD_WORDS.some((word) => q.includes(word));
+  const scored: _ScoredPlacePrediction[] = predictions.map((prediction, index) => {
+    const main = _normalizeText(prediction.mainText);
+    const secondary = _normalizeText(prediction.secondaryText);
+    const description = _normalizeText(prediction.description);
+    let score = 1000 - 10 * index;
+    if (main === q) score += 120;
+    else if (main.startsWith(q)) score += 90;
+    else if (main.includes(q)) score += 60;
+    if (description.startsWith(q)) score += 55;
+    else if (description.includes(q)) score += 35;
+    if (secondary.includes(q)) score += 20;
+    if (queryHasNeighbourhood && _NEIGHBOURHOOD_WORDS.some((word) => description.includes(word))) score += 35;
+    const generic = (main === '' && description === '') || _GENERIC_TEXTS.has(main) || _GENERIC_TEXTS.has(description);
+    if (generic) score -= 35;
+    return { prediction, index, score };
+  });
+  scored.sort((a, b) => b.score - a.score || a.index - b.index);
+  return scored.map((entry) => entry.prediction);
+}
+
+function _typeName(error: unknown): string {
+  if (error instanceof Error) return error.name;
+  if (error !== null && typeof error === 'object') return error.constructor?.name ?? 'Object';
+  return typeof error;
+}
+
+export interface PlacesServiceOptions {
+  readonly functions?: Functions;
+  readonly auth?: Auth;
+  readonly appCheck?: AppCheck;
+  readonly clock?: Clock;
+  /** Where the diagnostic lines go; the debug console by default. */
+  readonly log?: (line: string) => void;
+}
+
+export class PlacesService {
+  private readonly _functions: Functions;
+  private readonly _clock: Clock;
+  private readonly _searchCache: ExpiringCache<string, PlacePrediction[]>;
+  private readonly _detailsCache: ExpiringCache<string, PlaceDetails>;
+  private readonly _searchesInFlight = new InFlightRequests<string, PlacePrediction[]>();
+  private readonly _detailsInFlight = new InFlightRequests<string, PlaceDetails>();
+  private _disposed = false;
+  private _lastSecurityLogAt: number | null = null;
+
+  constructor(private readonly options: PlacesServiceOptions = {}) {
+    this._functions = options.functions ?? defaultFunctions();
+    this._clock = options.clock ?? defaultClock();
+    const now = () => this._clock.now();
+    this._searchCache = new ExpiringCache(_SEARCH_CACHE_MAX_AGE_MS, _SEARCH_CACHE_ENTRIES, now);
+    this._detailsCache = new ExpiringCache(_DETAILS_CACHE_MAX_AGE_MS, _DETAILS_CACHE_ENTRIES, now);
+  }
+
+  private _log(line: string): void {
+    (this.options.log ?? ((text: string) => console.debug(text)))(line);
+  }
+
+  /** Results best first; a query under 2 characters (or a disposed service) answers an empty list. */
+  async searchPlaces(query: string, sessionToken: string, options: { locationBias?: Coordinates | null } = {}): Promise<PlacePrediction[]> {
+    const cleaned = _cleanQuery(query);
+    if (cleaned.length < 2 || this._disposed) return [];
+    const token = sessionToken.trim();
+    if (token === '') {
+      throw new PlacesServiceException('invalidRequest', 'No pudimos iniciar la búsqueda. Intenta nuevamente.', 'sessionToken vacío.');
+    }
+    const bias = options.locationBias ?? null;
+    const key = _buildSearchCacheKey(cleaned, bias);
+    const cached = this._searchCache.get(key);
+    if (cached !== undefined) return cached;
+    return this._searchesInFlight.run(key, () => this._performSearch(cleaned, token, bias, key));
+  }
+
+  async getPlaceDetails(placeId: string, sessionToken: string): Promise<PlaceDetails> {
+    const id = placeId.trim();
+    if (id === '') throw new PlacesServiceException('invalidRequest', 'Selecciona un lugar válido.', 'placeId vacío.');
+    if (this._disposed) {
+      throw new PlacesServiceException('unknown', 'La búsqueda ya no está disponible. Ábrela nuevamente.', 'PlacesService fue liberado.');
+    }
+    const cached = this._detailsCache.get(id);
+    if (cached !== undefined) return cached;
+    return this._detailsInFlight.run(id, () => this._performGetPlaceDetails(id, sessionToken.trim()));
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._searchCache.clear();
+    this._detailsCache.clear();
+    this._searchesInFlight.clear();
+    this._detailsInFlight.clear();
+  }
+
+  private async _performSearch(query: string, token: string, bias: Coordinates | null, key: string): Promise<PlacePrediction[]> {
+    const started = this._clock.monotonicMs();
+    const elapsed = () => Math.round(this._clock.monotonicMs() - started);
+    this._log(`[QILO_DIAG][searchGooglePlaces][CALL_START] region=${_REGION} queryLength=${query.length} hasLocationBias=${bias !== null}`);
+    await this._logSecurityContext('searchGooglePlaces');
+    try {
+      const payload: Record<string, unknown> = { input: query, sessionToken: token };
+      if (bias !== null) payload['locationBias'] = { lat: bias.latitude, lng: bias.longitude };
+      const result = await withTimeout(this._functions.httpsCallable('searchGooglePlaces')(payload), _SEARCH_TIMEOUT_MS);
+      this._log(`[QILO_DIAG][searchGooglePlaces][CALL_OK] elapsedMs=${elapsed()}`);
+      const predictions = _readMap(result.data)['predictions'];
+      if (!Array.isArray(predictions)) {
+        throw new PlacesServiceException('invalidResponse', 'No pudimos leer los lugares encontrados.', 'predictions no es una lista.');
+      }
+      const readable = predictions
+        .filter((entry) => entry !== null && typeof entry === 'object' && !Array.isArray(entry))
+        .map((entry) => PlacePrediction.fromJson(_readMap(entry)))
+        .filter((prediction) => prediction.placeId.trim() !== '')
+        .filter((prediction) => prediction.hasReadableLabel);
+      const ranked = _rankPredictionsDynamically(readable, query);
+      if (!this._disposed) this._searchCache.set(key, ranked);
+      return ranked;
+    } catch (error) {
+      if (error instanceof PlacesServiceException) throw error;
+      if (error instanceof FunctionsError) {
+        this._log(
+          `[QILO_DIAG][searchGooglePlaces][CALL_ERROR] elapsedMs=${elapsed()} code=${error.code} message=${error.message === '' ? 'null' : error.message}`,
+        );
+        throw _mapFunctionsError(error, 'search');
+      }
+      if (error instanceof TimeoutException) {
+        throw new PlacesServiceException('network', 'La búsqueda está tardando más de lo normal. Intenta de nuevo.', 'Timeout en searchGooglePlaces.');
+      }
+      throw new PlacesServiceException('invalidResponse', 'No pudimos leer los resultados. Intenta nuevamente.', 'Respuesta inesperada de searchGooglePlaces.');
+    }
+  }
+
+  private async _performGetPlaceDetails(placeId: string, token: string): Promise<PlaceDetails> {
+    const started = this._clock.monotonicMs();
+    const elapsed = () => Math.round(this._clock.monotonicMs() - started);
+    this._log(`[QILO_DIAG][getGooglePlaceDetails][CALL_START] region=${_REGION} hasPlaceId=${placeId !== ''}`);
+    await this._logSecurityContext('getGooglePlaceDetails');
+    try {
+      const payload: Record<string, unknown> = { placeId };
+      if (token !== '') payload['sessionToken'] = token;
+      const result = await withTimeout(this._functions.httpsCallable('getGooglePlaceDetails')(payload), _DETAILS_TIMEOUT_MS);
+      this._log(`[QILO_DIAG][getGooglePlaceDetails][CALL_OK] elapsedMs=${elapsed()}`);
+      const raw = _readMap(result.data)['result'];
+      if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+        throw new PlacesServiceException('invalidResponse', 'No pudimos preparar este lugar.', 'Cloud Function no devolvió result.');
+      }
+      const details = PlaceDetails.fromJson(_readMap(raw));
+      if (!this._disposed) this._detailsCache.set(placeId, details);
+      return details;
+    } catch (error) {
+      if (error instanceof PlacesServiceException) throw error;
+      if (error instanceof FunctionsError) {
+        this._log(
+          `[QILO_DIAG][getGooglePlaceDetails][CALL_ERROR] elapsedMs=${elapsed()} code=${error.code} message=${error.message === '' ? 'null' : error.message}`,
+        );
+        throw _mapFunctionsError(error, 'details');
+      }
+      if (error instanceof TimeoutException) {
+        throw new PlacesServiceException('network', 'El lugar está tardando en cargar. Intenta nuevamente.', 'Timeout en getGooglePlaceDetails.');
+      }
+      throw new PlacesServiceException('invalidResponse', 'No pudimos leer la información de este lugar.', 'Respuesta inesperada de getGooglePlaceDetails.');
+    }
+  }
+
+  /** Whether the call goes out signed in and attested, for diagnosis; never logs a token, the query or the place. */
+  private async _logSecurityContext(functionName: string): Promise<void> {
+    const prefix = `[QILO_DIAG][${functionName}]`;
+    try {
+      const now = this._clock.monotonicMs();
+      if (this._lastSecurityLogAt !== null && now - this._lastSecurityLogAt < _SECURITY_LOG_COOLDOWN_MS) {
+        this._log(`${prefix}[SECURITY] skipped=cooldown`);
+        return;
+      }
+      this._lastSecurityLogAt = now;
+      const user = (this.options.auth ?? defaultAuth()).currentUser;
+      this._log(`${prefix}[AUTH] present=${user !== null} anonymous=${user?.isAnonymous ?? false} emailVerified=${user?.emailVerified ?? false}`);
+      if (user !== null) {
+        try {
+          const token = await withTimeout(user.getIdToken(false), _SECURITY_STEP_TIMEOUT_MS);
+          this._log(`${prefix}[AUTH_TOKEN] status=${token !== '' ? 'OK' : 'EMPTY'}`);
+        } catch (error) {
+          this._log(`${prefix}[AUTH_TOKEN] status=ERROR type=${_typeName(error)} error=${String(error)}`);
+        }
+      }
+      try {
+        const token = await withTimeout((this.options.appCheck ?? defaultAppCheck()).getToken(), _SECURITY_STEP_TIMEOUT_MS);
+        this._log(`${prefix}[APPCHECK_TOKEN] status=${token !== null && token !== '' ? 'OK' : 'EMPTY'}`);
+      } catch (error) {
+        this._log(`${prefix}[APPCHECK_TOKEN] status=ERROR type=${_typeName(error)} error=${String(error)}`);
+      }
+    } catch {
+      // Diagnostics never stop a call.
+    }
+  }
+}
+
+function _buildSearchCacheKey(cleanedQuery: string, bias: Coordinates | null): string {
+  const base = _normalizeText(cleanedQuery);
+  if (bias === null) return base;
+  return `${base}|${toFixedDecimals(bias.latitude, 3)},${toFixedDecimals(bias.longitude, 3)}`;
+}

@@ -1,0 +1,118 @@
+// One zone's fare configuration ("fare_configs"/zone id) and its per-transport entries. The readers
+// here are this collection's own: flags are stricter than the ride record's.
+import { isIntegerValue, tryParseDecimal, tryParseInt } from '@/core/util';
+import { RideTransportTypeX, type RideTransportType } from './ride_transport_type';
+import { _isPlainMap, type RawMap } from './ride_value_readers';
+
+function _text(value: unknown, fallback: string): string {
+  if (typeof value !== 'string') return fallback;
+  const text = value.trim();
+  return text === '' ? fallback : text;
+}
+
+function _zoneActive(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  return typeof value === 'string' && value.trim().toLowerCase() === 'true';
+}
+
+function _flag(value: unknown, fallback: boolean): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'string') {
+    const text = value.trim().toLowerCase();
+    if (text === 'true') return true;
+    if (text === 'false') return false;
+  }
+  return fallback;
+}
+
+function _int(value: unknown, fallback: number): number {
+  if (isIntegerValue(value)) return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
+  if (typeof value === 'string') return tryParseInt(value) ?? fallback;
+  return fallback;
+}
+
+function _real(value: unknown, fallback: number): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
+  if (typeof value === 'string') return tryParseDecimal(value) ?? fallback;
+  return fallback;
+}
+
+function _entries(value: unknown): [string, unknown][] {
+  if (_isPlainMap(value)) return Object.entries(value);
+  if (value instanceof Map) return [...value.entries()].map(([key, entry]) => [String(key), entry]);
+  return [];
+}
+
+export class TransportFareConfig {
+  constructor(
+    readonly transportId: string,
+    readonly transportTitle: string,
+    readonly active: boolean,
+    readonly maxPassengers: number,
+    readonly chargesPerPassenger: boolean,
+    readonly requiresPassengerSelection: boolean,
+    readonly baseFare: number,
+    readonly minimumFare: number,
+    readonly pricePerKm: number,
+    readonly pricePerMinute: number,
+    /** Zone level to fixed fare, in the document's order. */
+    readonly zoneFixedFares: ReadonlyMap<number, number>,
+    readonly maxAutoPricedZoneLevel: number,
+  ) {}
+
+  static fromMap(map: RawMap, type: RideTransportType): TransportFareConfig {
+    const perPassenger = RideTransportTypeX.isPassengerPriced(type);
+    const zoneFixedFares = new Map<number, number>();
+    for (const [key, value] of _entries(map['zoneFixedFares'])) {
+      const level = tryParseInt(key);
+      const fare = _real(value, 0);
+      if (level !== null && fare > 0) zoneFixedFares.set(level, fare);
+    }
+    return new TransportFareConfig(
+      _text(map['transportId'], RideTransportTypeX.id(type)),
+      _text(map['transportTitle'], RideTransportTypeX.title(type)),
+      _flag(map['active'], false),
+      _int(map['maxPassengers'], RideTransportTypeX.defaultMaxPassengers(type)),
+      _flag(map['chargesPerPassenger'], perPassenger),
+      _flag(map['requiresPassengerSelection'], perPassenger),
+      _real(map['baseFare'], 0),
+      _real(map['minimumFare'], 0),
+      _real(map['pricePerKm'], 0),
+      _real(map['pricePerMinute'], 0),
+      zoneFixedFares,
+      _int(map['maxAutoPricedZoneLevel'], 3),
+    );
+  }
+}
+
+export class FareConfig {
+  constructor(
+    readonly zoneId: string,
+    readonly serviceZoneId: string,
+    readonly currencyCode: string,
+    readonly active: boolean,
+    readonly version: number,
+    readonly platformCommissionRate: number,
+    /** In the document's order. */
+    readonly transportConfigs: ReadonlyMap<RideTransportType, TransportFareConfig>,
+  ) {}
+
+  static fromMap(zoneId: string, data: RawMap): FareConfig {
+    const transportConfigs = new Map<RideTransportType, TransportFareConfig>();
+    for (const [key, value] of _entries(data['transportConfigs'])) {
+      const type = RideTransportTypeX.tryFromId(key);
+      if (type === null || !_isPlainMap(value)) continue;
+      transportConfigs.set(type, TransportFareConfig.fromMap(value, type));
+    }
+    return new FareConfig(
+      zoneId,
+      _text(data['serviceZoneId'], zoneId),
+      _text(data['currencyCode'], 'USD'),
+      _zoneActive(data['active']),
+      _int(data['version'], 1),
+      _real(data['platformCommissionRate'], 0),
+      transportConfigs,
+    );
+  }
+}

@@ -1,0 +1,171 @@
+// The backend's quote for one trip and one transport type. The app never prices a ride itself; it
+// shows what the quote says. Texts and firm-price flags must have their own types: a quote that
+// carries them wrongly typed is refused rather than shown half-read.
+import { isIntegerValue, toFixedDecimals, tryParseDecimal, tryParseInt } from '@/core/util';
+import { RideTransportTypeX, type RideTransportType } from './ride_transport_type';
+import type { RawMap } from './ride_value_readers';
+
+function _strictText(map: RawMap, key: string, fallback: string): string {
+  const value = map[key];
+  if (value === null || value === undefined) return fallback;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" debe ser texto en la cotización.`);
+  return value;
+}
+
+function _strictFlag(map: RawMap, key: string, fallback: boolean): boolean {
+  const value = map[key];
+  if (value === null || value === undefined) return fallback;
+  if (typeof value !== 'boolean') throw new TypeError(`"${key}" debe ser booleano en la cotización.`);
+  return value;
+}
+
+function _int(value: unknown, fallback: number): number {
+  if (isIntegerValue(value)) return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
+  if (typeof value === 'string') return tryParseInt(value) ?? fallback;
+  return fallback;
+}
+
+function _nullableReal(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string') return tryParseDecimal(value);
+  return null;
+}
+
+function _real(map: RawMap, keys: readonly string[], fallback: number): number {
+  for (const key of keys) {
+    const value = _nullableReal(map[key]);
+    if (value !== null) return value;
+  }
+  return fallback;
+}
+
+function _tolerantFlag(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'string') return ['true', '1', 'yes', 'si'].includes(value.trim().toLowerCase());
+  return false;
+}
+
+export interface FareEstimateFields {
+  readonly transportType: RideTransportType;
+  readonly transportTypeId: string;
+  readonly transportTitle: string;
+  readonly serviceZoneId: string;
+  readonly appliedZoneLevel: number;
+  readonly passengers: number;
+  readonly distanceMeters: number;
+  readonly durationSeconds: number;
+  readonly baseFare: number;
+  readonly minimumFare: number;
+  readonly pricePerKm: number;
+  readonly pricePerMinute: number;
+  readonly rideSubtotal: number;
+  readonly platformCommission: number;
+  readonly totalFare: number;
+  readonly outstandingBalance: number;
+  readonly totalAmountToCollect: number;
+  readonly normalFare: number;
+  readonly nightPricingApplied: boolean;
+  readonly nightPricingMultiplier: number;
+  readonly currencyCode: string;
+  readonly totalFareText: string;
+  readonly outstandingBalanceText: string;
+  readonly totalAmountToCollectText: string;
+  readonly distanceText: string;
+  readonly durationText: string;
+  readonly pricingDescription: string;
+  readonly isFixedFare: boolean;
+  readonly isEstimated: boolean;
+  readonly requiresAvailabilityConfirmation: boolean;
+  readonly fareConfigVersion: number;
+}
+
+export class FareEstimate implements FareEstimateFields {
+  declare readonly transportType: RideTransportType;
+  declare readonly transportTypeId: string;
+  declare readonly transportTitle: string;
+  declare readonly serviceZoneId: string;
+  declare readonly appliedZoneLevel: number;
+  declare readonly passengers: number;
+  declare readonly distanceMeters: number;
+  declare readonly durationSeconds: number;
+  declare readonly baseFare: number;
+  declare readonly minimumFare: number;
+  declare readonly pricePerKm: number;
+  declare readonly pricePerMinute: number;
+  declare readonly rideSubtotal: number;
+  declare readonly platformCommission: number;
+  declare readonly totalFare: number;
+  declare readonly outstandingBalance: number;
+  declare readonly totalAmountToCollect: number;
+  declare readonly normalFare: number;
+  declare readonly nightPricingApplied: boolean;
+  declare readonly nightPricingMultiplier: number;
+  declare readonly currencyCode: string;
+  declare readonly totalFareText: string;
+  declare readonly outstandingBalanceText: string;
+  declare readonly totalAmountToCollectText: string;
+  declare readonly distanceText: string;
+  declare readonly durationText: string;
+  declare readonly pricingDescription: string;
+  declare readonly isFixedFare: boolean;
+  declare readonly isEstimated: boolean;
+  declare readonly requiresAvailabilityConfirmation: boolean;
+  declare readonly fareConfigVersion: number;
+
+  constructor(fields: FareEstimateFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** Fails with RideTransportTypeException for a missing or unsupported type, TypeError for a mistyped text or flag. */
+  static fromMap(map: RawMap): FareEstimate {
+    const rawType = map['transportType'];
+    const transportType = RideTransportTypeX.fromId(rawType === null || rawType === undefined ? '' : String(rawType));
+    return new FareEstimate({
+      transportType,
+      transportTypeId: _strictText(map, 'transportType', ''),
+      transportTitle: _strictText(map, 'transportTitle', ''),
+      serviceZoneId: _strictText(map, 'serviceZoneId', ''),
+      appliedZoneLevel: _int(map['appliedZoneLevel'], 0),
+      passengers: _int(map['passengers'], 1),
+      distanceMeters: _int(map['distanceMeters'], 0),
+      durationSeconds: _int(map['durationSeconds'], 0),
+      baseFare: _real(map, ['baseFare'], 0),
+      minimumFare: _real(map, ['minimumFare'], 0),
+      pricePerKm: _real(map, ['pricePerKm'], 0),
+      pricePerMinute: _real(map, ['pricePerMinute'], 0),
+      rideSubtotal: _real(map, ['rideSubtotal'], 0),
+      platformCommission: _real(map, ['platformCommission'], 0),
+      totalFare: _real(map, ['totalFare'], 0),
+      outstandingBalance: _real(map, ['outstandingBalance', 'outstandingBalanceToCollect'], 0),
+      totalAmountToCollect: _real(map, ['totalAmountToCollect', 'cashAmountToCollect', 'totalFare'], 0),
+      normalFare: _real(map, ['normalFare', 'totalFare'], 0),
+      nightPricingApplied: _tolerantFlag(map['nightPricingApplied']),
+      nightPricingMultiplier: _real(map, ['nightPricingMultiplier'], 1.0),
+      currencyCode: _strictText(map, 'currencyCode', 'USD'),
+      totalFareText: _strictText(map, 'totalFareText', ''),
+      outstandingBalanceText: _strictText(map, 'outstandingBalanceText', ''),
+      totalAmountToCollectText: _strictText(map, 'totalAmountToCollectText', ''),
+      distanceText: _strictText(map, 'distanceText', ''),
+      durationText: _strictText(map, 'durationText', ''),
+      pricingDescription: _strictText(map, 'pricingDescription', ''),
+      isFixedFare: _strictFlag(map, 'isFixedFare', false),
+      isEstimated: _strictFlag(map, 'isEstimated', true),
+      requiresAvailabilityConfirmation: _strictFlag(map, 'requiresAvailabilityConfirmation', false),
+      fareConfigVersion: _int(map['fareConfigVersion'], 1),
+    });
+  }
+
+  /** The amount to collect in cash as shown to the user; the currency code plays no part. */
+  get displayTotalAmountToCollectText(): string {
+    const text = this.totalAmountToCollectText.trim();
+    return text !== '' ? text : `$${toFixedDecimals(this.totalAmountToCollect, 2)}`;
+  }
+
+  /** Depends on the transport type only, never on a field of the quote or the zone. */
+  get requiresPassengerSelection(): boolean {
+    return RideTransportTypeX.isPassengerPriced(this.transportType);
+  }
+}

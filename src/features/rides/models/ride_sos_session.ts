@@ -1,0 +1,50 @@
+// An S.O.S. alert of a ride as the backend answers it: the session, its status and the public link
+// that shows the customer's live position to the trusted contact.
+import { _readMap, _readNullableString, type RawMap } from './ride_value_readers';
+
+const _ACTIVE_STATUSES = new Set(['active', 'open', 'sharing', 'triggered']);
+
+function _text(map: RawMap, keys: readonly string[]): string | null {
+  for (const key of keys) {
+    const value = _readNullableString(map[key]);
+    if (value !== null) return value;
+  }
+  return null;
+}
+
+export class RideSosSession {
+  constructor(
+    readonly id: string,
+    readonly status: string,
+    readonly publicShareUrl: string,
+    readonly shareMessage: string,
+    readonly trustedContactName: string,
+  ) {}
+
+  static fromMap(map: RawMap, options: { fallbackSessionId?: string; fallbackStatus?: string } = {}): RideSosSession {
+    const fallbackStatus = options.fallbackStatus ?? '';
+    return new RideSosSession(
+      _text(map, ['sosSessionId', 'sessionId', 'incidentId', 'id']) ?? options.fallbackSessionId ?? '',
+      _text(map, ['status'])?.toLowerCase() ?? (fallbackStatus.trim() !== '' ? fallbackStatus : 'active'),
+      _text(map, ['publicUrl', 'shareUrl', 'trackingUrl']) ?? '',
+      _text(map, ['shareMessage', 'whatsappMessage']) ?? '',
+      _text(map, ['trustedContactName']) ?? _text(_readMap(map['trustedContact']), ['name']) ?? '',
+    );
+  }
+
+  get isActive(): boolean {
+    return _ACTIVE_STATUSES.has(this.status.trim().toLowerCase());
+  }
+
+  /** Only a web address (http or https with a host) may be shared with the trusted contact. */
+  get hasPublicShareUrl(): boolean {
+    const text = this.publicShareUrl.trim();
+    if (text === '') return false;
+    try {
+      const url = new URL(text);
+      return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname.trim() !== '';
+    } catch {
+      return false;
+    }
+  }
+}
