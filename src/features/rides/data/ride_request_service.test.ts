@@ -104,7 +104,8 @@ describe('quoteRideFare', () => {
     p.functions.hang('quoteRideFare');
     const pending = failure(new RideRequestService().quoteRideFare(quoteArgs));
     await vi.advanceTimersByTimeAsync(55_000);
-    expect((await pending).code).toBe('firestore');
+    const error = await pending;
+    expect([error.code, error.message]).toEqual(['firestore', 'La cotización está tardando más de lo esperado. Inténtalo nuevamente.']);
   });
 
   it.each([
@@ -192,6 +193,18 @@ describe('createRideRequest', () => {
     expect(invalidated).toEqual([UID]);
     expect(ride).toMatchObject({ id: 'r1', matchingStatus: 'offered', status: 'searching' });
     expect(ride.security.pickupVerificationCode).toBe('4821');
+  });
+
+  it('gives up on a creation after 55 s with its own text and invalidates nothing', async () => {
+    p.functions.hang('createRideRequest');
+    const pending = failure(new RideRequestService().createRideRequest(creation));
+    await vi.advanceTimersByTimeAsync(55_000);
+    const error = await pending;
+    expect([error.code, error.message]).toEqual([
+      'firestore',
+      'La solicitud está tardando más de lo esperado. Revisa tu conexión e inténtalo nuevamente.',
+    ]);
+    expect(invalidated).toEqual([]);
   });
 
   it('takes a numeric id as text and returns the local record when the read-back is slow', async () => {

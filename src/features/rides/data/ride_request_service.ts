@@ -210,6 +210,17 @@ export class RideRequestService {
     return this._functions.httpsCallable(name, options)(payload);
   }
 
+  /**
+   * The service's own 55 s bound is armed before the call and its equally long time-out, so a slow
+   * quote or creation ends with the service's own time-out text, not the generic deadline one.
+   */
+  private _callWithinOwnBound(name: string, payload: RawMap): Promise<{ data: unknown }> {
+    return withTimeout(
+      Promise.resolve().then(() => this._call(name, payload, _RIDE_CALL_OPTIONS)),
+      _CALL_TIMEOUT_MS,
+    );
+  }
+
   // ---- quote and creation -------------------------------------------------------------------------
 
   async quoteRideFare(args: {
@@ -235,7 +246,7 @@ export class RideRequestService {
       };
       let result: { data: unknown };
       try {
-        result = await withTimeout(this._call('quoteRideFare', payload, _RIDE_CALL_OPTIONS), _CALL_TIMEOUT_MS);
+        result = await this._callWithinOwnBound('quoteRideFare', payload);
       } catch (error) {
         if (error instanceof TimeoutException) throw _fail('firestore', 'La cotización está tardando más de lo esperado. Inténtalo nuevamente.');
         throw error;
@@ -271,7 +282,7 @@ export class RideRequestService {
 
       let result: { data: unknown };
       try {
-        result = await withTimeout(this._call('createRideRequest', this._creationPayload(args), _RIDE_CALL_OPTIONS), _CALL_TIMEOUT_MS);
+        result = await this._callWithinOwnBound('createRideRequest', this._creationPayload(args));
       } catch (error) {
         if (error instanceof TimeoutException) {
           throw _fail('firestore', 'La solicitud está tardando más de lo esperado. Revisa tu conexión e inténtalo nuevamente.');
