@@ -185,6 +185,22 @@ describe('AuthService flows', () => {
     expect(p.googleSignIn.signOutCalls).toBe(1);
   });
 
+  it('registers the device for push again when the sign-out fails and the session stays', async () => {
+    let reRegistered = 0;
+    service = new AuthService({
+      pushService: () => ({
+        isInitialized: true,
+        unregisterCurrentDevice: async (uid) => void unregistered.push(uid),
+        refreshRegistration: async () => void (reRegistered += 1),
+      }),
+    });
+    p.auth.failNext('signOut', new AuthError('network-request-failed', ''));
+    await failure(service.signOut());
+    expect(unregistered).toEqual(['test-user-1']);
+    expect(p.auth.currentUser).not.toBeNull();
+    expect(reRegistered).toBe(1);
+  });
+
   it('never fails an operation because the preference cannot be written', async () => {
     p.device.preferencesError = new PlatformError('shared_preferences', 'unavailable', '');
     p.auth.addAccount('ana@qilo.sv', 'Secreta1');

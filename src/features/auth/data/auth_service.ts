@@ -153,6 +153,8 @@ function _cleanToken(token: string | null | undefined): string | null {
 /** What sign-out needs of the push service. */
 export interface PushDeviceUnregistration {
   unregisterCurrentDevice(userId?: string | null): Promise<void>;
+  readonly isInitialized?: boolean;
+  refreshRegistration?(): Promise<void>;
 }
 
 export interface AuthServiceOptions {
@@ -287,7 +289,13 @@ export class AuthService {
     try {
       await withTimeout(this.googleSignIn.signOut(), _SIGN_OUT_STEP_TIMEOUT_MS);
     } catch {}
-    if (failure !== null) throw _friendlyException(failure.error, 'sign-out-failed');
+    if (failure !== null) {
+      // The device was already taken out of push delivery; a user who is still signed in gets it back.
+      if (push?.isInitialized && push.refreshRegistration && this.firebaseAuth.currentUser !== null) {
+        push.refreshRegistration().catch(() => {});
+      }
+      throw _friendlyException(failure.error, 'sign-out-failed');
+    }
   }
 
   private async _setGoogleSessionExpectedSafely(expected: boolean): Promise<void> {
