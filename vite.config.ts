@@ -16,7 +16,15 @@ process.env.VITE_QILO_APP_VERSION ??= (JSON.parse(readFileSync(new URL('./packag
 export default defineConfig({
   plugins: [react()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000, manifest: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    manifest: true,
+    // The widget modules do nothing when imported, so a screen that takes one widget from their
+    // index does not carry the others along (the first screen's bundle stays small).
+    rolldownOptions: { treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]platform[\\/]widgets[\\/]/, sideEffects: false }] } },
+  },
   server: { host: '127.0.0.1', proxy: backendProxy },
   preview: { host: '127.0.0.1', proxy: backendProxy },
 });

@@ -3,8 +3,9 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { pageRoute, type Route, type RouteBuilder, type RouteSettings } from '@/platform/navigation';
 import { QiloColors } from '@/core/theme/app_theme';
+// Every start shows the splash first, so it comes with the first bundle rather than as a chunk.
+import { SplashScreen } from '@/features/splash/presentation/splash_screen';
 import { _buildFallbackRoute } from './qilo_navigation_fallback';
-import { SplashScreen } from './splash_placeholder';
 
 /** One named route: how its screen is built, and whether it starts a new service (and so is guarded). */
 export interface QiloRouteEntry {
@@ -23,10 +24,10 @@ function _lazy<M extends Record<string, unknown>>(load: () => Promise<M>) {
     lazy(async () => ({ default: (await load())[name] as ComponentType<any> }));
 }
 
-const _auth = _lazy(() => import('./placeholders/auth_screens'));
-const _zones = _lazy(() => import('./placeholders/zones_screens'));
-const _onboarding = _lazy(() => import('./placeholders/onboarding_screens'));
-const _home = _lazy(() => import('./placeholders/home_screens'));
+const _auth = _lazy(() => import('./screens/auth_screens'));
+const _zones = _lazy(() => import('@/features/zones/presentation/zone_unavailable_screen'));
+const _onboarding = _lazy(() => import('@/features/onboarding/presentation/onboarding_screens'));
+const _home = _lazy(() => import('./screens/home_screens'));
 const _user = _lazy(() => import('./placeholders/user_screens'));
 const _activity = _lazy(() => import('./placeholders/activity_screens'));
 const _rewards = _lazy(() => import('./placeholders/rewards_screens'));

@@ -1,17 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { RouteObserver } from '@/platform/navigation';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
+import { QiloUserPushNotificationService } from '@/core/notifications/qilo_user_push_notification_service';
 import { QiloApp, _QiloAppState } from './qilo_app';
 
-class _ObservedState extends _QiloAppState {
-  readonly seen: string[] = [];
-  override readonly observers: readonly RouteObserver[] = [{ didPush: (route) => this.seen.push(route.name) }];
-}
-
-function _renderApp(): _ObservedState {
-  const state = new _ObservedState();
+function _renderApp(): _QiloAppState {
+  const state = new _QiloAppState();
   render(<QiloApp state={state} />);
   return state;
 }
@@ -20,12 +16,20 @@ function _names(state: _QiloAppState): string[] {
   return state.navigatorKey.current!.routes.map((route) => route.name);
 }
 
-afterEach(() => cleanup());
+beforeEach(() => {
+  createTestPlatform();
+  QiloUserPushNotificationService.resetForTesting();
+});
+
+afterEach(() => {
+  cleanup();
+  resetTestPlatform();
+});
 
 describe('QiloApp', () => {
-  it('opens on the first page, titled QILO', () => {
+  it('opens on the splash, titled QILO', () => {
     const state = _renderApp();
-    expect(screen.getByRole('heading', { name: 'QILO' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'QILO' })).toBeTruthy();
     expect(document.title).toBe('QILO');
     expect(_names(state)).toEqual(['/']);
     expect(state.messengerKey.isAvailable).toBe(true);
@@ -39,12 +43,19 @@ describe('QiloApp', () => {
     });
     expect(await screen.findByText('Esta pantalla ya no está disponible')).toBeTruthy();
     expect(screen.getByText('Puedes volver al inicio y continuar utilizando QILO normalmente.')).toBeTruthy();
-    expect(state.seen).toContain('/pantalla-retirada');
+    expect(state.currentRouteName).toBe('/pantalla-retirada');
 
     await userEvent.click(screen.getByRole('button', { name: 'Volver al inicio' }));
     expect(_names(state)).toEqual(['/home']);
-    expect(await screen.findByRole('heading', { name: 'Inicio' })).toBeTruthy();
-    expect(screen.getByText('Disponible próximamente')).toBeTruthy();
+    expect(state.currentRouteName).toBe('/home');
+  });
+
+  it('checks for a running task before a guarded screen, then shows it', async () => {
+    const state = _renderApp();
+    act(() => void state.navigatorKey.current!.pushNamed('/delivery'));
+    expect(await screen.findByText('Revisando tu actividad')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Delivery' })).toBeTruthy();
+    expect(_names(state)).toEqual(['/', '/delivery']);
   });
 
   it('shows the missing activity page for a ride without an id', async () => {

@@ -1,29 +1,18 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Navigator, createNavigatorKey, type NavigatorKey, type Route, type RouteObserver, type RouteSettings } from '@/platform/navigation';
-import { SnackBarMessenger, createMessengerKey, type MessengerKey } from '@/platform/widgets';
+import { Navigator, type Route, type RouteSettings } from '@/platform/navigation';
+// The messenger's own module, not the widgets index: the index would carry every widget into the first bundle.
+import { SnackBarMessenger } from '@/platform/widgets/snack_bar_messenger';
 import { AppTheme } from '@/core/theme/app_theme';
-import { _generateDynamicRoute, buildQiloRoutes, type QiloRouteGuard } from './app_routes';
+import { _generateDynamicRoute, buildQiloRoutes } from './app_routes';
+import { _QiloAppState } from './qilo_app_state';
 import { _buildFallbackRoute, unknownRouteMessage, unknownRouteTitle } from './qilo_navigation_fallback';
 import { exposeForBrowserTests } from './browser_test_hooks';
 
-export const appTitle = 'QILO';
+export { _QiloAppState };
 
-/**
- * What the root keeps for the life of the app. The route observer, the root's own running-task
- * service, the auth subscription, the lifecycle listener and the push start join these fields.
- */
-export class _QiloAppState {
-  /** Reaches the navigator from code outside any screen. */
-  readonly navigatorKey: NavigatorKey = createNavigatorKey();
-  /** The app-wide messenger, handed to services that show snack bars of their own. */
-  readonly messengerKey: MessengerKey = createMessengerKey();
-  /** The navigator's observers; the app's route observer is the one entry it will hold. */
-  readonly observers: readonly RouteObserver[] = [];
-  /** Wraps the screens of the routes that start a new service. */
-  readonly routeGuard: QiloRouteGuard | undefined = undefined;
-}
+export const appTitle = 'QILO';
 
 export function _onUnknownRoute(settings: RouteSettings): Route<unknown> {
   return _buildFallbackRoute(unknownRouteMessage, settings, unknownRouteTitle);
@@ -40,7 +29,12 @@ export function QiloApp({ state: given }: QiloAppProps = {}): ReactNode {
 
   useEffect(() => {
     document.title = appTitle;
-    return exposeForBrowserTests(state.navigatorKey);
+    state.initState();
+    const removeHook = exposeForBrowserTests(state.navigatorKey);
+    return () => {
+      removeHook();
+      state.dispose();
+    };
   }, [state]);
 
   return (

@@ -1,0 +1,108 @@
+// The home's reminder that a service is running, and the one tap back into it.
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import DeliveryDiningRounded from '@mui/icons-material/DeliveryDiningRounded';
+import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
+import LocalTaxiRounded from '@mui/icons-material/LocalTaxiRounded';
+import { auth } from '@/platform/auth';
+import { removeAll, useNavigator } from '@/platform/navigation';
+import { useFuture } from '@/platform/widgets';
+import type { ActiveUserTask, ActiveUserTaskType } from './active_user_task';
+import { ActiveUserTaskService } from './active_user_task_service';
+
+interface _BannerPresentation {
+  readonly label: string;
+  readonly icon: ReactNode;
+  /** #RRGGBB; opacities are added as a hex alpha suffix. */
+  readonly color: string;
+}
+
+const _presentations: Readonly<Record<ActiveUserTaskType, _BannerPresentation>> = {
+  ride: { label: 'Viaje activo', icon: <LocalTaxiRounded />, color: '#36E7E1' },
+  delivery: { label: 'Delivery activo', icon: <DeliveryDiningRounded />, color: '#8B5CF6' },
+  package: { label: 'Envío activo', icon: <Inventory2Rounded />, color: '#FFD84D' },
+};
+
+// 11 %, 16 % and 32 % of 255, as hex alpha.
+const _cardAlpha = '1C';
+const _tileAlpha = '29';
+const _borderAlpha = '52';
+
+const _none: Promise<ActiveUserTask | null> = Promise.resolve(null);
+
+class _ActiveUserTaskBannerState {
+  readonly service = new ActiveUserTaskService();
+  lookup: Promise<ActiveUserTask | null> | null = null;
+  userId = '';
+
+  /** Keeps the shown lookup while the signed-in user stays the same; a new user gets a new one. */
+  _ensureFuture(): Promise<ActiveUserTask | null> {
+    const userId = auth().currentUser?.uid.trim() ?? '';
+    if (this.lookup !== null && this.userId === userId) return this.lookup;
+    this.userId = userId;
+    if (userId === '') {
+      this.lookup = _none;
+    } else {
+      const lookup = this.service.findActiveTask(userId);
+      // A failed lookup only hides the banner.
+      lookup.catch(() => {});
+      this.lookup = lookup;
+    }
+    return this.lookup;
+  }
+}
+
+/** A card on the home content showing the running ride, delivery or package; a tap opens it. */
+export function ActiveUserTaskBanner(): ReactNode {
+  const [state] = useState(() => new _ActiveUserTaskBannerState());
+  const navigator = useNavigator();
+  const snapshot = useFuture(state._ensureFuture());
+  if (snapshot.kind !== 'done' || !snapshot.hasValue || snapshot.value === null) return null;
+  const task = snapshot.value;
+  const presentation = _presentations[task.type];
+  const { color } = presentation;
+
+  const _openTask = () => void navigator.pushNamedAndRemoveUntil(task.routeName, removeAll, task.routeArguments);
+
+  return (
+    <ButtonBase
+      onClick={_openTask}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.75,
+        mb: 2,
+        borderRadius: '22px',
+        bgcolor: `${color}${_cardAlpha}`,
+        border: `1px solid ${color}${_borderAlpha}`,
+        textAlign: 'left',
+      }}
+    >
+      <Box
+        sx={{
+          width: 46,
+          height: 46,
+          flexShrink: 0,
+          borderRadius: '14px',
+          bgcolor: `${color}${_tileAlpha}`,
+          color,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {presentation.icon}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ color: '#FFFFFF', fontSize: 15, fontWeight: 700 }}>Tienes un servicio en curso</Typography>
+        <Typography sx={{ color: '#A7B0BE', fontSize: 13, mt: 0.25 }}>{`${presentation.label} · Toca para continuar`}</Typography>
+      </Box>
+      <ChevronRightRounded sx={{ color }} />
+    </ButtonBase>
+  );
+}

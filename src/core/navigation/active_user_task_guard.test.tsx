@@ -1,0 +1,140 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, createNavigatorKey, type NavigatorKey } from '@/platform/navigation';
+import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
+import { ActiveUserTaskGuard } from './active_user_task_guard';
+import { ActiveUserTaskService } from './active_user_task_service';
+
+const RESOLVE = 'resolveUserActiveTask';
+const CHECKING = 'Revisando tu actividad';
+const FAILED = 'No pudimos verificar tu actividad';
+
+let p: TestPlatform;
+let key: NavigatorKey;
+// Lookups in flight are shared process-wide, so each test has its own customer.
+let uid = '';
+let run = 0;
+
+function _stack(): { name: string; arguments: unknown }[] {
+  return key.current!.routes.map((route) => ({ name: route.name, arguments: route.arguments }));
+}
+
+async function _advance(ms: number): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+/** Lets the store's queries answer and the frame after them pass. */
+async function _settle(): Promise<void> {
+  await _advance(100);
+}
+
+/** Opens the guarded route over a start page, as the route table does. */
+async function _openGuarded(): Promise<void> {
+  key = createNavigatorKey();
+  render(
+    <Navigator
+      navigatorKey={key}
+      handleBrowserBack={false}
+      routes={{
+        '/': () => <p>Inicio de prueba</p>,
+        '/ride-request': () => <ActiveUserTaskGuard child={<p>Pantalla de viaje</p>} />,
+        '/home': () => <p>Pantalla de inicio</p>,
+        '/package/tracking': () => <p>Seguimiento de envío</p>,
+      }}
+    />,
+  );
+  act(() => void key.current!.pushNamed('/ride-request'));
+  await _advance(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_700_000_000_000);
+  ActiveUserTaskService.clearSharedCache();
+  uid = `guard-user-${++run}`;
+  p = createTestPlatform({ user: { uid } });
+});
+
+afterEach(() => {
+  cleanup();
+  // Frames and timers still pending run out, so nothing scheduled here outlives the fake clock.
+  vi.runOnlyPendingTimers();
+  resetTestPlatform();
+  vi.useRealTimers();
+});
+
+describe('ActiveUserTaskGuard', () => {
+  it('shows the screen at once when a fresh answer says nothing runs', async () => {
+    p.functions.answer(RESOLVE, { authoritative: true, active: false });
+    await new ActiveUserTaskService().findActiveTask(uid);
+    key = createNavigatorKey();
+    render(<Navigator navigatorKey={key} handleBrowserBack={false} routes={{ '/': () => <ActiveUserTaskGuard child={<p>Pantalla de viaje</p>} /> }} />);
+    expect(screen.getByText('Pantalla de viaje')).toBeTruthy();
+    expect(screen.queryByText(CHECKING)).toBeNull();
+    expect(p.functions.callsOf(RESOLVE)).toHaveLength(1);
+  });
+
+  it('checks, then replaces the whole stack with the running package', async () => {
+    p.firestore.seed({ 'package_orders/p1': { userId: uid, status: 'in_transit' } });
+    p.functions.delay(RESOLVE, 500, { authoritative: false });
+    await _openGuarded();
+    expect(screen.getByText(CHECKING)).toBeTruthy();
+    expect(screen.getByText('Estamos comprobando que puedas iniciar un nuevo servicio.')).toBeTruthy();
+    expect(screen.queryByText('Pantalla de viaje')).toBeNull();
+    await _advance(500);
+    await _settle();
+    expect(_stack()).toEqual([{ name: '/package/tracking', arguments: { packageOrderId: 'p1' } }]);
+    expect(screen.getByText('Seguimiento de envío')).toBeTruthy();
+  });
+
+  it('redirects from a fresh cached task without looking it up again', async () => {
+    p.firestore.seed({ 'package_orders/p1': { userId: uid, status: 'in_transit' } });
+    await new ActiveUserTaskService().findActiveTask(uid);
+    await _openGuarded();
+    await _settle();
+    expect(_stack().map((r) => r.name)).toEqual(['/package/tracking']);
+    expect(p.functions.callsOf(RESOLVE)).toHaveLength(1);
+  });
+
+  it('shows the screen when nobody is signed in, without a lookup', async () => {
+    p.signOut();
+    await _openGuarded();
+    expect(screen.getByText('Pantalla de viaje')).toBeTruthy();
+    expect(p.functions.callsOf(RESOLVE)).toHaveLength(0);
+  });
+
+  it('shows the screen when nothing runs', async () => {
+    await _openGuarded();
+    await _settle();
+    expect(screen.getByText('Pantalla de viaje')).toBeTruthy();
+    expect(_stack().map((r) => r.name)).toEqual(['/', '/ride-request']);
+  });
+
+  it('shows the error card after 12 s; "Intentar nuevamente" checks again and lets the screen show', async () => {
+    // The backend question gives up at 15 s, and the lookup then reads the collections.
+    p.functions.hang(RESOLVE, { once: true });
+    await _openGuarded();
+    await _advance(11_999);
+    expect(screen.getByText(CHECKING)).toBeTruthy();
+    await _advance(1);
+    expect(screen.getByText(FAILED)).toBeTruthy();
+    expect(screen.getByText('Comprueba tu conexión antes de iniciar otro servicio. Tus actividades actuales permanecen seguras.')).toBeTruthy();
+    expect(screen.queryByText('Pantalla de viaje')).toBeNull();
+
+    act(() => screen.getByRole('button', { name: 'Intentar nuevamente' }).click());
+    expect(screen.getByText(CHECKING)).toBeTruthy();
+    await _advance(3000);
+    await _settle();
+    expect(screen.getByText('Pantalla de viaje')).toBeTruthy();
+  });
+
+  it('"Volver al inicio" leaves "/home" as the only route', async () => {
+    p.firestore.failNext({ op: 'query', path: 'ride_requests', code: 'unavailable' });
+    await _openGuarded();
+    await _settle();
+    expect(screen.getByText(FAILED)).toBeTruthy();
+    act(() => screen.getByRole('button', { name: 'Volver al inicio' }).click());
+    expect(_stack().map((r) => r.name)).toEqual(['/home']);
+  });
+});

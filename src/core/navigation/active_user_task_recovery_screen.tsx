@@ -1,0 +1,334 @@
+// Stands between the auth gate and the home: a customer with a ride, delivery or package running is
+// taken straight back to it; otherwise the home shows. When the check fails the customer chooses
+// between trying again and going on to the home.
+import { useEffect, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import { auth } from '@/platform/auth';
+import { AuthError, FirestoreError, FunctionsError, StorageError } from '@/platform/errors';
+import { removeAll } from '@/platform/navigation';
+import { ScreenState, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
+import { TimeoutException, withTimeout } from '@/core/util';
+import type { ActiveUserTask } from './active_user_task';
+import { ActiveUserTaskService } from './active_user_task_service';
+
+const _LOOKUP_TIMEOUT_MS = 12_000;
+const _AMBER = '#F59E0B';
+
+// The gate's own route name is one the app never resumes or routes push messages from, so a home
+// left inside it would never take the customer back to a running task. The home is therefore opened
+// under its own name when this screen is what the customer sees on the gate's route.
+const _GATE_ROUTE_NAME = '/auth-gate';
+const _HOME_ROUTE_NAME = '/home';
+
+export interface ActiveUserTaskRecoveryScreenProps {
+  /** What shows when nothing is running (the home screen). */
+  readonly fallback: ReactNode;
+  /** The task the caller already found, or null. */
+  readonly initialTask: ActiveUserTask | null;
+  /** True when the caller's own lookup ended (whatever it found); false makes this screen look again. */
+  readonly initialLookupCompleted: boolean;
+}
+
+export type _RecoveryStatus = 'noActiveTask' | 'activeTask' | 'failure';
+
+export interface _RecoveryResult {
+  readonly status: _RecoveryStatus;
+  readonly task: ActiveUserTask | null;
+  readonly title: string;
+  readonly message: string;
+}
+
+const _noActiveTask: _RecoveryResult = { status: 'noActiveTask', task: null, title: '', message: '' };
+
+function _failure(title: string, message: string): _RecoveryResult {
+  return { status: 'failure', task: null, title, message };
+}
+
+function _isFirebaseError(error: unknown): error is AuthError | FirestoreError | FunctionsError | StorageError {
+  return error instanceof AuthError || error instanceof FirestoreError || error instanceof FunctionsError || error instanceof StorageError;
+}
+
+/** The failure texts for a backend error code. */
+export function _firebaseFailure(code: string): _RecoveryResult {
+  switch (code.trim().toLowerCase()) {
+    case 'unavailable':
+    case 'deadline-exceeded':
+    case 'network-request-failed':
+      return _failure('No pudimos conectarnos con QILO', 'Revisa tu conexión a internet e intenta nuevamente. También puedes continuar al inicio.');
+    case 'unauthenticated':
+      return _failure('Necesitamos validar tu sesión', 'No fue posible confirmar tu sesión en este momento. Regresa al inicio e inténtalo nuevamente.');
+    case 'permission-denied':
+      return _failure('No pudimos consultar tu actividad', 'Tu cuenta no tiene acceso a esta información en este momento. Puedes continuar al inicio.');
+    default:
+      return _genericFailure;
+  }
+}
+
+const _genericFailure = _failure(
+  'No pudimos revisar tu actividad',
+  'Ocurrió un inconveniente temporal. Tu información sigue protegida y puedes intentarlo nuevamente.',
+);
+
+type _Recovery =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'done'; readonly result: _RecoveryResult }
+  | { readonly kind: 'error' };
+
+export class _ActiveUserTaskRecoveryScreenState extends ScreenState<ActiveUserTaskRecoveryScreenProps> {
+  readonly service: ActiveUserTaskService;
+  recovery: _Recovery = { kind: 'waiting' };
+  fallbackChosen = false;
+  /** The home could not be opened under its own name, so it shows here. */
+  homeInPlace = false;
+  private _navigationScheduled = false;
+  private _homeNavigationScheduled = false;
+  private _recoveryCount = 0;
+  private _needsLookup = true;
+
+  constructor(props: ActiveUserTaskRecoveryScreenProps, service: ActiveUserTaskService = new ActiveUserTaskService()) {
+    super(props);
+    this.service = service;
+    if (props.initialLookupCompleted) {
+      this.recovery = {
+        kind: 'done',
+        result: props.initialTask === null ? _noActiveTask : { status: 'activeTask', task: props.initialTask, title: '', message: '' },
+      };
+      this._needsLookup = false;
+    }
+  }
+
+  override initState(): void {
+    if (this._needsLookup) this._startRecovery();
+  }
+
+  private _startRecovery(): void {
+    const count = ++this._recoveryCount;
+    this.recovery = { kind: 'waiting' };
+    this._recoverActiveTask().then(
+      (result) => {
+        if (count === this._recoveryCount) this.setState(() => (this.recovery = { kind: 'done', result }));
+      },
+      () => {
+        if (count === this._recoveryCount) this.setState(() => (this.recovery = { kind: 'error' }));
+      },
+    );
+  }
+
+  async _recoverActiveTask(): Promise<_RecoveryResult> {
+    const userId = auth().currentUser?.uid.trim() ?? '';
+    if (userId === '') return _noActiveTask;
+    try {
+      const task = await withTimeout(this.service.findActiveTask(userId, { forceRefresh: true }), _LOOKUP_TIMEOUT_MS);
+      return task === null ? _noActiveTask : { status: 'activeTask', task, title: '', message: '' };
+    } catch (error) {
+      if (error instanceof TimeoutException) {
+        return _failure(
+          'La conexión está tardando más de lo normal',
+          'No pudimos verificar si tienes una actividad en curso. Puedes intentar nuevamente o continuar al inicio.',
+        );
+      }
+      if (_isFirebaseError(error)) return _firebaseFailure(error.code);
+      return _genericFailure;
+    }
+  }
+
+  _scheduleNavigation(task: ActiveUserTask): void {
+    if (this._navigationScheduled) return;
+    this._navigationScheduled = true;
+    this.postFrame(() => {
+      if (this.fallbackChosen) return;
+      void this.navigator.pushNamedAndRemoveUntil(task.routeName, removeAll, task.routeArguments);
+    });
+  }
+
+  _retryRecovery(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._navigationScheduled = false;
+      this.fallbackChosen = false;
+      this._startRecovery();
+    });
+  }
+
+  _openFallback(): void {
+    if (!this.mounted) return;
+    this.setState(() => (this.fallbackChosen = true));
+  }
+
+  /** True while this screen is what the customer sees on the gate's route. */
+  _shouldOpenHomeByName(): boolean {
+    const route = this.route;
+    return !this.homeInPlace && route !== null && route.name === _GATE_ROUTE_NAME && route.isCurrent;
+  }
+
+  _scheduleHomeNavigation(): void {
+    if (this._homeNavigationScheduled) return;
+    this._homeNavigationScheduled = true;
+    this.postFrame(() => {
+      if (this._shouldOpenHomeByName()) {
+        try {
+          void this.navigator.pushNamedAndRemoveUntil(_HOME_ROUTE_NAME, removeAll);
+          return;
+        } catch (error) {
+          console.error(error);
+        }
+      }
+      this.setState(() => (this.homeInPlace = true));
+    });
+  }
+}
+
+function _RecoveryPage({ children }: { readonly children: ReactNode }): ReactNode {
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100%',
+        bgcolor: QiloColors.pageBackground,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 3,
+        py: 4,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box sx={{ width: '100%', maxWidth: 440, textAlign: 'center' }} aria-live="polite">
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function _Badge({ color, children }: { readonly color: string; readonly children: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: 76,
+        height: 76,
+        mx: 'auto',
+        mb: 3,
+        borderRadius: '50%',
+        bgcolor: `${color}24`,
+        border: `1px solid ${color}66`,
+        color,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        '& svg': { fontSize: 36 },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function _Texts({ title, message }: { readonly title: string; readonly message: string }): ReactNode {
+  return (
+    <>
+      <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 22, fontWeight: 700, mb: 1.5 }}>
+        {title}
+      </Typography>
+      <Typography sx={{ color: '#A7B0BE', fontSize: 15, lineHeight: 1.45, mb: 4 }}>{message}</Typography>
+    </>
+  );
+}
+
+export function _RecoveryLoadingScreen({ title, message }: { readonly title: string; readonly message: string }): ReactNode {
+  return (
+    <_RecoveryPage>
+      <_Badge color={QiloColors.brand}>
+        <CircularProgress size={30} aria-label={title} sx={{ color: QiloColors.brand }} />
+      </_Badge>
+      <_Texts title={title} message={message} />
+    </_RecoveryPage>
+  );
+}
+
+export interface _RecoveryErrorScreenProps {
+  readonly title: string;
+  readonly message: string;
+  readonly onRetry: () => void;
+  readonly onContinue: () => void;
+}
+
+export function _RecoveryErrorScreen({ title, message, onRetry, onContinue }: _RecoveryErrorScreenProps): ReactNode {
+  return (
+    <_RecoveryPage>
+      <_Badge color={_AMBER}>
+        <WifiOffRounded />
+      </_Badge>
+      <_Texts title={title} message={message} />
+      <Button fullWidth variant="contained" size="large" startIcon={<RefreshRounded />} onClick={onRetry} sx={{ borderRadius: '14px', py: 1.5 }}>
+        Intentar nuevamente
+      </Button>
+      <Button fullWidth variant="outlined" size="large" onClick={onContinue} sx={{ mt: 1.5, borderRadius: '14px', py: 1.5 }}>
+        Continuar al inicio
+      </Button>
+    </_RecoveryPage>
+  );
+}
+
+const _preparing = { title: 'Preparando QILO', message: 'Estamos revisando que todo esté listo para continuar.' };
+
+/** Makes sure nothing is running before the home shows; takes the customer to the running task if something is. */
+export function ActiveUserTaskRecoveryScreen(props: ActiveUserTaskRecoveryScreenProps): ReactNode {
+  const state = useScreenState((p: ActiveUserTaskRecoveryScreenProps) => new _ActiveUserTaskRecoveryScreenState(p), props);
+  const { view, navigation } = _present(state, props.fallback);
+
+  // Navigation is decided while drawing but made only once the screen is mounted, after the frame.
+  useEffect(() => {
+    if (navigation === null) return;
+    if (navigation.kind === 'home') state._scheduleHomeNavigation();
+    else state._scheduleNavigation(navigation.task);
+  });
+
+  return view;
+}
+
+type _Navigation = { readonly kind: 'home' } | { readonly kind: 'task'; readonly task: ActiveUserTask };
+
+function _present(state: _ActiveUserTaskRecoveryScreenState, fallback: ReactNode): { view: ReactNode; navigation: _Navigation | null } {
+  const home = (): { view: ReactNode; navigation: _Navigation | null } => {
+    if (!state.homeInPlace && state._shouldOpenHomeByName()) {
+      return { view: <_RecoveryLoadingScreen {..._preparing} />, navigation: { kind: 'home' } };
+    }
+    // Once shown here the home stays here, whatever the stack does later.
+    state.homeInPlace = true;
+    return { view: fallback, navigation: null };
+  };
+
+  if (state.fallbackChosen) return home();
+  const recovery = state.recovery;
+  if (recovery.kind === 'waiting') return { view: <_RecoveryLoadingScreen {..._preparing} />, navigation: null };
+  const errorActions = { onRetry: () => state._retryRecovery(), onContinue: () => state._openFallback() };
+  if (recovery.kind === 'error') {
+    return {
+      view: (
+        <_RecoveryErrorScreen
+          title="No pudimos revisar tu actividad"
+          message="Ocurrió un inconveniente temporal. Puedes intentar nuevamente o continuar al inicio."
+          {...errorActions}
+        />
+      ),
+      navigation: null,
+    };
+  }
+  const { result } = recovery;
+  if (result.status === 'failure') {
+    return { view: <_RecoveryErrorScreen title={result.title} message={result.message} {...errorActions} />, navigation: null };
+  }
+  if (result.status === 'activeTask' && result.task !== null) {
+    return {
+      view: <_RecoveryLoadingScreen title="Retomando tu actividad" message="Estamos preparando la información más reciente." />,
+      navigation: { kind: 'task', task: result.task },
+    };
+  }
+  return home();
+}

@@ -1,0 +1,488 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { NEVER } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TimeoutException } from '@/core/util';
+import { ActiveUserTask } from '@/core/navigation/active_user_task';
+import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
+import { QiloUserPushNotificationService } from '@/core/notifications/qilo_user_push_notification_service';
+import { AuthError, FirestoreError, FunctionsError, PlatformError } from '@/platform/errors';
+import type { User } from '@/platform/auth';
+import type { DocumentData } from '@/platform/firestore';
+import { Navigator, createNavigatorKey, type NavigatorState } from '@/platform/navigation';
+import { createTestPlatform, resetTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing';
+import { SnackBarMessenger, mountScreenState } from '@/platform/widgets';
+import { UserProfileService } from '@/features/user/data/user_profile_service';
+import type { UserProfile } from '@/features/user/models/user_profile';
+import {
+  AuthGate,
+  _AuthenticatedUserResolverState,
+  _friendlyRestrictionReason,
+  _issueFromAuthError,
+  _issueFromResolutionError,
+  _normalizeCode,
+  type _AuthGateIssue,
+} from './auth_gate';
+
+// The screens the gate leads to belong elsewhere; stand-ins show what the gate hands them.
+vi.mock('./login_screen', () => ({ LoginScreen: () => <p>Pantalla de ingreso</p> }));
+vi.mock('./complete_profile_screen', () => ({ CompleteProfileScreen: () => <p>Pantalla completar perfil</p> }));
+vi.mock('@/features/home/presentation/home_screen', () => ({
+  HomeScreen: ({ initialProfile, initialZone }: { initialProfile?: { uid: string } | null; initialZone?: { displayName: string } | null }) => (
+    <p>{`Inicio de ${initialProfile?.uid ?? '-'} en ${initialZone?.displayName ?? '-'}`}</p>
+  ),
+}));
+vi.mock('@/core/navigation/active_user_task_recovery_screen', () => ({
+  ActiveUserTaskRecoveryScreen: ({
+    fallback,
+    initialTask,
+    initialLookupCompleted,
+  }: {
+    fallback: unknown;
+    initialTask: { id: string } | null;
+    initialLookupCompleted: boolean;
+  }) => (
+    <section aria-label="recuperación" data-task={initialTask?.id ?? ''} data-completed={String(initialLookupCompleted)}>
+      {fallback as never}
+    </section>
+  ),
+}));
+
+const UID = 'test-user-1';
+const ZONE = 'sv-san-salvador-apopa';
+
+function completeProfileDoc(overrides: DocumentData = {}): DocumentData {
+  return {
+    uid: UID,
+    email: 'cliente@qilo.sv',
+    fullName: 'Ana López',
+    phone: '70001234',
+    department: 'San Salvador',
+    municipality: 'Apopa',
+    registeredZoneId: ZONE,
+    profileCompleted: true,
+    status: 'active',
+    accessEnabled: true,
+    ...overrides,
+  };
+}
+
+let p: TestPlatform;
+
+function setUp(options: TestPlatformOptions = {}): void {
+  p = createTestPlatform(options);
+  QiloUserPushNotificationService.resetForTesting();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ActiveUserTaskService.clearSharedCache();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  resetTestPlatform();
+});
+
+function mountGate(): () => NavigatorState {
+  const navigatorKey = createNavigatorKey();
+  render(
+    <SnackBarMessenger>
+      <Navigator
+        navigatorKey={navigatorKey}
+        handleBrowserBack={false}
+        initialRoute="/auth-gate"
+        routes={{
+          '/auth-gate': () => <AuthGate />,
+          '/login': () => <p>Ruta de ingreso</p>,
+          '/complete-profile': () => <p>Ruta completar perfil</p>,
+        }}
+      />
+    </SnackBarMessenger>,
+  );
+  return () => navigatorKey.current!;
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function noTaskRunning() {
+  return vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockResolvedValue(null);
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('AuthGate listening', () => {
+  it('a user signed in at opening goes straight to the resolver, without the account wait', async () => {
+    setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), [`service_zones/${ZONE}`]: { active: true, displayName: 'Apopa' } } });
+    noTaskRunning();
+    mountGate();
+    expect(screen.queryByText('Preparando tu cuenta')).toBeNull();
+    expect(screen.getByText('Preparando tu experiencia')).toBeTruthy();
+    expect(screen.getByText('Estamos cargando tu perfil y los servicios de tu zona.')).toBeTruthy();
+    await advance(0);
+    expect(screen.getByText(`Inicio de ${UID} en Apopa`)).toBeTruthy();
+  });
+
+  it('nobody signed in: the account wait until the first event, then the login 1.5 s after it', async () => {
+    setUp({ user: null });
+    mountGate();
+    expect(screen.getByText('Preparando tu cuenta')).toBeTruthy();
+    expect(screen.getByText('Estamos verificando tu acceso a QILO.')).toBeTruthy();
+    await advance(1400);
+    expect(screen.getByText('Preparando tu cuenta')).toBeTruthy();
+    await advance(200);
+    expect(screen.getByText('Pantalla de ingreso')).toBeTruthy();
+    // The no-event timer was cancelled by the answer.
+    await advance(10_000);
+    expect(screen.getByText('Pantalla de ingreso')).toBeTruthy();
+  });
+
+  it('a user who signs in during the 1.5 s goes to the resolver and the stale re-read is dropped', async () => {
+    setUp({ user: null });
+    vi.spyOn(UserProfileService.prototype, 'createProfileIfMissing').mockReturnValue(new Promise(() => {}));
+    mountGate();
+    await advance(500);
+    act(() => {
+      p.signInAs({ uid: 'u2' });
+    });
+    expect(screen.getByText('Preparando tu experiencia')).toBeTruthy();
+    await advance(2000);
+    expect(screen.getByText('Preparando tu experiencia')).toBeTruthy();
+    expect(screen.queryByText('Pantalla de ingreso')).toBeNull();
+  });
+
+  it('a sign-out elsewhere shows the login after 1.5 s', async () => {
+    setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), [`service_zones/${ZONE}`]: { active: true, displayName: 'Apopa' } } });
+    noTaskRunning();
+    mountGate();
+    await advance(0);
+    act(() => p.signOut());
+    await advance(1499);
+    expect(screen.queryByText('Pantalla de ingreso')).toBeNull();
+    await advance(1);
+    expect(screen.getByText('Pantalla de ingreso')).toBeTruthy();
+  });
+
+  it('no event within 10 s while nobody was signed in gives the time-out screen; retry listens again', async () => {
+    setUp({ user: null });
+    const changes = vi.spyOn(p.auth, 'authStateChanges').mockReturnValue(NEVER);
+    mountGate();
+    await advance(9_999);
+    expect(screen.getByText('Preparando tu cuenta')).toBeTruthy();
+    await advance(1);
+    expect(screen.getByRole('heading', { name: 'La conexión está tardando' })).toBeTruthy();
+    expect(screen.getByTestId('auth-gate-issue-timeout')).toBeTruthy();
+
+    changes.mockRestore();
+    fireEvent.click(screen.getByRole('button', { name: 'Intentar nuevamente' }));
+    expect(screen.getByText('Preparando tu cuenta')).toBeTruthy();
+    await advance(1500);
+    expect(screen.getByText('Pantalla de ingreso')).toBeTruthy();
+  });
+
+  it.each<[string, unknown, _AuthGateIssue, string]>([
+    ['an expired token', new AuthError('user-token-expired'), 'session', 'Necesitamos renovar tu sesión'],
+    ['another auth error', new AuthError('internal-error'), 'connection', 'No pudimos conectarnos con QILO'],
+    ['a non-auth error', new Error('socket closed'), 'connection', 'No pudimos conectarnos con QILO'],
+  ])('a stream error (%s) shows its issue and stays there until a retry', async (_name, error, issue, title) => {
+    setUp({ user: null });
+    mountGate();
+    await advance(0);
+    act(() => p.auth.emitError(error));
+    expect(screen.getByTestId(`auth-gate-issue-${issue}`)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    // The pending 1.5 s re-read of the earlier event is stale now.
+    await advance(12_000);
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+  });
+});
+
+describe('AuthGate destinations', () => {
+  const zoneSeed = { [`service_zones/${ZONE}`]: { active: true, displayName: 'Apopa' } };
+
+  it('a new user gets a profile made and is asked to complete it; login stamp and rewards run alongside', async () => {
+    setUp();
+    const rewards = vi.fn(() => new Promise(() => {}));
+    p.functions.answer('ensureUserRewardsProfile', rewards);
+    mountGate();
+    await advance(0);
+    expect(screen.getByText('Pantalla completar perfil')).toBeTruthy();
+    expect(p.firestore.engine.peek(`users/${UID}`)).toMatchObject({ uid: UID, profileCompleted: false, status: 'active' });
+    expect(p.functions.callsOf('ensureUserRewardsProfile')).toHaveLength(1);
+    // Neither call is waited for, and their failures change nothing.
+    await advance(6_000);
+    expect(screen.getByText('Pantalla completar perfil')).toBeTruthy();
+  });
+
+  it.each<[string, DocumentData]>([
+    ['not marked completed', { profileCompleted: false }],
+    ['a required field blank', { phone: '  ' }],
+    ['no zone id', { registeredZoneId: '   ' }],
+  ])('a profile with %s goes to the profile form', async (_name, overrides) => {
+    setUp({ seed: { [`users/${UID}`]: completeProfileDoc(overrides), ...zoneSeed } });
+    noTaskRunning();
+    mountGate();
+    await advance(0);
+    expect(screen.getByText('Pantalla completar perfil')).toBeTruthy();
+  });
+
+  it('status " Active " with access enabled passes the gate', async () => {
+    setUp({ seed: { [`users/${UID}`]: completeProfileDoc({ status: ' Active ' }), ...zoneSeed } });
+    noTaskRunning();
+    mountGate();
+    await advance(0);
+    expect(screen.getByText(`Inicio de ${UID} en Apopa`)).toBeTruthy();
+  });
+
+  it('a pending payment reaches the restricted screen with its text and amount', async () => {
+    setUp({ seed: { [`users/${UID}`]: completeProfileDoc({ status: 'pending_payment', pendingBalance: 12.5 }), ...zoneSeed } });
+    mountGate();
+    await advance(0);
+    expect(screen.getByRole('heading', { name: 'Pago pendiente' })).toBeTruthy();
+    expect(screen.getByText('$12.50')).toBeTruthy();
+    expect(screen.getByText('Tu cuenta tiene un saldo pendiente. Revisa la información mostrada para continuar.')).toBeTruthy();
+  });
+
+  it('access turned off shows the restricted screen with a cleaned reason, even for a completed profile', async () => {
+    setUp({ seed: { [`users/${UID}`]: completeProfileDoc({ accessEnabled: false, restrictionReason: 'FirebaseException: boom' }), ...zoneSeed } });
+    mountGate();
+    await advance(0);
+    expect(screen.getByRole('heading', { name: 'Acceso temporalmente limitado' })).toBeTruthy();
+    expect(screen.getByText('Tu cuenta necesita una revisión. Comunícate con soporte QILO para recibir ayuda.')).toBeTruthy();
+    expect(screen.queryByText('Saldo pendiente')).toBeNull();
+  });
+
+  it.each<[string, Record<string, DocumentData>, string]>([
+    ['missing', {}, 'Apopa, San Salvador'],
+    ['inactive', { [`service_zones/${ZONE}`]: { active: false, displayName: 'Apopa Centro' } }, 'Apopa Centro'],
+  ])('a %s zone shows the zone-unavailable screen even with a running task', async (_name, zones, place) => {
+    setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), ...zones } });
+    vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockResolvedValue(new ActiveUserTask('r1', 'ride', 'accepted', new Date(), true));
+    mountGate();
+    await advance(0);
+    expect(screen.getByRole('heading', { name: 'QILO aún no está disponible aquí' })).toBeTruthy();
+    expect(screen.getByText(`Estamos trabajando para activar servicios en ${place} muy pronto.`)).toBeTruthy();
+    expect(screen.queryByLabelText('recuperación')).toBeNull();
+  });
+
+  it('home goes behind the recovery screen with the task found', async () => {
+    setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), ...zoneSeed } });
+    const lookup = vi
+      .spyOn(ActiveUserTaskService.prototype, 'findActiveTask')
+      .mockResolvedValue(new ActiveUserTask('r1', 'ride', 'accepted', new Date(), true));
+    mountGate();
+    await advance(0);
+    const recovery = screen.getByLabelText('recuperación');
+    expect(recovery.dataset['task']).toBe('r1');
+    expect(recovery.dataset['completed']).toBe('true');
+    expect(lookup).toHaveBeenCalledWith(UID, { forceRefresh: true });
+  });
+
+  it('a task lookup that times out still shows home, and the recovery screen is told to look again', async () => {
+    setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), ...zoneSeed } });
+    vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockReturnValue(new Promise(() => {}));
+    mountGate();
+    await advance(11_999);
+    expect(screen.getByText('Preparando tu experiencia')).toBeTruthy();
+    await advance(1);
+    const recovery = screen.getByLabelText('recuperación');
+    expect(recovery.dataset['completed']).toBe('false');
+    expect(recovery.dataset['task']).toBe('');
+    expect(screen.getByText(`Inicio de ${UID} en Apopa`)).toBeTruthy();
+  });
+
+  it('a failed task lookup also shows home', async () => {
+    setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), ...zoneSeed } });
+    vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockRejectedValue(new FirestoreError('unavailable'));
+    mountGate();
+    await advance(0);
+    expect(screen.getByLabelText('recuperación').dataset['completed']).toBe('false');
+  });
+
+  it('a "phone" holding a number ends in the profile-data error', async () => {
+    setUp({ seed: { [`users/${UID}`]: completeProfileDoc({ phone: 70001234 }), ...zoneSeed } });
+    mountGate();
+    await advance(0);
+    expect(screen.getByRole('heading', { name: 'Necesitamos revisar tu cuenta' })).toBeTruthy();
+    expect(
+      screen.getByText('Encontramos información que no pudimos procesar correctamente. Inténtalo de nuevo o vuelve a iniciar sesión.'),
+    ).toBeTruthy();
+  });
+
+  it.each<[string, string, string]>([
+    ['permission-denied', 'permissions', 'No pudimos validar tu acceso'],
+    ['unavailable', 'connection', 'No pudimos conectarnos con QILO'],
+    ['not-found', 'unexpected', 'No pudimos cargar tu cuenta'],
+  ])('a profile read failing with %s shows the %s error', async (code, issue, title) => {
+    setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), ...zoneSeed } });
+    p.firestore.failNext({ op: 'get', path: `users/${UID}`, code });
+    mountGate();
+    await advance(0);
+    expect(screen.getByTestId(`auth-gate-issue-${issue}`)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+  });
+
+  it('the profile is bounded by 12 s and the zone by 10 s', async () => {
+    setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), ...zoneSeed } });
+    noTaskRunning();
+    p.firestore.failNext({ op: 'get', path: `users/${UID}`, hang: true });
+    mountGate();
+    await advance(11_999);
+    expect(screen.getByText('Preparando tu experiencia')).toBeTruthy();
+    await advance(1);
+    expect(screen.getByRole('heading', { name: 'La conexión está tardando' })).toBeTruthy();
+
+    p.firestore.failNext({ op: 'get', path: `service_zones/${ZONE}`, hang: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Intentar nuevamente' }));
+    expect(screen.getByText('Preparando tu experiencia')).toBeTruthy();
+    await advance(9_999);
+    expect(screen.getByText('Preparando tu experiencia')).toBeTruthy();
+    await advance(1);
+    expect(screen.getByRole('heading', { name: 'La conexión está tardando' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Intentar nuevamente' }));
+    await advance(0);
+    expect(screen.getByText(`Inicio de ${UID} en Apopa`)).toBeTruthy();
+  });
+});
+
+describe('stale resolutions', () => {
+  it('a result for a user who is gone is never shown: the new user gets a fresh resolution', async () => {
+    setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), [`service_zones/${ZONE}`]: { active: true, displayName: 'Apopa' } } });
+    noTaskRunning();
+    const first = deferred<UserProfile>();
+    const real = UserProfileService.prototype.createProfileIfMissing;
+    vi.spyOn(UserProfileService.prototype, 'createProfileIfMissing').mockImplementation(function (this: UserProfileService, user: User) {
+      return user.uid === UID ? first.promise : real.call(this, user);
+    });
+    mountGate();
+    await advance(0);
+    act(() => {
+      p.signInAs({ uid: 'u2' });
+    });
+    await advance(0);
+    expect(screen.getByText('Pantalla completar perfil')).toBeTruthy();
+    // The first user's profile arrives late; it must not replace what the second user sees.
+    const { UserProfile: Profile } = await import('@/features/user/models/user_profile');
+    first.resolve(Profile.fromFirestore({ id: UID, data: () => completeProfileDoc() }));
+    await advance(0);
+    expect(screen.getByText('Pantalla completar perfil')).toBeTruthy();
+    expect(screen.queryByText(`Inicio de ${UID} en Apopa`)).toBeNull();
+  });
+
+  it('the resolver checks the signed-in user after every wait', async () => {
+    setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), [`service_zones/${ZONE}`]: { active: true, displayName: 'Apopa' } } });
+    const lookup = deferred<ActiveUserTask | null>();
+    vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockReturnValue(lookup.promise);
+    const user = p.auth.currentUser!;
+    const state = new _AuthenticatedUserResolverState({ user });
+    const mounted = mountScreenState(state);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.result).toBeNull();
+    p.signInAs({ uid: 'u2' });
+    lookup.resolve(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.result?.destination).toBe('error');
+    expect(state.result?.issue).toBe('session');
+    mounted.unmount();
+  });
+});
+
+describe('error screen sign-out', () => {
+  async function openErrorScreen(): Promise<() => NavigatorState> {
+    setUp({ seed: { [`users/${UID}`]: completeProfileDoc({ phone: 1 }) } });
+    const nav = mountGate();
+    await advance(0);
+    expect(screen.getByRole('heading', { name: 'Necesitamos revisar tu cuenta' })).toBeTruthy();
+    return nav;
+  }
+
+  it('a failed sign-out keeps the screen, shows why and enables both buttons again', async () => {
+    const nav = await openErrorScreen();
+    const done = deferred<void>();
+    vi.spyOn(p.auth, 'signOut').mockImplementation(async () => {
+      await done.promise;
+      throw new AuthError('network-request-failed');
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await advance(0);
+    const retry = screen.getByRole('button', { name: 'Intentar nuevamente' }) as HTMLButtonElement;
+    const signOut = screen.getByRole('button', { name: 'Cerrar sesión' }) as HTMLButtonElement;
+    expect(retry.disabled).toBe(true);
+    expect(signOut.disabled).toBe(true);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    done.resolve();
+    await advance(300);
+    expect(screen.getByText('No pudimos cerrar la sesión. Revisa tu conexión e inténtalo nuevamente.')).toBeTruthy();
+    expect(retry.disabled).toBe(false);
+    expect(signOut.disabled).toBe(false);
+    expect(nav().routes.map((r) => r.name)).toEqual(['/auth-gate']);
+  });
+
+  it('a successful sign-out goes to the login with nothing under it', async () => {
+    const nav = await openErrorScreen();
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await advance(0);
+    expect(nav().routes.map((r) => r.name)).toEqual(['/login']);
+  });
+});
+
+describe('gate helpers', () => {
+  it.each([
+    ['  Pending-Payment ', 'pending_payment'],
+    ['USER  TOKEN--EXPIRED', 'user_token_expired'],
+    ['a__b - c', 'a_b_c'],
+  ])('_normalizeCode(%j) is %j', (input, expected) => {
+    expect(_normalizeCode(input)).toBe(expected);
+  });
+
+  const review = 'Tu cuenta necesita una revisión. Comunícate con soporte QILO para recibir ayuda.';
+  it.each<[string, string, string, string]>([
+    ['pending payment by status', 'Documento vencido', 'Pending-Payment', 'Tu cuenta tiene un saldo pendiente. Revisa la información mostrada para continuar.'],
+    ['security block', '', 'security block', 'Tu cuenta fue restringida por seguridad. Comunícate con soporte QILO para revisarla.'],
+    ['suspension', '', 'temporarily_suspended', 'Tu cuenta está suspendida temporalmente. Comunícate con soporte QILO para conocer los siguientes pasos.'],
+    ['an empty reason', '   ', 'review', review],
+    ['an exception text', 'Unhandled Exception at line 3', 'review', review],
+    ['a permission code', 'Permission denied by rules', 'review', review],
+    ['an internal code', 'internal-error', 'review', review],
+    ['241 characters', 'a'.repeat(241), 'review', review],
+    ['240 characters pass', 'a'.repeat(240), 'review', 'a'.repeat(240)],
+    ['a short plain reason, trimmed', '  Documentos en revisión ', 'review', 'Documentos en revisión'],
+  ])('_friendlyRestrictionReason: %s', (_name, reason, status, expected) => {
+    expect(_friendlyRestrictionReason(reason, status)).toBe(expected);
+  });
+
+  it.each<[string, unknown, _AuthGateIssue]>([
+    ['a time-out', new TimeoutException(12_000), 'timeout'],
+    ['auth session', new AuthError('requires-recent-login'), 'session'],
+    ['auth without user', new AuthError('no-current-user'), 'session'],
+    ['auth network', new AuthError('network-request-failed'), 'connection'],
+    ['auth other', new AuthError('operation-not-allowed'), 'unexpected'],
+    ['store deadline', new FirestoreError('deadline-exceeded'), 'connection'],
+    ['callable unauthenticated', new FunctionsError('unauthenticated'), 'permissions'],
+    ['store invalid id', new FirestoreError('invalid-argument'), 'profileData'],
+    ['store other', new FirestoreError('internal'), 'unexpected'],
+    ['a wrong-typed key', new TypeError('El campo "phone"'), 'profileData'],
+    ['a device plugin error', new PlatformError('geolocator', 'unavailable'), 'unexpected'],
+    ['anything else', new Error('boom'), 'unexpected'],
+  ])('resolution error: %s', (_name, error, issue) => {
+    expect(_issueFromResolutionError(error)).toBe(issue);
+  });
+
+  it('auth stream errors are session only for token and account codes', () => {
+    expect(_issueFromAuthError(new AuthError('user-disabled'))).toBe('session');
+    expect(_issueFromAuthError(new AuthError('no-current-user'))).toBe('connection');
+    expect(_issueFromAuthError(new FirestoreError('unavailable'))).toBe('connection');
+  });
+});

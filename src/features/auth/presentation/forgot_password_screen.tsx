@@ -1,0 +1,455 @@
+// Asks for the address of an account and has a reset link sent to it. The confirmation is worded the
+// same whether or not an account has the address, so the screen never tells which addresses exist.
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@emotion/react';
+import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LockReset from '@mui/icons-material/LockReset';
+import MailOutlined from '@mui/icons-material/MailOutlined';
+import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import { withTimeout } from '@/core/util';
+import { AuthService } from '@/features/auth/data/auth_service';
+import { Curves, usePopScope } from '@/platform/navigation';
+import {
+  Form,
+  FormController,
+  InputFilters,
+  ScreenState,
+  TextEditingController,
+  unfocus,
+  useScreenState,
+  type PeriodicTimer,
+} from '@/platform/widgets';
+import { SignInTextField } from './widgets/sign_in_controls';
+import { SignInLoadingOverlay } from './widgets/sign_in_overlay';
+import { showSignInSnackBar } from './widgets/sign_in_snack_bar';
+import {
+  FrostedCard,
+  IconBubble,
+  SignInAssets,
+  SignInBackground,
+  SignInBrand,
+  SignInColors,
+  SignInSecurityLabel,
+  heroSpacing,
+  useScreenHeight,
+} from './widgets/sign_in_visuals';
+
+const _SEND_TIMEOUT_MS = 20_000;
+const _RESEND_COOLDOWN_SECONDS = 30;
+const _SNACK_BAR_MS = 4_000;
+const _CROSS_FADE_MS = 260;
+const _MAX_EMAIL_LENGTH = 254;
+
+const _RESENT = 'Listo. Si existe una cuenta asociada, recibirás un nuevo enlace.';
+const _emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function _validateEmail(value: string | null | undefined): string | null {
+  const email = (value ?? '').trim();
+  if (email === '') return 'Ingresa tu correo electrónico.';
+  if (email.length > _MAX_EMAIL_LENGTH) return 'El correo ingresado es demasiado largo.';
+  if (!_emailPattern.test(email)) return 'Ingresa un correo válido.';
+  return null;
+}
+
+/** "Reenviar enlace" once the cool-down is over, else the seconds left as "Reenviar en 0:SS". */
+export function _resendLabel(secondsLeft: number): string {
+  if (secondsLeft < 1) return 'Reenviar enlace';
+  return `Reenviar en 0:${String(secondsLeft).padStart(2, '0')}`;
+}
+
+export type ForgotPasswordScreenProps = Record<string, never>;
+
+export class _ForgotPasswordScreenState extends ScreenState<ForgotPasswordScreenProps> {
+  readonly _authService = new AuthService();
+  readonly _formKey = new FormController({ revalidateAfterFailedSubmit: false });
+  readonly _emailController = new TextEditingController();
+  _isLoading = false;
+  _emailSent = false;
+  _hasSubmitted = false;
+  _sentEmail = '';
+  _requestGeneration = 0;
+  _resendSecondsLeft = 0;
+  _resendTimer: PeriodicTimer | null = null;
+
+  override dispose(): void {
+    this._requestGeneration++;
+    this._resendTimer?.cancel();
+    this._resendTimer = null;
+    this._emailController.dispose();
+  }
+
+  async _sendResetEmail({ isResend }: { isResend: boolean }): Promise<void> {
+    if (this._isLoading || (isResend && this._resendSecondsLeft > 0)) return;
+    unfocus();
+    if (!isResend) {
+      this._hasSubmitted = true;
+      this._formKey.autovalidateMode = 'always';
+      if (!this._formKey.validate()) return;
+    }
+    const email = (isResend ? this._sentEmail : this._emailController.text).trim().toLowerCase();
+    const generation = ++this._requestGeneration;
+    this._setLoading(true);
+    try {
+      await withTimeout(this._authService.sendPasswordResetEmail(email), _SEND_TIMEOUT_MS);
+      if (this.mounted && generation === this._requestGeneration) {
+        this.setState(() => {
+          this._emailSent = true;
+          this._sentEmail = email;
+        });
+        this._startResendCooldown();
+        if (isResend) this._showSnackBar(_RESENT, SignInColors.success);
+      }
+    } catch (error) {
+      if (this.mounted && generation === this._requestGeneration) {
+        this._showSnackBar(this._authService.getReadableAuthErrorFrom(error), SignInColors.error);
+      }
+    } finally {
+      if (this.mounted && generation === this._requestGeneration) this._setLoading(false);
+    }
+  }
+
+  _setLoading(value: boolean): void {
+    if (!this.mounted || this._isLoading === value) return;
+    this.setState(() => {
+      this._isLoading = value;
+    });
+  }
+
+  _startResendCooldown(): void {
+    this._resendTimer?.cancel();
+    this._resendTimer = null;
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._resendSecondsLeft = _RESEND_COOLDOWN_SECONDS;
+    });
+    this._resendTimer = this.setInterval((timer) => {
+      if (!this.mounted) {
+        timer.cancel();
+        return;
+      }
+      if (this._resendSecondsLeft > 1) {
+        this.setState(() => {
+          this._resendSecondsLeft -= 1;
+        });
+      } else {
+        timer.cancel();
+        this.setState(() => {
+          this._resendSecondsLeft = 0;
+        });
+      }
+    }, 1000);
+  }
+
+  /** What every way of leaving the current state does first; false while a send runs. */
+  private _leaveState(): boolean {
+    if (this._isLoading) return false;
+    this._requestGeneration++;
+    this._resendTimer?.cancel();
+    this._resendTimer = null;
+    unfocus();
+    return true;
+  }
+
+  _resetForm(): void {
+    if (!this._leaveState()) return;
+    this._formKey.autovalidateMode = 'disabled';
+    this.setState(() => {
+      this._emailSent = false;
+      this._hasSubmitted = false;
+      this._sentEmail = '';
+      this._resendSecondsLeft = 0;
+    });
+  }
+
+  /**
+   * With no page under this one, back leads to the sign-in instead: stopping the cool-down and staying
+   * would leave the resend button locked for good.
+   */
+  _goBack(): void {
+    if (this._isLoading) return;
+    if (!this.navigator.canPop()) {
+      this._goToLogin();
+      return;
+    }
+    this._leaveState();
+    this.navigator.pop();
+  }
+
+  _goToLogin(): void {
+    if (!this._leaveState()) return;
+    void this.navigator.pushReplacementNamed('/login');
+  }
+
+  _showSnackBar(message: string, color: string): void {
+    if (!this.mounted) return;
+    showSignInSnackBar(this.messenger, { message, color, durationMs: _SNACK_BAR_MS, replace: 'remove' });
+  }
+}
+
+const _noProps: ForgotPasswordScreenProps = {};
+
+export function ForgotPasswordScreen(): ReactNode {
+  const state = useScreenState((p: ForgotPasswordScreenProps) => new _ForgotPasswordScreenState(p), _noProps);
+  const height = useScreenHeight();
+  usePopScope({ canPop: !state._isLoading });
+
+  return (
+    <>
+      <SignInBackground image={SignInAssets.loginBackground} minHeightInset={40}>
+        <_ForgotHeader onBack={() => state._goBack()} />
+        <Box aria-hidden sx={{ flexShrink: 0, height: heroSpacing(height, [165, 205, 235, 260]) }} />
+        <_ForgotCard contentKey={state._emailSent ? 'forgot-success' : 'forgot-form'}>
+          {state._emailSent ? <_ForgotSuccessContent state={state} /> : <_ForgotFormContent state={state} />}
+        </_ForgotCard>
+        <SignInSecurityLabel />
+      </SignInBackground>
+      <SignInLoadingOverlay open={state._isLoading} message="Enviando enlace seguro…" semanticsLabel="Enviando enlace de recuperación" />
+    </>
+  );
+}
+
+function _ForgotHeader({ onBack }: { readonly onBack: () => void }): ReactNode {
+  return (
+    <Box sx={{ position: 'relative', pt: 1 }}>
+      <IconButton aria-label="Volver" onClick={onBack} sx={{ position: 'absolute', left: -8, top: 4, color: '#FFFFFF' }}>
+        <ArrowBackIosNewRounded />
+      </IconButton>
+      <Box sx={{ pt: 2 }}>
+        <SignInBrand />
+      </Box>
+    </Box>
+  );
+}
+
+const _fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+const _fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
+
+interface _Child {
+  readonly key: string;
+  readonly node: ReactNode;
+}
+
+/** The frosted card, cross-fading between the form and the confirmation when the content key changes. */
+function _ForgotCard({ contentKey, children }: { readonly contentKey: string; readonly children: ReactNode }): ReactNode {
+  const shown = useRef<_Child>({ key: contentKey, node: children });
+  const [leaving, setLeaving] = useState<_Child | null>(null);
+  const [entering, setEntering] = useState<string | null>(null);
+
+  useLayoutEffect(() => {
+    const previous = shown.current;
+    if (previous.key === contentKey) return undefined;
+    setLeaving(previous);
+    setEntering(contentKey);
+    const timer = setTimeout(() => {
+      setLeaving(null);
+      setEntering(null);
+    }, _CROSS_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [contentKey]);
+
+  useLayoutEffect(() => {
+    shown.current = { key: contentKey, node: children };
+  });
+
+  return (
+    <FrostedCard>
+      <Box sx={{ display: 'grid' }}>
+        {leaving !== null && leaving.key !== contentKey && (
+          <Box
+            key={leaving.key}
+            aria-hidden
+            inert
+            sx={{ gridArea: '1 / 1', pointerEvents: 'none', animation: `${_fadeOut} ${_CROSS_FADE_MS}ms ${Curves.easeIn} forwards` }}
+          >
+            {leaving.node}
+          </Box>
+        )}
+        <Box
+          key={contentKey}
+          data-key={contentKey}
+          sx={{ gridArea: '1 / 1', animation: entering === contentKey ? `${_fadeIn} ${_CROSS_FADE_MS}ms ${Curves.easeOut}` : undefined }}
+        >
+          {children}
+        </Box>
+      </Box>
+    </FrostedCard>
+  );
+}
+
+function _ForgotTitle({ title, body }: { readonly title: string; readonly body: string }): ReactNode {
+  return (
+    <>
+      <Typography component="h1" sx={{ fontSize: 23, fontWeight: 800, color: '#FFFFFF', lineHeight: 1.2 }}>
+        {title}
+      </Typography>
+      <Typography sx={{ mt: 0.75, mb: 2.25, fontSize: 14, color: SignInColors.muted }}>{body}</Typography>
+    </>
+  );
+}
+
+const _emailFilters = [InputFilters.lengthLimit(_MAX_EMAIL_LENGTH)];
+
+function _ForgotFormContent({ state }: { readonly state: _ForgotPasswordScreenState }): ReactNode {
+  return (
+    <Box>
+      <IconBubble color={SignInColors.accent}>
+        <LockReset />
+      </IconBubble>
+      <_ForgotTitle
+        title="Recupera tu contraseña"
+        body="Ingresa el correo asociado a tu cuenta y te enviaremos un enlace para restablecer tu contraseña."
+      />
+      <Form form={state._formKey}>
+        <_ForgotTextField state={state} />
+      </Form>
+      <_PrimaryForgotButton loading={state._isLoading} onPressed={() => void state._sendResetEmail({ isResend: false })} />
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.25 }}>
+        <Button variant="text" onClick={() => state._goToLogin()} sx={{ color: SignInColors.accent, fontSize: 14 }}>
+          Volver a iniciar sesión
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function _ForgotTextField({ state }: { readonly state: _ForgotPasswordScreenState }): ReactNode {
+  return (
+    <SignInTextField
+      controller={state._emailController}
+      placeholder="Correo electrónico"
+      icon={<MailOutlined />}
+      keyboardType="emailAddress"
+      textInputAction="done"
+      autofillHints={['email']}
+      autocorrect={false}
+      textCapitalization="none"
+      inputFilters={_emailFilters}
+      validator={_validateEmail}
+      onSubmitted={() => void state._sendResetEmail({ isResend: false })}
+    />
+  );
+}
+
+function _PrimaryForgotButton({ loading, onPressed }: { readonly loading: boolean; readonly onPressed: () => void }): ReactNode {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      disabled={loading}
+      aria-label="Enviar enlace"
+      onClick={onPressed}
+      sx={{
+        height: 54,
+        borderRadius: '16px',
+        fontSize: 16,
+        fontWeight: 800,
+        bgcolor: SignInColors.accent,
+        color: '#000000',
+        '&.Mui-disabled': { bgcolor: 'rgba(54, 231, 225, 0.35)', color: 'rgba(0, 0, 0, 0.6)' },
+      }}
+    >
+      {loading ? <CircularProgress size={22} thickness={5} sx={{ color: '#000000' }} /> : 'Enviar enlace'}
+    </Button>
+  );
+}
+
+function _ForgotSuccessContent({ state }: { readonly state: _ForgotPasswordScreenState }): ReactNode {
+  return (
+    <Box>
+      <IconBubble color={SignInColors.success}>
+        <MarkEmailReadOutlined />
+      </IconBubble>
+      <_ForgotTitle title="Revisa tu correo" body="Si existe una cuenta asociada, enviaremos un enlace a:" />
+      <Box
+        sx={{
+          mt: -1,
+          mb: 2,
+          px: 2,
+          py: 1.25,
+          borderRadius: '14px',
+          border: `1px solid ${SignInColors.cardBorder}`,
+          bgcolor: 'rgba(255, 255, 255, 0.04)',
+          textAlign: 'center',
+        }}
+      >
+        <Typography sx={{ fontSize: 14.5, fontWeight: 700, color: '#FFFFFF', wordBreak: 'break-all' }}>{state._sentEmail}</Typography>
+      </Box>
+      <_ForgotInfoCard />
+      <_ForgotResendButton
+        secondsLeft={state._resendSecondsLeft}
+        enabled={!state._isLoading && state._resendSecondsLeft === 0}
+        onPressed={() => void state._sendResetEmail({ isResend: true })}
+      />
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={() => state._goToLogin()}
+        sx={{ mt: 1.5, height: 52, borderRadius: '16px', fontSize: 15.5, fontWeight: 800, bgcolor: SignInColors.accent, color: '#000000' }}
+      >
+        Volver a iniciar sesión
+      </Button>
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+        <Button variant="text" onClick={() => state._resetForm()} sx={{ color: SignInColors.accent, fontSize: 14 }}>
+          Usar otro correo
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function _ForgotInfoCard(): ReactNode {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1.25,
+        alignItems: 'flex-start',
+        mb: 2,
+        p: 1.5,
+        borderRadius: '14px',
+        bgcolor: 'rgba(54, 231, 225, 0.06)',
+        border: '1px solid rgba(54, 231, 225, 0.18)',
+      }}
+    >
+      <InfoOutlined sx={{ fontSize: 19, color: SignInColors.accent, mt: '1px' }} />
+      <Typography sx={{ fontSize: 12.5, color: SignInColors.muted, lineHeight: 1.5 }}>
+        El correo puede tardar unos minutos. Revisa también las carpetas de spam, promociones o correo no deseado.
+      </Typography>
+    </Box>
+  );
+}
+
+interface _ForgotResendButtonProps {
+  readonly secondsLeft: number;
+  readonly enabled: boolean;
+  readonly onPressed: () => void;
+}
+
+function _ForgotResendButton({ secondsLeft, enabled, onPressed }: _ForgotResendButtonProps): ReactNode {
+  return (
+    <Button
+      fullWidth
+      variant="outlined"
+      disabled={!enabled}
+      startIcon={<Refresh />}
+      onClick={onPressed}
+      sx={{
+        height: 50,
+        borderRadius: '16px',
+        fontSize: 15,
+        color: '#FFFFFF',
+        borderColor: 'rgba(255, 255, 255, 0.22)',
+        '&.Mui-disabled': { color: SignInColors.faint, borderColor: 'rgba(255, 255, 255, 0.10)' },
+      }}
+    >
+      {_resendLabel(secondsLeft)}
+    </Button>
+  );
+}

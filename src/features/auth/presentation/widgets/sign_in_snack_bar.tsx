@@ -1,0 +1,34 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import type { MessengerState } from '@/platform/widgets';
+
+export interface SignInSnackBarOptions {
+  readonly message: string;
+  readonly color: string;
+  readonly durationMs: number;
+  /**
+   * How a bar already showing gives way: 'hide' lets it leave with its exit movement first, 'remove'
+   * takes it away at once.
+   */
+  readonly replace: 'hide' | 'remove';
+}
+
+/** A floating bar of one colour with rounded corners, a white "i" and the message in white. */
+export function showSignInSnackBar(messenger: Pick<MessengerState, 'hideCurrentSnackBar' | 'removeCurrentSnackBar' | 'showSnackBar'>, options: SignInSnackBarOptions): void {
+  if (options.replace === 'hide') messenger.hideCurrentSnackBar();
+  else messenger.removeCurrentSnackBar();
+  messenger.showSnackBar({
+    floating: true,
+    backgroundColor: options.color,
+    textColor: '#FFFFFF',
+    borderRadius: 16,
+    durationMs: options.durationMs,
+    content: (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+        <InfoOutlined sx={{ color: '#FFFFFF', fontSize: 20, flexShrink: 0 }} />
+        <Typography sx={{ color: '#FFFFFF', fontSize: 14, fontWeight: 600 }}>{options.message}</Typography>
+      </Box>
+    ),
+  });
+}

@@ -1,0 +1,211 @@
+// What the sign-in, registration and password-reset screens share on screen: the background art under
+// its gradient, the logo and tagline, the frosted card, the height-dependent gap that keeps the art
+// visible, and the "protected data" line.
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import { QiloColors } from '@/core/theme/app_theme';
+import { unfocus } from '@/platform/widgets';
+
+export const SignInAssets = {
+  logo: 'assets/images/qilo_logo.png',
+  loginBackground: 'assets/images/auth/login_bg.png',
+  registerBackground: 'assets/images/auth/register_bg.png',
+} as const;
+
+export const SignInColors = {
+  accent: QiloColors.brand,
+  error: '#FF4D4D',
+  success: '#22C55E',
+  notice: '#121820',
+  card: 'rgba(12, 16, 23, 0.72)',
+  cardBorder: 'rgba(255, 255, 255, 0.10)',
+  field: 'rgba(255, 255, 255, 0.06)',
+  muted: 'rgba(255, 255, 255, 0.64)',
+  faint: 'rgba(255, 255, 255, 0.42)',
+} as const;
+
+export const SIGN_IN_TAGLINE = 'UN MUNDO EN MOVIMIENTO';
+export const SIGN_IN_PROTECTED_DATA = 'Tus datos están protegidos';
+
+/** The address an asset path of the app ("assets/images/…") is served from. */
+export function signInAssetUrl(path: string): string {
+  const base = import.meta.env?.BASE_URL ?? '/';
+  return `${base.endsWith('/') ? base : `${base}/`}${path}`;
+}
+
+/** The gap under the header for a screen height, from four sizes: below 720, 790, 860, and taller. */
+export function heroSpacing(height: number, sizes: readonly [number, number, number, number]): number {
+  if (height < 720) return sizes[0];
+  if (height < 790) return sizes[1];
+  if (height < 860) return sizes[2];
+  return sizes[3];
+}
+
+/** The viewport height, following resizes (the keyboard, a rotation). */
+export function useScreenHeight(): number {
+  const read = () => (typeof window === 'undefined' ? 800 : window.innerHeight);
+  const [height, setHeight] = useState(read);
+  useEffect(() => {
+    if (typeof window === 'undefined') return undefined;
+    const update = () => setHeight(window.innerHeight);
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return height;
+}
+
+export interface SignInBackgroundProps {
+  readonly image: string;
+  /** Space the scrolling content leaves under the viewport height (its minimum height is the rest). */
+  readonly minHeightInset?: number;
+  readonly children?: ReactNode;
+}
+
+/**
+ * The art covering the screen from the top under a dark vertical gradient, with the content scrolling
+ * over it; dragging the content puts the keyboard away. A missing image leaves the dark page colour.
+ */
+export function SignInBackground({ image, minHeightInset = 0, children }: SignInBackgroundProps): ReactNode {
+  return (
+    <Box sx={{ position: 'relative', height: '100%', minHeight: '100dvh', bgcolor: QiloColors.pageBackground, overflow: 'hidden' }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          backgroundImage: `url("${signInAssetUrl(image)}")`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'top center',
+          backgroundRepeat: 'no-repeat',
+        }}
+      />
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background: 'linear-gradient(180deg, rgba(5, 7, 10, 0.30) 0%, rgba(5, 7, 10, 0.55) 38%, rgba(5, 7, 10, 0.92) 72%, #05070A 100%)',
+        }}
+      />
+      <Box
+        onTouchMove={() => unfocus()}
+        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
+      >
+        <Box
+          sx={{
+            minHeight: `calc(100dvh - ${minHeightInset}px)`,
+            display: 'flex',
+            flexDirection: 'column',
+            px: 2.5,
+            pt: 'max(env(safe-area-inset-top), 16px)',
+            pb: 'max(env(safe-area-inset-bottom), 16px)',
+            boxSizing: 'border-box',
+          }}
+        >
+          {children}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The logo, or the product word when the image cannot be loaded. */
+export function QiloSignInLogo({ width = 158 }: { readonly width?: number }): ReactNode {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <Typography
+        component="span"
+        sx={{ display: 'block', fontSize: Math.round(width / 3.4), fontWeight: 900, letterSpacing: 4, color: SignInColors.accent, lineHeight: 1.1 }}
+      >
+        QILO
+      </Typography>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={signInAssetUrl(SignInAssets.logo)}
+      alt="QILO"
+      onError={() => setFailed(true)}
+      sx={{ width, height: 'auto', display: 'block', userSelect: 'none', pointerEvents: 'none' }}
+    />
+  );
+}
+
+/** The logo with the tagline under it. */
+export function SignInBrand(): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75 }}>
+      <QiloSignInLogo />
+      <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 3, color: SignInColors.muted }}>{SIGN_IN_TAGLINE}</Typography>
+    </Box>
+  );
+}
+
+/** A dark translucent card with the background blurred behind it. */
+export function FrostedCard({ children }: { readonly children?: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        borderRadius: '28px',
+        border: `1px solid ${SignInColors.cardBorder}`,
+        bgcolor: SignInColors.card,
+        backdropFilter: 'blur(18px)',
+        WebkitBackdropFilter: 'blur(18px)',
+        boxShadow: '0 24px 60px rgba(0, 0, 0, 0.45)',
+        p: 2.75,
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function SignInCardTitle({ title, subtitle }: { readonly title: string; readonly subtitle: string }): ReactNode {
+  return (
+    <Box sx={{ mb: 2.25 }}>
+      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: '#FFFFFF', lineHeight: 1.2 }}>
+        {title}
+      </Typography>
+      <Typography sx={{ mt: 0.75, fontSize: 14, color: SignInColors.muted }}>{subtitle}</Typography>
+    </Box>
+  );
+}
+
+/** The padlock and "Tus datos están protegidos" under the card. */
+export function SignInSecurityLabel(): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 0.75, mt: 2.5, mb: 1, color: SignInColors.faint }}>
+      <LockOutlined sx={{ fontSize: 15 }} />
+      <Typography sx={{ fontSize: 12.5 }}>{SIGN_IN_PROTECTED_DATA}</Typography>
+    </Box>
+  );
+}
+
+/** A round tinted bubble holding one icon. */
+export function IconBubble({ color, children }: { readonly color: string; readonly children: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: 56,
+        height: 56,
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color,
+        bgcolor: 'rgba(255, 255, 255, 0.06)',
+        border: `1px solid ${color}`,
+        boxShadow: `0 0 24px ${color}33`,
+        mb: 2,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

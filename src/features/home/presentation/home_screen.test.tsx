@@ -1,0 +1,235 @@
+// @vitest-environment jsdom
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UserProfile } from '@/features/user/models/user_profile';
+import { ServiceZone } from '@/features/zones/models/service_zone';
+import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
+import { HomeScreen, type HomeScreenProps } from './home_screen';
+import { mountScreen } from './home_test_support';
+
+vi.mock('@/core/navigation/active_user_task_banner', () => ({ ActiveUserTaskBanner: () => null }));
+
+const UID = 'test-user-1';
+const ZONE = 'sv-ss-san-salvador';
+
+const readyUser = {
+  fullName: 'Ana María López',
+  status: 'active',
+  profileCompleted: true,
+  acceptedCommunityRules: true,
+  registeredZoneId: ZONE,
+  trustedContactConfigured: true,
+  primaryTrustedContactName: 'Mamá',
+  qiloPoints: 1200,
+};
+const activeZone = { displayName: 'San Salvador', active: true, enabledServices: ['ride', 'delivery'] };
+
+let p: TestPlatform;
+
+afterEach(() => {
+  cleanup();
+  resetTestPlatform();
+});
+
+function setUp(seed: Record<string, Record<string, unknown>> = {}, user?: null) {
+  p = createTestPlatform({ seed, ...(user === null ? { user: null } : {}) });
+}
+
+function mountHome(props: HomeScreenProps = {}) {
+  return mountScreen(() => <HomeScreen {...props} />);
+}
+
+const standardSeed = () => ({ [`users/${UID}`]: readyUser, [`service_zones/${ZONE}`]: activeZone });
+const userDoc = () => p.firestore.admin.collection('users').doc(UID);
+const greeting = () => screen.findByText('Hola, Ana');
+
+describe('HomeScreen gates', () => {
+  it('without a signed-in user asks to sign in and restarts the access flow', async () => {
+    setUp({}, null);
+    const app = mountHome();
+    expect(screen.getByText('Tu sesión terminó')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Iniciar sesión' }));
+    expect(app.stack()).toEqual(['/auth-gate']);
+  });
+
+  it('shows the loading view until both documents arrive, then the content', async () => {
+    setUp(standardSeed());
+    mountHome();
+    expect(screen.getByRole('progressbar', { name: 'Cargando tu inicio' })).toBeTruthy();
+    await greeting();
+    expect(screen.getByText('1,200 pts')).toBeTruthy();
+    expect(screen.getByText('Nivel Oro')).toBeTruthy();
+  });
+
+  it.each([
+    ['no user document', null, undefined, 'Falta completar tu cuenta'],
+    ['an incomplete profile', { profileCompleted: false }, undefined, 'Completa tu perfil'],
+    ['rules not accepted', { acceptedCommunityRules: undefined }, undefined, 'Confirma las reglas de comunidad'],
+    ['a status under review', { status: 'Pending - Review' }, undefined, 'Tu cuenta necesita revisión'],
+    ['a blank registered zone beside a valid zoneId', { registeredZoneId: '  ', zoneId: ZONE }, undefined, 'Falta configurar tu zona'],
+    ['no zone document', {}, null, 'Tu zona aún no está disponible'],
+  ])('with %s shows its gate', async (_case, userChanges, zone, title) => {
+    const seed: Record<string, Record<string, unknown>> = {};
+    if (userChanges !== null) {
+      const data: Record<string, unknown> = { ...readyUser, ...userChanges };
+      for (const key of Object.keys(data)) if (data[key] === undefined) delete data[key];
+      seed[`users/${UID}`] = data;
+    }
+    if (zone !== null) seed[`service_zones/${ZONE}`] = activeZone;
+    setUp(seed);
+    mountHome();
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.queryByText('Hola, Ana')).toBeNull();
+  });
+
+  it('names the paused zone, "tu zona" when it has no name', async () => {
+    setUp({ [`users/${UID}`]: readyUser, [`service_zones/${ZONE}`]: { active: false } });
+    mountHome();
+    expect(await screen.findByText('Servicio temporalmente pausado')).toBeTruthy();
+    expect(screen.getByText('Los servicios en tu zona no están disponibles en este momento. Inténtalo nuevamente más tarde.')).toBeTruthy();
+  });
+
+  it('leads each gate to its place: complete profile clears the stack, the account opens on top', async () => {
+    setUp({ [`users/${UID}`]: { ...readyUser, registeredZoneId: '' } });
+    const app = mountHome();
+    await userEvent.click(await screen.findByRole('button', { name: 'Revisar mi cuenta' }));
+    expect(app.stack()).toEqual(['/', '/account']);
+
+    cleanup();
+    setUp({});
+    const other = mountHome();
+    await userEvent.click(await screen.findByRole('button', { name: 'Completar mi cuenta' }));
+    expect(other.stack()).toEqual(['/complete-profile']);
+  });
+});
+
+describe('HomeScreen streams', () => {
+  it('a user listener failing with nothing on hand shows the connection gate; retry reads again', async () => {
+    setUp(standardSeed());
+    p.firestore.failNext({ op: 'listen', path: `users/${UID}`, code: 'unavailable' });
+    mountHome();
+    expect(await screen.findByText('No pudimos abrir tu inicio')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Intentar nuevamente' }));
+    await greeting();
+    expect(screen.queryByText(/Mostramos la última información disponible/)).toBeNull();
+  });
+
+  it('a zone listener failing with nothing on hand shows the zone gate; retry reads again', async () => {
+    setUp(standardSeed());
+    p.firestore.failNext({ op: 'listen', path: `service_zones/${ZONE}`, code: 'unavailable' });
+    mountHome();
+    expect(await screen.findByText('No pudimos confirmar tu zona')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Intentar nuevamente' }));
+    await greeting();
+  });
+
+  it('keeps the last data across a listener error, with a notice whose tap reconnects', async () => {
+    setUp(standardSeed());
+    mountHome();
+    await greeting();
+    act(() => {
+      expect(p.firestore.failListeners({ path: `users/${UID}`, code: 'unavailable' })).toBe(1);
+    });
+    const notice = await screen.findByText('Mostramos la última información disponible. Toca aquí para volver a conectar.');
+    expect(screen.getByText('Hola, Ana')).toBeTruthy();
+    await userEvent.click(notice);
+    await waitFor(() => expect(screen.queryByText(/Mostramos la última información/)).toBeNull());
+    expect(screen.getByText('Hola, Ana')).toBeTruthy();
+  });
+
+  it('a zone listener error also keeps the content and shows the notice', async () => {
+    setUp(standardSeed());
+    mountHome();
+    await greeting();
+    act(() => void p.firestore.failListeners({ path: `service_zones/${ZONE}`, code: 'unavailable' }));
+    expect(await screen.findByText(/Mostramos la última información disponible/)).toBeTruthy();
+    expect(screen.getByText('Hola, Ana')).toBeTruthy();
+  });
+
+  it('a user document deleted while shown leaves the last content and no gate', async () => {
+    setUp(standardSeed());
+    mountHome();
+    await greeting();
+    await act(() => userDoc().delete());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByText('Hola, Ana')).toBeTruthy();
+    expect(screen.queryByText('Falta completar tu cuenta')).toBeNull();
+  });
+
+  it('follows live changes: a new zone id switches the zone and drops the old one', async () => {
+    setUp({ ...standardSeed(), 'service_zones/sv-ll-santa-tecla': { municipality: 'Santa Tecla', active: false } });
+    mountHome();
+    await greeting();
+    await act(() => userDoc().update({ registeredZoneId: 'sv-ll-santa-tecla' }));
+    expect(await screen.findByText('Los servicios en Santa Tecla no están disponibles en este momento. Inténtalo nuevamente más tarde.')).toBeTruthy();
+  });
+
+  it('signing in as someone else drops both caches and waits for the new user', async () => {
+    setUp({
+      ...standardSeed(),
+      'users/u2': { ...readyUser, fullName: 'Bruno' },
+    });
+    mountHome();
+    await greeting();
+    p.firestore.failNext({ op: 'listen', path: 'users/u2', hang: true });
+    act(() => void p.signInAs({ uid: 'u2' }));
+    expect(await screen.findByRole('progressbar', { name: 'Cargando tu inicio' })).toBeTruthy();
+    expect(screen.queryByText('Hola, Ana')).toBeNull();
+  });
+
+  it('shows a later user their own document', async () => {
+    setUp({ ...standardSeed(), 'users/u2': { ...readyUser, fullName: 'Bruno Díaz' } });
+    mountHome();
+    await greeting();
+    act(() => void p.signInAs({ uid: 'u2' }));
+    expect(await screen.findByText('Hola, Bruno')).toBeTruthy();
+  });
+});
+
+describe('HomeScreen seeds', () => {
+  const profile = (uid: string) =>
+    UserProfile.fromFirestore({ id: uid, data: () => ({ ...readyUser, qiloPoints: undefined, uid }) as Record<string, unknown> });
+  const zone = () => ServiceZone.fromFirestore({ id: ZONE, data: () => ({ ...activeZone, enabledServices: { ride: true, delivery: true } }) });
+
+  it('shows the content from the same user’s profile and zone while the listeners connect', async () => {
+    setUp(standardSeed());
+    p.firestore.failNext({ op: 'listen', path: `users/${UID}`, hang: true });
+    p.firestore.failNext({ op: 'listen', path: `service_zones/${ZONE}`, hang: true });
+    mountHome({ initialProfile: profile(UID), initialZone: zone() });
+    expect(screen.getByText('Hola, Ana')).toBeTruthy();
+    expect(screen.getByText('0 pts')).toBeTruthy();
+    expect(screen.getByText('Nivel Nuevo')).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByText('Configura tu contacto de confianza')).toBeNull();
+  });
+
+  it('ignores a profile of another user', () => {
+    setUp(standardSeed());
+    p.firestore.failNext({ op: 'listen', path: `users/${UID}`, hang: true });
+    mountHome({ initialProfile: profile('someone-else'), initialZone: zone() });
+    expect(screen.getByRole('progressbar', { name: 'Cargando tu inicio' })).toBeTruthy();
+  });
+});
+
+describe('HomeScreen community rules', () => {
+  it('records the acceptance on the profile and goes on to the content', async () => {
+    setUp({ [`users/${UID}`]: { ...readyUser, acceptedCommunityRules: false }, [`service_zones/${ZONE}`]: activeZone });
+    const app = mountHome();
+    await userEvent.click(await screen.findByRole('button', { name: 'Revisar reglas' }));
+    await greeting();
+    expect((await userDoc().get()).data()?.['acceptedCommunityRules']).toBe(true);
+    expect(app.stack()).toEqual(['/']);
+  });
+
+  it('a failed save says so and leaves the gate usable', async () => {
+    setUp({ [`users/${UID}`]: { ...readyUser, acceptedCommunityRules: false }, [`service_zones/${ZONE}`]: activeZone });
+    mountHome();
+    const button = await screen.findByRole('button', { name: 'Revisar reglas' });
+    p.firestore.failNext({ op: 'commit', path: `users/${UID}`, code: 'unavailable' });
+    await userEvent.click(button);
+    expect(await screen.findByText('No pudimos guardar tu confirmación. Inténtalo nuevamente.')).toBeTruthy();
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Revisar reglas' }) as HTMLButtonElement).disabled).toBe(false));
+    expect((await userDoc().get()).data()?.['acceptedCommunityRules']).toBe(false);
+  });
+});

@@ -1,0 +1,138 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type SvgIcon from '@mui/material/SvgIcon';
+import Shield from '@mui/icons-material/Shield';
+import { useNavigator, type NavigatorState } from '@/platform/navigation';
+import { showModalBottomSheet } from '@/platform/widgets';
+import { HomeColors, withOpacity } from './home_visuals';
+
+/** An icon component of @mui/icons-material. */
+export type HomeIcon = typeof SvgIcon;
+
+interface _ComingSoonSheetProps {
+  readonly accent: string;
+  readonly icon: HomeIcon;
+  readonly title: string;
+  readonly message: string;
+}
+
+function _ComingSoonSheet({ accent, icon: Icon, title, message }: _ComingSoonSheetProps): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ px: 3, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', textAlign: 'center', color: '#FFFFFF' }}>
+      <Box
+        sx={{
+          width: 64,
+          height: 64,
+          borderRadius: '18px',
+          mx: 'auto',
+          mb: 2,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: withOpacity(accent, 0.16),
+          border: `1px solid ${withOpacity(accent, 0.4)}`,
+        }}
+      >
+        <Icon sx={{ color: accent, fontSize: 32 }} />
+      </Box>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, mb: 1 }}>
+        {title}
+      </Typography>
+      <Typography sx={{ color: HomeColors.muted, fontSize: 15, lineHeight: 1.45, mb: 3 }}>{message}</Typography>
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={() => navigator.pop()}
+        sx={{ bgcolor: accent, color: '#05070A', borderRadius: '16px', py: 1.5, fontSize: 16, '&:hover': { bgcolor: accent } }}
+      >
+        Entendido
+      </Button>
+    </Box>
+  );
+}
+
+export function _showComingSoonSheet(navigator: NavigatorState, accent: string, icon: HomeIcon, message: string, title: string): void {
+  void showModalBottomSheet(navigator, {
+    builder: () => <_ComingSoonSheet accent={accent} icon={icon} title={title} message={message} />,
+    ariaLabel: title,
+    showDragHandle: true,
+    backgroundColor: HomeColors.card,
+  });
+}
+
+/**
+ * Pushes a named route; when the route table cannot build it, the coming-soon sheet explains that
+ * the place is not reachable instead of leaving the tap without an answer.
+ */
+export function _openNamedRoute(
+  navigator: NavigatorState,
+  routeName: string,
+  accent: string,
+  icon: HomeIcon,
+  message: string,
+  title: string,
+  args?: unknown,
+): void {
+  try {
+    void navigator.pushNamed(routeName, args);
+  } catch {
+    _showComingSoonSheet(navigator, accent, icon, message, title);
+  }
+}
+
+function _TrustedContactPromptSheet(): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ px: 3, pt: 3.5, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', textAlign: 'center', color: '#FFFFFF' }}>
+      <Box
+        sx={{
+          width: 68,
+          height: 68,
+          borderRadius: '50%',
+          mx: 'auto',
+          mb: 2,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: withOpacity(HomeColors.accent, 0.14),
+          boxShadow: `0 0 28px ${withOpacity(HomeColors.accent, 0.28)}`,
+        }}
+      >
+        <Shield sx={{ color: HomeColors.accent, fontSize: 34 }} />
+      </Box>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, mb: 1 }}>
+        Configura tu contacto de confianza
+      </Typography>
+      <Typography sx={{ color: HomeColors.muted, fontSize: 15, lineHeight: 1.45, mb: 3 }}>
+        Para activar S.O.S. QILO necesitamos saber a qué WhatsApp enviar tu ubicación en vivo durante una emergencia.
+      </Typography>
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={() => {
+          navigator.pop();
+          void navigator.pushNamed('/account');
+        }}
+        sx={{ bgcolor: HomeColors.accent, color: '#05070A', borderRadius: '16px', py: 1.5, fontSize: 16, '&:hover': { bgcolor: HomeColors.accent } }}
+      >
+        Configurar ahora
+      </Button>
+      <Button fullWidth variant="text" onClick={() => navigator.pop()} sx={{ mt: 1, color: HomeColors.muted }}>
+        Más tarde
+      </Button>
+    </Box>
+  );
+}
+
+export function _showTrustedContactPrompt(navigator: NavigatorState): void {
+  void showModalBottomSheet(navigator, {
+    builder: () => <_TrustedContactPromptSheet />,
+    isScrollControlled: true,
+    barrierColor: withOpacity('#05070A', 0.72),
+    ariaLabel: 'Configura tu contacto de confianza',
+    backgroundColor: HomeColors.card,
+  });
+}

@@ -1,0 +1,81 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { QiloColors } from '@/core/theme/app_theme';
+
+/** The service colours of the home and the menu: cyan for rides and the brand, violet for delivery, yellow for packages. */
+export const HomeColors = {
+  accent: '#36E7E1',
+  violet: '#8B5CF6',
+  yellow: '#FFD84D',
+  danger: '#FF4D4D',
+  card: '#121820',
+  cardBorder: 'rgba(255, 255, 255, 0.08)',
+  muted: 'rgba(255, 255, 255, 0.64)',
+} as const;
+
+/** `#RRGGBB` with an opacity, for tints and glows. */
+export function withOpacity(hex: string, opacity: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+}
+
+/** The address an asset path of the app ("assets/images/…") is served from. */
+export function assetUrl(path: string): string {
+  const base = import.meta.env?.BASE_URL ?? '/';
+  return `${base.endsWith('/') ? base : `${base}/`}${path}`;
+}
+
+export interface AssetImageProps {
+  readonly path: string;
+  readonly alt: string;
+  readonly width?: number | string;
+  readonly height?: number | string;
+  readonly fit?: 'contain' | 'cover';
+  /** Shown in place of the image when it cannot be loaded. */
+  readonly fallback: ReactNode;
+}
+
+/** An image of the app's assets that gives way to `fallback` when it is missing or broken. */
+export function AssetImage({ path, alt, width, height, fit = 'contain', fallback }: AssetImageProps): ReactNode {
+  const [failed, setFailed] = useState(false);
+  if (failed) return fallback;
+  return (
+    <Box
+      component="img"
+      src={assetUrl(path)}
+      alt={alt}
+      onError={() => setFailed(true)}
+      sx={{ width, height, objectFit: fit, display: 'block', userSelect: 'none', pointerEvents: 'none' }}
+    />
+  );
+}
+
+/** The home's backdrop: the page colour with a faint brand glow at the top. */
+export function HomeBackground({ children }: { readonly children: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100%',
+        minHeight: '100dvh',
+        color: '#FFFFFF',
+        bgcolor: QiloColors.pageBackground,
+        backgroundImage: `radial-gradient(120% 60% at 50% -10%, ${withOpacity(HomeColors.accent, 0.14)} 0%, transparent 60%), linear-gradient(180deg, ${QiloColors.pageBackground} 0%, ${QiloColors.deepBackground} 100%)`,
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Padding that keeps content clear of notches and the system bars. */
+export const safeAreaPadding = {
+  pt: 'env(safe-area-inset-top, 0px)',
+  pl: 'env(safe-area-inset-left, 0px)',
+  pr: 'env(safe-area-inset-right, 0px)',
+  pb: 'env(safe-area-inset-bottom, 0px)',
+} as const;
+
+/** The device's bottom inset, or 4 when there is none. */
+export const bottomInset = 'max(env(safe-area-inset-bottom, 0px), 4px)';

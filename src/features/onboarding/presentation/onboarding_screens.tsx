@@ -1,0 +1,386 @@
+// The three pages that introduce the app before the first sign-in. Only accepting the rules on the last
+// page is remembered on the device; skipping leaves the onboarding to be shown again next launch.
+import type { ReactNode } from 'react';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import Typography from '@mui/material/Typography';
+import DoNotDisturbOnOutlinedIcon from '@mui/icons-material/DoNotDisturbOnOutlined';
+import EventBusyIcon from '@mui/icons-material/EventBusy';
+import HandshakeIcon from '@mui/icons-material/Handshake';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
+import ShareLocationIcon from '@mui/icons-material/ShareLocation';
+import SosIcon from '@mui/icons-material/Sos';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
+import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
+import { getPreferences } from '@/platform/device';
+import { removeAll, useNavigator } from '@/platform/navigation';
+import { BusyOverlay, ScreenState, useScreenState } from '@/platform/widgets';
+import {
+  _OnboardingProgress,
+  _OnboardingScaffold,
+  _PrimaryActionButton,
+  _QiloHeader,
+  _SkipButton,
+  _TopBar,
+  onboardingAccent,
+  onboardingMutedText,
+} from './onboarding_widgets';
+import { onboardingSeenKey } from './onboarding_keys';
+
+const _backgrounds = {
+  welcome: 'assets/images/onboarding/onboarding_welcome_bg.png',
+  security: 'assets/images/onboarding/onboarding_security_bg.png',
+  rules: 'assets/images/onboarding/onboarding_rules_bg.png',
+} as const;
+
+const _saveErrorText = 'No pudimos guardar tu confirmación. Inténtalo nuevamente.';
+const _errorRed = '#FF4D4D';
+
+// ---- welcome --------------------------------------------------------------------------------------
+
+export function OnboardingWelcomeScreen(): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <_OnboardingScaffold backgroundImage={_backgrounds.welcome}>
+      <Box sx={{ pt: 5 }}>
+        <_QiloHeader tagline="UN MUNDO EN MOVIMIENTO" />
+      </Box>
+      <Box sx={{ flex: 1 }} />
+      <Box sx={{ px: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <_WelcomeContent />
+        <Box sx={{ mt: 1 }}>
+          <_PrimaryActionButton label="Continuar" onPressed={() => void navigator.pushNamed('/onboarding-security')} />
+        </Box>
+        <_SkipButton onPressed={() => void navigator.pushNamed('/login')} />
+        <_OnboardingProgress step={1} />
+        <Typography sx={{ color: onboardingMutedText, fontSize: 12, textAlign: 'center' }}>1 / 3</Typography>
+      </Box>
+    </_OnboardingScaffold>
+  );
+}
+
+function _WelcomeContent(): ReactNode {
+  return (
+    <Box sx={{ textAlign: 'center' }}>
+      <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>
+        <Box component="span" sx={{ display: 'block' }}>
+          Todo lo que necesitas
+        </Box>
+        <Box component="span" sx={{ display: 'block' }}>
+          para moverte, en una sola app
+        </Box>
+      </Typography>
+      <Typography sx={{ mt: 1.5, color: onboardingMutedText, fontSize: 15, lineHeight: 1.45 }}>
+        <Box component="span" sx={{ display: 'block' }}>
+          Viajes, delivery, envíos y transporte escolar
+        </Box>
+        <Box component="span" sx={{ display: 'block' }}>
+          con una experiencia moderna, segura y premium.
+        </Box>
+      </Typography>
+    </Box>
+  );
+}
+
+// ---- security -------------------------------------------------------------------------------------
+
+interface _SecurityFeatureData {
+  readonly icon: SvgIconComponent;
+  readonly title: string;
+  readonly description: string;
+}
+
+const _securityFeatures: readonly _SecurityFeatureData[] = [
+  { icon: LockOutlinedIcon, title: 'Código de abordaje', description: 'Verifica el código antes de iniciar tu viaje.' },
+  { icon: ShareLocationIcon, title: 'Comparte tu viaje', description: 'Tus contactos sabrán dónde estás en tiempo real.' },
+  { icon: SosIcon, title: 'Botón SOS', description: 'Asistencia inmediata cuando más lo necesites.' },
+  { icon: VerifiedUserIcon, title: 'Perfiles verificados', description: 'Conductores y repartidores revisados para tu tranquilidad.' },
+  { icon: SupportAgentIcon, title: 'Soporte 24/7', description: 'Estamos aquí para ayudarte en cualquier momento.' },
+  { icon: PrivacyTipOutlinedIcon, title: 'Privacidad primero', description: 'Tu información y ubicación están protegidas.' },
+];
+
+export function OnboardingSecurityScreen(): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <_OnboardingScaffold backgroundImage={_backgrounds.security}>
+      <_TopBar step={2} onBack={() => navigator.pop()} />
+      <_QiloHeader tagline="TU SEGURIDAD, NUESTRA PRIORIDAD" />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3, pt: 3, pb: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+        <_HeroText
+          first="Nos movemos contigo,"
+          second="te cuidamos siempre."
+          body="Hemos creado herramientas y protocolos para que cada viaje, entrega o envío sea seguro para ti y para quienes te rodean."
+        />
+        <_SecurityGrid />
+        <_PrimaryActionButton label="Continuar" onPressed={() => void navigator.pushNamed('/onboarding-rules')} />
+        <_SkipButton onPressed={() => void navigator.pushNamed('/login')} />
+        <_OnboardingProgress step={2} />
+      </Box>
+    </_OnboardingScaffold>
+  );
+}
+
+function _HeroText({ first, second, body }: { readonly first: string; readonly second: string; readonly body: string }): ReactNode {
+  return (
+    <Box>
+      <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>
+        <Box component="span" sx={{ display: 'block', color: '#FFFFFF' }}>
+          {first}
+        </Box>
+        <Box component="span" sx={{ display: 'block', color: onboardingAccent }}>
+          {second}
+        </Box>
+      </Typography>
+      <Typography sx={{ mt: 1.25, color: onboardingMutedText, fontSize: 14.5, lineHeight: 1.45 }}>{body}</Typography>
+    </Box>
+  );
+}
+
+const _clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }) as const;
+
+function _SecurityGrid(): ReactNode {
+  return (
+    <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
+      {_securityFeatures.map((feature) => (
+        <Box
+          component="li"
+          key={feature.title}
+          sx={{
+            aspectRatio: '0.86',
+            minWidth: 0,
+            p: 1.75,
+            borderRadius: '18px',
+            bgcolor: 'rgba(18, 24, 32, 0.72)',
+            border: '1px solid rgba(255, 255, 255, 0.08)',
+            backdropFilter: 'blur(10px)',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1,
+            overflow: 'hidden',
+          }}
+        >
+          <Box
+            sx={{
+              width: 42,
+              height: 42,
+              flexShrink: 0,
+              borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: onboardingAccent,
+              bgcolor: 'rgba(54, 231, 225, 0.12)',
+              boxShadow: '0 0 18px rgba(54, 231, 225, 0.35)',
+            }}
+          >
+            <feature.icon fontSize="small" />
+          </Box>
+          <Typography component="h2" sx={{ fontSize: 14.5, fontWeight: 800, lineHeight: 1.25, ..._clamp(2) }}>
+            {feature.title}
+          </Typography>
+          <Typography sx={{ fontSize: 12.5, color: onboardingMutedText, lineHeight: 1.35, ..._clamp(3) }}>{feature.description}</Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+// ---- rules ----------------------------------------------------------------------------------------
+
+interface _RuleItemData {
+  readonly icon: SvgIconComponent;
+  readonly title: string;
+  readonly description: string;
+}
+
+const _rules: readonly _RuleItemData[] = [
+  { icon: HandshakeIcon, title: 'Respeto mutuo', description: 'Trata a cada persona con educación y buen comportamiento.' },
+  { icon: DoNotDisturbOnOutlinedIcon, title: 'Cero agresiones', description: 'No se permite lenguaje ofensivo, amenazas o violencia.' },
+  { icon: Inventory2OutlinedIcon, title: 'Objetos permitidos', description: 'No envíes artículos peligrosos, ilegales o prohibidos.' },
+  { icon: WarningAmberRoundedIcon, title: 'Uso responsable del SOS', description: 'El botón de emergencia debe usarse solo en situaciones reales.' },
+  { icon: EventBusyIcon, title: 'Cancelaciones justas', description: 'Evita cancelar sin motivo cuando el servicio ya está en camino.' },
+  { icon: VerifiedIcon, title: 'Reportes verificados', description: 'Cada reclamo será revisado con evidencia e historial.' },
+];
+
+const _acceptText =
+  'Acepto las reglas comunitarias y entiendo que QILO puede revisar reportes, cancelaciones y conductas para proteger la comunidad.';
+
+export class _OnboardingRulesScreenState extends ScreenState {
+  _hasAcceptedRules = false;
+  _isSaving = false;
+
+  constructor() {
+    super({});
+  }
+
+  setAccepted(value: boolean | null | undefined): void {
+    this.setState(() => {
+      this._hasAcceptedRules = value ?? false;
+    });
+  }
+
+  toggleAccepted(): void {
+    this.setAccepted(!this._hasAcceptedRules);
+  }
+
+  async _finishOnboarding(): Promise<void> {
+    if (!this._hasAcceptedRules || this._isSaving) return;
+    this.setState(() => {
+      this._isSaving = true;
+    });
+    try {
+      const preferences = await getPreferences();
+      const stored = await preferences.setBool(onboardingSeenKey, true);
+      if (!stored) throw new Error('preference not stored');
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isSaving = false;
+      });
+      const messenger = this.context.messenger;
+      messenger?.removeCurrentSnackBar();
+      messenger?.showSnackBar({ content: _saveErrorText, floating: true, backgroundColor: _errorRed, textColor: '#FFFFFF' });
+      return;
+    }
+    if (!this.mounted) return;
+    // Stays saving: the page is on its way out, and back must not reach the onboarding or the splash.
+    void this.navigator.pushNamedAndRemoveUntil('/auth-gate', removeAll);
+  }
+}
+
+export function OnboardingRulesScreen(): ReactNode {
+  const state = useScreenState(() => new _OnboardingRulesScreenState(), {});
+  const navigator = useNavigator();
+  return (
+    <_OnboardingScaffold backgroundImage={_backgrounds.rules}>
+      <_TopBar step={3} onBack={() => navigator.pop()} />
+      <_QiloHeader tagline="REGLAS COMUNITARIAS" />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3, pt: 3, pb: 2, display: 'flex', flexDirection: 'column', gap: 2.25 }}>
+        <_HeroText
+          first="Una comunidad segura"
+          second="empieza con respeto."
+          body="Para usar QILO, todos debemos seguir reglas claras que protegen a usuarios, conductores, repartidores y familias."
+        />
+        <_RulesListCard />
+        <_AcceptRulesCard accepted={state._hasAcceptedRules} onChanged={(value) => state.setAccepted(value)} onToggle={() => state.toggleAccepted()} />
+        <_PrimaryActionButton
+          label="Aceptar y continuar"
+          enabled={state._hasAcceptedRules}
+          loading={state._isSaving}
+          onPressed={() => void state._finishOnboarding()}
+        />
+        <Typography sx={{ color: onboardingMutedText, fontSize: 12.5, textAlign: 'center' }}>
+          Para continuar, debes aceptar las reglas comunitarias.
+        </Typography>
+        <_OnboardingProgress step={3} />
+      </Box>
+      <BusyOverlay open={state._isSaving} barrierColor="rgba(5, 7, 10, 0.45)">
+        <></>
+      </BusyOverlay>
+    </_OnboardingScaffold>
+  );
+}
+
+function _RulesListCard(): ReactNode {
+  return (
+    <Box
+      component="ul"
+      sx={{
+        listStyle: 'none',
+        m: 0,
+        px: 2,
+        py: 0.5,
+        borderRadius: '20px',
+        bgcolor: 'rgba(18, 24, 32, 0.74)',
+        border: '1px solid rgba(255, 255, 255, 0.08)',
+        backdropFilter: 'blur(10px)',
+      }}
+    >
+      {_rules.map((rule, index) => (
+        <Box
+          component="li"
+          key={rule.title}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1.5,
+            py: 1.5,
+            borderBottom: index < _rules.length - 1 ? '1px solid rgba(255, 255, 255, 0.08)' : 'none',
+          }}
+        >
+          <_RuleIcon icon={rule.icon} />
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Typography component="h2" sx={{ fontSize: 14.5, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {rule.title}
+            </Typography>
+            <Typography sx={{ fontSize: 12.5, color: onboardingMutedText, lineHeight: 1.35, ..._clamp(2) }}>{rule.description}</Typography>
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function _RuleIcon({ icon: Icon }: { readonly icon: SvgIconComponent }): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: 40,
+        height: 40,
+        flexShrink: 0,
+        borderRadius: '50%',
+        border: `1.5px solid rgba(54, 231, 225, 0.6)`,
+        color: onboardingAccent,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Icon fontSize="small" />
+    </Box>
+  );
+}
+
+function _AcceptRulesCard({
+  accepted,
+  onChanged,
+  onToggle,
+}: {
+  readonly accepted: boolean;
+  readonly onChanged: (value: boolean) => void;
+  readonly onToggle: () => void;
+}): ReactNode {
+  return (
+    <Box
+      data-testid="accept-rules-card"
+      onClick={onToggle}
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1,
+        p: 1.5,
+        borderRadius: '18px',
+        cursor: 'pointer',
+        bgcolor: 'rgba(18, 24, 32, 0.74)',
+        border: `1.5px solid ${accepted ? onboardingAccent : 'rgba(255, 255, 255, 0.12)'}`,
+        transition: 'border-color 160ms ease',
+      }}
+    >
+      <Checkbox
+        checked={accepted}
+        onClick={(event) => event.stopPropagation()}
+        onChange={(event) => onChanged(event.target.checked)}
+        slotProps={{ input: { 'aria-labelledby': 'qilo-accept-rules-text' } }}
+        sx={{ p: 0.5, color: 'rgba(255, 255, 255, 0.6)', '&.Mui-checked': { color: onboardingAccent } }}
+      />
+      <Typography id="qilo-accept-rules-text" sx={{ fontSize: 13.5, lineHeight: 1.45, pt: 0.4 }}>
+        {_acceptText}
+      </Typography>
+    </Box>
+  );
+}

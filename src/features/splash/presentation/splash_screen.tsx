@@ -1,0 +1,199 @@
+import { Suspense, lazy, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { auth } from '@/platform/auth';
+import { createVideoPlayer, getPreferences, type Preferences, type VideoPlayerController } from '@/platform/device';
+import { VideoPlayerView } from '@/platform/device/video_player_view';
+import { Curves, fadeTransition, pageRoute } from '@/platform/navigation';
+import { ScreenState, useScreenState, type Timer } from '@/platform/widgets';
+import { onboardingSeenKey } from '@/features/onboarding/presentation/onboarding_keys';
+import { QiloLogo, qiloSplashVideoAsset } from './brand_assets';
+
+// The destinations load in their own chunks: the splash is part of the first screen's code and must
+// stay small. The fallback is the splash's own background, so the hand-over shows no seam.
+const AuthGate = lazy(async () => ({ default: (await import('@/features/auth/presentation/auth_gate')).AuthGate }));
+const OnboardingWelcomeScreen = lazy(async () => ({
+  default: (await import('@/features/onboarding/presentation/onboarding_screens')).OnboardingWelcomeScreen,
+}));
+
+export const splashBackground = '#05070A';
+
+export const brandIntroSeenKey = 'has_seen_brand_intro_v1';
+
+/** The intro is cut here whatever the video does (stalls, no duration, too long). */
+const _introLimitMs = 9000;
+/** Close enough to the end to count as finished: the last frames of a video often never report. */
+const _endToleranceMs = 150;
+
+const _destinationTransition = fadeTransition({ durationMs: 360, reverseDurationMs: 250, curve: Curves.easeOutCubic });
+
+export class _SplashScreenState extends ScreenState {
+  _videoController: VideoPlayerController | null = null;
+  _fallbackTimer: Timer | null = null;
+  _isVideoReady = false;
+  _hasNavigated = false;
+  _isFinishingIntro = false;
+  _playBrandIntro = false;
+  _isBootstrapping = true;
+  _hasSeenOnboarding = false;
+
+  constructor() {
+    super({});
+  }
+
+  override initState(): void {
+    void this._bootstrap();
+  }
+
+  override dispose(): void {
+    this._fallbackTimer?.cancel();
+    this._fallbackTimer = null;
+    const controller = this._videoController;
+    this._videoController = null;
+    if (controller !== null) {
+      controller.removeListener(this._videoListener);
+      controller.dispose().catch(() => undefined);
+    }
+  }
+
+  async _bootstrap(): Promise<void> {
+    try {
+      const preferences = await getPreferences();
+      const hasSeenIntro = preferences.getBool(brandIntroSeenKey) ?? false;
+      this._hasSeenOnboarding = preferences.getBool(onboardingSeenKey) ?? false;
+      if (!this.mounted) return;
+      if (hasSeenIntro) {
+        this.setState(() => {
+          this._isBootstrapping = false;
+          this._playBrandIntro = false;
+        });
+        this._navigateAfterSplash();
+        return;
+      }
+      this.setState(() => {
+        this._isBootstrapping = false;
+        this._playBrandIntro = true;
+      });
+      await this._initializeSplashVideo(preferences);
+    } catch {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isBootstrapping = false;
+        this._playBrandIntro = false;
+      });
+      this._navigateAfterSplash();
+    }
+  }
+
+  async _initializeSplashVideo(preferences: Preferences): Promise<void> {
+    // A failure to create the player belongs to the bootstrap's own failure path.
+    const controller = createVideoPlayer({ kind: 'asset', path: qiloSplashVideoAsset }, { mixWithOthers: true, allowBackgroundPlayback: false });
+    this._videoController = controller;
+    try {
+      await controller.initialize();
+      if (!this.mounted) return;
+      await controller.setLooping(false);
+      await controller.setVolume(0);
+      if (!this.mounted) return;
+      controller.addListener(this._videoListener);
+      this.setState(() => {
+        this._isVideoReady = true;
+      });
+      this._fallbackTimer = this.setTimeout(() => void this._finishFirstBrandIntro(preferences), _introLimitMs);
+      await controller.play();
+    } catch {
+      // Closed meanwhile: the intro was not seen, so nothing is recorded.
+      if (!this.mounted) return;
+      await this._finishFirstBrandIntro(preferences);
+    }
+  }
+
+  readonly _videoListener = (): void => {
+    const controller = this._videoController;
+    if (controller === null || !controller.value.isInitialized || this._hasNavigated) return;
+    const duration = Math.trunc(controller.value.duration);
+    const position = Math.trunc(controller.value.position);
+    if (duration > 0 && position >= duration - _endToleranceMs) void this._finishFirstBrandIntro();
+  };
+
+  /** Ends the intro once, whichever trigger comes first; the flag is written before moving on. */
+  async _finishFirstBrandIntro(preferences?: Preferences): Promise<void> {
+    if (this._hasNavigated || this._isFinishingIntro) return;
+    this._isFinishingIntro = true;
+    this._fallbackTimer?.cancel();
+    this._fallbackTimer = null;
+    try {
+      const store = preferences ?? (await getPreferences());
+      await store.setBool(brandIntroSeenKey, true);
+    } catch {
+      // Not shown: the intro simply plays again at the next launch.
+    }
+    this._navigateAfterSplash();
+  }
+
+  _navigateAfterSplash(): void {
+    if (this._hasNavigated || !this.mounted) return;
+    this._hasNavigated = true;
+    const toAuthGate = auth().currentUser !== null || this._hasSeenOnboarding;
+    const name = toAuthGate ? '/auth-gate' : '/onboarding-welcome';
+    const route = pageRoute({
+      settings: { name },
+      transition: _destinationTransition,
+      builder: () => <Suspense fallback={<_QuickBrandSplash showLoader={false} />}>{toAuthGate ? <AuthGate /> : <OnboardingWelcomeScreen />}</Suspense>,
+    });
+    void this.navigator.pushReplacement(route);
+  }
+}
+
+/** The app's first page: the brand intro once per installation, then the auth gate or the onboarding. */
+export function SplashScreen(): ReactNode {
+  const state = useScreenState(() => new _SplashScreenState(), {});
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: splashBackground, overflow: 'hidden' }}>
+      {_buildSplashContent(state)}
+      <_SplashOverlay />
+    </Box>
+  );
+}
+
+function _buildSplashContent(state: _SplashScreenState): ReactNode {
+  if (state._isBootstrapping || !state._playBrandIntro) return <_QuickBrandSplash showLoader={false} />;
+  const controller = state._videoController;
+  if (controller === null || !state._isVideoReady) return <_QuickBrandSplash showLoader />;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: splashBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <VideoPlayerView controller={controller} aria-label="QILO" />
+    </Box>
+  );
+}
+
+function _QuickBrandSplash({ showLoader }: { readonly showLoader: boolean }): ReactNode {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: splashBackground,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <QiloLogo width={190} />
+      {showLoader && (
+        <Box sx={{ mt: '24px', width: 28, height: 28 }}>
+          <CircularProgress size={28} thickness={(2.5 / 28) * 44} aria-label="Cargando" />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+// A radius of 0.95 of the shorter side, in CSS terms 190 % of "closest-side" for a centred circle.
+const _vignette =
+  'radial-gradient(circle closest-side at center, rgba(5, 7, 10, 0) 0%, rgba(5, 7, 10, 0.08) 117.8%, rgba(5, 7, 10, 0.28) 190%)';
+
+function _SplashOverlay(): ReactNode {
+  return <Box aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', backgroundImage: _vignette }} />;
+}
