@@ -5,10 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { auth } from '@/platform/auth';
 import type { DocumentData } from '@/platform/firestore';
 import { Navigator, createNavigatorKey, type NavigatorKey } from '@/platform/navigation';
-import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
+import type { TestPlatform } from '@/platform/testing';
 import { useStream } from '@/platform/widgets';
 import { ActiveUserTaskBanner } from './active_user_task_banner';
 import { ActiveUserTaskService } from './active_user_task_service';
+import { setUpActiveTaskTest, tearDownActiveTaskTest } from './testing';
 
 const RESOLVE = 'resolveUserActiveTask';
 const TITLE = 'Tienes un servicio en curso';
@@ -57,20 +58,11 @@ function _seed(documents: Record<string, DocumentData>): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_700_000_000_000);
-  ActiveUserTaskService.clearSharedCache();
   uid = `banner-user-${++run}`;
-  p = createTestPlatform({ user: { uid } });
+  p = setUpActiveTaskTest(uid);
 });
 
-afterEach(() => {
-  cleanup();
-  // Frames and timers still pending run out, so nothing scheduled here outlives the fake clock.
-  vi.runOnlyPendingTimers();
-  resetTestPlatform();
-  vi.useRealTimers();
-});
+afterEach(tearDownActiveTaskTest);
 
 describe('ActiveUserTaskBanner', () => {
   it.each<[string, string, DocumentData, string, string, Record<string, string>]>([

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, createNavigatorKey, type NavigatorKey } from '@/platform/navigation';
-import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
+import type { TestPlatform } from '@/platform/testing';
 import { ActiveUserTaskGuard } from './active_user_task_guard';
 import { ActiveUserTaskService } from './active_user_task_service';
+import { setUpActiveTaskTest, tearDownActiveTaskTest } from './testing';
 
 const RESOLVE = 'resolveUserActiveTask';
 const CHECKING = 'Revisando tu actividad';
@@ -49,20 +50,11 @@ async function _openGuarded(): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_700_000_000_000);
-  ActiveUserTaskService.clearSharedCache();
   uid = `guard-user-${++run}`;
-  p = createTestPlatform({ user: { uid } });
+  p = setUpActiveTaskTest(uid);
 });
 
-afterEach(() => {
-  cleanup();
-  // Frames and timers still pending run out, so nothing scheduled here outlives the fake clock.
-  vi.runOnlyPendingTimers();
-  resetTestPlatform();
-  vi.useRealTimers();
-});
+afterEach(tearDownActiveTaskTest);
 
 describe('ActiveUserTaskGuard', () => {
   it('shows the screen at once when a fresh answer says nothing runs', async () => {

@@ -2,16 +2,15 @@
 // behind this guard, which first looks for a running one and, when it finds it, takes the customer
 // there instead.
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { auth } from '@/platform/auth';
 import { removeAll } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/app_theme';
+import { StatusBadge, StatusPage, StatusTexts } from '@/core/ui/status_page';
 import { withTimeout } from '@/core/util';
 import type { ActiveUserTask } from './active_user_task';
 import { ActiveUserTaskService } from './active_user_task_service';
@@ -117,55 +116,21 @@ export interface _TaskGuardStateProps {
 /** The card the guard shows in place of the screen while it checks, or when the check failed. */
 export function _TaskGuardState({ icon, title, message, showProgress, primaryAction, secondaryAction }: _TaskGuardStateProps): ReactNode {
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100%',
-        bgcolor: QiloColors.deepBackground,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: 3,
-        py: 4,
-        boxSizing: 'border-box',
-      }}
-    >
-      <Box sx={{ width: '100%', maxWidth: 440, textAlign: 'center' }} aria-live="polite">
-        <Box
-          sx={{
-            width: 76,
-            height: 76,
-            mx: 'auto',
-            mb: 3,
-            borderRadius: '50%',
-            bgcolor: `${QiloColors.brand}24`,
-            border: `1px solid ${QiloColors.brand}66`,
-            color: QiloColors.brand,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            '& svg': { fontSize: 36 },
-          }}
-        >
-          {icon}
-        </Box>
-        <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 22, fontWeight: 700, mb: 1.5 }}>
-          {title}
-        </Typography>
-        <Typography sx={{ color: '#A7B0BE', fontSize: 15, lineHeight: 1.45, mb: 4 }}>{message}</Typography>
-        {showProgress && <CircularProgress aria-label={title} sx={{ color: QiloColors.brand }} />}
-        {primaryAction && (
-          <Button fullWidth variant="contained" size="large" onClick={primaryAction.onPressed} sx={{ borderRadius: '14px', py: 1.5 }}>
-            {primaryAction.label}
-          </Button>
-        )}
-        {secondaryAction && (
-          <Button fullWidth variant="text" size="large" onClick={secondaryAction.onPressed} sx={{ mt: 1.5, py: 1.25 }}>
-            {secondaryAction.label}
-          </Button>
-        )}
-      </Box>
-    </Box>
+    <StatusPage background={QiloColors.deepBackground} live>
+      <StatusBadge>{icon}</StatusBadge>
+      <StatusTexts title={title} message={message} />
+      {showProgress && <CircularProgress aria-label={title} sx={{ color: QiloColors.brand }} />}
+      {primaryAction && (
+        <Button fullWidth variant="contained" size="large" onClick={primaryAction.onPressed} sx={{ borderRadius: '14px', py: 1.5 }}>
+          {primaryAction.label}
+        </Button>
+      )}
+      {secondaryAction && (
+        <Button fullWidth variant="text" size="large" onClick={secondaryAction.onPressed} sx={{ mt: 1.5, py: 1.25 }}>
+          {secondaryAction.label}
+        </Button>
+      )}
+    </StatusPage>
   );
 }
 

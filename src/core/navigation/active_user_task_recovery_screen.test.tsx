@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentData } from '@/platform/firestore';
 import { Navigator, createNavigatorKey, type NavigatorKey } from '@/platform/navigation';
-import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
+import type { TestPlatform } from '@/platform/testing';
 import { ActiveUserTask } from './active_user_task';
 import { ActiveUserTaskRecoveryScreen } from './active_user_task_recovery_screen';
 import { ActiveUserTaskService } from './active_user_task_service';
+import { setUpActiveTaskTest, tearDownActiveTaskTest } from './testing';
 
 const RESOLVE = 'resolveUserActiveTask';
 const HOME = 'Pantalla de inicio';
@@ -65,20 +66,11 @@ function _seed(documents: Record<string, DocumentData>): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_700_000_000_000);
-  ActiveUserTaskService.clearSharedCache();
   uid = `recovery-user-${++run}`;
-  p = createTestPlatform({ user: { uid } });
+  p = setUpActiveTaskTest(uid);
 });
 
-afterEach(() => {
-  cleanup();
-  // Frames and timers still pending run out, so nothing scheduled here outlives the fake clock.
-  vi.runOnlyPendingTimers();
-  resetTestPlatform();
-  vi.useRealTimers();
-});
+afterEach(tearDownActiveTaskTest);
 
 describe('ActiveUserTaskRecoveryScreen', () => {
   it('shows the home at once when the caller found nothing, without a second lookup', async () => {

@@ -2,10 +2,8 @@
 // taken straight back to it; otherwise the home shows. When the check fails the customer chooses
 // between trying again and going on to the home.
 import { useEffect, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { auth } from '@/platform/auth';
@@ -13,6 +11,7 @@ import { AuthError, FirestoreError, FunctionsError, StorageError } from '@/platf
 import { removeAll } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/app_theme';
+import { StatusBadge, StatusPage, StatusTexts } from '@/core/ui/status_page';
 import { TimeoutException, withTimeout } from '@/core/util';
 import type { ActiveUserTask } from './active_user_task';
 import { ActiveUserTaskService } from './active_user_task_service';
@@ -184,70 +183,14 @@ export class _ActiveUserTaskRecoveryScreenState extends ScreenState<ActiveUserTa
   }
 }
 
-function _RecoveryPage({ children }: { readonly children: ReactNode }): ReactNode {
-  return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100%',
-        bgcolor: QiloColors.pageBackground,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: 3,
-        py: 4,
-        boxSizing: 'border-box',
-      }}
-    >
-      <Box sx={{ width: '100%', maxWidth: 440, textAlign: 'center' }} aria-live="polite">
-        {children}
-      </Box>
-    </Box>
-  );
-}
-
-function _Badge({ color, children }: { readonly color: string; readonly children: ReactNode }): ReactNode {
-  return (
-    <Box
-      sx={{
-        width: 76,
-        height: 76,
-        mx: 'auto',
-        mb: 3,
-        borderRadius: '50%',
-        bgcolor: `${color}24`,
-        border: `1px solid ${color}66`,
-        color,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        '& svg': { fontSize: 36 },
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function _Texts({ title, message }: { readonly title: string; readonly message: string }): ReactNode {
-  return (
-    <>
-      <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 22, fontWeight: 700, mb: 1.5 }}>
-        {title}
-      </Typography>
-      <Typography sx={{ color: '#A7B0BE', fontSize: 15, lineHeight: 1.45, mb: 4 }}>{message}</Typography>
-    </>
-  );
-}
-
 export function _RecoveryLoadingScreen({ title, message }: { readonly title: string; readonly message: string }): ReactNode {
   return (
-    <_RecoveryPage>
-      <_Badge color={QiloColors.brand}>
+    <StatusPage live>
+      <StatusBadge>
         <CircularProgress size={30} aria-label={title} sx={{ color: QiloColors.brand }} />
-      </_Badge>
-      <_Texts title={title} message={message} />
-    </_RecoveryPage>
+      </StatusBadge>
+      <StatusTexts title={title} message={message} />
+    </StatusPage>
   );
 }
 
@@ -260,18 +203,18 @@ export interface _RecoveryErrorScreenProps {
 
 export function _RecoveryErrorScreen({ title, message, onRetry, onContinue }: _RecoveryErrorScreenProps): ReactNode {
   return (
-    <_RecoveryPage>
-      <_Badge color={_AMBER}>
+    <StatusPage live>
+      <StatusBadge color={_AMBER}>
         <WifiOffRounded />
-      </_Badge>
-      <_Texts title={title} message={message} />
+      </StatusBadge>
+      <StatusTexts title={title} message={message} />
       <Button fullWidth variant="contained" size="large" startIcon={<RefreshRounded />} onClick={onRetry} sx={{ borderRadius: '14px', py: 1.5 }}>
         Intentar nuevamente
       </Button>
       <Button fullWidth variant="outlined" size="large" onClick={onContinue} sx={{ mt: 1.5, borderRadius: '14px', py: 1.5 }}>
         Continuar al inicio
       </Button>
-    </_RecoveryPage>
+    </StatusPage>
   );
 }
 

@@ -18,6 +18,7 @@ import ManageAccountsOutlinedIcon from '@mui/icons-material/ManageAccountsOutlin
 import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { TimeoutException, withTimeout } from '@/core/util';
 import { QiloColors } from '@/core/theme/app_theme';
+import { NoticeIconCircle } from '@/core/ui/notice_page';
 import type { ActiveUserTask } from '@/core/navigation/active_user_task';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { ActiveUserTaskRecoveryScreen } from '@/core/navigation/active_user_task_recovery_screen';
@@ -494,24 +495,9 @@ function _AuthGateErrorScreen(props: _AuthGateErrorScreenProps): ReactElement {
   const { title, message } = _ISSUE_TEXTS[props.issue];
   return (
     <_GateFrame>
-      <Box
-        data-testid={`auth-gate-issue-${props.issue}`}
-        aria-hidden
-        sx={{
-          alignSelf: 'center',
-          width: 96,
-          height: 96,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: 'rgba(54, 231, 225, 0.12)',
-          border: `1px solid ${QiloColors.brand}55`,
-          color: QiloColors.brand,
-        }}
-      >
+      <NoticeIconCircle testId={`auth-gate-issue-${props.issue}`}>
         <_IssueIcon issue={props.issue} />
-      </Box>
+      </NoticeIconCircle>
       <Typography component="h1" sx={{ mt: 3, textAlign: 'center', fontSize: 22, fontWeight: 800, lineHeight: 1.25 }}>
         {title}
       </Typography>

@@ -4,9 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '@/features/auth/data/auth_service';
 import { AuthError } from '@/platform/auth';
-import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
+import type { TestPlatform } from '@/platform/testing';
 import { ForgotPasswordScreen, _resendLabel, _validateEmail } from './forgot_password_screen';
-import { field, mountSignInScreen, stubPageText } from './widgets/testing';
+import { field, mountSignInScreen, setUpSignInTest, stubPageText, tearDownSignInTest } from './widgets/testing';
 
 const RESENT = 'Listo. Si existe una cuenta asociada, recibirás un nuevo enlace.';
 const NO_CONNECTION = 'No pudimos conectarnos con QILO. Revisa tu internet e inténtalo nuevamente.';
@@ -14,21 +14,13 @@ const NO_CONNECTION = 'No pudimos conectarnos con QILO. Revisa tu internet e int
 let p: TestPlatform;
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
-  p = createTestPlatform({ user: null });
+  p = setUpSignInTest();
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  resetTestPlatform();
-  vi.useRealTimers();
-});
+afterEach(tearDownSignInTest);
 
 function mountForgot(options: { alone?: boolean } = {}) {
-  const mounted = mountSignInScreen('/forgot-password', <ForgotPasswordScreen />, options);
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-  return { ...mounted, user };
+  return mountSignInScreen('/forgot-password', <ForgotPasswordScreen />, options);
 }
 
 const emailField = () => field('Correo electrónico');

@@ -3,11 +3,8 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@emotion/react';
-import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockReset from '@mui/icons-material/LockReset';
 import MailOutlined from '@mui/icons-material/MailOutlined';
@@ -26,7 +23,7 @@ import {
   useScreenState,
   type PeriodicTimer,
 } from '@/platform/widgets';
-import { SignInTextField } from './widgets/sign_in_controls';
+import { PrimarySignInButton, SignInTextField } from './widgets/sign_in_controls';
 import { SignInLoadingOverlay } from './widgets/sign_in_overlay';
 import { showSignInSnackBar } from './widgets/sign_in_snack_bar';
 import {
@@ -34,7 +31,7 @@ import {
   IconBubble,
   SignInAssets,
   SignInBackground,
-  SignInBrand,
+  SignInBackHeader,
   SignInColors,
   SignInSecurityLabel,
   heroSpacing,
@@ -203,7 +200,7 @@ export function ForgotPasswordScreen(): ReactNode {
   return (
     <>
       <SignInBackground image={SignInAssets.loginBackground} minHeightInset={40}>
-        <_ForgotHeader onBack={() => state._goBack()} />
+        <SignInBackHeader onBack={() => state._goBack()} />
         <Box aria-hidden sx={{ flexShrink: 0, height: heroSpacing(height, [165, 205, 235, 260]) }} />
         <_ForgotCard contentKey={state._emailSent ? 'forgot-success' : 'forgot-form'}>
           {state._emailSent ? <_ForgotSuccessContent state={state} /> : <_ForgotFormContent state={state} />}
@@ -212,19 +209,6 @@ export function ForgotPasswordScreen(): ReactNode {
       </SignInBackground>
       <SignInLoadingOverlay open={state._isLoading} message="Enviando enlace seguro…" semanticsLabel="Enviando enlace de recuperación" />
     </>
-  );
-}
-
-function _ForgotHeader({ onBack }: { readonly onBack: () => void }): ReactNode {
-  return (
-    <Box sx={{ position: 'relative', pt: 1 }}>
-      <IconButton aria-label="Volver" onClick={onBack} sx={{ position: 'absolute', left: -8, top: 4, color: '#FFFFFF' }}>
-        <ArrowBackIosNewRounded />
-      </IconButton>
-      <Box sx={{ pt: 2 }}>
-        <SignInBrand />
-      </Box>
-    </Box>
   );
 }
 
@@ -309,7 +293,7 @@ function _ForgotFormContent({ state }: { readonly state: _ForgotPasswordScreenSt
       <Form form={state._formKey}>
         <_ForgotTextField state={state} />
       </Form>
-      <_PrimaryForgotButton loading={state._isLoading} onPressed={() => void state._sendResetEmail({ isResend: false })} />
+      <PrimarySignInButton label="Enviar enlace" loading={state._isLoading} onPressed={() => void state._sendResetEmail({ isResend: false })} />
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.25 }}>
         <Button variant="text" onClick={() => state._goToLogin()} sx={{ color: SignInColors.accent, fontSize: 14 }}>
           Volver a iniciar sesión
@@ -334,29 +318,6 @@ function _ForgotTextField({ state }: { readonly state: _ForgotPasswordScreenStat
       validator={_validateEmail}
       onSubmitted={() => void state._sendResetEmail({ isResend: false })}
     />
-  );
-}
-
-function _PrimaryForgotButton({ loading, onPressed }: { readonly loading: boolean; readonly onPressed: () => void }): ReactNode {
-  return (
-    <Button
-      fullWidth
-      variant="contained"
-      disabled={loading}
-      aria-label="Enviar enlace"
-      onClick={onPressed}
-      sx={{
-        height: 54,
-        borderRadius: '16px',
-        fontSize: 16,
-        fontWeight: 800,
-        bgcolor: SignInColors.accent,
-        color: '#000000',
-        '&.Mui-disabled': { bgcolor: 'rgba(54, 231, 225, 0.35)', color: 'rgba(0, 0, 0, 0.6)' },
-      }}
-    >
-      {loading ? <CircularProgress size={22} thickness={5} sx={{ color: '#000000' }} /> : 'Enviar enlace'}
-    </Button>
   );
 }
 

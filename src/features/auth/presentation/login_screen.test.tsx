@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '@/core/util';
 import { AuthService } from '@/features/auth/data/auth_service';
 import { AuthError, type UserCredential } from '@/platform/auth';
 import { PlatformError } from '@/platform/errors';
-import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
+import type { TestPlatform } from '@/platform/testing';
 import {
   LoginScreen,
   _friendlySignInMessage,
@@ -15,42 +15,24 @@ import {
   _wasSignInCancelled,
   validateSignInEmail,
 } from './login_screen';
-import { field, mountSignInScreen, stubPageText } from './widgets/testing';
+import { deferred, field, mountSignInScreen, setUpSignInTest, stubPageText, tearDownSignInTest } from './widgets/testing';
 
 const WRONG = 'El correo o la contraseña no coinciden. Revisa tus datos o recupera tu contraseña.';
 const SLOW = 'La conexión está tardando más de lo normal. Comprueba tu internet e inténtalo nuevamente.';
 const GOOGLE_GENERIC = 'No pudimos completar el acceso con Google. Puedes intentarlo nuevamente o ingresar con tu correo.';
 const EMAIL_GENERIC = 'No pudimos iniciar sesión. Revisa tus datos e inténtalo nuevamente.';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 let p: TestPlatform;
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
-  p = createTestPlatform({ user: null });
+  p = setUpSignInTest();
   p.auth.addAccount('ana@qilo.sv', 'Secreta1', { uid: 'ana-1' });
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  resetTestPlatform();
-  vi.useRealTimers();
-});
+afterEach(tearDownSignInTest);
 
 function mountLogin(options: { alone?: boolean } = {}) {
-  const mounted = mountSignInScreen('/login', <LoginScreen />, options);
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-  return { ...mounted, user };
+  return mountSignInScreen('/login', <LoginScreen />, options);
 }
 
 async function fillAndSubmit(user: ReturnType<typeof userEvent.setup>, email: string, password: string) {

@@ -13,7 +13,7 @@ import { AuthService } from '@/features/auth/data/auth_service';
 import { AuthError } from '@/platform/auth';
 import { PlatformError } from '@/platform/errors';
 import { removeAll } from '@/platform/navigation';
-import { Form, FormController, ScreenState, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
+import { Form, FormController, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
 import { finishAutofillContext } from './widgets/autofill';
 import {
   GoogleSignInButton,
@@ -24,6 +24,7 @@ import {
   SignInTextField,
 } from './widgets/sign_in_controls';
 import { SignInLoadingOverlay } from './widgets/sign_in_overlay';
+import { SignInRequestState } from './widgets/sign_in_request_state';
 import { showSignInSnackBar } from './widgets/sign_in_snack_bar';
 import {
   FrostedCard,
@@ -139,14 +140,11 @@ export function _wasSignInCancelled(error: unknown): boolean {
 
 export type LoginScreenProps = Record<string, never>;
 
-export class _LoginScreenState extends ScreenState<LoginScreenProps> {
+export class _LoginScreenState extends SignInRequestState<LoginScreenProps> {
   readonly _authService = new AuthService();
   readonly _formKey = new FormController();
   readonly _emailController = new TextEditingController();
   readonly _passwordController = new TextEditingController();
-  _showPassword = false;
-  _isBusy = false;
-  _requestCounter = 0;
   _loadingMessage = _VERIFYING;
 
   override initState(): void {
@@ -156,37 +154,9 @@ export class _LoginScreenState extends ScreenState<LoginScreenProps> {
   }
 
   override dispose(): void {
-    this._requestCounter++;
+    super.dispose();
     this._emailController.dispose();
     this._passwordController.dispose();
-  }
-
-  _beginRequest(message: string): number {
-    this._requestCounter++;
-    if (this.mounted) {
-      this.setState(() => {
-        this._isBusy = true;
-        this._loadingMessage = message;
-      });
-    }
-    return this._requestCounter;
-  }
-
-  _isCurrentRequest(id: number): boolean {
-    return this.mounted && id === this._requestCounter;
-  }
-
-  _finishRequest(id: number): void {
-    if (!this._isCurrentRequest(id)) return;
-    this.setState(() => {
-      this._isBusy = false;
-    });
-  }
-
-  _toggleShowPassword(): void {
-    this.setState(() => {
-      this._showPassword = !this._showPassword;
-    });
   }
 
   async _signInWithEmail(): Promise<void> {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '@/core/util';
@@ -7,7 +7,7 @@ import { AuthService } from '@/features/auth/data/auth_service';
 import { RewardsException } from '@/features/rewards/data/rewards_repository';
 import { AuthError, type UserCredential } from '@/platform/auth';
 import { PlatformError } from '@/platform/errors';
-import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
+import type { TestPlatform } from '@/platform/testing';
 import {
   RegisterScreen,
   _PROFILE_NOTICE,
@@ -17,41 +17,23 @@ import {
   _validatePassword,
   _wasSignInCancelled,
 } from './register_screen';
-import { field, mountSignInScreen, stubPageText } from './widgets/testing';
+import { deferred, field, mountSignInScreen, setUpSignInTest, stubPageText, tearDownSignInTest } from './widgets/testing';
 
 const TERMS = 'Acepta las reglas comunitarias y los términos de QILO para continuar.';
 const NOT_FOUND_NOTICE = 'Tu cuenta fue creada, pero no encontramos el código de invitación ingresado.';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 let p: TestPlatform;
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
-  p = createTestPlatform({ user: null });
+  p = setUpSignInTest();
   p.functions.answer('ensureUserRewardsProfile', { points: 0 });
   p.functions.answer('applyUserReferralCode', { applied: true });
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  resetTestPlatform();
-  vi.useRealTimers();
-});
+afterEach(tearDownSignInTest);
 
 function mountRegister() {
-  const mounted = mountSignInScreen('/register', <RegisterScreen />);
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-  return { ...mounted, user };
+  return mountSignInScreen('/register', <RegisterScreen />);
 }
 
 interface FormInput {

@@ -6,9 +6,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import CardGiftcardOutlined from '@mui/icons-material/CardGiftcardOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import LockOutlined from '@mui/icons-material/LockOutlined';
@@ -23,7 +21,7 @@ import { RewardsException, RewardsRepository } from '@/features/rewards/data/rew
 import { UserProfileService } from '@/features/user/data/user_profile_service';
 import { AuthError, type User, type UserCredential } from '@/platform/auth';
 import { removeAll, usePopScope } from '@/platform/navigation';
-import { Form, FormController, InputFilters, ScreenState, TextEditingController, unfocus, useScreenState, type MessengerState } from '@/platform/widgets';
+import { Form, FormController, InputFilters, TextEditingController, unfocus, useScreenState, type MessengerState } from '@/platform/widgets';
 import { _normalizedErrorCode, _printedLower, validateSignInEmail } from './login_screen';
 import { finishAutofillContext, type SavedCredentials } from './widgets/autofill';
 import {
@@ -35,12 +33,13 @@ import {
   SignInTextField,
 } from './widgets/sign_in_controls';
 import { SignInLoadingOverlay } from './widgets/sign_in_overlay';
+import { SignInRequestState } from './widgets/sign_in_request_state';
 import { showSignInSnackBar } from './widgets/sign_in_snack_bar';
 import {
   FrostedCard,
   SignInAssets,
   SignInBackground,
-  SignInBrand,
+  SignInBackHeader,
   SignInCardTitle,
   SignInColors,
   SignInSecurityLabel,
@@ -133,7 +132,7 @@ export function _friendlyReferralMessage(error: unknown): string {
 
 export type RegisterScreenProps = Record<string, never>;
 
-export class _RegisterScreenState extends ScreenState<RegisterScreenProps> {
+export class _RegisterScreenState extends SignInRequestState<RegisterScreenProps> {
   readonly _authService = new AuthService();
   readonly _userProfileService = new UserProfileService();
   readonly _rewardsRepository = new RewardsRepository();
@@ -143,11 +142,8 @@ export class _RegisterScreenState extends ScreenState<RegisterScreenProps> {
   readonly _referralCodeController = new TextEditingController();
   readonly _passwordController = new TextEditingController();
   readonly _confirmPasswordController = new TextEditingController();
-  _showPassword = false;
   _showConfirmPassword = false;
   _acceptedTerms = false;
-  _isBusy = false;
-  _requestCounter = 0;
   _loadingMessage = _CREATING_ACCOUNT;
   private _removePasswordListener: (() => void) | null = null;
 
@@ -156,7 +152,7 @@ export class _RegisterScreenState extends ScreenState<RegisterScreenProps> {
   }
 
   override dispose(): void {
-    this._requestCounter++;
+    super.dispose();
     this._removePasswordListener?.();
     for (const controller of [
       this._fullNameController,
@@ -193,34 +189,6 @@ export class _RegisterScreenState extends ScreenState<RegisterScreenProps> {
   _validateReferralCode(value: string | null | undefined): string | null {
     if (this._rewardsRepository.normalizeReferralCode(value ?? '').length > 24) return 'El código de invitación es demasiado largo.';
     return null;
-  }
-
-  _beginRequest(message: string): number {
-    this._requestCounter++;
-    if (this.mounted) {
-      this.setState(() => {
-        this._isBusy = true;
-        this._loadingMessage = message;
-      });
-    }
-    return this._requestCounter;
-  }
-
-  _isCurrentRequest(id: number): boolean {
-    return this.mounted && id === this._requestCounter;
-  }
-
-  _finishRequest(id: number): void {
-    if (!this._isCurrentRequest(id)) return;
-    this.setState(() => {
-      this._isBusy = false;
-    });
-  }
-
-  _toggleShowPassword(): void {
-    this.setState(() => {
-      this._showPassword = !this._showPassword;
-    });
   }
 
   _toggleShowConfirmPassword(): void {
@@ -372,7 +340,7 @@ export function RegisterScreen(): ReactNode {
   return (
     <>
       <SignInBackground image={SignInAssets.registerBackground}>
-        <_RegisterHeader onBack={() => state._goBack()} />
+        <SignInBackHeader onBack={() => state._goBack()} />
         <Box aria-hidden sx={{ flexShrink: 0, height: heroSpacing(height, [95, 120, 145, 160]) }} />
         <FrostedCard>
           <SignInCardTitle title="¡Crea tu cuenta!" subtitle="Únete a QILO y empieza a moverte." />
@@ -474,19 +442,6 @@ export function RegisterScreen(): ReactNode {
 const _fullNameFilters = [InputFilters.denyControlCharacters()];
 const _emailFilters = [InputFilters.denyWhitespace()];
 const _referralCodeFilters = [InputFilters.allow(/[A-Za-z0-9]/)];
-
-function _RegisterHeader({ onBack }: { readonly onBack: () => void }): ReactNode {
-  return (
-    <Box sx={{ position: 'relative', pt: 1 }}>
-      <IconButton aria-label="Volver" onClick={onBack} sx={{ position: 'absolute', left: -8, top: 4, color: '#FFFFFF' }}>
-        <ArrowBackIosNewRounded />
-      </IconButton>
-      <Box sx={{ pt: 2 }}>
-        <SignInBrand />
-      </Box>
-    </Box>
-  );
-}
 
 function _PasswordRulesCard({ rules }: { readonly rules: readonly (readonly [string, boolean])[] }): ReactNode {
   return (

@@ -1,7 +1,6 @@
 // Shown to a signed-in customer whose service zone is missing or not active yet. It reads and writes
 // nothing: the only ways on are choosing another zone and a note about coming back later.
-import type { ReactElement, ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import type { ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
@@ -9,6 +8,7 @@ import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import RocketLaunchOutlinedIcon from '@mui/icons-material/RocketLaunchOutlined';
 import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
 import { QiloColors } from '@/core/theme/app_theme';
+import { NoticeCard, NoticeIconCircle, NoticePage, NoticeSpacer, NoticeTexts, NoticeWordmark } from '@/core/ui/notice_page';
 import { removeAll, useNavigator } from '@/platform/navigation';
 import { useMessenger } from '@/platform/widgets';
 
@@ -50,51 +50,16 @@ export function ZoneUnavailableScreen(props: ZoneUnavailableScreenProps): ReactE
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100%',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        bgcolor: QiloColors.pageBackground,
-        color: '#FFFFFF',
-        px: 3,
-        pt: 'calc(env(safe-area-inset-top, 0px) + 24px)',
-        pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-      }}
-    >
-      <_Header />
-      <Box sx={{ flex: 1, minHeight: 24 }} />
-      <Box
-        aria-hidden
-        sx={{
-          alignSelf: 'center',
-          width: 96,
-          height: 96,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: 'rgba(54, 231, 225, 0.12)',
-          border: `1px solid ${QiloColors.brand}55`,
-          color: QiloColors.brand,
-        }}
-      >
+    <NoticePage>
+      <NoticeWordmark />
+      <NoticeSpacer />
+      <NoticeIconCircle>
         <MapOutlinedIcon sx={{ fontSize: 46 }} />
-      </Box>
-      <Typography component="h1" sx={{ mt: 3, textAlign: 'center', fontSize: 24, fontWeight: 800, lineHeight: 1.25 }}>
-        QILO aún no está disponible aquí
-      </Typography>
-      <Typography sx={{ mt: 1.5, textAlign: 'center', fontSize: 15, lineHeight: 1.45, color: 'rgba(255,255,255,0.72)' }}>
-        {`Estamos trabajando para activar servicios en ${place} muy pronto.`}
-      </Typography>
+      </NoticeIconCircle>
+      <NoticeTexts title="QILO aún no está disponible aquí" message={`Estamos trabajando para activar servicios en ${place} muy pronto.`} />
       <_ZoneCard place={place} />
       <_InfoCard />
-      <Box sx={{ flex: 1, minHeight: 24 }} />
+      <NoticeSpacer />
       <Button
         variant="contained"
         fullWidth
@@ -112,49 +77,13 @@ export function ZoneUnavailableScreen(props: ZoneUnavailableScreenProps): ReactE
       >
         Cambiar mi zona
       </Button>
-    </Box>
-  );
-}
-
-function _Header(): ReactElement {
-  return (
-    <Box sx={{ textAlign: 'center' }}>
-      <Typography sx={{ fontSize: 34, fontWeight: 900, letterSpacing: '0.32em', pl: '0.32em', lineHeight: 1.1 }}>QILO</Typography>
-      <Typography sx={{ mt: 0.75, fontSize: 11, fontWeight: 700, letterSpacing: '0.28em', color: 'rgba(255,255,255,0.66)' }}>
-        {'UN MUNDO EN '}
-        <Box component="span" sx={{ color: QiloColors.brand }}>
-          MOVIMIENTO
-        </Box>
-      </Typography>
-    </Box>
-  );
-}
-
-function _Card({ icon, children }: { readonly icon: ReactNode; readonly children: ReactNode }): ReactElement {
-  return (
-    <Box
-      sx={{
-        mt: 2,
-        p: 2,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.75,
-        borderRadius: 3,
-        bgcolor: QiloColors.surface,
-        border: '1px solid rgba(255,255,255,0.08)',
-      }}
-    >
-      <Box aria-hidden sx={{ display: 'flex', color: QiloColors.brand }}>
-        {icon}
-      </Box>
-      <Box sx={{ minWidth: 0, flex: 1 }}>{children}</Box>
-    </Box>
+    </NoticePage>
   );
 }
 
 function _ZoneCard({ place }: { readonly place: string }): ReactElement {
   return (
-    <_Card icon={<LocationOnOutlinedIcon />}>
+    <NoticeCard icon={<LocationOnOutlinedIcon />}>
       <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>Zona seleccionada</Typography>
       <Typography
         sx={{
@@ -172,14 +101,14 @@ function _ZoneCard({ place }: { readonly place: string }): ReactElement {
       >
         {place}
       </Typography>
-    </_Card>
+    </NoticeCard>
   );
 }
 
 function _InfoCard(): ReactElement {
   return (
-    <_Card icon={<RocketLaunchOutlinedIcon />}>
+    <NoticeCard icon={<RocketLaunchOutlinedIcon />}>
       <Typography sx={{ fontSize: 13.5, lineHeight: 1.45, color: 'rgba(255,255,255,0.78)' }}>{_INFO_TEXT}</Typography>
-    </_Card>
+    </NoticeCard>
   );
 }

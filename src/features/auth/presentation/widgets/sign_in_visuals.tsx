@@ -3,7 +3,9 @@
 // visible, and the "protected data" line.
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { QiloColors } from '@/core/theme/app_theme';
 import { unfocus } from '@/platform/widgets';
@@ -141,6 +143,20 @@ export function SignInBrand(): ReactNode {
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75 }}>
       <QiloSignInLogo />
       <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 3, color: SignInColors.muted }}>{SIGN_IN_TAGLINE}</Typography>
+    </Box>
+  );
+}
+
+/** The brand with a back button at its left, for the screens reached from the sign-in. */
+export function SignInBackHeader({ onBack }: { readonly onBack: () => void }): ReactNode {
+  return (
+    <Box sx={{ position: 'relative', pt: 1 }}>
+      <IconButton aria-label="Volver" onClick={onBack} sx={{ position: 'absolute', left: -8, top: 4, color: '#FFFFFF' }}>
+        <ArrowBackIosNewRounded />
+      </IconButton>
+      <Box sx={{ pt: 2 }}>
+        <SignInBrand />
+      </Box>
     </Box>
   );
 }
