@@ -16,7 +16,7 @@ import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import QuestionMarkOutlinedIcon from '@mui/icons-material/QuestionMarkOutlined';
 import ManageAccountsOutlinedIcon from '@mui/icons-material/ManageAccountsOutlined';
 import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import { TimeoutException, withTimeout } from '@/core/util';
+import { TimeoutException, withTimeout, normalizeStatus } from '@/core/util';
 import { QiloColors } from '@/core/theme/app_theme';
 import { NoticeIconCircle } from '@/core/ui/notice_page';
 import type { ActiveUserTask } from '@/core/navigation/active_user_task';
@@ -78,7 +78,7 @@ const _ISSUE_TEXTS: Readonly<Record<_AuthGateIssue, { readonly title: string; re
 
 /** Trimmed, lower case, blanks and dashes as single underscores. */
 export function _normalizeCode(text: string): string {
-  return text.trim().toLowerCase().replace(/[\s-]+/g, '_').replace(/_+/g, '_');
+  return normalizeStatus(text);
 }
 
 const _SESSION_CODES = new Set(['invalid_user_token', 'user_token_expired', 'user_disabled', 'requires_recent_login']);

@@ -3,6 +3,7 @@
 // keep showing something while the auth gate, which reads the same documents strictly, is the place
 // where a damaged profile is reported.
 import { normalizeStatus } from '@/core/util';
+import { rewardLevelForPoints } from '@/features/rewards/models/user_rewards_summary';
 import type { DocumentData } from '@/platform/firestore';
 
 /** Text form of a stored value; missing and null read as "". */
@@ -48,13 +49,6 @@ export function _parseEnabledServices(raw: unknown): ReadonlySet<string> {
   return keys;
 }
 
-function _levelFor(points: number): string {
-  if (points < 400) return 'Nivel Nuevo';
-  if (points < 1000) return 'Nivel Plata';
-  if (points < 2500) return 'Nivel Oro';
-  return 'Nivel Platino';
-}
-
 export class _HomeUserContext {
   private constructor(
     readonly uid: string,
@@ -87,7 +81,7 @@ export class _HomeUserContext {
       data['acceptedCommunityRules'] === true,
       data['trustedContactConfigured'] === true && _text(data['primaryTrustedContactName']).trim() !== '',
       points,
-      rewardLevel === '' ? _levelFor(points) : rewardLevel,
+      rewardLevel === '' ? rewardLevelForPoints(points) : rewardLevel,
       data['hasUnreadNotifications'] === true || (unreadCount !== null && unreadCount >= 1),
       _text(data['referralCode']).trim(),
     );

@@ -6,7 +6,8 @@ function _preferred(map: Readonly<Record<string, unknown>>, key: string, fallbac
   return value === null || value === undefined ? map[fallbackKey] : value;
 }
 
-function _levelForPoints(points: number): string {
+/** The level a points balance earns, for documents that carry no level of their own. */
+export function rewardLevelForPoints(points: number): string {
   if (points < 400) return 'Nivel Nuevo';
   if (points < 1000) return 'Nivel Plata';
   if (points < 2500) return 'Nivel Oro';
@@ -39,7 +40,7 @@ export class UserRewardsSummary {
     const level = _text(_preferred(map, 'level', 'rewardLevel'));
     return new UserRewardsSummary(
       points,
-      level === '' ? _levelForPoints(points) : level,
+      level === '' ? rewardLevelForPoints(points) : level,
       _text(map['referralCode']),
       _text(map['referredByCode']),
       _intValue(map['completedReferrals']),
