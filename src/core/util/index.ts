@@ -3,3 +3,4 @@ export * from './dates';
 export * from './status';
 export * from './timeout';
 export * from './cache';
+export * from './record';
