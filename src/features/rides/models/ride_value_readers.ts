@@ -94,6 +94,10 @@ export function _readGeoPoint(value: unknown): GeoPoint | null {
   return value instanceof GeoPoint ? value : null;
 }
 
+export function _isNonEmptyMap(map: RawMap): boolean {
+  return Object.keys(map).length > 0;
+}
+
 export function _hasKey(map: RawMap, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
 }
