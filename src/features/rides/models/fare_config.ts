@@ -1,6 +1,6 @@
 // One zone's fare configuration ("fare_configs"/zone id) and its per-transport entries. The readers
 // here are this collection's own: flags are stricter than the ride record's.
-import { isIntegerValue, tryParseDecimal, tryParseInt } from '@/core/util';
+import { isIntegerValue, recordOf, tryParseDecimal, tryParseInt } from '@/core/util';
 import { RideTransportTypeX, type RideTransportType } from './ride_transport_type';
 import { _isPlainMap, type RawMap } from './ride_value_readers';
 
@@ -44,23 +44,23 @@ function _entries(value: unknown): [string, unknown][] {
   return [];
 }
 
-export class TransportFareConfig {
-  constructor(
-    readonly transportId: string,
-    readonly transportTitle: string,
-    readonly active: boolean,
-    readonly maxPassengers: number,
-    readonly chargesPerPassenger: boolean,
-    readonly requiresPassengerSelection: boolean,
-    readonly baseFare: number,
-    readonly minimumFare: number,
-    readonly pricePerKm: number,
-    readonly pricePerMinute: number,
-    /** Zone level to fixed fare, in the document's order. */
-    readonly zoneFixedFares: ReadonlyMap<number, number>,
-    readonly maxAutoPricedZoneLevel: number,
-  ) {}
+export interface TransportFareConfigFields {
+  readonly transportId: string;
+  readonly transportTitle: string;
+  readonly active: boolean;
+  readonly maxPassengers: number;
+  readonly chargesPerPassenger: boolean;
+  readonly requiresPassengerSelection: boolean;
+  readonly baseFare: number;
+  readonly minimumFare: number;
+  readonly pricePerKm: number;
+  readonly pricePerMinute: number;
+  /** Zone level to fixed fare, in the document's order. */
+  readonly zoneFixedFares: ReadonlyMap<number, number>;
+  readonly maxAutoPricedZoneLevel: number;
+}
 
+export class TransportFareConfig extends recordOf<TransportFareConfigFields>() {
   static fromMap(map: RawMap, type: RideTransportType): TransportFareConfig {
     const perPassenger = RideTransportTypeX.isPassengerPriced(type);
     const zoneFixedFares = new Map<number, number>();
@@ -69,35 +69,35 @@ export class TransportFareConfig {
       const fare = _real(value, 0);
       if (level !== null && fare > 0) zoneFixedFares.set(level, fare);
     }
-    return new TransportFareConfig(
-      _text(map['transportId'], RideTransportTypeX.id(type)),
-      _text(map['transportTitle'], RideTransportTypeX.title(type)),
-      _flag(map['active'], false),
-      _int(map['maxPassengers'], RideTransportTypeX.defaultMaxPassengers(type)),
-      _flag(map['chargesPerPassenger'], perPassenger),
-      _flag(map['requiresPassengerSelection'], perPassenger),
-      _real(map['baseFare'], 0),
-      _real(map['minimumFare'], 0),
-      _real(map['pricePerKm'], 0),
-      _real(map['pricePerMinute'], 0),
+    return new TransportFareConfig({
+      transportId: _text(map['transportId'], RideTransportTypeX.id(type)),
+      transportTitle: _text(map['transportTitle'], RideTransportTypeX.title(type)),
+      active: _flag(map['active'], false),
+      maxPassengers: _int(map['maxPassengers'], RideTransportTypeX.defaultMaxPassengers(type)),
+      chargesPerPassenger: _flag(map['chargesPerPassenger'], perPassenger),
+      requiresPassengerSelection: _flag(map['requiresPassengerSelection'], perPassenger),
+      baseFare: _real(map['baseFare'], 0),
+      minimumFare: _real(map['minimumFare'], 0),
+      pricePerKm: _real(map['pricePerKm'], 0),
+      pricePerMinute: _real(map['pricePerMinute'], 0),
       zoneFixedFares,
-      _int(map['maxAutoPricedZoneLevel'], 3),
-    );
+      maxAutoPricedZoneLevel: _int(map['maxAutoPricedZoneLevel'], 3),
+    });
   }
 }
 
-export class FareConfig {
-  constructor(
-    readonly zoneId: string,
-    readonly serviceZoneId: string,
-    readonly currencyCode: string,
-    readonly active: boolean,
-    readonly version: number,
-    readonly platformCommissionRate: number,
-    /** In the document's order. */
-    readonly transportConfigs: ReadonlyMap<RideTransportType, TransportFareConfig>,
-  ) {}
+export interface FareConfigFields {
+  readonly zoneId: string;
+  readonly serviceZoneId: string;
+  readonly currencyCode: string;
+  readonly active: boolean;
+  readonly version: number;
+  readonly platformCommissionRate: number;
+  /** In the document's order. */
+  readonly transportConfigs: ReadonlyMap<RideTransportType, TransportFareConfig>;
+}
 
+export class FareConfig extends recordOf<FareConfigFields>() {
   static fromMap(zoneId: string, data: RawMap): FareConfig {
     const transportConfigs = new Map<RideTransportType, TransportFareConfig>();
     for (const [key, value] of _entries(data['transportConfigs'])) {
@@ -105,14 +105,14 @@ export class FareConfig {
       if (type === null || !_isPlainMap(value)) continue;
       transportConfigs.set(type, TransportFareConfig.fromMap(value, type));
     }
-    return new FareConfig(
+    return new FareConfig({
       zoneId,
-      _text(data['serviceZoneId'], zoneId),
-      _text(data['currencyCode'], 'USD'),
-      _zoneActive(data['active']),
-      _int(data['version'], 1),
-      _real(data['platformCommissionRate'], 0),
+      serviceZoneId: _text(data['serviceZoneId'], zoneId),
+      currencyCode: _text(data['currencyCode'], 'USD'),
+      active: _zoneActive(data['active']),
+      version: _int(data['version'], 1),
+      platformCommissionRate: _real(data['platformCommissionRate'], 0),
       transportConfigs,
-    );
+    });
   }
 }

@@ -1,7 +1,7 @@
 // The backend's quote for one trip and one transport type. The app never prices a ride itself; it
 // shows what the quote says. Texts and firm-price flags must have their own types: a quote that
 // carries them wrongly typed is refused rather than shown half-read.
-import { isIntegerValue, toFixedDecimals, tryParseDecimal, tryParseInt } from '@/core/util';
+import { isIntegerValue, recordOf, toFixedDecimals, tryParseDecimal, tryParseInt } from '@/core/util';
 import { RideTransportTypeX, type RideTransportType } from './ride_transport_type';
 import type { RawMap } from './ride_value_readers';
 
@@ -81,44 +81,7 @@ export interface FareEstimateFields {
   readonly fareConfigVersion: number;
 }
 
-export class FareEstimate implements FareEstimateFields {
-  declare readonly transportType: RideTransportType;
-  declare readonly transportTypeId: string;
-  declare readonly transportTitle: string;
-  declare readonly serviceZoneId: string;
-  declare readonly appliedZoneLevel: number;
-  declare readonly passengers: number;
-  declare readonly distanceMeters: number;
-  declare readonly durationSeconds: number;
-  declare readonly baseFare: number;
-  declare readonly minimumFare: number;
-  declare readonly pricePerKm: number;
-  declare readonly pricePerMinute: number;
-  declare readonly rideSubtotal: number;
-  declare readonly platformCommission: number;
-  declare readonly totalFare: number;
-  declare readonly outstandingBalance: number;
-  declare readonly totalAmountToCollect: number;
-  declare readonly normalFare: number;
-  declare readonly nightPricingApplied: boolean;
-  declare readonly nightPricingMultiplier: number;
-  declare readonly currencyCode: string;
-  declare readonly totalFareText: string;
-  declare readonly outstandingBalanceText: string;
-  declare readonly totalAmountToCollectText: string;
-  declare readonly distanceText: string;
-  declare readonly durationText: string;
-  declare readonly pricingDescription: string;
-  declare readonly isFixedFare: boolean;
-  declare readonly isEstimated: boolean;
-  declare readonly requiresAvailabilityConfirmation: boolean;
-  declare readonly fareConfigVersion: number;
-
-  constructor(fields: FareEstimateFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class FareEstimate extends recordOf<FareEstimateFields>() {
   /** Fails with RideTransportTypeException for a missing or unsupported type, TypeError for a mistyped text or flag. */
   static fromMap(map: RawMap): FareEstimate {
     const rawType = map['transportType'];
