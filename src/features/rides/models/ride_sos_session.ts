@@ -1,16 +1,12 @@
 // An S.O.S. alert of a ride as the backend answers it: the session, its status and the public link
 // that shows the customer's live position to the trusted contact.
 import { recordOf } from '@/core/util';
-import { _readMap, _readNullableString, type RawMap } from './ride_value_readers';
+import { _chain, _readMap, _readNullableString, type RawMap } from './ride_value_readers';
 
 const _ACTIVE_STATUSES = new Set(['active', 'open', 'sharing', 'triggered']);
 
 function _text(map: RawMap, keys: readonly string[]): string | null {
-  for (const key of keys) {
-    const value = _readNullableString(map[key]);
-    if (value !== null) return value;
-  }
-  return null;
+  return _chain(_readNullableString, map, keys);
 }
 
 export interface RideSosSessionFields {
