@@ -10,8 +10,8 @@ const UID = 'test-user-1';
 let p: TestPlatform;
 let invalidated: string[];
 
-const origin = new RideRequestPlace('Parque Menéndez', 'Centro de Ahuachapán', 13.9214, -89.845);
-const destination = new RideRequestPlace('Hospital Francisco Menéndez', ' ', 13.9302, -89.8521);
+const origin = new RideRequestPlace({ title: 'Parque Menéndez', subtitle: 'Centro de Ahuachapán', latitude: 13.9214, longitude: -89.845 });
+const destination = new RideRequestPlace({ title: 'Hospital Francisco Menéndez', subtitle: ' ', latitude: 13.9302, longitude: -89.8521 });
 const route = new RideRequestRoute({
   distanceMeters: 1500,
   durationSeconds: 300,
@@ -88,7 +88,7 @@ describe('quoteRideFare', () => {
 
   it('validates before calling: the user, then the places, then the transport', async () => {
     const service = new RideRequestService();
-    const bad = new RideRequestPlace('Destino', '', 91, 0);
+    const bad = new RideRequestPlace({ title: 'Destino', subtitle: '', latitude: 91, longitude: 0 });
     expect((await failure(service.quoteRideFare({ ...quoteArgs, destination: bad }))).message).toBe('La latitud del destino no es válida.');
     const crowded = RideRequestTransport.fromMap({ type: 'motorcycle', passengers: 2 });
     expect((await failure(service.quoteRideFare({ ...quoteArgs, transport: crowded }))).message).toBe(
