@@ -19,7 +19,7 @@
 // the listener starts; the listener keeps acting as that user. Closing the socket ends its listeners.
 import { FirestoreError } from '@/platform/errors';
 import type { Firestore } from '@/platform/firestore';
-import { decodeQuery, decodeReads, decodeWrites, encodeDocument } from '@/platform/firestore/wire_codec';
+import { decodeQuery, decodeReads, decodeWrites, encodeDocument } from '@/platform/firestore/wire';
 import { BackendError, type BackendContext, type BackendRequest, type WsClient } from '../context';
 import { StoreEngine, userPrincipal, type Principal, type StoreEngineOptions } from './engine';
 import { createAdminFirestore, createUserFirestore } from './in_process';
