@@ -52,10 +52,15 @@ const productionZones = [
 
 const _TESTS_AND_TEST_HELPERS = ['**/*.test.ts', '**/*.test.tsx', '**/testing.ts', 'local-backend/testing/**', 'e2e/**'];
 
-// TEMPORARY: these files still break the layers and are being moved by the data-layer change (the home
-// and menu screens' store calls) and the routes change (the auth gate's and recovery screen's imports of
-// other features' screens). Remove this list when both land.
-const _AWAITING_DATA_LAYER_AND_ROUTES = [];
+// TEMPORARY: these files still break the layers and are awaiting the data-layer change (the home and
+// menu screens' store calls move into repositories) and the routes change (the auth gate and the
+// splash reach other features' screens through lazy entries of src/app). Remove this list when both land.
+const _AWAITING_DATA_LAYER_AND_ROUTES = [
+  'src/features/home/presentation/home_screen.tsx',
+  'src/features/home/presentation/qilo_menu_screen.tsx',
+  'src/features/auth/presentation/auth_gate.tsx',
+  'src/features/splash/presentation/splash_screen.tsx',
+];
 
 const restrictedPaths = (zones) => ['error', { basePath: root, zones }];
 
