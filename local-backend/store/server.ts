@@ -1,4 +1,4 @@
-// The store's wire. Every value travels in the tagged JSON of wire_codec.ts.
+// The store's wire. Every value travels in the tagged JSON of the store's wire module (src/platform/firestore/wire/codec.ts).
 //
 // HTTP (JSON bodies; the app's ID token in `Authorization: Bearer <token>`, none = not signed in):
 //   POST /api/store/get     {path}                     → {document}
