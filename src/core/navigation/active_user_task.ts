@@ -2,8 +2,8 @@
 // document. It exists only while the document's status counts as active; the shell uses its
 // priority to pick among several and its route to jump to it.
 import { isIntegerValue, normalizeStatus, recordOf } from '@/core/util';
-import { Timestamp, type DocumentData } from '@/platform/firestore/values';
-import { DeliveryLifecycle } from '@/features/delivery/models/delivery_lifecycle';
+import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
+import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 
 export type ActiveUserTaskType = 'ride' | 'delivery' | 'package';
 export const ActiveUserTaskType = {

@@ -14,15 +14,11 @@
 // - data is plain maps and lists of null, boolean, number, string, `Timestamp`, `GeoPoint` and
 //   `DocumentReference`; a `Date` is stored as a `Timestamp`; `undefined` is refused.
 import type { Observable } from 'rxjs';
-import type { DocumentData } from './values';
+import type { DocumentData, OrderByDirection, WhereFilterOp } from './wire';
 
-export { Timestamp, GeoPoint } from './values';
-export type { DocumentData } from './values';
-export { FieldValue } from './field_value';
+export { Timestamp, GeoPoint, FieldValue } from './wire';
+export type { DocumentData, OrderByDirection, WhereFilterOp } from './wire';
 export { FirestoreError } from '@/platform/errors';
-
-export type WhereFilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'array-contains';
-export type OrderByDirection = 'asc' | 'desc';
 
 export interface SetOptions {
   /** Deep-merges maps into the stored document (creating it when missing) instead of replacing it. */

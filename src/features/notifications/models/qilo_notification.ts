@@ -1,6 +1,6 @@
 // One notification document of "notifications", with the read flag the unread badge counts.
 import { recordOf, tryParseIsoDateTime } from '@/core/util';
-import { Timestamp, type DocumentData } from '@/platform/firestore/values';
+import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 
 export interface QiloNotificationSource {
   readonly id: string;

@@ -1,6 +1,6 @@
 // One points movement of "user_reward_transactions".
 import { isIntegerValue, recordOf } from '@/core/util';
-import { Timestamp, type DocumentData } from '@/platform/firestore/values';
+import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { _intValue, _text } from './reward_readers';
 
 export interface UserRewardTransactionSource {

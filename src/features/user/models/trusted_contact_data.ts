@@ -1,6 +1,6 @@
 // The trusted contact that S.O.S. shares a ride's position with, over WhatsApp.
 import { isIntegerValue, recordOf, tryParseInt } from '@/core/util';
-import type { DocumentData } from '@/platform/firestore/values';
+import type { DocumentData } from '@/platform/firestore/wire';
 
 /**
  * The digits of an international WhatsApp number, or "" when the typed number cannot be one.

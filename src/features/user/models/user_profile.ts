@@ -1,7 +1,7 @@
 // The customer's document in "users". The reader is strict: a key holding a value of another type
 // fails the read, so a damaged profile is reported as such instead of being taken for a new one.
 import { recordOf } from '@/core/util';
-import { Timestamp, type DocumentData } from '@/platform/firestore/values';
+import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 
 export interface UserProfileSource {
   readonly id: string;

@@ -1,7 +1,7 @@
 // A service zone of "service_zones": whether it is active, which services and ride types it offers
 // and where its centre lies. Like the profile, the reader fails on a key of the wrong type.
 import { recordOf, tryParseDecimal } from '@/core/util';
-import { Timestamp, type DocumentData } from '@/platform/firestore/values';
+import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 
 export interface ServiceZoneSource {
   readonly id: string;
