@@ -15,6 +15,7 @@
 //   `DocumentReference`; a `Date` is stored as a `Timestamp`; `undefined` is refused.
 import type { Observable } from 'rxjs';
 import type { DocumentData } from './values';
+import { installPort, platform } from '@/platform/platform';
 
 export { Timestamp, GeoPoint } from './values';
 export type { DocumentData } from './values';
@@ -132,17 +133,12 @@ export interface Transaction {
   delete(ref: DocumentReference): Transaction;
 }
 
-let _instance: Firestore | null = null;
-
 /** The default instance; the start-up (or the test platform) installs it. */
 export function firestore(): Firestore {
-  if (_instance === null) {
-    throw new Error('Firestore no está instalado: llama a installFirestore() durante el arranque');
-  }
-  return _instance;
+  return platform().firestore;
 }
 
 /** Installs the default instance; null removes it (tests). */
 export function installFirestore(instance: Firestore | null): void {
-  _instance = instance;
+  installPort('firestore', instance);
 }

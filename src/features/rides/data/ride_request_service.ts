@@ -297,7 +297,7 @@ export class RideRequestService {
       }
       if (rideId === '') throw _invalid('No pudimos validar la solicitud creada.');
 
-      ActiveUserTaskService.invalidateForUser(uid);
+      ActiveUserTaskService.invalidateForUser(uid, 'rideCreated');
 
       // The ride exists on the backend from here on: a read-back that fails or cannot be used must not
       // report the creation as failed (the customer would ask for a second ride), so it falls back to
@@ -550,7 +550,7 @@ export class RideRequestService {
         },
         _RIDE_CALL_OPTIONS,
       );
-      ActiveUserTaskService.invalidateForUser(uid);
+      ActiveUserTaskService.invalidateForUser(uid, 'rideCancelledByUser');
       return RideCancellationOutcome.fromMap(_readAnswerMap(result.data));
     } catch (error) {
       throw _translateFailure(error, 'No pudimos cancelar el viaje.');
