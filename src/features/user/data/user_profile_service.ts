@@ -1,8 +1,9 @@
 // The customer's "users" document: created at first sign-in, stamped at each login, completed by the
 // profile form. No time-outs here: the auth gate and the register screen bound these calls.
-import { auth as defaultAuth, type Auth, type User } from '@/platform/auth';
-import { FieldValue, firestore as defaultFirestore, type Firestore } from '@/platform/firestore';
+import type { Auth, User } from '@/platform/auth';
+import { FieldValue, type Firestore } from '@/platform/firestore';
 import { UserProfile } from '../models/user_profile';
+import { platform, type Platform } from '@/platform/platform';
 
 function _resolveProvider(user: User): string {
   const providerId = user.providerData[0]?.providerId ?? '';
@@ -13,9 +14,9 @@ export class UserProfileService {
   private readonly firestore: Firestore;
   private readonly auth: Auth;
 
-  constructor(options: { firestore?: Firestore; auth?: Auth } = {}) {
-    this.firestore = options.firestore ?? defaultFirestore();
-    this.auth = options.auth ?? defaultAuth();
+  constructor(ports: Platform = platform()) {
+    this.firestore = ports.firestore;
+    this.auth = ports.auth;
   }
 
   private userDoc(uid: string) {

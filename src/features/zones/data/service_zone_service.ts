@@ -1,9 +1,10 @@
 // Reads service zones and the signed-in user's zone id. No time-outs and no cache here: the callers
 // bound the reads (the auth gate) and each call reads again.
-import { auth as defaultAuth, type Auth } from '@/platform/auth';
-import { firestore as defaultFirestore, type Firestore } from '@/platform/firestore';
+import type { Auth } from '@/platform/auth';
+import type { Firestore } from '@/platform/firestore';
 import { ServiceZone } from '../models/service_zone';
 import { buildZoneId } from '../models/zone_id';
+import { platform, type Platform } from '@/platform/platform';
 
 const _ZONE_ID_KEYS = ['registeredZoneId', 'serviceZoneId', 'zoneId'];
 
@@ -11,9 +12,9 @@ export class ServiceZoneService {
   private readonly firestore: Firestore;
   private readonly auth: Auth;
 
-  constructor(options: { firestore?: Firestore; auth?: Auth } = {}) {
-    this.firestore = options.firestore ?? defaultFirestore();
-    this.auth = options.auth ?? defaultAuth();
+  constructor(ports: Platform = platform()) {
+    this.firestore = ports.firestore;
+    this.auth = ports.auth;
   }
 
   /** Null for a blank id or a missing document; a document with keys of the wrong type fails (TypeError). */
