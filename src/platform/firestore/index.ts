@@ -14,8 +14,8 @@
 // - data is plain maps and lists of null, boolean, number, string, `Timestamp`, `GeoPoint` and
 //   `DocumentReference`; a `Date` is stored as a `Timestamp`; `undefined` is refused.
 import type { Observable } from 'rxjs';
-import type { DocumentData } from './values';
 import { installPort, platform } from '@/platform/platform';
+import type { DocumentData } from './values';
 
 export { Timestamp, GeoPoint } from './values';
 export type { DocumentData } from './values';

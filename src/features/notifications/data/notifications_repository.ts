@@ -4,8 +4,8 @@
 import { Observable } from 'rxjs';
 import type { Auth } from '@/platform/auth';
 import type { Firestore, QuerySnapshot } from '@/platform/firestore';
-import { QiloNotification } from '../models/qilo_notification';
 import { platform, type Platform } from '@/platform/platform';
+import { QiloNotification } from '../models/qilo_notification';
 
 const _LIMIT = 30;
 const _ONE_TIME_FIELDS = ['recipientId', 'uid'];

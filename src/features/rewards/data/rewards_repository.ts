@@ -4,10 +4,10 @@ import { concatMap, map, type Observable } from 'rxjs';
 import type { Auth } from '@/platform/auth';
 import type { Firestore } from '@/platform/firestore';
 import { FunctionsError, type Functions } from '@/platform/functions';
+import { platform, type Platform } from '@/platform/platform';
 import { _readMap } from '../models/reward_readers';
 import { UserRewardTransaction } from '../models/user_reward_transaction';
 import { UserRewardsSummary } from '../models/user_rewards_summary';
-import { platform, type Platform } from '@/platform/platform';
 
 const _TRANSACTIONS_LIMIT = 50;
 

@@ -1,8 +1,8 @@
 // Loads and validates a zone's fare configuration before the ride request screen offers transport
 // options. Nothing is cached: the configuration may change between screens.
 import { FirestoreError, type Firestore } from '@/platform/firestore';
-import { FareConfig, TransportFareConfig } from '../models/fare_config';
 import { platform, type Platform } from '@/platform/platform';
+import { FareConfig, TransportFareConfig } from '../models/fare_config';
 
 export { FareConfig, TransportFareConfig } from '../models/fare_config';
 

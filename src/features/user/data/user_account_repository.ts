@@ -3,13 +3,13 @@
 import { TimeoutException, withTimeout } from '@/core/util';
 import type { Auth } from '@/platform/auth';
 import { FirestoreError, type Firestore } from '@/platform/firestore';
+import { platform, type Platform } from '@/platform/platform';
 import {
   TrustedContactData,
   UserAccountException,
   normalizeWhatsappNumber,
   type UserAccountFailureCode,
 } from '../models/trusted_contact_data';
-import { platform, type Platform } from '@/platform/platform';
 
 export { TrustedContactData, UserAccountException, UserAccountFailureCode, normalizeWhatsappNumber } from '../models/trusted_contact_data';
 

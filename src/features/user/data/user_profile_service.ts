@@ -1,9 +1,10 @@
 // The customer's "users" document: created at first sign-in, stamped at each login, completed by the
 // profile form. No time-outs here: the auth gate and the register screen bound these calls.
+import type { Observable } from 'rxjs';
 import type { Auth, User } from '@/platform/auth';
-import { FieldValue, type Firestore } from '@/platform/firestore';
-import { UserProfile } from '../models/user_profile';
+import { FieldValue, type DocumentSnapshot, type Firestore } from '@/platform/firestore';
 import { platform, type Platform } from '@/platform/platform';
+import { UserProfile } from '../models/user_profile';
 
 function _resolveProvider(user: User): string {
   const providerId = user.providerData[0]?.providerId ?? '';
@@ -48,6 +49,16 @@ export class UserProfileService {
   /** An update: fails `not-found` when the document does not exist. */
   async updateLastLogin(uid: string): Promise<void> {
     await this.userDoc(uid).update({ lastLoginAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() });
+  }
+
+  /** The user's document, live; an id the store refuses throws here, before any listener. */
+  watchUserDocument(uid: string): Observable<DocumentSnapshot> {
+    return this.userDoc(uid).snapshots();
+  }
+
+  /** An update: fails `not-found` when the document does not exist. */
+  async acceptCommunityRules(uid: string): Promise<void> {
+    await this.userDoc(uid).update({ acceptedCommunityRules: true, updatedAt: FieldValue.serverTimestamp() });
   }
 
   async getCurrentUserProfile(): Promise<UserProfile | null> {

@@ -1,10 +1,11 @@
 // Reads service zones and the signed-in user's zone id. No time-outs and no cache here: the callers
 // bound the reads (the auth gate) and each call reads again.
+import type { Observable } from 'rxjs';
 import type { Auth } from '@/platform/auth';
-import type { Firestore } from '@/platform/firestore';
+import type { DocumentSnapshot, Firestore } from '@/platform/firestore';
+import { platform, type Platform } from '@/platform/platform';
 import { ServiceZone } from '../models/service_zone';
 import { buildZoneId } from '../models/zone_id';
-import { platform, type Platform } from '@/platform/platform';
 
 const _ZONE_ID_KEYS = ['registeredZoneId', 'serviceZoneId', 'zoneId'];
 
@@ -23,6 +24,11 @@ export class ServiceZoneService {
     const snapshot = await this.firestore.collection('service_zones').doc(zoneId).get();
     if (!snapshot.exists) return null;
     return ServiceZone.fromFirestore(snapshot);
+  }
+
+  /** The zone's document, live; an id the store refuses throws here, before any listener. */
+  watchZoneDocument(zoneId: string): Observable<DocumentSnapshot> {
+    return this.firestore.collection('service_zones').doc(zoneId).snapshots();
   }
 
   /** The zone named in the signed-in user's profile, or "". */
