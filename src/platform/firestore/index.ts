@@ -14,6 +14,7 @@
 // - data is plain maps and lists of null, boolean, number, string, `Timestamp`, `GeoPoint` and
 //   `DocumentReference`; a `Date` is stored as a `Timestamp`; `undefined` is refused.
 import type { Observable } from 'rxjs';
+import { installPort, platform } from '@/platform/platform';
 import type { DocumentData, OrderByDirection, WhereFilterOp } from './wire';
 
 export { Timestamp, GeoPoint, FieldValue } from './wire';
@@ -128,17 +129,12 @@ export interface Transaction {
   delete(ref: DocumentReference): Transaction;
 }
 
-let _instance: Firestore | null = null;
-
 /** The default instance; the start-up (or the test platform) installs it. */
 export function firestore(): Firestore {
-  if (_instance === null) {
-    throw new Error('Firestore no está instalado: llama a installFirestore() durante el arranque');
-  }
-  return _instance;
+  return platform().firestore;
 }
 
 /** Installs the default instance; null removes it (tests). */
 export function installFirestore(instance: Firestore | null): void {
-  _instance = instance;
+  installPort('firestore', instance);
 }
