@@ -151,6 +151,7 @@ describe('resolution on the navigator', () => {
     const navigator = _navigator({ didPush: (route) => pushed.push(route.name) });
     void navigator.pushNamed('/menu');
     void navigator.pushNamed('/ride-tracking', { rideRequestId: 'r9' });
+    // @ts-expect-error a name no feature declares
     void navigator.pushNamed('/ya-no-existe', { a: 1 });
     expect(pushed).toEqual(['/', '/menu', '/ride-tracking', '/ya-no-existe']);
     const [, menu, tracking, unknown] = navigator.routes;
