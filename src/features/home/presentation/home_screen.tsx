@@ -20,7 +20,7 @@ import { auth, type User } from '@/platform/auth';
 import { FieldValue, firestore, type DocumentData, type DocumentSnapshot } from '@/platform/firestore';
 import { removeAll } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
-import { _HomeContent } from './home_content';
+import { HomeContent } from './home_content';
 import { _HomeUserContext, _HomeZoneConfig } from './home_context';
 import { HomeBackground, HomeColors, safeAreaPadding, withOpacity } from './home_visuals';
 
@@ -53,6 +53,13 @@ export type _HomeView =
       readonly showConnectionNotice: boolean;
     };
 
+/** The screen's published view: what the home shows, and the flags its pieces need. */
+export interface _HomeScreenView {
+  readonly body: _HomeView;
+  readonly hasLiveUserData: boolean;
+  readonly savingRules: boolean;
+}
+
 type _UserOutcome =
   | { readonly kind: 'view'; readonly view: _HomeView }
   | { readonly kind: 'pass'; readonly user: _HomeUserContext; readonly cacheAfterError: boolean };
@@ -78,7 +85,7 @@ function _copy(data: DocumentData): DocumentData {
   return { ...data };
 }
 
-export class _HomeScreenState extends ScreenState<HomeScreenProps> {
+export class _HomeScreenState extends ScreenState<HomeScreenProps, _HomeScreenView> {
   _user: User | null;
   _userStream: Observable<DocumentSnapshot> | null = null;
   _userStreamUid: string | null = null;
@@ -114,10 +121,6 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
   override dispose(): void {
     this._userFollow = null;
     this._zoneFollow = null;
-  }
-
-  get savingRules(): boolean {
-    return this._savingRules;
   }
 
   private _bindUserStream(user: User | null): void {
@@ -286,8 +289,11 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     return { kind: 'pass', user: context, cacheAfterError: stream.kind === 'error' };
   }
 
-  /** The view for the current state; reads only, so it is safe to call while rendering. */
-  view(): _HomeView {
+  protected override buildView(): _HomeScreenView {
+    return { body: this._body(), hasLiveUserData: this._hasLiveUserData, savingRules: this._savingRules };
+  }
+
+  private _body(): _HomeView {
     const outcome = this._evaluateUser();
     if (outcome.kind === 'view') return outcome.view;
     const zoneId = outcome.user.zoneId;
@@ -396,7 +402,7 @@ function _HomeInitialLoading(): ReactNode {
   );
 }
 
-function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' }>): ReactNode {
+function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' }>, savingRules: boolean): ReactNode {
   const retry = state._retryHomeData;
   switch (view.gate) {
     case 1:
@@ -451,7 +457,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
           message="Estas reglas ayudan a mantener seguros a usuarios, conductores y comercios."
           primaryLabel="Revisar reglas"
           onPrimary={() => void state._acceptCommunityRules()}
-          primaryBusy={state.savingRules}
+          primaryBusy={savingRules}
         />
       );
     case 6:
@@ -513,17 +519,17 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
 
 /** The signed-in customer's main screen: checks the account and the zone, then shows the home. */
 export function HomeScreen(props: HomeScreenProps): ReactNode {
-  const state = useScreenState((p: HomeScreenProps) => new _HomeScreenState(p), props);
-  const view = state.view();
+  const { state, view: screen } = useScreenState((p: HomeScreenProps) => new _HomeScreenState(p), props);
+  const view = screen.body;
   let body: ReactNode;
-  if (view.kind === 'gate') body = _gate(state, view);
+  if (view.kind === 'gate') body = _gate(state, view, screen.savingRules);
   else if (view.kind === 'loading') body = <_HomeInitialLoading />;
   else
     body = (
-      <_HomeContent
+      <HomeContent
         user={view.user}
         zone={view.zone}
-        hasLiveUserData={state._hasLiveUserData}
+        hasLiveUserData={screen.hasLiveUserData}
         showConnectionNotice={view.showConnectionNotice}
         onRetry={state._retryHomeData}
       />

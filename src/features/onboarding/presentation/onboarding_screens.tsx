@@ -210,12 +210,21 @@ const _rules: readonly _RuleItemData[] = [
 const _acceptText =
   'Acepto las reglas comunitarias y entiendo que QILO puede revisar reportes, cancelaciones y conductas para proteger la comunidad.';
 
-export class _OnboardingRulesScreenState extends ScreenState {
+export interface _OnboardingRulesScreenView {
+  readonly hasAcceptedRules: boolean;
+  readonly isSaving: boolean;
+}
+
+export class _OnboardingRulesScreenState extends ScreenState<Record<string, never>, _OnboardingRulesScreenView> {
   _hasAcceptedRules = false;
   _isSaving = false;
 
   constructor() {
     super({});
+  }
+
+  protected override buildView(): _OnboardingRulesScreenView {
+    return { hasAcceptedRules: this._hasAcceptedRules, isSaving: this._isSaving };
   }
 
   setAccepted(value: boolean | null | undefined): void {
@@ -254,7 +263,7 @@ export class _OnboardingRulesScreenState extends ScreenState {
 }
 
 export function OnboardingRulesScreen(): ReactNode {
-  const state = useScreenState(() => new _OnboardingRulesScreenState(), {});
+  const { state, view } = useScreenState(() => new _OnboardingRulesScreenState(), {});
   const navigator = useNavigator();
   return (
     <_OnboardingScaffold backgroundImage={_backgrounds.rules}>
@@ -267,11 +276,11 @@ export function OnboardingRulesScreen(): ReactNode {
           body="Para usar QILO, todos debemos seguir reglas claras que protegen a usuarios, conductores, repartidores y familias."
         />
         <_RulesListCard />
-        <_AcceptRulesCard accepted={state._hasAcceptedRules} onChanged={(value) => state.setAccepted(value)} onToggle={() => state.toggleAccepted()} />
+        <_AcceptRulesCard accepted={view.hasAcceptedRules} onChanged={(value) => state.setAccepted(value)} onToggle={() => state.toggleAccepted()} />
         <_PrimaryActionButton
           label="Aceptar y continuar"
-          enabled={state._hasAcceptedRules}
-          loading={state._isSaving}
+          enabled={view.hasAcceptedRules}
+          loading={view.isSaving}
           onPressed={() => void state._finishOnboarding()}
         />
         <Typography sx={{ color: onboardingMutedText, fontSize: 12.5, textAlign: 'center' }}>
@@ -279,7 +288,7 @@ export function OnboardingRulesScreen(): ReactNode {
         </Typography>
         <_OnboardingProgress step={3} />
       </Box>
-      <BusyOverlay open={state._isSaving} barrierColor="rgba(5, 7, 10, 0.45)">
+      <BusyOverlay open={view.isSaving} barrierColor="rgba(5, 7, 10, 0.45)">
         <></>
       </BusyOverlay>
     </_OnboardingScaffold>
