@@ -22,7 +22,7 @@ import { removeAll, useNavigator } from '@/platform/navigation';
 import { BusyOverlay, ScreenState, useScreenState } from '@/platform/widgets';
 import {
   _OnboardingProgress,
-  _OnboardingScaffold,
+  OnboardingScaffold,
   _PrimaryActionButton,
   _QiloHeader,
   _SkipButton,
@@ -46,7 +46,7 @@ const _errorRed = '#FF4D4D';
 export function OnboardingWelcomeScreen(): ReactNode {
   const navigator = useNavigator();
   return (
-    <_OnboardingScaffold backgroundImage={_backgrounds.welcome}>
+    <OnboardingScaffold backgroundImage={_backgrounds.welcome}>
       <Box sx={{ pt: 5 }}>
         <_QiloHeader tagline="UN MUNDO EN MOVIMIENTO" />
       </Box>
@@ -60,7 +60,7 @@ export function OnboardingWelcomeScreen(): ReactNode {
         <_OnboardingProgress step={1} />
         <Typography sx={{ color: onboardingMutedText, fontSize: 12, textAlign: 'center' }}>1 / 3</Typography>
       </Box>
-    </_OnboardingScaffold>
+    </OnboardingScaffold>
   );
 }
 
@@ -107,7 +107,7 @@ const _securityFeatures: readonly _SecurityFeatureData[] = [
 export function OnboardingSecurityScreen(): ReactNode {
   const navigator = useNavigator();
   return (
-    <_OnboardingScaffold backgroundImage={_backgrounds.security}>
+    <OnboardingScaffold backgroundImage={_backgrounds.security}>
       <_TopBar step={2} onBack={() => navigator.pop()} />
       <_QiloHeader tagline="TU SEGURIDAD, NUESTRA PRIORIDAD" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3, pt: 3, pb: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
@@ -121,7 +121,7 @@ export function OnboardingSecurityScreen(): ReactNode {
         <_SkipButton onPressed={() => void navigator.pushNamed('/login')} />
         <_OnboardingProgress step={2} />
       </Box>
-    </_OnboardingScaffold>
+    </OnboardingScaffold>
   );
 }
 
@@ -266,7 +266,7 @@ export function OnboardingRulesScreen(): ReactNode {
   const { state, view } = useScreenState(() => new _OnboardingRulesScreenState(), {});
   const navigator = useNavigator();
   return (
-    <_OnboardingScaffold backgroundImage={_backgrounds.rules}>
+    <OnboardingScaffold backgroundImage={_backgrounds.rules}>
       <_TopBar step={3} onBack={() => navigator.pop()} />
       <_QiloHeader tagline="REGLAS COMUNITARIAS" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3, pt: 3, pb: 2, display: 'flex', flexDirection: 'column', gap: 2.25 }}>
@@ -291,7 +291,7 @@ export function OnboardingRulesScreen(): ReactNode {
       <BusyOverlay open={view.isSaving} barrierColor="rgba(5, 7, 10, 0.45)">
         <></>
       </BusyOverlay>
-    </_OnboardingScaffold>
+    </OnboardingScaffold>
   );
 }
 
