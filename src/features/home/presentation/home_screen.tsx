@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { Observable, type Subscription } from 'rxjs';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -403,7 +403,7 @@ function _HomeInitialLoading(): ReactNode {
 }
 
 function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' }>, savingRules: boolean): ReactNode {
-  const retry = state._retryHomeData;
+  const retry = () => state._retryHomeData();
   switch (view.gate) {
     case 1:
       return (
@@ -412,7 +412,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
           title="Tu sesión terminó"
           message="Inicia sesión nuevamente para continuar usando los servicios de QILO."
           primaryLabel="Iniciar sesión"
-          onPrimary={state._restartAccessFlow}
+          onPrimary={() => state._restartAccessFlow()}
         />
       );
     case 2:
@@ -424,7 +424,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
           primaryLabel="Intentar nuevamente"
           onPrimary={retry}
           secondaryLabel="Revisar mi acceso"
-          onSecondary={state._restartAccessFlow}
+          onSecondary={() => state._restartAccessFlow()}
         />
       );
     case 3:
@@ -434,7 +434,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
           title="Falta completar tu cuenta"
           message="Necesitamos confirmar tus datos básicos antes de activar los servicios de QILO."
           primaryLabel="Completar mi cuenta"
-          onPrimary={state._openCompleteProfile}
+          onPrimary={() => state._openCompleteProfile()}
           secondaryLabel="Revisar nuevamente"
           onSecondary={retry}
         />
@@ -446,7 +446,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
           title="Completa tu perfil"
           message="Agrega la información necesaria para comenzar a solicitar servicios con QILO."
           primaryLabel="Completar perfil"
-          onPrimary={state._openCompleteProfile}
+          onPrimary={() => state._openCompleteProfile()}
         />
       );
     case 5:
@@ -467,7 +467,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
           title="Tu cuenta necesita revisión"
           message="Por seguridad, algunos servicios no están disponibles en este momento. Revisa el estado de tu cuenta para conocer los siguientes pasos."
           primaryLabel="Revisar mi cuenta"
-          onPrimary={state._restartAccessFlow}
+          onPrimary={() => state._restartAccessFlow()}
         />
       );
     case 7:
@@ -477,7 +477,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
           title="Falta configurar tu zona"
           message="Selecciona tu municipio para mostrarte los servicios disponibles cerca de ti."
           primaryLabel="Revisar mi cuenta"
-          onPrimary={state._openAccount}
+          onPrimary={() => state._openAccount()}
         />
       );
     case 8:
@@ -489,7 +489,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
           primaryLabel="Intentar nuevamente"
           onPrimary={retry}
           secondaryLabel="Revisar mi cuenta"
-          onSecondary={state._openAccount}
+          onSecondary={() => state._openAccount()}
         />
       );
     case 9:
@@ -499,7 +499,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
           title="Tu zona aún no está disponible"
           message="Estamos preparando la cobertura para tu ubicación. Puedes revisar tu municipio o intentarlo más tarde."
           primaryLabel="Revisar mi cuenta"
-          onPrimary={state._openAccount}
+          onPrimary={() => state._openAccount()}
           secondaryLabel="Intentar nuevamente"
           onSecondary={retry}
         />
@@ -521,6 +521,8 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
 export function HomeScreen(props: HomeScreenProps): ReactNode {
   const { state, view: screen } = useScreenState((p: HomeScreenProps) => new _HomeScreenState(p), props);
   const view = screen.body;
+  // Stable, so the content's props change only with what it shows.
+  const retry = useCallback(() => state._retryHomeData(), [state]);
   let body: ReactNode;
   if (view.kind === 'gate') body = _gate(state, view, screen.savingRules);
   else if (view.kind === 'loading') body = <_HomeInitialLoading />;
@@ -531,7 +533,7 @@ export function HomeScreen(props: HomeScreenProps): ReactNode {
         zone={view.zone}
         hasLiveUserData={screen.hasLiveUserData}
         showConnectionNotice={view.showConnectionNotice}
-        onRetry={state._retryHomeData}
+        onRetry={retry}
       />
     );
   return <_HomeShell>{body}</_HomeShell>;
