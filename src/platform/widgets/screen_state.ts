@@ -15,7 +15,7 @@ export interface PeriodicTimer extends Timer {
 /** What the owning component hands its state: the navigator, route and messenger it is drawn under. */
 export interface ScreenContext {
   readonly navigator: NavigatorState | null;
-  readonly route: Route<any> | null;
+  readonly route: Route | null;
   readonly messenger: MessengerState | null;
 }
 
@@ -85,7 +85,7 @@ export abstract class ScreenState<P = Record<string, never>, V = unknown> {
   }
 
   /** The route the screen is drawn in, if any. */
-  get route(): Route<any> | null {
+  get route(): Route | null {
     return this.#context.route;
   }
 
