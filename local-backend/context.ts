@@ -23,6 +23,8 @@ export interface BackendRequest {
   readonly params: Readonly<Record<string, string>>;
   readonly query: URLSearchParams;
   readonly headers: Readonly<Record<string, string | undefined>>;
+  /** The caller's network address (for per-client limits). */
+  readonly clientAddress: string;
   /** Parsed JSON body; malformed JSON or a body over the limit throws a BackendError (invalid-argument / resource-exhausted). */
   json(): Promise<unknown>;
   /** Raw body bytes, bounded by `limitBytes` (resource-exhausted past it). */
@@ -57,6 +59,8 @@ export interface AuthClaims {
   readonly uid: string;
   readonly email: string | null;
   readonly signInProvider: 'password' | 'google.com';
+  /** When the token stops being valid (ms); absent for tokens that do not expire (test tokens). */
+  readonly expiresAtMs?: number;
 }
 
 export interface BackendStats {

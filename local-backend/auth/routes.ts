@@ -18,7 +18,7 @@ export function registerAuthRoutes(ctx: BackendContext, service: AuthService): v
 
   router.add('POST', '/api/auth/signInWithPassword', async (req) => {
     const body = _body(await req.json());
-    return { json: await service.signInWithPassword(body.email, body.password) };
+    return { json: await service.signInWithPassword(body.email, body.password, req.clientAddress) };
   });
 
   router.add('POST', '/api/auth/signInWithIdp', async (req) => {

@@ -111,6 +111,7 @@ export function makeRequest(req: IncomingMessage, path: string, params: Record<s
     params,
     query,
     headers,
+    clientAddress: req.socket.remoteAddress ?? '',
     async json() {
       const bytes = await body(DEFAULT_JSON_LIMIT_BYTES);
       if (bytes.length === 0) return {};

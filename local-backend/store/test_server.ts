@@ -130,6 +130,7 @@ function _request(req: IncomingMessage, path: string): BackendRequest {
     params: {},
     query: new URLSearchParams(),
     headers,
+    clientAddress: req.socket.remoteAddress ?? '',
     json: async () => {
       const bytes = await body;
       try {
