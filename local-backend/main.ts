@@ -26,7 +26,7 @@ import { register as registerStore, type StoreModule } from './store/server';
 import { AppCheckService, registerAppCheckRoutes } from './app_check/app_check';
 import { registerFunctions } from './functions/http';
 import './functions/index';
-import { registerStorage } from './storage/storage';
+import { registerStorage, type ObjectFiles } from './storage/storage';
 import { PushService, registerPush } from './push/push';
 import { registerStats } from './dev/stats';
 import { registerDriverStandIn } from './dev/driver_stand_in';
@@ -61,6 +61,8 @@ export interface StartBackendOptions {
   readonly maxConnections?: number;
   /** Stored bytes per user in file storage (QILO_STORAGE_QUOTA_BYTES, 200 MiB). */
   readonly storageQuotaBytes?: number;
+  /** How uploads reach the disk (tests give a failing one). */
+  readonly storageFiles?: ObjectFiles;
 }
 
 export interface RunningBackend {
@@ -164,7 +166,12 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerAuthRoutes(ctx, auth);
   registerAppCheckRoutes(ctx, appCheck);
   registerFunctions(ctx, { firestore: () => firestore, appCheck, now });
-  registerStorage(ctx, { maxBytes: options.storageMaxBytes ?? _envInt('QILO_STORAGE_MAX_BYTES') });
+  registerStorage(ctx, {
+    maxBytes: options.storageMaxBytes ?? _envInt('QILO_STORAGE_MAX_BYTES'),
+    quotaBytes: options.storageQuotaBytes ?? _envInt('QILO_STORAGE_QUOTA_BYTES'),
+    getDocument: (path) => store.engine.peek(path),
+    files: options.storageFiles,
+  });
   const push = new PushService(ctx, () => firestore);
   registerPush(ctx, push);
   registerStats(ctx, () => ({ wsClients: hub.clientCount, pushDevices: push.liveDevices }));
