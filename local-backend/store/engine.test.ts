@@ -153,9 +153,18 @@ describe('composite index requirement', () => {
 describe('rules', () => {
   const rules: RulesTable = {
     notifications: { read: { ownerField: ['recipientUid', 'userId'] }, write: 'never' },
-    chats: { read: { check: (ctx) => Array.isArray(ctx.existing?.members) && ctx.existing.members.includes(ctx.uid!) }, write: 'never' },
+    chats: {
+      read: {
+        check: (ctx) => Array.isArray(ctx.existing?.members) && ctx.existing.members.includes(ctx.uid!),
+        query: (ctx) => ctx.query.filters.some((f) => f.field === 'members' && f.op === 'array-contains' && f.value === ctx.uid),
+      },
+      write: 'never',
+    },
     'chats/*/messages': {
-      read: { check: (ctx) => (ctx.getDocument(`chats/${ctx.params[0]}`)?.members as string[] | undefined)?.includes(ctx.uid!) === true },
+      read: {
+        check: (ctx) => (ctx.getDocument(`chats/${ctx.params[0]}`)?.members as string[] | undefined)?.includes(ctx.uid!) === true,
+        query: (ctx) => (ctx.getDocument(`chats/${ctx.params[0]}`)?.members as string[] | undefined)?.includes(ctx.uid) === true,
+      },
       write: 'never',
       create: { check: (ctx) => ctx.incoming?.senderId === ctx.uid },
     },
@@ -186,13 +195,14 @@ describe('rules', () => {
   it('checks see the stored document, the parent through getDocument and the "*" segments', () => {
     expect(engine.getDocument(ana, 'chats/c1').data).not.toBeNull();
     expect(codeOf(() => engine.getDocument(ana, 'chats/c2'))).toBe('permission-denied');
-    // A check-based query is allowed when every result passes.
+    // A check-based query is decided by its query proof, never by what it would return.
     expect(codeOf(() => engine.runQuery(ana, q('chats')))).toBe('permission-denied');
+    expect(codeOf(() => engine.runQuery(ana, q('chats', { filters: [{ field: 'members', op: 'array-contains', value: 'nadie' }] })))).toBe('permission-denied');
     expect(engine.runQuery(ana, q('chats', { filters: [{ field: 'members', op: 'array-contains', value: 'ana' }] }))).toHaveLength(1);
     engine.commit(ana, [set('chats/c1/messages/m1', { senderId: 'ana' })]);
     expect(codeOf(() => engine.commit(ana, [set('chats/c1/messages/m2', { senderId: 'bob' })]))).toBe('permission-denied');
     expect(engine.runQuery(ana, q('chats/c1/messages'))).toHaveLength(1);
-    expect(engine.runQuery(ana, q('chats/c2/messages'))).toEqual([]);
+    expect(codeOf(() => engine.runQuery(ana, q('chats/c2/messages')))).toBe('permission-denied');
     engine.commit(ADMIN, [set('chats/c2/messages/m1', { senderId: 'bob' })]);
     expect(codeOf(() => engine.runQuery(ana, q('chats/c2/messages')))).toBe('permission-denied');
   });

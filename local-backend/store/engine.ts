@@ -16,7 +16,7 @@ import {
 } from '@/platform/firestore/protocol';
 import { Timestamp } from '@/platform/firestore/values';
 import type { BackendStats } from '../context';
-import { accessFor, allows, findRule, permissionDenied, queryAllowance, type AccessContext, type Operation, type RulesTable } from './access';
+import { accessFor, allows, findRule, permissionDenied, queryAllowed, type AccessContext, type Operation, type RulesTable } from './access';
 import { indexes as declaredIndexes, type IndexDefinition } from './indexes';
 import { indexServes, missingIndexError, requiredIndex, runQuery, validateQuery } from './query';
 import { rules as declaredRules } from './rules';
@@ -270,13 +270,13 @@ export class StoreEngine {
       const need = requiredIndex(query);
       if (need !== null && !this.indexes.some((index) => indexServes(index, need))) throw missingIndexError(need);
     }
-    let checkEach = false;
     if (principal.kind === 'user' && this.rules !== null) {
       const found = findRule(this.rules, query.collection);
-      if (!found) throw permissionDenied();
-      const allowance = queryAllowance(accessFor(found.rule, 'list'), principal.uid, query);
-      if (allowance === 'no') throw permissionDenied();
-      checkEach = allowance === 'each';
+      const getDocument = (other: string) => {
+        assertDocumentPath(other);
+        return this.peek(other);
+      };
+      if (!found || !queryAllowed(accessFor(found.rule, 'list'), principal.uid, query, { params: found.params, getDocument })) throw permissionDenied();
     }
     const docs = this.collections.get(query.collection) ?? new Map<string, StoredDocument>();
     const result = runQuery(query, docs).map(([id, doc]): RawDocument => ({
@@ -284,9 +284,6 @@ export class StoreEngine {
       version: doc.version,
       data: doc.data,
     }));
-    if (checkEach && principal.kind === 'user') {
-      for (const d of result) if (!this.allowed(principal.uid, 'list', d.path, d.data, null)) throw permissionDenied();
-    }
     return result;
   }
 
