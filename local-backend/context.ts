@@ -79,4 +79,6 @@ export interface BackendContext {
   verifyIdToken(token: string | undefined): AuthClaims | null;
   verifyAppCheckToken(token: string | undefined): boolean;
   readonly stats: BackendStats;
+  /** Tells when an account's sessions were ended (a password reset), so live work for it can stop. */
+  onSessionsRevoked?(listener: (uid: string) => void): void;
 }

@@ -156,6 +156,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     stats,
     verifyIdToken: (token) => auth?.verifyIdToken(token) ?? null,
     verifyAppCheckToken: (token) => appCheck !== null && appCheck.verify(token, false) !== null,
+    onSessionsRevoked: (listener) => void auth?.onSessionsRevoked(listener),
   };
   auth = new AuthService(db, signer, now, publicUrl, options.idTokenTtlSeconds);
   appCheck = new AppCheckService(signer, now);

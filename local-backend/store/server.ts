@@ -15,8 +15,11 @@
 //   → {type: 'store.unlisten', id}
 //   ← {type: 'store.snapshot', id, document}               or   {type: 'store.snapshot', id, documents}
 //   ← {type: 'store.error', id, code, message}              (the listener is finished)
+//   → {type: 'store.auth', token}                           (the user's fresh ID token)
 // `id` is the client's own name for the listener (unique per connection). The token is checked when
-// the listener starts; the listener keeps acting as that user. Closing the socket ends its listeners.
+// the listener starts; the listener keeps acting as that user while the session lasts: `store.auth`
+// carries the session's renewed token before the old one expires; at expiry without one, or when the
+// session is revoked, the listener ends with `unauthenticated`. Closing the socket ends its listeners.
 import { FirestoreError } from '@/platform/errors';
 import type { Firestore } from '@/platform/firestore';
 import { decodeQuery, decodeReads, decodeWrites, encodeDocument } from '@/platform/firestore/wire_codec';
@@ -77,18 +80,22 @@ export function register(ctx: BackendContext, options: Omit<StoreEngineOptions, 
     return { json: {} };
   });
 
-  const listeners = new Map<WsClient, Map<string, () => void>>();
-  const ofClient = (client: WsClient): Map<string, () => void> => {
-    let mine = listeners.get(client);
-    if (!mine) {
-      listeners.set(client, (mine = new Map()));
+  const connections = new Map<WsClient, _Connection>();
+  const connectionOf = (client: WsClient): _Connection => {
+    let connection = connections.get(client);
+    if (!connection) {
+      const created = new _Connection(client, ctx);
+      connections.set(client, (connection = created));
       client.onClose(() => {
-        for (const stop of mine!.values()) stop();
-        listeners.delete(client);
+        created.close();
+        connections.delete(client);
       });
     }
-    return mine;
+    return connection;
   };
+  ctx.onSessionsRevoked?.((uid) => {
+    for (const connection of connections.values()) connection.recheck(uid);
+  });
 
   ctx.hub.on('store.listen', (client, message) => {
     const id = message.id;
@@ -96,22 +103,24 @@ export function register(ctx: BackendContext, options: Omit<StoreEngineOptions, 
       client.send({ type: 'store.error', id: null, code: 'invalid-argument', message: 'store.listen needs a text id' });
       return;
     }
-    const mine = ofClient(client);
+    const connection = connectionOf(client);
     const fail = (e: unknown) => {
-      mine.delete(id);
+      connection.forget(id);
       const error = _asFirestoreError(e);
       client.send({ type: 'store.error', id, code: error.code, message: error.message });
     };
-    if (mine.has(id)) {
+    if (connection.has(id)) {
       client.send({ type: 'store.error', id, code: 'already-exists', message: `A listener named ${id} is already active` });
       return;
     }
     let stop: () => void;
     let ended = false;
+    let session: _ListenerSession;
     try {
-      const principal = _principal(ctx, typeof message.token === 'string' ? message.token : undefined);
+      session = _session(ctx, typeof message.token === 'string' ? message.token : undefined);
+      const principal = userPrincipal(session.uid);
       // Placeholder until the engine answers, so an error during the first evaluation finds it.
-      mine.set(id, () => {});
+      connection.add(id, { stop: () => {}, session });
       const onError = (e: FirestoreError) => {
         ended = true;
         fail(e);
@@ -131,14 +140,20 @@ export function register(ctx: BackendContext, options: Omit<StoreEngineOptions, 
       fail(e);
       return;
     }
-    if (!ended) mine.set(id, stop);
+    if (!ended) connection.add(id, { stop, session });
   });
 
   ctx.hub.on('store.unlisten', (client, message) => {
-    const mine = listeners.get(client);
-    if (typeof message.id !== 'string' || !mine) return;
-    mine.get(message.id)?.();
-    mine.delete(message.id);
+    if (typeof message.id !== 'string') return;
+    connections.get(client)?.end(message.id, null);
+  });
+
+  // The client's port sends its user's fresh ID token before the one its listeners run on expires.
+  ctx.hub.on('store.auth', (client, message) => {
+    const token = typeof message.token === 'string' ? message.token : undefined;
+    const claims = token === undefined || token === '' ? null : ctx.verifyIdToken(token);
+    if (claims === null) throw new FirestoreError('unauthenticated', 'The ID token is missing, expired or invalid.');
+    connectionOf(client).renew(claims.uid, token!, claims.expiresAtMs ?? null);
   });
 
   return {
@@ -146,6 +161,108 @@ export function register(ctx: BackendContext, options: Omit<StoreEngineOptions, 
     firestore: createAdminFirestore(engine),
     forUser: (uid) => createUserFirestore(engine, uid),
   };
+}
+
+/** Whom a listener acts for and until when its token holds (null: no expiry, or nobody signed in). */
+interface _ListenerSession {
+  readonly uid: string | null;
+  token: string | null;
+  expiresAtMs: number | null;
+}
+
+interface _LiveListener {
+  readonly stop: () => void;
+  readonly session: _ListenerSession;
+}
+
+function _session(ctx: BackendContext, token: string | undefined): _ListenerSession {
+  if (token === undefined || token === '') return { uid: null, token: null, expiresAtMs: null };
+  const claims = ctx.verifyIdToken(token);
+  if (claims === null) throw new BackendError(401, 'unauthenticated', 'The ID token is missing, expired or invalid.');
+  return { uid: claims.uid, token, expiresAtMs: claims.expiresAtMs ?? null };
+}
+
+const _SESSION_ENDED = 'The session of this listener ended: its ID token expired or was revoked.';
+
+/**
+ * The listeners of one WebSocket connection. A listener that runs for a user holds only as long as
+ * that user's session: when its token expires without a fresh one, or the session is revoked, the
+ * listener ends with `unauthenticated`.
+ */
+class _Connection {
+  private readonly _listeners = new Map<string, _LiveListener>();
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly client: WsClient,
+    private readonly ctx: BackendContext,
+  ) {}
+
+  has(id: string): boolean {
+    return this._listeners.has(id);
+  }
+
+  add(id: string, listener: _LiveListener): void {
+    this._listeners.set(id, listener);
+    this._schedule();
+  }
+
+  forget(id: string): void {
+    this._listeners.delete(id);
+  }
+
+  /** Stops a listener; with an error, tells the client it ended. */
+  end(id: string, error: FirestoreError | null): void {
+    const listener = this._listeners.get(id);
+    if (listener === undefined) return;
+    this._listeners.delete(id);
+    listener.stop();
+    if (error !== null) this.client.send({ type: 'store.error', id, code: error.code, message: error.message });
+  }
+
+  renew(uid: string, token: string, expiresAtMs: number | null): void {
+    for (const { session } of this._listeners.values()) {
+      if (session.uid !== uid) continue;
+      session.token = token;
+      session.expiresAtMs = expiresAtMs;
+    }
+    this._schedule();
+  }
+
+  /** Ends the listeners of `uid` whose token no longer verifies (their session was revoked). */
+  recheck(uid: string): void {
+    for (const [id, { session }] of [...this._listeners]) {
+      if (session.uid === uid && this.ctx.verifyIdToken(session.token ?? undefined) === null) {
+        this.end(id, new FirestoreError('unauthenticated', _SESSION_ENDED));
+      }
+    }
+  }
+
+  close(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    for (const { stop } of this._listeners.values()) stop();
+    this._listeners.clear();
+  }
+
+  private _expire(): void {
+    this._timer = null;
+    const now = Date.now();
+    for (const [id, { session }] of [...this._listeners]) {
+      if (session.expiresAtMs !== null && session.expiresAtMs <= now) this.end(id, new FirestoreError('unauthenticated', _SESSION_ENDED));
+    }
+    this._schedule();
+  }
+
+  private _schedule(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    let next = Infinity;
+    for (const { session } of this._listeners.values()) if (session.expiresAtMs !== null) next = Math.min(next, session.expiresAtMs);
+    if (next === Infinity) return;
+    this._timer = setTimeout(() => this._expire(), Math.max(0, next - Date.now()) + 5);
+    this._timer.unref?.();
+  }
 }
 
 function _principal(ctx: BackendContext, token: string | undefined): Principal {
