@@ -34,7 +34,7 @@ export interface BackendRequest {
 export type BackendResponse =
   | { readonly status?: number; readonly json: unknown }
   | { readonly status?: number; readonly bytes: Buffer; readonly contentType: string; readonly headers?: Readonly<Record<string, string>> }
-  | { readonly status?: number; readonly text: string; readonly contentType?: string };
+  | { readonly status?: number; readonly text: string; readonly contentType?: string; readonly headers?: Readonly<Record<string, string>> };
 
 export type RouteHandler = (req: BackendRequest) => Promise<BackendResponse> | BackendResponse;
 

@@ -242,6 +242,11 @@ async function _handle(router: HttpRouter, guard: HttpGuard, req: IncomingMessag
     const request = makeRequest(req, '/' + segments.join('/'), found.params, parsed.searchParams);
     sendResponse(res, await found.route.handler(request));
   } catch (error) {
+    // The request timed out or the client went away before its body arrived: nothing to answer.
+    if (req.readableAborted || req.socket.destroyed) {
+      req.socket.destroy();
+      return;
+    }
     if (error instanceof BackendError) {
       sendResponse(res, errorResponse(error));
       // An oversize body is not read to its end; close the connection instead of draining it.

@@ -95,8 +95,29 @@ describe('StoreEngine', () => {
       ['range on null', () => engine.runQuery(ADMIN, q('c', { filters: [{ field: 'a', op: '<', value: null }] }))],
       ['zero limit', () => engine.runQuery(ADMIN, q('c', { limit: 0 }))],
       ['document path as collection', () => engine.runQuery(ADMIN, q('c/a'))],
+      ['a document over 1 MiB', () => engine.commit(ADMIN, [set('c/big', { blob: 'x'.repeat(1024 * 1024) })])],
+      ['an update that grows a document past 1 MiB', () => engine.commit(ADMIN, [set('c/ok', { a: 'x'.repeat(600_000) }), { kind: 'update', path: 'c/ok', fields: [{ path: ['b'], value: 'y'.repeat(600_000) }] }])],
     ];
     for (const [name, work] of cases) expect([name, codeOf(work)]).toEqual([name, 'invalid-argument']);
+    expect(engine.paths()).toEqual([]);
+    engine.commit(ADMIN, [set('c/near', { blob: 'x'.repeat(1024 * 1024 - 100) })]);
+    expect(engine.paths()).toEqual(['c/near']);
+  });
+
+  it('answers a full disk with a clear resource-exhausted and keeps the store as it was', () => {
+    const engine = new StoreEngine({ rules: null, indexes: null });
+    engine.restore([], 0, {
+      save: () => {
+        throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      },
+    });
+    let error: unknown = null;
+    try {
+      engine.commit(ADMIN, [set('c/a', { n: 1 })]);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(/espacio/) });
     expect(engine.paths()).toEqual([]);
   });
 });

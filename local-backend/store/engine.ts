@@ -22,6 +22,10 @@ import { indexServes, missingIndexError, requiredIndex, runQuery, validateQuery 
 import { rules as declaredRules } from './rules';
 import { valuesEqual } from './value_order';
 import { applyWrite, validateWrite } from './write_apply';
+import { assertDocumentSize } from './document_size';
+
+// What SQLite and the file system answer when the disk is full.
+const _DISK_FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
 
 /** Who asks: the backend itself (no rules) or a client user (uid null = not signed in). */
 export type Principal = { readonly kind: 'admin' } | { readonly kind: 'user'; readonly uid: string | null };
@@ -137,6 +141,7 @@ export class StoreEngine {
     for (const w of writes) {
       const before = current(w.path);
       const after = applyWrite(before, w, commitTime);
+      if (after !== null) assertDocumentSize(w.path, after);
       if (principal.kind === 'user' && this.rules !== null) {
         const op: Operation = w.kind === 'delete' ? 'delete' : before === null ? 'create' : 'update';
         if (!this.allowed(principal.uid, op, w.path, before, after)) throw permissionDenied();
@@ -158,6 +163,9 @@ export class StoreEngine {
       try {
         this.persistence.save(changes, version);
       } catch (e) {
+        if (_DISK_FULL.has(String((e as { code?: unknown }).code))) {
+          throw new FirestoreError('resource-exhausted', 'No queda espacio en el disco del servidor para guardar los datos.');
+        }
         throw new FirestoreError('unavailable', `The store could not save the write: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
