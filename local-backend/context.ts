@@ -47,6 +47,8 @@ export interface Router {
 export interface WsClient {
   readonly id: string;
   send(message: Record<string, unknown>): void;
+  /** Sends a frame already encoded as JSON text. */
+  sendRaw(text: string): void;
   onClose(listener: () => void): void;
 }
 

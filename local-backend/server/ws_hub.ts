@@ -10,16 +10,37 @@ import type { WsClient, WsHub } from '../context';
 type _Handler = (client: WsClient, message: Record<string, unknown>) => void | Promise<void>;
 
 export const WS_MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+/** A client that stops reading is cut off once this much waits to be sent to it. */
+export const WS_MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+
+/** Closes a socket whose reader fell too far behind, instead of buffering for it without end. */
+export function sendWithBackPressure(socket: WebSocket, text: string, maxBufferedBytes: number): void {
+  if (socket.readyState !== socket.OPEN) return;
+  if (socket.bufferedAmount + text.length > maxBufferedBytes) {
+    // 1013 "try again later": the port treats the closed socket as unavailable and reconnects.
+    socket.close(1013, 'slow reader');
+    setTimeout(() => socket.terminate(), 1000).unref();
+    return;
+  }
+  socket.send(text);
+}
 
 class _Client implements WsClient {
   readonly id = randomUUID();
   private readonly _closeListeners: (() => void)[] = [];
   alive = true;
 
-  constructor(readonly socket: WebSocket) {}
+  constructor(
+    readonly socket: WebSocket,
+    private readonly maxBufferedBytes: number,
+  ) {}
 
   send(message: Record<string, unknown>): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+    this.sendRaw(JSON.stringify(message));
+  }
+
+  sendRaw(text: string): void {
+    sendWithBackPressure(this.socket, text, this.maxBufferedBytes);
   }
 
   onClose(listener: () => void): void {
@@ -43,7 +64,7 @@ export class SocketHub implements WsHub {
   private readonly _clients = new Set<_Client>();
   private readonly _heartbeat: ReturnType<typeof setInterval>;
 
-  constructor() {
+  constructor(private readonly maxBufferedBytes = WS_MAX_BUFFERED_BYTES) {
     this._server.on('connection', (socket: WebSocket) => this._accept(socket));
     this._heartbeat = setInterval(() => {
       for (const client of this._clients) {
@@ -78,7 +99,7 @@ export class SocketHub implements WsHub {
   }
 
   private _accept(socket: WebSocket): void {
-    const client = new _Client(socket);
+    const client = new _Client(socket, this.maxBufferedBytes);
     this._clients.add(client);
     socket.on('pong', () => (client.alive = true));
     socket.on('message', (raw, isBinary) => void this._dispatch(client, raw.toString(), isBinary));

@@ -122,6 +122,51 @@ describe('StoreEngine', () => {
   });
 });
 
+describe('live query fan-out', () => {
+  const owned = (owner: string, slot: number) => q('items', { filters: [{ field: 'owner', op: '==', value: owner }, { field: 'slot', op: '==', value: slot }] });
+
+  it('brings up to date only the live queries a changed document can affect, once per distinct query', () => {
+    const engine = new StoreEngine({ rules: null, indexes: null });
+    const seen = new Map<number, number>();
+    for (let i = 0; i < 1000; i++) engine.listenQuery(ADMIN, owned('ana', i % 500), { next: () => seen.set(i, (seen.get(i) ?? 0) + 1), error: () => {} });
+    const before = engine.liveQueryUpdates;
+    engine.commit(ADMIN, [set('items/b1', { owner: 'beto', slot: 7 })]);
+    expect(engine.liveQueryUpdates - before).toBe(0);
+    engine.commit(ADMIN, [set('items/a7', { owner: 'ana', slot: 7 })]);
+    expect(engine.liveQueryUpdates - before).toBe(1);
+    // Both listeners of that query got it; the others only their first result.
+    expect([seen.get(7), seen.get(507), seen.get(8)]).toEqual([2, 2, 1]);
+  });
+
+  it('keeps each result right as documents enter, leave and move between queries', () => {
+    const engine = new StoreEngine({ rules: null, indexes: null });
+    const results = new Map<string, string[]>();
+    const watch = (name: string, query: QuerySpec) =>
+      engine.listenQuery(ADMIN, query, { next: (docs) => results.set(name, docs.map((d) => `${d.path}:${String(d.data?.n)}`)), error: () => {} });
+    engine.commit(ADMIN, [set('items/x', { g: 'a', n: 3 }), set('items/y', { g: 'a', n: 1 }), set('items/z', { g: 'a', n: 2 })]);
+    watch('a', q('items', { filters: [{ field: 'g', op: '==', value: 'a' }], orderBy: [{ field: 'n', direction: 'asc' }] }));
+    watch('b', q('items', { filters: [{ field: 'g', op: '==', value: 'b' }] }));
+    watch('top2', q('items', { orderBy: [{ field: 'n', direction: 'desc' }], limit: 2 }));
+    watch('big', q('items', { filters: [{ field: 'n', op: '>', value: 1 }] }));
+    expect(results.get('top2')).toEqual(['items/x:3', 'items/z:2']);
+    engine.commit(ADMIN, [set('items/x', { g: 'b', n: 3 })]);
+    expect(results.get('a')).toEqual(['items/y:1', 'items/z:2']);
+    expect(results.get('b')).toEqual(['items/x:3']);
+    engine.commit(ADMIN, [{ kind: 'delete', path: 'items/x' }]);
+    expect(results.get('b')).toEqual([]);
+    expect(results.get('top2')).toEqual(['items/z:2', 'items/y:1']);
+    engine.commit(ADMIN, [set('items/y', { g: 'a', n: 5 })]);
+    expect(results.get('a')).toEqual(['items/z:2', 'items/y:5']);
+    expect(results.get('big')).toEqual(['items/z:2', 'items/y:5']);
+    const fresh: string[][] = [];
+    engine.listenQuery(ADMIN, q('items', { filters: [{ field: 'g', op: '==', value: 'a' }], orderBy: [{ field: 'n', direction: 'asc' }] }), {
+      next: (docs) => fresh.push(docs.map((d) => d.path)),
+      error: () => {},
+    });
+    expect(fresh).toEqual([['items/z', 'items/y']]);
+  });
+});
+
 describe('composite index requirement', () => {
   const cases: [string, Partial<QuerySpec>, string | null][] = [
     ['no clauses', {}, null],

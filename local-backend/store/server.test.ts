@@ -136,6 +136,59 @@ describe('store wire', () => {
   });
 });
 
+describe('listener limits', () => {
+  async function socket(server: TestStoreServer) {
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`);
+    const messages: Record<string, any>[] = [];
+    ws.on('message', (raw) => messages.push(JSON.parse(raw.toString())));
+    await new Promise((r) => ws.once('open', r));
+    const listen = (id: string, uid: string) => ws.send(JSON.stringify({ type: 'store.listen', id, token: testToken(uid), document: `owned/${id}` }));
+    return { ws, messages, listen };
+  }
+  const codes = (messages: Record<string, any>[]) => messages.map((m) => (m.type === 'store.error' ? m.code : 'ok'));
+
+  it('caps the listeners of one connection and of one user with resource-exhausted', async () => {
+    const server = await startTestStoreServer({ engine: { rules: null, indexes: [], maxListenersPerConnection: 3, maxListenersPerUser: 4 } });
+    running.push(server);
+    const first = await socket(server);
+    for (const id of ['a', 'b', 'c', 'd']) first.listen(id, 'alice');
+    await _until(() => first.messages.length === 4);
+    expect(codes(first.messages)).toEqual(['ok', 'ok', 'ok', 'resource-exhausted']);
+    const second = await socket(server);
+    second.listen('e', 'alice');
+    second.listen('f', 'alice');
+    second.listen('g', 'bob');
+    await _until(() => second.messages.length === 3);
+    expect(codes(second.messages)).toEqual(['ok', 'resource-exhausted', 'ok']);
+    first.ws.send(JSON.stringify({ type: 'store.unlisten', id: 'a' }));
+    second.listen('h', 'alice');
+    await _until(() => second.messages.length === 4);
+    expect(codes(second.messages).at(-1)).toBe('ok');
+    first.ws.close();
+    second.ws.close();
+  });
+
+  it('cuts off a connection that stops reading, ending its listeners', async () => {
+    const server = await startTestStoreServer({ engine: { rules: null, indexes: [] }, maxBufferedBytes: 256 * 1024 });
+    running.push(server);
+    const big = 'z'.repeat(100_000);
+    await server.store.firestore.doc('owned/big').set({ big, n: 0 });
+    const reader = await socket(server);
+    let closed = false;
+    reader.ws.on('close', () => (closed = true));
+    reader.listen('big', 'u0');
+    reader.ws.send(JSON.stringify({ type: 'store.listen', id: 'q', token: testToken('u9'), query: { collection: 'owned', filters: [], orderBy: [], limit: null, limitToLast: false } }));
+    await _until(() => server.stats.liveListeners === 2);
+    (reader.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    for (let n = 1; n < 200 && !closed; n++) {
+      await server.store.firestore.doc('owned/big').set({ big, n });
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await _until(() => server.stats.liveListeners === 0, 3000);
+    expect(server.stats.liveListeners).toBe(0);
+  });
+});
+
 async function _until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
   const start = Date.now();
   while (!condition()) {

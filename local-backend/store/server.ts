@@ -23,6 +23,7 @@
 import { FirestoreError } from '@/platform/errors';
 import type { Firestore } from '@/platform/firestore';
 import { decodeQuery, decodeReads, decodeWrites, encodeDocument } from '@/platform/firestore/wire_codec';
+import type { RawDocument } from '@/platform/firestore/protocol';
 import { BackendError, type BackendContext, type BackendRequest, type WsClient } from '../context';
 import { StoreEngine, userPrincipal, type Principal, type StoreEngineOptions } from './engine';
 import { createAdminFirestore, createUserFirestore } from './in_process';
@@ -52,9 +53,34 @@ const _STATUS: Readonly<Record<string, number>> = {
   'deadline-exceeded': 504,
 };
 
+export interface StoreServerOptions extends Omit<StoreEngineOptions, 'stats'> {
+  /** Live listeners one WebSocket connection may hold (1,000). */
+  readonly maxListenersPerConnection?: number;
+  /** Live listeners one user may hold over all connections (5,000). */
+  readonly maxListenersPerUser?: number;
+}
+
+export const DEFAULT_MAX_LISTENERS_PER_CONNECTION = 1000;
+export const DEFAULT_MAX_LISTENERS_PER_USER = 5000;
+
 /** Mounts the store: SQLite persistence in ctx.db, HTTP routes, WebSocket listeners. */
-export function register(ctx: BackendContext, options: Omit<StoreEngineOptions, 'stats'> = {}): StoreModule {
-  const engine = new StoreEngine({ ...options, stats: ctx.stats });
+export function register(ctx: BackendContext, options: StoreServerOptions = {}): StoreModule {
+  const { maxListenersPerConnection = DEFAULT_MAX_LISTENERS_PER_CONNECTION, maxListenersPerUser = DEFAULT_MAX_LISTENERS_PER_USER, ...engineOptions } = options;
+  const engine = new StoreEngine({ ...engineOptions, stats: ctx.stats });
+  const perUser = new Map<string, number>();
+  const countUser = (uid: string | null, delta: number) => {
+    const key = uid ?? '';
+    const next = (perUser.get(key) ?? 0) + delta;
+    if (next <= 0) perUser.delete(key);
+    else perUser.set(key, next);
+  };
+  // One result is often sent to many listeners of the same query: its JSON is built once.
+  const encodedResults = new WeakMap<readonly RawDocument[], string>();
+  const resultJson = (documents: readonly RawDocument[]) => {
+    let json = encodedResults.get(documents);
+    if (json === undefined) encodedResults.set(documents, (json = JSON.stringify(documents.map(encodeDocument))));
+    return json;
+  };
   attachSqlitePersistence(engine, ctx.db);
 
   const principalOf = (req: BackendRequest): Principal => _principal(ctx, _bearer(req.headers.authorization));
@@ -84,7 +110,7 @@ export function register(ctx: BackendContext, options: Omit<StoreEngineOptions, 
   const connectionOf = (client: WsClient): _Connection => {
     let connection = connections.get(client);
     if (!connection) {
-      const created = new _Connection(client, ctx);
+      const created = new _Connection(client, ctx, countUser);
       connections.set(client, (connection = created));
       client.onClose(() => {
         created.close();
@@ -118,6 +144,12 @@ export function register(ctx: BackendContext, options: Omit<StoreEngineOptions, 
     let session: _ListenerSession;
     try {
       session = _session(ctx, typeof message.token === 'string' ? message.token : undefined);
+      if (connection.size >= maxListenersPerConnection) {
+        throw new FirestoreError('resource-exhausted', `This connection already holds ${maxListenersPerConnection} live listeners.`);
+      }
+      if ((perUser.get(session.uid ?? '') ?? 0) >= maxListenersPerUser) {
+        throw new FirestoreError('resource-exhausted', `This user already holds ${maxListenersPerUser} live listeners.`);
+      }
       const principal = userPrincipal(session.uid);
       // Placeholder until the engine answers, so an error during the first evaluation finds it.
       connection.add(id, { stop: () => {}, session });
@@ -131,8 +163,9 @@ export function register(ctx: BackendContext, options: Omit<StoreEngineOptions, 
           error: onError,
         });
       } else {
+        const prefix = `{"type":"store.snapshot","id":${JSON.stringify(id)},"documents":`;
         stop = engine.listenQuery(principal, decodeQuery(message.query), {
-          next: (documents) => client.send({ type: 'store.snapshot', id, documents: documents.map(encodeDocument) }),
+          next: (documents) => client.sendRaw(`${prefix}${resultJson(documents)}}`),
           error: onError,
         });
       }
@@ -196,26 +229,36 @@ class _Connection {
   constructor(
     private readonly client: WsClient,
     private readonly ctx: BackendContext,
+    private readonly countUser: (uid: string | null, delta: number) => void,
   ) {}
+
+  get size(): number {
+    return this._listeners.size;
+  }
 
   has(id: string): boolean {
     return this._listeners.has(id);
   }
 
+  /** Adds a listener, or replaces its placeholder. */
   add(id: string, listener: _LiveListener): void {
+    if (!this._listeners.has(id)) this.countUser(listener.session.uid, 1);
     this._listeners.set(id, listener);
     this._schedule();
   }
 
   forget(id: string): void {
+    const listener = this._listeners.get(id);
+    if (listener === undefined) return;
     this._listeners.delete(id);
+    this.countUser(listener.session.uid, -1);
   }
 
   /** Stops a listener; with an error, tells the client it ended. */
   end(id: string, error: FirestoreError | null): void {
     const listener = this._listeners.get(id);
     if (listener === undefined) return;
-    this._listeners.delete(id);
+    this.forget(id);
     listener.stop();
     if (error !== null) this.client.send({ type: 'store.error', id, code: error.code, message: error.message });
   }
@@ -241,8 +284,7 @@ class _Connection {
   close(): void {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
-    for (const { stop } of this._listeners.values()) stop();
-    this._listeners.clear();
+    for (const id of [...this._listeners.keys()]) this.end(id, null);
   }
 
   private _expire(): void {
