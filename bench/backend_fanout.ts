@@ -3,9 +3,9 @@
 //
 //   npx tsx bench/backend_fanout.ts
 //
-// Rows: commits per second with 0, 200 and 2,000 listeners on one 50-document query (each commit
-// changes a document of that result, so every listener is sent the new result); the same without
-// listeners at synchronous=NORMAL, to show what synchronous=FULL costs; the latency of user B's
+// Rows: commits per second with 0, 200 and 2,000 listeners on one 50-document query (documents of
+// about 100 bytes; each commit changes one of that result, so every listener is sent the new result);
+// the same without listeners at synchronous=FULL, to show what a durable commit costs; the latency of user B's
 // commit while user A holds 5,000 listeners on the same collection, against its idle latency; and the
 // server's memory while a client with 30 listeners stops reading and 20 commits land.
 import { spawn } from 'node:child_process';
@@ -92,7 +92,7 @@ async function runListeners(config: { url: string; uid: string; count: number; q
         : config.query === 'big'
           ? q('items', [{ field: 'group', op: '==', value: 's' }])
           : groupQuery;
-    sockets[sockets.length - 1].send(JSON.stringify({ type: 'store.listen', id: `l${i}`, token: testToken(config.uid), query: encodeQuery(query) }));
+    sockets[sockets.length - 1].send(JSON.stringify({ type: 'store.listen', id: `l${i}`, token: testToken(config.uid), query: encodeQuery(query), deltas: true }));
   }
   const deadline = Date.now() + 60_000;
   while (received + errors < config.count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
@@ -123,10 +123,11 @@ async function writesPerSecond(listenerCount: number, synchronous: 'FULL' | 'NOR
     writes += 1;
   }
   const rate = (writes * 1000) / (Date.now() - started);
+  const cut = listenerCount - s.stats.liveListeners;
   clients?.close();
   await s.close();
   db.close();
-  return rate.toFixed(0);
+  return `${rate.toFixed(0)}${cut > 0 ? ` [${cut} listeners cut off]` : ''}`;
 }
 
 async function commitLatencyMs(url: string): Promise<number> {
@@ -180,13 +181,16 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 async function main(): Promise<void> {
   const rows: [string, string][] = [];
-  const none = await writesPerSecond(0);
-  rows.push(['commits/s, 0 listeners (synchronous=FULL)', none]);
-  rows.push(['commits/s, 0 listeners (synchronous=NORMAL)', await writesPerSecond(0, 'NORMAL')]);
-  const two = await writesPerSecond(200);
-  rows.push(['commits/s, 200 listeners on one 50-doc query', `${two} (${(Number(none) / Number(two)).toFixed(2)}x cost)`]);
-  const twoThousand = await writesPerSecond(2000);
-  rows.push(['commits/s, 2,000 listeners on one 50-doc query', `${twoThousand} (${(Number(none) / Number(twoThousand)).toFixed(2)}x cost)`]);
+  // The fan-out rows commit at synchronous=NORMAL, so the disk's own variance does not hide the
+  // listeners' cost; the FULL row shows what a durable commit costs on this disk.
+  const none = await writesPerSecond(0, 'NORMAL');
+  rows.push(['commits/s, 0 listeners', none]);
+  const two = await writesPerSecond(200, 'NORMAL');
+  rows.push(['commits/s, 200 listeners on one 50-doc query', `${two} (${(parseFloat(none) / parseFloat(two)).toFixed(2)}x cost)`]);
+  const twoThousand = await writesPerSecond(2000, 'NORMAL');
+  rows.push(['commits/s, 2,000 listeners on one 50-doc query', `${twoThousand} (${(parseFloat(none) / parseFloat(twoThousand)).toFixed(2)}x cost)`]);
+  const full = await writesPerSecond(0, 'FULL');
+  rows.push(['commits/s, 0 listeners, synchronous=FULL (the default)', `${full} (${(parseFloat(none) / parseFloat(full)).toFixed(2)}x cost of NORMAL)`]);
   const b = await unrelatedCommit();
   rows.push(["user B's commit, idle (median)", `${b.idle.toFixed(1)} ms`]);
   rows.push(["user B's commit, A holds 5,000 listeners", `${b.loaded.toFixed(1)} ms (${(b.loaded / b.idle).toFixed(2)}x idle${b.errors > 0 ? `, ${b.errors} listeners refused` : ''})`]);

@@ -47,8 +47,8 @@ export interface Router {
 export interface WsClient {
   readonly id: string;
   send(message: Record<string, unknown>): void;
-  /** Sends a frame already encoded as JSON text. */
-  sendRaw(text: string): void;
+  /** Sends a frame already encoded as JSON text (a Buffer holds its UTF-8 bytes). */
+  sendRaw(text: string | Buffer): void;
   onClose(listener: () => void): void;
 }
 

@@ -80,7 +80,7 @@ interface _DocumentListener {
 interface _QueryListener {
   readonly principal: Principal;
   readonly group: _QueryGroup;
-  readonly deliver: (docs: readonly RawDocument[]) => void;
+  readonly deliver: (docs: readonly RawDocument[], delta: ResultDelta | null) => void;
   readonly fail: (error: FirestoreError) => void;
 }
 
@@ -97,6 +97,20 @@ interface _QueryGroup {
   members: Map<string, StoredDocument>;
   docs: readonly RawDocument[];
   resultKey: string;
+  /** What the last update changed, for listeners that take changes instead of whole results. */
+  delta: ResultDelta | null;
+}
+
+/** How a query's result changed: documents new or changed, paths that left, the new order when it moved. */
+export interface ResultDelta {
+  readonly changed: readonly RawDocument[];
+  readonly removed: readonly string[];
+  readonly order: readonly string[] | null;
+}
+
+/** A query listener that may take each update as a delta of the result it was last given. */
+export interface QueryObserver extends ListenObserver<readonly RawDocument[]> {
+  nextDelta?(docs: readonly RawDocument[], delta: ResultDelta): void;
 }
 
 /**
@@ -250,7 +264,7 @@ export class StoreEngine {
   }
 
   /** Delivers the whole result now and whenever it changes; an error ends the listener. */
-  listenQuery(principal: Principal, query: QuerySpec, observer: ListenObserver<readonly RawDocument[]>): () => void {
+  listenQuery(principal: Principal, query: QuerySpec, observer: QueryObserver): () => void {
     try {
       return this.listenQueryTarget(principal, query, observer);
     } catch (e) {
@@ -304,7 +318,7 @@ export class StoreEngine {
     return stop;
   }
 
-  private listenQueryTarget(principal: Principal, query: QuerySpec, observer: ListenObserver<readonly RawDocument[]>): () => void {
+  private listenQueryTarget(principal: Principal, query: QuerySpec, observer: QueryObserver): () => void {
     // Checks the query and its permission, as a one-off read would.
     const first = this.evaluate(principal, query);
     const key = JSON.stringify(encodeQuery(query));
@@ -314,7 +328,7 @@ export class StoreEngine {
     if (!group) {
       const members = new Map<string, StoredDocument>();
       for (const d of first) members.set(lastSegment(d.path), this.stored(d.path)!);
-      group = { key, query, listeners: new Set(), members, docs: first, resultKey: _resultKey(first) };
+      group = { key, query, listeners: new Set(), members, docs: first, resultKey: _resultKey(first), delta: null };
       groups.byKey.set(key, group);
       const entry = _equalityEntry(query);
       if (entry === null) groups.unindexed.add(group);
@@ -330,7 +344,7 @@ export class StoreEngine {
     const listener: _QueryListener = {
       principal,
       group,
-      deliver: (docs) => observer.next(docs),
+      deliver: (docs, delta) => (delta !== null && observer.nextDelta ? observer.nextDelta(docs, delta) : observer.next(docs)),
       fail: (e) => {
         stop();
         observer.error(e);
@@ -348,7 +362,7 @@ export class StoreEngine {
     this.stats.liveListeners += 1;
     // Billed like the real store: the first result in full, then only documents that are new or changed.
     this.stats.documentReads += Math.max(1, group.docs.length);
-    listener.deliver(group.docs);
+    listener.deliver(group.docs, null);
     return stop;
   }
 
@@ -394,10 +408,14 @@ export class StoreEngine {
     const resultKey = _resultKey(docs);
     if (resultKey === group.resultKey) return false;
     const before = new Map(group.docs.map((d) => [d.path, d.version]));
+    const changed = docs.filter((d) => before.get(d.path) !== d.version);
+    const now = new Set(docs.map((d) => d.path));
+    const removed = group.docs.filter((d) => !now.has(d.path)).map((d) => d.path);
+    const sameOrder = removed.length === 0 && docs.length === group.docs.length && docs.every((d, i) => group.docs[i].path === d.path);
+    group.delta = { changed, removed, order: sameOrder ? null : docs.map((d) => d.path) };
     group.docs = docs;
     group.resultKey = resultKey;
-    const reads = docs.filter((d) => before.get(d.path) !== d.version).length;
-    this.stats.documentReads += reads * group.listeners.size;
+    this.stats.documentReads += changed.length * group.listeners.size;
     return true;
   }
 
@@ -453,7 +471,7 @@ export class StoreEngine {
             listener.fail(permissionDenied());
             continue;
           }
-          listener.deliver(group.docs);
+          listener.deliver(group.docs, group.delta);
         }
       }
     }

@@ -136,6 +136,37 @@ describe('store wire', () => {
   });
 });
 
+describe('query listeners over the wire', () => {
+  it('rebuild each result from the changes the backend sends, as a fresh read gives it', async () => {
+    const server = await startTestStoreServer({ engine: { rules: null, indexes: null } });
+    running.push(server);
+    const store = createLocalFirestore({ baseUrl: server.url, getIdToken: async () => testToken('alice'), webSocketFactory: (u) => new WebSocket(u) as unknown as WebSocketLike });
+    const admin = server.store.firestore;
+    const query = store.collection('rank').where('on', '==', true).orderBy('score', 'desc');
+    const seen: string[][] = [];
+    const sub = query.snapshots().subscribe((s) => seen.push(s.docs.map((d) => `${d.id}:${String(d.data().score)}`)));
+    await _until(() => seen.length === 1);
+    const steps: (() => Promise<unknown>)[] = [
+      () => admin.doc('rank/a').set({ on: true, score: 1 }),
+      () => admin.doc('rank/b').set({ on: true, score: 5 }),
+      () => admin.doc('rank/a').update({ score: 9 }),
+      () => admin.doc('rank/c').set({ on: false, score: 7 }),
+      () => admin.doc('rank/b').update({ on: false }),
+      () => admin.doc('rank/a').delete(),
+    ];
+    for (const step of steps) {
+      const count = seen.length;
+      await step();
+      const fresh = (await query.get()).docs.map((d) => `${d.id}:${String(d.data().score)}`);
+      if (JSON.stringify(fresh) !== JSON.stringify(seen[count - 1])) await _until(() => seen.length > count);
+      expect(seen.at(-1)).toEqual(fresh);
+    }
+    expect(seen).toEqual([[], ['a:1'], ['b:5', 'a:1'], ['a:9', 'b:5'], ['a:9'], []]);
+    sub.unsubscribe();
+    store.close();
+  });
+});
+
 describe('listener limits', () => {
   async function socket(server: TestStoreServer) {
     const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`);

@@ -14,6 +14,9 @@
 //   → {type: 'store.listen', id, token?, document: path}   or   {type: 'store.listen', id, token?, query}
 //   → {type: 'store.unlisten', id}
 //   ← {type: 'store.snapshot', id, document}               or   {type: 'store.snapshot', id, documents}
+//   ← {type: 'store.snapshot', id, delta: true, changed: [document…], removed: [path…], order?: [path…]}
+//     (a query listened with `deltas: true` gets its later results as the change from the one before;
+//     `order` comes when the result's order or membership moved)
 //   ← {type: 'store.error', id, code, message}              (the listener is finished)
 //   → {type: 'store.auth', token}                           (the user's fresh ID token)
 // `id` is the client's own name for the listener (unique per connection). The token is checked when
@@ -25,7 +28,7 @@ import type { Firestore } from '@/platform/firestore';
 import { decodeQuery, decodeReads, decodeWrites, encodeDocument } from '@/platform/firestore/wire_codec';
 import type { RawDocument } from '@/platform/firestore/protocol';
 import { BackendError, type BackendContext, type BackendRequest, type WsClient } from '../context';
-import { StoreEngine, userPrincipal, type Principal, type StoreEngineOptions } from './engine';
+import { StoreEngine, userPrincipal, type Principal, type ResultDelta, type StoreEngineOptions } from './engine';
 import { createAdminFirestore, createUserFirestore } from './in_process';
 import { attachSqlitePersistence } from './sqlite_persistence';
 
@@ -75,10 +78,22 @@ export function register(ctx: BackendContext, options: StoreServerOptions = {}):
     else perUser.set(key, next);
   };
   // One result is often sent to many listeners of the same query: its JSON is built once.
-  const encodedResults = new WeakMap<readonly RawDocument[], string>();
+  const encodedResults = new WeakMap<readonly RawDocument[], Buffer>();
   const resultJson = (documents: readonly RawDocument[]) => {
     let json = encodedResults.get(documents);
-    if (json === undefined) encodedResults.set(documents, (json = JSON.stringify(documents.map(encodeDocument))));
+    if (json === undefined) encodedResults.set(documents, (json = Buffer.from(JSON.stringify(documents.map(encodeDocument)))));
+    return json;
+  };
+  const snapshotEnd = Buffer.from('}');
+  // Later results of a query travel as changes: the documents new or changed, the paths that left,
+  // and the order when it moved. Built once for all the listeners of that query.
+  const encodedDeltas = new WeakMap<ResultDelta, Buffer>();
+  const deltaJson = (delta: ResultDelta) => {
+    let json = encodedDeltas.get(delta);
+    if (json === undefined) {
+      const body = JSON.stringify({ changed: delta.changed.map(encodeDocument), removed: delta.removed, ...(delta.order !== null ? { order: delta.order } : {}) });
+      encodedDeltas.set(delta, (json = Buffer.from(body.slice(1))));
+    }
     return json;
   };
   attachSqlitePersistence(engine, ctx.db);
@@ -163,9 +178,13 @@ export function register(ctx: BackendContext, options: StoreServerOptions = {}):
           error: onError,
         });
       } else {
-        const prefix = `{"type":"store.snapshot","id":${JSON.stringify(id)},"documents":`;
+        const head = `{"type":"store.snapshot","id":${JSON.stringify(id)}`;
+        const prefix = Buffer.from(`${head},"documents":`);
+        const deltaPrefix = Buffer.from(`${head},"delta":true,`);
+        const takesDeltas = message.deltas === true;
         stop = engine.listenQuery(principal, decodeQuery(message.query), {
-          next: (documents) => client.sendRaw(`${prefix}${resultJson(documents)}}`),
+          next: (documents) => client.sendRaw(Buffer.concat([prefix, resultJson(documents), snapshotEnd])),
+          ...(takesDeltas ? { nextDelta: (_documents: readonly RawDocument[], delta: ResultDelta) => client.sendRaw(Buffer.concat([deltaPrefix, deltaJson(delta)])) } : {}),
           error: onError,
         });
       }

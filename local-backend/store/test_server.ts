@@ -41,13 +41,14 @@ export async function startTestStoreServer(
   const server = createServer((req, res) => void _handle(routes, req, res));
   const wss = new WebSocketServer({ server, path: '/ws' });
   const sockets = new Set<WebSocket>();
-  wss.on('connection', (socket) => {
+  wss.on('connection', (socket, req) => {
+    const stream = req.socket;
     sockets.add(socket);
     const closeListeners: (() => void)[] = [];
     const client: WsClient = {
       id: randomUUID(),
-      send: (message) => sendWithBackPressure(socket, JSON.stringify(message), options.maxBufferedBytes ?? WS_MAX_BUFFERED_BYTES),
-      sendRaw: (text) => sendWithBackPressure(socket, text, options.maxBufferedBytes ?? WS_MAX_BUFFERED_BYTES),
+      send: (message) => sendWithBackPressure(socket, JSON.stringify(message), options.maxBufferedBytes ?? WS_MAX_BUFFERED_BYTES, stream),
+      sendRaw: (text) => sendWithBackPressure(socket, text, options.maxBufferedBytes ?? WS_MAX_BUFFERED_BYTES, stream),
       onClose: (listener) => closeListeners.push(listener),
     };
     socket.on('message', (raw) => {

@@ -266,9 +266,11 @@ class _WireDriver implements StoreDriver {
   }
 
   listenQuery(query: QuerySpec, observer: ListenObserver<readonly RawDocument[]>): () => void {
+    // After the first result the backend sends only what changed; the last result is kept here.
+    let current: readonly RawDocument[] = [];
     return this.listen({ query }, observer, (m) => {
-      if (!Array.isArray(m.documents)) throw new Error('documents missing');
-      return m.documents.map(decodeDocument);
+      current = m.delta === true ? _applyDelta(current, m) : _documents(m);
+      return current;
     });
   }
 
@@ -312,7 +314,7 @@ class _WireDriver implements StoreDriver {
       return;
     }
     if (this.listeners.get(id) !== listener || listener.generation !== generation || !this.socket.isOpen) return;
-    const target = 'document' in listener.target ? { document: listener.target.document } : { query: encodeQuery(listener.target.query) };
+    const target = 'document' in listener.target ? { document: listener.target.document } : { query: encodeQuery(listener.target.query), deltas: true };
     this.socket.send({ type: 'store.listen', id, ...(token ? { token } : {}), ...target });
     if (token && token !== this.sessionToken) {
       // The others still run on the older token: the newer one renews them.
@@ -405,6 +407,24 @@ function _codeOfStatus(status: number): string {
     default:
       return status >= 500 ? 'internal' : 'unknown';
   }
+}
+
+function _documents(message: Record<string, unknown>): RawDocument[] {
+  if (!Array.isArray(message.documents)) throw new Error('documents missing');
+  return message.documents.map(decodeDocument);
+}
+
+function _applyDelta(current: readonly RawDocument[], message: Record<string, unknown>): RawDocument[] {
+  if (!Array.isArray(message.changed) || !Array.isArray(message.removed)) throw new Error('delta malformed');
+  const byPath = new Map(current.map((d) => [d.path, d]));
+  for (const path of message.removed) byPath.delete(String(path));
+  for (const doc of message.changed.map(decodeDocument)) byPath.set(doc.path, doc);
+  const order: unknown[] = Array.isArray(message.order) ? message.order : current.map((d) => d.path);
+  return order.map((path) => {
+    const doc = byPath.get(String(path));
+    if (doc === undefined) throw new Error('delta names an unknown document');
+    return doc;
+  });
 }
 
 function _keyOf(value: RawDocument | readonly RawDocument[]): string {
