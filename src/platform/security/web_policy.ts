@@ -1,7 +1,10 @@
-// The origins the app may talk to and load images from, all derived from the build's settings. The
-// content security policy (served by every server of the app) and the app's own link and image checks
-// read them from here, so the two can never disagree. A setting that is not an http(s) origin (a
-// wildcard, a bare host, another scheme) is left out rather than widened.
+// What the app may load and talk to, from the build's settings alone: the origins of the backend, the
+// map, the storage and the catalogue images, and the security headers built from them. Every server of
+// the app sends these headers with its pages (the dev server and `vite preview` through vite.config.ts,
+// the browser tests' server of the built app, the local backend's own pages) and a deployment sends the
+// same (see the README); the app's own link and image checks read the same origins, so the two never
+// disagree. A setting that is not an http(s) origin (a wildcard, a bare host, another scheme) is left out
+// rather than widened. The file imports nothing, so the servers and the config can load it as it is.
 
 /** The build settings these origins come from (import.meta.env in the app, process.env on a server). */
 export interface OriginSettings {
@@ -95,4 +98,41 @@ export function originAllowed(origin: string, allowed: readonly string[], pageOr
 function _pageOrigin(): string | null {
   const origin = globalThis.location?.origin;
   return typeof origin === 'string' && origin !== 'null' && origin !== '' ? origin : null;
+}
+
+// ---- headers ----------------------------------------------------------------------------------
+
+export interface PolicyExtras {
+  /** Hashes ('sha256-…') of inline scripts the page must run; the dev server's refresh preamble only. */
+  readonly scriptHashes?: readonly string[];
+}
+
+function _sources(base: readonly string[], extra: readonly string[]): string {
+  return [...base, ...extra].join(' ');
+}
+
+export function contentSecurityPolicy(origins: Pick<AppOrigins, 'connect' | 'img'>, extras: PolicyExtras = {}): string {
+  const scriptHashes = (extras.scriptHashes ?? []).map((hash) => `'${hash}'`);
+  return [
+    "default-src 'self'",
+    `script-src ${_sources(["'self'"], scriptHashes)}`,
+    // The component library writes its styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${_sources(["'self'", 'data:', 'blob:'], origins.img)}`,
+    `connect-src ${_sources(["'self'"], origins.connect)}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The headers of every page and file the app is served with. */
+export function securityHeaders(settings: OriginSettings, extras: PolicyExtras = {}): Readonly<Record<string, string>> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(appOrigins(settings), extras),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+  };
 }
