@@ -12,3 +12,4 @@ export {
   type OriginSettings,
   type PolicyExtras,
 } from './web_policy';
+export { allowedLink, imageSourceFromData, shareableLink, whatsappTextUrl } from './links';
