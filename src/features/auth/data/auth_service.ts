@@ -8,6 +8,7 @@ import { AuthError, GoogleAuthProvider, type Auth, type User, type UserCredentia
 import type { Preferences } from '@/platform/device';
 import type { GoogleSignIn } from '@/platform/google_sign_in';
 import { platform, type Platform } from '@/platform/platform';
+import { DISPLAY_NAME_MAX_LENGTH, normalizeDisplayName } from '@/features/user/models/profile_texts';
 
 type _AuthProvider = 'firebase' | 'google' | 'apple';
 
@@ -140,9 +141,8 @@ function _validateRegistrationPassword(password: string): void {
 }
 
 function _normalizeDisplayName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const normalized = name.replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/\s+/g, ' ').trim();
-  if (normalized.length < 3 || normalized.length > 80) throw _buildException('invalid-display-name');
+  const normalized = normalizeDisplayName(name);
+  if (normalized.length < 3 || normalized.length > DISPLAY_NAME_MAX_LENGTH) throw _buildException('invalid-display-name');
   return normalized;
 }
 

@@ -28,6 +28,7 @@ import { auth, type User } from '@/platform/auth';
 import type { DocumentData, DocumentSnapshot } from '@/platform/firestore';
 import { removeAll, useNavigator, type ArgumentlessRouteName, type NavigatorState } from '@/platform/navigation';
 import { showDialog, useMaybeMessenger, useStream, type MessengerState } from '@/platform/widgets';
+import { imageSourceFromData } from '@/platform/security/links';
 import type { HomeIcon } from './home_sheets';
 import { HomeBackground, HomeColors, safeAreaPadding, withOpacity } from './home_visuals';
 
@@ -121,7 +122,8 @@ function _MenuHeader({ onBack }: { onBack: () => void }): ReactNode {
 }
 
 function _ProfileCard({ profile, onTap }: { profile: _MenuProfile; onTap: () => void }): ReactNode {
-  const photo = profile.photoUrl.trim();
+  // The photo's address comes from the profile document: only the configured image origins are loaded.
+  const photo = imageSourceFromData(profile.photoUrl) ?? '';
   return (
     <ButtonBase onClick={onTap} sx={{ ..._card, width: '100%', p: 2, gap: 1.75, justifyContent: 'flex-start', textAlign: 'left' }}>
       <Avatar

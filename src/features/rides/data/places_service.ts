@@ -5,6 +5,7 @@ import { KeyedCache, TimeoutException, toFixedDecimals, withTimeout } from '@/co
 import type { Clock, SecureRandom } from '@/platform/device';
 import { FunctionsError } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
+import { log, maskSensitive } from '@/platform/security';
 import type { Coordinates } from '../models/lat_lng';
 import {
   PlaceDetails,
@@ -166,7 +167,8 @@ export class PlacesService {
   }
 
   private _log(line: string): void {
-    (this.options.log ?? ((text: string) => console.debug(text)))(line);
+    // Lines quote the backend's messages, which can repeat what the user typed.
+    (this.options.log ?? ((text: string) => log.debug(text)))(maskSensitive(line));
   }
 
   /** Results best first; a query under 2 characters (or a disposed service) answers an empty list. */
