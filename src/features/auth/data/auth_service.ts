@@ -1,7 +1,7 @@
 // The one place the app talks to authentication and to the device's Google sign-in. Input is checked
 // before any backend call, every backend step is bounded, and every failure leaves as an AuthError
 // whose code is normalised and whose message is the Spanish text for the user.
-import { TimeoutException, withTimeout } from '@/core/util';
+import { lookupTable, TimeoutException, withTimeout } from '@/core/util';
 import { QiloUserPushNotificationService } from '@/core/notifications/qilo_user_push_notification_service';
 import { PlatformError } from '@/platform/errors';
 import { AuthError, GoogleAuthProvider, type Auth, type User, type UserCredential } from '@/platform/auth';
@@ -26,7 +26,7 @@ const _SLOW_CONNECTION = 'La conexión está tardando más de lo normal. Intént
 const _SESSION_ENDED = 'Tu sesión terminó por seguridad. Inicia sesión nuevamente.';
 const _OTHER_METHOD = 'Este correo ya está vinculado a otro método de acceso. Usa el método con el que creaste tu cuenta.';
 
-const _READABLE: Readonly<Record<string, string>> = {
+const _READABLE: ReadonlyMap<string, string> = lookupTable<string>({
   'invalid-email': 'El correo electrónico no tiene un formato válido.',
   'missing-email': 'Ingresa tu correo electrónico para continuar.',
   'missing-password': 'Ingresa tu contraseña para continuar.',
@@ -66,7 +66,7 @@ const _READABLE: Readonly<Record<string, string>> = {
   'sign-out-failed': 'No pudimos cerrar la sesión completamente. Revisa tu conexión e inténtalo nuevamente.',
   'registration-failed': 'No pudimos crear tu cuenta. Revisa tus datos e inténtalo nuevamente.',
   'sign-in-failed': 'No pudimos iniciar sesión. Revisa tus datos e inténtalo nuevamente.',
-};
+});
 const _FALLBACK_TEXT = 'No pudimos completar esta acción. Inténtalo nuevamente.';
 
 /** Lower case, without the client's own "firebase_auth/" (or "auth/") prefix, blanks and "/" as single dashes. */
@@ -181,7 +181,7 @@ export class AuthService {
   }
 
   static getReadableAuthError(code: string): string {
-    return _READABLE[_normalizeCode(code)] ?? _FALLBACK_TEXT;
+    return _READABLE.get(_normalizeCode(code)) ?? _FALLBACK_TEXT;
   }
 
   getReadableAuthError(code: string): string {

@@ -1,3 +1,4 @@
+import { textOf } from '@/core/util';
 import { Fragment, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -76,7 +77,7 @@ const _sections: readonly _MenuSection[] = [
 
 function _text(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
+  return textOf(value);
 }
 
 /** The document's value, or the account's only when the key is absent or null. */

@@ -1,7 +1,7 @@
 // Place search and place details for the place pickers, through the backend's callables (which
 // reach the map provider). Each picker screen owns one service and disposes it on close; the caches
 // and shared requests end with it.
-import { KeyedCache, TimeoutException, toFixedDecimals, withTimeout } from '@/core/util';
+import { KeyedCache, lookupTable, TimeoutException, toFixedDecimals, withTimeout } from '@/core/util';
 import type { Clock, SecureRandom } from '@/platform/device';
 import { FunctionsError } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
@@ -42,7 +42,7 @@ export const PlacesSessionToken = {
 
 type _Kind = 'search' | 'details';
 
-const _CALLABLE_MESSAGES: Readonly<Record<string, { code: PlacesFailureCode; search: string; details: string }>> = {
+const _CALLABLE_MESSAGES: ReadonlyMap<string, { code: PlacesFailureCode; search: string; details: string }> = lookupTable<{ code: PlacesFailureCode; search: string; details: string }>({
   'invalid-argument': { code: 'invalidRequest', search: 'Escribe un lugar válido para buscar.', details: 'Selecciona un lugar válido.' },
   'not-found': { code: 'notFound', search: 'No encontramos resultados para esta búsqueda.', details: 'Este lugar ya no está disponible.' },
   'resource-exhausted': {
@@ -73,10 +73,10 @@ const _CALLABLE_MESSAGES: Readonly<Record<string, { code: PlacesFailureCode; sea
     search: 'No pudimos conectarnos con QILO. Revisa tu conexión.',
     details: 'No pudimos conectarnos con QILO. Revisa tu conexión.',
   },
-};
+});
 
 function _mapFunctionsError(error: FunctionsError, kind: _Kind): PlacesServiceException {
-  const entry = _CALLABLE_MESSAGES[error.code];
+  const entry = _CALLABLE_MESSAGES.get(error.code);
   const debug = error.message === '' ? null : error.message;
   if (entry === undefined) {
     return new PlacesServiceException(
