@@ -16,7 +16,10 @@ import { installFunctions } from '@/platform/functions';
 import { createLocalFunctions } from '@/platform/functions/local';
 import { installGoogleSignIn } from '@/platform/google_sign_in';
 import { createLocalGoogleSignIn } from '@/platform/google_sign_in/local';
+import { installGeocoding } from '@/platform/geocoding';
+import { createHttpGeocoding } from '@/platform/geocoding/http';
 import { installDeviceLocation } from '@/platform/location';
+import { installMaps } from '@/platform/maps';
 import { createBrowserLocation } from '@/platform/location/browser';
 import { installMessaging } from '@/platform/messaging';
 import { createLocalMessaging } from '@/platform/messaging/local';
@@ -51,6 +54,12 @@ export interface PlatformSettings {
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
+  /** Base map style (a style JSON URL); the local backend's offline style when empty. */
+  readonly VITE_QILO_MAP_STYLE_URL?: string;
+  /** Style of the hybrid (imagery) map type; the offline style's own variant when empty. */
+  readonly VITE_QILO_MAP_HYBRID_STYLE_URL?: string;
+  /** Base address of a Nominatim-format geocoding service; the local backend's when empty. */
+  readonly VITE_QILO_GEOCODING_URL?: string;
 }
 
 let _installed: InstalledPlatform | null = null;
@@ -108,6 +117,13 @@ export async function installPlatform(settings: PlatformSettings = import.meta.e
     }),
   );
   installDeviceLocation(createBrowserLocation());
+  installGeocoding(createHttpGeocoding({ baseUrl: settings.VITE_QILO_GEOCODING_URL?.trim() || `${baseUrl}/api/geocoding` }));
+  const mapSettings = {
+    styleUrl: settings.VITE_QILO_MAP_STYLE_URL?.trim() || `${baseUrl}/api/maps/style.json`,
+    hybridStyleUrl: settings.VITE_QILO_MAP_HYBRID_STYLE_URL?.trim() || `${baseUrl}/api/maps/style.json?variant=hybrid`,
+  };
+  // The map view's code (MapLibre GL JS) loads with the first screen that draws a map.
+  installMaps({ load: async () => (await import('@/platform/maps/maplibre')).createMapLibreMapView(mapSettings) });
   _installed = { backend, options: _options(settings), baseUrl };
   return _installed;
 }
