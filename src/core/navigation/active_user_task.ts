@@ -1,9 +1,9 @@
 // The one service a customer has running (a ride, a delivery or a package), read from its order
 // document. It exists only while the document's status counts as active; the shell uses its
 // priority to pick among several and its route to jump to it.
-import { isIntegerValue, normalizeStatus } from '@/core/util';
-import { Timestamp, type DocumentData } from '@/platform/firestore/values';
-import { DeliveryLifecycle } from '@/features/delivery/models/delivery_lifecycle';
+import { isIntegerValue, normalizeStatus, recordOf } from '@/core/util';
+import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
+import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 
 export type ActiveUserTaskType = 'ride' | 'delivery' | 'package';
 export const ActiveUserTaskType = {
@@ -236,15 +236,15 @@ function _isActive(type: ActiveUserTaskType, status: string, dispatch: string, d
   }
 }
 
-export class ActiveUserTask {
-  constructor(
-    readonly id: string,
-    readonly type: ActiveUserTaskType,
-    readonly status: string,
-    readonly updatedAt: Date,
-    readonly hasDriver: boolean,
-  ) {}
+export interface ActiveUserTaskFields {
+  readonly id: string;
+  readonly type: ActiveUserTaskType;
+  readonly status: string;
+  readonly updatedAt: Date;
+  readonly hasDriver: boolean;
+}
 
+export class ActiveUserTask extends recordOf<ActiveUserTaskFields>() {
   /** The task of an order document, or null when the document is missing or its status is not active. */
   static fromDocument(doc: ActiveUserTaskSource, type: ActiveUserTaskType): ActiveUserTask | null {
     const data = doc.data();
@@ -253,7 +253,13 @@ export class ActiveUserTask {
       type === 'delivery' ? _resolveDeliveryStatus(data) : _firstStatus(data, type === 'ride' ? _RIDE_STATUS_KEYS : _PACKAGE_STATUS_KEYS);
     const dispatch = _firstStatus(data, _DISPATCH_KEYS);
     if (!_isActive(type, status, dispatch, data)) return null;
-    return new ActiveUserTask(doc.id, type, status, _readTime(data, _ACTIVITY_KEYS) ?? new Date(0), _hasDriver(data));
+    return new ActiveUserTask({
+      id: doc.id,
+      type,
+      status,
+      updatedAt: _readTime(data, _ACTIVITY_KEYS) ?? new Date(0),
+      hasDriver: _hasDriver(data),
+    });
   }
 
   get priority(): number {

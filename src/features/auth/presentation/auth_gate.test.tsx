@@ -267,7 +267,7 @@ describe('AuthGate destinations', () => {
     ['inactive', { [`service_zones/${ZONE}`]: { active: false, displayName: 'Apopa Centro' } }, 'Apopa Centro'],
   ])('a %s zone shows the zone-unavailable screen even with a running task', async (_name, zones, place) => {
     setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), ...zones } });
-    vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockResolvedValue(new ActiveUserTask('r1', 'ride', 'accepted', new Date(), true));
+    vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockResolvedValue(new ActiveUserTask({ id: 'r1', type: 'ride', status: 'accepted', updatedAt: new Date(), hasDriver: true }));
     mountGate();
     await advance(0);
     expect(screen.getByRole('heading', { name: 'QILO aún no está disponible aquí' })).toBeTruthy();
@@ -279,7 +279,7 @@ describe('AuthGate destinations', () => {
     setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), ...zoneSeed } });
     const lookup = vi
       .spyOn(ActiveUserTaskService.prototype, 'findActiveTask')
-      .mockResolvedValue(new ActiveUserTask('r1', 'ride', 'accepted', new Date(), true));
+      .mockResolvedValue(new ActiveUserTask({ id: 'r1', type: 'ride', status: 'accepted', updatedAt: new Date(), hasDriver: true }));
     mountGate();
     await advance(0);
     const recovery = screen.getByLabelText('recuperación');

@@ -14,10 +14,12 @@ import Pause from '@mui/icons-material/Pause';
 import PersonOff from '@mui/icons-material/PersonOff';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import WifiOff from '@mui/icons-material/WifiOff';
+import { UserProfileService } from '@/features/user/data/user_profile_service';
 import type { UserProfile } from '@/features/user/models/user_profile';
+import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import type { ServiceZone } from '@/features/zones/models/service_zone';
 import { auth, type User } from '@/platform/auth';
-import { FieldValue, firestore, type DocumentData, type DocumentSnapshot } from '@/platform/firestore';
+import type { DocumentData, DocumentSnapshot } from '@/platform/firestore';
 import { removeAll } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { _HomeContent } from './home_content';
@@ -63,9 +65,9 @@ const _waiting: _StreamState = { kind: 'waiting' };
  * A listener on one document. An id the store refuses becomes a stream that fails (after the
  * subscription is in place, as a refused listener would) instead of a crash while rendering.
  */
-function _documentSnapshots(collection: string, id: string): Observable<DocumentSnapshot> {
+function _documentSnapshots(open: () => Observable<DocumentSnapshot>): Observable<DocumentSnapshot> {
   try {
-    return firestore().collection(collection).doc(id).snapshots();
+    return open();
   } catch (error) {
     return new Observable<DocumentSnapshot>((subscriber) => {
       const handle = setTimeout(() => subscriber.error(error), 0);
@@ -127,7 +129,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
       return;
     }
     this._userStreamUid = user.uid;
-    this._userStream = _documentSnapshots('users', user.uid);
+    this._userStream = _documentSnapshots(() => new UserProfileService().watchUserDocument(user.uid));
   }
 
   _handleAuthChanged(user: User | null): void {
@@ -176,10 +178,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     if (user === null || this._savingRules) return;
     this.setState(() => (this._savingRules = true));
     try {
-      await firestore()
-        .collection('users')
-        .doc(user.uid)
-        .update({ acceptedCommunityRules: true, updatedAt: FieldValue.serverTimestamp() });
+      await new UserProfileService().acceptCommunityRules(user.uid);
       if (!this.mounted) return;
       // The write is confirmed; a listener that failed earlier would not bring it to the screen.
       this._update(() => {
@@ -263,7 +262,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     if (this._zoneStream !== null && this._zoneStreamId === zoneId) return this._zoneStream;
     if (this._zoneStreamId !== zoneId) this._lastZoneData = null;
     this._zoneStreamId = zoneId;
-    this._zoneStream = _documentSnapshots('service_zones', zoneId);
+    this._zoneStream = _documentSnapshots(() => new ServiceZoneService().watchZoneDocument(zoneId));
     return this._zoneStream;
   }
 

@@ -23,8 +23,9 @@ import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
 import { AuthService } from '@/features/auth/data/auth_service';
+import { UserProfileService } from '@/features/user/data/user_profile_service';
 import { auth, type User } from '@/platform/auth';
-import { firestore, type DocumentData, type DocumentSnapshot } from '@/platform/firestore';
+import type { DocumentData, DocumentSnapshot } from '@/platform/firestore';
 import { removeAll, useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showDialog, useMaybeMessenger, useStream, type MessengerState } from '@/platform/widgets';
 import type { HomeIcon } from './home_sheets';
@@ -223,7 +224,7 @@ async function _confirmSignOut(navigator: NavigatorState, messenger: MessengerSt
 function _userSnapshots(user: User | null) {
   if (user === null) return null;
   try {
-    return firestore().collection('users').doc(user.uid).snapshots();
+    return new UserProfileService().watchUserDocument(user.uid);
   } catch {
     return null;
   }

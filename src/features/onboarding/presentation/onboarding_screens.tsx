@@ -30,7 +30,7 @@ import {
   onboardingAccent,
   onboardingMutedText,
 } from './onboarding_widgets';
-import { onboardingSeenKey } from './onboarding_keys';
+import { onboardingSeenKey } from '@/core/constants/onboarding_keys';
 
 const _backgrounds = {
   welcome: 'assets/images/onboarding/onboarding_welcome_bg.png',

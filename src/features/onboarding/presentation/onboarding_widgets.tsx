@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
-import { brandAssetUrl, QiloLogo } from '@/features/splash/presentation/brand_assets';
+import { brandAssetUrl, QiloLogo } from '@/core/ui/brand_assets';
 
 export const onboardingAccent = '#36E7E1';
 export const onboardingBackground = '#05070A';

@@ -6,8 +6,8 @@ import { createVideoPlayer, getPreferences, type Preferences, type VideoPlayerCo
 import { VideoPlayerView } from '@/platform/device/video_player_view';
 import { Curves, fadeTransition, pageRoute } from '@/platform/navigation';
 import { ScreenState, useScreenState, type Timer } from '@/platform/widgets';
-import { onboardingSeenKey } from '@/features/onboarding/presentation/onboarding_keys';
-import { QiloLogo, qiloSplashVideoAsset } from './brand_assets';
+import { onboardingSeenKey } from '@/core/constants/onboarding_keys';
+import { QiloLogo, qiloSplashVideoAsset } from '@/core/ui/brand_assets';
 
 // The destinations load in their own chunks: the splash is part of the first screen's code and must
 // stay small. The fallback is the splash's own background, so the hand-over shows no seam.
