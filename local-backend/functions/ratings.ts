@@ -1,9 +1,8 @@
 // "submitRideRating": the customer's rating of the driver of a completed ride (or a delivered
 // package), stored once per customer and service in "ride_ratings". The idempotency key names the
 // attempt; a second submission for the same service answers already-exists, whatever its key.
-import { FieldValue, type DocumentData } from '@/platform/firestore';
+import { FieldValue, type DocumentData } from '@/platform/firestore/wire';
 import { defineCallable, HttpsError } from './host';
-import { rideStatusOf } from './rides';
 import { optionalText, requireId, requireInteger, requirePayload, requireText, requireUid, type Payload } from './ride_inputs';
 
 const _OWNER_FIELDS = ['userId', 'uid', 'customerUid', 'ownerUid'];
@@ -44,10 +43,8 @@ defineCallable('submitRideRating', async (data, ctx) => {
     const service = (await tx.get(db.collection(collection).doc(serviceId))).data();
     if (service === undefined) throw new HttpsError('not-found', 'El servicio no existe.', { reason: `${serviceType}_not_found` });
     if (!_owns(service, uid)) throw new HttpsError('permission-denied', 'Este servicio no es tuyo.', { reason: 'ownership_mismatch' });
-    const completed =
-      serviceType === 'ride'
-        ? rideStatusOf(service) === 'completed'
-        : _DELIVERED_PACKAGE_STATUSES.has(String(service['status'] ?? '').trim().toLowerCase());
+    const status = typeof service['status'] === 'string' ? service['status'].trim().toLowerCase() : '';
+    const completed = serviceType === 'ride' ? status === 'completed' : _DELIVERED_PACKAGE_STATUSES.has(status);
     if (!completed) throw new HttpsError('failed-precondition', 'El servicio aún no terminó.', { reason: 'service_not_completed' });
     const driverId = typeof service['assignedDriverId'] === 'string' ? service['assignedDriverId'].trim() : '';
     if (driverId === '') throw new HttpsError('not-found', 'El servicio no tiene conductor.', { reason: 'driver_not_found' });

@@ -1,6 +1,7 @@
 // Geocoding: the address of a point and the points of an address. "Nothing found" is an empty list;
 // a failure (no connection, a refusal, an unreadable answer) is PlatformError('geocoding', code).
 import { PlatformError } from '@/platform/errors';
+import { installPort, platform } from '@/platform/platform';
 
 export { PlatformError };
 
@@ -40,13 +41,11 @@ export interface Geocoding {
   locationFromAddress(address: string): Promise<GeocodedLocation[]>;
 }
 
-let _instance: Geocoding | null = null;
-
+/** The installed geocoder. */
 export function geocoding(): Geocoding {
-  if (_instance === null) throw new Error('Puerto "geocoding" sin instalar: llama a installPlatform() (geocoding port not installed).');
-  return _instance;
+  return platform().geocoding;
 }
 
 export function installGeocoding(instance: Geocoding | null): void {
-  _instance = instance;
+  installPort('geocoding', instance);
 }

@@ -9,6 +9,7 @@
 // Failures of the controller are PlatformError('maps', code, message).
 import { createElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { PlatformError } from '@/platform/errors';
+import { installPort, platform } from '@/platform/platform';
 
 export { PlatformError };
 
@@ -216,17 +217,14 @@ export interface MapsPort {
   load(): Promise<QiloMapComponent>;
 }
 
-let _port: MapsPort | null = null;
 let _lazy: { port: MapsPort; component: QiloMapComponent } | null = null;
 
 export function installMaps(port: MapsPort | null): void {
-  _port = port;
-  _lazy = null;
+  installPort('maps', port);
 }
 
 export function mapsPort(): MapsPort {
-  if (_port === null) throw new Error('Puerto "maps" sin instalar: llama a installPlatform() (maps port not installed).');
-  return _port;
+  return platform().maps;
 }
 
 function _resolve(): QiloMapComponent {

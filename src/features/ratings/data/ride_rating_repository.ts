@@ -3,10 +3,8 @@
 // on the same service, and every failure as a RideRatingException. It also tells whether the user
 // already rated a ride's driver, from "ride_ratings". It writes nothing itself.
 import { TimeoutException, withTimeout } from '@/core/util';
-import { auth as defaultAuth, type Auth } from '@/platform/auth';
 import { AuthError, FirestoreError, FunctionsError, PortError } from '@/platform/errors';
-import { firestore as defaultFirestore, type Firestore } from '@/platform/firestore';
-import { functions as defaultFunctions, type Functions } from '@/platform/functions';
+import { platform, type Platform } from '@/platform/platform';
 import {
   COMMENT_MAX_LENGTH,
   MAX_TAGS,
@@ -165,25 +163,11 @@ export function _mapFirebaseCode(rawCode: string, action: RideRatingAction, serv
   }
 }
 
-export interface RideRatingRepositoryOptions {
-  readonly firestore?: Firestore;
-  readonly auth?: Auth;
-  readonly functions?: Functions;
-}
-
 export class RideRatingRepository {
-  private readonly _firestore: Firestore;
-  private readonly _auth: Auth;
-  private readonly _functions: Functions;
-
-  constructor(options: RideRatingRepositoryOptions = {}) {
-    this._firestore = options.firestore ?? defaultFirestore();
-    this._auth = options.auth ?? defaultAuth();
-    this._functions = options.functions ?? defaultFunctions();
-  }
+  constructor(private readonly _platform: Platform = platform()) {}
 
   private _requireAuthenticatedUser(): string {
-    const uid = this._auth.currentUser?.uid?.trim() ?? '';
+    const uid = this._platform.auth.currentUser?.uid?.trim() ?? '';
     if (uid === '') throw _fixed('unauthenticated', _MSG_SIGNED_OUT);
     return uid;
   }
@@ -262,7 +246,7 @@ export class RideRatingRepository {
     const payload = { ...submission.toCallableData, idempotencyKey: _buildIdempotencyKey(submission, uid), schemaVersion: 1 };
     try {
       await withTimeout(
-        Promise.resolve().then(() => this._functions.httpsCallable('submitRideRating')(payload)),
+        Promise.resolve().then(() => this._platform.functions.httpsCallable('submitRideRating')(payload)),
         _SUBMIT_TIMEOUT_MS,
       );
     } catch (error) {
@@ -299,11 +283,11 @@ export class RideRatingRepository {
 
   private async _hasCurrentUserRatedService(rideRequestId: string): Promise<boolean> {
     const rideId = rideRequestId.trim();
-    const uid = this._auth.currentUser?.uid?.trim() ?? '';
+    const uid = this._platform.auth.currentUser?.uid?.trim() ?? '';
     // A ride id with "/" would name a document of another path: it cannot have a rating.
     if (rideId === '' || uid === '' || rideId.includes('/')) return false;
     try {
-      const ratings = this._firestore.collection('ride_ratings');
+      const ratings = this._platform.firestore.collection('ride_ratings');
       const [shared, own] = await withTimeout(
         Promise.all([ratings.doc(`${rideId}_user_to_driver`).get(), ratings.doc(`${rideId}_${uid}_user_to_driver`).get()]),
         _VERIFY_TIMEOUT_MS,

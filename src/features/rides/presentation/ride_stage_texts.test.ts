@@ -102,13 +102,13 @@ describe('cancellation', () => {
     [0, 'emergency', 'Cancelamos tu viaje correctamente.'],
   ] as const)('searching: fee %d with %s reads the right outcome', (fee, code, text) => {
     const reason = reasons.find((r) => r.code === code)!;
-    expect(searchingCancellationText(new RideCancellationOutcome(fee, 'cancelled_by_user'), reason)).toBe(text);
+    expect(searchingCancellationText(new RideCancellationOutcome({ cancellationFee: fee, completionType: 'cancelled_by_user' }), reason)).toBe(text);
   });
 
   it('tracking: early end, fee and plain cancellation', () => {
-    expect(trackingCancellationText(new RideCancellationOutcome(0, 'terminated_early'))).toMatch(/^Viaje finalizado anticipadamente/);
-    expect(trackingCancellationText(new RideCancellationOutcome(1.5, ''))).toBe('Viaje cancelado. Se agregaron $1.50 a tu próximo viaje en efectivo.');
-    expect(trackingCancellationText(new RideCancellationOutcome(0, ''))).toBe('Viaje cancelado correctamente.');
+    expect(trackingCancellationText(new RideCancellationOutcome({ cancellationFee: 0, completionType: 'terminated_early' }))).toMatch(/^Viaje finalizado anticipadamente/);
+    expect(trackingCancellationText(new RideCancellationOutcome({ cancellationFee: 1.5, completionType: '' }))).toBe('Viaje cancelado. Se agregaron $1.50 a tu próximo viaje en efectivo.');
+    expect(trackingCancellationText(new RideCancellationOutcome({ cancellationFee: 0, completionType: '' }))).toBe('Viaje cancelado correctamente.');
     expect(chargeNote('driverArrived')).toMatch(/hasta \$1\.00/);
     expect(chargeNote('searching')).toBe('No se aplicará cargo mientras todavía estamos buscando conductor.');
     expect(safety.requiresSafetyReview).toBe(true);
