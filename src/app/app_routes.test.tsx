@@ -108,8 +108,15 @@ describe('_generateDynamicRoute', () => {
     expect(_prop(generate('/package/tracking', { packageOrderId: 'p1', orderId: 'o1' }), 'packageOrderId')).toBe('p1');
   });
 
-  it.each(['/ride-searching', '/ride-tracking', '/package/tracking'])('%s without an id shows the missing activity page', (name) => {
-    const route = generate(name, { somethingElse: 'x' });
+  it.each([
+    ['/ride-searching', { somethingElse: 'x' }],
+    ['/ride-tracking', { rideRequestId: '   ' }],
+    ['/ride-tracking', { rideRequestId: 'ride_requests/r1' }],
+    ['/ride-searching', '../r1'],
+    ['/package/tracking', { somethingElse: 'x' }],
+    ['/package/tracking', { packageOrderId: 'package_orders/p1' }],
+  ])('%s with %j (no usable id) shows the missing activity page', (name, args) => {
+    const route = generate(name, args);
     expect(_fallbackTitle(route)).toBe('No encontramos esta actividad');
     expect(route.name).toBe(name);
     expect(route.kind).toBe('page');
@@ -151,6 +158,7 @@ describe('resolution on the navigator', () => {
     const navigator = _navigator({ didPush: (route) => pushed.push(route.name) });
     void navigator.pushNamed('/menu');
     void navigator.pushNamed('/ride-tracking', { rideRequestId: 'r9' });
+    // @ts-expect-error a name no feature declares
     void navigator.pushNamed('/ya-no-existe', { a: 1 });
     expect(pushed).toEqual(['/', '/menu', '/ride-tracking', '/ya-no-existe']);
     const [, menu, tracking, unknown] = navigator.routes;

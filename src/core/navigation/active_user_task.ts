@@ -4,6 +4,7 @@
 import { isIntegerValue, normalizeStatus, recordOf } from '@/core/util';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
+import type { ActiveUserTaskRouteArgs, ActiveUserTaskRouteName } from './routes';
 
 export type ActiveUserTaskType = 'ride' | 'delivery' | 'package';
 export const ActiveUserTaskType = {
@@ -154,12 +155,6 @@ const _PRIORITIES: Readonly<Record<ActiveUserTaskType, ReadonlyMap<string, numbe
   ]),
 };
 
-const _ROUTE_ARGUMENT_KEYS: Readonly<Record<ActiveUserTaskType, string>> = {
-  ride: 'rideRequestId',
-  delivery: 'orderId',
-  package: 'packageOrderId',
-};
-
 function _text(value: unknown): string {
   if (value === null || value === undefined) return '';
   return String(value).trim();
@@ -275,7 +270,7 @@ export class ActiveUserTask extends recordOf<ActiveUserTaskFields>() {
     return this.type === 'delivery' && DeliveryLifecycle.isSearching(this.status);
   }
 
-  get routeName(): string {
+  get routeName(): ActiveUserTaskRouteName {
     switch (this.type) {
       case 'package':
         return '/package/tracking';
@@ -286,8 +281,15 @@ export class ActiveUserTask extends recordOf<ActiveUserTaskFields>() {
     }
   }
 
-  get routeArguments(): Record<string, string> {
-    return { [_ROUTE_ARGUMENT_KEYS[this.type]]: this.id };
+  get routeArguments(): ActiveUserTaskRouteArgs {
+    switch (this.type) {
+      case 'ride':
+        return { rideRequestId: this.id };
+      case 'delivery':
+        return { orderId: this.id };
+      case 'package':
+        return { packageOrderId: this.id };
+    }
   }
 
   /** Identity of the redirect this task causes; it changes when the task moves to another route. */

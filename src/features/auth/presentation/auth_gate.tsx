@@ -30,13 +30,9 @@ import { UserProfileService } from '@/features/user/data/user_profile_service';
 import type { UserProfile } from '@/features/user/models/user_profile';
 import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import type { ServiceZone } from '@/features/zones/models/service_zone';
-import { ZoneUnavailableScreen } from '@/features/zones/presentation/zone_unavailable_screen';
 import { RewardsRepository } from '@/features/rewards/data/rewards_repository';
-import { HomeScreen } from '@/features/home/presentation/home_screen';
 import { AuthService } from '../data/auth_service';
-import { AccountRestrictedScreen } from './account_restricted_screen';
-import { CompleteProfileScreen } from './complete_profile_screen';
-import { LoginScreen } from './login_screen';
+import type { AuthGateDestinations } from './auth_gate_destinations';
 
 const _NO_AUTH_EVENT_TIMEOUT_MS = 10_000;
 const _SIGNED_OUT_SETTLE_MS = 1_500;
@@ -290,18 +286,23 @@ export class _AuthGateState extends ScreenState<Record<string, never>> {
   }
 }
 
-export function AuthGate(): ReactElement {
+export interface AuthGateProps {
+  readonly destinations: AuthGateDestinations;
+}
+
+export function AuthGate({ destinations }: AuthGateProps): ReactElement {
   const state = useScreenState((props: Record<string, never>) => new _AuthGateState(props), {});
   if (state.issue !== null) return <_AuthGateErrorScreen issue={state.issue} onRetry={() => state._startAuthListener(true)} />;
   if (!state.authStateKnown) return <_AuthGateLoadingScreen title="Preparando tu cuenta" message="Estamos verificando tu acceso a QILO." />;
-  if (state.currentUser === null) return <LoginScreen />;
-  return <_AuthenticatedUserResolver key={state.currentUser.uid} user={state.currentUser} />;
+  if (state.currentUser === null) return <destinations.Login />;
+  return <_AuthenticatedUserResolver key={state.currentUser.uid} user={state.currentUser} destinations={destinations} />;
 }
 
 // ---- the resolver ------------------------------------------------------------------------------------
 
 export interface _AuthenticatedUserResolverProps {
   readonly user: User;
+  readonly destinations: AuthGateDestinations;
 }
 
 export class _AuthenticatedUserResolverState extends ScreenState<_AuthenticatedUserResolverProps> {
@@ -401,22 +402,23 @@ export class _AuthenticatedUserResolverState extends ScreenState<_AuthenticatedU
 function _AuthenticatedUserResolver(props: _AuthenticatedUserResolverProps): ReactNode {
   const state = useScreenState((p: _AuthenticatedUserResolverProps) => new _AuthenticatedUserResolverState(p), props);
   const result = state.result;
+  const { destinations } = props;
   if (result === null) {
     return <_AuthGateLoadingScreen title="Preparando tu experiencia" message="Estamos cargando tu perfil y los servicios de tu zona." />;
   }
   switch (result.destination) {
     case 'completeProfile':
-      return <CompleteProfileScreen />;
+      return <destinations.CompleteProfile />;
     case 'accountRestricted':
       return (
-        <AccountRestrictedScreen
+        <destinations.AccountRestricted
           restrictionReason={_friendlyRestrictionReason(result.profile?.restrictionReason ?? '', result.profile?.status ?? '')}
           pendingBalance={result.profile?.pendingBalance ?? 0}
         />
       );
     case 'zoneUnavailable':
       return (
-        <ZoneUnavailableScreen
+        <destinations.ZoneUnavailable
           zoneName={result.zone?.displayName ?? ''}
           department={result.profile?.department ?? ''}
           municipality={result.profile?.municipality ?? ''}
@@ -425,7 +427,7 @@ function _AuthenticatedUserResolver(props: _AuthenticatedUserResolverProps): Rea
     case 'home':
       return (
         <ActiveUserTaskRecoveryScreen
-          fallback={<HomeScreen initialProfile={result.profile} initialZone={result.zone} />}
+          fallback={<destinations.Home initialProfile={result.profile} initialZone={result.zone} />}
           initialTask={result.activeTask}
           initialLookupCompleted={result.activeTaskLookupCompleted}
         />

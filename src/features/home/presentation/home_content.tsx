@@ -21,7 +21,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Star from '@mui/icons-material/Star';
 import { ActiveUserTaskBanner } from '@/core/navigation/active_user_task_banner';
-import type { NavigatorState } from '@/platform/navigation';
+import type { NavigatorState, RouteArgumentList, RouteName } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import type { _HomeUserContext, _HomeZoneConfig } from './home_context';
 import { _openNamedRoute, _showComingSoonSheet, _showTrustedContactPrompt, type HomeIcon } from './home_sheets';
@@ -150,8 +150,8 @@ export class _HomeContentState extends ScreenState<_HomeContentProps> {
     this.postFrame(() => _showTrustedContactPrompt(this.navigator));
   }
 
-  openNamed(routeName: string, accent: string, icon: HomeIcon, message: string, title: string, args?: unknown): void {
-    _openNamedRoute(this.navigator, routeName, accent, icon, message, title, args);
+  openNamed<N extends RouteName>(routeName: N, accent: string, icon: HomeIcon, message: string, title: string, ...args: RouteArgumentList<N>): void {
+    _openNamedRoute(this.navigator, routeName, accent, icon, message, title, ...args);
   }
 
   openDestination(): void {

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type SvgIcon from '@mui/material/SvgIcon';
 import Shield from '@mui/icons-material/Shield';
-import { useNavigator, type NavigatorState } from '@/platform/navigation';
+import { useNavigator, type NavigatorState, type RouteArgumentList, type RouteName } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
 import { HomeColors, withOpacity } from './home_visuals';
 
@@ -67,17 +67,17 @@ export function _showComingSoonSheet(navigator: NavigatorState, accent: string, 
  * Pushes a named route; when the route table cannot build it, the coming-soon sheet explains that
  * the place is not reachable instead of leaving the tap without an answer.
  */
-export function _openNamedRoute(
+export function _openNamedRoute<N extends RouteName>(
   navigator: NavigatorState,
-  routeName: string,
+  routeName: N,
   accent: string,
   icon: HomeIcon,
   message: string,
   title: string,
-  args?: unknown,
+  ...args: RouteArgumentList<N>
 ): void {
   try {
-    void navigator.pushNamed(routeName, args);
+    void navigator.pushNamed(routeName, ...args);
   } catch {
     _showComingSoonSheet(navigator, accent, icon, message, title);
   }

@@ -26,7 +26,7 @@ import { AuthService } from '@/features/auth/data/auth_service';
 import { UserProfileService } from '@/features/user/data/user_profile_service';
 import { auth, type User } from '@/platform/auth';
 import type { DocumentData, DocumentSnapshot } from '@/platform/firestore';
-import { removeAll, useNavigator, type NavigatorState } from '@/platform/navigation';
+import { removeAll, useNavigator, type ArgumentlessRouteName, type NavigatorState } from '@/platform/navigation';
 import { showDialog, useMaybeMessenger, useStream, type MessengerState } from '@/platform/widgets';
 import type { HomeIcon } from './home_sheets';
 import { HomeBackground, HomeColors, safeAreaPadding, withOpacity } from './home_visuals';
@@ -36,7 +36,7 @@ const _FALLBACK_NAME = 'Usuario QILO';
 interface _MenuEntry {
   readonly title: string;
   readonly subtitle: string;
-  readonly route: string;
+  readonly route: ArgumentlessRouteName;
   readonly accent: string;
   readonly icon: HomeIcon;
 }
@@ -250,7 +250,7 @@ export function QiloMenuScreen(): ReactNode {
     };
   }, []);
 
-  const open = (route: string) => {
+  const open = (route: ArgumentlessRouteName) => {
     void navigator.pushNamed(route);
   };
 
