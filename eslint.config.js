@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -33,12 +34,6 @@ const structuralZones = [
 // Held only by running code: a test or a test helper may reach an adapter, or the two sides of a contract.
 const productionZones = [
   {
-    target: ['src/features/*/presentation/**', 'src/core/**/*.tsx'],
-    from: ['src/platform/firestore/**', 'src/platform/functions/**', 'src/platform/storage/**'],
-    except: ['src/platform/firestore/wire/**'],
-    message: "Screens do not call the store, functions or storage ports; their feature's data/ does.",
-  },
-  {
     target: ['src/app', 'src/core', 'src/features', 'src/main.tsx', 'local-backend', 'e2e', 'scripts'],
     from: ['src/platform/*/local.ts', 'src/platform/*/browser.ts', 'src/platform/*/firebase.ts', 'src/platform/*/capacitor.ts'],
     message: 'Adapters are chosen by src/platform/install.ts only; import the port (src/platform/<port>).',
@@ -51,16 +46,6 @@ const productionZones = [
 ];
 
 const _TESTS_AND_TEST_HELPERS = ['**/*.test.ts', '**/*.test.tsx', '**/testing.ts', 'local-backend/testing/**', 'e2e/**'];
-
-// TEMPORARY: these files still break the layers and are awaiting the data-layer change (the home and
-// menu screens' store calls move into repositories) and the routes change (the auth gate and the
-// splash reach other features' screens through lazy entries of src/app). Remove this list when both land.
-const _AWAITING_DATA_LAYER_AND_ROUTES = [
-  'src/features/home/presentation/home_screen.tsx',
-  'src/features/home/presentation/qilo_menu_screen.tsx',
-  'src/features/auth/presentation/auth_gate.tsx',
-  'src/features/splash/presentation/splash_screen.tsx',
-];
 
 const restrictedPaths = (zones) => ['error', { basePath: root, zones }];
 
@@ -78,7 +63,6 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
-    ignores: _AWAITING_DATA_LAYER_AND_ROUTES,
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [
@@ -92,7 +76,36 @@ export default tseslint.config(
   },
   {
     files: _TESTS_AND_TEST_HELPERS,
-    ignores: _AWAITING_DATA_LAYER_AND_ROUTES,
-    rules: { 'import-x/no-restricted-paths': restrictedPaths(structuralZones) },
+    // A screen test may render the real screens its screen hands over to.
+    rules: { 'import-x/no-restricted-paths': restrictedPaths(structuralZones.filter((zone) => !zone.message.startsWith('A feature does not'))) },
+  },
+  // A screen may name the store's types (a snapshot its repository streams) but never call a port.
+  {
+    files: ['src/features/*/presentation/**/*.{ts,tsx}', 'src/core/**/*.tsx'],
+    ignores: _TESTS_AND_TEST_HELPERS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@/platform/(firestore(?!/wire(/|$))|functions|storage)(/|$)',
+              allowTypeImports: true,
+              message: "Screens do not call the store, functions or storage ports; their feature's data/ does.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Only the two classic hook rules: the compiler rules of the plugin's recommended set flag the
+  // mutable controllers and screen-state classes the widgets are built on.
+  {
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
   },
 );

@@ -6,9 +6,11 @@ import { describe, expect, it } from 'vitest';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const eslint = new ESLint({ cwd: root });
 
-async function layerErrors(file: string, specifier: string): Promise<string[]> {
-  const [result] = await eslint.lintText(`import * as m from '${specifier}';\nexport default m;\n`, { filePath: `${root}${file}` });
-  return result.messages.filter((message) => message.ruleId === 'import-x/no-restricted-paths').map((message) => message.message);
+const _layerRules = ['import-x/no-restricted-paths', '@typescript-eslint/no-restricted-imports'];
+
+async function layerErrors(file: string, specifier: string, statement = `import * as m from '${specifier}';\nexport default m;\n`): Promise<string[]> {
+  const [result] = await eslint.lintText(statement, { filePath: `${root}${file}` });
+  return result.messages.filter((message) => _layerRules.includes(message.ruleId ?? '')).map((message) => message.message);
 }
 
 describe('layers', () => {
@@ -45,5 +47,12 @@ describe('layers', () => {
     ['the backend with the store wire module', 'local-backend/store/fixture.ts', '@/platform/firestore/wire'],
   ])('allows %s', async (_name, file, specifier) => {
     expect(await layerErrors(file, specifier)).toEqual([]);
+  });
+
+  it('lets a screen name the store types its repository streams, but not call the store', async () => {
+    const typeOnly = "import type { DocumentSnapshot } from '@/platform/firestore';\nexport type S = DocumentSnapshot;\n";
+    expect(await layerErrors('src/features/home/presentation/fixture.tsx', '', typeOnly)).toEqual([]);
+    const call = "import { firestore, type DocumentSnapshot } from '@/platform/firestore';\nexport const f: () => DocumentSnapshot | null = () => (firestore(), null);\n";
+    expect(await layerErrors('src/features/home/presentation/fixture.tsx', '', call)).toHaveLength(1);
   });
 });

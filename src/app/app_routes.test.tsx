@@ -2,7 +2,7 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { NavigatorState, type Route, type RouteObserver } from '@/platform/navigation';
 import { _buildMissingActivityRoute, _extractIdentifier, _generateDynamicRoute, buildQiloRoutes, qiloNamedRoutes } from './app_routes';
-import { _QiloNavigationFallbackScreen } from './qilo_navigation_fallback';
+import { QiloNavigationFallbackScreen } from './qilo_navigation_fallback';
 import { _onUnknownRoute } from './qilo_app';
 
 const guardedNames = [
@@ -39,7 +39,7 @@ function _find(node: ReactNode, test: (props: Record<string, unknown>, type: unk
 }
 
 function _fallbackTitle(route: Route<unknown>): unknown {
-  return _find(route.build(), (_p, type) => type === _QiloNavigationFallbackScreen)?.props.title ?? null;
+  return _find(route.build(), (_p, type) => type === QiloNavigationFallbackScreen)?.props.title ?? null;
 }
 
 function _prop(route: Route<unknown>, prop: string): unknown {
@@ -136,7 +136,7 @@ describe('_generateDynamicRoute', () => {
 
   it('gives the missing activity page its message', () => {
     const route = _buildMissingActivityRoute({ name: '/ride-tracking', arguments: undefined });
-    const screen = _find(route.build(), (_p, type) => type === _QiloNavigationFallbackScreen)!;
+    const screen = _find(route.build(), (_p, type) => type === QiloNavigationFallbackScreen)!;
     expect(screen.props.message).toBe('Es posible que ya haya finalizado o que la información haya cambiado.');
   });
 });

@@ -5,12 +5,12 @@ import { isValidElement } from 'react';
 import { NavigatorState, removeAll, type Route, type RouteTable } from '@/platform/navigation';
 import { _generateDynamicRoute, buildQiloRoutes } from './app_routes';
 import { _onUnknownRoute } from './qilo_app';
-import { _QiloNavigationFallbackScreen } from './qilo_navigation_fallback';
+import { QiloNavigationFallbackScreen } from './qilo_navigation_fallback';
 
 /** The title of the fallback page a route shows, or null for a real screen. */
 function _fallbackTitle(route: Route): string | null {
   const page = route.build();
-  return isValidElement<{ title: string }>(page) && page.type === _QiloNavigationFallbackScreen ? page.props.title : null;
+  return isValidElement<{ title: string }>(page) && page.type === QiloNavigationFallbackScreen ? page.props.title : null;
 }
 
 function _navigator(): NavigatorState {

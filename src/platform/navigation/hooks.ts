@@ -34,7 +34,7 @@ function _flags(route: Route | null): number {
   return (route.isCurrent ? 1 : 0) | (route.isActive ? 2 : 0) | (route.isFirst ? 4 : 0);
 }
 
-function _useRouteFlags(route: Route | null): number {
+function useRouteFlags(route: Route | null): number {
   const navigator = route?.navigator ?? null;
   const subscribe = useCallback(
     (listener: () => void) => (navigator ? navigator.subscribe(listener) : () => undefined),
@@ -52,7 +52,7 @@ export function useRoute<T = unknown>(): RouteInfo<T> {
 
 export function useMaybeRoute<T = unknown>(): RouteInfo<T> | null {
   const route = useContext(RouteContext) as Route<T> | null;
-  const flags = _useRouteFlags(route);
+  const flags = useRouteFlags(route);
   if (route === null) return null;
   return {
     route,

@@ -122,8 +122,15 @@ export interface _HomeContentProps {
   readonly onRetry: () => void;
 }
 
-export class _HomeContentState extends ScreenState<_HomeContentProps> {
+// Everything the content draws comes from its props; the state only holds the prompt and the actions.
+const _noView: Readonly<Record<string, never>> = {};
+
+export class _HomeContentState extends ScreenState<_HomeContentProps, Readonly<Record<string, never>>> {
   private _promptScheduled = false;
+
+  protected override buildView(): Readonly<Record<string, never>> {
+    return _noView;
+  }
 
   get promptScheduled(): boolean {
     return this._promptScheduled;
@@ -464,8 +471,8 @@ function _QiloBottomNavigation({ state }: { state: _HomeContentState }): ReactNo
 }
 
 /** What the home shows once the user and the zone have passed every check. */
-export function _HomeContent(props: _HomeContentProps): ReactNode {
-  const state = useScreenState((p: _HomeContentProps) => new _HomeContentState(p), props);
+export function HomeContent(props: _HomeContentProps): ReactNode {
+  const { state } = useScreenState((p: _HomeContentProps) => new _HomeContentState(p), props);
   const { user, showConnectionNotice, onRetry } = props;
   const accent = HomeColors.accent;
   return (

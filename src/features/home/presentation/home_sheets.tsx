@@ -18,7 +18,7 @@ interface _ComingSoonSheetProps {
   readonly message: string;
 }
 
-function _ComingSoonSheet({ accent, icon: Icon, title, message }: _ComingSoonSheetProps): ReactNode {
+function ComingSoonSheet({ accent, icon: Icon, title, message }: _ComingSoonSheetProps): ReactNode {
   const navigator = useNavigator();
   return (
     <Box sx={{ px: 3, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', textAlign: 'center', color: '#FFFFFF' }}>
@@ -56,7 +56,7 @@ function _ComingSoonSheet({ accent, icon: Icon, title, message }: _ComingSoonShe
 
 export function _showComingSoonSheet(navigator: NavigatorState, accent: string, icon: HomeIcon, message: string, title: string): void {
   void showModalBottomSheet(navigator, {
-    builder: () => <_ComingSoonSheet accent={accent} icon={icon} title={title} message={message} />,
+    builder: () => <ComingSoonSheet accent={accent} icon={icon} title={title} message={message} />,
     ariaLabel: title,
     showDragHandle: true,
     backgroundColor: HomeColors.card,
@@ -83,7 +83,7 @@ export function _openNamedRoute<N extends RouteName>(
   }
 }
 
-function _TrustedContactPromptSheet(): ReactNode {
+function TrustedContactPromptSheet(): ReactNode {
   const navigator = useNavigator();
   return (
     <Box sx={{ px: 3, pt: 3.5, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', textAlign: 'center', color: '#FFFFFF' }}>
@@ -129,7 +129,7 @@ function _TrustedContactPromptSheet(): ReactNode {
 
 export function _showTrustedContactPrompt(navigator: NavigatorState): void {
   void showModalBottomSheet(navigator, {
-    builder: () => <_TrustedContactPromptSheet />,
+    builder: () => <TrustedContactPromptSheet />,
     isScrollControlled: true,
     barrierColor: withOpacity('#05070A', 0.72),
     ariaLabel: 'Configura tu contacto de confianza',

@@ -174,7 +174,7 @@ function _MenuItem({ entry, onTap }: { entry: _MenuEntry; onTap: () => void }): 
   );
 }
 
-function _SignOutDialog(): ReactNode {
+function SignOutDialog(): ReactNode {
   const navigator = useNavigator();
   return (
     <>
@@ -200,7 +200,7 @@ function _SignOutDialog(): ReactNode {
 
 async function _confirmSignOut(navigator: NavigatorState, messenger: MessengerState | null, isMounted: () => boolean): Promise<void> {
   const confirmed = await showDialog<boolean>(navigator, {
-    builder: () => <_SignOutDialog />,
+    builder: () => <SignOutDialog />,
     paperSx: { bgcolor: '#0F141C', backgroundImage: 'none', borderRadius: '20px', border: `1px solid ${HomeColors.cardBorder}` },
     ariaLabel: 'Cerrar sesión',
   });

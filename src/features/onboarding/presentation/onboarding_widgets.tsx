@@ -14,7 +14,7 @@ export const onboardingMutedText = 'rgba(255, 255, 255, 0.68)';
 export const onboardingStepCount = 3;
 
 /** The page's background image over the whole screen, a darkening gradient, and the content in the safe area. */
-export function _OnboardingScaffold({ backgroundImage, children }: { readonly backgroundImage: string; readonly children: ReactNode }): ReactNode {
+export function OnboardingScaffold({ backgroundImage, children }: { readonly backgroundImage: string; readonly children: ReactNode }): ReactNode {
   const [imageFailed, setImageFailed] = useState(false);
   return (
     <Box component="main" sx={{ position: 'absolute', inset: 0, bgcolor: onboardingBackground, overflow: 'hidden', color: '#FFFFFF' }}>

@@ -26,7 +26,12 @@ const _endToleranceMs = 150;
 
 const _destinationTransition = fadeTransition({ durationMs: 360, reverseDurationMs: 250, curve: Curves.easeOutCubic });
 
-export class _SplashScreenState extends ScreenState<SplashScreenProps> {
+/** The quick brand page (with a loader while the intro gets ready), or the intro playing. */
+export type _SplashView =
+  | { readonly kind: 'quick'; readonly showLoader: boolean }
+  | { readonly kind: 'video'; readonly controller: VideoPlayerController };
+
+export class _SplashScreenState extends ScreenState<SplashScreenProps, _SplashView> {
   _videoController: VideoPlayerController | null = null;
   _fallbackTimer: Timer | null = null;
   _isVideoReady = false;
@@ -38,6 +43,13 @@ export class _SplashScreenState extends ScreenState<SplashScreenProps> {
 
   constructor(props: SplashScreenProps) {
     super(props);
+  }
+
+  protected override buildView(): _SplashView {
+    if (this._isBootstrapping || !this._playBrandIntro) return { kind: 'quick', showLoader: false };
+    const controller = this._videoController;
+    if (controller === null || !this._isVideoReady) return { kind: 'quick', showLoader: true };
+    return { kind: 'video', controller };
   }
 
   override initState(): void {
@@ -147,22 +159,20 @@ export class _SplashScreenState extends ScreenState<SplashScreenProps> {
 
 /** The app's first page: the brand intro once per installation, then the auth gate or the onboarding. */
 export function SplashScreen(props: SplashScreenProps): ReactNode {
-  const state = useScreenState((p: SplashScreenProps) => new _SplashScreenState(p), props);
+  const { view } = useScreenState((p: SplashScreenProps) => new _SplashScreenState(p), props);
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: splashBackground, overflow: 'hidden' }}>
-      {_buildSplashContent(state)}
+      {_buildSplashContent(view)}
       <_SplashOverlay />
     </Box>
   );
 }
 
-function _buildSplashContent(state: _SplashScreenState): ReactNode {
-  if (state._isBootstrapping || !state._playBrandIntro) return <_QuickBrandSplash showLoader={false} />;
-  const controller = state._videoController;
-  if (controller === null || !state._isVideoReady) return <_QuickBrandSplash showLoader />;
+function _buildSplashContent(view: _SplashView): ReactNode {
+  if (view.kind === 'quick') return <_QuickBrandSplash showLoader={view.showLoader} />;
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: splashBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <VideoPlayerView controller={controller} aria-label="QILO" />
+      <VideoPlayerView controller={view.controller} aria-label="QILO" />
     </Box>
   );
 }
