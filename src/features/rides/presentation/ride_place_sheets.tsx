@@ -185,7 +185,7 @@ function _detailsFailure(error: unknown, placeId: string): string {
   return 'No pudimos preparar este lugar.';
 }
 
-export function _PlaceSearchSheet(props: PlaceSearchSheetProps): ReactNode {
+export function PlaceSearchSheet(props: PlaceSearchSheetProps): ReactNode {
   const navigator = useNavigator();
   const [sessionToken] = useState(() => PlacesSessionToken.generate());
   const [text, setText] = useState('');
@@ -205,10 +205,12 @@ export function _PlaceSearchSheet(props: PlaceSearchSheetProps): ReactNode {
 
   useEffect(() => {
     open.current = true;
+    const pending = debounce;
+    const requests = counter;
     return () => {
       open.current = false;
-      counter.current++;
-      if (debounce.current !== null) clearTimeout(debounce.current);
+      requests.current++;
+      if (pending.current !== null) clearTimeout(pending.current);
     };
   }, []);
 
@@ -381,7 +383,7 @@ export function _PlaceSearchSheet(props: PlaceSearchSheetProps): ReactNode {
   );
 }
 
-export function _RecentPlacesSheet(props: { readonly recentPlaces: readonly RidePlace[]; readonly onSelected: (place: RidePlace) => void }): ReactNode {
+export function RecentPlacesSheet(props: { readonly recentPlaces: readonly RidePlace[]; readonly onSelected: (place: RidePlace) => void }): ReactNode {
   const navigator = useNavigator();
   return (
     <Box sx={{ bgcolor: RIDE_COLORS.panel, color: '#FFFFFF', px: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)' }}>
@@ -408,7 +410,7 @@ export function _RecentPlacesSheet(props: { readonly recentPlaces: readonly Ride
   );
 }
 
-export function _OriginSelectorSheet(props: {
+export function OriginSelectorSheet(props: {
   readonly origin: RidePlace | null;
   readonly onUseCurrentLocation: () => void;
   readonly onChooseOtherPoint: () => void;

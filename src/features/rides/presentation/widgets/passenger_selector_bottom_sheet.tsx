@@ -35,7 +35,7 @@ function _CounterButton(props: { readonly label: string; readonly icon: ReactNod
   );
 }
 
-function _PassengerSheet(props: { readonly initial: number; readonly maximum: number; readonly type: RideTransportType }): ReactNode {
+function PassengerSheet(props: { readonly initial: number; readonly maximum: number; readonly type: RideTransportType }): ReactNode {
   const navigator = useNavigator();
   const { initial, shownMaximum } = passengerBounds(props.initial, props.maximum);
   const [count, setCount] = useState(initial);
@@ -111,7 +111,7 @@ export const PassengerSelectorBottomSheet = {
     args: { readonly initialPassengers: number; readonly maxPassengers: number; readonly type: RideTransportType },
   ): Promise<PassengerSelectionResult | undefined> {
     return showModalBottomSheet<PassengerSelectionResult>(navigator, {
-      builder: () => <_PassengerSheet initial={args.initialPassengers} maximum={args.maxPassengers} type={args.type} />,
+      builder: () => <PassengerSheet initial={args.initialPassengers} maximum={args.maxPassengers} type={args.type} />,
       isScrollControlled: true,
       useSafeArea: true,
       backgroundColor: RIDE_COLORS.panel,

@@ -57,7 +57,7 @@ function _RouteMiniRow(props: { readonly icon: ReactNode; readonly text: string 
   );
 }
 
-function _RideOptionCard(props: { readonly option: _RideOptionData; readonly selected: boolean; readonly onTap: () => void }): ReactNode {
+function RideOptionCard(props: { readonly option: _RideOptionData; readonly selected: boolean; readonly onTap: () => void }): ReactNode {
   const { option, selected } = props;
   const [imageFailed, setImageFailed] = useState(false);
   const Icon = _ICONS[option.icon];
@@ -135,7 +135,7 @@ function _RideOptionCard(props: { readonly option: _RideOptionData; readonly sel
   );
 }
 
-function _RideOptionsSheet(props: RideOptionsBottomSheetArgs): ReactNode {
+function RideOptionsSheet(props: RideOptionsBottomSheetArgs): ReactNode {
   const navigator = useNavigator();
   const [selectedType, setSelectedType] = useState<RideTransportType | null>(props.selectedType ?? null);
   const options = _options(props.enabledRideTypes);
@@ -179,7 +179,7 @@ function _RideOptionsSheet(props: RideOptionsBottomSheetArgs): ReactNode {
       </Box>
       <Box sx={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.25, minHeight: 0 }}>
         {options.map((option) => (
-          <_RideOptionCard
+          <RideOptionCard
             key={option.id}
             option={option}
             selected={selectedType === option.type}
@@ -211,7 +211,7 @@ export const RideOptionsBottomSheet = {
   /** Completes when the sheet closes; choices reach the caller through `onSelected` only. */
   async show(navigator: NavigatorState, args: RideOptionsBottomSheetArgs): Promise<void> {
     await showModalBottomSheet(navigator, {
-      builder: () => <_RideOptionsSheet {...args} />,
+      builder: () => <RideOptionsSheet {...args} />,
       isScrollControlled: true,
       useSafeArea: true,
       maxHeightFraction: 0.92,

@@ -77,7 +77,7 @@ function _MicroPill(props: { readonly text: string; readonly color: string }): R
   return <Box sx={{ px: 1, py: 0.25, borderRadius: 8, border: `1px solid ${props.color}`, color: props.color, fontSize: 10.5, fontWeight: 800 }}>{props.text}</Box>;
 }
 
-function _RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
+function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
   const route = useRouteHandle();
   const [confirming, setConfirming] = useState(false);
   const busy = useRef(false);
@@ -272,7 +272,7 @@ export const RideSummaryBottomSheet = {
   /** Completes when the sheet closes. */
   async show(navigator: NavigatorState, args: RideSummaryBottomSheetArgs): Promise<void> {
     await showModalBottomSheet(navigator, {
-      builder: () => <_RideSummarySheet {...args} />,
+      builder: () => <RideSummarySheet {...args} />,
       isScrollControlled: true,
       useSafeArea: true,
       barrierColor: 'rgba(0, 0, 0, 0.68)',
