@@ -53,7 +53,7 @@ const _HIGHWAYS: ReadonlyArray<readonly string[]> = [
 // The border crossing west of Ahuachapán, where the main road leaves the country.
 const _LAS_CHINAMAS: [number, number] = [-89.9835, 13.8915];
 
-const _GRID_HALF_SPAN = 0.009;
+const _GRID_HALF_SPAN = 0.018;
 const _GRID_STEP = 0.0018;
 
 function _circle(lat: number, lng: number, km: number, points = 48): _Ring {

@@ -158,7 +158,7 @@ export function createMapLibreMapView(settings: MapLibreSettings): QiloMapCompon
         ref={containerRef}
         role="region"
         aria-label={props.ariaLabel ?? 'Mapa'}
-        style={{ position: 'absolute', inset: 0, background: '#0B1118' }}
+        style={{ position: 'absolute', inset: 0, background: '#0B1118', isolation: 'isolate' }}
       />
     );
   };
@@ -180,6 +180,8 @@ class _MapLibreView implements QiloMapController {
   private _longPressTimer: ReturnType<typeof setTimeout> | null = null;
   private _pendingMove: (() => void) | null = null;
   private _padding: MapPadding | null = null;
+  /** The base style's layers exist (paint properties can be set), though its sources may still load. */
+  private _styleReady = false;
 
   constructor(
     private readonly _container: HTMLElement,
@@ -237,6 +239,7 @@ class _MapLibreView implements QiloMapController {
     this._wireEvents(map);
     map.once('load', () => {
       if (this._removed) return;
+      this._styleReady = true;
       this._created = true;
       this.update(this._props());
       this._props().onMapCreated?.(this);
@@ -267,8 +270,9 @@ class _MapLibreView implements QiloMapController {
       this._props().onCameraIdle?.();
     });
     map.on('style.load', () => {
+      this._styleReady = true;
       this._applyRules();
-      this._syncLines(true);
+      this._syncLines();
     });
   }
 
@@ -300,13 +304,14 @@ class _MapLibreView implements QiloMapController {
         .then((base) => {
           if (this._removed || this._mapType !== type) return;
           this._base = base;
+          this._styleReady = false;
           map.setStyle(base as unknown as StyleSpecification);
         })
         .catch((error: unknown) => console.error('[maps] map type', error));
     }
     this._syncMarkers(_toList(props.markers));
     this._lines = _toList(props.polylines);
-    this._syncLines(false);
+    this._syncLines();
     this._syncLocation(props.myLocationEnabled === true);
   }
 
@@ -387,12 +392,9 @@ class _MapLibreView implements QiloMapController {
 
   // ---- lines ------------------------------------------------------------------------------------
 
-  private _syncLines(restyled: boolean): void {
+  private _syncLines(): void {
     const map = this._map;
-    if (map === null || !map.isStyleLoaded()) {
-      if (map !== null && !restyled) map.once('idle', () => this._syncLines(false));
-      return;
-    }
+    if (map === null || !this._styleReady) return;
     const wanted = [...this._lines].filter((line) => line.visible !== false).sort((a, b) => (a.zIndex ?? 0) - (b.zIndex ?? 0));
     const ids = new Set(wanted.map((line) => _LINE_PREFIX + line.id));
     for (const layer of map.getStyle().layers ?? []) {
@@ -573,8 +575,7 @@ class _MapLibreView implements QiloMapController {
       if (rules === null) throw mapsError('invalid-style', 'El estilo del mapa no es válido.');
       this._rules = rules;
     }
-    const map = this._map!;
-    if (map.isStyleLoaded()) this._applyRules();
+    if (this._styleReady) this._applyRules();
   }
 
   dispose(): void {

@@ -316,7 +316,7 @@ function _BottomHint(props: { readonly view: RideRequestView }): ReactNode {
   );
 }
 
-function _RideBottomSheet(props: { readonly view: RideRequestView; readonly state: _RideRequestScreenState }): ReactNode {
+function RideBottomSheet(props: { readonly view: RideRequestView; readonly state: _RideRequestScreenState }): ReactNode {
   const { view, state } = props;
   const recent = view.recentPlaces;
   return (
@@ -335,6 +335,10 @@ function _RideBottomSheet(props: { readonly view: RideRequestView; readonly stat
         boxShadow: '0 -12px 32px rgba(0,0,0,0.45)',
       }}
     >
+      {/* The locate-me button rides on the panel's top edge, so the panel never hides it. */}
+      <Box sx={{ position: 'absolute', right: 20, top: -66 }}>
+        <_GlassCircleButton size={52} label="Mi ubicación" icon={<MyLocationIcon />} loading={view.locating} onClick={() => state._handleMyLocationTap()} />
+      </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', pb: 1.25 }}>
         <Box sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.22)' }} />
       </Box>
@@ -387,7 +391,6 @@ export function RideRequestScreen(): ReactNode {
   const navigator = useNavigator();
   const { state, view } = useScreenState(() => new _RideRequestScreenState({}), {});
   const withDestination = view.destination !== null;
-  const locateBottom = withDestination && view.route !== null ? 214 : 348;
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: '100dvh', overflow: 'hidden', bgcolor: RIDE_COLORS.page }}>
       <Box sx={{ position: 'absolute', inset: 0 }}>
@@ -400,7 +403,8 @@ export function RideRequestScreen(): ReactNode {
           buildingsEnabled
           myLocationEnabled={view.locationShown}
           gestures={{ rotate: true, scroll: true, zoom: true, tilt: true }}
-          padding={withDestination ? { top: 218, right: 0, bottom: 210 + 24, left: 0 } : { top: 0, right: 0, bottom: 358 + 24, left: 0 }}
+          // The trip panel covers the top of the map in both layouts, so the pickup is kept below it.
+          padding={withDestination ? { top: 218, right: 0, bottom: 210, left: 0 } : { top: 218, right: 0, bottom: 358, left: 0 }}
           markers={view.markers}
           polylines={view.polylines}
           onMapCreated={(controller) => void state._onMapCreated(controller)}
@@ -448,10 +452,7 @@ export function RideRequestScreen(): ReactNode {
           </Box>
         )}
       </Box>
-      <Box sx={{ position: 'absolute', right: 20, bottom: `calc(env(safe-area-inset-bottom, 0px) + ${locateBottom}px)` }}>
-        <_GlassCircleButton size={52} label="Mi ubicación" icon={<MyLocationIcon />} loading={view.locating} onClick={() => state._handleMyLocationTap()} />
-      </Box>
-      <_RideBottomSheet view={view} state={state} />
+      <RideBottomSheet view={view} state={state} />
       {!view.mapReady && (
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: RIDE_COLORS.page, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, py: 2, borderRadius: '20px', bgcolor: RIDE_COLORS.panel }}>

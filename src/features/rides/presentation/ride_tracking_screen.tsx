@@ -1,7 +1,7 @@
 // The ride tracking screen ("/ride-tracking"): the live map with the driver, the stage pill, the
 // arrival and the bottom panel (stage card, timeline, pickup code, driver, chat, S.O.S., cancel,
 // summary); popups at the stage changes; the rating at the end.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -352,7 +352,7 @@ function TrackingBottomSheet(props: { readonly view: _RideView; readonly state: 
         left: 0,
         right: 0,
         bottom: 0,
-        maxHeight: '46%',
+        height: '46%',
         overflowY: 'auto',
         bgcolor: RIDE_COLORS.panel,
         borderTopLeftRadius: 28,
@@ -446,8 +446,20 @@ function TrackingCard(props: { readonly children: ReactNode }): ReactNode {
   );
 }
 
+function usePanelHeight(fraction: number): number {
+  const [height, setHeight] = useState(() => Math.round((typeof window === 'undefined' ? 800 : window.innerHeight) * fraction));
+  useEffect(() => {
+    const update = () => setHeight(Math.round(window.innerHeight * fraction));
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, [fraction]);
+  return height;
+}
+
 export function RideTrackingScreen(props: RideTrackingScreenProps): ReactNode {
   const { state, view } = useScreenState((p: RideTrackingScreenProps) => new _RideTrackingScreenState(p), props);
+  // The panel takes 46 % of the screen; the camera keeps what it shows above it.
+  const panelHeight = usePanelHeight(0.46);
   if (view.kind === 'loading') {
     return (
       <TrackingCard>
@@ -486,7 +498,7 @@ export function RideTrackingScreen(props: RideTrackingScreenProps): ReactNode {
           buildingsEnabled={false}
           myLocationEnabled={false}
           gestures={{ rotate: true, scroll: true, zoom: true, tilt: true }}
-          padding={{ left: 12, top: 112, right: 12, bottom: 250 }}
+          padding={{ left: 12, top: 112, right: 12, bottom: Math.max(250, panelHeight) }}
           markers={view.markers}
           polylines={view.polylines}
           onMapCreated={(controller) => void state._onMapCreated(controller)}
