@@ -83,12 +83,15 @@ async function requestToSummary(page: Page, query: string, place: string): Promi
   await page.screenshot({ path: `/tmp/ride-request-start-${query}.png` });
   await page.getByRole('button', { name: /¿A dónde vas\?/ }).click();
   await page.getByRole('textbox', { name: 'Buscar destino' }).fill(query);
+  await page.getByRole('button', { name: new RegExp(place) }).first().waitFor();
+  await page.screenshot({ path: `/tmp/ride-search-${query}.png` });
   await page.getByRole('button', { name: new RegExp(place) }).first().click();
   await expect(page.getByText('Ruta lista', { exact: true })).toBeVisible(20_000);
   await page.waitForTimeout(1200);
   await page.screenshot({ path: `/tmp/ride-request-${query}.png` });
   await page.getByRole('button', { name: /^Elegir transporte/ }).click();
   await page.getByRole('button', { name: /^Vehículo\. Viaje cómodo/ }).click();
+  await page.screenshot({ path: `/tmp/ride-options-${query}.png` });
   await page.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByRole('heading', { name: 'Confirma tu viaje' })).toBeVisible(30_000);
 }
