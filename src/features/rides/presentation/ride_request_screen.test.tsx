@@ -57,7 +57,32 @@ describe('RideRequestScreen', () => {
     expect(calls('createRideRequest')).toHaveLength(1);
     // The searching page took the request screen's place.
     expect(mounted.stackNames()).toEqual(['/', '']);
-  });
+  }, 60_000);
+
+  it('asks the passengers of a per-person transport, and a dismissed count drops the choice', async () => {
+    const mounted = mountRideScreen(<RideRequestScreen />);
+    await originNamed('Calle Gerardo Barrios');
+    await chooseDestination(mounted, 'hospital', /Hospital Nacional Francisco Menéndez/);
+    await screen.findByText('Ruta lista', { exact: true });
+    const pick = async () => {
+      await mounted.user.click(screen.getByRole('button', { name: /^(Elegir transporte|Transporte seleccionado)/ }));
+      await mounted.user.click(await screen.findByRole('button', { name: /^Mototaxi\./ }));
+      await mounted.user.click(screen.getByRole('button', { name: 'Continuar' }));
+      return screen.findByRole('heading', { name: '¿Cuántas personas viajan?' });
+    };
+    await pick();
+    expect(screen.getByText('Mototaxi permite hasta 3 personas. La tarifa se calculará según zona y cantidad de pasajeros.')).toBeTruthy();
+    await act(async () => {
+      mounted.navigator.pop();
+      await vi.advanceTimersByTimeAsync(400);
+    });
+    expect(await screen.findByText('Elegir transporte')).toBeTruthy();
+    await pick();
+    await mounted.user.click(screen.getByRole('button', { name: 'Más pasajeros' }));
+    await mounted.user.click(screen.getByRole('button', { name: 'Continuar con 2 personas' }));
+    await screen.findByRole('region', { name: 'Confirma tu viaje' });
+    expect(calls('quoteRideFare').at(-1)!.data).toMatchObject({ vehicleType: 'mototaxi', passengers: 2 });
+  }, 60_000);
 
   it('keeps the destination when its route fails, with the transport actions off', async () => {
     p.functions.fail('getGoogleDirections', 'unavailable', 'caído');

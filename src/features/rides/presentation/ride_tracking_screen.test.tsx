@@ -55,6 +55,17 @@ describe('RideSearchingScreen', () => {
     expect(mounted.stackNames()).toEqual(['/', '']);
   });
 
+  it('keeps the last ride under the reconnecting notice when the stream fails', async () => {
+    mountRideScreen(<RideSearchingScreen rideRequestId={RIDE} />);
+    expect(await screen.findByRole('heading', { name: 'Buscando conductor' })).toBeTruthy();
+    await act(async () => {
+      p.firestore.failListeners({ path: `ride_requests/${RIDE}`, code: 'unavailable' });
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    expect(await screen.findByText('Reconectando con QILO. Conservamos la última información disponible.')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Buscando conductor' })).toBeTruthy();
+  });
+
   it('cancels with a reason, once, and goes home', async () => {
     const mounted = mountRideScreen(<RideSearchingScreen rideRequestId={RIDE} />);
     await mounted.user.click(await screen.findByRole('button', { name: 'Cancelar solicitud' }));

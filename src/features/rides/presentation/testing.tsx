@@ -21,6 +21,9 @@ const _STUBS = ['/', '/home', '/ride-searching', '/ride-tracking', '/task-chat',
 
 export async function setUpRideTest(seed: Record<string, Record<string, unknown>> = {}): Promise<TestPlatform> {
   vi.useFakeTimers({ shouldAdvanceTime: true });
+  // The screens' developer log is not what these tests read.
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   LocationService._resetSharedStateForTesting();
   _resetMarkerIconsForTesting();
   const p = createTestPlatform({
@@ -44,6 +47,7 @@ export async function setUpRideTest(seed: Record<string, Record<string, unknown>
 
 export function tearDownRideTest(): void {
   cleanup();
+  vi.restoreAllMocks();
   resetTestPlatform();
   vi.useRealTimers();
 }
