@@ -1,7 +1,7 @@
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_CUSTOMER } from '../local-backend/seed/base';
+import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
 import { openApp, startHarness, type Harness, type TrackedPage } from './support/harness';
 
@@ -30,6 +30,18 @@ async function waitForStack(page: Page, names: readonly string[], timeout = 20_0
   );
 }
 
+/** The home is the first route, with at most its own sheets over it. */
+async function waitForHome(page: Page, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const names = window.__qiloNavigator?.current?.routes.map((route) => route.name) ?? [];
+      return names[0] === '/home' && names.slice(1).every((name) => name === '');
+    },
+    undefined,
+    { timeout },
+  );
+}
+
 async function driverAuto(enabled: boolean): Promise<void> {
   const response = await fetch(`${harness.backend.url}/api/dev/driver/auto`, {
     method: 'POST',
@@ -47,18 +59,18 @@ async function signIn(): Promise<void> {
   await page.waitForFunction(
     () => {
       const names = window.__qiloNavigator?.current?.routes.map((route) => route.name) ?? [];
-      return names.at(-1) === '/home' || names.at(-1) === '/onboarding-welcome';
+      return names[0] === '/home' || names.at(-1) === '/onboarding-welcome';
     },
     undefined,
     { timeout: 20_000 },
   );
   const names = await page.evaluate(() => window.__qiloNavigator!.current!.routes.map((route) => route.name));
-  if (names.at(-1) !== '/home') {
+  if (names[0] !== '/home') {
     await page.evaluate(() => void window.__qiloNavigator!.current!.pushNamed('/login'));
     await page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
-    await page.getByPlaceholder('Contraseña').fill('qilo-demo-2026');
+    await page.getByPlaceholder('Contraseña').fill(DEFAULT_DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await waitForStack(page, ['/home'], 30_000);
+    await waitForHome(page);
   }
   // The home may offer to set up the trusted contact first.
   const later = page.getByRole('button', { name: 'Más tarde' });
@@ -144,14 +156,7 @@ describe('a ride on the map', () => {
       await page.getByRole('button', { name: 'Enviar calificación' }).click();
       await expect(page.getByText('Gracias. Tu calificación ayuda a mejorar QILO.')).toBeVisible();
       // Back on the home with nothing below it (the home may lay its own sheets over itself).
-      await page.waitForFunction(
-        () => {
-          const names = window.__qiloNavigator?.current?.routes.map((route) => route.name) ?? [];
-          return names[0] === '/home' && names.slice(1).every((name) => name === '');
-        },
-        undefined,
-        { timeout: 20_000 },
-      );
+      await waitForHome(page, 20_000);
 
       const ratings = await harness.backend.firestore.collection('ride_ratings').where('raterUid', '==', DEMO_CUSTOMER.uid).get();
       assert.equal(ratings.docs.length, 1);
@@ -178,7 +183,7 @@ describe('a ride on the map', () => {
     await page.getByRole('radio', { name: /Ya no necesito el viaje/ }).click();
     await page.getByRole('button', { name: 'Confirmar cancelación' }).click();
     await expect(page.getByText('Cancelamos tu viaje. Esta acción quedó registrada en tu historial.')).toBeVisible(20_000);
-    await page.waitForFunction(() => window.__qiloNavigator?.current?.routes[0]?.name === '/home', undefined, { timeout: 20_000 });
+    await waitForHome(page, 20_000);
     const rides = await harness.backend.firestore.collection('ride_requests').where('userId', '==', DEMO_CUSTOMER.uid).get();
     assert.ok(rides.docs.some((doc) => doc.data()['status'] === 'cancelled' && doc.data()['cancelledBy'] === 'user'));
   });
