@@ -32,6 +32,7 @@ import { registerStats } from './dev/stats';
 import { registerDriverStandIn } from './dev/driver_stand_in';
 import { registerRidePublicPages } from './functions/rides';
 import { runSeeders, seeders } from './seed/index';
+import { registerEmulatorProtocols } from './emulator/index';
 
 export const DEFAULT_BACKEND_PORT = 8787;
 
@@ -166,8 +167,9 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
 
   registerAuthRoutes(ctx, auth);
   registerAppCheckRoutes(ctx, appCheck);
-  registerFunctions(ctx, { firestore: () => firestore, appCheck, now });
-  registerStorage(ctx, {
+  const functionsDeps = { firestore: () => firestore, appCheck, now };
+  registerFunctions(ctx, functionsDeps);
+  const storageObjects = registerStorage(ctx, {
     maxBytes: options.storageMaxBytes ?? _envInt('QILO_STORAGE_MAX_BYTES'),
     quotaBytes: options.storageQuotaBytes ?? _envInt('QILO_STORAGE_QUOTA_BYTES'),
     getDocument: (path) => store.engine.peek(path),
@@ -178,6 +180,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerStats(ctx, () => ({ wsClients: hub.clientCount, pushDevices: push.liveDevices }));
   registerRidePublicPages(ctx, firestore);
   registerDriverStandIn(ctx, firestore);
+  registerEmulatorProtocols(ctx, { auth, functions: functionsDeps, storage: storageObjects });
 
   server.on('request', (req, res) => void _handle(router, guard, req, res, options.logRequests === true));
   server.on('upgrade', (req, socket, head) => {
