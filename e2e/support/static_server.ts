@@ -58,12 +58,13 @@ function _proxy(req: IncomingMessage, res: import('node:http').ServerResponse, b
   req.pipe(upstream);
 }
 
-export async function startStaticServer(distDir: string, backendUrl: string): Promise<StaticServer> {
+/** `forwardPrefixes`: more paths to forward (a Firebase build's emulator endpoints). */
+export async function startStaticServer(distDir: string, backendUrl: string, forwardPrefixes: readonly string[] = []): Promise<StaticServer> {
   const root = normalize(distDir);
   const backend = new URL(backendUrl);
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
-    if (_isBackendPath(path)) {
+    if (_isBackendPath(path) || forwardPrefixes.some((prefix) => path.startsWith(prefix))) {
       _proxy(req, res, backend);
       return;
     }

@@ -3,6 +3,7 @@
 // project's console). The functions and storage clients of the same app attach the tokens themselves.
 import type { FirebaseApp } from 'firebase/app';
 import {
+  CustomProvider,
   ReCaptchaEnterpriseProvider,
   getLimitedUseToken,
   getToken,
@@ -40,7 +41,11 @@ class _FirebaseAppCheck implements AppCheck {
     if (this._sdk !== null) return;
     const { siteKey, debugToken, provider } = this.options;
     if (debugToken) (globalThis as { FIREBASE_APPCHECK_DEBUG_TOKEN?: string }).FIREBASE_APPCHECK_DEBUG_TOKEN = debugToken;
-    const chosen = provider ?? (siteKey ? new ReCaptchaEnterpriseProvider(siteKey) : null);
+    // In debug mode the SDK exchanges the debug token and never asks the provider, so none that
+    // loads reCAPTCHA is made for it.
+    const chosen =
+      provider ??
+      (debugToken ? new CustomProvider({ getToken: () => Promise.reject(new Error('debug provider')) }) : siteKey ? new ReCaptchaEnterpriseProvider(siteKey) : null);
     if (chosen === null) throw new PlatformError(APP_CHECK_PLUGIN, 'not-configured', '');
     try {
       this._sdk = initializeAppCheck(this.app, { provider: chosen, isTokenAutoRefreshEnabled: true });
