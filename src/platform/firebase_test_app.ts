@@ -1,7 +1,6 @@
 // Firebase adapters in Node for tests, pointed at a backend that speaks the emulator protocols: the
 // local backend (its own port) or the official emulators (FIREBASE_AUTH_EMULATOR_HOST,
-// FIREBASE_STORAGE_EMULATOR_HOST, FUNCTIONS_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST, which win when
-// set). Each call makes its own app, so tests never share a signed-in user.
+// FIREBASE_STORAGE_EMULATOR_HOST, FUNCTIONS_EMULATOR_HOST and GCLOUD_PROJECT, which win when set). Each call makes its own app, so tests never share a signed-in user.
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { CustomProvider } from 'firebase/app-check';
 import { inMemoryPersistence, initializeAuth, type Auth as SdkAuth } from 'firebase/auth';
