@@ -35,6 +35,7 @@ import { registerGeocoding } from './geo/geocoding';
 import { registerMapStyle } from './geo/map_style';
 import { runSeeders, seeders } from './seed/index';
 import { log as consoleLog } from '@/platform/security/log';
+import { registerEmulatorProtocols } from './emulator/index';
 
 export const DEFAULT_BACKEND_PORT = 8787;
 
@@ -169,8 +170,9 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
 
   registerAuthRoutes(ctx, auth);
   registerAppCheckRoutes(ctx, appCheck);
-  registerFunctions(ctx, { firestore: () => firestore, appCheck, now });
-  registerStorage(ctx, {
+  const functionsDeps = { firestore: () => firestore, appCheck, now };
+  registerFunctions(ctx, functionsDeps);
+  const storageObjects = registerStorage(ctx, {
     maxBytes: options.storageMaxBytes ?? _envInt('QILO_STORAGE_MAX_BYTES'),
     quotaBytes: options.storageQuotaBytes ?? _envInt('QILO_STORAGE_QUOTA_BYTES'),
     getDocument: (path) => store.engine.peek(path),
@@ -183,6 +185,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerDriverStandIn(ctx, firestore);
   registerGeocoding(ctx, firestore);
   registerMapStyle(ctx, firestore);
+  registerEmulatorProtocols(ctx, { auth, functions: functionsDeps, storage: storageObjects });
 
   server.on('request', (req, res) => void _handle(router, guard, req, res, options.logRequests === true));
   server.on('upgrade', (req, socket, head) => {

@@ -1,11 +1,12 @@
 // Picks the adapters of this build and installs them as the ports' default instances. The build's
-// settings: VITE_QILO_BACKEND ('local', the only adapter set in this build; 'firebase' comes later)
-// and VITE_QILO_BACKEND_URL (the local backend's origin; the page's own origin when empty, where the
-// dev server proxies /api and /ws). Each backend kind's adapters sit in a module of their own that
+// settings: VITE_QILO_BACKEND ('local' or 'firebase'), VITE_QILO_BACKEND_URL (the local backend's
+// origin; the page's own origin when empty, where the dev server proxies /api and /ws), the Firebase
+// project's options and, for a firebase build, the VITE_FIREBASE_* settings of FirebaseBuildSettings. Each backend kind's adapters sit in a module of their own that
 // is loaded only for that kind, so a build carries (and a start fetches) only the adapters it uses.
 import { installGeocoding, type Geocoding } from '@/platform/geocoding';
 import type { LocalBackendConfig } from '@/platform/local_backend';
 import { installMaps } from '@/platform/maps';
+import type { FirebaseBuildSettings } from '@/platform/adapters_firebase';
 
 export type BackendKind = 'local' | 'firebase';
 
@@ -39,6 +40,15 @@ export interface PlatformSettings {
   readonly VITE_QILO_MAP_HYBRID_STYLE_URL?: string;
   /** Base address of a Nominatim-format geocoding service; the local backend's when empty. */
   readonly VITE_QILO_GEOCODING_URL?: string;
+  readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
+  readonly VITE_FIREBASE_APP_CHECK_SITE_KEY?: string;
+  readonly VITE_FIREBASE_APP_CHECK_DEBUG_TOKEN?: string;
+  readonly VITE_FIREBASE_VAPID_KEY?: string;
+  readonly VITE_QILO_CRASH_REPORT_URL?: string;
+  readonly VITE_FIREBASE_AUTH_EMULATOR_HOST?: string;
+  readonly VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST?: string;
+  readonly VITE_FIREBASE_STORAGE_EMULATOR_HOST?: string;
+  readonly VITE_FIREBASE_FIRESTORE_EMULATOR_HOST?: string;
 }
 
 let _installed: InstalledPlatform | null = null;
@@ -76,22 +86,54 @@ export function installPlatform(settings: PlatformSettings = import.meta.env as 
   return _installing;
 }
 
+function _firebaseSettings(settings: PlatformSettings): FirebaseBuildSettings {
+  const text = (value: string | undefined) => (value ?? '').trim();
+  return {
+    authDomain: text(settings.VITE_FIREBASE_AUTH_DOMAIN),
+    appCheckSiteKey: text(settings.VITE_FIREBASE_APP_CHECK_SITE_KEY),
+    appCheckDebugToken: text(settings.VITE_FIREBASE_APP_CHECK_DEBUG_TOKEN),
+    vapidKey: text(settings.VITE_FIREBASE_VAPID_KEY),
+    crashReportUrl: text(settings.VITE_QILO_CRASH_REPORT_URL),
+    authEmulatorHost: text(settings.VITE_FIREBASE_AUTH_EMULATOR_HOST),
+    functionsEmulatorHost: text(settings.VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST),
+    storageEmulatorHost: text(settings.VITE_FIREBASE_STORAGE_EMULATOR_HOST),
+    firestoreEmulatorHost: text(settings.VITE_FIREBASE_FIRESTORE_EMULATOR_HOST),
+  };
+}
+
 async function _install(settings: PlatformSettings): Promise<InstalledPlatform> {
   const backend = backendKind(settings);
-  if (backend === 'firebase') {
-    throw new Error(
-      'Esta compilación no incluye los adaptadores de Firebase; compila con VITE_QILO_BACKEND=local. ' +
-        '(The Firebase adapters are not part of this build; build with VITE_QILO_BACKEND=local.)',
-    );
-  }
-  const baseUrl = (settings.VITE_QILO_BACKEND_URL ?? '').trim().replace(/\/+$/, '');
-  const config: LocalBackendConfig = { baseUrl };
   const options = _options(settings);
-  const { installLocalAdapters } = await import('./adapters_local');
-  installLocalAdapters(config, options.appId);
-  _installMapServices(settings, baseUrl);
-  _installed = { backend, options, baseUrl };
-  return _installed;
+  // A production build carries the adapters of the backend kind it was built for and no others: the
+  // conditions below are constants there, so the other kind's import is dropped from the bundle.
+  // Tests and the dev server carry both.
+  if (backend === 'firebase') {
+    if (import.meta.env.MODE === 'test' || !import.meta.env.PROD || import.meta.env.VITE_QILO_BACKEND === 'firebase') {
+      const { installFirebaseAdapters } = await import('./adapters_firebase');
+      installFirebaseAdapters(options, _firebaseSettings(settings));
+      _installMapServices(settings, '');
+      _installed = { backend, options, baseUrl: '' };
+      return _installed;
+    }
+    throw _notCarried('firebase');
+  }
+  if (import.meta.env.MODE === 'test' || !import.meta.env.PROD || import.meta.env.VITE_QILO_BACKEND !== 'firebase') {
+    const baseUrl = (settings.VITE_QILO_BACKEND_URL ?? '').trim().replace(/\/+$/, '');
+    const config: LocalBackendConfig = { baseUrl };
+    const { installLocalAdapters } = await import('./adapters_local');
+    installLocalAdapters(config, options.appId);
+    _installMapServices(settings, baseUrl);
+    _installed = { backend, options, baseUrl };
+    return _installed;
+  }
+  throw _notCarried('local');
+}
+
+function _notCarried(kind: BackendKind): Error {
+  return new Error(
+    `Esta compilación no incluye los adaptadores de "${kind}"; compila con VITE_QILO_BACKEND=${kind}. ` +
+      `(The ${kind} adapters are not part of this build; build with VITE_QILO_BACKEND=${kind}.)`,
+  );
 }
 
 /**
