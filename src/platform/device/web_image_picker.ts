@@ -48,7 +48,8 @@ async function _reencode(file: File, options: PickImageOptions): Promise<PickedI
   const resized = size.width !== bitmap.width || size.height !== bitmap.height;
   const quality = options.imageQuality;
   const lossy = file.type === 'image/jpeg' || file.type === 'image/webp';
-  if (!resized && (quality === undefined || quality >= 100 || !lossy)) return null;
+  const forceJpeg = options.encodeAsJpeg === true && file.type !== 'image/jpeg';
+  if (!resized && !forceJpeg && (quality === undefined || quality >= 100 || !lossy)) return null;
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height;
@@ -56,7 +57,7 @@ async function _reencode(file: File, options: PickImageOptions): Promise<PickedI
   if (context === null) return null;
   context.drawImage(bitmap, 0, 0, size.width, size.height);
   bitmap.close();
-  const type = lossy || file.type === 'image/png' ? file.type : 'image/jpeg';
+  const type = options.encodeAsJpeg === true ? 'image/jpeg' : lossy || file.type === 'image/png' ? file.type : 'image/jpeg';
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality === undefined ? undefined : Math.min(100, Math.max(0, quality)) / 100));
   if (blob === null) return null;
   return { bytes: new Uint8Array(await blob.arrayBuffer()), name: file.name, mimeType: blob.type || type };
