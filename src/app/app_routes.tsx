@@ -58,12 +58,12 @@ const OnboardingRulesScreen = lazyScreen(async () => (await _onboardingScreens()
 const HomeScreen = LazyHomeScreen;
 const QiloMenuScreen = lazyScreen(async () => (await _homeScreens()).QiloMenuScreen);
 const UserAccountScreen = lazyScreen(async () => (await import('@/features/user/presentation/account/user_account_screen')).UserAccountScreen);
-const UserActivityScreen = lazyScreen(async () => (await import('./placeholders/activity_screens')).UserActivityScreen);
+const UserActivityScreen = lazyScreen(async () => (await import('@/features/activity/presentation/user_activity_screen')).UserActivityScreen);
 const RewardsScreen = lazyScreen(async () => (await import('@/features/rewards/presentation/rewards_screen')).RewardsScreen);
 const ReferralsScreen = lazyScreen(async () => (await import('@/features/rewards/presentation/referrals_screen')).ReferralsScreen);
 const QiloCodeScreen = lazyScreen(async () => (await import('@/features/scanner/presentation/qilo_code_screen')).QiloCodeScreen);
 const SupportScreen = lazyScreen(async () => (await import('@/features/support/presentation/support_screen')).SupportScreen);
-const NotificationsScreen = lazyScreen(async () => (await import('./placeholders/notifications_screens')).NotificationsScreen);
+const NotificationsScreen = lazyScreen(async () => (await import('@/features/notifications/presentation/notifications_screen')).NotificationsScreen);
 const PackageRequestScreen = lazyScreen(async () => (await _packageScreens()).PackageRequestScreen);
 const PackagePickupRequestScreen = lazyScreen(async () => (await _packageScreens()).PackagePickupRequestScreen);
 const PackageMapScreen = lazyScreen(async () => (await _packageScreens()).PackageMapScreen);
