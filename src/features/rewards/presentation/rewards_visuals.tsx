@@ -1,9 +1,7 @@
 // What the rewards and referrals screens share: their colours, page and top bar.
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '@/platform/navigation';
@@ -26,16 +24,14 @@ export function RewardsPage({ title, children }: { readonly title: string; reado
   const navigator = useNavigator();
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: RewardsColors.background, color: '#FFFFFF' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Volver" onClick={() => void (navigator.canPop() && navigator.pop())} sx={{ color: '#FFFFFF' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 'calc(12px + env(safe-area-inset-top, 0px))', pb: 1 }}>
+          <IconButton aria-label="Volver" onClick={() => void (navigator.canPop() && navigator.pop())} sx={{ color: '#FFFFFF' }}>
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 800, fontSize: 20 }}>
+          <Typography component="h1" sx={{ fontWeight: 800, fontSize: 21 }}>
             {title}
           </Typography>
-        </Toolbar>
-      </AppBar>
+        </Box>
       {children}
     </Box>
   );

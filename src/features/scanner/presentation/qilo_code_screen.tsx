@@ -1,11 +1,9 @@
 // One field and one button: applies an invitation code to the signed-in account. Despite the route's
 // name there is no camera; delivery codes are verified inside each task.
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ConfirmationNumber from '@mui/icons-material/ConfirmationNumber';
@@ -69,16 +67,14 @@ export function QiloCodeScreen(): ReactNode {
   const navigator = useNavigator();
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#05070A', color: '#FFFFFF' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Volver" onClick={() => void (navigator.canPop() && navigator.pop())} sx={{ color: '#FFFFFF' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 'calc(12px + env(safe-area-inset-top, 0px))', pb: 1 }}>
+          <IconButton aria-label="Volver" onClick={() => void (navigator.canPop() && navigator.pop())} sx={{ color: '#FFFFFF' }}>
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 800, fontSize: 20 }}>
+          <Typography component="h1" sx={{ fontWeight: 800, fontSize: 21 }}>
             Código QILO
           </Typography>
-        </Toolbar>
-      </AppBar>
+        </Box>
       <Box sx={{ p: 2 }}>
         <Box sx={{ p: 3, borderRadius: '24px', bgcolor: 'rgba(255,255,255,0.045)', border: '1px solid rgba(255,255,255,0.09)', textAlign: 'center' }}>
           <Box sx={{ width: 72, height: 72, borderRadius: '50%', mx: 'auto', mb: 2, display: 'grid', placeItems: 'center', bgcolor: `${_ACCENT}22` }}>
