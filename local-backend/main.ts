@@ -32,6 +32,7 @@ import { registerStats } from './dev/stats';
 import { registerDriverStandIn } from './dev/driver_stand_in';
 import { registerRidePublicPages } from './functions/rides';
 import { runSeeders, seeders } from './seed/index';
+import { log as consoleLog } from '@/platform/security/log';
 
 export const DEFAULT_BACKEND_PORT = 8787;
 
@@ -252,7 +253,7 @@ async function _handle(router: HttpRouter, guard: HttpGuard, req: IncomingMessag
       // An oversize body is not read to its end; close the connection instead of draining it.
       if (error.status === 413) res.once('finish', () => req.destroy());
     } else {
-      console.error('[backend] request failed:', req.method, (req.url ?? '').split('?')[0], error);
+      consoleLog.error(`[backend] request failed: ${req.method} ${(req.url ?? '').split('?')[0]}`, error);
       sendResponse(res, errorResponse(new BackendError(500, 'internal', '')));
     }
   } finally {
@@ -280,7 +281,7 @@ async function _main(): Promise<void> {
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   _main().catch((error: unknown) => {
-    console.error('[backend] no pudo arrancar:', error);
+    consoleLog.error('[backend] no pudo arrancar:', error);
     process.exit(1);
   });
 }

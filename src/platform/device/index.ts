@@ -95,8 +95,6 @@ export interface PickImageOptions {
   readonly maxHeight?: number;
   /** 0–100; applies to JPEG and WebP. */
   readonly imageQuality?: number;
-  /** Re-encode every picked image as JPEG (its `mimeType` tells whether that was possible). */
-  readonly encodeAsJpeg?: boolean;
 }
 
 export interface PickedImage {

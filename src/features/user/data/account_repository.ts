@@ -118,7 +118,7 @@ export class AccountRepository {
   /** Uploads a JPEG under the user's folder and stores its download URL on the profile; gives the URL. */
   async uploadProfilePhoto(image: PickedImage): Promise<string> {
     const uid = this._requireUid();
-    // The picker re-encodes to JPEG; bytes it could not decode (such as HEIC) would be mislabelled.
+    // The picker redraws every photo as JPEG; anything else would be stored under the wrong type.
     if (image.bytes.length === 0 || image.mimeType !== 'image/jpeg') throw new AccountException('La imagen seleccionada no es válida.');
     const contentType = 'image/jpeg';
     const name = `profile_${this.clock()}.${_extensionFromContentType(contentType)}`;

@@ -80,7 +80,7 @@ describe('account screen', () => {
     const { user } = mount();
     await screen.findByText('Ana López');
     await user.click(screen.getByRole('button', { name: 'Cambiar foto de perfil' }));
-    expect(p.device.imagePicker.requests[0]).toMatchObject({ source: 'gallery', maxWidth: 1200, maxHeight: 1200, imageQuality: 84, encodeAsJpeg: true });
+    expect(p.device.imagePicker.requests[0]).toMatchObject({ source: 'gallery', maxWidth: 1200, maxHeight: 1200, imageQuality: 84 });
     expect(p.storage.objects.size).toBe(0);
     p.device.imagePicker.next = { bytes: new Uint8Array([0xff, 0xd8]), name: 'a.jpg', mimeType: 'image/jpeg' };
     await user.click(screen.getByRole('button', { name: 'Cambiar foto de perfil' }));

@@ -239,7 +239,6 @@ export class _UserAccountScreenState extends ScreenState<_Props, _UserAccountVie
         maxWidth: 1200,
         maxHeight: 1200,
         imageQuality: 84,
-        encodeAsJpeg: true,
       });
       if (picked === null || !this.mounted) return;
       this.setState(() => (this._uploadingPhoto = true));
