@@ -31,6 +31,8 @@ import { PushService, registerPush } from './push/push';
 import { registerStats } from './dev/stats';
 import { registerDriverStandIn } from './dev/driver_stand_in';
 import { registerRidePublicPages } from './functions/rides';
+import { registerGeocoding } from './geo/geocoding';
+import { registerMapStyle } from './geo/map_style';
 import { runSeeders, seeders } from './seed/index';
 import { log as consoleLog } from '@/platform/security/log';
 
@@ -179,6 +181,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerStats(ctx, () => ({ wsClients: hub.clientCount, pushDevices: push.liveDevices }));
   registerRidePublicPages(ctx, firestore);
   registerDriverStandIn(ctx, firestore);
+  registerGeocoding(ctx, firestore);
+  registerMapStyle(ctx, firestore);
 
   server.on('request', (req, res) => void _handle(router, guard, req, res, options.logRequests === true));
   server.on('upgrade', (req, socket, head) => {

@@ -132,5 +132,6 @@ export const rules: RulesTable = {
   active_ride_tracking: { read: { check: _rideDocumentReadable }, write: 'never' },
   ride_security: { read: { check: _rideDocumentReadable }, write: 'never' },
   driver_locations: { read: { check: _driverLocationReadable }, write: 'never' },
+  ride_ratings: { read: { ownerField: 'raterUid' }, write: 'never' },
   ...accountRules,
 };

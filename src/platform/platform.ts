@@ -15,7 +15,9 @@ import type { DeviceServices } from './device';
 import type { Firestore } from './firestore';
 import type { Functions } from './functions';
 import type { GoogleSignIn } from './google_sign_in';
+import type { Geocoding } from './geocoding';
 import type { DeviceLocation } from './location';
+import type { MapsPort } from './maps';
 import type { Messaging } from './messaging';
 import type { Storage } from './storage';
 import { systemClock } from './device/system_clock';
@@ -33,6 +35,9 @@ export interface Platform {
   /** Preferences, clock, secure random and the other device services. */
   readonly device: DeviceServices;
   readonly location: DeviceLocation;
+  readonly geocoding: Geocoding;
+  /** The map view's adapter. */
+  readonly maps: MapsPort;
 }
 
 export type PortName = Exclude<keyof Platform, 'device'>;
@@ -47,6 +52,8 @@ const _PORT_LABELS: Readonly<Record<PortName, string>> = {
   crashlytics: 'crashlytics',
   appCheck: 'app_check',
   location: 'location',
+  geocoding: 'geocoding',
+  maps: 'maps',
 };
 
 // The clock and secure random work in every build, so they are there before any installation.
@@ -62,6 +69,8 @@ const _ports: { -readonly [K in PortName]: Platform[K] | null } = {
   crashlytics: null,
   appCheck: null,
   location: null,
+  geocoding: null,
+  maps: null,
 };
 let _device: Partial<DeviceServices> = { ..._DEVICE_DEFAULTS };
 
@@ -145,6 +154,12 @@ const _platform: Platform = {
   },
   get location() {
     return _port('location');
+  },
+  get geocoding() {
+    return _port('geocoding');
+  },
+  get maps() {
+    return _port('maps');
   },
 };
 

@@ -25,6 +25,8 @@ const _TYPES: readonly ActiveUserTaskType[] = ['ride', 'delivery', 'package'];
 export type RunningTaskChange =
   | 'rideCreated'
   | 'rideCancelledByUser'
+  // The tracking screen saw the ride end (completed, or cancelled by the driver).
+  | 'rideEnded'
   | 'buyAnywhereOrderCreated'
   | 'deliveryCancelledByUser'
   | 'packageOrderCreated'

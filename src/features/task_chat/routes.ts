@@ -1,7 +1,21 @@
 declare module '@/platform/navigation' {
   interface RouteArgumentMap {
-    '/task-chat': undefined;
+    '/task-chat': TaskChatRouteArgs | undefined;
   }
 }
 
-export {};
+/** What "/task-chat" is opened with: the running task's chat and who talks in it. */
+export interface TaskChatRouteArgs {
+  readonly taskId: string;
+  readonly taskType: string;
+  readonly currentUserRole: string;
+  readonly otherUserRole: string;
+  readonly userId: string;
+  readonly driverId: string;
+  readonly currentUserDisplayName: string;
+  readonly otherDisplayName: string;
+  readonly otherPhotoUrl: string;
+  readonly serviceTitle: string;
+  readonly initialPhotoIntent: boolean;
+  readonly initialCallIntent: boolean;
+}

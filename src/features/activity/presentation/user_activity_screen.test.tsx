@@ -5,7 +5,7 @@ import { mountTestScreen } from '@/core/ui/screen_test_support';
 import { UserActivityItem } from '@/features/activity/models/user_activity_item';
 import { Timestamp } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { UserActivityScreen, _formatDate, _repeatTarget } from './user_activity_screen';
+import { UserActivityScreen, _formatDate, _packageRatingArgs, _repeatTarget } from './user_activity_screen';
 
 process.env.TZ = 'America/El_Salvador';
 
@@ -17,7 +17,7 @@ afterEach(() => {
   resetTestPlatform();
 });
 
-const ROUTES = ['/ride-request', '/package', '/delivery', '/delivery/commerce-detail', '/delivery/anywhere-request', '/rate-driver'];
+const ROUTES = ['/ride-request', '/package', '/delivery', '/delivery/commerce-detail', '/delivery/anywhere-request'];
 
 function mount(seed: Record<string, Record<string, unknown>>) {
   p = createTestPlatform({ seed });
@@ -41,6 +41,11 @@ describe('repeat arguments', () => {
     [UserActivityItem.fromDelivery({ commerceId: ' k1' }, 'd1'), '/delivery/commerce-detail', { commerceId: ' k1', source: 'repeat_order' }],
     [UserActivityItem.fromDelivery({ commerceId: '  ' }, 'd1'), '/delivery', undefined],
   ])('%#', (item, route, args) => expect(_repeatTarget(item)).toEqual({ route, args }));
+
+  it('rates a package with its stored driver and no rating texts', () => {
+    const item = UserActivityItem.fromPackage({ status: 'delivered', driverSnapshot: { fullName: 'José', photoUrl: 'https://f' }, vehicleType: 'moto' }, 'p1');
+    expect(_packageRatingArgs(item).fields).toEqual({ packageOrderId: 'p1', driverName: 'José', driverPhotoUrl: 'https://f', vehicleText: 'moto', ratingText: '', scoreText: '' });
+  });
 
   it('sends a buy-anywhere delivery to its request with the place', () => {
     const target = _repeatTarget(UserActivityItem.fromDelivery({ orderType: 'buy_anywhere', commerceId: 'k1', placeName: 'Farmacia', pickup: { lat: 13.9, lng: -89.8 } }, 'd1'));
@@ -78,7 +83,8 @@ describe('activity screen', () => {
     expect(within(sheet).getByText('Delivery · Cancelado')).toBeTruthy();
     await user.click(within(sheet).getByRole('button', { name: 'Entendido' }));
     await user.click(screen.getByRole('button', { name: 'Calificar' }));
-    await waitFor(() => expect(opened.map((r) => r.name)).toEqual(['/rate-driver']));
+    expect(await screen.findByText('Excelente servicio')).toBeTruthy();
+    expect(opened).toEqual([]);
     p.firestore.seed({ 'ride_requests/r1': { ...seed['ride_requests/r1'], ratings: { userRatedDriver: true } } });
     navigator().pop(true);
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Calificar' })).toBeNull());

@@ -1,7 +1,7 @@
 // The customer's history: a summary, filters by kind, one card per ride, delivery or package, the
 // details in a sheet, the driver's rating for a finished ride or package, and the repeat of a finished
 // service through the route that starts a new one. A reload keeps the previous list on screen.
-import type { ReactNode } from 'react';
+import { Suspense, createElement, lazy, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -31,9 +31,10 @@ import {
   UserActivityRepository,
 } from '@/features/activity/data/user_activity_repository';
 import type { UserActivityType } from '@/features/activity/models/user_activity_item';
+import { PackageDriverRatingArgs } from '@/features/ratings/models/ride_rating_models';
 import { RideRequest } from '@/features/rides/models/ride_request';
 import type { NavigatorState, RouteName } from '@/platform/navigation';
-import { useNavigator } from '@/platform/navigation';
+import { pageRoute, useNavigator } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
 
 const _BRAND = '#36E7E1';
@@ -131,24 +132,23 @@ export function _repeatTarget(item: UserActivityItem): _RepeatTarget {
   return { route: '/delivery', args: undefined };
 }
 
-/** The six texts the rating screen takes for a package: order, driver, photo, vehicle, rating, score. */
-export function _packageRatingArgs(item: UserActivityItem): readonly [string, string, string, string, string, string] {
+/** The package delivery to rate: its driver from the stored document, without rating or score texts. */
+export function _packageRatingArgs(item: UserActivityItem): PackageDriverRatingArgs {
   const raw = item.raw;
   const snapshot = _readMap(raw['driverSnapshot']);
   const text = (value: unknown) => String(value);
-  return [
-    item.id,
-    text(_firstPresent(raw['driverName'], raw['assignedDriverName'], snapshot['fullName']) ?? item.driverName),
-    text(_firstPresent(raw['driverPhotoUrl'], snapshot['photoUrl']) ?? ''),
-    text(_firstPresent(raw['vehicleLabel'], raw['vehicleType']) ?? item.vehicleLabel),
-    '',
-    '',
-  ];
+  return PackageDriverRatingArgs.of({
+    packageOrderId: item.id,
+    driverName: text(_firstPresent(raw['driverName'], raw['assignedDriverName'], snapshot['fullName']) ?? item.driverName),
+    driverPhotoUrl: text(_firstPresent(raw['driverPhotoUrl'], snapshot['photoUrl']) ?? ''),
+    vehicleText: text(_firstPresent(raw['vehicleLabel'], raw['vehicleType']) ?? item.vehicleLabel),
+    ratingText: '',
+    scoreText: '',
+  });
 }
 
-// The rating screen belongs to the ride screens; until it joins the route table this name opens the
-// table's own fallback page.
-const _RATE_DRIVER_ROUTE = '/rate-driver' as RouteName;
+// The rating screen's code loads when a rating is first asked for.
+const _RateDriverScreen = lazy(async () => ({ default: (await import('@/features/ratings/screens/rate_driver_screen')).RateDriverScreen }));
 
 type _Load =
   | { readonly kind: 'loading' }
@@ -202,24 +202,24 @@ export class _UserActivityScreenState extends ScreenState<_Props, _UserActivityV
   }
 
   async _rateService(item: UserActivityItem): Promise<void> {
-    let input: Record<string, unknown>;
+    let props: { readonly ride?: RideRequest; readonly packageArgs?: PackageDriverRatingArgs };
     if (item.type === 'ride') {
-      let ride: RideRequest;
       try {
-        ride = RideRequest.fromMap(item.raw, item.id);
+        props = { ride: RideRequest.fromMap(item.raw, item.id) };
       } catch {
         this._showMessage('No pudimos preparar este viaje para calificarlo.');
         return;
       }
-      input = { rideRequest: ride, returnHomeAfterRating: false };
     } else if (item.type === 'package') {
-      input = { packageRating: _packageRatingArgs(item), returnHomeAfterRating: false };
+      props = { packageArgs: _packageRatingArgs(item) };
     } else {
       return;
     }
     const navigator = this.context.navigator;
     if (navigator === null) return;
-    const result = await pushNamedWithMap(navigator, _RATE_DRIVER_ROUTE, input);
+    const result = await navigator.push<boolean>(
+      pageRoute({ maintainState: true, builder: () => <Suspense fallback={null}>{createElement(_RateDriverScreen, { ...props, autoOpened: false })}</Suspense> }),
+    );
     if (result === true && this.mounted) await this._refreshActivity();
   }
 
