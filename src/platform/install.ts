@@ -3,8 +3,7 @@
 // and VITE_QILO_BACKEND_URL (the local backend's origin; the page's own origin when empty, where the
 // dev server proxies /api and /ws). Each backend kind's adapters sit in a module of their own that
 // is loaded only for that kind, so a build carries (and a start fetches) only the adapters it uses.
-import { installGeocoding } from '@/platform/geocoding';
-import { createHttpGeocoding } from '@/platform/geocoding/http';
+import { installGeocoding, type Geocoding } from '@/platform/geocoding';
 import type { LocalBackendConfig } from '@/platform/local_backend';
 import { installMaps } from '@/platform/maps';
 
@@ -101,7 +100,21 @@ async function _install(settings: PlatformSettings): Promise<InstalledPlatform> 
  * that draws a map.
  */
 function _installMapServices(settings: PlatformSettings, baseUrl: string): void {
-  installGeocoding(createHttpGeocoding({ baseUrl: settings.VITE_QILO_GEOCODING_URL?.trim() || `${baseUrl}/api/geocoding` }));
+  const geocodingUrl = settings.VITE_QILO_GEOCODING_URL?.trim() || `${baseUrl}/api/geocoding`;
+  // The geocoder's code loads with its first use, like the map view's: no first screen needs it.
+  let loaded: Promise<Geocoding> | null = null;
+  const load = () =>
+    (loaded ??= import('@/platform/geocoding/http').then(
+      (m) => m.createHttpGeocoding({ baseUrl: geocodingUrl }),
+      (error: unknown) => {
+        loaded = null; // a chunk that failed to load (offline) is fetched again on the next use
+        throw error;
+      },
+    ));
+  installGeocoding({
+    placemarkFromCoordinates: async (latitude, longitude) => (await load()).placemarkFromCoordinates(latitude, longitude),
+    locationFromAddress: async (address) => (await load()).locationFromAddress(address),
+  });
   const mapSettings = {
     styleUrl: settings.VITE_QILO_MAP_STYLE_URL?.trim() || `${baseUrl}/api/maps/style.json`,
     hybridStyleUrl: settings.VITE_QILO_MAP_HYBRID_STYLE_URL?.trim() || `${baseUrl}/api/maps/style.json?variant=hybrid`,
