@@ -16,6 +16,7 @@
 import type { AccessContext, RulesTable } from './access';
 import type { RawMap } from '@/platform/firestore/wire';
 import { valuesEqual } from './value_order';
+import { accountRules } from './rules_account';
 
 // ---- session: profile, push registration, notifications ----------------------------------------
 
@@ -132,4 +133,5 @@ export const rules: RulesTable = {
   ride_security: { read: { check: _rideDocumentReadable }, write: 'never' },
   driver_locations: { read: { check: _driverLocationReadable }, write: 'never' },
   ride_ratings: { read: { ownerField: 'raterUid' }, write: 'never' },
+  ...accountRules,
 };

@@ -70,8 +70,8 @@ describe('QiloApp', () => {
 
   it('gives a stand-in screen a way back to the page under it', async () => {
     const state = _renderApp();
-    act(() => void state.navigatorKey.current!.pushNamed('/rewards'));
-    expect(await screen.findByRole('heading', { name: 'Puntos QILO' })).toBeTruthy();
+    act(() => void state.navigatorKey.current!.pushNamed('/delivery/orders'));
+    expect(await screen.findByRole('heading', { name: 'Mis pedidos' })).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
     expect(_names(state)).toEqual(['/']);
   });
