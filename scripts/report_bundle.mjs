@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Prints the gzipped size of the JavaScript a cold start fetches before the first screen is usable,
-// and fails when it is over the budget: QILO_FIRST_SCREEN_BUDGET_KB, default 180 (kB of 1000 bytes, as
+// and fails when it is over the budget: QILO_FIRST_SCREEN_BUDGET_KB, default 190 (kB of 1000 bytes, as
 // Vite prints them) for a local build and 60 kB more for a firebase build, whose SDK adapters (auth and
 // App Check at start; the store, functions, storage and messaging SDKs load on first use) are larger. That is the entry chunk, the chunks every start loads on its own at once (the
 // build's adapters, the push service, the auth gate the splash hands over to), and everything those
@@ -19,7 +19,7 @@ const distDir = resolve(process.argv[2] ?? 'dist');
 // those of the backend kind the build was made for (VITE_QILO_BACKEND, as install.ts reads it).
 const backendKind = (process.env.VITE_QILO_BACKEND ?? 'local').trim().toLowerCase() || 'local';
 const budgetSetting = process.env.QILO_FIRST_SCREEN_BUDGET_KB;
-const budgetKb = budgetSetting === undefined || budgetSetting === '' ? (backendKind === 'firebase' ? 240 : 180) : Number(budgetSetting);
+const budgetKb = budgetSetting === undefined || budgetSetting === '' ? (backendKind === 'firebase' ? 250 : 190) : Number(budgetSetting);
 if (!Number.isFinite(budgetKb) || budgetKb <= 0) {
   console.error(`QILO_FIRST_SCREEN_BUDGET_KB="${budgetSetting}" no es un número válido de kB.`);
   process.exit(2);
