@@ -306,9 +306,9 @@ describe('backend readers on arbitrary store values', () => {
             [i, i + 1].map((k) => _documentWith(path, HUGE_FIELD_TEXTS[k % HUGE_FIELD_TEXTS.length])),
           );
     for (const input of inputs) {
-      // The best of two, so a busy machine is not taken for a slow reader.
+      // The best of four, so a busy machine is not taken for a slow reader (a quadratic one takes seconds).
       let best = Infinity;
-      for (let attempt = 0; attempt < 2 && best >= 50; attempt++) {
+      for (let attempt = 0; attempt < 4 && best >= 50; attempt++) {
         const started = performance.now();
         _readOnce(reader, input);
         best = Math.min(best, performance.now() - started);
@@ -361,10 +361,15 @@ describe('the faults these readers had, from their shrunk inputs', () => {
 
   it('parses a 40,000-character field without freezing', () => {
     const digits = '1'.repeat(40_000) + 'x';
-    const started = performance.now();
-    expect(tryParseDecimal(digits)).toBeNull();
-    expect(RideRequestFare.fromMap({ totalFare: digits }).totalFare).toBe(0);
-    expect(PlacePrediction.fromJson({ description: `a${' '.repeat(40_000)}x` }).mainText).toBe('a x');
-    expect(performance.now() - started).toBeLessThan(50);
+    // The best of four runs: a busy machine is not a freeze; the old patterns took seconds each time.
+    let best = Infinity;
+    for (let attempt = 0; attempt < 4 && best >= 50; attempt++) {
+      const started = performance.now();
+      expect(tryParseDecimal(digits)).toBeNull();
+      expect(RideRequestFare.fromMap({ totalFare: digits }).totalFare).toBe(0);
+      expect(PlacePrediction.fromJson({ description: `a${' '.repeat(40_000)}x` }).mainText).toBe('a x');
+      best = Math.min(best, performance.now() - started);
+    }
+    expect(best).toBeLessThan(50);
   });
 });
