@@ -27,6 +27,9 @@ import { registerStorage } from './storage/storage';
 import { PushService, registerPush } from './push/push';
 import { registerStats } from './dev/stats';
 import { registerDriverStandIn } from './dev/driver_stand_in';
+import { registerCourierStandIn } from './dev/courier_stand_in';
+import { startOpenStateRefresher } from './functions/delivery_open_state';
+import { registerCatalogMedia } from './seed/catalog_media';
 import { registerRidePublicPages } from './functions/rides';
 import { runSeeders, seeders } from './seed/index';
 
@@ -134,6 +137,9 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerStats(ctx, () => ({ wsClients: hub.clientCount, pushDevices: push.liveDevices }));
   registerRidePublicPages(ctx, firestore);
   registerDriverStandIn(ctx, firestore);
+  const stopCourier = registerCourierStandIn(ctx, firestore);
+  registerCatalogMedia(ctx);
+  const stopOpenStates = startOpenStateRefresher(firestore, now);
 
   server.on('request', (req, res) => void _handle(router, req, res, options.logRequests === true));
   server.on('upgrade', (req, socket, head) => {
@@ -162,6 +168,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     store,
     close: () =>
       (closed ??= new Promise<void>((resolveClose) => {
+        stopCourier();
+        stopOpenStates();
         hub.close();
         server.closeAllConnections();
         server.close(() => {

@@ -30,4 +30,6 @@ export const indexes: readonly IndexDefinition[] = [
     (owner): IndexDefinition => ({ collection: 'ride_requests', fields: [[owner, 'asc'], ['status', 'asc'], ['completedAt', 'desc']] }),
   ),
   { collection: 'ride_requests', fields: [['userId', 'asc'], ['requestedAt', 'desc']] },
+  // The delivery home's running-order card.
+  { collection: 'delivery_orders', fields: [['userId', 'asc'], ['updatedAt', 'desc']] },
 ];
