@@ -1,6 +1,53 @@
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+// The layering of the design page. Each zone forbids its `target` files to import from `from`.
+const structuralZones = [
+  {
+    target: 'src/platform',
+    from: ['src/core', 'src/features', 'src/app'],
+    message: 'Platform imports nothing above it: no core, feature or app code.',
+  },
+  {
+    target: 'src/core',
+    from: 'src/features',
+    message: 'Core imports no feature; move what core needs into core.',
+  },
+  ...features.map((feature) => ({
+    target: `src/features/${feature}`,
+    from: 'src/features/*/presentation/**',
+    except: [`src/features/${feature}/presentation/**`],
+    message: "A feature does not import another feature's screens: open them by route name or through a lazy entry of src/app.",
+  })),
+];
+
+// Held only by running code: a test or a test helper may reach an adapter, or the two sides of a contract.
+const productionZones = [
+  {
+    target: ['src/app', 'src/core', 'src/features', 'src/main.tsx', 'local-backend', 'e2e', 'scripts'],
+    from: ['src/platform/*/local.ts', 'src/platform/*/browser.ts', 'src/platform/*/firebase.ts', 'src/platform/*/capacitor.ts'],
+    message: 'Adapters are chosen by src/platform/install.ts only; import the port (src/platform/<port>).',
+  },
+  {
+    target: 'local-backend',
+    from: ['src/features', 'src/core'],
+    message: 'The local backend has its own readers and logic; it shares only the store wire module (src/platform/firestore/wire).',
+  },
+];
+
+const _TESTS_AND_TEST_HELPERS = ['**/*.test.ts', '**/*.test.tsx', '**/testing.ts', 'local-backend/testing/**', 'e2e/**'];
+
+const restrictedPaths = (zones) => ['error', { basePath: root, zones }];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.local-backend-data/**', 'local-backend/.data/**', 'test-results/**'] },
@@ -12,6 +59,53 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-explicit-any': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'],
+          alias: { '@': [`${root}src`] },
+        }),
+      ],
+    },
+    rules: { 'import-x/no-restricted-paths': restrictedPaths([...structuralZones, ...productionZones]) },
+  },
+  {
+    files: _TESTS_AND_TEST_HELPERS,
+    // A screen test may render the real screens its screen hands over to.
+    rules: { 'import-x/no-restricted-paths': restrictedPaths(structuralZones.filter((zone) => !zone.message.startsWith('A feature does not'))) },
+  },
+  // A screen may name the store's types (a snapshot its repository streams) but never call a port.
+  {
+    files: ['src/features/*/presentation/**/*.{ts,tsx}', 'src/core/**/*.tsx'],
+    ignores: _TESTS_AND_TEST_HELPERS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@/platform/(firestore(?!/wire(/|$))|functions|storage)(/|$)',
+              allowTypeImports: true,
+              message: "Screens do not call the store, functions or storage ports; their feature's data/ does.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Only the two classic hook rules: the compiler rules of the plugin's recommended set flag the
+  // mutable controllers and screen-state classes the widgets are built on.
+  {
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
 );

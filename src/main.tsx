@@ -12,14 +12,16 @@ const root = createRoot(container, {
   onUncaughtError: (error, info) => reportFrameworkError(error, info.componentStack ?? null),
 });
 
-// In the browser every adapter is made in one step without any I/O, so readying the platform and
-// initialising the app share one installation; its outcome is reported where the app is initialised.
+// In the browser every adapter is made in one step without any I/O (once the build's adapter module
+// has loaded), so readying the platform and initialising the app share one installation; its outcome
+// is reported where the app is initialised.
 let installation: ReturnType<typeof installPlatform> | null = null;
 
 main({
   readyBinding: async () => {
     installation = installPlatform();
-    installation.catch(() => undefined);
+    // The device adapter must be in place for the steps before initialisation (the package info).
+    await installation.catch(() => undefined);
   },
   initializeApp: async () => {
     const { options } = await installation!;

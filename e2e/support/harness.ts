@@ -105,10 +105,16 @@ export function routeNames(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__qiloNavigator!.current!.routes.map((route) => route.name));
 }
 
+/**
+ * Opens a route by name as something outside the app would (a notification, a link): any name and any
+ * arguments, so the tests can also reach the pages for unknown names and bad arguments.
+ */
 export function pushNamed(page: Page, name: string, args?: unknown): Promise<void> {
   return page.evaluate(
     ([n, a]) => {
-      void window.__qiloNavigator!.current!.pushNamed(n, a);
+      const navigator = window.__qiloNavigator!.current!;
+      const open = navigator.pushNamed as (this: typeof navigator, name: string, args?: unknown) => Promise<unknown>;
+      void open.call(navigator, n, a);
     },
     [name, args] as const,
   );

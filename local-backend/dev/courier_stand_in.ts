@@ -12,7 +12,8 @@
 // POST /api/dev/courier/auto {enabled, stepMs?}, GET /api/dev/courier.
 import { pathToFileURL } from 'node:url';
 import type { Subscription } from 'rxjs';
-import { FieldValue, Timestamp, type DocumentData, type DocumentReference, type Firestore } from '@/platform/firestore';
+import type { DocumentReference, Firestore } from '@/platform/firestore';
+import { FieldValue, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { BackendError, type BackendContext } from '../context';
 import { isTerminalStage, orderStage, pointFields, stageFields, statusEvent, type StageChange } from '../functions/delivery_orders';
 import { haversineMeters } from '../functions/ride_inputs';

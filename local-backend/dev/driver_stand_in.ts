@@ -12,13 +12,12 @@
 import { randomInt } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
 import type { Subscription } from 'rxjs';
-import { RideRequest } from '@/features/rides/models/ride_request';
-import { RideRequestStatusX } from '@/features/rides/models/ride_request_status';
-import { PolylineDecoder } from '@/features/rides/models/polyline_decoder';
-import { _formatDistance, _formatDuration } from '@/features/rides/models/route_info';
-import { FieldValue, type DocumentData, type Firestore } from '@/platform/firestore';
+import type { Firestore } from '@/platform/firestore';
+import { FieldValue, type DocumentData } from '@/platform/firestore/wire';
 import { BackendError, type BackendContext } from '../context';
-import { planRoute } from '../functions/directions';
+import { distanceText, durationText, planRoute } from '../functions/directions';
+import { decodePolyline } from '../functions/polyline';
+import { rideStageOf } from '../functions/ride_stage';
 import { haversineMeters, type Point } from '../functions/ride_inputs';
 
 export type DriveOutcome = 'complete' | 'cancel';
@@ -88,6 +87,32 @@ function _remainingMeters(points: readonly Point[], from: Point): number {
   return Math.round(total);
 }
 
+/** What the stand-in needs of a ride, in the fields "createRideRequest" writes. */
+interface _Ride {
+  readonly userId: string;
+  readonly transportType: string;
+  readonly pickup: Point;
+  readonly dropoff: Point;
+  readonly encodedPolyline: string;
+  readonly distanceMeters: number;
+  readonly durationSeconds: number;
+}
+
+function _readRide(data: DocumentData): _Ride {
+  const number = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+  const route = (data['route'] ?? {}) as DocumentData;
+  return {
+    userId: text(data['userId']),
+    transportType: text(data['vehicleType']),
+    pickup: { lat: number(data['pickupLat']), lng: number(data['pickupLng']) },
+    dropoff: { lat: number(data['dropoffLat']), lng: number(data['dropoffLng']) },
+    encodedPolyline: text(route['encodedPolyline']),
+    distanceMeters: number(route['distanceMeters']),
+    durationSeconds: number(route['durationSeconds']),
+  };
+}
+
 const _sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Drives one searching ride to its end. Stops as soon as the ride ends some other way (the customer cancels). */
@@ -103,23 +128,23 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
   const first = await rideRef.get();
   const data = first.data();
   if (data === undefined) throw new BackendError(404, 'not-found', 'El viaje no existe.');
-  const ride = RideRequest.fromMap(data, rideId);
-  if (ride.status !== 'searching') throw new BackendError(409, 'failed-precondition', `El viaje no está buscando conductor (${ride.status}).`);
+  const stage = rideStageOf(data);
+  if (stage !== 'searching') throw new BackendError(409, 'failed-precondition', `El viaje no está buscando conductor (${String(data['status'])}).`);
+  const ride = _readRide(data);
 
-  const driver = _DRIVERS[ride.transport.type] ?? _DRIVERS['car'];
+  const driver = _DRIVERS[ride.transportType] ?? _DRIVERS['car'];
   const driverRef = db.collection('driver_locations').doc(driver.id);
-  const pickup: Point = { lat: ride.origin.latitude, lng: ride.origin.longitude };
-  const dropoff: Point = { lat: ride.destination.latitude, lng: ride.destination.longitude };
+  const { pickup, dropoff } = ride;
   const start: Point = { lat: pickup.lat + _DRIVER_START_METERS / 111_320, lng: pickup.lng - _DRIVER_START_METERS / 111_320 / 2 };
   const toPickup = planRoute(start, pickup);
-  const decoded = PolylineDecoder.decode(ride.route.encodedPolyline).map((p) => ({ lat: p.latitude, lng: p.longitude }));
-  const trip = decoded.length >= 2 ? { points: decoded, encodedPolyline: ride.route.encodedPolyline.trim() } : planRoute(pickup, dropoff);
+  const decoded = decodePolyline(ride.encodedPolyline);
+  const trip = decoded.length >= 2 ? { points: decoded, encodedPolyline: ride.encodedPolyline } : planRoute(pickup, dropoff);
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
 
   /** False once the ride has ended without us (a cancellation by the customer). */
   const stillLive = async () => {
     const current = (await rideRef.get()).data();
-    return current !== undefined && RideRequestStatusX.isLive(RideRequest.fromMap(current, rideId).status);
+    return current !== undefined && rideStageOf(current) !== 'ended';
   };
   const release = () => driverRef.set({ activeRideRequestId: FieldValue.delete(), updatedAt: stamp() }, { merge: true });
 
@@ -134,7 +159,7 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
       previous = point;
       const position = { lat: point.lat, lng: point.lng, heading, speedMetersPerSecond: 7, accuracyMeters: 8 };
       const eta = stage === 'pickup'
-        ? { distanceToPickupMeters: meters, etaToPickupSeconds: seconds, etaSeconds: seconds, etaText: _formatDuration(Math.max(1, seconds)), distanceToPickupText: _formatDistance(meters) }
+        ? { distanceToPickupMeters: meters, etaToPickupSeconds: seconds, etaSeconds: seconds, etaText: durationText(Math.max(1, seconds)), distanceToPickupText: distanceText(meters) }
         : { distanceToDropoffMeters: meters, etaToDropoffSeconds: seconds };
       await trackingRef.set({ driverLatitude: point.lat, driverLongitude: point.lng, heading, speedMetersPerSecond: 7, lastLocationUpdatedAt: stamp(), ...eta }, { merge: true });
       await driverRef.set({ ...position, activeRideRequestId: rideId, updatedAt: stamp() }, { merge: true });
@@ -218,7 +243,7 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
     {
       status: 'in_progress',
       driverPhase: 'going_to_dropoff',
-      currentLeg: { encodedPolyline: trip.encodedPolyline, distanceMeters: ride.route.distanceMeters, durationSeconds: ride.route.durationSeconds },
+      currentLeg: { encodedPolyline: trip.encodedPolyline, distanceMeters: ride.distanceMeters, durationSeconds: ride.durationSeconds },
       etaText: FieldValue.delete(),
       updatedAt: stamp(),
     },

@@ -2,7 +2,7 @@
 // delivery quote, the order itself (priced from the stored catalogue, never from the payload), the
 // customer's cancellation with its fee by stage, and a new search for a courier. The errand
 // callables (buy-anywhere, multi-task, flexible) live in delivery_errands.ts.
-import { FieldValue, Timestamp, type DocumentData } from '@/platform/firestore';
+import { FieldValue, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { defineCallable, HttpsError } from './host';
 import { requirePayload, requireUid, roundCents } from './ride_inputs';
 import { quoteDelivery } from './delivery_fares';

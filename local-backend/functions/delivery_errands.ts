@@ -1,7 +1,8 @@
 // Delivery callables of errands: buy-anywhere orders with their place suggestions, substitution and
 // final-price answers and the place verdict after delivery; multi-task orders (also bill payments and
 // a merchant's batch) with the check of a stop's place; flexible requests and their price acceptance.
-import { FieldValue, type DocumentData, type Firestore } from '@/platform/firestore';
+import type { Firestore } from '@/platform/firestore';
+import { FieldValue, type DocumentData } from '@/platform/firestore/wire';
 import { defineCallable, HttpsError } from './host';
 import { requirePayload, requireUid, roundCents } from './ride_inputs';
 import {

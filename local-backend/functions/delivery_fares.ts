@@ -1,7 +1,8 @@
 // Delivery fares of a zone ("delivery_fare_configs"/<zone>): a fixed fee inside the city radius, a
 // night fee late in the evening, and a courier's quote for addresses outside the radius (the answer
 // then names the lowest fee the customer should expect).
-import type { DocumentData, Firestore } from '@/platform/firestore';
+import type { Firestore } from '@/platform/firestore';
+import type { DocumentData } from '@/platform/firestore/wire';
 import { HttpsError } from './host';
 import { roundCents } from './ride_inputs';
 

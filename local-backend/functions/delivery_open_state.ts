@@ -2,7 +2,8 @@
 // (UTC-6 all year) as the platform does, and kept current while the backend runs. A commerce may set
 // its state by hand ("openStatusOverride": forced_open, forced_closed, temporarily_closed). No label
 // is stored: each screen names the state in its own words.
-import type { DocumentData, Firestore } from '@/platform/firestore';
+import type { Firestore } from '@/platform/firestore';
+import type { DocumentData } from '@/platform/firestore/wire';
 
 export interface OpeningHours {
   /** "HH:MM" in local time; a close before the open runs past midnight. */

@@ -2,7 +2,8 @@
 // caller's, the stage history written on the order and in its "status_events", and the backend's
 // own readers of catalogue documents (strict: only stored booleans count, as the store's filters do).
 import { randomInt } from 'node:crypto';
-import { FieldValue, GeoPoint, Timestamp, type DocumentData, type DocumentReference, type Firestore } from '@/platform/firestore';
+import type { DocumentReference, Firestore } from '@/platform/firestore';
+import { FieldValue, GeoPoint, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { HttpsError } from './host';
 import { haversineMeters } from './ride_inputs';
 import type { LatLng } from './delivery_inputs';

@@ -1,9 +1,8 @@
 // "getGoogleDirections": a plausible road route between two points of El Salvador. The line bends
 // like streets do (three legs, a point every ~100 m); its length comes from the straight distance
 // and a road factor, its duration from an average speed for town or road driving.
-import { PolylineDecoder } from '@/features/rides/models/polyline_decoder';
-import { _formatDistance, _formatDuration } from '@/features/rides/models/route_info';
 import { defineCallable, HttpsError } from './host';
+import { encodePolyline } from './polyline';
 import { haversineMeters, isInElSalvador, requirePayload, requirePoint, requireUid, type Point } from './ride_inputs';
 
 const _ROAD_FACTOR = 1.35;
@@ -13,6 +12,21 @@ const _TOWN_LIMIT_METERS = 4000;
 const _STEP_METERS = 100;
 const _MAX_POINTS = 400;
 const _SAME_POINT_METERS = 10;
+
+/** "850 m", "2.4 km", "12 km", as the provider writes them. */
+export function distanceText(meters: number): string {
+  if (meters < 1000) return `${meters} m`;
+  const km = meters / 1000;
+  return `${km.toFixed(km < 10 ? 1 : 0)} km`;
+}
+
+/** "7 min", "1 h", "1 h 5 min"; never under a minute. */
+export function durationText(seconds: number): string {
+  const minutes = Math.min(999, Math.max(1, Math.round(seconds / 60)));
+  if (minutes < 60) return `${minutes} min`;
+  const rest = minutes % 60;
+  return rest === 0 ? `${Math.floor(minutes / 60)} h` : `${Math.floor(minutes / 60)} h ${rest} min`;
+}
 
 export interface PlannedRoute {
   readonly points: readonly Point[];
@@ -55,12 +69,12 @@ export function planRoute(origin: Point, destination: Point): PlannedRoute {
   const lngs = points.map((p) => p.lng);
   return {
     points,
-    encodedPolyline: PolylineDecoder.encode(points.map((p) => ({ latitude: p.lat, longitude: p.lng }))),
+    encodedPolyline: encodePolyline(points),
     distanceMeters,
     durationSeconds,
-    distanceText: _formatDistance(distanceMeters),
-    durationText: _formatDuration(durationSeconds),
-    durationInTrafficText: _formatDuration(Math.round(durationSeconds * 1.15)),
+    distanceText: distanceText(distanceMeters),
+    durationText: durationText(durationSeconds),
+    durationInTrafficText: durationText(Math.round(durationSeconds * 1.15)),
     bounds: {
       northeast: { lat: Math.max(...lats), lng: Math.max(...lngs) },
       southwest: { lat: Math.min(...lats), lng: Math.min(...lngs) },

@@ -1,16 +1,95 @@
 // "quoteRideFare": the price of a trip from the zone's "fare_configs" document, in the keys the
 // app's fare estimate reads. The ride creation prices the trip again with the same rules; the
 // customer's own figures are never trusted.
-import { FareConfig, type TransportFareConfig } from '@/features/rides/models/fare_config';
-import { RideTransportTypeX, type RideTransportType } from '@/features/rides/models/ride_transport_type';
-import type { Firestore } from '@/platform/firestore';
+import type { DocumentData, Firestore } from '@/platform/firestore';
 import { defineCallable, HttpsError } from './host';
 import { checkRoutable, planRoute } from './directions';
 import { money, nestedPayload, requireInteger, requireId, requirePayload, requirePoint, requireText, requireUid, roundCents, type Payload, type Point } from './ride_inputs';
+import { TRANSPORTS, transportTypeOf, type TransportType } from './transports';
 
 const _NIGHT_MULTIPLIER = 1.2;
 const _SV_UTC_OFFSET_HOURS = -6;
 const _KM_PER_ZONE_LEVEL = 2;
+
+interface _TransportFares {
+  readonly title: string;
+  readonly active: boolean;
+  readonly maxPassengers: number;
+  readonly chargesPerPassenger: boolean;
+  readonly requiresPassengerSelection: boolean;
+  readonly baseFare: number;
+  readonly minimumFare: number;
+  readonly pricePerKm: number;
+  readonly pricePerMinute: number;
+  /** Zone level to its fixed fare; empty when the type is priced by distance and time. */
+  readonly zoneFixedFares: ReadonlyMap<number, number>;
+  readonly maxAutoPricedZoneLevel: number;
+}
+
+interface _FareConfig {
+  readonly serviceZoneId: string;
+  readonly currencyCode: string;
+  readonly active: boolean;
+  readonly version: number;
+  readonly platformCommissionRate: number;
+  readonly transports: ReadonlyMap<TransportType, _TransportFares>;
+}
+
+// The "fare_configs" documents are written by the operators' tools in these types; a value of
+// another type counts as absent.
+function _map(value: unknown): DocumentData {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as DocumentData) : {};
+}
+
+function _number(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function _flag(value: unknown, fallback: boolean): boolean {
+  return typeof value === 'boolean' ? value : fallback;
+}
+
+function _text(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function _readTransportFares(data: DocumentData, type: TransportType): _TransportFares {
+  const defaults = TRANSPORTS[type];
+  const zoneFixedFares = new Map<number, number>();
+  for (const [key, fare] of Object.entries(_map(data['zoneFixedFares']))) {
+    const level = Number(key);
+    if (Number.isInteger(level) && typeof fare === 'number' && fare > 0) zoneFixedFares.set(level, fare);
+  }
+  return {
+    title: _text(data['transportTitle'], defaults.title),
+    active: _flag(data['active'], false),
+    maxPassengers: _number(data['maxPassengers'], defaults.maxPassengers),
+    chargesPerPassenger: _flag(data['chargesPerPassenger'], defaults.perPassenger),
+    requiresPassengerSelection: _flag(data['requiresPassengerSelection'], defaults.perPassenger),
+    baseFare: _number(data['baseFare'], 0),
+    minimumFare: _number(data['minimumFare'], 0),
+    pricePerKm: _number(data['pricePerKm'], 0),
+    pricePerMinute: _number(data['pricePerMinute'], 0),
+    zoneFixedFares,
+    maxAutoPricedZoneLevel: _number(data['maxAutoPricedZoneLevel'], 3),
+  };
+}
+
+function _readFareConfig(zoneId: string, data: DocumentData): _FareConfig {
+  const transports = new Map<TransportType, _TransportFares>();
+  for (const [key, entry] of Object.entries(_map(data['transportConfigs']))) {
+    const type = transportTypeOf(key);
+    if (type !== null) transports.set(type, _readTransportFares(_map(entry), type));
+  }
+  return {
+    serviceZoneId: _text(data['serviceZoneId'], zoneId),
+    currencyCode: _text(data['currencyCode'], 'USD'),
+    active: data['active'] === true,
+    version: _number(data['version'], 1),
+    platformCommissionRate: _number(data['platformCommissionRate'], 0),
+    transports,
+  };
+}
 
 export interface QuoteRequest {
   readonly uid: string;
@@ -23,7 +102,7 @@ export interface QuoteRequest {
 }
 
 export interface Quote {
-  readonly transportType: RideTransportType;
+  readonly transportType: TransportType;
   readonly maxPassengers: number;
   readonly fare: Payload;
   readonly route: ReturnType<typeof planRoute>;
@@ -49,7 +128,7 @@ function _isNight(nowMs: number): boolean {
   return hour >= 22 || hour < 5;
 }
 
-function _zoneFare(entry: TransportFareConfig, level: number): number {
+function _zoneFare(entry: _TransportFares, level: number): number {
   const levels = [...entry.zoneFixedFares.keys()].sort((a, b) => a - b);
   const exact = entry.zoneFixedFares.get(level);
   if (exact !== undefined) return exact;
@@ -67,11 +146,11 @@ export async function computeQuote(db: Firestore, request: QuoteRequest, nowMs: 
   const snapshot = await db.collection('fare_configs').doc(request.zoneId).get();
   const data = snapshot.data();
   if (data === undefined) throw new HttpsError('not-found', 'No hay tarifas configuradas para esta zona.', { reason: 'fare_config_not_found' });
-  const config = FareConfig.fromMap(snapshot.id, data);
+  const config = _readFareConfig(snapshot.id, data);
   if (!config.active) throw new HttpsError('failed-precondition', 'Las tarifas de esta zona no están activas.', { reason: 'zone_inactive' });
-  const type = RideTransportTypeX.tryFromId(request.vehicleType);
+  const type = transportTypeOf(request.vehicleType);
   if (type === null) throw new HttpsError('invalid-argument', 'Tipo de transporte no soportado.', { reason: 'unsupported_transport' });
-  const entry = config.transportConfigs.get(type);
+  const entry = config.transports.get(type);
   if (entry === undefined || !entry.active) {
     throw new HttpsError('failed-precondition', 'Este tipo de transporte no está disponible en tu zona.', { reason: 'transport_disabled' });
   }
@@ -101,7 +180,7 @@ export async function computeQuote(db: Firestore, request: QuoteRequest, nowMs: 
 
   const fare: Payload = {
     transportType: type,
-    transportTitle: entry.transportTitle,
+    transportTitle: entry.title,
     serviceZoneId: config.serviceZoneId,
     appliedZoneLevel: zonePriced ? level : 0,
     passengers: request.passengers,

@@ -1,19 +1,28 @@
 // "searchGooglePlaces" and "getGooglePlaceDetails" over the local gazetteer, in the answer shape of
 // the provider's place services: text matches first, nearer places first among equals.
-import { _normalizeText } from '@/features/rides/models/place_texts';
 import { defineCallable, HttpsError } from './host';
 import { GAZETTEER, findGazetteerPlace, type GazetteerPlace } from './places_gazetteer';
 import { haversineMeters, nestedPayload, optionalText, requirePayload, requireText, requireUid, type Point } from './ride_inputs';
 
 const _MAX_RESULTS = 8;
+const _FOLDS: Readonly<Record<string, string>> = { á: 'a', é: 'e', í: 'i', ó: 'o', ú: 'u', ü: 'u', ñ: 'n' };
+
+/** Lower case, Spanish accents folded, blanks collapsed: what a search compares. */
+function _searchText(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[áéíóúüñ]/g, (c) => _FOLDS[c])
+    .replace(/\s+/g, ' ')
+    .trim();
+}
 
 function _description(place: GazetteerPlace): string {
   return `${place.name}, ${place.address}, El Salvador`;
 }
 
 function _score(place: GazetteerPlace, query: string, tokens: readonly string[], bias: Point | null): number | null {
-  const name = _normalizeText(place.name);
-  const haystack = `${name} ${_normalizeText(place.address)}`;
+  const name = _searchText(place.name);
+  const haystack = `${name} ${_searchText(place.address)}`;
   if (!tokens.every((token) => haystack.includes(token))) return null;
   let score = 0;
   if (name === query) score += 200;
@@ -33,7 +42,7 @@ function _bias(payload: Record<string, unknown>): Point | null {
 }
 
 export function searchGazetteer(input: string, bias: Point | null): GazetteerPlace[] {
-  const query = _normalizeText(input);
+  const query = _searchText(input);
   const tokens = query.split(' ').filter((token) => token.length > 0);
   return GAZETTEER.map((place) => ({ place, score: _score(place, query, tokens, bias) }))
     .filter((entry): entry is { place: GazetteerPlace; score: number } => entry.score !== null)

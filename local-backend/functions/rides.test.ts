@@ -37,7 +37,7 @@ async function placeNamed(places: PlacesService, query: string): Promise<RideReq
   const token = PlacesSessionToken.generate();
   const [first] = await places.searchPlaces(query, token, { locationBias: new LatLng(13.9214, -89.845) });
   const details = await places.getPlaceDetails(first.placeId, token);
-  return new RideRequestPlace(details.name, details.formattedAddress, details.latLng.latitude, details.latLng.longitude);
+  return new RideRequestPlace({ title: details.name, subtitle: details.formattedAddress, latitude: details.latLng.latitude, longitude: details.latLng.longitude });
 }
 
 async function requestRide(type = 'car'): Promise<RideRequest> {
@@ -111,8 +111,8 @@ describe('places, routes and fares', () => {
     const config = await new FareConfigService().getFareConfigByZoneId(ZONE);
     expect([...config.transportConfigs.keys()]).toEqual(['car', 'motorcycle', 'mototaxi', 'qute']);
     const service = new RideRequestService();
-    const origin = new RideRequestPlace('Parque Concordia', '', 13.9226, -89.8447);
-    const destination = new RideRequestPlace('Hospital', '', 13.9281, -89.8531);
+    const origin = new RideRequestPlace({ title: 'Parque Concordia', subtitle: '', latitude: 13.9226, longitude: -89.8447 });
+    const destination = new RideRequestPlace({ title: 'Hospital', subtitle: '', latitude: 13.9281, longitude: -89.8531 });
     const mototaxi = RideRequestTransport.fromMap({ type: 'mototaxi', passengers: 2 });
     const estimate = await service.quoteRideFare({ serviceZoneId: ZONE, origin, destination, transport: mototaxi, appliedZoneLevel: 2 });
     expect(estimate).toMatchObject({ transportType: 'mototaxi', passengers: 2, isFixedFare: true });

@@ -1,14 +1,14 @@
 // Ride callables: creation, the customer's cancellation and the S.O.S. sessions with their public
 // live-position page. Places, routes and fares live beside this file and are registered with it.
 import { randomBytes } from 'node:crypto';
-import { RideRequestStatusX, type RideRequestStatus } from '@/features/rides/models/ride_request_status';
-import { RideTransportTypeX } from '@/features/rides/models/ride_transport_type';
-import { normalizeWhatsappNumber } from '@/features/user/models/trusted_contact_data';
-import { FieldValue, GeoPoint, Timestamp, type DocumentData, type Firestore } from '@/platform/firestore';
+import type { Firestore } from '@/platform/firestore';
+import { FieldValue, GeoPoint, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import type { BackendContext } from '../context';
 import { defineCallable, HttpsError } from './host';
 import { computeQuote, readQuoteRequest } from './fares';
 import { nestedPayload, optionalNumber, optionalText, requireId, requirePayload, requireUid, roundCents, type Payload } from './ride_inputs';
+import { rideStageOf, type RideStage } from './ride_stage';
+import { TRANSPORTS } from './transports';
 import './places';
 import './directions';
 
@@ -20,9 +20,16 @@ const _DRIVER_SHARE = 0.8;
 const _WAIVED_REASONS = new Set(['safety_concern', 'emergency', 'driver_asked_to_cancel', 'vehicle_data_mismatch']);
 const _SOS_LIFETIME_MS = 4 * 3_600_000;
 
-export function rideStatusOf(data: DocumentData): RideRequestStatus {
-  const text = (key: string) => (typeof data[key] === 'string' ? (data[key] as string) : '');
-  return RideRequestStatusX.fromValue(text('status'), text('cancelledBy'), text('driverPhase'), text('matchingStatus'));
+function _hasDriver(stage: RideStage): boolean {
+  return stage === 'driverComing' || stage === 'driverArrived' || stage === 'inProgress';
+}
+
+/** The digits of a WhatsApp number with the country code (503 for an 8-digit local number); empty when unusable. */
+function _whatsappDigits(value: string): string {
+  let digits = value.replace(/[^0-9]/g, '');
+  while (digits.startsWith('00')) digits = digits.slice(2);
+  if (digits.length === 8) digits = `503${digits}`;
+  return digits.length >= 9 && digits.length <= 15 && !digits.startsWith('0') ? digits : '';
 }
 
 function _ownsRide(data: DocumentData, uid: string): boolean {
@@ -37,7 +44,7 @@ function _millis(value: unknown): number | null {
 
 async function _hasLiveRide(db: Firestore, uid: string): Promise<boolean> {
   const rides = await db.collection('ride_requests').where('userId', '==', uid).get();
-  return rides.docs.some((doc) => RideRequestStatusX.isLive(rideStatusOf(doc.data())));
+  return rides.docs.some((doc) => rideStageOf(doc.data()) !== 'ended');
 }
 
 defineCallable('createRideRequest', async (data, ctx) => {
@@ -53,7 +60,7 @@ defineCallable('createRideRequest', async (data, ctx) => {
   const quote = await computeQuote(db, request, ctx.now());
   const fare = quote.fare;
   const transportTitle = optionalText(payload, 'vehicleLabel', 60) || (fare['transportTitle'] as string);
-  const perPassenger = RideTransportTypeX.isPassengerPriced(quote.transportType);
+  const perPassenger = TRANSPORTS[quote.transportType].perPassenger;
   const now = FieldValue.serverTimestamp();
   const ref = db.collection('ride_requests').doc();
   const route = quote.route;
@@ -143,11 +150,11 @@ interface _CancellationTerms {
   readonly endsTrip: boolean;
 }
 
-function _cancellationTerms(status: RideRequestStatus, reasonCode: string, acceptedAtMs: number | null, nowMs: number): _CancellationTerms {
-  if (status === 'inProgress') return { fee: 0, completionType: 'terminated_early', endsTrip: true };
-  if (status === 'draft' || status === 'searching') return { fee: 0, completionType: 'cancelled_before_assignment', endsTrip: false };
-  let fee = status === 'driverArrived' ? _FEE_DRIVER_ARRIVED : _FEE_DRIVER_COMING;
-  if (status !== 'driverArrived' && acceptedAtMs !== null && nowMs - acceptedAtMs <= _FREE_CANCELLATION_MS) fee = 0;
+function _cancellationTerms(stage: RideStage, reasonCode: string, acceptedAtMs: number | null, nowMs: number): _CancellationTerms {
+  if (stage === 'inProgress') return { fee: 0, completionType: 'terminated_early', endsTrip: true };
+  if (stage === 'draft' || stage === 'searching') return { fee: 0, completionType: 'cancelled_before_assignment', endsTrip: false };
+  let fee = stage === 'driverArrived' ? _FEE_DRIVER_ARRIVED : _FEE_DRIVER_COMING;
+  if (stage !== 'driverArrived' && acceptedAtMs !== null && nowMs - acceptedAtMs <= _FREE_CANCELLATION_MS) fee = 0;
   if (_WAIVED_REASONS.has(reasonCode)) fee = 0;
   return { fee, completionType: 'cancelled_by_user', endsTrip: false };
 }
@@ -168,10 +175,10 @@ defineCallable('cancelRideAsUser', async (data, ctx) => {
     const ride = snapshot.data();
     if (ride === undefined) throw new HttpsError('not-found', 'El viaje ya no está disponible.', { reason: 'ride_not_found' });
     if (!_ownsRide(ride, uid)) throw new HttpsError('permission-denied', 'Este viaje no es tuyo.', { reason: 'not_ride_owner' });
-    const status = rideStatusOf(ride);
-    if (RideRequestStatusX.isTerminal(status)) throw new HttpsError('failed-precondition', 'El viaje ya terminó.', { reason: 'ride_not_active' });
+    const stage = rideStageOf(ride);
+    if (stage === 'ended') throw new HttpsError('failed-precondition', 'El viaje ya terminó.', { reason: 'ride_not_active' });
 
-    const terms = _cancellationTerms(status, reasonCode, _millis(ride['acceptedAt']), nowMs);
+    const terms = _cancellationTerms(stage, reasonCode, _millis(ride['acceptedAt']), nowMs);
     const stamp = FieldValue.serverTimestamp();
     const cancellation = { reasonCode, reasonLabel, reasonDetails, cancellationFee: terms.fee, completionType: terms.completionType, source: 'customer' };
     const rideChanges: DocumentData = terms.endsTrip
@@ -269,9 +276,9 @@ defineCallable('createUserSosSession', async (data, ctx) => {
 
   const ride = (await db.collection('ride_requests').doc(rideId).get()).data();
   if (ride === undefined || !_ownsRide(ride, uid)) throw new HttpsError('not-found', 'El viaje ya no está disponible.', { reason: 'ride_not_active' });
-  const status = rideStatusOf(ride);
-  if (!RideRequestStatusX.isLive(status) || status === 'draft' || status === 'searching') {
-    const reason = status === 'searching' || status === 'draft' ? 'driver_not_assigned' : 'ride_not_active';
+  const stage = rideStageOf(ride);
+  if (!_hasDriver(stage)) {
+    const reason = stage === 'searching' || stage === 'draft' ? 'driver_not_assigned' : 'ride_not_active';
     throw new HttpsError('failed-precondition', 'S.O.S. no está disponible para este viaje.', { reason });
   }
   if (typeof ride['assignedDriverId'] !== 'string' || ride['assignedDriverId'] === '') {
@@ -283,7 +290,7 @@ defineCallable('createUserSosSession', async (data, ctx) => {
     throw new HttpsError('not-found', 'No encontramos tu contacto de confianza.', { reason: 'trusted_contact_not_found' });
   }
   if (contact['active'] === false) throw new HttpsError('failed-precondition', 'Tu contacto de confianza está desactivado.', { reason: 'trusted_contact_inactive' });
-  const phone = typeof contact['phoneOrWhatsapp'] === 'string' ? normalizeWhatsappNumber(contact['phoneOrWhatsapp']) : '';
+  const phone = typeof contact['phoneOrWhatsapp'] === 'string' ? _whatsappDigits(contact['phoneOrWhatsapp']) : '';
   if (phone === '') throw new HttpsError('failed-precondition', 'El WhatsApp del contacto no es válido.', { reason: 'trusted_contact_phone_invalid' });
 
   const existing = await db.collection('sos_sessions').where('userId', '==', uid).where('rideRequestId', '==', rideId).get();

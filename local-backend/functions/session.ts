@@ -1,13 +1,55 @@
 // Callables of the customer's session: the running task and the rewards profile with referrals.
 import { randomInt } from 'node:crypto';
-import { ActiveUserTask, type ActiveUserTaskType } from '@/core/navigation/active_user_task';
-import { FieldValue, type DocumentSnapshot, type Firestore } from '@/platform/firestore';
+import type { DocumentSnapshot, Firestore } from '@/platform/firestore';
+import { FieldValue, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { defineCallable, HttpsError, type CallableContext } from './host';
 
-const _ORDER_COLLECTIONS: ReadonlyArray<readonly [ActiveUserTaskType, string]> = [
-  ['ride', 'ride_requests'],
-  ['delivery', 'delivery_orders'],
-  ['package', 'package_orders'],
+type _TaskType = 'ride' | 'delivery' | 'package';
+
+interface _RunningTask {
+  readonly type: _TaskType;
+  readonly id: string;
+  readonly priority: number;
+  readonly updatedAtMs: number;
+}
+
+function _priorities(rows: ReadonlyArray<readonly [number, readonly string[]]>): ReadonlyMap<string, number> {
+  return new Map(rows.flatMap(([priority, statuses]) => statuses.map((status) => [status, priority] as const)));
+}
+
+// The statuses of each kind of order while it runs, and how urgently the customer must get back to
+// it (the nearer the driver is to the end, the higher). Any other status means the order is not running.
+export const _ORDERS: ReadonlyArray<{ readonly type: _TaskType; readonly collection: string; readonly running: ReadonlyMap<string, number> }> = [
+  {
+    type: 'ride',
+    collection: 'ride_requests',
+    running: _priorities([
+      [100, ['in_progress']],
+      [90, ['driver_arrived']],
+      [80, ['driver_assigned', 'driver_arriving']],
+      [70, ['searching']],
+    ]),
+  },
+  {
+    type: 'delivery',
+    collection: 'delivery_orders',
+    running: _priorities([
+      [100, ['going_to_dropoff', 'arrived_dropoff']],
+      [95, ['shopping', 'awaiting_user_approval', 'purchased', 'receipt_uploaded']],
+      [85, ['driver_assigned', 'going_to_pickup', 'arrived_pickup']],
+      [70, ['created', 'pending_commerce_confirmation', 'accepted_by_commerce', 'preparing', 'ready_for_pickup', 'searching_driver', 'cancellation_pending']],
+      [50, ['awaiting_final_approval', 'purchase_authorized', 'multi_task_advancing', 'waiting_multi_task_stop']],
+    ]),
+  },
+  {
+    type: 'package',
+    collection: 'package_orders',
+    running: _priorities([
+      [100, ['picked_up', 'in_transit', 'going_to_dropoff', 'arrived_dropoff']],
+      [85, ['accepted', 'driver_assigned', 'driver_arriving_pickup', 'going_to_pickup', 'arrived_pickup']],
+      [70, ['created', 'searching', 'searching_driver', 'offering', 'pending_dispatch']],
+    ]),
+  },
 ];
 const _OWNER_FIELDS = ['userId', 'uid', 'customerUid'];
 
@@ -20,23 +62,29 @@ function _requireUid(ctx: CallableContext): string {
   return uid;
 }
 
-function _compareTasks(a: ActiveUserTask, b: ActiveUserTask): number {
+function _millis(data: DocumentData): number {
+  const stamp = data['updatedAt'] ?? data['createdAt'];
+  return stamp instanceof Timestamp ? stamp.toMillis() : 0;
+}
+
+/** Most urgent first; among equals the latest change, then the greater id. */
+function _compareTasks(a: _RunningTask, b: _RunningTask): number {
   if (a.priority !== b.priority) return b.priority - a.priority;
-  const timeDiff = b.updatedAt.getTime() - a.updatedAt.getTime();
-  if (timeDiff !== 0) return timeDiff;
+  if (a.updatedAtMs !== b.updatedAtMs) return b.updatedAtMs - a.updatedAtMs;
   return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 }
 
-async function _activeTasksOf(db: Firestore, uid: string): Promise<ActiveUserTask[]> {
-  const tasks: ActiveUserTask[] = [];
-  for (const [type, collection] of _ORDER_COLLECTIONS) {
+async function _activeTasksOf(db: Firestore, uid: string): Promise<_RunningTask[]> {
+  const tasks: _RunningTask[] = [];
+  for (const { type, collection, running } of _ORDERS) {
     const seen = new Map<string, DocumentSnapshot>();
     for (const field of _OWNER_FIELDS) {
       for (const doc of (await db.collection(collection).where(field, '==', uid).get()).docs) seen.set(doc.id, doc);
     }
     for (const doc of seen.values()) {
-      const task = ActiveUserTask.fromDocument(doc, type);
-      if (task !== null) tasks.push(task);
+      const data = doc.data() ?? {};
+      const priority = typeof data['status'] === 'string' ? running.get(data['status']) : undefined;
+      if (priority !== undefined) tasks.push({ type, id: doc.id, priority, updatedAtMs: _millis(data) });
     }
   }
   return tasks.sort(_compareTasks);

@@ -1,7 +1,7 @@
 // The delivery catalogue of Ahuachapán (shops, their products and sections, community places, item
 // templates, home campaigns), the payment methods and the delivery fares of every zone in service.
 // Fixed ids, so a re-seed writes the same documents again.
-import { GeoPoint, Timestamp, type DocumentData } from '@/platform/firestore';
+import { GeoPoint, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { computeOpenState } from '../functions/delivery_open_state';
 import { DELIVERY_FARE_COLLECTION, DELIVERY_PRICING_MODE } from '../functions/delivery_fares';
 import { CAMPAIGNS, PLACES, SHOPS, TEMPLATES, type ShopRow } from './delivery_catalog_data';

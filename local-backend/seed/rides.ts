@@ -1,6 +1,6 @@
 // Fare configuration of every zone in service: the four transport types, priced by distance and time
 // (car, motorcycle) or by fixed fares per zone level and passenger (mototaxi, qute).
-import { Timestamp } from '@/platform/firestore';
+import { Timestamp } from '@/platform/firestore/wire';
 import { seededZones } from './session';
 import type { Seeder } from './types';
 

@@ -3,9 +3,10 @@ import { FieldValue, FirestoreError, type Firestore } from '@/platform/firestore
 import { createTestFirestore, type TestFirestore } from '@/platform/firestore/testing';
 import { UserProfile } from '@/features/user/models/user_profile';
 import { ServiceZone } from '@/features/zones/models/service_zone';
+import { buildZoneId } from '@/features/zones/models/zone_id';
 import type { AuthAdmin } from '../auth/service';
 import { DEMO_CUSTOMER } from './base';
-import { seededZones, sessionSeeder } from './session';
+import { seededZones, sessionSeeder, zoneIdOf } from './session';
 
 const OWNER = DEMO_CUSTOMER.uid;
 const INTRUDER = 'intruderUser0001';
@@ -43,6 +44,11 @@ describe('session seed', () => {
     const tecla = ServiceZone.fromFirestore(await store.firestore.doc('service_zones/sv-la-libertad-santa-tecla').get());
     expect(tecla.active).toBe(false);
     expect(tecla.lat).not.toBeNull();
+  });
+
+  it("names every zone with the id the app's profile form builds from its department and municipality", () => {
+    for (const zone of seededZones()) expect(zone.id).toBe(buildZoneId(zone.department, zone.municipality));
+    expect(zoneIdOf(' Santa  Ana ', 'Ñ-ü ciudad')).toBe(buildZoneId(' Santa  Ana ', 'Ñ-ü ciudad'));
   });
 
   it('gives the demo customer a complete profile in an active zone', async () => {

@@ -1,10 +1,25 @@
 // Service zones of the profile form's departments and municipalities, and the demo customer's
 // profile, rewards and notifications. Ahuachapán is the department in service; the other zones exist
 // but are inactive, so the zone-unavailable road can be seen too.
-import { buildZoneId } from '@/features/zones/models/zone_id';
-import { Timestamp } from '@/platform/firestore';
+import { Timestamp } from '@/platform/firestore/wire';
 import { DEMO_CUSTOMER } from './base';
 import type { Seeder } from './types';
+
+const _ACCENTS: Readonly<Record<string, string>> = { á: 'a', é: 'e', í: 'i', ó: 'o', ú: 'u', ñ: 'n' };
+
+function _slug(name: string): string {
+  return name
+    .trim()
+    .toLowerCase()
+    .replace(/[áéíóúñ]/g, (c) => _ACCENTS[c])
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+}
+
+/** A zone's id from its department and municipality: "sv-la-libertad-antiguo-cuscatlan". */
+export function zoneIdOf(department: string, municipality: string): string {
+  return `sv-${_slug(department)}-${_slug(municipality)}`;
+}
 
 type _Municipality = readonly [name: string, lat: number, lng: number];
 
@@ -85,7 +100,7 @@ const _DEMO_MUNICIPALITY = 'Ahuachapán';
 export function seededZones(): Array<{ id: string; department: string; municipality: string; active: boolean }> {
   return _DEPARTMENTS.flatMap(([department, municipalities]) =>
     municipalities.map(([municipality]) => ({
-      id: buildZoneId(department, municipality),
+      id: zoneIdOf(department, municipality),
       department,
       municipality,
       active: department === _ACTIVE_DEPARTMENT,
@@ -105,7 +120,7 @@ export const sessionSeeder: Seeder = {
       for (const [municipality, lat, lng] of municipalities) {
         await db
           .collection('service_zones')
-          .doc(buildZoneId(department, municipality))
+          .doc(zoneIdOf(department, municipality))
           .set({
             country: 'SV',
             department,
@@ -124,7 +139,7 @@ export const sessionSeeder: Seeder = {
     ctx.log(`zonas de servicio: ${seededZones().length} (${_ACTIVE_DEPARTMENT} activo)`);
 
     const uid = DEMO_CUSTOMER.uid;
-    const zoneId = buildZoneId(_DEMO_DEPARTMENT, _DEMO_MUNICIPALITY);
+    const zoneId = zoneIdOf(_DEMO_DEPARTMENT, _DEMO_MUNICIPALITY);
     await db.collection('users').doc(uid).set({
       uid,
       email: DEMO_CUSTOMER.email,

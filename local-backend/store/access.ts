@@ -21,9 +21,8 @@
 // - create: ownerField looks at the incoming document; update: at both the stored and the
 //   incoming document (so nobody can take a document over or give it away); delete: at the
 //   stored one (deleting a missing document is allowed).
-import type { QuerySpec, RawMap, RawValue } from '@/platform/firestore/protocol';
+import { type QuerySpec, type RawMap, type RawValue, splitFieldPath, splitPath } from '@/platform/firestore/wire';
 import { FirestoreError } from '@/platform/errors';
-import { splitFieldPath, splitPath } from '@/platform/firestore/paths';
 
 export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
 

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FirestoreError } from '@/platform/errors';
-import { FieldValue } from '@/platform/firestore/field_value';
-import type { QuerySpec, RawDocument, WriteOp } from '@/platform/firestore/protocol';
-import { Timestamp } from '@/platform/firestore/values';
+import { FieldValue, type QuerySpec, type RawDocument, Timestamp, type WriteOp } from '@/platform/firestore/wire';
 import type { RulesTable } from './access';
 import { ADMIN, StoreEngine, userPrincipal } from './engine';
 import { requiredIndex } from './query';

@@ -4,17 +4,19 @@
 // and the backend's handlers, server.ts for the wire) make it asynchronous. Persistence is plugged in
 // from outside (sqlite_persistence.ts), so this file runs anywhere.
 import { FirestoreError } from '@/platform/errors';
-import { assertDocumentPath, lastSegment, parentOf } from '@/platform/firestore/paths';
 import {
-  MAX_WRITES_PER_COMMIT,
+  assertDocumentPath,
+  lastSegment,
   type ListenObserver,
+  MAX_WRITES_PER_COMMIT,
+  parentOf,
   type QuerySpec,
   type RawDocument,
   type RawMap,
   type ReadVersion,
+  Timestamp,
   type WriteOp,
-} from '@/platform/firestore/protocol';
-import { Timestamp } from '@/platform/firestore/values';
+} from '@/platform/firestore/wire';
 import type { BackendStats } from '../context';
 import { accessFor, allows, findRule, permissionDenied, queryAllowance, type AccessContext, type Operation, type RulesTable } from './access';
 import { indexes as declaredIndexes, type IndexDefinition } from './indexes';

@@ -5,7 +5,7 @@
 import { FirestoreError } from '@/platform/errors';
 import type { Firestore } from '@/platform/firestore';
 import { createFirestore } from '@/platform/firestore/client';
-import type { ListenObserver, StoreDriver } from '@/platform/firestore/protocol';
+import type { ListenObserver, StoreDriver } from '@/platform/firestore/wire';
 import { ADMIN, userPrincipal, type Principal, type StoreEngine } from './engine';
 
 /** A driver acting as `principal()` (asked again for every call and every new listener). */

@@ -1,10 +1,19 @@
 // Query semantics of the store: checking a query, whether it needs a composite index, and running it
 // over a collection's documents.
 import { FirestoreError } from '@/platform/errors';
-import { FieldValue } from '@/platform/firestore/field_value';
+import {
+  assertCollectionPath,
+  FieldValue,
+  type FilterSpec,
+  lastSegment,
+  MAX_IN_VALUES,
+  type OrderSpec,
+  type QuerySpec,
+  type RawMap,
+  type RawValue,
+  splitFieldPath,
+} from '@/platform/firestore/wire';
 import type { OrderByDirection } from '@/platform/firestore';
-import { assertCollectionPath, lastSegment, splitFieldPath } from '@/platform/firestore/paths';
-import { MAX_IN_VALUES, type FilterSpec, type OrderSpec, type QuerySpec, type RawMap, type RawValue } from '@/platform/firestore/protocol';
 import type { IndexDefinition, IndexFieldMode } from './indexes';
 import { compareStrings, compareValues, typeRank, valuesEqual } from './value_order';
 

@@ -14,7 +14,7 @@
 // A query on an owner-field collection must filter `where(<owner field>, '==', uid)`, otherwise it
 // is refused as a whole, as the real store does.
 import type { AccessContext, RulesTable } from './access';
-import type { RawMap } from '@/platform/firestore/protocol';
+import type { RawMap } from '@/platform/firestore/wire';
 import { valuesEqual } from './value_order';
 
 // ---- session: profile, push registration, notifications ----------------------------------------

@@ -1,4 +1,4 @@
-// The store's wire. Every value travels in the tagged JSON of wire_codec.ts.
+// The store's wire. Every value travels in the tagged JSON of the store's wire module (src/platform/firestore/wire/codec.ts).
 //
 // HTTP (JSON bodies; the app's ID token in `Authorization: Bearer <token>`, none = not signed in):
 //   POST /api/store/get     {path}                     → {document}
@@ -19,7 +19,7 @@
 // the listener starts; the listener keeps acting as that user. Closing the socket ends its listeners.
 import { FirestoreError } from '@/platform/errors';
 import type { Firestore } from '@/platform/firestore';
-import { decodeQuery, decodeReads, decodeWrites, encodeDocument } from '@/platform/firestore/wire_codec';
+import { decodeQuery, decodeReads, decodeWrites, encodeDocument } from '@/platform/firestore/wire';
 import { BackendError, type BackendContext, type BackendRequest, type WsClient } from '../context';
 import { StoreEngine, userPrincipal, type Principal, type StoreEngineOptions } from './engine';
 import { createAdminFirestore, createUserFirestore } from './in_process';

@@ -2,7 +2,7 @@
 // commit written in one SQLite transaction before the engine applies it, so a restart keeps all data
 // and a failed save changes nothing.
 import type Database from 'better-sqlite3';
-import { decodeMap, encodeMap } from '@/platform/firestore/wire_codec';
+import { decodeMap, encodeMap } from '@/platform/firestore/wire';
 import type { DocumentChange, StoredDocument, StoreEngine } from './engine';
 
 interface _Row {

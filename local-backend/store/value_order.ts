@@ -1,9 +1,7 @@
 // How stored values compare, as the real store orders them: first by type (null, booleans, numbers,
 // timestamps, strings, references, geographic points, lists, maps), then by value within a type.
 // Equality is the same comparison, so 1 and "1" differ while two Timestamps of the same instant match.
-import { FieldValue } from '@/platform/firestore/field_value';
-import { ReferenceValue, type RawMap, type RawValue } from '@/platform/firestore/protocol';
-import { GeoPoint, Timestamp } from '@/platform/firestore/values';
+import { FieldValue, GeoPoint, type RawMap, type RawValue, ReferenceValue, Timestamp } from '@/platform/firestore/wire';
 
 export function typeRank(value: RawValue): number {
   if (value === null) return 0;

@@ -1,10 +1,16 @@
 // What one write leaves of a document. Stored maps are never changed in place: every write builds
 // new maps along the paths it touches, so documents handed out earlier stay as they were.
 import { FirestoreError } from '@/platform/errors';
-import { FieldValue, type FieldTransform } from '@/platform/firestore/field_value';
-import { assertDocumentPath, assertFieldName } from '@/platform/firestore/paths';
-import type { RawMap, RawValue, WriteOp } from '@/platform/firestore/protocol';
-import { Timestamp } from '@/platform/firestore/values';
+import {
+  assertDocumentPath,
+  assertFieldName,
+  type FieldTransform,
+  FieldValue,
+  type RawMap,
+  type RawValue,
+  Timestamp,
+  type WriteOp,
+} from '@/platform/firestore/wire';
 import { isRawMap } from './query';
 import { valuesEqual } from './value_order';
 

@@ -2,7 +2,7 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { NavigatorState, type Route, type RouteObserver } from '@/platform/navigation';
 import { _buildMissingActivityRoute, _extractIdentifier, _generateDynamicRoute, buildQiloRoutes, qiloNamedRoutes } from './app_routes';
-import { _QiloNavigationFallbackScreen } from './qilo_navigation_fallback';
+import { QiloNavigationFallbackScreen } from './qilo_navigation_fallback';
 import { _onUnknownRoute } from './qilo_app';
 
 const guardedNames = [
@@ -39,7 +39,7 @@ function _find(node: ReactNode, test: (props: Record<string, unknown>, type: unk
 }
 
 function _fallbackTitle(route: Route<unknown>): unknown {
-  return _find(route.build(), (_p, type) => type === _QiloNavigationFallbackScreen)?.props.title ?? null;
+  return _find(route.build(), (_p, type) => type === QiloNavigationFallbackScreen)?.props.title ?? null;
 }
 
 function _prop(route: Route<unknown>, prop: string): unknown {
@@ -108,8 +108,15 @@ describe('_generateDynamicRoute', () => {
     expect(_prop(generate('/package/tracking', { packageOrderId: 'p1', orderId: 'o1' }), 'packageOrderId')).toBe('p1');
   });
 
-  it.each(['/ride-searching', '/ride-tracking', '/package/tracking'])('%s without an id shows the missing activity page', (name) => {
-    const route = generate(name, { somethingElse: 'x' });
+  it.each([
+    ['/ride-searching', { somethingElse: 'x' }],
+    ['/ride-tracking', { rideRequestId: '   ' }],
+    ['/ride-tracking', { rideRequestId: 'ride_requests/r1' }],
+    ['/ride-searching', '../r1'],
+    ['/package/tracking', { somethingElse: 'x' }],
+    ['/package/tracking', { packageOrderId: 'package_orders/p1' }],
+  ])('%s with %j (no usable id) shows the missing activity page', (name, args) => {
+    const route = generate(name, args);
     expect(_fallbackTitle(route)).toBe('No encontramos esta actividad');
     expect(route.name).toBe(name);
     expect(route.kind).toBe('page');
@@ -129,7 +136,7 @@ describe('_generateDynamicRoute', () => {
 
   it('gives the missing activity page its message', () => {
     const route = _buildMissingActivityRoute({ name: '/ride-tracking', arguments: undefined });
-    const screen = _find(route.build(), (_p, type) => type === _QiloNavigationFallbackScreen)!;
+    const screen = _find(route.build(), (_p, type) => type === QiloNavigationFallbackScreen)!;
     expect(screen.props.message).toBe('Es posible que ya haya finalizado o que la información haya cambiado.');
   });
 });
@@ -151,6 +158,7 @@ describe('resolution on the navigator', () => {
     const navigator = _navigator({ didPush: (route) => pushed.push(route.name) });
     void navigator.pushNamed('/menu');
     void navigator.pushNamed('/ride-tracking', { rideRequestId: 'r9' });
+    // @ts-expect-error a name no feature declares
     void navigator.pushNamed('/ya-no-existe', { a: 1 });
     expect(pushed).toEqual(['/', '/menu', '/ride-tracking', '/ya-no-existe']);
     const [, menu, tracking, unknown] = navigator.routes;

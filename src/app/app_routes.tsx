@@ -1,17 +1,36 @@
-import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { pageRoute, type Route, type RouteBuilder, type RouteSettings } from '@/platform/navigation';
-import { QiloColors } from '@/core/theme/app_theme';
+import { Suspense, type ReactNode } from 'react';
+import {
+  pageRoute,
+  type Route,
+  type RouteArgumentMap,
+  type RouteBuilder,
+  type RouteName,
+  type RouteSettings,
+  type RouteTable,
+} from '@/platform/navigation';
+import { readRouteId } from '@/core/navigation/route_ids';
 // Every start shows the splash first, so it comes with the first bundle rather than as a chunk.
 import { SplashScreen } from '@/features/splash/presentation/splash_screen';
+import { _RouteLoading, lazyScreen } from './lazy_screen';
 import { _buildFallbackRoute } from './qilo_navigation_fallback';
+import {
+  LazyAccountRestrictedScreen,
+  LazyAuthGate,
+  LazyCompleteProfileScreen,
+  LazyHomeScreen,
+  LazyLoginScreen,
+  LazyZoneUnavailableScreen,
+  splashDestinations,
+} from './screen_entries';
 
 /** One named route: how its screen is built, and whether it starts a new service (and so is guarded). */
-export interface QiloRouteEntry {
-  readonly builder: RouteBuilder;
+export interface QiloRouteEntry<A = undefined> {
+  readonly builder: RouteBuilder<A>;
   readonly guarded: boolean;
 }
+
+/** Every named route of the app that the table builds, each with its own argument type. */
+export type QiloNamedRoutes = { readonly [N in RouteName]?: QiloRouteEntry<RouteArgumentMap[N]> };
 
 /** Wraps the screen of a guarded route; the running-task guard plugs in here. */
 export type QiloRouteGuard = (screen: ReactNode, settings: RouteSettings) => ReactNode;
@@ -19,78 +38,66 @@ export type QiloRouteGuard = (screen: ReactNode, settings: RouteSettings) => Rea
 const _noGuard: QiloRouteGuard = (screen) => screen;
 
 // One chunk per feature: a screen's code loads when its route is first opened.
-function _lazy<M extends Record<string, unknown>>(load: () => Promise<M>) {
-  return <K extends keyof M & string>(name: K): ComponentType<any> =>
-    lazy(async () => ({ default: (await load())[name] as ComponentType<any> }));
-}
+const _authScreens = () => import('./screens/auth_screens');
+const _onboardingScreens = () => import('@/features/onboarding/presentation/onboarding_screens');
+const _homeScreens = () => import('./screens/home_screens');
+const _rewardsScreens = () => import('./placeholders/rewards_screens');
+const _packageScreens = () => import('./placeholders/package_screens');
+const _deliveryScreens = () => import('./placeholders/delivery_screens');
+const _ridesScreens = () => import('./placeholders/rides_screens');
 
-const _auth = _lazy(() => import('./screens/auth_screens'));
-const _zones = _lazy(() => import('@/features/zones/presentation/zone_unavailable_screen'));
-const _onboarding = _lazy(() => import('@/features/onboarding/presentation/onboarding_screens'));
-const _home = _lazy(() => import('./screens/home_screens'));
-const _user = _lazy(() => import('./placeholders/user_screens'));
-const _activity = _lazy(() => import('./placeholders/activity_screens'));
-const _rewards = _lazy(() => import('./placeholders/rewards_screens'));
-const _scanner = _lazy(() => import('./placeholders/scanner_screens'));
-const _support = _lazy(() => import('./placeholders/support_screens'));
-const _notifications = _lazy(() => import('./placeholders/notifications_screens'));
-const _package = _lazy(() => import('./placeholders/package_screens'));
-const _delivery = _lazy(() => import('./placeholders/delivery_screens'));
-const _rides = _lazy(() => import('./placeholders/rides_screens'));
-const _taskChat = _lazy(() => import('./placeholders/task_chat_screens'));
+const AuthGate = LazyAuthGate;
+const LoginScreen = LazyLoginScreen;
+const RegisterScreen = lazyScreen(async () => (await _authScreens()).RegisterScreen);
+const ForgotPasswordScreen = lazyScreen(async () => (await _authScreens()).ForgotPasswordScreen);
+const CompleteProfileScreen = LazyCompleteProfileScreen;
+const AccountRestrictedScreen = LazyAccountRestrictedScreen;
+const ZoneUnavailableScreen = LazyZoneUnavailableScreen;
+const OnboardingWelcomeScreen = lazyScreen(async () => (await _onboardingScreens()).OnboardingWelcomeScreen);
+const OnboardingSecurityScreen = lazyScreen(async () => (await _onboardingScreens()).OnboardingSecurityScreen);
+const OnboardingRulesScreen = lazyScreen(async () => (await _onboardingScreens()).OnboardingRulesScreen);
+const HomeScreen = LazyHomeScreen;
+const QiloMenuScreen = lazyScreen(async () => (await _homeScreens()).QiloMenuScreen);
+const UserAccountScreen = lazyScreen(async () => (await import('./placeholders/user_screens')).UserAccountScreen);
+const UserActivityScreen = lazyScreen(async () => (await import('./placeholders/activity_screens')).UserActivityScreen);
+const RewardsScreen = lazyScreen(async () => (await _rewardsScreens()).RewardsScreen);
+const ReferralsScreen = lazyScreen(async () => (await _rewardsScreens()).ReferralsScreen);
+const QiloCodeScreen = lazyScreen(async () => (await import('./placeholders/scanner_screens')).QiloCodeScreen);
+const SupportScreen = lazyScreen(async () => (await import('./placeholders/support_screens')).SupportScreen);
+const NotificationsScreen = lazyScreen(async () => (await import('./placeholders/notifications_screens')).NotificationsScreen);
+const PackageRequestScreen = lazyScreen(async () => (await _packageScreens()).PackageRequestScreen);
+const PackagePickupRequestScreen = lazyScreen(async () => (await _packageScreens()).PackagePickupRequestScreen);
+const PackageMapScreen = lazyScreen(async () => (await _packageScreens()).PackageMapScreen);
+const PackageTrackingRouterScreen = lazyScreen(async () => (await _packageScreens()).PackageTrackingRouterScreen);
+const DeliveryHomeScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryHomeScreen);
+const DeliveryCommerceListScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCommerceListScreen);
+const DeliveryCommerceDetailScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCommerceDetailScreen);
+const DeliveryCartScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCartScreen);
+const DeliverySearchScreen = lazyScreen(async () => (await _deliveryScreens()).DeliverySearchScreen);
+const DeliveryAnywhereRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryAnywhereRequestScreen);
+const DeliveryLocationPickerScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryLocationPickerScreen);
+const DeliveryBillPaymentRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryBillPaymentRequestScreen);
+const DeliveryMultiTaskRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryMultiTaskRequestScreen);
+const DeliveryCommerceChatScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCommerceChatScreen);
+const DeliveryCheckoutScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCheckoutScreen);
+const DeliveryOrderConfirmationScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryOrderConfirmationScreen);
+const DeliveryOrdersScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryOrdersScreen);
+const DeliverySearchingDriverScreen = lazyScreen(async () => (await _deliveryScreens()).DeliverySearchingDriverScreen);
+const DeliveryTrackingScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryTrackingScreen);
+const RideRequestScreen = lazyScreen(async () => (await _ridesScreens()).RideRequestScreen);
+const RideSearchingScreen = lazyScreen(async () => (await _ridesScreens()).RideSearchingScreen);
+const RideTrackingScreen = lazyScreen(async () => (await _ridesScreens()).RideTrackingScreen);
+const TaskChatScreen = lazyScreen(async () => (await import('./placeholders/task_chat_screens')).TaskChatScreen);
 
-const AuthGate = _auth('AuthGate');
-const LoginScreen = _auth('LoginScreen');
-const RegisterScreen = _auth('RegisterScreen');
-const ForgotPasswordScreen = _auth('ForgotPasswordScreen');
-const CompleteProfileScreen = _auth('CompleteProfileScreen');
-const AccountRestrictedScreen = _auth('AccountRestrictedScreen');
-const ZoneUnavailableScreen = _zones('ZoneUnavailableScreen');
-const OnboardingWelcomeScreen = _onboarding('OnboardingWelcomeScreen');
-const OnboardingSecurityScreen = _onboarding('OnboardingSecurityScreen');
-const OnboardingRulesScreen = _onboarding('OnboardingRulesScreen');
-const HomeScreen = _home('HomeScreen');
-const QiloMenuScreen = _home('QiloMenuScreen');
-const UserAccountScreen = _user('UserAccountScreen');
-const UserActivityScreen = _activity('UserActivityScreen');
-const RewardsScreen = _rewards('RewardsScreen');
-const ReferralsScreen = _rewards('ReferralsScreen');
-const QiloCodeScreen = _scanner('QiloCodeScreen');
-const SupportScreen = _support('SupportScreen');
-const NotificationsScreen = _notifications('NotificationsScreen');
-const PackageRequestScreen = _package('PackageRequestScreen');
-const PackagePickupRequestScreen = _package('PackagePickupRequestScreen');
-const PackageMapScreen = _package('PackageMapScreen');
-const PackageTrackingRouterScreen = _package('PackageTrackingRouterScreen');
-const DeliveryHomeScreen = _delivery('DeliveryHomeScreen');
-const DeliveryCommerceListScreen = _delivery('DeliveryCommerceListScreen');
-const DeliveryCommerceDetailScreen = _delivery('DeliveryCommerceDetailScreen');
-const DeliveryCartScreen = _delivery('DeliveryCartScreen');
-const DeliverySearchScreen = _delivery('DeliverySearchScreen');
-const DeliveryAnywhereRequestScreen = _delivery('DeliveryAnywhereRequestScreen');
-const DeliveryLocationPickerScreen = _delivery('DeliveryLocationPickerScreen');
-const DeliveryBillPaymentRequestScreen = _delivery('DeliveryBillPaymentRequestScreen');
-const DeliveryMultiTaskRequestScreen = _delivery('DeliveryMultiTaskRequestScreen');
-const DeliveryCommerceChatScreen = _delivery('DeliveryCommerceChatScreen');
-const DeliveryCheckoutScreen = _delivery('DeliveryCheckoutScreen');
-const DeliveryOrderConfirmationScreen = _delivery('DeliveryOrderConfirmationScreen');
-const DeliveryOrdersScreen = _delivery('DeliveryOrdersScreen');
-const DeliverySearchingDriverScreen = _delivery('DeliverySearchingDriverScreen');
-const DeliveryTrackingScreen = _delivery('DeliveryTrackingScreen');
-const RideRequestScreen = _rides('RideRequestScreen');
-const RideSearchingScreen = _rides('RideSearchingScreen');
-const RideTrackingScreen = _rides('RideTrackingScreen');
-const TaskChatScreen = _taskChat('TaskChatScreen');
-
-const _open = (build: () => ReactNode): QiloRouteEntry => ({ builder: build, guarded: false });
-const _guarded = (build: () => ReactNode): QiloRouteEntry => ({ builder: build, guarded: true });
+const _open = <A,>(build: RouteBuilder<A>): QiloRouteEntry<A> => ({ builder: build, guarded: false });
+const _guarded = <A,>(build: RouteBuilder<A>): QiloRouteEntry<A> => ({ builder: build, guarded: true });
 
 /** The first page, route "/". */
-export const qiloFirstPage: RouteBuilder = () => <SplashScreen />;
+export const qiloFirstPage: RouteBuilder<undefined> = () => <SplashScreen destinations={splashDestinations} />;
 
 /** Every named route of the app. A screen that reads route arguments takes them from its own route. */
-export const qiloNamedRoutes: Readonly<Record<string, QiloRouteEntry>> = {
-  '/splash': _open(() => <SplashScreen />),
+export const qiloNamedRoutes: QiloNamedRoutes = {
+  '/splash': _open(() => <SplashScreen destinations={splashDestinations} />),
   '/auth-gate': _open(() => <AuthGate />),
   '/onboarding-welcome': _open(() => <OnboardingWelcomeScreen />),
   '/onboarding-security': _open(() => <OnboardingSecurityScreen />),
@@ -132,28 +139,21 @@ export const qiloNamedRoutes: Readonly<Record<string, QiloRouteEntry>> = {
   '/task-chat': _open(() => <TaskChatScreen />),
 };
 
-function _RouteLoading(): ReactNode {
-  return (
-    <Box sx={{ minHeight: '100%', bgcolor: QiloColors.pageBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Cargando" sx={{ color: QiloColors.brand }} />
-    </Box>
-  );
-}
-
 /** Each page waits for its own code, so a loading screen never blanks the pages under it. */
 function _page(screen: ReactNode): ReactNode {
   return <Suspense fallback={<_RouteLoading />}>{screen}</Suspense>;
 }
 
 /** The navigator's table: the first page and every named route, guarded ones wrapped by `guard`. */
-export function buildQiloRoutes(guard: QiloRouteGuard = _noGuard): Record<string, RouteBuilder> {
-  const routes: Record<string, RouteBuilder> = { '/': (settings) => _page(qiloFirstPage(settings)) };
-  for (const [name, entry] of Object.entries(qiloNamedRoutes)) {
+export function buildQiloRoutes(guard: QiloRouteGuard = _noGuard): RouteTable {
+  // Each builder is only ever called with its own route's settings, which the table's type ties to its name.
+  const routes: Record<string, RouteBuilder<never>> = { '/': (settings) => _page(qiloFirstPage(settings)) };
+  for (const [name, entry] of Object.entries(qiloNamedRoutes) as [RouteName, QiloRouteEntry<never>][]) {
     routes[name] = entry.guarded
       ? (settings) => guard(_page(entry.builder(settings)), settings)
       : (settings) => _page(entry.builder(settings));
   }
-  return routes;
+  return routes as RouteTable;
 }
 
 function _isMap(value: unknown): value is Map<unknown, unknown> | Record<string, unknown> {
@@ -186,7 +186,7 @@ export function _extractIdentifier(args: unknown, keys: readonly string[]): stri
   return '';
 }
 
-export function _buildMissingActivityRoute(settings: RouteSettings): Route<unknown> {
+export function _buildMissingActivityRoute(settings: RouteSettings): Route {
   return _buildFallbackRoute(
     'Es posible que ya haya finalizado o que la información haya cambiado.',
     settings,
@@ -194,28 +194,32 @@ export function _buildMissingActivityRoute(settings: RouteSettings): Route<unkno
   );
 }
 
-function _generatedPage(settings: RouteSettings, screen: ReactNode): Route<unknown> {
+function _generatedPage(settings: RouteSettings, screen: ReactNode): Route {
   return pageRoute({ settings, maintainState: true, builder: () => _page(screen) });
 }
 
 const _rideKeys = ['rideRequestId', 'requestId'] as const;
 const _packageKeys = ['packageOrderId', 'orderId'] as const;
 
-/** The routes of a running task, built from their arguments; null for any other name. */
-export function _generateDynamicRoute(settings: RouteSettings): Route<unknown> | null {
+/**
+ * The routes of a running task, built from their arguments; null for any other name. Arguments are
+ * read as they arrive (a record, a map, a plain id), since a route may be opened from outside the
+ * typed calls (a notification, the browser tests).
+ */
+export function _generateDynamicRoute(settings: RouteSettings): Route | null {
   switch (settings.name) {
     case '/ride-searching':
     case '/ride-tracking': {
-      const id = _extractIdentifier(settings.arguments, _rideKeys);
-      if (id === '') return _buildMissingActivityRoute(settings);
+      const id = readRouteId(_extractIdentifier(settings.arguments, _rideKeys));
+      if (id === null) return _buildMissingActivityRoute(settings);
       return _generatedPage(
         settings,
         settings.name === '/ride-searching' ? <RideSearchingScreen rideRequestId={id} /> : <RideTrackingScreen rideRequestId={id} />,
       );
     }
     case '/package/tracking': {
-      const id = _extractIdentifier(settings.arguments, _packageKeys);
-      if (id === '') return _buildMissingActivityRoute(settings);
+      const id = readRouteId(_extractIdentifier(settings.arguments, _packageKeys));
+      if (id === null) return _buildMissingActivityRoute(settings);
       return _generatedPage(settings, <PackageTrackingRouterScreen packageOrderId={id} />);
     }
     // These screens read their order id themselves and handle a missing one.

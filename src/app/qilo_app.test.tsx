@@ -39,6 +39,7 @@ describe('QiloApp', () => {
     const state = _renderApp();
     act(() => {
       void state.navigatorKey.current!.pushNamed('/menu');
+      // @ts-expect-error a name no feature declares (a screen since retired) still gets a page
       void state.navigatorKey.current!.pushNamed('/pantalla-retirada');
     });
     expect(await screen.findByText('Esta pantalla ya no está disponible')).toBeTruthy();
@@ -60,6 +61,7 @@ describe('QiloApp', () => {
 
   it('shows the missing activity page for a ride without an id', async () => {
     const state = _renderApp();
+    // @ts-expect-error arguments without the id are refused by the types, and answered safely if they arrive
     act(() => void state.navigatorKey.current!.pushNamed('/ride-tracking', {}));
     expect(await screen.findByText('No encontramos esta actividad')).toBeTruthy();
     expect(screen.getByText('Es posible que ya haya finalizado o que la información haya cambiado.')).toBeTruthy();

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentData } from '@/platform/firestore';
-import { Navigator, Route, removeAll, type NavigatorState } from '@/platform/navigation';
+import { Navigator, Route, removeAll, type ArgumentlessRouteName, type NavigatorState } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import type { PushOpenHandler } from '@/core/notifications/qilo_user_push_notification_service';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
@@ -44,7 +44,7 @@ function _names(): string[] {
   return _nav().routes.map((route) => route.name);
 }
 
-function _goTo(name: string): void {
+function _goTo(name: ArgumentlessRouteName): void {
   act(() => void _nav().pushNamedAndRemoveUntil(name, removeAll));
 }
 
@@ -172,7 +172,7 @@ describe('resume recovery', () => {
     expect(_nav().top).toBe(route);
   });
 
-  it.each(['/task-chat', '/login', '/', '/auth-gate'])('does nothing on "%s", without even looking', async (name) => {
+  it.each<ArgumentlessRouteName>(['/task-chat', '/login', '/', '/auth-gate'])('does nothing on "%s", without even looking', async (name) => {
     _seedRide('searching');
     _goTo(name);
     _background();

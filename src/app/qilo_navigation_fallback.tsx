@@ -7,7 +7,7 @@ import { StatusBadge, StatusPage, StatusTexts } from '@/core/ui/status_page';
 export const unknownRouteTitle = 'Esta pantalla ya no está disponible';
 export const unknownRouteMessage = 'Puedes volver al inicio y continuar utilizando QILO normalmente.';
 
-export function _QiloNavigationFallbackScreen({ title, message }: { readonly title: string; readonly message: string }): ReactNode {
+export function QiloNavigationFallbackScreen({ title, message }: { readonly title: string; readonly message: string }): ReactNode {
   const navigator = useNavigator();
   return (
     <StatusPage>
@@ -36,6 +36,6 @@ export function _buildFallbackRoute(message: string, settings: RouteSettings, ti
   return pageRoute({
     settings,
     maintainState: true,
-    builder: () => <_QiloNavigationFallbackScreen title={title} message={message} />,
+    builder: () => <QiloNavigationFallbackScreen title={title} message={message} />,
   });
 }

@@ -1,29 +1,9 @@
 // Picks the adapters of this build and installs them as the ports' default instances. The build's
 // settings: VITE_QILO_BACKEND ('local', the only adapter set in this build; 'firebase' comes later)
 // and VITE_QILO_BACKEND_URL (the local backend's origin; the page's own origin when empty, where the
-// dev server proxies /api and /ws).
-import { installAppCheck } from '@/platform/app_check';
-import { createLocalAppCheck } from '@/platform/app_check/local';
-import { auth, installAuth } from '@/platform/auth';
-import { createLocalAuth } from '@/platform/auth/local';
-import { installCrashlytics } from '@/platform/crashlytics';
-import { createLocalCrashlytics } from '@/platform/crashlytics/local';
-import { installDevice } from '@/platform/device';
-import { createLocalDevice } from '@/platform/device/local';
-import { installFirestore } from '@/platform/firestore';
-import { createLocalFirestore } from '@/platform/firestore/local';
-import { installFunctions } from '@/platform/functions';
-import { createLocalFunctions } from '@/platform/functions/local';
-import { installGoogleSignIn } from '@/platform/google_sign_in';
-import { createLocalGoogleSignIn } from '@/platform/google_sign_in/local';
-import { installDeviceLocation } from '@/platform/location';
-import { createBrowserLocation } from '@/platform/location/browser';
-import { installMessaging } from '@/platform/messaging';
-import { createLocalMessaging } from '@/platform/messaging/local';
-import { installStorage } from '@/platform/storage';
-import { createLocalStorage } from '@/platform/storage/local';
-import { appCheck } from '@/platform/app_check';
-import { LocalSocket, type LocalBackendConfig } from '@/platform/local_backend';
+// dev server proxies /api and /ws). Each backend kind's adapters sit in a module of their own that
+// is loaded only for that kind, so a build carries (and a start fetches) only the adapters it uses.
+import type { LocalBackendConfig } from '@/platform/local_backend';
 
 export type BackendKind = 'local' | 'firebase';
 
@@ -54,6 +34,7 @@ export interface PlatformSettings {
 }
 
 let _installed: InstalledPlatform | null = null;
+let _installing: Promise<InstalledPlatform> | null = null;
 
 export function backendKind(settings: PlatformSettings): BackendKind {
   const kind = (settings.VITE_QILO_BACKEND ?? 'local').trim().toLowerCase() || 'local';
@@ -72,12 +53,22 @@ function _options(settings: PlatformSettings): FirebaseAppOptions {
 }
 
 /**
- * Initialises the default app: installs every port's adapter for this build. Runs once; later calls
- * answer the first installation. Fails (and installs nothing) when the build asks for adapters it
- * does not contain.
+ * Initialises the default app: loads this build's adapters and installs them for every port. Runs
+ * once; later calls answer the first installation. Fails (and installs nothing) when the build asks
+ * for adapters it does not contain; a failed installation may be tried again.
  */
-export async function installPlatform(settings: PlatformSettings = import.meta.env as PlatformSettings): Promise<InstalledPlatform> {
-  if (_installed !== null) return _installed;
+export function installPlatform(settings: PlatformSettings = import.meta.env as PlatformSettings): Promise<InstalledPlatform> {
+  if (_installing === null) {
+    const installing = _install(settings);
+    installing.catch(() => {
+      if (_installing === installing) _installing = null;
+    });
+    _installing = installing;
+  }
+  return _installing;
+}
+
+async function _install(settings: PlatformSettings): Promise<InstalledPlatform> {
   const backend = backendKind(settings);
   if (backend === 'firebase') {
     throw new Error(
@@ -87,28 +78,10 @@ export async function installPlatform(settings: PlatformSettings = import.meta.e
   }
   const baseUrl = (settings.VITE_QILO_BACKEND_URL ?? '').trim().replace(/\/+$/, '');
   const config: LocalBackendConfig = { baseUrl };
-  const socket = new LocalSocket(config);
-
-  installDevice(createLocalDevice());
-  installCrashlytics(createLocalCrashlytics());
-  installAuth(createLocalAuth(config));
-  installGoogleSignIn(createLocalGoogleSignIn(config));
-  installAppCheck(createLocalAppCheck({ ...config, appId: _options(settings).appId }));
-  installFunctions(createLocalFunctions({ ...config, auth: () => auth(), appCheck: () => appCheck() }));
-  installStorage(createLocalStorage({ ...config, auth: () => auth() }));
-  installMessaging(createLocalMessaging({ ...config, socket, auth: () => auth() }));
-  installFirestore(
-    createLocalFirestore({
-      baseUrl,
-      socket,
-      getIdToken: async () => {
-        const user = auth().currentUser;
-        return user === null ? null : user.getIdToken();
-      },
-    }),
-  );
-  installDeviceLocation(createBrowserLocation());
-  _installed = { backend, options: _options(settings), baseUrl };
+  const options = _options(settings);
+  const { installLocalAdapters } = await import('./adapters_local');
+  installLocalAdapters(config, options.appId);
+  _installed = { backend, options, baseUrl };
   return _installed;
 }
 

@@ -17,27 +17,18 @@
 // did not script, in-process, against this test store (as the signed-in user). The clock follows
 // Vitest's fake timers (see TestClock).
 import type { DocumentData } from '@/platform/firestore';
-import { installFirestore } from '@/platform/firestore';
 import { createTestFirestore, type TestFirestore } from '@/platform/firestore/testing';
-import { installFunctions } from '@/platform/functions';
 import { FakeFunctions } from '@/platform/functions/testing';
-import { installAuth } from '@/platform/auth';
 import { FakeAuth, TEST_USER, type FakeUserInit } from '@/platform/auth/testing';
-import { installGoogleSignIn } from '@/platform/google_sign_in';
 import { FakeGoogleSignIn } from '@/platform/google_sign_in/testing';
-import { installStorage } from '@/platform/storage';
 import { FakeStorage } from '@/platform/storage/testing';
-import { installMessaging } from '@/platform/messaging';
 import { FakeMessaging } from '@/platform/messaging/testing';
-import { installCrashlytics } from '@/platform/crashlytics';
 import { FakeCrashlytics } from '@/platform/crashlytics/testing';
-import { installAppCheck } from '@/platform/app_check';
 import { FakeAppCheck } from '@/platform/app_check/testing';
-import { installDevice } from '@/platform/device';
 import { createTestDevice, TestClock, type PreferenceValue, type TestDevice } from '@/platform/device/testing';
-import { installDeviceLocation } from '@/platform/location';
 import { ScriptedLocation, type ScriptedLocationOptions } from '@/platform/location/testing';
 import type { User } from '@/platform/auth';
+import { installPorts, platform as installedPlatform, type Platform } from '@/platform/platform';
 
 export interface TestPlatformOptions {
   /** The signed-in user (TEST_USER by default, fields given here override it); null: signed out. */
@@ -68,6 +59,8 @@ export interface TestPlatform {
   readonly device: TestDevice;
   readonly clock: TestClock;
   readonly location: ScriptedLocation;
+  /** The installed platform object, as services receive it. */
+  readonly ports: Platform;
   /** The signed-in user's id, or null. */
   readonly uid: string | null;
   /** Signs in as that user (auth and the store's rules both follow). */
@@ -111,6 +104,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     device,
     clock,
     location: new ScriptedLocation(options.location),
+    ports: installedPlatform(),
     get uid() {
       return auth.currentUser?.uid ?? null;
     },
@@ -126,28 +120,21 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     reset: () => {
       subscription.unsubscribe();
       if (_current === platform) _current = null;
-      installFirestore(null);
-      installFunctions(null);
-      installAuth(null);
-      installGoogleSignIn(null);
-      installStorage(null);
-      installMessaging(null);
-      installCrashlytics(null);
-      installAppCheck(null);
-      installDevice(null);
-      installDeviceLocation(null);
+      installPorts(null);
     },
   };
-  installFirestore(firestore.firestore);
-  installFunctions(functions);
-  installAuth(auth);
-  installGoogleSignIn(platform.googleSignIn);
-  installStorage(platform.storage);
-  installMessaging(platform.messaging);
-  installCrashlytics(platform.crashlytics);
-  installAppCheck(platform.appCheck);
-  installDevice(device.services);
-  installDeviceLocation(platform.location);
+  installPorts({
+    firestore: firestore.firestore,
+    functions,
+    auth,
+    googleSignIn: platform.googleSignIn,
+    storage: platform.storage,
+    messaging: platform.messaging,
+    crashlytics: platform.crashlytics,
+    appCheck: platform.appCheck,
+    device: device.services,
+    location: platform.location,
+  });
   _current = platform;
   return platform;
 }

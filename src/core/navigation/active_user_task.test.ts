@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp, type DocumentData } from '@/platform/firestore/values';
+import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { ActiveUserTask, type ActiveUserTaskType } from './active_user_task';
 
 function doc(data: DocumentData | undefined, id = 't1') {

@@ -1,9 +1,10 @@
 // The one service a customer has running (a ride, a delivery or a package), read from its order
 // document. It exists only while the document's status counts as active; the shell uses its
 // priority to pick among several and its route to jump to it.
-import { isIntegerValue, normalizeStatus } from '@/core/util';
-import { Timestamp, type DocumentData } from '@/platform/firestore/values';
-import { DeliveryLifecycle } from '@/features/delivery/models/delivery_lifecycle';
+import { isIntegerValue, normalizeStatus, recordOf } from '@/core/util';
+import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
+import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
+import type { ActiveUserTaskRouteArgs, ActiveUserTaskRouteName } from './routes';
 
 export type ActiveUserTaskType = 'ride' | 'delivery' | 'package';
 export const ActiveUserTaskType = {
@@ -154,12 +155,6 @@ const _PRIORITIES: Readonly<Record<ActiveUserTaskType, ReadonlyMap<string, numbe
   ]),
 };
 
-const _ROUTE_ARGUMENT_KEYS: Readonly<Record<ActiveUserTaskType, string>> = {
-  ride: 'rideRequestId',
-  delivery: 'orderId',
-  package: 'packageOrderId',
-};
-
 function _text(value: unknown): string {
   if (value === null || value === undefined) return '';
   return String(value).trim();
@@ -236,15 +231,15 @@ function _isActive(type: ActiveUserTaskType, status: string, dispatch: string, d
   }
 }
 
-export class ActiveUserTask {
-  constructor(
-    readonly id: string,
-    readonly type: ActiveUserTaskType,
-    readonly status: string,
-    readonly updatedAt: Date,
-    readonly hasDriver: boolean,
-  ) {}
+export interface ActiveUserTaskFields {
+  readonly id: string;
+  readonly type: ActiveUserTaskType;
+  readonly status: string;
+  readonly updatedAt: Date;
+  readonly hasDriver: boolean;
+}
 
+export class ActiveUserTask extends recordOf<ActiveUserTaskFields>() {
   /** The task of an order document, or null when the document is missing or its status is not active. */
   static fromDocument(doc: ActiveUserTaskSource, type: ActiveUserTaskType): ActiveUserTask | null {
     const data = doc.data();
@@ -253,7 +248,13 @@ export class ActiveUserTask {
       type === 'delivery' ? _resolveDeliveryStatus(data) : _firstStatus(data, type === 'ride' ? _RIDE_STATUS_KEYS : _PACKAGE_STATUS_KEYS);
     const dispatch = _firstStatus(data, _DISPATCH_KEYS);
     if (!_isActive(type, status, dispatch, data)) return null;
-    return new ActiveUserTask(doc.id, type, status, _readTime(data, _ACTIVITY_KEYS) ?? new Date(0), _hasDriver(data));
+    return new ActiveUserTask({
+      id: doc.id,
+      type,
+      status,
+      updatedAt: _readTime(data, _ACTIVITY_KEYS) ?? new Date(0),
+      hasDriver: _hasDriver(data),
+    });
   }
 
   get priority(): number {
@@ -269,7 +270,7 @@ export class ActiveUserTask {
     return this.type === 'delivery' && DeliveryLifecycle.isSearching(this.status);
   }
 
-  get routeName(): string {
+  get routeName(): ActiveUserTaskRouteName {
     switch (this.type) {
       case 'package':
         return '/package/tracking';
@@ -280,8 +281,15 @@ export class ActiveUserTask {
     }
   }
 
-  get routeArguments(): Record<string, string> {
-    return { [_ROUTE_ARGUMENT_KEYS[this.type]]: this.id };
+  get routeArguments(): ActiveUserTaskRouteArgs {
+    switch (this.type) {
+      case 'ride':
+        return { rideRequestId: this.id };
+      case 'delivery':
+        return { orderId: this.id };
+      case 'package':
+        return { packageOrderId: this.id };
+    }
   }
 
   /** Identity of the redirect this task causes; it changes when the task moves to another route. */

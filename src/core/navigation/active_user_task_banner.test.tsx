@@ -20,7 +20,7 @@ let uid = '';
 let run = 0;
 
 /** Redraws on every sign-in and sign-out, as the home content does. */
-function _Home(): ReactNode {
+function HomeProbe(): ReactNode {
   const [changes] = useState(() => auth().authStateChanges());
   useStream(changes);
   return (
@@ -43,7 +43,7 @@ async function _renderHome(): Promise<void> {
       navigatorKey={key}
       handleBrowserBack={false}
       routes={{
-        '/': () => <_Home />,
+        '/': () => <HomeProbe />,
         '/delivery/searching-driver': stub('Buscando repartidor'),
         '/delivery/tracking': stub('Siguiendo tu pedido'),
         '/ride-tracking': stub('Siguiendo tu viaje'),

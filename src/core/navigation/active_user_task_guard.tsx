@@ -26,7 +26,12 @@ function _signedInUserId(): string {
   return auth().currentUser?.uid.trim() ?? '';
 }
 
-export class _ActiveUserTaskGuardState extends ScreenState<ActiveUserTaskGuardProps> {
+/** What the guard shows: the check (also while a found task is opened), the screen, or the failure. */
+export interface _ActiveUserTaskGuardView {
+  readonly kind: 'checking' | 'clear' | 'failed';
+}
+
+export class _ActiveUserTaskGuardState extends ScreenState<ActiveUserTaskGuardProps, _ActiveUserTaskGuardView> {
   readonly service: ActiveUserTaskService;
   task: ActiveUserTask | null = null;
   error: unknown = null;
@@ -45,6 +50,11 @@ export class _ActiveUserTaskGuardState extends ScreenState<ActiveUserTaskGuardPr
       this.loading = false;
       this._needsLoad = false;
     }
+  }
+
+  protected override buildView(): _ActiveUserTaskGuardView {
+    if (this.loading || this.task !== null) return { kind: 'checking' };
+    return { kind: this.error === null ? 'clear' : 'failed' };
   }
 
   override initState(): void {
@@ -136,8 +146,8 @@ export function _TaskGuardState({ icon, title, message, showProgress, primaryAct
 
 /** Sends the customer to the running task instead of the wrapped screen that would start a new one. */
 export function ActiveUserTaskGuard(props: ActiveUserTaskGuardProps): ReactNode {
-  const state = useScreenState((p: ActiveUserTaskGuardProps) => new _ActiveUserTaskGuardState(p), props);
-  if (state.loading || state.task !== null) {
+  const { state, view } = useScreenState((p: ActiveUserTaskGuardProps) => new _ActiveUserTaskGuardState(p), props);
+  if (view.kind === 'checking') {
     return (
       <_TaskGuardState
         icon={<SyncRounded />}
@@ -147,7 +157,7 @@ export function ActiveUserTaskGuard(props: ActiveUserTaskGuardProps): ReactNode 
       />
     );
   }
-  if (state.error === null) return props.child;
+  if (view.kind === 'clear') return props.child;
   return (
     <_TaskGuardState
       icon={<WifiOffRounded />}

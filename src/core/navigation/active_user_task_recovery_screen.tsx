@@ -79,7 +79,15 @@ type _Recovery =
   | { readonly kind: 'done'; readonly result: _RecoveryResult }
   | { readonly kind: 'error' };
 
-export class _ActiveUserTaskRecoveryScreenState extends ScreenState<ActiveUserTaskRecoveryScreenProps> {
+/** What the screen shows; opening the home by name and resuming a task are navigations made once it is shown. */
+export type _ActiveUserTaskRecoveryView =
+  | { readonly kind: 'preparing' }
+  | { readonly kind: 'failed'; readonly title: string; readonly message: string }
+  | { readonly kind: 'resuming'; readonly task: ActiveUserTask }
+  | { readonly kind: 'openingHome' }
+  | { readonly kind: 'home' };
+
+export class _ActiveUserTaskRecoveryScreenState extends ScreenState<ActiveUserTaskRecoveryScreenProps, _ActiveUserTaskRecoveryView> {
   readonly service: ActiveUserTaskService;
   recovery: _Recovery = { kind: 'waiting' };
   fallbackChosen = false;
@@ -104,6 +112,35 @@ export class _ActiveUserTaskRecoveryScreenState extends ScreenState<ActiveUserTa
 
   override initState(): void {
     if (this._needsLookup) this._startRecovery();
+  }
+
+  protected override buildView(): _ActiveUserTaskRecoveryView {
+    if (this.fallbackChosen) return this._homeView();
+    const recovery = this.recovery;
+    if (recovery.kind === 'waiting') return { kind: 'preparing' };
+    if (recovery.kind === 'error') {
+      return {
+        kind: 'failed',
+        title: 'No pudimos revisar tu actividad',
+        message: 'Ocurrió un inconveniente temporal. Puedes intentar nuevamente o continuar al inicio.',
+      };
+    }
+    const { result } = recovery;
+    if (result.status === 'failure') return { kind: 'failed', title: result.title, message: result.message };
+    if (result.status === 'activeTask' && result.task !== null) return { kind: 'resuming', task: result.task };
+    return this._homeView();
+  }
+
+  private _homeView(): _ActiveUserTaskRecoveryView {
+    return !this.homeInPlace && this._shouldOpenHomeByName() ? { kind: 'openingHome' } : { kind: 'home' };
+  }
+
+  /** Navigation is decided with the view but made only once that view is on screen. */
+  _onViewShown(view: _ActiveUserTaskRecoveryView): void {
+    if (view.kind === 'openingHome') this._scheduleHomeNavigation();
+    else if (view.kind === 'resuming') this._scheduleNavigation(view.task);
+    // Once shown here the home stays here, whatever the stack does later.
+    else if (view.kind === 'home') this.homeInPlace = true;
   }
 
   private _startRecovery(): void {
@@ -222,56 +259,23 @@ const _preparing = { title: 'Preparando QILO', message: 'Estamos revisando que t
 
 /** Makes sure nothing is running before the home shows; takes the customer to the running task if something is. */
 export function ActiveUserTaskRecoveryScreen(props: ActiveUserTaskRecoveryScreenProps): ReactNode {
-  const state = useScreenState((p: ActiveUserTaskRecoveryScreenProps) => new _ActiveUserTaskRecoveryScreenState(p), props);
-  const { view, navigation } = _present(state, props.fallback);
+  const { state, view } = useScreenState((p: ActiveUserTaskRecoveryScreenProps) => new _ActiveUserTaskRecoveryScreenState(p), props);
 
-  // Navigation is decided while drawing but made only once the screen is mounted, after the frame.
   useEffect(() => {
-    if (navigation === null) return;
-    if (navigation.kind === 'home') state._scheduleHomeNavigation();
-    else state._scheduleNavigation(navigation.task);
-  });
+    state._onViewShown(view);
+  }, [state, view]);
 
-  return view;
-}
-
-type _Navigation = { readonly kind: 'home' } | { readonly kind: 'task'; readonly task: ActiveUserTask };
-
-function _present(state: _ActiveUserTaskRecoveryScreenState, fallback: ReactNode): { view: ReactNode; navigation: _Navigation | null } {
-  const home = (): { view: ReactNode; navigation: _Navigation | null } => {
-    if (!state.homeInPlace && state._shouldOpenHomeByName()) {
-      return { view: <_RecoveryLoadingScreen {..._preparing} />, navigation: { kind: 'home' } };
-    }
-    // Once shown here the home stays here, whatever the stack does later.
-    state.homeInPlace = true;
-    return { view: fallback, navigation: null };
-  };
-
-  if (state.fallbackChosen) return home();
-  const recovery = state.recovery;
-  if (recovery.kind === 'waiting') return { view: <_RecoveryLoadingScreen {..._preparing} />, navigation: null };
-  const errorActions = { onRetry: () => state._retryRecovery(), onContinue: () => state._openFallback() };
-  if (recovery.kind === 'error') {
-    return {
-      view: (
-        <_RecoveryErrorScreen
-          title="No pudimos revisar tu actividad"
-          message="Ocurrió un inconveniente temporal. Puedes intentar nuevamente o continuar al inicio."
-          {...errorActions}
-        />
-      ),
-      navigation: null,
-    };
+  switch (view.kind) {
+    case 'preparing':
+    case 'openingHome':
+      return <_RecoveryLoadingScreen {..._preparing} />;
+    case 'resuming':
+      return <_RecoveryLoadingScreen title="Retomando tu actividad" message="Estamos preparando la información más reciente." />;
+    case 'failed':
+      return (
+        <_RecoveryErrorScreen title={view.title} message={view.message} onRetry={() => state._retryRecovery()} onContinue={() => state._openFallback()} />
+      );
+    case 'home':
+      return props.fallback;
   }
-  const { result } = recovery;
-  if (result.status === 'failure') {
-    return { view: <_RecoveryErrorScreen title={result.title} message={result.message} {...errorActions} />, navigation: null };
-  }
-  if (result.status === 'activeTask' && result.task !== null) {
-    return {
-      view: <_RecoveryLoadingScreen title="Retomando tu actividad" message="Estamos preparando la información más reciente." />,
-      navigation: { kind: 'task', task: result.task },
-    };
-  }
-  return home();
 }

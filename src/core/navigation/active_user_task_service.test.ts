@@ -182,7 +182,7 @@ describe('ActiveUserTaskService invalidation', () => {
     fns.answer(RESOLVE, { authoritative: true, active: true, taskType: 'ride', taskId: 'r1' });
 
     const stale = service.findActiveTask('u1');
-    ActiveUserTaskService.invalidateForUser(' u1 ');
+    ActiveUserTaskService.invalidateForUser(' u1 ', 'rideCreated');
     const fresh = service.findActiveTask('u1');
     await vi.advanceTimersByTimeAsync(1000);
 
@@ -195,7 +195,7 @@ describe('ActiveUserTaskService invalidation', () => {
   it('a lookup that ends after the invalidation leaves no entry behind', async () => {
     fns.delay(RESOLVE, 1000, { authoritative: true, active: false });
     const stale = service.findActiveTask('u1');
-    ActiveUserTaskService.invalidateForUser('u1');
+    ActiveUserTaskService.invalidateForUser('u1', 'packageCancelledByUser');
     await vi.advanceTimersByTimeAsync(1000);
     expect(await stale).toBeNull();
     expect(service.hasFreshCachedResult('u1')).toBe(false);

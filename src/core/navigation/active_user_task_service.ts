@@ -1,9 +1,9 @@
 // Which ride, delivery or package does this user have running now? Asked often and from many places
 // at once (auth gate, resume, push, guards, banner, recovery), so every instance shares one short
 // cache and one lookup in flight per user.
-import { clock as defaultClock, type Clock } from '@/platform/device';
-import { firestore as defaultFirestore, type DocumentSnapshot, type Firestore } from '@/platform/firestore';
-import { functions as defaultFunctions, type Functions } from '@/platform/functions';
+import { KeyedCache } from '@/core/util';
+import type { DocumentSnapshot } from '@/platform/firestore';
+import { platform, type Platform } from '@/platform/platform';
 import { ActiveUserTask, type ActiveUserTaskType } from './active_user_task';
 
 const _CACHE_MAX_AGE_MS = 8_000;
@@ -17,32 +17,32 @@ const _COLLECTIONS: Readonly<Record<ActiveUserTaskType, string>> = {
 };
 const _TYPES: readonly ActiveUserTaskType[] = ['ride', 'delivery', 'package'];
 
-interface _CachedActiveTaskLookup {
-  readonly task: ActiveUserTask | null;
-  readonly storedAt: number;
-}
+/**
+ * The operations after which a user's running task may be another one. Each of them calls
+ * `invalidateForUser` once the backend confirmed its write; every other creation or cancellation
+ * leaves the cached answer to expire. A new operation that starts or ends a task is added here.
+ */
+export type RunningTaskChange =
+  | 'rideCreated'
+  | 'rideCancelledByUser'
+  | 'buyAnywhereOrderCreated'
+  | 'deliveryCancelledByUser'
+  | 'packageOrderCreated'
+  | 'packageCancelledByUser';
 
 interface _ActiveTaskLockLookup {
   readonly authoritative: boolean;
   readonly task: ActiveUserTask | null;
 }
 
-interface _InFlightLookup {
-  readonly promise: Promise<ActiveUserTask | null>;
-  /** The user's invalidation count when the lookup started. */
-  readonly epoch: number;
-}
-
-// Process-wide, shared by every instance.
-const _cache = new Map<string, _CachedActiveTaskLookup>();
-const _inFlight = new Map<string, _InFlightLookup>();
-// Bumped by `invalidateForUser`: a lookup that started before an invalidation saw the documents
-// before the change that caused it, so its answer must not be cached or joined afterwards.
-const _epochs = new Map<string, number>();
-
-function _epochOf(uid: string): number {
-  return _epochs.get(uid) ?? 0;
-}
+// Process-wide, shared by every instance: the answer per user (none counts as an answer) and the
+// lookup in flight. An invalidation retires a running lookup: it saw the documents before the change
+// that caused it, so its answer is neither stored nor joined afterwards.
+const _cache = new KeyedCache<string, ActiveUserTask | null>({
+  maxAgeMs: _CACHE_MAX_AGE_MS,
+  maxEntries: _CACHE_MAX_ENTRIES,
+  now: () => platform().device.clock.now(),
+});
 
 function _compareTasks(a: ActiveUserTask, b: ActiveUserTask): number {
   if (a.priority !== b.priority) return b.priority - a.priority;
@@ -63,22 +63,13 @@ function _readType(value: unknown): ActiveUserTaskType | null {
 }
 
 export class ActiveUserTaskService {
-  private readonly firestore: Firestore;
-  private readonly functions: Functions;
-  private readonly clock: Clock;
-
-  constructor(options: { firestore?: Firestore; functions?: Functions; clock?: Clock } = {}) {
-    this.firestore = options.firestore ?? defaultFirestore();
-    this.functions = options.functions ?? defaultFunctions();
-    this.clock = options.clock ?? defaultClock();
-  }
+  constructor(private readonly _platform: Platform = platform()) {}
 
   /** Removes the user's cached answer; a lookup already running will not store its (older) answer. */
-  static invalidateForUser(userId: string): void {
+  static invalidateForUser(userId: string, _after: RunningTaskChange): void {
     const uid = userId.trim();
     if (uid === '') return;
-    _cache.delete(uid);
-    _epochs.set(uid, _epochOf(uid) + 1);
+    _cache.invalidate(uid);
   }
 
   /** Empties the cache; lookups in flight are left alone. */
@@ -86,66 +77,25 @@ export class ActiveUserTaskService {
     _cache.clear();
   }
 
-  private _isFresh(entry: _CachedActiveTaskLookup): boolean {
-    return this.clock.now() - entry.storedAt <= _CACHE_MAX_AGE_MS;
-  }
-
-  private _freshEntry(uid: string): _CachedActiveTaskLookup | null {
-    const entry = _cache.get(uid);
-    return entry !== undefined && this._isFresh(entry) ? entry : null;
-  }
-
-  private _trimCache(): void {
-    while (_cache.size > _CACHE_MAX_ENTRIES) {
-      const oldest = _cache.keys().next();
-      if (oldest.done) break;
-      _cache.delete(oldest.value);
-    }
-  }
-
   peekFreshCachedTask(userId: string): ActiveUserTask | null {
     const uid = userId.trim();
     if (uid === '') return null;
-    return this._freshEntry(uid)?.task ?? null;
+    return _cache.peek(uid) ?? null;
   }
 
   /** True also for a fresh answer that nothing is running. */
   hasFreshCachedResult(userId: string): boolean {
     const uid = userId.trim();
     if (uid === '') return false;
-    return this._freshEntry(uid) !== null;
+    return _cache.has(uid);
   }
 
   /** The user's most urgent running task, or null. A failure of the fallback queries reaches the caller. */
   async findActiveTask(userId: string, { forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<ActiveUserTask | null> {
     const uid = userId.trim();
     if (uid === '') return null;
-
-    for (const [key, entry] of [..._cache]) if (!this._isFresh(entry)) _cache.delete(key);
-    this._trimCache();
-
-    if (!forceRefresh) {
-      const entry = _cache.get(uid);
-      if (entry !== undefined) return entry.task;
-    }
-
-    const epoch = _epochOf(uid);
-    const running = _inFlight.get(uid);
-    if (running !== undefined && running.epoch === epoch) return running.promise;
-
-    const promise = this._remoteLookup(uid);
-    const lookup: _InFlightLookup = { promise, epoch };
-    _inFlight.set(uid, lookup);
-    try {
-      const task = await promise;
-      if (_epochOf(uid) === epoch) {
-        _cache.set(uid, { task, storedAt: this.clock.now() });
-        this._trimCache();
-      }
-      return task;
-    } finally {
-      if (_inFlight.get(uid) === lookup) _inFlight.delete(uid);
-    }
+    _cache.prune();
+    return _cache.load(uid, () => this._remoteLookup(uid), { refresh: forceRefresh });
   }
 
   private async _remoteLookup(uid: string): Promise<ActiveUserTask | null> {
@@ -161,7 +111,7 @@ export class ActiveUserTaskService {
   private async _askBackend(): Promise<_ActiveTaskLockLookup> {
     const notAuthoritative: _ActiveTaskLockLookup = { authoritative: false, task: null };
     try {
-      const result = await this.functions.httpsCallable('resolveUserActiveTask', { timeoutMs: _RESOLVE_TIMEOUT_MS })();
+      const result = await this._platform.functions.httpsCallable('resolveUserActiveTask', { timeoutMs: _RESOLVE_TIMEOUT_MS })();
       const answer = _readAnswer(result.data);
       if (answer['authoritative'] !== true) return notAuthoritative;
       if (answer['active'] !== true) return { authoritative: true, task: null };
@@ -170,7 +120,7 @@ export class ActiveUserTaskService {
       const rawId = answer['taskId'];
       const taskId = rawId === null || rawId === undefined ? '' : String(rawId).trim();
       if (type === null || taskId === '') return notAuthoritative;
-      const snapshot = await this.firestore.collection(_COLLECTIONS[type]).doc(taskId).get();
+      const snapshot = await this._platform.firestore.collection(_COLLECTIONS[type]).doc(taskId).get();
       if (!snapshot.exists) return notAuthoritative;
       const task = ActiveUserTask.fromDocument(snapshot, type);
       return task === null ? notAuthoritative : { authoritative: true, task };
@@ -180,7 +130,7 @@ export class ActiveUserTaskService {
   }
 
   private async _collectionQuery(type: ActiveUserTaskType, uid: string): Promise<ActiveUserTask[]> {
-    const collection = this.firestore.collection(_COLLECTIONS[type]);
+    const collection = this._platform.firestore.collection(_COLLECTIONS[type]);
     const gathered = new Map<string, DocumentSnapshot>();
     const activeTasks = () =>
       [...gathered.values()]

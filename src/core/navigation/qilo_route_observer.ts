@@ -8,23 +8,23 @@ export class QiloRouteObserver implements RouteObserver {
     return this._currentRouteName;
   }
 
-  _setCurrent(route: Route<any> | null | undefined): void {
+  _setCurrent(route: Route | null | undefined): void {
     this._currentRouteName = route?.settings.name ?? '';
   }
 
-  didPush(route: Route<any>): void {
+  didPush(route: Route): void {
     this._setCurrent(route);
   }
 
-  didPop(_route: Route<any>, previousRoute: Route<any> | null): void {
+  didPop(_route: Route, previousRoute: Route | null): void {
     this._setCurrent(previousRoute);
   }
 
-  didReplace(newRoute: Route<any> | null): void {
+  didReplace(newRoute: Route | null): void {
     this._setCurrent(newRoute);
   }
 
-  didRemove(route: Route<any>, previousRoute: Route<any> | null): void {
+  didRemove(route: Route, previousRoute: Route | null): void {
     if ((route.settings.name ?? '') === this._currentRouteName) this._setCurrent(previousRoute);
   }
 }

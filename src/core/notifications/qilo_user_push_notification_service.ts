@@ -3,10 +3,11 @@
 // opened messages to the root app and takes the device out of delivery on sign-out. One per process.
 import { createElement } from 'react';
 import type { Subscription } from 'rxjs';
-import { auth as defaultAuth, type Auth } from '@/platform/auth';
-import { getPreferences, secureRandom as defaultSecureRandom, type Preferences, type SecureRandom } from '@/platform/device';
-import { FieldValue, firestore as defaultFirestore, type Firestore } from '@/platform/firestore';
-import { messaging as defaultMessaging, type Messaging, type RemoteMessage } from '@/platform/messaging';
+import type { Auth } from '@/platform/auth';
+import type { Preferences, SecureRandom } from '@/platform/device';
+import { FieldValue, type Firestore } from '@/platform/firestore';
+import type { Messaging, RemoteMessage } from '@/platform/messaging';
+import { platform, type Platform } from '@/platform/platform';
 import type { MessengerKey } from '@/platform/widgets';
 
 const _INSTALLATION_ID_KEY = 'qilo_user_push_installation_id_v1';
@@ -14,14 +15,6 @@ const _TOKENS = 'notification_tokens';
 
 /** The root app's routing of an opened message; gets the message's data with title, body and id on top. */
 export type PushOpenHandler = (payload: Record<string, string>) => Promise<void> | void;
-
-export interface QiloUserPushNotificationServiceOptions {
-  readonly messaging?: Messaging;
-  readonly auth?: Auth;
-  readonly firestore?: Firestore;
-  readonly preferences?: () => Promise<Preferences>;
-  readonly secureRandom?: SecureRandom;
-}
 
 function _nonBlank(value: string | null | undefined): string | null {
   const trimmed = (value ?? '').trim();
@@ -53,9 +46,9 @@ export class QiloUserPushNotificationService {
   }
 
   /** Tests: ends the current instance's subscriptions so the next `instance` is built afresh. */
-  static resetForTesting(options?: QiloUserPushNotificationServiceOptions): QiloUserPushNotificationService {
+  static resetForTesting(ports?: Platform): QiloUserPushNotificationService {
     QiloUserPushNotificationService._instance?._cancelSubscriptions();
-    QiloUserPushNotificationService._instance = new QiloUserPushNotificationService(options);
+    QiloUserPushNotificationService._instance = new QiloUserPushNotificationService(ports);
     return QiloUserPushNotificationService._instance;
   }
 
@@ -81,12 +74,12 @@ export class QiloUserPushNotificationService {
   private _notificationsAllowed = false;
   private _lastRegisteredUserId = '';
 
-  private constructor(options: QiloUserPushNotificationServiceOptions = {}) {
-    this.messaging = options.messaging ?? defaultMessaging();
-    this.auth = options.auth ?? defaultAuth();
-    this.firestore = options.firestore ?? defaultFirestore();
-    this.preferences = options.preferences ?? getPreferences;
-    this.secureRandom = options.secureRandom ?? defaultSecureRandom();
+  private constructor(ports: Platform = platform()) {
+    this.messaging = ports.messaging;
+    this.auth = ports.auth;
+    this.firestore = ports.firestore;
+    this.preferences = () => ports.device.preferences();
+    this.secureRandom = ports.device.secureRandom;
   }
 
   get notificationsAllowed(): boolean {

@@ -1,4 +1,5 @@
-import { getPackageInfo, type PackageInfo } from '@/platform/device';
+import type { PackageInfo } from '@/platform/device';
+import { platform } from '@/platform/platform';
 
 let _memo: Promise<string> | null = null;
 
@@ -13,7 +14,7 @@ export function _formatAppVersion(info: Pick<PackageInfo, 'version' | 'buildNumb
 
 async function _read(): Promise<string> {
   try {
-    return _formatAppVersion(await getPackageInfo());
+    return _formatAppVersion(await platform().device.packageInfo());
   } catch {
     return 'unknown';
   }

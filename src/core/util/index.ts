@@ -2,5 +2,5 @@ export * from './numbers';
 export * from './dates';
 export * from './status';
 export * from './timeout';
-export * from './cache';
+export * from './keyed_cache';
 export * from './record';

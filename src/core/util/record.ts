@@ -7,6 +7,9 @@
  *     static fromMap(map: RawMap): Place { return new Place({ id: …, name: … }); }
  *     copyWith(patch: Partial<PlaceFields>): Place { return new Place({ ...this.fields, ...patch }); }
  *   }
+ *
+ * A record is frozen, and so is its `fields` (a copy of what the constructor got), so a caller that
+ * keeps the object it passed in cannot change the record behind its back.
  */
 export interface RecordClass<F extends object> {
   new (fields: F): Readonly<F> & { readonly fields: F };
@@ -15,8 +18,23 @@ export interface RecordClass<F extends object> {
 export function recordOf<F extends object>(): RecordClass<F> {
   return class {
     constructor(fields: F) {
-      Object.assign(this, fields);
-      Object.defineProperty(this, 'fields', { value: fields, enumerable: false });
+      const own = Object.freeze({ ...fields });
+      Object.assign(this, own);
+      Object.defineProperty(this, 'fields', { value: own, enumerable: false });
+      Object.freeze(this);
     }
   } as unknown as RecordClass<F>;
+}
+
+/**
+ * `fields` with every change that is neither null nor undefined: for the copies whose missing (or
+ * null) change keeps the current value, so that a copy never clears a field.
+ */
+export function mergePresent<F extends object>(fields: F, changes: Partial<NoInfer<F>>): F {
+  const next = { ...fields };
+  for (const key of Object.keys(changes) as (keyof F)[]) {
+    const value = changes[key];
+    if (value !== null && value !== undefined) next[key] = value as F[keyof F];
+  }
+  return next;
 }

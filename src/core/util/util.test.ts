@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  ExpiringCache,
-  InFlightRequests,
   TimeoutException,
   mod,
   normalizeStatus,
@@ -78,33 +76,5 @@ describe('withTimeout', () => {
   });
   it('prints like the platform does', () => {
     expect(String(new TimeoutException(6000))).toBe('TimeoutException after 0:00:06.000000: Future not completed');
-  });
-});
-
-describe('caches', () => {
-  it('expires by age, evicts the oldest insertion and keeps place on re-set', () => {
-    let now = 0;
-    const cache = new ExpiringCache<string, number>(8, 2, () => now);
-    cache.set('a', 1);
-    cache.set('b', 2);
-    cache.set('a', 3);
-    cache.set('c', 4);
-    expect([cache.get('a'), cache.get('b'), cache.get('c')]).toEqual([undefined, 2, 4]);
-    now = 8;
-    expect(cache.get('b')).toBe(2);
-    now = 9;
-    expect(cache.get('b')).toBeUndefined();
-  });
-  it('shares one request in flight per key and releases it when settled', async () => {
-    const flights = new InFlightRequests<string, number>();
-    let calls = 0;
-    const start = () => { calls += 1; return Promise.resolve(calls); };
-    const [a, b] = [flights.run('u', start), flights.run('u', start)];
-    expect(a).toBe(b);
-    await a;
-    await Promise.resolve();
-    expect(flights.has('u')).toBe(false);
-    await flights.run('u', start);
-    expect(calls).toBe(2);
   });
 });

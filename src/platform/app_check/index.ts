@@ -2,6 +2,7 @@
 // attaches one to every call (a single-use one when a call asks for limited-use tokens).
 // Failures are PlatformError('firebase_app_check', code, message).
 import { PlatformError } from '@/platform/errors';
+import { installPort, platform } from '@/platform/platform';
 
 export { PlatformError };
 
@@ -21,15 +22,11 @@ export interface AppCheck {
   getLimitedUseToken(): Promise<string>;
 }
 
-let _instance: AppCheck | null = null;
-
 export function appCheck(): AppCheck {
-  if (_instance === null) {
-    throw new Error('Puerto "app_check" sin instalar: llama a installPlatform() (app_check port not installed).');
-  }
-  return _instance;
+  return platform().appCheck;
 }
 
+/** Installs the default instance; null removes it (tests). */
 export function installAppCheck(instance: AppCheck | null): void {
-  _instance = instance;
+  installPort('appCheck', instance);
 }

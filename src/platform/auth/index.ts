@@ -4,6 +4,7 @@
 // 'network-request-failed', 'too-many-requests', 'user-token-expired', …).
 import type { Observable } from 'rxjs';
 import { AuthError } from '@/platform/errors';
+import { installPort, platform } from '@/platform/platform';
 
 export { AuthError };
 
@@ -73,16 +74,12 @@ export interface Auth {
   signOut(): Promise<void>;
 }
 
-let _instance: Auth | null = null;
-
 /** The default app's authentication client. */
 export function auth(): Auth {
-  if (_instance === null) {
-    throw new Error('Puerto "auth" sin instalar: llama a installPlatform() (auth port not installed).');
-  }
-  return _instance;
+  return platform().auth;
 }
 
+/** Installs the default instance; null removes it (tests). */
 export function installAuth(instance: Auth | null): void {
-  _instance = instance;
+  installPort('auth', instance);
 }

@@ -1,4 +1,5 @@
 // Crash reporting. Nothing here may carry a token, a user id or an e-mail address in a key or log line.
+import { installPort, platform } from '@/platform/platform';
 
 export interface RecordErrorOptions {
   readonly reason?: string;
@@ -25,15 +26,11 @@ export interface CrashRecord {
   readonly logs: readonly string[];
 }
 
-let _instance: Crashlytics | null = null;
-
 export function crashlytics(): Crashlytics {
-  if (_instance === null) {
-    throw new Error('Puerto "crashlytics" sin instalar: llama a installPlatform() (crashlytics port not installed).');
-  }
-  return _instance;
+  return platform().crashlytics;
 }
 
+/** Installs the default instance; null removes it (tests). */
 export function installCrashlytics(instance: Crashlytics | null): void {
-  _instance = instance;
+  installPort('crashlytics', instance);
 }

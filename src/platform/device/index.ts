@@ -4,8 +4,7 @@
 // every other service must be installed (installPlatform() or a test platform).
 import type { Observable } from 'rxjs';
 import { PlatformError } from '@/platform/errors';
-import { systemClock } from './system_clock';
-import { cryptoSecureRandom } from './crypto_secure_random';
+import { installDeviceServices, platform } from '@/platform/platform';
 
 export { PlatformError };
 
@@ -185,20 +184,13 @@ export interface DeviceServices {
   readonly videoPlayer: VideoPlayerFactory;
 }
 
-const _defaults: Partial<DeviceServices> = { clock: systemClock, secureRandom: cryptoSecureRandom };
-let _services: Partial<DeviceServices> = { ..._defaults };
-
 /** Installs the given services over the current ones; `null` puts back the defaults. */
 export function installDevice(services: Partial<DeviceServices> | null): void {
-  _services = services === null ? { ..._defaults } : { ..._services, ...services };
+  installDeviceServices(services);
 }
 
 function _get<K extends keyof DeviceServices>(key: K): DeviceServices[K] {
-  const service = _services[key];
-  if (service === undefined) {
-    throw new Error(`Servicio del dispositivo "${key}" sin instalar: llama a installPlatform() (device service not installed).`);
-  }
-  return service as DeviceServices[K];
+  return platform().device[key];
 }
 
 /** The device preferences; obtaining them may fail (PlatformError). */

@@ -3,7 +3,6 @@
 // argument checks, the same conversion of user data, the same transaction loop.
 import { Observable } from 'rxjs';
 import { assertValidId, FirestoreError } from '@/platform/errors';
-import { FieldValue } from './field_value';
 import {
   DocumentReference,
   type CollectionReference,
@@ -16,12 +15,19 @@ import {
   type SetOptions,
   type Transaction,
   type TransactionOptions,
-  type WhereFilterOp,
   type WriteBatch,
 } from './index';
-import { assertCollectionPath, assertDocumentPath, assertFieldName, lastSegment, parentOf, splitFieldPath } from './paths';
 import {
+  assertCollectionPath,
+  assertDocumentPath,
+  assertFieldName,
+  FieldValue,
+  GeoPoint,
+  lastSegment,
   MAX_IN_VALUES,
+  parentOf,
+  splitFieldPath,
+  Timestamp,
   ReferenceValue,
   type FilterSpec,
   type QuerySpec,
@@ -30,9 +36,10 @@ import {
   type RawValue,
   type ReadVersion,
   type StoreDriver,
+  type WhereFilterOp,
   type WriteOp,
-} from './protocol';
-import { GeoPoint, Timestamp, type DocumentData } from './values';
+  type DocumentData,
+} from './wire';
 
 const _DEFAULT_ATTEMPTS = 5;
 const _AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -14,15 +14,12 @@
 // - data is plain maps and lists of null, boolean, number, string, `Timestamp`, `GeoPoint` and
 //   `DocumentReference`; a `Date` is stored as a `Timestamp`; `undefined` is refused.
 import type { Observable } from 'rxjs';
-import type { DocumentData } from './values';
+import { installPort, platform } from '@/platform/platform';
+import type { DocumentData, OrderByDirection, WhereFilterOp } from './wire';
 
-export { Timestamp, GeoPoint } from './values';
-export type { DocumentData } from './values';
-export { FieldValue } from './field_value';
+export { Timestamp, GeoPoint, FieldValue } from './wire';
+export type { DocumentData, OrderByDirection, WhereFilterOp } from './wire';
 export { FirestoreError } from '@/platform/errors';
-
-export type WhereFilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'array-contains';
-export type OrderByDirection = 'asc' | 'desc';
 
 export interface SetOptions {
   /** Deep-merges maps into the stored document (creating it when missing) instead of replacing it. */
@@ -132,17 +129,12 @@ export interface Transaction {
   delete(ref: DocumentReference): Transaction;
 }
 
-let _instance: Firestore | null = null;
-
 /** The default instance; the start-up (or the test platform) installs it. */
 export function firestore(): Firestore {
-  if (_instance === null) {
-    throw new Error('Firestore no está instalado: llama a installFirestore() durante el arranque');
-  }
-  return _instance;
+  return platform().firestore;
 }
 
 /** Installs the default instance; null removes it (tests). */
 export function installFirestore(instance: Firestore | null): void {
-  _instance = instance;
+  installPort('firestore', instance);
 }

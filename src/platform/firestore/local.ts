@@ -12,8 +12,7 @@
 import { FirestoreError } from '@/platform/errors';
 import { createFirestore } from './client';
 import type { Firestore } from './index';
-import type { ListenObserver, QuerySpec, RawDocument, StoreDriver } from './protocol';
-import { decodeDocument, encodeQuery, encodeWrites } from './wire_codec';
+import { decodeDocument, encodeQuery, encodeWrites, type ListenObserver, type QuerySpec, type RawDocument, type StoreDriver } from './wire';
 
 /** The part of a WebSocket connection the store needs; the app may share one socket between ports. */
 export interface StoreSocket {

@@ -30,9 +30,7 @@ import { indexes as sharedIndexes, type IndexDefinition } from '../../../local-b
 import { rules as sharedRules } from '../../../local-backend/store/rules';
 import { createFirestore, toRawData } from './client';
 import type { Firestore } from './index';
-import { parentOf } from './paths';
-import type { ListenObserver, QuerySpec, StoreDriver, WriteOp } from './protocol';
-import type { DocumentData } from './values';
+import { parentOf, type DocumentData, type ListenObserver, type QuerySpec, type StoreDriver, type WriteOp } from './wire';
 
 export type FailureOperation = 'get' | 'query' | 'listen' | 'commit';
 

@@ -2,6 +2,7 @@
 // A call's own time-out (`timeoutMs`) fails with FunctionsError 'deadline-exceeded' and an empty message;
 // a caller's own bound around the call belongs to `withTimeout` from core/util, which never cancels it.
 import { FunctionsError } from '@/platform/errors';
+import { installPort, platform } from '@/platform/platform';
 
 export { FunctionsError };
 
@@ -53,16 +54,12 @@ export interface Functions {
   httpsCallable<Req = unknown, Res = unknown>(name: string, options?: HttpsCallableOptions): HttpsCallable<Req, Res>;
 }
 
-let _instance: Functions | null = null;
-
 /** The default app's callable client. */
 export function functions(): Functions {
-  if (_instance === null) {
-    throw new Error('Puerto "functions" sin instalar: llama a installPlatform() (functions port not installed).');
-  }
-  return _instance;
+  return platform().functions;
 }
 
+/** Installs the default instance; null removes it (tests). */
 export function installFunctions(instance: Functions | null): void {
-  _instance = instance;
+  installPort('functions', instance);
 }

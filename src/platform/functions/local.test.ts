@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FunctionsError } from '@/platform/errors';
-import { TimeoutException, withTimeout } from '@/core/util';
 import { createLocalAuth } from '@/platform/auth/local';
 import { createLocalAppCheck } from '@/platform/app_check/local';
 import type { Auth } from '@/platform/auth';
@@ -116,9 +115,10 @@ describe('callables over the local backend', () => {
     expect([error.code, error.message]).toEqual(['deadline-exceeded', '']);
   });
 
-  it("rejects a caller's own bound with TimeoutException and leaves the call running", async () => {
+  it('leaves the call running when the caller stops waiting for it', async () => {
     const call = fns.httpsCallable('testSlow')({ tag: 'wrapper' });
-    await expect(withTimeout(call, 50)).rejects.toBeInstanceOf(TimeoutException);
+    const callerGaveUp = new Promise((_, reject) => setTimeout(() => reject(new Error('caller bound')), 50));
+    await expect(Promise.race([call, callerGaveUp])).rejects.toThrow('caller bound');
     await expect(call).resolves.toEqual({ data: { done: true } });
     expect(slowFinished).toContain('wrapper');
   });

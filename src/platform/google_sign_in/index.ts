@@ -1,6 +1,7 @@
 // The device's Google account chooser. `signIn()` gives null when the user closes the chooser;
 // failures are PlatformError('google_sign_in', code, message) — code "10" means not configured.
 import { PlatformError } from '@/platform/errors';
+import { installPort, platform } from '@/platform/platform';
 
 export { PlatformError };
 
@@ -27,15 +28,11 @@ export interface GoogleSignIn {
   readonly currentUser: GoogleSignInAccount | null;
 }
 
-let _instance: GoogleSignIn | null = null;
-
 export function googleSignIn(): GoogleSignIn {
-  if (_instance === null) {
-    throw new Error('Puerto "google_sign_in" sin instalar: llama a installPlatform() (google_sign_in port not installed).');
-  }
-  return _instance;
+  return platform().googleSignIn;
 }
 
+/** Installs the default instance; null removes it (tests). */
 export function installGoogleSignIn(instance: GoogleSignIn | null): void {
-  _instance = instance;
+  installPort('googleSignIn', instance);
 }

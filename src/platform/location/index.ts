@@ -3,6 +3,7 @@
 // arrive within the asked time limit fails with the code 'timeout'.
 import type { Observable } from 'rxjs';
 import { PlatformError } from '@/platform/errors';
+import { installPort, platform } from '@/platform/platform';
 
 export { PlatformError };
 
@@ -92,16 +93,12 @@ export function distanceBetween(startLatitude: number, startLongitude: number, e
   return 2 * _EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-let _instance: DeviceLocation | null = null;
-
 /** The installed location service. */
 export function deviceLocation(): DeviceLocation {
-  if (_instance === null) {
-    throw new Error('Puerto "location" sin instalar: llama a installPlatform() (location port not installed).');
-  }
-  return _instance;
+  return platform().location;
 }
 
+/** Installs the default instance; null removes it (tests). */
 export function installDeviceLocation(instance: DeviceLocation | null): void {
-  _instance = instance;
+  installPort('location', instance);
 }

@@ -3,6 +3,7 @@
 // it launched the app (`getInitialMessage`). Streams are hot: they carry what arrives while subscribed.
 import type { Observable } from 'rxjs';
 import { PlatformError } from '@/platform/errors';
+import { installPort, platform } from '@/platform/platform';
 
 export { PlatformError };
 
@@ -50,15 +51,11 @@ export interface Messaging {
   getInitialMessage(): Promise<RemoteMessage | null>;
 }
 
-let _instance: Messaging | null = null;
-
 export function messaging(): Messaging {
-  if (_instance === null) {
-    throw new Error('Puerto "messaging" sin instalar: llama a installPlatform() (messaging port not installed).');
-  }
-  return _instance;
+  return platform().messaging;
 }
 
+/** Installs the default instance; null removes it (tests). */
 export function installMessaging(instance: Messaging | null): void {
-  _instance = instance;
+  installPort('messaging', instance);
 }

@@ -1,4 +1,4 @@
-import type { NavigatorState } from './navigator_state';
+import type { NavigatorStack } from './navigator_state';
 
 const _mark = '__qiloNavigatorTop';
 
@@ -12,7 +12,7 @@ function _isTopEntry(state: unknown): boolean {
  * on the page's own entry, the navigator handles it, and the spare entry is put back when still
  * needed. Nothing of the stack is written into the history, so a reload simply starts again at "/".
  */
-export function installBrowserBack(navigator: NavigatorState, win: Window): () => void {
+export function installBrowserBack(navigator: NavigatorStack, win: Window): () => void {
   let onTop = _isTopEntry(win.history.state);
 
   const wantsTop = (): boolean => navigator.canPop() || (navigator.top?.hasBlockingPopGuard ?? false);

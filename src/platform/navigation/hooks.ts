@@ -2,17 +2,20 @@ import { useCallback, useContext, useSyncExternalStore } from 'react';
 import { NavigatorContext, RouteContext } from './context';
 import type { NavigatorState } from './navigator_state';
 import type { Route } from './route';
-import type { RouteSettings } from './types';
+import type { RouteArgumentMap, RouteSettings } from './types';
 
-/** The nearest navigator. Throws outside a `<Navigator>`. */
-export function useNavigator(): NavigatorState {
-  const navigator = useContext(NavigatorContext);
+/**
+ * The nearest navigator. Throws outside a `<Navigator>`. `M` is the route map that navigator was built
+ * with: the app's unless a test mounts a navigator of its own routes.
+ */
+export function useNavigator<M extends object = RouteArgumentMap>(): NavigatorState<M> {
+  const navigator = useMaybeNavigator<M>();
   if (navigator === null) throw new Error('useNavigator() used outside a <Navigator>.');
   return navigator;
 }
 
-export function useMaybeNavigator(): NavigatorState | null {
-  return useContext(NavigatorContext);
+export function useMaybeNavigator<M extends object = RouteArgumentMap>(): NavigatorState<M> | null {
+  return useContext(NavigatorContext) as NavigatorState<M> | null;
 }
 
 export interface RouteInfo<T = unknown> {
@@ -26,12 +29,12 @@ export interface RouteInfo<T = unknown> {
   readonly isFirst: boolean;
 }
 
-function _flags(route: Route<any> | null): number {
+function _flags(route: Route | null): number {
   if (route === null) return 0;
   return (route.isCurrent ? 1 : 0) | (route.isActive ? 2 : 0) | (route.isFirst ? 4 : 0);
 }
 
-function _useRouteFlags(route: Route<any> | null): number {
+function useRouteFlags(route: Route | null): number {
   const navigator = route?.navigator ?? null;
   const subscribe = useCallback(
     (listener: () => void) => (navigator ? navigator.subscribe(listener) : () => undefined),
@@ -49,7 +52,7 @@ export function useRoute<T = unknown>(): RouteInfo<T> {
 
 export function useMaybeRoute<T = unknown>(): RouteInfo<T> | null {
   const route = useContext(RouteContext) as Route<T> | null;
-  const flags = _useRouteFlags(route);
+  const flags = useRouteFlags(route);
   if (route === null) return null;
   return {
     route,

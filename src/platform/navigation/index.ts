@@ -1,18 +1,25 @@
 export type {
+  ArgumentlessRouteName,
   ModalChrome,
   ModalChromeProps,
   PopDisposition,
   PopEntry,
+  RouteArgumentList,
+  RouteArgumentMap,
+  RouteArguments,
   RouteBuilder,
   RouteKind,
+  RouteName,
   RouteObserver,
+  RouteReplacementList,
   RoutePredicate,
   RouteSettings,
+  RouteTable,
   RouteTransition,
   TransitionKind,
 } from './types';
 export { Route, pageRoute, type RouteOptions } from './route';
-export { NavigatorState, type NavigatorConfig, type VisualEntry, type VisualPhase } from './navigator_state';
+export { NavigatorState, type NavigatorConfig, type NavigatorStack, type VisualEntry, type VisualPhase } from './navigator_state';
 export { Navigator, type NavigatorProps } from './navigator';
 export { createNavigatorKey, type NavigatorKey } from './navigator_key';
 export { useMaybeNavigator, useMaybeRoute, useNavigator, useRoute, useRouteHandle, type RouteInfo } from './hooks';

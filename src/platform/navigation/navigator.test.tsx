@@ -11,6 +11,15 @@ import { pageRoute } from './route';
 import { schedulePostFrame } from './post_frame';
 import type { RouteObserver } from './types';
 
+// The navigator's own tests name their routes themselves rather than borrowing the app's.
+interface _TestRoutes {
+  '/': undefined;
+  '/a': undefined;
+  '/args': { readonly orderId: string } | undefined;
+  '/busy': undefined;
+  '/redirect': undefined;
+}
+
 afterEach(() => {
   cleanup();
   window.history.replaceState(null, '');
@@ -31,9 +40,9 @@ function ArgumentsPage(): ReactNode {
   return <p>{`${name} ${JSON.stringify(args)} ${isCurrent ? 'arriba' : 'cubierta'}`}</p>;
 }
 
-function mount(props: Partial<NavigatorProps> = {}, key: NavigatorKey = createNavigatorKey()) {
+function mount(props: Partial<NavigatorProps<_TestRoutes>> = {}, key: NavigatorKey<_TestRoutes> = createNavigatorKey()) {
   const utils = render(
-    <Navigator
+    <Navigator<_TestRoutes>
       navigatorKey={key}
       routes={{
         '/': () => <Counter title="Inicio" />,
@@ -182,7 +191,7 @@ describe('<Navigator>', () => {
   it('runs post-frame work after the render that scheduled it, so a screen can redirect', async () => {
     const order: string[] = [];
     function Redirect(): ReactNode {
-      const navigator = useNavigator();
+      const navigator = useNavigator<_TestRoutes>();
       order.push('render');
       schedulePostFrame(() => {
         order.push('callback');

@@ -6,10 +6,10 @@ import { NavigatorContext, RouteContext } from './context';
 import { _bindNavigatorKey, type NavigatorKey } from './navigator_key';
 import { NavigatorState, type NavigatorConfig, type VisualPhase } from './navigator_state';
 import type { Route } from './route';
-import type { ModalChromeProps, RouteTransition } from './types';
+import type { ModalChromeProps, RouteArgumentMap, RouteTransition } from './types';
 
-export interface NavigatorProps extends NavigatorConfig {
-  readonly navigatorKey?: NavigatorKey;
+export interface NavigatorProps<M extends object = RouteArgumentMap> extends NavigatorConfig<M> {
+  readonly navigatorKey?: NavigatorKey<M>;
   /** The browser's back button pops the top route. Default true; give it to one navigator only. */
   readonly handleBrowserBack?: boolean;
 }
@@ -18,9 +18,9 @@ export interface NavigatorProps extends NavigatorConfig {
  * Draws a stack of routes. Every page stays mounted while covered (unless its route says otherwise),
  * hidden and inert; dialogs and sheets are drawn over the route below, which stays visible.
  */
-export function Navigator(props: NavigatorProps): ReactNode {
+export function Navigator<M extends object = RouteArgumentMap>(props: NavigatorProps<M>): ReactNode {
   const { navigatorKey, handleBrowserBack = true } = props;
-  const [state] = useState(() => new NavigatorState(props));
+  const [state] = useState(() => new NavigatorState<M>(props));
 
   useLayoutEffect(() => {
     state.updateConfig(props);
@@ -91,7 +91,7 @@ function _animation(transition: RouteTransition, phase: VisualPhase): string | u
 }
 
 interface _LayerProps {
-  readonly route: Route<any>;
+  readonly route: Route;
   readonly phase: VisualPhase;
   readonly covered: boolean;
   readonly interactive: boolean;

@@ -6,31 +6,44 @@ import { isFirstRoute, removeAll, withName } from './predicates';
 import { noTransition } from './transitions';
 import type { RouteObserver } from './types';
 
-function label(route: Route<any> | null): string {
+// The navigator's own tests name their routes themselves rather than borrowing the app's.
+interface _TestRoutes {
+  '/': undefined;
+  '/home': undefined;
+  '/a': unknown;
+  '/b': unknown;
+  '/c': unknown;
+  '/ride-tracking': { readonly rideRequestId: string };
+  '/no-such-screen': unknown;
+  '/delivery': unknown;
+  '/missing': undefined;
+}
+
+function label(route: Route | null): string {
   return route === null ? 'null' : route.name === '' ? "''" : route.name;
 }
 
 class RecordingObserver implements RouteObserver {
   readonly log: string[] = [];
-  didPush(route: Route<any>, previous: Route<any> | null) {
+  didPush(route: Route, previous: Route | null) {
     this.log.push(`push ${label(route)} over ${label(previous)}`);
   }
-  didPop(route: Route<any>, previous: Route<any> | null) {
+  didPop(route: Route, previous: Route | null) {
     this.log.push(`pop ${label(route)} to ${label(previous)}`);
   }
-  didReplace(route: Route<any> | null, old: Route<any> | null) {
+  didReplace(route: Route | null, old: Route | null) {
     this.log.push(`replace ${label(old)} with ${label(route)}`);
   }
-  didRemove(route: Route<any>, previous: Route<any> | null) {
+  didRemove(route: Route, previous: Route | null) {
     this.log.push(`remove ${label(route)} above ${label(previous)}`);
   }
 }
 
 const page = () => null;
 
-function setUp(extra: Partial<NavigatorConfig> = {}) {
+function setUp(extra: Partial<NavigatorConfig<_TestRoutes>> = {}) {
   const observer = new RecordingObserver();
-  const nav = new NavigatorState({
+  const nav = new NavigatorState<_TestRoutes>({
     routes: { '/': page, '/home': page, '/a': page, '/b': page, '/c': page },
     onGenerateRoute: (settings) =>
       settings.name?.startsWith('/ride-tracking') ? pageRoute({ builder: page, settings }) : null,
@@ -46,7 +59,7 @@ function setUp(extra: Partial<NavigatorConfig> = {}) {
 describe('NavigatorState', () => {
   it('starts at "/" and reports it once as a push over nothing', () => {
     const observer = new RecordingObserver();
-    const nav = new NavigatorState({ routes: { '/': page }, observers: [observer] });
+    const nav = new NavigatorState<_TestRoutes>({ routes: { '/': page }, observers: [observer] });
     nav.start();
     nav.start();
     expect(nav.routes.map((r) => r.name)).toEqual(['/']);
@@ -57,7 +70,7 @@ describe('NavigatorState', () => {
   it('pushes named routes with their arguments kept as given, and resolves a push with the pop result', async () => {
     const { nav, observer, names } = setUp();
     const record = { id: 7, items: [1, 2] };
-    const result = nav.pushNamed<string>('/a', record);
+    const result = nav.pushNamed<'/a', string>('/a', record);
     expect(nav.top!.arguments).toBe(record);
     expect(nav.top!.settings).toEqual({ name: '/a', arguments: record });
     expect(nav.canPop()).toBe(true);
@@ -163,7 +176,7 @@ describe('NavigatorState', () => {
   });
 
   it('throws synchronously when no route can be built for a name', () => {
-    const nav = new NavigatorState({ routes: { '/': page } });
+    const nav = new NavigatorState<_TestRoutes>({ routes: { '/': page } });
     expect(() => nav.pushNamed('/missing')).toThrow('/missing');
     expect(nav.routes).toHaveLength(1);
   });
@@ -189,7 +202,7 @@ describe('NavigatorState', () => {
   });
 
   describe('pop guards', () => {
-    function guard(route: Route<any>, canPop: boolean) {
+    function guard(route: Route, canPop: boolean) {
       const onPopInvoked = vi.fn();
       const remove = route.addPopEntry({ current: { canPop, onPopInvoked } });
       return { onPopInvoked, remove };
@@ -261,7 +274,7 @@ describe('NavigatorState', () => {
   it('keeps reporting to the other observers when one throws', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const good = new RecordingObserver();
-    const nav = new NavigatorState({
+    const nav = new NavigatorState<_TestRoutes>({
       routes: { '/': page, '/a': page },
       observers: [{ didPush: () => { throw new Error('observer failed'); } }, good],
     });

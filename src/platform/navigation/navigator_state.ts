@@ -1,50 +1,87 @@
 import { Route, _report, pageRoute } from './route';
-import type { RouteBuilder, RouteObserver, RoutePredicate, RouteSettings } from './types';
+import type {
+  RouteArgumentList,
+  RouteArgumentMap,
+  RouteBuilder,
+  RouteName,
+  RouteObserver,
+  RoutePredicate,
+  RouteReplacementList,
+  RouteSettings,
+  RouteTable,
+} from './types';
 
-export interface NavigatorConfig {
+/** `M` is the map of route names to argument types; the app's `RouteArgumentMap` unless a test gives its own. */
+export interface NavigatorConfig<M extends object = RouteArgumentMap> {
   /** Named routes, looked up first. */
-  readonly routes?: Readonly<Record<string, RouteBuilder>>;
-  /** Asked for names the table does not hold; may return null. */
-  readonly onGenerateRoute?: (settings: RouteSettings) => Route<any> | null | undefined;
+  readonly routes?: RouteTable<M>;
+  /** Asked for names the table does not hold; may return null. Arguments arrive as they were given. */
+  readonly onGenerateRoute?: (settings: RouteSettings) => Route | null | undefined;
   /** Asked last, for names nothing else could build. */
-  readonly onUnknownRoute?: (settings: RouteSettings) => Route<any> | null | undefined;
+  readonly onUnknownRoute?: (settings: RouteSettings) => Route | null | undefined;
   readonly observers?: readonly RouteObserver[];
-  /** The first page. Default "/". */
+  /** The first page, opened without arguments. Default "/". */
   readonly initialRoute?: string;
 }
+
+/**
+ * The part of a navigator that does not depend on its route names: what a route, the drawing layer and
+ * the back button need, whatever map the navigator was built with.
+ */
+export type NavigatorStack = Pick<
+  NavigatorState<object>,
+  | 'routes'
+  | 'top'
+  | 'first'
+  | 'contains'
+  | 'canPop'
+  | 'visualEntries'
+  | 'subscribe'
+  | 'getVersion'
+  | 'start'
+  | 'push'
+  | 'pushReplacement'
+  | 'pushAndRemoveUntil'
+  | 'pop'
+  | 'popUntil'
+  | 'maybePop'
+  | 'handleSystemBack'
+  | 'removeRoute'
+  | 'notifyChanged'
+>;
 
 /** How a route is being shown; routes that left the stack stay drawn while they animate out. */
 export type VisualPhase = 'entering' | 'active' | 'exiting' | 'retained';
 
 export interface VisualEntry {
-  readonly route: Route<any>;
+  readonly route: Route;
   readonly phase: VisualPhase;
 }
 
 type _Notice =
-  | { kind: 'push'; route: Route<any>; previous: Route<any> | null }
-  | { kind: 'pop'; route: Route<any>; previous: Route<any> | null }
-  | { kind: 'replace'; route: Route<any>; previous: Route<any> | null }
-  | { kind: 'remove'; route: Route<any>; previous: Route<any> | null };
+  | { kind: 'push'; route: Route; previous: Route | null }
+  | { kind: 'pop'; route: Route; previous: Route | null }
+  | { kind: 'replace'; route: Route; previous: Route | null }
+  | { kind: 'remove'; route: Route; previous: Route | null };
 
 /**
  * The stack of routes behind a `<Navigator>`. Every operation changes the stack at once (observers,
  * results and `canPop` see the new stack synchronously); only the drawing lags behind for transitions.
  */
-export class NavigatorState {
-  private _stack: Route<any>[] = [];
-  private _visual: { route: Route<any>; phase: VisualPhase }[] = [];
+export class NavigatorState<M extends object = RouteArgumentMap> {
+  private _stack: Route[] = [];
+  private _visual: { route: Route; phase: VisualPhase }[] = [];
   private _visualSnapshot: readonly VisualEntry[] = [];
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
-  private _config: NavigatorConfig;
+  private _config: NavigatorConfig<M>;
   private _started = false;
-  private readonly _initialRoute: Route<any>;
+  private readonly _initialRoute: Route;
 
-  constructor(config: NavigatorConfig = {}) {
+  constructor(config: NavigatorConfig<M> = {}) {
     this._config = config;
     const name = config.initialRoute ?? '/';
-    this._initialRoute = this.resolveNamed(name, undefined);
+    this._initialRoute = this._resolve(name, undefined);
     this._initialRoute._attach(this);
     this._stack.push(this._initialRoute);
     this._visual.push({ route: this._initialRoute, phase: 'active' });
@@ -52,7 +89,7 @@ export class NavigatorState {
   }
 
   /** Replaces the route table, generators and observers (a re-rendered `<Navigator>` passes its props). */
-  updateConfig(config: NavigatorConfig): void {
+  updateConfig(config: NavigatorConfig<M>): void {
     this._config = { ...config, initialRoute: this._config.initialRoute };
   }
 
@@ -65,19 +102,19 @@ export class NavigatorState {
 
   // ---- reading the stack -------------------------------------------------------------------------
 
-  get routes(): readonly Route<any>[] {
+  get routes(): readonly Route[] {
     return [...this._stack];
   }
 
-  get top(): Route<any> | null {
+  get top(): Route | null {
     return this._stack[this._stack.length - 1] ?? null;
   }
 
-  get first(): Route<any> | null {
+  get first(): Route | null {
     return this._stack[0] ?? null;
   }
 
-  contains(route: Route<any>): boolean {
+  contains(route: Route): boolean {
     return this._stack.includes(route);
   }
 
@@ -109,10 +146,15 @@ export class NavigatorState {
    * Builds the route for a name: the route table, then `onGenerateRoute`, then `onUnknownRoute`.
    * Throws when none of them gives a route.
    */
-  resolveNamed(name: string, args: unknown): Route<any> {
+  resolveNamed<N extends RouteName<M>>(name: N, ...[args]: RouteArgumentList<N, M>): Route {
+    return this._resolve(name, args);
+  }
+
+  private _resolve(name: string, args: unknown): Route {
     const settings: RouteSettings = { name, arguments: args };
-    const builder = this._config.routes?.[name];
-    if (builder !== undefined && Object.prototype.hasOwnProperty.call(this._config.routes, name)) {
+    const table = this._config.routes as Readonly<Record<string, RouteBuilder | undefined>> | undefined;
+    const builder = table?.[name];
+    if (builder !== undefined && Object.prototype.hasOwnProperty.call(table, name)) {
       return pageRoute({ builder, settings });
     }
     const generated = this._config.onGenerateRoute?.(settings);
@@ -134,9 +176,9 @@ export class NavigatorState {
     return route.popped;
   }
 
-  /** Throws synchronously when no route can be built for the name. */
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.push(this.resolveNamed(name, args) as Route<T>);
+  /** Throws synchronously when no route can be built for the name. `T` is the type of the page's result. */
+  pushNamed<N extends RouteName<M>, T = unknown>(name: N, ...[args]: RouteArgumentList<N, M>): Promise<T | undefined> {
+    return this.push(this._resolve(name, args) as Route<T>);
   }
 
   /** Replaces the top route; the old one's result is `result`. */
@@ -153,8 +195,11 @@ export class NavigatorState {
     return route.popped;
   }
 
-  pushReplacementNamed<T = unknown, R = unknown>(name: string, args?: unknown, result?: R): Promise<T | undefined> {
-    return this.pushReplacement(this.resolveNamed(name, args) as Route<T>, result);
+  pushReplacementNamed<N extends RouteName<M>, T = unknown, R = unknown>(
+    name: N,
+    ...[args, result]: RouteReplacementList<N, R, M>
+  ): Promise<T | undefined> {
+    return this.pushReplacement(this._resolve(name, args) as Route<T>, result);
   }
 
   /**
@@ -180,8 +225,12 @@ export class NavigatorState {
     return route.popped;
   }
 
-  pushNamedAndRemoveUntil<T = unknown>(name: string, predicate: RoutePredicate, args?: unknown): Promise<T | undefined> {
-    return this.pushAndRemoveUntil(this.resolveNamed(name, args) as Route<T>, predicate);
+  pushNamedAndRemoveUntil<N extends RouteName<M>, T = unknown>(
+    name: N,
+    predicate: RoutePredicate,
+    ...[args]: RouteArgumentList<N, M>
+  ): Promise<T | undefined> {
+    return this.pushAndRemoveUntil(this._resolve(name, args) as Route<T>, predicate);
   }
 
   /**
@@ -228,7 +277,7 @@ export class NavigatorState {
   }
 
   /** Removes this very route wherever it is in the stack; its result is `result` (undefined by default). */
-  removeRoute<R = unknown>(route: Route<any>, result?: R): boolean {
+  removeRoute<R = unknown>(route: Route, result?: R): boolean {
     this.start();
     const index = this._stack.indexOf(route);
     if (index < 0) return false;
@@ -249,7 +298,7 @@ export class NavigatorState {
 
   // ---- drawing -----------------------------------------------------------------------------------
 
-  private _show(route: Route<any>): void {
+  private _show(route: Route): void {
     const ms = route.transition.kind === 'none' ? 0 : route.transition.durationMs;
     if (ms <= 0) {
       this._visual.push({ route, phase: 'active' });
@@ -267,7 +316,7 @@ export class NavigatorState {
   }
 
   /** A replaced or removed route stays drawn under the incoming one until that one is in. */
-  private _retain(route: Route<any>): void {
+  private _retain(route: Route): void {
     const entry = this._visual.find((e) => e.route === route);
     if (entry && entry.phase !== 'exiting') entry.phase = 'retained';
   }
@@ -276,7 +325,7 @@ export class NavigatorState {
     this._visual = this._visual.filter((e) => e.phase !== 'retained');
   }
 
-  private _hide(route: Route<any>, animate: boolean): void {
+  private _hide(route: Route, animate: boolean): void {
     this._dropRetained();
     const entry = this._visual.find((e) => e.route === route);
     if (!entry) return;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { NavigatorState } from './navigator_state';
+import type { NavigatorStack, NavigatorState } from './navigator_state';
 import { defaultTransition } from './transitions';
 import type { ModalChrome, PopDisposition, PopEntry, RouteBuilder, RouteKind, RouteSettings, RouteTransition } from './types';
 
@@ -39,8 +39,9 @@ export class Route<T = unknown> {
   readonly popped: Promise<T | undefined>;
 
   private readonly _builder: RouteBuilder;
-  private _resolve!: (value: T | undefined) => void;
-  private _navigator: NavigatorState | null = null;
+  // Typed loosely so that a route of any result type is still a `Route` (routes are covariant in T).
+  private _resolve!: (value: unknown) => void;
+  private _navigator: NavigatorStack | null = null;
   private _completed = false;
   private _used = false;
   private readonly _popEntries = new Set<{ current: PopEntry }>();
@@ -55,7 +56,7 @@ export class Route<T = unknown> {
     this.chrome = options.chrome;
     this.barrierDismissible = options.barrierDismissible ?? true;
     this.popped = new Promise<T | undefined>((resolve) => {
-      this._resolve = resolve;
+      this._resolve = resolve as (value: unknown) => void;
     });
   }
 
@@ -73,8 +74,9 @@ export class Route<T = unknown> {
     return this.kind === 'page';
   }
 
+  /** The navigator holding this route, typed by the app's routes (as every navigator of the app is). */
   get navigator(): NavigatorState | null {
-    return this._navigator;
+    return this._navigator as NavigatorState | null;
   }
 
   /** Still on a navigator's stack. */
@@ -131,7 +133,7 @@ export class Route<T = unknown> {
   }
 
   /** @internal Called by the navigator when the route is put on its stack. */
-  _attach(navigator: NavigatorState): void {
+  _attach(navigator: NavigatorStack): void {
     if (this._used) throw new Error(`Route ${this.name || '(unnamed)'} was already pushed once; create a new route.`);
     this._used = true;
     this._navigator = navigator;

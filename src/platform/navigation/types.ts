@@ -1,19 +1,61 @@
 import type { ReactNode } from 'react';
 import type { Route } from './route';
 
+/**
+ * Every named route of the app and the type of its arguments (`undefined` for a route that takes none).
+ * Empty here: each feature adds its own routes from a `routes.ts` of its own, by module augmentation:
+ *
+ *   declare module '@/platform/navigation' {
+ *     interface RouteArgumentMap { '/ride-tracking': RideTrackingArgs }
+ *   }
+ *
+ * so the navigator never imports the code above it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by module augmentation
+export interface RouteArgumentMap {}
+
+/** A route name of `M` (the app's routes unless a navigator is given another map, as tests do). */
+export type RouteName<M extends object = RouteArgumentMap> = keyof M & string;
+
+/** The argument type of route `N`. */
+export type RouteArguments<N extends RouteName<M>, M extends object = RouteArgumentMap> = M[N];
+
+/** The names of the routes that are opened without arguments (or with optional ones). */
+export type ArgumentlessRouteName<M extends object = RouteArgumentMap> = {
+  [N in RouteName<M>]: undefined extends M[N] ? N : never;
+}[RouteName<M>];
+
+/**
+ * What follows the name in `pushNamed` and its kin: nothing (or `undefined`) for a route without
+ * arguments, the route's own argument type otherwise.
+ */
+export type RouteArgumentList<N extends RouteName<M>, M extends object = RouteArgumentMap> = undefined extends M[N]
+  ? [args?: M[N]]
+  : [args: M[N]];
+
+/** What follows the name in `pushReplacementNamed`: the arguments, then the result of the replaced route. */
+export type RouteReplacementList<N extends RouteName<M>, R, M extends object = RouteArgumentMap> = undefined extends M[N]
+  ? [args?: M[N], result?: R]
+  : [args: M[N], result?: R];
+
 /** What a route was asked for: its name (null for pages built directly, dialogs and sheets) and its arguments. */
-export interface RouteSettings {
+export interface RouteSettings<A = unknown> {
   readonly name: string | null;
-  /** Any value, kept in memory as given (records, class instances, maps). */
-  readonly arguments?: unknown;
+  /** Kept in memory as given (records, class instances, maps). */
+  readonly arguments?: A;
 }
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
 /** Builds a route's content. Named routes receive their settings; screens may also read them with `useRoute()`. */
-export type RouteBuilder = (settings: RouteSettings) => ReactNode;
+export type RouteBuilder<A = unknown> = (settings: RouteSettings<A>) => ReactNode;
 
-export type RoutePredicate = (route: Route<any>) => boolean;
+/** The named routes a navigator builds itself, each builder receiving its route's own arguments. */
+export type RouteTable<M extends object = RouteArgumentMap> = {
+  readonly [N in RouteName<M>]?: RouteBuilder<M[N]>;
+};
+
+export type RoutePredicate = (route: Route) => boolean;
 
 export type TransitionKind = 'platform' | 'fade' | 'slideUp' | 'none';
 
@@ -31,10 +73,10 @@ export type PopDisposition = 'pop' | 'doNotPop' | 'bubble';
 
 /** Sees every change of a navigator's stack, in the order the navigator reports them. */
 export interface RouteObserver {
-  didPush?(route: Route<any>, previousRoute: Route<any> | null): void;
-  didPop?(route: Route<any>, previousRoute: Route<any> | null): void;
-  didReplace?(newRoute: Route<any> | null, oldRoute: Route<any> | null): void;
-  didRemove?(route: Route<any>, previousRoute: Route<any> | null): void;
+  didPush?(route: Route, previousRoute: Route | null): void;
+  didPop?(route: Route, previousRoute: Route | null): void;
+  didReplace?(newRoute: Route | null, oldRoute: Route | null): void;
+  didRemove?(route: Route, previousRoute: Route | null): void;
 }
 
 /** A pop guard registered on a route (see `PopScope`). */
@@ -48,7 +90,7 @@ export interface PopEntry {
  * content inside it; `open` turns false when the route starts leaving.
  */
 export interface ModalChromeProps {
-  readonly route: Route<any>;
+  readonly route: Route;
   readonly open: boolean;
   /** True while this route is the top of its navigator. */
   readonly isCurrent: boolean;

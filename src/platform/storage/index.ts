@@ -3,6 +3,7 @@
 // limit), 'invalid-argument' (bad path or data), 'retry-limit-exceeded' (backend unreachable),
 // 'canceled', 'unknown'.
 import { StorageError } from '@/platform/errors';
+import { installPort, platform } from '@/platform/platform';
 
 export { StorageError };
 
@@ -53,15 +54,11 @@ export function normalizeStoragePath(path: string): string | null {
   return trimmed;
 }
 
-let _instance: Storage | null = null;
-
 export function storage(): Storage {
-  if (_instance === null) {
-    throw new Error('Puerto "storage" sin instalar: llama a installPlatform() (storage port not installed).');
-  }
-  return _instance;
+  return platform().storage;
 }
 
+/** Installs the default instance; null removes it (tests). */
 export function installStorage(instance: Storage | null): void {
-  _instance = instance;
+  installPort('storage', instance);
 }

@@ -38,7 +38,7 @@ export {
   type ScreenContext,
   type Timer,
 } from './screen_state';
-export { useScreenState } from './use_screen_state';
+export { useScreenState, type ScreenStateHandle } from './use_screen_state';
 export { BusyOverlay, type BusyOverlayProps } from './busy_overlay';
 export { announce } from './announcer';
 export {

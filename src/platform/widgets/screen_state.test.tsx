@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { StrictMode, type ReactNode } from 'react';
+import { Activity, StrictMode, type ReactNode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Observable, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,8 +12,13 @@ interface ResendProps {
   readonly updates: Observable<string>;
 }
 
+interface _ResendView {
+  readonly secondsLeft: number;
+  readonly status: string;
+}
+
 /** A resend cooldown with a live status line, the kind of state the screens hold. */
-class _ResendScreenState extends ScreenState<ResendProps> {
+class _ResendScreenState extends ScreenState<ResendProps, _ResendView> {
   secondsLeft = 0;
   status = '';
   inits = 0;
@@ -31,6 +36,10 @@ class _ResendScreenState extends ScreenState<ResendProps> {
 
   override dispose(): void {
     this.disposals++;
+  }
+
+  protected override buildView(): _ResendView {
+    return { secondsLeft: this.secondsLeft, status: this.status };
   }
 
   startCooldown(): void {
@@ -100,8 +109,13 @@ describe('ScreenState without a DOM', () => {
   it('re-renders on setState only while mounted, and lets a late await see it has gone', async () => {
     const state = new _ResendScreenState({ email: 'a', updates: new Subject<string>() });
     const mounted = mountScreenState(state);
+    const first = mounted.view;
     state.setState(() => (state.status = 'x'));
     expect(mounted.rebuilds).toBe(1);
+    // Each change publishes a new frozen view; one already handed out never changes.
+    expect(first).toEqual({ secondsLeft: 0, status: '' });
+    expect(mounted.view).toEqual({ secondsLeft: 0, status: 'x' });
+    expect(Object.isFrozen(mounted.view)).toBe(true);
 
     let finish!: () => void;
     const pending = state.resend(() => new Promise<void>((resolve) => (finish = resolve)));
@@ -110,6 +124,24 @@ describe('ScreenState without a DOM', () => {
     await pending;
     expect(state.status).toBe('x');
     expect(mounted.rebuilds).toBe(1);
+  });
+
+  it('publishes what initState changed without setState, and nothing when it changed nothing visible', () => {
+    class _Quiet extends _ResendScreenState {
+      override initState(): void {
+        this.inits++;
+      }
+    }
+    class _Eager extends _ResendScreenState {
+      override initState(): void {
+        this.status = 'Listo';
+      }
+    }
+    const quiet = mountScreenState(new _Quiet({ email: 'a', updates: new Subject<string>() }));
+    expect(quiet.rebuilds).toBe(0);
+    const eager = mountScreenState(new _Eager({ email: 'a', updates: new Subject<string>() }));
+    expect(eager.rebuilds).toBe(1);
+    expect(eager.view.status).toBe('Listo');
   });
 
   it('tells the state about changed props only', () => {
@@ -125,47 +157,105 @@ describe('ScreenState without a DOM', () => {
 
 describe('useScreenState', () => {
   function ResendScreen(props: ResendProps): ReactNode {
-    const state = useScreenState((p: ResendProps) => new _ResendScreenState(p), props);
+    const { state, view } = useScreenState((p: ResendProps) => new _ResendScreenState(p), props);
     return (
       <div>
-        <p>{`${props.email}: ${state.status || 'sin novedades'}`}</p>
-        <button onClick={() => state.startCooldown()}>{state.secondsLeft > 0 ? `Reenviar en ${state.secondsLeft}` : 'Reenviar'}</button>
+        <p>{`${props.email}: ${view.status || 'sin novedades'}`}</p>
+        <button onClick={() => state.startCooldown()}>{view.secondsLeft > 0 ? `Reenviar en ${view.secondsLeft}` : 'Reenviar'}</button>
         <span>{`${state.navigator.top?.name}`}</span>
       </div>
     );
   }
 
-  it('initialises once, subscribes once and disposes on unmount under StrictMode', async () => {
-    const updates = counted();
-    let state: _ResendScreenState | null = null;
+  /** Renders the state's view and records, for every render, the props the state held while it ran. */
+  function probe() {
+    const seen: { state: _ResendScreenState | null; propsDuringRender: string[] } = { state: null, propsDuringRender: [] };
     function Probe(props: ResendProps): ReactNode {
-      state = useScreenState((p: ResendProps) => new _ResendScreenState(p), props);
-      return <p>{state.status}</p>;
+      const { state, view } = useScreenState((p: ResendProps) => new _ResendScreenState(p), props);
+      seen.state = state;
+      seen.propsDuringRender.push(state.props.email);
+      return <p>{view.status || 'sin novedades'}</p>;
     }
-    const { unmount, rerender } = render(
+    return { seen, Probe };
+  }
+
+  it('under StrictMode initialises once, keeps the live state through the rehearsed unmount and disposes it on the real one', () => {
+    const updates = counted();
+    const { seen, Probe } = probe();
+    const { unmount } = render(
       <StrictMode>
         <Probe email="a" updates={updates.source} />
       </StrictMode>,
     );
-    await act(async () => undefined);
-    expect(state!.inits).toBe(1);
-    expect(state!.disposals).toBe(0);
-    expect(state!.mounted).toBe(true);
+    const state = seen.state!;
+    expect(state.inits).toBe(1);
+    expect(state.disposals).toBe(0);
+    expect(state.mounted).toBe(true);
     expect(updates.live()).toBe(1);
 
     act(() => updates.subject.next('Verificado'));
     expect(screen.getByText('Verificado')).toBeTruthy();
+    act(() => state.startCooldown());
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(state.secondsLeft).toBe(2);
+
+    unmount();
+    expect(state.disposals).toBe(1);
+    expect(state.mounted).toBe(false);
+    expect(updates.live()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('hands changed props over after the commit, never during the render', () => {
+    const updates = new Subject<string>();
+    const { seen, Probe } = probe();
+    const { rerender } = render(
+      <StrictMode>
+        <Probe email="a" updates={updates} />
+      </StrictMode>,
+    );
+    seen.propsDuringRender.length = 0;
+    rerender(
+      <StrictMode>
+        <Probe email="b" updates={updates} />
+      </StrictMode>,
+    );
+    const state = seen.state!;
+    // The render with "b" still saw "a"; the hand-over then published a view, drawn with "b" in place.
+    expect(seen.propsDuringRender[0]).toBe('a');
+    expect(seen.propsDuringRender.at(-1)).toBe('b');
+    expect(state.props.email).toBe('b');
+    expect(state.updatedFrom).toEqual(['a']);
 
     rerender(
       <StrictMode>
-        <Probe email="b" updates={updates.source} />
+        <Probe email="b" updates={updates} />
       </StrictMode>,
     );
-    expect(state!.updatedFrom).toEqual(['a']);
+    expect(state.updatedFrom).toEqual(['a']);
+  });
 
+  it('keeps a hidden screen without re-initialising it, and disposes it when removed while hidden', () => {
+    const updates = counted();
+    const { seen, Probe } = probe();
+    const tree = (mode: 'visible' | 'hidden') => (
+      <StrictMode>
+        <Activity mode={mode}>
+          <Probe email="a" updates={updates.source} />
+        </Activity>
+      </StrictMode>
+    );
+    const { rerender, unmount } = render(tree('visible'));
+    const state = seen.state!;
+    rerender(tree('hidden'));
+    expect(state.mounted).toBe(false);
+    expect(state.disposals).toBe(0);
+    rerender(tree('visible'));
+    expect(state.mounted).toBe(true);
+    expect(state.inits).toBe(1);
+    rerender(tree('hidden'));
     unmount();
-    await act(async () => undefined);
-    expect(state!.disposals).toBe(1);
+    expect(state.disposals).toBe(1);
     expect(updates.live()).toBe(0);
   });
 

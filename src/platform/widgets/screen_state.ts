@@ -15,78 +15,94 @@ export interface PeriodicTimer extends Timer {
 /** What the owning component hands its state: the navigator, route and messenger it is drawn under. */
 export interface ScreenContext {
   readonly navigator: NavigatorState | null;
-  readonly route: Route<any> | null;
+  readonly route: Route | null;
   readonly messenger: MessengerState | null;
 }
 
 const _noContext: ScreenContext = { navigator: null, route: null, messenger: null };
 
+function _freeze<V>(view: V): V {
+  return typeof view === 'object' && view !== null ? Object.freeze(view) : view;
+}
+
 /**
  * The state of a screen with real logic, as a plain class the screen's component owns (see
  * `useScreenState`). It knows whether it is still mounted, owns its timers and subscriptions (all
- * cancelled on dispose), and re-renders the view through `setState`. Tests can drive it without a DOM
- * through `mountScreenState`.
+ * cancelled on dispose), and publishes what the screen draws as an immutable view: `buildView` makes
+ * it from the fields, `setState` applies a change and publishes a fresh one. The component reads only
+ * the view and calls methods for actions, so a render never reaches into the state's fields. Tests
+ * can drive it without a DOM through `mountScreenState`.
  */
-export abstract class ScreenState<P = Record<string, never>> {
-  private _props: P;
-  private _mounted = false;
-  private _disposed = false;
-  private _initialised = false;
-  private _rebuild: (() => void) | null = null;
-  private _context: ScreenContext = _noContext;
-  private readonly _disposers = new Set<() => void>();
+export abstract class ScreenState<P = Record<string, never>, V = unknown> {
+  #props: P;
+  #context: ScreenContext = _noContext;
+  #mounted = false;
+  #initialised = false;
+  #disposed = false;
+  #view: { readonly value: V } | null = null;
+  readonly #viewListeners = new Set<() => void>();
+  readonly #disposers = new Set<() => void>();
 
   constructor(props: P) {
-    this._props = props;
+    this.#props = props;
   }
 
-  /** The owning component's current props. */
+  /** What the screen draws, made from the current fields. Called after every `setState`. */
+  protected abstract buildView(): V;
+
+  /** The latest published view; the first one is made when it is first read. */
+  get view(): V {
+    if (this.#view === null) this.#view = { value: _freeze(this.buildView()) };
+    return this.#view.value;
+  }
+
+  /** The owning component's props as of its last committed render. */
   get props(): P {
-    return this._props;
+    return this.#props;
   }
 
-  /** True from just before `initState` until the screen goes away. */
+  /** True from just before `initState` until the screen goes away (or is set aside, see `_detach`). */
   get mounted(): boolean {
-    return this._mounted;
+    return this.#mounted;
   }
 
   get context(): ScreenContext {
-    return this._context;
+    return this.#context;
   }
 
   /** The navigator the screen is drawn in. Throws when there is none. */
   get navigator(): NavigatorState {
-    const navigator = this._context.navigator;
+    const navigator = this.#context.navigator;
     if (navigator === null) throw new Error(`${this.constructor.name} is not drawn inside a navigator.`);
     return navigator;
   }
 
   /** The app's snack bar messenger. Throws when there is none. */
   get messenger(): MessengerState {
-    const messenger = this._context.messenger;
+    const messenger = this.#context.messenger;
     if (messenger === null) throw new Error(`${this.constructor.name} is not drawn inside a messenger.`);
     return messenger;
   }
 
   /** The route the screen is drawn in, if any. */
-  get route(): Route<any> | null {
-    return this._context.route;
+  get route(): Route | null {
+    return this.#context.route;
   }
 
   /** Called once, after the first render has been committed. */
   initState(): void {}
 
-  /** Called after a render with props that differ (shallowly) from the previous ones. */
+  /** Called after a committed render whose props differ (shallowly) from the previous ones. */
   didUpdateWidget(_oldProps: P): void {}
 
   /** Called once when the screen goes away; timers and subscriptions are cancelled right after. */
   dispose(): void {}
 
-  /** Applies `fn` and re-renders the view. Does nothing once the screen has gone. */
+  /** Applies `fn` and publishes a fresh view. Does nothing once the screen has gone. */
   setState(fn?: () => void): void {
-    if (!this._mounted) return;
+    if (!this.#mounted) return;
     fn?.();
-    this._rebuild?.();
+    this.#publish();
   }
 
   /** Runs `fn` once after `ms`, only while mounted; cancelled on dispose. */
@@ -94,15 +110,15 @@ export abstract class ScreenState<P = Record<string, never>> {
     let active = true;
     const handle = setTimeout(() => {
       active = false;
-      this._disposers.delete(cancel);
-      if (this._mounted) fn();
+      this.#disposers.delete(cancel);
+      if (this.#mounted) fn();
     }, ms);
     const cancel = () => {
       active = false;
       clearTimeout(handle);
-      this._disposers.delete(cancel);
+      this.#disposers.delete(cancel);
     };
-    this._disposers.add(cancel);
+    this.#disposers.add(cancel);
     return {
       cancel,
       get isActive() {
@@ -125,16 +141,16 @@ export abstract class ScreenState<P = Record<string, never>> {
       },
     };
     const handle = setInterval(() => {
-      if (!this._mounted) return;
+      if (!this.#mounted) return;
       tick++;
       fn(timer);
     }, ms);
     const cancel = () => {
       active = false;
       clearInterval(handle);
-      this._disposers.delete(cancel);
+      this.#disposers.delete(cancel);
     };
-    this._disposers.add(cancel);
+    this.#disposers.add(cancel);
     return timer;
   }
 
@@ -142,98 +158,134 @@ export abstract class ScreenState<P = Record<string, never>> {
   listen<T>(source: Observable<T>, observer: Partial<Observer<T>> | ((value: T) => void)): Subscription {
     const subscription = source.subscribe(observer);
     const cancel = () => subscription.unsubscribe();
-    this._disposers.add(cancel);
-    subscription.add(() => this._disposers.delete(cancel));
+    this.#disposers.add(cancel);
+    subscription.add(() => this.#disposers.delete(cancel));
     return subscription;
   }
 
   /** Runs `fn` after the current render is committed, if the screen is still mounted then. */
   postFrame(fn: () => void): () => void {
     const cancel = schedulePostFrame(() => {
-      this._disposers.delete(cancel);
-      if (this._mounted) fn();
+      this.#disposers.delete(cancel);
+      if (this.#mounted) fn();
     });
-    this._disposers.add(cancel);
+    this.#disposers.add(cancel);
     return cancel;
   }
 
   /** Registers clean-up (a text controller, a service) to run on dispose. */
   addDisposer(fn: () => void): void {
-    this._disposers.add(fn);
+    this.#disposers.add(fn);
   }
 
-  /** @internal */
-  _setProps(props: P): void {
-    this._props = props;
+  #publish(): void {
+    this.#view = { value: _freeze(this.buildView()) };
+    for (const listener of [...this.#viewListeners]) listener();
   }
 
-  /** @internal */
-  _setContext(context: ScreenContext): void {
-    this._context = context;
+  /** @internal Tells `listener` whenever a new view is published; returns the way to stop. */
+  readonly _subscribeView = (listener: () => void): (() => void) => {
+    this.#viewListeners.add(listener);
+    return () => {
+      this.#viewListeners.delete(listener);
+    };
+  };
+
+  /** @internal The current view, for `useSyncExternalStore`. */
+  readonly _readView = (): V => this.view;
+
+  /**
+   * @internal What a committed render hands over: the context it was drawn in and its props. Changed
+   * props reach `didUpdateWidget` (while mounted) and a fresh view is published, since views may read them.
+   */
+  _handOver(props: P, context: ScreenContext): void {
+    this.#context = context;
+    if (shallowEqual(this.#props, props)) return;
+    const old = this.#props;
+    this.#props = props;
+    if (this.#mounted) this.didUpdateWidget(old);
+    if (!this.#disposed) this.#publish();
   }
 
-  /** @internal First mount: wires the re-render and calls `initState`. Later calls only re-wire. */
-  _mount(rebuild: () => void): void {
-    if (this._disposed) return;
-    this._rebuild = rebuild;
-    const first = !this._mounted && !this._initialised;
-    this._mounted = true;
-    if (first) {
-      this._initialised = true;
-      this.initState();
+  /** @internal The context the state is created in, before its first render reads the view. */
+  _adoptContext(context: ScreenContext): void {
+    this.#context = context;
+  }
+
+  /**
+   * @internal The screen is (again) in place: the first time, `initState` runs, and what it changed
+   * without `setState` is published.
+   */
+  _attach(): void {
+    if (this.#disposed) return;
+    this.#mounted = true;
+    if (this.#initialised) return;
+    this.#initialised = true;
+    const before = this.view;
+    this.initState();
+    if (!this.#mounted || this.#view?.value !== before) return;
+    const after = this.buildView();
+    if (!shallowEqual(before, after)) {
+      this.#view = { value: _freeze(after) };
+      for (const listener of [...this.#viewListeners]) listener();
     }
   }
 
-  /** @internal The screen stops being mounted (it may come back at once under StrictMode's double effects). */
-  _suspend(): void {
-    this._mounted = false;
+  /** @internal The screen is set aside but may come back (StrictMode's rehearsal, a hidden subtree). */
+  _detach(): void {
+    this.#mounted = false;
   }
 
   /** @internal The screen is gone for good. */
   _dispose(): void {
-    if (this._disposed) return;
-    this._mounted = false;
-    this._disposed = true;
-    this._rebuild = null;
+    if (this.#disposed) return;
+    this.#mounted = false;
+    this.#disposed = true;
     try {
       this.dispose();
     } finally {
-      for (const fn of [...this._disposers]) {
+      for (const fn of [...this.#disposers]) {
         try {
           fn();
         } catch (error) {
           console.error(error);
         }
       }
-      this._disposers.clear();
+      this.#disposers.clear();
     }
   }
 }
 
-export interface MountedScreenState<P> {
-  /** How many times the state asked to re-render. */
+export interface MountedScreenState<P, V> {
+  /** How many views the state published since it was mounted. */
   readonly rebuilds: number;
+  /** The latest published view. */
+  readonly view: V;
   updateProps(props: P): void;
   unmount(): void;
 }
 
 /** Drives a state without a DOM: mounts it (calling `initState`), feeds new props, disposes it. */
-export function mountScreenState<P, S extends ScreenState<P>>(state: S, context: Partial<ScreenContext> = {}): MountedScreenState<P> {
+export function mountScreenState<P, V>(state: ScreenState<P, V>, context: Partial<ScreenContext> = {}): MountedScreenState<P, V> {
   let rebuilds = 0;
-  state._setContext({ ..._noContext, ...context });
-  state._mount(() => {
+  const full: ScreenContext = { ..._noContext, ...context };
+  state._adoptContext(full);
+  const stop = state._subscribeView(() => {
     rebuilds++;
   });
+  state._attach();
   return {
     get rebuilds() {
       return rebuilds;
     },
+    get view() {
+      return state.view;
+    },
     updateProps(props: P) {
-      const old = state.props;
-      state._setProps(props);
-      if (!shallowEqual(old, props)) state.didUpdateWidget(old);
+      state._handOver(props, full);
     },
     unmount() {
+      stop();
       state._dispose();
     },
   };

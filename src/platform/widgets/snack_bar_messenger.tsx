@@ -239,7 +239,7 @@ export function SnackBarMessenger({ messengerKey, children }: SnackBarMessengerP
   return (
     <MessengerContext.Provider value={state}>
       {children}
-      <_SnackBarView state={state} />
+      <SnackBarView state={state} />
     </MessengerContext.Provider>
   );
 }
@@ -253,7 +253,7 @@ function _insets(value: number | EdgeInsets): EdgeInsets {
 
 const _defaultMargin: EdgeInsets = { left: 15, top: 5, right: 15, bottom: 10 };
 
-function _SnackBarView({ state }: { readonly state: MessengerState }): ReactNode {
+function SnackBarView({ state }: { readonly state: MessengerState }): ReactNode {
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
   useSyncExternalStore(subscribe, () => state.getVersion(), () => state.getVersion());
   const current = state._current;

@@ -1,43 +1,60 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useInsertionEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useMaybeNavigator, useRouteHandle } from '@/platform/navigation';
-import { shallowEqual, type ScreenState } from './screen_state';
+import type { ScreenState } from './screen_state';
 import { useMaybeMessenger } from './snack_bar_messenger';
 
+export interface ScreenStateHandle<S extends ScreenState<any, unknown>> {
+  /** The state, for actions (`onClick={() => state._signIn()}`). */
+  readonly state: S;
+  /** What to draw: the state's latest immutable view. */
+  readonly view: S['view'];
+}
+
 /**
- * Owns a `ScreenState` for the calling component: creates it once, calls `initState` after the first
- * commit, `didUpdateWidget(old)` after a render with changed props, and `dispose` on unmount. Under
- * StrictMode's doubled effects the live instance is neither initialised twice nor disposed.
+ * Owns a `ScreenState` for the calling component: creates it once, reads its view through
+ * `useSyncExternalStore`, hands over props and context after each commit (`didUpdateWidget(old)` when
+ * the props changed), calls `initState` after the first commit and `dispose` when the component
+ * leaves the tree.
+ *
+ * StrictMode rehearses an unmount right after the first mount (effects cleaned up and run again on
+ * the same state). That rehearsal leaves insertion effects alone, while a real removal cleans them up
+ * before any passive effect; so the insertion effect's clean-up marks the removal, and the passive
+ * clean-up disposes only a state that was really removed and otherwise just sets it aside until
+ * the effect runs again. `initState` runs once per state either way.
  */
-export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) => S, props: P): S {
-  const [state] = useState(() => create(props));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+export function useScreenState<P, S extends ScreenState<P, unknown>>(create: (props: P) => S, props: P): ScreenStateHandle<S> {
   const navigator = useMaybeNavigator();
   const route = useRouteHandle();
   const messenger = useMaybeMessenger();
-  state._setProps(props);
-  state._setContext({ navigator, route, messenger });
+  // The context is part of what the state is made with, so the first view can already read the route.
+  const [state] = useState(() => {
+    const created = create(props);
+    created._adoptContext({ navigator, route, messenger });
+    return created;
+  });
+  const view = useSyncExternalStore(state._subscribeView, state._readView, state._readView);
 
-  const pendingDispose = useRef<{ cancelled: boolean } | null>(null);
-  useEffect(() => {
-    if (pendingDispose.current) pendingDispose.current.cancelled = true;
-    pendingDispose.current = null;
-    state._mount(rebuild);
+  useLayoutEffect(() => {
+    state._handOver(props, { navigator, route, messenger });
+  }, [state, props, navigator, route, messenger]);
+
+  const removed = useRef(false);
+  useInsertionEffect(() => {
+    removed.current = false;
     return () => {
-      state._suspend();
-      const pending = { cancelled: false };
-      pendingDispose.current = pending;
-      queueMicrotask(() => {
-        if (!pending.cancelled) state._dispose();
-      });
+      removed.current = true;
+      // A state set aside (a hidden subtree) gets no passive clean-up any more.
+      if (!state.mounted) state._dispose();
     };
   }, [state]);
 
-  const committed = useRef(props);
-  useLayoutEffect(() => {
-    const old = committed.current;
-    committed.current = props;
-    if (state.mounted && !shallowEqual(old, props)) state.didUpdateWidget(old);
-  });
+  useEffect(() => {
+    state._attach();
+    return () => {
+      if (removed.current) state._dispose();
+      else state._detach();
+    };
+  }, [state]);
 
-  return state;
+  return { state, view };
 }

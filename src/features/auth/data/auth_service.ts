@@ -4,9 +4,10 @@
 import { TimeoutException, withTimeout } from '@/core/util';
 import { QiloUserPushNotificationService } from '@/core/notifications/qilo_user_push_notification_service';
 import { PlatformError } from '@/platform/errors';
-import { AuthError, GoogleAuthProvider, auth as defaultAuth, type Auth, type User, type UserCredential } from '@/platform/auth';
-import { getPreferences, type Preferences } from '@/platform/device';
-import { googleSignIn as defaultGoogleSignIn, type GoogleSignIn } from '@/platform/google_sign_in';
+import { AuthError, GoogleAuthProvider, type Auth, type User, type UserCredential } from '@/platform/auth';
+import type { Preferences } from '@/platform/device';
+import type { GoogleSignIn } from '@/platform/google_sign_in';
+import { platform, type Platform } from '@/platform/platform';
 
 type _AuthProvider = 'firebase' | 'google' | 'apple';
 
@@ -158,9 +159,6 @@ export interface PushDeviceUnregistration {
 }
 
 export interface AuthServiceOptions {
-  readonly firebaseAuth?: Auth;
-  readonly googleSignIn?: GoogleSignIn;
-  readonly preferences?: () => Promise<Preferences>;
   /** The process-wide push service unless a test gives another. */
   readonly pushService?: () => PushDeviceUnregistration;
 }
@@ -171,10 +169,10 @@ export class AuthService {
   private readonly preferences: () => Promise<Preferences>;
   private readonly pushService: () => PushDeviceUnregistration;
 
-  constructor(options: AuthServiceOptions = {}) {
-    this.firebaseAuth = options.firebaseAuth ?? defaultAuth();
-    this.googleSignIn = options.googleSignIn ?? defaultGoogleSignIn();
-    this.preferences = options.preferences ?? getPreferences;
+  constructor(options: AuthServiceOptions = {}, ports: Platform = platform()) {
+    this.firebaseAuth = ports.auth;
+    this.googleSignIn = ports.googleSignIn;
+    this.preferences = () => ports.device.preferences();
     this.pushService = options.pushService ?? (() => QiloUserPushNotificationService.instance);
   }
 

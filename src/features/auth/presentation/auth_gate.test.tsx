@@ -14,6 +14,9 @@ import { createTestPlatform, resetTestPlatform, type TestPlatform, type TestPlat
 import { SnackBarMessenger, mountScreenState } from '@/platform/widgets';
 import { UserProfileService } from '@/features/user/data/user_profile_service';
 import type { UserProfile } from '@/features/user/models/user_profile';
+import type { AuthGateDestinations } from './auth_gate_destinations';
+import { AccountRestrictedScreen } from './account_restricted_screen';
+import { ZoneUnavailableScreen } from '@/features/zones/presentation/zone_unavailable_screen';
 import {
   AuthGate,
   _AuthenticatedUserResolverState,
@@ -24,14 +27,14 @@ import {
   type _AuthGateIssue,
 } from './auth_gate';
 
-// The screens the gate leads to belong elsewhere; stand-ins show what the gate hands them.
-vi.mock('./login_screen', () => ({ LoginScreen: () => <p>Pantalla de ingreso</p> }));
-vi.mock('./complete_profile_screen', () => ({ CompleteProfileScreen: () => <p>Pantalla completar perfil</p> }));
-vi.mock('@/features/home/presentation/home_screen', () => ({
-  HomeScreen: ({ initialProfile, initialZone }: { initialProfile?: { uid: string } | null; initialZone?: { displayName: string } | null }) => (
-    <p>{`Inicio de ${initialProfile?.uid ?? '-'} en ${initialZone?.displayName ?? '-'}`}</p>
-  ),
-}));
+// The screens the gate leads to are handed to it; stand-ins show what the gate hands them.
+const destinations: AuthGateDestinations = {
+  Login: () => <p>Pantalla de ingreso</p>,
+  CompleteProfile: () => <p>Pantalla completar perfil</p>,
+  AccountRestricted: AccountRestrictedScreen,
+  ZoneUnavailable: ZoneUnavailableScreen,
+  Home: ({ initialProfile, initialZone }) => <p>{`Inicio de ${initialProfile?.uid ?? '-'} en ${initialZone?.displayName ?? '-'}`}</p>,
+};
 vi.mock('@/core/navigation/active_user_task_recovery_screen', () => ({
   ActiveUserTaskRecoveryScreen: ({
     fallback,
@@ -95,7 +98,7 @@ function mountGate(): () => NavigatorState {
         handleBrowserBack={false}
         initialRoute="/auth-gate"
         routes={{
-          '/auth-gate': () => <AuthGate />,
+          '/auth-gate': () => <AuthGate destinations={destinations} />,
           '/login': () => <p>Ruta de ingreso</p>,
           '/complete-profile': () => <p>Ruta completar perfil</p>,
         }}
@@ -267,7 +270,7 @@ describe('AuthGate destinations', () => {
     ['inactive', { [`service_zones/${ZONE}`]: { active: false, displayName: 'Apopa Centro' } }, 'Apopa Centro'],
   ])('a %s zone shows the zone-unavailable screen even with a running task', async (_name, zones, place) => {
     setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), ...zones } });
-    vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockResolvedValue(new ActiveUserTask('r1', 'ride', 'accepted', new Date(), true));
+    vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockResolvedValue(new ActiveUserTask({ id: 'r1', type: 'ride', status: 'accepted', updatedAt: new Date(), hasDriver: true }));
     mountGate();
     await advance(0);
     expect(screen.getByRole('heading', { name: 'QILO aún no está disponible aquí' })).toBeTruthy();
@@ -279,7 +282,7 @@ describe('AuthGate destinations', () => {
     setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), ...zoneSeed } });
     const lookup = vi
       .spyOn(ActiveUserTaskService.prototype, 'findActiveTask')
-      .mockResolvedValue(new ActiveUserTask('r1', 'ride', 'accepted', new Date(), true));
+      .mockResolvedValue(new ActiveUserTask({ id: 'r1', type: 'ride', status: 'accepted', updatedAt: new Date(), hasDriver: true }));
     mountGate();
     await advance(0);
     const recovery = screen.getByLabelText('recuperación');
@@ -385,7 +388,7 @@ describe('stale resolutions', () => {
     const lookup = deferred<ActiveUserTask | null>();
     vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockReturnValue(lookup.promise);
     const user = p.auth.currentUser!;
-    const state = new _AuthenticatedUserResolverState({ user });
+    const state = new _AuthenticatedUserResolverState({ user, destinations });
     const mounted = mountScreenState(state);
     await vi.advanceTimersByTimeAsync(0);
     expect(state.result).toBeNull();

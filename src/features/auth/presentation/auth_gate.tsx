@@ -30,13 +30,9 @@ import { UserProfileService } from '@/features/user/data/user_profile_service';
 import type { UserProfile } from '@/features/user/models/user_profile';
 import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import type { ServiceZone } from '@/features/zones/models/service_zone';
-import { ZoneUnavailableScreen } from '@/features/zones/presentation/zone_unavailable_screen';
 import { RewardsRepository } from '@/features/rewards/data/rewards_repository';
-import { HomeScreen } from '@/features/home/presentation/home_screen';
 import { AuthService } from '../data/auth_service';
-import { AccountRestrictedScreen } from './account_restricted_screen';
-import { CompleteProfileScreen } from './complete_profile_screen';
-import { LoginScreen } from './login_screen';
+import type { AuthGateDestinations } from './auth_gate_destinations';
 
 const _NO_AUTH_EVENT_TIMEOUT_MS = 10_000;
 const _SIGNED_OUT_SETTLE_MS = 1_500;
@@ -191,7 +187,13 @@ export interface _ActiveTaskBootstrap {
 
 // ---- the gate --------------------------------------------------------------------------------------
 
-export class _AuthGateState extends ScreenState<Record<string, never>> {
+export interface _AuthGateView {
+  readonly issue: _AuthGateIssue | null;
+  readonly authStateKnown: boolean;
+  readonly currentUser: User | null;
+}
+
+export class _AuthGateState extends ScreenState<Record<string, never>, _AuthGateView> {
   private readonly _auth: Auth;
   private _subscription: Subscription | null = null;
   private _noUserTimer: Timer | null = null;
@@ -213,6 +215,10 @@ export class _AuthGateState extends ScreenState<Record<string, never>> {
 
   override initState(): void {
     this._startAuthListener(false);
+  }
+
+  protected override buildView(): _AuthGateView {
+    return { issue: this.issue, authStateKnown: this.authStateKnown, currentUser: this.currentUser };
   }
 
   override dispose(): void {
@@ -290,21 +296,31 @@ export class _AuthGateState extends ScreenState<Record<string, never>> {
   }
 }
 
-export function AuthGate(): ReactElement {
-  const state = useScreenState((props: Record<string, never>) => new _AuthGateState(props), {});
-  if (state.issue !== null) return <_AuthGateErrorScreen issue={state.issue} onRetry={() => state._startAuthListener(true)} />;
-  if (!state.authStateKnown) return <_AuthGateLoadingScreen title="Preparando tu cuenta" message="Estamos verificando tu acceso a QILO." />;
-  if (state.currentUser === null) return <LoginScreen />;
-  return <_AuthenticatedUserResolver key={state.currentUser.uid} user={state.currentUser} />;
+export interface AuthGateProps {
+  readonly destinations: AuthGateDestinations;
+}
+
+export function AuthGate({ destinations }: AuthGateProps): ReactElement {
+  const { state, view } = useScreenState((props: Record<string, never>) => new _AuthGateState(props), {});
+  if (view.issue !== null) return <AuthGateErrorScreen issue={view.issue} onRetry={() => state._startAuthListener(true)} />;
+  if (!view.authStateKnown) return <_AuthGateLoadingScreen title="Preparando tu cuenta" message="Estamos verificando tu acceso a QILO." />;
+  if (view.currentUser === null) return <destinations.Login />;
+  return <AuthenticatedUserResolver key={view.currentUser.uid} user={view.currentUser} destinations={destinations} />;
 }
 
 // ---- the resolver ------------------------------------------------------------------------------------
 
 export interface _AuthenticatedUserResolverProps {
   readonly user: User;
+  readonly destinations: AuthGateDestinations;
 }
 
-export class _AuthenticatedUserResolverState extends ScreenState<_AuthenticatedUserResolverProps> {
+export interface _AuthenticatedUserResolverView {
+  /** Null while a resolution runs. */
+  readonly result: _AuthGateResult | null;
+}
+
+export class _AuthenticatedUserResolverState extends ScreenState<_AuthenticatedUserResolverProps, _AuthenticatedUserResolverView> {
   private readonly _auth: Auth = defaultAuth();
   private readonly _userProfileService = new UserProfileService();
   private readonly _serviceZoneService = new ServiceZoneService();
@@ -317,6 +333,10 @@ export class _AuthenticatedUserResolverState extends ScreenState<_AuthenticatedU
 
   override initState(): void {
     void this._resolveUserFlow();
+  }
+
+  protected override buildView(): _AuthenticatedUserResolverView {
+    return { result: this.result };
   }
 
   override didUpdateWidget(oldProps: _AuthenticatedUserResolverProps): void {
@@ -398,25 +418,26 @@ export class _AuthenticatedUserResolverState extends ScreenState<_AuthenticatedU
   }
 }
 
-function _AuthenticatedUserResolver(props: _AuthenticatedUserResolverProps): ReactNode {
-  const state = useScreenState((p: _AuthenticatedUserResolverProps) => new _AuthenticatedUserResolverState(p), props);
-  const result = state.result;
+function AuthenticatedUserResolver(props: _AuthenticatedUserResolverProps): ReactNode {
+  const { state, view } = useScreenState((p: _AuthenticatedUserResolverProps) => new _AuthenticatedUserResolverState(p), props);
+  const result = view.result;
+  const { destinations } = props;
   if (result === null) {
     return <_AuthGateLoadingScreen title="Preparando tu experiencia" message="Estamos cargando tu perfil y los servicios de tu zona." />;
   }
   switch (result.destination) {
     case 'completeProfile':
-      return <CompleteProfileScreen />;
+      return <destinations.CompleteProfile />;
     case 'accountRestricted':
       return (
-        <AccountRestrictedScreen
+        <destinations.AccountRestricted
           restrictionReason={_friendlyRestrictionReason(result.profile?.restrictionReason ?? '', result.profile?.status ?? '')}
           pendingBalance={result.profile?.pendingBalance ?? 0}
         />
       );
     case 'zoneUnavailable':
       return (
-        <ZoneUnavailableScreen
+        <destinations.ZoneUnavailable
           zoneName={result.zone?.displayName ?? ''}
           department={result.profile?.department ?? ''}
           municipality={result.profile?.municipality ?? ''}
@@ -425,13 +446,13 @@ function _AuthenticatedUserResolver(props: _AuthenticatedUserResolverProps): Rea
     case 'home':
       return (
         <ActiveUserTaskRecoveryScreen
-          fallback={<HomeScreen initialProfile={result.profile} initialZone={result.zone} />}
+          fallback={<destinations.Home initialProfile={result.profile} initialZone={result.zone} />}
           initialTask={result.activeTask}
           initialLookupCompleted={result.activeTaskLookupCompleted}
         />
       );
     case 'error':
-      return <_AuthGateErrorScreen issue={result.issue ?? 'unexpected'} onRetry={() => state._retryResolution()} />;
+      return <AuthGateErrorScreen issue={result.issue ?? 'unexpected'} onRetry={() => state._retryResolution()} />;
   }
 }
 
@@ -442,8 +463,16 @@ interface _AuthGateErrorScreenProps {
   readonly onRetry: () => void;
 }
 
-class _AuthGateErrorScreenState extends ScreenState<_AuthGateErrorScreenProps> {
+interface _AuthGateErrorScreenView {
+  readonly signingOut: boolean;
+}
+
+class _AuthGateErrorScreenState extends ScreenState<_AuthGateErrorScreenProps, _AuthGateErrorScreenView> {
   signingOut = false;
+
+  protected override buildView(): _AuthGateErrorScreenView {
+    return { signingOut: this.signingOut };
+  }
 
   async _signOut(): Promise<void> {
     if (this.signingOut) return;
@@ -490,8 +519,8 @@ function _IssueIcon({ issue }: { readonly issue: _AuthGateIssue }): ReactElement
   }
 }
 
-function _AuthGateErrorScreen(props: _AuthGateErrorScreenProps): ReactElement {
-  const state = useScreenState((p: _AuthGateErrorScreenProps) => new _AuthGateErrorScreenState(p), props);
+function AuthGateErrorScreen(props: _AuthGateErrorScreenProps): ReactElement {
+  const { state, view } = useScreenState((p: _AuthGateErrorScreenProps) => new _AuthGateErrorScreenState(p), props);
   const { title, message } = _ISSUE_TEXTS[props.issue];
   return (
     <_GateFrame>
@@ -504,18 +533,18 @@ function _AuthGateErrorScreen(props: _AuthGateErrorScreenProps): ReactElement {
       <Typography sx={{ mt: 1.5, mb: 4, textAlign: 'center', fontSize: 15, lineHeight: 1.45, color: 'rgba(255,255,255,0.72)' }}>
         {message}
       </Typography>
-      <Button variant="contained" fullWidth disabled={state.signingOut} onClick={props.onRetry} sx={{ minHeight: 52, borderRadius: 3, fontSize: 16 }}>
+      <Button variant="contained" fullWidth disabled={view.signingOut} onClick={props.onRetry} sx={{ minHeight: 52, borderRadius: 3, fontSize: 16 }}>
         Intentar nuevamente
       </Button>
       <Button
         variant="outlined"
         fullWidth
-        disabled={state.signingOut}
+        disabled={view.signingOut}
         aria-label="Cerrar sesión"
         onClick={() => void state._signOut()}
         sx={{ mt: 1.5, minHeight: 50, borderRadius: 3, fontSize: 15, color: 'rgba(255,255,255,0.72)', borderColor: 'rgba(255,255,255,0.24)' }}
       >
-        {state.signingOut ? <CircularProgress size={20} thickness={5} color="inherit" /> : 'Cerrar sesión'}
+        {view.signingOut ? <CircularProgress size={20} thickness={5} color="inherit" /> : 'Cerrar sesión'}
       </Button>
     </_GateFrame>
   );

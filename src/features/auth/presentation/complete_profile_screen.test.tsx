@@ -22,8 +22,8 @@ function mount(user: Partial<FakeUserInit> | null = { displayName: null }, optio
       <Navigator
         navigatorKey={key}
         handleBrowserBack={false}
-        initialRoute="/inicio"
-        routes={{ '/inicio': () => <p>Inicio</p>, '/complete-profile': () => <CompleteProfileScreen />, '/auth-gate': () => <p>Puerta de acceso</p> }}
+        initialRoute="/"
+        routes={{ '/': () => <p>Inicio</p>, '/complete-profile': () => <CompleteProfileScreen />, '/auth-gate': () => <p>Puerta de acceso</p> }}
       />
     </SnackBarMessenger>,
   );

@@ -101,7 +101,16 @@ const _validatePhone: Validator<string> = (value) => {
 const _validateDepartment: Validator<string | null> = (value) => (value === null || value === '' ? 'Selecciona tu departamento' : null);
 const _validateMunicipality: Validator<string | null> = (value) => (value === null || value === '' ? 'Selecciona tu municipio' : null);
 
-export class _CompleteProfileScreenState extends ScreenState {
+export interface _CompleteProfileScreenView {
+  readonly formKey: FormController;
+  readonly fullNameController: TextEditingController;
+  readonly phoneController: TextEditingController;
+  readonly selectedDepartment: string | null;
+  readonly selectedMunicipality: string | null;
+  readonly isSaving: boolean;
+}
+
+export class _CompleteProfileScreenState extends ScreenState<Record<string, never>, _CompleteProfileScreenView> {
   // Messages appear when the button is pressed and stay until it is pressed again.
   readonly _formKey = new FormController({ revalidateAfterFailedSubmit: false });
   readonly _fullNameController = new TextEditingController();
@@ -115,6 +124,17 @@ export class _CompleteProfileScreenState extends ScreenState {
   constructor() {
     super({});
     this._loadExistingAuthData();
+  }
+
+  protected override buildView(): _CompleteProfileScreenView {
+    return {
+      formKey: this._formKey,
+      fullNameController: this._fullNameController,
+      phoneController: this._phoneController,
+      selectedDepartment: this._selectedDepartment,
+      selectedMunicipality: this._selectedMunicipality,
+      isSaving: this._isSaving,
+    };
   }
 
   override dispose(): void {
@@ -193,8 +213,8 @@ export class _CompleteProfileScreenState extends ScreenState {
 }
 
 export function CompleteProfileScreen(): ReactNode {
-  const state = useScreenState(() => new _CompleteProfileScreenState(), {});
-  const municipalities = _municipalitiesOf(state._selectedDepartment);
+  const { state, view } = useScreenState(() => new _CompleteProfileScreenState(), {});
+  const municipalities = _municipalitiesOf(view.selectedDepartment);
   return (
     <Box
       component="main"
@@ -219,13 +239,13 @@ export function CompleteProfileScreen(): ReactNode {
         <_Header />
         <_IntroContent />
         <_InfoCard />
-        <Form form={state._formKey}>
+        <Form form={view.formKey}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
             <_QiloTextField
               icon={PersonOutlinedIcon}
               label="Nombre completo"
               hint="Escribe tu nombre completo"
-              controller={state._fullNameController}
+              controller={view.fullNameController}
               validator={_validateFullName}
               keyboardType="name"
               textInputAction="next"
@@ -235,35 +255,35 @@ export function CompleteProfileScreen(): ReactNode {
               icon={PhoneOutlinedIcon}
               label="Teléfono"
               hint="Ej. 7777-7777"
-              controller={state._phoneController}
+              controller={view.phoneController}
               validator={_validatePhone}
               keyboardType="phone"
               textInputAction="done"
               autofillHint="telephoneNumber"
             />
-            <_QiloDropdownField
+            <QiloDropdownField
               icon={LocationCityOutlinedIcon}
               label="Departamento"
               hint="Selecciona tu departamento"
-              value={state._selectedDepartment}
+              value={view.selectedDepartment}
               items={salvadoranMunicipalities.map((entry) => entry.department)}
               validator={_validateDepartment}
               onChanged={(value) => state.selectDepartment(value)}
             />
-            <_QiloDropdownField
+            <QiloDropdownField
               icon={PlaceOutlinedIcon}
               label="Municipio"
               hint="Selecciona tu municipio"
-              value={state._selectedMunicipality}
+              value={view.selectedMunicipality}
               items={municipalities}
               validator={_validateMunicipality}
               onChanged={(value) => state.selectMunicipality(value)}
-              disabled={state._selectedDepartment === null}
+              disabled={view.selectedDepartment === null}
             />
           </Box>
         </Form>
         <_PrivacyNote />
-        <_PrimaryButton label="Continuar a QILO" busy={state._isSaving} onPressed={() => void state._saveProfile()} />
+        <_PrimaryButton label="Continuar a QILO" busy={view.isSaving} onPressed={() => void state._saveProfile()} />
       </Box>
     </Box>
   );
@@ -413,7 +433,7 @@ function _QiloTextField({
   );
 }
 
-function _QiloDropdownField({
+function QiloDropdownField({
   icon,
   label,
   hint,

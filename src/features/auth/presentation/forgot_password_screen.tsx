@@ -63,7 +63,16 @@ export function _resendLabel(secondsLeft: number): string {
 
 export type ForgotPasswordScreenProps = Record<string, never>;
 
-export class _ForgotPasswordScreenState extends ScreenState<ForgotPasswordScreenProps> {
+export interface _ForgotPasswordScreenView {
+  readonly formKey: FormController;
+  readonly emailController: TextEditingController;
+  readonly isLoading: boolean;
+  readonly emailSent: boolean;
+  readonly sentEmail: string;
+  readonly resendSecondsLeft: number;
+}
+
+export class _ForgotPasswordScreenState extends ScreenState<ForgotPasswordScreenProps, _ForgotPasswordScreenView> {
   readonly _authService = new AuthService();
   readonly _formKey = new FormController({ revalidateAfterFailedSubmit: false });
   readonly _emailController = new TextEditingController();
@@ -74,6 +83,17 @@ export class _ForgotPasswordScreenState extends ScreenState<ForgotPasswordScreen
   _requestGeneration = 0;
   _resendSecondsLeft = 0;
   _resendTimer: PeriodicTimer | null = null;
+
+  protected override buildView(): _ForgotPasswordScreenView {
+    return {
+      formKey: this._formKey,
+      emailController: this._emailController,
+      isLoading: this._isLoading,
+      emailSent: this._emailSent,
+      sentEmail: this._sentEmail,
+      resendSecondsLeft: this._resendSecondsLeft,
+    };
+  }
 
   override dispose(): void {
     this._requestGeneration++;
@@ -193,21 +213,21 @@ export class _ForgotPasswordScreenState extends ScreenState<ForgotPasswordScreen
 const _noProps: ForgotPasswordScreenProps = {};
 
 export function ForgotPasswordScreen(): ReactNode {
-  const state = useScreenState((p: ForgotPasswordScreenProps) => new _ForgotPasswordScreenState(p), _noProps);
+  const { state, view } = useScreenState((p: ForgotPasswordScreenProps) => new _ForgotPasswordScreenState(p), _noProps);
   const height = useScreenHeight();
-  usePopScope({ canPop: !state._isLoading });
+  usePopScope({ canPop: !view.isLoading });
 
   return (
     <>
       <SignInBackground image={SignInAssets.loginBackground} minHeightInset={40}>
         <SignInBackHeader onBack={() => state._goBack()} />
         <Box aria-hidden sx={{ flexShrink: 0, height: heroSpacing(height, [165, 205, 235, 260]) }} />
-        <_ForgotCard contentKey={state._emailSent ? 'forgot-success' : 'forgot-form'}>
-          {state._emailSent ? <_ForgotSuccessContent state={state} /> : <_ForgotFormContent state={state} />}
-        </_ForgotCard>
+        <ForgotCard contentKey={view.emailSent ? 'forgot-success' : 'forgot-form'}>
+          {view.emailSent ? <_ForgotSuccessContent state={state} view={view} /> : <_ForgotFormContent state={state} view={view} />}
+        </ForgotCard>
         <SignInSecurityLabel />
       </SignInBackground>
-      <SignInLoadingOverlay open={state._isLoading} message="Enviando enlace seguro…" semanticsLabel="Enviando enlace de recuperación" />
+      <SignInLoadingOverlay open={view.isLoading} message="Enviando enlace seguro…" semanticsLabel="Enviando enlace de recuperación" />
     </>
   );
 }
@@ -221,7 +241,7 @@ interface _Child {
 }
 
 /** The frosted card, cross-fading between the form and the confirmation when the content key changes. */
-function _ForgotCard({ contentKey, children }: { readonly contentKey: string; readonly children: ReactNode }): ReactNode {
+function ForgotCard({ contentKey, children }: { readonly contentKey: string; readonly children: ReactNode }): ReactNode {
   const shown = useRef<_Child>({ key: contentKey, node: children });
   const [leaving, setLeaving] = useState<_Child | null>(null);
   const [entering, setEntering] = useState<string | null>(null);
@@ -280,7 +300,12 @@ function _ForgotTitle({ title, body }: { readonly title: string; readonly body: 
 
 const _emailFilters = [InputFilters.lengthLimit(_MAX_EMAIL_LENGTH)];
 
-function _ForgotFormContent({ state }: { readonly state: _ForgotPasswordScreenState }): ReactNode {
+interface _ForgotContentProps {
+  readonly state: _ForgotPasswordScreenState;
+  readonly view: _ForgotPasswordScreenView;
+}
+
+function _ForgotFormContent({ state, view }: _ForgotContentProps): ReactNode {
   return (
     <Box>
       <IconBubble color={SignInColors.accent}>
@@ -290,10 +315,10 @@ function _ForgotFormContent({ state }: { readonly state: _ForgotPasswordScreenSt
         title="Recupera tu contraseña"
         body="Ingresa el correo asociado a tu cuenta y te enviaremos un enlace para restablecer tu contraseña."
       />
-      <Form form={state._formKey}>
-        <_ForgotTextField state={state} />
+      <Form form={view.formKey}>
+        <_ForgotTextField state={state} view={view} />
       </Form>
-      <PrimarySignInButton label="Enviar enlace" loading={state._isLoading} onPressed={() => void state._sendResetEmail({ isResend: false })} />
+      <PrimarySignInButton label="Enviar enlace" loading={view.isLoading} onPressed={() => void state._sendResetEmail({ isResend: false })} />
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.25 }}>
         <Button variant="text" onClick={() => state._goToLogin()} sx={{ color: SignInColors.accent, fontSize: 14 }}>
           Volver a iniciar sesión
@@ -303,10 +328,10 @@ function _ForgotFormContent({ state }: { readonly state: _ForgotPasswordScreenSt
   );
 }
 
-function _ForgotTextField({ state }: { readonly state: _ForgotPasswordScreenState }): ReactNode {
+function _ForgotTextField({ state, view }: _ForgotContentProps): ReactNode {
   return (
     <SignInTextField
-      controller={state._emailController}
+      controller={view.emailController}
       placeholder="Correo electrónico"
       icon={<MailOutlined />}
       keyboardType="emailAddress"
@@ -321,7 +346,7 @@ function _ForgotTextField({ state }: { readonly state: _ForgotPasswordScreenStat
   );
 }
 
-function _ForgotSuccessContent({ state }: { readonly state: _ForgotPasswordScreenState }): ReactNode {
+function _ForgotSuccessContent({ state, view }: _ForgotContentProps): ReactNode {
   return (
     <Box>
       <IconBubble color={SignInColors.success}>
@@ -340,12 +365,12 @@ function _ForgotSuccessContent({ state }: { readonly state: _ForgotPasswordScree
           textAlign: 'center',
         }}
       >
-        <Typography sx={{ fontSize: 14.5, fontWeight: 700, color: '#FFFFFF', wordBreak: 'break-all' }}>{state._sentEmail}</Typography>
+        <Typography sx={{ fontSize: 14.5, fontWeight: 700, color: '#FFFFFF', wordBreak: 'break-all' }}>{view.sentEmail}</Typography>
       </Box>
       <_ForgotInfoCard />
       <_ForgotResendButton
-        secondsLeft={state._resendSecondsLeft}
-        enabled={!state._isLoading && state._resendSecondsLeft === 0}
+        secondsLeft={view.resendSecondsLeft}
+        enabled={!view.isLoading && view.resendSecondsLeft === 0}
         onPressed={() => void state._sendResetEmail({ isResend: true })}
       />
       <Button

@@ -24,7 +24,7 @@ import {
   SignInTextField,
 } from './widgets/sign_in_controls';
 import { SignInLoadingOverlay } from './widgets/sign_in_overlay';
-import { SignInRequestState } from './widgets/sign_in_request_state';
+import { SignInRequestState, type SignInRequestView } from './widgets/sign_in_request_state';
 import { showSignInSnackBar } from './widgets/sign_in_snack_bar';
 import {
   FrostedCard,
@@ -140,12 +140,30 @@ export function _wasSignInCancelled(error: unknown): boolean {
 
 export type LoginScreenProps = Record<string, never>;
 
-export class _LoginScreenState extends SignInRequestState<LoginScreenProps> {
+export interface _LoginScreenView extends SignInRequestView {
+  /** Someone is signed in already: the screen only waits to hand over to the auth gate. */
+  readonly signedIn: boolean;
+  readonly formKey: FormController;
+  readonly emailController: TextEditingController;
+  readonly passwordController: TextEditingController;
+}
+
+export class _LoginScreenState extends SignInRequestState<LoginScreenProps, _LoginScreenView> {
   readonly _authService = new AuthService();
   readonly _formKey = new FormController();
   readonly _emailController = new TextEditingController();
   readonly _passwordController = new TextEditingController();
   _loadingMessage = _VERIFYING;
+
+  protected override buildView(): _LoginScreenView {
+    return {
+      ...this.requestView(),
+      signedIn: this._authService.currentUser !== null,
+      formKey: this._formKey,
+      emailController: this._emailController,
+      passwordController: this._passwordController,
+    };
+  }
 
   override initState(): void {
     this.postFrame(() => {
@@ -216,10 +234,10 @@ export class _LoginScreenState extends SignInRequestState<LoginScreenProps> {
 const _noProps: LoginScreenProps = {};
 
 export function LoginScreen(): ReactNode {
-  const state = useScreenState((p: LoginScreenProps) => new _LoginScreenState(p), _noProps);
+  const { state, view } = useScreenState((p: LoginScreenProps) => new _LoginScreenState(p), _noProps);
   const height = useScreenHeight();
 
-  if (state._authService.currentUser !== null) {
+  if (view.signedIn) {
     return (
       <Box sx={{ minHeight: '100dvh', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: QiloColors.pageBackground }}>
         <CircularProgress aria-label="Cargando" sx={{ color: SignInColors.accent }} />
@@ -234,9 +252,9 @@ export function LoginScreen(): ReactNode {
         <Box aria-hidden sx={{ flexShrink: 0, height: heroSpacing(height, [175, 215, 245, 270]) }} />
         <FrostedCard>
           <SignInCardTitle title="¡Bienvenido de nuevo!" subtitle="Inicia sesión para continuar con QILO." />
-          <Form form={state._formKey}>
+          <Form form={view.formKey}>
             <SignInTextField
-              controller={state._emailController}
+              controller={view.emailController}
               placeholder="Correo electrónico"
               icon={<MailOutlined />}
               keyboardType="emailAddress"
@@ -246,16 +264,16 @@ export function LoginScreen(): ReactNode {
               validator={validateSignInEmail}
             />
             <SignInTextField
-              controller={state._passwordController}
+              controller={view.passwordController}
               placeholder="Contraseña"
               icon={<LockOutlined />}
-              obscureText={!state._showPassword}
+              obscureText={!view.showPassword}
               textInputAction="done"
               autofillHints={['password']}
               autocorrect={false}
               validator={_validatePassword}
               onSubmitted={() => void state._signInWithEmail()}
-              trailing={<PasswordVisibilityButton visible={state._showPassword} onToggle={() => state._toggleShowPassword()} />}
+              trailing={<PasswordVisibilityButton visible={view.showPassword} onToggle={() => state._toggleShowPassword()} />}
             />
           </Form>
           <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -0.5, mb: 1.5 }}>
@@ -263,7 +281,7 @@ export function LoginScreen(): ReactNode {
               ¿Olvidaste tu contraseña?
             </Button>
           </Box>
-          <PrimarySignInButton label="Iniciar sesión" loading={state._isBusy} onPressed={() => void state._signInWithEmail()} />
+          <PrimarySignInButton label="Iniciar sesión" loading={view.isBusy} onPressed={() => void state._signInWithEmail()} />
           <OrContinueWithDivider />
           <GoogleSignInButton label="Continuar con Google" onPressed={() => void state._signInWithGoogle()} />
           <SignInLinkCard
@@ -275,7 +293,7 @@ export function LoginScreen(): ReactNode {
         </FrostedCard>
         <SignInSecurityLabel />
       </SignInBackground>
-      <SignInLoadingOverlay open={state._isBusy} message={state._loadingMessage} />
+      <SignInLoadingOverlay open={view.isBusy} message={view.loadingMessage} />
     </>
   );
 }

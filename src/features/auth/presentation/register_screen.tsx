@@ -33,7 +33,7 @@ import {
   SignInTextField,
 } from './widgets/sign_in_controls';
 import { SignInLoadingOverlay } from './widgets/sign_in_overlay';
-import { SignInRequestState } from './widgets/sign_in_request_state';
+import { SignInRequestState, type SignInRequestView } from './widgets/sign_in_request_state';
 import { showSignInSnackBar } from './widgets/sign_in_snack_bar';
 import {
   FrostedCard,
@@ -132,7 +132,22 @@ export function _friendlyReferralMessage(error: unknown): string {
 
 export type RegisterScreenProps = Record<string, never>;
 
-export class _RegisterScreenState extends SignInRequestState<RegisterScreenProps> {
+export interface _RegisterScreenView extends SignInRequestView {
+  readonly formKey: FormController;
+  readonly fullNameController: TextEditingController;
+  readonly emailController: TextEditingController;
+  readonly referralCodeController: TextEditingController;
+  readonly passwordController: TextEditingController;
+  readonly confirmPasswordController: TextEditingController;
+  readonly showConfirmPassword: boolean;
+  readonly acceptedTerms: boolean;
+  readonly hasMinLength: boolean;
+  readonly hasUppercase: boolean;
+  readonly hasLowercase: boolean;
+  readonly hasNumber: boolean;
+}
+
+export class _RegisterScreenState extends SignInRequestState<RegisterScreenProps, _RegisterScreenView> {
   readonly _authService = new AuthService();
   readonly _userProfileService = new UserProfileService();
   readonly _rewardsRepository = new RewardsRepository();
@@ -146,6 +161,24 @@ export class _RegisterScreenState extends SignInRequestState<RegisterScreenProps
   _acceptedTerms = false;
   _loadingMessage = _CREATING_ACCOUNT;
   private _removePasswordListener: (() => void) | null = null;
+
+  protected override buildView(): _RegisterScreenView {
+    return {
+      ...this.requestView(),
+      formKey: this._formKey,
+      fullNameController: this._fullNameController,
+      emailController: this._emailController,
+      referralCodeController: this._referralCodeController,
+      passwordController: this._passwordController,
+      confirmPasswordController: this._confirmPasswordController,
+      showConfirmPassword: this._showConfirmPassword,
+      acceptedTerms: this._acceptedTerms,
+      hasMinLength: this._hasMinLength,
+      hasUppercase: this._hasUppercase,
+      hasLowercase: this._hasLowercase,
+      hasNumber: this._hasNumber,
+    };
+  }
 
   override initState(): void {
     this._removePasswordListener = this._passwordController.addListener(() => this._refreshPasswordRules());
@@ -333,9 +366,9 @@ export class _RegisterScreenState extends SignInRequestState<RegisterScreenProps
 const _noProps: RegisterScreenProps = {};
 
 export function RegisterScreen(): ReactNode {
-  const state = useScreenState((p: RegisterScreenProps) => new _RegisterScreenState(p), _noProps);
+  const { state, view } = useScreenState((p: RegisterScreenProps) => new _RegisterScreenState(p), _noProps);
   const height = useScreenHeight();
-  usePopScope({ canPop: !state._isBusy });
+  usePopScope({ canPop: !view.isBusy });
 
   return (
     <>
@@ -344,9 +377,9 @@ export function RegisterScreen(): ReactNode {
         <Box aria-hidden sx={{ flexShrink: 0, height: heroSpacing(height, [95, 120, 145, 160]) }} />
         <FrostedCard>
           <SignInCardTitle title="¡Crea tu cuenta!" subtitle="Únete a QILO y empieza a moverte." />
-          <Form form={state._formKey}>
+          <Form form={view.formKey}>
             <SignInTextField
-              controller={state._fullNameController}
+              controller={view.fullNameController}
               placeholder="Nombre completo"
               icon={<PersonOutlined />}
               inputFilters={_fullNameFilters}
@@ -358,7 +391,7 @@ export function RegisterScreen(): ReactNode {
               validator={_validateFullName}
             />
             <SignInTextField
-              controller={state._emailController}
+              controller={view.emailController}
               placeholder="Correo electrónico"
               icon={<MailOutlined />}
               inputFilters={_emailFilters}
@@ -370,7 +403,7 @@ export function RegisterScreen(): ReactNode {
               validator={validateSignInEmail}
             />
             <SignInTextField
-              controller={state._referralCodeController}
+              controller={view.referralCodeController}
               placeholder="Código de invitación (opcional)"
               icon={<CardGiftcardOutlined />}
               inputFilters={_referralCodeFilters}
@@ -382,47 +415,47 @@ export function RegisterScreen(): ReactNode {
               slotProps={{ htmlInput: { autoComplete: 'off' } }}
             />
             <SignInTextField
-              controller={state._passwordController}
+              controller={view.passwordController}
               placeholder="Contraseña"
               icon={<LockOutlined />}
               maxLength={1024}
-              obscureText={!state._showPassword}
+              obscureText={!view.showPassword}
               autocorrect={false}
               autofillHints={['newPassword']}
               textInputAction="next"
               validator={_validatePassword}
-              trailing={<PasswordVisibilityButton tooltip visible={state._showPassword} onToggle={() => state._toggleShowPassword()} />}
+              trailing={<PasswordVisibilityButton tooltip visible={view.showPassword} onToggle={() => state._toggleShowPassword()} />}
             />
             <SignInTextField
-              controller={state._confirmPasswordController}
+              controller={view.confirmPasswordController}
               placeholder="Confirmar contraseña"
               icon={<LockOutlined />}
               maxLength={1024}
-              obscureText={!state._showConfirmPassword}
+              obscureText={!view.showConfirmPassword}
               autocorrect={false}
               autofillHints={['newPassword']}
               textInputAction="done"
-              validator={(value) => _validateConfirmPassword(value, state._passwordController.text)}
+              validator={(value) => _validateConfirmPassword(value, view.passwordController.text)}
               onSubmitted={() => void state._registerWithEmail()}
               trailing={
-                <PasswordVisibilityButton tooltip visible={state._showConfirmPassword} onToggle={() => state._toggleShowConfirmPassword()} />
+                <PasswordVisibilityButton tooltip visible={view.showConfirmPassword} onToggle={() => state._toggleShowConfirmPassword()} />
               }
             />
           </Form>
           <_PasswordRulesCard
             rules={[
-              ['Al menos 6 caracteres', state._hasMinLength],
-              ['Una letra mayúscula', state._hasUppercase],
-              ['Una letra minúscula', state._hasLowercase],
-              ['Un número', state._hasNumber],
+              ['Al menos 6 caracteres', view.hasMinLength],
+              ['Una letra mayúscula', view.hasUppercase],
+              ['Una letra minúscula', view.hasLowercase],
+              ['Un número', view.hasNumber],
             ]}
           />
           <_TermsCard
-            accepted={state._acceptedTerms}
+            accepted={view.acceptedTerms}
             onChanged={(accepted) => state._setAcceptedTerms(accepted)}
             onReadRules={() => state._openCommunityRules()}
           />
-          <PrimarySignInButton label="Crear cuenta" loading={state._isBusy} onPressed={() => void state._registerWithEmail()} />
+          <PrimarySignInButton label="Crear cuenta" loading={view.isBusy} onPressed={() => void state._registerWithEmail()} />
           <OrContinueWithDivider />
           <GoogleSignInButton label="Google" onPressed={() => void state._signInWithGoogle()} />
           <SignInLinkCard
@@ -434,7 +467,7 @@ export function RegisterScreen(): ReactNode {
         </FrostedCard>
         <SignInSecurityLabel />
       </SignInBackground>
-      <SignInLoadingOverlay open={state._isBusy} message={state._loadingMessage} />
+      <SignInLoadingOverlay open={view.isBusy} message={view.loadingMessage} />
     </>
   );
 }

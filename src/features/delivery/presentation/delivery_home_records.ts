@@ -5,8 +5,8 @@
 // value never fails, it takes the field's default.
 import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
 import { recordOf, roundHalfAwayFromZero, toFixedDecimals, tryParseDecimal, tryParseInt } from '@/core/util';
-import { GeoPoint, Timestamp } from '@/platform/firestore';
-import { DeliveryLifecycle } from '@/features/delivery/models/delivery_lifecycle';
+import { GeoPoint, Timestamp } from '@/platform/firestore/wire';
+import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import { _CommerceOpenState, _compareText, DELIVERY_CYAN, DELIVERY_VIOLET } from '../models/commerce_open_state';
 
 export { _CommerceOpenState, _statusRank, _compareText, _fallbackLabel } from '../models/commerce_open_state';

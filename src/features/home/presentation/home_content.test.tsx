@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { _HomeContent, _formatPoints } from './home_content';
+import { HomeContent, _formatPoints } from './home_content';
 import { _HomeUserContext, _HomeZoneConfig } from './home_context';
 import { HomeScreen } from './home_screen';
 import { mountScreen } from './home_test_support';
@@ -32,7 +32,7 @@ function mountContent(
   const context = _HomeUserContext.fromMap('u1', { ...baseUser, ...user });
   const zone = _HomeZoneConfig.fromMap('z1', { displayName: 'Soyapango', active: true, enabledServices: services });
   return mountScreen(
-    () => <_HomeContent user={context} zone={zone} hasLiveUserData={false} showConnectionNotice={notice} onRetry={onRetry} />,
+    () => <HomeContent user={context} zone={zone} hasLiveUserData={false} showConnectionNotice={notice} onRetry={onRetry} />,
     { missing },
   );
 }

@@ -21,7 +21,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Star from '@mui/icons-material/Star';
 import { ActiveUserTaskBanner } from '@/core/navigation/active_user_task_banner';
-import type { NavigatorState } from '@/platform/navigation';
+import type { NavigatorState, RouteArgumentList, RouteName } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import type { _HomeUserContext, _HomeZoneConfig } from './home_context';
 import { _openNamedRoute, _showComingSoonSheet, _showTrustedContactPrompt, type HomeIcon } from './home_sheets';
@@ -122,8 +122,15 @@ export interface _HomeContentProps {
   readonly onRetry: () => void;
 }
 
-export class _HomeContentState extends ScreenState<_HomeContentProps> {
+// Everything the content draws comes from its props; the state only holds the prompt and the actions.
+const _noView: Readonly<Record<string, never>> = {};
+
+export class _HomeContentState extends ScreenState<_HomeContentProps, Readonly<Record<string, never>>> {
   private _promptScheduled = false;
+
+  protected override buildView(): Readonly<Record<string, never>> {
+    return _noView;
+  }
 
   get promptScheduled(): boolean {
     return this._promptScheduled;
@@ -150,8 +157,8 @@ export class _HomeContentState extends ScreenState<_HomeContentProps> {
     this.postFrame(() => _showTrustedContactPrompt(this.navigator));
   }
 
-  openNamed(routeName: string, accent: string, icon: HomeIcon, message: string, title: string, args?: unknown): void {
-    _openNamedRoute(this.navigator, routeName, accent, icon, message, title, args);
+  openNamed<N extends RouteName>(routeName: N, accent: string, icon: HomeIcon, message: string, title: string, ...args: RouteArgumentList<N>): void {
+    _openNamedRoute(this.navigator, routeName, accent, icon, message, title, ...args);
   }
 
   openDestination(): void {
@@ -464,8 +471,8 @@ function _QiloBottomNavigation({ state }: { state: _HomeContentState }): ReactNo
 }
 
 /** What the home shows once the user and the zone have passed every check. */
-export function _HomeContent(props: _HomeContentProps): ReactNode {
-  const state = useScreenState((p: _HomeContentProps) => new _HomeContentState(p), props);
+export function HomeContent(props: _HomeContentProps): ReactNode {
+  const { state } = useScreenState((p: _HomeContentProps) => new _HomeContentState(p), props);
   const { user, showConnectionNotice, onRetry } = props;
   const accent = HomeColors.accent;
   return (

@@ -4,7 +4,7 @@
 // where a damaged profile is reported.
 import { normalizeStatus } from '@/core/util';
 import { rewardLevelForPoints } from '@/features/rewards/models/user_rewards_summary';
-import type { DocumentData } from '@/platform/firestore';
+import type { DocumentData } from '@/platform/firestore/wire';
 
 /** Text form of a stored value; missing and null read as "". */
 function _text(value: unknown): string {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { Observable, type Subscription } from 'rxjs';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,13 +14,15 @@ import Pause from '@mui/icons-material/Pause';
 import PersonOff from '@mui/icons-material/PersonOff';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import WifiOff from '@mui/icons-material/WifiOff';
+import { UserProfileService } from '@/features/user/data/user_profile_service';
 import type { UserProfile } from '@/features/user/models/user_profile';
+import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import type { ServiceZone } from '@/features/zones/models/service_zone';
 import { auth, type User } from '@/platform/auth';
-import { FieldValue, firestore, type DocumentData, type DocumentSnapshot } from '@/platform/firestore';
+import type { DocumentData, DocumentSnapshot } from '@/platform/firestore';
 import { removeAll } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
-import { _HomeContent } from './home_content';
+import { HomeContent } from './home_content';
 import { _HomeUserContext, _HomeZoneConfig } from './home_context';
 import { HomeBackground, HomeColors, safeAreaPadding, withOpacity } from './home_visuals';
 
@@ -53,6 +55,13 @@ export type _HomeView =
       readonly showConnectionNotice: boolean;
     };
 
+/** The screen's published view: what the home shows, and the flags its pieces need. */
+export interface _HomeScreenView {
+  readonly body: _HomeView;
+  readonly hasLiveUserData: boolean;
+  readonly savingRules: boolean;
+}
+
 type _UserOutcome =
   | { readonly kind: 'view'; readonly view: _HomeView }
   | { readonly kind: 'pass'; readonly user: _HomeUserContext; readonly cacheAfterError: boolean };
@@ -63,9 +72,9 @@ const _waiting: _StreamState = { kind: 'waiting' };
  * A listener on one document. An id the store refuses becomes a stream that fails (after the
  * subscription is in place, as a refused listener would) instead of a crash while rendering.
  */
-function _documentSnapshots(collection: string, id: string): Observable<DocumentSnapshot> {
+function _documentSnapshots(open: () => Observable<DocumentSnapshot>): Observable<DocumentSnapshot> {
   try {
-    return firestore().collection(collection).doc(id).snapshots();
+    return open();
   } catch (error) {
     return new Observable<DocumentSnapshot>((subscriber) => {
       const handle = setTimeout(() => subscriber.error(error), 0);
@@ -78,7 +87,7 @@ function _copy(data: DocumentData): DocumentData {
   return { ...data };
 }
 
-export class _HomeScreenState extends ScreenState<HomeScreenProps> {
+export class _HomeScreenState extends ScreenState<HomeScreenProps, _HomeScreenView> {
   _user: User | null;
   _userStream: Observable<DocumentSnapshot> | null = null;
   _userStreamUid: string | null = null;
@@ -116,10 +125,6 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     this._zoneFollow = null;
   }
 
-  get savingRules(): boolean {
-    return this._savingRules;
-  }
-
   private _bindUserStream(user: User | null): void {
     if (user === null) {
       this._userStreamUid = null;
@@ -127,7 +132,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
       return;
     }
     this._userStreamUid = user.uid;
-    this._userStream = _documentSnapshots('users', user.uid);
+    this._userStream = _documentSnapshots(() => new UserProfileService().watchUserDocument(user.uid));
   }
 
   _handleAuthChanged(user: User | null): void {
@@ -176,10 +181,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     if (user === null || this._savingRules) return;
     this.setState(() => (this._savingRules = true));
     try {
-      await firestore()
-        .collection('users')
-        .doc(user.uid)
-        .update({ acceptedCommunityRules: true, updatedAt: FieldValue.serverTimestamp() });
+      await new UserProfileService().acceptCommunityRules(user.uid);
       if (!this.mounted) return;
       // The write is confirmed; a listener that failed earlier would not bring it to the screen.
       this._update(() => {
@@ -263,7 +265,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     if (this._zoneStream !== null && this._zoneStreamId === zoneId) return this._zoneStream;
     if (this._zoneStreamId !== zoneId) this._lastZoneData = null;
     this._zoneStreamId = zoneId;
-    this._zoneStream = _documentSnapshots('service_zones', zoneId);
+    this._zoneStream = _documentSnapshots(() => new ServiceZoneService().watchZoneDocument(zoneId));
     return this._zoneStream;
   }
 
@@ -286,8 +288,11 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps> {
     return { kind: 'pass', user: context, cacheAfterError: stream.kind === 'error' };
   }
 
-  /** The view for the current state; reads only, so it is safe to call while rendering. */
-  view(): _HomeView {
+  protected override buildView(): _HomeScreenView {
+    return { body: this._body(), hasLiveUserData: this._hasLiveUserData, savingRules: this._savingRules };
+  }
+
+  private _body(): _HomeView {
     const outcome = this._evaluateUser();
     if (outcome.kind === 'view') return outcome.view;
     const zoneId = outcome.user.zoneId;
@@ -396,8 +401,8 @@ function _HomeInitialLoading(): ReactNode {
   );
 }
 
-function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' }>): ReactNode {
-  const retry = state._retryHomeData;
+function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' }>, savingRules: boolean): ReactNode {
+  const retry = () => state._retryHomeData();
   switch (view.gate) {
     case 1:
       return (
@@ -406,7 +411,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
           title="Tu sesión terminó"
           message="Inicia sesión nuevamente para continuar usando los servicios de QILO."
           primaryLabel="Iniciar sesión"
-          onPrimary={state._restartAccessFlow}
+          onPrimary={() => state._restartAccessFlow()}
         />
       );
     case 2:
@@ -418,7 +423,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
           primaryLabel="Intentar nuevamente"
           onPrimary={retry}
           secondaryLabel="Revisar mi acceso"
-          onSecondary={state._restartAccessFlow}
+          onSecondary={() => state._restartAccessFlow()}
         />
       );
     case 3:
@@ -428,7 +433,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
           title="Falta completar tu cuenta"
           message="Necesitamos confirmar tus datos básicos antes de activar los servicios de QILO."
           primaryLabel="Completar mi cuenta"
-          onPrimary={state._openCompleteProfile}
+          onPrimary={() => state._openCompleteProfile()}
           secondaryLabel="Revisar nuevamente"
           onSecondary={retry}
         />
@@ -440,7 +445,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
           title="Completa tu perfil"
           message="Agrega la información necesaria para comenzar a solicitar servicios con QILO."
           primaryLabel="Completar perfil"
-          onPrimary={state._openCompleteProfile}
+          onPrimary={() => state._openCompleteProfile()}
         />
       );
     case 5:
@@ -451,7 +456,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
           message="Estas reglas ayudan a mantener seguros a usuarios, conductores y comercios."
           primaryLabel="Revisar reglas"
           onPrimary={() => void state._acceptCommunityRules()}
-          primaryBusy={state.savingRules}
+          primaryBusy={savingRules}
         />
       );
     case 6:
@@ -461,7 +466,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
           title="Tu cuenta necesita revisión"
           message="Por seguridad, algunos servicios no están disponibles en este momento. Revisa el estado de tu cuenta para conocer los siguientes pasos."
           primaryLabel="Revisar mi cuenta"
-          onPrimary={state._restartAccessFlow}
+          onPrimary={() => state._restartAccessFlow()}
         />
       );
     case 7:
@@ -471,7 +476,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
           title="Falta configurar tu zona"
           message="Selecciona tu municipio para mostrarte los servicios disponibles cerca de ti."
           primaryLabel="Revisar mi cuenta"
-          onPrimary={state._openAccount}
+          onPrimary={() => state._openAccount()}
         />
       );
     case 8:
@@ -483,7 +488,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
           primaryLabel="Intentar nuevamente"
           onPrimary={retry}
           secondaryLabel="Revisar mi cuenta"
-          onSecondary={state._openAccount}
+          onSecondary={() => state._openAccount()}
         />
       );
     case 9:
@@ -493,7 +498,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
           title="Tu zona aún no está disponible"
           message="Estamos preparando la cobertura para tu ubicación. Puedes revisar tu municipio o intentarlo más tarde."
           primaryLabel="Revisar mi cuenta"
-          onPrimary={state._openAccount}
+          onPrimary={() => state._openAccount()}
           secondaryLabel="Intentar nuevamente"
           onSecondary={retry}
         />
@@ -513,19 +518,21 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
 
 /** The signed-in customer's main screen: checks the account and the zone, then shows the home. */
 export function HomeScreen(props: HomeScreenProps): ReactNode {
-  const state = useScreenState((p: HomeScreenProps) => new _HomeScreenState(p), props);
-  const view = state.view();
+  const { state, view: screen } = useScreenState((p: HomeScreenProps) => new _HomeScreenState(p), props);
+  const view = screen.body;
+  // Stable, so the content's props change only with what it shows.
+  const retry = useCallback(() => state._retryHomeData(), [state]);
   let body: ReactNode;
-  if (view.kind === 'gate') body = _gate(state, view);
+  if (view.kind === 'gate') body = _gate(state, view, screen.savingRules);
   else if (view.kind === 'loading') body = <_HomeInitialLoading />;
   else
     body = (
-      <_HomeContent
+      <HomeContent
         user={view.user}
         zone={view.zone}
-        hasLiveUserData={state._hasLiveUserData}
+        hasLiveUserData={screen.hasLiveUserData}
         showConnectionNotice={view.showConnectionNotice}
-        onRetry={state._retryHomeData}
+        onRetry={retry}
       />
     );
   return <_HomeShell>{body}</_HomeShell>;

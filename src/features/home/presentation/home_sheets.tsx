@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type SvgIcon from '@mui/material/SvgIcon';
 import Shield from '@mui/icons-material/Shield';
-import { useNavigator, type NavigatorState } from '@/platform/navigation';
+import { useNavigator, type NavigatorState, type RouteArgumentList, type RouteName } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
 import { HomeColors, withOpacity } from './home_visuals';
 
@@ -18,7 +18,7 @@ interface _ComingSoonSheetProps {
   readonly message: string;
 }
 
-function _ComingSoonSheet({ accent, icon: Icon, title, message }: _ComingSoonSheetProps): ReactNode {
+function ComingSoonSheet({ accent, icon: Icon, title, message }: _ComingSoonSheetProps): ReactNode {
   const navigator = useNavigator();
   return (
     <Box sx={{ px: 3, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', textAlign: 'center', color: '#FFFFFF' }}>
@@ -56,7 +56,7 @@ function _ComingSoonSheet({ accent, icon: Icon, title, message }: _ComingSoonShe
 
 export function _showComingSoonSheet(navigator: NavigatorState, accent: string, icon: HomeIcon, message: string, title: string): void {
   void showModalBottomSheet(navigator, {
-    builder: () => <_ComingSoonSheet accent={accent} icon={icon} title={title} message={message} />,
+    builder: () => <ComingSoonSheet accent={accent} icon={icon} title={title} message={message} />,
     ariaLabel: title,
     showDragHandle: true,
     backgroundColor: HomeColors.card,
@@ -67,23 +67,23 @@ export function _showComingSoonSheet(navigator: NavigatorState, accent: string, 
  * Pushes a named route; when the route table cannot build it, the coming-soon sheet explains that
  * the place is not reachable instead of leaving the tap without an answer.
  */
-export function _openNamedRoute(
+export function _openNamedRoute<N extends RouteName>(
   navigator: NavigatorState,
-  routeName: string,
+  routeName: N,
   accent: string,
   icon: HomeIcon,
   message: string,
   title: string,
-  args?: unknown,
+  ...args: RouteArgumentList<N>
 ): void {
   try {
-    void navigator.pushNamed(routeName, args);
+    void navigator.pushNamed(routeName, ...args);
   } catch {
     _showComingSoonSheet(navigator, accent, icon, message, title);
   }
 }
 
-function _TrustedContactPromptSheet(): ReactNode {
+function TrustedContactPromptSheet(): ReactNode {
   const navigator = useNavigator();
   return (
     <Box sx={{ px: 3, pt: 3.5, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', textAlign: 'center', color: '#FFFFFF' }}>
@@ -129,7 +129,7 @@ function _TrustedContactPromptSheet(): ReactNode {
 
 export function _showTrustedContactPrompt(navigator: NavigatorState): void {
   void showModalBottomSheet(navigator, {
-    builder: () => <_TrustedContactPromptSheet />,
+    builder: () => <TrustedContactPromptSheet />,
     isScrollControlled: true,
     barrierColor: withOpacity('#05070A', 0.72),
     ariaLabel: 'Configura tu contacto de confianza',

@@ -23,9 +23,10 @@ import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
 import { AuthService } from '@/features/auth/data/auth_service';
+import { UserProfileService } from '@/features/user/data/user_profile_service';
 import { auth, type User } from '@/platform/auth';
-import { firestore, type DocumentData, type DocumentSnapshot } from '@/platform/firestore';
-import { removeAll, useNavigator, type NavigatorState } from '@/platform/navigation';
+import type { DocumentData, DocumentSnapshot } from '@/platform/firestore';
+import { removeAll, useNavigator, type ArgumentlessRouteName, type NavigatorState } from '@/platform/navigation';
 import { showDialog, useMaybeMessenger, useStream, type MessengerState } from '@/platform/widgets';
 import type { HomeIcon } from './home_sheets';
 import { HomeBackground, HomeColors, safeAreaPadding, withOpacity } from './home_visuals';
@@ -35,7 +36,7 @@ const _FALLBACK_NAME = 'Usuario QILO';
 interface _MenuEntry {
   readonly title: string;
   readonly subtitle: string;
-  readonly route: string;
+  readonly route: ArgumentlessRouteName;
   readonly accent: string;
   readonly icon: HomeIcon;
 }
@@ -173,7 +174,7 @@ function _MenuItem({ entry, onTap }: { entry: _MenuEntry; onTap: () => void }): 
   );
 }
 
-function _SignOutDialog(): ReactNode {
+function SignOutDialog(): ReactNode {
   const navigator = useNavigator();
   return (
     <>
@@ -199,7 +200,7 @@ function _SignOutDialog(): ReactNode {
 
 async function _confirmSignOut(navigator: NavigatorState, messenger: MessengerState | null, isMounted: () => boolean): Promise<void> {
   const confirmed = await showDialog<boolean>(navigator, {
-    builder: () => <_SignOutDialog />,
+    builder: () => <SignOutDialog />,
     paperSx: { bgcolor: '#0F141C', backgroundImage: 'none', borderRadius: '20px', border: `1px solid ${HomeColors.cardBorder}` },
     ariaLabel: 'Cerrar sesión',
   });
@@ -223,7 +224,7 @@ async function _confirmSignOut(navigator: NavigatorState, messenger: MessengerSt
 function _userSnapshots(user: User | null) {
   if (user === null) return null;
   try {
-    return firestore().collection('users').doc(user.uid).snapshots();
+    return new UserProfileService().watchUserDocument(user.uid);
   } catch {
     return null;
   }
@@ -249,7 +250,7 @@ export function QiloMenuScreen(): ReactNode {
     };
   }, []);
 
-  const open = (route: string) => {
+  const open = (route: ArgumentlessRouteName) => {
     void navigator.pushNamed(route);
   };
 

@@ -2,8 +2,9 @@
 // addressed by one of several recipient fields depending on which backend process wrote them, so one
 // live query is joined by one-time reads of the other two fields.
 import { Observable } from 'rxjs';
-import { auth as defaultAuth, type Auth } from '@/platform/auth';
-import { firestore as defaultFirestore, type Firestore, type QuerySnapshot } from '@/platform/firestore';
+import type { Auth } from '@/platform/auth';
+import type { Firestore, QuerySnapshot } from '@/platform/firestore';
+import { platform, type Platform } from '@/platform/platform';
 import { QiloNotification } from '../models/qilo_notification';
 
 const _LIMIT = 30;
@@ -49,9 +50,9 @@ export class NotificationsRepository {
   private readonly auth: Auth;
   private readonly firestore: Firestore;
 
-  constructor(options: { auth?: Auth; firestore?: Firestore } = {}) {
-    this.auth = options.auth ?? defaultAuth();
-    this.firestore = options.firestore ?? defaultFirestore();
+  constructor(ports: Platform = platform()) {
+    this.auth = ports.auth;
+    this.firestore = ports.firestore;
   }
 
   private _requireUser(): string {

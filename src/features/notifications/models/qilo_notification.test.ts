@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp, type DocumentData } from '@/platform/firestore/values';
+import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { QiloNotification } from './qilo_notification';
 
 const n = (data: DocumentData) => QiloNotification.fromDocument({ id: 'n1', data: () => data });

@@ -1,6 +1,6 @@
 // One notification document of "notifications", with the read flag the unread badge counts.
-import { tryParseIsoDateTime } from '@/core/util';
-import { Timestamp, type DocumentData } from '@/platform/firestore/values';
+import { recordOf, tryParseIsoDateTime } from '@/core/util';
+import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 
 export interface QiloNotificationSource {
   readonly id: string;
@@ -32,30 +32,28 @@ function _recipientId(raw: DocumentData): string {
   return '';
 }
 
-export class QiloNotification {
-  constructor(
-    readonly id: string,
-    readonly recipientId: string,
-    readonly data: Readonly<Record<string, unknown>>,
-    readonly read: boolean,
-    readonly createdAt: Date | null,
-    readonly raw: Readonly<DocumentData>,
-  ) {
-    Object.freeze(this);
-  }
+export interface QiloNotificationFields {
+  readonly id: string;
+  readonly recipientId: string;
+  readonly data: Readonly<Record<string, unknown>>;
+  readonly read: boolean;
+  readonly createdAt: Date | null;
+  readonly raw: Readonly<DocumentData>;
+}
 
+export class QiloNotification extends recordOf<QiloNotificationFields>() {
   static fromDocument(doc: QiloNotificationSource): QiloNotification {
     const raw = doc.data() ?? {};
     const nested = raw['data'];
     const status = raw['status'] === null || raw['status'] === undefined ? '' : String(raw['status']).trim().toLowerCase();
     const read = raw['read'] === true || _readDate(raw['readAt']) !== null || _READ_STATUSES.has(status);
-    return new QiloNotification(
-      doc.id,
-      _recipientId(raw),
-      _isMap(nested) ? { ...nested } : {},
+    return new QiloNotification({
+      id: doc.id,
+      recipientId: _recipientId(raw),
+      data: _isMap(nested) ? { ...nested } : {},
       read,
-      _readDate(raw['createdAt']),
+      createdAt: _readDate(raw['createdAt']),
       raw,
-    );
+    });
   }
 }

@@ -22,7 +22,7 @@ import { removeAll, useNavigator } from '@/platform/navigation';
 import { BusyOverlay, ScreenState, useScreenState } from '@/platform/widgets';
 import {
   _OnboardingProgress,
-  _OnboardingScaffold,
+  OnboardingScaffold,
   _PrimaryActionButton,
   _QiloHeader,
   _SkipButton,
@@ -30,7 +30,7 @@ import {
   onboardingAccent,
   onboardingMutedText,
 } from './onboarding_widgets';
-import { onboardingSeenKey } from './onboarding_keys';
+import { onboardingSeenKey } from '@/core/constants/onboarding_keys';
 
 const _backgrounds = {
   welcome: 'assets/images/onboarding/onboarding_welcome_bg.png',
@@ -46,7 +46,7 @@ const _errorRed = '#FF4D4D';
 export function OnboardingWelcomeScreen(): ReactNode {
   const navigator = useNavigator();
   return (
-    <_OnboardingScaffold backgroundImage={_backgrounds.welcome}>
+    <OnboardingScaffold backgroundImage={_backgrounds.welcome}>
       <Box sx={{ pt: 5 }}>
         <_QiloHeader tagline="UN MUNDO EN MOVIMIENTO" />
       </Box>
@@ -60,7 +60,7 @@ export function OnboardingWelcomeScreen(): ReactNode {
         <_OnboardingProgress step={1} />
         <Typography sx={{ color: onboardingMutedText, fontSize: 12, textAlign: 'center' }}>1 / 3</Typography>
       </Box>
-    </_OnboardingScaffold>
+    </OnboardingScaffold>
   );
 }
 
@@ -107,7 +107,7 @@ const _securityFeatures: readonly _SecurityFeatureData[] = [
 export function OnboardingSecurityScreen(): ReactNode {
   const navigator = useNavigator();
   return (
-    <_OnboardingScaffold backgroundImage={_backgrounds.security}>
+    <OnboardingScaffold backgroundImage={_backgrounds.security}>
       <_TopBar step={2} onBack={() => navigator.pop()} />
       <_QiloHeader tagline="TU SEGURIDAD, NUESTRA PRIORIDAD" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3, pt: 3, pb: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
@@ -121,7 +121,7 @@ export function OnboardingSecurityScreen(): ReactNode {
         <_SkipButton onPressed={() => void navigator.pushNamed('/login')} />
         <_OnboardingProgress step={2} />
       </Box>
-    </_OnboardingScaffold>
+    </OnboardingScaffold>
   );
 }
 
@@ -210,12 +210,21 @@ const _rules: readonly _RuleItemData[] = [
 const _acceptText =
   'Acepto las reglas comunitarias y entiendo que QILO puede revisar reportes, cancelaciones y conductas para proteger la comunidad.';
 
-export class _OnboardingRulesScreenState extends ScreenState {
+export interface _OnboardingRulesScreenView {
+  readonly hasAcceptedRules: boolean;
+  readonly isSaving: boolean;
+}
+
+export class _OnboardingRulesScreenState extends ScreenState<Record<string, never>, _OnboardingRulesScreenView> {
   _hasAcceptedRules = false;
   _isSaving = false;
 
   constructor() {
     super({});
+  }
+
+  protected override buildView(): _OnboardingRulesScreenView {
+    return { hasAcceptedRules: this._hasAcceptedRules, isSaving: this._isSaving };
   }
 
   setAccepted(value: boolean | null | undefined): void {
@@ -254,10 +263,10 @@ export class _OnboardingRulesScreenState extends ScreenState {
 }
 
 export function OnboardingRulesScreen(): ReactNode {
-  const state = useScreenState(() => new _OnboardingRulesScreenState(), {});
+  const { state, view } = useScreenState(() => new _OnboardingRulesScreenState(), {});
   const navigator = useNavigator();
   return (
-    <_OnboardingScaffold backgroundImage={_backgrounds.rules}>
+    <OnboardingScaffold backgroundImage={_backgrounds.rules}>
       <_TopBar step={3} onBack={() => navigator.pop()} />
       <_QiloHeader tagline="REGLAS COMUNITARIAS" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3, pt: 3, pb: 2, display: 'flex', flexDirection: 'column', gap: 2.25 }}>
@@ -267,11 +276,11 @@ export function OnboardingRulesScreen(): ReactNode {
           body="Para usar QILO, todos debemos seguir reglas claras que protegen a usuarios, conductores, repartidores y familias."
         />
         <_RulesListCard />
-        <_AcceptRulesCard accepted={state._hasAcceptedRules} onChanged={(value) => state.setAccepted(value)} onToggle={() => state.toggleAccepted()} />
+        <_AcceptRulesCard accepted={view.hasAcceptedRules} onChanged={(value) => state.setAccepted(value)} onToggle={() => state.toggleAccepted()} />
         <_PrimaryActionButton
           label="Aceptar y continuar"
-          enabled={state._hasAcceptedRules}
-          loading={state._isSaving}
+          enabled={view.hasAcceptedRules}
+          loading={view.isSaving}
           onPressed={() => void state._finishOnboarding()}
         />
         <Typography sx={{ color: onboardingMutedText, fontSize: 12.5, textAlign: 'center' }}>
@@ -279,10 +288,10 @@ export function OnboardingRulesScreen(): ReactNode {
         </Typography>
         <_OnboardingProgress step={3} />
       </Box>
-      <BusyOverlay open={state._isSaving} barrierColor="rgba(5, 7, 10, 0.45)">
+      <BusyOverlay open={view.isSaving} barrierColor="rgba(5, 7, 10, 0.45)">
         <></>
       </BusyOverlay>
-    </_OnboardingScaffold>
+    </OnboardingScaffold>
   );
 }
 

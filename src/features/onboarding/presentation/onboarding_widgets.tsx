@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
-import { brandAssetUrl, QiloLogo } from '@/features/splash/presentation/brand_assets';
+import { brandAssetUrl, QiloLogo } from '@/core/ui/brand_assets';
 
 export const onboardingAccent = '#36E7E1';
 export const onboardingBackground = '#05070A';
@@ -14,7 +14,7 @@ export const onboardingMutedText = 'rgba(255, 255, 255, 0.68)';
 export const onboardingStepCount = 3;
 
 /** The page's background image over the whole screen, a darkening gradient, and the content in the safe area. */
-export function _OnboardingScaffold({ backgroundImage, children }: { readonly backgroundImage: string; readonly children: ReactNode }): ReactNode {
+export function OnboardingScaffold({ backgroundImage, children }: { readonly backgroundImage: string; readonly children: ReactNode }): ReactNode {
   const [imageFailed, setImageFailed] = useState(false);
   return (
     <Box component="main" sx={{ position: 'absolute', inset: 0, bgcolor: onboardingBackground, overflow: 'hidden', color: '#FFFFFF' }}>

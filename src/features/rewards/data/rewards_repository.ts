@@ -1,9 +1,10 @@
 // The app's side of the points and referral programme: two callables and read-only streams. The app
 // never writes a rewards document; balances are the backend's.
 import { concatMap, map, type Observable } from 'rxjs';
-import { auth as defaultAuth, type Auth } from '@/platform/auth';
-import { firestore as defaultFirestore, type Firestore } from '@/platform/firestore';
-import { FunctionsError, functions as defaultFunctions, type Functions } from '@/platform/functions';
+import type { Auth } from '@/platform/auth';
+import type { Firestore } from '@/platform/firestore';
+import { FunctionsError, type Functions } from '@/platform/functions';
+import { platform, type Platform } from '@/platform/platform';
 import { _readMap } from '../models/reward_readers';
 import { UserRewardTransaction } from '../models/user_reward_transaction';
 import { UserRewardsSummary } from '../models/user_rewards_summary';
@@ -50,10 +51,10 @@ export class RewardsRepository {
   private readonly functions: Functions;
   private readonly auth: Auth;
 
-  constructor(options: { firestore?: Firestore; functions?: Functions; auth?: Auth } = {}) {
-    this.firestore = options.firestore ?? defaultFirestore();
-    this.functions = options.functions ?? defaultFunctions();
-    this.auth = options.auth ?? defaultAuth();
+  constructor(ports: Platform = platform()) {
+    this.firestore = ports.firestore;
+    this.functions = ports.functions;
+    this.auth = ports.auth;
   }
 
   private _uid(): string {

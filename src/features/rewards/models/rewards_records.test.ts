@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp, type DocumentData } from '@/platform/firestore/values';
+import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { UserRewardsSummary } from './user_rewards_summary';
 import { UserRewardTransaction } from './user_reward_transaction';
 

@@ -1,6 +1,6 @@
 // One points movement of "user_reward_transactions".
-import { isIntegerValue } from '@/core/util';
-import { Timestamp, type DocumentData } from '@/platform/firestore/values';
+import { isIntegerValue, recordOf } from '@/core/util';
+import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { _intValue, _text } from './reward_readers';
 
 export interface UserRewardTransactionSource {
@@ -29,27 +29,25 @@ function _readCreatedAt(value: unknown): Date | null {
   return null;
 }
 
-export class UserRewardTransaction {
-  constructor(
-    readonly id: string,
-    readonly title: string,
-    readonly description: string,
-    readonly points: number,
-    readonly createdAt: Date | null,
-  ) {
-    Object.freeze(this);
-  }
+export interface UserRewardTransactionFields {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly points: number;
+  readonly createdAt: Date | null;
+}
 
+export class UserRewardTransaction extends recordOf<UserRewardTransactionFields>() {
   static fromFirestore(doc: UserRewardTransactionSource): UserRewardTransaction {
     const data = doc.data() ?? {};
     const title = _text(data['title']);
     const points = data['points'] === null || data['points'] === undefined ? data['amount'] : data['points'];
-    return new UserRewardTransaction(
-      doc.id,
-      title === '' ? _defaultTitle(_text(data['type'])) : title,
-      _text(data['description']),
-      _intValue(points),
-      _readCreatedAt(data['createdAt']),
-    );
+    return new UserRewardTransaction({
+      id: doc.id,
+      title: title === '' ? _defaultTitle(_text(data['type'])) : title,
+      description: _text(data['description']),
+      points: _intValue(points),
+      createdAt: _readCreatedAt(data['createdAt']),
+    });
   }
 }

@@ -1,4 +1,5 @@
 // The user's points and referral programme as the backend keeps it; the app computes no balance.
+import { recordOf } from '@/core/util';
 import { _intValue, _text } from './reward_readers';
 
 function _preferred(map: Readonly<Record<string, unknown>>, key: string, fallbackKey: string): unknown {
@@ -21,31 +22,36 @@ const _BANDS: ReadonlyArray<readonly [number, number, number]> = [
   [Infinity, 2500, 5000],
 ];
 
-export class UserRewardsSummary {
-  constructor(
-    readonly points: number,
-    readonly level: string,
-    readonly referralCode: string,
-    readonly referredByCode: string,
-    readonly completedReferrals: number,
-    readonly pendingReferrals: number,
-  ) {
-    Object.freeze(this);
-  }
+export interface UserRewardsSummaryFields {
+  readonly points: number;
+  readonly level: string;
+  readonly referralCode: string;
+  readonly referredByCode: string;
+  readonly completedReferrals: number;
+  readonly pendingReferrals: number;
+}
 
-  static readonly empty = new UserRewardsSummary(0, 'Nivel Nuevo', '', '', 0, 0);
+export class UserRewardsSummary extends recordOf<UserRewardsSummaryFields>() {
+  static readonly empty = new UserRewardsSummary({
+    points: 0,
+    level: 'Nivel Nuevo',
+    referralCode: '',
+    referredByCode: '',
+    completedReferrals: 0,
+    pendingReferrals: 0,
+  });
 
   static fromMap(map: Readonly<Record<string, unknown>>): UserRewardsSummary {
     const points = _intValue(_preferred(map, 'points', 'qiloPoints'));
     const level = _text(_preferred(map, 'level', 'rewardLevel'));
-    return new UserRewardsSummary(
+    return new UserRewardsSummary({
       points,
-      level === '' ? rewardLevelForPoints(points) : level,
-      _text(map['referralCode']),
-      _text(map['referredByCode']),
-      _intValue(map['completedReferrals']),
-      _intValue(map['pendingReferrals']),
-    );
+      level: level === '' ? rewardLevelForPoints(points) : level,
+      referralCode: _text(map['referralCode']),
+      referredByCode: _text(map['referredByCode']),
+      completedReferrals: _intValue(map['completedReferrals']),
+      pendingReferrals: _intValue(map['pendingReferrals']),
+    });
   }
 
   /** How far the balance is through its points band, 0 to 1; the level text plays no part. */

@@ -1,9 +1,9 @@
 // Routes between two points through the backend's "getGoogleDirections". Every route costs a call
 // that reaches the map provider, so the last 20 routes of the whole process are kept for 120 s,
 // whichever screen asks, and a request already running is never doubled.
-import { InFlightRequests, TimeoutException, mod, roundHalfAwayFromZero, toFixedDecimals, tryParseInt, withTimeout } from '@/core/util';
-import { clock as defaultClock, type Clock } from '@/platform/device';
-import { FunctionsError, functions as defaultFunctions, type Functions } from '@/platform/functions';
+import { KeyedCache, TimeoutException, mod, roundHalfAwayFromZero, toFixedDecimals, tryParseInt, withTimeout } from '@/core/util';
+import { FunctionsError } from '@/platform/functions';
+import { platform, type Platform } from '@/platform/platform';
 import { LatLng, type Coordinates } from '../models/lat_lng';
 import { PolylineDecoder } from '../models/polyline_decoder';
 import { _isPlainMap, _readMap, type RawMap } from '../models/ride_value_readers';
@@ -26,16 +26,20 @@ const _SAME_POINT_METERS = 8;
 const _ENDPOINT_METERS = 25;
 const _CACHE_MATCH_METERS = 35;
 
+/** A route with the points it was asked for (a cached one serves only nearby points). */
 interface _RouteCacheEntry {
   readonly origin: Coordinates;
   readonly destination: Coordinates;
   readonly route: RouteInfo;
-  readonly storedAt: number;
 }
 
-// Process-wide, shared by every DirectionsService.
-const _routeCache = new Map<string, _RouteCacheEntry>();
-const _inFlightRequests = new InFlightRequests<string, RouteInfo>();
+// Process-wide, shared by every DirectionsService: the routes and the requests in flight. Only the
+// caller that started a request stores its route, with that caller's points.
+const _routeCache = new KeyedCache<string, _RouteCacheEntry>({
+  maxAgeMs: _CACHE_MAX_AGE_MS,
+  maxEntries: _CACHE_ENTRIES,
+  now: () => platform().device.clock.now(),
+});
 
 const _TWO_PI = 2 * Math.PI;
 
@@ -144,24 +148,12 @@ function _ensureRouteEndpoints(origin: Coordinates, points: readonly LatLng[], d
   return result;
 }
 
-export interface DirectionsServiceOptions {
-  readonly functions?: Functions;
-  readonly clock?: Clock;
-}
-
 export class DirectionsService {
-  private readonly _functions: Functions;
-  private readonly _clock: Clock;
-
-  constructor(options: DirectionsServiceOptions = {}) {
-    this._functions = options.functions ?? defaultFunctions();
-    this._clock = options.clock ?? defaultClock();
-  }
+  constructor(private readonly _platform: Platform = platform()) {}
 
   /** Empties the process-wide route cache (tests start from a clean process this way). */
   static _resetSharedStateForTesting(): void {
-    _routeCache.clear();
-    _inFlightRequests.clear();
+    _routeCache.invalidateAll();
   }
 
   async getRoute(origin: Coordinates, destination: Coordinates): Promise<RouteInfo> {
@@ -170,51 +162,28 @@ export class DirectionsService {
     if (_samePoint(origin, destination)) {
       throw new DirectionsServiceException('invalidRequest', 'El punto de partida y el destino deben ser diferentes.');
     }
-    const now = this._clock.now();
-    for (const [key, entry] of [..._routeCache]) if (now - entry.storedAt > _CACHE_MAX_AGE_MS) _routeCache.delete(key);
-
+    _routeCache.prune();
     const key = _buildRouteKey(origin, destination);
-    const cached = this._readCachedRoute(key, origin, destination, now);
-    if (cached !== null) return cached;
-
-    let started = false;
-    const request = _inFlightRequests.run(key, () => {
-      started = true;
-      return this._requestRoute(origin, destination);
-    });
-    const route = await request;
-    if (started) this._storeRoute(key, origin, destination, route);
-    return route;
-  }
-
-  private _readCachedRoute(key: string, origin: Coordinates, destination: Coordinates, now: number): RouteInfo | null {
-    const entry = _routeCache.get(key);
-    if (entry === undefined) return null;
-    _routeCache.delete(key);
-    const matches =
-      now - entry.storedAt <= _CACHE_MAX_AGE_MS &&
-      _distanceBetweenApproxMeters(entry.origin, origin) <= _CACHE_MATCH_METERS &&
-      _distanceBetweenApproxMeters(entry.destination, destination) <= _CACHE_MATCH_METERS;
-    if (!matches) return null;
-    _routeCache.set(key, entry);
-    return entry.route;
-  }
-
-  private _storeRoute(key: string, origin: Coordinates, destination: Coordinates, route: RouteInfo): void {
-    _routeCache.delete(key);
-    _routeCache.set(key, { origin, destination, route, storedAt: this._clock.now() });
-    while (_routeCache.size > _CACHE_ENTRIES) {
-      const oldest = _routeCache.keys().next();
-      if (oldest.done) break;
-      _routeCache.delete(oldest.value);
+    const cached = _routeCache.peek(key);
+    if (cached !== undefined) {
+      const matches =
+        _distanceBetweenApproxMeters(cached.origin, origin) <= _CACHE_MATCH_METERS &&
+        _distanceBetweenApproxMeters(cached.destination, destination) <= _CACHE_MATCH_METERS;
+      if (matches) {
+        _routeCache.promote(key);
+        return cached.route;
+      }
+      _routeCache.invalidate(key);
     }
+    const entry = await _routeCache.load(key, async () => ({ origin, destination, route: await this._requestRoute(origin, destination) }));
+    return entry.route;
   }
 
   private async _requestRoute(origin: Coordinates, destination: Coordinates): Promise<RouteInfo> {
     let data: unknown;
     try {
       const result = await withTimeout(
-        this._functions.httpsCallable('getGoogleDirections')({
+        this._platform.functions.httpsCallable('getGoogleDirections')({
           origin: { lat: origin.latitude, lng: origin.longitude },
           destination: { lat: destination.latitude, lng: destination.longitude },
         }),

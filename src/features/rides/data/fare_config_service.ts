@@ -1,6 +1,7 @@
 // Loads and validates a zone's fare configuration before the ride request screen offers transport
 // options. Nothing is cached: the configuration may change between screens.
-import { FirestoreError, firestore as defaultFirestore, type Firestore } from '@/platform/firestore';
+import { FirestoreError, type Firestore } from '@/platform/firestore';
+import { platform, type Platform } from '@/platform/platform';
 import { FareConfig, TransportFareConfig } from '../models/fare_config';
 
 export { FareConfig, TransportFareConfig } from '../models/fare_config';
@@ -74,8 +75,8 @@ export function _validateFareConfig(config: FareConfig): void {
 export class FareConfigService {
   private readonly _firestore: Firestore;
 
-  constructor(options: { firestore?: Firestore } = {}) {
-    this._firestore = options.firestore ?? defaultFirestore();
+  constructor(ports: Platform = platform()) {
+    this._firestore = ports.firestore;
   }
 
   async getFareConfigByZoneId(zoneId: string): Promise<FareConfig> {

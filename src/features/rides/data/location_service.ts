@@ -1,9 +1,10 @@
 // The one way the app asks where the device is. The last good fix is kept for 20 s for the whole
 // process, so that screens opened one after another do not each wait for the receiver, and every
 // concurrent caller shares one request. Failures carry a Spanish text the screens show as it is.
-import { InFlightRequests, TimeoutException, toFixedDecimals, withTimeout } from '@/core/util';
-import { clock as defaultClock, type Clock } from '@/platform/device';
-import { deviceLocation, isLocationTimeout, type DeviceLocation, type Position } from '@/platform/location';
+import { KeyedCache, TimeoutException, toFixedDecimals, withTimeout } from '@/core/util';
+import type { Clock } from '@/platform/device';
+import { isLocationTimeout, type DeviceLocation, type Position } from '@/platform/location';
+import { platform, type Platform } from '@/platform/platform';
 
 export const LocationFailureCode = {
   serviceDisabled: 'serviceDisabled',
@@ -56,7 +57,7 @@ export class UserLocation {
   }
 
   get isFresh(): boolean {
-    return this.isFreshAt(defaultClock().now());
+    return this.isFreshAt(platform().device.clock.now());
   }
 
   /** Never shows the coordinates, so logging a fix does not log the position. */
@@ -65,7 +66,7 @@ export class UserLocation {
   }
 }
 
-const _CACHE_MAX_AGE_MICROS = 20_000_000;
+const _CACHE_MAX_AGE_MS = 20_000;
 const _READY_STEP_TIMEOUT_MS = 8_000;
 const _POSITION_TIME_LIMIT_MS = 18_000;
 const _POSITION_TIMEOUT_MS = _POSITION_TIME_LIMIT_MS + 2_000;
@@ -79,11 +80,17 @@ const _MSG_READY_TIMEOUT = 'La validación de ubicación está tardando más de 
 const _MSG_FIX_TIMEOUT = 'No pudimos obtener tu ubicación a tiempo. Acércate a un área abierta e intenta nuevamente.';
 const _MSG_INVALID_FIX = 'La ubicación recibida no es válida. Intenta nuevamente en un lugar con mejor señal.';
 
-// Process-wide: every LocationService shares the fix and the requests in flight.
-let _cachedFix: UserLocation | null = null;
-let _cachedAtMicros: number | null = null;
-const _fixRequests = new InFlightRequests<'fix', UserLocation>();
-const _readinessChecks = new InFlightRequests<'ready', void>();
+// Process-wide: every LocationService shares the fix and the requests in flight. The fix's age is
+// measured on the microsecond clock, so "20 s and 1 µs ago" is already too old.
+const _FIX = 'fix';
+const _fixCache = new KeyedCache<typeof _FIX, UserLocation>({
+  maxAgeMs: _CACHE_MAX_AGE_MS,
+  maxEntries: 1,
+  now: () => platform().device.clock.nowMicros() / 1000,
+});
+// The outcome of a readiness check is not remembered: only the check in flight is shared.
+const _READY = 'ready';
+const _readinessChecks = new KeyedCache<typeof _READY, void>({ maxAgeMs: 0, maxEntries: 0, now: () => 0 });
 
 function _typeName(error: unknown): string {
   if (error instanceof Error) return error.name;
@@ -113,44 +120,37 @@ function _isTimeout(error: unknown): boolean {
   return error instanceof TimeoutException || isLocationTimeout(error);
 }
 
-export interface LocationServiceOptions {
-  readonly location?: DeviceLocation;
-  readonly clock?: Clock;
-}
-
 export class LocationService {
-  constructor(private readonly options: LocationServiceOptions = {}) {}
+  constructor(private readonly _platform: Platform = platform()) {}
 
   /** Forgets the shared fix and requests (tests start from a clean process this way). */
   static _resetSharedStateForTesting(): void {
-    _cachedFix = null;
-    _cachedAtMicros = null;
-    _fixRequests.clear();
-    _readinessChecks.clear();
+    _fixCache.invalidateAll();
+    _readinessChecks.invalidateAll();
   }
 
   private get _location(): DeviceLocation {
-    return this.options.location ?? deviceLocation();
+    return this._platform.location;
   }
 
   private get _clock(): Clock {
-    return this.options.clock ?? defaultClock();
+    return this._platform.device.clock;
   }
 
+  /** A fix saved at most 20 s ago (whatever its own stamp says), else the shared request for a new one. */
   getCurrentLocation(): Promise<UserLocation> {
-    const cached = this._readFreshCurrentCache();
-    if (cached !== null) return Promise.resolve(cached);
-    return _fixRequests.run('fix', () => this._getCurrentLocationInternal());
+    return _fixCache.load(_FIX, () => this._getCurrentLocationInternal());
   }
 
   ensureLocationReady(): Promise<void> {
-    return _readinessChecks.run('ready', () => this._ensureLocationReadyInternal());
+    return _readinessChecks.load(_READY, () => this._ensureLocationReadyInternal());
   }
 
   /** A valid and fresh fix for a first map view, or null; never fails, never asks for permission. */
   async getLastKnownLocation(): Promise<UserLocation | null> {
-    const nowMs = this._clock.now();
-    if (_cachedFix !== null && _cachedFix.hasValidCoordinates && _cachedFix.isFreshAt(nowMs)) return _cachedFix;
+    // The save time does not matter here, only the fix's own stamp.
+    const saved = _fixCache.peekStored(_FIX);
+    if (saved !== undefined && saved.hasValidCoordinates && saved.isFreshAt(this._clock.now())) return saved;
     try {
       const position = await withTimeout(this._location.getLastKnownPosition(), _LAST_KNOWN_TIMEOUT_MS);
       if (position === null) return null;
@@ -177,21 +177,6 @@ export class LocationService {
     }
   }
 
-  private _readFreshCurrentCache(): UserLocation | null {
-    if (_cachedFix === null || _cachedAtMicros === null) return null;
-    if (this._clock.nowMicros() - _cachedAtMicros > _CACHE_MAX_AGE_MICROS) {
-      _cachedFix = null;
-      _cachedAtMicros = null;
-      return null;
-    }
-    return _cachedFix.hasValidCoordinates ? _cachedFix : null;
-  }
-
-  private _saveCurrentCache(fix: UserLocation): void {
-    _cachedFix = fix;
-    _cachedAtMicros = this._clock.nowMicros();
-  }
-
   private async _getCurrentLocationInternal(): Promise<UserLocation> {
     try {
       await this.ensureLocationReady();
@@ -201,7 +186,6 @@ export class LocationService {
       );
       const fix = UserLocation.fromPosition(position);
       if (!fix.hasValidCoordinates) throw new LocationServiceException('unableToGetLocation', _MSG_INVALID_FIX);
-      this._saveCurrentCache(fix);
       return fix;
     } catch (error) {
       if (error instanceof LocationServiceException) throw error;

@@ -138,7 +138,7 @@ describe('searchPlaces', () => {
 });
 
 describe('ranking', () => {
-  const make = (main: string, secondary: string) => new PlacePrediction(main, `${main}, ${secondary}`, main, secondary);
+  const make = (main: string, secondary: string) => new PlacePrediction({ placeId: main, description: `${main}, ${secondary}`, mainText: main, secondaryText: secondary });
 
   it('rewards matches of the main text and keeps ties in the answer order', () => {
     const ranked = _rankPredictionsDynamically([make('Iglesia El Calvario', 'Centro'), make('Parque', 'Centro'), make('Plaza', 'Centro')], 'parque');
@@ -147,9 +147,9 @@ describe('ranking', () => {
 
   it('gives 35 for neighbourhood words on both sides and takes 35 from generic results', () => {
     const plain = make('Los Pinos', 'Ahuachapán');
-    const colonia = new PlacePrediction('c', 'Los Pinos, Colonia Las Brisas', 'Los Pinos', 'Colonia Las Brisas');
+    const colonia = new PlacePrediction({ placeId: 'c', description: 'Los Pinos, Colonia Las Brisas', mainText: 'Los Pinos', secondaryText: 'Colonia Las Brisas' });
     expect(_rankPredictionsDynamically([plain, colonia], 'colonia los pinos')[0]).toBe(colonia);
-    const generic = new PlacePrediction('g', 'El Salvador', 'El Salvador', '');
+    const generic = new PlacePrediction({ placeId: 'g', description: 'El Salvador', mainText: 'El Salvador', secondaryText: '' });
     const other = make('Apaneca', 'Ahuachapán');
     expect(_rankPredictionsDynamically([generic, other], 'zz')[0]).toBe(other);
   });

@@ -1,11 +1,10 @@
 // Place search and place details for the place pickers, through the backend's callables (which
 // reach the map provider). Each picker screen owns one service and disposes it on close; the caches
 // and shared requests end with it.
-import { ExpiringCache, InFlightRequests, TimeoutException, toFixedDecimals, withTimeout } from '@/core/util';
-import { appCheck as defaultAppCheck, type AppCheck } from '@/platform/app_check';
-import { auth as defaultAuth, type Auth } from '@/platform/auth';
-import { clock as defaultClock, secureRandom, type Clock, type SecureRandom } from '@/platform/device';
-import { FunctionsError, functions as defaultFunctions, type Functions } from '@/platform/functions';
+import { KeyedCache, TimeoutException, toFixedDecimals, withTimeout } from '@/core/util';
+import type { Clock, SecureRandom } from '@/platform/device';
+import { FunctionsError } from '@/platform/functions';
+import { platform, type Platform } from '@/platform/platform';
 import type { Coordinates } from '../models/lat_lng';
 import {
   PlaceDetails,
@@ -34,8 +33,8 @@ let _random: SecureRandom | null = null;
 export const PlacesSessionToken = {
   /** Groups the searches of one picking session with the details call that ends it. */
   generate(options: { clock?: Clock } = {}): string {
-    _random ??= secureRandom();
-    const micros = (options.clock ?? defaultClock()).nowMicros();
+    _random ??= platform().device.secureRandom;
+    const micros = (options.clock ?? platform().device.clock).nowMicros();
     return `qilo-${micros}-${_random.nextUint32()}-${_random.nextUint32()}`;
   },
 };
@@ -143,30 +142,27 @@ function _typeName(error: unknown): string {
 }
 
 export interface PlacesServiceOptions {
-  readonly functions?: Functions;
-  readonly auth?: Auth;
-  readonly appCheck?: AppCheck;
-  readonly clock?: Clock;
   /** Where the diagnostic lines go; the debug console by default. */
   readonly log?: (line: string) => void;
 }
 
 export class PlacesService {
-  private readonly _functions: Functions;
-  private readonly _clock: Clock;
-  private readonly _searchCache: ExpiringCache<string, PlacePrediction[]>;
-  private readonly _detailsCache: ExpiringCache<string, PlaceDetails>;
-  private readonly _searchesInFlight = new InFlightRequests<string, PlacePrediction[]>();
-  private readonly _detailsInFlight = new InFlightRequests<string, PlaceDetails>();
+  private readonly _searchCache: KeyedCache<string, PlacePrediction[]>;
+  private readonly _detailsCache: KeyedCache<string, PlaceDetails>;
   private _disposed = false;
   private _lastSecurityLogAt: number | null = null;
 
-  constructor(private readonly options: PlacesServiceOptions = {}) {
-    this._functions = options.functions ?? defaultFunctions();
-    this._clock = options.clock ?? defaultClock();
+  constructor(
+    private readonly options: PlacesServiceOptions = {},
+    private readonly _platform: Platform = platform(),
+  ) {
     const now = () => this._clock.now();
-    this._searchCache = new ExpiringCache(_SEARCH_CACHE_MAX_AGE_MS, _SEARCH_CACHE_ENTRIES, now);
-    this._detailsCache = new ExpiringCache(_DETAILS_CACHE_MAX_AGE_MS, _DETAILS_CACHE_ENTRIES, now);
+    this._searchCache = new KeyedCache({ maxAgeMs: _SEARCH_CACHE_MAX_AGE_MS, maxEntries: _SEARCH_CACHE_ENTRIES, now });
+    this._detailsCache = new KeyedCache({ maxAgeMs: _DETAILS_CACHE_MAX_AGE_MS, maxEntries: _DETAILS_CACHE_ENTRIES, now });
+  }
+
+  private get _clock(): Clock {
+    return this._platform.device.clock;
   }
 
   private _log(line: string): void {
@@ -183,9 +179,7 @@ export class PlacesService {
     }
     const bias = options.locationBias ?? null;
     const key = _buildSearchCacheKey(cleaned, bias);
-    const cached = this._searchCache.get(key);
-    if (cached !== undefined) return cached;
-    return this._searchesInFlight.run(key, () => this._performSearch(cleaned, token, bias, key));
+    return this._searchCache.load(key, () => this._performSearch(cleaned, token, bias));
   }
 
   async getPlaceDetails(placeId: string, sessionToken: string): Promise<PlaceDetails> {
@@ -194,20 +188,17 @@ export class PlacesService {
     if (this._disposed) {
       throw new PlacesServiceException('unknown', 'La búsqueda ya no está disponible. Ábrela nuevamente.', 'PlacesService fue liberado.');
     }
-    const cached = this._detailsCache.get(id);
-    if (cached !== undefined) return cached;
-    return this._detailsInFlight.run(id, () => this._performGetPlaceDetails(id, sessionToken.trim()));
+    return this._detailsCache.load(id, () => this._performGetPlaceDetails(id, sessionToken.trim()));
   }
 
   dispose(): void {
     this._disposed = true;
-    this._searchCache.clear();
-    this._detailsCache.clear();
-    this._searchesInFlight.clear();
-    this._detailsInFlight.clear();
+    // A request still running completes for its caller but stores nothing.
+    this._searchCache.invalidateAll();
+    this._detailsCache.invalidateAll();
   }
 
-  private async _performSearch(query: string, token: string, bias: Coordinates | null, key: string): Promise<PlacePrediction[]> {
+  private async _performSearch(query: string, token: string, bias: Coordinates | null): Promise<PlacePrediction[]> {
     const started = this._clock.monotonicMs();
     const elapsed = () => Math.round(this._clock.monotonicMs() - started);
     this._log(`[QILO_DIAG][searchGooglePlaces][CALL_START] region=${_REGION} queryLength=${query.length} hasLocationBias=${bias !== null}`);
@@ -215,7 +206,7 @@ export class PlacesService {
     try {
       const payload: Record<string, unknown> = { input: query, sessionToken: token };
       if (bias !== null) payload['locationBias'] = { lat: bias.latitude, lng: bias.longitude };
-      const result = await withTimeout(this._functions.httpsCallable('searchGooglePlaces')(payload), _SEARCH_TIMEOUT_MS);
+      const result = await withTimeout(this._platform.functions.httpsCallable('searchGooglePlaces')(payload), _SEARCH_TIMEOUT_MS);
       this._log(`[QILO_DIAG][searchGooglePlaces][CALL_OK] elapsedMs=${elapsed()}`);
       const predictions = _readMap(result.data)['predictions'];
       if (!Array.isArray(predictions)) {
@@ -226,9 +217,7 @@ export class PlacesService {
         .map((entry) => PlacePrediction.fromJson(_readMap(entry)))
         .filter((prediction) => prediction.placeId.trim() !== '')
         .filter((prediction) => prediction.hasReadableLabel);
-      const ranked = _rankPredictionsDynamically(readable, query);
-      if (!this._disposed) this._searchCache.set(key, ranked);
-      return ranked;
+      return _rankPredictionsDynamically(readable, query);
     } catch (error) {
       if (error instanceof PlacesServiceException) throw error;
       if (error instanceof FunctionsError) {
@@ -252,15 +241,13 @@ export class PlacesService {
     try {
       const payload: Record<string, unknown> = { placeId };
       if (token !== '') payload['sessionToken'] = token;
-      const result = await withTimeout(this._functions.httpsCallable('getGooglePlaceDetails')(payload), _DETAILS_TIMEOUT_MS);
+      const result = await withTimeout(this._platform.functions.httpsCallable('getGooglePlaceDetails')(payload), _DETAILS_TIMEOUT_MS);
       this._log(`[QILO_DIAG][getGooglePlaceDetails][CALL_OK] elapsedMs=${elapsed()}`);
       const raw = _readMap(result.data)['result'];
       if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
         throw new PlacesServiceException('invalidResponse', 'No pudimos preparar este lugar.', 'Cloud Function no devolvió result.');
       }
-      const details = PlaceDetails.fromJson(_readMap(raw));
-      if (!this._disposed) this._detailsCache.set(placeId, details);
-      return details;
+      return PlaceDetails.fromJson(_readMap(raw));
     } catch (error) {
       if (error instanceof PlacesServiceException) throw error;
       if (error instanceof FunctionsError) {
@@ -286,7 +273,7 @@ export class PlacesService {
         return;
       }
       this._lastSecurityLogAt = now;
-      const user = (this.options.auth ?? defaultAuth()).currentUser;
+      const user = this._platform.auth.currentUser;
       this._log(`${prefix}[AUTH] present=${user !== null} anonymous=${user?.isAnonymous ?? false} emailVerified=${user?.emailVerified ?? false}`);
       if (user !== null) {
         try {
@@ -297,7 +284,7 @@ export class PlacesService {
         }
       }
       try {
-        const token = await withTimeout((this.options.appCheck ?? defaultAppCheck()).getToken(), _SECURITY_STEP_TIMEOUT_MS);
+        const token = await withTimeout(this._platform.appCheck.getToken(), _SECURITY_STEP_TIMEOUT_MS);
         this._log(`${prefix}[APPCHECK_TOKEN] status=${token !== null && token !== '' ? 'OK' : 'EMPTY'}`);
       } catch (error) {
         this._log(`${prefix}[APPCHECK_TOKEN] status=ERROR type=${_typeName(error)} error=${String(error)}`);

@@ -8,10 +8,9 @@ import { RideRequestService, RideRequestServiceException } from './ride_request_
 
 const UID = 'test-user-1';
 let p: TestPlatform;
-let invalidated: string[];
 
-const origin = new RideRequestPlace('Parque Menéndez', 'Centro de Ahuachapán', 13.9214, -89.845);
-const destination = new RideRequestPlace('Hospital Francisco Menéndez', ' ', 13.9302, -89.8521);
+const origin = new RideRequestPlace({ title: 'Parque Menéndez', subtitle: 'Centro de Ahuachapán', latitude: 13.9214, longitude: -89.845 });
+const destination = new RideRequestPlace({ title: 'Hospital Francisco Menéndez', subtitle: ' ', latitude: 13.9302, longitude: -89.8521 });
 const route = new RideRequestRoute({
   distanceMeters: 1500,
   durationSeconds: 300,
@@ -29,10 +28,7 @@ const quoteArgs = { serviceZoneId: 'sv-ahuachapan-ahuachapan', origin, destinati
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z') });
   p = createTestPlatform();
-  invalidated = [];
-  vi.spyOn(ActiveUserTaskService, 'invalidateForUser').mockImplementation((uid: string) => {
-    invalidated.push(uid);
-  });
+  ActiveUserTaskService.clearSharedCache();
 });
 
 afterEach(() => {
@@ -40,6 +36,16 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
+
+/** Caches "nothing running" for the user, so that a test sees whether an operation dropped it. */
+async function cacheRunningTask(): Promise<void> {
+  p.functions.answer('resolveUserActiveTask', { authoritative: true, active: false });
+  await new ActiveUserTaskService().findActiveTask(UID);
+}
+
+function runningTaskCached(): boolean {
+  return new ActiveUserTaskService().hasFreshCachedResult(UID);
+}
 
 async function failure(promise: Promise<unknown>): Promise<RideRequestServiceException> {
   const error = await promise.then(
@@ -88,7 +94,7 @@ describe('quoteRideFare', () => {
 
   it('validates before calling: the user, then the places, then the transport', async () => {
     const service = new RideRequestService();
-    const bad = new RideRequestPlace('Destino', '', 91, 0);
+    const bad = new RideRequestPlace({ title: 'Destino', subtitle: '', latitude: 91, longitude: 0 });
     expect((await failure(service.quoteRideFare({ ...quoteArgs, destination: bad }))).message).toBe('La latitud del destino no es válida.');
     const crowded = RideRequestTransport.fromMap({ type: 'motorcycle', passengers: 2 });
     expect((await failure(service.quoteRideFare({ ...quoteArgs, transport: crowded }))).message).toBe(
@@ -189,8 +195,9 @@ describe('createRideRequest', () => {
       });
       return { id: 'r1' };
     });
+    await cacheRunningTask();
     const ride = await new RideRequestService().createRideRequest(creation);
-    expect(invalidated).toEqual([UID]);
+    expect(runningTaskCached()).toBe(false);
     expect(ride).toMatchObject({ id: 'r1', matchingStatus: 'offered', status: 'searching' });
     expect(ride.security.pickupVerificationCode).toBe('4821');
   });
@@ -198,13 +205,15 @@ describe('createRideRequest', () => {
   it('gives up on a creation after 55 s with its own text and invalidates nothing', async () => {
     p.functions.hang('createRideRequest');
     const pending = failure(new RideRequestService().createRideRequest(creation));
-    await vi.advanceTimersByTimeAsync(55_000);
+    await vi.advanceTimersByTimeAsync(54_000);
+    await cacheRunningTask();
+    await vi.advanceTimersByTimeAsync(1_000);
     const error = await pending;
     expect([error.code, error.message]).toEqual([
       'firestore',
       'La solicitud está tardando más de lo esperado. Revisa tu conexión e inténtalo nuevamente.',
     ]);
-    expect(invalidated).toEqual([]);
+    expect(runningTaskCached()).toBe(true);
   });
 
   it('takes a numeric id as text and returns the local record when the read-back is slow', async () => {
@@ -231,9 +240,10 @@ describe('createRideRequest', () => {
 
   it('fails without an id in the answer, after the call', async () => {
     p.functions.answer('createRideRequest', { rideRequestId: ' ' });
+    await cacheRunningTask();
     const error = await failure(new RideRequestService().createRideRequest(creation));
     expect([error.code, error.message]).toEqual(['invalidData', 'No pudimos validar la solicitud creada.']);
-    expect(invalidated).toEqual([]);
+    expect(runningTaskCached()).toBe(true);
   });
 });
 
@@ -362,14 +372,15 @@ describe('cancelRideRequestByUser', () => {
 
   it('asks for 8 characters of detail where the reason requires them', async () => {
     p.functions.answer('cancelRideAsUser', { cancellationFee: '0.50', completionType: 'cancelled' });
+    await cacheRunningTask();
     const service = new RideRequestService();
     expect((await failure(service.cancelRideRequestByUser('r1', other, '  abc  '))).message).toBe(
       'Necesitamos un poco más de detalle para cancelar por este motivo.',
     );
-    expect(invalidated).toEqual([]);
+    expect(runningTaskCached()).toBe(true);
     const outcome = await service.cancelRideRequestByUser(' r1 ', other, ' 12345678 ');
     expect(outcome.cancellationFee).toBe(0.5);
-    expect(invalidated).toEqual([UID]);
+    expect(runningTaskCached()).toBe(false);
     const [call] = p.functions.callsOf('cancelRideAsUser');
     expect(call.options).toEqual({ timeoutMs: 55_000, limitedUseAppCheckTokens: false });
     expect(call.data).toEqual({
@@ -388,9 +399,10 @@ describe('cancelRideRequestByUser', () => {
 
   it('leaves the running task cached when the call fails', async () => {
     p.functions.fail('cancelRideAsUser', 'failed-precondition');
+    await cacheRunningTask();
     const error = await failure(new RideRequestService().cancelRideRequestByUser('r1', reasons[0], ''));
     expect(error.code).toBe('invalidStatus');
-    expect(invalidated).toEqual([]);
+    expect(runningTaskCached()).toBe(true);
   });
 });
 

@@ -4,10 +4,11 @@
 import type { Observable } from 'rxjs';
 import { TimeoutException, toUtcIsoString, withTimeout } from '@/core/util';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
-import { auth as defaultAuth, type Auth } from '@/platform/auth';
-import { clock as defaultClock, type Clock } from '@/platform/device';
-import { FirestoreError, firestore as defaultFirestore, type Firestore, type Query, type QuerySnapshot } from '@/platform/firestore';
-import { FunctionsError, functions as defaultFunctions, type Functions } from '@/platform/functions';
+import type { Auth } from '@/platform/auth';
+import type { Clock } from '@/platform/device';
+import { FirestoreError, type Firestore, type Query, type QuerySnapshot } from '@/platform/firestore';
+import { FunctionsError, type Functions } from '@/platform/functions';
+import { platform, type Platform } from '@/platform/platform';
 import { FareEstimate } from '../models/fare_estimate';
 import { RideCancellationOutcome, type RideCancellationReason } from '../models/ride_cancellation_policy';
 import { RideRequest } from '../models/ride_request';
@@ -181,24 +182,17 @@ function _validateSosLocation(position: RideSosPosition): void {
 
 // ---- the service ----------------------------------------------------------------------------------
 
-export interface RideRequestServiceOptions {
-  readonly firestore?: Firestore;
-  readonly auth?: Auth;
-  readonly functions?: Functions;
-  readonly clock?: Clock;
-}
-
 export class RideRequestService {
   private readonly _firestore: Firestore;
   private readonly _auth: Auth;
   private readonly _functions: Functions;
   private readonly _clock: Clock;
 
-  constructor(options: RideRequestServiceOptions = {}) {
-    this._firestore = options.firestore ?? defaultFirestore();
-    this._auth = options.auth ?? defaultAuth();
-    this._functions = options.functions ?? defaultFunctions();
-    this._clock = options.clock ?? defaultClock();
+  constructor(ports: Platform = platform()) {
+    this._firestore = ports.firestore;
+    this._auth = ports.auth;
+    this._functions = ports.functions;
+    this._clock = ports.device.clock;
   }
 
   private get _currentUserId(): string | null {
@@ -297,7 +291,7 @@ export class RideRequestService {
       }
       if (rideId === '') throw _invalid('No pudimos validar la solicitud creada.');
 
-      ActiveUserTaskService.invalidateForUser(uid);
+      ActiveUserTaskService.invalidateForUser(uid, 'rideCreated');
 
       // The ride exists on the backend from here on: a read-back that fails or cannot be used must not
       // report the creation as failed (the customer would ask for a second ride), so it falls back to
@@ -550,7 +544,7 @@ export class RideRequestService {
         },
         _RIDE_CALL_OPTIONS,
       );
-      ActiveUserTaskService.invalidateForUser(uid);
+      ActiveUserTaskService.invalidateForUser(uid, 'rideCancelledByUser');
       return RideCancellationOutcome.fromMap(_readAnswerMap(result.data));
     } catch (error) {
       throw _translateFailure(error, 'No pudimos cancelar el viaje.');

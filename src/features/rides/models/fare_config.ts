@@ -1,8 +1,8 @@
 // One zone's fare configuration ("fare_configs"/zone id) and its per-transport entries. The readers
 // here are this collection's own: flags are stricter than the ride record's.
-import { isIntegerValue, tryParseDecimal, tryParseInt } from '@/core/util';
+import { recordOf, tryParseInt } from '@/core/util';
 import { RideTransportTypeX, type RideTransportType } from './ride_transport_type';
-import { _isPlainMap, type RawMap } from './ride_value_readers';
+import { _isPlainMap, _readDouble, _readMap, _readTruncatedInt, type RawMap } from './ride_value_readers';
 
 function _text(value: unknown, fallback: string): string {
   if (typeof value !== 'string') return fallback;
@@ -25,94 +25,75 @@ function _flag(value: unknown, fallback: boolean): boolean {
   return fallback;
 }
 
-function _int(value: unknown, fallback: number): number {
-  if (isIntegerValue(value)) return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
-  if (typeof value === 'string') return tryParseInt(value) ?? fallback;
-  return fallback;
+export interface TransportFareConfigFields {
+  readonly transportId: string;
+  readonly transportTitle: string;
+  readonly active: boolean;
+  readonly maxPassengers: number;
+  readonly chargesPerPassenger: boolean;
+  readonly requiresPassengerSelection: boolean;
+  readonly baseFare: number;
+  readonly minimumFare: number;
+  readonly pricePerKm: number;
+  readonly pricePerMinute: number;
+  /** Zone level to fixed fare, in the document's order. */
+  readonly zoneFixedFares: ReadonlyMap<number, number>;
+  readonly maxAutoPricedZoneLevel: number;
 }
 
-function _real(value: unknown, fallback: number): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
-  if (typeof value === 'string') return tryParseDecimal(value) ?? fallback;
-  return fallback;
-}
-
-function _entries(value: unknown): [string, unknown][] {
-  if (_isPlainMap(value)) return Object.entries(value);
-  if (value instanceof Map) return [...value.entries()].map(([key, entry]) => [String(key), entry]);
-  return [];
-}
-
-export class TransportFareConfig {
-  constructor(
-    readonly transportId: string,
-    readonly transportTitle: string,
-    readonly active: boolean,
-    readonly maxPassengers: number,
-    readonly chargesPerPassenger: boolean,
-    readonly requiresPassengerSelection: boolean,
-    readonly baseFare: number,
-    readonly minimumFare: number,
-    readonly pricePerKm: number,
-    readonly pricePerMinute: number,
-    /** Zone level to fixed fare, in the document's order. */
-    readonly zoneFixedFares: ReadonlyMap<number, number>,
-    readonly maxAutoPricedZoneLevel: number,
-  ) {}
-
+export class TransportFareConfig extends recordOf<TransportFareConfigFields>() {
   static fromMap(map: RawMap, type: RideTransportType): TransportFareConfig {
     const perPassenger = RideTransportTypeX.isPassengerPriced(type);
     const zoneFixedFares = new Map<number, number>();
-    for (const [key, value] of _entries(map['zoneFixedFares'])) {
+    for (const [key, value] of Object.entries(_readMap(map['zoneFixedFares']))) {
       const level = tryParseInt(key);
-      const fare = _real(value, 0);
+      const fare = _readDouble(value, 0);
       if (level !== null && fare > 0) zoneFixedFares.set(level, fare);
     }
-    return new TransportFareConfig(
-      _text(map['transportId'], RideTransportTypeX.id(type)),
-      _text(map['transportTitle'], RideTransportTypeX.title(type)),
-      _flag(map['active'], false),
-      _int(map['maxPassengers'], RideTransportTypeX.defaultMaxPassengers(type)),
-      _flag(map['chargesPerPassenger'], perPassenger),
-      _flag(map['requiresPassengerSelection'], perPassenger),
-      _real(map['baseFare'], 0),
-      _real(map['minimumFare'], 0),
-      _real(map['pricePerKm'], 0),
-      _real(map['pricePerMinute'], 0),
+    return new TransportFareConfig({
+      transportId: _text(map['transportId'], RideTransportTypeX.id(type)),
+      transportTitle: _text(map['transportTitle'], RideTransportTypeX.title(type)),
+      active: _flag(map['active'], false),
+      maxPassengers: _readTruncatedInt(map['maxPassengers'], RideTransportTypeX.defaultMaxPassengers(type)),
+      chargesPerPassenger: _flag(map['chargesPerPassenger'], perPassenger),
+      requiresPassengerSelection: _flag(map['requiresPassengerSelection'], perPassenger),
+      baseFare: _readDouble(map['baseFare'], 0),
+      minimumFare: _readDouble(map['minimumFare'], 0),
+      pricePerKm: _readDouble(map['pricePerKm'], 0),
+      pricePerMinute: _readDouble(map['pricePerMinute'], 0),
       zoneFixedFares,
-      _int(map['maxAutoPricedZoneLevel'], 3),
-    );
+      maxAutoPricedZoneLevel: _readTruncatedInt(map['maxAutoPricedZoneLevel'], 3),
+    });
   }
 }
 
-export class FareConfig {
-  constructor(
-    readonly zoneId: string,
-    readonly serviceZoneId: string,
-    readonly currencyCode: string,
-    readonly active: boolean,
-    readonly version: number,
-    readonly platformCommissionRate: number,
-    /** In the document's order. */
-    readonly transportConfigs: ReadonlyMap<RideTransportType, TransportFareConfig>,
-  ) {}
+export interface FareConfigFields {
+  readonly zoneId: string;
+  readonly serviceZoneId: string;
+  readonly currencyCode: string;
+  readonly active: boolean;
+  readonly version: number;
+  readonly platformCommissionRate: number;
+  /** In the document's order. */
+  readonly transportConfigs: ReadonlyMap<RideTransportType, TransportFareConfig>;
+}
 
+export class FareConfig extends recordOf<FareConfigFields>() {
   static fromMap(zoneId: string, data: RawMap): FareConfig {
     const transportConfigs = new Map<RideTransportType, TransportFareConfig>();
-    for (const [key, value] of _entries(data['transportConfigs'])) {
+    for (const [key, value] of Object.entries(_readMap(data['transportConfigs']))) {
       const type = RideTransportTypeX.tryFromId(key);
       if (type === null || !_isPlainMap(value)) continue;
       transportConfigs.set(type, TransportFareConfig.fromMap(value, type));
     }
-    return new FareConfig(
+    return new FareConfig({
       zoneId,
-      _text(data['serviceZoneId'], zoneId),
-      _text(data['currencyCode'], 'USD'),
-      _zoneActive(data['active']),
-      _int(data['version'], 1),
-      _real(data['platformCommissionRate'], 0),
+      serviceZoneId: _text(data['serviceZoneId'], zoneId),
+      currencyCode: _text(data['currencyCode'], 'USD'),
+      active: _zoneActive(data['active']),
+      version: _readTruncatedInt(data['version'], 1),
+      platformCommissionRate: _readDouble(data['platformCommissionRate'], 0),
       transportConfigs,
-    );
+    });
   }
 }

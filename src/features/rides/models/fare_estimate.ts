@@ -1,9 +1,9 @@
 // The backend's quote for one trip and one transport type. The app never prices a ride itself; it
 // shows what the quote says. Texts and firm-price flags must have their own types: a quote that
 // carries them wrongly typed is refused rather than shown half-read.
-import { isIntegerValue, toFixedDecimals, tryParseDecimal, tryParseInt } from '@/core/util';
+import { recordOf, toFixedDecimals } from '@/core/util';
 import { RideTransportTypeX, type RideTransportType } from './ride_transport_type';
-import type { RawMap } from './ride_value_readers';
+import { _chain, _readBool, _readNullableDouble, _readTruncatedInt, type RawMap } from './ride_value_readers';
 
 function _strictText(map: RawMap, key: string, fallback: string): string {
   const value = map[key];
@@ -19,32 +19,8 @@ function _strictFlag(map: RawMap, key: string, fallback: boolean): boolean {
   return value;
 }
 
-function _int(value: unknown, fallback: number): number {
-  if (isIntegerValue(value)) return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
-  if (typeof value === 'string') return tryParseInt(value) ?? fallback;
-  return fallback;
-}
-
-function _nullableReal(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string') return tryParseDecimal(value);
-  return null;
-}
-
 function _real(map: RawMap, keys: readonly string[], fallback: number): number {
-  for (const key of keys) {
-    const value = _nullableReal(map[key]);
-    if (value !== null) return value;
-  }
-  return fallback;
-}
-
-function _tolerantFlag(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'string') return ['true', '1', 'yes', 'si'].includes(value.trim().toLowerCase());
-  return false;
+  return _chain(_readNullableDouble, map, keys) ?? fallback;
 }
 
 export interface FareEstimateFields {
@@ -81,44 +57,7 @@ export interface FareEstimateFields {
   readonly fareConfigVersion: number;
 }
 
-export class FareEstimate implements FareEstimateFields {
-  declare readonly transportType: RideTransportType;
-  declare readonly transportTypeId: string;
-  declare readonly transportTitle: string;
-  declare readonly serviceZoneId: string;
-  declare readonly appliedZoneLevel: number;
-  declare readonly passengers: number;
-  declare readonly distanceMeters: number;
-  declare readonly durationSeconds: number;
-  declare readonly baseFare: number;
-  declare readonly minimumFare: number;
-  declare readonly pricePerKm: number;
-  declare readonly pricePerMinute: number;
-  declare readonly rideSubtotal: number;
-  declare readonly platformCommission: number;
-  declare readonly totalFare: number;
-  declare readonly outstandingBalance: number;
-  declare readonly totalAmountToCollect: number;
-  declare readonly normalFare: number;
-  declare readonly nightPricingApplied: boolean;
-  declare readonly nightPricingMultiplier: number;
-  declare readonly currencyCode: string;
-  declare readonly totalFareText: string;
-  declare readonly outstandingBalanceText: string;
-  declare readonly totalAmountToCollectText: string;
-  declare readonly distanceText: string;
-  declare readonly durationText: string;
-  declare readonly pricingDescription: string;
-  declare readonly isFixedFare: boolean;
-  declare readonly isEstimated: boolean;
-  declare readonly requiresAvailabilityConfirmation: boolean;
-  declare readonly fareConfigVersion: number;
-
-  constructor(fields: FareEstimateFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class FareEstimate extends recordOf<FareEstimateFields>() {
   /** Fails with RideTransportTypeException for a missing or unsupported type, TypeError for a mistyped text or flag. */
   static fromMap(map: RawMap): FareEstimate {
     const rawType = map['transportType'];
@@ -128,10 +67,10 @@ export class FareEstimate implements FareEstimateFields {
       transportTypeId: _strictText(map, 'transportType', ''),
       transportTitle: _strictText(map, 'transportTitle', ''),
       serviceZoneId: _strictText(map, 'serviceZoneId', ''),
-      appliedZoneLevel: _int(map['appliedZoneLevel'], 0),
-      passengers: _int(map['passengers'], 1),
-      distanceMeters: _int(map['distanceMeters'], 0),
-      durationSeconds: _int(map['durationSeconds'], 0),
+      appliedZoneLevel: _readTruncatedInt(map['appliedZoneLevel'], 0),
+      passengers: _readTruncatedInt(map['passengers'], 1),
+      distanceMeters: _readTruncatedInt(map['distanceMeters'], 0),
+      durationSeconds: _readTruncatedInt(map['durationSeconds'], 0),
       baseFare: _real(map, ['baseFare'], 0),
       minimumFare: _real(map, ['minimumFare'], 0),
       pricePerKm: _real(map, ['pricePerKm'], 0),
@@ -142,7 +81,7 @@ export class FareEstimate implements FareEstimateFields {
       outstandingBalance: _real(map, ['outstandingBalance', 'outstandingBalanceToCollect'], 0),
       totalAmountToCollect: _real(map, ['totalAmountToCollect', 'cashAmountToCollect', 'totalFare'], 0),
       normalFare: _real(map, ['normalFare', 'totalFare'], 0),
-      nightPricingApplied: _tolerantFlag(map['nightPricingApplied']),
+      nightPricingApplied: _readBool(map['nightPricingApplied']),
       nightPricingMultiplier: _real(map, ['nightPricingMultiplier'], 1.0),
       currencyCode: _strictText(map, 'currencyCode', 'USD'),
       totalFareText: _strictText(map, 'totalFareText', ''),
@@ -154,7 +93,7 @@ export class FareEstimate implements FareEstimateFields {
       isFixedFare: _strictFlag(map, 'isFixedFare', false),
       isEstimated: _strictFlag(map, 'isEstimated', true),
       requiresAvailabilityConfirmation: _strictFlag(map, 'requiresAvailabilityConfirmation', false),
-      fareConfigVersion: _int(map['fareConfigVersion'], 1),
+      fareConfigVersion: _readTruncatedInt(map['fareConfigVersion'], 1),
     });
   }
 

@@ -1,5 +1,6 @@
 // Place search results and details, and the text rules that turn the provider's labels into
 // readable ones (plus codes, placeholders and the country name removed).
+import { recordOf } from '@/core/util';
 import { LatLng } from './lat_lng';
 import { _isPlainMap, type RawMap } from './ride_value_readers';
 
@@ -109,20 +110,25 @@ function _text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-export class PlacePrediction {
-  constructor(
-    readonly placeId: string,
-    readonly description: string,
-    readonly mainText: string,
-    readonly secondaryText: string,
-  ) {}
+export interface PlacePredictionFields {
+  readonly placeId: string;
+  readonly description: string;
+  readonly mainText: string;
+  readonly secondaryText: string;
+}
 
+export class PlacePrediction extends recordOf<PlacePredictionFields>() {
   static fromJson(json: RawMap): PlacePrediction {
     const description = _text(json['description']);
     const structured = _isPlainMap(json['structured_formatting']) ? (json['structured_formatting'] as RawMap) : {};
     const mainText = _chooseReadableMainText(description, _text(structured['main_text']));
     const secondaryText = _chooseReadableSecondaryText(description, mainText, _text(structured['secondary_text']));
-    return new PlacePrediction(_text(json['place_id']), _buildReadableDescription(mainText, secondaryText).trim(), mainText.trim(), secondaryText.trim());
+    return new PlacePrediction({
+      placeId: _text(json['place_id']),
+      description: _buildReadableDescription(mainText, secondaryText).trim(),
+      mainText: mainText.trim(),
+      secondaryText: secondaryText.trim(),
+    });
   }
 
   /** A prediction that fell back to the placeholder main text may not be shown. */
@@ -131,14 +137,14 @@ export class PlacePrediction {
   }
 }
 
-export class PlaceDetails {
-  constructor(
-    readonly placeId: string,
-    readonly name: string,
-    readonly formattedAddress: string,
-    readonly latLng: LatLng,
-  ) {}
+export interface PlaceDetailsFields {
+  readonly placeId: string;
+  readonly name: string;
+  readonly formattedAddress: string;
+  readonly latLng: LatLng;
+}
 
+export class PlaceDetails extends recordOf<PlaceDetailsFields>() {
   static fromJson(json: RawMap): PlaceDetails {
     const geometry = json['geometry'];
     const location = _isPlainMap(geometry) ? geometry['location'] : undefined;
@@ -150,11 +156,11 @@ export class PlaceDetails {
     const address = _text(json['formatted_address']);
     const name = _chooseReadableMainText(address, _text(json['name']));
     const secondary = _chooseReadableSecondaryText(address, name, '');
-    return new PlaceDetails(
-      _text(json['place_id']),
+    return new PlaceDetails({
+      placeId: _text(json['place_id']),
       name,
-      secondary === '' ? name : _buildReadableDescription(name, secondary),
-      new LatLng(lat, lng),
-    );
+      formattedAddress: secondary === '' ? name : _buildReadableDescription(name, secondary),
+      latLng: new LatLng(lat, lng),
+    });
   }
 }

@@ -1,6 +1,6 @@
 // The reasons a customer may give for cancelling (or ending) a ride, how each counts against the
 // customer, and the warning shown under it. The fee itself is always the backend's answer.
-import { tryParseDecimal } from '@/core/util';
+import { recordOf, tryParseDecimal } from '@/core/util';
 import type { RideRequestStatus } from './ride_request_status';
 import { _readString, type RawMap } from './ride_value_readers';
 
@@ -52,18 +52,18 @@ function _isDriverComing(status: RideRequestStatus): boolean {
   return status === 'driverAssigned' || status === 'driverArriving' || status === 'driverArrived';
 }
 
-export class RideCancellationReason {
-  constructor(
-    readonly code: RideCancellationReasonCode,
-    readonly label: string,
-    readonly description: string,
-    readonly icon: RideCancellationIcon,
-    readonly penaltyWeight: number,
-    readonly countsAsPenalty: boolean,
-    readonly requiresSafetyReview: boolean,
-    readonly requiresDetails: boolean,
-  ) {}
+export interface RideCancellationReasonFields {
+  readonly code: RideCancellationReasonCode;
+  readonly label: string;
+  readonly description: string;
+  readonly icon: RideCancellationIcon;
+  readonly penaltyWeight: number;
+  readonly countsAsPenalty: boolean;
+  readonly requiresSafetyReview: boolean;
+  readonly requiresDetails: boolean;
+}
 
+export class RideCancellationReason extends recordOf<RideCancellationReasonFields>() {
   /** The identifier the backend receives. */
   get id(): string {
     return _IDS[this.code];
@@ -75,25 +75,37 @@ export class RideCancellationReason {
   }
 }
 
-const _R = RideCancellationReason;
+// One row of the reason tables, in the order of the fields.
+function _R(
+  code: RideCancellationReasonCode,
+  label: string,
+  description: string,
+  icon: RideCancellationIcon,
+  penaltyWeight: number,
+  countsAsPenalty: boolean,
+  requiresSafetyReview: boolean,
+  requiresDetails: boolean,
+): RideCancellationReason {
+  return new RideCancellationReason({ code, label, description, icon, penaltyWeight, countsAsPenalty, requiresSafetyReview, requiresDetails });
+}
 
 export const RideCancellationPolicy = {
   userReasonsForStatus(status: RideRequestStatus): RideCancellationReason[] {
     if (status === 'inProgress') {
       return [
-        new _R('noLongerNeeded', 'Quiero bajar antes del destino', 'Solicitas terminar el viaje en un lugar seguro.', 'flag_circle', 0, false, false, false),
-        new _R('emergency', 'Tengo una emergencia', 'Necesitas terminar el viaje por una emergencia.', 'emergency', 0, false, false, false),
-        new _R('safetyConcern', 'No me siento seguro', 'Reportas una situación de seguridad durante el viaje.', 'shield_outlined', 0, false, true, false),
-        new _R('vehicleDataMismatch', 'Problema con el vehículo', 'El vehículo tuvo un inconveniente durante el viaje.', 'car_crash', 0, false, true, true),
-        new _R('other', 'Otro motivo', 'Indica por qué necesitas terminar el viaje.', 'more_horiz', 0, false, false, true),
+        _R('noLongerNeeded', 'Quiero bajar antes del destino', 'Solicitas terminar el viaje en un lugar seguro.', 'flag_circle', 0, false, false, false),
+        _R('emergency', 'Tengo una emergencia', 'Necesitas terminar el viaje por una emergencia.', 'emergency', 0, false, false, false),
+        _R('safetyConcern', 'No me siento seguro', 'Reportas una situación de seguridad durante el viaje.', 'shield_outlined', 0, false, true, false),
+        _R('vehicleDataMismatch', 'Problema con el vehículo', 'El vehículo tuvo un inconveniente durante el viaje.', 'car_crash', 0, false, true, true),
+        _R('other', 'Otro motivo', 'Indica por qué necesitas terminar el viaje.', 'more_horiz', 0, false, false, true),
       ];
     }
     const coming = _isDriverComing(status);
     const w = coming ? 2 : 1;
     return [
-      new _R('wrongDestination', 'Me equivoqué de destino', 'El origen o destino no era correcto.', 'edit_location_alt', w, true, false, false),
-      new _R('noLongerNeeded', 'Ya no necesito el viaje', 'Decidiste no realizar este viaje.', 'event_busy', w, true, false, false),
-      new _R(
+      _R('wrongDestination', 'Me equivoqué de destino', 'El origen o destino no era correcto.', 'edit_location_alt', w, true, false, false),
+      _R('noLongerNeeded', 'Ya no necesito el viaje', 'Decidiste no realizar este viaje.', 'event_busy', w, true, false, false),
+      _R(
         'waitTooLong',
         'Está tardando mucho',
         coming ? 'El conductor está tardando demasiado en llegar.' : 'La búsqueda de conductor está tardando demasiado.',
@@ -103,12 +115,12 @@ export const RideCancellationPolicy = {
         false,
         false,
       ),
-      new _R('priceIssue', 'No me pareció el precio', 'No estás de acuerdo con la tarifa estimada.', 'payments', w, true, false, false),
-      new _R('safetyConcern', 'Me sentí inseguro', 'Reportaste una situación de seguridad.', 'shield_outlined', 0, false, true, true),
-      new _R('emergency', 'Emergencia', 'Tuviste una emergencia.', 'emergency', 0, false, false, false),
-      new _R('driverAskedToCancel', 'El conductor pidió cancelar', 'Indicas que el conductor pidió cancelar el viaje.', 'support_agent', 0, false, true, true),
-      new _R('vehicleDataMismatch', 'Datos del vehículo no coinciden', 'Reportaste diferencias con el vehículo o conductor.', 'car_crash', 0, false, true, true),
-      new _R('other', 'Otro motivo', 'Indicaste otro motivo.', 'more_horiz', w, true, false, true),
+      _R('priceIssue', 'No me pareció el precio', 'No estás de acuerdo con la tarifa estimada.', 'payments', w, true, false, false),
+      _R('safetyConcern', 'Me sentí inseguro', 'Reportaste una situación de seguridad.', 'shield_outlined', 0, false, true, true),
+      _R('emergency', 'Emergencia', 'Tuviste una emergencia.', 'emergency', 0, false, false, false),
+      _R('driverAskedToCancel', 'El conductor pidió cancelar', 'Indicas que el conductor pidió cancelar el viaje.', 'support_agent', 0, false, true, true),
+      _R('vehicleDataMismatch', 'Datos del vehículo no coinciden', 'Reportaste diferencias con el vehículo o conductor.', 'car_crash', 0, false, true, true),
+      _R('other', 'Otro motivo', 'Indicaste otro motivo.', 'more_horiz', w, true, false, true),
     ];
   },
 
@@ -121,18 +133,18 @@ export const RideCancellationPolicy = {
   },
 };
 
-export class RideCancellationOutcome {
-  constructor(
-    readonly cancellationFee: number,
-    readonly completionType: string,
-  ) {}
+export interface RideCancellationOutcomeFields {
+  readonly cancellationFee: number;
+  readonly completionType: string;
+}
 
+export class RideCancellationOutcome extends recordOf<RideCancellationOutcomeFields>() {
   static fromMap(map: RawMap): RideCancellationOutcome {
     const fee = map['cancellationFee'];
     let cancellationFee = 0;
     if (typeof fee === 'number' && Number.isFinite(fee)) cancellationFee = fee;
     else if (fee !== null && fee !== undefined) cancellationFee = tryParseDecimal(String(fee)) ?? 0;
-    return new RideCancellationOutcome(cancellationFee, _readString(map['completionType']));
+    return new RideCancellationOutcome({ cancellationFee, completionType: _readString(map['completionType']) });
   }
 
   get terminatedEarly(): boolean {

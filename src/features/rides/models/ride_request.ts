@@ -2,7 +2,7 @@
 // as a ride entry of the activity history), built locally right after creation, and refreshed by the
 // live merges with the ride's tracking, driver-location and security documents. A merge never shows
 // a ride step back to an earlier stage or a finished ride come alive again.
-import { roundHalfAwayFromZero } from '@/core/util';
+import { mergePresent, recordOf, roundHalfAwayFromZero } from '@/core/util';
 import type { DocumentSnapshot } from '@/platform/firestore';
 import { RideRequestDriver, _buildRideRequestDriverMap } from './ride_request_driver';
 import {
@@ -23,8 +23,7 @@ import {
   _buildRideRequestOriginMap,
   _buildRideRequestRouteMap,
   _currentLeg,
-  _isDropoffRouteStage,
-  _isPickupRouteStage,
+  _readStageLegs,
 } from './ride_request_route';
 import { RideRequestStatusX, _mergeRideStatusesSafely, isNoDriverCode, type RideRequestStatus } from './ride_request_status';
 import {
@@ -32,6 +31,7 @@ import {
   _firstOf,
   _formatDistanceMeters,
   _formatDurationSeconds,
+  _isNonEmptyMap,
   _readDateTime,
   _readMap,
   _readNullableDouble,
@@ -98,10 +98,6 @@ export interface RideRequestCreateArgs {
   readonly updatedAt: Date | null;
 }
 
-function _isNonEmpty(map: RawMap): boolean {
-  return Object.keys(map).length > 0;
-}
-
 function _isNonBlankText(value: unknown): boolean {
   return typeof value === 'string' && value.trim() !== '';
 }
@@ -127,24 +123,7 @@ export function _buildTrackingRouteMap(data: RawMap): RawMap {
       r['routePolyline'],
       n['encodedPolyline'],
     ]) ?? '';
-  const toPickup =
-    text([
-      data['encodedPolylineToPickup'],
-      data['routePolylineToPickup'],
-      r['encodedPolylineToPickup'],
-      r['routePolylineToPickup'],
-      n['encodedPolylineToPickup'],
-      n['routePolylineToPickup'],
-    ]) ?? (_isPickupRouteStage(phase, status) ? active : '');
-  const toDropoff =
-    text([
-      data['encodedPolylineToDropoff'],
-      data['routePolylineToDropoff'],
-      r['encodedPolylineToDropoff'],
-      r['routePolylineToDropoff'],
-      n['encodedPolylineToDropoff'],
-      n['routePolylineToDropoff'],
-    ]) ?? (_isDropoffRouteStage(phase, status) ? active : '');
+  const { toPickup, toDropoff } = _readStageLegs(data, r, n, phase, status, active);
   let distance =
     _firstOf(_readNullableInt, [
       data['distanceMeters'],
@@ -186,65 +165,7 @@ function _nonBlank(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
-export class RideRequest implements RideRequestFields {
-  readonly id: string;
-  readonly userId: string;
-  readonly serviceZoneId: string;
-  readonly status: RideRequestStatus;
-  readonly rawStatus: string;
-  readonly matchingStatus: string;
-  readonly driverPhase: string;
-  readonly cancelledBy: string;
-  readonly cancellationReason: string;
-  readonly hasPreviousDriverCancellation: boolean;
-  readonly origin: RideRequestPlace;
-  readonly destination: RideRequestPlace;
-  readonly route: RideRequestRoute;
-  readonly transport: RideRequestTransport;
-  readonly fare: RideRequestFare;
-  readonly payment: RideRequestPayment;
-  readonly driver: RideRequestDriver;
-  readonly security: RideRequestSecurity;
-  readonly createdAt: Date | null;
-  readonly updatedAt: Date | null;
-  readonly requestedAt: Date | null;
-  readonly acceptedAt: Date | null;
-  readonly arrivedAt: Date | null;
-  readonly startedAt: Date | null;
-  readonly expiredAt: Date | null;
-  readonly cancelledAt: Date | null;
-  readonly completedAt: Date | null;
-
-  constructor(fields: RideRequestFields) {
-    this.id = fields.id;
-    this.userId = fields.userId;
-    this.serviceZoneId = fields.serviceZoneId;
-    this.status = fields.status;
-    this.rawStatus = fields.rawStatus;
-    this.matchingStatus = fields.matchingStatus;
-    this.driverPhase = fields.driverPhase;
-    this.cancelledBy = fields.cancelledBy;
-    this.cancellationReason = fields.cancellationReason;
-    this.hasPreviousDriverCancellation = fields.hasPreviousDriverCancellation;
-    this.origin = fields.origin;
-    this.destination = fields.destination;
-    this.route = fields.route;
-    this.transport = fields.transport;
-    this.fare = fields.fare;
-    this.payment = fields.payment;
-    this.driver = fields.driver;
-    this.security = fields.security;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    this.requestedAt = fields.requestedAt;
-    this.acceptedAt = fields.acceptedAt;
-    this.arrivedAt = fields.arrivedAt;
-    this.startedAt = fields.startedAt;
-    this.expiredAt = fields.expiredAt;
-    this.cancelledAt = fields.cancelledAt;
-    this.completedAt = fields.completedAt;
-  }
-
+export class RideRequest extends recordOf<RideRequestFields>() {
   /** Fails with StateError for a snapshot without data, and as `fromMap` does. */
   static fromFirestore(snapshot: DocumentSnapshot): RideRequest {
     const data = snapshot.data();
@@ -327,7 +248,7 @@ export class RideRequest implements RideRequestFields {
       route: args.route,
       transport: args.transport,
       fare: args.fare,
-      payment: new RideRequestPayment('cash'),
+      payment: new RideRequestPayment({ method: 'cash' }),
       driver: RideRequestDriver.empty(),
       security: RideRequestSecurity.defaults(),
       createdAt: args.createdAt,
@@ -364,33 +285,24 @@ export class RideRequest implements RideRequestFields {
 
   /** A missing change keeps the field; a copy never clears one. */
   copyWith(changes: RideRequestChanges = {}): RideRequest {
-    return new RideRequest({
-      ...this,
-      driver: changes.driver ?? this.driver,
-      driverPhase: changes.driverPhase ?? this.driverPhase,
-      matchingStatus: changes.matchingStatus ?? this.matchingStatus,
-      rawStatus: changes.rawStatus ?? this.rawStatus,
-      route: changes.route ?? this.route,
-      security: changes.security ?? this.security,
-      status: changes.status ?? this.status,
-    });
+    return new RideRequest(mergePresent(this.fields, changes));
   }
 
   /** Takes in the ride's "ride_security" document. */
   mergeWithSecurityData(data: RawMap): RideRequest {
-    if (!_isNonEmpty(data)) return this;
+    if (!_isNonEmptyMap(data)) return this;
     return this.copyWith({ security: this.security.copyWithFromMap(_buildRideRequestSecurityMap(data)) });
   }
 
   /** Takes in the assigned driver's "driver_locations" document. */
   mergeWithDriverLocationData(data: RawMap): RideRequest {
-    if (!_isNonEmpty(data)) return this;
+    if (!_isNonEmptyMap(data)) return this;
     return this.copyWith({ driver: this.driver.mergeWithLocationData(data) });
   }
 
   /** Takes in the ride's "active_ride_tracking" document: driver, stage texts, status and route legs. */
   mergeWithTrackingData(data: RawMap): RideRequest {
-    if (!_isNonEmpty(data)) return this;
+    if (!_isNonEmptyMap(data)) return this;
     const driver = this.driver.mergeWithDriverData(data).mergeWithLocationData(data);
 
     const trackingStatus = _readString(data['status']);
@@ -421,7 +333,7 @@ export class RideRequest implements RideRequestFields {
 
     let route = this.route;
     const t = _buildTrackingRouteMap(data);
-    if (_isNonEmpty(t)) {
+    if (_isNonEmptyMap(t)) {
       const toPickup = _nonBlank(t['encodedPolylineToPickup']) ?? this.route.encodedPolylineToPickup;
       const toDropoff = _nonBlank(t['encodedPolylineToDropoff']) ?? this.route.encodedPolylineToDropoff;
       const whole = _nonBlank(t['encodedPolyline']) ?? this.route.encodedPolyline;
@@ -436,6 +348,6 @@ export class RideRequest implements RideRequestFields {
       });
     }
 
-    return new RideRequest({ ...this, driver, route, driverPhase, rawStatus, matchingStatus, status });
+    return new RideRequest({ ...this.fields, driver, route, driverPhase, rawStatus, matchingStatus, status });
   }
 }

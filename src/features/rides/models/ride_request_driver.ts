@@ -1,7 +1,7 @@
 // The driver part of a ride: identity, public rating, trips, vehicle, live position, estimated
 // arrival and stage times, gathered from a nested driver map, an assigned-driver map, a driver
 // snapshot, vehicle maps and flat keys; and the Spanish texts every screen shows a driver with.
-import { clamp, roundHalfAwayFromZero, toFixedDecimals } from '@/core/util';
+import { clamp, mergePresent, recordOf, roundHalfAwayFromZero, toFixedDecimals } from '@/core/util';
 import {
   _chain,
   _firstOf,
@@ -54,24 +54,8 @@ export interface RideRequestDriverFields {
   readonly lastLocationUpdatedAt: Date | null;
 }
 
-const _FIELD_NAMES: readonly (keyof RideRequestDriverFields)[] = [
-  'driverId',
-  'driverName',
-  'driverPhone',
-  'driverPhotoUrl',
-  'driverRating',
-  'driverRatingScore10',
-  'driverRatingCount',
-  'driverCompletedTrips',
-  'vehicleId',
-  'vehicleType',
-  'vehicleTypeLabel',
-  'vehicleBrand',
-  'vehicleModel',
-  'vehicleColor',
-  'vehiclePlate',
-  'vehicleYear',
-  'vehiclePhotoUrl',
+// Position, motion, estimates and their time: the location merge's; a driver-data merge leaves them.
+const _LOCATION_FIELDS: readonly (keyof RideRequestDriverFields)[] = [
   'currentLatitude',
   'currentLongitude',
   'heading',
@@ -81,40 +65,7 @@ const _FIELD_NAMES: readonly (keyof RideRequestDriverFields)[] = [
   'estimatedArrivalDistanceMeters',
   'estimatedArrivalText',
   'estimatedArrivalDistanceText',
-  'assignedAt',
-  'acceptedAt',
-  'arrivingAt',
-  'arrivedAt',
-  'startedAt',
-  'completedAt',
   'lastLocationUpdatedAt',
-];
-
-// What a driver-data merge takes over; position, motion, estimates and their time belong to the location merge.
-const _DRIVER_DATA_FIELDS: readonly (keyof RideRequestDriverFields)[] = [
-  'driverId',
-  'driverName',
-  'driverPhone',
-  'driverPhotoUrl',
-  'driverRating',
-  'driverRatingScore10',
-  'driverRatingCount',
-  'driverCompletedTrips',
-  'vehicleId',
-  'vehicleType',
-  'vehicleTypeLabel',
-  'vehicleBrand',
-  'vehicleModel',
-  'vehicleColor',
-  'vehiclePlate',
-  'vehicleYear',
-  'vehiclePhotoUrl',
-  'assignedAt',
-  'acceptedAt',
-  'arrivingAt',
-  'arrivedAt',
-  'startedAt',
-  'completedAt',
 ];
 
 function _firstNonNull(values: readonly unknown[]): unknown {
@@ -184,182 +135,151 @@ function _kilometresTimes1000(value: number | null): number | null {
   return value === null ? null : roundHalfAwayFromZero(value * 1000);
 }
 
-const _EMPTY: RideRequestDriverFields = Object.fromEntries(_FIELD_NAMES.map((name) => [name, null])) as unknown as RideRequestDriverFields;
+/**
+ * The position, motion and arrival texts that driver maps and driver-location documents carry under
+ * the same keys: flat, then in "location" / "driverLocation", then a stored point.
+ */
+function _readLivePosition(map: RawMap) {
+  const location = _readMap(map['location']);
+  const driverLocation = _readMap(map['driverLocation']);
+  const navigation = _readMap(map['navigation']);
+  const point = _readGeoPoint(map['geoPoint']) ?? _readGeoPoint(map['driverGeoPoint']);
+  const real = (values: readonly unknown[]) => _firstOf(_readNullableDouble, values);
+  const text = (values: readonly unknown[]) => _firstOf(_readNullableString, values);
+  return {
+    currentLatitude: real([
+      map['currentLatitude'],
+      map['driverLatitude'],
+      map['lat'],
+      location['lat'],
+      location['latitude'],
+      driverLocation['lat'],
+      driverLocation['latitude'],
+      point?.latitude,
+    ]),
+    currentLongitude: real([
+      map['currentLongitude'],
+      map['driverLongitude'],
+      map['lng'],
+      location['lng'],
+      location['longitude'],
+      driverLocation['lng'],
+      driverLocation['longitude'],
+      point?.longitude,
+    ]),
+    heading: real([map['heading'], driverLocation['heading']]),
+    speedMetersPerSecond: real([map['speedMetersPerSecond'], map['speed'], driverLocation['speedMetersPerSecond'], driverLocation['speed']]),
+    accuracyMeters: real([map['accuracyMeters'], map['accuracy'], driverLocation['accuracyMeters'], driverLocation['accuracy']]),
+    estimatedArrivalText: text([map['estimatedArrivalText'], map['etaText'], navigation['estimatedArrivalText'], navigation['etaText']]),
+    estimatedArrivalDistanceText: text([
+      map['estimatedArrivalDistanceText'],
+      map['distanceToPickupText'],
+      navigation['estimatedArrivalDistanceText'],
+      navigation['distanceToPickupText'],
+    ]),
+  };
+}
 
-export class RideRequestDriver implements RideRequestDriverFields {
-  readonly driverId!: string | null;
-  readonly driverName!: string | null;
-  readonly driverPhone!: string | null;
-  readonly driverPhotoUrl!: string | null;
-  readonly driverRating!: number | null;
-  readonly driverRatingScore10!: number | null;
-  readonly driverRatingCount!: number | null;
-  readonly driverCompletedTrips!: number | null;
-  readonly vehicleId!: string | null;
-  readonly vehicleType!: string | null;
-  readonly vehicleTypeLabel!: string | null;
-  readonly vehicleBrand!: string | null;
-  readonly vehicleModel!: string | null;
-  readonly vehicleColor!: string | null;
-  readonly vehiclePlate!: string | null;
-  readonly vehicleYear!: number | null;
-  readonly vehiclePhotoUrl!: string | null;
-  readonly currentLatitude!: number | null;
-  readonly currentLongitude!: number | null;
-  readonly heading!: number | null;
-  readonly speedMetersPerSecond!: number | null;
-  readonly accuracyMeters!: number | null;
-  readonly estimatedArrivalSeconds!: number | null;
-  readonly estimatedArrivalDistanceMeters!: number | null;
-  readonly estimatedArrivalText!: string | null;
-  readonly estimatedArrivalDistanceText!: string | null;
-  readonly assignedAt!: Date | null;
-  readonly acceptedAt!: Date | null;
-  readonly arrivingAt!: Date | null;
-  readonly arrivedAt!: Date | null;
-  readonly startedAt!: Date | null;
-  readonly completedAt!: Date | null;
-  readonly lastLocationUpdatedAt!: Date | null;
+/** Reads a canonical driver map (see `_buildRideRequestDriverMap`). */
+function _readDriverFields(map: RawMap): RideRequestDriverFields {
+  const vehicle = _readMap(map['vehicle']);
+  const driverVehicle = _readMap(map['driverVehicle']);
+  const driverLocation = _readMap(map['driverLocation']);
+  const navigation = _readMap(map['navigation']);
+  const ratings = _readMap(map['ratings']);
+  const metrics = _readMap(map['metrics']);
+  const text = (values: readonly unknown[]) => _firstOf(_readNullableString, values);
+  const real = (values: readonly unknown[]) => _firstOf(_readNullableDouble, values);
+  const int = (values: readonly unknown[]) => _firstOf(_readNullableInt, values);
+  const vehicleType = text([map['vehicleType'], vehicle['type'], driverVehicle['type']]);
 
+  return {
+    driverId: _chain(_readNullableString, map, ['driverId', 'driverUid', 'uid']),
+    driverName: _chain(_readNullableString, map, ['driverName', 'fullName', 'displayName', 'name']),
+    driverPhone: _chain(_readNullableString, map, ['driverPhone', 'phone', 'whatsapp']),
+    driverPhotoUrl: _chain(_readNullableString, map, ['driverPhotoUrl', 'photoUrl', 'avatarUrl']),
+    driverRating: real([map['driverRating'], map['ratingAverageStars'], map['ratingAverage'], ratings['averageStars'], map['rating']]),
+    driverRatingScore10: real([map['driverRatingScore10'], map['ratingScore10'], ratings['score10']]),
+    driverRatingCount: int([map['driverRatingCount'], map['ratingCount'], ratings['count']]),
+    driverCompletedTrips: int([map['driverCompletedTrips'], map['totalCompletedRides'], map['completedRides'], metrics['completedRides'], map['completedTrips']]),
+    vehicleId: text([map['vehicleId'], vehicle['vehicleId'], driverVehicle['vehicleId']]),
+    vehicleType: vehicleType === null ? null : _normalizeVehicleType(vehicleType),
+    vehicleTypeLabel: text([map['vehicleTypeLabel'], map['vehicleLabel'], vehicle['label'], driverVehicle['label']]),
+    vehicleBrand: text([map['vehicleBrand'], vehicle['brand'], driverVehicle['brand']]),
+    vehicleModel: text([map['vehicleModel'], vehicle['model'], driverVehicle['model']]),
+    vehicleColor: text([map['vehicleColor'], vehicle['color'], driverVehicle['color']]),
+    vehiclePlate: text([map['vehiclePlate'], map['plate'], vehicle['plate'], driverVehicle['plate']]),
+    vehicleYear: int([map['vehicleYear'], vehicle['year'], driverVehicle['year']]),
+    vehiclePhotoUrl: text([map['vehiclePhotoUrl'], vehicle['photoUrl'], driverVehicle['photoUrl']]),
+    ..._readLivePosition(map),
+    estimatedArrivalSeconds: int([map['estimatedArrivalSeconds'], map['etaSeconds'], navigation['estimatedArrivalSeconds'], navigation['etaSeconds']]),
+    estimatedArrivalDistanceMeters: int([
+      map['estimatedArrivalDistanceMeters'],
+      map['distanceToPickupMeters'],
+      navigation['estimatedArrivalDistanceMeters'],
+      navigation['distanceToPickupMeters'],
+    ]),
+    assignedAt: _readDateTime(map['assignedAt']),
+    acceptedAt: _readDateTime(map['acceptedAt']),
+    arrivingAt: _readDateTime(map['arrivingAt']),
+    arrivedAt: _readDateTime(map['arrivedAt']),
+    startedAt: _readDateTime(map['startedAt']),
+    completedAt: _readDateTime(map['completedAt']),
+    lastLocationUpdatedAt: _firstOf(_readDateTime, [
+      map['lastLocationUpdatedAt'],
+      map['driverLocationUpdatedAt'],
+      map['locationUpdatedAt'],
+      driverLocation['updatedAt'],
+    ]),
+  };
+}
+
+// A map with nothing in it reads as no driver at all: every field null.
+const _NO_DRIVER: RideRequestDriverFields = _readDriverFields({});
+
+export class RideRequestDriver extends recordOf<RideRequestDriverFields>() {
+  /** A field left out (or given as null or undefined) is null. */
   constructor(fields: Partial<RideRequestDriverFields> = {}) {
-    for (const name of _FIELD_NAMES) (this as Record<string, unknown>)[name] = fields[name] ?? null;
-    Object.freeze(this);
+    super(mergePresent(_NO_DRIVER, fields));
   }
 
   /** The driver of a ride with no driver data. */
   static empty(): RideRequestDriver {
-    return new RideRequestDriver(_EMPTY);
+    return new RideRequestDriver();
   }
 
   /** Reads a canonical driver map (see `_buildRideRequestDriverMap`). */
   static fromMap(map: RawMap): RideRequestDriver {
-    const vehicle = _readMap(map['vehicle']);
-    const driverVehicle = _readMap(map['driverVehicle']);
-    const location = _readMap(map['location']);
-    const driverLocation = _readMap(map['driverLocation']);
-    const navigation = _readMap(map['navigation']);
-    const ratings = _readMap(map['ratings']);
-    const metrics = _readMap(map['metrics']);
-    const point = _readGeoPoint(map['geoPoint']) ?? _readGeoPoint(map['driverGeoPoint']);
-    const text = (values: readonly unknown[]) => _firstOf(_readNullableString, values);
-    const real = (values: readonly unknown[]) => _firstOf(_readNullableDouble, values);
-    const int = (values: readonly unknown[]) => _firstOf(_readNullableInt, values);
-    const vehicleType = text([map['vehicleType'], vehicle['type'], driverVehicle['type']]);
-
-    return new RideRequestDriver({
-      driverId: _chain(_readNullableString, map, ['driverId', 'driverUid', 'uid']),
-      driverName: _chain(_readNullableString, map, ['driverName', 'fullName', 'displayName', 'name']),
-      driverPhone: _chain(_readNullableString, map, ['driverPhone', 'phone', 'whatsapp']),
-      driverPhotoUrl: _chain(_readNullableString, map, ['driverPhotoUrl', 'photoUrl', 'avatarUrl']),
-      driverRating: real([map['driverRating'], map['ratingAverageStars'], map['ratingAverage'], ratings['averageStars'], map['rating']]),
-      driverRatingScore10: real([map['driverRatingScore10'], map['ratingScore10'], ratings['score10']]),
-      driverRatingCount: int([map['driverRatingCount'], map['ratingCount'], ratings['count']]),
-      driverCompletedTrips: int([map['driverCompletedTrips'], map['totalCompletedRides'], map['completedRides'], metrics['completedRides'], map['completedTrips']]),
-      vehicleId: text([map['vehicleId'], vehicle['vehicleId'], driverVehicle['vehicleId']]),
-      vehicleType: vehicleType === null ? null : _normalizeVehicleType(vehicleType),
-      vehicleTypeLabel: text([map['vehicleTypeLabel'], map['vehicleLabel'], vehicle['label'], driverVehicle['label']]),
-      vehicleBrand: text([map['vehicleBrand'], vehicle['brand'], driverVehicle['brand']]),
-      vehicleModel: text([map['vehicleModel'], vehicle['model'], driverVehicle['model']]),
-      vehicleColor: text([map['vehicleColor'], vehicle['color'], driverVehicle['color']]),
-      vehiclePlate: text([map['vehiclePlate'], map['plate'], vehicle['plate'], driverVehicle['plate']]),
-      vehicleYear: int([map['vehicleYear'], vehicle['year'], driverVehicle['year']]),
-      vehiclePhotoUrl: text([map['vehiclePhotoUrl'], vehicle['photoUrl'], driverVehicle['photoUrl']]),
-      currentLatitude: real([
-        map['currentLatitude'],
-        map['driverLatitude'],
-        map['lat'],
-        location['lat'],
-        location['latitude'],
-        driverLocation['lat'],
-        driverLocation['latitude'],
-        point?.latitude,
-      ]),
-      currentLongitude: real([
-        map['currentLongitude'],
-        map['driverLongitude'],
-        map['lng'],
-        location['lng'],
-        location['longitude'],
-        driverLocation['lng'],
-        driverLocation['longitude'],
-        point?.longitude,
-      ]),
-      heading: real([map['heading'], driverLocation['heading']]),
-      speedMetersPerSecond: real([map['speedMetersPerSecond'], map['speed'], driverLocation['speedMetersPerSecond'], driverLocation['speed']]),
-      accuracyMeters: real([map['accuracyMeters'], map['accuracy'], driverLocation['accuracyMeters'], driverLocation['accuracy']]),
-      estimatedArrivalSeconds: int([map['estimatedArrivalSeconds'], map['etaSeconds'], navigation['estimatedArrivalSeconds'], navigation['etaSeconds']]),
-      estimatedArrivalDistanceMeters: int([
-        map['estimatedArrivalDistanceMeters'],
-        map['distanceToPickupMeters'],
-        navigation['estimatedArrivalDistanceMeters'],
-        navigation['distanceToPickupMeters'],
-      ]),
-      estimatedArrivalText: text([map['estimatedArrivalText'], map['etaText'], navigation['estimatedArrivalText'], navigation['etaText']]),
-      estimatedArrivalDistanceText: text([
-        map['estimatedArrivalDistanceText'],
-        map['distanceToPickupText'],
-        navigation['estimatedArrivalDistanceText'],
-        navigation['distanceToPickupText'],
-      ]),
-      assignedAt: _readDateTime(map['assignedAt']),
-      acceptedAt: _readDateTime(map['acceptedAt']),
-      arrivingAt: _readDateTime(map['arrivingAt']),
-      arrivedAt: _readDateTime(map['arrivedAt']),
-      startedAt: _readDateTime(map['startedAt']),
-      completedAt: _readDateTime(map['completedAt']),
-      lastLocationUpdatedAt: _firstOf(_readDateTime, [
-        map['lastLocationUpdatedAt'],
-        map['driverLocationUpdatedAt'],
-        map['locationUpdatedAt'],
-        driverLocation['updatedAt'],
-      ]),
-    });
+    return new RideRequestDriver(_readDriverFields(map));
   }
 
   /** A missing (or null) change keeps the field; a copy never clears one. */
   copyWith(changes: Partial<RideRequestDriverFields> = {}): RideRequestDriver {
-    const fields: Record<string, unknown> = {};
-    for (const name of _FIELD_NAMES) fields[name] = changes[name] ?? this[name];
-    return new RideRequestDriver(fields as Partial<RideRequestDriverFields>);
+    return new RideRequestDriver(mergePresent(this.fields, changes));
   }
 
   /** Identity, rating, vehicle and stage times from a document's driver data, where it has them. */
   mergeWithDriverData(data: RawMap): RideRequestDriver {
-    const read = RideRequestDriver.fromMap(_buildRideRequestDriverMap(data));
-    const changes: Record<string, unknown> = {};
-    for (const name of _DRIVER_DATA_FIELDS) changes[name] = read[name];
-    return this.copyWith(changes as Partial<RideRequestDriverFields>);
+    const changes: Partial<RideRequestDriverFields> = _readDriverFields(_buildRideRequestDriverMap(data));
+    for (const name of _LOCATION_FIELDS) delete changes[name];
+    return this.copyWith(changes);
   }
 
   /** Position, motion and arrival estimates from a driver-location or tracking document. */
   mergeWithLocationData(data: RawMap): RideRequestDriver {
-    const l = _readMap(data['location']);
-    const d = _readMap(data['driverLocation']);
     const n = _readMap(data['navigation']);
-    const point = _readGeoPoint(data['geoPoint']) ?? _readGeoPoint(data['driverGeoPoint']);
+    const d = _readMap(data['driverLocation']);
     const real = (values: readonly unknown[]) => _firstOf(_readNullableDouble, values);
     const int = (values: readonly unknown[]) => _firstOf(_readNullableInt, values);
-    const text = (values: readonly unknown[]) => _firstOf(_readNullableString, values);
 
     return this.copyWith({
-      currentLatitude: real([data['currentLatitude'], data['driverLatitude'], data['lat'], l['lat'], l['latitude'], d['lat'], d['latitude'], point?.latitude]),
-      currentLongitude: real([data['currentLongitude'], data['driverLongitude'], data['lng'], l['lng'], l['longitude'], d['lng'], d['longitude'], point?.longitude]),
-      heading: real([data['heading'], d['heading']]),
-      speedMetersPerSecond: real([data['speedMetersPerSecond'], data['speed'], d['speedMetersPerSecond'], d['speed']]),
-      accuracyMeters: real([data['accuracyMeters'], data['accuracy'], d['accuracyMeters'], d['accuracy']]),
+      ..._readLivePosition(data),
       estimatedArrivalSeconds:
         int([data['estimatedArrivalSeconds'], data['etaSeconds']]) ??
         _minutesTimes60(real([data['etaToPickupMinutes'], data['etaMinutes'], data['durationToTargetMinutes'], n['etaToPickupMinutes'], n['etaMinutes']])),
       estimatedArrivalDistanceMeters:
         int([data['estimatedArrivalDistanceMeters'], data['distanceToPickupMeters']]) ??
         _kilometresTimes1000(real([data['distanceToPickupKm'], data['distanceToTargetKm'], n['distanceToPickupKm'], n['distanceToTargetKm']])),
-      estimatedArrivalText: text([data['estimatedArrivalText'], data['etaText'], n['estimatedArrivalText'], n['etaText']]),
-      estimatedArrivalDistanceText: text([
-        data['estimatedArrivalDistanceText'],
-        data['distanceToPickupText'],
-        n['estimatedArrivalDistanceText'],
-        n['distanceToPickupText'],
-      ]),
       lastLocationUpdatedAt: _firstOf(_readDateTime, [
         data['lastLocationUpdatedAt'],
         data['driverLocationUpdatedAt'],

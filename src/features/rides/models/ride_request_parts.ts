@@ -1,12 +1,13 @@
 // The security, payment, fare and transport parts of a ride. Each is read in two steps: a builder
 // gathers the part's alias keys into one canonical map, then the reader takes the fields from it.
-import { toFixedDecimals } from '@/core/util';
+import { mergePresent, recordOf, toFixedDecimals } from '@/core/util';
 import { RideTransportTypeX, type RideTransportType } from './ride_transport_type';
 import {
   _chain,
   _currencySymbol,
   _firstOf,
   _hasKey,
+  _isNonEmptyMap,
   _normalizeVehicleType,
   _readBool,
   _readDateTime,
@@ -19,10 +20,6 @@ import {
   _readString,
   type RawMap,
 } from './ride_value_readers';
-
-function _isNonEmptyMap(map: RawMap): boolean {
-  return Object.keys(map).length > 0;
-}
 
 // ---- security -------------------------------------------------------------------------------------
 
@@ -60,29 +57,7 @@ export interface RideRequestSecurityFields {
   readonly requirePickupCodeToStartRide: boolean;
 }
 
-export class RideRequestSecurity implements RideRequestSecurityFields {
-  readonly pickupVerificationCode: string;
-  readonly pickupCodeVerified: boolean;
-  readonly pickupCodeVerifiedAt: Date | null;
-  readonly deliveryVerificationCode: string;
-  readonly deliveryCodeVerified: boolean;
-  readonly deliveryCodeVerifiedAt: Date | null;
-  readonly pickupCodeLength: number;
-  readonly pickupCodeEnabled: boolean;
-  readonly requirePickupCodeToStartRide: boolean;
-
-  constructor(fields: RideRequestSecurityFields) {
-    this.pickupVerificationCode = fields.pickupVerificationCode;
-    this.pickupCodeVerified = fields.pickupCodeVerified;
-    this.pickupCodeVerifiedAt = fields.pickupCodeVerifiedAt;
-    this.deliveryVerificationCode = fields.deliveryVerificationCode;
-    this.deliveryCodeVerified = fields.deliveryCodeVerified;
-    this.deliveryCodeVerifiedAt = fields.deliveryCodeVerifiedAt;
-    this.pickupCodeLength = fields.pickupCodeLength;
-    this.pickupCodeEnabled = fields.pickupCodeEnabled;
-    this.requirePickupCodeToStartRide = fields.requirePickupCodeToStartRide;
-  }
-
+export class RideRequestSecurity extends recordOf<RideRequestSecurityFields>() {
   /** The security of a ride just created: no codes yet. */
   static defaults(): RideRequestSecurity {
     return new RideRequestSecurity({
@@ -123,17 +98,7 @@ export class RideRequestSecurity implements RideRequestSecurityFields {
 
   /** A missing change keeps the field (a missing verification time keeps the current one). */
   copyWith(changes: Partial<RideRequestSecurityFields> = {}): RideRequestSecurity {
-    return new RideRequestSecurity({
-      pickupVerificationCode: changes.pickupVerificationCode ?? this.pickupVerificationCode,
-      pickupCodeVerified: changes.pickupCodeVerified ?? this.pickupCodeVerified,
-      pickupCodeVerifiedAt: changes.pickupCodeVerifiedAt ?? this.pickupCodeVerifiedAt,
-      deliveryVerificationCode: changes.deliveryVerificationCode ?? this.deliveryVerificationCode,
-      deliveryCodeVerified: changes.deliveryCodeVerified ?? this.deliveryCodeVerified,
-      deliveryCodeVerifiedAt: changes.deliveryCodeVerifiedAt ?? this.deliveryCodeVerifiedAt,
-      pickupCodeLength: changes.pickupCodeLength ?? this.pickupCodeLength,
-      pickupCodeEnabled: changes.pickupCodeEnabled ?? this.pickupCodeEnabled,
-      requirePickupCodeToStartRide: changes.requirePickupCodeToStartRide ?? this.requirePickupCodeToStartRide,
-    });
+    return new RideRequestSecurity(mergePresent(this.fields, changes));
   }
 
   /** Only the canonical keys, each falling back to the current value (a blank code keeps the current one). */
@@ -172,11 +137,13 @@ export function _buildRideRequestPaymentMap(data: RawMap): RawMap {
   return { method: _readString(data['paymentMethod'], 'cash') };
 }
 
-export class RideRequestPayment {
-  constructor(readonly method: RidePaymentMethod) {}
+export interface RideRequestPaymentFields {
+  readonly method: RidePaymentMethod;
+}
 
+export class RideRequestPayment extends recordOf<RideRequestPaymentFields>() {
   static fromMap(map: RawMap): RideRequestPayment {
-    return new RideRequestPayment(RidePaymentMethodX.fromValue(map['method']));
+    return new RideRequestPayment({ method: RidePaymentMethodX.fromValue(map['method']) });
   }
 }
 
@@ -211,39 +178,7 @@ export interface RideRequestFareFields {
   readonly requiresAvailabilityConfirmation: boolean;
 }
 
-export class RideRequestFare implements RideRequestFareFields {
-  readonly subtotal: number;
-  readonly platformCommission: number;
-  readonly totalFare: number;
-  readonly normalFare: number;
-  readonly nightPricingApplied: boolean;
-  readonly nightPricingMultiplier: number;
-  readonly currencyCode: string;
-  readonly totalFareText: string;
-  readonly pricingDescription: string;
-  readonly fareConfigVersion: number;
-  readonly appliedZoneLevel: number;
-  readonly isFixedFare: boolean;
-  readonly isEstimated: boolean;
-  readonly requiresAvailabilityConfirmation: boolean;
-
-  constructor(fields: RideRequestFareFields) {
-    this.subtotal = fields.subtotal;
-    this.platformCommission = fields.platformCommission;
-    this.totalFare = fields.totalFare;
-    this.normalFare = fields.normalFare;
-    this.nightPricingApplied = fields.nightPricingApplied;
-    this.nightPricingMultiplier = fields.nightPricingMultiplier;
-    this.currencyCode = fields.currencyCode;
-    this.totalFareText = fields.totalFareText;
-    this.pricingDescription = fields.pricingDescription;
-    this.fareConfigVersion = fields.fareConfigVersion;
-    this.appliedZoneLevel = fields.appliedZoneLevel;
-    this.isFixedFare = fields.isFixedFare;
-    this.isEstimated = fields.isEstimated;
-    this.requiresAvailabilityConfirmation = fields.requiresAvailabilityConfirmation;
-  }
-
+export class RideRequestFare extends recordOf<RideRequestFareFields>() {
   static fromMap(map: RawMap): RideRequestFare {
     const total = _chain(_readNullableDouble, map, ['totalFare', 'total', 'fareTotal', 'estimatedFare']) ?? 0;
     const currencyCode = _readString(map['currencyCode'], 'USD');
@@ -290,23 +225,7 @@ export interface RideRequestTransportFields {
   readonly requiresPassengerSelection: boolean;
 }
 
-export class RideRequestTransport implements RideRequestTransportFields {
-  readonly type: string;
-  readonly title: string;
-  readonly passengers: number;
-  readonly maxPassengers: number;
-  readonly chargesPerPassenger: boolean;
-  readonly requiresPassengerSelection: boolean;
-
-  constructor(fields: RideRequestTransportFields) {
-    this.type = fields.type;
-    this.title = fields.title;
-    this.passengers = fields.passengers;
-    this.maxPassengers = fields.maxPassengers;
-    this.chargesPerPassenger = fields.chargesPerPassenger;
-    this.requiresPassengerSelection = fields.requiresPassengerSelection;
-  }
-
+export class RideRequestTransport extends recordOf<RideRequestTransportFields>() {
   /** Fails with RideTransportTypeException when the type names none of the four transport types. */
   static fromMap(map: RawMap): RideRequestTransport {
     const type = _normalizeVehicleType(_chain(_readNullableString, map, ['type', 'vehicleType']) ?? 'car');

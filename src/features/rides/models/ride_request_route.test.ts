@@ -13,13 +13,13 @@ const route = (data: Record<string, unknown>) => RideRequestRoute.fromMap(_build
 describe('ride places', () => {
   it('reads flat pickup keys when the origin map is empty', () => {
     const place = origin({ origin: {}, pickupAddress: 'Parque Central', pickupLabel: 'Centro', pickupLat: 13.92, pickupLng: -89.84 });
-    expect(place).toEqual(new RideRequestPlace('Parque Central', 'Centro', 13.92, -89.84));
-    expect(origin({})).toEqual(new RideRequestPlace('Origen', '', 0, 0));
+    expect(place).toEqual(new RideRequestPlace({ title: 'Parque Central', subtitle: 'Centro', latitude: 13.92, longitude: -89.84 }));
+    expect(origin({})).toEqual(new RideRequestPlace({ title: 'Origen', subtitle: '', latitude: 0, longitude: 0 }));
   });
 
   it('reads a nested origin alone, with its aliases', () => {
     expect(origin({ origin: { label: 'Mercado', address: 'Calle 1', lat: '13.9', lng: -89.8 }, pickupAddress: 'X' })).toEqual(
-      new RideRequestPlace('Mercado', 'Calle 1', 13.9, -89.8),
+      new RideRequestPlace({ title: 'Mercado', subtitle: 'Calle 1', latitude: 13.9, longitude: -89.8 }),
     );
   });
 
@@ -29,7 +29,7 @@ describe('ride places', () => {
   });
 
   it('defaults the destination title to "Destino"', () => {
-    expect(RideRequestPlace.fromMap(_buildRideRequestDestinationMap({ dropoff: { lat: 1 } }))).toEqual(new RideRequestPlace('Destino', '', 1, 0));
+    expect(RideRequestPlace.fromMap(_buildRideRequestDestinationMap({ dropoff: { lat: 1 } }))).toEqual(new RideRequestPlace({ title: 'Destino', subtitle: '', latitude: 1, longitude: 0 }));
   });
 });
 

@@ -2,7 +2,7 @@
 // driver's way to the pickup, pickup to drop-off). Backend writers put places in nested maps or in
 // flat pickup/drop-off keys, and route data in "route", "navigation", "currentLeg" or flat keys,
 // sometimes only as kilometres and minutes on the fare; builders gather each into one canonical map.
-import { roundHalfAwayFromZero } from '@/core/util';
+import { mergePresent, recordOf, roundHalfAwayFromZero } from '@/core/util';
 import type { RideRequestStatus } from './ride_request_status';
 import {
   _chain,
@@ -11,6 +11,7 @@ import {
   _formatDurationSeconds,
   _formatKilometres,
   _formatMinutesRoundedUp,
+  _isNonEmptyMap,
   _readDouble,
   _readGeoPoint,
   _readInt,
@@ -22,16 +23,21 @@ import {
   type RawMap,
 } from './ride_value_readers';
 
-export class RideRequestPlace {
-  constructor(
-    readonly title: string,
-    readonly subtitle: string,
-    readonly latitude: number,
-    readonly longitude: number,
-  ) {}
+export interface RideRequestPlaceFields {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly latitude: number;
+  readonly longitude: number;
+}
 
+export class RideRequestPlace extends recordOf<RideRequestPlaceFields>() {
   static fromMap(map: RawMap): RideRequestPlace {
-    return new RideRequestPlace(_readString(map['title']), _readString(map['subtitle']), _readDouble(map['latitude']), _readDouble(map['longitude']));
+    return new RideRequestPlace({
+      title: _readString(map['title']),
+      subtitle: _readString(map['subtitle']),
+      latitude: _readDouble(map['latitude']),
+      longitude: _readDouble(map['longitude']),
+    });
   }
 
   toMap(): RawMap {
@@ -44,7 +50,7 @@ function _buildPlaceMap(
   keys: { nested: string; flat: string; location: string; geoPoint: string; address: string; label: string; lat: string; lng: string; title: string },
 ): RawMap {
   const nested = _readMap(data[keys.nested]);
-  if (Object.keys(nested).length > 0) {
+  if (_isNonEmptyMap(nested)) {
     return {
       title: _chain(_readNullableString, nested, ['title', 'label']) ?? '',
       subtitle: _chain(_readNullableString, nested, ['subtitle', 'address']) ?? '',
@@ -112,9 +118,36 @@ export function _isDropoffRouteStage(phase: string, status: string): boolean {
 export function _currentLeg(data: RawMap, route: RawMap, navigation: RawMap): RawMap {
   for (const candidate of [data['currentLeg'], navigation['currentLeg'], route['currentLeg']]) {
     const leg = _readMap(candidate);
-    if (Object.keys(leg).length > 0) return leg;
+    if (_isNonEmptyMap(leg)) return leg;
   }
   return {};
+}
+
+/**
+ * The driver's way to the pickup and the way from the pickup to the drop-off, flat first, then in the
+ * route and navigation maps; a leg the data lacks is the active polyline while the ride is at that leg.
+ */
+export function _readStageLegs(
+  data: RawMap,
+  route: RawMap,
+  navigation: RawMap,
+  phase: string,
+  status: string,
+  active: string,
+): { toPickup: string; toDropoff: string } {
+  const leg = (suffix: 'ToPickup' | 'ToDropoff') =>
+    _firstOf(_readNullableString, [
+      data[`encodedPolyline${suffix}`],
+      data[`routePolyline${suffix}`],
+      route[`encodedPolyline${suffix}`],
+      route[`routePolyline${suffix}`],
+      navigation[`encodedPolyline${suffix}`],
+      navigation[`routePolyline${suffix}`],
+    ]);
+  return {
+    toPickup: leg('ToPickup') ?? (_isPickupRouteStage(phase, status) ? active : ''),
+    toDropoff: leg('ToDropoff') ?? (_isDropoffRouteStage(phase, status) ? active : ''),
+  };
 }
 
 export function _buildRideRequestRouteMap(data: RawMap): RawMap {
@@ -153,24 +186,7 @@ export function _buildRideRequestRouteMap(data: RawMap): RawMap {
     r['routePolyline'],
     n['encodedPolyline'],
   ]) ?? '';
-  const toPickup =
-    _firstOf(_readNullableString, [
-      data['encodedPolylineToPickup'],
-      data['routePolylineToPickup'],
-      r['encodedPolylineToPickup'],
-      r['routePolylineToPickup'],
-      n['encodedPolylineToPickup'],
-      n['routePolylineToPickup'],
-    ]) ?? (_isPickupRouteStage(phase, status) ? active : '');
-  const toDropoff =
-    _firstOf(_readNullableString, [
-      data['encodedPolylineToDropoff'],
-      data['routePolylineToDropoff'],
-      r['encodedPolylineToDropoff'],
-      r['routePolylineToDropoff'],
-      n['encodedPolylineToDropoff'],
-      n['routePolylineToDropoff'],
-    ]) ?? (_isDropoffRouteStage(phase, status) ? active : '');
+  const { toPickup, toDropoff } = _readStageLegs(data, r, n, phase, status, active);
   const km = _firstOf(_readNullableDouble, [data['distanceKm'], fare['distanceKm']]) ?? 0;
   const minutes = _firstOf(_readNullableDouble, [data['durationMinutes'], fare['durationMinutes']]) ?? 0;
 
@@ -223,25 +239,7 @@ export interface RideRequestRouteFields {
   readonly encodedPolylineToDropoff: string;
 }
 
-export class RideRequestRoute implements RideRequestRouteFields {
-  readonly distanceMeters: number;
-  readonly durationSeconds: number;
-  readonly distanceText: string;
-  readonly durationText: string;
-  readonly encodedPolyline: string;
-  readonly encodedPolylineToPickup: string;
-  readonly encodedPolylineToDropoff: string;
-
-  constructor(fields: RideRequestRouteFields) {
-    this.distanceMeters = fields.distanceMeters;
-    this.durationSeconds = fields.durationSeconds;
-    this.distanceText = fields.distanceText;
-    this.durationText = fields.durationText;
-    this.encodedPolyline = fields.encodedPolyline;
-    this.encodedPolylineToPickup = fields.encodedPolylineToPickup;
-    this.encodedPolylineToDropoff = fields.encodedPolylineToDropoff;
-  }
-
+export class RideRequestRoute extends recordOf<RideRequestRouteFields>() {
   static fromMap(map: RawMap): RideRequestRoute {
     const distanceMeters = _readInt(map['distanceMeters']);
     const durationSeconds = _readInt(map['durationSeconds']);
@@ -264,15 +262,8 @@ export class RideRequestRoute implements RideRequestRouteFields {
     return _activeEncodedPolylineForStatus(this.encodedPolyline, this.encodedPolylineToDropoff, this.encodedPolyline, this.encodedPolylineToPickup, status);
   }
 
+  /** A missing change keeps the field. */
   copyWith(changes: Partial<RideRequestRouteFields> = {}): RideRequestRoute {
-    return new RideRequestRoute({
-      distanceMeters: changes.distanceMeters ?? this.distanceMeters,
-      durationSeconds: changes.durationSeconds ?? this.durationSeconds,
-      distanceText: changes.distanceText ?? this.distanceText,
-      durationText: changes.durationText ?? this.durationText,
-      encodedPolyline: changes.encodedPolyline ?? this.encodedPolyline,
-      encodedPolylineToPickup: changes.encodedPolylineToPickup ?? this.encodedPolylineToPickup,
-      encodedPolylineToDropoff: changes.encodedPolylineToDropoff ?? this.encodedPolylineToDropoff,
-    });
+    return new RideRequestRoute(mergePresent(this.fields, changes));
   }
 }

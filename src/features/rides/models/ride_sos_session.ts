@@ -1,35 +1,32 @@
 // An S.O.S. alert of a ride as the backend answers it: the session, its status and the public link
 // that shows the customer's live position to the trusted contact.
-import { _readMap, _readNullableString, type RawMap } from './ride_value_readers';
+import { recordOf } from '@/core/util';
+import { _chain, _readMap, _readNullableString, type RawMap } from './ride_value_readers';
 
 const _ACTIVE_STATUSES = new Set(['active', 'open', 'sharing', 'triggered']);
 
 function _text(map: RawMap, keys: readonly string[]): string | null {
-  for (const key of keys) {
-    const value = _readNullableString(map[key]);
-    if (value !== null) return value;
-  }
-  return null;
+  return _chain(_readNullableString, map, keys);
 }
 
-export class RideSosSession {
-  constructor(
-    readonly id: string,
-    readonly status: string,
-    readonly publicShareUrl: string,
-    readonly shareMessage: string,
-    readonly trustedContactName: string,
-  ) {}
+export interface RideSosSessionFields {
+  readonly id: string;
+  readonly status: string;
+  readonly publicShareUrl: string;
+  readonly shareMessage: string;
+  readonly trustedContactName: string;
+}
 
+export class RideSosSession extends recordOf<RideSosSessionFields>() {
   static fromMap(map: RawMap, options: { fallbackSessionId?: string; fallbackStatus?: string } = {}): RideSosSession {
     const fallbackStatus = options.fallbackStatus ?? '';
-    return new RideSosSession(
-      _text(map, ['sosSessionId', 'sessionId', 'incidentId', 'id']) ?? options.fallbackSessionId ?? '',
-      _text(map, ['status'])?.toLowerCase() ?? (fallbackStatus.trim() !== '' ? fallbackStatus : 'active'),
-      _text(map, ['publicUrl', 'shareUrl', 'trackingUrl']) ?? '',
-      _text(map, ['shareMessage', 'whatsappMessage']) ?? '',
-      _text(map, ['trustedContactName']) ?? _text(_readMap(map['trustedContact']), ['name']) ?? '',
-    );
+    return new RideSosSession({
+      id: _text(map, ['sosSessionId', 'sessionId', 'incidentId', 'id']) ?? options.fallbackSessionId ?? '',
+      status: _text(map, ['status'])?.toLowerCase() ?? (fallbackStatus.trim() !== '' ? fallbackStatus : 'active'),
+      publicShareUrl: _text(map, ['publicUrl', 'shareUrl', 'trackingUrl']) ?? '',
+      shareMessage: _text(map, ['shareMessage', 'whatsappMessage']) ?? '',
+      trustedContactName: _text(map, ['trustedContactName']) ?? _text(_readMap(map['trustedContact']), ['name']) ?? '',
+    });
   }
 
   get isActive(): boolean {

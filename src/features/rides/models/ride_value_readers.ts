@@ -2,7 +2,7 @@
 // backend writers (ride service, dispatcher, driver app, tracking), so a value may be a number, a
 // numeric text, a stored timestamp or a date text, and may be missing, null, blank or mistyped;
 // these readers accept what they can and otherwise hand back the fallback. They never throw.
-import { roundHalfAwayFromZero, toFixedDecimals, tryParseDecimal, tryParseInt, tryParseIsoDateTime } from '@/core/util';
+import { isIntegerValue, roundHalfAwayFromZero, toFixedDecimals, tryParseDecimal, tryParseInt, tryParseIsoDateTime } from '@/core/util';
 import { GeoPoint, Timestamp, type DocumentData } from '@/platform/firestore';
 
 export type RawMap = DocumentData;
@@ -44,6 +44,14 @@ export function _readNullableInt(value: unknown): number | null {
 
 export function _readInt(value: unknown, fallback = 0): number {
   return _readNullableInt(value) ?? fallback;
+}
+
+/** Integers as they are, other finite numbers truncated, integer texts parsed; the fallback otherwise. */
+export function _readTruncatedInt(value: unknown, fallback: number): number {
+  if (isIntegerValue(value)) return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
+  if (typeof value === 'string') return tryParseInt(value) ?? fallback;
+  return fallback;
 }
 
 export function _readNullableDouble(value: unknown): number | null {
@@ -92,6 +100,10 @@ export function _readMap(value: unknown): RawMap {
 
 export function _readGeoPoint(value: unknown): GeoPoint | null {
   return value instanceof GeoPoint ? value : null;
+}
+
+export function _isNonEmptyMap(map: RawMap): boolean {
+  return Object.keys(map).length > 0;
 }
 
 export function _hasKey(map: RawMap, key: string): boolean {

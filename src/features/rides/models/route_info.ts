@@ -1,6 +1,6 @@
 // A route between two points as the directions service gives it to the screens, with the pieces
 // that build it: the answer's bounds, bounds from points, and the service's failure type.
-import { roundHalfAwayFromZero, toFixedDecimals } from '@/core/util';
+import { recordOf, roundHalfAwayFromZero, toFixedDecimals } from '@/core/util';
 import { LatLng, LatLngBounds, type Coordinates } from './lat_lng';
 import type { RawMap } from './ride_value_readers';
 
@@ -76,12 +76,12 @@ function _corner(value: RawMap): LatLng {
   return new LatLng(lat, lng);
 }
 
-export class RouteBounds {
-  constructor(
-    readonly northeast: LatLng,
-    readonly southwest: LatLng,
-  ) {}
+export interface RouteBoundsFields {
+  readonly northeast: LatLng;
+  readonly southwest: LatLng;
+}
 
+export class RouteBounds extends recordOf<RouteBoundsFields>() {
   static fromJson(json: RawMap): RouteBounds {
     const northeast = json['northeast'];
     const southwest = json['southwest'];
@@ -92,7 +92,7 @@ export class RouteBounds {
         'bounds.northeast o bounds.southwest inválido.',
       );
     }
-    return new RouteBounds(_corner(northeast), _corner(southwest));
+    return new RouteBounds({ northeast: _corner(northeast), southwest: _corner(southwest) });
   }
 
   toLatLngBounds(): LatLngBounds {
@@ -159,25 +159,9 @@ export interface RouteInfoFields {
   readonly durationInTrafficText: string | null;
 }
 
-export class RouteInfo implements RouteInfoFields {
-  readonly distanceMeters: number;
-  readonly durationSeconds: number;
-  readonly encodedPolyline: string;
-  readonly points: readonly LatLng[];
-  readonly bounds: LatLngBounds;
-  readonly distanceText: string;
-  readonly durationText: string;
-  readonly durationInTrafficText: string | null;
-
+export class RouteInfo extends recordOf<RouteInfoFields>() {
   constructor(fields: RouteInfoFields) {
-    this.distanceMeters = fields.distanceMeters;
-    this.durationSeconds = fields.durationSeconds;
-    this.encodedPolyline = fields.encodedPolyline;
-    this.points = Object.freeze([...fields.points]);
-    this.bounds = fields.bounds;
-    this.distanceText = fields.distanceText;
-    this.durationText = fields.durationText;
-    this.durationInTrafficText = fields.durationInTrafficText;
+    super({ ...fields, points: Object.freeze([...fields.points]) });
   }
 
   get bestDurationText(): string {

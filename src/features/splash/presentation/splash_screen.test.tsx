@@ -7,9 +7,11 @@ import { FakeVideoController } from '@/platform/device/testing';
 import { PlatformError } from '@/platform/errors';
 import { SnackBarMessenger } from '@/platform/widgets';
 import { createTestPlatform, resetTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing';
+import { OnboardingWelcomeScreen } from '@/features/onboarding/presentation/onboarding_screens';
 import { SplashScreen } from './splash_screen';
+import type { SplashDestinations } from './splash_destinations';
 
-vi.mock('@/features/auth/presentation/auth_gate', () => ({ AuthGate: () => <p>Puerta de acceso</p> }));
+const destinations: SplashDestinations = { AuthGate: () => <p>Puerta de acceso</p>, OnboardingWelcome: OnboardingWelcomeScreen };
 
 let p: TestPlatform;
 let key: NavigatorKey;
@@ -25,7 +27,7 @@ function mount(): void {
   const observer: RouteObserver = { didReplace: (route) => replacements.push(route?.name ?? '') };
   render(
     <SnackBarMessenger>
-      <Navigator navigatorKey={key} handleBrowserBack={false} observers={[observer]} routes={{ '/': () => <SplashScreen />, '/otra': () => <p>Otra</p> }} />
+      <Navigator navigatorKey={key} handleBrowserBack={false} observers={[observer]} routes={{ '/': () => <SplashScreen destinations={destinations} /> }} />
     </SnackBarMessenger>,
   );
 }

@@ -1,4 +1,4 @@
-import { Suspense, lazy, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { auth } from '@/platform/auth';
@@ -6,15 +6,14 @@ import { createVideoPlayer, getPreferences, type Preferences, type VideoPlayerCo
 import { VideoPlayerView } from '@/platform/device/video_player_view';
 import { Curves, fadeTransition, pageRoute } from '@/platform/navigation';
 import { ScreenState, useScreenState, type Timer } from '@/platform/widgets';
-import { onboardingSeenKey } from '@/features/onboarding/presentation/onboarding_keys';
-import { QiloLogo, qiloSplashVideoAsset } from './brand_assets';
+import { onboardingSeenKey } from '@/core/constants/onboarding_keys';
+import { QiloLogo, qiloSplashVideoAsset } from '@/core/ui/brand_assets';
+import type { SplashDestinations } from './splash_destinations';
 
-// The destinations load in their own chunks: the splash is part of the first screen's code and must
-// stay small. The fallback is the splash's own background, so the hand-over shows no seam.
-const AuthGate = lazy(async () => ({ default: (await import('@/features/auth/presentation/auth_gate')).AuthGate }));
-const OnboardingWelcomeScreen = lazy(async () => ({
-  default: (await import('@/features/onboarding/presentation/onboarding_screens')).OnboardingWelcomeScreen,
-}));
+export interface SplashScreenProps {
+  /** Loaded in their own chunks; while they load the splash's own background shows, so the hand-over has no seam. */
+  readonly destinations: SplashDestinations;
+}
 
 export const splashBackground = '#05070A';
 
@@ -27,7 +26,12 @@ const _endToleranceMs = 150;
 
 const _destinationTransition = fadeTransition({ durationMs: 360, reverseDurationMs: 250, curve: Curves.easeOutCubic });
 
-export class _SplashScreenState extends ScreenState {
+/** The quick brand page (with a loader while the intro gets ready), or the intro playing. */
+export type _SplashView =
+  | { readonly kind: 'quick'; readonly showLoader: boolean }
+  | { readonly kind: 'video'; readonly controller: VideoPlayerController };
+
+export class _SplashScreenState extends ScreenState<SplashScreenProps, _SplashView> {
   _videoController: VideoPlayerController | null = null;
   _fallbackTimer: Timer | null = null;
   _isVideoReady = false;
@@ -37,8 +41,15 @@ export class _SplashScreenState extends ScreenState {
   _isBootstrapping = true;
   _hasSeenOnboarding = false;
 
-  constructor() {
-    super({});
+  constructor(props: SplashScreenProps) {
+    super(props);
+  }
+
+  protected override buildView(): _SplashView {
+    if (this._isBootstrapping || !this._playBrandIntro) return { kind: 'quick', showLoader: false };
+    const controller = this._videoController;
+    if (controller === null || !this._isVideoReady) return { kind: 'quick', showLoader: true };
+    return { kind: 'video', controller };
   }
 
   override initState(): void {
@@ -136,33 +147,32 @@ export class _SplashScreenState extends ScreenState {
     this._hasNavigated = true;
     const toAuthGate = auth().currentUser !== null || this._hasSeenOnboarding;
     const name = toAuthGate ? '/auth-gate' : '/onboarding-welcome';
+    const { AuthGate, OnboardingWelcome } = this.props.destinations;
     const route = pageRoute({
       settings: { name },
       transition: _destinationTransition,
-      builder: () => <Suspense fallback={<_QuickBrandSplash showLoader={false} />}>{toAuthGate ? <AuthGate /> : <OnboardingWelcomeScreen />}</Suspense>,
+      builder: () => <Suspense fallback={<_QuickBrandSplash showLoader={false} />}>{toAuthGate ? <AuthGate /> : <OnboardingWelcome />}</Suspense>,
     });
     void this.navigator.pushReplacement(route);
   }
 }
 
 /** The app's first page: the brand intro once per installation, then the auth gate or the onboarding. */
-export function SplashScreen(): ReactNode {
-  const state = useScreenState(() => new _SplashScreenState(), {});
+export function SplashScreen(props: SplashScreenProps): ReactNode {
+  const { view } = useScreenState((p: SplashScreenProps) => new _SplashScreenState(p), props);
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: splashBackground, overflow: 'hidden' }}>
-      {_buildSplashContent(state)}
+      {_buildSplashContent(view)}
       <_SplashOverlay />
     </Box>
   );
 }
 
-function _buildSplashContent(state: _SplashScreenState): ReactNode {
-  if (state._isBootstrapping || !state._playBrandIntro) return <_QuickBrandSplash showLoader={false} />;
-  const controller = state._videoController;
-  if (controller === null || !state._isVideoReady) return <_QuickBrandSplash showLoader />;
+function _buildSplashContent(view: _SplashView): ReactNode {
+  if (view.kind === 'quick') return <_QuickBrandSplash showLoader={view.showLoader} />;
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: splashBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <VideoPlayerView controller={controller} aria-label="QILO" />
+      <VideoPlayerView controller={view.controller} aria-label="QILO" />
     </Box>
   );
 }

@@ -1,8 +1,9 @@
 // Finds the signed-in user's trusted contact for S.O.S. Ownership is checked here as well as by the
 // backend's rules, because the contact's WhatsApp number receives the live position of a ride.
 import { TimeoutException, withTimeout } from '@/core/util';
-import { auth as defaultAuth, type Auth } from '@/platform/auth';
-import { FirestoreError, firestore as defaultFirestore, type Firestore } from '@/platform/firestore';
+import type { Auth } from '@/platform/auth';
+import { FirestoreError, type Firestore } from '@/platform/firestore';
+import { platform, type Platform } from '@/platform/platform';
 import {
   TrustedContactData,
   UserAccountException,
@@ -54,9 +55,9 @@ export class UserAccountRepository {
   private readonly auth: Auth;
   private readonly firestore: Firestore;
 
-  constructor(options: { auth?: Auth; firestore?: Firestore } = {}) {
-    this.auth = options.auth ?? defaultAuth();
-    this.firestore = options.firestore ?? defaultFirestore();
+  constructor(ports: Platform = platform()) {
+    this.auth = ports.auth;
+    this.firestore = ports.firestore;
   }
 
   /** The usable trusted contact of the signed-in user; every problem is a UserAccountException. */

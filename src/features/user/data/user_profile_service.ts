@@ -1,7 +1,9 @@
 // The customer's "users" document: created at first sign-in, stamped at each login, completed by the
 // profile form. No time-outs here: the auth gate and the register screen bound these calls.
-import { auth as defaultAuth, type Auth, type User } from '@/platform/auth';
-import { FieldValue, firestore as defaultFirestore, type Firestore } from '@/platform/firestore';
+import type { Observable } from 'rxjs';
+import type { Auth, User } from '@/platform/auth';
+import { FieldValue, type DocumentSnapshot, type Firestore } from '@/platform/firestore';
+import { platform, type Platform } from '@/platform/platform';
 import { UserProfile } from '../models/user_profile';
 
 function _resolveProvider(user: User): string {
@@ -13,9 +15,9 @@ export class UserProfileService {
   private readonly firestore: Firestore;
   private readonly auth: Auth;
 
-  constructor(options: { firestore?: Firestore; auth?: Auth } = {}) {
-    this.firestore = options.firestore ?? defaultFirestore();
-    this.auth = options.auth ?? defaultAuth();
+  constructor(ports: Platform = platform()) {
+    this.firestore = ports.firestore;
+    this.auth = ports.auth;
   }
 
   private userDoc(uid: string) {
@@ -47,6 +49,16 @@ export class UserProfileService {
   /** An update: fails `not-found` when the document does not exist. */
   async updateLastLogin(uid: string): Promise<void> {
     await this.userDoc(uid).update({ lastLoginAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() });
+  }
+
+  /** The user's document, live; an id the store refuses throws here, before any listener. */
+  watchUserDocument(uid: string): Observable<DocumentSnapshot> {
+    return this.userDoc(uid).snapshots();
+  }
+
+  /** An update: fails `not-found` when the document does not exist. */
+  async acceptCommunityRules(uid: string): Promise<void> {
+    await this.userDoc(uid).update({ acceptedCommunityRules: true, updatedAt: FieldValue.serverTimestamp() });
   }
 
   async getCurrentUserProfile(): Promise<UserProfile | null> {

@@ -1,6 +1,6 @@
 // The trusted contact that S.O.S. shares a ride's position with, over WhatsApp.
-import { isIntegerValue, tryParseInt } from '@/core/util';
-import type { DocumentData } from '@/platform/firestore/values';
+import { isIntegerValue, recordOf, tryParseInt } from '@/core/util';
+import type { DocumentData } from '@/platform/firestore/wire';
 
 /**
  * The digits of an international WhatsApp number, or "" when the typed number cannot be one.
@@ -28,28 +28,26 @@ function _priority(value: unknown): number {
   return 1;
 }
 
-export class TrustedContactData {
-  constructor(
-    readonly contactId: string,
-    readonly ownerUid: string,
-    readonly name: string,
-    readonly phoneOrWhatsapp: string,
-    readonly active: boolean,
-    readonly priority: number,
-  ) {
-    Object.freeze(this);
-  }
+export interface TrustedContactDataFields {
+  readonly contactId: string;
+  readonly ownerUid: string;
+  readonly name: string;
+  readonly phoneOrWhatsapp: string;
+  readonly active: boolean;
+  readonly priority: number;
+}
 
+export class TrustedContactData extends recordOf<TrustedContactDataFields>() {
   static fromFirestore(documentId: string, data: DocumentData): TrustedContactData {
     const contactId = _text(data['contactId']);
-    return new TrustedContactData(
-      contactId === '' ? documentId : contactId,
-      _text(data['ownerUid']),
-      _text(data['name']),
-      _text(data['phoneOrWhatsapp']),
-      data['active'] !== false,
-      _priority(data['priority']),
-    );
+    return new TrustedContactData({
+      contactId: contactId === '' ? documentId : contactId,
+      ownerUid: _text(data['ownerUid']),
+      name: _text(data['name']),
+      phoneOrWhatsapp: _text(data['phoneOrWhatsapp']),
+      active: data['active'] !== false,
+      priority: _priority(data['priority']),
+    });
   }
 
   get whatsappNumberForUri(): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp, type DocumentData } from '@/platform/firestore/values';
+import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { UserProfile } from './user_profile';
 
 const profile = (data: DocumentData | undefined, id = 'u1') => UserProfile.fromFirestore({ id, data: () => data });

@@ -1,6 +1,7 @@
 // The customer's document in "users". The reader is strict: a key holding a value of another type
 // fails the read, so a damaged profile is reported as such instead of being taken for a new one.
-import { Timestamp, type DocumentData } from '@/platform/firestore/values';
+import { recordOf } from '@/core/util';
+import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 
 export interface UserProfileSource {
   readonly id: string;
@@ -75,36 +76,7 @@ export interface UserProfileFields {
   readonly lastLoginAt: Date | null;
 }
 
-export class UserProfile implements UserProfileFields {
-  declare readonly uid: string;
-  declare readonly email: string;
-  declare readonly fullName: string;
-  declare readonly phone: string;
-  declare readonly photoUrl: string;
-  declare readonly role: string;
-  declare readonly status: string;
-  declare readonly accessEnabled: boolean;
-  declare readonly provider: string;
-  declare readonly country: string;
-  declare readonly department: string;
-  declare readonly municipality: string;
-  declare readonly registeredZoneId: string;
-  declare readonly profileCompleted: boolean;
-  declare readonly acceptedCommunityRules: boolean;
-  declare readonly communityRulesVersion: number;
-  declare readonly restrictionReason: string;
-  declare readonly restrictionType: string;
-  declare readonly pendingBalance: number;
-  declare readonly acceptedTermsAt: Date | null;
-  declare readonly createdAt: Date | null;
-  declare readonly updatedAt: Date | null;
-  declare readonly lastLoginAt: Date | null;
-
-  constructor(fields: UserProfileFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class UserProfile extends recordOf<UserProfileFields>() {
   /** Throws a TypeError when a key holds a value of another type than the profile's. */
   static fromFirestore(doc: UserProfileSource): UserProfile {
     const data = doc.data() ?? {};
@@ -187,25 +159,7 @@ export class UserProfile implements UserProfileFields {
 
   toFirestore(): DocumentData {
     return {
-      uid: this.uid,
-      email: this.email,
-      fullName: this.fullName,
-      phone: this.phone,
-      photoUrl: this.photoUrl,
-      role: this.role,
-      status: this.status,
-      accessEnabled: this.accessEnabled,
-      provider: this.provider,
-      country: this.country,
-      department: this.department,
-      municipality: this.municipality,
-      registeredZoneId: this.registeredZoneId,
-      profileCompleted: this.profileCompleted,
-      acceptedCommunityRules: this.acceptedCommunityRules,
-      communityRulesVersion: this.communityRulesVersion,
-      restrictionReason: this.restrictionReason,
-      restrictionType: this.restrictionType,
-      pendingBalance: this.pendingBalance,
+      ...this.fields,
       acceptedTermsAt: _toTimestamp(this.acceptedTermsAt),
       createdAt: _toTimestamp(this.createdAt),
       updatedAt: _toTimestamp(this.updatedAt),

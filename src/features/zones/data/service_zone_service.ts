@@ -1,7 +1,9 @@
 // Reads service zones and the signed-in user's zone id. No time-outs and no cache here: the callers
 // bound the reads (the auth gate) and each call reads again.
-import { auth as defaultAuth, type Auth } from '@/platform/auth';
-import { firestore as defaultFirestore, type Firestore } from '@/platform/firestore';
+import type { Observable } from 'rxjs';
+import type { Auth } from '@/platform/auth';
+import type { DocumentSnapshot, Firestore } from '@/platform/firestore';
+import { platform, type Platform } from '@/platform/platform';
 import { ServiceZone } from '../models/service_zone';
 import { buildZoneId } from '../models/zone_id';
 
@@ -11,9 +13,9 @@ export class ServiceZoneService {
   private readonly firestore: Firestore;
   private readonly auth: Auth;
 
-  constructor(options: { firestore?: Firestore; auth?: Auth } = {}) {
-    this.firestore = options.firestore ?? defaultFirestore();
-    this.auth = options.auth ?? defaultAuth();
+  constructor(ports: Platform = platform()) {
+    this.firestore = ports.firestore;
+    this.auth = ports.auth;
   }
 
   /** Null for a blank id or a missing document; a document with keys of the wrong type fails (TypeError). */
@@ -22,6 +24,11 @@ export class ServiceZoneService {
     const snapshot = await this.firestore.collection('service_zones').doc(zoneId).get();
     if (!snapshot.exists) return null;
     return ServiceZone.fromFirestore(snapshot);
+  }
+
+  /** The zone's document, live; an id the store refuses throws here, before any listener. */
+  watchZoneDocument(zoneId: string): Observable<DocumentSnapshot> {
+    return this.firestore.collection('service_zones').doc(zoneId).snapshots();
   }
 
   /** The zone named in the signed-in user's profile, or "". */

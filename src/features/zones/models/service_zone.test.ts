@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp, type DocumentData } from '@/platform/firestore/values';
+import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { ServiceZone } from './service_zone';
 import { buildZoneId } from './zone_id';
 

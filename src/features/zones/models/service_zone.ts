@@ -1,7 +1,7 @@
 // A service zone of "service_zones": whether it is active, which services and ride types it offers
 // and where its centre lies. Like the profile, the reader fails on a key of the wrong type.
-import { tryParseDecimal } from '@/core/util';
-import { Timestamp, type DocumentData } from '@/platform/firestore/values';
+import { recordOf, tryParseDecimal } from '@/core/util';
+import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 
 export interface ServiceZoneSource {
   readonly id: string;
@@ -37,6 +37,11 @@ function _readBool(data: DocumentData, key: string): boolean {
   return value;
 }
 
+/** The flags of `keys`, in that order; each as `_readBool` reads it. */
+function _readFlags<K extends string>(map: DocumentData, keys: readonly K[]): Record<K, boolean> {
+  return Object.fromEntries(keys.map((key) => [key, _readBool(map, key)])) as Record<K, boolean>;
+}
+
 function _readMap(data: DocumentData, key: string): DocumentData {
   const value = data[key];
   if (!_present(value)) return {};
@@ -56,63 +61,41 @@ function _toDouble(value: unknown): number | null {
   return tryParseDecimal(String(value));
 }
 
-export class EnabledServices {
+export interface EnabledServicesFields {
   readonly ride: boolean;
   readonly delivery: boolean;
   readonly package: boolean;
   readonly school: boolean;
+}
 
-  constructor({ ride, delivery, package: pkg, school }: { ride: boolean; delivery: boolean; package: boolean; school: boolean }) {
-    this.ride = ride;
-    this.delivery = delivery;
-    this.package = pkg;
-    this.school = school;
-    Object.freeze(this);
-  }
-
+export class EnabledServices extends recordOf<EnabledServicesFields>() {
   static readonly none = new EnabledServices({ ride: false, delivery: false, package: false, school: false });
 
   static fromMap(map: DocumentData): EnabledServices {
-    return new EnabledServices({
-      ride: _readBool(map, 'ride'),
-      delivery: _readBool(map, 'delivery'),
-      package: _readBool(map, 'package'),
-      school: _readBool(map, 'school'),
-    });
+    return new EnabledServices(_readFlags(map, ['ride', 'delivery', 'package', 'school']));
   }
 
   toMap(): DocumentData {
-    return { ride: this.ride, delivery: this.delivery, package: this.package, school: this.school };
+    return { ...this.fields };
   }
 }
 
-export class EnabledRideTypes {
+export interface EnabledRideTypesFields {
   readonly car: boolean;
   readonly motorcycle: boolean;
   readonly mototaxi: boolean;
   readonly qute: boolean;
+}
 
-  constructor({ car, motorcycle, mototaxi, qute }: { car: boolean; motorcycle: boolean; mototaxi: boolean; qute: boolean }) {
-    this.car = car;
-    this.motorcycle = motorcycle;
-    this.mototaxi = mototaxi;
-    this.qute = qute;
-    Object.freeze(this);
-  }
-
+export class EnabledRideTypes extends recordOf<EnabledRideTypesFields>() {
   static readonly none = new EnabledRideTypes({ car: false, motorcycle: false, mototaxi: false, qute: false });
 
   static fromMap(map: DocumentData): EnabledRideTypes {
-    return new EnabledRideTypes({
-      car: _readBool(map, 'car'),
-      motorcycle: _readBool(map, 'motorcycle'),
-      mototaxi: _readBool(map, 'mototaxi'),
-      qute: _readBool(map, 'qute'),
-    });
+    return new EnabledRideTypes(_readFlags(map, ['car', 'motorcycle', 'mototaxi', 'qute']));
   }
 
   toMap(): DocumentData {
-    return { car: this.car, motorcycle: this.motorcycle, mototaxi: this.mototaxi, qute: this.qute };
+    return { ...this.fields };
   }
 }
 
@@ -132,26 +115,7 @@ export interface ServiceZoneFields {
   readonly updatedAt: Date | null;
 }
 
-export class ServiceZone implements ServiceZoneFields {
-  declare readonly id: string;
-  declare readonly country: string;
-  declare readonly department: string;
-  declare readonly municipality: string;
-  declare readonly displayName: string;
-  declare readonly active: boolean;
-  declare readonly enabledServices: EnabledServices;
-  declare readonly enabledRideTypes: EnabledRideTypes;
-  declare readonly lat: number | null;
-  declare readonly lng: number | null;
-  declare readonly coverageRadiusKm: number | null;
-  declare readonly createdAt: Date | null;
-  declare readonly updatedAt: Date | null;
-
-  constructor(fields: ServiceZoneFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class ServiceZone extends recordOf<ServiceZoneFields>() {
   /** Throws a TypeError when a key holds a value of another type than the zone's. */
   static fromFirestore(doc: ServiceZoneSource): ServiceZone {
     const data = doc.data() ?? {};

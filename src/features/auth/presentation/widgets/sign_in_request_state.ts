@@ -2,7 +2,14 @@
 // answer arriving after a newer request, or after the screen has gone, is ignored.
 import { ScreenState } from '@/platform/widgets';
 
-export abstract class SignInRequestState<P> extends ScreenState<P> {
+/** The part of a sign-in screen's view that the request state owns. */
+export interface SignInRequestView {
+  readonly showPassword: boolean;
+  readonly isBusy: boolean;
+  readonly loadingMessage: string;
+}
+
+export abstract class SignInRequestState<P, V extends SignInRequestView> extends ScreenState<P, V> {
   _showPassword = false;
   _isBusy = false;
   _requestCounter = 0;
@@ -10,6 +17,10 @@ export abstract class SignInRequestState<P> extends ScreenState<P> {
 
   override dispose(): void {
     this._requestCounter++;
+  }
+
+  protected requestView(): SignInRequestView {
+    return { showPassword: this._showPassword, isBusy: this._isBusy, loadingMessage: this._loadingMessage };
   }
 
   _beginRequest(message: string): number {

@@ -6,7 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { vi } from 'vitest';
 import { AppTheme } from '@/core/theme/app_theme';
-import { Navigator, createNavigatorKey, type NavigatorState, type RouteBuilder } from '@/platform/navigation';
+import { Navigator, createNavigatorKey, type ArgumentlessRouteName, type NavigatorState, type RouteBuilder } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { SnackBarMessenger, createMessengerKey, type MessengerState } from '@/platform/widgets';
 
@@ -53,7 +53,7 @@ export interface MountedSignInScreen {
  * Mounts `screen` under the route `name`: pushed over "/" (so back has a page to go to), or as the only
  * page with `alone`.
  */
-export function mountSignInScreen(name: string, screenElement: ReactNode, options: { alone?: boolean } = {}): MountedSignInScreen {
+export function mountSignInScreen(name: ArgumentlessRouteName, screenElement: ReactNode, options: { alone?: boolean } = {}): MountedSignInScreen {
   const navigatorKey = createNavigatorKey();
   const messengerKey = createMessengerKey();
   const routes: Record<string, RouteBuilder> = {};

@@ -12,10 +12,10 @@
 import { FirestoreError } from '@/platform/errors';
 import { FieldValue, type FieldTransform } from './field_value';
 import { assertFieldName } from './paths';
-import type { OrderByDirection, WhereFilterOp } from './index';
 import {
   ReferenceValue,
   type FilterSpec,
+  type OrderByDirection,
   type OrderSpec,
   type QuerySpec,
   type RawDocument,
@@ -23,6 +23,7 @@ import {
   type RawValue,
   type ReadVersion,
   type UpdateField,
+  type WhereFilterOp,
   type WriteOp,
 } from './protocol';
 import { GeoPoint, Timestamp } from './values';

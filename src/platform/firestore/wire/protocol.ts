@@ -3,8 +3,10 @@
 // them to a store (in-process, or the local backend over HTTP and the WebSocket).
 import type { FirestoreError } from '@/platform/errors';
 import type { FieldValue } from './field_value';
-import type { OrderByDirection, WhereFilterOp } from './index';
 import type { GeoPoint, Timestamp } from './values';
+
+export type WhereFilterOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'array-contains';
+export type OrderByDirection = 'asc' | 'desc';
 
 /** A stored document reference: only its path is kept, each binding rebuilds its own reference. */
 export class ReferenceValue {

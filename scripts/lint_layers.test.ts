@@ -1,0 +1,58 @@
+// The layering is a lint rule: each row is one import in one file, and whether the rule refuses it.
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const eslint = new ESLint({ cwd: root });
+
+const _layerRules = ['import-x/no-restricted-paths', '@typescript-eslint/no-restricted-imports'];
+
+async function layerErrors(file: string, specifier: string, statement = `import * as m from '${specifier}';\nexport default m;\n`): Promise<string[]> {
+  const [result] = await eslint.lintText(statement, { filePath: `${root}${file}` });
+  return result.messages.filter((message) => _layerRules.includes(message.ruleId ?? '')).map((message) => message.message);
+}
+
+describe('layers', () => {
+  it.each([
+    ['platform imports no core', 'src/platform/device/fixture.ts', '@/core/util', /Platform imports nothing above it/],
+    ['platform imports no feature', 'src/platform/widgets/fixture.tsx', '@/features/rides/models/lat_lng', /Platform imports nothing above it/],
+    ['platform imports no app code', 'src/platform/navigation/fixture.ts', '@/app/qilo_app', /Platform imports nothing above it/],
+    ['core imports no feature', 'src/core/navigation/fixture.ts', '@/features/zones/models/zone_id', /Core imports no feature/],
+    ["a feature imports no other feature's screens", 'src/features/auth/data/fixture.ts', '@/features/zones/presentation/zone_unavailable_screen', /another feature's screens/],
+    ['a screen does not call the store', 'src/features/home/presentation/fixture.tsx', '@/platform/firestore', /Screens do not call/],
+    ['a screen does not call functions', 'src/features/auth/presentation/fixture.tsx', '@/platform/functions', /Screens do not call/],
+    ['a screen does not call storage', 'src/features/zones/presentation/fixture.ts', '@/platform/storage', /Screens do not call/],
+    ['a core screen does not call the store', 'src/core/navigation/fixture.tsx', '@/platform/firestore', /Screens do not call/],
+    ['a service does not take an adapter', 'src/features/rides/data/fixture.ts', '@/platform/firestore/local', /Adapters are chosen by src\/platform\/install.ts/],
+    ['the app does not take an adapter', 'src/app/fixture.tsx', '@/platform/location/browser', /Adapters are chosen/],
+    ['the backend does not take an adapter', 'local-backend/functions/fixture.ts', '@/platform/auth/local', /Adapters are chosen/],
+    ['the backend imports no feature', 'local-backend/functions/fixture.ts', '@/features/rides/models/lat_lng', /The local backend has its own readers/],
+    ['the backend imports no core', 'local-backend/seed/fixture.ts', '../../src/core/util', /The local backend has its own readers/],
+  ])('%s', async (_name, file, specifier, error) => {
+    const errors = await layerErrors(file, specifier);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(error);
+  });
+
+  it.each([
+    ["a feature's own screens", 'src/features/zones/data/fixture.ts', '@/features/zones/presentation/zone_unavailable_screen'],
+    ["another feature's records", 'src/features/auth/presentation/fixture.tsx', '@/features/zones/models/zone_id'],
+    ['a screen with the store value types', 'src/features/home/presentation/fixture.tsx', '@/platform/firestore/wire'],
+    ['a repository with the store', 'src/features/home/data/fixture.ts', '@/platform/firestore'],
+    ['core with a port', 'src/core/services/fixture.ts', '@/platform/functions'],
+    ['the install step with an adapter', 'src/platform/install.ts', '@/platform/firestore/local'],
+    ['a test with an adapter', 'src/features/rides/data/fixture.test.ts', '@/platform/firestore/local'],
+    ['a backend test with both sides of a contract', 'local-backend/functions/fixture.test.ts', '@/features/rides/models/lat_lng'],
+    ['the backend with the store wire module', 'local-backend/store/fixture.ts', '@/platform/firestore/wire'],
+  ])('allows %s', async (_name, file, specifier) => {
+    expect(await layerErrors(file, specifier)).toEqual([]);
+  });
+
+  it('lets a screen name the store types its repository streams, but not call the store', async () => {
+    const typeOnly = "import type { DocumentSnapshot } from '@/platform/firestore';\nexport type S = DocumentSnapshot;\n";
+    expect(await layerErrors('src/features/home/presentation/fixture.tsx', '', typeOnly)).toEqual([]);
+    const call = "import { firestore, type DocumentSnapshot } from '@/platform/firestore';\nexport const f: () => DocumentSnapshot | null = () => (firestore(), null);\n";
+    expect(await layerErrors('src/features/home/presentation/fixture.tsx', '', call)).toHaveLength(1);
+  });
+});

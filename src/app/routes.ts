@@ -1,0 +1,8 @@
+// The first page belongs to the app itself.
+declare module '@/platform/navigation' {
+  interface RouteArgumentMap {
+    '/': undefined;
+  }
+}
+
+export {};

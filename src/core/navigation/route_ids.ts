@@ -1,0 +1,13 @@
+// The one rule for an id that arrives from outside the screen (route arguments, a push message's
+// data): such an id becomes part of a document path, so one that could address another document, or
+// none, is treated as missing and the screen shows its own not-found state.
+
+/**
+ * The id as given (not trimmed), or null when it is not a string, is empty or only blanks, or
+ * contains "/".
+ */
+export function readRouteId(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  if (value.trim() === '' || value.includes('/')) return null;
+  return value;
+}

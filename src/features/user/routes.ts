@@ -1,0 +1,7 @@
+declare module '@/platform/navigation' {
+  interface RouteArgumentMap {
+    '/account': undefined;
+  }
+}
+
+export {};
