@@ -4,7 +4,8 @@
 // operation says so), the installed app version on creations, the answer read as a map, and failures
 // turned into a `DeliveryOrderFunctionException` with a Spanish text. Payloads are never logged.
 import { AppVersionService } from '@/core/services/app_version_service';
-import { FunctionsError, functions as defaultFunctions, type Functions } from '@/platform/functions';
+import { FunctionsError } from '@/platform/functions';
+import { platform, type Platform } from '@/platform/platform';
 import { BuyAnywherePlaceSuggestion, type BuyAnywherePlaceConfirmationInput } from '../models/buy_anywhere_inputs';
 import { DeliveryLifecycleActionResult, DeliveryOrderFunctionException, DeliveryOrderFunctionResult } from '../models/delivery_order_function_result';
 import { _messageForFunctionsError, _readMap, _sanitizeCallableMap, INVALID_LOCAL_PAYLOAD } from './delivery_callable_payload';
@@ -75,7 +76,7 @@ export interface MultiTaskDeliveryInput {
 }
 
 export interface DeliveryOrderFunctionsServiceOptions {
-  readonly functions?: Functions;
+  /** Where the diagnostic lines go; the debug console by default. */
   readonly log?: (line: string) => void;
 }
 
@@ -84,11 +85,12 @@ function _failureText(error: unknown): string {
 }
 
 export class DeliveryOrderFunctionsService {
-  private readonly functions: Functions;
   private readonly log: (line: string) => void;
 
-  constructor(options: DeliveryOrderFunctionsServiceOptions = {}) {
-    this.functions = options.functions ?? defaultFunctions();
+  constructor(
+    options: DeliveryOrderFunctionsServiceOptions = {},
+    private readonly _platform: Platform = platform(),
+  ) {
     this.log = options.log ?? ((line) => console.debug(line));
   }
 
@@ -99,7 +101,7 @@ export class DeliveryOrderFunctionsService {
   }
 
   private async _call(name: string, payload: _Payload, timeoutMs?: number): Promise<Record<string, unknown>> {
-    const callable = this.functions.httpsCallable(name, timeoutMs === undefined ? {} : { timeoutMs });
+    const callable = this._platform.functions.httpsCallable(name, timeoutMs === undefined ? {} : { timeoutMs });
     return _readMap((await callable(payload)).data);
   }
 
