@@ -144,7 +144,8 @@ export const deliverySeeder: Seeder = {
         latitude: lat,
         longitude: lng,
         geopoint: new GeoPoint(lat, lng),
-        logoUrl: catalogMediaUrl('place', place.id, _initials(place.name), place.placeType),
+        // Places of the community seldom have a logo of their own; partners show theirs through their commerce.
+        logoUrl: '',
         coverUrl: catalogMediaUrl('cover', place.id, place.name, place.placeType),
         commerceId: place.commerceId ?? '',
         hasQiloCommerceApp: partner,

@@ -265,7 +265,7 @@ function _CommerceDetailContent({ state, commerce, featured }: { readonly state:
         </Box>
         <Box sx={{ position: 'relative', height: 245, mt: `calc(-56px - ${safeArea.top})` }}>
           <NetworkOrFallbackImage url={commerce.displayCoverUrl || commerce.displayLogoUrl} icon={Storefront} color={DeliveryColors.violet} art="glow" alt={`Portada de ${commerce.safeBusinessName}`} />
-          <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, rgba(5,7,10,0.15) 0%, rgba(5,7,10,0.35) 55%, #05070A 100%)' }} />
+          <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, rgba(5,7,10,0.15) 0%, rgba(5,7,10,0.35) 55%, rgba(5,7,10,0.96) 100%)' }} />
           <Box sx={{ position: 'absolute', left: 20, bottom: 16 }}>
             <_StatusPill commerce={commerce} />
           </Box>

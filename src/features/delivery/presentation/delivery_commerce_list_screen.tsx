@@ -134,7 +134,7 @@ function _CommerceTile({ commerce, onOpen }: { readonly commerce: _ListCommerceP
     <ButtonBase
       disabled={commerce.commerceId.trim() === ''}
       onClick={onOpen}
-      sx={{ width: '100%', minHeight: 92, gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}
+      sx={{ width: '100%', minWidth: 0, minHeight: 92, gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}
     >
       <Box sx={{ position: 'relative', flexShrink: 0 }}>
         <PictureBox width={70} height={70} radius={18}>
@@ -151,11 +151,11 @@ function _CommerceTile({ commerce, onOpen }: { readonly commerce: _ListCommerceP
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
           <Icon sx={{ color: state.accentColor, fontSize: 14, flexShrink: 0 }} />
-          <Typography noWrap sx={{ color: state.accentColor, fontSize: 12, fontWeight: 700, minWidth: 0 }}>
+          <Typography noWrap sx={{ color: state.accentColor, fontSize: 12, fontWeight: 700, minWidth: 0, flex: '0 1 auto' }}>
             {schedule}
           </Typography>
           {commerce.etaText.trim() !== '' && (
-            <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12, ml: 0.75, flexShrink: 0 }}>
+            <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12, ml: 0.75, minWidth: 0, flex: '0 12 auto' }}>
               {commerce.etaText}
             </Typography>
           )}
@@ -171,7 +171,7 @@ function _CommunityPlaceTile({ place, onOpen }: { readonly place: _CommunityPlac
   const accent = place.opensCommerce ? DeliveryColors.cyan : DeliveryColors.violet;
   const detail = place.addressText.trim() !== '' ? `${place.categoryLabel} • ${place.addressText}` : place.categoryLabel;
   return (
-    <ButtonBase onClick={onOpen} sx={{ width: '100%', gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
+    <ButtonBase onClick={onOpen} sx={{ width: '100%', minWidth: 0, gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
       <PictureBox width={68} height={68} radius={18}>
         <NetworkOrFallbackImage url={place.imageUrl} icon={place.opensCommerce ? Storefront : ShoppingBasket} color={accent} art="glow" />
       </PictureBox>
@@ -208,7 +208,7 @@ function _CommerceListContent({ state, args, result }: { readonly state: _Delive
       .sort(_CommunityPlacePreview.compare);
     if (places.length === 0) return <_CommerceListEmptyState filter="local_picks" />;
     return (
-      <Box sx={{ display: 'grid', gap: 1.25 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.25 }}>
         {places.map((place) => (
           <_CommunityPlaceTile key={place.placeId} place={place} onOpen={() => state._openPlace(place)} />
         ))}
@@ -222,7 +222,7 @@ function _CommerceListContent({ state, args, result }: { readonly state: _Delive
   );
   if (commerces.length === 0) return <_CommerceListEmptyState filter={args.filter} />;
   return (
-    <Box sx={{ display: 'grid', gap: 1.25 }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.25 }}>
       {commerces.map((commerce) => (
         <_CommerceTile key={commerce.commerceId} commerce={commerce} onOpen={() => state._openCommerce(commerce.commerceId, args.filter)} />
       ))}

@@ -113,7 +113,7 @@ export function LocalPickCard({ pick }: { readonly pick: _LocalPickItem }): Reac
       onClick={() => _openTarget(navigator, _localPickTarget(pick))}
       sx={{ position: 'relative', width: 200, height: 230, flexShrink: 0, borderRadius: '26px', overflow: 'hidden', textAlign: 'left', alignItems: 'stretch' }}
     >
-      <NetworkOrFallbackImage url={pick.imageUrl} icon={pick.opensCommerceDetail ? Storefront : TravelExplore} color={color} />
+      <NetworkOrFallbackImage url={pick.imageUrl} icon={pick.opensCommerceDetail ? Storefront : TravelExplore} color={color} position="right center" />
       <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(0deg, rgba(5,7,10,0.95) 0%, rgba(5,7,10,0.5) 50%, rgba(5,7,10,0.1) 100%)' }} />
       {!available && <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(5,7,10,0.55)' }} />}
       <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', width: '100%', p: 1.5 }}>
@@ -148,11 +148,11 @@ function _CommerceScheduleLine({ commerce }: { readonly commerce: _CommercePrevi
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
       <Icon sx={{ color: state.accentColor, fontSize: 14, flexShrink: 0 }} />
-      <Typography noWrap sx={{ color: state.accentColor, fontSize: 12, fontWeight: 700, minWidth: 0 }}>
+      <Typography noWrap sx={{ color: state.accentColor, fontSize: 12, fontWeight: 700, minWidth: 0, flex: '0 1 auto' }}>
         {text}
       </Typography>
       {commerce.etaText.trim() !== '' && (
-        <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12, ml: 0.75, flexShrink: 0 }}>
+        <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12, ml: 0.75, minWidth: 0, flex: '0 12 auto' }}>
           {commerce.etaText}
         </Typography>
       )}
@@ -170,7 +170,7 @@ export function CommerceTile({ commerce }: { readonly commerce: _CommercePreview
     <ButtonBase
       disabled={id === ''}
       onClick={() => void navigator.pushNamed('/delivery/commerce-detail', { commerceId: commerce.commerceId, source: 'all_commerces' })}
-      sx={{ width: '100%', gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}
+      sx={{ width: '100%', minWidth: 0, gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}
     >
       <PictureBox width={64} height={64} radius={18}>
         <NetworkOrFallbackImage url={commerce.logoUrl || commerce.coverUrl} icon={Storefront} color={accent} />
@@ -196,7 +196,7 @@ export function AllCommercesSection({ commerces }: { readonly commerces: HomeQue
   const tiles = _partnerTiles(commerces.docs);
   if (tiles.length === 0) return <AllCommercesEmptyState />;
   return (
-    <Box sx={{ display: 'grid', gap: 1.25 }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.25 }}>
       {tiles.map((commerce) => (
         <CommerceTile key={commerce.commerceId} commerce={commerce} />
       ))}

@@ -208,7 +208,7 @@ function _CommunityPlaceCard({ place, onOpen }: { readonly place: _CommunityPlac
 function _CommunityPlaceTile({ place, onOpen }: { readonly place: _CommunityPlaceResult; readonly onOpen: () => void }): ReactNode {
   const line = place.addressText.trim() !== '' ? `${place.placeCategory}  •  ${place.addressText}` : place.placeCategory;
   return (
-    <ButtonBase onClick={onOpen} sx={{ width: '100%', gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '20px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
+    <ButtonBase onClick={onOpen} sx={{ width: '100%', minWidth: 0, gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '20px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
       <PlaceImage url={place.logoUrl} size={60} color={place.badgeColor} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 14.5 }}>
@@ -253,7 +253,7 @@ function CommunityPlacesList({ zoneId, query, categoryId, layout }: { readonly z
     );
   }
   return (
-    <Box sx={{ display: 'grid', gap: 1 }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1 }}>
       {places.map((place) => (
         <_CommunityPlaceTile key={place.placeId} place={place} onOpen={() => _openAnywhereRequestFromPlace(navigator, place)} />
       ))}
@@ -326,14 +326,14 @@ function CommerceSearchSection({ zoneId, query, categoryId }: { readonly zoneId:
       {commerces.length === 0 ? (
         <SmallEmptyCard icon={Storefront} title="No encontramos Comercios QILO" message="También puedes crear el mandado con Pídelo donde sea." color={DeliveryColors.violet} />
       ) : (
-        <Box sx={{ display: 'grid', gap: 1 }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1 }}>
           {commerces.map((commerce) => {
             const accent = commerce.catalogEnabled ? DeliveryColors.cyan : DeliveryColors.violet;
             return (
               <ButtonBase
                 key={commerce.commerceId}
                 onClick={() => void navigator.pushNamed('/delivery/commerce-detail', { commerceId: commerce.commerceId, source: 'search_commerce' })}
-                sx={{ width: '100%', gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '20px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}
+                sx={{ width: '100%', minWidth: 0, gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '20px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}
               >
                 <PlaceImage url={commerce.logoUrl || commerce.coverUrl} size={56} color={accent} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -367,12 +367,12 @@ function ProductSearchSection({ zoneId, query, categoryId }: { readonly zoneId: 
       {list.length === 0 ? (
         <SmallEmptyCard icon={ShoppingCart} title={menu ? 'No encontramos artículos de menú' : 'No encontramos productos en catálogo'} message="También puedes pedirlo con Pídelo donde sea." color={DeliveryColors.cyan} />
       ) : (
-        <Box sx={{ display: 'grid', gap: 1 }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1 }}>
           {list.map((product) => (
             <ButtonBase
               key={`${product.commerceId}-${product.productId}`}
               onClick={() => void navigator.pushNamed('/delivery/commerce-detail', { commerceId: product.commerceId, source: 'search_product', productId: product.productId })}
-              sx={{ width: '100%', gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '20px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}
+              sx={{ width: '100%', minWidth: 0, gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '20px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}
             >
               <PlaceImage url={product.displayImageUrl} size={56} color={DeliveryColors.cyan} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -474,7 +474,7 @@ function DeliverySearchContent({ args }: DeliverySearchScreenProps): ReactNode {
               value={view.text}
               onChange={(event) => state._onSearchChanged(event.target.value)}
               placeholder={hint}
-              inputProps={{ 'aria-label': 'Buscar en QILO Delivery', enterKeyHint: 'search', autoCapitalize: 'none', autoCorrect: 'on', spellCheck: true, type: 'search' }}
+              inputProps={{ 'aria-label': 'Buscar en QILO Delivery', enterKeyHint: 'search', autoCapitalize: 'none', autoCorrect: 'on', spellCheck: true }}
               sx={{ color: '#FFFFFF', fontSize: 15, '& input::placeholder': { color: DeliveryColors.grey, opacity: 1 } }}
             />
             {view.text.trim() !== '' && (

@@ -126,12 +126,15 @@ export function NetworkOrFallbackImage({
   color,
   art = 'placeholder',
   alt = '',
+  position = 'center',
 }: {
   readonly url: string;
   readonly icon: SvgIconComponent;
   readonly color: string;
   readonly art?: FallbackArt;
   readonly alt?: string;
+  /** Which part of a picture wider or taller than its box stays in view. */
+  readonly position?: string;
 }): ReactNode {
   const [phase, setPhase] = useState<{ readonly url: string; readonly state: 'loading' | 'done' | 'failed' }>({ url, state: 'loading' });
   const current = phase.url === url ? phase.state : 'loading';
@@ -147,7 +150,7 @@ export function NetworkOrFallbackImage({
           loading="lazy"
           onLoad={() => setPhase({ url, state: 'done' })}
           onError={() => setPhase({ url, state: 'failed' })}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', opacity: current === 'done' ? 1 : 0 }}
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: position, opacity: current === 'done' ? 1 : 0 }}
         />
       )}
     </Box>
