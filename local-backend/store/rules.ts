@@ -13,7 +13,7 @@
 //
 // A query on an owner-field collection must filter `where(<owner field>, '==', uid)`, otherwise it
 // is refused as a whole, as the real store does.
-import type { AccessContext, RulesTable } from './access';
+import type { AccessContext, QueryAccessContext, RulesTable } from './access';
 import type { RawMap } from '@/platform/firestore/wire';
 import { valuesEqual } from './value_order';
 
@@ -109,7 +109,7 @@ function _rideDocumentReadable(ctx: AccessContext): boolean {
 
 // ---- delivery: the public catalogue, and a customer's own orders and what hangs from them ----------
 
-function _ownsDeliveryOrder(ctx: AccessContext, orderId: unknown): RawMap | null {
+function _ownsDeliveryOrder(ctx: Pick<AccessContext, 'uid' | 'getDocument'>, orderId: unknown): RawMap | null {
   if (ctx.uid === null || typeof orderId !== 'string' || orderId === '' || orderId.includes('/')) return null;
   const order = ctx.getDocument(`delivery_orders/${orderId}`);
   return order !== null && _ORDER_OWNER_FIELDS.some((field) => order[field] === ctx.uid) ? order : null;
@@ -124,6 +124,16 @@ function _deliveryOrderDocumentReadable(ctx: AccessContext): boolean {
 function _approvalReadable(ctx: AccessContext): boolean {
   if (ctx.existing === null) return ctx.uid !== null;
   return _ownsDeliveryOrder(ctx, ctx.existing['deliveryOrderId']) !== null;
+}
+
+/** A query of a customer's order: its status events, or the proposals that name the order by an equality filter. */
+function _statusEventsQueryAllowed(ctx: QueryAccessContext): boolean {
+  return _ownsDeliveryOrder({ uid: ctx.uid, getDocument: ctx.getDocument }, ctx.params[0]) !== null;
+}
+
+function _approvalsQueryAllowed(ctx: QueryAccessContext): boolean {
+  const filter = ctx.query.filters.find((f) => f.field === 'deliveryOrderId' && f.op === '==');
+  return filter !== undefined && _ownsDeliveryOrder({ uid: ctx.uid, getDocument: ctx.getDocument }, filter.value) !== null;
 }
 
 /** Only the payment methods are the app's to read; other platform settings stay on the backend. */
@@ -151,9 +161,9 @@ export const rules: RulesTable = {
   user_reward_transactions: { read: { ownerField: 'userId' }, write: 'never' },
   ride_requests: { read: { ownerField: [..._ORDER_OWNER_FIELDS, 'ownerUid'] }, write: 'never' },
   delivery_orders: { read: { ownerField: _ORDER_OWNER_FIELDS }, write: 'never' },
-  'delivery_orders/*/status_events': { read: { check: _deliveryOrderDocumentReadable }, write: 'never' },
+  'delivery_orders/*/status_events': { read: { check: _deliveryOrderDocumentReadable, query: _statusEventsQueryAllowed }, write: 'never' },
   active_delivery_tracking: { read: { check: _deliveryOrderDocumentReadable }, write: 'never' },
-  buy_anywhere_approvals: { read: { check: _approvalReadable }, write: 'never' },
+  buy_anywhere_approvals: { read: { check: _approvalReadable, query: _approvalsQueryAllowed }, write: 'never' },
   commerce_profiles: { read: 'signed-in', write: 'never' },
   commerce_products: { read: 'signed-in', write: 'never' },
   commerce_product_categories: { read: 'signed-in', write: 'never' },
