@@ -3,7 +3,7 @@
 // `BuyAnywhereApprovalException` whose text is ready to show.
 import { Observable, of } from 'rxjs';
 import { map } from 'rxjs/operators';
-import { TimeoutException, withTimeout } from '@/core/util';
+import { TimeoutException, withTimeout, textOf, lookupTable } from '@/core/util';
 import type { DocumentData, DocumentReference } from '@/platform/firestore';
 import { FunctionsError } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
@@ -24,14 +24,14 @@ const _RACE_LIMIT_MS = 20_000;
 
 const _TECHNICAL_MARKERS = ['[firebase_', 'firebase_functions/', 'stack trace', 'typeerror', 'nosuchmethoderror', 'package:', 'node:'];
 
-const _CODE_TEXTS: Readonly<Record<string, string>> = {
+const _CODE_TEXTS = lookupTable({
   unauthenticated: _SIGNED_OUT,
   'permission-denied': 'No tienes permiso para responder esta solicitud.',
   'not-found': 'Esta solicitud ya no está disponible.',
   'failed-precondition': 'El pedido cambió. Actualiza la pantalla antes de continuar.',
   'deadline-exceeded': 'No pudimos conectarnos con QILO. Intenta nuevamente.',
   unavailable: 'No pudimos conectarnos con QILO. Intenta nuevamente.',
-};
+});
 
 /** The backend's own words when they are fit to show, else the text of its code, else `fallback`. */
 export function _friendlyFunctionsMessage(error: FunctionsError, fallback: string): string {
@@ -40,7 +40,7 @@ export function _friendlyFunctionsMessage(error: FunctionsError, fallback: strin
   if (_TECHNICAL_MARKERS.some((marker) => lower.includes(marker))) message = '';
   if (message.length > 260) message = message.slice(0, 260).trim();
   if (message !== '') return message;
-  return _CODE_TEXTS[error.code.trim().toLowerCase()] ?? fallback;
+  return _CODE_TEXTS.get(error.code.trim().toLowerCase()) ?? fallback;
 }
 
 /**
@@ -79,7 +79,7 @@ function _map(value: unknown): DocumentData {
 function _firstText(...values: unknown[]): string {
   for (const value of values) {
     if (value === null || value === undefined) continue;
-    const text = String(value).trim();
+    const text = textOf(value).trim();
     if (text !== '') return text.toLowerCase();
   }
   return '';

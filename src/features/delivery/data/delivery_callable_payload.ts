@@ -1,6 +1,7 @@
 // How a delivery payload is made fit for the callable wire (points, times and references become plain
 // values; anything else the wire cannot carry is refused before sending), and how a backend failure
 // becomes a text a customer may read.
+import { textOf, lookupTable } from '@/core/util';
 import { DocumentReference, GeoPoint, Timestamp } from '@/platform/firestore';
 import { DeliveryOrderFunctionException } from '../models/delivery_order_function_result';
 
@@ -20,7 +21,7 @@ function _typeName(value: unknown): string {
 }
 
 function _digits(value: number, width: number): string {
-  return String(Math.abs(value)).padStart(width, '0');
+  return textOf(Math.abs(value)).padStart(width, '0');
 }
 
 function _year(year: number): string {
@@ -55,7 +56,7 @@ export function _sanitizeCallableValue(value: unknown, depth: number, path: stri
   if (value instanceof DocumentReference) return value.path;
   if (value instanceof Map) {
     const out: Record<string, unknown> = {};
-    for (const [key, inner] of value) out[String(key)] = _sanitizeCallableValue(inner, depth + 1, `${path}.${String(key)}`);
+    for (const [key, inner] of value) out[textOf(key)] = _sanitizeCallableValue(inner, depth + 1, `${path}.${textOf(key)}`);
     return out;
   }
   if (_isPlainMap(value)) {
@@ -73,13 +74,13 @@ export function _sanitizeCallableValue(value: unknown, depth: number, path: stri
 export function _sanitizeCallableMap(payload: Readonly<Record<string, unknown>> | ReadonlyMap<unknown, unknown>, rootPath: string): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   const entries = payload instanceof Map ? [...payload] : Object.entries(payload);
-  for (const [key, value] of entries) out[String(key)] = _sanitizeCallableValue(value, 0, `${rootPath}.${String(key)}`);
+  for (const [key, value] of entries) out[textOf(key)] = _sanitizeCallableValue(value, 0, `${rootPath}.${textOf(key)}`);
   return out;
 }
 
 /** The answer's data as a map; anything else (no data included) is the empty map. */
 export function _readMap(value: unknown): Record<string, unknown> {
-  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [String(k), v]));
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [textOf(k), v]));
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) return { ...(value as Record<string, unknown>) };
   return {};
 }
@@ -104,7 +105,7 @@ export function _sanitizeBackendMessage(message: string): string {
   return text.length <= _MAX_MESSAGE ? text : text.slice(0, _MAX_MESSAGE).trim();
 }
 
-const _CODE_MESSAGES: Readonly<Record<string, string>> = {
+const _CODE_MESSAGES = lookupTable({
   unauthenticated: 'Tu sesión expiró. Inicia sesión nuevamente.',
   'permission-denied': 'Tu cuenta no puede realizar esta acción.',
   'not-found': 'El comercio, lugar o pedido ya no está disponible.',
@@ -114,11 +115,11 @@ const _CODE_MESSAGES: Readonly<Record<string, string>> = {
   unavailable: 'No pudimos conectarnos con QILO. Revisa tu internet e intenta nuevamente.',
   'failed-precondition': 'El pedido cambió. Actualiza la información e intenta nuevamente.',
   'resource-exhausted': 'QILO está procesando muchas solicitudes. Intenta nuevamente en unos segundos.',
-};
+});
 
 /** The backend's own words when they are fit to show, else the text of the code. */
 export function _messageForFunctionsError(error: { readonly code: string; readonly message?: string | null }): string {
   const cleaned = _sanitizeBackendMessage(error.message ?? '');
   if (cleaned !== '') return cleaned;
-  return _CODE_MESSAGES[error.code] ?? 'No pudimos procesar el pedido. Intenta nuevamente.';
+  return _CODE_MESSAGES.get(error.code) ?? 'No pudimos procesar el pedido. Intenta nuevamente.';
 }

@@ -3,6 +3,7 @@
 // Every call shares the same steps: its payload in the backend's key order (sanitised where the
 // operation says so), the installed app version on creations, the answer read as a map, and failures
 // turned into a `DeliveryOrderFunctionException` with a Spanish text. Payloads are never logged.
+import { textOf } from '@/core/util';
 import { AppVersionService } from '@/core/services/app_version_service';
 import { FunctionsError } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
@@ -81,7 +82,7 @@ export interface DeliveryOrderFunctionsServiceOptions {
 }
 
 function _failureText(error: unknown): string {
-  return String(error);
+  return textOf(error);
 }
 
 export class DeliveryOrderFunctionsService {
@@ -186,7 +187,7 @@ export class DeliveryOrderFunctionsService {
       const placeId = input.place['placeId'];
       const fundingMode = input.purchaseFundingMode.trim();
       const payload = {
-        placeId: placeId === null || placeId === undefined ? '' : String(placeId),
+        placeId: placeId === null || placeId === undefined ? '' : textOf(placeId),
         place: input.place,
         dropoff: input.dropoff,
         requestedItems: input.requestedItems,

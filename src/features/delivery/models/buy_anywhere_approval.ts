@@ -1,6 +1,6 @@
 // A courier's proposal to substitute one item of a buy-anywhere purchase, which the customer approves
 // or rejects. The decision on the final purchase price is separate (the approval repository sends it).
-import { recordOf, tryParseDecimal, tryParseIsoDateTime } from '@/core/util';
+import { recordOf, tryParseDecimal, tryParseIsoDateTime, textOf } from '@/core/util';
 import { Timestamp } from '@/platform/firestore';
 import type { DeliveryDocumentSource } from './delivery_catalog';
 
@@ -8,19 +8,19 @@ type _Map = Readonly<Record<string, unknown>>;
 
 function _text(value: unknown, fallback = ''): string {
   if (value === null || value === undefined) return fallback;
-  const text = String(value).trim();
+  const text = textOf(value).trim();
   return text === '' ? fallback : text;
 }
 
 function _map(value: unknown): _Map {
-  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [String(k), v]));
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [textOf(k), v]));
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as _Map) : {};
 }
 
 function _price(value: unknown): number | null {
-  if (typeof value === 'number') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (value === null || value === undefined) return null;
-  return tryParseDecimal(String(value));
+  return tryParseDecimal(textOf(value));
 }
 
 function _date(value: unknown): Date | null {

@@ -1,7 +1,7 @@
 // What a buy-anywhere errand carries to the backend: the items to buy, where to deliver them, where to
 // buy them, a purchase place the customer marked, and the customer's verdict on such a place after the
 // delivery. The map forms are new maps in the key order the backend expects.
-import { recordOf, tryParseDecimal } from '@/core/util';
+import { recordOf, tryParseDecimal, textOf } from '@/core/util';
 import { DeliveryOrderException } from './delivery_order_exception';
 
 type _Map = Readonly<Record<string, unknown>>;
@@ -191,7 +191,7 @@ function _suggestionText(sources: ReadonlyArray<readonly [_Map, string]>, fallba
   for (const [map, key] of sources) {
     const value = map[key];
     if (value === null || value === undefined) continue;
-    const text = String(value).trim();
+    const text = textOf(value).trim();
     if (text !== '') return text;
   }
   return fallback;
@@ -200,7 +200,7 @@ function _suggestionText(sources: ReadonlyArray<readonly [_Map, string]>, fallba
 function _suggestionNumber(sources: ReadonlyArray<readonly [_Map, string]>): number {
   for (const [map, key] of sources) {
     const value = map[key];
-    if (typeof value === 'number') return value;
+    if (typeof value === 'number' && Number.isFinite(value)) return value;
     if (typeof value === 'string') {
       const parsed = tryParseDecimal(value.trim().replace(/,/g, '.'));
       if (parsed !== null) return parsed;
@@ -210,7 +210,7 @@ function _suggestionNumber(sources: ReadonlyArray<readonly [_Map, string]>): num
 }
 
 function _asMap(value: unknown): _Map | null {
-  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [String(k), v]));
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [textOf(k), v]));
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as _Map) : null;
 }
 

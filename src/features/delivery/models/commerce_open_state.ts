@@ -2,7 +2,7 @@
 // backend wrote it (no case folding), a label, the next opening or closing text, whether it is open
 // and takes orders now, and the colour and icon that say so. The screens name the states alike; the
 // commerce detail reads only "openStatusLabel", the others also "statusLabel".
-import { recordOf } from '@/core/util';
+import { recordOf, textOf, lookupTable } from '@/core/util';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -28,17 +28,17 @@ export type OpenStateIcon = 'checkCircle' | 'timer' | 'schedule' | 'pauseCircle'
 
 const _OPENISH = new Set(['open', 'closing_soon', 'forced_open']);
 
-const _FALLBACK_LABELS: Readonly<Record<string, string>> = {
+const _FALLBACK_LABELS = lookupTable({
   open: 'Abierto ahora',
   closing_soon: 'Cierra pronto',
   opening_soon: 'Abre pronto',
   forced_open: 'Abierto manualmente',
   forced_closed: 'Cerrado manualmente',
   temporarily_closed: 'Cerrado temporalmente',
-};
+});
 
 export function _fallbackLabel(status: string): string {
-  return _FALLBACK_LABELS[status] ?? 'Cerrado';
+  return _FALLBACK_LABELS.get(status) ?? 'Cerrado';
 }
 
 function _statusLook(status: string, open: boolean, receiving: boolean): { accentColor: string; icon: OpenStateIcon } {
@@ -72,16 +72,16 @@ export interface CommerceOpenStateFields {
 
 export class _CommerceOpenState extends recordOf<CommerceOpenStateFields>() {
   static fromMap(map: _Map, { labelAlias = true }: { labelAlias?: boolean } = {}): _CommerceOpenState {
-    const status = String(_either(map, 'openStatus', 'status') ?? 'closed').trim() || 'closed';
+    const status = textOf(_either(map, 'openStatus', 'status') ?? 'closed').trim() || 'closed';
     const label = labelAlias ? _either(map, 'openStatusLabel', 'statusLabel') : map['openStatusLabel'];
     const openish = _OPENISH.has(status);
     const isCurrentlyOpen = _boolValue(map['isCurrentlyOpen'], openish);
     const canReceiveDeliveryOrders = _boolValue(map['canReceiveDeliveryOrders'], openish);
     return new _CommerceOpenState({
       status,
-      label: label === null || label === undefined ? _fallbackLabel(status) : String(label),
-      nextOpenText: map['nextOpenText'] === null || map['nextOpenText'] === undefined ? '' : String(map['nextOpenText']),
-      nextCloseText: map['nextCloseText'] === null || map['nextCloseText'] === undefined ? '' : String(map['nextCloseText']),
+      label: label === null || label === undefined ? _fallbackLabel(status) : textOf(label),
+      nextOpenText: map['nextOpenText'] === null || map['nextOpenText'] === undefined ? '' : textOf(map['nextOpenText']),
+      nextCloseText: map['nextCloseText'] === null || map['nextCloseText'] === undefined ? '' : textOf(map['nextCloseText']),
       isCurrentlyOpen,
       canReceiveDeliveryOrders,
       ..._statusLook(status, isCurrentlyOpen, canReceiveDeliveryOrders),

@@ -3,7 +3,7 @@
 // so every reader is tolerant: no value makes it fail, an unusable one takes its default. The open
 // state is the backend's; it is only read here, never derived from opening hours.
 import { CommerceTaxonomy, type CommerceCategoryDefinition } from '@/core/constants/commerce_taxonomy';
-import { recordOf, tryParseDecimal, tryParseInt } from '@/core/util';
+import { recordOf, tryParseDecimal, tryParseInt, textOf, lookupTable } from '@/core/util';
 import { GeoPoint, type DocumentData } from '@/platform/firestore';
 
 type _Map = Readonly<Record<string, unknown>>;
@@ -21,7 +21,7 @@ function _isAbsent(value: unknown): value is null | undefined {
 }
 
 function _readText(value: unknown, fallback = ''): string {
-  return _isAbsent(value) ? fallback : String(value);
+  return _isAbsent(value) ? fallback : textOf(value);
 }
 
 function _readNumber(value: unknown): number {
@@ -49,7 +49,7 @@ function _readFlag(value: unknown, fallback: boolean): boolean {
 }
 
 function _readMap(value: unknown): _Map {
-  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [String(k), v]));
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [textOf(k), v]));
   if (value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof GeoPoint)) return value as _Map;
   return {};
 }
@@ -63,17 +63,17 @@ function _either(map: _Map, first: string, second: string): unknown {
 
 const _OPEN_STATUSES = new Set(['open', 'closing_soon', 'forced_open']);
 
-const _FALLBACK_OPEN_LABELS: Readonly<Record<string, string>> = {
+const _FALLBACK_OPEN_LABELS = lookupTable({
   open: 'Abierto',
   closing_soon: 'Cierra pronto',
   forced_open: 'Abierto',
   opening_soon: 'Abre pronto',
   temporarily_closed: 'Cerrado temporalmente',
   forced_closed: 'Cerrado',
-};
+});
 
 function _fallbackOpenLabel(status: string): string {
-  return _FALLBACK_OPEN_LABELS[status] ?? 'Cerrado';
+  return _FALLBACK_OPEN_LABELS.get(status) ?? 'Cerrado';
 }
 
 function _isVerified(map: _Map): boolean {
@@ -172,7 +172,7 @@ export class DeliveryCommerce extends recordOf<DeliveryCommerceFields>() {
       economicDeliveryEnabled: _readFlag(data['economicDeliveryEnabled'], false),
       localPickEligible: _readFlag(data['localPickEligible'], false),
       openStatus,
-      openStatusLabel: _isAbsent(label) ? _fallbackOpenLabel(openStatus) : String(label),
+      openStatusLabel: _isAbsent(label) ? _fallbackOpenLabel(openStatus) : textOf(label),
       isCurrentlyOpen: _readFlag(data['isCurrentlyOpen'], openish),
       canReceiveDeliveryOrders: _readFlag(data['canReceiveDeliveryOrders'], openish),
       nextOpenText: _readText(data['nextOpenText']),
@@ -185,16 +185,16 @@ export class DeliveryCommerce extends recordOf<DeliveryCommerceFields>() {
   }
 
   /** Worked out on every use, as the taxonomy may resolve a label differently once it learns it. */
-  get categoryDefinition(): CommerceCategoryDefinition {
+  categoryDefinition(): CommerceCategoryDefinition {
     return CommerceTaxonomy.resolve(this.categoryId, { fallbackLabel: this.categoryLabel });
   }
 
   get safeCategory(): string {
-    return this.categoryLabel.trim() || this.categoryDefinition.label;
+    return this.categoryLabel.trim() || this.categoryDefinition().label;
   }
 
   get usesMenu(): boolean {
-    return this.categoryDefinition.listingKind === 'menu';
+    return this.categoryDefinition().listingKind === 'menu';
   }
 
   get listingTitle(): string {
@@ -202,7 +202,7 @@ export class DeliveryCommerce extends recordOf<DeliveryCommerceFields>() {
   }
 
   get listingTitleLower(): string {
-    return this.categoryDefinition.listingTitleLower;
+    return this.categoryDefinition().listingTitleLower;
   }
 
   get displayLogoForCard(): string {
@@ -299,7 +299,7 @@ export class DeliveryProductCategory extends recordOf<DeliveryProductCategoryFie
   static fromMap(documentId: string, data: _Map): DeliveryProductCategory {
     const key = _either(data, 'categoryDocId', 'categoryId');
     return new DeliveryProductCategory({
-      categoryId: _isAbsent(key) ? documentId : String(key),
+      categoryId: _isAbsent(key) ? documentId : textOf(key),
       commerceId: _readText(data['commerceId']),
       name: _readText(data['name']),
       // Only an explicit "off" hides a section.

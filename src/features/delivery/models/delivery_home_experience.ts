@@ -1,12 +1,12 @@
 // The campaigns the backend picks for a zone's delivery home. What a card shows and where a tap leads
 // belong to the home screen.
-import { recordOf } from '@/core/util';
+import { recordOf, textOf } from '@/core/util';
 
 type _Map = Readonly<Record<string, unknown>>;
 
 function _text(value: unknown, fallback = ''): string {
   if (value === null || value === undefined) return fallback;
-  const text = String(value).trim();
+  const text = textOf(value).trim();
   return text === '' ? fallback : text;
 }
 

@@ -1,7 +1,7 @@
 // A multi-task order: its stops with their type and place, the products picked from a partner's
 // catalogue or the items to buy elsewhere, and what the stop place picker answers. The callable maps
 // are new maps in the key order the backend expects ("stops" and "place" of the multi-task calls).
-import { recordOf, toFixedDecimals } from '@/core/util';
+import { recordOf, toFixedDecimals, textOf } from '@/core/util';
 import { clock as defaultClock, type Clock } from '@/platform/device';
 
 /** Offered by the stop type sheet in this order; the name travels as the stop's "type". */
@@ -163,7 +163,7 @@ export class DeliveryMultiTaskPurchaseItem extends recordOf<DeliveryMultiTaskPur
   /** 3 gives "3", 1.5 "1.5", 1.999 "2"; a quantity that is not a finite number reads as "1". */
   get quantityText(): string {
     if (!Number.isFinite(this.quantity)) return '1';
-    if (Number.isInteger(this.quantity)) return String(this.quantity);
+    if (Number.isInteger(this.quantity)) return textOf(this.quantity);
     const text = toFixedDecimals(this.quantity, 2).replace(/0+$/, '');
     return text.endsWith('.') ? text.slice(0, -1) : text;
   }

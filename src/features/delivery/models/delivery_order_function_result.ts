@@ -1,6 +1,6 @@
 // What the delivery order callables give back: a refusal with its Spanish text and code, the answer
 // of a creation, and the answer of a cancellation.
-import { recordOf, tryParseDecimal } from '@/core/util';
+import { recordOf, tryParseDecimal, textOf } from '@/core/util';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -24,7 +24,7 @@ export class DeliveryOrderFunctionException extends Error {
 }
 
 function _text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return value === null || value === undefined ? '' : textOf(value);
 }
 
 function _orderIdOf(map: _Map): string {
@@ -48,7 +48,7 @@ export class DeliveryOrderFunctionResult extends recordOf<DeliveryOrderFunctionR
 
 /** A number, or a text with a decimal point; a comma does not count as one here. */
 export function _readLifecycleAmount(value: unknown): number {
-  if (typeof value === 'number') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   return tryParseDecimal(_text(value).trim()) ?? 0;
 }
 
@@ -71,7 +71,7 @@ export class DeliveryLifecycleActionResult extends recordOf<DeliveryLifecycleAct
     return new DeliveryLifecycleActionResult({
       orderId: _orderIdOf(map),
       status: _text(map['status']),
-      action: action === null || action === undefined ? 'noop' : String(action),
+      action: action === null || action === undefined ? 'noop' : textOf(action),
       supportCaseId: _text(map['supportCaseId']),
       alreadyProcessed: map['alreadyProcessed'] === true,
       cancellationFee: _readLifecycleAmount(map['cancellationFee']),

@@ -1,6 +1,6 @@
 // Which payment methods besides cash the checkout lists. Card and wallet are announced but cannot be
 // chosen yet, whatever a source says: their enabled flags are always off.
-import { recordOf } from '@/core/util';
+import { recordOf, textOf } from '@/core/util';
 
 export interface DeliveryPaymentCapabilitiesFields {
   readonly cardVisible: boolean;
@@ -19,7 +19,7 @@ export class DeliveryPaymentCapabilities extends recordOf<DeliveryPaymentCapabil
     return new DeliveryPaymentCapabilities({
       cardVisible: map['cardVisible'] !== false,
       cardEnabled: false,
-      cardProvider: provider === null || provider === undefined ? '' : String(provider).trim(),
+      cardProvider: provider === null || provider === undefined ? '' : textOf(provider).trim(),
       walletVisible: map['walletVisible'] !== false,
       walletEnabled: false,
     });

@@ -4,7 +4,7 @@
 // they hand to the routes they open. Matching only lower-cases: no accent folding, no word splitting,
 // and texts compare by character codes, never by a locale's collation.
 import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
-import { recordOf, roundHalfAwayFromZero, tryParseDecimal, tryParseInt } from '@/core/util';
+import { recordOf, roundHalfAwayFromZero, tryParseDecimal, tryParseInt, textOf } from '@/core/util';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -16,7 +16,7 @@ export const SEARCH_YELLOW = '#FFD23F';
 
 export function _readString(value: unknown, fallback = ''): string {
   if (value === null || value === undefined) return fallback;
-  const text = String(value).trim();
+  const text = textOf(value).trim();
   return text === '' ? fallback : text;
 }
 
@@ -28,19 +28,19 @@ export function _readInt(value: unknown): number {
 }
 
 export function _readDouble(value: unknown, fallback = 0): number {
-  if (typeof value === 'number') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
   if (typeof value === 'string') return tryParseDecimal(value.replace(/,/g, '.')) ?? fallback;
   return fallback;
 }
 
 export function _readMap(value: unknown): _Map {
-  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [String(k), v]));
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [textOf(k), v]));
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as _Map) : {};
 }
 
 export function _readStringList(value: unknown): readonly string[] {
   if (!Array.isArray(value)) return [];
-  return value.map((item) => (item === null || item === undefined ? '' : String(item).trim())).filter((item) => item !== '');
+  return value.map((item) => (item === null || item === undefined ? '' : textOf(item).trim())).filter((item) => item !== '');
 }
 
 /** The first key whose text is not blank, else the second, else the fallback. */

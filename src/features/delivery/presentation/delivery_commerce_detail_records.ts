@@ -2,7 +2,7 @@
 // Strict flags count only a stored true, lenient ones everything but a stored false; texts are kept as
 // read and the derived values trim them.
 import { CommerceTaxonomy, type CommerceCategoryDefinition } from '@/core/constants/commerce_taxonomy';
-import { recordOf, toFixedDecimals } from '@/core/util';
+import { recordOf, toFixedDecimals, textOf } from '@/core/util';
 import { _CommerceOpenState } from '../models/commerce_open_state';
 
 type _Map = Readonly<Record<string, unknown>>;
@@ -10,11 +10,11 @@ type _Map = Readonly<Record<string, unknown>>;
 export const FEATURED_PRODUCTS_CAP = 10;
 
 function _text(value: unknown, fallback = ''): string {
-  return value === null || value === undefined ? fallback : String(value);
+  return value === null || value === undefined ? fallback : textOf(value);
 }
 
 function _readMap(value: unknown): _Map {
-  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [String(k), v]));
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [textOf(k), v]));
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as _Map) : {};
 }
 
@@ -95,12 +95,12 @@ export class _CommerceDetail extends recordOf<CommerceDetailFields>() {
     return this.businessName.trim() || 'Comercio QILO';
   }
 
-  get categoryDefinition(): CommerceCategoryDefinition {
+  categoryDefinition(): CommerceCategoryDefinition {
     return CommerceTaxonomy.resolve(this.categoryId, { fallbackLabel: this.categoryLabel });
   }
 
   get usesMenu(): boolean {
-    return this.categoryDefinition.listingKind === 'menu';
+    return this.categoryDefinition().listingKind === 'menu';
   }
 
   get listingTitle(): string {

@@ -1,6 +1,7 @@
 // One partner commerce ("/delivery/commerce-detail"): its document followed live, with its main
 // information, how it takes orders (its menu or catalogue, or a chat), its featured products and an
 // action bar. The step of a commerce order between the home and the cart.
+import { textOf } from '@/core/util';
 import type { ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
 import Box from '@mui/material/Box';
@@ -41,7 +42,7 @@ export function _commerceDetailArgsFromRoute(args: unknown): _CommerceDetailArgs
   if (args === null || typeof args !== 'object' || Array.isArray(args)) return { commerceId: null, source: '' };
   const map = args instanceof Map ? Object.fromEntries(args) : (args as _Map);
   const source = map['source'];
-  return { commerceId: readRouteId(map['commerceId']), source: source === null || source === undefined ? '' : String(source) };
+  return { commerceId: readRouteId(map['commerceId']), source: source === null || source === undefined ? '' : textOf(source) };
 }
 
 type _Featured = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'products'; readonly products: readonly _FeaturedProduct[] };
@@ -97,7 +98,7 @@ export class _DeliveryCommerceDetailScreenState extends ScreenState<Record<strin
     this._featuredSubscription = this.listen(new DeliveryBrowseQueries().watchCommerceProducts(key), {
       next: (snapshot: QuerySnapshot) => this.setState(() => (this._featured = { kind: 'products', products: _selectFeaturedProducts(snapshot.docs.map((doc) => ({ id: doc.id, data: () => doc.data() }))) })),
       error: (error: unknown) => {
-        console.debug(`Delivery commerce products error: ${String(error)}`);
+        console.debug(`Delivery commerce products error: ${textOf(error)}`);
         this.setState(() => (this._featured = { kind: 'error' }));
       },
     });

@@ -1,13 +1,13 @@
 // The commerce list's own records: its partner commerce tile with the filters, the order and the
 // texts of each list, and the community place of the local picks list with its routes.
 import { CommerceTaxonomy, type CommerceCategoryDefinition } from '@/core/constants/commerce_taxonomy';
-import { recordOf, tryParseDecimal, tryParseInt } from '@/core/util';
+import { recordOf, tryParseDecimal, tryParseInt, textOf } from '@/core/util';
 import { _CommerceOpenState, _compareText, _statusRank } from '../models/commerce_open_state';
 
 type _Map = Readonly<Record<string, unknown>>;
 
 function _text(value: unknown, fallback = ''): string {
-  return value === null || value === undefined ? fallback : String(value);
+  return value === null || value === undefined ? fallback : textOf(value);
 }
 
 function _either(map: _Map, first: string, second: string): unknown {
@@ -16,7 +16,7 @@ function _either(map: _Map, first: string, second: string): unknown {
 }
 
 function _readMap(value: unknown): _Map {
-  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [String(k), v]));
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [textOf(k), v]));
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as _Map) : {};
 }
 
@@ -99,7 +99,7 @@ export class _ListCommercePreview extends recordOf<ListCommercePreviewFields>() 
     const verification = _readMap(data['verification']);
     const storedId = data['commerceId'];
     return new _ListCommercePreview({
-      commerceId: storedId === null || storedId === undefined ? documentId : String(storedId),
+      commerceId: storedId === null || storedId === undefined ? documentId : textOf(storedId),
       businessName: _text(data['businessName']),
       categoryLabel: category.label,
       categoryId: category.id,
@@ -127,17 +127,17 @@ export class _ListCommercePreview extends recordOf<ListCommercePreviewFields>() 
     return [this.categoryId, ...this.categoryIds].some((id) => CommerceTaxonomy.matchesGroup(id, filter, this.categoryLabel));
   }
 
-  get categoryDefinition(): CommerceCategoryDefinition {
+  categoryDefinition(): CommerceCategoryDefinition {
     return CommerceTaxonomy.resolve(this.categoryId, { fallbackLabel: this.categoryLabel });
   }
 
   get actionLabel(): string {
-    if (this.catalogEnabled) return this.categoryDefinition.listingKind === 'menu' ? 'Menú' : 'Catálogo';
+    if (this.catalogEnabled) return this.categoryDefinition().listingKind === 'menu' ? 'Menú' : 'Catálogo';
     return this.chatEnabled ? 'Chat' : 'Ver';
   }
 
   get orderMode(): string {
-    if (this.catalogEnabled) return this.categoryDefinition.listingKind === 'menu' ? 'Menú' : 'Catálogo';
+    if (this.catalogEnabled) return this.categoryDefinition().listingKind === 'menu' ? 'Menú' : 'Catálogo';
     return this.chatEnabled ? 'Pedido por chat' : '';
   }
 }

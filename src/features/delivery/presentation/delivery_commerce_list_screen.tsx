@@ -1,6 +1,7 @@
 // The partner commerces of one zone ("/delivery/commerce-list"): all of them, one category, those with
 // economic delivery, or the zone's local picks (community places, which open a partner's detail or
 // start an errand there). The query is live and every result rebuilds the list.
+import { textOf } from '@/core/util';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -29,7 +30,7 @@ export interface _DeliveryCommerceListArgs {
 }
 
 function _text(value: unknown, fallback = ''): string {
-  return value === null || value === undefined ? fallback : String(value);
+  return value === null || value === undefined ? fallback : textOf(value);
 }
 
 export function _commerceListArgsFromRoute(args: unknown): _DeliveryCommerceListArgs {
@@ -41,7 +42,7 @@ export function _commerceListArgsFromRoute(args: unknown): _DeliveryCommerceList
   return {
     zoneId: _text(map['zoneId']),
     filter,
-    title: title === null || title === undefined ? _resolveTitle(filter, categoryTitle) : String(title),
+    title: title === null || title === undefined ? _resolveTitle(filter, categoryTitle) : textOf(title),
     categoryId: _text(map['categoryId']),
     categoryTitle,
     entryMode: _text(map['entryMode']),

@@ -2,6 +2,7 @@
 // with a floating bottom bar. Its state owns the data several sections share: the zone's partner
 // commerces and community places (two live queries whose late events, after a zone change, are dropped
 // by a generation count), the zone's campaigns and the position that orders the nearby row.
+import { textOf } from '@/core/util';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -102,7 +103,7 @@ export class _DeliveryHomeContentState extends ScreenState<DeliveryHomeContentPr
       },
       error: (error: unknown) => {
         if (generation !== this._commerceGeneration) return;
-        console.debug(`DeliveryHomeScreen commerce_profiles error: ${String(error)}`);
+        console.debug(`DeliveryHomeScreen commerce_profiles error: ${textOf(error)}`);
         this.setState(() => (this._commerces = { kind: 'error' }));
       },
     });
@@ -117,7 +118,7 @@ export class _DeliveryHomeContentState extends ScreenState<DeliveryHomeContentPr
       },
       error: (error: unknown) => {
         if (generation !== this._communityGeneration) return;
-        console.debug(`DeliveryHomeScreen community_places error: ${String(error)}`);
+        console.debug(`DeliveryHomeScreen community_places error: ${textOf(error)}`);
         this.setState(() => (this._places = { kind: 'error' }));
       },
     });

@@ -4,7 +4,7 @@
 // Each is built once from one document through the home's tolerant readers; a missing or ill-typed
 // value never fails, it takes the field's default.
 import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
-import { recordOf, roundHalfAwayFromZero, toFixedDecimals, tryParseDecimal, tryParseInt } from '@/core/util';
+import { recordOf, roundHalfAwayFromZero, toFixedDecimals, tryParseDecimal, tryParseInt, textOf } from '@/core/util';
 import { GeoPoint, Timestamp } from '@/platform/firestore/wire';
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import { _CommerceOpenState, _compareText, DELIVERY_CYAN, DELIVERY_VIOLET } from '../models/commerce_open_state';
@@ -17,7 +17,7 @@ type _Map = Readonly<Record<string, unknown>>;
 
 export function _readString(value: unknown, fallback = ''): string {
   if (value === null || value === undefined) return fallback;
-  const text = String(value).trim();
+  const text = textOf(value).trim();
   return text === '' ? fallback : text;
 }
 
@@ -40,13 +40,13 @@ export function _readBool(value: unknown, fallback = false): boolean {
 }
 
 export function _readDouble(value: unknown, fallback = 0): number {
-  if (typeof value === 'number') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
   if (typeof value === 'string') return tryParseDecimal(value.replace(/,/g, '.')) ?? fallback;
   return fallback;
 }
 
 export function _readMap(value: unknown): _Map {
-  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [String(k), v]));
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [textOf(k), v]));
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof GeoPoint) && !(value instanceof Timestamp) ? (value as _Map) : {};
 }
 
@@ -84,17 +84,17 @@ export interface CommercePreviewFields {
 export class _CommercePreview extends recordOf<CommercePreviewFields>() {
   static fromMap(documentId: string, data: _Map): _CommercePreview {
     const rawId = data['commerceId'];
-    const rawCategory = data['categoryId'] === null || data['categoryId'] === undefined ? '' : String(data['categoryId']);
-    const label = data['category'] === null || data['category'] === undefined ? 'Comercio' : String(data['category']);
+    const rawCategory = data['categoryId'] === null || data['categoryId'] === undefined ? '' : textOf(data['categoryId']);
+    const label = data['category'] === null || data['category'] === undefined ? 'Comercio' : textOf(data['category']);
     return new _CommercePreview({
-      commerceId: rawId === null || rawId === undefined ? documentId : String(rawId),
-      businessName: data['businessName'] === null || data['businessName'] === undefined ? '' : String(data['businessName']),
+      commerceId: rawId === null || rawId === undefined ? documentId : textOf(rawId),
+      businessName: data['businessName'] === null || data['businessName'] === undefined ? '' : textOf(data['businessName']),
       categoryLabel: CommerceTaxonomy.resolve(rawCategory, { fallbackLabel: label }).label,
       categoryId: CommerceTaxonomy.canonicalId(rawCategory, label),
       logoUrl: _first(data, ['logoThumbnailUrl', 'logoUrl']),
       coverUrl: _first(data, ['coverThumbnailUrl', 'coverUrl', 'coverImageUrl']),
-      distanceText: data['distanceText'] === null || data['distanceText'] === undefined ? 'Cerca de tu zona' : String(data['distanceText']),
-      etaText: data['etaText'] === null || data['etaText'] === undefined ? 'Según disponibilidad' : String(data['etaText']),
+      distanceText: data['distanceText'] === null || data['distanceText'] === undefined ? 'Cerca de tu zona' : textOf(data['distanceText']),
+      etaText: data['etaText'] === null || data['etaText'] === undefined ? 'Según disponibilidad' : textOf(data['etaText']),
       chatEnabled: data['chatEnabled'] !== false,
       catalogEnabled: data['catalogEnabled'] === true,
       openState: _CommerceOpenState.fromMap(data),
@@ -520,7 +520,7 @@ export function _formatPoints(points: number): string {
   const value = Math.max(0, Math.trunc(Number.isFinite(points) ? points : 0));
   if (value >= 1_000_000) return `${toFixedDecimals(value / 1_000_000, 1)}M pts`;
   if (value < 1000) return `${value} pts`;
-  return `${Math.floor(value / 1000)},${String(value % 1000).padStart(3, '0')} pts`;
+  return `${Math.floor(value / 1000)},${textOf(value % 1000).padStart(3, '0')} pts`;
 }
 
 export interface DeliveryUserContextFields {
@@ -538,7 +538,7 @@ export interface DeliveryUserContextFields {
 
 export class _DeliveryUserContext extends recordOf<DeliveryUserContextFields>() {
   static fromMap(userId: string, data: _Map): _DeliveryUserContext {
-    const fullName = data['fullName'] === null || data['fullName'] === undefined ? '' : String(data['fullName']).trim();
+    const fullName = data['fullName'] === null || data['fullName'] === undefined ? '' : textOf(data['fullName']).trim();
     const points = typeof data['qiloPoints'] === 'number' && Number.isFinite(data['qiloPoints']) ? Math.trunc(data['qiloPoints']) : 0;
     const zone = _either(data, 'registeredZoneId', 'zoneId');
     const status = data['status'];
@@ -547,12 +547,12 @@ export class _DeliveryUserContext extends recordOf<DeliveryUserContextFields>() 
       userId,
       firstName: (fullName || 'QILO').split(/\s+/)[0],
       qiloPoints: points,
-      zoneId: zone === null || zone === undefined ? '' : String(zone),
-      status: status === null || status === undefined ? 'active' : String(status),
+      zoneId: zone === null || zone === undefined ? '' : textOf(zone),
+      status: status === null || status === undefined ? 'active' : textOf(status),
       accessEnabled: data['accessEnabled'] !== false,
       profileCompleted: data['profileCompleted'] === true,
       acceptedCommunityRules: data['acceptedCommunityRules'] === true,
-      levelLabel: level === null || level === undefined ? _resolveRewardLevel(points) : String(level).trim(),
+      levelLabel: level === null || level === undefined ? _resolveRewardLevel(points) : textOf(level).trim(),
     });
   }
 
@@ -584,7 +584,7 @@ export class _DeliveryZoneConfig extends recordOf<DeliveryZoneConfigFields>() {
     const name = _either(data, 'displayName', 'municipality');
     return new _DeliveryZoneConfig({
       zoneId,
-      displayName: name === null || name === undefined ? 'tu zona' : String(name),
+      displayName: name === null || name === undefined ? 'tu zona' : textOf(name),
       active: data['active'] === true,
       deliveryEnabled: _containsEnabledService(data['enabledServices']),
     });

@@ -1,5 +1,6 @@
 // What each section of the delivery home shows, worked out from its query's documents: the nearby row,
 // the most ordered picks, the partner list, the running order and the bell's badge.
+import { textOf } from '@/core/util';
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import { _ActiveOrder, _CommercePreview, _compareText, _LocalPickItem, _NearbyPlace, _statusRank } from './delivery_home_records';
 
@@ -87,5 +88,5 @@ export function _activeOrderOf(orders: readonly HomeDocument[]): _ActiveOrder | 
 /** Nothing for none, the count up to 9, then "9+". */
 export function _badgeText(unread: number): string | null {
   if (unread <= 0) return null;
-  return unread > 9 ? '9+' : String(unread);
+  return unread > 9 ? '9+' : textOf(unread);
 }
