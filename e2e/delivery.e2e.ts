@@ -1,6 +1,7 @@
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
 import { expect } from './support/expect';
 import { openApp, pushNamed, startHarness, type Harness, type TrackedPage } from './support/harness';
 
@@ -38,8 +39,8 @@ describe('delivery', () => {
     // Signed out, the splash hands over to the onboarding; sign in from there.
     await waitForTop(tab.page, '/onboarding-welcome');
     await pushNamed(tab.page, '/login');
-    await tab.page.getByPlaceholder('Correo electrónico').fill('demo@qilo.sv');
-    await tab.page.getByPlaceholder('Contraseña').fill('qilo-demo-2026');
+    await tab.page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
+    await tab.page.getByPlaceholder('Contraseña').fill(demoPassword());
     await tab.page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await waitForTop(tab.page, '/home', 30_000);
     // The home first offers to set up a trusted contact; a customer who came to order leaves it for later.
