@@ -30,6 +30,9 @@ import { registerStorage, type ObjectFiles } from './storage/storage';
 import { PushService, registerPush } from './push/push';
 import { registerStats } from './dev/stats';
 import { registerDriverStandIn } from './dev/driver_stand_in';
+import { registerCourierStandIn } from './dev/courier_stand_in';
+import { startOpenStateRefresher } from './functions/delivery_open_state';
+import { registerCatalogMedia } from './seed/catalog_media';
 import { registerRidePublicPages } from './functions/rides';
 import { registerGeocoding } from './geo/geocoding';
 import { registerMapStyle } from './geo/map_style';
@@ -186,6 +189,9 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerGeocoding(ctx, firestore);
   registerMapStyle(ctx, firestore);
   registerEmulatorProtocols(ctx, { auth, functions: functionsDeps, storage: storageObjects });
+  const stopCourier = registerCourierStandIn(ctx, firestore);
+  registerCatalogMedia(ctx);
+  const stopOpenStates = startOpenStateRefresher(firestore, now);
 
   server.on('request', (req, res) => void _handle(router, guard, req, res, options.logRequests === true));
   server.on('upgrade', (req, socket, head) => {
@@ -215,6 +221,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     devTools,
     close: () =>
       (closed ??= new Promise<void>((resolveClose) => {
+        stopCourier();
+        stopOpenStates();
         hub.close();
         server.closeAllConnections();
         server.close(() => {

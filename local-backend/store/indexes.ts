@@ -33,4 +33,6 @@ export const indexes: readonly IndexDefinition[] = [
   ),
   { collection: 'ride_requests', fields: [['userId', 'asc'], ['requestedAt', 'desc']] },
   ...accountIndexes,
+  // The delivery home's running-order card.
+  { collection: 'delivery_orders', fields: [['userId', 'asc'], ['updatedAt', 'desc']] },
 ];

@@ -43,6 +43,7 @@ const _onboardingScreens = () => import('@/features/onboarding/presentation/onbo
 const _homeScreens = () => import('./screens/home_screens');
 const _packageScreens = () => import('./placeholders/package_screens');
 const _deliveryScreens = () => import('./placeholders/delivery_screens');
+const _deliveryBrowseScreens = () => import('./screens/delivery_screens');
 const _ridesScreens = () => import('./screens/rides_screens');
 
 const AuthGate = LazyAuthGate;
@@ -68,11 +69,12 @@ const PackageRequestScreen = lazyScreen(async () => (await _packageScreens()).Pa
 const PackagePickupRequestScreen = lazyScreen(async () => (await _packageScreens()).PackagePickupRequestScreen);
 const PackageMapScreen = lazyScreen(async () => (await _packageScreens()).PackageMapScreen);
 const PackageTrackingRouterScreen = lazyScreen(async () => (await _packageScreens()).PackageTrackingRouterScreen);
-const DeliveryHomeScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryHomeScreen);
-const DeliveryCommerceListScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCommerceListScreen);
-const DeliveryCommerceDetailScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCommerceDetailScreen);
+const DeliveryHomeScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryHomeScreen);
+const DeliveryCommerceListScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCommerceListScreen);
+const DeliveryCommerceDetailScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCommerceDetailScreen);
+const DeliveryDirectRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryDirectRequestScreen);
 const DeliveryCartScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCartScreen);
-const DeliverySearchScreen = lazyScreen(async () => (await _deliveryScreens()).DeliverySearchScreen);
+const DeliverySearchScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliverySearchScreen);
 const DeliveryAnywhereRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryAnywhereRequestScreen);
 const DeliveryLocationPickerScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryLocationPickerScreen);
 const DeliveryBillPaymentRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryBillPaymentRequestScreen);
@@ -118,7 +120,7 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
   '/package': _guarded(() => <PackageRequestScreen />),
   '/delivery/pickup-package': _guarded(() => <PackagePickupRequestScreen />),
   '/package/map': _guarded(() => <PackageMapScreen />),
-  '/delivery': _guarded(() => <DeliveryHomeScreen />),
+  '/delivery': _guarded(() => <DeliveryHomeScreen directRequestPage={(zoneId) => <DeliveryDirectRequestScreen zoneId={zoneId} />} />),
   '/delivery/commerce-list': _guarded(() => <DeliveryCommerceListScreen />),
   '/delivery/commerce-detail': _guarded(() => <DeliveryCommerceDetailScreen />),
   '/delivery/cart': _guarded(() => <DeliveryCartScreen />),
