@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { HomeContent, _formatPoints } from './home_content';
+import { HomeContent, _HomeContentState, _formatPoints } from './home_content';
 import { _HomeUserContext, _HomeZoneConfig } from './home_context';
 import { HomeScreen } from './home_screen';
 import { mountScreen } from './home_test_support';
@@ -23,6 +23,7 @@ const baseUser = {
 afterEach(() => {
   cleanup();
   resetTestPlatform();
+  _HomeContentState._forgetAskedUsers();
 });
 
 function mountContent(
@@ -200,6 +201,32 @@ describe('trusted-contact prompt', () => {
 
   it('never asks a user with a contact', async () => {
     mountHome({});
+    await screen.findByText('Hola, Ana');
+    await settle();
+    expect(screen.queryByText(promptTitle)).toBeNull();
+  });
+
+  it('asks once when the home is built twice, and not again on a later home', async () => {
+    p = createTestPlatform({
+      seed: {
+        [`users/${UID}`]: { ...baseUser, trustedContactConfigured: false },
+        'service_zones/z1': { displayName: 'Soyapango', active: true, enabledServices: ['ride'] },
+      },
+    });
+    const app = mountScreen(() => (
+      <>
+        <HomeScreen />
+        <HomeScreen />
+      </>
+    ));
+    await screen.findByText(promptTitle);
+    await settle();
+    expect(screen.getAllByText(promptTitle)).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Más tarde' }));
+    await waitFor(() => expect(app.stack()).toEqual(['/']));
+    cleanup();
+
+    mountScreen(() => <HomeScreen />);
     await screen.findByText('Hola, Ana');
     await settle();
     expect(screen.queryByText(promptTitle)).toBeNull();

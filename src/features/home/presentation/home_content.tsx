@@ -126,6 +126,16 @@ export interface _HomeContentProps {
 const _noView: Readonly<Record<string, never>> = {};
 
 export class _HomeContentState extends ScreenState<_HomeContentProps, Readonly<Record<string, never>>> {
+  // The users asked in this run of the app. The home is built anew on the way in (the gate's route,
+  // then "/home") and after "Volver al inicio"; each new content would otherwise ask again, stacking
+  // sheets or covering the home at every return.
+  private static readonly _askedUserIds = new Set<string>();
+
+  /** Tests start from an app that has asked nobody. */
+  static _forgetAskedUsers(): void {
+    _HomeContentState._askedUserIds.clear();
+  }
+
   private _promptScheduled = false;
 
   protected override buildView(): Readonly<Record<string, never>> {
@@ -137,12 +147,14 @@ export class _HomeContentState extends ScreenState<_HomeContentProps, Readonly<R
   }
 
   override initState(): void {
-    this._scheduleTrustedContactPromptIfNeeded();
+    if (this.props.user.trustedContactConfigured) this._forgetAskedIfConfigured();
+    else this._scheduleTrustedContactPromptIfNeeded();
   }
 
   override didUpdateWidget(): void {
     if (this.props.user.trustedContactConfigured) {
       this._promptScheduled = false;
+      this._forgetAskedIfConfigured();
     } else {
       this._scheduleTrustedContactPromptIfNeeded();
     }
@@ -154,7 +166,16 @@ export class _HomeContentState extends ScreenState<_HomeContentProps, Readonly<R
     const { hasLiveUserData, user } = this.props;
     if (this._promptScheduled || !hasLiveUserData || user.trustedContactConfigured) return;
     this._promptScheduled = true;
-    this.postFrame(() => _showTrustedContactPrompt(this.navigator));
+    this.postFrame(() => {
+      if (_HomeContentState._askedUserIds.has(user.uid)) return;
+      _HomeContentState._askedUserIds.add(user.uid);
+      _showTrustedContactPrompt(this.navigator);
+    });
+  }
+
+  // A contact set up (live, not from the seed) and removed later is asked for again.
+  private _forgetAskedIfConfigured(): void {
+    if (this.props.hasLiveUserData) _HomeContentState._askedUserIds.delete(this.props.user.uid);
   }
 
   openNamed<N extends RouteName>(routeName: N, accent: string, icon: HomeIcon, message: string, title: string, ...args: RouteArgumentList<N>): void {

@@ -237,8 +237,21 @@ export class _OnboardingRulesScreenState extends ScreenState<Record<string, neve
     this.setAccepted(!this._hasAcceptedRules);
   }
 
+  /** Opened by "Leer reglas" of the register screen: accepting must take the user back to the typed form. */
+  _liesOverRegister(): boolean {
+    const route = this.route;
+    const routes = route?.navigator?.routes ?? [];
+    const index = route === null ? -1 : routes.indexOf(route);
+    return index > 0 && routes[index - 1]!.settings.name === '/register';
+  }
+
   async _finishOnboarding(): Promise<void> {
     if (!this._hasAcceptedRules || this._isSaving) return;
+    if (this._liesOverRegister()) {
+      // The register screen keeps its own acceptance box; these rules were only read there.
+      this.navigator.pop();
+      return;
+    }
     this.setState(() => {
       this._isSaving = true;
     });
