@@ -149,6 +149,17 @@ describe('terms', () => {
     expect(p.googleSignIn.signInCalls).toBe(0);
   });
 
+  it('a red message of a failed attempt leaves with the screen once the account exists', async () => {
+    const { user, stackNames } = mountRegister();
+    await fill(user, { accept: false });
+    await submit(user);
+    expect((await screen.findByRole('alert')).textContent).toBe(TERMS);
+    await user.click(screen.getByRole('checkbox'));
+    await submit(user);
+    await vi.waitFor(() => expect(stackNames()).toEqual(['/auth-gate']));
+    await vi.waitFor(() => expect(screen.queryByText(TERMS)).toBeNull(), { timeout: 2000 });
+  });
+
   it('flip when the card is tapped, and the rules link opens the rules page without ticking', async () => {
     const { user, stackNames } = mountRegister();
     await user.click(screen.getByText(/Acepto las reglas comunitarias/));

@@ -67,14 +67,14 @@ describe('home content controls', () => {
     ['Transporte escolar', '/school', { zoneId: 'z1' }],
   ])('an enabled %s tile opens %s', async (label, route, args) => {
     const app = mountContent();
-    await userEvent.click(screen.getByRole('button', { name: label }));
+    await userEvent.click(screen.getByRole('button', { name: new RegExp(`^${label} `) }));
     expect(app.opened).toEqual([{ name: route, arguments: args }]);
   });
 
   it.each([
     ['Menú', '/menu', undefined],
     ['Notificaciones', '/notifications', undefined],
-    ['1,200 pts, Nivel Oro', '/rewards', undefined],
+    ['1,200 pts Nivel Oro', '/rewards', undefined],
     ['¿A dónde quieres ir?', '/ride-request', undefined],
     ['Invita y gana', '/referrals', { uid: 'u1', referralCode: 'ANA123' }],
     ['Actividad', '/activity', undefined],
@@ -102,7 +102,7 @@ describe('home content controls', () => {
     ['¿A dónde quieres ir?', 'Viajes', 'El servicio de viajes aún no está disponible en Soyapango.'],
   ])('with no service enabled, %s stays on screen and answers with the sheet "%s"', async (control, title, message) => {
     const app = mountContent({ services: [] });
-    expect(screen.getAllByRole('button', { name: /^(Viaje|Delivery|Envíos|Transporte escolar)$/ })).toHaveLength(4);
+    expect(screen.getAllByRole('button', { name: /^(Viaje|Delivery|Envíos|Transporte escolar) / })).toHaveLength(4);
     await userEvent.click(screen.getByRole('button', { name: new RegExp(`^${control.replace(/[?¿]/g, '.')}`) }));
     const s = await sheet(title);
     expect(s.getByRole('heading', { name: title })).toBeTruthy();
@@ -117,7 +117,7 @@ describe('home content controls', () => {
     ['Transporte escolar', '/school', 'Este servicio estará disponible para rutas escolares verificadas y seguras.'],
   ])('a %s push that throws shows its sheet instead', async (label, route, message) => {
     mountContent({ missing: [route] });
-    await userEvent.click(screen.getByRole('button', { name: label }));
+    await userEvent.click(screen.getByRole('button', { name: new RegExp(`^${label} `) }));
     expect((await sheet(label)).getByText(message)).toBeTruthy();
   });
 

@@ -298,7 +298,6 @@ function _GreetingAndPoints({ user, onPoints }: { user: _HomeUserContext; onPoin
       </Box>
       <ButtonBase
         onClick={onPoints}
-        aria-label={`${_formatPoints(user.points)}, ${user.levelLabel}`}
         sx={{ gap: 1, px: 1.5, py: 1, borderRadius: '16px', bgcolor: HomeColors.card, border: `1px solid ${HomeColors.cardBorder}` }}
       >
         <Star sx={{ color: HomeColors.yellow, fontSize: 22 }} />
@@ -340,14 +339,15 @@ function _ServiceTile({ service, onTap }: { service: _ServiceData; onTap: () => 
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={service.label}
       sx={{
         position: 'relative',
         aspectRatio: '1.2',
         width: '100%',
-        overflow: 'hidden',
+        // Clipped without overflow, so the tile grows when its texts need more room than its shape gives.
+        clipPath: 'inset(0 round 20px)',
         borderRadius: '20px',
-        alignItems: 'flex-start',
+        flexDirection: 'column',
+        alignItems: 'stretch',
         justifyContent: 'flex-start',
         textAlign: 'left',
         p: 1.5,
@@ -355,15 +355,7 @@ function _ServiceTile({ service, onTap }: { service: _ServiceData; onTap: () => 
         border: `1px solid ${withOpacity(service.accent, 0.28)}`,
       }}
     >
-      <Box sx={{ position: 'absolute', ...service.imageBox, display: 'flex', justifyContent: 'flex-end' }}>
-        <AssetImage
-          path={service.image}
-          alt=""
-          width="100%"
-          fallback={<Icon sx={{ fontSize: 56, color: withOpacity(service.accent, 0.32) }} />}
-        />
-      </Box>
-      <Box sx={{ position: 'relative' }}>
+      <Box>
         <Typography sx={{ fontSize: 16, fontWeight: 800, color: '#FFFFFF', lineHeight: 1.2 }}>{service.label}</Typography>
         <Typography sx={{ fontSize: 11, color: HomeColors.muted, lineHeight: 1.3, mt: 0.5 }}>
           {service.subtitle[0]}
@@ -371,13 +363,33 @@ function _ServiceTile({ service, onTap }: { service: _ServiceData; onTap: () => 
           {service.subtitle[1]}
         </Typography>
       </Box>
+      {/* Under the texts, never over them: on a narrow phone the tile grows instead. */}
+      <Box
+        sx={{
+          mt: 'auto',
+          pt: 0.5,
+          alignSelf: 'flex-end',
+          width: service.imageBox.width,
+          mr: service.imageBox.right,
+          mb: `calc(${service.imageBox.bottom} - 12px)`,
+          display: 'flex',
+          justifyContent: 'flex-end',
+        }}
+      >
+        <AssetImage
+          path={service.image}
+          alt=""
+          width="100%"
+          fallback={<Icon sx={{ fontSize: 56, color: withOpacity(service.accent, 0.32) }} />}
+        />
+      </Box>
     </ButtonBase>
   );
 }
 
 function _ServicesGrid({ onTap }: { onTap: (type: _HomeServiceType) => void }): ReactNode {
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', mt: 2 }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px', mt: 2 }}>
       {_services.map((service) => (
         <_ServiceTile key={service.type} service={service} onTap={() => onTap(service.type)} />
       ))}

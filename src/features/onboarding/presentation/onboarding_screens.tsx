@@ -337,10 +337,11 @@ function _RulesListCard(): ReactNode {
         >
           <_RuleIcon icon={rule.icon} />
           <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography component="h2" sx={{ fontSize: 14.5, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {/* These are the rules the user accepts: each is shown whole, on as many lines as it takes. */}
+            <Typography component="h2" sx={{ fontSize: 14.5, fontWeight: 800, lineHeight: 1.25 }}>
               {rule.title}
             </Typography>
-            <Typography sx={{ fontSize: 12.5, color: onboardingMutedText, lineHeight: 1.35, ..._clamp(2) }}>{rule.description}</Typography>
+            <Typography sx={{ fontSize: 12.5, color: onboardingMutedText, lineHeight: 1.35 }}>{rule.description}</Typography>
           </Box>
         </Box>
       ))}

@@ -53,7 +53,7 @@ export function ZoneUnavailableScreen(props: ZoneUnavailableScreenProps): ReactE
     <NoticePage>
       <NoticeWordmark />
       <NoticeSpacer />
-      <NoticeIconCircle>
+      <NoticeIconCircle testId="zone-badge">
         <MapOutlinedIcon sx={{ fontSize: 46 }} />
       </NoticeIconCircle>
       <NoticeTexts title="QILO aún no está disponible aquí" message={`Estamos trabajando para activar servicios en ${place} muy pronto.`} />
