@@ -29,6 +29,7 @@ import { registerStats } from './dev/stats';
 import { registerDriverStandIn } from './dev/driver_stand_in';
 import { registerRidePublicPages } from './functions/rides';
 import { runSeeders, seeders } from './seed/index';
+import { followUserSummaries } from './triggers/user_summary';
 
 export const DEFAULT_BACKEND_PORT = 8787;
 
@@ -134,6 +135,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerStats(ctx, () => ({ wsClients: hub.clientCount, pushDevices: push.liveDevices }));
   registerRidePublicPages(ctx, firestore);
   registerDriverStandIn(ctx, firestore);
+  const stopUserSummaries = followUserSummaries(store.engine, firestore, (error) => console.error('[backend] user summary:', error));
 
   server.on('request', (req, res) => void _handle(router, req, res, options.logRequests === true));
   server.on('upgrade', (req, socket, head) => {
@@ -162,6 +164,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     store,
     close: () =>
       (closed ??= new Promise<void>((resolveClose) => {
+        stopUserSummaries();
         hub.close();
         server.closeAllConnections();
         server.close(() => {
