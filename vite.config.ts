@@ -2,12 +2,13 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { quietClosedWebSockets } from './scripts/dev_proxy';
 
 // The local backend the dev server (and `vite preview`) forwards /api and /ws to.
 const backendUrl = process.env.QILO_BACKEND_URL || `http://127.0.0.1:${process.env.QILO_BACKEND_PORT || '8787'}`;
 const backendProxy = {
   '/api': { target: backendUrl, changeOrigin: false },
-  '/ws': { target: backendUrl.replace(/^http/, 'ws'), ws: true },
+  '/ws': { target: backendUrl.replace(/^http/, 'ws'), ws: true, configure: quietClosedWebSockets },
 };
 
 // The installed version the app reports, from package.json unless the build sets it.
