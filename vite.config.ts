@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { quietClosedWebSockets } from './scripts/dev_proxy';
+import { quietClosedWebSockets } from './scripts/dev_proxy.mjs';
 
 // The local backend the dev server (and `vite preview`) forwards /api and /ws to.
 const backendUrl = process.env.QILO_BACKEND_URL || `http://127.0.0.1:${process.env.QILO_BACKEND_PORT || '8787'}`;

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
-import { quietClosedWebSockets } from './dev_proxy';
+import { quietClosedWebSockets } from './dev_proxy.mjs';
 
 function _error(code: string): Error {
   return Object.assign(new Error(`read ${code}`), { code });
