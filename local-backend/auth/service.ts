@@ -8,6 +8,7 @@ import type Database from 'better-sqlite3';
 import { BackendError, type AuthClaims } from '../context';
 import type { TokenSigner } from '../server/signing';
 import { AccountStore, migrateAuth, type AccountRecord, type ProviderId } from './accounts';
+import { newPasswordProblem } from './password_rules';
 import { hashPassword, verifyPassword } from './passwords';
 
 export const ID_TOKEN_TTL_SECONDS = 3600;
@@ -263,6 +264,8 @@ export class AuthService implements AuthAdmin {
   async resetPassword(code: unknown, newPassword: unknown): Promise<string> {
     const account = this._codeAccount(code);
     const secret = this._checkNewPassword(newPassword);
+    const problem = newPasswordProblem(secret);
+    if (problem !== null) throw _authError('weak-password', problem);
     const passwordHash = await hashPassword(secret);
     this._codeAccount(code);
     this.accounts.useActionCode(code as string);

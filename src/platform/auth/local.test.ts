@@ -118,6 +118,15 @@ describe('password reset', () => {
     expect(await page.text()).toContain('olvido@qilo.sv');
 
     const oobCode = link.searchParams.get('oobCode');
+    // The registration's rules hold here too, and a refused password leaves the link usable.
+    for (const [weak, message] of [
+      ['abcdef', 'Debe incluir al menos una letra mayúscula.'],
+      ['ABCDEF1', 'Debe incluir al menos una letra minúscula.'],
+      ['Abcdefg', 'Debe incluir al menos un número.'],
+    ]) {
+      const refused = await postJson(`${fixture.backend.url}/api/auth/resetPassword`, { oobCode, newPassword: weak });
+      expect([refused.status, refused.body.error.code, refused.body.error.message]).toEqual([400, 'weak-password', message]);
+    }
     expect((await postJson(`${fixture.backend.url}/api/auth/resetPassword`, { oobCode, newPassword: 'Nueva123' })).status).toBe(200);
     expect((await postJson(`${fixture.backend.url}/api/auth/resetPassword`, { oobCode, newPassword: 'Otra1234' })).body.error.code).toBe('invalid-action-code');
 
