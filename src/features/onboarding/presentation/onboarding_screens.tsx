@@ -31,6 +31,7 @@ import {
   onboardingMutedText,
 } from './onboarding_widgets';
 import { onboardingSeenKey } from '@/core/constants/onboarding_keys';
+import { communityRules, communityRulesAcceptText, type CommunityRuleKey } from '@/features/onboarding/models/community_rules';
 
 const _backgrounds = {
   welcome: 'assets/images/onboarding/onboarding_welcome_bg.png',
@@ -192,23 +193,18 @@ function _SecurityGrid(): ReactNode {
 
 // ---- rules ----------------------------------------------------------------------------------------
 
-interface _RuleItemData {
-  readonly icon: SvgIconComponent;
-  readonly title: string;
-  readonly description: string;
-}
+const _ruleIcons: Readonly<Record<CommunityRuleKey, SvgIconComponent>> = {
+  respect: HandshakeIcon,
+  noAggression: DoNotDisturbOnOutlinedIcon,
+  allowedItems: Inventory2OutlinedIcon,
+  responsibleSos: WarningAmberRoundedIcon,
+  fairCancellations: EventBusyIcon,
+  verifiedReports: VerifiedIcon,
+};
 
-const _rules: readonly _RuleItemData[] = [
-  { icon: HandshakeIcon, title: 'Respeto mutuo', description: 'Trata a cada persona con educación y buen comportamiento.' },
-  { icon: DoNotDisturbOnOutlinedIcon, title: 'Cero agresiones', description: 'No se permite lenguaje ofensivo, amenazas o violencia.' },
-  { icon: Inventory2OutlinedIcon, title: 'Objetos permitidos', description: 'No envíes artículos peligrosos, ilegales o prohibidos.' },
-  { icon: WarningAmberRoundedIcon, title: 'Uso responsable del SOS', description: 'El botón de emergencia debe usarse solo en situaciones reales.' },
-  { icon: EventBusyIcon, title: 'Cancelaciones justas', description: 'Evita cancelar sin motivo cuando el servicio ya está en camino.' },
-  { icon: VerifiedIcon, title: 'Reportes verificados', description: 'Cada reclamo será revisado con evidencia e historial.' },
-];
+const _rules = communityRules.map((rule) => ({ ...rule, icon: _ruleIcons[rule.key] }));
 
-const _acceptText =
-  'Acepto las reglas comunitarias y entiendo que QILO puede revisar reportes, cancelaciones y conductas para proteger la comunidad.';
+const _acceptText = communityRulesAcceptText;
 
 export interface _OnboardingRulesScreenView {
   readonly hasAcceptedRules: boolean;
