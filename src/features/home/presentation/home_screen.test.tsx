@@ -103,6 +103,26 @@ describe('HomeScreen gates', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Completar mi cuenta' }));
     expect(other.stack()).toEqual(['/complete-profile']);
   });
+
+  it.each([
+    ['an incomplete profile', { profileCompleted: false }, 'Completar perfil', ['/complete-profile']],
+    ['a status under review', { status: 'suspended' }, 'Revisar mi cuenta', ['/auth-gate']],
+  ])('with %s, its button leads where that gate says, with nothing under it', async (_case, changes, label, stack) => {
+    setUp({ [`users/${UID}`]: { ...readyUser, ...changes }, [`service_zones/${ZONE}`]: activeZone });
+    const app = mountHome();
+    await userEvent.click(await screen.findByRole('button', { name: label }));
+    await waitFor(() => expect(app.stack()).toEqual(stack));
+  });
+
+  it('signing out while the content is shown drops it for the signed-out gate', async () => {
+    setUp(standardSeed());
+    mountHome();
+    await greeting();
+    act(() => p.signOut());
+    expect(await screen.findByText('Tu sesión terminó')).toBeTruthy();
+    expect(screen.queryByText('Hola, Ana')).toBeNull();
+    expect(screen.queryByText('1,200 pts')).toBeNull();
+  });
 });
 
 describe('HomeScreen streams', () => {
