@@ -5,12 +5,13 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 // Named with an extension, as the config loader asks of relative imports.
 import { securityHeaders, type OriginSettings } from './src/platform/security/web_policy.js';
+import { quietClosedWebSockets } from './scripts/dev_proxy.mjs';
 
 // The local backend the dev server (and `vite preview`) forwards /api and /ws to.
 const backendUrl = process.env.QILO_BACKEND_URL || `http://127.0.0.1:${process.env.QILO_BACKEND_PORT || '8787'}`;
 const backendProxy = {
   '/api': { target: backendUrl, changeOrigin: false },
-  '/ws': { target: backendUrl.replace(/^http/, 'ws'), ws: true },
+  '/ws': { target: backendUrl.replace(/^http/, 'ws'), ws: true, configure: quietClosedWebSockets },
 };
 
 // The installed version the app reports, from package.json unless the build sets it.

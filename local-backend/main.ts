@@ -39,6 +39,7 @@ import { registerMapStyle } from './geo/map_style';
 import { runSeeders, seeders } from './seed/index';
 import { log as consoleLog } from '@/platform/security/log';
 import { registerEmulatorProtocols } from './emulator/index';
+import { followUserSummaries } from './triggers/user_summary';
 
 export const DEFAULT_BACKEND_PORT = 8787;
 
@@ -192,6 +193,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   const stopCourier = registerCourierStandIn(ctx, firestore);
   registerCatalogMedia(ctx);
   const stopOpenStates = startOpenStateRefresher(firestore, now);
+  const stopUserSummaries = followUserSummaries(store.engine, firestore, (error) => console.error('[backend] user summary:', error));
 
   server.on('request', (req, res) => void _handle(router, guard, req, res, options.logRequests === true));
   server.on('upgrade', (req, socket, head) => {
@@ -223,6 +225,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
       (closed ??= new Promise<void>((resolveClose) => {
         stopCourier();
         stopOpenStates();
+        stopUserSummaries();
         hub.close();
         server.closeAllConnections();
         server.close(() => {

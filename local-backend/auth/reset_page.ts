@@ -12,7 +12,8 @@ export function resetPage(input: { email?: string; code?: string; error?: string
       : `<p>Crea una nueva contraseña para <strong>${_escape(input.email ?? '')}</strong>.</p>
 <form id="f">
   <input type="hidden" id="code" value="${_escape(input.code ?? '')}">
-  <label>Nueva contraseña<input type="password" id="p" autocomplete="new-password" minlength="6" required></label>
+  <label>Nueva contraseña<input type="password" id="p" autocomplete="new-password" minlength="6" maxlength="1024" required aria-describedby="rules"></label>
+  <p id="rules" class="hint">Al menos 6 caracteres, una letra mayúscula, una letra minúscula y un número.</p>
   <button type="submit">Guardar contraseña</button>
 </form>
 <p id="m" role="status"></p>
@@ -32,6 +33,6 @@ document.getElementById('f').addEventListener('submit', async (e) => {
 <title>QILO · Restablecer contraseña</title>
 <style nonce="${nonce}">body{font-family:Arial,sans-serif;background:#0B0E14;color:#fff;max-width:420px;margin:40px auto;padding:0 16px}
 label{display:block;margin:16px 0}input{display:block;width:100%;padding:10px;margin-top:6px;box-sizing:border-box}
-button{background:#36E7E1;color:#000;border:0;padding:12px 16px;border-radius:8px;font-weight:bold}.error{color:#CF6679}</style>
+button{background:#36E7E1;color:#000;border:0;padding:12px 16px;border-radius:8px;font-weight:bold}.error{color:#CF6679}.hint{color:#A7B0BE;font-size:14px}</style>
 </head><body><h1>QILO</h1>${body}</body></html>`;
 }

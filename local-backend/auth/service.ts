@@ -10,12 +10,12 @@ import type Database from 'better-sqlite3';
 import { BackendError, type AuthClaims } from '../context';
 import type { TokenSigner } from '../server/signing';
 import { AccountStore, migrateAuth, type AccountRecord, type ProviderId } from './accounts';
+import { MAX_NEW_PASSWORD_LENGTH, newPasswordProblem } from './password_rules';
 import { hashPassword, verifyPassword } from './passwords';
 import { SignInThrottle, type ThrottleLimits } from './throttle';
 
 export const ID_TOKEN_TTL_SECONDS = 3600;
 const _resetCodeTtlMs = 60 * 60 * 1000;
-const _maxNewPasswordLength = 1024;
 const _emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface PublicUser {
@@ -170,12 +170,12 @@ export class AuthService implements AuthAdmin {
 
   private _checkNewPassword(password: unknown): string {
     const checked = this._requirePassword(password);
-    if (checked.length > _maxNewPasswordLength) throw _authError('password-too-long', 'La contraseña ingresada es demasiado larga.');
-    if (checked.length < 6) throw _authError('weak-password', 'La contraseña debe tener al menos 6 caracteres.');
-    if (!/[A-Z]/.test(checked) || !/[a-z]/.test(checked) || !/[0-9]/.test(checked)) {
-      throw _authError('invalid-password-format', 'La contraseña debe incluir mayúscula, minúscula y número.');
-    }
-    return checked;
+    // The registration's own rules and words; the codes tell a client which rule failed.
+    const problem = newPasswordProblem(checked);
+    if (problem === null) return checked;
+    if (checked.length > MAX_NEW_PASSWORD_LENGTH) throw _authError('password-too-long', problem);
+    if (checked.length < 6) throw _authError('weak-password', problem);
+    throw _authError('invalid-password-format', problem);
   }
 
   private _checkDisplayName(name: unknown): string | null {

@@ -158,6 +158,7 @@ export class StoreEngine {
   private readonly documentListeners = new Map<string, Set<_DocumentListener>>();
   /** Query groups by collection path. */
   private readonly queryGroups = new Map<string, _CollectionGroups>();
+  private readonly commitHooks = new Set<(changes: readonly DocumentChange[]) => void>();
   private readonly rules: RulesTable | null;
   private readonly indexes: readonly IndexDefinition[] | null;
   private readonly now: () => number;
@@ -254,6 +255,16 @@ export class StoreEngine {
       else this.remove(c.path);
     }
     this.notify(changes, previous);
+    for (const hook of [...this.commitHooks]) hook(changes);
+  }
+
+  /**
+   * Runs after every commit with its changes, as the platform's write triggers do; the backend's own
+   * follow-up writes go through `commit` like any other. Not a listener: it is not counted as one.
+   */
+  onCommit(hook: (changes: readonly DocumentChange[]) => void): () => void {
+    this.commitHooks.add(hook);
+    return () => void this.commitHooks.delete(hook);
   }
 
   /** Delivers the document now and after each change to it; an error ends the listener. */

@@ -152,11 +152,18 @@ function _driverLocationReadable(ctx: AccessContext): boolean {
   return order !== null && order['assignedDriverId'] === ctx.id;
 }
 
+function _zoneRequestWriteAllowed(ctx: AccessContext): boolean {
+  if (ctx.uid === null || !ctx.id.startsWith(`${ctx.uid}_`)) return false;
+  return ctx.incoming?.['uid'] === ctx.uid && (ctx.existing === null || ctx.existing['uid'] === ctx.uid);
+}
+
 export const rules: RulesTable = {
   users: { read: { docIdIsUid: true }, write: { check: (ctx) => _profileWriteAllowed(ctx) && _profileTextsAllowed(ctx) }, delete: 'never' },
   service_zones: { read: 'signed-in', write: 'never' },
   notification_tokens: { read: { ownerField: 'uid' }, write: { ownerField: 'uid' }, delete: 'never' },
   trusted_contacts: { read: { ownerField: 'ownerUid' }, write: { ownerField: 'ownerUid' } },
+  // "Avisarme cuando esté disponible": one request per user and zone, named "<uid>_<zone>".
+  zone_notification_requests: { read: { ownerField: 'uid' }, write: { check: _zoneRequestWriteAllowed }, delete: 'never' },
   notifications: { read: { ownerField: _NOTIFICATION_OWNER_FIELDS }, write: 'never', update: { check: _notificationMarkAllowed } },
   user_rewards: { read: { docIdIsUid: true }, write: 'never' },
   user_reward_transactions: { read: { ownerField: 'userId' }, write: 'never' },

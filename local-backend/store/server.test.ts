@@ -60,6 +60,23 @@ describe('store wire', () => {
     expect(server.store.engine.paths()).toEqual([]);
   });
 
+  it('answers an update of a missing document in the body, and the client still fails it with not-found', async () => {
+    const server = await start();
+    const statuses: number[] = [];
+    const recording: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      statuses.push(response.status);
+      return response;
+    };
+    const client = createLocalFirestore({ baseUrl: server.url, getIdToken: async () => testToken('alice'),
+      fetch: recording,
+      webSocketFactory: (u) => new WebSocket(u) as unknown as WebSocketLike,
+    });
+    await expect(client.collection('owned').doc('missing').update({ ownerUid: 'alice' })).rejects.toMatchObject({ code: 'not-found' });
+    expect(statuses).toEqual([200]);
+    expect(server.store.engine.paths()).toEqual([]);
+  });
+
   it('a malformed listen gets store.error, and a closed socket ends its listeners', async () => {
     const server = await start();
     server.store.engine.commit(ADMIN, [{ kind: 'set', path: 'owned/a', data: { ownerUid: 'alice' }, merge: false }]);

@@ -117,8 +117,10 @@ export function register(ctx: BackendContext, options: StoreServerOptions = {}):
   ctx.router.add('POST', '/api/store/commit', async (req) => {
     const body = await _body(req);
     const principal = principalOf(req);
-    _run(() => engine.commit(principal, decodeWrites(body.writes), decodeReads(body.reads)));
-    return { json: {} };
+    const writes = _run(() => decodeWrites(body.writes));
+    const reads = _run(() => decodeReads(body.reads));
+    const refused = _refusalOf(() => engine.commit(principal, writes, reads));
+    return { json: refused === null ? {} : { refused } };
   });
 
   const connections = new Map<WsClient, _Connection>();
@@ -367,6 +369,21 @@ function _run<T>(work: () => T): T {
     const error = _asFirestoreError(e);
     if (error.code === 'internal') log.error('[store] request failed:', e);
     throw new BackendError(_STATUS[error.code] ?? 500, error.code, error.message);
+  }
+}
+
+// An update of a missing document is an answer, not a failed request: the app makes such updates
+// on purpose (signing out deactivates push records that may not exist), and the browser logs every
+// error status as a failure. Every other refusal keeps its error status.
+function _refusalOf(work: () => void): { code: string; message: string } | null {
+  try {
+    work();
+    return null;
+  } catch (e) {
+    if (e instanceof FirestoreError && e.code === 'not-found') return { code: e.code, message: e.message };
+    return _run(() => {
+      throw e;
+    });
   }
 }
 

@@ -1,5 +1,10 @@
-/** Receives errors that React caught while drawing screens (the root error boundary reports them). */
-export type FrameworkErrorHandler = (error: unknown, componentStack: string | null) => void;
+/** Whether the error ended what the user was doing (the root boundary) or was caught and answered. */
+export interface FrameworkErrorOptions {
+  readonly fatal: boolean;
+}
+
+/** Receives errors that React caught while drawing screens (the error boundaries report them). */
+export type FrameworkErrorHandler = (error: unknown, componentStack: string | null, options: FrameworkErrorOptions) => void;
 
 let _handler: FrameworkErrorHandler | null = null;
 
@@ -8,9 +13,9 @@ export function setFrameworkErrorHandler(handler: FrameworkErrorHandler | null):
   _handler = handler;
 }
 
-export function reportFrameworkError(error: unknown, componentStack: string | null = null): void {
+export function reportFrameworkError(error: unknown, componentStack: string | null = null, options: FrameworkErrorOptions = { fatal: true }): void {
   try {
-    _handler?.(error, componentStack);
+    _handler?.(error, componentStack, options);
   } catch {
     // Reporting must never turn one error into two.
   }

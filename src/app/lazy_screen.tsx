@@ -1,7 +1,15 @@
-import { Suspense, lazy, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, lazy, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import WifiOff from '@mui/icons-material/WifiOff';
 import { QiloColors } from '@/core/theme/app_theme';
+import { StatusBadge, StatusPage, StatusTexts } from '@/core/ui/status_page';
+import { reportFrameworkError } from './framework_errors';
+
+export const screenLoadFailedTitle = 'No pudimos conectarnos con QILO';
+export const screenLoadFailedMessage = 'Revisa tu conexión a internet e intenta nuevamente.';
+const _retryLabel = 'Intentar nuevamente';
 
 export function _RouteLoading(): ReactNode {
   return (
@@ -16,14 +24,95 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
   return lazy(async () => ({ default: await load() }));
 }
 
-/** A screen whose code loads the first time it is drawn; the loading page shows meanwhile, in place of this screen only. */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazyComponent(load);
-  function LazyScreen(props: P): ReactNode {
+/** The code of a screen could not be fetched (offline, a deploy replaced the chunk): a retry may work. */
+export class ScreenLoadFailure extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`The screen's code could not be loaded: ${String(cause)}`);
+    this.name = 'ScreenLoadFailure';
+  }
+}
+
+interface _LoadBoundaryProps {
+  readonly onRetry: () => void;
+  readonly children: ReactNode;
+}
+
+interface _LoadBoundaryState {
+  readonly error: unknown;
+  readonly failed: boolean;
+}
+
+/**
+ * Catches a failed code load of its own screen: the route shows a retry page in place of that screen
+ * and the stack stays as it is. Any other error goes on up to the root boundary.
+ */
+class _ScreenLoadBoundary extends Component<_LoadBoundaryProps, _LoadBoundaryState> {
+  override state: _LoadBoundaryState = { error: null, failed: false };
+
+  static getDerivedStateFromError(error: unknown): _LoadBoundaryState {
+    return { error, failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    if (error instanceof ScreenLoadFailure) reportFrameworkError(error, info.componentStack ?? null, { fatal: false });
+  }
+
+  private readonly _retry = () => {
+    this.props.onRetry();
+    this.setState({ error: null, failed: false });
+  };
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    if (!(this.state.error instanceof ScreenLoadFailure)) throw this.state.error;
     return (
-      <Suspense fallback={<_RouteLoading />}>
-        <Screen {...props} />
-      </Suspense>
+      <StatusPage>
+        <StatusBadge>
+          <WifiOff />
+        </StatusBadge>
+        <StatusTexts title={screenLoadFailedTitle} message={screenLoadFailedMessage} />
+        <Button fullWidth variant="contained" size="large" onClick={this._retry} sx={{ borderRadius: '14px', py: 1.5 }}>
+          {_retryLabel}
+        </Button>
+      </StatusPage>
+    );
+  }
+}
+
+/**
+ * A screen whose code loads the first time it is drawn; the loading page shows meanwhile, in place of
+ * this screen only. A load that fails shows a retry page there instead, and a retry fetches again.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let failed = false;
+  const attempt = () =>
+    lazyComponent<P>(() =>
+      load().catch((error: unknown) => {
+        failed = true;
+        throw new ScreenLoadFailure(error);
+      }),
+    );
+  // A failed lazy component keeps its failure, so a retry needs a new one; a loaded one is kept, so
+  // screens already drawn with it are not drawn anew.
+  let Screen = attempt();
+  const retry = () => {
+    if (!failed) return;
+    failed = false;
+    Screen = attempt();
+  };
+  function LazyScreen(props: P): ReactNode {
+    const [, setAttempts] = useState(0);
+    return (
+      <_ScreenLoadBoundary
+        onRetry={() => {
+          retry();
+          setAttempts((count) => count + 1);
+        }}
+      >
+        <Suspense fallback={<_RouteLoading />}>
+          <Screen {...props} />
+        </Suspense>
+      </_ScreenLoadBoundary>
     );
   }
   return LazyScreen;

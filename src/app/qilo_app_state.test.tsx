@@ -222,6 +222,18 @@ describe('resume recovery', () => {
     expect(p.functions.callsOf(RESOLVE)).toHaveLength(1);
   });
 
+  it('leaves the customer alone when a non-recoverable route came on top during the lookup', async () => {
+    _seedRide('searching');
+    _goTo('/menu');
+    p.functions.delay(RESOLVE, 1000, { authoritative: false });
+    _background();
+    _resume();
+    await _advance(500);
+    act(() => void _nav().pushNamed('/task-chat'));
+    await _advance(2000);
+    expect(_names()).toEqual(['/menu', '/task-chat']);
+  });
+
   it('gives up silently after 12 s', async () => {
     _goTo('/menu');
     p.functions.hang(RESOLVE, { once: true });

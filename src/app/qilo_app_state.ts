@@ -2,7 +2,7 @@
 // its own running-task service, the signed-in user it follows, and the two ways it brings the
 // customer back to a running ride, delivery or package: on return to the foreground and when a push
 // message is opened.
-import { Suspense, createElement, lazy } from 'react';
+import { createElement } from 'react';
 import type { Subscription } from 'rxjs';
 import { auth as defaultAuth, type Auth, type User } from '@/platform/auth';
 import { appLifecycle as defaultAppLifecycle, clock as defaultClock, type AppLifecycle, type AppLifecycleState, type Clock } from '@/platform/device';
@@ -15,6 +15,7 @@ import type { ActiveUserTaskService } from '@/core/navigation/active_user_task_s
 import { QiloRouteObserver } from '@/core/navigation/qilo_route_observer';
 import type { PushOpenHandler } from '@/core/notifications/qilo_user_push_notification_service';
 import type { QiloRouteGuard } from './app_routes';
+import { lazyScreen } from './lazy_screen';
 
 const _LOOKUP_TIMEOUT_MS = 12_000;
 const _RESUME_DELAY_MS = 400;
@@ -76,10 +77,10 @@ function _userId(user: User | null | undefined): string {
 }
 
 // The guard's code loads with the first guarded route, not with the first screen.
-const _ActiveUserTaskGuard = lazy(async () => ({ default: (await import('@/core/navigation/active_user_task_guard')).ActiveUserTaskGuard }));
+// Like a screen's, a failed load of it shows the retry page on its route.
+const _ActiveUserTaskGuard = lazyScreen(async () => (await import('@/core/navigation/active_user_task_guard')).ActiveUserTaskGuard);
 
-const _activeUserTaskRouteGuard: QiloRouteGuard = (screen) =>
-  createElement(Suspense, { fallback: null }, createElement(_ActiveUserTaskGuard, { child: screen }));
+const _activeUserTaskRouteGuard: QiloRouteGuard = (screen) => createElement(_ActiveUserTaskGuard, { child: screen });
 
 export class _QiloAppState {
   /** Reaches the navigator from code outside any screen. */

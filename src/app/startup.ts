@@ -72,9 +72,9 @@ function _tokenStatus(token: string | null | undefined): 'OK' | 'EMPTY' {
   return typeof token === 'string' && token !== '' ? 'OK' : 'EMPTY';
 }
 
-function _record(crash: Crashlytics, error: unknown, stack: string | null): void {
+function _record(crash: Crashlytics, error: unknown, stack: string | null, fatal = true): void {
   // A failing report must not come back through the very hook that made it.
-  crash.recordError(error, stack, { fatal: true }).catch(() => undefined);
+  crash.recordError(error, stack, { fatal }).catch(() => undefined);
 }
 
 /**
@@ -88,9 +88,9 @@ export async function _configureCrashlytics(log: (line: string) => void, target:
   await crash.setCustomKey('build_mode', 'release');
   log('[QILO_DIAG][CRASHLYTICS_INIT] status=OK');
 
-  setFrameworkErrorHandler((error, componentStack) => {
+  setFrameworkErrorHandler((error, componentStack, { fatal }) => {
     const stack = [_stackOf(error), componentStack === null ? null : `Component stack:${componentStack}`].filter((s) => s !== null).join('\n');
-    _record(crash, error, stack === '' ? null : stack);
+    _record(crash, error, stack === '' ? null : stack, fatal);
   });
 
   if (target !== null) {

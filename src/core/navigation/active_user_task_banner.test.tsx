@@ -76,6 +76,7 @@ describe('ActiveUserTaskBanner', () => {
     expect(screen.getByText(`${label} · Toca para continuar`)).toBeTruthy();
 
     act(() => screen.getByRole('button', { name: new RegExp(TITLE) }).click());
+    await _settle();
     expect(key.current!.routes.map((r) => ({ name: r.name, arguments: r.arguments }))).toEqual([{ name: route, arguments: args }]);
   });
 
@@ -118,5 +119,27 @@ describe('ActiveUserTaskBanner', () => {
     await _settle();
     expect(screen.getByText('Envío activo · Toca para continuar')).toBeTruthy();
     expect(p.functions.callsOf(RESOLVE)).toHaveLength(calls + 1);
+  });
+
+  it('a tap on a task that ended meanwhile opens nothing and the banner goes away', async () => {
+    _seed({ 'ride_requests/r1': { status: 'searching', userId: uid } });
+    await _renderHome();
+    expect(screen.getByText('Viaje activo · Toca para continuar')).toBeTruthy();
+    await act(() => p.firestore.admin.collection('ride_requests').doc('r1').update({ status: 'completed' }));
+
+    act(() => screen.getByRole('button', { name: new RegExp(TITLE) }).click());
+    await _settle();
+    expect(key.current!.routes.map((r) => r.name)).toEqual(['/']);
+    expect(screen.queryByText(TITLE)).toBeNull();
+  });
+
+  it('a tap opens the stage the task has reached since', async () => {
+    _seed({ 'delivery_orders/d1': { status: 'searching_driver', userId: uid } });
+    await _renderHome();
+    await act(() => p.firestore.admin.collection('delivery_orders').doc('d1').update({ status: 'going_to_pickup', driverId: 'drv' }));
+
+    act(() => screen.getByRole('button', { name: new RegExp(TITLE) }).click());
+    await _settle();
+    expect(key.current!.routes.map((r) => r.name)).toEqual(['/delivery/tracking']);
   });
 });

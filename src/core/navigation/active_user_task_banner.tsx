@@ -1,5 +1,5 @@
 // The home's reminder that a service is running, and the one tap back into it.
-import { useState, type ReactNode } from 'react';
+import { useReducer, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -8,7 +8,8 @@ import DeliveryDiningRounded from '@mui/icons-material/DeliveryDiningRounded';
 import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
 import LocalTaxiRounded from '@mui/icons-material/LocalTaxiRounded';
 import { auth } from '@/platform/auth';
-import { removeAll, useNavigator } from '@/platform/navigation';
+import { removeAll, useNavigator, type NavigatorState } from '@/platform/navigation';
+import { withTimeout } from '@/core/util';
 import { useFuture } from '@/platform/widgets';
 import type { ActiveUserTask, ActiveUserTaskType } from './active_user_task';
 import { ActiveUserTaskService } from './active_user_task_service';
@@ -30,6 +31,8 @@ const _presentations: Readonly<Record<ActiveUserTaskType, _BannerPresentation>> 
 const _cardAlpha = '1C';
 const _tileAlpha = '29';
 const _borderAlpha = '52';
+
+const _LOOKUP_TIMEOUT_MS = 12_000;
 
 const _none: Promise<ActiveUserTask | null> = Promise.resolve(null);
 
@@ -53,11 +56,39 @@ class _ActiveUserTaskBannerState {
     }
     return this.lookup;
   }
+
+  private _opening = false;
+
+  /**
+   * The banner keeps its first lookup while the home stays, so the task may have ended since: look
+   * it up afresh and open what is running now. Nothing running any more: the banner goes away.
+   */
+  async _openTask(shown: ActiveUserTask, navigator: NavigatorState, redraw: () => void): Promise<void> {
+    if (this._opening) return;
+    this._opening = true;
+    const userId = this.userId;
+    let task: ActiveUserTask | null = shown;
+    try {
+      task = await withTimeout(this.service.findActiveTask(userId, { forceRefresh: true }), _LOOKUP_TIMEOUT_MS);
+    } catch {
+      // Unknown now (offline, slow): the task's own screen reads its state.
+    } finally {
+      this._opening = false;
+    }
+    if (this.userId !== userId) return;
+    if (task === null) {
+      this.lookup = _none;
+      redraw();
+      return;
+    }
+    void navigator.pushNamedAndRemoveUntil(task.routeName, removeAll, task.routeArguments);
+  }
 }
 
 /** A card on the home content showing the running ride, delivery or package; a tap opens it. */
 export function ActiveUserTaskBanner(): ReactNode {
   const [state] = useState(() => new _ActiveUserTaskBannerState());
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const navigator = useNavigator();
   const snapshot = useFuture(state._ensureFuture());
   if (snapshot.kind !== 'done' || !snapshot.hasValue || snapshot.value === null) return null;
@@ -65,7 +96,7 @@ export function ActiveUserTaskBanner(): ReactNode {
   const presentation = _presentations[task.type];
   const { color } = presentation;
 
-  const _openTask = () => void navigator.pushNamedAndRemoveUntil(task.routeName, removeAll, task.routeArguments);
+  const _openTask = () => void state._openTask(task, navigator, redraw);
 
   return (
     <ButtonBase

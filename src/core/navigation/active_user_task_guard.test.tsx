@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, createNavigatorKey, type NavigatorKey } from '@/platform/navigation';
+import { Navigator, createNavigatorKey, type NavigatorKey, type NavigatorState } from '@/platform/navigation';
+import { mountScreenState } from '@/platform/widgets';
 import type { TestPlatform } from '@/platform/testing';
-import { ActiveUserTaskGuard } from './active_user_task_guard';
+import { ActiveUserTask } from './active_user_task';
+import { ActiveUserTaskGuard, _ActiveUserTaskGuardState } from './active_user_task_guard';
 import { ActiveUserTaskService } from './active_user_task_service';
 import { setUpActiveTaskTest, tearDownActiveTaskTest } from './testing';
 
@@ -128,5 +130,45 @@ describe('ActiveUserTaskGuard', () => {
     expect(screen.getByText(FAILED)).toBeTruthy();
     act(() => screen.getByRole('button', { name: 'Volver al inicio' }).click());
     expect(_stack().map((r) => r.name)).toEqual(['/home']);
+  });
+});
+
+describe('_ActiveUserTaskGuardState', () => {
+  const task = (id: string) => new ActiveUserTask({ id, type: 'package', status: 'in_transit', updatedAt: new Date(), hasDriver: true });
+
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((r) => (resolve = r));
+    return { promise, resolve };
+  }
+
+  it('drops the answer of an older lookup once a retry started', async () => {
+    const first = deferred<ActiveUserTask | null>();
+    const second = deferred<ActiveUserTask | null>();
+    vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const state = new _ActiveUserTaskGuardState({ child: null });
+    const mounted = mountScreenState(state);
+    void state._load();
+    second.resolve(null);
+    await _advance(0);
+    expect(mounted.view.kind).toBe('clear');
+    first.resolve(task('old'));
+    await _advance(0);
+    expect(mounted.view.kind).toBe('clear');
+    expect(state.task).toBeNull();
+    mounted.unmount();
+  });
+
+  it('redirects at most once', async () => {
+    const navigate = vi.fn();
+    const navigator = { pushNamedAndRemoveUntil: navigate } as unknown as NavigatorState;
+    vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockResolvedValue(task('p1'));
+    const state = new _ActiveUserTaskGuardState({ child: null });
+    const mounted = mountScreenState(state, { navigator });
+    await _advance(0);
+    await state._load();
+    await _advance(100);
+    expect(navigate).toHaveBeenCalledTimes(1);
+    mounted.unmount();
   });
 });

@@ -5,7 +5,8 @@ import type { DocumentData } from '@/platform/firestore';
 import { Navigator, createNavigatorKey, type NavigatorKey } from '@/platform/navigation';
 import type { TestPlatform } from '@/platform/testing';
 import { ActiveUserTask } from './active_user_task';
-import { ActiveUserTaskRecoveryScreen } from './active_user_task_recovery_screen';
+import { ActiveUserTaskRecoveryScreen, _ActiveUserTaskRecoveryScreenState } from './active_user_task_recovery_screen';
+import { mountScreenState } from '@/platform/widgets';
 import { ActiveUserTaskService } from './active_user_task_service';
 import { setUpActiveTaskTest, tearDownActiveTaskTest } from './testing';
 
@@ -176,5 +177,25 @@ describe('ActiveUserTaskRecoveryScreen', () => {
       expect(_stack().map((r) => r.name)).toEqual(['/auth-gate', '/register']);
       expect(screen.getByText(HOME)).toBeTruthy();
     });
+  });
+});
+
+describe('_ActiveUserTaskRecoveryScreenState', () => {
+  it('after a retry, shows only the newest lookup: an older one that ends later is dropped', async () => {
+    const first = { resolve: (_: ActiveUserTask | null) => {} };
+    const second = { resolve: (_: ActiveUserTask | null) => {} };
+    vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask')
+      .mockReturnValueOnce(new Promise((r) => (first.resolve = r)))
+      .mockReturnValueOnce(new Promise((r) => (second.resolve = r)));
+    const state = new _ActiveUserTaskRecoveryScreenState({ fallback: null, initialTask: null, initialLookupCompleted: false });
+    const mounted = mountScreenState(state);
+    state._retryRecovery();
+    second.resolve(null);
+    await _settle();
+    expect(state.recovery).toMatchObject({ kind: 'done', result: { status: 'noActiveTask' } });
+    first.resolve(_ride('searching'));
+    await _settle();
+    expect(state.recovery).toMatchObject({ kind: 'done', result: { status: 'noActiveTask' } });
+    mounted.unmount();
   });
 });

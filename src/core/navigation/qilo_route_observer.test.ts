@@ -76,4 +76,13 @@ describe('QiloRouteObserver', () => {
     void navigator.pushNamedAndRemoveUntil('/support', withName('/ride-tracking'));
     expect(observer.currentRouteName).toBe('/support');
   });
+
+  it('keeps the current name when a route of the same name below it is removed', () => {
+    const { navigator, observer } = _setUp();
+    void navigator.pushNamed('/menu');
+    void navigator.pushNamedAndRemoveUntil('/home', removeAll);
+    void navigator.pushNamedAndRemoveUntil('/home', removeAll);
+    expect(navigator.routes.map((route) => route.settings.name)).toEqual(['/home']);
+    expect(observer.currentRouteName).toBe('/home');
+  });
 });

@@ -60,6 +60,8 @@ export function NoticeIconCircle({ testId, children }: { readonly testId?: strin
         alignSelf: 'center',
         width: 96,
         height: 96,
+        // A page taller than a small screen must not squash the circle into an oval.
+        flexShrink: 0,
         borderRadius: '50%',
         display: 'flex',
         alignItems: 'center',

@@ -61,7 +61,7 @@ export function describeAuthContract(name: string, client: AuthClientFactory): v
 
     it("keeps the backend's own text and nothing of the SDK's", async () => {
       const error = await authError((await fresh()).createUserWithEmailAndPassword('minus@qilo.sv', 'clave123'));
-      expect(error.message).toBe('La contraseña debe incluir mayúscula, minúscula y número.');
+      expect(error.message).toBe('Debe incluir al menos una letra mayúscula.');
     });
 
     it('answers a wrong password and an unknown address alike', async () => {
@@ -101,6 +101,15 @@ export function describeAuthContract(name: string, client: AuthClientFactory): v
       const mails = await outbox('olvido@qilo.sv');
       expect(mails).toHaveLength(1);
       const oobCode = new URL(mails[0].link).searchParams.get('oobCode');
+      // The registration's rules hold on the reset page too, and a refused password leaves the link usable.
+      for (const [weak, message] of [
+        ['abcdef', 'Debe incluir al menos una letra mayúscula.'],
+        ['ABCDEF1', 'Debe incluir al menos una letra minúscula.'],
+        ['Abcdefg', 'Debe incluir al menos un número.'],
+      ]) {
+        const refused = await postJson(`${fixture.backend.url}/api/auth/resetPassword`, { oobCode, newPassword: weak });
+        expect([refused.status, refused.body.error.message]).toEqual([400, message]);
+      }
       expect((await postJson(`${fixture.backend.url}/api/auth/resetPassword`, { oobCode, newPassword: 'Nueva123' })).status).toBe(200);
       expect((await authError((await fresh()).signInWithEmailAndPassword('olvido@qilo.sv', 'Vieja123'))).code).toBe('invalid-credential');
       await (await fresh()).signInWithEmailAndPassword('olvido@qilo.sv', 'Nueva123');

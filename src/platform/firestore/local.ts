@@ -257,7 +257,10 @@ class _WireDriver implements StoreDriver {
   }
 
   async commit(writes: Parameters<StoreDriver['commit']>[0], reads: Parameters<StoreDriver['commit']>[1] = []): Promise<void> {
-    await this.post('/api/store/commit', { writes: encodeWrites(writes), reads: reads.map((r) => ({ path: r.path, version: r.version })) });
+    const answer = await this.post('/api/store/commit', { writes: encodeWrites(writes), reads: reads.map((r) => ({ path: r.path, version: r.version })) });
+    // The store answers the commits it refuses in the body.
+    const refused = answer.refused;
+    if (typeof refused === 'object' && refused !== null) throw _errorOf(refused as Record<string, unknown>, 200);
   }
 
   listenDocument(path: string, observer: ListenObserver<RawDocument>): () => void {

@@ -2,6 +2,7 @@
 // layer, not to the app's screens.
 import { GOOGLE_SIGN_IN_PLUGIN } from './index';
 import { PlatformError } from '@/platform/errors';
+import { topLayerAttribute } from '@/platform/widgets/top_layer';
 
 export interface ChooserAccount {
   readonly id: string;
@@ -27,6 +28,8 @@ export function showAccountChooser(accounts: readonly ChooserAccount[]): Promise
   return new Promise((resolve) => {
     const backdrop = document.createElement('div');
     backdrop.className = 'qilo-gsi-backdrop';
+    // The screen that opened the chooser is busy waiting for it; its overlay must let the chooser be used.
+    backdrop.setAttribute(topLayerAttribute, '');
     const style = document.createElement('style');
     style.textContent = _css;
     backdrop.appendChild(style);
@@ -79,6 +82,7 @@ export function showAccountChooser(accounts: readonly ChooserAccount[]): Promise
       for (const account of accounts) button(account.displayName ?? account.email, account.displayName === null ? null : account.email, () => finish(account));
       button('Usar otra cuenta', null, showForm);
       button('Cancelar', null, () => finish(null), 'qilo-gsi-cancel');
+      panel.querySelector('button')?.focus();
     };
     const showForm = () => {
       heading('Agregar cuenta de Google', 'Cuenta local de prueba');

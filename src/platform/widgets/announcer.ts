@@ -1,4 +1,5 @@
 const _regionId = 'qilo-live-announcer';
+const _pending = new Map<HTMLElement, { readonly timer: ReturnType<typeof setTimeout>; readonly message: string }>();
 
 function _region(politeness: 'polite' | 'assertive'): HTMLElement | null {
   if (typeof document === 'undefined') return null;
@@ -32,7 +33,25 @@ export function announce(message: string, politeness: 'polite' | 'assertive' = '
   if (region === null) return;
   // Clearing first makes a repeated message count as new.
   region.textContent = '';
-  setTimeout(() => {
+  const previous = _pending.get(region);
+  if (previous !== undefined) clearTimeout(previous.timer);
+  const timer = setTimeout(() => {
+    _pending.delete(region);
     region.textContent = message;
   }, 50);
+  _pending.set(region, { timer, message });
+}
+
+/** Takes `message` out of the live regions (also one still about to be read), leaving any newer text. */
+export function clearAnnouncement(message: string): void {
+  for (const politeness of ['polite', 'assertive'] as const) {
+    const region = typeof document === 'undefined' ? null : document.getElementById(`${_regionId}-${politeness}`);
+    if (region === null) continue;
+    const pending = _pending.get(region);
+    if (pending?.message === message) {
+      clearTimeout(pending.timer);
+      _pending.delete(region);
+    }
+    if (region.textContent === message) region.textContent = '';
+  }
 }

@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useMaybeRoute } from '@/platform/navigation';
-import { announce } from './announcer';
+import { announce, clearAnnouncement } from './announcer';
+import { isOnTopLayer } from './top_layer';
 
 export interface BusyOverlayProps {
   /** Shown (and absorbing input) while true. Default true, so `{busy && <BusyOverlay />}` works too. */
@@ -35,7 +36,8 @@ const _absorbed = [
 
 /**
  * A full-screen overlay that takes every touch, click and key press while shown, so nothing under
- * it can be started twice. It stops absorbing when its route is covered by another one.
+ * it can be started twice. It stops absorbing when its route is covered by another one, and never
+ * blocks the platform's top layer (an account chooser the busy work itself is waiting for).
  */
 export function BusyOverlay({ open = true, message, barrierColor, children }: BusyOverlayProps): ReactNode {
   const ref = useRef<HTMLDivElement | null>(null);
@@ -50,6 +52,7 @@ export function BusyOverlay({ open = true, message, barrierColor, children }: Bu
     const absorb = (event: Event) => {
       const target = event.target;
       if (target instanceof Node && ref.current?.contains(target)) return;
+      if (isOnTopLayer(target)) return;
       event.stopPropagation();
       if (event.cancelable) event.preventDefault();
     };
@@ -60,7 +63,10 @@ export function BusyOverlay({ open = true, message, barrierColor, children }: Bu
   }, [effective]);
 
   useEffect(() => {
-    if (effective && message) announce(message);
+    if (!effective || !message) return undefined;
+    announce(message);
+    // Read out while busy only: left in the live region, the text would follow the user to every later screen.
+    return () => clearAnnouncement(message);
   }, [effective, message]);
 
   if (!open) return null;

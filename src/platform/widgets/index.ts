@@ -40,7 +40,8 @@ export {
 } from './screen_state';
 export { useScreenState, type ScreenStateHandle } from './use_screen_state';
 export { BusyOverlay, type BusyOverlayProps } from './busy_overlay';
-export { announce } from './announcer';
+export { announce, clearAnnouncement } from './announcer';
+export { isOnTopLayer, topLayerAttribute } from './top_layer';
 export {
   FocusNode,
   TextEditingController,

@@ -13,6 +13,7 @@ import { Navigator, createNavigatorKey, type NavigatorState } from '@/platform/n
 import { createTestPlatform, resetTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing';
 import { SnackBarMessenger, mountScreenState } from '@/platform/widgets';
 import { UserProfileService } from '@/features/user/data/user_profile_service';
+import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import type { UserProfile } from '@/features/user/models/user_profile';
 import type { AuthGateDestinations } from './auth_gate_destinations';
 import { AccountRestrictedScreen } from './account_restricted_screen';
@@ -265,6 +266,14 @@ describe('AuthGate destinations', () => {
     expect(screen.queryByText('Saldo pendiente')).toBeNull();
   });
 
+  it('a profile both restricted and incomplete reaches the restricted screen, not the profile form', async () => {
+    setUp({ seed: { [`users/${UID}`]: completeProfileDoc({ accessEnabled: false, profileCompleted: false, registeredZoneId: '' }), ...zoneSeed } });
+    mountGate();
+    await advance(0);
+    expect(screen.getByRole('heading', { name: 'Acceso temporalmente limitado' })).toBeTruthy();
+    expect(screen.queryByText('Pantalla completar perfil')).toBeNull();
+  });
+
   it.each<[string, Record<string, DocumentData>, string]>([
     ['missing', {}, 'Apopa, San Salvador'],
     ['inactive', { [`service_zones/${ZONE}`]: { active: false, displayName: 'Apopa Centro' } }, 'Apopa Centro'],
@@ -397,6 +406,47 @@ describe('stale resolutions', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(state.result?.destination).toBe('error');
     expect(state.result?.issue).toBe('session');
+    mounted.unmount();
+  });
+});
+
+describe('stale resolutions after each wait', () => {
+  it.each([
+    ['the profile creation', 'profile'],
+    ['the zone read', 'zone'],
+  ] as const)('another user signed in during %s ends in the session error', async (_label, step) => {
+    // Each fixture would end elsewhere at once if that wait's check were missing: restricted, or zone unavailable.
+    setUp({
+      seed: {
+        [`users/${UID}`]: completeProfileDoc(step === 'profile' ? { accessEnabled: false } : {}),
+        [`service_zones/${ZONE}`]: { active: false, displayName: 'Apopa' },
+      },
+    });
+    noTaskRunning();
+    const wait = deferred<void>();
+    if (step === 'profile') {
+      const original = UserProfileService.prototype.createProfileIfMissing;
+      vi.spyOn(UserProfileService.prototype, 'createProfileIfMissing').mockImplementation(async function (this: UserProfileService, ...args) {
+        const profile = await original.apply(this, args);
+        await wait.promise;
+        return profile;
+      });
+    } else {
+      const original = ServiceZoneService.prototype.getZoneById;
+      vi.spyOn(ServiceZoneService.prototype, 'getZoneById').mockImplementation(async function (this: ServiceZoneService, ...args) {
+        const zone = await original.apply(this, args);
+        await wait.promise;
+        return zone;
+      });
+    }
+    const state = new _AuthenticatedUserResolverState({ user: p.auth.currentUser!, destinations });
+    const mounted = mountScreenState(state);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.result).toBeNull();
+    p.signInAs({ uid: 'u2' });
+    wait.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.result?.destination, state.result?.issue]).toEqual(['error', 'session']);
     mounted.unmount();
   });
 });

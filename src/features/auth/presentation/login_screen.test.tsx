@@ -118,6 +118,16 @@ describe('e-mail sign-in', () => {
     expect(screen.queryByText(stubPageText('/register'))).toBeNull();
   });
 
+  it('gives up by itself at 18 s when the service never answers', async () => {
+    vi.spyOn(AuthService.prototype, 'signInWithEmailAndPassword').mockReturnValue(new Promise(() => undefined));
+    const { user } = mountLogin();
+    await fillAndSubmit(user, 'ana@qilo.sv', 'Secreta1');
+    await act(() => vi.advanceTimersByTimeAsync(17_800));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(screen.getByRole('alert').textContent).toBe(SLOW);
+  });
+
   it('ends in the generic sentence when the service gives up first after 18 s', async () => {
     p.auth.hangNext('signInWithEmailAndPassword');
     const { user } = mountLogin();

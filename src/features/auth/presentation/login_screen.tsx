@@ -227,7 +227,13 @@ export class _LoginScreenState extends SignInRequestState<LoginScreenProps, _Log
 
   _showErrorSnackBar(message: string): void {
     if (!this.mounted) return;
-    showSignInSnackBar(this.messenger, { message, color: SignInColors.error, durationMs: _ERROR_SNACK_BAR_MS, replace: 'hide' });
+    showSignInSnackBar(this.messenger, {
+      message,
+      color: SignInColors.error,
+      durationMs: _ERROR_SNACK_BAR_MS,
+      replace: 'hide',
+      ownerRoute: this.route,
+    });
   }
 }
 

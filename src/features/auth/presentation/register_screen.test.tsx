@@ -20,6 +20,7 @@ import {
 import { deferred, field, mountSignInScreen, setUpSignInTest, stubPageText, tearDownSignInTest } from './widgets/testing';
 
 const TERMS = 'Acepta las reglas comunitarias y los términos de QILO para continuar.';
+const SLOW_CONNECTION = 'La conexión está tardando más de lo normal. Comprueba tu internet e inténtalo nuevamente.';
 const NOT_FOUND_NOTICE = 'Tu cuenta fue creada, pero no encontramos el código de invitación ingresado.';
 
 let p: TestPlatform;
@@ -149,6 +150,17 @@ describe('terms', () => {
     expect(p.googleSignIn.signInCalls).toBe(0);
   });
 
+  it('a red message of a failed attempt leaves with the screen once the account exists', async () => {
+    const { user, stackNames } = mountRegister();
+    await fill(user, { accept: false });
+    await submit(user);
+    expect((await screen.findByRole('alert')).textContent).toBe(TERMS);
+    await user.click(screen.getByRole('checkbox'));
+    await submit(user);
+    await vi.waitFor(() => expect(stackNames()).toEqual(['/auth-gate']));
+    await vi.waitFor(() => expect(screen.queryByText(TERMS)).toBeNull(), { timeout: 2000 });
+  });
+
   it('flip when the card is tapped, and the rules link opens the rules page without ticking', async () => {
     const { user, stackNames } = mountRegister();
     await user.click(screen.getByText(/Acepto las reglas comunitarias/));
@@ -192,6 +204,41 @@ describe('e-mail registration', () => {
     expect(field('Nombre completo').value).toBe('Ana  María');
     expect(field('Contraseña').value).toBe('Secreta1');
     expect(stackNames()).toEqual(['/', '/register']);
+  });
+
+  it('gives up by itself at 22 s when the account is never created', async () => {
+    vi.spyOn(AuthService.prototype, 'createUserWithEmailAndPassword').mockReturnValue(new Promise(() => undefined));
+    const { user, stackNames } = mountRegister();
+    await fill(user);
+    await submit(user);
+    await act(() => vi.advanceTimersByTimeAsync(21_800));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(screen.getByRole('alert').textContent).toBe(SLOW_CONNECTION);
+    expect(stackNames()).toEqual(['/', '/register']);
+  });
+
+  it('goes on to the auth gate with the profile notice when the display name hangs for 15 s', async () => {
+    vi.spyOn(AuthService.prototype, 'updateUserDisplayName').mockReturnValue(new Promise(() => undefined));
+    const { user } = mountRegister();
+    await fill(user);
+    await submit(user);
+    await act(() => vi.advanceTimersByTimeAsync(14_800));
+    expect(screen.queryByText(stubPageText('/auth-gate'))).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(screen.getByText(stubPageText('/auth-gate'))).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe(_PROFILE_NOTICE);
+  });
+
+  it('gives up on a Google sign-in by itself at 25 s', async () => {
+    vi.spyOn(AuthService.prototype, 'signInWithGoogle').mockReturnValue(new Promise(() => undefined));
+    const { user } = mountRegister();
+    await user.click(screen.getByRole('checkbox'));
+    await user.click(screen.getByRole('button', { name: 'Google' }));
+    await act(() => vi.advanceTimersByTimeAsync(24_800));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(screen.getByRole('alert').textContent).toBe(SLOW_CONNECTION);
   });
 
   it('opens the auth gate with the profile notice when the profile cannot be written in 15 s', async () => {

@@ -20,7 +20,8 @@ import { AuthService } from '@/features/auth/data/auth_service';
 import { RewardsException, RewardsRepository } from '@/features/rewards/data/rewards_repository';
 import { UserProfileService } from '@/features/user/data/user_profile_service';
 import { AuthError, type User, type UserCredential } from '@/platform/auth';
-import { removeAll, usePopScope } from '@/platform/navigation';
+import { removeAll, usePopScope, type Route } from '@/platform/navigation';
+import { touchTargetSx } from '@/core/ui/touch_target';
 import { Form, FormController, InputFilters, TextEditingController, unfocus, useScreenState, type MessengerState } from '@/platform/widgets';
 import { _normalizedErrorCode, _printedLower, validateSignInEmail } from './login_screen';
 import { finishAutofillContext, type SavedCredentials } from './widgets/autofill';
@@ -48,6 +49,8 @@ import {
 } from './widgets/sign_in_visuals';
 
 const _CREATE_ACCOUNT_TIMEOUT_MS = 22_000;
+// The confirmation's eye has the password's tooltip; read out, the two must not sound the same.
+const _confirmationEyeNames = { show: 'Mostrar confirmación de contraseña', hide: 'Ocultar confirmación de contraseña' } as const;
 const _DISPLAY_NAME_TIMEOUT_MS = 15_000;
 const _GOOGLE_SIGN_IN_TIMEOUT_MS = 25_000;
 const _PROFILE_TIMEOUT_MS = 15_000;
@@ -355,11 +358,12 @@ export class _RegisterScreenState extends SignInRequestState<RegisterScreenProps
 
   _showErrorSnackBar(message: string): void {
     if (!this.mounted) return;
-    this._buildSnackBar(this.messenger, message, SignInColors.error);
+    this._buildSnackBar(this.messenger, message, SignInColors.error, this.route);
   }
 
-  _buildSnackBar(messenger: MessengerState, message: string, color: string): void {
-    showSignInSnackBar(messenger, { message, color, durationMs: _SNACK_BAR_MS, replace: 'hide' });
+  /** An error belongs to this screen (`ownerRoute`); the notice of a created account outlives it. */
+  _buildSnackBar(messenger: MessengerState, message: string, color: string, ownerRoute: Route<unknown> | null = null): void {
+    showSignInSnackBar(messenger, { message, color, durationMs: _SNACK_BAR_MS, replace: 'hide', ownerRoute });
   }
 }
 
@@ -438,7 +442,12 @@ export function RegisterScreen(): ReactNode {
               validator={(value) => _validateConfirmPassword(value, view.passwordController.text)}
               onSubmitted={() => void state._registerWithEmail()}
               trailing={
-                <PasswordVisibilityButton tooltip visible={view.showConfirmPassword} onToggle={() => state._toggleShowConfirmPassword()} />
+                <PasswordVisibilityButton
+                  tooltip
+                  visible={view.showConfirmPassword}
+                  onToggle={() => state._toggleShowConfirmPassword()}
+                  names={_confirmationEyeNames}
+                />
               }
             />
           </Form>
@@ -539,7 +548,7 @@ function _TermsCard({ accepted, onChanged, onReadRules }: _TermsCardProps): Reac
             event.stopPropagation();
             onReadRules();
           }}
-          sx={{ verticalAlign: 'baseline', fontSize: 'inherit', fontWeight: 700, color: SignInColors.accent, textDecoration: 'underline' }}
+          sx={{ ...touchTargetSx, verticalAlign: 'baseline', fontSize: 'inherit', fontWeight: 700, color: SignInColors.accent, textDecoration: 'underline' }}
         >
           Leer reglas
         </ButtonBase>

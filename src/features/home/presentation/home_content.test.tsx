@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { HomeContent, _formatPoints } from './home_content';
+import { HomeContent, _HomeContentState, _formatPoints } from './home_content';
 import { _HomeUserContext, _HomeZoneConfig } from './home_context';
 import { HomeScreen } from './home_screen';
 import { mountScreen } from './home_test_support';
@@ -23,6 +23,7 @@ const baseUser = {
 afterEach(() => {
   cleanup();
   resetTestPlatform();
+  _HomeContentState._forgetAskedUsers();
 });
 
 function mountContent(
@@ -66,14 +67,14 @@ describe('home content controls', () => {
     ['Transporte escolar', '/school', { zoneId: 'z1' }],
   ])('an enabled %s tile opens %s', async (label, route, args) => {
     const app = mountContent();
-    await userEvent.click(screen.getByRole('button', { name: label }));
+    await userEvent.click(screen.getByRole('button', { name: new RegExp(`^${label} `) }));
     expect(app.opened).toEqual([{ name: route, arguments: args }]);
   });
 
   it.each([
     ['Menú', '/menu', undefined],
     ['Notificaciones', '/notifications', undefined],
-    ['1,200 pts, Nivel Oro', '/rewards', undefined],
+    ['1,200 pts Nivel Oro', '/rewards', undefined],
     ['¿A dónde quieres ir?', '/ride-request', undefined],
     ['Invita y gana', '/referrals', { uid: 'u1', referralCode: 'ANA123' }],
     ['Actividad', '/activity', undefined],
@@ -101,7 +102,7 @@ describe('home content controls', () => {
     ['¿A dónde quieres ir?', 'Viajes', 'El servicio de viajes aún no está disponible en Soyapango.'],
   ])('with no service enabled, %s stays on screen and answers with the sheet "%s"', async (control, title, message) => {
     const app = mountContent({ services: [] });
-    expect(screen.getAllByRole('button', { name: /^(Viaje|Delivery|Envíos|Transporte escolar)$/ })).toHaveLength(4);
+    expect(screen.getAllByRole('button', { name: /^(Viaje|Delivery|Envíos|Transporte escolar) / })).toHaveLength(4);
     await userEvent.click(screen.getByRole('button', { name: new RegExp(`^${control.replace(/[?¿]/g, '.')}`) }));
     const s = await sheet(title);
     expect(s.getByRole('heading', { name: title })).toBeTruthy();
@@ -116,7 +117,7 @@ describe('home content controls', () => {
     ['Transporte escolar', '/school', 'Este servicio estará disponible para rutas escolares verificadas y seguras.'],
   ])('a %s push that throws shows its sheet instead', async (label, route, message) => {
     mountContent({ missing: [route] });
-    await userEvent.click(screen.getByRole('button', { name: label }));
+    await userEvent.click(screen.getByRole('button', { name: new RegExp(`^${label} `) }));
     expect((await sheet(label)).getByText(message)).toBeTruthy();
   });
 
@@ -200,6 +201,32 @@ describe('trusted-contact prompt', () => {
 
   it('never asks a user with a contact', async () => {
     mountHome({});
+    await screen.findByText('Hola, Ana');
+    await settle();
+    expect(screen.queryByText(promptTitle)).toBeNull();
+  });
+
+  it('asks once when the home is built twice, and not again on a later home', async () => {
+    p = createTestPlatform({
+      seed: {
+        [`users/${UID}`]: { ...baseUser, trustedContactConfigured: false },
+        'service_zones/z1': { displayName: 'Soyapango', active: true, enabledServices: ['ride'] },
+      },
+    });
+    const app = mountScreen(() => (
+      <>
+        <HomeScreen />
+        <HomeScreen />
+      </>
+    ));
+    await screen.findByText(promptTitle);
+    await settle();
+    expect(screen.getAllByText(promptTitle)).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Más tarde' }));
+    await waitFor(() => expect(app.stack()).toEqual(['/']));
+    cleanup();
+
+    mountScreen(() => <HomeScreen />);
     await screen.findByText('Hola, Ana');
     await settle();
     expect(screen.queryByText(promptTitle)).toBeNull();

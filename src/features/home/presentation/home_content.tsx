@@ -126,6 +126,16 @@ export interface _HomeContentProps {
 const _noView: Readonly<Record<string, never>> = {};
 
 export class _HomeContentState extends ScreenState<_HomeContentProps, Readonly<Record<string, never>>> {
+  // The users asked in this run of the app. The home is built anew on the way in (the gate's route,
+  // then "/home") and after "Volver al inicio"; each new content would otherwise ask again, stacking
+  // sheets or covering the home at every return.
+  private static readonly _askedUserIds = new Set<string>();
+
+  /** Tests start from an app that has asked nobody. */
+  static _forgetAskedUsers(): void {
+    _HomeContentState._askedUserIds.clear();
+  }
+
   private _promptScheduled = false;
 
   protected override buildView(): Readonly<Record<string, never>> {
@@ -137,12 +147,14 @@ export class _HomeContentState extends ScreenState<_HomeContentProps, Readonly<R
   }
 
   override initState(): void {
-    this._scheduleTrustedContactPromptIfNeeded();
+    if (this.props.user.trustedContactConfigured) this._forgetAskedIfConfigured();
+    else this._scheduleTrustedContactPromptIfNeeded();
   }
 
   override didUpdateWidget(): void {
     if (this.props.user.trustedContactConfigured) {
       this._promptScheduled = false;
+      this._forgetAskedIfConfigured();
     } else {
       this._scheduleTrustedContactPromptIfNeeded();
     }
@@ -154,7 +166,16 @@ export class _HomeContentState extends ScreenState<_HomeContentProps, Readonly<R
     const { hasLiveUserData, user } = this.props;
     if (this._promptScheduled || !hasLiveUserData || user.trustedContactConfigured) return;
     this._promptScheduled = true;
-    this.postFrame(() => _showTrustedContactPrompt(this.navigator));
+    this.postFrame(() => {
+      if (_HomeContentState._askedUserIds.has(user.uid)) return;
+      _HomeContentState._askedUserIds.add(user.uid);
+      _showTrustedContactPrompt(this.navigator);
+    });
+  }
+
+  // A contact set up (live, not from the seed) and removed later is asked for again.
+  private _forgetAskedIfConfigured(): void {
+    if (this.props.hasLiveUserData) _HomeContentState._askedUserIds.delete(this.props.user.uid);
   }
 
   openNamed<N extends RouteName>(routeName: N, accent: string, icon: HomeIcon, message: string, title: string, ...args: RouteArgumentList<N>): void {
@@ -277,7 +298,6 @@ function _GreetingAndPoints({ user, onPoints }: { user: _HomeUserContext; onPoin
       </Box>
       <ButtonBase
         onClick={onPoints}
-        aria-label={`${_formatPoints(user.points)}, ${user.levelLabel}`}
         sx={{ gap: 1, px: 1.5, py: 1, borderRadius: '16px', bgcolor: HomeColors.card, border: `1px solid ${HomeColors.cardBorder}` }}
       >
         <Star sx={{ color: HomeColors.yellow, fontSize: 22 }} />
@@ -319,14 +339,15 @@ function _ServiceTile({ service, onTap }: { service: _ServiceData; onTap: () => 
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={service.label}
       sx={{
         position: 'relative',
         aspectRatio: '1.2',
         width: '100%',
-        overflow: 'hidden',
+        // Clipped without overflow, so the tile grows when its texts need more room than its shape gives.
+        clipPath: 'inset(0 round 20px)',
         borderRadius: '20px',
-        alignItems: 'flex-start',
+        flexDirection: 'column',
+        alignItems: 'stretch',
         justifyContent: 'flex-start',
         textAlign: 'left',
         p: 1.5,
@@ -334,15 +355,7 @@ function _ServiceTile({ service, onTap }: { service: _ServiceData; onTap: () => 
         border: `1px solid ${withOpacity(service.accent, 0.28)}`,
       }}
     >
-      <Box sx={{ position: 'absolute', ...service.imageBox, display: 'flex', justifyContent: 'flex-end' }}>
-        <AssetImage
-          path={service.image}
-          alt=""
-          width="100%"
-          fallback={<Icon sx={{ fontSize: 56, color: withOpacity(service.accent, 0.32) }} />}
-        />
-      </Box>
-      <Box sx={{ position: 'relative' }}>
+      <Box>
         <Typography sx={{ fontSize: 16, fontWeight: 800, color: '#FFFFFF', lineHeight: 1.2 }}>{service.label}</Typography>
         <Typography sx={{ fontSize: 11, color: HomeColors.muted, lineHeight: 1.3, mt: 0.5 }}>
           {service.subtitle[0]}
@@ -350,13 +363,33 @@ function _ServiceTile({ service, onTap }: { service: _ServiceData; onTap: () => 
           {service.subtitle[1]}
         </Typography>
       </Box>
+      {/* Under the texts, never over them: on a narrow phone the tile grows instead. */}
+      <Box
+        sx={{
+          mt: 'auto',
+          pt: 0.5,
+          alignSelf: 'flex-end',
+          width: service.imageBox.width,
+          mr: service.imageBox.right,
+          mb: `calc(${service.imageBox.bottom} - 12px)`,
+          display: 'flex',
+          justifyContent: 'flex-end',
+        }}
+      >
+        <AssetImage
+          path={service.image}
+          alt=""
+          width="100%"
+          fallback={<Icon sx={{ fontSize: 56, color: withOpacity(service.accent, 0.32) }} />}
+        />
+      </Box>
     </ButtonBase>
   );
 }
 
 function _ServicesGrid({ onTap }: { onTap: (type: _HomeServiceType) => void }): ReactNode {
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', mt: 2 }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: '12px', mt: 2 }}>
       {_services.map((service) => (
         <_ServiceTile key={service.type} service={service} onTap={() => onTap(service.type)} />
       ))}

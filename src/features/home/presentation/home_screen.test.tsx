@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '@/features/user/models/user_profile';
 import { ServiceZone } from '@/features/zones/models/service_zone';
+import { Timestamp } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { HomeScreen, type HomeScreenProps } from './home_screen';
 import { mountScreen } from './home_test_support';
@@ -101,6 +102,26 @@ describe('HomeScreen gates', () => {
     const other = mountHome();
     await userEvent.click(await screen.findByRole('button', { name: 'Completar mi cuenta' }));
     expect(other.stack()).toEqual(['/complete-profile']);
+  });
+
+  it.each([
+    ['an incomplete profile', { profileCompleted: false }, 'Completar perfil', ['/complete-profile']],
+    ['a status under review', { status: 'suspended' }, 'Revisar mi cuenta', ['/auth-gate']],
+  ])('with %s, its button leads where that gate says, with nothing under it', async (_case, changes, label, stack) => {
+    setUp({ [`users/${UID}`]: { ...readyUser, ...changes }, [`service_zones/${ZONE}`]: activeZone });
+    const app = mountHome();
+    await userEvent.click(await screen.findByRole('button', { name: label }));
+    await waitFor(() => expect(app.stack()).toEqual(stack));
+  });
+
+  it('signing out while the content is shown drops it for the signed-out gate', async () => {
+    setUp(standardSeed());
+    mountHome();
+    await greeting();
+    act(() => p.signOut());
+    expect(await screen.findByText('Tu sesión terminó')).toBeTruthy();
+    expect(screen.queryByText('Hola, Ana')).toBeNull();
+    expect(screen.queryByText('1,200 pts')).toBeNull();
   });
 });
 
@@ -213,22 +234,47 @@ describe('HomeScreen seeds', () => {
 });
 
 describe('HomeScreen community rules', () => {
-  it('records the acceptance on the profile and goes on to the content', async () => {
-    setUp({ [`users/${UID}`]: { ...readyUser, acceptedCommunityRules: false }, [`service_zones/${ZONE}`]: activeZone });
-    const app = mountHome();
+  const rulesGate = () => setUp({ [`users/${UID}`]: { ...readyUser, acceptedCommunityRules: false }, [`service_zones/${ZONE}`]: activeZone });
+  const accept = () => screen.getByRole('button', { name: 'Aceptar y continuar' }) as HTMLButtonElement;
+
+  async function acceptRules(): Promise<void> {
     await userEvent.click(await screen.findByRole('button', { name: 'Revisar reglas' }));
+    expect(await screen.findByText('Uso responsable del SOS')).toBeTruthy();
+    expect(screen.getByText('Cada reclamo será revisado con evidencia e historial.')).toBeTruthy();
+    expect(accept().disabled).toBe(true);
+    await userEvent.click(screen.getByRole('checkbox', { name: /Acepto las reglas comunitarias/ }));
+    await userEvent.click(accept());
+  }
+
+  it('shows the rules, and records an explicit acceptance with its version and time before going on', async () => {
+    rulesGate();
+    const app = mountHome();
+    await acceptRules();
     await greeting();
-    expect((await userDoc().get()).data()?.['acceptedCommunityRules']).toBe(true);
+    const data = (await userDoc().get()).data();
+    expect(data).toMatchObject({ acceptedCommunityRules: true, communityRulesVersion: 1 });
+    expect(data?.['acceptedTermsAt']).toBeInstanceOf(Timestamp);
     expect(app.stack()).toEqual(['/']);
   });
 
+  it('records nothing when the rules are closed without accepting', async () => {
+    rulesGate();
+    const app = mountHome();
+    await userEvent.click(await screen.findByRole('button', { name: 'Revisar reglas' }));
+    await screen.findByText('Respeto mutuo');
+    act(() => app.navigator().pop());
+    await waitFor(() => expect(screen.queryByText('Respeto mutuo')).toBeNull());
+    expect(screen.getByText('Confirma las reglas de comunidad')).toBeTruthy();
+    expect((await userDoc().get()).data()?.['acceptedCommunityRules']).toBe(false);
+  });
+
   it('a failed save says so and leaves the gate usable', async () => {
-    setUp({ [`users/${UID}`]: { ...readyUser, acceptedCommunityRules: false }, [`service_zones/${ZONE}`]: activeZone });
+    rulesGate();
     mountHome();
-    const button = await screen.findByRole('button', { name: 'Revisar reglas' });
     p.firestore.failNext({ op: 'commit', path: `users/${UID}`, code: 'unavailable' });
-    await userEvent.click(button);
+    await acceptRules();
     expect(await screen.findByText('No pudimos guardar tu confirmación. Inténtalo nuevamente.')).toBeTruthy();
+    expect(screen.getByText('Confirma las reglas de comunidad')).toBeTruthy();
     await waitFor(() => expect((screen.getByRole('button', { name: 'Revisar reglas' }) as HTMLButtonElement).disabled).toBe(false));
     expect((await userDoc().get()).data()?.['acceptedCommunityRules']).toBe(false);
   });

@@ -23,6 +23,7 @@ import type { DocumentData, DocumentSnapshot } from '@/platform/firestore';
 import { removeAll } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { HomeContent } from './home_content';
+import { _showCommunityRulesSheet } from './home_sheets';
 import { _HomeUserContext, _HomeZoneConfig } from './home_context';
 import { HomeBackground, HomeColors, safeAreaPadding, withOpacity } from './home_visuals';
 
@@ -172,13 +173,16 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps, _HomeScreenVi
   };
 
   /**
-   * Records that the user accepts the community rules. Nothing else in the app sets the flag on an
-   * existing profile, so sending the user back through the access flow would bring them here again;
-   * the live document then lets the home go on by itself.
+   * Shows the community rules and records the user's acceptance of them. Nothing else in the app sets
+   * the flag on an existing profile, so sending the user back through the access flow would bring
+   * them here again; the live document then lets the home go on by itself.
    */
   _acceptCommunityRules = async (): Promise<void> => {
     const user = this._user;
     if (user === null || this._savingRules) return;
+    // Nothing is recorded unless the user read the rules and accepted them.
+    if ((await _showCommunityRulesSheet(this.navigator)) !== true) return;
+    if (!this.mounted || this._user?.uid !== user.uid || this._savingRules) return;
     this.setState(() => (this._savingRules = true));
     try {
       await new UserProfileService().acceptCommunityRules(user.uid);

@@ -1,11 +1,14 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import type SvgIcon from '@mui/material/SvgIcon';
 import Shield from '@mui/icons-material/Shield';
 import { useNavigator, type NavigatorState, type RouteArgumentList, type RouteName } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
+import { communityRules, communityRulesAcceptText } from '@/features/onboarding/models/community_rules';
 import { HomeColors, withOpacity } from './home_visuals';
 
 /** An icon component of @mui/icons-material. */
@@ -133,6 +136,56 @@ export function _showTrustedContactPrompt(navigator: NavigatorState): void {
     isScrollControlled: true,
     barrierColor: withOpacity('#05070A', 0.72),
     ariaLabel: 'Configura tu contacto de confianza',
+    backgroundColor: HomeColors.card,
+  });
+}
+
+const _RULES_SHEET_TITLE = 'Reglas comunitarias';
+
+function CommunityRulesSheet(): ReactNode {
+  const navigator = useNavigator();
+  const [accepted, setAccepted] = useState(false);
+  return (
+    <Box sx={{ px: 3, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', color: '#FFFFFF' }}>
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, mb: 2, textAlign: 'center' }}>
+        {_RULES_SHEET_TITLE}
+      </Typography>
+      <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, mb: 2 }}>
+        {communityRules.map((rule) => (
+          <Box component="li" key={rule.key} sx={{ py: 1.25, borderBottom: `1px solid ${HomeColors.cardBorder}` }}>
+            <Typography component="h3" sx={{ fontSize: 15, fontWeight: 800 }}>
+              {rule.title}
+            </Typography>
+            <Typography sx={{ fontSize: 13.5, color: HomeColors.muted, lineHeight: 1.4 }}>{rule.description}</Typography>
+          </Box>
+        ))}
+      </Box>
+      <FormControlLabel
+        control={<Checkbox checked={accepted} onChange={(event) => setAccepted(event.target.checked)} sx={{ color: HomeColors.muted }} />}
+        label={<Typography sx={{ fontSize: 13.5, lineHeight: 1.4 }}>{communityRulesAcceptText}</Typography>}
+        sx={{ alignItems: 'flex-start', mx: 0, mb: 2, '& .MuiCheckbox-root': { pt: 0.25 } }}
+      />
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={!accepted}
+        onClick={() => navigator.pop(true)}
+        sx={{ bgcolor: HomeColors.accent, color: '#05070A', borderRadius: '16px', py: 1.5, fontSize: 16, fontWeight: 800, '&:hover': { bgcolor: HomeColors.accent } }}
+      >
+        Aceptar y continuar
+      </Button>
+    </Box>
+  );
+}
+
+/** Shows the community rules; true once the user ticked the box and accepted, undefined when closed. */
+export function _showCommunityRulesSheet(navigator: NavigatorState): Promise<boolean | undefined> {
+  return showModalBottomSheet<boolean>(navigator, {
+    builder: () => <CommunityRulesSheet />,
+    isScrollControlled: true,
+    maxHeightFraction: 0.92,
+    barrierColor: withOpacity('#05070A', 0.72),
+    ariaLabel: _RULES_SHEET_TITLE,
     backgroundColor: HomeColors.card,
   });
 }

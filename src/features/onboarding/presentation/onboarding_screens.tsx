@@ -31,6 +31,7 @@ import {
   onboardingMutedText,
 } from './onboarding_widgets';
 import { onboardingSeenKey } from '@/core/constants/onboarding_keys';
+import { communityRules, communityRulesAcceptText, type CommunityRuleKey } from '@/features/onboarding/models/community_rules';
 
 const _backgrounds = {
   welcome: 'assets/images/onboarding/onboarding_welcome_bg.png',
@@ -192,23 +193,18 @@ function _SecurityGrid(): ReactNode {
 
 // ---- rules ----------------------------------------------------------------------------------------
 
-interface _RuleItemData {
-  readonly icon: SvgIconComponent;
-  readonly title: string;
-  readonly description: string;
-}
+const _ruleIcons: Readonly<Record<CommunityRuleKey, SvgIconComponent>> = {
+  respect: HandshakeIcon,
+  noAggression: DoNotDisturbOnOutlinedIcon,
+  allowedItems: Inventory2OutlinedIcon,
+  responsibleSos: WarningAmberRoundedIcon,
+  fairCancellations: EventBusyIcon,
+  verifiedReports: VerifiedIcon,
+};
 
-const _rules: readonly _RuleItemData[] = [
-  { icon: HandshakeIcon, title: 'Respeto mutuo', description: 'Trata a cada persona con educación y buen comportamiento.' },
-  { icon: DoNotDisturbOnOutlinedIcon, title: 'Cero agresiones', description: 'No se permite lenguaje ofensivo, amenazas o violencia.' },
-  { icon: Inventory2OutlinedIcon, title: 'Objetos permitidos', description: 'No envíes artículos peligrosos, ilegales o prohibidos.' },
-  { icon: WarningAmberRoundedIcon, title: 'Uso responsable del SOS', description: 'El botón de emergencia debe usarse solo en situaciones reales.' },
-  { icon: EventBusyIcon, title: 'Cancelaciones justas', description: 'Evita cancelar sin motivo cuando el servicio ya está en camino.' },
-  { icon: VerifiedIcon, title: 'Reportes verificados', description: 'Cada reclamo será revisado con evidencia e historial.' },
-];
+const _rules = communityRules.map((rule) => ({ ...rule, icon: _ruleIcons[rule.key] }));
 
-const _acceptText =
-  'Acepto las reglas comunitarias y entiendo que QILO puede revisar reportes, cancelaciones y conductas para proteger la comunidad.';
+const _acceptText = communityRulesAcceptText;
 
 export interface _OnboardingRulesScreenView {
   readonly hasAcceptedRules: boolean;
@@ -237,8 +233,21 @@ export class _OnboardingRulesScreenState extends ScreenState<Record<string, neve
     this.setAccepted(!this._hasAcceptedRules);
   }
 
+  /** Opened by "Leer reglas" of the register screen: accepting must take the user back to the typed form. */
+  _liesOverRegister(): boolean {
+    const route = this.route;
+    const routes = route?.navigator?.routes ?? [];
+    const index = route === null ? -1 : routes.indexOf(route);
+    return index > 0 && routes[index - 1]!.settings.name === '/register';
+  }
+
   async _finishOnboarding(): Promise<void> {
     if (!this._hasAcceptedRules || this._isSaving) return;
+    if (this._liesOverRegister()) {
+      // The register screen keeps its own acceptance box; these rules were only read there.
+      this.navigator.pop();
+      return;
+    }
     this.setState(() => {
       this._isSaving = true;
     });
@@ -324,10 +333,11 @@ function _RulesListCard(): ReactNode {
         >
           <_RuleIcon icon={rule.icon} />
           <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography component="h2" sx={{ fontSize: 14.5, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {/* These are the rules the user accepts: each is shown whole, on as many lines as it takes. */}
+            <Typography component="h2" sx={{ fontSize: 14.5, fontWeight: 800, lineHeight: 1.25 }}>
               {rule.title}
             </Typography>
-            <Typography sx={{ fontSize: 12.5, color: onboardingMutedText, lineHeight: 1.35, ..._clamp(2) }}>{rule.description}</Typography>
+            <Typography sx={{ fontSize: 12.5, color: onboardingMutedText, lineHeight: 1.35 }}>{rule.description}</Typography>
           </Box>
         </Box>
       ))}

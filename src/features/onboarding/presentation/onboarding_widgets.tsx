@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import { brandAssetUrl, QiloLogo } from '@/core/ui/brand_assets';
+import { touchTargetSx } from '@/core/ui/touch_target';
 
 export const onboardingAccent = '#36E7E1';
 export const onboardingBackground = '#05070A';
@@ -72,7 +73,7 @@ export function _QiloHeader({ tagline }: { readonly tagline: string }): ReactNod
 export function _TopBar({ step, onBack }: { readonly step: number; readonly onBack: () => void }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, minHeight: 48 }}>
-      <IconButton aria-label="Atrás" onClick={onBack} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label="Atrás" onClick={onBack} sx={{ ...touchTargetSx, color: '#FFFFFF' }}>
         <ArrowBackIosNewIcon fontSize="small" />
       </IconButton>
       <_StepCounter step={step} />

@@ -4,7 +4,7 @@ import type { Observable } from 'rxjs';
 import type { Auth, User } from '@/platform/auth';
 import { FieldValue, FirestoreError, type DocumentSnapshot, type Firestore } from '@/platform/firestore';
 import { platform, type Platform } from '@/platform/platform';
-import { UserProfile } from '../models/user_profile';
+import { UserProfile, currentCommunityRulesVersion } from '../models/user_profile';
 import { DISPLAY_NAME_MAX_LENGTH, normalizeDisplayName, PHONE_PATTERN } from '../models/profile_texts';
 
 function _resolveProvider(user: User): string {
@@ -58,9 +58,14 @@ export class UserProfileService {
     return this.userDoc(uid).snapshots();
   }
 
-  /** An update: fails `not-found` when the document does not exist. */
+  /** An update: fails `not-found` when the document does not exist. The version is the one registration records. */
   async acceptCommunityRules(uid: string): Promise<void> {
-    await this.userDoc(uid).update({ acceptedCommunityRules: true, updatedAt: FieldValue.serverTimestamp() });
+    await this.userDoc(uid).update({
+      acceptedCommunityRules: true,
+      communityRulesVersion: currentCommunityRulesVersion,
+      acceptedTermsAt: FieldValue.serverTimestamp(),
+      updatedAt: FieldValue.serverTimestamp(),
+    });
   }
 
   async getCurrentUserProfile(): Promise<UserProfile | null> {

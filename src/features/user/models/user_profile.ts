@@ -3,6 +3,9 @@
 import { recordOf } from '@/core/util';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 
+/** The version of the community rules a new account and an acceptance from the home record. */
+export const currentCommunityRulesVersion = 1;
+
 export interface UserProfileSource {
   readonly id: string;
   data(): DocumentData | undefined;
@@ -137,7 +140,7 @@ export class UserProfile extends recordOf<UserProfileFields>() {
       registeredZoneId: '',
       profileCompleted: false,
       acceptedCommunityRules: true,
-      communityRulesVersion: 1,
+      communityRulesVersion: currentCommunityRulesVersion,
       restrictionReason: '',
       restrictionType: 'none',
       pendingBalance: 0,

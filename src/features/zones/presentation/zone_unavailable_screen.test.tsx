@@ -2,11 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, createNavigatorKey } from '@/platform/navigation';
+import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { SnackBarMessenger } from '@/platform/widgets';
 import { ZoneUnavailableScreen, _NOTIFY_ME_TEXT, _displayZone, type ZoneUnavailableScreenProps } from './zone_unavailable_screen';
 
 afterEach(() => {
   cleanup();
+  resetTestPlatform();
   vi.useRealTimers();
 });
 
@@ -66,17 +68,20 @@ describe('ZoneUnavailableScreen', () => {
     expect(nav.routes.map((r) => r.name)).toEqual(['/complete-profile']);
   });
 
-  it('"Avisarme…" promises nothing, and two taps queue two bars one after the other', async () => {
+  it('"Avisarme…" records one request per user and zone, then says so; two taps queue two bars', async () => {
     vi.useFakeTimers();
-    const navigatorKey = mount({ zoneName: 'Apopa', department: '', municipality: '' });
+    const p = createTestPlatform();
+    const navigatorKey = mount({ zoneName: 'Apopa', department: 'San Salvador', municipality: 'Apopa' });
     const notify = screen.getByRole('button', { name: 'Avisarme cuando esté disponible' });
-    expect(_NOTIFY_ME_TEXT).not.toMatch(/te avisaremos/i);
     act(() => {
       fireEvent.click(notify);
       fireEvent.click(notify);
     });
     await act(async () => vi.advanceTimersByTimeAsync(300));
-    expect(screen.getAllByText(_NOTIFY_ME_TEXT)).toHaveLength(1);
+    expect(screen.getAllByText('Te avisaremos cuando QILO esté disponible en tu zona.')).toHaveLength(1);
+    const requests = p.firestore.engine.paths().filter((path) => path.startsWith('zone_notification_requests/'));
+    expect(requests).toEqual([`zone_notification_requests/${p.uid}_sv-san-salvador-apopa`]);
+    expect(p.firestore.engine.peek(requests[0]!)).toMatchObject({ uid: p.uid, zoneId: 'sv-san-salvador-apopa', zoneName: 'Apopa', active: true });
     // The first stays its 4 s, leaves, then the second comes in.
     await act(async () => vi.advanceTimersByTimeAsync(4000 + 600));
     expect(screen.getAllByText(_NOTIFY_ME_TEXT)).toHaveLength(1);
@@ -84,4 +89,19 @@ describe('ZoneUnavailableScreen', () => {
     expect(screen.queryByText(_NOTIFY_ME_TEXT)).toBeNull();
     expect(navigatorKey.current!.routes.map((r) => r.name)).toEqual(['/zone-unavailable']);
   });
+
+  it('"Avisarme…" promises nothing it could not record', async () => {
+    const p = createTestPlatform();
+    p.firestore.failNext({ op: 'commit', path: 'zone_notification_requests', code: 'unavailable' });
+    mount({ zoneName: '', department: '', municipality: '' });
+    fireEvent.click(screen.getByRole('button', { name: 'Avisarme cuando esté disponible' }));
+    expect(await screen.findByText('No pudimos registrar tu aviso. Revisa tu conexión e inténtalo nuevamente.')).toBeTruthy();
+    expect(screen.queryByText(_NOTIFY_ME_TEXT)).toBeNull();
+    p.signOut();
+    fireEvent.click(screen.getByRole('button', { name: 'Avisarme cuando esté disponible' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 4800)));
+    expect(screen.getByText('No pudimos registrar tu aviso. Revisa tu conexión e inténtalo nuevamente.')).toBeTruthy();
+    expect(p.firestore.engine.paths().filter((path) => path.startsWith('zone_notification_requests/'))).toEqual([]);
+  });
+
 });

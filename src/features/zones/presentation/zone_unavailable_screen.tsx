@@ -1,5 +1,5 @@
-// Shown to a signed-in customer whose service zone is missing or not active yet. It reads and writes
-// nothing: the only ways on are choosing another zone and a note about coming back later.
+// Shown to a signed-in customer whose service zone is missing or not active yet. The ways on are
+// choosing another zone, or asking to hear when this one opens (the request is recorded).
 import type { ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -11,6 +11,7 @@ import { QiloColors } from '@/core/theme/app_theme';
 import { NoticeCard, NoticeIconCircle, NoticePage, NoticeSpacer, NoticeTexts, NoticeWordmark } from '@/core/ui/notice_page';
 import { removeAll, useNavigator } from '@/platform/navigation';
 import { useMessenger } from '@/platform/widgets';
+import { ZoneNotificationRequestService } from '../data/zone_notification_request_service';
 
 export interface ZoneUnavailableScreenProps {
   readonly zoneName: string;
@@ -18,8 +19,9 @@ export interface ZoneUnavailableScreenProps {
   readonly municipality: string;
 }
 
-// Nothing records the request and no backend sends such a notice, so the answer must not promise one.
-export const _NOTIFY_ME_TEXT = 'Por ahora no podemos enviarte un aviso automático. Vuelve pronto a QILO para revisar si ya estamos en tu zona.';
+export const _NOTIFY_ME_TEXT = 'Te avisaremos cuando QILO esté disponible en tu zona.';
+// Said only when the request could not be recorded: the promise above is never made without it.
+export const _NOTIFY_ME_FAILED_TEXT = 'No pudimos registrar tu aviso. Revisa tu conexión e inténtalo nuevamente.';
 const _INFO_TEXT =
   'Cuando activemos una zona, podremos habilitar viajes, delivery, envíos, mototaxis, quotes u otros servicios según disponibilidad local.';
 
@@ -46,14 +48,20 @@ export function ZoneUnavailableScreen(props: ZoneUnavailableScreenProps): ReactE
 
   // Plain queueing on purpose: two taps show two bars, one after the other.
   const _handleNotifyMe = (): void => {
-    messenger.showSnackBar({ content: _NOTIFY_ME_TEXT, durationMs: 4000, floating: true });
+    new ZoneNotificationRequestService()
+      .requestNotification(props)
+      .then(
+        () => _NOTIFY_ME_TEXT,
+        () => _NOTIFY_ME_FAILED_TEXT,
+      )
+      .then((content) => messenger.showSnackBar({ content, durationMs: 4000, floating: true }));
   };
 
   return (
     <NoticePage>
       <NoticeWordmark />
       <NoticeSpacer />
-      <NoticeIconCircle>
+      <NoticeIconCircle testId="zone-badge">
         <MapOutlinedIcon sx={{ fontSize: 46 }} />
       </NoticeIconCircle>
       <NoticeTexts title="QILO aún no está disponible aquí" message={`Estamos trabajando para activar servicios en ${place} muy pronto.`} />

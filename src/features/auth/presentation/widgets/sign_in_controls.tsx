@@ -65,13 +65,19 @@ export interface PasswordVisibilityButtonProps {
   readonly onToggle: () => void;
   /** Shows "Mostrar contraseña" / "Ocultar contraseña" as a tooltip too. */
   readonly tooltip?: boolean;
+  /**
+   * What assistive technology calls the button while the text is hidden and while shown, when a
+   * screen has two of them; the tooltip's words otherwise.
+   */
+  readonly names?: { readonly show: string; readonly hide: string };
 }
 
 /** The eye at the end of a password field; crossed out while the password is visible. */
-export function PasswordVisibilityButton({ visible, onToggle, tooltip = false }: PasswordVisibilityButtonProps): ReactNode {
+export function PasswordVisibilityButton({ visible, onToggle, tooltip = false, names }: PasswordVisibilityButtonProps): ReactNode {
   const label = visible ? 'Ocultar contraseña' : 'Mostrar contraseña';
+  const name = names === undefined ? label : visible ? names.hide : names.show;
   const button = (
-    <IconButton aria-label={label} onClick={onToggle} edge="end" sx={{ color: SignInColors.muted }}>
+    <IconButton aria-label={name} onClick={onToggle} edge="end" sx={{ color: SignInColors.muted }}>
       {visible ? <VisibilityOff /> : <Visibility />}
     </IconButton>
   );

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import type { Route } from '@/platform/navigation';
 import type { MessengerState } from '@/platform/widgets';
 
 export interface SignInSnackBarOptions {
@@ -12,13 +13,18 @@ export interface SignInSnackBarOptions {
    * takes it away at once.
    */
   readonly replace: 'hide' | 'remove';
+  /**
+   * The screen's route, for a bar about that screen (an error of its form): the bar goes when the
+   * route leaves the stack instead of staying over the next screen.
+   */
+  readonly ownerRoute?: Pick<Route<unknown>, 'popped'> | null;
 }
 
 /** A floating bar of one colour with rounded corners, a white "i" and the message in white. */
 export function showSignInSnackBar(messenger: Pick<MessengerState, 'hideCurrentSnackBar' | 'removeCurrentSnackBar' | 'showSnackBar'>, options: SignInSnackBarOptions): void {
   if (options.replace === 'hide') messenger.hideCurrentSnackBar();
   else messenger.removeCurrentSnackBar();
-  messenger.showSnackBar({
+  const handle = messenger.showSnackBar({
     floating: true,
     backgroundColor: options.color,
     textColor: '#FFFFFF',
@@ -31,4 +37,5 @@ export function showSignInSnackBar(messenger: Pick<MessengerState, 'hideCurrentS
       </Box>
     ),
   });
+  void options.ownerRoute?.popped.then(() => handle.close());
 }

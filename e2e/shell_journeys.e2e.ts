@@ -1,0 +1,199 @@
+// The shell as a new user and a returning one go through it: Google sign-in through the local account
+// chooser, a screen whose code cannot load while offline, routing after "Volver al inicio".
+import { after, afterEach, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { DEMO_CUSTOMER } from '../local-backend/seed/base';
+import { expect } from './support/expect';
+import { openApp, pushNamed, routeNames, startHarness, type Harness, type TrackedPage } from './support/harness';
+
+let harness: Harness;
+let tab: TrackedPage;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+afterEach(async () => {
+  const errors = tab?.pageErrors.map((e) => e.message) ?? [];
+  // The tabs share one browser profile: each test starts signed out, before the onboarding.
+  await tab?.page.evaluate(() => localStorage.clear()).catch(() => undefined);
+  await tab?.page.context().setOffline(false);
+  await tab?.page.close();
+  assert.deepEqual(errors, [], 'the page raised uncaught errors');
+});
+
+async function waitForStack(page: Page, names: readonly string[], timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    (expected) => JSON.stringify(window.__qiloNavigator?.current?.routes.map((route) => route.name)) === JSON.stringify(expected),
+    names,
+    { timeout },
+  );
+}
+
+async function openOnLogin(): Promise<Page> {
+  tab = await harness.newPage();
+  await openApp(tab);
+  await waitForStack(tab.page, ['/onboarding-welcome']);
+  await pushNamed(tab.page, '/login');
+  await expect(tab.page.getByRole('button', { name: 'Continuar con Google' })).toBeVisible();
+  return tab.page;
+}
+
+async function signInAsDemo(page: Page): Promise<void> {
+  await page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
+  await page.getByPlaceholder('Contraseña').fill('qilo-demo-2026');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await waitForStack(page, ['/home'], 30_000);
+  // The demo has no trusted contact, so the home asks for one first.
+  await page.getByRole('button', { name: 'Más tarde' }).click();
+  await waitForStack(page, ['/home']);
+}
+
+async function addLocalGoogleAccount(email: string, displayName: string): Promise<void> {
+  const answer = await fetch(`${harness.backend.url}/api/auth/google/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, displayName }),
+  });
+  assert.equal(answer.status, 200, await answer.text());
+}
+
+/** Sends a tapped push message to the demo, once its device has registered. */
+async function sendOpenedPush(data: Record<string, string>): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    const { delivered } = await harness.backend.push.send({ uid: DEMO_CUSTOMER.uid, data, mode: 'opened' });
+    if (delivered > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  assert.fail('the device never registered for push messages');
+}
+
+/** The page on top: the pages under it stay mounted (their state is kept) but are not shown. */
+const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+
+const _chooser = (page: Page) => page.getByRole('dialog', { name: /cuenta/ });
+
+describe('Google sign-in through the local account chooser', () => {
+  it('signs in with a listed account while the screen stays busy beneath', async () => {
+    await addLocalGoogleAccount('lista@qilo.sv', 'Cuenta Listada');
+    const page = await openOnLogin();
+    await page.getByRole('button', { name: 'Continuar con Google' }).click();
+    await expect(page.getByText('Conectando con Google…').first()).toBeVisible();
+    await _chooser(page).getByRole('button', { name: /Cuenta Listada/ }).click();
+    // A new Google user has no profile yet, so the gate asks for it.
+    await expect(page.getByText('Completa tu perfil')).toBeVisible(20_000);
+    assert.deepEqual(await routeNames(page), ['/auth-gate']);
+  });
+
+  it('signs in with "Usar otra cuenta", typing the new account into the chooser', async () => {
+    const page = await openOnLogin();
+    await page.getByRole('button', { name: 'Continuar con Google' }).click();
+    await _chooser(page).getByRole('button', { name: 'Usar otra cuenta' }).click();
+    await page.getByLabel('Nombre', { exact: true }).fill('Nueva Cuenta');
+    await page.getByLabel('Correo', { exact: true }).fill('nueva.google@qilo.sv');
+    await page.getByRole('button', { name: 'Continuar', exact: true }).click();
+    await expect(page.getByText('Completa tu perfil')).toBeVisible(20_000);
+  });
+
+  it('ends a cancelled chooser silently: Escape closes it and the login is idle again', async () => {
+    const page = await openOnLogin();
+    await page.getByRole('button', { name: 'Continuar con Google' }).click();
+    await expect(_chooser(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(_chooser(page)).toBeHidden();
+    await page.getByPlaceholder('Correo electrónico').fill('sigue@qilo.sv');
+    assert.equal(await page.getByPlaceholder('Correo electrónico').inputValue(), 'sigue@qilo.sv');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    assert.equal(await page.getByText('No pudimos completar el acceso con Google', { exact: false }).count(), 0);
+
+    // "Cancelar" ends the same way.
+    await page.getByRole('button', { name: 'Continuar con Google' }).click();
+    await _chooser(page).getByRole('button', { name: 'Cancelar' }).click();
+    await expect(_chooser(page)).toBeHidden();
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click({ trial: true });
+    assert.equal(await page.getByRole('alert').filter({ hasText: 'Google' }).count(), 0);
+  });
+});
+
+describe('the signed-in shell', () => {
+  it('offline, a screen whose code cannot load shows a retry on its route and keeps the stack', async () => {
+    const page = await openOnLogin();
+    await signInAsDemo(page);
+    await page.context().setOffline(true);
+    // The ride tile's route (and its running-task check) load their code on the first tap.
+    await page.getByText('Pide un viaje').click();
+    await expect(page.getByText('No pudimos conectarnos con QILO')).toBeVisible();
+    assert.equal(await page.getByText('Algo salió mal').count(), 0);
+    assert.deepEqual(await routeNames(page), ['/home', '/ride-request']);
+
+    await page.context().setOffline(false);
+    await page.getByRole('button', { name: 'Intentar nuevamente' }).click();
+    await expect(page.getByText('No pudimos conectarnos con QILO')).toBeHidden(15_000);
+    assert.deepEqual(await routeNames(page), ['/home', '/ride-request']);
+  });
+
+  it('after "Volver al inicio" a pushed sanction message still opens support', async () => {
+    const page = await openOnLogin();
+    await signInAsDemo(page);
+    await pushNamed(page, '/pantalla-que-no-existe');
+    await page.getByRole('button', { name: 'Volver al inicio' }).click();
+    await waitForStack(page, ['/home']);
+    await sendOpenedPush({ type: 'account_sanction' });
+    await waitForStack(page, ['/home', '/support']);
+  });
+});
+
+describe('a returning visitor', () => {
+  it('signing in from the login shown at start-up asks for a trusted contact once', async () => {
+    tab = await harness.newPage();
+    const page = tab.page;
+    await openApp(tab);
+    await waitForStack(page, ['/onboarding-welcome']);
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByText('Acepto las reglas comunitarias y entiendo').click();
+    await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
+    await waitForStack(page, ['/auth-gate']);
+
+    await openApp(tab, '/');
+    await expect(page.getByRole('button', { name: 'Continuar con Google' })).toBeVisible(20_000);
+    await page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
+    await page.getByPlaceholder('Contraseña').fill('qilo-demo-2026');
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await waitForStack(page, ['/home', ''], 30_000);
+    await page.waitForTimeout(1500);
+    assert.deepEqual(await routeNames(page), ['/home', '']);
+    assert.equal(await page.getByRole('button', { name: 'Más tarde' }).count(), 1);
+    await page.getByRole('button', { name: 'Más tarde' }).click();
+    await waitForStack(page, ['/home']);
+    await page.waitForTimeout(800);
+    assert.deepEqual(await routeNames(page), ['/home']);
+  });
+});
+
+describe('registration', () => {
+  it('"Leer reglas" and "Aceptar y continuar" return to the register form as it was typed', async () => {
+    const page = await openOnLogin();
+    await page.getByText('¿Nuevo en QILO?').click();
+    await field(page, 'Nombre completo').fill('Ana Pérez');
+    await field(page, 'Correo electrónico').fill('ana.perez@qilo.sv');
+    await field(page, 'Contraseña').fill('Clave123');
+    await page.getByText('Leer reglas').click();
+    await waitForStack(page, ['/onboarding-welcome', '/login', '/register', '/onboarding-rules']);
+    await page.getByText('Acepto las reglas comunitarias y entiendo').click();
+    await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
+
+    await waitForStack(page, ['/onboarding-welcome', '/login', '/register']);
+    assert.equal(await field(page, 'Nombre completo').inputValue(), 'Ana Pérez');
+    assert.equal(await field(page, 'Correo electrónico').inputValue(), 'ana.perez@qilo.sv');
+    assert.equal(await field(page, 'Contraseña').inputValue(), 'Clave123');
+    // The register screen's own box is not ticked by the rules page.
+    assert.equal(await page.getByRole('checkbox', { name: /Acepto las reglas comunitarias, términos/ }).isChecked(), false);
+  });
+});

@@ -1,0 +1,181 @@
+// What only a real browser shows of the shell: accessibility (axe-core) of each screen, and a small
+// phone's 320 × 568 layout where nothing a user must read or accept may be cut.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { after, afterEach, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { DEMO_CUSTOMER } from '../local-backend/seed/base';
+import { openApp, pushNamed, startHarness, type Harness, type TrackedPage } from './support/harness';
+
+let harness: Harness;
+let tab: TrackedPage;
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+afterEach(async () => {
+  const errors = tab?.pageErrors.map((e) => e.message) ?? [];
+  await tab?.page.evaluate(() => localStorage.clear()).catch(() => undefined);
+  await tab?.page.close();
+  assert.deepEqual(errors, [], 'the page raised uncaught errors');
+});
+
+async function waitForStack(page: Page, names: readonly string[], timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    (expected) => JSON.stringify(window.__qiloNavigator?.current?.routes.map((route) => route.name)) === JSON.stringify(expected),
+    names,
+    { timeout },
+  );
+}
+
+async function open(viewport?: { width: number; height: number }): Promise<Page> {
+  tab = await harness.newPage();
+  if (viewport) await tab.page.setViewportSize(viewport);
+  await openApp(tab);
+  await waitForStack(tab.page, ['/onboarding-welcome']);
+  return tab.page;
+}
+
+async function signInAsDemo(page: Page): Promise<void> {
+  await pushNamed(page, '/login');
+  const shown = (placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+  await shown('Correo electrónico').fill(DEMO_CUSTOMER.email);
+  await shown('Contraseña').fill('qilo-demo-2026');
+  await page.getByRole('button', { name: 'Iniciar sesión' }).filter({ visible: true }).click();
+  await waitForStack(page, ['/home'], 30_000);
+  await page.getByRole('button', { name: 'Más tarde' }).click();
+  await waitForStack(page, ['/home']);
+}
+
+/** Whether each of these texts is drawn whole: no ellipsis, no clipped line. */
+function cutTexts(page: Page, texts: readonly string[]): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const cut: string[] = [];
+    for (const text of wanted) {
+      const element = [...document.querySelectorAll('p, h1, h2, h3, span')].find((e) => e.textContent === text && e.getClientRects().length > 0);
+      if (element === undefined || element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1) cut.push(text);
+    }
+    return cut;
+  }, texts);
+}
+
+const _rules = [
+  'Trata a cada persona con educación y buen comportamiento.',
+  'No se permite lenguaje ofensivo, amenazas o violencia.',
+  'No envíes artículos peligrosos, ilegales o prohibidos.',
+  'El botón de emergencia debe usarse solo en situaciones reales.',
+  'Evita cancelar sin motivo cuando el servicio ya está en camino.',
+  'Cada reclamo será revisado con evidencia e historial.',
+];
+
+describe('a 320 × 568 phone', () => {
+  it('shows the onboarding rules whole, a round zone badge, and home tiles whose texts stay clear of their pictures', async () => {
+    const page = await open({ width: 320, height: 568 });
+    await pushNamed(page, '/onboarding-rules');
+    await page.getByText('Reportes verificados').waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: '/tmp/shell-rules.png', fullPage: true });
+    assert.deepEqual(await cutTexts(page, [..._rules, 'Uso responsable del SOS', 'Cancelaciones justas']), []);
+
+    await pushNamed(page, '/zone-unavailable');
+    await page.getByText('QILO aún no está disponible aquí').waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: '/tmp/shell-zone.png' });
+    const badge = await page.getByTestId('zone-badge').filter({ visible: true }).boundingBox();
+    assert.ok(badge !== null);
+    assert.ok(Math.abs(badge.width - badge.height) < 1, `badge ${badge.width}×${badge.height}`);
+
+    await signInAsDemo(page);
+    await page.getByText('Pide un viaje').waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: '/tmp/shell-home.png', fullPage: true });
+    for (const name of ['Viaje', 'Delivery', 'Envíos', 'Transporte escolar']) {
+      const overlap = await page.getByRole('button', { name: new RegExp(`^${name} `) }).evaluate((tile) => {
+        const [texts, picture] = [...tile.children].map((child) => child.getBoundingClientRect());
+        return texts!.bottom > picture!.top && texts!.left < picture!.right && texts!.right > picture!.left;
+      });
+      assert.equal(overlap, false, `${name}: the subtitle overlaps the picture`);
+    }
+  });
+});
+
+/** axe-core on the page as it stands: serious and critical findings, colour contrast aside. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
+
+describe('accessibility', () => {
+  it('every shell screen passes axe-core, names both eye buttons apart and leaves no busy status behind', async () => {
+    const page = await open();
+    const check = async (label: string) => {
+      await page.waitForTimeout(400);
+      assert.deepEqual(await seriousViolations(page), [], label);
+    };
+    await check('onboarding welcome');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByText('Nos movemos contigo,').waitFor();
+    await check('onboarding security');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByText('Una comunidad segura').waitFor();
+    await check('onboarding rules');
+    await pushNamed(page, '/login');
+    await page.getByRole('button', { name: 'Continuar con Google' }).waitFor();
+    await check('login');
+    await pushNamed(page, '/register');
+    await page.getByText('¡Crea tu cuenta!').waitFor();
+    await check('register');
+    assert.equal(await page.getByRole('button', { name: 'Mostrar contraseña', exact: true }).filter({ visible: true }).count(), 1);
+    assert.equal(await page.getByRole('button', { name: 'Mostrar confirmación de contraseña' }).count(), 1);
+    await pushNamed(page, '/forgot-password');
+    await page.getByRole('button', { name: /Enviar/ }).first().waitFor();
+    await check('forgot password');
+    await pushNamed(page, '/zone-unavailable');
+    await page.getByText('QILO aún no está disponible aquí').waitFor();
+    await check('zone unavailable');
+    await pushNamed(page, '/account-restricted');
+    await page.waitForTimeout(300);
+    await check('account restricted');
+
+    await signInAsDemo(page);
+    await check('home');
+    assert.deepEqual(
+      await page.evaluate(() => [...document.querySelectorAll('[aria-live]')].map((e) => e.textContent).filter((t) => t !== null && t !== '')),
+      [],
+      'a busy status stayed in a live region',
+    );
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.getByRole('heading', { name: 'Menú QILO' }).waitFor();
+    await check('menu');
+  });
+
+  it('"Leer reglas" and "Atrás" answer taps within 44 × 44 around them', async () => {
+    const page = await open();
+    await pushNamed(page, '/register');
+    await page.getByRole('button', { name: 'Leer reglas' }).scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 200);
+    await page.waitForTimeout(300);
+    const link = await page.getByRole('button', { name: 'Leer reglas' }).boundingBox();
+    assert.ok(link !== null);
+    // Just below the drawn link, still inside its tap area.
+    await page.mouse.click(link.x + link.width / 2, link.y + link.height / 2 + 20);
+    await waitForStack(page, ['/onboarding-welcome', '/register', '/onboarding-rules']);
+    const back = await page.getByRole('button', { name: 'Atrás' }).filter({ visible: true }).boundingBox();
+    assert.ok(back !== null);
+    await page.mouse.click(back.x + back.width / 2 + 20, back.y + back.height / 2);
+    await waitForStack(page, ['/onboarding-welcome', '/register']);
+  });
+});
