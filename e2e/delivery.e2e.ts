@@ -47,7 +47,7 @@ describe('delivery', () => {
     const later = tab.page.getByRole('button', { name: 'Más tarde' });
     await later.waitFor({ state: 'visible', timeout: 5_000 }).then(() => later.click(), () => undefined);
 
-    await tab.page.getByRole('button', { name: 'Delivery', exact: true }).click();
+    await tab.page.getByRole('button', { name: /^Delivery / }).click();
     await waitForTop(tab.page, '/delivery');
     await expect(tab.page.getByRole('heading', { name: 'Hola, Cliente' })).toBeVisible(20_000);
     await expect(tab.page.getByText('Café Los Ausoles').first()).toBeVisible(15_000);
