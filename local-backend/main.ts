@@ -128,7 +128,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerAuthRoutes(ctx, auth);
   registerAppCheckRoutes(ctx, appCheck);
   registerFunctions(ctx, { firestore: () => firestore, appCheck, now });
-  registerStorage(ctx, { maxBytes: options.storageMaxBytes ?? _envInt('QILO_STORAGE_MAX_BYTES') });
+  registerStorage(ctx, { maxBytes: options.storageMaxBytes ?? _envInt('QILO_STORAGE_MAX_BYTES'), documents: (path) => store.engine.peek(path) });
   const push = new PushService(ctx, () => firestore);
   registerPush(ctx, push);
   registerStats(ctx, () => ({ wsClients: hub.clientCount, pushDevices: push.liveDevices }));

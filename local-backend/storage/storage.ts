@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { BackendError, type AuthClaims, type BackendContext } from '../context';
 import { normalizeStoragePath } from '@/platform/storage';
 import { matchStorageRule } from './rules';
+import type { DocumentLookup } from '../store/task_participants';
 
 export const DEFAULT_STORAGE_MAX_BYTES = 10 * 1024 * 1024;
 const _maxCustomMetadataBytes = 8 * 1024;
@@ -73,7 +74,8 @@ function _contentType(header: string | undefined): string | null {
   return /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/.test(type) ? type : null;
 }
 
-export function registerStorage(ctx: BackendContext, options: { maxBytes?: number } = {}): void {
+export function registerStorage(ctx: BackendContext, options: { maxBytes?: number; documents?: DocumentLookup } = {}): void {
+  const documents: DocumentLookup = options.documents ?? (() => null);
   const maxBytes = options.maxBytes ?? DEFAULT_STORAGE_MAX_BYTES;
   const folder = join(ctx.dataDir, 'storage', 'objects');
   mkdirSync(folder, { recursive: true });
@@ -98,7 +100,7 @@ export function registerStorage(ctx: BackendContext, options: { maxBytes?: numbe
   };
   const allow = (path: string, auth: AuthClaims | null, access: 'read' | 'write') => {
     const match = matchStorageRule(path);
-    if (match === null || !match.rule[access](auth, match.params)) {
+    if (match === null || !match.rule[access](auth, match.params, documents)) {
       throw auth === null
         ? new BackendError(401, 'unauthenticated', 'Inicia sesión para continuar.')
         : new BackendError(403, 'permission-denied', 'No tienes permiso para este archivo.');
@@ -138,6 +140,16 @@ export function registerStorage(ctx: BackendContext, options: { maxBytes?: numbe
     const row = byPath.get(path) as _Row | undefined;
     if (row === undefined) throw new BackendError(404, 'not-found', 'El archivo no existe.');
     return { json: { metadata: _publicObject(row), downloadUrl: downloadUrl(row) } };
+  });
+
+  ctx.router.add('DELETE', '/api/storage/object', (req) => {
+    const path = _path(req.query.get('name'));
+    allow(path, authOf(req.headers.authorization), 'write');
+    const row = byPath.get(path) as _Row | undefined;
+    if (row === undefined) throw new BackendError(404, 'not-found', 'El archivo no existe.');
+    ctx.db.prepare('DELETE FROM storage_objects WHERE path = ?').run(path);
+    rmSync(join(folder, row.file), { force: true });
+    return { json: { deleted: true } };
   });
 
   ctx.router.add('GET', '/api/storage/download/*', (req) => {

@@ -16,12 +16,12 @@ beforeEach(() => {
 describe('installPlatform', () => {
   it('loads and installs the local adapters once, however many callers ask', async () => {
     const { installPlatform, installedPlatform } = await freshInstall();
-    const settings = { VITE_QILO_BACKEND: 'local', VITE_QILO_BACKEND_URL: 'http://127.0.0.1:8787/' };
+    const settings = { VITE_QILO_BACKEND: 'local', VITE_QILO_BACKEND_URL: 'http://127.0.0.1:8787/', VITE_QILO_ICE_SERVERS: 'none' };
     const [first, second] = await Promise.all([installPlatform(settings), installPlatform(settings)]);
     expect(second).toBe(first);
     expect(first).toMatchObject({ backend: 'local', baseUrl: 'http://127.0.0.1:8787' });
     expect(installLocalAdapters).toHaveBeenCalledTimes(1);
-    expect(installLocalAdapters).toHaveBeenCalledWith({ baseUrl: 'http://127.0.0.1:8787' }, 'local:qilo-user-web');
+    expect(installLocalAdapters).toHaveBeenCalledWith({ baseUrl: 'http://127.0.0.1:8787' }, 'local:qilo-user-web', 'none');
     expect(installedPlatform()).toBe(first);
   });
 

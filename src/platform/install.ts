@@ -31,6 +31,8 @@ export interface PlatformSettings {
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
+  /** ICE servers of calls: comma-separated "stun:" addresses, "none", or empty for the default pair. */
+  readonly VITE_QILO_ICE_SERVERS?: string;
 }
 
 let _installed: InstalledPlatform | null = null;
@@ -80,7 +82,7 @@ async function _install(settings: PlatformSettings): Promise<InstalledPlatform> 
   const config: LocalBackendConfig = { baseUrl };
   const options = _options(settings);
   const { installLocalAdapters } = await import('./adapters_local');
-  installLocalAdapters(config, options.appId);
+  installLocalAdapters(config, options.appId, settings.VITE_QILO_ICE_SERVERS);
   _installed = { backend, options, baseUrl };
   return _installed;
 }

@@ -18,6 +18,7 @@ import type { GoogleSignIn } from './google_sign_in';
 import type { DeviceLocation } from './location';
 import type { Messaging } from './messaging';
 import type { Storage } from './storage';
+import type { WebRtc } from './webrtc';
 import { systemClock } from './device/system_clock';
 import { cryptoSecureRandom } from './device/crypto_secure_random';
 
@@ -33,6 +34,7 @@ export interface Platform {
   /** Preferences, clock, secure random and the other device services. */
   readonly device: DeviceServices;
   readonly location: DeviceLocation;
+  readonly webrtc: WebRtc;
 }
 
 export type PortName = Exclude<keyof Platform, 'device'>;
@@ -47,6 +49,7 @@ const _PORT_LABELS: Readonly<Record<PortName, string>> = {
   crashlytics: 'crashlytics',
   appCheck: 'app_check',
   location: 'location',
+  webrtc: 'webrtc',
 };
 
 // The clock and secure random work in every build, so they are there before any installation.
@@ -62,6 +65,7 @@ const _ports: { -readonly [K in PortName]: Platform[K] | null } = {
   crashlytics: null,
   appCheck: null,
   location: null,
+  webrtc: null,
 };
 let _device: Partial<DeviceServices> = { ..._DEVICE_DEFAULTS };
 
@@ -145,6 +149,9 @@ const _platform: Platform = {
   },
   get location() {
     return _port('location');
+  },
+  get webrtc() {
+    return _port('webrtc');
   },
 };
 

@@ -27,6 +27,7 @@ import { FakeCrashlytics } from '@/platform/crashlytics/testing';
 import { FakeAppCheck } from '@/platform/app_check/testing';
 import { createTestDevice, TestClock, type PreferenceValue, type TestDevice } from '@/platform/device/testing';
 import { ScriptedLocation, type ScriptedLocationOptions } from '@/platform/location/testing';
+import { FakeWebRtc } from '@/platform/webrtc/testing';
 import type { User } from '@/platform/auth';
 import { installPorts, platform as installedPlatform, type Platform } from '@/platform/platform';
 
@@ -59,6 +60,7 @@ export interface TestPlatform {
   readonly device: TestDevice;
   readonly clock: TestClock;
   readonly location: ScriptedLocation;
+  readonly webrtc: FakeWebRtc;
   /** The installed platform object, as services receive it. */
   readonly ports: Platform;
   /** The signed-in user's id, or null. */
@@ -104,6 +106,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     device,
     clock,
     location: new ScriptedLocation(options.location),
+    webrtc: new FakeWebRtc(),
     ports: installedPlatform(),
     get uid() {
       return auth.currentUser?.uid ?? null;
@@ -134,6 +137,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     appCheck: platform.appCheck,
     device: device.services,
     location: platform.location,
+    webrtc: platform.webrtc,
   });
   _current = platform;
   return platform;

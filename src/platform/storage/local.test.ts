@@ -65,10 +65,30 @@ describe('storage over the local backend', () => {
   });
 
   it('serves anything but media as a download, never as a page', async () => {
+    await _chatOf('t1', uid);
     const ref = storage.ref(`task_chats/t1/messages/m1/photo.jpg`);
     await ref.putData(new TextEncoder().encode('<script>alert(1)</script>'), { contentType: 'text/html' });
     const response = await fetch(await ref.getDownloadURL());
     expect(response.headers.get('content-type')).toBe('application/octet-stream');
     expect(response.headers.get('content-disposition')).toBe('attachment');
   });
+
+  it("keeps a task chat's photos to the task's participants, who may also delete them", async () => {
+    await _chatOf('t2', uid);
+    await _chatOf('t3', 'someone-else');
+    const ref = storage.ref('task_chats/t2/messages/m1/photo.jpg');
+    await ref.putData(new Uint8Array([1, 2]), { contentType: 'image/jpeg' });
+    expect((await storageError(storage.ref('task_chats/t3/messages/m1/photo.jpg').putData(new Uint8Array([1])))).code).toBe('unauthorized');
+    expect((await storageError(storage.ref('task_chats/no-chat/messages/m1/photo.jpg').putData(new Uint8Array([1])))).code).toBe('unauthorized');
+    await ref.delete();
+    expect((await storageError(ref.getDownloadURL())).code).toBe('object-not-found');
+    expect((await storageError(ref.delete())).code).toBe('object-not-found');
+  });
 });
+
+/** A ride of `customer` with a driver, and its chat. */
+async function _chatOf(taskId: string, customer: string): Promise<void> {
+  const db = fixture.backend.firestore;
+  await db.collection('ride_requests').doc(taskId).set({ userId: customer, assignedDriverId: 'driver-1', status: 'driver_assigned' });
+  await db.collection('task_chats').doc(taskId).set({ taskId, taskType: 'ride', userId: customer, driverId: 'driver-1' });
+}
