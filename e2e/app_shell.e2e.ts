@@ -90,7 +90,7 @@ describe('app shell', () => {
     await openOnOnboarding();
     await pushNamed(tab.page, '/login');
     await tab.page.getByPlaceholder('Correo electrónico').fill('demo@qilo.sv');
-    await tab.page.getByPlaceholder('Contraseña').fill('qilo-demo-2026');
+    await tab.page.getByPlaceholder('Contraseña').fill('Qilo-demo-2026');
     await tab.page.getByRole('button', { name: 'Iniciar sesión' }).click();
     // The gate finds nothing running, so the recovery screen leaves the gate's route for "/home".
     await waitForStack(tab.page, ['/home'], 30_000);

@@ -23,6 +23,8 @@ export interface BackendRequest {
   readonly params: Readonly<Record<string, string>>;
   readonly query: URLSearchParams;
   readonly headers: Readonly<Record<string, string | undefined>>;
+  /** The caller's network address (for per-client limits). */
+  readonly clientAddress: string;
   /** Parsed JSON body; malformed JSON or a body over the limit throws a BackendError (invalid-argument / resource-exhausted). */
   json(): Promise<unknown>;
   /** Raw body bytes, bounded by `limitBytes` (resource-exhausted past it). */
@@ -32,7 +34,7 @@ export interface BackendRequest {
 export type BackendResponse =
   | { readonly status?: number; readonly json: unknown }
   | { readonly status?: number; readonly bytes: Buffer; readonly contentType: string; readonly headers?: Readonly<Record<string, string>> }
-  | { readonly status?: number; readonly text: string; readonly contentType?: string };
+  | { readonly status?: number; readonly text: string; readonly contentType?: string; readonly headers?: Readonly<Record<string, string>> };
 
 export type RouteHandler = (req: BackendRequest) => Promise<BackendResponse> | BackendResponse;
 
@@ -45,6 +47,8 @@ export interface Router {
 export interface WsClient {
   readonly id: string;
   send(message: Record<string, unknown>): void;
+  /** Sends a frame already encoded as JSON text (a Buffer holds its UTF-8 bytes). */
+  sendRaw(text: string | Buffer): void;
   onClose(listener: () => void): void;
 }
 
@@ -57,6 +61,8 @@ export interface AuthClaims {
   readonly uid: string;
   readonly email: string | null;
   readonly signInProvider: 'password' | 'google.com';
+  /** When the token stops being valid (ms); absent for tokens that do not expire (test tokens). */
+  readonly expiresAtMs?: number;
 }
 
 export interface BackendStats {
@@ -75,4 +81,6 @@ export interface BackendContext {
   verifyIdToken(token: string | undefined): AuthClaims | null;
   verifyAppCheckToken(token: string | undefined): boolean;
   readonly stats: BackendStats;
+  /** Tells when an account's sessions were ended (a password reset), so live work for it can stop. */
+  onSessionsRevoked?(listener: (uid: string) => void): void;
 }

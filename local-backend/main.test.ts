@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { startBackend } from './main';
 import { createLocalAuth } from '@/platform/auth/local';
 import { createLocalStorage } from '@/platform/storage/local';
 import { createLocalFirestore } from '@/platform/firestore/local';
@@ -150,5 +155,64 @@ describe('the local backend server', () => {
     fixture = await startBackendFixture();
     expect((await postJson(`${fixture.backend.url}/api/auth/signUp`, { email: 'x@qilo.sv', password: '123' })).status).toBe(400);
     expect(fixture.backend.auth.getUserByEmail('x@qilo.sv')).toBeNull();
+  });
+});
+
+describe('limits the backend keeps', () => {
+  const until = async (check: () => boolean, ms = 3000) => {
+    for (let waited = 0; !check() && waited < ms; waited += 20) await new Promise((r) => setTimeout(r, 20));
+  };
+
+  it('sends its own pages with no framing, no referrer and no caching', async () => {
+    fixture = await startBackendFixture();
+    for (const path of ['/api/auth/action?mode=resetPassword&oobCode=nada', `/api/sos/${'a'.repeat(32)}`]) {
+      const response = await fetch(`${fixture.backend.url}${path}`);
+      const csp = response.headers.get('content-security-policy') ?? '';
+      expect([path, csp.includes("frame-ancestors 'none'"), response.headers.get('referrer-policy'), response.headers.get('cache-control')]).toEqual([
+        path,
+        true,
+        'no-referrer',
+        'no-store',
+      ]);
+    }
+    const page = await (await fetch(`${fixture.backend.url}/api/auth/action?mode=resetPassword&oobCode=nada`)).text();
+    expect(page).not.toMatch(/<script(?! nonce=)/);
+  });
+
+  it('drops a request whose body trickles, and closes connections past the cap', async () => {
+    fixture = await startBackendFixture({ requestTimeoutMs: 300, maxConnections: 3 });
+    const { port } = fixture.backend;
+    const open = (): Promise<{ socket: Socket; closed: () => boolean }> =>
+      new Promise((resolve) => {
+        let closed = false;
+        const socket = connect(port, '127.0.0.1', () => resolve({ socket, closed: () => closed }));
+        socket.on('close', () => (closed = true));
+        socket.resume();
+        socket.on('error', () => {});
+      });
+    const slow = await open();
+    slow.socket.write(`POST /api/auth/signInWithPassword HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`);
+    await until(slow.closed, 2500);
+    expect(slow.closed()).toBe(true);
+
+    const held = [await open(), await open(), await open()];
+    const extra = await open();
+    await until(extra.closed, 1000);
+    expect(extra.closed()).toBe(true);
+    expect(held.map((c) => c.closed())).toEqual([false, false, false]);
+    held.forEach((c) => c.socket.destroy());
+  });
+
+  it('names the data folder it cannot write, and commits with full synchronisation', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'qilo-ro-'));
+    const blocked = join(parent, 'archivo');
+    writeFileSync(blocked, '');
+    try {
+      await expect(startBackend({ port: 0, dataDir: join(blocked, 'datos'), seed: 'never' })).rejects.toThrow(`carpeta de datos ${join(blocked, 'datos')}`);
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
+    fixture = await startBackendFixture();
+    expect(fixture.backend.ctx.db.pragma('synchronous', { simple: true })).toBe(2);
   });
 });

@@ -6,15 +6,18 @@
 // Settings: QILO_BACKEND_PORT (8787), QILO_BACKEND_HOST (127.0.0.1), QILO_BACKEND_DATA_DIR
 // (.local-backend-data at the repository root), QILO_PUBLIC_URL (the origin the browser reaches the
 // backend on, for download and reset links; the server's own address by default), QILO_RESEED=1,
-// QILO_DEMO_PASSWORD, QILO_STORAGE_MAX_BYTES.
+// QILO_DEMO_PASSWORD, QILO_STORAGE_MAX_BYTES, QILO_STORAGE_QUOTA_BYTES, QILO_DEV_TOOLS=1 (the dev
+// tools: off unless set), QILO_ALLOWED_HOSTS and QILO_APP_ORIGINS (comma-separated host names the
+// requests may name, and origins CORS answers for, besides the loopback names and the public URL).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants as fsConstants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Firestore } from '@/platform/firestore';
 import { BackendError, type BackendContext, type BackendStats } from './context';
 import { HttpRouter, decodePath, errorResponse, makeRequest, sendResponse } from './server/router';
+import { HttpGuard, isLoopbackAddress, listSetting, originOf } from './server/http_guard';
 import { SocketHub } from './server/ws_hub';
 import { createSigner, loadMasterKey } from './server/signing';
 import { AuthService } from './auth/service';
@@ -23,7 +26,7 @@ import { register as registerStore, type StoreModule } from './store/server';
 import { AppCheckService, registerAppCheckRoutes } from './app_check/app_check';
 import { registerFunctions } from './functions/http';
 import './functions/index';
-import { registerStorage } from './storage/storage';
+import { registerStorage, type ObjectFiles } from './storage/storage';
 import { PushService, registerPush } from './push/push';
 import { registerStats } from './dev/stats';
 import { registerDriverStandIn } from './dev/driver_stand_in';
@@ -46,6 +49,20 @@ export interface StartBackendOptions {
   readonly logRequests?: boolean;
   /** Where start-up lines (seeding) go; console.log by default. */
   readonly log?: (line: string) => void;
+  /** The dev tools (/api/dev/*, the local Google account chooser); QILO_DEV_TOOLS=1 by default, else off. */
+  readonly devTools?: boolean;
+  /** Host names requests may name besides the loopback ones and the public URL's (QILO_ALLOWED_HOSTS). */
+  readonly allowedHosts?: readonly string[];
+  /** Origins CORS answers for besides the public URL's (QILO_APP_ORIGINS). */
+  readonly appOrigins?: readonly string[];
+  /** A request whose headers and body have not all arrived by then is dropped (30 s). */
+  readonly requestTimeoutMs?: number;
+  /** Open connections at most; more are closed at once (512). */
+  readonly maxConnections?: number;
+  /** Stored bytes per user in file storage (QILO_STORAGE_QUOTA_BYTES, 200 MiB). */
+  readonly storageQuotaBytes?: number;
+  /** How uploads reach the disk (tests give a failing one). */
+  readonly storageFiles?: ObjectFiles;
 }
 
 export interface RunningBackend {
@@ -59,6 +76,7 @@ export interface RunningBackend {
   /** Admin binding of the store (no rules). */
   readonly firestore: Firestore;
   readonly store: StoreModule;
+  readonly devTools: boolean;
   close(): Promise<void>;
 }
 
@@ -68,33 +86,47 @@ export function defaultDataDir(): string {
   return join(dirname(fileURLToPath(import.meta.url)), '..', '.local-backend-data');
 }
 
-const _localOrigin = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
-
-function _cors(req: IncomingMessage, res: ServerResponse): void {
-  const origin = req.headers.origin;
-  if (origin === undefined || !_localOrigin.test(origin)) return;
-  res.setHeader('Access-Control-Allow-Origin', origin);
-  res.setHeader('Vary', 'Origin');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Firebase-AppCheck, X-Qilo-Custom-Metadata');
-  res.setHeader('Access-Control-Max-Age', '600');
+/** Opens the data folder's database; a folder that cannot be written is named in the error. */
+function _openDatabase(dataDir: string): Database.Database {
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    accessSync(dataDir, fsConstants.W_OK);
+    const probe = join(dataDir, '.write-check');
+    writeFileSync(probe, '');
+    rmSync(probe);
+    const db = new Database(join(dataDir, 'backend.sqlite'));
+    db.pragma('journal_mode = WAL');
+    // A commit the app was told about survives a power cut, not only a crash of the process.
+    db.pragma('synchronous = FULL');
+    db.exec('CREATE TABLE IF NOT EXISTS backend_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    return db;
+  } catch (error) {
+    const reason = (error as { code?: unknown }).code ?? (error instanceof Error ? error.message : String(error));
+    throw new Error(`No se puede escribir en la carpeta de datos ${dataDir} (${String(reason)}); indica otra con QILO_BACKEND_DATA_DIR.`, { cause: error });
+  }
 }
 
 export async function startBackend(options: StartBackendOptions = {}): Promise<RunningBackend> {
   const dataDir = resolve(options.dataDir ?? defaultDataDir());
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'backend.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.exec('CREATE TABLE IF NOT EXISTS backend_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const host = options.host ?? '127.0.0.1';
+  const devTools = options.devTools ?? process.env.QILO_DEV_TOOLS === '1';
+  if (devTools && !isLoopbackAddress(host)) {
+    throw new Error(`Las herramientas de desarrollo (QILO_DEV_TOOLS=1) no se abren en ${host}: escucha en 127.0.0.1 o apágalas.`);
+  }
+  const db = _openDatabase(dataDir);
 
   const router = new HttpRouter();
   const hub = new SocketHub();
   const signer = createSigner(loadMasterKey(dataDir));
   const now = () => Date.now();
   const stats: BackendStats = { liveListeners: 0, documentReads: 0 };
-  const server: Server = createServer();
-  const host = options.host ?? '127.0.0.1';
+  const requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
+  const server: Server = createServer({
+    requestTimeout: requestTimeoutMs,
+    headersTimeout: Math.min(requestTimeoutMs, 20_000),
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeoutMs / 4))),
+  });
+  server.maxConnections = options.maxConnections ?? 512;
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
@@ -106,6 +138,12 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   const port = (server.address() as { port: number }).port;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
+  const publicHost = new URL(publicUrl).hostname;
+  const guard = new HttpGuard({
+    devTools,
+    allowedHosts: [host, publicHost, ...(options.allowedHosts ?? listSetting(process.env.QILO_ALLOWED_HOSTS))],
+    allowedOrigins: [originOf(publicUrl) ?? '', ...(options.appOrigins ?? listSetting(process.env.QILO_APP_ORIGINS))],
+  });
 
   let auth: AuthService | null = null;
   let appCheck: AppCheckService | null = null;
@@ -118,6 +156,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     stats,
     verifyIdToken: (token) => auth?.verifyIdToken(token) ?? null,
     verifyAppCheckToken: (token) => appCheck !== null && appCheck.verify(token, false) !== null,
+    onSessionsRevoked: (listener) => void auth?.onSessionsRevoked(listener),
   };
   auth = new AuthService(db, signer, now, publicUrl, options.idTokenTtlSeconds);
   appCheck = new AppCheckService(signer, now);
@@ -128,17 +167,22 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerAuthRoutes(ctx, auth);
   registerAppCheckRoutes(ctx, appCheck);
   registerFunctions(ctx, { firestore: () => firestore, appCheck, now });
-  registerStorage(ctx, { maxBytes: options.storageMaxBytes ?? _envInt('QILO_STORAGE_MAX_BYTES'), documents: (path) => store.engine.peek(path) });
+  registerStorage(ctx, {
+    maxBytes: options.storageMaxBytes ?? _envInt('QILO_STORAGE_MAX_BYTES'),
+    quotaBytes: options.storageQuotaBytes ?? _envInt('QILO_STORAGE_QUOTA_BYTES'),
+    getDocument: (path) => store.engine.peek(path),
+    files: options.storageFiles,
+  });
   const push = new PushService(ctx, () => firestore);
   registerPush(ctx, push);
   registerStats(ctx, () => ({ wsClients: hub.clientCount, pushDevices: push.liveDevices }));
   registerRidePublicPages(ctx, firestore);
   registerDriverStandIn(ctx, firestore);
 
-  server.on('request', (req, res) => void _handle(router, req, res, options.logRequests === true));
+  server.on('request', (req, res) => void _handle(router, guard, req, res, options.logRequests === true));
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
-    if (path === '/ws') hub.handleUpgrade(req, socket, head);
+    if (path === '/ws' && guard.hostAllowed(req.headers)) hub.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
 
@@ -160,6 +204,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     appCheck,
     firestore,
     store,
+    devTools,
     close: () =>
       (closed ??= new Promise<void>((resolveClose) => {
         hub.close();
@@ -178,10 +223,11 @@ function _envInt(name: string): number | undefined {
   return Number(value);
 }
 
-async function _handle(router: HttpRouter, req: IncomingMessage, res: ServerResponse, log: boolean): Promise<void> {
-  _cors(req, res);
+async function _handle(router: HttpRouter, guard: HttpGuard, req: IncomingMessage, res: ServerResponse, log: boolean): Promise<void> {
+  for (const [name, value] of Object.entries(guard.corsHeaders(req.headers.origin))) res.setHeader(name, value);
   const started = Date.now();
   try {
+    if (!guard.hostAllowed(req.headers)) throw new BackendError(421, 'permission-denied', 'Este servidor no atiende ese nombre de host.');
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
@@ -189,12 +235,18 @@ async function _handle(router: HttpRouter, req: IncomingMessage, res: ServerResp
     }
     const parsed = new URL(req.url ?? '/', 'http://backend.local');
     const segments = decodePath(parsed.pathname);
+    if (!guard.routeAllowed('/' + segments.join('/'))) throw new BackendError(404, 'not-found', 'Ruta desconocida.');
     const found = router.match(req.method ?? 'GET', segments);
     if (found === null) throw new BackendError(404, 'not-found', 'Ruta desconocida.');
     if (found === 'method') throw new BackendError(405, 'invalid-argument', 'Método no permitido en esta ruta.');
     const request = makeRequest(req, '/' + segments.join('/'), found.params, parsed.searchParams);
     sendResponse(res, await found.route.handler(request));
   } catch (error) {
+    // The request timed out or the client went away before its body arrived: nothing to answer.
+    if (req.readableAborted || req.socket.destroyed) {
+      req.socket.destroy();
+      return;
+    }
     if (error instanceof BackendError) {
       sendResponse(res, errorResponse(error));
       // An oversize body is not read to its end; close the connection instead of draining it.
@@ -218,6 +270,7 @@ async function _main(): Promise<void> {
     logRequests: process.env.QILO_BACKEND_LOG === '1',
   });
   console.log(`[backend] escuchando en ${backend.url} (datos: ${backend.dataDir})`);
+  if (backend.devTools) console.log('[backend] herramientas de desarrollo activas (QILO_DEV_TOOLS=1)');
   const stop = () => {
     void backend.close().then(() => process.exit(0));
   };

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // npm start: one command, one terminal. Installs the dependencies when node_modules is missing,
 // starts the local backend (seeding an empty data folder with the demo data), then the app's dev
-// server, which forwards /api and /ws to the backend. Ctrl-C stops both.
+// server, which forwards /api and /ws to the backend. Ctrl-C stops both. The backend's dev tools
+// (password-reset outbox, push sender, driver stand-in, local Google account chooser) are on here;
+// `npm run backend` alone leaves them off unless QILO_DEV_TOOLS=1.
 //
 // Settings: QILO_BACKEND_PORT (8787), QILO_APP_PORT (5173), QILO_BACKEND_DATA_DIR, QILO_DEMO_PASSWORD.
 import { spawn, spawnSync } from 'node:child_process';
@@ -82,6 +84,7 @@ process.on('SIGTERM', () => stop(0));
 log('arrancando el backend local…');
 run('el backend local', join(root, 'node_modules', '.bin', 'tsx'), ['local-backend/main.ts'], {
   QILO_BACKEND_PORT: backendPort,
+  QILO_DEV_TOOLS: process.env.QILO_DEV_TOOLS || '1',
   QILO_PUBLIC_URL: process.env.QILO_PUBLIC_URL || appUrl,
 });
 

@@ -56,7 +56,7 @@ export async function startHarness(): Promise<Harness> {
     rmSync(profileDir, { recursive: true, force: true });
   };
   try {
-    backend = await startBackend({ port: 0, dataDir, seed: 'auto' });
+    backend = await startBackend({ port: 0, dataDir, seed: 'auto', devTools: true });
     server = await startStaticServer(distDir, backend.url);
     const baseUrl = server.url;
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;

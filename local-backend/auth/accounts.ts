@@ -13,8 +13,8 @@ export interface AccountRecord {
   readonly emailVerified: boolean;
   readonly disabled: boolean;
   readonly passwordHash: string | null;
-  /** Seconds; ID tokens issued before it are refused. */
-  readonly tokensValidAfter: number;
+  /** Milliseconds; ID tokens issued before it are refused. */
+  readonly tokensValidAfterMs: number;
   readonly providers: readonly { readonly providerId: ProviderId; readonly providerUid: string }[];
   readonly createdAt: number;
 }
@@ -92,6 +92,12 @@ export function migrateAuth(db: Database.Database): void {
       created_at INTEGER NOT NULL
     );
   `);
+  // Revocation used to be kept in whole seconds, which let a token of the same second through.
+  const columns = db.prepare('PRAGMA table_info(auth_users)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'tokens_valid_after_ms')) {
+    db.exec('ALTER TABLE auth_users ADD COLUMN tokens_valid_after_ms INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE auth_users SET tokens_valid_after_ms = (tokens_valid_after + 1) * 1000 WHERE tokens_valid_after > 0');
+  }
 }
 
 interface _UserRow {
@@ -103,7 +109,7 @@ interface _UserRow {
   email_verified: number;
   disabled: number;
   password_hash: string | null;
-  tokens_valid_after: number;
+  tokens_valid_after_ms: number;
   created_at: number;
 }
 
@@ -126,7 +132,7 @@ export class AccountStore {
       emailVerified: row.email_verified === 1,
       disabled: row.disabled === 1,
       passwordHash: row.password_hash,
-      tokensValidAfter: row.tokens_valid_after,
+      tokensValidAfterMs: row.tokens_valid_after_ms,
       providers,
       createdAt: row.created_at,
     };
@@ -173,11 +179,17 @@ export class AccountStore {
     this.db.prepare('UPDATE auth_users SET display_name = ? WHERE uid = ?').run(displayName, uid);
   }
 
-  setPassword(uid: string, passwordHash: string, nowMs: number): void {
-    // A new password ends every session opened with the old one.
+  /**
+   * A new password ends every session opened with the old one and every reset link still out.
+   * Tokens issued before `validAfterMs` are refused from then on.
+   */
+  setPassword(uid: string, passwordHash: string, validAfterMs: number): void {
     this.db.transaction(() => {
-      this.db.prepare('UPDATE auth_users SET password_hash = ?, tokens_valid_after = ? WHERE uid = ?').run(passwordHash, Math.floor(nowMs / 1000), uid);
+      this.db
+        .prepare('UPDATE auth_users SET password_hash = ?, tokens_valid_after = ?, tokens_valid_after_ms = ? WHERE uid = ?')
+        .run(passwordHash, Math.floor(validAfterMs / 1000), validAfterMs, uid);
       this.db.prepare('UPDATE auth_refresh_tokens SET revoked = 1 WHERE uid = ?').run(uid);
+      this.db.prepare('UPDATE auth_action_codes SET used = 1 WHERE uid = ?').run(uid);
     })();
   }
 

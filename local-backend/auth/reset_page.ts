@@ -4,7 +4,8 @@ function _escape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
-export function resetPage(input: { email?: string; code?: string; error?: string }): string {
+/** `nonce` marks the page's inline script and style for its Content-Security-Policy. */
+export function resetPage(input: { email?: string; code?: string; error?: string }, nonce: string): string {
   const body =
     input.error !== undefined
       ? `<p class="error">${_escape(input.error)}</p>`
@@ -15,7 +16,7 @@ export function resetPage(input: { email?: string; code?: string; error?: string
   <button type="submit">Guardar contraseña</button>
 </form>
 <p id="m" role="status"></p>
-<script>
+<script nonce="${nonce}">
 document.getElementById('f').addEventListener('submit', async (e) => {
   e.preventDefault();
   const m = document.getElementById('m');
@@ -29,7 +30,7 @@ document.getElementById('f').addEventListener('submit', async (e) => {
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>QILO · Restablecer contraseña</title>
-<style>body{font-family:Arial,sans-serif;background:#0B0E14;color:#fff;max-width:420px;margin:40px auto;padding:0 16px}
+<style nonce="${nonce}">body{font-family:Arial,sans-serif;background:#0B0E14;color:#fff;max-width:420px;margin:40px auto;padding:0 16px}
 label{display:block;margin:16px 0}input{display:block;width:100%;padding:10px;margin-top:6px;box-sizing:border-box}
 button{background:#36E7E1;color:#000;border:0;padding:12px 16px;border-radius:8px;font-weight:bold}.error{color:#CF6679}</style>
 </head><body><h1>QILO</h1>${body}</body></html>`;

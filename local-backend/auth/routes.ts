@@ -1,5 +1,7 @@
 // HTTP routes of the local authentication service (under /api/auth) and its dev outbox.
+import { randomBytes } from 'node:crypto';
 import { BackendError, type BackendContext } from '../context';
+import { pageHeaders } from '../server/router';
 import { resetPage } from './reset_page';
 import { publicUser, type AuthService } from './service';
 
@@ -18,7 +20,7 @@ export function registerAuthRoutes(ctx: BackendContext, service: AuthService): v
 
   router.add('POST', '/api/auth/signInWithPassword', async (req) => {
     const body = _body(await req.json());
-    return { json: await service.signInWithPassword(body.email, body.password) };
+    return { json: await service.signInWithPassword(body.email, body.password, req.clientAddress) };
   });
 
   router.add('POST', '/api/auth/signInWithIdp', async (req) => {
@@ -61,14 +63,19 @@ export function registerAuthRoutes(ctx: BackendContext, service: AuthService): v
 
   // The page a reset mail links to.
   router.add('GET', '/api/auth/action', (req) => {
+    const nonce = randomBytes(16).toString('base64');
+    const page = (status: number, input: Parameters<typeof resetPage>[0]) => ({
+      status,
+      text: resetPage(input, nonce),
+      contentType: 'text/html; charset=utf-8',
+      headers: pageHeaders(nonce),
+    });
     const code = req.query.get('oobCode') ?? '';
-    if (req.query.get('mode') !== 'resetPassword') return { status: 400, text: resetPage({ error: 'Este enlace no es válido.' }), contentType: 'text/html; charset=utf-8' };
+    if (req.query.get('mode') !== 'resetPassword') return page(400, { error: 'Este enlace no es válido.' });
     try {
-      const email = service.verifyResetCode(code);
-      return { text: resetPage({ email, code }), contentType: 'text/html; charset=utf-8' };
+      return page(200, { email: service.verifyResetCode(code), code });
     } catch (error) {
-      const message = error instanceof BackendError ? error.message : 'Este enlace no es válido.';
-      return { status: 400, text: resetPage({ error: message }), contentType: 'text/html; charset=utf-8' };
+      return page(400, { error: error instanceof BackendError ? error.message : 'Este enlace no es válido.' });
     }
   });
 

@@ -3,17 +3,19 @@
 // app's adapter passes on ('invalid-credential', 'email-already-in-use', …). Sign-in answers the same
 // 'invalid-credential' for an unknown address and a wrong password, as the platform does with e-mail
 // enumeration protection, and a reset request for an unknown address succeeds silently.
-// Passwords, tokens and reset codes are never logged.
+// Sign-in is throttled per account and per client address (throttle.ts). New passwords (sign-up,
+// reset) follow the registration screen's rules, so a client that skips them meets the same rule;
+// existing passwords still sign in. Passwords, tokens and reset codes are never logged.
 import type Database from 'better-sqlite3';
 import { BackendError, type AuthClaims } from '../context';
 import type { TokenSigner } from '../server/signing';
 import { AccountStore, migrateAuth, type AccountRecord, type ProviderId } from './accounts';
 import { hashPassword, verifyPassword } from './passwords';
+import { SignInThrottle, type ThrottleLimits } from './throttle';
 
 export const ID_TOKEN_TTL_SECONDS = 3600;
 const _resetCodeTtlMs = 60 * 60 * 1000;
-const _failureWindowMs = 15 * 60 * 1000;
-const _maxFailuresPerWindow = 10;
+const _maxNewPasswordLength = 1024;
 const _emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface PublicUser {
@@ -76,7 +78,8 @@ export function publicUser(account: AccountRecord): PublicUser {
 
 export class AuthService implements AuthAdmin {
   readonly accounts: AccountStore;
-  private readonly _failures = new Map<string, { count: number; since: number }>();
+  private readonly _throttle: SignInThrottle;
+  private readonly _revocationListeners = new Set<(uid: string) => void>();
 
   constructor(
     db: Database.Database,
@@ -84,15 +87,25 @@ export class AuthService implements AuthAdmin {
     private readonly now: () => number,
     private readonly publicUrl: string,
     private readonly idTokenTtlSeconds = ID_TOKEN_TTL_SECONDS,
+    throttleLimits?: ThrottleLimits,
   ) {
     migrateAuth(db);
     this.accounts = new AccountStore(db);
+    this._throttle = new SignInThrottle(db, now, throttleLimits);
+  }
+
+  /** Called with the uid whenever an account's sessions are ended (a password reset). */
+  onSessionsRevoked(listener: (uid: string) => void): () => void {
+    this._revocationListeners.add(listener);
+    return () => this._revocationListeners.delete(listener);
   }
 
   // ---- tokens ----------------------------------------------------------------------------------
 
   private _session(account: AccountRecord, providerId: ProviderId, isNewUser: boolean, refreshToken?: string): Session {
-    const nowSeconds = Math.floor(this.now() / 1000);
+    // Never before the account's revocation time, so a session opened just after a reset is valid.
+    const issuedMs = Math.max(this.now(), account.tokensValidAfterMs);
+    const nowSeconds = Math.floor(issuedMs / 1000);
     const idToken = this.signer.sign('id', {
       iss: 'qilo-local-auth',
       aud: 'qilo-local',
@@ -102,6 +115,7 @@ export class AuthService implements AuthAdmin {
       email_verified: account.emailVerified,
       name: account.displayName,
       iat: nowSeconds,
+      iat_ms: issuedMs,
       exp: nowSeconds + this.idTokenTtlSeconds,
       firebase: { sign_in_provider: providerId },
     });
@@ -119,9 +133,15 @@ export class AuthService implements AuthAdmin {
     const claims = this.signer.verify('id', token, Math.floor(this.now() / 1000));
     if (claims === null || typeof claims.sub !== 'string' || typeof claims.iat !== 'number') return null;
     const account = this.accounts.byUid(claims.sub);
-    if (account === null || account.disabled || claims.iat < account.tokensValidAfter) return null;
+    const issuedMs = typeof claims.iat_ms === 'number' ? claims.iat_ms : claims.iat * 1000;
+    if (account === null || account.disabled || issuedMs < account.tokensValidAfterMs) return null;
     const provider = (claims.firebase as { sign_in_provider?: unknown } | undefined)?.sign_in_provider;
-    return { uid: account.uid, email: account.email, signInProvider: provider === 'google.com' ? 'google.com' : 'password' };
+    return {
+      uid: account.uid,
+      email: account.email,
+      signInProvider: provider === 'google.com' ? 'google.com' : 'password',
+      expiresAtMs: (claims.exp as number) * 1000,
+    };
   }
 
   /** The account of a valid `Authorization: Bearer` header, else 'user-token-expired' / unauthenticated. */
@@ -150,7 +170,11 @@ export class AuthService implements AuthAdmin {
 
   private _checkNewPassword(password: unknown): string {
     const checked = this._requirePassword(password);
+    if (checked.length > _maxNewPasswordLength) throw _authError('password-too-long', 'La contraseña ingresada es demasiado larga.');
     if (checked.length < 6) throw _authError('weak-password', 'La contraseña debe tener al menos 6 caracteres.');
+    if (!/[A-Z]/.test(checked) || !/[a-z]/.test(checked) || !/[0-9]/.test(checked)) {
+      throw _authError('invalid-password-format', 'La contraseña debe incluir mayúscula, minúscula y número.');
+    }
     return checked;
   }
 
@@ -179,36 +203,32 @@ export class AuthService implements AuthAdmin {
     return this._session(account, 'password', true);
   }
 
-  async signInWithPassword(email: unknown, password: unknown): Promise<Session> {
+  /** `client` is the caller's network address, throttled on its own besides the account. */
+  async signInWithPassword(email: unknown, password: unknown, client = ''): Promise<Session> {
     const address = this._normalizeEmail(email);
     const secret = this._requirePassword(password);
-    this._checkFailures(address);
-    const account = this.accounts.byEmail(address);
-    const ok = await verifyPassword(secret, account?.passwordHash ?? null);
+    const reservation = this._throttle.reserve(address, client);
+    if (reservation === null) throw _authError('too-many-requests', 'Demasiados intentos. Espera un momento.', 429);
+    let account: AccountRecord | null;
+    let ok: boolean;
+    try {
+      account = this.accounts.byEmail(address);
+      ok = await verifyPassword(secret, account?.passwordHash ?? null);
+    } catch (error) {
+      reservation.failed();
+      throw error;
+    }
     if (!ok || account === null) {
-      this._recordFailure(address);
+      reservation.failed();
       throw _authError('invalid-credential', 'El correo o la contraseña no coinciden.');
     }
-    if (account.disabled) throw _authError('user-disabled', 'Esta cuenta está deshabilitada.');
-    this._failures.delete(address);
+    if (account.disabled) {
+      reservation.failed();
+      throw _authError('user-disabled', 'Esta cuenta está deshabilitada.');
+    }
+    reservation.succeeded();
     this.accounts.touchSignIn(account.uid, this.now());
     return this._session(account, 'password', false);
-  }
-
-  private _checkFailures(address: string): void {
-    const entry = this._failures.get(address);
-    if (entry === undefined) return;
-    if (this.now() - entry.since > _failureWindowMs) {
-      this._failures.delete(address);
-      return;
-    }
-    if (entry.count >= _maxFailuresPerWindow) throw _authError('too-many-requests', 'Demasiados intentos. Espera un momento.', 429);
-  }
-
-  private _recordFailure(address: string): void {
-    const entry = this._failures.get(address);
-    if (entry === undefined || this.now() - entry.since > _failureWindowMs) this._failures.set(address, { count: 1, since: this.now() });
-    else entry.count += 1;
   }
 
   refresh(refreshToken: unknown): Session {
@@ -264,10 +284,11 @@ export class AuthService implements AuthAdmin {
     const account = this._codeAccount(code);
     const secret = this._checkNewPassword(newPassword);
     const passwordHash = await hashPassword(secret);
+    // Checked again after hashing: another reset with this code may have finished meanwhile.
     this._codeAccount(code);
-    this.accounts.useActionCode(code as string);
-    this.accounts.setPassword(account.uid, passwordHash, this.now());
-    this._failures.delete(account.email ?? '');
+    this.accounts.setPassword(account.uid, passwordHash, this.now() + 1);
+    this._throttle.clearAccount(account.email ?? '');
+    for (const listener of [...this._revocationListeners]) listener(account.uid);
     return account.email ?? '';
   }
 

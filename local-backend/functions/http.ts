@@ -25,7 +25,11 @@ function _credentials(ctx: BackendContext, appCheck: AppCheckService, req: Backe
   }
   const appHeader = req.headers['x-firebase-appcheck'];
   let app: CallCredentials['app'] = null;
-  if (appHeader !== undefined && appHeader !== '') app = appCheck.verify(appHeader, true) ?? 'invalid';
+  if (appHeader !== undefined && appHeader !== '') {
+    // A limited-use token is good for one call: it is consumed here, and a second call with it is refused.
+    const verified = appCheck.verify(appHeader, true);
+    app = verified === null || verified.alreadyConsumed ? 'invalid' : verified;
+  }
   return { auth, app };
 }
 

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { Firestore } from '@/platform/firestore';
 import { FieldValue, GeoPoint, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import type { BackendContext } from '../context';
+import { pageHeaders } from '../server/router';
 import { defineCallable, HttpsError } from './host';
 import { computeQuote, readQuoteRequest } from './fares';
 import { nestedPayload, optionalNumber, optionalText, requireId, requirePayload, requireUid, roundCents, type Payload } from './ride_inputs';
@@ -42,6 +43,10 @@ function _millis(value: unknown): number | null {
 
 // ---- creation -----------------------------------------------------------------------------------
 
+// Backend-only documents (no client rule) that name a user's latest ride and a ride's latest alert.
+const _RIDE_GUARDS = 'ride_request_guards';
+const _SOS_GUARDS = 'sos_session_guards';
+
 async function _hasLiveRide(db: Firestore, uid: string): Promise<boolean> {
   const rides = await db.collection('ride_requests').where('userId', '==', uid).get();
   return rides.docs.some((doc) => rideStageOf(doc.data()) !== 'ended');
@@ -69,7 +74,7 @@ defineCallable('createRideRequest', async (data, ctx) => {
   const pickupAddress = optionalText(payload, 'pickupAddress', 200) || 'Origen';
   const dropoffAddress = optionalText(payload, 'dropoffAddress', 200) || 'Destino';
 
-  await ref.set({
+  const ride: DocumentData = {
     id: ref.id,
     userId: uid,
     customerUid: uid,
@@ -138,6 +143,20 @@ defineCallable('createRideRequest', async (data, ctx) => {
     createdAt: now,
     requestedAt: now,
     updatedAt: now,
+  };
+  // Checked and written in one transaction on the user's guard document, so two requests that
+  // interleave cannot both find no live ride.
+  const guardRef = db.collection(_RIDE_GUARDS).doc(uid);
+  await db.runTransaction(async (tx) => {
+    const guarded = (await tx.get(guardRef)).data()?.['rideRequestId'];
+    if (typeof guarded === 'string' && guarded !== '') {
+      const previous = (await tx.get(db.collection('ride_requests').doc(guarded))).data();
+      if (previous !== undefined && rideStageOf(previous) !== 'ended') {
+        throw new HttpsError('failed-precondition', 'Ya tienes un viaje en curso.', { reason: 'active_ride_exists' });
+      }
+    }
+    tx.set(ref, ride);
+    tx.set(guardRef, { rideRequestId: ref.id, updatedAt: now });
   });
   return { rideRequestId: ref.id, status: 'searching' };
 });
@@ -319,7 +338,20 @@ defineCallable('createUserSosSession', async (data, ctx) => {
   };
   session['shareMessage'] =
     `🚨 S.O.S. QILO: ${customerName} activó una alerta durante su viaje. Sigue su ubicación en vivo aquí: ${_publicBaseUrl}/api/sos/${token}`;
-  await ref.set(session);
+  // One open alert per user and ride, also when two requests interleave: checked and written in one
+  // transaction on the guard document.
+  const guardRef = db.collection(_SOS_GUARDS).doc(`${uid}_${rideId}`);
+  await db.runTransaction(async (tx) => {
+    const guarded = (await tx.get(guardRef)).data()?.['sessionId'];
+    if (typeof guarded === 'string' && guarded !== '') {
+      const previous = (await tx.get(db.collection('sos_sessions').doc(guarded))).data();
+      if (previous !== undefined && _isOpen(previous, nowMs)) {
+        throw new HttpsError('failed-precondition', 'Ya hay una alerta activa para este viaje.', { reason: 'sos_already_active' });
+      }
+    }
+    tx.set(ref, session);
+    tx.set(guardRef, { sessionId: ref.id, updatedAt: FieldValue.serverTimestamp() });
+  });
   await ref.collection('locations').add({ ...location, receivedAt: FieldValue.serverTimestamp() });
   return _sessionAnswer(ref.id, session);
 });
@@ -379,11 +411,11 @@ export function registerRidePublicPages(ctx: BackendContext, firestore: Firestor
   _publicBaseUrl = ctx.publicUrl.replace(/\/+$/, '');
   ctx.router.add('GET', '/api/sos/:token', async (req) => {
     const token = req.params['token'] ?? '';
-    if (!/^[0-9a-f]{32}$/.test(token)) return { status: 404, text: _page('<p>Este enlace no existe.</p>'), contentType: 'text/html; charset=utf-8' };
+    if (!/^[0-9a-f]{32}$/.test(token)) return { status: 404, text: _page('<p>Este enlace no existe.</p>'), contentType: 'text/html; charset=utf-8', headers: pageHeaders() };
     const found = await firestore.collection('sos_sessions').where('publicToken', '==', token).limit(1).get();
     const session = found.docs[0]?.data();
-    if (session === undefined) return { status: 404, text: _page('<p>Este enlace no existe.</p>'), contentType: 'text/html; charset=utf-8' };
-    if (!_isOpen(session, Date.now())) return { text: _page('<p>Esta alerta ya terminó.</p>'), contentType: 'text/html; charset=utf-8' };
+    if (session === undefined) return { status: 404, text: _page('<p>Este enlace no existe.</p>'), contentType: 'text/html; charset=utf-8', headers: pageHeaders() };
+    if (!_isOpen(session, Date.now())) return { text: _page('<p>Esta alerta ya terminó.</p>'), contentType: 'text/html; charset=utf-8', headers: pageHeaders() };
     const location = (session['lastLocation'] ?? {}) as DocumentData;
     const lat = Number(location['latitude']);
     const lng = Number(location['longitude']);
@@ -394,6 +426,7 @@ export function registerRidePublicPages(ctx: BackendContext, firestore: Firestor
         `<p>Un usuario de QILO compartió su ubicación en vivo durante un viaje.</p><p>Última ubicación: <a href="${_escape(map)}">${lat.toFixed(5)}, ${lng.toFixed(5)}</a></p><p>${_escape(at)}</p>`,
       ),
       contentType: 'text/html; charset=utf-8',
+      headers: pageHeaders(),
     };
   });
 }

@@ -8,7 +8,7 @@ export const DEMO_CUSTOMER = {
   displayName: 'Cliente Demo',
 } as const;
 
-export const DEFAULT_DEMO_PASSWORD = 'qilo-demo-2026';
+export const DEFAULT_DEMO_PASSWORD = 'Qilo-demo-2026';
 
 export function demoPassword(): string {
   const configured = process.env.QILO_DEMO_PASSWORD;

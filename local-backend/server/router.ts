@@ -111,6 +111,7 @@ export function makeRequest(req: IncomingMessage, path: string, params: Record<s
     params,
     query,
     headers,
+    clientAddress: req.socket.remoteAddress ?? '',
     async json() {
       const bytes = await body(DEFAULT_JSON_LIMIT_BYTES);
       if (bytes.length === 0) return {};
@@ -137,9 +138,24 @@ export function sendResponse(res: ServerResponse, response: BackendResponse): vo
     res.end(response.bytes);
   } else {
     const type = response.contentType ?? 'text/plain; charset=utf-8';
-    res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(response.text) });
+    res.writeHead(status, { ...response.headers, 'Content-Type': type, 'Content-Length': Buffer.byteLength(response.text) });
     res.end(response.text);
   }
+}
+
+/**
+ * Headers of the backend's own pages (the password-reset page, an alert's public page): no framing
+ * by another site, no address leaking to the links they hold, never cached. `nonce` allows the
+ * page's one inline script and style.
+ */
+export function pageHeaders(nonce?: string): Record<string, string> {
+  const inline = nonce === undefined ? "'unsafe-inline'" : `'nonce-${nonce}'`;
+  return {
+    'Content-Security-Policy': `default-src 'none'; script-src ${nonce === undefined ? "'none'" : inline}; style-src ${inline}; connect-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+    'Referrer-Policy': 'no-referrer',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  };
 }
 
 export function errorResponse(error: BackendError): BackendResponse {

@@ -10,16 +10,53 @@ import type { WsClient, WsHub } from '../context';
 type _Handler = (client: WsClient, message: Record<string, unknown>) => void | Promise<void>;
 
 export const WS_MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+/** A client that stops reading is cut off once this much waits to be sent to it. */
+export const WS_MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+
+const _corked = new WeakSet<Duplex>();
+
+/**
+ * Closes a socket whose reader fell too far behind, instead of buffering for it without end. With
+ * the connection's stream, the frames sent in one turn of the event loop (a commit that many of its
+ * listeners see) leave in one write.
+ */
+export function sendWithBackPressure(socket: WebSocket, text: string | Buffer, maxBufferedBytes: number, stream?: Duplex): void {
+  if (socket.readyState !== socket.OPEN) return;
+  if (stream !== undefined && !_corked.has(stream)) {
+    _corked.add(stream);
+    stream.cork();
+    process.nextTick(() => {
+      _corked.delete(stream);
+      stream.uncork();
+    });
+  }
+  if (socket.bufferedAmount + text.length > maxBufferedBytes) {
+    // 1013 "try again later": the port treats the closed socket as unavailable and reconnects.
+    socket.close(1013, 'slow reader');
+    setTimeout(() => socket.terminate(), 1000).unref();
+    return;
+  }
+  // A Buffer holds JSON text too (a shared result, encoded once): it still travels as a text frame.
+  socket.send(text, { binary: false });
+}
 
 class _Client implements WsClient {
   readonly id = randomUUID();
   private readonly _closeListeners: (() => void)[] = [];
   alive = true;
 
-  constructor(readonly socket: WebSocket) {}
+  constructor(
+    readonly socket: WebSocket,
+    private readonly maxBufferedBytes: number,
+    private readonly stream: Duplex | undefined,
+  ) {}
 
   send(message: Record<string, unknown>): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+    this.sendRaw(JSON.stringify(message));
+  }
+
+  sendRaw(text: string | Buffer): void {
+    sendWithBackPressure(this.socket, text, this.maxBufferedBytes, this.stream);
   }
 
   onClose(listener: () => void): void {
@@ -43,8 +80,8 @@ export class SocketHub implements WsHub {
   private readonly _clients = new Set<_Client>();
   private readonly _heartbeat: ReturnType<typeof setInterval>;
 
-  constructor() {
-    this._server.on('connection', (socket: WebSocket) => this._accept(socket));
+  constructor(private readonly maxBufferedBytes = WS_MAX_BUFFERED_BYTES) {
+    this._server.on('connection', (socket: WebSocket, req: IncomingMessage) => this._accept(socket, req.socket));
     this._heartbeat = setInterval(() => {
       for (const client of this._clients) {
         if (!client.alive) {
@@ -77,8 +114,8 @@ export class SocketHub implements WsHub {
     this._server.close();
   }
 
-  private _accept(socket: WebSocket): void {
-    const client = new _Client(socket);
+  private _accept(socket: WebSocket, stream: Duplex | undefined): void {
+    const client = new _Client(socket, this.maxBufferedBytes, stream);
     this._clients.add(client);
     socket.on('pong', () => (client.alive = true));
     socket.on('message', (raw, isBinary) => void this._dispatch(client, raw.toString(), isBinary));

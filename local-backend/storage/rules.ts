@@ -1,28 +1,49 @@
 // Who may write and read which storage paths. The first entry whose pattern matches decides;
 // a path no entry matches is refused. "{name}" captures one segment, a final "**" the rest.
-// Add an entry when a feature stores files under a new path.
+// Add an entry when a feature stores files under a new path. Reads here are the metadata and the
+// download URL; a download URL itself works for whoever holds it, as on the platform.
+import type { RawMap } from '@/platform/firestore/wire';
 import type { AuthClaims } from '../context';
-import { isChatParticipant, type DocumentLookup } from '../store/task_participants';
 
-/** A rule's decision; `documents` reads the store (without rules) for rules that depend on a document. */
-export type StorageAccess = (auth: AuthClaims | null, params: Readonly<Record<string, string>>, documents: DocumentLookup) => boolean;
+export interface StorageRuleContext {
+  readonly auth: AuthClaims | null;
+  readonly params: Readonly<Record<string, string>>;
+  /** A store document as the backend holds it (no rules), for rules that depend on a task. */
+  getDocument(path: string): RawMap | null;
+}
 
 export interface StorageRule {
   readonly pattern: string;
-  readonly read: StorageAccess;
-  /** Uploads and deletions. */
-  readonly write: StorageAccess;
+  readonly read: (ctx: StorageRuleContext) => boolean;
+  readonly write: (ctx: StorageRuleContext) => boolean;
 }
 
-// ---- task chats: photos are seen and sent by the task's participants only -------------------------
+const _TASK_COLLECTIONS = ['ride_requests', 'delivery_orders', 'package_orders'];
+const _CUSTOMER_FIELDS = ['userId', 'uid', 'customerUid', 'ownerUid'];
+const _DRIVER_FIELDS = ['assignedDriverId', 'driverId', 'driverUid'];
 
-const _chatParticipant: StorageAccess = (auth, params, documents) => auth !== null && isChatParticipant(documents, params.taskId, auth.uid);
+/**
+ * The task's customer and its assigned driver, as the ride's or order's own document records them.
+ * The chat document is written by clients, so it proves nothing about who takes part.
+ */
+function _isTaskParticipant(ctx: StorageRuleContext): boolean {
+  const uid = ctx.auth?.uid;
+  const taskId = ctx.params.taskId;
+  if (uid === undefined || taskId === undefined || taskId === '') return false;
+  for (const collection of _TASK_COLLECTIONS) {
+    const task = ctx.getDocument(`${collection}/${taskId}`);
+    if (task !== null && [..._CUSTOMER_FIELDS, ..._DRIVER_FIELDS].some((field) => task[field] === uid)) return true;
+  }
+  return false;
+}
+
+const _isOwner = (ctx: StorageRuleContext) => ctx.auth !== null && ctx.auth.uid === ctx.params.uid;
 
 export const storageRules: StorageRule[] = [
-  // Profile photos: written by their owner, seen by any signed-in user (drivers, support).
-  { pattern: 'users/{uid}/**', read: (auth) => auth !== null, write: (auth, p) => auth !== null && auth.uid === p.uid },
-  // Photos sent in a task's chat.
-  { pattern: 'task_chats/{taskId}/**', read: _chatParticipant, write: _chatParticipant },
+  // A user's own files (profile photo, identity documents): only their owner reads or writes them.
+  { pattern: 'users/{uid}/**', read: _isOwner, write: _isOwner },
+  // Photos sent in a task's chat: the task's customer and driver only.
+  { pattern: 'task_chats/{taskId}/**', read: _isTaskParticipant, write: _isTaskParticipant },
 ];
 
 export function matchStorageRule(path: string): { rule: StorageRule; params: Record<string, string> } | null {

@@ -1,14 +1,50 @@
 // File storage: objects under <data>/storage/objects, their metadata in SQLite, download URLs that
-// carry a per-object token (anyone holding the URL can read the object, as on the platform).
+// carry a per-object token (anyone holding the URL can read the object, as on the platform). An
+// upload is on disk (fsynced) before it is acknowledged; each user has a quota of stored bytes.
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { RawMap } from '@/platform/firestore/wire';
 import { BackendError, type AuthClaims, type BackendContext } from '../context';
 import { normalizeStoragePath } from '@/platform/storage';
 import { matchStorageRule } from './rules';
-import type { DocumentLookup } from '../store/task_participants';
 
 export const DEFAULT_STORAGE_MAX_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_STORAGE_QUOTA_BYTES = 200 * 1024 * 1024;
+
+/** How object files reach the disk; tests give a failing one. */
+export interface ObjectFiles {
+  /** Writes `bytes` to `path` and makes them durable; throws the file system's error. */
+  writeDurably(path: string, bytes: Buffer): void;
+}
+
+export const diskFiles: ObjectFiles = {
+  writeDurably(path, bytes) {
+    const fd = openSync(path, 'w', 0o600);
+    try {
+      let written = 0;
+      while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  },
+};
+
+const _DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+
+function _syncFolder(folder: string): void {
+  try {
+    const fd = openSync(folder, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // Not every platform can fsync a folder; the file itself is already durable.
+  }
+}
 const _maxCustomMetadataBytes = 8 * 1024;
 // Served inline only for media; anything else downloads, so an uploaded page never runs on this origin.
 const _inlineTypes = /^(image\/(png|jpeg|gif|webp|heic|heif|avif)|video\/(mp4|webm)|audio\/(mpeg|mp4|ogg|webm)|application\/pdf)$/;
@@ -74,9 +110,19 @@ function _contentType(header: string | undefined): string | null {
   return /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/.test(type) ? type : null;
 }
 
-export function registerStorage(ctx: BackendContext, options: { maxBytes?: number; documents?: DocumentLookup } = {}): void {
-  const documents: DocumentLookup = options.documents ?? (() => null);
+export interface StorageOptions {
+  readonly maxBytes?: number;
+  readonly quotaBytes?: number;
+  /** Store documents without rules, for rules that depend on a task. */
+  readonly getDocument?: (path: string) => RawMap | null;
+  readonly files?: ObjectFiles;
+}
+
+export function registerStorage(ctx: BackendContext, options: StorageOptions = {}): void {
   const maxBytes = options.maxBytes ?? DEFAULT_STORAGE_MAX_BYTES;
+  const quotaBytes = options.quotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES;
+  const getDocument = options.getDocument ?? (() => null);
+  const files = options.files ?? diskFiles;
   const folder = join(ctx.dataDir, 'storage', 'objects');
   mkdirSync(folder, { recursive: true });
   ctx.db.exec(`CREATE TABLE IF NOT EXISTS storage_objects (
@@ -90,7 +136,9 @@ export function registerStorage(ctx: BackendContext, options: { maxBytes?: numbe
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL
   )`);
+  ctx.db.exec('CREATE INDEX IF NOT EXISTS storage_objects_uploaded_by ON storage_objects(uploaded_by)');
   const byPath = ctx.db.prepare('SELECT * FROM storage_objects WHERE path = ?');
+  const usedBy = ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM storage_objects WHERE uploaded_by = ?');
 
   const authOf = (authorization: string | undefined): AuthClaims | null => {
     if (authorization === undefined) return null;
@@ -100,7 +148,7 @@ export function registerStorage(ctx: BackendContext, options: { maxBytes?: numbe
   };
   const allow = (path: string, auth: AuthClaims | null, access: 'read' | 'write') => {
     const match = matchStorageRule(path);
-    if (match === null || !match.rule[access](auth, match.params, documents)) {
+    if (match === null || !match.rule[access]({ auth, params: match.params, getDocument })) {
       throw auth === null
         ? new BackendError(401, 'unauthenticated', 'Inicia sesión para continuar.')
         : new BackendError(403, 'permission-denied', 'No tienes permiso para este archivo.');
@@ -117,12 +165,31 @@ export function registerStorage(ctx: BackendContext, options: { maxBytes?: numbe
     const customMetadata = _decodeCustomMetadata(req.headers['x-qilo-custom-metadata']);
     const bytes = await req.raw(maxBytes);
     const now = Date.now();
-    const existing = byPath.get(path) as _Row | undefined;
+    const existing = byPath.get(path) as (_Row & { uploaded_by: string | null }) | undefined;
+    // Another user's object is never replaced: its download URL would start serving their bytes.
+    if (existing !== undefined && existing.uploaded_by !== (auth?.uid ?? null)) {
+      throw new BackendError(403, 'permission-denied', 'No tienes permiso para este archivo.');
+    }
+    if (auth !== null) {
+      const used = (usedBy.get(auth.uid) as { used: number }).used - (existing?.size ?? 0);
+      if (used + bytes.length > quotaBytes) {
+        throw new BackendError(429, 'resource-exhausted', 'Alcanzaste el límite de espacio para tus archivos.', { quotaBytes });
+      }
+    }
     const file = createHash('sha256').update(path).digest('hex') + '-' + randomUUID();
     // Written aside first, so a failed upload never leaves a half object behind the old metadata.
     const temp = join(folder, `${file}.part`);
-    writeFileSync(temp, bytes);
-    renameSync(temp, join(folder, file));
+    try {
+      files.writeDurably(temp, bytes);
+      renameSync(temp, join(folder, file));
+      _syncFolder(dirname(temp));
+    } catch (error) {
+      rmSync(temp, { force: true });
+      if (_DISK_FULL.has((error as { code?: string }).code ?? '')) {
+        throw new BackendError(507, 'resource-exhausted', 'No queda espacio en el disco del servidor para guardar el archivo.');
+      }
+      throw error;
+    }
     ctx.db
       .prepare(
         `INSERT INTO storage_objects (path, file, size, content_type, custom_metadata, download_token, uploaded_by, created_at, updated_at)

@@ -8,16 +8,18 @@
 //   { ownerField: 'userId' }       the document's field equals the user's uid; a list of fields
 //                                  means any one of them ("recipientUid", "userId"…); dotted paths
 //                                  reach into maps
-//   { check: (ctx) => boolean }    anything else, as a function of the operation's context
+//   { check: (ctx) => boolean,     anything else, as a function of the operation's context; `query`
+//     query?: (ctx) => boolean }   decides a list from the query itself (its filters, the "*"
+//                                  segments, other documents), never from its results
 //
 // How each form decides, per operation:
 // - get: ownerField looks at the stored document; reading a missing document is allowed (it only
 //   tells that nothing is there, and creating under a fresh id needs it).
 // - list (a query): allowed only when every document the query could return would be allowed:
 //   'public'/'signed-in' as above; ownerField needs a `where(field, '==', uid)` filter on one of the
-//   owner fields; docIdIsUid and 'never' refuse every query; `check` is evaluated on each
-//   document of the actual result (a simplification of the real store's static proof: an empty
-//   result is allowed, it discloses nothing).
+//   owner fields; docIdIsUid and 'never' refuse every query; `check` refuses every query unless it
+//   has a `query` proof, which sees the query and not its results. A query is never decided by
+//   what it would return: otherwise an empty answer and a refusal would tell what the data holds.
 // - create: ownerField looks at the incoming document; update: at both the stored and the
 //   incoming document (so nobody can take a document over or give it away); delete: at the
 //   stored one (deleting a missing document is allowed).
@@ -47,7 +49,15 @@ export type Access =
   | 'never'
   | { readonly docIdIsUid: true }
   | { readonly ownerField: string | readonly string[] }
-  | { readonly check: (ctx: AccessContext) => boolean };
+  | { readonly check: (ctx: AccessContext) => boolean; readonly query?: (ctx: QueryAccessContext) => boolean };
+
+export interface QueryAccessContext {
+  readonly uid: string;
+  readonly query: QuerySpec;
+  /** Values of the "*" segments of the rule's pattern, in order. */
+  readonly params: readonly string[];
+  getDocument(path: string): RawMap | null;
+}
 
 export interface CollectionRule {
   readonly read: Access;
@@ -91,7 +101,7 @@ export function accessFor(rule: CollectionRule, op: Operation): Access {
   }
 }
 
-/** A single-document decision (get, create, update, delete, and each result of a `check` list). */
+/** A single-document decision (get, create, update, delete). */
 export function allows(access: Access, ctx: AccessContext): boolean {
   if (access === 'public') return true;
   if (access === 'never') return false;
@@ -114,19 +124,20 @@ export function allows(access: Access, ctx: AccessContext): boolean {
   }
 }
 
-/**
- * Whether a query may run at all, before looking at any document: 'yes', 'no', or 'each' when
- * every result must pass `allows` (the `check` form).
- */
-export function queryAllowance(access: Access, uid: string | null, query: QuerySpec): 'yes' | 'no' | 'each' {
-  if (access === 'public') return 'yes';
-  if (access === 'never' || uid === null) return 'no';
-  if (access === 'signed-in') return 'yes';
-  if ('docIdIsUid' in access) return 'no';
-  if ('check' in access) return 'each';
+/** Whether a query may run, decided before looking at any document it would return. */
+export function queryAllowed(
+  access: Access,
+  uid: string | null,
+  query: QuerySpec,
+  context: { readonly params: readonly string[]; getDocument(path: string): RawMap | null },
+): boolean {
+  if (access === 'public') return true;
+  if (access === 'never' || uid === null) return false;
+  if (access === 'signed-in') return true;
+  if ('docIdIsUid' in access) return false;
+  if ('check' in access) return access.query !== undefined && access.query({ uid, query, params: context.params, getDocument: context.getDocument });
   const fields = typeof access.ownerField === 'string' ? [access.ownerField] : access.ownerField;
-  const filtered = query.filters.some((f) => f.op === '==' && f.value === uid && fields.includes(f.field));
-  return filtered ? 'yes' : 'no';
+  return query.filters.some((f) => f.op === '==' && f.value === uid && fields.includes(f.field));
 }
 
 function _field(data: RawMap, field: string): RawValue | undefined {

@@ -93,9 +93,75 @@ describe('StoreEngine', () => {
       ['range on null', () => engine.runQuery(ADMIN, q('c', { filters: [{ field: 'a', op: '<', value: null }] }))],
       ['zero limit', () => engine.runQuery(ADMIN, q('c', { limit: 0 }))],
       ['document path as collection', () => engine.runQuery(ADMIN, q('c/a'))],
+      ['a document over 1 MiB', () => engine.commit(ADMIN, [set('c/big', { blob: 'x'.repeat(1024 * 1024) })])],
+      ['an update that grows a document past 1 MiB', () => engine.commit(ADMIN, [set('c/ok', { a: 'x'.repeat(600_000) }), { kind: 'update', path: 'c/ok', fields: [{ path: ['b'], value: 'y'.repeat(600_000) }] }])],
     ];
     for (const [name, work] of cases) expect([name, codeOf(work)]).toEqual([name, 'invalid-argument']);
     expect(engine.paths()).toEqual([]);
+    engine.commit(ADMIN, [set('c/near', { blob: 'x'.repeat(1024 * 1024 - 100) })]);
+    expect(engine.paths()).toEqual(['c/near']);
+  });
+
+  it('answers a full disk with a clear resource-exhausted and keeps the store as it was', () => {
+    const engine = new StoreEngine({ rules: null, indexes: null });
+    engine.restore([], 0, {
+      save: () => {
+        throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+      },
+    });
+    let error: unknown = null;
+    try {
+      engine.commit(ADMIN, [set('c/a', { n: 1 })]);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(/espacio/) });
+    expect(engine.paths()).toEqual([]);
+  });
+});
+
+describe('live query fan-out', () => {
+  const owned = (owner: string, slot: number) => q('items', { filters: [{ field: 'owner', op: '==', value: owner }, { field: 'slot', op: '==', value: slot }] });
+
+  it('brings up to date only the live queries a changed document can affect, once per distinct query', () => {
+    const engine = new StoreEngine({ rules: null, indexes: null });
+    const seen = new Map<number, number>();
+    for (let i = 0; i < 1000; i++) engine.listenQuery(ADMIN, owned('ana', i % 500), { next: () => seen.set(i, (seen.get(i) ?? 0) + 1), error: () => {} });
+    const before = engine.liveQueryUpdates;
+    engine.commit(ADMIN, [set('items/b1', { owner: 'beto', slot: 7 })]);
+    expect(engine.liveQueryUpdates - before).toBe(0);
+    engine.commit(ADMIN, [set('items/a7', { owner: 'ana', slot: 7 })]);
+    expect(engine.liveQueryUpdates - before).toBe(1);
+    // Both listeners of that query got it; the others only their first result.
+    expect([seen.get(7), seen.get(507), seen.get(8)]).toEqual([2, 2, 1]);
+  });
+
+  it('keeps each result right as documents enter, leave and move between queries', () => {
+    const engine = new StoreEngine({ rules: null, indexes: null });
+    const results = new Map<string, string[]>();
+    const watch = (name: string, query: QuerySpec) =>
+      engine.listenQuery(ADMIN, query, { next: (docs) => results.set(name, docs.map((d) => `${d.path}:${String(d.data?.n)}`)), error: () => {} });
+    engine.commit(ADMIN, [set('items/x', { g: 'a', n: 3 }), set('items/y', { g: 'a', n: 1 }), set('items/z', { g: 'a', n: 2 })]);
+    watch('a', q('items', { filters: [{ field: 'g', op: '==', value: 'a' }], orderBy: [{ field: 'n', direction: 'asc' }] }));
+    watch('b', q('items', { filters: [{ field: 'g', op: '==', value: 'b' }] }));
+    watch('top2', q('items', { orderBy: [{ field: 'n', direction: 'desc' }], limit: 2 }));
+    watch('big', q('items', { filters: [{ field: 'n', op: '>', value: 1 }] }));
+    expect(results.get('top2')).toEqual(['items/x:3', 'items/z:2']);
+    engine.commit(ADMIN, [set('items/x', { g: 'b', n: 3 })]);
+    expect(results.get('a')).toEqual(['items/y:1', 'items/z:2']);
+    expect(results.get('b')).toEqual(['items/x:3']);
+    engine.commit(ADMIN, [{ kind: 'delete', path: 'items/x' }]);
+    expect(results.get('b')).toEqual([]);
+    expect(results.get('top2')).toEqual(['items/z:2', 'items/y:1']);
+    engine.commit(ADMIN, [set('items/y', { g: 'a', n: 5 })]);
+    expect(results.get('a')).toEqual(['items/z:2', 'items/y:5']);
+    expect(results.get('big')).toEqual(['items/z:2', 'items/y:5']);
+    const fresh: string[][] = [];
+    engine.listenQuery(ADMIN, q('items', { filters: [{ field: 'g', op: '==', value: 'a' }], orderBy: [{ field: 'n', direction: 'asc' }] }), {
+      next: (docs) => fresh.push(docs.map((d) => d.path)),
+      error: () => {},
+    });
+    expect(fresh).toEqual([['items/z', 'items/y']]);
   });
 });
 
@@ -151,9 +217,18 @@ describe('composite index requirement', () => {
 describe('rules', () => {
   const rules: RulesTable = {
     notifications: { read: { ownerField: ['recipientUid', 'userId'] }, write: 'never' },
-    chats: { read: { check: (ctx) => Array.isArray(ctx.existing?.members) && ctx.existing.members.includes(ctx.uid!) }, write: 'never' },
+    chats: {
+      read: {
+        check: (ctx) => Array.isArray(ctx.existing?.members) && ctx.existing.members.includes(ctx.uid!),
+        query: (ctx) => ctx.query.filters.some((f) => f.field === 'members' && f.op === 'array-contains' && f.value === ctx.uid),
+      },
+      write: 'never',
+    },
     'chats/*/messages': {
-      read: { check: (ctx) => (ctx.getDocument(`chats/${ctx.params[0]}`)?.members as string[] | undefined)?.includes(ctx.uid!) === true },
+      read: {
+        check: (ctx) => (ctx.getDocument(`chats/${ctx.params[0]}`)?.members as string[] | undefined)?.includes(ctx.uid!) === true,
+        query: (ctx) => (ctx.getDocument(`chats/${ctx.params[0]}`)?.members as string[] | undefined)?.includes(ctx.uid) === true,
+      },
       write: 'never',
       create: { check: (ctx) => ctx.incoming?.senderId === ctx.uid },
     },
@@ -184,13 +259,14 @@ describe('rules', () => {
   it('checks see the stored document, the parent through getDocument and the "*" segments', () => {
     expect(engine.getDocument(ana, 'chats/c1').data).not.toBeNull();
     expect(codeOf(() => engine.getDocument(ana, 'chats/c2'))).toBe('permission-denied');
-    // A check-based query is allowed when every result passes.
+    // A check-based query is decided by its query proof, never by what it would return.
     expect(codeOf(() => engine.runQuery(ana, q('chats')))).toBe('permission-denied');
+    expect(codeOf(() => engine.runQuery(ana, q('chats', { filters: [{ field: 'members', op: 'array-contains', value: 'nadie' }] })))).toBe('permission-denied');
     expect(engine.runQuery(ana, q('chats', { filters: [{ field: 'members', op: 'array-contains', value: 'ana' }] }))).toHaveLength(1);
     engine.commit(ana, [set('chats/c1/messages/m1', { senderId: 'ana' })]);
     expect(codeOf(() => engine.commit(ana, [set('chats/c1/messages/m2', { senderId: 'bob' })]))).toBe('permission-denied');
     expect(engine.runQuery(ana, q('chats/c1/messages'))).toHaveLength(1);
-    expect(engine.runQuery(ana, q('chats/c2/messages'))).toEqual([]);
+    expect(codeOf(() => engine.runQuery(ana, q('chats/c2/messages')))).toBe('permission-denied');
     engine.commit(ADMIN, [set('chats/c2/messages/m1', { senderId: 'bob' })]);
     expect(codeOf(() => engine.runQuery(ana, q('chats/c2/messages')))).toBe('permission-denied');
   });

@@ -13,17 +13,23 @@ import {
   type QuerySpec,
   type RawDocument,
   type RawMap,
+  type RawValue,
   type ReadVersion,
   Timestamp,
   type WriteOp,
 } from '@/platform/firestore/wire';
 import type { BackendStats } from '../context';
-import { accessFor, allows, findRule, permissionDenied, queryAllowance, type AccessContext, type Operation, type RulesTable } from './access';
+import { accessFor, allows, findRule, permissionDenied, queryAllowed, type AccessContext, type Operation, type RulesTable } from './access';
 import { indexes as declaredIndexes, type IndexDefinition } from './indexes';
-import { indexServes, missingIndexError, requiredIndex, runQuery, validateQuery } from './query';
+import { getField, indexServes, matchesQuery, missingIndexError, requiredIndex, runQuery, validateQuery } from './query';
+import { encodeQuery } from '@/platform/firestore/wire';
 import { rules as declaredRules } from './rules';
 import { valuesEqual } from './value_order';
 import { applyWrite, validateWrite } from './write_apply';
+import { assertDocumentSize } from './document_size';
+
+// What SQLite and the file system answer when the disk is full.
+const _DISK_FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
 
 /** Who asks: the backend itself (no rules) or a client user (uid null = not signed in). */
 export type Principal = { readonly kind: 'admin' } | { readonly kind: 'user'; readonly uid: string | null };
@@ -64,26 +70,99 @@ export interface StoreEngineOptions {
   readonly stats?: BackendStats;
 }
 
-type _Target = { readonly kind: 'document'; readonly path: string } | { readonly kind: 'query'; readonly query: QuerySpec };
-
-interface _Listener {
+interface _DocumentListener {
   readonly principal: Principal;
-  readonly target: _Target;
+  readonly path: string;
   readonly deliver: (docs: readonly RawDocument[]) => void;
   readonly fail: (error: FirestoreError) => void;
-  /** Path → version of what was delivered last; null before the first delivery. */
-  last: Map<string, number> | null;
-  lastOrder: string[];
+  /** Version delivered last; null before the first delivery. */
+  lastVersion: number | null;
 }
+
+interface _QueryListener {
+  readonly principal: Principal;
+  readonly group: _QueryGroup;
+  readonly deliver: (docs: readonly RawDocument[], delta: ResultDelta | null) => void;
+  readonly fail: (error: FirestoreError) => void;
+}
+
+/**
+ * The listeners of one query (same collection, filters, order and limit). Their result does not
+ * depend on who listens (permission is decided on the query), so it is kept once, updated from the
+ * documents a commit changed, and handed to all of them.
+ */
+interface _QueryGroup {
+  readonly key: string;
+  readonly query: QuerySpec;
+  readonly listeners: Set<_QueryListener>;
+  /** The result's documents by id; without a limit it is updated in place from each commit. */
+  members: Map<string, StoredDocument>;
+  docs: readonly RawDocument[];
+  resultKey: string;
+  /** What the last update changed, for listeners that take changes instead of whole results. */
+  delta: ResultDelta | null;
+}
+
+/** How a query's result changed: documents new or changed, paths that left, the new order when it moved. */
+export interface ResultDelta {
+  readonly changed: readonly RawDocument[];
+  readonly removed: readonly string[];
+  readonly order: readonly string[] | null;
+}
+
+/** A query listener that may take each update as a delta of the result it was last given. */
+export interface QueryObserver extends ListenObserver<readonly RawDocument[]> {
+  nextDelta?(docs: readonly RawDocument[], delta: ResultDelta): void;
+}
+
+/**
+ * The query groups of one collection, indexed by the value of their first `==` filter, so a changed
+ * document is matched only against the groups whose filter its old or new value can satisfy.
+ */
+interface _CollectionGroups {
+  readonly byKey: Map<string, _QueryGroup>;
+  readonly byEquality: Map<string, Map<string, Set<_QueryGroup>>>;
+  readonly unindexed: Set<_QueryGroup>;
+}
+
+/** A key for a value an equality index can hold (text, number, boolean, null); null for the rest. */
+function _indexKey(value: RawValue | undefined): string | null {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return `s:${value}`;
+    case 'number':
+      // 1 and 1.0 are one number, as `==` compares them.
+      return Number.isNaN(value) ? null : `n:${value}`;
+    case 'boolean':
+      return `b:${value}`;
+    default:
+      return null;
+  }
+}
+
+function _equalityEntry(query: QuerySpec): { field: string; key: string } | null {
+  for (const f of query.filters) {
+    if (f.op !== '==') continue;
+    const key = _indexKey(f.value);
+    if (key !== null) return { field: f.field, key };
+  }
+  return null;
+}
+
+const _resultKey = (docs: readonly RawDocument[]) => docs.map((d) => `${d.path}@${d.version}`).join('|');
 
 export class StoreEngine {
   readonly stats: BackendStats;
   private readonly collections = new Map<string, Map<string, StoredDocument>>();
-  private readonly listeners = new Set<_Listener>();
+  private readonly documentListeners = new Map<string, Set<_DocumentListener>>();
+  /** Query groups by collection path. */
+  private readonly queryGroups = new Map<string, _CollectionGroups>();
   private readonly rules: RulesTable | null;
   private readonly indexes: readonly IndexDefinition[] | null;
   private readonly now: () => number;
   private persistence: StorePersistence | null = null;
+  private _groupUpdates = 0;
   private lastVersion = 0;
 
   constructor(options: StoreEngineOptions = {}) {
@@ -139,6 +218,7 @@ export class StoreEngine {
     for (const w of writes) {
       const before = current(w.path);
       const after = applyWrite(before, w, commitTime);
+      if (after !== null) assertDocumentSize(w.path, after);
       if (principal.kind === 'user' && this.rules !== null) {
         const op: Operation = w.kind === 'delete' ? 'delete' : before === null ? 'create' : 'update';
         if (!this.allowed(principal.uid, op, w.path, before, after)) throw permissionDenied();
@@ -147,8 +227,10 @@ export class StoreEngine {
     }
     const version = this.lastVersion + 1;
     const changes: DocumentChange[] = [];
+    const previous = new Map<string, RawMap>();
     for (const [path, data] of working) {
       const old = this.stored(path);
+      if (old) previous.set(path, old.data);
       if (data === null) {
         if (old) changes.push({ path, doc: null });
       } else if (!old || !valuesEqual(old.data, data)) {
@@ -160,6 +242,9 @@ export class StoreEngine {
       try {
         this.persistence.save(changes, version);
       } catch (e) {
+        if (_DISK_FULL.has(String((e as { code?: unknown }).code))) {
+          throw new FirestoreError('resource-exhausted', 'No queda espacio en el disco del servidor para guardar los datos.');
+        }
         throw new FirestoreError('unavailable', `The store could not save the write: ${e instanceof Error ? e.message : String(e)}`);
       }
     }
@@ -168,21 +253,31 @@ export class StoreEngine {
       if (c.doc) this.put(c.path, c.doc);
       else this.remove(c.path);
     }
-    this.notify(changes);
+    this.notify(changes, previous);
   }
 
   /** Delivers the document now and after each change to it; an error ends the listener. */
   listenDocument(principal: Principal, path: string, observer: ListenObserver<RawDocument>): () => void {
     assertDocumentPath(path);
-    return this.listen(principal, { kind: 'document', path }, {
+    return this.listenDocumentTarget(principal, path, {
       next: (docs) => observer.next(docs[0]),
       error: (e) => observer.error(e),
     });
   }
 
   /** Delivers the whole result now and whenever it changes; an error ends the listener. */
-  listenQuery(principal: Principal, query: QuerySpec, observer: ListenObserver<readonly RawDocument[]>): () => void {
-    return this.listen(principal, { kind: 'query', query }, observer);
+  listenQuery(principal: Principal, query: QuerySpec, observer: QueryObserver): () => void {
+    try {
+      return this.listenQueryTarget(principal, query, observer);
+    } catch (e) {
+      observer.error(e instanceof FirestoreError ? e : new FirestoreError('internal', String(e)));
+      return () => {};
+    }
+  }
+
+  /** How many times a live query's result was brought up to date after a commit (diagnostics). */
+  get liveQueryUpdates(): number {
+    return this._groupUpdates;
   }
 
   /** The stored data of a document, for tests and seeders (no rules, not counted as a read). */
@@ -197,64 +292,207 @@ export class StoreEngine {
     return out.sort();
   }
 
-  private listen(principal: Principal, target: _Target, observer: ListenObserver<readonly RawDocument[]>): () => void {
+  private listenDocumentTarget(principal: Principal, path: string, observer: ListenObserver<readonly RawDocument[]>): () => void {
     let active = true;
-    const stop = () => {
-      if (!active) return;
-      active = false;
-      this.listeners.delete(listener);
-      this.stats.liveListeners -= 1;
-    };
-    const listener: _Listener = {
+    const listener: _DocumentListener = {
       principal,
-      target,
+      path,
       deliver: (docs) => observer.next(docs),
       fail: (e) => {
         stop();
         observer.error(e);
       },
-      last: null,
-      lastOrder: [],
+      lastVersion: null,
     };
-    this.listeners.add(listener);
+    const stop = () => {
+      if (!active) return;
+      active = false;
+      const set = this.documentListeners.get(path);
+      set?.delete(listener);
+      if (set?.size === 0) this.documentListeners.delete(path);
+      this.stats.liveListeners -= 1;
+    };
+    let set = this.documentListeners.get(path);
+    if (!set) this.documentListeners.set(path, (set = new Set()));
+    set.add(listener);
     this.stats.liveListeners += 1;
-    this.refresh(listener);
+    this.refreshDocument(listener);
     return stop;
   }
 
-  /** Re-evaluates a listener's target and delivers it when the result differs from the last one. */
-  private refresh(listener: _Listener): void {
-    let docs: RawDocument[];
+  private listenQueryTarget(principal: Principal, query: QuerySpec, observer: QueryObserver): () => void {
+    // Checks the query and its permission, as a one-off read would.
+    const first = this.evaluate(principal, query);
+    const key = JSON.stringify(encodeQuery(query));
+    let groups = this.queryGroups.get(query.collection);
+    if (!groups) this.queryGroups.set(query.collection, (groups = { byKey: new Map(), byEquality: new Map(), unindexed: new Set() }));
+    let group = groups.byKey.get(key);
+    if (!group) {
+      const members = new Map<string, StoredDocument>();
+      for (const d of first) members.set(lastSegment(d.path), this.stored(d.path)!);
+      group = { key, query, listeners: new Set(), members, docs: first, resultKey: _resultKey(first), delta: null };
+      groups.byKey.set(key, group);
+      const entry = _equalityEntry(query);
+      if (entry === null) groups.unindexed.add(group);
+      else {
+        let byValue = groups.byEquality.get(entry.field);
+        if (!byValue) groups.byEquality.set(entry.field, (byValue = new Map()));
+        let set = byValue.get(entry.key);
+        if (!set) byValue.set(entry.key, (set = new Set()));
+        set.add(group);
+      }
+    }
+    let active = true;
+    const listener: _QueryListener = {
+      principal,
+      group,
+      deliver: (docs, delta) => (delta !== null && observer.nextDelta ? observer.nextDelta(docs, delta) : observer.next(docs)),
+      fail: (e) => {
+        stop();
+        observer.error(e);
+      },
+    };
+    const owner = group;
+    const stop = () => {
+      if (!active) return;
+      active = false;
+      owner.listeners.delete(listener);
+      if (owner.listeners.size === 0) this.dropGroup(owner);
+      this.stats.liveListeners -= 1;
+    };
+    group.listeners.add(listener);
+    this.stats.liveListeners += 1;
+    // Billed like the real store: the first result in full, then only documents that are new or changed.
+    this.stats.documentReads += Math.max(1, group.docs.length);
+    listener.deliver(group.docs, null);
+    return stop;
+  }
+
+  private refreshDocument(listener: _DocumentListener): void {
+    let doc: RawDocument;
     try {
-      docs = listener.target.kind === 'document'
-        ? [this.read(listener.principal, listener.target.path)]
-        : this.evaluate(listener.principal, listener.target.query);
+      doc = this.read(listener.principal, listener.path);
     } catch (e) {
       listener.fail(e instanceof FirestoreError ? e : new FirestoreError('internal', String(e)));
       return;
     }
-    const order = docs.map((d) => d.path);
-    const previous = listener.last;
-    const unchanged = previous !== null
-      && order.length === listener.lastOrder.length
-      && docs.every((d, i) => listener.lastOrder[i] === d.path && previous.get(d.path) === d.version);
-    if (unchanged) return;
-    // Billed like the real store: the first result in full, then only documents that are new or changed.
-    const reads = previous === null ? Math.max(1, docs.length) : docs.filter((d) => previous.get(d.path) !== d.version).length;
-    this.stats.documentReads += reads;
-    listener.last = new Map(docs.map((d) => [d.path, d.version]));
-    listener.lastOrder = order;
-    listener.deliver(docs);
+    if (listener.lastVersion === doc.version) return;
+    this.stats.documentReads += 1;
+    listener.lastVersion = doc.version;
+    listener.deliver([doc]);
   }
 
-  private notify(changes: readonly DocumentChange[]): void {
-    const paths = new Set(changes.map((c) => c.path));
-    const collections = new Set(changes.map((c) => parentOf(c.path)));
-    for (const listener of [...this.listeners]) {
-      if (!this.listeners.has(listener)) continue;
-      const t = listener.target;
-      if (t.kind === 'document' ? paths.has(t.path) : collections.has(t.query.collection)) this.refresh(listener);
+  /** Brings a group's result up to date with one commit's changes of its collection; true when it changed. */
+  private updateGroup(group: _QueryGroup, changes: readonly DocumentChange[]): boolean {
+    const q = group.query;
+    let touched = false;
+    for (const c of changes) {
+      const id = lastSegment(c.path);
+      const inNow = c.doc !== null && matchesQuery(q, c.doc.data);
+      if (!inNow && !group.members.has(id)) continue;
+      touched = true;
+      if (q.limit !== null) break;
+      if (inNow) group.members.set(id, c.doc!);
+      else group.members.delete(id);
     }
+    if (!touched) return false;
+    this._groupUpdates += 1;
+    let docs: RawDocument[];
+    if (q.limit === null) {
+      docs = runQuery(q, group.members).map(([id, doc]) => ({ path: `${q.collection}/${id}`, version: doc.version, data: doc.data }));
+    } else {
+      // A limited result may need the next document of the collection: run the query again.
+      const all = this.collections.get(q.collection) ?? new Map<string, StoredDocument>();
+      const result = runQuery(q, all);
+      group.members = new Map(result);
+      docs = result.map(([id, doc]) => ({ path: `${q.collection}/${id}`, version: doc.version, data: doc.data }));
+    }
+    const resultKey = _resultKey(docs);
+    if (resultKey === group.resultKey) return false;
+    const before = new Map(group.docs.map((d) => [d.path, d.version]));
+    const changed = docs.filter((d) => before.get(d.path) !== d.version);
+    const now = new Set(docs.map((d) => d.path));
+    const removed = group.docs.filter((d) => !now.has(d.path)).map((d) => d.path);
+    const sameOrder = removed.length === 0 && docs.length === group.docs.length && docs.every((d, i) => group.docs[i].path === d.path);
+    group.delta = { changed, removed, order: sameOrder ? null : docs.map((d) => d.path) };
+    group.docs = docs;
+    group.resultKey = resultKey;
+    this.stats.documentReads += changed.length * group.listeners.size;
+    return true;
+  }
+
+  private dropGroup(group: _QueryGroup): void {
+    const groups = this.queryGroups.get(group.query.collection);
+    if (!groups) return;
+    groups.byKey.delete(group.key);
+    groups.unindexed.delete(group);
+    const entry = _equalityEntry(group.query);
+    if (entry !== null) {
+      const byValue = groups.byEquality.get(entry.field);
+      const set = byValue?.get(entry.key);
+      set?.delete(group);
+      if (set?.size === 0) byValue!.delete(entry.key);
+      if (byValue?.size === 0) groups.byEquality.delete(entry.field);
+    }
+    if (groups.byKey.size === 0) this.queryGroups.delete(group.query.collection);
+  }
+
+  /** The groups a change can affect: those whose equality filter its old or new value satisfies, and the unindexed. */
+  private candidates(groups: _CollectionGroups, changes: readonly DocumentChange[], previous: ReadonlyMap<string, RawMap>): Set<_QueryGroup> {
+    const found = new Set<_QueryGroup>(groups.unindexed);
+    for (const [field, byValue] of groups.byEquality) {
+      for (const c of changes) {
+        for (const data of [previous.get(c.path), c.doc?.data]) {
+          if (data === undefined) continue;
+          const key = _indexKey(getField(data, field));
+          const set = key === null ? undefined : byValue.get(key);
+          if (set) for (const group of set) found.add(group);
+        }
+      }
+    }
+    return found;
+  }
+
+  /** Wakes only what a commit's documents can affect: listeners of those paths, and query groups they match. */
+  private notify(changes: readonly DocumentChange[], previous: ReadonlyMap<string, RawMap>): void {
+    const byCollection = new Map<string, DocumentChange[]>();
+    for (const c of changes) {
+      const collection = parentOf(c.path);
+      let list = byCollection.get(collection);
+      if (!list) byCollection.set(collection, (list = []));
+      list.push(c);
+    }
+    for (const [collection, list] of byCollection) {
+      const groups = this.queryGroups.get(collection);
+      if (!groups) continue;
+      for (const group of this.candidates(groups, list, previous)) {
+        if (!this.updateGroup(group, list)) continue;
+        for (const listener of [...group.listeners]) {
+          if (!group.listeners.has(listener)) continue;
+          if (!this.queryStillAllowed(listener)) {
+            listener.fail(permissionDenied());
+            continue;
+          }
+          listener.deliver(group.docs, group.delta);
+        }
+      }
+    }
+    for (const c of changes) {
+      const set = this.documentListeners.get(c.path);
+      if (!set) continue;
+      for (const listener of [...set]) if (set.has(listener)) this.refreshDocument(listener);
+    }
+  }
+
+  /** A rule may depend on other documents (a chat's members): asked again before each delivery. */
+  private queryStillAllowed(listener: _QueryListener): boolean {
+    const { principal, group } = listener;
+    if (principal.kind !== 'user' || this.rules === null) return true;
+    const found = findRule(this.rules, group.query.collection);
+    if (!found) return false;
+    const access = accessFor(found.rule, 'list');
+    if (typeof access !== 'object' || !('check' in access)) return true;
+    return queryAllowed(access, principal.uid, group.query, { params: found.params, getDocument: (other) => this.peek(other) });
   }
 
   private read(principal: Principal, path: string): RawDocument {
@@ -272,13 +510,13 @@ export class StoreEngine {
       const need = requiredIndex(query);
       if (need !== null && !this.indexes.some((index) => indexServes(index, need))) throw missingIndexError(need);
     }
-    let checkEach = false;
     if (principal.kind === 'user' && this.rules !== null) {
       const found = findRule(this.rules, query.collection);
-      if (!found) throw permissionDenied();
-      const allowance = queryAllowance(accessFor(found.rule, 'list'), principal.uid, query);
-      if (allowance === 'no') throw permissionDenied();
-      checkEach = allowance === 'each';
+      const getDocument = (other: string) => {
+        assertDocumentPath(other);
+        return this.peek(other);
+      };
+      if (!found || !queryAllowed(accessFor(found.rule, 'list'), principal.uid, query, { params: found.params, getDocument })) throw permissionDenied();
     }
     const docs = this.collections.get(query.collection) ?? new Map<string, StoredDocument>();
     const result = runQuery(query, docs).map(([id, doc]): RawDocument => ({
@@ -286,9 +524,6 @@ export class StoreEngine {
       version: doc.version,
       data: doc.data,
     }));
-    if (checkEach && principal.kind === 'user') {
-      for (const d of result) if (!this.allowed(principal.uid, 'list', d.path, d.data, null)) throw permissionDenied();
-    }
     return result;
   }
 

@@ -111,9 +111,23 @@ export function missingIndexError(need: IndexRequirement): FirestoreError {
   );
 }
 
+// Field paths are split once: live listeners match every changed document against their filters.
+const _splitFields = new Map<string, string[]>();
+const _MAX_SPLIT_FIELDS = 10_000;
+
+function _fieldParts(field: string): string[] {
+  let parts = _splitFields.get(field);
+  if (parts === undefined) {
+    parts = splitFieldPath(field);
+    if (_splitFields.size >= _MAX_SPLIT_FIELDS) _splitFields.clear();
+    _splitFields.set(field, parts);
+  }
+  return parts;
+}
+
 export function getField(data: RawMap, field: string): RawValue | undefined {
   let value: RawValue | undefined = data;
-  for (const part of splitFieldPath(field)) {
+  for (const part of _fieldParts(field)) {
     if (!isRawMap(value)) return undefined;
     value = Object.prototype.hasOwnProperty.call(value, part) ? value[part] : undefined;
   }
@@ -146,18 +160,19 @@ export function matchesFilter(data: RawMap, f: FilterSpec): boolean {
   }
 }
 
+/** Whether a document belongs to a query's result, before its limit. */
+export function matchesQuery(q: QuerySpec, data: RawMap): boolean {
+  if (!q.filters.every((f) => matchesFilter(data, f))) return false;
+  // Ordering by a field leaves out the documents that lack it.
+  return effectiveOrder(q).every((o) => getField(data, o.field) !== undefined);
+}
+
 /** Runs a checked query over `[id, data]` pairs of its collection. */
 export function runQuery<T extends { readonly data: RawMap }>(q: QuerySpec, docs: Iterable<readonly [string, T]>): [string, T][] {
   const order = effectiveOrder(q);
   const idDirection = order.length > 0 ? order[order.length - 1].direction : 'asc';
   const matched: [string, T][] = [];
-  for (const entry of docs) {
-    const data = entry[1].data;
-    if (!q.filters.every((f) => matchesFilter(data, f))) continue;
-    // Ordering by a field leaves out the documents that lack it.
-    if (!order.every((o) => getField(data, o.field) !== undefined)) continue;
-    matched.push([entry[0], entry[1]]);
-  }
+  for (const entry of docs) if (matchesQuery(q, entry[1].data)) matched.push([entry[0], entry[1]]);
   matched.sort(([ida, a], [idb, b]) => {
     for (const o of order) {
       const c = compareValues(getField(a.data, o.field)!, getField(b.data, o.field)!);

@@ -13,7 +13,7 @@
 //
 // A query on an owner-field collection must filter `where(<owner field>, '==', uid)`, otherwise it
 // is refused as a whole, as the real store does.
-import type { AccessContext, RulesTable } from './access';
+import type { AccessContext, QueryAccessContext, RulesTable } from './access';
 import type { RawMap } from '@/platform/firestore/wire';
 import { valuesEqual } from './value_order';
 import { isChatParticipant, isParticipant, taskParticipants, type TaskParticipants } from './task_participants';
@@ -233,6 +233,23 @@ function _candidateAccess(side: 'callerId' | 'receiverId'): { read: (ctx: Access
   };
 }
 
+// Queries are decided on the query itself: a chat's messages by the chat named in the path, a call's
+// candidates by the call, and calls by a filter on the user's own side of the call (a call names
+// its two sides only when the store let the caller create it between the task's participants).
+function _messagesQueryable(ctx: QueryAccessContext): boolean {
+  return isChatParticipant((path) => ctx.getDocument(path), ctx.params[0], ctx.uid);
+}
+
+function _candidatesQueryable(ctx: QueryAccessContext): boolean {
+  const call = ctx.getDocument(`task_calls/${ctx.params[0]}`);
+  const ids = call?.['participantIds'];
+  return call !== null && Array.isArray(ids) && ids.includes(ctx.uid) && isParticipant(taskParticipants((path) => ctx.getDocument(path), call['taskType'], call['taskId']), ctx.uid);
+}
+
+function _callsQueryable(ctx: QueryAccessContext): boolean {
+  return ctx.query.filters.some((f) => f.op === '==' && (f.field === 'receiverId' || f.field === 'callerId') && f.value === ctx.uid);
+}
+
 const _callerCandidates = _candidateAccess('callerId');
 const _receiverCandidates = _candidateAccess('receiverId');
 
@@ -253,8 +270,8 @@ export const rules: RulesTable = {
   driver_locations: { read: { check: _driverLocationReadable }, write: 'never' },
   // Task chats and calls.
   task_chats: { read: { check: _chatReadable }, write: { check: _chatWritable }, delete: 'never' },
-  'task_chats/*/messages': { read: { check: _messageReadable }, write: 'never', create: { check: _messageCreatable }, update: { check: _readMarkAllowed } },
-  task_calls: { read: { check: _callReadable }, write: 'never', create: { check: _callCreatable }, update: { check: _callUpdatable } },
-  'task_calls/*/callerCandidates': { read: { check: _callerCandidates.read }, write: 'never', create: { check: _callerCandidates.create } },
-  'task_calls/*/receiverCandidates': { read: { check: _receiverCandidates.read }, write: 'never', create: { check: _receiverCandidates.create } },
+  'task_chats/*/messages': { read: { check: _messageReadable, query: _messagesQueryable }, write: 'never', create: { check: _messageCreatable }, update: { check: _readMarkAllowed } },
+  task_calls: { read: { check: _callReadable, query: _callsQueryable }, write: 'never', create: { check: _callCreatable }, update: { check: _callUpdatable } },
+  'task_calls/*/callerCandidates': { read: { check: _callerCandidates.read, query: _candidatesQueryable }, write: 'never', create: { check: _callerCandidates.create } },
+  'task_calls/*/receiverCandidates': { read: { check: _receiverCandidates.read, query: _candidatesQueryable }, write: 'never', create: { check: _receiverCandidates.create } },
 };

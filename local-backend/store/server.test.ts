@@ -136,6 +136,90 @@ describe('store wire', () => {
   });
 });
 
+describe('query listeners over the wire', () => {
+  it('rebuild each result from the changes the backend sends, as a fresh read gives it', async () => {
+    const server = await startTestStoreServer({ engine: { rules: null, indexes: null } });
+    running.push(server);
+    const store = createLocalFirestore({ baseUrl: server.url, getIdToken: async () => testToken('alice'), webSocketFactory: (u) => new WebSocket(u) as unknown as WebSocketLike });
+    const admin = server.store.firestore;
+    const query = store.collection('rank').where('on', '==', true).orderBy('score', 'desc');
+    const seen: string[][] = [];
+    const sub = query.snapshots().subscribe((s) => seen.push(s.docs.map((d) => `${d.id}:${String(d.data().score)}`)));
+    await _until(() => seen.length === 1);
+    const steps: (() => Promise<unknown>)[] = [
+      () => admin.doc('rank/a').set({ on: true, score: 1 }),
+      () => admin.doc('rank/b').set({ on: true, score: 5 }),
+      () => admin.doc('rank/a').update({ score: 9 }),
+      () => admin.doc('rank/c').set({ on: false, score: 7 }),
+      () => admin.doc('rank/b').update({ on: false }),
+      () => admin.doc('rank/a').delete(),
+    ];
+    for (const step of steps) {
+      const count = seen.length;
+      await step();
+      const fresh = (await query.get()).docs.map((d) => `${d.id}:${String(d.data().score)}`);
+      if (JSON.stringify(fresh) !== JSON.stringify(seen[count - 1])) await _until(() => seen.length > count);
+      expect(seen.at(-1)).toEqual(fresh);
+    }
+    expect(seen).toEqual([[], ['a:1'], ['b:5', 'a:1'], ['a:9', 'b:5'], ['a:9'], []]);
+    sub.unsubscribe();
+    store.close();
+  });
+});
+
+describe('listener limits', () => {
+  async function socket(server: TestStoreServer) {
+    const ws = new WebSocket(`${server.url.replace('http', 'ws')}/ws`);
+    const messages: Record<string, any>[] = [];
+    ws.on('message', (raw) => messages.push(JSON.parse(raw.toString())));
+    await new Promise((r) => ws.once('open', r));
+    const listen = (id: string, uid: string) => ws.send(JSON.stringify({ type: 'store.listen', id, token: testToken(uid), document: `owned/${id}` }));
+    return { ws, messages, listen };
+  }
+  const codes = (messages: Record<string, any>[]) => messages.map((m) => (m.type === 'store.error' ? m.code : 'ok'));
+
+  it('caps the listeners of one connection and of one user with resource-exhausted', async () => {
+    const server = await startTestStoreServer({ engine: { rules: null, indexes: [], maxListenersPerConnection: 3, maxListenersPerUser: 4 } });
+    running.push(server);
+    const first = await socket(server);
+    for (const id of ['a', 'b', 'c', 'd']) first.listen(id, 'alice');
+    await _until(() => first.messages.length === 4);
+    expect(codes(first.messages)).toEqual(['ok', 'ok', 'ok', 'resource-exhausted']);
+    const second = await socket(server);
+    second.listen('e', 'alice');
+    second.listen('f', 'alice');
+    second.listen('g', 'bob');
+    await _until(() => second.messages.length === 3);
+    expect(codes(second.messages)).toEqual(['ok', 'resource-exhausted', 'ok']);
+    first.ws.send(JSON.stringify({ type: 'store.unlisten', id: 'a' }));
+    second.listen('h', 'alice');
+    await _until(() => second.messages.length === 4);
+    expect(codes(second.messages).at(-1)).toBe('ok');
+    first.ws.close();
+    second.ws.close();
+  });
+
+  it('cuts off a connection that stops reading, ending its listeners', async () => {
+    const server = await startTestStoreServer({ engine: { rules: null, indexes: [] }, maxBufferedBytes: 256 * 1024 });
+    running.push(server);
+    const big = 'z'.repeat(100_000);
+    await server.store.firestore.doc('owned/big').set({ big, n: 0 });
+    const reader = await socket(server);
+    let closed = false;
+    reader.ws.on('close', () => (closed = true));
+    reader.listen('big', 'u0');
+    reader.ws.send(JSON.stringify({ type: 'store.listen', id: 'q', token: testToken('u9'), query: { collection: 'owned', filters: [], orderBy: [], limit: null, limitToLast: false } }));
+    await _until(() => server.stats.liveListeners === 2);
+    (reader.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    for (let n = 1; n < 200 && !closed; n++) {
+      await server.store.firestore.doc('owned/big').set({ big, n });
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await _until(() => server.stats.liveListeners === 0, 3000);
+    expect(server.stats.liveListeners).toBe(0);
+  });
+});
+
 async function _until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
   const start = Date.now();
   while (!condition()) {

@@ -14,14 +14,20 @@
 //   → {type: 'store.listen', id, token?, document: path}   or   {type: 'store.listen', id, token?, query}
 //   → {type: 'store.unlisten', id}
 //   ← {type: 'store.snapshot', id, document}               or   {type: 'store.snapshot', id, documents}
+//   ← {type: 'store.snapshot', id, delta: true, changed: [document…], removed: [path…], order?: [path…]}
+//     (a query listened with `deltas: true` gets its later results as the change from the one before;
+//     `order` comes when the result's order or membership moved)
 //   ← {type: 'store.error', id, code, message}              (the listener is finished)
+//   → {type: 'store.auth', token}                           (the user's fresh ID token)
 // `id` is the client's own name for the listener (unique per connection). The token is checked when
-// the listener starts; the listener keeps acting as that user. Closing the socket ends its listeners.
+// the listener starts; the listener keeps acting as that user while the session lasts: `store.auth`
+// carries the session's renewed token before the old one expires; at expiry without one, or when the
+// session is revoked, the listener ends with `unauthenticated`. Closing the socket ends its listeners.
 import { FirestoreError } from '@/platform/errors';
 import type { Firestore } from '@/platform/firestore';
-import { decodeQuery, decodeReads, decodeWrites, encodeDocument } from '@/platform/firestore/wire';
+import { decodeQuery, decodeReads, decodeWrites, encodeDocument, type RawDocument } from '@/platform/firestore/wire';
 import { BackendError, type BackendContext, type BackendRequest, type WsClient } from '../context';
-import { StoreEngine, userPrincipal, type Principal, type StoreEngineOptions } from './engine';
+import { StoreEngine, userPrincipal, type Principal, type ResultDelta, type StoreEngineOptions } from './engine';
 import { createAdminFirestore, createUserFirestore } from './in_process';
 import { attachSqlitePersistence } from './sqlite_persistence';
 
@@ -49,9 +55,46 @@ const _STATUS: Readonly<Record<string, number>> = {
   'deadline-exceeded': 504,
 };
 
+export interface StoreServerOptions extends Omit<StoreEngineOptions, 'stats'> {
+  /** Live listeners one WebSocket connection may hold (1,000). */
+  readonly maxListenersPerConnection?: number;
+  /** Live listeners one user may hold over all connections (5,000). */
+  readonly maxListenersPerUser?: number;
+}
+
+export const DEFAULT_MAX_LISTENERS_PER_CONNECTION = 1000;
+export const DEFAULT_MAX_LISTENERS_PER_USER = 5000;
+
 /** Mounts the store: SQLite persistence in ctx.db, HTTP routes, WebSocket listeners. */
-export function register(ctx: BackendContext, options: Omit<StoreEngineOptions, 'stats'> = {}): StoreModule {
-  const engine = new StoreEngine({ ...options, stats: ctx.stats });
+export function register(ctx: BackendContext, options: StoreServerOptions = {}): StoreModule {
+  const { maxListenersPerConnection = DEFAULT_MAX_LISTENERS_PER_CONNECTION, maxListenersPerUser = DEFAULT_MAX_LISTENERS_PER_USER, ...engineOptions } = options;
+  const engine = new StoreEngine({ ...engineOptions, stats: ctx.stats });
+  const perUser = new Map<string, number>();
+  const countUser = (uid: string | null, delta: number) => {
+    const key = uid ?? '';
+    const next = (perUser.get(key) ?? 0) + delta;
+    if (next <= 0) perUser.delete(key);
+    else perUser.set(key, next);
+  };
+  // One result is often sent to many listeners of the same query: its JSON is built once.
+  const encodedResults = new WeakMap<readonly RawDocument[], Buffer>();
+  const resultJson = (documents: readonly RawDocument[]) => {
+    let json = encodedResults.get(documents);
+    if (json === undefined) encodedResults.set(documents, (json = Buffer.from(JSON.stringify(documents.map(encodeDocument)))));
+    return json;
+  };
+  const snapshotEnd = Buffer.from('}');
+  // Later results of a query travel as changes: the documents new or changed, the paths that left,
+  // and the order when it moved. Built once for all the listeners of that query.
+  const encodedDeltas = new WeakMap<ResultDelta, Buffer>();
+  const deltaJson = (delta: ResultDelta) => {
+    let json = encodedDeltas.get(delta);
+    if (json === undefined) {
+      const body = JSON.stringify({ changed: delta.changed.map(encodeDocument), removed: delta.removed, ...(delta.order !== null ? { order: delta.order } : {}) });
+      encodedDeltas.set(delta, (json = Buffer.from(body.slice(1))));
+    }
+    return json;
+  };
   attachSqlitePersistence(engine, ctx.db);
 
   const principalOf = (req: BackendRequest): Principal => _principal(ctx, _bearer(req.headers.authorization));
@@ -77,18 +120,22 @@ export function register(ctx: BackendContext, options: Omit<StoreEngineOptions, 
     return { json: {} };
   });
 
-  const listeners = new Map<WsClient, Map<string, () => void>>();
-  const ofClient = (client: WsClient): Map<string, () => void> => {
-    let mine = listeners.get(client);
-    if (!mine) {
-      listeners.set(client, (mine = new Map()));
+  const connections = new Map<WsClient, _Connection>();
+  const connectionOf = (client: WsClient): _Connection => {
+    let connection = connections.get(client);
+    if (!connection) {
+      const created = new _Connection(client, ctx, countUser);
+      connections.set(client, (connection = created));
       client.onClose(() => {
-        for (const stop of mine!.values()) stop();
-        listeners.delete(client);
+        created.close();
+        connections.delete(client);
       });
     }
-    return mine;
+    return connection;
   };
+  ctx.onSessionsRevoked?.((uid) => {
+    for (const connection of connections.values()) connection.recheck(uid);
+  });
 
   ctx.hub.on('store.listen', (client, message) => {
     const id = message.id;
@@ -96,22 +143,30 @@ export function register(ctx: BackendContext, options: Omit<StoreEngineOptions, 
       client.send({ type: 'store.error', id: null, code: 'invalid-argument', message: 'store.listen needs a text id' });
       return;
     }
-    const mine = ofClient(client);
+    const connection = connectionOf(client);
     const fail = (e: unknown) => {
-      mine.delete(id);
+      connection.forget(id);
       const error = _asFirestoreError(e);
       client.send({ type: 'store.error', id, code: error.code, message: error.message });
     };
-    if (mine.has(id)) {
+    if (connection.has(id)) {
       client.send({ type: 'store.error', id, code: 'already-exists', message: `A listener named ${id} is already active` });
       return;
     }
     let stop: () => void;
     let ended = false;
+    let session: _ListenerSession;
     try {
-      const principal = _principal(ctx, typeof message.token === 'string' ? message.token : undefined);
+      session = _session(ctx, typeof message.token === 'string' ? message.token : undefined);
+      if (connection.size >= maxListenersPerConnection) {
+        throw new FirestoreError('resource-exhausted', `This connection already holds ${maxListenersPerConnection} live listeners.`);
+      }
+      if ((perUser.get(session.uid ?? '') ?? 0) >= maxListenersPerUser) {
+        throw new FirestoreError('resource-exhausted', `This user already holds ${maxListenersPerUser} live listeners.`);
+      }
+      const principal = userPrincipal(session.uid);
       // Placeholder until the engine answers, so an error during the first evaluation finds it.
-      mine.set(id, () => {});
+      connection.add(id, { stop: () => {}, session });
       const onError = (e: FirestoreError) => {
         ended = true;
         fail(e);
@@ -122,8 +177,13 @@ export function register(ctx: BackendContext, options: Omit<StoreEngineOptions, 
           error: onError,
         });
       } else {
+        const head = `{"type":"store.snapshot","id":${JSON.stringify(id)}`;
+        const prefix = Buffer.from(`${head},"documents":`);
+        const deltaPrefix = Buffer.from(`${head},"delta":true,`);
+        const takesDeltas = message.deltas === true;
         stop = engine.listenQuery(principal, decodeQuery(message.query), {
-          next: (documents) => client.send({ type: 'store.snapshot', id, documents: documents.map(encodeDocument) }),
+          next: (documents) => client.sendRaw(Buffer.concat([prefix, resultJson(documents), snapshotEnd])),
+          ...(takesDeltas ? { nextDelta: (_documents: readonly RawDocument[], delta: ResultDelta) => client.sendRaw(Buffer.concat([deltaPrefix, deltaJson(delta)])) } : {}),
           error: onError,
         });
       }
@@ -131,14 +191,20 @@ export function register(ctx: BackendContext, options: Omit<StoreEngineOptions, 
       fail(e);
       return;
     }
-    if (!ended) mine.set(id, stop);
+    if (!ended) connection.add(id, { stop, session });
   });
 
   ctx.hub.on('store.unlisten', (client, message) => {
-    const mine = listeners.get(client);
-    if (typeof message.id !== 'string' || !mine) return;
-    mine.get(message.id)?.();
-    mine.delete(message.id);
+    if (typeof message.id !== 'string') return;
+    connections.get(client)?.end(message.id, null);
+  });
+
+  // The client's port sends its user's fresh ID token before the one its listeners run on expires.
+  ctx.hub.on('store.auth', (client, message) => {
+    const token = typeof message.token === 'string' ? message.token : undefined;
+    const claims = token === undefined || token === '' ? null : ctx.verifyIdToken(token);
+    if (claims === null) throw new FirestoreError('unauthenticated', 'The ID token is missing, expired or invalid.');
+    connectionOf(client).renew(claims.uid, token!, claims.expiresAtMs ?? null);
   });
 
   return {
@@ -146,6 +212,117 @@ export function register(ctx: BackendContext, options: Omit<StoreEngineOptions, 
     firestore: createAdminFirestore(engine),
     forUser: (uid) => createUserFirestore(engine, uid),
   };
+}
+
+/** Whom a listener acts for and until when its token holds (null: no expiry, or nobody signed in). */
+interface _ListenerSession {
+  readonly uid: string | null;
+  token: string | null;
+  expiresAtMs: number | null;
+}
+
+interface _LiveListener {
+  readonly stop: () => void;
+  readonly session: _ListenerSession;
+}
+
+function _session(ctx: BackendContext, token: string | undefined): _ListenerSession {
+  if (token === undefined || token === '') return { uid: null, token: null, expiresAtMs: null };
+  const claims = ctx.verifyIdToken(token);
+  if (claims === null) throw new BackendError(401, 'unauthenticated', 'The ID token is missing, expired or invalid.');
+  return { uid: claims.uid, token, expiresAtMs: claims.expiresAtMs ?? null };
+}
+
+const _SESSION_ENDED = 'The session of this listener ended: its ID token expired or was revoked.';
+
+/**
+ * The listeners of one WebSocket connection. A listener that runs for a user holds only as long as
+ * that user's session: when its token expires without a fresh one, or the session is revoked, the
+ * listener ends with `unauthenticated`.
+ */
+class _Connection {
+  private readonly _listeners = new Map<string, _LiveListener>();
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly client: WsClient,
+    private readonly ctx: BackendContext,
+    private readonly countUser: (uid: string | null, delta: number) => void,
+  ) {}
+
+  get size(): number {
+    return this._listeners.size;
+  }
+
+  has(id: string): boolean {
+    return this._listeners.has(id);
+  }
+
+  /** Adds a listener, or replaces its placeholder. */
+  add(id: string, listener: _LiveListener): void {
+    if (!this._listeners.has(id)) this.countUser(listener.session.uid, 1);
+    this._listeners.set(id, listener);
+    this._schedule();
+  }
+
+  forget(id: string): void {
+    const listener = this._listeners.get(id);
+    if (listener === undefined) return;
+    this._listeners.delete(id);
+    this.countUser(listener.session.uid, -1);
+  }
+
+  /** Stops a listener; with an error, tells the client it ended. */
+  end(id: string, error: FirestoreError | null): void {
+    const listener = this._listeners.get(id);
+    if (listener === undefined) return;
+    this.forget(id);
+    listener.stop();
+    if (error !== null) this.client.send({ type: 'store.error', id, code: error.code, message: error.message });
+  }
+
+  renew(uid: string, token: string, expiresAtMs: number | null): void {
+    for (const { session } of this._listeners.values()) {
+      if (session.uid !== uid) continue;
+      session.token = token;
+      session.expiresAtMs = expiresAtMs;
+    }
+    this._schedule();
+  }
+
+  /** Ends the listeners of `uid` whose token no longer verifies (their session was revoked). */
+  recheck(uid: string): void {
+    for (const [id, { session }] of [...this._listeners]) {
+      if (session.uid === uid && this.ctx.verifyIdToken(session.token ?? undefined) === null) {
+        this.end(id, new FirestoreError('unauthenticated', _SESSION_ENDED));
+      }
+    }
+  }
+
+  close(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    for (const id of [...this._listeners.keys()]) this.end(id, null);
+  }
+
+  private _expire(): void {
+    this._timer = null;
+    const now = Date.now();
+    for (const [id, { session }] of [...this._listeners]) {
+      if (session.expiresAtMs !== null && session.expiresAtMs <= now) this.end(id, new FirestoreError('unauthenticated', _SESSION_ENDED));
+    }
+    this._schedule();
+  }
+
+  private _schedule(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    let next = Infinity;
+    for (const { session } of this._listeners.values()) if (session.expiresAtMs !== null) next = Math.min(next, session.expiresAtMs);
+    if (next === Infinity) return;
+    this._timer = setTimeout(() => this._expire(), Math.max(0, next - Date.now()) + 5);
+    this._timer.unref?.();
+  }
 }
 
 function _principal(ctx: BackendContext, token: string | undefined): Principal {

@@ -16,8 +16,8 @@ import {
   type RouteHandler,
   type WsClient,
 } from '../context';
-import type { StoreEngineOptions } from './engine';
-import { register, type StoreModule } from './server';
+import { sendWithBackPressure, WS_MAX_BUFFERED_BYTES } from '../server/ws_hub';
+import { register, type StoreModule, type StoreServerOptions } from './server';
 
 export function testToken(uid: string): string {
   return `test-token:${uid}`;
@@ -32,7 +32,7 @@ export interface TestStoreServer {
 }
 
 export async function startTestStoreServer(
-  options: { readonly db?: Database.Database; readonly engine?: Omit<StoreEngineOptions, 'stats'> } = {},
+  options: { readonly db?: Database.Database; readonly engine?: StoreServerOptions; readonly maxBufferedBytes?: number } = {},
 ): Promise<TestStoreServer> {
   const db = options.db ?? new Database(':memory:');
   const routes = new Map<string, RouteHandler>();
@@ -41,12 +41,14 @@ export async function startTestStoreServer(
   const server = createServer((req, res) => void _handle(routes, req, res));
   const wss = new WebSocketServer({ server, path: '/ws' });
   const sockets = new Set<WebSocket>();
-  wss.on('connection', (socket) => {
+  wss.on('connection', (socket, req) => {
+    const stream = req.socket;
     sockets.add(socket);
     const closeListeners: (() => void)[] = [];
     const client: WsClient = {
       id: randomUUID(),
-      send: (message) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(message)),
+      send: (message) => sendWithBackPressure(socket, JSON.stringify(message), options.maxBufferedBytes ?? WS_MAX_BUFFERED_BYTES, stream),
+      sendRaw: (text) => sendWithBackPressure(socket, text, options.maxBufferedBytes ?? WS_MAX_BUFFERED_BYTES, stream),
       onClose: (listener) => closeListeners.push(listener),
     };
     socket.on('message', (raw) => {
@@ -130,6 +132,7 @@ function _request(req: IncomingMessage, path: string): BackendRequest {
     params: {},
     query: new URLSearchParams(),
     headers,
+    clientAddress: req.socket.remoteAddress ?? '',
     json: async () => {
       const bytes = await body;
       try {

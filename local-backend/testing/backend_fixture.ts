@@ -1,4 +1,5 @@
-// A real local backend for one test file: a fresh data folder, a free port, no demo data unless asked.
+// A real local backend for one test file: a fresh data folder, a free port, no demo data unless asked,
+// the dev tools on (tests read the outbox and the stats).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +18,7 @@ export interface BackendFixture {
 
 export async function startBackendFixture(options: StartBackendOptions = {}): Promise<BackendFixture> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'qilo-backend-test-'));
-  const backend = await startBackend({ port: 0, seed: 'never', log: () => {}, ...options, dataDir });
+  const backend = await startBackend({ port: 0, seed: 'never', log: () => {}, devTools: true, ...options, dataDir });
   return {
     backend,
     dataDir,

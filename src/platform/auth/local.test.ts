@@ -42,7 +42,7 @@ describe('e-mail and password accounts', () => {
     const user = auth.currentUser!;
     expect([user.email, user.isAnonymous, user.providerData[0].providerId]).toEqual(['nueva@qilo.sv', false, 'password']);
     const claims = fixture.backend.auth.verifyIdToken(await user.getIdToken());
-    expect(claims).toEqual({ uid: user.uid, email: 'nueva@qilo.sv', signInProvider: 'password' });
+    expect(claims).toEqual({ uid: user.uid, email: 'nueva@qilo.sv', signInProvider: 'password', expiresAtMs: expect.any(Number) });
   });
 
   it.each([

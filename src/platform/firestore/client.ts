@@ -88,6 +88,7 @@ class _Firestore implements Firestore {
     }
     let lastConflict: FirestoreError | null = null;
     for (let attempt = 0; attempt < attempts; attempt++) {
+      if (attempt > 0) await this.driver.retryDelay?.(attempt);
       const transaction = new _Transaction(this);
       const result = await fn(transaction);
       try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLocalFirestore, webSocketUrl, type StoreSocket } from './local';
+import { createLocalFirestore, TRANSACTION_BACKOFF_BASE_MS, TRANSACTION_BACKOFF_MAX_MS, transactionBackoffMs, webSocketUrl, type StoreSocket } from './local';
 
 class _FakeSocket implements StoreSocket {
   isOpen = false;
@@ -85,5 +85,60 @@ describe('local store listeners', () => {
   it('derives the socket address from the backend origin or the page', () => {
     expect(webSocketUrl('http://127.0.0.1:8787')).toBe('ws://127.0.0.1:8787/ws');
     expect(webSocketUrl('https://qilo.example')).toBe('wss://qilo.example/ws');
+  });
+});
+
+describe('local store transactions', () => {
+  it('wait with exponential back-off and jitter between attempts after a conflict', async () => {
+    const waits: number[] = [];
+    const fetchStub = (async (url: string) => {
+      const body = String(url).endsWith('/api/store/get')
+        ? { document: { path: 'counters/c', version: 1, data: { n: 1 } } }
+        : { error: { code: 'aborted', message: 'Transaction conflict' } };
+      return new Response(JSON.stringify(body), { status: 'error' in body ? 409 : 200 });
+    }) as typeof fetch;
+    const socket = new _FakeSocket();
+    const store = createLocalFirestore({
+      baseUrl: 'http://backend',
+      getIdToken: async () => null,
+      socket,
+      fetch: fetchStub,
+      random: () => 0.5,
+      sleep: async (ms) => void waits.push(ms),
+    });
+    const run = store.runTransaction(async (tx) => {
+      await tx.get(store.doc('counters/c'));
+      tx.set(store.doc('counters/c'), { n: 2 });
+    }, { maxAttempts: 5 });
+    await expect(run).rejects.toMatchObject({ code: 'aborted' });
+    expect(waits).toEqual([15, 30, 60, 120]);
+    store.close();
+  });
+
+  it('keep every wait within its bound, and the bound under a ceiling', () => {
+    for (const attempt of [1, 2, 3, 8, 30]) {
+      const bound = Math.min(TRANSACTION_BACKOFF_MAX_MS, TRANSACTION_BACKOFF_BASE_MS * 2 ** (attempt - 1));
+      expect(transactionBackoffMs(attempt, () => 0)).toBe(bound / 2);
+      expect(transactionBackoffMs(attempt, () => 0.999)).toBeLessThan(bound + 1);
+    }
+  });
+});
+
+describe('session tokens on the socket', () => {
+  const jwt = (claims: Record<string, unknown>) => `h.${btoa(JSON.stringify(claims)).replace(/=+$/, '')}.s`;
+
+  it('hands the socket a renewed token before the listeners’ one expires', async () => {
+    const socket = new _FakeSocket();
+    socket.open();
+    const now = Date.now();
+    let token = jwt({ iat_ms: now, exp: (now + 400) / 1000 });
+    const store = createLocalFirestore({ baseUrl: 'http://backend', getIdToken: async () => token, socket });
+    const sub = store.doc('users/u1').snapshots().subscribe(() => {});
+    await flush();
+    token = jwt({ iat_ms: now + 200, exp: (now + 4000) / 1000 });
+    for (let i = 0; i < 50 && socket.sent.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(socket.sent[1]).toEqual({ type: 'store.auth', token });
+    sub.unsubscribe();
+    store.close();
   });
 });

@@ -7,7 +7,10 @@
 // The ID token is asked for on every request and every listener start, so a sign-in or sign-out
 // applies to the next call; a running listener keeps the user it started with, until the socket
 // reconnects (then every live listener starts again with a fresh token, and re-sends its result only
-// when it changed). A network failure is `unavailable` with an empty message (the backend said
+// when it changed). As the hosted client does, the port renews the token before it expires and
+// hands the new one to the socket (`store.auth`); the backend ends the listeners of a session whose
+// token ran out or was revoked with `unauthenticated`, reported like any listener error.
+// A transaction that meets a conflict runs again after an exponential back-off with jitter. A network failure is `unavailable` with an empty message (the backend said
 // nothing); a backend error keeps the backend's code and message.
 import { FirestoreError } from '@/platform/errors';
 import { createFirestore } from './client';
@@ -46,7 +49,41 @@ export interface LocalFirestoreOptions {
   readonly socket?: StoreSocket;
   readonly webSocketFactory?: WebSocketFactory;
   readonly fetch?: typeof fetch;
+  /** Waits between transaction attempts (tests make it instant); setTimeout by default. */
+  readonly sleep?: (ms: number) => Promise<void>;
+  /** In [0, 1); Math.random by default. */
+  readonly random?: () => number;
 }
+
+/** The first wait before a transaction runs again, and the most it ever waits. */
+export const TRANSACTION_BACKOFF_BASE_MS = 20;
+export const TRANSACTION_BACKOFF_MAX_MS = 2000;
+
+/** Between half the exponential bound and the bound, so clients that met in a conflict spread out. */
+export function transactionBackoffMs(attempt: number, random: () => number): number {
+  const bound = Math.min(TRANSACTION_BACKOFF_MAX_MS, TRANSACTION_BACKOFF_BASE_MS * 2 ** Math.max(0, attempt - 1));
+  return Math.floor(bound / 2 + random() * (bound / 2));
+}
+
+/** When a token's claims say it was issued and when it expires (ms); null when it cannot be read. */
+export function tokenLifetime(token: string): { readonly issuedAtMs: number; readonly expiresAtMs: number } | null {
+  const payload = token.split('.')[1];
+  if (payload === undefined) return null;
+  try {
+    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
+    const claims = JSON.parse(json) as { iat?: unknown; iat_ms?: unknown; exp?: unknown };
+    if (typeof claims.exp !== 'number') return null;
+    const issuedAtMs = typeof claims.iat_ms === 'number' ? claims.iat_ms : typeof claims.iat === 'number' ? claims.iat * 1000 : null;
+    return issuedAtMs === null ? null : { issuedAtMs, expiresAtMs: claims.exp * 1000 };
+  } catch {
+    return null;
+  }
+}
+
+// The token is renewed this long before it expires: a quarter of its life, at most four minutes
+// (the auth port renews a token with less than five minutes left).
+const _RENEW_LEAD_MAX_MS = 4 * 60 * 1000;
+const _RENEW_RETRY_MIN_MS = 100;
 
 export interface LocalFirestore extends Firestore {
   /** Ends every listener and closes the store's own socket (not a shared one). */
@@ -150,6 +187,10 @@ class _WireDriver implements StoreDriver {
   private readonly listeners = new Map<string, _WireListener>();
   private readonly stops: (() => void)[] = [];
   private nextId = 0;
+  /** The token the socket's listeners run on, and the timer that renews it. */
+  private sessionToken: string | null = null;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
 
   constructor(
     private readonly options: LocalFirestoreOptions,
@@ -160,8 +201,46 @@ class _WireDriver implements StoreDriver {
   }
 
   close(): void {
+    this.closed = true;
     for (const id of [...this.listeners.keys()]) this.stop(id);
     this.stops.forEach((s) => s());
+    this.watchToken(null);
+  }
+
+  async retryDelay(attempt: number): Promise<void> {
+    const ms = transactionBackoffMs(attempt, this.options.random ?? Math.random);
+    await (this.options.sleep ?? ((wait: number) => new Promise<void>((resolve) => setTimeout(resolve, wait))))(ms);
+  }
+
+  /** Keeps the socket's session token fresh while listeners run on it. */
+  private watchToken(token: string | null): void {
+    if (this.renewTimer !== null) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+    this.sessionToken = token;
+    if (token === null || this.closed) return;
+    const lifetime = tokenLifetime(token);
+    if (lifetime === null) return;
+    const lead = Math.min(_RENEW_LEAD_MAX_MS, (lifetime.expiresAtMs - lifetime.issuedAtMs) / 4);
+    const delay = Math.max(_RENEW_RETRY_MIN_MS, lifetime.expiresAtMs - lead - Date.now());
+    this.renewTimer = setTimeout(() => void this.renewToken(), delay);
+  }
+
+  private async renewToken(): Promise<void> {
+    this.renewTimer = null;
+    if (this.listeners.size === 0 || this.closed) {
+      this.sessionToken = null;
+      return;
+    }
+    let token: string | null;
+    try {
+      token = await this.options.getIdToken();
+    } catch {
+      // No fresh token: the backend ends the listeners at expiry and they report it.
+      return;
+    }
+    if (this.closed) return;
+    if (token !== null && token !== this.sessionToken && this.socket.isOpen) this.socket.send({ type: 'store.auth', token });
+    this.watchToken(token);
   }
 
   async getDocument(path: string): Promise<RawDocument> {
@@ -186,9 +265,11 @@ class _WireDriver implements StoreDriver {
   }
 
   listenQuery(query: QuerySpec, observer: ListenObserver<readonly RawDocument[]>): () => void {
+    // After the first result the backend sends only what changed; the last result is kept here.
+    let current: readonly RawDocument[] = [];
     return this.listen({ query }, observer, (m) => {
-      if (!Array.isArray(m.documents)) throw new Error('documents missing');
-      return m.documents.map(decodeDocument);
+      current = m.delta === true ? _applyDelta(current, m) : _documents(m);
+      return current;
     });
   }
 
@@ -232,8 +313,13 @@ class _WireDriver implements StoreDriver {
       return;
     }
     if (this.listeners.get(id) !== listener || listener.generation !== generation || !this.socket.isOpen) return;
-    const target = 'document' in listener.target ? { document: listener.target.document } : { query: encodeQuery(listener.target.query) };
+    const target = 'document' in listener.target ? { document: listener.target.document } : { query: encodeQuery(listener.target.query), deltas: true };
     this.socket.send({ type: 'store.listen', id, ...(token ? { token } : {}), ...target });
+    if (token && token !== this.sessionToken) {
+      // The others still run on the older token: the newer one renews them.
+      if (this.sessionToken !== null && this.listeners.size > 1) this.socket.send({ type: 'store.auth', token });
+      this.watchToken(token);
+    }
   }
 
   private stop(id: string): void {
@@ -320,6 +406,24 @@ function _codeOfStatus(status: number): string {
     default:
       return status >= 500 ? 'internal' : 'unknown';
   }
+}
+
+function _documents(message: Record<string, unknown>): RawDocument[] {
+  if (!Array.isArray(message.documents)) throw new Error('documents missing');
+  return message.documents.map(decodeDocument);
+}
+
+function _applyDelta(current: readonly RawDocument[], message: Record<string, unknown>): RawDocument[] {
+  if (!Array.isArray(message.changed) || !Array.isArray(message.removed)) throw new Error('delta malformed');
+  const byPath = new Map(current.map((d) => [d.path, d]));
+  for (const path of message.removed) byPath.delete(String(path));
+  for (const doc of message.changed.map(decodeDocument)) byPath.set(doc.path, doc);
+  const order: unknown[] = Array.isArray(message.order) ? message.order : current.map((d) => d.path);
+  return order.map((path) => {
+    const doc = byPath.get(String(path));
+    if (doc === undefined) throw new Error('delta names an unknown document');
+    return doc;
+  });
 }
 
 function _keyOf(value: RawDocument | readonly RawDocument[]): string {

@@ -99,13 +99,14 @@ describe('callables over the local backend', () => {
     expect(forgedApp.body.error.status).toBe('UNAUTHENTICATED');
   });
 
-  it('marks a limited-use App Check token as consumed after its first call', async () => {
+  it('consumes a limited-use App Check token on its first call and refuses it after', async () => {
     const token = await appCheck.getLimitedUseToken();
     const idToken = await auth.currentUser!.getIdToken();
     const headers = { Authorization: `Bearer ${idToken}`, 'X-Firebase-AppCheck': token };
     const url = `${fixture.backend.url}/api/functions/testEcho`;
     expect((await postJson(url, { data: 1 }, headers)).body.result.consumed).toBe(false);
-    expect((await postJson(url, { data: 1 }, headers)).body.result.consumed).toBe(true);
+    const replay = await postJson(url, { data: 1 }, headers);
+    expect([replay.status, replay.body.error.status]).toEqual([401, 'UNAUTHENTICATED']);
     const viaOption = await fns.httpsCallable('testEcho', { limitedUseAppCheckTokens: true })();
     expect((viaOption.data as { consumed: boolean }).consumed).toBe(false);
   });

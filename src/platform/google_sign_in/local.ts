@@ -24,7 +24,7 @@ class _LocalGoogleSignIn implements GoogleSignIn {
     return this._current;
   }
 
-  private async _request(path: string, body?: unknown): Promise<Record<string, unknown>> {
+  private async _request(path: string, body?: unknown, missingMeansNotConfigured = false): Promise<Record<string, unknown>> {
     let answer;
     try {
       answer = await requestJson(this.options, path, body === undefined ? {} : { body });
@@ -34,11 +34,13 @@ class _LocalGoogleSignIn implements GoogleSignIn {
     }
     if (answer.status === 200 && typeof answer.body === 'object' && answer.body !== null) return answer.body as Record<string, unknown>;
     const error = backendError(answer.body);
+    // The chooser exists only with the backend's dev tools on; without it Google sign-in is not set up here.
+    if (answer.status === 404 && missingMeansNotConfigured) throw _error('10', error?.message ?? '');
     throw _error('sign_in_failed', error?.message ?? '');
   }
 
   async signIn(): Promise<GoogleSignInAccount | null> {
-    const listed = await this._request('/api/auth/google/accounts');
+    const listed = await this._request('/api/auth/google/accounts', undefined, true);
     const accounts = (Array.isArray(listed.accounts) ? listed.accounts : []) as ChooserAccount[];
     const choose = this.options.choose ?? showAccountChooser;
     const choice = await choose(accounts);

@@ -65,7 +65,7 @@ describe('storage over the local backend', () => {
   });
 
   it('serves anything but media as a download, never as a page', async () => {
-    await _chatOf('t1', uid);
+    await fixture.backend.firestore.doc('ride_requests/t1').set({ userId: uid });
     const ref = storage.ref(`task_chats/t1/messages/m1/photo.jpg`);
     await ref.putData(new TextEncoder().encode('<script>alert(1)</script>'), { contentType: 'text/html' });
     const response = await fetch(await ref.getDownloadURL());

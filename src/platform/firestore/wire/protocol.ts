@@ -90,6 +90,8 @@ export interface StoreDriver {
   listenDocument(path: string, observer: ListenObserver<RawDocument>): () => void;
   /** Delivers the whole result now and whenever it changes. */
   listenQuery(query: QuerySpec, observer: ListenObserver<readonly RawDocument[]>): () => void;
+  /** Waits before a transaction's next attempt (`attempt` counts from 1); no wait when absent. */
+  retryDelay?(attempt: number): Promise<void>;
 }
 
 /** The most values an `in` filter accepts, and the most writes one commit accepts. */
