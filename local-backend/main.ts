@@ -30,6 +30,7 @@ import { registerStorage, type ObjectFiles } from './storage/storage';
 import { PushService, registerPush } from './push/push';
 import { registerStats } from './dev/stats';
 import { registerDriverStandIn } from './dev/driver_stand_in';
+import { registerDriverConsole } from './dev/driver_console';
 import { registerRidePublicPages } from './functions/rides';
 import { runSeeders, seeders } from './seed/index';
 
@@ -178,6 +179,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerStats(ctx, () => ({ wsClients: hub.clientCount, pushDevices: push.liveDevices }));
   registerRidePublicPages(ctx, firestore);
   registerDriverStandIn(ctx, firestore);
+  registerDriverConsole(ctx, firestore, auth);
 
   server.on('request', (req, res) => void _handle(router, guard, req, res, options.logRequests === true));
   server.on('upgrade', (req, socket, head) => {

@@ -2,7 +2,7 @@
 // location come from the browser. Only install.ts loads this module, and only for a local build.
 import { appCheck, installAppCheck } from '@/platform/app_check';
 import { createLocalAppCheck } from '@/platform/app_check/local';
-import { auth, installAuth } from '@/platform/auth';
+import { auth, installAuth, type Auth } from '@/platform/auth';
 import { createLocalAuth } from '@/platform/auth/local';
 import { installCrashlytics } from '@/platform/crashlytics';
 import { createLocalCrashlytics } from '@/platform/crashlytics/local';
@@ -47,4 +47,27 @@ export function installLocalAdapters(config: LocalBackendConfig, appId: string, 
   );
   installDeviceLocation(createBrowserLocation());
   installWebRtc(createBrowserWebRtc({ iceServers: iceServersFromSetting(iceServers) }));
+}
+
+/**
+ * The dev tools' driver console: the same store, storage and calls as the app, signed in as the
+ * driver it plays (an `Auth` of its own, so the app's saved session in the same browser is left
+ * alone), with a test tone for a microphone when the machine has none.
+ */
+export function installDriverConsoleAdapters(config: LocalBackendConfig, driverAuth: Auth): void {
+  const socket = new LocalSocket(config);
+  installDevice(createLocalDevice());
+  installAuth(driverAuth);
+  installStorage(createLocalStorage({ ...config, auth: () => driverAuth }));
+  installFirestore(
+    createLocalFirestore({
+      baseUrl: config.baseUrl,
+      socket,
+      getIdToken: async () => {
+        const user = driverAuth.currentUser;
+        return user === null ? null : user.getIdToken();
+      },
+    }),
+  );
+  installWebRtc(createBrowserWebRtc({ iceServers: [], toneWhenNoMicrophone: true }));
 }
