@@ -275,8 +275,8 @@ class _DriverConsole {
     this._answerButton.hidden = true;
     this._rejectButton.hidden = true;
     try {
-      this._callId = call.callId;
       await this._newService().startAsReceiver(call.callId);
+      this._callId = call.callId;
     } catch (error) {
       this._fail(error);
       await this._hangUp();

@@ -109,10 +109,15 @@ describe('TaskCallRepository', () => {
   it('watches the ringing call of the task addressed to the user, until it stops ringing', async () => {
     const id = await repository.createOutgoingCall(_args());
     p.signInAs({ uid: DRIVER });
-    const seen = firstValueFrom(repository.watchIncomingRingingCall(' ride-1 ').pipe(take(2), toArray()));
+    const seen = firstValueFrom(repository.watchIncomingRingingCall(' ride-1 ').pipe(take(3), toArray()));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    p.signInAs({ uid: UID });
+    await repository.setOffer(id, { type: 'offer', sdp: 'v=0' });
+    p.signInAs({ uid: DRIVER });
     await new Promise((resolve) => setTimeout(resolve, 0));
     await repository.rejectCall(id);
-    expect((await seen).map((s) => s?.callId ?? null)).toEqual([id, null]);
+    // Shown once its offer is there: answering before could only fail.
+    expect((await seen).map((s) => s?.callId ?? null)).toEqual([null, id, null]);
     p.signInAs({ uid: 'intruder' });
     await expect(firstValueFrom(repository.watchCall(id))).rejects.toMatchObject({ code: 'permission-denied' });
   });

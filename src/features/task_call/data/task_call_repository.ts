@@ -152,7 +152,10 @@ export class TaskCallRepository {
     return snapshot.exists ? TaskCallSession.fromSnapshot(snapshot) : null;
   }
 
-  /** The call of this task that rings for the signed-in user, or null. */
+  /**
+   * The call of this task that rings for the signed-in user, or null. A call shows once its caller has
+   * stored the offer: answering before that could only fail.
+   */
   watchIncomingRingingCall(taskId: string): Observable<TaskCallSession | null> {
     const user = this._requireUser();
     const id = taskId.trim();
@@ -163,7 +166,12 @@ export class TaskCallRepository {
       .where('status', '==', 'ringing')
       .limit(1)
       .snapshots()
-      .pipe(map((snapshot) => (snapshot.empty ? null : TaskCallSession.fromSnapshot(snapshot.docs[0]))));
+      .pipe(
+        map((snapshot) => {
+          const session = snapshot.empty ? null : TaskCallSession.fromSnapshot(snapshot.docs[0]);
+          return session !== null && session.hasOffer ? session : null;
+        }),
+      );
   }
 
   private async _updateCall(callId: string, fields: DocumentData): Promise<void> {

@@ -50,10 +50,10 @@ describe('as caller', () => {
     await _remoteCandidate(callId, 'receiverCandidates', '   ');
     expect(peer.addedCandidates).toEqual([]);
 
-    await calls().doc(callId).set({ status: 'accepted', answer: { type: 'answer', sdp: 'v=0 answer' } }, { merge: true });
+    await calls().doc(callId).set({ status: 'accepted', answer: { type: 'answer', sdp: 'v=0 answer\r\n' } }, { merge: true });
     await settle();
     await settle();
-    expect(peer.remoteDescription).toEqual({ type: 'answer', sdp: 'v=0 answer' });
+    expect(peer.remoteDescription).toEqual({ type: 'answer', sdp: 'v=0 answer\r\n' });
     expect(peer.addedCandidates.map((c) => c.candidate)).toEqual(['early-1']);
     await _remoteCandidate(callId, 'receiverCandidates', 'late-1');
     expect(peer.addedCandidates.map((c) => c.candidate)).toEqual(['early-1', 'late-1']);

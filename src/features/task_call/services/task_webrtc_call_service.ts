@@ -2,7 +2,7 @@
 // and ICE candidates exchanged through the call document, and short status texts for the screen.
 import type { Subscription } from 'rxjs';
 import { platform, type Platform } from '@/platform/platform';
-import type { IceCandidate, LocalMediaStream, PeerConnection, PeerConnectionConfig, PeerConnectionState } from '@/platform/webrtc';
+import type { IceCandidate, LocalMediaStream, PeerConnection, PeerConnectionConfig, PeerConnectionState, SessionDescription } from '@/platform/webrtc';
 import type { TaskCallRepository, TaskCandidateCollection } from '@/features/task_call/data/task_call_repository';
 import type { TaskCallSession } from '@/features/task_call/models/task_call_models';
 
@@ -27,6 +27,11 @@ const _STATE_TEXTS: Readonly<Record<PeerConnectionState, string>> = {
   closed: 'Llamada finalizada',
   new: 'Preparando audio...',
 };
+
+/** A stored session description; the SDP as written, since its last line must keep its line break. */
+function _description(stored: Readonly<Record<string, unknown>>): SessionDescription {
+  return { type: String(stored['type']).trim(), sdp: String(stored['sdp']) };
+}
 
 export interface TaskWebRtcCallServiceOptions {
   readonly onStatus: (status: string) => void;
@@ -89,7 +94,7 @@ export class TaskWebRtcCallService {
     this._answerApplied = true;
     const peer = this._peerConnection;
     if (peer !== null) {
-      await peer.setRemoteDescription({ sdp: String(session.answer['sdp']).trim(), type: String(session.answer['type']).trim() });
+      await peer.setRemoteDescription(_description(session.answer));
       await this._flushPendingCandidates();
     }
     this._emit('Conectando audio...');
@@ -101,7 +106,7 @@ export class TaskWebRtcCallService {
     if (call === null || !call.hasOffer || !call.isRinging) throw new TaskWebRtcCallException();
     const peer = await this._preparePeerConnection(callId, 'receiverCandidates');
     if (!(await this._stillLive())) return;
-    await peer.setRemoteDescription({ sdp: String(call.offer['sdp']).trim(), type: String(call.offer['type']).trim() });
+    await peer.setRemoteDescription(_description(call.offer));
     await this._flushPendingCandidates();
     if (!(await this._repository.acceptCall(callId))) throw new TaskWebRtcCallException();
     const answer = await peer.createAnswer(_AUDIO_ONLY);

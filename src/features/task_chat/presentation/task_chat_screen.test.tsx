@@ -134,7 +134,7 @@ describe('TaskChatScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Llamar' }));
     expect(await screen.findByText('Llamando a Carlos Martínez')).toBeTruthy();
     await act(async () => void key.current!.pop());
-    await p.firestore.admin.collection('task_calls').doc('call-1').set({ callId: 'call-1', taskId: 'ride-1', taskType: 'ride', callerId: DRIVER, receiverId: UID, participantIds: [DRIVER, UID], status: 'ringing' });
+    await p.firestore.admin.collection('task_calls').doc('call-1').set({ callId: 'call-1', taskId: 'ride-1', taskType: 'ride', callerId: DRIVER, receiverId: UID, participantIds: [DRIVER, UID], status: 'ringing', offer: { type: 'offer', sdp: 'v=0' } });
     const banner = await screen.findByText('Llamada QILO entrante');
     expect(screen.getByText('Carlos Martínez está llamando')).toBeTruthy();
     fireEvent.click(banner);
