@@ -1,7 +1,10 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+// Named with an extension, as the config loader asks of relative imports.
+import { securityHeaders, type OriginSettings } from './src/platform/security/web_policy.js';
 
 // The local backend the dev server (and `vite preview`) forwards /api and /ws to.
 const backendUrl = process.env.QILO_BACKEND_URL || `http://127.0.0.1:${process.env.QILO_BACKEND_PORT || '8787'}`;
@@ -13,18 +16,29 @@ const backendProxy = {
 // The installed version the app reports, from package.json unless the build sets it.
 process.env.VITE_QILO_APP_VERSION ??= (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
-export default defineConfig({
-  plugins: [react()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: {
-    outDir: 'dist',
-    sourcemap: false,
-    chunkSizeWarningLimit: 2000,
-    manifest: true,
-    // The widget modules do nothing when imported, so a screen that takes one widget from their
-    // index does not carry the others along (the first screen's bundle stays small).
-    rolldownOptions: { treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]platform[\\/]widgets[\\/]/, sideEffects: false }] } },
-  },
-  server: { host: '127.0.0.1', proxy: backendProxy },
-  preview: { host: '127.0.0.1', proxy: backendProxy },
+// The dev server's page runs one inline script, the fast-refresh preamble; the policy names it by its hash.
+const _refreshPreambleHash = `sha256-${createHash('sha256').update(react.preambleCode.replace('__BASE__', '/')).digest('base64')}`;
+
+export default defineConfig(({ mode }) => {
+  const settings: OriginSettings = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  return {
+    plugins: [react()],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: {
+      outDir: 'dist',
+      sourcemap: false,
+      chunkSizeWarningLimit: 2000,
+      // Read by scripts/report_bundle.mjs, which removes it from dist afterwards.
+      manifest: true,
+      // The widget modules do nothing when imported, so a screen that takes one widget from their
+      // index does not carry the others along (the first screen's bundle stays small).
+      rolldownOptions: { treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]platform[\\/]widgets[\\/]/, sideEffects: false }] } },
+    },
+    server: {
+      host: '127.0.0.1',
+      proxy: backendProxy,
+      headers: securityHeaders(settings, { scriptHashes: [_refreshPreambleHash] }),
+    },
+    preview: { host: '127.0.0.1', proxy: backendProxy, headers: securityHeaders(settings) },
+  };
 });

@@ -32,7 +32,10 @@ import { registerStats } from './dev/stats';
 import { registerDriverStandIn } from './dev/driver_stand_in';
 import { registerDriverConsole } from './dev/driver_console';
 import { registerRidePublicPages } from './functions/rides';
+import { registerGeocoding } from './geo/geocoding';
+import { registerMapStyle } from './geo/map_style';
 import { runSeeders, seeders } from './seed/index';
+import { log as consoleLog } from '@/platform/security/log';
 
 export const DEFAULT_BACKEND_PORT = 8787;
 
@@ -179,6 +182,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerStats(ctx, () => ({ wsClients: hub.clientCount, pushDevices: push.liveDevices }));
   registerRidePublicPages(ctx, firestore);
   registerDriverStandIn(ctx, firestore);
+  registerGeocoding(ctx, firestore);
+  registerMapStyle(ctx, firestore);
   registerDriverConsole(ctx, firestore, auth);
 
   server.on('request', (req, res) => void _handle(router, guard, req, res, options.logRequests === true));
@@ -254,7 +259,7 @@ async function _handle(router: HttpRouter, guard: HttpGuard, req: IncomingMessag
       // An oversize body is not read to its end; close the connection instead of draining it.
       if (error.status === 413) res.once('finish', () => req.destroy());
     } else {
-      console.error('[backend] request failed:', req.method, (req.url ?? '').split('?')[0], error);
+      consoleLog.error(`[backend] request failed: ${req.method} ${(req.url ?? '').split('?')[0]}`, error);
       sendResponse(res, errorResponse(new BackendError(500, 'internal', '')));
     }
   } finally {
@@ -282,7 +287,7 @@ async function _main(): Promise<void> {
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   _main().catch((error: unknown) => {
-    console.error('[backend] no pudo arrancar:', error);
+    consoleLog.error('[backend] no pudo arrancar:', error);
     process.exit(1);
   });
 }

@@ -5,8 +5,11 @@
 // build's adapters, the push service, the auth gate the splash hands over to), and everything those
 // import statically. The screens the gate leads to depend on who is signed in, and are listed apart.
 //
+// The build's manifest (dist/.vite/manifest.json) is read once and then removed, so the folder that is
+// deployed never serves it.
+//
 //   node scripts/report_bundle.mjs [distDir]
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -25,6 +28,8 @@ try {
   console.error(`No se encontró ${join(distDir, '.vite', 'manifest.json')}: ejecuta "vite build" primero (build.manifest debe estar activo).`);
   console.error(String(error));
   process.exit(2);
+} finally {
+  rmSync(join(distDir, '.vite'), { recursive: true, force: true });
 }
 
 const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);

@@ -44,6 +44,8 @@ try {
   if (build.status !== 0) {
     console.error('La compilación para las pruebas de navegador falló.');
   } else {
+    // Served as a deployment serves the build: without the build's manifest.
+    rmSync(join(distDir, '.vite'), { recursive: true, force: true });
     const tests = spawnSync(
       process.execPath,
       ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=90000', ...files],

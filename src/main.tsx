@@ -5,6 +5,7 @@ import { main } from '@/app/startup';
 import { QiloApp } from '@/app/qilo_app';
 import { QiloErrorBoundary, StartupMessage } from '@/app/qilo_error_boundary';
 import { reportFrameworkError } from '@/app/framework_errors';
+import { log } from '@/platform/security';
 
 const container = document.getElementById('root')!;
 const root = createRoot(container, {
@@ -27,7 +28,7 @@ main({
     const { options } = await installation!;
     return { appId: options.appId, projectId: options.projectId };
   },
-  log: (line) => console.info(line),
+  log: (line) => log.info(line),
   errorTarget: window,
   runApp: () =>
     root.render(
@@ -38,7 +39,7 @@ main({
       </StrictMode>,
     ),
 }).catch((error: unknown) => {
-  console.error('[QILO] start-up failed', error);
+  log.error('[QILO] start-up failed', error);
   root.render(
     <StartupMessage title="No pudimos iniciar QILO" message="Ocurrió un problema al preparar la aplicación. Intenta nuevamente en unos minutos." />,
   );

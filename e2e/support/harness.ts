@@ -24,7 +24,10 @@ export interface TrackedPage {
 
 export const chromiumFlags = [
   '--headless',
-  '--disable-gpu',
+  // The map view needs WebGL: Chromium's software renderer gives it without a GPU.
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',

@@ -1,8 +1,10 @@
-// Serves a built app and forwards /api and /ws to the local backend, as the dev server does.
+// Serves a built app and forwards /api and /ws to the local backend, as the dev server does, with the
+// security headers a deployment sends. Files and folders whose name starts with a dot are not served.
 import { createServer, request, type IncomingMessage, type Server } from 'node:http';
 import { connect } from 'node:net';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { securityHeaders, type OriginSettings } from '@/platform/security/web_policy';
 
 const _types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,6 +38,7 @@ async function _file(root: string, urlPath: string): Promise<string | null> {
   }
   const full = normalize(join(root, decoded));
   if (full !== root && !full.startsWith(root + sep)) return null;
+  if (full.slice(root.length).split(sep).some((segment) => segment.startsWith('.'))) return null;
   try {
     return (await stat(full)).isFile() ? full : null;
   } catch {
@@ -58,8 +61,10 @@ function _proxy(req: IncomingMessage, res: import('node:http').ServerResponse, b
   req.pipe(upstream);
 }
 
-export async function startStaticServer(distDir: string, backendUrl: string): Promise<StaticServer> {
+/** `settings` are those the app was built with (the origins the policy names). */
+export async function startStaticServer(distDir: string, backendUrl: string, settings: OriginSettings = process.env): Promise<StaticServer> {
   const root = normalize(distDir);
+  const headers = securityHeaders(settings);
   const backend = new URL(backendUrl);
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
@@ -68,12 +73,19 @@ export async function startStaticServer(distDir: string, backendUrl: string): Pr
       return;
     }
     void (async () => {
-      const found = (await _file(root, path)) ?? join(root, 'index.html');
+      const file = await _file(root, path);
+      // An address of the app's own (a route) gets the page; a missing file under a dot folder does not.
+      if (file === null && path.split('/').some((segment) => segment.startsWith('.'))) {
+        res.writeHead(404, headers);
+        res.end();
+        return;
+      }
+      const found = file ?? join(root, 'index.html');
       const body = await readFile(found);
-      res.writeHead(200, { 'Content-Type': _types[extname(found)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+      res.writeHead(200, { ...headers, 'Content-Type': _types[extname(found)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
       res.end(body);
     })().catch(() => {
-      res.writeHead(500);
+      res.writeHead(500, headers);
       res.end();
     });
   });

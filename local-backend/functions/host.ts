@@ -24,6 +24,7 @@
 // message, details)` for the caller; any other error answers 'internal' without leaking its text.
 import type { Firestore } from '@/platform/firestore';
 import type { AuthClaims } from '../context';
+import { log } from '@/platform/security/log';
 
 export type CallableErrorCode =
   | 'cancelled'
@@ -213,7 +214,7 @@ export async function invokeCallable(name: string, data: unknown, credentials: C
       return _fail(error.code, error.message, error.details === undefined ? undefined : _throughWire(error.details));
     }
     // The handler's own failure text may hold internals; the caller gets the bare code.
-    console.error(`[functions] ${name} failed:`, error instanceof Error ? (error.stack ?? error.message) : error);
+    log.error(`[functions] ${name} failed:`, error);
     return _fail('internal', 'INTERNAL');
   }
 }

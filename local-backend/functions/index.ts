@@ -2,4 +2,5 @@
 // One import line per domain file:
 import './session';
 import './rides';
+import './ratings';
 export {};

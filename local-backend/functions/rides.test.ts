@@ -171,8 +171,13 @@ describe('a ride from request to the end', () => {
 
     const capturedAt = new Date();
     const position = { latitude: 13.9226, longitude: -89.8447, accuracyMeters: 12 };
+    // The in-process backend's public pages are on plain http: the app accepts them only from the
+    // backend origin it is built with.
+    vi.stubEnv('VITE_QILO_BACKEND_URL', process.env.QILO_PUBLIC_URL || `http://127.0.0.1:${process.env.QILO_BACKEND_PORT ?? '8787'}`);
     const session = await service.createRideSosSession({ rideRequestId: ride.id, trustedContactId: 'c1', position, capturedAt });
     expect(session.hasPublicShareUrl).toBe(true);
+    vi.unstubAllEnvs();
+    expect(session.hasPublicShareUrl).toBe(false);
     expect(session.shareMessage).toContain(session.publicShareUrl);
     await expect(service.createRideSosSession({ rideRequestId: ride.id, trustedContactId: 'c1', position, capturedAt })).rejects.toMatchObject({
       message: 'Ya tienes una alerta S.O.S. activa para este viaje.',

@@ -136,6 +136,17 @@ describe('session rules for the owner', () => {
     await denied(db.doc('notifications/new').set({ recipientUid: OWNER, title: 'x' }));
   });
 
+  it('keeps names and phones as the profile forms keep them', async () => {
+    const profile = db.doc(`users/${OWNER}`);
+    await profile.update({ fullName: 'Ana López', phone: '+503 7777-7777' });
+    for (const fullName of ['\u202eAna', 'Ana\u0007', ' Ana', 'Ana  López', 'x'.repeat(81), 'Jose\u0301', 7]) await denied(profile.update({ fullName }));
+    for (const phone of ['7777-7777 ext', '77\u00007777', '503+7777', 5037777]) await denied(profile.update({ phone }));
+    // A profile written before these checks stays writable as long as the write leaves them alone.
+    store.seed({ [`users/${OWNER}`]: { ...(store.engine.peek(`users/${OWNER}`) ?? {}), fullName: ' Viejo  nombre ' } });
+    await profile.update({ municipality: 'Santa Tecla' });
+    expect(store.engine.peek(`users/${OWNER}`)).toMatchObject({ fullName: ' Viejo  nombre ', phone: '+503 7777-7777', municipality: 'Santa Tecla' });
+  });
+
   it('writes its profile but never its access fields, and no rewards document', async () => {
     await db.doc(`users/${OWNER}`).update({ fullName: 'Ana', updatedAt: FieldValue.serverTimestamp() });
     await denied(db.doc(`users/${OWNER}`).update({ status: 'active ', accessEnabled: true }));

@@ -6,6 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { WsClient, WsHub } from '../context';
+import { log } from '@/platform/security/log';
 
 type _Handler = (client: WsClient, message: Record<string, unknown>) => void | Promise<void>;
 
@@ -68,7 +69,7 @@ class _Client implements WsClient {
       try {
         listener();
       } catch (error) {
-        console.error('[ws] close listener failed:', error);
+        log.error('[ws] close listener failed:', error);
       }
     }
   }
@@ -149,7 +150,7 @@ export class SocketHub implements WsHub {
     } catch (error) {
       const code = typeof (error as { code?: unknown }).code === 'string' ? (error as { code: string }).code : 'internal';
       const text = code === 'internal' ? '' : (error as Error).message;
-      if (code === 'internal') console.error(`[ws] ${String(record.type)} failed:`, error);
+      if (code === 'internal') log.error(`[ws] ${String(record.type)} failed:`, error);
       client.send({ type: 'error', ...replyId, code, message: text });
     }
   }

@@ -82,6 +82,11 @@ describe('StoreEngine', () => {
     const cases: [string, () => unknown][] = [
       ['odd document path', () => engine.commit(ADMIN, [set('c', { a: 1 })])],
       ['empty segment', () => engine.commit(ADMIN, [set('c//a', { a: 1 })])],
+      ['"." as an id', () => engine.commit(ADMIN, [set('c/.', { a: 1 })])],
+      ['".." as an id', () => engine.commit(ADMIN, [set('c/a/../b', { a: 1 })])],
+      ['reserved document id', () => engine.commit(ADMIN, [set('c/__name__', { a: 1 })])],
+      ['reserved collection id', () => engine.commit(ADMIN, [set('__c__/a', { a: 1 })])],
+      ['reserved collection to query', () => engine.runQuery(ADMIN, q('c/a/__x__'))],
       ['sentinel in a list', () => engine.commit(ADMIN, [set('c/a', { l: [FieldValue.serverTimestamp()] })])],
       ['delete in a plain set', () => engine.commit(ADMIN, [set('c/a', { x: FieldValue.delete() })])],
       ['nested list', () => engine.commit(ADMIN, [set('c/a', { l: [[1]] })])],

@@ -44,6 +44,28 @@ function _profileWriteAllowed(ctx: AccessContext): boolean {
   });
 }
 
+// The name and phone a client writes are kept as the app's forms keep them: a composed, trimmed name
+// of at most 80 characters with no controls or direction marks, a phone of digits, blanks, dashes and a
+// leading "+". Checked only when the write changes them.
+// eslint-disable-next-line no-control-regex
+const _NAME_REFUSED = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|\s\s/;
+const _PHONE = /^\+?[0-9 -]*$/;
+
+function _profileTextsAllowed(ctx: AccessContext): boolean {
+  const incoming = ctx.incoming;
+  if (incoming === null) return false;
+  const changed = (field: string) => ctx.existing === null || !valuesEqual(incoming[field] ?? null, ctx.existing[field] ?? null);
+  const name = incoming['fullName'];
+  if (name !== undefined && changed('fullName')) {
+    if (typeof name !== 'string' || name.length > 80 || name !== name.trim() || name !== name.normalize('NFC') || _NAME_REFUSED.test(name)) return false;
+  }
+  const phone = incoming['phone'];
+  if (phone !== undefined && changed('phone')) {
+    if (typeof phone !== 'string' || !_PHONE.test(phone)) return false;
+  }
+  return true;
+}
+
 const _NOTIFICATION_OWNER_FIELDS = ['recipientUid', 'recipientId', 'uid', 'userId'];
 // What the inbox writes when it marks notifications read or archives them.
 const _NOTIFICATION_MARK_FIELDS = new Set(['status', 'read', 'readAt', 'archivedAt', 'updatedAt']);
@@ -254,7 +276,7 @@ const _callerCandidates = _candidateAccess('callerId');
 const _receiverCandidates = _candidateAccess('receiverId');
 
 export const rules: RulesTable = {
-  users: { read: { docIdIsUid: true }, write: { check: _profileWriteAllowed }, delete: 'never' },
+  users: { read: { docIdIsUid: true }, write: { check: (ctx) => _profileWriteAllowed(ctx) && _profileTextsAllowed(ctx) }, delete: 'never' },
   service_zones: { read: 'signed-in', write: 'never' },
   notification_tokens: { read: { ownerField: 'uid' }, write: { ownerField: 'uid' }, delete: 'never' },
   trusted_contacts: { read: { ownerField: 'ownerUid' }, write: { ownerField: 'ownerUid' } },
@@ -268,6 +290,7 @@ export const rules: RulesTable = {
   active_ride_tracking: { read: { check: _rideDocumentReadable }, write: 'never' },
   ride_security: { read: { check: _rideDocumentReadable }, write: 'never' },
   driver_locations: { read: { check: _driverLocationReadable }, write: 'never' },
+  ride_ratings: { read: { ownerField: 'raterUid' }, write: 'never' },
   // Task chats and calls.
   task_chats: { read: { check: _chatReadable }, write: { check: _chatWritable }, delete: 'never' },
   'task_chats/*/messages': { read: { check: _messageReadable, query: _messagesQueryable }, write: 'never', create: { check: _messageCreatable }, update: { check: _readMarkAllowed } },

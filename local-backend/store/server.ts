@@ -30,6 +30,7 @@ import { BackendError, type BackendContext, type BackendRequest, type WsClient }
 import { StoreEngine, userPrincipal, type Principal, type ResultDelta, type StoreEngineOptions } from './engine';
 import { createAdminFirestore, createUserFirestore } from './in_process';
 import { attachSqlitePersistence } from './sqlite_persistence';
+import { log } from '@/platform/security/log';
 
 export interface StoreModule {
   readonly engine: StoreEngine;
@@ -364,7 +365,7 @@ function _run<T>(work: () => T): T {
   } catch (e) {
     if (e instanceof BackendError) throw e;
     const error = _asFirestoreError(e);
-    if (error.code === 'internal') console.error('[store] request failed:', e);
+    if (error.code === 'internal') log.error('[store] request failed:', e);
     throw new BackendError(_STATUS[error.code] ?? 500, error.code, error.message);
   }
 }

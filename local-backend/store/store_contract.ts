@@ -423,9 +423,9 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
         expect((await h.admin.doc('owned/theirs').get()).data()).toEqual({ ownerUid: 'bob' });
       });
 
-      it('refuses empty ids and ids with "/" before building a path', () => {
+      it('refuses empty ids, ids with "/" and the names the store keeps for itself before building a path', () => {
         const items = db.collection('items');
-        for (const id of ['', 'a/b', '/', undefined as unknown as string]) {
+        for (const id of ['', 'a/b', '/', '.', '..', '__name__', '__x__', undefined as unknown as string]) {
           expect(() => items.doc(id)).toThrow(FirestoreError);
           try {
             items.doc(id);
@@ -435,6 +435,12 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
         }
         expect(() => db.doc('items')).toThrow(FirestoreError);
         expect(() => db.collection('items/a')).toThrow(FirestoreError);
+        expect(() => db.doc('items/..')).toThrow(FirestoreError);
+        expect(() => db.collection('__items__')).toThrow(FirestoreError);
+        expect(() => items.doc('a').collection('.')).toThrow(FirestoreError);
+        // Ids that merely look alike stay usable.
+        expect(items.doc('__a').id).toBe('__a');
+        expect(items.doc('a..b').id).toBe('a..b');
       });
     });
   });

@@ -45,7 +45,7 @@ const _homeScreens = () => import('./screens/home_screens');
 const _rewardsScreens = () => import('./placeholders/rewards_screens');
 const _packageScreens = () => import('./placeholders/package_screens');
 const _deliveryScreens = () => import('./placeholders/delivery_screens');
-const _ridesScreens = () => import('./placeholders/rides_screens');
+const _ridesScreens = () => import('./screens/rides_screens');
 
 const AuthGate = LazyAuthGate;
 const LoginScreen = LazyLoginScreen;

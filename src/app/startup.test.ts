@@ -143,7 +143,7 @@ describe('start-up', () => {
       '[QILO_DIAG][APPCHECK_ACTIVATE] status=ERROR type=PlatformException error=[firebase_app_check/unknown] Play Integrity missing',
     );
     expect(platform.crashlytics.records).toHaveLength(1);
-    expect(platform.crashlytics.records[0]).toMatchObject({ error: failure, stack: failure.stack, reason: 'app_check_initialization', fatal: false });
+    expect(platform.crashlytics.records[0]).toMatchObject({ type: failure.name, error: String(failure), stack: failure.stack, reason: 'app_check_initialization', fatal: false });
     expect(platform.crashlytics.records[0].customKeys).toEqual({ qilo_app: 'user', build_mode: 'release' });
   });
 
@@ -219,8 +219,8 @@ describe('crash hooks', () => {
     expect(errorEvent.defaultPrevented).toBe(true);
     expect(rejection.defaultPrevented).toBe(true);
     expect(platform.crashlytics.records.map((r) => [r.error, r.stack, r.fatal])).toEqual([
-      [thrown, thrown.stack, true],
-      [rejected, rejected.stack, true],
+      [String(thrown), thrown.stack, true],
+      [String(rejected), rejected.stack, true],
     ]);
   });
 

@@ -2,6 +2,7 @@ import { appCheck } from '@/platform/app_check';
 import { auth, type User } from '@/platform/auth';
 import { crashlytics, type Crashlytics } from '@/platform/crashlytics';
 import { getPackageInfo } from '@/platform/device';
+import { maskSensitive } from '@/platform/security';
 import { withTimeout } from '@/core/util';
 import { setFrameworkErrorHandler } from './framework_errors';
 
@@ -28,9 +29,6 @@ export interface StartupEnvironment {
 const _idTokenTimeoutMs = 6000;
 const _appCheckTokenTimeoutMs = 8000;
 
-// An error text can quote what a service was given; addresses and signed tokens never reach the log.
-const _emailPattern = /[^\s@"'<>()[\]]+@[^\s@"'<>()[\]]+\.[A-Za-z]{2,}/g;
-const _jwtPattern = /\beyJ[\w-]+\.[\w-]+\.[\w-]*/g;
 
 function _typeName(error: unknown): string {
   if (error instanceof Error) return error.name || 'Error';
@@ -58,7 +56,7 @@ function _text(error: unknown): string {
   } catch {
     text = '';
   }
-  return text.replace(_emailPattern, '<email>').replace(_jwtPattern, '<token>');
+  return maskSensitive(text);
 }
 
 /** "status=ERROR type=<type> error=<text>", the tail of every failure line. */

@@ -58,9 +58,14 @@ export class PlatformError extends PortError {
   }
 }
 
+/** Names the real store keeps for itself or reads as a relative path: ".", ".." and "__name__". */
+export function isReservedId(id: string): boolean {
+  return id === '.' || id === '..' || /^__.*__$/s.test(id);
+}
+
 /** Ids from routes, notifications or the backend must never address another document or object. */
 export function assertValidId(id: unknown, make: (code: string, message: string) => Error): asserts id is string {
-  if (typeof id !== 'string' || id.length === 0 || id.includes('/')) {
+  if (typeof id !== 'string' || id.length === 0 || id.includes('/') || isReservedId(id)) {
     throw make('invalid-argument', 'Identificador no válido');
   }
 }

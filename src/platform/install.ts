@@ -3,7 +3,10 @@
 // and VITE_QILO_BACKEND_URL (the local backend's origin; the page's own origin when empty, where the
 // dev server proxies /api and /ws). Each backend kind's adapters sit in a module of their own that
 // is loaded only for that kind, so a build carries (and a start fetches) only the adapters it uses.
+import { installGeocoding } from '@/platform/geocoding';
+import { createHttpGeocoding } from '@/platform/geocoding/http';
 import type { LocalBackendConfig } from '@/platform/local_backend';
+import { installMaps } from '@/platform/maps';
 
 export type BackendKind = 'local' | 'firebase';
 
@@ -31,6 +34,12 @@ export interface PlatformSettings {
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
+  /** Base map style (a style JSON URL); the local backend's offline style when empty. */
+  readonly VITE_QILO_MAP_STYLE_URL?: string;
+  /** Style of the hybrid (imagery) map type; the offline style's own variant when empty. */
+  readonly VITE_QILO_MAP_HYBRID_STYLE_URL?: string;
+  /** Base address of a Nominatim-format geocoding service; the local backend's when empty. */
+  readonly VITE_QILO_GEOCODING_URL?: string;
   /** ICE servers of calls: comma-separated "stun:" addresses, "none", or empty for the default pair. */
   readonly VITE_QILO_ICE_SERVERS?: string;
 }
@@ -83,8 +92,23 @@ async function _install(settings: PlatformSettings): Promise<InstalledPlatform> 
   const options = _options(settings);
   const { installLocalAdapters } = await import('./adapters_local');
   installLocalAdapters(config, options.appId, settings.VITE_QILO_ICE_SERVERS);
+  _installMapServices(settings, baseUrl);
   _installed = { backend, options, baseUrl };
   return _installed;
+}
+
+/**
+ * The map view and the geocoder: their services come from settings (the local backend's offline
+ * style and gazetteer by default). The map view's code (MapLibre GL JS) loads with the first screen
+ * that draws a map.
+ */
+function _installMapServices(settings: PlatformSettings, baseUrl: string): void {
+  installGeocoding(createHttpGeocoding({ baseUrl: settings.VITE_QILO_GEOCODING_URL?.trim() || `${baseUrl}/api/geocoding` }));
+  const mapSettings = {
+    styleUrl: settings.VITE_QILO_MAP_STYLE_URL?.trim() || `${baseUrl}/api/maps/style.json`,
+    hybridStyleUrl: settings.VITE_QILO_MAP_HYBRID_STYLE_URL?.trim() || `${baseUrl}/api/maps/style.json?variant=hybrid`,
+  };
+  installMaps({ load: async () => (await import('@/platform/maps/maplibre')).createMapLibreMapView(mapSettings) });
 }
 
 /** What `installPlatform` installed, or null before. */

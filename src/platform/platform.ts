@@ -15,7 +15,9 @@ import type { DeviceServices } from './device';
 import type { Firestore } from './firestore';
 import type { Functions } from './functions';
 import type { GoogleSignIn } from './google_sign_in';
+import type { Geocoding } from './geocoding';
 import type { DeviceLocation } from './location';
+import type { MapsPort } from './maps';
 import type { Messaging } from './messaging';
 import type { Storage } from './storage';
 import type { WebRtc } from './webrtc';
@@ -34,6 +36,9 @@ export interface Platform {
   /** Preferences, clock, secure random and the other device services. */
   readonly device: DeviceServices;
   readonly location: DeviceLocation;
+  readonly geocoding: Geocoding;
+  /** The map view's adapter. */
+  readonly maps: MapsPort;
   readonly webrtc: WebRtc;
 }
 
@@ -49,6 +54,8 @@ const _PORT_LABELS: Readonly<Record<PortName, string>> = {
   crashlytics: 'crashlytics',
   appCheck: 'app_check',
   location: 'location',
+  geocoding: 'geocoding',
+  maps: 'maps',
   webrtc: 'webrtc',
 };
 
@@ -65,6 +72,8 @@ const _ports: { -readonly [K in PortName]: Platform[K] | null } = {
   crashlytics: null,
   appCheck: null,
   location: null,
+  geocoding: null,
+  maps: null,
   webrtc: null,
 };
 let _device: Partial<DeviceServices> = { ..._DEVICE_DEFAULTS };
@@ -149,6 +158,12 @@ const _platform: Platform = {
   },
   get location() {
     return _port('location');
+  },
+  get geocoding() {
+    return _port('geocoding');
+  },
+  get maps() {
+    return _port('maps');
   },
   get webrtc() {
     return _port('webrtc');

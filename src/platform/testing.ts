@@ -12,6 +12,7 @@
 //   p.messaging.push({ data: { type: 'ride' }, notification: { title: 'Hola' } });
 //   p.signOut();  p.signInAs({ uid: 'u2' });
 //   p.crashlytics.records, p.device.preferences.values, p.device.clock.advance(20_001)
+//   p.geocoding.placemarks = [...];  p.maps.last.controller.calls
 //
 // `backendHandlers: true` lets the local backend's real callable handlers answer every name the test
 // did not script, in-process, against this test store (as the signed-in user). The clock follows
@@ -27,6 +28,8 @@ import { FakeCrashlytics } from '@/platform/crashlytics/testing';
 import { FakeAppCheck } from '@/platform/app_check/testing';
 import { createTestDevice, TestClock, type PreferenceValue, type TestDevice } from '@/platform/device/testing';
 import { ScriptedLocation, type ScriptedLocationOptions } from '@/platform/location/testing';
+import { FakeGeocoding } from '@/platform/geocoding/testing';
+import { FakeMaps } from '@/platform/maps/testing';
 import { FakeWebRtc } from '@/platform/webrtc/testing';
 import type { User } from '@/platform/auth';
 import { installPorts, platform as installedPlatform, type Platform } from '@/platform/platform';
@@ -60,6 +63,9 @@ export interface TestPlatform {
   readonly device: TestDevice;
   readonly clock: TestClock;
   readonly location: ScriptedLocation;
+  readonly geocoding: FakeGeocoding;
+  /** The map views drawn (see maps/testing.tsx). */
+  readonly maps: FakeMaps;
   readonly webrtc: FakeWebRtc;
   /** The installed platform object, as services receive it. */
   readonly ports: Platform;
@@ -106,6 +112,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     device,
     clock,
     location: new ScriptedLocation(options.location),
+    geocoding: new FakeGeocoding(),
+    maps: new FakeMaps(),
     webrtc: new FakeWebRtc(),
     ports: installedPlatform(),
     get uid() {
@@ -137,6 +145,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     appCheck: platform.appCheck,
     device: device.services,
     location: platform.location,
+    geocoding: platform.geocoding,
+    maps: platform.maps,
     webrtc: platform.webrtc,
   });
   _current = platform;

@@ -16,6 +16,7 @@ import PetsRounded from '@mui/icons-material/PetsRounded';
 import RestaurantRounded from '@mui/icons-material/RestaurantRounded';
 import SpaRounded from '@mui/icons-material/SpaRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
+import { textOf } from '@/core/util';
 
 export type CommerceListingKind = 'menu' | 'catalog';
 export const CommerceListingKind = { menu: 'menu', catalog: 'catalog' } as const;
@@ -173,7 +174,7 @@ function _normalizeGroup(filter: string): string {
 // Callers pass document fields, which may hold a number or another kind despite the types.
 function _asText(value: unknown): string {
   if (typeof value === 'string') return value;
-  return value === null || value === undefined ? '' : String(value);
+  return value === null || value === undefined ? '' : textOf(value);
 }
 
 export const CommerceTaxonomy = {

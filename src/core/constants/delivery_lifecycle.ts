@@ -144,29 +144,29 @@ const _searchRunning = new Set([
 const _cancellationUnderReview = new Set(['pending_support', 'pending_review', 'cancellation_pending']);
 const _purchaseWithoutMeaning = new Set(['requested', 'ready', 'not_applicable']);
 
-const _TITLES: Readonly<Record<string, readonly [string, string?]>> = {
-  pending_commerce_confirmation: ['Esperando confirmación'],
-  accepted_by_commerce: ['Pedido aceptado'],
-  rejected_by_commerce: ['Pedido rechazado'],
-  preparing: ['Preparando pedido'],
-  ready_for_pickup: ['Buscando repartidor'],
-  searching_driver: ['Buscando repartidor'],
-  driver_assigned: ['Repartidor en camino al comercio', 'Repartidor en camino al lugar'],
-  going_to_pickup: ['Repartidor en camino al comercio', 'Repartidor en camino al lugar'],
-  arrived_pickup: ['Repartidor en el comercio', 'Repartidor en el establecimiento'],
-  shopping: ['Comprando tus productos'],
-  awaiting_user_approval: ['Necesitamos tu aprobación'],
-  awaiting_final_approval: ['Revisa el total de tu compra'],
-  purchase_authorized: ['Compra autorizada'],
-  purchased: ['Compra realizada'],
-  receipt_uploaded: ['Compra lista para entregar'],
-  going_to_dropoff: ['Pedido en camino', 'Tu compra va en camino'],
-  arrived_dropoff: ['Repartidor en tu dirección'],
-  delivered: ['Pedido entregado'],
-  cancelled: ['Pedido cancelado'],
-  no_driver_found: ['No encontramos repartidor'],
-  cancellation_pending: ['Cancelación en revisión'],
-};
+const _TITLES: ReadonlyMap<string, readonly [string, string?]> = new Map<string, readonly [string, string?]>([
+  ['pending_commerce_confirmation', ['Esperando confirmación']],
+  ['accepted_by_commerce', ['Pedido aceptado']],
+  ['rejected_by_commerce', ['Pedido rechazado']],
+  ['preparing', ['Preparando pedido']],
+  ['ready_for_pickup', ['Buscando repartidor']],
+  ['searching_driver', ['Buscando repartidor']],
+  ['driver_assigned', ['Repartidor en camino al comercio', 'Repartidor en camino al lugar']],
+  ['going_to_pickup', ['Repartidor en camino al comercio', 'Repartidor en camino al lugar']],
+  ['arrived_pickup', ['Repartidor en el comercio', 'Repartidor en el establecimiento']],
+  ['shopping', ['Comprando tus productos']],
+  ['awaiting_user_approval', ['Necesitamos tu aprobación']],
+  ['awaiting_final_approval', ['Revisa el total de tu compra']],
+  ['purchase_authorized', ['Compra autorizada']],
+  ['purchased', ['Compra realizada']],
+  ['receipt_uploaded', ['Compra lista para entregar']],
+  ['going_to_dropoff', ['Pedido en camino', 'Tu compra va en camino']],
+  ['arrived_dropoff', ['Repartidor en tu dirección']],
+  ['delivered', ['Pedido entregado']],
+  ['cancelled', ['Pedido cancelado']],
+  ['no_driver_found', ['No encontramos repartidor']],
+  ['cancellation_pending', ['Cancelación en revisión']],
+]);
 
 export interface DeliveryLifecycleFields {
   readonly status?: unknown;
@@ -242,7 +242,7 @@ export const DeliveryLifecycle = {
   },
 
   title(status: unknown, isAssistedPurchase = false): string {
-    const entry = _TITLES[normalizeStatus(status)];
+    const entry = _TITLES.get(normalizeStatus(status));
     if (entry === undefined) return isAssistedPurchase ? 'Compra en proceso' : 'Pedido en proceso';
     return (isAssistedPurchase ? entry[1] : undefined) ?? entry[0];
   },

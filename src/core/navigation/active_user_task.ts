@@ -1,7 +1,7 @@
 // The one service a customer has running (a ride, a delivery or a package), read from its order
 // document. It exists only while the document's status counts as active; the shell uses its
 // priority to pick among several and its route to jump to it.
-import { isIntegerValue, normalizeStatus, recordOf } from '@/core/util';
+import { dateFromMillis, isIntegerValue, normalizeStatus, recordOf, textOf, validDateOrNull } from '@/core/util';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import type { ActiveUserTaskRouteArgs, ActiveUserTaskRouteName } from './routes';
@@ -157,7 +157,7 @@ const _PRIORITIES: Readonly<Record<ActiveUserTaskType, ReadonlyMap<string, numbe
 
 function _text(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value).trim();
+  return textOf(value).trim();
 }
 
 function _firstStatus(data: DocumentData, keys: readonly string[]): string {
@@ -171,9 +171,10 @@ function _firstStatus(data: DocumentData, keys: readonly string[]): string {
 function _readTime(data: DocumentData, keys: readonly string[]): Date | null {
   for (const key of keys) {
     const value = data[key];
-    if (value instanceof Timestamp) return value.toDate();
-    if (value instanceof Date) return value;
-    if (isIntegerValue(value)) return new Date(value);
+    // A time no date can hold reads as missing, like a value of another kind.
+    const time =
+      value instanceof Timestamp ? value.toDate() : value instanceof Date ? validDateOrNull(value) : isIntegerValue(value) ? dateFromMillis(value) : null;
+    if (time !== null) return time;
   }
   return null;
 }

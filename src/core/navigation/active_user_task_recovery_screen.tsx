@@ -13,6 +13,7 @@ import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/app_theme';
 import { StatusBadge, StatusPage, StatusTexts } from '@/core/ui/status_page';
 import { TimeoutException, withTimeout } from '@/core/util';
+import { log } from '@/platform/security/log';
 import type { ActiveUserTask } from './active_user_task';
 import { ActiveUserTaskService } from './active_user_task_service';
 
@@ -212,7 +213,7 @@ export class _ActiveUserTaskRecoveryScreenState extends ScreenState<ActiveUserTa
           void this.navigator.pushNamedAndRemoveUntil(_HOME_ROUTE_NAME, removeAll);
           return;
         } catch (error) {
-          console.error(error);
+          log.error('[recovery] opening home failed:', error);
         }
       }
       this.setState(() => (this.homeInPlace = true));

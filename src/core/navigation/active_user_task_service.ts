@@ -1,7 +1,7 @@
 // Which ride, delivery or package does this user have running now? Asked often and from many places
 // at once (auth gate, resume, push, guards, banner, recovery), so every instance shares one short
 // cache and one lookup in flight per user.
-import { KeyedCache } from '@/core/util';
+import { KeyedCache, textOf } from '@/core/util';
 import type { DocumentSnapshot } from '@/platform/firestore';
 import { platform, type Platform } from '@/platform/platform';
 import { ActiveUserTask, type ActiveUserTaskType } from './active_user_task';
@@ -25,6 +25,8 @@ const _TYPES: readonly ActiveUserTaskType[] = ['ride', 'delivery', 'package'];
 export type RunningTaskChange =
   | 'rideCreated'
   | 'rideCancelledByUser'
+  // The tracking screen saw the ride end (completed, or cancelled by the driver).
+  | 'rideEnded'
   | 'buyAnywhereOrderCreated'
   | 'deliveryCancelledByUser'
   | 'packageOrderCreated'
@@ -58,7 +60,7 @@ function _readAnswer(value: unknown): Record<string, unknown> {
 
 function _readType(value: unknown): ActiveUserTaskType | null {
   if (value === null || value === undefined) return null;
-  const text = String(value).trim().toLowerCase();
+  const text = textOf(value).trim().toLowerCase();
   return (_TYPES as readonly string[]).includes(text) ? (text as ActiveUserTaskType) : null;
 }
 
@@ -118,7 +120,7 @@ export class ActiveUserTaskService {
       const rawType = answer['taskType'] === null || answer['taskType'] === undefined ? answer['serviceType'] : answer['taskType'];
       const type = _readType(rawType);
       const rawId = answer['taskId'];
-      const taskId = rawId === null || rawId === undefined ? '' : String(rawId).trim();
+      const taskId = rawId === null || rawId === undefined ? '' : textOf(rawId).trim();
       if (type === null || taskId === '') return notAuthoritative;
       const snapshot = await this._platform.firestore.collection(_COLLECTIONS[type]).doc(taskId).get();
       if (!snapshot.exists) return notAuthoritative;

@@ -46,3 +46,16 @@ export function tryParseIsoDateTime(text: string): Date | null {
 export function toUtcIsoString(date: Date): string {
   return date.toISOString();
 }
+
+// What a Date can hold: ±100,000,000 days around 1970. Beyond it `new Date(ms)` is an Invalid Date.
+const _MAX_DATE_MS = 8.64e15;
+
+/** The date of a millisecond count, or none when no date has it (out of range, fractional overflow, NaN). */
+export function dateFromMillis(ms: number): Date | null {
+  return Number.isFinite(ms) && Math.abs(ms) <= _MAX_DATE_MS ? new Date(ms) : null;
+}
+
+/** The date itself, or none when it is an Invalid Date. */
+export function validDateOrNull(date: Date): Date | null {
+  return Number.isNaN(date.getTime()) ? null : date;
+}

@@ -3,7 +3,9 @@
 
 const _INT = /^[+-]?\d+$/;
 const _HEX = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
-const _DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// No two quantifiers over the same digits: a long run of digits that fails must not backtrack through
+// every split of it.
+const _DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** An integer text: optional sign and decimal digits, or hexadecimal digits after 0x. Surrounding blanks are ignored; a decimal point never parses. */
 export function tryParseInt(text: string): number | null {

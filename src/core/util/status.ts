@@ -1,14 +1,15 @@
 // Backend writers spell statuses as "In Progress", "in-progress" or "IN_PROGRESS"; every comparison
 // goes through one of these two forms.
+import { textOf } from './text';
 
 /** Text form, trimmed, lower case, runs of blanks and dashes become "_", runs of "_" become one. */
 export function normalizeStatus(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value).trim().toLowerCase().replace(/[\s-]+/g, '_').replace(/_+/g, '_');
+  return textOf(value).trim().toLowerCase().replace(/[\s-]+/g, '_').replace(/_+/g, '_');
 }
 
 /** Trimmed lower-case text form, for readers that do no more than that. */
 export function normalizeLower(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value).trim().toLowerCase();
+  return textOf(value).trim().toLowerCase();
 }

@@ -2,10 +2,24 @@ import type { TaskChatArgsMap, TaskChatScreenArgs } from './models/task_chat_mod
 
 declare module '@/platform/navigation' {
   interface RouteArgumentMap {
-    // The record, or its map form as notifications and other screens send it; the screen shows
-    // "Chat no disponible" when neither names a task.
-    '/task-chat': TaskChatScreenArgs | TaskChatArgsMap | undefined;
+    // The record, its fields or its map form, as tracking screens and notifications send it; the
+    // screen shows "Chat no disponible" when none names a task.
+    '/task-chat': TaskChatScreenArgs | TaskChatRouteArgs | TaskChatArgsMap | undefined;
   }
 }
 
-export {};
+/** What "/task-chat" is opened with: the running task's chat and who talks in it. */
+export interface TaskChatRouteArgs {
+  readonly taskId: string;
+  readonly taskType: string;
+  readonly currentUserRole: string;
+  readonly otherUserRole: string;
+  readonly userId: string;
+  readonly driverId: string;
+  readonly currentUserDisplayName: string;
+  readonly otherDisplayName: string;
+  readonly otherPhotoUrl: string;
+  readonly serviceTitle: string;
+  readonly initialPhotoIntent: boolean;
+  readonly initialCallIntent: boolean;
+}

@@ -16,9 +16,15 @@ export interface Crashlytics {
   recordError(error: unknown, stack: string | null | undefined, options?: RecordErrorOptions): Promise<void>;
 }
 
-/** One recorded report, as the local adapter and the test double keep them. */
+/**
+ * One recorded report, as the local adapter and the test double keep them. Only masked texts are kept,
+ * never the error object itself: a report leaves the device, and what an error quotes goes with it.
+ */
 export interface CrashRecord {
-  readonly error: unknown;
+  /** The error's class ("FirestoreError", "String" for a thrown text). */
+  readonly type: string;
+  /** The error's printed form. */
+  readonly error: string;
   readonly stack: string | null;
   readonly reason: string | null;
   readonly fatal: boolean;

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { NavigatorStack, NavigatorState } from './navigator_state';
+import { log } from '@/platform/security/log';
 import { defaultTransition } from './transitions';
 import type { ModalChrome, PopDisposition, PopEntry, RouteBuilder, RouteKind, RouteSettings, RouteTransition } from './types';
 
@@ -154,5 +155,5 @@ export function pageRoute<T = unknown>(options: Omit<RouteOptions, 'kind' | 'chr
 
 /** A failing observer or guard callback must not leave the stack half changed, so its error is only logged. */
 export function _report(error: unknown): void {
-  console.error(error);
+  log.error('[navigator] callback failed:', error);
 }

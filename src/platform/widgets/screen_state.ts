@@ -1,5 +1,6 @@
 import type { Observable, Observer, Subscription } from 'rxjs';
 import { schedulePostFrame, type NavigatorState, type Route } from '@/platform/navigation';
+import { log } from '@/platform/security/log';
 import type { MessengerState } from './snack_bar_messenger';
 
 export interface Timer {
@@ -248,7 +249,7 @@ export abstract class ScreenState<P = Record<string, never>, V = unknown> {
         try {
           fn();
         } catch (error) {
-          console.error(error);
+          log.error('[screen] disposer failed:', error);
         }
       }
       this.#disposers.clear();

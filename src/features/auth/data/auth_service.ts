@@ -1,13 +1,14 @@
 // The one place the app talks to authentication and to the device's Google sign-in. Input is checked
 // before any backend call, every backend step is bounded, and every failure leaves as an AuthError
 // whose code is normalised and whose message is the Spanish text for the user.
-import { TimeoutException, withTimeout } from '@/core/util';
+import { lookupTable, TimeoutException, withTimeout } from '@/core/util';
 import { QiloUserPushNotificationService } from '@/core/notifications/qilo_user_push_notification_service';
 import { PlatformError } from '@/platform/errors';
 import { AuthError, GoogleAuthProvider, type Auth, type User, type UserCredential } from '@/platform/auth';
 import type { Preferences } from '@/platform/device';
 import type { GoogleSignIn } from '@/platform/google_sign_in';
 import { platform, type Platform } from '@/platform/platform';
+import { DISPLAY_NAME_MAX_LENGTH, normalizeDisplayName } from '@/features/user/models/profile_texts';
 
 type _AuthProvider = 'firebase' | 'google' | 'apple';
 
@@ -25,7 +26,7 @@ const _SLOW_CONNECTION = 'La conexión está tardando más de lo normal. Intént
 const _SESSION_ENDED = 'Tu sesión terminó por seguridad. Inicia sesión nuevamente.';
 const _OTHER_METHOD = 'Este correo ya está vinculado a otro método de acceso. Usa el método con el que creaste tu cuenta.';
 
-const _READABLE: Readonly<Record<string, string>> = {
+const _READABLE: ReadonlyMap<string, string> = lookupTable<string>({
   'invalid-email': 'El correo electrónico no tiene un formato válido.',
   'missing-email': 'Ingresa tu correo electrónico para continuar.',
   'missing-password': 'Ingresa tu contraseña para continuar.',
@@ -65,7 +66,7 @@ const _READABLE: Readonly<Record<string, string>> = {
   'sign-out-failed': 'No pudimos cerrar la sesión completamente. Revisa tu conexión e inténtalo nuevamente.',
   'registration-failed': 'No pudimos crear tu cuenta. Revisa tus datos e inténtalo nuevamente.',
   'sign-in-failed': 'No pudimos iniciar sesión. Revisa tus datos e inténtalo nuevamente.',
-};
+});
 const _FALLBACK_TEXT = 'No pudimos completar esta acción. Inténtalo nuevamente.';
 
 /** Lower case, without the client's own "firebase_auth/" (or "auth/") prefix, blanks and "/" as single dashes. */
@@ -140,9 +141,8 @@ function _validateRegistrationPassword(password: string): void {
 }
 
 function _normalizeDisplayName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const normalized = name.replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/\s+/g, ' ').trim();
-  if (normalized.length < 3 || normalized.length > 80) throw _buildException('invalid-display-name');
+  const normalized = normalizeDisplayName(name);
+  if (normalized.length < 3 || normalized.length > DISPLAY_NAME_MAX_LENGTH) throw _buildException('invalid-display-name');
   return normalized;
 }
 
@@ -181,7 +181,7 @@ export class AuthService {
   }
 
   static getReadableAuthError(code: string): string {
-    return _READABLE[_normalizeCode(code)] ?? _FALLBACK_TEXT;
+    return _READABLE.get(_normalizeCode(code)) ?? _FALLBACK_TEXT;
   }
 
   getReadableAuthError(code: string): string {

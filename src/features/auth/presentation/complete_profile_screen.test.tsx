@@ -152,6 +152,25 @@ describe('CompleteProfileScreen, saving', () => {
     expect(key.current!.routes.map((route) => route.name)).toEqual(['/auth-gate']);
   });
 
+  it('keeps the name and phone as the registration keeps them: no controls, no direction marks, 80 characters, phone characters only', async () => {
+    const user = mount();
+    await user.click(nameField());
+    await user.paste(`\u202eAna\u0007 López ${'x'.repeat(5_040)}`);
+    await user.click(phoneField());
+    await user.paste('+503 abc\u0000 7777-7777+');
+    expect(nameField().value).toBe(`Ana López ${'x'.repeat(70)}`);
+    expect(phoneField().value).toBe('+503  7777-7777');
+    await user.clear(nameField());
+    await user.paste('\u2066Ana   López\u2069');
+    await choose(user, departmentList(), 'La Libertad');
+    await choose(user, municipalityList(), 'Santa Tecla');
+    await user.click(saveButton());
+
+    expect(await screen.findByText('Puerta de acceso')).toBeTruthy();
+    expect(stored()).toMatchObject({ fullName: 'Ana López', phone: '+503  7777-7777', profileCompleted: true });
+    expect(p.auth.currentUser?.displayName).toBe('Ana López');
+  });
+
   it('saves once on a double tap, with the button disabled until the save ends', async () => {
     const user = mount();
     let finish!: () => void;

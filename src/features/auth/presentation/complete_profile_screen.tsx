@@ -17,17 +17,26 @@ import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import { withTimeout } from '@/core/util';
 import { UserProfileService } from '@/features/user/data/user_profile_service';
 import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
+import {
+  DISPLAY_NAME_MAX_LENGTH,
+  NAME_CONTROL_CHARACTERS,
+  NAME_DIRECTION_CHARACTERS,
+  normalizeDisplayName,
+  normalizePhone,
+} from '@/features/user/models/profile_texts';
 import { auth } from '@/platform/auth';
 import { removeAll } from '@/platform/navigation';
 import {
   Form,
   FormController,
   FormTextField,
+  InputFilters,
   ScreenState,
   TextEditingController,
   unfocus,
   useFormField,
   useScreenState,
+  type InputFilter,
   type Validator,
 } from '@/platform/widgets';
 
@@ -98,6 +107,10 @@ const _validatePhone: Validator<string> = (value) => {
   return null;
 };
 
+// The name takes what the registration's name takes; the phone only what its test counts.
+const _nameFilters: readonly InputFilter[] = [InputFilters.deny(NAME_CONTROL_CHARACTERS), InputFilters.deny(NAME_DIRECTION_CHARACTERS)];
+const _phoneFilters: readonly InputFilter[] = [InputFilters.allow(/^\+|[0-9 -]/)];
+
 const _validateDepartment: Validator<string | null> = (value) => (value === null || value === '' ? 'Selecciona tu departamento' : null);
 const _validateMunicipality: Validator<string | null> = (value) => (value === null || value === '' ? 'Selecciona tu municipio' : null);
 
@@ -145,8 +158,8 @@ export class _CompleteProfileScreenState extends ScreenState<Record<string, neve
   _loadExistingAuthData(): void {
     const user = auth().currentUser;
     if (user === null) return;
-    const name = (user.displayName ?? '').trim();
-    const phone = (user.phoneNumber ?? '').trim();
+    const name = normalizeDisplayName(user.displayName ?? '').slice(0, DISPLAY_NAME_MAX_LENGTH).trim();
+    const phone = normalizePhone(user.phoneNumber ?? '');
     if (name !== '') this._fullNameController.text = name;
     if (phone !== '') this._phoneController.text = phone;
   }
@@ -247,6 +260,8 @@ export function CompleteProfileScreen(): ReactNode {
               hint="Escribe tu nombre completo"
               controller={view.fullNameController}
               validator={_validateFullName}
+              inputFilters={_nameFilters}
+              maxLength={DISPLAY_NAME_MAX_LENGTH}
               keyboardType="name"
               textInputAction="next"
               autofillHint="name"
@@ -257,6 +272,7 @@ export function CompleteProfileScreen(): ReactNode {
               hint="Ej. 7777-7777"
               controller={view.phoneController}
               validator={_validatePhone}
+              inputFilters={_phoneFilters}
               keyboardType="phone"
               textInputAction="done"
               autofillHint="telephoneNumber"
@@ -397,6 +413,8 @@ function _QiloTextField({
   hint,
   controller,
   validator,
+  inputFilters,
+  maxLength,
   keyboardType,
   textInputAction,
   autofillHint,
@@ -406,6 +424,8 @@ function _QiloTextField({
   readonly hint: string;
   readonly controller: TextEditingController;
   readonly validator: Validator<string>;
+  readonly inputFilters: readonly InputFilter[];
+  readonly maxLength?: number;
   readonly keyboardType: 'name' | 'phone';
   readonly textInputAction: 'next' | 'done';
   readonly autofillHint: 'name' | 'telephoneNumber';
@@ -417,6 +437,9 @@ function _QiloTextField({
       <FormTextField
         controller={controller}
         validator={validator}
+        inputFilters={inputFilters}
+        maxLength={maxLength}
+        showCounter={false}
         placeholder={hint}
         keyboardType={keyboardType}
         textInputAction={textInputAction}

@@ -2,14 +2,14 @@
 // forgiving: a value of the wrong kind reads as a default instead of failing, because the home must
 // keep showing something while the auth gate, which reads the same documents strictly, is the place
 // where a damaged profile is reported.
-import { normalizeStatus } from '@/core/util';
+import { normalizeStatus, textOf } from '@/core/util';
 import { rewardLevelForPoints } from '@/features/rewards/models/user_rewards_summary';
 import type { DocumentData } from '@/platform/firestore/wire';
 
 /** Text form of a stored value; missing and null read as "". */
 function _text(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
+  return textOf(value);
 }
 
 /** `data[primary]`, or `data[secondary]` only when the first key is absent or null. */

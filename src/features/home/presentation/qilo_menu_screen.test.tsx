@@ -43,6 +43,18 @@ describe('QiloMenuScreen', () => {
     expect(screen.getByTestId('menu-avatar-placeholder')).toBeTruthy();
   });
 
+  it.each([
+    ['a photo the backend stores', `${location.origin}/api/storage/download/users/u1/photo.jpg?token=t`, true],
+    ['a photo on another site', 'https://tracker.example/p.png', false],
+    ['a data address', 'data:image/svg+xml,<svg/>', false],
+  ])('shows %s only from the configured origins', async (_label, photoUrl, shown) => {
+    mountMenu({ seed: { [`users/${UID}`]: { fullName: 'Ana López', email: 'ana@qilo.sv', photoUrl } } });
+    expect(await screen.findByText('Ana López')).toBeTruthy();
+    const image = screen.queryByRole('img', { name: 'Ana López' }) as HTMLImageElement | null;
+    expect(image?.getAttribute('src') ?? null).toBe(shown ? photoUrl : null);
+    expect(screen.queryByTestId('menu-avatar-placeholder') === null).toBe(shown);
+  });
+
   it('without a signed-in user shows "Usuario QILO", no e-mail and the person icon', () => {
     mountMenu({ signedOut: true });
     expect(screen.getByText('Usuario QILO')).toBeTruthy();

@@ -1,3 +1,4 @@
+import { textOf } from '@/core/util';
 import { Fragment, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -28,6 +29,7 @@ import { auth, type User } from '@/platform/auth';
 import type { DocumentData, DocumentSnapshot } from '@/platform/firestore';
 import { removeAll, useNavigator, type ArgumentlessRouteName, type NavigatorState } from '@/platform/navigation';
 import { showDialog, useMaybeMessenger, useStream, type MessengerState } from '@/platform/widgets';
+import { imageSourceFromData } from '@/platform/security/links';
 import type { HomeIcon } from './home_sheets';
 import { HomeBackground, HomeColors, safeAreaPadding, withOpacity } from './home_visuals';
 
@@ -75,7 +77,7 @@ const _sections: readonly _MenuSection[] = [
 
 function _text(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
+  return textOf(value);
 }
 
 /** The document's value, or the account's only when the key is absent or null. */
@@ -121,7 +123,8 @@ function _MenuHeader({ onBack }: { onBack: () => void }): ReactNode {
 }
 
 function _ProfileCard({ profile, onTap }: { profile: _MenuProfile; onTap: () => void }): ReactNode {
-  const photo = profile.photoUrl.trim();
+  // The photo's address comes from the profile document: only the configured image origins are loaded.
+  const photo = imageSourceFromData(profile.photoUrl) ?? '';
   return (
     <ButtonBase onClick={onTap} sx={{ ..._card, width: '100%', p: 2, gap: 1.75, justifyContent: 'flex-start', textAlign: 'left' }}>
       <Avatar

@@ -5,6 +5,7 @@ import { Observable } from 'rxjs';
 import type { Auth } from '@/platform/auth';
 import type { Firestore, QuerySnapshot } from '@/platform/firestore';
 import { platform, type Platform } from '@/platform/platform';
+import { textOf } from '@/core/util';
 import { QiloNotification } from '../models/qilo_notification';
 
 const _LIMIT = 30;
@@ -20,7 +21,7 @@ export class NotificationsException extends Error {
 function _firstText(values: readonly unknown[]): string {
   for (const value of values) {
     if (value === null || value === undefined) continue;
-    const text = String(value).trim();
+    const text = textOf(value).trim();
     if (text !== '') return text;
   }
   return '';

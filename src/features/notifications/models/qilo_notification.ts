@@ -1,5 +1,5 @@
 // One notification document of "notifications", with the read flag the unread badge counts.
-import { recordOf, tryParseIsoDateTime } from '@/core/util';
+import { recordOf, textOf, tryParseIsoDateTime, validDateOrNull } from '@/core/util';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 
 export interface QiloNotificationSource {
@@ -19,7 +19,7 @@ function _isMap(value: unknown): value is Record<string, unknown> {
 /** A stored timestamp, a date-time or an ISO 8601 text; numbers are not dates here. */
 function _readDate(value: unknown): Date | null {
   if (value instanceof Timestamp) return value.toDate();
-  if (value instanceof Date) return value;
+  if (value instanceof Date) return validDateOrNull(value);
   if (typeof value === 'string') return tryParseIsoDateTime(value);
   return null;
 }
@@ -27,7 +27,7 @@ function _readDate(value: unknown): Date | null {
 function _recipientId(raw: DocumentData): string {
   for (const key of _RECIPIENT_KEYS) {
     const value = raw[key];
-    if (value !== null && value !== undefined) return String(value).trim();
+    if (value !== null && value !== undefined) return textOf(value).trim();
   }
   return '';
 }
@@ -45,7 +45,7 @@ export class QiloNotification extends recordOf<QiloNotificationFields>() {
   static fromDocument(doc: QiloNotificationSource): QiloNotification {
     const raw = doc.data() ?? {};
     const nested = raw['data'];
-    const status = raw['status'] === null || raw['status'] === undefined ? '' : String(raw['status']).trim().toLowerCase();
+    const status = raw['status'] === null || raw['status'] === undefined ? '' : textOf(raw['status']).trim().toLowerCase();
     const read = raw['read'] === true || _readDate(raw['readAt']) !== null || _READ_STATUSES.has(status);
     return new QiloNotification({
       id: doc.id,

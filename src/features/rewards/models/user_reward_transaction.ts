@@ -1,5 +1,5 @@
 // One points movement of "user_reward_transactions".
-import { isIntegerValue, recordOf } from '@/core/util';
+import { dateFromMillis, isIntegerValue, recordOf, validDateOrNull } from '@/core/util';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { _intValue, _text } from './reward_readers';
 
@@ -24,8 +24,8 @@ function _defaultTitle(type: string): string {
 
 function _readCreatedAt(value: unknown): Date | null {
   if (value instanceof Timestamp) return value.toDate();
-  if (value instanceof Date) return value;
-  if (isIntegerValue(value)) return new Date(value);
+  if (value instanceof Date) return validDateOrNull(value);
+  if (isIntegerValue(value)) return dateFromMillis(value);
   return null;
 }
 

@@ -1,7 +1,7 @@
 // Routes between two points through the backend's "getGoogleDirections". Every route costs a call
 // that reaches the map provider, so the last 20 routes of the whole process are kept for 120 s,
 // whichever screen asks, and a request already running is never doubled.
-import { KeyedCache, TimeoutException, mod, roundHalfAwayFromZero, toFixedDecimals, tryParseInt, withTimeout } from '@/core/util';
+import { KeyedCache, lookupTable, mod, roundHalfAwayFromZero, textOf, TimeoutException, toFixedDecimals, tryParseInt, withTimeout } from '@/core/util';
 import { FunctionsError } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
 import { LatLng, type Coordinates } from '../models/lat_lng';
@@ -91,17 +91,17 @@ function _readRouteInt(value: unknown): number {
     return Number.isFinite(value) ? roundHalfAwayFromZero(value) : 0;
   }
   if (value === null || value === undefined) return 0;
-  return tryParseInt(String(value)) ?? 0;
+  return tryParseInt(textOf(value)) ?? 0;
 }
 
 function _readRouteText(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
+  return textOf(value);
 }
 
 function _textForm(value: unknown): string {
   if (_isPlainMap(value) || Array.isArray(value)) return JSON.stringify(value);
-  return String(value);
+  return textOf(value);
 }
 
 function _firstNonBlank(map: RawMap, keys: readonly string[]): string | null {
@@ -112,7 +112,7 @@ function _firstNonBlank(map: RawMap, keys: readonly string[]): string | null {
   return null;
 }
 
-const _CODE_TABLE: Readonly<Record<string, { code: DirectionsFailureCode; message: string }>> = {
+const _CODE_TABLE: ReadonlyMap<string, { code: DirectionsFailureCode; message: string }> = lookupTable<{ code: DirectionsFailureCode; message: string }>({
   'invalid-argument': { code: 'invalidRequest', message: 'No pudimos usar esos puntos para calcular la ruta.' },
   'not-found': { code: 'zeroResults', message: 'No encontramos una ruta disponible entre estos puntos.' },
   'resource-exhausted': { code: 'overQueryLimit', message: 'El servicio de rutas está ocupado. Intenta en un momento.' },
@@ -123,7 +123,7 @@ const _CODE_TABLE: Readonly<Record<string, { code: DirectionsFailureCode; messag
   unavailable: { code: 'network', message: 'No pudimos conectarnos con el servicio de rutas.' },
   cancelled: { code: 'network', message: 'No pudimos conectarnos con el servicio de rutas.' },
   'data-loss': { code: 'invalidResponse', message: 'La ruta recibida está incompleta. Intenta nuevamente.' },
-};
+});
 
 export function _mapFunctionsError(error: FunctionsError): DirectionsServiceException {
   const details = _readMap(error.details);
@@ -135,7 +135,7 @@ export function _mapFunctionsError(error: FunctionsError): DirectionsServiceExce
     return DirectionsServiceException.fromGoogleStatus(status, providerMessage);
   }
   const debug = error.details === null || error.details === undefined ? null : _textForm(error.details);
-  const entry = _CODE_TABLE[error.code] ?? { code: 'network', message: 'No pudimos calcular la ruta. Revisa tu conexión.' };
+  const entry = _CODE_TABLE.get(error.code) ?? { code: 'network', message: 'No pudimos calcular la ruta. Revisa tu conexión.' };
   return new DirectionsServiceException(entry.code, entry.message, debug);
 }
 

@@ -1,10 +1,11 @@
 // Place search and place details for the place pickers, through the backend's callables (which
 // reach the map provider). Each picker screen owns one service and disposes it on close; the caches
 // and shared requests end with it.
-import { KeyedCache, TimeoutException, toFixedDecimals, withTimeout } from '@/core/util';
+import { KeyedCache, lookupTable, TimeoutException, toFixedDecimals, withTimeout } from '@/core/util';
 import type { Clock, SecureRandom } from '@/platform/device';
 import { FunctionsError } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
+import { log, maskSensitive } from '@/platform/security';
 import type { Coordinates } from '../models/lat_lng';
 import {
   PlaceDetails,
@@ -41,7 +42,7 @@ export const PlacesSessionToken = {
 
 type _Kind = 'search' | 'details';
 
-const _CALLABLE_MESSAGES: Readonly<Record<string, { code: PlacesFailureCode; search: string; details: string }>> = {
+const _CALLABLE_MESSAGES: ReadonlyMap<string, { code: PlacesFailureCode; search: string; details: string }> = lookupTable<{ code: PlacesFailureCode; search: string; details: string }>({
   'invalid-argument': { code: 'invalidRequest', search: 'Escribe un lugar válido para buscar.', details: 'Selecciona un lugar válido.' },
   'not-found': { code: 'notFound', search: 'No encontramos resultados para esta búsqueda.', details: 'Este lugar ya no está disponible.' },
   'resource-exhausted': {
@@ -72,10 +73,10 @@ const _CALLABLE_MESSAGES: Readonly<Record<string, { code: PlacesFailureCode; sea
     search: 'No pudimos conectarnos con QILO. Revisa tu conexión.',
     details: 'No pudimos conectarnos con QILO. Revisa tu conexión.',
   },
-};
+});
 
 function _mapFunctionsError(error: FunctionsError, kind: _Kind): PlacesServiceException {
-  const entry = _CALLABLE_MESSAGES[error.code];
+  const entry = _CALLABLE_MESSAGES.get(error.code);
   const debug = error.message === '' ? null : error.message;
   if (entry === undefined) {
     return new PlacesServiceException(
@@ -166,7 +167,8 @@ export class PlacesService {
   }
 
   private _log(line: string): void {
-    (this.options.log ?? ((text: string) => console.debug(text)))(line);
+    // Lines quote the backend's messages, which can repeat what the user typed.
+    (this.options.log ?? ((text: string) => log.debug(text)))(maskSensitive(line));
   }
 
   /** Results best first; a query under 2 characters (or a disposed service) answers an empty list. */

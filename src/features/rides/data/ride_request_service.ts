@@ -2,7 +2,7 @@
 // S.O.S. alerts. Rides are created and changed only by the backend's callables; the app reads the
 // ride documents. Each ride screen creates its own service; it keeps no state between calls.
 import type { Observable } from 'rxjs';
-import { TimeoutException, toUtcIsoString, withTimeout } from '@/core/util';
+import { lookupTable, TimeoutException, toUtcIsoString, withTimeout } from '@/core/util';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import type { Auth } from '@/platform/auth';
 import type { Clock } from '@/platform/device';
@@ -91,7 +91,7 @@ function _recentRideSortDate(ride: RideRequest): number {
 
 // ---- S.O.S. -----------------------------------------------------------------------------------------
 
-const _SOS_REASON_MESSAGES: Readonly<Record<string, string>> = {
+const _SOS_REASON_MESSAGES: ReadonlyMap<string, string> = lookupTable<string>({
   trusted_contact_missing: 'Configura un contacto de confianza antes de usar S.O.S. QILO.',
   trusted_contact_not_found: 'Configura un contacto de confianza antes de usar S.O.S. QILO.',
   trusted_contact_inactive: 'Tu contacto de confianza está desactivado.',
@@ -110,7 +110,7 @@ const _SOS_REASON_MESSAGES: Readonly<Record<string, string>> = {
   sos_already_resolved: 'Esta alerta S.O.S. ya fue finalizada.',
   session_already_resolved: 'Esta alerta S.O.S. ya fue finalizada.',
   public_link_unavailable: 'No pudimos preparar el enlace seguro de ubicación.',
-};
+});
 
 export function _resolveSosFunctionsMessage(error: FunctionsError): string {
   const details = _readAnswerMap(error.details);
@@ -119,7 +119,7 @@ export function _resolveSosFunctionsMessage(error: FunctionsError): string {
     reason = _readAnswerString(details[key]);
     if (reason !== '') break;
   }
-  return _SOS_REASON_MESSAGES[reason.trim().toLowerCase()] ?? _resolveFunctionsMessage(error.code);
+  return _SOS_REASON_MESSAGES.get(reason.trim().toLowerCase()) ?? _resolveFunctionsMessage(error.code);
 }
 
 function _translateSosFailure(error: unknown, fallbackMessage: string): RideRequestServiceException {

@@ -1,7 +1,7 @@
 // The one failure type of the ride service, and how backend errors become its codes and texts.
 import { FirestoreError } from '@/platform/firestore';
 import { FunctionsError } from '@/platform/functions';
-import { tryParseDecimal } from '@/core/util';
+import { lookupTable, textOf, tryParseDecimal } from '@/core/util';
 import { _isPlainMap, type RawMap } from '../models/ride_value_readers';
 
 export const RideRequestServiceFailureCode = {
@@ -61,26 +61,26 @@ const _SHARED_MESSAGES: Readonly<Record<string, string>> = {
   cancelled: 'La operación se interrumpió antes de completarse.',
 };
 
-const _CALLABLE_MESSAGES: Readonly<Record<string, string>> = {
+const _CALLABLE_MESSAGES: ReadonlyMap<string, string> = lookupTable<string>({
   ..._SHARED_MESSAGES,
   'invalid-argument': 'Falta información para completar la solicitud.',
   'failed-precondition': 'El estado del viaje cambió. Actualiza la pantalla e inténtalo nuevamente.',
   'already-exists': 'Esta solicitud ya fue procesada.',
-};
+});
 
-const _DOCUMENT_MESSAGES: Readonly<Record<string, string>> = {
+const _DOCUMENT_MESSAGES: ReadonlyMap<string, string> = lookupTable<string>({
   ..._SHARED_MESSAGES,
   'invalid-argument': 'Falta información para completar esta acción.',
   'failed-precondition': 'La información cambió. Actualiza la pantalla e inténtalo nuevamente.',
   'already-exists': 'Esta acción ya fue procesada.',
-};
+});
 
 export function _resolveFunctionsMessage(code: string): string {
-  return _CALLABLE_MESSAGES[code] ?? 'Ocurrió un inconveniente al procesar la solicitud. Inténtalo nuevamente.';
+  return _CALLABLE_MESSAGES.get(code) ?? 'Ocurrió un inconveniente al procesar la solicitud. Inténtalo nuevamente.';
 }
 
 export function _resolveFirestoreMessage(code: string): string {
-  return _DOCUMENT_MESSAGES[code] ?? 'Ocurrió un inconveniente al actualizar la información. Inténtalo nuevamente.';
+  return _DOCUMENT_MESSAGES.get(code) ?? 'Ocurrió un inconveniente al actualizar la información. Inténtalo nuevamente.';
 }
 
 /** The shared failure rule: own exceptions pass, backend errors by their code, anything else the operation's fallback. */
@@ -100,16 +100,15 @@ export function _translateFailure(error: unknown, fallbackMessage: string): Ride
 export function _readAnswerMap(value: unknown): RawMap {
   if (_isPlainMap(value)) return value;
   if (value instanceof Map) {
-    const result: RawMap = {};
-    for (const [key, entry] of value) result[String(key)] = entry;
-    return result;
+    // Entries are defined, not assigned: a "__proto__" key stays a key.
+    return Object.fromEntries([...value].map(([key, entry]: [unknown, unknown]) => [textOf(key), entry]));
   }
   return {};
 }
 
 export function _readAnswerString(value: unknown, fallback = ''): string {
   if (value === null || value === undefined || _isPlainMap(value) || value instanceof Map || Array.isArray(value)) return fallback;
-  const text = (typeof value === 'string' ? value : String(value)).trim();
+  const text = textOf(value).trim();
   return text === '' ? fallback : text;
 }
 

@@ -1,7 +1,7 @@
 // The backend's quote for one trip and one transport type. The app never prices a ride itself; it
 // shows what the quote says. Texts and firm-price flags must have their own types: a quote that
 // carries them wrongly typed is refused rather than shown half-read.
-import { recordOf, toFixedDecimals } from '@/core/util';
+import { recordOf, textOf, toFixedDecimals } from '@/core/util';
 import { RideTransportTypeX, type RideTransportType } from './ride_transport_type';
 import { _chain, _readBool, _readNullableDouble, _readTruncatedInt, type RawMap } from './ride_value_readers';
 
@@ -61,7 +61,7 @@ export class FareEstimate extends recordOf<FareEstimateFields>() {
   /** Fails with RideTransportTypeException for a missing or unsupported type, TypeError for a mistyped text or flag. */
   static fromMap(map: RawMap): FareEstimate {
     const rawType = map['transportType'];
-    const transportType = RideTransportTypeX.fromId(rawType === null || rawType === undefined ? '' : String(rawType));
+    const transportType = RideTransportTypeX.fromId(rawType === null || rawType === undefined ? '' : textOf(rawType));
     return new FareEstimate({
       transportType,
       transportTypeId: _strictText(map, 'transportType', ''),

@@ -62,12 +62,13 @@ export function _normalizeText(text: string): string {
   return _cleanQuery(text.toLowerCase().replace(/[áéíóúüñ]/g, (c) => _FOLDS[c]));
 }
 
+// A run of separators or blanks is only tried from its first character: tried from every character of
+// a long run that ends without a match, the search takes quadratic time.
+const _trailingSeparators = /(?<![,;\-\s])[,;\-\s]+$/;
+const _blanksBeforeComma = /(?<!\s)\s+,\s*/g;
+
 export function _removePlusCodes(text: string): string {
-  const stripped = text
-    .replace(_plusCodeGlobal, '')
-    .replace(/^[,;\-\s]+/, '')
-    .replace(/[,;\-\s]+$/, '')
-    .replace(/\s+,\s*/g, ', ');
+  const stripped = text.replace(_plusCodeGlobal, '').replace(/^[,;\-\s]+/, '').replace(_trailingSeparators, '').replace(_blanksBeforeComma, ', ');
   return _cleanQuery(stripped);
 }
 
@@ -150,7 +151,7 @@ export class PlaceDetails extends recordOf<PlaceDetailsFields>() {
     const location = _isPlainMap(geometry) ? geometry['location'] : undefined;
     const lat = _isPlainMap(location) ? location['lat'] : undefined;
     const lng = _isPlainMap(location) ? location['lng'] : undefined;
-    if (typeof lat !== 'number' || typeof lng !== 'number') {
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
       throw new PlacesServiceException('invalidResponse', 'Este lugar no tiene una ubicación válida.', 'geometry.location.lat/lng inválido o ausente.');
     }
     const address = _text(json['formatted_address']);

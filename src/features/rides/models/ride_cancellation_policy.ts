@@ -1,6 +1,6 @@
 // The reasons a customer may give for cancelling (or ending) a ride, how each counts against the
 // customer, and the warning shown under it. The fee itself is always the backend's answer.
-import { recordOf, tryParseDecimal } from '@/core/util';
+import { recordOf, textOf, tryParseDecimal } from '@/core/util';
 import type { RideRequestStatus } from './ride_request_status';
 import { _readString, type RawMap } from './ride_value_readers';
 
@@ -143,7 +143,7 @@ export class RideCancellationOutcome extends recordOf<RideCancellationOutcomeFie
     const fee = map['cancellationFee'];
     let cancellationFee = 0;
     if (typeof fee === 'number' && Number.isFinite(fee)) cancellationFee = fee;
-    else if (fee !== null && fee !== undefined) cancellationFee = tryParseDecimal(String(fee)) ?? 0;
+    else if (fee !== null && fee !== undefined) cancellationFee = tryParseDecimal(textOf(fee)) ?? 0;
     return new RideCancellationOutcome({ cancellationFee, completionType: _readString(map['completionType']) });
   }
 

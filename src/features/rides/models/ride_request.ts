@@ -28,6 +28,7 @@ import {
 import { RideRequestStatusX, _mergeRideStatusesSafely, isNoDriverCode, type RideRequestStatus } from './ride_request_status';
 import {
   _chain,
+  _finiteOr,
   _firstOf,
   _formatDistanceMeters,
   _formatDurationSeconds,
@@ -148,8 +149,8 @@ export function _buildTrackingRouteMap(data: RawMap): RawMap {
   const noPolyline = active.trim() === '' && toPickup.trim() === '' && toDropoff.trim() === '';
   if (noPolyline && distance <= 0 && duration <= 0 && km <= 0 && minutes <= 0) return {};
 
-  if (distance < 1) distance = km > 0 ? roundHalfAwayFromZero(km * 1000) : 0;
-  if (duration < 1) duration = minutes > 0 ? roundHalfAwayFromZero(minutes * 60) : 0;
+  if (distance < 1) distance = km > 0 ? _finiteOr(roundHalfAwayFromZero(km * 1000), 0) : 0;
+  if (duration < 1) duration = minutes > 0 ? _finiteOr(roundHalfAwayFromZero(minutes * 60), 0) : 0;
   return {
     distanceMeters: distance,
     durationSeconds: duration,
@@ -338,8 +339,8 @@ export class RideRequest extends recordOf<RideRequestFields>() {
       const toDropoff = _nonBlank(t['encodedPolylineToDropoff']) ?? this.route.encodedPolylineToDropoff;
       const whole = _nonBlank(t['encodedPolyline']) ?? this.route.encodedPolyline;
       route = new RideRequestRoute({
-        distanceMeters: typeof t['distanceMeters'] === 'number' ? t['distanceMeters'] : 0,
-        durationSeconds: typeof t['durationSeconds'] === 'number' ? t['durationSeconds'] : 0,
+        distanceMeters: typeof t['distanceMeters'] === 'number' ? _finiteOr(t['distanceMeters'], 0) : 0,
+        durationSeconds: typeof t['durationSeconds'] === 'number' ? _finiteOr(t['durationSeconds'], 0) : 0,
         distanceText: _nonBlank(t['distanceText']) ?? this.route.distanceText,
         durationText: _nonBlank(t['durationText']) ?? this.route.durationText,
         encodedPolyline: _activeEncodedPolylineForStatus(this.route.encodedPolyline, toDropoff, whole, toPickup, status),

@@ -4,9 +4,11 @@
 import { clamp, mergePresent, recordOf, roundHalfAwayFromZero, toFixedDecimals } from '@/core/util';
 import {
   _chain,
+  _finiteOr,
   _firstOf,
   _formatDistanceMeters,
   _hasKey,
+  _putEntry,
   _normalizeVehicleType,
   _readDateTime,
   _readGeoPoint,
@@ -89,7 +91,7 @@ export function _buildRideRequestDriverMap(data: RawMap): RawMap {
   const sMetrics = _readMap(s['metrics']);
   const aMetrics = _readMap(a['metrics']);
 
-  for (const source of [a, s]) for (const [key, value] of Object.entries(source)) if (!_hasKey(map, key)) map[key] = value;
+  for (const source of [a, s]) for (const [key, value] of Object.entries(source)) if (!_hasKey(map, key)) _putEntry(map, key, value);
 
   const put = (key: string, value: () => unknown) => {
     if (!_hasKey(map, key)) map[key] = value();
@@ -128,11 +130,11 @@ export function _buildRideRequestDriverMap(data: RawMap): RawMap {
 }
 
 function _minutesTimes60(value: number | null): number | null {
-  return value === null ? null : roundHalfAwayFromZero(value * 60);
+  return value === null ? null : _finiteOr(roundHalfAwayFromZero(value * 60), null);
 }
 
 function _kilometresTimes1000(value: number | null): number | null {
-  return value === null ? null : roundHalfAwayFromZero(value * 1000);
+  return value === null ? null : _finiteOr(roundHalfAwayFromZero(value * 1000), null);
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   _currencySymbol,
   _firstOf,
   _hasKey,
+  _putEntry,
   _isNonEmptyMap,
   _normalizeVehicleType,
   _readBool,
@@ -38,7 +39,7 @@ const _SECURITY_PASS_THROUGH = [
 /** The nested "security" map, then "rideSecurity" entries, then flat aliases; a present key (even null or blank) stays. */
 export function _buildRideRequestSecurityMap(data: RawMap): RawMap {
   const map: RawMap = { ..._readMap(data['security']) };
-  for (const [key, value] of Object.entries(_readMap(data['rideSecurity']))) if (!_hasKey(map, key)) map[key] = value;
+  for (const [key, value] of Object.entries(_readMap(data['rideSecurity']))) if (!_hasKey(map, key)) _putEntry(map, key, value);
   if (!_hasKey(map, 'pickupVerificationCode')) map['pickupVerificationCode'] = _chain(_readNullableString, data, _PICKUP_CODE_KEYS) ?? '';
   if (!_hasKey(map, 'deliveryVerificationCode')) map['deliveryVerificationCode'] = _chain(_readNullableString, data, _DELIVERY_CODE_KEYS) ?? '';
   for (const key of _SECURITY_PASS_THROUGH) if (!_hasKey(map, key)) map[key] = data[key];

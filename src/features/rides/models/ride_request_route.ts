@@ -6,6 +6,7 @@ import { mergePresent, recordOf, roundHalfAwayFromZero } from '@/core/util';
 import type { RideRequestStatus } from './ride_request_status';
 import {
   _chain,
+  _finiteOr,
   _firstOf,
   _formatDistanceMeters,
   _formatDurationSeconds,
@@ -202,8 +203,8 @@ export function _buildRideRequestRouteMap(data: RawMap): RawMap {
   }
 
   return {
-    distanceMeters: distance >= 1 ? distance : roundHalfAwayFromZero(km * 1000),
-    durationSeconds: duration >= 1 ? duration : roundHalfAwayFromZero(minutes * 60),
+    distanceMeters: distance >= 1 ? distance : _finiteOr(roundHalfAwayFromZero(km * 1000), 0),
+    durationSeconds: duration >= 1 ? duration : _finiteOr(roundHalfAwayFromZero(minutes * 60), 0),
     distanceText,
     durationText,
     encodedPolyline: active,

@@ -11,7 +11,11 @@ describe('RideSosSession', () => {
 
   it.each([
     ['https://qilo.app/s/1', true],
-    ['http://localhost:8787/sos/1', true],
+    [' https://qilo.app/s/1 ', true],
+    ['http://qilo.app/s/1', false],
+    ['http://localhost:8787/sos/1', false],
+    ['https://user:secret@qilo.app/s/1', false],
+    ['javascript:alert(1)', false],
     ['qilo.app/s/1', false],
     ['whatsapp://send?text=x', false],
     ['', false],

@@ -1,6 +1,7 @@
 // An S.O.S. alert of a ride as the backend answers it: the session, its status and the public link
 // that shows the customer's live position to the trusted contact.
 import { recordOf } from '@/core/util';
+import { shareableLink } from '@/platform/security/links';
 import { _chain, _readMap, _readNullableString, type RawMap } from './ride_value_readers';
 
 const _ACTIVE_STATUSES = new Set(['active', 'open', 'sharing', 'triggered']);
@@ -33,15 +34,11 @@ export class RideSosSession extends recordOf<RideSosSessionFields>() {
     return _ACTIVE_STATUSES.has(this.status.trim().toLowerCase());
   }
 
-  /** Only a web address (http or https with a host) may be shared with the trusted contact. */
+  /**
+   * Only an https address, or a page of the backend's own public origin, may be shared with the
+   * trusted contact: the link carries the customer's live position.
+   */
   get hasPublicShareUrl(): boolean {
-    const text = this.publicShareUrl.trim();
-    if (text === '') return false;
-    try {
-      const url = new URL(text);
-      return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname.trim() !== '';
-    } catch {
-      return false;
-    }
+    return shareableLink(this.publicShareUrl) !== null;
   }
 }

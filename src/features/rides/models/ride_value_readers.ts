@@ -2,7 +2,7 @@
 // backend writers (ride service, dispatcher, driver app, tracking), so a value may be a number, a
 // numeric text, a stored timestamp or a date text, and may be missing, null, blank or mistyped;
 // these readers accept what they can and otherwise hand back the fallback. They never throw.
-import { isIntegerValue, roundHalfAwayFromZero, toFixedDecimals, tryParseDecimal, tryParseInt, tryParseIsoDateTime } from '@/core/util';
+import { isIntegerValue, lookupTable, roundHalfAwayFromZero, textOf, toFixedDecimals, tryParseDecimal, tryParseInt, tryParseIsoDateTime, validDateOrNull } from '@/core/util';
 import { GeoPoint, Timestamp, type DocumentData } from '@/platform/firestore';
 
 export type RawMap = DocumentData;
@@ -25,7 +25,7 @@ export function _readNullableString(value: unknown): string | null {
     return text === '' ? null : text;
   }
   if (_isPlainMap(value) || _isCollection(value)) return null;
-  const text = String(value).trim();
+  const text = textOf(value).trim();
   return text === '' ? null : text;
 }
 
@@ -60,6 +60,11 @@ export function _readNullableDouble(value: unknown): number | null {
   return null;
 }
 
+/** A computed number when it is finite (a product of huge backend values overflows to ±Infinity); the fallback otherwise. */
+export function _finiteOr<T>(value: number, fallback: T): number | T {
+  return Number.isFinite(value) ? value : fallback;
+}
+
 export function _readDouble(value: unknown, fallback = 0): number {
   return _readNullableDouble(value) ?? fallback;
 }
@@ -82,7 +87,7 @@ export function _readBool(value: unknown, fallback = false): boolean {
 /** Stored timestamps, date-times and ISO 8601 texts; numbers (milliseconds) are not dates here. */
 export function _readDateTime(value: unknown, fallback: Date | null = null): Date | null {
   if (value instanceof Timestamp) return value.toDate();
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? fallback : value;
+  if (value instanceof Date) return validDateOrNull(value) ?? fallback;
   if (typeof value === 'string') return tryParseIsoDateTime(value) ?? fallback;
   return fallback;
 }
@@ -91,9 +96,8 @@ export function _readDateTime(value: unknown, fallback: Date | null = null): Dat
 export function _readMap(value: unknown): RawMap {
   if (_isPlainMap(value)) return value;
   if (value instanceof Map) {
-    const result: RawMap = {};
-    for (const [key, entry] of value) result[String(key)] = entry;
-    return result;
+    // Entries are defined, not assigned: a "__proto__" key stays a key.
+    return Object.fromEntries([...value].map(([key, entry]: [unknown, unknown]) => [textOf(key), entry]));
   }
   return {};
 }
@@ -108,6 +112,11 @@ export function _isNonEmptyMap(map: RawMap): boolean {
 
 export function _hasKey(map: RawMap, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key);
+}
+
+/** Adds a key taken from a document: defined, not assigned, so "__proto__" stays a key and never swaps the map's prototype. */
+export function _putEntry(map: RawMap, key: string, value: unknown): void {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
 /** The first value that `reader` accepts, in the order given; null when none does. */
@@ -129,7 +138,7 @@ export function _chain<T>(reader: (value: unknown) => T | null, map: RawMap, key
 
 // ---- formatters ---------------------------------------------------------------------------------
 
-const _VEHICLE_ALIASES: Readonly<Record<string, string>> = {
+const _VEHICLE_ALIASES: ReadonlyMap<string, string> = lookupTable<string>({
   quote: 'qute',
   moto: 'motorcycle',
   motorbike: 'motorcycle',
@@ -139,11 +148,11 @@ const _VEHICLE_ALIASES: Readonly<Record<string, string>> = {
   carro: 'car',
   auto: 'car',
   moto_taxi: 'mototaxi',
-};
+});
 
 export function _normalizeVehicleType(value: string): string {
   const text = value.trim().toLowerCase();
-  return _VEHICLE_ALIASES[text] ?? text;
+  return _VEHICLE_ALIASES.get(text) ?? text;
 }
 
 /** Kilometres with one decimal below 10 and none from 10 on. */

@@ -70,7 +70,7 @@ function _isMap(value: unknown): value is RawMap {
 function _corner(value: RawMap): LatLng {
   const lat = value['lat'];
   const lng = value['lng'];
-  if (typeof lat !== 'number' || typeof lng !== 'number') {
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
     throw new DirectionsServiceException('invalidResponse', 'No pudimos preparar una parte de la ruta.', 'lat/lng inválido dentro de bounds.');
   }
   return new LatLng(lat, lng);

@@ -1,6 +1,6 @@
 // The records of a call's signalling documents: the call (task_calls/<callId>) and one ICE candidate
 // of either side (its "callerCandidates" or "receiverCandidates").
-import { recordOf, roundHalfAwayFromZero, tryParseInt } from '@/core/util';
+import { recordOf, roundHalfAwayFromZero, textOf, tryParseInt } from '@/core/util';
 import type { DocumentData } from '@/platform/firestore/wire';
 
 export interface TaskCallDocumentSnapshot {
@@ -14,12 +14,12 @@ const _TERMINAL: ReadonlySet<string> = new Set(['ended', 'rejected', 'missed', '
 
 function _readText(value: unknown, fallback = ''): string {
   if (value === null || value === undefined) return fallback;
-  const text = String(value).trim();
+  const text = textOf(value).trim();
   return text === '' ? fallback : text;
 }
 
 function _readMap(value: unknown): Readonly<Record<string, unknown>> {
-  if (value instanceof Map) return Object.fromEntries([...value.entries()].map(([k, v]) => [String(k), v]));
+  if (value instanceof Map) return Object.fromEntries([...value.entries()].map(([k, v]) => [textOf(k), v]));
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) return { ...(value as Record<string, unknown>) };
   return {};
 }

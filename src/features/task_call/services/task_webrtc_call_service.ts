@@ -1,6 +1,7 @@
 // The audio of one call in one role: the microphone, one peer connection, the session descriptions
 // and ICE candidates exchanged through the call document, and short status texts for the screen.
 import type { Subscription } from 'rxjs';
+import { textOf } from '@/core/util';
 import { platform, type Platform } from '@/platform/platform';
 import type { IceCandidate, LocalMediaStream, PeerConnection, PeerConnectionConfig, PeerConnectionState, SessionDescription } from '@/platform/webrtc';
 import type { TaskCallRepository, TaskCandidateCollection } from '@/features/task_call/data/task_call_repository';
@@ -30,7 +31,7 @@ const _STATE_TEXTS: Readonly<Record<PeerConnectionState, string>> = {
 
 /** A stored session description; the SDP as written, since its last line must keep its line break. */
 function _description(stored: Readonly<Record<string, unknown>>): SessionDescription {
-  return { type: String(stored['type']).trim(), sdp: String(stored['sdp']) };
+  return { type: textOf(stored['type']).trim(), sdp: textOf(stored['sdp']) };
 }
 
 export interface TaskWebRtcCallServiceOptions {

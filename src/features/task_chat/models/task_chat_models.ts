@@ -1,6 +1,6 @@
 // The two records of a task's chat: which task and participants a chat is about (the argument of
 // "/task-chat" and of the call screens) and one message as read back from the store.
-import { recordOf, tryParseIsoDateTime } from '@/core/util';
+import { recordOf, textOf, tryParseIsoDateTime } from '@/core/util';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 
 /** A message document as the repository's stream hands it over. */
@@ -11,7 +11,7 @@ export interface TaskChatMessageSnapshot {
 
 function _readText(value: unknown, fallback = ''): string {
   if (value === null || value === undefined) return fallback;
-  const text = String(value).trim();
+  const text = textOf(value).trim();
   return text === '' ? fallback : text;
 }
 
@@ -19,7 +19,7 @@ export function _readBool(value: unknown): boolean {
   if (value === null || value === undefined) return false;
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return value !== 0;
-  const text = String(value).trim().toLowerCase();
+  const text = textOf(value).trim().toLowerCase();
   return text === 'true' || text === '1' || text === 'yes' || text === 'si';
 }
 
@@ -28,7 +28,7 @@ function _isPlainMap(value: unknown): value is Record<string, unknown> {
 }
 
 function _entries(value: unknown): [string, unknown][] | null {
-  if (value instanceof Map) return [...value.entries()].map(([k, v]) => [String(k), v]);
+  if (value instanceof Map) return [...value.entries()].map(([k, v]) => [textOf(k), v]);
   if (_isPlainMap(value)) return Object.entries(value);
   return null;
 }

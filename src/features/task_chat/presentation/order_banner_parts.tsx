@@ -6,6 +6,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
+import { textOf } from '@/core/util';
 import type { DocumentData } from '@/platform/firestore/wire';
 import { TaskChatOrderRepository } from '@/features/task_chat/data/task_chat_order_repository';
 
@@ -40,13 +41,13 @@ export function useChatOrder(taskId: string, taskType: string): OrderSnapshot {
 
 export function _readString(value: unknown, fallback = ''): string {
   if (value === null || value === undefined) return fallback;
-  const text = String(value).trim();
+  const text = textOf(value).trim();
   return text === '' ? fallback : text;
 }
 
 /** A map with its keys as text; anything else an empty map. */
 export function _readMap(value: unknown): Readonly<Record<string, unknown>> {
-  if (value instanceof Map) return Object.fromEntries([...value.entries()].map(([k, v]) => [String(k), v]));
+  if (value instanceof Map) return Object.fromEntries([...value.entries()].map(([k, v]) => [textOf(k), v]));
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
   return {};
 }

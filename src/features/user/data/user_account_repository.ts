@@ -1,6 +1,6 @@
 // Finds the signed-in user's trusted contact for S.O.S. Ownership is checked here as well as by the
 // backend's rules, because the contact's WhatsApp number receives the live position of a ride.
-import { TimeoutException, withTimeout } from '@/core/util';
+import { lookupTable, textOf, TimeoutException, withTimeout } from '@/core/util';
 import type { Auth } from '@/platform/auth';
 import { FirestoreError, type Firestore } from '@/platform/firestore';
 import { platform, type Platform } from '@/platform/platform';
@@ -17,13 +17,13 @@ const _READ_TIMEOUT_MS = 10_000;
 const _GENERIC_FAILURE = 'No pudimos preparar tu contacto de confianza para S.O.S.';
 const _INVALID_OWNER = 'No pudimos validar tu contacto de confianza.';
 
-const _FIRESTORE_MESSAGES: Readonly<Record<string, string>> = {
+const _FIRESTORE_MESSAGES: ReadonlyMap<string, string> = lookupTable<string>({
   'permission-denied': 'No pudimos acceder a tu contacto de confianza.',
   unauthenticated: 'Debes iniciar sesión nuevamente para usar S.O.S.',
   unavailable: 'No pudimos conectarnos con QILO. Revisa tu conexión e intenta nuevamente.',
   'deadline-exceeded': 'No pudimos conectarnos con QILO. Revisa tu conexión e intenta nuevamente.',
   'not-found': 'No encontramos tu contacto de confianza.',
-};
+});
 
 function _fail(code: UserAccountFailureCode, message: string, originalError: unknown = null): UserAccountException {
   return new UserAccountException(code, message, originalError);
@@ -46,7 +46,7 @@ function _translate(error: unknown): UserAccountException {
     return _fail('firestore', 'La conexión está tardando más de lo normal. Intenta activar S.O.S. nuevamente.', error);
   }
   if (error instanceof FirestoreError) {
-    return _fail('firestore', _FIRESTORE_MESSAGES[error.code] ?? _GENERIC_FAILURE, error);
+    return _fail('firestore', _FIRESTORE_MESSAGES.get(error.code) ?? _GENERIC_FAILURE, error);
   }
   return _fail('unknown', _GENERIC_FAILURE, error);
 }
@@ -71,7 +71,7 @@ export class UserAccountRepository {
       if (userData === undefined) throw _fail('notFound', 'No encontramos tu perfil para activar S.O.S. QILO.');
 
       const primaryRaw = userData['primaryTrustedContactId'];
-      const primaryId = primaryRaw === null || primaryRaw === undefined ? '' : String(primaryRaw).trim();
+      const primaryId = primaryRaw === null || primaryRaw === undefined ? '' : textOf(primaryRaw).trim();
       let contact: TrustedContactData | null;
       if (primaryId !== '') {
         const contactSnapshot = await withTimeout(this.firestore.collection('trusted_contacts').doc(primaryId).get(), _READ_TIMEOUT_MS);
@@ -80,7 +80,7 @@ export class UserAccountRepository {
           throw _fail('notFound', 'Tu contacto de confianza ya no está disponible. Actualízalo desde Cuenta antes de usar S.O.S.');
         }
         const owner = contactData['ownerUid'];
-        if ((owner === null || owner === undefined ? '' : String(owner).trim()) !== uid) throw _fail('permissionDenied', _INVALID_OWNER);
+        if ((owner === null || owner === undefined ? '' : textOf(owner).trim()) !== uid) throw _fail('permissionDenied', _INVALID_OWNER);
         contact = TrustedContactData.fromFirestore(contactSnapshot.id, contactData);
       } else {
         contact = await this._findActiveTrustedContactForSos(uid);

@@ -2,9 +2,10 @@
 // profile form. No time-outs here: the auth gate and the register screen bound these calls.
 import type { Observable } from 'rxjs';
 import type { Auth, User } from '@/platform/auth';
-import { FieldValue, type DocumentSnapshot, type Firestore } from '@/platform/firestore';
+import { FieldValue, FirestoreError, type DocumentSnapshot, type Firestore } from '@/platform/firestore';
 import { platform, type Platform } from '@/platform/platform';
 import { UserProfile } from '../models/user_profile';
+import { DISPLAY_NAME_MAX_LENGTH, normalizeDisplayName, PHONE_PATTERN } from '../models/profile_texts';
 
 function _resolveProvider(user: User): string {
   const providerId = user.providerData[0]?.providerId ?? '';
@@ -31,7 +32,8 @@ export class UserProfileService {
       const profile = UserProfile.empty({
         uid: user.uid,
         email: user.email ?? '',
-        fullName: user.displayName ?? '',
+        // An account's name is the provider's; it is kept as the profile forms keep names.
+        fullName: normalizeDisplayName(user.displayName ?? '').slice(0, DISPLAY_NAME_MAX_LENGTH).trim(),
         photoUrl: user.photoURL ?? '',
         provider: _resolveProvider(user),
       });
@@ -83,10 +85,14 @@ export class UserProfileService {
     municipality: string;
     registeredZoneId: string;
   }): Promise<void> {
-    const name = fullName.trim();
+    const name = normalizeDisplayName(fullName);
+    const phoneText = phone.trim();
+    if (name.length < 3 || name.length > DISPLAY_NAME_MAX_LENGTH || !PHONE_PATTERN.test(phoneText)) {
+      throw new FirestoreError('invalid-argument', 'El nombre o el teléfono no son válidos.');
+    }
     await this.userDoc(uid).update({
       fullName: name,
-      phone: phone.trim(),
+      phone: phoneText,
       department: department.trim(),
       municipality: municipality.trim(),
       registeredZoneId: registeredZoneId.trim(),

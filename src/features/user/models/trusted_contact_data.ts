@@ -1,5 +1,5 @@
 // The trusted contact that S.O.S. shares a ride's position with, over WhatsApp.
-import { isIntegerValue, recordOf, tryParseInt } from '@/core/util';
+import { isIntegerValue, recordOf, textOf, tryParseInt } from '@/core/util';
 import type { DocumentData } from '@/platform/firestore/wire';
 
 /**
@@ -18,7 +18,7 @@ export { _normalizeWhatsappNumber as normalizeWhatsappNumber };
 
 function _text(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value).trim();
+  return textOf(value).trim();
 }
 
 function _priority(value: unknown): number {

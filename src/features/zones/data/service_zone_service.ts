@@ -1,5 +1,6 @@
 // Reads service zones and the signed-in user's zone id. No time-outs and no cache here: the callers
 // bound the reads (the auth gate) and each call reads again.
+import { textOf } from '@/core/util';
 import type { Observable } from 'rxjs';
 import type { Auth } from '@/platform/auth';
 import type { DocumentSnapshot, Firestore } from '@/platform/firestore';
@@ -39,7 +40,7 @@ export class ServiceZoneService {
     const data = snapshot.data() ?? {};
     for (const key of _ZONE_ID_KEYS) {
       const value = data[key];
-      const text = value === null || value === undefined ? '' : String(value).trim();
+      const text = value === null || value === undefined ? '' : textOf(value).trim();
       if (text !== '') return text;
     }
     return '';

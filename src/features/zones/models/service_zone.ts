@@ -1,6 +1,6 @@
 // A service zone of "service_zones": whether it is active, which services and ride types it offers
 // and where its centre lies. Like the profile, the reader fails on a key of the wrong type.
-import { recordOf, tryParseDecimal } from '@/core/util';
+import { recordOf, textOf, tryParseDecimal } from '@/core/util';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 
 export interface ServiceZoneSource {
@@ -58,7 +58,7 @@ function _readTimestamp(data: DocumentData, key: string): Date | null {
 function _toDouble(value: unknown): number | null {
   if (!_present(value)) return null;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  return tryParseDecimal(String(value));
+  return tryParseDecimal(textOf(value));
 }
 
 export interface EnabledServicesFields {

@@ -1,11 +1,12 @@
-// Document and collection paths. A path is a list of non-empty segments; collections have an odd
-// number of them, documents an even one. Both the port and the store check every path they get.
-import { FirestoreError } from '@/platform/errors';
+// Document and collection paths. A path is a list of non-empty segments, none of them a name the real
+// store refuses (".", "..", "__name__"); collections have an odd number of them, documents an even one.
+// Both the port and the store check every path they get.
+import { FirestoreError, isReservedId } from '@/platform/errors';
 
 export function splitPath(path: unknown): string[] {
   if (typeof path !== 'string' || path.length === 0) throw invalidPath(path);
   const segments = path.split('/');
-  if (segments.some((s) => s.length === 0)) throw invalidPath(path);
+  if (segments.some((s) => s.length === 0 || isReservedId(s))) throw invalidPath(path);
   return segments;
 }
 

@@ -1,12 +1,17 @@
 // Value types stored in documents. The engine, the wire and every reader share these classes, so
 // `instanceof Timestamp` is how a reader tells a stored timestamp from a number or a text.
 
+// The store's range, as the platform's own store keeps it: 0001-01-01T00:00:00Z to 9999-12-31T23:59:59Z.
+// Every timestamp inside it is a valid Date, so `toDate()` never gives an Invalid Date.
+const _MIN_SECONDS = -62_135_596_800;
+const _MAX_SECONDS = 253_402_300_799;
+
 export class Timestamp {
   constructor(
     readonly seconds: number,
     readonly nanoseconds: number,
   ) {
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9 || seconds < _MIN_SECONDS || seconds > _MAX_SECONDS) {
       throw new RangeError(`Timestamp inválido: ${seconds}s ${nanoseconds}ns`);
     }
   }

@@ -1,0 +1,97 @@
+// The ride screens' marker pictures, loaded once per process and shared by every later screen.
+import { MarkerIcons, type MarkerIcon } from '@/platform/maps';
+import { TRACKING_MARKER_ASSETS, type VehicleMarkerKey, type _TrackingMarkerIconSet } from './ride_tracking_map';
+
+// A picture that never answers must not hold a screen up.
+const _LOAD_LIMIT_MS = 4000;
+
+function _url(assetPath: string): string {
+  return assetPath.startsWith('/') ? assetPath : `/${assetPath}`;
+}
+
+async function _bytes(assetPath: string): Promise<Uint8Array> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), _LOAD_LIMIT_MS);
+  try {
+    const response = await fetch(_url(assetPath), { signal: controller.signal });
+    if (!response.ok) throw new Error(`${assetPath}: ${response.status}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length === 0) throw new Error(`${assetPath}: empty`);
+    return bytes;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** An asset shown at a logical size; fails when the asset cannot be read. */
+export async function loadAssetMarkerIcon(assetPath: string, width: number, height: number): Promise<MarkerIcon> {
+  await _bytes(assetPath);
+  return MarkerIcons.fromAsset(assetPath, width, height);
+}
+
+/** An asset's picture drawn at a pixel width; none when it cannot be read. */
+export async function _safeLoadResizedMarkerIcon(assetPath: string, width: number): Promise<MarkerIcon | null> {
+  try {
+    return MarkerIcons.fromBytes(await _bytes(assetPath), width);
+  } catch {
+    return null;
+  }
+}
+
+export const REQUEST_MARKER_ASSETS = {
+  origin: 'assets/images/markers/marker_origin_qilo.png',
+  destination: 'assets/images/markers/marker_destination_qilo.png',
+} as const;
+
+let _requestIcons: { origin: MarkerIcon; destination: MarkerIcon } | null = null;
+
+/** The request screen's two icons, at 84 × 84, kept once loaded; null while not loaded yet. */
+export function heldRequestMarkerIcons(): { origin: MarkerIcon; destination: MarkerIcon } | null {
+  return _requestIcons;
+}
+
+export async function loadRequestMarkerIcons(): Promise<{ origin: MarkerIcon; destination: MarkerIcon }> {
+  const [origin, destination] = await Promise.all([
+    loadAssetMarkerIcon(REQUEST_MARKER_ASSETS.origin, 84, 84),
+    loadAssetMarkerIcon(REQUEST_MARKER_ASSETS.destination, 84, 84),
+  ]);
+  _requestIcons = { origin, destination };
+  return _requestIcons;
+}
+
+let _trackingIcons: _TrackingMarkerIconSet | null = null;
+let _trackingBuild: Promise<_TrackingMarkerIconSet> | null = null;
+
+async function _buildMarkerIconSet(): Promise<_TrackingMarkerIconSet> {
+  const [origin, destination] = await Promise.all([
+    _safeLoadResizedMarkerIcon(TRACKING_MARKER_ASSETS.origin, 68),
+    _safeLoadResizedMarkerIcon(TRACKING_MARKER_ASSETS.destination, 68),
+  ]);
+  const drivers: Partial<Record<VehicleMarkerKey, MarkerIcon>> = {};
+  for (const key of ['car', 'motorcycle', 'mototaxi', 'qute'] as const) {
+    const icon = await _safeLoadResizedMarkerIcon(TRACKING_MARKER_ASSETS[key], 84);
+    if (icon !== null) drivers[key] = icon;
+  }
+  const set: _TrackingMarkerIconSet = Object.freeze({ origin, destination, drivers: Object.freeze(drivers) });
+  _trackingIcons = set;
+  return set;
+}
+
+/** The tracking screens' icon set: the one built, the build in flight, or a new build. */
+export function _getOrCreateMarkerIconSet(): Promise<_TrackingMarkerIconSet> {
+  if (_trackingIcons !== null) return Promise.resolve(_trackingIcons);
+  if (_trackingBuild === null) {
+    _trackingBuild = _buildMarkerIconSet();
+    _trackingBuild.catch(() => {
+      _trackingBuild = null;
+    });
+  }
+  return _trackingBuild;
+}
+
+/** Forgets the pictures (tests start from a fresh process this way). */
+export function _resetMarkerIconsForTesting(): void {
+  _requestIcons = null;
+  _trackingIcons = null;
+  _trackingBuild = null;
+}

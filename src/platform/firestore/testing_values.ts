@@ -1,0 +1,189 @@
+// Arbitrary store values for property tests of the app's readers: what a document field may hold once
+// any backend writer (or a damaged one) has written it. Shapes the readers have tripped over before
+// are weighted in: texts of every kind, prototype-named keys, NaN and ±Infinity, the ends of the
+// store's timestamp range, points, lists and maps nested at any depth.
+//
+//   fc.assert(fc.property(storeDocument({ keys: ['status', 'driver'] }), (doc) => { read(doc); }), { seed: READER_SEED });
+import fc from 'fast-check';
+import { GeoPoint, Timestamp, type DocumentData } from './wire';
+
+/** The one seed every reader property runs with, so a failure reproduces. */
+export const READER_SEED = 20_240_501;
+
+/** Keys that a plain object answers from its prototype. */
+export const PROTOTYPE_KEYS: readonly string[] = [
+  '__proto__',
+  'constructor',
+  'toString',
+  'valueOf',
+  'hasOwnProperty',
+  'isPrototypeOf',
+  'propertyIsEnumerable',
+  'toLocaleString',
+  '__defineGetter__',
+  '__lookupGetter__',
+];
+
+const _MIN_SECONDS = -62_135_596_800;
+const _MAX_SECONDS = 253_402_300_799;
+
+// Texts that readers parse or compare: statuses, numbers in text form, date texts, plus codes, blanks.
+const _meaningfulTexts = fc.constantFrom(
+  '',
+  ' ',
+  '\t\n',
+  '\u00a0',
+  'NaN',
+  'Infinity',
+  '-Infinity',
+  '1e309',
+  '-1e309',
+  '0x1F',
+  '12.50',
+  '-0',
+  '1e3',
+  '9007199254740993',
+  'true',
+  'false',
+  'null',
+  'undefined',
+  '[object Object]',
+  'car',
+  'moto',
+  'qute',
+  'mototaxi',
+  'in_progress',
+  'In Progress',
+  'searching_driver',
+  'driver_arrived',
+  'completed',
+  'cancelled',
+  'no_driver_found',
+  'expired',
+  'ready_for_pickup',
+  'delivered',
+  'read',
+  'USD',
+  'cash',
+  '2024-05-01T10:00:00Z',
+  '+275760-09-13T00:00:00.001Z',
+  '-271821-04-19T23:59:59Z',
+  '0000-01-01',
+  '9999-12-31 24:00',
+  '8C9X+2V San Salvador',
+  ' , ; - ',
+  'El Salvador',
+  '💥🚗',
+  '\u0000\ud800',
+);
+
+const _texts = fc.oneof(
+  { weight: 3, arbitrary: _meaningfulTexts },
+  { weight: 2, arbitrary: fc.constantFrom(...PROTOTYPE_KEYS) },
+  { weight: 2, arbitrary: fc.string({ maxLength: 12 }) },
+  { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 12 }) },
+  { weight: 1, arbitrary: fc.stringMatching(/^[ ,;-]{0,3}[0-9]{1,12}[.eE]?[0-9]{0,4}[ x]?$/) },
+  { weight: 1, arbitrary: fc.integer({ min: 40, max: 400 }).map((n) => ' '.repeat(n) + 'x') },
+);
+
+const _numbers = fc.oneof(
+  { weight: 2, arbitrary: fc.constantFrom(NaN, Infinity, -Infinity, Number.MAX_VALUE, -Number.MAX_VALUE, 1e307, 8.64e15 + 1, -8.64e15 - 1) },
+  fc.constantFrom(0, -0, 1, -1, 0.5, 2.5, -2.5, NaN, Infinity, -Infinity, Number.MAX_VALUE, -Number.MAX_VALUE, Number.MIN_VALUE, 8.64e15, 8.64e15 + 1, -8.64e15 - 1),
+  fc.constantFrom(Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER, 2 ** 53, 1e21, 1e308),
+  fc.integer(),
+  fc.double(),
+);
+
+const _timestamps = fc.oneof(
+  fc.constantFrom(new Timestamp(_MIN_SECONDS, 0), new Timestamp(_MAX_SECONDS, 999_999_999), new Timestamp(0, 0), new Timestamp(-1, 999_999_999)),
+  fc
+    .tuple(fc.integer({ min: _MIN_SECONDS, max: _MAX_SECONDS }), fc.integer({ min: 0, max: 999_999_999 }))
+    .map(([seconds, nanoseconds]) => new Timestamp(seconds, nanoseconds)),
+);
+
+const _geoPoints = fc.oneof(
+  fc.constantFrom(new GeoPoint(90, 180), new GeoPoint(-90, -180), new GeoPoint(0, 0)),
+  fc.tuple(fc.double({ min: -90, max: 90, noNaN: true }), fc.double({ min: -180, max: 180, noNaN: true })).map(([lat, lng]) => new GeoPoint(lat, lng)),
+);
+
+const _scalars = fc.oneof(
+  { weight: 4, arbitrary: _texts },
+  { weight: 3, arbitrary: _numbers },
+  { weight: 1, arbitrary: fc.boolean() },
+  { weight: 1, arbitrary: fc.constant(null) },
+  { weight: 1, arbitrary: _timestamps },
+  { weight: 1, arbitrary: _geoPoints },
+);
+
+/** A map built by defining its keys (never assigning them), so "__proto__" is a key like any other. */
+function _mapOf(entries: ReadonlyArray<readonly [string, unknown]>, withoutPrototype: boolean): DocumentData {
+  const map: DocumentData = withoutPrototype ? (Object.create(null) as DocumentData) : {};
+  for (const [key, value] of entries) Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+  return map;
+}
+
+export interface StoreValueOptions {
+  /** Field names the reader under test looks for; mixed with prototype names and random keys. */
+  readonly keys?: readonly string[];
+  /** How deep maps and lists nest. */
+  readonly depth?: number;
+}
+
+function _keys(keys: readonly string[]): fc.Arbitrary<string> {
+  const known = keys.length > 0 ? [{ weight: 6, arbitrary: fc.constantFrom(...keys) }] : [];
+  return fc.oneof(...known, { weight: 2, arbitrary: fc.constantFrom(...PROTOTYPE_KEYS) }, { weight: 1, arbitrary: fc.string({ maxLength: 8 }) });
+}
+
+/** Any value a document field may hold. */
+export function storeValue(options: StoreValueOptions = {}): fc.Arbitrary<unknown> {
+  const key = _keys(options.keys ?? []);
+  const { value } = fc.letrec<{ value: unknown; map: DocumentData; list: unknown[] }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', maxDepth: options.depth ?? 3 },
+      { weight: 5, arbitrary: _scalars },
+      { weight: 2, arbitrary: tie('map') },
+      { weight: 1, arbitrary: tie('list') },
+    ),
+    map: fc
+      .tuple(fc.array(fc.tuple(key, tie('value')), { maxLength: 8 }), fc.boolean())
+      .map(([entries, withoutPrototype]) => _mapOf(entries, withoutPrototype)),
+    list: fc.array(tie('value'), { maxLength: 4 }),
+  }));
+  return value;
+}
+
+/**
+ * A whole document: either a few fields from `keys`, prototype names and random names, nested at any
+ * depth, or (with `keys`) a wide one that holds each of `keys` by chance, so every field a reader
+ * looks for meets every kind of value.
+ */
+export function storeDocument(options: StoreValueOptions = {}): fc.Arbitrary<DocumentData> {
+  const keys = options.keys ?? [];
+  const value = storeValue(options);
+  const sparse = fc
+    .tuple(fc.array(fc.tuple(_keys(keys), value), { maxLength: 16 }), fc.boolean())
+    .map(([entries, withoutPrototype]) => _mapOf(entries, withoutPrototype));
+  if (keys.length === 0) return sparse;
+  const wide = fc
+    .tuple(fc.tuple(...keys.map(() => fc.option(value, { freq: 3, nil: undefined }))), fc.boolean())
+    .map(([values, withoutPrototype]) =>
+      _mapOf(
+        keys.flatMap((key, i) => (values[i] === undefined ? [] : [[key, values[i]] as const])),
+        withoutPrototype,
+      ),
+    );
+  return fc.oneof(sparse, wide);
+}
+
+/** Field texts of 100 KB that make backtracking patterns slow: long runs that end in a mismatch. */
+export const HUGE_FIELD_TEXTS: readonly string[] = [
+  '1'.repeat(100_000) + 'x',
+  ' '.repeat(100_000) + 'x',
+  'a' + ' '.repeat(100_000) + 'x',
+  'a' + ', '.repeat(50_000) + 'x',
+  'a' + '-;'.repeat(50_000) + 'b',
+  '8C9X'.repeat(25_000),
+  '_-'.repeat(50_000),
+  '2024-05-01T10:00:00.' + '1'.repeat(100_000) + 'x',
+  '\\'.repeat(100_000),
+];

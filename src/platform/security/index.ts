@@ -1,0 +1,15 @@
+export { maskSensitive, maskedErrorText } from './masking';
+export { log, setLogConsole, type LogConsole } from './log';
+export {
+  appOrigins,
+  configuredOrigins,
+  contentSecurityPolicy,
+  originAllowed,
+  originOf,
+  securityHeaders,
+  SELF,
+  type AppOrigins,
+  type OriginSettings,
+  type PolicyExtras,
+} from './web_policy';
+export { allowedLink, imageSourceFromData, shareableLink, whatsappTextUrl } from './links';

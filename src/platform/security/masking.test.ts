@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { CrashRecorder } from '@/platform/crashlytics/recorder';
+import { log, setLogConsole } from './log';
+import { maskedErrorText, maskSensitive } from './masking';
+
+// Each kind of secret an error text can quote, with what must be left of it.
+const _kinds: ReadonlyArray<readonly [string, string, string, string]> = [
+  ['an e-mail address', 'no account for ana.lopez+viajes@qilo.sv', 'ana.lopez', 'no account for <email>'],
+  ['a signed token', 'bad token eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2lnbmF0dXJl here', 'eyJhbGci', 'bad token <token> here'],
+  ['a bearer header', 'Authorization: Bearer ya29.A0ARrdaM-secret_value', 'ya29', 'Authorization: Bearer <token>'],
+  [
+    'a download address',
+    'GET https://qilo.sv/api/storage/download/users/u1/a.jpg?alt=media&token=3f1c2b9e-4a5d-4e6f-8a7b-9c0d1e2f3a4b failed',
+    '3f1c2b9e',
+    'GET https://qilo.sv/api/storage/download/users/u1/a.jpg?alt=media&token=<token> failed',
+  ],
+  ['a refresh token in JSON', '{"refreshToken":"AMf-vBxSecret","uid":"u1"}', 'AMf-vBx', '{"refreshToken":"<token>","uid":"u1"}'],
+  ['a local phone number', 'phone 7777-7777 is taken', '7777', 'phone <phone> is taken'],
+  ['an international phone number', 'call +503 7123 4567 now', '7123', 'call <phone> now'],
+];
+
+describe('maskSensitive', () => {
+  it.each(_kinds)('replaces %s', (_kind, text, secret, masked) => {
+    expect(maskSensitive(text)).toBe(masked);
+    expect(maskSensitive(text)).not.toContain(secret);
+  });
+
+  it('leaves codes, coordinates, times, stack positions and versions alone', () => {
+    const text =
+      '[firestore/not-found] at load (http://127.0.0.1:5173/src/a.ts:123:45) at file:///app/node_modules/@vitest/runner/dist/x.js:9:1 code=not-found 13.6929,-89.2182 2024-05-01T10:00:00Z v1.2.3 200 15ms status=OK';
+    expect(maskSensitive(text)).toBe(text);
+  });
+
+  it('masks the stack of an error as well as its message', () => {
+    const error = new Error('user ana@qilo.sv');
+    expect(maskedErrorText(error)).toContain('Error: user <email>');
+    expect(maskedErrorText(error)).not.toContain('ana@qilo.sv');
+    expect(maskedErrorText('7777-7777')).toBe('<phone>');
+  });
+});
+
+describe('every way out of the app masks each kind', () => {
+  const lines: string[] = [];
+  const sink = { info: (...p: unknown[]) => lines.push(p.join(' ')), debug: (...p: unknown[]) => lines.push(p.join(' ')), error: (...p: unknown[]) => lines.push(p.join(' ')) };
+
+  afterEach(() => {
+    lines.length = 0;
+    setLogConsole(null);
+  });
+
+  it.each(_kinds)('%s through the crash port', async (_kind, text, secret) => {
+    const printed: string[] = [];
+    const crash = new CrashRecorder((line, record) => printed.push(line, record?.stack ?? ''));
+    await crash.setCustomKey('last_query', text);
+    await crash.log(`step: ${text}`);
+    const error = new Error(text);
+    await crash.recordError(error, error.stack, { reason: `while ${text}` });
+    await crash.recordError(text, null);
+    expect(JSON.stringify([crash.records, printed])).not.toContain(secret);
+    expect(crash.records.map((r) => r.type)).toEqual(['Error', 'String']);
+  });
+
+  it.each(_kinds)('%s through the log', (_kind, text, secret) => {
+    setLogConsole(sink);
+    log.info(text);
+    log.debug(text);
+    log.error(`[step] ${text}`, new Error(text));
+    expect(lines).toHaveLength(3);
+    expect(lines.join('\n')).not.toContain(secret);
+  });
+});
