@@ -61,8 +61,8 @@ function _proxy(req: IncomingMessage, res: import('node:http').ServerResponse, b
   req.pipe(upstream);
 }
 
-/** `settings` are those the app was built with (the origins the policy names). */
-export async function startStaticServer(distDir: string, backendUrl: string, settings: OriginSettings = process.env): Promise<StaticServer> {
+/** `settings` are those the app was built with (the origins the policy names); port 0 picks a free one. */
+export async function startStaticServer(distDir: string, backendUrl: string, settings: OriginSettings = process.env, port = 0): Promise<StaticServer> {
   const root = normalize(distDir);
   const headers = securityHeaders(settings);
   const backend = new URL(backendUrl);
@@ -112,11 +112,11 @@ export async function startStaticServer(distDir: string, backendUrl: string, set
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(port, '127.0.0.1', () => resolve());
   });
-  const { port } = server.address() as { port: number };
+  const address = server.address() as { port: number };
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${address.port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { QiloColors } from '@/core/theme/app_theme';
+import { imageSourceFromData } from '@/platform/security/links';
 
 export const TaskCallTexts = {
   heading: 'Llamada QILO',
@@ -45,7 +46,7 @@ export function displayCallName(title: string): string {
 }
 
 export function CallAvatar({ photoUrl, name }: { readonly photoUrl: string; readonly name: string }): ReactNode {
-  const url = photoUrl.trim();
+  const url = imageSourceFromData(photoUrl.trim()) ?? '';
   return (
     <Avatar
       src={url === '' ? undefined : url}

@@ -15,6 +15,7 @@ import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { isIntegerValue, toFixedDecimals, tryParseDecimal, tryParseInt } from '@/core/util';
 import type { DocumentData } from '@/platform/firestore/wire';
+import { imageSourceFromData } from '@/platform/security/links';
 import { useMaybeMessenger } from '@/platform/widgets';
 import { CallableChatApprovalResponder, type ChatApprovalResponder, type ChatApprovalResponse } from '@/features/task_chat/data/chat_approval_responder';
 import { TaskChatMessageType, type TaskChatMessage } from '@/features/task_chat/models/task_chat_models';
@@ -326,10 +327,10 @@ export function BuyAnywhereStructuredChatMessage({ message, approvals }: BuyAnyw
           <Typography sx={{ fontWeight: 800 }}>Comprobante registrado</Typography>
         </Box>
         {message.displayText !== '' && <Typography sx={{ mt: 0.5, fontSize: 14 }}>{message.displayText}</Typography>}
-        {values.receiptUrl !== '' && (
+        {imageSourceFromData(values.receiptUrl) !== null && (
           <Box
             component="img"
-            src={values.receiptUrl}
+            src={imageSourceFromData(values.receiptUrl)!}
             alt="Comprobante"
             onError={(event) => ((event.currentTarget as HTMLImageElement).style.display = 'none')}
             sx={{ mt: 1, width: '100%', height: 160, objectFit: 'cover', borderRadius: 2 }}

@@ -26,6 +26,7 @@ import { QiloColors } from '@/core/theme/app_theme';
 import type { ImageSource } from '@/platform/device';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
+import { imageSourceFromData } from '@/platform/security/links';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
 import type { ChatApprovalResponder } from '@/features/task_chat/data/chat_approval_responder';
 import { TaskChatRepository } from '@/features/task_chat/data/task_chat_repository';
@@ -344,7 +345,7 @@ export function _avatarInitials(name: string): string {
 
 function _TaskChatHeader(props: { readonly args: TaskChatScreenArgs; readonly preparing: boolean; readonly onBack: () => void; readonly onCall: () => void }): ReactNode {
   const { args, preparing } = props;
-  const photo = args.otherPhotoUrl.trim();
+  const photo = imageSourceFromData(args.otherPhotoUrl.trim()) ?? '';
   return (
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, borderBottom: '1px solid rgba(255,255,255,0.06)' }}>
       <IconButton aria-label="Volver" onClick={props.onBack} sx={{ color: '#FFFFFF' }}>
@@ -460,7 +461,8 @@ function _TaskMessageBubble({ message, mine, approvals }: { readonly message: Ta
 }
 
 function _ImageMessageContent({ message }: { readonly message: TaskChatMessage }): ReactNode {
-  const url = message.imageThumbnailUrl.trim() || message.imageUrl.trim();
+  // Only photos served by the app's own storage are shown; anything else shows the broken-image mark.
+  const url = imageSourceFromData(message.imageThumbnailUrl.trim() || message.imageUrl.trim()) ?? '';
   return (
     <Box>
       <Box sx={{ minWidth: 190, minHeight: 160, maxHeight: 300, borderRadius: 3, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'rgba(0,0,0,0.25)' }}>
