@@ -30,12 +30,16 @@ import { registerStorage, type ObjectFiles } from './storage/storage';
 import { PushService, registerPush } from './push/push';
 import { registerStats } from './dev/stats';
 import { registerDriverStandIn } from './dev/driver_stand_in';
+import { registerCourierStandIn } from './dev/courier_stand_in';
+import { startOpenStateRefresher } from './functions/delivery_open_state';
+import { registerCatalogMedia } from './seed/catalog_media';
 import { registerDriverConsole } from './dev/driver_console';
 import { registerRidePublicPages } from './functions/rides';
 import { registerGeocoding } from './geo/geocoding';
 import { registerMapStyle } from './geo/map_style';
 import { runSeeders, seeders } from './seed/index';
 import { log as consoleLog } from '@/platform/security/log';
+import { registerEmulatorProtocols } from './emulator/index';
 
 export const DEFAULT_BACKEND_PORT = 8787;
 
@@ -170,8 +174,9 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
 
   registerAuthRoutes(ctx, auth);
   registerAppCheckRoutes(ctx, appCheck);
-  registerFunctions(ctx, { firestore: () => firestore, appCheck, now });
-  registerStorage(ctx, {
+  const functionsDeps = { firestore: () => firestore, appCheck, now };
+  registerFunctions(ctx, functionsDeps);
+  const storageObjects = registerStorage(ctx, {
     maxBytes: options.storageMaxBytes ?? _envInt('QILO_STORAGE_MAX_BYTES'),
     quotaBytes: options.storageQuotaBytes ?? _envInt('QILO_STORAGE_QUOTA_BYTES'),
     getDocument: (path) => store.engine.peek(path),
@@ -184,6 +189,10 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerDriverStandIn(ctx, firestore);
   registerGeocoding(ctx, firestore);
   registerMapStyle(ctx, firestore);
+  registerEmulatorProtocols(ctx, { auth, functions: functionsDeps, storage: storageObjects });
+  const stopCourier = registerCourierStandIn(ctx, firestore);
+  registerCatalogMedia(ctx);
+  const stopOpenStates = startOpenStateRefresher(firestore, now);
   registerDriverConsole(ctx, firestore, auth);
 
   server.on('request', (req, res) => void _handle(router, guard, req, res, options.logRequests === true));
@@ -214,6 +223,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     devTools,
     close: () =>
       (closed ??= new Promise<void>((resolveClose) => {
+        stopCourier();
+        stopOpenStates();
         hub.close();
         server.closeAllConnections();
         server.close(() => {

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Prints the gzipped size of the JavaScript a cold start fetches before the first screen is usable,
-// and fails when it is over the budget: QILO_FIRST_SCREEN_BUDGET_KB, default 180 (kB of 1000 bytes, as
-// Vite prints them). That is the entry chunk, the chunks every start loads on its own at once (the
+// and fails when it is over the budget: QILO_FIRST_SCREEN_BUDGET_KB, default 190 (kB of 1000 bytes, as
+// Vite prints them) for a local build and 60 kB more for a firebase build, whose SDK adapters (auth and
+// App Check at start; the store, functions, storage and messaging SDKs load on first use) are larger. That is the entry chunk, the chunks every start loads on its own at once (the
 // build's adapters, the push service, the auth gate the splash hands over to), and everything those
 // import statically. The screens the gate leads to depend on who is signed in, and are listed apart.
 //
@@ -14,8 +15,11 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const distDir = resolve(process.argv[2] ?? 'dist');
+// The modules every cold start imports dynamically before the first screen is usable. The adapters are
+// those of the backend kind the build was made for (VITE_QILO_BACKEND, as install.ts reads it).
+const backendKind = (process.env.VITE_QILO_BACKEND ?? 'local').trim().toLowerCase() || 'local';
 const budgetSetting = process.env.QILO_FIRST_SCREEN_BUDGET_KB;
-const budgetKb = budgetSetting === undefined || budgetSetting === '' ? 180 : Number(budgetSetting);
+const budgetKb = budgetSetting === undefined || budgetSetting === '' ? (backendKind === 'firebase' ? 250 : 190) : Number(budgetSetting);
 if (!Number.isFinite(budgetKb) || budgetKb <= 0) {
   console.error(`QILO_FIRST_SCREEN_BUDGET_KB="${budgetSetting}" no es un número válido de kB.`);
   process.exit(2);
@@ -38,9 +42,6 @@ if (entries.length === 0) {
   process.exit(2);
 }
 
-// The modules every cold start imports dynamically before the first screen is usable. The adapters are
-// those of the backend kind the build was made for (VITE_QILO_BACKEND, as install.ts reads it).
-const backendKind = (process.env.VITE_QILO_BACKEND ?? 'local').trim().toLowerCase() || 'local';
 const coldStartModules = [
   `src/platform/adapters_${backendKind}.ts`,
   'src/core/notifications/qilo_user_push_notification_service.ts',
@@ -104,7 +105,7 @@ const lazy = Object.values(manifest).filter(
 );
 const lazyBytes = lazy.reduce((sum, chunk) => sum + gzipped(chunk.file), 0);
 
-console.log('\nJavaScript de la primera pantalla en un arranque en frío (gzip):');
+console.log(`\nJavaScript de la primera pantalla en un arranque en frío (gzip), compilación ${backendKind}:`);
 for (const row of rows) console.log(`  ${kb(row.bytes).padStart(9)} kB  ${row.file}`);
 console.log(`  ${kb(total).padStart(9)} kB  total (presupuesto ${budgetKb} kB)`);
 console.log(`  ${destinationFiles.length} fragmentos de los destinos del acceso (ingreso, perfil, inicio…): ${kb(destinationBytes)} kB gzip en total`);

@@ -75,7 +75,7 @@ export async function startHarness(): Promise<Harness> {
     // may show the photos it stores (its policy allows images of its own origin).
     const appPort = await _freePort();
     backend = await startBackend({ port: 0, dataDir, seed: 'auto', devTools: true, publicUrl: `http://127.0.0.1:${appPort}` });
-    server = await startStaticServer(distDir, backend.url, process.env, appPort);
+    server = await startStaticServer(distDir, backend.url, [], process.env, appPort);
     const baseUrl = server.url;
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     context = await chromium.launchPersistentContext(profileDir, {

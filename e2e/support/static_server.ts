@@ -61,14 +61,23 @@ function _proxy(req: IncomingMessage, res: import('node:http').ServerResponse, b
   req.pipe(upstream);
 }
 
-/** `settings` are those the app was built with (the origins the policy names); port 0 picks a free one. */
-export async function startStaticServer(distDir: string, backendUrl: string, settings: OriginSettings = process.env, port = 0): Promise<StaticServer> {
+/**
+ * `forwardPrefixes`: more paths to forward (a Firebase build's emulator endpoints); `settings` are those
+ * the app was built with (the origins the policy names).
+ */
+export async function startStaticServer(
+  distDir: string,
+  backendUrl: string,
+  forwardPrefixes: readonly string[] = [],
+  settings: OriginSettings = process.env,
+  port = 0,
+): Promise<StaticServer> {
   const root = normalize(distDir);
   const headers = securityHeaders(settings);
   const backend = new URL(backendUrl);
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
-    if (_isBackendPath(path)) {
+    if (_isBackendPath(path) || forwardPrefixes.some((prefix) => path.startsWith(prefix))) {
       _proxy(req, res, backend);
       return;
     }

@@ -3,7 +3,7 @@
 // status of the code. The ID token comes as `Authorization: Bearer …`, the App Check token as
 // `X-Firebase-AppCheck`.
 import type { Firestore } from '@/platform/firestore';
-import { BackendError, type BackendContext, type BackendRequest } from '../context';
+import { BackendError, type BackendContext, type BackendRequest, type RouteHandler } from '../context';
 import type { AppCheckService } from '../app_check/app_check';
 import { codeToWireStatus, hasCallable, httpStatusOf, invokeCallable, isCallableErrorCode, isValidCallableName, type CallCredentials, type CallOutcome } from './host';
 
@@ -33,9 +33,20 @@ function _credentials(ctx: BackendContext, appCheck: AppCheckService, req: Backe
   return { auth, app };
 }
 
-export function registerFunctions(ctx: BackendContext, deps: { firestore: () => Firestore | null; appCheck: AppCheckService; now?: () => number }): void {
+export interface FunctionsDeps {
+  readonly firestore: () => Firestore | null;
+  readonly appCheck: AppCheckService;
+  readonly now?: () => number;
+}
+
+export function registerFunctions(ctx: BackendContext, deps: FunctionsDeps): void {
+  ctx.router.add('POST', '/api/functions/:name', callableHandler(ctx, deps));
+}
+
+/** Answers one call of the callable named by the route's `name`; every wire that serves callables shares it. */
+export function callableHandler(ctx: BackendContext, deps: FunctionsDeps): RouteHandler {
   const now = deps.now ?? (() => Date.now());
-  ctx.router.add('POST', '/api/functions/:name', async (req) => {
+  return async (req) => {
     const name = req.params.name;
     if (!isValidCallableName(name) || !hasCallable(name)) return _error('not-found', 'La función solicitada no existe.');
     const contentType = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
@@ -54,5 +65,5 @@ export function registerFunctions(ctx: BackendContext, deps: { firestore: () => 
     if (firestore === null) return _error('unavailable', 'El almacén de datos no está disponible.');
     const outcome = await invokeCallable(name, (body as { data: unknown }).data, _credentials(ctx, deps.appCheck, req), { firestore, now });
     return _answer(outcome);
-  });
+  };
 }

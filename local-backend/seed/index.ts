@@ -7,11 +7,13 @@
 import { baseSeeder } from './base';
 import { sessionSeeder } from './session';
 import { ridesSeeder } from './rides';
+import { accountSeeder } from './account';
+import { deliverySeeder } from './delivery';
 import type { SeedContext, Seeder } from './types';
 
 export type { SeedContext, Seeder } from './types';
 
-export const seeders: Seeder[] = [baseSeeder, sessionSeeder, ridesSeeder];
+export const seeders: Seeder[] = [baseSeeder, sessionSeeder, ridesSeeder, deliverySeeder, accountSeeder];
 
 export async function runSeeders(ctx: SeedContext, list: readonly Seeder[] = seeders): Promise<void> {
   for (const seeder of list) {

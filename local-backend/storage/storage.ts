@@ -118,7 +118,23 @@ export interface StorageOptions {
   readonly files?: ObjectFiles;
 }
 
-export function registerStorage(ctx: BackendContext, options: StorageOptions = {}): void {
+/** What an upload brings besides its path and user; the bytes are read only once the rules allow it. */
+export interface UploadInput {
+  readonly contentType: string | null;
+  readonly customMetadata: Record<string, string>;
+  bytes(limitBytes: number): Promise<Buffer>;
+}
+
+/** The object operations, with the rules, limits and quota, for every wire that serves them. */
+export interface StorageObjects {
+  upload(path: unknown, auth: AuthClaims | null, input: UploadInput): Promise<StoredObject & { downloadToken: string }>;
+  metadata(path: unknown, auth: AuthClaims | null): StoredObject & { downloadToken: string };
+  download(path: unknown, token: string | null): { bytes: Buffer; contentType: string; headers: Record<string, string> };
+  /** Deletes an object, under the write rule of its path. */
+  remove(path: unknown, auth: AuthClaims | null): void;
+}
+
+export function registerStorage(ctx: BackendContext, options: StorageOptions = {}): StorageObjects {
   const maxBytes = options.maxBytes ?? DEFAULT_STORAGE_MAX_BYTES;
   const quotaBytes = options.quotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES;
   const getDocument = options.getDocument ?? (() => null);
@@ -154,87 +170,108 @@ export function registerStorage(ctx: BackendContext, options: StorageOptions = {
         : new BackendError(403, 'permission-denied', 'No tienes permiso para este archivo.');
     }
   };
-  const downloadUrl = (row: _Row) =>
-    `${ctx.publicUrl}/api/storage/download/${row.path.split('/').map(encodeURIComponent).join('/')}?token=${row.download_token}`;
+  const downloadUrl = (path: string, token: string) => `${ctx.publicUrl}/api/storage/download/${path.split('/').map(encodeURIComponent).join('/')}?token=${token}`;
+
+  const objects: StorageObjects = {
+    async upload(rawPath, auth, input) {
+      const path = _path(rawPath);
+      allow(path, auth, 'write');
+      const bytes = await input.bytes(maxBytes);
+      const now = Date.now();
+      const existing = byPath.get(path) as (_Row & { uploaded_by: string | null }) | undefined;
+      // Another user's object is never replaced: its download URL would start serving their bytes.
+      if (existing !== undefined && existing.uploaded_by !== (auth?.uid ?? null)) {
+        throw new BackendError(403, 'permission-denied', 'No tienes permiso para este archivo.');
+      }
+      if (auth !== null) {
+        const used = (usedBy.get(auth.uid) as { used: number }).used - (existing?.size ?? 0);
+        if (used + bytes.length > quotaBytes) {
+          throw new BackendError(429, 'resource-exhausted', 'Alcanzaste el límite de espacio para tus archivos.', { quotaBytes });
+        }
+      }
+      const file = createHash('sha256').update(path).digest('hex') + '-' + randomUUID();
+      // Written aside first, so a failed upload never leaves a half object behind the old metadata.
+      const temp = join(folder, `${file}.part`);
+      try {
+        files.writeDurably(temp, bytes);
+        renameSync(temp, join(folder, file));
+        _syncFolder(dirname(temp));
+      } catch (error) {
+        rmSync(temp, { force: true });
+        if (_DISK_FULL.has((error as { code?: string }).code ?? '')) {
+          throw new BackendError(507, 'resource-exhausted', 'No queda espacio en el disco del servidor para guardar el archivo.');
+        }
+        throw error;
+      }
+      ctx.db
+        .prepare(
+          `INSERT INTO storage_objects (path, file, size, content_type, custom_metadata, download_token, uploaded_by, created_at, updated_at)
+           VALUES (@path, @file, @size, @contentType, @meta, @token, @uid, @now, @now)
+           ON CONFLICT(path) DO UPDATE SET file = @file, size = @size, content_type = @contentType, custom_metadata = @meta, uploaded_by = @uid, updated_at = @now`,
+        )
+        .run({ path, file, size: bytes.length, contentType: input.contentType, meta: JSON.stringify(input.customMetadata), token: randomUUID(), uid: auth?.uid ?? null, now });
+      if (existing !== undefined) rmSync(join(folder, existing.file), { force: true });
+      return { ..._publicObject(byPath.get(path) as _Row), downloadToken: (byPath.get(path) as _Row).download_token };
+    },
+
+    metadata(rawPath, auth) {
+      const path = _path(rawPath);
+      allow(path, auth, 'read');
+      const row = byPath.get(path) as _Row | undefined;
+      if (row === undefined) throw new BackendError(404, 'not-found', 'El archivo no existe.');
+      return { ..._publicObject(row), downloadToken: row.download_token };
+    },
+
+    remove(rawPath, auth) {
+      const path = _path(rawPath);
+      allow(path, auth, 'write');
+      const row = byPath.get(path) as _Row | undefined;
+      if (row === undefined) throw new BackendError(404, 'not-found', 'El archivo no existe.');
+      ctx.db.prepare('DELETE FROM storage_objects WHERE path = ?').run(path);
+      rmSync(join(folder, row.file), { force: true });
+    },
+
+    download(rawPath, token) {
+      const path = _path(rawPath);
+      const row = byPath.get(path) as _Row | undefined;
+      if (row === undefined || token !== row.download_token) {
+        throw new BackendError(row === undefined ? 404 : 403, row === undefined ? 'not-found' : 'permission-denied', 'El archivo no existe o el enlace no es válido.');
+      }
+      const contentType = row.content_type ?? 'application/octet-stream';
+      const inline = _inlineTypes.test(contentType);
+      return {
+        bytes: readFileSync(join(folder, row.file)),
+        contentType: inline ? contentType : 'application/octet-stream',
+        headers: {
+          'Content-Disposition': inline ? 'inline' : 'attachment',
+          'Content-Security-Policy': "default-src 'none'; sandbox",
+          'Cache-Control': 'private, max-age=3600',
+        },
+      };
+    },
+  };
+
+  const withoutToken = ({ downloadToken: _token, ...object }: StoredObject & { downloadToken: string }): StoredObject => object;
 
   ctx.router.add('POST', '/api/storage/upload', async (req) => {
-    const path = _path(req.query.get('name'));
-    const auth = authOf(req.headers.authorization);
-    allow(path, auth, 'write');
-    const contentType = _contentType(req.headers['content-type']);
-    const customMetadata = _decodeCustomMetadata(req.headers['x-qilo-custom-metadata']);
-    const bytes = await req.raw(maxBytes);
-    const now = Date.now();
-    const existing = byPath.get(path) as (_Row & { uploaded_by: string | null }) | undefined;
-    // Another user's object is never replaced: its download URL would start serving their bytes.
-    if (existing !== undefined && existing.uploaded_by !== (auth?.uid ?? null)) {
-      throw new BackendError(403, 'permission-denied', 'No tienes permiso para este archivo.');
-    }
-    if (auth !== null) {
-      const used = (usedBy.get(auth.uid) as { used: number }).used - (existing?.size ?? 0);
-      if (used + bytes.length > quotaBytes) {
-        throw new BackendError(429, 'resource-exhausted', 'Alcanzaste el límite de espacio para tus archivos.', { quotaBytes });
-      }
-    }
-    const file = createHash('sha256').update(path).digest('hex') + '-' + randomUUID();
-    // Written aside first, so a failed upload never leaves a half object behind the old metadata.
-    const temp = join(folder, `${file}.part`);
-    try {
-      files.writeDurably(temp, bytes);
-      renameSync(temp, join(folder, file));
-      _syncFolder(dirname(temp));
-    } catch (error) {
-      rmSync(temp, { force: true });
-      if (_DISK_FULL.has((error as { code?: string }).code ?? '')) {
-        throw new BackendError(507, 'resource-exhausted', 'No queda espacio en el disco del servidor para guardar el archivo.');
-      }
-      throw error;
-    }
-    ctx.db
-      .prepare(
-        `INSERT INTO storage_objects (path, file, size, content_type, custom_metadata, download_token, uploaded_by, created_at, updated_at)
-         VALUES (@path, @file, @size, @contentType, @meta, @token, @uid, @now, @now)
-         ON CONFLICT(path) DO UPDATE SET file = @file, size = @size, content_type = @contentType, custom_metadata = @meta, uploaded_by = @uid, updated_at = @now`,
-      )
-      .run({ path, file, size: bytes.length, contentType, meta: JSON.stringify(customMetadata), token: randomUUID(), uid: auth?.uid ?? null, now });
-    if (existing !== undefined) rmSync(join(folder, existing.file), { force: true });
-    return { json: { metadata: _publicObject(byPath.get(path) as _Row) } };
+    const stored = await objects.upload(req.query.get('name'), authOf(req.headers.authorization), {
+      contentType: _contentType(req.headers['content-type']),
+      customMetadata: _decodeCustomMetadata(req.headers['x-qilo-custom-metadata']),
+      bytes: (limit) => req.raw(limit),
+    });
+    return { json: { metadata: withoutToken(stored) } };
   });
 
   ctx.router.add('GET', '/api/storage/metadata', (req) => {
-    const path = _path(req.query.get('name'));
-    allow(path, authOf(req.headers.authorization), 'read');
-    const row = byPath.get(path) as _Row | undefined;
-    if (row === undefined) throw new BackendError(404, 'not-found', 'El archivo no existe.');
-    return { json: { metadata: _publicObject(row), downloadUrl: downloadUrl(row) } };
+    const stored = objects.metadata(req.query.get('name'), authOf(req.headers.authorization));
+    return { json: { metadata: withoutToken(stored), downloadUrl: downloadUrl(stored.fullPath, stored.downloadToken) } };
   });
+
+  ctx.router.add('GET', '/api/storage/download/*', (req) => objects.download(req.params['*'], req.query.get('token')));
 
   ctx.router.add('DELETE', '/api/storage/object', (req) => {
-    const path = _path(req.query.get('name'));
-    allow(path, authOf(req.headers.authorization), 'write');
-    const row = byPath.get(path) as _Row | undefined;
-    if (row === undefined) throw new BackendError(404, 'not-found', 'El archivo no existe.');
-    ctx.db.prepare('DELETE FROM storage_objects WHERE path = ?').run(path);
-    rmSync(join(folder, row.file), { force: true });
+    objects.remove(req.query.get('name'), authOf(req.headers.authorization));
     return { json: { deleted: true } };
   });
-
-  ctx.router.add('GET', '/api/storage/download/*', (req) => {
-    const path = _path(req.params['*']);
-    const row = byPath.get(path) as _Row | undefined;
-    if (row === undefined || req.query.get('token') !== row.download_token) {
-      throw new BackendError(row === undefined ? 404 : 403, row === undefined ? 'not-found' : 'permission-denied', 'El archivo no existe o el enlace no es válido.');
-    }
-    const contentType = row.content_type ?? 'application/octet-stream';
-    const inline = _inlineTypes.test(contentType);
-    return {
-      bytes: readFileSync(join(folder, row.file)),
-      contentType: inline ? contentType : 'application/octet-stream',
-      headers: {
-        'Content-Disposition': inline ? 'inline' : 'attachment',
-        'Content-Security-Policy': "default-src 'none'; sandbox",
-        'Cache-Control': 'private, max-age=3600',
-      },
-    };
-  });
+  return objects;
 }

@@ -16,6 +16,8 @@
 //
 // Example: where('userId', '==', uid).orderBy('updatedAt', 'desc') needs
 //   { collection: 'delivery_orders', fields: [['userId', 'asc'], ['updatedAt', 'desc']] },
+import { accountIndexes } from './indexes_account';
+
 export type IndexFieldMode = 'asc' | 'desc' | 'array-contains';
 
 export interface IndexDefinition {
@@ -30,4 +32,7 @@ export const indexes: readonly IndexDefinition[] = [
     (owner): IndexDefinition => ({ collection: 'ride_requests', fields: [[owner, 'asc'], ['status', 'asc'], ['completedAt', 'desc']] }),
   ),
   { collection: 'ride_requests', fields: [['userId', 'asc'], ['requestedAt', 'desc']] },
+  ...accountIndexes,
+  // The delivery home's running-order card.
+  { collection: 'delivery_orders', fields: [['userId', 'asc'], ['updatedAt', 'desc']] },
 ];

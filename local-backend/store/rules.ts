@@ -16,6 +16,7 @@
 import type { AccessContext, QueryAccessContext, RulesTable } from './access';
 import type { RawMap } from '@/platform/firestore/wire';
 import { valuesEqual } from './value_order';
+import { accountRules } from './rules_account';
 import { isChatParticipant, isParticipant, taskParticipants, type TaskParticipants } from './task_participants';
 
 // ---- session: profile, push registration, notifications ----------------------------------------
@@ -108,13 +109,48 @@ function _rideDocumentReadable(ctx: AccessContext): boolean {
   return _ownsRide(ctx, ctx.id) !== null;
 }
 
-/** A driver's position is readable by the customer of the ride that driver is serving now. */
+// ---- delivery: the public catalogue, and a customer's own orders and what hangs from them ----------
+
+function _ownsDeliveryOrder(ctx: Pick<AccessContext, 'uid' | 'getDocument'>, orderId: unknown): RawMap | null {
+  if (ctx.uid === null || typeof orderId !== 'string' || orderId === '' || orderId.includes('/')) return null;
+  const order = ctx.getDocument(`delivery_orders/${orderId}`);
+  return order !== null && _ORDER_OWNER_FIELDS.some((field) => order[field] === ctx.uid) ? order : null;
+}
+
+/** Tracking documents are named by their order's id, status events hang from the order. */
+function _deliveryOrderDocumentReadable(ctx: AccessContext): boolean {
+  return _ownsDeliveryOrder(ctx, ctx.params[0] ?? ctx.id) !== null;
+}
+
+/** A substitution proposal belongs to the customer of the order it names. */
+function _approvalReadable(ctx: AccessContext): boolean {
+  if (ctx.existing === null) return ctx.uid !== null;
+  return _ownsDeliveryOrder(ctx, ctx.existing['deliveryOrderId']) !== null;
+}
+
+/** A query of a customer's order: its status events, or the proposals that name the order by an equality filter. */
+function _statusEventsQueryAllowed(ctx: QueryAccessContext): boolean {
+  return _ownsDeliveryOrder({ uid: ctx.uid, getDocument: ctx.getDocument }, ctx.params[0]) !== null;
+}
+
+function _approvalsQueryAllowed(ctx: QueryAccessContext): boolean {
+  const filter = ctx.query.filters.find((f) => f.field === 'deliveryOrderId' && f.op === '==');
+  return filter !== undefined && _ownsDeliveryOrder({ uid: ctx.uid, getDocument: ctx.getDocument }, filter.value) !== null;
+}
+
+/** Only the payment methods are the app's to read; other platform settings stay on the backend. */
+function _platformConfigReadable(ctx: AccessContext): boolean {
+  return ctx.uid !== null && ctx.id === 'payments';
+}
+
+/** A driver's position is readable by the customer of the ride or delivery that driver is serving now. */
 function _driverLocationReadable(ctx: AccessContext): boolean {
   if (ctx.uid === null) return false;
   if (ctx.existing === null) return true;
   const ride = _ownsRide(ctx, ctx.existing['activeRideRequestId']);
-  if (ride === null) return false;
-  return ride['assignedDriverId'] === ctx.id;
+  if (ride !== null) return ride['assignedDriverId'] === ctx.id;
+  const order = _ownsDeliveryOrder(ctx, ctx.existing['activeDeliveryOrderId']);
+  return order !== null && order['assignedDriverId'] === ctx.id;
 }
 
 
@@ -285,12 +321,22 @@ export const rules: RulesTable = {
   user_reward_transactions: { read: { ownerField: 'userId' }, write: 'never' },
   ride_requests: { read: { ownerField: [..._ORDER_OWNER_FIELDS, 'ownerUid'] }, write: 'never' },
   delivery_orders: { read: { ownerField: _ORDER_OWNER_FIELDS }, write: 'never' },
+  'delivery_orders/*/status_events': { read: { check: _deliveryOrderDocumentReadable, query: _statusEventsQueryAllowed }, write: 'never' },
+  active_delivery_tracking: { read: { check: _deliveryOrderDocumentReadable }, write: 'never' },
+  buy_anywhere_approvals: { read: { check: _approvalReadable, query: _approvalsQueryAllowed }, write: 'never' },
+  commerce_profiles: { read: 'signed-in', write: 'never' },
+  commerce_products: { read: 'signed-in', write: 'never' },
+  commerce_product_categories: { read: 'signed-in', write: 'never' },
+  community_places: { read: 'signed-in', write: 'never' },
+  generic_item_templates: { read: 'signed-in', write: 'never' },
+  platform_configs: { read: { check: _platformConfigReadable }, write: 'never' },
   package_orders: { read: { ownerField: _ORDER_OWNER_FIELDS }, write: 'never' },
   fare_configs: { read: 'signed-in', write: 'never' },
   active_ride_tracking: { read: { check: _rideDocumentReadable }, write: 'never' },
   ride_security: { read: { check: _rideDocumentReadable }, write: 'never' },
   driver_locations: { read: { check: _driverLocationReadable }, write: 'never' },
   ride_ratings: { read: { ownerField: 'raterUid' }, write: 'never' },
+  ...accountRules,
   // Task chats and calls.
   task_chats: { read: { check: _chatReadable }, write: { check: _chatWritable }, delete: 'never' },
   'task_chats/*/messages': { read: { check: _messageReadable, query: _messagesQueryable }, write: 'never', create: { check: _messageCreatable }, update: { check: _readMarkAllowed } },

@@ -42,9 +42,9 @@ const _noGuard: QiloRouteGuard = (screen) => screen;
 const _authScreens = () => import('./screens/auth_screens');
 const _onboardingScreens = () => import('@/features/onboarding/presentation/onboarding_screens');
 const _homeScreens = () => import('./screens/home_screens');
-const _rewardsScreens = () => import('./placeholders/rewards_screens');
 const _packageScreens = () => import('./placeholders/package_screens');
 const _deliveryScreens = () => import('./placeholders/delivery_screens');
+const _deliveryBrowseScreens = () => import('./screens/delivery_screens');
 const _ridesScreens = () => import('./screens/rides_screens');
 
 const AuthGate = LazyAuthGate;
@@ -59,22 +59,23 @@ const OnboardingSecurityScreen = lazyScreen(async () => (await _onboardingScreen
 const OnboardingRulesScreen = lazyScreen(async () => (await _onboardingScreens()).OnboardingRulesScreen);
 const HomeScreen = LazyHomeScreen;
 const QiloMenuScreen = lazyScreen(async () => (await _homeScreens()).QiloMenuScreen);
-const UserAccountScreen = lazyScreen(async () => (await import('./placeholders/user_screens')).UserAccountScreen);
-const UserActivityScreen = lazyScreen(async () => (await import('./placeholders/activity_screens')).UserActivityScreen);
-const RewardsScreen = lazyScreen(async () => (await _rewardsScreens()).RewardsScreen);
-const ReferralsScreen = lazyScreen(async () => (await _rewardsScreens()).ReferralsScreen);
-const QiloCodeScreen = lazyScreen(async () => (await import('./placeholders/scanner_screens')).QiloCodeScreen);
-const SupportScreen = lazyScreen(async () => (await import('./placeholders/support_screens')).SupportScreen);
-const NotificationsScreen = lazyScreen(async () => (await import('./placeholders/notifications_screens')).NotificationsScreen);
+const UserAccountScreen = lazyScreen(async () => (await import('@/features/user/presentation/account/user_account_screen')).UserAccountScreen);
+const UserActivityScreen = lazyScreen(async () => (await import('@/features/activity/presentation/user_activity_screen')).UserActivityScreen);
+const RewardsScreen = lazyScreen(async () => (await import('@/features/rewards/presentation/rewards_screen')).RewardsScreen);
+const ReferralsScreen = lazyScreen(async () => (await import('@/features/rewards/presentation/referrals_screen')).ReferralsScreen);
+const QiloCodeScreen = lazyScreen(async () => (await import('@/features/scanner/presentation/qilo_code_screen')).QiloCodeScreen);
+const SupportScreen = lazyScreen(async () => (await import('@/features/support/presentation/support_screen')).SupportScreen);
+const NotificationsScreen = lazyScreen(async () => (await import('@/features/notifications/presentation/notifications_screen')).NotificationsScreen);
 const PackageRequestScreen = lazyScreen(async () => (await _packageScreens()).PackageRequestScreen);
 const PackagePickupRequestScreen = lazyScreen(async () => (await _packageScreens()).PackagePickupRequestScreen);
 const PackageMapScreen = lazyScreen(async () => (await _packageScreens()).PackageMapScreen);
 const PackageTrackingRouterScreen = lazyScreen(async () => (await _packageScreens()).PackageTrackingRouterScreen);
-const DeliveryHomeScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryHomeScreen);
-const DeliveryCommerceListScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCommerceListScreen);
-const DeliveryCommerceDetailScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCommerceDetailScreen);
+const DeliveryHomeScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryHomeScreen);
+const DeliveryCommerceListScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCommerceListScreen);
+const DeliveryCommerceDetailScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCommerceDetailScreen);
+const DeliveryDirectRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryDirectRequestScreen);
 const DeliveryCartScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCartScreen);
-const DeliverySearchScreen = lazyScreen(async () => (await _deliveryScreens()).DeliverySearchScreen);
+const DeliverySearchScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliverySearchScreen);
 const DeliveryAnywhereRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryAnywhereRequestScreen);
 const DeliveryLocationPickerScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryLocationPickerScreen);
 const DeliveryBillPaymentRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryBillPaymentRequestScreen);
@@ -120,7 +121,7 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
   '/package': _guarded(() => <PackageRequestScreen />),
   '/delivery/pickup-package': _guarded(() => <PackagePickupRequestScreen />),
   '/package/map': _guarded(() => <PackageMapScreen />),
-  '/delivery': _guarded(() => <DeliveryHomeScreen />),
+  '/delivery': _guarded(() => <DeliveryHomeScreen directRequestPage={(zoneId) => <DeliveryDirectRequestScreen zoneId={zoneId} />} />),
   '/delivery/commerce-list': _guarded(() => <DeliveryCommerceListScreen />),
   '/delivery/commerce-detail': _guarded(() => <DeliveryCommerceDetailScreen />),
   '/delivery/cart': _guarded(() => <DeliveryCartScreen />),

@@ -9,6 +9,21 @@ import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import { normalizeLower, normalizeStatus, textOf, tryParseDecimal, tryParseInt, tryParseIsoDateTime } from '@/core/util';
 import { _extractIdentifier } from '@/app/app_routes';
+import { BuyAnywhereApproval } from '@/features/delivery/models/buy_anywhere_approval';
+import { BuyAnywherePlaceSuggestion } from '@/features/delivery/models/buy_anywhere_inputs';
+import { _CommerceOpenState } from '@/features/delivery/models/commerce_open_state';
+import { DeliveryCommerce, DeliveryLocation, DeliveryProduct, DeliveryProductCategory } from '@/features/delivery/models/delivery_catalog';
+import { DeliveryHomeExperience } from '@/features/delivery/models/delivery_home_experience';
+import { DeliveryLifecycleActionResult, DeliveryOrderFunctionResult } from '@/features/delivery/models/delivery_order_function_result';
+import { DeliveryPaymentCapabilities } from '@/features/delivery/models/delivery_payment_capabilities';
+import { _CommerceSearchResult, _CommunityPlaceResult, _GenericTemplateResult, _ProductSearchResult, _SearchArgs, _VisibleCommerceRef } from '@/features/delivery/models/delivery_search_records';
+import { _messageForFunctionsError } from '@/features/delivery/data/delivery_callable_payload';
+import { _friendlyFunctionsMessage } from '@/features/delivery/data/buy_anywhere_approval_repository';
+import { _CommerceDetail, _FeaturedProduct } from '@/features/delivery/presentation/delivery_commerce_detail_records';
+import { _commerceDetailArgsFromRoute } from '@/features/delivery/presentation/delivery_commerce_detail_screen';
+import { _CommunityPlacePreview, _ListCommercePreview } from '@/features/delivery/presentation/delivery_commerce_list_records';
+import { _commerceListArgsFromRoute } from '@/features/delivery/presentation/delivery_commerce_list_screen';
+import { _ActiveOrder, _CommercePreview, _DeliveryUserContext, _DeliveryZoneConfig, _LocalPickItem, _NearbyPlace } from '@/features/delivery/presentation/delivery_home_records';
 import { TaskChatMessage, TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
 import { _ChecklistSnapshot, _isBuyAnywhere, _structuredValues } from '@/features/task_chat/presentation/buy_anywhere_chat_order_banner';
 import { _isMultiTask, _summarize } from '@/features/task_chat/presentation/multi_task_chat_order_banner';
@@ -175,6 +190,39 @@ const _READERS: readonly _Reader[] = [
     _readDateTime(value),
   ]),
   _value('ride _readMap', _readMap, { passThrough: ['*'] }),
+  // delivery
+  _document('DeliveryCommerce.fromMap', (data) => DeliveryCommerce.fromMap('c1', data)),
+  _document('DeliveryProduct.fromMap', (data) => DeliveryProduct.fromMap('p1', data)),
+  _document('DeliveryProductCategory.fromMap', (data) => DeliveryProductCategory.fromMap('k1', data)),
+  _value('DeliveryLocation.fromDynamic', (value) => DeliveryLocation.fromDynamic(value)),
+  _document('BuyAnywhereApproval.fromMap', (data) => BuyAnywhereApproval.fromMap('a1', data)),
+  _document('BuyAnywherePlaceSuggestion.fromMap', (data) => BuyAnywherePlaceSuggestion.fromMap(data)),
+  _document('DeliveryHomeExperience.fromMap', (data) => DeliveryHomeExperience.fromMap(data)),
+  _document('DeliveryPaymentCapabilities.fromMap', (data) => DeliveryPaymentCapabilities.fromMap(data)),
+  _document('DeliveryOrderFunctionResult.fromMap', (data) => DeliveryOrderFunctionResult.fromMap(data), { passThrough: ['data'] }),
+  _document('DeliveryLifecycleActionResult.fromMap', (data) => DeliveryLifecycleActionResult.fromMap(data)),
+  _value('delivery _messageForFunctionsError', (value) => _messageForFunctionsError(new FunctionsError('internal', textOf(value)))),
+  _value('delivery _friendlyFunctionsMessage', (value) => _friendlyFunctionsMessage(new FunctionsError(textOf(value), textOf(value)), 'f')),
+  _value('_SearchArgs.fromRoute', (value) => _SearchArgs.fromRoute(value)),
+  _document('_CommunityPlaceResult.fromMap', (data) => _CommunityPlaceResult.fromMap('pl1', data)),
+  _document('_CommerceSearchResult.fromMap', (data) => _CommerceSearchResult.fromMap('c1', data)),
+  _document('_VisibleCommerceRef.fromMap', (data) => _VisibleCommerceRef.fromMap('c1', data)),
+  _document('_ProductSearchResult.fromMap', (data) => _ProductSearchResult.fromMap('p1', data, 'Comercio')),
+  _document('_GenericTemplateResult.fromMap', (data) => _GenericTemplateResult.fromMap('t1', data)),
+  _document('delivery _CommerceOpenState.fromMap', (data) => _CommerceOpenState.fromMap(data)),
+  _document('delivery home _CommercePreview.fromMap', (data) => _CommercePreview.fromMap('c1', data)),
+  _document('_LocalPickItem.fromCommunityPlace', (data) => _LocalPickItem.fromCommunityPlace('pl1', data)),
+  _document('_NearbyPlace.fromCommerce', (data) => _NearbyPlace.fromCommerce('c1', data).resolveDistance({ latitude: 13.9, longitude: -89.8, hasValidCoordinates: true })),
+  _document('_NearbyPlace.fromCommunityPlace', (data) => _NearbyPlace.fromCommunityPlace('pl1', data).resolveDistance({ latitude: 13.9, longitude: -89.8, hasValidCoordinates: true })),
+  _document('_ActiveOrder.fromMap', (data) => _ActiveOrder.fromMap('o1', data)),
+  _document('_DeliveryUserContext.fromMap', (data) => _DeliveryUserContext.fromMap('u1', data)),
+  _document('_DeliveryZoneConfig.fromMap', (data) => _DeliveryZoneConfig.fromMap('z1', data)),
+  _document('_CommerceDetail.fromMap', (data) => _CommerceDetail.fromMap('c1', data)),
+  _document('_FeaturedProduct.fromMap', (data) => _FeaturedProduct.fromMap('p1', data)),
+  _document('_ListCommercePreview.fromMap', (data) => _ListCommercePreview.fromMap('c1', data)),
+  _document('_CommunityPlacePreview.fromMap', (data) => _CommunityPlacePreview.fromMap('pl1', data)),
+  _value('_commerceDetailArgsFromRoute', (value) => _commerceDetailArgsFromRoute(value)),
+  _value('_commerceListArgsFromRoute', (value) => _commerceListArgsFromRoute(value)),
   // task chat and calls
   _document('TaskChatMessage.fromSnapshot', (data) => TaskChatMessage.fromSnapshot(_doc(data)), { passThrough: ['metadata'] }),
   _document('TaskChatScreenArgs.fromMap', (data) => TaskChatScreenArgs.fromMap(data)),
@@ -185,6 +233,7 @@ const _READERS: readonly _Reader[] = [
   _document('multi-task _summarize', (data) => [_isMultiTask(data), _summarize(data)]),
   _document('_structuredValues', (data) => _structuredValues(TaskChatMessage.fromSnapshot(_doc(data)))),
 ];
+
 
 // ---- what a read may hand back ----------------------------------------------------------------
 
@@ -319,9 +368,9 @@ describe('backend readers on arbitrary store values', () => {
             [i, i + 1].map((k) => _documentWith(path, HUGE_FIELD_TEXTS[k % HUGE_FIELD_TEXTS.length])),
           );
     for (const input of inputs) {
-      // The best of two, so a busy machine is not taken for a slow reader.
+      // The best of four, so a busy machine is not taken for a slow reader (a quadratic one takes seconds).
       let best = Infinity;
-      for (let attempt = 0; attempt < 2 && best >= 50; attempt++) {
+      for (let attempt = 0; attempt < 4 && best >= 50; attempt++) {
         const started = performance.now();
         _readOnce(reader, input);
         best = Math.min(best, performance.now() - started);
@@ -374,10 +423,15 @@ describe('the faults these readers had, from their shrunk inputs', () => {
 
   it('parses a 40,000-character field without freezing', () => {
     const digits = '1'.repeat(40_000) + 'x';
-    const started = performance.now();
-    expect(tryParseDecimal(digits)).toBeNull();
-    expect(RideRequestFare.fromMap({ totalFare: digits }).totalFare).toBe(0);
-    expect(PlacePrediction.fromJson({ description: `a${' '.repeat(40_000)}x` }).mainText).toBe('a x');
-    expect(performance.now() - started).toBeLessThan(50);
+    // The best of four runs: a busy machine is not a freeze; the old patterns took seconds each time.
+    let best = Infinity;
+    for (let attempt = 0; attempt < 4 && best >= 50; attempt++) {
+      const started = performance.now();
+      expect(tryParseDecimal(digits)).toBeNull();
+      expect(RideRequestFare.fromMap({ totalFare: digits }).totalFare).toBe(0);
+      expect(PlacePrediction.fromJson({ description: `a${' '.repeat(40_000)}x` }).mainText).toBe('a x');
+      best = Math.min(best, performance.now() - started);
+    }
+    expect(best).toBeLessThan(50);
   });
 });

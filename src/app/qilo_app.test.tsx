@@ -53,10 +53,10 @@ describe('QiloApp', () => {
 
   it('checks for a running task before a guarded screen, then shows it', async () => {
     const state = _renderApp();
-    act(() => void state.navigatorKey.current!.pushNamed('/delivery'));
+    act(() => void state.navigatorKey.current!.pushNamed('/delivery/cart'));
     expect(await screen.findByText('Revisando tu actividad')).toBeTruthy();
-    expect(await screen.findByRole('heading', { name: 'Delivery' })).toBeTruthy();
-    expect(_names(state)).toEqual(['/', '/delivery']);
+    expect(await screen.findByRole('heading', { name: 'Carrito' })).toBeTruthy();
+    expect(_names(state)).toEqual(['/', '/delivery/cart']);
   });
 
   it('shows the missing activity page for a ride without an id', async () => {
@@ -70,8 +70,8 @@ describe('QiloApp', () => {
 
   it('gives a stand-in screen a way back to the page under it', async () => {
     const state = _renderApp();
-    act(() => void state.navigatorKey.current!.pushNamed('/rewards'));
-    expect(await screen.findByRole('heading', { name: 'Puntos QILO' })).toBeTruthy();
+    act(() => void state.navigatorKey.current!.pushNamed('/delivery/orders'));
+    expect(await screen.findByRole('heading', { name: 'Mis pedidos' })).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
     expect(_names(state)).toEqual(['/']);
   });

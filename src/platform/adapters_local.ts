@@ -21,11 +21,11 @@ import { createLocalMessaging } from '@/platform/messaging/local';
 import { installStorage } from '@/platform/storage';
 import { createLocalStorage } from '@/platform/storage/local';
 import { LocalSocket, type LocalBackendConfig } from '@/platform/local_backend';
-import { iceServersFromSetting, installWebRtc } from '@/platform/webrtc';
+import { installWebRtc } from '@/platform/webrtc';
 import { createBrowserWebRtc } from '@/platform/webrtc/browser';
 
 /** Installs every port's local adapter, all sharing one socket to the backend. */
-export function installLocalAdapters(config: LocalBackendConfig, appId: string, iceServers?: string): void {
+export function installLocalAdapters(config: LocalBackendConfig, appId: string): void {
   const socket = new LocalSocket(config);
   installDevice(createLocalDevice());
   installCrashlytics(createLocalCrashlytics());
@@ -46,7 +46,6 @@ export function installLocalAdapters(config: LocalBackendConfig, appId: string, 
     }),
   );
   installDeviceLocation(createBrowserLocation());
-  installWebRtc(createBrowserWebRtc({ iceServers: iceServersFromSetting(iceServers) }));
 }
 
 /**

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const installLocalAdapters = vi.fn();
+const { installLocalAdapters, installFirebaseAdapters } = vi.hoisted(() => ({ installLocalAdapters: vi.fn(), installFirebaseAdapters: vi.fn() }));
 vi.mock('./adapters_local', () => ({ installLocalAdapters }));
+vi.mock('./adapters_firebase', () => ({ installFirebaseAdapters }));
 
 // A fresh copy of the module for each test: the installation is kept for the life of the module.
 async function freshInstall() {
@@ -11,27 +12,44 @@ async function freshInstall() {
 
 beforeEach(() => {
   installLocalAdapters.mockReset();
+  installFirebaseAdapters.mockReset();
 });
 
 describe('installPlatform', () => {
   it('loads and installs the local adapters once, however many callers ask', async () => {
     const { installPlatform, installedPlatform } = await freshInstall();
-    const settings = { VITE_QILO_BACKEND: 'local', VITE_QILO_BACKEND_URL: 'http://127.0.0.1:8787/', VITE_QILO_ICE_SERVERS: 'none' };
+    const settings = { VITE_QILO_BACKEND: 'local', VITE_QILO_BACKEND_URL: 'http://127.0.0.1:8787/' };
     const [first, second] = await Promise.all([installPlatform(settings), installPlatform(settings)]);
     expect(second).toBe(first);
     expect(first).toMatchObject({ backend: 'local', baseUrl: 'http://127.0.0.1:8787' });
     expect(installLocalAdapters).toHaveBeenCalledTimes(1);
-    expect(installLocalAdapters).toHaveBeenCalledWith({ baseUrl: 'http://127.0.0.1:8787' }, 'local:qilo-user-web', 'none');
+    expect(installLocalAdapters).toHaveBeenCalledWith({ baseUrl: 'http://127.0.0.1:8787' }, 'local:qilo-user-web');
     expect(installedPlatform()).toBe(first);
   });
 
-  it('stops a firebase build before loading any adapter, and installs nothing', async () => {
-    const { installPlatform, installedPlatform } = await freshInstall();
-    await expect(installPlatform({ VITE_QILO_BACKEND: 'firebase' })).rejects.toThrow(
-      'Esta compilación no incluye los adaptadores de Firebase; compila con VITE_QILO_BACKEND=local.',
-    );
+  it('installs the Firebase adapters for a firebase build, with its settings and not the local ones', async () => {
+    const { installPlatform } = await freshInstall();
+    const installed = await installPlatform({
+      VITE_QILO_BACKEND: 'firebase',
+      VITE_FIREBASE_PROJECT_ID: 'qilo-prod',
+      VITE_FIREBASE_APP_ID: '1:42:web:abc',
+      VITE_FIREBASE_APP_CHECK_SITE_KEY: ' 6Lc-site ',
+      VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:8787',
+    });
+    expect(installed).toMatchObject({ backend: 'firebase', options: { projectId: 'qilo-prod', appId: '1:42:web:abc' } });
     expect(installLocalAdapters).not.toHaveBeenCalled();
+    expect(installFirebaseAdapters).toHaveBeenCalledTimes(1);
+    expect(installFirebaseAdapters.mock.calls[0][1]).toMatchObject({ appCheckSiteKey: '6Lc-site', authEmulatorHost: '127.0.0.1:8787', vapidKey: '', functionsEmulatorHost: '' });
+  });
+
+  it('lets a failed installation be tried again', async () => {
+    const { installPlatform, installedPlatform } = await freshInstall();
+    installFirebaseAdapters.mockImplementationOnce(() => {
+      throw new Error('sin red');
+    });
+    await expect(installPlatform({ VITE_QILO_BACKEND: 'firebase' })).rejects.toThrow('sin red');
     expect(installedPlatform()).toBeNull();
+    await expect(installPlatform({ VITE_QILO_BACKEND: 'firebase' })).resolves.toMatchObject({ backend: 'firebase' });
   });
 
   it('refuses an unknown backend kind', async () => {

@@ -1,12 +1,14 @@
 // Picks the adapters of this build and installs them as the ports' default instances. The build's
-// settings: VITE_QILO_BACKEND ('local', the only adapter set in this build; 'firebase' comes later)
-// and VITE_QILO_BACKEND_URL (the local backend's origin; the page's own origin when empty, where the
-// dev server proxies /api and /ws). Each backend kind's adapters sit in a module of their own that
+// settings: VITE_QILO_BACKEND ('local' or 'firebase'), VITE_QILO_BACKEND_URL (the local backend's
+// origin; the page's own origin when empty, where the dev server proxies /api and /ws), the Firebase
+// project's options and, for a firebase build, the VITE_FIREBASE_* settings of FirebaseBuildSettings. Each backend kind's adapters sit in a module of their own that
 // is loaded only for that kind, so a build carries (and a start fetches) only the adapters it uses.
-import { installGeocoding } from '@/platform/geocoding';
-import { createHttpGeocoding } from '@/platform/geocoding/http';
+import { installGeocoding, type Geocoding } from '@/platform/geocoding';
 import type { LocalBackendConfig } from '@/platform/local_backend';
 import { installMaps } from '@/platform/maps';
+import { iceServersFromSetting, installWebRtc } from '@/platform/webrtc';
+import { createBrowserWebRtc } from '@/platform/webrtc/browser';
+import type { FirebaseBuildSettings } from '@/platform/adapters_firebase';
 
 export type BackendKind = 'local' | 'firebase';
 
@@ -42,6 +44,15 @@ export interface PlatformSettings {
   readonly VITE_QILO_GEOCODING_URL?: string;
   /** ICE servers of calls: comma-separated "stun:" addresses, "none", or empty for the default pair. */
   readonly VITE_QILO_ICE_SERVERS?: string;
+  readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
+  readonly VITE_FIREBASE_APP_CHECK_SITE_KEY?: string;
+  readonly VITE_FIREBASE_APP_CHECK_DEBUG_TOKEN?: string;
+  readonly VITE_FIREBASE_VAPID_KEY?: string;
+  readonly VITE_QILO_CRASH_REPORT_URL?: string;
+  readonly VITE_FIREBASE_AUTH_EMULATOR_HOST?: string;
+  readonly VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST?: string;
+  readonly VITE_FIREBASE_STORAGE_EMULATOR_HOST?: string;
+  readonly VITE_FIREBASE_FIRESTORE_EMULATOR_HOST?: string;
 }
 
 let _installed: InstalledPlatform | null = null;
@@ -79,22 +90,56 @@ export function installPlatform(settings: PlatformSettings = import.meta.env as 
   return _installing;
 }
 
+function _firebaseSettings(settings: PlatformSettings): FirebaseBuildSettings {
+  const text = (value: string | undefined) => (value ?? '').trim();
+  return {
+    authDomain: text(settings.VITE_FIREBASE_AUTH_DOMAIN),
+    appCheckSiteKey: text(settings.VITE_FIREBASE_APP_CHECK_SITE_KEY),
+    appCheckDebugToken: text(settings.VITE_FIREBASE_APP_CHECK_DEBUG_TOKEN),
+    vapidKey: text(settings.VITE_FIREBASE_VAPID_KEY),
+    crashReportUrl: text(settings.VITE_QILO_CRASH_REPORT_URL),
+    authEmulatorHost: text(settings.VITE_FIREBASE_AUTH_EMULATOR_HOST),
+    functionsEmulatorHost: text(settings.VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST),
+    storageEmulatorHost: text(settings.VITE_FIREBASE_STORAGE_EMULATOR_HOST),
+    firestoreEmulatorHost: text(settings.VITE_FIREBASE_FIRESTORE_EMULATOR_HOST),
+  };
+}
+
 async function _install(settings: PlatformSettings): Promise<InstalledPlatform> {
   const backend = backendKind(settings);
-  if (backend === 'firebase') {
-    throw new Error(
-      'Esta compilación no incluye los adaptadores de Firebase; compila con VITE_QILO_BACKEND=local. ' +
-        '(The Firebase adapters are not part of this build; build with VITE_QILO_BACKEND=local.)',
-    );
-  }
-  const baseUrl = (settings.VITE_QILO_BACKEND_URL ?? '').trim().replace(/\/+$/, '');
-  const config: LocalBackendConfig = { baseUrl };
   const options = _options(settings);
-  const { installLocalAdapters } = await import('./adapters_local');
-  installLocalAdapters(config, options.appId, settings.VITE_QILO_ICE_SERVERS);
-  _installMapServices(settings, baseUrl);
-  _installed = { backend, options, baseUrl };
-  return _installed;
+  // A production build carries the adapters of the backend kind it was built for and no others: the
+  // conditions below are constants there, so the other kind's import is dropped from the bundle.
+  // Tests and the dev server carry both.
+  if (backend === 'firebase') {
+    if (import.meta.env.MODE === 'test' || !import.meta.env.PROD || import.meta.env.VITE_QILO_BACKEND === 'firebase') {
+      const { installFirebaseAdapters } = await import('./adapters_firebase');
+      installFirebaseAdapters(options, _firebaseSettings(settings));
+      _installMapServices(settings, '');
+      _installCalls(settings);
+      _installed = { backend, options, baseUrl: '' };
+      return _installed;
+    }
+    throw _notCarried('firebase');
+  }
+  if (import.meta.env.MODE === 'test' || !import.meta.env.PROD || import.meta.env.VITE_QILO_BACKEND !== 'firebase') {
+    const baseUrl = (settings.VITE_QILO_BACKEND_URL ?? '').trim().replace(/\/+$/, '');
+    const config: LocalBackendConfig = { baseUrl };
+    const { installLocalAdapters } = await import('./adapters_local');
+    installLocalAdapters(config, options.appId);
+    _installMapServices(settings, baseUrl);
+    _installCalls(settings);
+    _installed = { backend, options, baseUrl };
+    return _installed;
+  }
+  throw _notCarried('local');
+}
+
+function _notCarried(kind: BackendKind): Error {
+  return new Error(
+    `Esta compilación no incluye los adaptadores de "${kind}"; compila con VITE_QILO_BACKEND=${kind}. ` +
+      `(The ${kind} adapters are not part of this build; build with VITE_QILO_BACKEND=${kind}.)`,
+  );
 }
 
 /**
@@ -103,12 +148,31 @@ async function _install(settings: PlatformSettings): Promise<InstalledPlatform> 
  * that draws a map.
  */
 function _installMapServices(settings: PlatformSettings, baseUrl: string): void {
-  installGeocoding(createHttpGeocoding({ baseUrl: settings.VITE_QILO_GEOCODING_URL?.trim() || `${baseUrl}/api/geocoding` }));
+  const geocodingUrl = settings.VITE_QILO_GEOCODING_URL?.trim() || `${baseUrl}/api/geocoding`;
+  // The geocoder's code loads with its first use, like the map view's: no first screen needs it.
+  let loaded: Promise<Geocoding> | null = null;
+  const load = () =>
+    (loaded ??= import('@/platform/geocoding/http').then(
+      (m) => m.createHttpGeocoding({ baseUrl: geocodingUrl }),
+      (error: unknown) => {
+        loaded = null; // a chunk that failed to load (offline) is fetched again on the next use
+        throw error;
+      },
+    ));
+  installGeocoding({
+    placemarkFromCoordinates: async (latitude, longitude) => (await load()).placemarkFromCoordinates(latitude, longitude),
+    locationFromAddress: async (address) => (await load()).locationFromAddress(address),
+  });
   const mapSettings = {
     styleUrl: settings.VITE_QILO_MAP_STYLE_URL?.trim() || `${baseUrl}/api/maps/style.json`,
     hybridStyleUrl: settings.VITE_QILO_MAP_HYBRID_STYLE_URL?.trim() || `${baseUrl}/api/maps/style.json?variant=hybrid`,
   };
   installMaps({ load: async () => (await import('@/platform/maps/maplibre')).createMapLibreMapView(mapSettings) });
+}
+
+/** The browser's WebRTC for in-app calls, whatever the backend, with the build's ICE servers. */
+function _installCalls(settings: PlatformSettings): void {
+  installWebRtc(createBrowserWebRtc({ iceServers: iceServersFromSetting(settings.VITE_QILO_ICE_SERVERS) }));
 }
 
 /** What `installPlatform` installed, or null before. */

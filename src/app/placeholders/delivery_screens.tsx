@@ -1,22 +1,6 @@
 import type { ReactNode } from 'react';
 import { ComingSoonScreen } from './coming_soon_screen';
 
-export function DeliveryHomeScreen(): ReactNode {
-  return <ComingSoonScreen title="Delivery" />;
-}
-
-export function DeliveryCommerceListScreen(): ReactNode {
-  return <ComingSoonScreen title="Comercios" />;
-}
-
-export function DeliveryCommerceDetailScreen(): ReactNode {
-  return <ComingSoonScreen title="Comercio" />;
-}
-
-export function DeliverySearchScreen(): ReactNode {
-  return <ComingSoonScreen title="Buscar en Delivery" />;
-}
-
 export function DeliveryCartScreen(): ReactNode {
   return <ComingSoonScreen title="Carrito" />;
 }
@@ -59,4 +43,9 @@ export function DeliveryBillPaymentRequestScreen(): ReactNode {
 
 export function DeliveryMultiTaskRequestScreen(): ReactNode {
   return <ComingSoonScreen title="Pedido multitarea" />;
+}
+
+/** The direct delivery request, pushed by the delivery home as an unnamed page with its zone. */
+export function DeliveryDirectRequestScreen(_props: { readonly zoneId: string }): ReactNode {
+  return <ComingSoonScreen title="Enviar pedidos" />;
 }

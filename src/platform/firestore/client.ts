@@ -86,6 +86,14 @@ class _Firestore implements Firestore {
     if (!Number.isInteger(attempts) || attempts < 1) {
       throw new FirestoreError('invalid-argument', 'maxAttempts must be a positive integer');
     }
+    const own = this.driver.runTransaction?.bind(this.driver);
+    if (own !== undefined) {
+      return own(async (read) => {
+        const transaction = new _Transaction(this, read);
+        const value = await fn(transaction);
+        return { value, writes: transaction.writes };
+      }, attempts);
+    }
     let lastConflict: FirestoreError | null = null;
     for (let attempt = 0; attempt < attempts; attempt++) {
       if (attempt > 0) await this.driver.retryDelay?.(attempt);
@@ -320,13 +328,16 @@ class _Transaction implements Transaction {
   readonly writes: WriteOp[] = [];
   readonly reads: ReadVersion[] = [];
 
-  constructor(private readonly firestore: _Firestore) {}
+  constructor(
+    private readonly firestore: _Firestore,
+    private readonly read: (path: string) => Promise<RawDocument> = (path) => firestore.driver.getDocument(path),
+  ) {}
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.writes.length > 0) {
       throw new FirestoreError('invalid-argument', 'Firestore transactions require all reads to be executed before all writes.');
     }
-    const raw = await this.firestore.driver.getDocument(_refPath(ref));
+    const raw = await this.read(_refPath(ref));
     this.reads.push({ path: raw.path, version: raw.version });
     return new _DocumentSnapshot(this.firestore, raw);
   }

@@ -4,7 +4,8 @@ import { FunctionsError } from '@/platform/errors';
 import type { Auth } from '@/platform/auth';
 import type { AppCheck } from '@/platform/app_check';
 import { NetworkFailure, requestJson, type LocalBackendConfig } from '@/platform/local_backend';
-import { CallableEncodingError, DEFAULT_CALLABLE_TIMEOUT_MS, FUNCTIONS_REGION, type Functions, type HttpsCallable, type HttpsCallableOptions } from './index';
+import { encodeCallableData } from './callable_wire';
+import { DEFAULT_CALLABLE_TIMEOUT_MS, FUNCTIONS_REGION, type Functions, type HttpsCallable, type HttpsCallableOptions } from './index';
 
 export interface LocalFunctionsOptions extends LocalBackendConfig {
   /** The auth client whose user's ID token goes with each call. */
@@ -32,25 +33,6 @@ const _codes = new Set([
   'resource-exhausted', 'failed-precondition', 'aborted', 'out-of-range', 'unimplemented', 'internal', 'unavailable', 'data-loss', 'unauthenticated',
 ]);
 
-/** The callable wire's JSON form of a payload; values JSON cannot carry fail before anything is sent. */
-export function encodeCallableData(value: unknown): unknown {
-  if (value === null || value === undefined) return null;
-  if (value instanceof Number || value instanceof String || value instanceof Boolean) value = value.valueOf();
-  if (typeof value === 'number') {
-    if (Number.isFinite(value)) return value;
-    throw new CallableEncodingError(`Data cannot be encoded in JSON: ${value}`);
-  }
-  if (typeof value === 'boolean' || typeof value === 'string') return value;
-  if (value instanceof Date) return value.toISOString();
-  if (Array.isArray(value)) return value.map((item) => encodeCallableData(item));
-  if (typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value as Record<string, unknown>)) out[key] = encodeCallableData(item);
-    return out;
-  }
-  throw new CallableEncodingError(`Data cannot be encoded in JSON: ${typeof value}`);
-}
-
 /** Reads a callable error answer; a message that only repeats the code is dropped, so callers use their own texts. */
 export function decodeCallableError(httpStatus: number, body: unknown): FunctionsError {
   let code = _statusCodes[httpStatus] ?? 'unknown';
@@ -70,6 +52,8 @@ export function decodeCallableError(httpStatus: number, body: unknown): Function
   if (message.trim().toLowerCase().replace(/[\s_]+/g, '-') === code) message = '';
   return new FunctionsError(code, message, details);
 }
+
+export { encodeCallableData };
 
 class _LocalFunctions implements Functions {
   readonly region = FUNCTIONS_REGION;

@@ -2,7 +2,11 @@
 // style is fetched as JSON from the configured URL so that style rules can be applied to its layers;
 // markers are DOM markers (pictures, rotation, dragging), lines are one GeoJSON layer each.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Map as MapLibreMap, Marker, Popup, type LayerSpecification, type StyleSpecification } from 'maplibre-gl';
+// The CSP build runs its worker from a file of the app's own origin: the content security policy
+// allows no blob: workers, which the default build creates.
+import { Map as MapLibreMap, Marker, Popup, setWorkerUrl } from 'maplibre-gl/dist/maplibre-gl-csp.js';
+import type { LayerSpecification, StyleSpecification } from 'maplibre-gl';
+import mapLibreWorkerUrl from 'maplibre-gl/dist/maplibre-gl-csp-worker.js?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { deviceLocation } from '@/platform/location';
 import {
@@ -29,6 +33,8 @@ export interface MapLibreSettings {
 }
 
 // MapLibre's tiles are 512 pixels wide: its zoom z shows what the 256-pixel scale calls z + 1.
+setWorkerUrl(mapLibreWorkerUrl);
+
 const _ZOOM_OFFSET = 1;
 const _ANIMATION_MS = 650;
 const _LONG_PRESS_MS = 500;

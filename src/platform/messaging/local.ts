@@ -8,6 +8,7 @@ import type { Auth } from '@/platform/auth';
 import { LocalSocket, NetworkFailure, requestJson, storageOf, type KeyValueStorage, type LocalBackendConfig } from '@/platform/local_backend';
 import { MESSAGING_PLUGIN, type AuthorizationStatus, type Messaging, type NotificationSettings, type RemoteMessage } from './index';
 import { showNotificationBanner } from './banner';
+import { readRemoteMessage } from './remote_message';
 
 const _tokenKey = 'qilo.push.token.v1';
 
@@ -19,25 +20,7 @@ export interface LocalMessagingOptions extends LocalBackendConfig {
   readonly showBanner?: (message: RemoteMessage, open: () => void) => void;
 }
 
-export function readRemoteMessage(value: unknown): RemoteMessage | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
-  const data: Record<string, string> = {};
-  if (typeof v.data === 'object' && v.data !== null) {
-    for (const [key, item] of Object.entries(v.data as Record<string, unknown>)) if (typeof item === 'string') data[key] = item;
-  }
-  const n = typeof v.notification === 'object' && v.notification !== null ? (v.notification as Record<string, unknown>) : null;
-  const notification =
-    n === null
-      ? undefined
-      : { ...(typeof n.title === 'string' ? { title: n.title } : {}), ...(typeof n.body === 'string' ? { body: n.body } : {}) };
-  return {
-    messageId: typeof v.messageId === 'string' ? v.messageId : null,
-    data,
-    ...(notification !== undefined ? { notification } : {}),
-    ...(typeof v.sentTime === 'number' ? { sentTime: v.sentTime } : {}),
-  };
-}
+export { readRemoteMessage };
 
 class _LocalMessaging implements Messaging {
   private readonly _messages = new Subject<RemoteMessage>();

@@ -17,7 +17,7 @@ import { isIntegerValue, toFixedDecimals, tryParseDecimal, tryParseInt } from '@
 import type { DocumentData } from '@/platform/firestore/wire';
 import { imageSourceFromData } from '@/platform/security/links';
 import { useMaybeMessenger } from '@/platform/widgets';
-import { CallableChatApprovalResponder, type ChatApprovalResponder, type ChatApprovalResponse } from '@/features/task_chat/data/chat_approval_responder';
+import { BuyAnywhereApprovalException, BuyAnywhereApprovalRepository } from '@/features/delivery/data/buy_anywhere_approval_repository';
 import { TaskChatMessageType, type TaskChatMessage } from '@/features/task_chat/models/task_chat_models';
 import { BannerCard, BannerNotice, ChatBannerColors, _readMap, _readString, helpNotice, useChatOrder } from './order_banner_parts';
 
@@ -267,9 +267,11 @@ export function _structuredValues(message: TaskChatMessage): _StructuredValues {
   };
 }
 
+/** How a card answers a substitution proposal (the approval repository; tests give their own). */
+export type ChatApprovalResponder = Pick<BuyAnywhereApprovalRepository, 'respond'>;
+
 export interface BuyAnywhereStructuredChatMessageProps {
   readonly message: TaskChatMessage;
-  /** Where approvals are answered; the callable client when none is given. */
   readonly approvals?: ChatApprovalResponder;
 }
 
@@ -278,7 +280,7 @@ function _StructuredContainer({ children, color }: { readonly children: ReactNod
 }
 
 export function BuyAnywhereStructuredChatMessage({ message, approvals }: BuyAnywhereStructuredChatMessageProps): ReactNode {
-  const responder = useMemo(() => approvals ?? new CallableChatApprovalResponder(), [approvals]);
+  const responder = useMemo(() => approvals ?? new BuyAnywhereApprovalRepository(), [approvals]);
   const messenger = useMaybeMessenger();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -291,7 +293,7 @@ export function BuyAnywhereStructuredChatMessage({ message, approvals }: BuyAnyw
     };
   }, []);
 
-  const respond = async (decision: ChatApprovalResponse) => {
+  const respond = async (decision: 'approved' | 'rejected') => {
     if (busyRef.current || values.approvalId === '') return;
     busyRef.current = true;
     setBusy(true);
@@ -299,7 +301,8 @@ export function BuyAnywhereStructuredChatMessage({ message, approvals }: BuyAnyw
       await responder.respond(values.approvalId, decision);
       if (mounted.current) messenger?.showSnackBar({ content: decision === 'approved' ? 'Alternativa aprobada.' : 'Indicamos que no compre ese artículo.', floating: true });
     } catch (error) {
-      if (mounted.current) messenger?.showSnackBar({ content: error instanceof Error ? error.message : String(error), floating: true, backgroundColor: '#B91C1C', textColor: '#FFFFFF' });
+      const message = error instanceof BuyAnywhereApprovalException ? error.message : 'No pudimos registrar tu respuesta. Intenta nuevamente.';
+      if (mounted.current) messenger?.showSnackBar({ content: message, floating: true, backgroundColor: '#B91C1C', textColor: '#FFFFFF' });
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SnackBarMessenger } from '@/platform/widgets';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { TaskChatMessage } from '@/features/task_chat/models/task_chat_models';
-import { ChatApprovalException, type ChatApprovalResponder } from '@/features/task_chat/data/chat_approval_responder';
-import { BuyAnywhereChatOrderBanner, BuyAnywhereStructuredChatMessage, _ChecklistItem, _ChecklistSnapshot, _isBuyAnywhere, _structuredValues } from './buy_anywhere_chat_order_banner';
+import { BuyAnywhereApprovalException } from '@/features/delivery/data/buy_anywhere_approval_repository';
+import { BuyAnywhereChatOrderBanner, BuyAnywhereStructuredChatMessage, type ChatApprovalResponder, _ChecklistItem, _ChecklistSnapshot, _isBuyAnywhere, _structuredValues } from './buy_anywhere_chat_order_banner';
 import { MultiTaskChatOrderBanner, _MultiTaskItem, _isMultiTask, _summarize } from './multi_task_chat_order_banner';
 
 let p: TestPlatform;
@@ -130,8 +130,20 @@ describe('BuyAnywhereStructuredChatMessage', () => {
     expect(await screen.findByText('Alternativa aprobada.')).toBeTruthy();
   });
 
+  it('answers through the approval repository by default', async () => {
+    p.functions.answer('respondBuyAnywhereApproval', {});
+    render(
+      <SnackBarMessenger>
+        <BuyAnywhereStructuredChatMessage message={message(approval)} />
+      </SnackBarMessenger>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'No comprar' }));
+    expect(await screen.findByText('Indicamos que no compre ese artículo.')).toBeTruthy();
+    expect(p.functions.calls.at(-1)).toMatchObject({ name: 'respondBuyAnywhereApproval', data: { approvalId: 'ap1', response: 'rejected', note: '' } });
+  });
+
   it('shows the failure in a snack bar, and a card without id does nothing', async () => {
-    const responder: ChatApprovalResponder = { respond: vi.fn(async () => Promise.reject(new ChatApprovalException('La respuesta está tardando más de lo esperado. Intenta nuevamente.'))) };
+    const responder: ChatApprovalResponder = { respond: vi.fn(async () => Promise.reject(new BuyAnywhereApprovalException('La respuesta está tardando más de lo esperado. Intenta nuevamente.'))) };
     render(
       <SnackBarMessenger>
         <BuyAnywhereStructuredChatMessage message={message(approval)} approvals={responder} />

@@ -28,7 +28,6 @@ import { pageRoute, useNavigator } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { imageSourceFromData } from '@/platform/security/links';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
-import type { ChatApprovalResponder } from '@/features/task_chat/data/chat_approval_responder';
 import { TaskChatRepository } from '@/features/task_chat/data/task_chat_repository';
 import { TaskCallRepository } from '@/features/task_call/data/task_call_repository';
 import type { TaskCallSession } from '@/features/task_call/models/task_call_models';
@@ -44,8 +43,6 @@ export interface TaskChatCallScreens {
 
 export interface TaskChatScreenProps {
   readonly callScreens: TaskChatCallScreens;
-  /** Where the approval cards answer; their own callable client when none is given. */
-  readonly approvals?: ChatApprovalResponder;
 }
 
 const _TEXTS = {
@@ -306,7 +303,7 @@ export function TaskChatScreen(props: TaskChatScreenProps): ReactNode {
       )}
       <BuyAnywhereChatOrderBanner taskId={taskId} taskType={args.cleanTaskType} onPrefill={state._prefillMessage} />
       <MultiTaskChatOrderBanner taskId={taskId} taskType={args.cleanTaskType} onPrefill={state._prefillMessage} />
-      <MessageArea view={view} approvals={props.approvals} onBack={() => state._close()} />
+      <MessageArea view={view} onBack={() => state._close()} />
       <TaskChatInputBar
         text={view.text}
         busy={view.sendingText || view.sendingPhoto}
@@ -394,7 +391,7 @@ function _Loading(): ReactNode {
   );
 }
 
-function MessageArea({ view, approvals, onBack }: { readonly view: _TaskChatView; readonly approvals?: ChatApprovalResponder; readonly onBack: () => void }): ReactNode {
+function MessageArea({ view, onBack }: { readonly view: _TaskChatView; readonly onBack: () => void }): ReactNode {
   const listRef = useRef<HTMLDivElement | null>(null);
   const { scrollRequest } = view;
   useEffect(() => {
@@ -427,17 +424,17 @@ function MessageArea({ view, approvals, onBack }: { readonly view: _TaskChatView
   return (
     <Box ref={listRef} role="log" aria-label="Mensajes" sx={{ flex: 1, overflowY: 'auto', px: 1.5, py: 1, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
       {messages.messages.map((message) => (
-        <_TaskMessageBubble key={message.messageId} message={message} mine={message.isMine(view.uid)} approvals={approvals} />
+        <_TaskMessageBubble key={message.messageId} message={message} mine={message.isMine(view.uid)} />
       ))}
     </Box>
   );
 }
 
-function _TaskMessageBubble({ message, mine, approvals }: { readonly message: TaskChatMessage; readonly mine: boolean; readonly approvals?: ChatApprovalResponder }): ReactNode {
+function _TaskMessageBubble({ message, mine }: { readonly message: TaskChatMessage; readonly mine: boolean }): ReactNode {
   if (message.isStructured) {
     return (
       <Box sx={{ alignSelf: 'flex-start', maxWidth: '88%', width: '88%' }}>
-        <BuyAnywhereStructuredChatMessage message={message} approvals={approvals} />
+        <BuyAnywhereStructuredChatMessage message={message} />
       </Box>
     );
   }

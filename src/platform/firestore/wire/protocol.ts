@@ -92,6 +92,12 @@ export interface StoreDriver {
   listenQuery(query: QuerySpec, observer: ListenObserver<readonly RawDocument[]>): () => void;
   /** Waits before a transaction's next attempt (`attempt` counts from 1); no wait when absent. */
   retryDelay?(attempt: number): Promise<void>;
+  /**
+   * A store with transactions of its own runs them here instead of the version-checked commit:
+   * `attempt` reads through the store's transaction and gives the writes to commit with it; the
+   * store runs it again on a conflict, up to `maxAttempts`.
+   */
+  runTransaction?<T>(attempt: (read: (path: string) => Promise<RawDocument>) => Promise<{ value: T; writes: readonly WriteOp[] }>, maxAttempts: number): Promise<T>;
 }
 
 /** The most values an `in` filter accepts, and the most writes one commit accepts. */

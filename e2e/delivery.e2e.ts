@@ -1,0 +1,86 @@
+import { after, afterEach, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
+import { expect } from './support/expect';
+import { openApp, pushNamed, startHarness, type Harness, type TrackedPage } from './support/harness';
+
+let harness: Harness;
+let tab: TrackedPage;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+afterEach(async () => {
+  const errors = tab?.pageErrors.map((e) => e.message) ?? [];
+  await tab?.page.close();
+  assert.deepEqual(errors, [], 'the page raised uncaught errors');
+});
+
+async function waitForTop(page: Page, name: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction((expected) => window.__qiloNavigator?.current?.routes.at(-1)?.name === expected, name, { timeout });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  // Let pictures that are on their way finish, so the capture shows what a customer sees.
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.screenshot({ path: `/tmp/delivery-${name}.png` });
+}
+
+describe('delivery', () => {
+  it('opens from the home, lists the seeded shops, opens one and finds a product by a word of its name', async () => {
+    tab = await harness.newPage();
+    await openApp(tab);
+    // Signed out, the splash hands over to the onboarding; sign in from there.
+    await waitForTop(tab.page, '/onboarding-welcome');
+    await pushNamed(tab.page, '/login');
+    await tab.page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
+    await tab.page.getByPlaceholder('Contraseña').fill(demoPassword());
+    await tab.page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await waitForTop(tab.page, '/home', 30_000);
+    // The home first offers to set up a trusted contact; a customer who came to order leaves it for later.
+    const later = tab.page.getByRole('button', { name: 'Más tarde' });
+    await later.waitFor({ state: 'visible', timeout: 5_000 }).then(() => later.click(), () => undefined);
+
+    await tab.page.getByRole('button', { name: 'Delivery', exact: true }).click();
+    await waitForTop(tab.page, '/delivery');
+    await expect(tab.page.getByRole('heading', { name: 'Hola, Cliente' })).toBeVisible(20_000);
+    await expect(tab.page.getByText('Café Los Ausoles').first()).toBeVisible(15_000);
+    await shot(tab.page, 'home');
+
+    const partners = tab.page.getByRole('region', { name: 'Aliados QILO' });
+    await partners.scrollIntoViewIfNeeded().catch(() => undefined);
+    await tab.page.getByText('Aliados QILO', { exact: true }).scrollIntoViewIfNeeded();
+    await shot(tab.page, 'home-partners');
+
+    await tab.page.getByRole('button', { name: /Café Los Ausoles/ }).last().click();
+    await waitForTop(tab.page, '/delivery/commerce-detail');
+    await expect(tab.page.getByRole('heading', { name: 'Café Los Ausoles' })).toBeVisible();
+    await expect(tab.page.getByText('Destacados del comercio')).toBeVisible();
+    await expect(tab.page.getByText('Capuchino')).toBeVisible();
+    await shot(tab.page, 'detail');
+
+    await tab.page.getByRole('button', { name: 'Volver' }).first().click();
+    await waitForTop(tab.page, '/delivery');
+    await tab.page.getByRole('button', { name: /¿Qué necesitas hoy\?/ }).click();
+    await waitForTop(tab.page, '/delivery/search');
+    await expect(tab.page.getByText('Busca en QILO Delivery').last()).toBeVisible();
+    // Pages under the top one stay in the document (inert), so the search's own copy is the last one.
+    await expect(tab.page.getByText('Mercado Municipal de Ahuachapán').last()).toBeVisible();
+    await shot(tab.page, 'search-suggestions');
+
+    await tab.page.getByRole('textbox', { name: 'Buscar en QILO Delivery' }).fill('pupusa');
+    await expect(tab.page.getByText('Pupusa revuelta', { exact: true })).toBeVisible();
+    await expect(tab.page.getByText('Crear mandado para “pupusa” aunque el lugar no tenga menú o catálogo.')).toBeVisible();
+    await shot(tab.page, 'search-results');
+
+    await tab.page.getByRole('button', { name: /Pupusa revuelta/ }).first().click();
+    await waitForTop(tab.page, '/delivery/commerce-detail');
+    await expect(tab.page.getByRole('heading', { name: 'Pupusería La Ceiba' })).toBeVisible();
+  });
+});

@@ -1,0 +1,472 @@
+// Delivery callables of errands: buy-anywhere orders with their place suggestions, substitution and
+// final-price answers and the place verdict after delivery; multi-task orders (also bill payments and
+// a merchant's batch) with the check of a stop's place; flexible requests and their price acceptance.
+import type { Firestore } from '@/platform/firestore';
+import { FieldValue, type DocumentData } from '@/platform/firestore/wire';
+import { defineCallable, HttpsError } from './host';
+import { requirePayload, requireUid, roundCents } from './ride_inputs';
+import {
+  cashPayment,
+  documentId,
+  fieldError,
+  flag,
+  integer,
+  isMap,
+  number,
+  optionalDocumentId,
+  optionalMap,
+  point,
+  requireList,
+  requireMap,
+  requiredText,
+  text,
+  type LatLng,
+  type Payload,
+} from './delivery_inputs';
+import {
+  commerceLocation,
+  kilometres,
+  newOrderCodes,
+  orderStage,
+  pointFields,
+  productIsOrderable,
+  requireActiveZone,
+  requireCustomer,
+  requireOwnOrder,
+  stageFields,
+  statusEvent,
+  type StageChange,
+} from './delivery_orders';
+
+const _SEARCHING: StageChange = { status: 'searching_driver', title: 'Buscando repartidor', actor: 'platform' };
+
+async function _createErrandOrder(db: Firestore, nowMs: number, fields: DocumentData): Promise<{ orderId: string; status: string }> {
+  const ref = db.collection('delivery_orders').doc();
+  const batch = db.batch();
+  batch.set(ref, {
+    orderId: ref.id,
+    source: 'qilo_user_app',
+    status: _SEARCHING.status,
+    logisticsStatus: 'searching_driver',
+    matchingStatus: 'searching',
+    driverDispatchStatus: 'offering',
+    driverPhase: '',
+    paymentMethod: 'cash',
+    paymentMethodLabel: 'Efectivo',
+    ...newOrderCodes(),
+    ...fields,
+    ...stageFields({}, _SEARCHING, nowMs),
+    createdAt: FieldValue.serverTimestamp(),
+  });
+  const [eventRef, event] = statusEvent(db, ref.id, _SEARCHING);
+  batch.set(eventRef, event);
+  await batch.commit();
+  return { orderId: ref.id, status: _SEARCHING.status };
+}
+
+function _zoneOf(payload: Payload, key: string, fallback: string): string {
+  const zoneId = optionalDocumentId(payload, key);
+  if (zoneId !== '') return zoneId;
+  if (fallback === '') throw fieldError(key, `Falta "${key}".`);
+  return fallback;
+}
+
+// ---- buy-anywhere ---------------------------------------------------------------------------------
+
+function _readPlace(payload: Payload): { place: DocumentData; location: LatLng; zoneId: string } {
+  const raw = requireMap(payload, 'place');
+  const name = requiredText(raw, 'name', 160, 'place.name');
+  const location = point(raw, 'place');
+  const sourceType = text(raw, 'sourceType', 60, 'place.sourceType') || 'community_place';
+  const place: DocumentData = {
+    placeId: optionalDocumentId(raw, 'placeId', 'place.placeId'),
+    suggestionId: optionalDocumentId(raw, 'suggestionId', 'place.suggestionId'),
+    name,
+    placeType: text(raw, 'placeType', 60, 'place.placeType'),
+    categoryLabel: text(raw, 'categoryLabel', 120, 'place.categoryLabel'),
+    sourceType,
+    logoUrl: text(raw, 'logoUrl', 500, 'place.logoUrl'),
+    coverUrl: text(raw, 'coverUrl', 500, 'place.coverUrl'),
+    addressText: text(raw, 'addressText', 300, 'place.addressText'),
+    referenceText: text(raw, 'referenceText', 300, 'place.referenceText'),
+    municipality: text(raw, 'municipality', 120, 'place.municipality'),
+    department: text(raw, 'department', 120, 'place.department'),
+    countryCode: text(raw, 'countryCode', 4, 'place.countryCode') || 'SV',
+    geohash: text(raw, 'geohash', 20, 'place.geohash'),
+    ...pointFields(location),
+  };
+  return { place, location, zoneId: optionalDocumentId(raw, 'zoneId', 'place.zoneId') };
+}
+
+function _readDropoff(payload: Payload): { dropoff: DocumentData; location: LatLng; addressText: string } {
+  const raw = requireMap(payload, 'dropoff');
+  const location = point(raw, 'dropoff');
+  const addressText = requiredText(raw, 'addressText', 300, 'dropoff.addressText');
+  if (addressText.length < 6) throw fieldError('dropoff.addressText', 'Agrega una dirección clara de entrega.');
+  return { dropoff: { addressText, referenceText: text(raw, 'referenceText', 300, 'dropoff.referenceText'), ...pointFields(location) }, location, addressText };
+}
+
+function _readRequestedItems(payload: Payload, key: string, min: number, prefix = key): DocumentData[] {
+  return requireList(payload, key, min, 30, prefix).map((raw, index) => {
+    const path = `${prefix}[${index}]`;
+    if (!isMap(raw)) throw fieldError(path, `"${path}" debe ser un objeto.`);
+    const quantity = number(raw, 'quantity', 0, 1000, `${path}.quantity`) ?? 1;
+    if (quantity <= 0) throw fieldError(`${path}.quantity`, `"${path}.quantity" debe ser mayor que cero.`);
+    return {
+      itemId: text(raw, 'itemId', 80, `${path}.itemId`),
+      templateId: optionalDocumentId(raw, 'templateId', `${path}.templateId`),
+      name: requiredText(raw, 'name', 160, `${path}.name`),
+      quantity,
+      quantityText: text(raw, 'quantityText', 60, `${path}.quantityText`),
+      brandPreference: text(raw, 'brandPreference', 120, `${path}.brandPreference`),
+      presentation: text(raw, 'presentation', 120, `${path}.presentation`),
+      notes: text(raw, 'notes', 300, `${path}.notes`),
+      status: 'requested',
+    };
+  });
+}
+
+defineCallable('createBuyAnywhereOrder', async (data, ctx) => {
+  const uid = requireUid(ctx);
+  const payload = requirePayload(data);
+  const { place, location, zoneId: placeZone } = _readPlace(payload);
+  const { dropoff, addressText } = _readDropoff(payload);
+  const requestedItems = _readRequestedItems(payload, 'requestedItems', 1);
+  const paymentMethod = cashPayment(payload);
+  const fundingMode = text(payload, 'purchaseFundingMode', 60) || 'driver_choice_pending';
+  const db = ctx.firestore;
+  const customer = await requireCustomer(db, uid);
+  const zoneId = placeZone || customer.zoneId;
+  if (zoneId === '') throw fieldError('place.zoneId', 'Falta la zona del lugar de compra.');
+  await requireActiveZone(db, zoneId);
+  return _createErrandOrder(db, ctx.now(), {
+    userId: uid,
+    customerUid: uid,
+    customerName: customer.fullName,
+    orderType: 'buy_anywhere',
+    sourceType: place['sourceType'],
+    placeSourceType: place['sourceType'],
+    placeSuggestionId: place['sourceType'] === 'place_suggestion' ? place['placeId'] : '',
+    placeName: place['name'],
+    placeSnapshot: place,
+    pickup: { name: place['name'], addressText: place['addressText'], ...pointFields(location) },
+    zoneId,
+    serviceZoneId: zoneId,
+    requestedItems,
+    dropoff,
+    deliveryAddressText: addressText,
+    customerAddressText: addressText,
+    customerAddressReference: dropoff['referenceText'],
+    customerNotes: text(payload, 'customerNotes', 500),
+    paymentMethod,
+    payment: { method: paymentMethod, purchaseFundingMode: fundingMode },
+    purchaseFundingMode: fundingMode,
+    cashAdvanceRequired: flag(payload, 'cashAdvanceRequired', false),
+    maximumBudget: number(payload, 'maximumBudget', 0, 10_000) ?? 0,
+    substitutionsAllowed: flag(payload, 'substitutionsAllowed', true),
+    noResponseAction: text(payload, 'noResponseAction', 60) || 'ask_before_buying',
+    purchaseStatus: 'requested',
+    finalPriceApprovalStatus: '',
+    appVersion: text(payload, 'appVersion', 60),
+  });
+});
+
+defineCallable('createBuyAnywherePlaceSuggestion', async (data, ctx) => {
+  const uid = requireUid(ctx);
+  const payload = requirePayload(data);
+  const name = requiredText(payload, 'name', 160);
+  if (name.length < 3) throw fieldError('name', 'Escribe un nombre claro para el lugar.');
+  const location = point(payload, 'location');
+  const db = ctx.firestore;
+  const customer = await requireCustomer(db, uid);
+  const zoneId = _zoneOf(payload, 'zoneId', customer.zoneId);
+  const ref = db.collection('buy_anywhere_place_suggestions').doc();
+  const place = {
+    suggestionId: ref.id,
+    placeId: ref.id,
+    name,
+    placeType: text(payload, 'placeType', 60) || 'other',
+    categoryLabel: text(payload, 'categoryLabel', 120) || 'Lugar sugerido',
+    addressText: text(payload, 'addressText', 300),
+    referenceText: text(payload, 'referenceText', 300),
+    zoneId,
+    municipality: text(payload, 'municipality', 120),
+    department: text(payload, 'department', 120),
+    countryCode: text(payload, 'countryCode', 4) || 'SV',
+    ...pointFields(location),
+    status: 'pending_review',
+  };
+  await ref.set({ ...place, userId: uid, appVersion: text(payload, 'appVersion', 60), createdAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() });
+  return { suggestionId: ref.id, status: 'pending_review', place };
+});
+
+defineCallable('submitBuyAnywherePlaceConfirmation', async (data, ctx) => {
+  const uid = requireUid(ctx);
+  const payload = requirePayload(data);
+  const orderId = documentId(payload, 'orderId');
+  const suggestionId = optionalDocumentId(payload, 'placeSuggestionId');
+  const db = ctx.firestore;
+  const { ref, order } = await requireOwnOrder(db, orderId, uid);
+  if (orderStage(order) !== 'delivered') throw new HttpsError('failed-precondition', 'Podrás confirmar el lugar cuando recibas tu pedido.', { reason: 'order_not_delivered' });
+  const verdict = {
+    orderId,
+    placeSuggestionId: suggestionId,
+    userId: uid,
+    wasLocationCorrect: flag(payload, 'wasLocationCorrect', true),
+    recommendPlace: flag(payload, 'recommendPlace', false),
+    correctedAddressText: text(payload, 'correctedAddressText', 300),
+    correctedReferenceText: text(payload, 'correctedReferenceText', 300),
+    photoUrl: text(payload, 'photoUrl', 500),
+    notes: text(payload, 'notes', 500),
+    createdAt: FieldValue.serverTimestamp(),
+  };
+  await db.collection('buy_anywhere_place_confirmations').doc(orderId).set(verdict);
+  await ref.update({ placeConfirmationStatus: 'submitted', placeConfirmationPending: false, updatedAt: FieldValue.serverTimestamp() });
+  return { orderId, status: 'submitted' };
+});
+
+function _response(payload: Payload): 'approved' | 'rejected' {
+  const response = text(payload, 'response', 20).toLowerCase();
+  if (response !== 'approved' && response !== 'rejected') throw fieldError('response', 'Selecciona aprobar o no comprar.');
+  return response;
+}
+
+defineCallable('respondBuyAnywhereApproval', async (data, ctx) => {
+  const uid = requireUid(ctx);
+  const payload = requirePayload(data);
+  const approvalId = documentId(payload, 'approvalId');
+  const response = _response(payload);
+  const note = text(payload, 'note', 300);
+  const db = ctx.firestore;
+  const approvalRef = db.collection('buy_anywhere_approvals').doc(approvalId);
+  const approval = (await approvalRef.get()).data();
+  if (approval === undefined) throw new HttpsError('not-found', 'Esta solicitud ya no está disponible.', { reason: 'approval_not_found' });
+  const orderId = typeof approval['deliveryOrderId'] === 'string' ? approval['deliveryOrderId'] : '';
+  if (orderId === '' || orderId.includes('/')) throw new HttpsError('not-found', 'Esta solicitud ya no está disponible.', { reason: 'approval_not_found' });
+  const { ref } = await requireOwnOrder(db, orderId, uid);
+  await db.runTransaction(async (tx) => {
+    const current = (await tx.get(approvalRef)).data();
+    const order = (await tx.get(ref)).data() ?? {};
+    if (current?.['status'] !== 'pending') throw new HttpsError('failed-precondition', 'Esta solicitud ya fue respondida.', { reason: 'approval_answered' });
+    const stamp = FieldValue.serverTimestamp();
+    tx.update(approvalRef, { status: response, customerNote: note, respondedAt: stamp, updatedAt: stamp });
+    const change = { status: 'shopping', title: response === 'approved' ? 'Cambio aprobado' : 'Cambio rechazado', actor: 'customer' } as const;
+    tx.update(ref, { ...stageFields(order, change, ctx.now()), purchaseStatus: 'shopping', pendingApprovalId: FieldValue.delete() });
+  });
+  return { approvalId, status: response };
+});
+
+defineCallable('respondBuyAnywhereFinalApproval', async (data, ctx) => {
+  const uid = requireUid(ctx);
+  const payload = requirePayload(data);
+  const orderId = documentId(payload, 'orderId');
+  const other = optionalDocumentId(payload, 'deliveryOrderId');
+  if (other !== '' && other !== orderId) throw fieldError('deliveryOrderId', '"deliveryOrderId" no coincide con "orderId".');
+  const response = _response(payload);
+  const note = text(payload, 'note', 300);
+  const db = ctx.firestore;
+  const { ref } = await requireOwnOrder(db, orderId, uid);
+  const status = await db.runTransaction(async (tx) => {
+    const order = (await tx.get(ref)).data() ?? {};
+    if (orderStage(order) !== 'awaiting_final_approval') throw new HttpsError('failed-precondition', 'El pedido cambió. Actualiza la pantalla antes de continuar.', { reason: 'not_awaiting_final_approval' });
+    const purchaseStatus = response === 'approved' ? 'purchase_authorized' : 'changes_requested';
+    const purchase = isMap(order['purchase']) ? (order['purchase'] as DocumentData) : {};
+    const change = { status: purchaseStatus, title: response === 'approved' ? 'Compra autorizada' : 'Revisión solicitada', actor: 'customer' } as const;
+    tx.update(ref, {
+      ...stageFields(order, change, ctx.now()),
+      finalPriceApprovalStatus: response,
+      purchaseStatus,
+      finalApprovalNote: note,
+      purchase: { ...purchase, status: purchaseStatus, finalPriceApprovalStatus: response },
+    });
+    const [eventRef, event] = statusEvent(db, orderId, change);
+    tx.set(eventRef, event);
+    return purchaseStatus;
+  });
+  return { orderId, status, finalPriceApprovalStatus: response };
+});
+
+// ---- multi-task ---------------------------------------------------------------------------------
+
+const _STOP_TYPES = new Set(['purchase', 'pickup', 'payment', 'custom']);
+
+async function _readStop(db: Firestore, raw: unknown, index: number): Promise<DocumentData> {
+  const path = `stops[${index}]`;
+  if (!isMap(raw)) throw fieldError(path, `"${path}" debe ser un objeto.`);
+  const type = text(raw, 'type', 20, `${path}.type`);
+  if (!_STOP_TYPES.has(type)) throw fieldError(`${path}.type`, `"${path}.type" no es un tipo de parada válido.`);
+  const place = requireMap(raw, 'place', `${path}.place`);
+  const location = point(place, `${path}.place`);
+  const paymentAmount = number(raw, 'paymentAmount', 0, 5000, `${path}.paymentAmount`) ?? 0;
+  if (type === 'payment' && paymentAmount <= 0) throw fieldError(`${path}.paymentAmount`, 'Indica el monto a pagar.');
+  const rawCommerceItems = Array.isArray(raw['commerceItems']) ? raw['commerceItems'] : [];
+  const commerceItems: DocumentData[] = [];
+  for (const [itemIndex, item] of rawCommerceItems.entries()) {
+    const itemPath = `${path}.commerceItems[${itemIndex}]`;
+    if (!isMap(item)) throw fieldError(itemPath, `"${itemPath}" debe ser un objeto.`);
+    const productId = documentId(item, 'productId', `${itemPath}.productId`);
+    const quantity = integer(item, 'quantity', 1, 99, `${itemPath}.quantity`);
+    const product = (await db.collection('commerce_products').doc(productId).get()).data();
+    const commerceId = typeof product?.['commerceId'] === 'string' ? product['commerceId'] : '';
+    if (product === undefined || !productIsOrderable(product, commerceId)) {
+      throw new HttpsError('failed-precondition', 'Uno de los productos ya no está disponible.', { field: `${itemPath}.productId`, reason: 'product_unavailable' });
+    }
+    const unitPrice = product['price'] as number;
+    commerceItems.push({ productId, commerceId, name: product['name'] ?? '', quantity, unitPrice, lineTotal: roundCents(unitPrice * quantity) });
+  }
+  return {
+    stopId: text(raw, 'stopId', 80, `${path}.stopId`) || `stop_${index + 1}`,
+    type,
+    title: text(raw, 'title', 160, `${path}.title`) || requiredText(place, 'name', 160, `${path}.place.name`),
+    place: {
+      name: requiredText(place, 'name', 160, `${path}.place.name`),
+      addressText: text(place, 'addressText', 300, `${path}.place.addressText`),
+      googlePlaceId: text(place, 'googlePlaceId', 200, `${path}.place.googlePlaceId`),
+      communityPlaceId: optionalDocumentId(place, 'communityPlaceId', `${path}.place.communityPlaceId`),
+      ...pointFields(location),
+    },
+    instructions: text(raw, 'instructions', 500, `${path}.instructions`),
+    paymentAmount,
+    requestedItems: Array.isArray(raw['requestedItems']) ? _readRequestedItems(raw, 'requestedItems', 0, `${path}.requestedItems`) : [],
+    commerceItems,
+    dependsOnStopIds: [],
+    reorderable: flag(raw, 'reorderable', false, `${path}.reorderable`),
+    status: 'pending',
+  };
+}
+
+defineCallable('createMultiTaskDelivery', async (data, ctx) => {
+  const uid = requireUid(ctx);
+  const payload = requirePayload(data);
+  const zoneId = documentId(payload, 'zoneId');
+  const intent = text(payload, 'deliveryIntent', 40).toLowerCase() || text(payload, 'flowType', 40).toLowerCase();
+  if (intent !== '' && intent !== 'bill_payment' && intent !== 'merchant_dispatch') throw fieldError('deliveryIntent', '"deliveryIntent" no es válido.');
+  const rawStops = requireList(payload, 'stops', intent === '' ? 2 : 1, 5);
+  const dropoffRaw = requireMap(payload, 'dropoff');
+  const dropoff = point(dropoffRaw, 'dropoff');
+  const merchantDispatch = optionalMap(payload, 'merchantDispatch');
+  if (intent === 'merchant_dispatch' && merchantDispatch === null) throw fieldError('merchantDispatch', 'Falta "merchantDispatch".');
+  const db = ctx.firestore;
+  const customer = await requireCustomer(db, uid);
+  await requireActiveZone(db, zoneId);
+  const stops: DocumentData[] = [];
+  for (const [index, raw] of rawStops.entries()) stops.push(await _readStop(db, raw, index));
+  const ids = new Set(stops.map((stop) => stop['stopId']));
+  if (ids.size !== stops.length) throw fieldError('stops', 'Cada parada necesita su propio identificador.');
+  const addressText = text(dropoffRaw, 'addressText', 300, 'dropoff.addressText') || text(dropoffRaw, 'label', 300, 'dropoff.label');
+  const orderType = intent === '' ? 'multi_task' : intent;
+  return _createErrandOrder(db, ctx.now(), {
+    userId: uid,
+    customerUid: uid,
+    customerName: customer.fullName,
+    orderType,
+    sourceType: 'multi_task',
+    deliveryIntent: intent,
+    flowType: intent,
+    isMultiTaskOrder: true,
+    isBillPaymentOrder: intent === 'bill_payment',
+    zoneId,
+    serviceZoneId: zoneId,
+    stops,
+    currentStopId: stops[0]['stopId'],
+    paymentTotal: roundCents(stops.reduce((sum, stop) => sum + (stop['paymentAmount'] as number), 0)),
+    dropoff: { ...dropoffRaw, ...pointFields(dropoff), addressText },
+    deliveryAddressText: addressText,
+    customerAddressText: addressText,
+    ...(merchantDispatch === null ? {} : { merchantDispatch }),
+    appVersion: text(payload, 'appVersion', 60),
+  });
+});
+
+function _folded(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '') : '';
+}
+
+defineCallable('resolveMultiTaskPlace', async (data, ctx) => {
+  requireUid(ctx);
+  const payload = requirePayload(data);
+  const zoneId = documentId(payload, 'zoneId');
+  const place = requireMap(payload, 'place');
+  const name = requiredText(place, 'name', 160, 'place.name');
+  const location = point(place, 'place');
+  const commerces = await ctx.firestore
+    .collection('commerce_profiles')
+    .where('zoneId', '==', zoneId)
+    .where('active', '==', true)
+    .where('verified', '==', true)
+    .where('deliveryEnabled', '==', true)
+    .limit(100)
+    .get();
+  // The same shop: its name, or a point within a few dozen metres of it.
+  const match = commerces.docs.find((doc) => {
+    const data = doc.data();
+    const at = commerceLocation(data);
+    const near = at !== null && kilometres(at, location) <= 0.06;
+    return near || _folded(data['businessName']) === _folded(name);
+  });
+  if (match === undefined) return { resolution: { mode: 'external_place', placeName: name, zoneId } };
+  const commerce = match.data();
+  const category = typeof commerce['categoryId'] === 'string' ? commerce['categoryId'] : '';
+  return {
+    resolution: {
+      mode: 'qilo_commerce',
+      commerceId: typeof commerce['commerceId'] === 'string' && commerce['commerceId'].trim() !== '' ? commerce['commerceId'] : match.id,
+      commerceName: commerce['businessName'] ?? '',
+      commerceListingTitle: commerce['listingTitle'] ?? '',
+      commerceCategory: typeof commerce['category'] === 'string' ? commerce['category'] : category,
+      catalogEnabled: commerce['catalogEnabled'] === true,
+      zoneId,
+    },
+  };
+});
+
+// ---- flexible requests ---------------------------------------------------------------------------
+
+defineCallable('createFlexibleDeliveryRequest', async (data, ctx) => {
+  const uid = requireUid(ctx);
+  const payload = requirePayload(data);
+  const zoneId = documentId(payload, 'zoneId');
+  const anchor = point(requireMap(payload, 'dispatchAnchor'), 'dispatchAnchor');
+  const db = ctx.firestore;
+  const customer = await requireCustomer(db, uid);
+  await requireActiveZone(db, zoneId);
+  return _createErrandOrder(db, ctx.now(), {
+    userId: uid,
+    customerUid: uid,
+    customerName: customer.fullName,
+    orderType: 'flexible_delivery',
+    sourceType: 'flexible_delivery',
+    deliveryMode: 'flexible',
+    isFlexibleDeliveryOrder: true,
+    zoneId,
+    serviceZoneId: zoneId,
+    dispatchAnchor: pointFields(anchor),
+    flexiblePricing: { status: 'pending_driver_price', proposedAmount: 0, acceptedAmount: 0 },
+    flexiblePriceStatus: 'pending_driver_price',
+    appVersion: text(payload, 'appVersion', 60),
+  });
+});
+
+defineCallable('acceptFlexibleDeliveryPrice', async (data, ctx) => {
+  const uid = requireUid(ctx);
+  const orderId = documentId(requirePayload(data), 'orderId');
+  const db = ctx.firestore;
+  const { ref } = await requireOwnOrder(db, orderId, uid);
+  const amount = await db.runTransaction(async (tx) => {
+    const order = (await tx.get(ref)).data() ?? {};
+    const pricing = isMap(order['flexiblePricing']) ? (order['flexiblePricing'] as DocumentData) : {};
+    if (pricing['status'] !== 'proposed') throw new HttpsError('failed-precondition', 'El repartidor aún no propone un precio.', { reason: 'no_price_proposed' });
+    const proposed = typeof pricing['proposedAmount'] === 'number' ? pricing['proposedAmount'] : 0;
+    const change = { status: 'price_accepted', title: 'Precio aceptado', actor: 'customer' } as const;
+    tx.update(ref, {
+      ...stageFields(order, change, ctx.now()),
+      flexiblePricing: { ...pricing, status: 'accepted', acceptedAmount: proposed },
+      flexiblePriceStatus: 'accepted',
+      flexibleAcceptedPrice: proposed,
+      deliveryFee: proposed,
+      total: proposed,
+    });
+    return proposed;
+  });
+  return { orderId, status: 'accepted', acceptedAmount: amount };
+});

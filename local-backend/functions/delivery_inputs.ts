@@ -1,0 +1,117 @@
+// Checks of the delivery callables' payloads. Payloads are outside input: each value is checked for
+// its type and range before it reaches a query, a path or a document, and a refusal names the field
+// ("items[2].quantity") so the app's log and the developer can tell what was wrong.
+import { HttpsError } from './host';
+import type { Payload } from './ride_inputs';
+
+export type { Payload } from './ride_inputs';
+
+export function fieldError(field: string, message: string): HttpsError {
+  return new HttpsError('invalid-argument', message, { field });
+}
+
+export function isMap(value: unknown): value is Payload {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A nested map; absent or null gives null, anything else is refused. */
+export function optionalMap(payload: Payload, key: string, path = key): Payload | null {
+  const value = payload[key];
+  if (value === undefined || value === null) return null;
+  if (!isMap(value)) throw fieldError(path, `"${path}" debe ser un objeto.`);
+  return value;
+}
+
+export function requireMap(payload: Payload, key: string, path = key): Payload {
+  const map = optionalMap(payload, key, path);
+  if (map === null) throw fieldError(path, `Falta "${path}".`);
+  return map;
+}
+
+export function requireList(payload: Payload, key: string, min: number, max: number, path = key): unknown[] {
+  const value = payload[key];
+  if (!Array.isArray(value)) throw fieldError(path, `Falta "${path}".`);
+  if (value.length < min || value.length > max) throw fieldError(path, `"${path}" debe tener entre ${min} y ${max} elementos.`);
+  return value;
+}
+
+/** A trimmed text of at most `maxLength` characters; absent or null gives the empty text. */
+export function text(payload: Payload, key: string, maxLength = 200, path = key): string {
+  const value = payload[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw fieldError(path, `"${path}" debe ser texto.`);
+  const trimmed = value.trim();
+  if (trimmed.length > maxLength) throw fieldError(path, `"${path}" es demasiado largo.`);
+  return trimmed;
+}
+
+export function requiredText(payload: Payload, key: string, maxLength = 200, path = key): string {
+  const value = text(payload, key, maxLength, path);
+  if (value === '') throw fieldError(path, `Falta "${path}".`);
+  return value;
+}
+
+/** A document id: not empty, without "/" (it becomes part of a path). */
+export function documentId(payload: Payload, key: string, path = key): string {
+  const id = requiredText(payload, key, 200, path);
+  if (id.includes('/')) throw fieldError(path, `"${path}" no es un identificador válido.`);
+  return id;
+}
+
+/** Like `documentId`, but an absent or empty value gives the empty text. */
+export function optionalDocumentId(payload: Payload, key: string, path = key): string {
+  const id = text(payload, key, 200, path);
+  if (id.includes('/')) throw fieldError(path, `"${path}" no es un identificador válido.`);
+  return id;
+}
+
+export function flag(payload: Payload, key: string, fallback: boolean, path = key): boolean {
+  const value = payload[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw fieldError(path, `"${path}" debe ser verdadero o falso.`);
+  return value;
+}
+
+export function number(payload: Payload, key: string, min: number, max: number, path = key): number | null {
+  const value = payload[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) throw fieldError(path, `"${path}" no es válido.`);
+  return value;
+}
+
+export function requiredNumber(payload: Payload, key: string, min: number, max: number, path = key): number {
+  const value = number(payload, key, min, max, path);
+  if (value === null) throw fieldError(path, `Falta "${path}".`);
+  return value;
+}
+
+export function integer(payload: Payload, key: string, min: number, max: number, path = key): number {
+  const value = payload[key];
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) throw fieldError(path, `"${path}" no es válido.`);
+  return value;
+}
+
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** Coordinates under "lat"/"lng" or "latitude"/"longitude"; (0, 0) counts as no point. */
+export function point(map: Payload, path: string): LatLng {
+  const lat = map['lat'] ?? map['latitude'];
+  const lng = map['lng'] ?? map['longitude'];
+  const valid =
+    typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+  if (!valid || (Math.abs(lat) < 0.000001 && Math.abs(lng) < 0.000001)) throw fieldError(path, `"${path}" no tiene coordenadas válidas.`);
+  return { lat, lng };
+}
+
+/** The one payment the platform takes today; the others are shown in the app as not yet available. */
+export function cashPayment(payload: Payload, key = 'paymentMethod'): 'cash' {
+  const method = text(payload, key, 40).toLowerCase();
+  if (method === '' || method === 'cash' || method === 'efectivo') return 'cash';
+  if (['card', 'tarjeta', 'wallet', 'qilo_wallet'].includes(method)) {
+    throw new HttpsError('failed-precondition', 'Por ahora los pedidos se pagan en efectivo.', { field: key, reason: 'payment_method_unavailable' });
+  }
+  throw fieldError(key, `"${key}" no es un método de pago válido.`);
+}

@@ -1,0 +1,39 @@
+import { computeOpenState, formatClock, refreshOpenStates } from './delivery_open_state';
+import { createTestFirestore } from '@/platform/firestore/testing';
+
+// 2024-05-06 is a Monday; El Salvador is UTC-6.
+const at = (hhmm: string, day = 6) => Date.UTC(2024, 4, day, Number(hhmm.slice(0, 2)) + 6, Number(hhmm.slice(3)));
+
+describe('open state from opening hours', () => {
+  it.each([
+    ['10:00', { open: '07:00', close: '21:00' }, 'open', 'Cierra a las 9:00 p. m.', ''],
+    ['20:30', { open: '07:00', close: '21:00' }, 'closing_soon', 'Cierra a las 9:00 p. m.', ''],
+    ['06:15', { open: '07:00', close: '21:00' }, 'opening_soon', '', 'Abre hoy a las 7:00 a. m.'],
+    ['22:00', { open: '07:00', close: '21:00' }, 'closed', '', 'Abre mañana a las 7:00 a. m.'],
+    ['01:00', { open: '18:00', close: '02:00' }, 'open', 'Cierra a las 2:00 a. m.', ''],
+    ['12:30', { open: '16:30', close: '23:00' }, 'closed', '', 'Abre hoy a las 4:30 p. m.'],
+  ])('at %s with %o: %s', (time, hours, status, close, open) => {
+    const state = computeOpenState(hours, at(time));
+    expect([state.openStatus, state.nextCloseText, state.nextOpenText]).toEqual([status, close, open]);
+    expect(state.canReceiveDeliveryOrders).toBe(status === 'open' || status === 'closing_soon');
+  });
+
+  it('skips days without hours and lets an override win', () => {
+    // Sunday 2024-05-05, shop open Monday to Saturday.
+    expect(computeOpenState({ open: '08:00', close: '18:00', days: [1, 2, 3, 4, 5, 6] }, at('10:00', 5)).nextOpenText).toBe('Abre mañana a las 8:00 a. m.');
+    expect(computeOpenState({ open: '08:00', close: '18:00' }, at('03:00'), 'forced_open')).toMatchObject({ openStatus: 'forced_open', canReceiveDeliveryOrders: true });
+    expect(computeOpenState({ open: '08:00', close: '18:00' }, at('10:00'), 'temporarily_closed').isCurrentlyOpen).toBe(false);
+    expect([formatClock(0), formatClock(12 * 60 + 5), formatClock(25 * 60)]).toEqual(['12:00 a. m.', '12:05 p. m.', '1:00 a. m.']);
+  });
+
+  it('writes only the commerces whose state changed', async () => {
+    const store = createTestFirestore({ uid: null, rules: false });
+    store.seed({
+      'commerce_profiles/a': { openingHours: { open: '07:00', close: '21:00' }, openStatus: 'closed' },
+      'commerce_profiles/b': { openStatus: 'open' },
+    });
+    expect(await refreshOpenStates(store.admin, at('10:00'))).toBe(1);
+    expect(await refreshOpenStates(store.admin, at('10:05'))).toBe(0);
+    expect((await store.admin.doc('commerce_profiles/a').get()).data()).toMatchObject({ openStatus: 'open', canReceiveDeliveryOrders: true });
+  });
+});

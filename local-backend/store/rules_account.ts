@@ -1,0 +1,37 @@
+// Rules of the documents the account screens write themselves: the one deletion request of a
+// customer and the support tickets. Both are the customer's own and keep the fields that say whose
+// they are and what they are; the support and administration tools change them with admin rights.
+import type { AccessContext, CollectionRule } from './access';
+
+/** A deletion request is named by its user and always asks for the same thing: a pending review. */
+function _deletionRequestWriteAllowed(ctx: AccessContext): boolean {
+  const { uid, id, incoming } = ctx;
+  if (uid === null || id !== uid || incoming === null) return false;
+  return (
+    incoming['uid'] === uid &&
+    incoming['userId'] === uid &&
+    incoming['requestId'] === uid &&
+    incoming['role'] === 'user' &&
+    incoming['status'] === 'pending'
+  );
+}
+
+/** A customer opens tickets of their own, still pending; only the support team moves them on. */
+function _supportTicketCreateAllowed(ctx: AccessContext): boolean {
+  const { uid, id, incoming } = ctx;
+  if (uid === null || incoming === null) return false;
+  return incoming['ticketId'] === id && incoming['uid'] === uid && incoming['userId'] === uid && incoming['status'] === 'pending';
+}
+
+export const accountRules: Readonly<Record<string, CollectionRule>> = {
+  account_deletion_requests: {
+    read: { docIdIsUid: true },
+    write: { check: _deletionRequestWriteAllowed },
+    delete: 'never',
+  },
+  support_tickets: {
+    read: { ownerField: ['uid', 'userId'] },
+    write: 'never',
+    create: { check: _supportTicketCreateAllowed },
+  },
+};

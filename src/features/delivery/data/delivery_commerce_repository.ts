@@ -1,0 +1,139 @@
+// The partner catalogue as live streams of the catalogue records: a zone's orderable commerces, one
+// commerce, a commerce's orderable products and its active sections. It only reads. Every snapshot is
+// filtered and sorted in full; the stores' filters select stored booleans and the records check the
+// parsed values again.
+import { Observable, of } from 'rxjs';
+import { map } from 'rxjs/operators';
+import { platform, type Platform } from '@/platform/platform';
+import { DeliveryCommerce, DeliveryProduct, DeliveryProductCategory } from '../models/delivery_catalog';
+
+const _COMMERCES_LIMIT = 80;
+const _PRODUCTS_LIMIT = 200;
+const _SECTIONS_LIMIT = 80;
+
+/** Open ones first; a status in capitals is not one the platform writes and ranks last. */
+export function _openStatusRank(status: string): number {
+  switch (status) {
+    case 'open':
+    case 'forced_open':
+      return 0;
+    case 'closing_soon':
+      return 1;
+    case 'opening_soon':
+      return 2;
+    case 'closed':
+      return 3;
+    case 'temporarily_closed':
+      return 4;
+    case 'forced_closed':
+      return 5;
+    default:
+      return 6;
+  }
+}
+
+function _compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function _compareCommerces(a: DeliveryCommerce, b: DeliveryCommerce): number {
+  const name = (c: DeliveryCommerce) => (c.businessName.trim() || 'Comercio QILO').toLowerCase();
+  return (
+    _openStatusRank(a.openStatus.trim()) - _openStatusRank(b.openStatus.trim()) ||
+    Number(b.priorityPlacement) - Number(a.priorityPlacement) ||
+    b.ratingAverage - a.ratingAverage ||
+    _compareText(name(a), name(b))
+  );
+}
+
+export function _compareProducts(a: DeliveryProduct, b: DeliveryProduct): number {
+  return (
+    _compareText(a.categoryName.toLowerCase(), b.categoryName.toLowerCase()) ||
+    a.sortOrder - b.sortOrder ||
+    Number(b.featured) - Number(a.featured) ||
+    _compareText(a.safeName.toLowerCase(), b.safeName.toLowerCase())
+  );
+}
+
+export function _compareSections(a: DeliveryProductCategory, b: DeliveryProductCategory): number {
+  return a.sortOrder - b.sortOrder || _compareText(a.safeName.toLowerCase(), b.safeName.toLowerCase());
+}
+
+/** Of the commerce, active, available, in stock (when stock is tracked) and with a price. */
+export function _isOrderable(product: DeliveryProduct, commerceId: string): boolean {
+  const outOfStock = product.stockEnabled && product.stockQuantity < 1;
+  return product.commerceId === commerceId && product.active && product.available && !outOfStock && product.price > 0;
+}
+
+export class DeliveryCommerceRepository {
+  constructor(private readonly _platform: Platform = platform()) {}
+
+  /** A blank zone gives one empty list at once, without asking the store. */
+  watchAvailableCommerces(zoneId: string): Observable<readonly DeliveryCommerce[]> {
+    const zone = zoneId.trim();
+    if (zone === '') return of([]);
+    return this._platform.firestore
+      .collection('commerce_profiles')
+      .where('zoneId', '==', zone)
+      .where('active', '==', true)
+      .where('verified', '==', true)
+      .where('deliveryEnabled', '==', true)
+      .limit(_COMMERCES_LIMIT)
+      .snapshots()
+      .pipe(
+        map((snapshot) =>
+          snapshot.docs
+            .map((doc) => DeliveryCommerce.fromFirestore(doc))
+            .filter((c) => c.active && c.verified && c.deliveryEnabled && c.catalogEnabled)
+            .sort(_compareCommerces),
+        ),
+      );
+  }
+
+  /** None while the document does not exist (also after it is deleted). */
+  watchCommerceById(commerceId: string): Observable<DeliveryCommerce | null> {
+    const id = commerceId.trim();
+    if (id === '') return of(null);
+    return this._platform.firestore
+      .collection('commerce_profiles')
+      .doc(id)
+      .snapshots()
+      .pipe(map((snapshot) => (snapshot.exists ? DeliveryCommerce.fromFirestore(snapshot) : null)));
+  }
+
+  watchCommerceProducts(commerceId: string): Observable<readonly DeliveryProduct[]> {
+    const id = commerceId.trim();
+    if (id === '') return of([]);
+    return this._platform.firestore
+      .collection('commerce_products')
+      .where('commerceId', '==', id)
+      .limit(_PRODUCTS_LIMIT)
+      .snapshots()
+      .pipe(
+        map((snapshot) =>
+          snapshot.docs
+            .map((doc) => DeliveryProduct.fromFirestore(doc))
+            .filter((product) => _isOrderable(product, id))
+            .sort(_compareProducts),
+        ),
+      );
+  }
+
+  watchCommerceCategories(commerceId: string): Observable<readonly DeliveryProductCategory[]> {
+    const id = commerceId.trim();
+    if (id === '') return of([]);
+    return this._platform.firestore
+      .collection('commerce_product_categories')
+      .where('commerceId', '==', id)
+      .limit(_SECTIONS_LIMIT)
+      .snapshots()
+      .pipe(
+        map((snapshot) =>
+          snapshot.docs
+            .map((doc) => DeliveryProductCategory.fromFirestore(doc))
+            .filter((section) => section.commerceId === id && section.active)
+            .sort(_compareSections),
+        ),
+      );
+  }
+}

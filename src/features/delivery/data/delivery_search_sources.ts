@@ -1,0 +1,133 @@
+// Where the delivery search finds its results: two live queries its list sections open for themselves
+// (community places and partner commerces of the zone) and two process-wide loaders with caches of
+// their own, so typing filters what was already read instead of reading again: item templates (one
+// list a minute) and the products of the zone's catalogue commerces (commerces 20 s per zone, products
+// 15 s per zone and category, product reads in runs of ten ids in parallel).
+import { defer, type Observable } from 'rxjs';
+import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
+import { KeyedCache } from '@/core/util';
+import type { QuerySnapshot } from '@/platform/firestore';
+import { platform, type Platform } from '@/platform/platform';
+import { _GenericTemplateResult, _ProductSearchResult, _readString, _VisibleCommerceRef } from '../models/delivery_search_records';
+
+const _LIMIT = 100;
+const _IN_RUN = 10;
+// Each entry is used while younger than its age; at exactly the age it is read again.
+const _TEMPLATES_MAX_AGE_MS = 60_000 - 1;
+const _COMMERCES_MAX_AGE_MS = 20_000 - 1;
+const _PRODUCTS_MAX_AGE_MS = 15_000 - 1;
+
+const _now = () => platform().device.clock.now();
+
+const _templates = new KeyedCache<'templates', readonly _GenericTemplateResult[]>({ maxAgeMs: _TEMPLATES_MAX_AGE_MS, maxEntries: 1, now: _now });
+const _commerceCache = new KeyedCache<string, readonly _VisibleCommerceRef[]>({ maxAgeMs: _COMMERCES_MAX_AGE_MS, maxEntries: 6, now: _now });
+const _rawCache = new KeyedCache<string, readonly _ProductSearchResult[]>({ maxAgeMs: _PRODUCTS_MAX_AGE_MS, maxEntries: 12, now: _now });
+
+/** Forgets every cached list (tests start from a fresh process this way). */
+export function _resetSearchCachesForTesting(): void {
+  for (const cache of [_templates, _commerceCache, _rawCache] as KeyedCache<string, unknown>[]) cache.invalidateAll();
+}
+
+export function _chunkList<T>(list: readonly T[], size = _IN_RUN): T[][] {
+  const runs: T[][] = [];
+  for (let i = 0; i < list.length; i += size) runs.push(list.slice(i, i + size));
+  return runs;
+}
+
+/** The two live queries of the search's list sections. */
+export class DeliverySearchSources {
+  constructor(private readonly _platform: Platform = platform()) {}
+
+  watchPlaces(zoneId: string): Observable<QuerySnapshot> {
+    return defer(() => this._platform.firestore.collection('community_places').where('zoneId', '==', zoneId).limit(_LIMIT).snapshots());
+  }
+
+  watchCommerces(zoneId: string): Observable<QuerySnapshot> {
+    return defer(() =>
+      this._platform.firestore
+        .collection('commerce_profiles')
+        .where('zoneId', '==', zoneId)
+        .where('active', '==', true)
+        .where('verified', '==', true)
+        .where('deliveryEnabled', '==', true)
+        .limit(_LIMIT)
+        .snapshots(),
+    );
+  }
+}
+
+export const _GenericTemplateSearchLoader = {
+  /** The templates that match, in their order; a failed read is an empty list, and the next load reads again. */
+  async load(query: string, ports: Platform = platform()): Promise<readonly _GenericTemplateResult[]> {
+    const q = query.trim().toLowerCase();
+    const templates = await _templates.load('templates', () => _fetchTemplates(ports)).catch((): readonly _GenericTemplateResult[] => []);
+    return templates.filter((template) => template.matches(q));
+  },
+};
+
+async function _fetchTemplates(ports: Platform): Promise<readonly _GenericTemplateResult[]> {
+  const snapshot = await ports.firestore.collection('generic_item_templates').where('active', '==', true).limit(_LIMIT).get();
+  const list = snapshot.docs
+    .map((doc) => _GenericTemplateResult.fromMap(doc.id, doc.data()))
+    .filter((template) => template.isVisible)
+    .sort(_GenericTemplateResult.compare);
+  return Object.freeze(list);
+}
+
+export const _ProductSearchLoader = {
+  /**
+   * The products that answer a search. With a category every product of the group's catalogue
+   * commerces comes, whatever was typed; without one, those that match the text.
+   */
+  async loadProducts(categoryId: string, query: string, zoneId: string, ports: Platform = platform()): Promise<readonly _ProductSearchResult[]> {
+    const zone = zoneId.trim();
+    const category = categoryId.trim();
+    const q = query.trim().toLowerCase();
+    if (zone === '' || (q === '' && category === '')) return [];
+    const raw = await _loadRawProducts(category, zone, ports);
+    const kept = category !== '' ? [...raw] : raw.filter((product) => product.matches(q));
+    return kept.sort(_ProductSearchResult.compare);
+  },
+};
+
+function _loadRawProducts(categoryId: string, zoneId: string, ports: Platform): Promise<readonly _ProductSearchResult[]> {
+  return _rawCache.load(`${zoneId}|${categoryId}`, () => _fetchRawProducts(categoryId, zoneId, ports));
+}
+
+function _loadVisibleCommerces(zoneId: string, ports: Platform): Promise<readonly _VisibleCommerceRef[]> {
+  return _commerceCache.load(zoneId, async () => {
+    const snapshot = await ports.firestore
+      .collection('commerce_profiles')
+      .where('zoneId', '==', zoneId)
+      .where('active', '==', true)
+      .where('verified', '==', true)
+      .where('deliveryEnabled', '==', true)
+      .limit(_LIMIT)
+      .get();
+    return snapshot.docs.map((doc) => _VisibleCommerceRef.fromMap(doc.id, doc.data()));
+  });
+}
+
+async function _fetchRawProducts(categoryId: string, zoneId: string, ports: Platform): Promise<readonly _ProductSearchResult[]> {
+  const commerces = new Map<string, _VisibleCommerceRef>();
+  for (const commerce of await _loadVisibleCommerces(zoneId, ports)) {
+    if (commerce.commerceId.trim() === '' || commerce.businessName.trim() === '' || !commerce.catalogEnabled) continue;
+    if (categoryId !== '' && !CommerceTaxonomy.matchesGroup(commerce.categoryId, categoryId, commerce.categoryLabel)) continue;
+    commerces.set(commerce.commerceId, commerce);
+  }
+  if (commerces.size === 0) return Object.freeze([]);
+  const runs = await Promise.all(
+    _chunkList([...commerces.keys()]).map((ids) => ports.firestore.collection('commerce_products').where('commerceId', 'in', ids).limit(_LIMIT).get()),
+  );
+  const products: _ProductSearchResult[] = [];
+  for (const run of runs) {
+    for (const doc of run.docs) {
+      const data = doc.data();
+      const commerce = commerces.get(_readString(data['commerceId']));
+      if (commerce === undefined) continue;
+      const product = _ProductSearchResult.fromMap(doc.id, data, commerce.businessName);
+      if (product.isVisible) products.push(product);
+    }
+  }
+  return Object.freeze(products);
+}

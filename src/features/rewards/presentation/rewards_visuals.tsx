@@ -1,0 +1,38 @@
+// What the rewards and referrals screens share: their colours, page and top bar.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useNavigator } from '@/platform/navigation';
+
+export const RewardsColors = {
+  accent: '#36E7E1',
+  green: '#22C55E',
+  amber: '#F59E0B',
+  error: '#FF4D4D',
+  dark: '#171D26',
+  background: '#05070A',
+  card: 'rgba(255, 255, 255, 0.045)',
+  cardBorder: 'rgba(255, 255, 255, 0.09)',
+  muted: 'rgba(255, 255, 255, 0.62)',
+} as const;
+
+export const rewardsCardSx = { p: 2.25, borderRadius: '22px', bgcolor: RewardsColors.card, border: `1px solid ${RewardsColors.cardBorder}` } as const;
+
+export function RewardsPage({ title, children }: { readonly title: string; readonly children: ReactNode }): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: RewardsColors.background, color: '#FFFFFF' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 'calc(12px + env(safe-area-inset-top, 0px))', pb: 1 }}>
+          <IconButton aria-label="Volver" onClick={() => void (navigator.canPop() && navigator.pop())} sx={{ color: '#FFFFFF' }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" sx={{ fontWeight: 800, fontSize: 21 }}>
+            {title}
+          </Typography>
+        </Box>
+      {children}
+    </Box>
+  );
+}
