@@ -33,6 +33,7 @@ import { registerDriverStandIn } from './dev/driver_stand_in';
 import { registerCourierStandIn } from './dev/courier_stand_in';
 import { startOpenStateRefresher } from './functions/delivery_open_state';
 import { registerCatalogMedia } from './seed/catalog_media';
+import { registerDriverConsole } from './dev/driver_console';
 import { registerRidePublicPages } from './functions/rides';
 import { registerGeocoding } from './geo/geocoding';
 import { registerMapStyle } from './geo/map_style';
@@ -194,6 +195,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerCatalogMedia(ctx);
   const stopOpenStates = startOpenStateRefresher(firestore, now);
   const stopUserSummaries = followUserSummaries(store.engine, firestore, (error) => console.error('[backend] user summary:', error));
+  registerDriverConsole(ctx, firestore, auth);
 
   server.on('request', (req, res) => void _handle(router, guard, req, res, options.logRequests === true));
   server.on('upgrade', (req, socket, head) => {

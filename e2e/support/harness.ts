@@ -2,6 +2,7 @@
 // served beside it, and Chromium with a phone's viewport, Spanish locale, a fixed position and a fake
 // microphone.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -43,6 +44,17 @@ function _required(name: string): string {
   return value;
 }
 
+function _freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 export async function startHarness(): Promise<Harness> {
   const distDir = _required('QILO_E2E_DIST');
   const executablePath = _required('QILO_CHROMIUM_PATH');
@@ -59,8 +71,11 @@ export async function startHarness(): Promise<Harness> {
     rmSync(profileDir, { recursive: true, force: true });
   };
   try {
-    backend = await startBackend({ port: 0, dataDir, seed: 'auto', devTools: true });
-    server = await startStaticServer(distDir, backend.url);
+    // The backend's download links name the app's origin, as `npm start` sets them up, so the page
+    // may show the photos it stores (its policy allows images of its own origin).
+    const appPort = await _freePort();
+    backend = await startBackend({ port: 0, dataDir, seed: 'auto', devTools: true, publicUrl: `http://127.0.0.1:${appPort}` });
+    server = await startStaticServer(distDir, backend.url, [], process.env, appPort);
     const baseUrl = server.url;
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     context = await chromium.launchPersistentContext(profileDir, {

@@ -70,6 +70,7 @@ export async function startStaticServer(
   backendUrl: string,
   forwardPrefixes: readonly string[] = [],
   settings: OriginSettings = process.env,
+  port = 0,
 ): Promise<StaticServer> {
   const root = normalize(distDir);
   const headers = securityHeaders(settings);
@@ -120,11 +121,11 @@ export async function startStaticServer(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(port, '127.0.0.1', () => resolve());
   });
-  const { port } = server.address() as { port: number };
+  const address = server.address() as { port: number };
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${address.port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -6,6 +6,7 @@
 // Sign-in is throttled per account and per client address (throttle.ts). New passwords (sign-up,
 // reset) follow the registration screen's rules, so a client that skips them meets the same rule;
 // existing passwords still sign in. Passwords, tokens and reset codes are never logged.
+import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { BackendError, type AuthClaims } from '../context';
 import type { TokenSigner } from '../server/signing';
@@ -337,6 +338,18 @@ export class AuthService implements AuthAdmin {
   }
 
   // ---- admin ------------------------------------------------------------------------------------
+
+  /**
+   * Dev tools only: an ID token for the account `uid` (created on first use, with a password nobody
+   * knows), so the driver console can act as a task's driver.
+   */
+  async devToolsSession(input: { uid: string; email: string; displayName?: string }): Promise<{ idToken: string; expiresIn: number }> {
+    await this.ensureUser({ ...input, password: `Qd1${randomBytes(18).toString('base64url')}`, emailVerified: true });
+    const account = this.accounts.byUid(input.uid);
+    if (account === null) throw _authError('user-not-found', 'No existe la cuenta del conductor de prueba.', 404);
+    const session = this._session(account, 'password', false);
+    return { idToken: session.idToken, expiresIn: session.expiresIn };
+  }
 
   async ensureUser(input: { uid?: string; email: string; password: string; displayName?: string; emailVerified?: boolean }): Promise<{ uid: string; created: boolean }> {
     const address = this._normalizeEmail(input.email);

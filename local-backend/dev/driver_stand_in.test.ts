@@ -49,4 +49,16 @@ describe('driver stand-in endpoint', () => {
     expect(response.status).toBe(404);
     expect(await response.text()).toContain('Este enlace no existe.');
   });
+
+  it('writes a chat message to the customer at each stage when asked to', async () => {
+    const db = fixture.backend.firestore;
+    await db.doc('ride_requests/r-chat').set({ userId: 'u3', status: 'searching', vehicleType: 'car', pickupLat: 13.9226, pickupLng: -89.8447, dropoffLat: 13.9281, dropoffLng: -89.8531 });
+    expect((await postJson(`${fixture.backend.url}/api/dev/rides/r-chat/drive`, { stepMs: 50, chat: true })).status).toBe(202);
+    await vi.waitFor(async () => expect((await db.doc('ride_requests/r-chat').get()).data()?.['status']).toBe('completed'), { timeout: 5000 });
+    const messages = (await db.collection('task_chats/r-chat/messages').orderBy('createdAt').get()).docs.map((doc) => doc.data());
+    expect(messages).toHaveLength(5);
+    expect(messages[0]).toMatchObject({ senderId: 'qiloDemoDriverCar0001', receiverId: 'u3', type: 'text', readBy: { qiloDemoDriverCar0001: true, u3: false } });
+    expect(messages.at(-1)?.['text']).toBe('Llegamos a tu destino. ¡Gracias por viajar con QILO!');
+    expect((await db.doc('task_chats/r-chat').get()).data()).toMatchObject({ userId: 'u3', driverId: 'qiloDemoDriverCar0001', lastSenderId: 'qiloDemoDriverCar0001' });
+  });
 });

@@ -7,7 +7,7 @@
 //   npm run driver -- --auto [--step-ms=3000]                 drive every new ride by itself (--off stops)
 //   QILO_DRIVER_AUTO=1 npm start                              start the backend with the automatic driver on
 //
-// Endpoints: POST /api/dev/rides/:rideId/drive {outcome?: 'complete' | 'cancel', stepMs?},
+// Endpoints: POST /api/dev/rides/:rideId/drive {outcome?: 'complete' | 'cancel', stepMs?, chat?: true (a chat message at each stage)},
 // POST /api/dev/driver/auto {enabled, stepMs?}, GET /api/dev/driver.
 import { randomInt } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
@@ -28,6 +28,8 @@ export interface DriveOptions {
   readonly stepMs?: number;
   readonly log?: (line: string) => void;
   readonly sleep?: (ms: number) => Promise<void>;
+  /** Also write one chat message to the customer at each stage, as a driver would. */
+  readonly chat?: boolean;
 }
 
 export type DriveResult = 'completed' | 'cancelled_by_driver' | 'stopped';
@@ -115,6 +117,59 @@ function _readRide(data: DocumentData): _Ride {
 
 const _sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** One message of the driver in the ride's chat (the chat is created when there is none yet). */
+async function _sayInChat(db: Firestore, rideId: string, driverId: string, driverName: string, userId: string, text: string): Promise<void> {
+  const stamp = FieldValue.serverTimestamp();
+  const chat = db.collection('task_chats').doc(rideId);
+  const message = chat.collection('messages').doc();
+  const existing = await chat.get();
+  await db
+    .batch()
+    .set(
+      chat,
+      {
+        taskId: rideId,
+        taskType: 'ride',
+        rideRequestId: rideId,
+        userId,
+        driverId,
+        participants: [userId, driverId],
+        participantRoles: { [userId]: 'user', [driverId]: 'driver' },
+        participantNames: { [driverId]: driverName },
+        status: 'active',
+        source: 'qilo',
+        lastMessageText: text,
+        lastMessageType: 'text',
+        lastMessageAt: stamp,
+        lastSenderId: driverId,
+        updatedAt: stamp,
+        ...(existing.exists ? {} : { createdAt: stamp }),
+      },
+      { merge: true },
+    )
+    .set(message, {
+      messageId: message.id,
+      taskId: rideId,
+      taskType: 'ride',
+      rideRequestId: rideId,
+      senderId: driverId,
+      senderRole: 'driver',
+      receiverId: userId,
+      receiverRole: 'user',
+      type: 'text',
+      text,
+      imageUrl: '',
+      imageThumbnailUrl: '',
+      storagePath: '',
+      readBy: { [driverId]: true, [userId]: false },
+      participantIds: [driverId, userId],
+      source: 'qilo_driver_app',
+      createdAt: stamp,
+      updatedAt: stamp,
+    })
+    .commit();
+}
+
 /** Drives one searching ride to its end. Stops as soon as the ride ends some other way (the customer cancels). */
 export async function driveRide(db: Firestore, rideId: string, options: DriveOptions = {}): Promise<DriveResult> {
   const stepMs = options.stepMs ?? _DEFAULT_STEP_MS;
@@ -167,6 +222,11 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
     return true;
   };
 
+  const driverName = String(driver.snapshot['fullName']);
+  const say = async (text: string) => {
+    if (options.chat === true) await _sayInChat(db, rideId, driver.id, driverName, ride.userId, text).catch((error: unknown) => log(`[driver] ${rideId}: chat: ${String(error)}`));
+  };
+
   log(`[driver] ${rideId}: asignado a ${driver.snapshot['fullName']}`);
   await rideRef.update({
     status: 'driver_assigned',
@@ -203,9 +263,12 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
     updatedAt: stamp(),
   });
 
+  await say(`¡Hola! Soy ${driverName}, tu conductor QILO. Ya acepté tu viaje.`);
+
   await sleep(stepMs);
   if (!(await stillLive())) return 'stopped';
   log(`[driver] ${rideId}: en camino al punto de partida`);
+  await say('Voy en camino al punto de partida.');
   await rideRef.update({ status: 'driver_arriving', driverPhase: 'going_to_pickup', arrivingAt: stamp(), updatedAt: stamp() });
   await trackingRef.set(
     {
@@ -228,6 +291,7 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
 
   if (!(await move(toPickup.points, 'pickup'))) return 'stopped';
   log(`[driver] ${rideId}: llegó al punto de partida`);
+  await say('Ya llegué al punto de partida.');
   await rideRef.update({ status: 'driver_arrived', driverPhase: 'arrived_at_pickup', arrivedAt: stamp(), updatedAt: stamp() });
   await trackingRef.set(
     { status: 'driver_arrived', driverPhase: 'arrived_at_pickup', distanceToPickupMeters: 0, etaToPickupSeconds: 0, etaSeconds: 0, etaText: 'El conductor llegó', updatedAt: stamp() },
@@ -237,6 +301,7 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
   await sleep(stepMs);
   if (!(await stillLive())) return 'stopped';
   log(`[driver] ${rideId}: viaje iniciado`);
+  await say('Iniciamos el viaje. ¡Buen camino!');
   await securityRef.set({ pickupCodeVerified: true, pickupCodeVerifiedAt: stamp(), updatedAt: stamp() }, { merge: true });
   await rideRef.update({ status: 'in_progress', driverPhase: 'going_to_dropoff', startedAt: stamp(), updatedAt: stamp() });
   await trackingRef.set(
@@ -252,6 +317,7 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
   if (!(await move(trip.points, 'dropoff'))) return 'stopped';
 
   log(`[driver] ${rideId}: viaje completado`);
+  await say('Llegamos a tu destino. ¡Gracias por viajar con QILO!');
   await rideRef.update({ status: 'completed', driverPhase: 'completed', matchingStatus: 'completed', completionType: 'completed', completedAt: stamp(), updatedAt: stamp() });
   await trackingRef.set({ status: 'completed', driverPhase: 'completed', updatedAt: stamp() }, { merge: true });
   await release();
@@ -313,12 +379,13 @@ export function registerDriverStandIn(ctx: BackendContext, firestore: Firestore)
     if (rideId === '' || rideId.includes('/')) throw new BackendError(400, 'invalid-argument', 'Identificador de viaje no válido.');
     const body = await _body(req);
     const outcome = body['outcome'] === 'cancel' ? 'cancel' : 'complete';
+    const chat = body['chat'] === true;
     const stepMs = _stepMs(body['stepMs']);
     if (driving.has(rideId)) throw new BackendError(409, 'already-exists', 'Ese viaje ya tiene conductor de prueba.');
     const snapshot = (await firestore.collection('ride_requests').doc(rideId).get()).data();
     if (snapshot === undefined) throw new BackendError(404, 'not-found', 'El viaje no existe.');
     driving.add(rideId);
-    void driveRide(firestore, rideId, { outcome, stepMs })
+    void driveRide(firestore, rideId, { outcome, stepMs, chat })
       .catch((error: unknown) => console.log(`[driver] ${rideId}: ${error instanceof Error ? error.message : String(error)}`))
       .finally(() => driving.delete(rideId));
     return { status: 202, json: { ok: true, rideRequestId: rideId, outcome } };

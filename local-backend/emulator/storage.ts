@@ -119,4 +119,13 @@ export function registerStorageEmulator(ctx: BackendContext, objects: StorageObj
       return _fail(error);
     }
   });
+
+  ctx.router.add('DELETE', '/v0/b/:bucket/o/:object', (req) => {
+    try {
+      objects.remove(req.params.object, authOf(req));
+      return { status: 204, text: '' };
+    } catch (error) {
+      return _fail(error);
+    }
+  });
 }

@@ -130,6 +130,8 @@ export interface StorageObjects {
   upload(path: unknown, auth: AuthClaims | null, input: UploadInput): Promise<StoredObject & { downloadToken: string }>;
   metadata(path: unknown, auth: AuthClaims | null): StoredObject & { downloadToken: string };
   download(path: unknown, token: string | null): { bytes: Buffer; contentType: string; headers: Record<string, string> };
+  /** Deletes an object, under the write rule of its path. */
+  remove(path: unknown, auth: AuthClaims | null): void;
 }
 
 export function registerStorage(ctx: BackendContext, options: StorageOptions = {}): StorageObjects {
@@ -220,6 +222,15 @@ export function registerStorage(ctx: BackendContext, options: StorageOptions = {
       return { ..._publicObject(row), downloadToken: row.download_token };
     },
 
+    remove(rawPath, auth) {
+      const path = _path(rawPath);
+      allow(path, auth, 'write');
+      const row = byPath.get(path) as _Row | undefined;
+      if (row === undefined) throw new BackendError(404, 'not-found', 'El archivo no existe.');
+      ctx.db.prepare('DELETE FROM storage_objects WHERE path = ?').run(path);
+      rmSync(join(folder, row.file), { force: true });
+    },
+
     download(rawPath, token) {
       const path = _path(rawPath);
       const row = byPath.get(path) as _Row | undefined;
@@ -257,5 +268,10 @@ export function registerStorage(ctx: BackendContext, options: StorageOptions = {
   });
 
   ctx.router.add('GET', '/api/storage/download/*', (req) => objects.download(req.params['*'], req.query.get('token')));
+
+  ctx.router.add('DELETE', '/api/storage/object', (req) => {
+    objects.remove(req.query.get('name'), authOf(req.headers.authorization));
+    return { json: { deleted: true } };
+  });
   return objects;
 }

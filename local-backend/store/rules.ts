@@ -17,6 +17,7 @@ import type { AccessContext, QueryAccessContext, RulesTable } from './access';
 import type { RawMap } from '@/platform/firestore/wire';
 import { valuesEqual } from './value_order';
 import { accountRules } from './rules_account';
+import { isChatParticipant, isParticipant, taskParticipants, type TaskParticipants } from './task_participants';
 
 // ---- session: profile, push registration, notifications ----------------------------------------
 
@@ -157,6 +158,164 @@ function _zoneRequestWriteAllowed(ctx: AccessContext): boolean {
   return ctx.incoming?.['uid'] === ctx.uid && (ctx.existing === null || ctx.existing['uid'] === ctx.uid);
 }
 
+
+// ---- task chats and calls: only the task's participants, as the task document records them ------
+
+function _chatParticipants(ctx: AccessContext, data: RawMap | null): TaskParticipants | null {
+  return data === null ? null : taskParticipants((path) => ctx.getDocument(path), data['taskType'], ctx.id);
+}
+
+/** The chat's customer and driver are the task's, and the writer is one of them. */
+function _chatNamesTask(ctx: AccessContext, data: RawMap, participants: TaskParticipants | null): boolean {
+  if (participants === null || !isParticipant(participants, ctx.uid)) return false;
+  const userId = data['userId'];
+  const driverId = data['driverId'];
+  return data['taskId'] === ctx.id && typeof userId === 'string' && participants.customers.has(userId) && typeof driverId === 'string' && participants.drivers.has(driverId);
+}
+
+function _unchanged(ctx: AccessContext, fields: readonly string[]): boolean {
+  const { existing, incoming } = ctx;
+  if (existing === null || incoming === null) return false;
+  return fields.every((field) => {
+    const before = existing[field];
+    const after = incoming[field];
+    return before === undefined || after === undefined ? before === after : valuesEqual(before, after);
+  });
+}
+
+const _CHAT_IDENTITY = ['taskId', 'taskType', 'userId', 'driverId'];
+
+function _chatReadable(ctx: AccessContext): boolean {
+  // A chat that does not exist yet may be looked up (ensuring a chat reads it first); it tells nothing.
+  if (ctx.existing === null) return ctx.op === 'get';
+  return isParticipant(_chatParticipants(ctx, ctx.existing), ctx.uid);
+}
+
+function _chatWritable(ctx: AccessContext): boolean {
+  if (ctx.incoming === null) return false;
+  if (ctx.op === 'update' && !_unchanged(ctx, _CHAT_IDENTITY)) return false;
+  return _chatNamesTask(ctx, ctx.incoming, _chatParticipants(ctx, ctx.incoming));
+}
+
+function _messageReadable(ctx: AccessContext): boolean {
+  return isChatParticipant((path) => ctx.getDocument(path), ctx.params[0], ctx.uid);
+}
+
+/** The other participant of the chat, as the chat document names them. */
+function _otherInChat(ctx: AccessContext): string | null {
+  const chat = ctx.getDocument(`task_chats/${ctx.params[0]}`);
+  if (chat === null) return null;
+  const { userId, driverId } = chat;
+  if (userId === ctx.uid && typeof driverId === 'string') return driverId;
+  if (driverId === ctx.uid && typeof userId === 'string') return userId;
+  return null;
+}
+
+function _messageCreatable(ctx: AccessContext): boolean {
+  const incoming = ctx.incoming;
+  if (incoming === null || !_messageReadable(ctx)) return false;
+  return incoming['senderId'] === ctx.uid && incoming['receiverId'] === _otherInChat(ctx);
+}
+
+/** A read mark: the reader sets their own entry of "readBy" to true, and nothing else changes but "updatedAt". */
+function _readMarkAllowed(ctx: AccessContext): boolean {
+  const { uid, existing, incoming } = ctx;
+  if (uid === null || existing === null || incoming === null || !_messageReadable(ctx)) return false;
+  const keys = new Set([...Object.keys(existing), ...Object.keys(incoming)]);
+  for (const key of keys) {
+    if (key === 'updatedAt') continue;
+    const before = existing[key];
+    const after = incoming[key];
+    if (key === 'readBy') {
+      const beforeMap = (before ?? {}) as RawMap;
+      const afterMap = (after ?? {}) as RawMap;
+      if (typeof afterMap !== 'object' || afterMap === null || Array.isArray(afterMap)) return false;
+      const marks = new Set([...Object.keys(beforeMap), ...Object.keys(afterMap)]);
+      for (const mark of marks) {
+        const same = beforeMap[mark] === undefined || afterMap[mark] === undefined ? beforeMap[mark] === afterMap[mark] : valuesEqual(beforeMap[mark], afterMap[mark]);
+        if (!same && (mark !== uid || afterMap[mark] !== true)) return false;
+      }
+      continue;
+    }
+    const same = before === undefined || after === undefined ? before === after : valuesEqual(before, after);
+    if (!same) return false;
+  }
+  return true;
+}
+
+const _CALL_IDENTITY = ['callId', 'taskId', 'taskType', 'userId', 'driverId', 'callerId', 'receiverId', 'participantIds'];
+
+function _callParticipants(ctx: AccessContext, call: RawMap): TaskParticipants | null {
+  return taskParticipants((path) => ctx.getDocument(path), call['taskType'], call['taskId']);
+}
+
+function _inCall(ctx: AccessContext, call: RawMap | null): boolean {
+  if (call === null || ctx.uid === null) return false;
+  const ids = call['participantIds'];
+  return Array.isArray(ids) && ids.includes(ctx.uid) && isParticipant(_callParticipants(ctx, call), ctx.uid);
+}
+
+function _callReadable(ctx: AccessContext): boolean {
+  // A call that is gone may be looked up (answering reads it first); it tells nothing.
+  if (ctx.existing === null) return ctx.op === 'get';
+  return _inCall(ctx, ctx.existing);
+}
+
+/** A new call goes from the signed-in participant to the task's other participant. */
+function _callCreatable(ctx: AccessContext): boolean {
+  const call = ctx.incoming;
+  if (call === null || call['callerId'] !== ctx.uid || call['callId'] !== ctx.id) return false;
+  const participants = _callParticipants(ctx, call);
+  const receiverId = call['receiverId'];
+  const ids = call['participantIds'];
+  return (
+    participants !== null &&
+    typeof receiverId === 'string' &&
+    receiverId !== ctx.uid &&
+    isParticipant(participants, ctx.uid) &&
+    isParticipant(participants, receiverId) &&
+    Array.isArray(ids) &&
+    ids.length === 2 &&
+    ids[0] === ctx.uid &&
+    ids[1] === receiverId
+  );
+}
+
+function _callUpdatable(ctx: AccessContext): boolean {
+  return _inCall(ctx, ctx.existing) && _unchanged(ctx, _CALL_IDENTITY);
+}
+
+function _candidateAccess(side: 'callerId' | 'receiverId'): { read: (ctx: AccessContext) => boolean; create: (ctx: AccessContext) => boolean } {
+  const call = (ctx: AccessContext) => ctx.getDocument(`task_calls/${ctx.params[0]}`);
+  return {
+    read: (ctx) => _inCall(ctx, call(ctx)),
+    create: (ctx) => {
+      const parent = call(ctx);
+      return _inCall(ctx, parent) && parent?.[side] === ctx.uid && ctx.incoming?.['ownerUid'] === ctx.uid;
+    },
+  };
+}
+
+// Queries are decided on the query itself: a chat's messages by the chat named in the path, a call's
+// candidates by the call, and calls by a filter on the user's own side of the call (a call names
+// its two sides only when the store let the caller create it between the task's participants).
+function _messagesQueryable(ctx: QueryAccessContext): boolean {
+  return isChatParticipant((path) => ctx.getDocument(path), ctx.params[0], ctx.uid);
+}
+
+function _candidatesQueryable(ctx: QueryAccessContext): boolean {
+  const call = ctx.getDocument(`task_calls/${ctx.params[0]}`);
+  const ids = call?.['participantIds'];
+  return call !== null && Array.isArray(ids) && ids.includes(ctx.uid) && isParticipant(taskParticipants((path) => ctx.getDocument(path), call['taskType'], call['taskId']), ctx.uid);
+}
+
+function _callsQueryable(ctx: QueryAccessContext): boolean {
+  return ctx.query.filters.some((f) => f.op === '==' && (f.field === 'receiverId' || f.field === 'callerId') && f.value === ctx.uid);
+}
+
+const _callerCandidates = _candidateAccess('callerId');
+const _receiverCandidates = _candidateAccess('receiverId');
+
 export const rules: RulesTable = {
   users: { read: { docIdIsUid: true }, write: { check: (ctx) => _profileWriteAllowed(ctx) && _profileTextsAllowed(ctx) }, delete: 'never' },
   service_zones: { read: 'signed-in', write: 'never' },
@@ -185,4 +344,10 @@ export const rules: RulesTable = {
   driver_locations: { read: { check: _driverLocationReadable }, write: 'never' },
   ride_ratings: { read: { ownerField: 'raterUid' }, write: 'never' },
   ...accountRules,
+  // Task chats and calls.
+  task_chats: { read: { check: _chatReadable }, write: { check: _chatWritable }, delete: 'never' },
+  'task_chats/*/messages': { read: { check: _messageReadable, query: _messagesQueryable }, write: 'never', create: { check: _messageCreatable }, update: { check: _readMarkAllowed } },
+  task_calls: { read: { check: _callReadable, query: _callsQueryable }, write: 'never', create: { check: _callCreatable }, update: { check: _callUpdatable } },
+  'task_calls/*/callerCandidates': { read: { check: _callerCandidates.read, query: _candidatesQueryable }, write: 'never', create: { check: _callerCandidates.create } },
+  'task_calls/*/receiverCandidates': { read: { check: _receiverCandidates.read, query: _candidatesQueryable }, write: 'never', create: { check: _receiverCandidates.create } },
 };

@@ -21,6 +21,7 @@ import {
   LazyLoginScreen,
   LazyZoneUnavailableScreen,
   splashDestinations,
+  taskCallScreens,
 } from './screen_entries';
 
 /** One named route: how its screen is built, and whether it starts a new service (and so is guarded). */
@@ -88,7 +89,7 @@ const DeliveryTrackingScreen = lazyScreen(async () => (await _deliveryScreens())
 const RideRequestScreen = lazyScreen(async () => (await _ridesScreens()).RideRequestScreen);
 const RideSearchingScreen = lazyScreen(async () => (await _ridesScreens()).RideSearchingScreen);
 const RideTrackingScreen = lazyScreen(async () => (await _ridesScreens()).RideTrackingScreen);
-const TaskChatScreen = lazyScreen(async () => (await import('./placeholders/task_chat_screens')).TaskChatScreen);
+const TaskChatScreen = lazyScreen(async () => (await import('@/features/task_chat/presentation/task_chat_screen')).TaskChatScreen);
 
 const _open = <A,>(build: RouteBuilder<A>): QiloRouteEntry<A> => ({ builder: build, guarded: false });
 const _guarded = <A,>(build: RouteBuilder<A>): QiloRouteEntry<A> => ({ builder: build, guarded: true });
@@ -137,7 +138,7 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
   '/delivery/orders': _open(() => <DeliveryOrdersScreen />),
   '/notifications': _open(() => <NotificationsScreen />),
   '/ride-request': _guarded(() => <RideRequestScreen />),
-  '/task-chat': _open(() => <TaskChatScreen />),
+  '/task-chat': _open(() => <TaskChatScreen callScreens={taskCallScreens} />),
 };
 
 /** Each page waits for its own code, so a loading screen never blanks the pages under it. */

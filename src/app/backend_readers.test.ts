@@ -24,6 +24,10 @@ import { _commerceDetailArgsFromRoute } from '@/features/delivery/presentation/d
 import { _CommunityPlacePreview, _ListCommercePreview } from '@/features/delivery/presentation/delivery_commerce_list_records';
 import { _commerceListArgsFromRoute } from '@/features/delivery/presentation/delivery_commerce_list_screen';
 import { _ActiveOrder, _CommercePreview, _DeliveryUserContext, _DeliveryZoneConfig, _LocalPickItem, _NearbyPlace } from '@/features/delivery/presentation/delivery_home_records';
+import { TaskChatMessage, TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
+import { _ChecklistSnapshot, _isBuyAnywhere, _structuredValues } from '@/features/task_chat/presentation/buy_anywhere_chat_order_banner';
+import { _isMultiTask, _summarize } from '@/features/task_chat/presentation/multi_task_chat_order_banner';
+import { TaskCallSession, TaskIceCandidateData } from '@/features/task_call/models/task_call_models';
 import { _HomeUserContext, _HomeZoneConfig, _normalizeHomeToken, _parseEnabledServices } from '@/features/home/presentation/home_context';
 import { _menuProfile } from '@/features/home/presentation/qilo_menu_screen';
 import { QiloNotification } from '@/features/notifications/models/qilo_notification';
@@ -219,6 +223,15 @@ const _READERS: readonly _Reader[] = [
   _document('_CommunityPlacePreview.fromMap', (data) => _CommunityPlacePreview.fromMap('pl1', data)),
   _value('_commerceDetailArgsFromRoute', (value) => _commerceDetailArgsFromRoute(value)),
   _value('_commerceListArgsFromRoute', (value) => _commerceListArgsFromRoute(value)),
+  // task chat and calls
+  _document('TaskChatMessage.fromSnapshot', (data) => TaskChatMessage.fromSnapshot(_doc(data)), { passThrough: ['metadata'] }),
+  _document('TaskChatScreenArgs.fromMap', (data) => TaskChatScreenArgs.fromMap(data)),
+  _value('TaskChatScreenArgs.maybeFromRoute', (value) => TaskChatScreenArgs.maybeFromRoute(value)),
+  _document('TaskCallSession.fromSnapshot', (data) => TaskCallSession.fromSnapshot(_doc(data)), { passThrough: ['offer', 'answer'] }),
+  _document('TaskIceCandidateData.fromSnapshot', (data) => TaskIceCandidateData.fromSnapshot(_doc(data))),
+  _document('_ChecklistSnapshot.fromOrder', (data) => [_isBuyAnywhere(data), _ChecklistSnapshot.fromOrder(data)]),
+  _document('multi-task _summarize', (data) => [_isMultiTask(data), _summarize(data)]),
+  _document('_structuredValues', (data) => _structuredValues(TaskChatMessage.fromSnapshot(_doc(data)))),
 ];
 
 

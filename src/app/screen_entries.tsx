@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import type { AuthGateDestinations } from '@/features/auth/presentation/auth_gate_destinations';
 import type { SplashDestinations } from '@/features/splash/presentation/splash_destinations';
+import type { TaskChatCallScreens } from '@/features/task_chat/presentation/task_chat_screen';
 import { lazyComponent, lazyScreen } from './lazy_screen';
 
 // The sign-in screens and the home screens each load as one group (see ./screens).
@@ -42,4 +43,10 @@ export function LazyAuthGate(): ReactNode {
 export const splashDestinations: SplashDestinations = {
   AuthGate: () => <_AuthGateInSplash destinations={authGateDestinations} />,
   OnboardingWelcome: _OnboardingWelcomeInSplash,
+};
+
+// The call screens load when the chat first opens one.
+export const taskCallScreens: TaskChatCallScreens = {
+  Outgoing: lazyScreen(async () => (await import('@/features/task_call/screens/outgoing_task_call_screen')).OutgoingTaskCallScreen),
+  Incoming: lazyScreen(async () => (await import('@/features/task_call/screens/incoming_task_call_screen')).IncomingTaskCallScreen),
 };

@@ -2,7 +2,7 @@
 // location come from the browser. Only install.ts loads this module, and only for a local build.
 import { appCheck, installAppCheck } from '@/platform/app_check';
 import { createLocalAppCheck } from '@/platform/app_check/local';
-import { auth, installAuth } from '@/platform/auth';
+import { auth, installAuth, type Auth } from '@/platform/auth';
 import { createLocalAuth } from '@/platform/auth/local';
 import { installCrashlytics } from '@/platform/crashlytics';
 import { createLocalCrashlytics } from '@/platform/crashlytics/local';
@@ -21,6 +21,8 @@ import { createLocalMessaging } from '@/platform/messaging/local';
 import { installStorage } from '@/platform/storage';
 import { createLocalStorage } from '@/platform/storage/local';
 import { LocalSocket, type LocalBackendConfig } from '@/platform/local_backend';
+import { installWebRtc } from '@/platform/webrtc';
+import { createBrowserWebRtc } from '@/platform/webrtc/browser';
 
 /** Installs every port's local adapter, all sharing one socket to the backend. */
 export function installLocalAdapters(config: LocalBackendConfig, appId: string): void {
@@ -44,4 +46,27 @@ export function installLocalAdapters(config: LocalBackendConfig, appId: string):
     }),
   );
   installDeviceLocation(createBrowserLocation());
+}
+
+/**
+ * The dev tools' driver console: the same store, storage and calls as the app, signed in as the
+ * driver it plays (an `Auth` of its own, so the app's saved session in the same browser is left
+ * alone), with a test tone for a microphone when the machine has none.
+ */
+export function installDriverConsoleAdapters(config: LocalBackendConfig, driverAuth: Auth): void {
+  const socket = new LocalSocket(config);
+  installDevice(createLocalDevice());
+  installAuth(driverAuth);
+  installStorage(createLocalStorage({ ...config, auth: () => driverAuth }));
+  installFirestore(
+    createLocalFirestore({
+      baseUrl: config.baseUrl,
+      socket,
+      getIdToken: async () => {
+        const user = driverAuth.currentUser;
+        return user === null ? null : user.getIdToken();
+      },
+    }),
+  );
+  installWebRtc(createBrowserWebRtc({ iceServers: [], toneWhenNoMicrophone: true }));
 }

@@ -6,6 +6,8 @@
 import { installGeocoding, type Geocoding } from '@/platform/geocoding';
 import type { LocalBackendConfig } from '@/platform/local_backend';
 import { installMaps } from '@/platform/maps';
+import { iceServersFromSetting, installWebRtc } from '@/platform/webrtc';
+import { createBrowserWebRtc } from '@/platform/webrtc/browser';
 import type { FirebaseBuildSettings } from '@/platform/adapters_firebase';
 
 export type BackendKind = 'local' | 'firebase';
@@ -40,6 +42,8 @@ export interface PlatformSettings {
   readonly VITE_QILO_MAP_HYBRID_STYLE_URL?: string;
   /** Base address of a Nominatim-format geocoding service; the local backend's when empty. */
   readonly VITE_QILO_GEOCODING_URL?: string;
+  /** ICE servers of calls: comma-separated "stun:" addresses, "none", or empty for the default pair. */
+  readonly VITE_QILO_ICE_SERVERS?: string;
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
   readonly VITE_FIREBASE_APP_CHECK_SITE_KEY?: string;
   readonly VITE_FIREBASE_APP_CHECK_DEBUG_TOKEN?: string;
@@ -112,6 +116,7 @@ async function _install(settings: PlatformSettings): Promise<InstalledPlatform> 
       const { installFirebaseAdapters } = await import('./adapters_firebase');
       installFirebaseAdapters(options, _firebaseSettings(settings));
       _installMapServices(settings, '');
+      _installCalls(settings);
       _installed = { backend, options, baseUrl: '' };
       return _installed;
     }
@@ -123,6 +128,7 @@ async function _install(settings: PlatformSettings): Promise<InstalledPlatform> 
     const { installLocalAdapters } = await import('./adapters_local');
     installLocalAdapters(config, options.appId);
     _installMapServices(settings, baseUrl);
+    _installCalls(settings);
     _installed = { backend, options, baseUrl };
     return _installed;
   }
@@ -162,6 +168,11 @@ function _installMapServices(settings: PlatformSettings, baseUrl: string): void 
     hybridStyleUrl: settings.VITE_QILO_MAP_HYBRID_STYLE_URL?.trim() || `${baseUrl}/api/maps/style.json?variant=hybrid`,
   };
   installMaps({ load: async () => (await import('@/platform/maps/maplibre')).createMapLibreMapView(mapSettings) });
+}
+
+/** The browser's WebRTC for in-app calls, whatever the backend, with the build's ICE servers. */
+function _installCalls(settings: PlatformSettings): void {
+  installWebRtc(createBrowserWebRtc({ iceServers: iceServersFromSetting(settings.VITE_QILO_ICE_SERVERS) }));
 }
 
 /** What `installPlatform` installed, or null before. */

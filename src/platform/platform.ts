@@ -20,6 +20,7 @@ import type { DeviceLocation } from './location';
 import type { MapsPort } from './maps';
 import type { Messaging } from './messaging';
 import type { Storage } from './storage';
+import type { WebRtc } from './webrtc';
 import { systemClock } from './device/system_clock';
 import { cryptoSecureRandom } from './device/crypto_secure_random';
 
@@ -38,6 +39,7 @@ export interface Platform {
   readonly geocoding: Geocoding;
   /** The map view's adapter. */
   readonly maps: MapsPort;
+  readonly webrtc: WebRtc;
 }
 
 export type PortName = Exclude<keyof Platform, 'device'>;
@@ -54,6 +56,7 @@ const _PORT_LABELS: Readonly<Record<PortName, string>> = {
   location: 'location',
   geocoding: 'geocoding',
   maps: 'maps',
+  webrtc: 'webrtc',
 };
 
 // The clock and secure random work in every build, so they are there before any installation.
@@ -71,6 +74,7 @@ const _ports: { -readonly [K in PortName]: Platform[K] | null } = {
   location: null,
   geocoding: null,
   maps: null,
+  webrtc: null,
 };
 let _device: Partial<DeviceServices> = { ..._DEVICE_DEFAULTS };
 
@@ -160,6 +164,9 @@ const _platform: Platform = {
   },
   get maps() {
     return _port('maps');
+  },
+  get webrtc() {
+    return _port('webrtc');
   },
 };
 

@@ -30,6 +30,7 @@ import { createTestDevice, TestClock, type PreferenceValue, type TestDevice } fr
 import { ScriptedLocation, type ScriptedLocationOptions } from '@/platform/location/testing';
 import { FakeGeocoding } from '@/platform/geocoding/testing';
 import { FakeMaps } from '@/platform/maps/testing';
+import { FakeWebRtc } from '@/platform/webrtc/testing';
 import type { User } from '@/platform/auth';
 import { installPorts, platform as installedPlatform, type Platform } from '@/platform/platform';
 
@@ -65,6 +66,7 @@ export interface TestPlatform {
   readonly geocoding: FakeGeocoding;
   /** The map views drawn (see maps/testing.tsx). */
   readonly maps: FakeMaps;
+  readonly webrtc: FakeWebRtc;
   /** The installed platform object, as services receive it. */
   readonly ports: Platform;
   /** The signed-in user's id, or null. */
@@ -112,6 +114,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     location: new ScriptedLocation(options.location),
     geocoding: new FakeGeocoding(),
     maps: new FakeMaps(),
+    webrtc: new FakeWebRtc(),
     ports: installedPlatform(),
     get uid() {
       return auth.currentUser?.uid ?? null;
@@ -144,6 +147,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     location: platform.location,
     geocoding: platform.geocoding,
     maps: platform.maps,
+    webrtc: platform.webrtc,
   });
   _current = platform;
   return platform;

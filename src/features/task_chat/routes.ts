@@ -1,6 +1,10 @@
+import type { TaskChatArgsMap, TaskChatScreenArgs } from './models/task_chat_models';
+
 declare module '@/platform/navigation' {
   interface RouteArgumentMap {
-    '/task-chat': TaskChatRouteArgs | undefined;
+    // The record, its fields or its map form, as tracking screens and notifications send it; the
+    // screen shows "Chat no disponible" when none names a task.
+    '/task-chat': TaskChatScreenArgs | TaskChatRouteArgs | TaskChatArgsMap | undefined;
   }
 }
 

@@ -10,6 +10,7 @@ describe('the port refuses what the real store refuses, before anything is sent'
     ['a custom object', { a: new Map() }],
     ['a nested list', { a: [[1]] }],
     ['a sentinel inside a list', { a: [FieldValue.serverTimestamp()] }],
+    ['a sentinel in a map inside a list', { a: [{ at: FieldValue.serverTimestamp() }] }],
     ['delete in a plain set', { a: FieldValue.delete() }],
     ['an empty field name', { '': 1 }],
     ['an invalid date', { a: new Date(NaN) }],
@@ -17,6 +18,12 @@ describe('the port refuses what the real store refuses, before anything is sent'
     const t = open();
     await expect(t.firestore.doc('c/a').set(data as never)).rejects.toMatchObject({ code: 'invalid-argument' });
     expect(t.engine.paths()).toEqual([]);
+  });
+
+  it('takes a list inside a map inside a list, as the real store does', async () => {
+    const t = open();
+    await t.firestore.doc('c/a').set({ stops: [{ items: [{ title: 'Leche' }] }] });
+    expect(t.engine.peek('c/a')).toEqual({ stops: [{ items: [{ title: 'Leche' }] }] });
   });
 
   it('transactions read before they write; a committed batch cannot be reused', async () => {

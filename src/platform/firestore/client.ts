@@ -383,7 +383,10 @@ interface _RawContext {
   readonly sentinels: boolean;
   readonly deletes?: boolean;
   readonly field: string;
+  /** Somewhere inside a list (no sentinels there). */
   readonly inArray: boolean;
+  /** A list's own element (a list there would be a list in a list). */
+  readonly inList?: boolean;
   readonly depth: number;
 }
 
@@ -412,7 +415,7 @@ function toRaw(value: unknown, ctx: _RawContext): RawValue {
       throw new FirestoreError('invalid-argument', `FieldValue.delete() needs update() or set() with merge${where}`);
     }
     if (value.transform.kind === 'arrayUnion' || value.transform.kind === 'arrayRemove') {
-      const elements = value.transform.elements.map((e) => toRaw(e, { ...ctx, sentinels: false, inArray: true, depth: ctx.depth + 1 }));
+      const elements = value.transform.elements.map((e) => toRaw(e, { ...ctx, sentinels: false, inArray: true, inList: true, depth: ctx.depth + 1 }));
       return new FieldValue({ kind: value.transform.kind, elements });
     }
     if (value.transform.kind === 'increment' && typeof value.transform.by !== 'number') {
@@ -421,14 +424,14 @@ function toRaw(value: unknown, ctx: _RawContext): RawValue {
     return value;
   }
   if (Array.isArray(value)) {
-    if (ctx.inArray) throw new FirestoreError('invalid-argument', `Nested arrays are not supported${where}`);
-    return value.map((e) => toRaw(e, { ...ctx, inArray: true, depth: ctx.depth + 1 }));
+    if (ctx.inList === true) throw new FirestoreError('invalid-argument', `Nested arrays are not supported${where}`);
+    return value.map((e) => toRaw(e, { ...ctx, inArray: true, inList: true, depth: ctx.depth + 1 }));
   }
   if (_isPlainObject(value)) {
     const out: { [key: string]: RawValue } = {};
     for (const [key, v] of Object.entries(value)) {
       assertFieldName(key);
-      out[key] = toRaw(v, { ...ctx, field: ctx.field ? `${ctx.field}.${key}` : key, depth: ctx.depth + 1 });
+      out[key] = toRaw(v, { ...ctx, field: ctx.field ? `${ctx.field}.${key}` : key, inList: false, depth: ctx.depth + 1 });
     }
     return out;
   }

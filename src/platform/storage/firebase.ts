@@ -108,6 +108,15 @@ class _Reference implements StorageReference {
       throw portStorageError(error);
     }
   }
+
+  async delete(): Promise<void> {
+    const { m, ref } = await this._sdkRef(this._checkedPath());
+    try {
+      await m.deleteObject(ref);
+    } catch (error) {
+      throw portStorageError(error);
+    }
+  }
 }
 
 export function createFirebaseStorage(app: FirebaseApp, options: FirebaseStorageOptions = {}): Storage {

@@ -34,6 +34,8 @@ export interface StorageReference {
   child(path: string): StorageReference;
   putData(bytes: Uint8Array, metadata?: SettableMetadata): Promise<UploadResult>;
   getDownloadURL(): Promise<string>;
+  /** Removes the object; 'object-not-found' when there is none. */
+  delete(): Promise<void>;
 }
 
 export interface Storage {

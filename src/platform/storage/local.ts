@@ -111,6 +111,21 @@ class _Reference implements StorageReference {
     if (answer.status !== 200) throw this.storage.fail(answer.status, answer.body);
     return (answer.body as { downloadUrl: string }).downloadUrl;
   }
+
+  async delete(): Promise<void> {
+    const path = this._checkedPath();
+    let answer;
+    try {
+      answer = await requestJson(this.storage.options, `/api/storage/object?name=${encodeURIComponent(path)}`, {
+        method: 'DELETE',
+        headers: await this.storage.authHeader(),
+      });
+    } catch (error) {
+      if (error instanceof NetworkFailure) throw new StorageError('retry-limit-exceeded', '');
+      throw error;
+    }
+    if (answer.status !== 200) throw this.storage.fail(answer.status, answer.body);
+  }
 }
 
 export function createLocalStorage(options: LocalStorageOptions): Storage {

@@ -76,5 +76,16 @@ export function describeStorageContract(name: string, setup: (fixture: BackendFi
       expect(response.headers.get('content-type')).toBe('application/octet-stream');
       expect(response.headers.get('content-disposition')).toBe('attachment');
     });
+
+    it("keeps a task chat's photos to the task's participants, who may also delete them", async () => {
+      await fixture.backend.firestore.doc('ride_requests/t2').set({ userId: h.uid, assignedDriverId: 'driver-1' });
+      await fixture.backend.firestore.doc('ride_requests/t3').set({ userId: 'someone-else', assignedDriverId: 'driver-1' });
+      const ref = h.storage.ref('task_chats/t2/messages/m1/photo.jpg');
+      await ref.putData(new Uint8Array([1, 2]), { contentType: 'image/jpeg' });
+      expect((await storageError(h.storage.ref('task_chats/t3/messages/m1/photo.jpg').putData(new Uint8Array([1])))).code).toBe('unauthorized');
+      await ref.delete();
+      expect((await storageError(ref.getDownloadURL())).code).toBe('object-not-found');
+      expect((await storageError(ref.delete())).code).toBe('object-not-found');
+    });
   });
 }

@@ -7,9 +7,11 @@ export interface FakeStoredObject {
   readonly metadata: FullMetadata;
 }
 
+type _FakeOp = 'putData' | 'getDownloadURL' | 'delete';
+
 export class FakeStorage implements Storage {
   readonly objects = new Map<string, FakeStoredObject>();
-  private readonly _failures: { op: 'putData' | 'getDownloadURL'; error: unknown }[] = [];
+  private readonly _failures: { op: _FakeOp; error: unknown }[] = [];
 
   constructor(readonly options: { maxBytes?: number } = {}) {}
 
@@ -18,11 +20,11 @@ export class FakeStorage implements Storage {
   }
 
   /** The next call of `op` rejects (a code gives a StorageError with that code). */
-  failNext(op: 'putData' | 'getDownloadURL', error: string | unknown): void {
+  failNext(op: _FakeOp, error: string | unknown): void {
     this._failures.push({ op, error: typeof error === 'string' ? new StorageError(error, '') : error });
   }
 
-  takeFailure(op: 'putData' | 'getDownloadURL'): unknown {
+  takeFailure(op: _FakeOp): unknown {
     const i = this._failures.findIndex((f) => f.op === op);
     if (i < 0) return undefined;
     return this._failures.splice(i, 1)[0].error;
@@ -79,5 +81,13 @@ class _FakeReference implements StorageReference {
     const path = this._path();
     if (!this.storage.objects.has(path)) throw new StorageError('object-not-found', '');
     return `https://storage.test/${path.split('/').map(encodeURIComponent).join('/')}?token=test`;
+  }
+
+  async delete(): Promise<void> {
+    await Promise.resolve();
+    const failure = this.storage.takeFailure('delete');
+    if (failure !== undefined) throw failure;
+    const path = this._path();
+    if (!this.storage.objects.delete(path)) throw new StorageError('object-not-found', '');
   }
 }

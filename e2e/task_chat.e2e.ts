@@ -1,0 +1,150 @@
+// The chat and the in-app call between two real pages on one machine: the customer's app and the dev
+// tools' driver console, with Chromium's fake microphone on both sides.
+import { after, afterEach, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
+import { expect } from './support/expect';
+import { openApp, pushNamed, startHarness, type Harness, type TrackedPage } from './support/harness';
+
+const DRIVER = 'qiloDemoDriverCar0001';
+const RIDE = 'e2eChatRide0001';
+
+let harness: Harness;
+const tabs: TrackedPage[] = [];
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+afterEach(async () => {
+  const errors = tabs.flatMap((tab) => tab.pageErrors.map((e) => e.message));
+  for (const tab of tabs.splice(0)) await tab.page.close();
+  assert.deepEqual(errors, [], 'a page raised uncaught errors');
+});
+
+/** Keeps every peer connection the page makes, so the test can read its statistics. */
+async function recordPeerConnections(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = window.RTCPeerConnection;
+    const made: RTCPeerConnection[] = [];
+    (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections = made;
+    window.RTCPeerConnection = class extends Native {
+      constructor(config?: RTCConfiguration) {
+        super(config);
+        made.push(this);
+      }
+    } as typeof RTCPeerConnection;
+  });
+}
+
+/** Audio bytes received so far by the page's last peer connection. */
+function inboundAudioBytes(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const made = (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections;
+    const pc = made.at(-1);
+    if (pc === undefined) return -1;
+    let bytes = 0;
+    (await pc.getStats()).forEach((report: { type: string; kind?: string; bytesReceived?: number }) => {
+      if (report.type === 'inbound-rtp' && report.kind === 'audio') bytes += report.bytesReceived ?? 0;
+    });
+    return bytes;
+  });
+}
+
+async function waitFor<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 20_000): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let value = await read();
+  while (!ok(value)) {
+    if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    value = await read();
+  }
+  return value;
+}
+
+describe('task chat between the customer and the driver console', () => {
+  it('exchanges texts and a photo, then an answered call carries audio until the customer hangs up', async () => {
+    const customer = await harness.newPage();
+    tabs.push(customer);
+    await recordPeerConnections(customer.page);
+    await openApp(customer);
+    await customer.page.waitForFunction(() => window.__qiloNavigator?.current?.routes.at(-1)?.name === '/onboarding-welcome', undefined, { timeout: 15_000 });
+    await pushNamed(customer.page, '/login');
+    await customer.page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
+    await customer.page.getByPlaceholder('Contraseña').fill(demoPassword());
+    await customer.page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await customer.page.waitForFunction(() => window.__qiloNavigator?.current?.routes.at(-1)?.name === '/home', undefined, { timeout: 30_000 });
+
+    // The home offers to set up the trusted contact first.
+    await customer.page.getByRole('button', { name: 'Más tarde' }).click({ timeout: 10_000 }).catch(() => undefined);
+
+    const db = harness.backend.firestore;
+    await db.doc(`ride_requests/${RIDE}`).set({
+      userId: DEMO_CUSTOMER.uid,
+      status: 'driver_assigned',
+      assignedDriverId: DRIVER,
+      driverSnapshot: { fullName: 'Carlos Martínez' },
+    });
+    await pushNamed(customer.page, '/task-chat', {
+      taskId: RIDE,
+      taskType: 'ride',
+      userId: DEMO_CUSTOMER.uid,
+      driverId: DRIVER,
+      currentUserDisplayName: DEMO_CUSTOMER.displayName,
+      otherDisplayName: 'Carlos Martínez',
+    });
+    await expect(customer.page.getByText('Chat QILO seguro')).toBeVisible(15_000);
+
+    const driver = await harness.newPage();
+    tabs.push(driver);
+    await recordPeerConnections(driver.page);
+    await driver.page.goto('/api/dev/console');
+    await driver.page.locator(`button[data-task-id="${RIDE}"]`).click();
+    await expect(driver.page.getByRole('heading', { name: `Viaje ${RIDE} con Cliente Demo` })).toBeVisible();
+
+    // A message each way, and a photo from the driver.
+    const input = customer.page.getByRole('textbox', { name: 'Mensaje' });
+    await input.fill('Hola, estoy en la entrada principal');
+    await input.press('Enter');
+    await expect(driver.page.getByText('Hola, estoy en la entrada principal')).toBeVisible();
+    await driver.page.getByRole('textbox', { name: 'Mensaje del conductor' }).fill('Perfecto, llego en 3 minutos');
+    await driver.page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await expect(customer.page.getByText('Perfecto, llego en 3 minutos')).toBeVisible();
+    await driver.page.locator('input[type=file]').setInputFiles({ name: 'auto.png', mimeType: 'image/png', buffer: readFileSync('public/assets/images/qilo_logo.png') });
+    await expect(customer.page.getByText('Foto QILO')).toBeVisible();
+    await customer.page.getByRole('img', { name: 'Foto QILO' }).waitFor({ state: 'visible' });
+    await customer.page.waitForFunction(() => [...document.querySelectorAll('img[alt="Foto QILO"]')].every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
+    await customer.page.screenshot({ path: '/tmp/chat-customer-messages.png' });
+    await driver.page.screenshot({ path: '/tmp/chat-driver-console.png', fullPage: true });
+    await waitFor(
+      async () => (await db.collection(`task_chats/${RIDE}/messages`).get()).docs.map((doc) => doc.data()['readBy'] as Record<string, boolean>),
+      (marks) => marks.length === 3 && marks.every((readBy) => readBy[DEMO_CUSTOMER.uid] === true && readBy[DRIVER] === true),
+      'read marks',
+    );
+
+    // The customer calls; the driver console answers.
+    await customer.page.getByRole('button', { name: 'Llamar' }).click();
+    await expect(customer.page.getByRole('heading', { name: 'Carlos Martínez' })).toBeVisible();
+    await driver.page.getByRole('button', { name: 'Contestar' }).click();
+    await expect(customer.page.getByRole('status').filter({ hasText: 'Audio conectado' })).toBeVisible(20_000);
+    await expect(driver.page.getByRole('status', { name: 'Estado de la llamada' }).filter({ hasText: 'Audio conectado' })).toBeVisible(20_000);
+    const first = await waitFor(() => inboundAudioBytes(customer.page), (bytes) => bytes > 0, 'inbound audio');
+    await waitFor(() => inboundAudioBytes(customer.page), (bytes) => bytes > first, 'growing inbound audio');
+    await customer.page.screenshot({ path: '/tmp/chat-customer-call.png' });
+    await driver.page.screenshot({ path: '/tmp/chat-driver-call.png', fullPage: true });
+
+    await customer.page.getByRole('button', { name: 'Finalizar' }).click();
+    await expect(driver.page.getByRole('status', { name: 'Estado de la llamada' }).filter({ hasText: 'Llamada finalizada' })).toBeVisible();
+    const calls = (await db.collection('task_calls').get()).docs.map((doc) => doc.data());
+    assert.equal(calls.length, 1);
+    assert.equal(calls[0]['status'], 'ended');
+    await customer.page.waitForFunction(() => window.__qiloNavigator?.current?.routes.at(-1)?.name === '/task-chat');
+    await customer.page.screenshot({ path: '/tmp/chat-customer-after-call.png' });
+  });
+});

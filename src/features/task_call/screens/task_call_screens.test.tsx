@@ -1,0 +1,167 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, createNavigatorKey, pageRoute, type NavigatorKey } from '@/platform/navigation';
+import { SnackBarMessenger } from '@/platform/widgets';
+import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
+import { TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
+import { TASK_CALL_RING_TIMEOUT_MS } from '@/features/task_call/data/task_call_repository';
+import { IncomingTaskCallScreen } from './incoming_task_call_screen';
+import { OutgoingTaskCallScreen } from './outgoing_task_call_screen';
+import { _initials, displayCallName } from './task_call_scaffold';
+
+const UID = 'test-user-1';
+const DRIVER = 'driver-1';
+const _args = (patch: Record<string, unknown> = {}) =>
+  TaskChatScreenArgs.fromMap({ taskId: 'ride-1', taskType: 'ride', userId: UID, driverId: DRIVER, otherDisplayName: 'Carlos Martínez', ...patch });
+
+let p: TestPlatform;
+let key: NavigatorKey;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  p = createTestPlatform({ seed: { 'ride_requests/ride-1': { userId: UID, assignedDriverId: DRIVER, status: 'driver_assigned' } } });
+});
+
+afterEach(() => {
+  cleanup();
+  resetTestPlatform();
+  vi.useRealTimers();
+});
+
+const flush = () => act(async () => vi.advanceTimersByTimeAsync(0));
+const calls = () => p.firestore.engine.paths().filter((path) => /^task_calls\/[^/]+$/.test(path)).map((path) => p.firestore.engine.peek(path)!);
+
+async function open(page: () => React.ReactNode): Promise<void> {
+  key = createNavigatorKey();
+  render(
+    <SnackBarMessenger>
+      <Navigator navigatorKey={key} handleBrowserBack={false} initialRoute="/home" routes={{ '/home': () => <p>Chat de abajo</p> }} />
+    </SnackBarMessenger>,
+  );
+  await act(async () => void key.current!.push(pageRoute({ builder: page })));
+  await flush();
+}
+
+const routes = () => key.current!.routes.length;
+
+describe('names and initials', () => {
+  it.each([['   ', 'Q', 'Contacto QILO'], ['ana maría lópez', 'AL', 'ana maría lópez'], ['carlos', 'C', 'carlos']])('%j', (name, initials, shown) => {
+    expect(_initials(name)).toBe(initials);
+    expect(displayCallName(name)).toBe(shown);
+  });
+});
+
+describe('OutgoingTaskCallScreen', () => {
+  it('rings, then shows the answer and the connected audio', async () => {
+    await open(() => <OutgoingTaskCallScreen args={_args()} />);
+    expect(screen.getByRole('heading', { name: 'Carlos Martínez' })).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('Llamando...');
+    const [call] = calls();
+    expect(call).toMatchObject({ status: 'ringing', offer: { type: 'offer' } });
+    await act(async () => p.firestore.admin.collection('task_calls').doc(String(call['callId'])).set({ status: 'connected' }, { merge: true }));
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe('Audio conectado');
+  });
+
+  it.each([
+    ['rejected', 'Llamada rechazada', 900],
+    ['missed', 'Llamada finalizada', 700],
+  ])('a call %s shows %j and closes %i ms later, only its own page', async (status, text, delay) => {
+    await open(() => <OutgoingTaskCallScreen args={_args()} />);
+    await act(async () => p.firestore.admin.collection('task_calls').doc(String(calls()[0]['callId'])).set({ status }, { merge: true }));
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe(text);
+    await act(async () => vi.advanceTimersByTimeAsync(delay - 1));
+    expect(routes()).toBe(2);
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    expect(routes()).toBe(1);
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(routes()).toBe(1);
+  });
+
+  it('ends a call nobody answers after the ring time-out', async () => {
+    await open(() => <OutgoingTaskCallScreen args={_args()} />);
+    await act(async () => vi.advanceTimersByTimeAsync(TASK_CALL_RING_TIMEOUT_MS));
+    await flush();
+    expect(calls()[0]['status']).toBe('missed');
+    expect(screen.getByRole('status').textContent).toBe('Llamada finalizada');
+  });
+
+  it('"Finalizar" twice ends the call once and closes; leaving by back ends it too', async () => {
+    await open(() => <OutgoingTaskCallScreen args={_args()} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Finalizar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Finalizar' }));
+    await flush();
+    expect(calls()[0]['status']).toBe('ended');
+    expect(p.device.haptics.events.filter((c) => c === 'medium')).toHaveLength(1);
+    expect(routes()).toBe(1);
+    expect(p.webrtc.lastConnection.closed).toBe(true);
+
+    await open(() => <OutgoingTaskCallScreen args={_args()} />);
+    await act(async () => void key.current!.maybePop());
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(calls().map((c) => c['status'])).toEqual(['ended', 'ended']);
+  });
+
+  it('a refused microphone shows the failure and ends the created call', async () => {
+    p.webrtc.microphoneFailure = 'microphone-denied';
+    await open(() => <OutgoingTaskCallScreen args={_args()} />);
+    expect(screen.getByRole('status').textContent).toBe('No pudimos iniciar la llamada QILO.');
+    expect(calls()[0]['status']).toBe('ended');
+    expect(routes()).toBe(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Finalizar' }));
+    await flush();
+    expect(routes()).toBe(1);
+  });
+
+  it('arguments without a receiver write nothing', async () => {
+    await open(() => <OutgoingTaskCallScreen args={_args({ driverId: '' })} />);
+    expect(screen.getByRole('status').textContent).toBe('No pudimos iniciar la llamada QILO.');
+    expect(calls()).toEqual([]);
+  });
+});
+
+describe('IncomingTaskCallScreen', () => {
+  async function ringingCall(): Promise<string> {
+    p.signInAs({ uid: DRIVER });
+    const ref = p.firestore.admin.collection('task_calls').doc();
+    await ref.set({ callId: ref.id, taskId: 'ride-1', taskType: 'ride', userId: UID, driverId: DRIVER, callerId: DRIVER, receiverId: UID, participantIds: [DRIVER, UID], status: 'ringing', offer: { type: 'offer', sdp: 'v=0' }, answer: {} });
+    p.signInAs({ uid: UID });
+    return ref.id;
+  }
+
+  it('accepts, then "Finalizar" ends the call and closes', async () => {
+    const callId = await ringingCall();
+    await open(() => <IncomingTaskCallScreen callId={callId} title="Carlos" photoUrl="" />);
+    expect(screen.getByRole('status').textContent).toBe('Llamada entrante por QILO');
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    await flush();
+    expect(screen.getByRole('button', { name: 'Altavoz' })).toBeTruthy();
+    expect(p.firestore.engine.peek(`task_calls/${callId}`)?.['status']).toBe('accepted');
+    fireEvent.click(screen.getByRole('button', { name: 'Finalizar' }));
+    await flush();
+    expect(p.firestore.engine.peek(`task_calls/${callId}`)?.['status']).toBe('ended');
+    expect(routes()).toBe(1);
+  });
+
+  it('a call that is gone cannot be accepted, and both buttons stay', async () => {
+    const callId = await ringingCall();
+    await p.firestore.admin.collection('task_calls').doc(callId).set({ status: 'ended' }, { merge: true });
+    await open(() => <IncomingTaskCallScreen callId={callId} title="" photoUrl="" />);
+    expect(screen.getByRole('heading', { name: 'Contacto QILO' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe('No pudimos aceptar la llamada.');
+    expect(screen.getByRole('button', { name: 'Rechazar' })).toBeTruthy();
+    expect(p.firestore.engine.peek(`task_calls/${callId}`)?.['status']).toBe('ended');
+  });
+
+  it('leaving by back before answering rejects the call', async () => {
+    const callId = await ringingCall();
+    await open(() => <IncomingTaskCallScreen callId={callId} title="Carlos" photoUrl="" />);
+    await act(async () => void key.current!.maybePop());
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(p.firestore.engine.peek(`task_calls/${callId}`)?.['status']).toBe('rejected');
+  });
+});
