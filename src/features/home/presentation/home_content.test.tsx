@@ -187,6 +187,19 @@ describe('trusted-contact prompt', () => {
     expect(screen.queryByText(promptTitle)).toBeNull();
   });
 
+  it('does not open over a screen that covers the home, and asks once the home is on top again', async () => {
+    const mounted = mountHome({ trustedContactConfigured: true });
+    await screen.findByText('Hola, Ana');
+    void mounted.navigator().pushNamed('/support');
+    await waitFor(() => expect(mounted.stack()).toEqual(['/', '/support']));
+    await act(() => userDoc().update({ trustedContactConfigured: false }));
+    await settle();
+    expect(mounted.stack()).toEqual(['/', '/support']);
+    act(() => mounted.navigator().pop());
+    await act(() => userDoc().update({ qiloPoints: 75 }));
+    expect(await screen.findByText(promptTitle)).toBeTruthy();
+  });
+
   it('asks again after the contact was configured and then removed', async () => {
     mountHome({ trustedContactConfigured: false });
     await screen.findByText(promptTitle);

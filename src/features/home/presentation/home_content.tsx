@@ -168,6 +168,12 @@ export class _HomeContentState extends ScreenState<_HomeContentProps, Readonly<R
     this._promptScheduled = true;
     this.postFrame(() => {
       if (_HomeContentState._askedUserIds.has(user.uid)) return;
+      // Covered by another screen (a tapped push opened support, say): the sheet would open over that
+      // screen, so the question waits for a later build of the home.
+      if (this.route !== null && !this.route.isCurrent) {
+        this._promptScheduled = false;
+        return;
+      }
       _HomeContentState._askedUserIds.add(user.uid);
       _showTrustedContactPrompt(this.navigator);
     });
