@@ -1,9 +1,8 @@
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { openApp, pushNamed, routeNames, startHarness, type Harness, type TrackedPage } from './support/harness';
+import { waitForStack, openApp, pushNamed, routeNames, startHarness, type Harness, type TrackedPage } from './support/harness';
 
 let harness: Harness;
 let tab: TrackedPage;
@@ -21,15 +20,6 @@ afterEach(async () => {
   await tab?.page.close();
   assert.deepEqual(errors, [], 'the page raised uncaught errors');
 });
-
-/** Waits until the navigator's stack holds exactly these names, bottom first. */
-async function waitForStack(page: Page, names: readonly string[], timeout = 15_000): Promise<void> {
-  await page.waitForFunction(
-    (expected) => JSON.stringify(window.__qiloNavigator?.current?.routes.map((route) => route.name)) === JSON.stringify(expected),
-    names,
-    { timeout },
-  );
-}
 
 /** Opens the app signed out: the splash hands over to the first onboarding page under its name. */
 async function openOnOnboarding(): Promise<void> {

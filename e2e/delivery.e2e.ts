@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { openApp, pushNamed, startHarness, type Harness, type TrackedPage } from './support/harness';
+import { waitForTop, openApp, pushNamed, startHarness, type Harness, type TrackedPage } from './support/harness';
 
 let harness: Harness;
 let tab: TrackedPage;
@@ -21,10 +21,6 @@ afterEach(async () => {
   await tab?.page.close();
   assert.deepEqual(errors, [], 'the page raised uncaught errors');
 });
-
-async function waitForTop(page: Page, name: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction((expected) => window.__qiloNavigator?.current?.routes.at(-1)?.name === expected, name, { timeout });
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   // Let pictures that are on their way finish, so the capture shows what a customer sees.

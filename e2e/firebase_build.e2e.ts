@@ -9,11 +9,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../local-backend/main';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { chromiumFlags } from './support/harness';
+import { waitForStack, chromiumFlags } from './support/harness';
 import { startStaticServer, type StaticServer } from './support/static_server';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,14 +70,6 @@ after(async () => {
   await backend?.close().catch(() => undefined);
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
-
-async function waitForStack(page: Page, names: readonly string[], timeout = 15_000): Promise<void> {
-  await page.waitForFunction(
-    (expected) => JSON.stringify(window.__qiloNavigator?.current?.routes.map((route) => route.name)) === JSON.stringify(expected),
-    names,
-    { timeout },
-  );
-}
 
 describe('the Firebase build', () => {
   it('starts, signs the demo customer in through the Authentication emulator and reports the unreachable store in its own words', async () => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { openApp, startHarness, type Harness, type TrackedPage } from './support/harness';
+import { waitForStack, openApp, startHarness, type Harness, type TrackedPage } from './support/harness';
 
 let harness: Harness;
 let tab: TrackedPage;
@@ -21,14 +21,6 @@ afterEach(async () => {
   await tab?.page.close();
   assert.deepEqual(errors, [], 'the page raised uncaught errors');
 });
-
-async function waitForStack(page: Page, names: readonly string[], timeout = 20_000): Promise<void> {
-  await page.waitForFunction(
-    (expected) => JSON.stringify(window.__qiloNavigator?.current?.routes.map((route) => route.name)) === JSON.stringify(expected),
-    names,
-    { timeout },
-  );
-}
 
 /** The home is the first route, with at most its own sheets over it. */
 async function waitForHome(page: Page, timeout = 30_000): Promise<void> {

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { openApp, pushNamed, routeNames, startHarness, type Harness, type TrackedPage } from './support/harness';
+import { waitForStack, openApp, pushNamed, routeNames, startHarness, type Harness, type TrackedPage } from './support/harness';
 
 let harness: Harness;
 let tab: TrackedPage;
@@ -26,14 +26,6 @@ afterEach(async () => {
   await tab?.page.close();
   assert.deepEqual(errors, [], 'the page raised uncaught errors');
 });
-
-async function waitForStack(page: Page, names: readonly string[], timeout = 15_000): Promise<void> {
-  await page.waitForFunction(
-    (expected) => JSON.stringify(window.__qiloNavigator?.current?.routes.map((route) => route.name)) === JSON.stringify(expected),
-    names,
-    { timeout },
-  );
-}
 
 async function openOnLogin(): Promise<Page> {
   tab = await harness.newPage();

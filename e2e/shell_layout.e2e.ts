@@ -6,7 +6,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../local-backend/seed/base';
-import { openApp, pushNamed, startHarness, type Harness, type TrackedPage } from './support/harness';
+import { waitForStack, openApp, pushNamed, startHarness, type Harness, type TrackedPage } from './support/harness';
 
 let harness: Harness;
 let tab: TrackedPage;
@@ -26,14 +26,6 @@ afterEach(async () => {
   await tab?.page.close();
   assert.deepEqual(errors, [], 'the page raised uncaught errors');
 });
-
-async function waitForStack(page: Page, names: readonly string[], timeout = 15_000): Promise<void> {
-  await page.waitForFunction(
-    (expected) => JSON.stringify(window.__qiloNavigator?.current?.routes.map((route) => route.name)) === JSON.stringify(expected),
-    names,
-    { timeout },
-  );
-}
 
 async function open(viewport?: { width: number; height: number }): Promise<Page> {
   tab = await harness.newPage();

@@ -137,3 +137,17 @@ export function pushNamed(page: Page, name: string, args?: unknown): Promise<voi
     [name, args] as const,
   );
 }
+
+/** Waits until the navigator's stack holds exactly these names, bottom first. */
+export async function waitForStack(page: Page, names: readonly string[], timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (expected) => JSON.stringify(window.__qiloNavigator?.current?.routes.map((route) => route.name)) === JSON.stringify(expected),
+    names,
+    { timeout },
+  );
+}
+
+/** Waits until the top route has this name. */
+export async function waitForTop(page: Page, name: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction((expected) => window.__qiloNavigator?.current?.routes.at(-1)?.name === expected, name, { timeout });
+}
