@@ -82,8 +82,12 @@ describe('app shell', () => {
     await tab.page.getByPlaceholder('Correo electrónico').fill('demo@qilo.sv');
     await tab.page.getByPlaceholder('Contraseña').fill('Qilo-demo-2026');
     await tab.page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    // The gate finds nothing running, so the recovery screen leaves the gate's route for "/home".
-    await waitForStack(tab.page, ['/home'], 30_000);
+    // The gate finds nothing running, so the recovery screen leaves the gate's route for "/home"; the
+    // demo has no trusted contact, so the home may first ask for one.
+    await tab.page.waitForFunction(() => window.__qiloNavigator?.current?.routes[0]?.name === '/home', undefined, { timeout: 30_000 });
+    const later = tab.page.getByRole('button', { name: 'Más tarde' });
+    await later.waitFor({ state: 'visible', timeout: 5_000 }).then(() => later.click(), () => undefined);
+    await waitForStack(tab.page, ['/home']);
 
     // There a tapped push message is routed: a sanction notice opens support over the home.
     const deadline = Date.now() + 15_000;

@@ -3,7 +3,7 @@
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_CUSTOMER } from '../local-backend/seed/base';
+import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
 import { waitForStack, openApp, pushNamed, routeNames, startHarness, type Harness, type TrackedPage } from './support/harness';
 
@@ -38,7 +38,7 @@ async function openOnLogin(): Promise<Page> {
 
 async function signInAsDemo(page: Page): Promise<void> {
   await page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
-  await page.getByPlaceholder('Contraseña').fill('qilo-demo-2026');
+  await page.getByPlaceholder('Contraseña').fill(DEFAULT_DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   await waitForStack(page, ['/home'], 30_000);
   // The demo has no trusted contact, so the home asks for one first.
@@ -156,7 +156,7 @@ describe('a returning visitor', () => {
     await openApp(tab, '/');
     await expect(page.getByRole('button', { name: 'Continuar con Google' })).toBeVisible(20_000);
     await page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
-    await page.getByPlaceholder('Contraseña').fill('qilo-demo-2026');
+    await page.getByPlaceholder('Contraseña').fill(DEFAULT_DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
     await waitForStack(page, ['/home', ''], 30_000);
     await page.waitForTimeout(1500);

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_CUSTOMER } from '../local-backend/seed/base';
+import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { waitForStack, openApp, pushNamed, startHarness, type Harness, type TrackedPage } from './support/harness';
 
 let harness: Harness;
@@ -39,7 +39,7 @@ async function signInAsDemo(page: Page): Promise<void> {
   await pushNamed(page, '/login');
   const shown = (placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
   await shown('Correo electrónico').fill(DEMO_CUSTOMER.email);
-  await shown('Contraseña').fill('qilo-demo-2026');
+  await shown('Contraseña').fill(DEFAULT_DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Iniciar sesión' }).filter({ visible: true }).click();
   await waitForStack(page, ['/home'], 30_000);
   await page.getByRole('button', { name: 'Más tarde' }).click();
