@@ -40,7 +40,8 @@ async function signInAsDemo(page: Page): Promise<void> {
   await page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
   await page.getByPlaceholder('Contraseña').fill(DEFAULT_DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await waitForStack(page, ['/home'], 30_000);
+  // The home may be drawn with its trusted-contact question already over it: the demo has no contact.
+  await page.waitForFunction(() => window.__qiloNavigator?.current?.routes[0]?.name === '/home', undefined, { timeout: 30_000 });
   // The demo has no trusted contact, so the home asks for one first.
   await page.getByRole('button', { name: 'Más tarde' }).click();
   await waitForStack(page, ['/home']);

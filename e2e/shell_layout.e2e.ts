@@ -41,7 +41,8 @@ async function signInAsDemo(page: Page): Promise<void> {
   await shown('Correo electrónico').fill(DEMO_CUSTOMER.email);
   await shown('Contraseña').fill(DEFAULT_DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Iniciar sesión' }).filter({ visible: true }).click();
-  await waitForStack(page, ['/home'], 30_000);
+  // The home may be drawn with its trusted-contact question already over it: the demo has no contact.
+  await page.waitForFunction(() => window.__qiloNavigator?.current?.routes[0]?.name === '/home', undefined, { timeout: 30_000 });
   await page.getByRole('button', { name: 'Más tarde' }).click();
   await waitForStack(page, ['/home']);
 }
@@ -100,7 +101,8 @@ describe('a 320 × 568 phone', () => {
 
 /** axe-core on the page as it stands: serious and critical findings, colour contrast aside. */
 async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated, not added as a script tag: the page's content security policy refuses inline scripts.
+  await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const result = await axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
