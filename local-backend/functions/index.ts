@@ -3,4 +3,5 @@
 import './session';
 import './rides';
 import './ratings';
+import './packages';
 export {};

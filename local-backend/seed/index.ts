@@ -8,11 +8,12 @@ import { baseSeeder } from './base';
 import { sessionSeeder } from './session';
 import { ridesSeeder } from './rides';
 import { accountSeeder } from './account';
+import { packagesSeeder } from './packages';
 import type { SeedContext, Seeder } from './types';
 
 export type { SeedContext, Seeder } from './types';
 
-export const seeders: Seeder[] = [baseSeeder, sessionSeeder, ridesSeeder, accountSeeder];
+export const seeders: Seeder[] = [baseSeeder, sessionSeeder, ridesSeeder, packagesSeeder, accountSeeder];
 
 export async function runSeeders(ctx: SeedContext, list: readonly Seeder[] = seeders): Promise<void> {
   for (const seeder of list) {

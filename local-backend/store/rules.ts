@@ -128,6 +128,8 @@ export const rules: RulesTable = {
   ride_requests: { read: { ownerField: [..._ORDER_OWNER_FIELDS, 'ownerUid'] }, write: 'never' },
   delivery_orders: { read: { ownerField: _ORDER_OWNER_FIELDS }, write: 'never' },
   package_orders: { read: { ownerField: _ORDER_OWNER_FIELDS }, write: 'never' },
+  active_package_tracking: { read: { ownerField: 'customerUid' }, write: 'never' },
+  package_fare_configs: { read: 'signed-in', write: 'never' },
   fare_configs: { read: 'signed-in', write: 'never' },
   active_ride_tracking: { read: { check: _rideDocumentReadable }, write: 'never' },
   ride_security: { read: { check: _rideDocumentReadable }, write: 'never' },

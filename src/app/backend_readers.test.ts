@@ -47,6 +47,10 @@ import {
 import { TrustedContactData } from '@/features/user/models/trusted_contact_data';
 import { UserProfile } from '@/features/user/models/user_profile';
 import { EnabledRideTypes, EnabledServices, ServiceZone } from '@/features/zones/models/service_zone';
+import { PackageCancellationOutcome } from '@/features/package/data/package_order_repository';
+import { PackageOrder } from '@/features/package/models/package_order';
+import { PackageOrderDraft } from '@/features/package/models/package_order_draft';
+import { _PackageFareConfig } from '@/features/package/presentation/package_fare_config';
 import { FunctionsError } from '@/platform/errors';
 import { HUGE_FIELD_TEXTS, READER_SEED, storeDocument, storeValue } from '@/platform/firestore/testing_values';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
@@ -171,6 +175,10 @@ const _READERS: readonly _Reader[] = [
     _readDateTime(value),
   ]),
   _value('ride _readMap', _readMap, { passThrough: ['*'] }),
+  _document('PackageOrder.fromFirestore', (data) => PackageOrder.fromFirestore(_doc(data)), { passThrough: ['raw'] }),
+  _document('PackageOrderDraft.fromMap', (data) => PackageOrderDraft.fromMap(data)),
+  _document('PackageCancellationOutcome.fromMap', (data) => PackageCancellationOutcome.fromMap(data)),
+  _document('_PackageFareConfig.fromMap', (data) => _PackageFareConfig.fromMap(data, 'ss')),
 ];
 
 // ---- what a read may hand back ----------------------------------------------------------------
