@@ -1,14 +1,6 @@
 import type { ReactNode } from 'react';
 import { ComingSoonScreen } from './coming_soon_screen';
 
-export function PackageRequestScreen(): ReactNode {
-  return <ComingSoonScreen title="Enviar paquete" />;
-}
-
-export function PackagePickupRequestScreen(): ReactNode {
-  return <ComingSoonScreen title="Recoger paquete" />;
-}
-
 export function PackageMapScreen(): ReactNode {
   return <ComingSoonScreen title="Envío de paquete" />;
 }
