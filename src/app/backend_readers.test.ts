@@ -50,7 +50,7 @@ import { EnabledRideTypes, EnabledServices, ServiceZone } from '@/features/zones
 import { PackageCancellationOutcome } from '@/features/package/data/package_order_repository';
 import { PackageOrder } from '@/features/package/models/package_order';
 import { PackageOrderDraft } from '@/features/package/models/package_order_draft';
-import { _PackageFareConfig } from '@/features/package/presentation/package_fare_config';
+import { _PackageFareConfig } from '@/features/package/models/package_fare_config';
 import { FunctionsError } from '@/platform/errors';
 import { HUGE_FIELD_TEXTS, READER_SEED, storeDocument, storeValue } from '@/platform/firestore/testing_values';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';

@@ -2,4 +2,5 @@
 // the map, and the map to tracking).
 export { PackageRequestScreen } from '@/features/package/presentation/package_request_screen';
 export { PackagePickupRequestScreen } from '@/features/package/presentation/package_pickup_request_screen';
-export { PackageMapScreen, PackageTrackingRouterScreen } from '../placeholders/package_screens';
+export { PackageMapScreen } from '@/features/package/presentation/package_map_screen';
+export { PackageTrackingRouterScreen } from '@/features/package/presentation/package_tracking_screen';

@@ -5,7 +5,7 @@ import { clamp, recordOf, roundHalfAwayFromZero, textOf, toFixedDecimals, tryPar
 import { FareEstimate } from '@/features/rides/models/fare_estimate';
 import { RideTransportTypeX, type RideTransportType } from '@/features/rides/models/ride_transport_type';
 import type { Coordinates } from '@/features/rides/models/lat_lng';
-import type { RawMap } from '../models/package_order';
+import type { RawMap } from './package_order';
 
 /** The package map's start and fallback centre, and the reference centre of the applied zone level. */
 export const PACKAGE_MAP_CENTER: Coordinates = { latitude: 13.9214, longitude: -89.845 };
