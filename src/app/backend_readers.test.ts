@@ -51,6 +51,7 @@ import { PackageCancellationOutcome } from '@/features/package/data/package_orde
 import { PackageOrder } from '@/features/package/models/package_order';
 import { PackageOrderDraft } from '@/features/package/models/package_order_draft';
 import { _PackageFareConfig } from '@/features/package/models/package_fare_config';
+import { _PackageTrackingData, _readDriverLocation } from '@/features/package/presentation/package_tracking_data';
 import { FunctionsError } from '@/platform/errors';
 import { HUGE_FIELD_TEXTS, READER_SEED, storeDocument, storeValue } from '@/platform/firestore/testing_values';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
@@ -179,6 +180,8 @@ const _READERS: readonly _Reader[] = [
   _document('PackageOrderDraft.fromMap', (data) => PackageOrderDraft.fromMap(data)),
   _document('PackageCancellationOutcome.fromMap', (data) => PackageCancellationOutcome.fromMap(data)),
   _document('_PackageFareConfig.fromMap', (data) => _PackageFareConfig.fromMap(data, 'ss')),
+  _document('_PackageTrackingData.fromMaps', (data) => _PackageTrackingData.fromMaps('p1', data, data)),
+  _document('_readDriverLocation', (data) => _readDriverLocation(data)),
 ];
 
 // ---- what a read may hand back ----------------------------------------------------------------
