@@ -103,18 +103,25 @@ function _ownsRide(ctx: AccessContext, rideId: unknown): RawMap | null {
   return ride !== null && _RIDE_OWNER_FIELDS.some((field) => ride[field] === ctx.uid) ? ride : null;
 }
 
+function _ownsPackage(ctx: AccessContext, orderId: unknown): RawMap | null {
+  if (ctx.uid === null || typeof orderId !== 'string' || orderId === '' || orderId.includes('/')) return null;
+  const order = ctx.getDocument(`package_orders/${orderId}`);
+  return order !== null && _ORDER_OWNER_FIELDS.some((field) => order[field] === ctx.uid) ? order : null;
+}
+
 /** Tracking and security documents are named by their ride's id. */
 function _rideDocumentReadable(ctx: AccessContext): boolean {
   return _ownsRide(ctx, ctx.id) !== null;
 }
 
-/** A driver's position is readable by the customer of the ride that driver is serving now. */
+/** A driver's position is readable by the customer of the ride or package order that driver is serving now. */
 function _driverLocationReadable(ctx: AccessContext): boolean {
   if (ctx.uid === null) return false;
   if (ctx.existing === null) return true;
   const ride = _ownsRide(ctx, ctx.existing['activeRideRequestId']);
-  if (ride === null) return false;
-  return ride['assignedDriverId'] === ctx.id;
+  if (ride !== null) return ride['assignedDriverId'] === ctx.id;
+  const order = _ownsPackage(ctx, ctx.existing['activePackageOrderId']);
+  return order !== null && order['assignedDriverId'] === ctx.id;
 }
 
 export const rules: RulesTable = {
