@@ -1,13 +1,7 @@
-// The tracking page the map opens after a creation; the tracking screen loads with its first use.
-import { lazy, Suspense, type ReactNode } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
-
-const _PackageTrackingScreen = lazy(async () => ({ default: (await import('./package_tracking_screen')).PackageTrackingScreen }));
+// The tracking page the map opens in its own place after a creation.
+import type { ReactNode } from 'react';
+import { PackageTrackingScreen } from './package_tracking_screen';
 
 export function PackageTrackingScreenEntry({ packageOrderId }: { readonly packageOrderId: string }): ReactNode {
-  return (
-    <Suspense fallback={<CircularProgress aria-label="Cargando seguimiento" sx={{ display: 'block', mx: 'auto', mt: 10 }} />}>
-      <_PackageTrackingScreen packageOrderId={packageOrderId} />
-    </Suspense>
-  );
+  return <PackageTrackingScreen packageOrderId={packageOrderId} />;
 }
