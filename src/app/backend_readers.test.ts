@@ -51,6 +51,7 @@ import { PackageCancellationOutcome } from '@/features/package/data/package_orde
 import { PackageOrder } from '@/features/package/models/package_order';
 import { PackageOrderDraft } from '@/features/package/models/package_order_draft';
 import { _PackageFareConfig } from '@/features/package/models/package_fare_config';
+import { MultiPackageOrderProgress, MultiPackageParcelProgress } from '@/features/package/models/multi_package_models';
 import { _PackageTrackingData, _readDriverLocation } from '@/features/package/presentation/package_tracking_data';
 import { FunctionsError } from '@/platform/errors';
 import { HUGE_FIELD_TEXTS, READER_SEED, storeDocument, storeValue } from '@/platform/firestore/testing_values';
@@ -182,6 +183,8 @@ const _READERS: readonly _Reader[] = [
   _document('_PackageFareConfig.fromMap', (data) => _PackageFareConfig.fromMap(data, 'ss')),
   _document('_PackageTrackingData.fromMaps', (data) => _PackageTrackingData.fromMaps('p1', data, data)),
   _document('_readDriverLocation', (data) => _readDriverLocation(data)),
+  _document('MultiPackageOrderProgress.fromMap', (data) => MultiPackageOrderProgress.fromMap(data)),
+  _document('MultiPackageParcelProgress.fromMap', (data) => MultiPackageParcelProgress.fromMap('parcel_1', data)),
 ];
 
 // ---- what a read may hand back ----------------------------------------------------------------
