@@ -4,4 +4,5 @@ import './session';
 import './rides';
 import './ratings';
 import './packages';
+import './multi_packages';
 export {};

@@ -2,6 +2,9 @@
 // the store's rules.
 import { PackageOrderRepository, PackageOrderRepositoryException, type PackageCreateInput } from '@/features/package/data/package_order_repository';
 import { PackageOrderFare, PackageOrderInfo, PackageOrderPlace, PackageOrderRecipient, PackageOrderRoute, PackageOrderTransport } from '@/features/package/models/package_order';
+import { firstValueFrom } from 'rxjs';
+import { MultiPackageRepository } from '@/features/package/data/multi_package_repository';
+import { MultiPackageParcelDraft, MultiPackagePlace } from '@/features/package/models/multi_package_models';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { packagesSeeder } from '../seed/packages';
 import type { SeedContext } from '../seed/types';
@@ -80,5 +83,30 @@ describe('package callables', () => {
       code: 'functions',
       message: 'Los envíos no están disponibles en esta zona.',
     });
+  });
+});
+
+describe('multi-package callables', () => {
+  const place = (title: string, lat: number, lng: number) => new MultiPackagePlace({ title, subtitle: '', address: title, lat, lng });
+  const parcels = [place('Hospital', 13.93, -89.84), place('Terminal', 13.925, -89.85), place('Mercado', 13.918, -89.848)].map(
+    (destination, index) =>
+      new MultiPackageParcelDraft({ parcelId: `parcel_${index + 1}`, size: 'small', description: `Paquete ${index + 1}`, notes: '', recipientName: 'Ana López', recipientPhoneOrWhatsapp: '7777 6666', destination }),
+  );
+
+  it('quotes three parcels, creates the order once per request id and starts the driver search', async () => {
+    const repository = new MultiPackageRepository();
+    const pickupPlace = place('Parque Concordia', 13.9214, -89.845);
+    const quote = await repository.quote(parcels, pickupPlace, 'motorcycle');
+    expect(quote.totalFare).toBeGreaterThan(1.5);
+    const first = await repository.create('req-1', parcels, pickupPlace, '7012 3456', 'motorcycle', quote.totalFare);
+    const again = await repository.create('req-1', parcels, pickupPlace, '7012 3456', 'motorcycle', quote.totalFare);
+    expect(again.packageOrderId).toBe(first.packageOrderId);
+    const progress = await firstValueFrom(repository.watchOrder(first.packageOrderId));
+    expect(progress).toMatchObject({ packageCount: 3, completedPackageCount: 0, matchingStatus: 'offering', canRetryDispatch: true });
+    expect(progress?.parcels.map((parcel) => parcel.address)).toEqual(['Hospital', 'Terminal', 'Mercado']);
+  });
+
+  it('refuses a single parcel', async () => {
+    await expect(new MultiPackageRepository().quote(parcels.slice(0, 1), place('Parque', 13.9214, -89.845), 'motorcycle')).rejects.toMatchObject({ message: 'Un envío múltiple lleva de 2 a 5 paquetes.' });
   });
 });
