@@ -14,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 import type { Subscription } from 'rxjs';
 import type { Firestore } from '@/platform/firestore';
 import { FieldValue, type DocumentData } from '@/platform/firestore/wire';
+import { drivePackage } from './package_driver_stand_in';
 import { BackendError, type BackendContext } from '../context';
 import { distanceText, durationText, planRoute } from '../functions/directions';
 import { decodePolyline } from '../functions/polyline';
@@ -389,6 +390,18 @@ export function registerDriverStandIn(ctx: BackendContext, firestore: Firestore)
       .catch((error: unknown) => console.log(`[driver] ${rideId}: ${error instanceof Error ? error.message : String(error)}`))
       .finally(() => driving.delete(rideId));
     return { status: 202, json: { ok: true, rideRequestId: rideId, outcome } };
+  });
+
+  ctx.router.add('POST', '/api/dev/packages/:orderId/drive', async (req) => {
+    const orderId = req.params['orderId'] ?? '';
+    if (orderId === '' || orderId.includes('/')) throw new BackendError(400, 'invalid-argument', 'Identificador de envío no válido.');
+    const stepMs = _stepMs((await _body(req))['stepMs']);
+    if (driving.has(orderId)) throw new BackendError(409, 'already-exists', 'Ese envío ya tiene repartidor de prueba.');
+    driving.add(orderId);
+    void drivePackage(firestore, orderId, { stepMs })
+      .catch((error: unknown) => console.log(`[driver] ${orderId}: ${error instanceof Error ? error.message : String(error)}`))
+      .finally(() => driving.delete(orderId));
+    return { status: 202, json: { ok: true, packageOrderId: orderId } };
   });
 
   ctx.router.add('POST', '/api/dev/driver/auto', async (req) => {

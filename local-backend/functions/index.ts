@@ -4,4 +4,6 @@ import './session';
 import './rides';
 import './ratings';
 import './delivery';
+import './packages';
+import './multi_packages';
 export {};

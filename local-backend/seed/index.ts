@@ -9,11 +9,12 @@ import { sessionSeeder } from './session';
 import { ridesSeeder } from './rides';
 import { accountSeeder } from './account';
 import { deliverySeeder } from './delivery';
+import { packagesSeeder } from './packages';
 import type { SeedContext, Seeder } from './types';
 
 export type { SeedContext, Seeder } from './types';
 
-export const seeders: Seeder[] = [baseSeeder, sessionSeeder, ridesSeeder, deliverySeeder, accountSeeder];
+export const seeders: Seeder[] = [baseSeeder, sessionSeeder, ridesSeeder, deliverySeeder, packagesSeeder, accountSeeder];
 
 export async function runSeeders(ctx: SeedContext, list: readonly Seeder[] = seeders): Promise<void> {
   for (const seeder of list) {

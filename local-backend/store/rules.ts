@@ -104,6 +104,12 @@ function _ownsRide(ctx: AccessContext, rideId: unknown): RawMap | null {
   return ride !== null && _RIDE_OWNER_FIELDS.some((field) => ride[field] === ctx.uid) ? ride : null;
 }
 
+function _ownsPackage(ctx: AccessContext, orderId: unknown): RawMap | null {
+  if (ctx.uid === null || typeof orderId !== 'string' || orderId === '' || orderId.includes('/')) return null;
+  const order = ctx.getDocument(`package_orders/${orderId}`);
+  return order !== null && _ORDER_OWNER_FIELDS.some((field) => order[field] === ctx.uid) ? order : null;
+}
+
 /** Tracking and security documents are named by their ride's id. */
 function _rideDocumentReadable(ctx: AccessContext): boolean {
   return _ownsRide(ctx, ctx.id) !== null;
@@ -143,13 +149,15 @@ function _platformConfigReadable(ctx: AccessContext): boolean {
   return ctx.uid !== null && ctx.id === 'payments';
 }
 
-/** A driver's position is readable by the customer of the ride or delivery that driver is serving now. */
+/** A driver's position is readable by the customer of the ride, delivery or package order that driver is serving now. */
 function _driverLocationReadable(ctx: AccessContext): boolean {
   if (ctx.uid === null) return false;
   if (ctx.existing === null) return true;
   const ride = _ownsRide(ctx, ctx.existing['activeRideRequestId']);
   if (ride !== null) return ride['assignedDriverId'] === ctx.id;
-  const order = _ownsDeliveryOrder(ctx, ctx.existing['activeDeliveryOrderId']);
+  const delivery = _ownsDeliveryOrder(ctx, ctx.existing['activeDeliveryOrderId']);
+  if (delivery !== null) return delivery['assignedDriverId'] === ctx.id;
+  const order = _ownsPackage(ctx, ctx.existing['activePackageOrderId']);
   return order !== null && order['assignedDriverId'] === ctx.id;
 }
 
@@ -338,6 +346,8 @@ export const rules: RulesTable = {
   generic_item_templates: { read: 'signed-in', write: 'never' },
   platform_configs: { read: { check: _platformConfigReadable }, write: 'never' },
   package_orders: { read: { ownerField: _ORDER_OWNER_FIELDS }, write: 'never' },
+  active_package_tracking: { read: { ownerField: 'customerUid' }, write: 'never' },
+  package_fare_configs: { read: 'signed-in', write: 'never' },
   fare_configs: { read: 'signed-in', write: 'never' },
   active_ride_tracking: { read: { check: _rideDocumentReadable }, write: 'never' },
   ride_security: { read: { check: _rideDocumentReadable }, write: 'never' },

@@ -42,7 +42,7 @@ const _noGuard: QiloRouteGuard = (screen) => screen;
 const _authScreens = () => import('./screens/auth_screens');
 const _onboardingScreens = () => import('@/features/onboarding/presentation/onboarding_screens');
 const _homeScreens = () => import('./screens/home_screens');
-const _packageScreens = () => import('./placeholders/package_screens');
+const _packageScreens = () => import('./screens/package_screens');
 const _deliveryScreens = () => import('./placeholders/delivery_screens');
 const _deliveryBrowseScreens = () => import('./screens/delivery_screens');
 const _ridesScreens = () => import('./screens/rides_screens');

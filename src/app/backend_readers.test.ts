@@ -66,6 +66,12 @@ import {
 import { TrustedContactData } from '@/features/user/models/trusted_contact_data';
 import { UserProfile } from '@/features/user/models/user_profile';
 import { EnabledRideTypes, EnabledServices, ServiceZone } from '@/features/zones/models/service_zone';
+import { PackageCancellationOutcome } from '@/features/package/data/package_order_repository';
+import { PackageOrder } from '@/features/package/models/package_order';
+import { PackageOrderDraft } from '@/features/package/models/package_order_draft';
+import { _PackageFareConfig } from '@/features/package/models/package_fare_config';
+import { MultiPackageOrderProgress, MultiPackageParcelProgress } from '@/features/package/models/multi_package_models';
+import { _PackageTrackingData, _readDriverLocation } from '@/features/package/presentation/package_tracking_data';
 import { FunctionsError } from '@/platform/errors';
 import { HUGE_FIELD_TEXTS, READER_SEED, storeDocument, storeValue } from '@/platform/firestore/testing_values';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
@@ -232,6 +238,14 @@ const _READERS: readonly _Reader[] = [
   _document('_ChecklistSnapshot.fromOrder', (data) => [_isBuyAnywhere(data), _ChecklistSnapshot.fromOrder(data)]),
   _document('multi-task _summarize', (data) => [_isMultiTask(data), _summarize(data)]),
   _document('_structuredValues', (data) => _structuredValues(TaskChatMessage.fromSnapshot(_doc(data)))),
+  _document('PackageOrder.fromFirestore', (data) => PackageOrder.fromFirestore(_doc(data)), { passThrough: ['raw'] }),
+  _document('PackageOrderDraft.fromMap', (data) => PackageOrderDraft.fromMap(data)),
+  _document('PackageCancellationOutcome.fromMap', (data) => PackageCancellationOutcome.fromMap(data)),
+  _document('_PackageFareConfig.fromMap', (data) => _PackageFareConfig.fromMap(data, 'ss')),
+  _document('_PackageTrackingData.fromMaps', (data) => _PackageTrackingData.fromMaps('p1', data, data)),
+  _document('_readDriverLocation', (data) => _readDriverLocation(data)),
+  _document('MultiPackageOrderProgress.fromMap', (data) => MultiPackageOrderProgress.fromMap(data)),
+  _document('MultiPackageParcelProgress.fromMap', (data) => MultiPackageParcelProgress.fromMap('parcel_1', data)),
 ];
 
 

@@ -1,0 +1,95 @@
+import { after, afterEach, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER } from '../local-backend/seed/base';
+import { expect } from './support/expect';
+import { openApp, startHarness, type Harness, type TrackedPage } from './support/harness';
+
+let harness: Harness;
+let tab: TrackedPage;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+afterEach(async () => {
+  const errors = tab?.pageErrors.map((e) => e.message) ?? [];
+  await tab?.page.close();
+  assert.deepEqual(errors, [], 'the page raised uncaught errors');
+});
+
+async function signIn(): Promise<void> {
+  tab = await harness.newPage();
+  await openApp(tab, '/');
+  const page = tab.page;
+  await page.waitForFunction(
+    () => {
+      const names = window.__qiloNavigator?.current?.routes.map((route) => route.name) ?? [];
+      return names[0] === '/home' || names.at(-1) === '/onboarding-welcome';
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+  const names = await page.evaluate(() => window.__qiloNavigator!.current!.routes.map((route) => route.name));
+  if (names[0] !== '/home') {
+    await page.evaluate(() => void window.__qiloNavigator!.current!.pushNamed('/login'));
+    await page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
+    await page.getByPlaceholder('Contraseña').fill(DEFAULT_DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await page.waitForFunction(() => window.__qiloNavigator?.current?.routes[0]?.name === '/home', undefined, { timeout: 30_000 });
+  }
+  const later = page.getByRole('button', { name: 'Más tarde' });
+  try {
+    await later.waitFor({ state: 'visible', timeout: 4000 });
+    await later.click();
+    await later.waitFor({ state: 'hidden' });
+  } catch {
+    // Not offered this time.
+  }
+}
+
+describe('a parcel on the map', () => {
+  it('sends a parcel from the home, follows it to delivered with the courier stand-in and rates the courier', async () => {
+    await signIn();
+    const page = tab.page;
+    await page.getByRole('button', { name: /Envíos/ }).first().click();
+    await expect(page.getByRole('heading', { name: 'Enviar paquete' })).toBeVisible(20_000);
+    await page.getByRole('radio', { name: /Mediano/ }).click();
+    await page.getByRole('textbox', { name: 'Descripción' }).fill('Llaves de casa');
+    await page.getByRole('textbox', { name: 'Tu WhatsApp como remitente' }).fill('+503 7012 3456');
+    await page.getByRole('textbox', { name: 'Nombre de quien recibe' }).fill('Ana López');
+    await page.getByRole('textbox', { name: 'WhatsApp de quien recibe' }).fill('7777 6666');
+    await page.getByRole('button', { name: 'Continuar con ubicación' }).click();
+
+    await expect(page.getByRole('region', { name: 'Mapa del envío' }).locator('canvas')).toBeVisible(20_000);
+    await page.getByRole('button', { name: /^Entrega:/ }).click();
+    await page.getByRole('textbox', { name: 'Buscar punto de entrega' }).fill('hospital');
+    await page.getByRole('button', { name: /Hospital Nacional Francisco Menéndez/ }).first().click();
+    await expect(page.getByRole('radio', { name: /Moto/ }).first()).toBeVisible(20_000);
+    await page.screenshot({ path: '/tmp/package-map.png' });
+    const send = page.getByRole('button', { name: /Solicitar envío/ });
+    await send.click();
+    await expect(page.getByText('Envío creado')).toBeVisible(30_000);
+    const orders = await harness.backend.firestore.collection('package_orders').where('customerUid', '==', DEMO_CUSTOMER.uid).get();
+    const live = orders.docs.find((doc) => doc.data()['status'] === 'searching_driver');
+    assert.ok(live, 'the order was created');
+    await page.getByRole('button', { name: 'Ver seguimiento' }).click();
+    await expect(page.getByText('Buscando repartidor')).toBeVisible(20_000);
+
+    const response = await fetch(`${harness.backend.url}/api/dev/packages/${live.id}/drive`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ stepMs: 800 }),
+    });
+    assert.equal(response.status, 202);
+    await expect(page.getByText('Paquete en camino')).toBeVisible(30_000);
+    await expect(page.getByText('Paquete entregado')).toBeVisible(30_000);
+    await page.screenshot({ path: '/tmp/package-tracking.png' });
+    await page.getByRole('button', { name: 'Calificar' }).click();
+    await page.getByRole('button', { name: 'Enviar calificación' }).click();
+    await expect(page.getByText('Gracias. Tu calificación ayuda a mejorar QILO.')).toBeVisible(20_000);
+  });
+});

@@ -1,0 +1,173 @@
+// Multi-package callables: one pickup, two to five parcels each with its own recipient and drop-off,
+// one courier. The stops keep the customer's order; the price is the route through all of them from
+// the zone's package fares. A creation with a client request id that was already used answers the
+// order it created, so a repeated press makes no second order.
+import { FieldValue, type DocumentData } from '@/platform/firestore/wire';
+import type { Firestore } from '@/platform/firestore';
+import { defineCallable, HttpsError } from './host';
+import { checkRoutable, distanceText, durationText, planRoute } from './directions';
+import { PACKAGE_TRANSPORTS, roundMoney } from './packages';
+import { optionalText, requireId, requirePayload, requirePoint, requireUid, type Payload, type Point } from './ride_inputs';
+
+const _SIZES = new Set(['documents', 'small', 'medium', 'fragile']);
+const _EXTRA_DEFAULTS: Record<string, number> = { documents: 0, small: 0, medium: 0.5, fragile: 0.75 };
+const _TITLES: Record<string, string> = { motorcycle: 'Moto', mototaxi: 'Mototaxi', qute: 'Qute' };
+const _GUARDS = 'multi_package_request_guards';
+
+interface _Parcel {
+  readonly parcelId: string;
+  readonly size: string;
+  readonly description: string;
+  readonly notes: string;
+  readonly recipientName: string;
+  readonly recipientPhone: string;
+  readonly destination: DocumentData;
+  readonly point: Point;
+}
+
+interface _Request {
+  readonly zoneId: string;
+  readonly transport: string;
+  readonly pickup: DocumentData;
+  readonly pickupPoint: Point;
+  readonly parcels: readonly _Parcel[];
+}
+
+function _place(payload: Payload, point: Point): DocumentData {
+  return { title: optionalText(payload, 'title', 200), subtitle: optionalText(payload, 'subtitle', 300), address: optionalText(payload, 'address', 300), lat: point.lat, lng: point.lng };
+}
+
+function _readRequest(data: unknown): _Request {
+  const payload = requirePayload(data);
+  const zoneId = requireId(payload, 'serviceZoneId');
+  const transport = optionalText(payload, 'transportType', 40).toLowerCase();
+  if (!(PACKAGE_TRANSPORTS as readonly string[]).includes(transport)) throw new HttpsError('invalid-argument', 'Este transporte no lleva paquetes.', { field: 'transportType' });
+  const pickupPoint = requirePoint(payload, 'pickup');
+  const raw = payload['parcels'];
+  if (!Array.isArray(raw) || raw.length < 2 || raw.length > 5) throw new HttpsError('invalid-argument', 'Un envío múltiple lleva de 2 a 5 paquetes.', { field: 'parcels' });
+  const parcels = raw.map((entry: unknown, index): _Parcel => {
+    const parcel = requirePayload(entry);
+    const point = requirePoint(parcel, 'destination');
+    checkRoutable(pickupPoint, point);
+    const description = optionalText(parcel, 'description', 300);
+    const recipientName = optionalText(parcel, 'recipientName', 120);
+    const recipientPhone = optionalText(parcel, 'recipientPhoneOrWhatsapp', 40);
+    if (description.length < 4 || recipientName.length < 3 || recipientPhone.replace(/[^0-9]/g, '').length < 8) {
+      throw new HttpsError('invalid-argument', `Revisa los datos del paquete ${index + 1}.`, { field: `parcels.${index}` });
+    }
+    const size = optionalText(parcel, 'size', 20).toLowerCase();
+    return {
+      parcelId: `parcel_${index + 1}`,
+      size: _SIZES.has(size) ? size : 'small',
+      description,
+      notes: optionalText(parcel, 'notes', 500),
+      recipientName,
+      recipientPhone,
+      destination: _place((parcel['destination'] ?? {}) as Payload, point),
+      point,
+    };
+  });
+  return { zoneId, transport, pickup: _place(payload['pickup'] as Payload, pickupPoint), pickupPoint, parcels };
+}
+
+async function _price(db: Firestore, request: _Request): Promise<{ fare: DocumentData; route: DocumentData }> {
+  const config = (await db.collection('package_fare_configs').doc(request.zoneId).get()).data();
+  if (config === undefined || config['active'] === false) throw new HttpsError('failed-precondition', 'Los envíos no están disponibles en esta zona.', { reason: 'zone_without_packages' });
+  const entry = ((config['transports'] ?? {}) as DocumentData)[request.transport] as DocumentData | undefined;
+  if (entry === undefined || entry['active'] === false) throw new HttpsError('failed-precondition', 'Este transporte no está disponible para paquetes en tu zona.', { reason: 'transport_unavailable' });
+  const num = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+  let meters = 0;
+  let seconds = 0;
+  let from = request.pickupPoint;
+  for (const parcel of request.parcels) {
+    const leg = planRoute(from, parcel.point);
+    meters += leg.distanceMeters;
+    seconds += leg.durationSeconds;
+    from = parcel.point;
+  }
+  const extras = (config['packageTypeExtras'] ?? {}) as DocumentData;
+  const extra = request.parcels.reduce((sum, parcel) => sum + num(extras[parcel.size], _EXTRA_DEFAULTS[parcel.size] ?? 0), 0);
+  const subtotal = Math.max(0, num(entry['baseFare'], 1)) + (meters / 1000) * Math.max(0, num(entry['pricePerKm'], 0.3)) + (seconds / 60) * Math.max(0, num(entry['pricePerMinute'], 0.03)) + extra;
+  const total = roundMoney(Math.max(Math.max(1, num(entry['minimumFare'], 1)), subtotal));
+  return {
+    fare: { totalFare: total, currencyCode: 'USD', totalFareText: `$${total.toFixed(2)}`, nightPricingApplied: false, nightPricingMultiplier: 1 },
+    route: { distanceKm: meters / 1000, durationMinutes: seconds / 60, distanceText: distanceText(meters), durationText: durationText(seconds) },
+  };
+}
+
+defineCallable('quoteMultiPackageOrder', async (data, ctx) => {
+  requireUid(ctx);
+  const request = _readRequest(data);
+  const { fare, route } = await _price(ctx.firestore, request);
+  return { fare, route, transportTitle: _TITLES[request.transport], optimizedParcelOrder: request.parcels.map((parcel) => parcel.parcelId) };
+});
+
+defineCallable('createMultiPackageOrder', async (data, ctx) => {
+  const uid = requireUid(ctx);
+  const payload = requirePayload(data);
+  const clientRequestId = requireId(payload, 'clientRequestId');
+  const request = _readRequest(payload);
+  const sender = optionalText(payload, 'senderPhoneOrWhatsapp', 40);
+  if (sender.replace(/[^0-9]/g, '').length < 8) throw new HttpsError('invalid-argument', 'El WhatsApp del remitente no es válido.', { field: 'senderPhoneOrWhatsapp' });
+  const db = ctx.firestore;
+  const guardRef = db.collection(_GUARDS).doc(`${uid}_${clientRequestId}`);
+  const known = (await guardRef.get()).data();
+  if (known !== undefined) return { packageOrderId: known['packageOrderId'], orderId: known['packageOrderId'], alreadyCreated: true };
+  const { fare, route } = await _price(db, request);
+  const ref = db.collection('package_orders').doc();
+  const now = FieldValue.serverTimestamp();
+  const parcels: DocumentData = {};
+  request.parcels.forEach((parcel, index) => {
+    parcels[parcel.parcelId] = {
+      sequence: index + 1,
+      size: parcel.size,
+      description: parcel.description,
+      notes: parcel.notes,
+      recipientName: parcel.recipientName,
+      recipientPhoneMasked: `****${parcel.recipientPhone.replace(/[^0-9]/g, '').slice(-4)}`,
+      destination: parcel.destination,
+      status: 'pending',
+    };
+  });
+  const batch = db.batch();
+  batch.set(ref, {
+    packageOrderId: ref.id,
+    orderId: ref.id,
+    userId: uid,
+    uid,
+    customerUid: uid,
+    isMultiPackage: true,
+    serviceZoneId: request.zoneId,
+    transportType: request.transport,
+    transportTitle: _TITLES[request.transport],
+    paymentMethod: 'cash',
+    status: 'searching_driver',
+    matchingStatus: 'pending',
+    pickup: request.pickup,
+    pickupAddress: request.pickup['address'] || request.pickup['title'],
+    parcels,
+    optimizedParcelOrder: request.parcels.map((parcel) => parcel.parcelId),
+    packageCount: request.parcels.length,
+    completedPackageCount: 0,
+    totalFare: fare['totalFare'],
+    currencyCode: 'USD',
+    fare,
+    route,
+    createdAt: now,
+    updatedAt: now,
+  });
+  batch.set(guardRef, { packageOrderId: ref.id, createdAt: now });
+  await batch.commit();
+  return { packageOrderId: ref.id, orderId: ref.id, fare };
+});
+
+defineCallable('dispatchPackageOffers', async (data, ctx) => {
+  const uid = requireUid(ctx);
+  const id = requireId(requirePayload(data), 'packageOrderId');
+  const ref = ctx.firestore.collection('package_orders').doc(id);
+  const order = (await ref.get()).data();
+  if (order === undefined || !['userId', 'uid', 'customerUid'].some((field) => order[field] === uid)) throw new HttpsError('not-found', 'No encontramos este envío.');
+  if (!['searching_driver', 'searching', 'no_driver_found'].includes(String(order['status']))) throw new HttpsError('failed-precondition', 'Este envío ya tiene repartidor o terminó.');
+  await ref.update({ status: 'searching_driver', matchingStatus: 'offering', updatedAt: FieldValue.serverTimestamp() });
+  return { ok: true, status: 'searching_driver' };
+});

@@ -1,0 +1,112 @@
+// The app's package repository against the backend's own handlers, the seeded package fares and
+// the store's rules.
+import { PackageOrderRepository, PackageOrderRepositoryException, type PackageCreateInput } from '@/features/package/data/package_order_repository';
+import { PackageOrderFare, PackageOrderInfo, PackageOrderPlace, PackageOrderRecipient, PackageOrderRoute, PackageOrderTransport } from '@/features/package/models/package_order';
+import { firstValueFrom } from 'rxjs';
+import { MultiPackageRepository } from '@/features/package/data/multi_package_repository';
+import { MultiPackageParcelDraft, MultiPackagePlace } from '@/features/package/models/multi_package_models';
+import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
+import { packagesSeeder } from '../seed/packages';
+import type { SeedContext } from '../seed/types';
+
+const ZONE = 'sv-ahuachapan-ahuachapan';
+const UID = 'test-user-1';
+let p: TestPlatform;
+
+const pickup = new PackageOrderPlace({ title: 'Parque Concordia', subtitle: 'Ahuachapán', lat: 13.9214, lng: -89.845 });
+const dropoff = new PackageOrderPlace({ title: 'Hospital', subtitle: '', lat: 13.93, lng: -89.84 });
+const info = new PackageOrderInfo({ size: 'medium', description: 'Llaves de casa', notes: '' });
+const transport = new PackageOrderTransport({ typeId: 'motorcycle', title: 'Moto', allowedVehicleTypes: ['car', 'motorcycle', 'mototaxi', 'qute'] });
+
+async function created(repository: PackageOrderRepository): Promise<string> {
+  const quote = await repository.quotePackageFare({ pickup, dropoff, packageInfo: info, transport, serviceZoneId: ZONE });
+  const input: PackageCreateInput = {
+    pickup,
+    dropoff,
+    route: new PackageOrderRoute({ distanceMeters: quote.distanceMeters, durationSeconds: quote.durationSeconds, distanceText: quote.distanceText, durationText: quote.durationText, encodedPolyline: '' }),
+    recipient: new PackageOrderRecipient({ name: 'Ana López', phoneOrWhatsapp: '7777 6666', phoneMasked: '****6666' }),
+    packageInfo: info,
+    transport,
+    fare: PackageOrderFare.fromMap({ totalFare: quote.totalFare, totalFareText: quote.totalFareText }),
+    fareEstimate: quote,
+    packageFlowType: 'send_from_me',
+    senderPhoneOrWhatsapp: '7012 3456',
+    serviceZoneId: ZONE,
+  };
+  return (await repository.createPackageOrder(input)).id;
+}
+
+beforeEach(async () => {
+  p = createTestPlatform({ backendHandlers: true });
+  await packagesSeeder.run({ firestore: p.firestore.admin, now: () => Date.now(), log: () => {} } as unknown as SeedContext);
+  p.firestore.seed({ [`users/${UID}`]: { fullName: 'Cliente Prueba' } });
+});
+
+afterEach(() => resetTestPlatform());
+
+describe('package callables', () => {
+  it('quotes from the zone fares, creates the order with its tracking and cancels it free while searching', async () => {
+    const repository = new PackageOrderRepository();
+    const quote = await repository.quotePackageFare({ pickup, dropoff, packageInfo: info, transport, serviceZoneId: ZONE });
+    expect(quote.totalFare).toBeGreaterThanOrEqual(1.5);
+    expect(quote.totalFareText).toBe(`$${quote.totalFare.toFixed(2)}`);
+    const id = await created(repository);
+    const order = (await p.firestore.firestore.collection('package_orders').doc(id).get()).data()!;
+    expect(order).toMatchObject({ customerUid: UID, status: 'searching_driver', package: { size: 'medium' }, recipient: { phoneMasked: '****6666' } });
+    expect((await p.firestore.firestore.collection('active_package_tracking').doc(id).get()).exists).toBe(true);
+
+    const outcome = await repository.cancelPackageOrder(id, 'no_longer_needed');
+    expect(outcome).toMatchObject({ action: 'cancelled', cancellationFee: 0, isEscalated: false });
+    expect((await repository.cancelPackageOrder(id, '')).alreadyProcessed).toBe(true);
+  });
+
+  it('refuses a second live order and another customer\'s cancellation', async () => {
+    const repository = new PackageOrderRepository();
+    const id = await created(repository);
+    await expect(created(repository)).rejects.toMatchObject({ code: 'functions', message: 'Ya tienes un envío en curso.' });
+    p.signInAs({ uid: 'other-user' });
+    const error = await repository.cancelPackageOrder(id, '').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PackageOrderRepositoryException);
+    await expect(p.firestore.firestore.collection('package_orders').doc(id).get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('sends a cancellation to review once the parcel is on board', async () => {
+    const repository = new PackageOrderRepository();
+    const id = await created(repository);
+    await p.firestore.admin.collection('package_orders').doc(id).update({ status: 'picked_up' });
+    expect(await repository.cancelPackageOrder(id, 'emergency')).toMatchObject({ isEscalated: true, proposedCharge: 1.5 });
+    expect((await p.firestore.admin.collection('package_orders').doc(id).get()).data()!['status']).toBe('picked_up');
+  });
+
+  it('answers a zone without package fares with a precondition failure', async () => {
+    await expect(new PackageOrderRepository().quotePackageFare({ pickup, dropoff, packageInfo: info, transport, serviceZoneId: 'sv-none' })).rejects.toMatchObject({
+      code: 'functions',
+      message: 'Los envíos no están disponibles en esta zona.',
+    });
+  });
+});
+
+describe('multi-package callables', () => {
+  const place = (title: string, lat: number, lng: number) => new MultiPackagePlace({ title, subtitle: '', address: title, lat, lng });
+  const parcels = [place('Hospital', 13.93, -89.84), place('Terminal', 13.925, -89.85), place('Mercado', 13.918, -89.848)].map(
+    (destination, index) =>
+      new MultiPackageParcelDraft({ parcelId: `parcel_${index + 1}`, size: 'small', description: `Paquete ${index + 1}`, notes: '', recipientName: 'Ana López', recipientPhoneOrWhatsapp: '7777 6666', destination }),
+  );
+
+  it('quotes three parcels, creates the order once per request id and starts the driver search', async () => {
+    const repository = new MultiPackageRepository();
+    const pickupPlace = place('Parque Concordia', 13.9214, -89.845);
+    const quote = await repository.quote(parcels, pickupPlace, 'motorcycle');
+    expect(quote.totalFare).toBeGreaterThan(1.5);
+    const first = await repository.create('req-1', parcels, pickupPlace, '7012 3456', 'motorcycle', quote.totalFare);
+    const again = await repository.create('req-1', parcels, pickupPlace, '7012 3456', 'motorcycle', quote.totalFare);
+    expect(again.packageOrderId).toBe(first.packageOrderId);
+    const progress = await firstValueFrom(repository.watchOrder(first.packageOrderId));
+    expect(progress).toMatchObject({ packageCount: 3, completedPackageCount: 0, matchingStatus: 'offering', canRetryDispatch: true });
+    expect(progress?.parcels.map((parcel) => parcel.address)).toEqual(['Hospital', 'Terminal', 'Mercado']);
+  });
+
+  it('refuses a single parcel', async () => {
+    await expect(new MultiPackageRepository().quote(parcels.slice(0, 1), place('Parque', 13.9214, -89.845), 'motorcycle')).rejects.toMatchObject({ message: 'Un envío múltiple lleva de 2 a 5 paquetes.' });
+  });
+});

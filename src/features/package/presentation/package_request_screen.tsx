@@ -1,0 +1,190 @@
+// "/package": the customer describes a parcel they send to somebody, with their own WhatsApp and the
+// recipient's, and goes on to the package map with the draft. The form always opens empty: the
+// route's arguments are not read.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Description from '@mui/icons-material/Description';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import MapIcon from '@mui/icons-material/Map';
+import Notes from '@mui/icons-material/Notes';
+import Person from '@mui/icons-material/Person';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import Shield from '@mui/icons-material/Shield';
+import ShoppingBag from '@mui/icons-material/ShoppingBag';
+import WhatsApp from '@mui/icons-material/WhatsApp';
+import WineBar from '@mui/icons-material/WineBar';
+import { Form, FormController, ScreenState, TextEditingController, useScreenState } from '@/platform/widgets';
+import { PACKAGE_SIZES, PackageSizeX, type PackageSize } from '../models/package_order';
+import { PACKAGE_FLOW_SEND_FROM_ME, PackageOrderDraft } from '../models/package_order_draft';
+import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED, PackageCard, PackageNotice, PackageStepCard, _FormSectionHeader, _PremiumTextField } from './package_form_widgets';
+
+const _SIZE_TILES: Readonly<Record<PackageSize, { readonly icon: ReactNode; readonly subtitle: string }>> = {
+  documents: { icon: <Description />, subtitle: 'Sobres, papeles o documentos' },
+  small: { icon: <ShoppingBag />, subtitle: 'Cabe en mochila o bolso' },
+  medium: { icon: <Inventory2 />, subtitle: 'Caja o bolsa manejable' },
+  fragile: { icon: <WineBar />, subtitle: 'Requiere cuidado especial' },
+};
+
+export function _validateWhatsapp(value: string, message: string): string | null {
+  return value.replace(/[^0-9]/g, '').length <= 7 ? message : null;
+}
+
+const _validateDescription = (value: string) => (value.trim().length > 3 ? null : 'Describe brevemente el paquete.');
+const _validateRecipientName = (value: string) => (value.trim().length > 2 ? null : 'Escribe el nombre de quien recibe.');
+const _validateSender = (value: string) => _validateWhatsapp(value, 'Escribe tu WhatsApp como remitente.');
+const _validateRecipient = (value: string) => _validateWhatsapp(value, 'Escribe un WhatsApp válido para quien recibe.');
+
+interface _View {
+  readonly form: FormController;
+  readonly description: TextEditingController;
+  readonly notes: TextEditingController;
+  readonly sender: TextEditingController;
+  readonly recipientName: TextEditingController;
+  readonly recipientPhone: TextEditingController;
+  readonly size: PackageSize;
+}
+
+type _Props = Record<string, never>;
+
+export class _PackageRequestScreenState extends ScreenState<_Props, _View> {
+  readonly _form = new FormController();
+  readonly _description = new TextEditingController();
+  readonly _notes = new TextEditingController();
+  readonly _sender = new TextEditingController();
+  readonly _recipientName = new TextEditingController();
+  readonly _recipientPhone = new TextEditingController();
+  _size: PackageSize = 'small';
+
+  protected override buildView(): _View {
+    return {
+      form: this._form,
+      description: this._description,
+      notes: this._notes,
+      sender: this._sender,
+      recipientName: this._recipientName,
+      recipientPhone: this._recipientPhone,
+      size: this._size,
+    };
+  }
+
+  override dispose(): void {
+    for (const controller of [this._description, this._notes, this._sender, this._recipientName, this._recipientPhone]) controller.dispose();
+  }
+
+  _selectSize(size: PackageSize): void {
+    this.setState(() => (this._size = size));
+  }
+
+  _continueToMap(): void {
+    if (!this._form.validate()) return;
+    const draft = new PackageOrderDraft({
+      packageSize: this._size,
+      packageDescription: this._description.text.trim(),
+      packageNotes: this._notes.text.trim(),
+      senderPhoneOrWhatsapp: this._sender.text.trim(),
+      recipientName: this._recipientName.text.trim(),
+      recipientPhoneOrWhatsapp: this._recipientPhone.text.trim(),
+      packageFlowType: PACKAGE_FLOW_SEND_FROM_ME,
+    });
+    void this.navigator.pushNamed('/package/map', draft);
+  }
+}
+
+const _noProps: _Props = {};
+
+export function PackageRequestScreen(): ReactNode {
+  const { state, view } = useScreenState((p: _Props) => new _PackageRequestScreenState(p), _noProps);
+  return (
+    <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: PACKAGE_BACKGROUND, color: '#FFFFFF' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))', pb: 1 }}>
+        <IconButton aria-label="Volver" onClick={() => void (state.navigator.canPop() && state.navigator.pop())} sx={{ color: '#FFFFFF' }}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
+          Enviar paquete
+        </Typography>
+      </Box>
+      <Box sx={{ px: 2, pb: 4 }}>
+        <PackageCard>
+          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+            <Inventory2 aria-hidden sx={{ color: PACKAGE_ACCENT, fontSize: 36 }} />
+            <Box>
+              <Typography sx={{ fontWeight: 800, fontSize: 18 }}>QILO Paquetes</Typography>
+              <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5 }}>Dinos qué enviarás y luego marcamos dónde recogerlo y entregarlo.</Typography>
+            </Box>
+          </Box>
+        </PackageCard>
+        <PackageStepCard step="1" title="¿Qué vas a enviar?" text="Primero necesitamos entender el paquete antes de pedir la ubicación.">
+          <_PackageSizeSelector selected={view.size} onSelect={(size) => state._selectSize(size)} />
+        </PackageStepCard>
+        <PackageStepCard step="2" title="Datos del envío" text="Agrega la información del paquete, del remitente y de quien recibirá.">
+          <Form form={view.form}>
+            <_FormSectionHeader icon={<Inventory2 />} title="Paquete" subtitle="Describe qué debe recoger el repartidor." />
+            <_PremiumTextField icon={<Description />} label="Descripción" placeholder="Ej. documentos, caja pequeña, ropa" controller={view.description} validator={_validateDescription} textInputAction="next" />
+            <_PremiumTextField icon={<Notes />} label="Notas opcionales" placeholder="Ej. recoger en portón azul, llevar con cuidado" controller={view.notes} minLines={2} maxLines={2} />
+            <_FormSectionHeader icon={<Shield />} title="Quien envía" subtitle="Este WhatsApp queda como respaldo interno. El repartidor se comunicará contigo por Chat QILO." />
+            <_PremiumTextField icon={<WhatsApp />} label="Tu WhatsApp como remitente" placeholder="+503..." controller={view.sender} validator={_validateSender} keyboardType="phone" textInputAction="next" />
+            <_FormSectionHeader icon={<Person />} title="Quien recibe" subtitle="Este WhatsApp sí podrá usarse para coordinar la entrega porque el receptor puede no tener QILO." />
+            <_PremiumTextField icon={<Person />} label="Nombre de quien recibe" placeholder="Ej. Orvando" controller={view.recipientName} validator={_validateRecipientName} textInputAction="next" />
+            <_PremiumTextField icon={<WhatsApp />} label="WhatsApp de quien recibe" placeholder="+503..." controller={view.recipientPhone} validator={_validateRecipient} keyboardType="phone" />
+          </Form>
+        </PackageStepCard>
+        <PackageNotice
+          icon={<Shield />}
+          text="Tu WhatsApp se guarda como respaldo interno. El repartidor debe coordinar contigo por Chat QILO. Para el receptor externo sí habilitamos WhatsApp porque puede no tener la app instalada."
+        />
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<MapIcon />}
+          onClick={() => state._continueToMap()}
+          sx={{ borderRadius: '14px', py: 1.4, fontWeight: 800, bgcolor: PACKAGE_ACCENT, color: PACKAGE_BACKGROUND, '&:hover': { bgcolor: PACKAGE_ACCENT } }}
+        >
+          Continuar con ubicación
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function _PackageSizeSelector({ selected, onSelect }: { readonly selected: PackageSize; readonly onSelect: (size: PackageSize) => void }): ReactNode {
+  return (
+    <Box role="radiogroup" aria-label="Tamaño del paquete" sx={{ display: 'grid', gap: 1 }}>
+      {PACKAGE_SIZES.map((size) => {
+        const isSelected = size === selected;
+        return (
+          <ButtonBase
+            key={size}
+            role="radio"
+            aria-checked={isSelected}
+            onClick={() => onSelect(size)}
+            sx={{
+              justifyContent: 'flex-start',
+              gap: 1.5,
+              p: 1.5,
+              borderRadius: '14px',
+              textAlign: 'left',
+              border: `1px solid ${isSelected ? PACKAGE_ACCENT : 'rgba(255,255,255,0.1)'}`,
+              bgcolor: isSelected ? 'rgba(54,231,225,0.1)' : 'transparent',
+            }}
+          >
+            <Box aria-hidden sx={{ color: PACKAGE_ACCENT, display: 'flex' }}>
+              {_SIZE_TILES[size].icon}
+            </Box>
+            <Box sx={{ flex: 1 }}>
+              <Typography sx={{ fontWeight: 700 }}>{PackageSizeX.title(size)}</Typography>
+              <Typography sx={{ color: PACKAGE_MUTED, fontSize: 12.5 }}>{_SIZE_TILES[size].subtitle}</Typography>
+            </Box>
+            {isSelected ? <CheckCircle aria-hidden sx={{ color: PACKAGE_ACCENT }} /> : <RadioButtonUnchecked aria-hidden sx={{ color: PACKAGE_MUTED }} />}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

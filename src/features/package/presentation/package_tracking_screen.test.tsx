@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mountTestScreen } from '@/core/ui/screen_test_support';
+import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
+import { drivePackage } from '../../../../local-backend/dev/package_driver_stand_in';
+import { PackageCancellationOutcome } from '../data/package_order_repository';
+import { PackageTrackingScreen, _cancellationMessage } from './package_tracking_screen';
+
+const UID = 'test-user-1';
+let p: TestPlatform;
+
+const order = {
+  packageOrderId: 'pk1',
+  customerUid: UID,
+  status: 'searching_driver',
+  pickup: { lat: 13.9214, lng: -89.845, title: 'Parque Concordia' },
+  dropoff: { lat: 13.93, lng: -89.84, title: 'Hospital' },
+  fare: { totalFare: 2.5, totalFareText: '$2.50' },
+};
+
+beforeEach(() => {
+  p = createTestPlatform({ backendHandlers: true, seed: { 'package_orders/pk1': order, 'active_package_tracking/pk1': { customerUid: UID, status: 'searching_driver' } } });
+});
+
+afterEach(() => {
+  cleanup();
+  resetTestPlatform();
+});
+
+describe('package tracking screen', () => {
+  it('follows the stand-in courier stage by stage to the rating', async () => {
+    mountTestScreen(() => <PackageTrackingScreen packageOrderId="pk1" />);
+    expect(await screen.findByText('Buscando repartidor')).toBeTruthy();
+    const seen: string[] = [];
+    let driverShown = false;
+    await act(() =>
+      drivePackage(p.firestore.admin, 'pk1', {
+        stepMs: 0,
+        sleep: async () => {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          const title = screen.getByRole('status').textContent ?? '';
+          if (seen[seen.length - 1] !== title) seen.push(title);
+          driverShown ||= p.maps.last.marker('package_driver') !== undefined;
+        },
+      }),
+    );
+    await waitFor(() => expect(screen.getByText('Paquete entregado')).toBeTruthy());
+    expect(seen).toEqual(expect.arrayContaining(['Buscando repartidor', 'Repartidor en camino', 'Paquete en camino', 'El repartidor llegó al destino']));
+    expect(screen.getByRole('button', { name: 'Calificar' }).hasAttribute('disabled')).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Cancelar envío' })).toBeNull();
+    // The courier is on the map while on the order, and gone once it is delivered.
+    expect(driverShown).toBe(true);
+    expect(p.maps.last.marker('package_driver')).toBeUndefined();
+  });
+
+  it('cancels once while the call runs and words the answer', async () => {
+    const { user } = mountTestScreen(() => <PackageTrackingScreen packageOrderId="pk1" />);
+    await user.click(await screen.findByRole('button', { name: 'Cancelar envío' }));
+    await user.click(within('dialog', 'Cancelar envío'));
+    await user.click(await screen.findByText('Ya no necesito el envío'));
+    expect(await screen.findByText('Tu envío fue cancelado correctamente.')).toBeTruthy();
+    expect(p.functions.callsOf('cancelPackageAsUser')).toHaveLength(1);
+    expect(await screen.findByText('Envío cancelado')).toBeTruthy();
+  });
+
+  it.each([
+    [{ action: 'escalated', proposedCharge: 3.5 }, 'La cancelación quedó en revisión. QILO verificará el caso antes de confirmar un cargo de hasta $3.50.'],
+    [{ action: 'escalated' }, 'La cancelación quedó en revisión para proteger el paquete.'],
+    [{ action: 'cancelled', cancellationFee: 1.25 }, 'Envío cancelado. Se registró una compensación de $1.25 para el repartidor; se cobrará en tu próximo servicio en efectivo.'],
+    [{ action: 'cancelled' }, 'Tu envío fue cancelado correctamente.'],
+  ])('words the cancellation answer %j', (answer, message) => {
+    expect(_cancellationMessage(PackageCancellationOutcome.fromMap(answer))).toBe(message);
+  });
+});
+
+function within(role: string, name: string): HTMLElement {
+  const dialogs = screen.getAllByRole(role);
+  for (const dialog of dialogs) {
+    const button = [...dialog.querySelectorAll('button')].find((b) => b.textContent === name);
+    if (button) return button;
+  }
+  throw new Error(`no ${name} in ${role}`);
+}
