@@ -1,6 +1,6 @@
 // The map view: one React component every map screen draws, and the controller it hands over once
 // created. The adapter (MapLibre GL JS in this build) is loaded only when a map is first drawn, so it
-// never weighs on the first screen. Zoom levels follow the 256-pixel tile scale the Parts give their
+// never weighs on the first screen. Zoom levels follow the 256-pixel tile scale the screens give their
 // numbers in (zoom 15 shows a town's streets); an adapter on another scale converts.
 //
 //   <QiloMap initialCameraPosition={{ target: { latitude: 13.92, longitude: -89.84 }, zoom: 15 }}
