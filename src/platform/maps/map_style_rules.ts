@@ -10,7 +10,7 @@ export interface MapStyleRule {
   readonly stylers: readonly Readonly<Record<string, unknown>>[];
 }
 
-/** A layer of a base style, in the style specification's JSON form (only what the rules touch). */
+/** A layer of a base style, in the map style's JSON form (only what the rules touch). */
 export interface StyleLayer {
   readonly id: string;
   readonly type: string;
