@@ -40,6 +40,7 @@ import { registerMapStyle } from './geo/map_style';
 import { runSeeders, seeders } from './seed/index';
 import { log as consoleLog } from '@/platform/security/log';
 import { registerEmulatorProtocols } from './emulator/index';
+import { startFirestoreGrpc } from './emulator/firestore_grpc';
 import { followUserSummaries } from './triggers/user_summary';
 
 export const DEFAULT_BACKEND_PORT = 8787;
@@ -72,6 +73,8 @@ export interface StartBackendOptions {
   readonly storageQuotaBytes?: number;
   /** How uploads reach the disk (tests give a failing one). */
   readonly storageFiles?: ObjectFiles;
+  /** Port of the store's gRPC service for the Firebase SDK in Node (0: a free one); off when missing. */
+  readonly firestoreGrpcPort?: number;
 }
 
 export interface RunningBackend {
@@ -86,6 +89,8 @@ export interface RunningBackend {
   readonly firestore: Firestore;
   readonly store: StoreModule;
   readonly devTools: boolean;
+  /** The port of the store's gRPC service, or null when it is off. */
+  readonly firestoreGrpcPort: number | null;
   close(): Promise<void>;
 }
 
@@ -191,6 +196,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerGeocoding(ctx, firestore);
   registerMapStyle(ctx, firestore);
   registerEmulatorProtocols(ctx, { auth, functions: functionsDeps, storage: storageObjects });
+  const grpcPort = options.firestoreGrpcPort ?? _envInt('QILO_FIRESTORE_GRPC_PORT');
+  const firestoreGrpc = grpcPort === undefined ? null : await startFirestoreGrpc({ engine: store.engine, verifyIdToken: ctx.verifyIdToken, host, port: grpcPort });
   const stopCourier = registerCourierStandIn(ctx, firestore);
   registerCatalogMedia(ctx);
   const stopOpenStates = startOpenStateRefresher(firestore, now);
@@ -223,8 +230,10 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     firestore,
     store,
     devTools,
+    firestoreGrpcPort: firestoreGrpc?.port ?? null,
     close: () =>
       (closed ??= new Promise<void>((resolveClose) => {
+        void firestoreGrpc?.close();
         stopCourier();
         stopOpenStates();
         stopUserSummaries();

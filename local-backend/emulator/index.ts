@@ -1,7 +1,7 @@
 // The Firebase emulator protocols this backend answers besides its own wire, on its own port and over
 // its own accounts, callables and files, so the Firebase adapters run against it: Authentication
-// REST, the callable protocol and Storage REST. (The store's gRPC service for the Node SDK is not
-// among them; see the README.)
+// REST, the callable protocol and Storage REST. The store's gRPC service for the Node SDK has a port
+// of its own (firestore_grpc.ts).
 import type { BackendContext } from '../context';
 import type { AuthService } from '../auth/service';
 import type { FunctionsDeps } from '../functions/http';

@@ -286,6 +286,11 @@ export class StoreEngine {
     }
   }
 
+  /** The number of the last commit: every stored document's version is at most this. */
+  get currentVersion(): number {
+    return this.lastVersion;
+  }
+
   /** How many times a live query's result was brought up to date after a commit (diagnostics). */
   get liveQueryUpdates(): number {
     return this._groupUpdates;

@@ -95,7 +95,7 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
           'items/text': { v: '1' },
           'items/bool': { v: true },
           'items/nil': { v: null },
-          'items/ts': { v: new Timestamp(10, 5) },
+          'items/ts': { v: new Timestamp(10, 5000) },
           'items/geo': { v: new GeoPoint(13.7, -89.2) },
           'items/list': { v: [1] },
           'items/none': {},
@@ -105,8 +105,9 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
         expect(await where('1')).toEqual(['text']);
         expect(await where(true)).toEqual(['bool']);
         expect(await where(null)).toEqual(['nil']);
-        expect(await where(new Timestamp(10, 5))).toEqual(['ts']);
-        expect(await where(new Timestamp(10, 6))).toEqual([]);
+        // The store keeps microseconds: the Firebase SDK drops finer digits before it asks.
+        expect(await where(new Timestamp(10, 5000))).toEqual(['ts']);
+        expect(await where(new Timestamp(10, 6000))).toEqual([]);
         expect(await where(new GeoPoint(13.7, -89.2))).toEqual(['geo']);
         expect(await where([1])).toEqual(['list']);
       });

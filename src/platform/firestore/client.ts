@@ -146,17 +146,19 @@ class _Query implements Query {
   }
 
   async get(): Promise<QuerySnapshot> {
+    _assertRunnable(this.spec);
     const docs = await this.firestore.driver.runQuery(this.spec);
     return this.snapshotOf(docs);
   }
 
   snapshots(): Observable<QuerySnapshot> {
-    return new Observable<QuerySnapshot>((subscriber) =>
-      this.firestore.driver.listenQuery(this.spec, {
+    return new Observable<QuerySnapshot>((subscriber) => {
+      _assertRunnable(this.spec);
+      return this.firestore.driver.listenQuery(this.spec, {
         next: (docs) => subscriber.next(this.snapshotOf(docs)),
         error: (e) => subscriber.error(e),
-      }),
-    );
+      });
+    });
   }
 
   private snapshotOf(docs: readonly RawDocument[]): QuerySnapshot {
@@ -166,6 +168,13 @@ class _Query implements Query {
 
   private with(change: Partial<QuerySpec>): Query {
     return new _Query(this.firestore, { ...this.spec, ...change });
+  }
+}
+
+// Checked here, not by the store: the Firebase SDK refuses such a query itself, with a code of its own.
+function _assertRunnable(spec: QuerySpec): void {
+  if (spec.limitToLast && spec.orderBy.length === 0) {
+    throw new FirestoreError('invalid-argument', 'limitToLast() queries require specifying at least one orderBy() clause');
   }
 }
 
