@@ -64,7 +64,8 @@ describe('security headers', () => {
     await tab.page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
     await tab.page.getByPlaceholder('Contraseña').fill(demoPassword());
     await tab.page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await tab.page.waitForFunction(() => window.__qiloNavigator?.current?.routes.map((route) => route.name).join() === '/home', undefined, {
+    // The home may already carry its first question (the trusted contact sheet) above it.
+    await tab.page.waitForFunction(() => window.__qiloNavigator?.current?.routes[0]?.name === '/home', undefined, {
       timeout: 30_000,
     });
     await tab.page.waitForLoadState('networkidle');
