@@ -49,19 +49,21 @@ describe('commerce chat between the customer and the shop console', () => {
     await expect(customer.page.getByText('Escribe tu pedido. El comercio lo revisará y podrá enviarte un resumen para confirmar.')).toBeVisible();
     await customer.page.screenshot({ path: '/tmp/commerce-chat-empty.png' });
     const input = customer.page.getByRole('textbox', { name: 'Mensaje' });
-    await input.fill('Quiero 8 pupusas revueltas y 2 sodas.');
+    await input.fill('Hola, quiero 8 pupusas revueltas y 2 sodas.');
     await customer.page.getByRole('button', { name: 'Enviar mensaje' }).click();
-    await expect(customer.page.getByText('Quiero 8 pupusas revueltas y 2 sodas.')).toBeVisible();
+    const log = customer.page.getByRole('log', { name: 'Mensajes' });
+    await expect(log.getByText('Hola, quiero 8 pupusas revueltas y 2 sodas.')).toBeVisible();
+    await customer.page.waitForFunction(() => (document.querySelector('textarea[aria-label="Mensaje"]') as HTMLTextAreaElement | null)?.value === '');
 
     // The shop answers and sends the draft.
     const shop = await harness.newPage();
     tabs.push(shop);
     await shop.page.goto('/api/dev/shop');
     await shop.page.locator(`button[data-chat-id="${CHAT}"]`).click({ timeout: 15_000 });
-    await expect(shop.page.getByText('Quiero 8 pupusas revueltas y 2 sodas.')).toBeVisible();
+    await expect(shop.page.getByText('Hola, quiero 8 pupusas revueltas y 2 sodas.')).toBeVisible();
     await shop.page.getByRole('textbox', { name: 'Mensaje del comercio' }).fill('¡Con gusto! Te envío el resumen.');
     await shop.page.getByRole('button', { name: 'Enviar', exact: true }).click();
-    await expect(customer.page.getByText('¡Con gusto! Te envío el resumen.')).toBeVisible();
+    await expect(log.getByText('¡Con gusto! Te envío el resumen.')).toBeVisible();
     await shop.page.getByRole('textbox', { name: 'Producto 1' }).fill('Pupusa revuelta');
     await shop.page.getByRole('textbox', { name: 'Cantidad 1' }).fill('8');
     await shop.page.getByRole('textbox', { name: 'Precio 1' }).fill('0.75');
@@ -74,7 +76,7 @@ describe('commerce chat between the customer and the shop console', () => {
     // The customer sees it and opens the checkout with it.
     await expect(customer.page.getByRole('heading', { name: 'Pedido listo para revisar' })).toBeVisible(15_000);
     await expect(customer.page.getByText('$8.00').first()).toBeVisible();
-    await expect(customer.page.getByText('El comercio te envió una propuesta de pedido para revisar.')).toBeVisible();
+    await expect(log.getByText('El comercio te envió una propuesta de pedido para revisar.')).toBeVisible();
     await customer.page.screenshot({ path: '/tmp/commerce-chat-draft.png' });
     await shop.page.screenshot({ path: '/tmp/commerce-chat-shop-console.png', fullPage: true });
 

@@ -44,11 +44,12 @@ const _PAGE = `<!doctype html>
   .messages { list-style: none; padding: 0; margin: 0 0 8px; max-height: 40vh; overflow-y: auto; display: flex; flex-direction: column; gap: 6px; }
   .messages li { max-width: 75%; padding: 6px 10px; border-radius: 14px; background: #1a2130; }
   .messages li.mine { align-self: flex-end; background: #8b5cf6; }
-  .bar, .row { display: flex; gap: 6px; flex-wrap: wrap; }
+  .bar { display: flex; gap: 6px; flex-wrap: wrap; }
+  .row { display: flex; gap: 6px; margin-bottom: 6px; }
   input { padding: 8px; border-radius: 8px; border: 1px solid #374151; background: #121820; color: inherit; font: inherit; }
   .bar input { flex: 1; min-width: 160px; }
-  .row input[name=name] { flex: 1; min-width: 140px; }
-  .row input[name=quantity], .row input[name=unitPrice] { width: 80px; }
+  .row input[name=name] { flex: 1; min-width: 0; }
+  .row input[name=quantity], .row input[name=unitPrice] { width: 64px; }
   .muted { color: #9ca3af; margin: 4px 0; }
   .error { color: #fca5a5; min-height: 1em; margin: 0; }
   [hidden] { display: none !important; }
