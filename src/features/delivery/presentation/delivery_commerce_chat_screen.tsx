@@ -126,7 +126,7 @@ export class _DeliveryCommerceChatScreenState extends ScreenState<Record<string,
   /** Every published chat view may start a read mark, as the list's rebuilds do. */
   override setState(fn?: () => void): void {
     super.setState(fn);
-    if (this.mounted && this._chatId !== null) this._markChatReadByUser(this._chatId);
+    if (this.mounted && this._chatId !== null && this.view.kind === 'chat') this._markChatReadByUser(this._chatId);
   }
 
   _commerceProfile(): _CommerceChatProfile | null {
