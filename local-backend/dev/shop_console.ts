@@ -32,7 +32,8 @@ const _PAGE = `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Consola del comercio · QILO</title>
 <style>
-  body { margin: 0; font: 15px/1.4 system-ui, sans-serif; background: #05070a; color: #f3f4f6; }
+  * { box-sizing: border-box; }
+  body { margin: 0; font: 15px/1.4 system-ui, sans-serif; background: #05070a; color: #f3f4f6; overflow-wrap: anywhere; }
   #console { max-width: 760px; margin: 0 auto; padding: 16px; display: grid; gap: 12px; }
   h1 { font-size: 20px; margin: 0; color: #8b5cf6; }
   h2 { font-size: 16px; margin: 8px 0; }
@@ -46,7 +47,7 @@ const _PAGE = `<!doctype html>
   .messages li.mine { align-self: flex-end; background: #8b5cf6; }
   .bar { display: flex; gap: 6px; flex-wrap: wrap; }
   .row { display: flex; gap: 6px; margin-bottom: 6px; }
-  input { padding: 8px; border-radius: 8px; border: 1px solid #374151; background: #121820; color: inherit; font: inherit; }
+  input { min-width: 0; padding: 8px; border-radius: 8px; border: 1px solid #374151; background: #121820; color: inherit; font: inherit; }
   .bar input { flex: 1; min-width: 160px; }
   .row input[name=name] { flex: 1; min-width: 0; }
   .row input[name=quantity], .row input[name=unitPrice] { width: 64px; }
