@@ -34,6 +34,7 @@ import { registerCourierStandIn } from './dev/courier_stand_in';
 import { startOpenStateRefresher } from './functions/delivery_open_state';
 import { registerCatalogMedia } from './seed/catalog_media';
 import { registerDriverConsole } from './dev/driver_console';
+import { registerShopConsole } from './dev/shop_console';
 import { registerRidePublicPages } from './functions/rides';
 import { registerGeocoding } from './geo/geocoding';
 import { registerMapStyle } from './geo/map_style';
@@ -203,6 +204,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   const stopOpenStates = startOpenStateRefresher(firestore, now);
   const stopUserSummaries = followUserSummaries(store.engine, firestore, (error) => console.error('[backend] user summary:', error));
   registerDriverConsole(ctx, firestore, auth);
+  registerShopConsole(ctx, firestore, now);
 
   server.on('request', (req, res) => void _handle(router, guard, req, res, options.logRequests === true));
   server.on('upgrade', (req, socket, head) => {

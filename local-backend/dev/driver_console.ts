@@ -16,8 +16,9 @@ import type { DocumentData } from '@/platform/firestore/wire';
 import { BackendError, type BackendContext } from '../context';
 import type { AuthService } from '../auth/service';
 
-const _ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const _ENTRY = join(_ROOT, 'src', 'app', 'dev', 'driver_console.ts');
+/** The repository's root, where the dev pages' scripts are bundled from. */
+export const DEV_SOURCE_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const _ENTRY = join(DEV_SOURCE_ROOT, 'src', 'app', 'dev', 'driver_console.ts');
 
 const _TASK_COLLECTIONS: readonly (readonly [type: string, collection: string])[] = [
   ['ride', 'ride_requests'],
@@ -60,7 +61,7 @@ const _PAGE = `<!doctype html>
 </html>
 `;
 
-const _PAGE_HEADERS: Readonly<Record<string, string>> = {
+export const DEV_PAGE_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy':
     "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self' ws: wss:; img-src * data: blob:; media-src 'self' blob: mediastream:; base-uri 'none'; frame-ancestors 'none'",
   'Referrer-Policy': 'no-referrer',
@@ -68,27 +69,31 @@ const _PAGE_HEADERS: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
 };
 
-let _bundle: Promise<string> | null = null;
+const _bundles = new Map<string, Promise<string>>();
 
-/** The console's script, bundled once per process from the app's sources. */
-function _script(): Promise<string> {
-  _bundle ??= (async () => {
-    const { build } = await import('esbuild');
-    const result = await build({
-      entryPoints: [_ENTRY],
-      bundle: true,
-      write: false,
-      format: 'esm',
-      platform: 'browser',
-      target: 'es2022',
-      tsconfig: join(_ROOT, 'tsconfig.json'),
-      define: { 'import.meta.env': JSON.stringify({ DEV: true, PROD: false, MODE: 'development' }) },
-      logLevel: 'silent',
-    });
-    return result.outputFiles[0].text;
-  })();
-  _bundle.catch(() => (_bundle = null));
-  return _bundle;
+/** A dev page's script, bundled once per process from the app's sources (also the shop console's). */
+export function bundleDevScript(entry: string): Promise<string> {
+  let bundle = _bundles.get(entry);
+  if (bundle === undefined) {
+    bundle = (async () => {
+      const { build } = await import('esbuild');
+      const result = await build({
+        entryPoints: [entry],
+        bundle: true,
+        write: false,
+        format: 'esm',
+        platform: 'browser',
+        target: 'es2022',
+        tsconfig: join(DEV_SOURCE_ROOT, 'tsconfig.json'),
+        define: { 'import.meta.env': JSON.stringify({ DEV: true, PROD: false, MODE: 'development' }) },
+        logLevel: 'silent',
+      });
+      return result.outputFiles[0].text;
+    })();
+    _bundles.set(entry, bundle);
+    bundle.catch(() => _bundles.delete(entry));
+  }
+  return bundle;
 }
 
 function _text(value: unknown): string {
@@ -141,10 +146,10 @@ export async function openTasks(firestore: Firestore): Promise<ConsoleTask[]> {
 }
 
 export function registerDriverConsole(ctx: BackendContext, firestore: Firestore, auth: AuthService): void {
-  ctx.router.add('GET', '/api/dev/console', () => ({ text: _PAGE, contentType: 'text/html; charset=utf-8', headers: _PAGE_HEADERS }));
+  ctx.router.add('GET', '/api/dev/console', () => ({ text: _PAGE, contentType: 'text/html; charset=utf-8', headers: DEV_PAGE_HEADERS }));
 
   ctx.router.add('GET', '/api/dev/console/app.js', async () => ({
-    text: await _script(),
+    text: await bundleDevScript(_ENTRY),
     contentType: 'text/javascript; charset=utf-8',
     headers: { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
   }));

@@ -17,6 +17,7 @@ import type { AccessContext, QueryAccessContext, RulesTable } from './access';
 import type { RawMap } from '@/platform/firestore/wire';
 import { valuesEqual } from './value_order';
 import { accountRules } from './rules_account';
+import { commerceChatRules } from './rules_commerce_chat';
 import { isChatParticipant, isParticipant, taskParticipants, type TaskParticipants } from './task_participants';
 
 // ---- session: profile, push registration, notifications ----------------------------------------
@@ -354,6 +355,7 @@ export const rules: RulesTable = {
   driver_locations: { read: { check: _driverLocationReadable }, write: 'never' },
   ride_ratings: { read: { ownerField: 'raterUid' }, write: 'never' },
   ...accountRules,
+  ...commerceChatRules,
   // Task chats and calls.
   task_chats: { read: { check: _chatReadable }, write: { check: _chatWritable }, delete: 'never' },
   'task_chats/*/messages': { read: { check: _messageReadable, query: _messagesQueryable }, write: 'never', create: { check: _messageCreatable }, update: { check: _readMarkAllowed } },

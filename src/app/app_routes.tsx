@@ -80,7 +80,7 @@ const DeliveryAnywhereRequestScreen = lazyScreen(async () => (await _deliveryScr
 const DeliveryLocationPickerScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryLocationPickerScreen);
 const DeliveryBillPaymentRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryBillPaymentRequestScreen);
 const DeliveryMultiTaskRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryMultiTaskRequestScreen);
-const DeliveryCommerceChatScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCommerceChatScreen);
+const DeliveryCommerceChatScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCommerceChatScreen);
 const DeliveryCheckoutScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCheckoutScreen);
 const DeliveryOrderConfirmationScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryOrderConfirmationScreen);
 const DeliveryOrdersScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryOrdersScreen);

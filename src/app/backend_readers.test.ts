@@ -21,6 +21,8 @@ import { _messageForFunctionsError } from '@/features/delivery/data/delivery_cal
 import { _friendlyFunctionsMessage } from '@/features/delivery/data/buy_anywhere_approval_repository';
 import { _CommerceDetail, _FeaturedProduct } from '@/features/delivery/presentation/delivery_commerce_detail_records';
 import { _commerceDetailArgsFromRoute } from '@/features/delivery/presentation/delivery_commerce_detail_screen';
+import { _chatArgsFromRoute, _ChatMessage, _CommerceChatProfile, _OrderDraft, _OrderDraftItem, _UserChatProfile } from '@/features/delivery/presentation/delivery_commerce_chat_records';
+import { normalizeOrderDraftStatus } from '@/features/delivery/models/delivery_order_draft_status';
 import { _CommunityPlacePreview, _ListCommercePreview } from '@/features/delivery/presentation/delivery_commerce_list_records';
 import { _commerceListArgsFromRoute } from '@/features/delivery/presentation/delivery_commerce_list_screen';
 import { _ActiveOrder, _CommercePreview, _DeliveryUserContext, _DeliveryZoneConfig, _LocalPickItem, _NearbyPlace } from '@/features/delivery/presentation/delivery_home_records';
@@ -228,6 +230,13 @@ const _READERS: readonly _Reader[] = [
   _document('_ListCommercePreview.fromMap', (data) => _ListCommercePreview.fromMap('c1', data)),
   _document('_CommunityPlacePreview.fromMap', (data) => _CommunityPlacePreview.fromMap('pl1', data)),
   _value('_commerceDetailArgsFromRoute', (value) => _commerceDetailArgsFromRoute(value)),
+  _document('_CommerceChatProfile.fromMap', (data) => _CommerceChatProfile.fromMap('c1', data)),
+  _document('_UserChatProfile.fromMap', (data) => _UserChatProfile.fromMap(data, { displayName: 'Ana', email: null })),
+  _document('_ChatMessage.fromMap', (data) => _ChatMessage.fromMap('m1', data)),
+  _document('_OrderDraft.fromMap', (data) => _OrderDraft.fromMap('d1', data)),
+  _document('_OrderDraftItem.fromMap', (data) => _OrderDraftItem.fromMap(data)),
+  _value('_chatArgsFromRoute', (value) => _chatArgsFromRoute(value)),
+  _value('normalizeOrderDraftStatus', normalizeOrderDraftStatus),
   _value('_commerceListArgsFromRoute', (value) => _commerceListArgsFromRoute(value)),
   // task chat and calls
   _document('TaskChatMessage.fromSnapshot', (data) => TaskChatMessage.fromSnapshot(_doc(data)), { passThrough: ['metadata'] }),

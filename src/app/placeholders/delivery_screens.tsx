@@ -5,10 +5,6 @@ export function DeliveryCartScreen(): ReactNode {
   return <ComingSoonScreen title="Carrito" />;
 }
 
-export function DeliveryCommerceChatScreen(): ReactNode {
-  return <ComingSoonScreen title="Chat con el comercio" />;
-}
-
 export function DeliveryCheckoutScreen(): ReactNode {
   return <ComingSoonScreen title="Finalizar pedido" />;
 }

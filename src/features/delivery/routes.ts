@@ -13,7 +13,7 @@ declare module '@/platform/navigation' {
     '/delivery/bill-payment': DeliveryZoneArgs | undefined;
     '/delivery/multi-task': DeliveryZoneArgs | undefined;
     '/delivery/commerce-chat': DeliveryCommerceOrderArgs | undefined;
-    '/delivery/checkout': undefined;
+    '/delivery/checkout': DeliveryCheckoutArgs | undefined;
     '/delivery/order-confirmation': undefined;
     '/delivery/orders': undefined;
   }
@@ -59,6 +59,9 @@ export interface DeliveryCommerceOrderArgs {
   readonly commerceName: string;
   readonly zoneId: string;
 }
+
+/** The checkout's route map: a cart's lines or a chat's order draft, read tolerantly by the checkout. */
+export type DeliveryCheckoutArgs = Readonly<Record<string, unknown>>;
 
 export interface DeliveryZoneArgs {
   readonly zoneId: string;

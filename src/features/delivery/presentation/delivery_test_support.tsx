@@ -16,6 +16,7 @@ const _standIns = [
   '/delivery/anywhere-request',
   '/delivery/cart',
   '/delivery/commerce-chat',
+  '/delivery/checkout',
   '/delivery/bill-payment',
   '/delivery/pickup-package',
   '/delivery/multi-task',

@@ -1,0 +1,97 @@
+// A chat between a customer and a partner commerce on one machine: the customer's app and the dev
+// tools' shop console. The customer writes from the commerce's page, the shop answers and sends an
+// order draft, and the customer takes the draft to the checkout.
+import { after, afterEach, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
+import { DELIVERY_DEMO_ZONE } from '../local-backend/seed/delivery';
+import { expect } from './support/expect';
+import { openApp, pushNamed, startHarness, waitForTop, type Harness, type TrackedPage } from './support/harness';
+
+const COMMERCE = 'pupuseria-la-ceiba';
+const CHAT = `${DEMO_CUSTOMER.uid}_${COMMERCE}`;
+
+let harness: Harness;
+const tabs: TrackedPage[] = [];
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+afterEach(async () => {
+  const errors = tabs.flatMap((tab) => tab.pageErrors.map((e) => e.message));
+  for (const tab of tabs.splice(0)) await tab.page.close();
+  assert.deepEqual(errors, [], 'a page raised uncaught errors');
+});
+
+describe('commerce chat between the customer and the shop console', () => {
+  it('turns a conversation into an order draft that the customer takes to the checkout', async () => {
+    const customer = await harness.newPage();
+    tabs.push(customer);
+    await openApp(customer);
+    await waitForTop(customer.page, '/onboarding-welcome', 15_000);
+    await pushNamed(customer.page, '/login');
+    await customer.page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
+    await customer.page.getByPlaceholder('Contraseña').fill(demoPassword());
+    await customer.page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await waitForTop(customer.page, '/home', 30_000);
+    await customer.page.getByRole('button', { name: 'Más tarde' }).click({ timeout: 10_000 }).catch(() => undefined);
+
+    // From the commerce's page to its chat.
+    await pushNamed(customer.page, '/delivery/commerce-detail', { commerceId: COMMERCE, zoneId: DELIVERY_DEMO_ZONE, source: 'e2e' });
+    await customer.page.getByRole('button', { name: 'Pedido por chat' }).click({ timeout: 20_000 });
+    await waitForTop(customer.page, '/delivery/commerce-chat');
+    await expect(customer.page.getByText('Empieza tu pedido por chat')).toBeVisible(15_000);
+    await expect(customer.page.getByText('Escribe tu pedido. El comercio lo revisará y podrá enviarte un resumen para confirmar.')).toBeVisible();
+    await customer.page.screenshot({ path: '/tmp/commerce-chat-empty.png' });
+    const input = customer.page.getByRole('textbox', { name: 'Mensaje' });
+    await input.fill('Hola, quiero 8 pupusas revueltas y 2 sodas.');
+    await customer.page.getByRole('button', { name: 'Enviar mensaje' }).click();
+    const log = customer.page.getByRole('log', { name: 'Mensajes' });
+    await expect(log.getByText('Hola, quiero 8 pupusas revueltas y 2 sodas.')).toBeVisible();
+    await customer.page.waitForFunction(() => (document.querySelector('textarea[aria-label="Mensaje"]') as HTMLTextAreaElement | null)?.value === '');
+
+    // The shop answers and sends the draft.
+    const shop = await harness.newPage();
+    tabs.push(shop);
+    await shop.page.goto('/api/dev/shop');
+    await shop.page.locator(`button[data-chat-id="${CHAT}"]`).click({ timeout: 15_000 });
+    await expect(shop.page.getByText('Hola, quiero 8 pupusas revueltas y 2 sodas.')).toBeVisible();
+    await shop.page.getByRole('textbox', { name: 'Mensaje del comercio' }).fill('¡Con gusto! Te envío el resumen.');
+    await shop.page.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await expect(log.getByText('¡Con gusto! Te envío el resumen.')).toBeVisible();
+    await shop.page.getByRole('textbox', { name: 'Producto 1' }).fill('Pupusa revuelta');
+    await shop.page.getByRole('textbox', { name: 'Cantidad 1' }).fill('8');
+    await shop.page.getByRole('textbox', { name: 'Precio 1' }).fill('0.75');
+    await shop.page.getByRole('textbox', { name: 'Producto 2' }).fill('Soda');
+    await shop.page.getByRole('textbox', { name: 'Cantidad 2' }).fill('2');
+    await shop.page.getByRole('textbox', { name: 'Precio 2' }).fill('1');
+    await shop.page.getByRole('button', { name: 'Enviar propuesta' }).click();
+    await expect(shop.page.getByRole('status', { name: 'Propuesta activa' }).filter({ hasText: 'pending_user_confirmation' })).toBeVisible();
+
+    // The customer sees it and opens the checkout with it.
+    await expect(customer.page.getByRole('heading', { name: 'Pedido listo para revisar' })).toBeVisible(15_000);
+    await expect(customer.page.getByText('$8.00').first()).toBeVisible();
+    await expect(log.getByText('El comercio te envió una propuesta de pedido para revisar.')).toBeVisible();
+    await customer.page.screenshot({ path: '/tmp/commerce-chat-draft.png' });
+    await shop.page.screenshot({ path: '/tmp/commerce-chat-shop-console.png', fullPage: true });
+
+    const db = harness.backend.firestore;
+    const chat = (await db.doc(`commerce_chats/${CHAT}`).get()).data() ?? {};
+    const draftId = String(chat['activeOrderDraftId']);
+    assert.notEqual(draftId, '');
+    await customer.page.getByRole('button', { name: 'Revisar y confirmar' }).click();
+    await waitForTop(customer.page, '/delivery/checkout');
+    const opened = await customer.page.evaluate(() => window.__qiloNavigator!.current!.routes.at(-1)!.settings.arguments);
+    assert.deepEqual(opened, { draftId, chatId: CHAT, commerceId: COMMERCE, commerceName: 'Pupusería La Ceiba', zoneId: DELIVERY_DEMO_ZONE, source: 'chat_draft' });
+    await customer.page.screenshot({ path: '/tmp/commerce-chat-checkout.png' });
+
+    // The shop read the customer's message when it answered.
+    const messages = (await db.collection(`commerce_chats/${CHAT}/messages`).get()).docs.map((doc) => doc.data());
+    assert.equal(messages.find((m) => m['senderRole'] === 'user')?.['readByCommerce'], true);
+  });
+});

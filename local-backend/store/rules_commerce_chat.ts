@@ -1,0 +1,145 @@
+// Rules of the commerce chats: a customer's chat with one commerce ("<uid>_<commerceId>"), its
+// messages and the order drafts a commerce sends in it. The customer opens the chat, writes text
+// messages to the commerce and marks the commerce's messages read; everything the commerce side
+// decides (closing or blocking the chat, the current draft, its own marks) and the drafts themselves
+// are written by the commerce's tools with admin rights, here the dev tools' shop console.
+import type { AccessContext, CollectionRule, QueryAccessContext } from './access';
+import type { RawMap, RawValue } from '@/platform/firestore/wire';
+import { valuesEqual } from './value_order';
+
+// The commerce side's fields of a chat, with the value a new chat starts with.
+const _COMMERCE_FIELDS: Readonly<Record<string, RawValue>> = {
+  hasActiveOrderDraft: false,
+  activeOrderDraftId: '',
+  activeOrderId: '',
+  archivedByCommerce: false,
+  pinnedByCommerce: false,
+  mutedByCommerce: false,
+  lastCommerceOpenedAt: null,
+  closedAt: null,
+  closedBy: '',
+  closeReason: '',
+  tags: [],
+};
+
+const _CHAT_IDENTITY = ['chatId', 'userId', 'commerceId'];
+
+function _same(before: RawValue | undefined, after: RawValue | undefined): boolean {
+  return before === undefined || after === undefined ? before === after : valuesEqual(before, after);
+}
+
+function _isId(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '' && !value.includes('/');
+}
+
+function _ownChat(ctx: Pick<AccessContext, 'uid' | 'getDocument'>, chatId: string): RawMap | null {
+  if (ctx.uid === null || !_isId(chatId)) return null;
+  const chat = ctx.getDocument(`commerce_chats/${chatId}`);
+  return chat !== null && chat['userId'] === ctx.uid ? chat : null;
+}
+
+function _closed(chat: RawMap): boolean {
+  const status = typeof chat['status'] === 'string' ? chat['status'].trim() : '';
+  return status === 'closed' || status === 'blocked';
+}
+
+function _chatReadable(ctx: AccessContext): boolean {
+  // A chat that does not exist yet may be looked up (opening reads it first); it tells nothing.
+  if (ctx.existing === null) return ctx.op === 'get';
+  return ctx.uid !== null && ctx.existing['userId'] === ctx.uid;
+}
+
+/** A new chat is the signed-in customer's with one commerce, named by both, with nothing of the commerce's yet. */
+function _chatCreatable(ctx: AccessContext): boolean {
+  const { uid, id, incoming } = ctx;
+  if (uid === null || incoming === null) return false;
+  const commerceId = incoming['commerceId'];
+  return (
+    _isId(commerceId) &&
+    incoming['userId'] === uid &&
+    incoming['chatId'] === id &&
+    id === `${uid}_${commerceId}` &&
+    incoming['status'] === 'open' &&
+    incoming['commerceUnreadCount'] === 0 &&
+    incoming['unreadForCommerce'] === false &&
+    Object.entries(_COMMERCE_FIELDS).every(([field, fallback]) => incoming[field] === undefined || valuesEqual(incoming[field], fallback))
+  );
+}
+
+/**
+ * The customer refreshes their side of the chat. The commerce's decisions stay as they are: a closed
+ * or blocked chat is not reopened, only a chat without a status of its own becomes "open"; the
+ * commerce's unread count only grows by the one message sent.
+ */
+function _chatUpdatable(ctx: AccessContext): boolean {
+  const { uid, existing, incoming } = ctx;
+  if (uid === null || existing === null || incoming === null || existing['userId'] !== uid) return false;
+  if (!_CHAT_IDENTITY.every((field) => _same(existing[field], incoming[field]))) return false;
+  if (!Object.keys(_COMMERCE_FIELDS).every((field) => _same(existing[field], incoming[field]))) return false;
+  if (!_same(existing['status'], incoming['status'])) {
+    const before = existing['status'];
+    const reopenable = before === undefined || before === null || (typeof before === 'string' && (before.trim() === '' || before.trim() === 'active'));
+    if (!reopenable || incoming['status'] !== 'open') return false;
+  }
+  const count = existing['commerceUnreadCount'];
+  const next = incoming['commerceUnreadCount'];
+  if (!_same(count, next) && !(typeof next === 'number' && next === (typeof count === 'number' ? count : 0) + 1)) return false;
+  return _same(existing['unreadForCommerce'], incoming['unreadForCommerce']) || incoming['unreadForCommerce'] === true;
+}
+
+function _messageReadable(ctx: AccessContext): boolean {
+  return _ownChat(ctx, ctx.params[0]) !== null;
+}
+
+function _messagesQueryable(ctx: QueryAccessContext): boolean {
+  return _ownChat(ctx, ctx.params[0]) !== null;
+}
+
+/** The customer writes text messages, already read by themselves, to the commerce of an open chat. */
+function _messageCreatable(ctx: AccessContext): boolean {
+  const chat = _ownChat(ctx, ctx.params[0]);
+  const message = ctx.incoming;
+  if (chat === null || message === null || _closed(chat)) return false;
+  return (
+    message['messageId'] === ctx.id &&
+    message['chatId'] === ctx.params[0] &&
+    message['senderId'] === ctx.uid &&
+    message['senderRole'] === 'user' &&
+    message['receiverId'] === chat['commerceId'] &&
+    message['receiverRole'] === 'commerce' &&
+    message['type'] === 'text' &&
+    message['readByCommerce'] === false &&
+    message['deleted'] === false &&
+    message['aiGenerated'] === false
+  );
+}
+
+const _READ_MARK_FIELDS = new Set(['userReadAt', 'readAt', 'updatedAt']);
+
+/** A read mark sets "readByUser" and its times; nothing else of the message changes. */
+function _readMarkAllowed(ctx: AccessContext): boolean {
+  const { existing, incoming } = ctx;
+  if (existing === null || incoming === null || _ownChat(ctx, ctx.params[0]) === null) return false;
+  for (const key of new Set([...Object.keys(existing), ...Object.keys(incoming)])) {
+    if (_same(existing[key], incoming[key]) || _READ_MARK_FIELDS.has(key)) continue;
+    if (key === 'readByUser' && incoming[key] === true) continue;
+    return false;
+  }
+  return true;
+}
+
+/** A draft is the customer's when it names them, or when it belongs to one of their chats. */
+function _draftReadable(ctx: AccessContext): boolean {
+  const draft = ctx.existing;
+  if (draft === null) return ctx.op === 'get';
+  if (ctx.uid === null) return false;
+  if (draft['userId'] === ctx.uid) return true;
+  const chatId = draft['chatId'];
+  return typeof chatId === 'string' && _ownChat(ctx, chatId) !== null;
+}
+
+export const commerceChatRules: Readonly<Record<string, CollectionRule>> = {
+  commerce_chats: { read: { check: _chatReadable }, write: 'never', create: { check: _chatCreatable }, update: { check: _chatUpdatable } },
+  'commerce_chats/*/messages': { read: { check: _messageReadable, query: _messagesQueryable }, write: 'never', create: { check: _messageCreatable }, update: { check: _readMarkAllowed } },
+  order_drafts: { read: { check: _draftReadable }, write: 'never' },
+};
