@@ -3,3 +3,5 @@ export { DeliveryHomeScreen } from '@/features/delivery/presentation/delivery_ho
 export { DeliveryCommerceDetailScreen } from '@/features/delivery/presentation/delivery_commerce_detail_screen';
 export { DeliveryCommerceListScreen } from '@/features/delivery/presentation/delivery_commerce_list_screen';
 export { DeliverySearchScreen } from '@/features/delivery/presentation/delivery_search_screen';
+export { DeliveryDirectRequestScreen } from '@/features/delivery/presentation/delivery_direct_request_screen';
+export { DeliveryLocationPickerScreen } from '@/features/delivery/presentation/delivery_location_picker_screen';
