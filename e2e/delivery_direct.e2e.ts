@@ -30,11 +30,21 @@ async function shot(page: Page, name: string): Promise<void> {
 async function signIn(): Promise<Page> {
   tab = await harness.newPage();
   await openApp(tab);
-  await waitForTop(tab.page, '/onboarding-welcome');
-  await pushNamed(tab.page, '/login');
-  await tab.page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
-  await tab.page.getByPlaceholder('Contraseña').fill(demoPassword());
-  await tab.page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  // The browser keeps the session of an earlier test; signed out, the splash hands over to the onboarding.
+  await tab.page.waitForFunction(
+    () => {
+      const names = window.__qiloNavigator?.current?.routes.map((route) => route.name) ?? [];
+      return names[0] === '/home' || names.at(-1) === '/onboarding-welcome';
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+  if ((await routeNames(tab.page))[0] !== '/home') {
+    await pushNamed(tab.page, '/login');
+    await tab.page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
+    await tab.page.getByPlaceholder('Contraseña').fill(demoPassword());
+    await tab.page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  }
   await waitForTop(tab.page, '/home', 30_000);
   const later = tab.page.getByRole('button', { name: 'Más tarde' });
   await later.waitFor({ state: 'visible', timeout: 5_000 }).then(() => later.click(), () => undefined);
@@ -42,6 +52,26 @@ async function signIn(): Promise<Page> {
 }
 
 describe('a direct delivery request', () => {
+  it('picks a delivery point on the general picker by a tap and closes with its address', async () => {
+    const page = await signIn();
+    const picked = page.evaluate(() => window.__qiloNavigator!.current!.pushNamed('/delivery/location-picker') as Promise<unknown>);
+    const map = page.getByRole('region', { name: 'Mapa de la ubicación de entrega' }).locator('canvas');
+    await expect(map).toBeVisible(20_000);
+    await expect(page.getByText('Punto seleccionado correctamente.')).toBeVisible(20_000);
+    await shot(page, 'general-picker');
+    const box = await map.boundingBox();
+    assert.ok(box, 'the map is drawn');
+    await map.click({ position: { x: box.width * 0.35, y: box.height * 0.4 } });
+    await expect(page.getByText('Punto seleccionado correctamente.')).toBeVisible(20_000);
+    await page.getByRole('textbox', { name: 'Referencia para el repartidor' }).fill('Casa verde');
+    await shot(page, 'general-picker-tapped');
+    await page.getByRole('button', { name: 'Confirmar ubicación de entrega' }).click();
+    const result = (await picked) as { fields?: Record<string, unknown> } | Record<string, unknown>;
+    const fields = ('fields' in result ? result.fields : result) as Record<string, unknown>;
+    assert.equal(fields['referenceText'], 'Casa verde');
+    assert.ok(String(fields['addressText']).length > 5, 'an address came back');
+  });
+
   it('marks the pickup on the map, fills one order and creates the request', async () => {
     const page = await signIn();
     await page.getByRole('button', { name: /^Delivery / }).click();
@@ -51,6 +81,13 @@ describe('a direct delivery request', () => {
     // The device position becomes the first pickup.
     await expect(page.getByRole('button', { name: /^Punto de recogida: (?!Detectando)/ })).toBeVisible(20_000);
     await shot(page, 'form');
+    await page.getByRole('button', { name: /¿Necesitas una diligencia flexible\?/ }).click();
+    await expect(page.getByRole('heading', { name: 'Solicitar repartidor' })).toBeVisible(20_000);
+    // Let the page's entrance finish, so the capture shows it alone.
+    await page.waitForTimeout(800);
+    await shot(page, 'flexible');
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+    await expect(page.getByRole('heading', { name: 'Solicitar repartidor' })).toBeHidden(20_000);
 
     await page.getByRole('button', { name: /^Punto de recogida:/ }).click();
     await expect(page.getByRole('heading', { name: 'Punto de recogida' })).toBeVisible(20_000);
