@@ -117,7 +117,7 @@ describe('a direct delivery request', () => {
     await page.getByRole('button', { name: 'Buscar repartidor para 1 pedido' }).click();
 
     await waitForTop(page, '/delivery/searching-driver', 30_000);
-    // The searching screen of its own issue may still be a stand-in here: its heading is enough.
+    // The searching screen may still be a stand-in: its heading is enough here.
     await expect(page.getByRole('heading', { name: /Buscando repartidor/ }).last()).toBeVisible(20_000);
     await expect(page.getByRole('heading', { name: 'Enviar pedidos' })).toBeHidden(20_000);
     await shot(page, 'searching');
