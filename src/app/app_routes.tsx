@@ -73,11 +73,11 @@ const PackageTrackingRouterScreen = lazyScreen(async () => (await _packageScreen
 const DeliveryHomeScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryHomeScreen);
 const DeliveryCommerceListScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCommerceListScreen);
 const DeliveryCommerceDetailScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCommerceDetailScreen);
-const DeliveryDirectRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryDirectRequestScreen);
+const DeliveryDirectRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryDirectRequestScreen);
 const DeliveryCartScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCartScreen);
 const DeliverySearchScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliverySearchScreen);
 const DeliveryAnywhereRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryAnywhereRequestScreen);
-const DeliveryLocationPickerScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryLocationPickerScreen);
+const DeliveryLocationPickerScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryLocationPickerScreen);
 const DeliveryBillPaymentRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryBillPaymentRequestScreen);
 const DeliveryMultiTaskRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryMultiTaskRequestScreen);
 const DeliveryCommerceChatScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCommerceChatScreen);
@@ -128,7 +128,7 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
   '/delivery/search': _guarded(() => <DeliverySearchScreen />),
   '/delivery/anywhere-request': _guarded(() => <DeliveryAnywhereRequestScreen />),
   '/delivery/location-picker': _guarded(() => (
-    <DeliveryLocationPickerScreen initialLocation={null} initialAddressText="" initialReferenceText="" />
+    <DeliveryLocationPickerScreen initialLocation={null} initialAddress="" initialReference="" />
   )),
   '/delivery/bill-payment': _guarded(() => <DeliveryBillPaymentRequestScreen />),
   '/delivery/multi-task': _guarded(() => <DeliveryMultiTaskRequestScreen />),

@@ -29,9 +29,6 @@ export function DeliveryAnywhereRequestScreen(): ReactNode {
   return <ComingSoonScreen title="Pídelo donde sea" />;
 }
 
-export function DeliveryLocationPickerScreen(_props: { readonly initialLocation: unknown; readonly initialAddressText: string; readonly initialReferenceText: string }): ReactNode {
-  return <ComingSoonScreen title="Ubicación de entrega" />;
-}
 
 export function DeliveryBillPaymentRequestScreen(): ReactNode {
   return <ComingSoonScreen title="Pago de facturas" />;
@@ -39,9 +36,4 @@ export function DeliveryBillPaymentRequestScreen(): ReactNode {
 
 export function DeliveryMultiTaskRequestScreen(): ReactNode {
   return <ComingSoonScreen title="Pedido multitarea" />;
-}
-
-/** The direct delivery request, pushed by the delivery home as an unnamed page with its zone. */
-export function DeliveryDirectRequestScreen(_props: { readonly zoneId: string }): ReactNode {
-  return <ComingSoonScreen title="Enviar pedidos" />;
 }

@@ -4,3 +4,5 @@ export { DeliveryCommerceDetailScreen } from '@/features/delivery/presentation/d
 export { DeliveryCommerceListScreen } from '@/features/delivery/presentation/delivery_commerce_list_screen';
 export { DeliverySearchScreen } from '@/features/delivery/presentation/delivery_search_screen';
 export { DeliveryCommerceChatScreen } from '@/features/delivery/presentation/delivery_commerce_chat_screen';
+export { DeliveryDirectRequestScreen } from '@/features/delivery/presentation/delivery_direct_request_screen';
+export { DeliveryLocationPickerScreen } from '@/features/delivery/presentation/delivery_location_picker_screen';

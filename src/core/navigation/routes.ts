@@ -20,6 +20,10 @@ export interface PackageTaskRouteArgs {
 
 export interface DeliveryTaskRouteArgs {
   readonly orderId: string;
+  /** The same id again, as the errand screens send it. */
+  readonly deliveryOrderId?: string;
+  /** The flow that created the order ("merchant_dispatch_batch_v1", "flex_delivery_v1", …). */
+  readonly source?: string;
 }
 
 export type ActiveUserTaskRouteName =

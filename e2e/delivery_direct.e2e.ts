@@ -1,0 +1,140 @@
+import { after, afterEach, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
+import { expect } from './support/expect';
+import { openApp, pushNamed, routeNames, startHarness, waitForTop, type Harness, type TrackedPage } from './support/harness';
+
+let harness: Harness;
+let tab: TrackedPage;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+afterEach(async () => {
+  const errors = tab?.pageErrors.map((e) => e.message) ?? [];
+  await tab?.page.close();
+  assert.deepEqual(errors, [], 'the page raised uncaught errors');
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.screenshot({ path: `/tmp/delivery-direct-${name}.png` });
+}
+
+async function signIn(): Promise<Page> {
+  tab = await harness.newPage();
+  await openApp(tab);
+  // The browser keeps the session of an earlier test; signed out, the splash hands over to the onboarding.
+  await tab.page.waitForFunction(
+    () => {
+      const names = window.__qiloNavigator?.current?.routes.map((route) => route.name) ?? [];
+      return names[0] === '/home' || names.at(-1) === '/onboarding-welcome';
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+  if ((await routeNames(tab.page))[0] !== '/home') {
+    await pushNamed(tab.page, '/login');
+    await tab.page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
+    await tab.page.getByPlaceholder('Contraseña').fill(demoPassword());
+    await tab.page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  }
+  await waitForTop(tab.page, '/home', 30_000);
+  const later = tab.page.getByRole('button', { name: 'Más tarde' });
+  await later.waitFor({ state: 'visible', timeout: 5_000 }).then(() => later.click(), () => undefined);
+  return tab.page;
+}
+
+describe('a direct delivery request', () => {
+  it('picks a delivery point on the general picker by a tap and closes with its address', async () => {
+    const page = await signIn();
+    const picked = page.evaluate(() => window.__qiloNavigator!.current!.pushNamed('/delivery/location-picker') as Promise<unknown>);
+    const map = page.getByRole('region', { name: 'Mapa de la ubicación de entrega' }).locator('canvas');
+    await expect(map).toBeVisible(20_000);
+    await expect(page.getByText('Punto seleccionado correctamente.')).toBeVisible(20_000);
+    await shot(page, 'general-picker');
+    const box = await map.boundingBox();
+    assert.ok(box, 'the map is drawn');
+    await map.click({ position: { x: box.width * 0.35, y: box.height * 0.4 } });
+    await expect(page.getByText('Punto seleccionado correctamente.')).toBeVisible(20_000);
+    await page.getByRole('textbox', { name: 'Referencia para el repartidor' }).fill('Casa verde');
+    await shot(page, 'general-picker-tapped');
+    await page.getByRole('button', { name: 'Confirmar ubicación de entrega' }).click();
+    const result = (await picked) as { fields?: Record<string, unknown> } | Record<string, unknown>;
+    const fields = ('fields' in result ? result.fields : result) as Record<string, unknown>;
+    assert.equal(fields['referenceText'], 'Casa verde');
+    assert.ok(String(fields['addressText']).length > 5, 'an address came back');
+  });
+
+  it('marks the pickup on the map, fills one order and creates the request', async () => {
+    const page = await signIn();
+    await page.getByRole('button', { name: /^Delivery / }).click();
+    await waitForTop(page, '/delivery');
+    await page.getByRole('button', { name: /Enviar un pedido/ }).click();
+    await expect(page.getByRole('heading', { name: 'Enviar pedidos' })).toBeVisible(20_000);
+    // The device position becomes the first pickup.
+    await expect(page.getByRole('button', { name: /^Punto de recogida: (?!Detectando)/ })).toBeVisible(20_000);
+    await shot(page, 'form');
+    await page.getByRole('button', { name: /¿Necesitas una diligencia flexible\?/ }).click();
+    await expect(page.getByRole('heading', { name: 'Solicitar repartidor' })).toBeVisible(20_000);
+    // Let the page's entrance finish, so the capture shows it alone.
+    await page.waitForTimeout(800);
+    await shot(page, 'flexible');
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+    await expect(page.getByRole('heading', { name: 'Solicitar repartidor' })).toBeHidden(20_000);
+
+    await page.getByRole('button', { name: /^Punto de recogida:/ }).click();
+    await expect(page.getByRole('heading', { name: 'Punto de recogida' })).toBeVisible(20_000);
+    const map = page.getByRole('region', { name: 'Mapa del punto de recogida' }).locator('canvas');
+    await expect(map).toBeVisible(20_000);
+    await expect(page.getByLabel('Preparando mapa')).toBeHidden(20_000);
+    const box = await map.boundingBox();
+    assert.ok(box, 'the map is drawn');
+    // A point a little north-east of the centre, clear of the panels.
+    await map.click({ position: { x: box.width * 0.62, y: box.height * 0.42 } });
+    await expect(page.getByText(/Punto listo\./)).toBeVisible(20_000);
+    const sheet = page.getByRole('region', { name: 'Recoger aquí' });
+    const label = (await sheet.locator('p').first().textContent())?.trim() ?? '';
+    assert.notEqual(label, 'Marca el punto exacto en el mapa.');
+    await page.getByRole('textbox', { name: 'Referencia: nombre del negocio, local, portón...' }).fill('Portón negro, local 4');
+    await shot(page, 'pickup-picker');
+    await page.getByRole('button', { name: 'Confirmar recogida' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Enviar pedidos' })).toBeVisible();
+    await expect(page.getByText('Ref: Portón negro, local 4')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Negocio o remitente *' }).fill('Coctelería Ventolera');
+    const first = page.getByRole('region', { name: 'Pedido 1' });
+    await first.getByRole('textbox', { name: 'Nombre del cliente (opcional)' }).fill('Ilvana');
+    await first.getByRole('textbox', { name: 'WhatsApp *' }).fill('7000 1234');
+    await first.getByRole('textbox', { name: 'Monto del pedido *' }).fill('3,50');
+    await shot(page, 'form-filled');
+    await page.getByRole('button', { name: 'Buscar repartidor para 1 pedido' }).click();
+
+    await waitForTop(page, '/delivery/searching-driver', 30_000);
+    // The searching screen may still be a stand-in: its heading is enough here.
+    await expect(page.getByRole('heading', { name: /Buscando repartidor/ }).last()).toBeVisible(20_000);
+    await expect(page.getByRole('heading', { name: 'Enviar pedidos' })).toBeHidden(20_000);
+    await shot(page, 'searching');
+    const names = await routeNames(page);
+    assert.equal(names.at(-1), '/delivery/searching-driver');
+    const orders = await harness.backend.firestore.collection('delivery_orders').where('userId', '==', DEMO_CUSTOMER.uid).get();
+    const created = orders.docs.map((doc) => doc.data()).find((order) => order['orderType'] === 'merchant_dispatch');
+    assert.ok(created, 'the merchant-dispatch order was created');
+    const dispatch = created['merchantDispatch'] as Record<string, unknown>;
+    assert.equal(dispatch['pickupBusinessName'], 'Coctelería Ventolera');
+    assert.equal(dispatch['pickupReference'], 'Portón negro, local 4');
+    const deliveries = dispatch['deliveries'] as Record<string, unknown>[];
+    assert.deepEqual(
+      deliveries.map((d) => [d['recipientName'], d['recipientPhone'], d['amountToCollect']]),
+      [['Ilvana', '7000 1234', 3.5]],
+    );
+    const stops = created['stops'] as Record<string, unknown>[];
+    assert.equal((stops[0]['place'] as Record<string, unknown>)['addressText'], label);
+  });
+});
