@@ -1,5 +1,9 @@
-// The delivery feature's browsing screens, loaded together the first time one of their routes opens.
+// The delivery feature's browsing and shop-order screens, loaded together the first time one of their routes opens.
 export { DeliveryHomeScreen } from '@/features/delivery/presentation/delivery_home_screen';
 export { DeliveryCommerceDetailScreen } from '@/features/delivery/presentation/delivery_commerce_detail_screen';
 export { DeliveryCommerceListScreen } from '@/features/delivery/presentation/delivery_commerce_list_screen';
 export { DeliverySearchScreen } from '@/features/delivery/presentation/delivery_search_screen';
+export { DeliveryCartScreen } from '@/features/delivery/presentation/delivery_cart_screen';
+export { DeliveryCheckoutScreen } from '@/features/delivery/presentation/delivery_checkout_screen';
+export { DeliveryOrderConfirmationScreen } from '@/features/delivery/presentation/delivery_order_confirmation_screen';
+export { DeliveryOrdersScreen } from '@/features/delivery/presentation/delivery_orders_screen';

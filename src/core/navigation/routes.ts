@@ -20,6 +20,9 @@ export interface PackageTaskRouteArgs {
 
 export interface DeliveryTaskRouteArgs {
   readonly orderId: string;
+  /** The commerce of a shop order, as the screen that opened the order knew it. */
+  readonly commerceId?: string;
+  readonly commerceName?: string;
 }
 
 export type ActiveUserTaskRouteName =

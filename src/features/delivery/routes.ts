@@ -13,8 +13,8 @@ declare module '@/platform/navigation' {
     '/delivery/bill-payment': DeliveryZoneArgs | undefined;
     '/delivery/multi-task': DeliveryZoneArgs | undefined;
     '/delivery/commerce-chat': DeliveryCommerceOrderArgs | undefined;
-    '/delivery/checkout': undefined;
-    '/delivery/order-confirmation': undefined;
+    '/delivery/checkout': DeliveryRouteMap | undefined;
+    '/delivery/order-confirmation': DeliveryRouteMap | undefined;
     '/delivery/orders': undefined;
   }
 }
@@ -59,6 +59,12 @@ export interface DeliveryCommerceOrderArgs {
   readonly commerceName: string;
   readonly zoneId: string;
 }
+
+/**
+ * The argument map of a step of a shop order (checkout, confirmation): its writers list their keys and
+ * its one reader takes each value tolerantly, records included.
+ */
+export type DeliveryRouteMap = Readonly<Record<string, unknown>>;
 
 export interface DeliveryZoneArgs {
   readonly zoneId: string;
