@@ -74,7 +74,8 @@ describe('DeliveryCartScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Horchata' }));
     const sheet = await screen.findByRole('dialog', { name: 'Horchata' });
     expect(within(sheet).getByText('Actualizar · $2.00')).toBeTruthy();
-    await user.type(within(sheet).getByRole('textbox'), '  sin hielo  ');
+    await user.click(within(sheet).getByRole('textbox'));
+    await user.paste('  sin hielo  ');
     await user.click(within(sheet).getByRole('button', { name: 'Más' }));
     await user.click(within(sheet).getByRole('button', { name: 'Más' }));
     expect(within(sheet).getByRole('textbox')).toHaveProperty('value', '  sin hielo  ');
