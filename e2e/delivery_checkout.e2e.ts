@@ -46,6 +46,8 @@ describe('shop order', () => {
     await page.getByRole('button', { name: 'Ver catálogo' }).last().click();
 
     await waitForTop(page, '/delivery/cart');
+    await expect(page.getByText('Catálogo', { exact: true }).last()).toBeVisible(15_000);
+    await shot(page, 'catalogue');
     await page.getByRole('button', { name: 'Agregar Acetaminofén 500 mg (10 tabletas)' }).click();
     await page.getByRole('button', { name: 'Agregar Ibuprofeno 400 mg (10 tabletas)' }).click();
     await expect(page.getByText('2 productos', { exact: true })).toBeVisible();

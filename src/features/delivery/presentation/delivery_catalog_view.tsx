@@ -127,10 +127,10 @@ function _CatalogHeader({ commerce, cart, onBack, onClear }: { readonly commerce
           </Tooltip>
         )}
       </Box>
-      <Box sx={{ position: 'relative', height: 174, mt: '-56px' }}>
+      <Box sx={{ position: 'relative', height: 230, mt: '-56px' }}>
         <NetworkOrFallbackImage url={_coverOf(commerce)} icon={Storefront} color={DeliveryColors.violet} art="glow" />
         <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, transparent 50%, rgba(5,7,10,1) 100%)' }} />
-        <Box sx={{ position: 'absolute', left: 20, bottom: 48 - 36 }}>
+        <Box sx={{ position: 'absolute', left: 20, bottom: 48 }}>
           <_OpenStatusPill commerce={commerce} />
         </Box>
       </Box>
