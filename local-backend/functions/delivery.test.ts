@@ -131,6 +131,25 @@ describe('a commerce order', () => {
   });
 });
 
+describe('a commerce order from a draft', () => {
+  const item = { productId: `${SHOP}--ibuprofeno-400-mg-10-tabletas`, quantity: 1 };
+  const fromDraft = (draftId: string) =>
+    service.createCommerceOrder({ chatId: 'chat1', clientRequestId: draftId, commerceId: SHOP, contactlessDelivery: false, customerAddressReference: '', customerAddressText: dropoff.addressText, customerNotes: '', draftId, dropoff, items: [item], paymentMethod: 'cash' });
+
+  it('spends the draft once, and refuses another customer’s, another commerce’s or a spent one', async () => {
+    const draft = { userId: UID, commerceId: SHOP, chatId: 'chat1', status: ' Sent_To_User ' };
+    p.firestore.seed({ 'order_drafts/d1': draft, 'order_drafts/d2': { ...draft, userId: OTHER }, 'order_drafts/d3': { ...draft, commerceId: 'otro' }, 'order_drafts/d4': { ...draft, status: 'draft' } });
+    const created = await fromDraft('d1');
+    expect((await p.firestore.admin.collection('order_drafts').doc('d1').get()).data()).toMatchObject({ status: 'confirmed', confirmedOrderId: created.orderId });
+    // The same draft sent again is the same request, answered with the same order.
+    expect((await fromDraft('d1')).orderId).toBe(created.orderId);
+    expect((await refusal(fromDraft('d2'))).code).toBe('permission-denied');
+    expect((await refusal(fromDraft('d3'))).code).toBe('failed-precondition');
+    expect((await refusal(fromDraft('d4'))).code).toBe('failed-precondition');
+    expect((await refusal(fromDraft('d9'))).code).toBe('not-found');
+  });
+});
+
 describe('a buy-anywhere order', () => {
   it('waits for the customer’s answers to the substitution and the final price', async () => {
     const place = new BuyAnywherePlaceInput({

@@ -118,6 +118,18 @@ function _readLines(payload: DocumentData): _OrderLine[] {
   });
 }
 
+const _CONFIRMABLE_DRAFT_STATUSES = new Set(['pending_user_confirmation', 'sent_to_user', 'updated']);
+
+/** A draft becomes an order only for its own customer and commerce, once, while it waits for them. */
+function _requireConfirmableDraft(draft: DocumentData | undefined, uid: string, commerceId: string): void {
+  if (draft === undefined) throw new HttpsError('not-found', 'Este pedido ya no está disponible.', { reason: 'draft_not_found' });
+  if (draft['userId'] !== uid) throw new HttpsError('permission-denied', 'Este pedido no pertenece a tu cuenta.', { reason: 'draft_owner' });
+  if (draft['commerceId'] !== commerceId) throw new HttpsError('failed-precondition', 'Este pedido pertenece a otro comercio.', { reason: 'draft_commerce' });
+  const status = typeof draft['status'] === 'string' ? draft['status'].trim().toLowerCase() : '';
+  const confirmed = typeof draft['confirmedOrderId'] === 'string' && draft['confirmedOrderId'].trim() !== '';
+  if (confirmed || !_CONFIRMABLE_DRAFT_STATUSES.has(status)) throw new HttpsError('failed-precondition', 'Este pedido ya no está disponible para confirmar.', { reason: 'draft_not_confirmable' });
+}
+
 defineCallable('createCommerceDeliveryOrder', async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
@@ -143,6 +155,9 @@ defineCallable('createCommerceDeliveryOrder', async (data, ctx) => {
     const existing = repeated.docs[0];
     return { orderId: existing.id, deliveryOrderId: existing.id, status: existing.data()['status'], alreadyExisted: true };
   }
+
+  const draftRef = draftId === '' ? null : db.collection('order_drafts').doc(draftId);
+  if (draftRef !== null) _requireConfirmableDraft((await draftRef.get()).data(), uid, commerceId);
 
   const commerce = (await db.collection('commerce_profiles').doc(commerceId).get()).data();
   if (commerce === undefined) throw new HttpsError('not-found', 'El comercio ya no está disponible.', { reason: 'commerce_not_found' });
@@ -238,6 +253,8 @@ defineCallable('createCommerceDeliveryOrder', async (data, ctx) => {
   batch.set(ref, order);
   const [eventRef, event] = statusEvent(db, ref.id, change);
   batch.set(eventRef, event);
+  // The draft the order came from is spent: the chat and the checkout then show it as confirmed.
+  if (draftRef !== null) batch.update(draftRef, { status: 'confirmed', confirmedOrderId: ref.id, confirmedAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() });
   await batch.commit();
   return { orderId: ref.id, deliveryOrderId: ref.id, status: change.status, orderCode: order['orderCode'], subtotal, deliveryFee: quote.deliveryFee, total: order['total'] };
 });

@@ -44,3 +44,24 @@ describe('ride tracking rules', () => {
     await expect(server.store.forUser('beto').doc('ride_security/r1').get()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
+
+describe('order draft rules', () => {
+  it('let the customer read their own draft and add only the delivery price to it', async () => {
+    server = await startTestStoreServer();
+    await server.store.firestore.doc('order_drafts/d1').set({ userId: 'ana', commerceId: 'c1', status: 'sent_to_user', subtotal: 5, total: 5 });
+    await server.store.firestore.doc('order_drafts/d2').set({ userId: '', commerceId: 'c1', status: 'sent_to_user' });
+    const ana = server.store.forUser('ana');
+    expect((await ana.doc('order_drafts/d1').get()).data()).toMatchObject({ status: 'sent_to_user' });
+    await ana.doc('order_drafts/d1').set({ deliveryFee: 1.5, deliveryPricingStatus: 'auto_fixed_ready', total: 6.5 }, { merge: true });
+    expect((await server.store.firestore.doc('order_drafts/d1').get()).data()).toMatchObject({ deliveryFee: 1.5, total: 6.5, status: 'sent_to_user' });
+    const refused: [string, () => Promise<unknown>][] = [
+      ['status', () => ana.doc('order_drafts/d1').set({ status: 'confirmed' }, { merge: true })],
+      ['subtotal', () => ana.doc('order_drafts/d1').set({ subtotal: 0.01 }, { merge: true })],
+      ['new draft', () => ana.doc('order_drafts/d3').set({ userId: 'ana', deliveryFee: 1 })],
+      ['delete', () => ana.doc('order_drafts/d1').delete()],
+      ['nobody’s draft', () => ana.doc('order_drafts/d2').get()],
+      ['another customer', () => server!.store.forUser('beto').doc('order_drafts/d1').get()],
+    ];
+    for (const [what, write] of refused) await expect(write(), what).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});

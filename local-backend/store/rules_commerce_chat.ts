@@ -129,7 +129,7 @@ function _readMarkAllowed(ctx: AccessContext): boolean {
 }
 
 /** A draft is the customer's when it names them, or when it belongs to one of their chats. */
-function _draftReadable(ctx: AccessContext): boolean {
+export function orderDraftReadable(ctx: AccessContext): boolean {
   const draft = ctx.existing;
   if (draft === null) return ctx.op === 'get';
   if (ctx.uid === null) return false;
@@ -141,5 +141,4 @@ function _draftReadable(ctx: AccessContext): boolean {
 export const commerceChatRules: Readonly<Record<string, CollectionRule>> = {
   commerce_chats: { read: { check: _chatReadable }, write: 'never', create: { check: _chatCreatable }, update: { check: _chatUpdatable } },
   'commerce_chats/*/messages': { read: { check: _messageReadable, query: _messagesQueryable }, write: 'never', create: { check: _messageCreatable }, update: { check: _readMarkAllowed } },
-  order_drafts: { read: { check: _draftReadable }, write: 'never' },
 };

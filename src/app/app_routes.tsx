@@ -17,6 +17,7 @@ import {
   LazyAccountRestrictedScreen,
   LazyAuthGate,
   LazyCompleteProfileScreen,
+  LazyDeliveryLocationPickerScreen,
   LazyHomeScreen,
   LazyLoginScreen,
   LazyZoneUnavailableScreen,
@@ -74,16 +75,16 @@ const DeliveryHomeScreen = lazyScreen(async () => (await _deliveryBrowseScreens(
 const DeliveryCommerceListScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCommerceListScreen);
 const DeliveryCommerceDetailScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCommerceDetailScreen);
 const DeliveryDirectRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryDirectRequestScreen);
-const DeliveryCartScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCartScreen);
+const DeliveryCartScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCartScreen);
 const DeliverySearchScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliverySearchScreen);
 const DeliveryAnywhereRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryAnywhereRequestScreen);
 const DeliveryLocationPickerScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryLocationPickerScreen);
 const DeliveryBillPaymentRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryBillPaymentRequestScreen);
 const DeliveryMultiTaskRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryMultiTaskRequestScreen);
 const DeliveryCommerceChatScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCommerceChatScreen);
-const DeliveryCheckoutScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCheckoutScreen);
-const DeliveryOrderConfirmationScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryOrderConfirmationScreen);
-const DeliveryOrdersScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryOrdersScreen);
+const DeliveryCheckoutScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCheckoutScreen);
+const DeliveryOrderConfirmationScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryOrderConfirmationScreen);
+const DeliveryOrdersScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryOrdersScreen);
 const DeliverySearchingDriverScreen = lazyScreen(async () => (await _deliveryScreens()).DeliverySearchingDriverScreen);
 const DeliveryTrackingScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryTrackingScreen);
 const RideRequestScreen = lazyScreen(async () => (await _ridesScreens()).RideRequestScreen);
@@ -133,7 +134,7 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
   '/delivery/bill-payment': _guarded(() => <DeliveryBillPaymentRequestScreen />),
   '/delivery/multi-task': _guarded(() => <DeliveryMultiTaskRequestScreen />),
   '/delivery/commerce-chat': _guarded(() => <DeliveryCommerceChatScreen />),
-  '/delivery/checkout': _guarded(() => <DeliveryCheckoutScreen />),
+  '/delivery/checkout': _guarded(() => <DeliveryCheckoutScreen locationPicker={LazyDeliveryLocationPickerScreen} />),
   '/delivery/order-confirmation': _guarded(() => <DeliveryOrderConfirmationScreen />),
   '/delivery/orders': _open(() => <DeliveryOrdersScreen />),
   '/notifications': _open(() => <NotificationsScreen />),

@@ -22,6 +22,10 @@ import { _friendlyFunctionsMessage } from '@/features/delivery/data/buy_anywhere
 import { _CommerceDetail, _FeaturedProduct } from '@/features/delivery/presentation/delivery_commerce_detail_records';
 import { _commerceDetailArgsFromRoute } from '@/features/delivery/presentation/delivery_commerce_detail_screen';
 import { _chatArgsFromRoute, _ChatMessage, _CommerceChatProfile, _OrderDraft, _OrderDraftItem, _UserChatProfile } from '@/features/delivery/presentation/delivery_commerce_chat_records';
+import { _cartArgsFromRoute } from '@/features/delivery/presentation/delivery_cart_screen';
+import { CheckoutArgs, decideQuote, LocationPoints, OrderDraft } from '@/features/delivery/presentation/delivery_checkout_records';
+import { ConfirmationArgs, ConfirmationDatas, ConfirmationDraft } from '@/features/delivery/presentation/delivery_order_confirmation_records';
+import { DeliveryOrderPreview } from '@/features/delivery/presentation/delivery_orders_records';
 import { normalizeOrderDraftStatus } from '@/features/delivery/models/delivery_order_draft_status';
 import { _CommunityPlacePreview, _ListCommercePreview } from '@/features/delivery/presentation/delivery_commerce_list_records';
 import { _commerceListArgsFromRoute } from '@/features/delivery/presentation/delivery_commerce_list_screen';
@@ -238,6 +242,27 @@ const _READERS: readonly _Reader[] = [
   _value('_chatArgsFromRoute', (value) => _chatArgsFromRoute(value)),
   _value('normalizeOrderDraftStatus', normalizeOrderDraftStatus),
   _value('_commerceListArgsFromRoute', (value) => _commerceListArgsFromRoute(value)),
+  _value('_cartArgsFromRoute', (value) => _cartArgsFromRoute(value)),
+  _value('CheckoutArgs.fromRoute', (value) => CheckoutArgs.fromRoute(value)),
+  _document('checkout OrderDraft.fromMap', (data) => {
+    const draft = OrderDraft.fromMap('d1', data);
+    return [draft, draft.isConfirmed, draft.isCancelledOrClosed, draft.isExpired(0), draft.canBeConfirmedByUser];
+  }),
+  _document('LocationPoints.fromMapUsingKeys', (data) => LocationPoints.fromMapUsingKeys(data)),
+  _document('decideQuote', (data) => decideQuote('k', data, 1)),
+  _value('ConfirmationArgs.fromRoute', (value) => {
+    const args = ConfirmationArgs.fromRoute(value);
+    return [args, ConfirmationArgs.resolvedDeliveryGeoPoint(args), ConfirmationDatas.fromArgs(args)];
+  }, { passThrough: ['locationMap', 'items', 'extras', 'modifiers'] }),
+  _document('ConfirmationDraft.fromMap', (data) => {
+    const draft = ConfirmationDraft.fromMap('d1', data);
+    return [draft, draft.isConfirmed, draft.isClosed, draft.isExpired(0), draft.isConfirmableByUser];
+  }, { passThrough: ['extras', 'modifiers'] }),
+  _document('DeliveryOrderPreview.fromMap', (data) => {
+    const row = DeliveryOrderPreview.fromMap('o1', data);
+    return [row, row.bestDate, row.look, row.visibleOrderCode, row.visibleStatusLabel];
+  }),
+  _value('normalizeOrderDraftStatus', normalizeOrderDraftStatus),
   // task chat and calls
   _document('TaskChatMessage.fromSnapshot', (data) => TaskChatMessage.fromSnapshot(_doc(data)), { passThrough: ['metadata'] }),
   _document('TaskChatScreenArgs.fromMap', (data) => TaskChatScreenArgs.fromMap(data)),

@@ -55,7 +55,7 @@ describe('QiloApp', () => {
     const state = _renderApp();
     act(() => void state.navigatorKey.current!.pushNamed('/delivery/cart'));
     expect(await screen.findByText('Revisando tu actividad')).toBeTruthy();
-    expect(await screen.findByRole('heading', { name: 'Carrito' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Comercio no encontrado' }, { timeout: 5000 })).toBeTruthy();
     expect(_names(state)).toEqual(['/', '/delivery/cart']);
   });
 
@@ -68,10 +68,10 @@ describe('QiloApp', () => {
     expect(screen.getByRole('button', { name: 'Volver al inicio' })).toBeTruthy();
   });
 
-  it('gives a stand-in screen a way back to the page under it', async () => {
+  it('gives an unguarded delivery screen a way back to the page under it', async () => {
     const state = _renderApp();
     act(() => void state.navigatorKey.current!.pushNamed('/delivery/orders'));
-    expect(await screen.findByRole('heading', { name: 'Mis pedidos' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Tus pedidos' }, { timeout: 5000 })).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
     expect(_names(state)).toEqual(['/']);
   });

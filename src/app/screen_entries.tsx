@@ -45,6 +45,9 @@ export const splashDestinations: SplashDestinations = {
   OnboardingWelcome: _OnboardingWelcomeInSplash,
 };
 
+// The general delivery point picker, which the shop checkout pushes as a page of its own.
+export const LazyDeliveryLocationPickerScreen = lazyScreen(async () => (await import('./screens/delivery_screens')).DeliveryLocationPickerScreen);
+
 // The call screens load when the chat first opens one.
 export const taskCallScreens: TaskChatCallScreens = {
   Outgoing: lazyScreen(async () => (await import('@/features/task_call/screens/outgoing_task_call_screen')).OutgoingTaskCallScreen),

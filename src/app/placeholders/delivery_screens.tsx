@@ -1,22 +1,6 @@
 import type { ReactNode } from 'react';
 import { ComingSoonScreen } from './coming_soon_screen';
 
-export function DeliveryCartScreen(): ReactNode {
-  return <ComingSoonScreen title="Carrito" />;
-}
-
-export function DeliveryCheckoutScreen(): ReactNode {
-  return <ComingSoonScreen title="Finalizar pedido" />;
-}
-
-export function DeliveryOrderConfirmationScreen(): ReactNode {
-  return <ComingSoonScreen title="Confirmar pedido" />;
-}
-
-export function DeliveryOrdersScreen(): ReactNode {
-  return <ComingSoonScreen title="Mis pedidos" />;
-}
-
 export function DeliverySearchingDriverScreen(): ReactNode {
   return <ComingSoonScreen title="Buscando repartidor" />;
 }
@@ -28,7 +12,6 @@ export function DeliveryTrackingScreen(): ReactNode {
 export function DeliveryAnywhereRequestScreen(): ReactNode {
   return <ComingSoonScreen title="Pídelo donde sea" />;
 }
-
 
 export function DeliveryBillPaymentRequestScreen(): ReactNode {
   return <ComingSoonScreen title="Pago de facturas" />;

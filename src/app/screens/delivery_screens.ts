@@ -1,4 +1,4 @@
-// The delivery feature's browsing screens, loaded together the first time one of their routes opens.
+// The delivery feature's browsing and shop-order screens, loaded together the first time one of their routes opens.
 export { DeliveryHomeScreen } from '@/features/delivery/presentation/delivery_home_screen';
 export { DeliveryCommerceDetailScreen } from '@/features/delivery/presentation/delivery_commerce_detail_screen';
 export { DeliveryCommerceListScreen } from '@/features/delivery/presentation/delivery_commerce_list_screen';
@@ -6,3 +6,7 @@ export { DeliverySearchScreen } from '@/features/delivery/presentation/delivery_
 export { DeliveryCommerceChatScreen } from '@/features/delivery/presentation/delivery_commerce_chat_screen';
 export { DeliveryDirectRequestScreen } from '@/features/delivery/presentation/delivery_direct_request_screen';
 export { DeliveryLocationPickerScreen } from '@/features/delivery/presentation/delivery_location_picker_screen';
+export { DeliveryCartScreen } from '@/features/delivery/presentation/delivery_cart_screen';
+export { DeliveryCheckoutScreen } from '@/features/delivery/presentation/delivery_checkout_screen';
+export { DeliveryOrderConfirmationScreen } from '@/features/delivery/presentation/delivery_order_confirmation_screen';
+export { DeliveryOrdersScreen } from '@/features/delivery/presentation/delivery_orders_screen';

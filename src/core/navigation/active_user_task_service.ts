@@ -28,6 +28,7 @@ export type RunningTaskChange =
   // The tracking screen saw the ride end (completed, or cancelled by the driver).
   | 'rideEnded'
   | 'buyAnywhereOrderCreated'
+  | 'commerceOrderCreated'
   | 'deliveryCancelledByUser'
   | 'packageOrderCreated'
   | 'packageCancelledByUser';

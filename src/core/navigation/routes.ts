@@ -24,6 +24,9 @@ export interface DeliveryTaskRouteArgs {
   readonly deliveryOrderId?: string;
   /** The flow that created the order ("merchant_dispatch_batch_v1", "flex_delivery_v1", …). */
   readonly source?: string;
+  /** The commerce of a shop order, as the screen that opened the order knew it. */
+  readonly commerceId?: string;
+  readonly commerceName?: string;
 }
 
 export type ActiveUserTaskRouteName =

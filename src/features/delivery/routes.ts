@@ -13,8 +13,8 @@ declare module '@/platform/navigation' {
     '/delivery/bill-payment': DeliveryZoneArgs | undefined;
     '/delivery/multi-task': DeliveryZoneArgs | undefined;
     '/delivery/commerce-chat': DeliveryCommerceOrderArgs | undefined;
-    '/delivery/checkout': DeliveryCheckoutArgs | undefined;
-    '/delivery/order-confirmation': undefined;
+    '/delivery/checkout': DeliveryRouteMap | undefined;
+    '/delivery/order-confirmation': DeliveryRouteMap | undefined;
     '/delivery/orders': undefined;
   }
 }
@@ -60,8 +60,11 @@ export interface DeliveryCommerceOrderArgs {
   readonly zoneId: string;
 }
 
-/** The checkout's route map: a cart's lines or a chat's order draft, read tolerantly by the checkout. */
-export type DeliveryCheckoutArgs = Readonly<Record<string, unknown>>;
+/**
+ * The argument map of a step of a shop order (checkout, confirmation): its writers list their keys and
+ * its one reader takes each value tolerantly, records included.
+ */
+export type DeliveryRouteMap = Readonly<Record<string, unknown>>;
 
 export interface DeliveryZoneArgs {
   readonly zoneId: string;

@@ -33,6 +33,7 @@ export const DeliveryColors = {
   amber: DELIVERY_AMBER,
   grey: DELIVERY_GREY,
   yellow: '#FFD23F',
+  red: '#FF4D4D',
   white: '#FFFFFF',
 } as const;
 

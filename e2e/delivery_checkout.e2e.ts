@@ -1,0 +1,100 @@
+import { after, afterEach, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
+import { expect } from './support/expect';
+import { openApp, pushNamed, routeNames, startHarness, waitForTop, type Harness, type TrackedPage } from './support/harness';
+
+let harness: Harness;
+let tab: TrackedPage;
+
+before(async () => {
+  harness = await startHarness();
+});
+
+after(async () => {
+  await harness?.close();
+});
+
+afterEach(async () => {
+  const errors = tab?.pageErrors.map((e) => e.message) ?? [];
+  await tab?.page.close();
+  assert.deepEqual(errors, [], 'the page raised uncaught errors');
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.screenshot({ path: `/tmp/delivery-checkout-${name}.png` });
+}
+
+describe('shop order', () => {
+  it('fills a cart at a pharmacy, checks out with a quoted delivery and creates the order', async () => {
+    tab = await harness.newPage();
+    const { page } = tab;
+    await openApp(tab);
+    await waitForTop(page, '/onboarding-welcome');
+    await pushNamed(page, '/login');
+    await page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
+    await page.getByPlaceholder('Contraseña').fill(demoPassword());
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await waitForTop(page, '/home', 30_000);
+
+    // The pharmacy of the night is open at any hour, so the order can be placed whenever this runs.
+    await pushNamed(page, '/delivery/commerce-detail', { commerceId: 'farmacia-bienestar', source: 'all_commerces' });
+    await waitForTop(page, '/delivery/commerce-detail');
+    await expect(page.getByRole('heading', { name: 'Farmacia Bienestar 24 horas' })).toBeVisible(15_000);
+    await page.getByRole('button', { name: 'Ver catálogo' }).last().click();
+
+    await waitForTop(page, '/delivery/cart');
+    await expect(page.getByText('Catálogo', { exact: true }).last()).toBeVisible(15_000);
+    await shot(page, 'catalogue');
+    await page.getByRole('button', { name: 'Agregar Acetaminofén 500 mg (10 tabletas)' }).click();
+    await page.getByRole('button', { name: 'Agregar Ibuprofeno 400 mg (10 tabletas)' }).click();
+    await expect(page.getByText('2 productos', { exact: true })).toBeVisible();
+    await expect(page.getByText('$3.00', { exact: true }).last()).toBeVisible();
+    await shot(page, 'cart');
+
+    await page.getByRole('button', { name: 'Revisar', exact: true }).click();
+    await waitForTop(page, '/delivery/checkout');
+    await expect(page.getByText('Costo de entrega pendiente')).toBeVisible();
+    await shot(page, 'checkout');
+
+    // The drop-off comes from the delivery point picker.
+    await page.getByRole('button', { name: /Seleccionar ubicación/ }).click();
+    await page.getByRole('textbox', { name: 'Dirección de entrega' }).fill('Barrio El Calvario, casa 14, Ahuachapán');
+    await page.getByRole('textbox', { name: 'Punto de referencia' }).fill('Portón verde');
+    await shot(page, 'picker');
+    await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
+    await waitForTop(page, '/delivery/checkout');
+    await expect(page.getByText('Dirección confirmada')).toBeVisible();
+    await expect(page.getByText(/Costo de entrega listo|Tarifa nocturna/).first()).toBeVisible(15_000);
+    const total = (await page.getByLabel('Total del pedido').textContent()) ?? '';
+    assert.match(total, /^\$\d+\.\d{2}$/);
+    assert.notEqual(total, '$3.00', 'the delivery fee is part of the total');
+    await shot(page, 'checkout-priced');
+
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await waitForTop(page, '/delivery/order-confirmation');
+    // Pages below the top one stay in the document, so the confirmation's own copies come last.
+    await expect(page.getByText('Total a pagar')).toBeVisible(15_000);
+    await expect(page.getByText('Barrio El Calvario, casa 14, Ahuachapán').last()).toBeVisible();
+    await expect(page.getByText('Portón verde').last()).toBeVisible();
+    await expect(page.getByText(total).last()).toBeVisible();
+    await shot(page, 'confirmation');
+    await page.getByRole('button', { name: 'Confirmar pedido' }).click();
+
+    await waitForTop(page, '/delivery/searching-driver', 30_000);
+    const names = await routeNames(page);
+    assert.equal(names.length, 2, `only the first route stays below: ${names.join(', ')}`);
+    // The page transition ends before the capture.
+    await page.waitForTimeout(800);
+    await shot(page, 'searching');
+
+    const orders = await harness.backend.firestore.collection('delivery_orders').where('userId', '==', DEMO_CUSTOMER.uid).get();
+    const order = orders.docs.map((doc) => doc.data()).find((data) => data['commerceId'] === 'farmacia-bienestar');
+    assert.ok(order, 'the order is in the store');
+    const items = order['items'] as { productId: string; quantity: number }[];
+    assert.equal(items.length, 2);
+    assert.equal(order['customerAddressText'] ?? (order['dropoff'] as Record<string, unknown>)['addressText'], 'Barrio El Calvario, casa 14, Ahuachapán');
+  });
+});
