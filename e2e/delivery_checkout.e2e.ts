@@ -61,10 +61,16 @@ describe('shop order', () => {
 
     // The drop-off comes from the delivery point picker.
     await page.getByRole('button', { name: /Seleccionar ubicación/ }).click();
-    await page.getByRole('textbox', { name: 'Dirección de entrega' }).fill('Barrio El Calvario, casa 14, Ahuachapán');
-    await page.getByRole('textbox', { name: 'Punto de referencia' }).fill('Portón verde');
+    const map = page.getByRole('region', { name: 'Mapa de la ubicación de entrega' }).locator('canvas');
+    await expect(map).toBeVisible(20_000);
+    const box = await map.boundingBox();
+    assert.ok(box, 'the map is drawn');
+    await map.click({ position: { x: box.width * 0.3, y: box.height * 0.3 } });
+    await expect(page.getByText('Punto seleccionado correctamente.')).toBeVisible(20_000);
+    await page.getByRole('textbox', { name: 'Dirección de entrega', exact: true }).fill('Barrio El Calvario, casa 14, Ahuachapán');
+    await page.getByRole('textbox', { name: 'Referencia para el repartidor' }).fill('Portón verde');
     await shot(page, 'picker');
-    await page.getByRole('button', { name: 'Confirmar ubicación' }).click();
+    await page.getByRole('button', { name: 'Confirmar ubicación de entrega' }).click();
     await waitForTop(page, '/delivery/checkout');
     await expect(page.getByText('Dirección confirmada')).toBeVisible();
     await expect(page.getByText(/Costo de entrega listo|Tarifa nocturna/).first()).toBeVisible(15_000);
