@@ -273,8 +273,3 @@ function _Panel({ state, data, stage, cancelling }: { readonly state: _PackageTr
     </Box>
   );
 }
-
-/** The generated route's screen; every order here is followed as a single parcel. */
-export function PackageTrackingRouterScreen({ packageOrderId }: { readonly packageOrderId: string }): ReactNode {
-  return <PackageTrackingScreen packageOrderId={packageOrderId} />;
-}
