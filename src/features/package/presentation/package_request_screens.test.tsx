@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountTestScreen } from '@/core/ui/screen_test_support';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
@@ -50,6 +50,16 @@ describe('send-a-package form', () => {
       packageFlowType: 'send_from_me',
     });
     expect(draft.isValid).toBe(true);
+  });
+
+  it('leads to the form of several parcels above itself, keeping its entries', async () => {
+    createTestPlatform();
+    const { user, navigator } = mountTestScreen(() => <PackageRequestScreen />);
+    await user.type(field('Descripción'), 'Vaso');
+    await user.click(screen.getByRole('button', { name: /¿Tienes varios paquetes\?/ }));
+    expect(await screen.findByRole('heading', { name: 'Enviar varios paquetes' })).toBeTruthy();
+    await act(() => navigator().maybePop());
+    expect((await screen.findByRole('textbox', { name: 'Descripción' }) as HTMLInputElement).value).toBe('Vaso');
   });
 });
 
