@@ -73,12 +73,15 @@ describe('multi-package place picker', () => {
     expect(rows[0].getAttribute('aria-disabled')).toBe('true');
     const place = await result;
     expect(place).toMatchObject({ title: 'Parque Concordia', lat: 13.9226, lng: -89.8447 });
-    expect(place?.address).toContain('Barrio El Centro');
+    expect(place?.address).toBe('Barrio El Centro, Ahuachapán');
     expect(p.functions.callsOf('getGooglePlaceDetails')).toHaveLength(1);
   });
 
-  it('takes the name as the address of a place without one', () => {
-    const place = _placeFromDetails(new PlaceDetails({ placeId: 'x', name: 'Parque Concordia', formattedAddress: 'Parque Concordia', latLng: new LatLng(13.9, -89.8) }));
-    expect(place.toMap()).toMatchObject({ title: 'Parque Concordia', subtitle: '', address: 'Parque Concordia', lat: 13.9, lng: -89.8 });
+  it.each([
+    ['Parque Concordia', '', 'Parque Concordia'],
+    ['Parque Concordia, Barrio El Centro, Ahuachapán', 'Barrio El Centro, Ahuachapán', 'Barrio El Centro, Ahuachapán'],
+  ])('reads the address of %j apart from the name', (readable, subtitle, address) => {
+    const place = _placeFromDetails(new PlaceDetails({ placeId: 'x', name: 'Parque Concordia', formattedAddress: readable, latLng: new LatLng(13.9, -89.8) }));
+    expect(place.toMap()).toMatchObject({ title: 'Parque Concordia', subtitle, address, lat: 13.9, lng: -89.8 });
   });
 });

@@ -25,10 +25,14 @@ import { PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
 
 const _DEBOUNCE_MS = 380;
 
-/** The place a details answer names; the details' address is the name itself when the place has none. */
+/**
+ * The place a details answer names. The details' readable address leads with the name; the address
+ * proper is what follows it, and the name alone stands for a place without an address.
+ */
 export function _placeFromDetails(details: PlaceDetails): MultiPackagePlace {
   const name = details.name;
-  const formatted = details.formattedAddress.trim() === name.trim() ? '' : details.formattedAddress;
+  const readable = details.formattedAddress.trim();
+  const formatted = readable === name.trim() ? '' : readable.startsWith(`${name.trim()}, `) ? readable.slice(name.trim().length + 2) : readable;
   return new MultiPackagePlace({ title: name, subtitle: formatted, address: formatted === '' ? name : formatted, lat: details.latLng.latitude, lng: details.latLng.longitude });
 }
 

@@ -310,7 +310,7 @@ export function MultiPackageRequestScreen(): ReactNode {
           Enviar varios paquetes
         </Typography>
       </Box>
-      <Box sx={{ px: 2, pb: 4, display: 'grid', gap: 1.5 }}>
+      <Box sx={{ px: 2, pb: 4, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', py: 1 }}>
           <Box aria-hidden sx={{ width: 52, height: 52, borderRadius: '16px', bgcolor: 'rgba(255,210,63,0.14)', color: _YELLOW, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
             <Inventory2 />
@@ -348,7 +348,7 @@ export function MultiPackageRequestScreen(): ReactNode {
           </Box>
         </Section>
         <Section icon={<Inventory2 />} title={`3. Tus paquetes · ${count} de 5`} subtitle="Cada paquete puede tener un destinatario y un destino diferente.">
-          <Box sx={{ display: 'grid', gap: 1.5 }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}>
             {view.parcels.map((parcel, index) => (
               <ParcelCard key={parcel.key} parcel={parcel} removable={count > _MIN_PARCELS} state={state} index={index} />
             ))}
@@ -514,7 +514,7 @@ function QuoteConfirmation({ quote, parcelCount, transportId }: { readonly quote
         Ruta organizada por QILO
       </Typography>
       <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5, mb: 2 }}>Revisa el recorrido y la tarifa antes de buscar conductor.</Typography>
-      <Box sx={{ display: 'grid', gap: 1 }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1 }}>
         <_QuoteMetric label="Paquetes" value={String(parcelCount)} />
         <_QuoteMetric label="Recorrido total" value={_quoteDistance(quote)} />
         <_QuoteMetric label="Tiempo estimado" value={_quoteDuration(quote)} />

@@ -148,7 +148,7 @@ export function MultiPackageTrackingScreen(props: _Props): ReactNode {
               {load.order.isCompleted ? 'Envío completado' : 'Tus paquetes'}
             </Typography>
           </Box>
-          <Box sx={{ px: 2, pb: 4, display: 'grid', gap: 1.5 }}>
+          <Box sx={{ px: 2, pb: 4, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}>
             <StatusHero order={load.order} />
             <ProgressCard order={load.order} />
             <RouteCard order={load.order} />
@@ -239,7 +239,7 @@ function ProgressCard({ order }: { readonly order: MultiPackageOrderProgress }):
         aria-label="Paquetes entregados"
         sx={{ height: 8, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.08)', '& .MuiLinearProgress-bar': { bgcolor: _YELLOW } }}
       />
-      <Box sx={{ mt: 1.5, display: 'grid', gap: 1 }}>
+      <Box sx={{ mt: 1.5, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1 }}>
         {order.pickupAddress !== '' ? <InfoLine icon={<Inventory2 />} label="Recogida" value={order.pickupAddress} /> : null}
         {order.driverName !== '' ? <InfoLine icon={<Person />} label="Conductor" value={driver} /> : null}
         <InfoLine
