@@ -333,6 +333,9 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
     const point = await showModalBottomSheet<PackageMapPoint>(this.navigator, {
       isScrollControlled: true,
       useSafeArea: true,
+      maxHeightFraction: 0.88,
+      backgroundColor: '#080C12',
+      ariaLabel: mode === 'pickup' ? '¿Dónde recogemos el paquete?' : '¿Dónde entregamos el paquete?',
       builder: () =>
         createElement(PackagePlaceSearchSheet, {
           title: mode === 'pickup' ? '¿Dónde recogemos el paquete?' : '¿Dónde entregamos el paquete?',
