@@ -40,7 +40,8 @@ describe('multi-package place picker', () => {
     await user.type(field(), ' h ');
     expect(screen.getByText('Escribe el nombre de un lugar, colonia, negocio o dirección.')).toBeTruthy();
     await user.clear(field());
-    await user.type(field(), 'hospi');
+    await user.paste('hos');
+    await user.paste('pi');
     expect((await screen.findAllByRole('button', { name: /Hospital Nacional/ })).length).toBeGreaterThan(0);
     expect(searches()).toEqual(['hospi']);
   });

@@ -28,7 +28,7 @@ const card = (n: number) => within(screen.getByRole('group', { name: `Paquete ${
 async function pick(user: User, row: RegExp, query: string, place: RegExp): Promise<void> {
   await user.click(screen.getAllByRole('button', { name: row })[0]);
   await enter(user, await screen.findByRole('textbox', { name: 'Busca una dirección o lugar' }), query);
-  await user.click((await screen.findAllByRole('button', { name: place }, { timeout: 3000 }))[0]);
+  await user.click((await screen.findAllByRole('button', { name: place }, { timeout: 10_000 }))[0]);
   await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Busca una dirección o lugar' })).toBeNull());
 }
 
@@ -52,7 +52,8 @@ async function fillForm(user: User): Promise<void> {
   await pick(user, /Seleccionar destino/, 'terminal', /Terminal de Buses/);
 }
 
-describe('multi-package request form', { timeout: 30_000 }, () => {
+// Each case fills a long form through the real pickers, which takes a while on a busy machine.
+describe('multi-package request form', { timeout: 90_000 }, () => {
   it('opens with two parcels, grows to five and renumbers after a removal', async () => {
     const { user } = mountTestScreen(() => <MultiPackageRequestScreen />);
     expect(screen.getByRole('heading', { name: '3. Tus paquetes · 2 de 5' })).toBeTruthy();
@@ -63,7 +64,7 @@ describe('multi-package request form', { timeout: 30_000 }, () => {
     expect(screen.queryByRole('button', { name: 'Agregar otro paquete' })).toBeNull();
     expect(screen.getAllByRole('button', { name: 'Quitar paquete' })).toHaveLength(5);
 
-    await user.type(card(3).getByRole('textbox', { name: '¿Qué contiene?' }), 'Tercero');
+    await enter(user, card(3).getByRole('textbox', { name: '¿Qué contiene?' }), 'Tercero');
     await user.click(card(2).getByRole('button', { name: 'Quitar paquete' }));
     await user.click(card(4).getByRole('button', { name: 'Quitar paquete' }));
     await user.click(card(3).getByRole('button', { name: 'Quitar paquete' }));

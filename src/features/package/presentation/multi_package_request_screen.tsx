@@ -2,7 +2,7 @@
 // transport, and each parcel with its contents, recipient and destination. The backend organises the
 // route and prices it; once the customer confirms, the order is created and the tracking screen takes
 // this one's place.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -135,22 +135,33 @@ export class _MultiPackageRequestScreenState extends ScreenState<_Props, _View> 
   protected override buildView(): _View {
     return {
       sender: this._sender,
-      parcels: this._parcels.map((parcel) => ({
-        key: parcel.key,
-        position: parcel.position,
-        sizeId: parcel.sizeId,
-        description: parcel.description,
-        notes: parcel.notes,
-        recipientName: parcel.recipientName,
-        recipientPhone: parcel.recipientPhone,
-        destination: parcel.destination,
-      })),
+      parcels: this._parcels.map((parcel) => this._parcelView(parcel)),
       pickup: this._pickup,
       transportId: this._transportId,
       submitting: this._submitting,
       busyLabel: this._busyLabel,
       errorText: this._errorText,
     };
+  }
+
+  // A card whose parcel did not change keeps its view, so it is not drawn again for another card's edit.
+  private readonly _parcelViews = new Map<number, _ParcelView>();
+
+  private _parcelView(parcel: _ParcelEditorData): _ParcelView {
+    const held = this._parcelViews.get(parcel.key);
+    if (held !== undefined && held.position === parcel.position && held.sizeId === parcel.sizeId && held.destination === parcel.destination) return held;
+    const view: _ParcelView = {
+      key: parcel.key,
+      position: parcel.position,
+      sizeId: parcel.sizeId,
+      description: parcel.description,
+      notes: parcel.notes,
+      recipientName: parcel.recipientName,
+      recipientPhone: parcel.recipientPhone,
+      destination: parcel.destination,
+    };
+    this._parcelViews.set(parcel.key, view);
+    return view;
   }
 
   override dispose(): void {
@@ -168,6 +179,7 @@ export class _MultiPackageRequestScreenState extends ScreenState<_Props, _View> 
     const removed = this._parcels[index];
     if (removed === undefined) return;
     removed.dispose();
+    this._parcelViews.delete(removed.key);
     this.setState(() => {
       this._parcels = this._parcels.filter((_, i) => i !== index);
       this._parcels.forEach((parcel, i) => (parcel.position = i + 1));
@@ -450,7 +462,7 @@ function _Field({ label, hint, controller, keyboardType, lines = 1 }: { readonly
   );
 }
 
-function ParcelCard({ parcel, removable, state, index }: { readonly parcel: _ParcelView; readonly removable: boolean; readonly state: _MultiPackageRequestScreenState; readonly index: number }): ReactNode {
+const ParcelCard = memo(function ParcelCard({ parcel, removable, state, index }: { readonly parcel: _ParcelView; readonly removable: boolean; readonly state: _MultiPackageRequestScreenState; readonly index: number }): ReactNode {
   return (
     <Box role="group" aria-label={`Paquete ${parcel.position}`} sx={{ p: 1.5, borderRadius: '16px', border: '1px solid rgba(255,255,255,0.1)', bgcolor: 'rgba(255,255,255,0.02)' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1 }}>
@@ -495,7 +507,7 @@ function ParcelCard({ parcel, removable, state, index }: { readonly parcel: _Par
       </Box>
     </Box>
   );
-}
+});
 
 export function _quoteDistance(quote: MultiPackageQuoteResult): string {
   return quote.distanceText !== '' ? quote.distanceText : `${toFixedDecimals(quote.distanceKm, 1)} km`;

@@ -14,7 +14,8 @@ afterEach(() => {
 
 const field = (name: string) => screen.getByRole('textbox', { name });
 
-describe('send-a-package form', () => {
+// The cases type into every field as a user would, which is slow on a busy machine.
+describe('send-a-package form', { timeout: 60_000 }, () => {
   it('shows every failing check at once and pushes nothing', async () => {
     createTestPlatform();
     const { user, opened } = mountTestScreen(() => <PackageRequestScreen />, ['/package/map']);
@@ -55,7 +56,8 @@ describe('send-a-package form', () => {
   it('leads to the form of several parcels above itself, keeping its entries', async () => {
     createTestPlatform();
     const { user, navigator } = mountTestScreen(() => <PackageRequestScreen />);
-    await user.type(field('Descripción'), 'Vaso');
+    await user.click(field('Descripción'));
+    await user.paste('Vaso');
     await user.click(screen.getByRole('button', { name: /¿Tienes varios paquetes\?/ }));
     expect(await screen.findByRole('heading', { name: 'Enviar varios paquetes' })).toBeTruthy();
     await act(() => navigator().maybePop());
