@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -7,6 +9,17 @@ import { openApp, startHarness, type Harness, type TrackedPage } from './support
 
 let harness: Harness;
 let tab: TrackedPage;
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** axe-core's serious and critical findings on the page as it stands, colour contrast aside. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
 
 before(async () => {
   harness = await startHarness();
@@ -76,6 +89,7 @@ describe('several parcels in one order', () => {
     await page.getByRole('button', { name: /¿Tienes varios paquetes\?/ }).click();
     await expect(page.getByRole('heading', { name: 'Enviar varios paquetes' })).toBeVisible(20_000);
     await page.screenshot({ path: '/tmp/multi-package-form-top.png' });
+    assert.deepEqual(await seriousViolations(page), [], 'the multi-package form');
 
     await pickPlace(page, /Seleccionar punto de recogida/, 'concordia', /Parque Concordia/);
     await page.getByRole('textbox', { name: 'Tu WhatsApp' }).fill('+503 7012 3456');
@@ -114,5 +128,6 @@ describe('several parcels in one order', () => {
     await expect(page.getByText('3 de 3 entregados', { exact: true })).toBeVisible(10_000);
     assert.equal(await page.getByText('Entregado', { exact: true }).count(), 3);
     await page.screenshot({ path: '/tmp/multi-package-done.png', fullPage: true });
+    assert.deepEqual(await seriousViolations(page), [], 'the multi-package tracking');
   });
 });
