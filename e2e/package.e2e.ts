@@ -65,7 +65,7 @@ describe('a parcel on the map', () => {
     await page.getByRole('button', { name: 'Continuar con ubicación' }).click();
 
     await expect(page.getByRole('region', { name: 'Mapa del envío' }).locator('canvas')).toBeVisible(20_000);
-    await page.getByRole('button', { name: /^Entrega:/ }).click();
+    await page.getByRole('button', { name: /^Entregar paquete:/ }).click();
     await page.getByRole('textbox', { name: 'Buscar punto de entrega' }).fill('hospital');
     await page.getByRole('button', { name: /Hospital Nacional Francisco Menéndez/ }).first().click();
     await expect(page.getByRole('radio', { name: /Moto/ }).first()).toBeVisible(20_000);

@@ -99,6 +99,46 @@ describe('a 320 × 568 phone', () => {
   });
 });
 
+/** The area two boxes share; zero when they do not meet. */
+function _overlap(a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+describe('a 320 × 568 phone on the service screens', () => {
+  it('reads the delivery home\'s greeting and search line whole, and the ride request\'s destination cards, with the locate button clear of the trip', async () => {
+    const page = await open({ width: 320, height: 568 });
+    await signInAsDemo(page);
+    await pushNamed(page, '/delivery');
+    await page.getByText('¿Qué necesitas hoy?').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: '/tmp/shell-delivery-320.png' });
+    assert.deepEqual(await cutTexts(page, ['¿Qué quieres que QILO consiga por ti?', 'Busca comida, súper, farmacia o cualquier compra']), []);
+
+    await pushNamed(page, '/ride-request');
+    await page.getByText('ELIGE TU DESTINO').first().waitFor({ timeout: 20_000 });
+    await page.getByText('Preparando mapa...').waitFor({ state: 'hidden', timeout: 20_000 });
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: '/tmp/shell-ride-request-320.png' });
+    const recent = await page.getByRole('button', { name: /^Recientes/ }).innerText();
+    assert.deepEqual(await cutTexts(page, ['Dirección o lugar', recent.replace(/^Recientes\s*/, '').trim()]), []);
+    const locate = await page.getByRole('button', { name: 'Mi ubicación' }).boundingBox();
+    const trip = await page.getByRole('region', { name: 'Tu viaje' }).boundingBox();
+    assert.ok(locate !== null && trip !== null);
+    assert.equal(_overlap(locate, trip), 0, 'the locate button covers the trip panel');
+    const sheetTop = await page
+      .getByText('ELIGE TU DESTINO')
+      .first()
+      .evaluate((title) => {
+        let panel: Element | null = title;
+        while (panel !== null && getComputedStyle(panel).position !== 'absolute') panel = panel.parentElement;
+        return panel?.getBoundingClientRect().top ?? 0;
+      });
+    assert.ok(sheetTop >= trip.y + trip.height - 1, `the destination panel (top ${sheetTop}) climbs over the trip card (bottom ${trip.y + trip.height})`);
+  });
+});
+
 /** axe-core on the page as it stands: serious and critical findings, colour contrast aside. */
 async function seriousViolations(page: Page): Promise<string[]> {
   // Evaluated, not added as a script tag: the page's content security policy refuses inline scripts.

@@ -11,7 +11,9 @@ import { optionalText, requireId, requirePayload, requirePoint, requireUid, type
 
 const _SIZES = new Set(['documents', 'small', 'medium', 'fragile']);
 const _EXTRA_DEFAULTS: Record<string, number> = { documents: 0, small: 0, medium: 0.5, fragile: 0.75 };
-const _TITLES: Record<string, string> = { motorcycle: 'Moto', mototaxi: 'Mototaxi', qute: 'Qute' };
+// A car carries a whole route of parcels where the zone prices it; a single parcel never goes by car.
+const _TRANSPORTS: readonly string[] = [...PACKAGE_TRANSPORTS, 'car'];
+const _TITLES: Record<string, string> = { motorcycle: 'Moto', mototaxi: 'Mototaxi', qute: 'Qute', car: 'Carro' };
 const _GUARDS = 'multi_package_request_guards';
 
 interface _Parcel {
@@ -41,7 +43,7 @@ function _readRequest(data: unknown): _Request {
   const payload = requirePayload(data);
   const zoneId = requireId(payload, 'serviceZoneId');
   const transport = optionalText(payload, 'transportType', 40).toLowerCase();
-  if (!(PACKAGE_TRANSPORTS as readonly string[]).includes(transport)) throw new HttpsError('invalid-argument', 'Este transporte no lleva paquetes.', { field: 'transportType' });
+  if (!_TRANSPORTS.includes(transport)) throw new HttpsError('invalid-argument', 'Este transporte no lleva paquetes.', { field: 'transportType' });
   const pickupPoint = requirePoint(payload, 'pickup');
   const raw = payload['parcels'];
   if (!Array.isArray(raw) || raw.length < 2 || raw.length > 5) throw new HttpsError('invalid-argument', 'Un envío múltiple lleva de 2 a 5 paquetes.', { field: 'parcels' });
@@ -52,7 +54,8 @@ function _readRequest(data: unknown): _Request {
     const description = optionalText(parcel, 'description', 300);
     const recipientName = optionalText(parcel, 'recipientName', 120);
     const recipientPhone = optionalText(parcel, 'recipientPhoneOrWhatsapp', 40);
-    if (description.length < 4 || recipientName.length < 3 || recipientPhone.replace(/[^0-9]/g, '').length < 8) {
+    // The same limits as the app's form, so what it lets through is never refused here.
+    if (description.length < 3 || recipientName.length < 2 || recipientPhone.replace(/[^0-9]/g, '').length < 8) {
       throw new HttpsError('invalid-argument', `Revisa los datos del paquete ${index + 1}.`, { field: `parcels.${index}` });
     }
     const size = optionalText(parcel, 'size', 20).toLowerCase();

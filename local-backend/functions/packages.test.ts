@@ -4,8 +4,9 @@ import { PackageOrderRepository, PackageOrderRepositoryException, type PackageCr
 import { PackageOrderFare, PackageOrderInfo, PackageOrderPlace, PackageOrderRecipient, PackageOrderRoute, PackageOrderTransport } from '@/features/package/models/package_order';
 import { firstValueFrom } from 'rxjs';
 import { MultiPackageRepository } from '@/features/package/data/multi_package_repository';
-import { MultiPackageParcelDraft, MultiPackagePlace } from '@/features/package/models/multi_package_models';
+import { MultiPackageOrderProgress, MultiPackageParcelDraft, MultiPackagePlace } from '@/features/package/models/multi_package_models';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
+import { drivePackage } from '../dev/package_driver_stand_in';
 import { packagesSeeder } from '../seed/packages';
 import type { SeedContext } from '../seed/types';
 
@@ -104,6 +105,51 @@ describe('multi-package callables', () => {
     const progress = await firstValueFrom(repository.watchOrder(first.packageOrderId));
     expect(progress).toMatchObject({ packageCount: 3, completedPackageCount: 0, matchingStatus: 'offering', canRetryDispatch: true });
     expect(progress?.parcels.map((parcel) => parcel.address)).toEqual(['Hospital', 'Terminal', 'Mercado']);
+  });
+
+  it('drives a car route: collects every parcel, then delivers them one by one in the order\'s order', async () => {
+    const repository = new MultiPackageRepository();
+    const quote = await repository.quote(parcels, place('Parque Concordia', 13.9214, -89.845), 'car');
+    expect(quote.transportTitle).toBe('Carro');
+    const { packageOrderId } = await repository.create('req-car', parcels, place('Parque Concordia', 13.9214, -89.845), '7012 3456', 'car', quote.totalFare);
+    const admin = p.firestore.admin;
+    const read = async () => MultiPackageOrderProgress.fromMap((await admin.collection('package_orders').doc(packageOrderId).get()).data()!);
+    const seen: string[] = [];
+    const sleep = async () => {
+      const progress = await read();
+      seen.push(`${progress.status} ${progress.completedPackageCount} ${progress.currentParcelId}`.trim());
+    };
+    expect(await drivePackage(admin, packageOrderId, { sleep })).toBe('delivered');
+    expect(seen).toEqual([
+      'searching_driver 0',
+      'driver_assigned 0',
+      'going_to_pickup 0',
+      'arrived_pickup 0',
+      'picked_up 0',
+      'going_to_dropoff 0 parcel_1',
+      'arrived_dropoff 0 parcel_1',
+      'going_to_dropoff 1 parcel_1',
+      'going_to_dropoff 1 parcel_2',
+      'arrived_dropoff 1 parcel_2',
+      'going_to_dropoff 2 parcel_2',
+      'going_to_dropoff 2 parcel_3',
+      'arrived_dropoff 2 parcel_3',
+    ]);
+    const done = await read();
+    expect(done).toMatchObject({ isCompleted: true, completedPackageCount: 3, driverName: 'Mario Hernández', hasDriver: true });
+    expect(done.parcels.every((parcel) => parcel.isDelivered)).toBe(true);
+  });
+
+  it('stops driving an order the customer cancelled', async () => {
+    const repository = new MultiPackageRepository();
+    const { packageOrderId } = await repository.create('req-stop', parcels, place('Parque Concordia', 13.9214, -89.845), '7012 3456', 'motorcycle', 5);
+    const ref = p.firestore.admin.collection('package_orders').doc(packageOrderId);
+    let steps = 0;
+    const sleep = async () => {
+      if (++steps === 3) await ref.update({ status: 'cancelled' });
+    };
+    expect(await drivePackage(p.firestore.admin, packageOrderId, { sleep })).toBe('stopped');
+    expect((await ref.get()).data()!['status']).toBe('cancelled');
   });
 
   it('refuses a single parcel', async () => {

@@ -1,4 +1,4 @@
-// Package fare configuration of every zone in service: the three transport types that carry parcels,
+// Package fare configuration of every zone in service: the transport types that carry parcels,
 // priced by distance and time plus an extra by parcel size.
 import { Timestamp } from '@/platform/firestore/wire';
 import { seededZones } from './session';
@@ -8,6 +8,8 @@ const _TRANSPORTS = {
   motorcycle: { active: true, title: 'Moto', minimumFare: 1.5, baseFare: 1.0, pricePerKm: 0.3, pricePerMinute: 0.03 },
   mototaxi: { active: true, title: 'Mototaxi', minimumFare: 1.75, baseFare: 1.1, pricePerKm: 0.32, pricePerMinute: 0.03 },
   qute: { active: true, title: 'Qute', minimumFare: 2.0, baseFare: 1.25, pricePerKm: 0.35, pricePerMinute: 0.04 },
+  // Priced for routes of several parcels only: the single-parcel map offers the three above.
+  car: { active: true, title: 'Carro', minimumFare: 2.5, baseFare: 1.5, pricePerKm: 0.45, pricePerMinute: 0.05 },
 };
 
 export const packagesSeeder: Seeder = {

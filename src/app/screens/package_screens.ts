@@ -3,4 +3,4 @@
 export { PackageRequestScreen } from '@/features/package/presentation/package_request_screen';
 export { PackagePickupRequestScreen } from '@/features/package/presentation/package_pickup_request_screen';
 export { PackageMapScreen } from '@/features/package/presentation/package_map_screen';
-export { PackageTrackingRouterScreen } from '@/features/package/presentation/package_tracking_screen';
+export { PackageTrackingRouterScreen } from '@/features/package/presentation/package_tracking_router_screen';

@@ -88,7 +88,7 @@ export function GreetingAndPoints({ user }: { readonly user: _DeliveryUserContex
         <Typography component="h1" noWrap sx={{ color: '#FFFFFF', fontSize: 24, fontWeight: 800 }}>
           Hola, {user.firstName}
         </Typography>
-        <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 14 }}>
+        <Typography sx={{ color: DeliveryColors.grey, fontSize: 14, lineHeight: 1.3 }}>
           ¿Qué quieres que QILO consiga por ti?
         </Typography>
       </Box>
@@ -118,7 +118,7 @@ export function SmartSearchEntry({ zoneId }: { readonly zoneId: string }): React
       <AutoAwesome sx={{ color: DeliveryColors.violet }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 16 }}>¿Qué necesitas hoy?</Typography>
-        <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 13 }}>
+        <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, lineHeight: 1.3 }}>
           Busca comida, súper, farmacia o cualquier compra
         </Typography>
       </Box>

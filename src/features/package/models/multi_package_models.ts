@@ -127,6 +127,8 @@ export class MultiPackageParcelProgress extends recordOf<MultiPackageParcelProgr
 const _DRIVER_STATUSES = new Set(['driver_assigned', 'accepted', 'going_to_pickup', 'arrived_pickup', 'picked_up', 'going_to_dropoff', 'arrived_dropoff']);
 const _RETRY_STATUSES = new Set(['searching', 'searching_driver', 'no_driver_found']);
 const _RETRY_MATCHING = new Set(['no_available_driver', 'no_driver_found']);
+const _CANCELLED_STATUSES = new Set(['cancelled', 'canceled', 'cancelled_by_user', 'canceled_by_user', 'cancelled_by_driver', 'canceled_by_driver']);
+const _EXPIRED_STATUSES = new Set(['expired']);
 
 export interface MultiPackageOrderProgressFields {
   readonly status: string;
@@ -182,5 +184,12 @@ export class MultiPackageOrderProgress extends recordOf<MultiPackageOrderProgres
   get isCompleted(): boolean {
     const status = this.status.trim().toLowerCase();
     return status === 'completed' || status === 'delivered';
+  }
+
+  /** Cancelled or expired: the order is over without its parcels delivered, and no search restarts it. */
+  get closedReason(): 'cancelled' | 'expired' | null {
+    const status = this.status.trim().toLowerCase();
+    if (_CANCELLED_STATUSES.has(status)) return 'cancelled';
+    return _EXPIRED_STATUSES.has(status) ? 'expired' : null;
   }
 }

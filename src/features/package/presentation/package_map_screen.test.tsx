@@ -12,7 +12,9 @@ import { SnackBarMessenger } from '@/platform/widgets';
 import { packagesSeeder } from '../../../../local-backend/seed/packages';
 import type { SeedContext } from '../../../../local-backend/seed/types';
 import { PackageOrderDraft } from '../models/package_order_draft';
+import { MarkerIcons } from '@/platform/maps';
 import { _maskPhone, _quoteChanged } from './package_map_state';
+import { PACKAGE_MARKER_ASSETS, _resetPackageMarkerIconsForTesting } from './package_marker_icons';
 import { PackageMapScreen } from './package_map_screen';
 
 const ZONE = 'sv-ahuachapan-ahuachapan';
@@ -77,7 +79,8 @@ describe('package map', () => {
     await withRoute();
     expect(p.maps.last.marker('package_dropoff')?.infoWindow?.snippet).toBe('Entregar paquete');
     expect(p.maps.last.polyline('package_route')).toBeDefined();
-    expect(screen.getAllByRole('radio').map((chip) => chip.textContent)).toHaveLength(3);
+    expect(screen.getAllByRole('radio').map((chip) => chip.textContent?.replace(/\$.*/, ''))).toEqual(['Moto', 'Mototaxi', 'Qute']);
+    expect(p.maps.last.marker('package_pickup')?.icon).toMatchObject({ kind: 'defaultPin', hue: 210 });
   });
 
   it('shows a changed re-quote without creating, and creates on the second press', async () => {
@@ -93,6 +96,30 @@ describe('package map', () => {
     await user.click(screen.getByRole('button', { name: /Solicitar envío/ }));
     expect(await screen.findByText('Envío creado')).toBeTruthy();
     expect(p.functions.callsOf('createPackageOrder')[0].data).toMatchObject({ totalFare: 9.99, transportType: 'motorcycle', serviceZoneId: ZONE });
+  });
+
+  it('shows a chip\'s quoted price on that chip and the button only, the others keeping their local prices', async () => {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    mount();
+    await withRoute();
+    const localMoto = screen.getByRole('radio', { name: /Moto\b/ }).textContent;
+    p.functions.answer('quotePackageFare', { fare: { totalFare: 4.44, totalFareText: '$4.44' } });
+    await user.click(screen.getByRole('radio', { name: /Mototaxi/ }));
+    await waitFor(() => expect(screen.getByRole('radio', { name: /Mototaxi/ }).textContent).toBe('Mototaxi$4.44'));
+    expect(screen.getByRole('radio', { name: /Moto\b/ }).textContent).toBe(localMoto);
+    expect(screen.getByRole('button', { name: 'Solicitar envío · $4.44' })).toBeTruthy();
+  });
+
+  it('draws the pickup and drop-off with the package pictures once they are loaded', async () => {
+    _resetPackageMarkerIconsForTesting({ pickup: MarkerIcons.fromAsset(PACKAGE_MARKER_ASSETS.pickup, 84, 84), dropoff: MarkerIcons.fromAsset(PACKAGE_MARKER_ASSETS.dropoff, 84, 84) });
+    try {
+      mount();
+      await withRoute();
+      expect(p.maps.last.marker('package_pickup')?.icon).toMatchObject({ kind: 'asset', assetPath: PACKAGE_MARKER_ASSETS.pickup, width: 84 });
+      expect(p.maps.last.marker('package_dropoff')?.icon).toMatchObject({ kind: 'asset', assetPath: PACKAGE_MARKER_ASSETS.dropoff });
+    } finally {
+      _resetPackageMarkerIconsForTesting();
+    }
   });
 
   it('shows the missing-data card without a valid draft', async () => {

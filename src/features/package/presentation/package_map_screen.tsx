@@ -1,29 +1,60 @@
 // "/package/map": the customer fixes the pickup and the drop-off on the map, sees the route and the
-// locally priced transports, and creates the order with the backend's quote.
-import type { ReactNode } from 'react';
+// locally priced transports, and creates the order with the backend's quote. The controls float over
+// the map as dark panels, each drawn only from what the screen's state hands it.
+import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import DirectionsCar from '@mui/icons-material/DirectionsCar';
+import ElectricRickshaw from '@mui/icons-material/ElectricRickshaw';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import LocalTaxi from '@mui/icons-material/LocalTaxi';
 import MyLocation from '@mui/icons-material/MyLocation';
+import NearMe from '@mui/icons-material/NearMe';
 import Place from '@mui/icons-material/Place';
-import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
+import Search from '@mui/icons-material/Search';
+import TouchApp from '@mui/icons-material/TouchApp';
+import TwoWheeler from '@mui/icons-material/TwoWheeler';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import type { RouteInfo } from '@/features/rides/models/route_info';
+import { RideTransportTypeX, type RideTransportType } from '@/features/rides/models/ride_transport_type';
 import { QiloMap } from '@/platform/maps';
 import { useScreenState } from '@/platform/widgets';
+import { PackageSizeX } from '../models/package_order';
+import type { PackageOrderDraft } from '../models/package_order_draft';
 import { PACKAGE_MAP_CENTER } from '../models/package_fare_config';
 import type { PackageTransportOption } from '../models/package_transport_option';
-import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
-import { _PackageMapScreenState, type PackageMapView, type _PackagePointMode } from './package_map_state';
+import { PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
+import type { PackageMapPoint } from './package_place_search_sheet';
+import { _PackageMapScreenState, type _PackagePointMode } from './package_map_state';
 
-const _PANEL = 'rgba(8,12,18,0.94)';
+const _YELLOW = '#FFD23F';
+const _TEAL = '#36E7E1';
+const _LONG_PRESS_MS = 500;
+
+function _glassDecoration(radius: number): object {
+  return {
+    bgcolor: 'rgba(8, 12, 18, 0.94)',
+    border: '1px solid rgba(255, 255, 255, 0.07)',
+    borderRadius: `${radius}px`,
+    boxShadow: '0 8px 18px rgba(5, 7, 10, 0.46)',
+  };
+}
+
+const _TRANSPORT_ICONS: Readonly<Record<RideTransportType, ReactNode>> = {
+  car: <DirectionsCar />,
+  motorcycle: <TwoWheeler />,
+  mototaxi: <LocalTaxi />,
+  qute: <ElectricRickshaw />,
+};
 
 export function PackageMapScreen(): ReactNode {
   const { state, view } = useScreenState(() => new _PackageMapScreenState({}), {});
   const back = () => void state.navigator.maybePop();
-  if (!view.hasValidDraft) return <_MissingDataCard onBack={back} />;
+  if (!view.hasValidDraft) return <MissingDraftView onBack={back} />;
   return (
     <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: PACKAGE_BACKGROUND, color: '#FFFFFF' }}>
       <Box sx={{ position: 'absolute', inset: 0 }}>
@@ -43,47 +74,322 @@ export function PackageMapScreen(): ReactNode {
           onMapCreated={(controller) => void state._onMapCreated(controller)}
         />
       </Box>
+      <MapTopGradient />
       <Box sx={{ position: 'absolute', left: 20, right: 20, top: 'calc(env(safe-area-inset-top, 0px) + 8px)' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <IconButton aria-label="Volver" onClick={back} sx={{ bgcolor: _PANEL, color: '#FFFFFF' }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 800, fontSize: 18 }}>
-            {view.isPickupForMe ? 'Recoger un paquete' : 'Enviar paquete'}
-          </Typography>
-        </Box>
+        <MapTopBar onBack={back} />
         <Box sx={{ height: 12 }} />
-        <_LocationCard view={view} onSearch={(mode) => void state._openSearchSheet(mode)} onMode={(mode) => state._setMode(mode)} />
+        <CompactLocationCard
+          pickup={view.pickup}
+          dropoff={view.dropoff}
+          isPickupForMe={view.isPickupForMe}
+          mode={view.mode}
+          locating={view.locating}
+          onSearchPickup={() => void state._openSearchSheet('pickup')}
+          onSearchDropoff={() => void state._openSearchSheet('dropoff')}
+          onMode={(mode) => state._setMode(mode)}
+          onUseMyLocation={() => void state._useMyLocationForRelevantPoint()}
+        />
       </Box>
-      <IconButton
-        aria-label="Usar mi ubicación"
-        onClick={() => void state._useMyLocationForRelevantPoint()}
-        disabled={view.locating}
-        sx={{ position: 'absolute', right: 20, bottom: 238, bgcolor: _PANEL, color: PACKAGE_ACCENT }}
-      >
-        {view.locating ? <CircularProgress size={20} /> : <MyLocation />}
-      </IconButton>
+      <Box sx={{ position: 'absolute', right: 20, bottom: 238 }}>
+        <MapCircleButton icon={<MyLocation />} label="Usar mi ubicación" busy={view.locating} onTap={() => void state._useMyLocationForRelevantPoint()} />
+      </Box>
       <Box sx={{ position: 'absolute', left: 20, right: 20, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 20px)' }}>
-        <_RouteCard view={view} onSelect={(option) => void state._selectPackageOption(option)} onCreate={() => void state._createPackageOrder()} />
+        <BottomRouteCard
+          draft={view.draft!}
+          route={view.route}
+          routing={view.routing}
+          bootstrapping={view.bootstrapping}
+          errorText={view.errorText}
+          options={view.options}
+          selected={view.selected}
+          creating={view.creating}
+          busyLabel={view.busyLabel}
+          isPickupForMe={view.isPickupForMe}
+          onSelect={(option) => void state._selectPackageOption(option)}
+          onCreate={() => void state._createPackageOrder()}
+        />
       </Box>
-      {!view.mapReady ? (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: PACKAGE_BACKGROUND }}>
-          <CircularProgress aria-label="Cargando mapa" />
-        </Box>
-      ) : null}
+      {!view.mapReady ? <MapLoadingView /> : null}
     </Box>
   );
 }
 
-function _MissingDataCard({ onBack }: { readonly onBack: () => void }): ReactNode {
+function MapTopBar({ onBack }: { readonly onBack: () => void }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+      <MapCircleButton icon={<ArrowBack />} label="Volver" busy={false} onTap={onBack} />
+      <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 18, minWidth: 0, textShadow: '0 1px 6px rgba(5,7,10,0.8)' }}>
+        Ubicación del paquete
+      </Typography>
+    </Box>
+  );
+}
+
+function MapCircleButton({ icon, label, busy, onTap }: { readonly icon: ReactNode; readonly label: string; readonly busy: boolean; readonly onTap: () => void }): ReactNode {
+  return (
+    <ButtonBase
+      aria-label={label}
+      aria-busy={busy}
+      disabled={busy}
+      onClick={onTap}
+      sx={{ ..._glassDecoration(23), width: 46, height: 46, flexShrink: 0, color: '#FFFFFF', '&.Mui-disabled': { color: '#FFFFFF' } }}
+    >
+      {busy ? <CircularProgress size={20} aria-hidden sx={{ color: _TEAL }} /> : icon}
+    </ButtonBase>
+  );
+}
+
+interface _CompactLocationCardProps {
+  readonly pickup: PackageMapPoint | null;
+  readonly dropoff: PackageMapPoint | null;
+  readonly isPickupForMe: boolean;
+  readonly mode: _PackagePointMode;
+  readonly locating: boolean;
+  readonly onSearchPickup: () => void;
+  readonly onSearchDropoff: () => void;
+  readonly onMode: (mode: _PackagePointMode) => void;
+  readonly onUseMyLocation: () => void;
+}
+
+function CompactLocationCard(props: _CompactLocationCardProps): ReactNode {
+  const { pickup, dropoff, isPickupForMe, mode, locating } = props;
+  const nearMe = (color: string) => (
+    <ButtonBase aria-label="Usar mi ubicación" onClick={props.onUseMyLocation} sx={{ width: 36, height: 36, borderRadius: '18px', color, flexShrink: 0 }}>
+      <NearMe />
+    </ButtonBase>
+  );
+  return (
+    <Box component="section" aria-label="Puntos del envío" sx={{ ..._glassDecoration(22), p: 1 }}>
+      <LocationRow
+        icon={<Inventory2 />}
+        accent={_TEAL}
+        label={isPickupForMe ? '¿Dónde lo recogemos?' : 'Recoger paquete'}
+        title={pickup?.title ?? 'Seleccionar recogida'}
+        subtitle={pickup?.subtitle ?? (isPickupForMe ? 'Tienda, negocio, casa o punto donde está el paquete' : 'Dónde el repartidor lo recibe')}
+        active={mode === 'pickup'}
+        onTap={props.onSearchPickup}
+        onSelect={() => props.onMode('pickup')}
+        trailing={isPickupForMe ? undefined : nearMe(_TEAL)}
+      />
+      <Box aria-hidden sx={{ width: 2, height: 10, bgcolor: 'rgba(255,255,255,0.14)', ml: '25px' }} />
+      <LocationRow
+        icon={<Place />}
+        accent={_YELLOW}
+        label={isPickupForMe ? '¿Dónde te lo entregamos?' : 'Entregar paquete'}
+        title={locating && isPickupForMe ? 'Detectando tu ubicación...' : (dropoff?.title ?? '¿A dónde lo entregamos?')}
+        subtitle={dropoff?.subtitle ?? (isPickupForMe ? 'Usa tu ubicación o selecciona otra dirección' : 'Busca dirección o mantén presionado el mapa')}
+        active={mode === 'dropoff'}
+        onTap={props.onSearchDropoff}
+        onSelect={() => props.onMode('dropoff')}
+        trailing={isPickupForMe ? nearMe(_YELLOW) : undefined}
+      />
+    </Box>
+  );
+}
+
+interface _LocationRowProps {
+  readonly icon: ReactNode;
+  readonly accent: string;
+  readonly label: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly active: boolean;
+  readonly onTap: () => void;
+  readonly onSelect: () => void;
+  readonly trailing?: ReactNode;
+}
+
+/** A tap searches the row's point; a long press, or a tap on its round icon, makes it the point a map press sets. */
+function LocationRow(props: _LocationRowProps): ReactNode {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressed = useRef(false);
+  const clear = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 0.5, borderRadius: '16px', bgcolor: props.active ? 'rgba(255,255,255,0.04)' : 'transparent' }}>
+      <ButtonBase
+        aria-label={`Elegir en el mapa: ${props.label}`}
+        aria-pressed={props.active}
+        onClick={props.onSelect}
+        sx={{ width: 34, height: 34, borderRadius: '17px', flexShrink: 0, color: props.accent, bgcolor: props.active ? `${props.accent}26` : 'transparent', '& svg': { fontSize: 20 } }}
+      >
+        {props.icon}
+      </ButtonBase>
+      <ButtonBase
+        aria-label={`${props.label}: ${props.title}`}
+        onClick={() => {
+          if (pressed.current) {
+            pressed.current = false;
+            return;
+          }
+          props.onTap();
+        }}
+        onPointerDown={() => {
+          pressed.current = false;
+          clear();
+          timer.current = setTimeout(() => {
+            pressed.current = true;
+            props.onSelect();
+          }, _LONG_PRESS_MS);
+        }}
+        onPointerUp={clear}
+        onPointerLeave={clear}
+        onContextMenu={(event) => event.preventDefault()}
+        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '12px', py: 0.25 }}
+      >
+        <Box sx={{ minWidth: 0, width: '100%' }}>
+          <Typography sx={{ fontSize: 10.5, fontWeight: 800, letterSpacing: 0.6, textTransform: 'uppercase', color: props.active ? props.accent : PACKAGE_MUTED }}>{props.label}</Typography>
+          <Typography noWrap sx={{ fontWeight: 700, fontSize: 14.5 }}>
+            {props.title}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 12.5, color: PACKAGE_MUTED }}>
+            {props.subtitle}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      {props.trailing ?? <Search aria-hidden sx={{ color: PACKAGE_MUTED, mx: 0.75, flexShrink: 0 }} />}
+    </Box>
+  );
+}
+
+function SmallStatus({ icon, text, color, spinner }: { readonly icon: ReactNode; readonly text: string; readonly color: string; readonly spinner: boolean }): ReactNode {
+  return (
+    <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 40 }}>
+      {spinner ? (
+        <CircularProgress size={19} aria-hidden sx={{ color, flexShrink: 0 }} />
+      ) : (
+        <Box aria-hidden sx={{ color, display: 'flex', flexShrink: 0 }}>
+          {icon}
+        </Box>
+      )}
+      <Typography sx={{ fontSize: 13, color: PACKAGE_MUTED }}>{text}</Typography>
+    </Box>
+  );
+}
+
+interface _BottomRouteCardProps {
+  readonly draft: PackageOrderDraft;
+  readonly route: RouteInfo | null;
+  readonly routing: boolean;
+  readonly bootstrapping: boolean;
+  readonly errorText: string | null;
+  readonly options: readonly PackageTransportOption[];
+  readonly selected: PackageTransportOption | null;
+  readonly creating: boolean;
+  readonly busyLabel: string;
+  readonly isPickupForMe: boolean;
+  readonly onSelect: (option: PackageTransportOption) => void;
+  readonly onCreate: () => void;
+}
+
+function _routeStatus(props: _BottomRouteCardProps): ReactNode {
+  if (props.bootstrapping || props.routing) return <SmallStatus icon={null} spinner color={_TEAL} text="Preparando ruta y tarifas reales de QILO Paquetes..." />;
+  if (props.errorText !== null) return <SmallStatus icon={<WarningAmber />} spinner={false} color={_YELLOW} text={props.errorText} />;
+  if (props.route !== null && props.options.length > 0) {
+    return (
+      <Box role="radiogroup" aria-label="Transporte" sx={{ display: 'flex', gap: '9px', height: 62, overflowX: 'auto', overflowY: 'hidden' }}>
+        {props.options.map((option) => {
+          const isSelected = props.selected?.type === option.type;
+          return <TransportChip key={option.id} option={isSelected ? props.selected! : option} selected={isSelected} onTap={() => props.onSelect(option)} />;
+        })}
+      </Box>
+    );
+  }
+  if (props.route !== null) return <SmallStatus icon={<WarningAmber />} spinner={false} color={_YELLOW} text="No hay transportes activos en package_fare_configs para esta zona." />;
+  return <SmallStatus icon={<TouchApp />} spinner={false} color={_TEAL} text="Selecciona dónde recoger y dónde entregar. Puedes buscar o mantener presionado el mapa." />;
+}
+
+function BottomRouteCard(props: _BottomRouteCardProps): ReactNode {
+  const { route, selected, creating } = props;
+  const enabled = route !== null && selected !== null && !creating;
+  const label = selected === null ? 'Selecciona ubicación y transporte' : `${props.isPickupForMe ? 'Solicitar recogida · ' : 'Solicitar envío · '}${selected.fareEstimate.totalFareText}`;
+  return (
+    <Box component="section" aria-label="Transporte y tarifa" sx={{ ..._glassDecoration(24), p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1 }}>
+        <Inventory2 aria-hidden sx={{ color: _YELLOW }} />
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography sx={{ fontWeight: 800, fontSize: 14.5 }}>{PackageSizeX.title(props.draft.packageSize)}</Typography>
+          <Typography noWrap sx={{ fontSize: 12.5, color: PACKAGE_MUTED }}>
+            {props.draft.packageDescription}
+          </Typography>
+        </Box>
+        {route !== null ? <Typography sx={{ color: _YELLOW, fontWeight: 800, fontSize: 13, flexShrink: 0 }}>{`${route.distanceText} · ${route.bestDurationText}`}</Typography> : null}
+      </Box>
+      {_routeStatus(props)}
+      {selected?.fareEstimate.nightPricingApplied === true ? (
+        <Box sx={{ mt: 1, px: 1.5, py: 0.75, borderRadius: '12px', bgcolor: 'rgba(124, 92, 255, 0.24)', fontSize: 13, fontWeight: 700 }}>🌙 Tarifa nocturna aplicada</Box>
+      ) : null}
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={!enabled}
+        aria-busy={creating}
+        onClick={props.onCreate}
+        startIcon={creating ? <CircularProgress size={18} aria-hidden sx={{ color: PACKAGE_BACKGROUND }} /> : undefined}
+        sx={{
+          mt: 1.25,
+          height: 52,
+          borderRadius: '16px',
+          fontWeight: 800,
+          bgcolor: _YELLOW,
+          color: PACKAGE_BACKGROUND,
+          '&:hover': { bgcolor: _YELLOW },
+          '&.Mui-disabled': creating ? { bgcolor: _YELLOW, color: PACKAGE_BACKGROUND } : undefined,
+        }}
+      >
+        <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {creating ? props.busyLabel : label}
+        </Box>
+      </Button>
+    </Box>
+  );
+}
+
+function TransportChip({ option, selected, onTap }: { readonly option: PackageTransportOption; readonly selected: boolean; readonly onTap: () => void }): ReactNode {
+  return (
+    <ButtonBase
+      role="radio"
+      aria-checked={selected}
+      onClick={onTap}
+      sx={{
+        width: 132,
+        flexShrink: 0,
+        justifyContent: 'flex-start',
+        gap: 1,
+        px: 1.25,
+        borderRadius: '16px',
+        textAlign: 'left',
+        border: `1px solid ${selected ? _YELLOW : 'rgba(255,255,255,0.1)'}`,
+        bgcolor: selected ? 'rgba(255,210,63,0.12)' : 'rgba(255,255,255,0.03)',
+      }}
+    >
+      <Box aria-hidden sx={{ color: selected ? _YELLOW : '#FFFFFF', display: 'flex' }}>
+        {_TRANSPORT_ICONS[option.type]}
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
+          {RideTransportTypeX.title(option.type)}
+        </Typography>
+        <Typography noWrap sx={{ fontWeight: 800, fontSize: 13.5, color: _YELLOW }}>
+          {option.fareEstimate.totalFareText}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function MissingDraftView({ onBack }: { readonly onBack: () => void }): ReactNode {
   return (
     <Box sx={{ height: '100dvh', display: 'grid', placeItems: 'center', bgcolor: PACKAGE_BACKGROUND, color: '#FFFFFF', p: 3 }}>
-      <Box sx={{ textAlign: 'center' }}>
-        <Typography component="h1" sx={{ fontWeight: 800, fontSize: 20 }}>
+      <Box sx={{ ..._glassDecoration(24), p: 3, textAlign: 'center', maxWidth: 360 }}>
+        <Inventory2 aria-hidden sx={{ color: _YELLOW, fontSize: 44 }} />
+        <Typography component="h1" sx={{ fontWeight: 800, fontSize: 20, mt: 1 }}>
           Faltan datos del paquete
         </Typography>
-        <Typography sx={{ color: PACKAGE_MUTED, my: 1.5 }}>Regresa al formulario y completa la información del envío.</Typography>
-        <Button variant="contained" onClick={onBack} sx={{ bgcolor: PACKAGE_ACCENT, color: PACKAGE_BACKGROUND }}>
+        <Typography sx={{ color: PACKAGE_MUTED, my: 1.5 }}>Primero necesitamos saber qué vas a enviar.</Typography>
+        <Button variant="contained" onClick={onBack} sx={{ borderRadius: '14px', px: 4, fontWeight: 800, bgcolor: _YELLOW, color: PACKAGE_BACKGROUND, '&:hover': { bgcolor: _YELLOW } }}>
           Volver
         </Button>
       </Box>
@@ -91,97 +397,27 @@ function _MissingDataCard({ onBack }: { readonly onBack: () => void }): ReactNod
   );
 }
 
-function _LocationRow(props: { readonly label: string; readonly title: string; readonly subtitle: string; readonly active: boolean; readonly icon: ReactNode; readonly onTap: () => void }): ReactNode {
+function MapLoadingView(): ReactNode {
   return (
-    <ButtonBase
-      onClick={props.onTap}
-      aria-label={`${props.label}: ${props.title}`}
-      sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.25, p: 1, borderRadius: '14px', textAlign: 'left', bgcolor: props.active ? 'rgba(54,231,225,0.1)' : 'transparent' }}
-    >
-      {props.icon}
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11.5, color: PACKAGE_MUTED }}>{props.label}</Typography>
-        <Typography noWrap sx={{ fontWeight: 700 }}>
-          {props.title}
-        </Typography>
-        {props.subtitle !== '' ? (
-          <Typography noWrap sx={{ fontSize: 12.5, color: PACKAGE_MUTED }}>
-            {props.subtitle}
-          </Typography>
-        ) : null}
+    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: PACKAGE_BACKGROUND }}>
+      <Box sx={{ ..._glassDecoration(22), px: 3, py: 2.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <CircularProgress size={22} aria-hidden sx={{ color: _TEAL }} />
+        <Typography sx={{ fontWeight: 700 }}>Preparando mapa...</Typography>
       </Box>
-    </ButtonBase>
-  );
-}
-
-function _LocationCard({ view, onSearch, onMode }: { readonly view: PackageMapView; readonly onSearch: (mode: _PackagePointMode) => void; readonly onMode: (mode: _PackagePointMode) => void }): ReactNode {
-  const row = (mode: _PackagePointMode) => {
-    const point = mode === 'pickup' ? view.pickup : view.dropoff;
-    return (
-      <_LocationRow
-        label={mode === 'pickup' ? 'Recogida' : 'Entrega'}
-        title={point?.title ?? (mode === 'pickup' ? '¿Dónde recogemos el paquete?' : '¿Dónde entregamos el paquete?')}
-        subtitle={point?.subtitle ?? 'Toca para buscar o mantén presionado el mapa'}
-        active={view.mode === mode}
-        icon={mode === 'pickup' ? <RadioButtonChecked sx={{ color: PACKAGE_ACCENT }} /> : <Place sx={{ color: '#FFD23F' }} />}
-        onTap={() => {
-          onMode(mode);
-          onSearch(mode);
-        }}
-      />
-    );
-  };
-  return (
-    <Box component="section" aria-label="Puntos del envío" sx={{ p: 1, borderRadius: '22px', bgcolor: _PANEL, border: '1px solid rgba(255,255,255,0.08)' }}>
-      {row('pickup')}
-      {row('dropoff')}
     </Box>
   );
 }
 
-function _statusLine(view: PackageMapView): string {
-  if (view.errorText !== null) return view.errorText;
-  if (view.bootstrapping) return 'Cargando tarifas de QILO Paquetes…';
-  if (view.routing) return 'Calculando ruta…';
-  if (view.route === null) return 'Marca la recogida y la entrega para calcular la ruta.';
-  if (view.options.length === 0) return 'No hay transportes activos en package_fare_configs para esta zona.';
-  return `${view.route.distanceText} · ${view.route.bestDurationText}`;
-}
-
-function _RouteCard({ view, onSelect, onCreate }: { readonly view: PackageMapView; readonly onSelect: (option: PackageTransportOption) => void; readonly onCreate: () => void }): ReactNode {
-  const canCreate = !view.creating && view.selected !== null && view.route !== null;
+function MapTopGradient(): ReactNode {
   return (
-    <Box component="section" aria-label="Transporte y tarifa" sx={{ p: 2, borderRadius: '22px', bgcolor: _PANEL, border: '1px solid rgba(255,255,255,0.08)' }}>
-      <Typography role="status" sx={{ fontSize: 13, color: view.errorText !== null ? '#FF8A8A' : PACKAGE_MUTED, mb: 1 }}>
-        {_statusLine(view)}
-      </Typography>
-      <Box role="radiogroup" aria-label="Transporte" sx={{ display: 'flex', gap: 1, mb: 1.5, overflowX: 'auto' }}>
-        {view.options.map((option) => {
-          const selected = view.selected?.type === option.type;
-          const fare = selected ? view.selected!.fareEstimate : option.fareEstimate;
-          return (
-            <ButtonBase
-              key={option.id}
-              role="radio"
-              aria-checked={selected}
-              onClick={() => onSelect(option)}
-              sx={{ flexDirection: 'column', px: 1.5, py: 1, borderRadius: '14px', border: `1px solid ${selected ? PACKAGE_ACCENT : 'rgba(255,255,255,0.12)'}`, minWidth: 88 }}
-            >
-              <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{fare.transportTitle.trim() || option.fareEstimate.transportTitle}</Typography>
-              <Typography sx={{ fontSize: 13, color: PACKAGE_ACCENT }}>{fare.totalFareText}</Typography>
-            </ButtonBase>
-          );
-        })}
-      </Box>
-      <Button
-        fullWidth
-        variant="contained"
-        disabled={!canCreate}
-        onClick={onCreate}
-        sx={{ borderRadius: '14px', py: 1.3, fontWeight: 800, bgcolor: PACKAGE_ACCENT, color: PACKAGE_BACKGROUND, '&:hover': { bgcolor: PACKAGE_ACCENT } }}
-      >
-        {view.creating ? view.busyLabel : view.selected !== null ? `${view.isPickupForMe ? 'Solicitar recogida' : 'Solicitar envío'} · ${view.selected.fareEstimate.totalFareText}` : view.isPickupForMe ? 'Solicitar recogida' : 'Solicitar envío'}
-      </Button>
-    </Box>
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        pointerEvents: 'none',
+        background: 'linear-gradient(to bottom, rgba(5, 7, 10, 0.74) 0%, rgba(5, 7, 10, 0.2) 28%, rgba(5, 7, 10, 0) 50%)',
+      }}
+    />
   );
 }

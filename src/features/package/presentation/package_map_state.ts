@@ -25,6 +25,7 @@ import { PackageOrderDraft } from '../models/package_order_draft';
 import { PackageTransportOption } from '../models/package_transport_option';
 import { PackageCreatedSheet } from './package_created_sheet';
 import { PackagePlaceSearchSheet, type PackageMapPoint } from './package_place_search_sheet';
+import { heldPackageMarkerIcons, loadPackageMarkerIcons, type PackageMarkerIcons } from './package_marker_icons';
 import { PackageTrackingScreenEntry } from './package_tracking_entry';
 
 export type _PackagePointMode = 'pickup' | 'dropoff';
@@ -103,6 +104,7 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
   _dropoff: PackageMapPoint | null = null;
   _route: RouteInfo | null = null;
   _selected: PackageTransportOption | null = null;
+  private _icons: PackageMarkerIcons | null = null;
   private _markerKey = '';
   private _markerMemo: ReadonlySet<MapMarker> = new Set();
   private _polylineRoute: RouteInfo | null = null;
@@ -123,8 +125,24 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
   override initState(): void {
     if (this._started) return;
     this._started = true;
+    void this._loadMarkerIcons();
     this._draft = _draftOf(this.context.route?.settings.arguments);
     void this._bootstrap();
+  }
+
+  /** Without the pictures the markers keep the map's own pins in their colours. */
+  async _loadMarkerIcons(): Promise<void> {
+    const held = heldPackageMarkerIcons();
+    if (held !== null) {
+      this._icons = held;
+      return;
+    }
+    try {
+      const icons = await loadPackageMarkerIcons();
+      this.setState(() => (this._icons = icons));
+    } catch {
+      // The default pins stay.
+    }
   }
 
   override dispose(): void {
@@ -315,6 +333,9 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
     const point = await showModalBottomSheet<PackageMapPoint>(this.navigator, {
       isScrollControlled: true,
       useSafeArea: true,
+      maxHeightFraction: 0.88,
+      backgroundColor: '#080C12',
+      ariaLabel: mode === 'pickup' ? '¿Dónde recogemos el paquete?' : '¿Dónde entregamos el paquete?',
       builder: () =>
         createElement(PackagePlaceSearchSheet, {
           title: mode === 'pickup' ? '¿Dónde recogemos el paquete?' : '¿Dónde entregamos el paquete?',
@@ -403,15 +424,15 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
   // ---- map objects ----------------------------------------------------------------------------
 
   get _markers(): ReadonlySet<MapMarker> {
-    const key = [this._pickup?.point.latitude, this._pickup?.point.longitude, this._pickup?.title, this._dropoff?.point.latitude, this._dropoff?.point.longitude, this._dropoff?.title].join('|');
+    const key = [this._pickup?.point.latitude, this._pickup?.point.longitude, this._pickup?.title, this._dropoff?.point.latitude, this._dropoff?.point.longitude, this._dropoff?.title, this._icons?.pickup.id, this._icons?.dropoff.id].join('|');
     if (key === this._markerKey) return this._markerMemo;
     const markers = new Set<MapMarker>();
-    const common = { anchor: { x: 0.5, y: 0.88 }, draggable: true, zIndex: 0 } as const;
+    const common = { anchor: { x: 0.5, y: 0.88 }, draggable: true, zIndex: 0, alpha: 1, rotation: 0, flat: false } as const;
     if (this._pickup !== null) {
       markers.add({
         id: 'package_pickup',
         position: this._pickup.point,
-        icon: MarkerIcons.defaultMarkerWithHue(210),
+        icon: this._icons?.pickup ?? MarkerIcons.defaultMarkerWithHue(210),
         infoWindow: { title: this._pickup.title, snippet: 'Recoger paquete' },
         onDragEnd: (position) => void this._setPointFromMap(position, 'pickup'),
         ...common,
@@ -421,7 +442,7 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
       markers.add({
         id: 'package_dropoff',
         position: this._dropoff.point,
-        icon: MarkerIcons.defaultMarkerWithHue(60),
+        icon: this._icons?.dropoff ?? MarkerIcons.defaultMarkerWithHue(60),
         infoWindow: { title: this._dropoff.title, snippet: 'Entregar paquete' },
         onDragEnd: (position) => void this._setPointFromMap(position, 'dropoff'),
         ...common,

@@ -1,15 +1,20 @@
-// The address search of the package map: predictions as the customer types, and the chosen place's
-// details as the point. One session token per opening, sent with every search and the details.
+// The address search of the package map: suggested places of Ahuachapán until two characters are
+// typed, then the backend's predictions after a pause in typing, and the chosen place's details as
+// the point. One session token per opening, sent with every search and the details.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Close from '@mui/icons-material/Close';
+import Place from '@mui/icons-material/Place';
+import Search from '@mui/icons-material/Search';
 import { useNavigator } from '@/platform/navigation';
-import { PlacesServiceException, PlacesSessionToken, type PlacesService } from '@/features/rides/data/places_service';
+import { PlacesSessionToken, type PlacesService } from '@/features/rides/data/places_service';
 import type { Coordinates } from '@/features/rides/models/lat_lng';
 import type { PlacePrediction } from '@/features/rides/models/place_texts';
 import { PACKAGE_MUTED } from './package_form_widgets';
@@ -20,69 +25,155 @@ export interface PackageMapPoint {
   readonly point: Coordinates;
 }
 
-const _DEBOUNCE_MS = 300;
+const _DEBOUNCE_MS = 420;
+const _YELLOW = '#FFD23F';
+
+export const PACKAGE_SUGGESTED_PLACES: readonly PackageMapPoint[] = [
+  { title: 'Centro de Ahuachapán', subtitle: 'Ahuachapán, El Salvador', point: { latitude: 13.9217, longitude: -89.8456 } },
+  { title: 'Parque Concordia', subtitle: 'Ahuachapán, El Salvador', point: { latitude: 13.9234, longitude: -89.8463 } },
+  { title: 'Terminal de buses Ahuachapán', subtitle: 'Ahuachapán, El Salvador', point: { latitude: 13.9196, longitude: -89.8492 } },
+];
 
 export function PackagePlaceSearchSheet(props: { readonly title: string; readonly hint: string; readonly placesService: PlacesService; readonly locationBias: Coordinates }): ReactNode {
   const { title, hint, placesService, locationBias } = props;
   const navigator = useNavigator();
   const token = useMemo(() => PlacesSessionToken.generate(), []);
   const [query, setQuery] = useState('');
-  const [predictions, setPredictions] = useState<readonly PlacePrediction[]>([]);
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const requestId = useRef(0);
-
+  const [results, setResults] = useState<readonly PlacePrediction[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [preparingId, setPreparingId] = useState<string | null>(null);
+  // Answers that a later text overtook are dropped, and the map takes only the first point reported.
+  const generation = useRef(0);
+  const reported = useRef(false);
+  const mounted = useRef(true);
   useEffect(() => {
-    const id = ++requestId.current;
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+
+  const trimmed = query.trim();
+  useEffect(() => {
+    const id = ++generation.current;
+    if (trimmed.length < 2) {
+      setResults([]);
+      setSearching(false);
+      setErrorText(null);
+      return;
+    }
     const timer = setTimeout(() => {
-      if (query.trim().length < 2) {
-        setPredictions([]);
-        return;
-      }
-      setBusy(true);
+      setSearching(true);
+      setErrorText(null);
       placesService
-        .searchPlaces(query, token, { locationBias })
+        .searchPlaces(trimmed, token, { locationBias })
         .then((found) => {
-          if (id !== requestId.current) return;
-          setPredictions(found);
-          setMessage(found.length === 0 ? 'No encontramos lugares con esa búsqueda.' : null);
+          if (id !== generation.current || !mounted.current) return;
+          setResults(found);
+          setSearching(false);
         })
-        .catch((error: unknown) => {
-          if (id === requestId.current) setMessage(error instanceof PlacesServiceException ? error.message : 'No pudimos buscar lugares. Intenta nuevamente.');
-        })
-        .finally(() => {
-          if (id === requestId.current) setBusy(false);
+        .catch(() => {
+          if (id !== generation.current || !mounted.current) return;
+          setResults([]);
+          setSearching(false);
+          setErrorText('No pudimos buscar direcciones.');
         });
     }, _DEBOUNCE_MS);
     return () => clearTimeout(timer);
-  }, [query, placesService, token, locationBias]);
+  }, [trimmed, placesService, token, locationBias]);
+
+  const report = (point: PackageMapPoint) => {
+    if (reported.current) return;
+    reported.current = true;
+    navigator.pop<PackageMapPoint>(point);
+  };
 
   const choose = async (prediction: PlacePrediction) => {
-    setBusy(true);
+    setPreparingId(prediction.placeId);
+    setErrorText(null);
     try {
       const details = await placesService.getPlaceDetails(prediction.placeId, token);
-      navigator.pop<PackageMapPoint>({ title: details.name || prediction.mainText || prediction.description, subtitle: details.formattedAddress, point: details.latLng });
-    } catch (error) {
-      setBusy(false);
-      setMessage(error instanceof PlacesServiceException ? error.message : 'No pudimos abrir ese lugar. Intenta nuevamente.');
+      if (mounted.current) report({ title: details.name, subtitle: details.formattedAddress, point: details.latLng });
+    } catch {
+      if (!mounted.current) return;
+      setPreparingId(null);
+      setErrorText('No pudimos preparar esta dirección.');
     }
   };
 
+  const showResults = trimmed.length >= 2;
   return (
-    <Box sx={{ p: 2, color: '#FFFFFF', minHeight: '60dvh' }}>
-      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 19, mb: 1.5 }}>
-        {title}
-      </Typography>
-      <TextField fullWidth autoFocus placeholder={hint} value={query} onChange={(event) => setQuery(event.target.value)} slotProps={{ htmlInput: { 'aria-label': hint } }} />
-      {busy ? <CircularProgress size={22} sx={{ display: 'block', mx: 'auto', my: 2 }} aria-label="Buscando" /> : null}
-      {message !== null ? <Typography sx={{ color: PACKAGE_MUTED, mt: 2 }}>{message}</Typography> : null}
-      <List>
-        {predictions.map((prediction) => (
-          <ListItemButton key={prediction.placeId} onClick={() => void choose(prediction)}>
-            <ListItemText primary={prediction.mainText || prediction.description} secondary={prediction.secondaryText} />
-          </ListItemButton>
-        ))}
-      </List>
+    <Box sx={{ px: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', color: '#FFFFFF', minHeight: '60dvh' }}>
+      <Box aria-hidden sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.22)', mx: 'auto', mt: 1, mb: 1.5 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 19, flex: 1 }}>
+          {title}
+        </Typography>
+        <IconButton aria-label="Cerrar" onClick={() => void navigator.maybePop()} sx={{ color: '#FFFFFF' }}>
+          <Close />
+        </IconButton>
+      </Box>
+      <TextField
+        fullWidth
+        autoFocus
+        placeholder={hint}
+        value={query}
+        onChange={(event) => setQuery(event.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': hint, enterKeyHint: 'search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search aria-hidden sx={{ color: _YELLOW }} />
+              </InputAdornment>
+            ),
+            endAdornment: searching ? (
+              <InputAdornment position="end">
+                <CircularProgress size={18} aria-label="Buscando" />
+              </InputAdornment>
+            ) : null,
+          },
+        }}
+        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)' } }}
+      />
+      {errorText !== null ? (
+        <Typography role="alert" sx={{ color: _YELLOW, fontSize: 13.5, mt: 1 }}>
+          {errorText}
+        </Typography>
+      ) : null}
+      <Typography sx={{ fontSize: 11.5, fontWeight: 800, letterSpacing: 0.8, color: PACKAGE_MUTED, mt: 2, mb: 0.5 }}>{showResults ? 'RESULTADOS' : 'LUGARES SUGERIDOS'}</Typography>
+      {showResults ? (
+        <>
+          {results.map((prediction) => (
+            <PlaceTile
+              key={prediction.placeId}
+              title={prediction.mainText || prediction.description}
+              subtitle={prediction.secondaryText || prediction.description}
+              preparing={prediction.placeId === preparingId}
+              onTap={() => void choose(prediction)}
+            />
+          ))}
+          {!searching && results.length === 0 ? <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5, py: 1 }}>Sin resultados. Intenta con una calle, colonia o punto de referencia.</Typography> : null}
+        </>
+      ) : (
+        PACKAGE_SUGGESTED_PLACES.map((place) => <PlaceTile key={place.title} title={place.title} subtitle={place.subtitle} preparing={false} onTap={() => report(place)} />)
+      )}
     </Box>
+  );
+}
+
+function PlaceTile({ title, subtitle, preparing, onTap }: { readonly title: string; readonly subtitle: string; readonly preparing: boolean; readonly onTap: () => void }): ReactNode {
+  return (
+    <ButtonBase disabled={preparing} onClick={onTap} sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, py: 1.25, px: 0.5, borderRadius: '12px', textAlign: 'left' }}>
+      {preparing ? <CircularProgress size={20} aria-label="Preparando dirección" sx={{ color: _YELLOW }} /> : <Place aria-hidden sx={{ color: _YELLOW }} />}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700 }}>
+          {title}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 12.5, color: PACKAGE_MUTED }}>
+          {subtitle}
+        </Typography>
+      </Box>
+      <ChevronRight aria-hidden sx={{ color: PACKAGE_MUTED }} />
+    </ButtonBase>
   );
 }

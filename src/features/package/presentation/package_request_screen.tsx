@@ -7,7 +7,9 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import AllInbox from '@mui/icons-material/AllInbox';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowForward from '@mui/icons-material/ArrowForward';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Description from '@mui/icons-material/Description';
 import Inventory2 from '@mui/icons-material/Inventory2';
@@ -19,9 +21,11 @@ import Shield from '@mui/icons-material/Shield';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import WhatsApp from '@mui/icons-material/WhatsApp';
 import WineBar from '@mui/icons-material/WineBar';
+import { pageRoute } from '@/platform/navigation';
 import { Form, FormController, ScreenState, TextEditingController, useScreenState } from '@/platform/widgets';
 import { PACKAGE_SIZES, PackageSizeX, type PackageSize } from '../models/package_order';
 import { PACKAGE_FLOW_SEND_FROM_ME, PackageOrderDraft } from '../models/package_order_draft';
+import { MultiPackageRequestScreen } from './multi_package_request_screen';
 import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED, PackageCard, PackageNotice, PackageStepCard, _FormSectionHeader, _PremiumTextField } from './package_form_widgets';
 
 const _SIZE_TILES: Readonly<Record<PackageSize, { readonly icon: ReactNode; readonly subtitle: string }>> = {
@@ -81,6 +85,10 @@ export class _PackageRequestScreenState extends ScreenState<_Props, _View> {
     this.setState(() => (this._size = size));
   }
 
+  _openMultiPackage(): void {
+    void this.navigator.push(pageRoute({ builder: () => <MultiPackageRequestScreen /> }));
+  }
+
   _continueToMap(): void {
     if (!this._form.validate()) return;
     const draft = new PackageOrderDraft({
@@ -120,6 +128,17 @@ export function PackageRequestScreen(): ReactNode {
             </Box>
           </Box>
         </PackageCard>
+        <ButtonBase
+          onClick={() => state._openMultiPackage()}
+          sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, p: 2, mb: 1.5, borderRadius: '18px', textAlign: 'left', bgcolor: 'rgba(255,210,63,0.08)', border: '1px solid rgba(255,210,63,0.35)' }}
+        >
+          <AllInbox aria-hidden sx={{ color: '#FFD23F', fontSize: 30 }} />
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={{ fontWeight: 800 }}>¿Tienes varios paquetes?</Typography>
+            <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13 }}>Envía de 2 a 5 paquetes con un solo conductor y una ruta organizada por QILO.</Typography>
+          </Box>
+          <ArrowForward aria-hidden sx={{ color: '#FFD23F' }} />
+        </ButtonBase>
         <PackageStepCard step="1" title="¿Qué vas a enviar?" text="Primero necesitamos entender el paquete antes de pedir la ubicación.">
           <_PackageSizeSelector selected={view.size} onSelect={(size) => state._selectSize(size)} />
         </PackageStepCard>

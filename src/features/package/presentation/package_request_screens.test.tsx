@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountTestScreen } from '@/core/ui/screen_test_support';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
@@ -14,7 +14,8 @@ afterEach(() => {
 
 const field = (name: string) => screen.getByRole('textbox', { name });
 
-describe('send-a-package form', () => {
+// The cases type into every field as a user would, which is slow on a busy machine.
+describe('send-a-package form', { timeout: 60_000 }, () => {
   it('shows every failing check at once and pushes nothing', async () => {
     createTestPlatform();
     const { user, opened } = mountTestScreen(() => <PackageRequestScreen />, ['/package/map']);
@@ -50,6 +51,17 @@ describe('send-a-package form', () => {
       packageFlowType: 'send_from_me',
     });
     expect(draft.isValid).toBe(true);
+  });
+
+  it('leads to the form of several parcels above itself, keeping its entries', async () => {
+    createTestPlatform();
+    const { user, navigator } = mountTestScreen(() => <PackageRequestScreen />);
+    await user.click(field('Descripción'));
+    await user.paste('Vaso');
+    await user.click(screen.getByRole('button', { name: /¿Tienes varios paquetes\?/ }));
+    expect(await screen.findByRole('heading', { name: 'Enviar varios paquetes' })).toBeTruthy();
+    await act(() => navigator().maybePop());
+    expect((await screen.findByRole('textbox', { name: 'Descripción' }) as HTMLInputElement).value).toBe('Vaso');
   });
 });
 

@@ -5,7 +5,7 @@ import { mountTestScreen } from '@/core/ui/screen_test_support';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { drivePackage } from '../../../../local-backend/dev/package_driver_stand_in';
 import { PackageCancellationOutcome } from '../data/package_order_repository';
-import { PackageTrackingScreen, _cancellationMessage } from './package_tracking_screen';
+import { PackageTrackingScreen, _boundsFromLatLngList, _cancellationMessage } from './package_tracking_screen';
 
 const UID = 'test-user-1';
 let p: TestPlatform;
@@ -41,7 +41,7 @@ describe('package tracking screen', () => {
           await new Promise((resolve) => setTimeout(resolve, 0));
           const title = screen.getByRole('status').textContent ?? '';
           if (seen[seen.length - 1] !== title) seen.push(title);
-          driverShown ||= p.maps.last.marker('package_driver') !== undefined;
+          driverShown ||= p.maps.last.marker('driver_location') !== undefined;
         },
       }),
     );
@@ -51,7 +51,33 @@ describe('package tracking screen', () => {
     expect(screen.queryByRole('button', { name: 'Cancelar envío' })).toBeNull();
     // The courier is on the map while on the order, and gone once it is delivered.
     expect(driverShown).toBe(true);
-    expect(p.maps.last.marker('package_driver')).toBeUndefined();
+    expect(p.maps.last.marker('driver_location')).toBeUndefined();
+  });
+
+  it('keeps the chat for an assigned courier, with a note that it is on its way', async () => {
+    const { user } = mountTestScreen(() => <PackageTrackingScreen packageOrderId="pk1" />);
+    expect((await screen.findByRole('button', { name: 'Chat QILO' })).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('button', { name: 'En progreso' }).hasAttribute('disabled')).toBe(true);
+    expect(p.maps.last.polyline('package_route_fallback')?.pattern).toEqual({ dash: 22, gap: 10 });
+    await act(() => p.firestore.admin.collection('package_orders').doc('pk1').update({ status: 'driver_assigned', driverSnapshot: { uid: 'd1', fullName: 'Mario' } }));
+    await user.click(await screen.findByRole('button', { name: 'Chat QILO' }));
+    expect(await screen.findByText('Chat QILO se conectará al hilo privado de este envío.')).toBeTruthy();
+  });
+
+  it.each([
+    ['', 'No recibimos el identificador del envío.'],
+    ['nope', 'No encontramos la información de este envío.'],
+  ])('tells an order id %j that it cannot follow', async (id, message) => {
+    mountTestScreen(() => <PackageTrackingScreen packageOrderId={id} />);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Envío no encontrado' })).toBeTruthy();
+  });
+
+  it('widens a box around points closer than 0.0008 degrees', () => {
+    expect(_boundsFromLatLngList([{ latitude: 13.9, longitude: -89.8 }, { latitude: 13.9004, longitude: -89.7 }])).toEqual({
+      southwest: { latitude: 13.89955, longitude: -89.8 },
+      northeast: { latitude: 13.90085, longitude: -89.7 },
+    });
   });
 
   it('cancels once while the call runs and words the answer', async () => {

@@ -1,21 +1,44 @@
 // Follows one package order live: the stage, the points and the driver on the map, the fare, and
 // the cancellation and the driver rating. The generated route "/package/tracking" reaches it through
 // the router screen.
-import { createElement, lazy, Suspense, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, useState, type ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
+import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import Autorenew from '@mui/icons-material/Autorenew';
+import CancelOutlined from '@mui/icons-material/CancelOutlined';
+import ChatBubbleOutlined from '@mui/icons-material/ChatBubbleOutlined';
+import Close from '@mui/icons-material/Close';
+import DarkMode from '@mui/icons-material/DarkMode';
+import DeliveryDining from '@mui/icons-material/DeliveryDining';
+import Flag from '@mui/icons-material/Flag';
+import Inventory from '@mui/icons-material/Inventory';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import ManageSearch from '@mui/icons-material/ManageSearch';
+import Payments from '@mui/icons-material/Payments';
+import Place from '@mui/icons-material/Place';
+import Schedule from '@mui/icons-material/Schedule';
+import Star from '@mui/icons-material/Star';
+import Straighten from '@mui/icons-material/Straighten';
+import TwoWheeler from '@mui/icons-material/TwoWheeler';
+import Verified from '@mui/icons-material/Verified';
+import WarningAmber from '@mui/icons-material/WarningAmber';
 import { showScreenSnackBar } from '@/core/ui/screen_snack_bar';
 import { PackageDriverRatingArgs } from '@/features/ratings/models/ride_rating_models';
 import { PolylineDecoder } from '@/features/rides/models/polyline_decoder';
 import type { Coordinates } from '@/features/rides/models/lat_lng';
-import { MarkerIcons, QiloMap, colorWithOpacity, type MapMarker, type MapPolyline } from '@/platform/maps';
+import type { Clock } from '@/platform/device';
+import { distanceBetween } from '@/platform/location';
+import { CameraUpdates, MarkerIcons, QiloMap, colorWithOpacity, type MapLatLngBounds, type MapMarker, type MapPolyline, type QiloMapController } from '@/platform/maps';
+import { platform } from '@/platform/platform';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { ScreenState, showDialog, useScreenState } from '@/platform/widgets';
 import { toFixedDecimals } from '@/core/util';
@@ -23,10 +46,11 @@ import { PackageOrderRepository, PackageOrderRepositoryException, type PackageCa
 import { PackageTrackingWatch } from '../data/package_tracking_watch';
 import { PACKAGE_MAP_CENTER } from '../models/package_fare_config';
 import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
-import { _PackageTrackingData, _PackageTrackingStage, _readDriverLocation } from './package_tracking_data';
+import { _PackageTrackingData, _PackageTrackingStage, _readDriverLocation, type PackageStageIcon } from './package_tracking_data';
 
 const _RateDriverScreen = lazy(async () => ({ default: (await import('@/features/ratings/screens/rate_driver_screen')).RateDriverScreen }));
 const _DIALOG_BACKGROUND = '#0B1118';
+const _YELLOW = '#FFD23F';
 
 export const PACKAGE_CANCEL_REASONS: readonly (readonly [string, string])[] = [
   ['Ya no necesito el envío', 'no_longer_needed'],
@@ -47,6 +71,7 @@ export function _cancellationMessage(outcome: PackageCancellationOutcome): strin
 type _Load = { readonly kind: 'waiting' } | { readonly kind: 'missing' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly data: _PackageTrackingData; readonly stage: _PackageTrackingStage };
 
 interface _View {
+  readonly hasId: boolean;
   readonly load: _Load;
   readonly driverPoint: Coordinates | null;
   readonly cancelling: boolean;
@@ -58,20 +83,66 @@ interface _Props {
   readonly packageOrderId: string;
 }
 
+export const PACKAGE_TRACKING_MAP_STYLE = JSON.stringify([
+  { elementType: 'geometry', stylers: [{ color: '#0B1118' }] },
+  { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
+  { elementType: 'labels.text.fill', stylers: [{ color: '#8A96A6' }] },
+  { elementType: 'labels.text.stroke', stylers: [{ color: '#0B1118' }] },
+  { featureType: 'poi.business', stylers: [{ visibility: 'off' }] },
+  { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#1A2530' }] },
+  { featureType: 'road', elementType: 'geometry.stroke', stylers: [{ color: '#0B1118' }] },
+  { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: '#263846' }] },
+  { featureType: 'road.highway', elementType: 'geometry.stroke', stylers: [{ color: '#FFD23F' }] },
+  { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#071019' }] },
+]);
+
+/** The smallest box around the points, never thinner than 0.0008 degrees either way. */
+export function _boundsFromLatLngList(points: readonly Coordinates[]): MapLatLngBounds {
+  let south = Math.min(...points.map((point) => point.latitude));
+  let north = Math.max(...points.map((point) => point.latitude));
+  let west = Math.min(...points.map((point) => point.longitude));
+  let east = Math.max(...points.map((point) => point.longitude));
+  if (north - south < 0.0008) {
+    north += 0.00045;
+    south -= 0.00045;
+  }
+  if (east - west < 0.0008) {
+    east += 0.00045;
+    west -= 0.00045;
+  }
+  return { southwest: { latitude: south, longitude: west }, northeast: { latitude: north, longitude: east } };
+}
+
+const _REFIT_AFTER_MS = 4000;
+const _REFIT_DISTANCE_M = 24;
+
 export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
   private readonly _watch = new PackageTrackingWatch();
   private _orderSubscription: Subscription | null = null;
   private _driverSubscription: Subscription | null = null;
   private _driverId = '';
-  _load: _Load = { kind: 'waiting' };
-  _driverPoint: Coordinates | null = null;
-  _cancelling = false;
+  private _load: _Load = { kind: 'waiting' };
+  private _driverPoint: Coordinates | null = null;
+  private _cancelling = false;
   private _mapKey = '';
   private _markers: ReadonlySet<MapMarker> = new Set();
+  private _polylineKey = '';
   private _polylines: ReadonlySet<MapPolyline> = new Set();
+  private _decoded: { readonly text: string; readonly points: readonly Coordinates[] } = { text: '', points: [] };
+  private _controller: QiloMapController | null = null;
+  private _fitScheduled = false;
+  private _fitting = false;
+  private _lastFitAt = 0;
+  private _lastFitSignature = '';
+  private _lastFitDriver: Coordinates | null = null;
+
+  private get _id(): string {
+    return this.props.packageOrderId.trim();
+  }
 
   override initState(): void {
-    const id = this.props.packageOrderId.trim();
+    const id = this._id;
+    if (id === '') return;
     this._orderSubscription = this._watch.watchOrder(id).subscribe({
       next: ({ order, tracking }) => {
         if (order === null) {
@@ -81,6 +152,7 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
         const data = _PackageTrackingData.fromMaps(id, order, tracking);
         this.setState(() => (this._load = { kind: 'data', data, stage: _PackageTrackingStage.fromOrder(data) }));
         this._followDriver(data.driverId);
+        this._scheduleFit();
       },
       error: () => this.setState(() => (this._load = { kind: 'error' })),
     });
@@ -99,33 +171,131 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
     this.setState(() => (this._driverPoint = null));
     if (driverId === '') return;
     this._driverSubscription = this._watch.watchDriverLocation(driverId).subscribe({
-      next: (data) => this.setState(() => (this._driverPoint = _readDriverLocation(data))),
+      next: (data) => {
+        this.setState(() => (this._driverPoint = _readDriverLocation(data)));
+        this._scheduleFit();
+      },
       // A position the rules refuse (the driver is no longer on this order) leaves the map without it.
       error: () => this.setState(() => (this._driverPoint = null)),
     });
   }
 
+  private get _data(): _PackageTrackingData | null {
+    return this._load.kind === 'data' ? this._load.data : null;
+  }
+
   protected override buildView(): _View {
     this._rebuildMapObjects();
-    return { load: this._load, driverPoint: this._driverPoint, cancelling: this._cancelling, markers: this._markers, polylines: this._polylines };
+    return { hasId: this._id !== '', load: this._load, driverPoint: this._driverPoint, cancelling: this._cancelling, markers: this._markers, polylines: this._polylines };
   }
 
   private _rebuildMapObjects(): void {
-    const data = this._load.kind === 'data' ? this._load.data : null;
+    const data = this._data;
     const driver = this._driverPoint;
-    const key = `${data?.mapSignature ?? ''}|${driver?.latitude ?? ''},${driver?.longitude ?? ''}`;
-    if (key === this._mapKey) return;
-    this._mapKey = key;
-    const markers = new Set<MapMarker>();
-    if (data?.pickupPoint) markers.add({ id: 'package_pickup', position: data.pickupPoint, icon: MarkerIcons.defaultMarkerWithHue(210), infoWindow: { title: data.pickupTitle } });
-    if (data?.dropoffPoint) markers.add({ id: 'package_dropoff', position: data.dropoffPoint, icon: MarkerIcons.defaultMarkerWithHue(60), infoWindow: { title: data.dropoffTitle } });
-    if (driver !== null) markers.add({ id: 'package_driver', position: driver, icon: MarkerIcons.defaultMarkerWithHue(170), infoWindow: { title: data?.driverName || 'Repartidor' }, zIndex: 2 });
-    this._markers = markers;
-    const points = data === null || data.encodedPolyline === '' ? [] : PolylineDecoder.decode(data.encodedPolyline);
-    this._polylines =
-      points.length < 2
-        ? new Set()
-        : new Set([{ id: 'package_route', points, color: colorWithOpacity(0xffffd23f, 1), width: 5, startCap: 'round', endCap: 'round', jointType: 'round', geodesic: false } satisfies MapPolyline]);
+    const part = (value: number | undefined) => (value === undefined ? '' : String(value));
+    const key = [
+      part(data?.pickupPoint?.latitude),
+      part(data?.pickupPoint?.longitude),
+      part(data?.dropoffPoint?.latitude),
+      part(data?.dropoffPoint?.longitude),
+      part(driver?.latitude),
+      part(driver?.longitude),
+      data?.pickupTitle ?? '',
+      data?.dropoffTitle ?? '',
+      data?.driverName ?? '',
+      data?.vehicleText ?? '',
+    ].join('|');
+    if (key !== this._mapKey) {
+      this._mapKey = key;
+      const markers = new Set<MapMarker>();
+      const common = { anchor: { x: 0.5, y: 1 }, draggable: false, flat: false, rotation: 0, alpha: 1 } as const;
+      if (data?.pickupPoint) markers.add({ id: 'package_pickup', position: data.pickupPoint, icon: MarkerIcons.defaultMarkerWithHue(210), infoWindow: { title: data.pickupTitle, snippet: 'Recogida del paquete' }, zIndex: 0, ...common });
+      if (data?.dropoffPoint) markers.add({ id: 'package_dropoff', position: data.dropoffPoint, icon: MarkerIcons.defaultMarkerWithHue(60), infoWindow: { title: data.dropoffTitle, snippet: 'Entrega del paquete' }, zIndex: 0, ...common });
+      if (driver !== null) {
+        markers.add({ id: 'driver_location', position: driver, icon: MarkerIcons.defaultMarkerWithHue(30), infoWindow: { title: data?.driverName || 'Repartidor QILO', snippet: data?.vehicleText ?? '' }, zIndex: 20, ...common });
+      }
+      this._markers = markers;
+    }
+    const lineKey = [data?.encodedPolyline ?? '', part(data?.pickupPoint?.latitude), part(data?.pickupPoint?.longitude), part(data?.dropoffPoint?.latitude), part(data?.dropoffPoint?.longitude)].join('|');
+    if (lineKey === this._polylineKey) return;
+    this._polylineKey = lineKey;
+    const text = data?.encodedPolyline ?? '';
+    if (text !== this._decoded.text) this._decoded = { text, points: text === '' ? [] : PolylineDecoder.decode(text) };
+    const points = this._decoded.points;
+    const line = { color: colorWithOpacity(0xffd23f, 1), startCap: 'round', endCap: 'round', jointType: 'round', geodesic: false } as const;
+    if (points.length >= 2) this._polylines = new Set([{ id: 'package_route', points, width: 6, ...line } satisfies MapPolyline]);
+    else if (data?.pickupPoint && data.dropoffPoint) {
+      this._polylines = new Set([{ id: 'package_route_fallback', points: [data.pickupPoint, data.dropoffPoint], width: 5, pattern: { dash: 22, gap: 10 }, ...line, color: colorWithOpacity(0xffd23f, 0.78) } satisfies MapPolyline]);
+    } else this._polylines = new Set();
+  }
+
+  // ---- camera ----------------------------------------------------------------------------------
+
+  async _onMapCreated(controller: QiloMapController): Promise<void> {
+    if (this._controller !== null) return;
+    this._controller = controller;
+    try {
+      await controller.setMapStyle(PACKAGE_TRACKING_MAP_STYLE);
+    } catch {
+      // The base style stays.
+    }
+    this.setTimeout(() => void this._fitMap(true), 240);
+  }
+
+  _shouldAutoFitMap(): boolean {
+    if (this._controller === null) return false;
+    const data = this._data;
+    if ((data?.mapSignature ?? '') !== this._lastFitSignature) return true;
+    const driver = this._driverPoint;
+    const remembered = this._lastFitDriver;
+    if (driver !== null && remembered === null) return true;
+    if (driver === null || remembered === null) return false;
+    const now = this._clock.now();
+    return now - this._lastFitAt >= _REFIT_AFTER_MS && distanceBetween(remembered.latitude, remembered.longitude, driver.latitude, driver.longitude) >= _REFIT_DISTANCE_M;
+  }
+
+  private get _clock(): Clock {
+    return platform().device.clock;
+  }
+
+  private _scheduleFit(): void {
+    if (this._fitScheduled || this._fitting || !this._shouldAutoFitMap()) return;
+    this._fitScheduled = true;
+    this.setTimeout(() => {
+      this._fitScheduled = false;
+      if (this._shouldAutoFitMap()) void this._fitMap(false);
+    }, 0);
+  }
+
+  async _fitMap(forced: boolean): Promise<void> {
+    const controller = this._controller;
+    if (controller === null || this._fitting) return;
+    if (!forced && !this._shouldAutoFitMap()) return;
+    const data = this._data;
+    const points = [data?.pickupPoint ?? null, data?.dropoffPoint ?? null, this._driverPoint].filter((point): point is Coordinates => point !== null);
+    if (points.length === 0) return;
+    this._fitting = true;
+    const signature = data?.mapSignature ?? '';
+    const driver = this._driverPoint;
+    try {
+      let moved = false;
+      const to = (target: Coordinates, zoom: number) => controller.animateCamera(CameraUpdates.newCameraPosition({ target, zoom, bearing: 0, tilt: 0 }));
+      if (points.length === 1) {
+        moved = await to(points[0], 15.8).then(() => true, () => false);
+      } else {
+        moved = await controller.animateCamera(CameraUpdates.newLatLngBounds(_boundsFromLatLngList(points), 78)).then(
+          () => true,
+          () => to(points[0], 15.2).then(() => true, () => false),
+        );
+      }
+      if (moved && this.mounted && this._controller === controller) {
+        this._lastFitAt = this._clock.now();
+        this._lastFitSignature = signature;
+        this._lastFitDriver = driver;
+      }
+    } finally {
+      this._fitting = false;
+    }
   }
 
   async _cancelPackage(data: _PackageTrackingData, stage: _PackageTrackingStage): Promise<void> {
@@ -172,6 +342,10 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
   _snack(message: string): void {
     showScreenSnackBar(this.context.messenger, message, { color: '#080C12' });
   }
+
+  _showComingSoon(message: string): void {
+    this._snack(message);
+  }
 }
 
 function PackageCancelConfirmDialog({ text }: { readonly text: string }): ReactNode {
@@ -214,67 +388,274 @@ export function PackageTrackingScreen(props: _Props): ReactNode {
   const { state, view } = useScreenState((p: _Props) => new _PackageTrackingScreenState(p), props);
   const back = () => void state.navigator.maybePop();
   const load = view.load;
-  const data = load.kind === 'data' ? load.data : null;
-  const center = data?.pickupPoint ?? data?.dropoffPoint ?? PACKAGE_MAP_CENTER;
+  if (!view.hasId) return <TrackingErrorView title="Envío no encontrado" message="No recibimos el identificador del envío." onBack={back} />;
+  if (load.kind === 'waiting') return <TrackingLoadingView />;
+  if (load.kind === 'error') return <TrackingErrorView title="No pudimos cargar tu envío" message="Revisa tu conexión e intenta nuevamente." onBack={back} />;
+  if (load.kind === 'missing') return <TrackingErrorView title="Envío no encontrado" message="No encontramos la información de este envío." onBack={back} />;
+  const { data, stage } = load;
+  const center = data.pickupPoint ?? data.dropoffPoint;
   return (
     <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: PACKAGE_BACKGROUND, color: '#FFFFFF' }}>
-      <Box sx={{ position: 'absolute', inset: 0, bottom: '42%' }}>
+      <Box sx={{ position: 'absolute', inset: 0 }}>
         <QiloMap
           ariaLabel="Mapa del seguimiento"
-          initialCameraPosition={{ target: center, zoom: 14.5, bearing: 0, tilt: 0 }}
+          initialCameraPosition={{ target: center ?? PACKAGE_MAP_CENTER, zoom: center === null ? 14.8 : 15.3, bearing: 0, tilt: 0 }}
           mapType="normal"
           compassEnabled={false}
           zoomControlsEnabled={false}
           markers={view.markers}
           polylines={view.polylines}
-          gestures={{ rotate: true, scroll: true, zoom: true, tilt: true }}
+          gestures={{ rotate: false, scroll: true, zoom: true, tilt: false }}
+          padding={{ top: 96, right: 18, bottom: 360, left: 18 }}
+          onMapCreated={(controller) => void state._onMapCreated(controller)}
         />
       </Box>
-      <IconButton aria-label="Volver" onClick={back} sx={{ position: 'absolute', top: 'calc(env(safe-area-inset-top, 0px) + 8px)', left: 12, bgcolor: 'rgba(8,12,18,0.94)', color: '#FFFFFF' }}>
-        <ArrowBack />
-      </IconButton>
-      <Box component="section" aria-label="Seguimiento del envío" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, minHeight: '42%', p: 2.5, bgcolor: '#080C12', borderRadius: '24px 24px 0 0' }}>
-        {load.kind === 'waiting' ? <LinearProgress aria-label="Cargando envío" /> : null}
-        {load.kind === 'missing' ? <Typography>No encontramos este envío.</Typography> : null}
-        {load.kind === 'error' ? <Typography>No pudimos cargar el seguimiento del envío.</Typography> : null}
-        {load.kind === 'data' ? <_Panel state={state} data={load.data} stage={load.stage} cancelling={view.cancelling} /> : null}
+      <TrackingGradient />
+      <Box sx={{ position: 'absolute', left: 14, right: 14, top: 'calc(env(safe-area-inset-top, 0px) + 8px)' }}>
+        <TrackingTopBar data={data} stage={stage} onBack={back} />
+      </Box>
+      <Box sx={{ position: 'absolute', left: 14, right: 14, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 14px)' }}>
+        <TrackingBottomPanel state={state} data={data} stage={stage} driverPoint={view.driverPoint} cancelling={view.cancelling} />
       </Box>
     </Box>
   );
 }
 
-function _Panel({ state, data, stage, cancelling }: { readonly state: _PackageTrackingScreenState; readonly data: _PackageTrackingData; readonly stage: _PackageTrackingStage; readonly cancelling: boolean }): ReactNode {
+const _GLASS = { bgcolor: 'rgba(8, 12, 18, 0.94)', border: '1px solid rgba(255, 255, 255, 0.07)', boxShadow: '0 8px 18px rgba(5, 7, 10, 0.46)' } as const;
+
+const _STAGE_ICONS: Readonly<Record<PackageStageIcon, ReactNode>> = {
+  verified: <Verified />,
+  cancel: <CancelOutlined />,
+  flag: <Flag />,
+  delivery: <DeliveryDining />,
+  inventory: <Inventory />,
+  twoWheeler: <TwoWheeler />,
+  autorenew: <Autorenew />,
+  warning: <WarningAmber />,
+  search: <ManageSearch />,
+};
+
+function CircleButton({ icon, label, onTap }: { readonly icon: ReactNode; readonly label: string; readonly onTap: () => void }): ReactNode {
   return (
-    <Box>
-      <Typography sx={{ color: PACKAGE_MUTED, fontSize: 12.5 }}>{data.compactId}</Typography>
-      <Typography component="h1" role="status" sx={{ fontWeight: 800, fontSize: 21 }}>
-        {stage.title}
-      </Typography>
-      <Typography sx={{ color: PACKAGE_MUTED, fontSize: 14, mb: 1.5 }}>{stage.message}</Typography>
-      <LinearProgress variant="determinate" value={stage.progress * 100} aria-label="Avance del envío" sx={{ mb: 2, height: 6, borderRadius: 3 }} />
-      {data.hasDriver ? (
-        <Typography sx={{ mb: 1 }}>
-          {`${data.driverName || 'Repartidor QILO'} · ${data.vehicleText} · ${data.ratingText}`}
-        </Typography>
-      ) : null}
-      <Typography sx={{ fontSize: 13.5 }}>{`Recogida: ${data.pickupTitle}`}</Typography>
-      <Typography sx={{ fontSize: 13.5 }}>{`Entrega: ${data.dropoffTitle}`}</Typography>
-      <Typography sx={{ fontSize: 13.5, mb: 2 }}>{`${data.distanceText} · ${data.durationText} · ${data.totalFareText}`}</Typography>
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        {stage.canCancel ? (
-          <Button variant="outlined" color="error" disabled={cancelling} onClick={() => void state._cancelPackage(data, stage)} sx={{ flex: 1, borderRadius: '14px' }}>
-            {stage.requiresCancellationReview ? 'Solicitar cancelación' : 'Cancelar envío'}
+    <ButtonBase aria-label={label} onClick={onTap} sx={{ ..._GLASS, width: 46, height: 46, borderRadius: '23px', color: '#FFFFFF', flexShrink: 0 }}>
+      {icon}
+    </ButtonBase>
+  );
+}
+
+function TrackingGradient(): ReactNode {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        pointerEvents: 'none',
+        background: 'linear-gradient(to bottom, rgba(5,7,10,0.66) 0%, rgba(5,7,10,0.1) 28%, rgba(5,7,10,0.18) 58%, rgba(5,7,10,0.78) 100%)',
+      }}
+    />
+  );
+}
+
+function TrackingTopBar({ data, stage, onBack }: { readonly data: _PackageTrackingData; readonly stage: _PackageTrackingStage; readonly onBack: () => void }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <CircleButton icon={<ArrowBack />} label="Volver" onTap={onBack} />
+      <Box sx={{ ..._GLASS, flex: 1, minWidth: 0, borderRadius: '18px', px: 1.5, py: 0.75, display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Inventory2 aria-hidden sx={{ color: _YELLOW }} />
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 15 }}>
+            {data.isPickupForMe ? 'Seguimiento de recogida' : 'Seguimiento del envío'}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 12, color: PACKAGE_MUTED }}>
+            {data.compactId}
+          </Typography>
+        </Box>
+      </Box>
+      <Box aria-hidden sx={{ ..._GLASS, height: 46, px: 1.5, borderRadius: '23px', display: 'grid', placeItems: 'center', color: _YELLOW, flexShrink: 0 }}>
+        {_STAGE_ICONS[stage.icon]}
+      </Box>
+    </Box>
+  );
+}
+
+interface _PanelProps {
+  readonly state: _PackageTrackingScreenState;
+  readonly data: _PackageTrackingData;
+  readonly stage: _PackageTrackingStage;
+  readonly driverPoint: Coordinates | null;
+  readonly cancelling: boolean;
+}
+
+function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _PanelProps): ReactNode {
+  return (
+    <Box component="section" aria-label="Seguimiento del envío" sx={{ ..._GLASS, borderRadius: '26px', maxHeight: '52dvh', overflowY: 'auto', px: 2, pb: 2, pt: 1 }}>
+      <Box aria-hidden sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.22)', mx: 'auto', mb: 1.5 }} />
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+        <Box aria-hidden sx={{ width: 46, height: 46, borderRadius: '14px', bgcolor: 'rgba(255,210,63,0.14)', color: _YELLOW, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+          {_STAGE_ICONS[stage.icon]}
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="h2" role="status" sx={{ fontWeight: 800, fontSize: 19, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {stage.title}
+          </Typography>
+          <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5 }}>{stage.message}</Typography>
+        </Box>
+      </Box>
+      <LinearProgress
+        variant="determinate"
+        value={Math.min(1, Math.max(0, stage.progress)) * 100}
+        aria-label="Avance del envío"
+        sx={{ my: 1.5, height: 8, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.08)', '& .MuiLinearProgress-bar': { bgcolor: _YELLOW } }}
+      />
+      {data.hasDriver ? <DriverCard data={data} driverPoint={driverPoint} /> : <SearchingDriverCard />}
+      <RouteCard data={data} />
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1, mt: 1.25 }}>
+        <InfoPill icon={<Straighten />} label="Distancia" value={data.distanceText} />
+        <InfoPill icon={<Schedule />} label="Tiempo" value={data.durationText} />
+        <InfoPill icon={data.nightPricingApplied ? <DarkMode /> : <Payments />} label={data.nightPricingApplied ? '🌙 Nocturno' : 'Total'} value={data.totalFareText} />
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+        <Button
+          variant="outlined"
+          startIcon={<ChatBubbleOutlined />}
+          disabled={!data.hasDriver}
+          onClick={() => state._showComingSoon('Chat QILO se conectará al hilo privado de este envío.')}
+          sx={{ flex: 1, borderRadius: '14px', fontWeight: 800, color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.3)' }}
+        >
+          Chat QILO
+        </Button>
+        {stage.isCompleted ? (
+          <Button variant="contained" startIcon={<Star />} onClick={() => void state._openRating(data)} sx={{ flex: 1, borderRadius: '14px', fontWeight: 800, bgcolor: _YELLOW, color: PACKAGE_BACKGROUND, '&:hover': { bgcolor: _YELLOW } }}>
+            Calificar
           </Button>
+        ) : (
+          <Button variant="contained" disabled startIcon={<Inventory2 />} sx={{ flex: 1, borderRadius: '14px', fontWeight: 800 }}>
+            En progreso
+          </Button>
+        )}
+      </Box>
+      {stage.canCancel ? (
+        <Button fullWidth startIcon={<Close />} disabled={cancelling} onClick={() => void state._cancelPackage(data, stage)} sx={{ mt: 1, borderRadius: '14px', color: '#FF8A80' }}>
+          {stage.requiresCancellationReview ? 'Solicitar cancelación' : 'Cancelar envío'}
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
+
+function DriverAvatar({ photoUrl, name }: { readonly photoUrl: string; readonly name: string }): ReactNode {
+  const [failed, setFailed] = useState(false);
+  const letter = name.trim() === '' ? 'Q' : name.trim().charAt(0).toUpperCase();
+  return (
+    <Avatar src={photoUrl === '' || failed ? undefined : photoUrl} alt="" slotProps={{ img: { onError: () => setFailed(true) } }} sx={{ width: 48, height: 48, bgcolor: 'rgba(255,210,63,0.18)', color: _YELLOW, fontWeight: 800 }}>
+      {letter}
+    </Avatar>
+  );
+}
+
+function DriverCard({ data, driverPoint }: { readonly data: _PackageTrackingData; readonly driverPoint: Coordinates | null }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)' }}>
+      <DriverAvatar photoUrl={data.driverPhotoUrl} name={data.driverName} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 800 }}>
+          {data.driverName || 'Repartidor QILO'}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 12.5, color: PACKAGE_MUTED }}>
+          {data.vehicleText}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, color: driverPoint !== null ? _YELLOW : '#6B7280' }}>
+          {driverPoint !== null ? 'Ubicación del repartidor en vivo' : 'Ubicación del repartidor por activar'}
+        </Typography>
+      </Box>
+      <Verified aria-hidden sx={{ color: '#36E7E1' }} />
+    </Box>
+  );
+}
+
+function SearchingDriverCard(): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)' }}>
+      <CircularProgress size={20} aria-hidden sx={{ color: _YELLOW }} />
+      <Typography sx={{ fontSize: 13.5, color: PACKAGE_MUTED }}>Estamos buscando un repartidor disponible para tu paquete.</Typography>
+    </Box>
+  );
+}
+
+function RouteRow({ icon, label, title, subtitle, color }: { readonly icon: ReactNode; readonly label: string; readonly title: string; readonly subtitle: string; readonly color: string }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
+      <Box aria-hidden sx={{ color, display: 'flex' }}>
+        {icon}
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: 10.5, fontWeight: 800, letterSpacing: 0.6, textTransform: 'uppercase', color: PACKAGE_MUTED }}>{label}</Typography>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
+          {title === '' ? 'Dirección pendiente' : title}
+        </Typography>
+        {subtitle !== '' ? (
+          <Typography noWrap sx={{ fontSize: 12.5, color: PACKAGE_MUTED }}>
+            {subtitle}
+          </Typography>
         ) : null}
-        <Button variant="contained" disabled={!stage.isCompleted} onClick={() => void state._openRating(data)} sx={{ flex: 1, borderRadius: '14px', bgcolor: PACKAGE_ACCENT, color: PACKAGE_BACKGROUND }}>
-          Calificar
+      </Box>
+    </Box>
+  );
+}
+
+function RouteCard({ data }: { readonly data: _PackageTrackingData }): ReactNode {
+  return (
+    <Box sx={{ mt: 1.25, p: 1.25, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)' }}>
+      <RouteRow icon={<Inventory2 />} label="Recoger" title={data.pickupTitle} subtitle={data.pickupSubtitle} color="#36E7E1" />
+      <Box aria-hidden sx={{ width: 2, height: 12, bgcolor: 'rgba(255,255,255,0.16)', ml: '11px', my: 0.5 }} />
+      <RouteRow icon={<Place />} label="Entregar" title={data.dropoffTitle} subtitle={data.dropoffSubtitle} color={_YELLOW} />
+    </Box>
+  );
+}
+
+function InfoPill({ icon, label, value }: { readonly icon: ReactNode; readonly label: string; readonly value: string }): ReactNode {
+  return (
+    <Box sx={{ p: 1, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.04)', minWidth: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: PACKAGE_MUTED, '& svg': { fontSize: 16 } }}>
+        <Box aria-hidden sx={{ display: 'flex' }}>
+          {icon}
+        </Box>
+        <Typography noWrap sx={{ fontSize: 11.5 }}>
+          {label}
+        </Typography>
+      </Box>
+      <Typography noWrap sx={{ fontWeight: 800, fontSize: 13.5 }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function TrackingLoadingView(): ReactNode {
+  return (
+    <Box sx={{ height: '100dvh', bgcolor: PACKAGE_BACKGROUND, color: '#FFFFFF', display: 'grid', placeItems: 'center' }}>
+      <Box sx={{ textAlign: 'center' }}>
+        <CircularProgress aria-label="Cargando seguimiento" sx={{ color: _YELLOW }} />
+        <Typography sx={{ mt: 1.5, color: PACKAGE_MUTED }}>Cargando seguimiento...</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function TrackingErrorView({ title, message, onBack }: { readonly title: string; readonly message: string; readonly onBack: () => void }): ReactNode {
+  return (
+    <Box sx={{ height: '100dvh', bgcolor: PACKAGE_BACKGROUND, color: '#FFFFFF', display: 'grid', placeItems: 'center', p: 3 }}>
+      <Box sx={{ ..._GLASS, borderRadius: '24px', p: 3, textAlign: 'center', width: '100%', maxWidth: 360 }}>
+        <Inventory2 aria-hidden sx={{ color: _YELLOW, fontSize: 44 }} />
+        <Typography component="h1" sx={{ fontWeight: 800, fontSize: 20, mt: 1 }}>
+          {title}
+        </Typography>
+        <Typography sx={{ color: PACKAGE_MUTED, my: 1.5 }}>{message}</Typography>
+        <Button fullWidth variant="contained" onClick={onBack} sx={{ borderRadius: '14px', fontWeight: 800, bgcolor: _YELLOW, color: PACKAGE_BACKGROUND, '&:hover': { bgcolor: _YELLOW } }}>
+          Volver
         </Button>
       </Box>
     </Box>
   );
-}
-
-/** The generated route's screen; every order here is followed as a single parcel. */
-export function PackageTrackingRouterScreen({ packageOrderId }: { readonly packageOrderId: string }): ReactNode {
-  return <PackageTrackingScreen packageOrderId={packageOrderId} />;
 }

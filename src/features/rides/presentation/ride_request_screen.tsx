@@ -175,14 +175,15 @@ function _QuickDestinationCard(props: { readonly icon: ReactNode; readonly title
   return (
     <ButtonBase
       onClick={props.onTap}
-      sx={{ flex: 1, height: 74, display: 'flex', gap: 1.25, px: 1.5, justifyContent: 'flex-start', borderRadius: '18px', bgcolor: 'rgba(255,255,255,0.05)', textAlign: 'left', minWidth: 0 }}
+      sx={{ flex: 1, height: 74, display: 'flex', gap: { xs: 1, sm: 1.25 }, px: { xs: 1.25, sm: 1.5 }, justifyContent: 'flex-start', borderRadius: '18px', bgcolor: 'rgba(255,255,255,0.05)', textAlign: 'left', minWidth: 0 }}
     >
-      <Box sx={{ color: RIDE_COLORS.accent, display: 'flex' }}>{props.icon}</Box>
+      <Box sx={{ color: RIDE_COLORS.accent, display: 'flex', flexShrink: 0 }}>{props.icon}</Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 14.5, fontWeight: 900, color: '#FFFFFF' }}>
           {props.title}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: RIDE_COLORS.muted }}>
+        {/* On a narrow phone the subtitle takes a second line rather than losing its end. */}
+        <Typography sx={{ fontSize: 12, lineHeight: 1.25, color: RIDE_COLORS.muted }}>
           {props.subtitle}
         </Typography>
       </Box>
@@ -316,6 +317,8 @@ function _BottomHint(props: { readonly view: RideRequestView }): ReactNode {
   );
 }
 
+const _SHORT_SCREEN = '@media (max-height: 700px)';
+
 function RideBottomSheet(props: { readonly view: RideRequestView; readonly state: _RideRequestScreenState }): ReactNode {
   const { view, state } = props;
   const recent = view.recentPlaces;
@@ -333,10 +336,13 @@ function RideBottomSheet(props: { readonly view: RideRequestView; readonly state
         pt: 1,
         pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)',
         boxShadow: '0 -12px 32px rgba(0,0,0,0.45)',
+        // On a short phone the panel would climb over the trip card: it scrolls below it instead.
+        [_SHORT_SCREEN]: { maxHeight: 'calc(100dvh - 292px)', overflowY: 'auto' },
       }}
     >
-      {/* The locate-me button rides on the panel's top edge, so the panel never hides it. */}
-      <Box sx={{ position: 'absolute', right: 20, top: -66 }}>
+      {/* The locate-me button rides on the panel's top edge, so the panel never hides it; on a short
+          phone that edge is under the trip card, so the button moves up beside the logo. */}
+      <Box sx={{ position: 'absolute', right: 20, top: -66, zIndex: 1, [_SHORT_SCREEN]: { position: 'fixed', top: 'calc(env(safe-area-inset-top, 0px) + 10px)' } }}>
         <_GlassCircleButton size={52} label="Mi ubicación" icon={<MyLocationIcon />} loading={view.locating} onClick={() => state._handleMyLocationTap()} />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', pb: 1.25 }}>

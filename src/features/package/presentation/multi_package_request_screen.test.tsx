@@ -1,0 +1,169 @@
+// @vitest-environment jsdom
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountTestScreen } from '@/core/ui/screen_test_support';
+import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
+import { MultiPackageQuoteResult } from '../models/multi_package_models';
+import { MultiPackageRequestScreen, _quoteDistance, _quoteDuration, _transportLabel } from './multi_package_request_screen';
+
+let p: TestPlatform;
+type User = ReturnType<typeof mountTestScreen>['user'];
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  p = createTestPlatform({ backendHandlers: true });
+  p.functions.answer('quoteMultiPackageOrder', { fare: { totalFare: 7.5 }, route: { distanceText: '6.2 km', durationText: '24 min' }, transportTitle: 'Moto' });
+  p.functions.answer('dispatchPackageOffers', { ok: true });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  resetTestPlatform();
+});
+
+const submit = () => screen.getByRole('button', { name: 'Organizar ruta y ver tarifa' });
+const card = (n: number) => within(screen.getByRole('group', { name: `Paquete ${n}` }));
+
+async function pick(user: User, row: RegExp, query: string, place: RegExp): Promise<void> {
+  await user.click(screen.getAllByRole('button', { name: row })[0]);
+  await enter(user, await screen.findByRole('textbox', { name: 'Busca una dirección o lugar' }), query);
+  await user.click((await screen.findAllByRole('button', { name: place }, { timeout: 10_000 }))[0]);
+  await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Busca una dirección o lugar' })).toBeNull());
+}
+
+async function enter(user: User, field: HTMLElement, text: string): Promise<void> {
+  await user.click(field);
+  await user.paste(text);
+}
+
+async function fillParcel(user: User, n: number, description: string, name: string, phone: string): Promise<void> {
+  await enter(user, card(n).getByRole('textbox', { name: '¿Qué contiene?' }), description);
+  await enter(user, card(n).getByRole('textbox', { name: 'Nombre de quien recibe' }), name);
+  await enter(user, card(n).getByRole('textbox', { name: 'WhatsApp de quien recibe' }), phone);
+}
+
+async function fillForm(user: User): Promise<void> {
+  await pick(user, /Seleccionar punto de recogida/, 'concordia', /Parque Concordia/);
+  await enter(user, screen.getByRole('textbox', { name: 'Tu WhatsApp' }), ' +503 7012-3456 ');
+  await fillParcel(user, 1, 'Camisa negra', 'Ana', '7777 6666');
+  await fillParcel(user, 2, 'Zapatos', 'Luis', '7555 4444');
+  await pick(user, /Seleccionar destino/, 'hospital', /Hospital Nacional/);
+  await pick(user, /Seleccionar destino/, 'terminal', /Terminal de Buses/);
+}
+
+// Each case fills a long form through the real pickers, which takes a while on a busy machine.
+describe('multi-package request form', { timeout: 90_000 }, () => {
+  it('opens with two parcels, grows to five and renumbers after a removal', async () => {
+    const { user } = mountTestScreen(() => <MultiPackageRequestScreen />);
+    expect(screen.getByRole('heading', { name: '3. Tus paquetes · 2 de 5' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Quitar paquete' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Moto' }).getAttribute('aria-pressed')).toBe('true');
+    for (let i = 0; i < 3; i++) await user.click(screen.getByRole('button', { name: 'Agregar otro paquete' }));
+    expect(screen.getByRole('heading', { name: '3. Tus paquetes · 5 de 5' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Agregar otro paquete' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Quitar paquete' })).toHaveLength(5);
+
+    await enter(user, card(3).getByRole('textbox', { name: '¿Qué contiene?' }), 'Tercero');
+    await user.click(card(2).getByRole('button', { name: 'Quitar paquete' }));
+    await user.click(card(4).getByRole('button', { name: 'Quitar paquete' }));
+    await user.click(card(3).getByRole('button', { name: 'Quitar paquete' }));
+    expect(screen.queryByRole('group', { name: 'Paquete 3' })).toBeNull();
+    expect((card(2).getByRole('textbox', { name: '¿Qué contiene?' }) as HTMLInputElement).value).toBe('Tercero');
+    expect(screen.queryByRole('button', { name: 'Quitar paquete' })).toBeNull();
+  });
+
+  it.each([
+    ['the untouched form', async () => {}, 'Selecciona dónde recogerá el conductor todos los paquetes.'],
+    [
+      'two letters of contents in parcel 1',
+      async (user: User) => {
+        await pick(user, /Seleccionar punto de recogida/, 'concordia', /Parque Concordia/);
+        await enter(user, screen.getByRole('textbox', { name: 'Tu WhatsApp' }), '+503 7012-3456');
+        await fillParcel(user, 1, 'ab', 'Ana', '77776666');
+      },
+      'Describe el paquete 1.',
+    ],
+    [
+      'a missing destination of parcel 2',
+      async (user: User) => {
+        await pick(user, /Seleccionar punto de recogida/, 'concordia', /Parque Concordia/);
+        await enter(user, screen.getByRole('textbox', { name: 'Tu WhatsApp' }), '70123456');
+        await fillParcel(user, 1, 'Camisa', 'Ana', '77776666');
+        await fillParcel(user, 2, 'Zapatos', 'Luis', '75554444');
+        await pick(user, /Seleccionar destino/, 'hospital', /Hospital Nacional/);
+      },
+      'Selecciona el destino del paquete 2.',
+    ],
+  ])('shows only the first failing rule: %s', async (_name, fill, message) => {
+    const { user } = mountTestScreen(() => <MultiPackageRequestScreen />);
+    await fill(user);
+    await user.click(submit());
+    expect(screen.getByRole('alert').textContent).toBe(message);
+    expect(p.functions.callsOf('quoteMultiPackageOrder')).toHaveLength(0);
+  });
+
+  it('creates nothing when the confirmation is reviewed, and creates what was quoted once confirmed', async () => {
+    p.functions.answer('createMultiPackageOrder', { packageOrderId: 'mp-1' });
+    const { user, navigator } = mountTestScreen(() => <MultiPackageRequestScreen />);
+    await fillForm(user);
+    await user.click(submit());
+    expect(await screen.findByText('Ruta organizada por QILO')).toBeTruthy();
+    expect(screen.getByText('6.2 km')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Revisar' }));
+    await waitFor(() => expect(screen.queryByText('Ruta organizada por QILO')).toBeNull());
+    expect(p.functions.callsOf('createMultiPackageOrder')).toHaveLength(0);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // Edits made while the quote runs do not reach the order whose price the sheet shows.
+    p.functions.delay('quoteMultiPackageOrder', 1500, { fare: { totalFare: 7.5 }, route: { distanceText: '6.2 km', durationText: '24 min' } });
+    await user.click(submit());
+    await user.click(screen.getByRole('button', { name: 'Qute' }));
+    await enter(user, screen.getByRole('textbox', { name: 'Tu WhatsApp' }), '9');
+    await screen.findByText('Ruta organizada por QILO');
+    await user.click(screen.getByRole('button', { name: 'Confirmar y buscar conductor' }));
+    await waitFor(() => expect(p.functions.callsOf('createMultiPackageOrder')).toHaveLength(1));
+    const sent = p.functions.callsOf('createMultiPackageOrder')[0].data as Record<string, unknown>;
+    expect(sent).toMatchObject({ senderPhoneOrWhatsapp: '+503 7012-3456', transportType: 'motorcycle', quotedTotalFare: 7.5, pickup: { title: 'Parque Concordia' } });
+    expect(String(sent['clientRequestId'])).toMatch(/^mp_\d+_\d+$/);
+    expect((sent['parcels'] as { parcelId: string }[]).map((parcel) => parcel.parcelId)).toEqual(['parcel_1', 'parcel_2']);
+    await waitFor(() => expect(navigator().routes).toHaveLength(1));
+    expect(await screen.findByText('Envío no disponible')).toBeTruthy();
+  });
+
+  it('keeps the request id for a repeated order and gives a changed one a new id', async () => {
+    p.functions.fail('createMultiPackageOrder', 'unavailable');
+    const { user } = mountTestScreen(() => <MultiPackageRequestScreen />);
+    await fillForm(user);
+    const confirm = async () => {
+      await user.click(submit());
+      await user.click(await screen.findByRole('button', { name: 'Confirmar y buscar conductor' }));
+      await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('QILO está tardando en responder. Intenta nuevamente.'));
+    };
+    await confirm();
+    await confirm();
+    await user.click(screen.getByRole('button', { name: 'Qute' }));
+    await confirm();
+    const calls = p.functions.callsOf('createMultiPackageOrder').map((call) => call.data as Record<string, unknown>);
+    expect(calls[0]['clientRequestId']).toBe(calls[1]['clientRequestId']);
+    expect(calls[2]['clientRequestId']).not.toBe(calls[1]['clientRequestId']);
+    expect(calls[2]['transportType']).toBe('qute');
+    expect(p.functions.callsOf('quoteMultiPackageOrder').map((call) => (call.data as Record<string, unknown>)['transportType'])).toEqual(['motorcycle', 'motorcycle', 'qute']);
+  });
+});
+
+describe('quote texts', () => {
+  const quote = (fields: Partial<ConstructorParameters<typeof MultiPackageQuoteResult>[0]>) =>
+    new MultiPackageQuoteResult({ totalFare: 5, distanceKm: 12.34, durationMinutes: 26.5, distanceText: '', durationText: '', transportTitle: '', nightPricingApplied: false, nightPricingMultiplier: 1, ...fields });
+
+  it('falls back on the figures when the backend gives no texts', () => {
+    expect([_quoteDistance(quote({})), _quoteDuration(quote({}))]).toEqual(['12.3 km', '27 min']);
+    expect([_quoteDistance(quote({ distanceText: '9 km' })), _quoteDuration(quote({ durationText: '30 min' }))]).toEqual(['9 km', '30 min']);
+  });
+
+  it.each([
+    [' CAR ', 'Carro'],
+    ['mototaxi', 'Mototaxi'],
+    ['bus', 'Transporte'],
+  ])('names the transport %j as %j', (id, label) => expect(_transportLabel(id)).toBe(label));
+});

@@ -1,0 +1,46 @@
+// The package map's two marker pictures, loaded once per process and kept for every later map.
+import { MarkerIcons, type MarkerIcon } from '@/platform/maps';
+
+export const PACKAGE_MARKER_ASSETS = {
+  pickup: 'assets/images/markers/marker_origin_qilo.png',
+  dropoff: 'assets/images/markers/marker_destination_qilo.png',
+} as const;
+
+// A picture that never answers must not hold the map's markers up.
+const _LOAD_LIMIT_MS = 4000;
+
+export interface PackageMarkerIcons {
+  readonly pickup: MarkerIcon;
+  readonly dropoff: MarkerIcon;
+}
+
+let _icons: PackageMarkerIcons | null = null;
+
+async function _load(assetPath: string): Promise<MarkerIcon> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), _LOAD_LIMIT_MS);
+  try {
+    const response = await fetch(`/${assetPath}`, { signal: controller.signal });
+    if (!response.ok || (await response.arrayBuffer()).byteLength === 0) throw new Error(`${assetPath}: ${response.status}`);
+    return MarkerIcons.fromAsset(assetPath, 84, 84);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The icons once loaded; null before. */
+export function heldPackageMarkerIcons(): PackageMarkerIcons | null {
+  return _icons;
+}
+
+/** Both icons at 84 × 84, from the cache or loaded together; fails when either cannot be read. */
+export async function loadPackageMarkerIcons(): Promise<PackageMarkerIcons> {
+  if (_icons !== null) return _icons;
+  const [pickup, dropoff] = await Promise.all([_load(PACKAGE_MARKER_ASSETS.pickup), _load(PACKAGE_MARKER_ASSETS.dropoff)]);
+  _icons = Object.freeze({ pickup, dropoff });
+  return _icons;
+}
+
+export function _resetPackageMarkerIconsForTesting(icons: PackageMarkerIcons | null = null): void {
+  _icons = icons;
+}
