@@ -20,6 +20,8 @@ export interface PackageTaskRouteArgs {
 
 export interface DeliveryTaskRouteArgs {
   readonly orderId: string;
+  /** Which flow created the order ("buy_anywhere_chat_assisted_v8", …); the screens do not read it. */
+  readonly source?: string;
 }
 
 export type ActiveUserTaskRouteName =
