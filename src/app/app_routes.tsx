@@ -76,7 +76,7 @@ const DeliveryCommerceDetailScreen = lazyScreen(async () => (await _deliveryBrow
 const DeliveryDirectRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryDirectRequestScreen);
 const DeliveryCartScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCartScreen);
 const DeliverySearchScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliverySearchScreen);
-const DeliveryAnywhereRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryAnywhereRequestScreen);
+const DeliveryAnywhereRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryAnywhereRequestRoute);
 const DeliveryLocationPickerScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryLocationPickerScreen);
 const DeliveryBillPaymentRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryBillPaymentRequestScreen);
 const DeliveryMultiTaskRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryMultiTaskRequestScreen);

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ComingSoonScreen } from './coming_soon_screen';
+import { DeliveryLocationPickerStandIn } from './delivery_location_picker_stand_in';
 
 export function DeliveryCartScreen(): ReactNode {
   return <ComingSoonScreen title="Carrito" />;
@@ -25,16 +26,10 @@ export function DeliverySearchingDriverScreen(): ReactNode {
   return <ComingSoonScreen title="Buscando repartidor" />;
 }
 
-export function DeliveryTrackingScreen(): ReactNode {
-  return <ComingSoonScreen title="Seguimiento del pedido" />;
-}
-
-export function DeliveryAnywhereRequestScreen(): ReactNode {
-  return <ComingSoonScreen title="Pídelo donde sea" />;
-}
+export { DeliveryTrackingStandIn as DeliveryTrackingScreen } from './delivery_tracking_stand_in';
 
 export function DeliveryLocationPickerScreen(_props: { readonly initialLocation: unknown; readonly initialAddressText: string; readonly initialReferenceText: string }): ReactNode {
-  return <ComingSoonScreen title="Ubicación de entrega" />;
+  return <DeliveryLocationPickerStandIn />;
 }
 
 export function DeliveryBillPaymentRequestScreen(): ReactNode {

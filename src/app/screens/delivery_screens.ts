@@ -3,3 +3,4 @@ export { DeliveryHomeScreen } from '@/features/delivery/presentation/delivery_ho
 export { DeliveryCommerceDetailScreen } from '@/features/delivery/presentation/delivery_commerce_detail_screen';
 export { DeliveryCommerceListScreen } from '@/features/delivery/presentation/delivery_commerce_list_screen';
 export { DeliverySearchScreen } from '@/features/delivery/presentation/delivery_search_screen';
+export { DeliveryAnywhereRequestRoute } from '@/features/delivery/presentation/delivery_anywhere_request_screen';
