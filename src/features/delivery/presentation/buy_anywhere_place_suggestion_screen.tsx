@@ -573,7 +573,7 @@ export function BuyAnywherePlaceSuggestionScreen(props: BuyAnywherePlaceSuggesti
           Marcar lugar nuevo
         </Typography>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: '18px', pt: '8px', pb: '24px', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: '18px', pt: '8px', pb: '24px', display: 'flex', flexDirection: 'column', gap: 1.5, '& > *': { flexShrink: 0 } }}>
         <_Tip icon={Lightbulb} accent={DeliveryColors.yellow} text="No necesitas saber la dirección exacta. Busca un punto conocido cercano y luego ajusta el marcador en el mapa." />
         <FormTextField
           form={null}

@@ -221,7 +221,7 @@ export function DeliveryAnywhereRequestScreen(props: DeliveryAnywhereRequestScre
         <TopBar />
         <Box
           onTouchMove={() => unfocus()}
-          sx={{ flex: 1, overflowY: 'auto', px: '18px', pt: '4px', pb: `calc(${safeArea.bottom} + 116px)`, display: 'flex', flexDirection: 'column' }}
+          sx={{ flex: 1, overflowY: 'auto', px: '18px', pt: '4px', pb: `calc(${safeArea.bottom} + 116px)`, display: 'flex', flexDirection: 'column', '& > *': { flexShrink: 0 } }}
         >
           <_HeroHeader />
           <Box sx={{ height: 18 }} />
