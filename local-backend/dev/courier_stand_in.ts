@@ -59,10 +59,6 @@ function _line(from: LatLng, to: LatLng, ticks: number): LatLng[] {
   return Array.from({ length: ticks }, (_, i) => ({ lat: from.lat + ((to.lat - from.lat) * (i + 1)) / ticks, lng: from.lng + ((to.lng - from.lng) * (i + 1)) / ticks }));
 }
 
-function _text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 function _money(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
@@ -197,7 +193,7 @@ export async function driveDeliveryOrder(db: Firestore, orderId: string, options
   if (!(await pause())) return 'stopped';
   const delivered = await advance(
     { status: 'delivered', title: 'Pedido entregado', actor: 'courier' },
-    { status: 'delivered', logisticsStatus: 'delivered', driverPhase: 'delivered', deliveredAt: FieldValue.serverTimestamp(), deliveryCodeVerified: true, ...(isBuyAnywhere && _text(first['placeSuggestionId']) !== '' ? { placeConfirmationPending: true, placeConfirmationStatus: 'pending' } : {}) },
+    { status: 'delivered', logisticsStatus: 'delivered', driverPhase: 'delivered', deliveredAt: FieldValue.serverTimestamp(), deliveryCodeVerified: true, ...(isBuyAnywhere ? { placeConfirmationPending: true, placeConfirmationStatus: 'pending' } : {}) },
   );
   await courierRef.set({ activeDeliveryOrderId: FieldValue.delete(), updatedAt: FieldValue.serverTimestamp() }, { merge: true });
   return delivered ? 'delivered' : 'stopped';

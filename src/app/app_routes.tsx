@@ -85,7 +85,8 @@ const DeliveryCheckoutScreen = lazyScreen(async () => (await _deliveryScreens())
 const DeliveryOrderConfirmationScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryOrderConfirmationScreen);
 const DeliveryOrdersScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryOrdersScreen);
 const DeliverySearchingDriverScreen = lazyScreen(async () => (await _deliveryScreens()).DeliverySearchingDriverScreen);
-const DeliveryTrackingScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryTrackingScreen);
+// The stand-in shows the buy-anywhere cards, so it loads on its own rather than with the other stand-ins.
+const DeliveryTrackingScreen = lazyScreen(async () => (await import('./placeholders/delivery_tracking_stand_in')).DeliveryTrackingStandIn);
 const RideRequestScreen = lazyScreen(async () => (await _ridesScreens()).RideRequestScreen);
 const RideSearchingScreen = lazyScreen(async () => (await _ridesScreens()).RideSearchingScreen);
 const RideTrackingScreen = lazyScreen(async () => (await _ridesScreens()).RideTrackingScreen);

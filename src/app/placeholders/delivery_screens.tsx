@@ -26,8 +26,6 @@ export function DeliverySearchingDriverScreen(): ReactNode {
   return <ComingSoonScreen title="Buscando repartidor" />;
 }
 
-export { DeliveryTrackingStandIn as DeliveryTrackingScreen } from './delivery_tracking_stand_in';
-
 export function DeliveryLocationPickerScreen(_props: { readonly initialLocation: unknown; readonly initialAddressText: string; readonly initialReferenceText: string }): ReactNode {
   return <DeliveryLocationPickerStandIn />;
 }

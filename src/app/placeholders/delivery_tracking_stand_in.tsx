@@ -41,7 +41,7 @@ export function DeliveryTrackingStandIn(): ReactNode {
             orderId={orderId}
             placeName={_text(order['placeName'])}
             placeSuggestionId={_text(order['placeSuggestionId'])}
-            needsConfirmation={_text(order['placeSuggestionId']) !== '' && (order['placeConfirmationPending'] === true || order['placeConfirmationStatus'] === 'submitted')}
+            needsConfirmation={order['placeConfirmationPending'] === true || order['placeConfirmationStatus'] === 'submitted'}
             alreadySubmitted={order['placeConfirmationStatus'] === 'submitted'}
           />
         </Box>

@@ -22,7 +22,7 @@ import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { ScreenState, showDialog, showModalBottomSheet, useScreenState } from '@/platform/widgets';
 import { BuyAnywhereApprovalException, BuyAnywhereApprovalRepository } from '../data/buy_anywhere_approval_repository';
 import { _formatMoney, _PurchaseData } from '../models/buy_anywhere_purchase';
-import { _CompactSettlement, _ShoppingTimeLiveCard, _SmallNotice, PurchaseColors, purchaseCardSx } from './buy_anywhere_purchase_pieces';
+import { _CompactSettlement, _ShoppingTimeLiveCard, _SmallNotice, PurchaseColors, purchaseCardSx, PurchaseTexts } from './buy_anywhere_purchase_pieces';
 import { ChangeRequestDialog, PurchaseReviewSheet } from './buy_anywhere_purchase_review_sheet';
 import { withAlpha } from './delivery_visuals';
 
@@ -146,7 +146,7 @@ interface _Header {
 export function _classicHeader(data: _PurchaseData): _Header {
   const accent = data.awaitingApproval ? PurchaseColors.amber : data.authorized || data.purchased ? PurchaseColors.green : PurchaseColors.violet;
   if (data.awaitingApproval) return { accent, icon: Checklist, title: 'Tu compra está lista', subtitle: 'Revisa productos, precios y total antes de que tu repartidor pague.' };
-  if (data.authorized) return { accent, icon: Verified, title: 'Compra aprobada', subtitle: 'Tu repartidor ya puede continuar con el pago.' };
+  if (data.authorized) return { accent, icon: Verified, title: 'Compra aprobada', subtitle: PurchaseTexts.authorizedPayment };
   if (data.purchased) return { accent, icon: ShoppingBag, title: 'Compra pagada', subtitle: 'Los productos ya fueron pagados en el establecimiento.' };
   const subtitle = data.requestedCount < 1 ? 'Está preparando tu compra.' : `${data.reviewedCount} de ${data.requestedCount} productos revisados.`;
   return { accent, icon: ShoppingBagOutlined, title: 'Tu repartidor está revisando la compra', subtitle };
@@ -199,7 +199,7 @@ function _ClassicCard({ view, state, onOpenChat }: { readonly view: _LiveCardVie
       {data.authorized && <_CompactSettlement data={data} />}
       {onOpenChat !== undefined && data.awaitingApproval && (
         <Button startIcon={<ChatBubbleOutlined />} onClick={onOpenChat} sx={{ alignSelf: 'flex-start', color: PurchaseColors.cyan, textTransform: 'none' }}>
-          Hablar con tu repartidor
+          {PurchaseTexts.talkToCourier}
         </Button>
       )}
     </Box>

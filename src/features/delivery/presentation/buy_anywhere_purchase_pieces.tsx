@@ -24,6 +24,12 @@ export const PurchaseColors = {
   secondary: '#9CA3AF',
 } as const;
 
+/** Texts the live card and its review sheet both show. */
+export const PurchaseTexts = {
+  authorizedPayment: 'Tu repartidor ya puede continuar con el pago.',
+  talkToCourier: 'Hablar con tu repartidor',
+} as const;
+
 export function purchaseCardSx(accent: string): object {
   return { bgcolor: PurchaseColors.card, border: `1px solid ${withAlpha(accent, 0.28)}`, borderRadius: '22px', p: 2, color: '#FFFFFF' };
 }
@@ -154,7 +160,7 @@ export function _settlementNotice(data: _PurchaseData): { readonly accent: strin
   if (data.usesCashPickupFirst && data.cashDueFromUserAtDelivery > 0) {
     return { accent: PurchaseColors.violet, text: `Al recibir el pedido pagarás ${_formatMoney(data.cashDueFromUserAtDelivery)}.` };
   }
-  return { accent: PurchaseColors.green, text: 'Compra aprobada. Tu repartidor ya puede continuar con el pago.' };
+  return { accent: PurchaseColors.green, text: `Compra aprobada. ${PurchaseTexts.authorizedPayment}` };
 }
 
 export function _CompactSettlement({ data }: { readonly data: _PurchaseData }): ReactNode {

@@ -18,7 +18,7 @@ import Checklist from '@mui/icons-material/Checklist';
 import { schedulePostFrame, useNavigator, useRouteHandle } from '@/platform/navigation';
 import { _formatMoney, type _PurchaseData } from '../models/buy_anywhere_purchase';
 import { useMountedRef } from './buy_anywhere_mounted';
-import { _PaymentOutcomeCard, _PremiumTotalsCard, _PurchaseItemCard, PurchaseColors } from './buy_anywhere_purchase_pieces';
+import { _PaymentOutcomeCard, _PremiumTotalsCard, _PurchaseItemCard, PurchaseColors, PurchaseTexts } from './buy_anywhere_purchase_pieces';
 
 export interface PurchaseReviewSheetProps {
   readonly data: _PurchaseData;
@@ -89,7 +89,7 @@ export function PurchaseReviewSheet({ data, approve, requestChange, onOpenChat }
         <_PaymentOutcomeCard data={data} />
         {onOpenChat !== undefined && (
           <Button startIcon={<ChatBubbleOutlined />} disabled={busy} onClick={openChat} sx={{ alignSelf: 'center', color: PurchaseColors.cyan, textTransform: 'none' }}>
-            Hablar con tu repartidor
+            {PurchaseTexts.talkToCourier}
           </Button>
         )}
       </Box>

@@ -15,7 +15,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { useNavigator, useRouteHandle } from '@/platform/navigation';
 import { FormTextField, useMaybeMessenger, useTextEditingController, type TextCapitalization, type TextEditingController } from '@/platform/widgets';
-import { _clampQuantity, type _ItemDraft } from './delivery_anywhere_request_records';
+import { _clampQuantity, PRODUCT_NAME_TOO_SHORT, type _ItemDraft } from './delivery_anywhere_request_records';
 import { _QuantityStepper } from './delivery_anywhere_request_sections';
 import { DeliveryColors } from './delivery_visuals';
 
@@ -58,7 +58,7 @@ export function ItemEditorSheet({ item }: { readonly item: _ItemDraft }): ReactN
   const save = () => {
     const title = name.text.trim();
     if (title.length < 2) {
-      if (messenger !== null) QiloFeedback.show(messenger, 'Escribe el nombre del producto.', 'warning');
+      if (messenger !== null) QiloFeedback.show(messenger, PRODUCT_NAME_TOO_SHORT, 'warning');
       return;
     }
     close(item.copyWith(quantity, { title, brandPreference: brand.text.trim(), presentation: presentation.text.trim() }));

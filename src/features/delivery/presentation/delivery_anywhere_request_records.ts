@@ -29,6 +29,9 @@ function _validCoordinates(latitude: number, longitude: number): boolean {
   return Math.abs(latitude) > 0.000001 && Math.abs(longitude) > 0.000001 && latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180;
 }
 
+/** Said by the quick-add form and by the line editor. */
+export const PRODUCT_NAME_TOO_SHORT = 'Escribe el nombre del producto.';
+
 export const ITEM_QUANTITY_MIN = 1;
 export const ITEM_QUANTITY_MAX = 99;
 

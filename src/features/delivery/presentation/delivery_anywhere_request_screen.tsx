@@ -15,7 +15,7 @@ import { DeliveryOrderException } from '../models/delivery_order_exception';
 import { DeliveryLocationPickerResult } from '../models/delivery_selected_location';
 import { BuyAnywherePlaceSuggestionScreen } from './buy_anywhere_place_suggestion_screen';
 import { ItemEditorSheet } from './delivery_anywhere_item_editor_sheet';
-import { _AnywhereArgs, _clampQuantity, _dropoffInput, _ItemDraft, _lineKey, _PlaceDraft } from './delivery_anywhere_request_records';
+import { _AnywhereArgs, _clampQuantity, _dropoffInput, _ItemDraft, _lineKey, _PlaceDraft, PRODUCT_NAME_TOO_SHORT } from './delivery_anywhere_request_records';
 import {
   _DeliveryLocationCard,
   _HeroHeader,
@@ -109,7 +109,7 @@ export class _DeliveryAnywhereRequestScreenState extends ScreenState<DeliveryAny
     const presentation = (input.presentation ?? this.presentation.text).trim();
     const quantity = _clampQuantity(input.quantity ?? this._quantity);
     if (title.length < 2) {
-      this._showMessage('Escribe el nombre del producto.', 'error');
+      this._showMessage(PRODUCT_NAME_TOO_SHORT, 'error');
     } else {
       const key = _lineKey(title, brandPreference, presentation);
       this.setState(() => {
