@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { mountScreenState } from '@/platform/widgets';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
@@ -120,10 +120,10 @@ describe('the final review', () => {
 
     await user.click(screen.getByRole('button', { name: 'Pedir cambio' }));
     const field = await screen.findByRole('textbox', { name: 'Indicación para tu repartidor' });
-    await user.type(field, '   ');
+    fireEvent.change(field, { target: { value: '   ' } });
     await user.click(screen.getByRole('button', { name: 'Enviar cambio' }));
     expect(screen.getByRole('button', { name: 'Enviar cambio' })).toBeTruthy();
-    await user.type(field, 'Sin lactosa, por favor ');
+    fireEvent.change(field, { target: { value: 'Sin lactosa, por favor ' } });
     await user.click(screen.getByRole('button', { name: 'Enviar cambio' }));
     expect(await screen.findByText('Enviamos tu cambio al repartidor.')).toBeTruthy();
     expect(p.functions.callsOf('respondBuyAnywhereFinalApproval')[0].data).toMatchObject({ response: 'rejected', note: 'Sin lactosa, por favor' });
