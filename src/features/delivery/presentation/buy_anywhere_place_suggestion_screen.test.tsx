@@ -1,4 +1,7 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { PlaceDetails, PlacePrediction, PlacesServiceException, type PlacesService } from '@/features/rides/data/places_service';
 import { LatLng } from '@/features/rides/models/lat_lng';
@@ -10,7 +13,8 @@ import { mountScreenState, type MessengerState, type MountedScreenState } from '
 import type { DeliveryOrderRepository } from '../data/delivery_order_repository';
 import { BuyAnywherePlaceSuggestion } from '../models/buy_anywhere_inputs';
 import { DeliveryOrderException } from '../models/delivery_order_exception';
-import { _BuyAnywherePlaceSuggestionScreenState, _formatPlacemark, LOCATE_TIME_LIMIT_MS, PLACE_SEARCH_DEBOUNCE_MS, UNNAMED_POINT, type _SuggestionView } from './buy_anywhere_place_suggestion_screen';
+import { mountDeliveryScreen } from './delivery_test_support';
+import { _BuyAnywherePlaceSuggestionScreenState, BuyAnywherePlaceSuggestionScreen, _formatPlacemark, LOCATE_TIME_LIMIT_MS, PLACE_SEARCH_DEBOUNCE_MS, UNNAMED_POINT, type _SuggestionView } from './buy_anywhere_place_suggestion_screen';
 
 let p: TestPlatform;
 let messages: string[];
@@ -275,5 +279,35 @@ describe('saving the place', () => {
     expect(messages).toEqual(['Marca la ubicación exacta del lugar en el mapa.']);
     expect(mounted!.view).toMatchObject({ saving: false, placeType: 'store' });
     expect(state.address.text).toBe('Calle Barrios, Ahuachapán');
+  });
+});
+
+describe('BuyAnywherePlaceSuggestionScreen', () => {
+  beforeEach(() => vi.useRealTimers());
+  afterEach(() => cleanup());
+
+  it('names the point the customer pans to, switches the map type and asks for a reference for a street stall', async () => {
+    const user = userEvent.setup();
+    mountDeliveryScreen('/x', () => <BuyAnywherePlaceSuggestionScreen zoneId="zone-1" initialName="Yuca" />);
+    expect(await screen.findByRole('heading', { name: 'Marcar lugar nuevo' })).toBeTruthy();
+    expect(screen.getByText('Busca un lugar o mueve el mapa para marcar el punto.')).toBeTruthy();
+    const map = p.maps.last;
+
+    p.geocoding.placemarks = [{ ...emptyPlacemark, street: 'Calle Barrios', locality: 'Ahuachapán' }];
+    act(() => {
+      map.props.onCameraMove?.({ target: { latitude: 13.93, longitude: -89.85 }, zoom: 16 });
+      map.emitCameraIdle();
+    });
+    await waitFor(() => expect(screen.getAllByRole('status').some((row) => row.textContent === 'Calle Barrios, Ahuachapán')).toBe(true));
+    expect((screen.getByRole('textbox', { name: 'Dirección aproximada' }) as HTMLTextAreaElement).value).toBe('Calle Barrios, Ahuachapán');
+
+    await user.click(screen.getByRole('button', { name: 'Satélite' }));
+    await waitFor(() => expect(p.maps.last.props.mapType).toBe('hybrid'));
+    expect(screen.getByRole('button', { name: 'Mapa' })).toBeTruthy();
+
+    expect(screen.getByText('Esta referencia es necesaria para lugares sin dirección exacta.')).toBeTruthy();
+    await user.click(screen.getByRole('combobox', { name: 'Tipo de lugar' }));
+    await user.click(await screen.findByRole('option', { name: 'Tienda' }));
+    await waitFor(() => expect(screen.queryByText('Esta referencia es necesaria para lugares sin dirección exacta.')).toBeNull());
   });
 });
