@@ -44,6 +44,50 @@ describe('courier stand-in endpoint', () => {
     expect((await postJson(`${fixture.backend.url}/api/dev/courier/auto`, { enabled: false })).body).toMatchObject({ auto: false });
   });
 
+  it('buys a buy-anywhere list line by line, waiting for the substitution, the final price and a second round', async () => {
+    const db = fixture.backend.firestore;
+    const ref = db.doc('delivery_orders/d-buy');
+    await ref.set({
+      userId: 'u4',
+      orderType: 'buy_anywhere',
+      status: 'searching_driver',
+      matchingStatus: 'searching',
+      placeSuggestionId: 'sug-1',
+      pickup: { lat: 13.921, lng: -89.845 },
+      dropoff: { lat: 13.9245, lng: -89.8461 },
+      requestedItems: [
+        { itemId: 'i1', name: 'Leche', quantity: 2, brandPreference: 'Dos Pinos' },
+        { itemId: 'i2', name: 'Pan', quantity: 1 },
+      ],
+    });
+    await postJson(`${fixture.backend.url}/api/dev/delivery-orders/d-buy/courier`, { stepMs: 20 });
+    const order = async () => (await ref.get()).data() ?? {};
+    const approval = db.doc('buy_anywhere_approvals/d-buy--1');
+    await vi.waitFor(async () => expect((await approval.get()).data()?.['status']).toBe('pending'), { timeout: 8000 });
+    expect((await order())['purchaseStatus']).toBe('awaiting_user_approval');
+    await approval.update({ status: 'approved' });
+
+    await vi.waitFor(async () => expect((await order())['finalPriceApprovalVersion']).toBe(1), { timeout: 8000 });
+    const first = await order();
+    const lines = (first['purchaseProposal'] as { items: Record<string, unknown>[] }).items;
+    expect(lines.map((line) => [line['status'], line['unitPrice']])).toEqual([
+      ['found', 2.35],
+      ['found', 2.25],
+    ]);
+    expect(lines[0]['proposedSubstitution']).toEqual({ name: 'Leche (otra marca)' });
+    expect([first['finalPriceApprovalItemsTotal'], first['finalPriceApprovalCustomerTotal']]).toEqual([6.95, 9.7]);
+    await ref.update({ finalPriceApprovalStatus: 'rejected', purchaseStatus: 'changes_requested' });
+
+    await vi.waitFor(async () => expect((await order())['finalPriceApprovalVersion']).toBe(2), { timeout: 8000 });
+    expect((await order())['finalPriceApprovalItemsTotal']).toBe(6.55);
+    await ref.update({ finalPriceApprovalStatus: 'approved', purchaseStatus: 'purchase_authorized' });
+
+    await vi.waitFor(async () => expect((await order())['status']).toBe('delivered'), { timeout: 10_000 });
+    const done = await order();
+    expect((done['approvedPurchaseSnapshot'] as { items: { status: string }[] }).items.map((line) => line.status)).toEqual(['purchased', 'purchased']);
+    expect([done['placeConfirmationPending'], done['placeConfirmationStatus']]).toEqual([true, 'pending']);
+  });
+
   it('refuses orders that do not exist or are not waiting, and bad step lengths', async () => {
     expect((await postJson(`${fixture.backend.url}/api/dev/delivery-orders/nope/courier`, {})).status).toBe(404);
     expect((await postJson(`${fixture.backend.url}/api/dev/courier/auto`, { stepMs: 1 })).status).toBe(400);

@@ -1,8 +1,8 @@
 // A courier stand-in for development and tests: it takes a delivery order through its stages as the
 // commerce, the dispatcher and the courier's app would, writing the order, its "status_events", its
 // "active_delivery_tracking" document, the courier's "driver_locations" document and, for
-// buy-anywhere orders, a substitution proposal and the final-price request, which wait for the
-// customer's answers.
+// buy-anywhere orders, the purchase line by line with a substitution proposal and the final-price
+// request, which wait for the customer's answers, and the request to confirm a place the customer marked.
 //
 //   npm run courier -- <orderId> [--no-courier] [--step-ms=3000]   move one order (the backend must be running)
 //   npm run courier -- --auto [--step-ms=3000]                      move every new order by itself (--off stops)
@@ -193,7 +193,7 @@ export async function driveDeliveryOrder(db: Firestore, orderId: string, options
   if (!(await pause())) return 'stopped';
   const delivered = await advance(
     { status: 'delivered', title: 'Pedido entregado', actor: 'courier' },
-    { status: 'delivered', logisticsStatus: 'delivered', driverPhase: 'delivered', deliveredAt: FieldValue.serverTimestamp(), deliveryCodeVerified: true, ...(isBuyAnywhere ? { placeConfirmationPending: true } : {}) },
+    { status: 'delivered', logisticsStatus: 'delivered', driverPhase: 'delivered', deliveredAt: FieldValue.serverTimestamp(), deliveryCodeVerified: true, ...(isBuyAnywhere ? { placeConfirmationPending: true, placeConfirmationStatus: 'pending' } : {}) },
   );
   await courierRef.set({ activeDeliveryOrderId: FieldValue.delete(), updatedAt: FieldValue.serverTimestamp() }, { merge: true });
   return delivered ? 'delivered' : 'stopped';
@@ -205,41 +205,102 @@ interface _Steps {
   awaitAnswer(answered: (order: DocumentData) => Promise<boolean> | boolean, what: string): Promise<'answered' | 'timeout' | 'stopped'>;
 }
 
-/** Shopping with one substitution proposal and the final-price request, both answered by the customer. */
-async function _assistedPurchase(db: Firestore, orderRef: DocumentReference, orderId: string, order: DocumentData, steps: _Steps): Promise<boolean> {
-  const items = Array.isArray(order['requestedItems']) ? (order['requestedItems'] as DocumentData[]) : [];
-  if (!(await steps.advance({ status: 'shopping', title: 'Comprando tus productos', actor: 'courier' }, { purchaseStatus: 'shopping', purchase: { status: 'shopping' } }))) return false;
-  if (!(await steps.pause())) return false;
+const _FARE = { deliveryFee: 1.75, shoppingFee: 1 };
 
-  const first = items[0] ?? { name: 'Artículo' };
-  const approvalRef = db.collection('buy_anywhere_approvals').doc(`${orderId}--1`);
-  const proposalPrice = 2.35;
-  await approvalRef.set({
-    approvalId: approvalRef.id,
-    deliveryOrderId: orderId,
-    orderId,
-    userId: order['userId'] ?? '',
+function _unitPrice(index: number): number {
+  return Math.round((1.35 + index * 0.9) * 100) / 100;
+}
+
+function _cents(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+function _total(lines: readonly DocumentData[]): number {
+  return _cents(lines.reduce((sum, line) => sum + _money(line['lineTotal']), 0));
+}
+
+/**
+ * Shopping as the courier's app records it: the lines found one by one with their prices, a
+ * substitution for the first line that waits for the customer's answer, then the final price for
+ * approval. A change asked for at the final review comes back as a new round with a changed price.
+ */
+async function _assistedPurchase(db: Firestore, orderRef: DocumentReference, orderId: string, order: DocumentData, steps: _Steps): Promise<boolean> {
+  const requested = Array.isArray(order['requestedItems']) ? (order['requestedItems'] as DocumentData[]) : [];
+  const lines: DocumentData[] = (requested.length > 0 ? requested : [{ name: 'Artículo', quantity: 1 }]).map((item, index) => ({
+    itemId: item['itemId'] ?? `line-${index + 1}`,
+    name: item['name'] ?? 'Artículo',
+    quantity: _money(item['quantity']) || 1,
+    brandPreference: item['brandPreference'] ?? '',
+    presentation: item['presentation'] ?? '',
     status: 'pending',
-    originalItem: { title: first['name'] ?? 'Artículo', brand: first['brandPreference'] ?? '', size: first['presentation'] ?? '', notes: first['notes'] ?? '' },
-    proposal: { title: `${String(first['name'] ?? 'Artículo')} (otra marca)`, finalPrice: proposalPrice, note: 'No hay la marca que pediste; esta es similar.', photoUrl: '' },
-    createdAt: FieldValue.serverTimestamp(),
-  });
-  if (!(await steps.advance({ status: 'awaiting_user_approval', title: 'Necesitamos tu aprobación', actor: 'courier' }, { purchaseStatus: 'awaiting_user_approval', pendingApprovalId: approvalRef.id }))) return false;
-  const substitution = await steps.awaitAnswer(async () => (await approvalRef.get()).data()?.['status'] !== 'pending', 'la sustitución');
-  if (substitution === 'stopped') return false;
-  if (substitution === 'timeout') {
-    await approvalRef.update({ status: 'expired', updatedAt: FieldValue.serverTimestamp() });
-    if (!(await steps.advance({ status: 'shopping', title: 'Comprando tus productos', actor: 'courier' }, { purchaseStatus: 'shopping' }))) return false;
+  }));
+  const proposal = () => ({ items: lines.map((line) => ({ ...line })), itemsTotal: _total(lines) });
+  if (
+    !(await steps.advance(
+      { status: 'shopping', title: 'Comprando tus productos', actor: 'courier' },
+      { purchaseStatus: 'shopping', purchase: { status: 'shopping' }, fare: _FARE, shoppingStartedAt: FieldValue.serverTimestamp(), purchaseProposal: proposal() },
+    ))
+  ) {
+    return false;
   }
 
-  for (let round = 0; round < 2; round++) {
+  for (const [index, line] of lines.entries()) {
     if (!(await steps.pause())) return false;
-    const itemsTotal = 4.8 + items.length * 1.15 - round * 0.6;
-    const purchase = { status: 'awaiting_final_approval', finalPriceApprovalStatus: 'pending', itemsTotal, finalTotal: itemsTotal, receiptPhotoUrl: '', currencyCode: 'USD' };
+    const unitPrice = _unitPrice(index);
+    if (index > 0) {
+      Object.assign(line, { status: 'found', unitPrice, lineTotal: _cents(unitPrice * _money(line['quantity'])) });
+      if (!(await steps.advance({ status: 'shopping', title: `Producto ${index + 1} encontrado`, actor: 'courier' }, { purchaseProposal: proposal() }))) return false;
+      continue;
+    }
+    const approvalRef = db.collection('buy_anywhere_approvals').doc(`${orderId}--1`);
+    const proposalPrice = 2.35;
+    const substitute = `${String(line['name'])} (otra marca)`;
+    await approvalRef.set({
+      approvalId: approvalRef.id,
+      deliveryOrderId: orderId,
+      orderId,
+      userId: order['userId'] ?? '',
+      status: 'pending',
+      originalItem: { title: line['name'], brand: line['brandPreference'], size: line['presentation'], notes: requested[0]?.['notes'] ?? '' },
+      proposal: { title: substitute, finalPrice: proposalPrice, note: 'No hay la marca que pediste; esta es similar.', photoUrl: '' },
+      createdAt: FieldValue.serverTimestamp(),
+    });
+    Object.assign(line, { status: 'needs_user_help' });
+    if (!(await steps.advance({ status: 'awaiting_user_approval', title: 'Necesitamos tu aprobación', actor: 'courier' }, { purchaseStatus: 'awaiting_user_approval', pendingApprovalId: approvalRef.id, purchaseProposal: proposal() }))) return false;
+    const substitution = await steps.awaitAnswer(async () => (await approvalRef.get()).data()?.['status'] !== 'pending', 'la sustitución');
+    if (substitution === 'stopped') return false;
+    if (substitution === 'timeout') await approvalRef.update({ status: 'expired', updatedAt: FieldValue.serverTimestamp() });
+    const approved = (await approvalRef.get()).data()?.['status'] === 'approved';
+    if (approved) Object.assign(line, { status: 'found', proposedSubstitution: { name: substitute }, unitPrice: proposalPrice, lineTotal: _cents(proposalPrice * _money(line['quantity'])) });
+    else Object.assign(line, { status: 'not_purchased', unavailableReason: 'No lo compramos sin tu aprobación.' });
+    if (!(await steps.advance({ status: 'shopping', title: 'Comprando tus productos', actor: 'courier' }, { purchaseStatus: 'shopping', purchaseProposal: proposal() }))) return false;
+  }
+
+  for (let round = 1; round <= 2; round++) {
+    if (!(await steps.pause())) return false;
+    if (round === 2) {
+      // The customer asked for a change: the courier finds the last line cheaper elsewhere in the shop.
+      const last = lines.findLast((line) => line['status'] === 'found');
+      if (last !== undefined) {
+        const unitPrice = _cents(_money(last['unitPrice']) - 0.4);
+        Object.assign(last, { unitPrice, lineTotal: _cents(unitPrice * _money(last['quantity'])), driverNotes: 'Encontré otra presentación a mejor precio.' });
+      }
+    }
+    const itemsTotal = _total(lines);
+    const customerTotal = _cents(itemsTotal + _FARE.deliveryFee + _FARE.shoppingFee);
+    const purchase = { status: 'awaiting_final_approval', finalPriceApprovalStatus: 'pending', finalPriceApprovalVersion: round, itemsTotal, finalTotal: itemsTotal, receiptPhotoUrl: '', currencyCode: 'USD' };
     if (
       !(await steps.advance(
         { status: 'awaiting_final_approval', title: 'Revisa el total de tu compra', actor: 'courier' },
-        { purchaseStatus: 'awaiting_final_approval', finalPriceApprovalStatus: 'pending', purchase },
+        {
+          purchaseStatus: 'awaiting_final_approval',
+          finalPriceApprovalStatus: 'pending',
+          finalPriceApprovalVersion: round,
+          finalPriceApprovalItemsTotal: itemsTotal,
+          finalPriceApprovalCustomerTotal: customerTotal,
+          purchaseProposal: proposal(),
+          purchase,
+        },
       ))
     ) {
       return false;
@@ -247,7 +308,7 @@ async function _assistedPurchase(db: Firestore, orderRef: DocumentReference, ord
     const answer = await steps.awaitAnswer((current) => current['finalPriceApprovalStatus'] !== 'pending', 'el total');
     if (answer === 'stopped') return false;
     const decided = (await orderRef.get()).data() ?? {};
-    if (answer === 'answered' && decided['finalPriceApprovalStatus'] === 'rejected' && round === 0) {
+    if (answer === 'answered' && decided['finalPriceApprovalStatus'] === 'rejected' && round === 1) {
       if (!(await steps.advance({ status: 'shopping', title: 'Revisando la compra', actor: 'courier' }, { purchaseStatus: 'shopping' }))) return false;
       continue;
     }
@@ -257,8 +318,17 @@ async function _assistedPurchase(db: Firestore, orderRef: DocumentReference, ord
     break;
   }
   if (!(await steps.pause())) return false;
-  const total = _money(((await orderRef.get()).data()?.['purchase'] as DocumentData | undefined)?.['finalTotal']);
-  if (!(await steps.advance({ status: 'purchased', title: 'Compra realizada', actor: 'courier' }, { purchaseStatus: 'purchased', 'purchase.status': 'purchased', purchaseTotal: total }))) return false;
+  const current = (await orderRef.get()).data() ?? {};
+  const itemsTotal = _money(current['finalPriceApprovalItemsTotal']);
+  const snapshot = { items: lines.map((line) => ({ ...line, status: line['status'] === 'found' ? 'purchased' : line['status'] })), itemsTotal, customerTotal: _money(current['finalPriceApprovalCustomerTotal']) };
+  if (
+    !(await steps.advance(
+      { status: 'purchased', title: 'Compra realizada', actor: 'courier' },
+      { purchaseStatus: 'purchased', 'purchase.status': 'purchased', purchaseTotal: itemsTotal, approvedPurchaseSnapshot: snapshot, shoppingCompletedAt: FieldValue.serverTimestamp() },
+    ))
+  ) {
+    return false;
+  }
   if (!(await steps.pause())) return false;
   return steps.advance({ status: 'receipt_uploaded', title: 'Compra lista para entregar', actor: 'courier' }, { purchaseStatus: 'receipt_uploaded', 'purchase.status': 'receipt_uploaded', 'purchase.receiptUploaded': true });
 }

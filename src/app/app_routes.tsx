@@ -77,7 +77,7 @@ const DeliveryCommerceDetailScreen = lazyScreen(async () => (await _deliveryBrow
 const DeliveryDirectRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryDirectRequestScreen);
 const DeliveryCartScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCartScreen);
 const DeliverySearchScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliverySearchScreen);
-const DeliveryAnywhereRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryAnywhereRequestScreen);
+const DeliveryAnywhereRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryAnywhereRequestRoute);
 const DeliveryLocationPickerScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryLocationPickerScreen);
 const DeliveryBillPaymentRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryBillPaymentRequestScreen);
 const DeliveryMultiTaskRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryMultiTaskRequestScreen);
@@ -86,7 +86,8 @@ const DeliveryCheckoutScreen = lazyScreen(async () => (await _deliveryBrowseScre
 const DeliveryOrderConfirmationScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryOrderConfirmationScreen);
 const DeliveryOrdersScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryOrdersScreen);
 const DeliverySearchingDriverScreen = lazyScreen(async () => (await _deliveryScreens()).DeliverySearchingDriverScreen);
-const DeliveryTrackingScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryTrackingScreen);
+// The stand-in shows the buy-anywhere cards, so it loads on its own rather than with the other stand-ins.
+const DeliveryTrackingScreen = lazyScreen(async () => (await import('./placeholders/delivery_tracking_stand_in')).DeliveryTrackingStandIn);
 const RideRequestScreen = lazyScreen(async () => (await _ridesScreens()).RideRequestScreen);
 const RideSearchingScreen = lazyScreen(async () => (await _ridesScreens()).RideSearchingScreen);
 const RideTrackingScreen = lazyScreen(async () => (await _ridesScreens()).RideTrackingScreen);

@@ -11,6 +11,7 @@ import { normalizeLower, normalizeStatus, textOf, tryParseDecimal, tryParseInt, 
 import { _extractIdentifier } from '@/app/app_routes';
 import { BuyAnywhereApproval } from '@/features/delivery/models/buy_anywhere_approval';
 import { BuyAnywherePlaceSuggestion } from '@/features/delivery/models/buy_anywhere_inputs';
+import { _PurchaseData, _PurchaseItem } from '@/features/delivery/models/buy_anywhere_purchase';
 import { _CommerceOpenState } from '@/features/delivery/models/commerce_open_state';
 import { DeliveryCommerce, DeliveryLocation, DeliveryProduct, DeliveryProductCategory } from '@/features/delivery/models/delivery_catalog';
 import { DeliveryHomeExperience } from '@/features/delivery/models/delivery_home_experience';
@@ -209,6 +210,8 @@ const _READERS: readonly _Reader[] = [
   _value('DeliveryLocation.fromDynamic', (value) => DeliveryLocation.fromDynamic(value)),
   _document('BuyAnywhereApproval.fromMap', (data) => BuyAnywhereApproval.fromMap('a1', data)),
   _document('BuyAnywherePlaceSuggestion.fromMap', (data) => BuyAnywherePlaceSuggestion.fromMap(data)),
+  _document('_PurchaseData.fromMap', (data) => _PurchaseData.fromMap(data)),
+  _document('_PurchaseItem.fromMap', (data) => _PurchaseItem.fromMap(data, 0)),
   _document('DeliveryHomeExperience.fromMap', (data) => DeliveryHomeExperience.fromMap(data)),
   _document('DeliveryPaymentCapabilities.fromMap', (data) => DeliveryPaymentCapabilities.fromMap(data)),
   _document('DeliveryOrderFunctionResult.fromMap', (data) => DeliveryOrderFunctionResult.fromMap(data), { passThrough: ['data'] }),

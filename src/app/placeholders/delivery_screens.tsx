@@ -5,14 +5,6 @@ export function DeliverySearchingDriverScreen(): ReactNode {
   return <ComingSoonScreen title="Buscando repartidor" />;
 }
 
-export function DeliveryTrackingScreen(): ReactNode {
-  return <ComingSoonScreen title="Seguimiento del pedido" />;
-}
-
-export function DeliveryAnywhereRequestScreen(): ReactNode {
-  return <ComingSoonScreen title="Pídelo donde sea" />;
-}
-
 export function DeliveryBillPaymentRequestScreen(): ReactNode {
   return <ComingSoonScreen title="Pago de facturas" />;
 }

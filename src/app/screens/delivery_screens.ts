@@ -10,3 +10,4 @@ export { DeliveryCartScreen } from '@/features/delivery/presentation/delivery_ca
 export { DeliveryCheckoutScreen } from '@/features/delivery/presentation/delivery_checkout_screen';
 export { DeliveryOrderConfirmationScreen } from '@/features/delivery/presentation/delivery_order_confirmation_screen';
 export { DeliveryOrdersScreen } from '@/features/delivery/presentation/delivery_orders_screen';
+export { DeliveryAnywhereRequestRoute } from '@/features/delivery/presentation/delivery_anywhere_request_screen';

@@ -25,6 +25,8 @@ const _standIns = [
   '/delivery/multi-task',
   '/delivery/orders',
   '/delivery/tracking',
+  '/delivery/location-picker',
+  '/delivery/searching-driver',
   '/notifications',
   '/rewards',
   '/account',
