@@ -84,8 +84,8 @@ const DeliveryCommerceChatScreen = lazyScreen(async () => (await _deliveryScreen
 const DeliveryCheckoutScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCheckoutScreen);
 const DeliveryOrderConfirmationScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryOrderConfirmationScreen);
 const DeliveryOrdersScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryOrdersScreen);
-const DeliverySearchingDriverScreen = lazyScreen(async () => (await _deliveryScreens()).DeliverySearchingDriverScreen);
-const DeliveryTrackingScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryTrackingScreen);
+const DeliverySearchingDriverScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliverySearchingDriverScreen);
+const DeliveryTrackingScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryTrackingScreen);
 const RideRequestScreen = lazyScreen(async () => (await _ridesScreens()).RideRequestScreen);
 const RideSearchingScreen = lazyScreen(async () => (await _ridesScreens()).RideSearchingScreen);
 const RideTrackingScreen = lazyScreen(async () => (await _ridesScreens()).RideTrackingScreen);

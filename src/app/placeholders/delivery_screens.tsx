@@ -21,14 +21,6 @@ export function DeliveryOrdersScreen(): ReactNode {
   return <ComingSoonScreen title="Mis pedidos" />;
 }
 
-export function DeliverySearchingDriverScreen(): ReactNode {
-  return <ComingSoonScreen title="Buscando repartidor" />;
-}
-
-export function DeliveryTrackingScreen(): ReactNode {
-  return <ComingSoonScreen title="Seguimiento del pedido" />;
-}
-
 export function DeliveryAnywhereRequestScreen(): ReactNode {
   return <ComingSoonScreen title="Pídelo donde sea" />;
 }

@@ -29,6 +29,8 @@ export type RunningTaskChange =
   | 'rideEnded'
   | 'buyAnywhereOrderCreated'
   | 'deliveryCancelledByUser'
+  // A cancellation asked for from the tracking screen's help, which may end the order at once.
+  | 'deliveryCancelledFromTrackingHelp'
   | 'packageOrderCreated'
   | 'packageCancelledByUser';
 
