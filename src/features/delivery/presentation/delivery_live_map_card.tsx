@@ -48,6 +48,8 @@ export class _DeliveryLiveMapCardState extends ScreenState<DeliveryLiveMapCardPr
   private _driver: _Data = _EMPTY;
   private _cameraScheduled = false;
   private _cameraMoving = false;
+  private _disposed = false;
+  private _recheckAfterMove = false;
 
   constructor(props: DeliveryLiveMapCardProps, repository = new DeliveryTrackingRepository(), now: () => number = () => Date.now()) {
     super(props);
@@ -75,6 +77,7 @@ export class _DeliveryLiveMapCardState extends ScreenState<DeliveryLiveMapCardPr
   }
 
   override dispose(): void {
+    this._disposed = true;
     this._mapController?.dispose();
     this._mapController = null;
   }
@@ -117,8 +120,9 @@ export class _DeliveryLiveMapCardState extends ScreenState<DeliveryLiveMapCardPr
     if (snapshot.hasAnyPoint) this._scheduleCamera(snapshot, false);
   }
 
+  /** The map may report itself before the card's first commit has finished: only a card that is gone refuses it. */
   _onMapCreated(controller: QiloMapController): void {
-    if (!this.mounted) {
+    if (this._disposed) {
       controller.dispose();
       return;
     }
@@ -128,7 +132,12 @@ export class _DeliveryLiveMapCardState extends ScreenState<DeliveryLiveMapCardPr
   }
 
   _scheduleCamera(snapshot: _DeliveryMapSnapshot, force: boolean): void {
-    if (!this._camera.shouldAutoUpdate(snapshot, this._mapController !== null, force) || this._cameraScheduled || this._cameraMoving) return;
+    if (!this._camera.shouldAutoUpdate(snapshot, this._mapController !== null, force)) return;
+    if (this._cameraScheduled || this._cameraMoving) {
+      // Asked again once the waiting or running move ends, with the snapshot of that moment.
+      this._recheckAfterMove = true;
+      return;
+    }
     this._cameraScheduled = true;
     this.postFrame(() => void this._moveCamera(snapshot, force));
   }
@@ -136,8 +145,10 @@ export class _DeliveryLiveMapCardState extends ScreenState<DeliveryLiveMapCardPr
   private async _moveCamera(snapshot: _DeliveryMapSnapshot, force: boolean): Promise<void> {
     this._cameraScheduled = false;
     const controller = this._mapController;
-    if (!this.mounted || controller === null) return;
-    if (!this._camera.shouldAutoUpdate(snapshot, true, force)) return;
+    if (!this.mounted || controller === null || !this._camera.shouldAutoUpdate(snapshot, true, force)) {
+      this._afterMove();
+      return;
+    }
     this._cameraMoving = true;
     try {
       const points = snapshot.pointsForBounds;
@@ -151,7 +162,14 @@ export class _DeliveryLiveMapCardState extends ScreenState<DeliveryLiveMapCardPr
       // Not remembered: the next snapshot tries again.
     } finally {
       this._cameraMoving = false;
+      this._afterMove();
     }
+  }
+
+  private _afterMove(): void {
+    if (!this._recheckAfterMove || !this.mounted) return;
+    this._recheckAfterMove = false;
+    this._scheduleCamera(this.view.snapshot, false);
   }
 }
 

@@ -163,3 +163,30 @@ describe('chat, help and leaving', () => {
     expect(cancelCalls()).toHaveLength(0);
   });
 });
+
+describe('the live map', () => {
+  const courier = { status: 'driver_assigned', driverId: 'd1', assignedDriverId: 'd1', driverName: 'Luis', pickup: { lat: 13.92, lng: -89.845 }, dropoff: { lat: 13.93, lng: -89.85 } };
+
+  it('draws the courier from its position document and fits the leg with a padding of 58', async () => {
+    open({
+      'delivery_orders/o1': order(courier),
+      'active_delivery_tracking/o1': { orderId: 'o1', userId: UID },
+      'driver_locations/d1': { lat: 13.91, lng: -89.84, heading: 30, activeDeliveryOrderId: 'o1' },
+    });
+    await waitFor(() => expect(p.maps.last.marker('delivery_driver')?.position).toEqual({ latitude: 13.91, longitude: -89.84 }));
+    expect(p.maps.last.marker('delivery_driver')).toMatchObject({ flat: true, rotation: 30 });
+    expect(screen.getByText('Repartidor en camino al comercio')).toBeTruthy();
+    await waitFor(() => expect(p.maps.last.controller.cameraUpdates.at(-1)).toMatchObject({ kind: 'bounds', padding: 58 }));
+    await act(async () => {
+      await p.firestore.admin.collection('driver_locations').doc('d1').set({ lat: 13.915, lng: -89.842, heading: 30, activeDeliveryOrderId: 'o1' });
+    });
+    await waitFor(() => expect(p.maps.last.marker('delivery_driver')?.position).toEqual({ latitude: 13.915, longitude: -89.842 }));
+  });
+
+  it('waits for the first position of an assigned courier over the two pins', async () => {
+    open({ 'delivery_orders/o1': order(courier) });
+    expect(await screen.findByText('Esperando la próxima actualización de ubicación…')).toBeTruthy();
+    expect(screen.getByText('Preparando el mapa de la entrega')).toBeTruthy();
+    expect(p.maps.last.markers.map((m) => m.id)).toEqual(['delivery_pickup', 'delivery_dropoff']);
+  });
+});
