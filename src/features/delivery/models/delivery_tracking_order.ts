@@ -17,6 +17,12 @@ export function _readMap(value: unknown): _Map {
   return proto === Object.prototype || proto === null ? (value as _Map) : {};
 }
 
+/** The "orderId" of a route's map argument as text (a number as its decimal text); empty for anything else. */
+export function orderIdFromRouteArgument(args: unknown): string {
+  const value = _own(_readMap(args), 'orderId');
+  return value === null || value === undefined ? '' : textOf(value);
+}
+
 function _own(map: _Map, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }

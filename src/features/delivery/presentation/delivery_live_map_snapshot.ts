@@ -4,7 +4,7 @@
 // line (rebuilt only when their signatures change), and when the camera moves on its own: for a new
 // stage or route, the courier's first position, or a move of 24 m once 4 s have passed.
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
-import { textOf, tryParseDecimal } from '@/core/util';
+import { recordOf, textOf, tryParseDecimal } from '@/core/util';
 import { GeoPoint } from '@/platform/firestore/wire';
 import { MarkerIcons, type MapLatLng, type MapLatLngBounds, type MapMarker, type MapPolyline, type MarkerIcon } from '@/platform/maps';
 import { _readMap, type _DeliveryOrder } from '../models/delivery_tracking_order';
@@ -229,30 +229,7 @@ export interface _DeliveryMapSnapshotFields {
   readonly isBuyAnywhere: boolean;
 }
 
-export class _DeliveryMapSnapshot implements _DeliveryMapSnapshotFields {
-  readonly pickup: _LatLng | null;
-  readonly dropoff: _LatLng | null;
-  readonly driver: _LatLng | null;
-  readonly bearing: number;
-  readonly route: readonly _LatLng[];
-  readonly distanceText: string;
-  readonly durationText: string;
-  readonly lifecycleStatus: string;
-  readonly isBuyAnywhere: boolean;
-
-  constructor(fields: _DeliveryMapSnapshotFields) {
-    this.pickup = fields.pickup;
-    this.dropoff = fields.dropoff;
-    this.driver = fields.driver;
-    this.bearing = fields.bearing;
-    this.route = fields.route;
-    this.distanceText = fields.distanceText;
-    this.durationText = fields.durationText;
-    this.lifecycleStatus = fields.lifecycleStatus;
-    this.isBuyAnywhere = fields.isBuyAnywhere;
-    Object.freeze(this);
-  }
-
+export class _DeliveryMapSnapshot extends recordOf<_DeliveryMapSnapshotFields>() {
   /** `driverDoc` and `trackingDoc`: empty maps while missing, not arrived yet or failed. */
   static fromSources(driverDoc: _Map, order: _DeliveryOrder, trackingDoc: _Map): _DeliveryMapSnapshot {
     const d = driverDoc;

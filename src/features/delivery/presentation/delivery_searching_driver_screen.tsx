@@ -23,14 +23,13 @@ import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { readRouteId } from '@/core/navigation/route_ids';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
-import { textOf } from '@/core/util';
 import { isFirstRoute, useNavigator, usePopScope, type NavigatorState } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
 import { DeliveryOrderFunctionsService } from '../data/delivery_order_functions_service';
 import { DeliveryOrderRepository } from '../data/delivery_order_repository';
 import { DeliveryTrackingRepository, type DeliveryOrderDocument } from '../data/delivery_tracking_repository';
 import { DeliveryOrderFunctionException } from '../models/delivery_order_function_result';
-import { _readMap } from '../models/delivery_tracking_order';
+import { orderIdFromRouteArgument } from '../models/delivery_tracking_order';
 import { _SearchingOrder } from './delivery_searching_driver_order';
 import { TRACKING_COLORS as C, _DeliveryBackground, _FullScreenMessage, _TopBar, money, trackingCardSx } from './delivery_tracking_visuals';
 import { safeArea, withAlpha } from './delivery_visuals';
@@ -38,11 +37,8 @@ import { safeArea, withAlpha } from './delivery_visuals';
 export class _SearchingDriverArgs {
   private constructor(readonly orderId: string) {}
 
-  /** The map argument's "orderId" as text, untrimmed; anything but a map names no order. */
   static fromRoute(args: unknown): _SearchingDriverArgs {
-    const map = _readMap(args);
-    const value = Object.prototype.hasOwnProperty.call(map, 'orderId') ? map['orderId'] : undefined;
-    return new _SearchingDriverArgs(value === null || value === undefined ? '' : textOf(value));
+    return new _SearchingDriverArgs(orderIdFromRouteArgument(args));
   }
 }
 

@@ -15,13 +15,12 @@ import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { readRouteId } from '@/core/navigation/route_ids';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
-import { textOf } from '@/core/util';
 import { isFirstRoute, removeAll, usePopScope } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryOrderFunctionsService } from '../data/delivery_order_functions_service';
 import { DeliveryTrackingRepository, type DeliveryOrderDocument } from '../data/delivery_tracking_repository';
 import { DeliveryOrderFunctionException } from '../models/delivery_order_function_result';
-import { _DeliveryOrder, _readMap } from '../models/delivery_tracking_order';
+import { _DeliveryOrder, orderIdFromRouteArgument } from '../models/delivery_tracking_order';
 import { CANCEL_REQUEST_TYPE, CANCELLATION_REASON_TEXT, cancellationOutcome, supportTicketFields, type _SupportOption } from './delivery_order_help';
 import { chooseCancellationReason, confirmCancellationRequest, showOrderHelpSheet } from './delivery_order_help_sheet';
 import { DeliveryLiveMapCard } from './delivery_live_map_card';
@@ -84,11 +83,8 @@ export interface DeliveryTrackingScreenProps {
 export class _TrackingArgs {
   private constructor(readonly orderId: string) {}
 
-  /** The "orderId" of a map argument as text (a number as its decimal text); empty for anything else. */
   static fromRoute(args: unknown): _TrackingArgs {
-    const map = _readMap(args);
-    const value = Object.prototype.hasOwnProperty.call(map, 'orderId') ? map['orderId'] : undefined;
-    return new _TrackingArgs(value === null || value === undefined ? '' : textOf(value));
+    return new _TrackingArgs(orderIdFromRouteArgument(args));
   }
 }
 
