@@ -36,7 +36,8 @@ describe('courier stand-in endpoint', () => {
     const toDropoff = decodePolyline(String(tracking['routePolylineToDropoff']));
     expect(toDropoff.at(-1)).toEqual({ lat: 13.9245, lng: -89.8461 });
     expect(decodePolyline(String(tracking['routePolylineToPickup'])).length).toBeGreaterThan(2);
-    expect(tracking['currentLeg']).toMatchObject({ leg: 'dropoff', distanceText: '0 m' });
+    expect(tracking['driverLocation']).toMatchObject({ lat: 13.9245, lng: -89.8461 });
+    expect(tracking['currentLeg']).toBeUndefined();
     expect(typeof (await db.doc('driver_locations/qiloDemoCourier0001').get()).data()?.['heading']).toBe('number');
   });
 

@@ -36,7 +36,7 @@ export type CourierResult = 'delivered' | 'no_courier' | 'stopped';
 const _COURIER = {
   id: 'qiloDemoCourier0001',
   name: 'Luis Ramírez',
-  vehicleType: 'motorcycle',
+  vehicleType: 'Moto',
   plate: 'M71-552',
 };
 
@@ -134,7 +134,10 @@ export async function driveDeliveryOrder(db: Firestore, orderId: string, options
       const seconds = Math.round(meters / (22 / 3.6));
       const eta = leg === 'pickup' ? { distanceToPickupMeters: meters, etaToPickupSeconds: seconds } : { distanceToDropoffMeters: meters, etaToDropoffSeconds: seconds };
       await courierRef.set({ ...pointFields(point), driverId: _COURIER.id, activeDeliveryOrderId: orderId, heading, speedMetersPerSecond: 6, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
-      await trackingRef.set({ driverLatitude: point.lat, driverLongitude: point.lng, lastLocationUpdatedAt: FieldValue.serverTimestamp(), ...eta, currentLeg: { leg, ..._legTexts(meters) } }, { merge: true });
+      await trackingRef.set(
+        { driverLatitude: point.lat, driverLongitude: point.lng, driverLocation: pointFields(point), lastLocationUpdatedAt: FieldValue.serverTimestamp(), ...eta, currentLeg: { leg, ..._legTexts(meters) } },
+        { merge: true },
+      );
     }
     return true;
   };
@@ -212,6 +215,7 @@ export async function driveDeliveryOrder(db: Firestore, orderId: string, options
   const delivered = await advance(
     { status: 'delivered', title: 'Pedido entregado', actor: 'courier' },
     { status: 'delivered', logisticsStatus: 'delivered', driverPhase: 'delivered', deliveredAt: FieldValue.serverTimestamp(), deliveryCodeVerified: true, ...(isBuyAnywhere ? { placeConfirmationPending: true } : {}) },
+    { currentLeg: FieldValue.delete() },
   );
   await courierRef.set({ activeDeliveryOrderId: FieldValue.delete(), updatedAt: FieldValue.serverTimestamp() }, { merge: true });
   return delivered ? 'delivered' : 'stopped';

@@ -356,7 +356,7 @@ function SearchingView(props: { readonly view: _OrderView<'searching'>; readonly
   return (
     <_DeliveryBackground>
       <_TopBar title={order.isReassignmentAfterDriverCancel ? 'Buscando otro repartidor' : 'Buscando repartidor'} onClose={cancel} />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: '20px', pt: 1, pb: `calc(${safeArea.bottom} + 20px)`, display: 'flex', flexDirection: 'column', gap: '14px' }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: '20px', pt: 1, pb: `calc(${safeArea.bottom} + 20px)`, display: 'flex', flexDirection: 'column', gap: '14px', '& > *': { flexShrink: 0 } }}>
         <_SearchingHero order={order} />
         <_OrderStatusCard order={order} />
         <_CommerceCard order={order} />

@@ -359,7 +359,7 @@ function TrackingContent(props: { readonly order: _DeliveryOrder; readonly state
   return (
     <_DeliveryBackground>
       <_TopBar title="Seguimiento del pedido" onClose={() => state._leaveTracking(order)} />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: '20px', pt: 1, pb: '118px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: '20px', pt: 1, pb: '118px', display: 'flex', flexDirection: 'column', gap: '14px', '& > *': { flexShrink: 0 } }}>
         <_LiveStatusHero order={order} />
         {body}
       </Box>
