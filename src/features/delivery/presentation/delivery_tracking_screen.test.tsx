@@ -3,6 +3,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
+import { Timestamp } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { DeliveryTrackingScreen, type BuyAnywhereLivePurchaseSlotProps, type DeliveryTrackingBuyAnywhereCards } from './delivery_tracking_screen';
 import { mountDeliveryScreen } from './delivery_test_support';
@@ -83,6 +84,24 @@ describe('the cards of each kind of order', () => {
     expect(await screen.findByText('Compra en vivo')).toBeTruthy();
     const last = seen[seen.length - 1]!;
     expect([last.orderId, last.isBuyAnywhere, last.order['orderType'], last.onOpenChat]).toEqual(['o1', true, 'buy_anywhere', undefined]);
+  });
+});
+
+describe('the updates', () => {
+  it('lists the newest queried events when the order embeds none', async () => {
+    const events: Record<string, Record<string, unknown>> = {};
+    for (let i = 0; i < 10; i++) events[`delivery_orders/o1/status_events/e${i}`] = { status: 'preparing', message: `Paso ${i}`, createdAt: Timestamp.fromMillis(1_700_000_000_000 + i * 60_000) };
+    open({ 'delivery_orders/o1': order(), ...events });
+    expect(await screen.findByText('Paso 9')).toBeTruthy();
+    expect(screen.getByText('Paso 2')).toBeTruthy();
+    expect(screen.queryByText('Paso 1')).toBeNull();
+  });
+
+  it('shows the embedded history without asking the store for it', async () => {
+    open({ 'delivery_orders/o1': order({ statusEvents: [{ statusLabel: 'Pedido listo', logisticsStatus: 'pending_driver' }] }), 'delivery_orders/o1/status_events/e1': { message: 'De la consulta' } });
+    expect(await screen.findByText('Buscando repartidor')).toBeTruthy();
+    expect(screen.queryByText('De la consulta')).toBeNull();
+    expect(screen.queryByText('Sin actividad adicional')).toBeNull();
   });
 });
 
