@@ -47,7 +47,7 @@ describe('the order record', () => {
 });
 
 describe('DeliverySearchingDriverScreen', () => {
-  it.each([[null], ['o1'], [{ orderId: '   ' }]])('%o names no order, and nothing is read', async (args) => {
+  it.each([[null], ['o1'], [{ orderId: '   ' }], [{ orderId: 'o1/status_events' }]])('%o names no order, and nothing is read', async (args) => {
     open({ 'delivery_orders/o1': searching() }, args);
     expect(await screen.findByRole('heading', { name: 'Pedido no encontrado' })).toBeTruthy();
     expect(p.firestore.engine.stats.liveListeners).toBe(0);
