@@ -115,22 +115,21 @@ describe('buy anywhere', () => {
     assert.equal(args.source, 'buy_anywhere_chat_assisted_v8');
     assert.ok(args.orderId !== '');
 
-    // A courier takes the order and shops; tracking (a stand-in screen on this branch) shows the cards.
+    // A courier takes the order and shops; the searching screen hands over to tracking, which shows the cards.
     const started = await fetch(`${harness.backend.url}/api/dev/delivery-orders/${encodeURIComponent(args.orderId)}/courier`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ stepMs: 300 }),
     });
     assert.equal(started.status, 202);
-    await pushNamed(page, '/delivery/tracking', { orderId: args.orderId });
-    await waitForTop(page, '/delivery/tracking');
+    await waitForTop(page, '/delivery/tracking', 30_000);
     const tracking = top(page);
 
     await expect(tracking.getByText('Tu aprobación es necesaria')).toBeVisible(30_000);
     await expect(tracking.getByText('Yuca frita (otra marca)')).toBeVisible();
     await shot(page, 'substitution');
+    // The courier goes on at once, so the final price's review may cover the approval's confirmation.
     await tracking.getByRole('button', { name: 'Aprobar', exact: true }).click();
-    await expect(page.getByText('Alternativa aprobada. El repartidor puede continuar.')).toBeVisible();
 
     // The final price opens the review by itself; the customer asks for a change first.
     const review = page.getByRole('heading', { name: 'Revisa tu compra' });

@@ -1,3 +1,4 @@
+import { decodePolyline } from '../functions/polyline';
 import { postJson, startBackendFixture, type BackendFixture } from '../testing/backend_fixture';
 
 let fixture: BackendFixture;
@@ -30,6 +31,14 @@ describe('courier stand-in endpoint', () => {
     const order = (await db.doc('delivery_orders/d-http').get()).data() ?? {};
     expect((order['stops'] as { status: string }[]).map((stop) => stop.status)).toEqual(['completed', 'completed']);
     expect((await db.doc('driver_locations/qiloDemoCourier0001').get()).data()?.['activeDeliveryOrderId']).toBeUndefined();
+    // Each leg's route ends where the courier goes, and the courier reports which way it heads.
+    const tracking = (await db.doc('active_delivery_tracking/d-http').get()).data() ?? {};
+    const toDropoff = decodePolyline(String(tracking['routePolylineToDropoff']));
+    expect(toDropoff.at(-1)).toEqual({ lat: 13.9245, lng: -89.8461 });
+    expect(decodePolyline(String(tracking['routePolylineToPickup'])).length).toBeGreaterThan(2);
+    expect(tracking['driverLocation']).toMatchObject({ lat: 13.9245, lng: -89.8461 });
+    expect(tracking['currentLeg']).toBeUndefined();
+    expect(typeof (await db.doc('driver_locations/qiloDemoCourier0001').get()).data()?.['heading']).toBe('number');
   });
 
   it('finds no courier when asked to, and moves new orders by itself in automatic mode', async () => {

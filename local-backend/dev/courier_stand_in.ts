@@ -10,12 +10,12 @@
 //
 // Endpoints: POST /api/dev/delivery-orders/:orderId/courier {outcome?: 'deliver' | 'no_courier', stepMs?},
 // POST /api/dev/courier/auto {enabled, stepMs?}, GET /api/dev/courier.
-import { pathToFileURL } from 'node:url';
-import type { Subscription } from 'rxjs';
 import type { DocumentReference, Firestore } from '@/platform/firestore';
 import { FieldValue, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { BackendError, type BackendContext } from '../context';
+import { StandInEndpoints, driveEveryNewDocument, runStandInCommandIfMain } from './stand_in_endpoints';
 import { isTerminalStage, orderStage, pointFields, stageFields, statusEvent, type StageChange } from '../functions/delivery_orders';
+import { encodePolyline } from '../functions/polyline';
 import { haversineMeters } from '../functions/ride_inputs';
 import type { LatLng } from '../functions/delivery_inputs';
 
@@ -36,7 +36,7 @@ export type CourierResult = 'delivered' | 'no_courier' | 'stopped';
 const _COURIER = {
   id: 'qiloDemoCourier0001',
   name: 'Luis Ramírez',
-  vehicleType: 'motorcycle',
+  vehicleType: 'Moto',
   plate: 'M71-552',
 };
 
@@ -57,6 +57,19 @@ function _point(value: unknown): LatLng | null {
 
 function _line(from: LatLng, to: LatLng, ticks: number): LatLng[] {
   return Array.from({ length: ticks }, (_, i) => ({ lat: from.lat + ((to.lat - from.lat) * (i + 1)) / ticks, lng: from.lng + ((to.lng - from.lng) * (i + 1)) / ticks }));
+}
+
+/** Degrees clockwise from north, for the courier's flat marker. */
+function _bearing(from: LatLng, to: LatLng): number {
+  const rad = Math.PI / 180;
+  const y = Math.sin((to.lng - from.lng) * rad) * Math.cos(to.lat * rad);
+  const x = Math.cos(from.lat * rad) * Math.sin(to.lat * rad) - Math.sin(from.lat * rad) * Math.cos(to.lat * rad) * Math.cos((to.lng - from.lng) * rad);
+  return Math.round(((Math.atan2(y, x) / rad + 360) % 360) * 10) / 10;
+}
+
+function _legTexts(meters: number): DocumentData {
+  const minutes = Math.max(1, Math.round(meters / (22 / 3.6) / 60));
+  return { durationText: `${minutes} min`, distanceText: meters >= 1000 ? `${(meters / 1000).toFixed(1)} km` : `${Math.round(meters)} m` };
 }
 
 function _money(value: unknown): number {
@@ -107,16 +120,24 @@ export async function driveDeliveryOrder(db: Firestore, orderId: string, options
     return stillOurs();
   };
   let position: LatLng = { lat: pickup.lat + _START_OFFSET, lng: pickup.lng - _START_OFFSET };
+  /** The leg's route is written once as it starts, as the dispatch would; the courier then reports its way along it. */
   const move = async (to: LatLng, leg: 'pickup' | 'dropoff'): Promise<boolean> => {
-    for (const point of _line(position, to, _TICKS_PER_LEG)) {
+    const path = _line(position, to, _TICKS_PER_LEG);
+    const routeKey = leg === 'pickup' ? 'routePolylineToPickup' : 'routePolylineToDropoff';
+    await trackingRef.set({ [routeKey]: encodePolyline([position, ...path]), currentLeg: { leg, ..._legTexts(haversineMeters(position, to)) } }, { merge: true });
+    for (const point of path) {
       await sleep(Math.max(1, Math.round(stepMs / _TICKS_PER_LEG)));
       if (!(await stillOurs())) return false;
+      const heading = _bearing(position, point);
       position = point;
       const meters = Math.round(haversineMeters(point, to));
       const seconds = Math.round(meters / (22 / 3.6));
       const eta = leg === 'pickup' ? { distanceToPickupMeters: meters, etaToPickupSeconds: seconds } : { distanceToDropoffMeters: meters, etaToDropoffSeconds: seconds };
-      await courierRef.set({ ...pointFields(point), driverId: _COURIER.id, activeDeliveryOrderId: orderId, heading: 0, speedMetersPerSecond: 6, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
-      await trackingRef.set({ driverLatitude: point.lat, driverLongitude: point.lng, lastLocationUpdatedAt: FieldValue.serverTimestamp(), ...eta }, { merge: true });
+      await courierRef.set({ ...pointFields(point), driverId: _COURIER.id, activeDeliveryOrderId: orderId, heading, speedMetersPerSecond: 6, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+      await trackingRef.set(
+        { driverLatitude: point.lat, driverLongitude: point.lng, driverLocation: pointFields(point), lastLocationUpdatedAt: FieldValue.serverTimestamp(), ...eta, currentLeg: { leg, ..._legTexts(meters) } },
+        { merge: true },
+      );
     }
     return true;
   };
@@ -194,6 +215,7 @@ export async function driveDeliveryOrder(db: Firestore, orderId: string, options
   const delivered = await advance(
     { status: 'delivered', title: 'Pedido entregado', actor: 'courier' },
     { status: 'delivered', logisticsStatus: 'delivered', driverPhase: 'delivered', deliveredAt: FieldValue.serverTimestamp(), deliveryCodeVerified: true, ...(isBuyAnywhere ? { placeConfirmationPending: true, placeConfirmationStatus: 'pending' } : {}) },
+    { currentLeg: FieldValue.delete() },
   );
   await courierRef.set({ activeDeliveryOrderId: FieldValue.delete(), updatedAt: FieldValue.serverTimestamp() }, { merge: true });
   return delivered ? 'delivered' : 'stopped';
@@ -335,116 +357,38 @@ async function _assistedPurchase(db: Firestore, orderRef: DocumentReference, ord
 
 /** Moves every order that starts waiting, once each; returns the function that stops it. */
 export function startAutoCourier(db: Firestore, options: CourierOptions = {}): () => void {
-  const seen = new Set<string>();
   const log = options.log ?? ((line: string) => console.log(line));
-  const subscriptions: Subscription[] = ['pending_commerce_confirmation', 'searching_driver'].map((status) =>
-    db
-      .collection('delivery_orders')
-      .where('status', '==', status)
-      .snapshots()
-      .subscribe({
-        next: (snapshot) => {
-          for (const doc of snapshot.docs) {
-            if (seen.has(doc.id)) continue;
-            seen.add(doc.id);
-            void driveDeliveryOrder(db, doc.id, options).catch((error: unknown) => log(`[courier] ${doc.id}: ${error instanceof Error ? error.message : String(error)}`));
-          }
-        },
-        error: (error: unknown) => log(`[courier] el repartidor automático se detuvo: ${String(error)}`),
-      }),
-  );
-  return () => subscriptions.forEach((subscription) => subscription.unsubscribe());
-}
-
-function _stepMs(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 20 || value > 120_000) {
-    throw new BackendError(400, 'invalid-argument', 'stepMs debe ser un entero entre 20 y 120000.');
-  }
-  return value;
-}
-
-async function _body(req: { json(): Promise<unknown> }): Promise<Record<string, unknown>> {
-  const body = await req.json().catch(() => ({}));
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  const queries = ['pending_commerce_confirmation', 'searching_driver'].map((status) => db.collection('delivery_orders').where('status', '==', status));
+  return driveEveryNewDocument(queries, (id) => driveDeliveryOrder(db, id, options), log, 'courier', 'el repartidor automático se detuvo');
 }
 
 /** Mounts the stand-in's dev endpoints; with QILO_COURIER_AUTO=1 the automatic courier starts at once. Returns its stop. */
 export function registerCourierStandIn(ctx: BackendContext, firestore: Firestore): () => void {
-  const moving = new Set<string>();
-  let stopAuto: (() => void) | null = null;
-  let autoStepMs: number | undefined;
-  const startAuto = (stepMs: number | undefined) => {
-    stopAuto?.();
-    autoStepMs = stepMs;
-    stopAuto = startAutoCourier(firestore, { stepMs });
-  };
-  if (process.env.QILO_COURIER_AUTO === '1') {
-    const configured = Number(process.env.QILO_COURIER_STEP_MS);
-    startAuto(Number.isInteger(configured) && configured >= 20 ? configured : undefined);
-  }
-
-  ctx.router.add('POST', '/api/dev/delivery-orders/:orderId/courier', async (req) => {
-    const orderId = req.params['orderId'] ?? '';
-    if (orderId === '' || orderId.includes('/')) throw new BackendError(400, 'invalid-argument', 'Identificador de pedido no válido.');
-    const body = await _body(req);
-    const outcome: CourierOutcome = body['outcome'] === 'no_courier' ? 'no_courier' : 'deliver';
-    const stepMs = _stepMs(body['stepMs']);
-    if (moving.has(orderId)) throw new BackendError(409, 'already-exists', 'Ese pedido ya tiene repartidor de prueba.');
-    if ((await firestore.collection('delivery_orders').doc(orderId).get()).data() === undefined) throw new BackendError(404, 'not-found', 'El pedido no existe.');
-    moving.add(orderId);
-    void driveDeliveryOrder(firestore, orderId, { outcome, stepMs })
-      .catch((error: unknown) => console.log(`[courier] ${orderId}: ${error instanceof Error ? error.message : String(error)}`))
-      .finally(() => moving.delete(orderId));
-    return { status: 202, json: { ok: true, orderId, outcome } };
+  const outcomeOf = (body: Record<string, unknown>): CourierOutcome => (body['outcome'] === 'no_courier' ? 'no_courier' : 'deliver');
+  const endpoints = new StandInEndpoints(ctx, firestore, {
+    tag: 'courier',
+    autoEnv: 'QILO_COURIER_AUTO',
+    stepEnv: 'QILO_COURIER_STEP_MS',
+    minStepMs: 20,
+    defaultStepMs: _DEFAULT_STEP_MS,
+    busyKey: 'moving',
+    startAuto: (stepMs) => startAutoCourier(firestore, { stepMs }),
+  }).addDrive({
+    route: '/api/dev/delivery-orders/:orderId/courier',
+    param: 'orderId',
+    invalidIdText: 'Identificador de pedido no válido.',
+    busyText: 'Ese pedido ya tiene repartidor de prueba.',
+    documentPath: (id) => `delivery_orders/${id}`,
+    missingText: 'El pedido no existe.',
+    drive: (id, body, stepMs) => driveDeliveryOrder(firestore, id, { outcome: outcomeOf(body), stepMs }),
+    answer: (id, body) => ({ ok: true, orderId: id, outcome: outcomeOf(body) }),
   });
-
-  ctx.router.add('POST', '/api/dev/courier/auto', async (req) => {
-    const body = await _body(req);
-    if (body['enabled'] === false) {
-      stopAuto?.();
-      stopAuto = null;
-    } else {
-      startAuto(_stepMs(body['stepMs']));
-    }
-    return { json: { auto: stopAuto !== null, stepMs: autoStepMs ?? _DEFAULT_STEP_MS } };
-  });
-
-  ctx.router.add('GET', '/api/dev/courier', () => ({ json: { auto: stopAuto !== null, moving: [...moving] } }));
-  return () => {
-    stopAuto?.();
-    stopAuto = null;
-  };
+  return () => endpoints.stop();
 }
 
-// ---- the command ----------------------------------------------------------------------------------
-
-async function _command(args: readonly string[]): Promise<void> {
-  const base = (process.env.QILO_BACKEND_URL ?? `http://127.0.0.1:${process.env.QILO_BACKEND_PORT ?? '8787'}`).replace(/\/+$/, '');
-  const stepArg = args.find((arg) => arg.startsWith('--step-ms='));
-  const stepMs = stepArg === undefined ? undefined : Number(stepArg.slice('--step-ms='.length));
-  const orderId = args.find((arg) => !arg.startsWith('--'));
-  let url: string;
-  let body: Record<string, unknown>;
-  if (args.includes('--auto') || args.includes('--off')) {
-    url = `${base}/api/dev/courier/auto`;
-    body = { enabled: !args.includes('--off'), stepMs };
-  } else if (orderId !== undefined) {
-    url = `${base}/api/dev/delivery-orders/${encodeURIComponent(orderId)}/courier`;
-    body = { outcome: args.includes('--no-courier') ? 'no_courier' : 'deliver', stepMs };
-  } else {
-    console.log('Uso: npm run courier -- <orderId> [--no-courier] [--step-ms=3000] | --auto [--step-ms=3000] | --off');
-    process.exitCode = 2;
-    return;
-  }
-  const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  console.log(`${response.status} ${await response.text()}`);
-  if (!response.ok) process.exitCode = 1;
-}
-
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  _command(process.argv.slice(2)).catch((error: unknown) => {
-    console.error(`No pudimos hablar con el backend local: ${error instanceof Error ? error.message : String(error)}`);
-    process.exitCode = 1;
-  });
-}
+runStandInCommandIfMain(import.meta.url, {
+  tag: 'courier',
+  drivePath: (id) => `/api/dev/delivery-orders/${id}/courier`,
+  driveBody: (args) => ({ outcome: args.includes('--no-courier') ? 'no_courier' : 'deliver' }),
+  usage: 'Uso: npm run courier -- <orderId> [--no-courier] [--step-ms=3000] | --auto [--step-ms=3000] | --off',
+});

@@ -10,11 +10,10 @@
 // Endpoints: POST /api/dev/rides/:rideId/drive {outcome?: 'complete' | 'cancel', stepMs?, chat?: true (a chat message at each stage)},
 // POST /api/dev/driver/auto {enabled, stepMs?}, GET /api/dev/driver.
 import { randomInt } from 'node:crypto';
-import { pathToFileURL } from 'node:url';
-import type { Subscription } from 'rxjs';
 import type { Firestore } from '@/platform/firestore';
 import { FieldValue, type DocumentData } from '@/platform/firestore/wire';
 import { drivePackage } from './package_driver_stand_in';
+import { StandInEndpoints, driveEveryNewDocument, runStandInCommandIfMain } from './stand_in_endpoints';
 import { BackendError, type BackendContext } from '../context';
 import { distanceText, durationText, planRoute } from '../functions/directions';
 import { decodePolyline } from '../functions/polyline';
@@ -327,125 +326,44 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
 
 /** Drives every ride that starts searching, once each; returns the function that stops it. */
 export function startAutoDriver(db: Firestore, options: DriveOptions = {}): () => void {
-  const seen = new Set<string>();
   const log = options.log ?? ((line: string) => console.log(line));
-  const subscription: Subscription = db
-    .collection('ride_requests')
-    .where('status', '==', 'searching')
-    .snapshots()
-    .subscribe({
-      next: (snapshot) => {
-        for (const doc of snapshot.docs) {
-          if (seen.has(doc.id)) continue;
-          seen.add(doc.id);
-          void driveRide(db, doc.id, options).catch((error: unknown) => log(`[driver] ${doc.id}: ${error instanceof Error ? error.message : String(error)}`));
-        }
-      },
-      error: (error: unknown) => log(`[driver] el conductor automático se detuvo: ${String(error)}`),
-    });
-  return () => subscription.unsubscribe();
-}
-
-function _stepMs(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 50 || value > 120_000) {
-    throw new BackendError(400, 'invalid-argument', 'stepMs debe ser un entero entre 50 y 120000.');
-  }
-  return value;
-}
-
-async function _body(req: { json(): Promise<unknown> }): Promise<Record<string, unknown>> {
-  const body = await req.json().catch(() => ({}));
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  return driveEveryNewDocument([db.collection('ride_requests').where('status', '==', 'searching')], (id) => driveRide(db, id, options), log, 'driver', 'el conductor automático se detuvo');
 }
 
 /** Mounts the stand-in's dev endpoints; with QILO_DRIVER_AUTO=1 the automatic driver starts at once. */
 export function registerDriverStandIn(ctx: BackendContext, firestore: Firestore): void {
-  const driving = new Set<string>();
-  let stopAuto: (() => void) | null = null;
-  let autoStepMs: number | undefined;
-
-  const startAuto = (stepMs: number | undefined) => {
-    stopAuto?.();
-    autoStepMs = stepMs;
-    stopAuto = startAutoDriver(firestore, { stepMs });
-  };
-  if (process.env.QILO_DRIVER_AUTO === '1') {
-    const configured = Number(process.env.QILO_DRIVER_STEP_MS);
-    startAuto(Number.isInteger(configured) && configured >= 50 ? configured : undefined);
-  }
-
-  ctx.router.add('POST', '/api/dev/rides/:rideId/drive', async (req) => {
-    const rideId = req.params['rideId'] ?? '';
-    if (rideId === '' || rideId.includes('/')) throw new BackendError(400, 'invalid-argument', 'Identificador de viaje no válido.');
-    const body = await _body(req);
-    const outcome = body['outcome'] === 'cancel' ? 'cancel' : 'complete';
-    const chat = body['chat'] === true;
-    const stepMs = _stepMs(body['stepMs']);
-    if (driving.has(rideId)) throw new BackendError(409, 'already-exists', 'Ese viaje ya tiene conductor de prueba.');
-    const snapshot = (await firestore.collection('ride_requests').doc(rideId).get()).data();
-    if (snapshot === undefined) throw new BackendError(404, 'not-found', 'El viaje no existe.');
-    driving.add(rideId);
-    void driveRide(firestore, rideId, { outcome, stepMs, chat })
-      .catch((error: unknown) => console.log(`[driver] ${rideId}: ${error instanceof Error ? error.message : String(error)}`))
-      .finally(() => driving.delete(rideId));
-    return { status: 202, json: { ok: true, rideRequestId: rideId, outcome } };
-  });
-
-  ctx.router.add('POST', '/api/dev/packages/:orderId/drive', async (req) => {
-    const orderId = req.params['orderId'] ?? '';
-    if (orderId === '' || orderId.includes('/')) throw new BackendError(400, 'invalid-argument', 'Identificador de envío no válido.');
-    const stepMs = _stepMs((await _body(req))['stepMs']);
-    if (driving.has(orderId)) throw new BackendError(409, 'already-exists', 'Ese envío ya tiene repartidor de prueba.');
-    driving.add(orderId);
-    void drivePackage(firestore, orderId, { stepMs })
-      .catch((error: unknown) => console.log(`[driver] ${orderId}: ${error instanceof Error ? error.message : String(error)}`))
-      .finally(() => driving.delete(orderId));
-    return { status: 202, json: { ok: true, packageOrderId: orderId } };
-  });
-
-  ctx.router.add('POST', '/api/dev/driver/auto', async (req) => {
-    const body = await _body(req);
-    if (body['enabled'] === false) {
-      stopAuto?.();
-      stopAuto = null;
-    } else {
-      startAuto(_stepMs(body['stepMs']));
-    }
-    return { json: { auto: stopAuto !== null, stepMs: autoStepMs ?? _DEFAULT_STEP_MS } };
-  });
-
-  ctx.router.add('GET', '/api/dev/driver', () => ({ json: { auto: stopAuto !== null, driving: [...driving] } }));
+  new StandInEndpoints(ctx, firestore, {
+    tag: 'driver',
+    autoEnv: 'QILO_DRIVER_AUTO',
+    stepEnv: 'QILO_DRIVER_STEP_MS',
+    minStepMs: 50,
+    defaultStepMs: _DEFAULT_STEP_MS,
+    busyKey: 'driving',
+    startAuto: (stepMs) => startAutoDriver(firestore, { stepMs }),
+  })
+    .addDrive({
+      route: '/api/dev/rides/:rideId/drive',
+      param: 'rideId',
+      invalidIdText: 'Identificador de viaje no válido.',
+      busyText: 'Ese viaje ya tiene conductor de prueba.',
+      documentPath: (id) => `ride_requests/${id}`,
+      missingText: 'El viaje no existe.',
+      drive: (id, body, stepMs) => driveRide(firestore, id, { outcome: body['outcome'] === 'cancel' ? 'cancel' : 'complete', stepMs, chat: body['chat'] === true }),
+      answer: (id, body) => ({ ok: true, rideRequestId: id, outcome: body['outcome'] === 'cancel' ? 'cancel' : 'complete' }),
+    })
+    .addDrive({
+      route: '/api/dev/packages/:orderId/drive',
+      param: 'orderId',
+      invalidIdText: 'Identificador de envío no válido.',
+      busyText: 'Ese envío ya tiene repartidor de prueba.',
+      drive: (id, _body, stepMs) => drivePackage(firestore, id, { stepMs }),
+      answer: (id) => ({ ok: true, packageOrderId: id }),
+    });
 }
 
-// ---- the command ----------------------------------------------------------------------------------
-
-async function _command(args: readonly string[]): Promise<void> {
-  const base = (process.env.QILO_BACKEND_URL ?? `http://127.0.0.1:${process.env.QILO_BACKEND_PORT ?? '8787'}`).replace(/\/+$/, '');
-  const stepArg = args.find((arg) => arg.startsWith('--step-ms='));
-  const stepMs = stepArg === undefined ? undefined : Number(stepArg.slice('--step-ms='.length));
-  const rideId = args.find((arg) => !arg.startsWith('--'));
-  let url: string;
-  let body: Record<string, unknown>;
-  if (args.includes('--auto') || args.includes('--off')) {
-    url = `${base}/api/dev/driver/auto`;
-    body = { enabled: !args.includes('--off'), stepMs };
-  } else if (rideId !== undefined) {
-    url = `${base}/api/dev/rides/${encodeURIComponent(rideId)}/drive`;
-    body = { outcome: args.includes('--cancel') ? 'cancel' : 'complete', stepMs };
-  } else {
-    console.log('Uso: npm run driver -- <rideId> [--cancel] [--step-ms=3000] | --auto [--step-ms=3000] | --off');
-    process.exitCode = 2;
-    return;
-  }
-  const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  console.log(`${response.status} ${await response.text()}`);
-  if (!response.ok) process.exitCode = 1;
-}
-
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  _command(process.argv.slice(2)).catch((error: unknown) => {
-    console.error(`No pudimos hablar con el backend local: ${error instanceof Error ? error.message : String(error)}`);
-    process.exitCode = 1;
-  });
-}
+runStandInCommandIfMain(import.meta.url, {
+  tag: 'driver',
+  drivePath: (id) => `/api/dev/rides/${id}/drive`,
+  driveBody: (args) => ({ outcome: args.includes('--cancel') ? 'cancel' : 'complete' }),
+  usage: 'Uso: npm run driver -- <rideId> [--cancel] [--step-ms=3000] | --auto [--step-ms=3000] | --off',
+});

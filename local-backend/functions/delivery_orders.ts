@@ -75,14 +75,14 @@ export interface StageChange {
  */
 export function stageFields(order: DocumentData, change: StageChange, nowMs: number): DocumentData {
   const history = Array.isArray(order['statusEvents']) ? (order['statusEvents'] as unknown[]) : [];
-  const event = { status: change.status, title: change.title, actor: change.actor, createdAt: Timestamp.fromMillis(nowMs) };
+  const event = { status: change.status, title: change.title, statusLabel: change.title, actor: change.actor, createdAt: Timestamp.fromMillis(nowMs) };
   return { statusLabel: change.title, statusEvents: [...history, event], updatedAt: FieldValue.serverTimestamp() };
 }
 
 /** The "status_events" document of a change, for the caller's transaction or batch. */
 export function statusEvent(db: Firestore, orderId: string, change: StageChange): readonly [DocumentReference, DocumentData] {
   const ref = db.collection('delivery_orders').doc(orderId).collection('status_events').doc();
-  return [ref, { orderId, status: change.status, title: change.title, actor: change.actor, createdAt: FieldValue.serverTimestamp() }];
+  return [ref, { orderId, status: change.status, title: change.title, statusLabel: change.title, actor: change.actor, createdAt: FieldValue.serverTimestamp() }];
 }
 
 // ---- catalogue documents as the backend reads them ------------------------------------------------

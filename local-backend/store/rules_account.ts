@@ -16,11 +16,31 @@ function _deletionRequestWriteAllowed(ctx: AccessContext): boolean {
   );
 }
 
-/** A customer opens tickets of their own, still pending; only the support team moves them on. */
+const _ORDER_OWNER_FIELDS = ['userId', 'uid', 'customerUid'];
+
+/** A ticket from an order's tracking names an order of the same customer. */
+function _ownsNamedOrder(ctx: AccessContext, orderId: unknown): boolean {
+  if (typeof orderId !== 'string' || orderId === '' || orderId.includes('/')) return false;
+  const order = ctx.getDocument(`delivery_orders/${orderId}`);
+  return order !== null && _ORDER_OWNER_FIELDS.some((field) => order[field] === ctx.uid);
+}
+
+/**
+ * A customer opens tickets of their own: still pending from the support screen, or open from the
+ * tracking of one of their orders. Only the support team moves them on.
+ */
 function _supportTicketCreateAllowed(ctx: AccessContext): boolean {
   const { uid, id, incoming } = ctx;
   if (uid === null || incoming === null) return false;
-  return incoming['ticketId'] === id && incoming['uid'] === uid && incoming['userId'] === uid && incoming['status'] === 'pending';
+  if (incoming['ticketId'] !== id || incoming['uid'] !== uid || incoming['userId'] !== uid) return false;
+  if (incoming['status'] === 'pending') return true;
+  return (
+    incoming['status'] === 'open' &&
+    incoming['source'] === 'qilo_user_tracking' &&
+    incoming['customerId'] === uid &&
+    incoming['role'] === 'user' &&
+    _ownsNamedOrder(ctx, incoming['orderId'])
+  );
 }
 
 export const accountRules: Readonly<Record<string, CollectionRule>> = {

@@ -85,9 +85,8 @@ const DeliveryCommerceChatScreen = lazyScreen(async () => (await _deliveryBrowse
 const DeliveryCheckoutScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCheckoutScreen);
 const DeliveryOrderConfirmationScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryOrderConfirmationScreen);
 const DeliveryOrdersScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryOrdersScreen);
-const DeliverySearchingDriverScreen = lazyScreen(async () => (await _deliveryScreens()).DeliverySearchingDriverScreen);
-// The stand-in shows the buy-anywhere cards, so it loads on its own rather than with the other stand-ins.
-const DeliveryTrackingScreen = lazyScreen(async () => (await import('./placeholders/delivery_tracking_stand_in')).DeliveryTrackingStandIn);
+const DeliverySearchingDriverScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliverySearchingDriverScreen);
+const DeliveryTrackingScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryTrackingScreen);
 const RideRequestScreen = lazyScreen(async () => (await _ridesScreens()).RideRequestScreen);
 const RideSearchingScreen = lazyScreen(async () => (await _ridesScreens()).RideSearchingScreen);
 const RideTrackingScreen = lazyScreen(async () => (await _ridesScreens()).RideTrackingScreen);

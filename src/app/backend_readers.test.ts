@@ -21,6 +21,12 @@ import { _CommerceSearchResult, _CommunityPlaceResult, _GenericTemplateResult, _
 import { _messageForFunctionsError } from '@/features/delivery/data/delivery_callable_payload';
 import { _friendlyFunctionsMessage } from '@/features/delivery/data/buy_anywhere_approval_repository';
 import { _CommerceDetail, _FeaturedProduct } from '@/features/delivery/presentation/delivery_commerce_detail_records';
+import { _DeliveryOrder, _StatusEvent } from '@/features/delivery/models/delivery_tracking_order';
+import * as _trackingTexts from '@/features/delivery/models/delivery_tracking_texts';
+import { _DeliveryMapSnapshot, _decodeEncodedPolyline, _latLngFromValue } from '@/features/delivery/presentation/delivery_live_map_snapshot';
+import { _SearchingOrder } from '@/features/delivery/presentation/delivery_searching_driver_order';
+import { _TrackingArgs } from '@/features/delivery/presentation/delivery_tracking_screen';
+import { _SearchingDriverArgs } from '@/features/delivery/presentation/delivery_searching_driver_screen';
 import { _commerceDetailArgsFromRoute } from '@/features/delivery/presentation/delivery_commerce_detail_screen';
 import { _chatArgsFromRoute, _ChatMessage, _CommerceChatProfile, _OrderDraft, _OrderDraftItem, _UserChatProfile } from '@/features/delivery/presentation/delivery_commerce_chat_records';
 import { _cartArgsFromRoute } from '@/features/delivery/presentation/delivery_cart_screen';
@@ -102,6 +108,25 @@ const _doc = (data: DocumentData) => ({ id: 'doc1', data: () => data });
 const _document = (name: string, read: (data: DocumentData) => unknown, extra: Partial<_Reader> = {}): _Reader => ({ name, input: 'document', read, ...extra });
 const _value = (name: string, read: (value: unknown) => unknown, extra: Partial<_Reader> = {}): _Reader => ({ name, input: 'value', read, ...extra });
 const _textValue = (name: string, read: (text: string) => unknown): _Reader => _value(name, (value) => read(textOf(value)));
+
+function _trackingTextsOf(order: _DeliveryOrder): unknown {
+  return [
+    order.multiTaskStops.map((stop) => _trackingTexts.stopStatusLabel(stop)),
+    _trackingTexts.mainStatusTitle(order),
+    _trackingTexts.mainStatusSubtitle(order),
+    _trackingTexts.visiblePaymentMethod(order),
+    _trackingTexts.purchaseFundingText(order),
+  ];
+}
+
+function _mapSnapshotSummary(data: DocumentData): unknown {
+  const snapshot = _DeliveryMapSnapshot.fromSources(data, _DeliveryOrder.fromMap('o1', data), data);
+  return [snapshot, snapshot.statusText, snapshot.routeMetaText, snapshot.routeSignature, snapshot.pointsForBounds, snapshot.cameraCenter, snapshot.initialZoom];
+}
+
+function _searchingSummary(order: _SearchingOrder): unknown {
+  return [order, order.lifecycleStatus, order.canSearchDriverNow, order.canUseSearchingDriverScreen, order.searchTitle, order.searchSubtitle, order.visibleAddress, order.visiblePaymentMethod, order.itemCount];
+}
 
 const _ride = RideRequest.fromMap({ status: 'driver_assigned', vehicleType: 'car', driverId: 'd1' }, 'r1');
 const _TASK_TYPES: readonly ActiveUserTaskType[] = ['ride', 'delivery', 'package'];
@@ -266,6 +291,17 @@ const _READERS: readonly _Reader[] = [
     return [row, row.bestDate, row.look, row.visibleOrderCode, row.visibleStatusLabel];
   }),
   _value('normalizeOrderDraftStatus', normalizeOrderDraftStatus),
+  _document('tracking _DeliveryOrder.fromMap', (data) => _DeliveryOrder.fromMap('o1', data), { passThrough: ['raw', 'flexiblePricing'] }),
+  _document('tracking status texts', (data) => _trackingTextsOf(_DeliveryOrder.fromMap('o1', data))),
+  _document('tracking _StatusEvent.fromMap', (data) => {
+    const event = _StatusEvent.fromMap(data);
+    return [event, _trackingTexts.statusEventTitle(event), _trackingTexts.statusEventDetail(event)];
+  }),
+  _document('_DeliveryMapSnapshot.fromSources', (data) => _mapSnapshotSummary(data)),
+  _value('delivery _latLngFromValue', (value) => _latLngFromValue(value)),
+  _textValue('_decodeEncodedPolyline', (text) => _decodeEncodedPolyline(text)),
+  _document('searching _SearchingOrder.fromMap', (data) => _searchingSummary(_SearchingOrder.fromMap('o1', data))),
+  _value('_TrackingArgs.fromRoute', (value) => [_TrackingArgs.fromRoute(value).orderId, _SearchingDriverArgs.fromRoute(value).orderId]),
   // task chat and calls
   _document('TaskChatMessage.fromSnapshot', (data) => TaskChatMessage.fromSnapshot(_doc(data)), { passThrough: ['metadata'] }),
   _document('TaskChatScreenArgs.fromMap', (data) => TaskChatScreenArgs.fromMap(data)),

@@ -1,10 +1,6 @@
 import type { ReactNode } from 'react';
 import { ComingSoonScreen } from './coming_soon_screen';
 
-export function DeliverySearchingDriverScreen(): ReactNode {
-  return <ComingSoonScreen title="Buscando repartidor" />;
-}
-
 export function DeliveryBillPaymentRequestScreen(): ReactNode {
   return <ComingSoonScreen title="Pago de facturas" />;
 }

@@ -11,3 +11,5 @@ export { DeliveryCheckoutScreen } from '@/features/delivery/presentation/deliver
 export { DeliveryOrderConfirmationScreen } from '@/features/delivery/presentation/delivery_order_confirmation_screen';
 export { DeliveryOrdersScreen } from '@/features/delivery/presentation/delivery_orders_screen';
 export { DeliveryAnywhereRequestRoute } from '@/features/delivery/presentation/delivery_anywhere_request_screen';
+export { DeliverySearchingDriverScreen } from '@/features/delivery/presentation/delivery_searching_driver_screen';
+export { DeliveryTrackingScreen } from '@/features/delivery/presentation/delivery_tracking_screen';

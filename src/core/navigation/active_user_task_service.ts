@@ -30,6 +30,8 @@ export type RunningTaskChange =
   | 'buyAnywhereOrderCreated'
   | 'commerceOrderCreated'
   | 'deliveryCancelledByUser'
+  // A cancellation asked for from the tracking screen's help, which may end the order at once.
+  | 'deliveryCancelledFromTrackingHelp'
   | 'packageOrderCreated'
   | 'packageCancelledByUser';
 

@@ -27,6 +27,8 @@ const _standIns = [
   '/delivery/tracking',
   '/delivery/location-picker',
   '/delivery/searching-driver',
+  '/home',
+  '/task-chat',
   '/notifications',
   '/rewards',
   '/account',
