@@ -14,6 +14,7 @@ import { SplashScreen } from '@/features/splash/presentation/splash_screen';
 import { _RouteLoading, lazyScreen } from './lazy_screen';
 import { _buildFallbackRoute } from './qilo_navigation_fallback';
 import {
+  deliveryLocationPickerPage,
   LazyAccountRestrictedScreen,
   LazyAuthGate,
   LazyCompleteProfileScreen,
@@ -78,8 +79,8 @@ const DeliveryCartScreen = lazyScreen(async () => (await _deliveryScreens()).Del
 const DeliverySearchScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliverySearchScreen);
 const DeliveryAnywhereRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryAnywhereRequestScreen);
 const DeliveryLocationPickerScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryLocationPickerScreen);
-const DeliveryBillPaymentRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryBillPaymentRequestScreen);
-const DeliveryMultiTaskRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryMultiTaskRequestScreen);
+const DeliveryBillPaymentRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryBillPaymentRequestScreen);
+const DeliveryMultiTaskRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryMultiTaskRequestScreen);
 const DeliveryCommerceChatScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCommerceChatScreen);
 const DeliveryCheckoutScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryCheckoutScreen);
 const DeliveryOrderConfirmationScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryOrderConfirmationScreen);
@@ -130,8 +131,8 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
   '/delivery/location-picker': _guarded(() => (
     <DeliveryLocationPickerScreen initialLocation={null} initialAddressText="" initialReferenceText="" />
   )),
-  '/delivery/bill-payment': _guarded(() => <DeliveryBillPaymentRequestScreen />),
-  '/delivery/multi-task': _guarded(() => <DeliveryMultiTaskRequestScreen />),
+  '/delivery/bill-payment': _guarded(() => <DeliveryBillPaymentRequestScreen locationPickerPage={deliveryLocationPickerPage} />),
+  '/delivery/multi-task': _guarded(() => <DeliveryMultiTaskRequestScreen locationPickerPage={deliveryLocationPickerPage} />),
   '/delivery/commerce-chat': _guarded(() => <DeliveryCommerceChatScreen />),
   '/delivery/checkout': _guarded(() => <DeliveryCheckoutScreen />),
   '/delivery/order-confirmation': _guarded(() => <DeliveryOrderConfirmationScreen />),

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import type { AuthGateDestinations } from '@/features/auth/presentation/auth_gate_destinations';
 import type { SplashDestinations } from '@/features/splash/presentation/splash_destinations';
+import type { DeliveryLocationPickerPage } from '@/features/delivery/presentation/delivery_multi_task_visuals';
 import type { TaskChatCallScreens } from '@/features/task_chat/presentation/task_chat_screen';
 import { lazyComponent, lazyScreen } from './lazy_screen';
 
@@ -50,3 +51,9 @@ export const taskCallScreens: TaskChatCallScreens = {
   Outgoing: lazyScreen(async () => (await import('@/features/task_call/screens/outgoing_task_call_screen')).OutgoingTaskCallScreen),
   Incoming: lazyScreen(async () => (await import('@/features/task_call/screens/incoming_task_call_screen')).IncomingTaskCallScreen),
 };
+
+// The general delivery point picker, as the errand forms push it (unnamed, with where it starts).
+const _DeliveryLocationPicker = lazyScreen(async () => (await import('./placeholders/delivery_screens')).DeliveryLocationPickerScreen);
+export const deliveryLocationPickerPage: DeliveryLocationPickerPage = (start) => (
+  <_DeliveryLocationPicker initialLocation={start.initialLocation} initialAddressText={start.initialAddress} initialReferenceText={start.initialReference} />
+);

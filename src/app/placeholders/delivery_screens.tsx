@@ -37,14 +37,6 @@ export function DeliveryLocationPickerScreen(_props: { readonly initialLocation:
   return <ComingSoonScreen title="Ubicación de entrega" />;
 }
 
-export function DeliveryBillPaymentRequestScreen(): ReactNode {
-  return <ComingSoonScreen title="Pago de facturas" />;
-}
-
-export function DeliveryMultiTaskRequestScreen(): ReactNode {
-  return <ComingSoonScreen title="Pedido multitarea" />;
-}
-
 /** The direct delivery request, pushed by the delivery home as an unnamed page with its zone. */
 export function DeliveryDirectRequestScreen(_props: { readonly zoneId: string }): ReactNode {
   return <ComingSoonScreen title="Enviar pedidos" />;

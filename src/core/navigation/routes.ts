@@ -20,6 +20,10 @@ export interface PackageTaskRouteArgs {
 
 export interface DeliveryTaskRouteArgs {
   readonly orderId: string;
+  /** The errand flow that created the order ("multi_task_v1", "bill_payment_v1"…). */
+  readonly source?: string;
+  /** The same id again, for readers that know it by this name. */
+  readonly deliveryOrderId?: string;
 }
 
 export type ActiveUserTaskRouteName =
