@@ -21,6 +21,7 @@ const _standIns = [
   '/delivery/multi-task',
   '/delivery/orders',
   '/delivery/tracking',
+  '/delivery/searching-driver',
   '/notifications',
   '/rewards',
   '/account',

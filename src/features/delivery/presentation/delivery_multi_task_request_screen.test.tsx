@@ -1,0 +1,237 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useNavigator } from '@/platform/navigation';
+import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
+import { DeliveryMultiTaskCommerceItem, DeliveryMultiTaskPlace, DeliveryMultiTaskPurchaseItem, DeliveryMultiTaskStopDraft, DeliveryMultiTaskStopType } from '../models/delivery_multi_task';
+import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../models/delivery_selected_location';
+import { _stopSummary, DeliveryMultiTaskRequestScreen } from './delivery_multi_task_request_screen';
+import type { DeliveryLocationPickerStart } from './delivery_multi_task_visuals';
+import { settle, ZONE_SEED } from './delivery_multi_task_test_support';
+import { mountDeliveryScreen, type MountedDeliveryScreen } from './delivery_test_support';
+
+let p: TestPlatform;
+let pickerStarts: DeliveryLocationPickerStart[];
+
+function FakeLocationPicker({ start }: { readonly start: DeliveryLocationPickerStart }): React.ReactNode {
+  const navigator = useNavigator();
+  const result = new DeliveryLocationPickerResult({ location: new DeliverySelectedLocation({ latitude: 13.93, longitude: -89.85 }), addressText: 'Colonia Las Brisas, casa 4', referenceText: 'Portón negro' });
+  return (
+    <div>
+      <p>{`Punto inicial: ${start.initialAddress}`}</p>
+      <button onClick={() => navigator.pop(result)}>Usar punto de prueba</button>
+    </div>
+  );
+}
+
+function open(...given: unknown[]): MountedDeliveryScreen {
+  // No argument at all opens the screen for zone z1; an explicit undefined opens it without arguments.
+  const args = given.length === 0 ? { zoneId: 'z1' } : given[0];
+  p = createTestPlatform({ seed: ZONE_SEED });
+  pickerStarts = [];
+  return mountDeliveryScreen(
+    '/delivery/multi-task',
+    () => (
+      <DeliveryMultiTaskRequestScreen
+        locationPickerPage={(start) => {
+          pickerStarts.push(start);
+          return <FakeLocationPicker start={start} />;
+        }}
+      />
+    ),
+    args,
+  );
+}
+
+const dialog = (name: string) => within(screen.getByRole('dialog', { name }));
+const addButton = () => screen.getAllByRole('button', { name: 'Agregar diligencia' })[0];
+
+/** Adds a stop at a partner through the type sheet, the place picker and the simple stop sheet. */
+async function addSimpleStop(type: 'Recoger' | 'Pagar' | 'Otra diligencia', commerce: string, fill: { instructions?: string; amount?: string; fixed?: boolean }): Promise<void> {
+  fireEvent.click(addButton());
+  fireEvent.click(await screen.findByText(type));
+  fireEvent.click(await screen.findByRole('button', { name: commerce }));
+  const sheet = await screen.findByRole('dialog', { name: commerce });
+  if (fill.amount !== undefined) fireEvent.change(within(sheet).getByRole('textbox', { name: 'Monto a pagar' }), { target: { value: fill.amount } });
+  if (fill.instructions !== undefined) {
+    const hint = type === 'Pagar' ? 'Referencia o instrucciones del pago' : '¿Qué debe hacer el repartidor?';
+    fireEvent.change(within(sheet).getByRole('textbox', { name: hint }), { target: { value: fill.instructions } });
+  }
+  if (fill.fixed === true) fireEvent.click(within(sheet).getByRole('switch', { name: 'QILO puede optimizar esta parada' }));
+  fireEvent.click(within(sheet).getByRole('button', { name: 'Agregar diligencia' }));
+  await waitFor(() => expect(screen.queryByRole('dialog', { name: commerce })).toBeNull());
+}
+
+async function chooseDropoff(): Promise<void> {
+  fireEvent.click(screen.getByText('Seleccionar dónde recibirás todo'));
+  fireEvent.click(await screen.findByRole('button', { name: 'Usar punto de prueba' }));
+  await screen.findByText('Colonia Las Brisas, casa 4');
+}
+
+async function twoStopsAndDropoff(): Promise<void> {
+  await addSimpleStop('Recoger', 'Súper El Portal', { instructions: 'Recoger la caja de la tienda' });
+  await addSimpleStop('Pagar', 'Pupusería La Ceiba', { amount: '12,50' });
+  await chooseDropoff();
+}
+
+const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Solicitar Multitarea' }));
+const count = () => screen.getByLabelText('Diligencias agregadas').textContent;
+
+afterEach(() => {
+  cleanup();
+  resetTestPlatform();
+});
+
+describe('_stopSummary', () => {
+  const place = (isPartner: boolean) =>
+    new DeliveryMultiTaskPlace({ name: 'Lugar', addressText: '', lat: 13.9, lng: -89.8, googlePlaceId: '', communityPlaceId: '', zoneId: 'z1', isPartner, commerceId: isPartner ? 'c1' : '', commerceName: '', commerceListingTitle: '', commerceCategory: '' });
+  const stop = (type: DeliveryMultiTaskStopType, change: Partial<{ partner: boolean; products: number; items: number; amount: number; instructions: string }>) =>
+    new DeliveryMultiTaskStopDraft({
+      stopId: 's',
+      type,
+      place: place(change.partner ?? false),
+      instructions: change.instructions ?? '',
+      paymentAmount: change.amount ?? 0,
+      requestedItems: Array.from({ length: change.items ?? 0 }, (_, i) => new DeliveryMultiTaskPurchaseItem({ itemId: `i${i}`, name: 'x', quantity: 1, brandPreference: '', presentation: '', notes: '' })),
+      commerceItems: Array.from({ length: change.products ?? 0 }, (_, i) => new DeliveryMultiTaskCommerceItem({ productId: `p${i}`, quantity: 1 })),
+      dependsOnStopIds: [],
+      reorderable: true,
+    });
+  it.each([
+    ['1 producto · el comercio lo prepara', () => stop(DeliveryMultiTaskStopType.purchase, { partner: true, products: 1 })],
+    ['3 productos · el comercio lo prepara', () => stop(DeliveryMultiTaskStopType.purchase, { partner: true, products: 3 })],
+    ['1 artículo · Compra asistida', () => stop(DeliveryMultiTaskStopType.purchase, { items: 1 })],
+    ['2 artículos · Compra asistida', () => stop(DeliveryMultiTaskStopType.purchase, { items: 2 })],
+    ['Pago esperado: $12.50', () => stop(DeliveryMultiTaskStopType.payment, { amount: 12.5, instructions: 'ignorado' })],
+    ['Recoger', () => stop(DeliveryMultiTaskStopType.pickup, { instructions: '  ' })],
+    ['Otra diligencia', () => stop(DeliveryMultiTaskStopType.custom, {})],
+    ['Traer llaves', () => stop(DeliveryMultiTaskStopType.pickup, { instructions: ' Traer llaves ' })],
+  ])('reads "%s"', (text, draft) => {
+    expect(_stopSummary(draft())).toBe(text);
+  });
+});
+
+describe('DeliveryMultiTaskRequestScreen', () => {
+  it.each([
+    ['no arguments', undefined],
+    ['arguments that are no map', 'z1'],
+    ['a zone that is no id text', { zoneId: 7 }],
+    ['a zone that could address another document', { zoneId: 'z1/x' }],
+  ])('with %s, adding a stop says the zone is missing and opens nothing', async (_label, args) => {
+    open(args);
+    fireEvent.click(addButton());
+    expect(await screen.findByText('No pudimos identificar tu zona de servicio.', {}, { timeout: 1000 })).toBeTruthy();
+    expect(screen.queryByText('¿Qué necesitas hacer?')).toBeNull();
+  });
+
+  it('takes the zone from "serviceZoneId" too, and dismissing the type sheet adds nothing', async () => {
+    open({ serviceZoneId: ' z1 ' });
+    fireEvent.click(addButton());
+    expect(await screen.findByText('¿Qué necesitas hacer?')).toBeTruthy();
+    fireEvent.keyDown(screen.getByRole('dialog', { name: '¿Qué necesitas hacer?' }), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByText('¿Qué necesitas hacer?')).toBeNull());
+    expect(count()).toBe('0/5');
+    expect(screen.getByText('Ejemplo: supermercado → farmacia → pagar un recibo → entrega final.')).toBeTruthy();
+  });
+
+  it('builds up to five stops, removes one keeping the others’ ids, and sends them in order with the final point', async () => {
+    const mounted = open();
+    p.functions.answer('createMultiTaskDelivery', { orderId: 'o1', status: 'searching_driver' });
+    await addSimpleStop('Recoger', 'Súper El Portal', { instructions: ' Recoger la caja ' });
+    await addSimpleStop('Pagar', 'Pupusería La Ceiba', { amount: '12,50', fixed: true });
+    await addSimpleStop('Otra diligencia', 'Súper El Portal', { instructions: 'Dejar una carta' });
+    await addSimpleStop('Recoger', 'Súper El Portal', { instructions: 'Cuarta' });
+    await addSimpleStop('Recoger', 'Súper El Portal', { instructions: 'Quinta' });
+    expect(count()).toBe('5/5');
+    expect((addButton() as HTMLButtonElement).disabled).toBe(true);
+    const second = within(screen.getByRole('listitem', { name: 'Diligencia 2' }));
+    expect(second.getByText('Pago esperado: $12.50')).toBeTruthy();
+    expect(second.getByText('Orden fijado por ti')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Quitar diligencia 2' }));
+    expect(count()).toBe('4/5');
+    expect(within(screen.getByRole('listitem', { name: 'Diligencia 2' })).getByText('Dejar una carta')).toBeTruthy();
+    await chooseDropoff();
+    submit();
+    await screen.findByText('Ruta /delivery/searching-driver');
+    const sent = p.functions.callsOf('createMultiTaskDelivery')[0].data as Record<string, unknown>;
+    expect(Object.keys(sent).sort()).toEqual(['appVersion', 'dropoff', 'stops', 'zoneId']);
+    expect(sent['dropoff']).toEqual({ name: 'Entrega final', addressText: 'Colonia Las Brisas, casa 4', referenceText: 'Portón negro', lat: 13.93, lng: -89.85, latitude: 13.93, longitude: -89.85, zoneId: 'z1' });
+    const stops = sent['stops'] as Record<string, unknown>[];
+    expect(stops.map((s) => (s['stopId'] as string).replace(/^stop_\d+_/, ''))).toEqual(['1', '3', '4', '5']);
+    expect(stops[0]).toMatchObject({ type: 'pickup', title: 'Súper El Portal', instructions: 'Recoger la caja', paymentAmount: 0, reorderable: true, commerceItems: [], requestedItems: [], place: { name: 'Súper El Portal', zoneId: 'z1' } });
+    expect(mounted.navigator().top?.settings).toEqual({ name: '/delivery/searching-driver', arguments: { orderId: 'o1', source: 'multi_task_v1' } });
+  });
+
+  it('asks for two stops and a final point before sending anything', async () => {
+    open();
+    submit();
+    expect(await screen.findByText('Agrega al menos 2 diligencias.')).toBeTruthy();
+    await addSimpleStop('Recoger', 'Súper El Portal', { instructions: 'Uno' });
+    await addSimpleStop('Recoger', 'Súper El Portal', { instructions: 'Dos' });
+    submit();
+    expect(await screen.findByText('Selecciona la dirección de entrega final.')).toBeTruthy();
+    expect(p.functions.callsOf('createMultiTaskDelivery')).toHaveLength(0);
+  });
+
+  it.each([
+    ['a partner still preparing goes to tracking', { orderId: 'o7', status: 'waiting_commerce_preparation' }, '/delivery/tracking'],
+    ['the status only in another case goes to searching', { orderId: 'o7', status: 'WAITING_COMMERCE_PREPARATION' }, '/delivery/searching-driver'],
+  ])('after creation: %s', async (_label, answer, route) => {
+    const mounted = open();
+    p.functions.answer('createMultiTaskDelivery', answer);
+    await twoStopsAndDropoff();
+    submit();
+    await screen.findByText(`Ruta ${route}`);
+    expect(mounted.navigator().top?.settings.arguments).toEqual({ orderId: 'o7', source: 'multi_task_v1' });
+  });
+
+  it.each([
+    ['an answer without an order id', (t: TestPlatform) => t.functions.answer('createMultiTaskDelivery', { status: 'searching_driver' }), 'No pudimos crear la Multitarea. Intenta nuevamente.'],
+    ['a refusal of the backend', (t: TestPlatform) => t.functions.fail('createMultiTaskDelivery', 'failed-precondition', 'La zona no está activa.'), 'La zona no está activa.'],
+  ])('keeps the form after %s and tells why', async (_label, answer, text) => {
+    open();
+    answer(p);
+    await twoStopsAndDropoff();
+    submit();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(count()).toBe('2/5');
+    expect(screen.getByText('Colonia Las Brisas, casa 4')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Solicitar Multitarea' })).toBeTruthy();
+  });
+
+  it('sends one request for a quick double tap, and opens the picker again where the final point was', async () => {
+    open();
+    p.functions.delay('createMultiTaskDelivery', 100, { orderId: 'o1', status: 'searching_driver' });
+    await twoStopsAndDropoff();
+    fireEvent.click(screen.getByText('Colonia Las Brisas, casa 4'));
+    expect(await screen.findByText('Punto inicial: Colonia Las Brisas, casa 4')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Usar punto de prueba' }));
+    await settle(50);
+    submit();
+    expect(screen.getByText('Creando Multitarea…')).toBeTruthy();
+    fireEvent.click(screen.getByText('Creando Multitarea…'));
+    await screen.findByText('Ruta /delivery/searching-driver');
+    expect(p.functions.callsOf('createMultiTaskDelivery')).toHaveLength(1);
+    expect(pickerStarts[1].initialLocation?.latitude).toBe(13.93);
+  });
+
+  it('adds a purchase elsewhere through its list of items', async () => {
+    open();
+    p.functions.answer('searchGooglePlaces', { predictions: [{ place_id: 'g1', description: 'Ferretería Central', structured_formatting: { main_text: 'Ferretería Central', secondary_text: 'Centro' } }] });
+    p.functions.answer('getGooglePlaceDetails', { result: { place_id: 'g1', name: 'Ferretería Central', formatted_address: 'Centro', geometry: { location: { lat: 13.94, lng: -89.86 } } } });
+    p.functions.answer('resolveMultiTaskPlace', { resolution: { mode: 'external_place' } });
+    fireEvent.click(addButton());
+    fireEvent.click(await screen.findByText('Comprar'));
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Buscar parada' }), { target: { value: 'ferre' } });
+    fireEvent.click(await screen.findByText('Ferretería Central', {}, { timeout: 2000 }));
+    const sheet = await screen.findByRole('dialog', { name: 'Ferretería Central' });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Agregar producto' }));
+    const item = dialog('Agregar producto');
+    fireEvent.change(item.getByRole('textbox', { name: 'Producto' }), { target: { value: 'Clavos' } });
+    fireEvent.change(item.getByRole('textbox', { name: 'Cantidad' }), { target: { value: '2' } });
+    fireEvent.click(item.getByRole('button', { name: 'Agregar' }));
+    await within(sheet).findByText('Clavos');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Agregar compra' }));
+    expect(await screen.findByText('1 artículo · Compra asistida')).toBeTruthy();
+  });
+});
