@@ -10,7 +10,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import EditNote from '@mui/icons-material/EditNote';
 import Home from '@mui/icons-material/Home';
+import Payments from '@mui/icons-material/Payments';
 import PersonPinCircle from '@mui/icons-material/PersonPinCircle';
 import Place from '@mui/icons-material/Place';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
@@ -113,7 +115,7 @@ export class _DeliveryBillPaymentRequestScreenState extends ScreenState<Delivery
   }
 
   _setBill(text: string): void {
-    this.setState(() => (this._bill = text.slice(0, 90)));
+    this.setState(() => (this._bill = text));
   }
 
   _setAmount(text: string): void {
@@ -121,7 +123,7 @@ export class _DeliveryBillPaymentRequestScreenState extends ScreenState<Delivery
   }
 
   _setNotes(text: string): void {
-    this.setState(() => (this._notes = text.slice(0, 300)));
+    this.setState(() => (this._notes = text));
   }
 
   async _selectPaymentPlace(): Promise<void> {
@@ -231,7 +233,7 @@ function _BillPaymentHero(): ReactNode {
 
 function _BillSectionCard({ icon: Icon, title, subtitle, children }: { readonly icon: SvgIconComponent; readonly title: string; readonly subtitle: string; readonly children: ReactNode }): ReactNode {
   return (
-    <Box component="section" aria-label={title} sx={{ ..._cardDecoration, p: 2, display: 'grid', gap: 1.5 }}>
+    <Box component="section" aria-label={title} sx={{ ..._cardDecoration, p: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}>
       <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
         <Icon sx={{ color: _CYAN }} />
         <Box>
@@ -274,6 +276,7 @@ function _Field(props: {
   readonly prefix?: string;
   readonly decimal?: boolean;
   readonly lines?: readonly [number, number];
+  readonly maxLength?: number;
 }): ReactNode {
   const Icon = props.icon;
   const error = props.error ?? null;
@@ -300,7 +303,9 @@ function _Field(props: {
             </Box>
           ),
         },
-        htmlInput: { inputMode: props.decimal === true ? 'decimal' : undefined },
+        // The label starts after the icon, as the text does.
+        inputLabel: { sx: { ml: '30px' } },
+        htmlInput: { inputMode: props.decimal === true ? 'decimal' : undefined, maxLength: props.maxLength },
       }}
     />
   );
@@ -315,12 +320,12 @@ export function DeliveryBillPaymentRequestScreen(props: DeliveryBillPaymentReque
       <_BillPaymentBackground />
       <Box sx={{ position: 'relative', zIndex: 1 }}>
         <ErrandAppBar title="Pago de recibos" />
-        <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ px: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', display: 'grid', gap: 1.75 }}>
+        <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ px: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.75 }}>
           <_BillPaymentHero />
           <_BillSectionCard icon={ReceiptLong} title="1. ¿Qué recibo pagamos?" subtitle="Indica el servicio y el monto exacto que debemos pagar.">
-            <_Field label="Recibo o servicio" hint="Ej. energía eléctrica, agua, internet" icon={ReceiptLong} value={view.bill} onChange={(t) => state._setBill(t)} error={view.billError} />
-            <_Field label="Monto del recibo" hint="0.00" icon={ReceiptLong} prefix="$ " decimal value={view.amount} onChange={(t) => state._setAmount(t)} error={view.amountError} />
-            <_Field label="Indicaciones opcionales" hint="Ej. llevar el recibo físico o preguntar en caja" icon={ReceiptLong} lines={[2, 3]} value={view.notes} onChange={(t) => state._setNotes(t)} />
+            <_Field label="Recibo o servicio" hint="Ej. energía eléctrica, agua, internet" icon={ReceiptLong} maxLength={90} value={view.bill} onChange={(t) => state._setBill(t)} error={view.billError} />
+            <_Field label="Monto del recibo" hint="0.00" icon={Payments} prefix="$ " decimal value={view.amount} onChange={(t) => state._setAmount(t)} error={view.amountError} />
+            <_Field label="Indicaciones opcionales" hint="Ej. llevar el recibo físico o preguntar en caja" icon={EditNote} maxLength={300} lines={[2, 3]} value={view.notes} onChange={(t) => state._setNotes(t)} />
           </_BillSectionCard>
           <_BillSectionCard icon={Store} title="2. ¿Dónde lo pagamos?" subtitle="Busca el punto de pago. QILO podrá recomendar lugares usados con éxito.">
             <_SelectionButton

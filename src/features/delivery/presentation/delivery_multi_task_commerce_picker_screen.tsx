@@ -129,10 +129,6 @@ export class _DeliveryMultiTaskCommercePickerScreenState extends ScreenState<Del
     });
   }
 
-  get listingTitle(): string {
-    return _isMenu(this.props.listingTitle) ? 'Menú' : 'Catálogo';
-  }
-
   _onQueryChanged(text: string): void {
     this.setState(() => (this._query = text.trim()));
   }
@@ -324,7 +320,7 @@ export function DeliveryMultiTaskCommercePickerScreen(props: DeliveryMultiTaskCo
         view.totalItems === 0 ? undefined : (
           <Button variant="contained" fullWidth onClick={() => void state._openCart()} sx={{ height: 54, borderRadius: '18px', fontWeight: 800, bgcolor: DeliveryColors.cyan, color: '#05070A', justifyContent: 'space-between', px: 2.5 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <Badge badgeContent={view.totalItems} max={999} color="secondary" aria-label={`${view.totalItems} en el carrito`}>
+              <Badge badgeContent={view.totalItems} max={999} aria-label={`${view.totalItems} en el carrito`} sx={{ '& .MuiBadge-badge': { bgcolor: DeliveryColors.violet, color: '#FFFFFF', fontWeight: 800 } }}>
                 <ShoppingCart />
               </Badge>
               Ver carrito

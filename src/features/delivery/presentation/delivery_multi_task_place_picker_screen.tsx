@@ -327,7 +327,7 @@ function BillPaymentCommunityPlaces({ zoneId, query, onSelect }: { readonly zone
   const offered = _offeredBillPaymentPlaces(snapshot.value, query);
   if (offered.length === 0) return null;
   return (
-    <Box sx={{ display: 'grid', gap: 1.25, mb: 1.75 }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.25, mb: 1.75 }}>
       <_SectionTitle icon={ReceiptLong} title="Lugares usados para pagar recibos" subtitle="Sugerencias aprendidas de pagos QILO completados en esta zona." />
       {offered.map((place) => (
         <_BillPaymentCommunityTile key={place.id} place={place} onTap={() => onSelect(place.toPlace(zoneId))} />
@@ -344,7 +344,7 @@ export function DeliveryMultiTaskPlacePickerScreen(props: DeliveryMultiTaskPlace
   return (
     <ErrandPage>
       <ErrandAppBar title="Seleccionar parada" />
-      <Box sx={{ px: 2, pb: 3, display: 'grid', gap: 1.25 }}>
+      <Box sx={{ px: 2, pb: 3, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.25 }}>
         <Box sx={{ ...errandCardSx, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, height: 52 }}>
           <Search sx={{ color: DeliveryColors.grey }} />
           <InputBase

@@ -324,7 +324,7 @@ export function DeliveryMultiTaskRequestScreen(props: DeliveryMultiTaskRequestSc
       }
     >
       <ErrandAppBar title="Multitarea QILO" />
-      <Box sx={{ px: 2, pb: 3, display: 'grid', gap: 1.75 }}>
+      <Box sx={{ px: 2, pb: 3, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.75 }}>
         <_HeroCard />
         <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', mt: 0.5 }}>
           <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 17 }}>
@@ -335,7 +335,7 @@ export function DeliveryMultiTaskRequestScreen(props: DeliveryMultiTaskRequestSc
         {view.stops.length === 0 ? (
           <_EmptyStops />
         ) : (
-          <Box component="ol" sx={{ m: 0, p: 0, display: 'grid', gap: 1.25 }}>
+          <Box component="ol" sx={{ m: 0, p: 0, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.25 }}>
             {view.stops.map((stop, index) => (
               <_StopCard key={stop.stopId} index={index} stop={stop} onRemove={() => state._removeStop(index)} />
             ))}

@@ -117,7 +117,7 @@ export function SimpleStopSheet({ type, title }: { readonly type: DeliveryMultiT
   };
 
   return (
-    <Box sx={{ p: 2.5, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', display: 'grid', gap: 1.75 }}>
+    <Box sx={{ p: 2.5, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.75 }}>
       <_SheetTitle text={title} />
       {isPayment && <_Input hint="Monto a pagar" prefix="$ " decimal value={amount} onChange={setAmount} />}
       <_Input hint={isPayment ? 'Referencia o instrucciones del pago' : '¿Qué debe hacer el repartidor?'} lines={3} value={instructions} onChange={setInstructions} />
@@ -154,7 +154,7 @@ export function ExternalPurchaseSheet({ title }: { readonly title: string }): Re
         <_SheetTitle text={title} />
         <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, mt: 0.5 }}>Compra asistida · el repartidor usará el Chat QILO si necesita confirmar algo.</Typography>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, py: 1.5, display: 'grid', gap: 1.25, alignContent: 'start' }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, py: 1.5, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.25, alignContent: 'start' }}>
         {items.map((item, index) => (
           <Box key={item.itemId} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.04)' }}>
             <Box sx={{ width: 28, height: 28, flexShrink: 0, borderRadius: '50%', bgcolor: withAlpha(DeliveryColors.violet, 0.25), color: '#FFFFFF', fontWeight: 800, fontSize: 13, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -227,7 +227,7 @@ export function PurchaseItemDialog(): ReactNode {
   return (
     <>
       <DialogTitle sx={{ fontWeight: 800 }}>Agregar producto</DialogTitle>
-      <DialogContent sx={{ display: 'grid', gap: 1.25, pt: '8px !important' }}>
+      <DialogContent sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.25, pt: '8px !important' }}>
         <_Input label="Producto" hint="" autoFocus value={name} onChange={setName} />
         <_Input label="Marca preferida (opcional)" hint="" value={brand} onChange={setBrand} />
         <_Input label="Presentación (opcional)" hint="" value={presentation} onChange={setPresentation} />
