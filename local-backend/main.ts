@@ -41,6 +41,7 @@ import { runSeeders, seeders } from './seed/index';
 import { log as consoleLog } from '@/platform/security/log';
 import { registerEmulatorProtocols } from './emulator/index';
 import { followUserSummaries } from './triggers/user_summary';
+import { followBillPaymentPlaces } from './triggers/bill_payment_places';
 
 export const DEFAULT_BACKEND_PORT = 8787;
 
@@ -195,6 +196,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerCatalogMedia(ctx);
   const stopOpenStates = startOpenStateRefresher(firestore, now);
   const stopUserSummaries = followUserSummaries(store.engine, firestore, (error) => console.error('[backend] user summary:', error));
+  const stopBillPaymentPlaces = followBillPaymentPlaces(store.engine, firestore, (error) => console.error('[backend] bill payment places:', error));
   registerDriverConsole(ctx, firestore, auth);
 
   server.on('request', (req, res) => void _handle(router, guard, req, res, options.logRequests === true));
@@ -228,6 +230,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
         stopCourier();
         stopOpenStates();
         stopUserSummaries();
+        stopBillPaymentPlaces();
         hub.close();
         server.closeAllConnections();
         server.close(() => {
