@@ -2,24 +2,26 @@
 // does once an order ends: the payment stop picker suggests the places used most. Only the count is
 // learnt; nothing of the bill itself reaches the directory. Each order counts once.
 import type { Firestore } from '@/platform/firestore';
-import { FieldValue, type RawMap } from '@/platform/firestore/wire';
+import { FieldValue } from '@/platform/firestore/wire';
 import type { StoreEngine } from '../store/engine';
+
+type _Map = Readonly<Record<string, unknown>>;
 
 const _DONE = new Set(['delivered', 'completed']);
 
-function _communityPlaceIds(order: RawMap): string[] {
+function _communityPlaceIds(order: _Map): string[] {
   const stops = Array.isArray(order['stops']) ? order['stops'] : [];
   const ids: string[] = [];
   for (const stop of stops) {
-    if (stop === null || typeof stop !== 'object' || (stop as RawMap)['type'] !== 'payment') continue;
-    const place = (stop as RawMap)['place'];
-    const id = place !== null && typeof place === 'object' ? (place as RawMap)['communityPlaceId'] : undefined;
+    if (stop === null || typeof stop !== 'object' || (stop as _Map)['type'] !== 'payment') continue;
+    const place = (stop as _Map)['place'];
+    const id = place !== null && typeof place === 'object' ? (place as _Map)['communityPlaceId'] : undefined;
     if (typeof id === 'string' && id.trim() !== '' && !id.includes('/')) ids.push(id.trim());
   }
   return ids;
 }
 
-function _due(order: RawMap): boolean {
+function _due(order: _Map): boolean {
   return order['isBillPaymentOrder'] === true && order['billPaymentPlacesCounted'] !== true && typeof order['status'] === 'string' && _DONE.has(order['status']);
 }
 
