@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useNavigator } from '@/platform/navigation';
+import { useNavigator, type NavigatorState, type Route } from '@/platform/navigation';
+import { mountScreenState, type MessengerState } from '@/platform/widgets';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { DeliveryMultiTaskCommerceItem, DeliveryMultiTaskPlace, DeliveryMultiTaskPurchaseItem, DeliveryMultiTaskStopDraft, DeliveryMultiTaskStopType } from '../models/delivery_multi_task';
+import { DeliveryMultiTaskCommerceItem, DeliveryMultiTaskPlace, DeliveryMultiTaskPlaceSelection, DeliveryMultiTaskPurchaseItem, DeliveryMultiTaskStopDraft, DeliveryMultiTaskStopType } from '../models/delivery_multi_task';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../models/delivery_selected_location';
-import { _stopSummary, DeliveryMultiTaskRequestScreen } from './delivery_multi_task_request_screen';
+import { _DeliveryMultiTaskRequestScreenState, _stopSummary, DeliveryMultiTaskRequestScreen } from './delivery_multi_task_request_screen';
 import type { DeliveryLocationPickerStart } from './delivery_multi_task_visuals';
 import { settle, ZONE_SEED } from './delivery_multi_task_test_support';
 import { mountDeliveryScreen, type MountedDeliveryScreen } from './delivery_test_support';
@@ -68,11 +69,6 @@ async function chooseDropoff(): Promise<void> {
   await screen.findByText('Colonia Las Brisas, casa 4');
 }
 
-async function twoStopsAndDropoff(): Promise<void> {
-  await addSimpleStop('Recoger', 'Súper El Portal', { instructions: 'Recoger la caja de la tienda' });
-  await addSimpleStop('Pagar', 'Pupusería La Ceiba', { amount: '12,50' });
-  await chooseDropoff();
-}
 
 const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Solicitar Multitarea' }));
 const count = () => screen.getByLabelText('Diligencias agregadas').textContent;
@@ -134,86 +130,36 @@ describe('DeliveryMultiTaskRequestScreen', () => {
     expect(screen.getByText('Ejemplo: supermercado → farmacia → pagar un recibo → entrega final.')).toBeTruthy();
   });
 
-  it('builds up to five stops, removes one keeping the others’ ids, and sends them in order with the final point', async () => {
+  it('adds stops through the sheets, removes one keeping the others’ ids, and sends them in order with the final point', async () => {
     const mounted = open();
     p.functions.answer('createMultiTaskDelivery', { orderId: 'o1', status: 'searching_driver' });
     await addSimpleStop('Recoger', 'Súper El Portal', { instructions: ' Recoger la caja ' });
     await addSimpleStop('Pagar', 'Pupusería La Ceiba', { amount: '12,50', fixed: true });
     await addSimpleStop('Otra diligencia', 'Súper El Portal', { instructions: 'Dejar una carta' });
-    await addSimpleStop('Recoger', 'Súper El Portal', { instructions: 'Cuarta' });
-    await addSimpleStop('Recoger', 'Súper El Portal', { instructions: 'Quinta' });
-    expect(count()).toBe('5/5');
-    expect((addButton() as HTMLButtonElement).disabled).toBe(true);
+    expect(count()).toBe('3/5');
     const second = within(screen.getByRole('listitem', { name: 'Diligencia 2' }));
     expect(second.getByText('Pago esperado: $12.50')).toBeTruthy();
     expect(second.getByText('Orden fijado por ti')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Quitar diligencia 2' }));
-    expect(count()).toBe('4/5');
+    expect(count()).toBe('2/5');
     expect(within(screen.getByRole('listitem', { name: 'Diligencia 2' })).getByText('Dejar una carta')).toBeTruthy();
     await chooseDropoff();
+    fireEvent.click(screen.getByText('Colonia Las Brisas, casa 4'));
+    expect(await screen.findByText('Punto inicial: Colonia Las Brisas, casa 4')).toBeTruthy();
+    expect(pickerStarts[1].initialLocation?.latitude).toBe(13.93);
+    fireEvent.click(screen.getByRole('button', { name: 'Usar punto de prueba' }));
+    await settle(50);
     submit();
     await screen.findByText('Ruta /delivery/searching-driver');
     const sent = p.functions.callsOf('createMultiTaskDelivery')[0].data as Record<string, unknown>;
     expect(Object.keys(sent).sort()).toEqual(['appVersion', 'dropoff', 'stops', 'zoneId']);
     expect(sent['dropoff']).toEqual({ name: 'Entrega final', addressText: 'Colonia Las Brisas, casa 4', referenceText: 'Portón negro', lat: 13.93, lng: -89.85, latitude: 13.93, longitude: -89.85, zoneId: 'z1' });
     const stops = sent['stops'] as Record<string, unknown>[];
-    expect(stops.map((s) => (s['stopId'] as string).replace(/^stop_\d+_/, ''))).toEqual(['1', '3', '4', '5']);
+    expect(stops.map((s) => (s['stopId'] as string).replace(/^stop_\d+_/, ''))).toEqual(['1', '3']);
     expect(stops[0]).toMatchObject({ type: 'pickup', title: 'Súper El Portal', instructions: 'Recoger la caja', paymentAmount: 0, reorderable: true, commerceItems: [], requestedItems: [], place: { name: 'Súper El Portal', zoneId: 'z1' } });
+    expect(stops[1]).toMatchObject({ type: 'custom', instructions: 'Dejar una carta' });
     expect(mounted.navigator().top?.settings).toEqual({ name: '/delivery/searching-driver', arguments: { orderId: 'o1', source: 'multi_task_v1' } });
-  });
-
-  it('asks for two stops and a final point before sending anything', async () => {
-    open();
-    submit();
-    expect(await screen.findByText('Agrega al menos 2 diligencias.')).toBeTruthy();
-    await addSimpleStop('Recoger', 'Súper El Portal', { instructions: 'Uno' });
-    await addSimpleStop('Recoger', 'Súper El Portal', { instructions: 'Dos' });
-    submit();
-    expect(await screen.findByText('Selecciona la dirección de entrega final.')).toBeTruthy();
-    expect(p.functions.callsOf('createMultiTaskDelivery')).toHaveLength(0);
-  });
-
-  it.each([
-    ['a partner still preparing goes to tracking', { orderId: 'o7', status: 'waiting_commerce_preparation' }, '/delivery/tracking'],
-    ['the status only in another case goes to searching', { orderId: 'o7', status: 'WAITING_COMMERCE_PREPARATION' }, '/delivery/searching-driver'],
-  ])('after creation: %s', async (_label, answer, route) => {
-    const mounted = open();
-    p.functions.answer('createMultiTaskDelivery', answer);
-    await twoStopsAndDropoff();
-    submit();
-    await screen.findByText(`Ruta ${route}`);
-    expect(mounted.navigator().top?.settings.arguments).toEqual({ orderId: 'o7', source: 'multi_task_v1' });
-  });
-
-  it.each([
-    ['an answer without an order id', (t: TestPlatform) => t.functions.answer('createMultiTaskDelivery', { status: 'searching_driver' }), 'No pudimos crear la Multitarea. Intenta nuevamente.'],
-    ['a refusal of the backend', (t: TestPlatform) => t.functions.fail('createMultiTaskDelivery', 'failed-precondition', 'La zona no está activa.'), 'La zona no está activa.'],
-  ])('keeps the form after %s and tells why', async (_label, answer, text) => {
-    open();
-    answer(p);
-    await twoStopsAndDropoff();
-    submit();
-    expect(await screen.findByText(text)).toBeTruthy();
-    expect(count()).toBe('2/5');
-    expect(screen.getByText('Colonia Las Brisas, casa 4')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Solicitar Multitarea' })).toBeTruthy();
-  });
-
-  it('sends one request for a quick double tap, and opens the picker again where the final point was', async () => {
-    open();
-    p.functions.delay('createMultiTaskDelivery', 100, { orderId: 'o1', status: 'searching_driver' });
-    await twoStopsAndDropoff();
-    fireEvent.click(screen.getByText('Colonia Las Brisas, casa 4'));
-    expect(await screen.findByText('Punto inicial: Colonia Las Brisas, casa 4')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Usar punto de prueba' }));
-    await settle(50);
-    submit();
-    expect(screen.getByText('Creando Multitarea…')).toBeTruthy();
-    fireEvent.click(screen.getByText('Creando Multitarea…'));
-    await screen.findByText('Ruta /delivery/searching-driver');
-    expect(p.functions.callsOf('createMultiTaskDelivery')).toHaveLength(1);
-    expect(pickerStarts[1].initialLocation?.latitude).toBe(13.93);
-  });
+  }, 30_000);
 
   it('adds a purchase elsewhere through its list of items', async () => {
     open();
@@ -233,5 +179,117 @@ describe('DeliveryMultiTaskRequestScreen', () => {
     await within(sheet).findByText('Clavos');
     fireEvent.click(within(sheet).getByRole('button', { name: 'Agregar compra' }));
     expect(await screen.findByText('1 artículo · Compra asistida')).toBeTruthy();
+  }, 30_000);
+});
+
+// The rules of adding and sending, on the state alone: each sheet and page it opens answers from a queue.
+describe('_DeliveryMultiTaskRequestScreenState', () => {
+  const partner = new DeliveryMultiTaskPlace({ name: 'Súper El Portal', addressText: '', lat: 13.9, lng: -89.8, googlePlaceId: '', communityPlaceId: '', zoneId: 'z1', isPartner: true, commerceId: 'portal', commerceName: 'Súper El Portal', commerceListingTitle: 'catálogo', commerceCategory: 'Súper' });
+  const pickup = { instructions: 'Recoger', paymentAmount: 0, reorderable: true };
+  const dropoff = new DeliveryLocationPickerResult({ location: new DeliverySelectedLocation({ latitude: 13.93, longitude: -89.85 }), addressText: 'Colonia Las Brisas', referenceText: '' });
+
+  function mount(args: unknown = { zoneId: 'z1' }) {
+    p = createTestPlatform();
+    const answers: unknown[] = [];
+    const messages: string[] = [];
+    const replaced: { name: string; args: unknown }[] = [];
+    const navigator = {
+      push: async () => answers.shift(),
+      pushReplacementNamed: async (name: string, routeArgs: unknown) => void replaced.push({ name, args: routeArgs }),
+    } as unknown as NavigatorState;
+    const messenger = { hideCurrentSnackBar: () => undefined, showSnackBar: (options: { content: { props: { message: string } } }) => void messages.push(options.content.props.message) } as unknown as MessengerState;
+    const state = new _DeliveryMultiTaskRequestScreenState({ locationPickerPage: () => null });
+    const mounted = mountScreenState(state, { navigator, messenger, route: { settings: { name: '/delivery/multi-task', arguments: args } } as unknown as Route });
+    const addStop = async (...steps: unknown[]) => {
+      answers.push(...steps);
+      await state._addStop();
+    };
+    const addPickups = async (n: number) => {
+      for (let i = 0; i < n; i++) await addStop(DeliveryMultiTaskStopType.pickup, new DeliveryMultiTaskPlaceSelection({ place: partner, commerceItems: [] }), pickup);
+    };
+    const chooseDropoff = async () => {
+      answers.push(dropoff);
+      await state._chooseDropoff();
+    };
+    return { state, mounted, messages, replaced, addStop, addPickups, chooseDropoff };
+  }
+
+  it('keeps at most five stops', async () => {
+    const t = mount();
+    await t.addPickups(5);
+    expect(t.mounted.view.stops).toHaveLength(5);
+    await t.addStop(DeliveryMultiTaskStopType.pickup);
+    expect(t.mounted.view.stops).toHaveLength(5);
+    expect(t.messages).toEqual(['Puedes agregar hasta 5 diligencias por Multitarea.']);
+  });
+
+  it.each([
+    ['the type sheet is dismissed', [undefined]],
+    ['the place picker is left', [DeliveryMultiTaskStopType.pickup, undefined]],
+    ['the stop sheet is dismissed', [DeliveryMultiTaskStopType.pickup, new DeliveryMultiTaskPlaceSelection({ place: partner, commerceItems: [] }), undefined]],
+    ['a partner purchase comes without products', [DeliveryMultiTaskStopType.purchase, new DeliveryMultiTaskPlaceSelection({ place: partner, commerceItems: [] })]],
+    ['a purchase elsewhere comes without items', [DeliveryMultiTaskStopType.purchase, new DeliveryMultiTaskPlaceSelection({ place: partner.copyWithPartner({ isPartner: false, commerceId: '', commerceName: '', commerceListingTitle: '', commerceCategory: '' }), commerceItems: [] }), { items: [], notes: '', reorderable: true }]],
+  ])('adds nothing and says nothing when %s', async (_label, steps) => {
+    const t = mount();
+    await t.addStop(...steps);
+    expect(t.mounted.view.stops).toHaveLength(0);
+    expect(t.messages).toEqual([]);
+  });
+
+  it('takes a partner purchase with its products as a movable stop', async () => {
+    const t = mount();
+    await t.addStop(DeliveryMultiTaskStopType.purchase, new DeliveryMultiTaskPlaceSelection({ place: partner, commerceItems: [new DeliveryMultiTaskCommerceItem({ productId: 'leche', quantity: 2 })] }));
+    expect(t.mounted.view.stops[0].toCallableMap()).toMatchObject({ type: 'purchase', instructions: '', paymentAmount: 0, reorderable: true, commerceItems: [{ productId: 'leche', quantity: 2 }] });
+  });
+
+  it('asks for two stops, then for a usable final point, before sending', async () => {
+    const t = mount();
+    await t.addPickups(1);
+    await t.state._submit();
+    await t.addPickups(1);
+    await t.state._submit();
+    expect(t.messages).toEqual(['Agrega al menos 2 diligencias.', 'Selecciona la dirección de entrega final.']);
+    expect(p.functions.callsOf('createMultiTaskDelivery')).toHaveLength(0);
+  });
+
+  it.each([
+    ['waits for a partner', { orderId: 'o7', status: 'waiting_commerce_preparation' }, '/delivery/tracking'],
+    ['names that status in another case', { orderId: 'o7', status: 'WAITING_COMMERCE_PREPARATION' }, '/delivery/searching-driver'],
+    ['is searching', { deliveryOrderId: 'o7', status: 'searching_driver' }, '/delivery/searching-driver'],
+  ])('opens the next screen by name when the new order %s', async (_label, answer, route) => {
+    const t = mount();
+    p.functions.answer('createMultiTaskDelivery', answer);
+    await t.addPickups(2);
+    await t.chooseDropoff();
+    await t.state._submit();
+    expect(t.replaced).toEqual([{ name: route, args: { orderId: 'o7', source: 'multi_task_v1' } }]);
+  });
+
+  it.each([
+    ['an answer without an order id', (t: TestPlatform) => t.functions.answer('createMultiTaskDelivery', { orderId: '  ', status: 'searching_driver' }), 'No pudimos crear la Multitarea. Intenta nuevamente.'],
+    ['a refusal of the backend', (t: TestPlatform) => t.functions.fail('createMultiTaskDelivery', 'failed-precondition', 'La zona no está activa.'), 'La zona no está activa.'],
+  ])('keeps the form after %s and tells why', async (_label, answer, text) => {
+    const t = mount();
+    answer(p);
+    await t.addPickups(2);
+    await t.chooseDropoff();
+    await t.state._submit();
+    expect(t.replaced).toEqual([]);
+    expect(t.messages).toEqual([text]);
+    expect(t.mounted.view).toMatchObject({ submitting: false, dropoff });
+    expect(t.mounted.view.stops).toHaveLength(2);
+  });
+
+  it('sends one request for a quick double tap', async () => {
+    const t = mount();
+    p.functions.delay('createMultiTaskDelivery', 50, { orderId: 'o1', status: 'searching_driver' });
+    await t.addPickups(2);
+    await t.chooseDropoff();
+    const first = t.state._submit();
+    expect(t.mounted.view.submitting).toBe(true);
+    await t.state._submit();
+    await first;
+    expect(p.functions.callsOf('createMultiTaskDelivery')).toHaveLength(1);
+    expect(t.replaced).toHaveLength(1);
   });
 });

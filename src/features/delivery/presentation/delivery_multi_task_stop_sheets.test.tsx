@@ -76,13 +76,16 @@ describe('ExternalPurchaseSheet', () => {
 
   it('refuses an item without a name or with no quantity above 0, and keeps the dialog open', async () => {
     show(() => <ExternalPurchaseSheet title="Ferretería" />);
-    for (const [name, quantity] of [['', '1'], ['Clavos', '0'], ['Clavos', '-1'], ['Clavos', 'dos']]) {
-      await addItem(name, quantity);
+    tap('Agregar producto');
+    const dialog = within(await screen.findByRole('dialog', { name: 'Agregar producto' }));
+    for (const [name, quantity] of [['  ', '1'], ['Clavos', '0'], ['Clavos', '-1'], ['Clavos', 'dos']]) {
+      fill('Producto', name, dialog);
+      fill('Cantidad', quantity, dialog);
+      tap('Agregar', dialog);
       await settle();
       expect(screen.getByRole('dialog', { name: 'Agregar producto' })).toBeTruthy();
-      tap('Cancelar', within(screen.getByRole('dialog', { name: 'Agregar producto' })));
-      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Agregar producto' })).toBeNull());
     }
+    expect(screen.queryByText('Clavos')).toBeNull();
   });
 
   it('lists the items with their details, renumbers after a removal, and closes with them only when there is one', async () => {
