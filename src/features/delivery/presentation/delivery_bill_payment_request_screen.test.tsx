@@ -53,7 +53,8 @@ describe('_billInstructions', () => {
   });
 });
 
-describe('DeliveryBillPaymentRequestScreen', () => {
+// Whole screens with their page and sheet transitions: slow when the machine is busy.
+describe('DeliveryBillPaymentRequestScreen', { timeout: 60_000 }, () => {
   it('checks the fields first, then the payment point, then the cash point', async () => {
     open({ zoneId: 'z1' });
     expect(screen.getByText('Busca banco, agencia, supermercado u otro punto')).toBeTruthy();

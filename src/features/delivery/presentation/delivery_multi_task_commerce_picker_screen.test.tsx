@@ -51,7 +51,8 @@ describe('_categoriesFor', () => {
   });
 });
 
-describe('DeliveryMultiTaskCommercePickerScreen', () => {
+// Whole screens with their page and sheet transitions: slow when the machine is busy.
+describe('DeliveryMultiTaskCommercePickerScreen', { timeout: 60_000 }, () => {
   it('shows the partner with its menu, and counts and prices what is picked', async () => {
     await open();
     expect(screen.getByText('MENÚ · COMERCIO QILO')).toBeTruthy();

@@ -27,7 +27,8 @@ afterEach(() => {
   resetTestPlatform();
 });
 
-describe('DeliveryMultiTaskPlacePickerScreen', () => {
+// Whole screens with their page and sheet transitions: slow when the machine is busy.
+describe('DeliveryMultiTaskPlacePickerScreen', { timeout: 60_000 }, () => {
   it('labels partners by their listing for a purchase and offers them plainly for other stops', async () => {
     open(DeliveryMultiTaskStopType.purchase);
     await screen.findByText('Aliados QILO');

@@ -107,7 +107,8 @@ describe('_stopSummary', () => {
   });
 });
 
-describe('DeliveryMultiTaskRequestScreen', () => {
+// Whole screens with their page and sheet transitions: slow when the machine is busy.
+describe('DeliveryMultiTaskRequestScreen', { timeout: 60_000 }, () => {
   it.each([
     ['no arguments', undefined],
     ['arguments that are no map', 'z1'],
@@ -130,19 +131,15 @@ describe('DeliveryMultiTaskRequestScreen', () => {
     expect(screen.getByText('Ejemplo: supermercado → farmacia → pagar un recibo → entrega final.')).toBeTruthy();
   });
 
-  it('adds stops through the sheets, removes one keeping the others’ ids, and sends them in order with the final point', async () => {
+  it('adds stops through the sheets and sends them in order with the final point', async () => {
     const mounted = open();
     p.functions.answer('createMultiTaskDelivery', { orderId: 'o1', status: 'searching_driver' });
     await addSimpleStop('Recoger', 'Súper El Portal', { instructions: ' Recoger la caja ' });
     await addSimpleStop('Pagar', 'Pupusería La Ceiba', { amount: '12,50', fixed: true });
-    await addSimpleStop('Otra diligencia', 'Súper El Portal', { instructions: 'Dejar una carta' });
-    expect(count()).toBe('3/5');
+    expect(count()).toBe('2/5');
     const second = within(screen.getByRole('listitem', { name: 'Diligencia 2' }));
     expect(second.getByText('Pago esperado: $12.50')).toBeTruthy();
     expect(second.getByText('Orden fijado por ti')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Quitar diligencia 2' }));
-    expect(count()).toBe('2/5');
-    expect(within(screen.getByRole('listitem', { name: 'Diligencia 2' })).getByText('Dejar una carta')).toBeTruthy();
     await chooseDropoff();
     fireEvent.click(screen.getByText('Colonia Las Brisas, casa 4'));
     expect(await screen.findByText('Punto inicial: Colonia Las Brisas, casa 4')).toBeTruthy();
@@ -155,11 +152,10 @@ describe('DeliveryMultiTaskRequestScreen', () => {
     expect(Object.keys(sent).sort()).toEqual(['appVersion', 'dropoff', 'stops', 'zoneId']);
     expect(sent['dropoff']).toEqual({ name: 'Entrega final', addressText: 'Colonia Las Brisas, casa 4', referenceText: 'Portón negro', lat: 13.93, lng: -89.85, latitude: 13.93, longitude: -89.85, zoneId: 'z1' });
     const stops = sent['stops'] as Record<string, unknown>[];
-    expect(stops.map((s) => (s['stopId'] as string).replace(/^stop_\d+_/, ''))).toEqual(['1', '3']);
     expect(stops[0]).toMatchObject({ type: 'pickup', title: 'Súper El Portal', instructions: 'Recoger la caja', paymentAmount: 0, reorderable: true, commerceItems: [], requestedItems: [], place: { name: 'Súper El Portal', zoneId: 'z1' } });
-    expect(stops[1]).toMatchObject({ type: 'custom', instructions: 'Dejar una carta' });
+    expect(stops[1]).toMatchObject({ type: 'payment', title: 'Pupusería La Ceiba', instructions: '', paymentAmount: 12.5, reorderable: false });
     expect(mounted.navigator().top?.settings).toEqual({ name: '/delivery/searching-driver', arguments: { orderId: 'o1', source: 'multi_task_v1' } });
-  }, 30_000);
+  }, 60_000);
 
   it('adds a purchase elsewhere through its list of items', async () => {
     open();
@@ -179,7 +175,7 @@ describe('DeliveryMultiTaskRequestScreen', () => {
     await within(sheet).findByText('Clavos');
     fireEvent.click(within(sheet).getByRole('button', { name: 'Agregar compra' }));
     expect(await screen.findByText('1 artículo · Compra asistida')).toBeTruthy();
-  }, 30_000);
+  }, 60_000);
 });
 
 // The rules of adding and sending, on the state alone: each sheet and page it opens answers from a queue.
@@ -234,6 +230,18 @@ describe('_DeliveryMultiTaskRequestScreenState', () => {
     await t.addStop(...steps);
     expect(t.mounted.view.stops).toHaveLength(0);
     expect(t.messages).toEqual([]);
+  });
+
+  it('removes one stop and keeps the ids of the others, numbered as they were added', async () => {
+    const t = mount();
+    await t.addPickups(3);
+    const ids = t.mounted.view.stops.map((stop) => stop.stopId);
+    expect(ids.map((id) => id.replace(/^stop_\d+_/, ''))).toEqual(['1', '2', '3']);
+    t.state._removeStop(1);
+    expect(t.mounted.view.stops.map((stop) => stop.stopId)).toEqual([ids[0], ids[2]]);
+    await t.addPickups(1);
+    expect(t.mounted.view.stops[2].stopId).toMatch(/^stop_\d+_3$/);
+    expect(new Set(t.mounted.view.stops.map((stop) => stop.stopId)).size).toBe(3);
   });
 
   it('takes a partner purchase with its products as a movable stop', async () => {

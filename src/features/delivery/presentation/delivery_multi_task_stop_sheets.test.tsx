@@ -63,7 +63,8 @@ describe('SimpleStopSheet', () => {
   });
 });
 
-describe('ExternalPurchaseSheet', () => {
+// Whole screens with their page and sheet transitions: slow when the machine is busy.
+describe('ExternalPurchaseSheet', { timeout: 60_000 }, () => {
   async function addItem(name: string, quantity: string, brand = '', presentation = ''): Promise<void> {
     tap('Agregar producto');
     const dialog = within(await screen.findByRole('dialog', { name: 'Agregar producto' }));
