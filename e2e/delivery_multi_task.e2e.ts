@@ -16,7 +16,9 @@ after(async () => {
   await harness?.close();
 });
 
-afterEach(async () => {
+afterEach(async (context) => {
+  // What the page showed when a step failed, to see why.
+  if (tab !== undefined && (context as { passed?: boolean }).passed === false) await tab.page.screenshot({ path: '/tmp/multi-task-failure.png' }).catch(() => undefined);
   const errors = tab?.pageErrors.map((e) => e.message) ?? [];
   await tab?.page.close();
   assert.deepEqual(errors, [], 'the page raised uncaught errors');
@@ -31,13 +33,16 @@ async function signInToDelivery(): Promise<Page> {
   tab = await harness.newPage();
   await openApp(tab);
   // The browser keeps the session of an earlier test: then the app starts at home.
-  await tab.page.waitForFunction(() => ['/onboarding-welcome', '/home'].includes(window.__qiloNavigator?.current?.routes.at(-1)?.name ?? ''), undefined, { timeout: 30_000 });
-  if ((await routeNames(tab.page)).at(-1) !== '/home') {
+  // The home may already show its trusted-contact sheet on top of it, so look for it anywhere on the stack.
+  const reached = (names: readonly string[]) =>
+    tab.page.waitForFunction((wanted) => window.__qiloNavigator?.current?.routes.some((route) => wanted.includes(route.name ?? '')) === true, names, { timeout: 30_000 });
+  await reached(['/onboarding-welcome', '/home']);
+  if (!(await routeNames(tab.page)).includes('/home')) {
     await pushNamed(tab.page, '/login');
     await tab.page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
     await tab.page.getByPlaceholder('Contraseña').fill(demoPassword());
     await tab.page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await waitForTop(tab.page, '/home', 30_000);
+    await reached(['/home']);
   }
   const later = tab.page.getByRole('button', { name: 'Más tarde' });
   await later.waitFor({ state: 'visible', timeout: 5_000 }).then(() => later.click(), () => undefined);
