@@ -43,6 +43,7 @@ import { log as consoleLog } from '@/platform/security/log';
 import { registerEmulatorProtocols } from './emulator/index';
 import { startFirestoreGrpc } from './emulator/firestore_grpc';
 import { followUserSummaries } from './triggers/user_summary';
+import { followBillPaymentPlaces } from './triggers/bill_payment_places';
 
 export const DEFAULT_BACKEND_PORT = 8787;
 
@@ -203,6 +204,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerCatalogMedia(ctx);
   const stopOpenStates = startOpenStateRefresher(firestore, now);
   const stopUserSummaries = followUserSummaries(store.engine, firestore, (error) => console.error('[backend] user summary:', error));
+  const stopBillPaymentPlaces = followBillPaymentPlaces(store.engine, firestore, (error) => console.error('[backend] bill payment places:', error));
   registerDriverConsole(ctx, firestore, auth);
   registerShopConsole(ctx, firestore, now);
 
@@ -239,6 +241,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
         stopCourier();
         stopOpenStates();
         stopUserSummaries();
+        stopBillPaymentPlaces();
         hub.close();
         server.closeAllConnections();
         server.close(() => {

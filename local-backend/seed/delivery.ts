@@ -156,6 +156,8 @@ export const deliverySeeder: Seeder = {
         active: place.active ?? true,
         visibleInDelivery: place.visibleInDelivery ?? true,
         buyAnywhereEnabled: place.buyAnywhereEnabled ?? true,
+        billPaymentEnabled: place.billPaymentEnabled ?? false,
+        billPaymentCompletedCount: place.billPaymentCompletedCount ?? 0,
         sortOrder: place.sortOrder,
         orderCount: place.orderCount,
         successfulOrderCount: place.orderCount,

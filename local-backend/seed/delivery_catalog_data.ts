@@ -553,6 +553,9 @@ export interface PlaceRow {
   readonly visibleInDelivery?: boolean;
   readonly buyAnywhereEnabled?: boolean;
   readonly operatingStatus?: string;
+  /** A place where couriers pay customers' bills, with the payments completed there. */
+  readonly billPaymentEnabled?: boolean;
+  readonly billPaymentCompletedCount?: number;
 }
 
 export const PLACES: readonly PlaceRow[] = [
@@ -586,6 +589,8 @@ export const PLACES: readonly PlaceRow[] = [
     commerceId: 'super-el-portal',
     confidenceScore: 0.99,
     keywords: ['super', 'supermercado', 'despensa', 'leche', 'huevos'],
+    billPaymentEnabled: true,
+    billPaymentCompletedCount: 0,
   },
   {
     id: 'farmacia-la-merced-place',
@@ -709,6 +714,64 @@ export const PLACES: readonly PlaceRow[] = [
     confidenceScore: 0.5,
     keywords: ['gas', 'cilindro', 'propano'],
     buyAnywhereEnabled: false,
+  },
+  // Where bills get paid: offered only to payment stops, never as places to buy.
+  {
+    id: 'colecturia-alcaldia-ahuachapan',
+    name: 'Colecturía de la Alcaldía',
+    categoryLabel: 'Pago de servicios',
+    placeType: 'payment_point',
+    at: [13.9211, -89.8449],
+    address: 'Palacio Municipal, costado norte del parque Concordia',
+    reference: 'Ventanilla 2',
+    sortOrder: 20,
+    orderCount: 0,
+    verificationStatus: 'adminVerified',
+    affiliationStatus: 'known_place',
+    confidenceScore: 0.9,
+    keywords: ['colecturia', 'alcaldia', 'impuestos'],
+    visibleInDelivery: false,
+    buyAnywhereEnabled: false,
+    billPaymentEnabled: true,
+    billPaymentCompletedCount: 12,
+  },
+  {
+    id: 'agencia-energia-occidente',
+    name: 'Agencia de Energía de Occidente',
+    categoryLabel: 'Pago de servicios',
+    placeType: 'payment_point',
+    at: [13.9243, -89.8467],
+    address: '4a Avenida Sur, barrio El Centro',
+    reference: 'Frente a la gasolinera',
+    sortOrder: 21,
+    orderCount: 0,
+    verificationStatus: 'communityConfirmed',
+    affiliationStatus: 'known_place',
+    confidenceScore: 0.85,
+    keywords: ['energia', 'luz', 'recibo'],
+    visibleInDelivery: false,
+    buyAnywhereEnabled: false,
+    billPaymentEnabled: true,
+    billPaymentCompletedCount: 5,
+  },
+  {
+    id: 'caja-comunal-el-calvario',
+    name: 'Caja Comunal El Calvario',
+    categoryLabel: 'Pago de servicios',
+    placeType: 'payment_point',
+    at: [13.9183, -89.8452],
+    address: 'Barrio El Calvario, calle a la iglesia',
+    reference: '',
+    sortOrder: 22,
+    orderCount: 0,
+    verificationStatus: 'communityListed',
+    affiliationStatus: 'known_place',
+    confidenceScore: 0.6,
+    keywords: ['agua', 'cable', 'internet', 'recibo'],
+    visibleInDelivery: false,
+    buyAnywhereEnabled: false,
+    billPaymentEnabled: true,
+    billPaymentCompletedCount: 1,
   },
   // Closed for good, and hidden by the zone's moderators: neither is ever listed.
   {

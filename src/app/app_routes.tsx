@@ -14,6 +14,7 @@ import { SplashScreen } from '@/features/splash/presentation/splash_screen';
 import { _RouteLoading, lazyScreen } from './lazy_screen';
 import { _buildFallbackRoute } from './qilo_navigation_fallback';
 import {
+  deliveryLocationPickerPage,
   LazyAccountRestrictedScreen,
   LazyAuthGate,
   LazyCompleteProfileScreen,
@@ -44,7 +45,6 @@ const _authScreens = () => import('./screens/auth_screens');
 const _onboardingScreens = () => import('@/features/onboarding/presentation/onboarding_screens');
 const _homeScreens = () => import('./screens/home_screens');
 const _packageScreens = () => import('./screens/package_screens');
-const _deliveryScreens = () => import('./placeholders/delivery_screens');
 const _deliveryBrowseScreens = () => import('./screens/delivery_screens');
 const _ridesScreens = () => import('./screens/rides_screens');
 
@@ -79,8 +79,8 @@ const DeliveryCartScreen = lazyScreen(async () => (await _deliveryBrowseScreens(
 const DeliverySearchScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliverySearchScreen);
 const DeliveryAnywhereRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryAnywhereRequestRoute);
 const DeliveryLocationPickerScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryLocationPickerScreen);
-const DeliveryBillPaymentRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryBillPaymentRequestScreen);
-const DeliveryMultiTaskRequestScreen = lazyScreen(async () => (await _deliveryScreens()).DeliveryMultiTaskRequestScreen);
+const DeliveryBillPaymentRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryBillPaymentRequestScreen);
+const DeliveryMultiTaskRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryMultiTaskRequestScreen);
 const DeliveryCommerceChatScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCommerceChatScreen);
 const DeliveryCheckoutScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCheckoutScreen);
 const DeliveryOrderConfirmationScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryOrderConfirmationScreen);
@@ -131,8 +131,8 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
   '/delivery/location-picker': _guarded(() => (
     <DeliveryLocationPickerScreen initialLocation={null} initialAddress="" initialReference="" />
   )),
-  '/delivery/bill-payment': _guarded(() => <DeliveryBillPaymentRequestScreen />),
-  '/delivery/multi-task': _guarded(() => <DeliveryMultiTaskRequestScreen />),
+  '/delivery/bill-payment': _guarded(() => <DeliveryBillPaymentRequestScreen locationPickerPage={deliveryLocationPickerPage} />),
+  '/delivery/multi-task': _guarded(() => <DeliveryMultiTaskRequestScreen locationPickerPage={deliveryLocationPickerPage} />),
   '/delivery/commerce-chat': _guarded(() => <DeliveryCommerceChatScreen />),
   '/delivery/checkout': _guarded(() => <DeliveryCheckoutScreen locationPicker={LazyDeliveryLocationPickerScreen} />),
   '/delivery/order-confirmation': _guarded(() => <DeliveryOrderConfirmationScreen />),

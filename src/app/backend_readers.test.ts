@@ -10,6 +10,7 @@ import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import { normalizeLower, normalizeStatus, textOf, tryParseDecimal, tryParseInt, tryParseIsoDateTime } from '@/core/util';
 import { _extractIdentifier } from '@/app/app_routes';
 import { BuyAnywhereApproval } from '@/features/delivery/models/buy_anywhere_approval';
+import { _BillPaymentCommunityPlace } from '@/features/delivery/models/delivery_bill_payment_place';
 import { BuyAnywherePlaceSuggestion } from '@/features/delivery/models/buy_anywhere_inputs';
 import { _PurchaseData, _PurchaseItem } from '@/features/delivery/models/buy_anywhere_purchase';
 import { _CommerceOpenState } from '@/features/delivery/models/commerce_open_state';
@@ -245,6 +246,7 @@ const _READERS: readonly _Reader[] = [
   _value('delivery _friendlyFunctionsMessage', (value) => _friendlyFunctionsMessage(new FunctionsError(textOf(value), textOf(value)), 'f')),
   _value('_SearchArgs.fromRoute', (value) => _SearchArgs.fromRoute(value)),
   _document('_CommunityPlaceResult.fromMap', (data) => _CommunityPlaceResult.fromMap('pl1', data)),
+  _document('_BillPaymentCommunityPlace.fromFirestore', (data) => _BillPaymentCommunityPlace.fromFirestore('bp1', data)),
   _document('_CommerceSearchResult.fromMap', (data) => _CommerceSearchResult.fromMap('c1', data)),
   _document('_VisibleCommerceRef.fromMap', (data) => _VisibleCommerceRef.fromMap('c1', data)),
   _document('_ProductSearchResult.fromMap', (data) => _ProductSearchResult.fromMap('p1', data, 'Comercio')),

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import type { AuthGateDestinations } from '@/features/auth/presentation/auth_gate_destinations';
 import type { SplashDestinations } from '@/features/splash/presentation/splash_destinations';
+import type { DeliveryLocationPickerPage } from '@/features/delivery/presentation/delivery_multi_task_visuals';
 import type { TaskChatCallScreens } from '@/features/task_chat/presentation/task_chat_screen';
 import { lazyComponent, lazyScreen } from './lazy_screen';
 
@@ -53,3 +54,8 @@ export const taskCallScreens: TaskChatCallScreens = {
   Outgoing: lazyScreen(async () => (await import('@/features/task_call/screens/outgoing_task_call_screen')).OutgoingTaskCallScreen),
   Incoming: lazyScreen(async () => (await import('@/features/task_call/screens/incoming_task_call_screen')).IncomingTaskCallScreen),
 };
+
+// The same picker as the errand forms push it (unnamed, with where it starts).
+export const deliveryLocationPickerPage: DeliveryLocationPickerPage = (start) => (
+  <LazyDeliveryLocationPickerScreen initialLocation={start.initialLocation} initialAddress={start.initialAddress} initialReference={start.initialReference} />
+);

@@ -13,3 +13,5 @@ export { DeliveryOrdersScreen } from '@/features/delivery/presentation/delivery_
 export { DeliveryAnywhereRequestRoute } from '@/features/delivery/presentation/delivery_anywhere_request_screen';
 export { DeliverySearchingDriverScreen } from '@/features/delivery/presentation/delivery_searching_driver_screen';
 export { DeliveryTrackingScreen } from '@/features/delivery/presentation/delivery_tracking_screen';
+export { DeliveryMultiTaskRequestScreen } from '@/features/delivery/presentation/delivery_multi_task_request_screen';
+export { DeliveryBillPaymentRequestScreen } from '@/features/delivery/presentation/delivery_bill_payment_request_screen';

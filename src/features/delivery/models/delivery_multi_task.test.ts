@@ -28,6 +28,18 @@ const place = (fields: Partial<ConstructorParameters<typeof DeliveryMultiTaskPla
 
 describe('DeliveryMultiTaskPlace', () => {
   it.each([
+    [13.9, -89.8, true],
+    [0.0000005, -89.8, false],
+    [13.9, 0, false],
+    [90, 180, true],
+    [90.1, -89.8, false],
+    [13.9, -180.5, false],
+    [Number.NaN, -89.8, false],
+  ])('at %d, %d has usable coordinates: %s', (lat, lng, valid) => {
+    expect(place({ lat, lng }).hasValidCoordinates).toBe(valid);
+  });
+
+  it.each([
     [{ isPartner: true, commerceName: '  ' }, 'Ferretería El Martillo'],
     [{ isPartner: true, commerceName: 'Súper El Portal' }, 'Súper El Portal'],
     [{ isPartner: false, commerceName: 'Súper El Portal' }, 'Ferretería El Martillo'],

@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startBackendFixture, type BackendFixture } from '../testing/backend_fixture';
+
+let fixture: BackendFixture | null = null;
+
+afterEach(async () => {
+  await fixture?.stop();
+  fixture = null;
+});
+
+async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
+const paymentStop = (communityPlaceId: string) => ({ stopId: `bill_${communityPlaceId}`, type: 'payment', paymentAmount: 10, place: { name: 'Punto', communityPlaceId } });
+
+describe('bill payment places', () => {
+  it('count a delivered bill payment once on its community place, and nothing for other orders or unknown places', async () => {
+    fixture = await startBackendFixture();
+    const { store, firestore } = fixture.backend;
+    await firestore.collection('community_places').doc('cp1').set({ name: 'Colecturía', billPaymentEnabled: true, billPaymentCompletedCount: 4 });
+    const orders = firestore.collection('delivery_orders');
+    await orders.doc('bill').set({ isBillPaymentOrder: true, status: 'searching_driver', stops: [paymentStop('cp1'), paymentStop('missing')] });
+    await orders.doc('other').set({ isBillPaymentOrder: false, status: 'delivered', stops: [paymentStop('cp1')] });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(store.engine.peek('community_places/cp1')?.['billPaymentCompletedCount']).toBe(4);
+
+    await orders.doc('bill').update({ status: 'delivered' });
+    await eventually(() => expect(store.engine.peek('delivery_orders/bill')?.['billPaymentPlacesCounted']).toBe(true));
+    await orders.doc('bill').update({ status: 'completed' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(store.engine.peek('community_places/cp1')?.['billPaymentCompletedCount']).toBe(5);
+    expect(store.engine.peek('community_places/missing')).toBeNull();
+  });
+});
