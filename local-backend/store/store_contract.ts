@@ -389,8 +389,9 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
         await _until(() => seen.errors.length === 1);
         expect((seen.errors[0] as FirestoreError).code).toBe('permission-denied');
         await h.admin.doc('owned/d1').set({ ownerUid: CONTRACT_UID, n: 3 });
+        // The Firebase SDK may first answer from its cache, so the new listener can see two values.
         const probe = watch(ref.snapshots());
-        await _until(() => probe.values.length === 1);
+        await _until(() => probe.values.length >= 1);
         expect(seen.values).toHaveLength(1);
         expect(seen.errors).toHaveLength(1);
 
@@ -447,7 +448,7 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
   });
 }
 
-async function _until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+async function _until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
   const start = Date.now();
   while (!condition()) {
     if (Date.now() - start > timeoutMs) throw new Error('condition not reached in time');

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountTestScreen } from '@/core/ui/screen_test_support';
 import { PlaceDetails } from '@/features/rides/models/place_texts';
@@ -39,9 +39,11 @@ describe('multi-package place picker', () => {
     const { user } = await openPicker();
     await user.type(field(), ' h ');
     expect(screen.getByText('Escribe el nombre de un lugar, colonia, negocio o dirección.')).toBeTruthy();
-    await user.clear(field());
-    await user.paste('hos');
-    await user.paste('pi');
+    // Two edits inside one pause, however slow the machine: one search, for the last text.
+    act(() => {
+      fireEvent.change(field(), { target: { value: 'hos' } });
+      fireEvent.change(field(), { target: { value: 'hospi' } });
+    });
     expect((await screen.findAllByRole('button', { name: /Hospital Nacional/ })).length).toBeGreaterThan(0);
     expect(searches()).toEqual(['hospi']);
   });
