@@ -20,11 +20,23 @@ process.env.VITE_QILO_APP_VERSION ??= (JSON.parse(readFileSync(new URL('./packag
 // The dev server's page runs one inline script, the fast-refresh preamble; the policy names it by its hash.
 const _refreshPreambleHash = `sha256-${createHash('sha256').update(react.preambleCode.replace('__BASE__', '/')).digest('base64')}`;
 
+// QILO_UI_RUNTIME=preact builds (and tests) the app on Preact's React compatibility layer instead of
+// React, to measure what that saves; the aliases are the compatibility layer's own entry points.
+const _preactAliases = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+export const uiRuntimeAliases = process.env.QILO_UI_RUNTIME === 'preact' ? _preactAliases : [];
+
 export default defineConfig(({ mode }) => {
   const settings: OriginSettings = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   return {
     plugins: [react()],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    resolve: { alias: [...uiRuntimeAliases, { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) }] },
     build: {
       outDir: 'dist',
       sourcemap: false,

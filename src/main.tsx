@@ -1,11 +1,19 @@
-import { StrictMode } from 'react';
+import { StrictMode, Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from '@/platform/install';
 import { main } from '@/app/startup';
-import { QiloApp } from '@/app/qilo_app';
 import { QiloErrorBoundary, StartupMessage } from '@/app/qilo_error_boundary';
 import { reportFrameworkError } from '@/app/framework_errors';
+import { SplashPlaceholder } from '@/features/splash/presentation/splash_brand';
 import { log } from '@/platform/security';
+
+// The root app (the component library, the navigator, the screens) is fetched while the start-up
+// steps run; until it has arrived the first page shows the splash's own brand page, which needs none
+// of it. A fetch that failed (no connection) is tried again when the root is drawn.
+const _loadRoot = () => import('@/app/qilo_app');
+const _rootModule = _loadRoot();
+_rootModule.catch(() => undefined);
+const QiloApp = lazy(async () => ({ default: (await _rootModule.catch(_loadRoot)).QiloApp }));
 
 const container = document.getElementById('root')!;
 const root = createRoot(container, {
@@ -34,7 +42,9 @@ main({
     root.render(
       <StrictMode>
         <QiloErrorBoundary>
-          <QiloApp />
+          <Suspense fallback={<SplashPlaceholder />}>
+            <QiloApp />
+          </Suspense>
         </QiloErrorBoundary>
       </StrictMode>,
     ),
