@@ -1,5 +1,5 @@
-// The JavaScript and CSS a cold start fetches before the first screen (the splash) and before the
-// login (onboarding seen), per file, gzipped and brotli, as the page itself asked for them (no
+// The JavaScript and CSS a cold start fetches before the first screen (the splash the app draws) and
+// before the login (onboarding seen), per file, gzipped and brotli, as the page itself asked for them (no
 // throttling: which files, not how fast). Sizes come from the files in the served folder; not a test.
 //
 //   npm run build && npx tsx bench/bundle.ts

@@ -10,7 +10,8 @@ import { CPU_SLOWDOWN, SLOW_4G, TWO_G, launchBrowser, openAndMark, printTable, s
 const runs = Number(process.argv[2] ?? 5);
 const presets: readonly NetworkPreset[] = [SLOW_4G, TWO_G];
 const screens: readonly { readonly screen: ScreenName; readonly onboardingSeen: boolean; readonly label: string }[] = [
-  { screen: 'splash', onboardingSeen: false, label: 'splash on screen' },
+  { screen: 'launch', onboardingSeen: false, label: 'brand page of the HTML on screen' },
+  { screen: 'splash', onboardingSeen: false, label: 'splash on screen (drawn by the app)' },
   { screen: 'onboarding', onboardingSeen: false, label: 'onboarding on screen' },
   { screen: 'login', onboardingSeen: true, label: 'login on screen (onboarding seen)' },
 ];

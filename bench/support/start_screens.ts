@@ -25,7 +25,8 @@ export const SLOW_4G: NetworkPreset = { name: 'Slow 4G', latencyMs: 562.5, downl
 export const TWO_G: NetworkPreset = { name: '2G', latencyMs: 800, downloadKbps: 280, uploadKbps: 256 };
 export const CPU_SLOWDOWN = 4;
 
-export type ScreenName = 'splash' | 'onboarding' | 'login';
+/** `launch`: the brand page of the HTML itself; `splash`: the splash the app draws. */
+export type ScreenName = 'launch' | 'splash' | 'onboarding' | 'login';
 
 export interface ScreenMarks {
   /** Milliseconds from the navigation's start; absent when the screen never showed. */
@@ -71,8 +72,11 @@ const _watchScreens = `(() => {
   const fetched = {};
   window.__qiloBench = { at, fetched };
   const visible = (element) => element !== null && element.getClientRects().length > 0;
+  // The logo painted: the page's own launch page (HTML) or the splash the app draws.
+  const logos = () => [...document.querySelectorAll('img[alt="QILO"], [role="img"][aria-label="QILO"]')].filter((e) => visible(e) && (!(e instanceof HTMLImageElement) || (e.complete && e.naturalWidth > 0)));
   const tests = [
-    ['splash', () => [...document.querySelectorAll('img[alt="QILO"], [role="img"][aria-label="QILO"]')].some((e) => visible(e) && (!(e instanceof HTMLImageElement) || (e.complete && e.naturalWidth > 0)))],
+    ['launch', () => logos().some((e) => e.closest('[data-qilo-launch]') !== null)],
+    ['splash', () => logos().some((e) => e.closest('[data-qilo-launch]') === null)],
     ['onboarding', () => [...document.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Continuar' && visible(b))],
     ['login', () => visible(document.querySelector('input[placeholder="Correo electrónico"]'))],
   ];
