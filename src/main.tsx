@@ -3,17 +3,29 @@ import { createRoot } from 'react-dom/client';
 import { installPlatform } from '@/platform/install';
 import { main } from '@/app/startup';
 import { QiloErrorBoundary, StartupMessage } from '@/app/qilo_error_boundary';
+import { retryLabel, screenLoadFailedMessage, screenLoadFailedTitle } from '@/app/connection_texts';
 import { reportFrameworkError } from '@/app/framework_errors';
 import { SplashPlaceholder } from '@/features/splash/presentation/splash_brand';
 import { log } from '@/platform/security';
 
 // The root app (the component library, the navigator, the screens) is fetched while the start-up
 // steps run; until it has arrived the first page shows the splash's own brand page, which needs none
-// of it. A fetch that failed (no connection) is tried again when the root is drawn.
+// of it. A fetch that failed (no connection) is tried again when the root is drawn; failing again,
+// the page says so in the app's words.
 const _loadRoot = () => import('@/app/qilo_app');
 const _rootModule = _loadRoot();
 _rootModule.catch(() => undefined);
-const QiloApp = lazy(async () => ({ default: (await _rootModule.catch(_loadRoot)).QiloApp }));
+const QiloApp = lazy(async () => {
+  try {
+    return { default: (await _rootModule.catch(_loadRoot)).QiloApp };
+  } catch {
+    return { default: _RootUnavailable };
+  }
+});
+
+function _RootUnavailable() {
+  return <StartupMessage title={screenLoadFailedTitle} message={screenLoadFailedMessage} actionLabel={retryLabel} />;
+}
 
 const container = document.getElementById('root')!;
 const root = createRoot(container, {
@@ -48,7 +60,11 @@ main({
         </QiloErrorBoundary>
       </StrictMode>,
     ),
-}).catch((error: unknown) => {
+}).then(
+  () => {
+    if (import.meta.env.PROD && 'serviceWorker' in navigator) void import('@/app/service_worker').then((m) => m.registerServiceWorker(), () => undefined);
+  },
+).catch((error: unknown) => {
   log.error('[QILO] start-up failed', error);
   root.render(
     <StartupMessage title="No pudimos iniciar QILO" message="Ocurrió un problema al preparar la aplicación. Intenta nuevamente en unos minutos." />,

@@ -42,7 +42,12 @@ function _required(name: string): string {
   return value;
 }
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** Let the browser keep pages in its back/forward cache (the test browser's default turns it off). */
+  readonly backForwardCache?: boolean;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const distDir = _required('QILO_E2E_DIST');
   const executablePath = _required('QILO_CHROMIUM_PATH');
   const dataDir = mkdtempSync(join(tmpdir(), 'qilo-e2e-data-'));
@@ -64,6 +69,7 @@ export async function startHarness(): Promise<Harness> {
       executablePath,
       headless: true,
       args: [...chromiumFlags, ...(isRoot ? ['--no-sandbox'] : [])],
+      ...(options.backForwardCache === true ? { ignoreDefaultArgs: ['--disable-back-forward-cache'] } : {}),
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2.625,
       isMobile: true,

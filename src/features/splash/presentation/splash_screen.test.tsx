@@ -11,7 +11,12 @@ import { OnboardingWelcomeScreen } from '@/features/onboarding/presentation/onbo
 import { SplashScreen } from './splash_screen';
 import type { SplashDestinations } from './splash_destinations';
 
-const destinations: SplashDestinations = { AuthGate: () => <p>Puerta de acceso</p>, OnboardingWelcome: OnboardingWelcomeScreen };
+let prefetched: string[] = [];
+const destinations: SplashDestinations = {
+  AuthGate: () => <p>Puerta de acceso</p>,
+  OnboardingWelcome: OnboardingWelcomeScreen,
+  prefetch: (next, signedIn) => prefetched.push(`${next} ${signedIn ? 'signed in' : 'signed out'}`),
+};
 
 let p: TestPlatform;
 let key: NavigatorKey;
@@ -21,6 +26,7 @@ function setUp(options: TestPlatformOptions = {}): void {
   p = createTestPlatform({ user: null, ...options });
   key = createNavigatorKey();
   replacements = [];
+  prefetched = [];
 }
 
 function mount(): void {
@@ -188,11 +194,11 @@ describe('SplashScreen, later launches and failures', () => {
   });
 
   it.each([
-    ['no user, onboarding never completed', null, false, '/onboarding-welcome'],
-    ['no user, onboarding completed', null, true, '/auth-gate'],
-    ['signed in, onboarding never completed', {}, false, '/auth-gate'],
-    ['signed in, onboarding completed', {}, true, '/auth-gate'],
-  ] as const)('with the intro seen: %s, without any video', async (_label, user, onboarding, expected) => {
+    ['no user, onboarding never completed', null, false, '/onboarding-welcome', 'onboarding signed out'],
+    ['no user, onboarding completed', null, true, '/auth-gate', 'authGate signed out'],
+    ['signed in, onboarding never completed', {}, false, '/auth-gate', 'authGate signed in'],
+    ['signed in, onboarding completed', {}, true, '/auth-gate', 'authGate signed in'],
+  ] as const)('with the intro seen: %s, without any video', async (_label, user, onboarding, expected, fetched) => {
     setUp({ user, preferences: { has_seen_brand_intro_v1: true, ...(onboarding ? { has_seen_onboarding: true } : {}) } });
     mount();
     expect(screen.getByRole('img', { name: 'QILO' })).toBeTruthy();
@@ -201,6 +207,8 @@ describe('SplashScreen, later launches and failures', () => {
 
     expect(p.device.videos).toHaveLength(0);
     expect(replacements).toEqual([expected]);
+    // The code of where it goes (and of the gate's likely screen) was asked for before the hand-over.
+    expect(prefetched).toEqual([fetched]);
   });
 
   it.each([
