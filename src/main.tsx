@@ -8,16 +8,16 @@ import { reportFrameworkError } from '@/app/framework_errors';
 import { SplashPlaceholder } from '@/features/splash/presentation/splash_brand';
 import { log } from '@/platform/security';
 
-// The root app (the component library, the navigator, the screens) is fetched while the start-up
-// steps run; until it has arrived the first page shows the splash's own brand page, which needs none
-// of it. A fetch that failed (no connection) is tried again when the root is drawn; failing again,
-// the page says so in the app's words.
+// The root app (the component library, the navigator, the screens) is fetched once the start-up has
+// run, when it is first drawn; until it has arrived the first page shows the splash's own brand page,
+// which needs none of it. Fetched any earlier, it shares a slow network with what the start-up
+// awaits and delays both. A fetch that failed (no connection) is tried once more; failing again, the
+// page says so in the app's words.
 const _loadRoot = () => import('@/app/qilo_app');
-const _rootModule = _loadRoot();
-_rootModule.catch(() => undefined);
+let _rootModule: ReturnType<typeof _loadRoot> | null = null;
 const QiloApp = lazy(async () => {
   try {
-    return { default: (await _rootModule.catch(_loadRoot)).QiloApp };
+    return { default: (await (_rootModule ??= _loadRoot()).catch(_loadRoot)).QiloApp };
   } catch {
     return { default: _RootUnavailable };
   }

@@ -12,8 +12,7 @@ const _homeScreens = () => import('./screens/home_screens');
 
 // The login loads on its own: it is the first screen of most starts, and the other sign-in screens
 // carry fields (selects, menus, tooltips) it does not need.
-const _loginScreen = () => import('@/features/auth/presentation/login_screen');
-export const LazyLoginScreen = lazyScreen(async () => (await _loginScreen()).LoginScreen);
+export const LazyLoginScreen = lazyScreen(async () => (await import('@/features/auth/presentation/login_screen')).LoginScreen);
 export const LazyCompleteProfileScreen = lazyScreen(async () => (await _authScreens()).CompleteProfileScreen);
 export const LazyAccountRestrictedScreen = lazyScreen(async () => (await _authScreens()).AccountRestrictedScreen);
 export const LazyZoneUnavailableScreen = lazyScreen(
@@ -46,16 +45,6 @@ export function LazyAuthGate(): ReactNode {
 export const splashDestinations: SplashDestinations = {
   AuthGate: () => <_AuthGateInSplash destinations={authGateDestinations} />,
   OnboardingWelcome: _OnboardingWelcomeInSplash,
-  // A failed fetch here is left to the screen's own load, which retries and shows its failure page.
-  prefetch: (next, signedIn) => {
-    const ignore = () => undefined;
-    if (next === 'onboarding') {
-      void _onboardingWelcome().catch(ignore);
-      return;
-    }
-    void _loadAuthGate().catch(ignore);
-    void (signedIn ? _homeScreens() : _loginScreen()).catch(ignore);
-  },
 };
 
 // The call screens load when the chat first opens one.

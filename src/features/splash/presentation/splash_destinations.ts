@@ -7,9 +7,4 @@ import type { ComponentType } from 'react';
 export interface SplashDestinations {
   readonly AuthGate: ComponentType;
   readonly OnboardingWelcome: ComponentType;
-  /**
-   * Starts fetching the code of where the splash is about to go, and of the screen the gate will then
-   * most likely show (the login, or the home for a signed-in user), so they arrive together.
-   */
-  readonly prefetch?: (next: 'authGate' | 'onboarding', signedIn: boolean) => void;
 }

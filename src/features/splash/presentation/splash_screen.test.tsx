@@ -11,12 +11,7 @@ import { OnboardingWelcomeScreen } from '@/features/onboarding/presentation/onbo
 import { SplashScreen } from './splash_screen';
 import type { SplashDestinations } from './splash_destinations';
 
-let prefetched: string[] = [];
-const destinations: SplashDestinations = {
-  AuthGate: () => <p>Puerta de acceso</p>,
-  OnboardingWelcome: OnboardingWelcomeScreen,
-  prefetch: (next, signedIn) => prefetched.push(`${next} ${signedIn ? 'signed in' : 'signed out'}`),
-};
+const destinations: SplashDestinations = { AuthGate: () => <p>Puerta de acceso</p>, OnboardingWelcome: OnboardingWelcomeScreen };
 
 let p: TestPlatform;
 let key: NavigatorKey;
@@ -26,7 +21,6 @@ function setUp(options: TestPlatformOptions = {}): void {
   p = createTestPlatform({ user: null, ...options });
   key = createNavigatorKey();
   replacements = [];
-  prefetched = [];
 }
 
 function mount(): void {
@@ -194,11 +188,11 @@ describe('SplashScreen, later launches and failures', () => {
   });
 
   it.each([
-    ['no user, onboarding never completed', null, false, '/onboarding-welcome', 'onboarding signed out'],
-    ['no user, onboarding completed', null, true, '/auth-gate', 'authGate signed out'],
-    ['signed in, onboarding never completed', {}, false, '/auth-gate', 'authGate signed in'],
-    ['signed in, onboarding completed', {}, true, '/auth-gate', 'authGate signed in'],
-  ] as const)('with the intro seen: %s, without any video', async (_label, user, onboarding, expected, fetched) => {
+    ['no user, onboarding never completed', null, false, '/onboarding-welcome'],
+    ['no user, onboarding completed', null, true, '/auth-gate'],
+    ['signed in, onboarding never completed', {}, false, '/auth-gate'],
+    ['signed in, onboarding completed', {}, true, '/auth-gate'],
+  ] as const)('with the intro seen: %s, without any video', async (_label, user, onboarding, expected) => {
     setUp({ user, preferences: { has_seen_brand_intro_v1: true, ...(onboarding ? { has_seen_onboarding: true } : {}) } });
     mount();
     expect(screen.getByRole('img', { name: 'QILO' })).toBeTruthy();
@@ -207,8 +201,6 @@ describe('SplashScreen, later launches and failures', () => {
 
     expect(p.device.videos).toHaveLength(0);
     expect(replacements).toEqual([expected]);
-    // The code of where it goes (and of the gate's likely screen) was asked for before the hand-over.
-    expect(prefetched).toEqual([fetched]);
   });
 
   it.each([

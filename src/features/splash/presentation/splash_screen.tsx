@@ -72,8 +72,6 @@ export class _SplashScreenState extends ScreenState<SplashScreenProps, _SplashVi
       const hasSeenIntro = preferences.getBool(brandIntroSeenKey) ?? false;
       this._hasSeenOnboarding = preferences.getBool(onboardingSeenKey) ?? false;
       if (!this.mounted) return;
-      const signedIn = auth().currentUser !== null;
-      this.props.destinations.prefetch?.(signedIn || this._hasSeenOnboarding ? 'authGate' : 'onboarding', signedIn);
       if (hasSeenIntro) {
         this.setState(() => {
           this._isBootstrapping = false;
