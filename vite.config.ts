@@ -1,11 +1,13 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 // Named with an extension, as the config loader asks of relative imports.
 import { securityHeaders, type OriginSettings } from './src/platform/security/web_policy.js';
 import { quietClosedWebSockets } from './scripts/dev_proxy.mjs';
+import { chunkFiles, chunkKeyOf, entryKeys, firstScreenModules, loginPathModules, staticClosure, type BuildManifest } from './scripts/start_chunks.mjs';
 
 // The local backend the dev server (and `vite preview`) forwards /api and /ws to.
 const backendUrl = process.env.QILO_BACKEND_URL || `http://127.0.0.1:${process.env.QILO_BACKEND_PORT || '8787'}`;
@@ -20,11 +22,90 @@ process.env.VITE_QILO_APP_VERSION ??= (JSON.parse(readFileSync(new URL('./packag
 // The dev server's page runs one inline script, the fast-refresh preamble; the policy names it by its hash.
 const _refreshPreambleHash = `sha256-${createHash('sha256').update(react.preambleCode.replace('__BASE__', '/')).digest('base64')}`;
 
+// QILO_UI_RUNTIME=preact builds (and tests) the app on Preact's React compatibility layer instead of
+// React, to measure what that saves; the aliases are the compatibility layer's own entry points.
+const _preactAliases = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+export const uiRuntimeAliases = process.env.QILO_UI_RUNTIME === 'preact' ? _preactAliases : [];
+
+// The app's colours, as its theme has them (src/core/theme/app_theme.ts).
+const _pageBackground = '#0B0E14';
+
+// What the service worker keeps for a start without connection: the page, the code of the first
+// screens (the splash, the onboarding, the login, as the build's manifest lists them), the icons and
+// the first screens' images. Other screens' code is fetched when first opened, as without it.
+const _SHELL_FILES = /^(index\.html|favicon\.ico|manifest\.webmanifest|robots\.txt|icons\/.*\.png|assets\/images\/(qilo_logo-\d+w|onboarding\/.*-\d+w|auth\/login_bg-\d+w)\.webp)$/;
+
+function _shellChunkFiles(outDir: string, backendKind: string): Set<string> {
+  const path = `${outDir}/.vite/manifest.json`;
+  if (!existsSync(path)) return new Set();
+  const manifest = JSON.parse(readFileSync(path, 'utf8')) as BuildManifest;
+  const modules = [...firstScreenModules(backendKind), ...loginPathModules].map((module) => chunkKeyOf(manifest, module));
+  return new Set(chunkFiles(manifest, staticClosure(manifest, [...entryKeys(manifest), ...modules])));
+}
+
 export default defineConfig(({ mode }) => {
   const settings: OriginSettings = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  const backendKind = (settings.VITE_QILO_BACKEND ?? 'local').trim().toLowerCase() || 'local';
+  let outDir = 'dist';
   return {
-    plugins: [react()],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    plugins: [
+      react(),
+      {
+        name: 'qilo-out-dir',
+        configResolved: (config: { build: { outDir: string }; root: string }) => {
+          outDir = config.build.outDir.startsWith('/') ? config.build.outDir : `${config.root}/${config.build.outDir}`;
+        },
+      },
+      VitePWA({
+        registerType: 'prompt',
+        injectRegister: false,
+        manifestFilename: 'manifest.webmanifest',
+        includeAssets: [],
+        manifest: {
+          id: '/',
+          name: 'QILO',
+          short_name: 'QILO',
+          description: 'Viajes, delivery, mandados y envíos en El Salvador.',
+          lang: 'es',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: _pageBackground,
+          background_color: _pageBackground,
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{html,js,css,ico,png,webp,webmanifest,txt}'],
+          globIgnores: ['firebase-messaging-sw.js'],
+          maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+          manifestTransforms: [
+            async (entries) => {
+              const chunks = _shellChunkFiles(outDir, backendKind);
+              return { manifest: entries.filter((entry) => chunks.has(entry.url) || _SHELL_FILES.test(entry.url)), warnings: [] };
+            },
+          ],
+          navigateFallback: 'index.html',
+          // Only the app's own addresses get the page: the backend's routes and files never do.
+          navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/ws$/, /^\/assets\//, /^\/[^/]+\/us-central1\//, /^\/v0\/b\//, /^\/identitytoolkit\./, /^\/securetoken\./, /\.[a-z0-9]+$/i],
+          cleanupOutdatedCaches: true,
+          // The first version takes the open page at once; a later one waits for the update prompt.
+          clientsClaim: true,
+        },
+      }),
+    ],
+    resolve: { alias: [...uiRuntimeAliases, { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) }] },
     build: {
       outDir: 'dist',
       sourcemap: false,

@@ -6,7 +6,8 @@
 // Settings: QILO_BACKEND_PORT (8787), QILO_BACKEND_HOST (127.0.0.1), QILO_BACKEND_DATA_DIR
 // (.local-backend-data at the repository root), QILO_PUBLIC_URL (the origin the browser reaches the
 // backend on, for download and reset links; the server's own address by default), QILO_RESEED=1,
-// QILO_DEMO_PASSWORD, QILO_STORAGE_MAX_BYTES, QILO_STORAGE_QUOTA_BYTES, QILO_DEV_TOOLS=1 (the dev
+// QILO_DEMO_PASSWORD, QILO_STORAGE_MAX_BYTES, QILO_STORAGE_QUOTA_BYTES, QILO_APP_DIR (a production build
+// of the app to serve on the same origin), QILO_DEV_TOOLS=1 (the dev
 // tools: off unless set), QILO_ALLOWED_HOSTS and QILO_APP_ORIGINS (comma-separated host names the
 // requests may name, and origins CORS answers for, besides the loopback names and the public URL).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -18,6 +19,7 @@ import type { Firestore } from '@/platform/firestore';
 import { BackendError, type BackendContext, type BackendStats } from './context';
 import { HttpRouter, decodePath, errorResponse, makeRequest, sendResponse } from './server/router';
 import { HttpGuard, isLoopbackAddress, listSetting, originOf } from './server/http_guard';
+import { AppFiles } from './server/app_files';
 import { SocketHub } from './server/ws_hub';
 import { createSigner, loadMasterKey } from './server/signing';
 import { AuthService } from './auth/service';
@@ -77,6 +79,8 @@ export interface StartBackendOptions {
   readonly storageFiles?: ObjectFiles;
   /** Port of the store's gRPC service for the Firebase SDK in Node (0: a free one); off when missing. */
   readonly firestoreGrpcPort?: number;
+  /** A production build of the app to serve on the backend's own origin (QILO_APP_DIR); none by default. */
+  readonly appDir?: string;
 }
 
 export interface RunningBackend {
@@ -208,7 +212,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerDriverConsole(ctx, firestore, auth);
   registerShopConsole(ctx, firestore, now);
 
-  server.on('request', (req, res) => void _handle(router, guard, req, res, options.logRequests === true));
+  const appFiles = options.appDir === undefined ? null : new AppFiles(options.appDir);
+  server.on('request', (req, res) => void _handle(router, guard, appFiles, req, res, options.logRequests === true));
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
     if (path === '/ws' && guard.hostAllowed(req.headers)) hub.handleUpgrade(req, socket, head);
@@ -258,7 +263,7 @@ function _envInt(name: string): number | undefined {
   return Number(value);
 }
 
-async function _handle(router: HttpRouter, guard: HttpGuard, req: IncomingMessage, res: ServerResponse, log: boolean): Promise<void> {
+async function _handle(router: HttpRouter, guard: HttpGuard, appFiles: AppFiles | null, req: IncomingMessage, res: ServerResponse, log: boolean): Promise<void> {
   for (const [name, value] of Object.entries(guard.corsHeaders(req.headers.origin))) res.setHeader(name, value);
   const started = Date.now();
   try {
@@ -272,6 +277,12 @@ async function _handle(router: HttpRouter, guard: HttpGuard, req: IncomingMessag
     const segments = decodePath(parsed.pathname);
     if (!guard.routeAllowed('/' + segments.join('/'))) throw new BackendError(404, 'not-found', 'Ruta desconocida.');
     const found = router.match(req.method ?? 'GET', segments);
+    if (found === null && appFiles !== null && (req.method === 'GET' || req.method === 'HEAD') && segments[0] !== 'api') {
+      const answer = await appFiles.answer(req.method, '/' + segments.join('/'), req.headers);
+      res.writeHead(answer.status, answer.headers);
+      res.end(answer.body ?? undefined);
+      return;
+    }
     if (found === null) throw new BackendError(404, 'not-found', 'Ruta desconocida.');
     if (found === 'method') throw new BackendError(405, 'invalid-argument', 'Método no permitido en esta ruta.');
     const request = makeRequest(req, '/' + segments.join('/'), found.params, parsed.searchParams);
@@ -303,8 +314,10 @@ async function _main(): Promise<void> {
     publicUrl: process.env.QILO_PUBLIC_URL || undefined,
     seed: reseed ? 'force' : 'auto',
     logRequests: process.env.QILO_BACKEND_LOG === '1',
+    appDir: process.env.QILO_APP_DIR || undefined,
   });
   console.log(`[backend] escuchando en ${backend.url} (datos: ${backend.dataDir})`);
+  if (process.env.QILO_APP_DIR) console.log(`[backend] sirve la aplicación compilada de ${resolve(process.env.QILO_APP_DIR)} en ${backend.url}/`);
   if (backend.devTools) console.log('[backend] herramientas de desarrollo activas (QILO_DEV_TOOLS=1)');
   const stop = () => {
     void backend.close().then(() => process.exit(0));

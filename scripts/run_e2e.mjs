@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // npm run test:e2e: builds the app for the browser tests (a production build that also carries the
 // tests' navigation hook, VITE_QILO_E2E=1, into a temporary folder), then runs every e2e/**/*.e2e.ts
-// with node:test. Each test file starts its own local backend and Chromium (e2e/support/harness.ts).
+// with node:test. Each test file starts its own local backend serving that build on its own origin, as
+// `npm run serve` does, and its own Chromium (e2e/support/harness.ts).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,11 +1,31 @@
-import { StrictMode } from 'react';
+import { StrictMode, Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from '@/platform/install';
 import { main } from '@/app/startup';
-import { QiloApp } from '@/app/qilo_app';
 import { QiloErrorBoundary, StartupMessage } from '@/app/qilo_error_boundary';
+import { retryLabel, screenLoadFailedMessage, screenLoadFailedTitle } from '@/app/connection_texts';
 import { reportFrameworkError } from '@/app/framework_errors';
+import { SplashPlaceholder } from '@/features/splash/presentation/splash_brand';
 import { log } from '@/platform/security';
+
+// The root app (the component library, the navigator, the screens) is fetched once the start-up has
+// run, when it is first drawn; until it has arrived the first page shows the splash's own brand page,
+// which needs none of it. Fetched any earlier, it shares a slow network with what the start-up
+// awaits and delays both. A fetch that failed (no connection) is tried once more; failing again, the
+// page says so in the app's words.
+const _loadRoot = () => import('@/app/qilo_app');
+let _rootModule: ReturnType<typeof _loadRoot> | null = null;
+const QiloApp = lazy(async () => {
+  try {
+    return { default: (await (_rootModule ??= _loadRoot()).catch(_loadRoot)).QiloApp };
+  } catch {
+    return { default: _RootUnavailable };
+  }
+});
+
+function _RootUnavailable() {
+  return <StartupMessage title={screenLoadFailedTitle} message={screenLoadFailedMessage} actionLabel={retryLabel} />;
+}
 
 const container = document.getElementById('root')!;
 const root = createRoot(container, {
@@ -34,11 +54,17 @@ main({
     root.render(
       <StrictMode>
         <QiloErrorBoundary>
-          <QiloApp />
+          <Suspense fallback={<SplashPlaceholder />}>
+            <QiloApp />
+          </Suspense>
         </QiloErrorBoundary>
       </StrictMode>,
     ),
-}).catch((error: unknown) => {
+}).then(
+  () => {
+    if (import.meta.env.PROD && 'serviceWorker' in navigator) void import('@/app/service_worker').then((m) => m.registerServiceWorker(), () => undefined);
+  },
+).catch((error: unknown) => {
   log.error('[QILO] start-up failed', error);
   root.render(
     <StartupMessage title="No pudimos iniciar QILO" message="Ocurrió un problema al preparar la aplicación. Intenta nuevamente en unos minutos." />,

@@ -1,13 +1,11 @@
-// The browser tests' world: the local backend on a free port with a fresh data folder, the built app
-// served beside it, and Chromium with a phone's viewport, Spanish locale, a fixed position and a fake
+// The browser tests' world: the local backend on a free port with a fresh data folder, serving the
+// built app on its own origin as `npm run serve` does, and Chromium with a phone's viewport, Spanish locale, a fixed position and a fake
 // microphone.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startBackend, type RunningBackend } from '../../local-backend/main';
-import { startStaticServer, type StaticServer } from './static_server';
 
 export interface Harness {
   readonly baseUrl: string;
@@ -44,44 +42,34 @@ function _required(name: string): string {
   return value;
 }
 
-function _freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
+export interface HarnessOptions {
+  /** Let the browser keep pages in its back/forward cache (the test browser's default turns it off). */
+  readonly backForwardCache?: boolean;
 }
 
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const distDir = _required('QILO_E2E_DIST');
   const executablePath = _required('QILO_CHROMIUM_PATH');
   const dataDir = mkdtempSync(join(tmpdir(), 'qilo-e2e-data-'));
   const profileDir = mkdtempSync(join(tmpdir(), 'qilo-e2e-profile-'));
   let backend: RunningBackend | null = null;
-  let server: StaticServer | null = null;
   let context: BrowserContext | null = null;
   const close = async () => {
     await context?.close().catch(() => undefined);
-    await server?.close().catch(() => undefined);
     await backend?.close().catch(() => undefined);
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(profileDir, { recursive: true, force: true });
   };
   try {
-    // The backend's download links name the app's origin, as `npm start` sets them up, so the page
-    // may show the photos it stores (its policy allows images of its own origin).
-    const appPort = await _freePort();
-    backend = await startBackend({ port: 0, dataDir, seed: 'auto', devTools: true, publicUrl: `http://127.0.0.1:${appPort}` });
-    server = await startStaticServer(distDir, backend.url, [], process.env, appPort);
-    const baseUrl = server.url;
+    // One origin for the page, /api and /ws, so the backend's download links name the app's origin.
+    backend = await startBackend({ port: 0, dataDir, seed: 'auto', devTools: true, appDir: distDir });
+    const baseUrl = backend.url;
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     context = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless: true,
       args: [...chromiumFlags, ...(isRoot ? ['--no-sandbox'] : [])],
+      ...(options.backForwardCache === true ? { ignoreDefaultArgs: ['--disable-back-forward-cache'] } : {}),
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2.625,
       isMobile: true,

@@ -1,24 +1,9 @@
-// Serves a built app and forwards /api and /ws to the local backend, as the dev server does, with the
-// security headers a deployment sends. Files and folders whose name starts with a dot are not served.
+// Serves a built app on an origin of its own and forwards /api, /ws and the given paths to the local
+// backend, as a hosting rewrite would; the files are served by the same rules as `npm run serve`.
 import { createServer, request, type IncomingMessage, type Server } from 'node:http';
 import { connect } from 'node:net';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
 import { securityHeaders, type OriginSettings } from '@/platform/security/web_policy';
-
-const _types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.mp4': 'video/mp4',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
-};
+import { AppFiles } from '../../local-backend/server/app_files';
 
 export interface StaticServer {
   readonly url: string;
@@ -27,23 +12,6 @@ export interface StaticServer {
 
 function _isBackendPath(path: string): boolean {
   return path === '/api' || path.startsWith('/api/');
-}
-
-async function _file(root: string, urlPath: string): Promise<string | null> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  const full = normalize(join(root, decoded));
-  if (full !== root && !full.startsWith(root + sep)) return null;
-  if (full.slice(root.length).split(sep).some((segment) => segment.startsWith('.'))) return null;
-  try {
-    return (await stat(full)).isFile() ? full : null;
-  } catch {
-    return null;
-  }
 }
 
 function _proxy(req: IncomingMessage, res: import('node:http').ServerResponse, backend: URL): void {
@@ -72,7 +40,7 @@ export async function startStaticServer(
   settings: OriginSettings = process.env,
   port = 0,
 ): Promise<StaticServer> {
-  const root = normalize(distDir);
+  const files = new AppFiles(distDir, settings);
   const headers = securityHeaders(settings);
   const backend = new URL(backendUrl);
   const server: Server = createServer((req, res) => {
@@ -82,17 +50,15 @@ export async function startStaticServer(
       return;
     }
     void (async () => {
-      const file = await _file(root, path);
-      // An address of the app's own (a route) gets the page; a missing file under a dot folder does not.
-      if (file === null && path.split('/').some((segment) => segment.startsWith('.'))) {
-        res.writeHead(404, headers);
-        res.end();
-        return;
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(path);
+      } catch {
+        decoded = '/.';
       }
-      const found = file ?? join(root, 'index.html');
-      const body = await readFile(found);
-      res.writeHead(200, { ...headers, 'Content-Type': _types[extname(found)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
-      res.end(body);
+      const answer = await files.answer(req.method ?? 'GET', decoded, req.headers);
+      res.writeHead(answer.status, answer.headers);
+      res.end(answer.body ?? undefined);
     })().catch(() => {
       res.writeHead(500, headers);
       res.end();

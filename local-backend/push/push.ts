@@ -1,7 +1,9 @@
 // The push channel. A device gets a token (POST /api/push/tokens), attaches it to its WebSocket with
 // `push.attach` (and its ID token, which binds the device to the signed-in user) and receives
-// `push.message` frames. Messages to a device that is not connected are kept, newest first, as the
-// message that will launch the app (`POST /api/push/initial` hands it over once).
+// `push.message` frames. Messages to a device that is not connected are kept for it, as a push service
+// keeps them: when it connects again (a page that was hidden) they are delivered in order; when the
+// app starts afresh instead, the newest notification among them is the message that launches it
+// (`POST /api/push/initial` hands it over once, and the rest are dropped).
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Firestore } from '@/platform/firestore';
 import { BackendError, type BackendContext, type WsClient } from '../context';
@@ -41,6 +43,9 @@ export class PushService {
       CREATE TABLE IF NOT EXISTS push_pending (id INTEGER PRIMARY KEY AUTOINCREMENT, token TEXT NOT NULL, message TEXT NOT NULL, created_at INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS push_pending_token ON push_pending(token);
     `);
+    // The mode the message was sent with, so a device that comes back gets it as it was meant.
+    const columns = ctx.db.prepare('PRAGMA table_info(push_pending)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === 'mode')) ctx.db.exec("ALTER TABLE push_pending ADD COLUMN mode TEXT NOT NULL DEFAULT 'launch'");
   }
 
   get liveDevices(): number {
@@ -79,6 +84,18 @@ export class PushService {
       client.onClose(() => this.detach(client, token));
     }
     client.send({ type: 'push.attached', token });
+    this._deliverKept(client, token);
+  }
+
+  /** What was kept while the device was away, in the order it was sent; a launch message stays for the next start. */
+  private _deliverKept(client: WsClient, token: string): void {
+    const rows = this.ctx.db.prepare("SELECT id, message, mode FROM push_pending WHERE token = ? AND mode != 'launch' ORDER BY id").all(token) as {
+      id: number;
+      message: string;
+      mode: PushMode;
+    }[];
+    for (const row of rows) client.send({ type: 'push.message', mode: row.mode, message: JSON.parse(row.message) as PushMessage });
+    if (rows.length > 0) this.ctx.db.prepare('DELETE FROM push_pending WHERE token = ? AND id <= ? AND mode != ?').run(token, rows[rows.length - 1].id, 'launch');
   }
 
   detach(client: WsClient, token: unknown): void {
@@ -90,7 +107,9 @@ export class PushService {
 
   takeInitialMessage(token: unknown): PushMessage | null {
     if (!this._known(token)) return null;
-    const row = this.ctx.db.prepare('SELECT message FROM push_pending WHERE token = ? ORDER BY id DESC LIMIT 1').get(token) as { message: string } | undefined;
+    const row = this.ctx.db
+      .prepare("SELECT message FROM push_pending WHERE token = ? AND (mode = 'launch' OR json_extract(message, '$.notification') IS NOT NULL) ORDER BY id DESC LIMIT 1")
+      .get(token) as { message: string } | undefined;
     this.ctx.db.prepare('DELETE FROM push_pending WHERE token = ?').run(token);
     return row === undefined ? null : (JSON.parse(row.message) as PushMessage);
   }
@@ -130,9 +149,9 @@ export class PushService {
       if (clients !== undefined && clients.size > 0) {
         for (const client of clients) client.send({ type: 'push.message', mode, message });
         delivered += 1;
-      } else if (message.notification !== undefined) {
-        // A closed app shows the notification; tapping it launches the app with this message.
-        this.ctx.db.prepare('INSERT INTO push_pending (token, message, created_at) VALUES (?, ?, ?)').run(token, JSON.stringify(message), Date.now());
+      } else if (mode !== 'launch' || message.notification !== undefined) {
+        // Kept for the device: delivered when it connects again, or (a notification) launching the app.
+        this.ctx.db.prepare('INSERT INTO push_pending (token, message, created_at, mode) VALUES (?, ?, ?, ?)').run(token, JSON.stringify(message), Date.now(), mode);
         this.ctx.db
           .prepare('DELETE FROM push_pending WHERE token = ? AND id NOT IN (SELECT id FROM push_pending WHERE token = ? ORDER BY id DESC LIMIT ?)')
           .run(token, token, _maxPendingPerToken);

@@ -6,10 +6,9 @@ import WifiOff from '@mui/icons-material/WifiOff';
 import { QiloColors } from '@/core/theme/app_theme';
 import { StatusBadge, StatusPage, StatusTexts } from '@/core/ui/status_page';
 import { reportFrameworkError } from './framework_errors';
+import { retryLabel as _retryLabel, screenLoadFailedMessage, screenLoadFailedTitle } from './connection_texts';
 
-export const screenLoadFailedTitle = 'No pudimos conectarnos con QILO';
-export const screenLoadFailedMessage = 'Revisa tu conexión a internet e intenta nuevamente.';
-const _retryLabel = 'Intentar nuevamente';
+export { screenLoadFailedMessage, screenLoadFailedTitle };
 
 export function _RouteLoading(): ReactNode {
   return (

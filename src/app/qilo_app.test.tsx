@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { QiloUserPushNotificationService } from '@/core/notifications/qilo_user_push_notification_service';
 import { QiloApp, _QiloAppState } from './qilo_app';
+import { announceAppUpdate } from './app_update_prompt';
 
 function _renderApp(): _QiloAppState {
   const state = new _QiloAppState();
@@ -33,6 +34,15 @@ describe('QiloApp', () => {
     expect(document.title).toBe('QILO');
     expect(_names(state)).toEqual(['/']);
     expect(state.messengerKey.isAvailable).toBe(true);
+  });
+
+  it('offers a waiting new version until the user takes it, also when it was waiting before the app was drawn', async () => {
+    let applied = 0;
+    announceAppUpdate(() => (applied += 1));
+    _renderApp();
+    await userEvent.click(await screen.findByRole('button', { name: 'Actualizar' }));
+    expect(screen.getByText('Hay una versión nueva de QILO.')).toBeTruthy();
+    expect(applied).toBe(1);
   });
 
   it('shows the unknown-route page under the requested name, and its button leaves home alone on the stack', async () => {

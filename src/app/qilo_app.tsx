@@ -9,6 +9,7 @@ import { _generateDynamicRoute, buildQiloRoutes } from './app_routes';
 import { _QiloAppState } from './qilo_app_state';
 import { _buildFallbackRoute, unknownRouteMessage, unknownRouteTitle } from './qilo_navigation_fallback';
 import { exposeForBrowserTests } from './browser_test_hooks';
+import { appUpdateAction, appUpdateMessage, onAppUpdate } from './app_update_prompt';
 
 export { _QiloAppState };
 
@@ -31,7 +32,12 @@ export function QiloApp({ state: given }: QiloAppProps = {}): ReactNode {
     document.title = appTitle;
     state.initState();
     const removeHook = exposeForBrowserTests(state.navigatorKey);
+    const stopUpdates = onAppUpdate((apply) => {
+      // Stays until taken: the new version only starts once the user chooses to reload.
+      state.messengerKey.current?.showSnackBar({ content: appUpdateMessage, durationMs: 24 * 60 * 60 * 1000, action: { label: appUpdateAction, onPressed: apply } });
+    });
     return () => {
+      stopUpdates();
       removeHook();
       state.dispose();
     };

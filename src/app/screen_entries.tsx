@@ -11,7 +11,9 @@ import { lazyComponent, lazyScreen } from './lazy_screen';
 const _authScreens = () => import('./screens/auth_screens');
 const _homeScreens = () => import('./screens/home_screens');
 
-export const LazyLoginScreen = lazyScreen(async () => (await _authScreens()).LoginScreen);
+// The login loads on its own: it is the first screen of most starts, and the other sign-in screens
+// carry fields (selects, menus, tooltips) it does not need.
+export const LazyLoginScreen = lazyScreen(async () => (await import('@/features/auth/presentation/login_screen')).LoginScreen);
 export const LazyCompleteProfileScreen = lazyScreen(async () => (await _authScreens()).CompleteProfileScreen);
 export const LazyAccountRestrictedScreen = lazyScreen(async () => (await _authScreens()).AccountRestrictedScreen);
 export const LazyZoneUnavailableScreen = lazyScreen(

@@ -20,13 +20,15 @@ import { installMessaging } from '@/platform/messaging';
 import { createLocalMessaging } from '@/platform/messaging/local';
 import { installStorage } from '@/platform/storage';
 import { createLocalStorage } from '@/platform/storage/local';
-import { LocalSocket, type LocalBackendConfig } from '@/platform/local_backend';
+import { LocalSocket, browserPageVisibility, closeWhileHidden, type LocalBackendConfig } from '@/platform/local_backend';
 import { installWebRtc } from '@/platform/webrtc';
 import { createBrowserWebRtc } from '@/platform/webrtc/browser';
 
 /** Installs every port's local adapter, all sharing one socket to the backend. */
 export function installLocalAdapters(config: LocalBackendConfig, appId: string): void {
   const socket = new LocalSocket(config);
+  const page = browserPageVisibility();
+  if (page !== null) closeWhileHidden(socket, page);
   installDevice(createLocalDevice());
   installCrashlytics(createLocalCrashlytics());
   installAuth(createLocalAuth(config));

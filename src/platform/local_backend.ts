@@ -123,6 +123,7 @@ export class LocalSocket {
   private _retryMs = 250;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _closed = false;
+  private _paused = false;
 
   constructor(private readonly config: LocalBackendConfig) {}
 
@@ -131,7 +132,7 @@ export class LocalSocket {
   }
 
   connect(): void {
-    if (this._closed || this._socket !== null) return;
+    if (this._closed || this._paused || this._socket !== null) return;
     const Ctor = this.config.WebSocket ?? (globalThis.WebSocket as unknown as (new (url: string) => WebSocketLike) | undefined);
     if (Ctor === undefined) return;
     const socket = new Ctor(socketUrl(this.config));
@@ -154,8 +155,10 @@ export class LocalSocket {
     };
     socket.onerror = () => {};
     socket.onclose = () => {
+      // A socket closed by pause() may report after a newer one opened.
+      if (this._socket !== socket) return;
       this._socket = null;
-      if (this._closed) return;
+      if (this._closed || this._paused) return;
       this._retryTimer = setTimeout(() => {
         this._retryTimer = null;
         this.connect();
@@ -193,10 +196,72 @@ export class LocalSocket {
     return () => this._openListeners.delete(listener);
   }
 
+  /**
+   * Closes the connection until `resume()`: nothing is sent meanwhile. The listeners stay registered;
+   * on resuming the socket connects again and the open listeners run, as after any reconnection.
+   */
+  pause(): void {
+    if (this._closed || this._paused) return;
+    this._paused = true;
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    const socket = this._socket;
+    this._socket = null;
+    socket?.close();
+  }
+
+  resume(): void {
+    if (!this._paused) return;
+    this._paused = false;
+    this._retryMs = 250;
+    if (this._openListeners.size > 0 || this._anyListeners.size > 0 || this._listeners.size > 0) this.connect();
+  }
+
   close(): void {
     this._closed = true;
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
-    this._socket?.close();
+    const socket = this._socket;
     this._socket = null;
+    socket?.close();
   }
+}
+
+/** The page events `closeWhileHidden` follows (the browser's document and window by default). */
+export interface PageVisibilitySource {
+  readonly hidden: boolean;
+  addEventListener(type: 'visibilitychange' | 'pagehide' | 'pageshow', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange' | 'pagehide' | 'pageshow', listener: () => void): void;
+}
+
+/**
+ * Keeps the socket closed while the page is hidden, so that the browser may keep the page in its
+ * back/forward cache, and opens it again when the page is shown; the live listeners then start again
+ * as after any reconnection, and the backend hands over the push messages it kept meanwhile.
+ */
+export function closeWhileHidden(socket: Pick<LocalSocket, 'pause' | 'resume'>, page: PageVisibilitySource): () => void {
+  const follow = () => (page.hidden ? socket.pause() : socket.resume());
+  const hide = () => socket.pause();
+  const show = () => {
+    if (!page.hidden) socket.resume();
+  };
+  page.addEventListener('visibilitychange', follow);
+  page.addEventListener('pagehide', hide);
+  page.addEventListener('pageshow', show);
+  return () => {
+    page.removeEventListener('visibilitychange', follow);
+    page.removeEventListener('pagehide', hide);
+    page.removeEventListener('pageshow', show);
+  };
+}
+
+/** The browser's page as a `PageVisibilitySource`: document visibility, window page show/hide. */
+export function browserPageVisibility(): PageVisibilitySource | null {
+  if (typeof document === 'undefined' || typeof window === 'undefined') return null;
+  return {
+    get hidden() {
+      return document.visibilityState === 'hidden';
+    },
+    addEventListener: (type, listener) => (type === 'visibilitychange' ? document : window).addEventListener(type, listener),
+    removeEventListener: (type, listener) => (type === 'visibilitychange' ? document : window).removeEventListener(type, listener),
+  };
 }

@@ -1,6 +1,7 @@
 // The brand's image assets, shared by the first screens. Kept tiny: the splash imports it and the
 // splash is part of the first screen's code.
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { webpSourceSet } from './responsive_images';
 
 export const qiloLogoAsset = 'assets/images/qilo_logo.png';
 export const qiloSplashVideoAsset = 'assets/videos/qilo_splash.mp4';
@@ -36,13 +37,46 @@ export function QiloLogo({ width, style }: { readonly width: number; readonly st
     );
   }
   return (
-    <img
-      src={brandAssetUrl(qiloLogoAsset)}
+    <AssetPicture
+      path={qiloLogoAsset}
+      sizes={`${width}px`}
       alt="QILO"
       width={width}
-      draggable={false}
       onError={() => setFailed(true)}
       style={{ display: 'block', width, height: 'auto', objectFit: 'contain', ...style }}
     />
+  );
+}
+
+export interface AssetPictureProps {
+  /** A PNG asset path ("assets/images/…png"): the fallback for browsers without WebP. */
+  readonly path: string;
+  /** How wide the image is drawn ("100vw", "150px"), for the browser to pick a width. */
+  readonly sizes?: string;
+  readonly alt: string;
+  readonly width?: number;
+  readonly style?: CSSProperties;
+  readonly onError?: () => void;
+  /** Fetched first: the image is the screen's largest. */
+  readonly priority?: boolean;
+}
+
+/** An image asset as WebP in the widths the app has, with its PNG as the fallback. */
+export function AssetPicture({ path, sizes, alt, width, style, onError, priority = false }: AssetPictureProps): ReactNode {
+  return (
+    <picture style={{ display: 'contents' }}>
+      <source type="image/webp" srcSet={webpSourceSet(path, brandAssetUrl)} sizes={sizes} />
+      <img
+        src={brandAssetUrl(path)}
+        alt={alt}
+        aria-hidden={alt === '' ? true : undefined}
+        width={width}
+        draggable={false}
+        decoding="async"
+        fetchPriority={priority ? 'high' : undefined}
+        onError={onError}
+        style={style}
+      />
+    </picture>
   );
 }

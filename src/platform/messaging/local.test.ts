@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { createLocalAuth } from '@/platform/auth/local';
 import type { Auth } from '@/platform/auth';
-import { LocalSocket } from '@/platform/local_backend';
+import { LocalSocket, closeWhileHidden, type PageVisibilitySource } from '@/platform/local_backend';
 import { postJson, startBackendFixture, type BackendFixture } from '../../../local-backend/testing/backend_fixture';
 import type { Messaging, RemoteMessage } from './index';
 import { createLocalMessaging } from './local';
@@ -64,6 +64,46 @@ describe('push over the local backend', () => {
     await push({ token, data: { type: 'package' }, notification: { title: 'Envío entregado' }, mode: 'launch' });
     expect((await messaging.getInitialMessage())?.notification?.title).toBe('Envío entregado');
     expect(await messaging.getInitialMessage()).toBeNull();
+  });
+
+  it('keeps what is sent while the page is hidden and hands it over, in order, once it is shown again', async () => {
+    const token = (await messaging.getToken())!;
+    const listeners = new Map<string, () => void>();
+    const page: PageVisibilitySource & { hidden: boolean } = {
+      hidden: false,
+      addEventListener: (type, listener) => void listeners.set(type, listener),
+      removeEventListener: (type) => void listeners.delete(type),
+    };
+    const stop = closeWhileHidden(socket, page);
+    const received: RemoteMessage[] = [];
+    const subscription = messaging.onMessage.subscribe((message) => received.push(message));
+    try {
+      page.hidden = true;
+      listeners.get('visibilitychange')!();
+      await until(() => fixture.backend.push.liveDevices === 0);
+      const first = await push({ token, data: { step: '1' } });
+      await push({ token, data: { step: '2' }, notification: { title: 'Tu pedido va en camino' } });
+      await push({ token, data: { deepLink: '/rewards' }, notification: { title: 'Puntos' }, mode: 'background' });
+      expect(first.body).toMatchObject({ delivered: 0, queued: 1 });
+      expect(received).toEqual([]);
+
+      page.hidden = false;
+      listeners.get('visibilitychange')!();
+      await until(() => received.length === 2 && banners.length === 2);
+      expect(received.map((message) => message.data.step)).toEqual(['1', '2']);
+      expect(banners[1].message.data).toEqual({ deepLink: '/rewards' });
+      // Handed over once: nothing is left to launch the app with, and nothing comes again.
+      expect(await messaging.getInitialMessage()).toBeNull();
+      listeners.get('pagehide')!();
+      await until(() => fixture.backend.push.liveDevices === 0);
+      listeners.get('pageshow')!();
+      await until(() => fixture.backend.push.liveDevices === 1);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(received).toHaveLength(2);
+    } finally {
+      subscription.unsubscribe();
+      stop();
+    }
   });
 
   it('refuses data values that are not text, and a deleted token gets nothing', async () => {

@@ -74,3 +74,5 @@ export {
   type TextCapitalization,
   type TextInputAction,
 } from './form_text_field';
+export { FormInputField, type FormInputFieldProps } from './form_input_field';
+export { useFormTextInput, type FormTextInput, type FormTextInputOptions } from './form_text_input';

@@ -28,11 +28,11 @@ import { finishAutofillContext, type SavedCredentials } from './widgets/autofill
 import {
   GoogleSignInButton,
   OrContinueWithDivider,
-  PasswordVisibilityButton,
   PrimarySignInButton,
   SignInLinkCard,
   SignInTextField,
 } from './widgets/sign_in_controls';
+import { PasswordVisibilityButtonWithTooltip } from './widgets/password_visibility_tooltip';
 import { SignInLoadingOverlay } from './widgets/sign_in_overlay';
 import { SignInRequestState, type SignInRequestView } from './widgets/sign_in_request_state';
 import { showSignInSnackBar } from './widgets/sign_in_snack_bar';
@@ -416,7 +416,7 @@ export function RegisterScreen(): ReactNode {
               autocorrect={false}
               textInputAction="next"
               validator={(value) => state._validateReferralCode(value)}
-              slotProps={{ htmlInput: { autoComplete: 'off' } }}
+              autoComplete="off"
             />
             <SignInTextField
               controller={view.passwordController}
@@ -428,7 +428,7 @@ export function RegisterScreen(): ReactNode {
               autofillHints={['newPassword']}
               textInputAction="next"
               validator={_validatePassword}
-              trailing={<PasswordVisibilityButton tooltip visible={view.showPassword} onToggle={() => state._toggleShowPassword()} />}
+              trailing={<PasswordVisibilityButtonWithTooltip visible={view.showPassword} onToggle={() => state._toggleShowPassword()} />}
             />
             <SignInTextField
               controller={view.confirmPasswordController}
@@ -442,8 +442,7 @@ export function RegisterScreen(): ReactNode {
               validator={(value) => _validateConfirmPassword(value, view.passwordController.text)}
               onSubmitted={() => void state._registerWithEmail()}
               trailing={
-                <PasswordVisibilityButton
-                  tooltip
+                <PasswordVisibilityButtonWithTooltip
                   visible={view.showConfirmPassword}
                   onToggle={() => state._toggleShowConfirmPassword()}
                   names={_confirmationEyeNames}

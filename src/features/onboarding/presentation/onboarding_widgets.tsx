@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
-import { brandAssetUrl, QiloLogo } from '@/core/ui/brand_assets';
+import { AssetPicture, QiloLogo } from '@/core/ui/brand_assets';
 import { touchTargetSx } from '@/core/ui/touch_target';
 
 export const onboardingAccent = '#36E7E1';
@@ -20,14 +20,13 @@ export function OnboardingScaffold({ backgroundImage, children }: { readonly bac
   return (
     <Box component="main" sx={{ position: 'absolute', inset: 0, bgcolor: onboardingBackground, overflow: 'hidden', color: '#FFFFFF' }}>
       {!imageFailed && (
-        <Box
-          component="img"
-          src={brandAssetUrl(backgroundImage)}
+        <AssetPicture
+          path={backgroundImage}
+          sizes="100vw"
           alt=""
-          aria-hidden
-          draggable={false}
+          priority
           onError={() => setImageFailed(true)}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
         />
       )}
       <Box

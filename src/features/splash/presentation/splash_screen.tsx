@@ -1,21 +1,20 @@
 import { Suspense, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { auth } from '@/platform/auth';
 import { createVideoPlayer, getPreferences, type Preferences, type VideoPlayerController } from '@/platform/device';
 import { VideoPlayerView } from '@/platform/device/video_player_view';
 import { Curves, fadeTransition, pageRoute } from '@/platform/navigation';
 import { ScreenState, useScreenState, type Timer } from '@/platform/widgets';
 import { onboardingSeenKey } from '@/core/constants/onboarding_keys';
-import { QiloLogo, qiloSplashVideoAsset } from '@/core/ui/brand_assets';
+import { qiloSplashVideoAsset } from '@/core/ui/brand_assets';
+import { QuickBrandSplash, SplashOverlay, splashBackground } from './splash_brand';
 import type { SplashDestinations } from './splash_destinations';
+
+export { splashBackground };
 
 export interface SplashScreenProps {
   /** Loaded in their own chunks; while they load the splash's own background shows, so the hand-over has no seam. */
   readonly destinations: SplashDestinations;
 }
-
-export const splashBackground = '#05070A';
 
 export const brandIntroSeenKey = 'has_seen_brand_intro_v1';
 
@@ -151,7 +150,7 @@ export class _SplashScreenState extends ScreenState<SplashScreenProps, _SplashVi
     const route = pageRoute({
       settings: { name },
       transition: _destinationTransition,
-      builder: () => <Suspense fallback={<_QuickBrandSplash showLoader={false} />}>{toAuthGate ? <AuthGate /> : <OnboardingWelcome />}</Suspense>,
+      builder: () => <Suspense fallback={<QuickBrandSplash showLoader={false} />}>{toAuthGate ? <AuthGate /> : <OnboardingWelcome />}</Suspense>,
     });
     void this.navigator.pushReplacement(route);
   }
@@ -161,49 +160,18 @@ export class _SplashScreenState extends ScreenState<SplashScreenProps, _SplashVi
 export function SplashScreen(props: SplashScreenProps): ReactNode {
   const { view } = useScreenState((p: SplashScreenProps) => new _SplashScreenState(p), props);
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: splashBackground, overflow: 'hidden' }}>
+    <div style={{ position: 'absolute', inset: 0, background: splashBackground, overflow: 'hidden' }}>
       {_buildSplashContent(view)}
-      <_SplashOverlay />
-    </Box>
+      <SplashOverlay />
+    </div>
   );
 }
 
 function _buildSplashContent(view: _SplashView): ReactNode {
-  if (view.kind === 'quick') return <_QuickBrandSplash showLoader={view.showLoader} />;
+  if (view.kind === 'quick') return <QuickBrandSplash showLoader={view.showLoader} />;
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: splashBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div style={{ position: 'absolute', inset: 0, background: splashBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <VideoPlayerView controller={view.controller} aria-label="QILO" />
-    </Box>
+    </div>
   );
-}
-
-function _QuickBrandSplash({ showLoader }: { readonly showLoader: boolean }): ReactNode {
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: splashBackground,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <QiloLogo width={190} />
-      {showLoader && (
-        <Box sx={{ mt: '24px', width: 28, height: 28 }}>
-          <CircularProgress size={28} thickness={(2.5 / 28) * 44} aria-label="Cargando" />
-        </Box>
-      )}
-    </Box>
-  );
-}
-
-// A radius of 0.95 of the shorter side, in CSS terms 190 % of "closest-side" for a centred circle.
-const _vignette =
-  'radial-gradient(circle closest-side at center, rgba(5, 7, 10, 0) 0%, rgba(5, 7, 10, 0.08) 117.8%, rgba(5, 7, 10, 0.28) 190%)';
-
-function _SplashOverlay(): ReactNode {
-  return <Box aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', backgroundImage: _vignette }} />;
 }

@@ -7,81 +7,78 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Google from '@mui/icons-material/Google';
 import Visibility from '@mui/icons-material/VisibilityOutlined';
 import VisibilityOff from '@mui/icons-material/VisibilityOffOutlined';
-import { FormTextField, type FormTextFieldProps } from '@/platform/widgets';
+import { FormInputField, type FormInputFieldProps, type FormTextInputOptions } from '@/platform/widgets';
 import { SignInColors } from './sign_in_visuals';
 
-export interface SignInTextFieldProps extends Omit<FormTextFieldProps, 'label'> {
+export interface SignInTextFieldProps extends FormTextInputOptions, Pick<FormInputFieldProps, 'disabled' | 'autoComplete'> {
   readonly placeholder: string;
   readonly icon: ReactNode;
   readonly trailing?: ReactNode;
 }
 
+const _adornment = { display: 'flex', alignItems: 'center', flexShrink: 0 } as const;
+
 /** A field with a placeholder and a leading icon, no floating label; its error shows in red under it. */
-export function SignInTextField({ placeholder, icon, trailing, slotProps, ...rest }: SignInTextFieldProps): ReactNode {
+export function SignInTextField({ placeholder, icon, trailing, ...rest }: SignInTextFieldProps): ReactNode {
   return (
-    <FormTextField
-      {...rest}
-      fullWidth
-      placeholder={placeholder}
-      showCounter={false}
-      slotProps={{
-        ...slotProps,
-        input: {
-          startAdornment: (
-            <InputAdornment position="start" sx={{ color: SignInColors.muted }}>
-              {icon}
-            </InputAdornment>
-          ),
-          endAdornment: trailing === undefined ? undefined : <InputAdornment position="end">{trailing}</InputAdornment>,
-        },
-        htmlInput: { 'aria-label': placeholder, ...(slotProps?.htmlInput as object | undefined) },
-      }}
-      sx={{
-        mb: 1.5,
-        '& .MuiOutlinedInput-root': {
+    <Box sx={{ mb: 1.5 }}>
+      <FormInputField
+        {...rest}
+        placeholder={placeholder}
+        showCounter={false}
+        startAdornment={
+          <Box component="span" sx={{ ..._adornment, mr: 1, color: SignInColors.muted }}>
+            {icon}
+          </Box>
+        }
+        endAdornment={trailing === undefined ? undefined : <Box component="span" sx={{ ..._adornment, ml: 1 }}>{trailing}</Box>}
+        sx={{
+          minHeight: 56,
+          px: '14px',
           borderRadius: '16px',
           bgcolor: SignInColors.field,
           color: '#FFFFFF',
-          '& fieldset': { borderColor: 'rgba(255, 255, 255, 0.12)' },
-          '&:hover fieldset': { borderColor: 'rgba(255, 255, 255, 0.24)' },
-          '&.Mui-focused fieldset': { borderColor: SignInColors.accent },
-          '&.Mui-error fieldset': { borderColor: SignInColors.error },
-        },
-        '& .MuiFormHelperText-root.Mui-error': { color: SignInColors.error, mx: 0.5 },
-      }}
-    />
+          border: '1px solid rgba(255, 255, 255, 0.12)',
+          transition: 'border-color 120ms',
+          '&:hover': { borderColor: 'rgba(255, 255, 255, 0.24)' },
+          '&.Mui-focused': { borderColor: SignInColors.accent, boxShadow: `inset 0 0 0 1px ${SignInColors.accent}` },
+          '&.Mui-error': { borderColor: SignInColors.error },
+          '& input': { py: '16.5px' },
+        }}
+        messageStyle={{ color: SignInColors.error, margin: '3px 4px 0' }}
+      />
+    </Box>
   );
 }
 
 export interface PasswordVisibilityButtonProps {
   readonly visible: boolean;
   readonly onToggle: () => void;
-  /** Shows "Mostrar contraseña" / "Ocultar contraseña" as a tooltip too. */
-  readonly tooltip?: boolean;
   /**
    * What assistive technology calls the button while the text is hidden and while shown, when a
-   * screen has two of them; the tooltip's words otherwise.
+   * screen has two of them; "Mostrar contraseña" / "Ocultar contraseña" otherwise.
    */
   readonly names?: { readonly show: string; readonly hide: string };
 }
 
 /** The eye at the end of a password field; crossed out while the password is visible. */
-export function PasswordVisibilityButton({ visible, onToggle, tooltip = false, names }: PasswordVisibilityButtonProps): ReactNode {
-  const label = visible ? 'Ocultar contraseña' : 'Mostrar contraseña';
-  const name = names === undefined ? label : visible ? names.hide : names.show;
-  const button = (
+export function PasswordVisibilityButton({ visible, onToggle, names }: PasswordVisibilityButtonProps): ReactNode {
+  const name = names === undefined ? passwordVisibilityLabel(visible) : visible ? names.hide : names.show;
+  return (
     <IconButton aria-label={name} onClick={onToggle} edge="end" sx={{ color: SignInColors.muted }}>
       {visible ? <VisibilityOff /> : <Visibility />}
     </IconButton>
   );
-  return tooltip ? <Tooltip title={label}>{button}</Tooltip> : button;
+}
+
+/** What the eye does next, as its tooltip (where a screen shows one) and its default name say it. */
+export function passwordVisibilityLabel(visible: boolean): string {
+  return visible ? 'Ocultar contraseña' : 'Mostrar contraseña';
 }
 
 export interface PrimarySignInButtonProps {

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { QiloColors } from '@/core/theme/app_theme';
+import { AssetPicture } from '@/core/ui/brand_assets';
 import { unfocus } from '@/platform/widgets';
 
 export const SignInAssets = {
@@ -70,19 +71,19 @@ export interface SignInBackgroundProps {
  * over it; dragging the content puts the keyboard away. A missing image leaves the dark page colour.
  */
 export function SignInBackground({ image, minHeightInset = 0, children }: SignInBackgroundProps): ReactNode {
+  const [imageFailed, setImageFailed] = useState(false);
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: '100dvh', bgcolor: QiloColors.pageBackground, overflow: 'hidden' }}>
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          backgroundImage: `url("${signInAssetUrl(image)}")`,
-          backgroundSize: 'cover',
-          backgroundPosition: 'top center',
-          backgroundRepeat: 'no-repeat',
-        }}
-      />
+      {!imageFailed && (
+        <AssetPicture
+          path={image}
+          sizes="100vw"
+          alt=""
+          priority
+          onError={() => setImageFailed(true)}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'top center' }}
+        />
+      )}
       <Box
         aria-hidden
         sx={{
@@ -127,12 +128,13 @@ export function QiloSignInLogo({ width = 158 }: { readonly width?: number }): Re
     );
   }
   return (
-    <Box
-      component="img"
-      src={signInAssetUrl(SignInAssets.logo)}
+    <AssetPicture
+      path={SignInAssets.logo}
+      sizes={`${width}px`}
       alt="QILO"
+      width={width}
       onError={() => setFailed(true)}
-      sx={{ width, height: 'auto', display: 'block', userSelect: 'none', pointerEvents: 'none' }}
+      style={{ width, height: 'auto', display: 'block', userSelect: 'none', pointerEvents: 'none' }}
     />
   );
 }

@@ -1,0 +1,5 @@
+// What the app says when its code or the backend cannot be reached; shared by the screens' own load
+// failure page and the start without connection, which draws it before the component library loads.
+export const screenLoadFailedTitle = 'No pudimos conectarnos con QILO';
+export const screenLoadFailedMessage = 'Revisa tu conexión a internet e intenta nuevamente.';
+export const retryLabel = 'Intentar nuevamente';
