@@ -1,6 +1,5 @@
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-
 import { expect } from './support/expect';
 import { waitForTop, type TrackedPage } from './support/harness';
 import { setUpBrowserSuite, signInAsDemoCustomer } from './support/suite';
