@@ -1,26 +1,12 @@
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { expect } from './support/expect';
-import { waitForStack, openApp, pushNamed, routeNames, startHarness, type Harness, type TrackedPage } from './support/harness';
+import { waitForStack, openApp, pushNamed, routeNames, type TrackedPage } from './support/harness';
+import { setUpBrowserSuite } from './support/suite';
 
-let harness: Harness;
+// The page as it was at the end, to look at when a step failed.
+const harness = setUpBrowserSuite({ screenshot: { path: '/tmp/account-last.png', when: 'always' } });
 let tab: TrackedPage;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-afterEach(async () => {
-  // The page as it was at the end, to look at when a step failed.
-  if (tab !== undefined && !tab.page.isClosed()) await tab.page.screenshot({ path: '/tmp/account-last.png' }).catch(() => undefined);
-  const errors = tab?.pageErrors.map((e) => e.message) ?? [];
-  await tab?.page.close();
-  assert.deepEqual(errors, [], 'the page raised uncaught errors');
-});
 
 const shot = (name: string) => tab.page.screenshot({ path: `/tmp/account-${name}.png` });
 

@@ -1,25 +1,12 @@
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { waitForStack, openApp, pushNamed, routeNames, startHarness, type Harness, type TrackedPage } from './support/harness';
+import { waitForStack, openApp, pushNamed, routeNames, type TrackedPage } from './support/harness';
+import { setUpBrowserSuite } from './support/suite';
 
-let harness: Harness;
+const harness = setUpBrowserSuite();
 let tab: TrackedPage;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-afterEach(async () => {
-  const errors = tab?.pageErrors.map((e) => e.message) ?? [];
-  await tab?.page.close();
-  assert.deepEqual(errors, [], 'the page raised uncaught errors');
-});
 
 /** Opens the app signed out: the splash hands over to the first onboarding page under its name. */
 async function openOnOnboarding(): Promise<void> {

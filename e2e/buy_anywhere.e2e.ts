@@ -1,44 +1,18 @@
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { openApp, pushNamed, startHarness, waitForTop, type Harness, type TrackedPage } from './support/harness';
+import { waitForTop, type TrackedPage } from './support/harness';
+import { setUpBrowserSuite, signInAsDemoCustomer } from './support/suite';
 
-let harness: Harness;
+const harness = setUpBrowserSuite();
 let tab: TrackedPage;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-afterEach(async () => {
-  const errors = tab?.pageErrors.map((e) => e.message) ?? [];
-  await tab?.page.close();
-  assert.deepEqual(errors, [], 'the page raised uncaught errors');
-});
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined);
   // Let a page or sheet that is leaving finish its transition.
   await page.waitForTimeout(700);
   await page.screenshot({ path: `/tmp/buy-anywhere-${name}.png` });
-}
-
-async function signIn(page: TrackedPage): Promise<void> {
-  await openApp(page);
-  await waitForTop(page.page, '/onboarding-welcome');
-  await pushNamed(page.page, '/login');
-  await page.page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
-  await page.page.getByPlaceholder('Contraseña').fill(demoPassword());
-  await page.page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await waitForTop(page.page, '/home', 30_000);
-  const later = page.page.getByRole('button', { name: 'Más tarde' });
-  await later.waitFor({ state: 'visible', timeout: 5_000 }).then(() => later.click(), () => undefined);
 }
 
 /** The top page: the pages under it stay in the document, inert. */
@@ -50,7 +24,7 @@ describe('buy anywhere', () => {
   it('asks for a purchase at a newly marked place, then answers the courier on the live purchase card', async () => {
     tab = await harness.newPage();
     const page = tab.page;
-    await signIn(tab);
+    await signInAsDemoCustomer(tab);
 
     await page.getByRole('button', { name: /^Delivery / }).click();
     await waitForTop(page, '/delivery');

@@ -1,45 +1,23 @@
 // A chat between a customer and a partner commerce on one machine: the customer's app and the dev
 // tools' shop console. The customer writes from the commerce's page, the shop answers and sends an
 // order draft, and the customer takes the draft to the checkout.
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
+import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { DELIVERY_DEMO_ZONE } from '../local-backend/seed/delivery';
 import { expect } from './support/expect';
-import { openApp, pushNamed, startHarness, waitForTop, type Harness, type TrackedPage } from './support/harness';
+import { pushNamed, waitForTop } from './support/harness';
+import { setUpBrowserSuite, signInAsDemoCustomer } from './support/suite';
 
 const COMMERCE = 'pupuseria-la-ceiba';
 const CHAT = `${DEMO_CUSTOMER.uid}_${COMMERCE}`;
 
-let harness: Harness;
-const tabs: TrackedPage[] = [];
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-afterEach(async () => {
-  const errors = tabs.flatMap((tab) => tab.pageErrors.map((e) => e.message));
-  for (const tab of tabs.splice(0)) await tab.page.close();
-  assert.deepEqual(errors, [], 'a page raised uncaught errors');
-});
+const harness = setUpBrowserSuite();
 
 describe('commerce chat between the customer and the shop console', () => {
   it('turns a conversation into an order draft that the customer takes to the checkout', async () => {
     const customer = await harness.newPage();
-    tabs.push(customer);
-    await openApp(customer);
-    await waitForTop(customer.page, '/onboarding-welcome', 15_000);
-    await pushNamed(customer.page, '/login');
-    await customer.page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
-    await customer.page.getByPlaceholder('Contraseña').fill(demoPassword());
-    await customer.page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await waitForTop(customer.page, '/home', 30_000);
-    await customer.page.getByRole('button', { name: 'Más tarde' }).click({ timeout: 10_000 }).catch(() => undefined);
+    await signInAsDemoCustomer(customer);
 
     // From the commerce's page to its chat.
     await pushNamed(customer.page, '/delivery/commerce-detail', { commerceId: COMMERCE, zoneId: DELIVERY_DEMO_ZONE, source: 'e2e' });
@@ -57,7 +35,6 @@ describe('commerce chat between the customer and the shop console', () => {
 
     // The shop answers and sends the draft.
     const shop = await harness.newPage();
-    tabs.push(shop);
     await shop.page.goto('/api/dev/shop');
     await shop.page.locator(`button[data-chat-id="${CHAT}"]`).click({ timeout: 15_000 });
     await expect(shop.page.getByText('Hola, quiero 8 pupusas revueltas y 2 sodas.')).toBeVisible();

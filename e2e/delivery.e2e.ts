@@ -1,26 +1,11 @@
-import { after, afterEach, before, describe, it } from 'node:test';
-import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { waitForTop, openApp, pushNamed, startHarness, type Harness, type TrackedPage } from './support/harness';
+import { waitForTop, type TrackedPage } from './support/harness';
+import { setUpBrowserSuite, signInAsDemoCustomer } from './support/suite';
 
-let harness: Harness;
+const harness = setUpBrowserSuite();
 let tab: TrackedPage;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-afterEach(async () => {
-  const errors = tab?.pageErrors.map((e) => e.message) ?? [];
-  await tab?.page.close();
-  assert.deepEqual(errors, [], 'the page raised uncaught errors');
-});
 
 async function shot(page: Page, name: string): Promise<void> {
   // Let pictures that are on their way finish, so the capture shows what a customer sees.
@@ -31,17 +16,7 @@ async function shot(page: Page, name: string): Promise<void> {
 describe('delivery', () => {
   it('opens from the home, lists the seeded shops, opens one and finds a product by a word of its name', async () => {
     tab = await harness.newPage();
-    await openApp(tab);
-    // Signed out, the splash hands over to the onboarding; sign in from there.
-    await waitForTop(tab.page, '/onboarding-welcome');
-    await pushNamed(tab.page, '/login');
-    await tab.page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
-    await tab.page.getByPlaceholder('Contraseña').fill(demoPassword());
-    await tab.page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await waitForTop(tab.page, '/home', 30_000);
-    // The home first offers to set up a trusted contact; a customer who came to order leaves it for later.
-    const later = tab.page.getByRole('button', { name: 'Más tarde' });
-    await later.waitFor({ state: 'visible', timeout: 5_000 }).then(() => later.click(), () => undefined);
+    await signInAsDemoCustomer(tab);
 
     await tab.page.getByRole('button', { name: /^Delivery / }).click();
     await waitForTop(tab.page, '/delivery');

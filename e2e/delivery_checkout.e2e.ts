@@ -1,26 +1,13 @@
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
+import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { openApp, pushNamed, routeNames, startHarness, waitForTop, type Harness, type TrackedPage } from './support/harness';
+import { pushNamed, routeNames, waitForTop, type TrackedPage } from './support/harness';
+import { setUpBrowserSuite, signInAsDemoCustomer } from './support/suite';
 
-let harness: Harness;
+const harness = setUpBrowserSuite();
 let tab: TrackedPage;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-afterEach(async () => {
-  const errors = tab?.pageErrors.map((e) => e.message) ?? [];
-  await tab?.page.close();
-  assert.deepEqual(errors, [], 'the page raised uncaught errors');
-});
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined);
@@ -31,13 +18,7 @@ describe('shop order', () => {
   it('fills a cart at a pharmacy, checks out with a quoted delivery and creates the order', async () => {
     tab = await harness.newPage();
     const { page } = tab;
-    await openApp(tab);
-    await waitForTop(page, '/onboarding-welcome');
-    await pushNamed(page, '/login');
-    await page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
-    await page.getByPlaceholder('Contraseña').fill(demoPassword());
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await waitForTop(page, '/home', 30_000);
+    await signInAsDemoCustomer(tab);
 
     // The pharmacy of the night is open at any hour, so the order can be placed whenever this runs.
     await pushNamed(page, '/delivery/commerce-detail', { commerceId: 'farmacia-bienestar', source: 'all_commerces' });

@@ -1,26 +1,13 @@
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
+import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { openApp, pushNamed, routeNames, startHarness, waitForTop, type Harness, type TrackedPage } from './support/harness';
+import { routeNames, waitForTop, type TrackedPage } from './support/harness';
+import { setUpBrowserSuite, signInAsDemoCustomer } from './support/suite';
 
-let harness: Harness;
+const harness = setUpBrowserSuite();
 let tab: TrackedPage;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-afterEach(async () => {
-  const errors = tab?.pageErrors.map((e) => e.message) ?? [];
-  await tab?.page.close();
-  assert.deepEqual(errors, [], 'the page raised uncaught errors');
-});
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined);
@@ -29,25 +16,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 async function signIn(): Promise<Page> {
   tab = await harness.newPage();
-  await openApp(tab);
-  // The browser keeps the session of an earlier test; signed out, the splash hands over to the onboarding.
-  await tab.page.waitForFunction(
-    () => {
-      const names = window.__qiloNavigator?.current?.routes.map((route) => route.name) ?? [];
-      return names[0] === '/home' || names.at(-1) === '/onboarding-welcome';
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
-  if ((await routeNames(tab.page))[0] !== '/home') {
-    await pushNamed(tab.page, '/login');
-    await tab.page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
-    await tab.page.getByPlaceholder('Contraseña').fill(demoPassword());
-    await tab.page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  }
-  await waitForTop(tab.page, '/home', 30_000);
-  const later = tab.page.getByRole('button', { name: 'Más tarde' });
-  await later.waitFor({ state: 'visible', timeout: 5_000 }).then(() => later.click(), () => undefined);
+  await signInAsDemoCustomer(tab);
   return tab.page;
 }
 

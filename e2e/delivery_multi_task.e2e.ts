@@ -1,28 +1,14 @@
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
+import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { openApp, pushNamed, routeNames, startHarness, waitForTop, type Harness, type TrackedPage } from './support/harness';
+import { waitForTop, type TrackedPage } from './support/harness';
+import { setUpBrowserSuite, signInAsDemoCustomer } from './support/suite';
 
-let harness: Harness;
+// What the page showed when a step failed, to see why.
+const harness = setUpBrowserSuite({ screenshot: { path: '/tmp/multi-task-failure.png', when: 'failed' } });
 let tab: TrackedPage;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-afterEach(async (context) => {
-  // What the page showed when a step failed, to see why.
-  if (tab !== undefined && (context as { passed?: boolean }).passed === false) await tab.page.screenshot({ path: '/tmp/multi-task-failure.png' }).catch(() => undefined);
-  const errors = tab?.pageErrors.map((e) => e.message) ?? [];
-  await tab?.page.close();
-  assert.deepEqual(errors, [], 'the page raised uncaught errors');
-});
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined);
@@ -31,21 +17,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 async function signInToDelivery(): Promise<Page> {
   tab = await harness.newPage();
-  await openApp(tab);
-  // The browser keeps the session of an earlier test: then the app starts at home.
-  // The home may already show its trusted-contact sheet on top of it, so look for it anywhere on the stack.
-  const reached = (names: readonly string[]) =>
-    tab.page.waitForFunction((wanted) => window.__qiloNavigator?.current?.routes.some((route) => wanted.includes(route.name ?? '')) === true, names, { timeout: 30_000 });
-  await reached(['/onboarding-welcome', '/home']);
-  if (!(await routeNames(tab.page)).includes('/home')) {
-    await pushNamed(tab.page, '/login');
-    await tab.page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
-    await tab.page.getByPlaceholder('Contraseña').fill(demoPassword());
-    await tab.page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await reached(['/home']);
-  }
-  const later = tab.page.getByRole('button', { name: 'Más tarde' });
-  await later.waitFor({ state: 'visible', timeout: 5_000 }).then(() => later.click(), () => undefined);
+  await signInAsDemoCustomer(tab);
   await tab.page.getByRole('button', { name: /^Delivery / }).click();
   await waitForTop(tab.page, '/delivery');
   await expect(tab.page.getByRole('heading', { name: 'Hola, Cliente' })).toBeVisible(20_000);

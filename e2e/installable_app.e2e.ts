@@ -1,27 +1,19 @@
 // The served build as a deployment serves it, and the installable app: caching and compression of
 // its files, the manifest, the service worker's start without connection, and the back/forward cache.
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { expect } from './support/expect';
-import { openApp, startHarness, waitForStack, type Harness, type TrackedPage } from './support/harness';
+import { openApp, waitForStack, type TrackedPage } from './support/harness';
+import { setUpBrowserSuite } from './support/suite';
 
-let harness: Harness;
+// The offline start checks the page's errors itself.
+const harness = setUpBrowserSuite({
+  harness: { backForwardCache: true },
+  checkPageErrors: false,
+  beforeClose: (tab) => tab.page.context().setOffline(false),
+});
 let tab: TrackedPage | null = null;
-
-before(async () => {
-  harness = await startHarness({ backForwardCache: true });
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-afterEach(async () => {
-  await tab?.page.context().setOffline(false);
-  await tab?.page.close();
-  tab = null;
-});
 
 /** A GET with the headers a browser sends (fetch would unpack the body and hide its encoding). */
 function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {

@@ -1,54 +1,16 @@
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER } from '../local-backend/seed/base';
+import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { openApp, startHarness, type Harness, type TrackedPage } from './support/harness';
+import type { TrackedPage } from './support/harness';
+import { signInAsDemoCustomer, setUpBrowserSuite } from './support/suite';
 
-let harness: Harness;
+const harness = setUpBrowserSuite();
 let tab: TrackedPage;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-afterEach(async () => {
-  const errors = tab?.pageErrors.map((e) => e.message) ?? [];
-  await tab?.page.close();
-  assert.deepEqual(errors, [], 'the page raised uncaught errors');
-});
 
 async function signIn(): Promise<void> {
   tab = await harness.newPage();
-  await openApp(tab, '/');
-  const page = tab.page;
-  await page.waitForFunction(
-    () => {
-      const names = window.__qiloNavigator?.current?.routes.map((route) => route.name) ?? [];
-      return names[0] === '/home' || names.at(-1) === '/onboarding-welcome';
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
-  const names = await page.evaluate(() => window.__qiloNavigator!.current!.routes.map((route) => route.name));
-  if (names[0] !== '/home') {
-    await page.evaluate(() => void window.__qiloNavigator!.current!.pushNamed('/login'));
-    await page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
-    await page.getByPlaceholder('Contraseña').fill(DEFAULT_DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await page.waitForFunction(() => window.__qiloNavigator?.current?.routes[0]?.name === '/home', undefined, { timeout: 30_000 });
-  }
-  const later = page.getByRole('button', { name: 'Más tarde' });
-  try {
-    await later.waitFor({ state: 'visible', timeout: 4000 });
-    await later.click();
-    await later.waitFor({ state: 'hidden' });
-  } catch {
-    // Not offered this time.
-  }
+  await signInAsDemoCustomer(tab);
 }
 
 describe('a parcel on the map', () => {

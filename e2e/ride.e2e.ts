@@ -1,26 +1,13 @@
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER } from '../local-backend/seed/base';
+import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { waitForStack, openApp, startHarness, type Harness, type TrackedPage } from './support/harness';
+import { waitForStack, type TrackedPage } from './support/harness';
+import { signInAsDemoCustomer, setUpBrowserSuite } from './support/suite';
 
-let harness: Harness;
+const harness = setUpBrowserSuite();
 let tab: TrackedPage;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-afterEach(async () => {
-  const errors = tab?.pageErrors.map((e) => e.message) ?? [];
-  await tab?.page.close();
-  assert.deepEqual(errors, [], 'the page raised uncaught errors');
-});
 
 /** The home is the first route, with at most its own sheets over it. */
 async function waitForHome(page: Page, timeout = 30_000): Promise<void> {
@@ -46,33 +33,7 @@ async function driverAuto(enabled: boolean): Promise<void> {
 /** Opens the app on the home, signing in first when the session is not kept from a previous test. */
 async function signIn(): Promise<void> {
   tab = await harness.newPage();
-  await openApp(tab, '/');
-  const page = tab.page;
-  await page.waitForFunction(
-    () => {
-      const names = window.__qiloNavigator?.current?.routes.map((route) => route.name) ?? [];
-      return names[0] === '/home' || names.at(-1) === '/onboarding-welcome';
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
-  const names = await page.evaluate(() => window.__qiloNavigator!.current!.routes.map((route) => route.name));
-  if (names[0] !== '/home') {
-    await page.evaluate(() => void window.__qiloNavigator!.current!.pushNamed('/login'));
-    await page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
-    await page.getByPlaceholder('Contraseña').fill(DEFAULT_DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await waitForHome(page);
-  }
-  // The home may offer to set up the trusted contact first.
-  const later = page.getByRole('button', { name: 'Más tarde' });
-  try {
-    await later.waitFor({ state: 'visible', timeout: 4000 });
-    await later.click();
-    await later.waitFor({ state: 'hidden' });
-  } catch {
-    // Not offered this time.
-  }
+  await signInAsDemoCustomer(tab);
 }
 
 /** From the home to a quoted ride on the summary sheet, destination chosen by search. */

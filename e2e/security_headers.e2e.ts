@@ -1,26 +1,15 @@
 // The content security policy holds for the app's main road, and the app refuses to be framed.
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { openApp, startHarness, type Harness, type TrackedPage } from './support/harness';
+import { openApp, type TrackedPage } from './support/harness';
+import { setUpBrowserSuite } from './support/suite';
 
-let harness: Harness;
+// The way in to the home checks the page's errors itself, and a refused frame may raise its own.
+const harness = setUpBrowserSuite({ checkPageErrors: false });
 let tab: TrackedPage | null = null;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-afterEach(async () => {
-  await tab?.page.close();
-  tab = null;
-});
 
 /** Every violation the page reports, from the moment it starts. */
 async function trackViolations(tracked: TrackedPage): Promise<() => Promise<string[]>> {

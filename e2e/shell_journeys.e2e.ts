@@ -1,31 +1,21 @@
 // The shell as a new user and a returning one go through it: Google sign-in through the local account
 // chooser, a screen whose code cannot load while offline, routing after "Volver al inicio".
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { waitForStack, openApp, pushNamed, routeNames, startHarness, type Harness, type TrackedPage } from './support/harness';
+import { waitForStack, openApp, pushNamed, routeNames, type TrackedPage } from './support/harness';
+import { setUpBrowserSuite } from './support/suite';
 
-let harness: Harness;
-let tab: TrackedPage;
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-afterEach(async () => {
-  const errors = tab?.pageErrors.map((e) => e.message) ?? [];
+const harness = setUpBrowserSuite({
   // The tabs share one browser profile: each test starts signed out, before the onboarding.
-  await tab?.page.evaluate(() => localStorage.clear()).catch(() => undefined);
-  await tab?.page.context().setOffline(false);
-  await tab?.page.close();
-  assert.deepEqual(errors, [], 'the page raised uncaught errors');
+  beforeClose: async (tab) => {
+    await tab.page.evaluate(() => localStorage.clear()).catch(() => undefined);
+    await tab.page.context().setOffline(false);
+  },
 });
+let tab: TrackedPage;
 
 async function openOnLogin(): Promise<Page> {
   tab = await harness.newPage();

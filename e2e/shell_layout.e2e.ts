@@ -2,30 +2,20 @@
 // phone's 320 × 568 layout where nothing a user must read or accept may be cut.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER } from '../local-backend/seed/base';
-import { waitForStack, openApp, pushNamed, startHarness, type Harness, type TrackedPage } from './support/harness';
+import { waitForStack, openApp, pushNamed, type TrackedPage } from './support/harness';
+import { setUpBrowserSuite } from './support/suite';
 
-let harness: Harness;
+const harness = setUpBrowserSuite({
+  beforeClose: async (tab) => {
+    await tab.page.evaluate(() => localStorage.clear()).catch(() => undefined);
+  },
+});
 let tab: TrackedPage;
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-afterEach(async () => {
-  const errors = tab?.pageErrors.map((e) => e.message) ?? [];
-  await tab?.page.evaluate(() => localStorage.clear()).catch(() => undefined);
-  await tab?.page.close();
-  assert.deepEqual(errors, [], 'the page raised uncaught errors');
-});
 
 async function open(viewport?: { width: number; height: number }): Promise<Page> {
   tab = await harness.newPage();

@@ -1,32 +1,18 @@
 // The chat and the in-app call between two real pages on one machine: the customer's app and the dev
 // tools' driver console, with Chromium's fake microphone on both sides.
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
+import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { openApp, pushNamed, startHarness, type Harness, type TrackedPage } from './support/harness';
+import { pushNamed } from './support/harness';
+import { setUpBrowserSuite, signInAsDemoCustomer } from './support/suite';
 
 const DRIVER = 'qiloDemoDriverCar0001';
 const RIDE = 'e2eChatRide0001';
 
-let harness: Harness;
-const tabs: TrackedPage[] = [];
-
-before(async () => {
-  harness = await startHarness();
-});
-
-after(async () => {
-  await harness?.close();
-});
-
-afterEach(async () => {
-  const errors = tabs.flatMap((tab) => tab.pageErrors.map((e) => e.message));
-  for (const tab of tabs.splice(0)) await tab.page.close();
-  assert.deepEqual(errors, [], 'a page raised uncaught errors');
-});
+const harness = setUpBrowserSuite();
 
 /** Keeps every peer connection the page makes, so the test can read its statistics. */
 async function recordPeerConnections(page: Page): Promise<void> {
@@ -71,18 +57,8 @@ async function waitFor<T>(read: () => Promise<T>, ok: (value: T) => boolean, wha
 describe('task chat between the customer and the driver console', () => {
   it('exchanges texts and a photo, then an answered call carries audio until the customer hangs up', async () => {
     const customer = await harness.newPage();
-    tabs.push(customer);
     await recordPeerConnections(customer.page);
-    await openApp(customer);
-    await customer.page.waitForFunction(() => window.__qiloNavigator?.current?.routes.at(-1)?.name === '/onboarding-welcome', undefined, { timeout: 15_000 });
-    await pushNamed(customer.page, '/login');
-    await customer.page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
-    await customer.page.getByPlaceholder('Contraseña').fill(demoPassword());
-    await customer.page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await customer.page.waitForFunction(() => window.__qiloNavigator?.current?.routes.at(-1)?.name === '/home', undefined, { timeout: 30_000 });
-
-    // The home offers to set up the trusted contact first.
-    await customer.page.getByRole('button', { name: 'Más tarde' }).click({ timeout: 10_000 }).catch(() => undefined);
+    await signInAsDemoCustomer(customer);
 
     const db = harness.backend.firestore;
     await db.doc(`ride_requests/${RIDE}`).set({
@@ -102,7 +78,6 @@ describe('task chat between the customer and the driver console', () => {
     await expect(customer.page.getByText('Chat QILO seguro')).toBeVisible(15_000);
 
     const driver = await harness.newPage();
-    tabs.push(driver);
     await recordPeerConnections(driver.page);
     await driver.page.goto('/api/dev/console');
     await driver.page.locator(`button[data-task-id="${RIDE}"]`).click();
