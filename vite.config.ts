@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 // Named with an extension, as the config loader asks of relative imports.
@@ -50,11 +50,18 @@ function _shellChunkFiles(outDir: string, backendKind: string): Set<string> {
   return new Set(chunkFiles(manifest, staticClosure(manifest, [...entryKeys(manifest), ...modules])));
 }
 
+/** The videos the build carries ("assets/videos/x.mp4", comma-separated), so the app never asks for a missing one. */
+function _shippedVideos(): string {
+  const folder = fileURLToPath(new URL('./public/assets/videos', import.meta.url));
+  return existsSync(folder) ? readdirSync(folder).map((name) => `assets/videos/${name}`).join(',') : '';
+}
+
 export default defineConfig(({ mode }) => {
   const settings: OriginSettings = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const backendKind = (settings.VITE_QILO_BACKEND ?? 'local').trim().toLowerCase() || 'local';
   let outDir = 'dist';
   return {
+    define: { 'import.meta.env.VITE_QILO_SHIPPED_VIDEOS': JSON.stringify(_shippedVideos()) },
     plugins: [
       react(),
       {

@@ -3,7 +3,7 @@
 // screens: the median of each category score and of FCP, LCP, TBT and CLS. Not a test.
 //
 //   npm run build && npx tsx bench/lighthouse.ts [runs=3]
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -26,23 +26,28 @@ try {
   const reports: _Report[] = [];
   for (let run = 0; run < runs; run++) {
     const output = join(folder, `run-${run}.json`);
-    const result = spawnSync(
-      process.execPath,
-      [
-        cli,
-        `${app.url}/`,
-        '--quiet',
-        '--output=json',
-        `--output-path=${output}`,
-        '--form-factor=mobile',
-        '--screenEmulation.mobile',
-        '--throttling-method=devtools',
-        '--only-categories=performance,accessibility,best-practices,seo',
-        `--chrome-flags=--headless=new ${isRoot ? '--no-sandbox ' : ''}--disable-gpu`,
-      ],
-      { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CHROME_PATH: chromium.path } },
-    );
-    if (result.status !== 0) throw new Error(`lighthouse failed (exit ${result.status})`);
+    // Not spawnSync: the backend serving the page runs in this process and must keep answering.
+    const status = await new Promise<number | null>((done, failed) => {
+      const child = spawn(
+        process.execPath,
+        [
+          cli,
+          `${app.url}/`,
+          '--quiet',
+          '--output=json',
+          `--output-path=${output}`,
+          '--form-factor=mobile',
+          '--screenEmulation.mobile',
+          '--throttling-method=devtools',
+          '--only-categories=performance,accessibility,best-practices,seo',
+          `--chrome-flags=--headless=new ${isRoot ? '--no-sandbox ' : ''}--disable-gpu`,
+        ],
+        { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CHROME_PATH: chromium.path } },
+      );
+      child.on('error', failed);
+      child.on('exit', (code) => done(code));
+    });
+    if (status !== 0) throw new Error(`lighthouse failed (exit ${status})`);
     reports.push(JSON.parse(readFileSync(output, 'utf8')) as _Report);
   }
   const median = (values: (number | null | undefined)[]) => spread(values.filter((v): v is number => typeof v === 'number'))?.median;

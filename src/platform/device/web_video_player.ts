@@ -23,6 +23,16 @@ export function videoSourceUrl(source: VideoSource, base: string = import.meta.e
   return `${base.replace(/\/+$/, '')}/${source.path.replace(/^\/+/, '')}`;
 }
 
+/**
+ * Whether the build ships this asset. A production build lists the videos under public/assets/videos
+ * (VITE_QILO_SHIPPED_VIDEOS, comma-separated); without the list (tests, dev server) every asset may exist.
+ */
+export function isShippedVideoAsset(path: string, shipped: string | undefined = import.meta.env?.VITE_QILO_SHIPPED_VIDEOS as string | undefined): boolean {
+  if (shipped === undefined) return true;
+  const wanted = path.replace(/^\/+/, '');
+  return shipped.split(',').some((entry) => entry !== '' && entry === wanted);
+}
+
 export class HtmlVideoController implements VideoPlayerController {
   private _value: VideoPlayerValue = initialVideoValue;
   private readonly _listeners = new Set<() => void>();
@@ -74,6 +84,10 @@ export class HtmlVideoController implements VideoPlayerController {
 
   initialize(): Promise<void> {
     const video = this.element;
+    // A video the build does not carry fails at once, instead of a request (and a 404) on a slow start.
+    if (this.source.kind === 'asset' && !isShippedVideoAsset(this.source.path)) {
+      return Promise.reject(new PlatformError(VIDEO_PLAYER_PLUGIN, 'VideoError', 'No se pudo cargar el video.'));
+    }
     return new Promise<void>((resolve, reject) => {
       const done = () => {
         video.removeEventListener('loadeddata', done);
