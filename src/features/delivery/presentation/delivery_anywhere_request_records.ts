@@ -3,7 +3,7 @@
 // strip and the lines of the shopping list. Route maps come from several callers and are read
 // tolerantly; every record here is plain and immutable.
 import { recordOf, textOf, tryParseDecimal } from '@/core/util';
-import { BuyAnywhereDropoffInput, BuyAnywhereItemInput, BuyAnywherePlaceInput, type BuyAnywherePlaceSuggestion } from '../models/buy_anywhere_inputs';
+import { BuyAnywhereDropoffInput, BuyAnywhereItemInput, BuyAnywherePlaceInput, type BuyAnywherePlaceInputFields, type BuyAnywherePlaceSuggestion } from '../models/buy_anywhere_inputs';
 import { _GenericTemplate } from '../models/buy_anywhere_generic_template';
 import type { DeliveryLocationPickerResult } from '../models/delivery_selected_location';
 
@@ -42,24 +42,8 @@ export function _clampQuantity(quantity: number): number {
 
 // ---- _PlaceDraft ----------------------------------------------------------------------------------
 
-export interface PlaceDraftFields {
-  readonly placeId: string;
-  readonly name: string;
-  readonly placeType: string;
-  readonly categoryLabel: string;
-  readonly sourceType: string;
-  readonly logoUrl: string;
-  readonly coverUrl: string;
-  readonly addressText: string;
-  readonly referenceText: string;
-  readonly zoneId: string;
-  readonly municipality: string;
-  readonly department: string;
-  readonly countryCode: string;
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly geohash: string;
-}
+/** The request's place holds what the callable's place input carries, field for field. */
+export type PlaceDraftFields = BuyAnywherePlaceInputFields;
 
 export class _PlaceDraft extends recordOf<PlaceDraftFields>() {
   /** No place without a name. */

@@ -2,12 +2,13 @@
 // place suggestion, and carries a short place label rather than an editable address. Searches and
 // address lookups are numbered, so an answer for an older text or point is dropped.
 import { geocoding, type Placemark } from '@/platform/geocoding';
-import { CameraUpdates, MarkerIcons, type MapLatLng, type MapMarker, type MarkerIcon, type QiloMapController } from '@/platform/maps';
+import { MarkerIcons, type MapLatLng, type MapMarker, type MarkerIcon, type QiloMapController } from '@/platform/maps';
 import { ScreenState, TextEditingController, unfocus, type Timer } from '@/platform/widgets';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { PlacesService, PlacesServiceException, PlacesSessionToken, type PlacePrediction } from '@/features/rides/data/places_service';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../models/delivery_selected_location';
 import {
+  animatePickerCamera,
   DELIVERY_MARKER_ASSETS,
   DELIVERY_PICKUP_MAP_STYLE,
   DeliveryPositionException,
@@ -377,14 +378,8 @@ export class _DeliveryDirectLocationPickerScreenState extends ScreenState<Delive
     );
   }
 
-  async _animateCameraTo(point: MapLatLng, zoom: number): Promise<void> {
-    const controller = this._controller;
-    if (controller === null) return;
-    try {
-      await controller.animateCamera(CameraUpdates.newCameraPosition({ target: point, zoom, bearing: 0, tilt: 0 }));
-    } catch {
-      // The point stays selected where the camera could not go.
-    }
+  _animateCameraTo(point: MapLatLng, zoom: number): Promise<void> {
+    return animatePickerCamera(this._controller, point, zoom);
   }
 
   async _onMapCreated(controller: QiloMapController): Promise<void> {

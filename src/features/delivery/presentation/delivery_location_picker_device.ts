@@ -1,10 +1,11 @@
 // What the delivery map pickers and the direct and flexible requests share of the device: one bounded
 // position read with each screen's own texts, the address line of a geocoder result, the dark map
 // styles and the marker pictures.
+import { QILO_DARK_MAP_STYLE } from '@/core/ui/map_styles';
 import { TimeoutException, withTimeout } from '@/core/util';
 import type { Placemark } from '@/platform/geocoding';
 import { deviceLocation, isLocationTimeout } from '@/platform/location';
-import { MarkerIcons, type MapLatLng, type MarkerIcon } from '@/platform/maps';
+import { CameraUpdates, MarkerIcons, type MapLatLng, type MarkerIcon, type QiloMapController } from '@/platform/maps';
 import { LatLng } from '@/features/rides/models/lat_lng';
 
 /** Where a map opens before it knows any point. */
@@ -66,25 +67,8 @@ export function formatPlacemarkParts(placemark: Placemark | undefined, parts: re
   return seen.join(', ');
 }
 
-/** The general picker's dark map. */
-export const DELIVERY_PICKER_MAP_STYLE = JSON.stringify([
-  { elementType: 'geometry', stylers: [{ color: '#0B1118' }] },
-  { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
-  { elementType: 'labels.text.fill', stylers: [{ color: '#8A96A6' }] },
-  { elementType: 'labels.text.stroke', stylers: [{ color: '#0B1118' }] },
-  { featureType: 'administrative', elementType: 'geometry', stylers: [{ color: '#1F2A36' }] },
-  { featureType: 'poi', elementType: 'geometry', stylers: [{ color: '#101923' }] },
-  { featureType: 'poi.park', elementType: 'geometry', stylers: [{ color: '#0E2A24' }] },
-  { featureType: 'poi.park', elementType: 'labels.text.fill', stylers: [{ color: '#6BD28D' }] },
-  { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#1A2530' }] },
-  { featureType: 'road', elementType: 'geometry.stroke', stylers: [{ color: '#0A0F15' }] },
-  { featureType: 'road', elementType: 'labels.text.fill', stylers: [{ color: '#9AA6B5' }] },
-  { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: '#21303D' }] },
-  { featureType: 'road.highway', elementType: 'geometry.stroke', stylers: [{ color: '#36E7E1' }] },
-  { featureType: 'transit', elementType: 'geometry', stylers: [{ color: '#101923' }] },
-  { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#071019' }] },
-  { featureType: 'water', elementType: 'labels.text.fill', stylers: [{ color: '#3D5266' }] },
-]);
+/** The general picker draws the app's dark map. */
+export const DELIVERY_PICKER_MAP_STYLE = QILO_DARK_MAP_STYLE;
 
 /** The pickup picker's lighter variant. */
 export const DELIVERY_PICKUP_MAP_STYLE = JSON.stringify([
@@ -116,5 +100,15 @@ export async function loadDeliveryMarkerIcon(assetPath: string, width: number, h
     return MarkerIcons.fromAsset(assetPath, width, height);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** Moves a picker's camera straight over the point; a refused move leaves the point selected all the same. */
+export async function animatePickerCamera(controller: QiloMapController | null, point: MapLatLng, zoom: number): Promise<void> {
+  if (controller === null) return;
+  try {
+    await controller.animateCamera(CameraUpdates.newCameraPosition({ target: point, zoom, bearing: 0, tilt: 0 }));
+  } catch {
+    // The camera stays where it is.
   }
 }

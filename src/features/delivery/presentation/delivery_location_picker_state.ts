@@ -3,11 +3,12 @@
 // Address lookups are numbered, so only the answer for the newest point is applied.
 import { geocoding, type Placemark } from '@/platform/geocoding';
 import { deviceLocation } from '@/platform/location';
-import { CameraUpdates, MarkerIcons, type MapLatLng, type MapMarker, type MarkerIcon, type QiloMapController } from '@/platform/maps';
+import { MarkerIcons, type MapLatLng, type MapMarker, type MarkerIcon, type QiloMapController } from '@/platform/maps';
 import { ScreenState, TextEditingController, unfocus } from '@/platform/widgets';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../models/delivery_selected_location';
 import {
+  animatePickerCamera,
   DELIVERY_MARKER_ASSETS,
   DELIVERY_PICKER_MAP_STYLE,
   DeliveryPositionException,
@@ -345,14 +346,8 @@ export class _DeliveryLocationPickerScreenState extends ScreenState<DeliveryLoca
     this.navigator.pop(new DeliveryLocationPickerResult({ location, addressText: address, referenceText: this._reference.text.trim() }));
   }
 
-  async _animateCameraTo(point: MapLatLng, zoom: number): Promise<void> {
-    const controller = this._controller;
-    if (controller === null) return;
-    try {
-      await controller.animateCamera(CameraUpdates.newCameraPosition({ target: point, zoom, bearing: 0, tilt: 0 }));
-    } catch {
-      // A refused move leaves the camera where it is; the point is selected all the same.
-    }
+  _animateCameraTo(point: MapLatLng, zoom: number): Promise<void> {
+    return animatePickerCamera(this._controller, point, zoom);
   }
 
   async _onMapCreated(controller: QiloMapController): Promise<void> {

@@ -39,26 +39,10 @@ import { RideOptionsBottomSheet } from './widgets/ride_options_bottom_sheet';
 import { RideSummaryBottomSheet } from './widgets/ride_summary_bottom_sheet';
 import type { RideTransportSelection } from './widgets/ride_transport_selection';
 import { RIDE_COLORS, showRideSnackBar } from './widgets/ride_ui';
+import { QILO_DARK_MAP_STYLE } from '@/core/ui/map_styles';
 
-/** The Google-style dark map rules of the ride screens. */
-export const RIDE_DARK_MAP_STYLE = JSON.stringify([
-  { elementType: 'geometry', stylers: [{ color: '#0B1118' }] },
-  { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
-  { elementType: 'labels.text.fill', stylers: [{ color: '#8A96A6' }] },
-  { elementType: 'labels.text.stroke', stylers: [{ color: '#0B1118' }] },
-  { featureType: 'administrative', elementType: 'geometry', stylers: [{ color: '#1F2A36' }] },
-  { featureType: 'poi', elementType: 'geometry', stylers: [{ color: '#101923' }] },
-  { featureType: 'poi.park', elementType: 'geometry', stylers: [{ color: '#0E2A24' }] },
-  { featureType: 'poi.park', elementType: 'labels.text.fill', stylers: [{ color: '#6BD28D' }] },
-  { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#1A2530' }] },
-  { featureType: 'road', elementType: 'geometry.stroke', stylers: [{ color: '#0A0F15' }] },
-  { featureType: 'road', elementType: 'labels.text.fill', stylers: [{ color: '#9AA6B5' }] },
-  { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: '#21303D' }] },
-  { featureType: 'road.highway', elementType: 'geometry.stroke', stylers: [{ color: '#36E7E1' }] },
-  { featureType: 'transit', elementType: 'geometry', stylers: [{ color: '#101923' }] },
-  { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#071019' }] },
-  { featureType: 'water', elementType: 'labels.text.fill', stylers: [{ color: '#3D5266' }] },
-]);
+/** The ride screens draw the app's dark map. */
+export const RIDE_DARK_MAP_STYLE = QILO_DARK_MAP_STYLE;
 
 const _SHEET_GAP_MS = 180;
 const _ROUTE_FIT_DELAY_MS = 160;
