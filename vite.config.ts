@@ -38,9 +38,10 @@ export const uiRuntimeAliases = process.env.QILO_UI_RUNTIME === 'preact' ? _prea
 const _pageBackground = '#0B0E14';
 
 // What the service worker keeps for a start without connection: the page, the code of the first
-// screens (the splash, the onboarding, the login, as the build's manifest lists them), the icons and
-// the first screens' images. Other screens' code is fetched when first opened, as without it.
-const _SHELL_FILES = /^(index\.html|favicon\.ico|manifest\.webmanifest|robots\.txt|icons\/.*\.png|assets\/images\/(qilo_logo-\d+w|onboarding\/.*-\d+w|auth\/login_bg-\d+w)\.webp)$/;
+// screens (the splash, the onboarding, the login, as the build's manifest lists them) and the first
+// screens' images. Other screens' code is fetched when first opened, as without it. The install icons
+// are left out: no page shows them, and the browser fetches its own when it installs the app.
+const _SHELL_FILES = /^(index\.html|favicon\.ico|manifest\.webmanifest|robots\.txt|assets\/images\/(qilo_logo-\d+w|onboarding\/.*-\d+w|auth\/login_bg-\d+w)\.webp)$/;
 
 function _shellChunkFiles(outDir: string, backendKind: string): Set<string> {
   const path = `${outDir}/.vite/manifest.json`;
@@ -65,6 +66,30 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       {
+        // The build's adapters are imported by the start-up once the entry runs: named in the page, they
+        // are fetched beside the entry instead of one round trip after it (a round trip is most of a second
+        // on 2G).
+        name: 'qilo-first-screen-preload',
+        apply: 'build',
+        transformIndexHtml: {
+          order: 'post',
+          handler: (_html, context) => {
+            const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === 'chunk');
+            const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+            const wanted = new Set(firstScreenModules(backendKind).map((module) => fileURLToPath(new URL(`./${module}`, import.meta.url))));
+            const files = new Set<string>();
+            const visit = (fileName: string) => {
+              const chunk = byFile.get(fileName);
+              if (chunk === undefined || chunk.isEntry || files.has(fileName)) return;
+              files.add(fileName);
+              chunk.imports.forEach(visit);
+            };
+            for (const chunk of chunks) if (chunk.facadeModuleId !== null && wanted.has(chunk.facadeModuleId)) visit(chunk.fileName);
+            return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+          },
+        },
+      },
+      {
         name: 'qilo-out-dir',
         configResolved: (config: { build: { outDir: string }; root: string }) => {
           outDir = config.build.outDir.startsWith('/') ? config.build.outDir : `${config.root}/${config.build.outDir}`;
@@ -75,6 +100,7 @@ export default defineConfig(({ mode }) => {
         injectRegister: false,
         manifestFilename: 'manifest.webmanifest',
         includeAssets: [],
+        includeManifestIcons: false,
         manifest: {
           id: '/',
           name: 'QILO',
@@ -121,7 +147,9 @@ export default defineConfig(({ mode }) => {
       manifest: true,
       // The widget modules do nothing when imported, so a screen that takes one widget from their
       // index does not carry the others along (the first screen's bundle stays small).
-      rolldownOptions: { treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]platform[\\/]widgets[\\/]/, sideEffects: false }] } },
+      rolldownOptions: {
+        treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]platform[\\/]widgets[\\/]/, sideEffects: false }] },
+      },
     },
     server: {
       host: '127.0.0.1',

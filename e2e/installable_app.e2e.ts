@@ -39,6 +39,8 @@ describe('the served build', () => {
     const html = (await get('/', { 'sec-fetch-mode': 'navigate' })).body.toString();
     assert.match(html, /<meta name="description" content="[^"]+"/);
     assert.match(html, /<link rel="manifest" href="\/manifest.webmanifest">/);
+    // The adapters the start-up imports are fetched beside the entry, not a round trip after it.
+    assert.match(html, /<link rel="modulepreload" crossorigin href="\/assets\/adapters_local-[\w-]+\.js">/);
     const script = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
     assert.ok(script !== undefined, 'the page names no script');
     const code = await get(script, { 'accept-encoding': 'gzip' });

@@ -7,11 +7,9 @@ export function firstScreenModules(backendKind) {
   return [`src/platform/adapters_${backendKind}.ts`];
 }
 
-/** What the screens up to the login (or the onboarding) need on top: the root app, the gate, the push service. */
+/** What the screens up to the login (or the onboarding) need on top: the root app (with the gate and the push service). */
 export const loginPathModules = [
   'src/app/qilo_app.tsx',
-  'src/core/notifications/qilo_user_push_notification_service.ts',
-  'src/features/auth/presentation/auth_gate.tsx',
   'src/features/auth/presentation/login_screen.tsx',
   'src/features/onboarding/presentation/onboarding_screens.tsx',
 ];

@@ -5,16 +5,22 @@ import { main } from '@/app/startup';
 import { QiloErrorBoundary, StartupMessage } from '@/app/qilo_error_boundary';
 import { retryLabel, screenLoadFailedMessage, screenLoadFailedTitle } from '@/app/connection_texts';
 import { reportFrameworkError } from '@/app/framework_errors';
+import { whenFirstScreenShown } from '@/app/first_screen';
 import { SplashPlaceholder } from '@/features/splash/presentation/splash_brand';
 import { log } from '@/platform/security';
 
-// The root app (the component library, the navigator, the screens) is fetched once the start-up has
-// run, when it is first drawn; until it has arrived the first page shows the splash's own brand page,
-// which needs none of it. Fetched any earlier, it shares a slow network with what the start-up
-// awaits and delays both. A fetch that failed (no connection) is tried once more; failing again, the
-// page says so in the app's words.
+// The root app (the component library, the navigator, the screens) is fetched once the adapters have
+// arrived: what the start-up awaits after that are short round trips (the App Check token, a restored
+// session), whose waits the download fills. Until it has arrived the first page shows the splash's own
+// brand page, which needs none of it. Fetched beside the entry and the adapters, it would share the
+// slow network with them and delay the start-up. A fetch that failed (no connection) is tried once
+// more when the root is drawn; failing again, the page says so in the app's words.
 const _loadRoot = () => import('@/app/qilo_app');
 let _rootModule: ReturnType<typeof _loadRoot> | null = null;
+function _prefetchRoot(): void {
+  // Its failure is met when the root is drawn.
+  (_rootModule ??= _loadRoot()).catch(() => undefined);
+}
 const QiloApp = lazy(async () => {
   try {
     return { default: (await (_rootModule ??= _loadRoot()).catch(_loadRoot)).QiloApp };
@@ -26,6 +32,9 @@ const QiloApp = lazy(async () => {
 function _RootUnavailable() {
   return <StartupMessage title={screenLoadFailedTitle} message={screenLoadFailedMessage} actionLabel={retryLabel} />;
 }
+
+// Without a first screen (an error page in its place) the service worker is registered after this.
+const _serviceWorkerLatestMs = 20_000;
 
 const container = document.getElementById('root')!;
 const root = createRoot(container, {
@@ -42,7 +51,7 @@ main({
   readyBinding: async () => {
     installation = installPlatform();
     // The device adapter must be in place for the steps before initialisation (the package info).
-    await installation.catch(() => undefined);
+    await installation.then(_prefetchRoot, () => undefined);
   },
   initializeApp: async () => {
     const { options } = await installation!;
@@ -62,7 +71,12 @@ main({
     ),
 }).then(
   () => {
-    if (import.meta.env.PROD && 'serviceWorker' in navigator) void import('@/app/service_worker').then((m) => m.registerServiceWorker(), () => undefined);
+    if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+      // Filling its cache fetches the first screens' code and images again; only once one is drawn.
+      void whenFirstScreenShown(_serviceWorkerLatestMs)
+        .then(() => import('@/app/service_worker'))
+        .then((m) => m.registerServiceWorker(), () => undefined);
+    }
   },
 ).catch((error: unknown) => {
   log.error('[QILO] start-up failed', error);

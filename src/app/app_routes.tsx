@@ -16,7 +16,7 @@ import { _buildFallbackRoute } from './qilo_navigation_fallback';
 import {
   deliveryLocationPickerPage,
   LazyAccountRestrictedScreen,
-  LazyAuthGate,
+  AuthGateEntry,
   LazyCompleteProfileScreen,
   LazyDeliveryLocationPickerScreen,
   LazyHomeScreen,
@@ -48,7 +48,7 @@ const _packageScreens = () => import('./screens/package_screens');
 const _deliveryBrowseScreens = () => import('./screens/delivery_screens');
 const _ridesScreens = () => import('./screens/rides_screens');
 
-const AuthGate = LazyAuthGate;
+const AuthGate = AuthGateEntry;
 const LoginScreen = LazyLoginScreen;
 const RegisterScreen = lazyScreen(async () => (await _authScreens()).RegisterScreen);
 const ForgotPasswordScreen = lazyScreen(async () => (await _authScreens()).ForgotPasswordScreen);

@@ -1,15 +1,18 @@
 // @vitest-environment jsdom
 import type { ReactNode } from 'react';
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setFrameworkErrorHandler } from './framework_errors';
 import { QiloErrorBoundary } from './qilo_error_boundary';
 import { lazyScreen } from './lazy_screen';
+import { _resetFirstScreen, notedAsFirstScreen, whenFirstScreenShown } from './first_screen';
 
 afterEach(() => {
   cleanup();
   setFrameworkErrorHandler(null);
+  _resetFirstScreen();
+  vi.useRealTimers();
 });
 
 function Menu(): ReactNode {
@@ -60,5 +63,55 @@ describe('lazyScreen', () => {
     );
     expect(await screen.findByText('Algo salió mal')).toBeTruthy();
     expect(reported.mock.calls.every((call) => (call[2] as { fatal: boolean }).fatal)).toBe(true);
+  });
+
+  it('fetches a preloaded screen once: drawing it later uses the code already asked for', async () => {
+    let arrive: (screen: typeof Menu) => void = () => undefined;
+    const load = vi.fn(() => new Promise<typeof Menu>((resolve) => (arrive = resolve)));
+    const Lazy = lazyScreen(load);
+    Lazy.preload();
+    Lazy.preload();
+    render(<Lazy />);
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    await act(async () => arrive(Menu));
+    expect(await screen.findByRole('heading', { name: 'Menú QILO' })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches again when drawn after a preload that failed, without a retry page', async () => {
+    const load = vi.fn<() => Promise<typeof Menu>>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(Menu);
+    const Lazy = lazyScreen(load);
+    Lazy.preload();
+    await act(async () => undefined);
+    render(<Lazy />);
+    expect(await screen.findByRole('heading', { name: 'Menú QILO' })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the first screen drawn', () => {
+  it('is noted when the screen itself is drawn, not while its loading page stands in for it', async () => {
+    let arrive: (screen: typeof Menu) => void = () => undefined;
+    const Lazy = lazyScreen(() => new Promise<typeof Menu>((resolve) => (arrive = resolve)).then(notedAsFirstScreen));
+    const shown = vi.fn();
+    void whenFirstScreenShown(60_000).then(shown);
+    render(<Lazy />);
+    await act(async () => undefined);
+    expect(shown).not.toHaveBeenCalled();
+    await act(async () => arrive(Menu));
+    expect(await screen.findByRole('heading', { name: 'Menú QILO' })).toBeTruthy();
+    expect(shown).toHaveBeenCalledTimes(1);
+    // Asked again afterwards: already shown.
+    await expect(whenFirstScreenShown(60_000)).resolves.toBeUndefined();
+  });
+
+  it('gives up waiting after its limit, when no first screen comes (an error page in its place)', async () => {
+    vi.useFakeTimers();
+    const shown = vi.fn();
+    void whenFirstScreenShown(20_000).then(shown);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(shown).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shown).toHaveBeenCalledTimes(1);
   });
 });

@@ -78,15 +78,28 @@ class _ScreenLoadBoundary extends Component<_LoadBoundaryProps, _LoadBoundarySta
   }
 }
 
+/** A lazily loaded screen that can be asked to fetch its code before it is first drawn. */
+export type PreloadableScreen<P extends object> = ComponentType<P> & {
+  /** Starts fetching the screen's code, once; a failed fetch is tried again when the screen is drawn. */
+  readonly preload: () => void;
+};
+
 /**
- * A screen whose code loads the first time it is drawn; the loading page shows meanwhile, in place of
- * this screen only. A load that fails shows a retry page there instead, and a retry fetches again.
+ * A screen whose code loads the first time it is drawn (or when it is preloaded); the loading page
+ * shows meanwhile, in place of this screen only. A load that fails shows a retry page there instead,
+ * and a retry fetches again.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): PreloadableScreen<P> {
   let failed = false;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchOnce = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
   const attempt = () =>
     lazyComponent<P>(() =>
-      load().catch((error: unknown) => {
+      fetchOnce().catch((error: unknown) => {
         failed = true;
         throw new ScreenLoadFailure(error);
       }),
@@ -114,5 +127,5 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       </_ScreenLoadBoundary>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, { preload: () => void fetchOnce().catch(() => undefined) });
 }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { SnackBarMessenger } from '@/platform/widgets';
-import { LazyAuthGate, splashDestinations } from './screen_entries';
+import { AuthGateEntry, splashDestinations } from './screen_entries';
 
 afterEach(() => {
   cleanup();
@@ -16,7 +16,7 @@ afterEach(() => {
 // wrong or missing entry would leave the customer on a blank or wrong page.
 describe('the auth gate through its lazy entries', () => {
   it.each([
-    ['its route', LazyAuthGate],
+    ['its route', AuthGateEntry],
     ['the splash', splashDestinations.AuthGate],
   ])('opened from %s, leads a signed-out customer to the real login', async (_label, Gate) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
@@ -37,7 +37,7 @@ describe('the auth gate through its lazy entries', () => {
     createTestPlatform();
     render(
       <SnackBarMessenger>
-        <Navigator handleBrowserBack={false} routes={{ '/': () => <LazyAuthGate /> }} />
+        <Navigator handleBrowserBack={false} routes={{ '/': () => <AuthGateEntry /> }} />
       </SnackBarMessenger>,
     );
     expect(await screen.findByRole('heading', { name: 'Completa tu perfil' }, { timeout: 5000 })).toBeTruthy();

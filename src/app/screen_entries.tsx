@@ -1,10 +1,13 @@
 // The screens one feature shows inside another's, as lazily loaded entries: the showing screen gets
 // them handed over, so it imports no other feature's presentation and its chunk carries none of them.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { AuthGateDestinations } from '@/features/auth/presentation/auth_gate_destinations';
 import type { SplashDestinations } from '@/features/splash/presentation/splash_destinations';
 import type { DeliveryLocationPickerPage } from '@/features/delivery/presentation/delivery_multi_task_visuals';
 import type { TaskChatCallScreens } from '@/features/task_chat/presentation/task_chat_screen';
+import { AuthGate } from '@/features/auth/presentation/auth_gate';
+import { auth } from '@/platform/auth';
+import { notedAsFirstScreen } from './first_screen';
 import { lazyComponent, lazyScreen } from './lazy_screen';
 
 // The sign-in screens and the home screens each load as one group (see ./screens).
@@ -13,14 +16,14 @@ const _homeScreens = () => import('./screens/home_screens');
 
 // The login loads on its own: it is the first screen of most starts, and the other sign-in screens
 // carry fields (selects, menus, tooltips) it does not need.
-export const LazyLoginScreen = lazyScreen(async () => (await import('@/features/auth/presentation/login_screen')).LoginScreen);
-export const LazyCompleteProfileScreen = lazyScreen(async () => (await _authScreens()).CompleteProfileScreen);
-export const LazyAccountRestrictedScreen = lazyScreen(async () => (await _authScreens()).AccountRestrictedScreen);
+export const LazyLoginScreen = lazyScreen(async () => notedAsFirstScreen((await import('@/features/auth/presentation/login_screen')).LoginScreen));
+export const LazyCompleteProfileScreen = lazyScreen(async () => notedAsFirstScreen((await _authScreens()).CompleteProfileScreen));
+export const LazyAccountRestrictedScreen = lazyScreen(async () => notedAsFirstScreen((await _authScreens()).AccountRestrictedScreen));
 export const LazyZoneUnavailableScreen = lazyScreen(
-  async () => (await import('@/features/zones/presentation/zone_unavailable_screen')).ZoneUnavailableScreen,
+  async () => notedAsFirstScreen((await import('@/features/zones/presentation/zone_unavailable_screen')).ZoneUnavailableScreen),
 );
-export const LazyHomeScreen = lazyScreen(async () => (await _homeScreens()).HomeScreen);
-const _onboardingWelcome = async () => (await import('@/features/onboarding/presentation/onboarding_screens')).OnboardingWelcomeScreen;
+export const LazyHomeScreen = lazyScreen(async () => notedAsFirstScreen((await _homeScreens()).HomeScreen));
+const _onboardingWelcome = async () => notedAsFirstScreen((await import('@/features/onboarding/presentation/onboarding_screens')).OnboardingWelcomeScreen);
 export const LazyOnboardingWelcomeScreen = lazyScreen(_onboardingWelcome);
 
 export const authGateDestinations: AuthGateDestinations = {
@@ -31,20 +34,36 @@ export const authGateDestinations: AuthGateDestinations = {
   Home: LazyHomeScreen,
 };
 
-// The gate in its own chunk, without the screens it leads to.
-const _loadAuthGate = async () => (await import('@/features/auth/presentation/auth_gate')).AuthGate;
-const _AuthGate = lazyScreen(_loadAuthGate);
-const _AuthGateInSplash = lazyComponent(_loadAuthGate);
-const _OnboardingWelcomeInSplash = lazyComponent(_onboardingWelcome);
-
-/** The auth gate with its destinations, as its route shows it. */
-export function LazyAuthGate(): ReactNode {
-  return <_AuthGate destinations={authGateDestinations} />;
+// The gate comes with the root app: every start shows it right after the splash (or the onboarding),
+// and in the root's code the many small modules it shares with the screens it leads to arrive in the
+// same file, rather than as a score of small files that a slow network fetches a few at a time. The
+// screen it first leads to is nearly always the login (nobody signed in: after a settling wait of its
+// own) or the home (after the account's reads), so that screen's code is fetched as the gate is first
+// drawn and arrives during those waits. This is the gate as its route and the splash show it.
+export function AuthGateEntry(): ReactNode {
+  useEffect(_preloadFirstGateDestination, []);
+  return <AuthGate destinations={authGateDestinations} />;
 }
 
-// The splash draws its own background while these load, so they come without a loading page.
+let _firstDestinationPreloaded = false;
+function _preloadFirstGateDestination(): void {
+  if (_firstDestinationPreloaded) return;
+  let signedIn: boolean;
+  try {
+    signedIn = auth().currentUser !== null;
+  } catch {
+    // No platform yet (a test without one): nothing to guess from.
+    return;
+  }
+  _firstDestinationPreloaded = true;
+  (signedIn ? LazyHomeScreen : LazyLoginScreen).preload();
+}
+
+const _OnboardingWelcomeInSplash = lazyComponent(_onboardingWelcome);
+
+// The splash draws its own background while the onboarding loads, so it comes without a loading page.
 export const splashDestinations: SplashDestinations = {
-  AuthGate: () => <_AuthGateInSplash destinations={authGateDestinations} />,
+  AuthGate: AuthGateEntry,
   OnboardingWelcome: _OnboardingWelcomeInSplash,
 };
 
