@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Writes every raster image of the app in a modern format beside its PNG (the fallback): a WebP at the
-// image's own size, and for the screen-wide backgrounds and the logo a WebP for each width the app
-// names in its srcset (src/core/ui/responsive_images.ts keeps the same table). Run after the images
-// are drawn (make_brand_assets.mjs, make_delivery_assets.mjs):
+// image's own size, and for the images drawn much smaller than their file (the screen-wide backgrounds,
+// the logo, the delivery banners) a WebP for each width the app names in its srcset
+// (src/core/ui/responsive_images.ts keeps the same table). Run after the images are drawn
+// (make_brand_assets.mjs, make_delivery_assets.mjs):
 //
 //   node scripts/make_image_variants.mjs [public/assets/images]
 import { readdirSync, statSync } from 'node:fs';
@@ -16,6 +17,8 @@ const quality = 75;
 const backgroundWidths = [360, 540, 720];
 // Shown 150 to 190 CSS px wide.
 const logoWidths = [200, 400, 600];
+// 1080 px wide, shown 300 to 400 CSS px wide.
+const bannerWidths = [400, 800, 1080];
 const sized = new Map([
   ['onboarding/onboarding_welcome_bg.png', backgroundWidths],
   ['onboarding/onboarding_security_bg.png', backgroundWidths],
@@ -23,6 +26,8 @@ const sized = new Map([
   ['auth/login_bg.png', backgroundWidths],
   ['auth/register_bg.png', backgroundWidths],
   ['qilo_logo.png', logoWidths],
+  ['delivery/home/banners/delivery_main_banner.png', bannerWidths],
+  ['delivery/home/banners/delivery_promo_banner.png', bannerWidths],
 ]);
 
 function pngs(dir) {

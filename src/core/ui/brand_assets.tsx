@@ -61,11 +61,16 @@ export interface AssetPictureProps {
   readonly priority?: boolean;
 }
 
+// The picture and its source take no place of their own, so the image sits in its parent's layout as a
+// bare img would: a flex or grid parent would otherwise make the source one more item, gap included.
+const _pictureStyle: CSSProperties = { display: 'contents' };
+const _sourceStyle: CSSProperties = { display: 'none' };
+
 /** An image asset as WebP in the widths the app has, with its PNG as the fallback. */
 export function AssetPicture({ path, sizes, alt, width, style, onError, priority = false }: AssetPictureProps): ReactNode {
   return (
-    <picture style={{ display: 'contents' }}>
-      <source type="image/webp" srcSet={webpSourceSet(path, brandAssetUrl)} sizes={sizes} />
+    <picture style={_pictureStyle}>
+      <source type="image/webp" srcSet={webpSourceSet(path, brandAssetUrl)} sizes={sizes} style={_sourceStyle} />
       <img
         src={brandAssetUrl(path)}
         alt={alt}

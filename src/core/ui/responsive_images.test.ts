@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { webpSourceSet, webpVariantPaths } from './responsive_images';
+import { webpAssetPath, webpSourceSet, webpVariantPaths } from './responsive_images';
 
 const _public = join(__dirname, '..', '..', '..', 'public');
 
@@ -17,12 +17,18 @@ describe('WebP variants', () => {
     expect(missing).toEqual([]);
   });
 
-  it('name widths for the backgrounds and the logo, and the own size for the rest', () => {
-    const url = (path: string) => `/${path}`;
-    expect(webpSourceSet('assets/images/auth/login_bg.png', url)).toBe(
-      '/assets/images/auth/login_bg-360w.webp 360w, /assets/images/auth/login_bg-540w.webp 540w, /assets/images/auth/login_bg-720w.webp 720w',
-    );
-    expect(webpSourceSet('assets/images/qilo_logo.png', url)).toContain('/assets/images/qilo_logo-600w.webp 600w');
-    expect(webpSourceSet('assets/images/rides/ride_car.png', url)).toBe('/assets/images/rides/ride_car.webp');
+  const banners = '/assets/images/delivery/home/banners';
+  it.each([
+    ['a background', 'assets/images/auth/login_bg.png', '/assets/images/auth/login_bg-360w.webp 360w, /assets/images/auth/login_bg-540w.webp 540w, /assets/images/auth/login_bg-720w.webp 720w'],
+    ['the logo', 'assets/images/qilo_logo.png', '/assets/images/qilo_logo-200w.webp 200w, /assets/images/qilo_logo-400w.webp 400w, /assets/images/qilo_logo-600w.webp 600w'],
+    ['a delivery banner', 'assets/images/delivery/home/banners/delivery_promo_banner.png', `${banners}/delivery_promo_banner-400w.webp 400w, ${banners}/delivery_promo_banner-800w.webp 800w, ${banners}/delivery_promo_banner-1080w.webp 1080w`],
+    ['a picture shown at its own size', 'assets/images/rides/ride_car.png', '/assets/images/rides/ride_car.webp'],
+  ])('name the widths of %s', (_, path, srcset) => {
+    expect(webpSourceSet(path, (p) => `/${p}`)).toBe(srcset);
+  });
+
+  it('give the own-size WebP of a PNG for pictures drawn without a fallback', () => {
+    expect(webpAssetPath('assets/images/markers/marker_origin_qilo.png')).toBe('assets/images/markers/marker_origin_qilo.webp');
+    expect(webpAssetPath('assets/images/qilo_logo.png')).toBe('assets/images/qilo_logo.webp');
   });
 });

@@ -35,3 +35,30 @@ export function mountTestScreen(screen: () => ReactNode, routeNames: readonly st
   );
   return { user, navigator: () => key.current!, opened };
 }
+
+export interface PackagedImage {
+  /** The fallback's address, as the `img` names it. */
+  readonly src: string;
+  /** The srcset of the WebP source beside it; null when the image has none. */
+  readonly webp: string | null;
+}
+
+/** Every image on the page drawn from the app's own assets, with the WebP offered in its place. */
+export function packagedImages(root: ParentNode = document): PackagedImage[] {
+  return [...root.querySelectorAll('img')]
+    .filter((img) => (img.getAttribute('src') ?? '').includes('assets/images/'))
+    .map((img) => {
+      const source = img.parentElement?.tagName === 'PICTURE' ? img.parentElement.querySelector('source[type="image/webp"]') : null;
+      return { src: img.getAttribute('src')!, webp: source?.getAttribute('srcset') ?? null };
+    });
+}
+
+/** The packaged images that would make the browser fetch a PNG: no WebP source, or one naming another picture. */
+export function imagesWithoutWebp(root: ParentNode = document): PackagedImage[] {
+  return packagedImages(root).filter(({ src, webp }) => {
+    if (!src.endsWith('.png')) return false;
+    const base = src.replace(/\.png$/, '');
+    const urls = (webp ?? '').split(',').map((candidate) => candidate.trim().split(/\s+/)[0] ?? '');
+    return webp === null || !urls.every((url) => url.startsWith(base) && url.endsWith('.webp'));
+  });
+}

@@ -67,7 +67,7 @@ export interface MapPadding {
 export type MapType = 'normal' | 'hybrid';
 
 /**
- * A marker's picture. `asset`: an image of the app shown at a logical size; `bytes`: PNG bytes drawn at
+ * A marker's picture. `asset`: an image of the app shown at a logical size; `bytes`: PNG or WebP bytes drawn at
  * `width` device pixels; `defaultPin`: the map's own pin tinted with a hue (0–360). `id` names the
  * picture, so two icons with the same id are the same picture (signatures compare it).
  */

@@ -94,6 +94,12 @@ function _pinSvg(hue: number): string {
 
 const _blobUrls = new WeakMap<Uint8Array, string>();
 
+/** WebP files start with "RIFF", four bytes of length and "WEBP"; anything else is taken as PNG. */
+function _imageType(bytes: Uint8Array): string {
+  const tag = (offset: number) => String.fromCharCode(...bytes.subarray(offset, offset + 4));
+  return bytes.length >= 12 && tag(0) === 'RIFF' && tag(8) === 'WEBP' ? 'image/webp' : 'image/png';
+}
+
 function _picture(icon: MarkerIcon | undefined): _Picture {
   const element = document.createElement('div');
   element.style.pointerEvents = 'auto';
@@ -113,7 +119,7 @@ function _picture(icon: MarkerIcon | undefined): _Picture {
   } else {
     let url = _blobUrls.get(icon.bytes);
     if (url === undefined) {
-      url = URL.createObjectURL(new Blob([icon.bytes as BlobPart], { type: 'image/png' }));
+      url = URL.createObjectURL(new Blob([icon.bytes as BlobPart], { type: _imageType(icon.bytes) }));
       _blobUrls.set(icon.bytes, url);
     }
     image.src = url;

@@ -1,6 +1,6 @@
 // "Enviar pedidos": a business sends one courier from one pickup to up to three customers, whose exact
 // places the courier agrees with each of them over WhatsApp.
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -26,7 +26,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import AttachMoney from '@mui/icons-material/AttachMoney';
 import { FormTextField, useScreenState, type KeyboardType, type TextEditingController } from '@/platform/widgets';
-import { brandAssetUrl } from '@/core/ui/brand_assets';
+import { AssetPicture } from '@/core/ui/brand_assets';
 import { MAX_DIRECT_DELIVERIES, type _RecentPickup } from './delivery_direct_request_records';
 import { _DeliveryDirectRequestScreenState, type DeliveryDirectRequestProps, type _QuickDeliveryDraft } from './delivery_direct_request_state';
 
@@ -36,10 +36,10 @@ const _VIOLET = '#8B5CF6';
 const _MUTED = '#9CA3AF';
 
 /** An illustration of the form; it simply stays out when the picture is missing. */
-function FormIllustration({ asset, width, height, sx }: { readonly asset: string; readonly width: number; readonly height?: number; readonly sx?: object }): ReactNode {
+function FormIllustration({ asset, width, height, style }: { readonly asset: string; readonly width: number; readonly height?: number; readonly style?: CSSProperties }): ReactNode {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
-  return <Box component="img" src={brandAssetUrl(asset)} alt="" onError={() => setFailed(true)} sx={{ width, height, objectFit: 'contain', flexShrink: 0, ...sx }} />;
+  return <AssetPicture path={asset} alt="" onError={() => setFailed(true)} style={{ width, height, objectFit: 'contain', flexShrink: 0, ...style }} />;
 }
 
 function _DirectRequestBackground(): ReactNode {
@@ -60,7 +60,7 @@ function _DirectHeroCard(): ReactNode {
         </Typography>
         <Typography sx={{ mt: 0.75, fontSize: 13.5, color: 'rgba(255,255,255,0.82)' }}>Hasta 3 clientes con un solo repartidor.</Typography>
       </Box>
-      <FormIllustration asset="assets/images/qilo_delivery_direct_hero.png" width={166} sx={{ position: 'absolute', right: -14, bottom: -12 }} />
+      <FormIllustration asset="assets/images/qilo_delivery_direct_hero.png" width={166} style={{ position: 'absolute', right: -14, bottom: -12 }} />
     </Box>
   );
 }

@@ -13,6 +13,7 @@ import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Storefront from '@mui/icons-material/Storefront';
 import TravelExplore from '@mui/icons-material/TravelExplore';
 import Verified from '@mui/icons-material/Verified';
+import { AssetPicture } from '@/core/ui/brand_assets';
 import { useNavigator } from '@/platform/navigation';
 import type { DeliveryHomeCampaign } from '../models/delivery_home_experience';
 import type { HomeQueryState } from './delivery_home_content';
@@ -28,15 +29,9 @@ function CampaignImage({ url }: { readonly url: string }): ReactNode {
   const [failed, setFailed] = useState<{ readonly network: boolean; readonly banner: boolean }>({ network: false, banner: false });
   const useNetwork = url.trim() !== '' && !failed.network;
   if (!useNetwork && failed.banner) return <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#0A0E15' }} />;
-  return (
-    <Box
-      component="img"
-      src={useNetwork ? url : _PROMO_BANNER}
-      alt=""
-      onError={() => setFailed((f) => (useNetwork ? { ...f, network: true } : { ...f, banner: true }))}
-      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'right center' }}
-    />
-  );
+  const style = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'right center' } as const;
+  if (!useNetwork) return <AssetPicture path={_PROMO_BANNER} sizes="300px" alt="" onError={() => setFailed((f) => ({ ...f, banner: true }))} style={style} />;
+  return <Box component="img" src={url} alt="" onError={() => setFailed((f) => ({ ...f, network: true }))} sx={style} />;
 }
 
 export function DeliveryCampaignCard({ zoneId, campaign }: { readonly zoneId: string; readonly campaign: DeliveryHomeCampaign }): ReactNode {

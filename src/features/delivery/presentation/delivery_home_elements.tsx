@@ -9,6 +9,7 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import NearMe from '@mui/icons-material/NearMe';
 import Storefront from '@mui/icons-material/Storefront';
+import { AssetPicture } from '@/core/ui/brand_assets';
 import { DeliveryColors, withAlpha } from './delivery_visuals';
 
 /** Two blank place cards side by side. */
@@ -54,7 +55,7 @@ function PremiumImageEmptyState({
         {broken ? (
           <Icon sx={{ fontSize: 96, color: withAlpha(color, 0.22) }} />
         ) : (
-          <Box component="img" src={illustration} alt="" onError={() => setBroken(true)} sx={{ width: 150, height: 150, objectFit: 'contain' }} />
+          <AssetPicture path={illustration} alt="" onError={() => setBroken(true)} style={{ width: 150, height: 150, objectFit: 'contain' }} />
         )}
       </Box>
       <Box sx={{ position: 'relative', minWidth: 0 }}>

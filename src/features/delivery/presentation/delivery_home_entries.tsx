@@ -1,7 +1,7 @@
 // The fixed entries of the delivery home: the hero banner (a direct delivery request), the category
 // grid, the utility cards, the "¿No aparece el lugar?" banner and the floating bottom bar. They show
 // packaged pictures and read no data.
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -18,6 +18,7 @@ import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Route from '@mui/icons-material/Route';
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
+import { AssetPicture } from '@/core/ui/brand_assets';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { _openTarget, _searchTarget } from './delivery_home_navigation';
 import { DeliveryColors, safeArea, withAlpha } from './delivery_visuals';
@@ -41,10 +42,10 @@ const _CATEGORIES: readonly _VisualCategoryData[] = [
 ];
 
 /** A packaged picture, or its fallback when it cannot be decoded. */
-function AssetImage({ src, fallback, sx }: { readonly src: string; readonly fallback: ReactNode; readonly sx: object }): ReactNode {
+function AssetImage({ src, sizes, fallback, style }: { readonly src: string; readonly sizes?: string; readonly fallback: ReactNode; readonly style: CSSProperties }): ReactNode {
   const [broken, setBroken] = useState(false);
   if (broken) return <>{fallback}</>;
-  return <Box component="img" src={src} alt="" onError={() => setBroken(true)} sx={sx} />;
+  return <AssetPicture path={src} sizes={sizes} alt="" onError={() => setBroken(true)} style={style} />;
 }
 
 export function DeliveryHeroBanner({ zoneId, directRequestPage }: { readonly zoneId: string; readonly directRequestPage: (zoneId: string) => ReactNode }): ReactNode {
@@ -54,7 +55,7 @@ export function DeliveryHeroBanner({ zoneId, directRequestPage }: { readonly zon
       <AssetImage
         src="assets/images/delivery/delivery_economica_moto.png"
         fallback={<DeliveryDining sx={{ position: 'absolute', right: 20, bottom: 20, fontSize: 96, color: DeliveryColors.cyan }} />}
-        sx={{ position: 'absolute', right: 0, bottom: 0, height: '90%', objectFit: 'contain' }}
+        style={{ position: 'absolute', right: 0, bottom: 0, height: '90%', objectFit: 'contain' }}
       />
     </Box>
   );
@@ -63,7 +64,13 @@ export function DeliveryHeroBanner({ zoneId, directRequestPage }: { readonly zon
       onClick={() => void navigator.push(pageRoute({ builder: () => directRequestPage(zoneId) }))}
       sx={{ position: 'relative', width: '100%', height: 176, mt: 2.5, borderRadius: '28px', overflow: 'hidden', justifyContent: 'flex-start', alignItems: 'stretch', textAlign: 'left' }}
     >
-      <AssetImage src="assets/images/delivery/home/banners/delivery_main_banner.png" fallback={fallback} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+      {/* As wide as the page less its 20 px margins. */}
+      <AssetImage
+        src="assets/images/delivery/home/banners/delivery_main_banner.png"
+        sizes="calc(100vw - 40px)"
+        fallback={fallback}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
       <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(90deg, rgba(5,7,10,0.9) 0%, rgba(5,7,10,0.45) 55%, rgba(5,7,10,0) 100%)' }} />
       <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', p: 2.25 }}>
         <Box sx={{ alignSelf: 'flex-start', px: 1.1, py: 0.35, borderRadius: '999px', bgcolor: DeliveryColors.cyan, color: '#05070A', fontSize: 11, fontWeight: 900, letterSpacing: '0.04em' }}>QILO DELIVERY</Box>
@@ -99,7 +106,7 @@ function VisualCategoryCard({ zoneId, entry, large }: { readonly zoneId: string;
       <AssetImage
         src={entry.image}
         fallback={<Box sx={{ fontSize: large ? 52 : 40, lineHeight: 1 }}>{entry.emoji}</Box>}
-        sx={{ height: large ? 92 : 74, maxWidth: '100%', objectFit: 'contain' }}
+        style={{ height: large ? 92 : 74, maxWidth: '100%', objectFit: 'contain' }}
       />
       <Typography sx={{ color: '#141022', fontWeight: 800, fontSize: large ? 15.5 : 13.5, lineHeight: 1.15, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {entry.title}
@@ -142,7 +149,7 @@ function _DeliveryUtilityCard({
   readonly onClick: () => void;
   readonly wide: boolean;
 }): ReactNode {
-  const picture = <AssetImage src={image} fallback={<Icon sx={{ fontSize: 44, color }} />} sx={{ height: wide ? 76 : 86, maxWidth: wide ? 110 : '100%', objectFit: 'contain' }} />;
+  const picture = <AssetImage src={image} fallback={<Icon sx={{ fontSize: 44, color }} />} style={{ height: wide ? 76 : 86, maxWidth: wide ? 110 : '100%', objectFit: 'contain' }} />;
   return (
     <ButtonBase
       onClick={onClick}

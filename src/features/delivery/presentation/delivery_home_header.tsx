@@ -12,6 +12,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import Search from '@mui/icons-material/Search';
 import Star from '@mui/icons-material/Star';
+import { AssetPicture } from '@/core/ui/brand_assets';
 import { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
 import type { QiloNotification } from '@/features/notifications/models/qilo_notification';
 import type { QuerySnapshot } from '@/platform/firestore';
@@ -36,7 +37,7 @@ function _DeliveryTextLogo(): ReactNode {
 function DeliveryLogo(): ReactNode {
   const [broken, setBroken] = useState(false);
   if (broken) return <_DeliveryTextLogo />;
-  return <Box component="img" src="assets/images/delivery/delivery_logo_purple.png" alt="QiLO Delivery" onError={() => setBroken(true)} sx={{ height: 40, maxWidth: 150, objectFit: 'contain' }} />;
+  return <AssetPicture path="assets/images/delivery/delivery_logo_purple.png" alt="QiLO Delivery" onError={() => setBroken(true)} style={{ height: 40, maxWidth: 150, objectFit: 'contain' }} />;
 }
 
 function _notifications(): Observable<QiloNotification[]> {

@@ -2,6 +2,7 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { imagesWithoutWebp, packagedImages } from '@/core/ui/screen_test_support';
 import { LocationService } from '@/features/rides/data/location_service';
 import { Timestamp } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
@@ -188,6 +189,26 @@ describe('the content', () => {
     await userEvent.click(await buttonWith('Solicitar repartidor'));
     expect(await screen.findByText(`Enviar pedidos en ${ZONE}`)).toBeTruthy();
     expect(app.opened.at(-1)?.name ?? '').toBe('');
+  });
+
+  it('draws its packaged pictures as WebP over their PNG, the banners in the widths they are shown at', async () => {
+    setUp(fullSeed());
+    p.functions.answer('getDeliveryHomeExperience', { campaigns: [{ id: 'k1', title: 'Café a domicilio', action: 'commerce', commerceId: 'c1' }] });
+    mountHome();
+    await screen.findByText('Café a domicilio');
+    await screen.findAllByText('Zeta Café');
+    const images = packagedImages();
+    const banners = '/assets/images/delivery/home/banners';
+    expect(images).toEqual(
+      expect.arrayContaining([
+        { src: '/assets/images/delivery/delivery_logo_purple.png', webp: '/assets/images/delivery/delivery_logo_purple.webp' },
+        { src: `${banners}/delivery_main_banner.png`, webp: `${banners}/delivery_main_banner-400w.webp 400w, ${banners}/delivery_main_banner-800w.webp 800w, ${banners}/delivery_main_banner-1080w.webp 1080w` },
+        expect.objectContaining({ src: `${banners}/delivery_promo_banner.png` }),
+        expect.objectContaining({ src: '/assets/images/delivery/home/categories/restaurant_category.png' }),
+        expect.objectContaining({ src: '/assets/images/delivery/home/placeholders/commerce_placeholder.png' }),
+      ]),
+    );
+    expect(imagesWithoutWebp()).toEqual([]);
   });
 
   it('keeps the content when only the zone document changes, and follows it', async () => {

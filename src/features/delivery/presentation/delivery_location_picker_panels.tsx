@@ -23,7 +23,7 @@ import Signpost from '@mui/icons-material/Signpost';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { FormTextField, type TextEditingController, type TextInputAction } from '@/platform/widgets';
 import type { MapLatLng } from '@/platform/maps';
-import { brandAssetUrl, qiloLogoAsset } from '@/core/ui/brand_assets';
+import { AssetPicture, qiloLogoAsset } from '@/core/ui/brand_assets';
 
 export const PICKER_ACCENT = '#36E7E1';
 export const PICKER_BACKGROUND = '#05070A';
@@ -61,7 +61,7 @@ export function DeliveryMapLogo(): ReactNode {
   if (failed) return <_QiloTextLogo />;
   return (
     <Box sx={{ width: 126, height: 42, display: 'grid', placeItems: 'center' }}>
-      <Box component="img" src={brandAssetUrl(qiloLogoAsset)} alt="QILO" onError={() => setFailed(true)} sx={{ maxWidth: 126, maxHeight: 42, objectFit: 'contain' }} />
+      <AssetPicture path={qiloLogoAsset} sizes="126px" alt="QILO" onError={() => setFailed(true)} style={{ maxWidth: 126, maxHeight: 42, objectFit: 'contain' }} />
     </Box>
   );
 }

@@ -20,6 +20,7 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import Timer from '@mui/icons-material/Timer';
 import TravelExplore from '@mui/icons-material/TravelExplore';
 import WarningAmber from '@mui/icons-material/WarningAmber';
+import { AssetPicture } from '@/core/ui/brand_assets';
 import { DELIVERY_AMBER, DELIVERY_CYAN, DELIVERY_GREEN, DELIVERY_GREY, DELIVERY_VIOLET, type OpenStateIcon } from '../models/commerce_open_state';
 import type { ActiveOrderIcon } from './delivery_home_records';
 
@@ -111,7 +112,7 @@ export function FallbackCommerceImage({ icon, color, art = 'placeholder' }: { re
   if (art === 'glow' || broken) return <_GlowFallback icon={icon} color={color} />;
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
-      <Box component="img" src={_PLACEHOLDER} alt="" onError={() => setBroken(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+      <AssetPicture path={_PLACEHOLDER} alt="" onError={() => setBroken(true)} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
       <Box sx={{ position: 'absolute', inset: 0, background: `linear-gradient(180deg, transparent 35%, rgba(0,0,0,0.4) 100%), linear-gradient(0deg, ${withAlpha(color, 0.14)}, ${withAlpha(color, 0.14)})` }} />
     </Box>
   );

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { imagesWithoutWebp, packagedImages } from '@/core/ui/screen_test_support';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { HomeContent, _HomeContentState, _formatPoints } from './home_content';
 import { _HomeUserContext, _HomeZoneConfig } from './home_context';
@@ -155,6 +156,20 @@ describe('home content controls', () => {
     fireEvent.error(screen.getByAltText('QILO'));
     expect(screen.getByText('QiLO')).toBeTruthy();
     expect(screen.getByText('UN MUNDO EN MOVIMIENTO')).toBeTruthy();
+  });
+
+  it('draws the logo and the tiles’ pictures as WebP over their PNG, the logo in the width it is shown at', () => {
+    mountContent();
+    const images = packagedImages();
+    expect(images).toEqual(
+      expect.arrayContaining([
+        { src: '/assets/images/qilo_logo.png', webp: expect.stringContaining('/assets/images/qilo_logo-400w.webp 400w') },
+        expect.objectContaining({ src: '/assets/images/card_ride_car.png' }),
+        expect.objectContaining({ src: '/assets/images/referral_gift.png' }),
+      ]),
+    );
+    expect(imagesWithoutWebp()).toEqual([]);
+    expect(screen.getByAltText('QILO').closest('picture')?.querySelector('source')?.getAttribute('sizes')).toBe('168px');
   });
 });
 

@@ -253,7 +253,7 @@ function _TopHeader({ hasUnread, onMenu, onBell }: { hasUnread: boolean; onMenu:
         <Menu />
       </IconButton>
       <Box sx={{ width: 168, height: 52, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <AssetImage path="assets/images/qilo_logo.png" alt="QILO" width={168} height={52} fallback={<_TextLogo />} />
+        <AssetImage path="assets/images/qilo_logo.png" alt="QILO" width={168} height={52} sizes="168px" fallback={<_TextLogo />} />
       </Box>
       <IconButton aria-label="Notificaciones" onClick={onBell} sx={{ ..._roundIconButton, position: 'relative' }}>
         <NotificationsNone />

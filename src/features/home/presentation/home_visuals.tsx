@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { QiloColors } from '@/core/theme/app_theme';
+import { AssetPicture } from '@/core/ui/brand_assets';
 
 /** The service colours of the home and the menu: cyan for rides and the brand, violet for delivery, yellow for packages. */
 export const HomeColors = {
@@ -19,33 +20,29 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
 }
 
-/** The address an asset path of the app ("assets/images/…") is served from. */
-export function assetUrl(path: string): string {
-  const base = import.meta.env?.BASE_URL ?? '/';
-  return `${base.endsWith('/') ? base : `${base}/`}${path}`;
-}
-
 export interface AssetImageProps {
   readonly path: string;
   readonly alt: string;
   readonly width?: number | string;
   readonly height?: number | string;
   readonly fit?: 'contain' | 'cover';
+  /** How wide the image is drawn ("168px"), for images the app has in several widths. */
+  readonly sizes?: string;
   /** Shown in place of the image when it cannot be loaded. */
   readonly fallback: ReactNode;
 }
 
-/** An image of the app's assets that gives way to `fallback` when it is missing or broken. */
-export function AssetImage({ path, alt, width, height, fit = 'contain', fallback }: AssetImageProps): ReactNode {
+/** An image of the app's assets (as WebP, its PNG the fallback) that gives way to `fallback` when it is missing or broken. */
+export function AssetImage({ path, alt, width, height, fit = 'contain', sizes, fallback }: AssetImageProps): ReactNode {
   const [failed, setFailed] = useState(false);
   if (failed) return fallback;
   return (
-    <Box
-      component="img"
-      src={assetUrl(path)}
+    <AssetPicture
+      path={path}
+      sizes={sizes}
       alt={alt}
       onError={() => setFailed(true)}
-      sx={{ width, height, objectFit: fit, display: 'block', userSelect: 'none', pointerEvents: 'none' }}
+      style={{ width, height, objectFit: fit, display: 'block', userSelect: 'none', pointerEvents: 'none' }}
     />
   );
 }

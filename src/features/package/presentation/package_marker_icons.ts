@@ -1,9 +1,10 @@
 // The package map's two marker pictures, loaded once per process and kept for every later map.
+import { webpAssetPath } from '@/core/ui/responsive_images';
 import { MarkerIcons, type MarkerIcon } from '@/platform/maps';
 
 export const PACKAGE_MARKER_ASSETS = {
-  pickup: 'assets/images/markers/marker_origin_qilo.png',
-  dropoff: 'assets/images/markers/marker_destination_qilo.png',
+  pickup: webpAssetPath('assets/images/markers/marker_origin_qilo.png'),
+  dropoff: webpAssetPath('assets/images/markers/marker_destination_qilo.png'),
 } as const;
 
 // A picture that never answers must not hold the map's markers up.

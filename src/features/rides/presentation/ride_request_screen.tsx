@@ -21,6 +21,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import WarningIcon from '@mui/icons-material/Warning';
 import { useState } from 'react';
+import { AssetPicture, qiloLogoAsset } from '@/core/ui/brand_assets';
 import { QiloMap } from '@/platform/maps';
 import { useNavigator } from '@/platform/navigation';
 import { useScreenState } from '@/platform/widgets';
@@ -58,7 +59,7 @@ function RideTopBar(props: { readonly onBack: () => void }): ReactNode {
         {logoFailed ? (
           <_QiloTextLogo />
         ) : (
-          <Box component="img" src="/assets/images/qilo_logo.png" alt="QILO" onError={() => setLogoFailed(true)} sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+          <AssetPicture path={qiloLogoAsset} sizes="126px" alt="QILO" onError={() => setLogoFailed(true)} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
         )}
       </Box>
       <Box sx={{ width: 42, height: 42 }} />

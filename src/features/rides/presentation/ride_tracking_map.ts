@@ -2,6 +2,7 @@
 // how its camera follows the ride: a fit of the stage's points with a padding and a zoom window, a
 // close follow of the driver during the trip, at most one automatic move every 4 s (and only for a
 // status or route change, a first driver fix or a move of 22 m), and a manual re-centre.
+import { webpAssetPath } from '@/core/ui/responsive_images';
 import { mod } from '@/core/util';
 import {
   CameraUpdates,
@@ -25,12 +26,12 @@ const _ACCENT = 0xff36e7e1;
 const _WARNING = 0xffffd84d;
 
 export const TRACKING_MARKER_ASSETS = {
-  origin: 'assets/images/markers/marker_origin_qilo.png',
-  destination: 'assets/images/markers/marker_destination_qilo.png',
-  car: 'assets/images/markers/marker_driver_car.png',
-  motorcycle: 'assets/images/markers/marker_driver_motorcycle.png',
-  mototaxi: 'assets/images/markers/marker_driver_mototaxi.png',
-  qute: 'assets/images/markers/marker_driver_qute.png',
+  origin: webpAssetPath('assets/images/markers/marker_origin_qilo.png'),
+  destination: webpAssetPath('assets/images/markers/marker_destination_qilo.png'),
+  car: webpAssetPath('assets/images/markers/marker_driver_car.png'),
+  motorcycle: webpAssetPath('assets/images/markers/marker_driver_motorcycle.png'),
+  mototaxi: webpAssetPath('assets/images/markers/marker_driver_mototaxi.png'),
+  qute: webpAssetPath('assets/images/markers/marker_driver_qute.png'),
 } as const;
 
 export type VehicleMarkerKey = 'car' | 'motorcycle' | 'mototaxi' | 'qute';

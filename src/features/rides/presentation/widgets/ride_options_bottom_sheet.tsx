@@ -18,6 +18,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import ShieldIcon from '@mui/icons-material/Shield';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { AssetPicture } from '@/core/ui/brand_assets';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
 import type { RideTransportType } from '../../models/ride_transport_type';
@@ -84,7 +85,7 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
         {imageFailed ? (
           <Icon sx={{ fontSize: 72, color: 'rgba(54,231,225,0.35)' }} />
         ) : (
-          <Box component="img" src={`/${option.imageAsset}`} alt="" onError={() => setImageFailed(true)} sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+          <AssetPicture path={option.imageAsset} alt="" onError={() => setImageFailed(true)} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
         )}
       </Box>
       <Box sx={{ position: 'absolute', left: 16, top: 12, right: 150, display: 'flex', flexDirection: 'column', gap: 0.5 }}>

@@ -1,0 +1,31 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AssetPicture, QiloLogo } from './brand_assets';
+
+afterEach(cleanup);
+
+describe('AssetPicture', () => {
+  it('offers the WebP widths with their sizes over the PNG, the source taking no place in the layout', () => {
+    render(
+      <div style={{ display: 'flex', gap: 12 }}>
+        <AssetPicture path="assets/images/delivery/home/banners/delivery_promo_banner.png" sizes="300px" alt="Oferta" />
+      </div>,
+    );
+    const img = screen.getByAltText('Oferta');
+    const source = img.parentElement!.querySelector('source')!;
+    expect(img.getAttribute('src')).toBe('/assets/images/delivery/home/banners/delivery_promo_banner.png');
+    expect([source.getAttribute('type'), source.getAttribute('sizes')]).toEqual(['image/webp', '300px']);
+    expect(source.getAttribute('srcset')).toContain('/assets/images/delivery/home/banners/delivery_promo_banner-400w.webp 400w');
+    // A flex or grid parent would count a displayed source as an item of its own and shift the image.
+    expect([getComputedStyle(img.parentElement!).display, getComputedStyle(source).display]).toEqual(['contents', 'none']);
+  });
+
+  it('hides a decorative image from assistive technology and reports a failed load', () => {
+    render(<QiloLogo width={150} />);
+    render(<AssetPicture path="assets/images/delivery/empty_local_picks.png" alt="" />);
+    expect(document.querySelector('img[alt=""]')!.getAttribute('aria-hidden')).toBe('true');
+    fireEvent.error(screen.getByAltText('QILO'));
+    expect(screen.getByRole('img', { name: 'QILO' }).textContent).toBe('QILO');
+  });
+});
