@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 // Named with an extension, as the config loader asks of relative imports.
 import { securityHeaders, type OriginSettings } from './src/platform/security/web_policy.js';
 import { quietClosedWebSockets } from './scripts/dev_proxy.mjs';
+import { uiRuntimeAliases } from './scripts/ui_runtime.mjs';
 import { chunkFiles, chunkKeyOf, entryKeys, firstScreenModules, loginPathModules, staticClosure, type BuildManifest } from './scripts/start_chunks.mjs';
 
 // The local backend the dev server (and `vite preview`) forwards /api and /ws to.
@@ -21,18 +22,6 @@ process.env.VITE_QILO_APP_VERSION ??= (JSON.parse(readFileSync(new URL('./packag
 
 // The dev server's page runs one inline script, the fast-refresh preamble; the policy names it by its hash.
 const _refreshPreambleHash = `sha256-${createHash('sha256').update(react.preambleCode.replace('__BASE__', '/')).digest('base64')}`;
-
-// QILO_UI_RUNTIME=preact builds (and tests) the app on Preact's React compatibility layer instead of
-// React, to measure what that saves; the aliases are the compatibility layer's own entry points.
-const _preactAliases = [
-  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
-  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
-  { find: /^react-dom$/, replacement: 'preact/compat' },
-  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
-  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
-  { find: /^react$/, replacement: 'preact/compat' },
-];
-export const uiRuntimeAliases = process.env.QILO_UI_RUNTIME === 'preact' ? _preactAliases : [];
 
 // The app's colours, as its theme has them (src/core/theme/app_theme.ts).
 const _pageBackground = '#0B0E14';

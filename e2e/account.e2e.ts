@@ -20,8 +20,9 @@ describe('account, notifications and rewards', () => {
     await tab.page.getByPlaceholder('Correo electrónico').fill('demo@qilo.sv');
     await tab.page.getByPlaceholder('Contraseña').fill('Qilo-demo-2026');
     await tab.page.getByRole('button', { name: 'Iniciar sesión' }).click();
-    await waitForStack(tab.page, ['/home'], 30_000);
-    // The home first asks for a trusted contact; the account screen is where it is set.
+    // The home first asks for a trusted contact (its sheet may already be over it when the home is
+    // first seen); the account screen is where it is set.
+    await tab.page.waitForFunction(() => window.__qiloNavigator?.current?.routes[0]?.name === '/home', undefined, { timeout: 30_000 });
     const later = tab.page.getByRole('button', { name: 'Más tarde' });
     await later.click();
     await expect(later).toBeHidden();

@@ -164,6 +164,8 @@ describe('registration', () => {
   it('"Leer reglas" and "Aceptar y continuar" return to the register form as it was typed', async () => {
     const page = await openOnLogin();
     await page.getByText('¿Nuevo en QILO?').click();
+    // The login's own e-mail field stays drawn until the register page has come in over it.
+    await expect(page.getByPlaceholder('Correo electrónico', { exact: true }).first()).toBeHidden();
     await field(page, 'Nombre completo').fill('Ana Pérez');
     await field(page, 'Correo electrónico').fill('ana.perez@qilo.sv');
     await field(page, 'Contraseña').fill('Clave123');

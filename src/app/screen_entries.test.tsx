@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { Suspense } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '@/platform/navigation';
@@ -23,7 +24,17 @@ describe('the auth gate through its lazy entries', () => {
     createTestPlatform({ user: null });
     render(
       <SnackBarMessenger>
-        <Navigator handleBrowserBack={false} routes={{ '/': () => <Gate /> }} />
+        {/* The splash draws its entries inside a boundary of its own, as here. */}
+        <Navigator
+          handleBrowserBack={false}
+          routes={{
+            '/': () => (
+              <Suspense fallback={null}>
+                <Gate />
+              </Suspense>
+            ),
+          }}
+        />
       </SnackBarMessenger>,
     );
     expect(await screen.findByText('Preparando tu cuenta', undefined, { timeout: 5000 })).toBeTruthy();

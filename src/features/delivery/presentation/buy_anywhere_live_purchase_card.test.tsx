@@ -120,10 +120,10 @@ describe('the final review', () => {
 
     await user.click(screen.getByRole('button', { name: 'Pedir cambio' }));
     const field = await screen.findByRole('textbox', { name: 'Indicación para tu repartidor' });
-    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.input(field, { target: { value: '   ' } });
     await user.click(screen.getByRole('button', { name: 'Enviar cambio' }));
     expect(screen.getByRole('button', { name: 'Enviar cambio' })).toBeTruthy();
-    fireEvent.change(field, { target: { value: 'Sin lactosa, por favor ' } });
+    fireEvent.input(field, { target: { value: 'Sin lactosa, por favor ' } });
     await user.click(screen.getByRole('button', { name: 'Enviar cambio' }));
     expect(await screen.findByText('Enviamos tu cambio al repartidor.')).toBeTruthy();
     expect(p.functions.callsOf('respondBuyAnywhereFinalApproval')[0].data).toMatchObject({ response: 'rejected', note: 'Sin lactosa, por favor' });

@@ -23,7 +23,7 @@ function open(args: unknown, reference = ''): MountedDeliveryScreen {
   return mountDeliveryScreen('/delivery/bill-payment', () => <DeliveryBillPaymentRequestScreen locationPickerPage={() => <FakeLocationPicker reference={reference} />} />, args);
 }
 
-const fill = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+const fill = (label: string, value: string) => fireEvent.input(screen.getByLabelText(label), { target: { value } });
 const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Solicitar pago de recibo' }));
 
 async function choosePaymentPlace(): Promise<void> {

@@ -71,9 +71,9 @@ describe('DeliveryMultiTaskCommercePickerScreen', { timeout: 60_000 }, () => {
 
   it('filters by the search text in name, description or category in any case, and by category', async () => {
     await open();
-    fireEvent.change(screen.getByRole('textbox', { name: 'Buscar en el menú' }), { target: { value: '  VASO ' } });
+    fireEvent.input(screen.getByRole('textbox', { name: 'Buscar en el menú' }), { target: { value: '  VASO ' } });
     expect(screen.getAllByRole('listitem').map((item) => item.getAttribute('aria-label'))).toEqual(['Horchata']);
-    fireEvent.change(screen.getByRole('textbox', { name: 'Buscar en el menú' }), { target: { value: 'pupusas' } });
+    fireEvent.input(screen.getByRole('textbox', { name: 'Buscar en el menú' }), { target: { value: 'pupusas' } });
     expect(screen.getAllByRole('listitem')).toHaveLength(2);
     tap('Bebidas');
     expect(screen.getByText('No encontramos productos')).toBeTruthy();

@@ -18,7 +18,7 @@ function open(type: DeliveryMultiTaskStopType, { zoneId = 'z1', seed = {} }: { z
 }
 
 const field = () => screen.getByRole('textbox', { name: 'Buscar parada' });
-const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+const type = (text: string) => fireEvent.input(field(), { target: { value: text } });
 const selection = (value: unknown) => value as DeliveryMultiTaskPlaceSelection;
 const HINT = 'Escribe el lugar como lo conoces. No necesitas poner el nombre comercial exacto: QILO compara el lugar, ubicación y comercios aliados para reconocerlo.';
 

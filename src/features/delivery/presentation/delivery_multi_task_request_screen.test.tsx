@@ -53,10 +53,10 @@ async function addSimpleStop(type: 'Recoger' | 'Pagar' | 'Otra diligencia', comm
   fireEvent.click(await screen.findByText(type));
   fireEvent.click(await screen.findByRole('button', { name: commerce }));
   const sheet = await screen.findByRole('dialog', { name: commerce });
-  if (fill.amount !== undefined) fireEvent.change(within(sheet).getByRole('textbox', { name: 'Monto a pagar' }), { target: { value: fill.amount } });
+  if (fill.amount !== undefined) fireEvent.input(within(sheet).getByRole('textbox', { name: 'Monto a pagar' }), { target: { value: fill.amount } });
   if (fill.instructions !== undefined) {
     const hint = type === 'Pagar' ? 'Referencia o instrucciones del pago' : '¿Qué debe hacer el repartidor?';
-    fireEvent.change(within(sheet).getByRole('textbox', { name: hint }), { target: { value: fill.instructions } });
+    fireEvent.input(within(sheet).getByRole('textbox', { name: hint }), { target: { value: fill.instructions } });
   }
   if (fill.fixed === true) fireEvent.click(within(sheet).getByRole('switch', { name: 'QILO puede optimizar esta parada' }));
   fireEvent.click(within(sheet).getByRole('button', { name: 'Agregar diligencia' }));
@@ -164,13 +164,13 @@ describe('DeliveryMultiTaskRequestScreen', { timeout: 60_000 }, () => {
     p.functions.answer('resolveMultiTaskPlace', { resolution: { mode: 'external_place' } });
     fireEvent.click(addButton());
     fireEvent.click(await screen.findByText('Comprar'));
-    fireEvent.change(await screen.findByRole('textbox', { name: 'Buscar parada' }), { target: { value: 'ferre' } });
+    fireEvent.input(await screen.findByRole('textbox', { name: 'Buscar parada' }), { target: { value: 'ferre' } });
     fireEvent.click(await screen.findByText('Ferretería Central', {}, { timeout: 2000 }));
     const sheet = await screen.findByRole('dialog', { name: 'Ferretería Central' });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Agregar producto' }));
     const item = dialog('Agregar producto');
-    fireEvent.change(item.getByRole('textbox', { name: 'Producto' }), { target: { value: 'Clavos' } });
-    fireEvent.change(item.getByRole('textbox', { name: 'Cantidad' }), { target: { value: '2' } });
+    fireEvent.input(item.getByRole('textbox', { name: 'Producto' }), { target: { value: 'Clavos' } });
+    fireEvent.input(item.getByRole('textbox', { name: 'Cantidad' }), { target: { value: '2' } });
     fireEvent.click(item.getByRole('button', { name: 'Agregar' }));
     await within(sheet).findByText('Clavos');
     fireEvent.click(within(sheet).getByRole('button', { name: 'Agregar compra' }));

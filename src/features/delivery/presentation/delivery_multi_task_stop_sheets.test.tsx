@@ -15,7 +15,7 @@ function show(page: () => React.ReactNode): PushedResults {
   return results;
 }
 
-const fill = (name: string, value: string, inside: ReturnType<typeof within> | typeof screen = screen) => fireEvent.change(inside.getByRole('textbox', { name }), { target: { value } });
+const fill = (name: string, value: string, inside: ReturnType<typeof within> | typeof screen = screen) => fireEvent.input(inside.getByRole('textbox', { name }), { target: { value } });
 const tap = (name: string, inside: ReturnType<typeof within> | typeof screen = screen) => fireEvent.click(inside.getByRole('button', { name }));
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GeoPoint } from '@/platform/firestore/wire';
@@ -62,7 +62,7 @@ describe('DeliveryOrderConfirmationScreen', () => {
     expect((payload['dropoff'] as Record<string, unknown>)['lat']).toBe(13.93);
     await act(async () => answer({ orderId: 'o1', status: 'pending_commerce_confirmation' }));
     const navigator = app.navigator();
-    expect(app.opened.at(-1)).toMatchObject({ name: '/delivery/searching-driver', arguments: { orderId: 'o1', commerceId: 'c1', commerceName: 'Pupusería La Ceiba' } });
+    await waitFor(() => expect(app.opened.at(-1)).toMatchObject({ name: '/delivery/searching-driver', arguments: { orderId: 'o1', commerceId: 'c1', commerceName: 'Pupusería La Ceiba' } }));
     expect(navigator.canPop()).toBe(true);
     act(() => void navigator.pop());
     expect(await screen.findByText('Inicio de prueba')).toBeTruthy();

@@ -24,7 +24,7 @@ function open(args: unknown) {
 }
 
 const field = () => screen.getByRole('textbox', { name: 'Buscar en QILO Delivery' }) as HTMLInputElement;
-const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+const type = (text: string) => fireEvent.input(field(), { target: { value: text } });
 async function settle(ms: number): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 }

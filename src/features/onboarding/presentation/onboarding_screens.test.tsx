@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNavigatorKey, Navigator, type NavigatorKey } from '@/platform/navigation';
@@ -115,9 +115,9 @@ describe('OnboardingRulesScreen', () => {
       acceptButton().click();
     });
 
+    await waitFor(() => expect(stack()).toEqual(['/auth-gate']));
     expect(setBool).toHaveBeenCalledTimes(1);
     expect(onboardingFlag()).toBe(true);
-    expect(stack()).toEqual(['/auth-gate']);
     expect(key.current!.canPop()).toBe(false);
   });
 

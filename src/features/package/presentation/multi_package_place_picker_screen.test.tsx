@@ -41,8 +41,8 @@ describe('multi-package place picker', () => {
     expect(screen.getByText('Escribe el nombre de un lugar, colonia, negocio o dirección.')).toBeTruthy();
     // Two edits inside one pause, however slow the machine: one search, for the last text.
     act(() => {
-      fireEvent.change(field(), { target: { value: 'hos' } });
-      fireEvent.change(field(), { target: { value: 'hospi' } });
+      fireEvent.input(field(), { target: { value: 'hos' } });
+      fireEvent.input(field(), { target: { value: 'hospi' } });
     });
     expect((await screen.findAllByRole('button', { name: /Hospital Nacional/ })).length).toBeGreaterThan(0);
     expect(searches()).toEqual(['hospi']);

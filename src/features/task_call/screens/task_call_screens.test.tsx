@@ -101,6 +101,8 @@ describe('OutgoingTaskCallScreen', () => {
     await open(() => <OutgoingTaskCallScreen args={_args()} />);
     await act(async () => void key.current!.maybePop());
     await act(async () => vi.advanceTimersByTimeAsync(1000));
+    // The page is removed when its exit ends; the write its removal starts settles after that.
+    await flush();
     expect(calls().map((c) => c['status'])).toEqual(['ended', 'ended']);
   });
 
@@ -162,6 +164,8 @@ describe('IncomingTaskCallScreen', () => {
     await open(() => <IncomingTaskCallScreen callId={callId} title="Carlos" photoUrl="" />);
     await act(async () => void key.current!.maybePop());
     await act(async () => vi.advanceTimersByTimeAsync(1000));
+    // The page is removed when its exit ends; the write its removal starts settles after that.
+    await flush();
     expect(p.firestore.engine.peek(`task_calls/${callId}`)?.['status']).toBe('rejected');
   });
 });

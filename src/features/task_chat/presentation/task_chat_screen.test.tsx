@@ -101,13 +101,13 @@ describe('TaskChatScreen', () => {
     await open(_args());
     const input = await screen.findByRole('textbox', { name: 'Mensaje' });
     await screen.findByText('Chat QILO seguro');
-    fireEvent.change(input, { target: { value: '   ' } });
+    fireEvent.input(input, { target: { value: '   ' } });
     fireEvent.keyDown(input, { key: 'Enter' });
-    fireEvent.change(input, { target: { value: 'a'.repeat(701) } });
+    fireEvent.input(input, { target: { value: 'a'.repeat(701) } });
     fireEvent.click(screen.getByRole('button', { name: 'Enviar mensaje' }));
     expect(await screen.findByText('El mensaje es demasiado largo. Usa menos de 700 caracteres.')).toBeTruthy();
     expect((input as HTMLTextAreaElement).value).toHaveLength(701);
-    fireEvent.change(input, { target: { value: ' Hola, estoy en la esquina ' } });
+    fireEvent.input(input, { target: { value: ' Hola, estoy en la esquina ' } });
     fireEvent.keyDown(input, { key: 'Enter' });
     expect(await screen.findByText('Hola, estoy en la esquina')).toBeTruthy();
     await waitFor(() => expect((input as HTMLTextAreaElement).value).toBe(''));
