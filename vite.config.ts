@@ -65,16 +65,23 @@ export default defineConfig(({ mode }) => {
           handler: (_html, context) => {
             const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === 'chunk');
             const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-            const wanted = new Set(firstScreenModules(backendKind).map((module) => fileURLToPath(new URL(`./${module}`, import.meta.url))));
-            const files = new Set<string>();
-            const visit = (fileName: string) => {
-              const chunk = byFile.get(fileName);
-              if (chunk === undefined || chunk.isEntry || files.has(fileName)) return;
-              files.add(fileName);
-              chunk.imports.forEach(visit);
+            const closure = (modules: readonly string[], known: ReadonlySet<string>) => {
+              const ids = new Set(modules.map((module) => fileURLToPath(new URL(`./${module}`, import.meta.url))));
+              const files = new Set<string>();
+              const visit = (fileName: string) => {
+                const chunk = byFile.get(fileName);
+                if (chunk === undefined || chunk.isEntry || files.has(fileName) || known.has(fileName)) return;
+                files.add(fileName);
+                chunk.imports.forEach(visit);
+              };
+              for (const chunk of chunks) if (chunk.facadeModuleId !== null && ids.has(chunk.facadeModuleId)) visit(chunk.fileName);
+              return files;
             };
-            for (const chunk of chunks) if (chunk.facadeModuleId !== null && wanted.has(chunk.facadeModuleId)) visit(chunk.fileName);
-            return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+            return [...closure(firstScreenModules(backendKind), new Set())].map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+              injectTo: 'head' as const,
+            }));
           },
         },
       },
@@ -138,6 +145,8 @@ export default defineConfig(({ mode }) => {
       // index does not carry the others along (the first screen's bundle stays small).
       rolldownOptions: {
         treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]platform[\\/]widgets[\\/]/, sideEffects: false }] },
+        // No manual chunk groups: with any, the bundler no longer folds the modules the root app shares
+        // with later screens into the root's own file, and the start fetches a dozen more (measured).
       },
     },
     server: {

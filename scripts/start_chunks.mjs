@@ -7,11 +7,10 @@ export function firstScreenModules(backendKind) {
   return [`src/platform/adapters_${backendKind}.ts`];
 }
 
-/** What the screens up to the login (or the onboarding) need on top: the root app (with the gate and the push service). */
+/** What the screens up to the login (or the onboarding) need on top: the root app (with the gate, the onboarding and the push service) and the login. */
 export const loginPathModules = [
   'src/app/qilo_app.tsx',
   'src/features/auth/presentation/login_screen.tsx',
-  'src/features/onboarding/presentation/onboarding_screens.tsx',
 ];
 
 /** Where the auth gate leads once someone is signed in: listed apart, after the login. */

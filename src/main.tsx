@@ -8,6 +8,11 @@ import { reportFrameworkError } from '@/app/framework_errors';
 import { whenFirstScreenShown } from '@/app/first_screen';
 import { SplashPlaceholder } from '@/features/splash/presentation/splash_brand';
 import { log } from '@/platform/security';
+import { auth } from '@/platform/auth';
+import { getPreferences } from '@/platform/device';
+import { onboardingSeenKey } from '@/core/constants/onboarding_keys';
+import { preloadAssetPicture } from '@/core/ui/brand_assets';
+import { onboardingBackgroundSizes, onboardingBackgrounds } from '@/features/onboarding/presentation/onboarding_assets';
 
 // The root app (the component library, the navigator, the screens) is fetched once the adapters have
 // arrived: what the start-up awaits after that are short round trips (the App Check token, a restored
@@ -28,6 +33,18 @@ const QiloApp = lazy(async () => {
     return { default: _RootUnavailable };
   }
 });
+
+// A first start goes from the splash straight to the onboarding: its background (the largest thing on
+// that screen) is fetched while the root app still arrives, not once the page is drawn. The same test
+// as the splash's: nobody signed in and the onboarding not seen yet.
+async function _preloadOnboardingOnFirstStart(): Promise<void> {
+  try {
+    if (auth().currentUser !== null || ((await getPreferences()).getBool(onboardingSeenKey) ?? false)) return;
+  } catch {
+    return;
+  }
+  preloadAssetPicture(onboardingBackgrounds.welcome, onboardingBackgroundSizes);
+}
 
 function _RootUnavailable() {
   return <StartupMessage title={screenLoadFailedTitle} message={screenLoadFailedMessage} actionLabel={retryLabel} />;
@@ -59,7 +76,8 @@ main({
   },
   log: (line) => log.info(line),
   errorTarget: window,
-  runApp: () =>
+  runApp: () => {
+    void _preloadOnboardingOnFirstStart();
     root.render(
       <StrictMode>
         <QiloErrorBoundary>
@@ -68,7 +86,8 @@ main({
           </Suspense>
         </QiloErrorBoundary>
       </StrictMode>,
-    ),
+    );
+  },
 }).then(
   () => {
     if (import.meta.env.PROD && 'serviceWorker' in navigator) {

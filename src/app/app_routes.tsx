@@ -11,6 +11,8 @@ import {
 import { readRouteId } from '@/core/navigation/route_ids';
 // Every start shows the splash first, so it comes with the first bundle rather than as a chunk.
 import { SplashScreen } from '@/features/splash/presentation/splash_screen';
+// The onboarding comes with the root app too (see screen_entries.tsx).
+import { OnboardingRulesScreen, OnboardingSecurityScreen, OnboardingWelcomeScreen } from '@/features/onboarding/presentation/onboarding_screens';
 import { _RouteLoading, lazyScreen } from './lazy_screen';
 import { _buildFallbackRoute } from './qilo_navigation_fallback';
 import {
@@ -42,7 +44,6 @@ const _noGuard: QiloRouteGuard = (screen) => screen;
 
 // One chunk per feature: a screen's code loads when its route is first opened.
 const _authScreens = () => import('./screens/auth_screens');
-const _onboardingScreens = () => import('@/features/onboarding/presentation/onboarding_screens');
 const _homeScreens = () => import('./screens/home_screens');
 const _packageScreens = () => import('./screens/package_screens');
 const _deliveryBrowseScreens = () => import('./screens/delivery_screens');
@@ -55,9 +56,6 @@ const ForgotPasswordScreen = lazyScreen(async () => (await _authScreens()).Forgo
 const CompleteProfileScreen = LazyCompleteProfileScreen;
 const AccountRestrictedScreen = LazyAccountRestrictedScreen;
 const ZoneUnavailableScreen = LazyZoneUnavailableScreen;
-const OnboardingWelcomeScreen = lazyScreen(async () => (await _onboardingScreens()).OnboardingWelcomeScreen);
-const OnboardingSecurityScreen = lazyScreen(async () => (await _onboardingScreens()).OnboardingSecurityScreen);
-const OnboardingRulesScreen = lazyScreen(async () => (await _onboardingScreens()).OnboardingRulesScreen);
 const HomeScreen = LazyHomeScreen;
 const QiloMenuScreen = lazyScreen(async () => (await _homeScreens()).QiloMenuScreen);
 const UserAccountScreen = lazyScreen(async () => (await import('@/features/user/presentation/account/user_account_screen')).UserAccountScreen);

@@ -160,7 +160,8 @@ export class _QiloAppState {
   }
 
   private async _startPushService(): Promise<void> {
-    // Loaded on its own so the first screen does not wait for the push code.
+    // Asked for apart (its code comes with the auth gate's, in the root's file), and started after the
+    // root's first frame: the first screen never waits for the push service.
     const push =
       this._options.pushService ??
       (await import('@/core/notifications/qilo_user_push_notification_service')).QiloUserPushNotificationService.instance;

@@ -41,6 +41,8 @@ describe('the auth gate through its lazy entries', () => {
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(await screen.findByRole('button', { name: 'Iniciar sesión' }, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByPlaceholderText('Correo electrónico')).toBeTruthy();
+    // Its background was asked for as the gate was drawn, beside the login's code.
+    expect(document.head.querySelector('link[rel="preload"][imagesrcset*="login_bg-720w.webp"]')).not.toBeNull();
   });
 
   it('leads a signed-in customer without a profile to the real complete-profile screen', async () => {

@@ -7,8 +7,11 @@ import type { DeliveryLocationPickerPage } from '@/features/delivery/presentatio
 import type { TaskChatCallScreens } from '@/features/task_chat/presentation/task_chat_screen';
 import { AuthGate } from '@/features/auth/presentation/auth_gate';
 import { auth } from '@/platform/auth';
+import { OnboardingWelcomeScreen } from '@/features/onboarding/presentation/onboarding_screens';
+import { preloadAssetPicture } from '@/core/ui/brand_assets';
+import { SignInAssets, signInBackgroundSizes } from '@/features/auth/presentation/widgets/sign_in_assets';
 import { notedAsFirstScreen } from './first_screen';
-import { lazyComponent, lazyScreen } from './lazy_screen';
+import { lazyScreen } from './lazy_screen';
 
 // The sign-in screens and the home screens each load as one group (see ./screens).
 const _authScreens = () => import('./screens/auth_screens');
@@ -23,8 +26,11 @@ export const LazyZoneUnavailableScreen = lazyScreen(
   async () => notedAsFirstScreen((await import('@/features/zones/presentation/zone_unavailable_screen')).ZoneUnavailableScreen),
 );
 export const LazyHomeScreen = lazyScreen(async () => notedAsFirstScreen((await _homeScreens()).HomeScreen));
-const _onboardingWelcome = async () => notedAsFirstScreen((await import('@/features/onboarding/presentation/onboarding_screens')).OnboardingWelcomeScreen);
-export const LazyOnboardingWelcomeScreen = lazyScreen(_onboardingWelcome);
+// The onboarding comes with the root app: a first start shows it right after the splash with no wait
+// to hide a download in, and on its own its code would come as a score of small files (the icons and
+// pieces of the component library it shares with later screens) that a slow network fetches a few at
+// a time; in the root's file they cost every start about 10 kB.
+const _OnboardingWelcomeInSplash = notedAsFirstScreen(OnboardingWelcomeScreen);
 
 export const authGateDestinations: AuthGateDestinations = {
   Login: LazyLoginScreen,
@@ -38,8 +44,8 @@ export const authGateDestinations: AuthGateDestinations = {
 // and in the root's code the many small modules it shares with the screens it leads to arrive in the
 // same file, rather than as a score of small files that a slow network fetches a few at a time. The
 // screen it first leads to is nearly always the login (nobody signed in: after a settling wait of its
-// own) or the home (after the account's reads), so that screen's code is fetched as the gate is first
-// drawn and arrives during those waits. This is the gate as its route and the splash show it.
+// own) or the home (after the account's reads), so that screen's code (and the login's background) is
+// fetched as the gate is first drawn and arrives during those waits. This is the gate as its route and the splash show it.
 export function AuthGateEntry(): ReactNode {
   useEffect(_preloadFirstGateDestination, []);
   return <AuthGate destinations={authGateDestinations} />;
@@ -56,12 +62,15 @@ function _preloadFirstGateDestination(): void {
     return;
   }
   _firstDestinationPreloaded = true;
-  (signedIn ? LazyHomeScreen : LazyLoginScreen).preload();
+  if (signedIn) {
+    LazyHomeScreen.preload();
+  } else {
+    LazyLoginScreen.preload();
+    preloadAssetPicture(SignInAssets.loginBackground, signInBackgroundSizes);
+  }
 }
 
-const _OnboardingWelcomeInSplash = lazyComponent(_onboardingWelcome);
 
-// The splash draws its own background while the onboarding loads, so it comes without a loading page.
 export const splashDestinations: SplashDestinations = {
   AuthGate: AuthGateEntry,
   OnboardingWelcome: _OnboardingWelcomeInSplash,

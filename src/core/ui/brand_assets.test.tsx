@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AssetPicture, QiloLogo } from './brand_assets';
+import { AssetPicture, QiloLogo, preloadAssetPicture } from './brand_assets';
 
 afterEach(cleanup);
 
@@ -27,5 +27,21 @@ describe('AssetPicture', () => {
     expect(document.querySelector('img[alt=""]')!.getAttribute('aria-hidden')).toBe('true');
     fireEvent.error(screen.getByAltText('QILO'));
     expect(screen.getByRole('img', { name: 'QILO' }).textContent).toBe('QILO');
+  });
+});
+
+describe('preloadAssetPicture', () => {
+  it('asks once for the same WebP choice the picture will make', () => {
+    preloadAssetPicture('assets/images/auth/register_bg.png', '100vw');
+    preloadAssetPicture('assets/images/auth/register_bg.png', '100vw');
+    const links = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')];
+    expect(links).toHaveLength(1);
+    render(<AssetPicture path="assets/images/auth/register_bg.png" sizes="100vw" alt="" />);
+    const source = document.querySelector('source')!;
+    expect([links[0]!.getAttribute('type'), links[0]!.getAttribute('imagesrcset'), links[0]!.getAttribute('imagesizes')]).toEqual([
+      source.getAttribute('type'),
+      source.getAttribute('srcset'),
+      source.getAttribute('sizes'),
+    ]);
   });
 });

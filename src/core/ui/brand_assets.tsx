@@ -66,6 +66,24 @@ export interface AssetPictureProps {
 const _pictureStyle: CSSProperties = { display: 'contents' };
 const _sourceStyle: CSSProperties = { display: 'none' };
 
+const _preloaded = new Set<string>();
+
+/**
+ * Starts fetching the WebP of a picture a screen about to be drawn shows first, in the width its
+ * `AssetPicture` with the same `sizes` will pick, so the image does not wait for the screen's code.
+ */
+export function preloadAssetPicture(path: string, sizes: string): void {
+  if (typeof document === 'undefined' || _preloaded.has(path)) return;
+  _preloaded.add(path);
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.setAttribute('as', 'image');
+  link.setAttribute('type', 'image/webp');
+  link.setAttribute('imagesrcset', webpSourceSet(path, brandAssetUrl));
+  link.setAttribute('imagesizes', sizes);
+  document.head.appendChild(link);
+}
+
 /** An image asset as WebP in the widths the app has, with its PNG as the fallback. */
 export function AssetPicture({ path, sizes, alt, width, style, onError, priority = false }: AssetPictureProps): ReactNode {
   return (

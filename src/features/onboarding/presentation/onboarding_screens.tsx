@@ -31,13 +31,10 @@ import {
   onboardingMutedText,
 } from './onboarding_widgets';
 import { onboardingSeenKey } from '@/core/constants/onboarding_keys';
+import { onboardingBackgrounds } from './onboarding_assets';
 import { communityRules, communityRulesAcceptText, type CommunityRuleKey } from '@/features/onboarding/models/community_rules';
 
-const _backgrounds = {
-  welcome: 'assets/images/onboarding/onboarding_welcome_bg.png',
-  security: 'assets/images/onboarding/onboarding_security_bg.png',
-  rules: 'assets/images/onboarding/onboarding_rules_bg.png',
-} as const;
+const _backgrounds = onboardingBackgrounds;
 
 const _saveErrorText = 'No pudimos guardar tu confirmación. Inténtalo nuevamente.';
 const _errorRed = '#FF4D4D';

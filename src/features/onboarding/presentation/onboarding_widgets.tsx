@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import { AssetPicture, QiloLogo } from '@/core/ui/brand_assets';
 import { touchTargetSx } from '@/core/ui/touch_target';
+import { onboardingBackgroundSizes } from './onboarding_assets';
 
 export const onboardingAccent = '#36E7E1';
 export const onboardingBackground = '#05070A';
@@ -22,7 +23,7 @@ export function OnboardingScaffold({ backgroundImage, children }: { readonly bac
       {!imageFailed && (
         <AssetPicture
           path={backgroundImage}
-          sizes="100vw"
+          sizes={onboardingBackgroundSizes}
           alt=""
           priority
           onError={() => setImageFailed(true)}

@@ -10,12 +10,9 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import { QiloColors } from '@/core/theme/app_theme';
 import { AssetPicture } from '@/core/ui/brand_assets';
 import { unfocus } from '@/platform/widgets';
+import { SignInAssets, signInBackgroundSizes } from './sign_in_assets';
 
-export const SignInAssets = {
-  logo: 'assets/images/qilo_logo.png',
-  loginBackground: 'assets/images/auth/login_bg.png',
-  registerBackground: 'assets/images/auth/register_bg.png',
-} as const;
+export { SignInAssets };
 
 export const SignInColors = {
   accent: QiloColors.brand,
@@ -77,7 +74,7 @@ export function SignInBackground({ image, minHeightInset = 0, children }: SignIn
       {!imageFailed && (
         <AssetPicture
           path={image}
-          sizes="100vw"
+          sizes={signInBackgroundSizes}
           alt=""
           priority
           onError={() => setImageFailed(true)}
