@@ -1,18 +1,20 @@
 // The JavaScript and CSS a cold start fetches before the first screen (the splash the app draws) and
-// before the login (onboarding seen), per file, gzipped and brotli, as the page itself asked for them (no
-// throttling: which files, not how fast). Sizes come from the files in the served folder; not a test.
+// before the login (onboarding seen), per file, gzipped and brotli, as the page itself asked for them.
+// Which files, not how fast: the network is held to Slow 4G only so that files arrive in the order of
+// a slow start (unthrottled, the root app, fetched during the start-up, would already be there when the
+// splash is drawn). Sizes come from the files in the served folder; not a test.
 //
 //   npm run build && npx tsx bench/bundle.ts
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { launchBrowser, openAndMark, printTable, servedApp } from './support/start_screens';
+import { SLOW_4G, launchBrowser, openAndMark, printTable, servedApp } from './support/start_screens';
 
 const app = await servedApp();
 const browser = await launchBrowser();
 try {
   const context = await browser.newContext();
-  const marks = await openAndMark(context, app.url, { network: null, cpuSlowdown: 1, onboardingSeen: true });
+  const marks = await openAndMark(context, app.url, { network: SLOW_4G, cpuSlowdown: 1, onboardingSeen: true });
   const splash = marks.fetched.splash ?? [];
   const login = marks.fetched.login ?? [];
   const sizes = (path: string) => {
