@@ -63,21 +63,19 @@ export default defineConfig(({ mode }) => {
         transformIndexHtml: {
           order: 'post',
           handler: (_html, context) => {
+            // The bundle itself, not the manifest: the manifest file is not written yet at this step.
             const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === 'chunk');
             const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-            const closure = (modules: readonly string[], known: ReadonlySet<string>) => {
-              const ids = new Set(modules.map((module) => fileURLToPath(new URL(`./${module}`, import.meta.url))));
-              const files = new Set<string>();
-              const visit = (fileName: string) => {
-                const chunk = byFile.get(fileName);
-                if (chunk === undefined || chunk.isEntry || files.has(fileName) || known.has(fileName)) return;
-                files.add(fileName);
-                chunk.imports.forEach(visit);
-              };
-              for (const chunk of chunks) if (chunk.facadeModuleId !== null && ids.has(chunk.facadeModuleId)) visit(chunk.fileName);
-              return files;
+            const adapters = new Set(firstScreenModules(backendKind).map((module) => fileURLToPath(new URL(`./${module}`, import.meta.url))));
+            const files = new Set<string>();
+            const visit = (fileName: string) => {
+              const chunk = byFile.get(fileName);
+              if (chunk === undefined || chunk.isEntry || files.has(fileName)) return;
+              files.add(fileName);
+              chunk.imports.forEach(visit);
             };
-            return [...closure(firstScreenModules(backendKind), new Set())].map((file) => ({
+            for (const chunk of chunks) if (chunk.facadeModuleId !== null && adapters.has(chunk.facadeModuleId)) visit(chunk.fileName);
+            return [...files].map((file) => ({
               tag: 'link',
               attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
               injectTo: 'head' as const,

@@ -1,9 +1,9 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { FieldValue, Timestamp } from '../src/platform/firestore/wire';
 import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
+import { markerBox, waitForMarkerToMove } from './support/map_markers';
 import type { TrackedPage } from './support/harness';
 import { signInAsDemoCustomer, setUpBrowserSuite } from './support/suite';
 
@@ -57,15 +57,6 @@ async function readyOrder(orderId: string): Promise<void> {
     });
 }
 
-async function markerBox(page: Page, id: string): Promise<{ x: number; y: number } | null> {
-  return page.evaluate((markerId) => {
-    const element = document.querySelector(`[data-marker-id="${markerId}"]`);
-    if (element === null) return null;
-    const box = element.getBoundingClientRect();
-    return { x: box.x, y: box.y };
-  }, id);
-}
-
 describe('a shop order followed to the door', () => {
   it('waits for a courier, hands over to tracking, follows the courier on the map and ends delivered', async () => {
     await signIn();
@@ -96,16 +87,7 @@ describe('a shop order followed to the door', () => {
     const first = await markerBox(page, 'delivery_driver');
     await page.screenshot({ path: '/tmp/delivery-tracking.png' });
     // The courier moves along the leg: the marker leaves where it was.
-    await page.waitForFunction(
-      (start) => {
-        const element = document.querySelector('[data-marker-id="delivery_driver"]');
-        if (element === null || start === null) return false;
-        const box = element.getBoundingClientRect();
-        return Math.hypot(box.x - start.x, box.y - start.y) > 4;
-      },
-      first,
-      { timeout: 30_000 },
-    );
+    await waitForMarkerToMove(page, 'delivery_driver', first, 30_000);
     await page.screenshot({ path: '/tmp/delivery-tracking-moving.png' });
     await expect(page.getByText('Repartidor en camino hacia tu dirección')).toBeVisible(40_000);
     await page.screenshot({ path: '/tmp/delivery-tracking-dropoff.png' });

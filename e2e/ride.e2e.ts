@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
+import { markerBox, waitForMarkerToMove } from './support/map_markers';
 import { waitForStack, type TrackedPage } from './support/harness';
 import { signInAsDemoCustomer, setUpBrowserSuite } from './support/suite';
 
@@ -61,15 +62,6 @@ async function requestToSummary(page: Page, query: string, place: string): Promi
   await expect(page.getByRole('heading', { name: 'Confirma tu viaje' })).toBeVisible(30_000);
 }
 
-async function markerBox(page: Page, id: string): Promise<{ x: number; y: number } | null> {
-  return page.evaluate((markerId) => {
-    const element = document.querySelector(`[data-marker-id="${markerId}"]`);
-    if (element === null) return null;
-    const box = element.getBoundingClientRect();
-    return { x: box.x, y: box.y };
-  }, id);
-}
-
 describe('a ride on the map', () => {
   it('requests, follows and rates a ride with the driver stand-in', async () => {
     await driverAuto(true);
@@ -88,16 +80,7 @@ describe('a ride on the map', () => {
       const first = await markerBox(page, 'driver_location');
       await page.screenshot({ path: '/tmp/ride-tracking.png' });
       // The driver moves along the route: the marker leaves where it was.
-      await page.waitForFunction(
-        (start) => {
-          const element = document.querySelector('[data-marker-id="driver_location"]');
-          if (element === null || start === null) return false;
-          const box = element.getBoundingClientRect();
-          return Math.hypot(box.x - start.x, box.y - start.y) > 4;
-        },
-        first,
-        { timeout: 20_000 },
-      );
+      await waitForMarkerToMove(page, 'driver_location', first, 20_000);
       await page.screenshot({ path: '/tmp/ride-tracking-moving.png' });
 
       // At the end the rating opens by itself.

@@ -69,6 +69,16 @@ export const DEV_PAGE_HEADERS: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
 };
 
+/** A dev page at `base` and its bundled script at `base`/app.js. */
+export function registerDevPage(ctx: BackendContext, base: string, page: string, entry: string): void {
+  ctx.router.add('GET', base, () => ({ text: page, contentType: 'text/html; charset=utf-8', headers: DEV_PAGE_HEADERS }));
+  ctx.router.add('GET', `${base}/app.js`, async () => ({
+    text: await bundleDevScript(entry),
+    contentType: 'text/javascript; charset=utf-8',
+    headers: { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
+  }));
+}
+
 const _bundles = new Map<string, Promise<string>>();
 
 /** A dev page's script, bundled once per process from the app's sources (also the shop console's). */
@@ -146,13 +156,7 @@ export async function openTasks(firestore: Firestore): Promise<ConsoleTask[]> {
 }
 
 export function registerDriverConsole(ctx: BackendContext, firestore: Firestore, auth: AuthService): void {
-  ctx.router.add('GET', '/api/dev/console', () => ({ text: _PAGE, contentType: 'text/html; charset=utf-8', headers: DEV_PAGE_HEADERS }));
-
-  ctx.router.add('GET', '/api/dev/console/app.js', async () => ({
-    text: await bundleDevScript(_ENTRY),
-    contentType: 'text/javascript; charset=utf-8',
-    headers: { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
-  }));
+  registerDevPage(ctx, '/api/dev/console', _PAGE, _ENTRY);
 
   ctx.router.add('GET', '/api/dev/console/tasks', async () => ({ json: { tasks: await openTasks(firestore) } }));
 

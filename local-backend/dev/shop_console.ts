@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import type { Firestore } from '@/platform/firestore';
 import { FieldValue, GeoPoint, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { BackendError, type BackendContext, type BackendRequest } from '../context';
-import { bundleDevScript, DEV_PAGE_HEADERS, DEV_SOURCE_ROOT } from './driver_console';
+import { DEV_SOURCE_ROOT, registerDevPage } from './driver_console';
 
 const _ENTRY = join(DEV_SOURCE_ROOT, 'src', 'app', 'dev', 'shop_console.ts');
 const _ID = /^[A-Za-z0-9_-]{1,200}$/;
@@ -279,13 +279,7 @@ function _draftItems(value: unknown): ShopDraftItem[] {
 }
 
 export function registerShopConsole(ctx: BackendContext, firestore: Firestore, now: () => number = () => Date.now()): void {
-  ctx.router.add('GET', '/api/dev/shop', () => ({ text: _PAGE, contentType: 'text/html; charset=utf-8', headers: DEV_PAGE_HEADERS }));
-
-  ctx.router.add('GET', '/api/dev/shop/app.js', async () => ({
-    text: await bundleDevScript(_ENTRY),
-    contentType: 'text/javascript; charset=utf-8',
-    headers: { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
-  }));
+  registerDevPage(ctx, '/api/dev/shop', _PAGE, _ENTRY);
 
   ctx.router.add('GET', '/api/dev/shop/chats', async () => ({ json: { chats: await listShopChats(firestore) } }));
 

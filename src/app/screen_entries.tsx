@@ -1,5 +1,6 @@
-// The screens one feature shows inside another's, as lazily loaded entries: the showing screen gets
-// them handed over, so it imports no other feature's presentation and its chunk carries none of them.
+// The screens one feature shows inside another's: the showing screen gets them handed over, so it
+// imports no other feature's presentation and its chunk carries none of them. Most load lazily; the
+// auth gate and the onboarding come with the root app (see below).
 import { useEffect, type ReactNode } from 'react';
 import type { AuthGateDestinations } from '@/features/auth/presentation/auth_gate_destinations';
 import type { SplashDestinations } from '@/features/splash/presentation/splash_destinations';
@@ -45,7 +46,8 @@ export const authGateDestinations: AuthGateDestinations = {
 // same file, rather than as a score of small files that a slow network fetches a few at a time. The
 // screen it first leads to is nearly always the login (nobody signed in: after a settling wait of its
 // own) or the home (after the account's reads), so that screen's code (and the login's background) is
-// fetched as the gate is first drawn and arrives during those waits. This is the gate as its route and the splash show it.
+// fetched as the gate is first drawn and arrives during those waits. This is the gate as its route and
+// the splash show it.
 export function AuthGateEntry(): ReactNode {
   useEffect(_preloadFirstGateDestination, []);
   return <AuthGate destinations={authGateDestinations} />;
@@ -69,7 +71,6 @@ function _preloadFirstGateDestination(): void {
     preloadAssetPicture(SignInAssets.loginBackground, signInBackgroundSizes);
   }
 }
-
 
 export const splashDestinations: SplashDestinations = {
   AuthGate: AuthGateEntry,

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AssetPicture, QiloLogo, preloadAssetPicture } from './brand_assets';
 
 afterEach(cleanup);
@@ -27,6 +27,24 @@ describe('AssetPicture', () => {
     expect(document.querySelector('img[alt=""]')!.getAttribute('aria-hidden')).toBe('true');
     fireEvent.error(screen.getByAltText('QILO'));
     expect(screen.getByRole('img', { name: 'QILO' }).textContent).toBe('QILO');
+  });
+
+  it('gives way to its fallback once it fails, tells the caller, and tries a new address again', () => {
+    const failed = vi.fn();
+    const picture = (path: string) => <AssetPicture path={path} alt="Banner" fallback={<p>Sin imagen</p>} onError={failed} />;
+    const { rerender } = render(picture('assets/images/delivery/empty_local_picks.png'));
+    fireEvent.error(screen.getByAltText('Banner'));
+    expect(screen.getByText('Sin imagen')).toBeTruthy();
+    expect(screen.queryByAltText('Banner')).toBeNull();
+    expect(failed).toHaveBeenCalledTimes(1);
+    rerender(picture('assets/images/delivery/empty_delivery_stores.png'));
+    expect(screen.getByAltText('Banner').getAttribute('src')).toBe('/assets/images/delivery/empty_delivery_stores.png');
+  });
+
+  it('stays in place after a failure when it has no fallback, for a caller that decides itself', () => {
+    render(<AssetPicture path="assets/images/delivery/empty_local_picks.png" alt="Vacío" />);
+    fireEvent.error(screen.getByAltText('Vacío'));
+    expect(screen.getByAltText('Vacío')).toBeTruthy();
   });
 });
 

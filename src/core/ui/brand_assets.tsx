@@ -14,35 +14,32 @@ export function brandAssetUrl(path: string): string {
 
 /** The logo image; the wordmark in text takes its place when the image cannot be loaded. */
 export function QiloLogo({ width, style }: { readonly width: number; readonly style?: CSSProperties }): ReactNode {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <span
-        role="img"
-        aria-label="QILO"
-        style={{
-          display: 'block',
-          width,
-          textAlign: 'center',
-          color: '#36E7E1',
-          fontFamily: 'Arial, Helvetica, sans-serif',
-          fontWeight: 800,
-          fontSize: Math.round(width / 3.6),
-          letterSpacing: '0.12em',
-          ...style,
-        }}
-      >
-        QILO
-      </span>
-    );
-  }
+  const wordmark = (
+    <span
+      role="img"
+      aria-label="QILO"
+      style={{
+        display: 'block',
+        width,
+        textAlign: 'center',
+        color: '#36E7E1',
+        fontFamily: 'Arial, Helvetica, sans-serif',
+        fontWeight: 800,
+        fontSize: Math.round(width / 3.6),
+        letterSpacing: '0.12em',
+        ...style,
+      }}
+    >
+      QILO
+    </span>
+  );
   return (
     <AssetPicture
       path={qiloLogoAsset}
       sizes={`${width}px`}
       alt="QILO"
       width={width}
-      onError={() => setFailed(true)}
+      fallback={wordmark}
       style={{ display: 'block', width, height: 'auto', objectFit: 'contain', ...style }}
     />
   );
@@ -59,6 +56,8 @@ export interface AssetPictureProps {
   readonly onError?: () => void;
   /** Fetched first: the image is the screen's largest. */
   readonly priority?: boolean;
+  /** Drawn in the picture's place once it cannot be loaded (`null`: nothing); without one the picture stays. */
+  readonly fallback?: ReactNode;
 }
 
 // The picture and its source take no place of their own, so the image sits in its parent's layout as a
@@ -85,7 +84,10 @@ export function preloadAssetPicture(path: string, sizes: string): void {
 }
 
 /** An image asset as WebP in the widths the app has, with its PNG as the fallback. */
-export function AssetPicture({ path, sizes, alt, width, style, onError, priority = false }: AssetPictureProps): ReactNode {
+export function AssetPicture({ path, sizes, alt, width, style, onError, priority = false, fallback }: AssetPictureProps): ReactNode {
+  // Kept per address: a picture given another one tries it.
+  const [failedPath, setFailedPath] = useState<string | null>(null);
+  if (failedPath === path && fallback !== undefined) return fallback;
   return (
     <picture style={_pictureStyle}>
       <source type="image/webp" srcSet={webpSourceSet(path, brandAssetUrl)} sizes={sizes} style={_sourceStyle} />
@@ -97,7 +99,10 @@ export function AssetPicture({ path, sizes, alt, width, style, onError, priority
         draggable={false}
         decoding="async"
         fetchPriority={priority ? 'high' : undefined}
-        onError={onError}
+        onError={() => {
+          setFailedPath(path);
+          onError?.();
+        }}
         style={style}
       />
     </picture>

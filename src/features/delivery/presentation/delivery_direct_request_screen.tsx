@@ -1,6 +1,6 @@
 // "Enviar pedidos": a business sends one courier from one pickup to up to three customers, whose exact
 // places the courier agrees with each of them over WhatsApp.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -37,9 +37,7 @@ const _MUTED = '#9CA3AF';
 
 /** An illustration of the form; it simply stays out when the picture is missing. */
 function FormIllustration({ asset, width, height, style }: { readonly asset: string; readonly width: number; readonly height?: number; readonly style?: CSSProperties }): ReactNode {
-  const [failed, setFailed] = useState(false);
-  if (failed) return null;
-  return <AssetPicture path={asset} alt="" onError={() => setFailed(true)} style={{ width, height, objectFit: 'contain', flexShrink: 0, ...style }} />;
+  return <AssetPicture path={asset} alt="" fallback={null} style={{ width, height, objectFit: 'contain', flexShrink: 0, ...style }} />;
 }
 
 function _DirectRequestBackground(): ReactNode {

@@ -1,7 +1,7 @@
 // The fixed entries of the delivery home: the hero banner (a direct delivery request), the category
 // grid, the utility cards, the "¿No aparece el lugar?" banner and the floating bottom bar. They show
 // packaged pictures and read no data.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -43,9 +43,7 @@ const _CATEGORIES: readonly _VisualCategoryData[] = [
 
 /** A packaged picture, or its fallback when it cannot be decoded. */
 function AssetImage({ src, sizes, fallback, style }: { readonly src: string; readonly sizes?: string; readonly fallback: ReactNode; readonly style: CSSProperties }): ReactNode {
-  const [broken, setBroken] = useState(false);
-  if (broken) return <>{fallback}</>;
-  return <AssetPicture path={src} sizes={sizes} alt="" onError={() => setBroken(true)} style={style} />;
+  return <AssetPicture path={src} sizes={sizes} alt="" fallback={fallback} style={style} />;
 }
 
 export function DeliveryHeroBanner({ zoneId, directRequestPage }: { readonly zoneId: string; readonly directRequestPage: (zoneId: string) => ReactNode }): ReactNode {

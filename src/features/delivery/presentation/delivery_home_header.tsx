@@ -1,6 +1,6 @@
 // The top of the delivery home: the header with the notification bell, the greeting with the user's
 // points and level, the search entry, and the card of the user's running delivery order.
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { EMPTY, type Observable } from 'rxjs';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -35,9 +35,7 @@ function _DeliveryTextLogo(): ReactNode {
 }
 
 function DeliveryLogo(): ReactNode {
-  const [broken, setBroken] = useState(false);
-  if (broken) return <_DeliveryTextLogo />;
-  return <AssetPicture path="assets/images/delivery/delivery_logo_purple.png" alt="QiLO Delivery" onError={() => setBroken(true)} style={{ height: 40, maxWidth: 150, objectFit: 'contain' }} />;
+  return <AssetPicture path="assets/images/delivery/delivery_logo_purple.png" alt="QiLO Delivery" fallback={<_DeliveryTextLogo />} style={{ height: 40, maxWidth: 150, objectFit: 'contain' }} />;
 }
 
 function _notifications(): Observable<QiloNotification[]> {

@@ -2,7 +2,7 @@
 // position read with each screen's own texts, the address line of a geocoder result, the dark map
 // styles and the marker pictures.
 import { QILO_DARK_MAP_STYLE } from '@/core/ui/map_styles';
-import { webpAssetPath } from '@/core/ui/responsive_images';
+import { QILO_MARKER_PICTURES } from '@/core/ui/marker_pictures';
 import { TimeoutException, withTimeout } from '@/core/util';
 import type { Placemark } from '@/platform/geocoding';
 import { deviceLocation, isLocationTimeout } from '@/platform/location';
@@ -84,8 +84,8 @@ export const DELIVERY_PICKUP_MAP_STYLE = JSON.stringify([
 ]);
 
 export const DELIVERY_MARKER_ASSETS = {
-  destination: webpAssetPath('assets/images/markers/marker_destination_qilo.png'),
-  origin: webpAssetPath('assets/images/markers/marker_origin_qilo.png'),
+  destination: QILO_MARKER_PICTURES.destination,
+  origin: QILO_MARKER_PICTURES.origin,
 } as const;
 
 // A picture that never answers must not hold the marker up.

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { QiloColors } from '@/core/theme/app_theme';
 import { AssetPicture } from '@/core/ui/brand_assets';
@@ -34,14 +34,12 @@ export interface AssetImageProps {
 
 /** An image of the app's assets (as WebP, its PNG the fallback) that gives way to `fallback` when it is missing or broken. */
 export function AssetImage({ path, alt, width, height, fit = 'contain', sizes, fallback }: AssetImageProps): ReactNode {
-  const [failed, setFailed] = useState(false);
-  if (failed) return fallback;
   return (
     <AssetPicture
       path={path}
       sizes={sizes}
       alt={alt}
-      onError={() => setFailed(true)}
+      fallback={fallback}
       style={{ width, height, objectFit: fit, display: 'block', userSelect: 'none', pointerEvents: 'none' }}
     />
   );

@@ -1,5 +1,5 @@
 // The frame the three onboarding pages share: background, header, step counter, progress and buttons.
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,19 +17,16 @@ export const onboardingStepCount = 3;
 
 /** The page's background image over the whole screen, a darkening gradient, and the content in the safe area. */
 export function OnboardingScaffold({ backgroundImage, children }: { readonly backgroundImage: string; readonly children: ReactNode }): ReactNode {
-  const [imageFailed, setImageFailed] = useState(false);
   return (
     <Box component="main" sx={{ position: 'absolute', inset: 0, bgcolor: onboardingBackground, overflow: 'hidden', color: '#FFFFFF' }}>
-      {!imageFailed && (
-        <AssetPicture
-          path={backgroundImage}
-          sizes={onboardingBackgroundSizes}
-          alt=""
-          priority
-          onError={() => setImageFailed(true)}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      )}
+      <AssetPicture
+        path={backgroundImage}
+        sizes={onboardingBackgroundSizes}
+        alt=""
+        priority
+        fallback={null}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
       <Box
         aria-hidden
         sx={{

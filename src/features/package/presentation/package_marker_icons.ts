@@ -1,10 +1,10 @@
 // The package map's two marker pictures, loaded once per process and kept for every later map.
-import { webpAssetPath } from '@/core/ui/responsive_images';
+import { QILO_MARKER_PICTURES } from '@/core/ui/marker_pictures';
 import { MarkerIcons, type MarkerIcon } from '@/platform/maps';
 
 export const PACKAGE_MARKER_ASSETS = {
-  pickup: webpAssetPath('assets/images/markers/marker_origin_qilo.png'),
-  dropoff: webpAssetPath('assets/images/markers/marker_destination_qilo.png'),
+  pickup: QILO_MARKER_PICTURES.origin,
+  dropoff: QILO_MARKER_PICTURES.destination,
 } as const;
 
 // A picture that never answers must not hold the map's markers up.

@@ -1,5 +1,5 @@
 // The ride screens' marker pictures, loaded once per process and shared by every later screen.
-import { webpAssetPath } from '@/core/ui/responsive_images';
+import { QILO_MARKER_PICTURES } from '@/core/ui/marker_pictures';
 import { MarkerIcons, type MarkerIcon } from '@/platform/maps';
 import { TRACKING_MARKER_ASSETS, type VehicleMarkerKey, type _TrackingMarkerIconSet } from './ride_tracking_map';
 
@@ -40,8 +40,8 @@ export async function _safeLoadResizedMarkerIcon(assetPath: string, width: numbe
 }
 
 export const REQUEST_MARKER_ASSETS = {
-  origin: webpAssetPath('assets/images/markers/marker_origin_qilo.png'),
-  destination: webpAssetPath('assets/images/markers/marker_destination_qilo.png'),
+  origin: QILO_MARKER_PICTURES.origin,
+  destination: QILO_MARKER_PICTURES.destination,
 } as const;
 
 let _requestIcons: { origin: MarkerIcon; destination: MarkerIcon } | null = null;

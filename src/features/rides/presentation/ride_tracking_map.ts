@@ -3,6 +3,7 @@
 // close follow of the driver during the trip, at most one automatic move every 4 s (and only for a
 // status or route change, a first driver fix or a move of 22 m), and a manual re-centre.
 import { webpAssetPath } from '@/core/ui/responsive_images';
+import { QILO_MARKER_PICTURES } from '@/core/ui/marker_pictures';
 import { mod } from '@/core/util';
 import {
   CameraUpdates,
@@ -26,8 +27,8 @@ const _ACCENT = 0xff36e7e1;
 const _WARNING = 0xffffd84d;
 
 export const TRACKING_MARKER_ASSETS = {
-  origin: webpAssetPath('assets/images/markers/marker_origin_qilo.png'),
-  destination: webpAssetPath('assets/images/markers/marker_destination_qilo.png'),
+  origin: QILO_MARKER_PICTURES.origin,
+  destination: QILO_MARKER_PICTURES.destination,
   car: webpAssetPath('assets/images/markers/marker_driver_car.png'),
   motorcycle: webpAssetPath('assets/images/markers/marker_driver_motorcycle.png'),
   mototaxi: webpAssetPath('assets/images/markers/marker_driver_mototaxi.png'),

@@ -68,19 +68,16 @@ export interface SignInBackgroundProps {
  * over it; dragging the content puts the keyboard away. A missing image leaves the dark page colour.
  */
 export function SignInBackground({ image, minHeightInset = 0, children }: SignInBackgroundProps): ReactNode {
-  const [imageFailed, setImageFailed] = useState(false);
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: '100dvh', bgcolor: QiloColors.pageBackground, overflow: 'hidden' }}>
-      {!imageFailed && (
-        <AssetPicture
-          path={image}
-          sizes={signInBackgroundSizes}
-          alt=""
-          priority
-          onError={() => setImageFailed(true)}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'top center' }}
-        />
-      )}
+      <AssetPicture
+        path={image}
+        sizes={signInBackgroundSizes}
+        alt=""
+        priority
+        fallback={null}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'top center' }}
+      />
       <Box
         aria-hidden
         sx={{
@@ -113,24 +110,21 @@ export function SignInBackground({ image, minHeightInset = 0, children }: SignIn
 
 /** The logo, or the product word when the image cannot be loaded. */
 export function QiloSignInLogo({ width = 158 }: { readonly width?: number }): ReactNode {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <Typography
-        component="span"
-        sx={{ display: 'block', fontSize: Math.round(width / 3.4), fontWeight: 900, letterSpacing: 4, color: SignInColors.accent, lineHeight: 1.1 }}
-      >
-        QILO
-      </Typography>
-    );
-  }
+  const wordmark = (
+    <Typography
+      component="span"
+      sx={{ display: 'block', fontSize: Math.round(width / 3.4), fontWeight: 900, letterSpacing: 4, color: SignInColors.accent, lineHeight: 1.1 }}
+    >
+      QILO
+    </Typography>
+  );
   return (
     <AssetPicture
       path={SignInAssets.logo}
       sizes={`${width}px`}
       alt="QILO"
       width={width}
-      onError={() => setFailed(true)}
+      fallback={wordmark}
       style={{ width, height: 'auto', display: 'block', userSelect: 'none', pointerEvents: 'none' }}
     />
   );
