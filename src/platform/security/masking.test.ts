@@ -17,6 +17,12 @@ const _kinds: ReadonlyArray<readonly [string, string, string, string]> = [
   ['a refresh token in JSON', '{"refreshToken":"AMf-vBxSecret","uid":"u1"}', 'AMf-vBx', '{"refreshToken":"<token>","uid":"u1"}'],
   ['a local phone number', 'phone 7777-7777 is taken', '7777', 'phone <phone> is taken'],
   ['an international phone number', 'call +503 7123 4567 now', '7123', 'call <phone> now'],
+  ['a bare refresh token', 'session lost: 9c1Zq4UeR2m0xV7bN3sL8kT5yW6pA1dF0gH2jK4lM_o', '9c1Zq4UeR2m0', 'session lost: <token>'],
+  ['an e-mail with accents', 'no account for josé.núñez@qilo.sv', 'núñez', 'no account for <email>'],
+  ['an e-mail on a local host', 'sent to ana@localhost.', 'ana@', 'sent to <email>.'],
+  ['a browser API key', 'key AIzaSyD3x9Q-k2mW8rT1vB7nL0pZ4cF6hJ5sA8e rejected', 'AIzaSyD3x9Q', 'key <token> rejected'],
+  ['a password in a form', 'body email=x&password=Secreto123&remember=1', 'Secreto123', 'body email=x&password=<token>&remember=1'],
+  ['a password in JSON', '{"password":"Secreto 123"}', 'Secreto', '{"password":"<token>"}'],
 ];
 
 describe('maskSensitive', () => {
@@ -29,6 +35,16 @@ describe('maskSensitive', () => {
     const text =
       '[firestore/not-found] at load (http://127.0.0.1:5173/src/a.ts:123:45) at file:///app/node_modules/@vitest/runner/dist/x.js:9:1 code=not-found 13.6929,-89.2182 2024-05-01T10:00:00Z v1.2.3 200 15ms status=OK';
     expect(maskSensitive(text)).toBe(text);
+  });
+
+  it('scans long texts in linear time', () => {
+    for (const filler of ['a', 'a.', '1', 'a-']) {
+      const text = filler.repeat(50_000);
+      const started = performance.now();
+      maskSensitive(text);
+      maskSensitive(`${text}@`);
+      expect(performance.now() - started).toBeLessThan(500);
+    }
   });
 
   it('masks the stack of an error as well as its message', () => {

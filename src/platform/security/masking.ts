@@ -7,10 +7,17 @@ const _rules: ReadonlyArray<readonly [RegExp, string]> = [
   [/\beyJ[\w-]+\.[\w-]+\.[\w-]*/g, '<token>'],
   // "Authorization: Bearer …" and the like.
   [/\b(Bearer|Basic)\s+[\w.~+/=-]+/gi, '$1 <token>'],
-  // Tokens and codes named in a query, a form or a JSON text ("?alt=media&token=…", "refreshToken": "…").
-  [/\b((?:access|id|refresh|custom|app[-_]?check)?[-_]?token|oobCode|apiKey)(["']?\s*[:=]\s*["']?)(?!<)([^\s"'&,;)}\]]+)/gi, '$1$2<token>'],
-  // Addresses as people have them; "node_modules/@scope/pkg" in a stack is not one.
-  [/[\w.%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}\b/g, '<email>'],
+  // Tokens, codes and passwords named in a query, a form or a JSON text ("?alt=media&token=…",
+  // "refreshToken": "…", "password=…").
+  [/\b((?:access|id|refresh|custom|app[-_]?check)?[-_]?token|oobCode|apiKey|password|passwd|secret)(["']?\s*[:=]\s*["']?)(?!<)((?<=")[^"]+|(?<=')[^']+|[^\s"'&,;)}\]]+)/gi, '$1$2<token>'],
+  // Browser API keys of the platform, which start with "AIza".
+  [/\bAIza[\w-]{30,}/g, '<token>'],
+  // A bare token with nothing naming it (a refresh token printed alone): a long unbroken run of
+  // base64url letters that mixes letters and digits. Ids, hashes in file names and words are shorter.
+  [/(?<![\w-])(?=[\w-]{32,}(?![\w-]))(?=[\w-]*\d)(?=[\w-]*[A-Za-z])[\w-]+/g, '<token>'],
+  // Addresses as people have them, with letters of any script and local hosts ("ana@localhost");
+  // "node_modules/@scope/pkg" in a stack is not one.
+  [/(?<![\p{L}\p{N}.%+_-])[\p{L}\p{N}.%+_-]+@(?:[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)*\.\p{L}{2,}|localhost)(?![\p{L}\p{N}])/gu, '<email>'],
   // Eight to fifteen digits, as a phone number is written ("+503 7777-7777", "(503) 7777 7777").
   [/(?<![\w.:/#-])\+?(?:\(\d{1,4}\)[ -]?)?\d(?:[ -]?\d){7,14}(?![\w.:/-])/g, '<phone>'],
 ];
