@@ -37,6 +37,12 @@ describe('loading', () => {
     const account = await new AccountRepository().loadAccount();
     expect(account.trustedContact).toMatchObject({ contactId: 'foreign', name: 'Mamá', phoneOrWhatsapp: '', phoneMasked: '****1234' });
   });
+
+  it('loads a profile whose fields hold maps with their own toString', async () => {
+    p.firestore.seed({ [`users/${UID}`]: { fullName: { toString: 'Ana' }, department: { toString: 'San Salvador' }, municipality: { valueOf: 1 } } });
+    const account = await new AccountRepository().loadAccount();
+    expect(account.fullName).toBe('[object Object]');
+  });
 });
 
 describe('trusted contact transactions', () => {

@@ -1,6 +1,6 @@
 // The account as the account screen reads it from users/{uid} and the user's trusted contact, with the
 // checks of its two forms. Every text is read trimmed; a missing or null value counts as empty.
-import { recordOf } from '@/core/util';
+import { recordOf, textOf } from '@/core/util';
 import type { DocumentData } from '@/platform/firestore/wire';
 import { normalizeWhatsappNumber } from './trusted_contact_data';
 
@@ -13,7 +13,7 @@ function _present(value: unknown): boolean {
 /** The file's text reader: missing or null is empty, anything else its text form, trimmed. */
 export function _readString(value: unknown, fallback = ''): string {
   if (!_present(value)) return fallback;
-  const text = String(value).trim();
+  const text = textOf(value).trim();
   return text === '' ? fallback : text;
 }
 
