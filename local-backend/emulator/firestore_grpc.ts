@@ -282,7 +282,8 @@ function _filters(filter: _Filter | undefined, codec: ValueCodec, out: FilterSpe
       for (const f of filter.compositeFilter.filters ?? []) _filters(f, codec, out);
       return;
     case 'fieldFilter': {
-      const op = _OPS[filter.fieldFilter?.op ?? ''];
+      const name = filter.fieldFilter?.op ?? '';
+      const op = Object.hasOwn(_OPS, name) ? _OPS[name] : undefined;
       if (op === undefined) throw _unsupported(`the ${String(filter.fieldFilter?.op)} filter`);
       out.push({ field: _queryField(filter.fieldFilter?.field?.fieldPath), op, value: codec.decode(filter.fieldFilter?.value) });
       return;

@@ -37,3 +37,10 @@ describe('open state from opening hours', () => {
     expect((await store.admin.doc('commerce_profiles/a').get()).data()).toMatchObject({ openStatus: 'open', canReceiveDeliveryOrders: true });
   });
 });
+
+describe('an override named by the commerce document', () => {
+  it.each(['constructor', '__proto__', 'toString'])('%j is no override: the hours decide', (override) => {
+    const state = computeOpenState({ open: '08:00', close: '18:00', days: [0, 1, 2, 3, 4, 5, 6] }, at('10:00'), override);
+    expect([typeof state, state.openStatus, state.isCurrentlyOpen]).toEqual(['object', 'open', true]);
+  });
+});

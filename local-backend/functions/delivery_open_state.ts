@@ -53,7 +53,7 @@ const _OVERRIDES: Readonly<Record<string, OpenState>> = {
 };
 
 export function computeOpenState(hours: OpeningHours, nowMs: number, override = ''): OpenState {
-  const forced = _OVERRIDES[override];
+  const forced = Object.hasOwn(_OVERRIDES, override) ? _OVERRIDES[override] : undefined;
   if (forced !== undefined) return forced;
   const local = new Date(nowMs - _OFFSET_MS);
   const day = local.getUTCDay();

@@ -34,7 +34,7 @@ function _validId(value: unknown): value is string {
 
 /** The participants of a task, or null when the task type is unknown or the task does not exist. */
 export function taskParticipants(lookup: DocumentLookup, taskType: unknown, taskId: unknown): TaskParticipants | null {
-  const collection = typeof taskType === 'string' ? _TASK_COLLECTIONS[taskType] : undefined;
+  const collection = typeof taskType === 'string' && Object.hasOwn(_TASK_COLLECTIONS, taskType) ? _TASK_COLLECTIONS[taskType] : undefined;
   if (collection === undefined || !_validId(taskId)) return null;
   const task = lookup(`${collection}/${taskId}`);
   if (task === null) return null;

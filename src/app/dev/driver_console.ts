@@ -25,7 +25,7 @@ interface _Session {
   readonly expiresAt: number;
 }
 
-const _TYPE_NAMES: Readonly<Record<string, string>> = { ride: 'Viaje', delivery: 'Pedido', package: 'Envío' };
+const _TYPE_NAMES: ReadonlyMap<string, string> = new Map(Object.entries({ ride: 'Viaje', delivery: 'Pedido', package: 'Envío' }));
 
 async function _json<T>(path: string, body?: unknown): Promise<T> {
   const response = await fetch(path, body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -149,7 +149,7 @@ class _DriverConsole {
       this._tasks.replaceChildren(
         ...tasks.map((task) => {
           const item = _el('li');
-          const button = _el('button', { type: 'button', 'data-task-id': task.taskId }, `${_TYPE_NAMES[task.taskType] ?? task.taskType} ${task.taskId} · ${task.customerName || task.userId} · ${task.status}`);
+          const button = _el('button', { type: 'button', 'data-task-id': task.taskId }, `${_TYPE_NAMES.get(task.taskType) ?? task.taskType} ${task.taskId} · ${task.customerName || task.userId} · ${task.status}`);
           button.onclick = () => void this.open(task);
           item.append(button);
           return item;
@@ -175,7 +175,7 @@ class _DriverConsole {
         currentUserDisplayName: task.driverName,
         otherDisplayName: task.customerName,
       });
-      this._title.textContent = `${_TYPE_NAMES[task.taskType] ?? task.taskType} ${task.taskId} con ${task.customerName || task.userId}`;
+      this._title.textContent = `${_TYPE_NAMES.get(task.taskType) ?? task.taskType} ${task.taskId} con ${task.customerName || task.userId}`;
       await this._chat.ensureChat(this._args);
       this._subscriptions.push(
         this._chat.watchMessages(task.taskId).subscribe({ next: (messages) => this._showMessages(messages), error: (error: unknown) => this._fail(error) }),

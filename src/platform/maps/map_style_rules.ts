@@ -55,7 +55,7 @@ export function parseMapStyleRules(text: string): MapStyleRule[] | null {
   return rules;
 }
 
-const _SOURCE_LAYER_FEATURES: Readonly<Record<string, string>> = {
+const _SOURCE_LAYER_FEATURES: ReadonlyMap<string, string> = new Map(Object.entries({
   water: 'water',
   waterway: 'water',
   water_name: 'water',
@@ -71,14 +71,14 @@ const _SOURCE_LAYER_FEATURES: Readonly<Record<string, string>> = {
   aeroway: 'transit',
   aerodrome_label: 'transit',
   mountain_peak: 'landscape.natural',
-};
+}));
 
 export function layerFeatureType(layer: StyleLayer): string | null {
   const declared = layer.metadata?.[FEATURE_TYPE_KEY];
   if (typeof declared === 'string' && declared !== '') return declared;
   if (layer.type === 'background') return 'landscape';
   const sourceLayer = layer['source-layer'];
-  return typeof sourceLayer === 'string' ? (_SOURCE_LAYER_FEATURES[sourceLayer] ?? null) : null;
+  return typeof sourceLayer === 'string' ? (_SOURCE_LAYER_FEATURES.get(sourceLayer) ?? null) : null;
 }
 
 function _layerElement(layer: StyleLayer): _Element | null {

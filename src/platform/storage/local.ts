@@ -9,13 +9,15 @@ export interface LocalStorageOptions extends LocalBackendConfig {
 }
 
 // The backend's codes in the names this port's callers handle.
-const _codes: Record<string, string> = {
+const _codes: ReadonlyMap<string, string> = new Map(
+  Object.entries({
   unauthenticated: 'unauthenticated',
   'permission-denied': 'unauthorized',
   'not-found': 'object-not-found',
   'resource-exhausted': 'quota-exceeded',
-  'invalid-argument': 'invalid-argument',
-};
+    'invalid-argument': 'invalid-argument',
+  }),
+);
 
 function _base64UrlUtf8(text: string): string {
   const bytes = new TextEncoder().encode(text);
@@ -43,7 +45,7 @@ class _LocalStorage implements Storage {
 
   fail(status: number, body: unknown): StorageError {
     const error = backendError(body);
-    const code = (error?.code !== null && error?.code !== undefined ? _codes[error.code] : undefined) ?? (status === 413 ? 'quota-exceeded' : 'unknown');
+    const code = (error?.code !== null && error?.code !== undefined ? _codes.get(error.code) : undefined) ?? (status === 413 ? 'quota-exceeded' : 'unknown');
     return new StorageError(code, error?.message ?? '');
   }
 }

@@ -7,6 +7,9 @@ describe('ride reader', () => {
     [{ vehicleLabel: '', vehicleType: 'Moto ' }, 'moto', 'Viaje en moto'],
     [{}, '', 'Viaje QILO'],
     [{ vehicleType: 'car' }, 'vehículo', 'Viaje en vehículo'],
+    [{ vehicleType: 'constructor' }, '', 'Viaje QILO'],
+    [{ vehicleType: '__proto__' }, '', 'Viaje QILO'],
+    [{ vehicleType: 'toString' }, '', 'Viaje QILO'],
   ])('vehicle of %j', (data, label, title) => {
     const ride = UserActivityItem.fromRide(data, 'r1');
     expect([ride.vehicleLabel, ride.title]).toEqual([label, title]);

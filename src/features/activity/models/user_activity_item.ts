@@ -1,7 +1,7 @@
 // One entry of the activity history: a ride, a delivery order or a package order, read from its
 // document by tolerant rules. The first key whose value is present and not null is taken, even when it
 // is empty; the raw document stays with the entry for rating and repeating.
-import { recordOf, toFixedDecimals, tryParseDecimal, tryParseIsoDateTime } from '@/core/util';
+import { lookupTable, recordOf, toFixedDecimals, tryParseDecimal, tryParseIsoDateTime } from '@/core/util';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 
 export type UserActivityType = 'ride' | 'delivery' | 'package';
@@ -43,7 +43,7 @@ const _STATUS_LABELS: ReadonlyArray<readonly [readonly string[], string]> = [
   [['on_the_way', 'out_for_delivery'], 'En camino'],
 ];
 
-const _VEHICLE_LABELS: Readonly<Record<string, string>> = { car: 'vehículo', motorcycle: 'moto', moto: 'moto', mototaxi: 'mototaxi', qute: 'qute' };
+const _VEHICLE_LABELS = lookupTable({ car: 'vehículo', motorcycle: 'moto', moto: 'moto', mototaxi: 'mototaxi', qute: 'qute' });
 
 function _present(value: unknown): boolean {
   return value !== null && value !== undefined;
@@ -93,7 +93,7 @@ function _isCompletedStatus(status: string): boolean {
 }
 
 function _vehicleLabelFromType(type: string): string {
-  return _VEHICLE_LABELS[type.trim().toLowerCase()] ?? '';
+  return _VEHICLE_LABELS.get(type.trim().toLowerCase()) ?? '';
 }
 
 export interface UserActivityItemFields {

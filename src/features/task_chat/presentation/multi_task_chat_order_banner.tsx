@@ -9,6 +9,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import QuestionMark from '@mui/icons-material/QuestionMark';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import { lookupTable } from '@/core/util';
 import type { DocumentData } from '@/platform/firestore/wire';
 import { BannerCard, BannerNotice, ChatBannerColors, _readMap, _readString, helpNotice, useChatOrder } from './order_banner_parts';
 
@@ -44,14 +45,14 @@ export class _MultiTaskItem {
   }
 }
 
-const _STOP_LABELS: Readonly<Record<string, string>> = {
+const _STOP_LABELS = lookupTable({
   waiting_commerce: 'Comercio preparando',
   ready: 'Listo para recoger',
   going_to_stop: 'En camino',
   in_progress: 'En proceso',
   completed: 'Completado',
   skipped: 'Omitido',
-};
+});
 
 export class _MultiTaskStop {
   constructor(
@@ -87,7 +88,7 @@ export class _MultiTaskStop {
   }
 
   get statusLabel(): string {
-    return _STOP_LABELS[this.status] ?? 'Pendiente';
+    return _STOP_LABELS.get(this.status) ?? 'Pendiente';
   }
 }
 

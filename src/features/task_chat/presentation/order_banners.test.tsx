@@ -6,7 +6,7 @@ import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/plat
 import { TaskChatMessage } from '@/features/task_chat/models/task_chat_models';
 import { BuyAnywhereApprovalException } from '@/features/delivery/data/buy_anywhere_approval_repository';
 import { BuyAnywhereChatOrderBanner, BuyAnywhereStructuredChatMessage, type ChatApprovalResponder, _ChecklistItem, _ChecklistSnapshot, _isBuyAnywhere, _structuredValues } from './buy_anywhere_chat_order_banner';
-import { MultiTaskChatOrderBanner, _MultiTaskItem, _isMultiTask, _summarize } from './multi_task_chat_order_banner';
+import { MultiTaskChatOrderBanner, _MultiTaskItem, _isMultiTask, _readStops, _summarize } from './multi_task_chat_order_banner';
 
 let p: TestPlatform;
 
@@ -39,6 +39,11 @@ describe('multi-task readers', () => {
     });
     expect([summary.stops.length, summary.resolved, summary.current?.name, summary.helpCount, summary.purchaseUnderWay]).toEqual([4, 2, 'Pago', 1, false]);
     expect(_summarize({}).current).toBeNull();
+  });
+
+  it.each(['constructor', '__proto__', 'toString', 'completed'])('labels the stop status %j from its own table only', (status) => {
+    const label = _readStops([{ status }])[0]?.statusLabel;
+    expect(label).toBe(status === 'completed' ? 'Completado' : 'Pendiente');
   });
 
   it('joins an item line', () => {

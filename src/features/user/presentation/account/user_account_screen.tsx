@@ -31,6 +31,7 @@ import WarningAmber from '@mui/icons-material/WarningAmberRounded';
 import WhatsApp from '@mui/icons-material/WhatsApp';
 import { usePullToRefresh } from '@/core/ui/pull_to_refresh';
 import { showScreenSnackBar } from '@/core/ui/screen_snack_bar';
+import { lookupTable } from '@/core/util';
 import { AuthService } from '@/features/auth/data/auth_service';
 import { AccountData, AccountException, AccountRepository } from '@/features/user/data/account_repository';
 import {
@@ -68,18 +69,18 @@ export const AccountColors = {
 
 const _SIGNED_OUT = 'Debes iniciar sesión nuevamente.';
 
-const _STORAGE_MESSAGES: Readonly<Record<string, string>> = {
+const _STORAGE_MESSAGES = lookupTable({
   unauthorized: 'No tienes permiso para subir esta foto.',
   'permission-denied': 'No tienes permiso para subir esta foto.',
   canceled: 'La subida de la foto fue cancelada.',
   'object-not-found': 'No encontramos la ruta de almacenamiento.',
   'quota-exceeded': 'El almacenamiento no está disponible en este momento.',
   'retry-limit-exceeded': 'La subida tardó demasiado. Intenta nuevamente.',
-};
+});
 
 /** The photo upload's message for a backend error's code. */
 export function _resolveFirebaseMessage(error: { readonly code: string }): string {
-  return _STORAGE_MESSAGES[error.code] ?? 'No pudimos actualizar tu foto de perfil.';
+  return _STORAGE_MESSAGES.get(error.code) ?? 'No pudimos actualizar tu foto de perfil.';
 }
 
 function _isBackendError(error: unknown): error is { readonly code: string } {
