@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 // Named with an extension, as the config loader asks of relative imports.
-import { securityHeaders, type OriginSettings } from './src/platform/security/web_policy.js';
+import { securityHeaders, whatsappHostFromSetting, type OriginSettings } from './src/platform/security/web_policy.js';
 import { quietClosedWebSockets } from './scripts/dev_proxy.mjs';
 import { uiRuntimeAliases } from './scripts/ui_runtime.mjs';
 import { chunkFiles, chunkKeyOf, entryKeys, firstScreenModules, loginPathModules, staticClosure, type BuildManifest } from './scripts/start_chunks.mjs';
@@ -49,6 +49,9 @@ function _shippedVideos(): string {
 export default defineConfig(({ mode }) => {
   const settings: OriginSettings = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const backendKind = (settings.VITE_QILO_BACKEND ?? 'local').trim().toLowerCase() || 'local';
+  if (whatsappHostFromSetting(settings.VITE_QILO_WHATSAPP_HOST) === null) {
+    throw new Error(`VITE_QILO_WHATSAPP_HOST must be one of WhatsApp's click-to-chat hosts (wa.me, api.whatsapp.com), not ${JSON.stringify(settings.VITE_QILO_WHATSAPP_HOST)}.`);
+  }
   let outDir = 'dist';
   return {
     define: { 'import.meta.env.VITE_QILO_SHIPPED_VIDEOS': JSON.stringify(_shippedVideos()) },

@@ -8,8 +8,10 @@ export {
   originOf,
   securityHeaders,
   SELF,
+  WHATSAPP_HOSTS,
+  whatsappHostFromSetting,
   type AppOrigins,
   type OriginSettings,
   type PolicyExtras,
 } from './web_policy';
-export { allowedLink, imageSourceFromData, shareableLink, whatsappTextUrl } from './links';
+export { allowedLink, imageSourceFromData, messageLinksShareable, shareableLink, whatsappTextUrl } from './links';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { allowedLink, imageSourceFromData, shareableLink, whatsappTextUrl } from './links';
-import { appOrigins } from './web_policy';
+import { allowedLink, imageSourceFromData, messageLinksShareable, shareableLink, whatsappTextUrl } from './links';
+import { appOrigins, whatsappHostFromSetting } from './web_policy';
 
 const page = 'https://app.qilo.sv';
 const proxied = appOrigins({});
@@ -54,6 +54,39 @@ describe('whatsappTextUrl', () => {
 
   it.each(['', '7777-7777', '+50377778888', '0123456789', '50377778888/../x'])('refuses %j as a number', (digits) => {
     expect(whatsappTextUrl(digits, 'hola')).toBeNull();
+  });
+
+  it('opens the chooser without a number, and only on a click-to-chat host', () => {
+    expect(whatsappTextUrl(null, 'Usa mi código Q1')).toBe(`https://wa.me/?text=${encodeURIComponent('Usa mi código Q1')}`);
+    expect(whatsappTextUrl('50377778888', 'hola', 'api.whatsapp.com')).toBe('https://api.whatsapp.com/50377778888?text=hola');
+    expect(whatsappTextUrl('50377778888', 'hola', 'evil.example')).toBeNull();
+  });
+
+  it.each<[string | undefined, string | null]>([
+    [undefined, 'wa.me'],
+    ['  ', 'wa.me'],
+    [' WA.me ', 'wa.me'],
+    ['api.whatsapp.com', 'api.whatsapp.com'],
+    ['https://wa.me', null],
+    ['wa.me/x', null],
+    ['wa.me:8080', null],
+    ['evil.example', null],
+    ['wa.me.evil.example', null],
+  ])('the host setting %j names %j', (setting, host) => {
+    expect(whatsappHostFromSetting(setting)).toBe(host);
+  });
+});
+
+describe('messageLinksShareable', () => {
+  it.each<[string, boolean]>([
+    ['Sin enlaces. Hora: 10:30', true],
+    ['Mira https://x.test/sos/1.', true],
+    ['Mira http://127.0.0.1:8787/sos/1', true],
+    ['Mira http://evil.example/sos/1', false],
+    ['«javascript:alert(1)»', false],
+    ['vbscript:msgbox', false],
+  ])('%j: %s', (message, shareable) => {
+    expect(messageLinksShareable(message, separate, page)).toBe(shareable);
   });
 });
 

@@ -1,9 +1,8 @@
 // Links and images whose address comes from data (a notification, a chat message, a driver's or a
 // shop's photo, the S.O.S. session): only the hosts the app knows are opened or loaded.
-import { configuredOrigins, originAllowed, SELF, type AppOrigins } from './web_policy';
+import { configuredOrigins, DEFAULT_WHATSAPP_HOST, originAllowed, SELF, WHATSAPP_HOSTS, whatsappHostFromSetting, type AppOrigins } from './web_policy';
 
-/** WhatsApp's click-to-chat hosts. */
-const _WHATSAPP_ORIGINS = ['https://wa.me', 'https://api.whatsapp.com'];
+const _WHATSAPP_ORIGINS = WHATSAPP_HOSTS.map((host) => `https://${host}`);
 
 function _parsed(address: string, base?: string): URL | null {
   const text = address.trim();
@@ -39,10 +38,45 @@ export function shareableLink(address: string, origins: AppOrigins = configuredO
   return url.protocol === 'https:' || originAllowed(url.origin, origins.publicOrigins, pageOrigin ?? null) ? url : null;
 }
 
-/** WhatsApp's click-to-chat address for a number in international digits, with the message encoded. */
-export function whatsappTextUrl(digits: string, text: string): string | null {
-  if (!/^[1-9][0-9]{6,14}$/.test(digits)) return null;
-  return `https://wa.me/${digits}?text=${encodeURIComponent(text)}`;
+function _configuredWhatsappHost(): string {
+  const env = (import.meta.env ?? {}) as { readonly VITE_QILO_WHATSAPP_HOST?: string };
+  return whatsappHostFromSetting(env.VITE_QILO_WHATSAPP_HOST) ?? DEFAULT_WHATSAPP_HOST;
+}
+
+/**
+ * WhatsApp's click-to-chat address with the message as its one `text` parameter: to a number in
+ * international digits, or, with a null number, to whoever the user picks. Every link the app opens
+ * into WhatsApp is built here.
+ */
+export function whatsappTextUrl(digits: string | null, text: string, host: string = _configuredWhatsappHost()): string | null {
+  if (digits !== null && !/^[1-9][0-9]{6,14}$/.test(digits)) return null;
+  if (!WHATSAPP_HOSTS.includes(host)) return null;
+  return allowedLink(`https://${host}/${digits ?? ''}?text=${encodeURIComponent(text)}`)?.href ?? null;
+}
+
+// A word with a scheme ("https://…", "javascript:…") is a link wherever it stands in a message.
+const _SCHEME = /^[a-z][a-z0-9+.-]*:\S/i;
+const _OPENING = new Set(['(', '"', "'", '«', '“', '¡', '¿', '[', '<']);
+const _CLOSING = new Set([')', '"', "'", '»', '”', '!', '?', '.', ',', ';', ':', ']', '>']);
+
+function _trimPunctuation(word: string): string {
+  let start = 0;
+  let end = word.length;
+  while (start < end && _OPENING.has(word[start] ?? '')) start += 1;
+  while (end > start && _CLOSING.has(word[end - 1] ?? '')) end -= 1;
+  return word.slice(start, end);
+}
+
+/**
+ * Whether every link inside a message meant for someone outside the app may be shared (each passes
+ * `shareableLink`). A message with a link of any other kind is not sent as it stands.
+ */
+export function messageLinksShareable(message: string, origins: AppOrigins = configuredOrigins(), pageOrigin: string | undefined = _pageOrigin()): boolean {
+  for (const raw of message.split(/\s+/)) {
+    const word = _trimPunctuation(raw);
+    if (_SCHEME.test(word) && shareableLink(word, origins, pageOrigin) === null) return false;
+  }
+  return true;
 }
 
 /**

@@ -18,6 +18,8 @@ export interface OriginSettings {
   readonly VITE_QILO_MAP_TILE_URL?: string;
   /** Comma-separated origins of catalogue images (shops, products). */
   readonly VITE_QILO_IMAGE_ORIGINS?: string;
+  /** WhatsApp's click-to-chat host the S.O.S. and referral links open (one of WhatsApp's own). */
+  readonly VITE_QILO_WHATSAPP_HOST?: string;
 }
 
 export interface AppOrigins {
@@ -83,6 +85,21 @@ export function appOrigins(settings: OriginSettings): AppOrigins {
     imageSources: _unique([storage, ...catalogue]),
     publicOrigins: firebase ? [] : [backend ?? SELF],
   };
+}
+
+/** WhatsApp's click-to-chat hosts; the build's host setting must name one of them. */
+export const WHATSAPP_HOSTS: readonly string[] = ['wa.me', 'api.whatsapp.com'];
+export const DEFAULT_WHATSAPP_HOST = 'wa.me';
+
+/**
+ * The click-to-chat host a setting names, or null when it names none of WhatsApp's own (a scheme, a
+ * path, a port or another host). An empty setting is the default host. The build refuses a setting this
+ * answers null for.
+ */
+export function whatsappHostFromSetting(setting: string | undefined): string | null {
+  const host = (setting ?? '').trim().toLowerCase();
+  if (host === '') return DEFAULT_WHATSAPP_HOST;
+  return WHATSAPP_HOSTS.includes(host) ? host : null;
 }
 
 /** The origins of this build. */

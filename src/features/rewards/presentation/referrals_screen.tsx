@@ -19,14 +19,15 @@ import { showScreenSnackBar } from '@/core/ui/screen_snack_bar';
 import { RewardsRepository } from '@/features/rewards/data/rewards_repository';
 import { UserRewardsSummary } from '@/features/rewards/models/user_rewards_summary';
 import { platform } from '@/platform/platform';
+import { whatsappTextUrl } from '@/platform/security';
 import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
 import { _failureText } from './rewards_screen';
 import { RewardsColors, RewardsPage, rewardsCardSx } from './rewards_visuals';
 
-/** The WhatsApp click-to-chat link that shares the code. */
-export function _whatsAppShareLink(code: string): string {
+/** The WhatsApp click-to-chat link that shares the code with whoever the user picks. */
+export function _whatsAppShareLink(code: string): string | null {
   const message = `Únete a QILO — Un mundo en movimiento. Usa mi código ${code} al registrarte y ambos podremos ganar puntos cuando completes tu primer servicio.`;
-  return `https://wa.me/?text=${encodeURIComponent(message)}`;
+  return whatsappTextUrl(null, message);
 }
 
 export interface _ReferralsView {
@@ -93,9 +94,8 @@ export class _ReferralsScreenState extends ScreenState<_Props, _ReferralsView> {
   }
 
   async _shareOnWhatsApp(): Promise<void> {
-    const opened = await platform()
-      .device.urlLauncher.launch(_whatsAppShareLink(this._ownCode))
-      .catch(() => false);
+    const link = _whatsAppShareLink(this._ownCode);
+    const opened = link !== null && (await platform().device.urlLauncher.launch(link).catch(() => false));
     if (!opened) await this._copyCode();
   }
 

@@ -22,7 +22,7 @@ describe('points texts', () => {
   ])('movement %i', (points, text) => expect(_movementAmount(points)).toBe(text));
 
   it('shares the code in a WhatsApp link with the message as one query value', () => {
-    const link = new URL(_whatsAppShareLink('QILO1'));
+    const link = new URL(_whatsAppShareLink('QILO1') ?? '');
     expect(link.origin + link.pathname).toBe('https://wa.me/');
     expect([...link.searchParams.keys()]).toEqual(['text']);
     expect(link.searchParams.get('text')).toBe(

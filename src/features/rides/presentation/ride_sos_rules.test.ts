@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _safeHeading, _safePositiveValue, shouldSendSosPosition, sosShareMessage, whatsappLink } from './ride_sos_rules';
+import { _safeHeading, _safePositiveValue, shouldSendSosPosition, sosShareMessage } from './ride_sos_rules';
 
 const here = { latitude: 13.92, longitude: -89.84 };
 const metresNorth = (m: number) => ({ latitude: here.latitude + m / 111_195, longitude: here.longitude });
@@ -27,6 +27,16 @@ describe('S.O.S. rules', () => {
     expect(sosShareMessage({ shareMessage: ' ', publicShareUrl: ' https://x.test/sos/1 ' })).toBe(
       '🚨 Alerta S.O.S. QILO\nSe compartió una ubicación temporal contigo.\nhttps://x.test/sos/1',
     );
-    expect(whatsappLink('wa.me', '50370123456', 'Hola & adiós')).toBe('https://wa.me/50370123456?text=Hola+%26+adi%C3%B3s');
+  });
+
+  const _fallback = '🚨 Alerta S.O.S. QILO\nSe compartió una ubicación temporal contigo.\nhttps://x.test/sos/1';
+  it.each([
+    ['Ana activó S.O.S.: https://x.test/sos/1', 'Ana activó S.O.S.: https://x.test/sos/1'],
+    ['Ana activó S.O.S. (https://x.test/sos/1).', 'Ana activó S.O.S. (https://x.test/sos/1).'],
+    ['Sigue a Ana: http://evil.example/track', _fallback],
+    ['Toca aquí javascript:alert(1)', _fallback],
+    ['https://x.test/sos/1 y también data:text/html,hola', _fallback],
+  ])('sends the backend message %j only when each link in it may be shared', (shareMessage, sent) => {
+    expect(sosShareMessage({ shareMessage, publicShareUrl: 'https://x.test/sos/1' })).toBe(sent);
   });
 });

@@ -2,6 +2,7 @@
 // customer has not moved 8 m), the values cleaned before sending, and the message and link shared
 // with the trusted contact.
 import { mod } from '@/core/util';
+import { messageLinksShareable } from '@/platform/security';
 import type { RideSosSession } from '../models/ride_sos_session';
 import { distanceMeters } from './ride_place';
 
@@ -43,16 +44,12 @@ export function shouldSendSosPosition(args: {
   return true;
 }
 
+/**
+ * The backend's own message when it has one whose every link may be shared; otherwise the app's text
+ * around the (already checked) public address, so no other link reaches the trusted contact.
+ */
 export function sosShareMessage(session: Pick<RideSosSession, 'shareMessage' | 'publicShareUrl'>): string {
   const own = (session.shareMessage ?? '').trim();
-  if (own !== '') return own;
+  if (own !== '' && messageLinksShareable(own)) return own;
   return `🚨 Alerta S.O.S. QILO\nSe compartió una ubicación temporal contigo.\n${session.publicShareUrl.trim()}`;
-}
-
-/** The click-to-chat link: https://<host>/<number>?text=<message>. */
-export function whatsappLink(host: string, number: string, message: string): string {
-  const url = new URL(`https://${host}`);
-  url.pathname = `/${number}`;
-  url.search = new URLSearchParams({ text: message }).toString();
-  return url.toString();
 }

@@ -8,6 +8,7 @@ import { appLifecycle, clipboard, haptics, urlLauncher } from '@/platform/device
 import { deviceLocation, isLocationTimeout, type Position } from '@/platform/location';
 import type { MapMarker, MapPolyline, QiloMapController } from '@/platform/maps';
 import { pageRoute, removeAll } from '@/platform/navigation';
+import { whatsappTextUrl } from '@/platform/security';
 import { ScreenState } from '@/platform/widgets';
 import { RideRatingRepository } from '@/features/ratings/data/ride_rating_repository';
 import { UserAccountRepository } from '@/features/user/data/user_account_repository';
@@ -18,7 +19,7 @@ import type { RideRequest } from '../models/ride_request';
 import type { RideSosSession } from '../models/ride_sos_session';
 import { RIDE_DARK_MAP_STYLE } from './ride_request_state';
 import { _getOrCreateMarkerIconSet } from './ride_marker_icons';
-import { _safeHeading, _safePositiveValue, shouldSendSosPosition, sosShareMessage, whatsappLink } from './ride_sos_rules';
+import { _safeHeading, _safePositiveValue, shouldSendSosPosition, sosShareMessage } from './ride_sos_rules';
 import { ENDED_STATUSES, STAGE_POPUPS, STATUS_WIRE_NAMES, isActiveStatus, trackingCancellationText, type StageIcon } from './ride_stage_texts';
 import {
   EMPTY_TRACKING_ICONS,
@@ -37,7 +38,6 @@ import { showRideSnackBar } from './widgets/ride_ui';
 // The rating screen belongs to the ratings feature; its code loads when a ride asks for a rating.
 const _RateDriverScreen = lazy(async () => ({ default: (await import('@/features/ratings/screens/rate_driver_screen')).RateDriverScreen }));
 
-const _WHATSAPP_HOST = (import.meta.env.VITE_QILO_WHATSAPP_HOST as string | undefined)?.trim() || 'wa.me';
 const _POPUP_MS = 2300;
 const _PROMPT_AFTER_POPUP_MS = 2650;
 const _PROMPT_MS = 450;
@@ -555,9 +555,10 @@ export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProp
     try {
       const contact = given ?? (await this._accountRepository.loadSosTrustedContact());
       const number = normalizeWhatsappNumber(contact.phoneOrWhatsapp);
-      if (number === '' || !session.hasPublicShareUrl) throw new _SosLocationException('No pudimos preparar el enlace para tu contacto de confianza.');
       const message = sosShareMessage(session);
-      const opened = await urlLauncher().launch(whatsappLink(_WHATSAPP_HOST, number, message), { external: true });
+      const link = number === '' || !session.hasPublicShareUrl ? null : whatsappTextUrl(number, message);
+      if (link === null) throw new _SosLocationException('No pudimos preparar el enlace para tu contacto de confianza.');
+      const opened = await urlLauncher().launch(link, { external: true });
       if (!opened) {
         await clipboard().setText(`${message.trim()}\n${session.publicShareUrl.trim()}`);
         if (this._shown) this._snack('No pudimos abrir WhatsApp. Copiamos el enlace S.O.S. para que puedas enviarlo.');
