@@ -80,7 +80,9 @@ class _FakeReference implements StorageReference {
     if (failure !== undefined) throw failure;
     const path = this._path();
     if (!this.storage.objects.has(path)) throw new StorageError('object-not-found', '');
-    return `https://storage.test/${path.split('/').map(encodeURIComponent).join('/')}?token=test`;
+    // On the page's own origin, as the local backend serves its files, so the app's image checks take it.
+    const origin = globalThis.location?.origin ?? 'http://localhost';
+    return `${origin}/api/storage/download/${path.split('/').map(encodeURIComponent).join('/')}?token=test`;
   }
 
   async delete(): Promise<void> {

@@ -17,6 +17,7 @@ import type { BuyAnywhereApproval } from '../models/buy_anywhere_approval';
 import { _formatMoney } from '../models/buy_anywhere_purchase';
 import { PurchaseColors, purchaseCardSx } from './buy_anywhere_purchase_pieces';
 import { useMountedRef } from './buy_anywhere_mounted';
+import { imageSourceFromData } from '@/platform/security';
 
 function _ApprovalLine({ label, title, details = '', price = '' }: { readonly label: string; readonly title: string; readonly details?: string; readonly price?: string }): ReactNode {
   return (
@@ -31,9 +32,10 @@ function _ApprovalLine({ label, title, details = '', price = '' }: { readonly la
   );
 }
 
-function ApprovalPhoto({ url }: { readonly url: string }): ReactNode {
+function ApprovalPhoto({ url: given }: { readonly url: string }): ReactNode {
+  const url = imageSourceFromData(given) ?? '';
   const [broken, setBroken] = useState(false);
-  if (broken) return null;
+  if (broken || url === '') return null;
   return <Box component="img" src={url} alt="" width={900} onError={() => setBroken(true)} sx={{ width: '100%', height: 150, objectFit: 'cover', borderRadius: '16px' }} />;
 }
 

@@ -16,6 +16,7 @@ import Verified from '@mui/icons-material/Verified';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import { _formatMoney, _formatQuantity, type _PurchaseData, type _PurchaseItem } from '../models/buy_anywhere_purchase';
 import { DeliveryColors, withAlpha } from './delivery_visuals';
+import { imageSourceFromData } from '@/platform/security';
 
 export const PurchaseColors = {
   ...DeliveryColors,
@@ -52,12 +53,13 @@ function _Row({ label, value, strong = false, color = '#FFFFFF' }: { readonly la
   );
 }
 
-function ItemThumbnail({ url, unavailable, accent }: { readonly url: string; readonly unavailable: boolean; readonly accent: string }): ReactNode {
+function ItemThumbnail({ url: given, unavailable, accent }: { readonly url: string; readonly unavailable: boolean; readonly accent: string }): ReactNode {
+  const url = imageSourceFromData(given) ?? '';
   const [broken, setBroken] = useState(false);
   const Icon = unavailable ? RemoveShoppingCart : ShoppingBag;
   return (
     <Box sx={{ width: 62, height: 62, flexShrink: 0, borderRadius: '16px', overflow: 'hidden', bgcolor: withAlpha(accent, 0.14), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {url.trim() !== '' && !broken ? (
+      {url !== '' && !broken ? (
         <Box component="img" src={url} alt="" width={192} height={192} onError={() => setBroken(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : (
         <Icon sx={{ color: accent, fontSize: 28 }} />

@@ -180,3 +180,16 @@ describe('DeliveryAnywhereRequestScreen', () => {
     expect(screen.getByText('2 unidades')).toBeTruthy();
   });
 });
+
+describe('the place picture named by the route', () => {
+  it.each([
+    ['javascript:alert(1)', null],
+    ['https://tracker.example/logo.png', null],
+    ['/api/storage/download/places/cp-1.png', `${location.origin}/api/storage/download/places/cp-1.png`],
+  ])('loads %j only from the app’s image origins', async (logoUrl, loaded) => {
+    mountDeliveryScreen('/delivery/anywhere-request', () => <DeliveryAnywhereRequestRoute />, { ...PLACE, logoUrl });
+    await screen.findByText('Mercado Municipal');
+    const sources = [...document.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(sources.filter((src) => src !== null && !src.includes('/assets/'))).toEqual(loaded === null ? [] : [loaded]);
+  });
+});

@@ -30,6 +30,7 @@ import { BUILT_IN_TEMPLATES, type _GenericTemplate } from '../models/buy_anywher
 import type { DeliveryLocationPickerResult } from '../models/delivery_selected_location';
 import type { _ItemDraft, _PlaceDraft } from './delivery_anywhere_request_records';
 import { DeliveryColors, safeArea, withAlpha } from './delivery_visuals';
+import { imageSourceFromData } from '@/platform/security';
 
 const _CARD = 'rgba(18, 24, 32, 0.94)';
 const _GREY = '#9CA3AF';
@@ -100,7 +101,7 @@ export function _CompactActionTile({ icon: Icon, title, subtitle, onClick, accen
 
 function PlacePicture({ place }: { readonly place: _PlaceDraft }): ReactNode {
   const [broken, setBroken] = useState(false);
-  const url = place.logoUrl.trim() !== '' ? place.logoUrl.trim() : place.coverUrl.trim();
+  const url = imageSourceFromData(place.logoUrl.trim() !== '' ? place.logoUrl : place.coverUrl) ?? '';
   return (
     <Box sx={{ width: 52, height: 52, flexShrink: 0, borderRadius: '14px', overflow: 'hidden', bgcolor: withAlpha(DeliveryColors.violet, 0.16), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {url !== '' && !broken ? <Box component="img" src={url} alt="" width={180} height={180} onError={() => setBroken(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <Storefront sx={{ color: DeliveryColors.violet }} />}

@@ -22,12 +22,14 @@ import { _campaignTarget, _localPickTarget, _nearbyPlaceTarget, _openTarget } fr
 import type { _CommercePreview, _LocalPickItem, _NearbyPlace } from './delivery_home_records';
 import { _partnerTiles } from './delivery_home_sections';
 import { DataErrorCard, DeliveryColors, NetworkOrFallbackImage, openStateIcon, OpenStatusPill, PictureBox, withAlpha } from './delivery_visuals';
+import { imageSourceFromData } from '@/platform/security';
 
 const _PROMO_BANNER = 'assets/images/delivery/home/banners/delivery_promo_banner.png';
 
-function CampaignImage({ url }: { readonly url: string }): ReactNode {
+function CampaignImage({ url: given }: { readonly url: string }): ReactNode {
+  const url = imageSourceFromData(given) ?? '';
   const [failed, setFailed] = useState<{ readonly network: boolean; readonly banner: boolean }>({ network: false, banner: false });
-  const useNetwork = url.trim() !== '' && !failed.network;
+  const useNetwork = url !== '' && !failed.network;
   if (!useNetwork && failed.banner) return <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#0A0E15' }} />;
   const style = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'right center' } as const;
   if (!useNetwork) return <AssetPicture path={_PROMO_BANNER} sizes="300px" alt="" onError={() => setFailed((f) => ({ ...f, banner: true }))} style={style} />;

@@ -29,6 +29,7 @@ import type { DeliveryProduct } from '../models/delivery_catalog';
 import { DeliveryMultiTaskCommerceItem } from '../models/delivery_multi_task';
 import { ErrandAppBar, ErrandPage, errandCardSx } from './delivery_multi_task_visuals';
 import { DeliveryColors, withAlpha } from './delivery_visuals';
+import { imageSourceFromData } from '@/platform/security';
 
 const ALL_CATEGORIES = 'Todos';
 const _MAX_QUANTITY = 99;
@@ -216,7 +217,7 @@ function _QuantityControl({ name, quantity, onRemove, onAdd }: { readonly name: 
 
 function ProductImage({ url }: { readonly url: string }): ReactNode {
   const [failed, setFailed] = useState<string | null>(null);
-  const source = url.trim();
+  const source = imageSourceFromData(url) ?? '';
   const show = source !== '' && failed !== source;
   return (
     <Box sx={{ width: 82, height: 82, flexShrink: 0, borderRadius: '16px', overflow: 'hidden', bgcolor: '#0B1018', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -34,6 +34,7 @@ import { DeliveryOrderFunctionException } from '../models/delivery_order_functio
 import { DeliveryMultiTaskCommercePickerScreen } from './delivery_multi_task_commerce_picker_screen';
 import { ErrandAppBar, ErrandPage, errandCardSx } from './delivery_multi_task_visuals';
 import { DeliveryColors, withAlpha } from './delivery_visuals';
+import { imageSourceFromData } from '@/platform/security';
 
 export const PLACE_SEARCH_DEBOUNCE_MS = 320;
 const _MAX_COMMERCES = 8;
@@ -242,11 +243,12 @@ function _SectionTitle({ icon: Icon, title, subtitle }: { readonly icon: SvgIcon
   );
 }
 
-function CommerceLogo({ url }: { readonly url: string }): ReactNode {
-  const show = url.trim() !== '';
+function CommerceLogo({ url: given }: { readonly url: string }): ReactNode {
+  const url = imageSourceFromData(given) ?? '';
+  const show = url !== '';
   return (
     <Box sx={{ width: 46, height: 46, flexShrink: 0, borderRadius: '13px', overflow: 'hidden', bgcolor: withAlpha(DeliveryColors.cyan, 0.14), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {show ? <Box component="img" src={url.trim()} alt="" width={160} height={160} loading="lazy" sx={{ width: 46, height: 46, objectFit: 'cover' }} /> : <Storefront sx={{ color: DeliveryColors.cyan }} />}
+      {show ? <Box component="img" src={url} alt="" width={160} height={160} loading="lazy" sx={{ width: 46, height: 46, objectFit: 'cover' }} /> : <Storefront sx={{ color: DeliveryColors.cyan }} />}
     </Box>
   );
 }

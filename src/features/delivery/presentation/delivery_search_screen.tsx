@@ -34,6 +34,7 @@ import { _CommerceSearchResult, _CommunityPlaceResult, _SearchArgs, type _Generi
 import type { DeliveryAnywhereRequestArgs } from '../routes';
 import { _priceText } from './delivery_commerce_detail_records';
 import { DeliveryBackground, DeliveryColors, safeArea, SmallEmptyCard, withAlpha } from './delivery_visuals';
+import { imageSourceFromData } from '@/platform/security';
 
 export const SEARCH_DEBOUNCE_MS = 280;
 
@@ -154,7 +155,8 @@ function _SearchErrorCard({ title, message }: { readonly title: string; readonly
   );
 }
 
-function PlaceImage({ url, size, color }: { readonly url: string; readonly size: number; readonly color: string }): ReactNode {
+function PlaceImage({ url: given, size, color }: { readonly url: string; readonly size: number; readonly color: string }): ReactNode {
+  const url = imageSourceFromData(given) ?? '';
   const [failed, setFailed] = useState<string | null>(null);
   const radius = size >= 60 ? 16 : 15;
   const show = url.trim() !== '' && failed !== url;

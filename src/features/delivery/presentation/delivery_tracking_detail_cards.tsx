@@ -27,6 +27,7 @@ import { _StatusEvent, type _DeliveryOrder, type _DeliveryOrderItem } from '../m
 import { purchaseFundingText, statusEventDetail, statusEventTitle, visiblePaymentMethod } from '../models/delivery_tracking_texts';
 import { TRACKING_COLORS as C, _SectionTitle, _SmallNotice, money, totalRowAmount, trackingCardSx } from './delivery_tracking_visuals';
 import { withAlpha } from './delivery_visuals';
+import { imageSourceFromData } from '@/platform/security';
 
 export interface _DetailCardProps {
   readonly order: _DeliveryOrder;
@@ -86,7 +87,7 @@ export function _CommerceAndAddressCard(props: _DetailCardProps): ReactNode {
 // ---- items ------------------------------------------------------------------------------------------
 
 function ItemImage(props: { readonly item: _DeliveryOrderItem }): ReactNode {
-  const url = props.item.thumbnailUrl.trim() !== '' ? props.item.thumbnailUrl.trim() : props.item.imageUrl.trim();
+  const url = imageSourceFromData(props.item.thumbnailUrl.trim() !== '' ? props.item.thumbnailUrl : props.item.imageUrl) ?? '';
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const showPicture = url !== '' && state !== 'failed';
   return (

@@ -34,6 +34,7 @@ import type { _DeliveryOrder, _MultiTaskTrackingStop } from '../models/delivery_
 import { _labelForStatus, mainStatusSubtitle, mainStatusTitle, stopStatusLabel } from '../models/delivery_tracking_texts';
 import { TRACKING_COLORS as C, _SectionTitle, trackingCardSx } from './delivery_tracking_visuals';
 import { withAlpha } from './delivery_visuals';
+import { imageSourceFromData } from '@/platform/security';
 
 export interface _OrderCardProps {
   readonly order: _DeliveryOrder;
@@ -224,7 +225,7 @@ export function _PreparationEtaCard(props: _OrderCardProps): ReactNode {
 
 function DriverAvatar(props: _OrderCardProps): ReactNode {
   const [failed, setFailed] = useState(false);
-  const url = props.order.driverPhotoUrl.trim();
+  const url = imageSourceFromData(props.order.driverPhotoUrl) ?? '';
   return (
     <Box sx={{ width: 56, height: 56, borderRadius: '50%', overflow: 'hidden', bgcolor: withAlpha(C.cyan, 0.14), display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
       {url !== '' && !failed ? (

@@ -23,6 +23,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { AssetPicture } from '@/core/ui/brand_assets';
 import { DELIVERY_AMBER, DELIVERY_CYAN, DELIVERY_GREEN, DELIVERY_GREY, DELIVERY_VIOLET, type OpenStateIcon } from '../models/commerce_open_state';
 import type { ActiveOrderIcon } from './delivery_home_records';
+import { imageSourceFromData } from '@/platform/security';
 
 export const DeliveryColors = {
   background: '#05070A',
@@ -137,6 +138,24 @@ export function NetworkOrFallbackImage({
   readonly alt?: string;
   /** Which part of a picture wider or taller than its box stays in view. */
   readonly position?: string;
+}): ReactNode {
+  return <CheckedNetworkImage url={imageSourceFromData(url) ?? ''} icon={icon} color={color} art={art} alt={alt} position={position} />;
+}
+
+function CheckedNetworkImage({
+  url,
+  icon,
+  color,
+  art,
+  alt,
+  position,
+}: {
+  readonly url: string;
+  readonly icon: SvgIconComponent;
+  readonly color: string;
+  readonly art?: FallbackArt;
+  readonly alt: string;
+  readonly position: string;
 }): ReactNode {
   const [phase, setPhase] = useState<{ readonly url: string; readonly state: 'loading' | 'done' | 'failed' }>({ url, state: 'loading' });
   const current = phase.url === url ? phase.state : 'loading';

@@ -47,6 +47,7 @@ import { PackageTrackingWatch } from '../data/package_tracking_watch';
 import { PACKAGE_MAP_CENTER } from '../models/package_fare_config';
 import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
 import { _PackageTrackingData, _PackageTrackingStage, _readDriverLocation, type PackageStageIcon } from './package_tracking_data';
+import { imageSourceFromData } from '@/platform/security';
 
 const _RateDriverScreen = lazy(async () => ({ default: (await import('@/features/ratings/screens/rate_driver_screen')).RateDriverScreen }));
 const _DIALOG_BACKGROUND = '#0B1118';
@@ -544,7 +545,8 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
   );
 }
 
-function DriverAvatar({ photoUrl, name }: { readonly photoUrl: string; readonly name: string }): ReactNode {
+function DriverAvatar({ photoUrl: given, name }: { readonly photoUrl: string; readonly name: string }): ReactNode {
+  const photoUrl = imageSourceFromData(given) ?? '';
   const [failed, setFailed] = useState(false);
   const letter = name.trim() === '' ? 'Q' : name.trim().charAt(0).toUpperCase();
   return (

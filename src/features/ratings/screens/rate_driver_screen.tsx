@@ -21,6 +21,7 @@ import { removeAll, usePopScope } from '@/platform/navigation';
 import { ScreenState, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
 import { RideRatingRepository, type RatedRide } from '../data/ride_rating_repository';
 import { COMMENT_MAX_LENGTH, RideRatingException, RideRatingTargetSnapshot, type PackageDriverRatingArgs, type RatedDriverView } from '../models/ride_rating_models';
+import { imageSourceFromData } from '@/platform/security';
 
 /** What the screen needs of a ride: what the repository checks and what the header shows. */
 export interface RateDriverRide extends RatedRide {
@@ -180,10 +181,11 @@ export class _RateDriverScreenState extends ScreenState<RateDriverScreenProps, R
 
 function DriverPhoto(props: { readonly url: string; readonly name: string }): ReactNode {
   const [failed, setFailed] = useState(false);
+  const url = imageSourceFromData(props.url) ?? '';
   return (
     <Box sx={{ width: 82, height: 82, borderRadius: '50%', overflow: 'hidden', flexShrink: 0, bgcolor: 'rgba(54,231,225,0.14)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {props.url !== '' && !failed ? (
-        <Box component="img" src={props.url} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      {url !== '' && !failed ? (
+        <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : (
         <Typography sx={{ fontWeight: 900, fontSize: 26, color: _ACCENT }}>{_initials(props.name)}</Typography>
       )}

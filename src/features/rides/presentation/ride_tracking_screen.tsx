@@ -45,6 +45,7 @@ import {
 } from './ride_stage_texts';
 import { _RideTrackingScreenState, type RideTrackingScreenProps, type RideTrackingView, type StagePopup } from './ride_tracking_state';
 import { RIDE_COLORS, STAGE_ICONS, _GlassCircleButton, toneColor } from './widgets/ride_ui';
+import { imageSourceFromData } from '@/platform/security';
 
 export type { RideTrackingScreenProps };
 
@@ -177,7 +178,7 @@ function PickupCodeCard(props: { readonly ride: RideRequest; readonly onCopy: ()
 
 function DriverAvatar(props: { readonly photoUrl: string; readonly initials: string }): ReactNode {
   const [failed, setFailed] = useState(false);
-  const url = props.photoUrl.trim();
+  const url = imageSourceFromData(props.photoUrl) ?? '';
   return (
     <Box sx={{ position: 'relative', width: 60, height: 60, flexShrink: 0 }}>
       <Box sx={{ width: 60, height: 60, borderRadius: '50%', overflow: 'hidden', bgcolor: 'rgba(54,231,225,0.14)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -56,6 +56,7 @@ import {
   type KeyboardType,
   type Validator,
 } from '@/platform/widgets';
+import { imageSourceFromData } from '@/platform/security';
 
 export const AccountColors = {
   accent: '#36E7E1',
@@ -561,7 +562,7 @@ interface _HeaderProps {
 }
 
 function AccountHeaderCard({ account, photoUrl, uploading, onPhoto }: _HeaderProps): ReactNode {
-  const shown = photoUrl.trim() !== '' ? photoUrl : account.photoUrl;
+  const shown = imageSourceFromData(photoUrl.trim() !== '' ? photoUrl : account.photoUrl) ?? '';
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const hasPhoto = shown.trim() !== '' && failedUrl !== shown;
   return (
