@@ -86,8 +86,30 @@ import { PackageOrderDraft } from '@/features/package/models/package_order_draft
 import { _PackageFareConfig } from '@/features/package/models/package_fare_config';
 import { MultiPackageOrderProgress, MultiPackageParcelProgress } from '@/features/package/models/multi_package_models';
 import { _PackageTrackingData, _readDriverLocation } from '@/features/package/presentation/package_tracking_data';
+import { UserActivityItem, _readDate as _activityDate, _readDouble as _activityDouble } from '@/features/activity/models/user_activity_item';
+import { AccountData, AccountTrustedContact, _readString as _accountText } from '@/features/user/models/account_data';
+import { _AnywhereArgs, _PlaceDraft } from '@/features/delivery/presentation/delivery_anywhere_request_records';
+import { _RecentPickup } from '@/features/delivery/presentation/delivery_direct_request_records';
+import { DeliveryHomeCampaign } from '@/features/delivery/models/delivery_home_experience';
+import { _GenericTemplate } from '@/features/delivery/models/buy_anywhere_generic_template';
+import { _DeliveryOrderItem, _MultiTaskTrackingStop, _readAddressReference, _readAddressText, orderIdFromRouteArgument } from '@/features/delivery/models/delivery_tracking_order';
+import { _readLocationPoint } from '@/features/delivery/presentation/delivery_home_records';
+import { _zoneFromRouteArguments } from '@/features/delivery/presentation/delivery_multi_task_request_screen';
+import { _readTypedNumber } from '@/features/delivery/presentation/delivery_multi_task_stop_sheets';
+import { readQuoteDouble } from '@/features/delivery/presentation/delivery_checkout_records';
+import { _readStringList } from '@/features/delivery/models/delivery_search_records';
+import { _readLifecycleAmount } from '@/features/delivery/models/delivery_order_function_result';
+import { InboxNotification, _parseMap as _inboxMap } from '@/features/notifications/models/inbox_notification';
+import { _ChecklistItem } from '@/features/task_chat/presentation/buy_anywhere_chat_order_banner';
+import { _MultiTaskItem, _MultiTaskStop } from '@/features/task_chat/presentation/multi_task_chat_order_banner';
+import { _PackageTransportPricingConfig } from '@/features/package/models/package_fare_config';
+import { PackageOrderFare, PackageOrderInfo, PackageOrderPlace, PackageOrderRecipient, PackageOrderRoute, PackageOrderTransport } from '@/features/package/models/package_order';
+import { _PackageTrackingStage } from '@/features/package/presentation/package_tracking_data';
+import { _readGeoPoint } from '@/features/rides/models/ride_value_readers';
+import { _readStageLegs } from '@/features/rides/models/ride_request_route';
+import { _readFunctionDetailCode } from '@/features/ratings/data/ride_rating_repository';
 import { FunctionsError } from '@/platform/errors';
-import { HUGE_FIELD_TEXTS, READER_SEED, storeDocument, storeValue } from '@/platform/firestore/testing_values';
+import { HOSTILE_SEED, HUGE_FIELD_TEXTS, hostileStoreDocument, hostileStoreValue, READER_SEED, storeDocument, storeValue } from '@/platform/firestore/testing_values';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 
 type _ErrorClass = abstract new (...args: never[]) => Error;
@@ -321,6 +343,54 @@ const _READERS: readonly _Reader[] = [
   _document('_readDriverLocation', (data) => _readDriverLocation(data)),
   _document('MultiPackageOrderProgress.fromMap', (data) => MultiPackageOrderProgress.fromMap(data)),
   _document('MultiPackageParcelProgress.fromMap', (data) => MultiPackageParcelProgress.fromMap('parcel_1', data)),
+  // activity and account
+  ...(['fromRide', 'fromDelivery', 'fromPackage'] as const).map((kind) => _document(`UserActivityItem.${kind}`, (data) => UserActivityItem[kind](data, 'a1'), { passThrough: ['raw'] })),
+  _value('activity value readers', (value) => [_activityDate(value), _activityDouble(value)]),
+  _document('AccountTrustedContact.fromFirestore', (data) => AccountTrustedContact.fromFirestore('c1', data)),
+  _document('AccountData.fromUserData', (data) => AccountData.fromUserData(data, AccountTrustedContact.fromFirestore('c1', data), null)),
+  _value('account _readString', (value) => _accountText(value, 'x')),
+  // notifications and ratings
+  _document('InboxNotification.fromMap', (data) => InboxNotification.fromMap('n1', data), { passThrough: ['actionArgs', 'data', 'raw'] }),
+  _value('inbox _parseMap', _inboxMap, { passThrough: ['*'] }),
+  _value('ratings _readFunctionDetailCode', _readFunctionDetailCode),
+  // delivery, second round
+  _document('_PlaceDraft.fromRouteMap', (data) => _PlaceDraft.fromRouteMap(data)),
+  _value('_AnywhereArgs.fromRoute', (value) => _AnywhereArgs.fromRoute(value)),
+  _document('_RecentPickup.fromMap', (data) => _RecentPickup.fromMap(data)),
+  _document('DeliveryHomeCampaign.fromMap', (data) => DeliveryHomeCampaign.fromMap(data)),
+  _document('_GenericTemplate.fromArgs', (data) => _GenericTemplate.fromArgs(data)),
+  _document('_GenericTemplate.fromFirestore', (data) => _GenericTemplate.fromFirestore('t1', data)),
+  _document('tracking _DeliveryOrderItem.fromMap', (data) => _DeliveryOrderItem.fromMap(data)),
+  _document('tracking _MultiTaskTrackingStop.fromMap', (data) => _MultiTaskTrackingStop.fromMap(data)),
+  _value('tracking address readers', (value) => [_readAddressText(value), _readAddressReference(value), orderIdFromRouteArgument(value)]),
+  _document('_readLocationPoint', (data) => _readLocationPoint(data)),
+  _value('_zoneFromRouteArguments', _zoneFromRouteArguments),
+  _textValue('_readTypedNumber', _readTypedNumber),
+  _value('readQuoteDouble', readQuoteDouble),
+  _value('_readStringList', (value) => [..._readStringList(value)]),
+  _value('_readLifecycleAmount', _readLifecycleAmount),
+  // task chat banners
+  _document('_ChecklistItem.fromMap', (data) => _ChecklistItem.fromMap(data)),
+  _document('_MultiTaskItem.fromMap', (data) => {
+    const item = _MultiTaskItem.fromMap(data);
+    return [item, item.contextLine];
+  }),
+  _document('_MultiTaskStop.fromMap', (data) => {
+    const stop = _MultiTaskStop.fromMap(data);
+    return [stop, stop.statusLabel, stop.isResolved, stop.isExternalPurchase, stop.isPartner];
+  }),
+  // packages, second round
+  _document('_PackageTransportPricingConfig.fromMap', (data) => _PackageTransportPricingConfig.fromMap(data, 'motorcycle')),
+  _document('PackageOrderPlace.fromMap', (data) => PackageOrderPlace.fromMap(data)),
+  _document('PackageOrderRoute.fromMap', (data) => PackageOrderRoute.fromMap(data)),
+  _document('PackageOrderRecipient.fromMap', (data) => PackageOrderRecipient.fromMap(data)),
+  _document('PackageOrderInfo.fromMap', (data) => PackageOrderInfo.fromMap(data)),
+  _document('PackageOrderTransport.fromMap', (data) => PackageOrderTransport.fromMap(data)),
+  _document('PackageOrderFare.fromMap', (data) => PackageOrderFare.fromMap(data)),
+  _document('_PackageTrackingStage.fromOrder', (data) => _PackageTrackingStage.fromOrder(_PackageTrackingData.fromMaps('p1', data, data))),
+  // rides, second round
+  _value('ride _readGeoPoint', _readGeoPoint),
+  _document('_readStageLegs', (data) => _readStageLegs(data, _readMap(data['route']), _readMap(data['navigation']), textOf(data['phase']), textOf(data['status']), textOf(data['active']))),
 ];
 
 
@@ -436,6 +506,7 @@ function _documentWith(path: readonly string[], value: unknown): DocumentData {
 }
 
 const _RUNS_PER_READER = 100;
+const _HOSTILE_RUNS_PER_READER = 40;
 
 describe('backend readers on arbitrary store values', () => {
   it.each(_READERS.map((reader) => [reader.name, reader] as const))('%s', (_name, reader) => {
@@ -447,6 +518,18 @@ describe('backend readers on arbitrary store values', () => {
         expect(_faults(reader, value, kinds)).toEqual([]);
       }),
       { seed: READER_SEED, numRuns: _RUNS_PER_READER },
+    );
+  });
+
+  it.each(_READERS.map((reader) => [reader.name, reader] as const))('%s on hostile values', (_name, reader) => {
+    const kinds = _baselineKinds(reader);
+    const keys = _keysReadBy(reader);
+    const input = reader.input === 'document' ? hostileStoreDocument({ keys, depth: 2 }) : hostileStoreValue({ keys, depth: 2 });
+    fc.assert(
+      fc.property(input, (value) => {
+        expect(_faults(reader, value, kinds)).toEqual([]);
+      }),
+      { seed: HOSTILE_SEED, numRuns: _HOSTILE_RUNS_PER_READER },
     );
   });
 

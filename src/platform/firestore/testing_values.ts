@@ -187,3 +187,86 @@ export const HUGE_FIELD_TEXTS: readonly string[] = [
   '2024-05-01T10:00:00.' + '1'.repeat(100_000) + 'x',
   '\\'.repeat(100_000),
 ];
+
+// ---- a second family: values built to be hostile, not merely odd ----------------------------------
+
+/** The seed of the hostile family, kept apart from the first so each explores its own inputs. */
+export const HOSTILE_SEED = 20_261_227;
+
+// Controls, bidirectional overrides and isolates, zero-width marks, lone surrogates and a NUL.
+const _HOSTILE_MARKS = ['\u0000', '\u0007', '\u001b[2J', '\u202e', '\u202d', '\u2066', '\u2069', '\u200b', '\u200f', '\ufeff', '\ud800', '\udfff', '\r\n', '\u2028'];
+
+const _hostileTexts = fc.oneof(
+  { weight: 3, arbitrary: fc.constantFrom(...PROTOTYPE_KEYS) },
+  { weight: 2, arbitrary: fc.array(fc.constantFrom(..._HOSTILE_MARKS, 'a', '1', ' ', '.', ',', '-'), { maxLength: 24 }).map((parts) => parts.join('')) },
+  // Long texts (up to 100,000 characters) of one mark or digit run, ending in a mismatch.
+  {
+    weight: 1,
+    arbitrary: fc
+      .tuple(fc.constantFrom(..._HOSTILE_MARKS, '1', ' ', 'a,', '_-'), fc.constantFrom(1_000, 10_000, 100_000), fc.constantFrom('x', '\u202e', ''))
+      .map(([unit, length, end]) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length) + end),
+  },
+);
+
+const _rangeEnds = fc.constantFrom(
+  Number.MAX_VALUE,
+  -Number.MAX_VALUE,
+  Number.MIN_VALUE,
+  -Number.MIN_VALUE,
+  Number.MAX_SAFE_INTEGER,
+  Number.MIN_SAFE_INTEGER,
+  Number.MAX_SAFE_INTEGER + 2,
+  2 ** 31,
+  -(2 ** 31) - 1,
+  2 ** 32,
+  8.64e15,
+  -8.64e15,
+  1e21,
+  -0,
+  NaN,
+  Infinity,
+  -Infinity,
+);
+
+const _hostileScalars = fc.oneof(
+  { weight: 3, arbitrary: _hostileTexts },
+  { weight: 2, arbitrary: _rangeEnds },
+  { weight: 1, arbitrary: fc.constantFrom(new Timestamp(_MIN_SECONDS, 0), new Timestamp(_MAX_SECONDS, 999_999_999)) },
+  { weight: 1, arbitrary: fc.constantFrom(new GeoPoint(90, 180), new GeoPoint(-90, -180)) },
+);
+
+/**
+ * Any value, where every map (at every level) holds its own "toString", "valueOf", "constructor",
+ * "__proto__" and "toJSON" keys beside the reader's fields, and every scalar is hostile.
+ */
+export function hostileStoreValue(options: StoreValueOptions = {}): fc.Arbitrary<unknown> {
+  const keys = options.keys ?? [];
+  const { value } = fc.letrec<{ value: unknown; map: DocumentData; list: unknown[] }>((tie) => ({
+    value: fc.oneof({ depthSize: 'small', maxDepth: options.depth ?? 3 }, { weight: 4, arbitrary: _hostileScalars }, { weight: 2, arbitrary: tie('map') }, { weight: 1, arbitrary: tie('list') }),
+    map: fc
+      .tuple(
+        fc.tuple(...['toString', 'valueOf', 'constructor', '__proto__', 'toJSON'].map(() => tie('value'))),
+        fc.array(fc.tuple(keys.length > 0 ? fc.constantFrom(...keys) : fc.string({ maxLength: 6 }), tie('value')), { maxLength: 6 }),
+        fc.boolean(),
+      )
+      .map(([own, entries, withoutPrototype]) =>
+        _mapOf([...['toString', 'valueOf', 'constructor', '__proto__', 'toJSON'].map((key, i) => [key, own[i]] as const), ...entries], withoutPrototype),
+      ),
+    list: fc.array(tie('value'), { maxLength: 3 }),
+  }));
+  return value;
+}
+
+/** A whole hostile document: the prototype-named keys at the top and every field of `keys` hostile. */
+export function hostileStoreDocument(options: StoreValueOptions = {}): fc.Arbitrary<DocumentData> {
+  const keys = options.keys ?? [];
+  const value = hostileStoreValue(options);
+  return fc
+    .tuple(fc.tuple(...[...PROTOTYPE_KEYS.slice(0, 4), 'toJSON', ...keys].map(() => fc.option(value, { freq: 4, nil: undefined }))), fc.boolean())
+    .map(([values, withoutPrototype]) =>
+      _mapOf(
+        [...PROTOTYPE_KEYS.slice(0, 4), 'toJSON', ...keys].flatMap((key, i) => (values[i] === undefined ? [] : [[key, values[i]] as const])),
+        withoutPrototype,
+      ),
+    );
+}
