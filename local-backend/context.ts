@@ -32,7 +32,12 @@ export interface BackendRequest {
 }
 
 export type BackendResponse =
-  | { readonly status?: number; readonly json: unknown }
+  | {
+      readonly status?: number;
+      readonly json: unknown;
+      /** Public cache lifetime of an answer that is the same for everyone (with an ETag and 304s). */
+      readonly publicCacheSeconds?: number;
+    }
   | { readonly status?: number; readonly bytes: Buffer; readonly contentType: string; readonly headers?: Readonly<Record<string, string>> }
   | { readonly status?: number; readonly text: string; readonly contentType?: string; readonly headers?: Readonly<Record<string, string>> };
 

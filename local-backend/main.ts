@@ -286,7 +286,7 @@ async function _handle(router: HttpRouter, guard: HttpGuard, appFiles: AppFiles 
     if (found === null) throw new BackendError(404, 'not-found', 'Ruta desconocida.');
     if (found === 'method') throw new BackendError(405, 'invalid-argument', 'Método no permitido en esta ruta.');
     const request = makeRequest(req, '/' + segments.join('/'), found.params, parsed.searchParams);
-    sendResponse(res, await found.route.handler(request));
+    sendResponse(res, await found.route.handler(request), req.headers);
   } catch (error) {
     // The request timed out or the client went away before its body arrived: nothing to answer.
     if (req.readableAborted || req.socket.destroyed) {

@@ -21,7 +21,9 @@ export interface NetworkPreset {
   readonly uploadKbps: number;
 }
 
-export const SLOW_4G: NetworkPreset = { name: 'Slow 4G', latencyMs: 562.5, downloadKbps: 1440, uploadKbps: 675 };
+// The two networks every start-up figure is given on: Slow 4G as 1.6 Mbps down, 750 kbps up and 150 ms
+// of latency; 2G as 280 kbps down, 256 kbps up and 800 ms.
+export const SLOW_4G: NetworkPreset = { name: 'Slow 4G', latencyMs: 150, downloadKbps: 1600, uploadKbps: 750 };
 export const TWO_G: NetworkPreset = { name: '2G', latencyMs: 800, downloadKbps: 280, uploadKbps: 256 };
 export const CPU_SLOWDOWN = 4;
 
@@ -135,21 +137,26 @@ export interface OpenOptions {
   readonly timeoutMs?: number;
 }
 
+/** Holds the tab to `network` (none: unthrottled) and slows its CPU. */
+export async function throttle(context: BrowserContext, page: Page, network: NetworkPreset | null, cpuSlowdown: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  if (network !== null) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: network.latencyMs,
+      downloadThroughput: (network.downloadKbps * 1000) / 8,
+      uploadThroughput: (network.uploadKbps * 1000) / 8,
+    });
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+}
+
 /** Opens the app in a new tab of `context` and waits until its last screen of interest shows. */
 export async function openAndMark(context: BrowserContext, url: string, options: OpenOptions): Promise<ScreenMarks> {
   const page: Page = await context.newPage();
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    if (options.network !== null) {
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: options.network.latencyMs,
-        downloadThroughput: (options.network.downloadKbps * 1000) / 8,
-        uploadThroughput: (options.network.uploadKbps * 1000) / 8,
-      });
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+    await throttle(context, page, options.network, options.cpuSlowdown);
     await page.addInitScript(_watchScreens);
     // The brand intro has no video yet: marked seen, so every run shows the quick splash.
     const flag = (key: string) => `localStorage.setItem('qilo.prefs.${key}', JSON.stringify({ t: 'bool', v: true }));`;

@@ -164,6 +164,9 @@ export function zoneCentres(firestore: Firestore, now: () => number = Date.now):
   };
 }
 
+/** The gazetteer's answers change only with a new seed: a day in the phone's cache. */
+export const GEOCODING_CACHE_SECONDS = 86_400;
+
 /** Mounts /api/geocoding/search and /api/geocoding/reverse (readable without signing in, as the public service is). */
 export function registerGeocoding(ctx: BackendContext, firestore: Firestore): void {
   const zones = zoneCentres(firestore);
@@ -172,11 +175,11 @@ export function registerGeocoding(ctx: BackendContext, firestore: Firestore): vo
     if (query.length > _MAX_QUERY_LENGTH) throw new BackendError(400, 'invalid-argument', 'La búsqueda es demasiado larga.');
     const limitText = req.query.get('limit');
     const limit = limitText === null ? 10 : Math.min(_MAX_LIMIT, Math.max(1, Math.trunc(_number(limitText, 1000, 'limit'))));
-    return { json: query === '' ? [] : searchGeocode(query, await zones(), limit) };
+    return { json: query === '' ? [] : searchGeocode(query, await zones(), limit), publicCacheSeconds: GEOCODING_CACHE_SECONDS };
   });
   ctx.router.add('GET', '/api/geocoding/reverse', async (req: BackendRequest) => {
     const lat = _number(req.query.get('lat'), 90, 'lat');
     const lng = _number(req.query.get('lon'), 180, 'lon');
-    return { json: reverseGeocode({ lat, lng }, await zones()) };
+    return { json: reverseGeocode({ lat, lng }, await zones()), publicCacheSeconds: GEOCODING_CACHE_SECONDS };
   });
 }

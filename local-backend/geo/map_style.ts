@@ -246,11 +246,14 @@ export function buildMapStyle(zones: readonly ZoneCentre[], variant: 'normal' | 
   };
 }
 
+/** How long a phone keeps the style before it asks again (with its ETag, for a 304). */
+export const MAP_STYLE_CACHE_SECONDS = 86_400;
+
 /** Mounts /api/maps/style.json. */
 export function registerMapStyle(ctx: BackendContext, firestore: Firestore): void {
   const zones = zoneCentres(firestore);
   ctx.router.add('GET', '/api/maps/style.json', async (req) => {
     const variant = req.query.get('variant') === 'hybrid' ? 'hybrid' : 'normal';
-    return { json: buildMapStyle(await zones(), variant) };
+    return { json: buildMapStyle(await zones(), variant), publicCacheSeconds: MAP_STYLE_CACHE_SECONDS };
   });
 }

@@ -2,6 +2,7 @@
 // captures the rest. Requests are answered as JSON unless the handler gives bytes or text.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError, type BackendRequest, type BackendResponse, type RouteHandler, type Router } from '../context';
+import { encodeAnswer } from './answer_encoding';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -127,12 +128,14 @@ export function makeRequest(req: IncomingMessage, path: string, params: Record<s
   };
 }
 
-export function sendResponse(res: ServerResponse, response: BackendResponse): void {
+/** Writes the answer; JSON goes compressed when the request (its headers given) allows it. */
+export function sendResponse(res: ServerResponse, response: BackendResponse, requestHeaders: Readonly<Record<string, string | string[] | undefined>> = {}): void {
   const status = response.status ?? 200;
   if ('json' in response) {
-    const text = JSON.stringify(response.json ?? null);
-    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
-    res.end(text);
+    const bytes = Buffer.from(JSON.stringify(response.json ?? null), 'utf8');
+    const answer = encodeAnswer(status, bytes, { 'Content-Type': 'application/json; charset=utf-8' }, requestHeaders, { publicCacheSeconds: response.publicCacheSeconds });
+    res.writeHead(answer.status, answer.headers);
+    res.end(answer.body ?? undefined);
   } else if ('bytes' in response) {
     res.writeHead(status, { ...response.headers, 'Content-Type': response.contentType, 'Content-Length': response.bytes.length, 'X-Content-Type-Options': 'nosniff' });
     res.end(response.bytes);

@@ -14,6 +14,7 @@ import { SplashScreen } from '@/features/splash/presentation/splash_screen';
 // The onboarding comes with the root app too (see screen_entries.tsx).
 import { OnboardingRulesScreen, OnboardingSecurityScreen, OnboardingWelcomeScreen } from '@/features/onboarding/presentation/onboarding_screens';
 import { _RouteLoading, lazyScreen } from './lazy_screen';
+import { withMapCode } from './map_warm_up';
 import { _buildFallbackRoute } from './qilo_navigation_fallback';
 import {
   deliveryLocationPickerPage,
@@ -67,8 +68,8 @@ const SupportScreen = lazyScreen(async () => (await import('@/features/support/p
 const NotificationsScreen = lazyScreen(async () => (await import('@/features/notifications/presentation/notifications_screen')).NotificationsScreen);
 const PackageRequestScreen = lazyScreen(async () => (await _packageScreens()).PackageRequestScreen);
 const PackagePickupRequestScreen = lazyScreen(async () => (await _packageScreens()).PackagePickupRequestScreen);
-const PackageMapScreen = lazyScreen(async () => (await _packageScreens()).PackageMapScreen);
-const PackageTrackingRouterScreen = lazyScreen(async () => (await _packageScreens()).PackageTrackingRouterScreen);
+const PackageMapScreen = lazyScreen(withMapCode(async () => (await _packageScreens()).PackageMapScreen));
+const PackageTrackingRouterScreen = lazyScreen(withMapCode(async () => (await _packageScreens()).PackageTrackingRouterScreen));
 const DeliveryHomeScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryHomeScreen);
 const DeliveryCommerceListScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCommerceListScreen);
 const DeliveryCommerceDetailScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCommerceDetailScreen);
@@ -84,10 +85,10 @@ const DeliveryCheckoutScreen = lazyScreen(async () => (await _deliveryBrowseScre
 const DeliveryOrderConfirmationScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryOrderConfirmationScreen);
 const DeliveryOrdersScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryOrdersScreen);
 const DeliverySearchingDriverScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliverySearchingDriverScreen);
-const DeliveryTrackingScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryTrackingScreen);
-const RideRequestScreen = lazyScreen(async () => (await _ridesScreens()).RideRequestScreen);
-const RideSearchingScreen = lazyScreen(async () => (await _ridesScreens()).RideSearchingScreen);
-const RideTrackingScreen = lazyScreen(async () => (await _ridesScreens()).RideTrackingScreen);
+const DeliveryTrackingScreen = lazyScreen(withMapCode(async () => (await _deliveryBrowseScreens()).DeliveryTrackingScreen));
+const RideRequestScreen = lazyScreen(withMapCode(async () => (await _ridesScreens()).RideRequestScreen));
+const RideSearchingScreen = lazyScreen(withMapCode(async () => (await _ridesScreens()).RideSearchingScreen));
+const RideTrackingScreen = lazyScreen(withMapCode(async () => (await _ridesScreens()).RideTrackingScreen));
 const TaskChatScreen = lazyScreen(async () => (await import('@/features/task_chat/presentation/task_chat_screen')).TaskChatScreen);
 
 const _open = <A,>(build: RouteBuilder<A>): QiloRouteEntry<A> => ({ builder: build, guarded: false });

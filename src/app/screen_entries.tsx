@@ -13,6 +13,7 @@ import { preloadAssetPicture } from '@/core/ui/brand_assets';
 import { SignInAssets, signInBackgroundSizes } from '@/features/auth/presentation/widgets/sign_in_assets';
 import { notedAsFirstScreen } from './first_screen';
 import { lazyScreen } from './lazy_screen';
+import { warmsUpMaps, withMapCode } from './map_warm_up';
 
 // The sign-in screens and the home screens each load as one group (see ./screens).
 const _authScreens = () => import('./screens/auth_screens');
@@ -26,7 +27,7 @@ export const LazyAccountRestrictedScreen = lazyScreen(async () => notedAsFirstSc
 export const LazyZoneUnavailableScreen = lazyScreen(
   async () => notedAsFirstScreen((await import('@/features/zones/presentation/zone_unavailable_screen')).ZoneUnavailableScreen),
 );
-export const LazyHomeScreen = lazyScreen(async () => notedAsFirstScreen((await _homeScreens()).HomeScreen));
+export const LazyHomeScreen = lazyScreen(async () => notedAsFirstScreen(warmsUpMaps((await _homeScreens()).HomeScreen)));
 // The onboarding comes with the root app: a first start shows it right after the splash with no wait
 // to hide a download in, and on its own its code would come as a score of small files (the icons and
 // pieces of the component library it shares with later screens) that a slow network fetches a few at
@@ -78,7 +79,7 @@ export const splashDestinations: SplashDestinations = {
 };
 
 // The general delivery point picker, which the shop checkout pushes as a page of its own.
-export const LazyDeliveryLocationPickerScreen = lazyScreen(async () => (await import('./screens/delivery_screens')).DeliveryLocationPickerScreen);
+export const LazyDeliveryLocationPickerScreen = lazyScreen(withMapCode(async () => (await import('./screens/delivery_screens')).DeliveryLocationPickerScreen));
 
 // The call screens load when the chat first opens one.
 export const taskCallScreens: TaskChatCallScreens = {

@@ -6,6 +6,7 @@
 import { installGeocoding, type Geocoding } from '@/platform/geocoding';
 import type { LocalBackendConfig } from '@/platform/local_backend';
 import { installMaps } from '@/platform/maps';
+import { loadBaseStyle } from '@/platform/maps/style_loader';
 import { iceServersFromSetting, installWebRtc } from '@/platform/webrtc';
 import { createBrowserWebRtc } from '@/platform/webrtc/browser';
 import type { FirebaseBuildSettings } from '@/platform/adapters_firebase';
@@ -167,7 +168,22 @@ function _installMapServices(settings: PlatformSettings, baseUrl: string): void 
     styleUrl: settings.VITE_QILO_MAP_STYLE_URL?.trim() || `${baseUrl}/api/maps/style.json`,
     hybridStyleUrl: settings.VITE_QILO_MAP_HYBRID_STYLE_URL?.trim() || `${baseUrl}/api/maps/style.json?variant=hybrid`,
   };
-  installMaps({ load: async () => (await import('@/platform/maps/maplibre')).createMapLibreMapView(mapSettings) });
+  let mapCode: Promise<typeof import('@/platform/maps/maplibre')> | null = null;
+  const loadMapCode = () =>
+    (mapCode ??= import('@/platform/maps/maplibre').catch((error: unknown) => {
+      mapCode = null; // fetched again by the next map, as a failed screen chunk is
+      throw error;
+    }));
+  installMaps({
+    load: async () => (await loadMapCode()).createMapLibreMapView(mapSettings),
+    preload: () => {
+      void loadBaseStyle(mapSettings.styleUrl).catch(() => undefined);
+      void loadMapCode().then(
+        (code) => code.prefetchMapWorker(),
+        () => undefined,
+      );
+    },
+  });
 }
 
 /** The browser's WebRTC for in-app calls, whatever the backend, with the build's ICE servers. */

@@ -215,6 +215,8 @@ export type QiloMapComponent = ComponentType<QiloMapProps>;
 export interface MapsPort {
   readonly component?: QiloMapComponent;
   load(): Promise<QiloMapComponent>;
+  /** Starts fetching what a first map needs (its code, its style) without drawing one. */
+  preload?(): void;
 }
 
 let _lazy: { port: MapsPort; component: QiloMapComponent } | null = null;
@@ -234,6 +236,15 @@ function _resolve(): QiloMapComponent {
     _lazy = { port, component: lazy(async () => ({ default: await port.load() })) };
   }
   return _lazy.component;
+}
+
+/** Asks for the map's code and style ahead of a map screen; nothing when no adapter is installed yet. */
+export function preloadMaps(): void {
+  try {
+    mapsPort().preload?.();
+  } catch {
+    // Before start-up installed the ports there is nothing to warm up.
+  }
 }
 
 /** The map view of the installed adapter; shows `fallback` while its code loads. */

@@ -24,6 +24,7 @@ import {
   type QiloMapProps,
 } from './index';
 import { applyMapStyleRules, parseMapStyleRules, type BaseStyle, type MapStyleRule } from './map_style_rules';
+import { loadBaseStyle as _loadStyle } from './style_loader';
 
 export interface MapLibreSettings {
   /** The base style for the normal map type. */
@@ -40,21 +41,12 @@ const _ANIMATION_MS = 650;
 const _LONG_PRESS_MS = 500;
 const _LINE_PREFIX = 'qilo-line-';
 
-const _styles = new Map<string, Promise<BaseStyle>>();
-
-function _loadStyle(url: string): Promise<BaseStyle> {
-  let loading = _styles.get(url);
-  if (loading === undefined) {
-    loading = fetch(url, { credentials: 'omit' }).then(async (response) => {
-      if (!response.ok) throw mapsError('style-unavailable', `El estilo del mapa no está disponible (${response.status}).`);
-      const style = (await response.json()) as BaseStyle;
-      if (!Array.isArray(style.layers)) throw mapsError('style-unavailable', 'El estilo del mapa no es válido.');
-      return style;
-    });
-    loading.catch(() => _styles.delete(url));
-    _styles.set(url, loading);
-  }
-  return loading;
+/**
+ * Puts the map's worker in the HTTP cache ahead of the first map (its file is hashed and kept for a
+ * year), so creating the map does not wait for another 100 kB.
+ */
+export function prefetchMapWorker(): void {
+  void fetch(mapLibreWorkerUrl, { credentials: 'omit' }).catch(() => undefined);
 }
 
 function _lngLat(point: MapLatLng): [number, number] {

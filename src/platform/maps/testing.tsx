@@ -189,6 +189,13 @@ export class FakeMaps implements MapsPort {
     return this.component;
   }
 
+  /** How often a screen asked for the map ahead of drawing one. */
+  preloads = 0;
+
+  preload(): void {
+    this.preloads++;
+  }
+
   /** The map drawn last. Throws when none was drawn. */
   get last(): FakeMapView {
     const view = this.views[this.views.length - 1];

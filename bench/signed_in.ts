@@ -1,0 +1,131 @@
+// What a signed-in customer meets on a cheap phone: the home on a cold and a warm start over 2G, and,
+// from a home just drawn on Slow 4G with nothing cached, the tap on "Viaje" until the map shows the
+// pickup marker and the tap on "Delivery" until the shops are listed. Chromium with the CPU slowed 4×;
+// min / median / max over the runs; not a test.
+//
+//   npm run build && npx tsx bench/signed_in.ts [runs=5]
+//   QILO_BENCH_URL=http://127.0.0.1:8787 npx tsx bench/signed_in.ts   (against a running `npm run serve`)
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
+import { CPU_SLOWDOWN, SLOW_4G, TWO_G, launchBrowser, printTable, servedApp, spread, throttle, type NetworkPreset } from './support/start_screens';
+
+const runs = Number(process.argv[2] ?? 5);
+
+// Page-side probes, polled on every frame: the time (ms from the navigation's start) each first holds.
+const _PROBES = `(() => {
+  const at = {};
+  const visible = (e) => e !== null && e.getClientRects().length > 0;
+  const button = (pattern) => [...document.querySelectorAll('button')].some((b) => pattern.test(b.getAttribute('aria-label') ?? b.textContent ?? '') && visible(b));
+  const probes = {
+    home: () => button(/^Viaje /),
+    pickupMarker: () => visible(document.querySelector('[data-marker-id="origin_location"]')),
+    shopsListed: () => [...document.querySelectorAll('[role="region"]')].some((r) => r.getAttribute('aria-label') === 'Aliados QILO' && r.querySelector('button') !== null),
+  };
+  window.__qiloSignedIn = { at, tappedAt: {} };
+  const check = () => {
+    for (const [name, probe] of Object.entries(probes)) if (at[name] === undefined && probe()) at[name] = performance.now();
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+interface _Marks {
+  readonly at: Partial<Record<'home' | 'pickupMarker' | 'shopsListed', number>>;
+  readonly tappedAt: Partial<Record<string, number>>;
+}
+
+async function _marks(page: Page): Promise<_Marks> {
+  return (await page.evaluate('window.__qiloSignedIn')) as _Marks;
+}
+
+async function _until(page: Page, name: keyof _Marks['at'], timeoutMs = 120_000): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const at = (await _marks(page)).at[name];
+    if (at !== undefined) return at;
+    if (Date.now() > deadline) throw new Error(`${name} did not show within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Signs the demo customer in on an unthrottled first visit, leaving the session in the profile. */
+async function _signIn(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  const flag = (key: string) => `localStorage.setItem('qilo.prefs.${key}', JSON.stringify({ t: 'bool', v: true }));`;
+  await page.addInitScript(flag('has_seen_brand_intro_v1') + flag('has_seen_onboarding'));
+  await page.addInitScript(_PROBES);
+  await page.goto(url);
+  await page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
+  await page.getByPlaceholder('Contraseña').fill(demoPassword());
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await _until(page, 'home', 60_000);
+  const later = page.getByRole('button', { name: 'Más tarde' });
+  await later.click({ timeout: 5_000 }).catch(() => undefined);
+  // Time for the service worker to install and fill its cache, which a warm start then has.
+  await page.waitForTimeout(3_000);
+  await page.close();
+}
+
+/** Empties the HTTP cache and the service worker of the origin, keeping the signed-in session. */
+async function _forgetCaches(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'cache_storage,service_workers' });
+  await page.close();
+}
+
+async function _openThrottled(context: BrowserContext, url: string, network: NetworkPreset): Promise<Page> {
+  const page = await context.newPage();
+  await throttle(context, page, network, CPU_SLOWDOWN);
+  await page.addInitScript(_PROBES);
+  await page.goto(url, { waitUntil: 'commit' });
+  return page;
+}
+
+async function _tapAndWait(page: Page, tile: RegExp, target: 'pickupMarker' | 'shopsListed'): Promise<number> {
+  // The customer looks at the home for a moment before tapping, as a person does.
+  await page.waitForTimeout(1_000);
+  const tappedAt = (await page.evaluate('performance.now()')) as number;
+  await page.getByRole('button', { name: tile }).first().click();
+  return (await _until(page, target)) - tappedAt;
+}
+
+const app = await servedApp();
+const browser = await launchBrowser();
+try {
+  const samples = new Map<string, number[]>();
+  const add = (label: string, ms: number) => samples.set(label, [...(samples.get(label) ?? []), ms]);
+  for (let run = 0; run < runs; run++) {
+    for (const start of ['cold', 'warm'] as const) {
+      const context = await browser.newContext();
+      await _signIn(context, app.url);
+      if (start === 'cold') await _forgetCaches(context, app.url);
+      const page = await _openThrottled(context, app.url, TWO_G);
+      add(`signed-in home, ${TWO_G.name}, ${start}`, await _until(page, 'home'));
+      await context.close();
+    }
+    for (const [tile, target, label] of [
+      [/^Viaje /, 'pickupMarker', 'tap "Viaje" → map with the pickup marker'],
+      [/^Delivery /, 'shopsListed', 'tap "Delivery" → shops listed'],
+    ] as const) {
+      const context = await browser.newContext();
+      await _signIn(context, app.url);
+      await _forgetCaches(context, app.url);
+      const page = await _openThrottled(context, app.url, SLOW_4G);
+      await _until(page, 'home');
+      add(`${label}, ${SLOW_4G.name}, cold`, await _tapAndWait(page, tile, target));
+      await context.close();
+    }
+  }
+  const seconds = (ms: number) => (ms / 1000).toFixed(2);
+  const rows = [...samples].map(([label, values]) => {
+    const s = spread(values);
+    return [label, s === null ? '—' : seconds(s.min), s === null ? '—' : seconds(s.median), s === null ? '—' : seconds(s.max)];
+  });
+  console.log(`\nSigned in, CPU ${CPU_SLOWDOWN}×, ${runs} runs each (s), ${app.url}\n`);
+  printTable(['moment', 'min', 'median', 'max'], rows);
+} finally {
+  await browser.close();
+  await app.close();
+}
