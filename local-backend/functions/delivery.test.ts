@@ -65,9 +65,13 @@ describe('catalogue callables', () => {
     const payments = await functions().httpsCallable('getDeliveryPaymentCapabilities')();
     expect(payments.data).toMatchObject({ cardVisible: true, cardEnabled: false, walletVisible: true, walletEnabled: false });
 
+    // Noon, then 23:00, in El Salvador (UTC-6).
+    p.clock.set(Date.UTC(2026, 0, 5, 18));
     const near = await service.quoteDeliveryFare(DELIVERY_DEMO_ZONE, 2.1);
     expect(near).toMatchObject({ enabled: true, requiresDriverQuote: false, pricingMode: 'city_fixed_driver_quote_outside', configPath: `delivery_fare_configs/${DELIVERY_DEMO_ZONE}` });
-    expect(near['deliveryFee']).toBe(near['nightPricingApplied'] ? 2 : 1.5);
+    expect([near['deliveryFee'], near['nightPricingApplied']]).toEqual([1.5, false]);
+    p.clock.set(Date.UTC(2026, 0, 6, 5));
+    expect(await service.quoteDeliveryFare(DELIVERY_DEMO_ZONE, 2.1)).toMatchObject({ deliveryFee: 2, nightPricingApplied: true });
     expect(await service.quoteDeliveryFare(DELIVERY_DEMO_ZONE, 9)).toMatchObject({ status: 'requires_driver_quote', requiresDriverQuote: true, deliveryFee: 0 });
     expect((await refusal(service.quoteDeliveryFare('sv-santa-ana-santa-ana', 2))).code).toBe('failed-precondition');
   });

@@ -114,9 +114,14 @@ describe('places, routes and fares', () => {
     const origin = new RideRequestPlace({ title: 'Parque Concordia', subtitle: '', latitude: 13.9226, longitude: -89.8447 });
     const destination = new RideRequestPlace({ title: 'Hospital', subtitle: '', latitude: 13.9281, longitude: -89.8531 });
     const mototaxi = RideRequestTransport.fromMap({ type: 'mototaxi', passengers: 2 });
+    p.clock.set(Date.UTC(2026, 0, 5, 12 + 6));
     const estimate = await service.quoteRideFare({ serviceZoneId: ZONE, origin, destination, transport: mototaxi, appliedZoneLevel: 2 });
-    expect(estimate).toMatchObject({ transportType: 'mototaxi', passengers: 2, isFixedFare: true });
-    expect(estimate.totalFare).toBeCloseTo(estimate.nightPricingApplied ? 1.8 : 1.5);
+    expect(estimate).toMatchObject({ transportType: 'mototaxi', passengers: 2, isFixedFare: true, nightPricingApplied: false });
+    expect(estimate.totalFare).toBeCloseTo(1.5);
+    // 23:00 in El Salvador (UTC-6).
+    p.clock.set(Date.UTC(2026, 0, 6, 5));
+    const night = await service.quoteRideFare({ serviceZoneId: ZONE, origin, destination, transport: mototaxi, appliedZoneLevel: 2 });
+    expect([night.nightPricingApplied, night.normalFare, night.totalFare]).toEqual([true, 1.5, 1.8]);
     expect(estimate.requiresPassengerSelection).toBe(true);
 
     await expect(service.quoteRideFare({ serviceZoneId: 'sv-santa-ana-santa-ana', origin, destination, transport: mototaxi, appliedZoneLevel: 1 })).rejects.toMatchObject({
