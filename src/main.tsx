@@ -46,6 +46,19 @@ async function _preloadOnboardingOnFirstStart(): Promise<void> {
   preloadAssetPicture(onboardingBackgrounds.welcome, onboardingBackgroundSizes);
 }
 
+// A signed-out start that has seen the onboarding ends on the login: its code is asked for as soon as
+// the session is known, beside the root's, instead of once the root has arrived and drawn the gate.
+async function _prefetchLoginWhenSignedOut(): Promise<void> {
+  try {
+    await auth().ready();
+    if (auth().currentUser !== null || !((await getPreferences()).getBool(onboardingSeenKey) ?? false)) return;
+  } catch {
+    return;
+  }
+  // Drawn later by the gate's own lazy entry of the same module, which then finds it loaded.
+  void import('@/features/auth/presentation/login_screen').catch(() => undefined);
+}
+
 function _RootUnavailable() {
   return <StartupMessage title={screenLoadFailedTitle} message={screenLoadFailedMessage} actionLabel={retryLabel} />;
 }
@@ -69,6 +82,7 @@ main({
     installation = installPlatform();
     // The device adapter must be in place for the steps before initialisation (the package info).
     await installation.then(_prefetchRoot, () => undefined);
+    void installation.then(_prefetchLoginWhenSignedOut, () => undefined);
   },
   initializeApp: async () => {
     const { options } = await installation!;
