@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The request screen's rules, driven on its state: what it loads, the map's markers and creation,
 // the trip flow's guards, and what reaches the backend.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { mapsError, type QiloMapProps } from '@/platform/maps';
 import { FakeMapView } from '@/platform/maps/testing';
@@ -52,21 +52,22 @@ function routeFor(data: unknown, distanceMeters: number) {
 async function openState() {
   const state = new _RideRequestScreenState({});
   const mounted = mountRideState(state);
-  await settle(100);
-  expect(state.view.locating).toBe(false);
-  expect(state.view.loadingFares).toBe(false);
+  await until(() => expect(state.view).toMatchObject({ locating: false, loadingFares: false }));
   return { state, ...mounted };
 }
 
 async function withRoute() {
   const opened = await openState();
-  await act(() => opened.state._selectDestination(HOSPITAL));
+  void opened.state._selectDestination(HOSPITAL);
+  await until(() => expect(opened.state.view.route).not.toBeNull());
   await settle(200);
-  expect(opened.state.view.route).not.toBeNull();
   return opened;
 }
 
 const calls = (name: string) => p.functions.callsOf(name);
+
+/** The backend's handlers load on their first call, which may take a while on a busy machine. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 10_000 });
 
 describe('what the request screen loads', () => {
   it('gives up on the recent destinations after 10 s, before the store read times out', async () => {
@@ -143,21 +144,19 @@ describe('the trip flow', () => {
     const { state, navigator } = await withRoute();
     const route = state.view.route!;
     void state._calculateFare(1, 2, route, RideTransportSelection.forType('mototaxi'));
-    await settle(100);
+    await until(() => expect(state.view.fareEstimate).not.toBeNull());
     expect(calls('quoteRideFare').at(-1)!.data).toMatchObject({ vehicleType: 'mototaxi', passengers: 2 });
     act(() => navigator.pop());
     void state._handleTransportConfirmed(RideTransportSelection.forType('car'));
-    await settle(100);
+    await until(() => expect(calls('quoteRideFare')).toHaveLength(2));
     expect(calls('quoteRideFare').at(-1)!.data).toMatchObject({ vehicleType: 'car', passengers: 1 });
   });
 
   async function quoted() {
     const opened = await withRoute();
     void opened.state._calculateFare(1, 1, opened.state.view.route!, RideTransportSelection.forType('car'));
-    await settle(100);
-    const quote = opened.state.view.fareEstimate;
-    expect(quote).not.toBeNull();
-    return { ...opened, quote: quote! };
+    await until(() => expect(opened.state.view.fareEstimate).not.toBeNull());
+    return { ...opened, quote: opened.state.view.fareEstimate! };
   }
 
   it('creates one ride when confirmed twice while the first creation runs', async () => {
