@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The request screen's rules, driven on its state: what it loads, the map's markers and creation,
 // the trip flow's guards, and what reaches the backend.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { mapsError, type QiloMapProps } from '@/platform/maps';
 import { FakeMapView } from '@/platform/maps/testing';
@@ -10,11 +10,13 @@ import { LatLng } from '../models/lat_lng';
 import { PolylineDecoder } from '../models/polyline_decoder';
 import { RidePlace } from './ride_place';
 import { _RideRequestScreenState } from './ride_request_state';
-import { mountRideState, settle } from './ride_state_testing';
+import { loadBackendHandlers, mountRideState, settle } from './ride_state_testing';
 import { TEST_ZONE, setUpRideTest, tearDownRideTest } from './testing';
 import { RideTransportSelection } from './widgets/ride_transport_selection';
 
 let p: TestPlatform;
+
+beforeAll(() => loadBackendHandlers(), 60_000);
 
 beforeEach(async () => {
   p = await setUpRideTest();
@@ -66,7 +68,7 @@ async function withRoute() {
 
 const calls = (name: string) => p.functions.callsOf(name);
 
-/** The backend's handlers load on their first call, which may take a while on a busy machine. */
+/** The backend's answers take a few turns of the event loop, more on a busy machine. */
 const until = (check: () => void) => vi.waitFor(check, { timeout: 10_000 });
 
 describe('what the request screen loads', () => {

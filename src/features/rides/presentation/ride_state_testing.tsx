@@ -25,3 +25,13 @@ export function mountRideState<P, V>(state: ScreenState<P, V>): MountedRideState
 export async function settle(ms = 0): Promise<void> {
   await act(() => vi.advanceTimersByTimeAsync(ms));
 }
+
+/**
+ * Loads the backend's callable handlers ahead of the tests (for `beforeAll`): loaded on a first call,
+ * they would take real time that the fake clock, running on its own, counts against the calls'
+ * time limits on a busy machine.
+ */
+export async function loadBackendHandlers(): Promise<void> {
+  await import('../../../../local-backend/functions/host');
+  await import('../../../../local-backend/functions/index');
+}
