@@ -109,7 +109,7 @@ import { _readGeoPoint } from '@/features/rides/models/ride_value_readers';
 import { _readStageLegs } from '@/features/rides/models/ride_request_route';
 import { _readFunctionDetailCode } from '@/features/ratings/data/ride_rating_repository';
 import { FunctionsError } from '@/platform/errors';
-import { HOSTILE_SEED, HUGE_FIELD_TEXTS, hostileStoreDocument, hostileStoreValue, READER_SEED, storeDocument, storeValue } from '@/platform/firestore/testing_values';
+import { fieldTextsOfSize, HOSTILE_SEED, hostileStoreDocument, hostileStoreValue, READER_SEED, storeDocument, storeValue } from '@/platform/firestore/testing_values';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 
 type _ErrorClass = abstract new (...args: never[]) => Error;
@@ -533,24 +533,49 @@ describe('backend readers on arbitrary store values', () => {
     );
   });
 
-  it.each(_READERS.map((reader) => [reader.name, reader] as const))('%s reads a 100 KB field in under 50 ms', (_name, reader) => {
-    const inputs: readonly unknown[] =
-      reader.input === 'value' ? HUGE_FIELD_TEXTS : _pathsReadBy(reader).flatMap((path, i) =>
+  it.each(_READERS.map((reader) => [reader.name, reader] as const))('%s reads a 100 KB field in a time that grows with its length', (_name, reader) => {
+    const inputsOf = (texts: readonly string[]): readonly unknown[] =>
+      reader.input === 'value'
+        ? texts
+        : _pathsReadBy(reader).flatMap((path, i) =>
             // Two of the texts per field, in turn, keep the run short while every text meets every reader.
-            [i, i + 1].map((k) => _documentWith(path, HUGE_FIELD_TEXTS[k % HUGE_FIELD_TEXTS.length])),
+            [i, i + 1].map((k) => _documentWith(path, texts[k % texts.length])),
           );
-    for (const input of inputs) {
-      // The best of four, so a busy machine is not taken for a slow reader (a quadratic one takes seconds).
-      let best = Infinity;
-      for (let attempt = 0; attempt < 4 && best >= 50; attempt++) {
-        const started = performance.now();
-        _readOnce(reader, input);
-        best = Math.min(best, performance.now() - started);
-      }
-      expect(best, `${reader.name} on ${JSON.stringify(input).slice(0, 60)}…`).toBeLessThan(50);
-    }
+    const small = inputsOf(fieldTextsOfSize(10_000));
+    const large = inputsOf(fieldTextsOfSize(100_000));
+    large.forEach((input, i) => {
+      const ratio = _growth(
+        () => _readOnce(reader, small[i]),
+        () => _readOnce(reader, input),
+        () => JSON.stringify(input),
+      );
+      expect(ratio, `${reader.name} on ${JSON.stringify(input).slice(0, 60)}…`).toBeLessThan(20);
+    });
   });
 });
+
+/**
+ * How much longer one run of `large` takes than one run of `small`, its input ten times smaller: about
+ * 10 for a linear read, 100 for a quadratic one (the old patterns took seconds). The best of up to ten
+ * interleaved rounds, so a busy machine slows both sides alike. A large run that is no slower than
+ * `linear` (one pass over the large input) counts as linear whatever its ratio, since the clock's noise
+ * is all that separates tiny times.
+ */
+function _growth(small: () => void, large: () => void, linear: () => void): number {
+  const time = (fn: () => void, times: number) => {
+    const started = performance.now();
+    for (let i = 0; i < times; i++) fn();
+    return (performance.now() - started) / times;
+  };
+  let ratio = Infinity;
+  for (let round = 0; round < 10 && ratio >= 20; round++) {
+    const smallMs = time(small, 10);
+    const largeMs = Math.min(time(large, 1), time(large, 1));
+    const passMs = time(linear, 1);
+    ratio = Math.min(ratio, largeMs <= passMs ? 0 : largeMs / smallMs);
+  }
+  return ratio;
+}
 
 describe('the faults these readers had, from their shrunk inputs', () => {
   it('prints a map that holds its own "toString" without calling it', () => {
@@ -593,17 +618,13 @@ describe('the faults these readers had, from their shrunk inputs', () => {
     expect(task?.updatedAt.getTime()).toBe(5);
   });
 
-  it('parses a 40,000-character field without freezing', () => {
-    const digits = '1'.repeat(40_000) + 'x';
-    // The best of four runs: a busy machine is not a freeze; the old patterns took seconds each time.
-    let best = Infinity;
-    for (let attempt = 0; attempt < 4 && best >= 50; attempt++) {
-      const started = performance.now();
+  it('parses a 40,000-character field in a time that grows with its length', () => {
+    const read = (length: number) => () => {
+      const digits = '1'.repeat(length) + 'x';
       expect(tryParseDecimal(digits)).toBeNull();
       expect(RideRequestFare.fromMap({ totalFare: digits }).totalFare).toBe(0);
-      expect(PlacePrediction.fromJson({ description: `a${' '.repeat(40_000)}x` }).mainText).toBe('a x');
-      best = Math.min(best, performance.now() - started);
-    }
-    expect(best).toBeLessThan(50);
+      expect(PlacePrediction.fromJson({ description: `a${' '.repeat(length)}x` }).mainText).toBe('a x');
+    };
+    expect(_growth(read(4_000), read(40_000), () => JSON.stringify('1'.repeat(40_000) + ' '.repeat(40_000)))).toBeLessThan(20);
   });
 });

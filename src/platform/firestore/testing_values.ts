@@ -175,18 +175,23 @@ export function storeDocument(options: StoreValueOptions = {}): fc.Arbitrary<Doc
   return fc.oneof(sparse, wide);
 }
 
-/** Field texts of 100 KB that make backtracking patterns slow: long runs that end in a mismatch. */
-export const HUGE_FIELD_TEXTS: readonly string[] = [
-  '1'.repeat(100_000) + 'x',
-  ' '.repeat(100_000) + 'x',
-  'a' + ' '.repeat(100_000) + 'x',
-  'a' + ', '.repeat(50_000) + 'x',
-  'a' + '-;'.repeat(50_000) + 'b',
-  '8C9X'.repeat(25_000),
-  '_-'.repeat(50_000),
-  '2024-05-01T10:00:00.' + '1'.repeat(100_000) + 'x',
-  '\\'.repeat(100_000),
-];
+/** Field texts of about `size` characters that make backtracking patterns slow: long runs that end in a mismatch. */
+export function fieldTextsOfSize(size: number): readonly string[] {
+  return [
+    '1'.repeat(size) + 'x',
+    ' '.repeat(size) + 'x',
+    'a' + ' '.repeat(size) + 'x',
+    'a' + ', '.repeat(size / 2) + 'x',
+    'a' + '-;'.repeat(size / 2) + 'b',
+    '8C9X'.repeat(size / 4),
+    '_-'.repeat(size / 2),
+    '2024-05-01T10:00:00.' + '1'.repeat(size) + 'x',
+    '\\'.repeat(size),
+  ];
+}
+
+/** The texts of 100 KB. */
+export const HUGE_FIELD_TEXTS: readonly string[] = fieldTextsOfSize(100_000);
 
 // ---- a second family: values built to be hostile, not merely odd ----------------------------------
 
