@@ -77,6 +77,10 @@ export interface StartBackendOptions {
   readonly storageQuotaBytes?: number;
   /** How uploads reach the disk (tests give a failing one). */
   readonly storageFiles?: ObjectFiles;
+  /** Live listeners one connection (a WebSocket, a gRPC Listen stream) may hold (1,000). */
+  readonly maxListenersPerConnection?: number;
+  /** Live listeners one user may hold over every connection (5,000). */
+  readonly maxListenersPerUser?: number;
   /** Port of the store's gRPC service for the Firebase SDK in Node (0: a free one); off when missing. */
   readonly firestoreGrpcPort?: number;
   /** A production build of the app to serve on the backend's own origin (QILO_APP_DIR); none by default. */
@@ -181,7 +185,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   auth = new AuthService(db, signer, now, publicUrl, options.idTokenTtlSeconds);
   appCheck = new AppCheckService(signer, now);
 
-  const store = registerStore(ctx);
+  const store = registerStore(ctx, { maxListenersPerConnection: options.maxListenersPerConnection, maxListenersPerUser: options.maxListenersPerUser });
   const firestore: Firestore = store.firestore;
 
   registerAuthRoutes(ctx, auth);
@@ -203,7 +207,14 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerMapStyle(ctx, firestore);
   registerEmulatorProtocols(ctx, { auth, functions: functionsDeps, storage: storageObjects });
   const grpcPort = options.firestoreGrpcPort ?? _envInt('QILO_FIRESTORE_GRPC_PORT');
-  const firestoreGrpc = grpcPort === undefined ? null : await startFirestoreGrpc({ engine: store.engine, verifyIdToken: ctx.verifyIdToken, host, port: grpcPort });
+  const firestoreGrpc = grpcPort === undefined ? null : await startFirestoreGrpc({
+          engine: store.engine,
+          verifyIdToken: ctx.verifyIdToken,
+          listeners: store.listeners,
+          onSessionsRevoked: (listener) => ctx.onSessionsRevoked?.(listener),
+          host,
+          port: grpcPort,
+        });
   const stopCourier = registerCourierStandIn(ctx, firestore);
   registerCatalogMedia(ctx);
   const stopOpenStates = startOpenStateRefresher(firestore, now);
