@@ -2,6 +2,7 @@
 // captures the rest. Requests are answered as JSON unless the handler gives bytes or text.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError, type BackendRequest, type BackendResponse, type RouteHandler, type Router } from '../context';
+import { apiHeaders } from '@/platform/security/web_policy';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -131,7 +132,7 @@ export function sendResponse(res: ServerResponse, response: BackendResponse): vo
   const status = response.status ?? 200;
   if ('json' in response) {
     const text = JSON.stringify(response.json ?? null);
-    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+    res.writeHead(status, { ...apiHeaders(), 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
     res.end(text);
   } else if ('bytes' in response) {
     res.writeHead(status, { ...response.headers, 'Content-Type': response.contentType, 'Content-Length': response.bytes.length, 'X-Content-Type-Options': 'nosniff' });
