@@ -20,6 +20,7 @@ import { BackendError, type BackendContext, type BackendStats } from './context'
 import { HttpRouter, decodePath, errorResponse, makeRequest, sendResponse } from './server/router';
 import { HttpGuard, isLoopbackAddress, listSetting, originOf } from './server/http_guard';
 import { AppFiles } from './server/app_files';
+import { diskFullError, isDiskFull } from './server/disk_full';
 import { SocketHub } from './server/ws_hub';
 import { createSigner, loadMasterKey } from './server/signing';
 import { AuthService } from './auth/service';
@@ -308,6 +309,9 @@ async function _handle(router: HttpRouter, guard: HttpGuard, appFiles: AppFiles 
       sendResponse(res, errorResponse(error));
       // An oversize body is not read to its end; close the connection instead of draining it.
       if (error.status === 413) res.once('finish', () => req.destroy());
+    } else if (isDiskFull(error)) {
+      // A full disk is the server's state, not a fault: every route answers it as the store does.
+      sendResponse(res, errorResponse(diskFullError()));
     } else {
       consoleLog.error(`[backend] request failed: ${req.method} ${(req.url ?? '').split('?')[0]}`, error);
       sendResponse(res, errorResponse(new BackendError(500, 'internal', '')));
