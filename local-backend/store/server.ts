@@ -171,6 +171,7 @@ export function register(ctx: BackendContext, options: StoreServerOptions = {}):
     let session: _ListenerSession;
     try {
       session = _session(ctx, typeof message.token === 'string' ? message.token : undefined);
+      if (session.uid !== null) client.authenticated?.();
       if (connection.size >= maxListenersPerConnection) {
         throw connectionCapError(maxListenersPerConnection);
       }
@@ -217,6 +218,7 @@ export function register(ctx: BackendContext, options: StoreServerOptions = {}):
     const token = typeof message.token === 'string' ? message.token : undefined;
     const claims = token === undefined || token === '' ? null : ctx.verifyIdToken(token);
     if (claims === null) throw new FirestoreError('unauthenticated', 'The ID token is missing, expired or invalid.');
+    client.authenticated?.();
     connectionOf(client).renew(claims.uid, token!, claims.expiresAtMs ?? null);
   });
 
