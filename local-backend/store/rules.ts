@@ -54,6 +54,10 @@ function _profileWriteAllowed(ctx: AccessContext): boolean {
   });
 }
 
+function _profileWritable(ctx: AccessContext): boolean {
+  return _profileWriteAllowed(ctx) && _profileTextsAllowed(ctx);
+}
+
 // The name and phone a client writes are kept as the app's forms keep them: a composed, trimmed name
 // of at most 80 characters with no controls or direction marks, a phone of digits, blanks, dashes and a
 // leading "+". Checked only when the write changes them.
@@ -105,7 +109,7 @@ const _ORDER_OWNER_FIELDS = ['userId', 'uid', 'customerUid'];
 
 // Rides, orders and trusted contacts have random ids (minted by the backend or by `doc()`), so a missing
 // one names nobody: a signed-in user may look it up, as the app's "no disponible" states do.
-const _randomIdMissing = (ctx: AccessContext) => ctx.uid !== null;
+const _randomIdNamesNobody = (ctx: AccessContext) => ctx.uid !== null;
 
 // ---- rides: a customer sees the live documents of their own rides only ----------------------------
 
@@ -183,6 +187,9 @@ function _driverLocationReadable(ctx: AccessContext): boolean {
   const order = _ownsPackage(ctx, ctx.existing['activePackageOrderId']);
   return order !== null && order['assignedDriverId'] === ctx.id;
 }
+
+const _pushRecordNamedByCaller = (ctx: AccessContext) => idEndsWithUid(ctx.id, ctx.uid);
+const _zoneRequestNamedByCaller = (ctx: AccessContext) => idLeadsWithUid(ctx.id, ctx.uid);
 
 function _zoneRequestWriteAllowed(ctx: AccessContext): boolean {
   if (ctx.uid === null || !ctx.id.startsWith(`${ctx.uid}_`)) return false;
@@ -350,13 +357,12 @@ function _callUpdatable(ctx: AccessContext): boolean {
 
 function _candidateAccess(side: 'callerId' | 'receiverId'): { read: (ctx: AccessContext) => boolean; create: (ctx: AccessContext) => boolean } {
   const call = (ctx: AccessContext) => ctx.getDocument(`task_calls/${ctx.params[0]}`);
-  return {
-    read: (ctx) => _inCall(ctx, call(ctx)),
-    create: (ctx) => {
-      const parent = call(ctx);
-      return _inCall(ctx, parent) && parent?.[side] === ctx.uid && ctx.incoming?.['ownerUid'] === ctx.uid;
-    },
+  const candidateReadable = (ctx: AccessContext) => _inCall(ctx, call(ctx));
+  const ownCandidateCreatable = (ctx: AccessContext) => {
+    const parent = call(ctx);
+    return _inCall(ctx, parent) && parent?.[side] === ctx.uid && ctx.incoming?.['ownerUid'] === ctx.uid;
   };
+  return { read: candidateReadable, create: ownCandidateCreatable };
 }
 
 // Queries are decided on the query itself: a chat's messages by the chat named in the path, a call's
@@ -380,18 +386,18 @@ const _callerCandidates = _candidateAccess('callerId');
 const _receiverCandidates = _candidateAccess('receiverId');
 
 export const rules: RulesTable = {
-  users: { read: { docIdIsUid: true }, write: { check: (ctx) => _profileWriteAllowed(ctx) && _profileTextsAllowed(ctx) }, delete: 'never' },
+  users: { read: { docIdIsUid: true }, write: { check: _profileWritable }, delete: 'never' },
   service_zones: { read: 'signed-in', write: 'never' },
   // One push record per installation and user, named "<installation>_<uid>".
-  notification_tokens: { read: { ownerField: 'uid', whenMissing: (ctx) => idEndsWithUid(ctx.id, ctx.uid) }, write: { ownerField: 'uid' }, delete: 'never' },
-  trusted_contacts: { read: { ownerField: 'ownerUid', whenMissing: _randomIdMissing }, write: { ownerField: 'ownerUid' } },
+  notification_tokens: { read: { ownerField: 'uid', whenMissing: _pushRecordNamedByCaller }, write: { ownerField: 'uid' }, delete: 'never' },
+  trusted_contacts: { read: { ownerField: 'ownerUid', whenMissing: _randomIdNamesNobody }, write: { ownerField: 'ownerUid' } },
   // "Avisarme cuando esté disponible": one request per user and zone, named "<uid>_<zone>".
-  zone_notification_requests: { read: { ownerField: 'uid', whenMissing: (ctx) => idLeadsWithUid(ctx.id, ctx.uid) }, write: { check: _zoneRequestWriteAllowed }, delete: 'never' },
+  zone_notification_requests: { read: { ownerField: 'uid', whenMissing: _zoneRequestNamedByCaller }, write: { check: _zoneRequestWriteAllowed }, delete: 'never' },
   notifications: { read: { ownerField: _NOTIFICATION_OWNER_FIELDS }, write: 'never', update: { check: _notificationMarkAllowed } },
   user_rewards: { read: { docIdIsUid: true }, write: 'never' },
   user_reward_transactions: { read: { ownerField: 'userId' }, write: 'never' },
-  ride_requests: { read: { ownerField: [..._ORDER_OWNER_FIELDS, 'ownerUid'], whenMissing: _randomIdMissing }, write: 'never' },
-  delivery_orders: { read: { ownerField: _ORDER_OWNER_FIELDS, whenMissing: _randomIdMissing }, write: 'never' },
+  ride_requests: { read: { ownerField: [..._ORDER_OWNER_FIELDS, 'ownerUid'], whenMissing: _randomIdNamesNobody }, write: 'never' },
+  delivery_orders: { read: { ownerField: _ORDER_OWNER_FIELDS, whenMissing: _randomIdNamesNobody }, write: 'never' },
   // The commerce writes drafts with its own tools; the customer reads theirs and writes back only the pricing.
   order_drafts: { read: { check: orderDraftReadable }, write: 'never', update: { check: _draftPricingUpdateAllowed } },
   'delivery_orders/*/status_events': { read: { check: _deliveryOrderDocumentReadable, query: _statusEventsQueryAllowed }, write: 'never' },
@@ -403,7 +409,7 @@ export const rules: RulesTable = {
   community_places: { read: 'signed-in', write: 'never' },
   generic_item_templates: { read: 'signed-in', write: 'never' },
   platform_configs: { read: { check: _platformConfigReadable }, write: 'never' },
-  package_orders: { read: { ownerField: _ORDER_OWNER_FIELDS, whenMissing: _randomIdMissing }, write: 'never' },
+  package_orders: { read: { ownerField: _ORDER_OWNER_FIELDS, whenMissing: _randomIdNamesNobody }, write: 'never' },
   active_package_tracking: { read: { ownerField: 'customerUid', whenMissing: _packageTrackingMissingReadable }, write: 'never' },
   package_fare_configs: { read: 'signed-in', write: 'never' },
   fare_configs: { read: 'signed-in', write: 'never' },
