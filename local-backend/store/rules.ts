@@ -167,9 +167,12 @@ function _approvalsQueryAllowed(ctx: QueryAccessContext): boolean {
   return filter !== undefined && _ownsDeliveryOrder({ uid: ctx.uid, getDocument: ctx.getDocument }, filter.value) !== null;
 }
 
-/** A package's tracking is named by its order; before the driver writes it, the order says whose it is. */
+/**
+ * A package's tracking is named by its order; before the driver writes it, the order says whose it is.
+ * Without an order the id is a random one that names nobody, as a missing order is.
+ */
 function _packageTrackingMissingReadable(ctx: AccessContext): boolean {
-  return _ownsPackage(ctx, ctx.id) !== null;
+  return _ownsPackage(ctx, ctx.id) !== null || (ctx.uid !== null && ctx.getDocument(`package_orders/${ctx.id}`) === null);
 }
 
 /** Only the payment methods are the app's to read; other platform settings stay on the backend. */
