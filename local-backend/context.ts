@@ -55,6 +55,8 @@ export interface WsClient {
   /** Sends a frame already encoded as JSON text (a Buffer holds its UTF-8 bytes). */
   sendRaw(text: string | Buffer): void;
   onClose(listener: () => void): void;
+  /** The client proved who it is (a verified ID token, a push token the backend issued); until then the hub may close it. */
+  authenticated?(): void;
 }
 
 export interface WsHub {

@@ -9,7 +9,9 @@
 // QILO_DEMO_PASSWORD, QILO_STORAGE_MAX_BYTES, QILO_STORAGE_QUOTA_BYTES, QILO_APP_DIR (a production build
 // of the app to serve on the same origin), QILO_DEV_TOOLS=1 (the dev
 // tools: off unless set), QILO_ALLOWED_HOSTS and QILO_APP_ORIGINS (comma-separated host names the
-// requests may name, and origins CORS answers for, besides the loopback names and the public URL).
+// requests may name, and origins CORS answers for, besides the loopback names and the public URL),
+// QILO_MAX_CONNECTIONS_PER_ADDRESS (128 open connections per client address) and QILO_WS_AUTH_TIMEOUT_MS
+// (a WebSocket that has not authenticated by then is closed; 30000).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { accessSync, constants as fsConstants, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -18,8 +20,9 @@ import Database from 'better-sqlite3';
 import type { Firestore } from '@/platform/firestore';
 import { BackendError, type BackendContext, type BackendStats } from './context';
 import { HttpRouter, decodePath, errorResponse, makeRequest, sendResponse } from './server/router';
-import { HttpGuard, isLoopbackAddress, listSetting, originOf } from './server/http_guard';
+import { HttpGuard, isLoopbackAddress, limitConnectionsPerAddress, listSetting, originOf } from './server/http_guard';
 import { AppFiles } from './server/app_files';
+import { diskFullError, isDiskFull } from './server/disk_full';
 import { SocketHub } from './server/ws_hub';
 import { createSigner, loadMasterKey } from './server/signing';
 import { AuthService } from './auth/service';
@@ -48,6 +51,7 @@ import { followUserSummaries } from './triggers/user_summary';
 import { followBillPaymentPlaces } from './triggers/bill_payment_places';
 
 export const DEFAULT_BACKEND_PORT = 8787;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 128;
 
 export interface StartBackendOptions {
   /** 0 picks a free port. */
@@ -73,10 +77,18 @@ export interface StartBackendOptions {
   readonly requestTimeoutMs?: number;
   /** Open connections at most; more are closed at once (512). */
   readonly maxConnections?: number;
+  /** Open connections one client address may hold, below the global cap (QILO_MAX_CONNECTIONS_PER_ADDRESS, 128). */
+  readonly maxConnectionsPerAddress?: number;
+  /** A WebSocket that has not authenticated by then is closed (QILO_WS_AUTH_TIMEOUT_MS, 30 s). */
+  readonly wsAuthTimeoutMs?: number;
   /** Stored bytes per user in file storage (QILO_STORAGE_QUOTA_BYTES, 200 MiB). */
   readonly storageQuotaBytes?: number;
   /** How uploads reach the disk (tests give a failing one). */
   readonly storageFiles?: ObjectFiles;
+  /** Live listeners one connection (a WebSocket, a gRPC Listen stream) may hold (1,000). */
+  readonly maxListenersPerConnection?: number;
+  /** Live listeners one user may hold over every connection (5,000). */
+  readonly maxListenersPerUser?: number;
   /** Port of the store's gRPC service for the Firebase SDK in Node (0: a free one); off when missing. */
   readonly firestoreGrpcPort?: number;
   /** A production build of the app to serve on the backend's own origin (QILO_APP_DIR); none by default. */
@@ -136,7 +148,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   const db = _openDatabase(dataDir);
 
   const router = new HttpRouter();
-  const hub = new SocketHub();
+  const hub = new SocketHub(undefined, options.wsAuthTimeoutMs ?? _envInt('QILO_WS_AUTH_TIMEOUT_MS'));
   const signer = createSigner(loadMasterKey(dataDir));
   const now = () => Date.now();
   const stats: BackendStats = { liveListeners: 0, documentReads: 0 };
@@ -147,6 +159,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeoutMs / 4))),
   });
   server.maxConnections = options.maxConnections ?? 512;
+  limitConnectionsPerAddress(server, options.maxConnectionsPerAddress ?? _envInt('QILO_MAX_CONNECTIONS_PER_ADDRESS') ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS);
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
@@ -181,7 +194,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   auth = new AuthService(db, signer, now, publicUrl, options.idTokenTtlSeconds);
   appCheck = new AppCheckService(signer, now);
 
-  const store = registerStore(ctx);
+  const store = registerStore(ctx, { maxListenersPerConnection: options.maxListenersPerConnection, maxListenersPerUser: options.maxListenersPerUser });
   const firestore: Firestore = store.firestore;
 
   registerAuthRoutes(ctx, auth);
@@ -203,7 +216,14 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerMapStyle(ctx, firestore);
   registerEmulatorProtocols(ctx, { auth, functions: functionsDeps, storage: storageObjects });
   const grpcPort = options.firestoreGrpcPort ?? _envInt('QILO_FIRESTORE_GRPC_PORT');
-  const firestoreGrpc = grpcPort === undefined ? null : await startFirestoreGrpc({ engine: store.engine, verifyIdToken: ctx.verifyIdToken, host, port: grpcPort });
+  const firestoreGrpc = grpcPort === undefined ? null : await startFirestoreGrpc({
+          engine: store.engine,
+          verifyIdToken: ctx.verifyIdToken,
+          listeners: store.listeners,
+          onSessionsRevoked: (listener) => ctx.onSessionsRevoked?.(listener),
+          host,
+          port: grpcPort,
+        });
   const stopCourier = registerCourierStandIn(ctx, firestore);
   registerCatalogMedia(ctx);
   const stopOpenStates = startOpenStateRefresher(firestore, now);
@@ -297,6 +317,9 @@ async function _handle(router: HttpRouter, guard: HttpGuard, appFiles: AppFiles 
       sendResponse(res, errorResponse(error));
       // An oversize body is not read to its end; close the connection instead of draining it.
       if (error.status === 413) res.once('finish', () => req.destroy());
+    } else if (isDiskFull(error)) {
+      // A full disk is the server's state, not a fault: every route answers it as the store does.
+      sendResponse(res, errorResponse(diskFullError()));
     } else {
       consoleLog.error(`[backend] request failed: ${req.method} ${(req.url ?? '').split('?')[0]}`, error);
       sendResponse(res, errorResponse(new BackendError(500, 'internal', '')));

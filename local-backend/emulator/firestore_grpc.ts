@@ -30,6 +30,7 @@ import {
 } from '@/platform/firestore/wire';
 import type { AuthClaims } from '../context';
 import { userPrincipal, type Principal, type StoreEngine } from '../store/engine';
+import { connectionCapError, SESSION_ENDED, userCapError, type ListenerBudget } from '../store/server';
 
 // ---- messages as @grpc/proto-loader hands them over (oneofs named, longs as text) ----
 
@@ -418,6 +419,10 @@ export function translateWrite(write: _Write, codec: ValueCodec): _Translated {
 export interface FirestoreGrpcOptions {
   readonly engine: StoreEngine;
   readonly verifyIdToken: (token: string | undefined) => AuthClaims | null;
+  /** The store's listener caps and counts, shared with its WebSocket wire; none: no caps (tests). */
+  readonly listeners?: ListenerBudget;
+  /** Tells when an account's sessions were ended, so that its Listen streams end too. */
+  readonly onSessionsRevoked?: (listener: (uid: string) => void) => void;
   /** 0 or missing: a free port. */
   readonly port?: number;
   readonly host?: string;
@@ -439,14 +444,26 @@ function _service(): grpc.ServiceDefinition {
   return (v1.Firestore as grpc.ServiceClientConstructor).service;
 }
 
-function _principal(metadata: grpc.Metadata, verify: FirestoreGrpcOptions['verifyIdToken']): Principal {
+interface _Caller {
+  readonly principal: Principal;
+  readonly uid: string | null;
+  readonly token: string | null;
+  readonly expiresAtMs: number | null;
+}
+
+function _caller(metadata: grpc.Metadata, verify: FirestoreGrpcOptions['verifyIdToken']): _Caller {
   const header = metadata.get('authorization')[0];
   const text = typeof header === 'string' ? header : header?.toString('utf8');
-  if (text === undefined || text === '') return userPrincipal(null);
+  if (text === undefined || text === '') return { principal: userPrincipal(null), uid: null, token: null, expiresAtMs: null };
   const match = /^Bearer\s+(.+)$/i.exec(text);
-  const claims = match === null ? null : verify(match[1].trim());
+  const token = match === null ? null : match[1].trim();
+  const claims = token === null ? null : verify(token);
   if (claims === null) throw new FirestoreError('unauthenticated', 'The ID token is missing, expired or invalid.');
-  return userPrincipal(claims.uid);
+  return { principal: userPrincipal(claims.uid), uid: claims.uid, token, expiresAtMs: claims.expiresAtMs ?? null };
+}
+
+function _principal(metadata: grpc.Metadata, verify: FirestoreGrpcOptions['verifyIdToken']): Principal {
+  return _caller(metadata, verify).principal;
 }
 
 function _databaseRoot(database: unknown): string {
@@ -463,22 +480,25 @@ function _rootOfName(name: string | undefined): string {
 export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise<FirestoreGrpcServer> {
   const { engine } = options;
   const server = new grpc.Server();
+  // Listen streams by the caller they act for: a revoked session ends them, as it ends the WebSocket's listeners.
+  const streams = new Set<{ readonly caller: _Caller; end(error: FirestoreError): void }>();
+  options.onSessionsRevoked?.((uid) => {
+    for (const stream of [...streams]) {
+      if (stream.caller.uid === uid && options.verifyIdToken(stream.caller.token ?? undefined) === null) stream.end(new FirestoreError('unauthenticated', SESSION_ENDED));
+    }
+  });
 
   /** Applies a list of writes as one commit and answers what the SDK needs of each. */
   const commit = (principal: Principal, root: string, writes: readonly _Write[]) => {
     const codec = new ValueCodec(root);
     const translated = writes.map((w) => translateWrite(w, codec));
-    for (const t of translated) {
-      if (t.mustExist === null) continue;
-      const exists = engine.peek(t.op.path) !== null;
-      if (t.mustExist && !exists) throw new FirestoreError('not-found', `No document to update: ${t.op.path}`);
-      if (!t.mustExist && exists) throw new FirestoreError('already-exists', `Document already exists: ${t.op.path}`);
-    }
     const reads = translated.flatMap((t) => (t.read === null ? [] : [t.read]));
+    // The engine checks the preconditions after the rules, so a refused caller cannot probe with them.
     engine.commit(
       principal,
       translated.map((t) => t.op),
       reads,
+      translated.map((t) => t.mustExist),
     );
     const version = engine.currentVersion;
     const writeResults = translated.map((t) => {
@@ -558,14 +578,18 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
       call.on('end', () => call.end());
     },
     Listen: (call: grpc.ServerDuplexStream<_ListenRequest & { database?: string }, unknown>) => {
-      let principal: Principal;
+      let caller: _Caller;
       try {
-        principal = _principal(call.metadata, options.verifyIdToken);
+        caller = _caller(call.metadata, options.verifyIdToken);
       } catch (error) {
         call.emit('error', _status(error));
         return;
       }
+      const { principal } = caller;
+      const budget = options.listeners;
       const targets = new Map<number, () => void>();
+      // Engine listeners this stream holds: a target of n documents holds n, as n listens on the socket would.
+      let held = 0;
       let readVersion = 0;
       let open = true;
       const send = (message: unknown) => {
@@ -619,9 +643,24 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
           const { code, details } = _status(error);
           send({ targetChange: { targetChangeType: 'REMOVE', targetIds: [targetId], cause: { code, message: details } } });
         };
+        targets.get(targetId)?.();
         const stops: (() => void)[] = [];
-        targets.set(targetId, () => stops.splice(0).forEach((stop) => stop()));
+        const size = target.targetType === 'documents' ? (target.documents?.documents ?? []).length : 1;
+        let counted = 0;
+        targets.set(targetId, () => {
+          stops.splice(0).forEach((stop) => stop());
+          held -= counted;
+          budget?.count(caller.uid, -counted);
+          counted = 0;
+        });
         try {
+          if (budget !== undefined) {
+            if (held + size > budget.maxPerConnection) throw connectionCapError(budget.maxPerConnection);
+            if (budget.held(caller.uid) + size > budget.maxPerUser) throw userCapError(budget.maxPerUser);
+            counted = size;
+            held += size;
+            budget.count(caller.uid, size);
+          }
           if (target.targetType === 'documents') {
             const names = target.documents?.documents ?? [];
             const latest = new Map<string, RawDocument>();
@@ -656,11 +695,28 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
           send({ targetChange: { targetChangeType: 'REMOVE', targetIds: [request.removeTarget] } });
         }
       });
+      let expiry: ReturnType<typeof setTimeout> | null = null;
       const stopAll = () => {
         open = false;
-        for (const stop of targets.values()) stop();
+        if (expiry !== null) clearTimeout(expiry);
+        streams.delete(stream);
+        for (const stop of [...targets.values()]) stop();
         targets.clear();
       };
+      // The stream acts for its caller only while the session lasts; the SDK opens a new one with a fresh token.
+      const stream = {
+        caller,
+        end: (error: FirestoreError) => {
+          if (!open) return;
+          stopAll();
+          call.emit('error', _status(error));
+        },
+      };
+      streams.add(stream);
+      if (caller.expiresAtMs !== null) {
+        expiry = setTimeout(() => stream.end(new FirestoreError('unauthenticated', SESSION_ENDED)), Math.max(0, caller.expiresAtMs - Date.now()) + 5);
+        expiry.unref?.();
+      }
       call.on('end', () => {
         stopAll();
         call.end();

@@ -218,3 +218,8 @@ export async function invokeCallable(name: string, data: unknown, credentials: C
     return _fail('internal', 'INTERNAL');
   }
 }
+
+/** Every registered callable with the checks it asks of a call, by name (for the real backend's description). */
+export function callableTable(): { readonly name: string; readonly requireAuth: boolean; readonly enforceAppCheck: boolean }[] {
+  return callableNames().map((name) => ({ name, ...(_registry.get(name) as _Registered).options }));
+}

@@ -75,6 +75,7 @@ export class PushService {
 
   attach(client: WsClient, token: unknown, idToken: unknown): void {
     if (!this._known(token)) throw new BackendError(404, 'not-found', 'El token de notificaciones no existe.');
+    client.authenticated?.();
     const claims = typeof idToken === 'string' && idToken !== '' ? this.ctx.verifyIdToken(idToken) : null;
     this.ctx.db.prepare('UPDATE push_tokens SET uid = ?, updated_at = ? WHERE token = ?').run(claims?.uid ?? null, Date.now(), token);
     let clients = this._live.get(token);

@@ -3,6 +3,7 @@
 // tools switch. The dev tools (outbox with reset links, push to anyone, ride driving, stats, the local
 // Google account chooser) need no credential, so with the switch off they do not exist at all.
 import type { IncomingHttpHeaders } from 'node:http';
+import type { Server } from 'node:net';
 
 export interface HttpGuardOptions {
   /** Host names (no port) requests may name, besides the loopback ones. */
@@ -80,4 +81,26 @@ export class HttpGuard {
 /** A comma-separated setting as a list. */
 export function listSetting(value: string | undefined): string[] {
   return (value ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
+/**
+ * Closes a new connection at once when its address already holds `max` (idle sockets and WebSockets
+ * alike), so one client cannot take every slot of the global cap and lock everybody else out.
+ */
+export function limitConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = (socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    const held = open.get(address) ?? 0;
+    if (held >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, held + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }

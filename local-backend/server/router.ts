@@ -2,6 +2,7 @@
 // captures the rest. Requests are answered as JSON unless the handler gives bytes or text.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BackendError, type BackendRequest, type BackendResponse, type RouteHandler, type Router } from '../context';
+import { apiHeaders } from '@/platform/security/web_policy';
 import { encodeAnswer } from './answer_encoding';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -133,7 +134,9 @@ export function sendResponse(res: ServerResponse, response: BackendResponse, req
   const status = response.status ?? 200;
   if ('json' in response) {
     const bytes = Buffer.from(JSON.stringify(response.json ?? null), 'utf8');
-    const answer = encodeAnswer(status, bytes, { 'Content-Type': 'application/json; charset=utf-8' }, requestHeaders, { publicCacheSeconds: response.publicCacheSeconds });
+    // An answer the route marks as public replaces the API's no-store with its own lifetime.
+    const headers = { ...apiHeaders(), 'Content-Type': 'application/json; charset=utf-8' };
+    const answer = encodeAnswer(status, bytes, headers, requestHeaders, { publicCacheSeconds: response.publicCacheSeconds });
     res.writeHead(answer.status, answer.headers);
     res.end(answer.body ?? undefined);
   } else if ('bytes' in response) {

@@ -11,6 +11,8 @@ import { log } from '@/platform/security/log';
 type _Handler = (client: WsClient, message: Record<string, unknown>) => void | Promise<void>;
 
 export const WS_MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+/** A socket that has not proved who it is by then is closed, so idle strangers cannot hold the connection slots. */
+export const WS_AUTH_TIMEOUT_MS = 30_000;
 /** A client that stops reading is cut off once this much waits to be sent to it. */
 export const WS_MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
@@ -45,6 +47,8 @@ class _Client implements WsClient {
   readonly id = randomUUID();
   private readonly _closeListeners: (() => void)[] = [];
   alive = true;
+  /** Closes the socket unless the client authenticates first; null once it has. */
+  authTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly socket: WebSocket,
@@ -64,7 +68,13 @@ class _Client implements WsClient {
     this._closeListeners.push(listener);
   }
 
+  authenticated(): void {
+    if (this.authTimer !== null) clearTimeout(this.authTimer);
+    this.authTimer = null;
+  }
+
   closed(): void {
+    this.authenticated();
     for (const listener of this._closeListeners.splice(0)) {
       try {
         listener();
@@ -81,7 +91,10 @@ export class SocketHub implements WsHub {
   private readonly _clients = new Set<_Client>();
   private readonly _heartbeat: ReturnType<typeof setInterval>;
 
-  constructor(private readonly maxBufferedBytes = WS_MAX_BUFFERED_BYTES) {
+  constructor(
+    private readonly maxBufferedBytes = WS_MAX_BUFFERED_BYTES,
+    private readonly authTimeoutMs = WS_AUTH_TIMEOUT_MS,
+  ) {
     this._server.on('connection', (socket: WebSocket, req: IncomingMessage) => this._accept(socket, req.socket));
     this._heartbeat = setInterval(() => {
       for (const client of this._clients) {
@@ -118,6 +131,12 @@ export class SocketHub implements WsHub {
   private _accept(socket: WebSocket, stream: Duplex | undefined): void {
     const client = new _Client(socket, this.maxBufferedBytes, stream);
     this._clients.add(client);
+    client.authTimer = setTimeout(() => {
+      // 1008: the client broke the server's policy; the app's channel opens a new socket when it needs one.
+      socket.close(1008, 'not authenticated');
+      setTimeout(() => socket.terminate(), 1000).unref();
+    }, this.authTimeoutMs);
+    client.authTimer.unref();
     socket.on('pong', () => (client.alive = true));
     socket.on('message', (raw, isBinary) => void this._dispatch(client, raw.toString(), isBinary));
     socket.on('close', () => {

@@ -87,3 +87,19 @@ describe('storage rules', () => {
     expect(fixture!.backend.ctx.db.prepare('SELECT COUNT(*) AS n FROM storage_objects').get()).toEqual({ n: 0 });
   });
 });
+
+describe('chat photo removal', () => {
+  const remove = async (path: string, token: string) =>
+    (await fetch(`${fixture!.backend.url}/api/storage/object?name=${encodeURIComponent(path)}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } })).status;
+
+  it('lets only the uploader remove a photo, not the other participant of the task', async () => {
+    const { ana, beto, dora } = await start();
+    await fixture!.backend.firestore.doc('ride_requests/viaje2').set({ userId: ana.uid, assignedDriverId: dora.uid, status: 'accepted' });
+    const photo = 'task_chats/viaje2/fotos/a.jpg';
+    expect((await upload(photo, ana.token, [1, 2])).status).toBe(200);
+    expect([await remove(photo, dora.token), await remove(photo, beto.token)]).toEqual([403, 403]);
+    expect((await metadata(photo, ana.token)).status).toBe(200);
+    expect(await remove(photo, ana.token)).toBe(200);
+    expect((await metadata(photo, ana.token)).status).toBe(404);
+  });
+});

@@ -227,6 +227,10 @@ export function registerStorage(ctx: BackendContext, options: StorageOptions = {
       allow(path, auth, 'write');
       const row = byPath.get(path) as _Row | undefined;
       if (row === undefined) throw new BackendError(404, 'not-found', 'El archivo no existe.');
+      // As with a replacement: writing under a shared path (a task's chat) lets nobody remove what another sent.
+      if ((row as _Row & { uploaded_by: string | null }).uploaded_by !== (auth?.uid ?? null)) {
+        throw new BackendError(403, 'permission-denied', 'No tienes permiso para este archivo.');
+      }
       ctx.db.prepare('DELETE FROM storage_objects WHERE path = ?').run(path);
       rmSync(join(folder, row.file), { force: true });
     },

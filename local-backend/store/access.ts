@@ -7,14 +7,17 @@
 //   { docIdIsUid: true }           the document's id is the user's uid ("users/{uid}")
 //   { ownerField: 'userId' }       the document's field equals the user's uid; a list of fields
 //                                  means any one of them ("recipientUid", "userId"…); dotted paths
-//                                  reach into maps
+//                                  reach into maps. `whenMissing` proves from the path alone (the
+//                                  caller's own id in it, a parent the caller owns) that a missing
+//                                  document would be the caller's.
 //   { check: (ctx) => boolean,     anything else, as a function of the operation's context; `query`
 //     query?: (ctx) => boolean }   decides a list from the query itself (its filters, the "*"
 //                                  segments, other documents), never from its results
 //
 // How each form decides, per operation:
-// - get: ownerField looks at the stored document; reading a missing document is allowed (it only
-//   tells that nothing is there, and creating under a fresh id needs it).
+// - get: ownerField looks at the stored document. A missing document has no owner to look at, so it
+//   is refused unless `whenMissing` proves it from the path: otherwise a refusal of an existing
+//   document and an allowed read of a missing one would tell anybody which ids exist.
 // - list (a query): allowed only when every document the query could return would be allowed:
 //   'public'/'signed-in' as above; ownerField needs a `where(field, '==', uid)` filter on one of the
 //   owner fields; docIdIsUid and 'never' refuse every query; `check` refuses every query unless it
@@ -22,7 +25,7 @@
 //   what it would return: otherwise an empty answer and a refusal would tell what the data holds.
 // - create: ownerField looks at the incoming document; update: at both the stored and the
 //   incoming document (so nobody can take a document over or give it away); delete: at the
-//   stored one (deleting a missing document is allowed).
+//   stored one (a missing one as a get does).
 import { type QuerySpec, type RawMap, type RawValue, splitFieldPath, splitPath } from '@/platform/firestore/wire';
 import { FirestoreError } from '@/platform/errors';
 
@@ -48,7 +51,7 @@ export type Access =
   | 'signed-in'
   | 'never'
   | { readonly docIdIsUid: true }
-  | { readonly ownerField: string | readonly string[] }
+  | { readonly ownerField: string | readonly string[]; readonly whenMissing?: (ctx: AccessContext) => boolean }
   | { readonly check: (ctx: AccessContext) => boolean; readonly query?: (ctx: QueryAccessContext) => boolean };
 
 export interface QueryAccessContext {
@@ -77,6 +80,16 @@ const _DENIED = 'Missing or insufficient permissions.';
 
 export function permissionDenied(): FirestoreError {
   return new FirestoreError('permission-denied', _DENIED);
+}
+
+// Some documents are named after their owner ("<uid>_<zone>", "<installation>_<uid>"), so a missing
+// one can be the caller's by its path alone. Only a uid without "_" splits such an id one way.
+export function idLeadsWithUid(id: string, uid: string | null): boolean {
+  return uid !== null && uid !== '' && !uid.includes('_') && id.startsWith(`${uid}_`) && id.length > uid.length + 1;
+}
+
+export function idEndsWithUid(id: string, uid: string | null): boolean {
+  return uid !== null && uid !== '' && !uid.includes('_') && id.endsWith(`_${uid}`) && !id.slice(0, -uid.length - 1).includes('_') && id.length > uid.length + 1;
 }
 
 /** The rule of a collection path and the values of its "*" segments; null when none is listed. */
@@ -114,13 +127,12 @@ export function allows(access: Access, ctx: AccessContext): boolean {
   switch (ctx.op) {
     case 'get':
     case 'list':
-      return ctx.existing === null || owns(ctx.existing);
+    case 'delete':
+      return ctx.existing === null ? access.whenMissing?.(ctx) === true : owns(ctx.existing);
     case 'create':
       return owns(ctx.incoming);
     case 'update':
       return owns(ctx.existing) && owns(ctx.incoming);
-    case 'delete':
-      return ctx.existing === null || owns(ctx.existing);
   }
 }
 

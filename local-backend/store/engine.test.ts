@@ -254,7 +254,7 @@ describe('rules', () => {
     expect(engine.getDocument(ana, 'notifications/n1').data).not.toBeNull();
     expect(engine.getDocument(ana, 'notifications/n2').data).not.toBeNull();
     expect(codeOf(() => engine.getDocument(ana, 'notifications/n3'))).toBe('permission-denied');
-    expect(engine.getDocument(ana, 'notifications/none').data).toBeNull();
+    expect(codeOf(() => engine.getDocument(ana, 'notifications/none'))).toBe('permission-denied');
     const byUser = q('notifications', { filters: [{ field: 'userId', op: '==', value: 'ana' }] });
     expect(engine.runQuery(ana, byUser).map((d) => d.path)).toEqual(['notifications/n2']);
     expect(codeOf(() => engine.runQuery(ana, { ...byUser, filters: [{ field: 'userId', op: '==', value: 'bob' }] }))).toBe('permission-denied');

@@ -200,15 +200,26 @@ export class StoreEngine {
     return docs;
   }
 
-  /** Applies every write or none. With `reads`, fails `aborted` when any of those documents changed. */
-  commit(principal: Principal, writes: readonly WriteOp[], reads: readonly ReadVersion[] = []): void {
+  /**
+   * Applies every write or none. With `reads`, fails `aborted` when any of those documents changed.
+   * `expectExists[i]`, when given, is the precondition of `writes[i]` (true: must exist, false: must not).
+   * Rules come before what the store holds: a caller the rules refuse gets `permission-denied`
+   * whether or not a document is there, and learns of a failed precondition or a changed read only
+   * when they may read that document.
+   */
+  commit(principal: Principal, writes: readonly WriteOp[], reads: readonly ReadVersion[] = [], expectExists: readonly (boolean | null)[] = []): void {
     if (writes.length > MAX_WRITES_PER_COMMIT) {
       throw new FirestoreError('invalid-argument', `A commit can contain at most ${MAX_WRITES_PER_COMMIT} writes`);
     }
     writes.forEach(validateWrite);
+    const ruled = principal.kind === 'user' && this.rules !== null;
+    const uid = principal.kind === 'user' ? principal.uid : null;
+    const readable = (path: string, data: RawMap | null) => !ruled || this.allowed(uid, 'get', path, data, null);
     for (const r of reads) {
       assertDocumentPath(r.path);
-      if ((this.stored(r.path)?.version ?? 0) !== r.version) {
+      const stored = this.stored(r.path);
+      if (!readable(r.path, stored?.data ?? null)) throw permissionDenied();
+      if ((stored?.version ?? 0) !== r.version) {
         throw new FirestoreError('aborted', `Transaction conflict: ${r.path} changed since it was read.`);
       }
     }
@@ -216,16 +227,21 @@ export class StoreEngine {
     const commitTime = Timestamp.fromMillis(millis);
     const working = new Map<string, RawMap | null>();
     const current = (path: string) => (working.has(path) ? working.get(path)! : (this.stored(path)?.data ?? null));
-    for (const w of writes) {
+    writes.forEach((w, i) => {
       const before = current(w.path);
-      const after = applyWrite(before, w, commitTime);
-      if (after !== null) assertDocumentSize(w.path, after);
-      if (principal.kind === 'user' && this.rules !== null) {
-        const op: Operation = w.kind === 'delete' ? 'delete' : before === null ? 'create' : 'update';
-        if (!this.allowed(principal.uid, op, w.path, before, after)) throw permissionDenied();
+      const mustExist = w.kind === 'update' ? true : (expectExists[i] ?? null);
+      if (mustExist !== null && mustExist !== (before !== null)) {
+        if (!readable(w.path, before)) throw permissionDenied();
+        throw before === null ? new FirestoreError('not-found', `No document to update: ${w.path}`) : new FirestoreError('already-exists', `Document already exists: ${w.path}`);
       }
+      const after = applyWrite(before, w, commitTime);
+      if (ruled) {
+        const op: Operation = w.kind === 'delete' ? 'delete' : before === null ? 'create' : 'update';
+        if (!this.allowed(uid, op, w.path, before, after)) throw permissionDenied();
+      }
+      if (after !== null) assertDocumentSize(w.path, after);
       working.set(w.path, after);
-    }
+    });
     const version = this.lastVersion + 1;
     const changes: DocumentChange[] = [];
     const previous = new Map<string, RawMap>();
@@ -387,7 +403,9 @@ export class StoreEngine {
   private refreshDocument(listener: _DocumentListener): void {
     let doc: RawDocument;
     try {
-      doc = this.read(listener.principal, listener.path);
+      // A listener that was shown the document may see it go: that tells it nothing new.
+      const gone = listener.lastVersion !== null && this.stored(listener.path) === undefined;
+      doc = gone ? { path: listener.path, version: 0, data: null } : this.read(listener.principal, listener.path);
     } catch (e) {
       listener.fail(e instanceof FirestoreError ? e : new FirestoreError('internal', String(e)));
       return;

@@ -13,7 +13,7 @@
 //
 // A query on an owner-field collection must filter `where(<owner field>, '==', uid)`, otherwise it
 // is refused as a whole, as the real store does.
-import type { AccessContext, QueryAccessContext, RulesTable } from './access';
+import { idEndsWithUid, idLeadsWithUid, type AccessContext, type QueryAccessContext, type RulesTable } from './access';
 import type { RawMap } from '@/platform/firestore/wire';
 import { valuesEqual } from './value_order';
 import { accountRules } from './rules_account';
@@ -33,17 +33,29 @@ const _PROFILE_ACCESS_DEFAULTS: Readonly<Record<string, RawMap[string]>> = {
   pendingBalance: 0,
 };
 
+// The points summary the backend copies from the rewards ledger; a client never writes it.
+const _PROFILE_BACKEND_FIELDS = ['qiloPoints', 'rewardLevel'];
+
 function _profileWriteAllowed(ctx: AccessContext): boolean {
   if (ctx.uid === null || ctx.id !== ctx.uid || ctx.incoming === null) return false;
   const incoming = ctx.incoming;
   const existing = ctx.existing;
-  return Object.entries(_PROFILE_ACCESS_DEFAULTS).every(([key, fallback]) => {
+  const kept = _PROFILE_BACKEND_FIELDS.every((key) => {
+    const before = existing?.[key];
+    const after = incoming[key];
+    return before === undefined || after === undefined ? before === after : valuesEqual(before, after);
+  });
+  return kept && Object.entries(_PROFILE_ACCESS_DEFAULTS).every(([key, fallback]) => {
     const value = incoming[key];
     if (existing === null) return value === undefined || value === null || valuesEqual(value, fallback);
     const before = existing[key];
     if (before === undefined) return value === undefined || value === null || valuesEqual(value, fallback);
     return value !== undefined && valuesEqual(value, before);
   });
+}
+
+function _profileWritable(ctx: AccessContext): boolean {
+  return _profileWriteAllowed(ctx) && _profileTextsAllowed(ctx);
 }
 
 // The name and phone a client writes are kept as the app's forms keep them: a composed, trimmed name
@@ -95,6 +107,10 @@ function _notificationMarkAllowed(ctx: AccessContext): boolean {
 
 const _ORDER_OWNER_FIELDS = ['userId', 'uid', 'customerUid'];
 
+// Rides, orders and trusted contacts have random ids (minted by the backend or by `doc()`), so a missing
+// one names nobody: a signed-in user may look it up, as the app's "no disponible" states do.
+const _randomIdNamesNobody = (ctx: AccessContext) => ctx.uid !== null;
+
 // ---- rides: a customer sees the live documents of their own rides only ----------------------------
 
 const _RIDE_OWNER_FIELDS = ['userId', 'uid', 'customerUid', 'ownerUid'];
@@ -116,6 +132,12 @@ function _rideDocumentReadable(ctx: AccessContext): boolean {
   return _ownsRide(ctx, ctx.id) !== null;
 }
 
+/** A rating is named by its ride ("<ride>_user_to_driver", "<ride>_<uid>_user_to_driver"): one not given yet is looked up by the ride's customer only. */
+function _rideRatingMissingReadable(ctx: AccessContext): boolean {
+  const cut = ctx.id.indexOf('_');
+  return _ownsRide(ctx, cut < 0 ? ctx.id : ctx.id.slice(0, cut)) !== null;
+}
+
 // ---- delivery: the public catalogue, and a customer's own orders and what hangs from them ----------
 
 function _ownsDeliveryOrder(ctx: Pick<AccessContext, 'uid' | 'getDocument'>, orderId: unknown): RawMap | null {
@@ -131,7 +153,7 @@ function _deliveryOrderDocumentReadable(ctx: AccessContext): boolean {
 
 /** A substitution proposal belongs to the customer of the order it names. */
 function _approvalReadable(ctx: AccessContext): boolean {
-  if (ctx.existing === null) return ctx.uid !== null;
+  if (ctx.existing === null) return false;
   return _ownsDeliveryOrder(ctx, ctx.existing['deliveryOrderId']) !== null;
 }
 
@@ -145,6 +167,14 @@ function _approvalsQueryAllowed(ctx: QueryAccessContext): boolean {
   return filter !== undefined && _ownsDeliveryOrder({ uid: ctx.uid, getDocument: ctx.getDocument }, filter.value) !== null;
 }
 
+/**
+ * A package's tracking is named by its order; before the driver writes it, the order says whose it is.
+ * Without an order the id is a random one that names nobody, as a missing order is.
+ */
+function _packageTrackingMissingReadable(ctx: AccessContext): boolean {
+  return _ownsPackage(ctx, ctx.id) !== null || (ctx.uid !== null && ctx.getDocument(`package_orders/${ctx.id}`) === null);
+}
+
 /** Only the payment methods are the app's to read; other platform settings stay on the backend. */
 function _platformConfigReadable(ctx: AccessContext): boolean {
   return ctx.uid !== null && ctx.id === 'payments';
@@ -152,8 +182,7 @@ function _platformConfigReadable(ctx: AccessContext): boolean {
 
 /** A driver's position is readable by the customer of the ride, delivery or package order that driver is serving now. */
 function _driverLocationReadable(ctx: AccessContext): boolean {
-  if (ctx.uid === null) return false;
-  if (ctx.existing === null) return true;
+  if (ctx.uid === null || ctx.existing === null) return false;
   const ride = _ownsRide(ctx, ctx.existing['activeRideRequestId']);
   if (ride !== null) return ride['assignedDriverId'] === ctx.id;
   const delivery = _ownsDeliveryOrder(ctx, ctx.existing['activeDeliveryOrderId']);
@@ -161,6 +190,9 @@ function _driverLocationReadable(ctx: AccessContext): boolean {
   const order = _ownsPackage(ctx, ctx.existing['activePackageOrderId']);
   return order !== null && order['assignedDriverId'] === ctx.id;
 }
+
+const _pushRecordNamedByCaller = (ctx: AccessContext) => idEndsWithUid(ctx.id, ctx.uid);
+const _zoneRequestNamedByCaller = (ctx: AccessContext) => idLeadsWithUid(ctx.id, ctx.uid);
 
 function _zoneRequestWriteAllowed(ctx: AccessContext): boolean {
   if (ctx.uid === null || !ctx.id.startsWith(`${ctx.uid}_`)) return false;
@@ -194,9 +226,12 @@ function _unchanged(ctx: AccessContext, fields: readonly string[]): boolean {
 
 const _CHAT_IDENTITY = ['taskId', 'taskType', 'userId', 'driverId'];
 
+const _TASK_TYPES = ['ride', 'delivery', 'package'];
+
 function _chatReadable(ctx: AccessContext): boolean {
-  // A chat that does not exist yet may be looked up (ensuring a chat reads it first); it tells nothing.
-  if (ctx.existing === null) return ctx.op === 'get';
+  // A chat is named by its task: one not written yet is looked up (ensuring a chat reads it first) by
+  // the task's own participants, as the task says, and by nobody else.
+  if (ctx.existing === null) return ctx.op === 'get' && _TASK_TYPES.some((type) => isParticipant(taskParticipants((path) => ctx.getDocument(path), type, ctx.id), ctx.uid));
   return isParticipant(_chatParticipants(ctx, ctx.existing), ctx.uid);
 }
 
@@ -294,8 +329,8 @@ function _inCall(ctx: AccessContext, call: RawMap | null): boolean {
 }
 
 function _callReadable(ctx: AccessContext): boolean {
-  // A call that is gone may be looked up (answering reads it first); it tells nothing.
-  if (ctx.existing === null) return ctx.op === 'get';
+  // A call that is gone may be looked up (answering reads it first): its id is random, so that tells nothing.
+  if (ctx.existing === null) return ctx.op === 'get' && ctx.uid !== null;
   return _inCall(ctx, ctx.existing);
 }
 
@@ -325,13 +360,12 @@ function _callUpdatable(ctx: AccessContext): boolean {
 
 function _candidateAccess(side: 'callerId' | 'receiverId'): { read: (ctx: AccessContext) => boolean; create: (ctx: AccessContext) => boolean } {
   const call = (ctx: AccessContext) => ctx.getDocument(`task_calls/${ctx.params[0]}`);
-  return {
-    read: (ctx) => _inCall(ctx, call(ctx)),
-    create: (ctx) => {
-      const parent = call(ctx);
-      return _inCall(ctx, parent) && parent?.[side] === ctx.uid && ctx.incoming?.['ownerUid'] === ctx.uid;
-    },
+  const candidateReadable = (ctx: AccessContext) => _inCall(ctx, call(ctx));
+  const ownCandidateCreatable = (ctx: AccessContext) => {
+    const parent = call(ctx);
+    return _inCall(ctx, parent) && parent?.[side] === ctx.uid && ctx.incoming?.['ownerUid'] === ctx.uid;
   };
+  return { read: candidateReadable, create: ownCandidateCreatable };
 }
 
 // Queries are decided on the query itself: a chat's messages by the chat named in the path, a call's
@@ -355,17 +389,18 @@ const _callerCandidates = _candidateAccess('callerId');
 const _receiverCandidates = _candidateAccess('receiverId');
 
 export const rules: RulesTable = {
-  users: { read: { docIdIsUid: true }, write: { check: (ctx) => _profileWriteAllowed(ctx) && _profileTextsAllowed(ctx) }, delete: 'never' },
+  users: { read: { docIdIsUid: true }, write: { check: _profileWritable }, delete: 'never' },
   service_zones: { read: 'signed-in', write: 'never' },
-  notification_tokens: { read: { ownerField: 'uid' }, write: { ownerField: 'uid' }, delete: 'never' },
-  trusted_contacts: { read: { ownerField: 'ownerUid' }, write: { ownerField: 'ownerUid' } },
+  // One push record per installation and user, named "<installation>_<uid>".
+  notification_tokens: { read: { ownerField: 'uid', whenMissing: _pushRecordNamedByCaller }, write: { ownerField: 'uid' }, delete: 'never' },
+  trusted_contacts: { read: { ownerField: 'ownerUid', whenMissing: _randomIdNamesNobody }, write: { ownerField: 'ownerUid' } },
   // "Avisarme cuando esté disponible": one request per user and zone, named "<uid>_<zone>".
-  zone_notification_requests: { read: { ownerField: 'uid' }, write: { check: _zoneRequestWriteAllowed }, delete: 'never' },
+  zone_notification_requests: { read: { ownerField: 'uid', whenMissing: _zoneRequestNamedByCaller }, write: { check: _zoneRequestWriteAllowed }, delete: 'never' },
   notifications: { read: { ownerField: _NOTIFICATION_OWNER_FIELDS }, write: 'never', update: { check: _notificationMarkAllowed } },
   user_rewards: { read: { docIdIsUid: true }, write: 'never' },
   user_reward_transactions: { read: { ownerField: 'userId' }, write: 'never' },
-  ride_requests: { read: { ownerField: [..._ORDER_OWNER_FIELDS, 'ownerUid'] }, write: 'never' },
-  delivery_orders: { read: { ownerField: _ORDER_OWNER_FIELDS }, write: 'never' },
+  ride_requests: { read: { ownerField: [..._ORDER_OWNER_FIELDS, 'ownerUid'], whenMissing: _randomIdNamesNobody }, write: 'never' },
+  delivery_orders: { read: { ownerField: _ORDER_OWNER_FIELDS, whenMissing: _randomIdNamesNobody }, write: 'never' },
   // The commerce writes drafts with its own tools; the customer reads theirs and writes back only the pricing.
   order_drafts: { read: { check: orderDraftReadable }, write: 'never', update: { check: _draftPricingUpdateAllowed } },
   'delivery_orders/*/status_events': { read: { check: _deliveryOrderDocumentReadable, query: _statusEventsQueryAllowed }, write: 'never' },
@@ -377,14 +412,14 @@ export const rules: RulesTable = {
   community_places: { read: 'signed-in', write: 'never' },
   generic_item_templates: { read: 'signed-in', write: 'never' },
   platform_configs: { read: { check: _platformConfigReadable }, write: 'never' },
-  package_orders: { read: { ownerField: _ORDER_OWNER_FIELDS }, write: 'never' },
-  active_package_tracking: { read: { ownerField: 'customerUid' }, write: 'never' },
+  package_orders: { read: { ownerField: _ORDER_OWNER_FIELDS, whenMissing: _randomIdNamesNobody }, write: 'never' },
+  active_package_tracking: { read: { ownerField: 'customerUid', whenMissing: _packageTrackingMissingReadable }, write: 'never' },
   package_fare_configs: { read: 'signed-in', write: 'never' },
   fare_configs: { read: 'signed-in', write: 'never' },
   active_ride_tracking: { read: { check: _rideDocumentReadable }, write: 'never' },
   ride_security: { read: { check: _rideDocumentReadable }, write: 'never' },
   driver_locations: { read: { check: _driverLocationReadable }, write: 'never' },
-  ride_ratings: { read: { ownerField: 'raterUid' }, write: 'never' },
+  ride_ratings: { read: { ownerField: 'raterUid', whenMissing: _rideRatingMissingReadable }, write: 'never' },
   ...accountRules,
   ...commerceChatRules,
   // Task chats and calls.

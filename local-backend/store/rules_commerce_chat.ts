@@ -3,7 +3,7 @@
 // messages to the commerce and marks the commerce's messages read; everything the commerce side
 // decides (closing or blocking the chat, the current draft, its own marks) and the drafts themselves
 // are written by the commerce's tools with admin rights, here the dev tools' shop console.
-import type { AccessContext, CollectionRule, QueryAccessContext } from './access';
+import { idLeadsWithUid, type AccessContext, type CollectionRule, type QueryAccessContext } from './access';
 import type { RawMap, RawValue } from '@/platform/firestore/wire';
 import { valuesEqual } from './value_order';
 
@@ -44,8 +44,9 @@ function _closed(chat: RawMap): boolean {
 }
 
 function _chatReadable(ctx: AccessContext): boolean {
-  // A chat that does not exist yet may be looked up (opening reads it first); it tells nothing.
-  if (ctx.existing === null) return ctx.op === 'get';
+  // A chat is named by its customer and commerce, so anybody could ask for one: a chat not opened yet
+  // is looked up (opening reads it first) only by the customer whose uid leads its id.
+  if (ctx.existing === null) return ctx.op === 'get' && idLeadsWithUid(ctx.id, ctx.uid);
   return ctx.uid !== null && ctx.existing['userId'] === ctx.uid;
 }
 

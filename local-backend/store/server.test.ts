@@ -6,12 +6,12 @@ import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp } from '@/platform/firestore';
 import { createLocalFirestore, type WebSocketLike } from '@/platform/firestore/local';
-import type { RulesTable } from './access';
+import { idLeadsWithUid, type RulesTable } from './access';
 import { ADMIN } from './engine';
 import { startTestStoreServer, testToken, type TestStoreServer } from './test_server';
 
 const rules: RulesTable = {
-  owned: { read: { ownerField: 'ownerUid' }, write: { ownerField: 'ownerUid' } },
+  owned: { read: { ownerField: 'ownerUid', whenMissing: (ctx) => idLeadsWithUid(ctx.id, ctx.uid) }, write: { ownerField: 'ownerUid' } },
 };
 
 const running: TestStoreServer[] = [];
@@ -72,7 +72,7 @@ describe('store wire', () => {
       fetch: recording,
       webSocketFactory: (u) => new WebSocket(u) as unknown as WebSocketLike,
     });
-    await expect(client.collection('owned').doc('missing').update({ ownerUid: 'alice' })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(client.collection('owned').doc('alice_missing').update({ ownerUid: 'alice' })).rejects.toMatchObject({ code: 'not-found' });
     expect(statuses).toEqual([200]);
     expect(server.store.engine.paths()).toEqual([]);
   });

@@ -32,8 +32,18 @@ import { createAdminFirestore, createUserFirestore } from './in_process';
 import { attachSqlitePersistence } from './sqlite_persistence';
 import { log } from '@/platform/security/log';
 
+/** Live listeners per user over every wire of the store, and the caps they keep. */
+export interface ListenerBudget {
+  readonly maxPerConnection: number;
+  readonly maxPerUser: number;
+  held(uid: string | null): number;
+  count(uid: string | null, delta: number): void;
+}
+
 export interface StoreModule {
   readonly engine: StoreEngine;
+  /** Shared with the store's other wires (the gRPC service), so a user's cap holds over all of them. */
+  readonly listeners: ListenerBudget;
   /** No rules: for callable handlers, push and seeders. */
   readonly firestore: Firestore;
   /** Rules applied as that user (null = not signed in). */
@@ -161,11 +171,12 @@ export function register(ctx: BackendContext, options: StoreServerOptions = {}):
     let session: _ListenerSession;
     try {
       session = _session(ctx, typeof message.token === 'string' ? message.token : undefined);
+      if (session.uid !== null) client.authenticated?.();
       if (connection.size >= maxListenersPerConnection) {
-        throw new FirestoreError('resource-exhausted', `This connection already holds ${maxListenersPerConnection} live listeners.`);
+        throw connectionCapError(maxListenersPerConnection);
       }
       if ((perUser.get(session.uid ?? '') ?? 0) >= maxListenersPerUser) {
-        throw new FirestoreError('resource-exhausted', `This user already holds ${maxListenersPerUser} live listeners.`);
+        throw userCapError(maxListenersPerUser);
       }
       const principal = userPrincipal(session.uid);
       // Placeholder until the engine answers, so an error during the first evaluation finds it.
@@ -207,11 +218,13 @@ export function register(ctx: BackendContext, options: StoreServerOptions = {}):
     const token = typeof message.token === 'string' ? message.token : undefined;
     const claims = token === undefined || token === '' ? null : ctx.verifyIdToken(token);
     if (claims === null) throw new FirestoreError('unauthenticated', 'The ID token is missing, expired or invalid.');
+    client.authenticated?.();
     connectionOf(client).renew(claims.uid, token!, claims.expiresAtMs ?? null);
   });
 
   return {
     engine,
+    listeners: { maxPerConnection: maxListenersPerConnection, maxPerUser: maxListenersPerUser, held: (uid) => perUser.get(uid ?? '') ?? 0, count: countUser },
     firestore: createAdminFirestore(engine),
     forUser: (uid) => createUserFirestore(engine, uid),
   };
@@ -236,7 +249,15 @@ function _session(ctx: BackendContext, token: string | undefined): _ListenerSess
   return { uid: claims.uid, token, expiresAtMs: claims.expiresAtMs ?? null };
 }
 
-const _SESSION_ENDED = 'The session of this listener ended: its ID token expired or was revoked.';
+export const SESSION_ENDED = 'The session of this listener ended: its ID token expired or was revoked.';
+
+export function connectionCapError(max: number): FirestoreError {
+  return new FirestoreError('resource-exhausted', `This connection already holds ${max} live listeners.`);
+}
+
+export function userCapError(max: number): FirestoreError {
+  return new FirestoreError('resource-exhausted', `This user already holds ${max} live listeners.`);
+}
 
 /**
  * The listeners of one WebSocket connection. A listener that runs for a user holds only as long as
@@ -297,7 +318,7 @@ class _Connection {
   recheck(uid: string): void {
     for (const [id, { session }] of [...this._listeners]) {
       if (session.uid === uid && this.ctx.verifyIdToken(session.token ?? undefined) === null) {
-        this.end(id, new FirestoreError('unauthenticated', _SESSION_ENDED));
+        this.end(id, new FirestoreError('unauthenticated', SESSION_ENDED));
       }
     }
   }
@@ -312,7 +333,7 @@ class _Connection {
     this._timer = null;
     const now = Date.now();
     for (const [id, { session }] of [...this._listeners]) {
-      if (session.expiresAtMs !== null && session.expiresAtMs <= now) this.end(id, new FirestoreError('unauthenticated', _SESSION_ENDED));
+      if (session.expiresAtMs !== null && session.expiresAtMs <= now) this.end(id, new FirestoreError('unauthenticated', SESSION_ENDED));
     }
     this._schedule();
   }

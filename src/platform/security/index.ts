@@ -1,6 +1,7 @@
 export { maskSensitive, maskedErrorText } from './masking';
 export { log, setLogConsole, type LogConsole } from './log';
 export {
+  apiHeaders,
   appOrigins,
   configuredOrigins,
   contentSecurityPolicy,

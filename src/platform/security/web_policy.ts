@@ -145,11 +145,20 @@ export function contentSecurityPolicy(origins: Pick<AppOrigins, 'connect' | 'img
 }
 
 /** The headers of every page and file the app is served with. */
+const _SHARED_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+} as const;
+
 export function securityHeaders(settings: OriginSettings, extras: PolicyExtras = {}): Readonly<Record<string, string>> {
-  return {
-    'Content-Security-Policy': contentSecurityPolicy(appOrigins(settings), extras),
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
-    'X-Frame-Options': 'DENY',
-  };
+  return { 'Content-Security-Policy': contentSecurityPolicy(appOrigins(settings), extras), ..._SHARED_HEADERS };
+}
+
+/**
+ * Headers of an API answer (JSON with tokens, profiles, orders): never sniffed into a page, never
+ * framed, never kept by a cache or the browser's history, and loading nothing if opened as a page.
+ */
+export function apiHeaders(): Readonly<Record<string, string>> {
+  return { 'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'", ..._SHARED_HEADERS, 'Cache-Control': 'no-store' };
 }

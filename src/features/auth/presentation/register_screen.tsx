@@ -24,6 +24,7 @@ import { removeAll, usePopScope, type Route } from '@/platform/navigation';
 import { touchTargetSx } from '@/core/ui/touch_target';
 import { Form, FormController, InputFilters, TextEditingController, unfocus, useScreenState, type MessengerState } from '@/platform/widgets';
 import { _normalizedErrorCode, _printedLower, validateSignInEmail } from './login_screen';
+import { newPasswordProblem } from '@/platform/security/password_policy';
 import { finishAutofillContext, type SavedCredentials } from './widgets/autofill';
 import {
   GoogleSignInButton,
@@ -78,15 +79,9 @@ export function _validateFullName(value: string | null | undefined): string | nu
   return null;
 }
 
+/** The backend checks the same rules, with the same words, on every new password. */
 export function _validatePassword(value: string | null | undefined): string | null {
-  const password = value ?? '';
-  if (password === '') return 'Ingresa tu contraseña.';
-  if (password.length < 6) return 'Debe tener al menos 6 caracteres.';
-  if (password.length > 1024) return 'La contraseña ingresada es demasiado larga.';
-  if (!/[A-Z]/.test(password)) return 'Debe incluir al menos una letra mayúscula.';
-  if (!/[a-z]/.test(password)) return 'Debe incluir al menos una letra minúscula.';
-  if (!/[0-9]/.test(password)) return 'Debe incluir al menos un número.';
-  return null;
+  return newPasswordProblem(value ?? '');
 }
 
 export function _validateConfirmPassword(value: string | null | undefined, password: string): string | null {
