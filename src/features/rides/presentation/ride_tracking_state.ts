@@ -8,7 +8,7 @@ import { appLifecycle, clipboard, haptics, urlLauncher } from '@/platform/device
 import { deviceLocation, isLocationTimeout, type Position } from '@/platform/location';
 import type { MapMarker, MapPolyline, QiloMapController } from '@/platform/maps';
 import { pageRoute, removeAll } from '@/platform/navigation';
-import { ScreenState } from '@/platform/widgets';
+import { ScreenState, type Timer } from '@/platform/widgets';
 import { RideRatingRepository } from '@/features/ratings/data/ride_rating_repository';
 import { UserAccountRepository } from '@/features/user/data/user_account_repository';
 import { UserAccountException, normalizeWhatsappNumber, type TrustedContactData } from '@/features/user/models/trusted_contact_data';
@@ -32,6 +32,7 @@ import {
 } from './ride_tracking_map';
 import { showRideTerminationSheet } from './widgets/ride_cancellation_sheets';
 import { showActiveSosSheet, showResolveSosSheet, showSosSheet } from './widgets/ride_sos_sheets';
+import { rideWatchRetryDelayMs } from './ride_watch_retry';
 import { showRideSnackBar } from './widgets/ride_ui';
 
 // The rating screen belongs to the ratings feature; its code loads when a ride asks for a rating.
@@ -92,6 +93,8 @@ export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProp
   private readonly _accountRepository = new UserAccountRepository();
   private readonly _cache = new PolylineCache();
   private _streamSubscription: Subscription | null = null;
+  private _failedListens = 0;
+  private _relisten: Timer | null = null;
   private _stream: _Stream = { kind: 'waiting' };
   private _icons: _TrackingMarkerIconSet = EMPTY_TRACKING_ICONS;
   private _iconsReady = false;
@@ -200,6 +203,8 @@ export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProp
   }
 
   private _watch(): void {
+    this._relisten?.cancel();
+    this._relisten = null;
     this._streamSubscription?.unsubscribe();
     let source;
     try {
@@ -210,10 +215,15 @@ export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProp
     }
     this._streamSubscription = this.listen(source, {
       next: (ride) => {
+        if (ride !== null) this._failedListens = 0;
         this.setState(() => (this._stream = { kind: 'value', ride }));
         if (ride !== null) this._schedulePostBuildRideEffects(ride);
       },
-      error: () => this.setState(() => (this._stream = { kind: 'error' })),
+      error: () => {
+        this.setState(() => (this._stream = { kind: 'error' }));
+        // The failed listener is over; listening again lets a later good value show the ride again.
+        this._relisten = this.setTimeout(() => this._watch(), rideWatchRetryDelayMs(++this._failedListens));
+      },
     });
   }
 
