@@ -13,6 +13,7 @@ import { preloadAssetPicture } from '@/core/ui/brand_assets';
 import { SignInAssets, signInBackgroundSizes } from '@/features/auth/presentation/widgets/sign_in_assets';
 import { notedAsFirstScreen } from './first_screen';
 import { lazyScreen } from './lazy_screen';
+import { RateDriverPageContext, rateDriverOpenFailedMessage } from '@/features/ratings/rate_driver_page';
 
 // The sign-in screens and the home screens each load as one group (see ./screens).
 const _authScreens = () => import('./screens/auth_screens');
@@ -90,3 +91,14 @@ export const taskCallScreens: TaskChatCallScreens = {
 export const deliveryLocationPickerPage: DeliveryLocationPickerPage = (start) => (
   <LazyDeliveryLocationPickerScreen initialLocation={start.initialLocation} initialAddress={start.initialAddress} initialReference={start.initialReference} />
 );
+
+// The rating page, which the ride and package tracking and the activity push over themselves; its
+// code loads when a rating is first asked for, and a failed load says so in the rating's own words.
+export const LazyRateDriverScreen = lazyScreen(async () => (await import('@/features/ratings/screens/rate_driver_screen')).RateDriverScreen, {
+  failureMessage: rateDriverOpenFailedMessage,
+});
+
+/** Hands the pages that screens push over themselves (their lazily loaded entries) to every screen below. */
+export function HandedOverPages({ children }: { readonly children: ReactNode }): ReactNode {
+  return <RateDriverPageContext.Provider value={LazyRateDriverScreen}>{children}</RateDriverPageContext.Provider>;
+}
