@@ -122,30 +122,39 @@ describe('a ride whose live listener fails', () => {
     const { page } = tab;
     // Written once the home is up: a running ride at start would open in its place.
     await writeRide(rideId, {});
-    await pushNamed(page, '/ride-searching', { rideRequestId: rideId });
-    await expect(page.getByRole('heading', { name: 'Buscando conductor' })).toBeVisible(20_000);
-
-    await socket.fail(`ride_requests/${rideId}`);
-    await expect(page.getByText(NOTICE)).toBeVisible(5_000);
-    await shots(page, 'searching-reconnecting');
-
-    await harness.backend.firestore
-      .collection('ride_requests')
-      .doc(rideId)
-      .update({ status: 'driver_assigned', matchingStatus: 'driver_assigned', acceptedAt: Timestamp.fromMillis(Date.now()), ...driver });
-    await expect(page.getByRole('region', { name: 'Mapa del seguimiento' })).toBeVisible(30_000);
-    await expect(page.getByText(NOTICE)).toBeHidden();
-    await expect(page.getByRole('region', { name: 'Tu conductor' })).toBeVisible(20_000);
-
-    // The tracking screen's own listener failing: its error card, then the ride again.
-    await socket.fail(`ride_requests/${rideId}`);
-    await expect(page.getByText('No pudimos cargar el seguimiento del viaje.')).toBeVisible(5_000);
-    await harness.backend.firestore.collection('ride_requests').doc(rideId).update({ status: 'driver_arriving' });
-    await expect(page.getByRole('region', { name: 'Tu conductor' })).toBeVisible(20_000);
-    await shots(page, 'tracking-after-reconnect');
-    await harness.backend.firestore.collection('ride_requests').doc(rideId).update({ status: 'cancelled', cancelledBy: 'driver' });
+    try {
+      await followThroughFailures(page, socket, rideId);
+    } finally {
+      // Not left running for the next tests' starts.
+      await harness.backend.firestore.collection('ride_requests').doc(rideId).update({ status: 'cancelled', cancelledBy: 'driver' });
+    }
   });
 });
+
+/** From searching to tracking, with the ride listener failing once on each screen. */
+async function followThroughFailures(page: Page, socket: Awaited<ReturnType<typeof watchStoreSocket>>, rideId: string): Promise<void> {
+  await pushNamed(page, '/ride-searching', { rideRequestId: rideId });
+  await expect(page.getByRole('heading', { name: 'Buscando conductor' })).toBeVisible(20_000);
+
+  await socket.fail(`ride_requests/${rideId}`);
+  await expect(page.getByText(NOTICE)).toBeVisible(5_000);
+  await shots(page, 'searching-reconnecting');
+
+  await harness.backend.firestore
+    .collection('ride_requests')
+    .doc(rideId)
+    .update({ status: 'driver_assigned', matchingStatus: 'driver_assigned', acceptedAt: Timestamp.fromMillis(Date.now()), ...driver });
+  await expect(page.getByRole('region', { name: 'Mapa del seguimiento' })).toBeVisible(30_000);
+  await expect(page.getByText(NOTICE)).toBeHidden();
+  await expect(page.getByRole('region', { name: 'Tu conductor' })).toBeVisible(20_000);
+
+  // The tracking screen's own listener failing: its error card, then the ride again.
+  await socket.fail(`ride_requests/${rideId}`);
+  await expect(page.getByText('No pudimos cargar el seguimiento del viaje.')).toBeVisible(5_000);
+  await harness.backend.firestore.collection('ride_requests').doc(rideId).update({ status: 'driver_arriving' });
+  await expect(page.getByRole('region', { name: 'Tu conductor' })).toBeVisible(20_000);
+  await shots(page, 'tracking-after-reconnect');
+}
 
 describe('a cancellation with the driver waiting at the pickup', () => {
   it('costs the $1.00 the sheet announces, as the app says and the backend stores', async () => {
@@ -238,5 +247,23 @@ describe('what a finished service leaves behind', () => {
     await harness.backend.firestore.collection('ride_requests').doc(rideId).update({ status: 'completed', updatedAt: Timestamp.fromMillis(Date.now()) });
     await new Promise((resolve) => setTimeout(resolve, 500));
     assert.equal(await points(), start + 80);
+  });
+});
+
+describe('the rating page when its code cannot be fetched', () => {
+  it('says the rating cannot open, over the ride, and "Volver" goes home', async () => {
+    const rideId = `e2e_rating_offline_${Date.now()}`;
+    const { page } = await open();
+    await page.route(/rate_driver_screen-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await writeRide(rideId, {});
+    await pushNamed(page, '/ride-searching', { rideRequestId: rideId });
+    await post(`/api/dev/rides/${rideId}/drive`, { stepMs: 800 });
+
+    const failure = page.getByText('No pudimos abrir la calificación. Puedes volver al inicio y calificar más tarde desde tu actividad.');
+    await expect(failure).toBeVisible(60_000);
+    await expect(page.getByText('Algo salió mal')).toBeHidden();
+    await shots(page, 'rating-load-failed');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.waitForFunction(() => JSON.stringify(window.__qiloNavigator?.current?.routes.map((route) => route.name)) === '["/home"]', undefined, { timeout: 20_000 });
   });
 });
