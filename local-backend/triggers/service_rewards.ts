@@ -65,13 +65,14 @@ async function _credit(firestore: Firestore, reward: _ServiceReward, serviceId: 
   const movementRef = firestore.collection('user_reward_transactions').doc(`${reward.type}_${serviceId}`);
   const profileRef = firestore.collection('user_rewards').doc(uid);
   if ((await movementRef.get()).exists) return;
-  const code = (await profileRef.get()).exists ? '' : await uniqueReferralCode(firestore);
+  // A customer without a rewards profile gets one, with a referral code of its own found beforehand.
+  const newCode = (await profileRef.get()).exists ? null : await uniqueReferralCode(firestore);
   await firestore.runTransaction(async (tx) => {
     if ((await tx.get(movementRef)).exists) return;
     const profile = await tx.get(profileRef);
     const current = profile.data()?.['points'];
     const points = (typeof current === 'number' && Number.isFinite(current) ? Math.trunc(current) : 0) + reward.points;
-    const base = profile.exists ? {} : newRewardsProfile(uid, code !== '' ? code : await uniqueReferralCode(firestore));
+    const base = profile.exists ? {} : newRewardsProfile(uid, newCode ?? (await uniqueReferralCode(firestore)));
     tx.set(profileRef, { ...base, points, level: rewardLevelFor(points), updatedAt: FieldValue.serverTimestamp() }, { merge: true });
     tx.set(movementRef, {
       userId: uid,
