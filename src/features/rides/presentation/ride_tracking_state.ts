@@ -36,7 +36,6 @@ import { showActiveSosSheet, showResolveSosSheet, showSosSheet } from './widgets
 import { rideWatchRetryDelayMs } from './ride_watch_retry';
 import { showRideSnackBar } from './widgets/ride_ui';
 
-
 const _WHATSAPP_HOST = (import.meta.env.VITE_QILO_WHATSAPP_HOST as string | undefined)?.trim() || 'wa.me';
 const _POPUP_MS = 2300;
 const _PROMPT_AFTER_POPUP_MS = 2650;
