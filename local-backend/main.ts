@@ -49,6 +49,7 @@ import { registerEmulatorProtocols } from './emulator/index';
 import { startFirestoreGrpc } from './emulator/firestore_grpc';
 import { followUserSummaries } from './triggers/user_summary';
 import { followBillPaymentPlaces } from './triggers/bill_payment_places';
+import { followServiceRewards } from './triggers/service_rewards';
 
 export const DEFAULT_BACKEND_PORT = 8787;
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 128;
@@ -229,6 +230,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   const stopOpenStates = startOpenStateRefresher(firestore, now);
   const stopUserSummaries = followUserSummaries(store.engine, firestore, (error) => console.error('[backend] user summary:', error));
   const stopBillPaymentPlaces = followBillPaymentPlaces(store.engine, firestore, (error) => console.error('[backend] bill payment places:', error));
+  const stopServiceRewards = followServiceRewards(store.engine, firestore, (error) => console.error('[backend] service rewards:', error));
   registerDriverConsole(ctx, firestore, auth);
   registerShopConsole(ctx, firestore, now);
 
@@ -267,6 +269,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
         stopOpenStates();
         stopUserSummaries();
         stopBillPaymentPlaces();
+        stopServiceRewards();
         hub.close();
         server.closeAllConnections();
         server.close(() => {

@@ -1,6 +1,7 @@
 // "submitRideRating": the customer's rating of the driver of a completed ride (or a delivered
 // package), stored once per customer and service in "ride_ratings". The idempotency key names the
-// attempt; a second submission for the same service answers already-exists, whatever its key.
+// attempt; a second submission for the same service answers already-exists, whatever its key. The
+// service is marked as rated in the same write.
 import { FieldValue, type DocumentData } from '@/platform/firestore/wire';
 import { defineCallable, HttpsError } from './host';
 import { optionalText, requireId, requireInteger, requirePayload, requireText, requireUid, type Payload } from './ride_inputs';
@@ -37,10 +38,11 @@ defineCallable('submitRideRating', async (data, ctx) => {
   const idempotencyKey = requireText(payload, 'idempotencyKey', 300);
   const db = ctx.firestore;
   const collection = serviceType === 'package' ? 'package_orders' : 'ride_requests';
+  const serviceRef = db.collection(collection).doc(serviceId);
   const ratingRef = db.collection('ride_ratings').doc(`${serviceId}_${uid}_user_to_driver`);
 
   await db.runTransaction(async (tx) => {
-    const service = (await tx.get(db.collection(collection).doc(serviceId))).data();
+    const service = (await tx.get(serviceRef)).data();
     if (service === undefined) throw new HttpsError('not-found', 'El servicio no existe.', { reason: `${serviceType}_not_found` });
     if (!_owns(service, uid)) throw new HttpsError('permission-denied', 'Este servicio no es tuyo.', { reason: 'ownership_mismatch' });
     const status = typeof service['status'] === 'string' ? service['status'].trim().toLowerCase() : '';
@@ -64,6 +66,8 @@ defineCallable('submitRideRating', async (data, ctx) => {
       idempotencyKey,
       createdAt: FieldValue.serverTimestamp(),
     });
+    // The activity and the tracking screens read whether the service was rated from the service itself.
+    tx.set(serviceRef, { ratings: { userRatedDriver: true, userRatedDriverAt: FieldValue.serverTimestamp() } }, { merge: true });
   });
   return { ok: true, ratingId: ratingRef.id };
 });

@@ -14,9 +14,6 @@ import './places';
 import './directions';
 
 const _RIDE_OWNER_FIELDS = ['userId', 'uid', 'customerUid', 'ownerUid'];
-const _FEE_DRIVER_COMING = 1.0;
-const _FEE_DRIVER_ARRIVED = 1.5;
-const _FREE_CANCELLATION_MS = 120_000;
 const _DRIVER_SHARE = 0.8;
 const _WAIVED_REASONS = new Set(['safety_concern', 'emergency', 'driver_asked_to_cancel', 'vehicle_data_mismatch']);
 const _SOS_LIFETIME_MS = 4 * 3_600_000;
@@ -169,12 +166,25 @@ interface _CancellationTerms {
   readonly endsTrip: boolean;
 }
 
-function _cancellationTerms(stage: RideStage, reasonCode: string, acceptedAtMs: number | null, nowMs: number): _CancellationTerms {
+/**
+ * What a cancellation costs once a driver is on it, as the app's cancellation sheets tell the
+ * customer: a driver on the way is paid $0.50 once the grace period after accepting is over, and a
+ * driver at the pickup $1.00 once the waiting time after arriving is over. The window is counted
+ * from the ride's own timestamp; a ride without it cannot show the window passed, so it costs
+ * nothing.
+ */
+export const RIDE_CANCELLATION_FEES = {
+  driverComing: { fee: 0.5, freeForMs: 120_000, since: 'acceptedAt' },
+  driverArrived: { fee: 1.0, freeForMs: 300_000, since: 'arrivedAt' },
+} as const satisfies Partial<Record<RideStage, { readonly fee: number; readonly freeForMs: number; readonly since: string }>>;
+
+export function _cancellationTerms(stage: RideStage, reasonCode: string, ride: DocumentData, nowMs: number): _CancellationTerms {
   if (stage === 'inProgress') return { fee: 0, completionType: 'terminated_early', endsTrip: true };
-  if (stage === 'draft' || stage === 'searching') return { fee: 0, completionType: 'cancelled_before_assignment', endsTrip: false };
-  let fee = stage === 'driverArrived' ? _FEE_DRIVER_ARRIVED : _FEE_DRIVER_COMING;
-  if (stage !== 'driverArrived' && acceptedAtMs !== null && nowMs - acceptedAtMs <= _FREE_CANCELLATION_MS) fee = 0;
-  if (_WAIVED_REASONS.has(reasonCode)) fee = 0;
+  if (stage !== 'driverComing' && stage !== 'driverArrived') return { fee: 0, completionType: 'cancelled_before_assignment', endsTrip: false };
+  const terms = RIDE_CANCELLATION_FEES[stage];
+  const sinceMs = _millis(ride[terms.since]);
+  const windowOver = sinceMs !== null && nowMs - sinceMs > terms.freeForMs;
+  const fee = windowOver && !_WAIVED_REASONS.has(reasonCode) ? terms.fee : 0;
   return { fee, completionType: 'cancelled_by_user', endsTrip: false };
 }
 
@@ -197,7 +207,7 @@ defineCallable('cancelRideAsUser', async (data, ctx) => {
     const stage = rideStageOf(ride);
     if (stage === 'ended') throw new HttpsError('failed-precondition', 'El viaje ya terminó.', { reason: 'ride_not_active' });
 
-    const terms = _cancellationTerms(stage, reasonCode, _millis(ride['acceptedAt']), nowMs);
+    const terms = _cancellationTerms(stage, reasonCode, ride, nowMs);
     const stamp = FieldValue.serverTimestamp();
     const cancellation = { reasonCode, reasonLabel, reasonDetails, cancellationFee: terms.fee, completionType: terms.completionType, source: 'customer' };
     const rideChanges: DocumentData = terms.endsTrip

@@ -109,7 +109,8 @@ function _newCode(): string {
   return code;
 }
 
-function _levelFor(points: number): string {
+/** The level a points balance gives; every writer of a rewards profile keeps the two in step with it. */
+export function rewardLevelFor(points: number): string {
   if (points < 400) return 'Nivel Nuevo';
   if (points < 1000) return 'Nivel Plata';
   if (points < 2500) return 'Nivel Oro';
@@ -120,7 +121,7 @@ function _summaryOf(data: Record<string, unknown>): Record<string, unknown> {
   const points = typeof data['points'] === 'number' ? data['points'] : 0;
   return {
     points,
-    level: typeof data['level'] === 'string' && data['level'] !== '' ? data['level'] : _levelFor(points),
+    level: typeof data['level'] === 'string' && data['level'] !== '' ? data['level'] : rewardLevelFor(points),
     referralCode: data['referralCode'] ?? '',
     referredByCode: data['referredByCode'] ?? '',
     completedReferrals: data['completedReferrals'] ?? 0,
@@ -128,7 +129,7 @@ function _summaryOf(data: Record<string, unknown>): Record<string, unknown> {
   };
 }
 
-async function _uniqueCode(db: Firestore): Promise<string> {
+export async function uniqueReferralCode(db: Firestore): Promise<string> {
   for (;;) {
     const code = _newCode();
     const taken = await db.collection('user_rewards').where('referralCode', '==', code).limit(1).get();
@@ -136,11 +137,11 @@ async function _uniqueCode(db: Firestore): Promise<string> {
   }
 }
 
-function _newProfile(uid: string, referralCode: string): Record<string, unknown> {
+export function newRewardsProfile(uid: string, referralCode: string): Record<string, unknown> {
   return {
     userId: uid,
     points: 0,
-    level: _levelFor(0),
+    level: rewardLevelFor(0),
     referralCode,
     referredByCode: '',
     completedReferrals: 0,
@@ -156,10 +157,10 @@ defineCallable('ensureUserRewardsProfile', async (_data, ctx) => {
   const ref = db.collection('user_rewards').doc(uid);
   const existing = await ref.get();
   if (existing.exists) return _summaryOf(existing.data() ?? {});
-  const code = await _uniqueCode(db);
+  const code = await uniqueReferralCode(db);
   await db.runTransaction(async (tx) => {
     const again = await tx.get(ref);
-    if (!again.exists) tx.set(ref, _newProfile(uid, code));
+    if (!again.exists) tx.set(ref, newRewardsProfile(uid, code));
   });
   return _summaryOf((await ref.get()).data() ?? {});
 });
@@ -176,7 +177,7 @@ defineCallable('applyUserReferralCode', async (data, ctx) => {
   const inviterUid = owners.docs[0].id;
   if (inviterUid === uid) throw new HttpsError('failed-precondition', 'No puedes usar tu propio código de invitación.');
 
-  const ownCode = await _uniqueCode(db);
+  const ownCode = await uniqueReferralCode(db);
   const inviteeRef = db.collection('user_rewards').doc(uid);
   const inviterRef = db.collection('user_rewards').doc(inviterUid);
   const bonusRef = db.collection('user_reward_transactions').doc(`referral_invitee_${uid}`);
@@ -191,11 +192,11 @@ defineCallable('applyUserReferralCode', async (data, ctx) => {
     tx.set(
       inviteeRef,
       {
-        ...(invitee.exists ? {} : _newProfile(uid, ownCode)),
+        ...(invitee.exists ? {} : newRewardsProfile(uid, ownCode)),
         referredByCode: code,
         referredByUid: inviterUid,
         points,
-        level: _levelFor(points),
+        level: rewardLevelFor(points),
         updatedAt: FieldValue.serverTimestamp(),
       },
       { merge: true },

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import type { ReactNode } from 'react';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountTestScreen } from '@/core/ui/screen_test_support';
+import { pageRoute } from '@/platform/navigation';
 import { setFrameworkErrorHandler } from './framework_errors';
 import { QiloErrorBoundary } from './qilo_error_boundary';
 import { lazyScreen } from './lazy_screen';
@@ -113,5 +115,29 @@ describe('the first screen drawn', () => {
     expect(shown).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(shown).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a lazily loaded page pushed over another', () => {
+  it('waits for its code in its own page, with the page below kept', async () => {
+    let arrive: (screen: typeof Menu) => void = () => undefined;
+    const Lazy = lazyScreen(() => new Promise<typeof Menu>((resolve) => (arrive = resolve)));
+    const { navigator } = mountTestScreen(() => <p>Actividad debajo</p>);
+    act(() => void navigator().push(pageRoute({ builder: () => <Lazy /> })));
+    expect(await screen.findByLabelText('Cargando')).toBeTruthy();
+    expect(screen.getByText('Actividad debajo')).toBeTruthy();
+    await act(async () => arrive(Menu));
+    expect(await screen.findByRole('heading', { name: 'Menú QILO' })).toBeTruthy();
+  });
+
+  it('says its own failure text when its code does not load, and "Volver" leaves it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Lazy = lazyScreen(() => Promise.reject(new TypeError('Failed to fetch')), { failureMessage: 'No pudimos abrir esta página.' });
+    const { navigator, user } = mountTestScreen(() => <p>Actividad debajo</p>);
+    act(() => void navigator().push(pageRoute({ builder: () => <Lazy /> })));
+    expect(await screen.findByText('No pudimos abrir esta página.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Intentar nuevamente' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Volver' }));
+    await waitFor(() => expect(navigator().routes).toHaveLength(1));
   });
 });

@@ -4,9 +4,10 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { QiloColors } from '@/core/theme/app_theme';
+import { useMaybeNavigator } from '@/platform/navigation';
 import { StatusBadge, StatusPage, StatusTexts } from '@/core/ui/status_page';
 import { reportFrameworkError } from './framework_errors';
-import { retryLabel as _retryLabel, screenLoadFailedMessage, screenLoadFailedTitle } from './connection_texts';
+import { backLabel as _backLabel, retryLabel as _retryLabel, screenLoadFailedMessage, screenLoadFailedTitle } from './connection_texts';
 
 export { screenLoadFailedMessage, screenLoadFailedTitle };
 
@@ -31,9 +32,36 @@ export class ScreenLoadFailure extends Error {
   }
 }
 
+/** What a lazily loaded screen's failure page says, when the general connection texts do not fit. */
+export interface LazyScreenOptions {
+  /** Said in place of the general message; the page then also offers "Volver" to the page below. */
+  readonly failureMessage?: string;
+}
+
 interface _LoadBoundaryProps {
   readonly onRetry: () => void;
+  readonly failureMessage: string | undefined;
   readonly children: ReactNode;
+}
+
+function LoadFailurePage(props: { readonly message: string | undefined; readonly onRetry: () => void }): ReactNode {
+  const navigator = useMaybeNavigator();
+  return (
+    <StatusPage>
+      <StatusBadge>
+        <WifiOff />
+      </StatusBadge>
+      <StatusTexts title={screenLoadFailedTitle} message={props.message ?? screenLoadFailedMessage} />
+      <Button fullWidth variant="contained" size="large" onClick={props.onRetry} sx={{ borderRadius: '14px', py: 1.5 }}>
+        {_retryLabel}
+      </Button>
+      {props.message !== undefined && navigator !== null && (
+        <Button fullWidth variant="text" size="large" onClick={() => void navigator.maybePop()} sx={{ mt: 1, borderRadius: '14px', py: 1.5 }}>
+          {_backLabel}
+        </Button>
+      )}
+    </StatusPage>
+  );
 }
 
 interface _LoadBoundaryState {
@@ -64,17 +92,7 @@ class _ScreenLoadBoundary extends Component<_LoadBoundaryProps, _LoadBoundarySta
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     if (!(this.state.error instanceof ScreenLoadFailure)) throw this.state.error;
-    return (
-      <StatusPage>
-        <StatusBadge>
-          <WifiOff />
-        </StatusBadge>
-        <StatusTexts title={screenLoadFailedTitle} message={screenLoadFailedMessage} />
-        <Button fullWidth variant="contained" size="large" onClick={this._retry} sx={{ borderRadius: '14px', py: 1.5 }}>
-          {_retryLabel}
-        </Button>
-      </StatusPage>
-    );
+    return <LoadFailurePage message={this.props.failureMessage} onRetry={this._retry} />;
   }
 }
 
@@ -89,7 +107,7 @@ export type PreloadableScreen<P extends object> = ComponentType<P> & {
  * shows meanwhile, in place of this screen only. A load that fails shows a retry page there instead,
  * and a retry fetches again.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): PreloadableScreen<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyScreenOptions = {}): PreloadableScreen<P> {
   let failed = false;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetchOnce = () =>
@@ -116,6 +134,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const [, setAttempts] = useState(0);
     return (
       <_ScreenLoadBoundary
+        failureMessage={options.failureMessage}
         onRetry={() => {
           retry();
           setAttempts((count) => count + 1);

@@ -6,6 +6,7 @@ import { Navigator, type Route, type RouteSettings } from '@/platform/navigation
 import { SnackBarMessenger } from '@/platform/widgets/snack_bar_messenger';
 import { AppTheme } from '@/core/theme/app_theme';
 import { _generateDynamicRoute, buildQiloRoutes } from './app_routes';
+import { HandedOverPages } from './screen_entries';
 import { _QiloAppState } from './qilo_app_state';
 import { _buildFallbackRoute, unknownRouteMessage, unknownRouteTitle } from './qilo_navigation_fallback';
 import { exposeForBrowserTests } from './browser_test_hooks';
@@ -47,14 +48,16 @@ export function QiloApp({ state: given }: QiloAppProps = {}): ReactNode {
     <ThemeProvider theme={AppTheme.darkTheme}>
       <CssBaseline />
       <SnackBarMessenger messengerKey={state.messengerKey}>
-        <Navigator
-          navigatorKey={state.navigatorKey}
-          initialRoute="/"
-          routes={buildQiloRoutes(state.routeGuard)}
-          onGenerateRoute={_generateDynamicRoute}
-          onUnknownRoute={_onUnknownRoute}
-          observers={state.observers}
-        />
+        <HandedOverPages>
+          <Navigator
+            navigatorKey={state.navigatorKey}
+            initialRoute="/"
+            routes={buildQiloRoutes(state.routeGuard)}
+            onGenerateRoute={_generateDynamicRoute}
+            onUnknownRoute={_onUnknownRoute}
+            observers={state.observers}
+          />
+        </HandedOverPages>
       </SnackBarMessenger>
     </ThemeProvider>
   );

@@ -14,6 +14,7 @@ import { SignInAssets, signInBackgroundSizes } from '@/features/auth/presentatio
 import { notedAsFirstScreen } from './first_screen';
 import { lazyScreen } from './lazy_screen';
 import { warmsUpMaps, withMapCode } from './map_warm_up';
+import { RateDriverPageContext, rateDriverOpenFailedMessage } from '@/features/ratings/rate_driver_page';
 
 // The sign-in screens and the home screens each load as one group (see ./screens).
 const _authScreens = () => import('./screens/auth_screens');
@@ -91,3 +92,14 @@ export const taskCallScreens: TaskChatCallScreens = {
 export const deliveryLocationPickerPage: DeliveryLocationPickerPage = (start) => (
   <LazyDeliveryLocationPickerScreen initialLocation={start.initialLocation} initialAddress={start.initialAddress} initialReference={start.initialReference} />
 );
+
+// The rating page, which the ride and package tracking and the activity push over themselves; its
+// code loads when a rating is first asked for, and a failed load says so in the rating's own words.
+export const LazyRateDriverScreen = lazyScreen(async () => (await import('@/features/ratings/screens/rate_driver_screen')).RateDriverScreen, {
+  failureMessage: rateDriverOpenFailedMessage,
+});
+
+/** Hands the pages that screens push over themselves (their lazily loaded entries) to every screen below. */
+export function HandedOverPages({ children }: { readonly children: ReactNode }): ReactNode {
+  return <RateDriverPageContext.Provider value={LazyRateDriverScreen}>{children}</RateDriverPageContext.Provider>;
+}

@@ -5,6 +5,7 @@ import { mountTestScreen } from '@/core/ui/screen_test_support';
 import { UserActivityItem } from '@/features/activity/models/user_activity_item';
 import { Timestamp } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
+import { RateDriverScreen } from '@/features/ratings/screens/rate_driver_screen';
 import { UserActivityScreen, _formatDate, _packageRatingArgs, _repeatTarget } from './user_activity_screen';
 
 process.env.TZ = 'America/El_Salvador';
@@ -21,7 +22,7 @@ const ROUTES = ['/ride-request', '/package', '/delivery', '/delivery/commerce-de
 
 function mount(seed: Record<string, Record<string, unknown>>) {
   p = createTestPlatform({ seed });
-  return mountTestScreen(() => <UserActivityScreen />, ROUTES);
+  return mountTestScreen(() => <UserActivityScreen ratingPage={RateDriverScreen} />, ROUTES);
 }
 
 describe('date text in local time', () => {

@@ -1,7 +1,7 @@
 // The customer's history: a summary, filters by kind, one card per ride, delivery or package, the
 // details in a sheet, the driver's rating for a finished ride or package, and the repeat of a finished
 // service through the route that starts a new one. A reload keeps the previous list on screen.
-import { Suspense, createElement, lazy, type ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -32,6 +32,7 @@ import {
 } from '@/features/activity/data/user_activity_repository';
 import type { UserActivityType } from '@/features/activity/models/user_activity_item';
 import { PackageDriverRatingArgs } from '@/features/ratings/models/ride_rating_models';
+import { rateDriverOpenFailedMessage, useRateDriverPage, type RateDriverPage } from '@/features/ratings/rate_driver_page';
 import { RideRequest } from '@/features/rides/models/ride_request';
 import type { NavigatorState, RouteName } from '@/platform/navigation';
 import { pageRoute, useNavigator } from '@/platform/navigation';
@@ -147,8 +148,6 @@ export function _packageRatingArgs(item: UserActivityItem): PackageDriverRatingA
   });
 }
 
-// The rating screen's code loads when a rating is first asked for.
-const _RateDriverScreen = lazy(async () => ({ default: (await import('@/features/ratings/screens/rate_driver_screen')).RateDriverScreen }));
 
 type _Load =
   | { readonly kind: 'loading' }
@@ -160,7 +159,10 @@ export interface _UserActivityView {
   readonly selectedType: UserActivityType | null;
 }
 
-type _Props = Record<string, never>;
+interface _Props {
+  /** The rating page "Calificar" opens; the app's own entry when not given. */
+  readonly ratingPage?: RateDriverPage | null;
+}
 
 export class _UserActivityScreenState extends ScreenState<_Props, _UserActivityView> {
   readonly repository = new UserActivityRepository();
@@ -217,9 +219,12 @@ export class _UserActivityScreenState extends ScreenState<_Props, _UserActivityV
     }
     const navigator = this.context.navigator;
     if (navigator === null) return;
-    const result = await navigator.push<boolean>(
-      pageRoute({ maintainState: true, builder: () => <Suspense fallback={null}>{createElement(_RateDriverScreen, { ...props, autoOpened: false })}</Suspense> }),
-    );
+    const RatingPage = this.props.ratingPage;
+    if (RatingPage === undefined || RatingPage === null) {
+      this._showMessage(rateDriverOpenFailedMessage);
+      return;
+    }
+    const result = await navigator.push<boolean>(pageRoute({ maintainState: true, builder: () => createElement(RatingPage, { ...props, autoOpened: false }) }));
     if (result === true && this.mounted) await this._refreshActivity();
   }
 
@@ -244,10 +249,11 @@ export class _UserActivityScreenState extends ScreenState<_Props, _UserActivityV
   }
 }
 
-const _noProps: _Props = {};
 
-export function UserActivityScreen(): ReactNode {
-  const { state, view } = useScreenState((p: _Props) => new _UserActivityScreenState(p), _noProps);
+export function UserActivityScreen(props: _Props = {}): ReactNode {
+  const handedOver = useRateDriverPage();
+  const stateProps: _Props = { ratingPage: props.ratingPage ?? handedOver };
+  const { state, view } = useScreenState((p: _Props) => new _UserActivityScreenState(p), stateProps);
   const navigator = useNavigator();
   const pull = usePullToRefresh(() => state._refreshActivity());
   return (

@@ -1,7 +1,7 @@
 // Follows one package order live: the stage, the points and the driver on the map, the fare, and
 // the cancellation and the driver rating. The generated route "/package/tracking" reaches it through
 // the router screen.
-import { createElement, lazy, Suspense, useState, type ReactNode } from 'react';
+import { createElement, useState, type ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -42,6 +42,7 @@ import { platform } from '@/platform/platform';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { ScreenState, showDialog, useScreenState } from '@/platform/widgets';
 import { toFixedDecimals } from '@/core/util';
+import { rateDriverOpenFailedMessage, useRateDriverPage, type RateDriverPage } from '@/features/ratings/rate_driver_page';
 import { PackageOrderRepository, PackageOrderRepositoryException, type PackageCancellationOutcome } from '../data/package_order_repository';
 import { PackageTrackingWatch } from '../data/package_tracking_watch';
 import { PACKAGE_MAP_CENTER } from '../models/package_fare_config';
@@ -49,7 +50,6 @@ import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_for
 import { _PackageTrackingData, _PackageTrackingStage, _readDriverLocation, type PackageStageIcon } from './package_tracking_data';
 import { imageSourceFromData } from '@/platform/security';
 
-const _RateDriverScreen = lazy(async () => ({ default: (await import('@/features/ratings/screens/rate_driver_screen')).RateDriverScreen }));
 const _DIALOG_BACKGROUND = '#0B1118';
 const _YELLOW = '#FFD23F';
 
@@ -82,6 +82,8 @@ interface _View {
 
 interface _Props {
   readonly packageOrderId: string;
+  /** The rating page "Calificar" opens; the app's own entry when not given. */
+  readonly ratingPage?: RateDriverPage | null;
 }
 
 export const PACKAGE_TRACKING_MAP_STYLE = JSON.stringify([
@@ -337,7 +339,12 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
       ratingText: data.ratingText,
       scoreText: data.scoreText,
     });
-    await this.navigator.push(pageRoute({ maintainState: true, builder: () => <Suspense fallback={null}>{createElement(_RateDriverScreen, { packageArgs, autoOpened: false })}</Suspense> }));
+    const RatingPage = this.props.ratingPage;
+    if (RatingPage === undefined || RatingPage === null) {
+      this._snack(rateDriverOpenFailedMessage);
+      return;
+    }
+    await this.navigator.push(pageRoute({ maintainState: true, builder: () => createElement(RatingPage, { packageArgs, autoOpened: false }) }));
   }
 
   _snack(message: string): void {
@@ -386,7 +393,9 @@ function PackageCancelReasonDialog(): ReactNode {
 }
 
 export function PackageTrackingScreen(props: _Props): ReactNode {
-  const { state, view } = useScreenState((p: _Props) => new _PackageTrackingScreenState(p), props);
+  const handedOver = useRateDriverPage();
+  const stateProps: _Props = { ...props, ratingPage: props.ratingPage ?? handedOver };
+  const { state, view } = useScreenState((p: _Props) => new _PackageTrackingScreenState(p), stateProps);
   const back = () => void state.navigator.maybePop();
   const load = view.load;
   if (!view.hasId) return <TrackingErrorView title="Envío no encontrado" message="No recibimos el identificador del envío." onBack={back} />;

@@ -24,7 +24,7 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import WarningIcon from '@mui/icons-material/Warning';
 import CheckIcon from '@mui/icons-material/Check';
 import { pageRoute, removeAll, usePopScope } from '@/platform/navigation';
-import { ScreenState, useScreenState } from '@/platform/widgets';
+import { ScreenState, useScreenState, type Timer } from '@/platform/widgets';
 import { RideRequestService, RideRequestServiceException } from '../data/ride_request_service';
 import type { RideRequest } from '../models/ride_request';
 import type { RideRequestStatus } from '../models/ride_request_status';
@@ -41,6 +41,7 @@ import {
   searchingTimeline,
 } from './ride_stage_texts';
 import { RideTrackingScreen } from './ride_tracking_screen';
+import { rideWatchRetryDelayMs } from './ride_watch_retry';
 import { showCancellationReasonSheet } from './widgets/ride_cancellation_sheets';
 import { RIDE_COLORS, STAGE_ICONS, _GlassCircleButton, showRideSnackBar, toneColor } from './widgets/ride_ui';
 
@@ -60,6 +61,8 @@ export class _RideSearchingScreenState extends ScreenState<RideSearchingScreenPr
   private _subscription: Subscription | null = null;
   private _event: _Event | null = null;
   private _lastRideRequest: RideRequest | null = null;
+  private _failedListens = 0;
+  private _relisten: Timer | null = null;
   _isCancelling = false;
   _didNavigateToTracking = false;
 
@@ -82,12 +85,15 @@ export class _RideSearchingScreenState extends ScreenState<RideSearchingScreenPr
       this._lastRideRequest = null;
       this._didNavigateToTracking = false;
       this._event = null;
+      this._failedListens = 0;
     });
     this._watch();
   }
 
   /** A new stream; until it speaks, the last event still decides what is shown. */
   private _watch(): void {
+    this._relisten?.cancel();
+    this._relisten = null;
     this._subscription?.unsubscribe();
     let source;
     try {
@@ -97,8 +103,18 @@ export class _RideSearchingScreenState extends ScreenState<RideSearchingScreenPr
       return;
     }
     this._subscription = this.listen(source, {
-      next: (ride) => this._onEvent({ kind: 'ride', ride }),
-      error: (error: unknown) => this._onEvent({ kind: 'error', error }),
+      next: (ride) => {
+        // The stream may speak for its other documents before the ride's own listener has; only a
+        // ride shows that the listener works again.
+        if (ride !== null) this._failedListens = 0;
+        this._onEvent({ kind: 'ride', ride });
+      },
+      error: (error: unknown) => {
+        this._onEvent({ kind: 'error', error });
+        // The failed listener is over: listen again while the page stands, so the notice can go
+        // with the next good event and a driver's acceptance still hands over to tracking.
+        this._relisten = this.setTimeout(() => this._watch(), rideWatchRetryDelayMs(++this._failedListens));
+      },
     });
   }
 

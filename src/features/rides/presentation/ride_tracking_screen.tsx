@@ -33,6 +33,7 @@ import WarningIcon from '@mui/icons-material/Warning';
 import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
 import { QiloMap } from '@/platform/maps';
 import { useScreenState } from '@/platform/widgets';
+import { useRateDriverPage } from '@/features/ratings/rate_driver_page';
 import type { RideRequest } from '../models/ride_request';
 import { FALLBACK_CENTER } from './ride_place';
 import {
@@ -458,7 +459,9 @@ function usePanelHeight(fraction: number): number {
 }
 
 export function RideTrackingScreen(props: RideTrackingScreenProps): ReactNode {
-  const { state, view } = useScreenState((p: RideTrackingScreenProps) => new _RideTrackingScreenState(p), props);
+  const handedOver = useRateDriverPage();
+  const stateProps: RideTrackingScreenProps = { ...props, ratingPage: props.ratingPage ?? handedOver };
+  const { state, view } = useScreenState((p: RideTrackingScreenProps) => new _RideTrackingScreenState(p), stateProps);
   // The panel takes 46 % of the screen; the camera keeps what it shows above it.
   const panelHeight = usePanelHeight(0.46);
   if (view.kind === 'loading') {

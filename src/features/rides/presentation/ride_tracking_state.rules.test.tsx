@@ -27,12 +27,15 @@ const SESSION = { sosSessionId: 's1', status: 'active', publicUrl: 'https://qilo
 let p: TestPlatform;
 
 /** Opens the state on the ride; `script` sets up the backend's answers first. */
+// The app hands the tracking screen its rating page; a stand-in is enough to see it pushed.
+const _RatingPage = () => <p>Calificación</p>;
+
 async function open(fields: Record<string, unknown>, script: (platform: TestPlatform) => void = () => {}) {
   p = await setUpRideTest({ [`ride_requests/${RIDE}`]: ride(fields) });
   script(p);
   // The clock moves only when the test moves it, so the waits below are counted exactly.
   vi.useFakeTimers();
-  const state = new _RideTrackingScreenState({ rideRequestId: RIDE });
+  const state = new _RideTrackingScreenState({ rideRequestId: RIDE, ratingPage: _RatingPage });
   const mounted = mountRideState(state);
   await settle(10);
   expect(state.view.kind).toBe('ride');

@@ -1,7 +1,7 @@
 // The state of the ride tracking screen: the live ride, the follow-up effects after each new value
 // (back to searching on a re-dispatch, the camera, the stage popups, the rating prompt, S.O.S.
 // housekeeping), the actions of its panels, and the S.O.S. mode.
-import { createElement, lazy } from 'react';
+import { createElement } from 'react';
 import type { Subscription } from 'rxjs';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { appLifecycle, clipboard, haptics, urlLauncher } from '@/platform/device';
@@ -9,8 +9,9 @@ import { deviceLocation, isLocationTimeout, type Position } from '@/platform/loc
 import type { MapMarker, MapPolyline, QiloMapController } from '@/platform/maps';
 import { pageRoute, removeAll } from '@/platform/navigation';
 import { whatsappTextUrl } from '@/platform/security';
-import { ScreenState } from '@/platform/widgets';
+import { ScreenState, type Timer } from '@/platform/widgets';
 import { RideRatingRepository } from '@/features/ratings/data/ride_rating_repository';
+import { rateDriverOpenFailedMessage, type RateDriverPage } from '@/features/ratings/rate_driver_page';
 import { UserAccountRepository } from '@/features/user/data/user_account_repository';
 import { UserAccountException, normalizeWhatsappNumber, type TrustedContactData } from '@/features/user/models/trusted_contact_data';
 import { RideRequestService, RideRequestServiceException } from '../data/ride_request_service';
@@ -33,10 +34,8 @@ import {
 } from './ride_tracking_map';
 import { showRideTerminationSheet } from './widgets/ride_cancellation_sheets';
 import { showActiveSosSheet, showResolveSosSheet, showSosSheet } from './widgets/ride_sos_sheets';
+import { rideWatchRetryDelayMs } from './ride_watch_retry';
 import { showRideSnackBar } from './widgets/ride_ui';
-
-// The rating screen belongs to the ratings feature; its code loads when a ride asks for a rating.
-const _RateDriverScreen = lazy(async () => ({ default: (await import('@/features/ratings/screens/rate_driver_screen')).RateDriverScreen }));
 
 const _POPUP_MS = 2300;
 const _PROMPT_AFTER_POPUP_MS = 2650;
@@ -46,6 +45,8 @@ const _SOS_FIX_LIMIT_MS = 15_000;
 
 export interface RideTrackingScreenProps {
   readonly rideRequestId: string;
+  /** The rating page pushed at the end of a ride; the app's own entry when not given. */
+  readonly ratingPage?: RateDriverPage | null;
 }
 
 export interface StagePopup {
@@ -92,6 +93,8 @@ export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProp
   private readonly _accountRepository = new UserAccountRepository();
   private readonly _cache = new PolylineCache();
   private _streamSubscription: Subscription | null = null;
+  private _failedListens = 0;
+  private _relisten: Timer | null = null;
   private _stream: _Stream = { kind: 'waiting' };
   private _icons: _TrackingMarkerIconSet = EMPTY_TRACKING_ICONS;
   private _iconsReady = false;
@@ -200,6 +203,8 @@ export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProp
   }
 
   private _watch(): void {
+    this._relisten?.cancel();
+    this._relisten = null;
     this._streamSubscription?.unsubscribe();
     let source;
     try {
@@ -210,10 +215,15 @@ export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProp
     }
     this._streamSubscription = this.listen(source, {
       next: (ride) => {
+        if (ride !== null) this._failedListens = 0;
         this.setState(() => (this._stream = { kind: 'value', ride }));
         if (ride !== null) this._schedulePostBuildRideEffects(ride);
       },
-      error: () => this.setState(() => (this._stream = { kind: 'error' })),
+      error: () => {
+        this.setState(() => (this._stream = { kind: 'error' }));
+        // The failed listener is over; listening again lets a later good value show the ride again.
+        this._relisten = this.setTimeout(() => this._watch(), rideWatchRetryDelayMs(++this._failedListens));
+      },
     });
   }
 
@@ -332,13 +342,13 @@ export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProp
     if (rated) return this._leaveRideFlowToHome();
     this.setState(() => (this._ratingPromptOpen = true));
     try {
-      await this.navigator.push(
-        pageRoute({ fullscreenDialog: true, maintainState: true, builder: () => createElement(_RateDriverScreen, { ride, autoOpened: true }) }),
-      );
+      const RatingPage = this.props.ratingPage;
+      if (RatingPage === undefined || RatingPage === null) throw new Error('No rating page was handed over.');
+      await this.navigator.push(pageRoute({ fullscreenDialog: true, maintainState: true, builder: () => createElement(RatingPage, { ride, autoOpened: true }) }));
       if (this._shown && !this._leaving) this._leaveRideFlowToHome();
     } catch {
       if (this._shown && !this._leaving) {
-        this._snack('No pudimos abrir la calificación. Puedes volver al inicio y calificar más tarde desde tu actividad.');
+        this._snack(rateDriverOpenFailedMessage);
       }
     } finally {
       if (this._shown) this.setState(() => (this._ratingPromptOpen = false));

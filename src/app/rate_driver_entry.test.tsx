@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+// The rating page as the app hands it over: pushed by a screen of another feature, it loads inside
+// its own page, and a failed load says so in the rating's words instead of failing the whole app.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { RideTrackingScreen } from '@/features/rides/presentation/ride_tracking_screen';
+import { mountRideScreen, setUpRideTest, stubText, tearDownRideTest } from '@/features/rides/presentation/testing';
+import { QiloErrorBoundary } from './qilo_error_boundary';
+import { HandedOverPages } from './screen_entries';
+
+// The rating screen's code cannot be fetched (offline, or a deploy replaced the file).
+vi.mock('@/features/ratings/screens/rate_driver_screen', () => {
+  throw new TypeError('Failed to fetch dynamically imported module');
+});
+
+const RIDE = 'ride-1';
+const completed = {
+  userId: 'test-user-1',
+  status: 'completed',
+  pickupAddress: 'Parque Concordia',
+  pickupLat: 13.9226,
+  pickupLng: -89.8447,
+  dropoffAddress: 'Hospital',
+  dropoffLat: 13.9281,
+  dropoffLng: -89.8531,
+  transport: { type: 'car', title: 'Vehículo', passengers: 1 },
+  fare: { totalFare: 2, totalFareText: '$2.00' },
+  assignedDriverId: 'driver-1',
+  driverSnapshot: { fullName: 'Carlos Martínez' },
+};
+
+beforeEach(async () => {
+  await setUpRideTest({ [`ride_requests/${RIDE}`]: completed });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => tearDownRideTest());
+
+describe('the rating page pushed at the end of a ride', () => {
+  it('shows its own failure text over the tracking screen when its code does not load, and "Volver" goes home', async () => {
+    const mounted = mountRideScreen(
+      <QiloErrorBoundary>
+        <HandedOverPages>
+          <RideTrackingScreen rideRequestId={RIDE} />
+        </HandedOverPages>
+      </QiloErrorBoundary>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(
+      await screen.findByText('No pudimos abrir la calificación. Puedes volver al inicio y calificar más tarde desde tu actividad.', {}, { timeout: 6000 }),
+    ).toBeTruthy();
+    expect(screen.queryByText('Algo salió mal')).toBeNull();
+    expect(mounted.stackNames()).toEqual(['/', '', '']);
+
+    await mounted.user.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(await screen.findByText(stubText('/home'))).toBeTruthy();
+    expect(mounted.stackNames()).toEqual(['/home']);
+  });
+});
