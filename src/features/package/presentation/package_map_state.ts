@@ -21,7 +21,7 @@ import { PackageFareConfigRepository } from '../data/package_fare_config_reposit
 import { PackageOrderRepository, PackageOrderRepositoryException } from '../data/package_order_repository';
 import { PACKAGE_MAP_CENTER, _buildPackageFareEstimate, _normalizeTransportId, _resolveAppliedZoneLevel, type _PackageFareConfig } from '../models/package_fare_config';
 import { PackageOrderFare, PackageOrderInfo, PackageOrderPlace, PackageOrderRecipient, PackageOrderRoute, PackageOrderTransport, PackageSizeX, type PackageOrder } from '../models/package_order';
-import { PackageOrderDraft } from '../models/package_order_draft';
+import { PACKAGE_ORDER_CREATED, PackageOrderDraft } from '../models/package_order_draft';
 import { PackageTransportOption } from '../models/package_transport_option';
 import { PackageCreatedSheet } from './package_created_sheet';
 import { PackagePlaceSearchSheet, type PackageMapPoint } from './package_place_search_sheet';
@@ -654,7 +654,7 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
       builder: () => createElement(PackageCreatedSheet, { orderId: order.id, pickupForMe: this._isPickupForMe }),
     });
     if (openTracking !== true) return;
-    void navigator.pushReplacement(pageRoute({ builder: () => createElement(PackageTrackingScreenEntry, { packageOrderId: order.id }) }));
+    void navigator.pushReplacement(pageRoute({ builder: () => createElement(PackageTrackingScreenEntry, { packageOrderId: order.id }) }), PACKAGE_ORDER_CREATED);
   }
 
   _showSnackBar(message: string, { isError = false }: { isError?: boolean } = {}): void {
