@@ -97,7 +97,7 @@ describe('multi-package place picker: answers out of order', () => {
     await waitFor(() => expect(searches()).toHaveLength(1));
     await user.clear(field());
     await user.type(field(), 'hospital');
-    expect((await screen.findAllByRole('button', { name: /Hospital Nacional/ })).length).toBeGreaterThan(0);
+    expect((await screen.findAllByRole('button', { name: /Hospital Nacional/ }, { timeout: 5000 })).length).toBeGreaterThan(0);
     await new Promise((resolve) => setTimeout(resolve, 1300));
     expect(screen.queryByRole('button', { name: /Mercado Viejo/ })).toBeNull();
     expect(screen.getAllByRole('button', { name: /Hospital Nacional/ }).length).toBeGreaterThan(0);

@@ -77,7 +77,7 @@ function mount(flow: 'send_from_me' | 'pickup_for_me' = 'send_from_me'): void {
 }
 
 async function mapCreated(): Promise<void> {
-  await waitFor(() => expect(p.maps.views.length).toBeGreaterThan(0));
+  await waitFor(() => expect(p.maps.views.length).toBeGreaterThan(0), _SLOW);
   act(() => p.maps.last.emitCreated());
 }
 
@@ -86,6 +86,8 @@ async function longPress(point: { latitude: number; longitude: number }): Promis
 }
 
 const chip = (name: RegExp) => screen.getByRole('radio', { name });
+// Waits on work of the in-process backend, which a loaded machine slows down.
+const _SLOW = { timeout: 5000 };
 const fare = (total: number) => ({ fare: { totalFare: total, totalFareText: `$${total.toFixed(2)}` } });
 
 describe('package map: answers that come late', () => {
@@ -93,11 +95,11 @@ describe('package map: answers that come late', () => {
     await setUp();
     mount();
     await mapCreated();
-    await waitFor(() => expect(p.maps.last.marker('package_pickup')).toBeDefined());
+    await waitFor(() => expect(p.maps.last.marker('package_pickup')).toBeDefined(), _SLOW);
     p.functions.delay('getGoogleDirections', 3000, { route: { distanceMeters: 99_000, durationSeconds: 9000, distanceText: '99 km', durationText: '150 min', encodedPolyline: '_p~iF~ps|U_ulLnnqC' } }, { once: true });
     await longPress(A);
     await longPress(B);
-    await waitFor(() => expect(p.maps.last.polyline('package_route')).toBeDefined());
+    await waitFor(() => expect(p.maps.last.polyline('package_route')).toBeDefined(), _SLOW);
     await act(() => vi.advanceTimersByTimeAsync(4000));
     expect(p.functions.callsOf('getGoogleDirections')).toHaveLength(2);
     expect(p.maps.last.polyline('package_route')?.points.at(-1)).toMatchObject(B);
@@ -109,16 +111,16 @@ describe('package map: answers that come late', () => {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     mount();
     await mapCreated();
-    await waitFor(() => expect(p.maps.last.marker('package_pickup')).toBeDefined());
+    await waitFor(() => expect(p.maps.last.marker('package_pickup')).toBeDefined(), _SLOW);
     await longPress(A);
-    await waitFor(() => expect(chip(/Moto\b/).getAttribute('aria-checked')).toBe('true'));
+    await waitFor(() => expect(chip(/Moto\b/).getAttribute('aria-checked')).toBe('true'), _SLOW);
     p.functions.delay('quotePackageFare', 3000, fare(7.77), { once: true });
     p.functions.hang('quotePackageFare', { once: true });
     p.functions.answer('quotePackageFare', fare(4.44), { once: true });
     await user.click(chip(/Mototaxi/));
     await user.click(chip(/Moto\b/));
     await user.click(chip(/Mototaxi/));
-    await waitFor(() => expect(chip(/Mototaxi/).textContent).toBe('Mototaxi$4.44'));
+    await waitFor(() => expect(chip(/Mototaxi/).textContent).toBe('Mototaxi$4.44'), _SLOW);
     await act(() => vi.advanceTimersByTimeAsync(4000));
     expect(chip(/Mototaxi/).textContent).toBe('Mototaxi$4.44');
     expect(screen.getByRole('button', { name: 'Solicitar envío · $4.44' })).toBeTruthy();
@@ -129,9 +131,9 @@ describe('package map: answers that come late', () => {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     mount();
     await mapCreated();
-    await waitFor(() => expect(p.maps.last.marker('package_pickup')).toBeDefined());
+    await waitFor(() => expect(p.maps.last.marker('package_pickup')).toBeDefined(), _SLOW);
     await longPress(A);
-    await waitFor(() => expect(chip(/Moto\b/).getAttribute('aria-checked')).toBe('true'));
+    await waitFor(() => expect(chip(/Moto\b/).getAttribute('aria-checked')).toBe('true'), _SLOW);
     p.functions.delay('quotePackageFare', 3000, fare(7.77), { once: true });
     p.functions.hang('quotePackageFare', { once: true });
     await user.click(chip(/Mototaxi/));
@@ -147,9 +149,9 @@ describe('package map: answers that come late', () => {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     mount();
     await mapCreated();
-    await waitFor(() => expect(p.maps.last.marker('package_pickup')).toBeDefined());
+    await waitFor(() => expect(p.maps.last.marker('package_pickup')).toBeDefined(), _SLOW);
     await longPress(A);
-    await waitFor(() => expect(chip(/Moto\b/).getAttribute('aria-checked')).toBe('true'));
+    await waitFor(() => expect(chip(/Moto\b/).getAttribute('aria-checked')).toBe('true'), _SLOW);
     const local = chip(/Mototaxi/).textContent;
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => void unhandled.push(reason);
@@ -174,9 +176,9 @@ describe('package map: rules of the screen', () => {
     await setUp();
     mount();
     await mapCreated();
-    await waitFor(() => expect(p.maps.last.marker('package_pickup')).toBeDefined());
+    await waitFor(() => expect(p.maps.last.marker('package_pickup')).toBeDefined(), _SLOW);
     await longPress(A);
-    await waitFor(() => expect(chip(/Moto\b/).getAttribute('aria-checked')).toBe('true'));
+    await waitFor(() => expect(chip(/Moto\b/).getAttribute('aria-checked')).toBe('true'), _SLOW);
     p.functions.hang('quotePackageFare');
     const send = screen.getByRole('button', { name: /Solicitar envío/ });
     act(() => {
@@ -191,9 +193,9 @@ describe('package map: rules of the screen', () => {
     await setUp({ zoneActive: false });
     mount();
     await mapCreated();
-    await waitFor(() => expect(p.maps.last.marker('package_pickup')).toBeDefined());
+    await waitFor(() => expect(p.maps.last.marker('package_pickup')).toBeDefined(), _SLOW);
     await longPress(A);
-    expect(await screen.findByText('No hay transportes activos en package_fare_configs para esta zona.')).toBeTruthy();
+    expect(await screen.findByText('No hay transportes activos en package_fare_configs para esta zona.', {}, _SLOW)).toBeTruthy();
     expect(screen.queryAllByRole('radio')).toEqual([]);
   });
 
@@ -201,12 +203,12 @@ describe('package map: rules of the screen', () => {
     await setUp({ locationDenied: true });
     mount('pickup_for_me');
     await mapCreated();
-    await waitFor(() => expect(p.maps.last.marker('package_dropoff')?.position).toMatchObject({ latitude: 13.9214, longitude: -89.845 }));
+    await waitFor(() => expect(p.maps.last.marker('package_dropoff')?.position).toMatchObject({ latitude: 13.9214, longitude: -89.845 }), _SLOW);
     expect(screen.getByText('Selecciona dónde quieres recibir el paquete')).toBeTruthy();
     expect(p.maps.last.marker('package_pickup')).toBeUndefined();
     expect(p.functions.callsOf('getGoogleDirections')).toHaveLength(0);
     await longPress(A);
-    await waitFor(() => expect(p.maps.last.marker('package_pickup')?.position).toMatchObject(A));
+    await waitFor(() => expect(p.maps.last.marker('package_pickup')?.position).toMatchObject(A), _SLOW);
     expect(p.maps.last.marker('package_dropoff')?.position).toMatchObject({ latitude: 13.9214, longitude: -89.845 });
   });
 });

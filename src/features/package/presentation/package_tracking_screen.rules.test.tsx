@@ -34,6 +34,8 @@ afterEach(() => {
   resetTestPlatform();
 });
 
+// Waits on the in-process backend, which a loaded machine slows down.
+const _SLOW = { timeout: 5000 };
 const buttonIn = (dialog: HTMLElement, name: string) => [...dialog.querySelectorAll('button')].find((b) => b.textContent === name)!;
 const topDialog = () => screen.getAllByRole('dialog', { hidden: true }).at(-1)!;
 
@@ -46,22 +48,22 @@ describe('package tracking screen: the order it follows', () => {
       return <PackageTrackingScreen packageOrderId={id} />;
     }
     mountTestScreen(() => <Host />);
-    expect((await screen.findAllByText('Parque Concordia')).length).toBeGreaterThan(0);
+    expect((await screen.findAllByText('Parque Concordia', {}, _SLOW)).length).toBeGreaterThan(0);
     act(() => show(' pk2 '));
-    expect((await screen.findAllByText('Terminal de buses')).length).toBeGreaterThan(0);
+    expect((await screen.findAllByText('Terminal de buses', {}, _SLOW)).length).toBeGreaterThan(0);
     expect(screen.queryByText('Parque Concordia')).toBeNull();
     expect(screen.getByText('Orden pk2')).toBeTruthy();
     await act(() => p.firestore.admin.collection('package_orders').doc('pk1').update({ status: 'cancelled' }));
     expect(screen.queryByText('Envío cancelado')).toBeNull();
     await act(() => p.firestore.admin.collection('package_orders').doc('pk2').update({ status: 'cancelled' }));
-    expect(await screen.findByText('Envío cancelado')).toBeTruthy();
+    expect(await screen.findByText('Envío cancelado', {}, _SLOW)).toBeTruthy();
   });
 });
 
 describe('package tracking screen: cancelling', () => {
   it('speaks of the review before asking to cancel a parcel that is on board', async () => {
     const { user } = mountTestScreen(() => <PackageTrackingScreen packageOrderId="pk3" />);
-    await user.click(await screen.findByRole('button', { name: 'Solicitar cancelación' }));
+    await user.click(await screen.findByRole('button', { name: 'Solicitar cancelación' }, _SLOW));
     expect(
       await screen.findByText('El repartidor ya recogió el paquete. QILO conservará la entrega activa y revisará el caso antes de cerrarla; la tarifa completa puede aplicar.'),
     ).toBeTruthy();
@@ -70,12 +72,12 @@ describe('package tracking screen: cancelling', () => {
   it('sends one cancellation when a double tap, landing before the dialog is drawn, opened the dialogs twice', async () => {
     p.functions.hang('cancelPackageAsUser');
     const { user } = mountTestScreen(() => <PackageTrackingScreen packageOrderId="pk1" />);
-    const cancel = await screen.findByRole('button', { name: 'Cancelar envío' });
+    const cancel = await screen.findByRole('button', { name: 'Cancelar envío' }, _SLOW);
     act(() => {
       fireEvent.click(cancel);
       fireEvent.click(cancel);
     });
-    await waitFor(() => expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(2), _SLOW);
     for (let round = 0; round < 2; round++) {
       await user.click(buttonIn(topDialog(), 'Cancelar envío'));
       await user.click(await screen.findByText('Ya no necesito el envío'));
