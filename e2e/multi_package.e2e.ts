@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
@@ -20,6 +20,17 @@ async function seriousViolations(page: Page): Promise<string[]> {
     const result = await axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
     return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
+}
+
+/** The page at a small phone's width and at the narrowest one, for looking at by eye. */
+async function shots(page: Page, name: string): Promise<void> {
+  mkdirSync('/tmp/parcels-shots', { recursive: true });
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: width === 390 ? 844 : 640 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `/tmp/parcels-shots/${name}-${width}.png` });
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
 }
 
 async function signIn(): Promise<void> {
@@ -69,6 +80,9 @@ describe('several parcels in one order', () => {
     await page.screenshot({ path: '/tmp/multi-package-quote.png' });
     await page.getByRole('button', { name: 'Confirmar y buscar conductor' }).click();
     await expect(page.getByText('Buscando un conductor', { exact: true })).toBeVisible(30_000);
+    // The pickup reads as the place chosen, with its area after it.
+    await expect(page.getByText('Parque Concordia, Barrio El Centro, Ahuachapán', { exact: true })).toBeVisible(10_000);
+    await shots(page, 'multi-package-tracking');
 
     const orders = await harness.backend.firestore.collection('package_orders').where('customerUid', '==', DEMO_CUSTOMER.uid).get();
     const order = orders.docs.find((doc) => doc.data()['isMultiPackage'] === true && doc.data()['status'] === 'searching_driver');

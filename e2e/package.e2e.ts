@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO_CUSTOMER } from '../local-backend/seed/base';
@@ -7,6 +8,34 @@ import { signInAsDemoCustomer, setUpBrowserSuite } from './support/suite';
 
 const harness = setUpBrowserSuite();
 let tab: TrackedPage;
+
+/** The page at a small phone's width and at the narrowest one, for looking at by eye. */
+async function shots(name: string): Promise<void> {
+  const page = tab.page;
+  mkdirSync('/tmp/parcels-shots', { recursive: true });
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: width === 390 ? 844 : 640 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `/tmp/parcels-shots/${name}-${width}.png` });
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
+}
+
+async function sendParcel(description: string): Promise<void> {
+  const page = tab.page;
+  await page.getByRole('textbox', { name: 'Descripción' }).fill(description);
+  await page.getByRole('textbox', { name: 'Tu WhatsApp como remitente' }).fill('+503 7012 3456');
+  await page.getByRole('textbox', { name: 'Nombre de quien recibe' }).fill('Ana López');
+  await page.getByRole('textbox', { name: 'WhatsApp de quien recibe' }).fill('7777 6666');
+  await page.getByRole('button', { name: 'Continuar con ubicación' }).click();
+  await expect(page.getByRole('region', { name: 'Mapa del envío' }).locator('canvas')).toBeVisible(20_000);
+  await page.getByRole('button', { name: /^Entregar paquete:/ }).click();
+  await page.getByRole('textbox', { name: 'Buscar punto de entrega' }).fill('hospital');
+  await page.getByRole('button', { name: /Hospital Nacional Francisco Menéndez/ }).first().click();
+  await expect(page.getByRole('radio', { name: /Moto/ }).first()).toBeVisible(20_000);
+  await page.getByRole('button', { name: /Solicitar envío/ }).click();
+  await expect(page.getByText('Envío creado')).toBeVisible(30_000);
+}
 
 async function signIn(): Promise<void> {
   tab = await harness.newPage();
@@ -53,5 +82,34 @@ describe('a parcel on the map', () => {
     await page.getByRole('button', { name: 'Calificar' }).click();
     await page.getByRole('button', { name: 'Enviar calificación' }).click();
     await expect(page.getByText('Gracias. Tu calificación ayuda a mejorar QILO.')).toBeVisible(20_000);
+  });
+
+  it('starts the form over once the parcel is sent, and lists the parcel in the activity with its route and total', async () => {
+    await signIn();
+    const page = tab.page;
+    await page.getByRole('button', { name: /Envíos/ }).first().click();
+    await expect(page.getByRole('heading', { name: 'Enviar paquete' })).toBeVisible(20_000);
+    await sendParcel('Cargador de teléfono');
+    await page.getByRole('button', { name: 'Ver seguimiento' }).click();
+    await expect(page.getByText('Buscando repartidor')).toBeVisible(20_000);
+    await shots('package-tracking');
+    await page.getByRole('button', { name: 'Volver' }).first().click();
+    await expect(page.getByRole('heading', { name: 'Enviar paquete' })).toBeVisible(20_000);
+    for (const name of ['Descripción', 'Tu WhatsApp como remitente', 'Nombre de quien recibe', 'WhatsApp de quien recibe']) {
+      assert.equal(await page.getByRole('textbox', { name }).inputValue(), '', `${name} starts empty`);
+    }
+    await shots('package-form-after-send');
+    await page.getByRole('button', { name: 'Continuar con ubicación' }).click();
+    await expect(page.getByText('Describe brevemente el paquete.')).toBeVisible(10_000);
+
+    await page.getByRole('button', { name: 'Volver' }).first().click();
+    await page.getByRole('button', { name: /Actividad/ }).first().click();
+    const card = page.getByRole('button', { name: /Cargador de teléfono/ }).first();
+    await expect(card).toBeVisible(20_000);
+    const text = await card.innerText();
+    assert.match(text, /→ Hospital Nacional Francisco Menéndez/);
+    assert.match(text, /USD \d+\.\d\d/);
+    assert.doesNotMatch(text, /Sin ruta registrada|Total pendiente/);
+    await shots('activity-parcel');
   });
 });

@@ -41,7 +41,7 @@ export async function drivePackage(db: Firestore, orderId: string, options: Pack
     const at = status === 'driver_assigned' || status === 'driver_arriving_pickup' ? pickup : dropoff;
     const batch = db.batch();
     const change: DocumentData = { status, updatedAt: FieldValue.serverTimestamp() };
-    if (status === 'driver_assigned') Object.assign(change, { assignedDriverId: _DRIVER_ID, driverSnapshot: _DRIVER });
+    if (status === 'driver_assigned') Object.assign(change, { assignedDriverId: _DRIVER_ID, driverName: _DRIVER.fullName, driverSnapshot: _DRIVER });
     if (status === 'delivered') change['deliveredAt'] = FieldValue.serverTimestamp();
     batch.update(orderRef, change);
     batch.set(db.collection('active_package_tracking').doc(orderId), { status, updatedAt: FieldValue.serverTimestamp() }, { merge: true });

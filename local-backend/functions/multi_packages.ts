@@ -6,7 +6,7 @@ import { FieldValue, type DocumentData } from '@/platform/firestore/wire';
 import type { Firestore } from '@/platform/firestore';
 import { defineCallable, HttpsError } from './host';
 import { checkRoutable, distanceText, durationText, planRoute } from './directions';
-import { PACKAGE_TRANSPORTS, roundMoney } from './packages';
+import { PACKAGE_TRANSPORTS, placeLine, roundMoney } from './packages';
 import { optionalText, requireId, requirePayload, requirePoint, requireUid, type Payload, type Point } from './ride_inputs';
 
 const _SIZES = new Set(['documents', 'small', 'medium', 'fragile']);
@@ -147,7 +147,7 @@ defineCallable('createMultiPackageOrder', async (data, ctx) => {
     status: 'searching_driver',
     matchingStatus: 'pending',
     pickup: request.pickup,
-    pickupAddress: request.pickup['address'] || request.pickup['title'],
+    pickupAddress: placeLine(request.pickup['title'], request.pickup['address'] || request.pickup['subtitle']),
     parcels,
     optimizedParcelOrder: request.parcels.map((parcel) => parcel.parcelId),
     packageCount: request.parcels.length,

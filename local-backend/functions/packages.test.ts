@@ -6,6 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { MultiPackageRepository } from '@/features/package/data/multi_package_repository';
 import { MultiPackageOrderProgress, MultiPackageParcelDraft, MultiPackagePlace } from '@/features/package/models/multi_package_models';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
+import { UserActivityRepository } from '@/features/activity/data/user_activity_repository';
 import { drivePackage } from '../dev/package_driver_stand_in';
 import { packagesSeeder } from '../seed/packages';
 import type { SeedContext } from '../seed/types';
@@ -19,14 +20,15 @@ const dropoff = new PackageOrderPlace({ title: 'Hospital', subtitle: '', lat: 13
 const info = new PackageOrderInfo({ size: 'medium', description: 'Llaves de casa', notes: '' });
 const transport = new PackageOrderTransport({ typeId: 'motorcycle', title: 'Moto', allowedVehicleTypes: ['car', 'motorcycle', 'mototaxi', 'qute'] });
 
-async function created(repository: PackageOrderRepository): Promise<string> {
-  const quote = await repository.quotePackageFare({ pickup, dropoff, packageInfo: info, transport, serviceZoneId: ZONE });
+async function created(repository: PackageOrderRepository, parcel: Partial<{ description: string }> = {}): Promise<string> {
+  const packageInfo = new PackageOrderInfo({ ...info.fields, ...parcel });
+  const quote = await repository.quotePackageFare({ pickup, dropoff, packageInfo, transport, serviceZoneId: ZONE });
   const input: PackageCreateInput = {
     pickup,
     dropoff,
     route: new PackageOrderRoute({ distanceMeters: quote.distanceMeters, durationSeconds: quote.durationSeconds, distanceText: quote.distanceText, durationText: quote.durationText, encodedPolyline: '' }),
     recipient: new PackageOrderRecipient({ name: 'Ana López', phoneOrWhatsapp: '7777 6666', phoneMasked: '****6666' }),
-    packageInfo: info,
+    packageInfo,
     transport,
     fare: PackageOrderFare.fromMap({ totalFare: quote.totalFare, totalFareText: quote.totalFareText }),
     fareEstimate: quote,
@@ -64,11 +66,27 @@ describe('package callables', () => {
   it('refuses a second live order and another customer\'s cancellation', async () => {
     const repository = new PackageOrderRepository();
     const id = await created(repository);
-    await expect(created(repository)).rejects.toMatchObject({ code: 'functions', message: 'Ya tienes un envío en curso.' });
+    await expect(created(repository, { description: 'Otro paquete' })).rejects.toMatchObject({ code: 'functions', message: 'Ya tienes un envío en curso.' });
     p.signInAs({ uid: 'other-user' });
     const error = await repository.cancelPackageOrder(id, '').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PackageOrderRepositoryException);
     await expect(p.firestore.firestore.collection('package_orders').doc(id).get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('answers a creation sent again with the order it already made', async () => {
+    const repository = new PackageOrderRepository();
+    const id = await created(repository);
+    expect(await created(repository)).toBe(id);
+    expect((await p.firestore.admin.collection('package_orders').where('customerUid', '==', UID).get()).docs).toHaveLength(1);
+  });
+
+  it('lists an order in the history with its route, total and driver', async () => {
+    const id = await created(new PackageOrderRepository());
+    await drivePackage(p.firestore.admin, id, { sleep: async () => {} });
+    const { items } = await new UserActivityRepository().loadActivity();
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({ title: 'Llaves de casa', driverName: 'Mario Hernández', routeText: 'Parque Concordia, Ahuachapán → Hospital' });
+    expect(items[0].totalText).toMatch(/^USD \d+\.\d\d$/);
   });
 
   it('sends a cancellation to review once the parcel is on board', async () => {
@@ -105,6 +123,14 @@ describe('multi-package callables', () => {
     const progress = await firstValueFrom(repository.watchOrder(first.packageOrderId));
     expect(progress).toMatchObject({ packageCount: 3, completedPackageCount: 0, matchingStatus: 'offering', canRetryDispatch: true });
     expect(progress?.parcels.map((parcel) => parcel.address)).toEqual(['Hospital', 'Terminal', 'Mercado']);
+  });
+
+  it('keeps the place the customer chose as the pickup of the order, beside its area', async () => {
+    const repository = new MultiPackageRepository();
+    const pickupPlace = new MultiPackagePlace({ title: 'Parque Concordia', subtitle: 'Ahuachapán', address: 'Barrio El Centro, Ahuachapán', lat: 13.9214, lng: -89.845 });
+    const quote = await repository.quote(parcels, pickupPlace, 'motorcycle');
+    const { packageOrderId } = await repository.create('req-2', parcels, pickupPlace, '7012 3456', 'motorcycle', quote.totalFare);
+    expect((await firstValueFrom(repository.watchOrder(packageOrderId)))?.pickupAddress).toBe('Parque Concordia, Barrio El Centro, Ahuachapán');
   });
 
   it('drives a car route: collects every parcel, then delivers them one by one in the order\'s order', async () => {

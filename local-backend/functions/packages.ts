@@ -2,6 +2,7 @@
 // of a "package_orders" document with its "active_package_tracking" twin, and the customer's
 // cancellation. The price is always worked out here: the amount the app sends is what the customer
 // saw, never what the order costs.
+import { createHash } from 'node:crypto';
 import { FieldValue, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import type { Firestore } from '@/platform/firestore';
 import { defineCallable, HttpsError } from './host';
@@ -146,9 +147,25 @@ function _placeOf(payload: Payload, key: 'pickup' | 'dropoff', point: Point): Do
   return { lat: point.lat, lng: point.lng, title, subtitle, address: subtitle || title };
 }
 
-async function _hasLivePackage(db: Firestore, uid: string): Promise<boolean> {
+async function _livePackage(db: Firestore, uid: string): Promise<{ id: string; data: DocumentData } | null> {
   const orders = await db.collection('package_orders').where('customerUid', '==', uid).get();
-  return orders.docs.some((doc) => PACKAGE_LIVE_STATUSES.includes(String(doc.data()['status'])));
+  const live = orders.docs.find((doc) => PACKAGE_LIVE_STATUSES.includes(String(doc.data()['status'])));
+  return live === undefined ? null : { id: live.id, data: live.data()! };
+}
+
+/** The named place and its address line, as the history and the tracking list show a stop. */
+export function placeLine(titleValue: unknown, addressValue: unknown): string {
+  const title = typeof titleValue === 'string' ? titleValue.trim() : '';
+  const address = typeof addressValue === 'string' ? addressValue.trim() : '';
+  return address === '' || address === title ? title : title === '' ? address : `${title}, ${address}`;
+}
+
+/**
+ * What makes two creations the same order: the single create carries no request id, so a press that is
+ * sent twice (a retried call, a form sent again) is told apart only by what it asks for.
+ */
+function _createFingerprint(parts: readonly unknown[]): string {
+  return createHash('sha256').update(JSON.stringify(parts)).digest('hex');
 }
 
 defineCallable('createPackageOrder', async (data, ctx) => {
@@ -170,7 +187,14 @@ defineCallable('createPackageOrder', async (data, ctx) => {
   const pickup = _placeOf(payload, 'pickup', input.pickup);
   const dropoff = _placeOf(payload, 'dropoff', input.dropoff);
   const db = ctx.firestore;
-  if (await _hasLivePackage(db, uid)) throw new HttpsError('failed-precondition', 'Ya tienes un envío en curso.', { reason: 'active_package_exists' });
+  const fingerprint = _createFingerprint([flow, pickup, dropoff, input.size, input.transport, description, notes, recipientName, recipientPhone, senderPhone]);
+  const live = await _livePackage(db, uid);
+  if (live !== null) {
+    if (live.data['createFingerprint'] === fingerprint) {
+      return { packageOrderId: live.id, orderId: live.id, status: live.data['status'], fare: live.data['fare'], alreadyCreated: true };
+    }
+    throw new HttpsError('failed-precondition', 'Ya tienes un envío en curso.', { reason: 'active_package_exists' });
+  }
   const { fare, route } = await _quote(db, input);
   const senderName = optionalText(nestedPayload(payload, 'sender'), 'name', 120) || 'Usuario QILO';
   const ref = db.collection('package_orders').doc();
@@ -192,6 +216,13 @@ defineCallable('createPackageOrder', async (data, ctx) => {
     paymentMethod: 'cash',
     pickup,
     dropoff,
+    // Flat copies for the readers that list orders without opening their maps (the activity history).
+    pickupAddress: placeLine(pickup['title'], pickup['subtitle']),
+    dropoffAddress: placeLine(dropoff['title'], dropoff['subtitle']),
+    packageDescription: description,
+    totalFare: fare['totalFare'],
+    currencyCode: fare['currencyCode'],
+    createFingerprint: fingerprint,
     route: { distanceMeters: route.distanceMeters, durationSeconds: route.durationSeconds, distanceText: route.distanceText, durationText: route.durationText, encodedPolyline: route.encodedPolyline },
     recipient: { name: recipientName, phoneOrWhatsapp: recipientPhone, phoneMasked: mask(recipientPhone) },
     sender: { uid, name: senderName, phoneMasked: mask(senderPhone) },

@@ -171,7 +171,10 @@ export interface MapGestures {
 export type CameraMoveSource = 'gesture' | 'programmatic';
 
 export interface QiloMapController {
-  /** Moves the camera smoothly; settles when the move has ended. A bounds update may be refused. */
+  /**
+   * Moves the camera smoothly; settles when the move has ended, or as soon as another move or a gesture
+   * interrupts it (the camera is then wherever the interruption left it). A bounds update may be refused.
+   */
   animateCamera(update: CameraUpdate): Promise<void>;
   /** Jumps the camera at once. */
   moveCamera(update: CameraUpdate): Promise<void>;
@@ -195,8 +198,11 @@ export interface QiloMapProps {
   readonly markers?: ReadonlySet<MapMarker> | readonly MapMarker[];
   readonly polylines?: ReadonlySet<MapPolyline> | readonly MapPolyline[];
   readonly gestures?: MapGestures;
+  /** A compass that shows while the map is turned or tilted and turns it north up. Default false. */
   readonly compassEnabled?: boolean;
+  /** Zoom in and out buttons. Default false. */
   readonly zoomControlsEnabled?: boolean;
+  /** The base style's buildings. Default true. */
   readonly buildingsEnabled?: boolean;
   readonly onMapCreated?: (controller: QiloMapController) => void;
   readonly onTap?: (position: MapLatLng) => void;

@@ -4,7 +4,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 // The CSP build runs its worker from a file of the app's own origin: the content security policy
 // allows no blob: workers, which the default build creates.
-import { Map as MapLibreMap, Marker, Popup, setWorkerUrl } from 'maplibre-gl/dist/maplibre-gl-csp.js';
+import { Map as MapLibreMap, Marker, NavigationControl, Popup, setWorkerUrl } from 'maplibre-gl/dist/maplibre-gl-csp.js';
 import type { LayerSpecification, StyleSpecification } from 'maplibre-gl';
 import mapLibreWorkerUrl from 'maplibre-gl/dist/maplibre-gl-csp-worker.js?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
@@ -92,6 +92,27 @@ function _imageType(bytes: Uint8Array): string {
   return bytes.length >= 12 && tag(0) === 'RIFF' && tag(8) === 'WEBP' ? 'image/webp' : 'image/png';
 }
 
+/** The pixel size a PNG or WebP file declares in its header; null when the bytes say none. */
+export function _imageSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const text = (offset: number, length: number) => String.fromCharCode(...bytes.subarray(offset, offset + length));
+  const u32be = (offset: number) => ((bytes[offset] << 24) | (bytes[offset + 1] << 16) | (bytes[offset + 2] << 8) | bytes[offset + 3]) >>> 0;
+  const u24le = (offset: number) => bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16);
+  const size = (width: number, height: number) => (width > 0 && height > 0 ? { width, height } : null);
+  if (bytes.length >= 24 && bytes[0] === 0x89 && text(1, 3) === 'PNG' && text(12, 4) === 'IHDR') return size(u32be(16), u32be(20));
+  if (bytes.length < 30 || text(0, 4) !== 'RIFF' || text(8, 4) !== 'WEBP') return null;
+  const chunk = text(12, 4);
+  // Lossy: a key frame's start code, then 14-bit width and height.
+  if (chunk === 'VP8 ' && bytes[23] === 0x9d && bytes[24] === 0x01 && bytes[25] === 0x2a) return size((bytes[26] | (bytes[27] << 8)) & 0x3fff, (bytes[28] | (bytes[29] << 8)) & 0x3fff);
+  // Lossless: a signature byte, then 14 bits each of width - 1 and height - 1.
+  if (chunk === 'VP8L' && bytes[20] === 0x2f) {
+    const bits = bytes[21] | (bytes[22] << 8) | (bytes[23] << 16) | (bytes[24] << 24);
+    return size((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);
+  }
+  // Extended: 24-bit canvas width - 1 and height - 1.
+  if (chunk === 'VP8X') return size(u24le(24) + 1, u24le(27) + 1);
+  return null;
+}
+
 function _picture(icon: MarkerIcon | undefined): _Picture {
   const element = document.createElement('div');
   element.style.pointerEvents = 'auto';
@@ -116,7 +137,9 @@ function _picture(icon: MarkerIcon | undefined): _Picture {
     }
     image.src = url;
     width = icon.width / (window.devicePixelRatio || 1);
-    height = width;
+    // The anchor is a fraction of the drawn height, so a picture that is not square needs its own.
+    const natural = _imageSize(icon.bytes);
+    height = natural === null ? width : (width * natural.height) / natural.width;
   }
   image.style.width = `${width}px`;
   image.style.height = `${height}px`;
@@ -182,7 +205,12 @@ class _MapLibreView implements QiloMapController {
   private _locationDot: Marker | null = null;
   private _locationSubscription: { unsubscribe(): void } | null = null;
   private _longPressTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Settles the camera move that is running; a move that another one or a gesture cuts short settles then. */
   private _pendingMove: (() => void) | null = null;
+  /** A controller move is being started: the end of the move it stops is not an idle camera. */
+  private _startingMove = false;
+  private _navigation: { control: NavigationControl; compass: boolean; zoom: boolean } | null = null;
+  private _buildings: boolean | null = null;
   private _padding: MapPadding | null = null;
   /** The base style's layers exist (paint properties can be set), though its sources may still load. */
   private _styleReady = false;
@@ -271,11 +299,14 @@ class _MapLibreView implements QiloMapController {
       const pending = this._pendingMove;
       this._pendingMove = null;
       pending?.();
-      this._props().onCameraIdle?.();
+      if (!this._startingMove) this._props().onCameraIdle?.();
     });
+    map.on('move', () => this._syncCompassVisibility());
     map.on('style.load', () => {
       this._styleReady = true;
       this._applyRules();
+      this._buildings = null;
+      this._syncBuildings(this._props().buildingsEnabled !== false);
       this._syncLines();
     });
   }
@@ -317,6 +348,44 @@ class _MapLibreView implements QiloMapController {
     this._lines = _toList(props.polylines);
     this._syncLines();
     this._syncLocation(props.myLocationEnabled === true);
+    this._syncControls(props.compassEnabled === true, props.zoomControlsEnabled === true);
+    this._syncBuildings(props.buildingsEnabled !== false);
+  }
+
+  // ---- controls and layers ----------------------------------------------------------------------
+
+  private _syncControls(compass: boolean, zoom: boolean): void {
+    const map = this._map!;
+    const current = this._navigation;
+    if (current !== null && current.compass === compass && current.zoom === zoom) return;
+    if (current !== null) map.removeControl(current.control);
+    this._navigation = null;
+    if (!compass && !zoom) return;
+    const control = new NavigationControl({ showCompass: compass, showZoom: zoom, visualizePitch: true });
+    map.addControl(control, 'top-right');
+    this._navigation = { control, compass, zoom };
+    this._syncCompassVisibility();
+  }
+
+  /** As on phones' maps, the compass shows only while the map is turned or tilted; a tap on it turns north up. */
+  private _syncCompassVisibility(): void {
+    const map = this._map;
+    if (map === null || this._navigation?.compass !== true) return;
+    const turned = Math.abs(map.getBearing()) > 0.01 || map.getPitch() > 0.01;
+    for (const button of this._container.querySelectorAll<HTMLElement>('.maplibregl-ctrl-compass')) button.style.display = turned ? '' : 'none';
+  }
+
+  /** Buildings are the base style's layers drawn from its building source layer. */
+  private _syncBuildings(enabled: boolean): void {
+    const map = this._map;
+    if (map === null || !this._styleReady || this._buildings === enabled) return;
+    this._buildings = enabled;
+    for (const layer of map.getStyle().layers ?? []) {
+      if ((layer as { 'source-layer'?: string })['source-layer'] !== 'building' || map.getLayer(layer.id) === undefined) continue;
+      const base = this._base?.layers.find((entry) => entry.id === layer.id);
+      const shown = (base?.layout?.['visibility'] as string | undefined) ?? 'visible';
+      map.setLayoutProperty(layer.id, 'visibility', enabled ? shown : 'none');
+    }
   }
 
   // ---- markers ----------------------------------------------------------------------------------
@@ -387,8 +456,11 @@ class _MapLibreView implements QiloMapController {
       snippet.textContent = info.snippet;
       content.appendChild(snippet);
     }
-    const anchorY = (live.spec.anchor ?? { x: 0.5, y: 1 }).y;
-    this._popup = new Popup({ closeButton: false, offset: [0, -anchorY * live.picture.height], className: 'qilo-info-window' })
+    // The window's tip stands on its own point of the picture; the picture's anchor is on the position.
+    const anchor = live.spec.anchor ?? { x: 0.5, y: 1 };
+    const at = info.anchor ?? { x: 0.5, y: 0 };
+    const offset: [number, number] = [(at.x - anchor.x) * live.picture.width, (at.y - anchor.y) * live.picture.height];
+    this._popup = new Popup({ closeButton: false, offset, className: 'qilo-info-window' })
       .setLngLat(live.marker.getLngLat())
       .setDOMContent(content)
       .addTo(this._map);
@@ -539,8 +611,11 @@ class _MapLibreView implements QiloMapController {
     try {
       const map = this._ready();
       const camera = this._camera(map, update);
+      // The running move is cut short by this one: it settles now, and this one on its own end.
+      const interrupted = this._pendingMove;
+      this._pendingMove = null;
+      interrupted?.();
       return new Promise<void>((resolve) => {
-        const previous = this._pendingMove;
         let done = false;
         const finish = () => {
           if (done) return;
@@ -548,18 +623,28 @@ class _MapLibreView implements QiloMapController {
           clearTimeout(fallback);
           resolve();
         };
-        this._pendingMove = () => {
-          previous?.();
-          finish();
-        };
-        // A move to where the camera already is ends without events: still settle and say idle.
+        // A move to where the camera already is may end without events: still settle and say idle.
         const fallback = setTimeout(() => {
           if (done) return;
+          if (this._pendingMove === finish) this._pendingMove = null;
           finish();
           this._props().onCameraIdle?.();
         }, (animate ? _ANIMATION_MS : 0) + 400);
-        if (animate) map.easeTo({ ...camera, duration: _ANIMATION_MS });
-        else map.jumpTo(camera);
+        // Starting a move stops the running one, and MapLibre ends that one (moveend) before this
+        // call returns; a jump, or an ease of no duration, ends within the call too.
+        this._startingMove = true;
+        try {
+          if (animate) map.easeTo({ ...camera, duration: _ANIMATION_MS });
+          else map.jumpTo(camera);
+        } finally {
+          this._startingMove = false;
+        }
+        if (map.isMoving()) {
+          this._pendingMove = finish;
+        } else {
+          finish();
+          this._props().onCameraIdle?.();
+        }
       });
     } catch (error) {
       return Promise.reject(error);

@@ -7,6 +7,8 @@
 //   maps.last.controller.calls            // [{ method: 'animateCamera', args: [update] }, …]
 //   maps.last.controller.failNext('animateCamera', mapsError('invalid-bounds', 'no cabe'));
 //   maps.last.emitCameraMoveStarted('gesture');
+//   maps.last.controller.holdMoves = true;     // moves run until finishMove(); a new move or
+//   maps.last.controller.finishMove();          // interruptMove() cuts the running one short
 //   maps.last.markers.map((m) => m.id)
 import { useEffect, useRef, type ReactNode } from 'react';
 import {
@@ -30,6 +32,11 @@ export class FakeMapController implements QiloMapController {
   /** What getZoomLevel answers; camera updates to a position set it. */
   zoomLevel = 15;
   disposed = false;
+  /** While true, a camera move runs until `finishMove()`, and a newer move or `interruptMove()` cuts it short. */
+  holdMoves = false;
+  /** Moves that were cut short, in order. */
+  readonly interruptedMoves: CameraUpdate[] = [];
+  private _running: { readonly update: CameraUpdate; readonly settle: () => void } | null = null;
   private readonly _failures = new Map<RecordedMapCall['method'], unknown[]>();
 
   constructor(private readonly _view: FakeMapView) {}
@@ -52,11 +59,47 @@ export class FakeMapController implements QiloMapController {
     if (queued !== undefined && queued.length > 0) throw queued.shift();
   }
 
+  /** Whether a held move is running. */
+  get moving(): boolean {
+    return this._running !== null;
+  }
+
+  /** Ends the running held move where it was headed. */
+  finishMove(): void {
+    const running = this._running;
+    if (running === null) return;
+    this._running = null;
+    if (running.update.kind === 'position') this.zoomLevel = running.update.position.zoom;
+    running.settle();
+    this._view.props.onCameraIdle?.();
+  }
+
+  /** Cuts the running held move short, as the user's fingers do; the camera stays where it was. */
+  interruptMove(): void {
+    const running = this._interrupt();
+    if (running === null) return;
+    this._view.props.onCameraMoveStarted?.('gesture');
+  }
+
+  private _interrupt(): CameraUpdate | null {
+    const running = this._running;
+    if (running === null) return null;
+    this._running = null;
+    this.interruptedMoves.push(running.update);
+    running.settle();
+    return running.update;
+  }
+
   private async _camera(method: 'animateCamera' | 'moveCamera', update: CameraUpdate): Promise<void> {
     this._record(method, [update]);
-    if (update.kind === 'position') this.zoomLevel = update.position.zoom;
     const props = this._view.props;
+    this._interrupt();
     props.onCameraMoveStarted?.('programmatic');
+    if (this.holdMoves && method === 'animateCamera') {
+      await new Promise<void>((settle) => (this._running = { update, settle }));
+      return;
+    }
+    if (update.kind === 'position') this.zoomLevel = update.position.zoom;
     props.onCameraIdle?.();
   }
 

@@ -53,8 +53,17 @@ describe('loading the history', () => {
     await expect(new UserActivityRepository().loadActivity()).rejects.toBeInstanceOf(UserActivityUnavailableException);
     p.firestore.clearFailures();
     p.firestore.seed({ 'ride_requests/r1': { userId: UID } });
-    p.firestore.failNext({ op: 'query', path: 'package_orders', code: 'permission-denied', times: Infinity });
+    p.firestore.failNext({ op: 'query', path: 'package_orders', code: 'unavailable', times: Infinity });
     expect(await new UserActivityRepository().loadActivity()).toMatchObject({ incomplete: true, items: [{ id: 'r1' }] });
+  });
+
+  it('takes refused queries as nothing to read, not as a failure', async () => {
+    p.firestore.failNext({ op: 'query', code: 'permission-denied', times: Infinity });
+    expect(await new UserActivityRepository().loadActivity()).toEqual({ items: [], incomplete: false });
+    p.firestore.clearFailures();
+    p.firestore.seed({ 'ride_requests/r1': { userId: UID } });
+    p.firestore.failNext({ op: 'query', path: 'package_orders', code: 'permission-denied', times: Infinity });
+    expect(await new UserActivityRepository().loadActivity()).toMatchObject({ incomplete: false, items: [{ id: 'r1' }] });
   });
 
   it('asks to sign in again without a user', async () => {

@@ -4,7 +4,7 @@
 // first, with the same limit, so the newest are present however many documents there are, while
 // documents without that field (or with another date form) still come in.
 import type { Auth } from '@/platform/auth';
-import type { DocumentData, Firestore, Query } from '@/platform/firestore';
+import { FirestoreError, type DocumentData, type Firestore, type Query } from '@/platform/firestore';
 import { platform, type Platform } from '@/platform/platform';
 import {
   UserActivityException,
@@ -22,9 +22,15 @@ const _MAX_ITEMS = 80;
 export interface UserActivityLoad {
   /** At most 80, newest first; undated entries last. */
   readonly items: readonly UserActivityItem[];
-  /** Some queries failed: what is listed may be missing entries. */
+  /** Some queries failed (other than by being refused): what is listed may be missing entries. */
   readonly incomplete: boolean;
 }
+
+/**
+ * `refused`: the rules do not let this customer read by that owner field, so there is nothing of theirs
+ * to miss; only `failed` queries leave the history short.
+ */
+type _Outcome = 'read' | 'refused' | 'failed';
 
 interface _Collection {
   readonly name: string;
@@ -57,16 +63,16 @@ export class UserActivityRepository {
     const uid = this._requireUser();
     const items = new Map<string, UserActivityItem>();
     const outcomes = await Promise.all(_COLLECTIONS.flatMap((collection) => this._loadFromCollection(collection, uid, items)));
-    const failed = outcomes.filter((ok) => !ok).length;
-    if (failed === outcomes.length) {
+    const failed = outcomes.filter((outcome) => outcome === 'failed').length;
+    if (failed > 0 && !outcomes.includes('read')) {
       throw new UserActivityUnavailableException('No pudimos cargar tu actividad. Revisa tu conexión e intenta nuevamente.');
     }
     const sorted = [...items.values()].sort((a, b) => (b.createdAt?.getTime() ?? 0) - (a.createdAt?.getTime() ?? 0));
     return { items: sorted.slice(0, _MAX_ITEMS), incomplete: failed > 0 };
   }
 
-  /** The collection's queries, each telling whether it was read whole. */
-  private _loadFromCollection(collection: _Collection, uid: string, items: Map<string, UserActivityItem>): Promise<boolean>[] {
+  /** The collection's queries, each telling how it ended. */
+  private _loadFromCollection(collection: _Collection, uid: string, items: Map<string, UserActivityItem>): Promise<_Outcome>[] {
     return _OWNER_FIELDS.flatMap((field) => {
       const byOwner = this.firestore.collection(collection.name).where(field, '==', uid);
       return [byOwner.limit(_QUERY_LIMIT), byOwner.orderBy('createdAt', 'desc').limit(_QUERY_LIMIT)].map((query) =>
@@ -75,16 +81,16 @@ export class UserActivityRepository {
     });
   }
 
-  private async _read(query: Query, collection: _Collection, items: Map<string, UserActivityItem>): Promise<boolean> {
+  private async _read(query: Query, collection: _Collection, items: Map<string, UserActivityItem>): Promise<_Outcome> {
     try {
       const snapshot = await query.get();
       for (const doc of snapshot.docs) {
         const item = collection.build(doc.data(), doc.id);
         items.set(`${collection.type}:${item.id}`, item);
       }
-      return true;
-    } catch {
-      return false;
+      return 'read';
+    } catch (error) {
+      return error instanceof FirestoreError && error.code === 'permission-denied' ? 'refused' : 'failed';
     }
   }
 }

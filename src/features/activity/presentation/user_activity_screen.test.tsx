@@ -97,6 +97,13 @@ describe('activity screen', () => {
     cleanup();
     resetTestPlatform();
     p = createTestPlatform();
+    p.firestore.failNext({ op: 'query', code: 'permission-denied', times: Infinity });
+    mountTestScreen(() => <UserActivityScreen />);
+    expect(await screen.findByText('Aún no hay actividad')).toBeTruthy();
+    expect(screen.queryByText('Parte de tu actividad no se pudo cargar.')).toBeNull();
+    cleanup();
+    resetTestPlatform();
+    p = createTestPlatform();
     p.firestore.failNext({ op: 'query', code: 'unavailable', times: Infinity });
     const { user } = mountTestScreen(() => <UserActivityScreen />);
     expect(await screen.findByText('No pudimos cargar tu actividad. Revisa tu conexión e intenta nuevamente.')).toBeTruthy();
@@ -107,7 +114,7 @@ describe('activity screen', () => {
 
   it('tells when part of the history could not be read, and asks to sign in without a user', async () => {
     p = createTestPlatform({ seed });
-    p.firestore.failNext({ op: 'query', path: 'package_orders', code: 'permission-denied', times: Infinity });
+    p.firestore.failNext({ op: 'query', path: 'package_orders', code: 'unavailable', times: Infinity });
     mountTestScreen(() => <UserActivityScreen />, ROUTES);
     expect(await screen.findByText('Parte de tu actividad no se pudo cargar.')).toBeTruthy();
     cleanup();

@@ -112,3 +112,15 @@ describe('_resolveAppliedZoneLevel', () => {
     expect(_resolveAppliedZoneLevel(PACKAGE_MAP_CENTER, dropoff, meters)).toBe(level);
   });
 });
+
+describe('the package commission', () => {
+  // A route of no length, so the subtotal is the base fare alone.
+  it.each([
+    ['the minimum fare lifts the total above the subtotal', { baseFare: 0.2, minimumFare: 1 }, 0.08, 1, 0.08],
+    ['the total rounds up past a half cent of commission', { baseFare: 1.246, minimumFare: 1 }, 0.1, 1.25, 0.13],
+  ])('is taken from the rounded total when %s', (_, pricing, rate, total, commission) => {
+    const config = _PackageFareConfig.fromMap({ platformCommissionRate: rate, packageTypeExtras: { small: 0 }, transports: { motorcycle: { ...pricing, pricePerKm: 0, pricePerMinute: 0 } } }, 'z');
+    const estimate = _buildPackageFareEstimate(1, config, 'small', route(1, 1), config.transports.get('motorcycle')!, 'motorcycle');
+    expect([estimate.totalFare, estimate.platformCommission]).toEqual([total, commission]);
+  });
+});

@@ -76,3 +76,9 @@ export class PackageOrderDraft extends recordOf<PackageOrderDraftFields>() {
     return this.hasValidSenderWhatsapp && this.recipientName.trim().length > 2 && this.hasValidRecipientWhatsapp;
   }
 }
+
+/**
+ * What the package map gives back to the form that opened it once the order exists, so that the form
+ * starts over instead of holding a parcel that was already sent.
+ */
+export const PACKAGE_ORDER_CREATED = 'package-order-created';

@@ -88,3 +88,18 @@ describe('multi-package place picker', () => {
     expect(place.toMap()).toMatchObject({ title: 'Parque Concordia', subtitle, address, lat: 13.9, lng: -89.8 });
   });
 });
+
+describe('multi-package place picker: answers out of order', () => {
+  it('keeps the answer of the newest text when an older search answers after it', async () => {
+    p.functions.delay('searchGooglePlaces', 1200, { predictions: [{ place_id: 'stale', description: 'Mercado Viejo, Ahuachapán', structured_formatting: { main_text: 'Mercado Viejo', secondary_text: 'Ahuachapán' } }] }, { once: true });
+    const { user } = await openPicker();
+    await user.type(field(), 'parque');
+    await waitFor(() => expect(searches()).toHaveLength(1));
+    await user.clear(field());
+    await user.type(field(), 'hospital');
+    expect((await screen.findAllByRole('button', { name: /Hospital Nacional/ }, { timeout: 5000 })).length).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    expect(screen.queryByRole('button', { name: /Mercado Viejo/ })).toBeNull();
+    expect(screen.getAllByRole('button', { name: /Hospital Nacional/ }).length).toBeGreaterThan(0);
+  });
+});

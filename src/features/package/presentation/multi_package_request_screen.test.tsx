@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountTestScreen } from '@/core/ui/screen_test_support';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { MultiPackageQuoteResult } from '../models/multi_package_models';
+import type { NavigatorState } from '@/platform/navigation';
+import { MultiPackagePlace, MultiPackageQuoteResult } from '../models/multi_package_models';
 import { MultiPackageRequestScreen, _quoteDistance, _quoteDuration, _transportLabel } from './multi_package_request_screen';
 
 let p: TestPlatform;
@@ -32,27 +33,64 @@ async function pick(user: User, row: RegExp, query: string, place: RegExp): Prom
   await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Busca una dirección o lugar' })).toBeNull());
 }
 
+const _PLACES = {
+  concordia: new MultiPackagePlace({ title: 'Parque Concordia', subtitle: '', address: 'Barrio El Centro, Ahuachapán', lat: 13.9226, lng: -89.8447 }),
+  hospital: new MultiPackagePlace({ title: 'Hospital Nacional Francisco Menéndez', subtitle: '', address: 'Ahuachapán', lat: 13.93, lng: -89.84 }),
+  terminal: new MultiPackagePlace({ title: 'Terminal de Buses', subtitle: '', address: 'Ahuachapán', lat: 13.925, lng: -89.85 }),
+};
+
+/** Opens the place picker from its row and answers it at once with the place, as a chosen place closes it. */
+async function choose(user: User, navigator: () => NavigatorState, row: RegExp, place: MultiPackagePlace): Promise<void> {
+  const below = navigator().routes.length;
+  await user.click(screen.getAllByRole('button', { name: row })[0]);
+  await waitFor(() => expect(navigator().routes.length).toBe(below + 1));
+  act(() => navigator().pop(place));
+  await waitFor(() => expect(screen.getAllByText(place.title).length).toBeGreaterThan(0));
+}
+
 async function enter(user: User, field: HTMLElement, text: string): Promise<void> {
   await user.click(field);
   await user.paste(text);
 }
 
-async function fillParcel(user: User, n: number, description: string, name: string, phone: string): Promise<void> {
-  await enter(user, card(n).getByRole('textbox', { name: '¿Qué contiene?' }), description);
-  await enter(user, card(n).getByRole('textbox', { name: 'Nombre de quien recibe' }), name);
-  await enter(user, card(n).getByRole('textbox', { name: 'WhatsApp de quien recibe' }), phone);
+/** Puts the text in the field at once, for forms whose typing is not what the case is about. */
+function put(field: HTMLElement, text: string): void {
+  act(() => void fireEvent.input(field, { target: { value: text } }));
 }
 
-async function fillForm(user: User): Promise<void> {
-  await pick(user, /Seleccionar punto de recogida/, 'concordia', /Parque Concordia/);
-  await enter(user, screen.getByRole('textbox', { name: 'Tu WhatsApp' }), ' +503 7012-3456 ');
-  await fillParcel(user, 1, 'Camisa negra', 'Ana', '7777 6666');
-  await fillParcel(user, 2, 'Zapatos', 'Luis', '7555 4444');
-  await pick(user, /Seleccionar destino/, 'hospital', /Hospital Nacional/);
-  await pick(user, /Seleccionar destino/, 'terminal', /Terminal de Buses/);
+async function fillParcel(user: User | null, n: number, description: string, name: string, phone: string): Promise<void> {
+  const fields: readonly (readonly [string, string])[] = [
+    ['¿Qué contiene?', description],
+    ['Nombre de quien recibe', name],
+    ['WhatsApp de quien recibe', phone],
+  ];
+  for (const [label, text] of fields) {
+    const field = card(n).getByRole('textbox', { name: label });
+    if (user === null) put(field, text);
+    else await enter(user, field, text);
+  }
 }
 
-// Each case fills a long form through the real pickers, which takes a while on a busy machine.
+/** Fills the whole form; `asTyped` types into it and finds the places through the real picker screens. */
+async function fillForm(user: User, navigator: () => NavigatorState, asTyped = false): Promise<void> {
+  if (asTyped) await pick(user, /Seleccionar punto de recogida/, 'concordia', /Parque Concordia/);
+  else await choose(user, navigator, /Seleccionar punto de recogida/, _PLACES.concordia);
+  const sender = screen.getByRole('textbox', { name: 'Tu WhatsApp' });
+  if (asTyped) await enter(user, sender, ' +503 7012-3456 ');
+  else put(sender, ' +503 7012-3456 ');
+  await fillParcel(asTyped ? user : null, 1, 'Camisa negra', 'Ana', '7777 6666');
+  await fillParcel(asTyped ? user : null, 2, 'Zapatos', 'Luis', '7555 4444');
+  if (asTyped) {
+    await pick(user, /Seleccionar destino/, 'hospital', /Hospital Nacional/);
+    await pick(user, /Seleccionar destino/, 'terminal', /Terminal de Buses/);
+  } else {
+    await choose(user, navigator, /Seleccionar destino/, _PLACES.hospital);
+    await choose(user, navigator, /Seleccionar destino/, _PLACES.terminal);
+  }
+}
+
+// One case types the form and finds its places through the real pickers; the others put the texts in
+// at once and answer the picker with its place, which is what the form sees of both.
 describe('multi-package request form', { timeout: 90_000 }, () => {
   it('opens with two parcels, grows to five and renumbers after a removal', async () => {
     const { user } = mountTestScreen(() => <MultiPackageRequestScreen />);
@@ -64,7 +102,7 @@ describe('multi-package request form', { timeout: 90_000 }, () => {
     expect(screen.queryByRole('button', { name: 'Agregar otro paquete' })).toBeNull();
     expect(screen.getAllByRole('button', { name: 'Quitar paquete' })).toHaveLength(5);
 
-    await enter(user, card(3).getByRole('textbox', { name: '¿Qué contiene?' }), 'Tercero');
+    put(card(3).getByRole('textbox', { name: '¿Qué contiene?' }), 'Tercero');
     await user.click(card(2).getByRole('button', { name: 'Quitar paquete' }));
     await user.click(card(4).getByRole('button', { name: 'Quitar paquete' }));
     await user.click(card(3).getByRole('button', { name: 'Quitar paquete' }));
@@ -77,27 +115,27 @@ describe('multi-package request form', { timeout: 90_000 }, () => {
     ['the untouched form', async () => {}, 'Selecciona dónde recogerá el conductor todos los paquetes.'],
     [
       'two letters of contents in parcel 1',
-      async (user: User) => {
-        await pick(user, /Seleccionar punto de recogida/, 'concordia', /Parque Concordia/);
-        await enter(user, screen.getByRole('textbox', { name: 'Tu WhatsApp' }), '+503 7012-3456');
-        await fillParcel(user, 1, 'ab', 'Ana', '77776666');
+      async (user: User, navigator: () => NavigatorState) => {
+        await choose(user, navigator, /Seleccionar punto de recogida/, _PLACES.concordia);
+        put(screen.getByRole('textbox', { name: 'Tu WhatsApp' }), '+503 7012-3456');
+        await fillParcel(null, 1, 'ab', 'Ana', '77776666');
       },
       'Describe el paquete 1.',
     ],
     [
       'a missing destination of parcel 2',
-      async (user: User) => {
-        await pick(user, /Seleccionar punto de recogida/, 'concordia', /Parque Concordia/);
-        await enter(user, screen.getByRole('textbox', { name: 'Tu WhatsApp' }), '70123456');
-        await fillParcel(user, 1, 'Camisa', 'Ana', '77776666');
-        await fillParcel(user, 2, 'Zapatos', 'Luis', '75554444');
-        await pick(user, /Seleccionar destino/, 'hospital', /Hospital Nacional/);
+      async (user: User, navigator: () => NavigatorState) => {
+        await choose(user, navigator, /Seleccionar punto de recogida/, _PLACES.concordia);
+        put(screen.getByRole('textbox', { name: 'Tu WhatsApp' }), '70123456');
+        await fillParcel(null, 1, 'Camisa', 'Ana', '77776666');
+        await fillParcel(null, 2, 'Zapatos', 'Luis', '75554444');
+        await choose(user, navigator, /Seleccionar destino/, _PLACES.hospital);
       },
       'Selecciona el destino del paquete 2.',
     ],
   ])('shows only the first failing rule: %s', async (_name, fill, message) => {
-    const { user } = mountTestScreen(() => <MultiPackageRequestScreen />);
-    await fill(user);
+    const { user, navigator } = mountTestScreen(() => <MultiPackageRequestScreen />);
+    await fill(user, navigator);
     await user.click(submit());
     expect(screen.getByRole('alert').textContent).toBe(message);
     expect(p.functions.callsOf('quoteMultiPackageOrder')).toHaveLength(0);
@@ -106,7 +144,7 @@ describe('multi-package request form', { timeout: 90_000 }, () => {
   it('creates nothing when the confirmation is reviewed, and creates what was quoted once confirmed', async () => {
     p.functions.answer('createMultiPackageOrder', { packageOrderId: 'mp-1' });
     const { user, navigator } = mountTestScreen(() => <MultiPackageRequestScreen />);
-    await fillForm(user);
+    await fillForm(user, navigator, true);
     await user.click(submit());
     expect(await screen.findByText('Ruta organizada por QILO')).toBeTruthy();
     expect(screen.getByText('6.2 km')).toBeTruthy();
@@ -133,8 +171,8 @@ describe('multi-package request form', { timeout: 90_000 }, () => {
 
   it('keeps the request id for a repeated order and gives a changed one a new id', async () => {
     p.functions.fail('createMultiPackageOrder', 'unavailable');
-    const { user } = mountTestScreen(() => <MultiPackageRequestScreen />);
-    await fillForm(user);
+    const { user, navigator } = mountTestScreen(() => <MultiPackageRequestScreen />);
+    await fillForm(user, navigator);
     const confirm = async () => {
       await user.click(submit());
       await user.click(await screen.findByRole('button', { name: 'Confirmar y buscar conductor' }));

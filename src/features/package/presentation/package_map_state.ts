@@ -9,6 +9,7 @@ import { CameraUpdates, MarkerIcons, colorWithOpacity, type MapLatLng, type MapM
 import { pageRoute } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet } from '@/platform/widgets';
 import { showScreenSnackBar } from '@/core/ui/screen_snack_bar';
+import { log } from '@/platform/security';
 import { DirectionsService } from '@/features/rides/data/directions_service';
 import { LocationService, type UserLocation } from '@/features/rides/data/location_service';
 import { PlacesService } from '@/features/rides/data/places_service';
@@ -21,7 +22,7 @@ import { PackageFareConfigRepository } from '../data/package_fare_config_reposit
 import { PackageOrderRepository, PackageOrderRepositoryException } from '../data/package_order_repository';
 import { PACKAGE_MAP_CENTER, _buildPackageFareEstimate, _normalizeTransportId, _resolveAppliedZoneLevel, type _PackageFareConfig } from '../models/package_fare_config';
 import { PackageOrderFare, PackageOrderInfo, PackageOrderPlace, PackageOrderRecipient, PackageOrderRoute, PackageOrderTransport, PackageSizeX, type PackageOrder } from '../models/package_order';
-import { PackageOrderDraft } from '../models/package_order_draft';
+import { PACKAGE_ORDER_CREATED, PackageOrderDraft } from '../models/package_order_draft';
 import { PackageTransportOption } from '../models/package_transport_option';
 import { PackageCreatedSheet } from './package_created_sheet';
 import { PackagePlaceSearchSheet, type PackageMapPoint } from './package_place_search_sheet';
@@ -111,6 +112,10 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
   private _polylineMemo: ReadonlySet<MapPolyline> = new Set();
   private _optionsKey = '';
   private _optionsMemo: readonly PackageTransportOption[] = [];
+  // Answers that a newer request or a change of a point overtook are dropped, so a slow answer never
+  // draws the route, or prices the chip, of points the customer has already moved.
+  private _routeRequest = 0;
+  private _quoteRequest = 0;
   private _started = false;
   _mapReady = false;
   _bootstrapping = true;
@@ -302,6 +307,9 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
     else this._dropoff = point;
     this._route = null;
     this._selected = null;
+    this._routing = false;
+    this._routeRequest++;
+    this._quoteRequest++;
   }
 
   async _setPointFromMap(position: MapLatLng, mode: _PackagePointMode): Promise<void> {
@@ -357,6 +365,8 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
     const pickup = this._pickup;
     const dropoff = this._dropoff;
     if (pickup === null || dropoff === null) return;
+    const request = ++this._routeRequest;
+    this._quoteRequest++;
     this.setState(() => {
       this._routing = true;
       this._route = null;
@@ -364,14 +374,14 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
     });
     try {
       const route = await this._directionsService.getRoute(pickup.point, dropoff.point);
-      if (!this.mounted) return;
+      if (!this.mounted || request !== this._routeRequest) return;
       this.setState(() => {
         this._route = route;
         this._routing = false;
       });
       await this._moveCameraToRoute(route);
     } catch {
-      if (!this.mounted) return;
+      if (!this.mounted || request !== this._routeRequest) return;
       this.setState(() => {
         this._route = null;
         this._routing = false;
@@ -533,13 +543,18 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
   }
 
   async _selectPackageOption(option: PackageTransportOption): Promise<void> {
+    const request = ++this._quoteRequest;
     this.setState(() => (this._selected = option));
     try {
       const quoted = await this._quotePackageOption(option);
-      if (this.mounted && this._selected?.type === option.type) this.setState(() => (this._selected = quoted));
+      if (this.mounted && request === this._quoteRequest && this._selected?.type === option.type) this.setState(() => (this._selected = quoted));
     } catch (error) {
-      if (!(error instanceof PackageOrderRepositoryException)) throw error;
-      if (this.mounted) this._showSnackBar(error.message, { isError: true });
+      if (!(error instanceof PackageOrderRepositoryException)) {
+        // The chip keeps its local price; the main button quotes again before anything is created.
+        log.error('[QILO_PACKAGE] chip quote failed', error);
+        return;
+      }
+      if (this.mounted && request === this._quoteRequest) this._showSnackBar(error.message, { isError: true });
     }
   }
 
@@ -654,7 +669,7 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
       builder: () => createElement(PackageCreatedSheet, { orderId: order.id, pickupForMe: this._isPickupForMe }),
     });
     if (openTracking !== true) return;
-    void navigator.pushReplacement(pageRoute({ builder: () => createElement(PackageTrackingScreenEntry, { packageOrderId: order.id }) }));
+    void navigator.pushReplacement(pageRoute({ builder: () => createElement(PackageTrackingScreenEntry, { packageOrderId: order.id }) }), PACKAGE_ORDER_CREATED);
   }
 
   _showSnackBar(message: string, { isError = false }: { isError?: boolean } = {}): void {

@@ -14,7 +14,7 @@ import Place from '@mui/icons-material/Place';
 import Route from '@mui/icons-material/Route';
 import { Form, FormController, ScreenState, TextEditingController, useScreenState } from '@/platform/widgets';
 import { PACKAGE_SIZES, PackageSizeX, type PackageSize } from '../models/package_order';
-import { PACKAGE_FLOW_PICKUP_FOR_ME, PackageOrderDraft } from '../models/package_order_draft';
+import { PACKAGE_FLOW_PICKUP_FOR_ME, PACKAGE_ORDER_CREATED, PackageOrderDraft } from '../models/package_order_draft';
 import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED, PackageCard, PackageNotice, _PremiumTextField } from './package_form_widgets';
 
 const _validateDescription = (value: string) => (value.trim().length > 3 ? null : 'Describe brevemente qué debemos recoger.');
@@ -47,7 +47,7 @@ export class _PackagePickupRequestScreenState extends ScreenState<_Props, _View>
     this.setState(() => (this._size = size));
   }
 
-  _continue(): void {
+  async _continue(): Promise<void> {
     if (!this._form.validate()) return;
     const draft = new PackageOrderDraft({
       packageSize: this._size,
@@ -58,7 +58,14 @@ export class _PackagePickupRequestScreenState extends ScreenState<_Props, _View>
       recipientPhoneOrWhatsapp: '',
       packageFlowType: PACKAGE_FLOW_PICKUP_FOR_ME,
     });
-    void this.navigator.pushNamed('/package/map', draft);
+    const result = await this.navigator.pushNamed('/package/map', draft);
+    if (result === PACKAGE_ORDER_CREATED && this.mounted) this._startOver();
+  }
+
+  _startOver(): void {
+    for (const controller of [this._description, this._instructions]) controller.clear();
+    this._form.reset();
+    this.setState(() => (this._size = 'small'));
   }
 }
 
@@ -126,7 +133,7 @@ export function PackagePickupRequestScreen(): ReactNode {
           fullWidth
           variant="contained"
           startIcon={<Place />}
-          onClick={() => state._continue()}
+          onClick={() => void state._continue()}
           sx={{ borderRadius: '14px', py: 1.4, fontWeight: 800, bgcolor: PACKAGE_ACCENT, color: PACKAGE_BACKGROUND, '&:hover': { bgcolor: PACKAGE_ACCENT } }}
         >
           Elegir recogida y entrega

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountTestScreen } from '@/core/ui/screen_test_support';
 import { PlacesService } from '@/features/rides/data/places_service';
@@ -22,9 +22,8 @@ afterEach(() => {
 
 const bias = { latitude: 13.9214, longitude: -89.845 };
 
-async function openSheet(): Promise<{ user: ReturnType<typeof mountTestScreen>['user']; result: Promise<PackageMapPoint | undefined> }> {
+async function openSheet(places = new PlacesService()): Promise<{ user: ReturnType<typeof mountTestScreen>['user']; result: Promise<PackageMapPoint | undefined> }> {
   const { user, navigator } = mountTestScreen(() => <p>Mapa</p>);
-  const places = new PlacesService();
   let result!: Promise<PackageMapPoint | undefined>;
   act(() => void (result = navigator().push<PackageMapPoint>(pageRoute({ builder: () => <PackagePlaceSearchSheet title="¿Dónde entregamos el paquete?" hint="Buscar punto de entrega" placesService={places} locationBias={bias} /> }))));
   await screen.findByRole('heading', { name: '¿Dónde entregamos el paquete?' });
@@ -65,5 +64,20 @@ describe('package place search sheet', () => {
     await user.click((await screen.findAllByRole('button', { name: /Parque Concordia/ }))[0]);
     expect((await screen.findByRole('alert')).textContent).toBe('No pudimos preparar esta dirección.');
     expect(screen.getByRole('heading', { name: '¿Dónde entregamos el paquete?' })).toBeTruthy();
+  });
+});
+
+describe('package place search sheet: when it searches', () => {
+  it('asks nothing for one character, however long the pause', async () => {
+    const places = new PlacesService();
+    const search = vi.spyOn(places, 'searchPlaces');
+    const { user } = await openSheet(places);
+    await user.type(field(), ' h');
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(search).not.toHaveBeenCalled();
+    expect(screen.getByText('LUGARES SUGERIDOS')).toBeTruthy();
+    await user.type(field(), 'o');
+    await waitFor(() => expect(search).toHaveBeenCalledTimes(1));
+    expect(search.mock.calls[0][0]).toBe('ho');
   });
 });

@@ -24,7 +24,7 @@ import WineBar from '@mui/icons-material/WineBar';
 import { pageRoute } from '@/platform/navigation';
 import { Form, FormController, ScreenState, TextEditingController, useScreenState } from '@/platform/widgets';
 import { PACKAGE_SIZES, PackageSizeX, type PackageSize } from '../models/package_order';
-import { PACKAGE_FLOW_SEND_FROM_ME, PackageOrderDraft } from '../models/package_order_draft';
+import { PACKAGE_FLOW_SEND_FROM_ME, PACKAGE_ORDER_CREATED, PackageOrderDraft } from '../models/package_order_draft';
 import { MultiPackageRequestScreen } from './multi_package_request_screen';
 import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED, PackageCard, PackageNotice, PackageStepCard, _FormSectionHeader, _PremiumTextField } from './package_form_widgets';
 
@@ -89,7 +89,7 @@ export class _PackageRequestScreenState extends ScreenState<_Props, _View> {
     void this.navigator.push(pageRoute({ builder: () => <MultiPackageRequestScreen /> }));
   }
 
-  _continueToMap(): void {
+  async _continueToMap(): Promise<void> {
     if (!this._form.validate()) return;
     const draft = new PackageOrderDraft({
       packageSize: this._size,
@@ -100,7 +100,14 @@ export class _PackageRequestScreenState extends ScreenState<_Props, _View> {
       recipientPhoneOrWhatsapp: this._recipientPhone.text.trim(),
       packageFlowType: PACKAGE_FLOW_SEND_FROM_ME,
     });
-    void this.navigator.pushNamed('/package/map', draft);
+    const result = await this.navigator.pushNamed('/package/map', draft);
+    if (result === PACKAGE_ORDER_CREATED && this.mounted) this._startOver();
+  }
+
+  _startOver(): void {
+    for (const controller of [this._description, this._notes, this._sender, this._recipientName, this._recipientPhone]) controller.clear();
+    this._form.reset();
+    this.setState(() => (this._size = 'small'));
   }
 }
 
@@ -162,7 +169,7 @@ export function PackageRequestScreen(): ReactNode {
           fullWidth
           variant="contained"
           startIcon={<MapIcon />}
-          onClick={() => state._continueToMap()}
+          onClick={() => void state._continueToMap()}
           sx={{ borderRadius: '14px', py: 1.4, fontWeight: 800, bgcolor: PACKAGE_ACCENT, color: PACKAGE_BACKGROUND, '&:hover': { bgcolor: PACKAGE_ACCENT } }}
         >
           Continuar con ubicación

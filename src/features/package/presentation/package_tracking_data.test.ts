@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '@/platform/firestore/wire';
-import { _distanceFallback, _durationFallback, _mergeTrackingData, _PackageTrackingData, _PackageTrackingStage } from './package_tracking_data';
+import { _distanceFallback, _durationFallback, _mergeTrackingData, _readDriverLocation, _PackageTrackingData, _PackageTrackingStage } from './package_tracking_data';
 
 const stageOf = (order: Record<string, unknown>, tracking: Record<string, unknown> = {}) => _PackageTrackingStage.fromOrder(_PackageTrackingData.fromMaps('p1', order, tracking));
 
@@ -69,6 +69,13 @@ describe('package tracking view model', () => {
     expect(_PackageTrackingData.fromMaps('p1', { pickupGeoPoint: new GeoPoint(13.7, -89.2) }, {}).pickupPoint).toEqual({ latitude: 13.7, longitude: -89.2 });
     expect(_PackageTrackingData.fromMaps('p1', { pickup: { lat: '13.7', lng: '-89.2' } }, {}).pickupPoint).toEqual({ latitude: 13.7, longitude: -89.2 });
     expect(_PackageTrackingData.fromMaps('p1', { pickup: { lat: 91, lng: 1 } }, {}).pickupPoint).toBeNull();
+  });
+
+  it('wraps the eastern edge of the longitude range onto the western one, as map points do', () => {
+    const data = _PackageTrackingData.fromMaps('p1', { pickup: { lat: 13.7, lng: 180 }, dropoff: { latitude: 13.8, longitude: 180 } }, {});
+    expect(data.pickupPoint).toEqual({ latitude: 13.7, longitude: -180 });
+    expect(data.dropoffPoint).toEqual({ latitude: 13.8, longitude: -180 });
+    expect(_readDriverLocation({ driverLocation: { lat: -90, lng: 180 } })).toEqual({ latitude: -90, longitude: -180 });
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // it, read into one view model, and the display stage that view model is in.
 import { recordOf, roundHalfAwayFromZero, textOf, toFixedDecimals, tryParseDecimal } from '@/core/util';
 import { GeoPoint, type DocumentData } from '@/platform/firestore/wire';
-import type { Coordinates } from '@/features/rides/models/lat_lng';
+import { LatLng, type Coordinates } from '@/features/rides/models/lat_lng';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -47,7 +47,8 @@ function _firstMap(candidates: readonly unknown[]): _Map {
 function _validLatLng(lat: number | null, lng: number | null): Coordinates | null {
   if (lat === null || lng === null || !Number.isFinite(lat) || !Number.isFinite(lng)) return null;
   if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return null;
-  return { latitude: lat, longitude: lng };
+  // The map's point type: a stored longitude of 180 is the same meridian as -180.
+  return new LatLng(lat, lng);
 }
 
 function _readLatLng(value: unknown): Coordinates | null {

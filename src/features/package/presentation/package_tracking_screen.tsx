@@ -144,6 +144,21 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
   }
 
   override initState(): void {
+    this._syncOrderStreams();
+  }
+
+  override didUpdateWidget(oldProps: _Props): void {
+    if (oldProps.packageOrderId.trim() !== this._id) this._syncOrderStreams();
+  }
+
+  /** Listens to the order the screen is given now; what was read for another order is forgotten. */
+  private _syncOrderStreams(): void {
+    this._orderSubscription?.unsubscribe();
+    this._orderSubscription = null;
+    this._followDriver('');
+    this._load = { kind: 'waiting' };
+    this._lastFitSignature = '';
+    this._lastFitDriver = null;
     const id = this._id;
     if (id === '') return;
     this._orderSubscription = this._watch.watchOrder(id).subscribe({
