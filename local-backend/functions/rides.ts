@@ -380,8 +380,9 @@ defineCallable('getActiveUserSosSession', async (data, ctx) => {
   const nowMs = ctx.now();
   const sessions = await ctx.firestore.collection('sos_sessions').where('userId', '==', uid).where('rideRequestId', '==', rideId).get();
   const open = sessions.docs.find((doc) => _isOpen(doc.data(), nowMs));
-  if (open === undefined) throw new HttpsError('not-found', 'No hay una alerta activa.', { reason: 'sos_not_found' });
-  return _sessionAnswer(open.id, open.data());
+  // No open alert is the usual answer while a ride goes well, not a failure of the call.
+  if (open === undefined) return { found: false, hasActiveSession: false, session: null };
+  return { found: true, hasActiveSession: true, ..._sessionAnswer(open.id, open.data()) };
 });
 
 defineCallable('resolveUserSosSession', async (data, ctx) => {
