@@ -3,3 +3,4 @@
 export const screenLoadFailedTitle = 'No pudimos conectarnos con QILO';
 export const screenLoadFailedMessage = 'Revisa tu conexión a internet e intenta nuevamente.';
 export const retryLabel = 'Intentar nuevamente';
+export const backLabel = 'Volver';

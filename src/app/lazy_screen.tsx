@@ -6,7 +6,8 @@ import WifiOff from '@mui/icons-material/WifiOff';
 import { QiloColors } from '@/core/theme/app_theme';
 import { StatusBadge, StatusPage, StatusTexts } from '@/core/ui/status_page';
 import { reportFrameworkError } from './framework_errors';
-import { retryLabel as _retryLabel, screenLoadFailedMessage, screenLoadFailedTitle } from './connection_texts';
+import { useMaybeRoute } from '@/platform/navigation';
+import { backLabel, retryLabel as _retryLabel, screenLoadFailedMessage, screenLoadFailedTitle } from './connection_texts';
 
 export { screenLoadFailedMessage, screenLoadFailedTitle };
 
@@ -64,18 +65,30 @@ class _ScreenLoadBoundary extends Component<_LoadBoundaryProps, _LoadBoundarySta
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     if (!(this.state.error instanceof ScreenLoadFailure)) throw this.state.error;
-    return (
-      <StatusPage>
-        <StatusBadge>
-          <WifiOff />
-        </StatusBadge>
-        <StatusTexts title={screenLoadFailedTitle} message={screenLoadFailedMessage} />
-        <Button fullWidth variant="contained" size="large" onClick={this._retry} sx={{ borderRadius: '14px', py: 1.5 }}>
-          {_retryLabel}
-        </Button>
-      </StatusPage>
-    );
+    return <ScreenLoadFailedPage onRetry={this._retry} />;
   }
+}
+
+/** The retry page; with a screen beneath it, the user may also go back there instead of waiting. */
+function ScreenLoadFailedPage({ onRetry }: { readonly onRetry: () => void }): ReactNode {
+  const route = useMaybeRoute();
+  const canGoBack = route !== null && !route.isFirst;
+  return (
+    <StatusPage>
+      <StatusBadge>
+        <WifiOff />
+      </StatusBadge>
+      <StatusTexts title={screenLoadFailedTitle} message={screenLoadFailedMessage} />
+      <Button fullWidth variant="contained" size="large" onClick={onRetry} sx={{ borderRadius: '14px', py: 1.5 }}>
+        {_retryLabel}
+      </Button>
+      {canGoBack && (
+        <Button fullWidth variant="text" size="large" onClick={() => route.route.navigator?.maybePop()} sx={{ borderRadius: '14px', py: 1.25 }}>
+          {backLabel}
+        </Button>
+      )}
+    </StatusPage>
+  );
 }
 
 /** A lazily loaded screen that can be asked to fetch its code before it is first drawn. */
