@@ -66,7 +66,7 @@ describe('accessibility of the service screens', () => {
 });
 
 describe('a small phone', () => {
-  it('shows the whole greeting, the school tile\'s subtitle in two lines, and every choice of the multi-task stop sheet without scrolling', async () => {
+  it("shows the whole greeting and the school tile's subtitle in two lines", async () => {
     const page = await signedIn({ width: 320, height: 568 });
     const greeting = page.getByRole('heading', { name: /^Hola, / });
     await expect(greeting).toBeVisible(20_000);
@@ -74,7 +74,10 @@ describe('a small phone', () => {
     const school = page.getByText(/^La seguridad de tus hijos/);
     const lines = await school.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
     assert.ok(lines <= 2, `the school tile's two-line subtitle takes ${lines} lines`);
+  });
 
+  it('shows every choice of the multi-task stop sheet without scrolling', async () => {
+    const page = await signedIn({ width: 320, height: 568 });
     await pushNamed(page, '/delivery/multi-task', { zoneId: 'sv-ahuachapan-ahuachapan' });
     await waitForTop(page, '/delivery/multi-task');
     await page.getByRole('button', { name: 'Agregar diligencia' }).click();
