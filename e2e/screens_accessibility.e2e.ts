@@ -6,17 +6,25 @@ import type { Page } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { accessibilityFindings } from './support/axe';
 import { expect } from './support/expect';
-import { pushNamed, waitForTop } from './support/harness';
+import { pushNamed, waitForTop, type TrackedPage } from './support/harness';
 import { setUpBrowserSuite, signInAsDemoCustomer } from './support/suite';
 
 const harness = setUpBrowserSuite({ screenshot: { path: '/tmp/screens-accessibility-failure.png', when: 'failed' } });
 
+let tab: TrackedPage;
+
 async function signedIn(viewport?: { width: number; height: number }): Promise<Page> {
-  const tab = await harness.newPage();
+  // A ride an earlier test left running would open its screen instead of the home.
+  const rides = await harness.backend.firestore.collection('ride_requests').where('userId', '==', DEMO_CUSTOMER.uid).get();
+  for (const doc of rides.docs) await doc.ref.set({ status: 'cancelled', cancelledBy: 'user' }, { merge: true });
+  tab = await harness.newPage();
   if (viewport !== undefined) await tab.page.setViewportSize(viewport);
   await signInAsDemoCustomer(tab);
   return tab.page;
 }
+
+/** What the browser logged of requests that failed: a missing picture, a callable answered with an error. */
+const failedRequests = () => tab.consoleLines.filter((line) => /status of \d{3}/.test(line));
 
 async function check(page: Page, label: string): Promise<void> {
   await page.waitForTimeout(500);
@@ -24,9 +32,10 @@ async function check(page: Page, label: string): Promise<void> {
 }
 
 describe('accessibility of the service screens', () => {
-  it('the home, the account, the profile form, the parcel form, the delivery home, the ride search and the register form pass axe-core', async () => {
+  it('the home, the account, the profile form, the parcel form, the delivery home, the ride search and the register form pass axe-core; nothing they ask for fails', async () => {
     const page = await signedIn();
     await check(page, 'home');
+    assert.deepEqual(failedRequests(), [], 'the home asked for something that is not there');
 
     await pushNamed(page, '/account');
     await expect(page.getByText('Seguridad y cuenta')).toBeVisible(20_000);
@@ -58,6 +67,21 @@ describe('accessibility of the service screens', () => {
     await pushNamed(page, '/ride-searching', { rideRequestId: ride.id });
     await expect(page.getByRole('heading', { name: 'Buscando conductor' })).toBeVisible(30_000);
     await check(page, 'ride searching');
+
+    const assigned = harness.backend.firestore.collection('ride_requests').doc('e2eA11yTracking');
+    await assigned.set({
+      userId: DEMO_CUSTOMER.uid,
+      status: 'driver_assigned',
+      assignedDriverId: 'qiloDemoDriverCar0001',
+      driverSnapshot: { fullName: 'Carlos Martínez' },
+      origin: { title: 'Parque Concordia', latitude: 13.9214, longitude: -89.845 },
+      destination: { title: 'Hospital Nacional Francisco Menéndez', latitude: 13.9262, longitude: -89.8433 },
+    });
+    await pushNamed(page, '/ride-tracking', { rideRequestId: assigned.id });
+    await expect(page.getByRole('region', { name: 'Tu conductor' })).toBeVisible(30_000);
+    await page.waitForTimeout(1500);
+    // Asking whether an S.O.S. alert is open finds none: an answer, not a failed request.
+    assert.deepEqual(failedRequests(), [], 'a ride screen logged a failed request');
 
     await pushNamed(page, '/register');
     await expect(page.getByText('¡Crea tu cuenta!')).toBeVisible(20_000);

@@ -126,11 +126,15 @@ describe('task chat between the customer and the driver console', () => {
 
 describe('a call from the driver console', () => {
   it('a double tap on "Aceptar" answers once: one connection, and the call carries audio', async () => {
+    const db = harness.backend.firestore;
+    // A ride an earlier test left running would open its tracking instead of the home.
+    for (const doc of (await db.collection('ride_requests').where('userId', '==', DEMO_CUSTOMER.uid).get()).docs) {
+      await doc.ref.set({ status: 'cancelled', cancelledBy: 'user' }, { merge: true });
+    }
     const customer = await harness.newPage();
     await recordPeerConnections(customer.page);
     await signInAsDemoCustomer(customer);
     const ride = 'e2eChatRide0002';
-    const db = harness.backend.firestore;
     await db.doc(`ride_requests/${ride}`).set({ userId: DEMO_CUSTOMER.uid, status: 'driver_assigned', assignedDriverId: DRIVER, driverSnapshot: { fullName: 'Carlos Martínez' } });
     await pushNamed(customer.page, '/task-chat', { taskId: ride, taskType: 'ride', userId: DEMO_CUSTOMER.uid, driverId: DRIVER, otherDisplayName: 'Carlos Martínez' });
     await expect(customer.page.getByText('Chat QILO seguro')).toBeVisible(15_000);
