@@ -121,6 +121,18 @@ describe('the signed-in shell', () => {
     assert.deepEqual(await routeNames(page), ['/home', '/ride-request']);
   });
 
+  it('offline, the retry page of a screen whose code cannot load leads back to the home beneath it', async () => {
+    const page = await openOnLogin();
+    await signInAsDemo(page);
+    await page.context().setOffline(true);
+    await page.getByText('Pide un viaje').click();
+    await expect(page.getByText('No pudimos conectarnos con QILO')).toBeVisible();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await waitForStack(page, ['/home']);
+    await expect(page.getByText('Pide un viaje')).toBeVisible();
+    await page.context().setOffline(false);
+  });
+
   it('after "Volver al inicio" a pushed sanction message still opens support', async () => {
     const page = await openOnLogin();
     await signInAsDemo(page);

@@ -123,3 +123,38 @@ describe('task chat between the customer and the driver console', () => {
     await customer.page.screenshot({ path: '/tmp/chat-customer-after-call.png' });
   });
 });
+
+describe('a call from the driver console', () => {
+  it('a double tap on "Aceptar" answers once: one connection, and the call carries audio', async () => {
+    const db = harness.backend.firestore;
+    // A ride an earlier test left running would open its tracking instead of the home.
+    for (const doc of (await db.collection('ride_requests').where('userId', '==', DEMO_CUSTOMER.uid).get()).docs) {
+      await doc.ref.set({ status: 'cancelled', cancelledBy: 'user' }, { merge: true });
+    }
+    const customer = await harness.newPage();
+    await recordPeerConnections(customer.page);
+    await signInAsDemoCustomer(customer);
+    const ride = 'e2eChatRide0002';
+    await db.doc(`ride_requests/${ride}`).set({ userId: DEMO_CUSTOMER.uid, status: 'driver_assigned', assignedDriverId: DRIVER, driverSnapshot: { fullName: 'Carlos Martínez' } });
+    await pushNamed(customer.page, '/task-chat', { taskId: ride, taskType: 'ride', userId: DEMO_CUSTOMER.uid, driverId: DRIVER, otherDisplayName: 'Carlos Martínez' });
+    await expect(customer.page.getByText('Chat QILO seguro')).toBeVisible(15_000);
+
+    const driver = await harness.newPage();
+    await recordPeerConnections(driver.page);
+    await driver.page.goto('/api/dev/console');
+    await driver.page.locator(`button[data-task-id="${ride}"]`).click();
+    await driver.page.getByRole('button', { name: 'Llamar al cliente' }).click();
+
+    await customer.page.getByRole('button', { name: /Responder/ }).click();
+    await customer.page.getByRole('button', { name: 'Aceptar' }).dblclick();
+    await expect(customer.page.getByRole('status').filter({ hasText: 'Audio conectado' })).toBeVisible(20_000);
+    await waitFor(() => inboundAudioBytes(customer.page), (bytes) => bytes > 0, 'inbound audio');
+    assert.equal(await customer.page.evaluate(() => (window as unknown as { __peerConnections: unknown[] }).__peerConnections.length), 1);
+    await customer.page.getByRole('button', { name: 'Finalizar' }).click();
+    await waitFor(
+      async () => (await db.collection('task_calls').where('taskId', '==', ride).get()).docs.map((doc) => doc.data()['status']),
+      (statuses) => statuses.length === 1 && statuses[0] === 'ended',
+      'the call ended once',
+    );
+  });
+});

@@ -216,3 +216,20 @@ describe('limits the backend keeps', () => {
     expect(fixture.backend.ctx.db.pragma('synchronous', { simple: true })).toBe(2);
   });
 });
+
+describe('the live page a trusted contact opens', () => {
+  it('tells when the position was taken in El Salvador\'s time, in Spanish, never as raw UTC', async () => {
+    fixture = await startBackendFixture();
+    const token = 'b'.repeat(32);
+    await fixture.backend.firestore.collection('sos_sessions').doc('sos-1').set({
+      status: 'active',
+      publicToken: token,
+      expiresAtMs: Date.now() + 60_000,
+      lastLocation: { latitude: 13.9226, longitude: -89.8447, capturedAt: '2026-12-28T03:42:34.072Z' },
+    });
+    const page = await (await fetch(`${fixture.backend.url}/api/sos/${token}`)).text();
+    // 03:42 UTC is still the evening before in El Salvador (UTC−6).
+    expect(page).toContain('Actualizada el 27 de diciembre de 2026 a las 9:42 p. m. (hora de El Salvador)');
+    expect(page).not.toContain('2026-12-28T');
+  });
+});

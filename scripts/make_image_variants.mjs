@@ -3,7 +3,7 @@
 // image's own size, and for the images drawn much smaller than their file (the screen-wide backgrounds,
 // the logo, the delivery banners) a WebP for each width the app names in its srcset
 // (src/core/ui/responsive_images.ts keeps the same table). Run after the images are drawn
-// (make_brand_assets.mjs, make_delivery_assets.mjs):
+// (make_brand_assets.mjs, make_delivery_assets.mjs, make_home_assets.mjs):
 //
 //   node scripts/make_image_variants.mjs [public/assets/images]
 import { readdirSync, statSync } from 'node:fs';

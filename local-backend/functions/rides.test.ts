@@ -213,3 +213,12 @@ describe('a ride from request to the end', () => {
     });
   });
 });
+
+describe('the S.O.S. lookup of a ride without an alert', () => {
+  it('answers "none open" as a normal answer, which the app reads as no alert', async () => {
+    const ride = await requestRide();
+    const answer = await p.functions.httpsCallable('getActiveUserSosSession')({ rideRequestId: ride.id });
+    expect(answer.data).toMatchObject({ found: false, hasActiveSession: false, session: null });
+    expect(await new RideRequestService().getActiveRideSosSession(ride.id)).toBeNull();
+  });
+});

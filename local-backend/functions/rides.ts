@@ -390,8 +390,9 @@ defineCallable('getActiveUserSosSession', async (data, ctx) => {
   const nowMs = ctx.now();
   const sessions = await ctx.firestore.collection('sos_sessions').where('userId', '==', uid).where('rideRequestId', '==', rideId).get();
   const open = sessions.docs.find((doc) => _isOpen(doc.data(), nowMs));
-  if (open === undefined) throw new HttpsError('not-found', 'No hay una alerta activa.', { reason: 'sos_not_found' });
-  return _sessionAnswer(open.id, open.data());
+  // No open alert is the usual answer while a ride goes well, not a failure of the call.
+  if (open === undefined) return { found: false, hasActiveSession: false, session: null };
+  return { found: true, hasActiveSession: true, ..._sessionAnswer(open.id, open.data()) };
 });
 
 defineCallable('resolveUserSosSession', async (data, ctx) => {
@@ -416,6 +417,26 @@ function _page(body: string): string {
   return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta http-equiv="refresh" content="15"><title>S.O.S. QILO</title><style>body{font-family:system-ui,sans-serif;background:#0f1115;color:#f4f4f5;margin:0;padding:24px}a{color:#ffb020}</style></head><body><h1>S.O.S. QILO</h1>${body}</body></html>`;
 }
 
+const _SOS_PAGE_TIME = new Intl.DateTimeFormat('es-SV', {
+  timeZone: 'America/El_Salvador',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+});
+
+/**
+ * When the shown position was taken, as the trusted contact reads a clock in El Salvador; empty when
+ * the phone sent no readable time.
+ */
+function _sosPageTime(capturedAt: string): string {
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(capturedAt)) return '';
+  const date = new Date(capturedAt);
+  if (Number.isNaN(date.getTime())) return '';
+  return `Actualizada el ${_SOS_PAGE_TIME.format(date).replace(/[\u00a0\u202f]/g, ' ')} (hora de El Salvador)`;
+}
+
 /** Mounts the page the trusted contact opens; the long random token is the only key to it. */
 export function registerRidePublicPages(ctx: BackendContext, firestore: Firestore): void {
   _publicBaseUrl = ctx.publicUrl.replace(/\/+$/, '');
@@ -429,11 +450,11 @@ export function registerRidePublicPages(ctx: BackendContext, firestore: Firestor
     const location = (session['lastLocation'] ?? {}) as DocumentData;
     const lat = Number(location['latitude']);
     const lng = Number(location['longitude']);
-    const at = typeof location['capturedAt'] === 'string' ? location['capturedAt'] : '';
+    const at = _sosPageTime(typeof location['capturedAt'] === 'string' ? location['capturedAt'] : '');
     const map = `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=17/${lat}/${lng}`;
     return {
       text: _page(
-        `<p>Un usuario de QILO compartió su ubicación en vivo durante un viaje.</p><p>Última ubicación: <a href="${_escape(map)}">${lat.toFixed(5)}, ${lng.toFixed(5)}</a></p><p>${_escape(at)}</p>`,
+        `<p>Un usuario de QILO compartió su ubicación en vivo durante un viaje.</p><p>Última ubicación: <a href="${_escape(map)}">${lat.toFixed(5)}, ${lng.toFixed(5)}</a></p>${at === '' ? '' : `<p>${_escape(at)}</p>`}`,
       ),
       contentType: 'text/html; charset=utf-8',
       headers: pageHeaders(),

@@ -3,16 +3,20 @@
 // they are and what they are; the support and administration tools change them with admin rights.
 import type { AccessContext, CollectionRule } from './access';
 
-/** A deletion request is named by its user and always asks for the same thing: a pending review. */
+/**
+ * A deletion request is named by its user and asks for a pending review; once support has moved it
+ * on, the customer may touch it again only while keeping the status support gave it.
+ */
 function _deletionRequestWriteAllowed(ctx: AccessContext): boolean {
-  const { uid, id, incoming } = ctx;
+  const { uid, id, incoming, existing } = ctx;
   if (uid === null || id !== uid || incoming === null) return false;
+  const status = incoming['status'];
   return (
     incoming['uid'] === uid &&
     incoming['userId'] === uid &&
     incoming['requestId'] === uid &&
     incoming['role'] === 'user' &&
-    incoming['status'] === 'pending'
+    (status === 'pending' || (existing !== null && typeof status === 'string' && status === existing['status']))
   );
 }
 

@@ -4,10 +4,10 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountTestScreen } from '@/core/ui/screen_test_support';
-import { pageRoute } from '@/platform/navigation';
 import { setFrameworkErrorHandler } from './framework_errors';
 import { QiloErrorBoundary } from './qilo_error_boundary';
 import { lazyScreen } from './lazy_screen';
+import { Navigator, createNavigatorKey, pageRoute } from '@/platform/navigation';
 import { _resetFirstScreen, notedAsFirstScreen, whenFirstScreenShown } from './first_screen';
 
 afterEach(() => {
@@ -139,5 +139,27 @@ describe('a lazily loaded page pushed over another', () => {
     expect(screen.getByRole('button', { name: 'Intentar nuevamente' })).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Volver' }));
     await waitFor(() => expect(navigator().routes).toHaveLength(1));
+  });
+});
+
+describe('the retry page of a screen that did not load', () => {
+  const offline = () => lazyScreen<object>(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+
+  it('goes back to the screen beneath it, and offers no way back when nothing is beneath', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Offline = offline();
+    const key = createNavigatorKey();
+    render(<Navigator navigatorKey={key} handleBrowserBack={false} initialRoute="/home" routes={{ '/home': () => <h1>Inicio QILO</h1> }} />);
+    await act(async () => void key.current!.push(pageRoute({ builder: () => <Offline /> })));
+    expect(await screen.findByText('No pudimos conectarnos con QILO')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
+    await act(async () => vi.waitFor(() => expect(key.current!.routes).toHaveLength(1)));
+    expect(screen.getByRole('heading', { name: 'Inicio QILO' })).toBeTruthy();
+
+    cleanup();
+    const First = offline();
+    render(<Navigator navigatorKey={createNavigatorKey()} handleBrowserBack={false} initialRoute="/home" routes={{ '/home': () => <First /> }} />);
+    expect(await screen.findByRole('button', { name: 'Intentar nuevamente' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
   });
 });

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { QiloColors } from '@/core/theme/app_theme';
-import { useMaybeNavigator } from '@/platform/navigation';
+import { useMaybeRoute } from '@/platform/navigation';
 import { StatusBadge, StatusPage, StatusTexts } from '@/core/ui/status_page';
 import { reportFrameworkError } from './framework_errors';
 import { backLabel as _backLabel, retryLabel as _retryLabel, screenLoadFailedMessage, screenLoadFailedTitle } from './connection_texts';
@@ -34,7 +34,7 @@ export class ScreenLoadFailure extends Error {
 
 /** What a lazily loaded screen's failure page says, when the general connection texts do not fit. */
 export interface LazyScreenOptions {
-  /** Said in place of the general message; the page then also offers "Volver" to the page below. */
+  /** Said in place of the general message. */
   readonly failureMessage?: string;
 }
 
@@ -44,8 +44,10 @@ interface _LoadBoundaryProps {
   readonly children: ReactNode;
 }
 
+/** The retry page; with a screen beneath it, the user may also go back there instead of waiting. */
 function LoadFailurePage(props: { readonly message: string | undefined; readonly onRetry: () => void }): ReactNode {
-  const navigator = useMaybeNavigator();
+  const route = useMaybeRoute();
+  const canGoBack = route !== null && !route.isFirst;
   return (
     <StatusPage>
       <StatusBadge>
@@ -55,8 +57,8 @@ function LoadFailurePage(props: { readonly message: string | undefined; readonly
       <Button fullWidth variant="contained" size="large" onClick={props.onRetry} sx={{ borderRadius: '14px', py: 1.5 }}>
         {_retryLabel}
       </Button>
-      {props.message !== undefined && navigator !== null && (
-        <Button fullWidth variant="text" size="large" onClick={() => void navigator.maybePop()} sx={{ mt: 1, borderRadius: '14px', py: 1.5 }}>
+      {canGoBack && (
+        <Button fullWidth variant="text" size="large" onClick={() => void route.route.navigator?.maybePop()} sx={{ mt: 1, borderRadius: '14px', py: 1.5 }}>
           {_backLabel}
         </Button>
       )}
@@ -95,6 +97,7 @@ class _ScreenLoadBoundary extends Component<_LoadBoundaryProps, _LoadBoundarySta
     return <LoadFailurePage message={this.props.failureMessage} onRetry={this._retry} />;
   }
 }
+
 
 /** A lazily loaded screen that can be asked to fetch its code before it is first drawn. */
 export type PreloadableScreen<P extends object> = ComponentType<P> & {

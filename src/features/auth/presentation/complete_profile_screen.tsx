@@ -44,6 +44,8 @@ const _accent = '#36E7E1';
 const _pageBackground = '#0B0E14';
 const _shellBackground = 'rgba(18, 24, 32, 0.92)';
 const _mutedText = 'rgba(255, 255, 255, 0.66)';
+// As the text fields' own placeholders: light enough to read (4.5:1 at least) on the field's shell.
+const _placeholderText = 'rgba(255, 255, 255, 0.5)';
 const _errorRed = '#FF4D4D';
 
 /** Departments of El Salvador served by the app, each with its municipalities, in the order the lists show them. */
@@ -489,7 +491,7 @@ function QiloDropdownField({
         onChange={(event) => onChanged(event.target.value)}
         renderValue={(selected) =>
           selected === '' ? (
-            <Box component="span" sx={{ color: 'rgba(255, 255, 255, 0.42)' }}>
+            <Box component="span" sx={{ color: _placeholderText }}>
               {hint}
             </Box>
           ) : (

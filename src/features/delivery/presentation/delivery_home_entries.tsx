@@ -99,7 +99,7 @@ function VisualCategoryCard({ zoneId, entry, large }: { readonly zoneId: string;
       sx={{ position: 'relative', flex: 1, minWidth: 0, height, flexDirection: entry.buyAnywhere ? 'row' : 'column', gap: entry.buyAnywhere ? 1.5 : 0.5, p: 1.25, borderRadius: '24px', bgcolor: '#F4F1FF', boxShadow: `0 8px 22px ${withAlpha('#000000', 0.3)}` }}
     >
       {entry.buyAnywhere && (
-        <Box sx={{ position: 'absolute', top: 10, right: 10, px: 0.9, py: 0.2, borderRadius: '999px', bgcolor: DeliveryColors.violet, color: '#FFFFFF', fontSize: 10.5, fontWeight: 900 }}>QILO</Box>
+        <Box sx={{ position: 'absolute', top: 10, right: 10, px: 0.9, py: 0.2, borderRadius: '999px', bgcolor: DeliveryColors.violetDeep, color: '#FFFFFF', fontSize: 10.5, fontWeight: 900 }}>QILO</Box>
       )}
       <AssetImage
         src={entry.image}

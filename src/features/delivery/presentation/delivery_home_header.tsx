@@ -93,7 +93,6 @@ export function GreetingAndPoints({ user }: { readonly user: _DeliveryUserContex
       </Box>
       <ButtonBase
         onClick={() => void navigator.pushNamed('/rewards')}
-        aria-label={`${_formatPoints(user.qiloPoints)}, ${user.displayLevel}`}
         sx={{ gap: 0.75, pl: 1.25, pr: 0.5, py: 0.75, borderRadius: '18px', bgcolor: withAlpha(DeliveryColors.amber, 0.1), border: `1px solid ${withAlpha(DeliveryColors.amber, 0.35)}` }}
       >
         <Star sx={{ color: DeliveryColors.amber, fontSize: 20 }} />

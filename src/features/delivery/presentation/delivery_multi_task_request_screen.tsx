@@ -143,6 +143,8 @@ export class _DeliveryMultiTaskRequestScreenState extends ScreenState<DeliveryMu
     const navigator = this.navigator;
     const type = await showModalBottomSheet<DeliveryMultiTaskStopType>(navigator, {
       builder: () => <StopTypeSheet />,
+      // As tall as its four choices: a sheet held to part of a small phone's height would cut the last.
+      isScrollControlled: true,
       borderRadius: 26,
       ariaLabel: '¿Qué necesitas hacer?',
       backgroundColor: '#0E131B',

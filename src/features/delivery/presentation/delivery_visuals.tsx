@@ -30,6 +30,8 @@ export const DeliveryColors = {
   card: '#0E131B',
   cardBorder: 'rgba(255,255,255,0.07)',
   violet: DELIVERY_VIOLET,
+  // Behind small white text, where the brand violet is too light to read (4.5:1 at least).
+  violetDeep: '#6D28D9',
   cyan: DELIVERY_CYAN,
   green: DELIVERY_GREEN,
   amber: DELIVERY_AMBER,

@@ -295,8 +295,9 @@ function _HomeConnectionNotice({ onRetry }: { onRetry: () => void }): ReactNode 
 
 function _GreetingAndPoints({ user, onPoints }: { user: _HomeUserContext; onPoints: () => void }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 2.5 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+    // On a narrow phone the chip moves under the greeting rather than cutting the user's name short.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, mt: 2.5 }}>
+      <Box sx={{ flex: '1 1 11.5rem', minWidth: 0 }}>
         <Typography component="h1" noWrap sx={{ fontSize: 26, fontWeight: 800 }}>
           {`Hola, ${user.firstName}`}
         </Typography>
@@ -340,6 +341,10 @@ function _SearchAndScheduleRow({ onTap }: { onTap: () => void }): ReactNode {
   );
 }
 
+// Two lines as written; on a narrow phone one text that wraps where it fits, so a long first line does
+// not leave a word alone on a line of its own.
+const _subtitleLine = { display: 'block', '@media (max-width: 359.98px)': { display: 'inline' } } as const;
+
 function _ServiceTile({ service, onTap }: { service: _ServiceData; onTap: () => void }): ReactNode {
   const Icon = service.icon;
   return (
@@ -364,9 +369,12 @@ function _ServiceTile({ service, onTap }: { service: _ServiceData; onTap: () => 
       <Box>
         <Typography sx={{ fontSize: 16, fontWeight: 800, color: '#FFFFFF', lineHeight: 1.2 }}>{service.label}</Typography>
         <Typography sx={{ fontSize: 11, color: HomeColors.muted, lineHeight: 1.3, mt: 0.5 }}>
-          {service.subtitle[0]}
-          <br />
-          {service.subtitle[1]}
+          <Box component="span" sx={_subtitleLine}>
+            {service.subtitle[0]}
+          </Box>{' '}
+          <Box component="span" sx={_subtitleLine}>
+            {service.subtitle[1]}
+          </Box>
         </Typography>
       </Box>
       {/* Under the texts, never over them: on a narrow phone the tile grows instead. */}
@@ -516,7 +524,7 @@ export function HomeContent(props: _HomeContentProps): ReactNode {
   const accent = HomeColors.accent;
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
-      <Box sx={{ height: '100%', overflowY: 'auto', px: 2.5, pb: `calc(${bottomInset} + 82px)` }}>
+      <Box component="main" sx={{ height: '100%', overflowY: 'auto', px: 2.5, pb: `calc(${bottomInset} + 82px)` }}>
         <_TopHeader
           hasUnread={user.hasUnread}
           onMenu={() => state.openNamed('/menu', accent, Menu, 'No pudimos abrir el menú. Intenta nuevamente.', 'Menú')}

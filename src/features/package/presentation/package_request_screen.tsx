@@ -116,7 +116,7 @@ const _noProps: _Props = {};
 export function PackageRequestScreen(): ReactNode {
   const { state, view } = useScreenState((p: _Props) => new _PackageRequestScreenState(p), _noProps);
   return (
-    <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: PACKAGE_BACKGROUND, color: '#FFFFFF' }}>
+    <Box component="main" sx={{ height: '100dvh', overflowY: 'auto', bgcolor: PACKAGE_BACKGROUND, color: '#FFFFFF' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))', pb: 1 }}>
         <IconButton aria-label="Volver" onClick={() => void (state.navigator.canPop() && state.navigator.pop())} sx={{ color: '#FFFFFF' }}>
           <ArrowBack />
@@ -189,6 +189,7 @@ function _PackageSizeSelector({ selected, onSelect }: { readonly selected: Packa
             key={size}
             role="radio"
             aria-checked={isSelected}
+            aria-label={PackageSizeX.title(size)}
             onClick={() => onSelect(size)}
             sx={{
               justifyContent: 'flex-start',

@@ -495,3 +495,15 @@ describe('S.O.S. sessions', () => {
     expect([error.code, error.message]).toEqual(['invalidStatus', message]);
   });
 });
+
+describe('the S.O.S. lookup that finds none', () => {
+  it.each([
+    [{ found: false, hasActiveSession: false, session: null }, null],
+    [{ hasActiveSession: false, id: 's1', status: 'active' }, null],
+    [{ active: false, sosSessionId: 's1' }, null],
+    [{ found: false, session: { id: 's1', status: 'active' } }, 's1'],
+  ])('reads %j', async (answer, id) => {
+    p.functions.answer('getActiveUserSosSession', answer);
+    expect((await new RideRequestService().getActiveRideSosSession('r1'))?.id ?? null).toBe(id);
+  });
+});

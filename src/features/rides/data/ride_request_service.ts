@@ -139,6 +139,13 @@ function _extractSosSessionPayload(answer: unknown): RawMap {
   return map;
 }
 
+/** The lookup's "none open": one of its flags is false and no session comes with it. */
+function _answersNoSession(answer: unknown): boolean {
+  const map = _readAnswerMap(answer);
+  const denied = ['found', 'hasActiveSession', 'active'].some((key) => map[key] === false);
+  return denied && !['session', 'sosSession', 'alert', 'data'].some((key) => _isNonEmpty(_readAnswerMap(map[key])));
+}
+
 function _requiredSosSession(answer: unknown, fallbacks: { fallbackSessionId?: string; fallbackStatus?: string }): RideSosSession {
   const session = RideSosSession.fromMap(_extractSosSessionPayload(answer), fallbacks);
   if (session.id.trim() === '') throw _invalid('No pudimos validar la alerta S.O.S.');
@@ -627,6 +634,7 @@ export class RideRequestService {
         _SOS_LOOKUP_TIMEOUT_MS,
         'La alerta está tardando más de lo esperado. Revisa tu conexión.',
       );
+      if (_answersNoSession(result.data)) return null;
       const session = RideSosSession.fromMap(_extractSosSessionPayload(result.data));
       return session.id !== '' && session.isActive ? session : null;
     } catch (error) {

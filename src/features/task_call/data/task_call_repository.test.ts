@@ -130,3 +130,18 @@ describe('TaskCallRepository', () => {
     expect((await seen).map((s) => s?.status ?? null)).toEqual(['ringing', null]);
   });
 });
+
+describe('a call that has ended stays as it ended', () => {
+  it.each(['rejected', 'missed', 'failed', 'ended'])('"%s" is kept by every later status write of either side', async (status) => {
+    const id = await repository.createOutgoingCall(_args());
+    await p.firestore.admin.collection('task_calls').doc(id).set({ status }, { merge: true });
+    await repository.endCall(id);
+    await repository.markConnected(id);
+    p.signInAs({ uid: DRIVER });
+    await repository.rejectCall(id);
+    await repository.endCall(id);
+    expect(await repository.acceptCall(id)).toBe(false);
+    expect(call(id)).toMatchObject({ status });
+    expect(call(id)).not.toHaveProperty('endedAt');
+  });
+});

@@ -147,6 +147,20 @@ describe('IncomingTaskCallScreen', () => {
     expect(routes()).toBe(1);
   });
 
+  it('a double tap on "Aceptar" answers the call once, with one microphone and one connection', async () => {
+    const callId = await ringingCall();
+    await open(() => <IncomingTaskCallScreen callId={callId} title="Carlos" photoUrl="" />);
+    const accept = screen.getByRole('button', { name: 'Aceptar' });
+    fireEvent.click(accept);
+    fireEvent.click(accept);
+    await flush();
+    await flush();
+    expect(p.webrtc.mediaRequests).toHaveLength(1);
+    expect(p.webrtc.connections.map((peer) => peer.closed)).toEqual([false]);
+    expect(screen.getByRole('button', { name: 'Finalizar' })).toBeTruthy();
+    expect(p.firestore.engine.peek(`task_calls/${callId}`)?.['status']).toBe('accepted');
+  });
+
   it('a call that is gone cannot be accepted, and both buttons stay', async () => {
     const callId = await ringingCall();
     await p.firestore.admin.collection('task_calls').doc(callId).set({ status: 'ended' }, { merge: true });

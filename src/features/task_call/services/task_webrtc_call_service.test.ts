@@ -110,6 +110,33 @@ describe('as caller', () => {
     expect(statuses.at(-1)).toBe(text);
   });
 
+  it('says the audio failed when the connection refuses the answer, without an unhandled rejection', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const callId = await repository.createOutgoingCall(_args);
+      await service.startAsCaller(callId);
+      const peer = p.webrtc.lastConnection;
+      let attempts = 0;
+      peer.setRemoteDescription = () => {
+        attempts += 1;
+        return Promise.reject(new Error('Bad answer.'));
+      };
+      await calls().doc(callId).set({ status: 'accepted', answer: { type: 'answer', sdp: 'v=0' } }, { merge: true });
+      await settle();
+      await settle();
+      await calls().doc(callId).set({ updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+      await settle();
+      expect(unhandled).toEqual([]);
+      expect(attempts).toBe(1);
+      expect(statuses.at(-1)).toBe('No pudimos conectar el audio');
+      expect(service.disposed).toBe(false);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('lets a refused microphone reach the caller, and disposes once', async () => {
     const callId = await repository.createOutgoingCall(_args);
     p.webrtc.microphoneFailure = 'microphone-denied';

@@ -78,7 +78,13 @@ export class TaskWebRtcCallService {
     if (!(await this._stillLive())) return;
     this._emit('Llamando...');
     this._callSubscription = this._repository.watchCall(callId).subscribe({
-      next: (session) => void this._onCallerSession(session),
+      // An answer the connection refuses leaves this call without audio; the line says so, and the
+      // user can still end the call from the screen.
+      next: (session) => {
+        void this._onCallerSession(session).catch(() => {
+          if (!this._disposed) this._emit(_STATE_TEXTS.failed);
+        });
+      },
       error: () => undefined,
     });
     this._listenRemoteCandidates(callId, 'receiverCandidates');

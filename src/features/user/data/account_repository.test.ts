@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
+import type { Firestore } from '@/platform/firestore';
+import { platform } from '@/platform/platform';
 import { AccountException, AccountRepository, _extensionFromContentType } from './account_repository';
 
 const UID = 'test-user-1';
@@ -161,4 +163,49 @@ describe('profile and photo', () => {
     ['image/heif', 'heif'],
     ['image/jpeg', 'jpg'],
   ])('extension of %s', (type, extension) => expect(_extensionFromContentType(type)).toBe(extension));
+});
+
+describe('what others changed meanwhile', () => {
+  it('keeps the status support gave an existing deletion request when it is asked again', async () => {
+    const repository = new AccountRepository();
+    await repository.requestAccountDeletion();
+    await p.firestore.admin.collection('account_deletion_requests').doc(UID).set({ status: 'in_review' }, { merge: true });
+    await repository.requestAccountDeletion();
+    expect(peek(`account_deletion_requests/${UID}`)).toMatchObject({ status: 'in_review', requestId: UID });
+    expect(peek(`users/${UID}`)).toMatchObject({ deletionRequestStatus: 'in_review' });
+  });
+
+  // Another device saves a contact the way the account screen does: the contact and the profile's mirror.
+  const saveElsewhere = () =>
+    p.firestore.seed({
+      'trusted_contacts/late': { ownerUid: UID, name: 'Nuevo', active: true },
+      [`users/${UID}`]: { primaryTrustedContactId: 'late' },
+    });
+
+  it.each([
+    ['just before the removal starts', 'before'],
+    ['while the removal is running', 'during'],
+  ] as const)('deactivates a contact saved %s', async (_label, when) => {
+    p.firestore.seed({ 'trusted_contacts/c1': { ownerUid: UID, name: 'Actual', active: true } });
+    const ports = platform();
+    const store = ports.firestore;
+    let attempts = 0;
+    const firestore: Firestore = {
+      collection: (path) => store.collection(path),
+      doc: (path) => store.doc(path),
+      batch: () => store.batch(),
+      runTransaction: (fn, options) => {
+        if (when === 'before') saveElsewhere();
+        return store.runTransaction(async (transaction) => {
+          const result = await fn(transaction);
+          attempts += 1;
+          if (when === 'during' && attempts === 1) saveElsewhere();
+          return result;
+        }, options);
+      },
+    };
+    await new AccountRepository({ ...ports, firestore }).deleteTrustedContact('c1');
+    expect(peek('trusted_contacts/c1')).toBeNull();
+    expect(peek('trusted_contacts/late')).toMatchObject({ active: false });
+  });
 });

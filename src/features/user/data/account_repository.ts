@@ -142,7 +142,8 @@ export class AccountRepository {
 
   /**
    * One request per user, named by the user's id, written together with the profile's marks: a
-   * repeated request refreshes the pending one instead of adding another.
+   * repeated request refreshes the existing one instead of adding another. Its status is support's
+   * to move on, so a repeat keeps it (and the profile mirrors it) rather than reopening the review.
    */
   async requestAccountDeletion(): Promise<void> {
     const uid = this._requireUid();
@@ -150,6 +151,8 @@ export class AccountRepository {
     const request = this.firestore.collection('account_deletion_requests').doc(uid);
     await this.firestore.runTransaction(async (transaction) => {
       const existing = await transaction.get(request);
+      const storedStatus = existing.exists ? _readString(existing.data()?.['status']) : '';
+      const status = storedStatus === '' ? 'pending' : storedStatus;
       const now = FieldValue.serverTimestamp();
       transaction.set(
         request,
@@ -160,14 +163,14 @@ export class AccountRepository {
           role: 'user',
           email,
           reason: '',
-          status: 'pending',
+          status,
           source: _SOURCE,
           ...(existing.exists ? {} : { createdAt: now }),
           updatedAt: now,
         },
         { merge: true },
       );
-      transaction.set(this._user(uid), { deletionRequestedAt: now, deletionRequestStatus: 'pending', updatedAt: now }, { merge: true });
+      transaction.set(this._user(uid), { deletionRequestedAt: now, deletionRequestStatus: status, updatedAt: now }, { merge: true });
     });
   }
 
@@ -218,15 +221,19 @@ export class AccountRepository {
   /**
    * Removes the contact and clears the mirror fields. Every other contact document of the user is
    * deactivated in the same transaction, so S.O.S. cannot fall back to one the user believes removed.
+   * A transaction cannot hold a query, so the list is asked for on every attempt and the profile is
+   * read in it: a contact saved meanwhile rewrites the profile's mirror in its own transaction, which
+   * makes this one run again and find it.
    */
   async deleteTrustedContact(targetId: string): Promise<void> {
     const uid = this._requireUid();
     const contacts = this.firestore.collection('trusted_contacts');
     const target = contacts.doc(targetId);
-    const own = await contacts.where('ownerUid', '==', uid).limit(_OWN_CONTACTS_LIMIT).get();
-    const others = own.docs.filter((doc) => doc.id !== targetId).map((doc) => doc.ref);
     const now = FieldValue.serverTimestamp();
     await this.firestore.runTransaction(async (transaction) => {
+      await transaction.get(this._user(uid));
+      const own = await contacts.where('ownerUid', '==', uid).limit(_OWN_CONTACTS_LIMIT).get();
+      const others = own.docs.filter((doc) => doc.id !== targetId).map((doc) => doc.ref);
       const snapshot = await transaction.get(target);
       const data = snapshot.data();
       if (snapshot.exists && data !== undefined && _readString(data['ownerUid']) !== uid) {

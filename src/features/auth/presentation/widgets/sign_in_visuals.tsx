@@ -87,6 +87,7 @@ export function SignInBackground({ image, minHeightInset = 0, children }: SignIn
         }}
       />
       <Box
+        component="main"
         onTouchMove={() => unfocus()}
         sx={{ position: 'absolute', inset: 0, overflowY: 'auto', WebkitOverflowScrolling: 'touch' }}
       >

@@ -58,6 +58,9 @@ function _RouteMiniRow(props: { readonly icon: ReactNode; readonly text: string 
   );
 }
 
+// The vehicle's picture at the card's right; on a narrow phone it gives way to the texts.
+const _IMAGE_WIDTH = 'min(150px, 40%)';
+
 function RideOptionCard(props: { readonly option: _RideOptionData; readonly selected: boolean; readonly onTap: () => void }): ReactNode {
   const { option, selected } = props;
   const [imageFailed, setImageFailed] = useState(false);
@@ -69,10 +72,18 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
       aria-label={`${option.title}. ${option.subtitle}`}
       sx={{
         position: 'relative',
-        display: 'block',
+        // The texts and chips flow, so a wrapped badge row on a narrow phone pushes the chips down
+        // instead of letting the description run into them.
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
+        gap: 1,
+        px: 2,
+        py: 1.5,
         textAlign: 'left',
         width: '100%',
-        height: 128,
+        minHeight: 128,
         borderRadius: '22px',
         overflow: 'hidden',
         border: selected ? `2px solid ${RIDE_COLORS.accent}` : '1px solid rgba(255,255,255,0.08)',
@@ -81,14 +92,14 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
         backgroundImage: selected ? 'radial-gradient(circle at 100% 50%, rgba(54,231,225,0.22), transparent 60%)' : 'none',
       }}
     >
-      <Box sx={{ position: 'absolute', right: 8, bottom: 8, width: 150, height: 96, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ position: 'absolute', right: 8, bottom: 8, width: _IMAGE_WIDTH, height: 96, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {imageFailed ? (
           <Icon sx={{ fontSize: 72, color: 'rgba(54,231,225,0.35)' }} />
         ) : (
           <AssetPicture path={option.imageAsset} alt="" onError={() => setImageFailed(true)} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
         )}
       </Box>
-      <Box sx={{ position: 'absolute', left: 16, top: 12, right: 150, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Box sx={{ position: 'relative', mr: _IMAGE_WIDTH, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', flexWrap: 'wrap' }}>
           <Box sx={{ px: 1, py: 0.25, borderRadius: 8, bgcolor: RIDE_COLORS.accent, color: RIDE_COLORS.page, fontSize: 10.5, fontWeight: 800 }}>{option.badge}</Box>
           {(option.type === 'mototaxi' || option.type === 'qute') && (
@@ -99,11 +110,11 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
         <Typography noWrap sx={{ fontSize: 21, fontWeight: 900, color: '#FFFFFF' }}>
           {option.title}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12.5, color: RIDE_COLORS.muted }}>
+        <Typography sx={{ fontSize: 12.5, lineHeight: 1.35, color: RIDE_COLORS.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {option.subtitle}
         </Typography>
       </Box>
-      <Box sx={{ position: 'absolute', left: 16, bottom: 12, display: 'flex', gap: 0.75 }}>
+      <Box sx={{ position: 'relative', mt: 'auto', display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
         {[
           [<ScheduleIcon key="c" sx={{ fontSize: 13 }} />, 'Según ruta'],
           [<PersonIcon key="p" sx={{ fontSize: 13 }} />, option.capacity],

@@ -430,6 +430,7 @@ export function UserAccountScreen(): ReactNode {
 function _AccountBackground({ children }: { readonly children: ReactNode }): ReactNode {
   return (
     <Box
+      component="main"
       sx={{
         minHeight: '100dvh',
         color: '#FFFFFF',
@@ -569,16 +570,16 @@ function AccountHeaderCard({ account, photoUrl, uploading, onPhoto }: _HeaderPro
     <_Card>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Box sx={{ position: 'relative', flexShrink: 0 }}>
-          <IconButton aria-label="Cambiar foto de perfil" disabled={uploading} onClick={onPhoto} sx={{ p: 0 }}>
-            <Avatar
-              src={hasPhoto ? shown : undefined}
-              alt={account.visibleName}
-              slotProps={{ img: { width: 240, height: 240, onError: () => setFailedUrl(shown) } }}
-              sx={{ width: 76, height: 76, bgcolor: `${AccountColors.accent}22`, border: `2px solid ${AccountColors.accent}66` }}
-            >
-              <_InitialsAvatarText initials={account.initials} />
-            </Avatar>
-          </IconButton>
+          <Avatar
+            src={hasPhoto ? shown : undefined}
+            alt={account.visibleName}
+            slotProps={{ img: { width: 240, height: 240, onError: () => setFailedUrl(shown) } }}
+            sx={{ width: 76, height: 76, bgcolor: `${AccountColors.accent}22`, border: `2px solid ${AccountColors.accent}66` }}
+          >
+            <_InitialsAvatarText initials={account.initials} />
+          </Avatar>
+          {/* Laid over the picture rather than around it: the initials are not the button's label. */}
+          <IconButton aria-label="Cambiar foto de perfil" disabled={uploading} onClick={onPhoto} sx={{ position: 'absolute', inset: 0, p: 0, borderRadius: '50%' }} />
           <Box
             aria-hidden
             sx={{ position: 'absolute', right: -2, bottom: -2, width: 28, height: 28, borderRadius: '50%', bgcolor: AccountColors.accent, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}
