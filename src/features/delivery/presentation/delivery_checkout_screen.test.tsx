@@ -66,7 +66,8 @@ describe('DeliveryCheckoutScreen with a draft', () => {
     [{ ...draft, expiresAt: Timestamp.fromMillis(1) }, 'Pedido vencido', 'Este borrador ya venció. Escríbele al comercio para que te envíe uno nuevo.'],
     [{ ...draft, status: 'draft' }, 'Pedido no listo', 'Este borrador todavía no está listo para ser confirmado por el usuario.'],
     [{ ...draft, items: [] }, 'Pedido sin productos', 'El comercio debe agregar al menos un producto antes de enviarte el pedido.'],
-    [{ ...draft, status: ' Pending_User_Confirmation ' }, 'Revisar pedido', null],
+    [{ ...draft, status: ' pending_user_confirmation ' }, 'Revisar pedido', null],
+    [{ ...draft, status: 'Pending_User_Confirmation' }, 'Pedido no listo', 'Este borrador todavía no está listo para ser confirmado por el usuario.'],
   ])('shows the draft %o as "%s"', async (doc, title, body) => {
     openWith({ source: 'chat_draft', draftId: ' d1 ', chatId: 'chat1', commerceId: 'c1' }, Object.keys(doc).length === 0 ? {} : { 'order_drafts/d1': doc });
     // Another customer's draft cannot even be read.
