@@ -37,3 +37,16 @@ describe('open state from opening hours', () => {
     expect((await store.admin.doc('commerce_profiles/a').get()).data()).toMatchObject({ openStatus: 'open', canReceiveDeliveryOrders: true });
   });
 });
+
+describe('the next opening, a week ahead', () => {
+  // 2024-05-06 is a Monday.
+  it.each([
+    ['Monday-only shop, Monday after closing', [1], 6, 'Abre el próximo lunes a las 8:00 a. m.'],
+    ['Monday-only shop, Tuesday', [1], 7, 'Abre el lunes a las 8:00 a. m.'],
+    ['Thursday-only shop, Monday', [4], 6, 'Abre el jueves a las 8:00 a. m.'],
+    ['Saturday-only shop, Monday', [6], 6, 'Abre el sábado a las 8:00 a. m.'],
+  ])('%s', (_name, days, day, text) => {
+    const state = computeOpenState({ open: '08:00', close: '18:00', days }, at('19:00', day));
+    expect([state.openStatus, state.nextOpenText]).toEqual(['closed', text]);
+  });
+});
