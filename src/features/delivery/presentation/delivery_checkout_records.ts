@@ -26,6 +26,11 @@ export function _toDouble(value: unknown): number {
   return 0;
 }
 
+/** An amount worked out from stored ones: a sum or product that overflows counts as the readers' 0. */
+function _finite(value: number): number {
+  return Number.isFinite(value) ? value : 0;
+}
+
 /** A whole number, truncated toward zero; what cannot be read counts as 1. */
 export function _toInt(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 1;
@@ -161,7 +166,7 @@ export class OrderDraftItem extends recordOf<OrderDraftItemFields>() {
       name: _text(data['name']),
       quantity,
       unitPrice,
-      lineTotal: stored > 0 ? stored : quantity * unitPrice,
+      lineTotal: _finite(stored > 0 ? stored : quantity * unitPrice),
       notes: _text(data['notes']),
       imageUrl: _text(data['imageUrl']),
       thumbnailUrl: _text(_isAbsent(data['thumbnailUrl']) ? data['imageThumbnailUrl'] : data['thumbnailUrl']),
@@ -212,7 +217,7 @@ export class OrderDraft extends recordOf<OrderDraftFields>() {
   static fromMap(documentId: string, data: _Map): OrderDraft {
     const items = _mapList(data['items']).map((item) => OrderDraftItem.fromMap(item));
     const storedSubtotal = _toDouble(data['subtotal']);
-    const subtotal = storedSubtotal > 0 ? storedSubtotal : items.reduce((sum, item) => sum + item.lineTotal, 0);
+    const subtotal = _finite(storedSubtotal > 0 ? storedSubtotal : items.reduce((sum, item) => sum + item.lineTotal, 0));
     const deliveryFee = _toDouble(data['deliveryFee']);
     const platformFee = _toDouble(data['platformFee']);
     const serviceFee = _toDouble(data['serviceFee']);
@@ -233,7 +238,7 @@ export class OrderDraft extends recordOf<OrderDraftFields>() {
       platformFee,
       serviceFee,
       discount,
-      total: storedTotal > 0 ? storedTotal : subtotal + deliveryFee + platformFee + serviceFee - discount,
+      total: _finite(storedTotal > 0 ? storedTotal : subtotal + deliveryFee + platformFee + serviceFee - discount),
       expiresAt: data['expiresAt'] instanceof Timestamp ? data['expiresAt'] : null,
       items: Object.freeze(items),
       deliveryPricingStatus: _text(data['deliveryPricingStatus'], 'pending_customer_location'),
