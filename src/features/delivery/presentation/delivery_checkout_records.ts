@@ -6,6 +6,7 @@ import { GeoPoint, Timestamp } from '@/platform/firestore/wire';
 import { DeliveryCartItem, DeliveryCommerce } from '../models/delivery_catalog';
 import { normalizeOrderDraftStatus } from '../models/delivery_order_draft_status';
 import type { DeliverySelectedLocation } from '../models/delivery_selected_location';
+import { formatTotalAmount } from './delivery_catalog_view_records';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -467,8 +468,19 @@ export function bottomButtonLabel(data: PricingFields): string {
   return data.deliveryRequiresDriverQuote ? 'Entrega por confirmar' : 'Continuar';
 }
 
+// Until the delivery is priced its fee is 0 in the data, which is no price: the rows say so instead.
+const _PENDING_FEE = 'Pendiente';
+const _UNKNOWN_TOTAL = 'Por confirmar';
+
 export function totalLabel(data: CheckoutData): string {
-  return data.deliveryRequiresDriverQuote ? 'Por confirmar' : `$${moneyRound(data.total).toFixed(2)}`;
+  if (data.deliveryRequiresDriverQuote || !pricingReady(data)) return _UNKNOWN_TOTAL;
+  return `$${moneyRound(data.total).toFixed(2)}`;
+}
+
+/** The delivery row's amount: the fee once ready, else the pending state ("Costo de entrega · Pendiente"). */
+export function deliveryFeeLabel(data: CheckoutData): string {
+  if (data.deliveryRequiresDriverQuote) return _UNKNOWN_TOTAL;
+  return pricingReady(data) ? formatTotalAmount(data.deliveryFee) : _PENDING_FEE;
 }
 
 // ---- delivery pricing ----------------------------------------------------------------------------

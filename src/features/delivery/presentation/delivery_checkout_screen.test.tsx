@@ -183,3 +183,25 @@ describe('DeliveryCheckoutScreen with a cart', () => {
     expect(screen.getByRole('button', { name: /QILO Wallet/ })).toBeTruthy();
   });
 });
+
+describe('DeliveryCheckoutScreen totals before the delivery is priced', () => {
+  it('shows the delivery as pending and the total as unknown, never a zero fee', async () => {
+    openWith(cartArgs());
+    let answer: (value: unknown) => void = () => undefined;
+    p.functions.answer('quoteDeliveryFare', () => new Promise((resolve) => (answer = resolve)));
+    const totalRow = async () => (await screen.findByText('Costo de entrega')).parentElement?.textContent;
+    expect(await totalRow()).toBe('Costo de entregaPendiente');
+    expect(screen.getByLabelText('Total del pedido').textContent).toBe('Por confirmar');
+    expect(screen.queryByText('$0.00')).toBeNull();
+    expect(screen.queryByText('$2.50', { selector: '[aria-label="Total del pedido"]' })).toBeNull();
+
+    const user = userEvent.setup();
+    await choosePoint(user, pick(13.93, -89.85));
+    // While it is calculating the fee is still no price.
+    expect(await screen.findByText('Calculando...')).toBeTruthy();
+    expect(await totalRow()).toBe('Costo de entregaPendiente');
+    await act(async () => answer({ enabled: true, deliveryFee: 1.5 }));
+    expect(await screen.findByText('$1.50')).toBeTruthy();
+    expect(screen.getByLabelText('Total del pedido').textContent).toBe('$4.00');
+  });
+});
