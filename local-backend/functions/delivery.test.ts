@@ -192,7 +192,8 @@ describe('a buy-anywhere order', () => {
 
     p.signInAs({ uid: OTHER });
     await expect(approvals.get()).rejects.toSatisfy((e: unknown) => e instanceof FirestoreError && e.code === 'permission-denied');
-    await expect(functions().httpsCallable('respondBuyAnywhereApproval')({ approvalId: approval.id, response: 'approved', note: '' })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(functions().httpsCallable('respondBuyAnywhereApproval')({ approvalId: approval.id, response: 'approved', note: '' })).rejects.toMatchObject({ code: 'not-found', message: 'Esta solicitud ya no está disponible.' });
+    await expect(functions().httpsCallable('respondBuyAnywhereApproval')({ approvalId: 'no-such-approval', response: 'approved', note: '' })).rejects.toMatchObject({ code: 'not-found', message: 'Esta solicitud ya no está disponible.' });
     p.signInAs({ uid: UID });
 
     await functions().httpsCallable('respondBuyAnywhereApproval')({ approvalId: approval.id, response: 'approved', note: '' });

@@ -245,7 +245,10 @@ defineCallable('respondBuyAnywhereApproval', async (data, ctx) => {
   if (approval === undefined) throw new HttpsError('not-found', 'Esta solicitud ya no está disponible.', { reason: 'approval_not_found' });
   const orderId = typeof approval['deliveryOrderId'] === 'string' ? approval['deliveryOrderId'] : '';
   if (orderId === '' || orderId.includes('/')) throw new HttpsError('not-found', 'Esta solicitud ya no está disponible.', { reason: 'approval_not_found' });
-  const { ref } = await requireOwnOrder(db, orderId, uid);
+  // Another customer's request is answered in the very words of a missing one.
+  const { ref } = await requireOwnOrder(db, orderId, uid).catch((error: unknown) => {
+    throw error instanceof HttpsError && error.code === 'not-found' ? new HttpsError('not-found', 'Esta solicitud ya no está disponible.', { reason: 'approval_not_found' }) : error;
+  });
   await db.runTransaction(async (tx) => {
     const current = (await tx.get(approvalRef)).data();
     const order = (await tx.get(ref)).data() ?? {};
