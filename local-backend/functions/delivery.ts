@@ -4,7 +4,7 @@
 // customer's cancellation with its fee by stage, and a new search for a courier. The errand
 // callables (buy-anywhere, multi-task, flexible) live in delivery_errands.ts.
 import { createHash } from 'node:crypto';
-import type { Firestore } from '@/platform/firestore';
+import type { DocumentReference, Firestore, Transaction } from '@/platform/firestore';
 import { FieldValue, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { defineCallable, HttpsError } from './host';
 import { requirePayload, requireUid, roundCents } from './ride_inputs';
@@ -129,10 +129,12 @@ function _draftText(value: unknown): string {
 }
 
 /** A draft becomes an order only for its own customer and commerce, once, while it waits for them. */
-function _requireConfirmableDraft(draft: DocumentData | undefined, uid: string, commerceId: string, nowMs: number): DocumentData {
+function _requireConfirmableDraft(draft: DocumentData | undefined, chatOwner: string, uid: string, commerceId: string, nowMs: number): DocumentData {
   if (draft === undefined) throw new HttpsError('not-found', 'Este pedido ya no está disponible.', { reason: 'draft_not_found' });
-  // Another customer's draft reads as a missing one: its existence is not told.
-  if (draft['userId'] !== uid) throw new HttpsError('not-found', 'Este pedido ya no está disponible.', { reason: 'draft_not_found' });
+  // A draft is the caller's when it names them or, naming nobody, belongs to their chat. Another
+  // customer's draft reads as a missing one: its existence is not told.
+  const owner = _draftText(draft['userId']) || chatOwner;
+  if (owner !== uid) throw new HttpsError('not-found', 'Este pedido ya no está disponible.', { reason: 'draft_not_found' });
   if (draft['commerceId'] !== commerceId) throw new HttpsError('failed-precondition', 'Este pedido pertenece a otro comercio.', { reason: 'draft_commerce' });
   // Trimmed, case kept: the app compares the same form.
   const status = _draftText(draft['status']);
@@ -141,6 +143,15 @@ function _requireConfirmableDraft(draft: DocumentData | undefined, uid: string, 
   const expiresAt = draft['expiresAt'];
   if (expiresAt instanceof Timestamp && expiresAt.toMillis() < nowMs) throw new HttpsError('failed-precondition', 'Este pedido ya venció.', { reason: 'draft_expired' });
   return draft;
+}
+
+/** The draft in the caller's transaction, with the chat that owns it when it names no customer. */
+async function _readConfirmableDraft(tx: Transaction, draftRef: DocumentReference | null, uid: string, commerceId: string, nowMs: number): Promise<DocumentData> {
+  const draft = draftRef === null ? undefined : (await tx.get(draftRef)).data();
+  const chatId = _draftText(draft?.['chatId']);
+  const ownerless = draft !== undefined && _draftText(draft['userId']) === '' && chatId !== '' && !chatId.includes('/');
+  const chat = ownerless && draftRef !== null ? (await tx.get(draftRef.firestore.collection('commerce_chats').doc(chatId))).data() : undefined;
+  return _requireConfirmableDraft(draft, _draftText(chat?.['userId']), uid, commerceId, nowMs);
 }
 
 interface _Pricing {
@@ -281,7 +292,7 @@ defineCallable('createCommerceDeliveryOrder', async (data, ctx) => {
   return db.runTransaction(async (tx) => {
     const existing = (await tx.get(ref)).data();
     if (existing !== undefined) return repeated(existing);
-    const pricing = draftRef === null ? (catalogue as _Pricing) : _draftPricing(_requireConfirmableDraft((await tx.get(draftRef)).data(), uid, commerceId, nowMs));
+    const pricing = catalogue ?? _draftPricing(await _readConfirmableDraft(tx, draftRef, uid, commerceId, nowMs));
     const total = roundCents(pricing.subtotal + quote.deliveryFee + pricing.platformFee + pricing.serviceFee - pricing.discount);
     if (!(total > 0)) throw _unreadableDraft();
     const order: DocumentData = {

@@ -130,6 +130,18 @@ describe('an order from a chat draft', () => {
     expect([missing.code, missing.details['reason']]).toEqual(['not-found', 'draft_not_found']);
   });
 
+  it('takes a draft that names no customer as the customer’s of its chat', async () => {
+    const { userId: _none, ...ownerless } = draft;
+    p.firestore.seed({
+      'commerce_chats/chat1': { chatId: 'chat1', userId: UID, commerceId: SHOP },
+      'commerce_chats/chat2': { chatId: 'chat2', userId: OTHER, commerceId: SHOP },
+      'order_drafts/d1': ownerless,
+      'order_drafts/d2': { ...ownerless, chatId: 'chat2' },
+    });
+    expect(((await create(draftPayload('d1'))).data as DocumentData)['orderId']).toBeTruthy();
+    expect((await refusalOf(create(draftPayload('d2', { chatId: 'chat2' })))).code).toBe('not-found');
+  });
+
   it('is made from what the shop console sends, catalogue lines and free ones alike', async () => {
     p.firestore.seed({ 'commerce_chats/chat1': { chatId: 'chat1', userId: UID, commerceId: SHOP, commerceName: 'Farmacia Bienestar 24 horas', zoneId: DELIVERY_DEMO_ZONE, status: 'open' } });
     const draftId = await sendShopDraft(
