@@ -1,8 +1,8 @@
 // Delivery callables of partner-commerce orders: the home's campaigns, the payment methods, the
 // delivery quote, the order itself (a cart priced from the stored catalogue, a chat draft at the
-// commerce's own prices, never from the payload), the
-// customer's cancellation with its fee by stage, and a new search for a courier. The errand
-// callables (buy-anywhere, multi-task, flexible) live in delivery_errands.ts.
+// commerce's own prices, never from the payload), the customer's cancellation with its fee by
+// stage, and a new search for a courier. The errand callables (buy-anywhere, multi-task, flexible)
+// live in delivery_errands.ts.
 import { createHash } from 'node:crypto';
 import type { DocumentReference, Firestore, Transaction } from '@/platform/firestore';
 import { FieldValue, Timestamp, type DocumentData } from '@/platform/firestore/wire';
