@@ -1,12 +1,12 @@
 // A chat between a customer and a partner commerce on one machine: the customer's app and the dev
 // tools' shop console. The customer writes from the commerce's page, the shop answers and sends an
-// order draft, and the customer takes the draft to the checkout.
+// order draft, and the customer takes the draft through the checkout to the order it confirmed.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { DELIVERY_DEMO_ZONE } from '../local-backend/seed/delivery';
 import { expect } from './support/expect';
-import { pushNamed, waitForTop } from './support/harness';
+import { pushNamed, routeNames, waitForTop } from './support/harness';
 import { setUpBrowserSuite, signInAsDemoCustomer } from './support/suite';
 
 const COMMERCE = 'pupuseria-la-ceiba';
@@ -15,7 +15,9 @@ const CHAT = `${DEMO_CUSTOMER.uid}_${COMMERCE}`;
 const harness = setUpBrowserSuite();
 
 describe('commerce chat between the customer and the shop console', () => {
-  it('turns a conversation into an order draft that the customer takes to the checkout', async () => {
+  it('turns a conversation into an order draft that the customer confirms as an order', async () => {
+    // The pupusería keeps its own hours; opened by hand, the order can be placed whenever this runs.
+    await harness.backend.firestore.doc(`commerce_profiles/${COMMERCE}`).set({ openStatusOverride: 'forced_open' }, { merge: true });
     const customer = await harness.newPage();
     await signInAsDemoCustomer(customer);
 
@@ -66,6 +68,48 @@ describe('commerce chat between the customer and the shop console', () => {
     const opened = await customer.page.evaluate(() => window.__qiloNavigator!.current!.routes.at(-1)!.settings.arguments);
     assert.deepEqual(opened, { draftId, chatId: CHAT, commerceId: COMMERCE, commerceName: 'Pupusería La Ceiba', zoneId: DELIVERY_DEMO_ZONE, source: 'chat_draft' });
     await customer.page.screenshot({ path: '/tmp/commerce-chat-checkout.png' });
+
+    // The drop-off from the map picker prices the delivery.
+    const page = customer.page;
+    await page.getByRole('button', { name: /Seleccionar ubicación/ }).click();
+    const map = page.getByRole('region', { name: 'Mapa de la ubicación de entrega' }).locator('canvas');
+    await expect(map).toBeVisible(20_000);
+    const box = await map.boundingBox();
+    assert.ok(box, 'the map is drawn');
+    await map.click({ position: { x: box.width * 0.3, y: box.height * 0.3 } });
+    await expect(page.getByText('Punto seleccionado correctamente.')).toBeVisible(20_000);
+    await page.getByRole('textbox', { name: 'Dirección de entrega', exact: true }).fill('Barrio El Calvario, casa 14, Ahuachapán');
+    await page.getByRole('button', { name: 'Confirmar ubicación de entrega' }).click();
+    await waitForTop(page, '/delivery/checkout');
+    await expect(page.getByText(/Costo de entrega listo|Tarifa nocturna/).first()).toBeVisible(15_000);
+    const total = (await page.getByLabel('Total del pedido').textContent()) ?? '';
+    assert.match(total, /^\$\d+\.\d{2}$/);
+
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await waitForTop(page, '/delivery/order-confirmation');
+    await expect(page.getByText('Total a pagar')).toBeVisible(15_000);
+    await expect(page.getByText(total).last()).toBeVisible();
+    await page.getByRole('button', { name: 'Confirmar pedido' }).click();
+    // The wait for a courier opens above the first route; an order that still waits for the commerce
+    // is handed on from there to its tracking at once, so either may be on top, for this order.
+    await page.waitForFunction(() => ['/delivery/searching-driver', '/delivery/tracking'].includes(window.__qiloNavigator?.current?.routes.at(-1)?.name ?? ''), undefined, { timeout: 30_000 });
+    const names = await routeNames(page);
+    assert.equal(names.length, 2, `only the first route stays below: ${names.join(', ')}`);
+    const onTop = (await page.evaluate(() => window.__qiloNavigator!.current!.routes.at(-1)!.settings.arguments)) as { orderId?: string };
+
+    // The order is the draft's: its two lines, at the shop's prices, for the total the customer saw.
+    const orders = await db.collection('delivery_orders').where('draftId', '==', draftId).get();
+    assert.equal(orders.size, 1);
+    assert.equal(onTop.orderId, orders.docs[0].id);
+    const order = orders.docs[0].data();
+    const lines = (order['items'] as { productId: string; name: string; quantity: number; lineTotal: number }[]).map((line) => [line.productId, line.name, line.quantity, line.lineTotal]);
+    assert.deepEqual(lines, [
+      [`${COMMERCE}--pupusa-revuelta`, 'Pupusa revuelta', 8, 6],
+      ['', 'Soda', 2, 2],
+    ]);
+    assert.equal(`$${(order['total'] as number).toFixed(2)}`, total);
+    assert.equal(order['subtotal'], 8);
+    assert.equal((await db.doc(`order_drafts/${draftId}`).get()).data()?.['status'], 'confirmed');
 
     // The shop read the customer's message when it answered.
     const messages = (await db.collection(`commerce_chats/${CHAT}/messages`).get()).docs.map((doc) => doc.data());

@@ -153,6 +153,22 @@ export interface ShopDraftItem {
   readonly unitPrice: number;
 }
 
+function _nameKey(name: string): string {
+  return name.trim().toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/\s+/g, ' ');
+}
+
+/** The shop's catalogue by product name, as the console's lines are typed: case and accents aside. */
+async function _catalogueByName(firestore: Firestore, commerceId: string): Promise<Map<string, { readonly id: string; readonly data: DocumentData }>> {
+  const byName = new Map<string, { readonly id: string; readonly data: DocumentData }>();
+  if (commerceId === '' || !_ID.test(commerceId)) return byName;
+  const products = await firestore.collection('commerce_products').where('commerceId', '==', commerceId).limit(500).get();
+  for (const doc of products.docs) {
+    const key = _nameKey(_text(doc.data()['name']));
+    if (key !== '' && !byName.has(key)) byName.set(key, { id: doc.id, data: doc.data() });
+  }
+  return byName;
+}
+
 /** A draft waiting for the customer, made the chat's current one; a draft it replaces is cancelled. */
 export async function sendShopDraft(firestore: Firestore, chatId: string, items: readonly ShopDraftItem[], options: { readonly deliveryFee: number; readonly expiresAtMs: number }): Promise<string> {
   const chat = await _chat(firestore, chatId);
@@ -162,21 +178,27 @@ export async function sendShopDraft(firestore: Firestore, chatId: string, items:
   const profile = (await firestore.collection('commerce_profiles').doc(commerceId).get()).data() ?? {};
   const location = profile['geopoint'] instanceof GeoPoint ? profile['geopoint'] : profile['location'] instanceof GeoPoint ? profile['location'] : null;
   const draftRef = firestore.collection('order_drafts').doc();
-  const lines = items.map((item) => ({
-    productId: '',
-    commerceId,
-    name: item.name,
-    description: '',
-    quantity: item.quantity,
-    unitPrice: item.unitPrice,
-    lineTotal: _cents(item.quantity * item.unitPrice),
-    notes: '',
-    imageUrl: '',
-    thumbnailUrl: '',
-    categoryDocId: '',
-    categoryId: '',
-    categoryName: '',
-  }));
+  const catalogue = await _catalogueByName(firestore, commerceId);
+  const lines = items.map((item) => {
+    // A line named as a product of the shop's catalogue is that product, at the price the shop typed.
+    const product = catalogue.get(_nameKey(item.name));
+    const image = product === undefined ? '' : _text(product.data['imageUrl']);
+    return {
+      productId: product?.id ?? '',
+      commerceId,
+      name: product === undefined ? item.name : _text(product.data['name']) || item.name,
+      description: product === undefined ? '' : _text(product.data['description']),
+      quantity: item.quantity,
+      unitPrice: item.unitPrice,
+      lineTotal: _cents(item.quantity * item.unitPrice),
+      notes: '',
+      imageUrl: image,
+      thumbnailUrl: product === undefined ? '' : _text(product.data['thumbnailUrl']) || image,
+      categoryDocId: product === undefined ? '' : _text(product.data['categoryDocId']),
+      categoryId: product === undefined ? '' : _text(product.data['categoryId']) || _text(product.data['categoryDocId']),
+      categoryName: product === undefined ? '' : _text(product.data['categoryName']),
+    };
+  });
   const subtotal = _cents(lines.reduce((sum, line) => sum + line.lineTotal, 0));
   const batch = firestore.batch();
   batch.set(draftRef, {

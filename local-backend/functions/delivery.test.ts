@@ -101,8 +101,10 @@ describe('a commerce order', () => {
     p.signInAs({ uid: OTHER });
     await expect(p.firestore.firestore.doc(`delivery_orders/${created.orderId}`).get()).rejects.toSatisfy((e: unknown) => e instanceof FirestoreError && e.code === 'permission-denied');
     const foreign = await refusal(service.cancelOrderAsUser(created.orderId, 'user_cancelled', ''));
-    expect([foreign.code, foreign.message]).toEqual(['permission-denied', 'Este pedido no es tuyo.']);
-    expect((await refusal(service.retryDeliveryDispatch(created.orderId))).code).toBe('permission-denied');
+    // Another customer's order is answered as a missing one.
+    expect([foreign.code, foreign.message]).toEqual(['not-found', 'El pedido ya no está disponible.']);
+    expect((await refusal(service.retryDeliveryDispatch(created.orderId))).code).toBe('not-found');
+    expect((await refusal(service.retryDeliveryDispatch('no-such-order'))).message).toBe('El pedido ya no está disponible.');
 
     p.signInAs({ uid: UID });
     const cancelled = await service.cancelOrderAsUser(created.orderId, 'user_cancelled', '');
@@ -141,13 +143,13 @@ describe('a commerce order from a draft', () => {
     service.createCommerceOrder({ chatId: 'chat1', clientRequestId: draftId, commerceId: SHOP, contactlessDelivery: false, customerAddressReference: '', customerAddressText: dropoff.addressText, customerNotes: '', draftId, dropoff, items: [item], paymentMethod: 'cash' });
 
   it('spends the draft once, and refuses another customer’s, another commerce’s or a spent one', async () => {
-    const draft = { userId: UID, commerceId: SHOP, chatId: 'chat1', status: ' Sent_To_User ' };
+    const draft = { userId: UID, commerceId: SHOP, chatId: 'chat1', status: ' sent_to_user ', items: [{ productId: '', name: 'Vendas', quantity: 1, unitPrice: 2 }] };
     p.firestore.seed({ 'order_drafts/d1': draft, 'order_drafts/d2': { ...draft, userId: OTHER }, 'order_drafts/d3': { ...draft, commerceId: 'otro' }, 'order_drafts/d4': { ...draft, status: 'draft' } });
     const created = await fromDraft('d1');
     expect((await p.firestore.admin.collection('order_drafts').doc('d1').get()).data()).toMatchObject({ status: 'confirmed', confirmedOrderId: created.orderId });
     // The same draft sent again is the same request, answered with the same order.
     expect((await fromDraft('d1')).orderId).toBe(created.orderId);
-    expect((await refusal(fromDraft('d2'))).code).toBe('permission-denied');
+    expect((await refusal(fromDraft('d2'))).code).toBe('not-found');
     expect((await refusal(fromDraft('d3'))).code).toBe('failed-precondition');
     expect((await refusal(fromDraft('d4'))).code).toBe('failed-precondition');
     expect((await refusal(fromDraft('d9'))).code).toBe('not-found');
@@ -194,7 +196,8 @@ describe('a buy-anywhere order', () => {
 
     p.signInAs({ uid: OTHER });
     await expect(approvals.get()).rejects.toSatisfy((e: unknown) => e instanceof FirestoreError && e.code === 'permission-denied');
-    await expect(functions().httpsCallable('respondBuyAnywhereApproval')({ approvalId: approval.id, response: 'approved', note: '' })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(functions().httpsCallable('respondBuyAnywhereApproval')({ approvalId: approval.id, response: 'approved', note: '' })).rejects.toMatchObject({ code: 'not-found', message: 'Esta solicitud ya no está disponible.' });
+    await expect(functions().httpsCallable('respondBuyAnywhereApproval')({ approvalId: 'no-such-approval', response: 'approved', note: '' })).rejects.toMatchObject({ code: 'not-found', message: 'Esta solicitud ya no está disponible.' });
     p.signInAs({ uid: UID });
 
     await functions().httpsCallable('respondBuyAnywhereApproval')({ approvalId: approval.id, response: 'approved', note: '' });

@@ -1,7 +1,10 @@
 // Delivery callables of partner-commerce orders: the home's campaigns, the payment methods, the
-// delivery quote, the order itself (priced from the stored catalogue, never from the payload), the
-// customer's cancellation with its fee by stage, and a new search for a courier. The errand
-// callables (buy-anywhere, multi-task, flexible) live in delivery_errands.ts.
+// delivery quote, the order itself (a cart priced from the stored catalogue, a chat draft at the
+// commerce's own prices, never from the payload), the customer's cancellation with its fee by
+// stage, and a new search for a courier. The errand callables (buy-anywhere, multi-task, flexible)
+// live in delivery_errands.ts.
+import { createHash } from 'node:crypto';
+import type { DocumentReference, Firestore, Transaction } from '@/platform/firestore';
 import { FieldValue, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { defineCallable, HttpsError } from './host';
 import { requirePayload, requireUid, roundCents } from './ride_inputs';
@@ -14,7 +17,7 @@ import {
   integer,
   isMap,
   optionalDocumentId,
-  point,
+  readDropoff,
   requireList,
   requireMap,
   requiredNumber,
@@ -119,55 +122,93 @@ function _readLines(payload: DocumentData): _OrderLine[] {
 }
 
 const _CONFIRMABLE_DRAFT_STATUSES = new Set(['pending_user_confirmation', 'sent_to_user', 'updated']);
+const _MAX_DRAFT_LINES = 50;
 
-/** A draft becomes an order only for its own customer and commerce, once, while it waits for them. */
-function _requireConfirmableDraft(draft: DocumentData | undefined, uid: string, commerceId: string): void {
-  if (draft === undefined) throw new HttpsError('not-found', 'Este pedido ya no está disponible.', { reason: 'draft_not_found' });
-  if (draft['userId'] !== uid) throw new HttpsError('permission-denied', 'Este pedido no pertenece a tu cuenta.', { reason: 'draft_owner' });
-  if (draft['commerceId'] !== commerceId) throw new HttpsError('failed-precondition', 'Este pedido pertenece a otro comercio.', { reason: 'draft_commerce' });
-  const status = typeof draft['status'] === 'string' ? draft['status'].trim().toLowerCase() : '';
-  const confirmed = typeof draft['confirmedOrderId'] === 'string' && draft['confirmedOrderId'].trim() !== '';
-  if (confirmed || !_CONFIRMABLE_DRAFT_STATUSES.has(status)) throw new HttpsError('failed-precondition', 'Este pedido ya no está disponible para confirmar.', { reason: 'draft_not_confirmable' });
+function _draftText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
 }
 
-defineCallable('createCommerceDeliveryOrder', async (data, ctx) => {
-  const uid = requireUid(ctx);
-  const payload = requirePayload(data);
-  const commerceId = documentId(payload, 'commerceId');
-  const lines = _readLines(payload);
-  const dropoffMap = requireMap(payload, 'dropoff');
-  const dropoff = point(dropoffMap, 'dropoff');
-  const addressText = requiredText(payload, 'customerAddressText', 300);
-  const addressReference = text(payload, 'customerAddressReference', 300);
-  const customerNotes = text(payload, 'customerNotes', 500);
-  const paymentMethod = cashPayment(payload);
-  const contactless = flag(payload, 'contactlessDelivery', false);
-  const draftId = optionalDocumentId(payload, 'draftId');
-  const chatId = optionalDocumentId(payload, 'chatId');
-  const clientRequestId = requiredText(payload, 'clientRequestId', 160);
-  const appVersion = text(payload, 'appVersion', 60);
-  const db = ctx.firestore;
-  const customer = await requireCustomer(db, uid);
+/** A draft becomes an order only for its own customer and commerce, once, while it waits for them. */
+function _requireConfirmableDraft(draft: DocumentData | undefined, chatOwner: string, uid: string, commerceId: string, nowMs: number): DocumentData {
+  if (draft === undefined) throw new HttpsError('not-found', 'Este pedido ya no está disponible.', { reason: 'draft_not_found' });
+  // A draft is the caller's when it names them or, naming nobody, belongs to their chat. Another
+  // customer's draft reads as a missing one: its existence is not told.
+  const owner = _draftText(draft['userId']) || chatOwner;
+  if (owner !== uid) throw new HttpsError('not-found', 'Este pedido ya no está disponible.', { reason: 'draft_not_found' });
+  if (draft['commerceId'] !== commerceId) throw new HttpsError('failed-precondition', 'Este pedido pertenece a otro comercio.', { reason: 'draft_commerce' });
+  // Trimmed, case kept: the app compares the same form.
+  const status = _draftText(draft['status']);
+  const confirmed = _draftText(draft['confirmedOrderId']) !== '';
+  if (confirmed || !_CONFIRMABLE_DRAFT_STATUSES.has(status)) throw new HttpsError('failed-precondition', 'Este pedido ya no está disponible para confirmar.', { reason: 'draft_not_confirmable' });
+  const expiresAt = draft['expiresAt'];
+  if (expiresAt instanceof Timestamp && expiresAt.toMillis() < nowMs) throw new HttpsError('failed-precondition', 'Este pedido ya venció.', { reason: 'draft_expired' });
+  return draft;
+}
 
-  // A confirmation sent twice (a lost answer, a second tap) gives back the order of the first one.
-  const repeated = await db.collection('delivery_orders').where('userId', '==', uid).where('clientRequestId', '==', clientRequestId).limit(1).get();
-  if (!repeated.empty) {
-    const existing = repeated.docs[0];
-    return { orderId: existing.id, deliveryOrderId: existing.id, status: existing.data()['status'], alreadyExisted: true };
-  }
+/** The draft in the caller's transaction, with the chat that owns it when it names no customer. */
+async function _readConfirmableDraft(tx: Transaction, draftRef: DocumentReference | null, uid: string, commerceId: string, nowMs: number): Promise<DocumentData> {
+  const draft = draftRef === null ? undefined : (await tx.get(draftRef)).data();
+  const chatId = _draftText(draft?.['chatId']);
+  const ownerless = draft !== undefined && _draftText(draft['userId']) === '' && chatId !== '' && !chatId.includes('/');
+  const chat = ownerless && draftRef !== null ? (await tx.get(draftRef.firestore.collection('commerce_chats').doc(chatId))).data() : undefined;
+  return _requireConfirmableDraft(draft, _draftText(chat?.['userId']), uid, commerceId, nowMs);
+}
 
-  const draftRef = draftId === '' ? null : db.collection('order_drafts').doc(draftId);
-  if (draftRef !== null) _requireConfirmableDraft((await draftRef.get()).data(), uid, commerceId);
+interface _Pricing {
+  readonly items: DocumentData[];
+  readonly subtotal: number;
+  readonly platformFee: number;
+  readonly serviceFee: number;
+  readonly discount: number;
+}
 
-  const commerce = (await db.collection('commerce_profiles').doc(commerceId).get()).data();
-  if (commerce === undefined) throw new HttpsError('not-found', 'El comercio ya no está disponible.', { reason: 'commerce_not_found' });
-  if (commerce['catalogEnabled'] !== true || !commerceTakesOrdersNow(commerce)) {
-    throw new HttpsError('failed-precondition', 'El comercio no recibe pedidos en este momento.', { reason: 'commerce_closed' });
-  }
-  const zoneId = typeof commerce['zoneId'] === 'string' ? commerce['zoneId'] : '';
-  if (zoneId === '' || zoneId.includes('/')) throw new HttpsError('failed-precondition', 'El comercio no tiene zona de servicio.', { reason: 'commerce_without_zone' });
-  await requireActiveZone(db, zoneId);
+function _unreadableDraft(): HttpsError {
+  return new HttpsError('failed-precondition', 'El comercio debe agregar productos válidos antes de que puedas confirmar.', { reason: 'draft_lines_unreadable' });
+}
 
+/** A stored amount of the draft: a finite number not below 0; absent or null is 0. */
+function _draftAmount(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) throw _unreadableDraft();
+  return value;
+}
+
+/**
+ * The order's lines and money as the commerce wrote them in the draft the customer confirmed: the
+ * catalogue is not asked again, so the order costs what the draft card and the checkout showed. The
+ * delivery fee is not among them: the backend quotes it itself, whatever the draft says.
+ */
+function _draftPricing(draft: DocumentData): _Pricing {
+  const lines = draft['items'];
+  if (!Array.isArray(lines) || lines.length === 0 || lines.length > _MAX_DRAFT_LINES) throw _unreadableDraft();
+  const items = lines.map((line: unknown) => {
+    if (line === null || typeof line !== 'object' || Array.isArray(line)) throw _unreadableDraft();
+    const entry = line as DocumentData;
+    const quantity = entry['quantity'];
+    if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0 || quantity > 999) throw _unreadableDraft();
+    const unitPrice = _draftAmount(entry['unitPrice']);
+    const stored = _draftAmount(entry['lineTotal'] ?? entry['total']);
+    const lineTotal = stored > 0 ? stored : roundCents(quantity * unitPrice);
+    if (lineTotal <= 0) throw _unreadableDraft();
+    return {
+      productId: _draftText(entry['productId']),
+      name: _draftText(entry['name']) || 'Producto',
+      quantity,
+      unitPrice,
+      lineTotal,
+      notes: _draftText(entry['notes']),
+      imageUrl: _draftText(entry['thumbnailUrl']) || _draftText(entry['imageUrl']),
+      categoryName: _draftText(entry['categoryName']),
+    };
+  });
+  const storedSubtotal = _draftAmount(draft['subtotal']);
+  const subtotal = storedSubtotal > 0 ? storedSubtotal : roundCents(items.reduce((sum, item) => sum + item.lineTotal, 0));
+  const discount = draft['discount'] !== undefined && draft['discount'] !== null ? _draftAmount(draft['discount']) : _draftAmount(draft['discountTotal']);
+  return { items, subtotal, platformFee: _draftAmount(draft['platformFee']), serviceFee: _draftAmount(draft['serviceFee']), discount };
+}
+
+/** The catalogue lines of a cart, priced from the stored products, never from the payload. */
+async function _cataloguePricing(db: Firestore, commerceId: string, lines: readonly _OrderLine[]): Promise<_Pricing> {
   const items: DocumentData[] = [];
   for (const [index, line] of lines.entries()) {
     const product = (await db.collection('commerce_products').doc(line.productId).get()).data();
@@ -190,73 +231,124 @@ defineCallable('createCommerceDeliveryOrder', async (data, ctx) => {
       categoryName: product['categoryName'] ?? '',
     });
   }
+  const subtotal = roundCents(items.reduce((sum, item) => sum + (item['lineTotal'] as number), 0));
+  return { items, subtotal, platformFee: 0, serviceFee: 0, discount: 0 };
+}
+
+/**
+ * One order per customer and request: the order's id comes from both, so a confirmation sent twice
+ * (a lost answer, a second tap, two at the same moment) meets the first one's document inside the
+ * transaction instead of creating a second order.
+ */
+function _requestOrderId(uid: string, clientRequestId: string): string {
+  return `co_${createHash('sha256').update(`${uid}\n${clientRequestId}`).digest('base64url').slice(0, 24)}`;
+}
+
+defineCallable('createCommerceDeliveryOrder', async (data, ctx) => {
+  const uid = requireUid(ctx);
+  const payload = requirePayload(data);
+  const commerceId = documentId(payload, 'commerceId');
+  const draftId = optionalDocumentId(payload, 'draftId');
+  // A draft's lines are the stored ones; the payload's item maps count only for a cart.
+  const lines = draftId === '' ? _readLines(payload) : [];
+  const dropoff = readDropoff(requireMap(payload, 'dropoff'), 'dropoff');
+  const addressText = requiredText(payload, 'customerAddressText', 300);
+  const addressReference = text(payload, 'customerAddressReference', 300);
+  const customerNotes = text(payload, 'customerNotes', 500);
+  const paymentMethod = cashPayment(payload);
+  const contactless = flag(payload, 'contactlessDelivery', false);
+  const chatId = optionalDocumentId(payload, 'chatId');
+  const clientRequestId = requiredText(payload, 'clientRequestId', 160);
+  const appVersion = text(payload, 'appVersion', 60);
+  const db = ctx.firestore;
+  const nowMs = ctx.now();
+  const customer = await requireCustomer(db, uid);
+  const ref = db.collection('delivery_orders').doc(_requestOrderId(uid, clientRequestId));
+  const repeated = (existing: DocumentData) => ({ orderId: ref.id, deliveryOrderId: ref.id, status: existing['status'], alreadyExisted: true });
+  const first = (await ref.get()).data();
+  if (first !== undefined) return repeated(first);
+
+  const commerce = (await db.collection('commerce_profiles').doc(commerceId).get()).data();
+  if (commerce === undefined) throw new HttpsError('not-found', 'El comercio ya no está disponible.', { reason: 'commerce_not_found' });
+  const acceptsOrders = commerceTakesOrdersNow(commerce, nowMs) && (draftId !== '' || commerce['catalogEnabled'] === true);
+  if (!acceptsOrders) throw new HttpsError('failed-precondition', 'El comercio no recibe pedidos en este momento.', { reason: 'commerce_closed' });
+  const zoneId = typeof commerce['zoneId'] === 'string' ? commerce['zoneId'] : '';
+  if (zoneId === '' || zoneId.includes('/')) throw new HttpsError('failed-precondition', 'El comercio no tiene zona de servicio.', { reason: 'commerce_without_zone' });
+  await requireActiveZone(db, zoneId);
+  const catalogue = draftId === '' ? await _cataloguePricing(db, commerceId, lines) : null;
 
   const origin = commerceLocation(commerce);
   if (origin === null) throw new HttpsError('failed-precondition', 'El comercio no tiene ubicación.', { reason: 'commerce_without_location' });
-  const distanceKm = kilometres(origin, dropoff);
-  const quote = await quoteDelivery(db, zoneId, distanceKm, ctx.now());
+  const distanceKm = kilometres(origin, dropoff.location);
+  const quote = await quoteDelivery(db, zoneId, distanceKm, nowMs);
   if (!quote.enabled) throw new HttpsError('failed-precondition', 'El delivery no está activo para esta zona.', { reason: 'delivery_disabled' });
   if (quote.requiresDriverQuote) {
     throw new HttpsError('failed-precondition', 'Esta dirección necesita confirmación del costo de entrega antes de continuar.', { reason: 'requires_driver_quote' });
   }
 
-  const subtotal = roundCents(items.reduce((sum, item) => sum + (item['lineTotal'] as number), 0));
-  const ref = db.collection('delivery_orders').doc();
+  const draftRef = draftId === '' ? null : db.collection('order_drafts').doc(draftId);
   const change = { status: 'pending_commerce_confirmation', title: 'Esperando confirmación', actor: 'customer' } as const;
-  const order: DocumentData = {
-    orderId: ref.id,
-    userId: uid,
-    customerUid: uid,
-    customerName: customer.fullName,
-    orderType: 'commerce_order',
-    sourceType: 'qilo_commerce',
-    source: 'qilo_user_app',
-    zoneId,
-    serviceZoneId: zoneId,
-    commerceId,
-    commerceName: typeof commerce['businessName'] === 'string' ? commerce['businessName'] : '',
-    commerceAddressText: typeof commerce['addressText'] === 'string' ? commerce['addressText'] : '',
-    pickup: { name: commerce['businessName'] ?? '', addressText: commerce['addressText'] ?? '', ...pointFields(origin) },
-    items,
-    subtotal,
-    deliveryFee: quote.deliveryFee,
-    platformFee: 0,
-    discountTotal: 0,
-    total: roundCents(subtotal + quote.deliveryFee),
-    currencyCode: quote.currencyCode,
-    nightPricingApplied: quote.nightPricingApplied,
-    distanceKm,
-    paymentMethod,
-    paymentMethodLabel: 'Efectivo',
-    payment: { method: paymentMethod },
-    dropoff: { ...dropoffMap, ...pointFields(dropoff), addressText },
-    deliveryAddressText: addressText,
-    customerAddressText: addressText,
-    customerAddressReference: addressReference,
-    customerNotes,
-    contactlessDelivery: contactless,
-    draftId,
-    chatId,
-    clientRequestId,
-    appVersion,
-    status: change.status,
-    logisticsStatus: 'not_requested',
-    matchingStatus: '',
-    driverDispatchStatus: '',
-    driverPhase: '',
-    purchaseStatus: 'not_applicable',
-    ...newOrderCodes(),
-    ...stageFields({}, change, ctx.now()),
-    createdAt: FieldValue.serverTimestamp(),
-  };
-  const batch = db.batch();
-  batch.set(ref, order);
-  const [eventRef, event] = statusEvent(db, ref.id, change);
-  batch.set(eventRef, event);
-  // The draft the order came from is spent: the chat and the checkout then show it as confirmed.
-  if (draftRef !== null) batch.update(draftRef, { status: 'confirmed', confirmedOrderId: ref.id, confirmedAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() });
-  await batch.commit();
-  return { orderId: ref.id, deliveryOrderId: ref.id, status: change.status, orderCode: order['orderCode'], subtotal, deliveryFee: quote.deliveryFee, total: order['total'] };
+  // The draft is checked where the order is written: of two confirmations at once, the second sees it spent.
+  return db.runTransaction(async (tx) => {
+    const existing = (await tx.get(ref)).data();
+    if (existing !== undefined) return repeated(existing);
+    const pricing = catalogue ?? _draftPricing(await _readConfirmableDraft(tx, draftRef, uid, commerceId, nowMs));
+    const total = roundCents(pricing.subtotal + quote.deliveryFee + pricing.platformFee + pricing.serviceFee - pricing.discount);
+    if (!(total > 0)) throw _unreadableDraft();
+    const order: DocumentData = {
+      orderId: ref.id,
+      userId: uid,
+      customerUid: uid,
+      customerName: customer.fullName,
+      orderType: 'commerce_order',
+      sourceType: 'qilo_commerce',
+      source: 'qilo_user_app',
+      zoneId,
+      serviceZoneId: zoneId,
+      commerceId,
+      commerceName: typeof commerce['businessName'] === 'string' ? commerce['businessName'] : '',
+      commerceAddressText: typeof commerce['addressText'] === 'string' ? commerce['addressText'] : '',
+      pickup: { name: commerce['businessName'] ?? '', addressText: commerce['addressText'] ?? '', ...pointFields(origin) },
+      items: pricing.items,
+      subtotal: pricing.subtotal,
+      deliveryFee: quote.deliveryFee,
+      platformFee: pricing.platformFee,
+      serviceFee: pricing.serviceFee,
+      discountTotal: pricing.discount,
+      total,
+      currencyCode: quote.currencyCode,
+      nightPricingApplied: quote.nightPricingApplied,
+      distanceKm,
+      paymentMethod,
+      paymentMethodLabel: 'Efectivo',
+      payment: { method: paymentMethod },
+      dropoff: { ...dropoff.fields, addressText },
+      deliveryAddressText: addressText,
+      customerAddressText: addressText,
+      customerAddressReference: addressReference,
+      customerNotes,
+      contactlessDelivery: contactless,
+      draftId,
+      chatId,
+      clientRequestId,
+      appVersion,
+      status: change.status,
+      logisticsStatus: 'not_requested',
+      matchingStatus: '',
+      driverDispatchStatus: '',
+      driverPhase: '',
+      purchaseStatus: 'not_applicable',
+      ...newOrderCodes(),
+      ...stageFields({}, change, nowMs),
+      createdAt: FieldValue.serverTimestamp(),
+    };
+    tx.set(ref, order);
+    const [eventRef, event] = statusEvent(db, ref.id, change);
+    tx.set(eventRef, event);
+    // The draft the order came from is spent: the chat and the checkout then show it as confirmed.
+    if (draftRef !== null) tx.update(draftRef, { status: 'confirmed', confirmedOrderId: ref.id, confirmedAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() });
+    return { orderId: ref.id, deliveryOrderId: ref.id, status: change.status, orderCode: order['orderCode'], subtotal: pricing.subtotal, deliveryFee: quote.deliveryFee, total };
+  });
 });
 
 // ---- cancellation -----------------------------------------------------------------------------------

@@ -34,6 +34,8 @@ describe('a multi-task order’s money', () => {
         [`users/${UID}`]: customer,
         'service_zones/z1': { active: true, enabledServices: ['delivery'] },
         'commerce_products/pan': { commerceId: 'c1', name: 'Pan dulce', active: true, available: true, price: 0.335 },
+        // A partner product is bought only from a shop that takes orders.
+        'commerce_profiles/c1': { active: true, verified: true, deliveryEnabled: true, catalogEnabled: true, openStatus: 'forced_open', canReceiveDeliveryOrders: true },
       },
     });
     const stop = (stopId: string, extra: Record<string, unknown>) => ({ stopId, place: { name: `Lugar ${stopId}`, lat: 13.92, lng: -89.84 }, ...extra });

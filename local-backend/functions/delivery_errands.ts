@@ -17,6 +17,7 @@ import {
   optionalMap,
   point,
   requireList,
+  readDropoff,
   requireMap,
   requiredText,
   text,
@@ -25,6 +26,7 @@ import {
 } from './delivery_inputs';
 import {
   commerceLocation,
+  commerceTakesOrdersNow,
   kilometres,
   newOrderCodes,
   orderStage,
@@ -243,7 +245,10 @@ defineCallable('respondBuyAnywhereApproval', async (data, ctx) => {
   if (approval === undefined) throw new HttpsError('not-found', 'Esta solicitud ya no está disponible.', { reason: 'approval_not_found' });
   const orderId = typeof approval['deliveryOrderId'] === 'string' ? approval['deliveryOrderId'] : '';
   if (orderId === '' || orderId.includes('/')) throw new HttpsError('not-found', 'Esta solicitud ya no está disponible.', { reason: 'approval_not_found' });
-  const { ref } = await requireOwnOrder(db, orderId, uid);
+  // Another customer's request is answered in the very words of a missing one.
+  const { ref } = await requireOwnOrder(db, orderId, uid).catch((error: unknown) => {
+    throw error instanceof HttpsError && error.code === 'not-found' ? new HttpsError('not-found', 'Esta solicitud ya no está disponible.', { reason: 'approval_not_found' }) : error;
+  });
   await db.runTransaction(async (tx) => {
     const current = (await tx.get(approvalRef)).data();
     const order = (await tx.get(ref)).data() ?? {};
@@ -290,7 +295,7 @@ defineCallable('respondBuyAnywhereFinalApproval', async (data, ctx) => {
 
 const _STOP_TYPES = new Set(['purchase', 'pickup', 'payment', 'custom']);
 
-async function _readStop(db: Firestore, raw: unknown, index: number): Promise<DocumentData> {
+async function _readStop(db: Firestore, raw: unknown, index: number, nowMs: number): Promise<DocumentData> {
   const path = `stops[${index}]`;
   if (!isMap(raw)) throw fieldError(path, `"${path}" debe ser un objeto.`);
   const type = text(raw, 'type', 20, `${path}.type`);
@@ -310,6 +315,11 @@ async function _readStop(db: Firestore, raw: unknown, index: number): Promise<Do
     const commerceId = typeof product?.['commerceId'] === 'string' ? product['commerceId'] : '';
     if (product === undefined || !productIsOrderable(product, commerceId)) {
       throw new HttpsError('failed-precondition', 'Uno de los productos ya no está disponible.', { field: `${itemPath}.productId`, reason: 'product_unavailable' });
+    }
+    // A product is bought only from a shop that could take the order itself: verified, active and open.
+    const shop = commerceId === '' || commerceId.includes('/') ? undefined : (await db.collection('commerce_profiles').doc(commerceId).get()).data();
+    if (shop === undefined || shop['catalogEnabled'] !== true || !commerceTakesOrdersNow(shop, nowMs)) {
+      throw new HttpsError('failed-precondition', 'El comercio no recibe pedidos en este momento.', { field: `${itemPath}.productId`, reason: 'commerce_closed' });
     }
     const unitPrice = product['price'] as number;
     commerceItems.push({ productId, commerceId, name: product['name'] ?? '', quantity, unitPrice, lineTotal: roundCents(unitPrice * quantity) });
@@ -343,14 +353,14 @@ defineCallable('createMultiTaskDelivery', async (data, ctx) => {
   if (intent !== '' && intent !== 'bill_payment' && intent !== 'merchant_dispatch') throw fieldError('deliveryIntent', '"deliveryIntent" no es válido.');
   const rawStops = requireList(payload, 'stops', intent === '' ? 2 : 1, 5);
   const dropoffRaw = requireMap(payload, 'dropoff');
-  const dropoff = point(dropoffRaw, 'dropoff');
+  const dropoff = readDropoff(dropoffRaw, 'dropoff');
   const merchantDispatch = optionalMap(payload, 'merchantDispatch');
   if (intent === 'merchant_dispatch' && merchantDispatch === null) throw fieldError('merchantDispatch', 'Falta "merchantDispatch".');
   const db = ctx.firestore;
   const customer = await requireCustomer(db, uid);
   await requireActiveZone(db, zoneId);
   const stops: DocumentData[] = [];
-  for (const [index, raw] of rawStops.entries()) stops.push(await _readStop(db, raw, index));
+  for (const [index, raw] of rawStops.entries()) stops.push(await _readStop(db, raw, index, ctx.now()));
   const ids = new Set(stops.map((stop) => stop['stopId']));
   if (ids.size !== stops.length) throw fieldError('stops', 'Cada parada necesita su propio identificador.');
   const addressText = text(dropoffRaw, 'addressText', 300, 'dropoff.addressText') || text(dropoffRaw, 'label', 300, 'dropoff.label');
@@ -370,7 +380,7 @@ defineCallable('createMultiTaskDelivery', async (data, ctx) => {
     stops,
     currentStopId: stops[0]['stopId'],
     paymentTotal: roundCents(stops.reduce((sum, stop) => sum + (stop['paymentAmount'] as number), 0)),
-    dropoff: { ...dropoffRaw, ...pointFields(dropoff), addressText },
+    dropoff: { ...dropoff.fields, addressText },
     deliveryAddressText: addressText,
     customerAddressText: addressText,
     ...(merchantDispatch === null ? {} : { merchantDispatch }),

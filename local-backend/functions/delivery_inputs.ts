@@ -115,3 +115,32 @@ export function cashPayment(payload: Payload, key = 'paymentMethod'): 'cash' {
   }
   throw fieldError(key, `"${key}" no es un método de pago válido.`);
 }
+
+// What a drop-off map may carry, as the app's screens write it: texts and numbers only.
+const _DROPOFF_TEXTS = ['addressText', 'referenceText', 'label', 'name', 'zoneId', 'source', 'locationSource', 'geohash', 'municipality', 'department', 'countryCode', 'placeId'];
+const _DROPOFF_NUMBERS = ['lat', 'lng', 'latitude', 'longitude', 'accuracyMeters'];
+const _DROPOFF_KEYS = new Set([..._DROPOFF_TEXTS, ..._DROPOFF_NUMBERS]);
+
+export interface Dropoff {
+  /** The drop-off's own fields, checked, ready to be stored on the order. */
+  readonly fields: Payload;
+  readonly location: LatLng;
+}
+
+/**
+ * A drop-off map read key by key: only its own texts and numbers reach the order, and any other key
+ * ("__proto__", a nested map of the client's) is refused rather than copied into a document.
+ */
+export function readDropoff(map: Payload, path: string): Dropoff {
+  for (const key of Object.keys(map)) {
+    if (!_DROPOFF_KEYS.has(key)) throw fieldError(`${path}.${key}`, `"${path}" no admite "${key}".`);
+  }
+  const location = point(map, path);
+  const fields: Payload = {};
+  for (const key of _DROPOFF_TEXTS) {
+    if (map[key] !== undefined && map[key] !== null) fields[key] = text(map, key, 300, `${path}.${key}`);
+  }
+  const accuracy = number(map, 'accuracyMeters', 0, 100_000, `${path}.accuracyMeters`);
+  if (accuracy !== null) fields['accuracyMeters'] = accuracy;
+  return { fields: { ...fields, lat: location.lat, lng: location.lng, latitude: location.lat, longitude: location.lng }, location };
+}

@@ -44,3 +44,16 @@ describe('an override named by the commerce document', () => {
     expect([typeof state, state.openStatus, state.isCurrentlyOpen]).toEqual(['object', 'open', true]);
   });
 });
+
+describe('the next opening, a week ahead', () => {
+  // 2024-05-06 is a Monday.
+  it.each([
+    ['Monday-only shop, Monday after closing', [1], 6, 'Abre el próximo lunes a las 8:00 a. m.'],
+    ['Monday-only shop, Tuesday', [1], 7, 'Abre el lunes a las 8:00 a. m.'],
+    ['Thursday-only shop, Monday', [4], 6, 'Abre el jueves a las 8:00 a. m.'],
+    ['Saturday-only shop, Monday', [6], 6, 'Abre el sábado a las 8:00 a. m.'],
+  ])('%s', (_name, days, day, text) => {
+    const state = computeOpenState({ open: '08:00', close: '18:00', days }, at('19:00', day));
+    expect([state.openStatus, state.nextOpenText]).toEqual(['closed', text]);
+  });
+});

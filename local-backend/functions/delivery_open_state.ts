@@ -52,6 +52,16 @@ const _OVERRIDES: Readonly<Record<string, OpenState>> = {
   },
 };
 
+const _WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
+
+/** "hoy", "mañana", "el jueves", or "el próximo jueves" for today's weekday a week ahead. */
+function _openingDay(ahead: number, weekday: number): string {
+  if (ahead === 0) return 'hoy';
+  if (ahead === 1) return 'mañana';
+  const name = _WEEKDAYS[((weekday % 7) + 7) % 7];
+  return ahead === 7 ? `el próximo ${name}` : `el ${name}`;
+}
+
 export function computeOpenState(hours: OpeningHours, nowMs: number, override = ''): OpenState {
   const forced = Object.hasOwn(_OVERRIDES, override) ? _OVERRIDES[override] : undefined;
   if (forced !== undefined) return forced;
@@ -79,21 +89,28 @@ export function computeOpenState(hours: OpeningHours, nowMs: number, override = 
       };
     }
   }
-  for (let ahead = 0; ahead < 7; ahead++) {
+  // A whole week ahead: a shop open one weekday, seen that day after closing, opens again in 7 days.
+  for (let ahead = 0; ahead <= 7; ahead++) {
     if (!appliesOn(day + ahead)) continue;
     const start = open + ahead * _DAY;
     if (start <= now) continue;
     const soon = start - now <= _OPENING_SOON_MINUTES;
-    const when = ahead === 0 ? 'hoy' : ahead === 1 ? 'mañana' : 'pronto';
     return {
       openStatus: soon ? 'opening_soon' : 'closed',
       isCurrentlyOpen: false,
       canReceiveDeliveryOrders: false,
-      nextOpenText: `Abre ${when} a las ${formatClock(start)}`,
+      nextOpenText: `Abre ${_openingDay(ahead, day + ahead)} a las ${formatClock(start)}`,
       nextCloseText: '',
     };
   }
   return { openStatus: 'closed', isCurrentlyOpen: false, canReceiveDeliveryOrders: false, nextOpenText: '', nextCloseText: '' };
+}
+
+/** The state a commerce is in at `nowMs` by its hours and override; null when it has no hours. */
+export function openStateAt(data: DocumentData, nowMs: number): OpenState | null {
+  const hours = _hoursOf(data);
+  if (hours === null) return null;
+  return computeOpenState(hours, nowMs, typeof data['openStatusOverride'] === 'string' ? data['openStatusOverride'] : '');
 }
 
 function _hoursOf(data: DocumentData): OpeningHours | null {
@@ -110,9 +127,8 @@ export async function refreshOpenStates(db: Firestore, nowMs: number): Promise<n
   let changed = 0;
   for (const doc of commerces.docs) {
     const data = doc.data();
-    const hours = _hoursOf(data);
-    if (hours === null) continue;
-    const state = computeOpenState(hours, nowMs, typeof data['openStatusOverride'] === 'string' ? data['openStatusOverride'] : '');
+    const state = openStateAt(data, nowMs);
+    if (state === null) continue;
     const same = (Object.keys(state) as (keyof OpenState)[]).every((key) => data[key] === state[key]);
     if (same) continue;
     await doc.ref.set({ ...state }, { merge: true });

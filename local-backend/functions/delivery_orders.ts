@@ -6,6 +6,7 @@ import type { DocumentReference, Firestore } from '@/platform/firestore';
 import { FieldValue, GeoPoint, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { HttpsError } from './host';
 import { haversineMeters } from './ride_inputs';
+import { openStateAt } from './delivery_open_state';
 import type { LatLng } from './delivery_inputs';
 
 export const ORDER_OWNER_FIELDS = ['userId', 'uid', 'customerUid'] as const;
@@ -44,7 +45,7 @@ export async function requireOwnOrder(db: Firestore, orderId: string, uid: strin
   const ref = db.collection('delivery_orders').doc(orderId);
   const order = (await ref.get()).data();
   if (order === undefined) throw new HttpsError('not-found', 'El pedido ya no está disponible.', { reason: 'order_not_found' });
-  if (!ownsOrder(order, uid)) throw new HttpsError('permission-denied', 'Este pedido no es tuyo.', { reason: 'not_order_owner' });
+  if (!ownsOrder(order, uid)) throw new HttpsError('not-found', 'El pedido ya no está disponible.', { reason: 'order_not_found' });
   return { ref, order };
 }
 
@@ -97,8 +98,14 @@ export function commerceLocation(data: DocumentData): LatLng | null {
   return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : null;
 }
 
-export function commerceTakesOrdersNow(data: DocumentData): boolean {
+/**
+ * Whether the commerce takes an order at `nowMs`. Its hours are read at the time of the call: the
+ * stored state is refreshed only once a minute, and an order must not go through after closing.
+ */
+export function commerceTakesOrdersNow(data: DocumentData, nowMs: number): boolean {
   if (data['active'] !== true || data['verified'] !== true || data['deliveryEnabled'] !== true) return false;
+  const state = openStateAt(data, nowMs);
+  if (state !== null) return state.canReceiveDeliveryOrders;
   if (typeof data['canReceiveDeliveryOrders'] === 'boolean') return data['canReceiveDeliveryOrders'];
   return ['open', 'closing_soon', 'forced_open'].includes(String(data['openStatus'] ?? ''));
 }

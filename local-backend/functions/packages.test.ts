@@ -97,6 +97,16 @@ describe('package callables', () => {
     expect((await p.firestore.admin.collection('package_orders').doc(id).get()).data()!['status']).toBe('picked_up');
   });
 
+  it('opens one support case per parcel, however often the customer asks to cancel', async () => {
+    const repository = new PackageOrderRepository();
+    const id = await created(repository);
+    await p.firestore.admin.collection('package_orders').doc(id).update({ status: 'picked_up' });
+    const first = await repository.cancelPackageOrder(id, 'emergency');
+    const again = await repository.cancelPackageOrder(id, 'emergency');
+    expect([again.supportCaseId, again.alreadyProcessed]).toEqual([first.supportCaseId, true]);
+    expect((await p.firestore.admin.collection('package_support_cases').where('packageOrderId', '==', id).get()).size).toBe(1);
+  });
+
   it('answers a zone without package fares with a precondition failure', async () => {
     await expect(new PackageOrderRepository().quotePackageFare({ pickup, dropoff, packageInfo: info, transport, serviceZoneId: 'sv-none' })).rejects.toMatchObject({
       code: 'functions',

@@ -255,6 +255,10 @@ defineCallable('cancelPackageAsUser', async (data, ctx) => {
     if (!PACKAGE_LIVE_STATUSES.includes(status)) throw new HttpsError('failed-precondition', 'Este envío ya no se puede cancelar.', { reason: 'package_finished' });
     const now = FieldValue.serverTimestamp();
     if (_ESCALATED_STATUSES.has(status)) {
+      // One open case per parcel: asking again answers with the case already waiting for support.
+      const request = order['cancellationRequest'];
+      const openCase = request !== null && typeof request === 'object' && typeof (request as DocumentData)['supportCaseId'] === 'string' ? ((request as DocumentData)['supportCaseId'] as string) : '';
+      if (openCase !== '') return { status, action: 'escalated', supportCaseId: openCase, cancellationFee: 0, outstandingBalance: 0, proposedCharge: _REVIEW_CHARGE, alreadyProcessed: true };
       const caseRef = db.collection('package_support_cases').doc();
       tx.set(caseRef, { packageOrderId: id, customerUid: uid, reasonCode: reason, proposedCharge: _REVIEW_CHARGE, status: 'open', createdAt: now });
       tx.update(ref, { cancellationRequest: { reasonCode: reason, supportCaseId: caseRef.id, requestedAt: now }, updatedAt: now });

@@ -17,7 +17,7 @@ import { idEndsWithUid, idLeadsWithUid, type AccessContext, type QueryAccessCont
 import type { RawMap } from '@/platform/firestore/wire';
 import { valuesEqual } from './value_order';
 import { accountRules } from './rules_account';
-import { commerceChatRules, orderDraftReadable } from './rules_commerce_chat';
+import { commerceChatRules } from './rules_commerce_chat';
 import { isChatParticipant, isParticipant, taskParticipants, type TaskParticipants } from './task_participants';
 
 // ---- session: profile, push registration, notifications ----------------------------------------
@@ -293,31 +293,6 @@ const _CALL_IDENTITY = ['callId', 'taskId', 'taskType', 'userId', 'driverId', 'c
 
 // The commerce side writes drafts through the dev tools; the customer may only add the delivery price
 // the checkout quoted, on a draft that names them.
-const _DRAFT_PRICING_FIELDS = new Set([
-  'deliveryFee',
-  'deliveryPricingStatus',
-  'deliveryPricingMode',
-  'deliveryFeeSource',
-  'deliveryDistanceKm',
-  'deliveryInsideCityRange',
-  'deliveryRequiresDriverQuote',
-  'driverQuotedDeliveryFee',
-  'driverQuoteStatus',
-  'deliveryPricingConfigPath',
-  'deliveryPricingMessage',
-  'cityFixedMaxDistanceKm',
-  'outsideCityMinSuggestedFee',
-  'total',
-  'updatedAt',
-]);
-
-function _draftPricingUpdateAllowed(ctx: AccessContext): boolean {
-  const { existing, incoming } = ctx;
-  if (existing === null || incoming === null || ctx.uid === null || existing['userId'] !== ctx.uid) return false;
-  const others = [...new Set([...Object.keys(existing), ...Object.keys(incoming)])].filter((field) => !_DRAFT_PRICING_FIELDS.has(field));
-  return _unchanged(ctx, others);
-}
-
 function _callParticipants(ctx: AccessContext, call: RawMap): TaskParticipants | null {
   return taskParticipants((path) => ctx.getDocument(path), call['taskType'], call['taskId']);
 }
@@ -401,8 +376,6 @@ export const rules: RulesTable = {
   user_reward_transactions: { read: { ownerField: 'userId' }, write: 'never' },
   ride_requests: { read: { ownerField: [..._ORDER_OWNER_FIELDS, 'ownerUid'], whenMissing: _randomIdNamesNobody }, write: 'never' },
   delivery_orders: { read: { ownerField: _ORDER_OWNER_FIELDS, whenMissing: _randomIdNamesNobody }, write: 'never' },
-  // The commerce writes drafts with its own tools; the customer reads theirs and writes back only the pricing.
-  order_drafts: { read: { check: orderDraftReadable }, write: 'never', update: { check: _draftPricingUpdateAllowed } },
   'delivery_orders/*/status_events': { read: { check: _deliveryOrderDocumentReadable, query: _statusEventsQueryAllowed }, write: 'never' },
   active_delivery_tracking: { read: { check: _deliveryOrderDocumentReadable }, write: 'never' },
   buy_anywhere_approvals: { read: { check: _approvalReadable, query: _approvalsQueryAllowed }, write: 'never' },

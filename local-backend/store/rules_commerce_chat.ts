@@ -4,7 +4,7 @@
 // decides (closing or blocking the chat, the current draft, its own marks) and the drafts themselves
 // are written by the commerce's tools with admin rights, here the dev tools' shop console.
 import { idLeadsWithUid, type AccessContext, type CollectionRule, type QueryAccessContext } from './access';
-import type { RawMap, RawValue } from '@/platform/firestore/wire';
+import { Timestamp, type RawMap, type RawValue } from '@/platform/firestore/wire';
 import { valuesEqual } from './value_order';
 
 // The commerce side's fields of a chat, with the value a new chat starts with.
@@ -139,7 +139,84 @@ export function orderDraftReadable(ctx: AccessContext): boolean {
   return typeof chatId === 'string' && _ownChat(ctx, chatId) !== null;
 }
 
+// ---- the delivery price the checkout writes back on a draft -----------------------------------------
+
+function _amount(value: RawValue | undefined, max: number): boolean {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= max;
+}
+
+function _textUpTo(max: number): (value: RawValue | undefined) => boolean {
+  return (value) => typeof value === 'string' && value.length <= max;
+}
+
+const _isFlag = (value: RawValue | undefined): boolean => typeof value === 'boolean';
+const _PRICING_STATUSES = new Set(['pending_customer_location', 'needs_calculation', 'calculating', 'auto_fixed_ready', 'requires_driver_quote', 'error']);
+const _FEE_SOURCES = new Set(['', 'fare_configs', 'fare_configs_night', 'driver_quote']);
+
+/**
+ * The fields the checkout writes back once it has priced the delivery, each with what it may hold.
+ * "total" is not among them: it is checked against the shop's own amounts below.
+ */
+const _DRAFT_PRICING_FIELDS: Readonly<Record<string, (value: RawValue | undefined) => boolean>> = {
+  deliveryFee: (value) => _amount(value, 1000),
+  deliveryPricingStatus: (value) => typeof value === 'string' && _PRICING_STATUSES.has(value),
+  deliveryPricingMode: _textUpTo(80),
+  deliveryFeeSource: (value) => typeof value === 'string' && _FEE_SOURCES.has(value),
+  deliveryDistanceKm: (value) => _amount(value, 1000),
+  deliveryInsideCityRange: _isFlag,
+  deliveryRequiresDriverQuote: _isFlag,
+  driverQuotedDeliveryFee: (value) => value === 0,
+  driverQuoteStatus: (value) => value === '' || value === 'pending_driver_quote',
+  deliveryPricingConfigPath: _textUpTo(200),
+  deliveryPricingMessage: _textUpTo(300),
+  cityFixedMaxDistanceKm: (value) => _amount(value, 1000),
+  outsideCityMinSuggestedFee: (value) => _amount(value, 1000),
+  updatedAt: (value) => value instanceof Timestamp,
+};
+
+function _stored(value: RawValue | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** The shop's subtotal as the checkout reads it: the stored one, else the sum of the lines. */
+function _draftSubtotal(draft: RawMap): number {
+  const stored = _stored(draft['subtotal']);
+  if (stored > 0) return stored;
+  const lines = Array.isArray(draft['items']) ? (draft['items'] as readonly RawValue[]) : [];
+  return lines.reduce<number>((sum, line) => {
+    if (line === null || typeof line !== 'object' || Array.isArray(line) || line instanceof Timestamp) return sum;
+    const entry = line as RawMap;
+    const total = _stored(entry['lineTotal'] ?? entry['total']);
+    return sum + (total > 0 ? total : Math.max(1, Math.trunc(_stored(entry['quantity']))) * _stored(entry['unitPrice']));
+  }, 0);
+}
+
+/** The only total the customer may write: the shop's amounts with the delivery fee written beside it. */
+function _totalMatches(draft: RawMap): boolean {
+  const discount = draft['discount'] !== undefined && draft['discount'] !== null ? draft['discount'] : draft['discountTotal'];
+  const expected = _draftSubtotal(draft) + _stored(draft['deliveryFee']) + _stored(draft['platformFee']) + _stored(draft['serviceFee']) - _stored(discount);
+  const total = draft['total'];
+  return typeof total === 'number' && Number.isFinite(total) && Math.abs(total - Math.round(expected * 100) / 100) < 0.005;
+}
+
+/**
+ * The customer's merge on their draft: only the delivery-pricing fields, each of its kind, and a
+ * total that adds up. Lines, subtotal, fees and discount stay as the shop wrote them.
+ */
+export function orderDraftPricingUpdatable(ctx: AccessContext): boolean {
+  const { existing, incoming } = ctx;
+  if (existing === null || incoming === null || ctx.uid === null || existing['userId'] !== ctx.uid) return false;
+  for (const field of new Set([...Object.keys(existing), ...Object.keys(incoming)])) {
+    if (_same(existing[field], incoming[field]) || field === 'total') continue;
+    if (!Object.hasOwn(_DRAFT_PRICING_FIELDS, field) || !_DRAFT_PRICING_FIELDS[field](incoming[field])) return false;
+  }
+  const totalTouched = !_same(existing['total'], incoming['total']) || !_same(existing['deliveryFee'], incoming['deliveryFee']);
+  return !totalTouched || _totalMatches(incoming);
+}
+
 export const commerceChatRules: Readonly<Record<string, CollectionRule>> = {
   commerce_chats: { read: { check: _chatReadable }, write: 'never', create: { check: _chatCreatable }, update: { check: _chatUpdatable } },
   'commerce_chats/*/messages': { read: { check: _messageReadable, query: _messagesQueryable }, write: 'never', create: { check: _messageCreatable }, update: { check: _readMarkAllowed } },
+  // The commerce writes drafts with its own tools; the customer reads theirs and writes back only the pricing.
+  order_drafts: { read: { check: orderDraftReadable }, write: 'never', update: { check: orderDraftPricingUpdatable } },
 };

@@ -64,12 +64,14 @@ describe('OrderDraft.fromMap', () => {
   });
 
   it.each([
-    [' Pending_User_Confirmation ', { canBeConfirmedByUser: true, isConfirmed: false }],
+    [' pending_user_confirmation ', { canBeConfirmedByUser: true, isConfirmed: false }],
     ['updated', { canBeConfirmedByUser: true }],
-    ['Confirmed', { isConfirmed: true }],
-    ['EXPIRED', { isCancelledOrClosed: true, canBeConfirmedByUser: false }],
+    ['Confirmed', { isConfirmed: false, canBeConfirmedByUser: false }],
+    [' confirmed', { isConfirmed: true }],
+    ['EXPIRED', { isCancelledOrClosed: false, canBeConfirmedByUser: false }],
+    ['expired ', { isCancelledOrClosed: true, canBeConfirmedByUser: false }],
     ['draft', { canBeConfirmedByUser: false, isCancelledOrClosed: false, isConfirmed: false }],
-  ])('compares the status %o trimmed and in lower case', (status, expected) => {
+  ])('compares the status %o trimmed, with its case', (status, expected) => {
     expect(OrderDraft.fromMap('d1', { status })).toMatchObject(expected);
   });
 

@@ -6,6 +6,7 @@ import { GeoPoint, Timestamp } from '@/platform/firestore/wire';
 import { DeliveryCartItem, DeliveryCommerce } from '../models/delivery_catalog';
 import { normalizeOrderDraftStatus } from '../models/delivery_order_draft_status';
 import type { DeliverySelectedLocation } from '../models/delivery_selected_location';
+import { formatTotalAmount } from './delivery_catalog_view_records';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -24,6 +25,11 @@ export function _toDouble(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value === 'string') return tryParseDecimal(value.trim().replaceAll(',', '.')) ?? 0;
   return 0;
+}
+
+/** An amount worked out from stored ones: a sum or product that overflows counts as the readers' 0. */
+function _finite(value: number): number {
+  return Number.isFinite(value) ? value : 0;
 }
 
 /** A whole number, truncated toward zero; what cannot be read counts as 1. */
@@ -161,7 +167,7 @@ export class OrderDraftItem extends recordOf<OrderDraftItemFields>() {
       name: _text(data['name']),
       quantity,
       unitPrice,
-      lineTotal: stored > 0 ? stored : quantity * unitPrice,
+      lineTotal: _finite(stored > 0 ? stored : quantity * unitPrice),
       notes: _text(data['notes']),
       imageUrl: _text(data['imageUrl']),
       thumbnailUrl: _text(_isAbsent(data['thumbnailUrl']) ? data['imageThumbnailUrl'] : data['thumbnailUrl']),
@@ -212,7 +218,7 @@ export class OrderDraft extends recordOf<OrderDraftFields>() {
   static fromMap(documentId: string, data: _Map): OrderDraft {
     const items = _mapList(data['items']).map((item) => OrderDraftItem.fromMap(item));
     const storedSubtotal = _toDouble(data['subtotal']);
-    const subtotal = storedSubtotal > 0 ? storedSubtotal : items.reduce((sum, item) => sum + item.lineTotal, 0);
+    const subtotal = _finite(storedSubtotal > 0 ? storedSubtotal : items.reduce((sum, item) => sum + item.lineTotal, 0));
     const deliveryFee = _toDouble(data['deliveryFee']);
     const platformFee = _toDouble(data['platformFee']);
     const serviceFee = _toDouble(data['serviceFee']);
@@ -233,7 +239,7 @@ export class OrderDraft extends recordOf<OrderDraftFields>() {
       platformFee,
       serviceFee,
       discount,
-      total: storedTotal > 0 ? storedTotal : subtotal + deliveryFee + platformFee + serviceFee - discount,
+      total: _finite(storedTotal > 0 ? storedTotal : subtotal + deliveryFee + platformFee + serviceFee - discount),
       expiresAt: data['expiresAt'] instanceof Timestamp ? data['expiresAt'] : null,
       items: Object.freeze(items),
       deliveryPricingStatus: _text(data['deliveryPricingStatus'], 'pending_customer_location'),
@@ -462,8 +468,19 @@ export function bottomButtonLabel(data: PricingFields): string {
   return data.deliveryRequiresDriverQuote ? 'Entrega por confirmar' : 'Continuar';
 }
 
+// Until the delivery is priced its fee is 0 in the data, which is no price: the rows say so instead.
+const _PENDING_FEE = 'Pendiente';
+const _UNKNOWN_TOTAL = 'Por confirmar';
+
 export function totalLabel(data: CheckoutData): string {
-  return data.deliveryRequiresDriverQuote ? 'Por confirmar' : `$${moneyRound(data.total).toFixed(2)}`;
+  if (data.deliveryRequiresDriverQuote || !pricingReady(data)) return _UNKNOWN_TOTAL;
+  return `$${moneyRound(data.total).toFixed(2)}`;
+}
+
+/** The delivery row's amount: the fee once ready, else the pending state ("Costo de entrega · Pendiente"). */
+export function deliveryFeeLabel(data: CheckoutData): string {
+  if (data.deliveryRequiresDriverQuote) return _UNKNOWN_TOTAL;
+  return pricingReady(data) ? formatTotalAmount(data.deliveryFee) : _PENDING_FEE;
 }
 
 // ---- delivery pricing ----------------------------------------------------------------------------

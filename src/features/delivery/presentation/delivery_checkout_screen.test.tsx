@@ -66,7 +66,8 @@ describe('DeliveryCheckoutScreen with a draft', () => {
     [{ ...draft, expiresAt: Timestamp.fromMillis(1) }, 'Pedido vencido', 'Este borrador ya venció. Escríbele al comercio para que te envíe uno nuevo.'],
     [{ ...draft, status: 'draft' }, 'Pedido no listo', 'Este borrador todavía no está listo para ser confirmado por el usuario.'],
     [{ ...draft, items: [] }, 'Pedido sin productos', 'El comercio debe agregar al menos un producto antes de enviarte el pedido.'],
-    [{ ...draft, status: ' Pending_User_Confirmation ' }, 'Revisar pedido', null],
+    [{ ...draft, status: ' pending_user_confirmation ' }, 'Revisar pedido', null],
+    [{ ...draft, status: 'Pending_User_Confirmation' }, 'Pedido no listo', 'Este borrador todavía no está listo para ser confirmado por el usuario.'],
   ])('shows the draft %o as "%s"', async (doc, title, body) => {
     openWith({ source: 'chat_draft', draftId: ' d1 ', chatId: 'chat1', commerceId: 'c1' }, Object.keys(doc).length === 0 ? {} : { 'order_drafts/d1': doc });
     // Another customer's draft cannot even be read.
@@ -180,5 +181,27 @@ describe('DeliveryCheckoutScreen with a cart', () => {
     expect(card.getAttribute('aria-disabled')).toBe('true');
     await user.click(card);
     expect(screen.getByRole('button', { name: /QILO Wallet/ })).toBeTruthy();
+  });
+});
+
+describe('DeliveryCheckoutScreen totals before the delivery is priced', () => {
+  it('shows the delivery as pending and the total as unknown, never a zero fee', async () => {
+    openWith(cartArgs());
+    let answer: (value: unknown) => void = () => undefined;
+    p.functions.answer('quoteDeliveryFare', () => new Promise((resolve) => (answer = resolve)));
+    const totalRow = async () => (await screen.findByText('Costo de entrega')).parentElement?.textContent;
+    expect(await totalRow()).toBe('Costo de entregaPendiente');
+    expect(screen.getByLabelText('Total del pedido').textContent).toBe('Por confirmar');
+    expect(screen.queryByText('$0.00')).toBeNull();
+    expect(screen.queryByText('$2.50', { selector: '[aria-label="Total del pedido"]' })).toBeNull();
+
+    const user = userEvent.setup();
+    await choosePoint(user, pick(13.93, -89.85));
+    // While it is calculating the fee is still no price.
+    expect(await screen.findByText('Calculando...')).toBeTruthy();
+    expect(await totalRow()).toBe('Costo de entregaPendiente');
+    await act(async () => answer({ enabled: true, deliveryFee: 1.5 }));
+    expect(await screen.findByText('$1.50')).toBeTruthy();
+    expect(screen.getByLabelText('Total del pedido').textContent).toBe('$4.00');
   });
 });

@@ -58,6 +58,7 @@ import {
   pricingReady,
   DeliveryPricingResults,
   shouldShowDeliveryPricingNotice,
+  deliveryFeeLabel,
   totalLabel,
   type CheckoutData,
   type CheckoutItem,
@@ -510,7 +511,7 @@ function _CheckoutContent({ state, view }: { readonly state: _DeliveryCheckoutSc
           <_Card>
             <_SectionTitle>Resumen de pago</_SectionTitle>
             <_TotalRow label="Subtotal" amount={formatTotalAmount(data.subtotal)} />
-            <_TotalRow label={quote ? 'Entrega por confirmar' : 'Costo de entrega'} amount={formatTotalAmount(data.deliveryFee)} />
+            <_TotalRow label={quote ? 'Entrega por confirmar' : 'Costo de entrega'} amount={deliveryFeeLabel(data)} />
             {data.platformFee > 0 && <_TotalRow label="Plataforma QILO" amount={formatTotalAmount(data.platformFee)} />}
             {data.serviceFee > 0 && <_TotalRow label="Servicio QILO" amount={formatTotalAmount(data.serviceFee)} />}
             {data.discount > 0 && <_TotalRow label="Descuento" amount={formatTotalAmount(-data.discount)} color={DeliveryColors.cyan} />}

@@ -122,7 +122,8 @@ describe('order drafts', () => {
   it.each([
     [pending, true],
     [{ status: '  pending_user_confirmation ' }, true],
-    [{ status: 'Updated' }, true],
+    [{ status: 'Updated' }, false],
+    [{ status: 'updated ' }, true],
     [{ status: 'sent_to_user', chatId: 'u1_c1', commerceId: 'c1' }, true],
     [{ status: 'confirmed' }, false],
     [{ status: 'cancelled' }, false],

@@ -205,6 +205,11 @@ export interface ConfirmationItem {
   readonly modifiers: readonly Record<string, unknown>[];
 }
 
+/** An amount worked out from stored ones: a sum or product that overflows counts as the readers' 0. */
+function _finite(value: number): number {
+  return Number.isFinite(value) ? value : 0;
+}
+
 function _itemFromMap(map: _Map, nameFallback: string): ConfirmationItem {
   const quantity = _toInt(map['quantity']);
   const unitPrice = _toDouble(map['unitPrice']);
@@ -217,7 +222,7 @@ function _itemFromMap(map: _Map, nameFallback: string): ConfirmationItem {
     description: _text(map['description']),
     quantity,
     unitPrice,
-    lineTotal: stored > 0 ? stored : quantity * unitPrice,
+    lineTotal: _finite(stored > 0 ? stored : quantity * unitPrice),
     notes: _text(map['notes']),
     imageUrl: _text(map['imageUrl']),
     thumbnailUrl: _text(_first(map, ['thumbnailUrl', 'imageThumbnailUrl'])),
@@ -315,7 +320,7 @@ export class ConfirmationDraft extends recordOf<ConfirmationDraftFields>() {
   static fromMap(documentId: string, data: _Map): ConfirmationDraft {
     const items = _mapList(data['items']).map((item) => _itemFromMap(item, ''));
     const stored = _toDouble(data['subtotal']);
-    const subtotal = stored > 0 ? stored : items.reduce((sum, item) => sum + item.lineTotal, 0);
+    const subtotal = _finite(stored > 0 ? stored : items.reduce((sum, item) => sum + item.lineTotal, 0));
     const deliveryFee = _toDouble(data['deliveryFee']);
     const platformFee = _toDouble(data['platformFee']);
     const serviceFee = _toDouble(data['serviceFee']);
@@ -335,7 +340,7 @@ export class ConfirmationDraft extends recordOf<ConfirmationDraftFields>() {
       platformFee,
       serviceFee,
       discount,
-      total: total > 0 ? total : subtotal + deliveryFee + platformFee + serviceFee - discount,
+      total: _finite(total > 0 ? total : subtotal + deliveryFee + platformFee + serviceFee - discount),
       deliveryPricingStatus: _text(data['deliveryPricingStatus'], 'pending_customer_location'),
       deliveryFeeSource: _text(data['deliveryFeeSource']),
       deliveryRequiresDriverQuote: data['deliveryRequiresDriverQuote'] === true,

@@ -103,3 +103,18 @@ describe('DeliveryOrderConfirmationScreen', () => {
     expect(await screen.findAllByText(title, {}, { timeout: 3000 })).not.toHaveLength(0);
   });
 });
+
+describe('DeliveryOrderConfirmationScreen refusals', () => {
+  it('shows its own text for a refused payload, never the backend’s field-by-field words', async () => {
+    openWith(cartRoute);
+    p.functions.fail('createCommerceDeliveryOrder', 'invalid-argument', '"items" debe tener entre 1 y 50 elementos.', undefined, { once: true });
+    p.functions.fail('createCommerceDeliveryOrder', 'failed-precondition', 'El comercio no recibe pedidos en este momento.');
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Confirmar pedido' }));
+    expect(await screen.findByText('No pudimos confirmar el pedido. Intenta nuevamente.')).toBeTruthy();
+    expect(screen.queryByText('"items" debe tener entre 1 y 50 elementos.')).toBeNull();
+    // A refusal written for the customer still reaches them.
+    await user.click(screen.getByRole('button', { name: 'Confirmar pedido' }));
+    expect(await screen.findByText('El comercio no recibe pedidos en este momento.')).toBeTruthy();
+  });
+});

@@ -49,6 +49,8 @@ interface _Message {
   readonly cyan?: boolean;
 }
 
+const _CONFIRM_FAILED = 'No pudimos confirmar el pedido. Intenta nuevamente.';
+
 const _M = {
   cartMissing: { title: 'Pedido no encontrado', body: 'No recibimos el carrito del pedido para confirmar.', icon: ShoppingBag },
   noDraft: { title: 'Pedido no encontrado', body: 'No recibimos la información del pedido para confirmar.', icon: Receipt },
@@ -150,10 +152,11 @@ export class _DeliveryOrderConfirmationScreenState extends ScreenState<Record<st
       if (orderId === '') throw new DeliveryOrderFunctionException('No pudimos crear el pedido correctamente. Intenta nuevamente.', 'invalid-response');
       void this.navigator.pushNamedAndRemoveUntil('/delivery/searching-driver', isFirstRoute, { orderId, commerceId: built.request.commerceId, commerceName: data.commerceName });
     } catch (error) {
-      if (error instanceof DeliveryOrderFunctionException) this._warn(error.message);
+      // A refused payload is answered in the backend's field-by-field words, written for developers.
+      if (error instanceof DeliveryOrderFunctionException && error.code !== 'invalid-argument') this._warn(error.message);
       else {
         console.debug(`[QILO_DELIVERY] confirm commerce order error: ${textOf(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
-        this._warn('No pudimos confirmar el pedido. Intenta nuevamente.');
+        this._warn(_CONFIRM_FAILED);
       }
     } finally {
       this.setState(() => (this._busy = false));

@@ -136,3 +136,26 @@ describe('DeliverySearchScreen', () => {
     expect(app.opened.at(-1)?.arguments).toMatchObject({ placeId: 'm1', placeName: 'Mercado Municipal', initialQuery: '' });
   });
 });
+
+describe('DeliverySearchScreen after a failed product search', () => {
+  it('tries again on the next rebuild, with the same query, and only once per rebuild', async () => {
+    const p = createTestPlatform({ seed });
+    mountDeliveryScreen('/delivery/search', () => <DeliverySearchScreen />, { zoneId: 'z1', entryMode: 'smart_intent', sourceType: 'mixed' });
+    p.firestore.failNext({ op: 'query', path: 'commerce_products', code: 'unavailable' });
+    type('jarabe');
+    await settle(SEARCH_DEBOUNCE_MS + 20);
+    expect(await screen.findByText('No pudimos buscar productos')).toBeTruthy();
+    // A failure does not start attempts of its own.
+    p.firestore.failNext({ op: 'query', path: 'commerce_products', code: 'unavailable' });
+    await settle(100);
+    expect(screen.getByText('No pudimos buscar productos')).toBeTruthy();
+    // A blank more in the field rebuilds the screen; the query stays "jarabe".
+    type('jarabe ');
+    await settle(SEARCH_DEBOUNCE_MS + 20);
+    expect(await screen.findByText('No pudimos buscar productos')).toBeTruthy();
+    type('jarabe  ');
+    await settle(SEARCH_DEBOUNCE_MS + 20);
+    expect(await screen.findByText('Jarabe para la tos')).toBeTruthy();
+    expect(screen.queryByText('No pudimos buscar productos')).toBeNull();
+  });
+});

@@ -2,7 +2,7 @@
 // partner commerces and catalogue products of the zone, and always the offer to turn the text into a
 // guided errand. Typing settles for 280 ms before the results change; a quick search or the clear
 // button applies at once, and a pending settle never overrides them.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -270,19 +270,44 @@ type _Load<T> = { readonly kind: 'loading' } | { readonly kind: 'done'; readonly
 /** What the loader answers for the latest inputs; an answer to older inputs is dropped. */
 function useLatestLoad<T>(load: () => Promise<readonly T[]>, deps: readonly unknown[]): _Load<T> {
   const [result, setResult] = useState<{ readonly key: string; readonly load: _Load<T> }>({ key: '', load: { kind: 'loading' } });
+  const [attempt, setAttempt] = useState(0);
+  // Renders this hook causes itself (an outcome, a new attempt) are not rebuilds of the screen.
+  const ownRender = useRef(false);
   const key = JSON.stringify(deps);
   useEffect(() => {
     let current = true;
     load().then(
-      (list) => current && setResult({ key, load: { kind: 'done', list } }),
-      () => current && setResult({ key, load: { kind: 'error' } }),
+      (list) => {
+        if (!current) return;
+        ownRender.current = true;
+        setResult({ key, load: { kind: 'done', list } });
+      },
+      () => {
+        if (!current) return;
+        ownRender.current = true;
+        setResult({ key, load: { kind: 'error' } });
+      },
     );
     return () => {
       current = false;
     };
     // The inputs are the dependencies; the loader itself is made anew on every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
+  }, [key, attempt]);
+  // A failed load is tried again by the next rebuild of the screen, not only by new inputs; the
+  // error stays shown until that attempt has its outcome. It runs after every render on purpose; the
+  // flag keeps the hook's own renders from starting attempts, so one failure makes one new attempt.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    if (ownRender.current) {
+      ownRender.current = false;
+      return;
+    }
+    if (result.key === key && result.load.kind === 'error') {
+      ownRender.current = true;
+      setAttempt((n) => n + 1);
+    }
+  });
   return result.key === key ? result.load : { kind: 'loading' };
 }
 
