@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 // Back from the delivery home: to the screen beneath it, or to the app's home when it is alone.
 import { act, cleanup, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { removeAll } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
