@@ -44,7 +44,7 @@ async function fillParcel(user: User, n: number, description: string, name: stri
 }
 
 async function fillForm(user: User): Promise<void> {
-  await pick(user, /Seleccionar punto de recogida/, 'concordia', /Parque Concordia/);
+  await pick(user, /Seleccionar punto de recogida/, 'concordia', /^Parque Concordia/);
   await enter(user, screen.getByRole('textbox', { name: 'Tu WhatsApp' }), ' +503 7012-3456 ');
   await fillParcel(user, 1, 'Camisa negra', 'Ana', '7777 6666');
   await fillParcel(user, 2, 'Zapatos', 'Luis', '7555 4444');
@@ -78,7 +78,7 @@ describe('multi-package request form', { timeout: 90_000 }, () => {
     [
       'two letters of contents in parcel 1',
       async (user: User) => {
-        await pick(user, /Seleccionar punto de recogida/, 'concordia', /Parque Concordia/);
+        await pick(user, /Seleccionar punto de recogida/, 'concordia', /^Parque Concordia/);
         await enter(user, screen.getByRole('textbox', { name: 'Tu WhatsApp' }), '+503 7012-3456');
         await fillParcel(user, 1, 'ab', 'Ana', '77776666');
       },
@@ -87,7 +87,7 @@ describe('multi-package request form', { timeout: 90_000 }, () => {
     [
       'a missing destination of parcel 2',
       async (user: User) => {
-        await pick(user, /Seleccionar punto de recogida/, 'concordia', /Parque Concordia/);
+        await pick(user, /Seleccionar punto de recogida/, 'concordia', /^Parque Concordia/);
         await enter(user, screen.getByRole('textbox', { name: 'Tu WhatsApp' }), '70123456');
         await fillParcel(user, 1, 'Camisa', 'Ana', '77776666');
         await fillParcel(user, 2, 'Zapatos', 'Luis', '75554444');
