@@ -64,7 +64,7 @@ describe('several parcels in one order', () => {
     await page.screenshot({ path: '/tmp/multi-package-form-top.png' });
     assert.deepEqual(await seriousViolations(page), [], 'the multi-package form');
 
-    await pickPlace(page, /Seleccionar punto de recogida/, 'concordia', /Parque Concordia/);
+    await pickPlace(page, /Seleccionar punto de recogida/, 'concordia', /^Parque Concordia/);
     await page.getByRole('textbox', { name: 'Tu WhatsApp' }).fill('+503 7012 3456');
     await page.getByRole('button', { name: 'Agregar otro paquete' }).click();
     await fillParcel(page, 1, 'Camisa negra', 'Ana López', '7777 6666');

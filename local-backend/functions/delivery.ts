@@ -353,12 +353,38 @@ defineCallable('createCommerceDeliveryOrder', async (data, ctx) => {
 
 // ---- cancellation -----------------------------------------------------------------------------------
 
-const _FEE_COURIER_ASSIGNED = 1.0;
+/** What a customer's cancellation does, by the stage the order is in. */
+export type CancellationOutcome = { readonly kind: 'free' } | { readonly kind: 'fee'; readonly fee: number } | { readonly kind: 'review' };
+
+export const CANCELLATION_FEE_COURIER_ASSIGNED = 1.0;
 const _FEE_SHOPPING = 1.5;
 const _COURIER_SHARE = 0.8;
-const _FREE_STAGES = new Set(['created', 'pending_commerce_confirmation', 'accepted_by_commerce', 'searching_driver', 'ready_for_pickup']);
-const _ASSIGNED_STAGES = new Set(['driver_assigned', 'going_to_pickup', 'arrived_pickup']);
-const _SHOPPING_STAGES = new Set(['shopping', 'awaiting_user_approval', 'awaiting_final_approval']);
+const _FREE: CancellationOutcome = { kind: 'free' };
+const _REVIEW: CancellationOutcome = { kind: 'review' };
+const _COURIER_FEE: CancellationOutcome = { kind: 'fee', fee: CANCELLATION_FEE_COURIER_ASSIGNED };
+const _SHOPPING_FEE: CancellationOutcome = { kind: 'fee', fee: _FEE_SHOPPING };
+
+// Free while nobody has worked on the order; a courier on the way is paid for the trip; once food
+// is cooked or goods are in the courier's hands support decides what is charged. A stage not named
+// here (a later one, or one this backend does not know) goes to review too.
+const _CANCELLATION_BY_STAGE = new Map<string, CancellationOutcome>([
+  ['created', _FREE],
+  ['pending_commerce_confirmation', _FREE],
+  ['accepted_by_commerce', _FREE],
+  ['searching_driver', _FREE],
+  ['driver_assigned', _COURIER_FEE],
+  ['going_to_pickup', _COURIER_FEE],
+  ['arrived_pickup', _COURIER_FEE],
+  ['shopping', _SHOPPING_FEE],
+  ['awaiting_user_approval', _SHOPPING_FEE],
+  ['awaiting_final_approval', _SHOPPING_FEE],
+  ['preparing', _REVIEW],
+  ['ready_for_pickup', _REVIEW],
+]);
+
+export function cancellationOutcome(stage: string): CancellationOutcome {
+  return _CANCELLATION_BY_STAGE.get(stage) ?? _REVIEW;
+}
 
 function _money(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
@@ -387,8 +413,9 @@ defineCallable('cancelDeliveryOrderLifecycle', async (data, ctx) => {
     }
     const stamp = FieldValue.serverTimestamp();
     const cancellation = { reasonCode, reasonText, source: 'customer', stage };
-    if (_FREE_STAGES.has(stage) || _ASSIGNED_STAGES.has(stage) || _SHOPPING_STAGES.has(stage)) {
-      const fee = _FREE_STAGES.has(stage) ? 0 : _ASSIGNED_STAGES.has(stage) ? _FEE_COURIER_ASSIGNED : _FEE_SHOPPING;
+    const outcome = cancellationOutcome(stage);
+    if (outcome.kind !== 'review') {
+      const fee = outcome.kind === 'fee' ? outcome.fee : 0;
       const change = { status: 'cancelled', title: 'Pedido cancelado', actor: 'customer' } as const;
       tx.update(ref, {
         ...stageFields(order, change, nowMs),
@@ -411,7 +438,6 @@ defineCallable('cancelDeliveryOrderLifecycle', async (data, ctx) => {
       if (fee > 0) tx.set(db.collection('users').doc(uid), { pendingBalance: FieldValue.increment(fee) }, { merge: true });
       return { ...base, status: 'cancelled', action: 'cancelled', alreadyProcessed: false, cancellationFee: fee, driverCompensation: roundCents(fee * _COURIER_SHARE) };
     }
-    // Food already cooked or goods already bought: support decides what is charged.
     const purchased = _money((order['purchase'] as DocumentData | undefined)?.['finalTotal']);
     const proposed = roundCents((purchased > 0 ? purchased : _money(order['subtotal'])) + _money(order['deliveryFee']));
     const caseRef = db.collection('support_cases').doc();

@@ -34,6 +34,7 @@ describe('a multi-task order’s money', () => {
         [`users/${UID}`]: customer,
         'service_zones/z1': { active: true, enabledServices: ['delivery'] },
         'commerce_products/pan': { commerceId: 'c1', name: 'Pan dulce', active: true, available: true, price: 0.335 },
+        'delivery_fare_configs/z1': { active: true, cityFixedFee: 1.5, cityFixedMaxDistanceKm: 4 },
         // A partner product is bought only from a shop that takes orders.
         'commerce_profiles/c1': { active: true, verified: true, deliveryEnabled: true, catalogEnabled: true, openStatus: 'forced_open', canReceiveDeliveryOrders: true },
       },

@@ -5,6 +5,7 @@ import type { Firestore } from '@/platform/firestore';
 import { FieldValue, type DocumentData } from '@/platform/firestore/wire';
 import { defineCallable, HttpsError } from './host';
 import { requirePayload, requireUid, roundCents } from './ride_inputs';
+import { quoteDelivery } from './delivery_fares';
 import {
   cashPayment,
   documentId,
@@ -42,7 +43,7 @@ import {
 
 const _SEARCHING: StageChange = { status: 'searching_driver', title: 'Buscando repartidor', actor: 'platform' };
 
-async function _createErrandOrder(db: Firestore, nowMs: number, fields: DocumentData): Promise<{ orderId: string; status: string }> {
+async function _createErrandOrder(db: Firestore, nowMs: number, fields: DocumentData): Promise<DocumentData> {
   const ref = db.collection('delivery_orders').doc();
   const batch = db.batch();
   batch.set(ref, {
@@ -63,7 +64,8 @@ async function _createErrandOrder(db: Firestore, nowMs: number, fields: Document
   const [eventRef, event] = statusEvent(db, ref.id, _SEARCHING);
   batch.set(eventRef, event);
   await batch.commit();
-  return { orderId: ref.id, status: _SEARCHING.status };
+  const priced = typeof fields['total'] === 'number' ? { subtotal: fields['subtotal'], deliveryFee: fields['deliveryFee'], total: fields['total'] } : {};
+  return { orderId: ref.id, status: _SEARCHING.status, ...priced };
 }
 
 function _zoneOf(payload: Payload, key: string, fallback: string): string {
@@ -150,6 +152,9 @@ defineCallable('createBuyAnywhereOrder', async (data, ctx) => {
     placeSourceType: place['sourceType'],
     placeSuggestionId: place['sourceType'] === 'place_suggestion' ? place['placeId'] : '',
     placeName: place['name'],
+    // The place is where the purchase happens: the app's readers name it as the order's shop.
+    commerceName: place['name'],
+    commerceAddressText: place['addressText'],
     placeSnapshot: place,
     pickup: { name: place['name'], addressText: place['addressText'], ...pointFields(location) },
     zoneId,
@@ -345,6 +350,62 @@ async function _readStop(db: Firestore, raw: unknown, index: number, nowMs: numb
   };
 }
 
+function _lines(raw: unknown): DocumentData[] {
+  return Array.isArray(raw) ? raw.filter(isMap) : [];
+}
+
+function _money(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** What the order's lists show: the stops' products and bills, or one line per recipient of a dispatch. */
+function _errandItems(stops: readonly DocumentData[], deliveries: readonly DocumentData[]): DocumentData[] {
+  if (deliveries.length > 0) {
+    return deliveries.map((delivery, index) => {
+      const name = typeof delivery['recipientName'] === 'string' ? delivery['recipientName'].trim() : '';
+      return { name: name === '' ? `Pedido ${index + 1}` : `Pedido para ${name}`, quantity: 1, unitPrice: 0, lineTotal: 0 };
+    });
+  }
+  return stops.flatMap((stop): DocumentData[] => {
+    const commerce = _lines(stop['commerceItems']).map((item) => ({ productId: item['productId'], name: item['name'], quantity: item['quantity'], unitPrice: item['unitPrice'], lineTotal: item['lineTotal'] }));
+    const requested = _lines(stop['requestedItems']).map((item) => ({ name: item['name'], quantity: item['quantity'], unitPrice: 0, lineTotal: 0, notes: item['notes'] }));
+    const amount = _money(stop['paymentAmount']);
+    const payment = amount > 0 ? [{ name: `Pago: ${stop['title']}`, quantity: 1, unitPrice: amount, lineTotal: amount }] : [];
+    const lines = [...commerce, ...requested, ...payment];
+    return lines.length > 0 ? lines : [{ name: stop['title'], quantity: 1, unitPrice: 0, lineTotal: 0 }];
+  });
+}
+
+/**
+ * The price of an errand: the known amounts of its stops (bills to pay, partner products) and the
+ * zone's delivery fee for the whole way (every stop, then the drop-off). A dispatch to several
+ * recipients is as many deliveries; past the city radius the fee is the lowest the courier may quote.
+ */
+async function _errandPrice(db: Firestore, zoneId: string, stops: readonly DocumentData[], dropoff: LatLng, deliveryCount: number, nowMs: number): Promise<DocumentData> {
+  const path = [...stops.map((stop) => stop['place'] as LatLng), dropoff];
+  let distanceKm = 0;
+  for (let i = 1; i < path.length; i += 1) distanceKm += kilometres(path[i - 1], path[i]);
+  distanceKm = Math.round(distanceKm * 1000) / 1000;
+  const quote = await quoteDelivery(db, zoneId, distanceKm, nowMs);
+  if (!quote.enabled) throw new HttpsError('failed-precondition', 'El delivery no está activo para esta zona.', { reason: 'delivery_disabled' });
+  const legFee = quote.requiresDriverQuote ? quote.outsideCityMinSuggestedFee : quote.deliveryFee;
+  const deliveryFee = roundCents(legFee * Math.max(1, deliveryCount));
+  const paymentTotal = roundCents(stops.reduce((sum, stop) => sum + _money(stop['paymentAmount']), 0));
+  const productsTotal = roundCents(stops.reduce((sum, stop) => sum + _lines(stop['commerceItems']).reduce((lines, item) => lines + _money(item['lineTotal']), 0), 0));
+  const subtotal = roundCents(paymentTotal + productsTotal);
+  return {
+    paymentTotal,
+    subtotal,
+    deliveryFee,
+    platformFee: 0,
+    discountTotal: 0,
+    total: roundCents(subtotal + deliveryFee),
+    currencyCode: quote.currencyCode,
+    nightPricingApplied: quote.nightPricingApplied,
+    distanceKm,
+  };
+}
+
 defineCallable('createMultiTaskDelivery', async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
@@ -365,6 +426,9 @@ defineCallable('createMultiTaskDelivery', async (data, ctx) => {
   if (ids.size !== stops.length) throw fieldError('stops', 'Cada parada necesita su propio identificador.');
   const addressText = text(dropoffRaw, 'addressText', 300, 'dropoff.addressText') || text(dropoffRaw, 'label', 300, 'dropoff.label');
   const orderType = intent === '' ? 'multi_task' : intent;
+  const deliveries = merchantDispatch === null ? [] : _lines(merchantDispatch['deliveries']);
+  const price = await _errandPrice(db, zoneId, stops, dropoff.location, deliveries.length, ctx.now());
+  const pickupBusiness = merchantDispatch !== null && typeof merchantDispatch['pickupBusinessName'] === 'string' ? merchantDispatch['pickupBusinessName'].trim() : '';
   return _createErrandOrder(db, ctx.now(), {
     userId: uid,
     customerUid: uid,
@@ -379,7 +443,9 @@ defineCallable('createMultiTaskDelivery', async (data, ctx) => {
     serviceZoneId: zoneId,
     stops,
     currentStopId: stops[0]['stopId'],
-    paymentTotal: roundCents(stops.reduce((sum, stop) => sum + (stop['paymentAmount'] as number), 0)),
+    ...price,
+    items: _errandItems(stops, deliveries),
+    ...(pickupBusiness === '' ? {} : { commerceName: pickupBusiness }),
     dropoff: { ...dropoff.fields, addressText },
     deliveryAddressText: addressText,
     customerAddressText: addressText,

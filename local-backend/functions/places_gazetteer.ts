@@ -1,7 +1,10 @@
 // Places of the zones in service (Ahuachapán and its municipalities) that the place search answers
-// from. Coordinates are approximate (a few tens of metres), good enough to draw and route.
+// from. Coordinates are approximate (a few tens of metres), good enough to draw and route. The town's
+// known shops and service points (the seeded community places) are on the map as well, as a real
+// map search would know them.
+import { PLACES } from '../seed/delivery_catalog_data';
 
-export type GazetteerKind = 'park' | 'church' | 'market' | 'school' | 'hospital' | 'station' | 'street' | 'neighbourhood' | 'landmark' | 'government';
+export type GazetteerKind = 'park' | 'church' | 'market' | 'school' | 'hospital' | 'station' | 'street' | 'neighbourhood' | 'landmark' | 'government' | 'establishment';
 
 export interface GazetteerPlace {
   /** Stable identifier, answered as the place id. */
@@ -21,7 +24,7 @@ function _place(id: string, name: string, street: string, municipality: string, 
   return { id: `qilo-${id}`, name, address: street === '' ? municipality : `${street}, ${municipality}`, municipality, kind, lat, lng };
 }
 
-export const GAZETTEER: readonly GazetteerPlace[] = [
+const _LANDMARKS: readonly GazetteerPlace[] = [
   // Ahuachapán, city centre
   _place('ahu-parque-concordia', 'Parque Concordia', 'Barrio El Centro', _AHU, 'park', 13.9226, -89.8447),
   _place('ahu-parque-menendez', 'Parque Menéndez', 'Avenida Francisco Menéndez', _AHU, 'park', 13.9209, -89.8461),
@@ -72,6 +75,16 @@ export const GAZETTEER: readonly GazetteerPlace[] = [
   _place('juj-parque', 'Parque Central de Jujutla', 'Barrio El Centro', 'Jujutla', 'park', 13.7853, -89.8561),
   _place('sfm-parque', 'Parque Central de San Francisco Menéndez', 'Barrio El Centro', 'San Francisco Menéndez', 'park', 13.8431, -90.0171),
   _place('spp-parque', 'Parque Central de San Pedro Puxtla', 'Barrio El Centro', 'San Pedro Puxtla', 'park', 13.7702, -89.8003),
+];
+
+// A known shop that is also a landmark above (the municipal market) is listed once.
+const _landmarkNames = new Set(_LANDMARKS.map((place) => place.name.toLowerCase()));
+
+export const GAZETTEER: readonly GazetteerPlace[] = [
+  ..._LANDMARKS,
+  ...PLACES.filter((place) => place.active !== false && (place.visibleInDelivery !== false || place.billPaymentEnabled === true) && !_landmarkNames.has(place.name.toLowerCase())).map((place) =>
+    _place(`shop-${place.id}`, place.name, place.address, _AHU, 'establishment', place.at[0], place.at[1]),
+  ),
 ];
 
 export function findGazetteerPlace(id: string): GazetteerPlace | null {

@@ -1,6 +1,7 @@
 // Counts each bill payment delivered at a community place on that place, as the platform's backend
 // does once an order ends: the payment stop picker suggests the places used most. Only the count is
-// learnt; nothing of the bill itself reaches the directory. Each order counts once.
+// learnt; nothing of the bill itself reaches the directory. Each order counts once on each of its
+// places, whether it was a bill payment of its own or a payment stop of a multi-task order.
 import type { Firestore } from '@/platform/firestore';
 import { FieldValue } from '@/platform/firestore/wire';
 import type { StoreEngine } from '../store/engine';
@@ -16,13 +17,13 @@ function _communityPlaceIds(order: _Map): string[] {
     if (stop === null || typeof stop !== 'object' || (stop as _Map)['type'] !== 'payment') continue;
     const place = (stop as _Map)['place'];
     const id = place !== null && typeof place === 'object' ? (place as _Map)['communityPlaceId'] : undefined;
-    if (typeof id === 'string' && id.trim() !== '' && !id.includes('/')) ids.push(id.trim());
+    if (typeof id === 'string' && id.trim() !== '' && !id.includes('/') && !ids.includes(id.trim())) ids.push(id.trim());
   }
   return ids;
 }
 
 function _due(order: _Map): boolean {
-  return order['isBillPaymentOrder'] === true && order['billPaymentPlacesCounted'] !== true && typeof order['status'] === 'string' && _DONE.has(order['status']);
+  return order['billPaymentPlacesCounted'] !== true && typeof order['status'] === 'string' && _DONE.has(order['status']) && _communityPlaceIds(order).length > 0;
 }
 
 /** Follows the delivery orders of the store; returns the stop function. */

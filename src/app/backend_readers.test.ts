@@ -22,7 +22,7 @@ import { _CommerceSearchResult, _CommunityPlaceResult, _GenericTemplateResult, _
 import { _messageForFunctionsError } from '@/features/delivery/data/delivery_callable_payload';
 import { _friendlyFunctionsMessage } from '@/features/delivery/data/buy_anywhere_approval_repository';
 import { _CommerceDetail, _FeaturedProduct } from '@/features/delivery/presentation/delivery_commerce_detail_records';
-import { _DeliveryOrder, _StatusEvent } from '@/features/delivery/models/delivery_tracking_order';
+import { _DeliveryOrder, _DirectDelivery, _StatusEvent } from '@/features/delivery/models/delivery_tracking_order';
 import * as _trackingTexts from '@/features/delivery/models/delivery_tracking_texts';
 import { _DeliveryMapSnapshot, _decodeEncodedPolyline, _latLngFromValue } from '@/features/delivery/presentation/delivery_live_map_snapshot';
 import { _SearchingOrder } from '@/features/delivery/presentation/delivery_searching_driver_order';
@@ -317,6 +317,7 @@ const _READERS: readonly _Reader[] = [
   _value('normalizeOrderDraftStatus', normalizeOrderDraftStatus),
   _document('tracking _DeliveryOrder.fromMap', (data) => _DeliveryOrder.fromMap('o1', data), { passThrough: ['raw', 'flexiblePricing'] }),
   _document('tracking status texts', (data) => _trackingTextsOf(_DeliveryOrder.fromMap('o1', data))),
+  _document('tracking _DirectDelivery.fromMap', (data) => [_DirectDelivery.fromMap(data), _DeliveryOrder.fromMap('o1', { merchantDispatch: { deliveries: [data] } }).directDeliveries]),
   _document('tracking _StatusEvent.fromMap', (data) => {
     const event = _StatusEvent.fromMap(data);
     return [event, _trackingTexts.statusEventTitle(event), _trackingTexts.statusEventDetail(event)];

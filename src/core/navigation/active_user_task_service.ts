@@ -27,13 +27,20 @@ export type RunningTaskChange =
   | 'rideCancelledByUser'
   // The tracking screen saw the ride end (completed, or cancelled by the driver).
   | 'rideEnded'
+  // The searching or tracking screen saw the request expire, or the search end without a driver.
+  | 'rideExpired'
+  | 'rideNoDriverFound'
   | 'buyAnywhereOrderCreated'
   | 'commerceOrderCreated'
   | 'deliveryCancelledByUser'
   // A cancellation asked for from the tracking screen's help, which may end the order at once.
   | 'deliveryCancelledFromTrackingHelp'
+  // The tracking screen saw the order end: delivered, cancelled, rejected, expired or without a courier.
+  | 'deliveryEnded'
   | 'packageOrderCreated'
-  | 'packageCancelledByUser';
+  | 'packageCancelledByUser'
+  // The tracking screen saw the parcel end: delivered, cancelled, expired or without a courier.
+  | 'packageEnded';
 
 interface _ActiveTaskLockLookup {
   readonly authoritative: boolean;

@@ -261,6 +261,30 @@ function _listOf<T>(value: unknown, read: (map: _Map) => T): T[] {
   return value.filter(_isMap).map((entry: unknown) => read(_readMap(entry)));
 }
 
+// ---- a recipient of a direct request ----------------------------------------------------------------
+
+export interface _DirectDeliveryFields {
+  readonly recipientName: string;
+  readonly recipientPhone: string;
+  /** Only a delivery marked "collect_on_delivery" has the courier collect; "already_paid" never does. */
+  readonly amountToCollect: number;
+  readonly notes: string;
+}
+
+/** One order of a direct request ("merchantDispatch" "deliveries"), as the sender wrote it. */
+export class _DirectDelivery extends recordOf<_DirectDeliveryFields>() {
+  static fromMap(data: _Map): _DirectDelivery {
+    const collect = _tl(textOf(_own(data, 'paymentStatus') ?? '')) !== 'already_paid';
+    const amount = _toMoney(_own(data, 'amountToCollect'));
+    return new _DirectDelivery({
+      recipientName: _text(data, ['recipientName']).trim(),
+      recipientPhone: _text(data, ['recipientPhone']).trim(),
+      amountToCollect: collect && amount > 0 ? amount : 0,
+      notes: _text(data, ['notes']).trim(),
+    });
+  }
+}
+
 // ---- the order ------------------------------------------------------------------------------------
 
 export interface _DeliveryOrderFields {
@@ -611,6 +635,11 @@ export class _DeliveryOrder extends recordOf<_DeliveryOrderFields>() {
     if (this.placeConfirmationSubmitted) return false;
     if (this.placeConfirmationPending) return true;
     return this.placeConfirmationStatus === '' || this.placeConfirmationStatus === 'pending_user_confirmation';
+  }
+
+  /** The recipients of a direct request, in the sender's order; none for any other order. */
+  get directDeliveries(): _DirectDelivery[] {
+    return _listOf(_own(_readMap(_own(this.raw, 'merchantDispatch')), 'deliveries'), _DirectDelivery.fromMap);
   }
 
   get multiTaskStops(): _MultiTaskTrackingStop[] {

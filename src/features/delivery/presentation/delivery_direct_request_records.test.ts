@@ -127,3 +127,12 @@ describe('recent pickups', () => {
     expect(_rememberedPickups(at(' ', 13.9), current)).toBeNull();
   });
 });
+
+describe('an order marked already paid', () => {
+  it('keeps its value but never tells the courier to collect, even with an amount typed before the switch', () => {
+    const check = _buildDirectRequest(input({ deliveries: [order({ amount: '12,75', paymentStatus: 'already_paid' })] }));
+    if (check.kind !== 'ready') throw new Error(check.message);
+    const [delivery] = check.payload.merchantDispatch['deliveries'] as Record<string, unknown>[];
+    expect(delivery).toMatchObject({ paymentStatus: 'already_paid', orderValue: 12.75, amountToCollect: 0 });
+  });
+});

@@ -14,6 +14,7 @@ afterEach(() => tearDownPickerTest());
 const _customer = {
   'users/test-user-1': { fullName: 'Cliente Prueba', phone: '70000000', registeredZoneId: TEST_ZONE, profileCompleted: true, acceptedCommunityRules: true, status: 'active' },
   [`service_zones/${TEST_ZONE}`]: { active: true, enabledServices: { delivery: true }, municipality: 'Ahuachapán', department: 'Ahuachapán' },
+  [`delivery_fare_configs/${TEST_ZONE}`]: { active: true, cityFixedFee: 1.5, cityFixedMaxDistanceKm: 4 },
 };
 
 function open(options: TestPlatformOptions = {}, zoneId = TEST_ZONE) {

@@ -17,6 +17,7 @@ import { UserProfileService } from '@/features/user/data/user_profile_service';
 import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import { auth, type User } from '@/platform/auth';
 import type { DocumentSnapshot } from '@/platform/firestore';
+import { removeAll, useMaybeRoute, useNavigator, usePopScope } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryHomeContent } from './delivery_home_content';
 import { _DeliveryUserContext, _DeliveryZoneConfig } from './delivery_home_records';
@@ -188,8 +189,24 @@ function _DeliveryInitialLoading(): ReactNode {
   );
 }
 
+/**
+ * A finished order's tracking leaves the delivery home alone on the stack: back (the header's arrow,
+ * the system's or the browser's) then leads to the app's home instead of doing nothing.
+ */
+function useBackLeadsHome(): void {
+  const navigator = useNavigator();
+  const alone = useMaybeRoute()?.isFirst ?? false;
+  usePopScope({
+    canPop: !alone,
+    onPopInvoked: (didPop) => {
+      if (!didPop) void navigator.pushNamedAndRemoveUntil('/home', removeAll);
+    },
+  });
+}
+
 export function DeliveryHomeScreen(props: DeliveryHomeScreenProps): ReactNode {
   const { state, view } = useScreenState((p: DeliveryHomeScreenProps) => new _DeliveryHomeScreenState(p), props);
+  useBackLeadsHome();
   if (view.kind === 'content') {
     return <DeliveryHomeContent key={view.contentKey} user={view.user} zone={view.zone} directRequestPage={props.directRequestPage} />;
   }

@@ -167,3 +167,14 @@ describe('when the camera follows by itself', () => {
     expect(memory.shouldAutoUpdate(noDriver, true, false)).toBe(false);
   });
 });
+
+describe('the map pill once the order ends', () => {
+  const courier = { lat: 13.92, lng: -89.84 };
+  it.each([
+    [{ status: 'delivered', driverPhase: 'delivered', logisticsStatus: 'delivered' }, 'Pedido entregado'],
+    [{ status: 'delivered', orderType: 'buy_anywhere', driverPhase: 'delivered' }, 'Pedido entregado'],
+    [{ status: 'cancelled', driverPhase: 'going_to_dropoff' }, 'Pedido cancelado'],
+  ])('%o reads "%s", not the last leg', (order, text) => {
+    expect(snap({ pickup: PICKUP, dropoff: DROPOFF, ...order }, {}, courier).statusText).toBe(text);
+  });
+});

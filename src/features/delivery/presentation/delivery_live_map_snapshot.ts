@@ -215,6 +215,11 @@ export function _deliveryDistanceMetersBetween(a: _LatLng, b: _LatLng): number {
 
 // ---- the snapshot -----------------------------------------------------------------------------------
 
+const _ENDED_STATUS_TEXTS = new Map([
+  ['delivered', 'Pedido entregado'],
+  ['cancelled', 'Pedido cancelado'],
+  ['rejected_by_commerce', 'Pedido rechazado'],
+]);
 const _AT_PICKUP_STAGES = new Set(['arrived_pickup', 'shopping', 'awaiting_user_approval', 'awaiting_final_approval', 'purchase_authorized', 'purchased', 'receipt_uploaded']);
 
 export interface _DeliveryMapSnapshotFields {
@@ -265,6 +270,9 @@ export class _DeliveryMapSnapshot extends recordOf<_DeliveryMapSnapshotFields>()
 
   get statusText(): string {
     const b = this.isBuyAnywhere;
+    // An ended order says so, whatever the courier's last position or leg was.
+    const ended = _ENDED_STATUS_TEXTS.get(this.lifecycleStatus);
+    if (ended !== undefined) return ended;
     if (this.driver === null) return DeliveryLifecycle.isSearching(this.lifecycleStatus) ? 'Buscando un repartidor disponible' : 'Preparando el mapa de la entrega';
     if (this.isDropoffLeg) return 'Repartidor en camino hacia tu dirección';
     if (_AT_PICKUP_STAGES.has(this.lifecycleStatus)) return b ? 'Repartidor en el lugar de compra' : 'Repartidor en el comercio';

@@ -137,7 +137,8 @@ describe('DeliveryLocationPickerScreen', () => {
     await settle();
     expect(address().value).toBe('');
     expect(status()).toBe('Punto seleccionado. Revisa o escribe la dirección manualmente.');
-    expect(p.maps.last.markers[0].infoWindow?.title).toBe('Punto seleccionado');
+    // The marker still names what it is; only its line below says no address is known yet.
+    expect(p.maps.last.markers[0].infoWindow).toMatchObject({ title: 'Ubicación de entrega', snippet: 'Punto seleccionado' });
   });
 
   it('never touches an address the customer typed', async () => {

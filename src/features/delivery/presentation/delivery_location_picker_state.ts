@@ -141,7 +141,7 @@ export class _DeliveryLocationPickerScreenState extends ScreenState<DeliveryLoca
               anchor: { x: 0.5, y: 0.88 },
               draggable: true,
               onDragEnd: (position) => void this._onMarkerDragged(position),
-              infoWindow: address === '' ? { title: 'Punto seleccionado', anchor: { x: 0.5, y: 0 } } : { title: 'Ubicación de entrega', snippet: address, anchor: { x: 0.5, y: 0 } },
+              infoWindow: { title: 'Ubicación de entrega', snippet: address === '' ? 'Punto seleccionado' : address, anchor: { x: 0.5, y: 0 } },
               alpha: 1,
               flat: false,
               rotation: 0,

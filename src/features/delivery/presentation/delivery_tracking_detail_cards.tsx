@@ -17,6 +17,7 @@ import LocationCity from '@mui/icons-material/LocationCity';
 import LocationOn from '@mui/icons-material/LocationOn';
 import Notes from '@mui/icons-material/Notes';
 import Payments from '@mui/icons-material/Payments';
+import Person from '@mui/icons-material/Person';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Sell from '@mui/icons-material/Sell';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
@@ -57,11 +58,26 @@ interface _Row {
   readonly optional: boolean;
 }
 
+/** What the sender of a direct request wrote for each order: who receives it, what to collect, the note. */
+function _directDeliveryRows(order: _DeliveryOrder): _Row[] {
+  return order.directDeliveries.flatMap((delivery, index): _Row[] => {
+    const who = [delivery.recipientName, delivery.recipientPhone].filter((part) => part !== '').join(' · ');
+    return [
+      { label: `Pedido ${index + 1}`, value: who, icon: Person, color: C.cyan, optional: false },
+      { label: 'Cobro', value: delivery.amountToCollect > 0 ? `${money(delivery.amountToCollect)} al entregar` : 'Ya pagado', icon: Payments, color: C.cyan, optional: false },
+      { label: 'Nota', value: delivery.notes, icon: EditNote, color: C.cyan, optional: true },
+    ];
+  });
+}
+
 export function _commerceAndAddressRows(order: _DeliveryOrder): _Row[] {
+  // A buy-anywhere order is bought at a place the customer chose, not ordered from a shop.
+  const purchase = order.isBuyAnywhere;
   const rows: _Row[] = [
-    { label: 'Comercio', value: order.commerceName, icon: Storefront, color: C.violet, optional: false },
-    { label: 'Dirección del comercio', value: order.commerceAddressText, icon: LocationCity, color: C.violet, optional: true },
+    { label: purchase ? 'Lugar de compra' : 'Comercio', value: order.commerceName, icon: Storefront, color: C.violet, optional: false },
+    { label: purchase ? 'Dirección del lugar' : 'Dirección del comercio', value: order.commerceAddressText, icon: LocationCity, color: C.violet, optional: true },
     { label: 'Entrega', value: order.visibleDeliveryAddress, icon: LocationOn, color: C.cyan, optional: false },
+    ..._directDeliveryRows(order),
     { label: 'Punto de referencia', value: order.customerAddressReference, icon: Notes, color: C.cyan, optional: true },
     { label: 'Pago', value: visiblePaymentMethod(order), icon: Payments, color: C.violet, optional: false },
     { label: 'Notas del pedido', value: order.customerNotes, icon: EditNote, color: C.cyan, optional: true },
@@ -75,7 +91,7 @@ export function _CommerceAndAddressCard(props: _DetailCardProps): ReactNode {
   return (
     <Box sx={trackingCardSx}>
       {rows.map((row, index) => (
-        <Fragment key={row.label}>
+        <Fragment key={`${index}-${row.label}`}>
           {index > 0 && <Divider sx={{ my: '11px', borderColor: 'rgba(255,255,255,0.06)' }} />}
           <_DetailIconRow icon={row.icon} label={row.label} value={row.value} color={row.color} />
         </Fragment>

@@ -113,6 +113,7 @@ const _MESSAGES = {
 export class _DeliveryTrackingScreenState extends ScreenState<DeliveryTrackingScreenProps, DeliveryTrackingView> {
   private _readId: { readonly id: string | null } | null = null;
   private _stream: _Stream = { kind: 'waiting' };
+  private _endSeen = false;
 
   constructor(
     props: DeliveryTrackingScreenProps,
@@ -145,9 +146,20 @@ export class _DeliveryTrackingScreenState extends ScreenState<DeliveryTrackingSc
   override initState(): void {
     if (this._orderId === null) return;
     this.listen(this._repository.watchOrder(this._orderId), {
-      next: (document) => this.setState(() => (this._stream = { kind: 'document', document })),
+      next: (document) => {
+        this.setState(() => (this._stream = { kind: 'document', document }));
+        this._invalidateEndedOrder();
+      },
       error: () => this.setState(() => (this._stream = { kind: 'error' })),
     });
+  }
+
+  /** An order that ended is no longer the customer's running task: the home's banner and the guard let go at once. */
+  private _invalidateEndedOrder(): void {
+    const view = this.view;
+    if (this._endSeen || view.kind !== 'order' || !DeliveryLifecycle.isTerminal(view.order.lifecycleStatus)) return;
+    this._endSeen = true;
+    ActiveUserTaskService.invalidateForUser(view.order.userId, 'deliveryEnded');
   }
 
   // ---- leaving ----

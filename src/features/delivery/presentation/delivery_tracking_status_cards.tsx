@@ -25,6 +25,7 @@ import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
 import RouteIcon from '@mui/icons-material/Route';
 import Schedule from '@mui/icons-material/Schedule';
 import Search from '@mui/icons-material/Search';
+import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import Timer from '@mui/icons-material/Timer';
 import Verified from '@mui/icons-material/Verified';
@@ -175,8 +176,45 @@ function _IconRowCard(props: { readonly icon: SvgIconComponent; readonly color: 
   );
 }
 
+// ---- a buy-anywhere purchase --------------------------------------------------------------------------
+// Nobody prepares a buy-anywhere order: the courier buys it at the place the customer chose. Its
+// cards follow the purchase by the canonical stage instead of the shop's confirmation and cooking.
+
+const _AT_PLACE = new Set(['arrived_pickup', 'shopping', 'awaiting_user_approval', 'awaiting_final_approval', 'purchase_authorized']);
+const _BOUGHT = new Set(['purchased', 'receipt_uploaded']);
+const _TO_DOOR = new Set(['going_to_dropoff', 'arrived_dropoff']);
+
+/** 0 looking for a courier, 1 a courier on the way to the place, 2 buying there, 3 bought, 4 on the way to the door, 5 delivered. */
+export function _purchaseProgress(order: _DeliveryOrder): number {
+  const stage = order.lifecycleStatus;
+  if (stage === 'delivered') return 5;
+  if (_TO_DOOR.has(stage) || order.isPickedUp) return 4;
+  if (_BOUGHT.has(stage)) return 3;
+  if (_AT_PLACE.has(stage)) return 2;
+  return order.hasDriver ? 1 : 0;
+}
+
+function _placeName(order: _DeliveryOrder): string {
+  const name = order.commerceName.trim();
+  return name === '' ? 'el lugar de compra' : name;
+}
+
+export function _purchaseStatus(order: _DeliveryOrder): { readonly title: string; readonly text: string; readonly color: string } {
+  const place = _placeName(order);
+  if (_isClosed(order)) return { title: 'Compra cancelada', text: mainStatusSubtitle(order), color: C.red };
+  const progress = _purchaseProgress(order);
+  if (progress >= 3) return { title: 'Compra realizada', text: `Tu repartidor ya compró tus productos en ${place}.`, color: C.cyan };
+  if (progress === 2) return { title: 'Compra en curso', text: `Tu repartidor está comprando tus productos en ${place}.`, color: C.cyan };
+  if (progress === 1) return { title: 'Compra por iniciar', text: `Tu repartidor va hacia ${place} para realizar tu compra.`, color: C.violet };
+  return { title: 'Compra pendiente', text: `Cuando un repartidor acepte, irá a ${place} para realizar tu compra.`, color: C.violet };
+}
+
 export function _CommerceStatusCard(props: _OrderCardProps): ReactNode {
   const { order } = props;
+  if (order.isBuyAnywhere) {
+    const purchase = _purchaseStatus(order);
+    return <_IconRowCard icon={ShoppingBagOutlined} color={purchase.color} title={purchase.title} text={purchase.text} />;
+  }
   const rejected = order.lifecycleStatus === 'rejected_by_commerce';
   const title = order.isPendingCommerceConfirmation
     ? 'Esperando al comercio'
@@ -205,6 +243,8 @@ export function _PreparationEtaCard(props: _OrderCardProps): ReactNode {
   const minutes = order.estimatedPreparationMinutes;
   const eta = order.pickupReadyEtaAt;
   const ready = order.isReadyForPickup;
+  // There is nothing to prepare: the purchase card above tells how the buying goes.
+  if (order.isBuyAnywhere) return null;
   if (minutes <= 0 && eta === null && !order.isAcceptedByCommerce && !order.isPreparing && !ready) return null;
   const title = ready ? 'Pedido listo' : minutes <= 0 && eta === null ? 'Preparación pendiente' : 'Tiempo estimado';
   let text: string;
@@ -270,14 +310,16 @@ export function _DriverCard(props: _DriverCardProps): ReactNode {
         </Box>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <_DriverMiniAction icon={ChatBubble} label="Chat con el repartidor" onClick={() => props.onOpenChat(false)} />
-          <_DriverMiniAction icon={Phone} label="Llamar al repartidor" onClick={() => props.onOpenChat(true)} />
+          {/* The courier's work is over once the order is delivered: the chat stays for questions, the call does not. */}
+          {order.lifecycleStatus !== 'delivered' && <_DriverMiniAction icon={Phone} label="Llamar al repartidor" onClick={() => props.onOpenChat(true)} />}
         </Box>
       </Box>
     );
   }
   const searching = DeliveryLifecycle.isSearching(order.lifecycleStatus) || order.isReadyForPickup;
   let text: string;
-  if (DeliveryLifecycle.isSearching(order.lifecycleStatus)) text = 'QILO está buscando un repartidor mientras el comercio prepara tu pedido.';
+  if (order.isBuyAnywhere) text = `QILO está buscando un repartidor para realizar tu compra en ${_placeName(order)}.`;
+  else if (DeliveryLifecycle.isSearching(order.lifecycleStatus)) text = 'QILO está buscando un repartidor mientras el comercio prepara tu pedido.';
   else if (order.isReadyForPickup) text = 'Tu pedido está listo. QILO está buscando un repartidor disponible.';
   else if (order.isAcceptedByCommerce) text = 'El repartidor puede asignarse mientras el comercio prepara el pedido.';
   else text = 'El repartidor se asignará cuando el comercio confirme y avance el pedido.';
@@ -322,9 +364,23 @@ export interface _StepState {
   readonly current: boolean;
 }
 
-export function _trackingSteps(order: _DeliveryOrder): _StepState[] {
+function _purchaseSteps(order: _DeliveryOrder): _StepState[] {
+  const place = _placeName(order);
+  const progress = _purchaseProgress(order);
+  const step = (reached: number, title: string, text: string): _StepState => ({ title, text, done: progress >= reached, current: progress === reached - 1 });
+  return [
+    { title: 'Pedido enviado', text: `Tu lista de compra para ${place} fue enviada.`, done: true, current: false },
+    step(1, 'Repartidor asignado', 'Un repartidor tomará tu compra.'),
+    step(2, 'En el lugar de compra', `Tu repartidor llega a ${place}.`),
+    step(3, 'Compra realizada', 'Tu repartidor compra y registra tus productos.'),
+    step(4, 'En camino', 'Tu compra va hacia tu dirección.'),
+    step(5, 'Entregado', 'Pedido finalizado con código de entrega.'),
+  ];
+}
+
+function _commerceSteps(order: _DeliveryOrder): _StepState[] {
   const delivered = order.lifecycleStatus === 'delivered';
-  const rows: _StepState[] = [
+  return [
     { title: 'Pedido enviado', text: 'Tu pedido fue enviado al comercio.', done: true, current: false },
     { title: 'Comercio confirma', text: 'El comercio revisa y acepta tu pedido.', done: order.isAcceptedByCommerce, current: order.isPendingCommerceConfirmation },
     { title: 'Preparando', text: 'El comercio prepara tu pedido.', done: order.isPreparing, current: order.isAcceptedByCommerce && !order.isPreparing },
@@ -337,6 +393,10 @@ export function _trackingSteps(order: _DeliveryOrder): _StepState[] {
     { title: 'En camino', text: 'Tu pedido va hacia tu dirección.', done: order.isOnTheWay, current: order.isPickedUp && !order.isOnTheWay },
     { title: 'Entregado', text: 'Pedido finalizado con código de entrega.', done: delivered, current: order.isOnTheWay && !delivered },
   ];
+}
+
+export function _trackingSteps(order: _DeliveryOrder): _StepState[] {
+  const rows = order.isBuyAnywhere ? _purchaseSteps(order) : _commerceSteps(order);
   if (!_isClosed(order)) return rows;
   return rows.map((row, index) => ({ ...row, done: index === 0, current: false }));
 }

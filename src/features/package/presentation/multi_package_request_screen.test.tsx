@@ -73,7 +73,7 @@ async function fillParcel(user: User | null, n: number, description: string, nam
 
 /** Fills the whole form; `asTyped` types into it and finds the places through the real picker screens. */
 async function fillForm(user: User, navigator: () => NavigatorState, asTyped = false): Promise<void> {
-  if (asTyped) await pick(user, /Seleccionar punto de recogida/, 'concordia', /Parque Concordia/);
+  if (asTyped) await pick(user, /Seleccionar punto de recogida/, 'concordia', /^Parque Concordia/);
   else await choose(user, navigator, /Seleccionar punto de recogida/, _PLACES.concordia);
   const sender = screen.getByRole('textbox', { name: 'Tu WhatsApp' });
   if (asTyped) await enter(user, sender, ' +503 7012-3456 ');

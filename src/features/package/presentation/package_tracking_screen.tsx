@@ -31,6 +31,7 @@ import Straighten from '@mui/icons-material/Straighten';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import Verified from '@mui/icons-material/Verified';
 import WarningAmber from '@mui/icons-material/WarningAmber';
+import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { showScreenSnackBar } from '@/core/ui/screen_snack_bar';
 import { PackageDriverRatingArgs } from '@/features/ratings/models/ride_rating_models';
 import { PolylineDecoder } from '@/features/rides/models/polyline_decoder';
@@ -119,6 +120,9 @@ export function _boundsFromLatLngList(points: readonly Coordinates[]): MapLatLng
 const _REFIT_AFTER_MS = 4000;
 const _REFIT_DISTANCE_M = 24;
 
+// "issue" is a parcel the search gave up on (no courier, expired): nothing runs until it is asked again.
+const _ENDED_STAGES = new Set(['completed', 'cancelled', 'issue']);
+
 export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
   private readonly _watch = new PackageTrackingWatch();
   private _orderSubscription: Subscription | null = null;
@@ -127,6 +131,7 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
   private _load: _Load = { kind: 'waiting' };
   private _driverPoint: Coordinates | null = null;
   private _cancelling = false;
+  private _endSeen = false;
   private _mapKey = '';
   private _markers: ReadonlySet<MapMarker> = new Set();
   private _polylineKey = '';
@@ -168,12 +173,21 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
           return;
         }
         const data = _PackageTrackingData.fromMaps(id, order, tracking);
-        this.setState(() => (this._load = { kind: 'data', data, stage: _PackageTrackingStage.fromOrder(data) }));
+        const stage = _PackageTrackingStage.fromOrder(data);
+        this.setState(() => (this._load = { kind: 'data', data, stage }));
+        this._invalidateEndedParcel(stage);
         this._followDriver(data.driverId);
         this._scheduleFit();
       },
       error: () => this.setState(() => (this._load = { kind: 'error' })),
     });
+  }
+
+  /** A parcel that ended (delivered, cancelled, expired, no courier) is no longer the running task. */
+  private _invalidateEndedParcel(stage: _PackageTrackingStage): void {
+    if (this._endSeen || !_ENDED_STAGES.has(stage.key)) return;
+    this._endSeen = true;
+    ActiveUserTaskService.invalidateForUser(platform().auth.currentUser?.uid ?? '', 'packageEnded');
   }
 
   override dispose(): void {

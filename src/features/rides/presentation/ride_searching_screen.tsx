@@ -23,6 +23,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import ShieldIcon from '@mui/icons-material/Shield';
 import WarningIcon from '@mui/icons-material/Warning';
 import CheckIcon from '@mui/icons-material/Check';
+import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { pageRoute, removeAll, usePopScope } from '@/platform/navigation';
 import { ScreenState, useScreenState, type Timer } from '@/platform/widgets';
 import { RideRequestService, RideRequestServiceException } from '../data/ride_request_service';
@@ -40,6 +41,7 @@ import {
   searchingSafetyText,
   searchingTimeline,
 } from './ride_stage_texts';
+import { rideEndChange } from './ride_running_task';
 import { RideTrackingScreen } from './ride_tracking_screen';
 import { rideWatchRetryDelayMs } from './ride_watch_retry';
 import { showCancellationReasonSheet } from './widgets/ride_cancellation_sheets';
@@ -65,6 +67,7 @@ export class _RideSearchingScreenState extends ScreenState<RideSearchingScreenPr
   private _relisten: Timer | null = null;
   _isCancelling = false;
   _didNavigateToTracking = false;
+  private readonly _invalidatedEnds = new Set<string>();
 
   protected buildView(): RideSearchingView {
     const event = this._event;
@@ -124,7 +127,18 @@ export class _RideSearchingScreenState extends ScreenState<RideSearchingScreenPr
       if (event.kind === 'ride' && event.ride !== null) this._lastRideRequest = event.ride;
     });
     const view = this.view;
-    if (view.kind === 'ride') this._handleRideStatusChanged(view.ride);
+    if (view.kind === 'ride') {
+      this._invalidateEndedSearch(view.ride);
+      this._handleRideStatusChanged(view.ride);
+    }
+  }
+
+  /** A request that expired or found no driver is no longer the running task: the home stops offering it. */
+  private _invalidateEndedSearch(ride: RideRequest): void {
+    const change = rideEndChange(ride);
+    if (change === null || this._invalidatedEnds.has(ride.id)) return;
+    this._invalidatedEnds.add(ride.id);
+    ActiveUserTaskService.invalidateForUser(ride.userId, change);
   }
 
   _handleRideStatusChanged(ride: RideRequest): void {

@@ -20,6 +20,7 @@ import type { RideRequest } from '../models/ride_request';
 import type { RideSosSession } from '../models/ride_sos_session';
 import { RIDE_DARK_MAP_STYLE } from './ride_request_state';
 import { _getOrCreateMarkerIconSet } from './ride_marker_icons';
+import { rideEndChange } from './ride_running_task';
 import { _safeHeading, _safePositiveValue, shouldSendSosPosition, sosShareMessage } from './ride_sos_rules';
 import { ENDED_STATUSES, STAGE_POPUPS, STATUS_WIRE_NAMES, isActiveStatus, trackingCancellationText, type StageIcon } from './ride_stage_texts';
 import {
@@ -294,9 +295,10 @@ export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProp
 
   /** A ride that ended is no longer the customer's running task (for the home's banner and the guard). */
   private _invalidateEndedRide(ride: RideRequest): void {
-    if ((ride.status !== 'completed' && ride.status !== 'cancelledByDriver') || this._invalidatedEnds.has(ride.id)) return;
+    const change = rideEndChange(ride);
+    if (change === null || this._invalidatedEnds.has(ride.id)) return;
     this._invalidatedEnds.add(ride.id);
-    ActiveUserTaskService.invalidateForUser(ride.userId, 'rideEnded');
+    ActiveUserTaskService.invalidateForUser(ride.userId, change);
   }
 
   _maybeShowStageTransition(ride: RideRequest): void {
