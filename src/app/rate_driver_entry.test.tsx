@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { RideTrackingScreen } from '@/features/rides/presentation/ride_tracking_screen';
-import { mountRideScreen, setUpRideTest, stubText, tearDownRideTest } from '@/features/rides/presentation/testing';
+import { mountRideScreen, rideDocument, setUpRideTest, stubText, tearDownRideTest } from '@/features/rides/presentation/testing';
 import { QiloErrorBoundary } from './qilo_error_boundary';
 import { HandedOverPages } from './screen_entries';
 
@@ -14,20 +14,7 @@ vi.mock('@/features/ratings/screens/rate_driver_screen', () => {
 });
 
 const RIDE = 'ride-1';
-const completed = {
-  userId: 'test-user-1',
-  status: 'completed',
-  pickupAddress: 'Parque Concordia',
-  pickupLat: 13.9226,
-  pickupLng: -89.8447,
-  dropoffAddress: 'Hospital',
-  dropoffLat: 13.9281,
-  dropoffLng: -89.8531,
-  transport: { type: 'car', title: 'Vehículo', passengers: 1 },
-  fare: { totalFare: 2, totalFareText: '$2.00' },
-  assignedDriverId: 'driver-1',
-  driverSnapshot: { fullName: 'Carlos Martínez' },
-};
+const completed = rideDocument({ status: 'completed', assignedDriverId: 'driver-1', driverSnapshot: { fullName: 'Carlos Martínez' } });
 
 beforeEach(async () => {
   await setUpRideTest({ [`ride_requests/${RIDE}`]: completed });

@@ -5,22 +5,11 @@ import { act, screen } from '@testing-library/react';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import type { TestPlatform } from '@/platform/testing';
 import { RideSearchingScreen } from './ride_searching_screen';
-import { mountRideScreen, setUpRideTest, tearDownRideTest } from './testing';
+import { mountRideScreen, rideDocument, setUpRideTest, tearDownRideTest } from './testing';
 
 const UID = 'test-user-1';
 const RIDE = 'ride-1';
-const ride = {
-  userId: UID,
-  status: 'searching',
-  pickupAddress: 'Parque Concordia',
-  pickupLat: 13.9226,
-  pickupLng: -89.8447,
-  dropoffAddress: 'Hospital',
-  dropoffLat: 13.9281,
-  dropoffLng: -89.8531,
-  transport: { type: 'car', title: 'Vehículo', passengers: 1 },
-  fare: { totalFare: 2, totalFareText: '$2.00' },
-};
+const ride = rideDocument({ userId: UID, status: 'searching' });
 let p: TestPlatform;
 
 beforeEach(async () => {

@@ -8,21 +8,10 @@ import { RideCancellationPolicy } from '../models/ride_cancellation_policy';
 import { RideRequest } from '../models/ride_request';
 import { _RideSearchingScreenState } from './ride_searching_screen';
 import { mountRideState, settle } from './ride_state_testing';
-import { setUpRideTest, tearDownRideTest } from './testing';
+import { rideDocument, setUpRideTest, tearDownRideTest } from './testing';
 
 const RIDE = 'ride-1';
-const ride = (fields: Record<string, unknown>) => ({
-  userId: 'test-user-1',
-  pickupAddress: 'Parque Concordia',
-  pickupLat: 13.9226,
-  pickupLng: -89.8447,
-  dropoffAddress: 'Hospital',
-  dropoffLat: 13.9281,
-  dropoffLng: -89.8531,
-  transport: { type: 'car', title: 'Vehículo', passengers: 1 },
-  fare: { totalFare: 2, totalFareText: '$2.00' },
-  ...fields,
-});
+const ride = rideDocument;
 const assigned = { status: 'driver_assigned', assignedDriverId: 'driver-1', driverSnapshot: { fullName: 'Carlos Martínez' } };
 
 let p: TestPlatform;

@@ -5,21 +5,10 @@ import { mapsError } from '@/platform/maps';
 import type { TestPlatform } from '@/platform/testing';
 import { RideSearchingScreen } from './ride_searching_screen';
 import { RideTrackingScreen } from './ride_tracking_screen';
-import { mountRideScreen, setUpRideTest, stubText, tearDownRideTest } from './testing';
+import { mountRideScreen, rideDocument, setUpRideTest, stubText, tearDownRideTest } from './testing';
 
 const RIDE = 'ride-1';
-const ride = (fields: Record<string, unknown>) => ({
-  userId: 'test-user-1',
-  pickupAddress: 'Parque Concordia',
-  pickupLat: 13.9226,
-  pickupLng: -89.8447,
-  dropoffAddress: 'Hospital',
-  dropoffLat: 13.9281,
-  dropoffLng: -89.8531,
-  transport: { type: 'car', title: 'Vehículo', passengers: 1 },
-  fare: { totalFare: 2, totalFareText: '$2.00' },
-  ...fields,
-});
+const ride = rideDocument;
 const assigned = {
   status: 'driver_arriving',
   assignedDriverId: 'driver-1',

@@ -6,21 +6,10 @@ import { act, screen } from '@testing-library/react';
 import type { TestPlatform } from '@/platform/testing';
 import { _RideTrackingScreenState } from './ride_tracking_state';
 import { mountRideState, settle } from './ride_state_testing';
-import { setUpRideTest, tearDownRideTest } from './testing';
+import { rideDocument, setUpRideTest, tearDownRideTest } from './testing';
 
 const RIDE = 'ride-1';
-const ride = (fields: Record<string, unknown>) => ({
-  userId: 'test-user-1',
-  pickupAddress: 'Parque Concordia',
-  pickupLat: 13.9226,
-  pickupLng: -89.8447,
-  dropoffAddress: 'Hospital',
-  dropoffLat: 13.9281,
-  dropoffLng: -89.8531,
-  transport: { type: 'car', title: 'Vehículo', passengers: 1 },
-  fare: { totalFare: 2, totalFareText: '$2.00' },
-  ...fields,
-});
+const ride = rideDocument;
 const driver = { assignedDriverId: 'driver-1', driverSnapshot: { fullName: 'Carlos Martínez' } };
 const SESSION = { sosSessionId: 's1', status: 'active', publicUrl: 'https://qilo.test/sos/abc', shareMessage: 'Ayuda', trustedContactName: 'Mamá' };
 

@@ -6,22 +6,11 @@ import type { TestPlatform } from '@/platform/testing';
 import { RideSearchingScreen } from './ride_searching_screen';
 import { RideTrackingScreen } from './ride_tracking_screen';
 import { rideWatchRetryDelayMs } from './ride_watch_retry';
-import { mountRideScreen, setUpRideTest, tearDownRideTest } from './testing';
+import { mountRideScreen, rideDocument, setUpRideTest, tearDownRideTest } from './testing';
 
 const RIDE = 'ride-1';
 const NOTICE = 'Reconectando con QILO. Conservamos la última información disponible.';
-const ride = {
-  userId: 'test-user-1',
-  status: 'searching',
-  pickupAddress: 'Parque Concordia',
-  pickupLat: 13.9226,
-  pickupLng: -89.8447,
-  dropoffAddress: 'Hospital',
-  dropoffLat: 13.9281,
-  dropoffLng: -89.8531,
-  transport: { type: 'car', title: 'Vehículo', passengers: 1 },
-  fare: { totalFare: 2, totalFareText: '$2.00' },
-};
+const ride = rideDocument({ status: 'searching' });
 const accepted = {
   status: 'driver_assigned',
   assignedDriverId: 'driver-1',

@@ -19,6 +19,22 @@ import { _resetMarkerIconsForTesting } from './ride_marker_icons';
 export const TEST_ZONE = 'sv-ahuachapan-ahuachapan';
 const _STUBS = ['/', '/home', '/ride-searching', '/ride-tracking', '/task-chat', '/support'] as const;
 
+/** The test user's ride by car from the park to the hospital, with `fields` over it. */
+export function rideDocument(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    userId: 'test-user-1',
+    pickupAddress: 'Parque Concordia',
+    pickupLat: 13.9226,
+    pickupLng: -89.8447,
+    dropoffAddress: 'Hospital',
+    dropoffLat: 13.9281,
+    dropoffLng: -89.8531,
+    transport: { type: 'car', title: 'Vehículo', passengers: 1 },
+    fare: { totalFare: 2, totalFareText: '$2.00' },
+    ...fields,
+  };
+}
+
 export async function setUpRideTest(seed: Record<string, Record<string, unknown>> = {}): Promise<TestPlatform> {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   // The screens' developer log is not what these tests read.
