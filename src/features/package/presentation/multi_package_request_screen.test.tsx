@@ -23,14 +23,37 @@ afterEach(() => {
   resetTestPlatform();
 });
 
-const submit = () => screen.getByRole('button', { name: 'Organizar ruta y ver tarifa' });
-const card = (n: number) => within(screen.getByRole('group', { name: `Paquete ${n}` }));
+// The form is a tall tree of the component library's fields, where one query by role and name over the
+// whole page costs half a second in jsdom (a computed style for every element it weighs). The queries the
+// cases repeat go by the labels and texts those controls carry instead; the screen's own test of its roles
+// and names is the accessibility check of the browser tests.
+function _buttonNamed(name: string | RegExp): HTMLElement {
+  const found = _buttonsNamed(name)[0];
+  if (found === undefined) throw new Error(`No button named ${String(name)}`);
+  return found;
+}
+
+function _buttonsNamed(name: string | RegExp, inside: ParentNode = document): HTMLElement[] {
+  return [...inside.querySelectorAll<HTMLElement>('button, [role="button"]')].filter((element) => {
+    const label = element.getAttribute('aria-label') ?? element.textContent ?? '';
+    return typeof name === 'string' ? label.trim() === name : name.test(label);
+  });
+}
+
+const submit = () => _buttonNamed('Organizar ruta y ver tarifa');
+function _group(n: number): HTMLElement {
+  const group = document.querySelector<HTMLElement>(`[role="group"][aria-label="Paquete ${n}"]`);
+  if (group === null) throw new Error(`No card for parcel ${n}`);
+  return group;
+}
+
+const card = (n: number) => within(_group(n));
 
 async function pick(user: User, row: RegExp, query: string, place: RegExp): Promise<void> {
-  await user.click(screen.getAllByRole('button', { name: row })[0]);
-  await enter(user, await screen.findByRole('textbox', { name: 'Busca una dirección o lugar' }), query);
-  await user.click((await screen.findAllByRole('button', { name: place }, { timeout: 10_000 }))[0]);
-  await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Busca una dirección o lugar' })).toBeNull());
+  await user.click(_buttonNamed(row));
+  await enter(user, await screen.findByLabelText('Busca una dirección o lugar'), query);
+  await user.click(await waitFor(() => _buttonNamed(place), { timeout: 10_000 }));
+  await waitFor(() => expect(screen.queryByLabelText('Busca una dirección o lugar')).toBeNull());
 }
 
 const _PLACES = {
@@ -42,7 +65,7 @@ const _PLACES = {
 /** Opens the place picker from its row and answers it at once with the place, as a chosen place closes it. */
 async function choose(user: User, navigator: () => NavigatorState, row: RegExp, place: MultiPackagePlace): Promise<void> {
   const below = navigator().routes.length;
-  await user.click(screen.getAllByRole('button', { name: row })[0]);
+  await user.click(_buttonNamed(row));
   await waitFor(() => expect(navigator().routes.length).toBe(below + 1));
   act(() => navigator().pop(place));
   await waitFor(() => expect(screen.getAllByText(place.title).length).toBeGreaterThan(0));
@@ -65,7 +88,7 @@ async function fillParcel(user: User | null, n: number, description: string, nam
     ['WhatsApp de quien recibe', phone],
   ];
   for (const [label, text] of fields) {
-    const field = card(n).getByRole('textbox', { name: label });
+    const field = card(n).getByLabelText(label);
     if (user === null) put(field, text);
     else await enter(user, field, text);
   }
@@ -75,7 +98,7 @@ async function fillParcel(user: User | null, n: number, description: string, nam
 async function fillForm(user: User, navigator: () => NavigatorState, asTyped = false): Promise<void> {
   if (asTyped) await pick(user, /Seleccionar punto de recogida/, 'concordia', /^Parque Concordia/);
   else await choose(user, navigator, /Seleccionar punto de recogida/, _PLACES.concordia);
-  const sender = screen.getByRole('textbox', { name: 'Tu WhatsApp' });
+  const sender = screen.getByLabelText('Tu WhatsApp');
   if (asTyped) await enter(user, sender, ' +503 7012-3456 ');
   else put(sender, ' +503 7012-3456 ');
   await fillParcel(asTyped ? user : null, 1, 'Camisa negra', 'Ana', '7777 6666');
@@ -95,20 +118,20 @@ describe('multi-package request form', { timeout: 90_000 }, () => {
   it('opens with two parcels, grows to five and renumbers after a removal', async () => {
     const { user } = mountTestScreen(() => <MultiPackageRequestScreen />);
     expect(screen.getByRole('heading', { name: '3. Tus paquetes · 2 de 5' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Quitar paquete' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Moto' }).getAttribute('aria-pressed')).toBe('true');
-    for (let i = 0; i < 3; i++) await user.click(screen.getByRole('button', { name: 'Agregar otro paquete' }));
+    expect(_buttonsNamed('Quitar paquete')).toEqual([]);
+    expect(_buttonNamed('Moto').getAttribute('aria-pressed')).toBe('true');
+    for (let i = 0; i < 3; i++) await user.click(_buttonNamed('Agregar otro paquete'));
     expect(screen.getByRole('heading', { name: '3. Tus paquetes · 5 de 5' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Agregar otro paquete' })).toBeNull();
-    expect(screen.getAllByRole('button', { name: 'Quitar paquete' })).toHaveLength(5);
+    expect(_buttonsNamed('Agregar otro paquete')).toEqual([]);
+    expect(_buttonsNamed('Quitar paquete')).toHaveLength(5);
 
-    put(card(3).getByRole('textbox', { name: '¿Qué contiene?' }), 'Tercero');
-    await user.click(card(2).getByRole('button', { name: 'Quitar paquete' }));
-    await user.click(card(4).getByRole('button', { name: 'Quitar paquete' }));
-    await user.click(card(3).getByRole('button', { name: 'Quitar paquete' }));
-    expect(screen.queryByRole('group', { name: 'Paquete 3' })).toBeNull();
-    expect((card(2).getByRole('textbox', { name: '¿Qué contiene?' }) as HTMLInputElement).value).toBe('Tercero');
-    expect(screen.queryByRole('button', { name: 'Quitar paquete' })).toBeNull();
+    put(card(3).getByLabelText('¿Qué contiene?'), 'Tercero');
+    await user.click(_buttonsNamed('Quitar paquete', _group(2))[0]);
+    await user.click(_buttonsNamed('Quitar paquete', _group(4))[0]);
+    await user.click(_buttonsNamed('Quitar paquete', _group(3))[0]);
+    expect(document.querySelector('[role="group"][aria-label="Paquete 3"]')).toBeNull();
+    expect((card(2).getByLabelText('¿Qué contiene?') as HTMLInputElement).value).toBe('Tercero');
+    expect(_buttonsNamed('Quitar paquete')).toEqual([]);
   });
 
   it.each([
@@ -117,7 +140,7 @@ describe('multi-package request form', { timeout: 90_000 }, () => {
       'two letters of contents in parcel 1',
       async (user: User, navigator: () => NavigatorState) => {
         await choose(user, navigator, /Seleccionar punto de recogida/, _PLACES.concordia);
-        put(screen.getByRole('textbox', { name: 'Tu WhatsApp' }), '+503 7012-3456');
+        put(screen.getByLabelText('Tu WhatsApp'), '+503 7012-3456');
         await fillParcel(null, 1, 'ab', 'Ana', '77776666');
       },
       'Describe el paquete 1.',
@@ -126,7 +149,7 @@ describe('multi-package request form', { timeout: 90_000 }, () => {
       'a missing destination of parcel 2',
       async (user: User, navigator: () => NavigatorState) => {
         await choose(user, navigator, /Seleccionar punto de recogida/, _PLACES.concordia);
-        put(screen.getByRole('textbox', { name: 'Tu WhatsApp' }), '70123456');
+        put(screen.getByLabelText('Tu WhatsApp'), '70123456');
         await fillParcel(null, 1, 'Camisa', 'Ana', '77776666');
         await fillParcel(null, 2, 'Zapatos', 'Luis', '75554444');
         await choose(user, navigator, /Seleccionar destino/, _PLACES.hospital);
@@ -148,7 +171,7 @@ describe('multi-package request form', { timeout: 90_000 }, () => {
     await user.click(submit());
     expect(await screen.findByText('Ruta organizada por QILO')).toBeTruthy();
     expect(screen.getByText('6.2 km')).toBeTruthy();
-    await user.click(screen.getByRole('button', { name: 'Revisar' }));
+    await user.click(_buttonNamed('Revisar'));
     await waitFor(() => expect(screen.queryByText('Ruta organizada por QILO')).toBeNull());
     expect(p.functions.callsOf('createMultiPackageOrder')).toHaveLength(0);
     expect(screen.queryByRole('alert')).toBeNull();
@@ -156,10 +179,11 @@ describe('multi-package request form', { timeout: 90_000 }, () => {
     // Edits made while the quote runs do not reach the order whose price the sheet shows.
     p.functions.delay('quoteMultiPackageOrder', 1500, { fare: { totalFare: 7.5 }, route: { distanceText: '6.2 km', durationText: '24 min' } });
     await user.click(submit());
-    await user.click(screen.getByRole('button', { name: 'Qute' }));
-    await enter(user, screen.getByRole('textbox', { name: 'Tu WhatsApp' }), '9');
-    await screen.findByText('Ruta organizada por QILO');
-    await user.click(screen.getByRole('button', { name: 'Confirmar y buscar conductor' }));
+    await user.click(_buttonNamed('Qute'));
+    await enter(user, screen.getByLabelText('Tu WhatsApp'), '9');
+    // The quote answers 1.5 s after it was asked.
+    await screen.findByText('Ruta organizada por QILO', {}, { timeout: 5_000 });
+    await user.click(_buttonNamed('Confirmar y buscar conductor'));
     await waitFor(() => expect(p.functions.callsOf('createMultiPackageOrder')).toHaveLength(1));
     const sent = p.functions.callsOf('createMultiPackageOrder')[0].data as Record<string, unknown>;
     expect(sent).toMatchObject({ senderPhoneOrWhatsapp: '+503 7012-3456', transportType: 'motorcycle', quotedTotalFare: 7.5, pickup: { title: 'Parque Concordia' } });
@@ -175,12 +199,12 @@ describe('multi-package request form', { timeout: 90_000 }, () => {
     await fillForm(user, navigator);
     const confirm = async () => {
       await user.click(submit());
-      await user.click(await screen.findByRole('button', { name: 'Confirmar y buscar conductor' }));
+      await user.click(await waitFor(() => _buttonNamed('Confirmar y buscar conductor')));
       await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('QILO está tardando en responder. Intenta nuevamente.'));
     };
     await confirm();
     await confirm();
-    await user.click(screen.getByRole('button', { name: 'Qute' }));
+    await user.click(_buttonNamed('Qute'));
     await confirm();
     const calls = p.functions.callsOf('createMultiPackageOrder').map((call) => call.data as Record<string, unknown>);
     expect(calls[0]['clientRequestId']).toBe(calls[1]['clientRequestId']);
