@@ -5,6 +5,7 @@ import { useNavigator } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../models/delivery_selected_location';
 import { _billInstructions, DeliveryBillPaymentRequestScreen } from './delivery_bill_payment_request_screen';
+import { _zoneFromRouteArguments } from './delivery_multi_task_request_screen';
 import { ZONE_SEED } from './delivery_multi_task_test_support';
 import { mountDeliveryScreen, type MountedDeliveryScreen } from './delivery_test_support';
 
@@ -54,6 +55,20 @@ describe('_billInstructions', () => {
 });
 
 // Whole screens with their page and sheet transitions: slow when the machine is busy.
+describe('the zone in the route arguments', () => {
+  it.each<[unknown, string]>([
+    [{ zoneId: ' z1 ' }, 'z1'],
+    [{ zoneId: 7 }, '7'],
+    [{ serviceZoneId: 12 }, '12'],
+    [{ zoneId: null, serviceZoneId: 'z2' }, 'z2'],
+    [{ zoneId: 'a/b' }, ''],
+    ['z1', ''],
+    [null, ''],
+  ])('%j gives %j', (args, zone) => {
+    expect(_zoneFromRouteArguments(args)).toBe(zone);
+  });
+});
+
 describe('DeliveryBillPaymentRequestScreen', { timeout: 60_000 }, () => {
   it('checks the fields first, then the payment point, then the cash point', async () => {
     open({ zoneId: 'z1' });
@@ -67,9 +82,12 @@ describe('DeliveryBillPaymentRequestScreen', { timeout: 60_000 }, () => {
     expect(screen.queryByText('Selecciona dónde debemos pagar el recibo.')).toBeNull();
     fill('Recibo o servicio', 'Luz');
     fill('Monto del recibo', '25,75');
-    expect(screen.queryByText('Indica qué recibo debemos pagar.')).toBeNull();
+    // The fields are checked when the customer submits, not while typing.
+    expect(screen.getByText('Indica qué recibo debemos pagar.')).toBeTruthy();
     submit();
     expect(await screen.findByText('Selecciona dónde debemos pagar el recibo.')).toBeTruthy();
+    expect(screen.queryByText('Indica qué recibo debemos pagar.')).toBeNull();
+    expect(screen.queryByText('Escribe el monto que debe pagarse.')).toBeNull();
     expect(screen.queryByText('Selecciona dónde pasará el conductor por el efectivo.')).toBeNull();
     await choosePaymentPlace();
     submit();

@@ -72,7 +72,9 @@ export class _DeliveryBillPaymentRequestScreenState extends ScreenState<Delivery
   private _bill = '';
   private _amount = '';
   private _notes = '';
-  private _validated = false;
+  // The fields' texts under them, as the last submission found them: checked only when the user submits.
+  private _shownBillError: string | null = null;
+  private _shownAmountError: string | null = null;
   private _paymentPlace: DeliveryMultiTaskPlace | null = null;
   private _cashPoint: DeliveryLocationPickerResult | null = null;
   private _submitting = false;
@@ -84,8 +86,8 @@ export class _DeliveryBillPaymentRequestScreenState extends ScreenState<Delivery
       bill: this._bill,
       amount: this._amount,
       notes: this._notes,
-      billError: this._validated ? this._billError() : null,
-      amountError: this._validated ? this._amountError() : null,
+      billError: this._shownBillError,
+      amountError: this._shownAmountError,
       paymentPlace: this._paymentPlace,
       cashPoint: this._cashPoint,
       submitting: this._submitting,
@@ -154,8 +156,11 @@ export class _DeliveryBillPaymentRequestScreenState extends ScreenState<Delivery
 
   async _submit(): Promise<void> {
     if (this._submitting) return;
-    this.setState(() => (this._validated = true));
-    if (this._billError() !== null || this._amountError() !== null) return;
+    this.setState(() => {
+      this._shownBillError = this._billError();
+      this._shownAmountError = this._amountError();
+    });
+    if (this._shownBillError !== null || this._shownAmountError !== null) return;
     const place = this._paymentPlace;
     if (place === null || !place.hasValidCoordinates) return this._show(_TEXTS.noPaymentPlace);
     const cash = this._cashPoint;

@@ -22,7 +22,7 @@ import TaskAlt from '@mui/icons-material/TaskAlt';
 import Verified from '@mui/icons-material/Verified';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { readRouteId } from '@/core/navigation/route_ids';
-import { toFixedDecimals } from '@/core/util';
+import { textOf, toFixedDecimals } from '@/core/util';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
 import { DeliveryOrderFunctionsService } from '../data/delivery_order_functions_service';
@@ -66,7 +66,8 @@ export function _zoneFromRouteArguments(args: unknown): string {
   if (args === null || typeof args !== 'object' || Array.isArray(args)) return '';
   const map = args as Readonly<Record<string, unknown>>;
   const given = map['zoneId'] ?? map['serviceZoneId'];
-  return readRouteId(typeof given === 'string' ? given.trim() : given) ?? '';
+  // Turned into text, as a zone stored as a number still names its zone.
+  return given === null || given === undefined ? '' : (readRouteId(textOf(given).trim()) ?? '');
 }
 
 function _isPartnerPlace(place: DeliveryMultiTaskPlace): boolean {
