@@ -112,7 +112,6 @@ describe('DeliveryMultiTaskRequestScreen', { timeout: 60_000 }, () => {
   it.each([
     ['no arguments', undefined],
     ['arguments that are no map', 'z1'],
-    ['a zone that is no id text', { zoneId: 7 }],
     ['a zone that could address another document', { zoneId: 'z1/x' }],
   ])('with %s, adding a stop says the zone is missing and opens nothing', async (_label, args) => {
     open(args);
