@@ -17,9 +17,10 @@ const _PROBES = `(() => {
   const visible = (e) => e !== null && e.getClientRects().length > 0;
   const button = (pattern) => [...document.querySelectorAll('button')].some((b) => pattern.test(b.getAttribute('aria-label') ?? b.textContent ?? '') && visible(b));
   const probes = {
-    home: () => button(/^Viaje /),
+    home: () => button(/^Viaje/),
     pickupMarker: () => visible(document.querySelector('[data-marker-id="origin_location"]')),
-    shopsListed: () => [...document.querySelectorAll('[role="region"]')].some((r) => r.getAttribute('aria-label') === 'Aliados QILO' && r.querySelector('button') !== null),
+    // The demo zone's first partner shop, drawn with its tile.
+    shopsListed: () => button(/Café Los Ausoles/),
   };
   window.__qiloSignedIn = { at, tappedAt: {} };
   const check = () => {
@@ -84,8 +85,10 @@ async function _openThrottled(context: BrowserContext, url: string, network: Net
 }
 
 async function _tapAndWait(page: Page, tile: RegExp, target: 'pickupMarker' | 'shopsListed'): Promise<number> {
-  // The customer looks at the home for a moment before tapping, as a person does.
+  // The customer looks at the home for a moment before tapping, as a person does, and puts off the
+  // trusted-contact sheet the demo account is offered.
   await page.waitForTimeout(1_000);
+  await page.getByRole('button', { name: 'Más tarde' }).click({ timeout: 3_000 }).catch(() => undefined);
   const tappedAt = (await page.evaluate('performance.now()')) as number;
   await page.getByRole('button', { name: tile }).first().click();
   return (await _until(page, target)) - tappedAt;
@@ -106,8 +109,8 @@ try {
       await context.close();
     }
     for (const [tile, target, label] of [
-      [/^Viaje /, 'pickupMarker', 'tap "Viaje" → map with the pickup marker'],
-      [/^Delivery /, 'shopsListed', 'tap "Delivery" → shops listed'],
+      [/^Viaje/, 'pickupMarker', 'tap "Viaje" → map with the pickup marker'],
+      [/^Delivery/, 'shopsListed', 'tap "Delivery" → shops listed'],
     ] as const) {
       const context = await browser.newContext();
       await _signIn(context, app.url);

@@ -118,6 +118,9 @@ export async function launchBrowser(): Promise<Browser> {
         isMobile: true,
         hasTouch: true,
         locale: 'es',
+        // A phone in the demo town that lets the app read its position, as the map screens need.
+        geolocation: { latitude: 13.9214, longitude: -89.845 },
+        permissions: ['geolocation'],
       });
       contexts.push(context);
       return context;
