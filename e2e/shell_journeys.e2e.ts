@@ -126,7 +126,9 @@ describe('the signed-in shell', () => {
     await signInAsDemo(page);
     await page.context().setOffline(true);
     await page.getByText('Pide un viaje').click();
-    await expect(page.getByText('No pudimos conectarnos con QILO')).toBeVisible();
+    // Offline, the ride request's guard may first wait out its running-task lookup (15 s at most) when
+    // the home's answer is older than the lookup's cache.
+    await expect(page.getByText('No pudimos conectarnos con QILO')).toBeVisible(30_000);
     await page.getByRole('button', { name: 'Volver' }).click();
     await waitForStack(page, ['/home']);
     await expect(page.getByText('Pide un viaje')).toBeVisible();
