@@ -124,10 +124,11 @@ describe('the signed-in shell', () => {
   it('offline, the retry page of a screen whose code cannot load leads back to the home beneath it', async () => {
     const page = await openOnLogin();
     await signInAsDemo(page);
+    // The test before this one fetched the ride screens' code into the shared HTTP cache; a routed page
+    // keeps no HTTP cache, so offline that code cannot be had here either.
+    await page.route('**/assets/**', (route) => route.continue());
     await page.context().setOffline(true);
     await page.getByText('Pide un viaje').click();
-    // Offline, the ride request's guard may first wait out its running-task lookup (15 s at most) when
-    // the home's answer is older than the lookup's cache.
     await expect(page.getByText('No pudimos conectarnos con QILO')).toBeVisible(30_000);
     await page.getByRole('button', { name: 'Volver' }).click();
     await waitForStack(page, ['/home']);
