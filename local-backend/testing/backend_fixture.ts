@@ -47,3 +47,17 @@ export async function postJson(url: string, body: unknown, headers: Record<strin
   } catch {}
   return { status: response.status, body: parsed };
 }
+
+/** Runs `check` until it passes (a trigger writes after the commit that wakes it), failing after `timeoutMs`. */
+export async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startBackendFixture, type BackendFixture } from '../testing/backend_fixture';
+import { eventually, startBackendFixture, type BackendFixture } from '../testing/backend_fixture';
 
 let fixture: BackendFixture | null = null;
 
@@ -7,19 +7,6 @@ afterEach(async () => {
   await fixture?.stop();
   fixture = null;
 });
-
-async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-}
 
 const paymentStop = (communityPlaceId: string) => ({ stopId: `bill_${communityPlaceId}`, type: 'payment', paymentAmount: 10, place: { name: 'Punto', communityPlaceId } });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startBackendFixture, type BackendFixture } from '../testing/backend_fixture';
+import { eventually, startBackendFixture, type BackendFixture } from '../testing/backend_fixture';
 import { SERVICE_REWARDS } from './service_rewards';
 
 let fixture: BackendFixture | null = null;
@@ -8,19 +8,6 @@ afterEach(async () => {
   await fixture?.stop();
   fixture = null;
 });
-
-async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 const points = (kind: string) => SERVICE_REWARDS.get(kind)!.points;

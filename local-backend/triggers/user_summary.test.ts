@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_CUSTOMER } from '../seed/base';
-import { startBackendFixture, type BackendFixture } from '../testing/backend_fixture';
+import { eventually, startBackendFixture, type BackendFixture } from '../testing/backend_fixture';
 
 let fixture: BackendFixture | null = null;
 
@@ -8,19 +8,6 @@ afterEach(async () => {
   await fixture?.stop();
   fixture = null;
 });
-
-async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-}
 
 describe('user summaries', () => {
   it('give the seeded demo its points and unread notifications, and follow later changes', async () => {
