@@ -90,6 +90,18 @@ const chip = (name: RegExp) => screen.getByRole('radio', { name });
 const _SLOW = { timeout: 5000 };
 const fare = (total: number) => ({ fare: { totalFare: total, totalFareText: `$${total.toFixed(2)}` } });
 
+/** The map with its pickup drawn and a drop-off pressed at A, the default motorcycle chip chosen. */
+async function openWithDropoff(): Promise<ReturnType<typeof userEvent.setup>> {
+  await setUp();
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  mount();
+  await mapCreated();
+  await waitFor(() => expect(p.maps.last.marker('package_pickup')).toBeDefined(), _SLOW);
+  await longPress(A);
+  await waitFor(() => expect(chip(/Moto\b/).getAttribute('aria-checked')).toBe('true'), _SLOW);
+  return user;
+}
+
 describe('package map: answers that come late', () => {
   it('draws the route of the newest drop-off when the answer for an earlier one comes after it', async () => {
     await setUp();
@@ -107,13 +119,7 @@ describe('package map: answers that come late', () => {
   });
 
   it('keeps the price of the last tapped chip when an earlier quote of the same transport comes after it', async () => {
-    await setUp();
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    mount();
-    await mapCreated();
-    await waitFor(() => expect(p.maps.last.marker('package_pickup')).toBeDefined(), _SLOW);
-    await longPress(A);
-    await waitFor(() => expect(chip(/Moto\b/).getAttribute('aria-checked')).toBe('true'), _SLOW);
+    const user = await openWithDropoff();
     p.functions.delay('quotePackageFare', 3000, fare(7.77), { once: true });
     p.functions.hang('quotePackageFare', { once: true });
     p.functions.answer('quotePackageFare', fare(4.44), { once: true });
@@ -127,13 +133,7 @@ describe('package map: answers that come late', () => {
   });
 
   it('leaves the tapped chip selected when the quote of another transport comes after it', async () => {
-    await setUp();
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    mount();
-    await mapCreated();
-    await waitFor(() => expect(p.maps.last.marker('package_pickup')).toBeDefined(), _SLOW);
-    await longPress(A);
-    await waitFor(() => expect(chip(/Moto\b/).getAttribute('aria-checked')).toBe('true'), _SLOW);
+    const user = await openWithDropoff();
     p.functions.delay('quotePackageFare', 3000, fare(7.77), { once: true });
     p.functions.hang('quotePackageFare', { once: true });
     await user.click(chip(/Mototaxi/));
@@ -145,13 +145,7 @@ describe('package map: answers that come late', () => {
   });
 
   it('logs a chip quote that fails in an unexpected way and keeps the local price', async () => {
-    await setUp();
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    mount();
-    await mapCreated();
-    await waitFor(() => expect(p.maps.last.marker('package_pickup')).toBeDefined(), _SLOW);
-    await longPress(A);
-    await waitFor(() => expect(chip(/Moto\b/).getAttribute('aria-checked')).toBe('true'), _SLOW);
+    const user = await openWithDropoff();
     const local = chip(/Mototaxi/).textContent;
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => void unhandled.push(reason);
