@@ -16,7 +16,7 @@ async function layerErrors(file: string, specifier: string, statement = `import 
 describe('layers', () => {
   it.each([
     ['platform imports no core', 'src/platform/device/fixture.ts', '@/core/util', /Platform imports nothing above it/],
-    ['platform imports no feature', 'src/platform/widgets/fixture.tsx', '@/features/rides/models/lat_lng', /Platform imports nothing above it/],
+    ['platform imports no feature', 'src/platform/widgets/fixture.tsx', '@/features/places/models/lat_lng', /Platform imports nothing above it/],
     ['platform imports no app code', 'src/platform/navigation/fixture.ts', '@/app/qilo_app', /Platform imports nothing above it/],
     ['core imports no feature', 'src/core/navigation/fixture.ts', '@/features/zones/models/zone_id', /Core imports no feature/],
     ["a feature imports no other feature's screens", 'src/features/auth/data/fixture.ts', '@/features/zones/presentation/zone_unavailable_screen', /another feature's screens/],
@@ -27,7 +27,7 @@ describe('layers', () => {
     ['a service does not take an adapter', 'src/features/rides/data/fixture.ts', '@/platform/firestore/local', /Adapters are chosen by src\/platform\/install.ts/],
     ['the app does not take an adapter', 'src/app/fixture.tsx', '@/platform/location/browser', /Adapters are chosen/],
     ['the backend does not take an adapter', 'local-backend/functions/fixture.ts', '@/platform/auth/local', /Adapters are chosen/],
-    ['the backend imports no feature', 'local-backend/functions/fixture.ts', '@/features/rides/models/lat_lng', /The local backend has its own readers/],
+    ['the backend imports no feature', 'local-backend/functions/fixture.ts', '@/features/places/models/lat_lng', /The local backend has its own readers/],
     ['the backend imports no core', 'local-backend/seed/fixture.ts', '../../src/core/util', /The local backend has its own readers/],
   ])('%s', async (_name, file, specifier, error) => {
     const errors = await layerErrors(file, specifier);
@@ -43,7 +43,7 @@ describe('layers', () => {
     ['core with a port', 'src/core/services/fixture.ts', '@/platform/functions'],
     ['the install step with an adapter', 'src/platform/install.ts', '@/platform/firestore/local'],
     ['a test with an adapter', 'src/features/rides/data/fixture.test.ts', '@/platform/firestore/local'],
-    ['a backend test with both sides of a contract', 'local-backend/functions/fixture.test.ts', '@/features/rides/models/lat_lng'],
+    ['a backend test with both sides of a contract', 'local-backend/functions/fixture.test.ts', '@/features/places/models/lat_lng'],
     ['the backend with the store wire module', 'local-backend/store/fixture.ts', '@/platform/firestore/wire'],
   ])('allows %s', async (_name, file, specifier) => {
     expect(await layerErrors(file, specifier)).toEqual([]);

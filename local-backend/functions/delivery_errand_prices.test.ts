@@ -1,7 +1,7 @@
 // The price an errand order is stored with, and what a customer's cancellation does at each stage,
 // through the app's delivery client against the backend's own handlers and the seeded fares.
 import { DeliveryOrderFunctionsService } from '@/features/delivery/data/delivery_order_functions_service';
-import { cancellationOutcome as customerText } from '@/features/delivery/presentation/delivery_order_help';
+import { cancellationOutcome as customerText } from '@/features/delivery/presentation/orders/delivery_order_help';
 import { functions } from '@/platform/functions';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { deliverySeeder, DELIVERY_DEMO_ZONE } from '../seed/delivery';

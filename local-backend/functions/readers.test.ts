@@ -2,10 +2,10 @@
 // with its tolerant ones. On every value the backend writes, both sides must agree.
 import { describe, expect, it } from 'vitest';
 import { ActiveUserTask } from '@/core/navigation/active_user_task';
-import { PolylineDecoder } from '@/features/rides/models/polyline_decoder';
-import { _formatDistance, _formatDuration } from '@/features/rides/models/route_info';
+import { PolylineDecoder } from '@/features/places/models/polyline_decoder';
+import { _formatDistance, _formatDuration } from '@/features/places/models/route_info';
 import { RideRequestStatusX } from '@/features/rides/models/ride_request_status';
-import { RideTransportTypeX, RIDE_TRANSPORT_TYPES } from '@/features/rides/models/ride_transport_type';
+import { RideTransportTypeX, RIDE_TRANSPORT_TYPES } from '@/features/places/models/ride_transport_type';
 import { distanceText, durationText, planRoute } from './directions';
 import { decodePolyline, encodePolyline } from './polyline';
 import { rideStageOf } from './ride_stage';

@@ -1,17 +1,17 @@
 // The app's place, route, fare and ride services against the backend's own handlers, the seeded fare
 // configuration, the store's rules and the driver stand-in.
 import type { Subscription } from 'rxjs';
-import { DirectionsService } from '@/features/rides/data/directions_service';
-import { FareConfigService } from '@/features/rides/data/fare_config_service';
-import { PlacesService, PlacesSessionToken } from '@/features/rides/data/places_service';
+import { DirectionsService } from '@/features/places/data/directions_service';
+import { FareConfigService } from '@/features/places/data/fare_config_service';
+import { PlacesService, PlacesSessionToken } from '@/features/places/data/places_service';
 import { RideRequestService, RideRequestServiceException } from '@/features/rides/data/ride_request_service';
-import { LatLng } from '@/features/rides/models/lat_lng';
+import { LatLng } from '@/features/places/models/lat_lng';
 import { RideCancellationPolicy } from '@/features/rides/models/ride_cancellation_policy';
 import type { RideRequest } from '@/features/rides/models/ride_request';
 import { RideRequestFare, RideRequestTransport } from '@/features/rides/models/ride_request_parts';
 import { RideRequestPlace, RideRequestRoute } from '@/features/rides/models/ride_request_route';
 import type { RideRequestStatus } from '@/features/rides/models/ride_request_status';
-import type { FareEstimate } from '@/features/rides/models/fare_estimate';
+import type { FareEstimate } from '@/features/places/models/fare_estimate';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { driveRide } from '../dev/driver_stand_in';
 import { ridesSeeder } from '../seed/rides';

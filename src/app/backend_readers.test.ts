@@ -21,23 +21,23 @@ import { DeliveryPaymentCapabilities } from '@/features/delivery/models/delivery
 import { _CommerceSearchResult, _CommunityPlaceResult, _GenericTemplateResult, _ProductSearchResult, _SearchArgs, _VisibleCommerceRef } from '@/features/delivery/models/delivery_search_records';
 import { _messageForFunctionsError } from '@/features/delivery/data/delivery_callable_payload';
 import { _friendlyFunctionsMessage } from '@/features/delivery/data/buy_anywhere_approval_repository';
-import { _CommerceDetail, _FeaturedProduct } from '@/features/delivery/presentation/delivery_commerce_detail_records';
+import { _CommerceDetail, _FeaturedProduct } from '@/features/delivery/presentation/commerce/delivery_commerce_detail_records';
 import { _DeliveryOrder, _DirectDelivery, _StatusEvent } from '@/features/delivery/models/delivery_tracking_order';
 import * as _trackingTexts from '@/features/delivery/models/delivery_tracking_texts';
-import { _DeliveryMapSnapshot, _decodeEncodedPolyline, _latLngFromValue } from '@/features/delivery/presentation/delivery_live_map_snapshot';
-import { _SearchingOrder } from '@/features/delivery/presentation/delivery_searching_driver_order';
-import { _TrackingArgs } from '@/features/delivery/presentation/delivery_tracking_screen';
-import { _SearchingDriverArgs } from '@/features/delivery/presentation/delivery_searching_driver_screen';
-import { _commerceDetailArgsFromRoute } from '@/features/delivery/presentation/delivery_commerce_detail_screen';
-import { _chatArgsFromRoute, _ChatMessage, _CommerceChatProfile, _OrderDraft, _OrderDraftItem, _UserChatProfile } from '@/features/delivery/presentation/delivery_commerce_chat_records';
-import { _cartArgsFromRoute } from '@/features/delivery/presentation/delivery_cart_screen';
-import { CheckoutArgs, decideQuote, LocationPoints, OrderDraft } from '@/features/delivery/presentation/delivery_checkout_records';
-import { ConfirmationArgs, ConfirmationDatas, ConfirmationDraft } from '@/features/delivery/presentation/delivery_order_confirmation_records';
-import { DeliveryOrderPreview } from '@/features/delivery/presentation/delivery_orders_records';
+import { _DeliveryMapSnapshot, _decodeEncodedPolyline, _latLngFromValue } from '@/features/delivery/presentation/tracking/delivery_live_map_snapshot';
+import { _SearchingOrder } from '@/features/delivery/presentation/tracking/delivery_searching_driver_order';
+import { _TrackingArgs } from '@/features/delivery/presentation/tracking/delivery_tracking_screen';
+import { _SearchingDriverArgs } from '@/features/delivery/presentation/tracking/delivery_searching_driver_screen';
+import { _commerceDetailArgsFromRoute } from '@/features/delivery/presentation/commerce/delivery_commerce_detail_screen';
+import { _chatArgsFromRoute, _ChatMessage, _CommerceChatProfile, _OrderDraft, _OrderDraftItem, _UserChatProfile } from '@/features/delivery/presentation/commerce_chat/delivery_commerce_chat_records';
+import { _cartArgsFromRoute } from '@/features/delivery/presentation/checkout/delivery_cart_screen';
+import { CheckoutArgs, decideQuote, LocationPoints, OrderDraft } from '@/features/delivery/presentation/checkout/delivery_checkout_records';
+import { ConfirmationArgs, ConfirmationDatas, ConfirmationDraft } from '@/features/delivery/presentation/orders/delivery_order_confirmation_records';
+import { DeliveryOrderPreview } from '@/features/delivery/presentation/orders/delivery_orders_records';
 import { normalizeOrderDraftStatus } from '@/features/delivery/models/delivery_order_draft_status';
-import { _CommunityPlacePreview, _ListCommercePreview } from '@/features/delivery/presentation/delivery_commerce_list_records';
-import { _commerceListArgsFromRoute } from '@/features/delivery/presentation/delivery_commerce_list_screen';
-import { _ActiveOrder, _CommercePreview, _DeliveryUserContext, _DeliveryZoneConfig, _LocalPickItem, _NearbyPlace } from '@/features/delivery/presentation/delivery_home_records';
+import { _CommunityPlacePreview, _ListCommercePreview } from '@/features/delivery/presentation/commerce/delivery_commerce_list_records';
+import { _commerceListArgsFromRoute } from '@/features/delivery/presentation/commerce/delivery_commerce_list_screen';
+import { _ActiveOrder, _CommercePreview, _DeliveryUserContext, _DeliveryZoneConfig, _LocalPickItem, _NearbyPlace } from '@/features/delivery/presentation/home/delivery_home_records';
 import { TaskChatMessage, TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
 import { _ChecklistSnapshot, _isBuyAnywhere, _structuredValues } from '@/features/task_chat/presentation/buy_anywhere_chat_order_banner';
 import { _isMultiTask, _summarize } from '@/features/task_chat/presentation/multi_task_chat_order_banner';
@@ -48,14 +48,14 @@ import { QiloNotification } from '@/features/notifications/models/qilo_notificat
 import { _intValue, _readMap as _readRewardsMap, _text as _rewardsText } from '@/features/rewards/models/reward_readers';
 import { UserRewardTransaction } from '@/features/rewards/models/user_reward_transaction';
 import { UserRewardsSummary } from '@/features/rewards/models/user_rewards_summary';
-import { _mapFunctionsError as _directionsError } from '@/features/rides/data/directions_service';
+import { _mapFunctionsError as _directionsError } from '@/features/places/data/directions_service';
 import { _resolveSosFunctionsMessage } from '@/features/rides/data/ride_request_service';
 import { _readAnswerMap, _readAnswerNullableDouble, _readAnswerString } from '@/features/rides/data/ride_request_service_exception';
 import { _hasUsableTrackingLocationData } from '@/features/rides/data/ride_request_watch';
-import { FareConfig, TransportFareConfig } from '@/features/rides/models/fare_config';
-import { FareEstimate } from '@/features/rides/models/fare_estimate';
-import { PlaceDetails, PlacePrediction, PlacesServiceException, _readableSegments, _removePlusCodes } from '@/features/rides/models/place_texts';
-import { PolylineDecoder } from '@/features/rides/models/polyline_decoder';
+import { FareConfig, TransportFareConfig } from '@/features/places/models/fare_config';
+import { FareEstimate } from '@/features/places/models/fare_estimate';
+import { PlaceDetails, PlacePrediction, PlacesServiceException, _readableSegments, _removePlusCodes } from '@/features/places/models/place_texts';
+import { PolylineDecoder } from '@/features/places/models/polyline_decoder';
 import { RideCancellationOutcome } from '@/features/rides/models/ride_cancellation_policy';
 import { RideRequest } from '@/features/rides/models/ride_request';
 import { RideRequestDriver } from '@/features/rides/models/ride_request_driver';
@@ -63,8 +63,8 @@ import { RidePaymentMethodX, RideRequestFare, RideRequestPayment, RideRequestSec
 import { RideRequestPlace, RideRequestRoute } from '@/features/rides/models/ride_request_route';
 import { isNoDriverCode } from '@/features/rides/models/ride_request_status';
 import { RideSosSession } from '@/features/rides/models/ride_sos_session';
-import { RideTransportTypeException } from '@/features/rides/models/ride_transport_type';
-import { DirectionsServiceException, RouteBounds } from '@/features/rides/models/route_info';
+import { RideTransportTypeException } from '@/features/places/models/ride_transport_type';
+import { DirectionsServiceException, RouteBounds } from '@/features/places/models/route_info';
 import {
   _readBool,
   _readDateTime,
@@ -76,7 +76,7 @@ import {
   _readNullableString,
   _readString,
   _readTruncatedInt,
-} from '@/features/rides/models/ride_value_readers';
+} from '@/features/places/models/ride_value_readers';
 import { TrustedContactData } from '@/features/user/models/trusted_contact_data';
 import { UserProfile } from '@/features/user/models/user_profile';
 import { EnabledRideTypes, EnabledServices, ServiceZone } from '@/features/zones/models/service_zone';
@@ -88,15 +88,15 @@ import { MultiPackageOrderProgress, MultiPackageParcelProgress } from '@/feature
 import { _PackageTrackingData, _readDriverLocation } from '@/features/package/presentation/package_tracking_data';
 import { UserActivityItem, _readDate as _activityDate, _readDouble as _activityDouble } from '@/features/activity/models/user_activity_item';
 import { AccountData, AccountTrustedContact, _readString as _accountText } from '@/features/user/models/account_data';
-import { _AnywhereArgs, _PlaceDraft } from '@/features/delivery/presentation/delivery_anywhere_request_records';
-import { _RecentPickup } from '@/features/delivery/presentation/delivery_direct_request_records';
+import { _AnywhereArgs, _PlaceDraft } from '@/features/delivery/presentation/buy_anywhere/delivery_anywhere_request_records';
+import { _RecentPickup } from '@/features/delivery/presentation/requests/delivery_direct_request_records';
 import { DeliveryHomeCampaign } from '@/features/delivery/models/delivery_home_experience';
 import { _GenericTemplate } from '@/features/delivery/models/buy_anywhere_generic_template';
 import { _DeliveryOrderItem, _MultiTaskTrackingStop, _readAddressReference, _readAddressText, orderIdFromRouteArgument } from '@/features/delivery/models/delivery_tracking_order';
-import { _readLocationPoint } from '@/features/delivery/presentation/delivery_home_records';
-import { _zoneFromRouteArguments } from '@/features/delivery/presentation/delivery_multi_task_request_screen';
-import { _readTypedNumber } from '@/features/delivery/presentation/delivery_multi_task_stop_sheets';
-import { readQuoteDouble } from '@/features/delivery/presentation/delivery_checkout_records';
+import { _readLocationPoint } from '@/features/delivery/presentation/home/delivery_home_records';
+import { _zoneFromRouteArguments } from '@/features/delivery/presentation/multi_task/delivery_multi_task_request_screen';
+import { _readTypedNumber } from '@/features/delivery/presentation/multi_task/delivery_multi_task_stop_sheets';
+import { readQuoteDouble } from '@/features/delivery/presentation/checkout/delivery_checkout_records';
 import { _readStringList } from '@/features/delivery/models/delivery_search_records';
 import { _readLifecycleAmount } from '@/features/delivery/models/delivery_order_function_result';
 import { InboxNotification, _parseMap as _inboxMap } from '@/features/notifications/models/inbox_notification';
@@ -105,7 +105,7 @@ import { _MultiTaskItem, _MultiTaskStop } from '@/features/task_chat/presentatio
 import { _PackageTransportPricingConfig } from '@/features/package/models/package_fare_config';
 import { PackageOrderFare, PackageOrderInfo, PackageOrderPlace, PackageOrderRecipient, PackageOrderRoute, PackageOrderTransport } from '@/features/package/models/package_order';
 import { _PackageTrackingStage } from '@/features/package/presentation/package_tracking_data';
-import { _readGeoPoint } from '@/features/rides/models/ride_value_readers';
+import { _readGeoPoint } from '@/features/places/models/ride_value_readers';
 import { _readStageLegs } from '@/features/rides/models/ride_request_route';
 import { _readFunctionDetailCode } from '@/features/ratings/data/ride_rating_repository';
 import { FunctionsError } from '@/platform/errors';

@@ -4,7 +4,7 @@
 import { useEffect, type ReactNode } from 'react';
 import type { AuthGateDestinations } from '@/features/auth/presentation/auth_gate_destinations';
 import type { SplashDestinations } from '@/features/splash/presentation/splash_destinations';
-import type { DeliveryLocationPickerPage } from '@/features/delivery/presentation/delivery_multi_task_visuals';
+import type { DeliveryLocationPickerPage } from '@/features/delivery/presentation/multi_task/delivery_multi_task_visuals';
 import type { TaskChatCallScreens } from '@/features/task_chat/presentation/task_chat_screen';
 import { AuthGate } from '@/features/auth/presentation/auth_gate';
 import { auth } from '@/platform/auth';

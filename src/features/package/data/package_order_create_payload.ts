@@ -3,7 +3,7 @@
 // full number travels only in the private contact map.
 import { textOf, toUtcIsoString } from '@/core/util';
 import { GeoPoint, Timestamp } from '@/platform/firestore/wire';
-import type { FareEstimate } from '@/features/rides/models/fare_estimate';
+import type { FareEstimate } from '@/features/places/models/fare_estimate';
 import {
   PackageSizeX,
   type PackageOrderFare,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
-import { FareEstimate } from '@/features/rides/models/fare_estimate';
+import { FareEstimate } from '@/features/places/models/fare_estimate';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { PackageOrderFare, PackageOrderInfo, PackageOrderPlace, PackageOrderRecipient, PackageOrderRoute, PackageOrderTransport } from '../models/package_order';
 import { _buildCreatePayload, _maskPhone, _toCallableSafeValue } from './package_order_create_payload';

@@ -4,7 +4,7 @@
 // or cancelled order. It writes no document; it reads the user's profile and the created order.
 import { lookupTable, recordOf, textOf, toFixedDecimals, tryParseDecimal } from '@/core/util';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
-import { FareEstimate } from '@/features/rides/models/fare_estimate';
+import { FareEstimate } from '@/features/places/models/fare_estimate';
 import { FirestoreError, type CollectionReference } from '@/platform/firestore';
 import { FunctionsError } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';

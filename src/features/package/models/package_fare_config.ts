@@ -2,9 +2,9 @@
 // package map shows on each transport choice before the backend quotes the chosen one. The order is
 // always created with the backend's quote; nothing here is written back.
 import { clamp, recordOf, roundHalfAwayFromZero, textOf, toFixedDecimals, tryParseDecimal, tryParseInt } from '@/core/util';
-import { FareEstimate } from '@/features/rides/models/fare_estimate';
-import { RideTransportTypeX, type RideTransportType } from '@/features/rides/models/ride_transport_type';
-import type { Coordinates } from '@/features/rides/models/lat_lng';
+import { FareEstimate } from '@/features/places/models/fare_estimate';
+import { RideTransportTypeX, type RideTransportType } from '@/features/places/models/ride_transport_type';
+import type { Coordinates } from '@/features/places/models/lat_lng';
 import type { RawMap } from './package_order';
 
 /** The package map's start and fallback centre, and the reference centre of the applied zone level. */

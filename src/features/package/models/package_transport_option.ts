@@ -1,7 +1,7 @@
 // One transport type the package map offers, with its price (local estimate or the backend's quote).
 import { recordOf } from '@/core/util';
-import type { FareEstimate } from '@/features/rides/models/fare_estimate';
-import { RideTransportTypeX, type RideTransportType } from '@/features/rides/models/ride_transport_type';
+import type { FareEstimate } from '@/features/places/models/fare_estimate';
+import { RideTransportTypeX, type RideTransportType } from '@/features/places/models/ride_transport_type';
 
 export interface PackageTransportOptionFields {
   readonly type: RideTransportType;

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountTestScreen } from '@/core/ui/screen_test_support';
-import { PlaceDetails } from '@/features/rides/models/place_texts';
-import { LatLng } from '@/features/rides/models/lat_lng';
+import { PlaceDetails } from '@/features/places/models/place_texts';
+import { LatLng } from '@/features/places/models/lat_lng';
 import { pageRoute } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import type { MultiPackagePlace } from '../models/multi_package_models';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '@/core/theme/app_theme';
-import { LocationService } from '@/features/rides/data/location_service';
+import { LocationService } from '@/features/places/data/location_service';
 import { makePosition } from '@/platform/location/testing';
 import { Navigator, createNavigatorKey, type NavigatorState } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';

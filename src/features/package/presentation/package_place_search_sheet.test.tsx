@@ -2,7 +2,7 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountTestScreen } from '@/core/ui/screen_test_support';
-import { PlacesService } from '@/features/rides/data/places_service';
+import { PlacesService } from '@/features/places/data/places_service';
 import { pageRoute } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { PackagePlaceSearchSheet, type PackageMapPoint } from './package_place_search_sheet';

@@ -14,9 +14,9 @@ import Close from '@mui/icons-material/Close';
 import Place from '@mui/icons-material/Place';
 import Search from '@mui/icons-material/Search';
 import { useNavigator } from '@/platform/navigation';
-import { PlacesSessionToken, type PlacesService } from '@/features/rides/data/places_service';
-import type { Coordinates } from '@/features/rides/models/lat_lng';
-import type { PlacePrediction } from '@/features/rides/models/place_texts';
+import { PlacesSessionToken, type PlacesService } from '@/features/places/data/places_service';
+import type { Coordinates } from '@/features/places/models/lat_lng';
+import type { PlacePrediction } from '@/features/places/models/place_texts';
 import { PACKAGE_MUTED } from './package_form_widgets';
 
 export interface PackageMapPoint {

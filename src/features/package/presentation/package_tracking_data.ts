@@ -2,7 +2,7 @@
 // it, read into one view model, and the display stage that view model is in.
 import { recordOf, roundHalfAwayFromZero, textOf, toFixedDecimals, tryParseDecimal } from '@/core/util';
 import { GeoPoint, type DocumentData } from '@/platform/firestore/wire';
-import { LatLng, type Coordinates } from '@/features/rides/models/lat_lng';
+import { LatLng, type Coordinates } from '@/features/places/models/lat_lng';
 
 type _Map = Readonly<Record<string, unknown>>;
 

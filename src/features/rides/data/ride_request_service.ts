@@ -9,14 +9,14 @@ import type { Clock } from '@/platform/device';
 import { FirestoreError, type Firestore, type Query, type QuerySnapshot } from '@/platform/firestore';
 import { FunctionsError, type Functions } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
-import { FareEstimate } from '../models/fare_estimate';
+import { FareEstimate } from '../../places/models/fare_estimate';
 import { RideCancellationOutcome, type RideCancellationReason } from '../models/ride_cancellation_policy';
 import { RideRequest } from '../models/ride_request';
 import type { RideRequestFare, RideRequestTransport } from '../models/ride_request_parts';
 import type { RideRequestPlace, RideRequestRoute } from '../models/ride_request_route';
 import { RideRequestStatusX } from '../models/ride_request_status';
 import { RideSosSession } from '../models/ride_sos_session';
-import type { RawMap } from '../models/ride_value_readers';
+import type { RawMap } from '../../places/models/ride_value_readers';
 import {
   RideRequestServiceException,
   _readAnswerMap,

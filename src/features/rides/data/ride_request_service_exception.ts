@@ -2,7 +2,7 @@
 import { FirestoreError } from '@/platform/firestore';
 import { FunctionsError } from '@/platform/functions';
 import { lookupTable, textOf, tryParseDecimal } from '@/core/util';
-import { _isPlainMap, type RawMap } from '../models/ride_value_readers';
+import { _isPlainMap, type RawMap } from '../../places/models/ride_value_readers';
 
 export const RideRequestServiceFailureCode = {
   unauthenticated: 'unauthenticated',

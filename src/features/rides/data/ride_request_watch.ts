@@ -7,7 +7,7 @@ import { Observable, type Subscription } from 'rxjs';
 import type { DocumentSnapshot, Firestore } from '@/platform/firestore';
 import { RideRequest } from '../models/ride_request';
 import { RideRequestStatusX } from '../models/ride_request_status';
-import { _readGeoPoint, _readMap, type RawMap } from '../models/ride_value_readers';
+import { _readGeoPoint, _readMap, type RawMap } from '../../places/models/ride_value_readers';
 import { _readAnswerNullableDouble, _translateFailure } from './ride_request_service_exception';
 
 const _WATCH_FAILURE = 'No pudimos actualizar el seguimiento del viaje. Inténtalo nuevamente.';

@@ -2,7 +2,7 @@
 // customer, and the warning shown under it. The fee itself is always the backend's answer.
 import { recordOf, textOf, tryParseDecimal } from '@/core/util';
 import type { RideRequestStatus } from './ride_request_status';
-import { _readString, type RawMap } from './ride_value_readers';
+import { _readString, type RawMap } from '../../places/models/ride_value_readers';
 
 export const RideCancellationReasonCode = {
   wrongDestination: 'wrongDestination',

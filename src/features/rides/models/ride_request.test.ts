@@ -2,7 +2,7 @@ import { GeoPoint, Timestamp, type DocumentSnapshot } from '@/platform/firestore
 import { RideRequest, StateError } from './ride_request';
 import { RideRequestFare, RideRequestTransport } from './ride_request_parts';
 import { RideRequestPlace, RideRequestRoute } from './ride_request_route';
-import { RideTransportTypeException } from './ride_transport_type';
+import { RideTransportTypeException } from '../../places/models/ride_transport_type';
 
 function ride(data: Record<string, unknown>, id = 'doc-1'): RideRequest {
   return RideRequest.fromMap(data, id);

@@ -40,7 +40,7 @@ import {
   _readNullableString,
   _readString,
   type RawMap,
-} from './ride_value_readers';
+} from '../../places/models/ride_value_readers';
 
 /** A read that cannot be made at all (a snapshot without data). */
 export class StateError extends Error {

@@ -18,7 +18,7 @@ import {
   _readNullableString,
   _isPlainMap,
   type RawMap,
-} from './ride_value_readers';
+} from '../../places/models/ride_value_readers';
 
 export interface RideRequestDriverFields {
   readonly driverId: string | null;

@@ -1,7 +1,7 @@
 // The security, payment, fare and transport parts of a ride. Each is read in two steps: a builder
 // gathers the part's alias keys into one canonical map, then the reader takes the fields from it.
 import { mergePresent, recordOf, toFixedDecimals } from '@/core/util';
-import { RideTransportTypeX, type RideTransportType } from './ride_transport_type';
+import { RideTransportTypeX, type RideTransportType } from '../../places/models/ride_transport_type';
 import {
   _chain,
   _currencySymbol,
@@ -20,7 +20,7 @@ import {
   _readNullableString,
   _readString,
   type RawMap,
-} from './ride_value_readers';
+} from '../../places/models/ride_value_readers';
 
 // ---- security -------------------------------------------------------------------------------------
 

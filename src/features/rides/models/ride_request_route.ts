@@ -22,7 +22,7 @@ import {
   _readNullableString,
   _readString,
   type RawMap,
-} from './ride_value_readers';
+} from '../../places/models/ride_value_readers';
 
 export interface RideRequestPlaceFields {
   readonly title: string;

@@ -2,7 +2,7 @@
 // that shows the customer's live position to the trusted contact.
 import { recordOf } from '@/core/util';
 import { shareableLink } from '@/platform/security/links';
-import { _chain, _readMap, _readNullableString, type RawMap } from './ride_value_readers';
+import { _chain, _readMap, _readNullableString, type RawMap } from '../../places/models/ride_value_readers';
 
 const _ACTIVE_STATUSES = new Set(['active', 'open', 'sharing', 'triggered']);
 

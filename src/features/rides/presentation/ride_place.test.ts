@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LatLng } from '../models/lat_lng';
+import { LatLng } from '../../places/models/lat_lng';
 import { FALLBACK_CENTER, _RidePlaceLabelSanitizer as S, _resolveAppliedZoneLevel, originFromPlacemark, recentPlacesFromRides } from './ride_place';
 
 /** A point `meters` north of the reference point. */

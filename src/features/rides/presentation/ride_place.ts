@@ -2,7 +2,7 @@
 // road names and bare coordinates out of what a customer reads; the recent destinations built
 // from completed rides; the zone level of a trip.
 import { recordOf, toFixedDecimals } from '@/core/util';
-import { LatLng } from '../models/lat_lng';
+import { LatLng } from '../../places/models/lat_lng';
 
 /** Icons a place's tile badge can show. */
 export type RidePlaceIcon = 'nearMe' | 'history' | 'tripOrigin' | 'locationPin' | 'search';

@@ -6,7 +6,7 @@ import type { RideRequest } from '../models/ride_request';
 import type { RideRequestDriver } from '../models/ride_request_driver';
 import type { RideRequestStatus } from '../models/ride_request_status';
 import type { RideRequestServiceFailureCode } from '../data/ride_request_service_exception';
-import { _normalizeVehicleType } from '../models/ride_value_readers';
+import { _normalizeVehicleType } from '../../places/models/ride_value_readers';
 
 export const RIDE_COLORS = {
   accent: '#36E7E1',

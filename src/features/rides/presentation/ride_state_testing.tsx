@@ -3,7 +3,7 @@
 // stack the test reads), and the test calls its methods and reads its view.
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
-import { DirectionsService } from '../data/directions_service';
+import { DirectionsService } from '../../places/data/directions_service';
 import { mountScreenState, type MountedScreenState, type ScreenState } from '@/platform/widgets';
 import { mountRideScreen, type MountedRideScreen } from './testing';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeMaps } from '@/platform/maps/testing';
 import { mapsError } from '@/platform/maps';
-import { PolylineDecoder } from '../models/polyline_decoder';
+import { PolylineDecoder } from '../../places/models/polyline_decoder';
 import { RideRequest } from '../models/ride_request';
 import { RideRequestDriver } from '../models/ride_request_driver';
 import {

@@ -15,8 +15,8 @@ import {
   type MarkerIcon,
   type QiloMapController,
 } from '@/platform/maps';
-import { LatLng } from '../models/lat_lng';
-import { PolylineDecoder } from '../models/polyline_decoder';
+import { LatLng } from '../../places/models/lat_lng';
+import { PolylineDecoder } from '../../places/models/polyline_decoder';
 import type { RideRequest } from '../models/ride_request';
 import type { RideRequestDriver } from '../models/ride_request_driver';
 import type { RideRequestStatus } from '../models/ride_request_status';

@@ -13,7 +13,7 @@ import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/plat
 import { SnackBarMessenger, createMessengerKey, type MessengerState } from '@/platform/widgets';
 import { ridesSeeder } from '../../../../local-backend/seed/rides';
 import type { SeedContext } from '../../../../local-backend/seed/types';
-import { LocationService } from '../data/location_service';
+import { LocationService } from '../../places/data/location_service';
 import { _resetMarkerIconsForTesting } from './ride_marker_icons';
 
 export const TEST_ZONE = 'sv-ahuachapan-ahuachapan';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
-import { FareEstimate } from '../../models/fare_estimate';
+import { FareEstimate } from '../../../places/models/fare_estimate';
 import { mountRideScreen } from '../testing';
 import { RideSummaryBottomSheet } from './ride_summary_bottom_sheet';
 

@@ -23,8 +23,8 @@ import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { usePopScope, useRouteHandle, type NavigatorState } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
-import type { FareEstimate } from '../../models/fare_estimate';
-import type { RideTransportType } from '../../models/ride_transport_type';
+import type { FareEstimate } from '../../../places/models/fare_estimate';
+import type { RideTransportType } from '../../../places/models/ride_transport_type';
 import { DragHandle, RIDE_COLORS } from './ride_ui';
 import { rideSummaryValues, summaryHeaderSubtitle, summarySheetHeight, type SummaryTransportIcon } from './ride_summary_values';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FareEstimate } from '../../models/fare_estimate';
+import { FareEstimate } from '../../../places/models/fare_estimate';
 import { RideTransportSelection, _options, passengerBounds, passengerConfirmText } from './ride_transport_selection';
 import { rideSummaryValues, summarySheetHeight, tripTileWidth } from './ride_summary_values';
 

@@ -1,7 +1,7 @@
 // What the ride summary sheet derives from the quote and the transport.
 import { toFixedDecimals } from '@/core/util';
-import type { FareEstimate } from '../../models/fare_estimate';
-import type { RideTransportType } from '../../models/ride_transport_type';
+import type { FareEstimate } from '../../../places/models/fare_estimate';
+import type { RideTransportType } from '../../../places/models/ride_transport_type';
 
 export type SummaryTransportIcon = 'twoWheeler' | 'electricRickshaw' | 'smallCar' | 'taxi';
 

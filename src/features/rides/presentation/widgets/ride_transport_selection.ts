@@ -1,6 +1,6 @@
 // The transport chosen in the options sheet, and the sheet's cards.
 import { recordOf } from '@/core/util';
-import type { RideTransportType } from '../../models/ride_transport_type';
+import type { RideTransportType } from '../../../places/models/ride_transport_type';
 
 export interface RideTransportSelectionFields {
   readonly type: RideTransportType;

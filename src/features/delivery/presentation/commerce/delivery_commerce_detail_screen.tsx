@@ -1,0 +1,399 @@
+// One partner commerce ("/delivery/commerce-detail"): its document followed live, with its main
+// information, how it takes orders (its menu or catalogue, or a chat), its featured products and an
+// action bar. The step of a commerce order between the home and the cart.
+import { textOf } from '@/core/util';
+import type { ReactNode } from 'react';
+import type { Subscription } from 'rxjs';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Block from '@mui/icons-material/Block';
+import ChatBubble from '@mui/icons-material/ChatBubble';
+import Category from '@mui/icons-material/Category';
+import DeliveryDining from '@mui/icons-material/DeliveryDining';
+import LocationOn from '@mui/icons-material/LocationOn';
+import LockClock from '@mui/icons-material/LockClock';
+import MenuBook from '@mui/icons-material/MenuBook';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import ShoppingBag from '@mui/icons-material/ShoppingBag';
+import Storefront from '@mui/icons-material/Storefront';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import { readRouteId } from '@/core/navigation/route_ids';
+import type { DocumentSnapshot, QuerySnapshot } from '@/platform/firestore';
+import { ScreenState, useScreenState } from '@/platform/widgets';
+import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
+import { _CommerceDetail, _priceText, _selectFeaturedProducts, type _FeaturedProduct } from './delivery_commerce_detail_records';
+import { DeliveryBackground, DeliveryColors, FullScreenMessage, LoadingRing, NetworkOrFallbackImage, openStateIcon, PictureBox, safeArea, SmallEmptyCard, withAlpha } from '../shared/delivery_visuals';
+
+type _Map = Readonly<Record<string, unknown>>;
+
+/** The route's arguments: the commerce (missing when it cannot name a document) and where it was opened from. */
+export interface _CommerceDetailArgs {
+  readonly commerceId: string | null;
+  readonly source: string;
+}
+
+export function _commerceDetailArgsFromRoute(args: unknown): _CommerceDetailArgs {
+  if (args === null || typeof args !== 'object' || Array.isArray(args)) return { commerceId: null, source: '' };
+  const map = args instanceof Map ? Object.fromEntries(args) : (args as _Map);
+  const source = map['source'];
+  return { commerceId: readRouteId(map['commerceId']), source: source === null || source === undefined ? '' : textOf(source) };
+}
+
+type _Featured = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'products'; readonly products: readonly _FeaturedProduct[] };
+
+export type _CommerceDetailView =
+  | { readonly kind: 'notFound' }
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'loadError' }
+  | { readonly kind: 'gone' }
+  | { readonly kind: 'unavailable' }
+  | { readonly kind: 'content'; readonly commerce: _CommerceDetail; readonly featured: _Featured | null };
+
+export class _DeliveryCommerceDetailScreenState extends ScreenState<Record<string, never>, _CommerceDetailView> {
+  /** Read from the route each time, as the route is known only once the screen is drawn. */
+  private get _args(): _CommerceDetailArgs {
+    return _commerceDetailArgsFromRoute(this.route?.settings.arguments);
+  }
+
+  private _document: { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly data: _Map | null } = { kind: 'waiting' };
+  private _featured: _Featured = { kind: 'waiting' };
+  private _featuredKey: string | null = null;
+  private _featuredSubscription: Subscription | null = null;
+
+  override initState(): void {
+    const id = this._args.commerceId;
+    if (id === null) return;
+    this.listen(new DeliveryBrowseQueries().watchCommerce(id), {
+      next: (snapshot: DocumentSnapshot) =>
+        this.setState(() => {
+          this._document = { kind: 'data', data: snapshot.exists ? { ...(snapshot.data() ?? {}) } : null };
+          this._syncFeatured();
+        }),
+      error: () => this.setState(() => (this._document = { kind: 'error' })),
+    });
+  }
+
+  private _commerce(): _CommerceDetail | null {
+    const id = this._args.commerceId;
+    if (id === null || this._document.kind !== 'data' || this._document.data === null) return null;
+    return _CommerceDetail.fromMap(id, this._document.data);
+  }
+
+  /** The product query follows the commerce's id and catalogue flag only, not every change of it. */
+  private _syncFeatured(): void {
+    const commerce = this._commerce();
+    const key = commerce === null || !commerce.catalogEnabled ? null : commerce.commerceId;
+    if (key === this._featuredKey) return;
+    this._featuredKey = key;
+    this._featuredSubscription?.unsubscribe();
+    this._featuredSubscription = null;
+    this._featured = { kind: 'waiting' };
+    if (key === null) return;
+    this._featuredSubscription = this.listen(new DeliveryBrowseQueries().watchCommerceProducts(key), {
+      next: (snapshot: QuerySnapshot) => this.setState(() => (this._featured = { kind: 'products', products: _selectFeaturedProducts(snapshot.docs.map((doc) => ({ id: doc.id, data: () => doc.data() }))) })),
+      error: (error: unknown) => {
+        console.debug(`Delivery commerce products error: ${textOf(error)}`);
+        this.setState(() => (this._featured = { kind: 'error' }));
+      },
+    });
+  }
+
+  protected override buildView(): _CommerceDetailView {
+    if (this._args.commerceId === null) return { kind: 'notFound' };
+    if (this._document.kind === 'error') return { kind: 'loadError' };
+    if (this._document.kind === 'waiting') return { kind: 'loading' };
+    const commerce = this._commerce();
+    if (commerce === null) return { kind: 'gone' };
+    if (!commerce.isOrderable) return { kind: 'unavailable' };
+    return { kind: 'content', commerce, featured: commerce.catalogEnabled ? this._featured : null };
+  }
+
+  _back = (): void => {
+    this.navigator.maybePop();
+  };
+
+  _openCart = (commerce: _CommerceDetail): void => {
+    if (!commerce.catalogOrderingAvailable) return;
+    void this.navigator.pushNamed('/delivery/cart', { commerceId: commerce.commerceId, commerceName: commerce.safeBusinessName, zoneId: commerce.zoneId });
+  };
+
+  _openChat = (commerce: _CommerceDetail): void => {
+    if (!commerce.chatOrderingAvailable) return;
+    void this.navigator.pushNamed('/delivery/commerce-chat', { commerceId: commerce.commerceId, commerceName: commerce.safeBusinessName, zoneId: commerce.zoneId });
+  };
+}
+
+function _CommerceDetailShell({ children }: { readonly children: ReactNode }): ReactNode {
+  return (
+    <Box component="main" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <DeliveryBackground />
+      <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', pt: safeArea.top, pb: safeArea.bottom }}>{children}</Box>
+    </Box>
+  );
+}
+
+function _StatusPill({ commerce }: { readonly commerce: _CommerceDetail }): ReactNode {
+  const state = commerce.openState;
+  const Icon = openStateIcon(state.icon);
+  return (
+    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.6, px: 1.25, py: 0.5, borderRadius: '999px', bgcolor: 'rgba(5,7,10,0.8)', border: `1px solid ${withAlpha(state.accentColor, 0.6)}` }}>
+      <Icon sx={{ color: state.accentColor, fontSize: 16 }} />
+      <Typography sx={{ color: state.accentColor, fontWeight: 800, fontSize: 12.5 }}>{state.label}</Typography>
+    </Box>
+  );
+}
+
+function _ActionButton({ label, icon: Icon, color, enabled, onClick }: { readonly label: string; readonly icon: SvgIconComponent; readonly color: string; readonly enabled: boolean; readonly onClick: () => void }): ReactNode {
+  return (
+    <ButtonBase
+      disabled={!enabled}
+      onClick={onClick}
+      sx={{ flex: 1, height: 58, gap: 1, borderRadius: '18px', bgcolor: withAlpha(color, 0.14), border: `1px solid ${withAlpha(color, 0.6)}`, color, fontWeight: 800, fontSize: 14, opacity: enabled ? 1 : 0.45 }}
+    >
+      <Icon sx={{ fontSize: 20 }} />
+      {label}
+    </ButtonBase>
+  );
+}
+
+function _InfoRow({ icon: Icon, label, value }: { readonly icon: SvgIconComponent; readonly label: string; readonly value: string }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 1.1 }}>
+      <Icon sx={{ color: DeliveryColors.violet, fontSize: 20 }} />
+      <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 13.5, flexShrink: 0 }}>{label}</Typography>
+      <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 13.5, ml: 'auto', textAlign: 'right', minWidth: 0 }}>
+        {value.trim() === '' ? 'Según disponibilidad' : value}
+      </Typography>
+    </Box>
+  );
+}
+
+function _ProductCard({ product }: { readonly product: _FeaturedProduct }): ReactNode {
+  return (
+    <Box sx={{ width: 154, flexShrink: 0, borderRadius: '20px', overflow: 'hidden', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
+      <Box sx={{ position: 'relative', height: 96 }}>
+        <NetworkOrFallbackImage url={product.displayImage} icon={ShoppingBag} color={DeliveryColors.cyan} art="glow" />
+        <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, transparent 50%, rgba(5,7,10,0.6) 100%)' }} />
+        <Box sx={{ position: 'absolute', top: 8, left: 8, px: 0.9, py: 0.2, borderRadius: '999px', bgcolor: DeliveryColors.cyan, color: '#05070A', fontSize: 10.5, fontWeight: 800 }}>Popular</Box>
+      </Box>
+      <Box sx={{ p: 1.25 }}>
+        <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 13, minHeight: 34, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{product.name}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
+          <Typography sx={{ color: DeliveryColors.cyan, fontWeight: 800, fontSize: 14, flex: 1 }}>{_priceText(product.price)}</Typography>
+          <Box aria-hidden sx={{ width: 26, height: 26, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withAlpha(DeliveryColors.cyan, 0.16) }}>
+            <Add sx={{ color: DeliveryColors.cyan, fontSize: 18 }} />
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function _FeaturedProductsSection({ commerce, featured }: { readonly commerce: _CommerceDetail; readonly featured: _Featured | null }): ReactNode {
+  if (featured === null) {
+    return (
+      <SmallEmptyCard
+        icon={ChatBubble}
+        title="Pedido por chat disponible"
+        message="Este comercio recibe pedidos por chat. Escríbele lo que necesitas y podrá prepararte una orden para confirmar."
+        color={DeliveryColors.violet}
+      />
+    );
+  }
+  if (featured.kind === 'error') {
+    return commerce.usesMenu ? (
+      <SmallEmptyCard icon={WarningAmber} title="No pudimos cargar el menú" message="No pudimos mostrar el menú por ahora. Intenta nuevamente en unos segundos." color={DeliveryColors.violet} />
+    ) : (
+      <SmallEmptyCard icon={WarningAmber} title="No pudimos cargar productos" message="No pudimos mostrar estos productos por ahora. Intenta nuevamente en unos segundos." color={DeliveryColors.violet} />
+    );
+  }
+  if (featured.kind === 'waiting') {
+    return (
+      <Box role="progressbar" aria-label="Cargando" sx={{ display: 'flex', gap: 1.5, height: 198 }}>
+        {[0, 1, 2].map((i) => (
+          <Box key={i} sx={{ width: 142, flexShrink: 0, borderRadius: '20px', bgcolor: DeliveryColors.card }} />
+        ))}
+      </Box>
+    );
+  }
+  if (featured.products.length === 0) {
+    return commerce.usesMenu ? (
+      <SmallEmptyCard icon={ShoppingBag} title="Sin destacados del menú" message="Cuando el comercio destaque artículos de su menú, los verás aquí." color={DeliveryColors.cyan} />
+    ) : (
+      <SmallEmptyCard icon={ShoppingBag} title="Sin productos destacados" message="Cuando el comercio active sus productos recomendados, los verás aquí." color={DeliveryColors.cyan} />
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, height: 198, overflowX: 'auto', mx: -2.5, px: 2.5, scrollbarWidth: 'none' }}>
+      {featured.products.map((product) => (
+        <_ProductCard key={product.productId} product={product} />
+      ))}
+    </Box>
+  );
+}
+
+function _catalogueButton(commerce: _CommerceDetail): { readonly label: string; readonly icon: SvgIconComponent } {
+  if (!commerce.catalogEnabled) return { label: `Sin ${commerce.listingTitleLower}`, icon: MenuBookOutlined };
+  if (commerce.catalogOrderingAvailable) return { label: `Ver ${commerce.listingTitleLower}`, icon: MenuBook };
+  return { label: `${commerce.listingTitle} cerrado`, icon: LockClock };
+}
+
+function _CommerceDetailContent({ state, commerce, featured }: { readonly state: _DeliveryCommerceDetailScreenState; readonly commerce: _CommerceDetail; readonly featured: _Featured | null }): ReactNode {
+  const open = commerce.openState;
+  const OpenIcon = openStateIcon(open.icon);
+  const statusLine = [open.label, commerce.nextTimeText, commerce.orderMode].filter((part, index) => index === 0 || part !== '').join(' · ');
+  const catalogue = _catalogueButton(commerce);
+  const bar = commerce.catalogOrderingAvailable
+    ? { text: 'Listo para recibir pedidos', color: DeliveryColors.cyan, button: `Ver ${commerce.listingTitleLower}`, onClick: () => state._openCart(commerce) }
+    : commerce.chatOrderingAvailable
+      ? { text: 'Pedido por chat disponible', color: DeliveryColors.cyan, button: 'Chat', onClick: () => state._openChat(commerce) }
+      : { text: open.label, color: open.accentColor, button: 'No disponible', onClick: null };
+  const subtitle = commerce.catalogEnabled ? (commerce.usesMenu ? 'Platos y favoritos del comercio' : 'Productos destacados por el comercio') : 'Pedido manual disponible por chat';
+  return (
+    <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <DeliveryBackground />
+      <Box sx={{ position: 'relative', height: '100%', overflowY: 'auto', pb: '110px' }}>
+        <Box sx={{ position: 'sticky', top: 0, zIndex: 2, height: 56, display: 'flex', alignItems: 'center', px: 1, pt: safeArea.top, boxSizing: 'content-box' }}>
+          <IconButton aria-label="Volver" onClick={state._back} sx={{ color: '#FFFFFF', bgcolor: 'rgba(5,7,10,0.6)', '&:hover': { bgcolor: 'rgba(5,7,10,0.75)' } }}>
+            <ArrowBack />
+          </IconButton>
+        </Box>
+        <Box sx={{ position: 'relative', height: 245, mt: `calc(-56px - ${safeArea.top})` }}>
+          <NetworkOrFallbackImage url={commerce.displayCoverUrl || commerce.displayLogoUrl} icon={Storefront} color={DeliveryColors.violet} art="glow" alt={`Portada de ${commerce.safeBusinessName}`} />
+          <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, rgba(5,7,10,0.15) 0%, rgba(5,7,10,0.35) 55%, rgba(5,7,10,0.96) 100%)' }} />
+          <Box sx={{ position: 'absolute', left: 20, bottom: 16 }}>
+            <_StatusPill commerce={commerce} />
+          </Box>
+        </Box>
+        <Box sx={{ px: 2.5 }}>
+          <Box sx={{ display: 'flex', gap: 1.75, alignItems: 'center', mt: 1 }}>
+            <PictureBox width={78} height={78} radius={22}>
+              <NetworkOrFallbackImage url={commerce.displayLogoUrl || commerce.displayCoverUrl} icon={Storefront} color={DeliveryColors.violet} art="glow" />
+            </PictureBox>
+            <Box sx={{ minWidth: 0, flex: 1 }}>
+              <Typography component="h1" sx={{ color: '#FFFFFF', fontWeight: 900, fontSize: 22, lineHeight: 1.15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                {commerce.safeBusinessName}
+              </Typography>
+              <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 13, mt: 0.25, whiteSpace: 'pre' }}>
+                {`${commerce.safeCategory}  •  ${commerce.distanceText}`}
+              </Typography>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, minWidth: 0 }}>
+                <OpenIcon sx={{ color: open.accentColor, fontSize: 15 }} />
+                <Typography noWrap sx={{ color: open.accentColor, fontSize: 12.5, fontWeight: 700 }}>
+                  {statusLine}
+                </Typography>
+              </Box>
+            </Box>
+          </Box>
+
+          <Box sx={{ mt: 2.5, p: 2, borderRadius: '24px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
+            {commerce.description.trim() !== '' && <Typography sx={{ color: 'rgba(255,255,255,0.86)', fontSize: 14, lineHeight: 1.5, mb: 1.75 }}>{commerce.description}</Typography>}
+            {!open.canReceiveDeliveryOrders && (
+              <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.25, mb: 1.75, borderRadius: '16px', border: `1px solid ${withAlpha(open.accentColor, 0.4)}`, bgcolor: withAlpha(open.accentColor, 0.08) }}>
+                <OpenIcon sx={{ color: open.accentColor, fontSize: 20 }} />
+                <Typography sx={{ color: 'rgba(255,255,255,0.86)', fontSize: 13 }}>
+                  {commerce.chatOrderingAvailable ? 'El comercio no recibe pedidos automáticos ahora, pero puedes escribirle por chat.' : 'Este comercio no recibe pedidos inmediatos en este momento.'}
+                </Typography>
+              </Box>
+            )}
+            <Box sx={{ display: 'flex', gap: 1.25 }}>
+              <_ActionButton label="Pedido por chat" icon={ChatBubble} color={DeliveryColors.violet} enabled={commerce.chatOrderingAvailable} onClick={() => state._openChat(commerce)} />
+              <_ActionButton label={catalogue.label} icon={catalogue.icon} color={DeliveryColors.cyan} enabled={commerce.catalogOrderingAvailable} onClick={() => state._openCart(commerce)} />
+            </Box>
+          </Box>
+
+          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mt: 3, mb: 1.5, minWidth: 0 }}>
+            <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 18, flexShrink: 0 }}>
+              Destacados del comercio
+            </Typography>
+            <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>
+              {subtitle}
+            </Typography>
+          </Box>
+          <_FeaturedProductsSection commerce={commerce} featured={featured} />
+
+          <Box sx={{ mt: 3, px: 2, py: 0.5, borderRadius: '24px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
+            <_InfoRow icon={Category} label="Categoría" value={commerce.safeCategory} />
+            <_InfoRow icon={ReceiptLong} label="Modo de pedido" value={commerce.catalogEnabled ? `${commerce.listingTitle} digital` : commerce.chatEnabled ? 'Pedido por chat' : 'No disponible'} />
+            <_InfoRow icon={LocationOn} label="Ubicación" value={commerce.distanceText} />
+            <_InfoRow icon={DeliveryDining} label="Entrega" value={commerce.economicDeliveryEnabled ? 'Entrega económica disponible' : commerce.etaText} />
+          </Box>
+        </Box>
+      </Box>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 16,
+          right: 16,
+          bottom: `calc(${safeArea.bottom} + 12px)`,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          p: 1.25,
+          pl: 2,
+          borderRadius: '24px',
+          bgcolor: 'rgba(10,13,19,0.92)',
+          backdropFilter: 'blur(14px)',
+          border: `1px solid ${DeliveryColors.cardBorder}`,
+        }}
+      >
+        <Typography noWrap sx={{ flex: 1, color: bar.color, fontWeight: 800, fontSize: 13.5 }}>
+          {bar.text}
+        </Typography>
+        <ButtonBase
+          disabled={bar.onClick === null}
+          onClick={bar.onClick ?? undefined}
+          sx={{ height: 48, px: 2.5, borderRadius: '999px', bgcolor: bar.onClick === null ? withAlpha(DeliveryColors.grey, 0.3) : DeliveryColors.violet, color: '#FFFFFF', fontWeight: 800, fontSize: 14.5 }}
+        >
+          {bar.button}
+        </ButtonBase>
+      </Box>
+    </Box>
+  );
+}
+
+export function DeliveryCommerceDetailScreen(): ReactNode {
+  const { state, view } = useScreenState(() => new _DeliveryCommerceDetailScreenState({}), {});
+  switch (view.kind) {
+    case 'content':
+      return <_CommerceDetailContent state={state} commerce={view.commerce} featured={view.featured} />;
+    case 'loading':
+      return (
+        <_CommerceDetailShell>
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <LoadingRing />
+          </Box>
+        </_CommerceDetailShell>
+      );
+    case 'notFound':
+      return (
+        <_CommerceDetailShell>
+          <FullScreenMessage icon={Storefront} title="Comercio no encontrado" message="No pudimos abrir este comercio correctamente." color={DeliveryColors.violet} />
+        </_CommerceDetailShell>
+      );
+    case 'loadError':
+      return (
+        <_CommerceDetailShell>
+          <FullScreenMessage icon={WarningAmber} title="No pudimos cargar el comercio" message="No pudimos cargar este comercio en este momento. Intenta nuevamente." color={DeliveryColors.violet} />
+        </_CommerceDetailShell>
+      );
+    case 'gone':
+      return (
+        <_CommerceDetailShell>
+          <FullScreenMessage icon={Storefront} title="Comercio no disponible" message="Este comercio ya no existe o no está disponible." color={DeliveryColors.violet} />
+        </_CommerceDetailShell>
+      );
+    case 'unavailable':
+      return (
+        <_CommerceDetailShell>
+          <FullScreenMessage icon={Block} title="Comercio no disponible" message="Este comercio todavía no está disponible para recibir pedidos en QILO Delivery." color={DeliveryColors.violet} />
+        </_CommerceDetailShell>
+      );
+  }
+}

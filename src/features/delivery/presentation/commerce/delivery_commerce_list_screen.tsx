@@ -1,0 +1,252 @@
+// The partner commerces of one zone ("/delivery/commerce-list"): all of them, one category, those with
+// economic delivery, or the zone's local picks (community places, which open a partner's detail or
+// start an errand there). The query is live and every result rebuilds the list.
+import { textOf } from '@/core/util';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import LocationOff from '@mui/icons-material/LocationOff';
+import ShoppingBasket from '@mui/icons-material/ShoppingBasket';
+import Storefront from '@mui/icons-material/Storefront';
+import type { QuerySnapshot } from '@/platform/firestore';
+import { ScreenState, useScreenState } from '@/platform/widgets';
+import { DeliveryBrowseQueries, LIST_QUERY_LIMIT } from '../../data/delivery_browse_queries';
+import { _CommunityPlacePreview, _ListCommercePreview, _messageForFilter, _resolveTitle, _standardCommerceList, _titleForFilter } from './delivery_commerce_list_records';
+import { DataErrorCard, DeliveryBackground, DeliveryColors, FullScreenMessage, NetworkOrFallbackImage, openStateIcon, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';
+
+type _Map = Readonly<Record<string, unknown>>;
+
+export interface _DeliveryCommerceListArgs {
+  readonly zoneId: string;
+  readonly filter: string;
+  readonly title: string;
+  readonly categoryId: string;
+  readonly categoryTitle: string;
+  readonly entryMode: string;
+}
+
+function _text(value: unknown, fallback = ''): string {
+  return value === null || value === undefined ? fallback : textOf(value);
+}
+
+export function _commerceListArgsFromRoute(args: unknown): _DeliveryCommerceListArgs {
+  if (args === null || typeof args !== 'object' || Array.isArray(args)) return { zoneId: '', filter: 'all', title: 'Comercios', categoryId: '', categoryTitle: '', entryMode: '' };
+  const map = args instanceof Map ? Object.fromEntries(args) : (args as _Map);
+  const filter = _text(map['filter'], 'all');
+  const categoryTitle = _text(map['categoryTitle']);
+  const title = map['title'];
+  return {
+    zoneId: _text(map['zoneId']),
+    filter,
+    title: title === null || title === undefined ? _resolveTitle(filter, categoryTitle) : textOf(title),
+    categoryId: _text(map['categoryId']),
+    categoryTitle,
+    entryMode: _text(map['entryMode']),
+  };
+}
+
+type _Result = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'docs'; readonly docs: readonly { readonly id: string; readonly data: _Map }[] };
+
+export type _CommerceListView =
+  | { readonly kind: 'noZone' }
+  | { readonly kind: 'list'; readonly args: _DeliveryCommerceListArgs; readonly result: _Result };
+
+export class _DeliveryCommerceListScreenState extends ScreenState<Record<string, never>, _CommerceListView> {
+  private _result: _Result = { kind: 'waiting' };
+
+  private get _args(): _DeliveryCommerceListArgs {
+    return _commerceListArgsFromRoute(this.route?.settings.arguments);
+  }
+
+  override initState(): void {
+    const args = this._args;
+    if (args.zoneId.trim() === '') return;
+    const queries = new DeliveryBrowseQueries();
+    // The zone as received: the query must name exactly the zone the commerces were registered in.
+    const source = args.filter === 'local_picks' ? queries.watchZonePlaces(args.zoneId, LIST_QUERY_LIMIT) : queries.watchZoneCommerces(args.zoneId, LIST_QUERY_LIMIT);
+    this.listen(source, {
+      next: (snapshot: QuerySnapshot) => this.setState(() => (this._result = { kind: 'docs', docs: snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() })) })),
+      error: () => this.setState(() => (this._result = { kind: 'error' })),
+    });
+  }
+
+  protected override buildView(): _CommerceListView {
+    const args = this._args;
+    if (args.zoneId.trim() === '') return { kind: 'noZone' };
+    return { kind: 'list', args, result: this._result };
+  }
+
+  _back = (): void => {
+    this.navigator.maybePop();
+  };
+
+  _openCommerce = (commerceId: string, source: string): void => {
+    if (commerceId.trim() === '') return;
+    void this.navigator.pushNamed('/delivery/commerce-detail', { commerceId, source });
+  };
+
+  _openPlace = (place: _CommunityPlacePreview): void => {
+    if (place.opensCommerce) {
+      void this.navigator.pushNamed('/delivery/commerce-detail', { commerceId: place.commerceId, source: 'community_place' });
+      return;
+    }
+    void this.navigator.pushNamed('/delivery/anywhere-request', place.toAnywhereRequestArgs() as Readonly<Record<string, string | number | boolean>>);
+  };
+}
+
+function _TopBar({ title, onBack }: { readonly title: string; readonly onBack: () => void }): ReactNode {
+  return (
+    <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }}>
+      <IconButton aria-label="Volver" onClick={onBack} sx={{ color: '#FFFFFF' }}>
+        <ArrowBack />
+      </IconButton>
+      <Typography component="h1" noWrap sx={{ flex: 1, color: '#FFFFFF', fontWeight: 800, fontSize: 20 }}>
+        {title}
+      </Typography>
+      <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withAlpha(DeliveryColors.cyan, 0.14), border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.5)}` }}>
+        <Storefront sx={{ color: DeliveryColors.cyan, fontSize: 21 }} />
+      </Box>
+    </Box>
+  );
+}
+
+function _CommerceListLoading(): ReactNode {
+  return (
+    <Box role="progressbar" aria-label="Cargando" sx={{ display: 'grid', gap: 1.25 }}>
+      {[0, 1, 2, 3, 4, 5].map((i) => (
+        <Box key={i} sx={{ height: 92, borderRadius: '22px', bgcolor: DeliveryColors.card }} />
+      ))}
+    </Box>
+  );
+}
+
+function _CommerceTile({ commerce, onOpen }: { readonly commerce: _ListCommercePreview; readonly onOpen: () => void }): ReactNode {
+  const state = commerce.openState;
+  const canOrder = state.canReceiveDeliveryOrders;
+  const accent = !canOrder ? DeliveryColors.grey : commerce.catalogEnabled ? DeliveryColors.cyan : commerce.chatEnabled ? DeliveryColors.violet : DeliveryColors.grey;
+  const Icon = openStateIcon(state.icon);
+  const next = (state.isCurrentlyOpen ? state.nextCloseText : state.nextOpenText).trim();
+  const schedule = [state.label, next, commerce.orderMode].filter((part, index) => index === 0 || part !== '').join(' · ');
+  return (
+    <ButtonBase
+      disabled={commerce.commerceId.trim() === ''}
+      onClick={onOpen}
+      sx={{ width: '100%', minWidth: 0, minHeight: 92, gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}
+    >
+      <Box sx={{ position: 'relative', flexShrink: 0 }}>
+        <PictureBox width={70} height={70} radius={18}>
+          <NetworkOrFallbackImage url={commerce.logoUrl || commerce.coverUrl} icon={Storefront} color={accent} art="glow" />
+        </PictureBox>
+        <Box aria-hidden sx={{ position: 'absolute', top: -3, left: -3, width: 14, height: 14, borderRadius: '50%', bgcolor: state.accentColor, border: '2px solid #05070A', boxShadow: `0 0 10px ${withAlpha(state.accentColor, 0.8)}` }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ color: canOrder ? '#FFFFFF' : 'rgba(255,255,255,0.72)', fontWeight: 800, fontSize: 15 }}>
+          {commerce.businessName}
+        </Typography>
+        <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5, whiteSpace: 'pre' }}>
+          {`${commerce.categoryLabel}  •  ${commerce.distanceText}`}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+          <Icon sx={{ color: state.accentColor, fontSize: 14, flexShrink: 0 }} />
+          <Typography noWrap sx={{ color: state.accentColor, fontSize: 12, fontWeight: 700, minWidth: 0, flex: '0 1 auto' }}>
+            {schedule}
+          </Typography>
+          {commerce.etaText.trim() !== '' && (
+            <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12, ml: 0.75, minWidth: 0, flex: '0 12 auto' }}>
+              {commerce.etaText}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+      <Box sx={{ px: 1.25, py: 0.45, borderRadius: '999px', border: `1px solid ${withAlpha(accent, 0.8)}`, color: accent, fontWeight: 800, fontSize: 12.5, flexShrink: 0 }}>{canOrder ? commerce.actionLabel : 'Ver'}</Box>
+      <ChevronRight sx={{ color: DeliveryColors.grey, flexShrink: 0 }} />
+    </ButtonBase>
+  );
+}
+
+function _CommunityPlaceTile({ place, onOpen }: { readonly place: _CommunityPlacePreview; readonly onOpen: () => void }): ReactNode {
+  const accent = place.opensCommerce ? DeliveryColors.cyan : DeliveryColors.violet;
+  const detail = place.addressText.trim() !== '' ? `${place.categoryLabel} • ${place.addressText}` : place.categoryLabel;
+  return (
+    <ButtonBase onClick={onOpen} sx={{ width: '100%', minWidth: 0, gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
+      <PictureBox width={68} height={68} radius={18}>
+        <NetworkOrFallbackImage url={place.imageUrl} icon={place.opensCommerce ? Storefront : ShoppingBasket} color={accent} art="glow" />
+      </PictureBox>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 15 }}>
+          {place.name}
+        </Typography>
+        <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{detail}</Typography>
+        <Box sx={{ display: 'inline-block', mt: 0.5, px: 1, py: 0.2, borderRadius: '999px', border: `1px solid ${withAlpha(accent, 0.7)}`, color: accent, fontSize: 11, fontWeight: 800 }}>{place.badgeLabel}</Box>
+      </Box>
+      <ChevronRight sx={{ color: DeliveryColors.grey }} />
+    </ButtonBase>
+  );
+}
+
+function _CommerceListEmptyState({ filter }: { readonly filter: string }): ReactNode {
+  return <FullScreenMessage icon={Storefront} title={_titleForFilter(filter)} message={_messageForFilter(filter)} color={DeliveryColors.violet} />;
+}
+
+function _CommerceListContent({ state, args, result }: { readonly state: _DeliveryCommerceListScreenState; readonly args: _DeliveryCommerceListArgs; readonly result: _Result }): ReactNode {
+  const localPicks = args.filter === 'local_picks';
+  if (result.kind === 'error') {
+    return localPicks ? (
+      <DataErrorCard title="No pudimos cargar lugares recomendados" message="Revisa tu conexión e intenta nuevamente en unos segundos." color={DeliveryColors.violet} />
+    ) : (
+      <DataErrorCard title="No pudimos cargar comercios" message="No pudimos cargar los comercios. Revisa tu conexión e intenta nuevamente." color={DeliveryColors.cyan} />
+    );
+  }
+  if (result.kind === 'waiting') return <_CommerceListLoading />;
+  if (localPicks) {
+    const places = result.docs
+      .map((doc) => _CommunityPlacePreview.fromMap(doc.id, doc.data))
+      .filter((place) => place.isVisibleForDelivery)
+      .sort(_CommunityPlacePreview.compare);
+    if (places.length === 0) return <_CommerceListEmptyState filter="local_picks" />;
+    return (
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.25 }}>
+        {places.map((place) => (
+          <_CommunityPlaceTile key={place.placeId} place={place} onOpen={() => state._openPlace(place)} />
+        ))}
+      </Box>
+    );
+  }
+  const commerces = _standardCommerceList(
+    result.docs.map((doc) => _ListCommercePreview.fromMap(doc.id, doc.data)),
+    args.filter,
+    args.categoryId,
+  );
+  if (commerces.length === 0) return <_CommerceListEmptyState filter={args.filter} />;
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.25 }}>
+      {commerces.map((commerce) => (
+        <_CommerceTile key={commerce.commerceId} commerce={commerce} onOpen={() => state._openCommerce(commerce.commerceId, args.filter)} />
+      ))}
+    </Box>
+  );
+}
+
+export function DeliveryCommerceListScreen(): ReactNode {
+  const { state, view } = useScreenState(() => new _DeliveryCommerceListScreenState({}), {});
+  const title = view.kind === 'noZone' ? 'Comercios' : view.args.title;
+  return (
+    <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <DeliveryBackground />
+      <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', pt: safeArea.top, pl: safeArea.left, pr: safeArea.right }}>
+        <_TopBar title={title} onBack={state._back} />
+        {view.kind === 'noZone' ? (
+          <FullScreenMessage icon={LocationOff} title="Zona no configurada" message="No pudimos identificar tu zona para mostrar comercios disponibles." color={DeliveryColors.cyan} />
+        ) : (
+          <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pt: 1, pb: `calc(${safeArea.bottom} + 24px)`, display: 'flex', flexDirection: 'column' }}>
+            <_CommerceListContent state={state} args={view.args} result={view.result} />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

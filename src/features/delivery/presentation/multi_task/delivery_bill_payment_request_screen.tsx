@@ -1,0 +1,380 @@
+// "/delivery/bill-payment": the courier first comes for the cash, pays the bill at the chosen point and
+// brings the receipt back. Sent as a multi-task order with one payment stop that keeps its place in
+// the route; the cash pickup point is also where the courier returns.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import EditNote from '@mui/icons-material/EditNote';
+import Home from '@mui/icons-material/Home';
+import Payments from '@mui/icons-material/Payments';
+import PersonPinCircle from '@mui/icons-material/PersonPinCircle';
+import Place from '@mui/icons-material/Place';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import Shield from '@mui/icons-material/Shield';
+import Store from '@mui/icons-material/Store';
+import { QiloFeedback } from '@/core/ui/qilo_feedback';
+import { readRouteId } from '@/core/navigation/route_ids';
+import { pageRoute } from '@/platform/navigation';
+import { ScreenState, useScreenState } from '@/platform/widgets';
+import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
+import { DeliveryMultiTaskPlace, DeliveryMultiTaskPlaceSelection, DeliveryMultiTaskStopDraft, DeliveryMultiTaskStopType, nextRequestMicros } from '../../models/delivery_multi_task';
+import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
+import { DeliveryLocationPickerResult } from '../../models/delivery_selected_location';
+import { DeliveryMultiTaskPlacePickerScreen } from './delivery_multi_task_place_picker_screen';
+import { _zoneFromRouteArguments } from './delivery_multi_task_request_screen';
+import { _readTypedNumber } from './delivery_multi_task_stop_sheets';
+import { ErrandAppBar, type DeliveryLocationPickerPage } from './delivery_multi_task_visuals';
+import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
+
+const _CYAN = '#36E7E1';
+
+const _TEXTS = {
+  noZone: 'No pudimos identificar tu zona de servicio.',
+  noPaymentPlace: 'Selecciona dónde debemos pagar el recibo.',
+  noCashPoint: 'Selecciona dónde pasará el conductor por el efectivo.',
+  failed: 'No pudimos crear el pago de recibo. Intenta nuevamente.',
+  billInvalid: 'Indica qué recibo debemos pagar.',
+  amountInvalid: 'Escribe el monto que debe pagarse.',
+} as const;
+
+/** "Recibo: energía · llevar el recibo físico"; each part only when it says something. */
+export function _billInstructions(bill: string, notes: string): string {
+  const parts: string[] = [];
+  if (bill.trim() !== '') parts.push(`Recibo: ${bill.trim()}`);
+  if (notes.trim() !== '') parts.push(notes.trim());
+  return parts.join(' · ');
+}
+
+export interface DeliveryBillPaymentRequestScreenProps {
+  readonly locationPickerPage: DeliveryLocationPickerPage;
+}
+
+export interface _BillPaymentView {
+  readonly bill: string;
+  readonly amount: string;
+  readonly notes: string;
+  /** The texts under the fields, once a submission checked them. */
+  readonly billError: string | null;
+  readonly amountError: string | null;
+  readonly paymentPlace: DeliveryMultiTaskPlace | null;
+  readonly cashPoint: DeliveryLocationPickerResult | null;
+  readonly submitting: boolean;
+}
+
+export class _DeliveryBillPaymentRequestScreenState extends ScreenState<DeliveryBillPaymentRequestScreenProps, _BillPaymentView> {
+  private readonly _functions = new DeliveryOrderFunctionsService();
+  private _bill = '';
+  private _amount = '';
+  private _notes = '';
+  // The fields' texts under them, as the last submission found them: checked only when the user submits.
+  private _shownBillError: string | null = null;
+  private _shownAmountError: string | null = null;
+  private _paymentPlace: DeliveryMultiTaskPlace | null = null;
+  private _cashPoint: DeliveryLocationPickerResult | null = null;
+  private _submitting = false;
+  private _argumentsRead = false;
+  private _zoneId = '';
+
+  protected override buildView(): _BillPaymentView {
+    return {
+      bill: this._bill,
+      amount: this._amount,
+      notes: this._notes,
+      billError: this._shownBillError,
+      amountError: this._shownAmountError,
+      paymentPlace: this._paymentPlace,
+      cashPoint: this._cashPoint,
+      submitting: this._submitting,
+    };
+  }
+
+  override initState(): void {
+    if (this._argumentsRead) return;
+    this._argumentsRead = true;
+    this._zoneId = _zoneFromRouteArguments(this.route?.settings.arguments);
+  }
+
+  get _paymentAmount(): number {
+    return _readTypedNumber(this._amount);
+  }
+
+  private _billError(): string | null {
+    return this._bill.trim().length >= 3 ? null : _TEXTS.billInvalid;
+  }
+
+  private _amountError(): string | null {
+    return this._paymentAmount > 0 ? null : _TEXTS.amountInvalid;
+  }
+
+  private _show(message: string): void {
+    if (this.mounted && this.context.messenger !== null) QiloFeedback.show(this.context.messenger, message, 'error');
+  }
+
+  _setBill(text: string): void {
+    this.setState(() => (this._bill = text));
+  }
+
+  _setAmount(text: string): void {
+    this.setState(() => (this._amount = text));
+  }
+
+  _setNotes(text: string): void {
+    this.setState(() => (this._notes = text));
+  }
+
+  async _selectPaymentPlace(): Promise<void> {
+    if (this._zoneId === '') return this._show(_TEXTS.noZone);
+    const zoneId = this._zoneId;
+    const selection = await this.navigator.push<DeliveryMultiTaskPlaceSelection>(
+      pageRoute({ builder: () => <DeliveryMultiTaskPlacePickerScreen zoneId={zoneId} type={DeliveryMultiTaskStopType.payment} /> }),
+    );
+    if (!(selection instanceof DeliveryMultiTaskPlaceSelection) || !this.mounted) return;
+    this.setState(() => (this._paymentPlace = selection.place));
+  }
+
+  async _selectMyLocation(): Promise<void> {
+    const current = this._cashPoint;
+    const result = await this.navigator.push<DeliveryLocationPickerResult>(
+      pageRoute({
+        builder: () =>
+          this.props.locationPickerPage({
+            initialLocation: current?.location ?? null,
+            initialAddress: current?.addressText ?? '',
+            initialReference: current?.referenceText ?? '',
+          }),
+      }),
+    );
+    if (!(result instanceof DeliveryLocationPickerResult) || !this.mounted) return;
+    this.setState(() => (this._cashPoint = result));
+  }
+
+  async _submit(): Promise<void> {
+    if (this._submitting) return;
+    this.setState(() => {
+      this._shownBillError = this._billError();
+      this._shownAmountError = this._amountError();
+    });
+    if (this._shownBillError !== null || this._shownAmountError !== null) return;
+    const place = this._paymentPlace;
+    if (place === null || !place.hasValidCoordinates) return this._show(_TEXTS.noPaymentPlace);
+    const cash = this._cashPoint;
+    if (cash === null || !cash.location.hasValidCoordinates) return this._show(_TEXTS.noCashPoint);
+    if (this._zoneId === '') return this._show(_TEXTS.noZone);
+    this.setState(() => (this._submitting = true));
+    try {
+      const stop = new DeliveryMultiTaskStopDraft({
+        stopId: `bill_${nextRequestMicros()}`,
+        type: DeliveryMultiTaskStopType.payment,
+        place,
+        instructions: _billInstructions(this._bill, this._notes),
+        paymentAmount: this._paymentAmount,
+        requestedItems: [],
+        commerceItems: [],
+        dependsOnStopIds: [],
+        reorderable: false,
+      });
+      const { latitude, longitude } = cash.location;
+      const result = await this._functions.createMultiTaskDelivery({
+        dropoff: { name: 'Ubicación del usuario', addressText: cash.addressText, referenceText: cash.referenceText, lat: latitude, lng: longitude, latitude, longitude, zoneId: this._zoneId },
+        stops: [stop.toCallableMap()],
+        zoneId: this._zoneId,
+        deliveryIntent: 'bill_payment',
+      });
+      if (!this.mounted) return;
+      // An answer without a usable id created nothing the customer could follow: keep the form.
+      const orderId = readRouteId(result.orderId);
+      if (orderId === null) return this._show(_TEXTS.failed);
+      void this.navigator.pushReplacementNamed('/delivery/searching-driver', { orderId, deliveryOrderId: orderId, source: 'bill_payment_v1' });
+    } catch (error) {
+      this._show(error instanceof DeliveryOrderFunctionException ? error.message : _TEXTS.failed);
+    } finally {
+      this.setState(() => (this._submitting = false));
+    }
+  }
+}
+
+// ---- pieces ----------------------------------------------------------------------------------------
+
+const _cardDecoration = {
+  bgcolor: 'rgba(17,24,32,0.95)',
+  borderRadius: '24px',
+  border: '1px solid rgba(255,255,255,0.07)',
+  boxShadow: '0 9px 20px rgba(0,0,0,0.16)',
+} as const;
+
+function _BillPaymentBackground(): ReactNode {
+  return (
+    <Box aria-hidden sx={{ position: 'fixed', inset: 0, zIndex: 0, pointerEvents: 'none', background: 'linear-gradient(180deg, #071115 0%, #05070A 100%)', overflow: 'hidden' }}>
+      <Box sx={{ position: 'absolute', width: 220, height: 220, borderRadius: '50%', top: -40, right: -60, bgcolor: withAlpha(_CYAN, 0.08) }} />
+    </Box>
+  );
+}
+
+function _BillHeroIcon(): ReactNode {
+  return (
+    <Box sx={{ width: 62, height: 62, flexShrink: 0, borderRadius: '20px', bgcolor: withAlpha(_CYAN, 0.12), border: `1px solid ${withAlpha(_CYAN, 0.24)}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <ReceiptLong sx={{ color: _CYAN, fontSize: 31 }} />
+    </Box>
+  );
+}
+
+function _BillPaymentHero(): ReactNode {
+  return (
+    <Box sx={{ ..._cardDecoration, display: 'flex', gap: 1.75, alignItems: 'center', p: 2 }}>
+      <_BillHeroIcon />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 17 }}>QILO hace la diligencia por ti</Typography>
+        <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, mt: 0.5 }}>Recogemos el efectivo, vamos al punto de pago y te llevamos el comprobante.</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function _BillSectionCard({ icon: Icon, title, subtitle, children }: { readonly icon: SvgIconComponent; readonly title: string; readonly subtitle: string; readonly children: ReactNode }): ReactNode {
+  return (
+    <Box component="section" aria-label={title} sx={{ ..._cardDecoration, p: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
+        <Icon sx={{ color: _CYAN }} />
+        <Box>
+          <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 15.5 }}>
+            {title}
+          </Typography>
+          <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{subtitle}</Typography>
+        </Box>
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+function _SelectionButton(props: { readonly icon: SvgIconComponent; readonly title: string; readonly subtitle: string; readonly selected: boolean; readonly onTap: () => void }): ReactNode {
+  const { icon: Icon, selected } = props;
+  const clamp = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+  return (
+    <ButtonBase
+      onClick={props.onTap}
+      sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, p: 1.5, borderRadius: '18px', bgcolor: selected ? withAlpha(_CYAN, 0.07) : 'rgba(255,255,255,0.04)', border: `1px solid ${selected ? withAlpha(_CYAN, 0.28) : 'rgba(255,255,255,0.07)'}` }}
+    >
+      <Icon sx={{ color: selected ? _CYAN : DeliveryColors.grey }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 14, ...clamp }}>{props.title}</Typography>
+        <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5, ...clamp }}>{props.subtitle}</Typography>
+      </Box>
+      <ChevronRight sx={{ color: DeliveryColors.grey }} />
+    </ButtonBase>
+  );
+}
+
+function _Field(props: {
+  readonly label: string;
+  readonly hint: string;
+  readonly icon: SvgIconComponent;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly error?: string | null;
+  readonly prefix?: string;
+  readonly decimal?: boolean;
+  readonly lines?: readonly [number, number];
+  readonly maxLength?: number;
+}): ReactNode {
+  const Icon = props.icon;
+  const error = props.error ?? null;
+  return (
+    <TextField
+      variant="filled"
+      fullWidth
+      label={props.label}
+      placeholder={props.hint}
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+      error={error !== null}
+      helperText={error ?? undefined}
+      multiline={props.lines !== undefined}
+      minRows={props.lines?.[0]}
+      maxRows={props.lines?.[1]}
+      sx={{ '& .MuiFilledInput-root': { borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.05)', '&:before, &:after': { display: 'none' } } }}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mr: 0.75, color: DeliveryColors.grey }}>
+              <Icon sx={{ fontSize: 20 }} />
+              {props.prefix !== undefined && <Typography sx={{ color: DeliveryColors.grey }}>{props.prefix}</Typography>}
+            </Box>
+          ),
+        },
+        // The label starts after the icon, as the text does.
+        inputLabel: { sx: { ml: '30px' } },
+        htmlInput: { inputMode: props.decimal === true ? 'decimal' : undefined, maxLength: props.maxLength },
+      }}
+    />
+  );
+}
+
+export function DeliveryBillPaymentRequestScreen(props: DeliveryBillPaymentRequestScreenProps): ReactNode {
+  const { state, view } = useScreenState((p: DeliveryBillPaymentRequestScreenProps) => new _DeliveryBillPaymentRequestScreenState(p), props);
+  const place = view.paymentPlace;
+  const cash = view.cashPoint;
+  return (
+    <Box sx={{ minHeight: '100dvh', position: 'relative', color: '#FFFFFF' }}>
+      <_BillPaymentBackground />
+      <Box sx={{ position: 'relative', zIndex: 1 }}>
+        <ErrandAppBar title="Pago de recibos" />
+        <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ px: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.75 }}>
+          <_BillPaymentHero />
+          <_BillSectionCard icon={ReceiptLong} title="1. ¿Qué recibo pagamos?" subtitle="Indica el servicio y el monto exacto que debemos pagar.">
+            <_Field label="Recibo o servicio" hint="Ej. energía eléctrica, agua, internet" icon={ReceiptLong} maxLength={90} value={view.bill} onChange={(t) => state._setBill(t)} error={view.billError} />
+            <_Field label="Monto del recibo" hint="0.00" icon={Payments} prefix="$ " decimal value={view.amount} onChange={(t) => state._setAmount(t)} error={view.amountError} />
+            <_Field label="Indicaciones opcionales" hint="Ej. llevar el recibo físico o preguntar en caja" icon={EditNote} maxLength={300} lines={[2, 3]} value={view.notes} onChange={(t) => state._setNotes(t)} />
+          </_BillSectionCard>
+          <_BillSectionCard icon={Store} title="2. ¿Dónde lo pagamos?" subtitle="Busca el punto de pago. QILO podrá recomendar lugares usados con éxito.">
+            <_SelectionButton
+              icon={Place}
+              title={place?.displayName ?? 'Seleccionar punto de pago'}
+              subtitle={place?.addressText ?? 'Busca banco, agencia, supermercado u otro punto'}
+              selected={place !== null}
+              onTap={() => void state._selectPaymentPlace()}
+            />
+          </_BillSectionCard>
+          <_BillSectionCard icon={PersonPinCircle} title="3. ¿Dónde pasamos por el efectivo?" subtitle="El conductor no financiará el recibo. Primero irá contigo por el monto a pagar.">
+            <_SelectionButton
+              icon={Home}
+              title={cash?.addressText ?? 'Seleccionar mi ubicación'}
+              subtitle={cash === null ? 'Aquí recogerá el efectivo y regresará al finalizar' : cash.referenceText.trim() || 'Ubicación confirmada'}
+              selected={cash !== null}
+              onTap={() => void state._selectMyLocation()}
+            />
+          </_BillSectionCard>
+          <Box sx={{ display: 'flex', gap: 1.25, p: 1.75, borderRadius: '18px', bgcolor: withAlpha(_CYAN, 0.07), border: `1px solid ${withAlpha(_CYAN, 0.22)}` }}>
+            <Shield sx={{ color: _CYAN, fontSize: 20 }} />
+            <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 12.5 }}>
+              El conductor deberá registrar comprobante del pago. No guardamos números de cuenta o referencias privadas en el directorio público de lugares.
+            </Typography>
+          </Box>
+          <Button
+            variant="contained"
+            fullWidth
+            startIcon={view.submitting ? undefined : <ReceiptLong />}
+            onClick={view.submitting ? undefined : () => void state._submit()}
+            aria-disabled={view.submitting}
+            sx={{ height: 54, borderRadius: '18px', fontWeight: 800, fontSize: 15, bgcolor: _CYAN, color: '#05070A', gap: 1 }}
+          >
+            {view.submitting ? (
+              <>
+                <CircularProgress size={18} sx={{ color: '#05070A' }} />
+                Creando solicitud...
+              </>
+            ) : (
+              'Solicitar pago de recibo'
+            )}
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,349 @@
+// "Confirmar pedido" ("/delivery/order-confirmation"): the last look at a shop order before it is
+// created. The cart flow reads everything from the route map; the chat flow also follows the draft
+// live against the signed-in customer. One tap creates the order, with the same request id on every
+// attempt, and opens the wait for a courier.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Calculate from '@mui/icons-material/Calculate';
+import Cancel from '@mui/icons-material/Cancel';
+import Check from '@mui/icons-material/Check';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import DeliveryDining from '@mui/icons-material/DeliveryDining';
+import EditNote from '@mui/icons-material/EditNote';
+import Fastfood from '@mui/icons-material/Fastfood';
+import Info from '@mui/icons-material/Info';
+import LocationOn from '@mui/icons-material/LocationOn';
+import Lock from '@mui/icons-material/Lock';
+import NightsStay from '@mui/icons-material/NightsStay';
+import Notes from '@mui/icons-material/Notes';
+import Payments from '@mui/icons-material/Payments';
+import PrivacyTip from '@mui/icons-material/PrivacyTip';
+import Receipt from '@mui/icons-material/Receipt';
+import Shield from '@mui/icons-material/Shield';
+import ShoppingBag from '@mui/icons-material/ShoppingBag';
+import Storefront from '@mui/icons-material/Storefront';
+import TimerOff from '@mui/icons-material/TimerOff';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import { readRouteId } from '@/core/navigation/route_ids';
+import { QiloFeedback } from '@/core/ui/qilo_feedback';
+import { textOf } from '@/core/util';
+import { isFirstRoute } from '@/platform/navigation';
+import { platform } from '@/platform/platform';
+import { ScreenState, useScreenState } from '@/platform/widgets';
+import { DeliveryCommerceOrderService } from '../../data/delivery_commerce_order_service';
+import { DeliveryOrderDraftRepository, type OrderDraftSnapshot } from '../../data/delivery_order_draft_repository';
+import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
+import { CartShell, deliveryCardSx, TopBar } from '../commerce/delivery_catalog_view';
+import { formatCurrency, formatTotalAmount } from '../commerce/delivery_catalog_view_records';
+import { buildOrderRequest, ConfirmationArgs, ConfirmationDatas, ConfirmationDraft, type ConfirmationData, type ConfirmationItem } from './delivery_order_confirmation_records';
+import { DeliveryColors, FullScreenMessage, LoadingRing, NetworkOrFallbackImage, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';
+
+interface _Message {
+  readonly title: string;
+  readonly body: string;
+  readonly icon: SvgIconComponent;
+  readonly cyan?: boolean;
+}
+
+const _CONFIRM_FAILED = 'No pudimos confirmar el pedido. Intenta nuevamente.';
+
+const _M = {
+  cartMissing: { title: 'Pedido no encontrado', body: 'No recibimos el carrito del pedido para confirmar.', icon: ShoppingBag },
+  noDraft: { title: 'Pedido no encontrado', body: 'No recibimos la información del pedido para confirmar.', icon: Receipt },
+  loadError: { title: 'No pudimos cargar el pedido', body: 'No pudimos cargar el pedido. Intenta nuevamente en unos segundos.', icon: WarningAmber },
+  missing: { title: 'Pedido no disponible', body: 'Este pedido ya no está disponible o fue cancelado.', icon: Receipt },
+  signIn: { title: 'Inicia sesión', body: 'Necesitamos identificar tu cuenta para confirmar este pedido.', icon: Lock },
+  otherUser: { title: 'Pedido no disponible', body: 'Este pedido no pertenece a tu cuenta.', icon: PrivacyTip },
+  otherChat: { title: 'Pedido no coincide', body: 'Este pedido no pertenece a esta conversación. Pide al comercio que te envíe uno nuevo.', icon: WarningAmber },
+  otherCommerce: { title: 'Comercio no coincide', body: 'Este pedido pertenece a otro comercio. Pide al comercio que te envíe uno nuevo.', icon: Storefront },
+  confirmed: { title: 'Pedido ya confirmado', body: 'Este pedido ya fue confirmado anteriormente. Puedes revisar el seguimiento del pedido.', icon: CheckCircle, cyan: true },
+  closed: { title: 'Pedido no disponible', body: 'Este pedido fue cancelado, vencido o ya no está disponible para confirmar.', icon: Cancel },
+  expired: { title: 'Pedido vencido', body: 'Este pedido ya venció. Escríbele al comercio para que te envíe uno nuevo.', icon: TimerOff },
+  notReady: { title: 'Pedido no listo', body: 'Este pedido todavía no está listo para confirmar.', icon: Receipt },
+  incomplete: { title: 'Pedido incompleto', body: 'El comercio debe agregar productos válidos antes de que puedas confirmar.', icon: ShoppingBag },
+} as const satisfies Record<string, _Message>;
+
+/** What the draft flow shows for a draft: a message, or the reviewed order. */
+export function _draftOutcome(draft: ConfirmationDraft, args: ConfirmationArgs, uid: string | null, nowMillis: number): _Message | ConfirmationData {
+  if (uid === null || uid === '') return _M.signIn;
+  // A draft that names no customer is nobody's to confirm.
+  if (draft.userId.trim() === '' || draft.userId.trim() !== uid) return _M.otherUser;
+  const differs = (a: string, b: string) => a.trim() !== '' && b.trim() !== '' && a.trim() !== b.trim();
+  if (differs(args.chatId, draft.chatId)) return _M.otherChat;
+  if (differs(args.commerceId, draft.commerceId)) return _M.otherCommerce;
+  if (draft.isConfirmed) return _M.confirmed;
+  if (draft.isClosed) return _M.closed;
+  if (draft.isExpired(nowMillis)) return _M.expired;
+  if (!draft.isConfirmableByUser) return _M.notReady;
+  const data = ConfirmationDatas.fromDraft(draft, args);
+  if (data.commerceId.trim() === '' || data.items.length === 0) return _M.incomplete;
+  return data;
+}
+
+export type _ConfirmationView =
+  | { readonly kind: 'message'; readonly message: _Message }
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'requiresQuote' }
+  | { readonly kind: 'review'; readonly args: ConfirmationArgs; readonly data: ConfirmationData; readonly busy: boolean };
+
+type _DraftStream = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly snapshot: OrderDraftSnapshot };
+
+export class _DeliveryOrderConfirmationScreenState extends ScreenState<Record<string, never>, _ConfirmationView> {
+  private readonly _drafts = new DeliveryOrderDraftRepository();
+  private _busy = false;
+  private _draft: _DraftStream = { kind: 'waiting' };
+  private _draftId: string | null = null;
+  /** One id for every attempt from this screen, so the backend can recognise a repeated request. */
+  readonly clientRequestId = `commerce_${platform().auth.currentUser?.uid ?? 'anonymous'}_${platform().device.clock.nowMicros()}`;
+
+  private get _args(): ConfirmationArgs {
+    return ConfirmationArgs.fromRoute(this.route?.settings.arguments);
+  }
+
+  override initState(): void {
+    const args = this._args;
+    if (ConfirmationArgs.isCatalogCartFlow(args)) return;
+    const id = readRouteId(args.draftId.trim());
+    if (id === null) return;
+    this._draftId = id;
+    this.listen(this._drafts.watchDraft(id), {
+      next: (snapshot) => this.setState(() => (this._draft = { kind: 'data', snapshot })),
+      error: () => this.setState(() => (this._draft = { kind: 'error' })),
+    });
+  }
+
+  protected override buildView(): _ConfirmationView {
+    const args = this._args;
+    let outcome: _Message | ConfirmationData;
+    if (ConfirmationArgs.isCatalogCartFlow(args)) {
+      const data = ConfirmationDatas.fromArgs(args);
+      outcome = data.commerceId.trim() === '' || data.items.length === 0 ? _M.cartMissing : data;
+    } else if (this._draftId === null) {
+      if (!this.mounted && readRouteId(args.draftId.trim()) !== null) return { kind: 'loading' };
+      outcome = _M.noDraft;
+    } else if (this._draft.kind === 'error') outcome = _M.loadError;
+    else if (this._draft.kind === 'waiting') return { kind: 'loading' };
+    else if (this._draft.snapshot.data === null) outcome = _M.missing;
+    else outcome = _draftOutcome(ConfirmationDraft.fromMap(this._draftId, this._draft.snapshot.data), args, platform().auth.currentUser?.uid ?? null, platform().device.clock.now());
+    if ('title' in outcome) return { kind: 'message', message: outcome };
+    if (outcome.deliveryRequiresDriverQuote) return { kind: 'requiresQuote' };
+    return { kind: 'review', args, data: outcome, busy: this._busy };
+  }
+
+  private _warn(message: string): void {
+    if (this.mounted && this.context.messenger !== null) QiloFeedback.show(this.context.messenger, message, 'warning');
+  }
+
+  back = (): void => void this.navigator.maybePop();
+
+  async _confirmOrder(args: ConfirmationArgs, data: ConfirmationData): Promise<void> {
+    if (this._busy) return;
+    const built = buildOrderRequest(args, data, this.clientRequestId);
+    if ('warning' in built) return this._warn(built.warning);
+    this.setState(() => (this._busy = true));
+    try {
+      const result = await new DeliveryCommerceOrderService().create(built.request);
+      if (!this.mounted) return;
+      const orderId = result.orderId.trim();
+      if (orderId === '') throw new DeliveryOrderFunctionException('No pudimos crear el pedido correctamente. Intenta nuevamente.', 'invalid-response');
+      void this.navigator.pushNamedAndRemoveUntil('/delivery/searching-driver', isFirstRoute, { orderId, commerceId: built.request.commerceId, commerceName: data.commerceName });
+    } catch (error) {
+      // A refused payload is answered in the backend's field-by-field words, written for developers.
+      if (error instanceof DeliveryOrderFunctionException && error.code !== 'invalid-argument') this._warn(error.message);
+      else {
+        console.debug(`[QILO_DELIVERY] confirm commerce order error: ${textOf(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
+        this._warn(_CONFIRM_FAILED);
+      }
+    } finally {
+      this.setState(() => (this._busy = false));
+    }
+  }
+}
+
+// ---- drawing ---------------------------------------------------------------------------------------
+
+function _Tinted({ color, icon: Icon, children }: { readonly color: string; readonly icon: SvgIconComponent; readonly children: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start', p: 1.75, borderRadius: '20px', bgcolor: withAlpha(color, 0.1), border: `1px solid ${withAlpha(color, 0.4)}` }}>
+      <Icon sx={{ color, fontSize: 22 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+    </Box>
+  );
+}
+
+function _DetailRow({ icon: Icon, label, value, color }: { readonly icon: SvgIconComponent; readonly label: string; readonly value: string; readonly color: string }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25, py: 1.1, borderTop: '1px solid rgba(255,255,255,0.06)', '&:first-of-type': { borderTop: 'none' } }}>
+      <Icon sx={{ color, fontSize: 20 }} />
+      <Typography sx={{ color: DeliveryColors.grey, fontSize: 13.5, width: 96, flexShrink: 0 }}>{label}</Typography>
+      <Typography sx={{ color: '#FFFFFF', fontSize: 13.5, fontWeight: 700, flex: 1, minWidth: 0, wordBreak: 'break-word' }}>{value}</Typography>
+    </Box>
+  );
+}
+
+function _TotalRow({ label, amount, color }: { readonly label: string; readonly amount: number; readonly color?: string }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
+      <Typography sx={{ flex: 1, color: DeliveryColors.grey, fontSize: 14 }}>{label}</Typography>
+      <Typography sx={{ color: color ?? DeliveryColors.grey, fontWeight: 700, fontSize: 14 }}>{formatTotalAmount(amount)}</Typography>
+    </Box>
+  );
+}
+
+function _ItemRow({ item }: { readonly item: ConfirmationItem }): ReactNode {
+  const image = item.thumbnailUrl.trim() || item.imageUrl;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, py: 1.25 }}>
+      <Box sx={{ position: 'relative', flexShrink: 0 }}>
+        <PictureBox width={54} height={54} radius={14}>
+          <NetworkOrFallbackImage url={image} icon={Fastfood} color={DeliveryColors.violet} art="glow" />
+        </PictureBox>
+        <Box sx={{ position: 'absolute', top: -6, right: -6, px: 0.6, borderRadius: '999px', bgcolor: DeliveryColors.violet, color: '#FFFFFF', fontSize: 11, fontWeight: 900 }}>{`${item.quantity}x`}</Box>
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        {item.categoryName.trim() !== '' && (
+          <Typography noWrap sx={{ color: DeliveryColors.violet, fontSize: 11.5, fontWeight: 800 }}>
+            {item.categoryName.trim()}
+          </Typography>
+        )}
+        <Typography sx={{ fontWeight: 800, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{item.name.trim() || 'Producto'}</Typography>
+        {item.unitPrice > 0 && <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{`${formatCurrency(item.unitPrice)} c/u`}</Typography>}
+        {item.variantName.trim() !== '' && (
+          <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>
+            {item.variantName.trim()}
+          </Typography>
+        )}
+        {item.notes.trim() !== '' && <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{item.notes}</Typography>}
+      </Box>
+      {item.lineTotal > 0 && <Typography sx={{ color: DeliveryColors.cyan, fontWeight: 900, fontSize: 14 }}>{formatCurrency(item.lineTotal)}</Typography>}
+    </Box>
+  );
+}
+
+function _Review({ state, args, data, busy }: { readonly state: _DeliveryOrderConfirmationScreenState; readonly args: ConfirmationArgs; readonly data: ConfirmationData; readonly busy: boolean }): ReactNode {
+  const night = data.deliveryFeeSource === 'fare_configs_night';
+  const address = args.customerAddressText.trim() || args.deliveryAddress.trim();
+  return (
+    <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#05070A', color: '#FFFFFF' }}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: safeArea.top }}>
+        <TopBar title="Confirmar pedido" onBack={state.back} />
+        <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pt: 1.25, pb: '122px', display: 'flex', flexDirection: 'column', gap: 1.75 }}>
+          <_Tinted color={DeliveryColors.violet} icon={Info}>
+            <Typography sx={{ fontSize: 13.5 }}>Al confirmar, el comercio recibirá tu pedido. Cuando lo acepte, podrás seguir el estado de la entrega.</Typography>
+          </_Tinted>
+          <Box sx={{ ...deliveryCardSx(22), p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <PictureBox width={52} height={52} radius={16}>
+              <NetworkOrFallbackImage url={data.commerce?.displayLogoForCard ?? ''} icon={Storefront} color={DeliveryColors.violet} art="glow" />
+            </PictureBox>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography noWrap sx={{ fontWeight: 900, fontSize: 16 }}>
+                {data.commerceName}
+              </Typography>
+              <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>Revisa los detalles antes de confirmar</Typography>
+            </Box>
+            <Box sx={{ px: 1.1, py: 0.3, borderRadius: '999px', bgcolor: withAlpha(DeliveryColors.cyan, 0.16), color: DeliveryColors.cyan, fontWeight: 800, fontSize: 12 }}>Pedido</Box>
+          </Box>
+          <Box sx={{ ...deliveryCardSx(22), p: 2 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Receipt sx={{ color: DeliveryColors.violet }} />
+              <Typography component="h3" sx={{ fontWeight: 900, fontSize: 16 }}>
+                Productos
+              </Typography>
+            </Box>
+            {data.items.map((item, index) => (
+              <Box key={`${index}-${item.productId}`} sx={{ borderTop: index === 0 ? 'none' : '1px solid rgba(255,255,255,0.06)' }}>
+                <_ItemRow item={item} />
+              </Box>
+            ))}
+          </Box>
+          <Box sx={{ ...deliveryCardSx(22), px: 2, py: 0.75 }}>
+            <_DetailRow icon={LocationOn} label="Dirección" value={address} color={DeliveryColors.cyan} />
+            {args.customerAddressReference.trim() !== '' && <_DetailRow icon={Notes} label="Punto de referencia" value={args.customerAddressReference} color={DeliveryColors.violet} />}
+            <_DetailRow icon={Payments} label="Pago" value={args.paymentMethodLabel.trim() || args.paymentMethod} color={DeliveryColors.violet} />
+            <_DetailRow icon={Shield} label="Entrega" value={args.contactlessDelivery ? 'Sin contacto' : 'Entrega en persona'} color={DeliveryColors.cyan} />
+            {args.customerNotes.trim() !== '' && <_DetailRow icon={EditNote} label="Notas" value={args.customerNotes} color={DeliveryColors.violet} />}
+          </Box>
+          {night ? (
+            <_Tinted color={DeliveryColors.violet} icon={NightsStay}>
+              <Typography sx={{ fontWeight: 900, fontSize: 13.5 }}>🌙 Tarifa nocturna</Typography>
+              <Typography sx={{ fontSize: 13 }}>🌙 Tarifa nocturna aplicada. El costo de entrega ya incluye el horario nocturno.</Typography>
+            </_Tinted>
+          ) : (
+            <_Tinted color={DeliveryColors.cyan} icon={Check}>
+              <Typography sx={{ fontWeight: 900, fontSize: 13.5 }}>Entrega</Typography>
+              <Typography sx={{ fontSize: 13 }}>Costo de entrega confirmado.</Typography>
+            </_Tinted>
+          )}
+          <Box sx={{ ...deliveryCardSx(22), p: 2 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+              <Calculate sx={{ color: DeliveryColors.violet }} />
+              <Typography component="h3" sx={{ fontWeight: 900, fontSize: 16 }}>
+                Resumen de pago
+              </Typography>
+            </Box>
+            <_TotalRow label="Subtotal" amount={data.subtotal} />
+            <_TotalRow label="Entrega" amount={data.deliveryFee} />
+            {data.platformFee > 0 && <_TotalRow label="Plataforma QILO" amount={data.platformFee} />}
+            {data.serviceFee > 0 && <_TotalRow label="Servicio QILO" amount={data.serviceFee} />}
+            {data.discountTotal > 0 && <_TotalRow label="Descuento" amount={-data.discountTotal} color={DeliveryColors.cyan} />}
+            <Box sx={{ height: '1px', bgcolor: 'rgba(255,255,255,0.08)', my: 1 }} />
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <Typography sx={{ flex: 1, fontWeight: 900, fontSize: 16 }}>Total</Typography>
+              <Typography sx={{ color: DeliveryColors.cyan, fontWeight: 900, fontSize: 20 }}>{formatTotalAmount(data.total)}</Typography>
+            </Box>
+          </Box>
+          <_Tinted color={DeliveryColors.cyan} icon={Lock}>
+            <Typography sx={{ fontSize: 13 }}>Para proteger tu pedido, QILO generará un código de entrega. Compártelo solo cuando recibas tu pedido.</Typography>
+          </_Tinted>
+        </Box>
+      </Box>
+      <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: `calc(${safeArea.bottom} + 12px)`, height: 70, boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 1.5, px: 1.25, pl: 2, borderRadius: '24px', bgcolor: 'rgba(10,13,19,0.92)', backdropFilter: 'blur(14px)', border: `1px solid ${DeliveryColors.cardBorder}` }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ color: DeliveryColors.grey, fontSize: 12 }}>Total a pagar</Typography>
+          <Typography noWrap sx={{ color: DeliveryColors.cyan, fontWeight: 900, fontSize: 18 }}>
+            {formatTotalAmount(data.total)}
+          </Typography>
+        </Box>
+        <ButtonBase
+          aria-label="Confirmar pedido"
+          disabled={busy}
+          onClick={() => void state._confirmOrder(args, data)}
+          sx={{ height: 50, px: 2.75, borderRadius: '18px', bgcolor: busy ? withAlpha(DeliveryColors.grey, 0.4) : DeliveryColors.violet, color: '#FFFFFF', fontWeight: 900, fontSize: 15 }}
+        >
+          {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : 'Confirmar pedido'}
+        </ButtonBase>
+      </Box>
+    </Box>
+  );
+}
+
+export function DeliveryOrderConfirmationScreen(): ReactNode {
+  const { state, view } = useScreenState(() => new _DeliveryOrderConfirmationScreenState({}), {});
+  if (view.kind === 'review') return <_Review state={state} args={view.args} data={view.data} busy={view.busy} />;
+  return (
+    <CartShell title="Confirmar pedido" onBack={state.back}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 0.5, py: 2.5 }}>
+        {view.kind === 'loading' && (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <LoadingRing />
+          </Box>
+        )}
+        {view.kind === 'message' && <FullScreenMessage icon={view.message.icon} title={view.message.title} message={view.message.body} color={view.message.cyan === true ? DeliveryColors.cyan : DeliveryColors.violet} />}
+        {view.kind === 'requiresQuote' && (
+          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+            <FullScreenMessage icon={DeliveryDining} title="Entrega por confirmar" message="Esta dirección necesita confirmación del costo de entrega antes de continuar." color={DeliveryColors.yellow} />
+            <Box sx={{ mt: '14px' }}>
+              <_Tinted color={DeliveryColors.yellow} icon={Info}>
+                <Typography sx={{ fontSize: 13, color: '#FFFFFF' }}>Te avisaremos cuando el costo de entrega esté confirmado para esta dirección.</Typography>
+              </_Tinted>
+            </Box>
+          </Box>
+        )}
+      </Box>
+    </CartShell>
+  );
+}

@@ -1,0 +1,50 @@
+// Whom an order's customer wants to write to once a courier is assigned: the commerce or the courier.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import DeliveryDining from '@mui/icons-material/DeliveryDining';
+import Storefront from '@mui/icons-material/Storefront';
+import { useNavigator, type NavigatorState } from '@/platform/navigation';
+import { showModalBottomSheet } from '@/platform/widgets';
+import { TRACKING_COLORS as C } from './delivery_tracking_visuals';
+import { safeArea } from '../shared/delivery_visuals';
+
+export type DeliveryChatDestination = 'driver' | 'commerce';
+
+function _Entry(props: { readonly icon: SvgIconComponent; readonly color: string; readonly title: string; readonly text: string; readonly onClick: () => void }): ReactNode {
+  const Icon = props.icon;
+  return (
+    <ButtonBase onClick={props.onClick} sx={{ display: 'flex', gap: 1.5, alignItems: 'center', textAlign: 'left', p: 1.25, borderRadius: '16px', width: '100%', justifyContent: 'flex-start' }}>
+      <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: props.color, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <Icon sx={{ color: C.background }} />
+      </Box>
+      <Box>
+        <Typography sx={{ fontWeight: 800, fontSize: 15 }}>{props.title}</Typography>
+        <Typography sx={{ fontSize: 12.5, color: C.grey }}>{props.text}</Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function DeliveryChatDestinationSheet(): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ px: 2.5, pt: 2.5, pb: `calc(${safeArea.bottom} + 18px)`, color: C.white, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Typography component="h2" sx={{ fontWeight: 900, fontSize: 18, mb: 1 }}>
+        ¿Con quién deseas comunicarte?
+      </Typography>
+      <_Entry icon={Storefront} color={C.violet} title="Comercio QILO" text="Consulta preparación, productos o disponibilidad." onClick={() => navigator.pop('commerce')} />
+      <_Entry icon={DeliveryDining} color={C.cyan} title="Repartidor QILO" text="Chat, fotografías y llamada interna sin compartir teléfonos." onClick={() => navigator.pop('driver')} />
+    </Box>
+  );
+}
+
+export function showDeliveryChatDestinationSheet(navigator: NavigatorState): Promise<DeliveryChatDestination | undefined> {
+  return showModalBottomSheet<DeliveryChatDestination>(navigator, {
+    builder: () => <DeliveryChatDestinationSheet />,
+    backgroundColor: '#080A10',
+    ariaLabel: '¿Con quién deseas comunicarte?',
+  });
+}
