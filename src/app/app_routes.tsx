@@ -9,6 +9,7 @@ import {
   type RouteTable,
 } from '@/platform/navigation';
 import { readRouteId } from '@/core/navigation/route_ids';
+import { AuthService } from '@/features/auth/data/auth_service';
 // Every start shows the splash first, so it comes with the first bundle rather than as a chunk.
 import { SplashScreen } from '@/features/splash/presentation/splash_screen';
 // The onboarding comes with the root app too (see screen_entries.tsx).
@@ -91,6 +92,9 @@ const RideSearchingScreen = lazyScreen(withMapCode(async () => (await _ridesScre
 const RideTrackingScreen = lazyScreen(withMapCode(async () => (await _ridesScreens()).RideTrackingScreen));
 const TaskChatScreen = lazyScreen(async () => (await import('@/features/task_chat/presentation/task_chat_screen')).TaskChatScreen);
 
+// The account screen signs out through the sign-in feature's service, a new one for each sign-out.
+const _signOut = () => new AuthService().signOut();
+
 const _open = <A,>(build: RouteBuilder<A>): QiloRouteEntry<A> => ({ builder: build, guarded: false });
 const _guarded = <A,>(build: RouteBuilder<A>): QiloRouteEntry<A> => ({ builder: build, guarded: true });
 
@@ -108,7 +112,7 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
   '/register': _open(() => <RegisterScreen />),
   '/forgot-password': _open(() => <ForgotPasswordScreen />),
   '/complete-profile': _open(() => <CompleteProfileScreen />),
-  '/account': _open(() => <UserAccountScreen />),
+  '/account': _open(() => <UserAccountScreen signOut={_signOut} />),
   '/account-restricted': _open(() => <AccountRestrictedScreen restrictionReason="" pendingBalance={0} />),
   '/zone-unavailable': _open(() => <ZoneUnavailableScreen zoneName="" department="" municipality="" />),
   '/home': _open(() => <HomeScreen />),
