@@ -5,7 +5,6 @@ import { createElement } from 'react';
 import { FunctionsError, PlatformError } from '@/platform/errors';
 import { geocoding } from '@/platform/geocoding';
 import { CameraUpdates, MarkerIcons, colorWithOpacity, type MapMarker, type MapPolyline, type MarkerIcon, type QiloMapController } from '@/platform/maps';
-import { pageRoute } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet } from '@/platform/widgets';
 import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import type { ServiceZone } from '@/features/zones/models/service_zone';
@@ -33,16 +32,12 @@ import {
   type RidePlace,
 } from './ride_place';
 import { OriginSelectorSheet, PlaceSearchSheet, RecentPlacesSheet, type _PlaceSearchPurpose } from './ride_place_sheets';
-import { RideSearchingScreen } from './ride_searching_screen';
 import { PassengerSelectorBottomSheet } from './widgets/passenger_selector_bottom_sheet';
 import { RideOptionsBottomSheet } from './widgets/ride_options_bottom_sheet';
 import { RideSummaryBottomSheet } from './widgets/ride_summary_bottom_sheet';
 import type { RideTransportSelection } from './widgets/ride_transport_selection';
 import { RIDE_COLORS, showRideSnackBar } from './widgets/ride_ui';
 import { QILO_DARK_MAP_STYLE } from '@/core/ui/map_styles';
-
-/** The ride screens draw the app's dark map. */
-export const RIDE_DARK_MAP_STYLE = QILO_DARK_MAP_STYLE;
 
 const _SHEET_GAP_MS = 180;
 const _ROUTE_FIT_DELAY_MS = 160;
@@ -264,7 +259,7 @@ export class _RideRequestScreenState extends ScreenState<Record<string, never>, 
     _RideDiagnostics.info('RIDE-MAP-CREATED', 'Se creó el controlador del mapa.');
     if (this._controller === null) this._controller = controller;
     try {
-      await controller.setMapStyle(RIDE_DARK_MAP_STYLE);
+      await controller.setMapStyle(QILO_DARK_MAP_STYLE);
       if (!this._shown) return;
       this.setState(() => (this._mapReady = true));
       _RideDiagnostics.info('RIDE-MAP-READY', 'Mapa y estilo preparados correctamente.');
@@ -975,7 +970,7 @@ export class _RideRequestScreenState extends ScreenState<Record<string, never>, 
       if (!this._shown) return;
       const navigator = this.navigator;
       navigator.pop();
-      await navigator.pushReplacement(pageRoute({ builder: () => createElement(RideSearchingScreen, { rideRequestId: ride.id }) }));
+      await navigator.pushReplacementNamed('/ride-searching', { rideRequestId: ride.id });
     } catch (error) {
       let message: string;
       if (error instanceof RideRequestServiceException) {

@@ -9,6 +9,7 @@ import { deviceLocation, isLocationTimeout, type Position } from '@/platform/loc
 import type { MapMarker, MapPolyline, QiloMapController } from '@/platform/maps';
 import { pageRoute, removeAll } from '@/platform/navigation';
 import { whatsappTextUrl } from '@/platform/security';
+import { QILO_DARK_MAP_STYLE } from '@/core/ui/map_styles';
 import { ScreenState, type Timer } from '@/platform/widgets';
 import { RideRatingRepository } from '@/features/ratings/data/ride_rating_repository';
 import { rateDriverOpenFailedMessage, type RateDriverPage } from '@/features/ratings/rate_driver_page';
@@ -18,7 +19,6 @@ import { RideRequestService, RideRequestServiceException } from '../data/ride_re
 import type { RideCancellationReason } from '../models/ride_cancellation_policy';
 import type { RideRequest } from '../models/ride_request';
 import type { RideSosSession } from '../models/ride_sos_session';
-import { RIDE_DARK_MAP_STYLE } from './ride_request_state';
 import { _getOrCreateMarkerIconSet } from './ride_marker_icons';
 import { rideEndChange } from './ride_running_task';
 import { _safeHeading, _safePositiveValue, shouldSendSosPosition, sosShareMessage } from './ride_sos_rules';
@@ -238,7 +238,7 @@ export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProp
     if (this._controller !== null && this._controller !== controller) this._controller.dispose();
     this._controller = controller;
     try {
-      await controller.setMapStyle(RIDE_DARK_MAP_STYLE);
+      await controller.setMapStyle(QILO_DARK_MAP_STYLE);
     } catch {
       // The map keeps its default look.
     }
