@@ -3,6 +3,7 @@
 import { createElement } from 'react';
 import { FunctionsError, PlatformError } from '@/platform/errors';
 import { showModalBottomSheet } from '@/platform/widgets';
+import { withTimeout } from '@/core/util';
 import type { DirectionsService } from '../../places/data/directions_service';
 import type { PlacesService } from '../../places/data/places_service';
 import type { RideRequestService } from '../data/ride_request_service';
@@ -17,22 +18,6 @@ import { RIDE_COLORS } from './widgets/ride_ui';
 const _ROUTE_FIT_DELAY_MS = 160;
 const _RECENT_TIMEOUT_MS = 10_000;
 const _SAME_ORIGIN_METERS = 5;
-
-function _withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timeout')), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 export class RideRequestPoints {
   private _routeRequest = 0;
@@ -53,7 +38,7 @@ export class RideRequestPoints {
     if (this._shown) this._host.setState(() => (trip.loadingRecentPlaces = true));
     let places: readonly RidePlace[] = [];
     try {
-      const rides = await _withTimeout(this._rideService.getCurrentUserRecentRideRequests(), _RECENT_TIMEOUT_MS);
+      const rides = await withTimeout(this._rideService.getCurrentUserRecentRideRequests(), _RECENT_TIMEOUT_MS);
       places = recentPlacesFromRides(rides);
     } catch (error) {
       _RideDiagnostics.failure('RIDE-RECENT-PLACES', 'No se pudieron preparar los destinos recientes.', error);
