@@ -86,7 +86,7 @@ export class RideRequestFareFlow {
     if (trip.loadingFares) return snack('Estamos cargando tarifas. Intenta de nuevo en un momento.');
     if (trip.fareConfig === null) {
       snack(trip.fareConfigError ?? 'No pudimos cargar las tarifas.');
-      void this._host._loadFareConfig();
+      void this.loadFareConfig();
       return;
     }
     let chosen: RideTransportSelection | null = null;
@@ -114,7 +114,7 @@ export class RideRequestFareFlow {
     if (route === null) return this._host._showQiloSnackBar('Primero necesitamos calcular la ruta.');
     if (trip.fareConfig === null) {
       this._host._showQiloSnackBar(trip.fareConfigError ?? 'No hay tarifas configuradas.');
-      void this._host._loadFareConfig();
+      void this.loadFareConfig();
       return;
     }
     const originPoint = trip.origin?.point ?? trip.currentLocationLatLng;

@@ -174,10 +174,6 @@ export class _RideRequestScreenState extends ScreenState<Record<string, never>, 
 
   // ---- transports, the fare, the summary and creation -----------------------------------------
 
-  _loadFareConfig(): Promise<void> {
-    return this._fare.loadFareConfig();
-  }
-
   _openRideOptions(): Promise<void> {
     return this._fare.openRideOptions();
   }

@@ -78,7 +78,6 @@ export interface RideRequestHost {
   _moveCameraToRoute(route: RouteInfo): Promise<void>;
   _moveToServiceZoneCenterIfNeeded(zone: ServiceZone | null): Promise<void>;
   _loadInitialLocation(options?: { recalculateRoute?: boolean }): Promise<void>;
-  _loadFareConfig(): Promise<void>;
   _selectDestination(place: RidePlace): Promise<void>;
   _openRideOptions(): Promise<void>;
   _openRideSummary(quote: FareEstimate, passengers: number, selection: RideTransportSelection): Promise<void>;
