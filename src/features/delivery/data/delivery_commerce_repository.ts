@@ -5,32 +5,12 @@
 import { Observable, of } from 'rxjs';
 import { map } from 'rxjs/operators';
 import { platform, type Platform } from '@/platform/platform';
+import { _statusRank } from '../models/commerce_open_state';
 import { DeliveryCommerce, DeliveryProduct, DeliveryProductCategory } from '../models/delivery_catalog';
 
 const _COMMERCES_LIMIT = 80;
 const _PRODUCTS_LIMIT = 200;
 const _SECTIONS_LIMIT = 80;
-
-/** Open ones first; a status in capitals is not one the platform writes and ranks last. */
-export function _openStatusRank(status: string): number {
-  switch (status) {
-    case 'open':
-    case 'forced_open':
-      return 0;
-    case 'closing_soon':
-      return 1;
-    case 'opening_soon':
-      return 2;
-    case 'closed':
-      return 3;
-    case 'temporarily_closed':
-      return 4;
-    case 'forced_closed':
-      return 5;
-    default:
-      return 6;
-  }
-}
 
 function _compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -39,7 +19,7 @@ function _compareText(a: string, b: string): number {
 export function _compareCommerces(a: DeliveryCommerce, b: DeliveryCommerce): number {
   const name = (c: DeliveryCommerce) => (c.businessName.trim() || 'Comercio QILO').toLowerCase();
   return (
-    _openStatusRank(a.openStatus.trim()) - _openStatusRank(b.openStatus.trim()) ||
+    _statusRank(a.openStatus.trim()) - _statusRank(b.openStatus.trim()) ||
     Number(b.priorityPlacement) - Number(a.priorityPlacement) ||
     b.ratingAverage - a.ratingAverage ||
     _compareText(name(a), name(b))
