@@ -3,7 +3,8 @@ import { LocationService } from '@/features/places/data/location_service';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { mountScreenState } from '@/platform/widgets';
 import { DeliveryExperienceService } from '../../data/delivery_experience_service';
-import { _DeliveryHomeContentState, type HomeQueryState } from './delivery_home_content';
+import { _DeliveryHomeContentState } from './delivery_home_content';
+import type { HomeQueryState } from './delivery_home_sections';
 import { _DeliveryUserContext, _DeliveryZoneConfig } from './delivery_home_records';
 
 const shop = (zoneId: string, name: string) => ({ zoneId, businessName: name, active: true, verified: true, deliveryEnabled: true, catalogEnabled: true });

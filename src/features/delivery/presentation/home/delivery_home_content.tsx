@@ -17,7 +17,7 @@ import { AllCommercesSection, DeliveryCampaignCard, LocalPickCard, NearbyPlaceCa
 import { AnyPlaceBanner, DeliveryBottomNavigation, DeliveryHeroBanner, DeliveryUtilityServices, DeliveryVisualCategories } from './delivery_home_entries';
 import { ActiveOrderCard, DeliveryTopHeader, GreetingAndPoints, SmartSearchEntry } from './delivery_home_header';
 import type { _DeliveryUserContext, _DeliveryZoneConfig } from './delivery_home_records';
-import { _localPicks, _nearbyEntries, CAMPAIGNS_CAP, type HomeDocument } from './delivery_home_sections';
+import { _localPicks, _nearbyEntries, CAMPAIGNS_CAP, type HomeDocument, type HomeQueryState } from './delivery_home_sections';
 import { DeliveryBackground, DataErrorCard, DeliveryColors, safeArea } from '../shared/delivery_visuals';
 import { HorizontalLoadingCards, LocalPicksEmptyState, SectionHeader } from './delivery_home_elements';
 import { useNavigator } from '@/platform/navigation';
@@ -30,8 +30,6 @@ export interface DeliveryHomeContentProps {
 }
 
 /** Where one shared query stands for the sections that show it. */
-export type HomeQueryState = { readonly kind: 'waiting' } | { readonly kind: 'snapshot'; readonly docs: readonly HomeDocument[] } | { readonly kind: 'error' };
-
 export interface _DeliveryHomeContentView {
   /** None while pending, after a failure and for a zone without campaigns. */
   readonly campaigns: readonly DeliveryHomeCampaign[];

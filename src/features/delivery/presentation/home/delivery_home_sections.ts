@@ -12,6 +12,9 @@ export interface HomeDocument {
   readonly data: _Map;
 }
 
+/** A live query of the home: waiting for its first answer, its documents, or failed. */
+export type HomeQueryState = { readonly kind: 'waiting' } | { readonly kind: 'snapshot'; readonly docs: readonly HomeDocument[] } | { readonly kind: 'error' };
+
 export const NEARBY_CAP = 8;
 export const LOCAL_PICKS_CAP = 12;
 export const PARTNERS_CAP = 6;
