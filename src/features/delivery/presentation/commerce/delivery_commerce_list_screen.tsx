@@ -17,6 +17,7 @@ import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryBrowseQueries, LIST_QUERY_LIMIT } from '../../data/delivery_browse_queries';
 import { _CommunityPlacePreview, _ListCommercePreview, _messageForFilter, _resolveTitle, _standardCommerceList, _titleForFilter } from './delivery_commerce_list_records';
 import { DataErrorCard, DeliveryBackground, DeliveryColors, FullScreenMessage, NetworkOrFallbackImage, openStateIcon, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -198,7 +199,7 @@ function _CommerceListContent({ state, args, result }: { readonly state: _Delive
     return localPicks ? (
       <DataErrorCard title="No pudimos cargar lugares recomendados" message="Revisa tu conexión e intenta nuevamente en unos segundos." color={DeliveryColors.violet} />
     ) : (
-      <DataErrorCard title="No pudimos cargar comercios" message="No pudimos cargar los comercios. Revisa tu conexión e intenta nuevamente." color={DeliveryColors.cyan} />
+      <DataErrorCard title="No pudimos cargar comercios" message={`No pudimos cargar los comercios. ${DeliveryTexts.checkConnection}`} color={DeliveryColors.cyan} />
     );
   }
   if (result.kind === 'waiting') return <_CommerceListLoading />;

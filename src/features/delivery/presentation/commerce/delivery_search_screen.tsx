@@ -35,6 +35,7 @@ import type { DeliveryAnywhereRequestArgs } from '../../routes';
 import { _priceText } from './delivery_commerce_detail_records';
 import { DeliveryBackground, DeliveryColors, safeArea, SmallEmptyCard, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 export const SEARCH_DEBOUNCE_MS = 280;
 
@@ -341,7 +342,7 @@ function CommerceSearchSection({ zoneId, query, categoryId }: { readonly zoneId:
   const navigator = useNavigator();
   const source = useMemo(() => new DeliverySearchSources().watchCommerces(zoneId), [zoneId]);
   const snapshot = useStream(source);
-  if (snapshot.kind === 'error') return <_SearchErrorCard title="No pudimos buscar Comercios QILO" message="No pudimos cargar los resultados. Revisa tu conexión e intenta nuevamente." />;
+  if (snapshot.kind === 'error') return <_SearchErrorCard title="No pudimos buscar Comercios QILO" message={`No pudimos cargar los resultados. ${DeliveryTexts.checkConnection}`} />;
   if (!snapshot.hasValue) return <_SearchLoadingSection title="Comercios QILO" />;
   const commerces = snapshot.value.docs
     .map((doc) => _CommerceSearchResult.fromMap(doc.id, doc.data()))
