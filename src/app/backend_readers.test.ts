@@ -31,8 +31,9 @@ import { _SearchingDriverArgs } from '@/features/delivery/presentation/tracking/
 import { _commerceDetailArgsFromRoute } from '@/features/delivery/presentation/commerce/delivery_commerce_detail_screen';
 import { _chatArgsFromRoute, _ChatMessage, _CommerceChatProfile, _OrderDraft, _OrderDraftItem, _UserChatProfile } from '@/features/delivery/presentation/commerce_chat/delivery_commerce_chat_records';
 import { _cartArgsFromRoute } from '@/features/delivery/presentation/checkout/delivery_cart_screen';
-import { CheckoutArgs, decideQuote, LocationPoints, OrderDraft } from '@/features/delivery/presentation/checkout/delivery_checkout_records';
-import { ConfirmationArgs, ConfirmationDatas, ConfirmationDraft } from '@/features/delivery/presentation/orders/delivery_order_confirmation_records';
+import { decideQuote } from '@/features/delivery/presentation/checkout/delivery_checkout_records';
+import { DeliveryCheckoutOrder, DeliveryOrderLine, LocationPoints, OrderDraft } from '@/features/delivery/models/delivery_checkout_order';
+import { ConfirmationDatas } from '@/features/delivery/presentation/orders/delivery_order_confirmation_records';
 import { DeliveryOrderPreview } from '@/features/delivery/presentation/orders/delivery_orders_records';
 import { normalizeOrderDraftStatus } from '@/features/delivery/models/delivery_order_draft_status';
 import { _CommunityPlacePreview, _ListCommercePreview } from '@/features/delivery/presentation/commerce/delivery_commerce_list_records';
@@ -295,21 +296,17 @@ const _READERS: readonly _Reader[] = [
   _value('normalizeOrderDraftStatus', normalizeOrderDraftStatus),
   _value('_commerceListArgsFromRoute', (value) => _commerceListArgsFromRoute(value)),
   _value('_cartArgsFromRoute', (value) => _cartArgsFromRoute(value)),
-  _value('CheckoutArgs.fromRoute', (value) => CheckoutArgs.fromRoute(value)),
-  _document('checkout OrderDraft.fromMap', (data) => {
+  _document('OrderDraft.fromMap', (data) => {
     const draft = OrderDraft.fromMap('d1', data);
-    return [draft, draft.isConfirmed, draft.isCancelledOrClosed, draft.isExpired(0), draft.canBeConfirmedByUser];
-  }),
+    return [draft, draft.hasConfirmedStatus, draft.isConfirmed, draft.isCancelledOrClosed, draft.isExpired(0), draft.canBeConfirmedByUser];
+  }, { passThrough: ['extras', 'modifiers'] }),
+  _document('DeliveryOrderLine.fromMap', (data) => DeliveryOrderLine.fromMap(data).forReview().toMap(), { passThrough: ['extras', 'modifiers'] }),
   _document('LocationPoints.fromMapUsingKeys', (data) => LocationPoints.fromMapUsingKeys(data)),
   _document('decideQuote', (data) => decideQuote('k', data, 1)),
-  _value('ConfirmationArgs.fromRoute', (value) => {
-    const args = ConfirmationArgs.fromRoute(value);
-    return [args, ConfirmationArgs.resolvedDeliveryGeoPoint(args), ConfirmationDatas.fromArgs(args)];
+  _value('DeliveryCheckoutOrder.fromRoute', (value) => {
+    const args = DeliveryCheckoutOrder.fromRoute(value);
+    return [args, args.isCatalogCartFlow, args.resolvedDeliveryGeoPoint, ConfirmationDatas.fromArgs(args)];
   }, { passThrough: ['locationMap', 'items', 'extras', 'modifiers'] }),
-  _document('ConfirmationDraft.fromMap', (data) => {
-    const draft = ConfirmationDraft.fromMap('d1', data);
-    return [draft, draft.isConfirmed, draft.isClosed, draft.isExpired(0), draft.isConfirmableByUser];
-  }, { passThrough: ['extras', 'modifiers'] }),
   _document('DeliveryOrderPreview.fromMap', (data) => {
     const row = DeliveryOrderPreview.fromMap('o1', data);
     return [row, row.bestDate, row.look, row.visibleOrderCode, row.visibleStatusLabel];

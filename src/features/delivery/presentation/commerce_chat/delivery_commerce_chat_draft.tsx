@@ -13,6 +13,7 @@ import { readRouteId } from '@/core/navigation/route_ids';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryCommerceChatRepository } from '../../data/delivery_commerce_chat_repository';
+import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';
 import { _ChatTextReader, _draftCheckoutArgs, _draftIsOffered, _formatCurrency, _OrderDraft, type _DraftContext } from './delivery_commerce_chat_records';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 
@@ -59,7 +60,7 @@ export class _OrderDraftListenerState extends ScreenState<_DraftContext, _OrderD
   }
 
   _review(draft: _OrderDraft): void {
-    void this.navigator.pushNamed('/delivery/checkout', _draftCheckoutArgs(draft, this.props, platform().auth.currentUser?.uid ?? ''));
+    void this.navigator.pushNamed('/delivery/checkout', DeliveryCheckoutOrder.start(_draftCheckoutArgs(draft, this.props, platform().auth.currentUser?.uid ?? '')));
   }
 
   protected override buildView(): _OrderDraftView {
