@@ -3,7 +3,8 @@ import { GeoPoint, Timestamp } from '@/platform/firestore/wire';
 import { DeliveryCartItem, DeliveryCommerce, DeliveryProduct } from '../../models/delivery_catalog';
 import { DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { DeliveryCheckoutOrder, LocationPoints, moneyRound, OrderDraft } from '../../models/delivery_checkout_order';
-import { buildPricingKey, CheckoutDatas, confirmationOrder, currentPricing, decideQuote, DeliveryPricingResults, distanceInKm, draftPricingWrite, type CheckoutData } from './delivery_checkout_records';
+import { decideQuote, DeliveryPricingResults } from '../../models/delivery_pricing_quote';
+import { buildPricingKey, CheckoutDatas, confirmationOrder, currentPricing, distanceInKm, draftPricingWrite, type CheckoutData } from './delivery_checkout_records';
 
 const product = (id: string, price: number) => DeliveryProduct.fromMap(id, { commerceId: 'c1', name: `P ${id}`, price, active: true, available: true, categoryDocId: 'k1' });
 const line = (id: string, price: number, quantity: number) => DeliveryCartItem.fromProduct(product(id, price), { quantity });

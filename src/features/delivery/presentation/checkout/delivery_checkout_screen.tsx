@@ -38,6 +38,7 @@ import { DeliveryOrderDraftRepository, type OrderDraftSnapshot } from '../../dat
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryPaymentCapabilitiesService } from '../../data/delivery_payment_capabilities_service';
 import { DeliveryCheckoutOrder, LocationPoints, moneyRound, OrderDraft, orderDraftProblem, type DeliveryOrderLine, type LocationPoint, type OrderDraftProblem } from '../../models/delivery_checkout_order';
+import { decideQuote, DeliveryPricingResults, PricingTexts, type DeliveryPricingResult } from '../../models/delivery_pricing_quote';
 import { DeliveryLocationPickerResult, type DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { CartShell, deliveryCardSx, TopBar } from '../commerce/delivery_catalog_view';
 import { formatCurrency, formatTotalAmount } from '../commerce/delivery_catalog_view_records';
@@ -46,19 +47,15 @@ import {
   CheckoutDatas,
   confirmationOrder,
   currentPricing,
-  decideQuote,
   distanceInKm,
   draftPricingWrite,
   nightPricingApplied,
   paymentMethodLine,
-  PricingTexts,
   pricingReady,
-  DeliveryPricingResults,
   shouldShowDeliveryPricingNotice,
   deliveryFeeLabel,
   totalLabel,
   type CheckoutData,
-  type DeliveryPricingResult,
 } from './delivery_checkout_records';
 import type { DeliveryLocationPickerProps } from '../point_pickers/delivery_location_picker_state';
 import { DeliveryColors, FullScreenMessage, NetworkOrFallbackImage, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';

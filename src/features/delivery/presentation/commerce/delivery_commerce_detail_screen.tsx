@@ -27,7 +27,7 @@ import { readRouteId } from '@/core/navigation/route_ids';
 import type { DocumentSnapshot, QuerySnapshot } from '@/platform/firestore';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
-import { _CommerceDetail, _priceText, _selectFeaturedProducts, type _FeaturedProduct } from './delivery_commerce_detail_records';
+import { _CommerceDetail, _priceText, _selectFeaturedProducts, type _FeaturedProduct } from '../../models/delivery_commerce_detail_records';
 import { DeliveryBackground, DeliveryColors, FullScreenMessage, LoadingRing, NetworkOrFallbackImage, openStateIcon, PictureBox, safeArea, SmallEmptyCard, withAlpha } from '../shared/delivery_visuals';
 
 type _Map = Readonly<Record<string, unknown>>;

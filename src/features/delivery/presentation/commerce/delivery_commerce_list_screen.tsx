@@ -15,7 +15,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import type { QuerySnapshot } from '@/platform/firestore';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryBrowseQueries, LIST_QUERY_LIMIT } from '../../data/delivery_browse_queries';
-import { _CommunityPlacePreview, _ListCommercePreview, _messageForFilter, _resolveTitle, _standardCommerceList, _titleForFilter } from './delivery_commerce_list_records';
+import { _CommunityPlacePreview, _ListCommercePreview, _messageForFilter, _resolveTitle, _standardCommerceList, _titleForFilter } from '../../models/delivery_commerce_list_records';
 import { DataErrorCard, DeliveryBackground, DeliveryColors, FullScreenMessage, NetworkOrFallbackImage, openStateIcon, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
 

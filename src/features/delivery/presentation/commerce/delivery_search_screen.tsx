@@ -32,7 +32,7 @@ import { ScreenState, useScreenState, useStream, type Timer } from '@/platform/w
 import { _GenericTemplateSearchLoader, _ProductSearchLoader, DeliverySearchSources } from '../../data/delivery_search_sources';
 import { _CommerceSearchResult, _CommunityPlaceResult, _SearchArgs, type _GenericTemplateResult, type _ProductSearchResult } from '../../models/delivery_search_records';
 import type { DeliveryAnywhereRequestArgs } from '../../routes';
-import { _priceText } from './delivery_commerce_detail_records';
+import { _priceText } from '../../models/delivery_commerce_detail_records';
 import { DeliveryBackground, DeliveryColors, safeArea, SmallEmptyCard, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { DeliveryTexts } from '../../models/delivery_texts';

@@ -14,7 +14,8 @@ import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryCommerceChatRepository } from '../../data/delivery_commerce_chat_repository';
 import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';
-import { _ChatTextReader, _draftCheckoutArgs, _draftIsOffered, _formatCurrency, _OrderDraft, type _DraftContext } from './delivery_commerce_chat_records';
+import { _ChatTextReader, _OrderDraft } from '../../models/delivery_commerce_chat_records';
+import { _draftCheckoutArgs, _draftIsOffered, _formatCurrency, type _DraftContext } from './delivery_commerce_chat_records';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 
 const _TEXTS = {

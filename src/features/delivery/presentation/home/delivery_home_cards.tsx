@@ -18,7 +18,7 @@ import { useNavigator } from '@/platform/navigation';
 import type { DeliveryHomeCampaign } from '../../models/delivery_home_experience';
 import { AllCommercesEmptyState, VerticalLoadingTiles } from './delivery_home_elements';
 import { _campaignTarget, _localPickTarget, _nearbyPlaceTarget, _openTarget } from './delivery_home_navigation';
-import type { _CommercePreview, _LocalPickItem, _NearbyPlace } from './delivery_home_records';
+import type { _CommercePreview, _LocalPickItem, _NearbyPlace } from '../../models/delivery_home_records';
 import { _partnerTiles, type HomeQueryState } from './delivery_home_sections';
 import { DataErrorCard, DeliveryColors, NetworkOrFallbackImage, openStateIcon, OpenStatusPill, PictureBox, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';

@@ -5,7 +5,7 @@ import { mountScreenState } from '@/platform/widgets';
 import { DeliveryExperienceService } from '../../data/delivery_experience_service';
 import { _DeliveryHomeContentState } from './delivery_home_content';
 import type { HomeQueryState } from './delivery_home_sections';
-import { _DeliveryUserContext, _DeliveryZoneConfig } from './delivery_home_records';
+import { _DeliveryUserContext, _DeliveryZoneConfig } from '../../models/delivery_home_records';
 
 const shop = (zoneId: string, name: string) => ({ zoneId, businessName: name, active: true, verified: true, deliveryEnabled: true, catalogEnabled: true });
 const names = (state: HomeQueryState) => (state.kind === 'snapshot' ? state.docs.map((doc) => doc.data['businessName']) : state.kind);

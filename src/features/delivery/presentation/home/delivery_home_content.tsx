@@ -16,7 +16,7 @@ import type { DeliveryHomeCampaign } from '../../models/delivery_home_experience
 import { AllCommercesSection, DeliveryCampaignCard, LocalPickCard, NearbyPlaceCard } from './delivery_home_cards';
 import { AnyPlaceBanner, DeliveryBottomNavigation, DeliveryHeroBanner, DeliveryUtilityServices, DeliveryVisualCategories } from './delivery_home_entries';
 import { ActiveOrderCard, DeliveryTopHeader, GreetingAndPoints, SmartSearchEntry } from './delivery_home_header';
-import type { _DeliveryUserContext, _DeliveryZoneConfig } from './delivery_home_records';
+import type { _DeliveryUserContext, _DeliveryZoneConfig } from '../../models/delivery_home_records';
 import { _localPicks, _nearbyEntries, CAMPAIGNS_CAP, type HomeDocument, type HomeQueryState } from './delivery_home_sections';
 import { DeliveryBackground, DataErrorCard, DeliveryColors, safeArea } from '../shared/delivery_visuals';
 import { HorizontalLoadingCards, LocalPicksEmptyState, SectionHeader } from './delivery_home_elements';

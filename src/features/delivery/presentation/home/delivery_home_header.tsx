@@ -20,7 +20,7 @@ import { useNavigator } from '@/platform/navigation';
 import { useStream } from '@/platform/widgets';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
 import { _openTarget, _searchTarget } from './delivery_home_navigation';
-import { _formatPoints, type _DeliveryUserContext } from './delivery_home_records';
+import { _formatPoints, type _DeliveryUserContext } from '../../models/delivery_home_records';
 import { _activeOrderOf, _badgeText } from './delivery_home_sections';
 import { activeOrderIcon, DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 

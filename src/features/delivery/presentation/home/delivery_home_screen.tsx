@@ -20,7 +20,7 @@ import type { DocumentSnapshot } from '@/platform/firestore';
 import { removeAll, useMaybeRoute, useNavigator, usePopScope } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryHomeContent } from './delivery_home_content';
-import { _DeliveryUserContext, _DeliveryZoneConfig } from './delivery_home_records';
+import { _DeliveryUserContext, _DeliveryZoneConfig } from '../../models/delivery_home_records';
 import { DeliveryBackground, DeliveryColors, FullScreenMessage, LoadingRing, safeArea } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
 

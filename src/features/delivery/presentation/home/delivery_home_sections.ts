@@ -2,7 +2,7 @@
 // the most ordered picks, the partner list, the running order and the bell's badge.
 import { textOf } from '@/core/util';
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
-import { _ActiveOrder, _CommercePreview, _compareText, _LocalPickItem, _NearbyPlace, _statusRank } from './delivery_home_records';
+import { _ActiveOrder, _CommercePreview, _compareText, _LocalPickItem, _NearbyPlace, _statusRank } from '../../models/delivery_home_records';
 
 type _Map = Readonly<Record<string, unknown>>;
 

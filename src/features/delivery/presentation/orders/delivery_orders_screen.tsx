@@ -25,7 +25,8 @@ import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryOrdersHistoryRepository } from '../../data/delivery_orders_history_repository';
 import { deliveryCardSx, TopBar } from '../commerce/delivery_catalog_view';
 import { formatCurrency } from '../commerce/delivery_catalog_view_records';
-import { formatOrderDate, OrdersSnapshotParser, rowsOfTab, summaryTitle, type DeliveryOrderPreview, type OrderIcon, type OrdersTab } from './delivery_orders_records';
+import type { DeliveryOrderPreview, OrderIcon } from '../../models/delivery_order_preview';
+import { formatOrderDate, OrdersSnapshotParser, rowsOfTab, summaryTitle, type OrdersTab } from './delivery_orders_records';
 import { DeliveryBackground, DeliveryColors, FullScreenMessage, LoadingRing, NetworkOrFallbackImage, PictureBox, safeArea } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
 
