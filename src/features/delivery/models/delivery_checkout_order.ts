@@ -228,7 +228,23 @@ export class DeliveryOrderLine extends recordOf<DeliveryOrderLineFields>() {
 
 // ---- the order draft -----------------------------------------------------------------------------
 
-export interface OrderDraftFields {
+/** Every pricing field of a draft, the checkout and the pricing results. */
+export interface PricingFields {
+  readonly deliveryPricingStatus: string;
+  readonly deliveryPricingMode: string;
+  readonly deliveryFeeSource: string;
+  readonly deliveryPricingMessage: string;
+  readonly deliveryPricingConfigPath: string;
+  readonly deliveryDistanceKm: number;
+  readonly cityFixedMaxDistanceKm: number;
+  readonly outsideCityMinSuggestedFee: number;
+  readonly deliveryInsideCityRange: boolean;
+  readonly deliveryRequiresDriverQuote: boolean;
+  readonly driverQuoteStatus: string;
+  readonly driverQuotedDeliveryFee: number;
+}
+
+export interface OrderDraftFields extends PricingFields {
   readonly draftId: string;
   readonly chatId: string;
   readonly userId: string;
@@ -250,18 +266,6 @@ export interface OrderDraftFields {
   readonly total: number;
   readonly expiresAt: Timestamp | null;
   readonly items: readonly DeliveryOrderLine[];
-  readonly deliveryPricingStatus: string;
-  readonly deliveryPricingMode: string;
-  readonly deliveryFeeSource: string;
-  readonly deliveryPricingMessage: string;
-  readonly deliveryPricingConfigPath: string;
-  readonly deliveryDistanceKm: number;
-  readonly cityFixedMaxDistanceKm: number;
-  readonly outsideCityMinSuggestedFee: number;
-  readonly deliveryInsideCityRange: boolean;
-  readonly deliveryRequiresDriverQuote: boolean;
-  readonly driverQuoteStatus: string;
-  readonly driverQuotedDeliveryFee: number;
 }
 
 const _CLOSED = new Set(['cancelled', 'rejected', 'expired', 'deleted']);

@@ -1,7 +1,7 @@
 // What the delivery fare's answer means for a point, and every pricing state the checkout shows: the
 // pricing fields a checkout, a draft and the hand-over carry, and the results the quote can give.
 import { textOf, tryParseDecimal } from '@/core/util';
-import { moneyRound } from './delivery_checkout_order';
+import { moneyRound, type PricingFields } from './delivery_checkout_order';
 import { DeliveryTexts } from './delivery_texts';
 
 type _Map = Readonly<Record<string, unknown>>;
@@ -10,24 +10,8 @@ function _text(value: unknown, fallback = ''): string {
   return value === null || value === undefined ? fallback : textOf(value);
 }
 
-/** Every pricing field of the checkout, the draft and the confirmation map. */
-export interface PricingFields {
-  readonly deliveryPricingStatus: string;
-  readonly deliveryPricingMode: string;
-  readonly deliveryFeeSource: string;
-  readonly deliveryPricingMessage: string;
-  readonly deliveryPricingConfigPath: string;
-  readonly deliveryDistanceKm: number;
-  readonly cityFixedMaxDistanceKm: number;
-  readonly outsideCityMinSuggestedFee: number;
-  readonly deliveryInsideCityRange: boolean;
-  readonly deliveryRequiresDriverQuote: boolean;
-  readonly driverQuoteStatus: string;
-  readonly driverQuotedDeliveryFee: number;
-}
-
-export const _DEFAULT_MODE = 'city_fixed_driver_quote_outside';
-export const _CHOOSE_ADDRESS = 'Selecciona tu dirección para ver el costo de entrega.';
+const _DEFAULT_MODE = 'city_fixed_driver_quote_outside';
+const _CHOOSE_ADDRESS = 'Selecciona tu dirección para ver el costo de entrega.';
 
 // ---- delivery pricing ----------------------------------------------------------------------------
 

@@ -1,9 +1,9 @@
 // What the checkout decides: the reviewed order with its lines, and the delivery price: the key a quote
 // belongs to, the distance, the pricing shown and the fields written back into the draft.
 import { DeliveryCartItem, DeliveryCommerce } from '../../models/delivery_catalog';
-import { DeliveryCheckoutOrder, DeliveryOrderLine, moneyRound, type DeliveryCheckoutChoices, type LocationPoint, type OrderDraft } from '../../models/delivery_checkout_order';
+import { DeliveryCheckoutOrder, DeliveryOrderLine, moneyRound, type DeliveryCheckoutChoices, type LocationPoint, type OrderDraft, type PricingFields } from '../../models/delivery_checkout_order';
 import type { DeliverySelectedLocation } from '../../models/delivery_selected_location';
-import { _CHOOSE_ADDRESS, _DEFAULT_MODE, DeliveryPricingResults, type DeliveryPricingResult, type PricingFields } from '../../models/delivery_pricing_quote';
+import { DeliveryPricingResults, type DeliveryPricingResult } from '../../models/delivery_pricing_quote';
 import { formatTotalAmount } from '../commerce/delivery_catalog_view_records';
 
 // ---- distance ------------------------------------------------------------------------------------
@@ -41,6 +41,8 @@ export interface CheckoutData extends PricingFields {
 
 export const CheckoutDatas = {
   fromCartArgs(args: DeliveryCheckoutOrder): CheckoutData {
+    // Nothing is priced before the customer chooses an address.
+    const { key: _key, deliveryFee: _fee, ...pricing } = DeliveryPricingResults.pendingCustomerLocation('');
     const subtotal = args.subtotal > 0 ? args.subtotal : DeliveryCartItem.subtotal(args.cartItems);
     return {
       source: 'catalog_cart',
@@ -60,18 +62,7 @@ export const CheckoutDatas = {
       serviceFee: 0,
       discount: 0,
       total: subtotal,
-      deliveryPricingStatus: 'pending_customer_location',
-      deliveryPricingMode: _DEFAULT_MODE,
-      deliveryFeeSource: '',
-      deliveryPricingMessage: _CHOOSE_ADDRESS,
-      deliveryPricingConfigPath: '',
-      deliveryDistanceKm: 0,
-      cityFixedMaxDistanceKm: 0,
-      outsideCityMinSuggestedFee: 0,
-      deliveryInsideCityRange: false,
-      deliveryRequiresDriverQuote: false,
-      driverQuoteStatus: '',
-      driverQuotedDeliveryFee: 0,
+      ...pricing,
     };
   },
 

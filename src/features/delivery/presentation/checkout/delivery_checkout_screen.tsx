@@ -37,7 +37,7 @@ import { ScreenState, showModalBottomSheet, unfocus, useScreenState } from '@/pl
 import { DeliveryOrderDraftRepository, type OrderDraftSnapshot } from '../../data/delivery_order_draft_repository';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryPaymentCapabilitiesService } from '../../data/delivery_payment_capabilities_service';
-import { DeliveryCheckoutOrder, LocationPoints, moneyRound, OrderDraft, orderDraftProblem, type DeliveryOrderLine, type LocationPoint, type OrderDraftProblem } from '../../models/delivery_checkout_order';
+import { DeliveryCheckoutOrder, LocationPoints, moneyRound, OrderDraft, orderDraftProblem, type DeliveryOrderLine, type LocationPoint } from '../../models/delivery_checkout_order';
 import { decideQuote, DeliveryPricingResults, PricingTexts, type DeliveryPricingResult } from '../../models/delivery_pricing_quote';
 import { DeliveryLocationPickerResult, type DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { CartShell, deliveryCardSx, TopBar } from '../commerce/delivery_catalog_view';
@@ -105,22 +105,10 @@ const _M = {
   noDraft: { title: 'Pedido no encontrado', body: 'No recibimos el borrador o carrito del pedido para revisar.', icon: Receipt },
 } as const satisfies Record<string, _Message>;
 
-// The checkout's own words for each problem of a draft.
-const _PROBLEM_MESSAGES: Readonly<Record<OrderDraftProblem, _Message>> = {
-  signIn: _M.signIn,
-  otherUser: _M.otherUser,
-  otherChat: _M.otherChat,
-  otherCommerce: _M.otherCommerce,
-  confirmed: _M.confirmed,
-  closed: _M.closed,
-  expired: _M.expired,
-  notReady: _M.notReady,
-};
-
 /** The draft's problem shown in place of the checkout, in the order they are checked; null when it can be reviewed. */
 export function _draftProblem(draft: OrderDraft, args: DeliveryCheckoutOrder, uid: string | null, nowMillis: number): _Message | null {
   const problem = orderDraftProblem(draft, { chatId: args.chatId, commerceId: args.commerceId, uid, nowMillis, countsConfirmedOrder: false });
-  if (problem !== null) return _PROBLEM_MESSAGES[problem];
+  if (problem !== null) return _M[problem];
   if (draft.items.length === 0) return _M.noLines;
   return null;
 }

@@ -238,8 +238,7 @@ function CommunityPlacesList({ zoneId, query, categoryId, layout }: { readonly z
     return <SmallEmptyCard icon={WarningAmber} title="No pudimos cargar lugares" message="No pudimos mostrar estos lugares. Intenta nuevamente en unos segundos." color={DeliveryColors.amber} />;
   }
   if (!snapshot.hasValue) return <_InlineLoading text="Cargando lugares..." />;
-  const places = snapshot.value.docs
-    .map((doc) => _CommunityPlaceResult.fromMap(doc.id, doc.data()))
+  const places = snapshot.value
     .filter((place) => place.isVisible && place.matches(query, categoryId))
     .sort(_CommunityPlaceResult.compare)
     .slice(0, layout === 'row' ? _CAPS.popularPlaces : _CAPS.places);
@@ -344,8 +343,7 @@ function CommerceSearchSection({ zoneId, query, categoryId }: { readonly zoneId:
   const snapshot = useStream(source);
   if (snapshot.kind === 'error') return <_SearchErrorCard title="No pudimos buscar Comercios QILO" message={`No pudimos cargar los resultados. ${DeliveryTexts.checkConnection}`} />;
   if (!snapshot.hasValue) return <_SearchLoadingSection title="Comercios QILO" />;
-  const commerces = snapshot.value.docs
-    .map((doc) => _CommerceSearchResult.fromMap(doc.id, doc.data()))
+  const commerces = snapshot.value
     .filter((commerce) => commerce.isVisibleForDelivery && commerce.matches(query, categoryId))
     .sort(_CommerceSearchResult.compare)
     .slice(0, _CAPS.commerces);

@@ -9,7 +9,6 @@ import Typography from '@mui/material/Typography';
 import { DeliveryExperienceService } from '../../data/delivery_experience_service';
 import { DeliveryBrowseQueries, HOME_QUERY_LIMIT } from '../../data/delivery_browse_queries';
 import { LocationService, type UserLocation } from '@/features/places/data/location_service';
-import type { QuerySnapshot } from '@/platform/firestore';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import type { Subscription } from 'rxjs';
 import type { DeliveryHomeCampaign } from '../../models/delivery_home_experience';
@@ -39,8 +38,8 @@ export interface _DeliveryHomeContentView {
   readonly locationResolved: boolean;
 }
 
-function _docs(snapshot: QuerySnapshot): readonly HomeDocument[] {
-  return snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
+function _homeDocument(id: string, data: HomeDocument['data']): HomeDocument {
+  return { id, data };
 }
 
 export class _DeliveryHomeContentState extends ScreenState<DeliveryHomeContentProps, _DeliveryHomeContentView> {
@@ -95,9 +94,9 @@ export class _DeliveryHomeContentState extends ScreenState<DeliveryHomeContentPr
   private _listenToCommerces(zoneId: string): void {
     const generation = ++this._commerceGeneration;
     this._commerceSubscription?.unsubscribe();
-    this._commerceSubscription = this.listen(new DeliveryBrowseQueries().watchZoneCommerces(zoneId, HOME_QUERY_LIMIT), {
-      next: (snapshot) => {
-        if (generation === this._commerceGeneration) this.setState(() => (this._commerces = { kind: 'snapshot', docs: _docs(snapshot) }));
+    this._commerceSubscription = this.listen(new DeliveryBrowseQueries().watchZoneCommerces(zoneId, HOME_QUERY_LIMIT, _homeDocument), {
+      next: (docs) => {
+        if (generation === this._commerceGeneration) this.setState(() => (this._commerces = { kind: 'snapshot', docs }));
       },
       error: (error: unknown) => {
         if (generation !== this._commerceGeneration) return;
@@ -110,9 +109,9 @@ export class _DeliveryHomeContentState extends ScreenState<DeliveryHomeContentPr
   private _listenToCommunityPlaces(zoneId: string): void {
     const generation = ++this._communityGeneration;
     this._communitySubscription?.unsubscribe();
-    this._communitySubscription = this.listen(new DeliveryBrowseQueries().watchZonePlaces(zoneId, HOME_QUERY_LIMIT), {
-      next: (snapshot) => {
-        if (generation === this._communityGeneration) this.setState(() => (this._places = { kind: 'snapshot', docs: _docs(snapshot) }));
+    this._communitySubscription = this.listen(new DeliveryBrowseQueries().watchZonePlaces(zoneId, HOME_QUERY_LIMIT, _homeDocument), {
+      next: (docs) => {
+        if (generation === this._communityGeneration) this.setState(() => (this._places = { kind: 'snapshot', docs }));
       },
       error: (error: unknown) => {
         if (generation !== this._communityGeneration) return;

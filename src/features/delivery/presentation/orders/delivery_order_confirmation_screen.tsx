@@ -39,7 +39,7 @@ import { DeliveryOrderDraftRepository, type OrderDraftSnapshot } from '../../dat
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { CartShell, deliveryCardSx, TopBar } from '../commerce/delivery_catalog_view';
 import { formatCurrency, formatTotalAmount } from '../commerce/delivery_catalog_view_records';
-import { DeliveryCheckoutOrder, OrderDraft, orderDraftProblem, type DeliveryOrderLine, type OrderDraftProblem } from '../../models/delivery_checkout_order';
+import { DeliveryCheckoutOrder, OrderDraft, orderDraftProblem, type DeliveryOrderLine } from '../../models/delivery_checkout_order';
 import { DeliveryTexts } from '../../models/delivery_texts';
 import { buildOrderRequest, ConfirmationDatas, type ConfirmationData } from './delivery_order_confirmation_records';
 import { DeliveryColors, FullScreenMessage, LoadingRing, NetworkOrFallbackImage, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';
@@ -69,22 +69,10 @@ const _M = {
   incomplete: { title: 'Pedido incompleto', body: 'El comercio debe agregar productos válidos antes de que puedas confirmar.', icon: ShoppingBag },
 } as const satisfies Record<string, _Message>;
 
-// The confirmation's own words for each problem of a draft.
-const _PROBLEM_MESSAGES: Readonly<Record<OrderDraftProblem, _Message>> = {
-  signIn: _M.signIn,
-  otherUser: _M.otherUser,
-  otherChat: _M.otherChat,
-  otherCommerce: _M.otherCommerce,
-  confirmed: _M.confirmed,
-  closed: _M.closed,
-  expired: _M.expired,
-  notReady: _M.notReady,
-};
-
 /** What the draft flow shows for a draft: a message, or the reviewed order. */
 export function _draftOutcome(draft: OrderDraft, args: DeliveryCheckoutOrder, uid: string | null, nowMillis: number): _Message | ConfirmationData {
   const problem = orderDraftProblem(draft, { chatId: args.chatId, commerceId: args.commerceId, uid, nowMillis, countsConfirmedOrder: true });
-  if (problem !== null) return _PROBLEM_MESSAGES[problem];
+  if (problem !== null) return _M[problem];
   const data = ConfirmationDatas.fromDraft(draft, args);
   if (data.commerceId.trim() === '' || data.items.length === 0) return _M.incomplete;
   return data;
