@@ -1,6 +1,8 @@
 // The delivery routes and their arguments. The searching and tracking routes are a running task's:
 // see core/navigation/routes.ts. Screens read their arguments tolerantly all the same, since a route
 // can also be opened by a notification or a running task.
+import type { DeliveryCheckoutOrder } from './models/delivery_checkout_order';
+
 declare module '@/platform/navigation' {
   interface RouteArgumentMap {
     '/delivery': undefined;
@@ -13,8 +15,8 @@ declare module '@/platform/navigation' {
     '/delivery/bill-payment': DeliveryZoneArgs | undefined;
     '/delivery/multi-task': DeliveryZoneArgs | undefined;
     '/delivery/commerce-chat': DeliveryCommerceOrderArgs | undefined;
-    '/delivery/checkout': DeliveryRouteMap | undefined;
-    '/delivery/order-confirmation': DeliveryRouteMap | undefined;
+    '/delivery/checkout': DeliveryCheckoutOrder | undefined;
+    '/delivery/order-confirmation': DeliveryCheckoutOrder | undefined;
     '/delivery/orders': undefined;
   }
 }
@@ -59,12 +61,6 @@ export interface DeliveryCommerceOrderArgs {
   readonly commerceName: string;
   readonly zoneId: string;
 }
-
-/**
- * The argument map of a step of a shop order (checkout, confirmation): its writers list their keys and
- * its one reader takes each value tolerantly, records included.
- */
-export type DeliveryRouteMap = Readonly<Record<string, unknown>>;
 
 export interface DeliveryZoneArgs {
   readonly zoneId: string;

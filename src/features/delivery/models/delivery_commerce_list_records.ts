@@ -2,7 +2,7 @@
 // texts of each list, and the community place of the local picks list with its routes.
 import { CommerceTaxonomy, type CommerceCategoryDefinition } from '@/core/constants/commerce_taxonomy';
 import { recordOf, tryParseDecimal, tryParseInt, textOf } from '@/core/util';
-import { _CommerceOpenState, _compareText, _statusRank } from '../../models/commerce_open_state';
+import { _CommerceOpenState, _compareText, _statusRank } from './commerce_open_state';
 
 type _Map = Readonly<Record<string, unknown>>;
 
