@@ -108,3 +108,41 @@ export class FareEstimate extends recordOf<FareEstimateFields>() {
     return RideTransportTypeX.isPassengerPriced(this.transportType);
   }
 }
+
+/** What an order keeps of the quote it was created with, under the names its fare record uses. */
+export interface QuotedFareFields {
+  readonly subtotal: number;
+  readonly platformCommission: number;
+  readonly totalFare: number;
+  readonly normalFare: number;
+  readonly nightPricingApplied: boolean;
+  readonly nightPricingMultiplier: number;
+  readonly currencyCode: string;
+  readonly totalFareText: string;
+  readonly pricingDescription: string;
+  readonly fareConfigVersion: number;
+  readonly appliedZoneLevel: number;
+  readonly isFixedFare: boolean;
+  readonly isEstimated: boolean;
+  readonly requiresAvailabilityConfirmation: boolean;
+}
+
+/** The fare an order stores, taken from the quote the customer accepted. */
+export function quotedFareOf(quote: FareEstimate): QuotedFareFields {
+  return {
+    subtotal: quote.rideSubtotal,
+    platformCommission: quote.platformCommission,
+    totalFare: quote.totalFare,
+    normalFare: quote.normalFare,
+    nightPricingApplied: quote.nightPricingApplied,
+    nightPricingMultiplier: quote.nightPricingMultiplier,
+    currencyCode: quote.currencyCode,
+    totalFareText: quote.totalFareText,
+    pricingDescription: quote.pricingDescription,
+    fareConfigVersion: quote.fareConfigVersion,
+    appliedZoneLevel: quote.appliedZoneLevel,
+    isFixedFare: quote.isFixedFare,
+    isEstimated: quote.isEstimated,
+    requiresAvailabilityConfirmation: quote.requiresAvailabilityConfirmation,
+  };
+}

@@ -15,7 +15,7 @@ import { LocationService, LocationServiceException, type UserLocation } from '..
 import { PlacesService } from '../../places/data/places_service';
 import { RideRequestService, RideRequestServiceException } from '../data/ride_request_service';
 import type { FareConfig } from '../../places/models/fare_config';
-import type { FareEstimate } from '../../places/models/fare_estimate';
+import { quotedFareOf, type FareEstimate } from '../../places/models/fare_estimate';
 import { LatLng } from '../../places/models/lat_lng';
 import { RideRequestFare, RideRequestTransport } from '../models/ride_request_parts';
 import { RideRequestPlace, RideRequestRoute } from '../models/ride_request_route';
@@ -954,22 +954,7 @@ export class _RideRequestScreenState extends ScreenState<Record<string, never>, 
           encodedPolylineToDropoff: '',
         }),
         transport: this._transport(selection, passengers),
-        fare: new RideRequestFare({
-          subtotal: quote.rideSubtotal,
-          platformCommission: quote.platformCommission,
-          totalFare: quote.totalFare,
-          normalFare: quote.normalFare,
-          nightPricingApplied: quote.nightPricingApplied,
-          nightPricingMultiplier: quote.nightPricingMultiplier,
-          currencyCode: quote.currencyCode,
-          totalFareText: quote.totalFareText,
-          pricingDescription: quote.pricingDescription,
-          fareConfigVersion: quote.fareConfigVersion,
-          appliedZoneLevel: quote.appliedZoneLevel,
-          isFixedFare: quote.isFixedFare,
-          isEstimated: quote.isEstimated,
-          requiresAvailabilityConfirmation: quote.requiresAvailabilityConfirmation,
-        }),
+        fare: new RideRequestFare(quotedFareOf(quote)),
       });
       _RideDiagnostics.info('RIDE-CREATE-OK', 'Solicitud de viaje creada correctamente.', { rideRequestId: ride.id });
       if (!this._shown) return;
