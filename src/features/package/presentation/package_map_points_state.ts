@@ -3,7 +3,7 @@
 // the points are priced with is the layer above's (`_onPointsChanged`).
 import { createElement } from 'react';
 import { geocoding } from '@/platform/geocoding';
-import { MarkerIcons, colorWithOpacity, type MapLatLng, type MapMarker, type MapPolyline } from '@/platform/maps';
+import { MarkerIcons, colorWithOpacity, type MapLatLng, type MapMarker, type MapPolyline, type MarkerIcon } from '@/platform/maps';
 import { showModalBottomSheet } from '@/platform/widgets';
 import { KeyedMemo, LatestRequest, PointPickerState, pickerMarker } from '@/core/ui/point_picker_state';
 import { showScreenSnackBar } from '@/core/ui/screen_snack_bar';
@@ -264,31 +264,21 @@ export abstract class _PackageMapPointsState<V> extends PointPickerState<Record<
     const key = [this._pickup?.point.latitude, this._pickup?.point.longitude, this._pickup?.title, this._dropoff?.point.latitude, this._dropoff?.point.longitude, this._dropoff?.title, this._icons?.pickup.id, this._icons?.dropoff.id].join('|');
     return this._markerMemo.read(key, () => {
       const markers = new Set<MapMarker>();
-      const anchor = { x: 0.5, y: 0.88 };
-      if (this._pickup !== null) {
+      const add = (id: string, mode: _PackagePointMode, point: PackageMapPoint | null, icon: MarkerIcon | undefined, hue: number, snippet: string) => {
+        if (point === null) return;
         markers.add(
           pickerMarker({
-            id: 'package_pickup',
-            position: this._pickup.point,
-            icon: this._icons?.pickup ?? MarkerIcons.defaultMarkerWithHue(210),
-            infoWindow: { title: this._pickup.title, snippet: 'Recoger paquete' },
-            onDragEnd: (position) => void this._setPointFromMap(position, 'pickup'),
-            anchor,
+            id,
+            position: point.point,
+            icon: icon ?? MarkerIcons.defaultMarkerWithHue(hue),
+            infoWindow: { title: point.title, snippet },
+            onDragEnd: (position) => void this._setPointFromMap(position, mode),
+            anchor: { x: 0.5, y: 0.88 },
           }),
         );
-      }
-      if (this._dropoff !== null) {
-        markers.add(
-          pickerMarker({
-            id: 'package_dropoff',
-            position: this._dropoff.point,
-            icon: this._icons?.dropoff ?? MarkerIcons.defaultMarkerWithHue(60),
-            infoWindow: { title: this._dropoff.title, snippet: 'Entregar paquete' },
-            onDragEnd: (position) => void this._setPointFromMap(position, 'dropoff'),
-            anchor,
-          }),
-        );
-      }
+      };
+      add('package_pickup', 'pickup', this._pickup, this._icons?.pickup, 210, 'Recoger paquete');
+      add('package_dropoff', 'dropoff', this._dropoff, this._icons?.dropoff, 60, 'Entregar paquete');
       return markers;
     });
   }

@@ -78,24 +78,7 @@ describe('RideTransportTypeX', () => {
 
 describe('the fare an order keeps of its quote', () => {
   it('takes every amount, text and flag from its own field of the quote', () => {
-    const accepted = quote({
-      transportType: 'motorcycle',
-      rideSubtotal: 1.5,
-      platformCommission: 0.25,
-      totalFare: 1.75,
-      normalFare: 1.4,
-      nightPricingApplied: true,
-      nightPricingMultiplier: 1.25,
-      currencyCode: 'EUR',
-      totalFareText: '€1.75',
-      pricingDescription: 'Tarifa nocturna',
-      fareConfigVersion: 7,
-      appliedZoneLevel: 3,
-      isFixedFare: true,
-      isEstimated: false,
-      requiresAvailabilityConfirmation: true,
-    });
-    expect(quotedFareOf(accepted)).toEqual({
+    const kept = {
       subtotal: 1.5,
       platformCommission: 0.25,
       totalFare: 1.75,
@@ -110,6 +93,8 @@ describe('the fare an order keeps of its quote', () => {
       isFixedFare: true,
       isEstimated: false,
       requiresAvailabilityConfirmation: true,
-    });
+    };
+    // The quote names the subtotal otherwise; every other field has its own distinct value.
+    expect(quotedFareOf(quote({ ...kept, transportType: 'motorcycle', subtotal: 9, rideSubtotal: kept.subtotal }))).toEqual(kept);
   });
 });

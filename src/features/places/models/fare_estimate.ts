@@ -109,26 +109,11 @@ export class FareEstimate extends recordOf<FareEstimateFields>() {
   }
 }
 
-/** What an order keeps of the quote it was created with, under the names its fare record uses. */
-export interface QuotedFareFields {
-  readonly subtotal: number;
-  readonly platformCommission: number;
-  readonly totalFare: number;
-  readonly normalFare: number;
-  readonly nightPricingApplied: boolean;
-  readonly nightPricingMultiplier: number;
-  readonly currencyCode: string;
-  readonly totalFareText: string;
-  readonly pricingDescription: string;
-  readonly fareConfigVersion: number;
-  readonly appliedZoneLevel: number;
-  readonly isFixedFare: boolean;
-  readonly isEstimated: boolean;
-  readonly requiresAvailabilityConfirmation: boolean;
-}
-
-/** The fare an order stores, taken from the quote the customer accepted. */
-export function quotedFareOf(quote: FareEstimate): QuotedFareFields {
+/**
+ * The fare an order stores, taken from the quote the customer accepted, under the names the ride's
+ * and the parcel's fare records use (the parcel calls the total `total`).
+ */
+export function quotedFareOf(quote: FareEstimate) {
   return {
     subtotal: quote.rideSubtotal,
     platformCommission: quote.platformCommission,

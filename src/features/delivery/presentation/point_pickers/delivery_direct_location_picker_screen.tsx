@@ -16,10 +16,9 @@ import Signpost from '@mui/icons-material/Signpost';
 import Storefront from '@mui/icons-material/Storefront';
 import TouchApp from '@mui/icons-material/TouchApp';
 import { FormTextField, useScreenState, type TextEditingController } from '@/platform/widgets';
-import { PointPickerLoadingCover, PointPickerScaffold, PointPickerSheet } from '@/core/ui/point_picker_scaffold';
+import { PointPickerSheet } from '@/core/ui/point_picker_scaffold';
 import type { PlacePrediction } from '@/features/places/data/places_service';
-import { DELIVERY_MAP_CENTER } from './delivery_location_picker_device';
-import { PICKER_ACCENT, PICKER_BACKGROUND } from './delivery_location_picker_panels';
+import { DeliveryPickerScaffold, PICKER_ACCENT, PICKER_BACKGROUND } from './delivery_location_picker_panels';
 import {
   _DeliveryDirectLocationPickerScreenState,
   type DeliveryDirectLocationPickerProps,
@@ -139,12 +138,10 @@ export function DeliveryDirectLocationPickerScreen(props: DeliveryDirectLocation
     );
   }
   return (
-    <PointPickerScaffold
-      main
-      background={PICKER_BACKGROUND}
+    <DeliveryPickerScaffold
+      zoom={15.2}
       map={{
         ariaLabel: 'Mapa del punto de recogida',
-        initialCameraPosition: { target: DELIVERY_MAP_CENTER, zoom: 15.2, bearing: 0, tilt: 0 },
         markers: view.markers,
         onTap: (point) => state._selectMapPoint(point),
         padding: { top: 145, right: 0, bottom: 250, left: 0 },
@@ -196,7 +193,6 @@ export function DeliveryDirectLocationPickerScreen(props: DeliveryDirectLocation
         <_DirectLocationBottomSheet purpose="pickup" placeLabel={view.placeLabel} reference={view.reference} canConfirm={view.selected !== null} onConfirm={() => state._confirm()} />
       }
       mapReady={view.mapReady}
-      loading={<PointPickerLoadingCover background={PICKER_BACKGROUND} accent={PICKER_ACCENT} />}
     />
   );
 }

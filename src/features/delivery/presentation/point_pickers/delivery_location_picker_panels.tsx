@@ -24,12 +24,30 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { FormTextField, type TextEditingController, type TextInputAction } from '@/platform/widgets';
 import type { MapLatLng } from '@/platform/maps';
 import { AssetPicture, qiloLogoAsset } from '@/core/ui/brand_assets';
-import { PointPickerSheet } from '@/core/ui/point_picker_scaffold';
+import { PointPickerLoadingCover, PointPickerScaffold, PointPickerSheet, type PointPickerMapProps, type PointPickerScaffoldProps } from '@/core/ui/point_picker_scaffold';
+import { DELIVERY_MAP_CENTER } from './delivery_location_picker_device';
 
 export const PICKER_ACCENT = '#36E7E1';
 export const PICKER_BACKGROUND = '#05070A';
 const _AMBER = '#F59E0B';
 const _PANEL = 'rgba(5,7,10,0.9)';
+
+/** The delivery pickers' page: the dark background, the map opening over the service area at the given zoom, and the spinner until it is ready. */
+export function DeliveryPickerScaffold({
+  zoom,
+  map,
+  ...frame
+}: Omit<PointPickerScaffoldProps, 'main' | 'background' | 'map' | 'loading'> & { readonly zoom: number; readonly map: Omit<PointPickerMapProps, 'initialCameraPosition'> }): ReactNode {
+  return (
+    <PointPickerScaffold
+      {...frame}
+      main
+      background={PICKER_BACKGROUND}
+      map={{ ...map, initialCameraPosition: { target: DELIVERY_MAP_CENTER, zoom, bearing: 0, tilt: 0 } }}
+      loading={<PointPickerLoadingCover background={PICKER_BACKGROUND} accent={PICKER_ACCENT} />}
+    />
+  );
+}
 
 export function _GlassCircleButton(props: { readonly icon: ReactNode; readonly label: string; readonly onTap: () => void; readonly size: number; readonly busy?: boolean }): ReactNode {
   const busy = props.busy ?? false;

@@ -4,12 +4,9 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useScreenState } from '@/platform/widgets';
-import { PointPickerLoadingCover, PointPickerScaffold } from '@/core/ui/point_picker_scaffold';
-import { DELIVERY_MAP_CENTER } from './delivery_location_picker_device';
 import {
   DeliveryLocationErrorBanner,
-  PICKER_ACCENT,
-  PICKER_BACKGROUND,
+  DeliveryPickerScaffold,
   _DeliveryLocationBottomPanel,
   _DeliveryLocationStatusCard,
   _DeliveryMapSearchPanel,
@@ -23,12 +20,10 @@ export type { DeliveryLocationPickerProps } from './delivery_location_picker_sta
 export function DeliveryLocationPickerScreen(props: DeliveryLocationPickerProps): ReactNode {
   const { state, view } = useScreenState((p: DeliveryLocationPickerProps) => new _DeliveryLocationPickerScreenState(p), props);
   return (
-    <PointPickerScaffold
-      main
-      background={PICKER_BACKGROUND}
+    <DeliveryPickerScaffold
+      zoom={15.4}
       map={{
         ariaLabel: 'Mapa de la ubicación de entrega',
-        initialCameraPosition: { target: DELIVERY_MAP_CENTER, zoom: 15.4, bearing: 0, tilt: 0 },
         markers: view.markers,
         onTap: (point) => state._onMapTap(point),
         padding: { top: 138, right: 0, bottom: 300, left: 0 },
@@ -74,7 +69,6 @@ export function DeliveryLocationPickerScreen(props: DeliveryLocationPickerProps)
         />
       }
       mapReady={view.mapReady}
-      loading={<PointPickerLoadingCover background={PICKER_BACKGROUND} accent={PICKER_ACCENT} />}
     />
   );
 }
