@@ -2,7 +2,7 @@
 // searching route takes the request screen's place.
 import { FunctionsError } from '@/platform/errors';
 import { RideRequestServiceException, type RideRequestService } from '../data/ride_request_service';
-import type { FareEstimate } from '../../places/models/fare_estimate';
+import { quotedFareOf, type FareEstimate } from '../../places/models/fare_estimate';
 import { RideRequestFare } from '../models/ride_request_parts';
 import { RideRequestRoute } from '../models/ride_request_route';
 import { _RideDiagnostics, runtimeType } from './ride_diagnostics';
@@ -75,22 +75,7 @@ export class RideRequestCreation {
           encodedPolylineToDropoff: '',
         }),
         transport: requestTransport(selection, passengers),
-        fare: new RideRequestFare({
-          subtotal: quote.rideSubtotal,
-          platformCommission: quote.platformCommission,
-          totalFare: quote.totalFare,
-          normalFare: quote.normalFare,
-          nightPricingApplied: quote.nightPricingApplied,
-          nightPricingMultiplier: quote.nightPricingMultiplier,
-          currencyCode: quote.currencyCode,
-          totalFareText: quote.totalFareText,
-          pricingDescription: quote.pricingDescription,
-          fareConfigVersion: quote.fareConfigVersion,
-          appliedZoneLevel: quote.appliedZoneLevel,
-          isFixedFare: quote.isFixedFare,
-          isEstimated: quote.isEstimated,
-          requiresAvailabilityConfirmation: quote.requiresAvailabilityConfirmation,
-        }),
+        fare: new RideRequestFare(quotedFareOf(quote)),
       });
       _RideDiagnostics.info('RIDE-CREATE-OK', 'Solicitud de viaje creada correctamente.', { rideRequestId: ride.id });
       if (!this._shown) return;
