@@ -1,5 +1,5 @@
 // The package tracking route is a running task's: see core/navigation/routes.ts.
-import type { PackageOrderDraft } from './models/package_order_draft';
+import { PackageOrderDraft } from './models/package_order_draft';
 
 declare module '@/platform/navigation' {
   interface RouteArgumentMap {
@@ -17,4 +17,11 @@ export interface PackageRequestRouteArgs {
 
 export interface PackagePickupRouteArgs {
   readonly zoneId: string;
+}
+
+/** The draft "/package/map" prices, read once at the route table: the record, or its map form; null for anything else. */
+export function packageDraftFromRoute(argument: unknown): PackageOrderDraft | null {
+  if (argument instanceof PackageOrderDraft) return argument;
+  if (argument !== null && typeof argument === 'object' && !Array.isArray(argument)) return PackageOrderDraft.fromMap(argument as Record<string, unknown>);
+  return null;
 }

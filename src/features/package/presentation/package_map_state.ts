@@ -59,12 +59,6 @@ export function _quoteChanged(shown: { totalFare: number; nightPricingApplied: b
   return Math.abs(fresh.totalFare - shown.totalFare) > 0.001 || fresh.nightPricingApplied !== shown.nightPricingApplied;
 }
 
-function _draftOf(argument: unknown): PackageOrderDraft | null {
-  if (argument instanceof PackageOrderDraft) return argument;
-  if (argument !== null && typeof argument === 'object' && !Array.isArray(argument)) return PackageOrderDraft.fromMap(argument as Record<string, unknown>);
-  return null;
-}
-
 export interface PackageMapView {
   readonly draft: PackageOrderDraft | null;
   readonly hasValidDraft: boolean;
@@ -87,7 +81,12 @@ export interface PackageMapView {
   readonly errorText: string | null;
 }
 
-export class _PackageMapScreenState extends ScreenState<Record<string, never>, PackageMapView> {
+export interface PackageMapScreenProps {
+  /** The request's draft, as the route table read it; null when the route brought none. */
+  readonly draft: PackageOrderDraft | null;
+}
+
+export class _PackageMapScreenState extends ScreenState<PackageMapScreenProps, PackageMapView> {
   _serviceZoneId = '';
   private _zoneIdLookup: Promise<string> | null = null;
   private _controller: QiloMapController | null = null;
@@ -131,7 +130,7 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
     if (this._started) return;
     this._started = true;
     void this._loadMarkerIcons();
-    this._draft = _draftOf(this.context.route?.settings.arguments);
+    this._draft = this.props.draft;
     void this._bootstrap();
   }
 

@@ -66,9 +66,11 @@ export function _campaignTarget(zoneId: string, campaign: DeliveryHomeCampaign):
   return _searchTarget('smart_intent', campaign.title, zoneId, { sourceType: 'mixed', intentCategory: campaign.categoryId, initialQuery: campaign.searchQuery });
 }
 
-function _withCoordinates(args: Record<string, string | number | boolean>, latitude: number, longitude: number): void {
-  if (Math.abs(latitude) > 0.000001) args['latitude'] = latitude;
-  if (Math.abs(longitude) > 0.000001) args['longitude'] = longitude;
+type _AnywhereArgsDraft = { -readonly [K in keyof DeliveryAnywhereRequestArgs]: DeliveryAnywhereRequestArgs[K] };
+
+function _withCoordinates(args: _AnywhereArgsDraft, latitude: number, longitude: number): void {
+  if (Math.abs(latitude) > 0.000001) args.latitude = latitude;
+  if (Math.abs(longitude) > 0.000001) args.longitude = longitude;
 }
 
 /** A nearby partner opens its detail, a place that takes errands the request, anything else nothing. */
@@ -77,8 +79,8 @@ export function _nearbyPlaceTarget(place: _NearbyPlace): HomeTarget | null {
     return { name: '/delivery/commerce-detail', args: { commerceId: place.commerceId, zoneId: place.zoneId, sourceType: 'qilo_commerce' } };
   }
   if (!place.supportsBuyAnywhere) return null;
-  const args: Record<string, string | number | boolean> = {};
-  if (place.zoneId.trim() !== '') args['zoneId'] = place.zoneId;
+  const args: _AnywhereArgsDraft = {};
+  if (place.zoneId.trim() !== '') args.zoneId = place.zoneId;
   Object.assign(args, {
     placeId: place.placeId,
     placeName: place.name,
@@ -97,8 +99,8 @@ export function _nearbyPlaceTarget(place: _NearbyPlace): HomeTarget | null {
 /** A pick linked to a partner opens its detail; any other pick starts an errand there. */
 export function _localPickTarget(pick: _LocalPickItem): HomeTarget {
   if (pick.opensCommerceDetail) return { name: '/delivery/commerce-detail', args: { commerceId: pick.commerceId, source: 'recommended_commerce' } };
-  const args: Record<string, string | number | boolean> = {};
-  if (pick.zoneId.trim() !== '') args['zoneId'] = pick.zoneId;
+  const args: _AnywhereArgsDraft = {};
+  if (pick.zoneId.trim() !== '') args.zoneId = pick.zoneId;
   Object.assign(args, {
     placeId: pick.placeId,
     placeName: pick.name,
@@ -116,7 +118,7 @@ export function _localPickTarget(pick: _LocalPickItem): HomeTarget {
     countryCode: pick.countryCode.trim() || 'SV',
   });
   _withCoordinates(args, pick.latitude, pick.longitude);
-  if (pick.geohash.trim() !== '') args['geohash'] = pick.geohash;
+  if (pick.geohash.trim() !== '') args.geohash = pick.geohash;
   Object.assign(args, { entryMode: 'buy_anywhere', initialQuery: '', supportsBuyAnywhere: true });
   return { name: '/delivery/anywhere-request', args };
 }
