@@ -1,21 +1,23 @@
 // The delivery routes and their arguments. The searching and tracking routes are a running task's:
 // see core/navigation/routes.ts. Screens read their arguments tolerantly all the same, since a route
 // can also be opened by a notification or a running task.
+import type { NotificationRouteArgs } from '@/core/navigation/push_named_map';
+
 declare module '@/platform/navigation' {
   interface RouteArgumentMap {
-    '/delivery': undefined;
-    '/delivery/commerce-list': DeliveryCommerceListArgs;
-    '/delivery/commerce-detail': DeliveryCommerceDetailArgs;
-    '/delivery/cart': DeliveryCommerceOrderArgs | undefined;
-    '/delivery/search': DeliverySearchArgs | undefined;
-    '/delivery/anywhere-request': DeliveryAnywhereRequestArgs | undefined;
+    '/delivery': undefined | NotificationRouteArgs;
+    '/delivery/commerce-list': DeliveryCommerceListArgs | NotificationRouteArgs;
+    '/delivery/commerce-detail': DeliveryCommerceDetailArgs | NotificationRouteArgs;
+    '/delivery/cart': DeliveryCommerceOrderArgs | undefined | NotificationRouteArgs;
+    '/delivery/search': DeliverySearchArgs | undefined | NotificationRouteArgs;
+    '/delivery/anywhere-request': DeliveryAnywhereRequestArgs | undefined | NotificationRouteArgs;
     '/delivery/location-picker': undefined;
-    '/delivery/bill-payment': DeliveryZoneArgs | undefined;
-    '/delivery/multi-task': DeliveryZoneArgs | undefined;
-    '/delivery/commerce-chat': DeliveryCommerceOrderArgs | undefined;
+    '/delivery/bill-payment': DeliveryZoneArgs | undefined | NotificationRouteArgs;
+    '/delivery/multi-task': DeliveryZoneArgs | undefined | NotificationRouteArgs;
+    '/delivery/commerce-chat': DeliveryCommerceOrderArgs | undefined | NotificationRouteArgs;
     '/delivery/checkout': DeliveryRouteMap | undefined;
     '/delivery/order-confirmation': DeliveryRouteMap | undefined;
-    '/delivery/orders': undefined;
+    '/delivery/orders': undefined | NotificationRouteArgs;
   }
 }
 
@@ -104,5 +106,3 @@ export interface DeliveryAnywhereRequestArgs {
   readonly templateCategoryLabel?: string;
   readonly templateDescription?: string;
 }
-
-export {};

@@ -1,11 +1,12 @@
 // The package tracking route is a running task's: see core/navigation/routes.ts.
 import { PackageOrderDraft } from './models/package_order_draft';
+import type { NotificationRouteArgs } from '@/core/navigation/push_named_map';
 
 declare module '@/platform/navigation' {
   interface RouteArgumentMap {
     /** The home hands over the customer's zone; the form does not read it. */
-    '/package': PackageRequestRouteArgs | undefined;
-    '/delivery/pickup-package': PackagePickupRouteArgs | undefined;
+    '/package': PackageRequestRouteArgs | PackageRepeatArgs | undefined | NotificationRouteArgs;
+    '/delivery/pickup-package': PackagePickupRouteArgs | undefined | NotificationRouteArgs;
     /** A draft from a request form, or its map form (a restored route, a link). */
     '/package/map': PackageOrderDraft | Readonly<Record<string, unknown>>;
   }
@@ -13,6 +14,11 @@ declare module '@/platform/navigation' {
 
 export interface PackageRequestRouteArgs {
   readonly zoneId: string;
+}
+
+/** The parcel "repeat" starts again from; the form does not read it. */
+export interface PackageRepeatArgs {
+  readonly repeatFromPackageId: string;
 }
 
 export interface PackagePickupRouteArgs {
