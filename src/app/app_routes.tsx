@@ -12,6 +12,8 @@ import { readRouteId } from '@/core/navigation/route_ids';
 import { _cartArgsFromRoute, _commerceDetailArgsFromRoute, _zoneFromRouteArguments, deliveryOrderIdFromRoute } from '@/features/delivery/route_readers';
 import { _SearchArgs } from '@/features/delivery/models/delivery_search_records';
 import { _AnywhereArgs } from '@/features/delivery/presentation/buy_anywhere/delivery_anywhere_request_records';
+import { CheckoutArgs } from '@/features/delivery/presentation/checkout/delivery_checkout_records';
+import { ConfirmationArgs } from '@/features/delivery/presentation/orders/delivery_order_confirmation_records';
 import { _chatArgsFromRoute } from '@/features/delivery/presentation/commerce_chat/delivery_commerce_chat_records';
 import { _commerceListArgsFromRoute } from '@/features/delivery/presentation/commerce/delivery_commerce_list_records';
 import { packageDraftFromRoute } from '@/features/package/routes';
@@ -148,8 +150,8 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
     <DeliveryMultiTaskRequestScreen zoneId={_zoneFromRouteArguments(s.arguments)} locationPickerPage={deliveryLocationPickerPage} />
   )),
   '/delivery/commerce-chat': _guarded((s) => <DeliveryCommerceChatScreen args={_chatArgsFromRoute(s.arguments)} />),
-  '/delivery/checkout': _guarded(() => <DeliveryCheckoutScreen locationPicker={LazyDeliveryLocationPickerScreen} />),
-  '/delivery/order-confirmation': _guarded(() => <DeliveryOrderConfirmationScreen />),
+  '/delivery/checkout': _guarded((s) => <DeliveryCheckoutScreen args={CheckoutArgs.fromRoute(s.arguments)} locationPicker={LazyDeliveryLocationPickerScreen} />),
+  '/delivery/order-confirmation': _guarded((s) => <DeliveryOrderConfirmationScreen args={ConfirmationArgs.fromRoute(s.arguments)} />),
   '/delivery/orders': _open(() => <DeliveryOrdersScreen />),
   '/notifications': _open(() => <NotificationsScreen />),
   '/ride-request': _guarded(() => <RideRequestScreen />),

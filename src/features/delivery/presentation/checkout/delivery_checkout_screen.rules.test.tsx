@@ -7,6 +7,7 @@ import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { DeliveryCartItem, DeliveryCommerce, DeliveryProduct } from '../../models/delivery_catalog';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { DeliveryCheckoutScreen } from './delivery_checkout_screen';
+import { CheckoutArgs } from './delivery_checkout_records';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const profile = { businessName: 'Pupusería La Ceiba', zoneId: 'z1', location: { lat: 13.92, lng: -89.84 } };
@@ -32,7 +33,7 @@ describe('continuing to an address that needs a courier’s quote', () => {
     const p = createTestPlatform({ seed: { 'commerce_profiles/c1': profile } });
     p.functions.answer('quoteDeliveryFare', { enabled: true, requiresDriverQuote: true, outsideCityMinSuggestedFee: 3 });
     const product = DeliveryProduct.fromMap('p1', { commerceId: 'c1', name: 'Pupusa', price: 1.25, active: true, available: true });
-    const app = mountDeliveryScreen('/delivery/checkout', () => <DeliveryCheckoutScreen locationPicker={Picker} />, {
+    const app = mountDeliveryScreen('/delivery/checkout', (s) => <DeliveryCheckoutScreen args={CheckoutArgs.fromRoute(s.arguments)} locationPicker={Picker} />, {
       source: 'catalog_cart',
       commerceId: 'c1',
       commerceName: 'Pupusería La Ceiba',

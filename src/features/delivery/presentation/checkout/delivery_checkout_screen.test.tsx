@@ -35,7 +35,7 @@ let p: TestPlatform;
 
 function openWith(args: unknown, seed: Record<string, Record<string, unknown>> = {}) {
   p = createTestPlatform({ seed: { 'commerce_profiles/c1': profile, ...seed } });
-  return mountDeliveryScreen('/delivery/checkout', () => <DeliveryCheckoutScreen locationPicker={Picker} />, args);
+  return mountDeliveryScreen('/delivery/checkout', (s) => <DeliveryCheckoutScreen args={CheckoutArgs.fromRoute(s.arguments)} locationPicker={Picker} />, args);
 }
 
 function cartArgs() {

@@ -69,6 +69,8 @@ import type { DeliveryLocationPickerProps } from '../point_pickers/delivery_loca
 import { DeliveryColors, FullScreenMessage, NetworkOrFallbackImage, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';
 
 export interface DeliveryCheckoutScreenProps {
+  /** The cart or order draft, as the route table read it. */
+  readonly args: CheckoutArgs;
   /** The general delivery point picker, handed over by the app (it belongs to another part of delivery). */
   readonly locationPicker: ComponentType<DeliveryLocationPickerProps>;
 }
@@ -154,7 +156,7 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
   private _draftId: string | null = null;
 
   private get _args(): CheckoutArgs {
-    return CheckoutArgs.fromRoute(this.route?.settings.arguments);
+    return this.props.args;
   }
 
   override initState(): void {

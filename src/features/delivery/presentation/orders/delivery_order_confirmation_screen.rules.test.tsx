@@ -5,6 +5,7 @@ import { GeoPoint } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { DeliveryCartItem, DeliveryProduct } from '../../models/delivery_catalog';
 import { DeliveryOrderConfirmationScreen } from './delivery_order_confirmation_screen';
+import { ConfirmationArgs } from './delivery_order_confirmation_records';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 afterEach(() => {
@@ -16,7 +17,7 @@ describe('confirming the order', () => {
   it('places one order for taps that land before the screen redraws', async () => {
     const p = createTestPlatform();
     p.functions.answer('createCommerceDeliveryOrder', () => new Promise(() => {}));
-    mountDeliveryScreen('/delivery/order-confirmation', () => <DeliveryOrderConfirmationScreen />, {
+    mountDeliveryScreen('/delivery/order-confirmation', (s) => <DeliveryOrderConfirmationScreen args={ConfirmationArgs.fromRoute(s.arguments)} />, {
       source: 'catalog_cart',
       commerceId: 'c1',
       commerceName: 'Pupusería La Ceiba',

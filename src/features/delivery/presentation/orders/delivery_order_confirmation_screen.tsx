@@ -92,7 +92,12 @@ export type _ConfirmationView =
 
 type _DraftStream = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly snapshot: OrderDraftSnapshot };
 
-export class _DeliveryOrderConfirmationScreenState extends ScreenState<Record<string, never>, _ConfirmationView> {
+export interface DeliveryOrderConfirmationScreenProps {
+  /** The order to confirm, as the route table read it. */
+  readonly args: ConfirmationArgs;
+}
+
+export class _DeliveryOrderConfirmationScreenState extends ScreenState<DeliveryOrderConfirmationScreenProps, _ConfirmationView> {
   private readonly _drafts = new DeliveryOrderDraftRepository();
   private _busy = false;
   private _draft: _DraftStream = { kind: 'waiting' };
@@ -101,7 +106,7 @@ export class _DeliveryOrderConfirmationScreenState extends ScreenState<Record<st
   readonly clientRequestId = `commerce_${platform().auth.currentUser?.uid ?? 'anonymous'}_${platform().device.clock.nowMicros()}`;
 
   private get _args(): ConfirmationArgs {
-    return ConfirmationArgs.fromRoute(this.route?.settings.arguments);
+    return this.props.args;
   }
 
   override initState(): void {
@@ -321,8 +326,8 @@ function _Review({ state, args, data, busy }: { readonly state: _DeliveryOrderCo
   );
 }
 
-export function DeliveryOrderConfirmationScreen(): ReactNode {
-  const { state, view } = useScreenState(() => new _DeliveryOrderConfirmationScreenState({}), {});
+export function DeliveryOrderConfirmationScreen(props: DeliveryOrderConfirmationScreenProps): ReactNode {
+  const { state, view } = useScreenState((p: DeliveryOrderConfirmationScreenProps) => new _DeliveryOrderConfirmationScreenState(p), props);
   if (view.kind === 'review') return <_Review state={state} args={view.args} data={view.data} busy={view.busy} />;
   return (
     <CartShell title="Confirmar pedido" onBack={state.back}>
