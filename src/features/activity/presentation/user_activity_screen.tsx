@@ -93,10 +93,10 @@ export type _RepeatTarget =
   | { readonly route: '/delivery/commerce-detail'; readonly args: DeliveryCommerceDetailArgs }
   | { readonly route: '/delivery'; readonly args: undefined };
 
-/** A stored coordinate: a number as it is, a text read as one, anything else none. */
+/** A stored coordinate: a finite number as it is, a text read as one (a decimal comma too), anything else none. */
 function _coordinate(value: unknown): number {
-  if (typeof value === 'number') return value;
-  return typeof value === 'string' ? (tryParseDecimal(value.trim()) ?? 0) : 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  return typeof value === 'string' ? (tryParseDecimal(value.replace(/,/g, '.')) ?? 0) : 0;
 }
 
 /** The route that starts the same service again, with what the old one had. */
