@@ -1,6 +1,6 @@
 // The delivery routes and their arguments. The searching and tracking routes are a running task's:
-// see core/navigation/routes.ts. Screens read their arguments tolerantly all the same, since a route
-// can also be opened by a notification or a running task.
+// see core/navigation/routes.ts. The route table reads them tolerantly all the same (route_readers.ts
+// and the screens' records), since a route can also be opened by a notification or a running task.
 import type { NotificationRouteArgs } from '@/core/navigation/push_named_map';
 
 declare module '@/platform/navigation' {
