@@ -12,12 +12,11 @@ import { readRouteId } from '@/core/navigation/route_ids';
 import { _cartArgsFromRoute, _commerceDetailArgsFromRoute, _zoneFromRouteArguments, deliveryOrderIdFromRoute } from '@/features/delivery/route_readers';
 import { _SearchArgs } from '@/features/delivery/models/delivery_search_records';
 import { _AnywhereArgs } from '@/features/delivery/presentation/buy_anywhere/delivery_anywhere_request_records';
-import { CheckoutArgs } from '@/features/delivery/presentation/checkout/delivery_checkout_records';
-import { ConfirmationArgs } from '@/features/delivery/presentation/orders/delivery_order_confirmation_records';
 import { _chatArgsFromRoute } from '@/features/delivery/presentation/commerce_chat/delivery_commerce_chat_records';
-import { _commerceListArgsFromRoute } from '@/features/delivery/presentation/commerce/delivery_commerce_list_records';
+import { _commerceListArgsFromRoute } from '@/features/delivery/models/delivery_commerce_list_records';
 import { packageDraftFromRoute } from '@/features/package/routes';
 import { taskChatArgsFromRoute } from '@/features/task_chat/routes';
+import { AuthService } from '@/features/auth/data/auth_service';
 // Every start shows the splash first, so it comes with the first bundle rather than as a chunk.
 import { SplashScreen } from '@/features/splash/presentation/splash_screen';
 // The onboarding comes with the root app too (see screen_entries.tsx).
@@ -100,6 +99,9 @@ const RideSearchingScreen = lazyScreen(withMapCode(async () => (await _ridesScre
 const RideTrackingScreen = lazyScreen(withMapCode(async () => (await _ridesScreens()).RideTrackingScreen));
 const TaskChatScreen = lazyScreen(async () => (await import('@/features/task_chat/presentation/task_chat_screen')).TaskChatScreen);
 
+// The account screen signs out through the sign-in feature's service, a new one for each sign-out.
+const _signOut = () => new AuthService().signOut();
+
 const _open = <A,>(build: RouteBuilder<A>): QiloRouteEntry<A> => ({ builder: build, guarded: false });
 const _guarded = <A,>(build: RouteBuilder<A>): QiloRouteEntry<A> => ({ builder: build, guarded: true });
 
@@ -121,7 +123,7 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
   '/register': _open(() => <RegisterScreen />),
   '/forgot-password': _open(() => <ForgotPasswordScreen />),
   '/complete-profile': _open(() => <CompleteProfileScreen />),
-  '/account': _open(() => <UserAccountScreen />),
+  '/account': _open(() => <UserAccountScreen signOut={_signOut} />),
   '/account-restricted': _open(() => <AccountRestrictedScreen restrictionReason="" pendingBalance={0} />),
   '/zone-unavailable': _open(() => <ZoneUnavailableScreen zoneName="" department="" municipality="" />),
   '/home': _open(() => <HomeScreen />),
@@ -150,8 +152,8 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
     <DeliveryMultiTaskRequestScreen zoneId={_zoneFromRouteArguments(s.arguments)} locationPickerPage={deliveryLocationPickerPage} />
   )),
   '/delivery/commerce-chat': _guarded((s) => <DeliveryCommerceChatScreen args={_chatArgsFromRoute(s.arguments)} />),
-  '/delivery/checkout': _guarded((s) => <DeliveryCheckoutScreen args={CheckoutArgs.fromRoute(s.arguments)} locationPicker={LazyDeliveryLocationPickerScreen} />),
-  '/delivery/order-confirmation': _guarded((s) => <DeliveryOrderConfirmationScreen args={ConfirmationArgs.fromRoute(s.arguments)} />),
+  '/delivery/checkout': _guarded((settings) => <DeliveryCheckoutScreen order={settings.arguments} locationPicker={LazyDeliveryLocationPickerScreen} />),
+  '/delivery/order-confirmation': _guarded((settings) => <DeliveryOrderConfirmationScreen order={settings.arguments} />),
   '/delivery/orders': _open(() => <DeliveryOrdersScreen />),
   '/notifications': _open(() => <NotificationsScreen />),
   '/ride-request': _guarded(() => <RideRequestScreen />),

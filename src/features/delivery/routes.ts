@@ -2,6 +2,7 @@
 // see core/navigation/routes.ts. The route table reads them tolerantly all the same (route_readers.ts
 // and the screens' records), since a route can also be opened by a notification or a running task.
 import type { NotificationRouteArgs } from '@/core/navigation/push_named_map';
+import type { DeliveryCheckoutOrder } from './models/delivery_checkout_order';
 
 declare module '@/platform/navigation' {
   interface RouteArgumentMap {
@@ -15,8 +16,8 @@ declare module '@/platform/navigation' {
     '/delivery/bill-payment': DeliveryZoneArgs | undefined | NotificationRouteArgs;
     '/delivery/multi-task': DeliveryZoneArgs | undefined | NotificationRouteArgs;
     '/delivery/commerce-chat': DeliveryCommerceOrderArgs | undefined | NotificationRouteArgs;
-    '/delivery/checkout': DeliveryRouteMap | undefined;
-    '/delivery/order-confirmation': DeliveryRouteMap | undefined;
+    '/delivery/checkout': DeliveryCheckoutOrder | undefined;
+    '/delivery/order-confirmation': DeliveryCheckoutOrder | undefined;
     '/delivery/orders': undefined | NotificationRouteArgs;
   }
 }
@@ -61,12 +62,6 @@ export interface DeliveryCommerceOrderArgs {
   readonly commerceName: string;
   readonly zoneId: string;
 }
-
-/**
- * The argument map of a step of a shop order (checkout, confirmation): its writers list their keys and
- * its one reader takes each value tolerantly, records included.
- */
-export type DeliveryRouteMap = Readonly<Record<string, unknown>>;
 
 export interface DeliveryZoneArgs {
   readonly zoneId: string;

@@ -3,12 +3,12 @@
 // their own, so typing filters what was already read instead of reading again: item templates (one
 // list a minute) and the products of the zone's catalogue commerces (commerces 20 s per zone, products
 // 15 s per zone and category, product reads in runs of ten ids in parallel).
-import { defer, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
 import { KeyedCache } from '@/core/util';
-import type { QuerySnapshot } from '@/platform/firestore';
 import { platform, type Platform } from '@/platform/platform';
-import { _GenericTemplateResult, _ProductSearchResult, _readString, _VisibleCommerceRef } from '../models/delivery_search_records';
+import { _CommerceSearchResult, _CommunityPlaceResult, _GenericTemplateResult, _ProductSearchResult, _readString, _VisibleCommerceRef } from '../models/delivery_search_records';
+import { DeliveryBrowseQueries } from './delivery_browse_queries';
 
 const _LIMIT = 100;
 const _IN_RUN = 10;
@@ -34,25 +34,20 @@ export function _chunkList<T>(list: readonly T[], size = _IN_RUN): T[][] {
   return runs;
 }
 
-/** The two live queries of the search's list sections. */
+/** The two live queries of the search's list sections, as the search's records. */
 export class DeliverySearchSources {
-  constructor(private readonly _platform: Platform = platform()) {}
+  private readonly _queries: DeliveryBrowseQueries;
 
-  watchPlaces(zoneId: string): Observable<QuerySnapshot> {
-    return defer(() => this._platform.firestore.collection('community_places').where('zoneId', '==', zoneId).limit(_LIMIT).snapshots());
+  constructor(private readonly _platform: Platform = platform()) {
+    this._queries = new DeliveryBrowseQueries(_platform);
   }
 
-  watchCommerces(zoneId: string): Observable<QuerySnapshot> {
-    return defer(() =>
-      this._platform.firestore
-        .collection('commerce_profiles')
-        .where('zoneId', '==', zoneId)
-        .where('active', '==', true)
-        .where('verified', '==', true)
-        .where('deliveryEnabled', '==', true)
-        .limit(_LIMIT)
-        .snapshots(),
-    );
+  watchPlaces(zoneId: string): Observable<readonly _CommunityPlaceResult[]> {
+    return this._queries.watchZonePlaces(zoneId, _LIMIT, (id, data) => _CommunityPlaceResult.fromMap(id, data));
+  }
+
+  watchCommerces(zoneId: string): Observable<readonly _CommerceSearchResult[]> {
+    return this._queries.watchZoneCommerces(zoneId, _LIMIT, (id, data) => _CommerceSearchResult.fromMap(id, data));
   }
 }
 
@@ -95,17 +90,7 @@ function _loadRawProducts(categoryId: string, zoneId: string, ports: Platform): 
 }
 
 function _loadVisibleCommerces(zoneId: string, ports: Platform): Promise<readonly _VisibleCommerceRef[]> {
-  return _commerceCache.load(zoneId, async () => {
-    const snapshot = await ports.firestore
-      .collection('commerce_profiles')
-      .where('zoneId', '==', zoneId)
-      .where('active', '==', true)
-      .where('verified', '==', true)
-      .where('deliveryEnabled', '==', true)
-      .limit(_LIMIT)
-      .get();
-    return snapshot.docs.map((doc) => _VisibleCommerceRef.fromMap(doc.id, doc.data()));
-  });
+  return _commerceCache.load(zoneId, () => new DeliveryBrowseQueries(ports).loadZoneCommerces(zoneId, _LIMIT, (id, data) => _VisibleCommerceRef.fromMap(id, data)));
 }
 
 async function _fetchRawProducts(categoryId: string, zoneId: string, ports: Platform): Promise<readonly _ProductSearchResult[]> {

@@ -30,14 +30,14 @@ import { imageSourceFromData } from '@/platform/security/links';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
 import { TaskChatRepository } from '@/features/task_chat/data/task_chat_repository';
 import { TaskCallRepository } from '@/features/task_call/data/task_call_repository';
-import type { TaskCallSession } from '@/features/task_call/models/task_call_models';
+import type { TaskCallParties, TaskCallSession } from '@/features/task_call/models/task_call_models';
 import { TaskChatException, TaskChatMessage, TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
 import { BuyAnywhereChatOrderBanner, BuyAnywhereStructuredChatMessage } from './buy_anywhere_chat_order_banner';
 import { MultiTaskChatOrderBanner } from './multi_task_chat_order_banner';
 
 /** The call screens the chat opens, handed over by the app. */
 export interface TaskChatCallScreens {
-  readonly Outgoing: ComponentType<{ readonly args: TaskChatScreenArgs }>;
+  readonly Outgoing: ComponentType<{ readonly args: TaskCallParties }>;
   readonly Incoming: ComponentType<{ readonly callId: string; readonly title: string; readonly photoUrl: string }>;
 }
 

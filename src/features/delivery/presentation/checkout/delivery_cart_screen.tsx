@@ -11,6 +11,7 @@ import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
 import { DeliveryCommerceRepository } from '../../data/delivery_commerce_repository';
 import { DeliveryCartItem, type DeliveryCommerce, type DeliveryProduct, type DeliveryProductCategory } from '../../models/delivery_catalog';
+import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';
 import { CartPreviewBottomSheet, ClearCartBottomSheet, ProductDetailBottomSheet, type ProductSheetResult } from './delivery_cart_sheets';
 import { CartShell, CatalogScaffold, type CatalogActions, type CatalogStream } from '../commerce/delivery_catalog_view';
 import { isCatalogReady, isOpenForOrders, isProductOrderable } from '../commerce/delivery_catalog_view_records';
@@ -203,15 +204,18 @@ export class _DeliveryCartScreenState extends ScreenState<DeliveryCartScreenProp
     if (!DeliveryCartItem.allFromSameCommerce(this._cart)) return this._showSnackBar('No puedes mezclar productos de diferentes comercios.');
     if (commerce === null || !isOpenForOrders(commerce)) return this._showSnackBar('Este comercio no puede recibir pedidos ahora.');
     const lines = Object.freeze([...this._cart]);
-    void this.navigator.pushNamed('/delivery/checkout', {
-      source: 'catalog_cart',
-      commerceId: commerce.commerceId,
-      commerceName: commerce.businessName.trim() || 'Comercio QILO',
-      zoneId: commerce.zoneId,
-      commerce,
-      cartItems: lines,
-      subtotal: DeliveryCartItem.subtotal(lines),
-    });
+    void this.navigator.pushNamed(
+      '/delivery/checkout',
+      DeliveryCheckoutOrder.start({
+        source: 'catalog_cart',
+        commerceId: commerce.commerceId,
+        commerceName: commerce.businessName.trim() || 'Comercio QILO',
+        zoneId: commerce.zoneId,
+        commerce,
+        cartItems: lines,
+        subtotal: DeliveryCartItem.subtotal(lines),
+      }),
+    );
   };
 
   _back = (): void => {

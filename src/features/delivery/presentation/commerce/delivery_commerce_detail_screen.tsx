@@ -23,11 +23,10 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Storefront from '@mui/icons-material/Storefront';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import type { DocumentSnapshot, QuerySnapshot } from '@/platform/firestore';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
 import type { DeliveryCommerceDetailRoute } from '../../route_readers';
-import { _CommerceDetail, _priceText, _selectFeaturedProducts, type _FeaturedProduct } from './delivery_commerce_detail_records';
+import { _CommerceDetail, _priceText, _selectFeaturedProducts, type _FeaturedProduct } from '../../models/delivery_commerce_detail_records';
 import { DeliveryBackground, DeliveryColors, FullScreenMessage, LoadingRing, NetworkOrFallbackImage, openStateIcon, PictureBox, safeArea, SmallEmptyCard, withAlpha } from '../shared/delivery_visuals';
 
 type _Map = Readonly<Record<string, unknown>>;
@@ -52,7 +51,7 @@ export class _DeliveryCommerceDetailScreenState extends ScreenState<DeliveryComm
     return this.props.args;
   }
 
-  private _document: { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly data: _Map | null } = { kind: 'waiting' };
+  private _document: { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly commerce: _CommerceDetail | null } = { kind: 'waiting' };
   private _featured: _Featured = { kind: 'waiting' };
   private _featuredKey: string | null = null;
   private _featuredSubscription: Subscription | null = null;
@@ -60,10 +59,10 @@ export class _DeliveryCommerceDetailScreenState extends ScreenState<DeliveryComm
   override initState(): void {
     const id = this._args.commerceId;
     if (id === null) return;
-    this.listen(new DeliveryBrowseQueries().watchCommerce(id), {
-      next: (snapshot: DocumentSnapshot) =>
+    this.listen(new DeliveryBrowseQueries().watchCommerce(id, (_documentId, data) => _CommerceDetail.fromMap(id, data)), {
+      next: (commerce) =>
         this.setState(() => {
-          this._document = { kind: 'data', data: snapshot.exists ? { ...(snapshot.data() ?? {}) } : null };
+          this._document = { kind: 'data', commerce };
           this._syncFeatured();
         }),
       error: () => this.setState(() => (this._document = { kind: 'error' })),
@@ -71,9 +70,8 @@ export class _DeliveryCommerceDetailScreenState extends ScreenState<DeliveryComm
   }
 
   private _commerce(): _CommerceDetail | null {
-    const id = this._args.commerceId;
-    if (id === null || this._document.kind !== 'data' || this._document.data === null) return null;
-    return _CommerceDetail.fromMap(id, this._document.data);
+    if (this._args.commerceId === null || this._document.kind !== 'data') return null;
+    return this._document.commerce;
   }
 
   /** The product query follows the commerce's id and catalogue flag only, not every change of it. */
@@ -86,8 +84,8 @@ export class _DeliveryCommerceDetailScreenState extends ScreenState<DeliveryComm
     this._featuredSubscription = null;
     this._featured = { kind: 'waiting' };
     if (key === null) return;
-    this._featuredSubscription = this.listen(new DeliveryBrowseQueries().watchCommerceProducts(key), {
-      next: (snapshot: QuerySnapshot) => this.setState(() => (this._featured = { kind: 'products', products: _selectFeaturedProducts(snapshot.docs.map((doc) => ({ id: doc.id, data: () => doc.data() }))) })),
+    this._featuredSubscription = this.listen(new DeliveryBrowseQueries().watchCommerceProducts(key, (id, data) => ({ id, data: () => data })), {
+      next: (products) => this.setState(() => (this._featured = { kind: 'products', products: _selectFeaturedProducts(products) })),
       error: (error: unknown) => {
         console.debug(`Delivery commerce products error: ${textOf(error)}`);
         this.setState(() => (this._featured = { kind: 'error' }));

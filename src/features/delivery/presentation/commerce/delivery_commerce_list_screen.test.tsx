@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { DeliveryCommerceListScreen } from './delivery_commerce_list_screen';
-import { _commerceListArgsFromRoute } from './delivery_commerce_list_records';
+import { _commerceListArgsFromRoute } from '../../models/delivery_commerce_list_records';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const shop = (name: string, extra: Record<string, unknown> = {}) => ({ zoneId: 'z1', businessName: name, active: true, verified: true, deliveryEnabled: true, openStatus: 'open', ...extra });

@@ -11,15 +11,19 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import LocationOff from '@mui/icons-material/LocationOff';
 import ShoppingBasket from '@mui/icons-material/ShoppingBasket';
 import Storefront from '@mui/icons-material/Storefront';
-import type { QuerySnapshot } from '@/platform/firestore';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryBrowseQueries, LIST_QUERY_LIMIT } from '../../data/delivery_browse_queries';
-import { _CommunityPlacePreview, _ListCommercePreview, _messageForFilter, _standardCommerceList, _titleForFilter, type _DeliveryCommerceListArgs } from './delivery_commerce_list_records';
+import { _CommunityPlacePreview, _ListCommercePreview, _messageForFilter, _standardCommerceList, _titleForFilter, type _DeliveryCommerceListArgs } from '../../models/delivery_commerce_list_records';
 import { DataErrorCard, DeliveryBackground, DeliveryColors, FullScreenMessage, NetworkOrFallbackImage, openStateIcon, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 type _Map = Readonly<Record<string, unknown>>;
 
-type _Result = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'docs'; readonly docs: readonly { readonly id: string; readonly data: _Map }[] };
+type _Result =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'error' }
+  | { readonly kind: 'places'; readonly places: readonly _CommunityPlacePreview[] }
+  | { readonly kind: 'commerces'; readonly commerces: readonly _ListCommercePreview[] };
 
 export type _CommerceListView =
   | { readonly kind: 'noZone' }
@@ -42,10 +46,17 @@ export class _DeliveryCommerceListScreenState extends ScreenState<DeliveryCommer
     if (args.zoneId.trim() === '') return;
     const queries = new DeliveryBrowseQueries();
     // The zone as received: the query must name exactly the zone the commerces were registered in.
-    const source = args.filter === 'local_picks' ? queries.watchZonePlaces(args.zoneId, LIST_QUERY_LIMIT) : queries.watchZoneCommerces(args.zoneId, LIST_QUERY_LIMIT);
-    this.listen(source, {
-      next: (snapshot: QuerySnapshot) => this.setState(() => (this._result = { kind: 'docs', docs: snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() })) })),
-      error: () => this.setState(() => (this._result = { kind: 'error' })),
+    const error = () => this.setState(() => (this._result = { kind: 'error' }));
+    if (args.filter === 'local_picks') {
+      this.listen(queries.watchZonePlaces(args.zoneId, LIST_QUERY_LIMIT, (id, data) => _CommunityPlacePreview.fromMap(id, data)), {
+        next: (places) => this.setState(() => (this._result = { kind: 'places', places })),
+        error,
+      });
+      return;
+    }
+    this.listen(queries.watchZoneCommerces(args.zoneId, LIST_QUERY_LIMIT, (id, data) => _ListCommercePreview.fromMap(id, data)), {
+      next: (commerces) => this.setState(() => (this._result = { kind: 'commerces', commerces })),
+      error,
     });
   }
 
@@ -173,13 +184,12 @@ function _CommerceListContent({ state, args, result }: { readonly state: _Delive
     return localPicks ? (
       <DataErrorCard title="No pudimos cargar lugares recomendados" message="Revisa tu conexión e intenta nuevamente en unos segundos." color={DeliveryColors.violet} />
     ) : (
-      <DataErrorCard title="No pudimos cargar comercios" message="No pudimos cargar los comercios. Revisa tu conexión e intenta nuevamente." color={DeliveryColors.cyan} />
+      <DataErrorCard title="No pudimos cargar comercios" message={`No pudimos cargar los comercios. ${DeliveryTexts.checkConnection}`} color={DeliveryColors.cyan} />
     );
   }
   if (result.kind === 'waiting') return <_CommerceListLoading />;
-  if (localPicks) {
-    const places = result.docs
-      .map((doc) => _CommunityPlacePreview.fromMap(doc.id, doc.data))
+  if (result.kind === 'places') {
+    const places = result.places
       .filter((place) => place.isVisibleForDelivery)
       .sort(_CommunityPlacePreview.compare);
     if (places.length === 0) return <_CommerceListEmptyState filter="local_picks" />;
@@ -191,11 +201,7 @@ function _CommerceListContent({ state, args, result }: { readonly state: _Delive
       </Box>
     );
   }
-  const commerces = _standardCommerceList(
-    result.docs.map((doc) => _ListCommercePreview.fromMap(doc.id, doc.data)),
-    args.filter,
-    args.categoryId,
-  );
+  const commerces = _standardCommerceList(result.commerces, args.filter, args.categoryId);
   if (commerces.length === 0) return <_CommerceListEmptyState filter={args.filter} />;
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.25 }}>

@@ -32,9 +32,10 @@ import { ScreenState, useScreenState, useStream, type Timer } from '@/platform/w
 import { _GenericTemplateSearchLoader, _ProductSearchLoader, DeliverySearchSources } from '../../data/delivery_search_sources';
 import { _CommerceSearchResult, _CommunityPlaceResult, _SearchArgs, type _GenericTemplateResult, type _ProductSearchResult } from '../../models/delivery_search_records';
 import type { DeliveryAnywhereRequestArgs } from '../../routes';
-import { _priceText } from './delivery_commerce_detail_records';
+import { _priceText } from '../../models/delivery_commerce_detail_records';
 import { DeliveryBackground, DeliveryColors, safeArea, SmallEmptyCard, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 export const SEARCH_DEBOUNCE_MS = 280;
 
@@ -236,8 +237,7 @@ function CommunityPlacesList({ zoneId, query, categoryId, layout }: { readonly z
     return <SmallEmptyCard icon={WarningAmber} title="No pudimos cargar lugares" message="No pudimos mostrar estos lugares. Intenta nuevamente en unos segundos." color={DeliveryColors.amber} />;
   }
   if (!snapshot.hasValue) return <_InlineLoading text="Cargando lugares..." />;
-  const places = snapshot.value.docs
-    .map((doc) => _CommunityPlaceResult.fromMap(doc.id, doc.data()))
+  const places = snapshot.value
     .filter((place) => place.isVisible && place.matches(query, categoryId))
     .sort(_CommunityPlaceResult.compare)
     .slice(0, layout === 'row' ? _CAPS.popularPlaces : _CAPS.places);
@@ -340,10 +340,9 @@ function CommerceSearchSection({ zoneId, query, categoryId }: { readonly zoneId:
   const navigator = useNavigator();
   const source = useMemo(() => new DeliverySearchSources().watchCommerces(zoneId), [zoneId]);
   const snapshot = useStream(source);
-  if (snapshot.kind === 'error') return <_SearchErrorCard title="No pudimos buscar Comercios QILO" message="No pudimos cargar los resultados. Revisa tu conexión e intenta nuevamente." />;
+  if (snapshot.kind === 'error') return <_SearchErrorCard title="No pudimos buscar Comercios QILO" message={`No pudimos cargar los resultados. ${DeliveryTexts.checkConnection}`} />;
   if (!snapshot.hasValue) return <_SearchLoadingSection title="Comercios QILO" />;
-  const commerces = snapshot.value.docs
-    .map((doc) => _CommerceSearchResult.fromMap(doc.id, doc.data()))
+  const commerces = snapshot.value
     .filter((commerce) => commerce.isVisibleForDelivery && commerce.matches(query, categoryId))
     .sort(_CommerceSearchResult.compare)
     .slice(0, _CAPS.commerces);

@@ -7,6 +7,7 @@ import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/plat
 import { DeliveryCommerceChatScreen } from './delivery_commerce_chat_screen';
 import { _chatArgsFromRoute } from './delivery_commerce_chat_records';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
+import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';
 
 const UID = 'test-user-1';
 const CHAT = `${UID}_c1`;
@@ -149,7 +150,7 @@ describe('order draft in the chat', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Revisar y confirmar' }));
     expect(app.opened.at(-1)).toEqual({
       name: '/delivery/checkout',
-      arguments: { draftId: 'd1', chatId: CHAT, commerceId: 'c1', commerceName: 'Pupusería La Ceiba', zoneId: 'z1', source: 'chat_draft' },
+      arguments: DeliveryCheckoutOrder.start({ draftId: 'd1', chatId: CHAT, commerceId: 'c1', commerceName: 'Pupusería La Ceiba', zoneId: 'z1', source: 'chat_draft' }),
     });
     act(() => app.navigator().pop());
 

@@ -23,9 +23,11 @@ import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryCommerceChatRepository, isClosedChatStatus, type CommerceChatDocument, type CommerceChatParty } from '../../data/delivery_commerce_chat_repository';
-import { _buildChatId, _ChatMessage, _CommerceChatProfile, _commerceDisplayName, _UserChatProfile, type _ChatArgs, type _DraftContext } from './delivery_commerce_chat_records';
+import { _buildChatId, _ChatMessage, _CommerceChatProfile, _commerceDisplayName, _UserChatProfile } from '../../models/delivery_commerce_chat_records';
+import type { _ChatArgs, _DraftContext } from './delivery_commerce_chat_records';
 import { OrderDraftListener } from './delivery_commerce_chat_draft';
 import { DeliveryColors, FullScreenMessage, LoadingRing, safeArea, withAlpha } from '../shared/delivery_visuals';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -36,7 +38,7 @@ const _TEXTS = {
   noCommerceTitle: 'Comercio no encontrado',
   noCommerceText: 'No encontramos el comercio de este pedido.',
   commerceErrorTitle: 'No pudimos cargar el comercio',
-  connection: 'Revisa tu conexión e intenta nuevamente.',
+  connection: DeliveryTexts.checkConnection,
   goneTitle: 'Comercio no disponible',
   goneText: 'Este comercio ya no existe o no está disponible.',
   unavailableTitle: 'Chat no disponible',

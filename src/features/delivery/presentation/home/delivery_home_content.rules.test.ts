@@ -3,8 +3,9 @@ import { LocationService } from '@/features/places/data/location_service';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { mountScreenState } from '@/platform/widgets';
 import { DeliveryExperienceService } from '../../data/delivery_experience_service';
-import { _DeliveryHomeContentState, type HomeQueryState } from './delivery_home_content';
-import { _DeliveryUserContext, _DeliveryZoneConfig } from './delivery_home_records';
+import { _DeliveryHomeContentState } from './delivery_home_content';
+import type { HomeQueryState } from './delivery_home_sections';
+import { _DeliveryUserContext, _DeliveryZoneConfig } from '../../models/delivery_home_records';
 
 const shop = (zoneId: string, name: string) => ({ zoneId, businessName: name, active: true, verified: true, deliveryEnabled: true, catalogEnabled: true });
 const names = (state: HomeQueryState) => (state.kind === 'snapshot' ? state.docs.map((doc) => doc.data['businessName']) : state.kind);

@@ -3,7 +3,7 @@
 import type { NavigatorState } from '@/platform/navigation';
 import type { DeliveryHomeCampaign } from '../../models/delivery_home_experience';
 import type { DeliveryAnywhereRequestArgs, DeliverySearchArgs } from '../../routes';
-import type { _LocalPickItem, _NearbyPlace } from './delivery_home_records';
+import type { _LocalPickItem, _NearbyPlace } from '../../models/delivery_home_records';
 
 export type HomeTarget =
   | { readonly name: '/delivery/search'; readonly args: DeliverySearchArgs }

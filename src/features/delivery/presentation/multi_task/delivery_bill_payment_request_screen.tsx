@@ -30,11 +30,12 @@ import { DeliveryMultiTaskPlacePickerScreen } from './delivery_multi_task_place_
 import { _readTypedNumber } from './delivery_multi_task_stop_sheets';
 import { ErrandAppBar, type DeliveryLocationPickerPage } from './delivery_multi_task_visuals';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 const _CYAN = '#36E7E1';
 
 const _TEXTS = {
-  noZone: 'No pudimos identificar tu zona de servicio.',
+  noZone: DeliveryTexts.noServiceZone,
   noPaymentPlace: 'Selecciona dónde debemos pagar el recibo.',
   noCashPoint: 'Selecciona dónde pasará el conductor por el efectivo.',
   failed: 'No pudimos crear el pago de recibo. Intenta nuevamente.',

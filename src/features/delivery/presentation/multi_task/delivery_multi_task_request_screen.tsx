@@ -39,12 +39,13 @@ import { DeliveryMultiTaskPlacePickerScreen } from './delivery_multi_task_place_
 import { ExternalPurchaseSheet, SimpleStopSheet, type _ExternalPurchaseResult, type _SimpleStopResult } from './delivery_multi_task_stop_sheets';
 import { ErrandAppBar, ErrandPage, errandCardSx, type DeliveryLocationPickerPage } from './delivery_multi_task_visuals';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 export const MAX_MULTI_TASK_STOPS = 5;
 
 const _TEXTS = {
   tooManyStops: 'Puedes agregar hasta 5 diligencias por Multitarea.',
-  noZone: 'No pudimos identificar tu zona de servicio.',
+  noZone: DeliveryTexts.noServiceZone,
   tooFewStops: 'Agrega al menos 2 diligencias.',
   noDropoff: 'Selecciona la dirección de entrega final.',
   failed: 'No pudimos crear la Multitarea. Intenta nuevamente.',

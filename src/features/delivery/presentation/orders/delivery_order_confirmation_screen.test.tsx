@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { GeoPoint } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { DeliveryCartItem, DeliveryProduct } from '../../models/delivery_catalog';
+import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';
 import { DeliveryOrderConfirmationScreen } from './delivery_order_confirmation_screen';
-import { ConfirmationArgs } from './delivery_order_confirmation_records';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const UID = 'test-user-1';
@@ -37,7 +37,7 @@ let p: TestPlatform;
 
 function openWith(args: unknown, seed: Record<string, Record<string, unknown>> = {}) {
   p = createTestPlatform({ seed });
-  return mountDeliveryScreen('/delivery/order-confirmation', (s) => <DeliveryOrderConfirmationScreen args={ConfirmationArgs.fromRoute(s.arguments)} />, args);
+  return mountDeliveryScreen('/delivery/order-confirmation', () => <DeliveryOrderConfirmationScreen order={DeliveryCheckoutOrder.fromRoute(args)} />, args);
 }
 
 afterEach(() => {

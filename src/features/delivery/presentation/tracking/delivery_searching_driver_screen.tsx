@@ -31,6 +31,7 @@ import { DeliveryOrderFunctionException } from '../../models/delivery_order_func
 import { _SearchingOrder } from './delivery_searching_driver_order';
 import { TRACKING_COLORS as C, _DeliveryBackground, _FullScreenMessage, _TopBar, money, trackingCardSx } from './delivery_tracking_visuals';
 import { safeArea, withAlpha } from '../shared/delivery_visuals';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 type _Message = { readonly icon: SvgIconComponent; readonly title: string; readonly text: string };
 
@@ -52,7 +53,7 @@ type _Stream = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { rea
 
 const _MESSAGES = {
   notFound: { icon: ReceiptLong, title: 'Pedido no encontrado', text: 'No encontramos este pedido.' },
-  error: { icon: WarningAmber, title: 'No pudimos cargar tu pedido', text: 'Revisa tu conexión e intenta nuevamente.' },
+  error: { icon: WarningAmber, title: 'No pudimos cargar tu pedido', text: DeliveryTexts.checkConnection },
   missing: { icon: ReceiptLong, title: 'Pedido no disponible', text: 'Este pedido ya no existe o no está disponible.' },
 } as const satisfies Record<string, _Message>;
 

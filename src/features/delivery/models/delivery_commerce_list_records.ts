@@ -2,9 +2,9 @@
 // texts of each list, and the community place of the local picks list with its routes.
 import { CommerceTaxonomy, type CommerceCategoryDefinition } from '@/core/constants/commerce_taxonomy';
 import { recordOf, tryParseDecimal, tryParseInt, textOf } from '@/core/util';
-import { _CommerceOpenState, _compareText, _statusRank } from '../../models/commerce_open_state';
-import { _routeMap } from '../../route_readers';
-import type { DeliveryAnywhereRequestArgs } from '../../routes';
+import { _CommerceOpenState, _compareText, _statusRank } from './commerce_open_state';
+import { _routeMap } from '../route_readers';
+import type { DeliveryAnywhereRequestArgs } from '../routes';
 
 type _Map = Readonly<Record<string, unknown>>;
 
