@@ -26,19 +26,15 @@ import { _DeliveryOrder, _DirectDelivery, _StatusEvent } from '@/features/delive
 import * as _trackingTexts from '@/features/delivery/models/delivery_tracking_texts';
 import { _DeliveryMapSnapshot, _decodeEncodedPolyline, _latLngFromValue } from '@/features/delivery/presentation/tracking/delivery_live_map_snapshot';
 import { _SearchingOrder } from '@/features/delivery/presentation/tracking/delivery_searching_driver_order';
-import { _TrackingArgs } from '@/features/delivery/presentation/tracking/delivery_tracking_screen';
-import { _SearchingDriverArgs } from '@/features/delivery/presentation/tracking/delivery_searching_driver_screen';
-import { _commerceDetailArgsFromRoute } from '@/features/delivery/presentation/commerce/delivery_commerce_detail_screen';
+import { _cartArgsFromRoute, _commerceDetailArgsFromRoute, _zoneFromRouteArguments, deliveryOrderIdFromRoute } from '@/features/delivery/route_readers';
 import { _chatArgsFromRoute } from '@/features/delivery/presentation/commerce_chat/delivery_commerce_chat_records';
 import { _ChatMessage, _CommerceChatProfile, _OrderDraft, _OrderDraftItem, _UserChatProfile } from '@/features/delivery/models/delivery_commerce_chat_records';
-import { _cartArgsFromRoute } from '@/features/delivery/presentation/checkout/delivery_cart_screen';
 import { decideQuote } from '@/features/delivery/models/delivery_pricing_quote';
 import { DeliveryCheckoutOrder, DeliveryOrderLine, LocationPoints, OrderDraft } from '@/features/delivery/models/delivery_checkout_order';
 import { ConfirmationDatas } from '@/features/delivery/presentation/orders/delivery_order_confirmation_records';
 import { DeliveryOrderPreview } from '@/features/delivery/models/delivery_order_preview';
 import { normalizeOrderDraftStatus } from '@/features/delivery/models/delivery_order_draft_status';
-import { _CommunityPlacePreview, _ListCommercePreview } from '@/features/delivery/models/delivery_commerce_list_records';
-import { _commerceListArgsFromRoute } from '@/features/delivery/presentation/commerce/delivery_commerce_list_screen';
+import { _commerceListArgsFromRoute, _CommunityPlacePreview, _ListCommercePreview } from '@/features/delivery/models/delivery_commerce_list_records';
 import { _ActiveOrder, _CommercePreview, _DeliveryUserContext, _DeliveryZoneConfig, _LocalPickItem, _NearbyPlace } from '@/features/delivery/models/delivery_home_records';
 import { TaskChatMessage, TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
 import { _ChecklistSnapshot, _isBuyAnywhere, _structuredValues } from '@/features/task_chat/presentation/buy_anywhere_chat_order_banner';
@@ -96,7 +92,6 @@ import { DeliveryHomeCampaign } from '@/features/delivery/models/delivery_home_e
 import { _GenericTemplate } from '@/features/delivery/models/buy_anywhere_generic_template';
 import { _DeliveryOrderItem, _MultiTaskTrackingStop, _readAddressReference, _readAddressText, orderIdFromRouteArgument } from '@/features/delivery/models/delivery_tracking_order';
 import { _readLocationPoint } from '@/features/delivery/models/delivery_home_records';
-import { _zoneFromRouteArguments } from '@/features/delivery/presentation/multi_task/delivery_multi_task_request_screen';
 import { _readTypedNumber } from '@/features/delivery/presentation/multi_task/delivery_multi_task_stop_sheets';
 import { readQuoteDouble } from '@/features/delivery/models/delivery_pricing_quote';
 import { _readStringList } from '@/features/delivery/models/delivery_search_records';
@@ -324,7 +319,7 @@ const _READERS: readonly _Reader[] = [
   _value('delivery _latLngFromValue', (value) => _latLngFromValue(value)),
   _textValue('_decodeEncodedPolyline', (text) => _decodeEncodedPolyline(text)),
   _document('searching _SearchingOrder.fromMap', (data) => _searchingSummary(_SearchingOrder.fromMap('o1', data))),
-  _value('_TrackingArgs.fromRoute', (value) => [_TrackingArgs.fromRoute(value).orderId, _SearchingDriverArgs.fromRoute(value).orderId]),
+  _value('deliveryOrderIdFromRoute', (value) => deliveryOrderIdFromRoute(value)),
   // task chat and calls
   _document('TaskChatMessage.fromSnapshot', (data) => TaskChatMessage.fromSnapshot(_doc(data)), { passThrough: ['metadata'] }),
   _document('TaskChatScreenArgs.fromMap', (data) => TaskChatScreenArgs.fromMap(data)),

@@ -32,7 +32,12 @@ export const PACKAGE_DARK_MAP_STYLE = JSON.stringify([
 
 const _FALLBACK_TITLE = 'Centro de Ahuachapán';
 
-export abstract class _PackageMapPointsState<V> extends PointPickerState<Record<string, never>, V> {
+export interface PackageMapScreenProps {
+  /** The request's draft, as the route table read it; null when the route brought none. */
+  readonly draft: PackageOrderDraft | null;
+}
+
+export abstract class _PackageMapPointsState<V> extends PointPickerState<PackageMapScreenProps, V> {
   private readonly _locationService = new LocationService();
   readonly _placesService = new PlacesService();
   private readonly _directionsService = new DirectionsService();

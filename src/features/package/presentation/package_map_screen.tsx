@@ -29,7 +29,7 @@ import { PACKAGE_MAP_CENTER } from '../models/package_fare_config';
 import type { PackageTransportOption } from '../models/package_transport_option';
 import { PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
 import type { PackageMapPoint } from './package_place_search_sheet';
-import { _PackageMapScreenState, type _PackagePointMode } from './package_map_state';
+import { _PackageMapScreenState, type _PackagePointMode, type PackageMapScreenProps } from './package_map_state';
 
 const _YELLOW = '#FFD23F';
 const _TEAL = '#36E7E1';
@@ -51,8 +51,8 @@ const _TRANSPORT_ICONS: Readonly<Record<RideTransportType, ReactNode>> = {
   qute: <ElectricRickshaw />,
 };
 
-export function PackageMapScreen(): ReactNode {
-  const { state, view } = useScreenState(() => new _PackageMapScreenState({}), {});
+export function PackageMapScreen(props: PackageMapScreenProps): ReactNode {
+  const { state, view } = useScreenState((p: PackageMapScreenProps) => new _PackageMapScreenState(p), props);
   const back = () => void state.navigator.maybePop();
   if (!view.hasValidDraft) return <MissingDraftView onBack={back} />;
   return (

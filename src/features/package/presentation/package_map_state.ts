@@ -10,12 +10,12 @@ import { quotedFareOf } from '@/features/places/models/fare_estimate';
 import type { RouteInfo } from '@/features/places/models/route_info';
 import { PackageOrderRepositoryException } from '../data/package_order_repository';
 import { PackageOrderFare, PackageOrderRecipient, PackageOrderRoute, type PackageOrder } from '../models/package_order';
-import { PACKAGE_ORDER_CREATED, PackageOrderDraft } from '../models/package_order_draft';
+import { PACKAGE_ORDER_CREATED, type PackageOrderDraft } from '../models/package_order_draft';
 import type { PackageTransportOption } from '../models/package_transport_option';
 import { PackageCreatedSheet } from './package_created_sheet';
 import type { PackageMapPoint } from './package_place_search_sheet';
 import { _PackageMapPricingState } from './package_map_pricing_state';
-import type { _PackagePointMode } from './package_map_points_state';
+import type { _PackagePointMode, PackageMapScreenProps } from './package_map_points_state';
 import { PackageTrackingScreenEntry } from './package_tracking_entry';
 
 export { PACKAGE_DARK_MAP_STYLE, type _PackagePointMode } from './package_map_points_state';
@@ -32,11 +32,7 @@ export function _quoteChanged(shown: { totalFare: number; nightPricingApplied: b
   return Math.abs(fresh.totalFare - shown.totalFare) > 0.001 || fresh.nightPricingApplied !== shown.nightPricingApplied;
 }
 
-function _draftOf(argument: unknown): PackageOrderDraft | null {
-  if (argument instanceof PackageOrderDraft) return argument;
-  if (argument !== null && typeof argument === 'object' && !Array.isArray(argument)) return PackageOrderDraft.fromMap(argument as Record<string, unknown>);
-  return null;
-}
+export type { PackageMapScreenProps };
 
 export interface PackageMapView {
   readonly draft: PackageOrderDraft | null;
@@ -70,7 +66,7 @@ export class _PackageMapScreenState extends _PackageMapPricingState<PackageMapVi
     if (this._started) return;
     this._started = true;
     void this._loadMarkerIcons();
-    this._draft = _draftOf(this.context.route?.settings.arguments);
+    this._draft = this.props.draft;
     void this._bootstrap();
   }
 

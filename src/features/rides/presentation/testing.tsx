@@ -83,8 +83,8 @@ export interface MountedRideScreen {
 
 /** The searching and tracking routes drawn by their own screens, built from the ride id as the app's table does. */
 export const RIDE_TASK_SCREENS: RouteTable = {
-  '/ride-searching': (settings) => <RideSearchingScreen rideRequestId={settings.arguments!.rideRequestId} />,
-  '/ride-tracking': (settings) => <RideTrackingScreen rideRequestId={settings.arguments!.rideRequestId} />,
+  '/ride-searching': (settings) => <RideSearchingScreen rideRequestId={String(settings.arguments?.rideRequestId ?? '')} />,
+  '/ride-tracking': (settings) => <RideTrackingScreen rideRequestId={String(settings.arguments?.rideRequestId ?? '')} />,
 };
 
 /** Mounts the screen as an unnamed page over "/"; `screens` replaces stub pages with real ones. */

@@ -42,6 +42,8 @@ export interface TaskChatCallScreens {
 }
 
 export interface TaskChatScreenProps {
+  /** The chat, as the route table read it; null when the route names no task. */
+  readonly args: TaskChatScreenArgs | null;
   readonly callScreens: TaskChatCallScreens;
 }
 
@@ -95,8 +97,6 @@ export interface _TaskChatView {
 export class _TaskChatScreenState extends ScreenState<TaskChatScreenProps, _TaskChatView> {
   readonly _repository = new TaskChatRepository();
   readonly _callRepository = new TaskCallRepository();
-  _args: TaskChatScreenArgs | null = null;
-  _argsRead = false;
   _preparing = false;
   _ready = false;
   _sendingText = false;
@@ -126,14 +126,12 @@ export class _TaskChatScreenState extends ScreenState<TaskChatScreenProps, _Task
     };
   }
 
-  /** The route's argument, read once. */
+  get _args(): TaskChatScreenArgs | null {
+    return this.props.args;
+  }
+
   _readArgs(): TaskChatScreenArgs | null {
-    if (!this._argsRead && this.route !== null) {
-      this._argsRead = true;
-      const args = TaskChatScreenArgs.maybeFromRoute(this.route.settings.arguments);
-      this._args = args !== null && args.cleanTaskId !== '' ? args : null;
-    }
-    return this._args;
+    return this.props.args;
   }
 
   override initState(): void {

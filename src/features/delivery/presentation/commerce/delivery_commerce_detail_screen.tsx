@@ -23,26 +23,13 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Storefront from '@mui/icons-material/Storefront';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { readRouteId } from '@/core/navigation/route_ids';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
+import type { DeliveryCommerceDetailRoute } from '../../route_readers';
 import { _CommerceDetail, _priceText, _selectFeaturedProducts, type _FeaturedProduct } from '../../models/delivery_commerce_detail_records';
 import { DeliveryBackground, DeliveryColors, FullScreenMessage, LoadingRing, NetworkOrFallbackImage, openStateIcon, PictureBox, safeArea, SmallEmptyCard, withAlpha } from '../shared/delivery_visuals';
 
 type _Map = Readonly<Record<string, unknown>>;
-
-/** The route's arguments: the commerce (missing when it cannot name a document) and where it was opened from. */
-export interface _CommerceDetailArgs {
-  readonly commerceId: string | null;
-  readonly source: string;
-}
-
-export function _commerceDetailArgsFromRoute(args: unknown): _CommerceDetailArgs {
-  if (args === null || typeof args !== 'object' || Array.isArray(args)) return { commerceId: null, source: '' };
-  const map = args instanceof Map ? Object.fromEntries(args) : (args as _Map);
-  const source = map['source'];
-  return { commerceId: readRouteId(map['commerceId']), source: source === null || source === undefined ? '' : textOf(source) };
-}
 
 type _Featured = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'products'; readonly products: readonly _FeaturedProduct[] };
 
@@ -54,10 +41,14 @@ export type _CommerceDetailView =
   | { readonly kind: 'unavailable' }
   | { readonly kind: 'content'; readonly commerce: _CommerceDetail; readonly featured: _Featured | null };
 
-export class _DeliveryCommerceDetailScreenState extends ScreenState<Record<string, never>, _CommerceDetailView> {
-  /** Read from the route each time, as the route is known only once the screen is drawn. */
-  private get _args(): _CommerceDetailArgs {
-    return _commerceDetailArgsFromRoute(this.route?.settings.arguments);
+export interface DeliveryCommerceDetailScreenProps {
+  /** The commerce and where it was opened from, as the route table read them. */
+  readonly args: DeliveryCommerceDetailRoute;
+}
+
+export class _DeliveryCommerceDetailScreenState extends ScreenState<DeliveryCommerceDetailScreenProps, _CommerceDetailView> {
+  private get _args(): DeliveryCommerceDetailRoute {
+    return this.props.args;
   }
 
   private _document: { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly commerce: _CommerceDetail | null } = { kind: 'waiting' };
@@ -356,8 +347,8 @@ function _CommerceDetailContent({ state, commerce, featured }: { readonly state:
   );
 }
 
-export function DeliveryCommerceDetailScreen(): ReactNode {
-  const { state, view } = useScreenState(() => new _DeliveryCommerceDetailScreenState({}), {});
+export function DeliveryCommerceDetailScreen(props: DeliveryCommerceDetailScreenProps): ReactNode {
+  const { state, view } = useScreenState((p: DeliveryCommerceDetailScreenProps) => new _DeliveryCommerceDetailScreenState(p), props);
   switch (view.kind) {
     case 'content':
       return <_CommerceDetailContent state={state} commerce={view.commerce} featured={view.featured} />;

@@ -1,7 +1,6 @@
 // The partner commerces of one zone ("/delivery/commerce-list"): all of them, one category, those with
 // economic delivery, or the zone's local picks (community places, which open a partner's detail or
 // start an errand there). The query is live and every result rebuilds the list.
-import { textOf } from '@/core/util';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,40 +13,11 @@ import ShoppingBasket from '@mui/icons-material/ShoppingBasket';
 import Storefront from '@mui/icons-material/Storefront';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryBrowseQueries, LIST_QUERY_LIMIT } from '../../data/delivery_browse_queries';
-import { _CommunityPlacePreview, _ListCommercePreview, _messageForFilter, _resolveTitle, _standardCommerceList, _titleForFilter } from '../../models/delivery_commerce_list_records';
+import { _CommunityPlacePreview, _ListCommercePreview, _messageForFilter, _standardCommerceList, _titleForFilter, type _DeliveryCommerceListArgs } from '../../models/delivery_commerce_list_records';
 import { DataErrorCard, DeliveryBackground, DeliveryColors, FullScreenMessage, NetworkOrFallbackImage, openStateIcon, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
 
 type _Map = Readonly<Record<string, unknown>>;
-
-export interface _DeliveryCommerceListArgs {
-  readonly zoneId: string;
-  readonly filter: string;
-  readonly title: string;
-  readonly categoryId: string;
-  readonly categoryTitle: string;
-  readonly entryMode: string;
-}
-
-function _text(value: unknown, fallback = ''): string {
-  return value === null || value === undefined ? fallback : textOf(value);
-}
-
-export function _commerceListArgsFromRoute(args: unknown): _DeliveryCommerceListArgs {
-  if (args === null || typeof args !== 'object' || Array.isArray(args)) return { zoneId: '', filter: 'all', title: 'Comercios', categoryId: '', categoryTitle: '', entryMode: '' };
-  const map = args instanceof Map ? Object.fromEntries(args) : (args as _Map);
-  const filter = _text(map['filter'], 'all');
-  const categoryTitle = _text(map['categoryTitle']);
-  const title = map['title'];
-  return {
-    zoneId: _text(map['zoneId']),
-    filter,
-    title: title === null || title === undefined ? _resolveTitle(filter, categoryTitle) : textOf(title),
-    categoryId: _text(map['categoryId']),
-    categoryTitle,
-    entryMode: _text(map['entryMode']),
-  };
-}
 
 type _Result =
   | { readonly kind: 'waiting' }
@@ -59,11 +29,16 @@ export type _CommerceListView =
   | { readonly kind: 'noZone' }
   | { readonly kind: 'list'; readonly args: _DeliveryCommerceListArgs; readonly result: _Result };
 
-export class _DeliveryCommerceListScreenState extends ScreenState<Record<string, never>, _CommerceListView> {
+export interface DeliveryCommerceListScreenProps {
+  /** The zone and the list's filter, as the route table read them. */
+  readonly args: _DeliveryCommerceListArgs;
+}
+
+export class _DeliveryCommerceListScreenState extends ScreenState<DeliveryCommerceListScreenProps, _CommerceListView> {
   private _result: _Result = { kind: 'waiting' };
 
   private get _args(): _DeliveryCommerceListArgs {
-    return _commerceListArgsFromRoute(this.route?.settings.arguments);
+    return this.props.args;
   }
 
   override initState(): void {
@@ -105,7 +80,7 @@ export class _DeliveryCommerceListScreenState extends ScreenState<Record<string,
       void this.navigator.pushNamed('/delivery/commerce-detail', { commerceId: place.commerceId, source: 'community_place' });
       return;
     }
-    void this.navigator.pushNamed('/delivery/anywhere-request', place.toAnywhereRequestArgs() as Readonly<Record<string, string | number | boolean>>);
+    void this.navigator.pushNamed('/delivery/anywhere-request', place.toAnywhereRequestArgs());
   };
 }
 
@@ -237,8 +212,8 @@ function _CommerceListContent({ state, args, result }: { readonly state: _Delive
   );
 }
 
-export function DeliveryCommerceListScreen(): ReactNode {
-  const { state, view } = useScreenState(() => new _DeliveryCommerceListScreenState({}), {});
+export function DeliveryCommerceListScreen(props: DeliveryCommerceListScreenProps): ReactNode {
+  const { state, view } = useScreenState((p: DeliveryCommerceListScreenProps) => new _DeliveryCommerceListScreenState(p), props);
   const title = view.kind === 'noZone' ? 'Comercios' : view.args.title;
   return (
     <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>

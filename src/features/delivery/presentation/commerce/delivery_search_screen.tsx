@@ -27,7 +27,7 @@ import Store from '@mui/icons-material/Store';
 import Storefront from '@mui/icons-material/Storefront';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
-import { useNavigator, useRoute, type NavigatorState } from '@/platform/navigation';
+import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { ScreenState, useScreenState, useStream, type Timer } from '@/platform/widgets';
 import { _GenericTemplateSearchLoader, _ProductSearchLoader, DeliverySearchSources } from '../../data/delivery_search_sources';
 import { _CommerceSearchResult, _CommunityPlaceResult, _SearchArgs, type _GenericTemplateResult, type _ProductSearchResult } from '../../models/delivery_search_records';
@@ -105,13 +105,12 @@ export class _DeliverySearchScreenState extends ScreenState<DeliverySearchScreen
 // ---- navigation -----------------------------------------------------------------------------------
 
 function _openAnywhereRequest(navigator: NavigatorState, categoryId: string, categoryTitle: string, initialQuery: string, zoneId: string, template?: _GenericTemplateResult): void {
-  const args: Record<string, string | number | boolean> = { zoneId, initialQuery, categoryId, categoryTitle };
-  if (template !== undefined) Object.assign(args, template.toRouteArgs());
+  const args: DeliveryAnywhereRequestArgs = { zoneId, initialQuery, categoryId, categoryTitle, ...template?.toRouteArgs() };
   void navigator.pushNamed('/delivery/anywhere-request', args);
 }
 
 function _openAnywhereRequestFromPlace(navigator: NavigatorState, place: _CommunityPlaceResult): void {
-  void navigator.pushNamed('/delivery/anywhere-request', place.toRouteArgs() as DeliveryAnywhereRequestArgs);
+  void navigator.pushNamed('/delivery/anywhere-request', place.toRouteArgs());
 }
 
 // ---- shared pieces --------------------------------------------------------------------------------
@@ -479,7 +478,8 @@ function SearchResults({ args, query }: { readonly args: _SearchArgs; readonly q
   );
 }
 
-function DeliverySearchContent({ args }: DeliverySearchScreenProps): ReactNode {
+/** The search, for the arguments the route table read. */
+export function DeliverySearchScreen({ args }: DeliverySearchScreenProps): ReactNode {
   const navigator = useNavigator();
   const { state, view } = useScreenState((p: DeliverySearchScreenProps) => new _DeliverySearchScreenState(p), { args });
   const hint = args.buyAnywhereIntent ? 'Busca lugar o producto: súper, farmacia, leche...' : 'Busca comida, súper, farmacia o cualquier compra';
@@ -526,11 +526,4 @@ function DeliverySearchContent({ args }: DeliverySearchScreenProps): ReactNode {
       </Box>
     </Box>
   );
-}
-
-/** The route's arguments are read again on every rebuild. */
-export function DeliverySearchScreen(): ReactNode {
-  const route = useRoute();
-  const args = useMemo(() => _SearchArgs.fromRoute(route.arguments), [route.arguments]);
-  return <DeliverySearchContent args={args} />;
 }

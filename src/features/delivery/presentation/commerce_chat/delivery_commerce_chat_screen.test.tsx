@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { DeliveryCommerceChatScreen } from './delivery_commerce_chat_screen';
+import { _chatArgsFromRoute } from './delivery_commerce_chat_records';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';
 
@@ -19,7 +20,7 @@ let p: TestPlatform;
 
 function open(seed: Record<string, Record<string, unknown>>, routeArgs: unknown = args, user?: null) {
   p = createTestPlatform({ seed, clockStartMs: NOW, ...(user === null ? { user: null } : {}) });
-  return mountDeliveryScreen('/delivery/commerce-chat', () => <DeliveryCommerceChatScreen />, routeArgs);
+  return mountDeliveryScreen('/delivery/commerce-chat', (s) => <DeliveryCommerceChatScreen args={_chatArgsFromRoute(s.arguments)} />, routeArgs);
 }
 
 async function chat() {
@@ -53,7 +54,7 @@ describe('DeliveryCommerceChatScreen gates', () => {
   it('shows a failed commerce listener as a load error', async () => {
     p = createTestPlatform({ seed: { 'commerce_profiles/c1': commerce } });
     p.firestore.failNext({ op: 'listen', path: 'commerce_profiles/c1', code: 'unavailable' });
-    mountDeliveryScreen('/delivery/commerce-chat', () => <DeliveryCommerceChatScreen />, args);
+    mountDeliveryScreen('/delivery/commerce-chat', (s) => <DeliveryCommerceChatScreen args={_chatArgsFromRoute(s.arguments)} />, args);
     expect(await screen.findByRole('heading', { name: 'No pudimos cargar el comercio' })).toBeTruthy();
   });
 });
