@@ -8,7 +8,7 @@ import { reportFrameworkError } from '@/app/framework_errors';
 import { whenFirstScreenShown } from '@/app/first_screen';
 import { SplashPlaceholder } from '@/features/splash/presentation/splash_brand';
 import { log } from '@/platform/security';
-import { auth } from '@/platform/auth';
+import { auth, type User } from '@/platform/auth';
 import { getPreferences } from '@/platform/device';
 import { onboardingSeenKey } from '@/core/constants/onboarding_keys';
 import { preloadAssetPicture } from '@/core/ui/brand_assets';
@@ -46,17 +46,52 @@ async function _preloadOnboardingOnFirstStart(): Promise<void> {
   preloadAssetPicture(onboardingBackgrounds.welcome, onboardingBackgroundSizes);
 }
 
-// A signed-out start that has seen the onboarding ends on the login: its code is asked for as soon as
-// the session is known, beside the root's, instead of once the root has arrived and drawn the gate.
-async function _prefetchLoginWhenSignedOut(): Promise<void> {
+// What the gate leads to is asked for as soon as the session is known, beside the root's code, instead
+// of once the root has arrived and drawn the gate. A signed-out start that has seen the onboarding ends
+// on the login: its code. A signed-in start nearly always ends on the home: its code, and the module
+// that begins the account's first reads.
+async function _prefetchFirstScreen(): Promise<void> {
+  let signedIn: boolean;
+  let onboardingSeen: boolean;
   try {
     await auth().ready();
-    if (auth().currentUser !== null || !((await getPreferences()).getBool(onboardingSeenKey) ?? false)) return;
+    signedIn = auth().currentUser !== null;
+    onboardingSeen = !signedIn && ((await getPreferences()).getBool(onboardingSeenKey) ?? false);
   } catch {
     return;
   }
-  // Drawn later by the gate's own lazy entry of the same module, which then finds it loaded.
-  void import('@/features/auth/presentation/login_screen').catch(() => undefined);
+  // Each screen is drawn later by the gate's own lazy entry of the same module, which then finds it loaded.
+  if (signedIn) {
+    _accountReads();
+    void import('@/app/screens/home_screens').catch(() => undefined);
+  } else if (onboardingSeen) {
+    void import('@/features/auth/presentation/login_screen').catch(() => undefined);
+  }
+}
+
+const _loadAccountReads = () => import('@/features/auth/data/start_account_reads');
+let _accountReadsModule: ReturnType<typeof _loadAccountReads> | null = null;
+function _accountReads(): ReturnType<typeof _loadAccountReads> {
+  return (_accountReadsModule ??= _loadAccountReads());
+}
+
+// The signed-in account's profile, zone and running task are read from here, while the root still
+// downloads, and handed to the gate's resolver, which applies its own rules to them; asked for by the
+// gate once drawn, they would queue behind the home's code on a slow network. Begun when the app runs,
+// after the App Check activation and the session's restoration, as every read of the app is.
+async function _beginAccountReads(): Promise<void> {
+  let user: User | null;
+  try {
+    user = auth().currentUser;
+  } catch {
+    return;
+  }
+  if (user === null) return;
+  try {
+    (await _accountReads()).startAccountReads(user);
+  } catch {
+    // The gate reads them itself.
+  }
 }
 
 function _RootUnavailable() {
@@ -82,7 +117,7 @@ main({
     installation = installPlatform();
     // The device adapter must be in place for the steps before initialisation (the package info).
     await installation.then(_prefetchRoot, () => undefined);
-    void installation.then(_prefetchLoginWhenSignedOut, () => undefined);
+    void installation.then(_prefetchFirstScreen, () => undefined);
   },
   initializeApp: async () => {
     const { options } = await installation!;
@@ -92,6 +127,7 @@ main({
   errorTarget: window,
   runApp: () => {
     void _preloadOnboardingOnFirstStart();
+    void _beginAccountReads();
     root.render(
       <StrictMode>
         <QiloErrorBoundary>

@@ -1,0 +1,37 @@
+// The signed-in account's first reads, begun by the start-up while the root app still downloads
+// (`start_account_reads.ts`, fetched beside it) and handed to the auth gate's resolver, which would
+// otherwise ask for them only once the root has arrived and drawn it, behind the home's own code on
+// a slow network. The resolver takes them once, for the same user and while fresh; every later
+// resolution (a retry, another user) reads again. Nothing here decides a destination: the resolver
+// applies its own rules to what these answer, in its own order.
+import type { ActiveUserTask } from '@/core/navigation/active_user_task';
+import type { UserProfile } from '@/features/user/models/user_profile';
+import type { ServiceZone } from '@/features/zones/models/service_zone';
+
+export interface AccountStartReads {
+  /** The profile, created when missing, as the resolver's own first step reads it. */
+  readonly profile: Promise<UserProfile>;
+  /** The zone read begun for that profile's zone, when it is this zone; null otherwise. */
+  zoneRead(zoneId: string): Promise<ServiceZone | null> | null;
+  /** The running task, looked up with a forced refresh. */
+  readonly task: Promise<ActiveUserTask | null>;
+}
+
+// Older than this, the answers are read again (a first start's brand intro may hold the gate back).
+export const ACCOUNT_START_READS_MAX_AGE_MS = 15_000;
+
+let _offered: { readonly uid: string; readonly at: number; readonly reads: AccountStartReads } | null = null;
+
+export function offerAccountStartReads(uid: string, reads: AccountStartReads, now: number = Date.now()): void {
+  // Failures are the taker's to meet; untaken ones are dropped quietly.
+  for (const read of [reads.profile, reads.task]) read.catch(() => undefined);
+  _offered = { uid, at: now, reads };
+}
+
+/** The reads begun for this user, once; null when there are none, they are another user's or too old. */
+export function takeAccountStartReads(uid: string, now: number = Date.now()): AccountStartReads | null {
+  const offered = _offered;
+  _offered = null;
+  if (offered === null || offered.uid !== uid || now - offered.at > ACCOUNT_START_READS_MAX_AGE_MS) return null;
+  return offered.reads;
+}
