@@ -88,7 +88,7 @@ async function _beginAccountReads(): Promise<void> {
   }
   if (user === null) return;
   try {
-    (await _accountReads()).startAccountReads(user);
+    await (await _accountReads()).startAccountReads(user);
   } catch {
     // The gate reads them itself.
   }

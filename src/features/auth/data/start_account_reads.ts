@@ -2,29 +2,53 @@
 // start-up, so that it arrives beside the root app rather than inside it.
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import type { User } from '@/platform/auth';
+import { getPreferences, type Preferences } from '@/platform/device';
 import { UserProfileService } from '@/features/user/data/user_profile_service';
 import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import type { ServiceZone } from '@/features/zones/models/service_zone';
 import { offerAccountStartReads } from './account_start_reads';
 
-export function startAccountReads(user: User): void {
+// The zone the user's profile named at the last start ("uid zoneId"): read beside the profile, and used
+// only when the profile read now names the same zone (a read of now, never a kept answer).
+export const lastStartZoneKey = 'qilo_account_start_zone_v1';
+
+interface _ZoneRead {
+  readonly zoneId: string;
+  readonly read: Promise<ServiceZone | null>;
+}
+
+function _readZone(zoneId: string): _ZoneRead {
+  const read = new ServiceZoneService().getZoneById(zoneId);
+  read.catch(() => undefined);
+  return { zoneId, read };
+}
+
+async function _preferences(): Promise<Preferences | null> {
+  try {
+    return await getPreferences();
+  } catch {
+    return null;
+  }
+}
+
+export async function startAccountReads(user: User): Promise<void> {
+  const preferences = await _preferences();
+  const [keptUid, keptZone] = (preferences?.getString(lastStartZoneKey) ?? '').split(' ');
+  const zoneReads: _ZoneRead[] = keptUid === user.uid && keptZone !== undefined && keptZone !== '' ? [_readZone(keptZone)] : [];
   const profile = new UserProfileService().createProfileIfMissing(user);
-  // The profile's zone is read as soon as the profile names it. Begun in the first reaction to the
-  // profile, so that it is known before the resolver's own wait for the profile ends.
-  let begunZone: { readonly zoneId: string; readonly read: Promise<ServiceZone | null> } | null = null;
+  // Another zone is read as soon as the profile names it: begun in the first reaction to the profile,
+  // so that it is known before the resolver's own wait for the profile ends.
   profile.then(
     (read) => {
       const zoneId = read.registeredZoneId.trim();
-      if (zoneId === '') return;
-      const zoneRead = new ServiceZoneService().getZoneById(zoneId);
-      zoneRead.catch(() => undefined);
-      begunZone = { zoneId, read: zoneRead };
+      if (zoneId !== '' && !zoneReads.some((begun) => begun.zoneId === zoneId)) zoneReads.push(_readZone(zoneId));
+      if (zoneId !== keptZone || keptUid !== user.uid) void preferences?.setString(lastStartZoneKey, `${user.uid} ${zoneId}`).catch(() => undefined);
     },
     () => undefined,
   );
   offerAccountStartReads(user.uid, {
     profile,
-    zoneRead: (zoneId) => (begunZone !== null && begunZone.zoneId === zoneId ? begunZone.read : null),
+    zoneRead: (zoneId) => zoneReads.find((begun) => begun.zoneId === zoneId)?.read ?? null,
     task: new ActiveUserTaskService().findActiveTask(user.uid, { forceRefresh: true }),
   });
 }

@@ -17,7 +17,8 @@ import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import type { UserProfile } from '@/features/user/models/user_profile';
 import { auth } from '@/platform/auth';
 import { takeAccountStartReads } from '../data/account_start_reads';
-import { startAccountReads } from '../data/start_account_reads';
+import { lastStartZoneKey, startAccountReads } from '../data/start_account_reads';
+import { getPreferences } from '@/platform/device';
 import type { AuthGateDestinations } from './auth_gate_destinations';
 import { AccountRestrictedScreen } from './account_restricted_screen';
 import { ZoneUnavailableScreen } from '@/features/zones/presentation/zone_unavailable_screen';
@@ -559,11 +560,12 @@ describe('the reads the start-up began', () => {
   it('the first resolution of the same user takes them instead of reading again; a later one reads itself', async () => {
     setUp({ seed });
     const spies = readSpies();
-    startAccountReads(auth().currentUser!);
+    await startAccountReads(auth().currentUser!);
     expect(calls(spies)).toEqual([1, 0, 1]);
     await advance(0);
-    // The profile named its zone: that zone was read at once.
+    // The profile named its zone: that zone was read at once, and is kept for the next start.
     expect(calls(spies)).toEqual([1, 1, 1]);
+    expect((await getPreferences()).getString(lastStartZoneKey)).toBe(`${UID} ${ZONE}`);
     mountGate();
     await advance(0);
     expect(screen.getByText(`Inicio de ${UID} en Apopa`)).toBeTruthy();
@@ -576,9 +578,24 @@ describe('the reads the start-up began', () => {
     expect(calls(spies)).toEqual([2, 2, 2]);
   });
 
+  it.each<[string, string, string]>([
+    ['the zone of the last start, read beside the profile', ZONE, 'Apopa'],
+    ['another zone than the last start, read once the profile names it', 'sv-old-zone', 'Apopa'],
+  ])('%s', async (_name, keptZone, shown) => {
+    setUp({ seed: { ...seed, 'service_zones/sv-old-zone': { active: true, displayName: 'Zona anterior' } } });
+    await (await getPreferences()).setString(lastStartZoneKey, `${UID} ${keptZone}`);
+    const spies = readSpies();
+    await startAccountReads(auth().currentUser!);
+    expect(spies.zone.mock.calls.map(([id]) => id)).toEqual([keptZone]);
+    mountGate();
+    await advance(0);
+    expect(screen.getByText(`Inicio de ${UID} en ${shown}`)).toBeTruthy();
+    expect(spies.zone.mock.calls.map(([id]) => id)).toEqual(keptZone === ZONE ? [ZONE] : [keptZone, ZONE]);
+  });
+
   it('a restricted profile read at start-up still leads to the restricted screen', async () => {
     setUp({ seed: { ...seed, [`users/${UID}`]: completeProfileDoc({ status: 'blocked' }) } });
-    startAccountReads(auth().currentUser!);
+    await startAccountReads(auth().currentUser!);
     mountGate();
     await advance(0);
     expect(screen.getByRole('heading', { name: 'Acceso temporalmente limitado' })).toBeTruthy();
@@ -589,7 +606,7 @@ describe('the reads the start-up began', () => {
     setUp({ seed });
     noTaskRunning();
     const profile = vi.spyOn(UserProfileService.prototype, 'createProfileIfMissing').mockRejectedValueOnce(new FirestoreError('unavailable'));
-    startAccountReads(auth().currentUser!);
+    await startAccountReads(auth().currentUser!);
     mountGate();
     await advance(0);
     expect(screen.getByText('No pudimos conectarnos con QILO')).toBeTruthy();
@@ -604,7 +621,7 @@ describe('the reads the start-up began', () => {
     noTaskRunning();
     const other = { ...auth().currentUser!, uid: 'someone-else' } as User;
     const profile = vi.spyOn(UserProfileService.prototype, 'createProfileIfMissing').mockReturnValueOnce(new Promise<UserProfile>(() => {}));
-    startAccountReads(other);
+    await startAccountReads(other);
     mountGate();
     await advance(0);
     expect(screen.getByText(`Inicio de ${UID} en Apopa`)).toBeTruthy();
