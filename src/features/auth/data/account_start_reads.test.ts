@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ACCOUNT_START_READS_MAX_AGE_MS, offerAccountStartReads, takeAccountStartReads, type AccountStartReads } from './account_start_reads';
+import { ACCOUNT_START_READS_MAX_AGE_MS, keptStartZone, offerAccountStartReads, takeAccountStartReads, type AccountStartReads } from './account_start_reads';
 
 const reads = (): AccountStartReads => ({ profile: Promise.reject(new Error('unread')), zoneRead: () => null, task: Promise.resolve(null) });
 
@@ -15,5 +15,17 @@ describe('the account reads begun at start-up', () => {
     expect(takeAccountStartReads(taker, 1_000 + age)).toBe(taken ? offered : null);
     // Taken or refused, they are gone: a later resolution reads again.
     expect(takeAccountStartReads('u1', 1_000)).toBeNull();
+  });
+});
+
+describe('the zone kept from the last start', () => {
+  it.each<[string | null, string | null]>([
+    ['u1 sv-apopa', 'sv-apopa'],
+    ['u2 sv-apopa', null],
+    ['u1 ', null],
+    ['u1', null],
+    [null, null],
+  ])('%j for u1: %j', (kept, zone) => {
+    expect(keptStartZone('u1', kept)).toBe(zone);
   });
 });

@@ -5,6 +5,7 @@
 // resolution (a retry, another user) reads again. Nothing here decides a destination: the resolver
 // applies its own rules to what these answer, in its own order.
 import type { ActiveUserTask } from '@/core/navigation/active_user_task';
+import { getPreferences } from '@/platform/device';
 import type { UserProfile } from '@/features/user/models/user_profile';
 import type { ServiceZone } from '@/features/zones/models/service_zone';
 
@@ -34,4 +35,25 @@ export function takeAccountStartReads(uid: string, now: number = Date.now()): Ac
   _offered = null;
   if (offered === null || offered.uid !== uid || now - offered.at > ACCOUNT_START_READS_MAX_AGE_MS) return null;
   return offered.reads;
+}
+
+// The zone the resolver last read for a user ("uid zoneId"): the next start reads it beside the profile,
+// and the resolver uses that read only when the profile read then names the same zone (an answer of
+// that start, never a kept one).
+export const lastStartZoneKey = 'qilo_account_start_zone_v1';
+
+/** The zone a start of this user is likely to read; null when none is kept for them. */
+export function keptStartZone(uid: string, kept: string | null): string | null {
+  const [keptUid, zoneId] = (kept ?? '').split(' ');
+  return keptUid === uid && zoneId !== undefined && zoneId !== '' ? zoneId : null;
+}
+
+/** Never fails: without it the next start reads the zone after the profile, as without a kept one. */
+export async function rememberStartZone(uid: string, zoneId: string): Promise<void> {
+  try {
+    const preferences = await getPreferences();
+    if (keptStartZone(uid, preferences.getString(lastStartZoneKey)) !== zoneId) await preferences.setString(lastStartZoneKey, `${uid} ${zoneId}`);
+  } catch {
+    // Not kept this time.
+  }
 }

@@ -2,15 +2,11 @@
 // start-up, so that it arrives beside the root app rather than inside it.
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import type { User } from '@/platform/auth';
-import { getPreferences, type Preferences } from '@/platform/device';
+import { getPreferences } from '@/platform/device';
 import { UserProfileService } from '@/features/user/data/user_profile_service';
 import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import type { ServiceZone } from '@/features/zones/models/service_zone';
-import { offerAccountStartReads } from './account_start_reads';
-
-// The zone the user's profile named at the last start ("uid zoneId"): read beside the profile, and used
-// only when the profile read now names the same zone (a read of now, never a kept answer).
-export const lastStartZoneKey = 'qilo_account_start_zone_v1';
+import { keptStartZone, lastStartZoneKey, offerAccountStartReads } from './account_start_reads';
 
 interface _ZoneRead {
   readonly zoneId: string;
@@ -23,18 +19,17 @@ function _readZone(zoneId: string): _ZoneRead {
   return { zoneId, read };
 }
 
-async function _preferences(): Promise<Preferences | null> {
+async function _keptZone(uid: string): Promise<string | null> {
   try {
-    return await getPreferences();
+    return keptStartZone(uid, (await getPreferences()).getString(lastStartZoneKey));
   } catch {
     return null;
   }
 }
 
 export async function startAccountReads(user: User): Promise<void> {
-  const preferences = await _preferences();
-  const [keptUid, keptZone] = (preferences?.getString(lastStartZoneKey) ?? '').split(' ');
-  const zoneReads: _ZoneRead[] = keptUid === user.uid && keptZone !== undefined && keptZone !== '' ? [_readZone(keptZone)] : [];
+  const keptZone = await _keptZone(user.uid);
+  const zoneReads: _ZoneRead[] = keptZone === null ? [] : [_readZone(keptZone)];
   const profile = new UserProfileService().createProfileIfMissing(user);
   // Another zone is read as soon as the profile names it: begun in the first reaction to the profile,
   // so that it is known before the resolver's own wait for the profile ends.
@@ -42,7 +37,6 @@ export async function startAccountReads(user: User): Promise<void> {
     (read) => {
       const zoneId = read.registeredZoneId.trim();
       if (zoneId !== '' && !zoneReads.some((begun) => begun.zoneId === zoneId)) zoneReads.push(_readZone(zoneId));
-      if (zoneId !== keptZone || keptUid !== user.uid) void preferences?.setString(lastStartZoneKey, `${user.uid} ${zoneId}`).catch(() => undefined);
     },
     () => undefined,
   );

@@ -17,7 +17,8 @@ import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import type { UserProfile } from '@/features/user/models/user_profile';
 import { auth } from '@/platform/auth';
 import { takeAccountStartReads } from '../data/account_start_reads';
-import { lastStartZoneKey, startAccountReads } from '../data/start_account_reads';
+import { startAccountReads } from '../data/start_account_reads';
+import { lastStartZoneKey } from '../data/account_start_reads';
 import { getPreferences } from '@/platform/device';
 import type { AuthGateDestinations } from './auth_gate_destinations';
 import { AccountRestrictedScreen } from './account_restricted_screen';
@@ -563,13 +564,14 @@ describe('the reads the start-up began', () => {
     await startAccountReads(auth().currentUser!);
     expect(calls(spies)).toEqual([1, 0, 1]);
     await advance(0);
-    // The profile named its zone: that zone was read at once, and is kept for the next start.
+    // The profile named its zone: that zone was read at once.
     expect(calls(spies)).toEqual([1, 1, 1]);
-    expect((await getPreferences()).getString(lastStartZoneKey)).toBe(`${UID} ${ZONE}`);
     mountGate();
     await advance(0);
     expect(screen.getByText(`Inicio de ${UID} en Apopa`)).toBeTruthy();
     expect(calls(spies)).toEqual([1, 1, 1]);
+    // The zone it read is kept for the next start.
+    expect((await getPreferences()).getString(lastStartZoneKey)).toBe(`${UID} ${ZONE}`);
 
     cleanup();
     mountGate();

@@ -31,7 +31,7 @@ import type { UserProfile } from '@/features/user/models/user_profile';
 import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import type { ServiceZone } from '@/features/zones/models/service_zone';
 import { RewardsRepository } from '@/features/rewards/data/rewards_repository';
-import { takeAccountStartReads } from '../data/account_start_reads';
+import { rememberStartZone, takeAccountStartReads } from '../data/account_start_reads';
 import { AuthService } from '../data/auth_service';
 import type { AuthGateDestinations } from './auth_gate_destinations';
 
@@ -391,6 +391,7 @@ export class _AuthenticatedUserResolverState extends ScreenState<_AuthenticatedU
     const zoneId = profile.registeredZoneId.trim();
     if (zoneId === '') return _AuthGateResult.completeProfile;
 
+    void rememberStartZone(uid, zoneId);
     const zoneRead = withTimeout(begun?.zoneRead(zoneId) ?? this._serviceZoneService.getZoneById(zoneId), _ZONE_TIMEOUT_MS);
     const taskLookup = this._loadActiveTaskBootstrap(uid, begun?.task);
     const zone = await zoneRead;
