@@ -66,7 +66,7 @@ export default defineConfig(({ mode }) => {
         apply: 'build',
         transformIndexHtml: {
           order: 'post',
-          handler: (html, context) => {
+          handler: (_html, context) => {
             // The bundle itself, not the manifest: the manifest file is not written yet at this step.
             const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === 'chunk');
             const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
@@ -79,8 +79,7 @@ export default defineConfig(({ mode }) => {
               chunk.imports.forEach(visit);
             };
             for (const chunk of chunks) if (chunk.facadeModuleId !== null && adapters.has(chunk.facadeModuleId)) visit(chunk.fileName);
-            // The entry's own imports the page already names.
-            return [...files].filter((file) => !html.includes(`"/${file}"`)).map((file) => ({
+            return [...files].map((file) => ({
               tag: 'link',
               attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
               injectTo: 'head' as const,
@@ -148,13 +147,6 @@ export default defineConfig(({ mode }) => {
       // index does not carry the others along (the first screen's bundle stays small).
       rolldownOptions: {
         treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]platform[\\/]widgets[\\/]/, sideEffects: false }] },
-        // The small modules a lazy screen shares with others (an icon, a piece of the component library,
-        // under 4 kB each) are copied into each screen's file rather than each coming as a file of its
-        // own: on 2G every file costs a round trip, and six at a time (the signed-in home came as twenty).
-        // It needs the bundler's strict execution order, which wraps modules (about 2 kB more on the first
-        // screen, measured).
-        preserveEntrySignatures: 'exports-only',
-        output: { codeSplitting: { inlineChunks: { maxSize: 4096 } } },
         // No manual chunk groups: with any, the bundler no longer folds the modules the root app shares
         // with later screens into the root's own file, and the start fetches a dozen more (measured).
       },
