@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { securityHeaders, whatsappHostFromSetting, type OriginSettings } from './src/platform/security/web_policy.js';
 import { quietClosedWebSockets } from './scripts/dev_proxy.mjs';
 import { uiRuntimeAliases } from './scripts/ui_runtime.mjs';
-import { accountStartModules, chunkFiles, chunkKeyOf, entryKeys, firstScreenModules, loginPathModules, staticClosure, type BuildManifest } from './scripts/start_chunks.mjs';
+import { chunkFiles, chunkKeyOf, entryKeys, firstScreenModules, loginPathModules, staticClosure, type BuildManifest } from './scripts/start_chunks.mjs';
 
 // The local backend the dev server (and `vite preview`) forwards /api and /ws to.
 const backendUrl = process.env.QILO_BACKEND_URL || `http://127.0.0.1:${process.env.QILO_BACKEND_PORT || '8787'}`;
@@ -27,8 +27,7 @@ const _refreshPreambleHash = `sha256-${createHash('sha256').update(react.preambl
 const _pageBackground = '#0B0E14';
 
 // What the service worker keeps for a start without connection: the page, the code of the first
-// screens (the splash, the onboarding, the login, as the build's manifest lists them, and the module a
-// signed-in start begins its account's reads with, which must not wait for the network) and the first
+// screens (the splash, the onboarding, the login, as the build's manifest lists them) and the first
 // screens' images. Other screens' code is fetched when first opened, as without it. The install icons
 // are left out: no page shows them, and the browser fetches its own when it installs the app.
 const _SHELL_FILES = /^(index\.html|favicon\.ico|manifest\.webmanifest|robots\.txt|assets\/images\/(qilo_logo-\d+w|onboarding\/.*-\d+w|auth\/login_bg-\d+w)\.webp)$/;
@@ -37,7 +36,7 @@ function _shellChunkFiles(outDir: string, backendKind: string): Set<string> {
   const path = `${outDir}/.vite/manifest.json`;
   if (!existsSync(path)) return new Set();
   const manifest = JSON.parse(readFileSync(path, 'utf8')) as BuildManifest;
-  const modules = [...firstScreenModules(backendKind), ...loginPathModules, ...accountStartModules].map((module) => chunkKeyOf(manifest, module));
+  const modules = [...firstScreenModules(backendKind), ...loginPathModules].map((module) => chunkKeyOf(manifest, module));
   return new Set(chunkFiles(manifest, staticClosure(manifest, [...entryKeys(manifest), ...modules])));
 }
 

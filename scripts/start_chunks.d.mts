@@ -10,7 +10,6 @@ export type BuildManifest = Readonly<Record<string, ManifestChunk>>;
 
 export function firstScreenModules(backendKind: string): string[];
 export const loginPathModules: readonly string[];
-export const accountStartModules: readonly string[];
 export const gateDestinationModules: readonly string[];
 export function chunkKeyOf(manifest: BuildManifest, path: string): string;
 export function staticClosure(manifest: BuildManifest, keys: Iterable<string>, known?: ReadonlySet<string>): Set<string>;

@@ -13,9 +13,6 @@ export const loginPathModules = [
   'src/features/auth/presentation/login_screen.tsx',
 ];
 
-/** What a signed-in start fetches beside the root app: the module that begins the account's first reads. */
-export const accountStartModules = ['src/features/auth/data/start_account_reads.ts'];
-
 /** Where the auth gate leads once someone is signed in: listed apart, after the login. */
 export const gateDestinationModules = [
   'src/app/screens/auth_screens.ts',

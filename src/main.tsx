@@ -48,8 +48,7 @@ async function _preloadOnboardingOnFirstStart(): Promise<void> {
 
 // What the gate leads to is asked for as soon as the session is known, beside the root's code, instead
 // of once the root has arrived and drawn the gate. A signed-out start that has seen the onboarding ends
-// on the login: its code. A signed-in start nearly always ends on the home: its code, and the module
-// that begins the account's first reads.
+// on the login: its code. A signed-in start nearly always ends on the home: its code.
 async function _prefetchFirstScreen(): Promise<void> {
   let signedIn: boolean;
   let onboardingSeen: boolean;
@@ -62,23 +61,18 @@ async function _prefetchFirstScreen(): Promise<void> {
   }
   // Each screen is drawn later by the gate's own lazy entry of the same module, which then finds it loaded.
   if (signedIn) {
-    _accountReads();
     void import('@/app/screens/home_screens').catch(() => undefined);
   } else if (onboardingSeen) {
     void import('@/features/auth/presentation/login_screen').catch(() => undefined);
   }
 }
 
-const _loadAccountReads = () => import('@/features/auth/data/start_account_reads');
-let _accountReadsModule: ReturnType<typeof _loadAccountReads> | null = null;
-function _accountReads(): ReturnType<typeof _loadAccountReads> {
-  return (_accountReadsModule ??= _loadAccountReads());
-}
-
-// The signed-in account's profile, zone and running task are read from here, while the root still
-// downloads, and handed to the gate's resolver, which applies its own rules to them; asked for by the
-// gate once drawn, they would queue behind the home's code on a slow network. Begun when the app runs,
-// after the App Check activation and the session's restoration, as every read of the app is.
+// The signed-in account's profile, zone and running task are read from here as soon as the root's
+// code has arrived (it carries the module that begins them: on its own, that module's services would
+// come as a handful of extra files on every start), and handed to the gate's resolver, which applies
+// its own rules to them; asked for by the gate once drawn, they would queue behind the home's code on
+// a slow network. Not before the app runs: after the App Check activation and the session's
+// restoration, as every read of the app is.
 async function _beginAccountReads(): Promise<void> {
   let user: User | null;
   try {
@@ -88,7 +82,7 @@ async function _beginAccountReads(): Promise<void> {
   }
   if (user === null) return;
   try {
-    await (await _accountReads()).startAccountReads(user);
+    (await (_rootModule ??= _loadRoot())).startAccountReads(user);
   } catch {
     // The gate reads them itself.
   }

@@ -27,16 +27,20 @@ async function _keptZone(uid: string): Promise<string | null> {
   }
 }
 
-export async function startAccountReads(user: User): Promise<void> {
-  const keptZone = await _keptZone(user.uid);
-  const zoneReads: _ZoneRead[] = keptZone === null ? [] : [_readZone(keptZone)];
+/** Offers the reads at once (the resolver may ask for them as soon as this returns). */
+export function startAccountReads(user: User): void {
+  const zoneReads: _ZoneRead[] = [];
+  const readOnce = (zoneId: string) => {
+    if (!zoneReads.some((begun) => begun.zoneId === zoneId)) zoneReads.push(_readZone(zoneId));
+  };
   const profile = new UserProfileService().createProfileIfMissing(user);
-  // Another zone is read as soon as the profile names it: begun in the first reaction to the profile,
-  // so that it is known before the resolver's own wait for the profile ends.
+  void _keptZone(user.uid).then((zoneId) => zoneId !== null && readOnce(zoneId));
+  // The zone the profile names is read as soon as it answers (when not read already): begun in the
+  // first reaction to the profile, so that it is known before the resolver's own wait for it ends.
   profile.then(
     (read) => {
       const zoneId = read.registeredZoneId.trim();
-      if (zoneId !== '' && !zoneReads.some((begun) => begun.zoneId === zoneId)) zoneReads.push(_readZone(zoneId));
+      if (zoneId !== '') readOnce(zoneId);
     },
     () => undefined,
   );

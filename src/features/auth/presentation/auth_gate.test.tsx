@@ -561,7 +561,7 @@ describe('the reads the start-up began', () => {
   it('the first resolution of the same user takes them instead of reading again; a later one reads itself', async () => {
     setUp({ seed });
     const spies = readSpies();
-    await startAccountReads(auth().currentUser!);
+    startAccountReads(auth().currentUser!);
     expect(calls(spies)).toEqual([1, 0, 1]);
     await advance(0);
     // The profile named its zone: that zone was read at once.
@@ -587,17 +587,16 @@ describe('the reads the start-up began', () => {
     setUp({ seed: { ...seed, 'service_zones/sv-old-zone': { active: true, displayName: 'Zona anterior' } } });
     await (await getPreferences()).setString(lastStartZoneKey, `${UID} ${keptZone}`);
     const spies = readSpies();
-    await startAccountReads(auth().currentUser!);
-    expect(spies.zone.mock.calls.map(([id]) => id)).toEqual([keptZone]);
+    startAccountReads(auth().currentUser!);
     mountGate();
     await advance(0);
     expect(screen.getByText(`Inicio de ${UID} en ${shown}`)).toBeTruthy();
-    expect(spies.zone.mock.calls.map(([id]) => id)).toEqual(keptZone === ZONE ? [ZONE] : [keptZone, ZONE]);
+    expect(spies.zone.mock.calls.map(([id]) => id).sort()).toEqual(keptZone === ZONE ? [ZONE] : [keptZone, ZONE].sort());
   });
 
   it('a restricted profile read at start-up still leads to the restricted screen', async () => {
     setUp({ seed: { ...seed, [`users/${UID}`]: completeProfileDoc({ status: 'blocked' }) } });
-    await startAccountReads(auth().currentUser!);
+    startAccountReads(auth().currentUser!);
     mountGate();
     await advance(0);
     expect(screen.getByRole('heading', { name: 'Acceso temporalmente limitado' })).toBeTruthy();
@@ -608,7 +607,7 @@ describe('the reads the start-up began', () => {
     setUp({ seed });
     noTaskRunning();
     const profile = vi.spyOn(UserProfileService.prototype, 'createProfileIfMissing').mockRejectedValueOnce(new FirestoreError('unavailable'));
-    await startAccountReads(auth().currentUser!);
+    startAccountReads(auth().currentUser!);
     mountGate();
     await advance(0);
     expect(screen.getByText('No pudimos conectarnos con QILO')).toBeTruthy();
@@ -623,7 +622,7 @@ describe('the reads the start-up began', () => {
     noTaskRunning();
     const other = { ...auth().currentUser!, uid: 'someone-else' } as User;
     const profile = vi.spyOn(UserProfileService.prototype, 'createProfileIfMissing').mockReturnValueOnce(new Promise<UserProfile>(() => {}));
-    await startAccountReads(other);
+    startAccountReads(other);
     mountGate();
     await advance(0);
     expect(screen.getByText(`Inicio de ${UID} en Apopa`)).toBeTruthy();
