@@ -46,25 +46,19 @@ async function _preloadOnboardingOnFirstStart(): Promise<void> {
   preloadAssetPicture(onboardingBackgrounds.welcome, onboardingBackgroundSizes);
 }
 
-// What the gate leads to is asked for as soon as the session is known, beside the root's code, instead
-// of once the root has arrived and drawn the gate. A signed-out start that has seen the onboarding ends
-// on the login: its code. A signed-in start nearly always ends on the home: its code.
-async function _prefetchFirstScreen(): Promise<void> {
-  let signedIn: boolean;
-  let onboardingSeen: boolean;
+// A signed-out start that has seen the onboarding ends on the login: its code is asked for as soon as
+// the session is known, beside the root's, instead of once the root has arrived and drawn the gate.
+// (The home's code is not asked for from here: reachable from the entry, the modules it shares with
+// the root would no longer come in the root's file but as files of their own, on every start.)
+async function _prefetchLoginWhenSignedOut(): Promise<void> {
   try {
     await auth().ready();
-    signedIn = auth().currentUser !== null;
-    onboardingSeen = !signedIn && ((await getPreferences()).getBool(onboardingSeenKey) ?? false);
+    if (auth().currentUser !== null || !((await getPreferences()).getBool(onboardingSeenKey) ?? false)) return;
   } catch {
     return;
   }
-  // Each screen is drawn later by the gate's own lazy entry of the same module, which then finds it loaded.
-  if (signedIn) {
-    void import('@/app/screens/home_screens').catch(() => undefined);
-  } else if (onboardingSeen) {
-    void import('@/features/auth/presentation/login_screen').catch(() => undefined);
-  }
+  // Drawn later by the gate's own lazy entry of the same module, which then finds it loaded.
+  void import('@/features/auth/presentation/login_screen').catch(() => undefined);
 }
 
 // The signed-in account's profile, zone and running task are read from here as soon as the root's
@@ -111,7 +105,7 @@ main({
     installation = installPlatform();
     // The device adapter must be in place for the steps before initialisation (the package info).
     await installation.then(_prefetchRoot, () => undefined);
-    void installation.then(_prefetchFirstScreen, () => undefined);
+    void installation.then(_prefetchLoginWhenSignedOut, () => undefined);
   },
   initializeApp: async () => {
     const { options } = await installation!;
