@@ -1,7 +1,7 @@
-// The signed-in account's first reads, begun by the start-up while the root app still downloads
-// (`start_account_reads.ts`, fetched beside it) and handed to the auth gate's resolver, which would
-// otherwise ask for them only once the root has arrived and drawn it, behind the home's own code on
-// a slow network. The resolver takes them once, for the same user and while fresh; every later
+// The signed-in account's first reads, begun by the start-up as soon as the root app's code has arrived
+// (`start_account_reads.ts`) and handed to the auth gate's resolver, which would otherwise ask for them
+// only once it is drawn, after asking for the home's code, and behind that code's files on a slow
+// network. The resolver takes them once, for the same user and while fresh; every later
 // resolution (a retry, another user) reads again. Nothing here decides a destination: the resolver
 // applies its own rules to what these answer, in its own order.
 import type { ActiveUserTask } from '@/core/navigation/active_user_task';

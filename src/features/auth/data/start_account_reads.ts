@@ -1,5 +1,5 @@
-// Begins the signed-in account's first reads (see account_start_reads.ts). Imported on its own by the
-// start-up, so that it arrives beside the root app rather than inside it.
+// Begins the signed-in account's first reads (see account_start_reads.ts). Carried by the root app and
+// called by the start-up as soon as the root's code has arrived, before the gate is drawn.
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import type { User } from '@/platform/auth';
 import { getPreferences } from '@/platform/device';
