@@ -8,7 +8,7 @@ import { reportFrameworkError } from '@/app/framework_errors';
 import { whenFirstScreenShown } from '@/app/first_screen';
 import { SplashPlaceholder } from '@/features/splash/presentation/splash_brand';
 import { log } from '@/platform/security';
-import { auth } from '@/platform/auth';
+import { auth, type User } from '@/platform/auth';
 import { getPreferences } from '@/platform/device';
 import { onboardingSeenKey } from '@/core/constants/onboarding_keys';
 import { preloadAssetPicture } from '@/core/ui/brand_assets';
@@ -48,6 +48,8 @@ async function _preloadOnboardingOnFirstStart(): Promise<void> {
 
 // A signed-out start that has seen the onboarding ends on the login: its code is asked for as soon as
 // the session is known, beside the root's, instead of once the root has arrived and drawn the gate.
+// (The home's code is not asked for from here: reachable from the entry, the modules it shares with
+// the root would no longer come in the root's file but as files of their own, on every start.)
 async function _prefetchLoginWhenSignedOut(): Promise<void> {
   try {
     await auth().ready();
@@ -57,6 +59,27 @@ async function _prefetchLoginWhenSignedOut(): Promise<void> {
   }
   // Drawn later by the gate's own lazy entry of the same module, which then finds it loaded.
   void import('@/features/auth/presentation/login_screen').catch(() => undefined);
+}
+
+// The signed-in account's profile, zone and running task are read from here as soon as the root's
+// code has arrived (it carries the module that begins them: on its own, that module's services would
+// come as a handful of extra files on every start), and handed to the gate's resolver, which applies
+// its own rules to them; asked for by the gate once drawn, they would queue behind the home's code on
+// a slow network. Not before the app runs: after the App Check activation and the session's
+// restoration, as every read of the app is.
+async function _beginAccountReads(): Promise<void> {
+  let user: User | null;
+  try {
+    user = auth().currentUser;
+  } catch {
+    return;
+  }
+  if (user === null) return;
+  try {
+    (await (_rootModule ??= _loadRoot())).startAccountReads(user);
+  } catch {
+    // The gate reads them itself.
+  }
 }
 
 function _RootUnavailable() {
@@ -92,6 +115,7 @@ main({
   errorTarget: window,
   runApp: () => {
     void _preloadOnboardingOnFirstStart();
+    void _beginAccountReads();
     root.render(
       <StrictMode>
         <QiloErrorBoundary>

@@ -40,6 +40,8 @@ export interface ScreenMarks {
 export interface ServedApp {
   readonly url: string;
   readonly distDir: string;
+  /** The backend started here; null for a server named by QILO_BENCH_URL. */
+  readonly backend: RunningBackend | null;
   close(): Promise<void>;
 }
 
@@ -47,7 +49,7 @@ export interface ServedApp {
 export async function servedApp(): Promise<ServedApp> {
   const distDir = resolve(process.env.QILO_APP_DIR || 'dist');
   const given = process.env.QILO_BENCH_URL;
-  if (given !== undefined && given !== '') return { url: given.replace(/\/+$/, ''), distDir, close: async () => undefined };
+  if (given !== undefined && given !== '') return { url: given.replace(/\/+$/, ''), distDir, backend: null, close: async () => undefined };
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${distDir} has no build: run "npm run build" first (or set QILO_APP_DIR).`);
   const dataDir = mkdtempSync(join(tmpdir(), 'qilo-bench-data-'));
   let backend: RunningBackend;
@@ -60,6 +62,7 @@ export async function servedApp(): Promise<ServedApp> {
   return {
     url: backend.url,
     distDir,
+    backend,
     close: async () => {
       await backend.close();
       rmSync(dataDir, { recursive: true, force: true });

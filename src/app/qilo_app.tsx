@@ -13,6 +13,8 @@ import { exposeForBrowserTests } from './browser_test_hooks';
 import { appUpdateAction, appUpdateMessage, onAppUpdate } from './app_update_prompt';
 
 export { _QiloAppState };
+// For the start-up, which begins the signed-in account's first reads once this module has arrived.
+export { startAccountReads } from '@/features/auth/data/start_account_reads';
 
 export const appTitle = 'QILO';
 

@@ -386,3 +386,49 @@ describe('MapLibre adapter: controls and layers', () => {
     expect(map.sources.has('qilo-line-route')).toBe(false);
   });
 });
+
+describe('MapLibre adapter: a screen drawn again with the same map', () => {
+  const route = () => ({ id: 'route', points: [{ latitude: 13.9, longitude: -89.8 }, { latitude: 13.91, longitude: -89.81 }], color: 0xe636e7e1, width: 6 });
+  const driver = (longitude: number): MapMarker => ({ id: 'driver', position: { latitude: 13.92, longitude }, rotation: 40, flat: true, infoWindow: { title: 'Mario' } });
+
+  it('leaves equal lines and markers as drawn, and redraws only what changed', async () => {
+    const setData = vi.fn();
+    const moves = vi.spyOn(FakeMarker.prototype, 'setLngLat');
+    const { map, rerender } = await mount({ polylines: [route()], markers: [driver(-89.84)] });
+    const source = map.sources.get('qilo-line-route') as { setData: (data: unknown) => void };
+    source.setData = setData;
+    const layerMoves = vi.spyOn(map, 'moveLayer');
+    moves.mockClear();
+
+    // New values with the same content, as a screen builds them on every render.
+    for (let i = 0; i < 3; i++) rerender({ polylines: [route()], markers: [driver(-89.84)] });
+    expect(setData).not.toHaveBeenCalled();
+    expect(layerMoves).not.toHaveBeenCalled();
+    expect(moves).not.toHaveBeenCalled();
+
+    rerender({ polylines: [{ ...route(), points: [...route().points, { latitude: 13.92, longitude: -89.82 }] }], markers: [driver(-89.85)] });
+    expect(setData).toHaveBeenCalledTimes(1);
+    expect(moves).toHaveBeenCalledWith([-89.85, 13.92]);
+    rerender({ polylines: [{ ...route(), color: 0xffffd84d }], markers: [{ ...driver(-89.85), rotation: 90 }] });
+    expect(map.lineLayers[0].paint['line-color']).toBe('rgba(255, 216, 77, 1)');
+    moves.mockRestore();
+  });
+
+  it('keeps the latest tap handler of a marker it did not redraw', async () => {
+    const first = vi.fn();
+    const latest = vi.fn();
+    const { map, rerender } = await mount({ markers: [{ ...driver(-89.84), onTap: first }] });
+    rerender({ markers: [{ ...driver(-89.84), onTap: latest }] });
+    act(() => map.options.container.querySelector<HTMLElement>('[data-marker-id="driver"]')!.click());
+    expect(latest).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it('draws the lines again on a new style', async () => {
+    const { map } = await mount({ polylines: [route()] });
+    map.lineLayers.length = 0;
+    map.sources.clear();
+    act(() => map.fire('style.load'));
+    expect(map.lineLayers.map((layer) => layer.id)).toEqual(['qilo-line-route']);
+  });
+});

@@ -67,6 +67,44 @@ function _toList<T>(items: ReadonlySet<T> | readonly T[] | undefined): readonly 
   return Array.isArray(items) ? items : [...(items as ReadonlySet<T>)];
 }
 
+function _samePoints(a: readonly MapLatLng[], b: readonly MapLatLng[]): boolean {
+  if (a === b) return true;
+  return a.length === b.length && a.every((point, i) => point.latitude === b[i].latitude && point.longitude === b[i].longitude);
+}
+
+/** Whether two lines draw the same (the screens build new values on every render). */
+export function _sameLine(a: MapPolyline, b: MapPolyline): boolean {
+  return (
+    a.id === b.id &&
+    a.color === b.color &&
+    a.width === b.width &&
+    (a.zIndex ?? 0) === (b.zIndex ?? 0) &&
+    a.startCap === b.startCap &&
+    a.endCap === b.endCap &&
+    a.jointType === b.jointType &&
+    a.pattern?.dash === b.pattern?.dash &&
+    a.pattern?.gap === b.pattern?.gap &&
+    _samePoints(a.points, b.points)
+  );
+}
+
+/** Whether a marker's drawn state (not its callbacks) is the same in both values. */
+export function _sameMarkerLook(a: MapMarker, b: MapMarker): boolean {
+  return (
+    a.position.latitude === b.position.latitude &&
+    a.position.longitude === b.position.longitude &&
+    a.anchor?.x === b.anchor?.x &&
+    a.anchor?.y === b.anchor?.y &&
+    (a.rotation ?? 0) === (b.rotation ?? 0) &&
+    a.flat === b.flat &&
+    a.draggable === b.draggable &&
+    (a.alpha ?? 1) === (b.alpha ?? 1) &&
+    (a.zIndex ?? 0) === (b.zIndex ?? 0) &&
+    a.infoWindow?.title === b.infoWindow?.title &&
+    a.infoWindow?.snippet === b.infoWindow?.snippet
+  );
+}
+
 // ---- marker pictures ------------------------------------------------------------------------------
 
 interface _Picture {
@@ -201,6 +239,8 @@ class _MapLibreView implements QiloMapController {
   private _rules: readonly MapStyleRule[] = [];
   private readonly _markers = new Map<string, _LiveMarker>();
   private _lines: readonly MapPolyline[] = [];
+  /** The lines the map's layers hold, in drawing order; null when they must be drawn again (a new style). */
+  private _drawnLines: readonly MapPolyline[] | null = null;
   private _popup: Popup | null = null;
   private _locationDot: Marker | null = null;
   private _locationSubscription: { unsubscribe(): void } | null = null;
@@ -307,6 +347,7 @@ class _MapLibreView implements QiloMapController {
       this._applyRules();
       this._buildings = null;
       this._syncBuildings(this._props().buildingsEnabled !== false);
+      this._drawnLines = null;
       this._syncLines();
     });
   }
@@ -340,6 +381,7 @@ class _MapLibreView implements QiloMapController {
           if (this._removed || this._mapType !== type) return;
           this._base = base;
           this._styleReady = false;
+          this._drawnLines = null;
           map.setStyle(base as unknown as StyleSpecification);
         })
         .catch((error: unknown) => console.error('[maps] map type', error));
@@ -415,8 +457,13 @@ class _MapLibreView implements QiloMapController {
         marker.on('dragend', () => created.spec.onDragEnd?.(_latLng(marker.getLngLat())));
         this._markers.set(spec.id, created);
         live = created;
+        this._applyMarker(live, spec);
+      } else if (_sameMarkerLook(live.spec, spec)) {
+        // A redraw of the screen with the same marker: every setter would move and repaint it again.
+        live.spec = spec;
+      } else {
+        this._applyMarker(live, spec);
       }
-      this._applyMarker(live, spec);
     }
     for (const [id, live] of this._markers) {
       if (!seen.has(id)) {
@@ -472,6 +519,10 @@ class _MapLibreView implements QiloMapController {
     const map = this._map;
     if (map === null || !this._styleReady) return;
     const wanted = [...this._lines].filter((line) => line.visible !== false).sort((a, b) => (a.zIndex ?? 0) - (b.zIndex ?? 0));
+    // Setting a line's data again has the map's worker cut it into tiles again and the map repaint.
+    const drawn = this._drawnLines;
+    if (drawn !== null && drawn.length === wanted.length && wanted.every((line, i) => _sameLine(line, drawn[i]))) return;
+    this._drawnLines = null;
     const ids = new Set(wanted.map((line) => _LINE_PREFIX + line.id));
     for (const layer of map.getStyle().layers ?? []) {
       if (layer.id.startsWith(_LINE_PREFIX) && !ids.has(layer.id)) {
@@ -512,6 +563,7 @@ class _MapLibreView implements QiloMapController {
       // Higher z-index last, so it is drawn on top.
       map.moveLayer(id);
     }
+    this._drawnLines = wanted;
   }
 
   // ---- own location -----------------------------------------------------------------------------

@@ -15,6 +15,11 @@ import { SnackBarMessenger, mountScreenState } from '@/platform/widgets';
 import { UserProfileService } from '@/features/user/data/user_profile_service';
 import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import type { UserProfile } from '@/features/user/models/user_profile';
+import { auth } from '@/platform/auth';
+import { takeAccountStartReads } from '../data/account_start_reads';
+import { startAccountReads } from '../data/start_account_reads';
+import { lastStartZoneKey } from '../data/account_start_reads';
+import { getPreferences } from '@/platform/device';
 import type { AuthGateDestinations } from './auth_gate_destinations';
 import { AccountRestrictedScreen } from './account_restricted_screen';
 import { ZoneUnavailableScreen } from '@/features/zones/presentation/zone_unavailable_screen';
@@ -537,5 +542,90 @@ describe('gate helpers', () => {
     expect(_issueFromAuthError(new AuthError('user-disabled'))).toBe('session');
     expect(_issueFromAuthError(new AuthError('no-current-user'))).toBe('connection');
     expect(_issueFromAuthError(new FirestoreError('unavailable'))).toBe('connection');
+  });
+});
+
+describe('the reads the start-up began', () => {
+  const seed = { [`users/${UID}`]: completeProfileDoc(), [`service_zones/${ZONE}`]: { active: true, displayName: 'Apopa' } };
+  const readSpies = () => ({
+    profile: vi.spyOn(UserProfileService.prototype, 'createProfileIfMissing'),
+    zone: vi.spyOn(ServiceZoneService.prototype, 'getZoneById'),
+    task: vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask'),
+  });
+  const calls = (spies: ReturnType<typeof readSpies>) => [spies.profile.mock.calls.length, spies.zone.mock.calls.length, spies.task.mock.calls.length];
+
+  afterEach(() => {
+    takeAccountStartReads('');
+  });
+
+  it('the first resolution of the same user takes them instead of reading again; a later one reads itself', async () => {
+    setUp({ seed });
+    const spies = readSpies();
+    startAccountReads(auth().currentUser!);
+    expect(calls(spies)).toEqual([1, 0, 1]);
+    await advance(0);
+    // The profile named its zone: that zone was read at once.
+    expect(calls(spies)).toEqual([1, 1, 1]);
+    mountGate();
+    await advance(0);
+    expect(screen.getByText(`Inicio de ${UID} en Apopa`)).toBeTruthy();
+    expect(calls(spies)).toEqual([1, 1, 1]);
+    // The zone it read is kept for the next start.
+    expect((await getPreferences()).getString(lastStartZoneKey)).toBe(`${UID} ${ZONE}`);
+
+    cleanup();
+    mountGate();
+    await advance(0);
+    expect(screen.getByText(`Inicio de ${UID} en Apopa`)).toBeTruthy();
+    expect(calls(spies)).toEqual([2, 2, 2]);
+  });
+
+  it.each<[string, string, string]>([
+    ['the zone of the last start, read beside the profile', ZONE, 'Apopa'],
+    ['another zone than the last start, read once the profile names it', 'sv-old-zone', 'Apopa'],
+  ])('%s', async (_name, keptZone, shown) => {
+    setUp({ seed: { ...seed, 'service_zones/sv-old-zone': { active: true, displayName: 'Zona anterior' } } });
+    await (await getPreferences()).setString(lastStartZoneKey, `${UID} ${keptZone}`);
+    const spies = readSpies();
+    startAccountReads(auth().currentUser!);
+    mountGate();
+    await advance(0);
+    expect(screen.getByText(`Inicio de ${UID} en ${shown}`)).toBeTruthy();
+    expect(spies.zone.mock.calls.map(([id]) => id).sort()).toEqual(keptZone === ZONE ? [ZONE] : [keptZone, ZONE].sort());
+  });
+
+  it('a restricted profile read at start-up still leads to the restricted screen', async () => {
+    setUp({ seed: { ...seed, [`users/${UID}`]: completeProfileDoc({ status: 'blocked' }) } });
+    startAccountReads(auth().currentUser!);
+    mountGate();
+    await advance(0);
+    expect(screen.getByRole('heading', { name: 'Acceso temporalmente limitado' })).toBeTruthy();
+    expect(screen.queryByText(`Inicio de ${UID} en Apopa`)).toBeNull();
+  });
+
+  it('a failed read at start-up shows the error screen, whose retry reads again', async () => {
+    setUp({ seed });
+    noTaskRunning();
+    const profile = vi.spyOn(UserProfileService.prototype, 'createProfileIfMissing').mockRejectedValueOnce(new FirestoreError('unavailable'));
+    startAccountReads(auth().currentUser!);
+    mountGate();
+    await advance(0);
+    expect(screen.getByText('No pudimos conectarnos con QILO')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Intentar nuevamente' }));
+    await advance(0);
+    expect(screen.getByText(`Inicio de ${UID} en Apopa`)).toBeTruthy();
+    expect(profile).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads begun for another user are left untaken', async () => {
+    setUp({ seed });
+    noTaskRunning();
+    const other = { ...auth().currentUser!, uid: 'someone-else' } as User;
+    const profile = vi.spyOn(UserProfileService.prototype, 'createProfileIfMissing').mockReturnValueOnce(new Promise<UserProfile>(() => {}));
+    startAccountReads(other);
+    mountGate();
+    await advance(0);
+    expect(screen.getByText(`Inicio de ${UID} en Apopa`)).toBeTruthy();
+    expect(profile).toHaveBeenCalledTimes(2);
   });
 });

@@ -31,6 +31,7 @@ import type { UserProfile } from '@/features/user/models/user_profile';
 import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import type { ServiceZone } from '@/features/zones/models/service_zone';
 import { RewardsRepository } from '@/features/rewards/data/rewards_repository';
+import { rememberStartZone, takeAccountStartReads } from '../data/account_start_reads';
 import { AuthService } from '../data/auth_service';
 import type { AuthGateDestinations } from './auth_gate_destinations';
 
@@ -377,7 +378,9 @@ export class _AuthenticatedUserResolverState extends ScreenState<_AuthenticatedU
     const uid = user.uid;
     if (!this._isCurrentUser(uid)) return _AuthGateResult.error('session');
 
-    const profile = await withTimeout(this._userProfileService.createProfileIfMissing(user), _PROFILE_TIMEOUT_MS);
+    // The reads the start-up began for this user, when there are any (the first resolution only).
+    const begun = takeAccountStartReads(uid);
+    const profile = await withTimeout(begun?.profile ?? this._userProfileService.createProfileIfMissing(user), _PROFILE_TIMEOUT_MS);
     if (!this._isCurrentUser(uid)) return _AuthGateResult.error('session');
 
     this._updateLastLoginSafely(profile.uid);
@@ -388,8 +391,9 @@ export class _AuthenticatedUserResolverState extends ScreenState<_AuthenticatedU
     const zoneId = profile.registeredZoneId.trim();
     if (zoneId === '') return _AuthGateResult.completeProfile;
 
-    const zoneRead = withTimeout(this._serviceZoneService.getZoneById(zoneId), _ZONE_TIMEOUT_MS);
-    const taskLookup = this._loadActiveTaskBootstrap(uid);
+    void rememberStartZone(uid, zoneId);
+    const zoneRead = withTimeout(begun?.zoneRead(zoneId) ?? this._serviceZoneService.getZoneById(zoneId), _ZONE_TIMEOUT_MS);
+    const taskLookup = this._loadActiveTaskBootstrap(uid, begun?.task);
     const zone = await zoneRead;
     if (!this._isCurrentUser(uid)) return _AuthGateResult.error('session');
     if (zone === null || !zone.active) return _AuthGateResult.zoneUnavailable(zone, profile);
@@ -408,9 +412,9 @@ export class _AuthenticatedUserResolverState extends ScreenState<_AuthenticatedU
   }
 
   /** Never fails: a lookup that does not complete leaves the recovery screen to look again. */
-  private async _loadActiveTaskBootstrap(uid: string): Promise<_ActiveTaskBootstrap> {
+  private async _loadActiveTaskBootstrap(uid: string, begun?: Promise<ActiveUserTask | null>): Promise<_ActiveTaskBootstrap> {
     try {
-      const task = await withTimeout(this._activeUserTaskService.findActiveTask(uid, { forceRefresh: true }), _ACTIVE_TASK_TIMEOUT_MS);
+      const task = await withTimeout(begun ?? this._activeUserTaskService.findActiveTask(uid, { forceRefresh: true }), _ACTIVE_TASK_TIMEOUT_MS);
       return { completed: true, task };
     } catch {
       return { completed: false, task: null };
