@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { Navigator, type Route, type RouteSettings } from '@/platform/navigation';
 // The messenger's own module, not the widgets index: the index would carry every widget into the first bundle.
 import { SnackBarMessenger } from '@/platform/widgets/snack_bar_messenger';
+import { AppServicesProvider } from '@/core/services/app_services';
 import { AppTheme } from '@/core/theme/app_theme';
 import { _generateDynamicRoute, buildQiloRoutes } from './app_routes';
 import { HandedOverPages } from './screen_entries';
@@ -48,16 +49,18 @@ export function QiloApp({ state: given }: QiloAppProps = {}): ReactNode {
     <ThemeProvider theme={AppTheme.darkTheme}>
       <CssBaseline />
       <SnackBarMessenger messengerKey={state.messengerKey}>
-        <HandedOverPages>
-          <Navigator
-            navigatorKey={state.navigatorKey}
-            initialRoute="/"
-            routes={buildQiloRoutes(state.routeGuard)}
-            onGenerateRoute={_generateDynamicRoute}
-            onUnknownRoute={_onUnknownRoute}
-            observers={state.observers}
-          />
-        </HandedOverPages>
+        <AppServicesProvider value={state.services}>
+          <HandedOverPages>
+            <Navigator
+              navigatorKey={state.navigatorKey}
+              initialRoute="/"
+              routes={buildQiloRoutes(state.routeGuard)}
+              onGenerateRoute={_generateDynamicRoute}
+              onUnknownRoute={_onUnknownRoute}
+              observers={state.observers}
+            />
+          </HandedOverPages>
+        </AppServicesProvider>
       </SnackBarMessenger>
     </ThemeProvider>
   );

@@ -1,6 +1,7 @@
 import type { Observable, Observer, Subscription } from 'rxjs';
 import { schedulePostFrame, type NavigatorState, type Route } from '@/platform/navigation';
 import { log } from '@/platform/security/log';
+import { resolveServices, type Services } from '@/platform/services';
 import type { MessengerState } from './snack_bar_messenger';
 
 export interface Timer {
@@ -18,9 +19,11 @@ export interface ScreenContext {
   readonly navigator: NavigatorState | null;
   readonly route: Route | null;
   readonly messenger: MessengerState | null;
+  /** The app's services handed down the tree; null falls back to the installed ones. */
+  readonly services: Services | null;
 }
 
-const _noContext: ScreenContext = { navigator: null, route: null, messenger: null };
+const _noContext: ScreenContext = { navigator: null, route: null, messenger: null, services: null };
 
 function _freeze<V>(view: V): V {
   return typeof view === 'object' && view !== null ? Object.freeze(view) : view;
@@ -83,6 +86,11 @@ export abstract class ScreenState<P = Record<string, never>, V = unknown> {
     const messenger = this.#context.messenger;
     if (messenger === null) throw new Error(`${this.constructor.name} is not drawn inside a messenger.`);
     return messenger;
+  }
+
+  /** The app's services, where the screen takes its repositories from. Throws when there are none. */
+  get services(): Services {
+    return resolveServices(this.#context.services);
   }
 
   /** The route the screen is drawn in, if any. */

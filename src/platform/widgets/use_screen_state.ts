@@ -1,5 +1,6 @@
-import { useEffect, useInsertionEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useInsertionEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useMaybeNavigator, useRouteHandle } from '@/platform/navigation';
+import { ServicesContext } from '@/platform/services';
 import type { ScreenState } from './screen_state';
 import { useMaybeMessenger } from './snack_bar_messenger';
 
@@ -26,17 +27,18 @@ export function useScreenState<P, S extends ScreenState<P, unknown>>(create: (pr
   const navigator = useMaybeNavigator();
   const route = useRouteHandle();
   const messenger = useMaybeMessenger();
+  const services = useContext(ServicesContext);
   // The context is part of what the state is made with, so the first view can already read the route.
   const [state] = useState(() => {
     const created = create(props);
-    created._adoptContext({ navigator, route, messenger });
+    created._adoptContext({ navigator, route, messenger, services });
     return created;
   });
   const view = useSyncExternalStore(state._subscribeView, state._readView, state._readView);
 
   useLayoutEffect(() => {
-    state._handOver(props, { navigator, route, messenger });
-  }, [state, props, navigator, route, messenger]);
+    state._handOver(props, { navigator, route, messenger, services });
+  }, [state, props, navigator, route, messenger, services]);
 
   const removed = useRef(false);
   useInsertionEffect(() => {

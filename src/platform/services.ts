@@ -1,0 +1,74 @@
+// The app's services and repositories in one object: each is built on first use over the object's
+// ports and then shared by every screen that asks for it, so the caches they hold live as long as the
+// object does. The app builds one at start-up and hands it to the screens through `ServicesContext`;
+// the test platform builds a fresh one per test, where doubles stand in for what a test replaces:
+//
+//   const rewards = this.services.get(RewardsRepository);        // a class built over the ports
+//   const calls = this.services.get(deliveryOrderFunctions);     // a factory, for other constructors
+//   p.services.provide(RewardsRepository, fakeRewards);          // a test's double, before first use
+import { createContext, useContext } from 'react';
+import { platform, type Platform } from './platform';
+
+/** A service that needs more than the ports to be built (options, another service). */
+export interface ServiceFactory<T> {
+  readonly create: (services: Services) => T;
+}
+
+/** What `Services.get` builds: a class whose constructor takes the ports, or a factory. */
+export type ServiceKey<T> = (new (ports: Platform) => T) | ServiceFactory<T>;
+
+export function serviceFactory<T>(create: (services: Services) => T): ServiceFactory<T> {
+  return { create };
+}
+
+function _isFactory<T>(key: ServiceKey<T>): key is ServiceFactory<T> {
+  return typeof key !== 'function';
+}
+
+export class Services {
+  readonly #built = new Map<ServiceKey<unknown>, unknown>();
+  readonly #ports: Platform | null;
+
+  /** Without ports, the installed platform is read when the first service is built. */
+  constructor(ports: Platform | null = null) {
+    this.#ports = ports;
+  }
+
+  get ports(): Platform {
+    return this.#ports ?? platform();
+  }
+
+  /** The one instance of `key` in this object, built on first use. */
+  get<T>(key: ServiceKey<T>): T {
+    if (this.#built.has(key)) return this.#built.get(key) as T;
+    const built = _isFactory(key) ? key.create(this) : new key(this.ports);
+    this.#built.set(key, built);
+    return built;
+  }
+
+  /** Hands in `value` in place of what `key` would build (a test's double). */
+  provide<T>(key: ServiceKey<T>, value: T): this {
+    this.#built.set(key, value);
+    return this;
+  }
+}
+
+export const ServicesContext = createContext<Services | null>(null);
+
+let _installed: Services | null = null;
+
+/** The object screens fall back to when none is handed down (the test platform's). */
+export function installServices(services: Services | null): void {
+  _installed = services;
+}
+
+/** The object handed down the tree, or the installed one; throws when there is neither. */
+export function resolveServices(given: Services | null): Services {
+  const services = given ?? _installed;
+  if (services === null) throw new Error('No app services: draw the screen under a ServicesContext provider.');
+  return services;
+}
+
+export function useServices(): Services {
+  return resolveServices(useContext(ServicesContext));
+}
