@@ -5,6 +5,7 @@
 //
 //   const rewards = this.services.get(RewardsRepository);        // a class built over the ports
 //   const calls = this.services.get(deliveryOrderFunctions);     // a factory, for other constructors
+//   const places = this.services.create(placesService);          // one of its own, for a session
 //   p.services.provide(RewardsRepository, fakeRewards);          // a test's double, before first use
 import { createContext, useContext } from 'react';
 import { platform, type Platform } from './platform';
@@ -27,6 +28,7 @@ function _isFactory<T>(key: ServiceKey<T>): key is ServiceFactory<T> {
 
 export class Services {
   readonly #built = new Map<ServiceKey<unknown>, unknown>();
+  readonly #doubles = new Map<ServiceKey<unknown>, unknown>();
   readonly #ports: Platform | null;
 
   /** Without ports, the installed platform is read when the first service is built. */
@@ -40,16 +42,29 @@ export class Services {
 
   /** The one instance of `key` in this object, built on first use. */
   get<T>(key: ServiceKey<T>): T {
+    if (this.#doubles.has(key)) return this.#doubles.get(key) as T;
     if (this.#built.has(key)) return this.#built.get(key) as T;
-    const built = _isFactory(key) ? key.create(this) : new key(this.ports);
+    const built = this.#build(key);
     this.#built.set(key, built);
     return built;
   }
 
+  /**
+   * A fresh instance of `key` for one owner (a screen whose service keeps a session and is disposed
+   * with it), or the double handed in for it.
+   */
+  create<T>(key: ServiceKey<T>): T {
+    return this.#doubles.has(key) ? (this.#doubles.get(key) as T) : this.#build(key);
+  }
+
   /** Hands in `value` in place of what `key` would build (a test's double). */
   provide<T>(key: ServiceKey<T>, value: T): this {
-    this.#built.set(key, value);
+    this.#doubles.set(key, value);
     return this;
+  }
+
+  #build<T>(key: ServiceKey<T>): T {
+    return _isFactory(key) ? key.create(this) : new key(this.ports);
   }
 }
 

@@ -25,6 +25,21 @@ export interface ScreenContext {
 
 const _noContext: ScreenContext = { navigator: null, route: null, messenger: null, services: null };
 
+// The context of the state being built, so that its field initialisers can already take their
+// services from the object the screen is drawn under.
+let _buildingContext: ScreenContext | null = null;
+
+/** @internal Builds a state whose constructor (and field initialisers) already see `context`. */
+export function _buildInContext<S>(context: ScreenContext, build: () => S): S {
+  const outer = _buildingContext;
+  _buildingContext = context;
+  try {
+    return build();
+  } finally {
+    _buildingContext = outer;
+  }
+}
+
 function _freeze<V>(view: V): V {
   return typeof view === 'object' && view !== null ? Object.freeze(view) : view;
 }
@@ -39,7 +54,7 @@ function _freeze<V>(view: V): V {
  */
 export abstract class ScreenState<P = Record<string, never>, V = unknown> {
   #props: P;
-  #context: ScreenContext = _noContext;
+  #context: ScreenContext = _buildingContext ?? _noContext;
   #mounted = false;
   #initialised = false;
   #disposed = false;

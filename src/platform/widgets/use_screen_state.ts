@@ -1,7 +1,7 @@
 import { useContext, useEffect, useInsertionEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useMaybeNavigator, useRouteHandle } from '@/platform/navigation';
 import { ServicesContext } from '@/platform/services';
-import type { ScreenState } from './screen_state';
+import { _buildInContext, type ScreenState } from './screen_state';
 import { useMaybeMessenger } from './snack_bar_messenger';
 
 export interface ScreenStateHandle<S extends ScreenState<any, unknown>> {
@@ -30,8 +30,9 @@ export function useScreenState<P, S extends ScreenState<P, unknown>>(create: (pr
   const services = useContext(ServicesContext);
   // The context is part of what the state is made with, so the first view can already read the route.
   const [state] = useState(() => {
-    const created = create(props);
-    created._adoptContext({ navigator, route, messenger, services });
+    const context = { navigator, route, messenger, services };
+    const created = _buildInContext(context, () => create(props));
+    created._adoptContext(context);
     return created;
   });
   const view = useSyncExternalStore(state._subscribeView, state._readView, state._readView);

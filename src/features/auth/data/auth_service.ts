@@ -8,6 +8,7 @@ import { AuthError, GoogleAuthProvider, type Auth, type User, type UserCredentia
 import type { Preferences } from '@/platform/device';
 import type { GoogleSignIn } from '@/platform/google_sign_in';
 import { platform, type Platform } from '@/platform/platform';
+import { serviceFactory } from '@/platform/services';
 import { DISPLAY_NAME_MAX_LENGTH, normalizeDisplayName } from '@/features/user/models/profile_texts';
 
 type _AuthProvider = 'firebase' | 'google' | 'apple';
@@ -164,6 +165,8 @@ export interface AuthServiceOptions {
 }
 
 export class AuthService {
+  static readonly key = serviceFactory((services) => new AuthService({}, services.ports));
+
   readonly firebaseAuth: Auth;
   private readonly googleSignIn: GoogleSignIn;
   private readonly preferences: () => Promise<Preferences>;

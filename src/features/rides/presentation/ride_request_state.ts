@@ -104,12 +104,12 @@ function _pointText(point: LatLng | null): string {
 export class _RideRequestScreenState extends ScreenState<Record<string, never>, RideRequestView> {
   private _zoneId = '';
   private _zoneLookup: Promise<string> | null = null;
-  private readonly _placesService = new PlacesService();
-  private readonly _directionsService = new DirectionsService();
-  private readonly _locationService = new LocationService();
-  private readonly _zoneService = new ServiceZoneService();
-  private readonly _fareService = new FareConfigService();
-  private readonly _rideService = new RideRequestService();
+  private readonly _placesService = this.services.create(PlacesService.key);
+  private readonly _directionsService = this.services.get(DirectionsService);
+  private readonly _locationService = this.services.get(LocationService);
+  private readonly _zoneService = this.services.get(ServiceZoneService);
+  private readonly _fareService = this.services.get(FareConfigService);
+  private readonly _rideService = this.services.get(RideRequestService);
   private _controller: QiloMapController | null = null;
   private _currentLocation: UserLocation | null = null;
   private _origin: RidePlace | null = null;

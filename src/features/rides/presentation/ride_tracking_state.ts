@@ -89,9 +89,9 @@ function _hash(text: string): number {
 }
 
 export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProps, RideTrackingView> {
-  private readonly _rideService = new RideRequestService();
-  private readonly _ratingRepository = new RideRatingRepository();
-  private readonly _accountRepository = new UserAccountRepository();
+  private readonly _rideService = this.services.get(RideRequestService);
+  private readonly _ratingRepository = this.services.get(RideRatingRepository);
+  private readonly _accountRepository = this.services.get(UserAccountRepository);
   private readonly _cache = new PolylineCache();
   private _streamSubscription: Subscription | null = null;
   private _failedListens = 0;

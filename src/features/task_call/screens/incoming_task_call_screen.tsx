@@ -23,7 +23,7 @@ export interface _IncomingTaskCallView {
 }
 
 export class _IncomingTaskCallScreenState extends ScreenState<IncomingTaskCallScreenProps, _IncomingTaskCallView> {
-  readonly _repository = new TaskCallRepository();
+  readonly _repository = this.services.get(TaskCallRepository);
   _status: string = TaskCallTexts.incoming;
   _callService: TaskWebRtcCallService | null = null;
   _accepted = false;

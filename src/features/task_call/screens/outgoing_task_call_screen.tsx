@@ -23,7 +23,7 @@ export interface _OutgoingTaskCallView {
 }
 
 export class _OutgoingTaskCallScreenState extends ScreenState<OutgoingTaskCallScreenProps, _OutgoingTaskCallView> {
-  readonly _repository = new TaskCallRepository();
+  readonly _repository = this.services.get(TaskCallRepository);
   _status: string = TaskCallTexts.preparing;
   _callId: string | null = null;
   _callService: TaskWebRtcCallService | null = null;

@@ -93,8 +93,8 @@ export interface _TaskChatView {
 }
 
 export class _TaskChatScreenState extends ScreenState<TaskChatScreenProps, _TaskChatView> {
-  readonly _repository = new TaskChatRepository();
-  readonly _callRepository = new TaskCallRepository();
+  readonly _repository = this.services.get(TaskChatRepository);
+  readonly _callRepository = this.services.get(TaskCallRepository);
   _args: TaskChatScreenArgs | null = null;
   _argsRead = false;
   _preparing = false;

@@ -52,7 +52,7 @@ export type _CartView =
 const _UNAVAILABLE = 'Este producto no está disponible.';
 
 export class _DeliveryCartScreenState extends ScreenState<Record<string, never>, _CartView> {
-  private readonly _repository = new DeliveryCommerceRepository();
+  private readonly _repository = this.services.get(DeliveryCommerceRepository);
   private _args: _CartArgs = _EMPTY_ARGS;
   private _streamsOpen = false;
   private _commerce: CatalogStream<DeliveryCommerce | null> = { kind: 'waiting' };

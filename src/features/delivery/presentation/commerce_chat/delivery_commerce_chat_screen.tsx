@@ -88,7 +88,7 @@ export type _CommerceChatView =
     };
 
 export class _DeliveryCommerceChatScreenState extends ScreenState<Record<string, never>, _CommerceChatView> {
-  readonly _repository = new DeliveryCommerceChatRepository();
+  readonly _repository = this.services.get(DeliveryCommerceChatRepository);
   _args: _ChatArgs | null = null;
   _profile: _Profile = { kind: 'waiting' };
   _open: { readonly key: string; readonly operation: Promise<void> } | null = null;

@@ -81,9 +81,9 @@ export interface _PlacePickerView {
 }
 
 export class _DeliveryMultiTaskPlacePickerScreenState extends ScreenState<DeliveryMultiTaskPlacePickerScreenProps, _PlacePickerView> {
-  private readonly _commerceRepository = new DeliveryCommerceRepository();
-  private readonly _functions = new DeliveryOrderFunctionsService();
-  private readonly _places = new PlacesService();
+  private readonly _commerceRepository = this.services.get(DeliveryCommerceRepository);
+  private readonly _functions = this.services.get(DeliveryOrderFunctionsService.key);
+  private readonly _places = this.services.create(PlacesService.key);
   private _sessionToken = PlacesSessionToken.generate();
   private _debounce: Timer | null = null;
   private _text = '';

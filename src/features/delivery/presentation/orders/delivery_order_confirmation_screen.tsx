@@ -93,7 +93,7 @@ export type _ConfirmationView =
 type _DraftStream = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly snapshot: OrderDraftSnapshot };
 
 export class _DeliveryOrderConfirmationScreenState extends ScreenState<Record<string, never>, _ConfirmationView> {
-  private readonly _drafts = new DeliveryOrderDraftRepository();
+  private readonly _drafts = this.services.get(DeliveryOrderDraftRepository);
   private _busy = false;
   private _draft: _DraftStream = { kind: 'waiting' };
   private _draftId: string | null = null;

@@ -54,7 +54,7 @@ export interface DeliveryDirectRequestView {
 const _MSG_CREATE_FAILED = 'No pudimos solicitar el repartidor. Intenta nuevamente.';
 
 export class _DeliveryDirectRequestScreenState extends ScreenState<DeliveryDirectRequestProps, DeliveryDirectRequestView> {
-  readonly _functions = new DeliveryOrderFunctionsService();
+  readonly _functions = this.services.get(DeliveryOrderFunctionsService.key);
   _drafts: _QuickDeliveryDraft[] = [new _QuickDeliveryDraft()];
   readonly _business = new TextEditingController();
   _recentPickups: readonly _RecentPickup[] = [];

@@ -39,7 +39,7 @@ const _MSG_FAILED = 'No pudimos solicitar el repartidor. Intenta nuevamente.';
 export const FLEXIBLE_VIOLET = '#8B5CF6';
 
 export class _DeliveryFlexibleRequestScreenState extends ScreenState<DeliveryFlexibleRequestProps, _View> {
-  readonly _functions = new DeliveryOrderFunctionsService();
+  readonly _functions = this.services.get(DeliveryOrderFunctionsService.key);
   _submitting = false;
 
   protected override buildView(): _View {

@@ -126,7 +126,7 @@ export interface _ConfirmSheetOptions {
 }
 
 export class _UserAccountScreenState extends ScreenState<_Props, _UserAccountView> {
-  readonly _repository = new AccountRepository();
+  readonly _repository = this.services.get(AccountRepository);
   readonly _profileForm = new FormController({ revalidateAfterFailedSubmit: false });
   readonly _contactForm = new FormController({ revalidateAfterFailedSubmit: false });
   readonly _fullName = new TextEditingController();
