@@ -480,7 +480,7 @@ class _AuthGateErrorScreenState extends ScreenState<_AuthGateErrorScreenProps, _
       this.signingOut = true;
     });
     try {
-      await new AuthService().signOut();
+      await this.services.get(AuthService.key).signOut();
     } catch {
       if (!this.mounted) return;
       this.setState(() => {

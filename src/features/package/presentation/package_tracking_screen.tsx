@@ -346,7 +346,7 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
     if (reason === undefined || !this.mounted || this._cancelling) return;
     this.setState(() => (this._cancelling = true));
     try {
-      const outcome = await new PackageOrderRepository().cancelPackageOrder(data.orderId, reason);
+      const outcome = await this.services.get(PackageOrderRepository).cancelPackageOrder(data.orderId, reason);
       if (this.mounted) this._snack(_cancellationMessage(outcome));
     } catch (error) {
       if (this.mounted) this._snack(error instanceof PackageOrderRepositoryException ? error.message : 'No pudimos cancelar el envío.');

@@ -69,7 +69,7 @@ export class _DeliveryCommerceDetailScreenState extends ScreenState<Record<strin
   override initState(): void {
     const id = this._args.commerceId;
     if (id === null) return;
-    this.listen(new DeliveryBrowseQueries().watchCommerce(id), {
+    this.listen(this.services.get(DeliveryBrowseQueries).watchCommerce(id), {
       next: (snapshot: DocumentSnapshot) =>
         this.setState(() => {
           this._document = { kind: 'data', data: snapshot.exists ? { ...(snapshot.data() ?? {}) } : null };
@@ -95,7 +95,7 @@ export class _DeliveryCommerceDetailScreenState extends ScreenState<Record<strin
     this._featuredSubscription = null;
     this._featured = { kind: 'waiting' };
     if (key === null) return;
-    this._featuredSubscription = this.listen(new DeliveryBrowseQueries().watchCommerceProducts(key), {
+    this._featuredSubscription = this.listen(this.services.get(DeliveryBrowseQueries).watchCommerceProducts(key), {
       next: (snapshot: QuerySnapshot) => this.setState(() => (this._featured = { kind: 'products', products: _selectFeaturedProducts(snapshot.docs.map((doc) => ({ id: doc.id, data: () => doc.data() }))) })),
       error: (error: unknown) => {
         console.debug(`Delivery commerce products error: ${textOf(error)}`);

@@ -65,7 +65,7 @@ export class _DeliveryCommerceListScreenState extends ScreenState<Record<string,
   override initState(): void {
     const args = this._args;
     if (args.zoneId.trim() === '') return;
-    const queries = new DeliveryBrowseQueries();
+    const queries = this.services.get(DeliveryBrowseQueries);
     // The zone as received: the query must name exactly the zone the commerces were registered in.
     const source = args.filter === 'local_picks' ? queries.watchZonePlaces(args.zoneId, LIST_QUERY_LIMIT) : queries.watchZoneCommerces(args.zoneId, LIST_QUERY_LIMIT);
     this.listen(source, {

@@ -35,6 +35,7 @@ import { DeliveryMultiTaskCommercePickerScreen } from './delivery_multi_task_com
 import { ErrandAppBar, ErrandPage, errandCardSx } from './delivery_multi_task_visuals';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
+import { useAppServices } from '@/core/services/app_services';
 
 export const PLACE_SEARCH_DEBOUNCE_MS = 320;
 const _MAX_COMMERCES = 8;
@@ -322,7 +323,8 @@ function _BillPaymentCommunityTile({ place, onTap }: { readonly place: _BillPaym
 
 /** The zone's places where bills were paid, for a payment stop; nothing at all while there are none to offer. */
 function BillPaymentCommunityPlaces({ zoneId, query, onSelect }: { readonly zoneId: string; readonly query: string; readonly onSelect: (place: DeliveryMultiTaskPlace) => void }): ReactNode {
-  const source = useMemo(() => (zoneId.trim() === '' ? null : new DeliveryBillPaymentPlacesRepository().watchZonePlaces(zoneId)), [zoneId]);
+  const places = useAppServices().get(DeliveryBillPaymentPlacesRepository);
+  const source = useMemo(() => (zoneId.trim() === '' ? null : places.watchZonePlaces(zoneId)), [places, zoneId]);
   const snapshot = useStream(source);
   if (snapshot.kind !== 'active' && snapshot.kind !== 'done') return null;
   if (!snapshot.hasValue) return null;

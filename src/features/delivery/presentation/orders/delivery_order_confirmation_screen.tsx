@@ -146,7 +146,7 @@ export class _DeliveryOrderConfirmationScreenState extends ScreenState<Record<st
     if ('warning' in built) return this._warn(built.warning);
     this.setState(() => (this._busy = true));
     try {
-      const result = await new DeliveryCommerceOrderService().create(built.request);
+      const result = await this.services.get(DeliveryCommerceOrderService.key).create(built.request);
       if (!this.mounted) return;
       const orderId = result.orderId.trim();
       if (orderId === '') throw new DeliveryOrderFunctionException('No pudimos crear el pedido correctamente. Intenta nuevamente.', 'invalid-response');

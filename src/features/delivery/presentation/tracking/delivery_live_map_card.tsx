@@ -51,9 +51,9 @@ export class _DeliveryLiveMapCardState extends ScreenState<DeliveryLiveMapCardPr
   private _disposed = false;
   private _recheckAfterMove = false;
 
-  constructor(props: DeliveryLiveMapCardProps, repository = new DeliveryTrackingRepository(), now: () => number = () => Date.now()) {
+  constructor(props: DeliveryLiveMapCardProps, repository?: DeliveryTrackingRepository, now: () => number = () => Date.now()) {
     super(props);
-    this._repository = repository;
+    this._repository = repository ?? this.services.get(DeliveryTrackingRepository);
     this._camera = new _DeliveryCameraMemory(now);
   }
 

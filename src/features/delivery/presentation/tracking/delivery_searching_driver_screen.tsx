@@ -73,13 +73,15 @@ export class _DeliverySearchingDriverScreenState extends ScreenState<Record<stri
   private _cancelling = false;
   private _retrying = false;
 
-  constructor(
-    props: Record<string, never>,
-    private readonly _reader = new DeliveryTrackingRepository(),
-    private readonly _orders = new DeliveryOrderRepository(),
-    private readonly _functions = new DeliveryOrderFunctionsService(),
-  ) {
+  private readonly _reader: DeliveryTrackingRepository;
+  private readonly _orders: DeliveryOrderRepository;
+  private readonly _functions: DeliveryOrderFunctionsService;
+
+  constructor(props: Record<string, never>, reader?: DeliveryTrackingRepository, orders?: DeliveryOrderRepository, functions?: DeliveryOrderFunctionsService) {
     super(props);
+    this._reader = reader ?? this.services.get(DeliveryTrackingRepository);
+    this._orders = orders ?? this.services.get(DeliveryOrderRepository);
+    this._functions = functions ?? this.services.get(DeliveryOrderFunctionsService.key);
   }
 
   private get _orderId(): string | null {

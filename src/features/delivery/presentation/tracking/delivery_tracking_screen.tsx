@@ -115,12 +115,13 @@ export class _DeliveryTrackingScreenState extends ScreenState<DeliveryTrackingSc
   private _stream: _Stream = { kind: 'waiting' };
   private _endSeen = false;
 
-  constructor(
-    props: DeliveryTrackingScreenProps,
-    private readonly _repository = new DeliveryTrackingRepository(),
-    private readonly _functions = new DeliveryOrderFunctionsService(),
-  ) {
+  private readonly _repository: DeliveryTrackingRepository;
+  private readonly _functions: DeliveryOrderFunctionsService;
+
+  constructor(props: DeliveryTrackingScreenProps, repository?: DeliveryTrackingRepository, functions?: DeliveryOrderFunctionsService) {
     super(props);
+    this._repository = repository ?? this.services.get(DeliveryTrackingRepository);
+    this._functions = functions ?? this.services.get(DeliveryOrderFunctionsService.key);
   }
 
   /** Read once from the route the screen is drawn in; an id that could name another document is none. */

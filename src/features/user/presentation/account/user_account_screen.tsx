@@ -300,7 +300,7 @@ export class _UserAccountScreenState extends ScreenState<_Props, _UserAccountVie
     if (!confirmed || !this.mounted) return;
     this.setState(() => (this._signingOut = true));
     try {
-      await new AuthService().signOut();
+      await this.services.get(AuthService.key).signOut();
     } catch {
       if (!this.mounted) return;
       this.setState(() => (this._signingOut = false));
