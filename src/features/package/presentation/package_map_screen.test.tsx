@@ -4,7 +4,6 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '@/core/theme/app_theme';
-import { LocationService } from '@/features/places/data/location_service';
 import { makePosition } from '@/platform/location/testing';
 import { Navigator, createNavigatorKey, type NavigatorState } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
@@ -33,7 +32,6 @@ const draft = new PackageOrderDraft({
 beforeEach(async () => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  LocationService._resetSharedStateForTesting();
   p = createTestPlatform({
     backendHandlers: true,
     location: { position: makePosition(13.9214, -89.845) },

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocationService } from '@/features/places/data/location_service';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { mountScreenState } from '@/platform/widgets';
 import { DeliveryExperienceService } from '../../data/delivery_experience_service';
@@ -13,7 +12,6 @@ let p: TestPlatform;
 
 beforeEach(() => {
   DeliveryExperienceService._resetSharedStateForTesting();
-  LocationService._resetSharedStateForTesting();
   p = createTestPlatform({ seed: { 'commerce_profiles/a': shop('z1', 'Uno'), 'commerce_profiles/b': shop('z2', 'Dos') }, location: { permission: 'deniedForever' } });
   p.functions.answer('getDeliveryHomeExperience', { campaigns: [] });
 });
