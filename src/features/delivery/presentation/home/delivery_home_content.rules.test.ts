@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { mountScreenState } from '@/platform/widgets';
-import { DeliveryExperienceService } from '../../data/delivery_experience_service';
 import { _DeliveryHomeContentState, type HomeQueryState } from './delivery_home_content';
 import { _DeliveryUserContext, _DeliveryZoneConfig } from './delivery_home_records';
 
@@ -11,7 +10,6 @@ const props = (zoneId: string) => ({ user: _DeliveryUserContext.fromMap('u1', {}
 let p: TestPlatform;
 
 beforeEach(() => {
-  DeliveryExperienceService._resetSharedStateForTesting();
   p = createTestPlatform({ seed: { 'commerce_profiles/a': shop('z1', 'Uno'), 'commerce_profiles/b': shop('z2', 'Dos') }, location: { permission: 'deniedForever' } });
   p.functions.answer('getDeliveryHomeExperience', { campaigns: [] });
 });

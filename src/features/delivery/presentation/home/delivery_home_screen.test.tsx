@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { imagesWithoutWebp, packagedImages } from '@/core/ui/screen_test_support';
 import { Timestamp } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { DeliveryExperienceService } from '../../data/delivery_experience_service';
 import { DeliveryHomeScreen } from './delivery_home_screen';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
@@ -33,7 +32,6 @@ function mountHome() {
 }
 
 beforeEach(() => {
-  DeliveryExperienceService._resetSharedStateForTesting();
 });
 
 afterEach(() => {
