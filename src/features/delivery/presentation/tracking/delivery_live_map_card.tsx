@@ -18,6 +18,7 @@ import {
   _DeliveryCameraMemory,
   _DeliveryMapShapes,
   _DeliveryMapSnapshot,
+  _DeliveryPolylineDecoder,
   _deliveryBoundsFromPoints,
 } from './delivery_live_map_snapshot';
 import { TRACKING_COLORS, trackingCardSx } from './delivery_tracking_visuals';
@@ -58,7 +59,7 @@ export class _DeliveryLiveMapCardState extends ScreenState<DeliveryLiveMapCardPr
   }
 
   private get _snapshot(): _DeliveryMapSnapshot {
-    return _DeliveryMapSnapshot.fromSources(this._driver, this.props.order, this._tracking);
+    return _DeliveryMapSnapshot.fromSources(this._driver, this.props.order, this._tracking, this.services.get(_DeliveryPolylineDecoder));
   }
 
   protected override buildView(): _LiveMapView {
