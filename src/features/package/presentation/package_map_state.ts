@@ -26,7 +26,7 @@ import { PACKAGE_ORDER_CREATED, PackageOrderDraft } from '../models/package_orde
 import { PackageTransportOption } from '../models/package_transport_option';
 import { PackageCreatedSheet } from './package_created_sheet';
 import { PackagePlaceSearchSheet, type PackageMapPoint } from './package_place_search_sheet';
-import { heldPackageMarkerIcons, loadPackageMarkerIcons, type PackageMarkerIcons } from './package_marker_icons';
+import { PackageMarkerIconCache, type PackageMarkerIcons } from './package_marker_icons';
 import { PackageTrackingScreenEntry } from './package_tracking_entry';
 
 export type _PackagePointMode = 'pickup' | 'dropoff';
@@ -137,13 +137,13 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
 
   /** Without the pictures the markers keep the map's own pins in their colours. */
   async _loadMarkerIcons(): Promise<void> {
-    const held = heldPackageMarkerIcons();
+    const held = this.services.get(PackageMarkerIconCache).held();
     if (held !== null) {
       this._icons = held;
       return;
     }
     try {
-      const icons = await loadPackageMarkerIcons();
+      const icons = await this.services.get(PackageMarkerIconCache).load();
       this.setState(() => (this._icons = icons));
     } catch {
       // The default pins stay.

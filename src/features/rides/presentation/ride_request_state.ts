@@ -21,7 +21,7 @@ import { RideRequestFare, RideRequestTransport } from '../models/ride_request_pa
 import { RideRequestPlace, RideRequestRoute } from '../models/ride_request_route';
 import { DirectionsServiceException, type RouteInfo } from '../../places/models/route_info';
 import { _RideDiagnostics, runtimeType } from './ride_diagnostics';
-import { heldRequestMarkerIcons, loadRequestMarkerIcons, REQUEST_MARKER_ASSETS } from './ride_marker_icons';
+import { RideMarkerIconCache, REQUEST_MARKER_ASSETS } from './ride_marker_icons';
 import {
   FALLBACK_CENTER,
   _resolveAppliedZoneLevel,
@@ -423,13 +423,13 @@ export class _RideRequestScreenState extends ScreenState<Record<string, never>, 
 
   async _loadCustomMarkers(): Promise<void> {
     _RideDiagnostics.info('RIDE-MARKERS-START', 'Iniciando carga de marcadores personalizados.');
-    const held = heldRequestMarkerIcons();
+    const held = this.services.get(RideMarkerIconCache).heldRequestMarkerIcons();
     if (held !== null) {
       if (this._shown) this.setState(() => ([this._originIcon, this._destinationIcon] = [held.origin, held.destination]));
       return;
     }
     try {
-      const icons = await loadRequestMarkerIcons();
+      const icons = await this.services.get(RideMarkerIconCache).loadRequestMarkerIcons();
       if (!this._shown) return;
       this.setState(() => ([this._originIcon, this._destinationIcon] = [icons.origin, icons.destination]));
       _RideDiagnostics.info('RIDE-MARKERS-OK', 'Marcadores personalizados cargados correctamente.');

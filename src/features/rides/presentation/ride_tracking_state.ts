@@ -19,7 +19,7 @@ import type { RideCancellationReason } from '../models/ride_cancellation_policy'
 import type { RideRequest } from '../models/ride_request';
 import type { RideSosSession } from '../models/ride_sos_session';
 import { RIDE_DARK_MAP_STYLE } from './ride_request_state';
-import { _getOrCreateMarkerIconSet } from './ride_marker_icons';
+import { RideMarkerIconCache } from './ride_marker_icons';
 import { rideEndChange } from './ride_running_task';
 import { _safeHeading, _safePositiveValue, shouldSendSosPosition, sosShareMessage } from './ride_sos_rules';
 import { ENDED_STATUSES, STAGE_POPUPS, STATUS_WIRE_NAMES, isActiveStatus, trackingCancellationText, type StageIcon } from './ride_stage_texts';
@@ -191,7 +191,7 @@ export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProp
   private async _loadCustomMarkers(): Promise<void> {
     let icons = EMPTY_TRACKING_ICONS;
     try {
-      icons = await _getOrCreateMarkerIconSet();
+      icons = await this.services.get(RideMarkerIconCache).trackingMarkerIconSet();
     } catch {
       icons = EMPTY_TRACKING_ICONS;
     }

@@ -13,7 +13,6 @@ import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/plat
 import { SnackBarMessenger, createMessengerKey, type MessengerState } from '@/platform/widgets';
 import { ridesSeeder } from '../../../../local-backend/seed/rides';
 import type { SeedContext } from '../../../../local-backend/seed/types';
-import { _resetMarkerIconsForTesting } from './ride_marker_icons';
 
 export const TEST_ZONE = 'sv-ahuachapan-ahuachapan';
 const _STUBS = ['/', '/home', '/ride-searching', '/ride-tracking', '/task-chat', '/support'] as const;
@@ -39,7 +38,6 @@ export async function setUpRideTest(seed: Record<string, Record<string, unknown>
   // The screens' developer log is not what these tests read.
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  _resetMarkerIconsForTesting();
   const p = createTestPlatform({
     backendHandlers: true,
     location: { position: makePosition(13.9214, -89.845) },
