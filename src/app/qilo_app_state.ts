@@ -169,7 +169,7 @@ export class _QiloAppState {
     // root's first frame: the first screen never waits for the push service.
     const push =
       this._options.pushService ??
-      (await import('@/core/notifications/qilo_user_push_notification_service')).QiloUserPushNotificationService.instance;
+      this.services.get((await import('@/core/notifications/qilo_user_push_notification_service')).QiloUserPushNotificationService);
     await push.initialize(this._handlePushOpen, this.messengerKey);
   }
 

@@ -63,6 +63,14 @@ export class Services {
     return this;
   }
 
+  /** Ends what the services it built still hold (their subscriptions), for an object done with. */
+  dispose(): void {
+    for (const service of this.#built.values()) {
+      if (typeof service === 'object' && service !== null && 'dispose' in service && typeof service.dispose === 'function') service.dispose();
+    }
+    this.#built.clear();
+  }
+
   #build<T>(key: ServiceKey<T>): T {
     return _isFactory(key) ? key.create(this) : new key(this.ports);
   }

@@ -140,6 +140,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       if (_current === platform) _current = null;
       installPorts(null);
       installServices(null);
+      platform.services.dispose();
     },
   };
   installPorts({

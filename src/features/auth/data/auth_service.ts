@@ -160,23 +160,23 @@ export interface PushDeviceUnregistration {
 }
 
 export interface AuthServiceOptions {
-  /** The process-wide push service unless a test gives another. */
-  readonly pushService?: () => PushDeviceUnregistration;
+  /** The app's push service (a test gives its own). */
+  readonly pushService: () => PushDeviceUnregistration;
 }
 
 export class AuthService {
-  static readonly key = serviceFactory((services) => new AuthService({}, services.ports));
+  static readonly key = serviceFactory((services) => new AuthService({ pushService: () => services.get(QiloUserPushNotificationService) }, services.ports));
 
   readonly firebaseAuth: Auth;
   private readonly googleSignIn: GoogleSignIn;
   private readonly preferences: () => Promise<Preferences>;
   private readonly pushService: () => PushDeviceUnregistration;
 
-  constructor(options: AuthServiceOptions = {}, ports: Platform = platform()) {
+  constructor(options: AuthServiceOptions, ports: Platform = platform()) {
     this.firebaseAuth = ports.auth;
     this.googleSignIn = ports.googleSignIn;
     this.preferences = () => ports.device.preferences();
-    this.pushService = options.pushService ?? (() => QiloUserPushNotificationService.instance);
+    this.pushService = options.pushService;
   }
 
   get currentUser(): User | null {

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '@/core/util';
 import { ActiveUserTask } from '@/core/navigation/active_user_task';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
-import { QiloUserPushNotificationService } from '@/core/notifications/qilo_user_push_notification_service';
 import { AuthError, FirestoreError, FunctionsError, PlatformError } from '@/platform/errors';
 import type { User } from '@/platform/auth';
 import type { DocumentData } from '@/platform/firestore';
@@ -75,7 +74,6 @@ let p: TestPlatform;
 
 function setUp(options: TestPlatformOptions = {}): void {
   p = createTestPlatform(options);
-  QiloUserPushNotificationService.resetForTesting();
 }
 
 beforeEach(() => {
