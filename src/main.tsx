@@ -5,7 +5,8 @@ import { main } from '@/app/startup';
 import { QiloErrorBoundary, StartupMessage } from '@/app/qilo_error_boundary';
 import { retryLabel, screenLoadFailedMessage, screenLoadFailedTitle } from '@/app/connection_texts';
 import { reportFrameworkError } from '@/app/framework_errors';
-import { whenFirstScreenShown } from '@/app/first_screen';
+import { FirstScreenSignal } from '@/app/first_screen';
+import { Services } from '@/platform/services';
 import { SplashPlaceholder } from '@/features/splash/presentation/splash_brand';
 import { log } from '@/platform/security';
 import { auth } from '@/platform/auth';
@@ -63,6 +64,9 @@ function _RootUnavailable() {
   return <StartupMessage title={screenLoadFailedTitle} message={screenLoadFailedMessage} actionLabel={retryLabel} />;
 }
 
+// The app's services and repositories, built on first use; the root hands them to every screen.
+const services = new Services();
+
 // Without a first screen (an error page in its place) the service worker is registered after this.
 const _serviceWorkerLatestMs = 20_000;
 
@@ -96,7 +100,7 @@ main({
       <StrictMode>
         <QiloErrorBoundary>
           <Suspense fallback={<SplashPlaceholder />}>
-            <QiloApp />
+            <QiloApp services={services} />
           </Suspense>
         </QiloErrorBoundary>
       </StrictMode>,
@@ -106,7 +110,9 @@ main({
   () => {
     if (import.meta.env.PROD && 'serviceWorker' in navigator) {
       // Filling its cache fetches the first screens' code and images again; only once one is drawn.
-      void whenFirstScreenShown(_serviceWorkerLatestMs)
+      void services
+        .get(FirstScreenSignal)
+        .whenShown(_serviceWorkerLatestMs)
         .then(() => import('@/app/service_worker'))
         .then((m) => m.registerServiceWorker(), () => undefined);
     }

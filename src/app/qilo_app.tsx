@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { Navigator, type Route, type RouteSettings } from '@/platform/navigation';
 // The messenger's own module, not the widgets index: the index would carry every widget into the first bundle.
 import { SnackBarMessenger } from '@/platform/widgets/snack_bar_messenger';
+import type { Services } from '@/platform/services';
 import { AppServicesProvider } from '@/core/services/app_services';
 import { AppTheme } from '@/core/theme/app_theme';
 import { _generateDynamicRoute, buildQiloRoutes } from './app_routes';
@@ -24,11 +25,13 @@ export function _onUnknownRoute(settings: RouteSettings): Route<unknown> {
 export interface QiloAppProps {
   /** Tests give a prepared state to reach its keys. */
   readonly state?: _QiloAppState;
+  /** The app's services, as the start-up built them (a fresh object when none is given). */
+  readonly services?: Services;
 }
 
 /** The root of the screen tree: the theme, the app-wide messenger and the one navigator. */
-export function QiloApp({ state: given }: QiloAppProps = {}): ReactNode {
-  const [state] = useState(() => given ?? new _QiloAppState());
+export function QiloApp({ state: given, services }: QiloAppProps = {}): ReactNode {
+  const [state] = useState(() => given ?? new _QiloAppState(services === undefined ? {} : { services }));
 
   useEffect(() => {
     document.title = appTitle;
