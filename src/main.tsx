@@ -6,7 +6,6 @@ import { QiloErrorBoundary, StartupMessage } from '@/app/qilo_error_boundary';
 import { retryLabel, screenLoadFailedMessage, screenLoadFailedTitle } from '@/app/connection_texts';
 import { reportFrameworkError } from '@/app/framework_errors';
 import { FirstScreenSignal } from '@/app/first_screen';
-import { Services } from '@/platform/services';
 import { SplashPlaceholder } from '@/features/splash/presentation/splash_brand';
 import { log } from '@/platform/security';
 import { auth } from '@/platform/auth';
@@ -64,8 +63,8 @@ function _RootUnavailable() {
   return <StartupMessage title={screenLoadFailedTitle} message={screenLoadFailedMessage} actionLabel={retryLabel} />;
 }
 
-// The app's services and repositories, built on first use; the root hands them to every screen.
-const services = new Services();
+// Shared by the start-up and the root, whose services object hands it to the screens.
+const firstScreen = new FirstScreenSignal();
 
 // Without a first screen (an error page in its place) the service worker is registered after this.
 const _serviceWorkerLatestMs = 20_000;
@@ -100,7 +99,7 @@ main({
       <StrictMode>
         <QiloErrorBoundary>
           <Suspense fallback={<SplashPlaceholder />}>
-            <QiloApp services={services} />
+            <QiloApp firstScreen={firstScreen} />
           </Suspense>
         </QiloErrorBoundary>
       </StrictMode>,
@@ -110,8 +109,7 @@ main({
   () => {
     if (import.meta.env.PROD && 'serviceWorker' in navigator) {
       // Filling its cache fetches the first screens' code and images again; only once one is drawn.
-      void services
-        .get(FirstScreenSignal)
+      void firstScreen
         .whenShown(_serviceWorkerLatestMs)
         .then(() => import('@/app/service_worker'))
         .then((m) => m.registerServiceWorker(), () => undefined);

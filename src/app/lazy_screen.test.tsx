@@ -6,11 +6,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountTestScreen } from '@/core/ui/screen_test_support';
 import { setFrameworkErrorHandler } from './framework_errors';
 import { QiloErrorBoundary } from './qilo_error_boundary';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, notedAsFirstScreen } from './lazy_screen';
 import { Navigator, createNavigatorKey, pageRoute } from '@/platform/navigation';
 import { Services } from '@/platform/services';
 import { AppServicesProvider } from '@/core/services/app_services';
-import { FirstScreenSignal, notedAsFirstScreen } from './first_screen';
+import { FirstScreenSignal } from './first_screen';
 
 afterEach(() => {
   cleanup();

@@ -4,12 +4,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { Navigator, type Route, type RouteSettings } from '@/platform/navigation';
 // The messenger's own module, not the widgets index: the index would carry every widget into the first bundle.
 import { SnackBarMessenger } from '@/platform/widgets/snack_bar_messenger';
-import type { Services } from '@/platform/services';
 import { AppServicesProvider } from '@/core/services/app_services';
 import { AppTheme } from '@/core/theme/app_theme';
 import { _generateDynamicRoute, buildQiloRoutes } from './app_routes';
 import { HandedOverPages } from './screen_entries';
 import { _QiloAppState } from './qilo_app_state';
+import { FirstScreenSignal } from './first_screen';
 import { _buildFallbackRoute, unknownRouteMessage, unknownRouteTitle } from './qilo_navigation_fallback';
 import { exposeForBrowserTests } from './browser_test_hooks';
 import { appUpdateAction, appUpdateMessage, onAppUpdate } from './app_update_prompt';
@@ -25,13 +25,17 @@ export function _onUnknownRoute(settings: RouteSettings): Route<unknown> {
 export interface QiloAppProps {
   /** Tests give a prepared state to reach its keys. */
   readonly state?: _QiloAppState;
-  /** The app's services, as the start-up built them (a fresh object when none is given). */
-  readonly services?: Services;
+  /** The start-up's first-screen signal, which the screens note on. */
+  readonly firstScreen?: FirstScreenSignal;
 }
 
 /** The root of the screen tree: the theme, the app-wide messenger and the one navigator. */
-export function QiloApp({ state: given, services }: QiloAppProps = {}): ReactNode {
-  const [state] = useState(() => given ?? new _QiloAppState(services === undefined ? {} : { services }));
+export function QiloApp({ state: given, firstScreen }: QiloAppProps = {}): ReactNode {
+  const [state] = useState(() => {
+    const created = given ?? new _QiloAppState();
+    if (firstScreen !== undefined) created.services.provide(FirstScreenSignal, firstScreen);
+    return created;
+  });
 
   useEffect(() => {
     document.title = appTitle;

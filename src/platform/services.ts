@@ -57,7 +57,7 @@ export class Services {
     return this.#doubles.has(key) ? (this.#doubles.get(key) as T) : this.#build(key);
   }
 
-  /** Hands in `value` in place of what `key` would build (a test's double). */
+  /** Hands in `value` in place of what `key` would build (a test's double, an instance the start-up made). */
   provide<T>(key: ServiceKey<T>, value: T): this {
     this.#doubles.set(key, value);
     return this;
