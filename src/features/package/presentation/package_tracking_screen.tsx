@@ -124,7 +124,7 @@ const _REFIT_DISTANCE_M = 24;
 const _ENDED_STAGES = new Set(['completed', 'cancelled', 'issue']);
 
 export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
-  private readonly _watch = new PackageTrackingWatch();
+  private readonly _watch = this.services.get(PackageTrackingWatch);
   private _orderSubscription: Subscription | null = null;
   private _driverSubscription: Subscription | null = null;
   private _driverId = '';
