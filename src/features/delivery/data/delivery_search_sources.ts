@@ -6,7 +6,7 @@
 import { defer, type Observable } from 'rxjs';
 import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
 import { KeyedCache } from '@/core/util';
-import type { QuerySnapshot } from '@/platform/firestore';
+import type { Query, QuerySnapshot } from '@/platform/firestore';
 import { platform, type Platform } from '@/platform/platform';
 import { _GenericTemplateResult, _ProductSearchResult, _readString, _VisibleCommerceRef } from '../models/delivery_search_records';
 
@@ -23,6 +23,17 @@ export function _chunkList<T>(list: readonly T[], size = _IN_RUN): T[][] {
   return runs;
 }
 
+/** The zone's partner commerces a search may show. */
+function _visibleCommerces(ports: Platform, zoneId: string): Query {
+  return ports.firestore
+    .collection('commerce_profiles')
+    .where('zoneId', '==', zoneId)
+    .where('active', '==', true)
+    .where('verified', '==', true)
+    .where('deliveryEnabled', '==', true)
+    .limit(_LIMIT);
+}
+
 /** The two live queries of the search's list sections. */
 export class DeliverySearchSources {
   constructor(private readonly _platform: Platform = platform()) {}
@@ -32,16 +43,7 @@ export class DeliverySearchSources {
   }
 
   watchCommerces(zoneId: string): Observable<QuerySnapshot> {
-    return defer(() =>
-      this._platform.firestore
-        .collection('commerce_profiles')
-        .where('zoneId', '==', zoneId)
-        .where('active', '==', true)
-        .where('verified', '==', true)
-        .where('deliveryEnabled', '==', true)
-        .limit(_LIMIT)
-        .snapshots(),
-    );
+    return defer(() => _visibleCommerces(this._platform, zoneId).snapshots());
   }
 }
 
@@ -81,14 +83,7 @@ export class DeliverySearchLoaders {
 
   private _loadVisibleCommerces(zoneId: string): Promise<readonly _VisibleCommerceRef[]> {
     return this._commerceCache.load(zoneId, async () => {
-      const snapshot = await this._platform.firestore
-        .collection('commerce_profiles')
-        .where('zoneId', '==', zoneId)
-        .where('active', '==', true)
-        .where('verified', '==', true)
-        .where('deliveryEnabled', '==', true)
-        .limit(_LIMIT)
-        .get();
+      const snapshot = await _visibleCommerces(this._platform, zoneId).get();
       return snapshot.docs.map((doc) => _VisibleCommerceRef.fromMap(doc.id, doc.data()));
     });
   }
