@@ -55,8 +55,8 @@ export function QiloApp({ state: given, firstScreen }: QiloAppProps = {}): React
   return (
     <ThemeProvider theme={AppTheme.darkTheme}>
       <CssBaseline />
-      <SnackBarMessenger messengerKey={state.messengerKey}>
-        <AppServicesProvider value={state.services}>
+      <AppServicesProvider value={state.services}>
+        <SnackBarMessenger messengerKey={state.messengerKey}>
           <HandedOverPages>
             <Navigator
               navigatorKey={state.navigatorKey}
@@ -67,8 +67,8 @@ export function QiloApp({ state: given, firstScreen }: QiloAppProps = {}): React
               observers={state.observers}
             />
           </HandedOverPages>
-        </AppServicesProvider>
-      </SnackBarMessenger>
+        </SnackBarMessenger>
+      </AppServicesProvider>
     </ThemeProvider>
   );
 }
