@@ -3,10 +3,13 @@
 // object does. The app builds one at start-up and hands it to the screens through `ServicesContext`;
 // the test platform builds a fresh one per test, where doubles stand in for what a test replaces:
 //
-//   const rewards = this.services.get(RewardsRepository);        // a class built over the ports
-//   const calls = this.services.get(deliveryOrderFunctions);     // a factory, for other constructors
-//   const places = this.services.create(placesService);          // one of its own, for a session
-//   p.services.provide(RewardsRepository, fakeRewards);          // a test's double, before first use
+//   const rewards = this.services.get(RewardsRepository);                // a class built over the ports
+//   const calls = this.services.get(DeliveryOrderFunctionsService.key);  // a factory, for other constructors
+//   const places = this.services.create(PlacesService.key);              // one of its own, for a session
+//   p.services.provide(RewardsRepository, fakeRewards);                  // a test's double, before first use
+//
+// It lives here, beside the ports, because screen states (widgets) and the test platform reach it;
+// features name it `AppServices` (`@/core/services/app_services`).
 import { createContext, useContext } from 'react';
 import { platform, type Platform } from './platform';
 
