@@ -10,6 +10,10 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
+// The folders that hold a feature's screens: most name it presentation/, and the rating and call
+// features keep the screens/ folder of their layout.
+const screenFolders = ['presentation', 'screens'];
+const screensOf = (feature) => screenFolders.map((folder) => `src/features/${feature}/${folder}/**`);
 
 // The layering of the design page. Each zone forbids its `target` files to import from `from`.
 const structuralZones = [
@@ -25,8 +29,8 @@ const structuralZones = [
   },
   ...features.map((feature) => ({
     target: `src/features/${feature}`,
-    from: 'src/features/*/presentation/**',
-    except: [`src/features/${feature}/presentation/**`],
+    from: screensOf('*'),
+    except: screensOf(feature),
     message: "A feature does not import another feature's screens: open them by route name or through a lazy entry of src/app.",
   })),
 ];
@@ -45,7 +49,12 @@ const productionZones = [
   },
 ];
 
-const _TESTS_AND_TEST_HELPERS = ['**/*.test.ts', '**/*.test.tsx', '**/testing.ts', 'local-backend/testing/**', 'e2e/**'];
+const _TESTS_AND_TEST_HELPERS = ['**/*.test.ts', '**/*.test.tsx', '**/testing.ts', '**/testing.tsx', 'local-backend/testing/**', 'e2e/**'];
+
+const _SCREEN_PORTS_MESSAGE = "Screens do not call the store, functions or storage ports; their feature's data/ does.";
+// The platform object's slots of those ports, however a screen would reach them (platform().firestore,
+// a kept object's ['functions'], or { storage } taken out of it).
+const _SCREEN_PORT_NAMES = '/^(firestore|functions|storage)$/';
 
 const restrictedPaths = (zones) => ['error', { basePath: root, zones }];
 
@@ -79,9 +88,10 @@ export default tseslint.config(
     // A screen test may render the real screens its screen hands over to.
     rules: { 'import-x/no-restricted-paths': restrictedPaths(structuralZones.filter((zone) => !zone.message.startsWith('A feature does not'))) },
   },
-  // A screen may name the store's types (a snapshot its repository streams) but never call a port.
+  // A screen may name the store's types (a snapshot its repository streams) but never call a port,
+  // neither by importing it nor by taking it off the platform object.
   {
-    files: ['src/features/*/presentation/**/*.{ts,tsx}', 'src/core/**/*.tsx'],
+    files: [...screensOf('*').map((folder) => `${folder}/*.{ts,tsx}`), 'src/core/**/*.tsx'],
     ignores: _TESTS_AND_TEST_HELPERS,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -91,10 +101,18 @@ export default tseslint.config(
             {
               regex: '^@/platform/(firestore(?!/wire(/|$))|functions|storage)(/|$)',
               allowTypeImports: true,
-              message: "Screens do not call the store, functions or storage ports; their feature's data/ does.",
+              message: _SCREEN_PORTS_MESSAGE,
             },
           ],
         },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          `MemberExpression[computed=false][property.name=${_SCREEN_PORT_NAMES}]`,
+          `MemberExpression[computed=true][property.value=${_SCREEN_PORT_NAMES}]`,
+          `ObjectPattern > Property[key.name=${_SCREEN_PORT_NAMES}]`,
+        ].map((selector) => ({ selector, message: _SCREEN_PORTS_MESSAGE })),
       ],
     },
   },

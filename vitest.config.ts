@@ -1,14 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
-import { reactDependentPackages, uiRuntimeAliases, usesPreact } from './scripts/ui_runtime.mjs';
-
-// On Preact the packages that import React run through the aliases, and resolve to their ES builds
-// (the "module" condition), since a CommonJS build would load React itself past them.
-const _preactResolve = usesPreact ? { conditions: ['module', 'development|production'] } : {};
-const _preactServer = usesPreact ? { server: { deps: { inline: [...reactDependentPackages] } } } : {};
 
 export default defineConfig({
-  resolve: { ..._preactResolve, alias: [...uiRuntimeAliases, { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) }] },
+  resolve: { alias: [{ find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) }] },
   test: {
     globals: true,
     include: ['src/**/*.test.{ts,tsx}', 'local-backend/**/*.test.ts', 'scripts/**/*.test.ts'],
@@ -16,6 +10,5 @@ export default defineConfig({
     // Screens opt in with a `// @vitest-environment jsdom` line at the top of their test file.
     testTimeout: 20000,
     pool: 'forks',
-    ..._preactServer,
   },
 });

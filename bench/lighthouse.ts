@@ -1,13 +1,20 @@
 // Lighthouse 12.2.3 (the pinned one: later versions do not run on Node 20), mobile, with applied
-// throttling (DevTools' own CPU and network slowing, not the simulation), 3 runs on the start-up
-// screens: the median of each category score and of FCP, LCP, TBT and CLS. Not a test.
+// throttling (DevTools' own CPU and network slowing, not the simulation) held to the start-up
+// benchmarks' Slow 4G and CPU 4×, on what a customer meets first: the onboarding (a new profile), the
+// login (onboarding seen) and the signed-in home (a session kept in the profile). Every run is cold:
+// the login's and the home's profiles are prepared once, their HTTP cache and service worker emptied,
+// and each run opens a fresh copy of them. Min / median / max of each category score and of FCP, LCP,
+// TBT and CLS. Not a test. The map and the delivery home open only from the home (the app has no deep
+// links), so their times are in bench/signed_in.ts, not here.
 //
 //   npm run build && npx tsx bench/lighthouse.ts [runs=3]
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { BrowserContext } from 'playwright-core';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { findChromium, printTable, servedApp, spread } from './support/start_screens';
+import { forgetCaches, markOnboardingSeen, signInDemo } from './support/signed_in_profile';
+import { CPU_SLOWDOWN, SLOW_4G, findChromium, launchBrowser, printTable, servedApp, spread } from './support/start_screens';
 
 interface _Report {
   readonly categories: Record<string, { readonly score: number | null }>;
@@ -20,54 +27,94 @@ if (chromium.path === null) throw new Error(chromium.reason);
 const cli = resolve('node_modules', 'lighthouse', 'cli', 'index.js');
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
+const _throttling = [
+  '--throttling-method=devtools',
+  `--throttling.requestLatencyMs=${SLOW_4G.latencyMs}`,
+  `--throttling.downloadThroughputKbps=${SLOW_4G.downloadKbps}`,
+  `--throttling.uploadThroughputKbps=${SLOW_4G.uploadKbps}`,
+  `--throttling.cpuSlowdownMultiplier=${CPU_SLOWDOWN}`,
+];
+
+async function _lighthouse(url: string, output: string, profile: string | null): Promise<_Report> {
+  const chromeFlags = ['--headless=new', '--disable-gpu', ...(isRoot ? ['--no-sandbox'] : []), ...(profile === null ? [] : [`--user-data-dir=${profile}`])];
+  // Not spawnSync: the backend serving the page runs in this process and must keep answering.
+  const status = await new Promise<number | null>((done, failed) => {
+    const child = spawn(
+      process.execPath,
+      [
+        cli,
+        url,
+        '--quiet',
+        '--output=json',
+        `--output-path=${output}`,
+        '--form-factor=mobile',
+        '--screenEmulation.mobile',
+        ..._throttling,
+        // A prepared profile keeps its session and preferences; the cache was emptied beforehand.
+        ...(profile === null ? [] : ['--disable-storage-reset']),
+        '--only-categories=performance,accessibility,best-practices,seo',
+        `--chrome-flags=${chromeFlags.join(' ')}`,
+      ],
+      { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CHROME_PATH: chromium.path! } },
+    );
+    child.on('error', failed);
+    child.on('exit', (code) => done(code));
+  });
+  if (status !== 0) throw new Error(`lighthouse failed on ${url} (exit ${status})`);
+  return JSON.parse(readFileSync(output, 'utf8')) as _Report;
+}
+
 const app = await servedApp();
+const browser = await launchBrowser();
 const folder = mkdtempSync(join(tmpdir(), 'qilo-lighthouse-'));
 try {
-  const reports: _Report[] = [];
-  for (let run = 0; run < runs; run++) {
-    const output = join(folder, `run-${run}.json`);
-    // Not spawnSync: the backend serving the page runs in this process and must keep answering.
-    const status = await new Promise<number | null>((done, failed) => {
-      const child = spawn(
-        process.execPath,
-        [
-          cli,
-          `${app.url}/`,
-          '--quiet',
-          '--output=json',
-          `--output-path=${output}`,
-          '--form-factor=mobile',
-          '--screenEmulation.mobile',
-          '--throttling-method=devtools',
-          '--only-categories=performance,accessibility,best-practices,seo',
-          `--chrome-flags=--headless=new ${isRoot ? '--no-sandbox ' : ''}--disable-gpu`,
-        ],
-        { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CHROME_PATH: chromium.path } },
-      );
-      child.on('error', failed);
-      child.on('exit', (code) => done(code));
-    });
-    if (status !== 0) throw new Error(`lighthouse failed (exit ${status})`);
-    reports.push(JSON.parse(readFileSync(output, 'utf8')) as _Report);
-  }
-  const median = (values: (number | null | undefined)[]) => spread(values.filter((v): v is number => typeof v === 'number'))?.median;
+  const prepared = async (prepare: (url: string, context: BrowserContext) => Promise<void>) => {
+    const { context, folder: profile } = await browser.newProfile();
+    await prepare(app.url, context);
+    await forgetCaches(context, app.url);
+    await context.close();
+    return profile;
+  };
+  const pages: readonly { readonly label: string; readonly profile: string | null }[] = [
+    { label: 'onboarding (new profile)', profile: null },
+    { label: 'login (onboarding seen)', profile: await prepared((url, context) => markOnboardingSeen(context, url)) },
+    { label: 'signed-in home', profile: await prepared((url, context) => signInDemo(context, url)) },
+  ];
   const rows: string[][] = [];
-  for (const [id, label] of [['performance', 'performance'], ['accessibility', 'accessibility'], ['best-practices', 'best practices'], ['seo', 'SEO']] as const) {
-    const value = median(reports.map((r) => r.categories[id]?.score));
-    rows.push([label, value === undefined ? '—' : String(Math.round(value * 100))]);
+  for (const [index, page] of pages.entries()) {
+    const reports: _Report[] = [];
+    for (let run = 0; run < runs; run++) {
+      let copy: string | null = null;
+      if (page.profile !== null) {
+        copy = join(folder, `profile-${index}-${run}`);
+        cpSync(page.profile, copy, { recursive: true });
+      }
+      reports.push(await _lighthouse(`${app.url}/`, join(folder, `run-${index}-${run}.json`), copy));
+      if (copy !== null) rmSync(copy, { recursive: true, force: true });
+    }
+    const cell = (values: (number | null | undefined)[], format: (value: number) => string) => {
+      const s = spread(values.filter((v): v is number => typeof v === 'number'));
+      return s === null ? '—' : `${format(s.median)} (${format(s.min)}–${format(s.max)})`;
+    };
+    const score = (id: string) => cell(reports.map((r) => r.categories[id]?.score), (v) => String(Math.round(v * 100)));
+    const audit = (id: string, format: (value: number) => string) => cell(reports.map((r) => r.audits[id]?.numericValue), format);
+    const seconds = (v: number) => `${(v / 1000).toFixed(2)} s`;
+    rows.push([
+      page.label,
+      score('performance'),
+      score('accessibility'),
+      score('best-practices'),
+      score('seo'),
+      audit('first-contentful-paint', seconds),
+      audit('largest-contentful-paint', seconds),
+      audit('total-blocking-time', (v) => `${Math.round(v)} ms`),
+      audit('cumulative-layout-shift', (v) => v.toFixed(3)),
+    ]);
   }
-  for (const [id, label, unit] of [
-    ['first-contentful-paint', 'FCP', 's'],
-    ['largest-contentful-paint', 'LCP', 's'],
-    ['total-blocking-time', 'TBT', 'ms'],
-    ['cumulative-layout-shift', 'CLS', ''],
-  ] as const) {
-    const value = median(reports.map((r) => r.audits[id]?.numericValue));
-    rows.push([label, value === undefined ? '—' : unit === 's' ? `${(value / 1000).toFixed(2)} s` : unit === 'ms' ? `${Math.round(value)} ms` : value.toFixed(3)]);
-  }
-  console.log(`\nLighthouse 12.2.3, mobile, applied throttling, median of ${runs} runs, ${app.url}/\n`);
-  printTable(['measure', 'median'], rows);
+  console.log(`\nLighthouse 12.2.3, mobile, ${SLOW_4G.name} and CPU ${CPU_SLOWDOWN}× applied, cold, median (min–max) of ${runs} runs, ${app.url}/\n`);
+  printTable(['page', 'performance', 'accessibility', 'best practices', 'SEO', 'FCP', 'LCP', 'TBT', 'CLS'], rows);
 } finally {
+  await browser.close();
   rmSync(folder, { recursive: true, force: true });
   await app.close();
 }

@@ -6,7 +6,7 @@
 //   npm run build && npx tsx bench/signed_in.ts [runs=5]
 //   QILO_BENCH_URL=http://127.0.0.1:8787 npx tsx bench/signed_in.ts   (against a running `npm run serve`)
 import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
+import { forgetCaches, signInDemo } from './support/signed_in_profile';
 import { CPU_SLOWDOWN, SLOW_4G, TWO_G, launchBrowser, printTable, servedApp, spread, throttle, type NetworkPreset } from './support/start_screens';
 
 const runs = Number(process.argv[2] ?? 5);
@@ -49,33 +49,6 @@ async function _until(page: Page, name: keyof _Marks['at'], timeoutMs = 120_000)
   }
 }
 
-/** Signs the demo customer in on an unthrottled first visit, leaving the session in the profile. */
-async function _signIn(context: BrowserContext, url: string): Promise<void> {
-  const page = await context.newPage();
-  const flag = (key: string) => `localStorage.setItem('qilo.prefs.${key}', JSON.stringify({ t: 'bool', v: true }));`;
-  await page.addInitScript(flag('has_seen_brand_intro_v1') + flag('has_seen_onboarding'));
-  await page.addInitScript(_PROBES);
-  await page.goto(url);
-  await page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
-  await page.getByPlaceholder('Contraseña').fill(demoPassword());
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  await _until(page, 'home', 60_000);
-  const later = page.getByRole('button', { name: 'Más tarde' });
-  await later.click({ timeout: 5_000 }).catch(() => undefined);
-  // Time for the service worker to install and fill its cache, which a warm start then has.
-  await page.waitForTimeout(3_000);
-  await page.close();
-}
-
-/** Empties the HTTP cache and the service worker of the origin, keeping the signed-in session. */
-async function _forgetCaches(context: BrowserContext, url: string): Promise<void> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.clearBrowserCache');
-  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'cache_storage,service_workers' });
-  await page.close();
-}
-
 async function _openThrottled(context: BrowserContext, url: string, network: NetworkPreset): Promise<Page> {
   const page = await context.newPage();
   await throttle(context, page, network, CPU_SLOWDOWN);
@@ -102,8 +75,8 @@ try {
   for (let run = 0; run < runs; run++) {
     for (const start of ['cold', 'warm'] as const) {
       const context = await browser.newContext();
-      await _signIn(context, app.url);
-      if (start === 'cold') await _forgetCaches(context, app.url);
+      await signInDemo(context, app.url);
+      if (start === 'cold') await forgetCaches(context, app.url);
       const page = await _openThrottled(context, app.url, TWO_G);
       add(`signed-in home, ${TWO_G.name}, ${start}`, await _until(page, 'home'));
       await context.close();
@@ -113,8 +86,8 @@ try {
       [/^Delivery/, 'shopsListed', 'tap "Delivery" → shops listed'],
     ] as const) {
       const context = await browser.newContext();
-      await _signIn(context, app.url);
-      await _forgetCaches(context, app.url);
+      await signInDemo(context, app.url);
+      await forgetCaches(context, app.url);
       const page = await _openThrottled(context, app.url, SLOW_4G);
       await _until(page, 'home');
       add(`${label}, ${SLOW_4G.name}, cold`, await _tapAndWait(page, tile, target));

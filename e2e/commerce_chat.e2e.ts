@@ -65,7 +65,11 @@ describe('commerce chat between the customer and the shop console', () => {
     assert.notEqual(draftId, '');
     await customer.page.getByRole('button', { name: 'Revisar y confirmar' }).click();
     await waitForTop(customer.page, '/delivery/checkout');
-    const opened = await customer.page.evaluate(() => window.__qiloNavigator!.current!.routes.at(-1)!.settings.arguments);
+    // The checkout gets the draft's order record: its hand-over fields name the draft and the chat.
+    const opened = await customer.page.evaluate(() => {
+      const order = window.__qiloNavigator!.current!.routes.at(-1)!.settings.arguments as Record<string, unknown>;
+      return Object.fromEntries(['draftId', 'chatId', 'commerceId', 'commerceName', 'zoneId', 'source'].map((key) => [key, order[key]]));
+    });
     assert.deepEqual(opened, { draftId, chatId: CHAT, commerceId: COMMERCE, commerceName: 'Pupusería La Ceiba', zoneId: DELIVERY_DEMO_ZONE, source: 'chat_draft' });
     await customer.page.screenshot({ path: '/tmp/commerce-chat-checkout.png' });
 

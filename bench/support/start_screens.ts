@@ -96,6 +96,8 @@ const _watchScreens = `(() => {
 export interface Browser {
   /** A context with its own profile: `warm` keeps its cache and service worker between `open`s. */
   newContext(): Promise<BrowserContext>;
+  /** The same, with the profile's folder, for a browser of its own (Lighthouse) to open it after. */
+  newProfile(): Promise<{ readonly context: BrowserContext; readonly folder: string }>;
   close(): Promise<void>;
 }
 
@@ -105,8 +107,7 @@ export async function launchBrowser(): Promise<Browser> {
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const folders: string[] = [];
   const contexts: BrowserContext[] = [];
-  return {
-    newContext: async () => {
+  const newProfile = async () => {
       const profile = mkdtempSync(join(tmpdir(), 'qilo-bench-profile-'));
       folders.push(profile);
       const context = await chromium.launchPersistentContext(profile, {
@@ -123,8 +124,11 @@ export async function launchBrowser(): Promise<Browser> {
         permissions: ['geolocation'],
       });
       contexts.push(context);
-      return context;
-    },
+      return { context, folder: profile };
+  };
+  return {
+    newContext: async () => (await newProfile()).context,
+    newProfile,
     close: async () => {
       for (const context of contexts) await context.close().catch(() => undefined);
       for (const folder of folders) rmSync(folder, { recursive: true, force: true });

@@ -1,6 +1,8 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorState, type Route, type RouteObserver } from '@/platform/navigation';
+import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
+import type { AppServices } from '@/core/services/app_services';
 import { _buildMissingActivityRoute, _extractIdentifier, _generateDynamicRoute, buildQiloRoutes, qiloNamedRoutes } from './app_routes';
 import { QiloNavigationFallbackScreen } from './qilo_navigation_fallback';
 import { _onUnknownRoute } from './qilo_app';
@@ -166,5 +168,17 @@ describe('resolution on the navigator', () => {
     expect(_prop(tracking, 'rideRequestId')).toBe('r9');
     expect(_fallbackTitle(unknown)).toBe('Esta pantalla ya no está disponible');
     expect(unknown.arguments).toEqual({ a: 1 });
+  });
+});
+
+describe('the account route', () => {
+  afterEach(() => resetTestPlatform());
+
+  it("signs out with the sign-in feature's whole sign-out, Google's included", async () => {
+    const p = createTestPlatform();
+    const screen = _find(qiloNamedRoutes['/account']!.builder({ name: '/account', arguments: undefined }), (props) => 'signOut' in props);
+    await (screen!.props.signOut as (services: AppServices) => Promise<void>)(p.services);
+    expect(p.auth.currentUser).toBeNull();
+    expect(p.googleSignIn.signOutCalls).toBe(1);
   });
 });

@@ -9,6 +9,15 @@ import {
   type RouteTable,
 } from '@/platform/navigation';
 import { readRouteId } from '@/core/navigation/route_ids';
+import { _cartArgsFromRoute, _commerceDetailArgsFromRoute, _zoneFromRouteArguments, deliveryOrderIdFromRoute } from '@/features/delivery/route_readers';
+import { _SearchArgs } from '@/features/delivery/models/delivery_search_records';
+import { _AnywhereArgs } from '@/features/delivery/presentation/buy_anywhere/delivery_anywhere_request_records';
+import { _chatArgsFromRoute } from '@/features/delivery/presentation/commerce_chat/delivery_commerce_chat_records';
+import { _commerceListArgsFromRoute } from '@/features/delivery/models/delivery_commerce_list_records';
+import { packageDraftFromRoute } from '@/features/package/routes';
+import { taskChatArgsFromRoute } from '@/features/task_chat/routes';
+import { AuthService } from '@/features/auth/data/auth_service';
+import type { AppServices } from '@/core/services/app_services';
 // Every start shows the splash first, so it comes with the first bundle rather than as a chunk.
 import { SplashScreen } from '@/features/splash/presentation/splash_screen';
 // The onboarding comes with the root app too (see screen_entries.tsx).
@@ -76,7 +85,7 @@ const DeliveryCommerceDetailScreen = lazyScreen(async () => (await _deliveryBrow
 const DeliveryDirectRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryDirectRequestScreen);
 const DeliveryCartScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCartScreen);
 const DeliverySearchScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliverySearchScreen);
-const DeliveryAnywhereRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryAnywhereRequestRoute);
+const DeliveryAnywhereRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryAnywhereRequestScreen);
 const DeliveryLocationPickerScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryLocationPickerScreen);
 const DeliveryBillPaymentRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryBillPaymentRequestScreen);
 const DeliveryMultiTaskRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryMultiTaskRequestScreen);
@@ -91,13 +100,21 @@ const RideSearchingScreen = lazyScreen(withMapCode(async () => (await _ridesScre
 const RideTrackingScreen = lazyScreen(withMapCode(async () => (await _ridesScreens()).RideTrackingScreen));
 const TaskChatScreen = lazyScreen(async () => (await import('@/features/task_chat/presentation/task_chat_screen')).TaskChatScreen);
 
+// The account screen signs out through the sign-in feature's service, the one of the services object
+// the screen is drawn under.
+const _signOut = (services: AppServices) => services.get(AuthService.key).signOut();
+
 const _open = <A,>(build: RouteBuilder<A>): QiloRouteEntry<A> => ({ builder: build, guarded: false });
 const _guarded = <A,>(build: RouteBuilder<A>): QiloRouteEntry<A> => ({ builder: build, guarded: true });
 
 /** The first page, route "/". */
 export const qiloFirstPage: RouteBuilder<undefined> = () => <SplashScreen destinations={splashDestinations} />;
 
-/** Every named route of the app. A screen that reads route arguments takes them from its own route. */
+/**
+ * Every named route of the app. A route's arguments are read here, once, with its feature's reader, and
+ * reach the screen as typed props: the reader takes a plain map too, as a notification, a running task
+ * or "repeat" opens a route with one.
+ */
 export const qiloNamedRoutes: QiloNamedRoutes = {
   '/splash': _open(() => <SplashScreen destinations={splashDestinations} />),
   '/auth-gate': _open(() => <AuthGate />),
@@ -108,7 +125,7 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
   '/register': _open(() => <RegisterScreen />),
   '/forgot-password': _open(() => <ForgotPasswordScreen />),
   '/complete-profile': _open(() => <CompleteProfileScreen />),
-  '/account': _open(() => <UserAccountScreen />),
+  '/account': _open(() => <UserAccountScreen signOut={_signOut} />),
   '/account-restricted': _open(() => <AccountRestrictedScreen restrictionReason="" pendingBalance={0} />),
   '/zone-unavailable': _open(() => <ZoneUnavailableScreen zoneName="" department="" municipality="" />),
   '/home': _open(() => <HomeScreen />),
@@ -120,25 +137,29 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
   '/support': _open(() => <SupportScreen />),
   '/package': _guarded(() => <PackageRequestScreen />),
   '/delivery/pickup-package': _guarded(() => <PackagePickupRequestScreen />),
-  '/package/map': _guarded(() => <PackageMapScreen />),
+  '/package/map': _guarded((s) => <PackageMapScreen draft={packageDraftFromRoute(s.arguments)} />),
   '/delivery': _guarded(() => <DeliveryHomeScreen directRequestPage={(zoneId) => <DeliveryDirectRequestScreen zoneId={zoneId} />} />),
-  '/delivery/commerce-list': _guarded(() => <DeliveryCommerceListScreen />),
-  '/delivery/commerce-detail': _guarded(() => <DeliveryCommerceDetailScreen />),
-  '/delivery/cart': _guarded(() => <DeliveryCartScreen />),
-  '/delivery/search': _guarded(() => <DeliverySearchScreen />),
-  '/delivery/anywhere-request': _guarded(() => <DeliveryAnywhereRequestScreen />),
+  '/delivery/commerce-list': _guarded((s) => <DeliveryCommerceListScreen args={_commerceListArgsFromRoute(s.arguments)} />),
+  '/delivery/commerce-detail': _guarded((s) => <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />),
+  '/delivery/cart': _guarded((s) => <DeliveryCartScreen args={_cartArgsFromRoute(s.arguments)} />),
+  '/delivery/search': _guarded((s) => <DeliverySearchScreen args={_SearchArgs.fromRoute(s.arguments)} />),
+  '/delivery/anywhere-request': _guarded((s) => <DeliveryAnywhereRequestScreen args={_AnywhereArgs.fromRoute(s.arguments)} />),
   '/delivery/location-picker': _guarded(() => (
     <DeliveryLocationPickerScreen initialLocation={null} initialAddress="" initialReference="" />
   )),
-  '/delivery/bill-payment': _guarded(() => <DeliveryBillPaymentRequestScreen locationPickerPage={deliveryLocationPickerPage} />),
-  '/delivery/multi-task': _guarded(() => <DeliveryMultiTaskRequestScreen locationPickerPage={deliveryLocationPickerPage} />),
-  '/delivery/commerce-chat': _guarded(() => <DeliveryCommerceChatScreen />),
-  '/delivery/checkout': _guarded(() => <DeliveryCheckoutScreen locationPicker={LazyDeliveryLocationPickerScreen} />),
-  '/delivery/order-confirmation': _guarded(() => <DeliveryOrderConfirmationScreen />),
+  '/delivery/bill-payment': _guarded((s) => (
+    <DeliveryBillPaymentRequestScreen zoneId={_zoneFromRouteArguments(s.arguments)} locationPickerPage={deliveryLocationPickerPage} />
+  )),
+  '/delivery/multi-task': _guarded((s) => (
+    <DeliveryMultiTaskRequestScreen zoneId={_zoneFromRouteArguments(s.arguments)} locationPickerPage={deliveryLocationPickerPage} />
+  )),
+  '/delivery/commerce-chat': _guarded((s) => <DeliveryCommerceChatScreen args={_chatArgsFromRoute(s.arguments)} />),
+  '/delivery/checkout': _guarded((settings) => <DeliveryCheckoutScreen order={settings.arguments} locationPicker={LazyDeliveryLocationPickerScreen} />),
+  '/delivery/order-confirmation': _guarded((settings) => <DeliveryOrderConfirmationScreen order={settings.arguments} />),
   '/delivery/orders': _open(() => <DeliveryOrdersScreen />),
   '/notifications': _open(() => <NotificationsScreen />),
   '/ride-request': _guarded(() => <RideRequestScreen />),
-  '/task-chat': _open(() => <TaskChatScreen callScreens={taskCallScreens} />),
+  '/task-chat': _open((s) => <TaskChatScreen args={taskChatArgsFromRoute(s.arguments)} callScreens={taskCallScreens} />),
 };
 
 /** Each page waits for its own code, so a loading screen never blanks the pages under it. */
@@ -224,11 +245,11 @@ export function _generateDynamicRoute(settings: RouteSettings): Route | null {
       if (id === null) return _buildMissingActivityRoute(settings);
       return _generatedPage(settings, <PackageTrackingRouterScreen packageOrderId={id} />);
     }
-    // These screens read their order id themselves and handle a missing one.
+    // A missing order id is the screen's own "not found" state, not the missing-activity page.
     case '/delivery/searching-driver':
-      return _generatedPage(settings, <DeliverySearchingDriverScreen />);
+      return _generatedPage(settings, <DeliverySearchingDriverScreen orderId={deliveryOrderIdFromRoute(settings.arguments)} />);
     case '/delivery/tracking':
-      return _generatedPage(settings, <DeliveryTrackingScreen />);
+      return _generatedPage(settings, <DeliveryTrackingScreen orderId={deliveryOrderIdFromRoute(settings.arguments)} />);
     default:
       return null;
   }

@@ -21,23 +21,21 @@ import { DeliveryPaymentCapabilities } from '@/features/delivery/models/delivery
 import { _CommerceSearchResult, _CommunityPlaceResult, _GenericTemplateResult, _ProductSearchResult, _SearchArgs, _VisibleCommerceRef } from '@/features/delivery/models/delivery_search_records';
 import { _messageForFunctionsError } from '@/features/delivery/data/delivery_callable_payload';
 import { _friendlyFunctionsMessage } from '@/features/delivery/data/buy_anywhere_approval_repository';
-import { _CommerceDetail, _FeaturedProduct } from '@/features/delivery/presentation/commerce/delivery_commerce_detail_records';
+import { _CommerceDetail, _FeaturedProduct } from '@/features/delivery/models/delivery_commerce_detail_records';
 import { _DeliveryOrder, _DirectDelivery, _StatusEvent } from '@/features/delivery/models/delivery_tracking_order';
 import * as _trackingTexts from '@/features/delivery/models/delivery_tracking_texts';
 import { _DeliveryMapSnapshot, _DeliveryPolylineDecoder, _decodeEncodedPolyline, _latLngFromValue } from '@/features/delivery/presentation/tracking/delivery_live_map_snapshot';
 import { _SearchingOrder } from '@/features/delivery/presentation/tracking/delivery_searching_driver_order';
-import { _TrackingArgs } from '@/features/delivery/presentation/tracking/delivery_tracking_screen';
-import { _SearchingDriverArgs } from '@/features/delivery/presentation/tracking/delivery_searching_driver_screen';
-import { _commerceDetailArgsFromRoute } from '@/features/delivery/presentation/commerce/delivery_commerce_detail_screen';
-import { _chatArgsFromRoute, _ChatMessage, _CommerceChatProfile, _OrderDraft, _OrderDraftItem, _UserChatProfile } from '@/features/delivery/presentation/commerce_chat/delivery_commerce_chat_records';
-import { _cartArgsFromRoute } from '@/features/delivery/presentation/checkout/delivery_cart_screen';
-import { CheckoutArgs, decideQuote, LocationPoints, OrderDraft } from '@/features/delivery/presentation/checkout/delivery_checkout_records';
-import { ConfirmationArgs, ConfirmationDatas, ConfirmationDraft } from '@/features/delivery/presentation/orders/delivery_order_confirmation_records';
-import { DeliveryOrderPreview } from '@/features/delivery/presentation/orders/delivery_orders_records';
+import { _cartArgsFromRoute, _commerceDetailArgsFromRoute, _zoneFromRouteArguments, deliveryOrderIdFromRoute } from '@/features/delivery/route_readers';
+import { _chatArgsFromRoute } from '@/features/delivery/presentation/commerce_chat/delivery_commerce_chat_records';
+import { _ChatMessage, _CommerceChatProfile, _OrderDraft, _OrderDraftItem, _UserChatProfile } from '@/features/delivery/models/delivery_commerce_chat_records';
+import { decideQuote } from '@/features/delivery/models/delivery_pricing_quote';
+import { DeliveryCheckoutOrder, DeliveryOrderLine, LocationPoints, OrderDraft } from '@/features/delivery/models/delivery_checkout_order';
+import { ConfirmationDatas } from '@/features/delivery/presentation/orders/delivery_order_confirmation_records';
+import { DeliveryOrderPreview } from '@/features/delivery/models/delivery_order_preview';
 import { normalizeOrderDraftStatus } from '@/features/delivery/models/delivery_order_draft_status';
-import { _CommunityPlacePreview, _ListCommercePreview } from '@/features/delivery/presentation/commerce/delivery_commerce_list_records';
-import { _commerceListArgsFromRoute } from '@/features/delivery/presentation/commerce/delivery_commerce_list_screen';
-import { _ActiveOrder, _CommercePreview, _DeliveryUserContext, _DeliveryZoneConfig, _LocalPickItem, _NearbyPlace } from '@/features/delivery/presentation/home/delivery_home_records';
+import { _commerceListArgsFromRoute, _CommunityPlacePreview, _ListCommercePreview } from '@/features/delivery/models/delivery_commerce_list_records';
+import { _ActiveOrder, _CommercePreview, _DeliveryUserContext, _DeliveryZoneConfig, _LocalPickItem, _NearbyPlace } from '@/features/delivery/models/delivery_home_records';
 import { TaskChatMessage, TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
 import { _ChecklistSnapshot, _isBuyAnywhere, _structuredValues } from '@/features/task_chat/presentation/buy_anywhere_chat_order_banner';
 import { _isMultiTask, _summarize } from '@/features/task_chat/presentation/multi_task_chat_order_banner';
@@ -93,10 +91,9 @@ import { _RecentPickup } from '@/features/delivery/presentation/requests/deliver
 import { DeliveryHomeCampaign } from '@/features/delivery/models/delivery_home_experience';
 import { _GenericTemplate } from '@/features/delivery/models/buy_anywhere_generic_template';
 import { _DeliveryOrderItem, _MultiTaskTrackingStop, _readAddressReference, _readAddressText, orderIdFromRouteArgument } from '@/features/delivery/models/delivery_tracking_order';
-import { _readLocationPoint } from '@/features/delivery/presentation/home/delivery_home_records';
-import { _zoneFromRouteArguments } from '@/features/delivery/presentation/multi_task/delivery_multi_task_request_screen';
+import { _readLocationPoint } from '@/features/delivery/models/delivery_home_records';
 import { _readTypedNumber } from '@/features/delivery/presentation/multi_task/delivery_multi_task_stop_sheets';
-import { readQuoteDouble } from '@/features/delivery/presentation/checkout/delivery_checkout_records';
+import { readQuoteDouble } from '@/features/delivery/models/delivery_pricing_quote';
 import { _readStringList } from '@/features/delivery/models/delivery_search_records';
 import { _readLifecycleAmount } from '@/features/delivery/models/delivery_order_function_result';
 import { InboxNotification, _parseMap as _inboxMap } from '@/features/notifications/models/inbox_notification';
@@ -295,21 +292,17 @@ const _READERS: readonly _Reader[] = [
   _value('normalizeOrderDraftStatus', normalizeOrderDraftStatus),
   _value('_commerceListArgsFromRoute', (value) => _commerceListArgsFromRoute(value)),
   _value('_cartArgsFromRoute', (value) => _cartArgsFromRoute(value)),
-  _value('CheckoutArgs.fromRoute', (value) => CheckoutArgs.fromRoute(value)),
-  _document('checkout OrderDraft.fromMap', (data) => {
+  _document('OrderDraft.fromMap', (data) => {
     const draft = OrderDraft.fromMap('d1', data);
-    return [draft, draft.isConfirmed, draft.isCancelledOrClosed, draft.isExpired(0), draft.canBeConfirmedByUser];
-  }),
+    return [draft, draft.hasConfirmedStatus, draft.isConfirmed, draft.isCancelledOrClosed, draft.isExpired(0), draft.canBeConfirmedByUser];
+  }, { passThrough: ['extras', 'modifiers'] }),
+  _document('DeliveryOrderLine.fromMap', (data) => DeliveryOrderLine.fromMap(data).forReview().toMap(), { passThrough: ['extras', 'modifiers'] }),
   _document('LocationPoints.fromMapUsingKeys', (data) => LocationPoints.fromMapUsingKeys(data)),
   _document('decideQuote', (data) => decideQuote('k', data, 1)),
-  _value('ConfirmationArgs.fromRoute', (value) => {
-    const args = ConfirmationArgs.fromRoute(value);
-    return [args, ConfirmationArgs.resolvedDeliveryGeoPoint(args), ConfirmationDatas.fromArgs(args)];
+  _value('DeliveryCheckoutOrder.fromRoute', (value) => {
+    const args = DeliveryCheckoutOrder.fromRoute(value);
+    return [args, args.isCatalogCartFlow, args.resolvedDeliveryGeoPoint, ConfirmationDatas.fromArgs(args)];
   }, { passThrough: ['locationMap', 'items', 'extras', 'modifiers'] }),
-  _document('ConfirmationDraft.fromMap', (data) => {
-    const draft = ConfirmationDraft.fromMap('d1', data);
-    return [draft, draft.isConfirmed, draft.isClosed, draft.isExpired(0), draft.isConfirmableByUser];
-  }, { passThrough: ['extras', 'modifiers'] }),
   _document('DeliveryOrderPreview.fromMap', (data) => {
     const row = DeliveryOrderPreview.fromMap('o1', data);
     return [row, row.bestDate, row.look, row.visibleOrderCode, row.visibleStatusLabel];
@@ -326,7 +319,7 @@ const _READERS: readonly _Reader[] = [
   _value('delivery _latLngFromValue', (value) => _latLngFromValue(value)),
   _textValue('_decodeEncodedPolyline', (text) => _decodeEncodedPolyline(text)),
   _document('searching _SearchingOrder.fromMap', (data) => _searchingSummary(_SearchingOrder.fromMap('o1', data))),
-  _value('_TrackingArgs.fromRoute', (value) => [_TrackingArgs.fromRoute(value).orderId, _SearchingDriverArgs.fromRoute(value).orderId]),
+  _value('deliveryOrderIdFromRoute', (value) => deliveryOrderIdFromRoute(value)),
   // task chat and calls
   _document('TaskChatMessage.fromSnapshot', (data) => TaskChatMessage.fromSnapshot(_doc(data)), { passThrough: ['metadata'] }),
   _document('TaskChatScreenArgs.fromMap', (data) => TaskChatScreenArgs.fromMap(data)),

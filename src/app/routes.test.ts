@@ -53,10 +53,10 @@ describe('the route map', () => {
   it('types the table by the same map', () => {
     const table: RouteTable = {
       '/home': () => null,
-      '/referrals': (settings) => settings.arguments?.referralCode ?? null,
+      '/school': (settings) => settings.arguments?.zoneId ?? null,
       // @ts-expect-error a name no feature declares
       '/viajes': () => null,
     };
-    expect(Object.keys(table)).toContain('/referrals');
+    expect(Object.keys(table)).toContain('/school');
   });
 });

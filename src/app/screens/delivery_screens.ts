@@ -10,7 +10,7 @@ export { DeliveryCartScreen } from '@/features/delivery/presentation/checkout/de
 export { DeliveryCheckoutScreen } from '@/features/delivery/presentation/checkout/delivery_checkout_screen';
 export { DeliveryOrderConfirmationScreen } from '@/features/delivery/presentation/orders/delivery_order_confirmation_screen';
 export { DeliveryOrdersScreen } from '@/features/delivery/presentation/orders/delivery_orders_screen';
-export { DeliveryAnywhereRequestRoute } from '@/features/delivery/presentation/buy_anywhere/delivery_anywhere_request_screen';
+export { DeliveryAnywhereRequestScreen } from '@/features/delivery/presentation/buy_anywhere/delivery_anywhere_request_screen';
 export { DeliverySearchingDriverScreen } from '@/features/delivery/presentation/tracking/delivery_searching_driver_screen';
 export { DeliveryTrackingScreen } from '@/features/delivery/presentation/tracking/delivery_tracking_screen';
 export { DeliveryMultiTaskRequestScreen } from '@/features/delivery/presentation/multi_task/delivery_multi_task_request_screen';

@@ -1,12 +1,14 @@
 // The routes of a running task. The running-task records produce these names and arguments, so they
 // are declared here rather than by the features whose screens answer them.
+import type { NotificationRouteArgs } from './push_named_map';
+
 declare module '@/platform/navigation' {
   interface RouteArgumentMap {
-    '/ride-searching': RideTaskRouteArgs;
-    '/ride-tracking': RideTaskRouteArgs;
-    '/package/tracking': PackageTaskRouteArgs;
-    '/delivery/searching-driver': DeliveryTaskRouteArgs;
-    '/delivery/tracking': DeliveryTaskRouteArgs;
+    '/ride-searching': RideTaskRouteArgs | NotificationRouteArgs;
+    '/ride-tracking': RideTaskRouteArgs | NotificationRouteArgs;
+    '/package/tracking': PackageTaskRouteArgs | NotificationRouteArgs;
+    '/delivery/searching-driver': DeliveryTaskRouteArgs | NotificationRouteArgs;
+    '/delivery/tracking': DeliveryTaskRouteArgs | NotificationRouteArgs;
   }
 }
 

@@ -1,21 +1,24 @@
 // The delivery routes and their arguments. The searching and tracking routes are a running task's:
-// see core/navigation/routes.ts. Screens read their arguments tolerantly all the same, since a route
-// can also be opened by a notification or a running task.
+// see core/navigation/routes.ts. The route table reads them tolerantly all the same (route_readers.ts
+// and the screens' records), since a route can also be opened by a notification or a running task.
+import type { NotificationRouteArgs } from '@/core/navigation/push_named_map';
+import type { DeliveryCheckoutOrder } from './models/delivery_checkout_order';
+
 declare module '@/platform/navigation' {
   interface RouteArgumentMap {
-    '/delivery': undefined;
-    '/delivery/commerce-list': DeliveryCommerceListArgs;
-    '/delivery/commerce-detail': DeliveryCommerceDetailArgs;
-    '/delivery/cart': DeliveryCommerceOrderArgs | undefined;
-    '/delivery/search': DeliverySearchArgs | undefined;
-    '/delivery/anywhere-request': DeliveryAnywhereRequestArgs | undefined;
+    '/delivery': undefined | NotificationRouteArgs;
+    '/delivery/commerce-list': DeliveryCommerceListArgs | NotificationRouteArgs;
+    '/delivery/commerce-detail': DeliveryCommerceDetailArgs | NotificationRouteArgs;
+    '/delivery/cart': DeliveryCommerceOrderArgs | undefined | NotificationRouteArgs;
+    '/delivery/search': DeliverySearchArgs | undefined | NotificationRouteArgs;
+    '/delivery/anywhere-request': DeliveryAnywhereRequestArgs | undefined | NotificationRouteArgs;
     '/delivery/location-picker': undefined;
-    '/delivery/bill-payment': DeliveryZoneArgs | undefined;
-    '/delivery/multi-task': DeliveryZoneArgs | undefined;
-    '/delivery/commerce-chat': DeliveryCommerceOrderArgs | undefined;
-    '/delivery/checkout': DeliveryRouteMap | undefined;
-    '/delivery/order-confirmation': DeliveryRouteMap | undefined;
-    '/delivery/orders': undefined;
+    '/delivery/bill-payment': DeliveryZoneArgs | undefined | NotificationRouteArgs;
+    '/delivery/multi-task': DeliveryZoneArgs | undefined | NotificationRouteArgs;
+    '/delivery/commerce-chat': DeliveryCommerceOrderArgs | undefined | NotificationRouteArgs;
+    '/delivery/checkout': DeliveryCheckoutOrder | undefined;
+    '/delivery/order-confirmation': DeliveryCheckoutOrder | undefined;
+    '/delivery/orders': undefined | NotificationRouteArgs;
   }
 }
 
@@ -60,17 +63,41 @@ export interface DeliveryCommerceOrderArgs {
   readonly zoneId: string;
 }
 
-/**
- * The argument map of a step of a shop order (checkout, confirmation): its writers list their keys and
- * its one reader takes each value tolerantly, records included.
- */
-export type DeliveryRouteMap = Readonly<Record<string, unknown>>;
-
 export interface DeliveryZoneArgs {
   readonly zoneId: string;
 }
 
-/** The place, template or errand a buy-anywhere request starts from, as each entry describes it. */
-export type DeliveryAnywhereRequestArgs = Readonly<Record<string, string | number | boolean>>;
-
-export {};
+/**
+ * What a buy-anywhere request starts from, every key optional: the zone and the words of a search, the
+ * place picked in the home, a list or the search (or of a past order, on "repeat"), and a ready-made
+ * product. The route table reads it once into the request's own records.
+ */
+export interface DeliveryAnywhereRequestArgs {
+  readonly zoneId?: string;
+  readonly entryMode?: string;
+  readonly initialQuery?: string;
+  readonly categoryId?: string;
+  readonly categoryTitle?: string;
+  readonly supportsBuyAnywhere?: boolean;
+  readonly placeId?: string;
+  readonly placeName?: string;
+  readonly name?: string;
+  readonly placeType?: string;
+  readonly placeCategory?: string;
+  readonly sourceType?: string;
+  readonly logoUrl?: string;
+  readonly coverUrl?: string;
+  readonly addressText?: string;
+  readonly referenceText?: string;
+  readonly municipality?: string;
+  readonly department?: string;
+  readonly countryCode?: string;
+  readonly latitude?: number;
+  readonly longitude?: number;
+  readonly geohash?: string;
+  readonly templateId?: string;
+  readonly templateTitle?: string;
+  readonly templateCategoryId?: string;
+  readonly templateCategoryLabel?: string;
+  readonly templateDescription?: string;
+}

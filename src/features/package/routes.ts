@@ -1,11 +1,12 @@
 // The package tracking route is a running task's: see core/navigation/routes.ts.
-import type { PackageOrderDraft } from './models/package_order_draft';
+import { PackageOrderDraft } from './models/package_order_draft';
+import type { NotificationRouteArgs } from '@/core/navigation/push_named_map';
 
 declare module '@/platform/navigation' {
   interface RouteArgumentMap {
     /** The home hands over the customer's zone; the form does not read it. */
-    '/package': PackageRequestRouteArgs | undefined;
-    '/delivery/pickup-package': PackagePickupRouteArgs | undefined;
+    '/package': PackageRequestRouteArgs | PackageRepeatArgs | undefined | NotificationRouteArgs;
+    '/delivery/pickup-package': PackagePickupRouteArgs | undefined | NotificationRouteArgs;
     /** A draft from a request form, or its map form (a restored route, a link). */
     '/package/map': PackageOrderDraft | Readonly<Record<string, unknown>>;
   }
@@ -15,6 +16,18 @@ export interface PackageRequestRouteArgs {
   readonly zoneId: string;
 }
 
+/** The parcel "repeat" starts again from; the form does not read it. */
+export interface PackageRepeatArgs {
+  readonly repeatFromPackageId: string;
+}
+
 export interface PackagePickupRouteArgs {
   readonly zoneId: string;
+}
+
+/** The draft "/package/map" prices, read once at the route table: the record, or its map form; null for anything else. */
+export function packageDraftFromRoute(argument: unknown): PackageOrderDraft | null {
+  if (argument instanceof PackageOrderDraft) return argument;
+  if (argument !== null && typeof argument === 'object' && !Array.isArray(argument)) return PackageOrderDraft.fromMap(argument as Record<string, unknown>);
+  return null;
 }

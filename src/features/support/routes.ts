@@ -1,7 +1,7 @@
+import type { NotificationRouteArgs } from '@/core/navigation/push_named_map';
+
 declare module '@/platform/navigation' {
   interface RouteArgumentMap {
-    '/support': undefined;
+    '/support': undefined | NotificationRouteArgs;
   }
 }
-
-export {};

@@ -1,4 +1,4 @@
-import type { TaskChatArgsMap, TaskChatScreenArgs } from './models/task_chat_models';
+import { TaskChatScreenArgs, type TaskChatArgsMap } from './models/task_chat_models';
 
 declare module '@/platform/navigation' {
   interface RouteArgumentMap {
@@ -22,4 +22,10 @@ export interface TaskChatRouteArgs {
   readonly serviceTitle: string;
   readonly initialPhotoIntent: boolean;
   readonly initialCallIntent: boolean;
+}
+
+/** The chat "/task-chat" opens, read once at the route table; null when the arguments name no task. */
+export function taskChatArgsFromRoute(args: unknown): TaskChatScreenArgs | null {
+  const read = TaskChatScreenArgs.maybeFromRoute(args);
+  return read !== null && read.cleanTaskId !== '' ? read : null;
 }

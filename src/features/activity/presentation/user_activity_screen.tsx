@@ -22,7 +22,10 @@ import Star from '@mui/icons-material/Star';
 import Timeline from '@mui/icons-material/Timeline';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import WarningAmber from '@mui/icons-material/WarningAmberRounded';
-import { pushNamedWithMap } from '@/core/navigation/push_named_map';
+import { tryParseDecimal } from '@/core/util';
+import type { DeliveryAnywhereRequestArgs, DeliveryCommerceDetailArgs } from '@/features/delivery/routes';
+import type { PackageRepeatArgs } from '@/features/package/routes';
+import type { RideRequestRepeatArgs } from '@/features/rides/routes';
 import { usePullToRefresh } from '@/core/ui/pull_to_refresh';
 import { showScreenSnackBar } from '@/core/ui/screen_snack_bar';
 import {
@@ -34,7 +37,7 @@ import type { UserActivityType } from '@/features/activity/models/user_activity_
 import { PackageDriverRatingArgs } from '@/features/ratings/models/ride_rating_models';
 import { rateDriverOpenFailedMessage, useRateDriverPage, type RateDriverPage } from '@/features/ratings/rate_driver_page';
 import { RideRequest } from '@/features/rides/models/ride_request';
-import type { NavigatorState, RouteName } from '@/platform/navigation';
+import type { NavigatorState } from '@/platform/navigation';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
 
@@ -83,9 +86,17 @@ function _firstPresent(...values: unknown[]): unknown {
   return values.find((value) => value !== null && value !== undefined);
 }
 
-export interface _RepeatTarget {
-  readonly route: RouteName;
-  readonly args: Readonly<Record<string, unknown>> | undefined;
+export type _RepeatTarget =
+  | { readonly route: '/ride-request'; readonly args: RideRequestRepeatArgs }
+  | { readonly route: '/package'; readonly args: PackageRepeatArgs }
+  | { readonly route: '/delivery/anywhere-request'; readonly args: DeliveryAnywhereRequestArgs }
+  | { readonly route: '/delivery/commerce-detail'; readonly args: DeliveryCommerceDetailArgs }
+  | { readonly route: '/delivery'; readonly args: undefined };
+
+/** A stored coordinate: a finite number as it is, a text read as one (a decimal comma too), anything else none. */
+function _coordinate(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  return typeof value === 'string' ? (tryParseDecimal(value.replace(/,/g, '.')) ?? 0) : 0;
 }
 
 /** The route that starts the same service again, with what the old one had. */
@@ -106,25 +117,26 @@ export function _repeatTarget(item: UserActivityItem): _RepeatTarget {
   const buyAnywhere = asText(raw['orderType']) === 'buy_anywhere' || asText(raw['sourceType']) === 'community_place' || raw['isBuyAnywhereOrder'] === true;
   if (buyAnywhere) {
     const pickup = _readMap(raw['pickup']);
+    const text = (fallback: string, ...values: unknown[]) => asText(_firstPresent(...values) ?? fallback);
     return {
       route: '/delivery/anywhere-request',
       args: {
-        zoneId: _firstPresent(raw['zoneId'], raw['serviceZoneId'], pickup['zoneId']) ?? '',
-        placeId: _firstPresent(raw['placeId'], pickup['placeId']) ?? '',
-        placeName: _firstPresent(raw['placeName'], pickup['name']) ?? item.commerceName,
-        placeType: _firstPresent(raw['placeType']) ?? 'store',
-        placeCategory: _firstPresent(raw['placeCategoryLabel'], raw['categoryLabel']) ?? 'Pídelo donde sea',
+        zoneId: text('', raw['zoneId'], raw['serviceZoneId'], pickup['zoneId']),
+        placeId: text('', raw['placeId'], pickup['placeId']),
+        placeName: text(item.commerceName, raw['placeName'], pickup['name']),
+        placeType: text('store', raw['placeType']),
+        placeCategory: text('Pídelo donde sea', raw['placeCategoryLabel'], raw['categoryLabel']),
         sourceType: 'community_place',
-        logoUrl: _firstPresent(raw['placeLogoUrl']) ?? '',
-        coverUrl: _firstPresent(raw['placeCoverUrl']) ?? '',
-        addressText: _firstPresent(pickup['addressText'], raw['pickupAddress']) ?? item.originText,
-        referenceText: _firstPresent(pickup['referenceText']) ?? '',
-        municipality: _firstPresent(pickup['municipality']) ?? '',
-        department: _firstPresent(pickup['department']) ?? '',
-        countryCode: _firstPresent(pickup['countryCode']) ?? 'SV',
-        latitude: _firstPresent(pickup['latitude'], pickup['lat']) ?? 0,
-        longitude: _firstPresent(pickup['longitude'], pickup['lng']) ?? 0,
-        geohash: _firstPresent(pickup['geohash']) ?? '',
+        logoUrl: text('', raw['placeLogoUrl']),
+        coverUrl: text('', raw['placeCoverUrl']),
+        addressText: text(item.originText, pickup['addressText'], raw['pickupAddress']),
+        referenceText: text('', pickup['referenceText']),
+        municipality: text('', pickup['municipality']),
+        department: text('', pickup['department']),
+        countryCode: text('SV', pickup['countryCode']),
+        latitude: _coordinate(_firstPresent(pickup['latitude'], pickup['lat'])),
+        longitude: _coordinate(_firstPresent(pickup['longitude'], pickup['lng'])),
+        geohash: text('', pickup['geohash']),
       },
     };
   }
@@ -232,7 +244,23 @@ export class _UserActivityScreenState extends ScreenState<_Props, _UserActivityV
     const navigator = this.context.navigator;
     if (navigator === null) return;
     const target = _repeatTarget(item);
-    await pushNamedWithMap(navigator, target.route, target.args);
+    switch (target.route) {
+      case '/ride-request':
+        await navigator.pushNamed(target.route, target.args);
+        return;
+      case '/package':
+        await navigator.pushNamed(target.route, target.args);
+        return;
+      case '/delivery/anywhere-request':
+        await navigator.pushNamed(target.route, target.args);
+        return;
+      case '/delivery/commerce-detail':
+        await navigator.pushNamed(target.route, target.args);
+        return;
+      case '/delivery':
+        await navigator.pushNamed(target.route);
+        return;
+    }
   }
 
   _showActivityDetail(item: UserActivityItem): void {

@@ -5,32 +5,13 @@
 import { Observable, of } from 'rxjs';
 import { map } from 'rxjs/operators';
 import { platform, type Platform } from '@/platform/platform';
+import { _statusRank } from '../models/commerce_open_state';
+import { DeliveryBrowseQueries } from './delivery_browse_queries';
 import { DeliveryCommerce, DeliveryProduct, DeliveryProductCategory } from '../models/delivery_catalog';
 
 const _COMMERCES_LIMIT = 80;
 const _PRODUCTS_LIMIT = 200;
 const _SECTIONS_LIMIT = 80;
-
-/** Open ones first; a status in capitals is not one the platform writes and ranks last. */
-export function _openStatusRank(status: string): number {
-  switch (status) {
-    case 'open':
-    case 'forced_open':
-      return 0;
-    case 'closing_soon':
-      return 1;
-    case 'opening_soon':
-      return 2;
-    case 'closed':
-      return 3;
-    case 'temporarily_closed':
-      return 4;
-    case 'forced_closed':
-      return 5;
-    default:
-      return 6;
-  }
-}
 
 function _compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -39,7 +20,7 @@ function _compareText(a: string, b: string): number {
 export function _compareCommerces(a: DeliveryCommerce, b: DeliveryCommerce): number {
   const name = (c: DeliveryCommerce) => (c.businessName.trim() || 'Comercio QILO').toLowerCase();
   return (
-    _openStatusRank(a.openStatus.trim()) - _openStatusRank(b.openStatus.trim()) ||
+    _statusRank(a.openStatus.trim()) - _statusRank(b.openStatus.trim()) ||
     Number(b.priorityPlacement) - Number(a.priorityPlacement) ||
     b.ratingAverage - a.ratingAverage ||
     _compareText(name(a), name(b))
@@ -66,57 +47,34 @@ export function _isOrderable(product: DeliveryProduct, commerceId: string): bool
 }
 
 export class DeliveryCommerceRepository {
-  constructor(private readonly _platform: Platform = platform()) {}
+  private readonly _queries: DeliveryBrowseQueries;
+
+  constructor(private readonly _platform: Platform = platform()) {
+    this._queries = new DeliveryBrowseQueries(_platform);
+  }
 
   /** A blank zone gives one empty list at once, without asking the store. */
   watchAvailableCommerces(zoneId: string): Observable<readonly DeliveryCommerce[]> {
     const zone = zoneId.trim();
     if (zone === '') return of([]);
-    return this._platform.firestore
-      .collection('commerce_profiles')
-      .where('zoneId', '==', zone)
-      .where('active', '==', true)
-      .where('verified', '==', true)
-      .where('deliveryEnabled', '==', true)
-      .limit(_COMMERCES_LIMIT)
-      .snapshots()
-      .pipe(
-        map((snapshot) =>
-          snapshot.docs
-            .map((doc) => DeliveryCommerce.fromFirestore(doc))
-            .filter((c) => c.active && c.verified && c.deliveryEnabled && c.catalogEnabled)
-            .sort(_compareCommerces),
-        ),
-      );
+    return this._queries
+      .watchZoneCommerces(zone, _COMMERCES_LIMIT, (id, data) => DeliveryCommerce.fromMap(id, data))
+      .pipe(map((commerces) => commerces.filter((c) => c.active && c.verified && c.deliveryEnabled && c.catalogEnabled).sort(_compareCommerces)));
   }
 
   /** None while the document does not exist (also after it is deleted). */
   watchCommerceById(commerceId: string): Observable<DeliveryCommerce | null> {
     const id = commerceId.trim();
     if (id === '') return of(null);
-    return this._platform.firestore
-      .collection('commerce_profiles')
-      .doc(id)
-      .snapshots()
-      .pipe(map((snapshot) => (snapshot.exists ? DeliveryCommerce.fromFirestore(snapshot) : null)));
+    return this._queries.watchCommerce(id, (documentId, data) => DeliveryCommerce.fromMap(documentId, data));
   }
 
   watchCommerceProducts(commerceId: string): Observable<readonly DeliveryProduct[]> {
     const id = commerceId.trim();
     if (id === '') return of([]);
-    return this._platform.firestore
-      .collection('commerce_products')
-      .where('commerceId', '==', id)
-      .limit(_PRODUCTS_LIMIT)
-      .snapshots()
-      .pipe(
-        map((snapshot) =>
-          snapshot.docs
-            .map((doc) => DeliveryProduct.fromFirestore(doc))
-            .filter((product) => _isOrderable(product, id))
-            .sort(_compareProducts),
-        ),
-      );
+    return this._queries
+      .watchCommerceProducts(id, (productId, data) => DeliveryProduct.fromMap(productId, data), _PRODUCTS_LIMIT)
+      .pipe(map((products) => products.filter((product) => _isOrderable(product, id)).sort(_compareProducts)));
   }
 
   watchCommerceCategories(commerceId: string): Observable<readonly DeliveryProductCategory[]> {

@@ -11,6 +11,7 @@ import { serviceFactory } from '@/platform/services';
 import { BuyAnywherePlaceSuggestion, type BuyAnywherePlaceConfirmationInput } from '../models/buy_anywhere_inputs';
 import { DeliveryLifecycleActionResult, DeliveryOrderFunctionException, DeliveryOrderFunctionResult } from '../models/delivery_order_function_result';
 import { _messageForFunctionsError, _readMap, _sanitizeCallableMap, INVALID_LOCAL_PAYLOAD } from './delivery_callable_payload';
+import { DeliveryTexts } from '../models/delivery_texts';
 
 type _Payload = Record<string, unknown>;
 
@@ -153,7 +154,7 @@ export class DeliveryOrderFunctionsService {
   /** The backend's whole answer; reading the price out of it is the checkout's task. */
   async quoteDeliveryFare(zoneId: string, distanceKm: number): Promise<Record<string, unknown>> {
     const zone = zoneId.trim();
-    if (zone === '') throw new DeliveryOrderFunctionException('No pudimos identificar tu zona de servicio.', INVALID_LOCAL_PAYLOAD);
+    if (zone === '') throw new DeliveryOrderFunctionException(DeliveryTexts.noServiceZone, INVALID_LOCAL_PAYLOAD);
     const answer = await this._run('quoteDeliveryFare', _TEXTS.quoteDeliveryFare, () =>
       this._call('quoteDeliveryFare', { serviceZoneId: zone, distanceKm }, _QUOTE_TIMEOUT_MS),
     );

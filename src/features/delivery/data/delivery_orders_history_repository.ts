@@ -2,6 +2,7 @@
 import { Observable } from 'rxjs';
 import { map } from 'rxjs/operators';
 import { platform, type Platform } from '@/platform/platform';
+import { DeliveryBrowseQueries } from './delivery_browse_queries';
 
 /** One snapshot of the list; a new object per snapshot, so a reader can tell a new one from the last. */
 export interface DeliveryOrdersSnapshot {
@@ -14,12 +15,6 @@ export class DeliveryOrdersHistoryRepository {
   constructor(private readonly _platform: Platform = platform()) {}
 
   watchUserOrders(userId: string): Observable<DeliveryOrdersSnapshot> {
-    return this._platform.firestore
-      .collection('delivery_orders')
-      .where('userId', '==', userId)
-      .orderBy('updatedAt', 'desc')
-      .limit(_LIMIT)
-      .snapshots()
-      .pipe(map((snapshot) => ({ docs: snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() })) })));
+    return new DeliveryBrowseQueries(this._platform).watchUserOrders(userId, (id, data) => ({ id, data }), _LIMIT).pipe(map((docs) => ({ docs })));
   }
 }

@@ -3,12 +3,12 @@
 // caches the app's one instance keeps (the app's services object holds it), so typing filters what was already read instead of reading again: item templates (one
 // list a minute) and the products of the zone's catalogue commerces (commerces 20 s per zone, products
 // 15 s per zone and category, product reads in runs of ten ids in parallel).
-import { defer, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
 import { KeyedCache } from '@/core/util';
-import type { Query, QuerySnapshot } from '@/platform/firestore';
 import { platform, type Platform } from '@/platform/platform';
-import { _GenericTemplateResult, _ProductSearchResult, _readString, _VisibleCommerceRef } from '../models/delivery_search_records';
+import { _CommerceSearchResult, _CommunityPlaceResult, _GenericTemplateResult, _ProductSearchResult, _readString, _VisibleCommerceRef } from '../models/delivery_search_records';
+import { DeliveryBrowseQueries } from './delivery_browse_queries';
 
 const _LIMIT = 100;
 const _IN_RUN = 10;
@@ -23,27 +23,20 @@ export function _chunkList<T>(list: readonly T[], size = _IN_RUN): T[][] {
   return runs;
 }
 
-/** The zone's partner commerces a search may show. */
-function _visibleCommerces(ports: Platform, zoneId: string): Query {
-  return ports.firestore
-    .collection('commerce_profiles')
-    .where('zoneId', '==', zoneId)
-    .where('active', '==', true)
-    .where('verified', '==', true)
-    .where('deliveryEnabled', '==', true)
-    .limit(_LIMIT);
-}
-
-/** The two live queries of the search's list sections. */
+/** The two live queries of the search's list sections, as the search's records. */
 export class DeliverySearchSources {
-  constructor(private readonly _platform: Platform = platform()) {}
+  private readonly _queries: DeliveryBrowseQueries;
 
-  watchPlaces(zoneId: string): Observable<QuerySnapshot> {
-    return defer(() => this._platform.firestore.collection('community_places').where('zoneId', '==', zoneId).limit(_LIMIT).snapshots());
+  constructor(private readonly _platform: Platform = platform()) {
+    this._queries = new DeliveryBrowseQueries(_platform);
   }
 
-  watchCommerces(zoneId: string): Observable<QuerySnapshot> {
-    return defer(() => _visibleCommerces(this._platform, zoneId).snapshots());
+  watchPlaces(zoneId: string): Observable<readonly _CommunityPlaceResult[]> {
+    return this._queries.watchZonePlaces(zoneId, _LIMIT, (id, data) => _CommunityPlaceResult.fromMap(id, data));
+  }
+
+  watchCommerces(zoneId: string): Observable<readonly _CommerceSearchResult[]> {
+    return this._queries.watchZoneCommerces(zoneId, _LIMIT, (id, data) => _CommerceSearchResult.fromMap(id, data));
   }
 }
 
@@ -54,7 +47,11 @@ export class DeliverySearchLoaders {
   private readonly _commerceCache = new KeyedCache<string, readonly _VisibleCommerceRef[]>({ maxAgeMs: _COMMERCES_MAX_AGE_MS, maxEntries: 6, now: this._now });
   private readonly _rawCache = new KeyedCache<string, readonly _ProductSearchResult[]>({ maxAgeMs: _PRODUCTS_MAX_AGE_MS, maxEntries: 12, now: this._now });
 
-  constructor(private readonly _platform: Platform = platform()) {}
+  private readonly _queries: DeliveryBrowseQueries;
+
+  constructor(private readonly _platform: Platform = platform()) {
+    this._queries = new DeliveryBrowseQueries(_platform);
+  }
 
   /** The templates that match, in their order; a failed read is an empty list, and the next load reads again. */
   async loadTemplates(query: string): Promise<readonly _GenericTemplateResult[]> {
@@ -82,10 +79,7 @@ export class DeliverySearchLoaders {
   }
 
   private _loadVisibleCommerces(zoneId: string): Promise<readonly _VisibleCommerceRef[]> {
-    return this._commerceCache.load(zoneId, async () => {
-      const snapshot = await _visibleCommerces(this._platform, zoneId).get();
-      return snapshot.docs.map((doc) => _VisibleCommerceRef.fromMap(doc.id, doc.data()));
-    });
+    return this._commerceCache.load(zoneId, () => this._queries.loadZoneCommerces(zoneId, _LIMIT, (id, data) => _VisibleCommerceRef.fromMap(id, data)));
   }
 }
 

@@ -89,7 +89,7 @@ export class _CommerceOpenState extends recordOf<CommerceOpenStateFields>() {
   }
 }
 
-/** Order of the partner list: open first, then closing, opening, closed and the rest. */
+/** Order of the partner lists: open first, then closing, opening, closed and the rest; a status in capitals is not one the platform writes and ranks last. */
 export function _statusRank(status: string): number {
   switch (status) {
     case 'open':

@@ -5,6 +5,7 @@
 // and texts compare by character codes, never by a locale's collation.
 import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
 import { recordOf, roundHalfAwayFromZero, tryParseDecimal, tryParseInt, textOf } from '@/core/util';
+import type { DeliveryAnywhereRequestArgs } from '../routes';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -200,7 +201,7 @@ export class _CommunityPlaceResult extends recordOf<CommunityPlaceResultFields>(
   }
 
   /** The anywhere request's arguments for this place; whatever was typed, its query starts empty. */
-  toRouteArgs(): Record<string, unknown> {
+  toRouteArgs(): DeliveryAnywhereRequestArgs {
     return {
       zoneId: this.zoneId,
       placeId: this.placeId,
@@ -393,7 +394,7 @@ export class _GenericTemplateResult extends recordOf<GenericTemplateResultFields
     return _joined([this.title, this.categoryId, this.categoryLabel, this.description, this.keywords.join(' ')]).includes(q);
   }
 
-  toRouteArgs(): Record<string, unknown> {
+  toRouteArgs(): DeliveryAnywhereRequestArgs {
     return {
       templateId: this.templateId,
       templateTitle: this.title,

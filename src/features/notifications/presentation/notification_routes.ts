@@ -2,7 +2,7 @@
 // of the app's table are opened, each with only the argument keys its screen reads; the identity and
 // role of the chat's parties never come from the notification.
 import { readRouteId } from '@/core/navigation/route_ids';
-import type { RouteName } from '@/platform/navigation';
+import type { NotificationRouteArgs, NotificationRouteName } from '@/core/navigation/push_named_map';
 import { INBOX_ID_KEYS, type InboxNotification } from '@/features/notifications/models/inbox_notification';
 
 const _PLACE_KEYS = [
@@ -25,7 +25,7 @@ const _PLACE_KEYS = [
 ];
 
 /** The routes a notification may open and the keys each one's screen reads ("source" is always set). */
-const _ALLOWED: Readonly<Partial<Record<RouteName, readonly string[]>>> = {
+const _ALLOWED: Readonly<Partial<Record<NotificationRouteName, readonly string[]>>> = {
   '/home': [],
   '/menu': [],
   '/account': [],
@@ -84,7 +84,7 @@ export function _resolveArgs(notification: InboxNotification): Record<string, un
 }
 
 export type NotificationTarget =
-  | { readonly kind: 'route'; readonly name: RouteName; readonly args: Readonly<Record<string, unknown>> }
+  | { readonly kind: 'route'; readonly name: NotificationRouteName; readonly args: NotificationRouteArgs }
   | { readonly kind: 'taskChat'; readonly taskId: string; readonly taskType: string }
   | { readonly kind: 'details' };
 
@@ -95,11 +95,15 @@ function _allowedValue(key: string, value: unknown): unknown {
   return value;
 }
 
+function _isAllowed(route: string): route is NotificationRouteName {
+  return route !== '' && Object.hasOwn(_ALLOWED, route);
+}
+
 /** What a tap opens: an allowed route with its allowed keys, the task chat to prepare, or the details. */
 export function notificationTarget(notification: InboxNotification): NotificationTarget {
   const route = _resolveRoute(notification);
-  if (route === '' || !Object.hasOwn(_ALLOWED, route)) return { kind: 'details' };
-  const name = route as RouteName;
+  if (!_isAllowed(route)) return { kind: 'details' };
+  const name = route;
   const args = _resolveArgs(notification);
   if (name === '/task-chat') {
     const taskId = _allowedValue('taskId', args['taskId']);
@@ -107,11 +111,10 @@ export function notificationTarget(notification: InboxNotification): Notificatio
     const type = typeof args['taskType'] === 'string' ? args['taskType'].trim() : '';
     return { kind: 'taskChat', taskId, taskType: _TASK_TYPES.has(type) ? type : 'ride' };
   }
-  const allowed: Record<string, unknown> = {};
+  const ids: Record<string, unknown> = {};
   for (const key of _ALLOWED[name] ?? []) {
     const value = _allowedValue(key, args[key]);
-    if (value !== undefined) allowed[key] = value;
+    if (value !== undefined) ids[key] = value;
   }
-  allowed['source'] = 'notifications';
-  return { kind: 'route', name, args: allowed };
+  return { kind: 'route', name, args: { ...ids, source: 'notifications' } };
 }

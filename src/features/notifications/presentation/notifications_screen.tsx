@@ -30,7 +30,7 @@ import Star from '@mui/icons-material/Star';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import TaskAlt from '@mui/icons-material/TaskAlt';
 import WarningAmber from '@mui/icons-material/WarningAmberRounded';
-import { pushNamedWithMap } from '@/core/navigation/push_named_map';
+import { pushNamedFromNotification } from '@/core/navigation/push_named_map';
 import { showScreenSnackBar } from '@/core/ui/screen_snack_bar';
 import { NotificationsQueryService, type InboxFeedEvent } from '@/features/notifications/data/notifications_query_service';
 import {
@@ -228,7 +228,7 @@ export class _NotificationsScreenState extends ScreenState<_Props, _Notification
     const navigator = this.navigator;
     try {
       if (target.kind === 'route') {
-        void pushNamedWithMap(navigator, target.name, target.args);
+        void pushNamedFromNotification(navigator, target.name, target.args);
         return;
       }
       if (target.kind === 'taskChat') {
@@ -236,7 +236,7 @@ export class _NotificationsScreenState extends ScreenState<_Props, _Notification
         if (uid === null) return;
         const driverId = await this._service.taskDriverId(target.taskId, target.taskType);
         if (!this.mounted) return;
-        void pushNamedWithMap(navigator, '/task-chat', {
+        void navigator.pushNamed('/task-chat', {
           taskId: target.taskId,
           taskType: target.taskType,
           userId: uid,

@@ -20,6 +20,7 @@ import Search from '@mui/icons-material/Search';
 import { PlacesService, PlacesServiceException, PlacesSessionToken, type PlaceDetails } from '@/features/places/data/places_service';
 import type { PlacePrediction } from '@/features/places/models/place_texts';
 import { FormTextField, ScreenState, TextEditingController, useScreenState, type Timer } from '@/platform/widgets';
+import { LatestRequest } from '@/core/ui/point_picker_state';
 import { MultiPackagePlace } from '../models/multi_package_models';
 import { PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
 
@@ -58,7 +59,7 @@ export class _MultiPackagePlacePickerScreenState extends ScreenState<MultiPackag
   private _loading = false;
   private _resolvingPlaceId = '';
   private _errorText = '';
-  private _requestCounter = 0;
+  private readonly _requests = new LatestRequest();
   private _debounce: Timer | null = null;
   private _unlisten: (() => void) | null = null;
 
@@ -89,7 +90,7 @@ export class _MultiPackagePlacePickerScreenState extends ScreenState<MultiPackag
     const text = this._query.text.trim();
     this._debounce?.cancel();
     this._debounce = null;
-    const request = ++this._requestCounter;
+    const request = this._requests.next();
     if (text.length < 2) {
       this.setState(() => {
         this._predictions = [];
@@ -108,13 +109,13 @@ export class _MultiPackagePlacePickerScreenState extends ScreenState<MultiPackag
   private async _search(text: string, request: number): Promise<void> {
     try {
       const found = await this._placesService.searchPlaces(text, this._sessionToken);
-      if (!this.mounted || request !== this._requestCounter) return;
+      if (!this.mounted || !this._requests.isCurrent(request)) return;
       this.setState(() => {
         this._predictions = found;
         this._loading = false;
       });
     } catch (error) {
-      if (!this.mounted || request !== this._requestCounter) return;
+      if (!this.mounted || !this._requests.isCurrent(request)) return;
       this.setState(() => {
         this._predictions = [];
         this._loading = false;

@@ -14,6 +14,7 @@ import type { SeedContext } from '../../../../local-backend/seed/types';
 import { PackageOrderRepository } from '../data/package_order_repository';
 import { PackageOrderDraft } from '../models/package_order_draft';
 import { PackageMapScreen } from './package_map_screen';
+import { packageDraftFromRoute } from '../routes';
 
 const ZONE = 'sv-ahuachapan-ahuachapan';
 const A = { latitude: 13.93, longitude: -89.84 };
@@ -65,7 +66,7 @@ function mount(flow: 'send_from_me' | 'pickup_for_me' = 'send_from_me'): void {
   render(
     <ThemeProvider theme={AppTheme.darkTheme}>
       <SnackBarMessenger>
-        <Navigator navigatorKey={key} handleBrowserBack={false} initialRoute="/" routes={{ '/': () => <p>Inicio</p>, '/package/map': () => <PackageMapScreen /> }} />
+        <Navigator navigatorKey={key} handleBrowserBack={false} initialRoute="/" routes={{ '/': () => <p>Inicio</p>, '/package/map': (s) => <PackageMapScreen draft={packageDraftFromRoute(s.arguments)} /> }} />
       </SnackBarMessenger>
     </ThemeProvider>,
   );

@@ -15,6 +15,7 @@ import { MarkerIcons } from '@/platform/maps';
 import { _maskPhone, _quoteChanged } from './package_map_state';
 import { PACKAGE_MARKER_ASSETS, PackageMarkerIconCache } from './package_marker_icons';
 import { PackageMapScreen } from './package_map_screen';
+import { packageDraftFromRoute } from '../routes';
 
 const ZONE = 'sv-ahuachapan-ahuachapan';
 let p: TestPlatform;
@@ -55,7 +56,7 @@ function mount(): NavigatorState {
   render(
     <ThemeProvider theme={AppTheme.darkTheme}>
       <SnackBarMessenger>
-        <Navigator navigatorKey={key} handleBrowserBack={false} initialRoute="/" routes={{ '/': () => <p>Inicio</p>, '/package/map': () => <PackageMapScreen /> }} />
+        <Navigator navigatorKey={key} handleBrowserBack={false} initialRoute="/" routes={{ '/': () => <p>Inicio</p>, '/package/map': (s) => <PackageMapScreen draft={packageDraftFromRoute(s.arguments)} /> }} />
       </SnackBarMessenger>
     </ThemeProvider>,
   );
@@ -122,7 +123,7 @@ describe('package map', () => {
     render(
       <ThemeProvider theme={AppTheme.darkTheme}>
         <SnackBarMessenger>
-          <Navigator navigatorKey={key} handleBrowserBack={false} initialRoute="/" routes={{ '/': () => <p>Inicio</p>, '/package/map': () => <PackageMapScreen /> }} />
+          <Navigator navigatorKey={key} handleBrowserBack={false} initialRoute="/" routes={{ '/': () => <p>Inicio</p>, '/package/map': (s) => <PackageMapScreen draft={packageDraftFromRoute(s.arguments)} /> }} />
         </SnackBarMessenger>
       </ThemeProvider>,
     );

@@ -21,15 +21,15 @@ import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { RouteInfo } from '@/features/places/models/route_info';
 import { RideTransportTypeX, type RideTransportType } from '@/features/places/models/ride_transport_type';
-import { QiloMap } from '@/platform/maps';
 import { useScreenState } from '@/platform/widgets';
+import { PointPickerScaffold } from '@/core/ui/point_picker_scaffold';
 import { PackageSizeX } from '../models/package_order';
 import type { PackageOrderDraft } from '../models/package_order_draft';
 import { PACKAGE_MAP_CENTER } from '../models/package_fare_config';
 import type { PackageTransportOption } from '../models/package_transport_option';
 import { PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
 import type { PackageMapPoint } from './package_place_search_sheet';
-import { _PackageMapScreenState, type _PackagePointMode } from './package_map_state';
+import { _PackageMapScreenState, type _PackagePointMode, type PackageMapScreenProps } from './package_map_state';
 
 const _YELLOW = '#FFD23F';
 const _TEAL = '#36E7E1';
@@ -51,49 +51,45 @@ const _TRANSPORT_ICONS: Readonly<Record<RideTransportType, ReactNode>> = {
   qute: <ElectricRickshaw />,
 };
 
-export function PackageMapScreen(): ReactNode {
-  const { state, view } = useScreenState(() => new _PackageMapScreenState({}), {});
+export function PackageMapScreen(props: PackageMapScreenProps): ReactNode {
+  const { state, view } = useScreenState((p: PackageMapScreenProps) => new _PackageMapScreenState(p), props);
   const back = () => void state.navigator.maybePop();
   if (!view.hasValidDraft) return <MissingDraftView onBack={back} />;
   return (
-    <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: PACKAGE_BACKGROUND, color: '#FFFFFF' }}>
-      <Box sx={{ position: 'absolute', inset: 0 }}>
-        <QiloMap
-          ariaLabel="Mapa del envío"
-          initialCameraPosition={{ target: PACKAGE_MAP_CENTER, zoom: 15.2, bearing: 0, tilt: 0 }}
-          mapType="normal"
-          compassEnabled={false}
-          zoomControlsEnabled={false}
-          buildingsEnabled
-          myLocationEnabled={view.locationKnown}
-          gestures={{ rotate: true, scroll: true, zoom: true, tilt: true }}
-          padding={{ top: 180, right: 0, bottom: 222, left: 0 }}
-          markers={view.markers}
-          polylines={view.polylines}
-          onLongPress={(position) => void state._setPointFromMap(position, view.mode)}
-          onMapCreated={(controller) => void state._onMapCreated(controller)}
-        />
-      </Box>
-      <MapTopGradient />
-      <Box sx={{ position: 'absolute', left: 20, right: 20, top: 'calc(env(safe-area-inset-top, 0px) + 8px)' }}>
-        <MapTopBar onBack={back} />
-        <Box sx={{ height: 12 }} />
-        <CompactLocationCard
-          pickup={view.pickup}
-          dropoff={view.dropoff}
-          isPickupForMe={view.isPickupForMe}
-          mode={view.mode}
-          locating={view.locating}
-          onSearchPickup={() => void state._openSearchSheet('pickup')}
-          onSearchDropoff={() => void state._openSearchSheet('dropoff')}
-          onMode={(mode) => state._setMode(mode)}
-          onUseMyLocation={() => void state._useMyLocationForRelevantPoint()}
-        />
-      </Box>
-      <Box sx={{ position: 'absolute', right: 20, bottom: 238 }}>
-        <MapCircleButton icon={<MyLocation />} label="Usar mi ubicación" busy={view.locating} onTap={() => void state._useMyLocationForRelevantPoint()} />
-      </Box>
-      <Box sx={{ position: 'absolute', left: 20, right: 20, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 20px)' }}>
+    <PointPickerScaffold
+      background={PACKAGE_BACKGROUND}
+      map={{
+        ariaLabel: 'Mapa del envío',
+        initialCameraPosition: { target: PACKAGE_MAP_CENTER, zoom: 15.2, bearing: 0, tilt: 0 },
+        myLocationEnabled: view.locationKnown,
+        padding: { top: 180, right: 0, bottom: 222, left: 0 },
+        markers: view.markers,
+        polylines: view.polylines,
+        onLongPress: (position) => void state._setPointFromMap(position, view.mode),
+        onMapCreated: (controller) => void state._onMapCreated(controller),
+      }}
+      topFade="linear-gradient(to bottom, rgba(5, 7, 10, 0.74) 0%, rgba(5, 7, 10, 0.2) 28%, rgba(5, 7, 10, 0) 50%)"
+      sideInset={20}
+      top={
+        <>
+          <MapTopBar onBack={back} />
+          <Box sx={{ height: 12 }} />
+          <CompactLocationCard
+            pickup={view.pickup}
+            dropoff={view.dropoff}
+            isPickupForMe={view.isPickupForMe}
+            mode={view.mode}
+            locating={view.locating}
+            onSearchPickup={() => void state._openSearchSheet('pickup')}
+            onSearchDropoff={() => void state._openSearchSheet('dropoff')}
+            onMode={(mode) => state._setMode(mode)}
+            onUseMyLocation={() => void state._useMyLocationForRelevantPoint()}
+          />
+        </>
+      }
+      locateButton={<MapCircleButton icon={<MyLocation />} label="Usar mi ubicación" busy={view.locating} onTap={() => void state._useMyLocationForRelevantPoint()} />}
+      locateBottom={238}
+      bottom={
         <BottomRouteCard
           draft={view.draft!}
           route={view.route}
@@ -108,9 +104,11 @@ export function PackageMapScreen(): ReactNode {
           onSelect={(option) => void state._selectPackageOption(option)}
           onCreate={() => void state._createPackageOrder()}
         />
-      </Box>
-      {!view.mapReady ? <MapLoadingView /> : null}
-    </Box>
+      }
+      bottomInset={{ side: 20, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 20px)' }}
+      mapReady={view.mapReady}
+      loading={<MapLoadingView />}
+    />
   );
 }
 
@@ -405,19 +403,5 @@ function MapLoadingView(): ReactNode {
         <Typography sx={{ fontWeight: 700 }}>Preparando mapa...</Typography>
       </Box>
     </Box>
-  );
-}
-
-function MapTopGradient(): ReactNode {
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        pointerEvents: 'none',
-        background: 'linear-gradient(to bottom, rgba(5, 7, 10, 0.74) 0%, rgba(5, 7, 10, 0.2) 28%, rgba(5, 7, 10, 0) 50%)',
-      }}
-    />
   );
 }

@@ -1,4 +1,4 @@
-import { FareEstimate } from './fare_estimate';
+import { FareEstimate, quotedFareOf } from './fare_estimate';
 import { RideTransportTypeException, RideTransportTypeX } from './ride_transport_type';
 
 const quote = (extra: Record<string, unknown> = {}) => FareEstimate.fromMap({ transportType: 'car', totalFare: 3.5, ...extra });
@@ -73,5 +73,28 @@ describe('RideTransportTypeX', () => {
     expect(RideTransportTypeX.tryFromId('moto')).toBeNull();
     expect(() => RideTransportTypeX.fromId('')).toThrow(/^Tipo de transporte no soportado: $/);
     expect(String(new RideTransportTypeException('x'))).toBe('RideTransportTypeException: x');
+  });
+});
+
+describe('the fare an order keeps of its quote', () => {
+  it('takes every amount, text and flag from its own field of the quote', () => {
+    const kept = {
+      subtotal: 1.5,
+      platformCommission: 0.25,
+      totalFare: 1.75,
+      normalFare: 1.4,
+      nightPricingApplied: true,
+      nightPricingMultiplier: 1.25,
+      currencyCode: 'EUR',
+      totalFareText: '€1.75',
+      pricingDescription: 'Tarifa nocturna',
+      fareConfigVersion: 7,
+      appliedZoneLevel: 3,
+      isFixedFare: true,
+      isEstimated: false,
+      requiresAvailabilityConfirmation: true,
+    };
+    // The quote names the subtotal otherwise; every other field has its own distinct value.
+    expect(quotedFareOf(quote({ ...kept, transportType: 'motorcycle', subtotal: 9, rideSubtotal: kept.subtotal }))).toEqual(kept);
   });
 });

@@ -108,3 +108,26 @@ export class FareEstimate extends recordOf<FareEstimateFields>() {
     return RideTransportTypeX.isPassengerPriced(this.transportType);
   }
 }
+
+/**
+ * The fare an order stores, taken from the quote the customer accepted, under the names the ride's
+ * and the parcel's fare records use (the parcel calls the total `total`).
+ */
+export function quotedFareOf(quote: FareEstimate) {
+  return {
+    subtotal: quote.rideSubtotal,
+    platformCommission: quote.platformCommission,
+    totalFare: quote.totalFare,
+    normalFare: quote.normalFare,
+    nightPricingApplied: quote.nightPricingApplied,
+    nightPricingMultiplier: quote.nightPricingMultiplier,
+    currencyCode: quote.currencyCode,
+    totalFareText: quote.totalFareText,
+    pricingDescription: quote.pricingDescription,
+    fareConfigVersion: quote.fareConfigVersion,
+    appliedZoneLevel: quote.appliedZoneLevel,
+    isFixedFare: quote.isFixedFare,
+    isEstimated: quote.isEstimated,
+    requiresAvailabilityConfirmation: quote.requiresAvailabilityConfirmation,
+  };
+}

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RideRequest } from '@/features/rides/models/ride_request';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { RideRatingException, RideRatingSubmission } from '../models/ride_rating_models';
-import { RideRatingRepository, _buildIdempotencyKey, _mapFunctionCode } from './ride_rating_repository';
+import { RideRatingRepository, _buildIdempotencyKey, _mapFunctionCode, type RatedRide } from './ride_rating_repository';
 
 const UID = 'test-user-1';
 let p: TestPlatform;
@@ -16,8 +15,9 @@ const completedRide = {
   dropoffAddress: 'Hospital',
 };
 
-function ride(fields: Record<string, unknown> = {}, id = 'ride-1'): RideRequest {
-  return RideRequest.fromMap({ ...completedRide, ...fields }, id);
+/** The stored ride as the ride screens hand it to the rating, with `fields` over it. */
+function ride(fields: Partial<RatedRide> = {}): RatedRide {
+  return { id: 'ride-1', userId: UID, status: 'completed', driver: { hasDriver: true }, ...fields };
 }
 
 async function failure(promise: Promise<unknown>): Promise<RideRatingException> {
@@ -66,9 +66,9 @@ describe('RideRatingRepository', () => {
 
   it.each([
     ['stars out of range', () => new RideRatingRepository().submitDriverRating(ride(), 6, [], ''), 'invalidStars', 'Selecciona una calificación de 1 a 5 estrellas.'],
-    ['another user\'s ride', () => new RideRatingRepository().submitDriverRating(ride({ userId: 'u2', status: 'in_progress' }), 5, [], ''), 'permissionDenied', 'No pudimos validar este viaje con tu cuenta.'],
-    ['a ride in progress', () => new RideRatingRepository().submitDriverRating(ride({ status: 'in_progress' }), 5, [], ''), 'serviceNotCompleted', 'Podrás calificar al conductor cuando el viaje finalice.'],
-    ['no driver', () => new RideRatingRepository().submitDriverRating(ride({ assignedDriverId: '', driverSnapshot: {} }), 5, [], ''), 'invalidDriver', 'No encontramos al conductor asignado a este viaje.'],
+    ['another user\'s ride', () => new RideRatingRepository().submitDriverRating(ride({ userId: 'u2', status: 'inProgress' }), 5, [], ''), 'permissionDenied', 'No pudimos validar este viaje con tu cuenta.'],
+    ['a ride in progress', () => new RideRatingRepository().submitDriverRating(ride({ status: 'inProgress' }), 5, [], ''), 'serviceNotCompleted', 'Podrás calificar al conductor cuando el viaje finalice.'],
+    ['no driver', () => new RideRatingRepository().submitDriverRating(ride({ driver: { hasDriver: false } }), 5, [], ''), 'invalidDriver', 'No encontramos al conductor asignado a este viaje.'],
     ['a long tag among the first six', () => new RideRatingRepository().submitDriverRating(ride(), 5, ['x'.repeat(49)], ''), 'invalidContent', 'Una de las etiquetas de la calificación no es válida.'],
     ['a 401-character comment', () => new RideRatingRepository().submitDriverRating(ride(), 5, [], ` ${'c'.repeat(401)} `), 'invalidContent', 'El comentario puede tener hasta 400 caracteres.'],
     ['a blank package id', () => new RideRatingRepository().submitPackageDriverRating('  ', 5, [], ''), 'invalidService', 'No pudimos validar el paquete que deseas calificar.'],

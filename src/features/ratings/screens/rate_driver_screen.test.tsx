@@ -4,19 +4,22 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '@/core/theme/app_theme';
-import { RideRequest } from '@/features/rides/models/ride_request';
 import { Navigator, createNavigatorKey, pageRoute, type NavigatorState } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { SnackBarMessenger } from '@/platform/widgets';
 import { PackageDriverRatingArgs } from '../models/ride_rating_models';
+import type { RateDriverRide } from '../rate_driver_page';
 import { RateDriverScreen, type RateDriverScreenProps } from './rate_driver_screen';
 
 let p: TestPlatform;
 
-const ride = RideRequest.fromMap(
-  { userId: 'test-user-1', status: 'completed', assignedDriverId: 'd1', driverSnapshot: { fullName: 'Carlos Martínez' }, pickupAddress: 'A', dropoffAddress: 'B' },
-  'ride-1',
-);
+// A completed ride with a new driver, as the ride screens hand it over.
+const ride: RateDriverRide = {
+  id: 'ride-1',
+  userId: 'test-user-1',
+  status: 'completed',
+  driver: { hasDriver: true, displayName: 'Carlos Martínez', driverPhotoUrl: null, displayVehicleDescription: 'Vehículo', displayRating: 'Nuevo', displayQiloScore: 'Nuevo en QILO' },
+};
 
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });

@@ -19,22 +19,12 @@ import { useState } from 'react';
 import { haptics } from '@/platform/device';
 import { removeAll, usePopScope } from '@/platform/navigation';
 import { ScreenState, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
-import { RideRatingRepository, type RatedRide } from '../data/ride_rating_repository';
-import { COMMENT_MAX_LENGTH, RideRatingException, RideRatingTargetSnapshot, type PackageDriverRatingArgs, type RatedDriverView } from '../models/ride_rating_models';
+import { RideRatingRepository } from '../data/ride_rating_repository';
+import { COMMENT_MAX_LENGTH, RideRatingException, RideRatingTargetSnapshot } from '../models/ride_rating_models';
+import type { RateDriverScreenProps } from '../rate_driver_page';
 import { imageSourceFromData } from '@/platform/security';
 
-/** What the screen needs of a ride: what the repository checks and what the header shows. */
-export interface RateDriverRide extends RatedRide {
-  readonly driver: RatedRide['driver'] & RatedDriverView;
-}
-
-export interface RateDriverScreenProps {
-  readonly ride?: RateDriverRide | null;
-  /** Wins over `ride` when both are given. */
-  readonly packageArgs?: PackageDriverRatingArgs | null;
-  /** Opened by the tracking screen at the end of a ride: leaving goes to "/home". */
-  readonly autoOpened?: boolean;
-}
+export type { RateDriverScreenProps };
 
 const _RIDE_TAGS = ['Puntual', 'Buen trato', 'Conducción segura', 'Vehículo limpio', 'Buena ruta', 'Me sentí seguro'] as const;
 const _PACKAGE_TAGS = ['Puntual', 'Cuidó el paquete', 'Buena comunicación', 'Entrega segura', 'Buen trato', 'Sin inconvenientes'] as const;

@@ -4,7 +4,7 @@ import { act, screen, within } from '@testing-library/react';
 import { emptyPlacemark } from '@/platform/geocoding/testing';
 import type { TestPlatform } from '@/platform/testing';
 import { RideRequestScreen } from './ride_request_screen';
-import { mountRideScreen, setUpRideTest, tearDownRideTest } from './testing';
+import { RIDE_TASK_SCREENS, mountRideScreen, setUpRideTest, tearDownRideTest } from './testing';
 
 let p: TestPlatform;
 
@@ -30,7 +30,7 @@ async function chooseDestination(mounted: ReturnType<typeof mountRideScreen>, qu
 
 describe('RideRequestScreen', () => {
   it('names the pickup, routes to a searched destination, quotes, and creates one ride on two quick taps', async () => {
-    const mounted = mountRideScreen(<RideRequestScreen />);
+    const mounted = mountRideScreen(<RideRequestScreen />, RIDE_TASK_SCREENS);
     await originNamed('Calle Gerardo Barrios');
     expect(screen.queryByText('Preparando mapa...')).toBeNull();
     expect(p.maps.last.controller.calls.find((c) => c.method === 'setMapStyle')).toBeTruthy();
@@ -55,8 +55,9 @@ describe('RideRequestScreen', () => {
     });
     expect(await screen.findByRole('heading', { name: 'Buscando conductor' }, { timeout: 5000 })).toBeTruthy();
     expect(calls('createRideRequest')).toHaveLength(1);
-    // The searching page took the request screen's place.
-    expect(mounted.stackNames()).toEqual(['/', '']);
+    // The searching route took the request screen's place, opened on the created ride.
+    expect(mounted.stackNames()).toEqual(['/', '/ride-searching']);
+    expect(mounted.navigator.top!.settings.arguments).toEqual({ rideRequestId: expect.any(String) });
   }, 60_000);
 
   it('asks the passengers of a per-person transport, and a dismissed count drops the choice', async () => {

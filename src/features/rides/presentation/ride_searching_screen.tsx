@@ -1,6 +1,6 @@
 // The page between the creation of a ride and a driver taking it: the search's status, a timeline,
 // the trip, payment and safety cards, cancellation with a reason, and the hand-off to tracking, once.
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,7 +24,7 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import WarningIcon from '@mui/icons-material/Warning';
 import CheckIcon from '@mui/icons-material/Check';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
-import { pageRoute, removeAll, usePopScope } from '@/platform/navigation';
+import { removeAll, usePopScope } from '@/platform/navigation';
 import { ScreenState, useScreenState, type Timer } from '@/platform/widgets';
 import { RideRequestService, RideRequestServiceException } from '../data/ride_request_service';
 import type { RideRequest } from '../models/ride_request';
@@ -42,7 +42,6 @@ import {
   searchingTimeline,
 } from './ride_stage_texts';
 import { rideEndChange } from './ride_running_task';
-import { RideTrackingScreen } from './ride_tracking_screen';
 import { rideWatchRetryDelayMs } from './ride_watch_retry';
 import { showCancellationReasonSheet } from './widgets/ride_cancellation_sheets';
 import { RIDE_COLORS, STAGE_ICONS, _GlassCircleButton, showRideSnackBar, toneColor } from './widgets/ride_ui';
@@ -146,7 +145,7 @@ export class _RideSearchingScreenState extends ScreenState<RideSearchingScreenPr
     this._didNavigateToTracking = true;
     const id = this.props.rideRequestId;
     this.postFrame(() => {
-      void this.navigator.pushReplacement(pageRoute({ builder: () => createElement(RideTrackingScreen, { rideRequestId: id }) }));
+      void this.navigator.pushReplacementNamed('/ride-tracking', { rideRequestId: id });
     });
   }
 

@@ -5,7 +5,7 @@ import { mapsError } from '@/platform/maps';
 import type { TestPlatform } from '@/platform/testing';
 import { RideSearchingScreen } from './ride_searching_screen';
 import { RideTrackingScreen } from './ride_tracking_screen';
-import { mountRideScreen, rideDocument, setUpRideTest, stubText, tearDownRideTest } from './testing';
+import { RIDE_TASK_SCREENS, mountRideScreen, rideDocument, setUpRideTest, stubText, tearDownRideTest } from './testing';
 
 const RIDE = 'ride-1';
 const ride = rideDocument;
@@ -36,12 +36,13 @@ async function update(fields: Record<string, unknown>): Promise<void> {
 
 describe('RideSearchingScreen', () => {
   it('hands over to tracking once when a driver is assigned', async () => {
-    const mounted = mountRideScreen(<RideSearchingScreen rideRequestId={RIDE} />);
+    const mounted = mountRideScreen(<RideSearchingScreen rideRequestId={RIDE} />, RIDE_TASK_SCREENS);
     expect(await screen.findByRole('heading', { name: 'Buscando conductor' })).toBeTruthy();
     await update(assigned);
     expect(await screen.findByRole('region', { name: 'Mapa del seguimiento' }, { timeout: 6000 })).toBeTruthy();
     await update({ status: 'driver_arrived' });
-    expect(mounted.stackNames()).toEqual(['/', '']);
+    expect(mounted.stackNames()).toEqual(['/', '/ride-tracking']);
+    expect(mounted.navigator.top!.settings.arguments).toEqual({ rideRequestId: RIDE });
   });
 
   it('keeps the last ride under the reconnecting notice when the stream fails', async () => {

@@ -6,7 +6,7 @@ import type { TestPlatform } from '@/platform/testing';
 import { RideSearchingScreen } from './ride_searching_screen';
 import { RideTrackingScreen } from './ride_tracking_screen';
 import { rideWatchRetryDelayMs } from './ride_watch_retry';
-import { mountRideScreen, rideDocument, setUpRideTest, tearDownRideTest } from './testing';
+import { RIDE_TASK_SCREENS, mountRideScreen, rideDocument, setUpRideTest, tearDownRideTest } from './testing';
 
 const RIDE = 'ride-1';
 const NOTICE = 'Reconectando con QILO. Conservamos la última información disponible.';
@@ -42,7 +42,7 @@ async function update(fields: Record<string, unknown>, waitMs = 50): Promise<voi
 
 describe('the searching screen after a failed listener', () => {
   it('drops the notice with the next good event and hands over to tracking when a driver accepts', async () => {
-    mountRideScreen(<RideSearchingScreen rideRequestId={RIDE} />);
+    mountRideScreen(<RideSearchingScreen rideRequestId={RIDE} />, RIDE_TASK_SCREENS);
     expect(await screen.findByRole('heading', { name: 'Buscando conductor' })).toBeTruthy();
     await failRideListener();
     expect(await screen.findByText(NOTICE)).toBeTruthy();

@@ -7,12 +7,14 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { vi } from 'vitest';
 import { AppTheme } from '@/core/theme/app_theme';
-import { Navigator, createNavigatorKey, pageRoute, type NavigatorState, type RouteBuilder } from '@/platform/navigation';
+import { Navigator, createNavigatorKey, pageRoute, type NavigatorState, type RouteBuilder, type RouteTable } from '@/platform/navigation';
 import { makePosition } from '@/platform/location/testing';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { SnackBarMessenger, createMessengerKey, type MessengerState } from '@/platform/widgets';
 import { ridesSeeder } from '../../../../local-backend/seed/rides';
 import type { SeedContext } from '../../../../local-backend/seed/types';
+import { RideSearchingScreen } from './ride_searching_screen';
+import { RideTrackingScreen } from './ride_tracking_screen';
 
 export const TEST_ZONE = 'sv-ahuachapan-ahuachapan';
 const _STUBS = ['/', '/home', '/ride-searching', '/ride-tracking', '/task-chat', '/support'] as const;
@@ -75,12 +77,19 @@ export interface MountedRideScreen {
   stackNames(): string[];
 }
 
-/** Mounts the screen as an unnamed page over "/". */
-export function mountRideScreen(screen: ReactNode): MountedRideScreen {
+/** The searching and tracking routes drawn by their own screens, built from the ride id as the app's table does. */
+export const RIDE_TASK_SCREENS: RouteTable = {
+  '/ride-searching': (settings) => <RideSearchingScreen rideRequestId={String(settings.arguments?.rideRequestId ?? '')} />,
+  '/ride-tracking': (settings) => <RideTrackingScreen rideRequestId={String(settings.arguments?.rideRequestId ?? '')} />,
+};
+
+/** Mounts the screen as an unnamed page over "/"; `screens` replaces stub pages with real ones. */
+export function mountRideScreen(screen: ReactNode, screens: RouteTable = {}): MountedRideScreen {
   const navigatorKey = createNavigatorKey();
   const messengerKey = createMessengerKey();
   const routes: Record<string, RouteBuilder> = {};
   for (const stub of _STUBS) routes[stub] = () => <p>{stubText(stub)}</p>;
+  Object.assign(routes, screens);
   render(
     <ThemeProvider theme={AppTheme.darkTheme}>
       <SnackBarMessenger messengerKey={messengerKey}>

@@ -7,8 +7,7 @@ import { Observable, of } from 'rxjs';
 import { map } from 'rxjs/operators';
 import { FieldValue, type DocumentData } from '@/platform/firestore';
 import { platform, type Platform } from '@/platform/platform';
-import type { TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
-import { TaskCallException, TaskCallSession, TaskIceCandidateData, isTerminalCallStatus } from '@/features/task_call/models/task_call_models';
+import { TaskCallException, TaskCallSession, TaskIceCandidateData, isTerminalCallStatus, type TaskCallParties } from '@/features/task_call/models/task_call_models';
 
 export type TaskCandidateCollection = 'callerCandidates' | 'receiverCandidates';
 
@@ -42,7 +41,7 @@ export class TaskCallRepository {
     return user;
   }
 
-  async createOutgoingCall(args: TaskChatScreenArgs): Promise<string> {
+  async createOutgoingCall(args: TaskCallParties): Promise<string> {
     const user = this._requireUser();
     const taskId = args.cleanTaskId;
     const receiverId = args.otherParticipantId;

@@ -8,6 +8,24 @@ export interface TaskCallDocumentSnapshot {
   data(): DocumentData | undefined;
 }
 
+/**
+ * The task a call belongs to and the two people it is between, with their roles and ids as the
+ * task's chat has cleaned them, and how the call page names the other one: what the chat knows when
+ * it starts a call (its screen arguments have it all).
+ */
+export interface TaskCallParties {
+  readonly cleanTaskId: string;
+  readonly cleanTaskType: string;
+  readonly cleanCurrentUserRole: string;
+  readonly cleanOtherUserRole: string;
+  readonly userId: string;
+  readonly driverId: string;
+  /** Who the call rings. */
+  readonly otherParticipantId: string;
+  readonly displayTitle: string;
+  readonly otherPhotoUrl: string;
+}
+
 export type TaskCallStatus = 'ringing' | 'accepted' | 'connected' | 'rejected' | 'ended' | 'missed' | 'failed';
 
 const _TERMINAL: ReadonlySet<string> = new Set(['ended', 'rejected', 'missed', 'failed']);

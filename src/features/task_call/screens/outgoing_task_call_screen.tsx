@@ -6,14 +6,13 @@ import CallEnd from '@mui/icons-material/CallEnd';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
-import type { TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
 import { TASK_CALL_RING_TIMEOUT_MS, TaskCallRepository } from '@/features/task_call/data/task_call_repository';
-import type { TaskCallSession } from '@/features/task_call/models/task_call_models';
+import type { TaskCallParties, TaskCallSession } from '@/features/task_call/models/task_call_models';
 import { TaskWebRtcCallService } from '@/features/task_call/services/task_webrtc_call_service';
 import { CallCircleButton, TaskCallColors, TaskCallScaffold, TaskCallTexts } from './task_call_scaffold';
 
 export interface OutgoingTaskCallScreenProps {
-  readonly args: TaskChatScreenArgs;
+  readonly args: TaskCallParties;
 }
 
 export interface _OutgoingTaskCallView {

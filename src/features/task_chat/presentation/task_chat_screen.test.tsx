@@ -6,6 +6,7 @@ import { SnackBarMessenger } from '@/platform/widgets';
 import { Timestamp } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { TaskChatScreen, type TaskChatCallScreens } from './task_chat_screen';
+import { taskChatArgsFromRoute } from '../routes';
 
 const UID = 'test-user-1';
 const DRIVER = 'driver-1';
@@ -42,7 +43,7 @@ async function open(args: unknown): Promise<void> {
         navigatorKey={key}
         handleBrowserBack={false}
         initialRoute="/home"
-        routes={{ '/home': () => <p>Seguimiento</p>, '/task-chat': () => <TaskChatScreen callScreens={callScreens} /> }}
+        routes={{ '/home': () => <p>Seguimiento</p>, '/task-chat': (s) => <TaskChatScreen args={taskChatArgsFromRoute(s.arguments)} callScreens={callScreens} /> }}
       />
     </SnackBarMessenger>,
   );

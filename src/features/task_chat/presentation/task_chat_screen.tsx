@@ -30,18 +30,20 @@ import { imageSourceFromData } from '@/platform/security/links';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
 import { TaskChatRepository } from '@/features/task_chat/data/task_chat_repository';
 import { TaskCallRepository } from '@/features/task_call/data/task_call_repository';
-import type { TaskCallSession } from '@/features/task_call/models/task_call_models';
+import type { TaskCallParties, TaskCallSession } from '@/features/task_call/models/task_call_models';
 import { TaskChatException, TaskChatMessage, TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
 import { BuyAnywhereChatOrderBanner, BuyAnywhereStructuredChatMessage } from './buy_anywhere_chat_order_banner';
 import { MultiTaskChatOrderBanner } from './multi_task_chat_order_banner';
 
 /** The call screens the chat opens, handed over by the app. */
 export interface TaskChatCallScreens {
-  readonly Outgoing: ComponentType<{ readonly args: TaskChatScreenArgs }>;
+  readonly Outgoing: ComponentType<{ readonly args: TaskCallParties }>;
   readonly Incoming: ComponentType<{ readonly callId: string; readonly title: string; readonly photoUrl: string }>;
 }
 
 export interface TaskChatScreenProps {
+  /** The chat, as the route table read it; null when the route names no task. */
+  readonly args: TaskChatScreenArgs | null;
   readonly callScreens: TaskChatCallScreens;
 }
 
@@ -95,8 +97,6 @@ export interface _TaskChatView {
 export class _TaskChatScreenState extends ScreenState<TaskChatScreenProps, _TaskChatView> {
   readonly _repository = this.services.get(TaskChatRepository);
   readonly _callRepository = this.services.get(TaskCallRepository);
-  _args: TaskChatScreenArgs | null = null;
-  _argsRead = false;
   _preparing = false;
   _ready = false;
   _sendingText = false;
@@ -126,14 +126,12 @@ export class _TaskChatScreenState extends ScreenState<TaskChatScreenProps, _Task
     };
   }
 
-  /** The route's argument, read once. */
+  get _args(): TaskChatScreenArgs | null {
+    return this.props.args;
+  }
+
   _readArgs(): TaskChatScreenArgs | null {
-    if (!this._argsRead && this.route !== null) {
-      this._argsRead = true;
-      const args = TaskChatScreenArgs.maybeFromRoute(this.route.settings.arguments);
-      this._args = args !== null && args.cleanTaskId !== '' ? args : null;
-    }
-    return this._args;
+    return this.props.args;
   }
 
   override initState(): void {

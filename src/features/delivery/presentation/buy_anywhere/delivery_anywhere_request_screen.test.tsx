@@ -9,7 +9,8 @@ import type { DeliveryOrderRepository } from '../../data/delivery_order_reposito
 import { _GenericTemplate } from '../../models/buy_anywhere_generic_template';
 import { DeliveryOrderException } from '../../models/delivery_order_exception';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../../models/delivery_selected_location';
-import { _cleanError, _DeliveryAnywhereRequestScreenState, ANYWHERE_SOURCE, DeliveryAnywhereRequestRoute } from './delivery_anywhere_request_screen';
+import { _cleanError, _DeliveryAnywhereRequestScreenState, ANYWHERE_SOURCE, DeliveryAnywhereRequestScreen } from './delivery_anywhere_request_screen';
+import { _AnywhereArgs } from './delivery_anywhere_request_records';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const PLACE = { zoneId: 'zone-1', placeId: 'cp-1', placeName: 'Mercado Municipal', placeType: 'market', latitude: 13.92, longitude: -89.845, addressText: 'Centro' };
@@ -28,7 +29,7 @@ afterEach(() => {
 function state(args: unknown = PLACE, orders?: Partial<DeliveryOrderRepository>) {
   const messages: Array<[string, string]> = [];
   vi.spyOn(QiloFeedback, 'show').mockImplementation((_m, message, tone) => void messages.push([message, tone]));
-  const s = new _DeliveryAnywhereRequestScreenState({ routeArguments: args }, orders as DeliveryOrderRepository | undefined);
+  const s = new _DeliveryAnywhereRequestScreenState({ args: _AnywhereArgs.fromRoute(args) }, orders as DeliveryOrderRepository | undefined);
   const mounted = mountScreenState(s, { messenger: {} as MessengerState });
   return { s, mounted, messages };
 }
@@ -129,7 +130,7 @@ describe('DeliveryAnywhereRequestScreen', () => {
       payload = input;
       return 'order-77';
     });
-    const { navigator } = mountDeliveryScreen('/delivery/anywhere-request', () => <DeliveryAnywhereRequestRoute />, PLACE);
+    const { navigator } = mountDeliveryScreen('/delivery/anywhere-request', (s) => <DeliveryAnywhereRequestScreen args={_AnywhereArgs.fromRoute(s.arguments)} />, PLACE);
     expect(await screen.findByText('Mercado Municipal')).toBeTruthy();
     const submitButton = () => screen.getByRole('button', { name: /^Buscar repartidor/ }) as HTMLButtonElement;
     expect(submitButton().disabled).toBe(true);
@@ -164,7 +165,7 @@ describe('DeliveryAnywhereRequestScreen', () => {
       shown.push([message, tone]);
       real(m, message, tone);
     });
-    mountDeliveryScreen('/delivery/anywhere-request', () => <DeliveryAnywhereRequestRoute />, { ...PLACE, templateTitle: 'Leche' });
+    mountDeliveryScreen('/delivery/anywhere-request', (s) => <DeliveryAnywhereRequestScreen args={_AnywhereArgs.fromRoute(s.arguments)} />, { ...PLACE, templateTitle: 'Leche' });
     await user.click(await screen.findByRole('button', { name: 'Opciones de Leche' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Editar' }));
     const sheet = (await screen.findByRole('heading', { name: 'Editar producto' })).parentElement!.parentElement!;
@@ -187,7 +188,7 @@ describe('the place picture named by the route', () => {
     ['https://tracker.example/logo.png', null],
     ['/api/storage/download/places/cp-1.png', `${location.origin}/api/storage/download/places/cp-1.png`],
   ])('loads %j only from the app’s image origins', async (logoUrl, loaded) => {
-    mountDeliveryScreen('/delivery/anywhere-request', () => <DeliveryAnywhereRequestRoute />, { ...PLACE, logoUrl });
+    mountDeliveryScreen('/delivery/anywhere-request', (s) => <DeliveryAnywhereRequestScreen args={_AnywhereArgs.fromRoute(s.arguments)} />, { ...PLACE, logoUrl });
     await screen.findByText('Mercado Municipal');
     const sources = [...document.querySelectorAll('img')].map((img) => img.getAttribute('src'));
     expect(sources.filter((src) => src !== null && !src.includes('/assets/'))).toEqual(loaded === null ? [] : [loaded]);

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { QiloFeedback, type QiloFeedbackTone } from '@/core/ui/qilo_feedback';
-import { pageRoute, useRoute } from '@/platform/navigation';
+import { pageRoute } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { FocusNode, ScreenState, TextEditingController, showModalBottomSheet, unfocus, useScreenState } from '@/platform/widgets';
 import { DeliveryOrderRepository } from '../../data/delivery_order_repository';
@@ -15,7 +15,7 @@ import { DeliveryOrderException } from '../../models/delivery_order_exception';
 import { DeliveryLocationPickerResult } from '../../models/delivery_selected_location';
 import { BuyAnywherePlaceSuggestionScreen } from './buy_anywhere_place_suggestion_screen';
 import { ItemEditorSheet } from './delivery_anywhere_item_editor_sheet';
-import { _AnywhereArgs, _clampQuantity, _dropoffInput, _ItemDraft, _lineKey, _PlaceDraft, PRODUCT_NAME_TOO_SHORT } from './delivery_anywhere_request_records';
+import { type _AnywhereArgs, _clampQuantity, _dropoffInput, _ItemDraft, _lineKey, _PlaceDraft, PRODUCT_NAME_TOO_SHORT } from './delivery_anywhere_request_records';
 import {
   _DeliveryLocationCard,
   _HeroHeader,
@@ -32,8 +32,8 @@ import { DeliveryBackground, safeArea } from '../shared/delivery_visuals';
 export const ANYWHERE_SOURCE = 'buy_anywhere_chat_assisted_v8';
 
 export interface DeliveryAnywhereRequestScreenProps {
-  /** The route's arguments as given; read once. */
-  readonly routeArguments: unknown;
+  /** What the request starts from, as the route table read it. */
+  readonly args: _AnywhereArgs;
 }
 
 export interface _AnywhereView {
@@ -53,7 +53,6 @@ export class _DeliveryAnywhereRequestScreenState extends ScreenState<DeliveryAny
   readonly notes = new TextEditingController();
   readonly productFocus = new FocusNode();
   private readonly _orders: DeliveryOrderRepository;
-  private _args: _AnywhereArgs | null = null;
   private _place: _PlaceDraft | null = null;
   private _dropoff: DeliveryLocationPickerResult | null = null;
   private _items: _ItemDraft[] = [];
@@ -67,7 +66,7 @@ export class _DeliveryAnywhereRequestScreenState extends ScreenState<DeliveryAny
 
   protected override buildView(): _AnywhereView {
     return {
-      args: this._args ?? _AnywhereArgs.fromRoute(this.props.routeArguments),
+      args: this.props.args,
       place: this._place,
       dropoff: this._dropoff,
       items: [...this._items],
@@ -78,9 +77,8 @@ export class _DeliveryAnywhereRequestScreenState extends ScreenState<DeliveryAny
   }
 
   override initState(): void {
-    const args = _AnywhereArgs.fromRoute(this.props.routeArguments);
+    const args = this.props.args;
     this.setState(() => {
-      this._args = args;
       this._place = args.place;
       if (args.template.title.trim() !== '') this._items.push(_ItemDraft.fromTemplate(this._nowMicros(), args.template));
     });
@@ -97,10 +95,6 @@ export class _DeliveryAnywhereRequestScreenState extends ScreenState<DeliveryAny
   private _showMessage(text: string, tone: QiloFeedbackTone): void {
     const messenger = this.context.messenger;
     if (messenger !== null) QiloFeedback.show(messenger, text, tone);
-  }
-
-  private get _argsOrEmpty(): _AnywhereArgs {
-    return this._args ?? _AnywhereArgs.fromRoute(this.props.routeArguments);
   }
 
   addProduct(input: { readonly title?: string; readonly quantity?: number; readonly brandPreference?: string; readonly presentation?: string } = {}): void {
@@ -165,12 +159,12 @@ export class _DeliveryAnywhereRequestScreenState extends ScreenState<DeliveryAny
   }
 
   changePlace(): void {
-    const args = this._argsOrEmpty;
+    const args = this.props.args;
     void this.navigator.pushReplacementNamed('/delivery/search', { zoneId: args.zoneId, entryMode: 'buy_anywhere', sourceType: 'change_place', initialQuery: args.initialQuery });
   }
 
   async createNewPlace(): Promise<void> {
-    const args = this._argsOrEmpty;
+    const args = this.props.args;
     const suggestion = await this.navigator.push<BuyAnywherePlaceSuggestion>(pageRoute({ builder: () => <BuyAnywherePlaceSuggestionScreen zoneId={args.zoneId} initialName={args.initialQuery} /> }));
     if (suggestion === undefined || !this.mounted) return;
     this.setState(() => (this._place = _PlaceDraft.fromSuggestion(suggestion)));
@@ -252,10 +246,4 @@ export function DeliveryAnywhereRequestScreen(props: DeliveryAnywhereRequestScre
       </Box>
     </Box>
   );
-}
-
-/** The screen on its route, reading the route's arguments. */
-export function DeliveryAnywhereRequestRoute(): ReactNode {
-  const route = useRoute();
-  return <DeliveryAnywhereRequestScreen routeArguments={route.arguments} />;
 }

@@ -4,6 +4,7 @@ import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { mountScreenState } from '@/platform/widgets';
 import { DeliveryProduct } from '../../models/delivery_catalog';
 import { _DeliveryCartScreenState } from './delivery_cart_screen';
+import { _cartArgsFromRoute } from '../../route_readers';
 
 afterEach(() => resetTestPlatform());
 
@@ -13,7 +14,7 @@ describe('the cart’s minus', () => {
       seed: { 'commerce_profiles/c1': { businessName: 'Pupusería', zoneId: 'z1', active: true, verified: true, deliveryEnabled: true, catalogEnabled: true, openStatus: 'open' } },
     });
     const product = (id: string) => DeliveryProduct.fromMap(id, { commerceId: 'c1', name: id, price: 1.25, active: true, available: true });
-    const state = new _DeliveryCartScreenState({});
+    const state = new _DeliveryCartScreenState({ args: _cartArgsFromRoute({ commerceId: 'c1' }) });
     const mounted = mountScreenState(state, { route: { settings: { name: '/delivery/cart', arguments: { commerceId: 'c1' } } } as unknown as Route });
     const lines = () => (mounted.view.kind === 'catalog' ? mounted.view.cart.map((line) => [line.productId, line.quantity]) : mounted.view.kind);
     await vi.waitFor(() => expect(lines()).toEqual([]));

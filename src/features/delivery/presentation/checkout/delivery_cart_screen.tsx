@@ -11,27 +11,16 @@ import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
 import { DeliveryCommerceRepository } from '../../data/delivery_commerce_repository';
 import { DeliveryCartItem, type DeliveryCommerce, type DeliveryProduct, type DeliveryProductCategory } from '../../models/delivery_catalog';
+import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';
 import { CartPreviewBottomSheet, ClearCartBottomSheet, ProductDetailBottomSheet, type ProductSheetResult } from './delivery_cart_sheets';
 import { CartShell, CatalogScaffold, type CatalogActions, type CatalogStream } from '../commerce/delivery_catalog_view';
 import { isCatalogReady, isOpenForOrders, isProductOrderable } from '../commerce/delivery_catalog_view_records';
 import { DeliveryColors, FullScreenMessage, LoadingRing } from '../shared/delivery_visuals';
+import type { DeliveryCommerceOrderArgs } from '../../routes';
 
-export interface _CartArgs {
-  readonly commerceId: string;
-  readonly commerceName: string;
-  readonly zoneId: string;
-}
-
-const _EMPTY_ARGS: _CartArgs = { commerceId: '', commerceName: '', zoneId: '' };
-
-function _text(value: unknown): string {
-  return value === null || value === undefined ? '' : textOf(value);
-}
-
-export function _cartArgsFromRoute(args: unknown): _CartArgs {
-  if (args === null || typeof args !== 'object' || Array.isArray(args)) return _EMPTY_ARGS;
-  const map = args instanceof Map ? Object.fromEntries(args) : (args as Readonly<Record<string, unknown>>);
-  return { commerceId: _text(map['commerceId']), commerceName: _text(map['commerceName']), zoneId: _text(map['zoneId']) };
+export interface DeliveryCartScreenProps {
+  /** The commerce, as the route table read it (empty texts when the route names none). */
+  readonly args: DeliveryCommerceOrderArgs;
 }
 
 export type _CartView =
@@ -51,9 +40,8 @@ export type _CartView =
 
 const _UNAVAILABLE = 'Este producto no está disponible.';
 
-export class _DeliveryCartScreenState extends ScreenState<Record<string, never>, _CartView> {
+export class _DeliveryCartScreenState extends ScreenState<DeliveryCartScreenProps, _CartView> {
   private readonly _repository = this.services.get(DeliveryCommerceRepository);
-  private _args: _CartArgs = _EMPTY_ARGS;
   private _streamsOpen = false;
   private _commerce: CatalogStream<DeliveryCommerce | null> = { kind: 'waiting' };
   private _categories: CatalogStream<readonly DeliveryProductCategory[]> = { kind: 'waiting' };
@@ -62,8 +50,7 @@ export class _DeliveryCartScreenState extends ScreenState<Record<string, never>,
   private _cart: DeliveryCartItem[] = [];
 
   override initState(): void {
-    this._args = _cartArgsFromRoute(this.route?.settings.arguments);
-    this._syncCatalogStreams(this._args.commerceId);
+    this._syncCatalogStreams(this.props.args.commerceId);
   }
 
   /** Opened once for the life of the screen. */
@@ -92,7 +79,7 @@ export class _DeliveryCartScreenState extends ScreenState<Record<string, never>,
   }
 
   protected override buildView(): _CartView {
-    if (this._args.commerceId.trim() === '' || !this._streamsOpen) return { kind: this.mounted ? 'notFound' : 'loading' };
+    if (this.props.args.commerceId.trim() === '' || !this._streamsOpen) return { kind: this.mounted ? 'notFound' : 'loading' };
     if (this._commerce.kind === 'error') return { kind: 'loadError' };
     if (this._commerce.kind === 'waiting') return { kind: 'loading' };
     const commerce = this._commerce.value;
@@ -217,15 +204,18 @@ export class _DeliveryCartScreenState extends ScreenState<Record<string, never>,
     if (!DeliveryCartItem.allFromSameCommerce(this._cart)) return this._showSnackBar('No puedes mezclar productos de diferentes comercios.');
     if (commerce === null || !isOpenForOrders(commerce)) return this._showSnackBar('Este comercio no puede recibir pedidos ahora.');
     const lines = Object.freeze([...this._cart]);
-    void this.navigator.pushNamed('/delivery/checkout', {
-      source: 'catalog_cart',
-      commerceId: commerce.commerceId,
-      commerceName: commerce.businessName.trim() || 'Comercio QILO',
-      zoneId: commerce.zoneId,
-      commerce,
-      cartItems: lines,
-      subtotal: DeliveryCartItem.subtotal(lines),
-    });
+    void this.navigator.pushNamed(
+      '/delivery/checkout',
+      DeliveryCheckoutOrder.start({
+        source: 'catalog_cart',
+        commerceId: commerce.commerceId,
+        commerceName: commerce.businessName.trim() || 'Comercio QILO',
+        zoneId: commerce.zoneId,
+        commerce,
+        cartItems: lines,
+        subtotal: DeliveryCartItem.subtotal(lines),
+      }),
+    );
   };
 
   _back = (): void => {
@@ -243,8 +233,8 @@ export class _DeliveryCartScreenState extends ScreenState<Record<string, never>,
   };
 }
 
-export function DeliveryCartScreen(): ReactNode {
-  const { state, view } = useScreenState(() => new _DeliveryCartScreenState({}), {});
+export function DeliveryCartScreen(props: DeliveryCartScreenProps): ReactNode {
+  const { state, view } = useScreenState((p: DeliveryCartScreenProps) => new _DeliveryCartScreenState(p), props);
   switch (view.kind) {
     case 'catalog':
       return <CatalogScaffold commerce={view.commerce} categories={view.categories} products={view.products} selectedKey={view.selectedKey} cart={view.cart} actions={state.actions} onBack={state._back} />;

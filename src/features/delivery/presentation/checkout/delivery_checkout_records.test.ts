@@ -2,41 +2,29 @@ import { describe, expect, it } from 'vitest';
 import { GeoPoint, Timestamp } from '@/platform/firestore/wire';
 import { DeliveryCartItem, DeliveryCommerce, DeliveryProduct } from '../../models/delivery_catalog';
 import { DeliverySelectedLocation } from '../../models/delivery_selected_location';
-import {
-  buildPricingKey,
-  CheckoutArgs,
-  CheckoutDatas,
-  confirmationRouteMap,
-  currentPricing,
-  decideQuote,
-  DeliveryPricingResults,
-  distanceInKm,
-  draftPricingWrite,
-  LocationPoints,
-  moneyRound,
-  OrderDraft,
-  type CheckoutData,
-} from './delivery_checkout_records';
+import { DeliveryCheckoutOrder, LocationPoints, moneyRound, OrderDraft } from '../../models/delivery_checkout_order';
+import { decideQuote, DeliveryPricingResults } from '../../models/delivery_pricing_quote';
+import { buildPricingKey, CheckoutDatas, confirmationOrder, currentPricing, distanceInKm, draftPricingWrite, type CheckoutData } from './delivery_checkout_records';
 
 const product = (id: string, price: number) => DeliveryProduct.fromMap(id, { commerceId: 'c1', name: `P ${id}`, price, active: true, available: true, categoryDocId: 'k1' });
 const line = (id: string, price: number, quantity: number) => DeliveryCartItem.fromProduct(product(id, price), { quantity });
 const at = (lat: number, lng: number) => new DeliverySelectedLocation({ latitude: lat, longitude: lng });
 
-describe('CheckoutArgs.fromRoute', () => {
+describe('DeliveryCheckoutOrder.fromRoute', () => {
   it('reads the empty arguments from anything that is not a map', () => {
     for (const value of [undefined, null, 'x', 3, []]) {
-      expect(CheckoutArgs.fromRoute(value)).toMatchObject({ source: '', draftId: '', commerce: null, cartItems: [], subtotal: 0 });
+      expect(DeliveryCheckoutOrder.fromRoute(value)).toMatchObject({ source: 'chat_draft', draftId: '', commerce: null, cartItems: [], subtotal: 0 });
     }
   });
 
   it('keeps only cart lines and records, and recomputes a subtotal that is not a number', () => {
-    const args = CheckoutArgs.fromRoute({ source: 'chat_draft', cartItems: [line('a', 2.5, 2), { productId: 'fake' }], subtotal: '12.5', commerce: { businessName: 'x' } });
+    const args = DeliveryCheckoutOrder.fromRoute({ source: 'chat_draft', cartItems: [line('a', 2.5, 2), { productId: 'fake' }], subtotal: '12.5', commerce: { businessName: 'x' } });
     expect(args.cartItems).toHaveLength(1);
     expect(args.subtotal).toBe(5);
     expect(args.commerce).toBeNull();
     // Lines make it a cart, whatever the source says.
-    expect(CheckoutArgs.isCatalogCartFlow(args)).toBe(true);
-    expect(CheckoutArgs.isCatalogCartFlow(CheckoutArgs.fromRoute({ source: 'chat_draft' }))).toBe(false);
+    expect(args.isCatalogCartFlow).toBe(true);
+    expect(DeliveryCheckoutOrder.fromRoute({ source: 'chat_draft' }).isCatalogCartFlow).toBe(false);
   });
 });
 
@@ -113,7 +101,7 @@ describe('money and distance', () => {
 });
 
 describe('delivery pricing', () => {
-  const cart = (): CheckoutData => CheckoutDatas.fromCartArgs(CheckoutArgs.fromRoute({ source: 'catalog_cart', commerceId: ' c1 ', zoneId: 'z1', cartItems: [line('a', 2.5, 2)] }));
+  const cart = (): CheckoutData => CheckoutDatas.fromCartArgs(DeliveryCheckoutOrder.fromRoute({ source: 'catalog_cart', commerceId: ' c1 ', zoneId: 'z1', cartItems: [line('a', 2.5, 2)] }));
 
   it('keys a result by the checkout and the point to six decimals', () => {
     const data = cart();
@@ -148,7 +136,7 @@ describe('delivery pricing', () => {
 
   it('writes back to a draft only from a chat draft and only a usable result', () => {
     const draft = OrderDraft.fromMap('d1', { items: [{ productId: 'p', quantity: 1, unitPrice: 10 }], platformFee: 0.5, discount: 1 });
-    const data = CheckoutDatas.fromDraft(draft, CheckoutArgs.fromRoute({ draftId: 'd1' }));
+    const data = CheckoutDatas.fromDraft(draft, DeliveryCheckoutOrder.fromRoute({ draftId: 'd1' }));
     const ready = decideQuote('k', { enabled: true, deliveryFee: 2 }, 3);
     expect(draftPricingWrite(data, ready)).toMatchObject({ deliveryFee: 2, total: 11.5, driverQuotedDeliveryFee: 0, deliveryPricingStatus: 'auto_fixed_ready' });
     expect(draftPricingWrite(data, DeliveryPricingResults.error('x', 'k'))).toBeNull();
@@ -157,16 +145,17 @@ describe('delivery pricing', () => {
   });
 });
 
-describe('confirmationRouteMap', () => {
-  it('hands the confirmation the address, reference and discount under each of their keys', () => {
+describe('confirmationOrder', () => {
+  it('hands the confirmation the address, reference and discount under each of their names', () => {
     const commerce = DeliveryCommerce.fromMap('c1', { businessName: 'Pupusería' });
-    const data = CheckoutDatas.fromCartArgs(CheckoutArgs.fromRoute({ source: 'catalog_cart', commerceId: 'c1', commerce, cartItems: [line('a', 3.25, 2)] }));
-    const map = confirmationRouteMap(data, { addressText: ' Calle 1, casa 5 ', referenceText: ' portón negro ', notes: ' sin hielo ', point: at(13.9, -89.8), paymentMethod: 'cash', contactless: true });
-    expect(Object.keys(map)).toHaveLength(41);
-    expect([map['deliveryAddress'], map['deliveryAddressText'], map['customerAddressText']]).toEqual(['Calle 1, casa 5', 'Calle 1, casa 5', 'Calle 1, casa 5']);
-    expect([map['customerAddressReference'], map['deliveryAddressReference'], map['customerNotes']]).toEqual(['portón negro', 'portón negro', 'sin hielo']);
-    expect(map).toMatchObject({ commerceName: 'Pupusería', paymentMethodLabel: 'Efectivo', driverQuotedDeliveryFee: 0, discount: 0, discountTotal: 0, subtotal: 6.5 });
-    expect((map['items'] as Record<string, unknown>[])[0]).toMatchObject({ productId: 'a', quantity: 2, lineTotal: 6.5, total: 6.5, categoryId: 'k1' });
-    expect(map['deliveryLocation']).toBeInstanceOf(GeoPoint);
+    const args = DeliveryCheckoutOrder.fromRoute({ source: 'catalog_cart', commerceId: 'c1', commerce, cartItems: [line('a', 3.25, 2)] });
+    const data = CheckoutDatas.fromCartArgs(args);
+    const order = confirmationOrder(args, data, { addressText: ' Calle 1, casa 5 ', referenceText: ' portón negro ', notes: ' sin hielo ', point: at(13.9, -89.8), paymentMethod: 'cash', contactless: true });
+    expect([order.deliveryAddress, order.deliveryAddressText, order.customerAddressText]).toEqual(['Calle 1, casa 5', 'Calle 1, casa 5', 'Calle 1, casa 5']);
+    expect([order.customerAddressReference, order.deliveryAddressReference, order.customerNotes]).toEqual(['portón negro', 'portón negro', 'sin hielo']);
+    expect(order).toMatchObject({ commerceName: 'Pupusería', paymentMethodLabel: 'Efectivo', contactlessDelivery: true, driverQuotedDeliveryFee: 0, discountTotal: 0, subtotal: 6.5 });
+    expect(order.items[0].toMap()).toMatchObject({ productId: 'a', quantity: 2, lineTotal: 6.5, total: 6.5, categoryId: 'k1' });
+    expect(order.locationMap['geopoint']).toBeInstanceOf(GeoPoint);
+    expect(order.resolvedDeliveryGeoPoint).toEqual({ latitude: 13.9, longitude: -89.8 });
   });
 });

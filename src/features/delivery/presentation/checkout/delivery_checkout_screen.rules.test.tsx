@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { DeliveryCartItem, DeliveryCommerce, DeliveryProduct } from '../../models/delivery_catalog';
+import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { DeliveryCheckoutScreen } from './delivery_checkout_screen';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
@@ -32,7 +33,7 @@ describe('continuing to an address that needs a courier’s quote', () => {
     const p = createTestPlatform({ seed: { 'commerce_profiles/c1': profile } });
     p.functions.answer('quoteDeliveryFare', { enabled: true, requiresDriverQuote: true, outsideCityMinSuggestedFee: 3 });
     const product = DeliveryProduct.fromMap('p1', { commerceId: 'c1', name: 'Pupusa', price: 1.25, active: true, available: true });
-    const app = mountDeliveryScreen('/delivery/checkout', () => <DeliveryCheckoutScreen locationPicker={Picker} />, {
+    const route = {
       source: 'catalog_cart',
       commerceId: 'c1',
       commerceName: 'Pupusería La Ceiba',
@@ -40,7 +41,8 @@ describe('continuing to an address that needs a courier’s quote', () => {
       commerce: DeliveryCommerce.fromMap('c1', profile),
       cartItems: [DeliveryCartItem.fromProduct(product, { quantity: 2 })],
       subtotal: 2.5,
-    });
+    };
+    const app = mountDeliveryScreen('/delivery/checkout', () => <DeliveryCheckoutScreen order={DeliveryCheckoutOrder.fromRoute(route)} locationPicker={Picker} />, route);
     fireEvent.click(await screen.findByRole('button', { name: /Seleccionar ubicación/ }));
     fireEvent.click(await screen.findByRole('button', { name: 'Elegir punto' }));
     const bar = await screen.findByRole('button', { name: 'Entrega por confirmar' });

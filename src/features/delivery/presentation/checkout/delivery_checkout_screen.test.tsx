@@ -8,7 +8,7 @@ import { useNavigator } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { DeliveryCartItem, DeliveryCommerce, DeliveryProduct } from '../../models/delivery_catalog';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../../models/delivery_selected_location';
-import { CheckoutArgs, OrderDraft } from './delivery_checkout_records';
+import { DeliveryCheckoutOrder, OrderDraft } from '../../models/delivery_checkout_order';
 import { _draftProblem, DeliveryCheckoutScreen } from './delivery_checkout_screen';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
@@ -35,7 +35,7 @@ let p: TestPlatform;
 
 function openWith(args: unknown, seed: Record<string, Record<string, unknown>> = {}) {
   p = createTestPlatform({ seed: { 'commerce_profiles/c1': profile, ...seed } });
-  return mountDeliveryScreen('/delivery/checkout', () => <DeliveryCheckoutScreen locationPicker={Picker} />, args);
+  return mountDeliveryScreen('/delivery/checkout', () => <DeliveryCheckoutScreen order={DeliveryCheckoutOrder.fromRoute(args)} locationPicker={Picker} />, args);
 }
 
 function cartArgs() {
@@ -77,7 +77,7 @@ describe('DeliveryCheckoutScreen with a draft', () => {
   });
 
   it('treats a draft that names no customer as someone else’s', () => {
-    const args = CheckoutArgs.fromRoute({ draftId: 'd1' });
+    const args = DeliveryCheckoutOrder.fromRoute({ draftId: 'd1' });
     expect(_draftProblem(OrderDraft.fromMap('d1', { ...draft, userId: ' ' }), args, UID, 0)?.body).toBe('Este borrador pertenece a otro usuario.');
     expect(_draftProblem(OrderDraft.fromMap('d1', draft), args, null, 0)?.title).toBe('Inicia sesión');
     expect(_draftProblem(OrderDraft.fromMap('d1', draft), args, UID, 0)).toBeNull();

@@ -37,38 +37,32 @@ import { ScreenState, showModalBottomSheet, unfocus, useScreenState } from '@/pl
 import { DeliveryOrderDraftRepository, type OrderDraftSnapshot } from '../../data/delivery_order_draft_repository';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryPaymentCapabilitiesService } from '../../data/delivery_payment_capabilities_service';
+import { DeliveryCheckoutOrder, LocationPoints, moneyRound, OrderDraft, orderDraftProblem, type DeliveryOrderLine, type LocationPoint } from '../../models/delivery_checkout_order';
+import { decideQuote, DeliveryPricingResults, PricingTexts, type DeliveryPricingResult } from '../../models/delivery_pricing_quote';
 import { DeliveryLocationPickerResult, type DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { CartShell, deliveryCardSx, TopBar } from '../commerce/delivery_catalog_view';
 import { formatCurrency, formatTotalAmount } from '../commerce/delivery_catalog_view_records';
 import {
   bottomButtonLabel,
-  CheckoutArgs,
   CheckoutDatas,
-  confirmationRouteMap,
+  confirmationOrder,
   currentPricing,
-  decideQuote,
   distanceInKm,
   draftPricingWrite,
-  LocationPoints,
-  moneyRound,
   nightPricingApplied,
-  OrderDraft,
   paymentMethodLine,
-  PricingTexts,
   pricingReady,
-  DeliveryPricingResults,
   shouldShowDeliveryPricingNotice,
   deliveryFeeLabel,
   totalLabel,
   type CheckoutData,
-  type CheckoutItem,
-  type DeliveryPricingResult,
-  type LocationPoint,
 } from './delivery_checkout_records';
 import type { DeliveryLocationPickerProps } from '../point_pickers/delivery_location_picker_state';
 import { DeliveryColors, FullScreenMessage, NetworkOrFallbackImage, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';
 
 export interface DeliveryCheckoutScreenProps {
+  /** The order the cart or the chat handed over (a plain map from outside is read tolerantly). */
+  readonly order: DeliveryCheckoutOrder | undefined;
   /** The general delivery point picker, handed over by the app (it belongs to another part of delivery). */
   readonly locationPicker: ComponentType<DeliveryLocationPickerProps>;
 }
@@ -112,20 +106,9 @@ const _M = {
 } as const satisfies Record<string, _Message>;
 
 /** The draft's problem shown in place of the checkout, in the order they are checked; null when it can be reviewed. */
-export function _draftProblem(draft: OrderDraft, args: CheckoutArgs, uid: string | null, nowMillis: number): _Message | null {
-  if (uid === null || uid === '') return _M.signIn;
-  // A draft that names no customer is nobody's to confirm.
-  if (draft.userId.trim() === '' || draft.userId.trim() !== uid) return _M.otherUser;
-  const routeChat = args.chatId.trim();
-  const draftChat = draft.chatId.trim();
-  if (routeChat !== '' && draftChat !== '' && routeChat !== draftChat) return _M.otherChat;
-  const routeCommerce = args.commerceId.trim();
-  const draftCommerce = draft.commerceId.trim();
-  if (routeCommerce !== '' && draftCommerce !== '' && routeCommerce !== draftCommerce) return _M.otherCommerce;
-  if (draft.isConfirmed) return _M.confirmed;
-  if (draft.isCancelledOrClosed) return _M.closed;
-  if (draft.isExpired(nowMillis)) return _M.expired;
-  if (!draft.canBeConfirmedByUser) return _M.notReady;
+export function _draftProblem(draft: OrderDraft, args: DeliveryCheckoutOrder, uid: string | null, nowMillis: number): _Message | null {
+  const problem = orderDraftProblem(draft, { chatId: args.chatId, commerceId: args.commerceId, uid, nowMillis, countsConfirmedOrder: false });
+  if (problem !== null) return _M[problem];
   if (draft.items.length === 0) return _M.noLines;
   return null;
 }
@@ -153,13 +136,13 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
   private _draft: _DraftStream = { kind: 'waiting' };
   private _draftId: string | null = null;
 
-  private get _args(): CheckoutArgs {
-    return CheckoutArgs.fromRoute(this.route?.settings.arguments);
+  private get _args(): DeliveryCheckoutOrder {
+    return DeliveryCheckoutOrder.fromRoute(this.props.order);
   }
 
   override initState(): void {
     const args = this._args;
-    if (CheckoutArgs.isCatalogCartFlow(args)) return;
+    if (args.isCatalogCartFlow) return;
     const draftId = readRouteId(args.draftId.trim());
     if (draftId === null) return;
     this._draftId = draftId;
@@ -172,7 +155,7 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
   /** The data of this drawing with the current pricing applied; null when a message is shown instead. */
   private _data(): CheckoutData | _Message | 'loading' {
     const args = this._args;
-    if (CheckoutArgs.isCatalogCartFlow(args)) {
+    if (args.isCatalogCartFlow) {
       if (args.cartItems.length === 0) {
         return { title: 'Carrito vacío', body: `Agrega artículos del ${args.commerce?.listingTitleLower ?? 'catálogo'} antes de continuar.`, icon: ShoppingBag };
       }
@@ -314,7 +297,7 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
     if (!pricingReady(data)) return this._warn('Primero debemos calcular el costo de entrega de este pedido.');
     void this.navigator.pushNamed(
       '/delivery/order-confirmation',
-      confirmationRouteMap(data, { addressText: this._addressText, referenceText: this._referenceText, notes: this._notes, point, paymentMethod: this._paymentMethod, contactless: this._contactless }),
+      confirmationOrder(this._args, data, { addressText: this._addressText, referenceText: this._referenceText, notes: this._notes, point, paymentMethod: this._paymentMethod, contactless: this._contactless }),
     );
   }
 }
@@ -387,7 +370,7 @@ function _CheckoutTextField({ label, value, onChange, minRows, maxRows }: { read
   );
 }
 
-function _ItemRow({ item }: { readonly item: CheckoutItem }): ReactNode {
+function _ItemRow({ item }: { readonly item: DeliveryOrderLine }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25, py: 1.25 }}>
       <Box sx={{ minWidth: 34, height: 26, px: 0.75, borderRadius: '10px', bgcolor: withAlpha(DeliveryColors.violet, 0.18), color: DeliveryColors.violet, fontWeight: 900, fontSize: 13, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{`${item.quantity}x`}</Box>

@@ -1,15 +1,17 @@
 // Amounts the checkout and the confirmation work out of a stored draft stay numbers a screen can
 // print: a product or sum that overflows takes the readers' fallback of 0, never Infinity.
 import { describe, expect, it } from 'vitest';
-import { OrderDraft, OrderDraftItem } from './delivery_checkout_records';
-import { ConfirmationDraft } from '../orders/delivery_order_confirmation_records';
+import { DeliveryOrderLine, OrderDraft } from '../../models/delivery_checkout_order';
+
+// The checkout and the confirmation read a draft with the one reader.
+const ConfirmationDraft = OrderDraft;
 
 const huge = { quantity: 1e200, unitPrice: 1e200 };
 const overflowingSum = { subtotal: 1e308, deliveryFee: 1e308, items: [{ name: 'Pupusa', quantity: 1, unitPrice: 1 }] };
 
 describe('overflowing draft amounts', () => {
   it('give a line total of 0 in the checkout and the confirmation', () => {
-    expect(OrderDraftItem.fromMap(huge).lineTotal).toBe(0);
+    expect(DeliveryOrderLine.fromMap(huge, '').lineTotal).toBe(0);
     expect(ConfirmationDraft.fromMap('d1', { items: [huge] }).items[0].lineTotal).toBe(0);
   });
 

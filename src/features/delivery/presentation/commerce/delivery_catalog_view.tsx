@@ -33,6 +33,7 @@ import {
   type CatalogCategoryOption,
 } from './delivery_catalog_view_records';
 import { DeliveryBackground, DeliveryColors, FullScreenMessage, NetworkOrFallbackImage, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 /** A live list as the catalogue sees it. */
 export type CatalogStream<T> = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly value: T };
@@ -410,7 +411,7 @@ export function CatalogScaffold({
           <FullScreenMessage
             icon={WarningAmber}
             title={commerce.usesMenu ? 'No pudimos cargar el menú' : 'No pudimos cargar los productos'}
-            message={`El comercio existe, pero no logramos leer su ${word}. Revisa tu conexión e intenta nuevamente.`}
+            message={`El comercio existe, pero no logramos leer su ${word}. ${DeliveryTexts.checkConnection}`}
             color={DeliveryColors.violet}
           />
         </CartShellContent>

@@ -3,7 +3,8 @@ import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { _commerceDetailArgsFromRoute, DeliveryCommerceDetailScreen } from './delivery_commerce_detail_screen';
+import { DeliveryCommerceDetailScreen } from './delivery_commerce_detail_screen';
+import { _commerceDetailArgsFromRoute } from '../../route_readers';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const base = { businessName: 'Café Los Ausoles', categoryId: 'cafe', zoneId: 'z1', active: true, verified: true, deliveryEnabled: true, openStatus: 'open' };
@@ -11,7 +12,7 @@ let p: TestPlatform;
 
 function open(seed: Record<string, Record<string, unknown>>, args: unknown = { commerceId: 'doc-1', source: 'all_commerces' }) {
   p = createTestPlatform({ seed });
-  return mountDeliveryScreen('/delivery/commerce-detail', () => <DeliveryCommerceDetailScreen />, args);
+  return mountDeliveryScreen('/delivery/commerce-detail', (s) => <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />, args);
 }
 
 afterEach(() => {
@@ -51,7 +52,7 @@ describe('DeliveryCommerceDetailScreen', () => {
   it('shows a failed listener as a load error', async () => {
     p = createTestPlatform({ seed: { 'commerce_profiles/doc-1': base } });
     p.firestore.failNext({ op: 'listen', path: 'commerce_profiles/doc-1', code: 'unavailable' });
-    mountDeliveryScreen('/delivery/commerce-detail', () => <DeliveryCommerceDetailScreen />, { commerceId: 'doc-1' });
+    mountDeliveryScreen('/delivery/commerce-detail', (s) => <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />, { commerceId: 'doc-1' });
     expect(await screen.findByRole('heading', { name: 'No pudimos cargar el comercio' })).toBeTruthy();
   });
 
@@ -94,7 +95,7 @@ describe('DeliveryCommerceDetailScreen', () => {
   it('shows a failed product query in the featured section only', async () => {
     p = createTestPlatform({ seed: { 'commerce_profiles/doc-1': { ...base, categoryId: 'pharmacy', catalogEnabled: true } } });
     p.firestore.failNext({ op: 'listen', path: 'commerce_products', code: 'permission-denied' });
-    mountDeliveryScreen('/delivery/commerce-detail', () => <DeliveryCommerceDetailScreen />, { commerceId: 'doc-1' });
+    mountDeliveryScreen('/delivery/commerce-detail', (s) => <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />, { commerceId: 'doc-1' });
     expect(await screen.findByText('No pudimos cargar productos')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Café Los Ausoles' })).toBeTruthy();
   });

@@ -23,27 +23,13 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Storefront from '@mui/icons-material/Storefront';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { readRouteId } from '@/core/navigation/route_ids';
-import type { DocumentSnapshot, QuerySnapshot } from '@/platform/firestore';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
-import { _CommerceDetail, _priceText, _selectFeaturedProducts, type _FeaturedProduct } from './delivery_commerce_detail_records';
+import type { DeliveryCommerceDetailRoute } from '../../route_readers';
+import { _CommerceDetail, _priceText, _selectFeaturedProducts, type _FeaturedProduct } from '../../models/delivery_commerce_detail_records';
 import { DeliveryBackground, DeliveryColors, FullScreenMessage, LoadingRing, NetworkOrFallbackImage, openStateIcon, PictureBox, safeArea, SmallEmptyCard, withAlpha } from '../shared/delivery_visuals';
 
 type _Map = Readonly<Record<string, unknown>>;
-
-/** The route's arguments: the commerce (missing when it cannot name a document) and where it was opened from. */
-export interface _CommerceDetailArgs {
-  readonly commerceId: string | null;
-  readonly source: string;
-}
-
-export function _commerceDetailArgsFromRoute(args: unknown): _CommerceDetailArgs {
-  if (args === null || typeof args !== 'object' || Array.isArray(args)) return { commerceId: null, source: '' };
-  const map = args instanceof Map ? Object.fromEntries(args) : (args as _Map);
-  const source = map['source'];
-  return { commerceId: readRouteId(map['commerceId']), source: source === null || source === undefined ? '' : textOf(source) };
-}
 
 type _Featured = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'products'; readonly products: readonly _FeaturedProduct[] };
 
@@ -55,13 +41,17 @@ export type _CommerceDetailView =
   | { readonly kind: 'unavailable' }
   | { readonly kind: 'content'; readonly commerce: _CommerceDetail; readonly featured: _Featured | null };
 
-export class _DeliveryCommerceDetailScreenState extends ScreenState<Record<string, never>, _CommerceDetailView> {
-  /** Read from the route each time, as the route is known only once the screen is drawn. */
-  private get _args(): _CommerceDetailArgs {
-    return _commerceDetailArgsFromRoute(this.route?.settings.arguments);
+export interface DeliveryCommerceDetailScreenProps {
+  /** The commerce and where it was opened from, as the route table read them. */
+  readonly args: DeliveryCommerceDetailRoute;
+}
+
+export class _DeliveryCommerceDetailScreenState extends ScreenState<DeliveryCommerceDetailScreenProps, _CommerceDetailView> {
+  private get _args(): DeliveryCommerceDetailRoute {
+    return this.props.args;
   }
 
-  private _document: { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly data: _Map | null } = { kind: 'waiting' };
+  private _document: { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly commerce: _CommerceDetail | null } = { kind: 'waiting' };
   private _featured: _Featured = { kind: 'waiting' };
   private _featuredKey: string | null = null;
   private _featuredSubscription: Subscription | null = null;
@@ -69,10 +59,10 @@ export class _DeliveryCommerceDetailScreenState extends ScreenState<Record<strin
   override initState(): void {
     const id = this._args.commerceId;
     if (id === null) return;
-    this.listen(this.services.get(DeliveryBrowseQueries).watchCommerce(id), {
-      next: (snapshot: DocumentSnapshot) =>
+    this.listen(this.services.get(DeliveryBrowseQueries).watchCommerce(id, (_documentId, data) => _CommerceDetail.fromMap(id, data)), {
+      next: (commerce) =>
         this.setState(() => {
-          this._document = { kind: 'data', data: snapshot.exists ? { ...(snapshot.data() ?? {}) } : null };
+          this._document = { kind: 'data', commerce };
           this._syncFeatured();
         }),
       error: () => this.setState(() => (this._document = { kind: 'error' })),
@@ -80,9 +70,8 @@ export class _DeliveryCommerceDetailScreenState extends ScreenState<Record<strin
   }
 
   private _commerce(): _CommerceDetail | null {
-    const id = this._args.commerceId;
-    if (id === null || this._document.kind !== 'data' || this._document.data === null) return null;
-    return _CommerceDetail.fromMap(id, this._document.data);
+    if (this._args.commerceId === null || this._document.kind !== 'data') return null;
+    return this._document.commerce;
   }
 
   /** The product query follows the commerce's id and catalogue flag only, not every change of it. */
@@ -95,8 +84,8 @@ export class _DeliveryCommerceDetailScreenState extends ScreenState<Record<strin
     this._featuredSubscription = null;
     this._featured = { kind: 'waiting' };
     if (key === null) return;
-    this._featuredSubscription = this.listen(this.services.get(DeliveryBrowseQueries).watchCommerceProducts(key), {
-      next: (snapshot: QuerySnapshot) => this.setState(() => (this._featured = { kind: 'products', products: _selectFeaturedProducts(snapshot.docs.map((doc) => ({ id: doc.id, data: () => doc.data() }))) })),
+    this._featuredSubscription = this.listen(this.services.get(DeliveryBrowseQueries).watchCommerceProducts(key, (id, data) => ({ id, data: () => data })), {
+      next: (products) => this.setState(() => (this._featured = { kind: 'products', products: _selectFeaturedProducts(products) })),
       error: (error: unknown) => {
         console.debug(`Delivery commerce products error: ${textOf(error)}`);
         this.setState(() => (this._featured = { kind: 'error' }));
@@ -358,8 +347,8 @@ function _CommerceDetailContent({ state, commerce, featured }: { readonly state:
   );
 }
 
-export function DeliveryCommerceDetailScreen(): ReactNode {
-  const { state, view } = useScreenState(() => new _DeliveryCommerceDetailScreenState({}), {});
+export function DeliveryCommerceDetailScreen(props: DeliveryCommerceDetailScreenProps): ReactNode {
+  const { state, view } = useScreenState((p: DeliveryCommerceDetailScreenProps) => new _DeliveryCommerceDetailScreenState(p), props);
   switch (view.kind) {
     case 'content':
       return <_CommerceDetailContent state={state} commerce={view.commerce} featured={view.featured} />;

@@ -3,7 +3,8 @@ import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { _commerceListArgsFromRoute, DeliveryCommerceListScreen } from './delivery_commerce_list_screen';
+import { DeliveryCommerceListScreen } from './delivery_commerce_list_screen';
+import { _commerceListArgsFromRoute } from '../../models/delivery_commerce_list_records';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const shop = (name: string, extra: Record<string, unknown> = {}) => ({ zoneId: 'z1', businessName: name, active: true, verified: true, deliveryEnabled: true, openStatus: 'open', ...extra });
@@ -11,7 +12,7 @@ let p: TestPlatform;
 
 function open(args: unknown, seed: Record<string, Record<string, unknown>> = {}) {
   p = createTestPlatform({ seed });
-  return mountDeliveryScreen('/delivery/commerce-list', () => <DeliveryCommerceListScreen />, args);
+  return mountDeliveryScreen('/delivery/commerce-list', (s) => <DeliveryCommerceListScreen args={_commerceListArgsFromRoute(s.arguments)} />, args);
 }
 
 afterEach(() => {
@@ -54,7 +55,7 @@ describe('DeliveryCommerceListScreen', () => {
     cleanup();
     p = createTestPlatform();
     p.firestore.failNext({ op: 'listen', path: 'commerce_profiles', code: 'unavailable' });
-    mountDeliveryScreen('/delivery/commerce-list', () => <DeliveryCommerceListScreen />, { zoneId: 'z1' });
+    mountDeliveryScreen('/delivery/commerce-list', (s) => <DeliveryCommerceListScreen args={_commerceListArgsFromRoute(s.arguments)} />, { zoneId: 'z1' });
     expect(await screen.findByText('No pudimos cargar comercios')).toBeTruthy();
   });
 

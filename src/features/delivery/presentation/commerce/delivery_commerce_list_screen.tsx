@@ -1,7 +1,6 @@
 // The partner commerces of one zone ("/delivery/commerce-list"): all of them, one category, those with
 // economic delivery, or the zone's local picks (community places, which open a partner's detail or
 // start an errand there). The query is live and every result rebuilds the list.
-import { textOf } from '@/core/util';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,54 +11,34 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import LocationOff from '@mui/icons-material/LocationOff';
 import ShoppingBasket from '@mui/icons-material/ShoppingBasket';
 import Storefront from '@mui/icons-material/Storefront';
-import type { QuerySnapshot } from '@/platform/firestore';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryBrowseQueries, LIST_QUERY_LIMIT } from '../../data/delivery_browse_queries';
-import { _CommunityPlacePreview, _ListCommercePreview, _messageForFilter, _resolveTitle, _standardCommerceList, _titleForFilter } from './delivery_commerce_list_records';
+import { _CommunityPlacePreview, _ListCommercePreview, _messageForFilter, _standardCommerceList, _titleForFilter, type _DeliveryCommerceListArgs } from '../../models/delivery_commerce_list_records';
 import { DataErrorCard, DeliveryBackground, DeliveryColors, FullScreenMessage, NetworkOrFallbackImage, openStateIcon, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 type _Map = Readonly<Record<string, unknown>>;
 
-export interface _DeliveryCommerceListArgs {
-  readonly zoneId: string;
-  readonly filter: string;
-  readonly title: string;
-  readonly categoryId: string;
-  readonly categoryTitle: string;
-  readonly entryMode: string;
-}
-
-function _text(value: unknown, fallback = ''): string {
-  return value === null || value === undefined ? fallback : textOf(value);
-}
-
-export function _commerceListArgsFromRoute(args: unknown): _DeliveryCommerceListArgs {
-  if (args === null || typeof args !== 'object' || Array.isArray(args)) return { zoneId: '', filter: 'all', title: 'Comercios', categoryId: '', categoryTitle: '', entryMode: '' };
-  const map = args instanceof Map ? Object.fromEntries(args) : (args as _Map);
-  const filter = _text(map['filter'], 'all');
-  const categoryTitle = _text(map['categoryTitle']);
-  const title = map['title'];
-  return {
-    zoneId: _text(map['zoneId']),
-    filter,
-    title: title === null || title === undefined ? _resolveTitle(filter, categoryTitle) : textOf(title),
-    categoryId: _text(map['categoryId']),
-    categoryTitle,
-    entryMode: _text(map['entryMode']),
-  };
-}
-
-type _Result = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'docs'; readonly docs: readonly { readonly id: string; readonly data: _Map }[] };
+type _Result =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'error' }
+  | { readonly kind: 'places'; readonly places: readonly _CommunityPlacePreview[] }
+  | { readonly kind: 'commerces'; readonly commerces: readonly _ListCommercePreview[] };
 
 export type _CommerceListView =
   | { readonly kind: 'noZone' }
   | { readonly kind: 'list'; readonly args: _DeliveryCommerceListArgs; readonly result: _Result };
 
-export class _DeliveryCommerceListScreenState extends ScreenState<Record<string, never>, _CommerceListView> {
+export interface DeliveryCommerceListScreenProps {
+  /** The zone and the list's filter, as the route table read them. */
+  readonly args: _DeliveryCommerceListArgs;
+}
+
+export class _DeliveryCommerceListScreenState extends ScreenState<DeliveryCommerceListScreenProps, _CommerceListView> {
   private _result: _Result = { kind: 'waiting' };
 
   private get _args(): _DeliveryCommerceListArgs {
-    return _commerceListArgsFromRoute(this.route?.settings.arguments);
+    return this.props.args;
   }
 
   override initState(): void {
@@ -67,10 +46,17 @@ export class _DeliveryCommerceListScreenState extends ScreenState<Record<string,
     if (args.zoneId.trim() === '') return;
     const queries = this.services.get(DeliveryBrowseQueries);
     // The zone as received: the query must name exactly the zone the commerces were registered in.
-    const source = args.filter === 'local_picks' ? queries.watchZonePlaces(args.zoneId, LIST_QUERY_LIMIT) : queries.watchZoneCommerces(args.zoneId, LIST_QUERY_LIMIT);
-    this.listen(source, {
-      next: (snapshot: QuerySnapshot) => this.setState(() => (this._result = { kind: 'docs', docs: snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() })) })),
-      error: () => this.setState(() => (this._result = { kind: 'error' })),
+    const error = () => this.setState(() => (this._result = { kind: 'error' }));
+    if (args.filter === 'local_picks') {
+      this.listen(queries.watchZonePlaces(args.zoneId, LIST_QUERY_LIMIT, (id, data) => _CommunityPlacePreview.fromMap(id, data)), {
+        next: (places) => this.setState(() => (this._result = { kind: 'places', places })),
+        error,
+      });
+      return;
+    }
+    this.listen(queries.watchZoneCommerces(args.zoneId, LIST_QUERY_LIMIT, (id, data) => _ListCommercePreview.fromMap(id, data)), {
+      next: (commerces) => this.setState(() => (this._result = { kind: 'commerces', commerces })),
+      error,
     });
   }
 
@@ -94,7 +80,7 @@ export class _DeliveryCommerceListScreenState extends ScreenState<Record<string,
       void this.navigator.pushNamed('/delivery/commerce-detail', { commerceId: place.commerceId, source: 'community_place' });
       return;
     }
-    void this.navigator.pushNamed('/delivery/anywhere-request', place.toAnywhereRequestArgs() as Readonly<Record<string, string | number | boolean>>);
+    void this.navigator.pushNamed('/delivery/anywhere-request', place.toAnywhereRequestArgs());
   };
 }
 
@@ -198,13 +184,12 @@ function _CommerceListContent({ state, args, result }: { readonly state: _Delive
     return localPicks ? (
       <DataErrorCard title="No pudimos cargar lugares recomendados" message="Revisa tu conexión e intenta nuevamente en unos segundos." color={DeliveryColors.violet} />
     ) : (
-      <DataErrorCard title="No pudimos cargar comercios" message="No pudimos cargar los comercios. Revisa tu conexión e intenta nuevamente." color={DeliveryColors.cyan} />
+      <DataErrorCard title="No pudimos cargar comercios" message={`No pudimos cargar los comercios. ${DeliveryTexts.checkConnection}`} color={DeliveryColors.cyan} />
     );
   }
   if (result.kind === 'waiting') return <_CommerceListLoading />;
-  if (localPicks) {
-    const places = result.docs
-      .map((doc) => _CommunityPlacePreview.fromMap(doc.id, doc.data))
+  if (result.kind === 'places') {
+    const places = result.places
       .filter((place) => place.isVisibleForDelivery)
       .sort(_CommunityPlacePreview.compare);
     if (places.length === 0) return <_CommerceListEmptyState filter="local_picks" />;
@@ -216,11 +201,7 @@ function _CommerceListContent({ state, args, result }: { readonly state: _Delive
       </Box>
     );
   }
-  const commerces = _standardCommerceList(
-    result.docs.map((doc) => _ListCommercePreview.fromMap(doc.id, doc.data)),
-    args.filter,
-    args.categoryId,
-  );
+  const commerces = _standardCommerceList(result.commerces, args.filter, args.categoryId);
   if (commerces.length === 0) return <_CommerceListEmptyState filter={args.filter} />;
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.25 }}>
@@ -231,8 +212,8 @@ function _CommerceListContent({ state, args, result }: { readonly state: _Delive
   );
 }
 
-export function DeliveryCommerceListScreen(): ReactNode {
-  const { state, view } = useScreenState(() => new _DeliveryCommerceListScreenState({}), {});
+export function DeliveryCommerceListScreen(props: DeliveryCommerceListScreenProps): ReactNode {
+  const { state, view } = useScreenState((p: DeliveryCommerceListScreenProps) => new _DeliveryCommerceListScreenState(p), props);
   const title = view.kind === 'noZone' ? 'Comercios' : view.args.title;
   return (
     <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>

@@ -36,7 +36,7 @@ describe('search results', () => {
     createTestPlatform({
       seed: { 'commerce_profiles/f1': { zoneId: 'z1', businessName: 'Farmacia', categoryId: 'pharmacy', active: true, verified: true, deliveryEnabled: true, catalogEnabled: true }, ...products },
     });
-    mountDeliveryScreen('/delivery/search', () => <DeliverySearchScreen />, { zoneId: 'z1', entryMode: 'smart_intent', sourceType: 'mixed', initialQuery: 'jarabe' });
+    mountDeliveryScreen('/delivery/search', (s) => <DeliverySearchScreen args={_SearchArgs.fromRoute(s.arguments)} />, { zoneId: 'z1', entryMode: 'smart_intent', sourceType: 'mixed', initialQuery: 'jarabe' });
     expect(await screen.findByText('Jarabe 01')).toBeTruthy();
     expect(screen.getAllByText(/^Jarabe \d\d$/)).toHaveLength(12);
   });

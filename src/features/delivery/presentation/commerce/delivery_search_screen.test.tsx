@@ -19,7 +19,7 @@ const seed = {
 
 function open(args: unknown) {
   createTestPlatform({ seed });
-  return mountDeliveryScreen('/delivery/search', () => <DeliverySearchScreen />, args);
+  return mountDeliveryScreen('/delivery/search', (s) => <DeliverySearchScreen args={_SearchArgs.fromRoute(s.arguments)} />, args);
 }
 
 const field = () => screen.getByRole('textbox', { name: 'Buscar en QILO Delivery' }) as HTMLInputElement;
@@ -135,7 +135,7 @@ describe('DeliverySearchScreen', () => {
 describe('DeliverySearchScreen after a failed product search', () => {
   it('tries again on the next rebuild, with the same query, and only once per rebuild', async () => {
     const p = createTestPlatform({ seed });
-    mountDeliveryScreen('/delivery/search', () => <DeliverySearchScreen />, { zoneId: 'z1', entryMode: 'smart_intent', sourceType: 'mixed' });
+    mountDeliveryScreen('/delivery/search', (s) => <DeliverySearchScreen args={_SearchArgs.fromRoute(s.arguments)} />, { zoneId: 'z1', entryMode: 'smart_intent', sourceType: 'mixed' });
     p.firestore.failNext({ op: 'query', path: 'commerce_products', code: 'unavailable' });
     type('jarabe');
     await settle(SEARCH_DEBOUNCE_MS + 20);

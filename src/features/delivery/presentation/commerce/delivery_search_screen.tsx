@@ -27,15 +27,16 @@ import Store from '@mui/icons-material/Store';
 import Storefront from '@mui/icons-material/Storefront';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
-import { useNavigator, useRoute, type NavigatorState } from '@/platform/navigation';
+import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { ScreenState, useScreenState, useStream, type Timer } from '@/platform/widgets';
 import { DeliverySearchLoaders, DeliverySearchSources } from '../../data/delivery_search_sources';
 import { useAppServices } from '@/core/services/app_services';
 import { _CommerceSearchResult, _CommunityPlaceResult, _SearchArgs, type _GenericTemplateResult, type _ProductSearchResult } from '../../models/delivery_search_records';
 import type { DeliveryAnywhereRequestArgs } from '../../routes';
-import { _priceText } from './delivery_commerce_detail_records';
+import { _priceText } from '../../models/delivery_commerce_detail_records';
 import { DeliveryBackground, DeliveryColors, safeArea, SmallEmptyCard, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 export const SEARCH_DEBOUNCE_MS = 280;
 
@@ -105,13 +106,12 @@ export class _DeliverySearchScreenState extends ScreenState<DeliverySearchScreen
 // ---- navigation -----------------------------------------------------------------------------------
 
 function _openAnywhereRequest(navigator: NavigatorState, categoryId: string, categoryTitle: string, initialQuery: string, zoneId: string, template?: _GenericTemplateResult): void {
-  const args: Record<string, string | number | boolean> = { zoneId, initialQuery, categoryId, categoryTitle };
-  if (template !== undefined) Object.assign(args, template.toRouteArgs());
+  const args: DeliveryAnywhereRequestArgs = { zoneId, initialQuery, categoryId, categoryTitle, ...template?.toRouteArgs() };
   void navigator.pushNamed('/delivery/anywhere-request', args);
 }
 
 function _openAnywhereRequestFromPlace(navigator: NavigatorState, place: _CommunityPlaceResult): void {
-  void navigator.pushNamed('/delivery/anywhere-request', place.toRouteArgs() as DeliveryAnywhereRequestArgs);
+  void navigator.pushNamed('/delivery/anywhere-request', place.toRouteArgs());
 }
 
 // ---- shared pieces --------------------------------------------------------------------------------
@@ -239,8 +239,7 @@ function CommunityPlacesList({ zoneId, query, categoryId, layout }: { readonly z
     return <SmallEmptyCard icon={WarningAmber} title="No pudimos cargar lugares" message="No pudimos mostrar estos lugares. Intenta nuevamente en unos segundos." color={DeliveryColors.amber} />;
   }
   if (!snapshot.hasValue) return <_InlineLoading text="Cargando lugares..." />;
-  const places = snapshot.value.docs
-    .map((doc) => _CommunityPlaceResult.fromMap(doc.id, doc.data()))
+  const places = snapshot.value
     .filter((place) => place.isVisible && place.matches(query, categoryId))
     .sort(_CommunityPlaceResult.compare)
     .slice(0, layout === 'row' ? _CAPS.popularPlaces : _CAPS.places);
@@ -345,10 +344,9 @@ function CommerceSearchSection({ zoneId, query, categoryId }: { readonly zoneId:
   const sources = useAppServices().get(DeliverySearchSources);
   const source = useMemo(() => sources.watchCommerces(zoneId), [sources, zoneId]);
   const snapshot = useStream(source);
-  if (snapshot.kind === 'error') return <_SearchErrorCard title="No pudimos buscar Comercios QILO" message="No pudimos cargar los resultados. Revisa tu conexión e intenta nuevamente." />;
+  if (snapshot.kind === 'error') return <_SearchErrorCard title="No pudimos buscar Comercios QILO" message={`No pudimos cargar los resultados. ${DeliveryTexts.checkConnection}`} />;
   if (!snapshot.hasValue) return <_SearchLoadingSection title="Comercios QILO" />;
-  const commerces = snapshot.value.docs
-    .map((doc) => _CommerceSearchResult.fromMap(doc.id, doc.data()))
+  const commerces = snapshot.value
     .filter((commerce) => commerce.isVisibleForDelivery && commerce.matches(query, categoryId))
     .sort(_CommerceSearchResult.compare)
     .slice(0, _CAPS.commerces);
@@ -485,7 +483,8 @@ function SearchResults({ args, query }: { readonly args: _SearchArgs; readonly q
   );
 }
 
-function DeliverySearchContent({ args }: DeliverySearchScreenProps): ReactNode {
+/** The search, for the arguments the route table read. */
+export function DeliverySearchScreen({ args }: DeliverySearchScreenProps): ReactNode {
   const navigator = useNavigator();
   const { state, view } = useScreenState((p: DeliverySearchScreenProps) => new _DeliverySearchScreenState(p), { args });
   const hint = args.buyAnywhereIntent ? 'Busca lugar o producto: súper, farmacia, leche...' : 'Busca comida, súper, farmacia o cualquier compra';
@@ -532,11 +531,4 @@ function DeliverySearchContent({ args }: DeliverySearchScreenProps): ReactNode {
       </Box>
     </Box>
   );
-}
-
-/** The route's arguments are read again on every rebuild. */
-export function DeliverySearchScreen(): ReactNode {
-  const route = useRoute();
-  const args = useMemo(() => _SearchArgs.fromRoute(route.arguments), [route.arguments]);
-  return <DeliverySearchContent args={args} />;
 }

@@ -13,7 +13,9 @@ import { readRouteId } from '@/core/navigation/route_ids';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryCommerceChatRepository } from '../../data/delivery_commerce_chat_repository';
-import { _ChatTextReader, _draftCheckoutArgs, _draftIsOffered, _formatCurrency, _OrderDraft, type _DraftContext } from './delivery_commerce_chat_records';
+import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';
+import { _ChatTextReader, _OrderDraft } from '../../models/delivery_commerce_chat_records';
+import { _draftCheckoutArgs, _draftIsOffered, _formatCurrency, type _DraftContext } from './delivery_commerce_chat_records';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 
 const _TEXTS = {
@@ -59,7 +61,7 @@ export class _OrderDraftListenerState extends ScreenState<_DraftContext, _OrderD
   }
 
   _review(draft: _OrderDraft): void {
-    void this.navigator.pushNamed('/delivery/checkout', _draftCheckoutArgs(draft, this.props, platform().auth.currentUser?.uid ?? ''));
+    void this.navigator.pushNamed('/delivery/checkout', DeliveryCheckoutOrder.start(_draftCheckoutArgs(draft, this.props, platform().auth.currentUser?.uid ?? '')));
   }
 
   protected override buildView(): _OrderDraftView {

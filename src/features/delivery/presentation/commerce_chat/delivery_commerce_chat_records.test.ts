@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@/platform/firestore/wire';
-import {
-  _chatArgsFromRoute,
-  _ChatMessage,
-  _CommerceChatProfile,
-  _draftCheckoutArgs,
-  _draftIsOffered,
-  _OrderDraft,
-  _OrderDraftItem,
-  _UserChatProfile,
-  type _DraftContext,
-} from './delivery_commerce_chat_records';
+import { _ChatMessage, _CommerceChatProfile, _OrderDraft, _OrderDraftItem, _UserChatProfile } from '../../models/delivery_commerce_chat_records';
+import { _chatArgsFromRoute, _draftCheckoutArgs, _draftIsOffered, type _DraftContext } from './delivery_commerce_chat_records';
 
 const commerce = { active: true, verified: true, deliveryEnabled: true };
 const user = { status: 'active', profileCompleted: true, acceptedCommunityRules: true };

@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { DeliveryCommerceChatScreen } from './delivery_commerce_chat_screen';
+import { _chatArgsFromRoute } from './delivery_commerce_chat_records';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
+import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';
 
 const UID = 'test-user-1';
 const CHAT = `${UID}_c1`;
@@ -18,7 +20,7 @@ let p: TestPlatform;
 
 function open(seed: Record<string, Record<string, unknown>>, routeArgs: unknown = args, user?: null) {
   p = createTestPlatform({ seed, clockStartMs: NOW, ...(user === null ? { user: null } : {}) });
-  return mountDeliveryScreen('/delivery/commerce-chat', () => <DeliveryCommerceChatScreen />, routeArgs);
+  return mountDeliveryScreen('/delivery/commerce-chat', (s) => <DeliveryCommerceChatScreen args={_chatArgsFromRoute(s.arguments)} />, routeArgs);
 }
 
 async function chat() {
@@ -52,7 +54,7 @@ describe('DeliveryCommerceChatScreen gates', () => {
   it('shows a failed commerce listener as a load error', async () => {
     p = createTestPlatform({ seed: { 'commerce_profiles/c1': commerce } });
     p.firestore.failNext({ op: 'listen', path: 'commerce_profiles/c1', code: 'unavailable' });
-    mountDeliveryScreen('/delivery/commerce-chat', () => <DeliveryCommerceChatScreen />, args);
+    mountDeliveryScreen('/delivery/commerce-chat', (s) => <DeliveryCommerceChatScreen args={_chatArgsFromRoute(s.arguments)} />, args);
     expect(await screen.findByRole('heading', { name: 'No pudimos cargar el comercio' })).toBeTruthy();
   });
 });
@@ -148,7 +150,7 @@ describe('order draft in the chat', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Revisar y confirmar' }));
     expect(app.opened.at(-1)).toEqual({
       name: '/delivery/checkout',
-      arguments: { draftId: 'd1', chatId: CHAT, commerceId: 'c1', commerceName: 'Pupusería La Ceiba', zoneId: 'z1', source: 'chat_draft' },
+      arguments: DeliveryCheckoutOrder.start({ draftId: 'd1', chatId: CHAT, commerceId: 'c1', commerceName: 'Pupusería La Ceiba', zoneId: 'z1', source: 'chat_draft' }),
     });
     act(() => app.navigator().pop());
 

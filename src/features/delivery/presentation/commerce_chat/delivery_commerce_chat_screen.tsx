@@ -23,9 +23,11 @@ import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryCommerceChatRepository, isClosedChatStatus, type CommerceChatDocument, type CommerceChatParty } from '../../data/delivery_commerce_chat_repository';
-import { _buildChatId, _chatArgsFromRoute, _ChatMessage, _CommerceChatProfile, _commerceDisplayName, _UserChatProfile, type _ChatArgs, type _DraftContext } from './delivery_commerce_chat_records';
+import { _buildChatId, _ChatMessage, _CommerceChatProfile, _commerceDisplayName, _UserChatProfile } from '../../models/delivery_commerce_chat_records';
+import type { _ChatArgs, _DraftContext } from './delivery_commerce_chat_records';
 import { OrderDraftListener } from './delivery_commerce_chat_draft';
 import { DeliveryColors, FullScreenMessage, LoadingRing, safeArea, withAlpha } from '../shared/delivery_visuals';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -36,7 +38,7 @@ const _TEXTS = {
   noCommerceTitle: 'Comercio no encontrado',
   noCommerceText: 'No encontramos el comercio de este pedido.',
   commerceErrorTitle: 'No pudimos cargar el comercio',
-  connection: 'Revisa tu conexión e intenta nuevamente.',
+  connection: DeliveryTexts.checkConnection,
   goneTitle: 'Comercio no disponible',
   goneText: 'Este comercio ya no existe o no está disponible.',
   unavailableTitle: 'Chat no disponible',
@@ -87,9 +89,13 @@ export type _CommerceChatView =
       readonly scrollRequest: number;
     };
 
-export class _DeliveryCommerceChatScreenState extends ScreenState<Record<string, never>, _CommerceChatView> {
+export interface DeliveryCommerceChatScreenProps {
+  /** The commerce and zone, as the route table read them. */
+  readonly args: _ChatArgs;
+}
+
+export class _DeliveryCommerceChatScreenState extends ScreenState<DeliveryCommerceChatScreenProps, _CommerceChatView> {
   readonly _repository = this.services.get(DeliveryCommerceChatRepository);
-  _args: _ChatArgs | null = null;
   _profile: _Profile = { kind: 'waiting' };
   _open: { readonly key: string; readonly operation: Promise<void> } | null = null;
   _openError: string | null = null;
@@ -104,10 +110,8 @@ export class _DeliveryCommerceChatScreenState extends ScreenState<Record<string,
     return platform().auth.currentUser?.uid ?? '';
   }
 
-  /** The route's argument, read once. */
   _readArgs(): _ChatArgs {
-    if (this._args === null && this.route !== null) this._args = _chatArgsFromRoute(this.route.settings.arguments);
-    return this._args ?? { commerceId: null, zoneId: '' };
+    return this.props.args;
   }
 
   override initState(): void {
@@ -264,8 +268,8 @@ export class _DeliveryCommerceChatScreenState extends ScreenState<Record<string,
   }
 }
 
-export function DeliveryCommerceChatScreen(): ReactNode {
-  const { state, view } = useScreenState(() => new _DeliveryCommerceChatScreenState({}), {});
+export function DeliveryCommerceChatScreen(props: DeliveryCommerceChatScreenProps): ReactNode {
+  const { state, view } = useScreenState((p: DeliveryCommerceChatScreenProps) => new _DeliveryCommerceChatScreenState(p), props);
   return (
     <Box component="main" sx={{ position: 'relative', height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden', color: '#FFFFFF' }}>
       <_ChatBackground />

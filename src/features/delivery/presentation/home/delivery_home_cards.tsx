@@ -16,11 +16,10 @@ import Verified from '@mui/icons-material/Verified';
 import { AssetPicture } from '@/core/ui/brand_assets';
 import { useNavigator } from '@/platform/navigation';
 import type { DeliveryHomeCampaign } from '../../models/delivery_home_experience';
-import type { HomeQueryState } from './delivery_home_content';
 import { AllCommercesEmptyState, VerticalLoadingTiles } from './delivery_home_elements';
 import { _campaignTarget, _localPickTarget, _nearbyPlaceTarget, _openTarget } from './delivery_home_navigation';
-import type { _CommercePreview, _LocalPickItem, _NearbyPlace } from './delivery_home_records';
-import { _partnerTiles } from './delivery_home_sections';
+import type { _CommercePreview, _LocalPickItem, _NearbyPlace } from '../../models/delivery_home_records';
+import { _partnerTiles, type HomeQueryState } from './delivery_home_sections';
 import { DataErrorCard, DeliveryColors, NetworkOrFallbackImage, openStateIcon, OpenStatusPill, PictureBox, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 

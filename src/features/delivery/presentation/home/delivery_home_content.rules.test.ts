@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { mountScreenState } from '@/platform/widgets';
-import { _DeliveryHomeContentState, type HomeQueryState } from './delivery_home_content';
-import { _DeliveryUserContext, _DeliveryZoneConfig } from './delivery_home_records';
+import { _DeliveryHomeContentState } from './delivery_home_content';
+import type { HomeQueryState } from './delivery_home_sections';
+import { _DeliveryUserContext, _DeliveryZoneConfig } from '../../models/delivery_home_records';
 
 const shop = (zoneId: string, name: string) => ({ zoneId, businessName: name, active: true, verified: true, deliveryEnabled: true, catalogEnabled: true });
 const names = (state: HomeQueryState) => (state.kind === 'snapshot' ? state.docs.map((doc) => doc.data['businessName']) : state.kind);

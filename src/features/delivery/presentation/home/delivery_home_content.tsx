@@ -9,15 +9,14 @@ import Typography from '@mui/material/Typography';
 import { DeliveryExperienceService } from '../../data/delivery_experience_service';
 import { DeliveryBrowseQueries, HOME_QUERY_LIMIT } from '../../data/delivery_browse_queries';
 import { LocationService, type UserLocation } from '@/features/places/data/location_service';
-import type { QuerySnapshot } from '@/platform/firestore';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import type { Subscription } from 'rxjs';
 import type { DeliveryHomeCampaign } from '../../models/delivery_home_experience';
 import { AllCommercesSection, DeliveryCampaignCard, LocalPickCard, NearbyPlaceCard } from './delivery_home_cards';
 import { AnyPlaceBanner, DeliveryBottomNavigation, DeliveryHeroBanner, DeliveryUtilityServices, DeliveryVisualCategories } from './delivery_home_entries';
 import { ActiveOrderCard, DeliveryTopHeader, GreetingAndPoints, SmartSearchEntry } from './delivery_home_header';
-import type { _DeliveryUserContext, _DeliveryZoneConfig } from './delivery_home_records';
-import { _localPicks, _nearbyEntries, CAMPAIGNS_CAP, type HomeDocument } from './delivery_home_sections';
+import type { _DeliveryUserContext, _DeliveryZoneConfig } from '../../models/delivery_home_records';
+import { _localPicks, _nearbyEntries, CAMPAIGNS_CAP, type HomeDocument, type HomeQueryState } from './delivery_home_sections';
 import { DeliveryBackground, DataErrorCard, DeliveryColors, safeArea } from '../shared/delivery_visuals';
 import { HorizontalLoadingCards, LocalPicksEmptyState, SectionHeader } from './delivery_home_elements';
 import { useNavigator } from '@/platform/navigation';
@@ -30,8 +29,6 @@ export interface DeliveryHomeContentProps {
 }
 
 /** Where one shared query stands for the sections that show it. */
-export type HomeQueryState = { readonly kind: 'waiting' } | { readonly kind: 'snapshot'; readonly docs: readonly HomeDocument[] } | { readonly kind: 'error' };
-
 export interface _DeliveryHomeContentView {
   /** None while pending, after a failure and for a zone without campaigns. */
   readonly campaigns: readonly DeliveryHomeCampaign[];
@@ -41,8 +38,8 @@ export interface _DeliveryHomeContentView {
   readonly locationResolved: boolean;
 }
 
-function _docs(snapshot: QuerySnapshot): readonly HomeDocument[] {
-  return snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
+function _homeDocument(id: string, data: HomeDocument['data']): HomeDocument {
+  return { id, data };
 }
 
 export class _DeliveryHomeContentState extends ScreenState<DeliveryHomeContentProps, _DeliveryHomeContentView> {
@@ -97,9 +94,9 @@ export class _DeliveryHomeContentState extends ScreenState<DeliveryHomeContentPr
   private _listenToCommerces(zoneId: string): void {
     const generation = ++this._commerceGeneration;
     this._commerceSubscription?.unsubscribe();
-    this._commerceSubscription = this.listen(this.services.get(DeliveryBrowseQueries).watchZoneCommerces(zoneId, HOME_QUERY_LIMIT), {
-      next: (snapshot) => {
-        if (generation === this._commerceGeneration) this.setState(() => (this._commerces = { kind: 'snapshot', docs: _docs(snapshot) }));
+    this._commerceSubscription = this.listen(this.services.get(DeliveryBrowseQueries).watchZoneCommerces(zoneId, HOME_QUERY_LIMIT, _homeDocument), {
+      next: (docs) => {
+        if (generation === this._commerceGeneration) this.setState(() => (this._commerces = { kind: 'snapshot', docs }));
       },
       error: (error: unknown) => {
         if (generation !== this._commerceGeneration) return;
@@ -112,9 +109,9 @@ export class _DeliveryHomeContentState extends ScreenState<DeliveryHomeContentPr
   private _listenToCommunityPlaces(zoneId: string): void {
     const generation = ++this._communityGeneration;
     this._communitySubscription?.unsubscribe();
-    this._communitySubscription = this.listen(this.services.get(DeliveryBrowseQueries).watchZonePlaces(zoneId, HOME_QUERY_LIMIT), {
-      next: (snapshot) => {
-        if (generation === this._communityGeneration) this.setState(() => (this._places = { kind: 'snapshot', docs: _docs(snapshot) }));
+    this._communitySubscription = this.listen(this.services.get(DeliveryBrowseQueries).watchZonePlaces(zoneId, HOME_QUERY_LIMIT, _homeDocument), {
+      next: (docs) => {
+        if (generation === this._communityGeneration) this.setState(() => (this._places = { kind: 'snapshot', docs }));
       },
       error: (error: unknown) => {
         if (generation !== this._communityGeneration) return;

@@ -15,12 +15,11 @@ import Star from '@mui/icons-material/Star';
 import { AssetPicture } from '@/core/ui/brand_assets';
 import { NotificationsRepository } from '@/features/notifications/data/notifications_repository';
 import type { QiloNotification } from '@/features/notifications/models/qilo_notification';
-import type { QuerySnapshot } from '@/platform/firestore';
 import { useNavigator } from '@/platform/navigation';
 import { useStream } from '@/platform/widgets';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
 import { _openTarget, _searchTarget } from './delivery_home_navigation';
-import { _formatPoints, type _DeliveryUserContext } from './delivery_home_records';
+import { _formatPoints, type _DeliveryUserContext } from '../../models/delivery_home_records';
 import { _activeOrderOf, _badgeText } from './delivery_home_sections';
 import { activeOrderIcon, DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { useAppServices, type AppServices } from '@/core/services/app_services';
@@ -132,10 +131,10 @@ export function SmartSearchEntry({ zoneId }: { readonly zoneId: string }): React
 export function ActiveOrderCard({ userId }: { readonly userId: string }): ReactNode {
   const navigator = useNavigator();
   const queries = useAppServices().get(DeliveryBrowseQueries);
-  const source = useMemo<Observable<QuerySnapshot>>(() => queries.watchUserOrders(userId), [queries, userId]);
-  const snapshot = useStream(source);
-  if (snapshot.kind !== 'active') return null;
-  const order = _activeOrderOf(snapshot.value.docs.map((doc) => ({ id: doc.id, data: doc.data() })));
+  const source = useMemo(() => queries.watchUserOrders(userId, (id, data) => ({ id, data })), [queries, userId]);
+  const orders = useStream(source);
+  if (orders.kind !== 'active') return null;
+  const order = _activeOrderOf(orders.value);
   if (order === null) return null;
   const accent = order.isBuyAnywhere ? DeliveryColors.violet : DeliveryColors.cyan;
   const Icon = activeOrderIcon(order.icon);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _LocalPickItem, _NearbyPlace } from './delivery_home_records';
+import { _LocalPickItem, _NearbyPlace } from '../../models/delivery_home_records';
 import { _localPickTarget, _nearbyPlaceTarget } from './delivery_home_navigation';
 
 const errandArgs = (target: ReturnType<typeof _localPickTarget> | null) => {

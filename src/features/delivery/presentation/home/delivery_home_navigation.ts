@@ -3,12 +3,15 @@
 import type { NavigatorState } from '@/platform/navigation';
 import type { DeliveryHomeCampaign } from '../../models/delivery_home_experience';
 import type { DeliveryAnywhereRequestArgs, DeliverySearchArgs } from '../../routes';
-import type { _LocalPickItem, _NearbyPlace } from './delivery_home_records';
+import type { _LocalPickItem, _NearbyPlace } from '../../models/delivery_home_records';
 
 export type HomeTarget =
   | { readonly name: '/delivery/search'; readonly args: DeliverySearchArgs }
   | { readonly name: '/delivery/commerce-detail'; readonly args: { readonly commerceId: string; readonly source?: string; readonly zoneId?: string; readonly sourceType?: string } }
   | { readonly name: '/delivery/anywhere-request'; readonly args: DeliveryAnywhereRequestArgs };
+
+/** Arguments while they are put together, key by key in the order the route map lists them. */
+type _Draft<T> = { -readonly [K in keyof T]: T[K] };
 
 /** Pushes the target; what the route answers is not awaited. */
 export function _openTarget(navigator: NavigatorState, target: HomeTarget | null): void {
@@ -33,20 +36,17 @@ export function _deliverySearchArgs(
   zoneId: string,
   { initialQuery = '', intentCategory = '', sourceType = 'mixed' }: { initialQuery?: string; intentCategory?: string; sourceType?: string } = {},
 ): DeliverySearchArgs {
-  const ordered: Record<string, unknown> = {};
-  if (zoneId.trim() !== '') ordered['zoneId'] = zoneId;
-  ordered['entryMode'] = entryMode;
-  ordered['sourceType'] = sourceType;
+  const ordered: _Draft<DeliverySearchArgs> = zoneId.trim() !== '' ? { zoneId, entryMode, sourceType } : { entryMode, sourceType };
   if (intentCategory.trim() !== '') {
-    ordered['intentCategory'] = intentCategory;
-    ordered['categoryId'] = intentCategory;
-    ordered['categoryTitle'] = title;
+    ordered.intentCategory = intentCategory;
+    ordered.categoryId = intentCategory;
+    ordered.categoryTitle = title;
   }
-  if (initialQuery.trim() !== '') ordered['initialQuery'] = initialQuery;
-  ordered['title'] = title;
-  ordered['supportsQiloCommerce'] = true;
-  ordered['supportsBuyAnywhere'] = true;
-  return ordered as unknown as DeliverySearchArgs;
+  if (initialQuery.trim() !== '') ordered.initialQuery = initialQuery;
+  ordered.title = title;
+  ordered.supportsQiloCommerce = true;
+  ordered.supportsBuyAnywhere = true;
+  return ordered;
 }
 
 export function _searchTarget(...params: Parameters<typeof _deliverySearchArgs>): HomeTarget {
@@ -66,9 +66,9 @@ export function _campaignTarget(zoneId: string, campaign: DeliveryHomeCampaign):
   return _searchTarget('smart_intent', campaign.title, zoneId, { sourceType: 'mixed', intentCategory: campaign.categoryId, initialQuery: campaign.searchQuery });
 }
 
-function _withCoordinates(args: Record<string, string | number | boolean>, latitude: number, longitude: number): void {
-  if (Math.abs(latitude) > 0.000001) args['latitude'] = latitude;
-  if (Math.abs(longitude) > 0.000001) args['longitude'] = longitude;
+function _withCoordinates(args: _Draft<DeliveryAnywhereRequestArgs>, latitude: number, longitude: number): void {
+  if (Math.abs(latitude) > 0.000001) args.latitude = latitude;
+  if (Math.abs(longitude) > 0.000001) args.longitude = longitude;
 }
 
 /** A nearby partner opens its detail, a place that takes errands the request, anything else nothing. */
@@ -77,8 +77,8 @@ export function _nearbyPlaceTarget(place: _NearbyPlace): HomeTarget | null {
     return { name: '/delivery/commerce-detail', args: { commerceId: place.commerceId, zoneId: place.zoneId, sourceType: 'qilo_commerce' } };
   }
   if (!place.supportsBuyAnywhere) return null;
-  const args: Record<string, string | number | boolean> = {};
-  if (place.zoneId.trim() !== '') args['zoneId'] = place.zoneId;
+  const args: _Draft<DeliveryAnywhereRequestArgs> = {};
+  if (place.zoneId.trim() !== '') args.zoneId = place.zoneId;
   Object.assign(args, {
     placeId: place.placeId,
     placeName: place.name,
@@ -97,8 +97,8 @@ export function _nearbyPlaceTarget(place: _NearbyPlace): HomeTarget | null {
 /** A pick linked to a partner opens its detail; any other pick starts an errand there. */
 export function _localPickTarget(pick: _LocalPickItem): HomeTarget {
   if (pick.opensCommerceDetail) return { name: '/delivery/commerce-detail', args: { commerceId: pick.commerceId, source: 'recommended_commerce' } };
-  const args: Record<string, string | number | boolean> = {};
-  if (pick.zoneId.trim() !== '') args['zoneId'] = pick.zoneId;
+  const args: _Draft<DeliveryAnywhereRequestArgs> = {};
+  if (pick.zoneId.trim() !== '') args.zoneId = pick.zoneId;
   Object.assign(args, {
     placeId: pick.placeId,
     placeName: pick.name,
@@ -116,7 +116,7 @@ export function _localPickTarget(pick: _LocalPickItem): HomeTarget {
     countryCode: pick.countryCode.trim() || 'SV',
   });
   _withCoordinates(args, pick.latitude, pick.longitude);
-  if (pick.geohash.trim() !== '') args['geohash'] = pick.geohash;
+  if (pick.geohash.trim() !== '') args.geohash = pick.geohash;
   Object.assign(args, { entryMode: 'buy_anywhere', initialQuery: '', supportsBuyAnywhere: true });
   return { name: '/delivery/anywhere-request', args };
 }

@@ -20,8 +20,9 @@ import type { DocumentSnapshot } from '@/platform/firestore';
 import { removeAll, useMaybeRoute, useNavigator, usePopScope } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryHomeContent } from './delivery_home_content';
-import { _DeliveryUserContext, _DeliveryZoneConfig } from './delivery_home_records';
+import { _DeliveryUserContext, _DeliveryZoneConfig } from '../../models/delivery_home_records';
 import { DeliveryBackground, DeliveryColors, FullScreenMessage, LoadingRing, safeArea } from '../shared/delivery_visuals';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 export interface DeliveryHomeScreenProps {
   /** The direct delivery request page, pushed unnamed with the home's zone. */
@@ -59,7 +60,7 @@ const _MESSAGES: Readonly<Record<_GateMessage, _MessageLook>> = {
     message: () => 'Por seguridad, no puedes usar Delivery mientras tu cuenta esté restringida o incompleta.',
     color: DeliveryColors.violet,
   },
-  zoneError: { icon: WarningAmber, title: 'No pudimos validar tu zona', message: () => 'Revisa tu conexión e intenta nuevamente.', color: DeliveryColors.cyan },
+  zoneError: { icon: WarningAmber, title: 'No pudimos validar tu zona', message: () => DeliveryTexts.checkConnection, color: DeliveryColors.cyan },
   zoneMissing: { icon: MapIcon, title: 'Zona no disponible', message: () => 'Tu zona registrada aún no está configurada para operar en QILO.', color: DeliveryColors.cyan },
   zoneInactive: { icon: Pause, title: 'Zona temporalmente inactiva', message: (zone) => `${zone} no está activa en este momento.`, color: DeliveryColors.cyan },
   deliveryUnavailable: {

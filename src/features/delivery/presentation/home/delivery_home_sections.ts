@@ -2,7 +2,7 @@
 // the most ordered picks, the partner list, the running order and the bell's badge.
 import { textOf } from '@/core/util';
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
-import { _ActiveOrder, _CommercePreview, _compareText, _LocalPickItem, _NearbyPlace, _statusRank } from './delivery_home_records';
+import { _ActiveOrder, _CommercePreview, _compareText, _LocalPickItem, _NearbyPlace, _statusRank } from '../../models/delivery_home_records';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -11,6 +11,9 @@ export interface HomeDocument {
   readonly id: string;
   readonly data: _Map;
 }
+
+/** A live query of the home: waiting for its first answer, its documents, or failed. */
+export type HomeQueryState = { readonly kind: 'waiting' } | { readonly kind: 'snapshot'; readonly docs: readonly HomeDocument[] } | { readonly kind: 'error' };
 
 export const NEARBY_CAP = 8;
 export const LOCAL_PICKS_CAP = 12;

@@ -5,7 +5,7 @@ import { useNavigator } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { _billInstructions, DeliveryBillPaymentRequestScreen } from './delivery_bill_payment_request_screen';
-import { _zoneFromRouteArguments } from './delivery_multi_task_request_screen';
+import { _zoneFromRouteArguments } from '../../route_readers';
 import { ZONE_SEED } from './delivery_multi_task_test_support';
 import { mountDeliveryScreen, type MountedDeliveryScreen } from '../shared/delivery_test_support';
 
@@ -21,7 +21,7 @@ const PAID_PLACE = { zoneId: 'z1', name: 'Colecturía Municipal', addressText: '
 
 function open(args: unknown, reference = ''): MountedDeliveryScreen {
   p = createTestPlatform({ seed: { ...ZONE_SEED, 'community_places/colecturia': PAID_PLACE } });
-  return mountDeliveryScreen('/delivery/bill-payment', () => <DeliveryBillPaymentRequestScreen locationPickerPage={() => <FakeLocationPicker reference={reference} />} />, args);
+  return mountDeliveryScreen('/delivery/bill-payment', (s) => <DeliveryBillPaymentRequestScreen zoneId={_zoneFromRouteArguments(s.arguments)} locationPickerPage={() => <FakeLocationPicker reference={reference} />} />, args);
 }
 
 const fill = (label: string, value: string) => fireEvent.input(screen.getByLabelText(label), { target: { value } });

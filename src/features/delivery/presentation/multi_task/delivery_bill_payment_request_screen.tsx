@@ -27,15 +27,15 @@ import { DeliveryMultiTaskPlace, DeliveryMultiTaskPlaceSelection, DeliveryMultiT
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { DeliveryLocationPickerResult } from '../../models/delivery_selected_location';
 import { DeliveryMultiTaskPlacePickerScreen } from './delivery_multi_task_place_picker_screen';
-import { _zoneFromRouteArguments } from './delivery_multi_task_request_screen';
 import { _readTypedNumber } from './delivery_multi_task_stop_sheets';
 import { ErrandAppBar, type DeliveryLocationPickerPage } from './delivery_multi_task_visuals';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 const _CYAN = '#36E7E1';
 
 const _TEXTS = {
-  noZone: 'No pudimos identificar tu zona de servicio.',
+  noZone: DeliveryTexts.noServiceZone,
   noPaymentPlace: 'Selecciona dónde debemos pagar el recibo.',
   noCashPoint: 'Selecciona dónde pasará el conductor por el efectivo.',
   failed: 'No pudimos crear el pago de recibo. Intenta nuevamente.',
@@ -52,6 +52,8 @@ export function _billInstructions(bill: string, notes: string): string {
 }
 
 export interface DeliveryBillPaymentRequestScreenProps {
+  /** The customer's zone as the route table read it; empty when the route names none. */
+  readonly zoneId: string;
   readonly locationPickerPage: DeliveryLocationPickerPage;
 }
 
@@ -78,8 +80,6 @@ export class _DeliveryBillPaymentRequestScreenState extends ScreenState<Delivery
   private _paymentPlace: DeliveryMultiTaskPlace | null = null;
   private _cashPoint: DeliveryLocationPickerResult | null = null;
   private _submitting = false;
-  private _argumentsRead = false;
-  private _zoneId = '';
 
   protected override buildView(): _BillPaymentView {
     return {
@@ -92,12 +92,6 @@ export class _DeliveryBillPaymentRequestScreenState extends ScreenState<Delivery
       cashPoint: this._cashPoint,
       submitting: this._submitting,
     };
-  }
-
-  override initState(): void {
-    if (this._argumentsRead) return;
-    this._argumentsRead = true;
-    this._zoneId = _zoneFromRouteArguments(this.route?.settings.arguments);
   }
 
   get _paymentAmount(): number {
@@ -129,8 +123,8 @@ export class _DeliveryBillPaymentRequestScreenState extends ScreenState<Delivery
   }
 
   async _selectPaymentPlace(): Promise<void> {
-    if (this._zoneId === '') return this._show(_TEXTS.noZone);
-    const zoneId = this._zoneId;
+    if (this.props.zoneId === '') return this._show(_TEXTS.noZone);
+    const zoneId = this.props.zoneId;
     const selection = await this.navigator.push<DeliveryMultiTaskPlaceSelection>(
       pageRoute({ builder: () => <DeliveryMultiTaskPlacePickerScreen zoneId={zoneId} type={DeliveryMultiTaskStopType.payment} /> }),
     );
@@ -165,7 +159,7 @@ export class _DeliveryBillPaymentRequestScreenState extends ScreenState<Delivery
     if (place === null || !place.hasValidCoordinates) return this._show(_TEXTS.noPaymentPlace);
     const cash = this._cashPoint;
     if (cash === null || !cash.location.hasValidCoordinates) return this._show(_TEXTS.noCashPoint);
-    if (this._zoneId === '') return this._show(_TEXTS.noZone);
+    if (this.props.zoneId === '') return this._show(_TEXTS.noZone);
     this.setState(() => (this._submitting = true));
     try {
       const stop = new DeliveryMultiTaskStopDraft({
@@ -181,9 +175,9 @@ export class _DeliveryBillPaymentRequestScreenState extends ScreenState<Delivery
       });
       const { latitude, longitude } = cash.location;
       const result = await this._functions.createMultiTaskDelivery({
-        dropoff: { name: 'Ubicación del usuario', addressText: cash.addressText, referenceText: cash.referenceText, lat: latitude, lng: longitude, latitude, longitude, zoneId: this._zoneId },
+        dropoff: { name: 'Ubicación del usuario', addressText: cash.addressText, referenceText: cash.referenceText, lat: latitude, lng: longitude, latitude, longitude, zoneId: this.props.zoneId },
         stops: [stop.toCallableMap()],
-        zoneId: this._zoneId,
+        zoneId: this.props.zoneId,
         deliveryIntent: 'bill_payment',
       });
       if (!this.mounted) return;

@@ -30,6 +30,7 @@ import { DeliveryMultiTaskCommerceItem } from '../../models/delivery_multi_task'
 import { ErrandAppBar, ErrandPage, errandCardSx } from './delivery_multi_task_visuals';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 const ALL_CATEGORIES = 'Todos';
 const _MAX_QUANTITY = 99;
@@ -341,7 +342,7 @@ export function DeliveryMultiTaskCommercePickerScreen(props: DeliveryMultiTaskCo
         }
       />
       {view.catalog.kind === 'error' ? (
-        <_CatalogState icon={CloudOff} title={`No pudimos cargar el ${lower}`} message="Revisa tu conexión e intenta nuevamente." />
+        <_CatalogState icon={CloudOff} title={`No pudimos cargar el ${lower}`} message={DeliveryTexts.checkConnection} />
       ) : view.catalog.kind === 'loading' ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 8 }}>
           <CircularProgress aria-label="Cargando" sx={{ color: DeliveryColors.cyan }} />

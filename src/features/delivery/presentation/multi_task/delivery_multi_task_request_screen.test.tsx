@@ -7,6 +7,7 @@ import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/plat
 import { DeliveryMultiTaskCommerceItem, DeliveryMultiTaskPlace, DeliveryMultiTaskPlaceSelection, DeliveryMultiTaskPurchaseItem, DeliveryMultiTaskStopDraft, DeliveryMultiTaskStopType } from '../../models/delivery_multi_task';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { _DeliveryMultiTaskRequestScreenState, _stopSummary, DeliveryMultiTaskRequestScreen } from './delivery_multi_task_request_screen';
+import { _zoneFromRouteArguments } from '../../route_readers';
 import type { DeliveryLocationPickerStart } from './delivery_multi_task_visuals';
 import { settle, ZONE_SEED } from './delivery_multi_task_test_support';
 import { mountDeliveryScreen, type MountedDeliveryScreen } from '../shared/delivery_test_support';
@@ -32,8 +33,9 @@ function open(...given: unknown[]): MountedDeliveryScreen {
   pickerStarts = [];
   return mountDeliveryScreen(
     '/delivery/multi-task',
-    () => (
+    (s) => (
       <DeliveryMultiTaskRequestScreen
+        zoneId={_zoneFromRouteArguments(s.arguments)}
         locationPickerPage={(start) => {
           pickerStarts.push(start);
           return <FakeLocationPicker start={start} />;
@@ -193,7 +195,7 @@ describe('_DeliveryMultiTaskRequestScreenState', () => {
       pushReplacementNamed: async (name: string, routeArgs: unknown) => void replaced.push({ name, args: routeArgs }),
     } as unknown as NavigatorState;
     const messenger = { hideCurrentSnackBar: () => undefined, showSnackBar: (options: { content: { props: { message: string } } }) => void messages.push(options.content.props.message) } as unknown as MessengerState;
-    const state = new _DeliveryMultiTaskRequestScreenState({ locationPickerPage: () => null });
+    const state = new _DeliveryMultiTaskRequestScreenState({ zoneId: _zoneFromRouteArguments(args), locationPickerPage: () => null });
     const mounted = mountScreenState(state, { navigator, messenger, route: { settings: { name: '/delivery/multi-task', arguments: args } } as unknown as Route });
     const addStop = async (...steps: unknown[]) => {
       answers.push(...steps);

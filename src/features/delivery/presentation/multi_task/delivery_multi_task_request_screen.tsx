@@ -22,7 +22,7 @@ import TaskAlt from '@mui/icons-material/TaskAlt';
 import Verified from '@mui/icons-material/Verified';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { readRouteId } from '@/core/navigation/route_ids';
-import { textOf, toFixedDecimals } from '@/core/util';
+import { toFixedDecimals } from '@/core/util';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
@@ -39,12 +39,13 @@ import { DeliveryMultiTaskPlacePickerScreen } from './delivery_multi_task_place_
 import { ExternalPurchaseSheet, SimpleStopSheet, type _ExternalPurchaseResult, type _SimpleStopResult } from './delivery_multi_task_stop_sheets';
 import { ErrandAppBar, ErrandPage, errandCardSx, type DeliveryLocationPickerPage } from './delivery_multi_task_visuals';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 export const MAX_MULTI_TASK_STOPS = 5;
 
 const _TEXTS = {
   tooManyStops: 'Puedes agregar hasta 5 diligencias por Multitarea.',
-  noZone: 'No pudimos identificar tu zona de servicio.',
+  noZone: DeliveryTexts.noServiceZone,
   tooFewStops: 'Agrega al menos 2 diligencias.',
   noDropoff: 'Selecciona la dirección de entrega final.',
   failed: 'No pudimos crear la Multitarea. Intenta nuevamente.',
@@ -59,15 +60,6 @@ const _TYPE_LABELS: ReadonlyMap<DeliveryMultiTaskStopType, string> = new Map([
 
 export function stopTypeLabel(type: DeliveryMultiTaskStopType): string {
   return _TYPE_LABELS.get(type) ?? '';
-}
-
-/** The zone of the route's map: "zoneId", else "serviceZoneId"; a value that is no usable id is no zone. */
-export function _zoneFromRouteArguments(args: unknown): string {
-  if (args === null || typeof args !== 'object' || Array.isArray(args)) return '';
-  const map = args as Readonly<Record<string, unknown>>;
-  const given = map['zoneId'] ?? map['serviceZoneId'];
-  // Turned into text, as a zone stored as a number still names its zone.
-  return given === null || given === undefined ? '' : (readRouteId(textOf(given).trim()) ?? '');
 }
 
 function _isPartnerPlace(place: DeliveryMultiTaskPlace): boolean {
@@ -87,6 +79,8 @@ export function _stopSummary(stop: DeliveryMultiTaskStopDraft): string {
 }
 
 export interface DeliveryMultiTaskRequestScreenProps {
+  /** The customer's zone as the route table read it; empty when the route names none. */
+  readonly zoneId: string;
   readonly locationPickerPage: DeliveryLocationPickerPage;
 }
 
@@ -101,17 +95,9 @@ export class _DeliveryMultiTaskRequestScreenState extends ScreenState<DeliveryMu
   private _stops: readonly DeliveryMultiTaskStopDraft[] = [];
   private _dropoff: DeliveryLocationPickerResult | null = null;
   private _submitting = false;
-  private _zoneId = '';
-  private _argumentsRead = false;
 
   protected override buildView(): _MultiTaskView {
     return { stops: this._stops, dropoff: this._dropoff, submitting: this._submitting };
-  }
-
-  override initState(): void {
-    if (this._argumentsRead) return;
-    this._argumentsRead = true;
-    this._zoneId = _zoneFromRouteArguments(this.route?.settings.arguments);
   }
 
   private _show(message: string): void {
@@ -140,7 +126,7 @@ export class _DeliveryMultiTaskRequestScreenState extends ScreenState<DeliveryMu
 
   async _addStop(): Promise<void> {
     if (this._stops.length >= MAX_MULTI_TASK_STOPS) return this._show(_TEXTS.tooManyStops);
-    if (this._zoneId === '') return this._show(_TEXTS.noZone);
+    if (this.props.zoneId === '') return this._show(_TEXTS.noZone);
     const navigator = this.navigator;
     const type = await showModalBottomSheet<DeliveryMultiTaskStopType>(navigator, {
       builder: () => <StopTypeSheet />,
@@ -151,7 +137,7 @@ export class _DeliveryMultiTaskRequestScreenState extends ScreenState<DeliveryMu
       backgroundColor: '#0E131B',
     });
     if (!(type instanceof DeliveryMultiTaskStopType) || !this.mounted) return;
-    const zoneId = this._zoneId;
+    const zoneId = this.props.zoneId;
     const selection = await navigator.push<DeliveryMultiTaskPlaceSelection>(pageRoute({ builder: () => <DeliveryMultiTaskPlacePickerScreen zoneId={zoneId} type={type} /> }));
     if (!(selection instanceof DeliveryMultiTaskPlaceSelection) || !this.mounted) return;
     const stopId = `stop_${nextRequestMicros()}_${this._stops.length + 1}`;
@@ -183,9 +169,9 @@ export class _DeliveryMultiTaskRequestScreenState extends ScreenState<DeliveryMu
     try {
       const { latitude, longitude } = dropoff.location;
       const result = await this._functions.createMultiTaskDelivery({
-        dropoff: { name: 'Entrega final', addressText: dropoff.addressText, referenceText: dropoff.referenceText, lat: latitude, lng: longitude, latitude, longitude, zoneId: this._zoneId },
+        dropoff: { name: 'Entrega final', addressText: dropoff.addressText, referenceText: dropoff.referenceText, lat: latitude, lng: longitude, latitude, longitude, zoneId: this.props.zoneId },
         stops: this._stops.map((stop) => stop.toCallableMap()),
-        zoneId: this._zoneId,
+        zoneId: this.props.zoneId,
       });
       if (!this.mounted) return;
       // An answer without a usable id created nothing the customer could follow: keep the form.

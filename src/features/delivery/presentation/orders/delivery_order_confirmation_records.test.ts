@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '@/platform/firestore/wire';
 import { DeliveryCartItem, DeliveryProduct } from '../../models/delivery_catalog';
-import { buildOrderRequest, ConfirmationArgs, ConfirmationDatas, ConfirmationDraft } from './delivery_order_confirmation_records';
+import { DeliveryCheckoutOrder, OrderDraft } from '../../models/delivery_checkout_order';
+import { buildOrderRequest, ConfirmationDatas } from './delivery_order_confirmation_records';
 
 const cartLine = DeliveryCartItem.fromProduct(DeliveryProduct.fromMap('p1', { commerceId: 'c1', name: ' Pupusa ', description: 'de queso', price: 3.25, categoryDocId: 'k1' }), { quantity: 2, notes: 'sin curtido' });
 
@@ -20,19 +21,19 @@ const ready = {
 };
 
 function request(route: Record<string, unknown>) {
-  const args = ConfirmationArgs.fromRoute(route);
+  const args = DeliveryCheckoutOrder.fromRoute(route);
   return buildOrderRequest(args, ConfirmationDatas.fromArgs(args), 'commerce_u1_1');
 }
 
-describe('ConfirmationArgs.fromRoute', () => {
+describe('DeliveryCheckoutOrder.fromRoute, as the confirmation reads it', () => {
   it('reads anything that is not a map as the draft flow with no draft', () => {
-    const args = ConfirmationArgs.fromRoute('x');
+    const args = DeliveryCheckoutOrder.fromRoute('x');
     expect([args.source, args.draftId, args.paymentMethod, args.paymentMethodLabel]).toEqual(['chat_draft', '', 'cash', 'Efectivo']);
-    expect(ConfirmationArgs.isCatalogCartFlow(args)).toBe(false);
+    expect(args.isCatalogCartFlow).toBe(false);
   });
 
   it('follows the address and reference chains', () => {
-    const args = ConfirmationArgs.fromRoute({ customerAddressText: ' ', deliveryAddressText: 'Colonia Centro', deliveryAddressReference: 'frente al parque' });
+    const args = DeliveryCheckoutOrder.fromRoute({ customerAddressText: ' ', deliveryAddressText: 'Colonia Centro', deliveryAddressReference: 'frente al parque' });
     expect([args.deliveryAddress, args.customerAddressText, args.customerAddressReference, args.deliveryAddressReference]).toEqual(['Colonia Centro', 'Colonia Centro', 'frente al parque', 'frente al parque']);
   });
 
@@ -42,26 +43,26 @@ describe('ConfirmationArgs.fromRoute', () => {
     [{ deliveryLocationMap: { lat: '13,6', lng: -89.1 } }, { latitude: 13.6, longitude: -89.1 }],
     [{ deliveryLatitude: 0, deliveryLongitude: -89.2 }, null],
   ])('resolves the drop-off of %o', (route, point) => {
-    expect(ConfirmationArgs.resolvedDeliveryGeoPoint(ConfirmationArgs.fromRoute(route))).toEqual(point);
+    expect(DeliveryCheckoutOrder.fromRoute(route).resolvedDeliveryGeoPoint).toEqual(point);
   });
 });
 
 describe('ConfirmationDatas', () => {
   it('takes the route fee over the draft and then works the total out again', () => {
-    const draft = ConfirmationDraft.fromMap('d1', { items: [{ productId: 'p', lineTotal: 10 }], deliveryFee: 1, total: 11 });
-    const data = ConfirmationDatas.fromDraft(draft, ConfirmationArgs.fromRoute({ deliveryFee: 1.5 }));
+    const draft = OrderDraft.fromMap('d1', { items: [{ productId: 'p', lineTotal: 10 }], deliveryFee: 1, total: 11 });
+    const data = ConfirmationDatas.fromDraft(draft, DeliveryCheckoutOrder.fromRoute({ deliveryFee: 1.5 }));
     expect([data.deliveryFee, data.total]).toEqual([1.5, 11.5]);
     // With no fee from the route the draft's own total stands.
-    expect(ConfirmationDatas.fromDraft(draft, ConfirmationArgs.fromRoute({})).total).toBe(11);
+    expect(ConfirmationDatas.fromDraft(draft, DeliveryCheckoutOrder.fromRoute({})).total).toBe(11);
   });
 
   it('reads the draft status trimmed and its confirmed order id as confirmed', () => {
-    expect(ConfirmationDraft.fromMap('d1', { status: ' pending_user_confirmation' }).isConfirmableByUser).toBe(true);
-    expect(ConfirmationDraft.fromMap('d1', { status: 'updated', confirmedOrderId: 'o1' }).isConfirmed).toBe(true);
+    expect(OrderDraft.fromMap('d1', { status: ' pending_user_confirmation' }).canBeConfirmedByUser).toBe(true);
+    expect(OrderDraft.fromMap('d1', { status: 'updated', confirmedOrderId: 'o1' }).isConfirmed).toBe(true);
   });
 
   it('builds cart lines without their commerce and description, priced by quantity', () => {
-    const [item] = ConfirmationDatas.fromArgs(ConfirmationArgs.fromRoute(ready)).items;
+    const [item] = ConfirmationDatas.fromArgs(DeliveryCheckoutOrder.fromRoute(ready)).items;
     expect(item).toMatchObject({ productId: 'p1', name: 'Pupusa', quantity: 2, lineTotal: 6.5, commerceId: '', description: '', categoryId: 'k1', notes: 'sin curtido' });
   });
 });
@@ -78,7 +79,7 @@ describe('buildOrderRequest', () => {
   });
 
   it('uses the draft id as the request id of a draft order', () => {
-    const args = ConfirmationArgs.fromRoute({ ...ready, source: 'chat_draft', cartItems: [], items: [{ productId: 'p1', quantity: 1, unitPrice: 2 }], draftId: ' d9 ' });
+    const args = DeliveryCheckoutOrder.fromRoute({ ...ready, source: 'chat_draft', cartItems: [], items: [{ productId: 'p1', quantity: 1, unitPrice: 2 }], draftId: ' d9 ' });
     const built = buildOrderRequest(args, ConfirmationDatas.fromArgs(args), 'commerce_u1_1');
     expect('request' in built && built.request.clientRequestId).toBe('d9');
   });

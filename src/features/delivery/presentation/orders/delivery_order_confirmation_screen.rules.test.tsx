@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { GeoPoint } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { DeliveryCartItem, DeliveryProduct } from '../../models/delivery_catalog';
+import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';
 import { DeliveryOrderConfirmationScreen } from './delivery_order_confirmation_screen';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
@@ -16,7 +17,7 @@ describe('confirming the order', () => {
   it('places one order for taps that land before the screen redraws', async () => {
     const p = createTestPlatform();
     p.functions.answer('createCommerceDeliveryOrder', () => new Promise(() => {}));
-    mountDeliveryScreen('/delivery/order-confirmation', () => <DeliveryOrderConfirmationScreen />, {
+    const route = {
       source: 'catalog_cart',
       commerceId: 'c1',
       commerceName: 'Pupusería La Ceiba',
@@ -29,7 +30,8 @@ describe('confirming the order', () => {
       total: 8,
       deliveryPricingStatus: 'auto_fixed_ready',
       deliveryFeeSource: 'fare_configs',
-    });
+    };
+    mountDeliveryScreen('/delivery/order-confirmation', () => <DeliveryOrderConfirmationScreen order={DeliveryCheckoutOrder.fromRoute(route)} />, route);
     const confirm = await screen.findByRole('button', { name: 'Confirmar pedido' });
     act(() => {
       confirm.click();

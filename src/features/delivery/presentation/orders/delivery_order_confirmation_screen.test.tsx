@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { GeoPoint } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { DeliveryCartItem, DeliveryProduct } from '../../models/delivery_catalog';
+import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';
 import { DeliveryOrderConfirmationScreen } from './delivery_order_confirmation_screen';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
@@ -36,7 +37,7 @@ let p: TestPlatform;
 
 function openWith(args: unknown, seed: Record<string, Record<string, unknown>> = {}) {
   p = createTestPlatform({ seed });
-  return mountDeliveryScreen('/delivery/order-confirmation', () => <DeliveryOrderConfirmationScreen />, args);
+  return mountDeliveryScreen('/delivery/order-confirmation', () => <DeliveryOrderConfirmationScreen order={DeliveryCheckoutOrder.fromRoute(args)} />, args);
 }
 
 afterEach(() => {

@@ -39,7 +39,9 @@ import { DeliveryOrderDraftRepository, type OrderDraftSnapshot } from '../../dat
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { CartShell, deliveryCardSx, TopBar } from '../commerce/delivery_catalog_view';
 import { formatCurrency, formatTotalAmount } from '../commerce/delivery_catalog_view_records';
-import { buildOrderRequest, ConfirmationArgs, ConfirmationDatas, ConfirmationDraft, type ConfirmationData, type ConfirmationItem } from './delivery_order_confirmation_records';
+import { DeliveryCheckoutOrder, OrderDraft, orderDraftProblem, type DeliveryOrderLine } from '../../models/delivery_checkout_order';
+import { DeliveryTexts } from '../../models/delivery_texts';
+import { buildOrderRequest, ConfirmationDatas, type ConfirmationData } from './delivery_order_confirmation_records';
 import { DeliveryColors, FullScreenMessage, LoadingRing, NetworkOrFallbackImage, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';
 
 interface _Message {
@@ -68,17 +70,9 @@ const _M = {
 } as const satisfies Record<string, _Message>;
 
 /** What the draft flow shows for a draft: a message, or the reviewed order. */
-export function _draftOutcome(draft: ConfirmationDraft, args: ConfirmationArgs, uid: string | null, nowMillis: number): _Message | ConfirmationData {
-  if (uid === null || uid === '') return _M.signIn;
-  // A draft that names no customer is nobody's to confirm.
-  if (draft.userId.trim() === '' || draft.userId.trim() !== uid) return _M.otherUser;
-  const differs = (a: string, b: string) => a.trim() !== '' && b.trim() !== '' && a.trim() !== b.trim();
-  if (differs(args.chatId, draft.chatId)) return _M.otherChat;
-  if (differs(args.commerceId, draft.commerceId)) return _M.otherCommerce;
-  if (draft.isConfirmed) return _M.confirmed;
-  if (draft.isClosed) return _M.closed;
-  if (draft.isExpired(nowMillis)) return _M.expired;
-  if (!draft.isConfirmableByUser) return _M.notReady;
+export function _draftOutcome(draft: OrderDraft, args: DeliveryCheckoutOrder, uid: string | null, nowMillis: number): _Message | ConfirmationData {
+  const problem = orderDraftProblem(draft, { chatId: args.chatId, commerceId: args.commerceId, uid, nowMillis, countsConfirmedOrder: true });
+  if (problem !== null) return _M[problem];
   const data = ConfirmationDatas.fromDraft(draft, args);
   if (data.commerceId.trim() === '' || data.items.length === 0) return _M.incomplete;
   return data;
@@ -88,11 +82,16 @@ export type _ConfirmationView =
   | { readonly kind: 'message'; readonly message: _Message }
   | { readonly kind: 'loading' }
   | { readonly kind: 'requiresQuote' }
-  | { readonly kind: 'review'; readonly args: ConfirmationArgs; readonly data: ConfirmationData; readonly busy: boolean };
+  | { readonly kind: 'review'; readonly args: DeliveryCheckoutOrder; readonly data: ConfirmationData; readonly busy: boolean };
 
 type _DraftStream = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly snapshot: OrderDraftSnapshot };
 
-export class _DeliveryOrderConfirmationScreenState extends ScreenState<Record<string, never>, _ConfirmationView> {
+export interface DeliveryOrderConfirmationScreenProps {
+  /** The order the checkout handed over (a plain map from outside is read tolerantly). */
+  readonly order: DeliveryCheckoutOrder | undefined;
+}
+
+export class _DeliveryOrderConfirmationScreenState extends ScreenState<DeliveryOrderConfirmationScreenProps, _ConfirmationView> {
   private readonly _drafts = this.services.get(DeliveryOrderDraftRepository);
   private _busy = false;
   private _draft: _DraftStream = { kind: 'waiting' };
@@ -100,13 +99,13 @@ export class _DeliveryOrderConfirmationScreenState extends ScreenState<Record<st
   /** One id for every attempt from this screen, so the backend can recognise a repeated request. */
   readonly clientRequestId = `commerce_${platform().auth.currentUser?.uid ?? 'anonymous'}_${platform().device.clock.nowMicros()}`;
 
-  private get _args(): ConfirmationArgs {
-    return ConfirmationArgs.fromRoute(this.route?.settings.arguments);
+  private get _args(): DeliveryCheckoutOrder {
+    return DeliveryCheckoutOrder.fromRoute(this.props.order);
   }
 
   override initState(): void {
     const args = this._args;
-    if (ConfirmationArgs.isCatalogCartFlow(args)) return;
+    if (args.isCatalogCartFlow) return;
     const id = readRouteId(args.draftId.trim());
     if (id === null) return;
     this._draftId = id;
@@ -119,7 +118,7 @@ export class _DeliveryOrderConfirmationScreenState extends ScreenState<Record<st
   protected override buildView(): _ConfirmationView {
     const args = this._args;
     let outcome: _Message | ConfirmationData;
-    if (ConfirmationArgs.isCatalogCartFlow(args)) {
+    if (args.isCatalogCartFlow) {
       const data = ConfirmationDatas.fromArgs(args);
       outcome = data.commerceId.trim() === '' || data.items.length === 0 ? _M.cartMissing : data;
     } else if (this._draftId === null) {
@@ -128,7 +127,7 @@ export class _DeliveryOrderConfirmationScreenState extends ScreenState<Record<st
     } else if (this._draft.kind === 'error') outcome = _M.loadError;
     else if (this._draft.kind === 'waiting') return { kind: 'loading' };
     else if (this._draft.snapshot.data === null) outcome = _M.missing;
-    else outcome = _draftOutcome(ConfirmationDraft.fromMap(this._draftId, this._draft.snapshot.data), args, platform().auth.currentUser?.uid ?? null, platform().device.clock.now());
+    else outcome = _draftOutcome(OrderDraft.fromMap(this._draftId, this._draft.snapshot.data), args, platform().auth.currentUser?.uid ?? null, platform().device.clock.now());
     if ('title' in outcome) return { kind: 'message', message: outcome };
     if (outcome.deliveryRequiresDriverQuote) return { kind: 'requiresQuote' };
     return { kind: 'review', args, data: outcome, busy: this._busy };
@@ -140,7 +139,7 @@ export class _DeliveryOrderConfirmationScreenState extends ScreenState<Record<st
 
   back = (): void => void this.navigator.maybePop();
 
-  async _confirmOrder(args: ConfirmationArgs, data: ConfirmationData): Promise<void> {
+  async _confirmOrder(args: DeliveryCheckoutOrder, data: ConfirmationData): Promise<void> {
     if (this._busy) return;
     const built = buildOrderRequest(args, data, this.clientRequestId);
     if ('warning' in built) return this._warn(built.warning);
@@ -194,7 +193,7 @@ function _TotalRow({ label, amount, color }: { readonly label: string; readonly 
   );
 }
 
-function _ItemRow({ item }: { readonly item: ConfirmationItem }): ReactNode {
+function _ItemRow({ item }: { readonly item: DeliveryOrderLine }): ReactNode {
   const image = item.thumbnailUrl.trim() || item.imageUrl;
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, py: 1.25 }}>
@@ -224,7 +223,7 @@ function _ItemRow({ item }: { readonly item: ConfirmationItem }): ReactNode {
   );
 }
 
-function _Review({ state, args, data, busy }: { readonly state: _DeliveryOrderConfirmationScreenState; readonly args: ConfirmationArgs; readonly data: ConfirmationData; readonly busy: boolean }): ReactNode {
+function _Review({ state, args, data, busy }: { readonly state: _DeliveryOrderConfirmationScreenState; readonly args: DeliveryCheckoutOrder; readonly data: ConfirmationData; readonly busy: boolean }): ReactNode {
   const night = data.deliveryFeeSource === 'fare_configs_night';
   const address = args.customerAddressText.trim() || args.deliveryAddress.trim();
   return (
@@ -321,8 +320,8 @@ function _Review({ state, args, data, busy }: { readonly state: _DeliveryOrderCo
   );
 }
 
-export function DeliveryOrderConfirmationScreen(): ReactNode {
-  const { state, view } = useScreenState(() => new _DeliveryOrderConfirmationScreenState({}), {});
+export function DeliveryOrderConfirmationScreen(props: DeliveryOrderConfirmationScreenProps): ReactNode {
+  const { state, view } = useScreenState((p: DeliveryOrderConfirmationScreenProps) => new _DeliveryOrderConfirmationScreenState(p), props);
   if (view.kind === 'review') return <_Review state={state} args={view.args} data={view.data} busy={view.busy} />;
   return (
     <CartShell title="Confirmar pedido" onBack={state.back}>
@@ -335,7 +334,7 @@ export function DeliveryOrderConfirmationScreen(): ReactNode {
         {view.kind === 'message' && <FullScreenMessage icon={view.message.icon} title={view.message.title} message={view.message.body} color={view.message.cyan === true ? DeliveryColors.cyan : DeliveryColors.violet} />}
         {view.kind === 'requiresQuote' && (
           <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-            <FullScreenMessage icon={DeliveryDining} title="Entrega por confirmar" message="Esta dirección necesita confirmación del costo de entrega antes de continuar." color={DeliveryColors.yellow} />
+            <FullScreenMessage icon={DeliveryDining} title="Entrega por confirmar" message={DeliveryTexts.deliveryNeedsQuote} color={DeliveryColors.yellow} />
             <Box sx={{ mt: '14px' }}>
               <_Tinted color={DeliveryColors.yellow} icon={Info}>
                 <Typography sx={{ fontSize: 13, color: '#FFFFFF' }}>Te avisaremos cuando el costo de entrega esté confirmado para esta dirección.</Typography>

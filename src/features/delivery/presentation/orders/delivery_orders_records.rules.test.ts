@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DeliveryOrderPreview, rowsOfTab } from './delivery_orders_records';
+import { DeliveryOrderPreview } from '../../models/delivery_order_preview';
+import { rowsOfTab } from './delivery_orders_records';
 
 describe('the tabs of the orders list', () => {
   it.each([

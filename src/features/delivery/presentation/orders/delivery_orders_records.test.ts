@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@/platform/firestore/wire';
-import { DeliveryOrderPreview, formatOrderDate, OrdersSnapshotParser, rowsOfTab, summaryTitle } from './delivery_orders_records';
+import { DeliveryOrderPreview } from '../../models/delivery_order_preview';
+import { formatOrderDate, OrdersSnapshotParser, rowsOfTab, summaryTitle } from './delivery_orders_records';
 
 process.env.TZ = 'America/El_Salvador';
 

@@ -25,8 +25,10 @@ import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryOrdersHistoryRepository } from '../../data/delivery_orders_history_repository';
 import { deliveryCardSx, TopBar } from '../commerce/delivery_catalog_view';
 import { formatCurrency } from '../commerce/delivery_catalog_view_records';
-import { formatOrderDate, OrdersSnapshotParser, rowsOfTab, summaryTitle, type DeliveryOrderPreview, type OrderIcon, type OrdersTab } from './delivery_orders_records';
+import type { DeliveryOrderPreview, OrderIcon } from '../../models/delivery_order_preview';
+import { formatOrderDate, OrdersSnapshotParser, rowsOfTab, summaryTitle, type OrdersTab } from './delivery_orders_records';
 import { DeliveryBackground, DeliveryColors, FullScreenMessage, LoadingRing, NetworkOrFallbackImage, PictureBox, safeArea } from '../shared/delivery_visuals';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 const _ICONS: Readonly<Record<OrderIcon, SvgIconComponent>> = {
   checkCircle: CheckCircle,
@@ -115,7 +117,7 @@ function _OrderTile({ row, now, onOpen }: { readonly row: DeliveryOrderPreview; 
 }
 
 function _ListArea({ state, tab, list, now }: { readonly state: _DeliveryOrdersScreenState; readonly tab: OrdersTab; readonly list: _List; readonly now: Date }): ReactNode {
-  if (list.kind === 'error') return <FullScreenMessage icon={WarningAmber} title="No pudimos cargar tus pedidos" message="Revisa tu conexión e intenta nuevamente." color={DeliveryColors.violet} />;
+  if (list.kind === 'error') return <FullScreenMessage icon={WarningAmber} title="No pudimos cargar tus pedidos" message={DeliveryTexts.checkConnection} color={DeliveryColors.violet} />;
   if (list.kind === 'waiting') {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -15,11 +15,10 @@ import Search from '@mui/icons-material/Search';
 import Signpost from '@mui/icons-material/Signpost';
 import Storefront from '@mui/icons-material/Storefront';
 import TouchApp from '@mui/icons-material/TouchApp';
-import { QiloMap } from '@/platform/maps';
 import { FormTextField, useScreenState, type TextEditingController } from '@/platform/widgets';
+import { PointPickerSheet } from '@/core/ui/point_picker_scaffold';
 import type { PlacePrediction } from '@/features/places/data/places_service';
-import { DELIVERY_MAP_CENTER } from './delivery_location_picker_device';
-import { PICKER_ACCENT, PICKER_BACKGROUND } from './delivery_location_picker_panels';
+import { DeliveryPickerScaffold, PICKER_ACCENT, PICKER_BACKGROUND } from './delivery_location_picker_panels';
 import {
   _DeliveryDirectLocationPickerScreenState,
   type DeliveryDirectLocationPickerProps,
@@ -80,36 +79,18 @@ export function _DirectLocationBottomSheet(props: {
 }): ReactNode {
   const label = props.placeLabel.trim();
   return (
-    <Box
-      component="section"
-      aria-label="Recoger aquí"
-      sx={{
-        px: 2,
-        pt: 1,
-        pb: 'calc(env(safe-area-inset-bottom, 0px) + 14px)',
-        borderRadius: '28px 28px 0 0',
-        borderTop: '1px solid rgba(255,255,255,0.1)',
-        bgcolor: 'rgba(5,7,10,0.97)',
-        boxShadow: '0 -12px 30px rgba(0,0,0,0.45)',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.25,
-      }}
+    <PointPickerSheet
+      ariaLabel="Recoger aquí"
+      radius={28}
+      bottomPadding={14}
+      grabber={{ width: 46, height: 4, radius: 2 }}
+      accent={PICKER_ACCENT}
+      onAccent={PICKER_BACKGROUND}
+      icon={<Storefront />}
+      iconSize={42}
+      title="Recoger aquí"
+      subtitle={label !== '' ? label : 'Marca el punto exacto en el mapa.'}
     >
-      <Box sx={{ alignSelf: 'center', width: 46, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.22)' }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ width: 42, height: 42, borderRadius: '14px', bgcolor: PICKER_ACCENT, color: PICKER_BACKGROUND, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
-          <Storefront />
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 17 }}>
-            Recoger aquí
-          </Typography>
-          <Typography sx={{ color: '#9CA3AF', fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-            {label !== '' ? label : 'Marca el punto exacto en el mapa.'}
-          </Typography>
-        </Box>
-      </Box>
       <FormTextField
         controller={props.reference}
         placeholder="Referencia: nombre del negocio, local, portón..."
@@ -140,16 +121,7 @@ export function _DirectLocationBottomSheet(props: {
       >
         Confirmar recogida
       </Button>
-    </Box>
-  );
-}
-
-function _MapTopFade(): ReactNode {
-  return (
-    <Box
-      aria-hidden
-      sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: 'linear-gradient(180deg, rgba(5,7,10,0.85) 0%, rgba(5,7,10,0.4) 27%, rgba(5,7,10,0) 50%)' }}
-    />
+    </PointPickerSheet>
   );
 }
 
@@ -166,70 +138,61 @@ export function DeliveryDirectLocationPickerScreen(props: DeliveryDirectLocation
     );
   }
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: PICKER_BACKGROUND, color: '#FFFFFF' }}>
-      <Box sx={{ position: 'absolute', inset: 0 }}>
-        <QiloMap
-          ariaLabel="Mapa del punto de recogida"
-          initialCameraPosition={{ target: DELIVERY_MAP_CENTER, zoom: 15.2, bearing: 0, tilt: 0 }}
-          mapType="normal"
-          markers={view.markers}
-          onTap={(point) => state._selectMapPoint(point)}
-          padding={{ top: 145, right: 0, bottom: 250, left: 0 }}
-          myLocationEnabled={view.myLocation}
-          compassEnabled={false}
-          zoomControlsEnabled={false}
-          buildingsEnabled
-          gestures={{ rotate: true, scroll: true, zoom: true, tilt: true }}
-          onMapCreated={(controller) => void state._onMapCreated(controller)}
-        />
-      </Box>
-      <_MapTopFade />
-      <Box sx={{ position: 'absolute', left: 16, right: 16, top: 'calc(env(safe-area-inset-top, 0px) + 8px)' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-          <_RoundMapButton icon={<ArrowBack />} label="Volver" onTap={() => void state.navigator.maybePop()} size={46} />
-          <Box sx={{ ..._glassDecoration(16), flex: 1, minWidth: 0, height: 48, px: 1.5, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-            <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 15 }}>
-              {view.title}
-            </Typography>
-            <Typography noWrap sx={{ color: '#9CA3AF', fontSize: 12 }}>
-              {view.instruction}
-            </Typography>
+    <DeliveryPickerScaffold
+      zoom={15.2}
+      map={{
+        ariaLabel: 'Mapa del punto de recogida',
+        markers: view.markers,
+        onTap: (point) => state._selectMapPoint(point),
+        padding: { top: 145, right: 0, bottom: 250, left: 0 },
+        myLocationEnabled: view.myLocation,
+        onMapCreated: (controller) => void state._onMapCreated(controller),
+      }}
+      topFade="linear-gradient(180deg, rgba(5,7,10,0.85) 0%, rgba(5,7,10,0.4) 27%, rgba(5,7,10,0) 50%)"
+      sideInset={16}
+      top={
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+            <_RoundMapButton icon={<ArrowBack />} label="Volver" onTap={() => void state.navigator.maybePop()} size={46} />
+            <Box sx={{ ..._glassDecoration(16), flex: 1, minWidth: 0, height: 48, px: 1.5, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+              <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 15 }}>
+                {view.title}
+              </Typography>
+              <Typography noWrap sx={{ color: '#9CA3AF', fontSize: 12 }}>
+                {view.instruction}
+              </Typography>
+            </Box>
           </Box>
-        </Box>
-        <Box sx={{ ..._glassDecoration(18), mt: 1.25, height: 54, display: 'flex', alignItems: 'center', gap: 1, pl: 1.5, pr: 0.75 }}>
-          <Search sx={{ color: PICKER_ACCENT }} />
-          <FormTextField
-            controller={view.search}
-            placeholder={view.searchHint}
-            slotProps={{ htmlInput: { 'aria-label': view.searchHint } }}
-            textCapitalization="sentences"
-            textInputAction="search"
-            onChanged={(text) => state._onSearchChanged(text)}
-            variant="standard"
-            sx={{ flex: 1, '& .MuiInput-root:before, & .MuiInput-root:after': { display: 'none' } }}
-          />
-          {searchEnd}
-        </Box>
-        {view.predictions.length > 0 ? (
-          <_PlacesSuggestionCard predictions={view.predictions} onSelect={(prediction) => void state._selectPrediction(prediction)} />
-        ) : view.statusText.trim() !== '' ? (
-          <Box role="status" sx={{ ..._glassDecoration(16), mt: 1, px: 1.5, py: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
-            {view.locating || view.lookingUpAddress ? <CircularProgress size={16} sx={{ color: PICKER_ACCENT, flexShrink: 0 }} /> : <TouchApp sx={{ color: PICKER_ACCENT, fontSize: 18, flexShrink: 0 }} />}
-            <Typography sx={{ fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{view.statusText}</Typography>
+          <Box sx={{ ..._glassDecoration(18), mt: 1.25, height: 54, display: 'flex', alignItems: 'center', gap: 1, pl: 1.5, pr: 0.75 }}>
+            <Search sx={{ color: PICKER_ACCENT }} />
+            <FormTextField
+              controller={view.search}
+              placeholder={view.searchHint}
+              slotProps={{ htmlInput: { 'aria-label': view.searchHint } }}
+              textCapitalization="sentences"
+              textInputAction="search"
+              onChanged={(text) => state._onSearchChanged(text)}
+              variant="standard"
+              sx={{ flex: 1, '& .MuiInput-root:before, & .MuiInput-root:after': { display: 'none' } }}
+            />
+            {searchEnd}
           </Box>
-        ) : null}
-      </Box>
-      <Box sx={{ position: 'absolute', right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 256px)' }}>
-        <_RoundMapButton icon={<MyLocation />} label="Usar mi ubicación" onTap={() => void state._useCurrentLocation()} busy={view.locating} size={52} />
-      </Box>
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          {view.predictions.length > 0 ? (
+            <_PlacesSuggestionCard predictions={view.predictions} onSelect={(prediction) => void state._selectPrediction(prediction)} />
+          ) : view.statusText.trim() !== '' ? (
+            <Box role="status" sx={{ ..._glassDecoration(16), mt: 1, px: 1.5, py: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
+              {view.locating || view.lookingUpAddress ? <CircularProgress size={16} sx={{ color: PICKER_ACCENT, flexShrink: 0 }} /> : <TouchApp sx={{ color: PICKER_ACCENT, fontSize: 18, flexShrink: 0 }} />}
+              <Typography sx={{ fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{view.statusText}</Typography>
+            </Box>
+          ) : null}
+        </>
+      }
+      locateButton={<_RoundMapButton icon={<MyLocation />} label="Usar mi ubicación" onTap={() => void state._useCurrentLocation()} busy={view.locating} size={52} />}
+      locateBottom="calc(env(safe-area-inset-bottom, 0px) + 256px)"
+      bottom={
         <_DirectLocationBottomSheet purpose="pickup" placeLabel={view.placeLabel} reference={view.reference} canConfirm={view.selected !== null} onConfirm={() => state._confirm()} />
-      </Box>
-      {!view.mapReady ? (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: PICKER_BACKGROUND, zIndex: 5 }}>
-          <CircularProgress aria-label="Preparando mapa" sx={{ color: PICKER_ACCENT }} />
-        </Box>
-      ) : null}
-    </Box>
+      }
+      mapReady={view.mapReady}
+    />
   );
 }

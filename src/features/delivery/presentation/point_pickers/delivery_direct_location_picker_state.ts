@@ -2,13 +2,13 @@
 // place suggestion, and carries a short place label rather than an editable address. Searches and
 // address lookups are numbered, so an answer for an older text or point is dropped.
 import { geocoding, type Placemark } from '@/platform/geocoding';
-import { MarkerIcons, type MapLatLng, type MapMarker, type MarkerIcon, type QiloMapController } from '@/platform/maps';
-import { ScreenState, TextEditingController, unfocus, type Timer } from '@/platform/widgets';
+import { MarkerIcons, type MapLatLng, type MapMarker, type MarkerIcon } from '@/platform/maps';
+import { TextEditingController, unfocus, type Timer } from '@/platform/widgets';
+import { LatestRequest, PointPickerState, pickerMarker } from '@/core/ui/point_picker_state';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { PlacesService, PlacesServiceException, PlacesSessionToken, type PlacePrediction } from '@/features/places/data/places_service';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import {
-  animatePickerCamera,
   DELIVERY_MARKER_ASSETS,
   DELIVERY_PICKUP_MAP_STYLE,
   DeliveryPositionException,
@@ -72,18 +72,16 @@ export function _formatPlacemark(placemark: Placemark | undefined): string {
   return formatPlacemarkParts(placemark, _PLACEMARK_PARTS);
 }
 
-export class _DeliveryDirectLocationPickerScreenState extends ScreenState<DeliveryDirectLocationPickerProps, DeliveryDirectLocationPickerView> {
+export class _DeliveryDirectLocationPickerScreenState extends PointPickerState<DeliveryDirectLocationPickerProps, DeliveryDirectLocationPickerView> {
   readonly _placesService = this.services.create(PlacesService.key);
   readonly _search = new TextEditingController();
   readonly _reference: TextEditingController;
   _placesSessionToken = '';
   private _debounce: Timer | null = null;
-  private _controller: QiloMapController | null = null;
   _selected: MapLatLng | null = null;
   _searchAnchor: MapLatLng | null = null;
   _markerIcon: MarkerIcon | null = null;
   _predictions: readonly PlacePrediction[] = [];
-  _mapReady = false;
   _locating = false;
   _searching = false;
   _resolving = false;
@@ -91,8 +89,8 @@ export class _DeliveryDirectLocationPickerScreenState extends ScreenState<Delive
   _myLocation = false;
   _placeLabel = '';
   _statusText = '';
-  private _searches = 0;
-  private _lookups = 0;
+  private readonly _searches = new LatestRequest();
+  private readonly _lookups = new LatestRequest();
 
   constructor(props: DeliveryDirectLocationPickerProps) {
     super(props);
@@ -164,19 +162,14 @@ export class _DeliveryDirectLocationPickerScreenState extends ScreenState<Delive
     const point = this._selected;
     if (point === null) return [];
     return [
-      {
+      pickerMarker({
         id: 'direct_pickup',
         position: point,
         icon: this._markerIcon ?? MarkerIcons.defaultMarkerWithHue(180),
         anchor: { x: 0.5, y: 1 },
-        draggable: true,
         onDragEnd: (position) => this._selectMapPoint(position),
         infoWindow: {},
-        alpha: 1,
-        flat: false,
-        rotation: 0,
-        zIndex: 0,
-      },
+      }),
     ];
   }
 
@@ -233,13 +226,13 @@ export class _DeliveryDirectLocationPickerScreenState extends ScreenState<Delive
   }
 
   async _reverseGeocode(point: MapLatLng): Promise<void> {
-    const lookup = ++this._lookups;
+    const lookup = this._lookups.next();
     // What the screen itself put in the search field (the label of the earlier point).
     const labelShown = this._search.text === this._placeLabel;
     this.setState(() => (this._lookingUpAddress = true));
     try {
       const placemarks = await geocoding().placemarkFromCoordinates(point.latitude, point.longitude);
-      if (!this.mounted || lookup !== this._lookups) return;
+      if (!this.mounted || !this._lookups.isCurrent(lookup)) return;
       const label = _formatPlacemark(placemarks[0]);
       this.setState(() => {
         if (label !== '') {
@@ -252,7 +245,7 @@ export class _DeliveryDirectLocationPickerScreenState extends ScreenState<Delive
         this._lookingUpAddress = false;
       });
     } catch {
-      if (!this.mounted || lookup !== this._lookups) return;
+      if (!this.mounted || !this._lookups.isCurrent(lookup)) return;
       this.setState(() => {
         this._markUnnamed(labelShown);
         this._statusText = 'Punto listo. Puedes escribir una referencia para encontrarlo más fácil.';
@@ -288,7 +281,7 @@ export class _DeliveryDirectLocationPickerScreenState extends ScreenState<Delive
       this.setState();
     } else {
       // A search still running for the longer text must not bring its suggestions back.
-      this._searches++;
+      this._searches.invalidate();
       this.setState(() => {
         this._predictions = [];
         this._searching = false;
@@ -298,17 +291,17 @@ export class _DeliveryDirectLocationPickerScreenState extends ScreenState<Delive
 
   async _searchPlaces(query: string): Promise<void> {
     if (!this.mounted || query.trim().length < 2) return;
-    const search = ++this._searches;
+    const search = this._searches.next();
     this.setState(() => (this._searching = true));
     try {
       const results = await this._placesService.searchPlaces(query, this._placesSessionToken, { locationBias: this._searchAnchor });
-      if (!this.mounted || search !== this._searches) return;
+      if (!this.mounted || !this._searches.isCurrent(search)) return;
       this.setState(() => {
         this._predictions = results.slice(0, 6);
         this._searching = false;
       });
     } catch (error) {
-      if (!this.mounted || search !== this._searches) return;
+      if (!this.mounted || !this._searches.isCurrent(search)) return;
       this.setState(() => {
         this._predictions = [];
         this._searching = false;
@@ -319,7 +312,7 @@ export class _DeliveryDirectLocationPickerScreenState extends ScreenState<Delive
 
   _clearSearch(): void {
     this._debounce?.cancel();
-    this._searches++;
+    this._searches.invalidate();
     this._search.text = '';
     this.setState(() => {
       this._predictions = [];
@@ -331,7 +324,7 @@ export class _DeliveryDirectLocationPickerScreenState extends ScreenState<Delive
     unfocus();
     if (this._resolving) return;
     this._debounce?.cancel();
-    this._searches++;
+    this._searches.invalidate();
     this.setState(() => {
       this._resolving = true;
       this._searching = false;
@@ -344,7 +337,7 @@ export class _DeliveryDirectLocationPickerScreenState extends ScreenState<Delive
       const label = details.formattedAddress.trim() !== '' ? details.formattedAddress.trim() : details.name.trim();
       const point = mapPointOf(details.latLng.latitude, details.latLng.longitude);
       // A lookup still running for an earlier point must not rename this place.
-      this._lookups++;
+      this._lookups.invalidate();
       this.setState(() => {
         this._selected = point;
         this._searchAnchor = point;
@@ -378,19 +371,11 @@ export class _DeliveryDirectLocationPickerScreenState extends ScreenState<Delive
     );
   }
 
-  _animateCameraTo(point: MapLatLng, zoom: number): Promise<void> {
-    return animatePickerCamera(this._controller, point, zoom);
+  protected override get _mapStyle(): string {
+    return DELIVERY_PICKUP_MAP_STYLE;
   }
 
-  async _onMapCreated(controller: QiloMapController): Promise<void> {
-    this._controller ??= controller;
-    try {
-      await controller.setMapStyle(DELIVERY_PICKUP_MAP_STYLE);
-    } catch {
-      // The base style still shows the streets.
-    }
-    if (!this.mounted) return;
-    this.setState(() => (this._mapReady = true));
+  protected override async _onMapReady(): Promise<void> {
     if (this._selected !== null) await this._animateCameraTo(this._selected, 16.8);
   }
 }

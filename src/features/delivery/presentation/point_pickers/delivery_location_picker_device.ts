@@ -6,7 +6,7 @@ import { QILO_MARKER_PICTURES } from '@/core/ui/marker_pictures';
 import { TimeoutException, withTimeout } from '@/core/util';
 import type { Placemark } from '@/platform/geocoding';
 import { deviceLocation, isLocationTimeout } from '@/platform/location';
-import { CameraUpdates, MarkerIcons, type MapLatLng, type MarkerIcon, type QiloMapController } from '@/platform/maps';
+import { MarkerIcons, type MapLatLng, type MarkerIcon } from '@/platform/maps';
 import { LatLng } from '@/features/places/models/lat_lng';
 
 /** Where a map opens before it knows any point. */
@@ -101,15 +101,5 @@ export async function loadDeliveryMarkerIcon(assetPath: string, width: number, h
     return MarkerIcons.fromAsset(assetPath, width, height);
   } finally {
     clearTimeout(timer);
-  }
-}
-
-/** Moves a picker's camera straight over the point; a refused move leaves the point selected all the same. */
-export async function animatePickerCamera(controller: QiloMapController | null, point: MapLatLng, zoom: number): Promise<void> {
-  if (controller === null) return;
-  try {
-    await controller.animateCamera(CameraUpdates.newCameraPosition({ target: point, zoom, bearing: 0, tilt: 0 }));
-  } catch {
-    // The camera stays where it is.
   }
 }

@@ -24,11 +24,30 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { FormTextField, type TextEditingController, type TextInputAction } from '@/platform/widgets';
 import type { MapLatLng } from '@/platform/maps';
 import { AssetPicture, qiloLogoAsset } from '@/core/ui/brand_assets';
+import { PointPickerLoadingCover, PointPickerScaffold, PointPickerSheet, type PointPickerMapProps, type PointPickerScaffoldProps } from '@/core/ui/point_picker_scaffold';
+import { DELIVERY_MAP_CENTER } from './delivery_location_picker_device';
 
 export const PICKER_ACCENT = '#36E7E1';
 export const PICKER_BACKGROUND = '#05070A';
 const _AMBER = '#F59E0B';
 const _PANEL = 'rgba(5,7,10,0.9)';
+
+/** The delivery pickers' page: the dark background, the map opening over the service area at the given zoom, and the spinner until it is ready. */
+export function DeliveryPickerScaffold({
+  zoom,
+  map,
+  ...frame
+}: Omit<PointPickerScaffoldProps, 'main' | 'background' | 'map' | 'loading'> & { readonly zoom: number; readonly map: Omit<PointPickerMapProps, 'initialCameraPosition'> }): ReactNode {
+  return (
+    <PointPickerScaffold
+      {...frame}
+      main
+      background={PICKER_BACKGROUND}
+      map={{ ...map, initialCameraPosition: { target: DELIVERY_MAP_CENTER, zoom, bearing: 0, tilt: 0 } }}
+      loading={<PointPickerLoadingCover background={PICKER_BACKGROUND} accent={PICKER_ACCENT} />}
+    />
+  );
+}
 
 export function _GlassCircleButton(props: { readonly icon: ReactNode; readonly label: string; readonly onTap: () => void; readonly size: number; readonly busy?: boolean }): ReactNode {
   const busy = props.busy ?? false;
@@ -223,36 +242,19 @@ export function _DeliveryLocationBottomPanel(props: {
     </Tooltip>
   );
   return (
-    <Box
-      component="section"
-      aria-label="Ubicación de entrega"
-      sx={{
-        px: 2,
-        pt: 1,
-        pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
-        borderRadius: '30px 30px 0 0',
-        borderTop: '1px solid rgba(255,255,255,0.1)',
-        bgcolor: 'rgba(5,7,10,0.97)',
-        boxShadow: '0 -12px 30px rgba(0,0,0,0.45)',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.25,
-      }}
+    <PointPickerSheet
+      ariaLabel="Ubicación de entrega"
+      radius={30}
+      bottomPadding={16}
+      grabber={{ width: 52, height: 5, radius: 3 }}
+      accent={PICKER_ACCENT}
+      onAccent={PICKER_BACKGROUND}
+      icon={<LocationOn />}
+      iconSize={43}
+      title="Ubicación de entrega"
+      titleNoWrap
+      subtitle="Toca el mapa, mueve el marcador o busca la dirección."
     >
-      <Box sx={{ alignSelf: 'center', width: 52, height: 5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.22)' }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box sx={{ width: 43, height: 43, borderRadius: '14px', bgcolor: PICKER_ACCENT, color: PICKER_BACKGROUND, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
-          <LocationOn />
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" noWrap sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 17 }}>
-            Ubicación de entrega
-          </Typography>
-          <Typography sx={{ color: '#9CA3AF', fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
-            Toca el mapa, mueve el marcador o busca la dirección.
-          </Typography>
-        </Box>
-      </Box>
       <_CompactLocationTextField controller={props.address} label="Dirección de entrega" icon={<Place />} action="search" onSubmit={props.onSearch} onChanged={props.onAddressChanged} trailing={trailing} />
       <_CompactLocationTextField controller={props.reference} label="Referencia para el repartidor" icon={<Signpost />} action="done" />
       <_CoordinatesPreview point={props.point} />
@@ -265,23 +267,6 @@ export function _DeliveryLocationBottomPanel(props: {
       >
         Confirmar ubicación de entrega
       </Button>
-    </Box>
-  );
-}
-
-export function _DeliveryMapOverlayGradient(): ReactNode {
-  return (
-    <Box
-      aria-hidden
-      sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: 'linear-gradient(180deg, rgba(5,7,10,0.74) 0%, rgba(5,7,10,0.22) 28%, rgba(5,7,10,0) 50%)' }}
-    />
-  );
-}
-
-export function _DeliveryMapLoadingOverlay(): ReactNode {
-  return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: PICKER_BACKGROUND, zIndex: 5 }}>
-      <CircularProgress aria-label="Preparando mapa" sx={{ color: PICKER_ACCENT }} />
-    </Box>
+    </PointPickerSheet>
   );
 }

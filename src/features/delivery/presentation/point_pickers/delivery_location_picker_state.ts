@@ -3,12 +3,12 @@
 // Address lookups are numbered, so only the answer for the newest point is applied.
 import { geocoding, type Placemark } from '@/platform/geocoding';
 import { deviceLocation } from '@/platform/location';
-import { MarkerIcons, type MapLatLng, type MapMarker, type MarkerIcon, type QiloMapController } from '@/platform/maps';
-import { ScreenState, TextEditingController, unfocus } from '@/platform/widgets';
+import { MarkerIcons, type MapLatLng, type MapMarker, type MarkerIcon } from '@/platform/maps';
+import { TextEditingController, unfocus } from '@/platform/widgets';
+import { KeyedMemo, LatestRequest, PointPickerState, pickerMarker } from '@/core/ui/point_picker_state';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import {
-  animatePickerCamera,
   DELIVERY_MARKER_ASSETS,
   DELIVERY_PICKER_MAP_STYLE,
   DeliveryPositionException,
@@ -71,15 +71,12 @@ export function _buildSearchQueries(query: string): string[] {
   return [`${query}, Ahuachapán, El Salvador`, `${query}, El Salvador`, query];
 }
 
-export class _DeliveryLocationPickerScreenState extends ScreenState<DeliveryLocationPickerProps, DeliveryLocationPickerView> {
+export class _DeliveryLocationPickerScreenState extends PointPickerState<DeliveryLocationPickerProps, DeliveryLocationPickerView> {
   readonly _address: TextEditingController;
   readonly _reference: TextEditingController;
-  private _controller: QiloMapController | null = null;
   _markerIcon: MarkerIcon | null = null;
-  private _markerKey = '';
-  private _markerSet: ReadonlySet<MapMarker> = new Set();
+  private readonly _markerSet = new KeyedMemo<ReadonlySet<MapMarker>>(new Set());
   _selected: MapLatLng | null = null;
-  _mapReady = false;
   _locating = true;
   _searching = false;
   _resolving = false;
@@ -89,7 +86,7 @@ export class _DeliveryLocationPickerScreenState extends ScreenState<DeliveryLoca
   // Whether the address text belongs to the selected point (given with it or found for it) rather
   // than typed by the customer: only such a text may be taken back when the point moves.
   private _addressFromPoint = true;
-  private _lookups = 0;
+  private readonly _lookups = new LatestRequest();
 
   constructor(props: DeliveryLocationPickerProps) {
     super(props);
@@ -128,27 +125,20 @@ export class _DeliveryLocationPickerScreenState extends ScreenState<DeliveryLoca
     const point = this._selected;
     const address = this._address.text.trim();
     const key = [point?.latitude ?? '', point?.longitude ?? '', address, this._markerIcon?.id ?? ''].join('|');
-    if (key === this._markerKey) return this._markerSet;
-    this._markerKey = key;
-    this._markerSet =
+    return this._markerSet.read(key, () =>
       point === null
         ? new Set()
         : new Set<MapMarker>([
-            {
+            pickerMarker({
               id: 'delivery_location',
               position: point,
               icon: this._markerIcon ?? MarkerIcons.defaultMarkerWithHue(210),
               anchor: { x: 0.5, y: 0.88 },
-              draggable: true,
               onDragEnd: (position) => void this._onMarkerDragged(position),
               infoWindow: { title: 'Ubicación de entrega', snippet: address === '' ? 'Punto seleccionado' : address, anchor: { x: 0.5, y: 0 } },
-              alpha: 1,
-              flat: false,
-              rotation: 0,
-              zIndex: 0,
-            },
-          ]);
-    return this._markerSet;
+            }),
+          ]),
+    );
   }
 
   _showQiloSnackBar(message: string): void {
@@ -232,11 +222,11 @@ export class _DeliveryLocationPickerScreenState extends ScreenState<DeliveryLoca
 
   async _resolveAddressFromLatLng(point: MapLatLng, onlyWhenEmpty: boolean): Promise<void> {
     if (onlyWhenEmpty && this._address.text.trim() !== '') return;
-    const lookup = ++this._lookups;
+    const lookup = this._lookups.next();
     this.setState(() => (this._resolving = true));
     try {
       const placemarks = await geocoding().placemarkFromCoordinates(point.latitude, point.longitude);
-      if (!this.mounted || lookup !== this._lookups) return;
+      if (!this.mounted || !this._lookups.isCurrent(lookup)) return;
       const formatted = _formatPlacemark(placemarks[0]);
       this.setState(() => {
         this._resolving = false;
@@ -249,7 +239,7 @@ export class _DeliveryLocationPickerScreenState extends ScreenState<DeliveryLoca
         }
       });
     } catch {
-      if (!this.mounted || lookup !== this._lookups) return;
+      if (!this.mounted || !this._lookups.isCurrent(lookup)) return;
       this.setState(() => {
         this._resolving = false;
         this._forgetAddressOfOldPoint();
@@ -346,19 +336,11 @@ export class _DeliveryLocationPickerScreenState extends ScreenState<DeliveryLoca
     this.navigator.pop(new DeliveryLocationPickerResult({ location, addressText: address, referenceText: this._reference.text.trim() }));
   }
 
-  _animateCameraTo(point: MapLatLng, zoom: number): Promise<void> {
-    return animatePickerCamera(this._controller, point, zoom);
+  protected override get _mapStyle(): string {
+    return DELIVERY_PICKER_MAP_STYLE;
   }
 
-  async _onMapCreated(controller: QiloMapController): Promise<void> {
-    this._controller ??= controller;
-    try {
-      await controller.setMapStyle(DELIVERY_PICKER_MAP_STYLE);
-    } catch {
-      // The base style still shows the streets.
-    }
-    if (!this.mounted) return;
-    this.setState(() => (this._mapReady = true));
+  protected override async _onMapReady(): Promise<void> {
     if (this._selected !== null) await this._animateCameraTo(this._selected, 16.7);
   }
 

@@ -2,6 +2,7 @@
 // the form into a merchant-dispatch multi-task request.
 import { recordOf, textOf, tryParseDecimal } from '@/core/util';
 import type { DeliveryLocationPickerResult } from '../../models/delivery_selected_location';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 export const RECENT_PICKUPS_KEY_PREFIX = 'qilo_merchant_dispatch_recent_pickups_';
 export const MAX_RECENT_PICKUPS = 3;
@@ -120,7 +121,7 @@ export function _buildDirectRequest(input: DirectRequestInput): DirectRequestChe
   const pickup = input.pickup;
   if (pickup === null || !pickup.location.hasValidCoordinates) return _invalid('Selecciona el punto donde recogeremos los pedidos.');
   const zoneId = input.zoneId.trim();
-  if (zoneId === '') return _invalid('No pudimos identificar tu zona de servicio.');
+  if (zoneId === '') return _invalid(DeliveryTexts.noServiceZone);
   const deliveries: Record<string, unknown>[] = [];
   for (const [i, entry] of input.deliveries.entries()) {
     const n = i + 1;

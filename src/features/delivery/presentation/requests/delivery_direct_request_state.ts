@@ -21,6 +21,7 @@ import {
 import { DeliveryDirectLocationPickerScreen } from '../point_pickers/delivery_direct_location_picker_screen';
 import { DeliveryFlexibleRequestScreen } from './delivery_flexible_request_screen';
 import { formatPlacemarkParts, readDevicePosition } from '../point_pickers/delivery_location_picker_device';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 export interface DeliveryDirectRequestProps {
   readonly zoneId: string;
@@ -51,7 +52,7 @@ export interface DeliveryDirectRequestView {
   readonly submitting: boolean;
 }
 
-const _MSG_CREATE_FAILED = 'No pudimos solicitar el repartidor. Intenta nuevamente.';
+const _MSG_CREATE_FAILED = DeliveryTexts.driverRequestFailed;
 
 export class _DeliveryDirectRequestScreenState extends ScreenState<DeliveryDirectRequestProps, DeliveryDirectRequestView> {
   readonly _functions = this.services.get(DeliveryOrderFunctionsService.key);

@@ -18,6 +18,7 @@ import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { DeliveryPositionException, readDevicePosition } from '../point_pickers/delivery_location_picker_device';
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 export interface DeliveryFlexibleRequestProps {
   readonly zoneId: string;
@@ -35,7 +36,7 @@ const _POSITION_TEXTS = {
   serviceDisabled: 'Activa tu ubicación para encontrar un repartidor cercano.',
   permissionDenied: 'QILO necesita tu ubicación solo para encontrar repartidores cercanos.',
 };
-const _MSG_FAILED = 'No pudimos solicitar el repartidor. Intenta nuevamente.';
+const _MSG_FAILED = DeliveryTexts.driverRequestFailed;
 export const FLEXIBLE_VIOLET = '#8B5CF6';
 
 export class _DeliveryFlexibleRequestScreenState extends ScreenState<DeliveryFlexibleRequestProps, _View> {
@@ -64,7 +65,7 @@ export class _DeliveryFlexibleRequestScreenState extends ScreenState<DeliveryFle
     if (this._submitting) return;
     const zoneId = this.props.zoneId.trim();
     if (zoneId === '') {
-      this._show('No pudimos identificar tu zona de servicio.');
+      this._show(DeliveryTexts.noServiceZone);
       return;
     }
     this.setState(() => (this._submitting = true));

@@ -40,13 +40,16 @@ export interface MountedDeliveryScreen {
   readonly opened: RouteSettings[];
 }
 
-/** Shows `screen` as the route `name` opened with `args` over an empty first page. */
-export function mountDeliveryScreen(name: string, screen: () => ReactNode, args?: unknown): MountedDeliveryScreen {
+/**
+ * Shows `screen` as the route `name` opened with `args` over an empty first page; `screen` gets the
+ * route's settings, to read the arguments as the route table does.
+ */
+export function mountDeliveryScreen(name: string, screen: (settings: RouteSettings) => ReactNode, args?: unknown): MountedDeliveryScreen {
   const key = createNavigatorKey();
   const opened: RouteSettings[] = [];
   const routes: Record<string, RouteBuilder> = { '/': () => <p>Inicio de prueba</p> };
   for (const standIn of _standIns) routes[standIn] = () => <p>{`Ruta ${standIn}`}</p>;
-  routes[name] = () => screen();
+  routes[name] = (settings) => screen(settings);
   let ready = false;
   render(
     <ThemeProvider theme={AppTheme.darkTheme}>

@@ -22,7 +22,7 @@ import TravelExplore from '@mui/icons-material/TravelExplore';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { AssetPicture } from '@/core/ui/brand_assets';
 import { DELIVERY_AMBER, DELIVERY_CYAN, DELIVERY_GREEN, DELIVERY_GREY, DELIVERY_VIOLET, type OpenStateIcon } from '../../models/commerce_open_state';
-import type { ActiveOrderIcon } from '../home/delivery_home_records';
+import type { ActiveOrderIcon } from '../../models/delivery_home_records';
 import { imageSourceFromData } from '@/platform/security';
 
 export const DeliveryColors = {

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { _SearchingOrder } from './delivery_searching_driver_order';
 import { DeliverySearchingDriverScreen } from './delivery_searching_driver_screen';
+import { deliveryOrderIdFromRoute } from '../../route_readers';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const UID = 'test-user-1';
@@ -13,7 +14,7 @@ let p: TestPlatform;
 
 function open(seed: Record<string, Record<string, unknown>>, args: unknown = { orderId: 'o1', source: 'bill_payment_v1' }) {
   p = createTestPlatform({ seed });
-  return mountDeliveryScreen('/delivery/searching-driver', () => <DeliverySearchingDriverScreen />, args);
+  return mountDeliveryScreen('/delivery/searching-driver', (s) => <DeliverySearchingDriverScreen orderId={deliveryOrderIdFromRoute(s.arguments)} />, args);
 }
 
 afterEach(() => {

@@ -21,7 +21,6 @@ import ShoppingBasket from '@mui/icons-material/ShoppingBasket';
 import Storefront from '@mui/icons-material/Storefront';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { readRouteId } from '@/core/navigation/route_ids';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { isFirstRoute, useNavigator, usePopScope, type NavigatorState } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
@@ -29,18 +28,10 @@ import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functio
 import { DeliveryOrderRepository } from '../../data/delivery_order_repository';
 import { DeliveryTrackingRepository, type DeliveryOrderDocument } from '../../data/delivery_tracking_repository';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
-import { orderIdFromRouteArgument } from '../../models/delivery_tracking_order';
 import { _SearchingOrder } from './delivery_searching_driver_order';
 import { TRACKING_COLORS as C, _DeliveryBackground, _FullScreenMessage, _TopBar, money, trackingCardSx } from './delivery_tracking_visuals';
 import { safeArea, withAlpha } from '../shared/delivery_visuals';
-
-export class _SearchingDriverArgs {
-  private constructor(readonly orderId: string) {}
-
-  static fromRoute(args: unknown): _SearchingDriverArgs {
-    return new _SearchingDriverArgs(orderIdFromRouteArgument(args));
-  }
-}
+import { DeliveryTexts } from '../../models/delivery_texts';
 
 type _Message = { readonly icon: SvgIconComponent; readonly title: string; readonly text: string };
 
@@ -62,12 +53,16 @@ type _Stream = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { rea
 
 const _MESSAGES = {
   notFound: { icon: ReceiptLong, title: 'Pedido no encontrado', text: 'No encontramos este pedido.' },
-  error: { icon: WarningAmber, title: 'No pudimos cargar tu pedido', text: 'Revisa tu conexión e intenta nuevamente.' },
+  error: { icon: WarningAmber, title: 'No pudimos cargar tu pedido', text: DeliveryTexts.checkConnection },
   missing: { icon: ReceiptLong, title: 'Pedido no disponible', text: 'Este pedido ya no existe o no está disponible.' },
 } as const satisfies Record<string, _Message>;
 
-export class _DeliverySearchingDriverScreenState extends ScreenState<Record<string, never>, DeliverySearchingView> {
-  private _readId: { readonly id: string | null } | null = null;
+export interface DeliverySearchingDriverScreenProps {
+  /** The order, as the route table read it; null when the route names no usable order. */
+  readonly orderId: string | null;
+}
+
+export class _DeliverySearchingDriverScreenState extends ScreenState<DeliverySearchingDriverScreenProps, DeliverySearchingView> {
   private _stream: _Stream = { kind: 'waiting' };
   private _handedOver = false;
   private _cancelling = false;
@@ -77,7 +72,12 @@ export class _DeliverySearchingDriverScreenState extends ScreenState<Record<stri
   private readonly _orders: DeliveryOrderRepository;
   private readonly _functions: DeliveryOrderFunctionsService;
 
-  constructor(props: Record<string, never>, reader?: DeliveryTrackingRepository, orders?: DeliveryOrderRepository, functions?: DeliveryOrderFunctionsService) {
+  constructor(
+    props: DeliverySearchingDriverScreenProps,
+    reader?: DeliveryTrackingRepository,
+    orders?: DeliveryOrderRepository,
+    functions?: DeliveryOrderFunctionsService,
+  ) {
     super(props);
     this._reader = reader ?? this.services.get(DeliveryTrackingRepository);
     this._orders = orders ?? this.services.get(DeliveryOrderRepository);
@@ -85,8 +85,7 @@ export class _DeliverySearchingDriverScreenState extends ScreenState<Record<stri
   }
 
   private get _orderId(): string | null {
-    this._readId ??= { id: readRouteId(_SearchingDriverArgs.fromRoute(this.route?.settings.arguments).orderId) };
-    return this._readId.id;
+    return this.props.orderId;
   }
 
   private get _order(): _SearchingOrder | null {
@@ -393,8 +392,8 @@ function SearchingView(props: { readonly view: _OrderView<'searching'>; readonly
   );
 }
 
-export function DeliverySearchingDriverScreen(): ReactNode {
-  const { state, view } = useScreenState(() => new _DeliverySearchingDriverScreenState({}), {});
+export function DeliverySearchingDriverScreen(props: DeliverySearchingDriverScreenProps): ReactNode {
+  const { state, view } = useScreenState((p: DeliverySearchingDriverScreenProps) => new _DeliverySearchingDriverScreenState(p), props);
   if (view.kind === 'searching') return <SearchingView view={view} state={state} />;
   let content: ReactNode;
   if (view.kind === 'loading') {

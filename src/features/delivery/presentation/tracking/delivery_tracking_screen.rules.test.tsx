@@ -5,6 +5,7 @@ import { ActiveUserTaskService } from '@/core/navigation/active_user_task_servic
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { BuyAnywherePlaceConfirmationCard } from '../buy_anywhere/buy_anywhere_place_confirmation_card';
 import { DeliveryTrackingScreen } from './delivery_tracking_screen';
+import { deliveryOrderIdFromRoute } from '../../route_readers';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const THANKS = 'Lugar confirmado. Gracias por ayudar a la comunidad QILO.';
@@ -23,7 +24,7 @@ describe('the place confirmation card once the order records the answer', () => 
     ['a partner order marked "submitted"', false, { orderType: 'commerce_order', placeConfirmationStatus: 'submitted' }],
   ])('%s shows the thank-you card: %s', async (_case, thanked, extra) => {
     createTestPlatform({ seed: { 'delivery_orders/o1': { ...delivered, ...extra } } });
-    mountDeliveryScreen('/delivery/tracking', () => <DeliveryTrackingScreen buyAnywhereCards={{ PlaceConfirmationCard: BuyAnywherePlaceConfirmationCard }} />, { orderId: 'o1' });
+    mountDeliveryScreen('/delivery/tracking', (s) => <DeliveryTrackingScreen orderId={deliveryOrderIdFromRoute(s.arguments)} buyAnywhereCards={{ PlaceConfirmationCard: BuyAnywherePlaceConfirmationCard }} />, { orderId: 'o1' });
     expect(await screen.findByText('Tienda Doña Rosa')).toBeTruthy();
     expect(screen.queryByText(THANKS) !== null).toBe(thanked);
   });

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { DeliveryTrackingScreen } from './delivery_tracking_screen';
+import { deliveryOrderIdFromRoute } from '../../route_readers';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const UID = 'test-user-1';
@@ -25,7 +26,7 @@ describe('the running task once tracking sees the order end', () => {
   ])('%s (%o) keeps the cached answer: %s', async (_name, fields, kept) => {
     const p = createTestPlatform({ seed: { 'delivery_orders/o1': { userId: UID, commerceName: 'Pupusería La Ceiba', status: 'ready_for_pickup', logisticsStatus: 'pending_driver' } } });
     p.functions.answer('resolveUserActiveTask', { authoritative: true, active: true, task: { taskType: 'delivery', taskId: 'o1', status: 'ready_for_pickup', routeName: '/delivery/tracking' } });
-    mountDeliveryScreen('/delivery/tracking', () => <DeliveryTrackingScreen />, { orderId: 'o1' });
+    mountDeliveryScreen('/delivery/tracking', (s) => <DeliveryTrackingScreen orderId={deliveryOrderIdFromRoute(s.arguments)} />, { orderId: 'o1' });
     expect(await screen.findByRole('heading', { name: 'Pedido listo' })).toBeTruthy();
     const tasks = new ActiveUserTaskService();
     await tasks.findActiveTask(UID);

@@ -6,6 +6,7 @@ import { ActiveUserTaskService } from '@/core/navigation/active_user_task_servic
 import { Timestamp } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { DeliveryTrackingScreen, type BuyAnywhereLivePurchaseSlotProps, type DeliveryTrackingBuyAnywhereCards } from './delivery_tracking_screen';
+import { deliveryOrderIdFromRoute } from '../../route_readers';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const UID = 'test-user-1';
@@ -14,7 +15,7 @@ let p: TestPlatform;
 
 function open(seed: Record<string, Record<string, unknown>>, args: unknown = { orderId: 'o1' }, cards?: DeliveryTrackingBuyAnywhereCards) {
   p = createTestPlatform({ seed });
-  return mountDeliveryScreen('/delivery/tracking', () => <DeliveryTrackingScreen buyAnywhereCards={cards} />, args);
+  return mountDeliveryScreen('/delivery/tracking', (s) => <DeliveryTrackingScreen orderId={deliveryOrderIdFromRoute(s.arguments)} buyAnywhereCards={cards} />, args);
 }
 
 const cancelCalls = () => p.functions.calls.filter((call) => call.name === 'cancelDeliveryOrderLifecycle').map((call) => call.data);
@@ -51,7 +52,7 @@ describe('what the screen shows for the order it is opened with', () => {
   it('shows a failed listener as a load error', async () => {
     p = createTestPlatform({ seed: { 'delivery_orders/o1': order() } });
     p.firestore.failNext({ op: 'listen', path: 'delivery_orders/o1', code: 'unavailable' });
-    mountDeliveryScreen('/delivery/tracking', () => <DeliveryTrackingScreen />, { orderId: 'o1' });
+    mountDeliveryScreen('/delivery/tracking', (s) => <DeliveryTrackingScreen orderId={deliveryOrderIdFromRoute(s.arguments)} />, { orderId: 'o1' });
     expect(await screen.findByRole('heading', { name: 'No pudimos cargar tu pedido' })).toBeTruthy();
   });
 });

@@ -13,14 +13,13 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
-import { readRouteId } from '@/core/navigation/route_ids';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { isFirstRoute, removeAll, usePopScope } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryTrackingRepository, type DeliveryOrderDocument } from '../../data/delivery_tracking_repository';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
-import { _DeliveryOrder, orderIdFromRouteArgument } from '../../models/delivery_tracking_order';
+import { _DeliveryOrder } from '../../models/delivery_tracking_order';
 import { CANCEL_REQUEST_TYPE, CANCELLATION_REASON_TEXT, cancellationOutcome, supportTicketFields, type _SupportOption } from '../orders/delivery_order_help';
 import { chooseCancellationReason, confirmCancellationRequest, showOrderHelpSheet } from '../orders/delivery_order_help_sheet';
 import { DeliveryLiveMapCard } from './delivery_live_map_card';
@@ -78,17 +77,9 @@ export interface DeliveryTrackingBuyAnywhereCards {
 }
 
 export interface DeliveryTrackingScreenProps {
+  /** The order, as the route table read it; null when the route names no usable order. */
+  readonly orderId: string | null;
   readonly buyAnywhereCards?: DeliveryTrackingBuyAnywhereCards;
-}
-
-// ---- route arguments ----------------------------------------------------------------------------------
-
-export class _TrackingArgs {
-  private constructor(readonly orderId: string) {}
-
-  static fromRoute(args: unknown): _TrackingArgs {
-    return new _TrackingArgs(orderIdFromRouteArgument(args));
-  }
 }
 
 // ---- state ---------------------------------------------------------------------------------------------
@@ -111,7 +102,6 @@ const _MESSAGES = {
 } as const satisfies Record<string, _Message>;
 
 export class _DeliveryTrackingScreenState extends ScreenState<DeliveryTrackingScreenProps, DeliveryTrackingView> {
-  private _readId: { readonly id: string | null } | null = null;
   private _stream: _Stream = { kind: 'waiting' };
   private _endSeen = false;
 
@@ -124,10 +114,8 @@ export class _DeliveryTrackingScreenState extends ScreenState<DeliveryTrackingSc
     this._functions = functions ?? this.services.get(DeliveryOrderFunctionsService.key);
   }
 
-  /** Read once from the route the screen is drawn in; an id that could name another document is none. */
   private get _orderId(): string | null {
-    this._readId ??= { id: readRouteId(_TrackingArgs.fromRoute(this.route?.settings.arguments).orderId) };
-    return this._readId.id;
+    return this.props.orderId;
   }
 
   protected override buildView(): DeliveryTrackingView {

@@ -16,7 +16,7 @@ afterEach(() => {
 
 function mount(seed: Record<string, Record<string, unknown>> = { [`users/${UID}`]: { fullName: 'Ana López', phone: '7777-7777', municipality: 'Ahuachapán', department: 'Ahuachapán' } }) {
   p = createTestPlatform({ seed });
-  return mountTestScreen(() => <UserAccountScreen />, ['/login']);
+  return mountTestScreen(() => <UserAccountScreen signOut={() => p.auth.signOut()} />, ['/login']);
 }
 
 const field = (label: string) => screen.getByRole('textbox', { name: label }) as HTMLInputElement;

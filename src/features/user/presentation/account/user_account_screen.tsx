@@ -29,10 +29,10 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import VerifiedUser from '@mui/icons-material/VerifiedUserOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmberRounded';
 import WhatsApp from '@mui/icons-material/WhatsApp';
+import type { AppServices } from '@/core/services/app_services';
 import { usePullToRefresh } from '@/core/ui/pull_to_refresh';
 import { showScreenSnackBar } from '@/core/ui/screen_snack_bar';
 import { lookupTable } from '@/core/util';
-import { AuthService } from '@/features/auth/data/auth_service';
 import { AccountData, AccountException, AccountRepository } from '@/features/user/data/account_repository';
 import {
   DEFAULT_RELATIONSHIP,
@@ -115,7 +115,16 @@ export interface _UserAccountView {
   readonly photoUrl: string;
 }
 
-type _Props = Record<string, never>;
+export interface UserAccountScreenProps {
+  /**
+   * Signs the customer out. The session belongs to the sign-in feature, whose service the app hands
+   * over here, built by the services the screen is drawn under: completing means signed out, failing
+   * means still signed in.
+   */
+  readonly signOut: (services: AppServices) => Promise<void>;
+}
+
+type _Props = UserAccountScreenProps;
 
 export interface _ConfirmSheetOptions {
   readonly color: string;
@@ -300,7 +309,7 @@ export class _UserAccountScreenState extends ScreenState<_Props, _UserAccountVie
     if (!confirmed || !this.mounted) return;
     this.setState(() => (this._signingOut = true));
     try {
-      await this.services.get(AuthService.key).signOut();
+      await this.props.signOut(this.services);
     } catch {
       if (!this.mounted) return;
       this.setState(() => (this._signingOut = false));
@@ -412,10 +421,8 @@ function ConfirmSheet({ color, confirmLabel, icon: Icon, message, title }: _Conf
   );
 }
 
-const _noProps: _Props = {};
-
-export function UserAccountScreen(): ReactNode {
-  const { state, view } = useScreenState((p: _Props) => new _UserAccountScreenState(p), _noProps);
+export function UserAccountScreen(props: UserAccountScreenProps): ReactNode {
+  const { state, view } = useScreenState((p: _Props) => new _UserAccountScreenState(p), props);
   const navigator = useNavigator();
   return (
     <_AccountBackground>

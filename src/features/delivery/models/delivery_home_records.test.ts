@@ -13,7 +13,7 @@ import {
   _NearbyPlace,
   _readBool,
 } from './delivery_home_records';
-import { DELIVERY_AMBER, DELIVERY_CYAN, DELIVERY_GREEN, DELIVERY_GREY, DELIVERY_VIOLET } from '../../models/commerce_open_state';
+import { DELIVERY_AMBER, DELIVERY_CYAN, DELIVERY_GREEN, DELIVERY_GREY, DELIVERY_VIOLET } from './commerce_open_state';
 
 describe('readers', () => {
   it.each([

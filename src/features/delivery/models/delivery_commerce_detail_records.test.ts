@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DELIVERY_AMBER, DELIVERY_GREY } from '../../models/commerce_open_state';
+import { DELIVERY_AMBER, DELIVERY_GREY } from './commerce_open_state';
 import { _CommerceDetail, _priceText, _selectFeaturedProducts } from './delivery_commerce_detail_records';
 
 const detail = (data: Record<string, unknown>) => _CommerceDetail.fromMap('doc-c', data);

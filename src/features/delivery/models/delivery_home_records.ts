@@ -7,9 +7,9 @@ import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
 import { recordOf, roundHalfAwayFromZero, toFixedDecimals, tryParseDecimal, tryParseInt, textOf } from '@/core/util';
 import { GeoPoint, Timestamp } from '@/platform/firestore/wire';
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
-import { _CommerceOpenState, _compareText, DELIVERY_CYAN, DELIVERY_VIOLET } from '../../models/commerce_open_state';
+import { _CommerceOpenState, _compareText, DELIVERY_CYAN, DELIVERY_VIOLET } from './commerce_open_state';
 
-export { _CommerceOpenState, _statusRank, _compareText, _fallbackLabel } from '../../models/commerce_open_state';
+export { _CommerceOpenState, _statusRank, _compareText, _fallbackLabel } from './commerce_open_state';
 
 type _Map = Readonly<Record<string, unknown>>;
 

@@ -2,7 +2,9 @@
 // texts of each list, and the community place of the local picks list with its routes.
 import { CommerceTaxonomy, type CommerceCategoryDefinition } from '@/core/constants/commerce_taxonomy';
 import { recordOf, tryParseDecimal, tryParseInt, textOf } from '@/core/util';
-import { _CommerceOpenState, _compareText, _statusRank } from '../../models/commerce_open_state';
+import { _CommerceOpenState, _compareText, _statusRank } from './commerce_open_state';
+import { _routeMap } from '../route_readers';
+import type { DeliveryAnywhereRequestArgs } from '../routes';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -43,6 +45,32 @@ export function _resolveTitle(filter: string, categoryTitle: string): string {
   if (filter === 'local_picks') return 'QILO Local Picks';
   if (filter === 'economic_delivery') return 'Entrega económica';
   return 'Comercios';
+}
+
+/** The route's arguments as the list uses them: the zone, the filter and the title to show. */
+export interface _DeliveryCommerceListArgs {
+  readonly zoneId: string;
+  readonly filter: string;
+  readonly title: string;
+  readonly categoryId: string;
+  readonly categoryTitle: string;
+  readonly entryMode: string;
+}
+
+export function _commerceListArgsFromRoute(args: unknown): _DeliveryCommerceListArgs {
+  const map = _routeMap(args);
+  if (map === null) return { zoneId: '', filter: 'all', title: 'Comercios', categoryId: '', categoryTitle: '', entryMode: '' };
+  const filter = _text(map['filter'], 'all');
+  const categoryTitle = _text(map['categoryTitle']);
+  const title = map['title'];
+  return {
+    zoneId: _text(map['zoneId']),
+    filter,
+    title: title === null || title === undefined ? _resolveTitle(filter, categoryTitle) : textOf(title),
+    categoryId: _text(map['categoryId']),
+    categoryTitle,
+    entryMode: _text(map['entryMode']),
+  };
 }
 
 export function _titleForFilter(filter: string): string {
@@ -254,7 +282,7 @@ export class _CommunityPlacePreview extends recordOf<CommunityPlacePreviewFields
   }
 
   /** The buy-anywhere request for this place; the zone is the place's own. */
-  toAnywhereRequestArgs(): Record<string, unknown> {
+  toAnywhereRequestArgs(): DeliveryAnywhereRequestArgs {
     return {
       zoneId: this.zoneId,
       placeId: this.placeId,

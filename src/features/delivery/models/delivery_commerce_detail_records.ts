@@ -3,7 +3,7 @@
 // read and the derived values trim them.
 import { CommerceTaxonomy, type CommerceCategoryDefinition } from '@/core/constants/commerce_taxonomy';
 import { recordOf, toFixedDecimals, textOf } from '@/core/util';
-import { _CommerceOpenState } from '../../models/commerce_open_state';
+import { _CommerceOpenState } from './commerce_open_state';
 
 type _Map = Readonly<Record<string, unknown>>;
 
