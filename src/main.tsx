@@ -5,7 +5,7 @@ import { main } from '@/app/startup';
 import { QiloErrorBoundary, StartupMessage } from '@/app/qilo_error_boundary';
 import { retryLabel, screenLoadFailedMessage, screenLoadFailedTitle } from '@/app/connection_texts';
 import { reportFrameworkError } from '@/app/framework_errors';
-import { whenFirstScreenShown } from '@/app/first_screen';
+import { FirstScreenSignal } from '@/app/first_screen';
 import { SplashPlaceholder } from '@/features/splash/presentation/splash_brand';
 import { log } from '@/platform/security';
 import { auth, type User } from '@/platform/auth';
@@ -86,6 +86,9 @@ function _RootUnavailable() {
   return <StartupMessage title={screenLoadFailedTitle} message={screenLoadFailedMessage} actionLabel={retryLabel} />;
 }
 
+// Shared by the start-up and the root, whose services object hands it to the screens.
+const firstScreen = new FirstScreenSignal();
+
 // Without a first screen (an error page in its place) the service worker is registered after this.
 const _serviceWorkerLatestMs = 20_000;
 
@@ -120,7 +123,7 @@ main({
       <StrictMode>
         <QiloErrorBoundary>
           <Suspense fallback={<SplashPlaceholder />}>
-            <QiloApp />
+            <QiloApp firstScreen={firstScreen} />
           </Suspense>
         </QiloErrorBoundary>
       </StrictMode>,
@@ -130,7 +133,8 @@ main({
   () => {
     if (import.meta.env.PROD && 'serviceWorker' in navigator) {
       // Filling its cache fetches the first screens' code and images again; only once one is drawn.
-      void whenFirstScreenShown(_serviceWorkerLatestMs)
+      void firstScreen
+        .whenShown(_serviceWorkerLatestMs)
         .then(() => import('@/app/service_worker'))
         .then((m) => m.registerServiceWorker(), () => undefined);
     }

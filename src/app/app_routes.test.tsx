@@ -2,6 +2,7 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorState, type Route, type RouteObserver } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
+import type { AppServices } from '@/core/services/app_services';
 import { _buildMissingActivityRoute, _extractIdentifier, _generateDynamicRoute, buildQiloRoutes, qiloNamedRoutes } from './app_routes';
 import { QiloNavigationFallbackScreen } from './qilo_navigation_fallback';
 import { _onUnknownRoute } from './qilo_app';
@@ -176,7 +177,7 @@ describe('the account route', () => {
   it("signs out with the sign-in feature's whole sign-out, Google's included", async () => {
     const p = createTestPlatform();
     const screen = _find(qiloNamedRoutes['/account']!.builder({ name: '/account', arguments: undefined }), (props) => 'signOut' in props);
-    await (screen!.props.signOut as () => Promise<void>)();
+    await (screen!.props.signOut as (services: AppServices) => Promise<void>)(p.services);
     expect(p.auth.currentUser).toBeNull();
     expect(p.googleSignIn.signOutCalls).toBe(1);
   });

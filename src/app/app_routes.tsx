@@ -17,6 +17,7 @@ import { _commerceListArgsFromRoute } from '@/features/delivery/models/delivery_
 import { packageDraftFromRoute } from '@/features/package/routes';
 import { taskChatArgsFromRoute } from '@/features/task_chat/routes';
 import { AuthService } from '@/features/auth/data/auth_service';
+import type { AppServices } from '@/core/services/app_services';
 // Every start shows the splash first, so it comes with the first bundle rather than as a chunk.
 import { SplashScreen } from '@/features/splash/presentation/splash_screen';
 // The onboarding comes with the root app too (see screen_entries.tsx).
@@ -99,8 +100,9 @@ const RideSearchingScreen = lazyScreen(withMapCode(async () => (await _ridesScre
 const RideTrackingScreen = lazyScreen(withMapCode(async () => (await _ridesScreens()).RideTrackingScreen));
 const TaskChatScreen = lazyScreen(async () => (await import('@/features/task_chat/presentation/task_chat_screen')).TaskChatScreen);
 
-// The account screen signs out through the sign-in feature's service, a new one for each sign-out.
-const _signOut = () => new AuthService().signOut();
+// The account screen signs out through the sign-in feature's service, the one of the services object
+// the screen is drawn under.
+const _signOut = (services: AppServices) => services.get(AuthService.key).signOut();
 
 const _open = <A,>(build: RouteBuilder<A>): QiloRouteEntry<A> => ({ builder: build, guarded: false });
 const _guarded = <A,>(build: RouteBuilder<A>): QiloRouteEntry<A> => ({ builder: build, guarded: true });

@@ -24,7 +24,7 @@ import { _friendlyFunctionsMessage } from '@/features/delivery/data/buy_anywhere
 import { _CommerceDetail, _FeaturedProduct } from '@/features/delivery/models/delivery_commerce_detail_records';
 import { _DeliveryOrder, _DirectDelivery, _StatusEvent } from '@/features/delivery/models/delivery_tracking_order';
 import * as _trackingTexts from '@/features/delivery/models/delivery_tracking_texts';
-import { _DeliveryMapSnapshot, _decodeEncodedPolyline, _latLngFromValue } from '@/features/delivery/presentation/tracking/delivery_live_map_snapshot';
+import { _DeliveryMapSnapshot, _DeliveryPolylineDecoder, _decodeEncodedPolyline, _latLngFromValue } from '@/features/delivery/presentation/tracking/delivery_live_map_snapshot';
 import { _SearchingOrder } from '@/features/delivery/presentation/tracking/delivery_searching_driver_order';
 import { _cartArgsFromRoute, _commerceDetailArgsFromRoute, _zoneFromRouteArguments, deliveryOrderIdFromRoute } from '@/features/delivery/route_readers';
 import { _chatArgsFromRoute } from '@/features/delivery/presentation/commerce_chat/delivery_commerce_chat_records';
@@ -140,7 +140,7 @@ function _trackingTextsOf(order: _DeliveryOrder): unknown {
 }
 
 function _mapSnapshotSummary(data: DocumentData): unknown {
-  const snapshot = _DeliveryMapSnapshot.fromSources(data, _DeliveryOrder.fromMap('o1', data), data);
+  const snapshot = _DeliveryMapSnapshot.fromSources(data, _DeliveryOrder.fromMap('o1', data), data, new _DeliveryPolylineDecoder());
   return [snapshot, snapshot.statusText, snapshot.routeMetaText, snapshot.routeSignature, snapshot.pointsForBounds, snapshot.cameraCenter, snapshot.initialZoom];
 }
 

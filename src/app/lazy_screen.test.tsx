@@ -2,18 +2,19 @@
 import type { ReactNode } from 'react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountTestScreen } from '@/core/ui/screen_test_support';
 import { setFrameworkErrorHandler } from './framework_errors';
 import { QiloErrorBoundary } from './qilo_error_boundary';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, notedAsFirstScreen } from './lazy_screen';
 import { Navigator, createNavigatorKey, pageRoute } from '@/platform/navigation';
-import { _resetFirstScreen, notedAsFirstScreen, whenFirstScreenShown } from './first_screen';
+import { Services } from '@/platform/services';
+import { AppServicesProvider } from '@/core/services/app_services';
+import { FirstScreenSignal } from './first_screen';
 
 afterEach(() => {
   cleanup();
   setFrameworkErrorHandler(null);
-  _resetFirstScreen();
   vi.useRealTimers();
 });
 
@@ -92,12 +93,23 @@ describe('lazyScreen', () => {
 });
 
 describe('the first screen drawn', () => {
+  // The app's one signal, in a services object of the test's own.
+  let services: Services;
+  const whenFirstScreenShown = (limitMs: number) => services.get(FirstScreenSignal).whenShown(limitMs);
+  beforeEach(() => {
+    services = new Services();
+  });
+
   it('is noted when the screen itself is drawn, not while its loading page stands in for it', async () => {
     let arrive: (screen: typeof Menu) => void = () => undefined;
     const Lazy = lazyScreen(() => new Promise<typeof Menu>((resolve) => (arrive = resolve)).then(notedAsFirstScreen));
     const shown = vi.fn();
     void whenFirstScreenShown(60_000).then(shown);
-    render(<Lazy />);
+    render(
+      <AppServicesProvider value={services}>
+        <Lazy />
+      </AppServicesProvider>,
+    );
     await act(async () => undefined);
     expect(shown).not.toHaveBeenCalled();
     await act(async () => arrive(Menu));

@@ -1,4 +1,4 @@
-import { Component, Suspense, lazy, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Suspense, createElement, lazy, useEffect, useState, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -6,7 +6,9 @@ import WifiOff from '@mui/icons-material/WifiOff';
 import { QiloColors } from '@/core/theme/app_theme';
 import { useMaybeRoute } from '@/platform/navigation';
 import { StatusBadge, StatusPage, StatusTexts } from '@/core/ui/status_page';
+import { useAppServices } from '@/core/services/app_services';
 import { reportFrameworkError } from './framework_errors';
+import { FirstScreenSignal } from './first_screen';
 import { backLabel as _backLabel, retryLabel as _retryLabel, screenLoadFailedMessage, screenLoadFailedTitle } from './connection_texts';
 
 export { screenLoadFailedMessage, screenLoadFailedTitle };
@@ -150,4 +152,18 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
   }
   return Object.assign(LazyScreen, { preload: () => void fetchOnce().catch(() => undefined) });
+}
+
+/**
+ * The screen, noting on the app's first-screen signal when it is first drawn (its own code loaded,
+ * not a loading page in its place).
+ */
+export function notedAsFirstScreen<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function FirstScreen(props: P) {
+    const signal = useAppServices().get(FirstScreenSignal);
+    useEffect(() => signal.noteShown(), [signal]);
+    return createElement(Screen, props);
+  }
+  FirstScreen.displayName = `FirstScreen(${Screen.displayName ?? Screen.name ?? 'Screen'})`;
+  return FirstScreen;
 }

@@ -3,7 +3,6 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
-import { QiloUserPushNotificationService } from '@/core/notifications/qilo_user_push_notification_service';
 import { QiloApp, _QiloAppState } from './qilo_app';
 import { announceAppUpdate } from './app_update_prompt';
 
@@ -19,7 +18,6 @@ function _names(state: _QiloAppState): string[] {
 
 beforeEach(() => {
   createTestPlatform();
-  QiloUserPushNotificationService.resetForTesting();
 });
 
 afterEach(() => {

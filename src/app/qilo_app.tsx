@@ -4,10 +4,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { Navigator, type Route, type RouteSettings } from '@/platform/navigation';
 // The messenger's own module, not the widgets index: the index would carry every widget into the first bundle.
 import { SnackBarMessenger } from '@/platform/widgets/snack_bar_messenger';
+import { AppServicesProvider } from '@/core/services/app_services';
 import { AppTheme } from '@/core/theme/app_theme';
 import { _generateDynamicRoute, buildQiloRoutes } from './app_routes';
 import { HandedOverPages } from './screen_entries';
 import { _QiloAppState } from './qilo_app_state';
+import { FirstScreenSignal } from './first_screen';
 import { _buildFallbackRoute, unknownRouteMessage, unknownRouteTitle } from './qilo_navigation_fallback';
 import { exposeForBrowserTests } from './browser_test_hooks';
 import { appUpdateAction, appUpdateMessage, onAppUpdate } from './app_update_prompt';
@@ -25,11 +27,17 @@ export function _onUnknownRoute(settings: RouteSettings): Route<unknown> {
 export interface QiloAppProps {
   /** Tests give a prepared state to reach its keys. */
   readonly state?: _QiloAppState;
+  /** The start-up's first-screen signal, which the screens note on. */
+  readonly firstScreen?: FirstScreenSignal;
 }
 
 /** The root of the screen tree: the theme, the app-wide messenger and the one navigator. */
-export function QiloApp({ state: given }: QiloAppProps = {}): ReactNode {
-  const [state] = useState(() => given ?? new _QiloAppState());
+export function QiloApp({ state: given, firstScreen }: QiloAppProps = {}): ReactNode {
+  const [state] = useState(() => {
+    const created = given ?? new _QiloAppState();
+    if (firstScreen !== undefined) created.services.provide(FirstScreenSignal, firstScreen);
+    return created;
+  });
 
   useEffect(() => {
     document.title = appTitle;
@@ -49,18 +57,20 @@ export function QiloApp({ state: given }: QiloAppProps = {}): ReactNode {
   return (
     <ThemeProvider theme={AppTheme.darkTheme}>
       <CssBaseline />
-      <SnackBarMessenger messengerKey={state.messengerKey}>
-        <HandedOverPages>
-          <Navigator
-            navigatorKey={state.navigatorKey}
-            initialRoute="/"
-            routes={buildQiloRoutes(state.routeGuard)}
-            onGenerateRoute={_generateDynamicRoute}
-            onUnknownRoute={_onUnknownRoute}
-            observers={state.observers}
-          />
-        </HandedOverPages>
-      </SnackBarMessenger>
+      <AppServicesProvider value={state.services}>
+        <SnackBarMessenger messengerKey={state.messengerKey}>
+          <HandedOverPages>
+            <Navigator
+              navigatorKey={state.navigatorKey}
+              initialRoute="/"
+              routes={buildQiloRoutes(state.routeGuard)}
+              onGenerateRoute={_generateDynamicRoute}
+              onUnknownRoute={_onUnknownRoute}
+              observers={state.observers}
+            />
+          </HandedOverPages>
+        </SnackBarMessenger>
+      </AppServicesProvider>
     </ThemeProvider>
   );
 }

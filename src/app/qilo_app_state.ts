@@ -9,6 +9,7 @@ import { appLifecycle as defaultAppLifecycle, clock as defaultClock, type AppLif
 import { createNavigatorKey, removeAll, type NavigatorKey, type RouteObserver } from '@/platform/navigation';
 // The messenger's own module, not the widgets index: the index would carry every widget into the first bundle.
 import { createMessengerKey, type MessengerKey } from '@/platform/widgets/snack_bar_messenger';
+import { Services } from '@/platform/services';
 import { withTimeout } from '@/core/util';
 import type { ActiveUserTask } from '@/core/navigation/active_user_task';
 import type { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
@@ -60,6 +61,7 @@ export interface _QiloAppStateOptions {
   readonly clock?: Clock;
   readonly taskService?: ActiveUserTaskService;
   readonly pushService?: _PushStarter;
+  readonly services?: Services;
 }
 
 function _readLower(payload: Readonly<Record<string, unknown>>, key: string): string {
@@ -92,6 +94,8 @@ export class _QiloAppState {
   readonly observers: readonly RouteObserver[] = [this.routeObserver];
   /** Wraps the screens of the routes that start a new service. */
   readonly routeGuard: QiloRouteGuard = _activeUserTaskRouteGuard;
+  /** Every service and repository of the app, built on first use; the screens take theirs from it. */
+  readonly services: Services;
 
   private readonly _options: _QiloAppStateOptions;
   private _taskServiceLoad: Promise<ActiveUserTaskService> | null = null;
@@ -110,6 +114,7 @@ export class _QiloAppState {
 
   constructor(options: _QiloAppStateOptions = {}) {
     this._options = options;
+    this.services = options.services ?? new Services();
   }
 
   private get _auth(): Auth {
@@ -164,7 +169,7 @@ export class _QiloAppState {
     // root's first frame: the first screen never waits for the push service.
     const push =
       this._options.pushService ??
-      (await import('@/core/notifications/qilo_user_push_notification_service')).QiloUserPushNotificationService.instance;
+      this.services.get((await import('@/core/notifications/qilo_user_push_notification_service')).QiloUserPushNotificationService);
     await push.initialize(this._handlePushOpen, this.messengerKey);
   }
 

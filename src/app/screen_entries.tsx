@@ -11,8 +11,7 @@ import { auth } from '@/platform/auth';
 import { OnboardingWelcomeScreen } from '@/features/onboarding/presentation/onboarding_screens';
 import { preloadAssetPicture } from '@/core/ui/brand_assets';
 import { SignInAssets, signInBackgroundSizes } from '@/features/auth/presentation/widgets/sign_in_assets';
-import { notedAsFirstScreen } from './first_screen';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, notedAsFirstScreen } from './lazy_screen';
 import { warmsUpMaps, withMapCode } from './map_warm_up';
 import { RateDriverPageContext, rateDriverOpenFailedMessage } from '@/features/ratings/rate_driver_page';
 

@@ -33,6 +33,7 @@ import { FakeMaps } from '@/platform/maps/testing';
 import { FakeWebRtc } from '@/platform/webrtc/testing';
 import type { User } from '@/platform/auth';
 import { installPorts, platform as installedPlatform, type Platform } from '@/platform/platform';
+import { installServices, Services } from '@/platform/services';
 
 export interface TestPlatformOptions {
   /** The signed-in user (TEST_USER by default, fields given here override it); null: signed out. */
@@ -69,6 +70,11 @@ export interface TestPlatform {
   readonly webrtc: FakeWebRtc;
   /** The installed platform object, as services receive it. */
   readonly ports: Platform;
+  /**
+   * The app's services over these ports, fresh for each test platform (so no cache outlives a test);
+   * screens drawn without a provider take them. `p.services.provide(Key, double)` hands in a double.
+   */
+  readonly services: Services;
   /** The signed-in user's id, or null. */
   readonly uid: string | null;
   /** Signs in as that user (auth and the store's rules both follow). */
@@ -116,6 +122,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     maps: new FakeMaps(),
     webrtc: new FakeWebRtc(),
     ports: installedPlatform(),
+    services: new Services(),
     get uid() {
       return auth.currentUser?.uid ?? null;
     },
@@ -132,6 +139,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       subscription.unsubscribe();
       if (_current === platform) _current = null;
       installPorts(null);
+      installServices(null);
+      platform.services.dispose();
     },
   };
   installPorts({
@@ -149,6 +158,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     maps: platform.maps,
     webrtc: platform.webrtc,
   });
+  installServices(platform.services);
   _current = platform;
   return platform;
 }

@@ -4,6 +4,7 @@
 import type { Subscription } from 'rxjs';
 import type { Auth, User } from '@/platform/auth';
 import { installDriverConsoleAdapters } from '@/platform/adapters_local';
+import { Services } from '@/platform/services';
 import { TaskChatRepository } from '@/features/task_chat/data/task_chat_repository';
 import { TaskChatScreenArgs, type TaskChatMessage } from '@/features/task_chat/models/task_chat_models';
 import { TaskCallRepository } from '@/features/task_call/data/task_call_repository';
@@ -95,6 +96,8 @@ function _el<K extends keyof HTMLElementTagNameMap>(tag: K, attributes: Record<s
 
 class _DriverConsole {
   private readonly _auth = new _DriverAuth();
+  // The console's own composition root: the driver's side builds its services over its own sign-in.
+  private readonly _services = new Services();
   private readonly _chat: TaskChatRepository;
   private readonly _calls: TaskCallRepository;
   private _args: TaskChatScreenArgs | null = null;
@@ -118,8 +121,8 @@ class _DriverConsole {
 
   constructor(root: HTMLElement) {
     installDriverConsoleAdapters({ baseUrl: '' }, this._auth);
-    this._chat = new TaskChatRepository();
-    this._calls = new TaskCallRepository();
+    this._chat = this._services.get(TaskChatRepository);
+    this._calls = this._services.get(TaskCallRepository);
     const refresh = _el('button', { type: 'button' }, 'Actualizar tareas');
     refresh.onclick = () => void this.loadTasks();
     const send = _el('button', { type: 'button' }, 'Enviar');
@@ -245,7 +248,7 @@ class _DriverConsole {
   }
 
   private _newService(): TaskWebRtcCallService {
-    const service = new TaskWebRtcCallService({
+    const service = this._services.get(TaskWebRtcCallService.key)({
       onStatus: (status) => {
         this._callStatus.textContent = status;
         if (status === 'Llamada finalizada' && this._service === service) void this._hangUp();

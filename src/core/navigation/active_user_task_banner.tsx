@@ -1,5 +1,6 @@
 // The home's reminder that a service is running, and the one tap back into it.
 import { useReducer, useState, type ReactNode } from 'react';
+import { useAppServices } from '@/core/services/app_services';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -37,7 +38,7 @@ const _LOOKUP_TIMEOUT_MS = 12_000;
 const _none: Promise<ActiveUserTask | null> = Promise.resolve(null);
 
 class _ActiveUserTaskBannerState {
-  readonly service = new ActiveUserTaskService();
+  constructor(readonly service: ActiveUserTaskService) {}
   lookup: Promise<ActiveUserTask | null> | null = null;
   userId = '';
 
@@ -87,7 +88,8 @@ class _ActiveUserTaskBannerState {
 
 /** A card on the home content showing the running ride, delivery or package; a tap opens it. */
 export function ActiveUserTaskBanner(): ReactNode {
-  const [state] = useState(() => new _ActiveUserTaskBannerState());
+  const services = useAppServices();
+  const [state] = useState(() => new _ActiveUserTaskBannerState(services.get(ActiveUserTaskService)));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const navigator = useNavigator();
   const snapshot = useFuture(state._ensureFuture());

@@ -145,7 +145,7 @@ describe('_ActiveUserTaskGuardState', () => {
   it('drops the answer of an older lookup once a retry started', async () => {
     const first = deferred<ActiveUserTask | null>();
     const second = deferred<ActiveUserTask | null>();
-    vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    vi.spyOn(p.services.get(ActiveUserTaskService), 'findActiveTask').mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     const state = new _ActiveUserTaskGuardState({ child: null });
     const mounted = mountScreenState(state);
     void state._load();
@@ -162,7 +162,7 @@ describe('_ActiveUserTaskGuardState', () => {
   it('redirects at most once', async () => {
     const navigate = vi.fn();
     const navigator = { pushNamedAndRemoveUntil: navigate } as unknown as NavigatorState;
-    vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockResolvedValue(task('p1'));
+    vi.spyOn(p.services.get(ActiveUserTaskService), 'findActiveTask').mockResolvedValue(task('p1'));
     const state = new _ActiveUserTaskGuardState({ child: null });
     const mounted = mountScreenState(state, { navigator });
     await _advance(0);

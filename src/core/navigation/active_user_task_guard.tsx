@@ -40,9 +40,9 @@ export class _ActiveUserTaskGuardState extends ScreenState<ActiveUserTaskGuardPr
   private _generation = 0;
   private _needsLoad = true;
 
-  constructor(props: ActiveUserTaskGuardProps, service: ActiveUserTaskService = new ActiveUserTaskService()) {
+  constructor(props: ActiveUserTaskGuardProps, service?: ActiveUserTaskService) {
     super(props);
-    this.service = service;
+    this.service = service ?? this.services.get(ActiveUserTaskService);
     // Decided before the first frame, so a fresh answer that nothing runs shows the screen at once.
     const userId = _signedInUserId();
     if (userId !== '' && this.service.hasFreshCachedResult(userId)) {

@@ -184,7 +184,7 @@ describe('_ActiveUserTaskRecoveryScreenState', () => {
   it('after a retry, shows only the newest lookup: an older one that ends later is dropped', async () => {
     const first = { resolve: (_: ActiveUserTask | null) => {} };
     const second = { resolve: (_: ActiveUserTask | null) => {} };
-    vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask')
+    vi.spyOn(p.services.get(ActiveUserTaskService), 'findActiveTask')
       .mockReturnValueOnce(new Promise((r) => (first.resolve = r)))
       .mockReturnValueOnce(new Promise((r) => (second.resolve = r)));
     const state = new _ActiveUserTaskRecoveryScreenState({ fallback: null, initialTask: null, initialLookupCompleted: false });

@@ -99,9 +99,9 @@ export class _ActiveUserTaskRecoveryScreenState extends ScreenState<ActiveUserTa
   private _recoveryCount = 0;
   private _needsLookup = true;
 
-  constructor(props: ActiveUserTaskRecoveryScreenProps, service: ActiveUserTaskService = new ActiveUserTaskService()) {
+  constructor(props: ActiveUserTaskRecoveryScreenProps, service?: ActiveUserTaskService) {
     super(props);
-    this.service = service;
+    this.service = service ?? this.services.get(ActiveUserTaskService);
     if (props.initialLookupCompleted) {
       this.recovery = {
         kind: 'done',

@@ -36,7 +36,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_700_000_000_000);
   p = createTestPlatform();
-  service = QiloUserPushNotificationService.resetForTesting();
+  service = p.services.get(QiloUserPushNotificationService);
   opened = [];
   messenger = new MessengerState();
   shown = [];
@@ -49,7 +49,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  QiloUserPushNotificationService.resetForTesting();
   resetTestPlatform();
   vi.useRealTimers();
 });
@@ -89,7 +88,7 @@ describe('push registration', () => {
     expect(p.firestore.engine.peek(`notification_tokens/abc_${UID}`)).not.toBeNull();
 
     p = createTestPlatform({ preferences: { qilo_user_push_installation_id_v1: '  ' } });
-    service = QiloUserPushNotificationService.resetForTesting();
+    service = p.services.get(QiloUserPushNotificationService);
     await init();
     expect(p.device.preferences.values.get('qilo_user_push_installation_id_v1')).toBe(INSTALLATION);
   });

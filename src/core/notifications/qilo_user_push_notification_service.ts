@@ -1,6 +1,7 @@
 // Connects the device to push messaging for the signed-in customer: registers this installation's
 // token in "notification_tokens", keeps it current, shows foreground messages as snack bars, hands
-// opened messages to the root app and takes the device out of delivery on sign-out. One per process.
+// opened messages to the root app and takes the device out of delivery on sign-out. One for the app:
+// its services object builds it, and the root and the sign-out take that one.
 import { createElement } from 'react';
 import type { Subscription } from 'rxjs';
 import type { Auth } from '@/platform/auth';
@@ -37,21 +38,6 @@ function _hex(bytes: Uint8Array): string {
 }
 
 export class QiloUserPushNotificationService {
-  private static _instance: QiloUserPushNotificationService | null = null;
-
-  /** The process-wide service, created on first use over the installed ports. */
-  static get instance(): QiloUserPushNotificationService {
-    QiloUserPushNotificationService._instance ??= new QiloUserPushNotificationService();
-    return QiloUserPushNotificationService._instance;
-  }
-
-  /** Tests: ends the current instance's subscriptions so the next `instance` is built afresh. */
-  static resetForTesting(ports?: Platform): QiloUserPushNotificationService {
-    QiloUserPushNotificationService._instance?._cancelSubscriptions();
-    QiloUserPushNotificationService._instance = new QiloUserPushNotificationService(ports);
-    return QiloUserPushNotificationService._instance;
-  }
-
   private readonly messaging: Messaging;
   private readonly auth: Auth;
   private readonly firestore: Firestore;
@@ -74,7 +60,7 @@ export class QiloUserPushNotificationService {
   private _notificationsAllowed = false;
   private _lastRegisteredUserId = '';
 
-  private constructor(ports: Platform = platform()) {
+  constructor(ports: Platform = platform()) {
     this.messaging = ports.messaging;
     this.auth = ports.auth;
     this.firestore = ports.firestore;
@@ -273,6 +259,11 @@ export class QiloUserPushNotificationService {
     const installationId = _hex(this.secureRandom.nextBytes(20));
     await preferences.setString(_INSTALLATION_ID_KEY, installationId);
     return installationId;
+  }
+
+  /** Ends the service's subscriptions (its services object is done with). */
+  dispose(): void {
+    this._cancelSubscriptions();
   }
 
   private _cancelSubscriptions(): void {

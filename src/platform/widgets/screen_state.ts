@@ -1,6 +1,7 @@
 import type { Observable, Observer, Subscription } from 'rxjs';
 import { schedulePostFrame, type NavigatorState, type Route } from '@/platform/navigation';
 import { log } from '@/platform/security/log';
+import { resolveServices, type Services } from '@/platform/services';
 import type { MessengerState } from './snack_bar_messenger';
 
 export interface Timer {
@@ -18,9 +19,26 @@ export interface ScreenContext {
   readonly navigator: NavigatorState | null;
   readonly route: Route | null;
   readonly messenger: MessengerState | null;
+  /** The app's services handed down the tree; null falls back to the installed ones. */
+  readonly services: Services | null;
 }
 
-const _noContext: ScreenContext = { navigator: null, route: null, messenger: null };
+const _noContext: ScreenContext = { navigator: null, route: null, messenger: null, services: null };
+
+// The context of the state being built, so that its field initialisers can already take their
+// services from the object the screen is drawn under.
+let _buildingContext: ScreenContext | null = null;
+
+/** @internal Builds a state whose constructor (and field initialisers) already see `context`. */
+export function _buildInContext<S>(context: ScreenContext, build: () => S): S {
+  const outer = _buildingContext;
+  _buildingContext = context;
+  try {
+    return build();
+  } finally {
+    _buildingContext = outer;
+  }
+}
 
 function _freeze<V>(view: V): V {
   return typeof view === 'object' && view !== null ? Object.freeze(view) : view;
@@ -36,7 +54,7 @@ function _freeze<V>(view: V): V {
  */
 export abstract class ScreenState<P = Record<string, never>, V = unknown> {
   #props: P;
-  #context: ScreenContext = _noContext;
+  #context: ScreenContext = _buildingContext ?? _noContext;
   #mounted = false;
   #initialised = false;
   #disposed = false;
@@ -83,6 +101,11 @@ export abstract class ScreenState<P = Record<string, never>, V = unknown> {
     const messenger = this.#context.messenger;
     if (messenger === null) throw new Error(`${this.constructor.name} is not drawn inside a messenger.`);
     return messenger;
+  }
+
+  /** The app's services, where the screen takes its repositories from. Throws when there are none. */
+  get services(): Services {
+    return resolveServices(this.#context.services);
   }
 
   /** The route the screen is drawn in, if any. */

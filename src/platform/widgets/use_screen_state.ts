@@ -1,6 +1,7 @@
-import { useEffect, useInsertionEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useInsertionEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useMaybeNavigator, useRouteHandle } from '@/platform/navigation';
-import type { ScreenState } from './screen_state';
+import { ServicesContext } from '@/platform/services';
+import { _buildInContext, type ScreenState } from './screen_state';
 import { useMaybeMessenger } from './snack_bar_messenger';
 
 export interface ScreenStateHandle<S extends ScreenState<any, unknown>> {
@@ -26,17 +27,19 @@ export function useScreenState<P, S extends ScreenState<P, unknown>>(create: (pr
   const navigator = useMaybeNavigator();
   const route = useRouteHandle();
   const messenger = useMaybeMessenger();
+  const services = useContext(ServicesContext);
   // The context is part of what the state is made with, so the first view can already read the route.
   const [state] = useState(() => {
-    const created = create(props);
-    created._adoptContext({ navigator, route, messenger });
+    const context = { navigator, route, messenger, services };
+    const created = _buildInContext(context, () => create(props));
+    created._adoptContext(context);
     return created;
   });
   const view = useSyncExternalStore(state._subscribeView, state._readView, state._readView);
 
   useLayoutEffect(() => {
-    state._handOver(props, { navigator, route, messenger });
-  }, [state, props, navigator, route, messenger]);
+    state._handOver(props, { navigator, route, messenger, services });
+  }, [state, props, navigator, route, messenger, services]);
 
   const removed = useRef(false);
   useInsertionEffect(() => {

@@ -177,7 +177,7 @@ interface _Props {
 }
 
 export class _UserActivityScreenState extends ScreenState<_Props, _UserActivityView> {
-  readonly repository = new UserActivityRepository();
+  readonly repository = this.services.get(UserActivityRepository);
   _load: _Load = { kind: 'loading' };
   _selectedType: UserActivityType | null = null;
   private _generation = 0;

@@ -8,6 +8,7 @@ import { AuthError, GoogleAuthProvider, type Auth, type User, type UserCredentia
 import type { Preferences } from '@/platform/device';
 import type { GoogleSignIn } from '@/platform/google_sign_in';
 import { platform, type Platform } from '@/platform/platform';
+import { serviceFactory } from '@/platform/services';
 import { DISPLAY_NAME_MAX_LENGTH, normalizeDisplayName } from '@/features/user/models/profile_texts';
 
 type _AuthProvider = 'firebase' | 'google' | 'apple';
@@ -159,21 +160,23 @@ export interface PushDeviceUnregistration {
 }
 
 export interface AuthServiceOptions {
-  /** The process-wide push service unless a test gives another. */
-  readonly pushService?: () => PushDeviceUnregistration;
+  /** The app's push service (a test gives its own). */
+  readonly pushService: () => PushDeviceUnregistration;
 }
 
 export class AuthService {
+  static readonly key = serviceFactory((services) => new AuthService({ pushService: () => services.get(QiloUserPushNotificationService) }, services.ports));
+
   readonly firebaseAuth: Auth;
   private readonly googleSignIn: GoogleSignIn;
   private readonly preferences: () => Promise<Preferences>;
   private readonly pushService: () => PushDeviceUnregistration;
 
-  constructor(options: AuthServiceOptions = {}, ports: Platform = platform()) {
+  constructor(options: AuthServiceOptions, ports: Platform = platform()) {
     this.firebaseAuth = ports.auth;
     this.googleSignIn = ports.googleSignIn;
     this.preferences = () => ports.device.preferences();
-    this.pushService = options.pushService ?? (() => QiloUserPushNotificationService.instance);
+    this.pushService = options.pushService;
   }
 
   get currentUser(): User | null {

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { QiloUserPushNotificationService } from '@/core/notifications/qilo_user_push_notification_service';
 import { AuthError } from '@/platform/errors';
 import { Navigator, createNavigatorKey, type NavigatorState } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
@@ -12,7 +11,6 @@ let p: TestPlatform;
 
 beforeEach(() => {
   p = createTestPlatform();
-  QiloUserPushNotificationService.resetForTesting();
 });
 
 afterEach(() => {

@@ -16,6 +16,7 @@ import { NoticeCard, NoticePage, NoticeSpacer, NoticeTexts, NoticeWordmark } fro
 import { removeAll, useNavigator } from '@/platform/navigation';
 import { useMaybeMessenger } from '@/platform/widgets';
 import { AuthService } from '../data/auth_service';
+import { useAppServices } from '@/core/services/app_services';
 
 export interface AccountRestrictedScreenProps {
   readonly restrictionReason: string;
@@ -42,6 +43,7 @@ export function AccountRestrictedScreen({ restrictionReason, pendingBalance }: A
   const hasPendingBalance = pendingBalance > 0;
   const showReason = restrictionReason.trim() !== '';
 
+  const services = useAppServices();
   const _contactSupport = (): void => {
     void navigator.pushNamed('/support');
   };
@@ -49,7 +51,7 @@ export function AccountRestrictedScreen({ restrictionReason, pendingBalance }: A
   // No busy state: a second tap simply starts a second sign-out. A failure is told to the customer,
   // who is still signed in, instead of escaping as an unhandled error.
   const _signOut = async (): Promise<void> => {
-    const service = new AuthService();
+    const service = services.get(AuthService.key);
     try {
       await service.signOut();
     } catch (error) {

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeoutException } from '@/core/util';
 import { ActiveUserTask } from '@/core/navigation/active_user_task';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
-import { QiloUserPushNotificationService } from '@/core/notifications/qilo_user_push_notification_service';
 import { AuthError, FirestoreError, FunctionsError, PlatformError } from '@/platform/errors';
 import type { User } from '@/platform/auth';
 import type { DocumentData } from '@/platform/firestore';
@@ -80,7 +79,6 @@ let p: TestPlatform;
 
 function setUp(options: TestPlatformOptions = {}): void {
   p = createTestPlatform(options);
-  QiloUserPushNotificationService.resetForTesting();
 }
 
 beforeEach(() => {
@@ -121,7 +119,7 @@ async function advance(ms: number): Promise<void> {
 }
 
 function noTaskRunning() {
-  return vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockResolvedValue(null);
+  return vi.spyOn(p.services.get(ActiveUserTaskService), 'findActiveTask').mockResolvedValue(null);
 }
 
 function deferred<T>() {
@@ -158,7 +156,7 @@ describe('AuthGate listening', () => {
 
   it('a user who signs in during the 1.5 s goes to the resolver and the stale re-read is dropped', async () => {
     setUp({ user: null });
-    vi.spyOn(UserProfileService.prototype, 'createProfileIfMissing').mockReturnValue(new Promise(() => {}));
+    vi.spyOn(p.services.get(UserProfileService), 'createProfileIfMissing').mockReturnValue(new Promise(() => {}));
     mountGate();
     await advance(500);
     act(() => {
@@ -284,7 +282,7 @@ describe('AuthGate destinations', () => {
     ['inactive', { [`service_zones/${ZONE}`]: { active: false, displayName: 'Apopa Centro' } }, 'Apopa Centro'],
   ])('a %s zone shows the zone-unavailable screen even with a running task', async (_name, zones, place) => {
     setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), ...zones } });
-    vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockResolvedValue(new ActiveUserTask({ id: 'r1', type: 'ride', status: 'accepted', updatedAt: new Date(), hasDriver: true }));
+    vi.spyOn(p.services.get(ActiveUserTaskService), 'findActiveTask').mockResolvedValue(new ActiveUserTask({ id: 'r1', type: 'ride', status: 'accepted', updatedAt: new Date(), hasDriver: true }));
     mountGate();
     await advance(0);
     expect(screen.getByRole('heading', { name: 'QILO aún no está disponible aquí' })).toBeTruthy();
@@ -307,7 +305,7 @@ describe('AuthGate destinations', () => {
 
   it('a task lookup that times out still shows home, and the recovery screen is told to look again', async () => {
     setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), ...zoneSeed } });
-    vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockReturnValue(new Promise(() => {}));
+    vi.spyOn(p.services.get(ActiveUserTaskService), 'findActiveTask').mockReturnValue(new Promise(() => {}));
     mountGate();
     await advance(11_999);
     expect(screen.getByText('Preparando tu experiencia')).toBeTruthy();
@@ -320,7 +318,7 @@ describe('AuthGate destinations', () => {
 
   it('a failed task lookup also shows home', async () => {
     setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), ...zoneSeed } });
-    vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockRejectedValue(new FirestoreError('unavailable'));
+    vi.spyOn(p.services.get(ActiveUserTaskService), 'findActiveTask').mockRejectedValue(new FirestoreError('unavailable'));
     mountGate();
     await advance(0);
     expect(screen.getByLabelText('recuperación').dataset['completed']).toBe('false');
@@ -379,7 +377,7 @@ describe('stale resolutions', () => {
     noTaskRunning();
     const first = deferred<UserProfile>();
     const real = UserProfileService.prototype.createProfileIfMissing;
-    vi.spyOn(UserProfileService.prototype, 'createProfileIfMissing').mockImplementation(function (this: UserProfileService, user: User) {
+    vi.spyOn(p.services.get(UserProfileService), 'createProfileIfMissing').mockImplementation(function (this: UserProfileService, user: User) {
       return user.uid === UID ? first.promise : real.call(this, user);
     });
     mountGate();
@@ -400,7 +398,7 @@ describe('stale resolutions', () => {
   it('the resolver checks the signed-in user after every wait', async () => {
     setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), [`service_zones/${ZONE}`]: { active: true, displayName: 'Apopa' } } });
     const lookup = deferred<ActiveUserTask | null>();
-    vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask').mockReturnValue(lookup.promise);
+    vi.spyOn(p.services.get(ActiveUserTaskService), 'findActiveTask').mockReturnValue(lookup.promise);
     const user = p.auth.currentUser!;
     const state = new _AuthenticatedUserResolverState({ user, destinations });
     const mounted = mountScreenState(state);
@@ -431,14 +429,14 @@ describe('stale resolutions after each wait', () => {
     const wait = deferred<void>();
     if (step === 'profile') {
       const original = UserProfileService.prototype.createProfileIfMissing;
-      vi.spyOn(UserProfileService.prototype, 'createProfileIfMissing').mockImplementation(async function (this: UserProfileService, ...args) {
+      vi.spyOn(p.services.get(UserProfileService), 'createProfileIfMissing').mockImplementation(async function (this: UserProfileService, ...args) {
         const profile = await original.apply(this, args);
         await wait.promise;
         return profile;
       });
     } else {
       const original = ServiceZoneService.prototype.getZoneById;
-      vi.spyOn(ServiceZoneService.prototype, 'getZoneById').mockImplementation(async function (this: ServiceZoneService, ...args) {
+      vi.spyOn(p.services.get(ServiceZoneService), 'getZoneById').mockImplementation(async function (this: ServiceZoneService, ...args) {
         const zone = await original.apply(this, args);
         await wait.promise;
         return zone;

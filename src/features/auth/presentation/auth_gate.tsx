@@ -323,10 +323,10 @@ export interface _AuthenticatedUserResolverView {
 
 export class _AuthenticatedUserResolverState extends ScreenState<_AuthenticatedUserResolverProps, _AuthenticatedUserResolverView> {
   private readonly _auth: Auth = defaultAuth();
-  private readonly _userProfileService = new UserProfileService();
-  private readonly _serviceZoneService = new ServiceZoneService();
-  private readonly _rewardsRepository = new RewardsRepository();
-  private readonly _activeUserTaskService = new ActiveUserTaskService();
+  private readonly _userProfileService = this.services.get(UserProfileService);
+  private readonly _serviceZoneService = this.services.get(ServiceZoneService);
+  private readonly _rewardsRepository = this.services.get(RewardsRepository);
+  private readonly _activeUserTaskService = this.services.get(ActiveUserTaskService);
   /** Null while a resolution runs. */
   result: _AuthGateResult | null = null;
   // Only the latest resolution may show its result.
@@ -484,7 +484,7 @@ class _AuthGateErrorScreenState extends ScreenState<_AuthGateErrorScreenProps, _
       this.signingOut = true;
     });
     try {
-      await new AuthService().signOut();
+      await this.services.get(AuthService.key).signOut();
     } catch {
       if (!this.mounted) return;
       this.setState(() => {

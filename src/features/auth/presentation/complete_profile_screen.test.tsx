@@ -174,7 +174,7 @@ describe('CompleteProfileScreen, saving', () => {
   it('saves once on a double tap, with the button disabled until the save ends', async () => {
     const user = mount();
     let finish!: () => void;
-    const complete = vi.spyOn(UserProfileService.prototype, 'completeUserProfile').mockImplementation(
+    const complete = vi.spyOn(p.services.get(UserProfileService), 'completeUserProfile').mockImplementation(
       () =>
         new Promise<void>((resolve) => {
           finish = resolve;
@@ -213,9 +213,9 @@ describe('CompleteProfileScreen, saving', () => {
 
   it('reports a failure to build the zone the same way', async () => {
     const user = mount();
-    const complete = vi.spyOn(UserProfileService.prototype, 'completeUserProfile');
+    const complete = vi.spyOn(p.services.get(UserProfileService), 'completeUserProfile');
     const { ServiceZoneService } = await import('@/features/zones/data/service_zone_service');
-    vi.spyOn(ServiceZoneService.prototype, 'buildZoneId').mockImplementation(() => {
+    vi.spyOn(p.services.get(ServiceZoneService), 'buildZoneId').mockImplementation(() => {
       throw new Error('zona');
     });
     await fillValid(user);

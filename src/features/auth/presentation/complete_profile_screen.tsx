@@ -130,8 +130,8 @@ export class _CompleteProfileScreenState extends ScreenState<Record<string, neve
   readonly _formKey = new FormController({ revalidateAfterFailedSubmit: false });
   readonly _fullNameController = new TextEditingController();
   readonly _phoneController = new TextEditingController();
-  readonly _profileService = new UserProfileService();
-  readonly _zoneService = new ServiceZoneService();
+  readonly _profileService = this.services.get(UserProfileService);
+  readonly _zoneService = this.services.get(ServiceZoneService);
   _selectedDepartment: string | null = null;
   _selectedMunicipality: string | null = null;
   _isSaving = false;

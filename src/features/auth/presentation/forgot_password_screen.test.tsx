@@ -121,7 +121,7 @@ describe('sending', () => {
 
   it('gives up after 20 s with the time-out text', async () => {
     const never = new Promise<void>(() => {});
-    vi.spyOn(AuthService.prototype, 'sendPasswordResetEmail').mockReturnValue(never);
+    vi.spyOn(p.services.get(AuthService.key), 'sendPasswordResetEmail').mockReturnValue(never);
     const { user } = mountForgot();
     await user.type(emailField(), 'ana@qilo.sv');
     await user.click(sendButton());
@@ -180,7 +180,7 @@ describe('resend cool-down', () => {
 describe('leaving', () => {
   it('refuses back while a send runs and drops a result that arrives after the screen closed', async () => {
     let finish!: () => void;
-    vi.spyOn(AuthService.prototype, 'sendPasswordResetEmail').mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+    vi.spyOn(p.services.get(AuthService.key), 'sendPasswordResetEmail').mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
     const { user, navigator, stackNames } = mountForgot();
     await user.type(emailField(), 'ana@qilo.sv');
     await user.click(sendButton());

@@ -73,7 +73,7 @@ export interface _ForgotPasswordScreenView {
 }
 
 export class _ForgotPasswordScreenState extends ScreenState<ForgotPasswordScreenProps, _ForgotPasswordScreenView> {
-  readonly _authService = new AuthService();
+  readonly _authService = this.services.get(AuthService.key);
   readonly _formKey = new FormController({ revalidateAfterFailedSubmit: false });
   readonly _emailController = new TextEditingController();
   _isLoading = false;

@@ -119,7 +119,7 @@ describe('e-mail sign-in', () => {
   });
 
   it('gives up by itself at 18 s when the service never answers', async () => {
-    vi.spyOn(AuthService.prototype, 'signInWithEmailAndPassword').mockReturnValue(new Promise(() => undefined));
+    vi.spyOn(p.services.get(AuthService.key), 'signInWithEmailAndPassword').mockReturnValue(new Promise(() => undefined));
     const { user } = mountLogin();
     await fillAndSubmit(user, 'ana@qilo.sv', 'Secreta1');
     await act(() => vi.advanceTimersByTimeAsync(17_800));
@@ -220,7 +220,7 @@ describe('error reading', () => {
 describe('stale requests and navigation', () => {
   it('drops the result of a sign-in that ends after the screen closed', async () => {
     const pending = deferred<UserCredential>();
-    vi.spyOn(AuthService.prototype, 'signInWithEmailAndPassword').mockReturnValue(pending.promise);
+    vi.spyOn(p.services.get(AuthService.key), 'signInWithEmailAndPassword').mockReturnValue(pending.promise);
     const { user, navigator, stackNames } = mountLogin();
     await fillAndSubmit(user, 'ana@qilo.sv', 'Secreta1');
     act(() => void navigator.pop());
@@ -233,7 +233,7 @@ describe('stale requests and navigation', () => {
 
   it('does not navigate for a success that ends after the screen closed', async () => {
     const pending = deferred<UserCredential>();
-    vi.spyOn(AuthService.prototype, 'signInWithGoogle').mockReturnValue(pending.promise);
+    vi.spyOn(p.services.get(AuthService.key), 'signInWithGoogle').mockReturnValue(pending.promise);
     const { user, navigator, stackNames } = mountLogin();
     await user.click(screen.getByRole('button', { name: 'Continuar con Google' }));
     act(() => void navigator.pop());

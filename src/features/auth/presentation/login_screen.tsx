@@ -149,7 +149,7 @@ export interface _LoginScreenView extends SignInRequestView {
 }
 
 export class _LoginScreenState extends SignInRequestState<LoginScreenProps, _LoginScreenView> {
-  readonly _authService = new AuthService();
+  readonly _authService = this.services.get(AuthService.key);
   readonly _formKey = new FormController();
   readonly _emailController = new TextEditingController();
   readonly _passwordController = new TextEditingController();

@@ -207,7 +207,7 @@ describe('e-mail registration', () => {
   });
 
   it('gives up by itself at 22 s when the account is never created', async () => {
-    vi.spyOn(AuthService.prototype, 'createUserWithEmailAndPassword').mockReturnValue(new Promise(() => undefined));
+    vi.spyOn(p.services.get(AuthService.key), 'createUserWithEmailAndPassword').mockReturnValue(new Promise(() => undefined));
     const { user, stackNames } = mountRegister();
     await fill(user);
     await submit(user);
@@ -219,7 +219,7 @@ describe('e-mail registration', () => {
   });
 
   it('goes on to the auth gate with the profile notice when the display name hangs for 15 s', async () => {
-    vi.spyOn(AuthService.prototype, 'updateUserDisplayName').mockReturnValue(new Promise(() => undefined));
+    vi.spyOn(p.services.get(AuthService.key), 'updateUserDisplayName').mockReturnValue(new Promise(() => undefined));
     const { user } = mountRegister();
     await fill(user);
     await submit(user);
@@ -231,7 +231,7 @@ describe('e-mail registration', () => {
   });
 
   it('gives up on a Google sign-in by itself at 25 s', async () => {
-    vi.spyOn(AuthService.prototype, 'signInWithGoogle').mockReturnValue(new Promise(() => undefined));
+    vi.spyOn(p.services.get(AuthService.key), 'signInWithGoogle').mockReturnValue(new Promise(() => undefined));
     const { user } = mountRegister();
     await user.click(screen.getByRole('checkbox'));
     await user.click(screen.getByRole('button', { name: 'Google' }));
@@ -316,7 +316,7 @@ describe('e-mail registration', () => {
 
   it('does nothing when the calls end after the screen closed', async () => {
     const pending = deferred<UserCredential>();
-    vi.spyOn(AuthService.prototype, 'createUserWithEmailAndPassword').mockReturnValue(pending.promise);
+    vi.spyOn(p.services.get(AuthService.key), 'createUserWithEmailAndPassword').mockReturnValue(pending.promise);
     const { user, navigator, stackNames } = mountRegister();
     await fill(user, { code: 'AB12CD' });
     await submit(user);

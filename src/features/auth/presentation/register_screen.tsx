@@ -146,9 +146,9 @@ export interface _RegisterScreenView extends SignInRequestView {
 }
 
 export class _RegisterScreenState extends SignInRequestState<RegisterScreenProps, _RegisterScreenView> {
-  readonly _authService = new AuthService();
-  readonly _userProfileService = new UserProfileService();
-  readonly _rewardsRepository = new RewardsRepository();
+  readonly _authService = this.services.get(AuthService.key);
+  readonly _userProfileService = this.services.get(UserProfileService);
+  readonly _rewardsRepository = this.services.get(RewardsRepository);
   readonly _formKey = new FormController();
   readonly _fullNameController = new TextEditingController();
   readonly _emailController = new TextEditingController();

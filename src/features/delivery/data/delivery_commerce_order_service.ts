@@ -2,10 +2,13 @@
 // customer is dropped, so the guarded screens see the new order at once.
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { platform, type Platform } from '@/platform/platform';
+import { serviceFactory } from '@/platform/services';
 import type { DeliveryOrderFunctionResult } from '../models/delivery_order_function_result';
 import { DeliveryOrderFunctionsService, type CommerceOrderInput } from './delivery_order_functions_service';
 
 export class DeliveryCommerceOrderService {
+  static readonly key = serviceFactory((services) => new DeliveryCommerceOrderService(services.get(DeliveryOrderFunctionsService.key), services.ports));
+
   constructor(
     private readonly _functions: DeliveryOrderFunctionsService = new DeliveryOrderFunctionsService(),
     private readonly _platform: Platform = platform(),

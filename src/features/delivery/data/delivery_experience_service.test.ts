@@ -7,7 +7,6 @@ let p: TestPlatform;
 beforeEach(() => {
   vi.useFakeTimers();
   p = createTestPlatform();
-  DeliveryExperienceService._resetSharedStateForTesting();
   p.functions.answer('getDeliveryHomeExperience', (data: unknown) => ({ campaigns: [{ id: `c-${(data as { zoneId: string }).zoneId}`, title: 'Oferta' }] }));
 });
 
@@ -16,7 +15,7 @@ afterEach(() => {
   resetTestPlatform();
 });
 
-const load = (zone: string) => new DeliveryExperienceService().loadHomeExperience(zone);
+const load = (zone: string) => p.services.get(DeliveryExperienceService).loadHomeExperience(zone);
 const calls = () => p.functions.callsOf('getDeliveryHomeExperience').length;
 
 describe('DeliveryExperienceService', () => {

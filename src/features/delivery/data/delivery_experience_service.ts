@@ -1,5 +1,6 @@
 // A zone's delivery home campaigns, asked of the backend at most once a minute per zone. The cache is
-// process-wide and not tied to a user: the home asks again each time it opens or changes zone.
+// the app's one service's (the app's services object keeps it) and not tied to a user: the home asks
+// again each time it opens or changes zone.
 import { KeyedCache } from '@/core/util';
 import { platform, type Platform } from '@/platform/platform';
 import { DeliveryHomeExperience } from '../models/delivery_home_experience';
@@ -8,22 +9,16 @@ import { DeliveryHomeExperience } from '../models/delivery_home_experience';
 const _MAX_AGE_MS = 60_000 - 1;
 const _MAX_ZONES = 6;
 
-const _cache = new KeyedCache<string, DeliveryHomeExperience>({ maxAgeMs: _MAX_AGE_MS, maxEntries: _MAX_ZONES, now: () => platform().device.clock.now() });
-
 export class DeliveryExperienceService {
-  constructor(private readonly _platform: Platform = platform()) {}
+  private readonly _cache = new KeyedCache<string, DeliveryHomeExperience>({ maxAgeMs: _MAX_AGE_MS, maxEntries: _MAX_ZONES, now: () => this._platform.device.clock.now() });
 
-  /** Forgets every zone (tests start from a fresh process this way). */
-  static _resetSharedStateForTesting(): void {
-    _cache.clear();
-    _cache.invalidateAll();
-  }
+  constructor(private readonly _platform: Platform = platform()) {}
 
   /** Never fails: a failed call is the empty experience, kept like an answer for a minute. */
   loadHomeExperience(zoneId: string): Promise<DeliveryHomeExperience> {
     const zone = zoneId.trim();
     if (zone === '') return Promise.resolve(DeliveryHomeExperience.empty);
-    return _cache.load(zone, () => this._fetchHomeExperience(zone));
+    return this._cache.load(zone, () => this._fetchHomeExperience(zone));
   }
 
   private async _fetchHomeExperience(zoneId: string): Promise<DeliveryHomeExperience> {

@@ -7,6 +7,7 @@ import { textOf } from '@/core/util';
 import { AppVersionService } from '@/core/services/app_version_service';
 import { FunctionsError } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
+import { serviceFactory } from '@/platform/services';
 import { BuyAnywherePlaceSuggestion, type BuyAnywherePlaceConfirmationInput } from '../models/buy_anywhere_inputs';
 import { DeliveryLifecycleActionResult, DeliveryOrderFunctionException, DeliveryOrderFunctionResult } from '../models/delivery_order_function_result';
 import { _messageForFunctionsError, _readMap, _sanitizeCallableMap, INVALID_LOCAL_PAYLOAD } from './delivery_callable_payload';
@@ -87,6 +88,8 @@ function _failureText(error: unknown): string {
 }
 
 export class DeliveryOrderFunctionsService {
+  static readonly key = serviceFactory((services) => new DeliveryOrderFunctionsService({}, services.ports));
+
   private readonly log: (line: string) => void;
 
   constructor(

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { _ProductSearchLoader, _resetSearchCachesForTesting } from './delivery_search_sources';
+import { DeliverySearchLoaders } from './delivery_search_sources';
 
 let p: TestPlatform;
+/** The app's one set of loaders, as the search screen shares it. */
+const loaders = () => p.services.get(DeliverySearchLoaders);
 let productReads = 0;
 
 beforeEach(() => {
   vi.useFakeTimers();
   p = createTestPlatform();
-  _resetSearchCachesForTesting();
   productReads = 0;
   const firestore = p.firestore.firestore;
   const collection = firestore.collection.bind(firestore);
@@ -33,13 +34,13 @@ describe('the product cache', () => {
         [`commerce_products/${zone}-p`]: { commerceId: `${zone}-c`, name: 'Jarabe', active: true, available: true, price: 2 },
       });
     }
-    for (const zone of zones.slice(0, 12)) await _ProductSearchLoader.loadProducts('', 'jarabe', zone);
-    await _ProductSearchLoader.loadProducts('', 'jarabe', 'z0');
+    for (const zone of zones.slice(0, 12)) await loaders().loadProducts('', 'jarabe', zone);
+    await loaders().loadProducts('', 'jarabe', 'z0');
     expect(productReads).toBe(12);
-    await _ProductSearchLoader.loadProducts('', 'jarabe', 'z12');
-    await _ProductSearchLoader.loadProducts('', 'jarabe', 'z1');
+    await loaders().loadProducts('', 'jarabe', 'z12');
+    await loaders().loadProducts('', 'jarabe', 'z1');
     expect(productReads).toBe(13);
-    await _ProductSearchLoader.loadProducts('', 'jarabe', 'z0');
+    await loaders().loadProducts('', 'jarabe', 'z0');
     expect(productReads).toBe(14);
   });
 });

@@ -1,6 +1,6 @@
 // Where the delivery search finds its results: two live queries its list sections open for themselves
-// (community places and partner commerces of the zone) and two process-wide loaders with caches of
-// their own, so typing filters what was already read instead of reading again: item templates (one
+// (community places and partner commerces of the zone) and the loaders of `DeliverySearchLoaders`, whose
+// caches the app's one instance keeps (the app's services object holds it), so typing filters what was already read instead of reading again: item templates (one
 // list a minute) and the products of the zone's catalogue commerces (commerces 20 s per zone, products
 // 15 s per zone and category, product reads in runs of ten ids in parallel).
 import type { Observable } from 'rxjs';
@@ -16,17 +16,6 @@ const _IN_RUN = 10;
 const _TEMPLATES_MAX_AGE_MS = 60_000 - 1;
 const _COMMERCES_MAX_AGE_MS = 20_000 - 1;
 const _PRODUCTS_MAX_AGE_MS = 15_000 - 1;
-
-const _now = () => platform().device.clock.now();
-
-const _templates = new KeyedCache<'templates', readonly _GenericTemplateResult[]>({ maxAgeMs: _TEMPLATES_MAX_AGE_MS, maxEntries: 1, now: _now });
-const _commerceCache = new KeyedCache<string, readonly _VisibleCommerceRef[]>({ maxAgeMs: _COMMERCES_MAX_AGE_MS, maxEntries: 6, now: _now });
-const _rawCache = new KeyedCache<string, readonly _ProductSearchResult[]>({ maxAgeMs: _PRODUCTS_MAX_AGE_MS, maxEntries: 12, now: _now });
-
-/** Forgets every cached list (tests start from a fresh process this way). */
-export function _resetSearchCachesForTesting(): void {
-  for (const cache of [_templates, _commerceCache, _rawCache] as KeyedCache<string, unknown>[]) cache.invalidateAll();
-}
 
 export function _chunkList<T>(list: readonly T[], size = _IN_RUN): T[][] {
   const runs: T[][] = [];
@@ -51,14 +40,48 @@ export class DeliverySearchSources {
   }
 }
 
-export const _GenericTemplateSearchLoader = {
+/** The item templates and catalogue products a search shows, read through caches of their own. */
+export class DeliverySearchLoaders {
+  private readonly _now = () => this._platform.device.clock.now();
+  private readonly _templates = new KeyedCache<'templates', readonly _GenericTemplateResult[]>({ maxAgeMs: _TEMPLATES_MAX_AGE_MS, maxEntries: 1, now: this._now });
+  private readonly _commerceCache = new KeyedCache<string, readonly _VisibleCommerceRef[]>({ maxAgeMs: _COMMERCES_MAX_AGE_MS, maxEntries: 6, now: this._now });
+  private readonly _rawCache = new KeyedCache<string, readonly _ProductSearchResult[]>({ maxAgeMs: _PRODUCTS_MAX_AGE_MS, maxEntries: 12, now: this._now });
+
+  private readonly _queries: DeliveryBrowseQueries;
+
+  constructor(private readonly _platform: Platform = platform()) {
+    this._queries = new DeliveryBrowseQueries(_platform);
+  }
+
   /** The templates that match, in their order; a failed read is an empty list, and the next load reads again. */
-  async load(query: string, ports: Platform = platform()): Promise<readonly _GenericTemplateResult[]> {
+  async loadTemplates(query: string): Promise<readonly _GenericTemplateResult[]> {
     const q = query.trim().toLowerCase();
-    const templates = await _templates.load('templates', () => _fetchTemplates(ports)).catch((): readonly _GenericTemplateResult[] => []);
+    const templates = await this._templates.load('templates', () => _fetchTemplates(this._platform)).catch((): readonly _GenericTemplateResult[] => []);
     return templates.filter((template) => template.matches(q));
-  },
-};
+  }
+
+  /**
+   * The products that answer a search. With a category every product of the group's catalogue
+   * commerces comes, whatever was typed; without one, those that match the text.
+   */
+  async loadProducts(categoryId: string, query: string, zoneId: string): Promise<readonly _ProductSearchResult[]> {
+    const zone = zoneId.trim();
+    const category = categoryId.trim();
+    const q = query.trim().toLowerCase();
+    if (zone === '' || (q === '' && category === '')) return [];
+    const raw = await this._loadRawProducts(category, zone);
+    const kept = category !== '' ? [...raw] : raw.filter((product) => product.matches(q));
+    return kept.sort(_ProductSearchResult.compare);
+  }
+
+  private _loadRawProducts(categoryId: string, zoneId: string): Promise<readonly _ProductSearchResult[]> {
+    return this._rawCache.load(`${zoneId}|${categoryId}`, () => _fetchRawProducts(categoryId, zoneId, this._platform, (zone) => this._loadVisibleCommerces(zone)));
+  }
+
+  private _loadVisibleCommerces(zoneId: string): Promise<readonly _VisibleCommerceRef[]> {
+    return this._commerceCache.load(zoneId, () => this._queries.loadZoneCommerces(zoneId, _LIMIT, (id, data) => _VisibleCommerceRef.fromMap(id, data)));
+  }
+}
 
 async function _fetchTemplates(ports: Platform): Promise<readonly _GenericTemplateResult[]> {
   const snapshot = await ports.firestore.collection('generic_item_templates').where('active', '==', true).limit(_LIMIT).get();
@@ -69,33 +92,14 @@ async function _fetchTemplates(ports: Platform): Promise<readonly _GenericTempla
   return Object.freeze(list);
 }
 
-export const _ProductSearchLoader = {
-  /**
-   * The products that answer a search. With a category every product of the group's catalogue
-   * commerces comes, whatever was typed; without one, those that match the text.
-   */
-  async loadProducts(categoryId: string, query: string, zoneId: string, ports: Platform = platform()): Promise<readonly _ProductSearchResult[]> {
-    const zone = zoneId.trim();
-    const category = categoryId.trim();
-    const q = query.trim().toLowerCase();
-    if (zone === '' || (q === '' && category === '')) return [];
-    const raw = await _loadRawProducts(category, zone, ports);
-    const kept = category !== '' ? [...raw] : raw.filter((product) => product.matches(q));
-    return kept.sort(_ProductSearchResult.compare);
-  },
-};
-
-function _loadRawProducts(categoryId: string, zoneId: string, ports: Platform): Promise<readonly _ProductSearchResult[]> {
-  return _rawCache.load(`${zoneId}|${categoryId}`, () => _fetchRawProducts(categoryId, zoneId, ports));
-}
-
-function _loadVisibleCommerces(zoneId: string, ports: Platform): Promise<readonly _VisibleCommerceRef[]> {
-  return _commerceCache.load(zoneId, () => new DeliveryBrowseQueries(ports).loadZoneCommerces(zoneId, _LIMIT, (id, data) => _VisibleCommerceRef.fromMap(id, data)));
-}
-
-async function _fetchRawProducts(categoryId: string, zoneId: string, ports: Platform): Promise<readonly _ProductSearchResult[]> {
+async function _fetchRawProducts(
+  categoryId: string,
+  zoneId: string,
+  ports: Platform,
+  visibleCommerces: (zoneId: string) => Promise<readonly _VisibleCommerceRef[]>,
+): Promise<readonly _ProductSearchResult[]> {
   const commerces = new Map<string, _VisibleCommerceRef>();
-  for (const commerce of await _loadVisibleCommerces(zoneId, ports)) {
+  for (const commerce of await visibleCommerces(zoneId)) {
     if (commerce.commerceId.trim() === '' || commerce.businessName.trim() === '' || !commerce.catalogEnabled) continue;
     if (categoryId !== '' && !CommerceTaxonomy.matchesGroup(commerce.categoryId, categoryId, commerce.categoryLabel)) continue;
     commerces.set(commerce.commerceId, commerce);

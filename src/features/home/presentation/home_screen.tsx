@@ -133,7 +133,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps, _HomeScreenVi
       return;
     }
     this._userStreamUid = user.uid;
-    this._userStream = _documentSnapshots(() => new UserProfileService().watchUserDocument(user.uid));
+    this._userStream = _documentSnapshots(() => this.services.get(UserProfileService).watchUserDocument(user.uid));
   }
 
   _handleAuthChanged(user: User | null): void {
@@ -185,7 +185,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps, _HomeScreenVi
     if (!this.mounted || this._user?.uid !== user.uid || this._savingRules) return;
     this.setState(() => (this._savingRules = true));
     try {
-      await new UserProfileService().acceptCommunityRules(user.uid);
+      await this.services.get(UserProfileService).acceptCommunityRules(user.uid);
       if (!this.mounted) return;
       // The write is confirmed; a listener that failed earlier would not bring it to the screen.
       this._update(() => {
@@ -269,7 +269,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps, _HomeScreenVi
     if (this._zoneStream !== null && this._zoneStreamId === zoneId) return this._zoneStream;
     if (this._zoneStreamId !== zoneId) this._lastZoneData = null;
     this._zoneStreamId = zoneId;
-    this._zoneStream = _documentSnapshots(() => new ServiceZoneService().watchZoneDocument(zoneId));
+    this._zoneStream = _documentSnapshots(() => this.services.get(ServiceZoneService).watchZoneDocument(zoneId));
     return this._zoneStream;
   }
 

@@ -32,6 +32,7 @@ import { showDialog, useMaybeMessenger, useStream, type MessengerState } from '@
 import { imageSourceFromData } from '@/platform/security/links';
 import type { HomeIcon } from './home_sheets';
 import { HomeBackground, HomeColors, safeAreaPadding, withOpacity } from './home_visuals';
+import { useAppServices, type AppServices } from '@/core/services/app_services';
 
 const _FALLBACK_NAME = 'Usuario QILO';
 
@@ -201,14 +202,14 @@ function SignOutDialog(): ReactNode {
   );
 }
 
-async function _confirmSignOut(navigator: NavigatorState, messenger: MessengerState | null, isMounted: () => boolean): Promise<void> {
+async function _confirmSignOut(navigator: NavigatorState, messenger: MessengerState | null, isMounted: () => boolean, services: AppServices): Promise<void> {
   const confirmed = await showDialog<boolean>(navigator, {
     builder: () => <SignOutDialog />,
     paperSx: { bgcolor: '#0F141C', backgroundImage: 'none', borderRadius: '20px', border: `1px solid ${HomeColors.cardBorder}` },
     ariaLabel: 'Cerrar sesión',
   });
   if (confirmed !== true) return;
-  const service = new AuthService();
+  const service = services.get(AuthService.key);
   try {
     await service.signOut();
   } catch (error) {
@@ -224,10 +225,10 @@ async function _confirmSignOut(navigator: NavigatorState, messenger: MessengerSt
   void navigator.pushNamedAndRemoveUntil('/login', removeAll);
 }
 
-function _userSnapshots(user: User | null) {
+function _userSnapshots(user: User | null, services: AppServices) {
   if (user === null) return null;
   try {
-    return new UserProfileService().watchUserDocument(user.uid);
+    return services.get(UserProfileService).watchUserDocument(user.uid);
   } catch {
     return null;
   }
@@ -235,12 +236,13 @@ function _userSnapshots(user: User | null) {
 
 /** The full-screen menu: who is signed in, the user's areas, services, account and help, and sign-out. */
 export function QiloMenuScreen(): ReactNode {
+  const services = useAppServices();
   const navigator = useNavigator();
   const messenger = useMaybeMessenger();
   const [user, stream] = useMemo(() => {
     const current = auth().currentUser;
-    return [current, _userSnapshots(current)] as const;
-  }, []);
+    return [current, _userSnapshots(current, services)] as const;
+  }, [services]);
   const snapshot = useStream<DocumentSnapshot>(stream);
   const data: DocumentData = (snapshot.hasValue && snapshot.value.exists ? snapshot.value.data() : undefined) ?? {};
   const profile = _menuProfile(data, user);
@@ -282,7 +284,7 @@ export function QiloMenuScreen(): ReactNode {
             fullWidth
             variant="outlined"
             startIcon={<Logout />}
-            onClick={() => void _confirmSignOut(navigator, messenger, () => mounted.current)}
+            onClick={() => void _confirmSignOut(navigator, messenger, () => mounted.current, services)}
             sx={{ mt: 4, py: 1.5, borderRadius: '16px', color: HomeColors.danger, borderColor: HomeColors.danger, '&:hover': { borderColor: HomeColors.danger } }}
           >
             Cerrar sesión

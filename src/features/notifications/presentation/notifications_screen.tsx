@@ -177,7 +177,7 @@ export interface _NotificationsView {
 type _Props = Record<string, never>;
 
 export class _NotificationsScreenState extends ScreenState<_Props, _NotificationsView> {
-  readonly _service = new NotificationsQueryService();
+  readonly _service = this.services.get(NotificationsQueryService);
   _filter = 0;
   _markingAll = false;
   _feed: _Feed = { kind: 'waiting' };

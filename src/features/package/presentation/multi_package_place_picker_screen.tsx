@@ -53,7 +53,7 @@ interface _View {
 
 export class _MultiPackagePlacePickerScreenState extends ScreenState<MultiPackagePlacePickerProps, _View> {
   readonly _query = new TextEditingController();
-  private readonly _placesService = new PlacesService();
+  private readonly _placesService = this.services.create(PlacesService.key);
   private readonly _sessionToken = PlacesSessionToken.generate();
   private _predictions: readonly PlacePrediction[] = [];
   private _loading = false;

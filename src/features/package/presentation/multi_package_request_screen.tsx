@@ -115,7 +115,7 @@ interface _Request {
 type _Props = Record<string, never>;
 
 export class _MultiPackageRequestScreenState extends ScreenState<_Props, _View> {
-  private readonly _repository = new MultiPackageRepository();
+  private readonly _repository = this.services.get(MultiPackageRepository);
   readonly _sender = new TextEditingController();
   private _clientRequestId = _newClientRequestId();
   // The payload the current id was last sent with: a different payload must not be taken for a repeat.

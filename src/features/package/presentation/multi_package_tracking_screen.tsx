@@ -88,7 +88,7 @@ interface _Props {
 }
 
 export class _MultiPackageTrackingScreenState extends ScreenState<_Props, _View> {
-  private readonly _repository = new MultiPackageRepository();
+  private readonly _repository = this.services.get(MultiPackageRepository);
   private _subscription: Subscription | null = null;
   private _load: _Load = { kind: 'waiting' };
   private _retrying = false;

@@ -16,7 +16,7 @@ import type { ServiceZone } from '@/features/zones/models/service_zone';
 import { PACKAGE_MAP_CENTER } from '../models/package_fare_config';
 import type { PackageOrderDraft } from '../models/package_order_draft';
 import { PackagePlaceSearchSheet, type PackageMapPoint } from './package_place_search_sheet';
-import { heldPackageMarkerIcons, loadPackageMarkerIcons, type PackageMarkerIcons } from './package_marker_icons';
+import { PackageMarkerIconCache, type PackageMarkerIcons } from './package_marker_icons';
 
 export type _PackagePointMode = 'pickup' | 'dropoff';
 
@@ -38,9 +38,9 @@ export interface PackageMapScreenProps {
 }
 
 export abstract class _PackageMapPointsState<V> extends PointPickerState<PackageMapScreenProps, V> {
-  private readonly _locationService = new LocationService();
-  readonly _placesService = new PlacesService();
-  private readonly _directionsService = new DirectionsService();
+  private readonly _locationService = this.services.get(LocationService);
+  readonly _placesService = this.services.create(PlacesService.key);
+  private readonly _directionsService = this.services.get(DirectionsService);
   _draft: PackageOrderDraft | null = null;
   _zone: ServiceZone | null = null;
   _deviceLocation: UserLocation | null = null;
@@ -64,13 +64,13 @@ export abstract class _PackageMapPointsState<V> extends PointPickerState<Package
 
   /** Without the pictures the markers keep the map's own pins in their colours. */
   async _loadMarkerIcons(): Promise<void> {
-    const held = heldPackageMarkerIcons();
+    const held = this.services.get(PackageMarkerIconCache).held();
     if (held !== null) {
       this._icons = held;
       return;
     }
     try {
-      const icons = await loadPackageMarkerIcons();
+      const icons = await this.services.get(PackageMarkerIconCache).load();
       this.setState(() => (this._icons = icons));
     } catch {
       // The default pins stay.

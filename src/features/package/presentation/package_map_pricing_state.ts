@@ -22,9 +22,9 @@ const _MSG_FARES = 'No pudimos cargar las tarifas reales de QILO Paquetes.';
 export abstract class _PackageMapPricingState<V> extends _PackageMapPointsState<V> {
   _serviceZoneId = '';
   private _zoneIdLookup: Promise<string> | null = null;
-  private readonly _zoneService = new ServiceZoneService();
-  protected readonly _repository = new PackageOrderRepository();
-  private readonly _fareConfigs = new PackageFareConfigRepository();
+  private readonly _zoneService = this.services.get(ServiceZoneService);
+  protected readonly _repository = this.services.get(PackageOrderRepository);
+  private readonly _fareConfigs = this.services.get(PackageFareConfigRepository);
   _config: _PackageFareConfig | null = null;
   _selected: PackageTransportOption | null = null;
   private readonly _optionsMemo = new KeyedMemo<readonly PackageTransportOption[]>([]);

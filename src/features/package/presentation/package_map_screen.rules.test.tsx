@@ -4,8 +4,6 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '@/core/theme/app_theme';
-import { DirectionsService } from '@/features/places/data/directions_service';
-import { LocationService } from '@/features/places/data/location_service';
 import { makePosition } from '@/platform/location/testing';
 import { Navigator, createNavigatorKey } from '@/platform/navigation';
 import { setLogConsole } from '@/platform/security';
@@ -53,8 +51,6 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   logged = [];
   setLogConsole({ info: () => {}, debug: () => {}, error: (line: string) => void logged.push(line) });
-  LocationService._resetSharedStateForTesting();
-  DirectionsService._resetSharedStateForTesting();
 });
 
 afterEach(() => {
@@ -153,7 +149,7 @@ describe('package map: answers that come late', () => {
     process.on('unhandledRejection', onUnhandled);
     try {
       // The screen makes its own repository: only its prototype can be made to break.
-      vi.spyOn(PackageOrderRepository.prototype, 'quotePackageFare').mockRejectedValueOnce(new TypeError('broken answer'));
+      vi.spyOn(p.services.get(PackageOrderRepository), 'quotePackageFare').mockRejectedValueOnce(new TypeError('broken answer'));
       await user.click(chip(/Mototaxi/));
       await act(() => vi.advanceTimersByTimeAsync(50));
       await new Promise((resolve) => setImmediate(resolve));

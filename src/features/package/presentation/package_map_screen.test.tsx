@@ -4,7 +4,6 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTheme } from '@/core/theme/app_theme';
-import { LocationService } from '@/features/places/data/location_service';
 import { makePosition } from '@/platform/location/testing';
 import { Navigator, createNavigatorKey, type NavigatorState } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
@@ -14,7 +13,7 @@ import type { SeedContext } from '../../../../local-backend/seed/types';
 import { PackageOrderDraft } from '../models/package_order_draft';
 import { MarkerIcons } from '@/platform/maps';
 import { _maskPhone, _quoteChanged } from './package_map_state';
-import { PACKAGE_MARKER_ASSETS, _resetPackageMarkerIconsForTesting } from './package_marker_icons';
+import { PACKAGE_MARKER_ASSETS, PackageMarkerIconCache } from './package_marker_icons';
 import { PackageMapScreen } from './package_map_screen';
 import { packageDraftFromRoute } from '../routes';
 
@@ -34,7 +33,6 @@ const draft = new PackageOrderDraft({
 beforeEach(async () => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  LocationService._resetSharedStateForTesting();
   p = createTestPlatform({
     backendHandlers: true,
     location: { position: makePosition(13.9214, -89.845) },
@@ -112,15 +110,12 @@ describe('package map', () => {
   });
 
   it('draws the pickup and drop-off with the package pictures once they are loaded', async () => {
-    _resetPackageMarkerIconsForTesting({ pickup: MarkerIcons.fromAsset(PACKAGE_MARKER_ASSETS.pickup, 84, 84), dropoff: MarkerIcons.fromAsset(PACKAGE_MARKER_ASSETS.dropoff, 84, 84) });
-    try {
-      mount();
-      await withRoute();
-      expect(p.maps.last.marker('package_pickup')?.icon).toMatchObject({ kind: 'asset', assetPath: PACKAGE_MARKER_ASSETS.pickup, width: 84 });
-      expect(p.maps.last.marker('package_dropoff')?.icon).toMatchObject({ kind: 'asset', assetPath: PACKAGE_MARKER_ASSETS.dropoff });
-    } finally {
-      _resetPackageMarkerIconsForTesting();
-    }
+    const icons = { pickup: MarkerIcons.fromAsset(PACKAGE_MARKER_ASSETS.pickup, 84, 84), dropoff: MarkerIcons.fromAsset(PACKAGE_MARKER_ASSETS.dropoff, 84, 84) };
+    p.services.provide(PackageMarkerIconCache, PackageMarkerIconCache.holding(icons));
+    mount();
+    await withRoute();
+    expect(p.maps.last.marker('package_pickup')?.icon).toMatchObject({ kind: 'asset', assetPath: PACKAGE_MARKER_ASSETS.pickup, width: 84 });
+    expect(p.maps.last.marker('package_dropoff')?.icon).toMatchObject({ kind: 'asset', assetPath: PACKAGE_MARKER_ASSETS.dropoff });
   });
 
   it('shows the missing-data card without a valid draft', async () => {

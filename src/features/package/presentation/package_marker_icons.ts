@@ -1,4 +1,5 @@
-// The package map's two marker pictures, loaded once per process and kept for every later map.
+// The package map's two marker pictures, loaded once for the app (its services object keeps the
+// cache) and kept for every later map.
 import { QILO_MARKER_PICTURES } from '@/core/ui/marker_pictures';
 import { MarkerIcons, type MarkerIcon } from '@/platform/maps';
 
@@ -15,8 +16,6 @@ export interface PackageMarkerIcons {
   readonly dropoff: MarkerIcon;
 }
 
-let _icons: PackageMarkerIcons | null = null;
-
 async function _load(assetPath: string): Promise<MarkerIcon> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), _LOAD_LIMIT_MS);
@@ -29,19 +28,26 @@ async function _load(assetPath: string): Promise<MarkerIcon> {
   }
 }
 
-/** The icons once loaded; null before. */
-export function heldPackageMarkerIcons(): PackageMarkerIcons | null {
-  return _icons;
-}
+export class PackageMarkerIconCache {
+  #icons: PackageMarkerIcons | null = null;
 
-/** Both icons at 84 × 84, from the cache or loaded together; fails when either cannot be read. */
-export async function loadPackageMarkerIcons(): Promise<PackageMarkerIcons> {
-  if (_icons !== null) return _icons;
-  const [pickup, dropoff] = await Promise.all([_load(PACKAGE_MARKER_ASSETS.pickup), _load(PACKAGE_MARKER_ASSETS.dropoff)]);
-  _icons = Object.freeze({ pickup, dropoff });
-  return _icons;
-}
+  /** A cache that already holds `icons` (a test's pictures). */
+  static holding(icons: PackageMarkerIcons): PackageMarkerIconCache {
+    const cache = new PackageMarkerIconCache();
+    cache.#icons = icons;
+    return cache;
+  }
 
-export function _resetPackageMarkerIconsForTesting(icons: PackageMarkerIcons | null = null): void {
-  _icons = icons;
+  /** The icons once loaded; null before. */
+  held(): PackageMarkerIcons | null {
+    return this.#icons;
+  }
+
+  /** Both icons at 84 × 84, from the cache or loaded together; fails when either cannot be read. */
+  async load(): Promise<PackageMarkerIcons> {
+    if (this.#icons !== null) return this.#icons;
+    const [pickup, dropoff] = await Promise.all([_load(PACKAGE_MARKER_ASSETS.pickup), _load(PACKAGE_MARKER_ASSETS.dropoff)]);
+    this.#icons = Object.freeze({ pickup, dropoff });
+    return this.#icons;
+  }
 }

@@ -10,10 +10,12 @@ import { PackageTrackingWatch } from '../data/package_tracking_watch';
 import { MultiPackageTrackingScreen } from './multi_package_tracking_screen';
 import { PACKAGE_BACKGROUND } from './package_form_widgets';
 import { PackageTrackingScreen } from './package_tracking_screen';
+import { useAppServices } from '@/core/services/app_services';
 
 export function PackageTrackingRouterScreen({ packageOrderId }: { readonly packageOrderId: string }): ReactNode {
   const id = packageOrderId.trim();
-  const mode = useMemo(() => (id === '' ? null : new PackageTrackingWatch().watchIsMultiPackage(id)), [id]);
+  const watch = useAppServices().get(PackageTrackingWatch);
+  const mode = useMemo(() => (id === '' ? null : watch.watchIsMultiPackage(id)), [watch, id]);
   const snapshot = useStream(mode);
   if (id === '') {
     return (

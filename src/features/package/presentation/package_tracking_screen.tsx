@@ -124,7 +124,7 @@ const _REFIT_DISTANCE_M = 24;
 const _ENDED_STAGES = new Set(['completed', 'cancelled', 'issue']);
 
 export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
-  private readonly _watch = new PackageTrackingWatch();
+  private readonly _watch = this.services.get(PackageTrackingWatch);
   private _orderSubscription: Subscription | null = null;
   private _driverSubscription: Subscription | null = null;
   private _driverId = '';
@@ -346,7 +346,7 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
     if (reason === undefined || !this.mounted || this._cancelling) return;
     this.setState(() => (this._cancelling = true));
     try {
-      const outcome = await new PackageOrderRepository().cancelPackageOrder(data.orderId, reason);
+      const outcome = await this.services.get(PackageOrderRepository).cancelPackageOrder(data.orderId, reason);
       if (this.mounted) this._snack(_cancellationMessage(outcome));
     } catch (error) {
       if (this.mounted) this._snack(error instanceof PackageOrderRepositoryException ? error.message : 'No pudimos cancelar el envío.');

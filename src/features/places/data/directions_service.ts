@@ -33,14 +33,6 @@ interface _RouteCacheEntry {
   readonly route: RouteInfo;
 }
 
-// Process-wide, shared by every DirectionsService: the routes and the requests in flight. Only the
-// caller that started a request stores its route, with that caller's points.
-const _routeCache = new KeyedCache<string, _RouteCacheEntry>({
-  maxAgeMs: _CACHE_MAX_AGE_MS,
-  maxEntries: _CACHE_ENTRIES,
-  now: () => platform().device.clock.now(),
-});
-
 const _TWO_PI = 2 * Math.PI;
 
 export function _cosApprox(x: number): number {
@@ -149,12 +141,16 @@ function _ensureRouteEndpoints(origin: Coordinates, points: readonly LatLng[], d
 }
 
 export class DirectionsService {
-  constructor(private readonly _platform: Platform = platform()) {}
+  // One service for the whole app (the app's services object keeps it), so the routes and the requests
+  // in flight are shared by every screen. Only the caller that started a request stores its route,
+  // with that caller's points.
+  private readonly _routeCache = new KeyedCache<string, _RouteCacheEntry>({
+    maxAgeMs: _CACHE_MAX_AGE_MS,
+    maxEntries: _CACHE_ENTRIES,
+    now: () => this._platform.device.clock.now(),
+  });
 
-  /** Empties the process-wide route cache (tests start from a clean process this way). */
-  static _resetSharedStateForTesting(): void {
-    _routeCache.invalidateAll();
-  }
+  constructor(private readonly _platform: Platform = platform()) {}
 
   async getRoute(origin: Coordinates, destination: Coordinates): Promise<RouteInfo> {
     _validateCoordinates(origin, 'origen');
@@ -162,20 +158,20 @@ export class DirectionsService {
     if (_samePoint(origin, destination)) {
       throw new DirectionsServiceException('invalidRequest', 'El punto de partida y el destino deben ser diferentes.');
     }
-    _routeCache.prune();
+    this._routeCache.prune();
     const key = _buildRouteKey(origin, destination);
-    const cached = _routeCache.peek(key);
+    const cached = this._routeCache.peek(key);
     if (cached !== undefined) {
       const matches =
         _distanceBetweenApproxMeters(cached.origin, origin) <= _CACHE_MATCH_METERS &&
         _distanceBetweenApproxMeters(cached.destination, destination) <= _CACHE_MATCH_METERS;
       if (matches) {
-        _routeCache.promote(key);
+        this._routeCache.promote(key);
         return cached.route;
       }
-      _routeCache.invalidate(key);
+      this._routeCache.invalidate(key);
     }
-    const entry = await _routeCache.load(key, async () => ({ origin, destination, route: await this._requestRoute(origin, destination) }));
+    const entry = await this._routeCache.load(key, async () => ({ origin, destination, route: await this._requestRoute(origin, destination) }));
     return entry.route;
   }
 

@@ -5,11 +5,10 @@ import { answer, makePosition } from '@/platform/location/testing';
 import { LocationService, LocationServiceException, UserLocation, _mapPluginFailure } from './location_service';
 
 let p: TestPlatform;
-const service = () => new LocationService();
+const service = () => p.services.get(LocationService);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z') });
-  LocationService._resetSharedStateForTesting();
   p = createTestPlatform({ location: { position: makePosition(13.9214, -89.845, { accuracy: 12.5 }) } });
 });
 

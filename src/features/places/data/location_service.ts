@@ -80,17 +80,8 @@ const _MSG_READY_TIMEOUT = 'La validación de ubicación está tardando más de 
 const _MSG_FIX_TIMEOUT = 'No pudimos obtener tu ubicación a tiempo. Acércate a un área abierta e intenta nuevamente.';
 const _MSG_INVALID_FIX = 'La ubicación recibida no es válida. Intenta nuevamente en un lugar con mejor señal.';
 
-// Process-wide: every LocationService shares the fix and the requests in flight. The fix's age is
-// measured on the microsecond clock, so "20 s and 1 µs ago" is already too old.
 const _FIX = 'fix';
-const _fixCache = new KeyedCache<typeof _FIX, UserLocation>({
-  maxAgeMs: _CACHE_MAX_AGE_MS,
-  maxEntries: 1,
-  now: () => platform().device.clock.nowMicros() / 1000,
-});
-// The outcome of a readiness check is not remembered: only the check in flight is shared.
 const _READY = 'ready';
-const _readinessChecks = new KeyedCache<typeof _READY, void>({ maxAgeMs: 0, maxEntries: 0, now: () => 0 });
 
 function _typeName(error: unknown): string {
   if (error instanceof Error) return error.name;
@@ -121,13 +112,18 @@ function _isTimeout(error: unknown): boolean {
 }
 
 export class LocationService {
-  constructor(private readonly _platform: Platform = platform()) {}
+  // One service for the whole app (the app's services object keeps it): every screen shares the fix
+  // and the requests in flight. The fix's age is measured on the microsecond clock, so "20 s and 1 µs
+  // ago" is already too old.
+  private readonly _fixCache = new KeyedCache<typeof _FIX, UserLocation>({
+    maxAgeMs: _CACHE_MAX_AGE_MS,
+    maxEntries: 1,
+    now: () => this._platform.device.clock.nowMicros() / 1000,
+  });
+  // The outcome of a readiness check is not remembered: only the check in flight is shared.
+  private readonly _readinessChecks = new KeyedCache<typeof _READY, void>({ maxAgeMs: 0, maxEntries: 0, now: () => 0 });
 
-  /** Forgets the shared fix and requests (tests start from a clean process this way). */
-  static _resetSharedStateForTesting(): void {
-    _fixCache.invalidateAll();
-    _readinessChecks.invalidateAll();
-  }
+  constructor(private readonly _platform: Platform = platform()) {}
 
   private get _location(): DeviceLocation {
     return this._platform.location;
@@ -139,17 +135,17 @@ export class LocationService {
 
   /** A fix saved at most 20 s ago (whatever its own stamp says), else the shared request for a new one. */
   getCurrentLocation(): Promise<UserLocation> {
-    return _fixCache.load(_FIX, () => this._getCurrentLocationInternal());
+    return this._fixCache.load(_FIX, () => this._getCurrentLocationInternal());
   }
 
   ensureLocationReady(): Promise<void> {
-    return _readinessChecks.load(_READY, () => this._ensureLocationReadyInternal());
+    return this._readinessChecks.load(_READY, () => this._ensureLocationReadyInternal());
   }
 
   /** A valid and fresh fix for a first map view, or null; never fails, never asks for permission. */
   async getLastKnownLocation(): Promise<UserLocation | null> {
     // The save time does not matter here, only the fix's own stamp.
-    const saved = _fixCache.peekStored(_FIX);
+    const saved = this._fixCache.peekStored(_FIX);
     if (saved !== undefined && saved.hasValidCoordinates && saved.isFreshAt(this._clock.now())) return saved;
     try {
       const position = await withTimeout(this._location.getLastKnownPosition(), _LAST_KNOWN_TIMEOUT_MS);

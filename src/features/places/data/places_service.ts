@@ -5,6 +5,7 @@ import { KeyedCache, lookupTable, TimeoutException, toFixedDecimals, withTimeout
 import type { Clock, SecureRandom } from '@/platform/device';
 import { FunctionsError } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
+import { serviceFactory } from '@/platform/services';
 import { log, maskSensitive } from '@/platform/security';
 import type { Coordinates } from '../models/lat_lng';
 import {
@@ -148,6 +149,9 @@ export interface PlacesServiceOptions {
 }
 
 export class PlacesService {
+  /** A screen's own service (`services.create`): its caches and disposal belong to that screen. */
+  static readonly key = serviceFactory((services) => new PlacesService({}, services.ports));
+
   private readonly _searchCache: KeyedCache<string, PlacePrediction[]>;
   private readonly _detailsCache: KeyedCache<string, PlaceDetails>;
   private _disposed = false;

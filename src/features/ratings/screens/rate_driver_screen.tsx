@@ -56,7 +56,7 @@ export interface RateDriverView {
 }
 
 export class _RateDriverScreenState extends ScreenState<RateDriverScreenProps, RateDriverView> {
-  private readonly _repository = new RideRatingRepository();
+  private readonly _repository = this.services.get(RideRatingRepository);
   readonly commentController = new TextEditingController();
   private _stars = 5;
   private _selectedTags: string[] = [];

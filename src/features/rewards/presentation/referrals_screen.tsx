@@ -41,7 +41,7 @@ export interface _ReferralsView {
 type _Props = Record<string, never>;
 
 export class _ReferralsScreenState extends ScreenState<_Props, _ReferralsView> {
-  readonly _repository = new RewardsRepository();
+  readonly _repository = this.services.get(RewardsRepository);
   readonly _code = new TextEditingController();
   _loading = true;
   _applying = false;

@@ -59,7 +59,7 @@ export interface _RewardsView {
 type _Props = Record<string, never>;
 
 export class _RewardsScreenState extends ScreenState<_Props, _RewardsView> {
-  readonly _repository = new RewardsRepository();
+  readonly _repository = this.services.get(RewardsRepository);
   _loading = true;
   _warning = '';
   _summary: _Stream<UserRewardsSummary> = { kind: 'waiting' };

@@ -1,4 +1,4 @@
-// The ride screens' marker pictures, loaded once per process and shared by every later screen.
+// The ride screens' marker pictures, loaded once for the app and shared by every later screen.
 import { QILO_MARKER_PICTURES } from '@/core/ui/marker_pictures';
 import { MarkerIcons, type MarkerIcon } from '@/platform/maps';
 import { TRACKING_MARKER_ASSETS, type VehicleMarkerKey, type _TrackingMarkerIconSet } from './ride_tracking_map';
@@ -44,24 +44,39 @@ export const REQUEST_MARKER_ASSETS = {
   destination: QILO_MARKER_PICTURES.destination,
 } as const;
 
-let _requestIcons: { origin: MarkerIcon; destination: MarkerIcon } | null = null;
+/** The ride screens' marker pictures, loaded once for the app (its services object keeps them). */
+export class RideMarkerIconCache {
+  #requestIcons: { origin: MarkerIcon; destination: MarkerIcon } | null = null;
+  #trackingIcons: _TrackingMarkerIconSet | null = null;
+  #trackingBuild: Promise<_TrackingMarkerIconSet> | null = null;
 
-/** The request screen's two icons, at 84 × 84, kept once loaded; null while not loaded yet. */
-export function heldRequestMarkerIcons(): { origin: MarkerIcon; destination: MarkerIcon } | null {
-  return _requestIcons;
+  /** The request screen's two icons, at 84 × 84, kept once loaded; null while not loaded yet. */
+  heldRequestMarkerIcons(): { origin: MarkerIcon; destination: MarkerIcon } | null {
+    return this.#requestIcons;
+  }
+
+  async loadRequestMarkerIcons(): Promise<{ origin: MarkerIcon; destination: MarkerIcon }> {
+    const [origin, destination] = await Promise.all([
+      loadAssetMarkerIcon(REQUEST_MARKER_ASSETS.origin, 84, 84),
+      loadAssetMarkerIcon(REQUEST_MARKER_ASSETS.destination, 84, 84),
+    ]);
+    this.#requestIcons = { origin, destination };
+    return this.#requestIcons;
+  }
+
+  /** The tracking screens' icon set: the one built, the build in flight, or a new build. */
+  trackingMarkerIconSet(): Promise<_TrackingMarkerIconSet> {
+    if (this.#trackingIcons !== null) return Promise.resolve(this.#trackingIcons);
+    if (this.#trackingBuild === null) {
+      const build = _buildMarkerIconSet().then((set) => (this.#trackingIcons = set));
+      build.catch(() => {
+        this.#trackingBuild = null;
+      });
+      this.#trackingBuild = build;
+    }
+    return this.#trackingBuild;
+  }
 }
-
-export async function loadRequestMarkerIcons(): Promise<{ origin: MarkerIcon; destination: MarkerIcon }> {
-  const [origin, destination] = await Promise.all([
-    loadAssetMarkerIcon(REQUEST_MARKER_ASSETS.origin, 84, 84),
-    loadAssetMarkerIcon(REQUEST_MARKER_ASSETS.destination, 84, 84),
-  ]);
-  _requestIcons = { origin, destination };
-  return _requestIcons;
-}
-
-let _trackingIcons: _TrackingMarkerIconSet | null = null;
-let _trackingBuild: Promise<_TrackingMarkerIconSet> | null = null;
 
 async function _buildMarkerIconSet(): Promise<_TrackingMarkerIconSet> {
   const [origin, destination] = await Promise.all([
@@ -73,26 +88,5 @@ async function _buildMarkerIconSet(): Promise<_TrackingMarkerIconSet> {
     const icon = await _safeLoadResizedMarkerIcon(TRACKING_MARKER_ASSETS[key], 84);
     if (icon !== null) drivers[key] = icon;
   }
-  const set: _TrackingMarkerIconSet = Object.freeze({ origin, destination, drivers: Object.freeze(drivers) });
-  _trackingIcons = set;
-  return set;
-}
-
-/** The tracking screens' icon set: the one built, the build in flight, or a new build. */
-export function _getOrCreateMarkerIconSet(): Promise<_TrackingMarkerIconSet> {
-  if (_trackingIcons !== null) return Promise.resolve(_trackingIcons);
-  if (_trackingBuild === null) {
-    _trackingBuild = _buildMarkerIconSet();
-    _trackingBuild.catch(() => {
-      _trackingBuild = null;
-    });
-  }
-  return _trackingBuild;
-}
-
-/** Forgets the pictures (tests start from a fresh process this way). */
-export function _resetMarkerIconsForTesting(): void {
-  _requestIcons = null;
-  _trackingIcons = null;
-  _trackingBuild = null;
+  return Object.freeze({ origin, destination, drivers: Object.freeze(drivers) });
 }

@@ -9,7 +9,7 @@ import type { UserLocation } from '../../places/data/location_service';
 import { LatLng } from '../../places/models/lat_lng';
 import type { RouteInfo } from '../../places/models/route_info';
 import { _RideDiagnostics, runtimeType } from './ride_diagnostics';
-import { heldRequestMarkerIcons, loadRequestMarkerIcons, REQUEST_MARKER_ASSETS } from './ride_marker_icons';
+import { REQUEST_MARKER_ASSETS, type RideMarkerIconCache } from './ride_marker_icons';
 import type { RidePlace } from './ride_place';
 import { userLatLng, type RideRequestHost } from './ride_request_trip';
 
@@ -20,7 +20,10 @@ export class RideRequestMap {
   private _polylineRoute: RouteInfo | null = null;
   private _polylineMemo: ReadonlySet<MapPolyline> = new Set();
 
-  constructor(private readonly _host: RideRequestHost) {}
+  constructor(
+    private readonly _host: RideRequestHost,
+    private readonly _markerIcons: RideMarkerIconCache,
+  ) {}
 
   private get _shown(): boolean {
     return this._host.shown;
@@ -100,13 +103,13 @@ export class RideRequestMap {
   async loadCustomMarkers(): Promise<void> {
     const trip = this._host.trip;
     _RideDiagnostics.info('RIDE-MARKERS-START', 'Iniciando carga de marcadores personalizados.');
-    const held = heldRequestMarkerIcons();
+    const held = this._markerIcons.heldRequestMarkerIcons();
     if (held !== null) {
       if (this._shown) this._host.setState(() => ([trip.originIcon, trip.destinationIcon] = [held.origin, held.destination]));
       return;
     }
     try {
-      const icons = await loadRequestMarkerIcons();
+      const icons = await this._markerIcons.loadRequestMarkerIcons();
       if (!this._shown) return;
       this._host.setState(() => ([trip.originIcon, trip.destinationIcon] = [icons.origin, icons.destination]));
       _RideDiagnostics.info('RIDE-MARKERS-OK', 'Marcadores personalizados cargados correctamente.');

@@ -18,6 +18,7 @@ import { _RideDiagnostics } from './ride_diagnostics';
 import type { RidePlace } from './ride_place';
 import { RideRequestCreation } from './ride_request_creation';
 import { RideRequestFareFlow } from './ride_request_fare';
+import { RideMarkerIconCache } from './ride_marker_icons';
 import { RideRequestMap } from './ride_request_map';
 import { RideRequestPoints } from './ride_request_points';
 import { RideRequestPosition } from './ride_request_position';
@@ -49,14 +50,14 @@ export interface RideRequestView {
 }
 
 export class _RideRequestScreenState extends ScreenState<Record<string, never>, RideRequestView> implements RideRequestHost {
-  private readonly _placesService = new PlacesService();
-  private readonly _directionsService = new DirectionsService();
-  private readonly _locationService = new LocationService();
-  private readonly _zoneService = new ServiceZoneService();
-  private readonly _fareService = new FareConfigService();
-  private readonly _rideService = new RideRequestService();
+  private readonly _placesService = this.services.create(PlacesService.key);
+  private readonly _directionsService = this.services.get(DirectionsService);
+  private readonly _locationService = this.services.get(LocationService);
+  private readonly _zoneService = this.services.get(ServiceZoneService);
+  private readonly _fareService = this.services.get(FareConfigService);
+  private readonly _rideService = this.services.get(RideRequestService);
   readonly trip = new RideRequestTrip();
-  private readonly _map = new RideRequestMap(this);
+  private readonly _map = new RideRequestMap(this, this.services.get(RideMarkerIconCache));
   private readonly _position = new RideRequestPosition(this, this._zoneService, this._locationService);
   private readonly _points = new RideRequestPoints(this, this._placesService, this._directionsService, this._rideService);
   private readonly _fare = new RideRequestFareFlow(this, this._fareService, this._rideService, () => this._position.resolveServiceZoneId());

@@ -58,7 +58,7 @@ export type RideSearchingView =
   | { readonly kind: 'ride'; readonly ride: RideRequest; readonly reconnecting: boolean; readonly cancelling: boolean };
 
 export class _RideSearchingScreenState extends ScreenState<RideSearchingScreenProps, RideSearchingView> {
-  private readonly _service = new RideRequestService();
+  private readonly _service = this.services.get(RideRequestService);
   private _subscription: Subscription | null = null;
   private _event: _Event | null = null;
   private _lastRideRequest: RideRequest | null = null;

@@ -3,7 +3,6 @@
 // stack the test reads), and the test calls its methods and reads its view.
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
-import { DirectionsService } from '../../places/data/directions_service';
 import { mountScreenState, type MountedScreenState, type ScreenState } from '@/platform/widgets';
 import { mountRideScreen, type MountedRideScreen } from './testing';
 
@@ -12,7 +11,6 @@ export interface MountedRideState<P, V> extends MountedRideScreen {
 }
 
 export function mountRideState<P, V>(state: ScreenState<P, V>): MountedRideState<P, V> {
-  DirectionsService._resetSharedStateForTesting();
   const host = mountRideScreen(<p>Pantalla</p>);
   let mounted: MountedScreenState<P, V> | null = null;
   act(() => {

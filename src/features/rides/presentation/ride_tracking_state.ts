@@ -12,6 +12,7 @@ import { RideRatingRepository } from '@/features/ratings/data/ride_rating_reposi
 import { UserAccountRepository } from '@/features/user/data/user_account_repository';
 import { RideRequestService } from '../data/ride_request_service';
 import type { RideRequest } from '../models/ride_request';
+import { RideMarkerIconCache } from './ride_marker_icons';
 import { rideEndChange } from './ride_running_task';
 import { ENDED_STATUSES, STAGE_POPUPS, STATUS_WIRE_NAMES, type StageIcon } from './ride_stage_texts';
 import { RideTrackingCancellation } from './ride_tracking_cancellation';
@@ -56,11 +57,11 @@ function _hash(text: string): number {
 }
 
 export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProps, RideTrackingView> implements RideTrackingHost {
-  private readonly _rideService = new RideRequestService();
-  private readonly _ratingRepository = new RideRatingRepository();
-  private readonly _accountRepository = new UserAccountRepository();
+  private readonly _rideService = this.services.get(RideRequestService);
+  private readonly _ratingRepository = this.services.get(RideRatingRepository);
+  private readonly _accountRepository = this.services.get(UserAccountRepository);
   private readonly _cache = new PolylineCache();
-  private readonly _watch = new RideTrackingWatch(this, this._rideService, (ride) => this._schedulePostBuildRideEffects(ride));
+  private readonly _watch = new RideTrackingWatch(this, this._rideService, this.services.get(RideMarkerIconCache), (ride) => this._schedulePostBuildRideEffects(ride));
   private readonly _map = new RideTrackingMapView(this, this._cache, () => this._watch.ride);
   private readonly _sos = new RideTrackingSos(this, this._rideService, this._accountRepository);
   private readonly _cancellation = new RideTrackingCancellation(this, this._rideService);

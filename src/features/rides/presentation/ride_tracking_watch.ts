@@ -4,7 +4,7 @@ import type { Subscription } from 'rxjs';
 import type { Timer } from '@/platform/widgets';
 import type { RideRequestService } from '../data/ride_request_service';
 import type { RideRequest } from '../models/ride_request';
-import { _getOrCreateMarkerIconSet } from './ride_marker_icons';
+import type { RideMarkerIconCache } from './ride_marker_icons';
 import type { RideTrackingHost } from './ride_tracking_host';
 import { EMPTY_TRACKING_ICONS, type _TrackingMarkerIconSet } from './ride_tracking_map';
 import { rideWatchRetryDelayMs } from './ride_watch_retry';
@@ -22,6 +22,7 @@ export class RideTrackingWatch {
   constructor(
     private readonly _host: RideTrackingHost,
     private readonly _rideService: RideRequestService,
+    private readonly _markerIcons: RideMarkerIconCache,
     /** Called after each ride value is published. */
     private readonly _onRide: (ride: RideRequest) => void,
   ) {}
@@ -45,7 +46,7 @@ export class RideTrackingWatch {
   async loadCustomMarkers(): Promise<void> {
     let icons = EMPTY_TRACKING_ICONS;
     try {
-      icons = await _getOrCreateMarkerIconSet();
+      icons = await this._markerIcons.trackingMarkerIconSet();
     } catch {
       icons = EMPTY_TRACKING_ICONS;
     }

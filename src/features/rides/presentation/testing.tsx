@@ -13,8 +13,6 @@ import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/plat
 import { SnackBarMessenger, createMessengerKey, type MessengerState } from '@/platform/widgets';
 import { ridesSeeder } from '../../../../local-backend/seed/rides';
 import type { SeedContext } from '../../../../local-backend/seed/types';
-import { LocationService } from '../../places/data/location_service';
-import { _resetMarkerIconsForTesting } from './ride_marker_icons';
 import { RideSearchingScreen } from './ride_searching_screen';
 import { RideTrackingScreen } from './ride_tracking_screen';
 
@@ -42,8 +40,6 @@ export async function setUpRideTest(seed: Record<string, Record<string, unknown>
   // The screens' developer log is not what these tests read.
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  LocationService._resetSharedStateForTesting();
-  _resetMarkerIconsForTesting();
   const p = createTestPlatform({
     backendHandlers: true,
     location: { position: makePosition(13.9214, -89.845) },

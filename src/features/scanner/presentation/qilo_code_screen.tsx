@@ -24,7 +24,7 @@ type _Props = Record<string, never>;
 
 export class _QiloCodeScreenState extends ScreenState<_Props, _QiloCodeView> {
   readonly _code = new TextEditingController();
-  readonly _repository = new RewardsRepository();
+  readonly _repository = this.services.get(RewardsRepository);
   _busy = false;
 
   protected override buildView(): _QiloCodeView {

@@ -39,7 +39,7 @@ export interface _SupportView {
 type _Props = Record<string, never>;
 
 export class _SupportScreenState extends ScreenState<_Props, _SupportView> {
-  readonly _repository = new SupportRepository();
+  readonly _repository = this.services.get(SupportRepository);
   readonly _subjectController = new TextEditingController();
   readonly _descriptionController = new TextEditingController();
   _category = _DEFAULT_CATEGORY;

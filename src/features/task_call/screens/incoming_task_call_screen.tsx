@@ -23,7 +23,7 @@ export interface _IncomingTaskCallView {
 }
 
 export class _IncomingTaskCallScreenState extends ScreenState<IncomingTaskCallScreenProps, _IncomingTaskCallView> {
-  readonly _repository = new TaskCallRepository();
+  readonly _repository = this.services.get(TaskCallRepository);
   _status: string = TaskCallTexts.incoming;
   _callService: TaskWebRtcCallService | null = null;
   _accepted = false;
@@ -51,7 +51,7 @@ export class _IncomingTaskCallScreenState extends ScreenState<IncomingTaskCallSc
     void platform().device.haptics.mediumImpact().catch(() => undefined);
     try {
       await this._callService?.dispose();
-      const service = new TaskWebRtcCallService({
+      const service = this.services.get(TaskWebRtcCallService.key)({
         onStatus: (status) => this.setState(() => (this._status = status)),
         repository: this._repository,
       });

@@ -22,7 +22,7 @@ export interface _OutgoingTaskCallView {
 }
 
 export class _OutgoingTaskCallScreenState extends ScreenState<OutgoingTaskCallScreenProps, _OutgoingTaskCallView> {
-  readonly _repository = new TaskCallRepository();
+  readonly _repository = this.services.get(TaskCallRepository);
   _status: string = TaskCallTexts.preparing;
   _callId: string | null = null;
   _callService: TaskWebRtcCallService | null = null;
@@ -63,7 +63,7 @@ export class _OutgoingTaskCallScreenState extends ScreenState<OutgoingTaskCallSc
       this._watch = this.listen(this._repository.watchCall(callId), { next: (session) => this._onSession(session), error: () => undefined });
       const ringingCall = callId;
       this.setTimeout(() => void this._repository.markMissed(ringingCall).catch(() => undefined), TASK_CALL_RING_TIMEOUT_MS);
-      const service = new TaskWebRtcCallService({ onStatus: (status) => this._onServiceStatus(status), repository: this._repository });
+      const service = this.services.get(TaskWebRtcCallService.key)({ onStatus: (status) => this._onServiceStatus(status), repository: this._repository });
       this._callService = service;
       await service.startAsCaller(callId);
     } catch {

@@ -3,6 +3,7 @@
 import type { Subscription } from 'rxjs';
 import { textOf } from '@/core/util';
 import { platform, type Platform } from '@/platform/platform';
+import { serviceFactory } from '@/platform/services';
 import type { IceCandidate, LocalMediaStream, PeerConnection, PeerConnectionConfig, PeerConnectionState, SessionDescription } from '@/platform/webrtc';
 import type { TaskCallRepository, TaskCandidateCollection } from '@/features/task_call/data/task_call_repository';
 import type { TaskCallSession } from '@/features/task_call/models/task_call_models';
@@ -40,6 +41,9 @@ export interface TaskWebRtcCallServiceOptions {
 }
 
 export class TaskWebRtcCallService {
+  /** Builds one call's service (a call owns its peer connection and is disposed with it). */
+  static readonly key = serviceFactory((services) => (options: TaskWebRtcCallServiceOptions) => new TaskWebRtcCallService(options, services.ports));
+
   private readonly _onStatus: (status: string) => void;
   private readonly _repository: TaskCallRepository;
   private _peerConnection: PeerConnection | null = null;

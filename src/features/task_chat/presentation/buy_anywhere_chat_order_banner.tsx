@@ -1,6 +1,6 @@
 // An assisted purchase in the chat: the order's checklist over the messages, and the driver's
 // structured messages (a change to approve, its answer, the receipt) as cards.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -20,6 +20,7 @@ import { useMaybeMessenger } from '@/platform/widgets';
 import { BuyAnywhereApprovalException, BuyAnywhereApprovalRepository } from '@/features/delivery/data/buy_anywhere_approval_repository';
 import { TaskChatMessageType, type TaskChatMessage } from '@/features/task_chat/models/task_chat_models';
 import { BannerCard, BannerNotice, ChatBannerColors, _readMap, _readString, helpNotice, useChatOrder } from './order_banner_parts';
+import { useAppServices } from '@/core/services/app_services';
 
 const _RESOLVED = new Set(['found', 'priced', 'purchased', 'unavailable', 'skipped', 'not_purchased']);
 
@@ -280,7 +281,8 @@ function _StructuredContainer({ children, color }: { readonly children: ReactNod
 }
 
 export function BuyAnywhereStructuredChatMessage({ message, approvals }: BuyAnywhereStructuredChatMessageProps): ReactNode {
-  const responder = useMemo(() => approvals ?? new BuyAnywhereApprovalRepository(), [approvals]);
+  const shared = useAppServices().get(BuyAnywhereApprovalRepository);
+  const responder = approvals ?? shared;
   const messenger = useMaybeMessenger();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);

@@ -1,5 +1,5 @@
 // What the two order banners of the chat share: the live order they follow and their card frame.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -9,6 +9,7 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import { textOf } from '@/core/util';
 import type { DocumentData } from '@/platform/firestore/wire';
 import { TaskChatOrderRepository } from '@/features/task_chat/data/task_chat_order_repository';
+import { useAppServices } from '@/core/services/app_services';
 
 export const ChatBannerColors = {
   violet: '#8B5CF6',
@@ -26,7 +27,7 @@ export type OrderSnapshot = { readonly kind: 'waiting' } | { readonly kind: 'dat
  */
 export function useChatOrder(taskId: string, taskType: string): OrderSnapshot {
   const orderId = taskType.trim().toLowerCase() === 'delivery' ? taskId.trim() : '';
-  const repository = useMemo(() => new TaskChatOrderRepository(), []);
+  const repository = useAppServices().get(TaskChatOrderRepository);
   const [snapshot, setSnapshot] = useState<{ readonly orderId: string; readonly value: OrderSnapshot }>({ orderId, value: { kind: 'waiting' } });
   useEffect(() => {
     if (orderId === '') return undefined;

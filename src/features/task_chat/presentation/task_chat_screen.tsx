@@ -95,8 +95,8 @@ export interface _TaskChatView {
 }
 
 export class _TaskChatScreenState extends ScreenState<TaskChatScreenProps, _TaskChatView> {
-  readonly _repository = new TaskChatRepository();
-  readonly _callRepository = new TaskCallRepository();
+  readonly _repository = this.services.get(TaskChatRepository);
+  readonly _callRepository = this.services.get(TaskCallRepository);
   _preparing = false;
   _ready = false;
   _sendingText = false;

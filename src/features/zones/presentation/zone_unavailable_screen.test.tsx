@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, createNavigatorKey } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
+import { Services } from '@/platform/services';
+import { AppServicesProvider } from '@/core/services/app_services';
 import { SnackBarMessenger } from '@/platform/widgets';
 import { ZoneUnavailableScreen, _NOTIFY_ME_TEXT, _displayZone, type ZoneUnavailableScreenProps } from './zone_unavailable_screen';
 
@@ -15,17 +17,19 @@ afterEach(() => {
 function mount(props: ZoneUnavailableScreenProps) {
   const navigatorKey = createNavigatorKey();
   render(
-    <SnackBarMessenger>
-      <Navigator
-        navigatorKey={navigatorKey}
-        handleBrowserBack={false}
-        initialRoute="/zone-unavailable"
-        routes={{
-          '/zone-unavailable': () => <ZoneUnavailableScreen {...props} />,
-          '/complete-profile': () => <p>Completa tu perfil</p>,
-        }}
-      />
-    </SnackBarMessenger>,
+    <AppServicesProvider value={new Services()}>
+      <SnackBarMessenger>
+        <Navigator
+          navigatorKey={navigatorKey}
+          handleBrowserBack={false}
+          initialRoute="/zone-unavailable"
+          routes={{
+            '/zone-unavailable': () => <ZoneUnavailableScreen {...props} />,
+            '/complete-profile': () => <p>Completa tu perfil</p>,
+          }}
+        />
+      </SnackBarMessenger>
+    </AppServicesProvider>,
   );
   return navigatorKey;
 }

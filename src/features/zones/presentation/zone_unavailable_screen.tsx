@@ -12,6 +12,7 @@ import { NoticeCard, NoticeIconCircle, NoticePage, NoticeSpacer, NoticeTexts, No
 import { removeAll, useNavigator } from '@/platform/navigation';
 import { useMessenger } from '@/platform/widgets';
 import { ZoneNotificationRequestService } from '../data/zone_notification_request_service';
+import { useAppServices } from '@/core/services/app_services';
 
 export interface ZoneUnavailableScreenProps {
   readonly zoneName: string;
@@ -41,6 +42,7 @@ export function ZoneUnavailableScreen(props: ZoneUnavailableScreenProps): ReactE
   const navigator = useNavigator();
   const messenger = useMessenger();
   const place = _displayZone(props);
+  const services = useAppServices();
 
   const _handleChangeZone = (): void => {
     void navigator.pushNamedAndRemoveUntil('/complete-profile', removeAll);
@@ -48,7 +50,8 @@ export function ZoneUnavailableScreen(props: ZoneUnavailableScreenProps): ReactE
 
   // Plain queueing on purpose: two taps show two bars, one after the other.
   const _handleNotifyMe = (): void => {
-    new ZoneNotificationRequestService()
+    services
+      .get(ZoneNotificationRequestService)
       .requestNotification(props)
       .then(
         () => _NOTIFY_ME_TEXT,

@@ -66,7 +66,7 @@ describe('BuyAnywherePendingApprovalSection', () => {
     const user = userEvent.setup();
     let release: (value: unknown) => void = () => {};
     p.functions.answer('respondBuyAnywhereApproval', () => new Promise((resolve) => (release = resolve)));
-    const watch = vi.spyOn(BuyAnywhereApprovalRepository.prototype, 'watchApprovals');
+    const watch = vi.spyOn(p.services.get(BuyAnywhereApprovalRepository), 'watchApprovals');
     mountDeliveryScreen('/delivery/tracking', () => <Tracking />);
     await user.click(await screen.findByRole('button', { name: 'Aprobar' }));
     act(() => rebuild());

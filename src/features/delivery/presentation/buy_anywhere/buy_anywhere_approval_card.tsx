@@ -18,6 +18,7 @@ import { _formatMoney } from '../../models/buy_anywhere_purchase';
 import { PurchaseColors, purchaseCardSx } from './buy_anywhere_purchase_pieces';
 import { useMountedRef } from './buy_anywhere_mounted';
 import { imageSourceFromData } from '@/platform/security';
+import { useAppServices } from '@/core/services/app_services';
 
 function _ApprovalLine({ label, title, details = '', price = '' }: { readonly label: string; readonly title: string; readonly details?: string; readonly price?: string }): ReactNode {
   return (
@@ -124,7 +125,7 @@ export interface BuyAnywherePendingApprovalSectionProps {
 export function BuyAnywherePendingApprovalSection({ orderId, isBuyAnywhere, onOpenChat }: BuyAnywherePendingApprovalSectionProps): ReactNode {
   const id = orderId.trim();
   const active = isBuyAnywhere && id !== '';
-  const repository = useMemo(() => new BuyAnywhereApprovalRepository(), []);
+  const repository = useAppServices().get(BuyAnywhereApprovalRepository);
   const approvals = useMemo(() => (active ? repository.watchApprovals(id) : null), [repository, active, id]);
   const snapshot = useStream(approvals);
   if (!active || !snapshot.hasValue || snapshot.value.length === 0) return null;

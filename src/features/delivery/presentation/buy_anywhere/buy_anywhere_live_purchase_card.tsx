@@ -50,9 +50,9 @@ export class _BuyAnywhereLivePurchaseCardState extends ScreenState<BuyAnywhereLi
   private _autoOpenPending = false;
   private _now = new Date();
 
-  constructor(props: BuyAnywhereLivePurchaseCardProps, approvals: BuyAnywhereApprovalRepository = new BuyAnywhereApprovalRepository()) {
+  constructor(props: BuyAnywhereLivePurchaseCardProps, approvals?: BuyAnywhereApprovalRepository) {
     super(props);
-    this._approvals = approvals;
+    this._approvals = approvals ?? this.services.get(BuyAnywhereApprovalRepository);
   }
 
   protected override buildView(): _LiveCardView {

@@ -17,6 +17,7 @@ import { DeliveryOrderException } from '../../models/delivery_order_exception';
 import { useMountedRef } from './buy_anywhere_mounted';
 import { PurchaseColors, purchaseCardSx } from './buy_anywhere_purchase_pieces';
 import { withAlpha } from '../shared/delivery_visuals';
+import { useAppServices } from '@/core/services/app_services';
 
 export interface BuyAnywherePlaceConfirmationCardProps {
   readonly orderId: string;
@@ -73,7 +74,7 @@ export function BuyAnywherePlaceConfirmationCard(props: BuyAnywherePlaceConfirma
   const { placeName, needsConfirmation, alreadySubmitted } = props;
   const messenger = useMaybeMessenger();
   const mounted = useMountedRef();
-  const [repository] = useState(() => new DeliveryOrderRepository());
+  const repository = useAppServices().get(DeliveryOrderRepository);
   const [note, setNote] = useState('');
   const [locationCorrect, setLocationCorrect] = useState<boolean | null>(null);
   const [recommend, setRecommend] = useState<boolean | null>(null);

@@ -136,8 +136,8 @@ export class _BuyAnywherePlaceSuggestionScreenState extends ScreenState<BuyAnywh
 
   constructor(props: BuyAnywherePlaceSuggestionScreenProps, ports: { readonly orders?: DeliveryOrderRepository; readonly places?: PlacesService } = {}) {
     super(props);
-    this._orders = ports.orders ?? new DeliveryOrderRepository();
-    this._places = ports.places ?? new PlacesService();
+    this._orders = ports.orders ?? this.services.get(DeliveryOrderRepository);
+    this._places = ports.places ?? this.services.create(PlacesService.key);
     this.name.text = props.initialName.trim();
     this.search.addListener(() => this._onSearchTextChanged());
   }

@@ -59,9 +59,9 @@ export class _DeliveryAnywhereRequestScreenState extends ScreenState<DeliveryAny
   private _quantity = 1;
   private _submitting = false;
 
-  constructor(props: DeliveryAnywhereRequestScreenProps, orders: DeliveryOrderRepository = new DeliveryOrderRepository()) {
+  constructor(props: DeliveryAnywhereRequestScreenProps, orders?: DeliveryOrderRepository) {
     super(props);
-    this._orders = orders;
+    this._orders = orders ?? this.services.get(DeliveryOrderRepository);
   }
 
   protected override buildView(): _AnywhereView {

@@ -31,6 +31,7 @@ import type { DeliveryLocationPickerResult } from '../../models/delivery_selecte
 import type { _ItemDraft, _PlaceDraft } from './delivery_anywhere_request_records';
 import { DeliveryColors, safeArea, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
+import { useAppServices } from '@/core/services/app_services';
 
 const _CARD = 'rgba(18, 24, 32, 0.94)';
 const _GREY = '#9CA3AF';
@@ -206,15 +207,16 @@ const _MAX_CHIPS = 8;
 
 export function QuickTemplatesStrip({ zoneId, placeTypeHint, categoryHint, onAdd }: { readonly zoneId: string; readonly placeTypeHint: string; readonly categoryHint: string; readonly onAdd: (template: _GenericTemplate) => void }): ReactNode {
   const [templates, setTemplates] = useState<readonly _GenericTemplate[]>(BUILT_IN_TEMPLATES);
+  const loader = useAppServices().get(_GenericTemplateLoader);
   useEffect(() => {
     let live = true;
-    void new _GenericTemplateLoader().load(categoryHint, placeTypeHint).then((loaded) => {
+    void loader.load(categoryHint, placeTypeHint).then((loaded) => {
       if (live) setTemplates(loaded);
     });
     return () => {
       live = false;
     };
-  }, [zoneId, categoryHint, placeTypeHint]);
+  }, [loader, zoneId, categoryHint, placeTypeHint]);
   if (templates.length === 0) return null;
   return (
     <Box>

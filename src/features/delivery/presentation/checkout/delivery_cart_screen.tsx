@@ -41,7 +41,7 @@ export type _CartView =
 const _UNAVAILABLE = 'Este producto no está disponible.';
 
 export class _DeliveryCartScreenState extends ScreenState<DeliveryCartScreenProps, _CartView> {
-  private readonly _repository = new DeliveryCommerceRepository();
+  private readonly _repository = this.services.get(DeliveryCommerceRepository);
   private _streamsOpen = false;
   private _commerce: CatalogStream<DeliveryCommerce | null> = { kind: 'waiting' };
   private _categories: CatalogStream<readonly DeliveryProductCategory[]> = { kind: 'waiting' };

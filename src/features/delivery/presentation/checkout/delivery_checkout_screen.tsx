@@ -122,9 +122,9 @@ interface _PaymentOption {
 }
 
 export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutScreenProps, _CheckoutView> {
-  private readonly _capabilities = new DeliveryPaymentCapabilitiesService();
-  private readonly _functions = new DeliveryOrderFunctionsService();
-  private readonly _drafts = new DeliveryOrderDraftRepository();
+  private readonly _capabilities = this.services.get(DeliveryPaymentCapabilitiesService);
+  private readonly _functions = this.services.get(DeliveryOrderFunctionsService.key);
+  private readonly _drafts = this.services.get(DeliveryOrderDraftRepository);
   private _addressText = '';
   private _referenceText = '';
   private _notes = '';

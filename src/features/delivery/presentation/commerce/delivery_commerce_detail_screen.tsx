@@ -59,7 +59,7 @@ export class _DeliveryCommerceDetailScreenState extends ScreenState<DeliveryComm
   override initState(): void {
     const id = this._args.commerceId;
     if (id === null) return;
-    this.listen(new DeliveryBrowseQueries().watchCommerce(id, (_documentId, data) => _CommerceDetail.fromMap(id, data)), {
+    this.listen(this.services.get(DeliveryBrowseQueries).watchCommerce(id, (_documentId, data) => _CommerceDetail.fromMap(id, data)), {
       next: (commerce) =>
         this.setState(() => {
           this._document = { kind: 'data', commerce };
@@ -84,7 +84,7 @@ export class _DeliveryCommerceDetailScreenState extends ScreenState<DeliveryComm
     this._featuredSubscription = null;
     this._featured = { kind: 'waiting' };
     if (key === null) return;
-    this._featuredSubscription = this.listen(new DeliveryBrowseQueries().watchCommerceProducts(key, (id, data) => ({ id, data: () => data })), {
+    this._featuredSubscription = this.listen(this.services.get(DeliveryBrowseQueries).watchCommerceProducts(key, (id, data) => ({ id, data: () => data })), {
       next: (products) => this.setState(() => (this._featured = { kind: 'products', products: _selectFeaturedProducts(products) })),
       error: (error: unknown) => {
         console.debug(`Delivery commerce products error: ${textOf(error)}`);

@@ -44,7 +44,7 @@ export class _DeliveryCommerceListScreenState extends ScreenState<DeliveryCommer
   override initState(): void {
     const args = this._args;
     if (args.zoneId.trim() === '') return;
-    const queries = new DeliveryBrowseQueries();
+    const queries = this.services.get(DeliveryBrowseQueries);
     // The zone as received: the query must name exactly the zone the commerces were registered in.
     const error = () => this.setState(() => (this._result = { kind: 'error' }));
     if (args.filter === 'local_picks') {

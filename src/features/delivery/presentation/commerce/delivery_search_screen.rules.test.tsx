@@ -1,14 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreenState } from '@/platform/widgets';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { _SearchArgs } from '../../models/delivery_search_records';
-import { _resetSearchCachesForTesting } from '../../data/delivery_search_sources';
 import { _DeliverySearchScreenState, DeliverySearchScreen } from './delivery_search_screen';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
-
-beforeEach(() => _resetSearchCachesForTesting());
 
 afterEach(() => {
   cleanup();

@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountScreenState } from '@/platform/widgets';
 import { _SearchArgs } from '../../models/delivery_search_records';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
-import { _resetSearchCachesForTesting } from '../../data/delivery_search_sources';
 import { _DeliverySearchScreenState, DeliverySearchScreen, SEARCH_DEBOUNCE_MS } from './delivery_search_screen';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
@@ -28,10 +27,6 @@ const type = (text: string) => fireEvent.input(field(), { target: { value: text 
 async function settle(ms: number): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 }
-
-beforeEach(() => {
-  _resetSearchCachesForTesting();
-});
 
 afterEach(() => {
   cleanup();

@@ -29,7 +29,8 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { ScreenState, useScreenState, useStream, type Timer } from '@/platform/widgets';
-import { _GenericTemplateSearchLoader, _ProductSearchLoader, DeliverySearchSources } from '../../data/delivery_search_sources';
+import { DeliverySearchLoaders, DeliverySearchSources } from '../../data/delivery_search_sources';
+import { useAppServices } from '@/core/services/app_services';
 import { _CommerceSearchResult, _CommunityPlaceResult, _SearchArgs, type _GenericTemplateResult, type _ProductSearchResult } from '../../models/delivery_search_records';
 import type { DeliveryAnywhereRequestArgs } from '../../routes';
 import { _priceText } from '../../models/delivery_commerce_detail_records';
@@ -231,7 +232,8 @@ function _CommunityPlaceTile({ place, onOpen }: { readonly place: _CommunityPlac
 /** The zone's places as one live query per list; a new query or category only re-filters it. */
 function CommunityPlacesList({ zoneId, query, categoryId, layout }: { readonly zoneId: string; readonly query: string; readonly categoryId: string; readonly layout: 'row' | 'column' }): ReactNode {
   const navigator = useNavigator();
-  const source = useMemo(() => new DeliverySearchSources().watchPlaces(zoneId), [zoneId]);
+  const sources = useAppServices().get(DeliverySearchSources);
+  const source = useMemo(() => sources.watchPlaces(zoneId), [sources, zoneId]);
   const snapshot = useStream(source);
   if (snapshot.kind === 'error') {
     return <SmallEmptyCard icon={WarningAmber} title="No pudimos cargar lugares" message="No pudimos mostrar estos lugares. Intenta nuevamente en unos segundos." color={DeliveryColors.amber} />;
@@ -312,7 +314,8 @@ function useLatestLoad<T>(load: () => Promise<readonly T[]>, deps: readonly unkn
 
 function GenericTemplatesList({ zoneId, query }: { readonly zoneId: string; readonly query: string }): ReactNode {
   const navigator = useNavigator();
-  const templates = useLatestLoad(() => _GenericTemplateSearchLoader.load(query), [query]);
+  const loaders = useAppServices().get(DeliverySearchLoaders);
+  const templates = useLatestLoad(() => loaders.loadTemplates(query), [query]);
   if (templates.kind === 'loading') return <_InlineLoading text="Cargando plantillas..." />;
   const list = templates.kind === 'done' ? templates.list.slice(0, _CAPS.templates) : [];
   if (list.length === 0) {
@@ -338,7 +341,8 @@ function GenericTemplatesList({ zoneId, query }: { readonly zoneId: string; read
 
 function CommerceSearchSection({ zoneId, query, categoryId }: { readonly zoneId: string; readonly query: string; readonly categoryId: string }): ReactNode {
   const navigator = useNavigator();
-  const source = useMemo(() => new DeliverySearchSources().watchCommerces(zoneId), [zoneId]);
+  const sources = useAppServices().get(DeliverySearchSources);
+  const source = useMemo(() => sources.watchCommerces(zoneId), [sources, zoneId]);
   const snapshot = useStream(source);
   if (snapshot.kind === 'error') return <_SearchErrorCard title="No pudimos buscar Comercios QILO" message={`No pudimos cargar los resultados. ${DeliveryTexts.checkConnection}`} />;
   if (!snapshot.hasValue) return <_SearchLoadingSection title="Comercios QILO" />;
@@ -381,7 +385,8 @@ function CommerceSearchSection({ zoneId, query, categoryId }: { readonly zoneId:
 
 function ProductSearchSection({ zoneId, query, categoryId }: { readonly zoneId: string; readonly query: string; readonly categoryId: string }): ReactNode {
   const navigator = useNavigator();
-  const products = useLatestLoad<_ProductSearchResult>(() => _ProductSearchLoader.loadProducts(categoryId, query, zoneId), [categoryId, query, zoneId]);
+  const loaders = useAppServices().get(DeliverySearchLoaders);
+  const products = useLatestLoad<_ProductSearchResult>(() => loaders.loadProducts(categoryId, query, zoneId), [categoryId, query, zoneId]);
   const menu = categoryId.trim() !== '' && CommerceTaxonomy.resolve(categoryId).listingKind === 'menu';
   const title = menu ? 'Platos y artículos en Comercios QILO' : 'Productos en Comercios QILO';
   if (products.kind === 'error') return <_SearchErrorCard title="No pudimos buscar productos" message="Revisa permisos de commerce_products o configuración." />;

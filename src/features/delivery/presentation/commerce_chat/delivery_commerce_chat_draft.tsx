@@ -30,7 +30,7 @@ const _SHOWN_ITEMS = 3;
 export type _OrderDraftView = { readonly kind: 'banner' } | { readonly kind: 'card'; readonly draft: _OrderDraft };
 
 export class _OrderDraftListenerState extends ScreenState<_DraftContext, _OrderDraftView> {
-  readonly _repository = new DeliveryCommerceChatRepository();
+  readonly _repository = this.services.get(DeliveryCommerceChatRepository);
   _draftId: string | null = null;
   _draftSubscription: Subscription | null = null;
   _offered: _OrderDraft | null = null;

@@ -95,7 +95,7 @@ export interface DeliveryCommerceChatScreenProps {
 }
 
 export class _DeliveryCommerceChatScreenState extends ScreenState<DeliveryCommerceChatScreenProps, _CommerceChatView> {
-  readonly _repository = new DeliveryCommerceChatRepository();
+  readonly _repository = this.services.get(DeliveryCommerceChatRepository);
   _profile: _Profile = { kind: 'waiting' };
   _open: { readonly key: string; readonly operation: Promise<void> } | null = null;
   _openError: string | null = null;

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocationService } from '@/features/places/data/location_service';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { mountScreenState } from '@/platform/widgets';
-import { DeliveryExperienceService } from '../../data/delivery_experience_service';
 import { _DeliveryHomeContentState } from './delivery_home_content';
 import type { HomeQueryState } from './delivery_home_sections';
 import { _DeliveryUserContext, _DeliveryZoneConfig } from '../../models/delivery_home_records';
@@ -13,8 +11,6 @@ const props = (zoneId: string) => ({ user: _DeliveryUserContext.fromMap('u1', {}
 let p: TestPlatform;
 
 beforeEach(() => {
-  DeliveryExperienceService._resetSharedStateForTesting();
-  LocationService._resetSharedStateForTesting();
   p = createTestPlatform({ seed: { 'commerce_profiles/a': shop('z1', 'Uno'), 'commerce_profiles/b': shop('z2', 'Dos') }, location: { permission: 'deniedForever' } });
   p.functions.answer('getDeliveryHomeExperience', { campaigns: [] });
 });

@@ -86,7 +86,7 @@ export class _DeliveryHomeContentState extends ScreenState<DeliveryHomeContentPr
   private _loadCampaigns(zoneId: string): void {
     const request = ++this._campaignsRequest;
     this.setState(() => (this._campaigns = []));
-    void new DeliveryExperienceService().loadHomeExperience(zoneId).then((experience) => {
+    void this.services.get(DeliveryExperienceService).loadHomeExperience(zoneId).then((experience) => {
       if (request === this._campaignsRequest) this.setState(() => (this._campaigns = experience.campaigns));
     });
   }
@@ -94,7 +94,7 @@ export class _DeliveryHomeContentState extends ScreenState<DeliveryHomeContentPr
   private _listenToCommerces(zoneId: string): void {
     const generation = ++this._commerceGeneration;
     this._commerceSubscription?.unsubscribe();
-    this._commerceSubscription = this.listen(new DeliveryBrowseQueries().watchZoneCommerces(zoneId, HOME_QUERY_LIMIT, _homeDocument), {
+    this._commerceSubscription = this.listen(this.services.get(DeliveryBrowseQueries).watchZoneCommerces(zoneId, HOME_QUERY_LIMIT, _homeDocument), {
       next: (docs) => {
         if (generation === this._commerceGeneration) this.setState(() => (this._commerces = { kind: 'snapshot', docs }));
       },
@@ -109,7 +109,7 @@ export class _DeliveryHomeContentState extends ScreenState<DeliveryHomeContentPr
   private _listenToCommunityPlaces(zoneId: string): void {
     const generation = ++this._communityGeneration;
     this._communitySubscription?.unsubscribe();
-    this._communitySubscription = this.listen(new DeliveryBrowseQueries().watchZonePlaces(zoneId, HOME_QUERY_LIMIT, _homeDocument), {
+    this._communitySubscription = this.listen(this.services.get(DeliveryBrowseQueries).watchZonePlaces(zoneId, HOME_QUERY_LIMIT, _homeDocument), {
       next: (docs) => {
         if (generation === this._communityGeneration) this.setState(() => (this._places = { kind: 'snapshot', docs }));
       },
@@ -123,7 +123,7 @@ export class _DeliveryHomeContentState extends ScreenState<DeliveryHomeContentPr
 
   /** Once per content: the last known position, else a current one (which may ask for permission). */
   private async _resolveNearbyLocation(): Promise<void> {
-    const service = new LocationService();
+    const service = this.services.get(LocationService);
     let position: UserLocation | null = null;
     try {
       position = await service.getLastKnownLocation();

@@ -22,6 +22,7 @@ import { _openTarget, _searchTarget } from './delivery_home_navigation';
 import { _formatPoints, type _DeliveryUserContext } from '../../models/delivery_home_records';
 import { _activeOrderOf, _badgeText } from './delivery_home_sections';
 import { activeOrderIcon, DeliveryColors, withAlpha } from '../shared/delivery_visuals';
+import { useAppServices, type AppServices } from '@/core/services/app_services';
 
 /** "QiLO" over "D E L I V E R Y", for when the logo picture cannot be shown. */
 function _DeliveryTextLogo(): ReactNode {
@@ -37,9 +38,9 @@ function DeliveryLogo(): ReactNode {
   return <AssetPicture path="assets/images/delivery/delivery_logo_purple.png" alt="QiLO Delivery" fallback={<_DeliveryTextLogo />} style={{ height: 40, maxWidth: 150, objectFit: 'contain' }} />;
 }
 
-function _notifications(): Observable<QiloNotification[]> {
+function _notifications(services: AppServices): Observable<QiloNotification[]> {
   try {
-    return new NotificationsRepository().watchUserNotifications();
+    return services.get(NotificationsRepository).watchUserNotifications();
   } catch {
     return EMPTY;
   }
@@ -47,7 +48,8 @@ function _notifications(): Observable<QiloNotification[]> {
 
 export function NotificationBell(): ReactNode {
   const navigator = useNavigator();
-  const source = useMemo(() => _notifications(), []);
+  const services = useAppServices();
+  const source = useMemo(() => _notifications(services), [services]);
   const snapshot = useStream(source);
   const unread = snapshot.kind === 'active' ? snapshot.value.filter((notification) => !notification.read).length : 0;
   const badge = _badgeText(unread);
@@ -128,7 +130,8 @@ export function SmartSearchEntry({ zoneId }: { readonly zoneId: string }): React
 
 export function ActiveOrderCard({ userId }: { readonly userId: string }): ReactNode {
   const navigator = useNavigator();
-  const source = useMemo(() => new DeliveryBrowseQueries().watchUserOrders(userId, (id, data) => ({ id, data })), [userId]);
+  const queries = useAppServices().get(DeliveryBrowseQueries);
+  const source = useMemo(() => queries.watchUserOrders(userId, (id, data) => ({ id, data })), [queries, userId]);
   const orders = useStream(source);
   if (orders.kind !== 'active') return null;
   const order = _activeOrderOf(orders.value);

@@ -3,10 +3,8 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { imagesWithoutWebp, packagedImages } from '@/core/ui/screen_test_support';
-import { LocationService } from '@/features/places/data/location_service';
 import { Timestamp } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { DeliveryExperienceService } from '../../data/delivery_experience_service';
 import { DeliveryHomeScreen } from './delivery_home_screen';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
@@ -34,8 +32,6 @@ function mountHome() {
 }
 
 beforeEach(() => {
-  DeliveryExperienceService._resetSharedStateForTesting();
-  LocationService._resetSharedStateForTesting();
 });
 
 afterEach(() => {

@@ -107,7 +107,7 @@ export class _DeliveryHomeScreenState extends ScreenState<DeliveryHomeScreenProp
     this._zoneFollow = { kind: 'waiting' };
     const user = this._user;
     if (user === null) return;
-    const source: Observable<DocumentSnapshot> = defer(() => new UserProfileService().watchUserDocument(user.uid));
+    const source: Observable<DocumentSnapshot> = defer(() => this.services.get(UserProfileService).watchUserDocument(user.uid));
     const subscription = this.listen(source, {
       next: (snapshot) =>
         this.setState(() => {
@@ -135,7 +135,7 @@ export class _DeliveryHomeScreenState extends ScreenState<DeliveryHomeScreenProp
     const zoneId = user.zoneId.trim();
     this._zoneId = zoneId;
     const subscription = this.listen(
-      defer(() => new ServiceZoneService().watchZoneDocument(zoneId)),
+      defer(() => this.services.get(ServiceZoneService).watchZoneDocument(zoneId)),
       {
         next: (snapshot) => this.setState(() => (this._zoneFollow = { kind: 'data', data: _data(snapshot) })),
         error: () => this.setState(() => (this._zoneFollow = { kind: 'error' })),

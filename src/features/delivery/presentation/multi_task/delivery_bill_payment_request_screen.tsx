@@ -70,7 +70,7 @@ export interface _BillPaymentView {
 }
 
 export class _DeliveryBillPaymentRequestScreenState extends ScreenState<DeliveryBillPaymentRequestScreenProps, _BillPaymentView> {
-  private readonly _functions = new DeliveryOrderFunctionsService();
+  private readonly _functions = this.services.get(DeliveryOrderFunctionsService.key);
   private _bill = '';
   private _amount = '';
   private _notes = '';

@@ -96,7 +96,7 @@ export interface _CommercePickerView {
 }
 
 export class _DeliveryMultiTaskCommercePickerScreenState extends ScreenState<DeliveryMultiTaskCommercePickerScreenProps, _CommercePickerView> {
-  private readonly _repository = new DeliveryCommerceRepository();
+  private readonly _repository = this.services.get(DeliveryCommerceRepository);
   private _catalog: _Catalog = { kind: 'loading' };
   private _products: readonly DeliveryProduct[] = [];
   private _quantities: _Quantities = new Map();

@@ -35,6 +35,7 @@ import { DeliveryMultiTaskCommercePickerScreen } from './delivery_multi_task_com
 import { ErrandAppBar, ErrandPage, errandCardSx } from './delivery_multi_task_visuals';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
+import { useAppServices } from '@/core/services/app_services';
 
 export const PLACE_SEARCH_DEBOUNCE_MS = 320;
 const _MAX_COMMERCES = 8;
@@ -81,9 +82,9 @@ export interface _PlacePickerView {
 }
 
 export class _DeliveryMultiTaskPlacePickerScreenState extends ScreenState<DeliveryMultiTaskPlacePickerScreenProps, _PlacePickerView> {
-  private readonly _commerceRepository = new DeliveryCommerceRepository();
-  private readonly _functions = new DeliveryOrderFunctionsService();
-  private readonly _places = new PlacesService();
+  private readonly _commerceRepository = this.services.get(DeliveryCommerceRepository);
+  private readonly _functions = this.services.get(DeliveryOrderFunctionsService.key);
+  private readonly _places = this.services.create(PlacesService.key);
   private _sessionToken = PlacesSessionToken.generate();
   private _debounce: Timer | null = null;
   private _text = '';
@@ -322,7 +323,8 @@ function _BillPaymentCommunityTile({ place, onTap }: { readonly place: _BillPaym
 
 /** The zone's places where bills were paid, for a payment stop; nothing at all while there are none to offer. */
 function BillPaymentCommunityPlaces({ zoneId, query, onSelect }: { readonly zoneId: string; readonly query: string; readonly onSelect: (place: DeliveryMultiTaskPlace) => void }): ReactNode {
-  const source = useMemo(() => (zoneId.trim() === '' ? null : new DeliveryBillPaymentPlacesRepository().watchZonePlaces(zoneId)), [zoneId]);
+  const places = useAppServices().get(DeliveryBillPaymentPlacesRepository);
+  const source = useMemo(() => (zoneId.trim() === '' ? null : places.watchZonePlaces(zoneId)), [places, zoneId]);
   const snapshot = useStream(source);
   if (snapshot.kind !== 'active' && snapshot.kind !== 'done') return null;
   if (!snapshot.hasValue) return null;

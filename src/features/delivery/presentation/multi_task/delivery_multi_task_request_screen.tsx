@@ -91,7 +91,7 @@ export interface _MultiTaskView {
 }
 
 export class _DeliveryMultiTaskRequestScreenState extends ScreenState<DeliveryMultiTaskRequestScreenProps, _MultiTaskView> {
-  private readonly _functions = new DeliveryOrderFunctionsService();
+  private readonly _functions = this.services.get(DeliveryOrderFunctionsService.key);
   private _stops: readonly DeliveryMultiTaskStopDraft[] = [];
   private _dropoff: DeliveryLocationPickerResult | null = null;
   private _submitting = false;

@@ -92,7 +92,7 @@ export interface DeliveryOrderConfirmationScreenProps {
 }
 
 export class _DeliveryOrderConfirmationScreenState extends ScreenState<DeliveryOrderConfirmationScreenProps, _ConfirmationView> {
-  private readonly _drafts = new DeliveryOrderDraftRepository();
+  private readonly _drafts = this.services.get(DeliveryOrderDraftRepository);
   private _busy = false;
   private _draft: _DraftStream = { kind: 'waiting' };
   private _draftId: string | null = null;
@@ -145,7 +145,7 @@ export class _DeliveryOrderConfirmationScreenState extends ScreenState<DeliveryO
     if ('warning' in built) return this._warn(built.warning);
     this.setState(() => (this._busy = true));
     try {
-      const result = await new DeliveryCommerceOrderService().create(built.request);
+      const result = await this.services.get(DeliveryCommerceOrderService.key).create(built.request);
       if (!this.mounted) return;
       const orderId = result.orderId.trim();
       if (orderId === '') throw new DeliveryOrderFunctionException('No pudimos crear el pedido correctamente. Intenta nuevamente.', 'invalid-response');

@@ -53,7 +53,7 @@ export class _DeliveryOrdersScreenState extends ScreenState<Record<string, never
 
   override initState(): void {
     if (this._uid === '') return;
-    this.listen(new DeliveryOrdersHistoryRepository().watchUserOrders(this._uid), {
+    this.listen(this.services.get(DeliveryOrdersHistoryRepository).watchUserOrders(this._uid), {
       next: (snapshot) => this.setState(() => (this._list = { kind: 'rows', rows: this._parser.rowsFor(snapshot) })),
       error: () => this.setState(() => (this._list = { kind: 'error' })),
     });

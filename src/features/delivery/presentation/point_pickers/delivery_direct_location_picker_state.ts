@@ -73,7 +73,7 @@ export function _formatPlacemark(placemark: Placemark | undefined): string {
 }
 
 export class _DeliveryDirectLocationPickerScreenState extends PointPickerState<DeliveryDirectLocationPickerProps, DeliveryDirectLocationPickerView> {
-  readonly _placesService = new PlacesService();
+  readonly _placesService = this.services.create(PlacesService.key);
   readonly _search = new TextEditingController();
   readonly _reference: TextEditingController;
   _placesSessionToken = '';

@@ -55,7 +55,7 @@ export interface DeliveryDirectRequestView {
 const _MSG_CREATE_FAILED = DeliveryTexts.driverRequestFailed;
 
 export class _DeliveryDirectRequestScreenState extends ScreenState<DeliveryDirectRequestProps, DeliveryDirectRequestView> {
-  readonly _functions = new DeliveryOrderFunctionsService();
+  readonly _functions = this.services.get(DeliveryOrderFunctionsService.key);
   _drafts: _QuickDeliveryDraft[] = [new _QuickDeliveryDraft()];
   readonly _business = new TextEditingController();
   _recentPickups: readonly _RecentPickup[] = [];

@@ -40,7 +40,7 @@ const _MSG_FAILED = DeliveryTexts.driverRequestFailed;
 export const FLEXIBLE_VIOLET = '#8B5CF6';
 
 export class _DeliveryFlexibleRequestScreenState extends ScreenState<DeliveryFlexibleRequestProps, _View> {
-  readonly _functions = new DeliveryOrderFunctionsService();
+  readonly _functions = this.services.get(DeliveryOrderFunctionsService.key);
   _submitting = false;
 
   protected override buildView(): _View {

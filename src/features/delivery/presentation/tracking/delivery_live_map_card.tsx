@@ -18,6 +18,7 @@ import {
   _DeliveryCameraMemory,
   _DeliveryMapShapes,
   _DeliveryMapSnapshot,
+  _DeliveryPolylineDecoder,
   _deliveryBoundsFromPoints,
 } from './delivery_live_map_snapshot';
 import { TRACKING_COLORS, trackingCardSx } from './delivery_tracking_visuals';
@@ -51,14 +52,14 @@ export class _DeliveryLiveMapCardState extends ScreenState<DeliveryLiveMapCardPr
   private _disposed = false;
   private _recheckAfterMove = false;
 
-  constructor(props: DeliveryLiveMapCardProps, repository = new DeliveryTrackingRepository(), now: () => number = () => Date.now()) {
+  constructor(props: DeliveryLiveMapCardProps, repository?: DeliveryTrackingRepository, now: () => number = () => Date.now()) {
     super(props);
-    this._repository = repository;
+    this._repository = repository ?? this.services.get(DeliveryTrackingRepository);
     this._camera = new _DeliveryCameraMemory(now);
   }
 
   private get _snapshot(): _DeliveryMapSnapshot {
-    return _DeliveryMapSnapshot.fromSources(this._driver, this.props.order, this._tracking);
+    return _DeliveryMapSnapshot.fromSources(this._driver, this.props.order, this._tracking, this.services.get(_DeliveryPolylineDecoder));
   }
 
   protected override buildView(): _LiveMapView {

@@ -5,10 +5,8 @@ import {
   _DeliveryCameraMemory,
   _DeliveryMapShapes,
   _DeliveryMapSnapshot,
-  _decodeEncodedPolyline,
-  _deliveryPolylineCacheKeys,
+  _DeliveryPolylineDecoder,
   _latLngFromValue,
-  _resetDeliveryPolylineCacheForTesting,
 } from './delivery_live_map_snapshot';
 
 /** Google's encoding, to write fixtures by their points. */
@@ -45,9 +43,12 @@ const toDropoff = encode([
 ]);
 
 const orderOf = (data: Record<string, unknown>) => _DeliveryOrder.fromMap('o1', { userId: 'u', ...data });
-const snap = (order: Record<string, unknown>, tracking: Record<string, unknown> = {}, driver: Record<string, unknown> = {}) => _DeliveryMapSnapshot.fromSources(driver, orderOf(order), tracking);
+let routes: _DeliveryPolylineDecoder;
+const snap = (order: Record<string, unknown>, tracking: Record<string, unknown> = {}, driver: Record<string, unknown> = {}) => _DeliveryMapSnapshot.fromSources(driver, orderOf(order), tracking, routes);
 
-beforeEach(() => _resetDeliveryPolylineCacheForTesting());
+beforeEach(() => {
+  routes = new _DeliveryPolylineDecoder();
+});
 
 describe('points', () => {
   it.each([
@@ -80,15 +81,15 @@ describe('the route of the current leg', () => {
 
   it('decodes a route once, keeps six, and drops the first decoded when the seventh comes', () => {
     const texts = Array.from({ length: 7 }, (_, i) => encode([[13 + i / 100, -89], [13.5, -89.5]]));
-    const first = _decodeEncodedPolyline(texts[0]!);
-    expect(_decodeEncodedPolyline(texts[0]!)).toBe(first);
-    texts.slice(1).forEach((text) => _decodeEncodedPolyline(text));
-    expect(_deliveryPolylineCacheKeys()).toEqual(texts.slice(1));
+    const first = routes.decode(texts[0]!);
+    expect(routes.decode(texts[0]!)).toBe(first);
+    texts.slice(1).forEach((text) => routes.decode(text));
+    expect(routes.keys()).toEqual(texts.slice(1));
   });
 
   it('gives no route for a cut text, and does not keep it', () => {
-    expect(_decodeEncodedPolyline(toDropoff.slice(0, -1))).toEqual([]);
-    expect(_deliveryPolylineCacheKeys()).toEqual([]);
+    expect(routes.decode(toDropoff.slice(0, -1))).toEqual([]);
+    expect(routes.keys()).toEqual([]);
   });
 });
 
@@ -116,7 +117,7 @@ describe('what the map shows', () => {
   it('rebuilds the markers and the line only when what they show changes', () => {
     const shapes = new _DeliveryMapShapes();
     const order = orderOf({ status: 'driver_assigned', pickup: PICKUP, dropoff: DROPOFF, driverName: '' });
-    const a = _DeliveryMapSnapshot.fromSources({ lat: 13.92, lng: -89.84, bearing: 45 }, order, { routePolylineToPickup: toPickup });
+    const a = _DeliveryMapSnapshot.fromSources({ lat: 13.92, lng: -89.84, bearing: 45 }, order, { routePolylineToPickup: toPickup }, routes);
     const markers = shapes.markersFor(a, order);
     expect(markers.map((m) => [m.id, m.flat === true, m.rotation ?? 0])).toEqual([
       ['delivery_pickup', false, 0],
@@ -125,18 +126,18 @@ describe('what the map shows', () => {
     ]);
     expect(markers[2]!.infoWindow?.title).toBe('Repartidor QILO');
     const lines = shapes.polylinesFor(a);
-    const same = _DeliveryMapSnapshot.fromSources({ lat: 13.92, lng: -89.84, bearing: 45 }, order, { routePolylineToPickup: toPickup });
+    const same = _DeliveryMapSnapshot.fromSources({ lat: 13.92, lng: -89.84, bearing: 45 }, order, { routePolylineToPickup: toPickup }, routes);
     expect(shapes.markersFor(same, order)).toBe(markers);
     expect(shapes.polylinesFor(same)).toBe(lines);
     expect(lines[0]).toMatchObject({ id: 'delivery_active_route', color: 0xff36e7e1, width: 6, startCap: 'round', endCap: 'round' });
-    const moved = _DeliveryMapSnapshot.fromSources({ lat: 13.921, lng: -89.84, bearing: 45 }, order, { routePolylineToPickup: toPickup });
+    const moved = _DeliveryMapSnapshot.fromSources({ lat: 13.921, lng: -89.84, bearing: 45 }, order, { routePolylineToPickup: toPickup }, routes);
     expect(shapes.markersFor(moved, order)).not.toBe(markers);
   });
 });
 
 describe('when the camera follows by itself', () => {
   const order = orderOf({ status: 'driver_assigned', pickup: PICKUP });
-  const at = (lat: number) => _DeliveryMapSnapshot.fromSources({ lat, lng: -89.84 }, order, {});
+  const at = (lat: number) => _DeliveryMapSnapshot.fromSources({ lat, lng: -89.84 }, order, {}, routes);
 
   it('waits 4 s and a move of 24 m after the last move; a new stage moves it at once', () => {
     let now = 0;
@@ -153,14 +154,14 @@ describe('when the camera follows by itself', () => {
     now = 4000;
     expect(memory.shouldAutoUpdate(at(13.9 + 0.00009), true, false)).toBe(false);
     expect(memory.shouldAutoUpdate(at(13.9 + 4 * 0.00009), true, false)).toBe(true);
-    const nextStage = _DeliveryMapSnapshot.fromSources({ lat: 13.9, lng: -89.84 }, orderOf({ status: 'on_the_way', driverPhase: 'going_to_dropoff', pickup: PICKUP }), {});
+    const nextStage = _DeliveryMapSnapshot.fromSources({ lat: 13.9, lng: -89.84 }, orderOf({ status: 'on_the_way', driverPhase: 'going_to_dropoff', pickup: PICKUP }), {}, routes);
     now = 4100;
     expect(memory.shouldAutoUpdate(nextStage, true, false)).toBe(true);
   });
 
   it('moves when the courier first appears, not when it disappears', () => {
     const memory = new _DeliveryCameraMemory(() => 0);
-    const noDriver = _DeliveryMapSnapshot.fromSources({}, order, {});
+    const noDriver = _DeliveryMapSnapshot.fromSources({}, order, {}, routes);
     memory.remember(noDriver);
     expect(memory.shouldAutoUpdate(at(13.9), true, false)).toBe(true);
     memory.remember(at(13.9));

@@ -124,16 +124,34 @@ export function _resolveDeliveryEncodedPolyline(stage: string, order: _Map, trac
 // ---- polyline decoding ------------------------------------------------------------------------------
 
 const _DECODE_CACHE_LIMIT = 6;
-const _deliveryPolylineDecodeCache = new Map<string, readonly _LatLng[]>();
 const _EMPTY_ROUTE: readonly _LatLng[] = Object.freeze([]);
 
-/** Forgets the decoded routes (tests start from a fresh process this way). */
-export function _resetDeliveryPolylineCacheForTesting(): void {
-  _deliveryPolylineDecodeCache.clear();
-}
+/**
+ * The routes decoded lately, the 6 latest, so a snapshot rebuilt from the same text draws the same
+ * line. The app keeps one (in its services object) for every live map.
+ */
+export class _DeliveryPolylineDecoder {
+  readonly #routes = new Map<string, readonly _LatLng[]>();
 
-export function _deliveryPolylineCacheKeys(): string[] {
-  return [..._deliveryPolylineDecodeCache.keys()];
+  decode(encoded: string): readonly _LatLng[] {
+    const text = encoded.trim();
+    if (text === '') return _EMPTY_ROUTE;
+    const cached = this.#routes.get(text);
+    if (cached !== undefined) return cached;
+    const route = _decodeEncodedPolyline(text);
+    if (route === _EMPTY_ROUTE) return route;
+    if (this.#routes.size >= _DECODE_CACHE_LIMIT) {
+      const oldest = this.#routes.keys().next().value;
+      if (oldest !== undefined) this.#routes.delete(oldest);
+    }
+    this.#routes.set(text, route);
+    return route;
+  }
+
+  /** The texts kept, oldest first. */
+  keys(): string[] {
+    return [...this.#routes.keys()];
+  }
 }
 
 /** One zig-zag delta read from `index`; null when the text ends inside it. */
@@ -153,12 +171,10 @@ function _readDelta(text: string, start: number): { value: number; next: number 
   return { value: odd ? -(result + 1) / 2 : result / 2, next: index };
 }
 
-/** Google's encoded polyline at precision 1e5, served from a cache of the 6 latest routes. */
+/** Google's encoded polyline at precision 1e5; a cut text is no route. */
 export function _decodeEncodedPolyline(encoded: string): readonly _LatLng[] {
   const text = encoded.trim();
   if (text === '') return _EMPTY_ROUTE;
-  const cached = _deliveryPolylineDecodeCache.get(text);
-  if (cached !== undefined) return cached;
   const points: _LatLng[] = [];
   let latitude = 0;
   let longitude = 0;
@@ -174,13 +190,7 @@ export function _decodeEncodedPolyline(encoded: string): readonly _LatLng[] {
     const point = _validLatLng(latitude / 100_000, longitude / 100_000);
     if (point !== null) points.push(point);
   }
-  const route = Object.freeze(points);
-  if (_deliveryPolylineDecodeCache.size >= _DECODE_CACHE_LIMIT) {
-    const oldest = _deliveryPolylineDecodeCache.keys().next().value;
-    if (oldest !== undefined) _deliveryPolylineDecodeCache.delete(oldest);
-  }
-  _deliveryPolylineDecodeCache.set(text, route);
-  return route;
+  return Object.freeze(points);
 }
 
 // ---- geometry ---------------------------------------------------------------------------------------
@@ -236,7 +246,7 @@ export interface _DeliveryMapSnapshotFields {
 
 export class _DeliveryMapSnapshot extends recordOf<_DeliveryMapSnapshotFields>() {
   /** `driverDoc` and `trackingDoc`: empty maps while missing, not arrived yet or failed. */
-  static fromSources(driverDoc: _Map, order: _DeliveryOrder, trackingDoc: _Map): _DeliveryMapSnapshot {
+  static fromSources(driverDoc: _Map, order: _DeliveryOrder, trackingDoc: _Map, routes: _DeliveryPolylineDecoder): _DeliveryMapSnapshot {
     const d = driverDoc;
     const t = trackingDoc;
     const o = order.raw;
@@ -248,7 +258,7 @@ export class _DeliveryMapSnapshot extends recordOf<_DeliveryMapSnapshotFields>()
       dropoff: _firstLatLng([_own(t, 'dropoffLocation'), _own(t, 'dropoff'), _own(t, 'dropoffGeoPoint'), _own(o, 'dropoffLocation'), _own(o, 'dropoff'), _own(o, 'deliveryLocation'), _own(o, 'dropoffGeoPoint')]),
       driver: _firstLatLng([_own(d, 'currentLocation'), _own(d, 'location'), _own(d, 'position'), _own(d, 'geoPoint'), d, _own(t, 'driverLocation'), _own(t, 'currentDriverLocation')]),
       bearing: _readDouble(_firstPresent(d, ['bearing', 'heading', 'course'])),
-      route: _decodeEncodedPolyline(_resolveDeliveryEncodedPolyline(stage, o, t)),
+      route: routes.decode(_resolveDeliveryEncodedPolyline(stage, o, t)),
       durationText: _firstNonEmptyString([_own(leg, 'durationText'), _own(t, 'durationText'), _own(tRoute, 'durationText'), _own(o, 'durationText')]),
       distanceText: _firstNonEmptyString([_own(leg, 'distanceText'), _own(t, 'distanceText'), _own(tRoute, 'distanceText'), _own(o, 'distanceText')]),
       lifecycleStatus: stage,

@@ -68,13 +68,20 @@ export class _DeliverySearchingDriverScreenState extends ScreenState<DeliverySea
   private _cancelling = false;
   private _retrying = false;
 
+  private readonly _reader: DeliveryTrackingRepository;
+  private readonly _orders: DeliveryOrderRepository;
+  private readonly _functions: DeliveryOrderFunctionsService;
+
   constructor(
     props: DeliverySearchingDriverScreenProps,
-    private readonly _reader = new DeliveryTrackingRepository(),
-    private readonly _orders = new DeliveryOrderRepository(),
-    private readonly _functions = new DeliveryOrderFunctionsService(),
+    reader?: DeliveryTrackingRepository,
+    orders?: DeliveryOrderRepository,
+    functions?: DeliveryOrderFunctionsService,
   ) {
     super(props);
+    this._reader = reader ?? this.services.get(DeliveryTrackingRepository);
+    this._orders = orders ?? this.services.get(DeliveryOrderRepository);
+    this._functions = functions ?? this.services.get(DeliveryOrderFunctionsService.key);
   }
 
   private get _orderId(): string | null {

@@ -29,6 +29,7 @@ import { purchaseFundingText, statusEventDetail, statusEventTitle, visiblePaymen
 import { TRACKING_COLORS as C, _SectionTitle, _SmallNotice, money, totalRowAmount, trackingCardSx } from './delivery_tracking_visuals';
 import { withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
+import { useAppServices } from '@/core/services/app_services';
 
 export interface _DetailCardProps {
   readonly order: _DeliveryOrder;
@@ -281,14 +282,15 @@ type _QueriedEvents = { readonly kind: 'waiting' } | { readonly kind: 'error' } 
 
 function QueriedStatusEvents(props: { readonly orderId: string }): ReactNode {
   const [events, setEvents] = useState<_QueriedEvents>({ kind: 'waiting' });
+  const services = useAppServices();
   useEffect(() => {
     setEvents({ kind: 'waiting' });
-    const subscription = new DeliveryTrackingRepository().watchStatusEvents(props.orderId).subscribe({
+    const subscription = services.get(DeliveryTrackingRepository).watchStatusEvents(props.orderId).subscribe({
       next: (docs) => setEvents({ kind: 'events', events: docs.map((doc) => _StatusEvent.fromMap(doc)) }),
       error: () => setEvents({ kind: 'error' }),
     });
     return () => subscription.unsubscribe();
-  }, [props.orderId]);
+  }, [props.orderId, services]);
   if (events.kind === 'waiting') return <CircularProgress size={20} aria-label="Cargando actualizaciones" sx={{ color: C.violet }} />;
   if (events.kind === 'error') return <_SmallNotice icon={WarningAmber} title="No se pudo cargar la actividad" text="No pudimos cargar las actualizaciones del pedido." color={C.violet} />;
   if (events.events.length === 0) return <_SmallNotice icon={History} title="Sin actividad adicional" text="Los movimientos del pedido aparecerán aquí." color={C.cyan} />;

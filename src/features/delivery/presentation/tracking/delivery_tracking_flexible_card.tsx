@@ -23,11 +23,11 @@ export interface FlexibleDeliveryUserCardProps {
 export class _FlexibleDeliveryUserCardState extends ScreenState<FlexibleDeliveryUserCardProps, { readonly busy: boolean }> {
   private _busy = false;
 
-  constructor(
-    props: FlexibleDeliveryUserCardProps,
-    private readonly _functions = new DeliveryOrderFunctionsService(),
-  ) {
+  private readonly _functions: DeliveryOrderFunctionsService;
+
+  constructor(props: FlexibleDeliveryUserCardProps, functions?: DeliveryOrderFunctionsService) {
     super(props);
+    this._functions = functions ?? this.services.get(DeliveryOrderFunctionsService.key);
   }
 
   protected override buildView(): { readonly busy: boolean } {

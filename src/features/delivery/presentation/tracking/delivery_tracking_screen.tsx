@@ -105,12 +105,13 @@ export class _DeliveryTrackingScreenState extends ScreenState<DeliveryTrackingSc
   private _stream: _Stream = { kind: 'waiting' };
   private _endSeen = false;
 
-  constructor(
-    props: DeliveryTrackingScreenProps,
-    private readonly _repository = new DeliveryTrackingRepository(),
-    private readonly _functions = new DeliveryOrderFunctionsService(),
-  ) {
+  private readonly _repository: DeliveryTrackingRepository;
+  private readonly _functions: DeliveryOrderFunctionsService;
+
+  constructor(props: DeliveryTrackingScreenProps, repository?: DeliveryTrackingRepository, functions?: DeliveryOrderFunctionsService) {
     super(props);
+    this._repository = repository ?? this.services.get(DeliveryTrackingRepository);
+    this._functions = functions ?? this.services.get(DeliveryOrderFunctionsService.key);
   }
 
   private get _orderId(): string | null {

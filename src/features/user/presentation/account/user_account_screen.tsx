@@ -29,6 +29,7 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import VerifiedUser from '@mui/icons-material/VerifiedUserOutlined';
 import WarningAmber from '@mui/icons-material/WarningAmberRounded';
 import WhatsApp from '@mui/icons-material/WhatsApp';
+import type { AppServices } from '@/core/services/app_services';
 import { usePullToRefresh } from '@/core/ui/pull_to_refresh';
 import { showScreenSnackBar } from '@/core/ui/screen_snack_bar';
 import { lookupTable } from '@/core/util';
@@ -117,9 +118,10 @@ export interface _UserAccountView {
 export interface UserAccountScreenProps {
   /**
    * Signs the customer out. The session belongs to the sign-in feature, whose service the app hands
-   * over here: completing means signed out, failing means still signed in.
+   * over here, built by the services the screen is drawn under: completing means signed out, failing
+   * means still signed in.
    */
-  readonly signOut: () => Promise<void>;
+  readonly signOut: (services: AppServices) => Promise<void>;
 }
 
 type _Props = UserAccountScreenProps;
@@ -133,7 +135,7 @@ export interface _ConfirmSheetOptions {
 }
 
 export class _UserAccountScreenState extends ScreenState<_Props, _UserAccountView> {
-  readonly _repository = new AccountRepository();
+  readonly _repository = this.services.get(AccountRepository);
   readonly _profileForm = new FormController({ revalidateAfterFailedSubmit: false });
   readonly _contactForm = new FormController({ revalidateAfterFailedSubmit: false });
   readonly _fullName = new TextEditingController();
@@ -307,7 +309,7 @@ export class _UserAccountScreenState extends ScreenState<_Props, _UserAccountVie
     if (!confirmed || !this.mounted) return;
     this.setState(() => (this._signingOut = true));
     try {
-      await this.props.signOut();
+      await this.props.signOut(this.services);
     } catch {
       if (!this.mounted) return;
       this.setState(() => (this._signingOut = false));
