@@ -18,7 +18,7 @@ import type { ActiveUserTask } from './active_user_task';
 import { ActiveUserTaskService } from './active_user_task_service';
 
 const _LOOKUP_TIMEOUT_MS = 12_000;
-const _AMBER = '#F59E0B';
+const _AMBER = QiloColors.warning;
 
 // The gate's own route name is one the app never resumes or routes push messages from, so a home
 // left inside it would never take the customer back to a running task. The home is therefore opened

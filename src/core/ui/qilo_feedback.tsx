@@ -6,6 +6,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import type { MessengerState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 
 export type QiloFeedbackTone = 'success' | 'info' | 'warning' | 'error';
 
@@ -28,10 +29,10 @@ interface _FeedbackVisual {
 }
 
 const _visuals: Readonly<Record<QiloFeedbackTone, _FeedbackVisual>> = {
-  success: { title: 'Listo', icon: (c) => <CheckCircle sx={{ color: c, fontSize: 20 }} />, color: '#22C55E' },
-  info: { title: 'QILO', icon: (c) => <InfoOutlined sx={{ color: c, fontSize: 20 }} />, color: '#36E7E1' },
-  warning: { title: 'Atención', icon: (c) => <WarningAmberRounded sx={{ color: c, fontSize: 20 }} />, color: '#F59E0B' },
-  error: { title: 'No pudimos continuar', icon: (c) => <ErrorOutlineRounded sx={{ color: c, fontSize: 20 }} />, color: '#FF4D4D' },
+  success: { title: 'Listo', icon: (c) => <CheckCircle sx={{ color: c, fontSize: 20 }} />, color: QiloColors.success },
+  info: { title: 'QILO', icon: (c) => <InfoOutlined sx={{ color: c, fontSize: 20 }} />, color: QiloColors.brand },
+  warning: { title: 'Atención', icon: (c) => <WarningAmberRounded sx={{ color: c, fontSize: 20 }} />, color: QiloColors.warning },
+  error: { title: 'No pudimos continuar', icon: (c) => <ErrorOutlineRounded sx={{ color: c, fontSize: 20 }} />, color: QiloColors.danger },
 };
 
 const _errorFallback = 'No pudimos completar esta acción. Intenta nuevamente.';
@@ -130,7 +131,7 @@ function _FeedbackContent({ tone, message }: { readonly tone: QiloFeedbackTone; 
         gap: 1.5,
         px: 1.75,
         py: 1.5,
-        bgcolor: '#121820',
+        bgcolor: QiloColors.surface,
         borderRadius: '18px',
         border: `1px solid ${visual.color}57`,
         boxShadow: 'none',
@@ -154,7 +155,7 @@ function _FeedbackContent({ tone, message }: { readonly tone: QiloFeedbackTone; 
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
         {title !== '' && (
-          <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 14, lineHeight: 1.3 }}>{title}</Typography>
+          <Typography sx={{ color: QiloColors.text, fontWeight: 700, fontSize: 14, lineHeight: 1.3 }}>{title}</Typography>
         )}
         <Typography sx={{ color: '#B8C0CC', fontSize: 13, lineHeight: 1.35, overflowWrap: 'anywhere' }}>{message}</Typography>
       </Box>

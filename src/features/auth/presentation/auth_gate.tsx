@@ -589,7 +589,7 @@ function _GateFrame({ children }: { readonly children: ReactNode }): ReactElemen
         flexDirection: 'column',
         justifyContent: 'center',
         bgcolor: QiloColors.pageBackground,
-        color: '#FFFFFF',
+        color: QiloColors.text,
         px: 3,
         pt: 'calc(env(safe-area-inset-top, 0px) + 24px)',
         pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',

@@ -22,6 +22,7 @@ import { auth, type User } from '@/platform/auth';
 import type { DocumentData, DocumentSnapshot } from '@/platform/firestore';
 import { removeAll } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { HomeContent } from './home_content';
 import { _showCommunityRulesSheet } from './home_sheets';
 import { _HomeUserContext, _HomeZoneConfig } from './home_context';
@@ -200,7 +201,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps, _HomeScreenVi
       this.context.messenger?.showSnackBar({
         content: 'No pudimos guardar tu confirmación. Inténtalo nuevamente.',
         backgroundColor: HomeColors.danger,
-        textColor: '#FFFFFF',
+        textColor: QiloColors.text,
       });
     }
   };
@@ -375,9 +376,9 @@ function _HomeFullScreenMessage({
           onClick={onPrimary}
           disabled={primaryBusy}
           aria-busy={primaryBusy || undefined}
-          sx={{ bgcolor: accentColor, color: '#05070A', borderRadius: '16px', py: 1.5, fontSize: 16, '&:hover': { bgcolor: accentColor } }}
+          sx={{ bgcolor: accentColor, color: QiloColors.deepBackground, borderRadius: '16px', py: 1.5, fontSize: 16, '&:hover': { bgcolor: accentColor } }}
         >
-          {primaryBusy ? <CircularProgress size={22} sx={{ color: '#05070A' }} aria-label={primaryLabel} /> : primaryLabel}
+          {primaryBusy ? <CircularProgress size={22} sx={{ color: QiloColors.deepBackground }} aria-label={primaryLabel} /> : primaryLabel}
         </Button>
         {secondaryLabel !== undefined && onSecondary !== undefined && (
           <Button fullWidth variant="text" onClick={onSecondary} sx={{ mt: 1.5, color: accentColor }}>

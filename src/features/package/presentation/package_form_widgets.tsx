@@ -3,10 +3,11 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { FormTextField, type FormTextFieldProps } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 
-export const PACKAGE_ACCENT = '#36E7E1';
+export const PACKAGE_ACCENT = QiloColors.brand;
 export const PACKAGE_MUTED = 'rgba(255, 255, 255, 0.66)';
-export const PACKAGE_BACKGROUND = '#05070A';
+export const PACKAGE_BACKGROUND = QiloColors.deepBackground;
 export const PACKAGE_CARD = '#10151C';
 
 export function PackageCard({ children, highlighted = false }: { readonly children: ReactNode; readonly highlighted?: boolean }): ReactNode {

@@ -18,6 +18,7 @@ import type { RouteInfo } from '@/features/places/models/route_info';
 import { RideTransportTypeX, type RideTransportType } from '@/features/places/models/ride_transport_type';
 import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import type { ServiceZone } from '@/features/zones/models/service_zone';
+import { QiloColors } from '@/core/theme/app_theme';
 import { PackageFareConfigRepository } from '../data/package_fare_config_repository';
 import { PackageOrderRepository, PackageOrderRepositoryException } from '../data/package_order_repository';
 import { PACKAGE_MAP_CENTER, _buildPackageFareEstimate, _normalizeTransportId, _resolveAppliedZoneLevel, type _PackageFareConfig } from '../models/package_fare_config';
@@ -33,12 +34,12 @@ export type _PackagePointMode = 'pickup' | 'dropoff';
 export type { PackageMapPoint as _PackageMapPoint } from './package_place_search_sheet';
 
 export const PACKAGE_DARK_MAP_STYLE = JSON.stringify([
-  { elementType: 'geometry', stylers: [{ color: '#0B1118' }] },
+  { elementType: 'geometry', stylers: [{ color: QiloColors.mapBackground }] },
   { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
   { elementType: 'labels.text.fill', stylers: [{ color: '#8A96A6' }] },
-  { elementType: 'labels.text.stroke', stylers: [{ color: '#0B1118' }] },
+  { elementType: 'labels.text.stroke', stylers: [{ color: QiloColors.mapBackground }] },
   { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#1A2530' }] },
-  { featureType: 'road.highway', elementType: 'geometry.stroke', stylers: [{ color: '#36E7E1' }] },
+  { featureType: 'road.highway', elementType: 'geometry.stroke', stylers: [{ color: QiloColors.brand }] },
   { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#071019' }] },
 ]);
 
@@ -342,7 +343,7 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
       isScrollControlled: true,
       useSafeArea: true,
       maxHeightFraction: 0.88,
-      backgroundColor: '#080C12',
+      backgroundColor: QiloColors.panel,
       ariaLabel: mode === 'pickup' ? '¿Dónde recogemos el paquete?' : '¿Dónde entregamos el paquete?',
       builder: () =>
         createElement(PackagePlaceSearchSheet, {
@@ -674,6 +675,6 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
 
   _showSnackBar(message: string, { isError = false }: { isError?: boolean } = {}): void {
     if (!this.mounted) return;
-    showScreenSnackBar(this.context.messenger, message, { color: isError ? '#341214' : '#080C12' });
+    showScreenSnackBar(this.context.messenger, message, { color: isError ? '#341214' : QiloColors.panel });
   }
 }

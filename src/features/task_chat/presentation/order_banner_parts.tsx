@@ -9,11 +9,12 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import { textOf } from '@/core/util';
 import type { DocumentData } from '@/platform/firestore/wire';
 import { TaskChatOrderRepository } from '@/features/task_chat/data/task_chat_order_repository';
+import { QiloColors } from '@/core/theme/app_theme';
 
 export const ChatBannerColors = {
-  violet: '#8B5CF6',
-  accent: '#36E7E1',
-  grey: '#9CA3AF',
+  violet: QiloColors.violet,
+  accent: QiloColors.brand,
+  grey: QiloColors.textMuted,
   orange: '#FB923C',
   card: '#0F1420',
 } as const;

@@ -18,6 +18,7 @@ import { _formatMoney } from '../../models/buy_anywhere_purchase';
 import { PurchaseColors, purchaseCardSx } from './buy_anywhere_purchase_pieces';
 import { useMountedRef } from './buy_anywhere_mounted';
 import { imageSourceFromData } from '@/platform/security';
+import { QiloColors } from '@/core/theme/app_theme';
 
 function _ApprovalLine({ label, title, details = '', price = '' }: { readonly label: string; readonly title: string; readonly details?: string; readonly price?: string }): ReactNode {
   return (
@@ -91,7 +92,7 @@ export function BuyAnywhereApprovalCard({ approval, repository, onOpenChat }: Bu
       {approval.proposalPhotoUrl.trim() !== '' && <ApprovalPhoto url={approval.proposalPhotoUrl.trim()} />}
       {approval.status === 'pending' ? (
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button variant="outlined" disabled={busy} onClick={() => void respond('rejected')} sx={{ flex: 1, height: 46, borderRadius: '14px', textTransform: 'none', color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.24)' }}>
+          <Button variant="outlined" disabled={busy} onClick={() => void respond('rejected')} sx={{ flex: 1, height: 46, borderRadius: '14px', textTransform: 'none', color: QiloColors.text, borderColor: 'rgba(255,255,255,0.24)' }}>
             No comprar
           </Button>
           <Button
@@ -100,7 +101,7 @@ export function BuyAnywhereApprovalCard({ approval, repository, onOpenChat }: Bu
             onClick={() => void respond('approved')}
             sx={{ flex: 1, height: 46, borderRadius: '14px', textTransform: 'none', fontWeight: 900, bgcolor: PurchaseColors.violet, '&:hover': { bgcolor: PurchaseColors.violet } }}
           >
-            {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Enviando respuesta" /> : 'Aprobar'}
+            {busy ? <CircularProgress size={20} sx={{ color: QiloColors.text }} aria-label="Enviando respuesta" /> : 'Aprobar'}
           </Button>
         </Box>
       ) : (

@@ -8,6 +8,7 @@ import type { Placemark } from '@/platform/geocoding';
 import { deviceLocation, isLocationTimeout } from '@/platform/location';
 import { CameraUpdates, MarkerIcons, type MapLatLng, type MarkerIcon, type QiloMapController } from '@/platform/maps';
 import { LatLng } from '@/features/places/models/lat_lng';
+import { QiloColors } from '@/core/theme/app_theme';
 
 /** Where a map opens before it knows any point. */
 export const DELIVERY_MAP_CENTER: MapLatLng = { latitude: 13.9214, longitude: -89.845 };
@@ -73,10 +74,10 @@ export const DELIVERY_PICKER_MAP_STYLE = QILO_DARK_MAP_STYLE;
 
 /** The pickup picker's lighter variant. */
 export const DELIVERY_PICKUP_MAP_STYLE = JSON.stringify([
-  { elementType: 'geometry', stylers: [{ color: '#0B1118' }] },
+  { elementType: 'geometry', stylers: [{ color: QiloColors.mapBackground }] },
   { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
   { elementType: 'labels.text.fill', stylers: [{ color: '#8A96A6' }] },
-  { elementType: 'labels.text.stroke', stylers: [{ color: '#0B1118' }] },
+  { elementType: 'labels.text.stroke', stylers: [{ color: QiloColors.mapBackground }] },
   { featureType: 'poi', elementType: 'geometry', stylers: [{ color: '#101923' }] },
   { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#1A2530' }] },
   { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: '#21303D' }] },

@@ -24,10 +24,11 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { FormTextField, type TextEditingController, type TextInputAction } from '@/platform/widgets';
 import type { MapLatLng } from '@/platform/maps';
 import { AssetPicture, qiloLogoAsset } from '@/core/ui/brand_assets';
+import { QiloColors } from '@/core/theme/app_theme';
 
-export const PICKER_ACCENT = '#36E7E1';
-export const PICKER_BACKGROUND = '#05070A';
-const _AMBER = '#F59E0B';
+export const PICKER_ACCENT = QiloColors.brand;
+export const PICKER_BACKGROUND = QiloColors.deepBackground;
+const _AMBER = QiloColors.warning;
 const _PANEL = 'rgba(5,7,10,0.9)';
 
 export function _GlassCircleButton(props: { readonly icon: ReactNode; readonly label: string; readonly onTap: () => void; readonly size: number; readonly busy?: boolean }): ReactNode {
@@ -46,7 +47,7 @@ export function _GlassCircleButton(props: { readonly icon: ReactNode; readonly l
         bgcolor: 'rgba(5,7,10,0.82)',
         border: '1px solid rgba(255,255,255,0.14)',
         boxShadow: '0 8px 22px rgba(0,0,0,0.35)',
-        color: '#FFFFFF',
+        color: QiloColors.text,
         '& svg': { fontSize: props.size <= 40 ? 19 : 22 },
       }}
     >
@@ -68,7 +69,7 @@ export function DeliveryMapLogo(): ReactNode {
 
 function _QiloTextLogo(): ReactNode {
   return (
-    <Typography role="img" aria-label="QILO" sx={{ color: '#FFFFFF', fontWeight: 900, fontSize: 26, letterSpacing: '0.14em', textAlign: 'center' }}>
+    <Typography role="img" aria-label="QILO" sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 26, letterSpacing: '0.14em', textAlign: 'center' }}>
       QILO
     </Typography>
   );
@@ -161,7 +162,7 @@ export function _DeliveryLocationStatusCard({ text, busy }: { readonly text: str
   return (
     <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1.25, borderRadius: '16px', border: `1px solid ${PICKER_ACCENT}44`, bgcolor: _PANEL }}>
       {busy ? <CircularProgress size={18} sx={{ color: PICKER_ACCENT, flexShrink: 0 }} /> : <LocationOn sx={{ color: PICKER_ACCENT, flexShrink: 0 }} />}
-      <Typography sx={{ color: '#FFFFFF', fontSize: 13.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{text}</Typography>
+      <Typography sx={{ color: QiloColors.text, fontSize: 13.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{text}</Typography>
     </Box>
   );
 }
@@ -175,7 +176,7 @@ export function DeliveryLocationErrorBanner(props: { readonly text: string; read
   return (
     <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pl: 1.5, pr: 0.5, py: 1, borderRadius: '16px', border: `1px solid ${_AMBER}`, bgcolor: _PANEL }}>
       <WarningAmberRounded sx={{ color: _AMBER, flexShrink: 0 }} />
-      <Typography sx={{ flex: 1, color: '#FFFFFF', fontSize: 13.5, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{props.text}</Typography>
+      <Typography sx={{ flex: 1, color: QiloColors.text, fontSize: 13.5, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{props.text}</Typography>
       <IconButton aria-label="Opciones de ubicación" onClick={(event) => setAnchor(event.currentTarget)} sx={{ color: _AMBER }}>
         <MoreVert />
       </IconButton>
@@ -245,10 +246,10 @@ export function _DeliveryLocationBottomPanel(props: {
           <LocationOn />
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" noWrap sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 17 }}>
+          <Typography component="h2" noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 17 }}>
             Ubicación de entrega
           </Typography>
-          <Typography sx={{ color: '#9CA3AF', fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography sx={{ color: QiloColors.textMuted, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             Toca el mapa, mueve el marcador o busca la dirección.
           </Typography>
         </Box>

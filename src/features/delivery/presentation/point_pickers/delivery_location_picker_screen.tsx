@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { QiloMap } from '@/platform/maps';
 import { useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DELIVERY_MAP_CENTER } from './delivery_location_picker_device';
 import {
   DeliveryLocationErrorBanner,
@@ -24,7 +25,7 @@ export type { DeliveryLocationPickerProps } from './delivery_location_picker_sta
 export function DeliveryLocationPickerScreen(props: DeliveryLocationPickerProps): ReactNode {
   const { state, view } = useScreenState((p: DeliveryLocationPickerProps) => new _DeliveryLocationPickerScreenState(p), props);
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: PICKER_BACKGROUND, color: '#FFFFFF' }}>
+    <Box component="main" sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: PICKER_BACKGROUND, color: QiloColors.text }}>
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <QiloMap
           ariaLabel="Mapa de la ubicación de entrega"

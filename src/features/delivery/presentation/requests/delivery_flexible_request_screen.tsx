@@ -15,6 +15,7 @@ import Shield from '@mui/icons-material/Shield';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { DeliveryPositionException, readDevicePosition } from '../point_pickers/delivery_location_picker_device';
@@ -36,7 +37,7 @@ const _POSITION_TEXTS = {
   permissionDenied: 'QILO necesita tu ubicación solo para encontrar repartidores cercanos.',
 };
 const _MSG_FAILED = 'No pudimos solicitar el repartidor. Intenta nuevamente.';
-export const FLEXIBLE_VIOLET = '#8B5CF6';
+export const FLEXIBLE_VIOLET = QiloColors.violet;
 
 export class _DeliveryFlexibleRequestScreenState extends ScreenState<DeliveryFlexibleRequestProps, _View> {
   readonly _functions = new DeliveryOrderFunctionsService();
@@ -91,7 +92,7 @@ export function _FlexibleStep(props: { readonly number: string; readonly icon: R
       </Box>
       <Box>
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 15 }}>{`${props.number} · ${props.title}`}</Typography>
-        <Typography sx={{ color: '#9CA3AF', fontSize: 13.5, mt: 0.25 }}>{props.text}</Typography>
+        <Typography sx={{ color: QiloColors.textMuted, fontSize: 13.5, mt: 0.25 }}>{props.text}</Typography>
       </Box>
     </Box>
   );
@@ -100,9 +101,9 @@ export function _FlexibleStep(props: { readonly number: string; readonly icon: R
 export function DeliveryFlexibleRequestScreen(props: DeliveryFlexibleRequestProps): ReactNode {
   const { state, view } = useScreenState((p: DeliveryFlexibleRequestProps) => new _DeliveryFlexibleRequestScreenState(p), props);
   return (
-    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', color: '#FFFFFF', background: 'linear-gradient(180deg, #120B1C 0%, #0C0912 45%, #05070A 100%)' }}>
+    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', color: QiloColors.text, background: `linear-gradient(180deg, #120B1C 0%, #0C0912 45%, ${QiloColors.deepBackground} 100%)` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', pb: 1 }}>
-        <IconButton aria-label="Volver" onClick={() => void state.navigator.maybePop()} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Volver" onClick={() => void state.navigator.maybePop()} sx={{ color: QiloColors.text }}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" sx={{ fontWeight: 800, fontSize: 19 }}>
@@ -121,7 +122,7 @@ export function DeliveryFlexibleRequestScreen(props: DeliveryFlexibleRequestProp
         <_FlexibleStep number="2" icon={<Forum />} title="Coordinen por Chat QILO" text="Explica qué necesitas, cuántos lugares debe visitar y cualquier detalle de la diligencia." />
         <_FlexibleStep number="3" icon={<PriceCheck />} title="Acuerden el precio en la app" text="El repartidor propone el valor y tú lo aceptas antes de finalizar el servicio." />
         <Box sx={{ display: 'flex', gap: 1.25, p: 1.5, borderRadius: '16px', bgcolor: 'rgba(54,231,225,0.08)' }}>
-          <Shield sx={{ color: '#36E7E1' }} />
+          <Shield sx={{ color: QiloColors.brand }} />
           <Typography sx={{ fontSize: 13, color: '#C9CED6' }}>El precio solo queda confirmado cuando tú lo aceptas dentro de QILO. Así ambos tienen claridad antes de cobrar.</Typography>
         </Box>
       </Box>
@@ -131,7 +132,7 @@ export function DeliveryFlexibleRequestScreen(props: DeliveryFlexibleRequestProp
           variant="contained"
           disabled={view.submitting}
           onClick={() => void state._submit()}
-          startIcon={view.submitting ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <SupportAgent />}
+          startIcon={view.submitting ? <CircularProgress size={18} sx={{ color: QiloColors.text }} /> : <SupportAgent />}
           sx={{ height: 54, borderRadius: '16px', fontWeight: 800, bgcolor: FLEXIBLE_VIOLET, '&:hover': { bgcolor: FLEXIBLE_VIOLET } }}
         >
           {view.submitting ? 'Buscando repartidor...' : 'Buscar repartidor'}

@@ -24,10 +24,11 @@ import { AssetPicture } from '@/core/ui/brand_assets';
 import { DELIVERY_AMBER, DELIVERY_CYAN, DELIVERY_GREEN, DELIVERY_GREY, DELIVERY_VIOLET, type OpenStateIcon } from '../../models/commerce_open_state';
 import type { ActiveOrderIcon } from '../home/delivery_home_records';
 import { imageSourceFromData } from '@/platform/security';
+import { QiloColors } from '@/core/theme/app_theme';
 
 export const DeliveryColors = {
-  background: '#05070A',
-  card: '#0E131B',
+  background: QiloColors.deepBackground,
+  card: QiloColors.card,
   cardBorder: 'rgba(255,255,255,0.07)',
   violet: DELIVERY_VIOLET,
   // Behind small white text, where the brand violet is too light to read (4.5:1 at least).
@@ -36,9 +37,9 @@ export const DeliveryColors = {
   green: DELIVERY_GREEN,
   amber: DELIVERY_AMBER,
   grey: DELIVERY_GREY,
-  yellow: '#FFD23F',
-  red: '#FF4D4D',
-  white: '#FFFFFF',
+  yellow: QiloColors.yellow,
+  red: QiloColors.danger,
+  white: QiloColors.text,
 } as const;
 
 export function withAlpha(hex: string, alpha: number): string {
@@ -203,11 +204,11 @@ export function FullScreenMessage({
 }): ReactNode {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, py: 4 }}>
-      <Box role="status" sx={{ width: '100%', maxWidth: 420, textAlign: 'center', p: 3.5, borderRadius: '28px', bgcolor: withAlpha('#0E131B', 0.92), border: `1px solid ${DeliveryColors.cardBorder}` }}>
+      <Box role="status" sx={{ width: '100%', maxWidth: 420, textAlign: 'center', p: 3.5, borderRadius: '28px', bgcolor: withAlpha(QiloColors.card, 0.92), border: `1px solid ${DeliveryColors.cardBorder}` }}>
         <Box sx={{ width: 72, height: 72, mx: 'auto', mb: 2.5, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withAlpha(color, 0.16), border: `1px solid ${withAlpha(color, 0.45)}` }}>
           <Icon sx={{ color, fontSize: 34 }} />
         </Box>
-        <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 20, fontWeight: 800, mb: 1 }}>
+        <Typography component="h1" sx={{ color: QiloColors.text, fontSize: 20, fontWeight: 800, mb: 1 }}>
           {title}
         </Typography>
         <Typography sx={{ color: DeliveryColors.grey, fontSize: 14.5, lineHeight: 1.45 }}>{message}</Typography>
@@ -216,7 +217,7 @@ export function FullScreenMessage({
             component="button"
             type="button"
             onClick={onAction}
-            sx={{ mt: 3, px: 4, py: 1.4, border: 0, borderRadius: '999px', bgcolor: color, color: '#FFFFFF', fontWeight: 800, fontSize: 15, cursor: 'pointer', fontFamily: 'inherit' }}
+            sx={{ mt: 3, px: 4, py: 1.4, border: 0, borderRadius: '999px', bgcolor: color, color: QiloColors.text, fontWeight: 800, fontSize: 15, cursor: 'pointer', fontFamily: 'inherit' }}
           >
             {actionLabel}
           </Box>
@@ -232,7 +233,7 @@ export function DataErrorCard({ title, message, color }: { readonly title: strin
     <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 96, p: 2, borderRadius: '22px', bgcolor: DeliveryColors.card, border: `1px solid ${withAlpha(color, 0.3)}` }}>
       <WarningAmber sx={{ color, fontSize: 30, flexShrink: 0 }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 15 }}>{title}</Typography>
+        <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15 }}>{title}</Typography>
         <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{message}</Typography>
       </Box>
     </Box>
@@ -247,7 +248,7 @@ export function SmallEmptyCard({ icon: Icon, title, message, color }: { readonly
         <Icon sx={{ color, fontSize: 24 }} />
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 14.5 }}>{title}</Typography>
+        <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14.5 }}>{title}</Typography>
         <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, lineHeight: 1.4 }}>{message}</Typography>
       </Box>
     </Box>
