@@ -7,6 +7,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import type { MessengerState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from './shared_texts';
 
 export type QiloFeedbackTone = 'success' | 'info' | 'warning' | 'error';
 
@@ -43,8 +44,8 @@ const _maxLength = 260;
 const _prefixes = ['Error: ', 'Exception: ', 'FirebaseException: ', 'FirebaseFunctionsException: ', 'PlatformException: '];
 
 const _mappedGroups: readonly { readonly needles: readonly string[]; readonly sentence: string }[] = [
-  { needles: ['unauthenticated', 'user-not-found', 'token-expired'], sentence: 'Tu sesión expiró. Inicia sesión nuevamente.' },
-  { needles: ['permission-denied', 'permission_denied'], sentence: 'No tienes permiso para realizar esta acción.' },
+  { needles: ['unauthenticated', 'user-not-found', 'token-expired'], sentence: SharedTexts.sessionExpired },
+  { needles: ['permission-denied', 'permission_denied'], sentence: SharedTexts.permissionDenied },
   {
     needles: ['deadline-exceeded', 'timeout', 'timed out'],
     sentence: 'La operación tardó más de lo esperado. Intenta nuevamente.',
@@ -53,7 +54,7 @@ const _mappedGroups: readonly { readonly needles: readonly string[]; readonly se
     needles: ['network', 'socketexception', 'host lookup', 'unavailable'],
     sentence: 'No pudimos conectarnos. Revisa tu internet e intenta nuevamente.',
   },
-  { needles: ['resource-exhausted'], sentence: 'QILO está procesando muchas solicitudes. Intenta nuevamente en unos segundos.' },
+  { needles: ['resource-exhausted'], sentence: SharedTexts.backendBusy },
 ];
 
 // The error namespaces our ports print ("[firestore/not-found] …"), the runtime's own internals and

@@ -38,6 +38,7 @@ import type { NavigatorState, RouteName } from '@/platform/navigation';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from '@/core/ui/shared_texts';
 
 const _BRAND = QiloColors.brand;
 const _BACKGROUND = QiloColors.deepBackground;
@@ -75,7 +76,7 @@ export function _readMap(value: unknown): Record<string, unknown> {
 
 /** The text of a failed load. */
 export function _cleanError(error: unknown): string {
-  if (error instanceof UserActivityException) return 'Tu sesión expiró. Inicia sesión nuevamente.';
+  if (error instanceof UserActivityException) return SharedTexts.sessionExpired;
   const text = (error instanceof Error ? error.message : String(error)).replace('Exception: ', '').replace(/^Error: /, '').trim();
   return text === '' ? 'Ocurrió un error. Intenta nuevamente.' : text;
 }

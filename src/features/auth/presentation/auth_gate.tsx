@@ -31,6 +31,7 @@ import type { UserProfile } from '@/features/user/models/user_profile';
 import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import type { ServiceZone } from '@/features/zones/models/service_zone';
 import { RewardsRepository } from '@/features/rewards/data/rewards_repository';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import { AuthService } from '../data/auth_service';
 import type { AuthGateDestinations } from './auth_gate_destinations';
 
@@ -51,7 +52,7 @@ const _ISSUE_TEXTS: Readonly<Record<_AuthGateIssue, { readonly title: string; re
     message: 'La verificación está tomando más tiempo de lo normal. Revisa tu conexión e inténtalo nuevamente.',
   },
   connection: {
-    title: 'No pudimos conectarnos con QILO',
+    title: SharedTexts.connectionFailedTitle,
     message: 'Parece que la conexión está inestable. Tus datos están seguros y puedes volver a intentarlo.',
   },
   session: {

@@ -40,6 +40,7 @@ import {
   type Validator,
 } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from '@/core/ui/shared_texts';
 
 const _accent = QiloColors.brand;
 const _pageBackground = QiloColors.pageBackground;
@@ -85,7 +86,7 @@ function _municipalitiesOf(department: string | null): readonly string[] {
 }
 
 export const _texts = {
-  sessionExpired: 'Tu sesión expiró. Inicia sesión nuevamente.',
+  sessionExpired: SharedTexts.sessionExpired,
   missingLocation: 'Selecciona tu departamento y municipio.',
   saveFailed: 'No pudimos guardar tu perfil. Intenta nuevamente.',
 } as const;

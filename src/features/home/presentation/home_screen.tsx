@@ -23,6 +23,7 @@ import type { DocumentData, DocumentSnapshot } from '@/platform/firestore';
 import { removeAll } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import { HomeContent } from './home_content';
 import { _showCommunityRulesSheet } from './home_sheets';
 import { _HomeUserContext, _HomeZoneConfig } from './home_context';
@@ -199,7 +200,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps, _HomeScreenVi
       if (!this.mounted) return;
       this.setState(() => (this._savingRules = false));
       this.context.messenger?.showSnackBar({
-        content: 'No pudimos guardar tu confirmación. Inténtalo nuevamente.',
+        content: SharedTexts.confirmationNotSaved,
         backgroundColor: HomeColors.danger,
         textColor: QiloColors.text,
       });

@@ -34,10 +34,11 @@ import { onboardingSeenKey } from '@/core/constants/onboarding_keys';
 import { onboardingBackgrounds } from './onboarding_assets';
 import { communityRules, communityRulesAcceptText, type CommunityRuleKey } from '@/features/onboarding/models/community_rules';
 import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from '@/core/ui/shared_texts';
 
 const _backgrounds = onboardingBackgrounds;
 
-const _saveErrorText = 'No pudimos guardar tu confirmación. Inténtalo nuevamente.';
+const _saveErrorText = SharedTexts.confirmationNotSaved;
 const _errorRed = QiloColors.danger;
 
 // ---- welcome --------------------------------------------------------------------------------------

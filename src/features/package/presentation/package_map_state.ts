@@ -19,6 +19,7 @@ import { RideTransportTypeX, type RideTransportType } from '@/features/places/mo
 import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import type { ServiceZone } from '@/features/zones/models/service_zone';
 import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import { PackageFareConfigRepository } from '../data/package_fare_config_repository';
 import { PackageOrderRepository, PackageOrderRepositoryException } from '../data/package_order_repository';
 import { PACKAGE_MAP_CENTER, _buildPackageFareEstimate, _normalizeTransportId, _resolveAppliedZoneLevel, type _PackageFareConfig } from '../models/package_fare_config';
@@ -583,7 +584,7 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
           : dropoff === null
             ? 'Selecciona dónde entregar el paquete.'
             : route === null
-              ? 'Primero necesitamos calcular la ruta.'
+              ? SharedTexts.routeNeededFirst
               : selected === null
                 ? 'Selecciona el transporte para el paquete.'
                 : null;

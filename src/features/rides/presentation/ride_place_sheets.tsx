@@ -23,6 +23,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { FunctionsError, PlatformError } from '@/platform/errors';
 import { useNavigator } from '@/platform/navigation';
 import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import type { LatLng } from '../../places/models/lat_lng';
 import { PlacesServiceException, type PlacePrediction } from '../../places/models/place_texts';
 import { PlacesSessionToken, type PlacesService } from '../../places/data/places_service';
@@ -160,7 +161,7 @@ function _searchFailure(error: unknown, query: string): string {
     return 'Android no pudo completar la búsqueda.';
   }
   _RideDiagnostics.failure('RIDE-PLACES-SEARCH-UNKNOWN', 'Error no controlado buscando lugares.', error, { runtimeType: runtimeType(error), query });
-  return 'No pudimos buscar lugares en este momento.';
+  return SharedTexts.placesSearchFailed;
 }
 
 function _detailsFailure(error: unknown, placeId: string): string {
@@ -183,7 +184,7 @@ function _detailsFailure(error: unknown, placeId: string): string {
     return 'No pudimos preparar este lugar. Revisa tu conexión e intenta nuevamente.';
   }
   _RideDiagnostics.failure('RIDE-PLACE-DETAILS-UNKNOWN', 'Error no controlado obteniendo detalles del lugar.', error, { runtimeType: runtimeType(error), placeId });
-  return 'No pudimos preparar este lugar.';
+  return SharedTexts.placeNotPrepared;
 }
 
 export function PlaceSearchSheet(props: PlaceSearchSheetProps): ReactNode {

@@ -40,6 +40,7 @@ import { RideSummaryBottomSheet } from './widgets/ride_summary_bottom_sheet';
 import type { RideTransportSelection } from './widgets/ride_transport_selection';
 import { RIDE_COLORS, showRideSnackBar } from './widgets/ride_ui';
 import { QILO_DARK_MAP_STYLE } from '@/core/ui/map_styles';
+import { SharedTexts } from '@/core/ui/shared_texts';
 
 /** The ride screens draw the app's dark map. */
 export const RIDE_DARK_MAP_STYLE = QILO_DARK_MAP_STYLE;
@@ -793,7 +794,7 @@ export class _RideRequestScreenState extends ScreenState<Record<string, never>, 
 
   async _handleTransportConfirmed(selection: RideTransportSelection): Promise<void> {
     const route = this._route;
-    if (route === null) return this._showQiloSnackBar('Primero necesitamos calcular la ruta.');
+    if (route === null) return this._showQiloSnackBar(SharedTexts.routeNeededFirst);
     if (this._fareConfig === null) {
       this._showQiloSnackBar(this._fareConfigError ?? 'No hay tarifas configuradas.');
       void this._loadFareConfig();

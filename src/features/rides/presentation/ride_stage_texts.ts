@@ -2,6 +2,7 @@
 // its own wording), the timelines, the driver card's rules and the cancellation outcome texts.
 import { toFixedDecimals } from '@/core/util';
 import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import type { RideCancellationOutcome, RideCancellationReason } from '../models/ride_cancellation_policy';
 import type { RideRequest } from '../models/ride_request';
 import type { RideRequestDriver } from '../models/ride_request_driver';
@@ -232,7 +233,7 @@ export function trackingCancellationText(outcome: RideCancellationOutcome): stri
 }
 
 export const SEARCHING_CANCEL_FAILURE_TEXTS: Readonly<Record<RideRequestServiceFailureCode, string>> = {
-  unauthenticated: 'Tu sesión terminó. Inicia sesión nuevamente para continuar.',
+  unauthenticated: SharedTexts.sessionEndedToContinue,
   permissionDenied: 'No pudimos autorizar esta acción. Regresa al inicio e inténtalo nuevamente.',
   invalidData: 'Falta información para completar esta acción.',
   invalidStatus: 'El estado del viaje cambió. Actualizaremos la información automáticamente.',

@@ -17,7 +17,7 @@ import { isIntegerValue, toFixedDecimals, tryParseDecimal, tryParseInt } from '@
 import type { DocumentData } from '@/platform/firestore/wire';
 import { imageSourceFromData } from '@/platform/security/links';
 import { useMaybeMessenger } from '@/platform/widgets';
-import { BuyAnywhereApprovalException, BuyAnywhereApprovalRepository } from '@/features/delivery/data/buy_anywhere_approval_repository';
+import { BUY_ANYWHERE_RESPONSE_FAILED, BuyAnywhereApprovalException, BuyAnywhereApprovalRepository } from '@/features/delivery/data/buy_anywhere_approval_repository';
 import { TaskChatMessageType, type TaskChatMessage } from '@/features/task_chat/models/task_chat_models';
 import { QiloColors } from '@/core/theme/app_theme';
 import { BannerCard, BannerNotice, ChatBannerColors, _readMap, _readString, helpNotice, useChatOrder } from './order_banner_parts';
@@ -302,7 +302,7 @@ export function BuyAnywhereStructuredChatMessage({ message, approvals }: BuyAnyw
       await responder.respond(values.approvalId, decision);
       if (mounted.current) messenger?.showSnackBar({ content: decision === 'approved' ? 'Alternativa aprobada.' : 'Indicamos que no compre ese artículo.', floating: true });
     } catch (error) {
-      const message = error instanceof BuyAnywhereApprovalException ? error.message : 'No pudimos registrar tu respuesta. Intenta nuevamente.';
+      const message = error instanceof BuyAnywhereApprovalException ? error.message : BUY_ANYWHERE_RESPONSE_FAILED;
       if (mounted.current) messenger?.showSnackBar({ content: message, floating: true, backgroundColor: '#B91C1C', textColor: QiloColors.text });
     } finally {
       busyRef.current = false;

@@ -32,6 +32,7 @@ import { TaskChatRepository } from '@/features/task_chat/data/task_chat_reposito
 import { TaskCallRepository } from '@/features/task_call/data/task_call_repository';
 import type { TaskCallSession } from '@/features/task_call/models/task_call_models';
 import { TaskChatException, TaskChatMessage, TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import { BuyAnywhereChatOrderBanner, BuyAnywhereStructuredChatMessage } from './buy_anywhere_chat_order_banner';
 import { MultiTaskChatOrderBanner } from './multi_task_chat_order_banner';
 
@@ -48,7 +49,7 @@ export interface TaskChatScreenProps {
 const _TEXTS = {
   unavailableTitle: 'Chat no disponible',
   unavailableText: 'No encontramos los datos necesarios para abrir este chat.',
-  sessionExpired: 'Tu sesión expiró. Inicia sesión nuevamente.',
+  sessionExpired: SharedTexts.sessionExpired,
   preparing: 'Preparando chat seguro...',
   noNumbers: ' · Sin números visibles',
   loadFailedTitle: 'No pudimos cargar mensajes',

@@ -41,6 +41,7 @@ import { useNavigator } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenState, type Timer } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import { DeliveryOrderRepository } from '../../data/delivery_order_repository';
 import type { BuyAnywherePlaceSuggestion } from '../../models/buy_anywhere_inputs';
 import { DeliveryOrderException } from '../../models/delivery_order_exception';
@@ -371,7 +372,7 @@ export class _BuyAnywherePlaceSuggestionScreenState extends ScreenState<BuyAnywh
         this._predictions = [];
         this._noResults = false;
       });
-      this._showMessage(error instanceof PlacesServiceException ? error.message : 'No pudimos buscar lugares en este momento.');
+      this._showMessage(error instanceof PlacesServiceException ? error.message : SharedTexts.placesSearchFailed);
     } finally {
       if (current()) this.setState(() => (this._searching = false));
     }

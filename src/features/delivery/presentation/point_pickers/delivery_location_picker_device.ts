@@ -9,6 +9,7 @@ import { deviceLocation, isLocationTimeout } from '@/platform/location';
 import { CameraUpdates, MarkerIcons, type MapLatLng, type MarkerIcon, type QiloMapController } from '@/platform/maps';
 import { LatLng } from '@/features/places/models/lat_lng';
 import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from '@/core/ui/shared_texts';
 
 /** Where a map opens before it knows any point. */
 export const DELIVERY_MAP_CENTER: MapLatLng = { latitude: 13.9214, longitude: -89.845 };
@@ -16,7 +17,7 @@ export const DELIVERY_MAP_CENTER: MapLatLng = { latitude: 13.9214, longitude: -8
 /** A browser can leave a position request unanswered (an ignored prompt), so every read is bounded. */
 export const DELIVERY_POSITION_LIMIT_MS = 20_000;
 
-export const DELIVERY_POSITION_TIMEOUT_TEXT = 'No pudimos obtener tu ubicación a tiempo. Acércate a un área abierta e intenta nuevamente.';
+export const DELIVERY_POSITION_TIMEOUT_TEXT = SharedTexts.positionTimeout;
 
 /** A position read that ended with a text for the customer (the screen decides whether to show it). */
 export class DeliveryPositionException extends Error {
