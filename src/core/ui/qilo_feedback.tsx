@@ -37,6 +37,7 @@ const _visuals: Readonly<Record<QiloFeedbackTone, _FeedbackVisual>> = {
 };
 
 const _errorFallback = 'No pudimos completar esta acción. Intenta nuevamente.';
+const _messageColor = '#B8C0CC';
 const _defaultFallback = 'Listo.';
 const _maxLength = 260;
 
@@ -158,7 +159,7 @@ function _FeedbackContent({ tone, message }: { readonly tone: QiloFeedbackTone; 
         {title !== '' && (
           <Typography sx={{ color: QiloColors.text, fontWeight: 700, fontSize: 14, lineHeight: 1.3 }}>{title}</Typography>
         )}
-        <Typography sx={{ color: '#B8C0CC', fontSize: 13, lineHeight: 1.35, overflowWrap: 'anywhere' }}>{message}</Typography>
+        <Typography sx={{ color: _messageColor, fontSize: 13, lineHeight: 1.35, overflowWrap: 'anywhere' }}>{message}</Typography>
       </Box>
     </Box>
   );

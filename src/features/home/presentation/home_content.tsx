@@ -44,7 +44,7 @@ interface _ServiceData {
 }
 
 function _tileGradient(accent: string): string {
-  return `linear-gradient(145deg, ${withOpacity(accent, 0.22)} 0%, #111722 55%, ${QiloColors.shade} 100%)`;
+  return `linear-gradient(145deg, ${withOpacity(accent, 0.22)} 0%, ${HomeColors.tileMiddle} 55%, ${QiloColors.shade} 100%)`;
 }
 
 const _services: readonly _ServiceData[] = [
@@ -424,7 +424,7 @@ function _ReferralBanner({ onTap }: { onTap: () => void }): ReactNode {
         borderRadius: '20px',
         justifyContent: 'space-between',
         textAlign: 'left',
-        background: `linear-gradient(120deg, ${withOpacity(HomeColors.violet, 0.3)} 0%, #111722 70%)`,
+        background: `linear-gradient(120deg, ${withOpacity(HomeColors.violet, 0.3)} 0%, ${HomeColors.tileMiddle} 70%)`,
         border: `1px solid ${withOpacity(HomeColors.violet, 0.3)}`,
       }}
     >

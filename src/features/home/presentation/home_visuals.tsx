@@ -12,6 +12,8 @@ export const HomeColors = {
   card: QiloColors.surface,
   cardBorder: 'rgba(255, 255, 255, 0.08)',
   muted: 'rgba(255, 255, 255, 0.64)',
+  tileMiddle: '#111722',
+  menuSheet: '#0F141C',
 } as const;
 
 /** `#RRGGBB` with an opacity, for tints and glows. */

@@ -205,7 +205,7 @@ function SignOutDialog(): ReactNode {
 async function _confirmSignOut(navigator: NavigatorState, messenger: MessengerState | null, isMounted: () => boolean): Promise<void> {
   const confirmed = await showDialog<boolean>(navigator, {
     builder: () => <SignOutDialog />,
-    paperSx: { bgcolor: '#0F141C', backgroundImage: 'none', borderRadius: '20px', border: `1px solid ${HomeColors.cardBorder}` },
+    paperSx: { bgcolor: HomeColors.menuSheet, backgroundImage: 'none', borderRadius: '20px', border: `1px solid ${HomeColors.cardBorder}` },
     ariaLabel: 'Cerrar sesión',
   });
   if (confirmed !== true) return;

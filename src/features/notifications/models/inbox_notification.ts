@@ -25,6 +25,8 @@ export const InboxColors = {
   amber: QiloColors.warning,
   purple: QiloColors.violet,
   cyan: QiloColors.brand,
+  unreadCard: '#121A23',
+  readCard: '#0C1117',
 } as const;
 
 /** A map with text keys copied from `value` when it is a map, else an empty map. */

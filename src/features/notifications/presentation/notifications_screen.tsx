@@ -469,7 +469,7 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
           cursor: 'pointer',
           transform: `translateX(${offset}px)`,
           transition: start.current === null ? 'transform 180ms ease-out' : 'none',
-          bgcolor: unread ? '#121A23' : '#0C1117',
+          bgcolor: unread ? InboxColors.unreadCard : InboxColors.readCard,
           border: `1px solid ${unread ? `${accent}59` : 'rgba(255,255,255,0.06)'}`,
           boxShadow: unread ? `0 6px 18px ${accent}1F` : 'none',
           opacity: unread ? 1 : 0.82,
@@ -482,7 +482,7 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
           {unread && (
             <Box
               data-testid="unread-dot"
-              sx={{ position: 'absolute', top: 0, right: 0, width: 11, height: 11, borderRadius: '50%', border: '2px solid #121A23', bgcolor: group.isSafetyNotification ? InboxColors.red : InboxColors.cyan }}
+              sx={{ position: 'absolute', top: 0, right: 0, width: 11, height: 11, borderRadius: '50%', border: `2px solid ${InboxColors.unreadCard}`, bgcolor: group.isSafetyNotification ? InboxColors.red : InboxColors.cyan }}
             />
           )}
         </Box>

@@ -32,7 +32,7 @@ import { MultiPackageException, MultiPackageRepository } from '../data/multi_pac
 import { MultiPackageParcelDraft, type MultiPackagePlace, type MultiPackageQuoteResult } from '../models/multi_package_models';
 import { MultiPackagePlacePickerScreen } from './multi_package_place_picker_screen';
 import { MultiPackageTrackingScreen } from './multi_package_tracking_screen';
-import { PACKAGE_BACKGROUND, PACKAGE_CARD, PACKAGE_MUTED } from './package_form_widgets';
+import { PACKAGE_BACKGROUND, PACKAGE_CARD, PACKAGE_MUTED, PACKAGE_ERROR_TEXT } from './package_form_widgets';
 
 const _YELLOW = QiloColors.yellow;
 const _TEAL = QiloColors.brand;
@@ -379,7 +379,7 @@ export function MultiPackageRequestScreen(): ReactNode {
           </Typography>
         </Box>
         {view.errorText !== '' ? (
-          <Box role="alert" sx={{ p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,82,82,0.14)', border: '1px solid rgba(255,82,82,0.4)', color: '#FFB4AB', fontSize: 14 }}>
+          <Box role="alert" sx={{ p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,82,82,0.14)', border: '1px solid rgba(255,82,82,0.4)', color: PACKAGE_ERROR_TEXT, fontSize: 14 }}>
             {view.errorText}
           </Box>
         ) : null}

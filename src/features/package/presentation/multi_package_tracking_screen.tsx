@@ -29,7 +29,7 @@ import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/app_theme';
 import { MultiPackageException, MultiPackageRepository } from '../data/multi_package_repository';
 import type { MultiPackageOrderProgress, MultiPackageParcelProgress } from '../models/multi_package_models';
-import { PACKAGE_BACKGROUND, PACKAGE_CARD, PACKAGE_MUTED } from './package_form_widgets';
+import { PACKAGE_BACKGROUND, PACKAGE_CARD, PACKAGE_MUTED, PACKAGE_ERROR_TEXT } from './package_form_widgets';
 
 const _TEAL = QiloColors.brand;
 const _YELLOW = QiloColors.yellow;
@@ -154,7 +154,7 @@ export function MultiPackageTrackingScreen(props: _Props): ReactNode {
             <ProgressCard order={load.order} />
             <RouteCard order={load.order} />
             {view.errorText !== '' ? (
-              <Box role="alert" sx={{ p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,82,82,0.14)', border: '1px solid rgba(255,82,82,0.4)', color: '#FFB4AB', fontSize: 14 }}>
+              <Box role="alert" sx={{ p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,82,82,0.14)', border: '1px solid rgba(255,82,82,0.4)', color: PACKAGE_ERROR_TEXT, fontSize: 14 }}>
                 {view.errorText}
               </Box>
             ) : null}

@@ -20,6 +20,7 @@ import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import type { ServiceZone } from '@/features/zones/models/service_zone';
 import { QiloColors } from '@/core/theme/app_theme';
 import { SharedTexts } from '@/core/ui/shared_texts';
+import { PACKAGE_ERROR_SNACK } from './package_form_widgets';
 import { PackageFareConfigRepository } from '../data/package_fare_config_repository';
 import { PackageOrderRepository, PackageOrderRepositoryException } from '../data/package_order_repository';
 import { PACKAGE_MAP_CENTER, _buildPackageFareEstimate, _normalizeTransportId, _resolveAppliedZoneLevel, type _PackageFareConfig } from '../models/package_fare_config';
@@ -676,6 +677,6 @@ export class _PackageMapScreenState extends ScreenState<Record<string, never>, P
 
   _showSnackBar(message: string, { isError = false }: { isError?: boolean } = {}): void {
     if (!this.mounted) return;
-    showScreenSnackBar(this.context.messenger, message, { color: isError ? '#341214' : QiloColors.panel });
+    showScreenSnackBar(this.context.messenger, message, { color: isError ? PACKAGE_ERROR_SNACK : QiloColors.panel });
   }
 }

@@ -47,7 +47,7 @@ import { rateDriverOpenFailedMessage, useRateDriverPage, type RateDriverPage } f
 import { PackageOrderRepository, PackageOrderRepositoryException, type PackageCancellationOutcome } from '../data/package_order_repository';
 import { PackageTrackingWatch } from '../data/package_tracking_watch';
 import { PACKAGE_MAP_CENTER } from '../models/package_fare_config';
-import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
+import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED, PACKAGE_CANCEL_TEXT } from './package_form_widgets';
 import { _PackageTrackingData, _PackageTrackingStage, _readDriverLocation, type PackageStageIcon } from './package_tracking_data';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/app_theme';
@@ -576,7 +576,7 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
         )}
       </Box>
       {stage.canCancel ? (
-        <Button fullWidth startIcon={<Close />} disabled={cancelling} onClick={() => void state._cancelPackage(data, stage)} sx={{ mt: 1, borderRadius: '14px', color: '#FF8A80' }}>
+        <Button fullWidth startIcon={<Close />} disabled={cancelling} onClick={() => void state._cancelPackage(data, stage)} sx={{ mt: 1, borderRadius: '14px', color: PACKAGE_CANCEL_TEXT }}>
           {stage.requiresCancellationReview ? 'Solicitar cancelación' : 'Cancelar envío'}
         </Button>
       ) : null}

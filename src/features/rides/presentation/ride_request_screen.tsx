@@ -256,7 +256,7 @@ function _SelectedDestinationActions(props: { readonly view: RideRequestView; re
           p: 1.5,
           borderRadius: '20px',
           textAlign: 'left',
-          bgcolor: highlighted ? '#0A2226' : 'rgba(255,255,255,0.05)',
+          bgcolor: highlighted ? RIDE_COLORS.highlight : 'rgba(255,255,255,0.05)',
           border: highlighted ? `1.5px solid ${RIDE_COLORS.accent}` : '1px solid rgba(54,231,225,0.2)',
         }}
       >

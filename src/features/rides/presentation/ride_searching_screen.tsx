@@ -415,7 +415,7 @@ export function RideSearchingScreen(props: RideSearchingScreenProps): ReactNode 
     },
   });
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', height: '100%', overflowY: 'auto', background: `radial-gradient(circle at 50% 0%, #102329 0%, ${QiloColors.deepBackground} 70%)`, color: QiloColors.text }}>
+    <Box component="main" sx={{ minHeight: '100dvh', height: '100%', overflowY: 'auto', background: `radial-gradient(circle at 50% 0%, ${RIDE_COLORS.searchingGlow} 0%, ${QiloColors.deepBackground} 70%)`, color: QiloColors.text }}>
       {view.kind === 'loading' && (
         <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
           <Box role="status" sx={{ textAlign: 'center', p: 3, borderRadius: '22px', bgcolor: RIDE_COLORS.panel }}>

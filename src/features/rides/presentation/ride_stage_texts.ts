@@ -19,6 +19,13 @@ export const RIDE_COLORS = {
   panel: QiloColors.panel,
   card: QiloColors.surface,
   deepTeal: '#071316',
+  highlight: '#0A2226',
+  searchingGlow: '#102329',
+  option: '#0D131B',
+  optionSelected: '#082125',
+  fareCard: '#0D1A1E',
+  destinationPin: '#FF5C7A',
+  night: '#B794F6',
 } as const;
 
 export type StageIcon =

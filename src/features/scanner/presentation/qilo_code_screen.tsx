@@ -15,6 +15,7 @@ import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenSt
 import { QiloColors } from '@/core/theme/app_theme';
 
 const _ACCENT = QiloColors.brand;
+const _INFO_SNACK = '#2A2F38';
 
 export interface _QiloCodeView {
   readonly code: TextEditingController;
@@ -53,7 +54,7 @@ export class _QiloCodeScreenState extends ScreenState<_Props, _QiloCodeView> {
   }
 
   _showMessage(message: string, isError = false): void {
-    showScreenSnackBar(this.context.messenger, message, { error: isError, color: isError ? QiloColors.danger : '#2A2F38' });
+    showScreenSnackBar(this.context.messenger, message, { error: isError, color: isError ? QiloColors.danger : _INFO_SNACK });
   }
 }
 

@@ -303,7 +303,7 @@ export function BuyAnywhereStructuredChatMessage({ message, approvals }: BuyAnyw
       if (mounted.current) messenger?.showSnackBar({ content: decision === 'approved' ? 'Alternativa aprobada.' : 'Indicamos que no compre ese artículo.', floating: true });
     } catch (error) {
       const message = error instanceof BuyAnywhereApprovalException ? error.message : BUY_ANYWHERE_RESPONSE_FAILED;
-      if (mounted.current) messenger?.showSnackBar({ content: message, floating: true, backgroundColor: '#B91C1C', textColor: QiloColors.text });
+      if (mounted.current) messenger?.showSnackBar({ content: message, floating: true, backgroundColor: ChatBannerColors.errorSnack, textColor: QiloColors.text });
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);

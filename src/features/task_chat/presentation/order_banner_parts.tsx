@@ -17,6 +17,8 @@ export const ChatBannerColors = {
   grey: QiloColors.textMuted,
   orange: '#FB923C',
   card: '#0F1420',
+  bubble: '#1A2130',
+  errorSnack: '#B91C1C',
 } as const;
 
 export type OrderSnapshot = { readonly kind: 'waiting' } | { readonly kind: 'data'; readonly data: DocumentData | null } | { readonly kind: 'error' };

@@ -33,6 +33,7 @@ import { TaskCallRepository } from '@/features/task_call/data/task_call_reposito
 import type { TaskCallSession } from '@/features/task_call/models/task_call_models';
 import { TaskChatException, TaskChatMessage, TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
 import { SharedTexts } from '@/core/ui/shared_texts';
+import { ChatBannerColors } from './order_banner_parts';
 import { BuyAnywhereChatOrderBanner, BuyAnywhereStructuredChatMessage } from './buy_anywhere_chat_order_banner';
 import { MultiTaskChatOrderBanner } from './multi_task_chat_order_banner';
 
@@ -446,7 +447,7 @@ function _TaskMessageBubble({ message, mine }: { readonly message: TaskChatMessa
         maxWidth: '76%',
         px: 1.5,
         py: 1,
-        bgcolor: mine ? QiloColors.brand : '#1A2130',
+        bgcolor: mine ? QiloColors.brand : ChatBannerColors.bubble,
         color: mine ? QiloColors.deepBackground : QiloColors.text,
         borderRadius: mine ? '19px 19px 5px 19px' : '19px 19px 19px 5px',
         overflowWrap: 'anywhere',
@@ -539,7 +540,7 @@ function TaskChatInputBar({ text, busy, sendingPhoto, focusRequest, onText, onSe
 function PhotoSourceSheet(): ReactNode {
   const navigator = useNavigator();
   return (
-    <Box sx={{ p: 2, pb: 3, bgcolor: '#0F1420', color: QiloColors.text }}>
+    <Box sx={{ p: 2, pb: 3, bgcolor: ChatBannerColors.card, color: QiloColors.text }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', mx: 'auto', mb: 2 }} />
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, mb: 1.5 }}>
         {_TEXTS.sheetTitle}

@@ -514,7 +514,7 @@ function _Tip({ icon: Icon, text, accent }: { readonly icon: SvgIconComponent; r
 
 function SuggestionMap({ state, view }: { readonly state: _BuyAnywherePlaceSuggestionScreenState; readonly view: _SuggestionView }): ReactNode {
   return (
-    <Box sx={{ position: 'relative', height: 310, borderRadius: '24px', overflow: 'hidden', bgcolor: '#0B1017' }}>
+    <Box sx={{ position: 'relative', height: 310, borderRadius: '24px', overflow: 'hidden', bgcolor: DeliveryColors.mapBackdrop }}>
       <QiloMap
         initialCameraPosition={{ target: _FALLBACK, zoom: 16 }}
         mapType={view.mapType}

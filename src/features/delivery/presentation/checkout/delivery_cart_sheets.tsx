@@ -57,7 +57,7 @@ export function ProductDetailBottomSheet({ product, initialQuantity, initialNote
   return (
     <_SheetBody>
       <_Handle />
-      <Box sx={{ position: 'relative', height: 190, borderRadius: '24px', overflow: 'hidden', bgcolor: '#07090D' }}>
+      <Box sx={{ position: 'relative', height: 190, borderRadius: '24px', overflow: 'hidden', bgcolor: DeliveryColors.pictureBackdrop }}>
         <NetworkOrFallbackImage url={product.displayImageForDetail} icon={ShoppingBag} color={DeliveryColors.cyan} art="glow" />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, mt: 2 }}>

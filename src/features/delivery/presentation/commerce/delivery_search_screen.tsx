@@ -162,7 +162,7 @@ function PlaceImage({ url: given, size, color }: { readonly url: string; readonl
   const radius = size >= 60 ? 16 : 15;
   const show = url.trim() !== '' && failed !== url;
   return (
-    <Box sx={{ width: size, height: size, flexShrink: 0, borderRadius: `${radius}px`, overflow: 'hidden', bgcolor: '#0B1018', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box sx={{ width: size, height: size, flexShrink: 0, borderRadius: `${radius}px`, overflow: 'hidden', bgcolor: DeliveryColors.thumbBackdrop, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {show ? (
         <Box component="img" src={url} alt="" loading="lazy" onError={() => setFailed(url)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : (
@@ -178,7 +178,7 @@ function _MiniBadge({ text, color }: { readonly text: string; readonly color: st
 
 function _ErrandCard({ icon: Icon, title, text, onClick }: { readonly icon: SvgIconComponent; readonly title: string; readonly text: string; readonly onClick: () => void }): ReactNode {
   return (
-    <ButtonBase onClick={onClick} sx={{ width: '100%', mt: 2, p: 1.75, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', background: 'linear-gradient(135deg, #24145A 0%, #120B2C 100%)', border: `1px solid ${withAlpha(DeliveryColors.violet, 0.5)}` }}>
+    <ButtonBase onClick={onClick} sx={{ width: '100%', mt: 2, p: 1.75, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', background: `linear-gradient(135deg, ${DeliveryColors.searchPromoTop} 0%, ${DeliveryColors.searchPromoBottom} 100%)`, border: `1px solid ${withAlpha(DeliveryColors.violet, 0.5)}` }}>
       <Box sx={{ width: 44, height: 44, borderRadius: '14px', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: DeliveryColors.violet }}>
         <Icon sx={{ color: QiloColors.text }} />
       </Box>

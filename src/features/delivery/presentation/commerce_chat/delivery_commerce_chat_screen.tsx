@@ -292,7 +292,7 @@ export function DeliveryCommerceChatScreen(): ReactNode {
 
 function _ChatBackground(): ReactNode {
   return (
-    <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none', background: `radial-gradient(130% 90% at 50% 0%, #0D0A1A 0%, ${QiloColors.onBrand} 70%)` }}>
+    <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none', background: `radial-gradient(130% 90% at 50% 0%, ${DeliveryColors.chatNight} 0%, ${QiloColors.onBrand} 70%)` }}>
       <Box sx={{ position: 'absolute', top: -100, right: -80, width: 260, height: 260, borderRadius: '50%', bgcolor: withAlpha(DeliveryColors.violet, 0.24), filter: 'blur(70px)' }} />
     </Box>
   );
@@ -369,7 +369,7 @@ function _MessageBubble({ message }: { readonly message: _ChatMessage }): ReactN
         maxWidth: '76%',
         px: 1.5,
         py: 1,
-        bgcolor: mine ? DeliveryColors.violet : '#141A24',
+        bgcolor: mine ? DeliveryColors.violet : DeliveryColors.bubble,
         border: mine ? 'none' : `1px solid ${DeliveryColors.cardBorder}`,
         borderRadius: mine ? '18px 18px 5px 18px' : '18px 18px 18px 5px',
         overflowWrap: 'anywhere',
@@ -415,7 +415,7 @@ function _MessageInputBar({ text, sending, onText, onSend }: { readonly text: st
         aria-label="Enviar mensaje"
         disabled={sending}
         onClick={onSend}
-        sx={{ width: 48, height: 48, flexShrink: 0, bgcolor: DeliveryColors.violet, color: QiloColors.text, '&:hover': { bgcolor: DeliveryColors.violet }, '&.Mui-disabled': { bgcolor: '#4B5563', color: QiloColors.text } }}
+        sx={{ width: 48, height: 48, flexShrink: 0, bgcolor: DeliveryColors.violet, color: QiloColors.text, '&:hover': { bgcolor: DeliveryColors.violet }, '&.Mui-disabled': { bgcolor: DeliveryColors.disabled, color: QiloColors.text } }}
       >
         {sending ? <CircularProgress size={20} sx={{ color: QiloColors.text }} aria-label="Enviando" /> : <Send />}
       </IconButton>

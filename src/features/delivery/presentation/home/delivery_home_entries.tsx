@@ -50,7 +50,7 @@ function AssetImage({ src, sizes, fallback, style }: { readonly src: string; rea
 export function DeliveryHeroBanner({ zoneId, directRequestPage }: { readonly zoneId: string; readonly directRequestPage: (zoneId: string) => ReactNode }): ReactNode {
   const navigator = useNavigator();
   const fallback = (
-    <Box sx={{ position: 'absolute', inset: 0, background: `linear-gradient(135deg, #150E2E 0%, ${QiloColors.deepBackground} 100%)` }}>
+    <Box sx={{ position: 'absolute', inset: 0, background: `linear-gradient(135deg, ${DeliveryColors.homeNight} 0%, ${QiloColors.deepBackground} 100%)` }}>
       <AssetImage
         src="assets/images/delivery/delivery_economica_moto.png"
         fallback={<DeliveryDining sx={{ position: 'absolute', right: 20, bottom: 20, fontSize: 96, color: DeliveryColors.cyan }} />}
@@ -97,7 +97,7 @@ function VisualCategoryCard({ zoneId, entry, large }: { readonly zoneId: string;
   return (
     <ButtonBase
       onClick={open}
-      sx={{ position: 'relative', flex: 1, minWidth: 0, height, flexDirection: entry.buyAnywhere ? 'row' : 'column', gap: entry.buyAnywhere ? 1.5 : 0.5, p: 1.25, borderRadius: '24px', bgcolor: '#F4F1FF', boxShadow: `0 8px 22px ${withAlpha(QiloColors.onBrand, 0.3)}` }}
+      sx={{ position: 'relative', flex: 1, minWidth: 0, height, flexDirection: entry.buyAnywhere ? 'row' : 'column', gap: entry.buyAnywhere ? 1.5 : 0.5, p: 1.25, borderRadius: '24px', bgcolor: DeliveryColors.entryPaper, boxShadow: `0 8px 22px ${withAlpha(QiloColors.onBrand, 0.3)}` }}
     >
       {entry.buyAnywhere && (
         <Box sx={{ position: 'absolute', top: 10, right: 10, px: 0.9, py: 0.2, borderRadius: '999px', bgcolor: DeliveryColors.violetDeep, color: QiloColors.text, fontSize: 10.5, fontWeight: 900 }}>QILO</Box>
@@ -107,7 +107,7 @@ function VisualCategoryCard({ zoneId, entry, large }: { readonly zoneId: string;
         fallback={<Box sx={{ fontSize: large ? 52 : 40, lineHeight: 1 }}>{entry.emoji}</Box>}
         style={{ height: large ? 92 : 74, maxWidth: '100%', objectFit: 'contain' }}
       />
-      <Typography sx={{ color: '#141022', fontWeight: 800, fontSize: large ? 15.5 : 13.5, lineHeight: 1.15, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      <Typography sx={{ color: DeliveryColors.entryInk, fontWeight: 800, fontSize: large ? 15.5 : 13.5, lineHeight: 1.15, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {entry.title}
       </Typography>
     </ButtonBase>
@@ -159,7 +159,7 @@ function _DeliveryUtilityCard({
         gap: wide ? 1.5 : 0.5,
         p: 1.25,
         borderRadius: '24px',
-        bgcolor: '#F7F7FB',
+        bgcolor: DeliveryColors.entryPaperBright,
         border: `1px solid ${withAlpha(color, 0.35)}`,
         boxShadow: `0 8px 22px ${withAlpha(color, 0.18)}`,
         textAlign: wide ? 'left' : 'center',
@@ -167,7 +167,7 @@ function _DeliveryUtilityCard({
     >
       {picture}
       <Box sx={{ flex: wide ? 1 : undefined, minWidth: 0, width: wide ? undefined : '100%' }}>
-        <Typography noWrap sx={{ color: '#141022', fontWeight: 800, fontSize: 14.5 }}>
+        <Typography noWrap sx={{ color: DeliveryColors.entryInk, fontWeight: 800, fontSize: 14.5 }}>
           {title}
         </Typography>
         <Typography sx={{ color: 'rgba(20,16,34,0.62)', fontSize: 12, display: '-webkit-box', WebkitLineClamp: wide ? 2 : 1, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{subtitle}</Typography>
@@ -197,7 +197,7 @@ export function AnyPlaceBanner({ zoneId }: { readonly zoneId: string }): ReactNo
   return (
     <ButtonBase
       onClick={() => _openTarget(navigator, _searchTarget('buy_anywhere', 'No encuentro el lugar', zoneId, { sourceType: 'unknown_place' }))}
-      sx={{ width: '100%', mt: 3.5, p: 2, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '24px', background: 'linear-gradient(135deg, #2A1761 0%, #130B2E 100%)', border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}` }}
+      sx={{ width: '100%', mt: 3.5, p: 2, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '24px', background: `linear-gradient(135deg, ${DeliveryColors.anywhereTop} 0%, ${DeliveryColors.anywhereBottom} 100%)`, border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}` }}
     >
       <Box sx={{ width: 46, height: 46, borderRadius: '14px', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: DeliveryColors.violet }}>
         <LocationOn sx={{ color: QiloColors.text }} />

@@ -211,7 +211,7 @@ const _cardDecoration = {
 
 function _BillPaymentBackground(): ReactNode {
   return (
-    <Box aria-hidden sx={{ position: 'fixed', inset: 0, zIndex: 0, pointerEvents: 'none', background: `linear-gradient(180deg, #071115 0%, ${QiloColors.deepBackground} 100%)`, overflow: 'hidden' }}>
+    <Box aria-hidden sx={{ position: 'fixed', inset: 0, zIndex: 0, pointerEvents: 'none', background: `linear-gradient(180deg, ${DeliveryColors.billNight} 0%, ${QiloColors.deepBackground} 100%)`, overflow: 'hidden' }}>
       <Box sx={{ position: 'absolute', width: 220, height: 220, borderRadius: '50%', top: -40, right: -60, bgcolor: withAlpha(_CYAN, 0.08) }} />
     </Box>
   );

@@ -221,7 +221,7 @@ function ProductImage({ url }: { readonly url: string }): ReactNode {
   const source = imageSourceFromData(url) ?? '';
   const show = source !== '' && failed !== source;
   return (
-    <Box sx={{ width: 82, height: 82, flexShrink: 0, borderRadius: '16px', overflow: 'hidden', bgcolor: '#0B1018', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box sx={{ width: 82, height: 82, flexShrink: 0, borderRadius: '16px', overflow: 'hidden', bgcolor: DeliveryColors.thumbBackdrop, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {show ? <Box component="img" src={source} alt="" width={256} height={256} loading="lazy" onError={() => setFailed(source)} sx={{ width: 82, height: 82, objectFit: 'cover' }} /> : <ShoppingBag aria-hidden sx={{ color: DeliveryColors.grey }} />}
     </Box>
   );

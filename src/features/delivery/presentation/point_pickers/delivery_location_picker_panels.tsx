@@ -25,6 +25,7 @@ import { FormTextField, type TextEditingController, type TextInputAction } from 
 import type { MapLatLng } from '@/platform/maps';
 import { AssetPicture, qiloLogoAsset } from '@/core/ui/brand_assets';
 import { QiloColors } from '@/core/theme/app_theme';
+import { DeliveryColors } from '../shared/delivery_visuals';
 
 export const PICKER_ACCENT = QiloColors.brand;
 export const PICKER_BACKGROUND = QiloColors.deepBackground;
@@ -197,7 +198,7 @@ export function _CoordinatesPreview({ point }: { readonly point: MapLatLng | nul
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: '14px', bgcolor: 'rgba(54,231,225,0.08)', color: PICKER_ACCENT }}>
       {point === null ? <LocationSearching sx={{ fontSize: 18 }} /> : <CheckCircle sx={{ fontSize: 18 }} />}
-      <Typography noWrap sx={{ fontSize: 13, color: '#D8E2EE' }}>
+      <Typography noWrap sx={{ fontSize: 13, color: DeliveryColors.pickerText }}>
         {point === null ? 'Punto exacto pendiente' : `${point.latitude.toFixed(6)}, ${point.longitude.toFixed(6)}`}
       </Typography>
     </Box>

@@ -28,6 +28,7 @@ import AttachMoney from '@mui/icons-material/AttachMoney';
 import { FormTextField, useScreenState, type KeyboardType, type TextEditingController } from '@/platform/widgets';
 import { AssetPicture } from '@/core/ui/brand_assets';
 import { QiloColors } from '@/core/theme/app_theme';
+import { DeliveryColors } from '../shared/delivery_visuals';
 import { MAX_DIRECT_DELIVERIES, type _RecentPickup } from './delivery_direct_request_records';
 import { _DeliveryDirectRequestScreenState, type DeliveryDirectRequestProps, type _QuickDeliveryDraft } from './delivery_direct_request_state';
 
@@ -43,7 +44,7 @@ function FormIllustration({ asset, width, height, style }: { readonly asset: str
 
 function _DirectRequestBackground(): ReactNode {
   return (
-    <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden', background: `linear-gradient(180deg, #120B1C 0%, #0C0912 45%, ${QiloColors.deepBackground} 100%)` }}>
+    <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden', background: `linear-gradient(180deg, ${DeliveryColors.requestNightTop} 0%, ${DeliveryColors.requestNightMiddle} 45%, ${QiloColors.deepBackground} 100%)` }}>
       <Box sx={{ position: 'absolute', width: 245, height: 245, borderRadius: '50%', top: -110, right: -90, bgcolor: `${_VIOLET}1F` }} />
     </Box>
   );
@@ -51,7 +52,7 @@ function _DirectRequestBackground(): ReactNode {
 
 function _DirectHeroCard(): ReactNode {
   return (
-    <Box sx={{ position: 'relative', minHeight: 156, mb: 1.5, borderRadius: '28px', overflow: 'hidden', background: `linear-gradient(135deg, ${_VIOLET} 0%, #4C1D95 100%)`, boxShadow: `0 14px 34px ${_VIOLET}44` }}>
+    <Box sx={{ position: 'relative', minHeight: 156, mb: 1.5, borderRadius: '28px', overflow: 'hidden', background: `linear-gradient(135deg, ${_VIOLET} 0%, ${DeliveryColors.violetShadow} 100%)`, boxShadow: `0 14px 34px ${_VIOLET}44` }}>
       <Box sx={{ position: 'relative', zIndex: 1, p: 2.25, width: '62%' }}>
         <Box sx={{ display: 'inline-block', px: 1.1, py: 0.3, borderRadius: '999px', bgcolor: 'rgba(255,255,255,0.2)', fontSize: 11, fontWeight: 900, letterSpacing: '0.05em' }}>DELIVERY QILO</Box>
         <Typography component="h2" sx={{ mt: 1, fontWeight: 900, fontSize: 21, lineHeight: 1.15 }}>

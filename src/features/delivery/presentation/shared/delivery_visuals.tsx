@@ -40,6 +40,30 @@ export const DeliveryColors = {
   yellow: QiloColors.yellow,
   red: QiloColors.danger,
   white: QiloColors.text,
+  // Behind a picture while it loads, or where none loads.
+  pictureBackdrop: '#07090D',
+  thumbBackdrop: '#0B1018',
+  mapBackdrop: '#0B1017',
+  bubble: '#141A24',
+  disabled: '#4B5563',
+  softGrey: '#C9CED6',
+  pickerText: '#D8E2EE',
+  violetShadow: '#4C1D95',
+  entryPaper: '#F4F1FF',
+  entryPaperBright: '#F7F7FB',
+  entryInk: '#141022',
+  // The night gradients of the delivery screens, top first.
+  homeNight: '#150E2E',
+  requestNightTop: '#120B1C',
+  requestNightMiddle: '#0C0912',
+  searchPromoTop: '#24145A',
+  searchPromoBottom: '#120B2C',
+  anywhereTop: '#2A1761',
+  anywhereBottom: '#130B2E',
+  flexibleTop: '#211038',
+  flexibleBottom: '#12101A',
+  chatNight: '#0D0A1A',
+  billNight: '#071115',
 } as const;
 
 export function withAlpha(hex: string, alpha: number): string {
@@ -102,7 +126,7 @@ const _PLACEHOLDER = 'assets/images/delivery/home/placeholders/commerce_placehol
 /** A radial glow of the colour fading into dark, with the icon centred in a round badge. */
 function _GlowFallback({ icon: Icon, color }: { readonly icon: SvgIconComponent; readonly color: string }): ReactNode {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: `radial-gradient(circle at 50% 45%, ${withAlpha(color, 0.35)} 0%, ${withAlpha(color, 0.08)} 55%, #07090D 100%)` }}>
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: `radial-gradient(circle at 50% 45%, ${withAlpha(color, 0.35)} 0%, ${withAlpha(color, 0.08)} 55%, ${DeliveryColors.pictureBackdrop} 100%)` }}>
       <Box sx={{ width: 44, height: 44, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withAlpha(color, 0.16), border: `1px solid ${withAlpha(color, 0.4)}` }}>
         <Icon sx={{ color, fontSize: 24 }} />
       </Box>
@@ -183,7 +207,7 @@ function CheckedNetworkImage({
 
 /** A framed picture box of a given size for the image elements above. */
 export function PictureBox({ width, height, radius = 16, children }: { readonly width: number | string; readonly height: number | string; readonly radius?: number; readonly children: ReactNode }): ReactNode {
-  return <Box sx={{ position: 'relative', width, height, flexShrink: 0, borderRadius: `${radius}px`, overflow: 'hidden', bgcolor: '#07090D' }}>{children}</Box>;
+  return <Box sx={{ position: 'relative', width, height, flexShrink: 0, borderRadius: `${radius}px`, overflow: 'hidden', bgcolor: DeliveryColors.pictureBackdrop }}>{children}</Box>;
 }
 
 /** A centred card with the icon in a round badge, a title, a message and, with both a label and an action, a pill button. */

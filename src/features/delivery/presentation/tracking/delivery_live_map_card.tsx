@@ -12,6 +12,7 @@ import RouteIcon from '@mui/icons-material/Route';
 import { CameraUpdates, QiloMap, type MapMarker, type MapPolyline, type QiloMapController } from '@/platform/maps';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/app_theme';
+import { DeliveryColors } from '../shared/delivery_visuals';
 import { DeliveryTrackingRepository } from '../../data/delivery_tracking_repository';
 import type { _DeliveryOrder } from '../../models/delivery_tracking_order';
 import {
@@ -217,7 +218,7 @@ export function DeliveryLiveMapCard(props: DeliveryLiveMapCardProps): ReactNode 
   const PillIcon = snapshot.driver !== null ? Navigation : RouteIcon;
   const meta = snapshot.routeMetaText;
   return (
-    <Box sx={{ position: 'relative', height: 260, borderRadius: '22px', overflow: 'hidden', border: '1px solid rgba(255,255,255,0.08)', bgcolor: '#0B1017' }}>
+    <Box sx={{ position: 'relative', height: 260, borderRadius: '22px', overflow: 'hidden', border: '1px solid rgba(255,255,255,0.08)', bgcolor: DeliveryColors.mapBackdrop }}>
       <QiloMap
         ariaLabel="Mapa de la entrega"
         initialCameraPosition={{ target: snapshot.cameraCenter, zoom: snapshot.initialZoom, bearing: 0, tilt: 0 }}

@@ -88,7 +88,7 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
         borderRadius: '22px',
         overflow: 'hidden',
         border: selected ? `2px solid ${RIDE_COLORS.accent}` : '1px solid rgba(255,255,255,0.08)',
-        bgcolor: selected ? '#082125' : '#0D131B',
+        bgcolor: selected ? RIDE_COLORS.optionSelected : RIDE_COLORS.option,
         boxShadow: selected ? '0 0 22px rgba(54,231,225,0.22)' : 'none',
         backgroundImage: selected ? 'radial-gradient(circle at 100% 50%, rgba(54,231,225,0.22), transparent 60%)' : 'none',
       }}
@@ -188,7 +188,7 @@ function RideOptionsSheet(props: RideOptionsBottomSheetArgs): ReactNode {
       <Box sx={{ p: 1.5, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)', display: 'flex', flexDirection: 'column', gap: 0.5, mb: 1.5 }}>
         <_RouteMiniRow icon={<RadioButtonCheckedIcon sx={{ fontSize: 16, color: RIDE_COLORS.accent }} />} text={origin} />
         <Box sx={{ ml: '7px', width: 2, height: 10, bgcolor: 'rgba(255,255,255,0.2)' }} />
-        <_RouteMiniRow icon={<LocationOnIcon sx={{ fontSize: 16, color: '#FF5C7A' }} />} text={destination} />
+        <_RouteMiniRow icon={<LocationOnIcon sx={{ fontSize: 16, color: RIDE_COLORS.destinationPin }} />} text={destination} />
       </Box>
       <Box sx={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.25, minHeight: 0 }}>
         {options.map((option) => (

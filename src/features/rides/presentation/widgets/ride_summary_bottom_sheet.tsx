@@ -153,13 +153,13 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box sx={{ p: 2, borderRadius: '20px', bgcolor: '#0D1A1E', border: '1px solid rgba(54,231,225,0.25)', display: 'flex', gap: 1.5 }}>
+        <Box sx={{ p: 2, borderRadius: '20px', bgcolor: RIDE_COLORS.fareCard, border: '1px solid rgba(54,231,225,0.25)', display: 'flex', gap: 1.5 }}>
           <PaymentsIcon sx={{ color: RIDE_COLORS.accent, mt: '2px' }} />
           <Box sx={{ minWidth: 0, flex: 1 }}>
             <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', flexWrap: 'wrap' }}>
               <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.muted, fontWeight: 700 }}>{values.fareLabel}</Typography>
               <_MicroPill text={values.fareTypeLabel} color={RIDE_COLORS.accent} />
-              {estimate.nightPricingApplied && <_MicroPill text="🌙 Nocturno" color="#B794F6" />}
+              {estimate.nightPricingApplied && <_MicroPill text="🌙 Nocturno" color={RIDE_COLORS.night} />}
             </Box>
             <Typography noWrap sx={{ fontSize: 32, fontWeight: 900, lineHeight: 1.2 }}>
               {values.fareAmount}
@@ -177,7 +177,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
           />
           <Box sx={{ ml: '8px', my: 0.5, width: 2, height: 14, bgcolor: 'rgba(255,255,255,0.18)' }} />
           <_LocationRow
-            icon={<LocationOnIcon sx={{ fontSize: 18, color: '#FF5C7A' }} />}
+            icon={<LocationOnIcon sx={{ fontSize: 18, color: RIDE_COLORS.destinationPin }} />}
             label="Destino"
             title={_clean(props.destinationTitle, 'Destino del viaje')}
             subtitle={_clean(props.destinationSubtitle, 'Ubicación seleccionada')}
