@@ -1,4 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { QiloColors } from '@/core/theme/app_theme';
 import { reportFrameworkError } from './framework_errors';
 
 interface _State {
@@ -33,8 +34,8 @@ export function StartupMessage({ title, message, actionLabel = 'Volver a cargar'
       role="alert"
       style={{
         minHeight: '100%',
-        background: '#0B0E14',
-        color: '#FFFFFF',
+        background: QiloColors.pageBackground,
+        color: QiloColors.text,
         fontFamily: 'Arial, Helvetica, sans-serif',
         display: 'flex',
         alignItems: 'center',
@@ -45,7 +46,7 @@ export function StartupMessage({ title, message, actionLabel = 'Volver a cargar'
     >
       <div style={{ maxWidth: 440, width: '100%', textAlign: 'center' }}>
         <h1 style={{ fontSize: 22, margin: '0 0 12px' }}>{title}</h1>
-        <p style={{ color: '#A7B0BE', fontSize: 15, lineHeight: 1.45, margin: '0 0 28px' }}>{message}</p>
+        <p style={{ color: QiloColors.textDim, fontSize: 15, lineHeight: 1.45, margin: '0 0 28px' }}>{message}</p>
         <button
           type="button"
           onClick={() => window.location.reload()}
@@ -54,8 +55,8 @@ export function StartupMessage({ title, message, actionLabel = 'Volver a cargar'
             padding: '14px 16px',
             border: 0,
             borderRadius: 14,
-            background: '#36E7E1',
-            color: '#000000',
+            background: QiloColors.brand,
+            color: QiloColors.onBrand,
             fontWeight: 700,
             fontSize: 16,
             cursor: 'pointer',

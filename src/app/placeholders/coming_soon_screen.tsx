@@ -16,14 +16,14 @@ export function ComingSoonScreen({ title }: { readonly title: string }): ReactNo
     <Box component="main" sx={{ minHeight: '100%', bgcolor: QiloColors.pageBackground, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 56, px: 1 }}>
         {canGoBack && (
-          <Button startIcon={<ArrowBack />} onClick={() => navigator.maybePop()} sx={{ color: '#FFFFFF' }}>
+          <Button startIcon={<ArrowBack />} onClick={() => navigator.maybePop()} sx={{ color: QiloColors.text }}>
             Volver
           </Button>
         )}
       </Box>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, pb: 8 }}>
         <Box sx={{ width: '100%', maxWidth: 440, textAlign: 'center' }}>
-          <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 24, fontWeight: 700, mb: 1.5 }}>
+          <Typography component="h1" sx={{ color: QiloColors.text, fontSize: 24, fontWeight: 700, mb: 1.5 }}>
             {title}
           </Typography>
           <Typography sx={{ color: QiloColors.brand, fontSize: 15, mb: 4 }}>Disponible próximamente</Typography>

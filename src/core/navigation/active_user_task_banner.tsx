@@ -12,6 +12,7 @@ import { auth } from '@/platform/auth';
 import { removeAll, useNavigator, type NavigatorState } from '@/platform/navigation';
 import { withTimeout } from '@/core/util';
 import { useFuture } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import type { ActiveUserTask, ActiveUserTaskType } from './active_user_task';
 import { ActiveUserTaskService } from './active_user_task_service';
 
@@ -23,9 +24,9 @@ interface _BannerPresentation {
 }
 
 const _presentations: Readonly<Record<ActiveUserTaskType, _BannerPresentation>> = {
-  ride: { label: 'Viaje activo', icon: <LocalTaxiRounded />, color: '#36E7E1' },
-  delivery: { label: 'Delivery activo', icon: <DeliveryDiningRounded />, color: '#8B5CF6' },
-  package: { label: 'Envío activo', icon: <Inventory2Rounded />, color: '#FFD84D' },
+  ride: { label: 'Viaje activo', icon: <LocalTaxiRounded />, color: QiloColors.brand },
+  delivery: { label: 'Delivery activo', icon: <DeliveryDiningRounded />, color: QiloColors.violet },
+  package: { label: 'Envío activo', icon: <Inventory2Rounded />, color: QiloColors.caution },
 };
 
 // 11 %, 16 % and 32 % of 255, as hex alpha.
@@ -132,8 +133,8 @@ export function ActiveUserTaskBanner(): ReactNode {
         {presentation.icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: '#FFFFFF', fontSize: 15, fontWeight: 700 }}>Tienes un servicio en curso</Typography>
-        <Typography sx={{ color: '#A7B0BE', fontSize: 13, mt: 0.25 }}>{`${presentation.label} · Toca para continuar`}</Typography>
+        <Typography sx={{ color: QiloColors.text, fontSize: 15, fontWeight: 700 }}>Tienes un servicio en curso</Typography>
+        <Typography sx={{ color: QiloColors.textDim, fontSize: 13, mt: 0.25 }}>{`${presentation.label} · Toca para continuar`}</Typography>
       </Box>
       <ChevronRightRounded sx={{ color }} />
     </ButtonBase>

@@ -14,11 +14,12 @@ import { QiloColors } from '@/core/theme/app_theme';
 import { StatusBadge, StatusPage, StatusTexts } from '@/core/ui/status_page';
 import { TimeoutException, withTimeout } from '@/core/util';
 import { log } from '@/platform/security/log';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import type { ActiveUserTask } from './active_user_task';
 import { ActiveUserTaskService } from './active_user_task_service';
 
 const _LOOKUP_TIMEOUT_MS = 12_000;
-const _AMBER = '#F59E0B';
+const _AMBER = QiloColors.warning;
 
 // The gate's own route name is one the app never resumes or routes push messages from, so a home
 // left inside it would never take the customer back to a running task. The home is therefore opened
@@ -60,7 +61,7 @@ export function _firebaseFailure(code: string): _RecoveryResult {
     case 'unavailable':
     case 'deadline-exceeded':
     case 'network-request-failed':
-      return _failure('No pudimos conectarnos con QILO', 'Revisa tu conexión a internet e intenta nuevamente. También puedes continuar al inicio.');
+      return _failure(SharedTexts.connectionFailedTitle, 'Revisa tu conexión a internet e intenta nuevamente. También puedes continuar al inicio.');
     case 'unauthenticated':
       return _failure('Necesitamos validar tu sesión', 'No fue posible confirmar tu sesión en este momento. Regresa al inicio e inténtalo nuevamente.');
     case 'permission-denied':

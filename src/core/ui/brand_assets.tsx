@@ -1,6 +1,7 @@
 // The brand's image assets, shared by the first screens. Kept tiny: the splash imports it and the
 // splash is part of the first screen's code.
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { QiloColors } from '@/core/theme/app_theme';
 import { webpSourceSet } from './responsive_images';
 
 export const qiloLogoAsset = 'assets/images/qilo_logo.png';
@@ -22,7 +23,7 @@ export function QiloLogo({ width, style }: { readonly width: number; readonly st
         display: 'block',
         width,
         textAlign: 'center',
-        color: '#36E7E1',
+        color: QiloColors.brand,
         fontFamily: 'Arial, Helvetica, sans-serif',
         fontWeight: 800,
         fontSize: Math.round(width / 3.6),

@@ -17,7 +17,7 @@ export function NoticePage({ children }: { readonly children: ReactNode }): Reac
         flexDirection: 'column',
         alignItems: 'stretch',
         bgcolor: QiloColors.pageBackground,
-        color: '#FFFFFF',
+        color: QiloColors.text,
         px: 3,
         pt: 'calc(env(safe-area-inset-top, 0px) + 24px)',
         pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)',
@@ -38,7 +38,7 @@ export function NoticeSpacer(): ReactElement {
 export function NoticeWordmark(): ReactElement {
   return (
     <Box sx={{ textAlign: 'center' }}>
-      <Typography sx={{ fontSize: 34, fontWeight: 900, letterSpacing: '0.32em', pl: '0.32em', lineHeight: 1.1, color: '#FFFFFF' }}>
+      <Typography sx={{ fontSize: 34, fontWeight: 900, letterSpacing: '0.32em', pl: '0.32em', lineHeight: 1.1, color: QiloColors.text }}>
         QILO
       </Typography>
       <Typography sx={{ mt: 0.75, fontSize: 11, fontWeight: 700, letterSpacing: '0.28em', color: 'rgba(255,255,255,0.66)' }}>

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { QiloMap, type QiloMapProps } from '@/platform/maps';
+import { QiloColors } from '@/core/theme/app_theme';
 
 export type PointPickerMapProps = Pick<
   QiloMapProps,
@@ -36,7 +37,7 @@ export interface PointPickerScaffoldProps {
 export function PointPickerScaffold(props: PointPickerScaffoldProps): ReactNode {
   const bottomInset = props.bottomInset ?? { side: 0, bottom: 0 };
   return (
-    <Box component={props.main === true ? 'main' : 'div'} sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: props.background, color: '#FFFFFF' }}>
+    <Box component={props.main === true ? 'main' : 'div'} sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: props.background, color: QiloColors.text }}>
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <QiloMap
           {...props.map}
@@ -118,10 +119,10 @@ export function PointPickerSheet(props: PointPickerSheetProps): ReactNode {
           {props.icon}
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" noWrap={props.titleNoWrap === true} sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 17 }}>
+          <Typography component="h2" noWrap={props.titleNoWrap === true} sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 17 }}>
             {props.title}
           </Typography>
-          <Typography sx={{ color: '#9CA3AF', fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{props.subtitle}</Typography>
+          <Typography sx={{ color: QiloColors.textMuted, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{props.subtitle}</Typography>
         </Box>
       </Box>
       {props.children}

@@ -6,6 +6,8 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import type { MessengerState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from './shared_texts';
 
 export type QiloFeedbackTone = 'success' | 'info' | 'warning' | 'error';
 
@@ -28,13 +30,14 @@ interface _FeedbackVisual {
 }
 
 const _visuals: Readonly<Record<QiloFeedbackTone, _FeedbackVisual>> = {
-  success: { title: 'Listo', icon: (c) => <CheckCircle sx={{ color: c, fontSize: 20 }} />, color: '#22C55E' },
-  info: { title: 'QILO', icon: (c) => <InfoOutlined sx={{ color: c, fontSize: 20 }} />, color: '#36E7E1' },
-  warning: { title: 'Atención', icon: (c) => <WarningAmberRounded sx={{ color: c, fontSize: 20 }} />, color: '#F59E0B' },
-  error: { title: 'No pudimos continuar', icon: (c) => <ErrorOutlineRounded sx={{ color: c, fontSize: 20 }} />, color: '#FF4D4D' },
+  success: { title: 'Listo', icon: (c) => <CheckCircle sx={{ color: c, fontSize: 20 }} />, color: QiloColors.success },
+  info: { title: 'QILO', icon: (c) => <InfoOutlined sx={{ color: c, fontSize: 20 }} />, color: QiloColors.brand },
+  warning: { title: 'Atención', icon: (c) => <WarningAmberRounded sx={{ color: c, fontSize: 20 }} />, color: QiloColors.warning },
+  error: { title: 'No pudimos continuar', icon: (c) => <ErrorOutlineRounded sx={{ color: c, fontSize: 20 }} />, color: QiloColors.danger },
 };
 
 const _errorFallback = 'No pudimos completar esta acción. Intenta nuevamente.';
+const _messageColor = '#B8C0CC';
 const _defaultFallback = 'Listo.';
 const _maxLength = 260;
 
@@ -42,8 +45,8 @@ const _maxLength = 260;
 const _prefixes = ['Error: ', 'Exception: ', 'FirebaseException: ', 'FirebaseFunctionsException: ', 'PlatformException: '];
 
 const _mappedGroups: readonly { readonly needles: readonly string[]; readonly sentence: string }[] = [
-  { needles: ['unauthenticated', 'user-not-found', 'token-expired'], sentence: 'Tu sesión expiró. Inicia sesión nuevamente.' },
-  { needles: ['permission-denied', 'permission_denied'], sentence: 'No tienes permiso para realizar esta acción.' },
+  { needles: ['unauthenticated', 'user-not-found', 'token-expired'], sentence: SharedTexts.sessionExpired },
+  { needles: ['permission-denied', 'permission_denied'], sentence: SharedTexts.permissionDenied },
   {
     needles: ['deadline-exceeded', 'timeout', 'timed out'],
     sentence: 'La operación tardó más de lo esperado. Intenta nuevamente.',
@@ -52,7 +55,7 @@ const _mappedGroups: readonly { readonly needles: readonly string[]; readonly se
     needles: ['network', 'socketexception', 'host lookup', 'unavailable'],
     sentence: 'No pudimos conectarnos. Revisa tu internet e intenta nuevamente.',
   },
-  { needles: ['resource-exhausted'], sentence: 'QILO está procesando muchas solicitudes. Intenta nuevamente en unos segundos.' },
+  { needles: ['resource-exhausted'], sentence: SharedTexts.backendBusy },
 ];
 
 // The error namespaces our ports print ("[firestore/not-found] …"), the runtime's own internals and
@@ -130,7 +133,7 @@ function _FeedbackContent({ tone, message }: { readonly tone: QiloFeedbackTone; 
         gap: 1.5,
         px: 1.75,
         py: 1.5,
-        bgcolor: '#121820',
+        bgcolor: QiloColors.surface,
         borderRadius: '18px',
         border: `1px solid ${visual.color}57`,
         boxShadow: 'none',
@@ -154,9 +157,9 @@ function _FeedbackContent({ tone, message }: { readonly tone: QiloFeedbackTone; 
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
         {title !== '' && (
-          <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 14, lineHeight: 1.3 }}>{title}</Typography>
+          <Typography sx={{ color: QiloColors.text, fontWeight: 700, fontSize: 14, lineHeight: 1.3 }}>{title}</Typography>
         )}
-        <Typography sx={{ color: '#B8C0CC', fontSize: 13, lineHeight: 1.35, overflowWrap: 'anywhere' }}>{message}</Typography>
+        <Typography sx={{ color: _messageColor, fontSize: 13, lineHeight: 1.35, overflowWrap: 'anywhere' }}>{message}</Typography>
       </Box>
     </Box>
   );

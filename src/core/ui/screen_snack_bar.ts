@@ -1,9 +1,10 @@
 // The floating snack bar most screens show: it replaces the one on show, on dark red for an error and
 // near black otherwise.
 import type { MessengerState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 
 export const SNACK_BAR_ERROR_COLOR = '#B3261E';
-export const SNACK_BAR_INFO_COLOR = '#171D26';
+export const SNACK_BAR_INFO_COLOR = QiloColors.raised;
 
 export interface ScreenSnackBarOptions {
   readonly error?: boolean;
@@ -20,7 +21,7 @@ export function showScreenSnackBar(messenger: MessengerState | null, message: st
     floating: true,
     borderRadius: 16,
     backgroundColor: options.color ?? (options.error === true ? SNACK_BAR_ERROR_COLOR : SNACK_BAR_INFO_COLOR),
-    textColor: '#FFFFFF',
+    textColor: QiloColors.text,
     durationMs: options.durationMs ?? 4_000,
   });
 }

@@ -60,10 +60,10 @@ export function StatusBadge({ color = QiloColors.brand, children }: { readonly c
 export function StatusTexts({ title, message }: { readonly title: string; readonly message: string }): ReactNode {
   return (
     <>
-      <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 22, fontWeight: 700, mb: 1.5 }}>
+      <Typography component="h1" sx={{ color: QiloColors.text, fontSize: 22, fontWeight: 700, mb: 1.5 }}>
         {title}
       </Typography>
-      <Typography sx={{ color: '#A7B0BE', fontSize: 15, lineHeight: 1.45, mb: 4 }}>{message}</Typography>
+      <Typography sx={{ color: QiloColors.textDim, fontSize: 15, lineHeight: 1.45, mb: 4 }}>{message}</Typography>
     </>
   );
 }

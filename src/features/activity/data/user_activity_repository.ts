@@ -6,6 +6,7 @@
 import type { Auth } from '@/platform/auth';
 import { FirestoreError, type DocumentData, type Firestore, type Query } from '@/platform/firestore';
 import { platform, type Platform } from '@/platform/platform';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import {
   UserActivityException,
   UserActivityItem,
@@ -55,7 +56,7 @@ export class UserActivityRepository {
 
   private _requireUser(): string {
     const uid = this.auth.currentUser?.uid ?? null;
-    if (uid === null) throw new UserActivityException('Tu sesión expiró. Inicia sesión nuevamente.');
+    if (uid === null) throw new UserActivityException(SharedTexts.sessionExpired);
     return uid;
   }
 

@@ -40,15 +40,17 @@ import { RideRequest } from '@/features/rides/models/ride_request';
 import type { NavigatorState } from '@/platform/navigation';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from '@/core/ui/shared_texts';
 
-const _BRAND = '#36E7E1';
-const _BACKGROUND = '#05070A';
+const _BRAND = QiloColors.brand;
+const _BACKGROUND = QiloColors.deepBackground;
 const _MUTED = 'rgba(255, 255, 255, 0.62)';
 
 const _KIND: Readonly<Record<UserActivityType, { readonly color: string; readonly icon: typeof SvgIcon }>> = {
-  ride: { color: '#36E7E1', icon: DirectionsCar },
-  delivery: { color: '#8B5CF6', icon: ShoppingBag },
-  package: { color: '#FFD84D', icon: Inventory2 },
+  ride: { color: QiloColors.brand, icon: DirectionsCar },
+  delivery: { color: QiloColors.violet, icon: ShoppingBag },
+  package: { color: QiloColors.caution, icon: Inventory2 },
 };
 
 const _MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
@@ -77,7 +79,7 @@ export function _readMap(value: unknown): Record<string, unknown> {
 
 /** The text of a failed load. */
 export function _cleanError(error: unknown): string {
-  if (error instanceof UserActivityException) return 'Tu sesión expiró. Inicia sesión nuevamente.';
+  if (error instanceof UserActivityException) return SharedTexts.sessionExpired;
   const text = (error instanceof Error ? error.message : String(error)).replace('Exception: ', '').replace(/^Error: /, '').trim();
   return text === '' ? 'Ocurrió un error. Intenta nuevamente.' : text;
 }
@@ -271,7 +273,7 @@ export class _UserActivityScreenState extends ScreenState<_Props, _UserActivityV
       isScrollControlled: true,
       maxHeightFraction: 1,
       barrierColor: 'rgba(5, 7, 10, 0.72)',
-      backgroundColor: '#0E131A',
+      backgroundColor: QiloColors.sheet,
       ariaLabel: item.title,
     });
   }
@@ -285,7 +287,7 @@ export function UserActivityScreen(props: _Props = {}): ReactNode {
   const navigator = useNavigator();
   const pull = usePullToRefresh(() => state._refreshActivity());
   return (
-    <Box {...pull} sx={{ height: '100dvh', overflowY: 'auto', bgcolor: _BACKGROUND, color: '#FFFFFF', px: 2, pb: 4 }}>
+    <Box {...pull} sx={{ height: '100dvh', overflowY: 'auto', bgcolor: _BACKGROUND, color: QiloColors.text, px: 2, pb: 4 }}>
       {view.load.kind === 'loading' && (
         <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="Cargando tu actividad" sx={{ color: _BRAND }} />
@@ -310,7 +312,7 @@ function _ActivityStateMessage({ message, onRetry }: { readonly message: string;
   return (
     <Box sx={{ minHeight: '100%', display: 'grid', placeItems: 'center' }}>
       <Box sx={{ ..._cardSx(_BRAND, false), textAlign: 'center', p: 3 }}>
-        <WarningAmber sx={{ color: '#FFD84D', fontSize: 44, mb: 1 }} />
+        <WarningAmber sx={{ color: QiloColors.caution, fontSize: 44, mb: 1 }} />
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, mb: 1 }}>
           No pudimos cargar tu actividad
         </Typography>
@@ -346,8 +348,8 @@ function _ActivityContent({ state, navigator, items, filtered, incomplete, selec
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.75 }}>
       <_Header onBack={() => void (navigator.canPop() && navigator.pop())} />
       {incomplete && (
-        <Box role="status" sx={{ ..._cardSx('#FFD84D', true), display: 'flex', gap: 1, alignItems: 'center', py: 1.25 }}>
-          <WarningAmber sx={{ color: '#FFD84D' }} />
+        <Box role="status" sx={{ ..._cardSx(QiloColors.caution, true), display: 'flex', gap: 1, alignItems: 'center', py: 1.25 }}>
+          <WarningAmber sx={{ color: QiloColors.caution }} />
           <Typography sx={{ fontSize: 13.5 }}>Parte de tu actividad no se pudo cargar.</Typography>
         </Box>
       )}
@@ -373,7 +375,7 @@ function _ActivityContent({ state, navigator, items, filtered, incomplete, selec
 function _Header({ onBack }: { readonly onBack: () => void }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 'calc(12px + env(safe-area-inset-top, 0px))' }}>
-      <IconButton aria-label="Volver" onClick={onBack} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label="Volver" onClick={onBack} sx={{ color: QiloColors.text }}>
         <ArrowBack />
       </IconButton>
       <Typography component="h1" sx={{ fontSize: 21, fontWeight: 800 }}>
@@ -445,7 +447,7 @@ function _FilterPill({ label, active, onPressed }: { readonly label: string; rea
         px: 2,
         textTransform: 'none',
         fontWeight: 700,
-        color: active ? _BACKGROUND : '#FFFFFF',
+        color: active ? _BACKGROUND : QiloColors.text,
         bgcolor: active ? _BRAND : 'rgba(255,255,255,0.06)',
         '&:hover': { bgcolor: active ? _BRAND : 'rgba(255,255,255,0.1)' },
       }}
@@ -476,8 +478,8 @@ function _EmptyActivityState({ type }: { readonly type: UserActivityType | null 
 }
 
 function _statusColor(item: UserActivityItem): string {
-  if (item.isCancelled) return '#FF5A5F';
-  return item.isActive ? _BRAND : '#FFFFFF';
+  if (item.isCancelled) return QiloColors.dangerSoft;
+  return item.isActive ? _BRAND : QiloColors.text;
 }
 
 function _orUnavailable(value: string): string {
@@ -572,7 +574,7 @@ function ActivityDetailSheet({ item }: { readonly item: UserActivityItem }): Rea
   const navigator = useNavigator();
   const rating = item.alreadyRated ? 'Ya calificaste este servicio' : item.canRate ? 'Pendiente de calificar' : 'No disponible';
   return (
-    <Box sx={{ px: 3, pt: 1.5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', color: '#FFFFFF' }}>
+    <Box sx={{ px: 3, pt: 1.5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', color: QiloColors.text }}>
       <Box sx={{ width: 44, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.22)', mx: 'auto', mb: 2 }} />
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 2 }}>
         <_ServiceIcon type={item.type} />

@@ -10,6 +10,7 @@ import type { GoogleSignIn } from '@/platform/google_sign_in';
 import { platform, type Platform } from '@/platform/platform';
 import { serviceFactory } from '@/platform/services';
 import { DISPLAY_NAME_MAX_LENGTH, normalizeDisplayName } from '@/features/user/models/profile_texts';
+import { SharedTexts } from '@/core/ui/shared_texts';
 
 type _AuthProvider = 'firebase' | 'google' | 'apple';
 
@@ -61,7 +62,7 @@ const _READABLE: ReadonlyMap<string, string> = lookupTable<string>({
   'apple-credential-missing': 'Apple no pudo confirmar tus datos. Inténtalo nuevamente.',
   'apple-sign-in-failed': 'No pudimos completar el acceso con Apple. Inténtalo nuevamente.',
   'invalid-display-name': 'Ingresa un nombre válido para continuar.',
-  'no-current-user': 'Tu sesión terminó. Inicia sesión nuevamente.',
+  'no-current-user': SharedTexts.sessionEnded,
   'profile-update-failed': 'La cuenta fue creada, pero no pudimos guardar tu nombre. Inténtalo nuevamente.',
   'password-reset-failed': 'No pudimos enviar el correo de recuperación. Inténtalo nuevamente.',
   'sign-out-failed': 'No pudimos cerrar la sesión completamente. Revisa tu conexión e inténtalo nuevamente.',

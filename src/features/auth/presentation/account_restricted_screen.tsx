@@ -24,8 +24,8 @@ export interface AccountRestrictedScreenProps {
   readonly pendingBalance: number;
 }
 
-const _AMBER = '#F59E0B';
-const _RED = '#FF4D4D';
+const _AMBER = QiloColors.warning;
+const _RED = QiloColors.danger;
 const _INFO_TEXT =
   'Esta pantalla solo aparece cuando una cuenta necesita una validación especial, tiene un pago pendiente o fue limitada desde soporte.';
 
@@ -124,7 +124,7 @@ function _RestrictionReasonCard({ reason }: { readonly reason: string }): ReactE
   return (
     <NoticeCard icon={<InfoOutlinedIcon />} iconColor={_RED}>
       <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>Motivo</Typography>
-      <Typography sx={{ mt: 0.25, fontSize: 14, lineHeight: 1.45, color: '#FFFFFF', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+      <Typography sx={{ mt: 0.25, fontSize: 14, lineHeight: 1.45, color: QiloColors.text, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
         {reason}
       </Typography>
     </NoticeCard>

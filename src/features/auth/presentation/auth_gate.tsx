@@ -34,6 +34,7 @@ import { RewardsRepository } from '@/features/rewards/data/rewards_repository';
 import { rememberStartZone, takeAccountStartReads } from '../data/account_start_reads';
 import { AuthService } from '../data/auth_service';
 import type { AuthGateDestinations } from './auth_gate_destinations';
+import { SharedTexts } from '@/core/ui/shared_texts';
 
 const _NO_AUTH_EVENT_TIMEOUT_MS = 10_000;
 const _SIGNED_OUT_SETTLE_MS = 1_500;
@@ -52,7 +53,7 @@ const _ISSUE_TEXTS: Readonly<Record<_AuthGateIssue, { readonly title: string; re
     message: 'La verificación está tomando más tiempo de lo normal. Revisa tu conexión e inténtalo nuevamente.',
   },
   connection: {
-    title: 'No pudimos conectarnos con QILO',
+    title: SharedTexts.connectionFailedTitle,
     message: 'Parece que la conexión está inestable. Tus datos están seguros y puedes volver a intentarlo.',
   },
   session: {
@@ -593,7 +594,7 @@ function _GateFrame({ children }: { readonly children: ReactNode }): ReactElemen
         flexDirection: 'column',
         justifyContent: 'center',
         bgcolor: QiloColors.pageBackground,
-        color: '#FFFFFF',
+        color: QiloColors.text,
         px: 3,
         pt: 'calc(env(safe-area-inset-top, 0px) + 24px)',
         pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',

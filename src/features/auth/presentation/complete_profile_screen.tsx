@@ -39,14 +39,16 @@ import {
   type InputFilter,
   type Validator,
 } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from '@/core/ui/shared_texts';
 
-const _accent = '#36E7E1';
-const _pageBackground = '#0B0E14';
+const _accent = QiloColors.brand;
+const _pageBackground = QiloColors.pageBackground;
 const _shellBackground = 'rgba(18, 24, 32, 0.92)';
 const _mutedText = 'rgba(255, 255, 255, 0.66)';
 // As the text fields' own placeholders: light enough to read (4.5:1 at least) on the field's shell.
 const _placeholderText = 'rgba(255, 255, 255, 0.5)';
-const _errorRed = '#FF4D4D';
+const _errorRed = QiloColors.danger;
 
 /** Departments of El Salvador served by the app, each with its municipalities, in the order the lists show them. */
 export const salvadoranMunicipalities: ReadonlyArray<{ readonly department: string; readonly municipalities: readonly string[] }> = [
@@ -84,7 +86,7 @@ function _municipalitiesOf(department: string | null): readonly string[] {
 }
 
 export const _texts = {
-  sessionExpired: 'Tu sesión expiró. Inicia sesión nuevamente.',
+  sessionExpired: SharedTexts.sessionExpired,
   missingLocation: 'Selecciona tu departamento y municipio.',
   saveFailed: 'No pudimos guardar tu perfil. Intenta nuevamente.',
 } as const;
@@ -180,7 +182,7 @@ export class _CompleteProfileScreenState extends ScreenState<Record<string, neve
   }
 
   _showError(text: string): void {
-    this.context.messenger?.showSnackBar({ content: text, floating: true, backgroundColor: _errorRed, textColor: '#FFFFFF' });
+    this.context.messenger?.showSnackBar({ content: text, floating: true, backgroundColor: _errorRed, textColor: QiloColors.text });
   }
 
   async _saveProfile(): Promise<void> {
@@ -237,7 +239,7 @@ export function CompleteProfileScreen(): ReactNode {
         const target = event.target as HTMLElement;
         if (target.closest('input, textarea, [role="combobox"], [role="listbox"]') === null) unfocus();
       }}
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: _pageBackground, color: '#FFFFFF' }}
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', bgcolor: _pageBackground, color: QiloColors.text }}
     >
       <Box
         sx={{
@@ -450,7 +452,7 @@ function _QiloTextField({
         fullWidth
         slotProps={{ input: { disableUnderline: true }, htmlInput: { 'aria-labelledby': labelId } }}
         sx={{
-          '& .MuiInputBase-input': { color: '#FFFFFF', fontSize: 16, py: 0.5 },
+          '& .MuiInputBase-input': { color: QiloColors.text, fontSize: 16, py: 0.5 },
           '& .MuiFormHelperText-root': { mx: 0, mt: 0.5, fontSize: 12.5, color: `${_errorRed} !important` },
         }}
       />
@@ -500,8 +502,8 @@ function QiloDropdownField({
         }
         labelId={labelId}
         slotProps={{ input: { 'aria-invalid': field.error !== null } }}
-        sx={{ color: '#FFFFFF', fontSize: 16, '& .MuiSelect-select': { py: 0.5 }, '&.Mui-disabled .MuiSelect-icon': { opacity: 0.3 } }}
-        MenuProps={{ slotProps: { paper: { sx: { bgcolor: '#121820', maxHeight: 360 } } } }}
+        sx={{ color: QiloColors.text, fontSize: 16, '& .MuiSelect-select': { py: 0.5 }, '&.Mui-disabled .MuiSelect-icon': { opacity: 0.3 } }}
+        MenuProps={{ slotProps: { paper: { sx: { bgcolor: QiloColors.surface, maxHeight: 360 } } } }}
       >
         {items.map((item) => (
           <MenuItem key={item} value={item} sx={{ maxWidth: '100%' }}>
@@ -539,13 +541,13 @@ function _PrimaryButton({ label, busy, onPressed }: { readonly label: string; re
         borderRadius: '16px',
         fontSize: 16,
         fontWeight: 800,
-        color: '#03161A',
+        color: QiloColors.onBrandDeep,
         bgcolor: _accent,
         '&:hover': { bgcolor: _accent },
         '&.Mui-disabled': { bgcolor: 'rgba(54, 231, 225, 0.45)', color: 'rgba(3, 22, 26, 0.7)' },
       }}
     >
-      {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#03161A' }} aria-label="Guardando" /> : label}
+      {busy ? <CircularProgress size={22} thickness={5} sx={{ color: QiloColors.onBrandDeep }} aria-label="Guardando" /> : label}
     </Button>
   );
 }

@@ -23,6 +23,7 @@ import {
   useScreenState,
   type PeriodicTimer,
 } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { PrimarySignInButton, SignInTextField } from './widgets/sign_in_controls';
 import { SignInLoadingOverlay } from './widgets/sign_in_overlay';
 import { showSignInSnackBar } from './widgets/sign_in_snack_bar';
@@ -290,7 +291,7 @@ function ForgotCard({ contentKey, children }: { readonly contentKey: string; rea
 function _ForgotTitle({ title, body }: { readonly title: string; readonly body: string }): ReactNode {
   return (
     <>
-      <Typography component="h1" sx={{ fontSize: 23, fontWeight: 800, color: '#FFFFFF', lineHeight: 1.2 }}>
+      <Typography component="h1" sx={{ fontSize: 23, fontWeight: 800, color: QiloColors.text, lineHeight: 1.2 }}>
         {title}
       </Typography>
       <Typography sx={{ mt: 0.75, mb: 2.25, fontSize: 14, color: SignInColors.muted }}>{body}</Typography>
@@ -365,7 +366,7 @@ function _ForgotSuccessContent({ state, view }: _ForgotContentProps): ReactNode 
           textAlign: 'center',
         }}
       >
-        <Typography sx={{ fontSize: 14.5, fontWeight: 700, color: '#FFFFFF', wordBreak: 'break-all' }}>{view.sentEmail}</Typography>
+        <Typography sx={{ fontSize: 14.5, fontWeight: 700, color: QiloColors.text, wordBreak: 'break-all' }}>{view.sentEmail}</Typography>
       </Box>
       <_ForgotInfoCard />
       <_ForgotResendButton
@@ -377,7 +378,7 @@ function _ForgotSuccessContent({ state, view }: _ForgotContentProps): ReactNode 
         fullWidth
         variant="contained"
         onClick={() => state._goToLogin()}
-        sx={{ mt: 1.5, height: 52, borderRadius: '16px', fontSize: 15.5, fontWeight: 800, bgcolor: SignInColors.accent, color: '#000000' }}
+        sx={{ mt: 1.5, height: 52, borderRadius: '16px', fontSize: 15.5, fontWeight: 800, bgcolor: SignInColors.accent, color: QiloColors.onBrand }}
       >
         Volver a iniciar sesión
       </Button>
@@ -430,7 +431,7 @@ function _ForgotResendButton({ secondsLeft, enabled, onPressed }: _ForgotResendB
         height: 50,
         borderRadius: '16px',
         fontSize: 15,
-        color: '#FFFFFF',
+        color: QiloColors.text,
         borderColor: 'rgba(255, 255, 255, 0.22)',
         '&.Mui-disabled': { color: SignInColors.faint, borderColor: 'rgba(255, 255, 255, 0.10)' },
       }}

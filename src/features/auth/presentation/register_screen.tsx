@@ -25,6 +25,7 @@ import { touchTargetSx } from '@/core/ui/touch_target';
 import { Form, FormController, InputFilters, TextEditingController, unfocus, useScreenState, type MessengerState } from '@/platform/widgets';
 import { _normalizedErrorCode, _printedLower, validateSignInEmail } from './login_screen';
 import { newPasswordProblem } from '@/platform/security/password_policy';
+import { QiloColors } from '@/core/theme/app_theme';
 import { finishAutofillContext, type SavedCredentials } from './widgets/autofill';
 import {
   GoogleSignInButton,
@@ -486,7 +487,7 @@ function _PasswordRulesCard({ rules }: { readonly rules: readonly (readonly [str
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <ShieldOutlined sx={{ fontSize: 18, color: SignInColors.accent }} />
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: '#FFFFFF' }}>Tu contraseña debe tener:</Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 700, color: QiloColors.text }}>Tu contraseña debe tener:</Typography>
       </Box>
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 0.75 }}>
         {rules.map(([label, met]) => (
@@ -496,7 +497,7 @@ function _PasswordRulesCard({ rules }: { readonly rules: readonly (readonly [str
             ) : (
               <RadioButtonUnchecked aria-label="Pendiente" sx={{ fontSize: 17, color: SignInColors.faint }} />
             )}
-            <Typography sx={{ fontSize: 12.5, color: met ? '#FFFFFF' : SignInColors.faint }}>{label}</Typography>
+            <Typography sx={{ fontSize: 12.5, color: met ? QiloColors.text : SignInColors.faint }}>{label}</Typography>
           </Box>
         ))}
       </Box>

@@ -7,6 +7,7 @@ import { TimeoutException, withTimeout, textOf, lookupTable } from '@/core/util'
 import type { DocumentData, DocumentReference } from '@/platform/firestore';
 import { FunctionsError } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import { BuyAnywhereApproval } from '../models/buy_anywhere_approval';
 
 export class BuyAnywhereApprovalException extends Error {
@@ -17,7 +18,9 @@ export class BuyAnywhereApprovalException extends Error {
   }
 }
 
-const _SIGNED_OUT = 'Tu sesión expiró. Inicia sesión nuevamente.';
+const _SIGNED_OUT = SharedTexts.sessionExpired;
+/** Also what the chat's approval banner says when the answer fails without a message of its own. */
+export const BUY_ANYWHERE_RESPONSE_FAILED = 'No pudimos registrar tu respuesta. Intenta nuevamente.';
 const _RESPOND_LIMIT_MS = 20_000;
 const _ATTEMPT_LIMIT_MS = 18_000;
 const _RACE_LIMIT_MS = 20_000;
@@ -130,7 +133,7 @@ export class BuyAnywhereApprovalRepository {
       const call = this._platform.functions.httpsCallable('respondBuyAnywhereApproval');
       await withTimeout(call({ approvalId: id, response: answer, note: '' }), _RESPOND_LIMIT_MS);
     } catch (error) {
-      if (error instanceof FunctionsError) throw new BuyAnywhereApprovalException(_friendlyFunctionsMessage(error, 'No pudimos registrar tu respuesta. Intenta nuevamente.'));
+      if (error instanceof FunctionsError) throw new BuyAnywhereApprovalException(_friendlyFunctionsMessage(error, BUY_ANYWHERE_RESPONSE_FAILED));
       if (error instanceof TimeoutException) throw new BuyAnywhereApprovalException('La respuesta está tardando más de lo esperado. Intenta nuevamente.');
       throw new BuyAnywhereApprovalException('No pudimos registrar tu respuesta. Revisa tu conexión.');
     }

@@ -3,6 +3,7 @@
 // becomes a text a customer may read.
 import { textOf, lookupTable } from '@/core/util';
 import { DocumentReference, GeoPoint, Timestamp } from '@/platform/firestore';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import { DeliveryOrderFunctionException } from '../models/delivery_order_function_result';
 
 const _MAX_DEPTH = 16;
@@ -106,7 +107,7 @@ export function _sanitizeBackendMessage(message: string): string {
 }
 
 const _CODE_MESSAGES = lookupTable({
-  unauthenticated: 'Tu sesión expiró. Inicia sesión nuevamente.',
+  unauthenticated: SharedTexts.sessionExpired,
   'permission-denied': 'Tu cuenta no puede realizar esta acción.',
   'not-found': 'El comercio, lugar o pedido ya no está disponible.',
   'already-exists': 'Esta solicitud ya fue procesada. Actualiza la pantalla para continuar.',
@@ -114,7 +115,7 @@ const _CODE_MESSAGES = lookupTable({
   'deadline-exceeded': 'La operación tardó más de lo esperado. Intenta nuevamente.',
   unavailable: 'No pudimos conectarnos con QILO. Revisa tu internet e intenta nuevamente.',
   'failed-precondition': 'El pedido cambió. Actualiza la información e intenta nuevamente.',
-  'resource-exhausted': 'QILO está procesando muchas solicitudes. Intenta nuevamente en unos segundos.',
+  'resource-exhausted': SharedTexts.backendBusy,
 });
 
 /** The backend's own words when they are fit to show, else the text of the code. */

@@ -3,14 +3,15 @@
 // and takes orders now, and the colour and icon that say so. The screens name the states alike; the
 // commerce detail reads only "openStatusLabel", the others also "statusLabel".
 import { recordOf, textOf, lookupTable } from '@/core/util';
+import { QiloColors } from '@/core/theme/app_theme';
 
 type _Map = Readonly<Record<string, unknown>>;
 
-export const DELIVERY_VIOLET = '#8B5CF6';
-export const DELIVERY_CYAN = '#36E7E1';
+export const DELIVERY_VIOLET = QiloColors.violet;
+export const DELIVERY_CYAN = QiloColors.brand;
 export const DELIVERY_GREEN = '#00E58A';
-export const DELIVERY_AMBER = '#FFC857';
-export const DELIVERY_GREY = '#9CA3AF';
+export const DELIVERY_AMBER = QiloColors.amber;
+export const DELIVERY_GREY = QiloColors.textMuted;
 
 /** A tolerant flag: "true", "1", "yes" and their opposites; other texts and values give the fallback. */
 export function _boolValue(value: unknown, fallback: boolean): boolean {

@@ -3,6 +3,7 @@
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import { recordOf, textOf, tryParseDecimal } from '@/core/util';
 import { Timestamp } from '@/platform/firestore/wire';
+import { QiloColors } from '@/core/theme/app_theme';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -43,11 +44,11 @@ export interface DeliveryOrderPreviewFields {
   readonly lastStatusChangedAt: Timestamp | null;
 }
 
-const _CYAN = '#36E7E1';
-const _VIOLET = '#8B5CF6';
-const _AMBER = '#F59E0B';
-const _RED = '#FF4D4D';
-const _GREY = '#9CA3AF';
+const _CYAN = QiloColors.brand;
+const _VIOLET = QiloColors.violet;
+const _AMBER = QiloColors.warning;
+const _RED = QiloColors.danger;
+const _GREY = QiloColors.textMuted;
 
 export class DeliveryOrderPreview extends recordOf<DeliveryOrderPreviewFields>() {
   static fromMap(documentId: string, data: _Map): DeliveryOrderPreview {

@@ -6,12 +6,13 @@
 import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
 import { recordOf, roundHalfAwayFromZero, tryParseDecimal, tryParseInt, textOf } from '@/core/util';
 import type { DeliveryAnywhereRequestArgs } from '../routes';
+import { QiloColors } from '@/core/theme/app_theme';
 
 type _Map = Readonly<Record<string, unknown>>;
 
-export const SEARCH_CYAN = '#36E7E1';
-export const SEARCH_VIOLET = '#8B5CF6';
-export const SEARCH_YELLOW = '#FFD23F';
+export const SEARCH_CYAN = QiloColors.brand;
+export const SEARCH_VIOLET = QiloColors.violet;
+export const SEARCH_YELLOW = QiloColors.yellow;
 
 // ---- readers of this file ------------------------------------------------------------------------
 

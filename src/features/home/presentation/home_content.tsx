@@ -23,6 +23,7 @@ import Star from '@mui/icons-material/Star';
 import { ActiveUserTaskBanner } from '@/core/navigation/active_user_task_banner';
 import type { NavigatorState, RouteArgumentList, RouteName } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import type { _HomeUserContext, _HomeZoneConfig } from './home_context';
 import { _openNamedRoute, _showComingSoonSheet, _showTrustedContactPrompt, type HomeIcon } from './home_sheets';
 import { AssetImage, HomeColors, bottomInset, withOpacity } from './home_visuals';
@@ -43,7 +44,7 @@ interface _ServiceData {
 }
 
 function _tileGradient(accent: string): string {
-  return `linear-gradient(145deg, ${withOpacity(accent, 0.22)} 0%, #111722 55%, #0A0E15 100%)`;
+  return `linear-gradient(145deg, ${withOpacity(accent, 0.22)} 0%, ${HomeColors.tileMiddle} 55%, ${QiloColors.shade} 100%)`;
 }
 
 const _services: readonly _ServiceData[] = [
@@ -243,7 +244,7 @@ const _roundIconButton = {
   height: 44,
   bgcolor: 'rgba(255, 255, 255, 0.06)',
   border: `1px solid ${HomeColors.cardBorder}`,
-  color: '#FFFFFF',
+  color: QiloColors.text,
 } as const;
 
 function _TopHeader({ hasUnread, onMenu, onBell }: { hasUnread: boolean; onMenu: () => void; onBell: () => void }): ReactNode {
@@ -367,7 +368,7 @@ function _ServiceTile({ service, onTap }: { service: _ServiceData; onTap: () => 
       }}
     >
       <Box>
-        <Typography sx={{ fontSize: 16, fontWeight: 800, color: '#FFFFFF', lineHeight: 1.2 }}>{service.label}</Typography>
+        <Typography sx={{ fontSize: 16, fontWeight: 800, color: QiloColors.text, lineHeight: 1.2 }}>{service.label}</Typography>
         <Typography sx={{ fontSize: 11, color: HomeColors.muted, lineHeight: 1.3, mt: 0.5 }}>
           <Box component="span" sx={_subtitleLine}>
             {service.subtitle[0]}
@@ -423,7 +424,7 @@ function _ReferralBanner({ onTap }: { onTap: () => void }): ReactNode {
         borderRadius: '20px',
         justifyContent: 'space-between',
         textAlign: 'left',
-        background: `linear-gradient(120deg, ${withOpacity(HomeColors.violet, 0.3)} 0%, #111722 70%)`,
+        background: `linear-gradient(120deg, ${withOpacity(HomeColors.violet, 0.3)} 0%, ${HomeColors.tileMiddle} 70%)`,
         border: `1px solid ${withOpacity(HomeColors.violet, 0.3)}`,
       }}
     >
@@ -468,7 +469,7 @@ function _ScanButton({ onTap }: { onTap: () => void }): ReactNode {
       <IconButton
         aria-label="Escáner QILO"
         onClick={onTap}
-        sx={{ width: 56, height: 56, mt: -3, bgcolor: HomeColors.accent, color: '#05070A', boxShadow: `0 6px 20px ${withOpacity(HomeColors.accent, 0.45)}`, '&:hover': { bgcolor: HomeColors.accent } }}
+        sx={{ width: 56, height: 56, mt: -3, bgcolor: HomeColors.accent, color: QiloColors.deepBackground, boxShadow: `0 6px 20px ${withOpacity(HomeColors.accent, 0.45)}`, '&:hover': { bgcolor: HomeColors.accent } }}
       >
         <QrCodeScanner />
       </IconButton>

@@ -22,6 +22,8 @@ import { auth, type User } from '@/platform/auth';
 import type { DocumentData, DocumentSnapshot } from '@/platform/firestore';
 import { removeAll } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import { HomeContent } from './home_content';
 import { _showCommunityRulesSheet } from './home_sheets';
 import { _HomeUserContext, _HomeZoneConfig } from './home_context';
@@ -198,9 +200,9 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps, _HomeScreenVi
       if (!this.mounted) return;
       this.setState(() => (this._savingRules = false));
       this.context.messenger?.showSnackBar({
-        content: 'No pudimos guardar tu confirmación. Inténtalo nuevamente.',
+        content: SharedTexts.confirmationNotSaved,
         backgroundColor: HomeColors.danger,
-        textColor: '#FFFFFF',
+        textColor: QiloColors.text,
       });
     }
   };
@@ -375,9 +377,9 @@ function _HomeFullScreenMessage({
           onClick={onPrimary}
           disabled={primaryBusy}
           aria-busy={primaryBusy || undefined}
-          sx={{ bgcolor: accentColor, color: '#05070A', borderRadius: '16px', py: 1.5, fontSize: 16, '&:hover': { bgcolor: accentColor } }}
+          sx={{ bgcolor: accentColor, color: QiloColors.deepBackground, borderRadius: '16px', py: 1.5, fontSize: 16, '&:hover': { bgcolor: accentColor } }}
         >
-          {primaryBusy ? <CircularProgress size={22} sx={{ color: '#05070A' }} aria-label={primaryLabel} /> : primaryLabel}
+          {primaryBusy ? <CircularProgress size={22} sx={{ color: QiloColors.deepBackground }} aria-label={primaryLabel} /> : primaryLabel}
         </Button>
         {secondaryLabel !== undefined && onSecondary !== undefined && (
           <Button fullWidth variant="text" onClick={onSecondary} sx={{ mt: 1.5, color: accentColor }}>

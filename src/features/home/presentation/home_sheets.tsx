@@ -9,6 +9,7 @@ import Shield from '@mui/icons-material/Shield';
 import { useNavigator, type NavigatorState, type RouteArgumentList, type RouteName } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
 import { communityRules, communityRulesAcceptText } from '@/features/onboarding/models/community_rules';
+import { QiloColors } from '@/core/theme/app_theme';
 import { HomeColors, withOpacity } from './home_visuals';
 
 /** An icon component of @mui/icons-material. */
@@ -24,7 +25,7 @@ interface _ComingSoonSheetProps {
 function ComingSoonSheet({ accent, icon: Icon, title, message }: _ComingSoonSheetProps): ReactNode {
   const navigator = useNavigator();
   return (
-    <Box sx={{ px: 3, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', textAlign: 'center', color: '#FFFFFF' }}>
+    <Box sx={{ px: 3, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', textAlign: 'center', color: QiloColors.text }}>
       <Box
         sx={{
           width: 64,
@@ -49,7 +50,7 @@ function ComingSoonSheet({ accent, icon: Icon, title, message }: _ComingSoonShee
         fullWidth
         variant="contained"
         onClick={() => navigator.pop()}
-        sx={{ bgcolor: accent, color: '#05070A', borderRadius: '16px', py: 1.5, fontSize: 16, '&:hover': { bgcolor: accent } }}
+        sx={{ bgcolor: accent, color: QiloColors.deepBackground, borderRadius: '16px', py: 1.5, fontSize: 16, '&:hover': { bgcolor: accent } }}
       >
         Entendido
       </Button>
@@ -89,7 +90,7 @@ export function _openNamedRoute<N extends RouteName>(
 function TrustedContactPromptSheet(): ReactNode {
   const navigator = useNavigator();
   return (
-    <Box sx={{ px: 3, pt: 3.5, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', textAlign: 'center', color: '#FFFFFF' }}>
+    <Box sx={{ px: 3, pt: 3.5, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', textAlign: 'center', color: QiloColors.text }}>
       <Box
         sx={{
           width: 68,
@@ -119,7 +120,7 @@ function TrustedContactPromptSheet(): ReactNode {
           navigator.pop();
           void navigator.pushNamed('/account');
         }}
-        sx={{ bgcolor: HomeColors.accent, color: '#05070A', borderRadius: '16px', py: 1.5, fontSize: 16, '&:hover': { bgcolor: HomeColors.accent } }}
+        sx={{ bgcolor: HomeColors.accent, color: QiloColors.deepBackground, borderRadius: '16px', py: 1.5, fontSize: 16, '&:hover': { bgcolor: HomeColors.accent } }}
       >
         Configurar ahora
       </Button>
@@ -134,7 +135,7 @@ export function _showTrustedContactPrompt(navigator: NavigatorState): void {
   void showModalBottomSheet(navigator, {
     builder: () => <TrustedContactPromptSheet />,
     isScrollControlled: true,
-    barrierColor: withOpacity('#05070A', 0.72),
+    barrierColor: withOpacity(QiloColors.deepBackground, 0.72),
     ariaLabel: 'Configura tu contacto de confianza',
     backgroundColor: HomeColors.card,
   });
@@ -146,7 +147,7 @@ function CommunityRulesSheet(): ReactNode {
   const navigator = useNavigator();
   const [accepted, setAccepted] = useState(false);
   return (
-    <Box sx={{ px: 3, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', color: '#FFFFFF' }}>
+    <Box sx={{ px: 3, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', color: QiloColors.text }}>
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, mb: 2, textAlign: 'center' }}>
         {_RULES_SHEET_TITLE}
       </Typography>
@@ -170,7 +171,7 @@ function CommunityRulesSheet(): ReactNode {
         variant="contained"
         disabled={!accepted}
         onClick={() => navigator.pop(true)}
-        sx={{ bgcolor: HomeColors.accent, color: '#05070A', borderRadius: '16px', py: 1.5, fontSize: 16, fontWeight: 800, '&:hover': { bgcolor: HomeColors.accent } }}
+        sx={{ bgcolor: HomeColors.accent, color: QiloColors.deepBackground, borderRadius: '16px', py: 1.5, fontSize: 16, fontWeight: 800, '&:hover': { bgcolor: HomeColors.accent } }}
       >
         Aceptar y continuar
       </Button>
@@ -184,7 +185,7 @@ export function _showCommunityRulesSheet(navigator: NavigatorState): Promise<boo
     builder: () => <CommunityRulesSheet />,
     isScrollControlled: true,
     maxHeightFraction: 0.92,
-    barrierColor: withOpacity('#05070A', 0.72),
+    barrierColor: withOpacity(QiloColors.deepBackground, 0.72),
     ariaLabel: _RULES_SHEET_TITLE,
     backgroundColor: HomeColors.card,
   });

@@ -5,13 +5,15 @@ import { AssetPicture } from '@/core/ui/brand_assets';
 
 /** The service colours of the home and the menu: cyan for rides and the brand, violet for delivery, yellow for packages. */
 export const HomeColors = {
-  accent: '#36E7E1',
-  violet: '#8B5CF6',
-  yellow: '#FFD84D',
-  danger: '#FF4D4D',
-  card: '#121820',
+  accent: QiloColors.brand,
+  violet: QiloColors.violet,
+  yellow: QiloColors.caution,
+  danger: QiloColors.danger,
+  card: QiloColors.surface,
   cardBorder: 'rgba(255, 255, 255, 0.08)',
   muted: 'rgba(255, 255, 255, 0.64)',
+  tileMiddle: '#111722',
+  menuSheet: '#0F141C',
 } as const;
 
 /** `#RRGGBB` with an opacity, for tints and glows. */
@@ -53,7 +55,7 @@ export function HomeBackground({ children }: { readonly children: ReactNode }): 
         position: 'relative',
         height: '100%',
         minHeight: '100dvh',
-        color: '#FFFFFF',
+        color: QiloColors.text,
         bgcolor: QiloColors.pageBackground,
         backgroundImage: `radial-gradient(120% 60% at 50% -10%, ${withOpacity(HomeColors.accent, 0.14)} 0%, transparent 60%), linear-gradient(180deg, ${QiloColors.pageBackground} 0%, ${QiloColors.deepBackground} 100%)`,
         overflow: 'hidden',

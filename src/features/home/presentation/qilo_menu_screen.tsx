@@ -30,6 +30,7 @@ import type { DocumentData, DocumentSnapshot } from '@/platform/firestore';
 import { removeAll, useNavigator, type ArgumentlessRouteName, type NavigatorState } from '@/platform/navigation';
 import { showDialog, useMaybeMessenger, useStream, type MessengerState } from '@/platform/widgets';
 import { imageSourceFromData } from '@/platform/security/links';
+import { QiloColors } from '@/core/theme/app_theme';
 import type { HomeIcon } from './home_sheets';
 import { HomeBackground, HomeColors, safeAreaPadding, withOpacity } from './home_visuals';
 import { useAppServices, type AppServices } from '@/core/services/app_services';
@@ -113,7 +114,7 @@ const _card = {
 function _MenuHeader({ onBack }: { onBack: () => void }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pt: 1.5, pb: 2 }}>
-      <IconButton aria-label="Volver" onClick={onBack} sx={{ color: '#FFFFFF', bgcolor: 'rgba(255, 255, 255, 0.06)' }}>
+      <IconButton aria-label="Volver" onClick={onBack} sx={{ color: QiloColors.text, bgcolor: 'rgba(255, 255, 255, 0.06)' }}>
         <ArrowBack />
       </IconButton>
       <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800 }}>
@@ -137,7 +138,7 @@ function _ProfileCard({ profile, onTap }: { profile: _MenuProfile; onTap: () => 
         <Person data-testid="menu-avatar-placeholder" />
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 17, fontWeight: 800, color: '#FFFFFF' }}>
+        <Typography noWrap sx={{ fontSize: 17, fontWeight: 800, color: QiloColors.text }}>
           {profile.name}
         </Typography>
         {profile.email !== '' && (
@@ -170,7 +171,7 @@ function _MenuItem({ entry, onTap }: { entry: _MenuEntry; onTap: () => void }): 
         <Icon sx={{ color: entry.accent, fontSize: 22 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#FFFFFF' }}>{entry.title}</Typography>
+        <Typography sx={{ fontSize: 15, fontWeight: 700, color: QiloColors.text }}>{entry.title}</Typography>
         <Typography sx={{ fontSize: 12.5, color: HomeColors.muted }}>{entry.subtitle}</Typography>
       </Box>
       <ChevronRight sx={{ color: HomeColors.muted }} />
@@ -193,7 +194,7 @@ function SignOutDialog(): ReactNode {
         <Button
           variant="contained"
           onClick={() => navigator.pop(true)}
-          sx={{ bgcolor: HomeColors.danger, color: '#FFFFFF', borderRadius: '12px', '&:hover': { bgcolor: HomeColors.danger } }}
+          sx={{ bgcolor: HomeColors.danger, color: QiloColors.text, borderRadius: '12px', '&:hover': { bgcolor: HomeColors.danger } }}
         >
           Cerrar sesión
         </Button>
@@ -205,7 +206,7 @@ function SignOutDialog(): ReactNode {
 async function _confirmSignOut(navigator: NavigatorState, messenger: MessengerState | null, isMounted: () => boolean, services: AppServices): Promise<void> {
   const confirmed = await showDialog<boolean>(navigator, {
     builder: () => <SignOutDialog />,
-    paperSx: { bgcolor: '#0F141C', backgroundImage: 'none', borderRadius: '20px', border: `1px solid ${HomeColors.cardBorder}` },
+    paperSx: { bgcolor: HomeColors.menuSheet, backgroundImage: 'none', borderRadius: '20px', border: `1px solid ${HomeColors.cardBorder}` },
     ariaLabel: 'Cerrar sesión',
   });
   if (confirmed !== true) return;
@@ -217,7 +218,7 @@ async function _confirmSignOut(navigator: NavigatorState, messenger: MessengerSt
     messenger?.showSnackBar({
       content: service.getReadableAuthErrorFrom(error),
       backgroundColor: HomeColors.danger,
-      textColor: '#FFFFFF',
+      textColor: QiloColors.text,
     });
     return;
   }

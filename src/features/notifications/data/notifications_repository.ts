@@ -6,6 +6,7 @@ import type { Auth } from '@/platform/auth';
 import type { Firestore, QuerySnapshot } from '@/platform/firestore';
 import { platform, type Platform } from '@/platform/platform';
 import { textOf } from '@/core/util';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import { QiloNotification } from '../models/qilo_notification';
 
 const _LIMIT = 30;
@@ -58,7 +59,7 @@ export class NotificationsRepository {
 
   private _requireUser(): string {
     const user = this.auth.currentUser;
-    if (user === null) throw new NotificationsException('Tu sesión expiró. Inicia sesión nuevamente.');
+    if (user === null) throw new NotificationsException(SharedTexts.sessionExpired);
     return user.uid;
   }
 

@@ -3,6 +3,7 @@
 // reading never fails. This is the inbox's own record: the bell's `QiloNotification` reads less.
 import { recordOf } from '@/core/util';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
+import { QiloColors } from '@/core/theme/app_theme';
 
 export type InboxIcon =
   | 'sos'
@@ -20,10 +21,12 @@ export type InboxIcon =
   | 'bell';
 
 export const InboxColors = {
-  red: '#FF4D4D',
-  amber: '#F59E0B',
-  purple: '#8B5CF6',
-  cyan: '#36E7E1',
+  red: QiloColors.danger,
+  amber: QiloColors.warning,
+  purple: QiloColors.violet,
+  cyan: QiloColors.brand,
+  unreadCard: '#121A23',
+  readCard: '#0C1117',
 } as const;
 
 /** A map with text keys copied from `value` when it is a map, else an empty map. */

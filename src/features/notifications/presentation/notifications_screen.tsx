@@ -43,6 +43,7 @@ import {
 import { platform } from '@/platform/platform';
 import { useNavigator } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { notificationTarget } from './notification_routes';
 
 type _Icon = typeof SvgIcon;
@@ -260,7 +261,7 @@ export class _NotificationsScreenState extends ScreenState<_Props, _Notification
     void showModalBottomSheet(navigator, {
       builder: () => <NotificationDetailSheet notification={notification} time={notification.visibleTime(now)} />,
       barrierColor: 'rgba(0, 0, 0, 0.72)',
-      backgroundColor: '#0E131A',
+      backgroundColor: QiloColors.sheet,
       ariaLabel: notification.visibleTitle,
     });
   }
@@ -297,8 +298,8 @@ function _NotificationsBackground({ children }: { readonly children: ReactNode }
         height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
-        color: '#FFFFFF',
-        bgcolor: '#05070A',
+        color: QiloColors.text,
+        bgcolor: QiloColors.deepBackground,
         backgroundImage: `radial-gradient(circle at 10% -10%, ${InboxColors.cyan}22 0, transparent 45%)`,
       }}
     >
@@ -319,7 +320,7 @@ function NotificationsTopBar({ busy, onMarkAll }: { readonly busy: boolean; read
   const navigator = useNavigator();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 'calc(12px + env(safe-area-inset-top, 0px))', pb: 1 }}>
-      <IconButton aria-label="Volver" onClick={() => void (navigator.canPop() && navigator.pop())} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label="Volver" onClick={() => void (navigator.canPop() && navigator.pop())} sx={{ color: QiloColors.text }}>
         <ArrowBack />
       </IconButton>
       <Typography component="h1" sx={{ flex: 1, fontSize: 21, fontWeight: 800 }}>
@@ -351,7 +352,7 @@ function _NotificationFilterSelector({ selected, onSelect }: { readonly selected
               px: 1.75,
               textTransform: 'none',
               fontWeight: 700,
-              color: active ? '#05070A' : '#FFFFFF',
+              color: active ? QiloColors.deepBackground : QiloColors.text,
               bgcolor: active ? InboxColors.cyan : 'rgba(255,255,255,0.06)',
               border: `1px solid ${active ? InboxColors.cyan : 'rgba(255,255,255,0.1)'}`,
               '&:hover': { bgcolor: active ? InboxColors.cyan : 'rgba(255,255,255,0.1)' },
@@ -439,7 +440,7 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
   };
   return (
     <Box sx={{ position: 'relative', borderRadius: '20px', overflow: 'hidden', flexShrink: 0 }}>
-      <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: '#D93A3A', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3 }}>
+      <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: QiloColors.dangerDeep, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3 }}>
         <Archive />
       </Box>
       <Box
@@ -468,7 +469,7 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
           cursor: 'pointer',
           transform: `translateX(${offset}px)`,
           transition: start.current === null ? 'transform 180ms ease-out' : 'none',
-          bgcolor: unread ? '#121A23' : '#0C1117',
+          bgcolor: unread ? InboxColors.unreadCard : InboxColors.readCard,
           border: `1px solid ${unread ? `${accent}59` : 'rgba(255,255,255,0.06)'}`,
           boxShadow: unread ? `0 6px 18px ${accent}1F` : 'none',
           opacity: unread ? 1 : 0.82,
@@ -481,7 +482,7 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
           {unread && (
             <Box
               data-testid="unread-dot"
-              sx={{ position: 'absolute', top: 0, right: 0, width: 11, height: 11, borderRadius: '50%', border: '2px solid #121A23', bgcolor: group.isSafetyNotification ? InboxColors.red : InboxColors.cyan }}
+              sx={{ position: 'absolute', top: 0, right: 0, width: 11, height: 11, borderRadius: '50%', border: `2px solid ${InboxColors.unreadCard}`, bgcolor: group.isSafetyNotification ? InboxColors.red : InboxColors.cyan }}
             />
           )}
         </Box>
@@ -544,7 +545,7 @@ function NotificationDetailSheet({ notification, time }: { readonly notification
   const Icon = _ICONS[notification.icon];
   const accent = notification.accentColor;
   return (
-    <Box sx={{ px: 3, pt: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', color: '#FFFFFF' }}>
+    <Box sx={{ px: 3, pt: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', color: QiloColors.text }}>
       <Box sx={{ width: 56, height: 56, borderRadius: '50%', mx: 'auto', mb: 1.5, display: 'grid', placeItems: 'center', bgcolor: `${accent}22` }}>
         <Icon sx={{ color: accent, fontSize: 28 }} />
       </Box>
@@ -560,7 +561,7 @@ function NotificationDetailSheet({ notification, time }: { readonly notification
         fullWidth
         variant="contained"
         onClick={() => navigator.pop()}
-        sx={{ mt: 2.5, borderRadius: '14px', py: 1.3, fontWeight: 800, bgcolor: accent, color: notification.isSafetyNotification ? '#FFFFFF' : '#05070A', '&:hover': { bgcolor: accent } }}
+        sx={{ mt: 2.5, borderRadius: '14px', py: 1.3, fontWeight: 800, bgcolor: accent, color: notification.isSafetyNotification ? QiloColors.text : QiloColors.deepBackground, '&:hover': { bgcolor: accent } }}
       >
         Entendido
       </Button>

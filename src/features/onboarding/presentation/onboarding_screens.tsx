@@ -33,11 +33,13 @@ import {
 import { onboardingSeenKey } from '@/core/constants/onboarding_keys';
 import { onboardingBackgrounds } from './onboarding_assets';
 import { communityRules, communityRulesAcceptText, type CommunityRuleKey } from '@/features/onboarding/models/community_rules';
+import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from '@/core/ui/shared_texts';
 
 const _backgrounds = onboardingBackgrounds;
 
-const _saveErrorText = 'No pudimos guardar tu confirmación. Inténtalo nuevamente.';
-const _errorRed = '#FF4D4D';
+const _saveErrorText = SharedTexts.confirmationNotSaved;
+const _errorRed = QiloColors.danger;
 
 // ---- welcome --------------------------------------------------------------------------------------
 
@@ -127,7 +129,7 @@ function _HeroText({ first, second, body }: { readonly first: string; readonly s
   return (
     <Box>
       <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2 }}>
-        <Box component="span" sx={{ display: 'block', color: '#FFFFFF' }}>
+        <Box component="span" sx={{ display: 'block', color: QiloColors.text }}>
           {first}
         </Box>
         <Box component="span" sx={{ display: 'block', color: onboardingAccent }}>
@@ -259,7 +261,7 @@ export class _OnboardingRulesScreenState extends ScreenState<Record<string, neve
       });
       const messenger = this.context.messenger;
       messenger?.removeCurrentSnackBar();
-      messenger?.showSnackBar({ content: _saveErrorText, floating: true, backgroundColor: _errorRed, textColor: '#FFFFFF' });
+      messenger?.showSnackBar({ content: _saveErrorText, floating: true, backgroundColor: _errorRed, textColor: QiloColors.text });
       return;
     }
     if (!this.mounted) return;

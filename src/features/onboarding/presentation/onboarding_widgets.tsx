@@ -8,17 +8,18 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import { AssetPicture, QiloLogo } from '@/core/ui/brand_assets';
 import { touchTargetSx } from '@/core/ui/touch_target';
+import { QiloColors } from '@/core/theme/app_theme';
 import { onboardingBackgroundSizes } from './onboarding_assets';
 
-export const onboardingAccent = '#36E7E1';
-export const onboardingBackground = '#05070A';
+export const onboardingAccent = QiloColors.brand;
+export const onboardingBackground = QiloColors.deepBackground;
 export const onboardingMutedText = 'rgba(255, 255, 255, 0.68)';
 export const onboardingStepCount = 3;
 
 /** The page's background image over the whole screen, a darkening gradient, and the content in the safe area. */
 export function OnboardingScaffold({ backgroundImage, children }: { readonly backgroundImage: string; readonly children: ReactNode }): ReactNode {
   return (
-    <Box component="main" sx={{ position: 'absolute', inset: 0, bgcolor: onboardingBackground, overflow: 'hidden', color: '#FFFFFF' }}>
+    <Box component="main" sx={{ position: 'absolute', inset: 0, bgcolor: onboardingBackground, overflow: 'hidden', color: QiloColors.text }}>
       <AssetPicture
         path={backgroundImage}
         sizes={onboardingBackgroundSizes}
@@ -70,7 +71,7 @@ export function _QiloHeader({ tagline }: { readonly tagline: string }): ReactNod
 export function _TopBar({ step, onBack }: { readonly step: number; readonly onBack: () => void }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, minHeight: 48 }}>
-      <IconButton aria-label="Atrás" onClick={onBack} sx={{ ...touchTargetSx, color: '#FFFFFF' }}>
+      <IconButton aria-label="Atrás" onClick={onBack} sx={{ ...touchTargetSx, color: QiloColors.text }}>
         <ArrowBackIosNewIcon fontSize="small" />
       </IconButton>
       <_StepCounter step={step} />
@@ -84,7 +85,7 @@ export function _StepCounter({ step }: { readonly step: number }): ReactNode {
       <Box component="span" sx={{ color: onboardingAccent }}>
         {step}
       </Box>
-      <Box component="span" sx={{ color: '#FFFFFF' }}>{` / ${onboardingStepCount}`}</Box>
+      <Box component="span" sx={{ color: QiloColors.text }}>{` / ${onboardingStepCount}`}</Box>
     </Typography>
   );
 }
@@ -142,7 +143,7 @@ export function _PrimaryActionButton({ label, onPressed, enabled = true, loading
         borderRadius: '16px',
         fontSize: 16,
         fontWeight: 800,
-        color: '#03161A',
+        color: QiloColors.onBrandDeep,
         bgcolor: onboardingAccent,
         boxShadow: `0 10px 24px rgba(54, 231, 225, 0.28)`,
         '&:hover': { bgcolor: onboardingAccent },

@@ -5,6 +5,7 @@ import { map, of, type Observable } from 'rxjs';
 import { lookupTable } from '@/core/util';
 import { FunctionsError } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import {
   MultiPackageCreateResult,
   MultiPackageOrderProgress,
@@ -24,7 +25,7 @@ export class MultiPackageException extends Error {
 }
 
 const _CODE_MESSAGES = lookupTable<string>({
-  unauthenticated: 'Tu sesión expiró. Inicia sesión nuevamente.',
+  unauthenticated: SharedTexts.sessionExpired,
   'permission-denied': 'No tienes permiso para modificar este envío.',
   'failed-precondition': 'Este envío no puede continuar en su estado actual.',
   unavailable: 'QILO está tardando en responder. Intenta nuevamente.',

@@ -23,6 +23,7 @@ import { FormTextField, ScreenState, TextEditingController, useScreenState, type
 import { LatestRequest } from '@/core/ui/point_picker_state';
 import { MultiPackagePlace } from '../models/multi_package_models';
 import { PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 
 const _DEBOUNCE_MS = 380;
 
@@ -148,9 +149,9 @@ export function MultiPackagePlacePickerScreen(props: MultiPackagePlacePickerProp
   const { state, view } = useScreenState((p: MultiPackagePlacePickerProps) => new _MultiPackagePlacePickerScreenState(p), props);
   const short = view.trimmedQuery.length < 2;
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: PACKAGE_BACKGROUND, color: '#FFFFFF' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: PACKAGE_BACKGROUND, color: QiloColors.text }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))', pb: 1 }}>
-        <IconButton aria-label="Volver" onClick={() => void state.navigator.maybePop()} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Volver" onClick={() => void state.navigator.maybePop()} sx={{ color: QiloColors.text }}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 19, fontWeight: 800, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>

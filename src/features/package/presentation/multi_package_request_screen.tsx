@@ -27,14 +27,15 @@ import { roundHalfAwayFromZero, toFixedDecimals } from '@/core/util';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { FormTextField, ScreenState, TextEditingController, showModalBottomSheet, unfocus, useScreenState, type KeyboardType } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { MultiPackageException, MultiPackageRepository } from '../data/multi_package_repository';
 import { MultiPackageParcelDraft, type MultiPackagePlace, type MultiPackageQuoteResult } from '../models/multi_package_models';
 import { MultiPackagePlacePickerScreen } from './multi_package_place_picker_screen';
 import { MultiPackageTrackingScreen } from './multi_package_tracking_screen';
-import { PACKAGE_BACKGROUND, PACKAGE_CARD, PACKAGE_MUTED } from './package_form_widgets';
+import { PACKAGE_BACKGROUND, PACKAGE_CARD, PACKAGE_MUTED, PACKAGE_ERROR_TEXT } from './package_form_widgets';
 
-const _YELLOW = '#FFD23F';
-const _TEAL = '#36E7E1';
+const _YELLOW = QiloColors.yellow;
+const _TEAL = QiloColors.brand;
 const _MAX_PARCELS = 5;
 const _MIN_PARCELS = 2;
 const _PLACE_HINT = 'Busca una dirección o lugar';
@@ -313,9 +314,9 @@ export function MultiPackageRequestScreen(): ReactNode {
   const { state, view } = useScreenState((p: _Props) => new _MultiPackageRequestScreenState(p), _noProps);
   const count = view.parcels.length;
   return (
-    <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: PACKAGE_BACKGROUND, color: '#FFFFFF', backgroundImage: 'radial-gradient(120% 60% at 100% 0%, rgba(255,210,63,0.10), transparent 60%)' }} onTouchMove={() => unfocus()}>
+    <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: PACKAGE_BACKGROUND, color: QiloColors.text, backgroundImage: 'radial-gradient(120% 60% at 100% 0%, rgba(255,210,63,0.10), transparent 60%)' }} onTouchMove={() => unfocus()}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))', pb: 1 }}>
-        <IconButton aria-label="Volver" onClick={() => void state.navigator.maybePop()} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Volver" onClick={() => void state.navigator.maybePop()} sx={{ color: QiloColors.text }}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
@@ -353,7 +354,7 @@ export function MultiPackageRequestScreen(): ReactNode {
                   clickable
                   aria-pressed={selected}
                   onClick={() => state._setTransport(id)}
-                  sx={{ fontWeight: 700, color: selected ? PACKAGE_BACKGROUND : '#FFFFFF', bgcolor: selected ? _YELLOW : 'rgba(255,255,255,0.06)', '&:hover': { bgcolor: selected ? _YELLOW : 'rgba(255,255,255,0.12)' } }}
+                  sx={{ fontWeight: 700, color: selected ? PACKAGE_BACKGROUND : QiloColors.text, bgcolor: selected ? _YELLOW : 'rgba(255,255,255,0.06)', '&:hover': { bgcolor: selected ? _YELLOW : 'rgba(255,255,255,0.12)' } }}
                 />
               );
             })}
@@ -378,7 +379,7 @@ export function MultiPackageRequestScreen(): ReactNode {
           </Typography>
         </Box>
         {view.errorText !== '' ? (
-          <Box role="alert" sx={{ p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,82,82,0.14)', border: '1px solid rgba(255,82,82,0.4)', color: '#FFB4AB', fontSize: 14 }}>
+          <Box role="alert" sx={{ p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,82,82,0.14)', border: '1px solid rgba(255,82,82,0.4)', color: PACKAGE_ERROR_TEXT, fontSize: 14 }}>
             {view.errorText}
           </Box>
         ) : null}
@@ -521,7 +522,7 @@ function QuoteConfirmation({ quote, parcelCount, transportId }: { readonly quote
   const navigator = useNavigator();
   const transport = quote.transportTitle !== '' ? quote.transportTitle : _transportLabel(transportId);
   return (
-    <Box sx={{ p: 2.5, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', color: '#FFFFFF' }}>
+    <Box sx={{ p: 2.5, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', color: QiloColors.text }}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
         Ruta organizada por QILO
       </Typography>
@@ -540,7 +541,7 @@ function QuoteConfirmation({ quote, parcelCount, transportId }: { readonly quote
         <Typography sx={{ fontWeight: 900, fontSize: 24, color: _YELLOW }}>{`$${toFixedDecimals(quote.totalFare, 2)}`}</Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button variant="outlined" onClick={() => navigator.pop(false)} sx={{ flex: 1, borderRadius: '14px', color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.3)' }}>
+        <Button variant="outlined" onClick={() => navigator.pop(false)} sx={{ flex: 1, borderRadius: '14px', color: QiloColors.text, borderColor: 'rgba(255,255,255,0.3)' }}>
           Revisar
         </Button>
         <Button variant="contained" onClick={() => navigator.pop(true)} sx={{ flex: 2, borderRadius: '14px', fontWeight: 800, bgcolor: _YELLOW, color: PACKAGE_BACKGROUND, '&:hover': { bgcolor: _YELLOW } }}>

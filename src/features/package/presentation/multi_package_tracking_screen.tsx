@@ -26,12 +26,13 @@ import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import Verified from '@mui/icons-material/Verified';
 import { toFixedDecimals } from '@/core/util';
 import { ScreenState, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { MultiPackageException, MultiPackageRepository } from '../data/multi_package_repository';
 import type { MultiPackageOrderProgress, MultiPackageParcelProgress } from '../models/multi_package_models';
-import { PACKAGE_BACKGROUND, PACKAGE_CARD, PACKAGE_MUTED } from './package_form_widgets';
+import { PACKAGE_BACKGROUND, PACKAGE_CARD, PACKAGE_MUTED, PACKAGE_ERROR_TEXT } from './package_form_widgets';
 
-const _TEAL = '#36E7E1';
-const _YELLOW = '#FFD23F';
+const _TEAL = QiloColors.brand;
+const _YELLOW = QiloColors.yellow;
 const _GREY = '#60727B';
 
 export interface _ParcelState {
@@ -130,7 +131,7 @@ export function MultiPackageTrackingScreen(props: _Props): ReactNode {
   const back = () => void state.navigator.maybePop();
   const load = view.load;
   return (
-    <Box sx={{ minHeight: '100dvh', height: '100dvh', overflowY: 'auto', bgcolor: PACKAGE_BACKGROUND, color: '#FFFFFF' }}>
+    <Box sx={{ minHeight: '100dvh', height: '100dvh', overflowY: 'auto', bgcolor: PACKAGE_BACKGROUND, color: QiloColors.text }}>
       {load.kind === 'waiting' ? (
         <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="Cargando envío" sx={{ color: _YELLOW }} />
@@ -141,7 +142,7 @@ export function MultiPackageTrackingScreen(props: _Props): ReactNode {
       {load.kind === 'order' ? (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))', pb: 1 }}>
-            <IconButton aria-label="Volver" onClick={back} sx={{ color: '#FFFFFF' }}>
+            <IconButton aria-label="Volver" onClick={back} sx={{ color: QiloColors.text }}>
               <ArrowBack />
             </IconButton>
             <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
@@ -153,7 +154,7 @@ export function MultiPackageTrackingScreen(props: _Props): ReactNode {
             <ProgressCard order={load.order} />
             <RouteCard order={load.order} />
             {view.errorText !== '' ? (
-              <Box role="alert" sx={{ p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,82,82,0.14)', border: '1px solid rgba(255,82,82,0.4)', color: '#FFB4AB', fontSize: 14 }}>
+              <Box role="alert" sx={{ p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,82,82,0.14)', border: '1px solid rgba(255,82,82,0.4)', color: PACKAGE_ERROR_TEXT, fontSize: 14 }}>
                 {view.errorText}
               </Box>
             ) : null}

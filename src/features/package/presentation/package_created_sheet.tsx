@@ -5,12 +5,13 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import { useNavigator } from '@/platform/navigation';
+import { QiloColors } from '@/core/theme/app_theme';
 import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
 
 export function PackageCreatedSheet({ orderId, pickupForMe }: { readonly orderId: string; readonly pickupForMe: boolean }): ReactNode {
   const navigator = useNavigator();
   return (
-    <Box sx={{ p: 3, textAlign: 'center', color: '#FFFFFF' }}>
+    <Box sx={{ p: 3, textAlign: 'center', color: QiloColors.text }}>
       <Inventory2 aria-hidden sx={{ fontSize: 48, color: PACKAGE_ACCENT }} />
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 22, mt: 1 }}>
         {pickupForMe ? 'Recogida solicitada' : 'Envío creado'}

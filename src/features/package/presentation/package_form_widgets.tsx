@@ -3,11 +3,15 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { FormTextField, type FormTextFieldProps } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 
-export const PACKAGE_ACCENT = '#36E7E1';
+export const PACKAGE_ACCENT = QiloColors.brand;
 export const PACKAGE_MUTED = 'rgba(255, 255, 255, 0.66)';
-export const PACKAGE_BACKGROUND = '#05070A';
+export const PACKAGE_BACKGROUND = QiloColors.deepBackground;
 export const PACKAGE_CARD = '#10151C';
+export const PACKAGE_ERROR_TEXT = '#FFB4AB';
+export const PACKAGE_CANCEL_TEXT = '#FF8A80';
+export const PACKAGE_ERROR_SNACK = '#341214';
 
 export function PackageCard({ children, highlighted = false }: { readonly children: ReactNode; readonly highlighted?: boolean }): ReactNode {
   return (

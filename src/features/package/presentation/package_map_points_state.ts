@@ -13,6 +13,7 @@ import { PlacesService } from '@/features/places/data/places_service';
 import type { Coordinates } from '@/features/places/models/lat_lng';
 import type { RouteInfo } from '@/features/places/models/route_info';
 import type { ServiceZone } from '@/features/zones/models/service_zone';
+import { QiloColors } from '@/core/theme/app_theme';
 import { PACKAGE_MAP_CENTER } from '../models/package_fare_config';
 import type { PackageOrderDraft } from '../models/package_order_draft';
 import { PackagePlaceSearchSheet, type PackageMapPoint } from './package_place_search_sheet';
@@ -21,12 +22,12 @@ import { PackageMarkerIconCache, type PackageMarkerIcons } from './package_marke
 export type _PackagePointMode = 'pickup' | 'dropoff';
 
 export const PACKAGE_DARK_MAP_STYLE = JSON.stringify([
-  { elementType: 'geometry', stylers: [{ color: '#0B1118' }] },
+  { elementType: 'geometry', stylers: [{ color: QiloColors.mapBackground }] },
   { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
   { elementType: 'labels.text.fill', stylers: [{ color: '#8A96A6' }] },
-  { elementType: 'labels.text.stroke', stylers: [{ color: '#0B1118' }] },
+  { elementType: 'labels.text.stroke', stylers: [{ color: QiloColors.mapBackground }] },
   { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#1A2530' }] },
-  { featureType: 'road.highway', elementType: 'geometry.stroke', stylers: [{ color: '#36E7E1' }] },
+  { featureType: 'road.highway', elementType: 'geometry.stroke', stylers: [{ color: QiloColors.brand }] },
   { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#071019' }] },
 ]);
 
@@ -193,7 +194,7 @@ export abstract class _PackageMapPointsState<V> extends PointPickerState<Package
       isScrollControlled: true,
       useSafeArea: true,
       maxHeightFraction: 0.88,
-      backgroundColor: '#080C12',
+      backgroundColor: QiloColors.panel,
       ariaLabel: mode === 'pickup' ? '¿Dónde recogemos el paquete?' : '¿Dónde entregamos el paquete?',
       builder: () =>
         createElement(PackagePlaceSearchSheet, {
@@ -311,6 +312,6 @@ export abstract class _PackageMapPointsState<V> extends PointPickerState<Package
 
   _showSnackBar(message: string, { isError = false }: { isError?: boolean } = {}): void {
     if (!this.mounted) return;
-    showScreenSnackBar(this.context.messenger, message, { color: isError ? '#341214' : '#080C12' });
+    showScreenSnackBar(this.context.messenger, message, { color: isError ? '#341214' : QiloColors.panel });
   }
 }

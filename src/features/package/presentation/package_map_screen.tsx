@@ -30,9 +30,10 @@ import type { PackageTransportOption } from '../models/package_transport_option'
 import { PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
 import type { PackageMapPoint } from './package_place_search_sheet';
 import { _PackageMapScreenState, type _PackagePointMode, type PackageMapScreenProps } from './package_map_state';
+import { QiloColors } from '@/core/theme/app_theme';
 
-const _YELLOW = '#FFD23F';
-const _TEAL = '#36E7E1';
+const _YELLOW = QiloColors.yellow;
+const _TEAL = QiloColors.brand;
 const _LONG_PRESS_MS = 500;
 
 function _glassDecoration(radius: number): object {
@@ -130,7 +131,7 @@ function MapCircleButton({ icon, label, busy, onTap }: { readonly icon: ReactNod
       aria-busy={busy}
       disabled={busy}
       onClick={onTap}
-      sx={{ ..._glassDecoration(23), width: 46, height: 46, flexShrink: 0, color: '#FFFFFF', '&.Mui-disabled': { color: '#FFFFFF' } }}
+      sx={{ ..._glassDecoration(23), width: 46, height: 46, flexShrink: 0, color: QiloColors.text, '&.Mui-disabled': { color: QiloColors.text } }}
     >
       {busy ? <CircularProgress size={20} aria-hidden sx={{ color: _TEAL }} /> : icon}
     </ButtonBase>
@@ -363,7 +364,7 @@ function TransportChip({ option, selected, onTap }: { readonly option: PackageTr
         bgcolor: selected ? 'rgba(255,210,63,0.12)' : 'rgba(255,255,255,0.03)',
       }}
     >
-      <Box aria-hidden sx={{ color: selected ? _YELLOW : '#FFFFFF', display: 'flex' }}>
+      <Box aria-hidden sx={{ color: selected ? _YELLOW : QiloColors.text, display: 'flex' }}>
         {_TRANSPORT_ICONS[option.type]}
       </Box>
       <Box sx={{ minWidth: 0 }}>
@@ -380,7 +381,7 @@ function TransportChip({ option, selected, onTap }: { readonly option: PackageTr
 
 function MissingDraftView({ onBack }: { readonly onBack: () => void }): ReactNode {
   return (
-    <Box sx={{ height: '100dvh', display: 'grid', placeItems: 'center', bgcolor: PACKAGE_BACKGROUND, color: '#FFFFFF', p: 3 }}>
+    <Box sx={{ height: '100dvh', display: 'grid', placeItems: 'center', bgcolor: PACKAGE_BACKGROUND, color: QiloColors.text, p: 3 }}>
       <Box sx={{ ..._glassDecoration(24), p: 3, textAlign: 'center', maxWidth: 360 }}>
         <Inventory2 aria-hidden sx={{ color: _YELLOW, fontSize: 44 }} />
         <Typography component="h1" sx={{ fontWeight: 800, fontSize: 20, mt: 1 }}>

@@ -17,6 +17,7 @@ import type { PackageMapPoint } from './package_place_search_sheet';
 import { _PackageMapPricingState } from './package_map_pricing_state';
 import type { _PackagePointMode, PackageMapScreenProps } from './package_map_points_state';
 import { PackageTrackingScreenEntry } from './package_tracking_entry';
+import { SharedTexts } from '@/core/ui/shared_texts';
 
 export { PACKAGE_DARK_MAP_STYLE, type _PackagePointMode } from './package_map_points_state';
 export type { PackageMapPoint as _PackageMapPoint } from './package_place_search_sheet';
@@ -125,7 +126,7 @@ export class _PackageMapScreenState extends _PackageMapPricingState<PackageMapVi
           : dropoff === null
             ? 'Selecciona dónde entregar el paquete.'
             : route === null
-              ? 'Primero necesitamos calcular la ruta.'
+              ? SharedTexts.routeNeededFirst
               : selected === null
                 ? 'Selecciona el transporte para el paquete.'
                 : null;

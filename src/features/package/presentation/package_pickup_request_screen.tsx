@@ -13,6 +13,7 @@ import Notes from '@mui/icons-material/Notes';
 import Place from '@mui/icons-material/Place';
 import Route from '@mui/icons-material/Route';
 import { Form, FormController, ScreenState, TextEditingController, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { PACKAGE_SIZES, PackageSizeX, type PackageSize } from '../models/package_order';
 import { PACKAGE_FLOW_PICKUP_FOR_ME, PACKAGE_ORDER_CREATED, PackageOrderDraft } from '../models/package_order_draft';
 import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED, PackageCard, PackageNotice, _PremiumTextField } from './package_form_widgets';
@@ -74,9 +75,9 @@ const _noProps: _Props = {};
 export function PackagePickupRequestScreen(): ReactNode {
   const { state, view } = useScreenState((p: _Props) => new _PackagePickupRequestScreenState(p), _noProps);
   return (
-    <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: PACKAGE_BACKGROUND, color: '#FFFFFF' }}>
+    <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: PACKAGE_BACKGROUND, color: QiloColors.text }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))', pb: 1 }}>
-        <IconButton aria-label="Volver" onClick={() => void state.navigator.maybePop()} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Volver" onClick={() => void state.navigator.maybePop()} sx={{ color: QiloColors.text }}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>

@@ -17,6 +17,7 @@ import { useNavigator } from '@/platform/navigation';
 import { PlacesSessionToken, type PlacesService } from '@/features/places/data/places_service';
 import type { Coordinates } from '@/features/places/models/lat_lng';
 import type { PlacePrediction } from '@/features/places/models/place_texts';
+import { QiloColors } from '@/core/theme/app_theme';
 import { PACKAGE_MUTED } from './package_form_widgets';
 
 export interface PackageMapPoint {
@@ -26,7 +27,7 @@ export interface PackageMapPoint {
 }
 
 const _DEBOUNCE_MS = 420;
-const _YELLOW = '#FFD23F';
+const _YELLOW = QiloColors.yellow;
 
 export const PACKAGE_SUGGESTED_PLACES: readonly PackageMapPoint[] = [
   { title: 'Centro de Ahuachapán', subtitle: 'Ahuachapán, El Salvador', point: { latitude: 13.9217, longitude: -89.8456 } },
@@ -102,13 +103,13 @@ export function PackagePlaceSearchSheet(props: { readonly title: string; readonl
 
   const showResults = trimmed.length >= 2;
   return (
-    <Box sx={{ px: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', color: '#FFFFFF', minHeight: '60dvh' }}>
+    <Box sx={{ px: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', color: QiloColors.text, minHeight: '60dvh' }}>
       <Box aria-hidden sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.22)', mx: 'auto', mt: 1, mb: 1.5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 19, flex: 1 }}>
           {title}
         </Typography>
-        <IconButton aria-label="Cerrar" onClick={() => void navigator.maybePop()} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Cerrar" onClick={() => void navigator.maybePop()} sx={{ color: QiloColors.text }}>
           <Close />
         </IconButton>
       </Box>

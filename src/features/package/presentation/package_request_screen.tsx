@@ -23,6 +23,7 @@ import WhatsApp from '@mui/icons-material/WhatsApp';
 import WineBar from '@mui/icons-material/WineBar';
 import { pageRoute } from '@/platform/navigation';
 import { Form, FormController, ScreenState, TextEditingController, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { PACKAGE_SIZES, PackageSizeX, type PackageSize } from '../models/package_order';
 import { PACKAGE_FLOW_SEND_FROM_ME, PACKAGE_ORDER_CREATED, PackageOrderDraft } from '../models/package_order_draft';
 import { MultiPackageRequestScreen } from './multi_package_request_screen';
@@ -116,9 +117,9 @@ const _noProps: _Props = {};
 export function PackageRequestScreen(): ReactNode {
   const { state, view } = useScreenState((p: _Props) => new _PackageRequestScreenState(p), _noProps);
   return (
-    <Box component="main" sx={{ height: '100dvh', overflowY: 'auto', bgcolor: PACKAGE_BACKGROUND, color: '#FFFFFF' }}>
+    <Box component="main" sx={{ height: '100dvh', overflowY: 'auto', bgcolor: PACKAGE_BACKGROUND, color: QiloColors.text }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))', pb: 1 }}>
-        <IconButton aria-label="Volver" onClick={() => void (state.navigator.canPop() && state.navigator.pop())} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Volver" onClick={() => void (state.navigator.canPop() && state.navigator.pop())} sx={{ color: QiloColors.text }}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
@@ -139,12 +140,12 @@ export function PackageRequestScreen(): ReactNode {
           onClick={() => state._openMultiPackage()}
           sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, p: 2, mb: 1.5, borderRadius: '18px', textAlign: 'left', bgcolor: 'rgba(255,210,63,0.08)', border: '1px solid rgba(255,210,63,0.35)' }}
         >
-          <AllInbox aria-hidden sx={{ color: '#FFD23F', fontSize: 30 }} />
+          <AllInbox aria-hidden sx={{ color: QiloColors.yellow, fontSize: 30 }} />
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 800 }}>¿Tienes varios paquetes?</Typography>
             <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13 }}>Envía de 2 a 5 paquetes con un solo conductor y una ruta organizada por QILO.</Typography>
           </Box>
-          <ArrowForward aria-hidden sx={{ color: '#FFD23F' }} />
+          <ArrowForward aria-hidden sx={{ color: QiloColors.yellow }} />
         </ButtonBase>
         <PackageStepCard step="1" title="¿Qué vas a enviar?" text="Primero necesitamos entender el paquete antes de pedir la ubicación.">
           <_PackageSizeSelector selected={view.size} onSelect={(size) => state._selectSize(size)} />

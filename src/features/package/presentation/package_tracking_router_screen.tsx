@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useStream } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { PackageTrackingWatch } from '../data/package_tracking_watch';
 import { MultiPackageTrackingScreen } from './multi_package_tracking_screen';
 import { PACKAGE_BACKGROUND } from './package_form_widgets';
@@ -20,14 +21,14 @@ export function PackageTrackingRouterScreen({ packageOrderId }: { readonly packa
   if (id === '') {
     return (
       <Box sx={{ height: '100dvh', bgcolor: PACKAGE_BACKGROUND, display: 'grid', placeItems: 'center' }}>
-        <Typography sx={{ color: '#FFFFFF' }}>No encontramos este envío.</Typography>
+        <Typography sx={{ color: QiloColors.text }}>No encontramos este envío.</Typography>
       </Box>
     );
   }
   if (!snapshot.hasValue) {
     return (
       <Box sx={{ height: '100dvh', bgcolor: PACKAGE_BACKGROUND, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Cargando envío" sx={{ color: '#FFD23F' }} />
+        <CircularProgress aria-label="Cargando envío" sx={{ color: QiloColors.yellow }} />
       </Box>
     );
   }

@@ -47,12 +47,13 @@ import { rateDriverOpenFailedMessage, useRateDriverPage, type RateDriverPage } f
 import { PackageOrderRepository, PackageOrderRepositoryException, type PackageCancellationOutcome } from '../data/package_order_repository';
 import { PackageTrackingWatch } from '../data/package_tracking_watch';
 import { PACKAGE_MAP_CENTER } from '../models/package_fare_config';
-import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
+import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED, PACKAGE_CANCEL_TEXT } from './package_form_widgets';
 import { _PackageTrackingData, _PackageTrackingStage, _readDriverLocation, type PackageStageIcon } from './package_tracking_data';
 import { imageSourceFromData } from '@/platform/security';
+import { QiloColors } from '@/core/theme/app_theme';
 
-const _DIALOG_BACKGROUND = '#0B1118';
-const _YELLOW = '#FFD23F';
+const _DIALOG_BACKGROUND = QiloColors.mapBackground;
+const _YELLOW = QiloColors.yellow;
 
 export const PACKAGE_CANCEL_REASONS: readonly (readonly [string, string])[] = [
   ['Ya no necesito el envío', 'no_longer_needed'],
@@ -88,15 +89,15 @@ interface _Props {
 }
 
 export const PACKAGE_TRACKING_MAP_STYLE = JSON.stringify([
-  { elementType: 'geometry', stylers: [{ color: '#0B1118' }] },
+  { elementType: 'geometry', stylers: [{ color: QiloColors.mapBackground }] },
   { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
   { elementType: 'labels.text.fill', stylers: [{ color: '#8A96A6' }] },
-  { elementType: 'labels.text.stroke', stylers: [{ color: '#0B1118' }] },
+  { elementType: 'labels.text.stroke', stylers: [{ color: QiloColors.mapBackground }] },
   { featureType: 'poi.business', stylers: [{ visibility: 'off' }] },
   { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#1A2530' }] },
-  { featureType: 'road', elementType: 'geometry.stroke', stylers: [{ color: '#0B1118' }] },
+  { featureType: 'road', elementType: 'geometry.stroke', stylers: [{ color: QiloColors.mapBackground }] },
   { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: '#263846' }] },
-  { featureType: 'road.highway', elementType: 'geometry.stroke', stylers: [{ color: '#FFD23F' }] },
+  { featureType: 'road.highway', elementType: 'geometry.stroke', stylers: [{ color: QiloColors.yellow }] },
   { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#071019' }] },
 ]);
 
@@ -377,7 +378,7 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
   }
 
   _snack(message: string): void {
-    showScreenSnackBar(this.context.messenger, message, { color: '#080C12' });
+    showScreenSnackBar(this.context.messenger, message, { color: QiloColors.panel });
   }
 
   _showComingSoon(message: string): void {
@@ -388,7 +389,7 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
 function PackageCancelConfirmDialog({ text }: { readonly text: string }): ReactNode {
   const navigator = useNavigator();
   return (
-    <Box sx={{ p: 3, bgcolor: _DIALOG_BACKGROUND, color: '#FFFFFF', borderRadius: '20px', maxWidth: 380 }}>
+    <Box sx={{ p: 3, bgcolor: _DIALOG_BACKGROUND, color: QiloColors.text, borderRadius: '20px', maxWidth: 380 }}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 19, mb: 1 }}>
         ¿Cancelar este envío?
       </Typography>
@@ -406,7 +407,7 @@ function PackageCancelConfirmDialog({ text }: { readonly text: string }): ReactN
 function PackageCancelReasonDialog(): ReactNode {
   const navigator = useNavigator();
   return (
-    <Box sx={{ p: 2, bgcolor: _DIALOG_BACKGROUND, color: '#FFFFFF', borderRadius: '20px', minWidth: 300 }}>
+    <Box sx={{ p: 2, bgcolor: _DIALOG_BACKGROUND, color: QiloColors.text, borderRadius: '20px', minWidth: 300 }}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 19, px: 1, pt: 1 }}>
         Motivo de cancelación
       </Typography>
@@ -434,7 +435,7 @@ export function PackageTrackingScreen(props: _Props): ReactNode {
   const { data, stage } = load;
   const center = data.pickupPoint ?? data.dropoffPoint;
   return (
-    <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: PACKAGE_BACKGROUND, color: '#FFFFFF' }}>
+    <Box sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: PACKAGE_BACKGROUND, color: QiloColors.text }}>
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <QiloMap
           ariaLabel="Mapa del seguimiento"
@@ -476,7 +477,7 @@ const _STAGE_ICONS: Readonly<Record<PackageStageIcon, ReactNode>> = {
 
 function CircleButton({ icon, label, onTap }: { readonly icon: ReactNode; readonly label: string; readonly onTap: () => void }): ReactNode {
   return (
-    <ButtonBase aria-label={label} onClick={onTap} sx={{ ..._GLASS, width: 46, height: 46, borderRadius: '23px', color: '#FFFFFF', flexShrink: 0 }}>
+    <ButtonBase aria-label={label} onClick={onTap} sx={{ ..._GLASS, width: 46, height: 46, borderRadius: '23px', color: QiloColors.text, flexShrink: 0 }}>
       {icon}
     </ButtonBase>
   );
@@ -560,7 +561,7 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
           startIcon={<ChatBubbleOutlined />}
           disabled={!data.hasDriver}
           onClick={() => state._showComingSoon('Chat QILO se conectará al hilo privado de este envío.')}
-          sx={{ flex: 1, borderRadius: '14px', fontWeight: 800, color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.3)' }}
+          sx={{ flex: 1, borderRadius: '14px', fontWeight: 800, color: QiloColors.text, borderColor: 'rgba(255,255,255,0.3)' }}
         >
           Chat QILO
         </Button>
@@ -575,7 +576,7 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
         )}
       </Box>
       {stage.canCancel ? (
-        <Button fullWidth startIcon={<Close />} disabled={cancelling} onClick={() => void state._cancelPackage(data, stage)} sx={{ mt: 1, borderRadius: '14px', color: '#FF8A80' }}>
+        <Button fullWidth startIcon={<Close />} disabled={cancelling} onClick={() => void state._cancelPackage(data, stage)} sx={{ mt: 1, borderRadius: '14px', color: PACKAGE_CANCEL_TEXT }}>
           {stage.requiresCancellationReview ? 'Solicitar cancelación' : 'Cancelar envío'}
         </Button>
       ) : null}
@@ -605,11 +606,11 @@ function DriverCard({ data, driverPoint }: { readonly data: _PackageTrackingData
         <Typography noWrap sx={{ fontSize: 12.5, color: PACKAGE_MUTED }}>
           {data.vehicleText}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, color: driverPoint !== null ? _YELLOW : '#6B7280' }}>
+        <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, color: driverPoint !== null ? _YELLOW : QiloColors.textFaint }}>
           {driverPoint !== null ? 'Ubicación del repartidor en vivo' : 'Ubicación del repartidor por activar'}
         </Typography>
       </Box>
-      <Verified aria-hidden sx={{ color: '#36E7E1' }} />
+      <Verified aria-hidden sx={{ color: QiloColors.brand }} />
     </Box>
   );
 }
@@ -647,7 +648,7 @@ function RouteRow({ icon, label, title, subtitle, color }: { readonly icon: Reac
 function RouteCard({ data }: { readonly data: _PackageTrackingData }): ReactNode {
   return (
     <Box sx={{ mt: 1.25, p: 1.25, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)' }}>
-      <RouteRow icon={<Inventory2 />} label="Recoger" title={data.pickupTitle} subtitle={data.pickupSubtitle} color="#36E7E1" />
+      <RouteRow icon={<Inventory2 />} label="Recoger" title={data.pickupTitle} subtitle={data.pickupSubtitle} color={QiloColors.brand} />
       <Box aria-hidden sx={{ width: 2, height: 12, bgcolor: 'rgba(255,255,255,0.16)', ml: '11px', my: 0.5 }} />
       <RouteRow icon={<Place />} label="Entregar" title={data.dropoffTitle} subtitle={data.dropoffSubtitle} color={_YELLOW} />
     </Box>
@@ -674,7 +675,7 @@ function InfoPill({ icon, label, value }: { readonly icon: ReactNode; readonly l
 
 function TrackingLoadingView(): ReactNode {
   return (
-    <Box sx={{ height: '100dvh', bgcolor: PACKAGE_BACKGROUND, color: '#FFFFFF', display: 'grid', placeItems: 'center' }}>
+    <Box sx={{ height: '100dvh', bgcolor: PACKAGE_BACKGROUND, color: QiloColors.text, display: 'grid', placeItems: 'center' }}>
       <Box sx={{ textAlign: 'center' }}>
         <CircularProgress aria-label="Cargando seguimiento" sx={{ color: _YELLOW }} />
         <Typography sx={{ mt: 1.5, color: PACKAGE_MUTED }}>Cargando seguimiento...</Typography>
@@ -685,7 +686,7 @@ function TrackingLoadingView(): ReactNode {
 
 function TrackingErrorView({ title, message, onBack }: { readonly title: string; readonly message: string; readonly onBack: () => void }): ReactNode {
   return (
-    <Box sx={{ height: '100dvh', bgcolor: PACKAGE_BACKGROUND, color: '#FFFFFF', display: 'grid', placeItems: 'center', p: 3 }}>
+    <Box sx={{ height: '100dvh', bgcolor: PACKAGE_BACKGROUND, color: QiloColors.text, display: 'grid', placeItems: 'center', p: 3 }}>
       <Box sx={{ ..._GLASS, borderRadius: '24px', p: 3, textAlign: 'center', width: '100%', maxWidth: 360 }}>
         <Inventory2 aria-hidden sx={{ color: _YELLOW, fontSize: 44 }} />
         <Typography component="h1" sx={{ fontWeight: 800, fontSize: 20, mt: 1 }}>

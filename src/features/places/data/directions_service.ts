@@ -4,6 +4,7 @@
 import { KeyedCache, lookupTable, mod, roundHalfAwayFromZero, textOf, TimeoutException, toFixedDecimals, tryParseInt, withTimeout } from '@/core/util';
 import { FunctionsError } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import { LatLng, type Coordinates } from '../models/lat_lng';
 import { PolylineDecoder } from '../models/polyline_decoder';
 import { _isPlainMap, _readMap, type RawMap } from '../models/ride_value_readers';
@@ -108,7 +109,7 @@ const _CODE_TABLE: ReadonlyMap<string, { code: DirectionsFailureCode; message: s
   'invalid-argument': { code: 'invalidRequest', message: 'No pudimos usar esos puntos para calcular la ruta.' },
   'not-found': { code: 'zeroResults', message: 'No encontramos una ruta disponible entre estos puntos.' },
   'resource-exhausted': { code: 'overQueryLimit', message: 'El servicio de rutas está ocupado. Intenta en un momento.' },
-  unauthenticated: { code: 'requestDenied', message: 'Tu sesión terminó. Inicia sesión nuevamente.' },
+  unauthenticated: { code: 'requestDenied', message: SharedTexts.sessionEnded },
   'failed-precondition': { code: 'requestDenied', message: 'El servicio de rutas no está disponible en este momento.' },
   'permission-denied': { code: 'requestDenied', message: 'El servicio de rutas no está disponible en este momento.' },
   'deadline-exceeded': { code: 'network', message: 'No pudimos conectarnos con el servicio de rutas.' },

@@ -5,6 +5,7 @@ import { KeyedCache, TimeoutException, toFixedDecimals, withTimeout } from '@/co
 import type { Clock } from '@/platform/device';
 import { isLocationTimeout, type DeviceLocation, type Position } from '@/platform/location';
 import { platform, type Platform } from '@/platform/platform';
+import { SharedTexts } from '@/core/ui/shared_texts';
 
 export const LocationFailureCode = {
   serviceDisabled: 'serviceDisabled',
@@ -77,7 +78,7 @@ const _MSG_PERMISSION_DENIED = 'Necesitamos acceso a tu ubicación para mostrar 
 const _MSG_DENIED_FOREVER = 'El acceso a la ubicación está bloqueado. Actívalo desde la configuración de QILO.';
 const _MSG_UNDETERMINED = 'No pudimos comprobar el permiso de ubicación. Intenta nuevamente.';
 const _MSG_READY_TIMEOUT = 'La validación de ubicación está tardando más de lo normal. Intenta nuevamente.';
-const _MSG_FIX_TIMEOUT = 'No pudimos obtener tu ubicación a tiempo. Acércate a un área abierta e intenta nuevamente.';
+const _MSG_FIX_TIMEOUT = SharedTexts.positionTimeout;
 const _MSG_INVALID_FIX = 'La ubicación recibida no es válida. Intenta nuevamente en un lugar con mejor señal.';
 
 const _FIX = 'fix';

@@ -7,6 +7,7 @@ import { FunctionsError } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
 import { serviceFactory } from '@/platform/services';
 import { log, maskSensitive } from '@/platform/security';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import type { Coordinates } from '../models/lat_lng';
 import {
   PlaceDetails,
@@ -51,7 +52,7 @@ const _CALLABLE_MESSAGES: ReadonlyMap<string, { code: PlacesFailureCode; search:
     search: 'El servicio de mapas está ocupado. Intenta en un momento.',
     details: 'El servicio de mapas está ocupado. Intenta en un momento.',
   },
-  unauthenticated: { code: 'requestDenied', search: 'Tu sesión terminó. Inicia sesión nuevamente.', details: 'Tu sesión terminó. Inicia sesión nuevamente.' },
+  unauthenticated: { code: 'requestDenied', search: SharedTexts.sessionEnded, details: SharedTexts.sessionEnded },
   'failed-precondition': {
     code: 'requestDenied',
     search: 'No pudimos usar el servicio de mapas en este momento.',
@@ -82,7 +83,7 @@ function _mapFunctionsError(error: FunctionsError, kind: _Kind): PlacesServiceEx
   if (entry === undefined) {
     return new PlacesServiceException(
       'unknown',
-      kind === 'search' ? 'No pudimos buscar lugares en este momento.' : 'No pudimos preparar este lugar. Intenta nuevamente.',
+      kind === 'search' ? SharedTexts.placesSearchFailed : 'No pudimos preparar este lugar. Intenta nuevamente.',
       debug,
     );
   }
@@ -251,7 +252,7 @@ export class PlacesService {
       this._log(`[QILO_DIAG][getGooglePlaceDetails][CALL_OK] elapsedMs=${elapsed()}`);
       const raw = _readMap(result.data)['result'];
       if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
-        throw new PlacesServiceException('invalidResponse', 'No pudimos preparar este lugar.', 'Cloud Function no devolvió result.');
+        throw new PlacesServiceException('invalidResponse', SharedTexts.placeNotPrepared, 'Cloud Function no devolvió result.');
       }
       return PlaceDetails.fromJson(_readMap(raw));
     } catch (error) {

@@ -5,6 +5,7 @@
 import { TimeoutException, withTimeout } from '@/core/util';
 import { AuthError, FirestoreError, FunctionsError, PortError } from '@/platform/errors';
 import { platform, type Platform } from '@/platform/platform';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import {
   COMMENT_MAX_LENGTH,
   MAX_TAGS,
@@ -27,7 +28,7 @@ export interface RatedRide {
 const _SUBMIT_TIMEOUT_MS = 18_000;
 const _VERIFY_TIMEOUT_MS = 10_000;
 const _MSG_SIGNED_OUT = 'Tu sesión terminó. Inicia sesión nuevamente para enviar la calificación.';
-const _MSG_SESSION_ENDED = 'Tu sesión terminó. Inicia sesión nuevamente para continuar.';
+const _MSG_SESSION_ENDED = SharedTexts.sessionEndedToContinue;
 const _MSG_NOT_CONNECTED = 'No pudimos conectarnos con QILO. Revisa tu conexión e inténtalo nuevamente.';
 
 function _fixed(code: RideRatingErrorCode, message: string): RideRatingException {

@@ -23,13 +23,14 @@ import { RideRatingRepository } from '../data/ride_rating_repository';
 import { COMMENT_MAX_LENGTH, RideRatingException, RideRatingTargetSnapshot } from '../models/ride_rating_models';
 import type { RateDriverScreenProps } from '../rate_driver_page';
 import { imageSourceFromData } from '@/platform/security';
+import { QiloColors } from '@/core/theme/app_theme';
 
 export type { RateDriverScreenProps };
 
 const _RIDE_TAGS = ['Puntual', 'Buen trato', 'Conducción segura', 'Vehículo limpio', 'Buena ruta', 'Me sentí seguro'] as const;
 const _PACKAGE_TAGS = ['Puntual', 'Cuidó el paquete', 'Buena comunicación', 'Entrega segura', 'Buen trato', 'Sin inconvenientes'] as const;
-const _ACCENT = '#36E7E1';
-const _GOLD = '#FFC940';
+const _ACCENT = QiloColors.brand;
+const _GOLD = QiloColors.gold;
 const _THANKS = 'Gracias. Tu calificación ayuda a mejorar QILO.';
 const _SIGNED_OUT = 'Tu sesión terminó. Inicia sesión nuevamente para enviar la calificación.';
 
@@ -88,10 +89,10 @@ export class _RateDriverScreenState extends ScreenState<RateDriverScreenProps, R
     if (messenger === null) return;
     messenger.hideCurrentSnackBar();
     messenger.showSnackBar({
-      content: <Typography sx={{ fontSize: 13.2, fontWeight: 900, color: error ? '#FFFFFF' : '#05070A' }}>{text}</Typography>,
+      content: <Typography sx={{ fontSize: 13.2, fontWeight: 900, color: error ? QiloColors.text : QiloColors.deepBackground }}>{text}</Typography>,
       floating: true,
       margin: { left: 18, right: 18, bottom: 18, top: 0 },
-      backgroundColor: error ? '#FF4D4D' : _ACCENT,
+      backgroundColor: error ? QiloColors.danger : _ACCENT,
       borderRadius: 18,
       elevation: 0,
     });
@@ -185,7 +186,7 @@ function DriverPhoto(props: { readonly url: string; readonly name: string }): Re
 
 function MiniBadge(props: { readonly icon: ReactNode; readonly text: string }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 8, bgcolor: 'rgba(255,255,255,0.07)', fontSize: 12, color: '#FFFFFF' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 8, bgcolor: 'rgba(255,255,255,0.07)', fontSize: 12, color: QiloColors.text }}>
       {props.icon}
       {props.text.trim() === '' ? 'Nuevo' : props.text}
     </Box>
@@ -206,8 +207,8 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
     minHeight: '100dvh',
     height: '100%',
     overflowY: 'auto',
-    color: '#FFFFFF',
-    background: 'radial-gradient(circle at 50% 0%, rgba(54,231,225,0.18), #05070A 60%)',
+    color: QiloColors.text,
+    background: `radial-gradient(circle at 50% 0%, rgba(54,231,225,0.18), ${QiloColors.deepBackground} 60%)`,
     px: 2.5,
     pt: 'calc(env(safe-area-inset-top, 0px) + 16px)',
     pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
@@ -216,10 +217,10 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
   if (props.packageArgs == null && props.ride == null) {
     return (
       <Box sx={{ ...page, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box sx={{ textAlign: 'center', p: 3, borderRadius: '24px', bgcolor: '#080C12', maxWidth: 380, width: '100%' }}>
+        <Box sx={{ textAlign: 'center', p: 3, borderRadius: '24px', bgcolor: QiloColors.panel, maxWidth: 380, width: '100%' }}>
           <InfoOutlinedIcon sx={{ fontSize: 40, color: _ACCENT }} />
           <Typography sx={{ mt: 1, fontSize: 19, fontWeight: 900 }}>No encontramos el servicio</Typography>
-          <Typography sx={{ mt: 1, color: '#9CA3AF' }}>Vuelve e intenta abrir la calificación nuevamente.</Typography>
+          <Typography sx={{ mt: 1, color: QiloColors.textMuted }}>Vuelve e intenta abrir la calificación nuevamente.</Typography>
           <Button fullWidth variant="contained" onClick={() => state._skip()} sx={{ mt: 2, height: 52, borderRadius: '16px', fontWeight: 900 }}>
             Volver
           </Button>
@@ -239,17 +240,17 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
             Califica a tu conductor
           </Typography>
         </Box>
-        <IconButton aria-label="Cerrar" onClick={() => state._skip()} sx={{ width: 44, height: 44, bgcolor: 'rgba(255,255,255,0.06)', color: '#FFFFFF' }}>
+        <IconButton aria-label="Cerrar" onClick={() => state._skip()} sx={{ width: 44, height: 44, bgcolor: 'rgba(255,255,255,0.06)', color: QiloColors.text }}>
           <CloseIcon />
         </IconButton>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mt: 2.5, p: 2, borderRadius: '24px', bgcolor: '#080C12', border: '1px solid rgba(54,231,225,0.2)' }}>
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mt: 2.5, p: 2, borderRadius: '24px', bgcolor: QiloColors.panel, border: '1px solid rgba(54,231,225,0.2)' }}>
         <DriverPhoto url={target.driverPhotoUrl} name={target.driverName} />
         <Box sx={{ minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 900, fontSize: 18 }}>
             {target.driverName}
           </Typography>
-          <Typography noWrap sx={{ color: '#9CA3AF', fontSize: 13 }}>
+          <Typography noWrap sx={{ color: QiloColors.textMuted, fontSize: 13 }}>
             {vehicle}
           </Typography>
           <Box sx={{ display: 'flex', gap: 0.75, mt: 1 }}>
@@ -258,11 +259,11 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
           </Box>
         </Box>
       </Box>
-      <Box component="section" aria-label="Tu calificación" sx={{ mt: 2, p: 2, borderRadius: '24px', bgcolor: '#080C12' }}>
+      <Box component="section" aria-label="Tu calificación" sx={{ mt: 2, p: 2, borderRadius: '24px', bgcolor: QiloColors.panel }}>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900 }}>
           ¿Cómo fue tu experiencia?
         </Typography>
-        <Typography sx={{ fontSize: 13, color: '#9CA3AF' }}>Tu opinión ayuda a priorizar a los mejores conductores en QILO.</Typography>
+        <Typography sx={{ fontSize: 13, color: QiloColors.textMuted }}>Tu opinión ayuda a priorizar a los mejores conductores en QILO.</Typography>
         <Box role="radiogroup" aria-label="Estrellas" sx={{ display: 'flex', justifyContent: 'center', gap: 0.5, mt: 2 }}>
           {[1, 2, 3, 4, 5].map((n) => {
             const lit = n <= view.stars;
@@ -281,7 +282,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
                   transition: 'all 150ms ease-out',
                 }}
               >
-                {lit ? <StarIcon sx={{ fontSize: 31, color: _GOLD }} /> : <StarBorderIcon sx={{ fontSize: 27, color: '#6B7280' }} />}
+                {lit ? <StarIcon sx={{ fontSize: 31, color: _GOLD }} /> : <StarBorderIcon sx={{ fontSize: 27, color: QiloColors.textFaint }} />}
               </ButtonBase>
             );
           })}
@@ -297,9 +298,9 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
                 key={tag}
                 aria-pressed={selected}
                 onClick={() => state.toggleTag(tag)}
-                sx={{ display: 'flex', gap: 0.5, px: 1.25, py: 0.75, borderRadius: 10, bgcolor: selected ? 'rgba(54,231,225,0.14)' : 'rgba(255,255,255,0.05)', color: '#FFFFFF', fontSize: 13 }}
+                sx={{ display: 'flex', gap: 0.5, px: 1.25, py: 0.75, borderRadius: 10, bgcolor: selected ? 'rgba(54,231,225,0.14)' : 'rgba(255,255,255,0.05)', color: QiloColors.text, fontSize: 13 }}
               >
-                {selected ? <CheckCircleIcon sx={{ fontSize: 16, color: _ACCENT }} /> : <AddIcon sx={{ fontSize: 16, color: '#9CA3AF' }} />}
+                {selected ? <CheckCircleIcon sx={{ fontSize: 16, color: _ACCENT }} /> : <AddIcon sx={{ fontSize: 16, color: QiloColors.textMuted }} />}
                 {tag}
               </ButtonBase>
             );
@@ -317,9 +318,9 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
             state.commentController.text = text;
           }}
           inputProps={{ 'aria-label': 'Comentario opcional', maxLength: COMMENT_MAX_LENGTH, autoCorrect: 'on' }}
-          sx={{ mt: 2, width: '100%', p: 1.5, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.05)', color: '#FFFFFF' }}
+          sx={{ mt: 2, width: '100%', p: 1.5, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.05)', color: QiloColors.text }}
         />
-        <Typography sx={{ textAlign: 'right', fontSize: 11.5, color: '#9CA3AF' }}>{`${comment.length}/${COMMENT_MAX_LENGTH}`}</Typography>
+        <Typography sx={{ textAlign: 'right', fontSize: 11.5, color: QiloColors.textMuted }}>{`${comment.length}/${COMMENT_MAX_LENGTH}`}</Typography>
         <Button
           fullWidth
           variant="contained"
@@ -331,10 +332,10 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
           {view.submitting ? 'Enviando...' : 'Enviar calificación'}
         </Button>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
-          <Button disabled={view.busy} onClick={() => state._openReportPlaceholder()} sx={{ color: '#FF4D4D', fontWeight: 800 }}>
+          <Button disabled={view.busy} onClick={() => state._openReportPlaceholder()} sx={{ color: QiloColors.danger, fontWeight: 800 }}>
             Reportar problema
           </Button>
-          <Button disabled={view.busy} onClick={() => state._skip()} sx={{ color: '#9CA3AF', fontWeight: 800 }}>
+          <Button disabled={view.busy} onClick={() => state._skip()} sx={{ color: QiloColors.textMuted, fontWeight: 800 }}>
             Ahora no
           </Button>
         </Box>

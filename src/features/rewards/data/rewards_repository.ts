@@ -5,6 +5,7 @@ import type { Auth } from '@/platform/auth';
 import type { Firestore } from '@/platform/firestore';
 import { FunctionsError, type Functions } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import { _readMap } from '../models/reward_readers';
 import { UserRewardTransaction } from '../models/user_reward_transaction';
 import { UserRewardsSummary } from '../models/user_rewards_summary';
@@ -32,9 +33,9 @@ function _readableFunctionsError(error: FunctionsError): string {
     case 'not-found':
       return 'No encontramos ese código de invitación.';
     case 'permission-denied':
-      return 'No tienes permiso para realizar esta acción.';
+      return SharedTexts.permissionDenied;
     case 'unauthenticated':
-      return 'Tu sesión expiró. Inicia sesión nuevamente.';
+      return SharedTexts.sessionExpired;
     case 'invalid-argument':
       return _backendMessage(error) ?? 'El código ingresado no es válido.';
     default:

@@ -21,6 +21,7 @@ import { UserRewardsSummary } from '@/features/rewards/models/user_rewards_summa
 import { platform } from '@/platform/platform';
 import { whatsappTextUrl } from '@/platform/security';
 import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { _failureText } from './rewards_screen';
 import { RewardsColors, RewardsPage, rewardsCardSx } from './rewards_visuals';
 
@@ -188,8 +189,8 @@ export function ReferralsScreen(): ReactNode {
   );
 }
 
-const _outlined = { borderRadius: '14px', py: 1.2, color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.28)' } as const;
-const _filled = { borderRadius: '14px', py: 1.2, fontWeight: 800, bgcolor: RewardsColors.accent, color: '#05070A', '&:hover': { bgcolor: RewardsColors.accent } } as const;
+const _outlined = { borderRadius: '14px', py: 1.2, color: QiloColors.text, borderColor: 'rgba(255,255,255,0.28)' } as const;
+const _filled = { borderRadius: '14px', py: 1.2, fontWeight: 800, bgcolor: RewardsColors.accent, color: QiloColors.deepBackground, '&:hover': { bgcolor: RewardsColors.accent } } as const;
 
 function _MessageCard({ tone, text }: { readonly tone: 'warning' | 'info'; readonly text: string }): ReactNode {
   const color = tone === 'warning' ? RewardsColors.amber : RewardsColors.accent;

@@ -20,6 +20,7 @@ import { RewardsException, RewardsRepository } from '@/features/rewards/data/rew
 import type { UserRewardTransaction } from '@/features/rewards/models/user_reward_transaction';
 import { UserRewardsSummary } from '@/features/rewards/models/user_rewards_summary';
 import { ScreenState, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import type { Subscription } from 'rxjs';
 import { RewardsColors, RewardsPage, rewardsCardSx } from './rewards_visuals';
 
@@ -160,7 +161,7 @@ function _ErrorView({ onRetry }: { readonly onRetry: () => void }): ReactNode {
       <Box>
         <WarningAmber sx={{ color: RewardsColors.amber, fontSize: 44, mb: 1 }} />
         <Typography sx={{ fontWeight: 700, mb: 2 }}>No pudimos cargar tus puntos.</Typography>
-        <Button variant="contained" onClick={onRetry} sx={{ borderRadius: '14px', bgcolor: RewardsColors.accent, color: '#05070A', fontWeight: 800 }}>
+        <Button variant="contained" onClick={onRetry} sx={{ borderRadius: '14px', bgcolor: RewardsColors.accent, color: QiloColors.deepBackground, fontWeight: 800 }}>
           Reintentar
         </Button>
       </Box>

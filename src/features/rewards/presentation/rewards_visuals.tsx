@@ -5,14 +5,15 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '@/platform/navigation';
+import { QiloColors } from '@/core/theme/app_theme';
 
 export const RewardsColors = {
-  accent: '#36E7E1',
-  green: '#22C55E',
-  amber: '#F59E0B',
-  error: '#FF4D4D',
-  dark: '#171D26',
-  background: '#05070A',
+  accent: QiloColors.brand,
+  green: QiloColors.success,
+  amber: QiloColors.warning,
+  error: QiloColors.danger,
+  dark: QiloColors.raised,
+  background: QiloColors.deepBackground,
   card: 'rgba(255, 255, 255, 0.045)',
   cardBorder: 'rgba(255, 255, 255, 0.09)',
   muted: 'rgba(255, 255, 255, 0.62)',
@@ -23,9 +24,9 @@ export const rewardsCardSx = { p: 2.25, borderRadius: '22px', bgcolor: RewardsCo
 export function RewardsPage({ title, children }: { readonly title: string; readonly children: ReactNode }): ReactNode {
   const navigator = useNavigator();
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: RewardsColors.background, color: '#FFFFFF' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: RewardsColors.background, color: QiloColors.text }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 'calc(12px + env(safe-area-inset-top, 0px))', pb: 1 }}>
-          <IconButton aria-label="Volver" onClick={() => void (navigator.canPop() && navigator.pop())} sx={{ color: '#FFFFFF' }}>
+          <IconButton aria-label="Volver" onClick={() => void (navigator.canPop() && navigator.pop())} sx={{ color: QiloColors.text }}>
             <ArrowBack />
           </IconButton>
           <Typography component="h1" sx={{ fontWeight: 800, fontSize: 21 }}>

@@ -2,6 +2,7 @@
 import { FirestoreError } from '@/platform/firestore';
 import { FunctionsError } from '@/platform/functions';
 import { lookupTable, textOf, tryParseDecimal } from '@/core/util';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import { _isPlainMap, type RawMap } from '../../places/models/ride_value_readers';
 
 export const RideRequestServiceFailureCode = {
@@ -51,7 +52,7 @@ export function _resolveFunctionsFailureCode(code: string): RideRequestServiceFa
 }
 
 const _SHARED_MESSAGES: Readonly<Record<string, string>> = {
-  unauthenticated: 'Tu sesión terminó. Inicia sesión nuevamente para continuar.',
+  unauthenticated: SharedTexts.sessionEndedToContinue,
   'permission-denied': 'No pudimos autorizar esta acción.',
   'not-found': 'La información solicitada ya no está disponible.',
   aborted: 'La información cambió mientras procesábamos la solicitud. Inténtalo nuevamente.',

@@ -22,6 +22,8 @@ import TripOriginIcon from '@mui/icons-material/TripOrigin';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { FunctionsError, PlatformError } from '@/platform/errors';
 import { useNavigator } from '@/platform/navigation';
+import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import type { LatLng } from '../../places/models/lat_lng';
 import { PlacesServiceException, type PlacePrediction } from '../../places/models/place_texts';
 import { PlacesSessionToken, type PlacesService } from '../../places/data/places_service';
@@ -55,10 +57,10 @@ export function _BasePlaceTile(props: {
       sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)', textAlign: 'left' }}
     >
       <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: RIDE_COLORS.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-        {props.loading ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <Icon sx={{ color: '#FFFFFF', fontSize: 20 }} />}
+        {props.loading ? <CircularProgress size={18} sx={{ color: QiloColors.text }} /> : <Icon sx={{ color: QiloColors.text, fontSize: 20 }} />}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 14.5, fontWeight: 800, color: '#FFFFFF' }}>
+        <Typography noWrap sx={{ fontSize: 14.5, fontWeight: 800, color: QiloColors.text }}>
           {props.title}
         </Typography>
         <Typography noWrap sx={{ fontSize: 12.5, color: RIDE_COLORS.muted }}>
@@ -114,7 +116,7 @@ function _EmptyPlacesState(): ReactNode {
   return (
     <Box sx={{ textAlign: 'center', py: 3, color: RIDE_COLORS.muted }}>
       <SearchOffIcon sx={{ fontSize: 34 }} />
-      <Typography sx={{ fontWeight: 800, color: '#FFFFFF' }}>Sin resultados</Typography>
+      <Typography sx={{ fontWeight: 800, color: QiloColors.text }}>Sin resultados</Typography>
       <Typography sx={{ fontSize: 12.5 }}>Intenta escribir el nombre del lugar, colonia, calle o punto de referencia.</Typography>
     </Box>
   );
@@ -159,7 +161,7 @@ function _searchFailure(error: unknown, query: string): string {
     return 'Android no pudo completar la búsqueda.';
   }
   _RideDiagnostics.failure('RIDE-PLACES-SEARCH-UNKNOWN', 'Error no controlado buscando lugares.', error, { runtimeType: runtimeType(error), query });
-  return 'No pudimos buscar lugares en este momento.';
+  return SharedTexts.placesSearchFailed;
 }
 
 function _detailsFailure(error: unknown, placeId: string): string {
@@ -182,7 +184,7 @@ function _detailsFailure(error: unknown, placeId: string): string {
     return 'No pudimos preparar este lugar. Revisa tu conexión e intenta nuevamente.';
   }
   _RideDiagnostics.failure('RIDE-PLACE-DETAILS-UNKNOWN', 'Error no controlado obteniendo detalles del lugar.', error, { runtimeType: runtimeType(error), placeId });
-  return 'No pudimos preparar este lugar.';
+  return SharedTexts.placeNotPrepared;
 }
 
 export function PlaceSearchSheet(props: PlaceSearchSheetProps): ReactNode {
@@ -301,7 +303,7 @@ export function PlaceSearchSheet(props: PlaceSearchSheetProps): ReactNode {
 
   const long = text.trim().length >= 2;
   return (
-    <Box sx={{ bgcolor: RIDE_COLORS.panel, color: '#FFFFFF', px: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)', display: 'flex', flexDirection: 'column', minHeight: '60vh' }}>
+    <Box sx={{ bgcolor: RIDE_COLORS.panel, color: QiloColors.text, px: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)', display: 'flex', flexDirection: 'column', minHeight: '60vh' }}>
       <DragHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
         <Typography component="h2" sx={{ flex: 1, fontSize: 20, fontWeight: 900 }}>
@@ -324,7 +326,7 @@ export function PlaceSearchSheet(props: PlaceSearchSheetProps): ReactNode {
             }
           }}
           inputProps={{ enterKeyHint: 'search', 'aria-label': origin ? 'Buscar punto de partida' : 'Buscar destino' }}
-          sx={{ color: '#FFFFFF', fontSize: 15 }}
+          sx={{ color: QiloColors.text, fontSize: 15 }}
         />
         {searching ? (
           <CircularProgress size={18} aria-label="Buscando" sx={{ color: RIDE_COLORS.accent }} />
@@ -386,7 +388,7 @@ export function PlaceSearchSheet(props: PlaceSearchSheetProps): ReactNode {
 export function RecentPlacesSheet(props: { readonly recentPlaces: readonly RidePlace[]; readonly onSelected: (place: RidePlace) => void }): ReactNode {
   const navigator = useNavigator();
   return (
-    <Box sx={{ bgcolor: RIDE_COLORS.panel, color: '#FFFFFF', px: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)' }}>
+    <Box sx={{ bgcolor: RIDE_COLORS.panel, color: QiloColors.text, px: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)' }}>
       <DragHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
         <Box sx={{ flex: 1 }}>
@@ -417,7 +419,7 @@ export function OriginSelectorSheet(props: {
 }): ReactNode {
   const navigator = useNavigator();
   return (
-    <Box sx={{ bgcolor: RIDE_COLORS.panel, color: '#FFFFFF', px: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)' }}>
+    <Box sx={{ bgcolor: RIDE_COLORS.panel, color: QiloColors.text, px: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)' }}>
       <DragHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
         <Typography component="h2" sx={{ flex: 1, fontSize: 20, fontWeight: 900 }}>

@@ -12,6 +12,7 @@ import type { RideRequestHost } from './ride_request_trip';
 import { PassengerSelectorBottomSheet } from './widgets/passenger_selector_bottom_sheet';
 import { RideOptionsBottomSheet } from './widgets/ride_options_bottom_sheet';
 import type { RideTransportSelection } from './widgets/ride_transport_selection';
+import { SharedTexts } from '@/core/ui/shared_texts';
 
 /** The transport of the request: the chosen one, for `passengers` people. */
 export function requestTransport(selection: RideTransportSelection, passengers: number): RideRequestTransport {
@@ -111,7 +112,7 @@ export class RideRequestFareFlow {
   async handleTransportConfirmed(selection: RideTransportSelection): Promise<void> {
     const trip = this._host.trip;
     const route = trip.route;
-    if (route === null) return this._host._showQiloSnackBar('Primero necesitamos calcular la ruta.');
+    if (route === null) return this._host._showQiloSnackBar(SharedTexts.routeNeededFirst);
     if (trip.fareConfig === null) {
       this._host._showQiloSnackBar(trip.fareConfigError ?? 'No hay tarifas configuradas.');
       void this.loadFareConfig();

@@ -25,6 +25,7 @@ import { AssetPicture, qiloLogoAsset } from '@/core/ui/brand_assets';
 import { QiloMap } from '@/platform/maps';
 import { useNavigator } from '@/platform/navigation';
 import { useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import type { LocationServiceException } from '../../places/data/location_service';
 import { FALLBACK_CENTER } from './ride_place';
 import { _EmptyRecentPlacesCard, _RecentPlaceTile, _RecentPlacesLoading } from './ride_place_sheets';
@@ -47,7 +48,7 @@ function _MapOverlayGradient(): ReactNode {
 }
 
 function _QiloTextLogo(): ReactNode {
-  return <Typography sx={{ color: '#FFFFFF', fontSize: 28, fontWeight: 800, letterSpacing: '4px', lineHeight: 1 }}>QILO</Typography>;
+  return <Typography sx={{ color: QiloColors.text, fontSize: 28, fontWeight: 800, letterSpacing: '4px', lineHeight: 1 }}>QILO</Typography>;
 }
 
 function RideTopBar(props: { readonly onBack: () => void }): ReactNode {
@@ -84,7 +85,7 @@ function _TripInputRow(props: {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 10.5, fontWeight: 800, letterSpacing: '1.1px', color: RIDE_COLORS.muted }}>{props.label.toUpperCase()}</Typography>
-        <Typography noWrap sx={{ color: '#FFFFFF', fontSize: big ? 20 : 14.5, fontWeight: big ? 900 : 800 }}>
+        <Typography noWrap sx={{ color: QiloColors.text, fontSize: big ? 20 : 14.5, fontWeight: big ? 900 : 800 }}>
           {props.title}
         </Typography>
         <Typography noWrap sx={{ fontSize: 12.5, color: RIDE_COLORS.muted }}>
@@ -112,7 +113,7 @@ function _LocationErrorBanner(props: {
   return (
     <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,216,77,0.1)' }}>
       <WarningIcon sx={{ color: RIDE_COLORS.warning, fontSize: 20 }} />
-      <Typography sx={{ flex: 1, fontSize: 12.5, color: '#FFFFFF', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      <Typography sx={{ flex: 1, fontSize: 12.5, color: QiloColors.text, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {props.error.message}
       </Typography>
       <Button size="small" onClick={action} sx={{ color: RIDE_COLORS.warning, fontWeight: 800 }}>
@@ -133,7 +134,7 @@ function _StatusCard(props: { readonly icon: 'spinner' | 'warning' | 'check'; re
         <CheckIcon sx={{ color: RIDE_COLORS.accent, fontSize: 20 }} />
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 13.5, fontWeight: 800, color: '#FFFFFF' }}>
+        <Typography noWrap sx={{ fontSize: 13.5, fontWeight: 800, color: QiloColors.text }}>
           {props.title}
         </Typography>
         <Typography sx={{ fontSize: 12, color: RIDE_COLORS.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
@@ -180,7 +181,7 @@ function _QuickDestinationCard(props: { readonly icon: ReactNode; readonly title
     >
       <Box sx={{ color: RIDE_COLORS.accent, display: 'flex', flexShrink: 0 }}>{props.icon}</Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 14.5, fontWeight: 900, color: '#FFFFFF' }}>
+        <Typography noWrap sx={{ fontSize: 14.5, fontWeight: 900, color: QiloColors.text }}>
           {props.title}
         </Typography>
         {/* On a narrow phone the subtitle takes a second line rather than losing its end. */}
@@ -213,7 +214,7 @@ function _SmallRideActionButton(props: { readonly icon: ReactNode; readonly titl
     >
       <Box sx={{ display: 'flex', color: enabled ? RIDE_COLORS.accent : 'rgba(156,163,175,0.55)' }}>{props.icon}</Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 13, fontWeight: 800, color: enabled ? '#FFFFFF' : 'rgba(255,255,255,0.42)' }}>
+        <Typography noWrap sx={{ fontSize: 13, fontWeight: 800, color: enabled ? QiloColors.text : 'rgba(255,255,255,0.42)' }}>
           {props.title}
         </Typography>
         <Typography noWrap sx={{ fontSize: 11.5, color: enabled ? RIDE_COLORS.muted : 'rgba(156,163,175,0.48)' }}>
@@ -255,7 +256,7 @@ function _SelectedDestinationActions(props: { readonly view: RideRequestView; re
           p: 1.5,
           borderRadius: '20px',
           textAlign: 'left',
-          bgcolor: highlighted ? '#0A2226' : 'rgba(255,255,255,0.05)',
+          bgcolor: highlighted ? RIDE_COLORS.highlight : 'rgba(255,255,255,0.05)',
           border: highlighted ? `1.5px solid ${RIDE_COLORS.accent}` : '1px solid rgba(54,231,225,0.2)',
         }}
       >
@@ -268,13 +269,13 @@ function _SelectedDestinationActions(props: { readonly view: RideRequestView; re
             alignItems: 'center',
             justifyContent: 'center',
             bgcolor: route !== null ? RIDE_COLORS.accent : 'rgba(255,255,255,0.08)',
-            color: route !== null ? RIDE_COLORS.page : '#FFFFFF',
+            color: route !== null ? RIDE_COLORS.page : QiloColors.text,
           }}
         >
           {busy ? <CircularProgress size={18} sx={{ color: 'inherit' }} /> : highlighted ? <CheckIcon /> : <DirectionsCarIcon />}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 15.5, fontWeight: 900, color: '#FFFFFF' }}>
+          <Typography noWrap sx={{ fontSize: 15.5, fontWeight: 900, color: QiloColors.text }}>
             {title}
           </Typography>
           <Typography noWrap sx={{ fontSize: 12.5, color: RIDE_COLORS.muted }}>
@@ -464,7 +465,7 @@ export function RideRequestScreen(): ReactNode {
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: RIDE_COLORS.page, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, py: 2, borderRadius: '20px', bgcolor: RIDE_COLORS.panel }}>
             <CircularProgress size={20} sx={{ color: RIDE_COLORS.accent }} />
-            <Typography sx={{ color: '#FFFFFF', fontWeight: 700 }}>Preparando mapa...</Typography>
+            <Typography sx={{ color: QiloColors.text, fontWeight: 700 }}>Preparando mapa...</Typography>
           </Box>
         </Box>
       )}

@@ -26,6 +26,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { removeAll, usePopScope } from '@/platform/navigation';
 import { ScreenState, useScreenState, type Timer } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { RideRequestService, RideRequestServiceException } from '../data/ride_request_service';
 import type { RideRequest } from '../models/ride_request';
 import type { RideRequestStatus } from '../models/ride_request_status';
@@ -206,7 +207,7 @@ function _Card(props: { readonly title?: string; readonly children: ReactNode; r
   return (
     <Box component="section" aria-label={props.title} sx={{ p: 2, borderRadius: '22px', bgcolor: RIDE_COLORS.panel, border: '1px solid rgba(255,255,255,0.06)', ...props.sx }}>
       {props.title !== undefined && (
-        <Typography component="h2" sx={{ fontSize: 15, fontWeight: 900, mb: 1.5, color: '#FFFFFF' }}>
+        <Typography component="h2" sx={{ fontSize: 15, fontWeight: 900, mb: 1.5, color: QiloColors.text }}>
           {props.title}
         </Typography>
       )}
@@ -225,7 +226,7 @@ function _SearchingHero(props: { readonly ride: RideRequest }): ReactNode {
       <Box sx={{ mx: 'auto', width: 86, height: 86, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: `${color}22`, animation: searching ? `${_pulse} 2400ms ease-in-out infinite` : 'none' }}>
         <Icon sx={{ fontSize: 42, color }} />
       </Box>
-      <Typography component="h1" sx={{ mt: 2, fontSize: 22, fontWeight: 900, color: '#FFFFFF' }}>
+      <Typography component="h1" sx={{ mt: 2, fontSize: 22, fontWeight: 900, color: QiloColors.text }}>
         {content.title}
       </Typography>
       <Typography sx={{ mt: 1, fontSize: 14, color: RIDE_COLORS.muted }}>{content.subtitle}</Typography>
@@ -259,7 +260,7 @@ function _StatusTimelineCard(props: { readonly ride: RideRequest }): ReactNode {
                 {row.warning ? <PriorityHighIcon sx={{ fontSize: 16 }} /> : row.reached ? <CheckIcon sx={{ fontSize: 16 }} /> : null}
               </Box>
               <Box>
-                <Typography sx={{ fontSize: 14, fontWeight: 800, color: row.current ? '#FFFFFF' : color }}>{row.title}</Typography>
+                <Typography sx={{ fontSize: 14, fontWeight: 800, color: row.current ? QiloColors.text : color }}>{row.title}</Typography>
                 <Typography sx={{ fontSize: 12, color: RIDE_COLORS.muted }}>{row.subtitle}</Typography>
               </Box>
             </Box>
@@ -279,7 +280,7 @@ function _MiniInfoBox(props: { readonly icon: ReactNode; readonly caption: strin
         <Typography noWrap sx={{ fontSize: 11, color: RIDE_COLORS.muted }}>
           {props.caption}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 13.5, fontWeight: 800, color: '#FFFFFF' }}>
+        <Typography noWrap sx={{ fontSize: 13.5, fontWeight: 800, color: QiloColors.text }}>
           {props.value.trim() === '' ? '-' : props.value}
         </Typography>
       </Box>
@@ -292,7 +293,7 @@ function _PlaceRow(props: { readonly icon: ReactNode; readonly title: string; re
     <Box sx={{ display: 'flex', gap: 1.25 }}>
       {props.icon}
       <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 800, color: '#FFFFFF' }}>
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: 800, color: QiloColors.text }}>
           {props.title.trim() === '' ? 'Sin nombre' : props.title}
         </Typography>
         <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
@@ -332,11 +333,11 @@ function _PaymentAndFareCard(props: { readonly ride: RideRequest }): ReactNode {
             {fare.nightPricingApplied ? <NightsStayIcon sx={{ fontSize: 16 }} /> : <PaymentsIcon sx={{ fontSize: 16 }} />}
             <Typography sx={{ fontSize: 11.5, fontWeight: 700 }}>{fare.nightPricingApplied ? '🌙 Tarifa nocturna' : 'Total estimado'}</Typography>
           </Box>
-          <Typography sx={{ fontSize: 20, fontWeight: 900, color: '#FFFFFF' }}>{fare.totalFareText.trim() === '' ? '-' : fare.totalFareText}</Typography>
+          <Typography sx={{ fontSize: 20, fontWeight: 900, color: QiloColors.text }}>{fare.totalFareText.trim() === '' ? '-' : fare.totalFareText}</Typography>
         </Box>
         <Box sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.04)' }}>
           <Typography sx={{ fontSize: 11.5, color: RIDE_COLORS.muted }}>Método</Typography>
-          <Typography sx={{ fontSize: 16, fontWeight: 900, color: '#FFFFFF' }}>{paymentMethodLabel(payment.method)}</Typography>
+          <Typography sx={{ fontSize: 16, fontWeight: 900, color: QiloColors.text }}>{paymentMethodLabel(payment.method)}</Typography>
         </Box>
       </Box>
       <Typography sx={{ mt: 1, fontSize: 12.5, color: RIDE_COLORS.muted }}>{fare.pricingDescription}</Typography>
@@ -358,7 +359,7 @@ function _RideSearchingCards(props: { readonly view: Extract<RideSearchingView, 
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <_GlassCircleButton label="Volver" icon={<ArrowBackIcon />} onClick={() => void state._handleBackPressed()} />
-        <Typography sx={{ fontSize: 18, fontWeight: 900, color: '#FFFFFF' }}>Solicitud de viaje</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 900, color: QiloColors.text }}>Solicitud de viaje</Typography>
       </Box>
       <_SearchingHero ride={ride} />
       <_StatusTimelineCard ride={ride} />
@@ -382,7 +383,7 @@ function _RideSearchingCards(props: { readonly view: Extract<RideSearchingView, 
         <_Card>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', color: RIDE_COLORS.warning, mb: 1.5 }}>
             <PersonOffIcon />
-            <Typography sx={{ fontSize: 13.5, color: '#FFFFFF' }}>No encontramos conductor disponible para esta solicitud.</Typography>
+            <Typography sx={{ fontSize: 13.5, color: QiloColors.text }}>No encontramos conductor disponible para esta solicitud.</Typography>
           </Box>
           <Button fullWidth variant="contained" onClick={() => state._goToHome()} sx={{ height: 50, borderRadius: '16px', fontWeight: 900 }}>
             Volver al inicio
@@ -393,7 +394,7 @@ function _RideSearchingCards(props: { readonly view: Extract<RideSearchingView, 
         <_Card>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1.5 }}>
             <InfoOutlinedIcon sx={{ color: ride.status === 'completed' ? RIDE_COLORS.accent : RIDE_COLORS.warning }} />
-            <Typography sx={{ fontSize: 13.5, color: '#FFFFFF' }}>{_closedStatusTitle(ride.status)}</Typography>
+            <Typography sx={{ fontSize: 13.5, color: QiloColors.text }}>{_closedStatusTitle(ride.status)}</Typography>
           </Box>
           <Button fullWidth variant="contained" onClick={() => state._goToHome()} sx={{ height: 50, borderRadius: '16px', fontWeight: 900 }}>
             Volver
@@ -413,7 +414,7 @@ export function RideSearchingScreen(props: RideSearchingScreenProps): ReactNode 
     },
   });
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', height: '100%', overflowY: 'auto', background: 'radial-gradient(circle at 50% 0%, #102329 0%, #05070A 70%)', color: '#FFFFFF' }}>
+    <Box component="main" sx={{ minHeight: '100dvh', height: '100%', overflowY: 'auto', background: `radial-gradient(circle at 50% 0%, ${RIDE_COLORS.searchingGlow} 0%, ${QiloColors.deepBackground} 70%)`, color: QiloColors.text }}>
       {view.kind === 'loading' && (
         <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
           <Box role="status" sx={{ textAlign: 'center', p: 3, borderRadius: '22px', bgcolor: RIDE_COLORS.panel }}>

@@ -1,6 +1,8 @@
 // The texts of a ride's stages as the searching screen and the tracking screen show them (each has
 // its own wording), the timelines, the driver card's rules and the cancellation outcome texts.
 import { toFixedDecimals } from '@/core/util';
+import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import type { RideCancellationOutcome, RideCancellationReason } from '../models/ride_cancellation_policy';
 import type { RideRequest } from '../models/ride_request';
 import type { RideRequestDriver } from '../models/ride_request_driver';
@@ -9,14 +11,21 @@ import type { RideRequestServiceFailureCode } from '../data/ride_request_service
 import { _normalizeVehicleType } from '../../places/models/ride_value_readers';
 
 export const RIDE_COLORS = {
-  accent: '#36E7E1',
-  warning: '#FFD84D',
-  danger: '#FF4D4D',
-  muted: '#9CA3AF',
-  page: '#05070A',
-  panel: '#080C12',
-  card: '#121820',
+  accent: QiloColors.brand,
+  warning: QiloColors.caution,
+  danger: QiloColors.danger,
+  muted: QiloColors.textMuted,
+  page: QiloColors.deepBackground,
+  panel: QiloColors.panel,
+  card: QiloColors.surface,
   deepTeal: '#071316',
+  highlight: '#0A2226',
+  searchingGlow: '#102329',
+  option: '#0D131B',
+  optionSelected: '#082125',
+  fareCard: '#0D1A1E',
+  destinationPin: '#FF5C7A',
+  night: '#B794F6',
 } as const;
 
 export type StageIcon =
@@ -231,7 +240,7 @@ export function trackingCancellationText(outcome: RideCancellationOutcome): stri
 }
 
 export const SEARCHING_CANCEL_FAILURE_TEXTS: Readonly<Record<RideRequestServiceFailureCode, string>> = {
-  unauthenticated: 'Tu sesión terminó. Inicia sesión nuevamente para continuar.',
+  unauthenticated: SharedTexts.sessionEndedToContinue,
   permissionDenied: 'No pudimos autorizar esta acción. Regresa al inicio e inténtalo nuevamente.',
   invalidData: 'Falta información para completar esta acción.',
   invalidStatus: 'El estado del viaje cambió. Actualizaremos la información automáticamente.',

@@ -47,6 +47,7 @@ import {
 import { _RideTrackingScreenState, type RideTrackingScreenProps, type RideTrackingView, type StagePopup } from './ride_tracking_state';
 import { RIDE_COLORS, STAGE_ICONS, _GlassCircleButton, toneColor } from './widgets/ride_ui';
 import { imageSourceFromData } from '@/platform/security';
+import { QiloColors } from '@/core/theme/app_theme';
 
 export type { RideTrackingScreenProps };
 
@@ -60,7 +61,7 @@ function TrackingTopBar(props: { readonly ride: RideRequest; readonly onBack: ()
       <_GlassCircleButton label="Volver" icon={<ArrowBackIcon />} onClick={props.onBack} />
       <Box sx={{ flex: 1, minWidth: 0, height: 48, display: 'flex', alignItems: 'center', gap: 1, px: 1.75, borderRadius: 24, bgcolor: 'rgba(5,7,10,0.78)', border: '1px solid rgba(255,255,255,0.1)' }}>
         <Icon sx={{ fontSize: 20, color: toneColor(stage.tone) }} />
-        <Typography noWrap sx={{ fontWeight: 800, fontSize: 14, color: '#FFFFFF' }}>
+        <Typography noWrap sx={{ fontWeight: 800, fontSize: 14, color: QiloColors.text }}>
           {stage.title}
         </Typography>
       </Box>
@@ -76,7 +77,7 @@ function LiveEtaPill(props: { readonly ride: RideRequest }): ReactNode {
     <Box sx={{ pointerEvents: 'none', mx: 'auto', maxWidth: 330, display: 'flex', gap: 1.25, alignItems: 'center', px: 1.75, py: 1, borderRadius: '18px', bgcolor: 'rgba(8,12,18,0.9)', border: '1px solid rgba(54,231,225,0.3)' }}>
       <Icon sx={{ color: RIDE_COLORS.accent }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 900, fontSize: 14, color: '#FFFFFF' }}>
+        <Typography noWrap sx={{ fontWeight: 900, fontSize: 14, color: QiloColors.text }}>
           {pill.title}
         </Typography>
         <Typography noWrap sx={{ fontSize: 12, color: RIDE_COLORS.muted }}>
@@ -97,7 +98,7 @@ function ArrivalStatusCard(props: { readonly ride: RideRequest }): ReactNode {
         <Icon sx={{ color: RIDE_COLORS.page }} />
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 900, fontSize: 16, color: '#FFFFFF' }}>
+        <Typography noWrap sx={{ fontWeight: 900, fontSize: 16, color: QiloColors.text }}>
           {stage.title}
         </Typography>
         <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{stage.subtitle}</Typography>
@@ -139,7 +140,7 @@ function RideStageTimeline(props: { readonly ride: RideRequest }): ReactNode {
               >
                 <Icon sx={{ fontSize: isCurrent ? 18 : 16, color: isCurrent ? RIDE_COLORS.page : reached ? RIDE_COLORS.accent : RIDE_COLORS.muted }} />
               </Box>
-              <Typography sx={{ fontSize: 11, fontWeight: isCurrent ? 900 : 600, color: reached ? '#FFFFFF' : RIDE_COLORS.muted }}>{step.label}</Typography>
+              <Typography sx={{ fontSize: 11, fontWeight: isCurrent ? 900 : 600, color: reached ? QiloColors.text : RIDE_COLORS.muted }}>{step.label}</Typography>
             </Box>
           </Box>
         );
@@ -160,7 +161,7 @@ function PickupCodeCard(props: { readonly ride: RideRequest; readonly onCopy: ()
             <Typography sx={{ fontWeight: 900, letterSpacing: 4 }}>----</Typography>
           ) : (
             [...code].map((char, index) => (
-              <Box key={index} sx={{ width: 33, height: 37, borderRadius: '10px', bgcolor: 'rgba(54,231,225,0.12)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 900, fontSize: 18, color: '#FFFFFF' }}>
+              <Box key={index} sx={{ width: 33, height: 37, borderRadius: '10px', bgcolor: 'rgba(54,231,225,0.12)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 900, fontSize: 18, color: QiloColors.text }}>
                 {char}
               </Box>
             ))
@@ -198,7 +199,7 @@ function DriverInfoCard(props: { readonly ride: RideRequest }): ReactNode {
   const driver = props.ride.driver;
   const card = driverCardView(driver);
   const tag = (icon: ReactNode, text: string) => (
-    <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center', px: 0.75, py: 0.25, borderRadius: 8, bgcolor: 'rgba(255,255,255,0.06)', fontSize: 11.5, color: '#E5E7EB' }}>
+    <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center', px: 0.75, py: 0.25, borderRadius: 8, bgcolor: 'rgba(255,255,255,0.06)', fontSize: 11.5, color: QiloColors.textSoft }}>
       {icon}
       {text.trim() === '' ? '-' : text}
     </Box>
@@ -207,7 +208,7 @@ function DriverInfoCard(props: { readonly ride: RideRequest }): ReactNode {
     <Box sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}>
       <Box sx={{ color: RIDE_COLORS.accent, display: 'flex', justifyContent: 'center' }}>{icon}</Box>
       <Typography sx={{ fontSize: 10.5, color: RIDE_COLORS.muted }}>{label}</Typography>
-      <Typography noWrap sx={{ fontSize: 12.5, fontWeight: 800, color: '#FFFFFF' }}>
+      <Typography noWrap sx={{ fontSize: 12.5, fontWeight: 800, color: QiloColors.text }}>
         {value}
       </Typography>
     </Box>
@@ -218,19 +219,19 @@ function DriverInfoCard(props: { readonly ride: RideRequest }): ReactNode {
         <DriverAvatar photoUrl={driver.driverPhotoUrl ?? ''} initials={card.initials} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-            <Typography noWrap sx={{ flex: 1, fontWeight: 900, fontSize: 16, color: '#FFFFFF' }}>
+            <Typography noWrap sx={{ flex: 1, fontWeight: 900, fontSize: 16, color: QiloColors.text }}>
               {driver.displayName}
             </Typography>
             <Box sx={{ minWidth: 72, maxWidth: 92, px: 1, py: 0.5, borderRadius: '12px', bgcolor: 'rgba(54,231,225,0.1)', textAlign: 'center' }}>
               <Typography sx={{ fontSize: 9.5, color: RIDE_COLORS.accent, fontWeight: 700 }}>{card.scoreCaption}</Typography>
-              <Typography sx={{ fontSize: card.trusted ? 19.2 : 13.2, fontWeight: 900, color: card.trusted ? RIDE_COLORS.accent : '#FFFFFF', lineHeight: 1.1 }}>{card.scoreValue}</Typography>
+              <Typography sx={{ fontSize: card.trusted ? 19.2 : 13.2, fontWeight: 900, color: card.trusted ? RIDE_COLORS.accent : QiloColors.text, lineHeight: 1.1 }}>{card.scoreValue}</Typography>
             </Box>
           </Box>
           <Typography noWrap sx={{ fontSize: 12.5, color: RIDE_COLORS.muted }}>
             {driver.displayVehicleDescription}
           </Typography>
           <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap', mt: 0.75 }}>
-            {tag(<StarIcon sx={{ fontSize: 13, color: '#FFC940' }} />, card.starTag)}
+            {tag(<StarIcon sx={{ fontSize: 13, color: QiloColors.gold }} />, card.starTag)}
             {tag(<RouteIcon sx={{ fontSize: 13 }} />, card.tripsTag)}
             {tag(<VerifiedUserIcon sx={{ fontSize: 13 }} />, card.ratingsTag)}
           </Box>
@@ -258,7 +259,7 @@ function NoDriverInfoCard(props: { readonly ride: RideRequest }): ReactNode {
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 1.5, borderRadius: '20px', bgcolor: RIDE_COLORS.card }}>
       {none ? <PersonOffIcon sx={{ color }} /> : <PersonSearchIcon sx={{ color }} />}
       <Box>
-        <Typography sx={{ fontWeight: 900, color: '#FFFFFF' }}>{none ? 'Sin conductor disponible' : 'Esperando conductor'}</Typography>
+        <Typography sx={{ fontWeight: 900, color: QiloColors.text }}>{none ? 'Sin conductor disponible' : 'Esperando conductor'}</Typography>
         <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.muted }}>
           {none ? 'Puedes intentar solicitar otro viaje en unos minutos.' : 'Te mostraremos nombre, foto, vehículo y placa cuando sea asignado.'}
         </Typography>
@@ -299,7 +300,7 @@ function TrackingActionButton(props: {
         {props.busy ? <CircularProgress size={18} sx={{ color: 'inherit' }} /> : props.icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 900, fontSize: 14, color: props.enabled ? '#FFFFFF' : 'rgba(255,255,255,0.42)' }}>
+        <Typography noWrap sx={{ fontWeight: 900, fontSize: 14, color: props.enabled ? QiloColors.text : 'rgba(255,255,255,0.42)' }}>
           {props.title}
         </Typography>
         <Typography noWrap sx={{ fontSize: 12, color: props.enabled ? RIDE_COLORS.muted : 'rgba(156,163,175,0.48)' }}>
@@ -332,7 +333,7 @@ function RideMiniSummary(props: { readonly ride: RideRequest }): ReactNode {
               {pill.label}
             </Typography>
           </Box>
-          <Typography noWrap sx={{ fontWeight: 900, fontSize: 14, color: '#FFFFFF', mt: 0.5 }}>
+          <Typography noWrap sx={{ fontWeight: 900, fontSize: 14, color: QiloColors.text, mt: 0.5 }}>
             {pill.value}
           </Typography>
         </Box>
@@ -428,7 +429,7 @@ function StageTransitionPopup(props: { readonly popup: StagePopup }): ReactNode 
           <Icon sx={{ fontSize: 34, color: RIDE_COLORS.accent }} />
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontSize: 10.5, fontWeight: 900, letterSpacing: '1.2px', color: RIDE_COLORS.accent }}>• ACTUALIZACIÓN DEL VIAJE</Typography>
-            <Typography noWrap sx={{ fontWeight: 900, fontSize: 16, color: '#FFFFFF' }}>
+            <Typography noWrap sx={{ fontWeight: 900, fontSize: 16, color: QiloColors.text }}>
               {props.popup.title}
             </Typography>
             <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{props.popup.message}</Typography>
@@ -443,7 +444,7 @@ function StageTransitionPopup(props: { readonly popup: StagePopup }): ReactNode 
 function TrackingCard(props: { readonly children: ReactNode }): ReactNode {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, bgcolor: RIDE_COLORS.page }}>
-      <Box sx={{ textAlign: 'center', p: 3, borderRadius: '22px', bgcolor: RIDE_COLORS.panel, color: '#FFFFFF', maxWidth: 380, width: '100%' }}>{props.children}</Box>
+      <Box sx={{ textAlign: 'center', p: 3, borderRadius: '22px', bgcolor: RIDE_COLORS.panel, color: QiloColors.text, maxWidth: 380, width: '100%' }}>{props.children}</Box>
     </Box>
   );
 }
@@ -525,7 +526,7 @@ export function RideTrackingScreen(props: RideTrackingScreenProps): ReactNode {
         <Box sx={{ position: 'absolute', inset: 0, bottom: '46%', bgcolor: RIDE_COLORS.page, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, py: 2, borderRadius: '20px', bgcolor: RIDE_COLORS.panel }}>
             <CircularProgress size={20} sx={{ color: RIDE_COLORS.accent }} />
-            <Typography sx={{ color: '#FFFFFF', fontWeight: 700 }}>Preparando mapa...</Typography>
+            <Typography sx={{ color: QiloColors.text, fontWeight: 700 }}>Preparando mapa...</Typography>
           </Box>
         </Box>
       )}

@@ -12,8 +12,10 @@ import { showScreenSnackBar } from '@/core/ui/screen_snack_bar';
 import { RewardsException, RewardsRepository } from '@/features/rewards/data/rewards_repository';
 import { useNavigator } from '@/platform/navigation';
 import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 
-const _ACCENT = '#36E7E1';
+const _ACCENT = QiloColors.brand;
+const _INFO_SNACK = '#2A2F38';
 
 export interface _QiloCodeView {
   readonly code: TextEditingController;
@@ -52,7 +54,7 @@ export class _QiloCodeScreenState extends ScreenState<_Props, _QiloCodeView> {
   }
 
   _showMessage(message: string, isError = false): void {
-    showScreenSnackBar(this.context.messenger, message, { error: isError, color: isError ? '#FF4D4D' : '#2A2F38' });
+    showScreenSnackBar(this.context.messenger, message, { error: isError, color: isError ? QiloColors.danger : _INFO_SNACK });
   }
 }
 
@@ -66,9 +68,9 @@ export function QiloCodeScreen(): ReactNode {
   const { state, view } = useScreenState((p: _Props) => new _QiloCodeScreenState(p), _noProps);
   const navigator = useNavigator();
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: '#05070A', color: '#FFFFFF' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: QiloColors.deepBackground, color: QiloColors.text }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 'calc(12px + env(safe-area-inset-top, 0px))', pb: 1 }}>
-          <IconButton aria-label="Volver" onClick={() => void (navigator.canPop() && navigator.pop())} sx={{ color: '#FFFFFF' }}>
+          <IconButton aria-label="Volver" onClick={() => void (navigator.canPop() && navigator.pop())} sx={{ color: QiloColors.text }}>
             <ArrowBack />
           </IconButton>
           <Typography component="h1" sx={{ fontWeight: 800, fontSize: 21 }}>
@@ -102,7 +104,7 @@ export function QiloCodeScreen(): ReactNode {
             variant="contained"
             disabled={view.busy}
             onClick={() => void state._applyCode()}
-            sx={{ borderRadius: '14px', py: 1.4, fontWeight: 800, bgcolor: _ACCENT, color: '#05070A', '&:hover': { bgcolor: _ACCENT } }}
+            sx={{ borderRadius: '14px', py: 1.4, fontWeight: 800, bgcolor: _ACCENT, color: QiloColors.deepBackground, '&:hover': { bgcolor: _ACCENT } }}
           >
             {view.busy ? 'Validando...' : 'Validar código'}
           </Button>

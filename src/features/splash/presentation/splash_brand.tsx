@@ -2,8 +2,9 @@
 // the rest of the app's code (the component library, the navigator, the screens) is still arriving.
 import type { CSSProperties, ReactNode } from 'react';
 import { QiloLogo } from '@/core/ui/brand_assets';
+import { QiloColors } from '@/core/theme/app_theme';
 
-export const splashBackground = '#05070A';
+export const splashBackground = QiloColors.deepBackground;
 
 const _page: CSSProperties = {
   position: 'absolute',
@@ -53,7 +54,7 @@ export function SplashPlaceholder(): ReactNode {
 function _Spinner(): ReactNode {
   return (
     <svg role="progressbar" aria-label="Cargando" width={28} height={28} viewBox="0 0 28 28">
-      <circle cx={14} cy={14} r={11.75} fill="none" stroke="#36E7E1" strokeWidth={2.5} strokeLinecap="round" strokeDasharray="52 22">
+      <circle cx={14} cy={14} r={11.75} fill="none" stroke={QiloColors.brand} strokeWidth={2.5} strokeLinecap="round" strokeDasharray="52 22">
         <animateTransform attributeName="transform" type="rotate" from="0 14 14" to="360 14 14" dur="1.4s" repeatCount="indefinite" />
       </circle>
     </svg>

@@ -16,8 +16,9 @@ import { showScreenSnackBar } from '@/core/ui/screen_snack_bar';
 import { SUPPORT_CATEGORIES, SupportException, SupportRepository } from '@/features/support/data/support_repository';
 import { useNavigator } from '@/platform/navigation';
 import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 
-const _ACCENT = '#36E7E1';
+const _ACCENT = QiloColors.brand;
 const _MUTED = 'rgba(255, 255, 255, 0.62)';
 const _DEFAULT_CATEGORY = 'app_problem';
 
@@ -86,7 +87,7 @@ export class _SupportScreenState extends ScreenState<_Props, _SupportView> {
   }
 
   _showMessage(message: string): void {
-    if (this.mounted) showScreenSnackBar(this.context.messenger, message, { color: '#D93A3A' });
+    if (this.mounted) showScreenSnackBar(this.context.messenger, message, { color: QiloColors.dangerDeep });
   }
 }
 
@@ -97,7 +98,7 @@ export function SupportScreen(): ReactNode {
   const navigator = useNavigator();
   const close = () => void (navigator.canPop() && navigator.pop());
   return (
-    <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: '#05070A', color: '#FFFFFF', px: 2, pb: 4 }}>
+    <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: QiloColors.deepBackground, color: QiloColors.text, px: 2, pb: 4 }}>
       {view.submitted ? <_Success ticketId={view.ticketId} onClose={close} /> : <_Form state={state} view={view} onBack={close} />}
     </Box>
   );
@@ -113,7 +114,7 @@ function _Form({ state, view, onBack }: { readonly state: _SupportScreenState; r
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 'calc(12px + env(safe-area-inset-top, 0px))', pb: 1 }}>
-        <IconButton aria-label="Volver" onClick={onBack} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Volver" onClick={onBack} sx={{ color: QiloColors.text }}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 21, fontWeight: 800 }}>
@@ -172,7 +173,7 @@ function _Form({ state, view, onBack }: { readonly state: _SupportScreenState; r
         disabled={view.isSubmitting}
         onClick={() => void state._submit()}
         startIcon={view.isSubmitting ? <CircularProgress size={16} sx={{ color: 'inherit' }} /> : <Send />}
-        sx={{ mt: 3, borderRadius: '14px', py: 1.4, fontWeight: 800, bgcolor: _ACCENT, color: '#05070A', '&:hover': { bgcolor: _ACCENT } }}
+        sx={{ mt: 3, borderRadius: '14px', py: 1.4, fontWeight: 800, bgcolor: _ACCENT, color: QiloColors.deepBackground, '&:hover': { bgcolor: _ACCENT } }}
       >
         {view.isSubmitting ? 'Enviando...' : 'Enviar a soporte QILO'}
       </Button>
@@ -184,19 +185,19 @@ function _Success({ ticketId, onClose }: { readonly ticketId: string; readonly o
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ pt: 'calc(12px + env(safe-area-inset-top, 0px))' }}>
-        <IconButton aria-label="Cerrar" onClick={onClose} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Cerrar" onClick={onClose} sx={{ color: QiloColors.text }}>
           <Close />
         </IconButton>
       </Box>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', textAlign: 'center', pb: 6 }}>
-        <Box sx={{ width: 84, height: 84, borderRadius: '50%', bgcolor: '#22C55E', mx: 'auto', mb: 2.5, display: 'grid', placeItems: 'center' }}>
-          <Check sx={{ fontSize: 46, color: '#05070A' }} />
+        <Box sx={{ width: 84, height: 84, borderRadius: '50%', bgcolor: QiloColors.success, mx: 'auto', mb: 2.5, display: 'grid', placeItems: 'center' }}>
+          <Check sx={{ fontSize: 46, color: QiloColors.deepBackground }} />
         </Box>
         <Typography component="h1" sx={{ fontWeight: 800, fontSize: 24, mb: 1 }}>
           Solicitud enviada
         </Typography>
         <Typography sx={{ color: _MUTED, fontSize: 15, mb: 4 }}>{_successText(ticketId)}</Typography>
-        <Button fullWidth variant="contained" onClick={onClose} sx={{ borderRadius: '14px', py: 1.4, fontWeight: 800, bgcolor: _ACCENT, color: '#05070A' }}>
+        <Button fullWidth variant="contained" onClick={onClose} sx={{ borderRadius: '14px', py: 1.4, fontWeight: 800, bgcolor: _ACCENT, color: QiloColors.deepBackground }}>
           Listo
         </Button>
       </Box>

@@ -8,6 +8,7 @@ import { map } from 'rxjs/operators';
 import { FieldValue, type DocumentData } from '@/platform/firestore';
 import { platform, type Platform } from '@/platform/platform';
 import { TaskCallException, TaskCallSession, TaskIceCandidateData, isTerminalCallStatus, type TaskCallParties } from '@/features/task_call/models/task_call_models';
+import { SharedTexts } from '@/core/ui/shared_texts';
 
 export type TaskCandidateCollection = 'callerCandidates' | 'receiverCandidates';
 
@@ -22,7 +23,7 @@ export interface TaskIceCandidateInput {
   readonly sdpMLineIndex: number | null;
 }
 
-const _SESSION_EXPIRED = 'Tu sesión expiró. Inicia sesión nuevamente.';
+const _SESSION_EXPIRED = SharedTexts.sessionExpired;
 const _NO_CALL_DATA = 'No encontramos los datos para iniciar la llamada.';
 
 /** A call that rings this long without an answer is missed. */

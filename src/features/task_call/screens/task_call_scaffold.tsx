@@ -28,8 +28,8 @@ export const TaskCallTexts = {
 } as const;
 
 export const TaskCallColors = {
-  end: '#EF4444',
-  accept: '#22C55E',
+  end: QiloColors.alert,
+  accept: QiloColors.success,
   neutral: '#1F2937',
 } as const;
 
@@ -71,11 +71,11 @@ export function CallCircleButton({ label, icon, color, onClick }: CallCircleButt
       <ButtonBase
         aria-label={label}
         onClick={onClick}
-        sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: color, color: '#FFFFFF', '& svg': { fontSize: 32 } }}
+        sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: color, color: QiloColors.text, '& svg': { fontSize: 32 } }}
       >
         {icon}
       </ButtonBase>
-      <Typography aria-hidden sx={{ color: '#E5E7EB', fontSize: 14, fontWeight: 600 }}>
+      <Typography aria-hidden sx={{ color: QiloColors.textSoft, fontSize: 14, fontWeight: 600 }}>
         {label}
       </Typography>
     </Box>
@@ -102,7 +102,7 @@ export function TaskCallScaffold({ title, status, photoUrl, buttons }: TaskCallS
         px: 3,
         pt: 8,
         pb: 4,
-        color: '#FFFFFF',
+        color: QiloColors.text,
         background: `radial-gradient(circle at 50% 0%, rgba(54, 231, 225, 0.22), transparent 55%), ${QiloColors.deepBackground}`,
       }}
     >
@@ -113,12 +113,12 @@ export function TaskCallScaffold({ title, status, photoUrl, buttons }: TaskCallS
       <Typography component="h2" sx={{ mt: 3, fontSize: 26, fontWeight: 800, textAlign: 'center' }}>
         {name}
       </Typography>
-      <Typography role="status" sx={{ mt: 1, color: '#9CA3AF', fontSize: 16, textAlign: 'center' }}>
+      <Typography role="status" sx={{ mt: 1, color: QiloColors.textMuted, fontSize: 16, textAlign: 'center' }}>
         {status}
       </Typography>
       <Box sx={{ flex: 1 }} />
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 6, mb: 4 }}>{buttons}</Box>
-      <Typography sx={{ color: '#6B7280', fontSize: 13, textAlign: 'center', maxWidth: 320 }}>{TaskCallTexts.note}</Typography>
+      <Typography sx={{ color: QiloColors.textFaint, fontSize: 13, textAlign: 'center', maxWidth: 320 }}>{TaskCallTexts.note}</Typography>
     </Box>
   );
 }

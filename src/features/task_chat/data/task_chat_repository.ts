@@ -6,13 +6,14 @@ import { FieldValue, FirestoreError, type DocumentData, type DocumentReference }
 import type { PickedImage } from '@/platform/device';
 import { platform, type Platform } from '@/platform/platform';
 import { TaskChatException, TaskChatMessage, TaskChatMessageType, type TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
+import { SharedTexts } from '@/core/ui/shared_texts';
 
 export const TASK_CHAT_MAX_TEXT_LENGTH = 700;
 export const TASK_CHAT_MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 const _MESSAGE_LIMIT = 100;
 const _READ_MARK_LIMIT = 30;
 
-const _SESSION_EXPIRED = 'Tu sesión expiró. Inicia sesión nuevamente.';
+const _SESSION_EXPIRED = SharedTexts.sessionExpired;
 const _NO_CHAT = 'No encontramos el chat del servicio.';
 const _NO_PARTICIPANTS = 'El chat todavía no tiene ambos participantes disponibles.';
 const _EMPTY_TEXT = 'Escribe un mensaje antes de enviarlo.';

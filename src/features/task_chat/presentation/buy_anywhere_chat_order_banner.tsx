@@ -17,8 +17,9 @@ import { isIntegerValue, toFixedDecimals, tryParseDecimal, tryParseInt } from '@
 import type { DocumentData } from '@/platform/firestore/wire';
 import { imageSourceFromData } from '@/platform/security/links';
 import { useMaybeMessenger } from '@/platform/widgets';
-import { BuyAnywhereApprovalException, BuyAnywhereApprovalRepository } from '@/features/delivery/data/buy_anywhere_approval_repository';
+import { BUY_ANYWHERE_RESPONSE_FAILED, BuyAnywhereApprovalException, BuyAnywhereApprovalRepository } from '@/features/delivery/data/buy_anywhere_approval_repository';
 import { TaskChatMessageType, type TaskChatMessage } from '@/features/task_chat/models/task_chat_models';
+import { QiloColors } from '@/core/theme/app_theme';
 import { BannerCard, BannerNotice, ChatBannerColors, _readMap, _readString, helpNotice, useChatOrder } from './order_banner_parts';
 import { useAppServices } from '@/core/services/app_services';
 
@@ -277,7 +278,7 @@ export interface BuyAnywhereStructuredChatMessageProps {
 }
 
 function _StructuredContainer({ children, color }: { readonly children: ReactNode; readonly color: string }): ReactNode {
-  return <Box sx={{ p: 1.5, borderRadius: 3, bgcolor: ChatBannerColors.card, border: `1px solid ${color}`, color: '#FFFFFF' }}>{children}</Box>;
+  return <Box sx={{ p: 1.5, borderRadius: 3, bgcolor: ChatBannerColors.card, border: `1px solid ${color}`, color: QiloColors.text }}>{children}</Box>;
 }
 
 export function BuyAnywhereStructuredChatMessage({ message, approvals }: BuyAnywhereStructuredChatMessageProps): ReactNode {
@@ -303,8 +304,8 @@ export function BuyAnywhereStructuredChatMessage({ message, approvals }: BuyAnyw
       await responder.respond(values.approvalId, decision);
       if (mounted.current) messenger?.showSnackBar({ content: decision === 'approved' ? 'Alternativa aprobada.' : 'Indicamos que no compre ese artículo.', floating: true });
     } catch (error) {
-      const message = error instanceof BuyAnywhereApprovalException ? error.message : 'No pudimos registrar tu respuesta. Intenta nuevamente.';
-      if (mounted.current) messenger?.showSnackBar({ content: message, floating: true, backgroundColor: '#B91C1C', textColor: '#FFFFFF' });
+      const message = error instanceof BuyAnywhereApprovalException ? error.message : BUY_ANYWHERE_RESPONSE_FAILED;
+      if (mounted.current) messenger?.showSnackBar({ content: message, floating: true, backgroundColor: ChatBannerColors.errorSnack, textColor: QiloColors.text });
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -313,7 +314,7 @@ export function BuyAnywhereStructuredChatMessage({ message, approvals }: BuyAnyw
 
   if (message.type === TaskChatMessageType.approvalResponse) {
     const approved = values.decision === 'approved' || values.response === 'approved';
-    const color = approved ? ChatBannerColors.accent : '#EF4444';
+    const color = approved ? ChatBannerColors.accent : QiloColors.alert;
     return (
       <_StructuredContainer color={color}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color }}>
@@ -355,15 +356,15 @@ export function BuyAnywhereStructuredChatMessage({ message, approvals }: BuyAnyw
       {values.note !== '' && <Typography sx={{ mt: 0.5, fontSize: 13, color: ChatBannerColors.grey }}>{values.note}</Typography>}
       {values.decision === 'pending' ? (
         <Box sx={{ display: 'flex', gap: 1, mt: 1.25 }}>
-          <Button variant="outlined" fullWidth disabled={busy} onClick={() => void respond('rejected')} sx={{ color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.3)' }}>
+          <Button variant="outlined" fullWidth disabled={busy} onClick={() => void respond('rejected')} sx={{ color: QiloColors.text, borderColor: 'rgba(255,255,255,0.3)' }}>
             No comprar
           </Button>
-          <Button variant="contained" fullWidth disabled={busy} onClick={() => void respond('approved')} sx={{ bgcolor: ChatBannerColors.violet, color: '#FFFFFF' }}>
-            {busy ? <CircularProgress size={18} aria-label="Enviando" sx={{ color: '#FFFFFF' }} /> : 'Aprobar'}
+          <Button variant="contained" fullWidth disabled={busy} onClick={() => void respond('approved')} sx={{ bgcolor: ChatBannerColors.violet, color: QiloColors.text }}>
+            {busy ? <CircularProgress size={18} aria-label="Enviando" sx={{ color: QiloColors.text }} /> : 'Aprobar'}
           </Button>
         </Box>
       ) : (
-        <Typography sx={{ mt: 1, fontWeight: 800, color: values.decision === 'approved' ? ChatBannerColors.accent : '#EF4444' }}>
+        <Typography sx={{ mt: 1, fontWeight: 800, color: values.decision === 'approved' ? ChatBannerColors.accent : QiloColors.alert }}>
           {values.decision === 'approved' ? 'Aprobado' : 'No comprar'}
         </Typography>
       )}

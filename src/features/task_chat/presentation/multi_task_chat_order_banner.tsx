@@ -11,6 +11,7 @@ import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { lookupTable } from '@/core/util';
 import type { DocumentData } from '@/platform/firestore/wire';
+import { QiloColors } from '@/core/theme/app_theme';
 import { BannerCard, BannerNotice, ChatBannerColors, _readMap, _readString, helpNotice, useChatOrder } from './order_banner_parts';
 
 export class _MultiTaskItem {
@@ -181,7 +182,7 @@ function _StopTile({ stop, current }: { readonly stop: _MultiTaskStop; readonly 
   return (
     <Box aria-current={current ? 'step' : undefined} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5, px: 0.75, borderRadius: 1.5, bgcolor: current ? 'rgba(139, 92, 246, 0.08)' : 'transparent' }}>
       {icon}
-      <Typography noWrap sx={{ flex: 1, fontSize: 14, color: current ? '#FFFFFF' : '#D1D5DB' }}>
+      <Typography noWrap sx={{ flex: 1, fontSize: 14, color: current ? QiloColors.text : QiloColors.textLight }}>
         {stop.name}
       </Typography>
       {stop.isPartner && <Typography sx={{ fontSize: 10, fontWeight: 800, color: ChatBannerColors.accent }}>ALIADO QILO</Typography>}

@@ -32,6 +32,8 @@ import { TaskChatRepository } from '@/features/task_chat/data/task_chat_reposito
 import { TaskCallRepository } from '@/features/task_call/data/task_call_repository';
 import type { TaskCallParties, TaskCallSession } from '@/features/task_call/models/task_call_models';
 import { TaskChatException, TaskChatMessage, TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
+import { SharedTexts } from '@/core/ui/shared_texts';
+import { ChatBannerColors } from './order_banner_parts';
 import { BuyAnywhereChatOrderBanner, BuyAnywhereStructuredChatMessage } from './buy_anywhere_chat_order_banner';
 import { MultiTaskChatOrderBanner } from './multi_task_chat_order_banner';
 
@@ -50,7 +52,7 @@ export interface TaskChatScreenProps {
 const _TEXTS = {
   unavailableTitle: 'Chat no disponible',
   unavailableText: 'No encontramos los datos necesarios para abrir este chat.',
-  sessionExpired: 'Tu sesión expiró. Inicia sesión nuevamente.',
+  sessionExpired: SharedTexts.sessionExpired,
   preparing: 'Preparando chat seguro...',
   noNumbers: ' · Sin números visibles',
   loadFailedTitle: 'No pudimos cargar mensajes',
@@ -294,7 +296,7 @@ export function TaskChatScreen(props: TaskChatScreenProps): ReactNode {
   }
   const taskId = args.cleanTaskId;
   return (
-    <Box sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: QiloColors.deepBackground, color: '#FFFFFF' }}>
+    <Box sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: QiloColors.deepBackground, color: QiloColors.text }}>
       <_TaskChatHeader args={args} preparing={view.preparing} onBack={() => state._close()} onCall={() => state._startQiloCall()} />
       {view.ready && view.incomingCall !== null && (
         <_IncomingCallBanner title={args.displayTitle} onTap={() => state._openIncomingCall(view.incomingCall!)} />
@@ -317,12 +319,12 @@ export function TaskChatScreen(props: TaskChatScreenProps): ReactNode {
 
 function _TaskChatEmptyState({ title, text, onBack }: { readonly title: string; readonly text: string; readonly onBack: () => void }): ReactNode {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 4, bgcolor: QiloColors.deepBackground, color: '#FFFFFF', textAlign: 'center' }}>
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 4, bgcolor: QiloColors.deepBackground, color: QiloColors.text, textAlign: 'center' }}>
       <Chat sx={{ fontSize: 48, color: QiloColors.brand }} />
       <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
         {title}
       </Typography>
-      <Typography sx={{ color: '#9CA3AF' }}>{text}</Typography>
+      <Typography sx={{ color: QiloColors.textMuted }}>{text}</Typography>
       <Button variant="contained" onClick={onBack}>
         {_TEXTS.back}
       </Button>
@@ -343,7 +345,7 @@ function _TaskChatHeader(props: { readonly args: TaskChatScreenArgs; readonly pr
   const photo = imageSourceFromData(args.otherPhotoUrl.trim()) ?? '';
   return (
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, borderBottom: '1px solid rgba(255,255,255,0.06)' }}>
-      <IconButton aria-label="Volver" onClick={props.onBack} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label="Volver" onClick={props.onBack} sx={{ color: QiloColors.text }}>
         <ArrowBack />
       </IconButton>
       <Avatar src={photo === '' ? undefined : photo} alt={args.displayTitle} sx={{ width: 45, height: 45, bgcolor: 'rgba(54, 231, 225, 0.18)', color: QiloColors.brand, fontWeight: 800 }}>
@@ -354,8 +356,8 @@ function _TaskChatHeader(props: { readonly args: TaskChatScreenArgs; readonly pr
           {args.displayTitle}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: preparing ? '#FFC857' : QiloColors.brand }} />
-          <Typography noWrap sx={{ fontSize: 12, color: '#9CA3AF' }}>
+          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: preparing ? QiloColors.amber : QiloColors.brand }} />
+          <Typography noWrap sx={{ fontSize: 12, color: QiloColors.textMuted }}>
             {preparing ? _TEXTS.preparing : args.displaySubtitle + _TEXTS.noNumbers}
           </Typography>
         </Box>
@@ -369,14 +371,14 @@ function _IncomingCallBanner({ title, onTap }: { readonly title: string; readonl
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ mx: 1.5, mt: 1, p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start', bgcolor: 'rgba(34, 197, 94, 0.16)', border: '1px solid #22C55E', textAlign: 'left' }}
+      sx={{ mx: 1.5, mt: 1, p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start', bgcolor: 'rgba(34, 197, 94, 0.16)', border: `1px solid ${QiloColors.success}`, textAlign: 'left' }}
     >
-      <Call sx={{ color: '#22C55E' }} />
+      <Call sx={{ color: QiloColors.success }} />
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ fontWeight: 800 }}>{_TEXTS.incomingTitle}</Typography>
-        <Typography sx={{ fontSize: 13, color: '#D1D5DB' }}>{`${title} está llamando`}</Typography>
+        <Typography sx={{ fontSize: 13, color: QiloColors.textLight }}>{`${title} está llamando`}</Typography>
       </Box>
-      <Typography sx={{ fontWeight: 800, color: '#22C55E' }}>{_TEXTS.incomingAnswer}</Typography>
+      <Typography sx={{ fontWeight: 800, color: QiloColors.success }}>{_TEXTS.incomingAnswer}</Typography>
     </ButtonBase>
   );
 }
@@ -404,7 +406,7 @@ function MessageArea({ view, onBack }: { readonly view: _TaskChatView; readonly 
     return (
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 4, textAlign: 'center' }}>
         <Typography sx={{ fontWeight: 800 }}>{_TEXTS.loadFailedTitle}</Typography>
-        <Typography sx={{ color: '#9CA3AF' }}>{_TEXTS.loadFailedText}</Typography>
+        <Typography sx={{ color: QiloColors.textMuted }}>{_TEXTS.loadFailedText}</Typography>
         <Button onClick={onBack}>{_TEXTS.back}</Button>
       </Box>
     );
@@ -415,7 +417,7 @@ function MessageArea({ view, onBack }: { readonly view: _TaskChatView; readonly 
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 4, textAlign: 'center' }}>
         <Chat sx={{ fontSize: 44, color: QiloColors.brand }} />
         <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{_TEXTS.welcomeTitle}</Typography>
-        <Typography sx={{ color: '#9CA3AF' }}>{_TEXTS.welcomeText}</Typography>
+        <Typography sx={{ color: QiloColors.textMuted }}>{_TEXTS.welcomeText}</Typography>
       </Box>
     );
   }
@@ -443,8 +445,8 @@ function _TaskMessageBubble({ message, mine }: { readonly message: TaskChatMessa
         maxWidth: '76%',
         px: 1.5,
         py: 1,
-        bgcolor: mine ? QiloColors.brand : '#1A2130',
-        color: mine ? '#05070A' : '#FFFFFF',
+        bgcolor: mine ? QiloColors.brand : ChatBannerColors.bubble,
+        color: mine ? QiloColors.deepBackground : QiloColors.text,
         borderRadius: mine ? '19px 19px 5px 19px' : '19px 19px 19px 5px',
         overflowWrap: 'anywhere',
         whiteSpace: 'pre-wrap',
@@ -504,7 +506,7 @@ function TaskChatInputBar({ text, busy, sendingPhoto, focusRequest, onText, onSe
       {sendingPhoto && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pb: 0.75 }}>
           <CircularProgress size={14} sx={{ color: QiloColors.brand }} />
-          <Typography sx={{ fontSize: 12, color: '#9CA3AF' }}>{_TEXTS.uploading}</Typography>
+          <Typography sx={{ fontSize: 12, color: QiloColors.textMuted }}>{_TEXTS.uploading}</Typography>
         </Box>
       )}
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
@@ -525,7 +527,7 @@ function TaskChatInputBar({ text, busy, sendingPhoto, focusRequest, onText, onSe
             }
           }}
           inputProps={{ 'aria-label': 'Mensaje', enterKeyHint: 'send' }}
-          sx={{ flex: 1, px: 1.5, py: 1, borderRadius: 3, bgcolor: '#121820', color: '#FFFFFF', fontSize: 15 }}
+          sx={{ flex: 1, px: 1.5, py: 1, borderRadius: 3, bgcolor: QiloColors.surface, color: QiloColors.text, fontSize: 15 }}
         />
         <_TaskChatCircleButton label="Enviar mensaje" icon={busy ? <HourglassEmpty /> : <Send />} onClick={busy ? null : onSend} />
       </Box>
@@ -536,7 +538,7 @@ function TaskChatInputBar({ text, busy, sendingPhoto, focusRequest, onText, onSe
 function PhotoSourceSheet(): ReactNode {
   const navigator = useNavigator();
   return (
-    <Box sx={{ p: 2, pb: 3, bgcolor: '#0F1420', color: '#FFFFFF' }}>
+    <Box sx={{ p: 2, pb: 3, bgcolor: ChatBannerColors.card, color: QiloColors.text }}>
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', mx: 'auto', mb: 2 }} />
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, mb: 1.5 }}>
         {_TEXTS.sheetTitle}
@@ -553,7 +555,7 @@ function _PhotoChoiceTile({ icon, title, text, onTap }: { readonly icon: ReactNo
       <Box sx={{ color: QiloColors.brand, display: 'flex' }}>{icon}</Box>
       <Box>
         <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: '#9CA3AF' }}>{text}</Typography>
+        <Typography sx={{ fontSize: 13, color: QiloColors.textMuted }}>{text}</Typography>
       </Box>
     </ButtonBase>
   );

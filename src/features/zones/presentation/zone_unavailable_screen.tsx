@@ -84,7 +84,7 @@ export function ZoneUnavailableScreen(props: ZoneUnavailableScreenProps): ReactE
         variant="outlined"
         fullWidth
         onClick={_handleChangeZone}
-        sx={{ mt: 1.5, minHeight: 50, borderRadius: 3, fontSize: 15, color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.28)' }}
+        sx={{ mt: 1.5, minHeight: 50, borderRadius: 3, fontSize: 15, color: QiloColors.text, borderColor: 'rgba(255,255,255,0.28)' }}
       >
         Cambiar mi zona
       </Button>

@@ -13,6 +13,7 @@ import Google from '@mui/icons-material/Google';
 import Visibility from '@mui/icons-material/VisibilityOutlined';
 import VisibilityOff from '@mui/icons-material/VisibilityOffOutlined';
 import { FormInputField, type FormInputFieldProps, type FormTextInputOptions } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { SignInColors } from './sign_in_visuals';
 
 export interface SignInTextFieldProps extends FormTextInputOptions, Pick<FormInputFieldProps, 'disabled' | 'autoComplete'> {
@@ -42,7 +43,7 @@ export function SignInTextField({ placeholder, icon, trailing, ...rest }: SignIn
           px: '14px',
           borderRadius: '16px',
           bgcolor: SignInColors.field,
-          color: '#FFFFFF',
+          color: QiloColors.text,
           border: '1px solid rgba(255, 255, 255, 0.12)',
           transition: 'border-color 120ms',
           '&:hover': { borderColor: 'rgba(255, 255, 255, 0.24)' },
@@ -103,11 +104,11 @@ export function PrimarySignInButton({ label, loading, onPressed, disabled = fals
         fontSize: 16,
         fontWeight: 800,
         bgcolor: SignInColors.accent,
-        color: '#000000',
+        color: QiloColors.onBrand,
         '&.Mui-disabled': { bgcolor: 'rgba(54, 231, 225, 0.35)', color: 'rgba(0, 0, 0, 0.6)' },
       }}
     >
-      {loading ? <CircularProgress size={22} thickness={5} sx={{ color: '#000000' }} /> : label}
+      {loading ? <CircularProgress size={22} thickness={5} sx={{ color: QiloColors.onBrand }} /> : label}
     </Button>
   );
 }
@@ -134,7 +135,7 @@ export function GoogleSignInButton({ label, onPressed }: { readonly label: strin
         height: 52,
         borderRadius: '16px',
         fontSize: 15,
-        color: '#FFFFFF',
+        color: QiloColors.text,
         borderColor: 'rgba(255, 255, 255, 0.18)',
         bgcolor: 'rgba(255, 255, 255, 0.04)',
         '&:hover': { borderColor: 'rgba(255, 255, 255, 0.32)', bgcolor: 'rgba(255, 255, 255, 0.08)' },
@@ -172,7 +173,7 @@ export function SignInLinkCard({ icon, title, subtitle, onPressed }: SignInLinkC
     >
       <Box sx={{ color: SignInColors.accent, display: 'flex' }}>{icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14.5, fontWeight: 700, color: '#FFFFFF' }}>{title}</Typography>
+        <Typography sx={{ fontSize: 14.5, fontWeight: 700, color: QiloColors.text }}>{title}</Typography>
         <Typography sx={{ fontSize: 12.5, color: SignInColors.muted }}>{subtitle}</Typography>
       </Box>
       <ChevronRight sx={{ color: SignInColors.faint }} />

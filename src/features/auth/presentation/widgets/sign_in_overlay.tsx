@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { BusyOverlay } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { SignInColors } from './sign_in_visuals';
 
 export interface SignInLoadingOverlayProps {
@@ -41,7 +42,7 @@ export function SignInLoadingOverlay({ open, message, semanticsLabel }: SignInLo
         }}
       >
         <CircularProgress size={34} thickness={4.5} sx={{ color: SignInColors.accent }} />
-        <Typography sx={{ fontSize: 14.5, fontWeight: 600, color: '#FFFFFF', textAlign: 'center' }}>{message}</Typography>
+        <Typography sx={{ fontSize: 14.5, fontWeight: 600, color: QiloColors.text, textAlign: 'center' }}>{message}</Typography>
         <LinearProgress
           aria-hidden
           sx={{

@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { Route } from '@/platform/navigation';
 import type { MessengerState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 
 export interface SignInSnackBarOptions {
   readonly message: string;
@@ -27,13 +28,13 @@ export function showSignInSnackBar(messenger: Pick<MessengerState, 'hideCurrentS
   const handle = messenger.showSnackBar({
     floating: true,
     backgroundColor: options.color,
-    textColor: '#FFFFFF',
+    textColor: QiloColors.text,
     borderRadius: 16,
     durationMs: options.durationMs,
     content: (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-        <InfoOutlined sx={{ color: '#FFFFFF', fontSize: 20, flexShrink: 0 }} />
-        <Typography sx={{ color: '#FFFFFF', fontSize: 14, fontWeight: 600 }}>{options.message}</Typography>
+        <InfoOutlined sx={{ color: QiloColors.text, fontSize: 20, flexShrink: 0 }} />
+        <Typography sx={{ color: QiloColors.text, fontSize: 14, fontWeight: 600 }}>{options.message}</Typography>
       </Box>
     ),
   });

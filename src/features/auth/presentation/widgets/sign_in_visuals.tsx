@@ -16,9 +16,9 @@ export { SignInAssets };
 
 export const SignInColors = {
   accent: QiloColors.brand,
-  error: '#FF4D4D',
-  success: '#22C55E',
-  notice: '#121820',
+  error: QiloColors.danger,
+  success: QiloColors.success,
+  notice: QiloColors.surface,
   card: 'rgba(12, 16, 23, 0.72)',
   cardBorder: 'rgba(255, 255, 255, 0.10)',
   field: 'rgba(255, 255, 255, 0.06)',
@@ -83,7 +83,7 @@ export function SignInBackground({ image, minHeightInset = 0, children }: SignIn
         sx={{
           position: 'absolute',
           inset: 0,
-          background: 'linear-gradient(180deg, rgba(5, 7, 10, 0.30) 0%, rgba(5, 7, 10, 0.55) 38%, rgba(5, 7, 10, 0.92) 72%, #05070A 100%)',
+          background: `linear-gradient(180deg, rgba(5, 7, 10, 0.30) 0%, rgba(5, 7, 10, 0.55) 38%, rgba(5, 7, 10, 0.92) 72%, ${QiloColors.deepBackground} 100%)`,
         }}
       />
       <Box
@@ -145,7 +145,7 @@ export function SignInBrand(): ReactNode {
 export function SignInBackHeader({ onBack }: { readonly onBack: () => void }): ReactNode {
   return (
     <Box sx={{ position: 'relative', pt: 1 }}>
-      <IconButton aria-label="Volver" onClick={onBack} sx={{ position: 'absolute', left: -8, top: 4, color: '#FFFFFF' }}>
+      <IconButton aria-label="Volver" onClick={onBack} sx={{ position: 'absolute', left: -8, top: 4, color: QiloColors.text }}>
         <ArrowBackIosNewRounded />
       </IconButton>
       <Box sx={{ pt: 2 }}>
@@ -179,7 +179,7 @@ export function FrostedCard({ children }: { readonly children?: ReactNode }): Re
 export function SignInCardTitle({ title, subtitle }: { readonly title: string; readonly subtitle: string }): ReactNode {
   return (
     <Box sx={{ mb: 2.25 }}>
-      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: '#FFFFFF', lineHeight: 1.2 }}>
+      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: QiloColors.text, lineHeight: 1.2 }}>
         {title}
       </Typography>
       <Typography sx={{ mt: 0.75, fontSize: 14, color: SignInColors.muted }}>{subtitle}</Typography>

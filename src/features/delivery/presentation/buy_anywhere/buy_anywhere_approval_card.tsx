@@ -19,6 +19,7 @@ import { PurchaseColors, purchaseCardSx } from './buy_anywhere_purchase_pieces';
 import { useMountedRef } from './buy_anywhere_mounted';
 import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
+import { QiloColors } from '@/core/theme/app_theme';
 
 function _ApprovalLine({ label, title, details = '', price = '' }: { readonly label: string; readonly title: string; readonly details?: string; readonly price?: string }): ReactNode {
   return (
@@ -92,7 +93,7 @@ export function BuyAnywhereApprovalCard({ approval, repository, onOpenChat }: Bu
       {approval.proposalPhotoUrl.trim() !== '' && <ApprovalPhoto url={approval.proposalPhotoUrl.trim()} />}
       {approval.status === 'pending' ? (
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button variant="outlined" disabled={busy} onClick={() => void respond('rejected')} sx={{ flex: 1, height: 46, borderRadius: '14px', textTransform: 'none', color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.24)' }}>
+          <Button variant="outlined" disabled={busy} onClick={() => void respond('rejected')} sx={{ flex: 1, height: 46, borderRadius: '14px', textTransform: 'none', color: QiloColors.text, borderColor: 'rgba(255,255,255,0.24)' }}>
             No comprar
           </Button>
           <Button
@@ -101,7 +102,7 @@ export function BuyAnywhereApprovalCard({ approval, repository, onOpenChat }: Bu
             onClick={() => void respond('approved')}
             sx={{ flex: 1, height: 46, borderRadius: '14px', textTransform: 'none', fontWeight: 900, bgcolor: PurchaseColors.violet, '&:hover': { bgcolor: PurchaseColors.violet } }}
           >
-            {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Enviando respuesta" /> : 'Aprobar'}
+            {busy ? <CircularProgress size={20} sx={{ color: QiloColors.text }} aria-label="Enviando respuesta" /> : 'Aprobar'}
           </Button>
         </Box>
       ) : (

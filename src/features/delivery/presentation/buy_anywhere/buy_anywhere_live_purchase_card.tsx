@@ -20,6 +20,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { ScreenState, showDialog, showModalBottomSheet, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { BuyAnywhereApprovalException, BuyAnywhereApprovalRepository } from '../../data/buy_anywhere_approval_repository';
 import { _formatMoney, _PurchaseData } from '../../models/buy_anywhere_purchase';
 import { _CompactSettlement, _ShoppingTimeLiveCard, _SmallNotice, PurchaseColors, purchaseCardSx, PurchaseTexts } from './buy_anywhere_purchase_pieces';
@@ -244,7 +245,7 @@ function _ChatAssistedLiveCard({ data, now, onOpenChat }: { readonly data: _Purc
         </Box>
       )}
       {onOpenChat !== undefined && !data.purchased && (
-        <Button fullWidth variant="contained" onClick={onOpenChat} sx={{ height: 46, borderRadius: '16px', textTransform: 'none', fontWeight: 800, bgcolor: accent, color: '#05070A', '&:hover': { bgcolor: accent } }}>
+        <Button fullWidth variant="contained" onClick={onOpenChat} sx={{ height: 46, borderRadius: '16px', textTransform: 'none', fontWeight: 800, bgcolor: accent, color: QiloColors.deepBackground, '&:hover': { bgcolor: accent } }}>
           {helpNeeded ? 'Responder en Chat QILO' : 'Abrir Chat QILO'}
         </Button>
       )}

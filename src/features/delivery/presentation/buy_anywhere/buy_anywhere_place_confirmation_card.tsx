@@ -11,6 +11,7 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import Verified from '@mui/icons-material/Verified';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { useMaybeMessenger } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryOrderRepository } from '../../data/delivery_order_repository';
 import { BuyAnywherePlaceConfirmationInput } from '../../models/buy_anywhere_inputs';
 import { DeliveryOrderException } from '../../models/delivery_order_exception';
@@ -62,7 +63,7 @@ function _ChoiceButton({ label, selected, onClick }: { readonly label: string; r
         transition: 'background-color 160ms, border-color 160ms, color 160ms',
         bgcolor: selected ? PurchaseColors.violet : 'rgba(255,255,255,0.04)',
         border: `1px solid ${selected ? PurchaseColors.violet : 'rgba(255,255,255,0.1)'}`,
-        color: selected ? '#FFFFFF' : PurchaseColors.secondary,
+        color: selected ? QiloColors.text : PurchaseColors.secondary,
       }}
     >
       {label}
@@ -157,7 +158,7 @@ export function BuyAnywherePlaceConfirmationCard(props: BuyAnywherePlaceConfirma
         onClick={() => void submit()}
         sx={{ height: 48, borderRadius: '16px', textTransform: 'none', fontWeight: 900, bgcolor: PurchaseColors.violet, '&:hover': { bgcolor: PurchaseColors.violet } }}
       >
-        {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Enviando confirmación" /> : 'Enviar confirmación'}
+        {busy ? <CircularProgress size={20} sx={{ color: QiloColors.text }} aria-label="Enviando confirmación" /> : 'Enviar confirmación'}
       </Button>
     </Box>
   );

@@ -40,6 +40,8 @@ import { CameraUpdates, QiloMap, type CameraPosition, type MapLatLng, type MapTy
 import { useNavigator } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenState, type Timer } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from '@/core/ui/shared_texts';
 import { DeliveryOrderRepository } from '../../data/delivery_order_repository';
 import type { BuyAnywherePlaceSuggestion } from '../../models/buy_anywhere_inputs';
 import { DeliveryOrderException } from '../../models/delivery_order_exception';
@@ -370,7 +372,7 @@ export class _BuyAnywherePlaceSuggestionScreenState extends ScreenState<BuyAnywh
         this._predictions = [];
         this._noResults = false;
       });
-      this._showMessage(error instanceof PlacesServiceException ? error.message : 'No pudimos buscar lugares en este momento.');
+      this._showMessage(error instanceof PlacesServiceException ? error.message : SharedTexts.placesSearchFailed);
     } finally {
       if (current()) this.setState(() => (this._searching = false));
     }
@@ -461,7 +463,7 @@ export function _cleanError(error: unknown): string {
 }
 
 const _fieldSx = {
-  '& .MuiOutlinedInput-root': { borderRadius: '18px', bgcolor: 'rgba(255,255,255,0.05)', color: '#FFFFFF' },
+  '& .MuiOutlinedInput-root': { borderRadius: '18px', bgcolor: 'rgba(255,255,255,0.05)', color: QiloColors.text },
   '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255,255,255,0.1)' },
   '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: DeliveryColors.cyan, borderWidth: 1.2 },
 } as const;
@@ -504,7 +506,7 @@ function _Tip({ icon: Icon, text, accent }: { readonly icon: SvgIconComponent; r
     <_Box accent={withAlpha(accent, 0.3)}>
       <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
         <Icon sx={{ color: accent, fontSize: 20 }} />
-        <Typography sx={{ fontSize: 13, color: '#E5E7EB' }}>{text}</Typography>
+        <Typography sx={{ fontSize: 13, color: QiloColors.textSoft }}>{text}</Typography>
       </Box>
     </_Box>
   );
@@ -512,7 +514,7 @@ function _Tip({ icon: Icon, text, accent }: { readonly icon: SvgIconComponent; r
 
 function SuggestionMap({ state, view }: { readonly state: _BuyAnywherePlaceSuggestionScreenState; readonly view: _SuggestionView }): ReactNode {
   return (
-    <Box sx={{ position: 'relative', height: 310, borderRadius: '24px', overflow: 'hidden', bgcolor: '#0B1017' }}>
+    <Box sx={{ position: 'relative', height: 310, borderRadius: '24px', overflow: 'hidden', bgcolor: DeliveryColors.mapBackdrop }}>
       <QiloMap
         initialCameraPosition={{ target: _FALLBACK, zoom: 16 }}
         mapType={view.mapType}
@@ -535,7 +537,7 @@ function SuggestionMap({ state, view }: { readonly state: _BuyAnywherePlaceSugge
       <Button
         startIcon={<Layers />}
         onClick={() => state.toggleMapType()}
-        sx={{ position: 'absolute', left: 12, bottom: 12, borderRadius: '14px', bgcolor: 'rgba(5,7,10,0.82)', color: '#FFFFFF', textTransform: 'none', fontWeight: 800, '&:hover': { bgcolor: 'rgba(5,7,10,0.9)' } }}
+        sx={{ position: 'absolute', left: 12, bottom: 12, borderRadius: '14px', bgcolor: 'rgba(5,7,10,0.82)', color: QiloColors.text, textTransform: 'none', fontWeight: 800, '&:hover': { bgcolor: 'rgba(5,7,10,0.9)' } }}
       >
         {view.mapType === 'normal' ? 'Satélite' : 'Mapa'}
       </Button>
@@ -557,16 +559,16 @@ export function BuyAnywherePlaceSuggestionScreen(props: BuyAnywherePlaceSuggesti
   const navigator = useNavigator();
   const ring = <CircularProgress size={18} sx={{ color: DeliveryColors.cyan }} aria-label="Cargando" />;
   const searchTrailing = view.searching || view.resolving ? ring : view.hasSearchText ? (
-    <IconButton aria-label="Limpiar búsqueda" title="Limpiar búsqueda" onClick={() => state.clearPlaceSearch()} sx={{ color: '#9CA3AF' }}>
+    <IconButton aria-label="Limpiar búsqueda" title="Limpiar búsqueda" onClick={() => state.clearPlaceSearch()} sx={{ color: QiloColors.textMuted }}>
       <Close />
     </IconButton>
   ) : undefined;
   const status = view.geocoding ? 'Confirmando el punto aproximado...' : view.statusAddress !== '' ? view.statusAddress : 'Busca un lugar o mueve el mapa para marcar el punto.';
   const StatusIcon = view.pointMarked ? TaskAlt : LocationSearching;
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: DeliveryColors.background, color: '#FFFFFF' }}>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: DeliveryColors.background, color: QiloColors.text }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, pt: `calc(${safeArea.top} + 8px)`, pb: 1 }}>
-        <IconButton aria-label="Volver" onClick={() => void navigator.maybePop()} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Volver" onClick={() => void navigator.maybePop()} sx={{ color: QiloColors.text }}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 18, fontWeight: 900 }}>
@@ -602,9 +604,9 @@ export function BuyAnywherePlaceSuggestionScreen(props: BuyAnywherePlaceSuggesti
                     <Typography noWrap sx={{ fontSize: 14, fontWeight: 800 }}>
                       {prediction.mainText}
                     </Typography>
-                    {prediction.secondaryText !== '' && <Typography sx={{ fontSize: 12, color: '#9CA3AF' }}>{prediction.secondaryText}</Typography>}
+                    {prediction.secondaryText !== '' && <Typography sx={{ fontSize: 12, color: QiloColors.textMuted }}>{prediction.secondaryText}</Typography>}
                   </Box>
-                  <ChevronRight sx={{ color: '#9CA3AF' }} />
+                  <ChevronRight sx={{ color: QiloColors.textMuted }} />
                 </ButtonBase>
               ))}
             </Box>
@@ -613,7 +615,7 @@ export function BuyAnywherePlaceSuggestionScreen(props: BuyAnywherePlaceSuggesti
         {view.noResults && <_Tip icon={Search} accent={DeliveryColors.amber} text="No encontramos ese sitio. Prueba con una calle o punto cercano y ajústalo en el mapa." />}
         <SuggestionMap state={state} view={view} />
         <Box role="status" sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          <StatusIcon sx={{ color: view.pointMarked ? DeliveryColors.cyan : '#9CA3AF' }} />
+          <StatusIcon sx={{ color: view.pointMarked ? DeliveryColors.cyan : QiloColors.textMuted }} />
           <Typography sx={{ fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{status}</Typography>
         </Box>
         <_Field controller={state.name} label="Nombre del lugar" hint="Ej. Yuca Doña Velsa" icon={Storefront} maxLines={1} />
@@ -642,7 +644,7 @@ export function BuyAnywherePlaceSuggestionScreen(props: BuyAnywherePlaceSuggesti
           fullWidth
           variant="contained"
           disabled={view.saving || view.resolving}
-          startIcon={view.saving ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <AddLocationAlt />}
+          startIcon={view.saving ? <CircularProgress size={18} sx={{ color: QiloColors.text }} /> : <AddLocationAlt />}
           onClick={() => void state.save()}
           sx={{ height: 54, borderRadius: '18px', textTransform: 'none', fontSize: 16, fontWeight: 900, bgcolor: DeliveryColors.violet, '&:hover': { bgcolor: DeliveryColors.violet } }}
         >

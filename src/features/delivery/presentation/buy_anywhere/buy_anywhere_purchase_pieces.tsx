@@ -17,12 +17,13 @@ import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import { _formatMoney, _formatQuantity, type _PurchaseData, type _PurchaseItem } from '../../models/buy_anywhere_purchase';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
+import { QiloColors } from '@/core/theme/app_theme';
 
 export const PurchaseColors = {
   ...DeliveryColors,
   card: 'rgba(18, 24, 32, 0.94)',
-  red: '#FF4D4D',
-  secondary: '#9CA3AF',
+  red: QiloColors.danger,
+  secondary: QiloColors.textMuted,
 } as const;
 
 /** Texts the live card and its review sheet both show. */
@@ -32,22 +33,22 @@ export const PurchaseTexts = {
 } as const;
 
 export function purchaseCardSx(accent: string): object {
-  return { bgcolor: PurchaseColors.card, border: `1px solid ${withAlpha(accent, 0.28)}`, borderRadius: '22px', p: 2, color: '#FFFFFF' };
+  return { bgcolor: PurchaseColors.card, border: `1px solid ${withAlpha(accent, 0.28)}`, borderRadius: '22px', p: 2, color: QiloColors.text };
 }
 
 export function _SmallNotice({ icon: Icon, accent, text }: { readonly icon: SvgIconComponent; readonly accent: string; readonly text: string }): ReactNode {
   return (
     <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start', p: 1.5, borderRadius: '16px', bgcolor: withAlpha(accent, 0.1), border: `1px solid ${withAlpha(accent, 0.3)}` }}>
       <Icon sx={{ color: accent, fontSize: 20, mt: '1px' }} />
-      <Typography sx={{ fontSize: 13, lineHeight: 1.4, color: '#E5E7EB' }}>{text}</Typography>
+      <Typography sx={{ fontSize: 13, lineHeight: 1.4, color: QiloColors.textSoft }}>{text}</Typography>
     </Box>
   );
 }
 
-function _Row({ label, value, strong = false, color = '#FFFFFF' }: { readonly label: string; readonly value: string; readonly strong?: boolean; readonly color?: string }): ReactNode {
+function _Row({ label, value, strong = false, color = QiloColors.text }: { readonly label: string; readonly value: string; readonly strong?: boolean; readonly color?: string }): ReactNode {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.4 }}>
-      <Typography sx={{ fontSize: strong ? 15 : 13, color: strong ? '#FFFFFF' : PurchaseColors.secondary, fontWeight: strong ? 800 : 500 }}>{label}</Typography>
+      <Typography sx={{ fontSize: strong ? 15 : 13, color: strong ? QiloColors.text : PurchaseColors.secondary, fontWeight: strong ? 800 : 500 }}>{label}</Typography>
       <Typography sx={{ fontSize: strong ? 17 : 13, color, fontWeight: strong ? 900 : 700 }}>{value}</Typography>
     </Box>
   );
@@ -147,7 +148,7 @@ export function _PaymentOutcomeCard({ data }: { readonly data: _PurchaseData }):
       : 'Pagarás el monto indicado según la modalidad de esta compra.';
   return (
     <Box sx={purchaseCardSx(PurchaseColors.violet)}>
-      <Typography sx={{ fontSize: 13, color: '#E5E7EB' }}>{text}</Typography>
+      <Typography sx={{ fontSize: 13, color: QiloColors.textSoft }}>{text}</Typography>
     </Box>
   );
 }

@@ -16,6 +16,7 @@ import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import Checklist from '@mui/icons-material/Checklist';
 import { schedulePostFrame, useNavigator, useRouteHandle } from '@/platform/navigation';
+import { QiloColors } from '@/core/theme/app_theme';
 import { _formatMoney, type _PurchaseData } from '../../models/buy_anywhere_purchase';
 import { useMountedRef } from './buy_anywhere_mounted';
 import { _PaymentOutcomeCard, _PremiumTotalsCard, _PurchaseItemCard, PurchaseColors, PurchaseTexts } from './buy_anywhere_purchase_pieces';
@@ -65,7 +66,7 @@ export function PurchaseReviewSheet({ data, approve, requestChange, onOpenChat }
 
   const count = data.items.length;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', maxHeight: '95vh', bgcolor: PurchaseColors.background, color: '#FFFFFF' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', maxHeight: '95vh', bgcolor: PurchaseColors.background, color: QiloColors.text }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2.25, pt: 2.25, pb: 1.5 }}>
         <Checklist sx={{ color: PurchaseColors.violet, fontSize: 30 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -74,7 +75,7 @@ export function PurchaseReviewSheet({ data, approve, requestChange, onOpenChat }
           </Typography>
           <Typography sx={{ fontSize: 13, color: PurchaseColors.secondary }}>Comprueba productos y cuenta antes del pago.</Typography>
         </Box>
-        <IconButton aria-label="Cerrar" disabled={busy} onClick={close} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Cerrar" disabled={busy} onClick={close} sx={{ color: QiloColors.text }}>
           <Close />
         </IconButton>
       </Box>
@@ -98,7 +99,7 @@ export function PurchaseReviewSheet({ data, approve, requestChange, onOpenChat }
           variant="outlined"
           disabled={busy}
           onClick={() => void runDecision(requestChange)}
-          sx={{ flex: 1, height: 50, borderRadius: '16px', textTransform: 'none', fontWeight: 800, color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.24)' }}
+          sx={{ flex: 1, height: 50, borderRadius: '16px', textTransform: 'none', fontWeight: 800, color: QiloColors.text, borderColor: 'rgba(255,255,255,0.24)' }}
         >
           Pedir cambio
         </Button>
@@ -109,7 +110,7 @@ export function PurchaseReviewSheet({ data, approve, requestChange, onOpenChat }
           onClick={() => void runDecision(approve)}
           sx={{ flex: 2, height: 50, borderRadius: '16px', textTransform: 'none', fontWeight: 900, bgcolor: PurchaseColors.violet, '&:hover': { bgcolor: PurchaseColors.violet } }}
         >
-          {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Guardando" /> : `Aprobar · ${_formatMoney(data.customerTotal)}`}
+          {busy ? <CircularProgress size={20} sx={{ color: QiloColors.text }} aria-label="Guardando" /> : `Aprobar · ${_formatMoney(data.customerTotal)}`}
         </Button>
       </Box>
     </Box>

@@ -15,6 +15,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { useNavigator, useRouteHandle } from '@/platform/navigation';
 import { FormTextField, useMaybeMessenger, useTextEditingController, type TextCapitalization, type TextEditingController } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { _clampQuantity, PRODUCT_NAME_TOO_SHORT, type _ItemDraft } from './delivery_anywhere_request_records';
 import { _QuantityStepper } from './delivery_anywhere_request_sections';
 import { DeliveryColors } from '../shared/delivery_visuals';
@@ -65,12 +66,12 @@ export function ItemEditorSheet({ item }: { readonly item: _ItemDraft }): ReactN
   };
 
   return (
-    <Box sx={{ p: 2.5, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1.75, color: '#FFFFFF', overflowY: 'auto' }}>
+    <Box sx={{ p: 2.5, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1.75, color: QiloColors.text, overflowY: 'auto' }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography component="h2" sx={{ flex: 1, fontSize: 19, fontWeight: 900 }}>
           Editar producto
         </Typography>
-        <IconButton aria-label="Cerrar" onClick={() => close()} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Cerrar" onClick={() => close()} sx={{ color: QiloColors.text }}>
           <Close />
         </IconButton>
       </Box>

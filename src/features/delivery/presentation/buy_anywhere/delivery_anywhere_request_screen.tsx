@@ -8,6 +8,7 @@ import { QiloFeedback, type QiloFeedbackTone } from '@/core/ui/qilo_feedback';
 import { pageRoute } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { FocusNode, ScreenState, TextEditingController, showModalBottomSheet, unfocus, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryOrderRepository } from '../../data/delivery_order_repository';
 import type { _GenericTemplate } from '../../models/buy_anywhere_generic_template';
 import type { BuyAnywherePlaceSuggestion } from '../../models/buy_anywhere_inputs';
@@ -136,7 +137,7 @@ export class _DeliveryAnywhereRequestScreenState extends ScreenState<DeliveryAny
       isScrollControlled: true,
       useSafeArea: true,
       barrierColor: 'rgba(5, 7, 10, 0.76)',
-      backgroundColor: '#0E131B',
+      backgroundColor: QiloColors.card,
       ariaLabel: 'Editar producto',
       builder: () => <ItemEditorSheet item={item} />,
     });
@@ -209,7 +210,7 @@ export function _cleanError(error: unknown): string {
 export function DeliveryAnywhereRequestScreen(props: DeliveryAnywhereRequestScreenProps): ReactNode {
   const { state, view } = useScreenState((p: DeliveryAnywhereRequestScreenProps) => new _DeliveryAnywhereRequestScreenState(p), props);
   return (
-    <Box sx={{ position: 'relative', minHeight: '100%', height: '100%', color: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ position: 'relative', minHeight: '100%', height: '100%', color: QiloColors.text, display: 'flex', flexDirection: 'column' }}>
       <DeliveryBackground />
       <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%' }}>
         <TopBar />

@@ -32,12 +32,13 @@ import type { _ItemDraft, _PlaceDraft } from './delivery_anywhere_request_record
 import { DeliveryColors, safeArea, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
+import { QiloColors } from '@/core/theme/app_theme';
 
 const _CARD = 'rgba(18, 24, 32, 0.94)';
-const _GREY = '#9CA3AF';
+const _GREY = QiloColors.textMuted;
 
 const _fieldSx = {
-  '& .MuiOutlinedInput-root': { borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)', color: '#FFFFFF' },
+  '& .MuiOutlinedInput-root': { borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)', color: QiloColors.text },
   '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255,255,255,0.1)' },
 } as const;
 
@@ -45,7 +46,7 @@ export function TopBar(): ReactNode {
   const navigator = useNavigator();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 1, pt: `calc(${safeArea.top} + 8px)`, pb: 1 }}>
-      <IconButton aria-label="Volver" onClick={() => void navigator.maybePop()} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label="Volver" onClick={() => void navigator.maybePop()} sx={{ color: QiloColors.text }}>
         <ArrowBack />
       </IconButton>
       <Typography component="h1" sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 900, mr: 5 }}>
@@ -92,7 +93,7 @@ export function _CompactActionTile({ icon: Icon, title, subtitle, onClick, accen
         <Icon sx={{ color: accent }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 800, color: '#FFFFFF' }}>{title}</Typography>
+        <Typography sx={{ fontSize: 15, fontWeight: 800, color: QiloColors.text }}>{title}</Typography>
         <Typography sx={{ fontSize: 12, color: _GREY, overflowWrap: 'anywhere' }}>{subtitle}</Typography>
       </Box>
       <ChevronRight sx={{ color: _GREY }} />
@@ -115,7 +116,7 @@ export function _PlaceRow({ place, onSearchPlace }: { readonly place: _PlaceDraf
     <ButtonBase onClick={onSearchPlace} aria-label={`Cambiar lugar: ${place.name}`} sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5 }}>
       <PlacePicture place={place} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 16, fontWeight: 900, color: '#FFFFFF' }}>
+        <Typography noWrap sx={{ fontSize: 16, fontWeight: 900, color: QiloColors.text }}>
           {place.name}
         </Typography>
         <Typography sx={{ fontSize: 12, color: _GREY, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{place.addressText !== '' ? place.addressText : place.categoryLabel}</Typography>
@@ -142,7 +143,7 @@ export function _SelectedPlaceCard({ place, onSearchPlace, onNewPlace }: { reado
 
 export function _StepperButton({ icon: Icon, onClick, label }: { readonly icon: SvgIconComponent; readonly onClick: () => void; readonly label: string }): ReactNode {
   return (
-    <IconButton aria-label={label} onClick={onClick} sx={{ width: 36, height: 36, bgcolor: 'rgba(255,255,255,0.06)', color: '#FFFFFF' }}>
+    <IconButton aria-label={label} onClick={onClick} sx={{ width: 36, height: 36, bgcolor: 'rgba(255,255,255,0.06)', color: QiloColors.text }}>
       <Icon fontSize="small" />
     </IconButton>
   );
@@ -226,7 +227,7 @@ export function QuickTemplatesStrip({ zoneId, placeTypeHint, categoryHint, onAdd
           <ButtonBase
             key={template.id || template.title}
             onClick={() => onAdd(template)}
-            sx={{ flexShrink: 0, gap: 0.5, px: 1.5, py: 0.75, borderRadius: '14px', bgcolor: withAlpha(DeliveryColors.cyan, 0.1), border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.3)}`, color: '#FFFFFF', fontSize: 13, fontWeight: 700 }}
+            sx={{ flexShrink: 0, gap: 0.5, px: 1.5, py: 0.75, borderRadius: '14px', bgcolor: withAlpha(DeliveryColors.cyan, 0.1), border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.3)}`, color: QiloColors.text, fontSize: 13, fontWeight: 700 }}
           >
             <Add sx={{ fontSize: 16, color: DeliveryColors.cyan }} />
             {template.title}
@@ -365,7 +366,7 @@ export function _SubmitBar({ submitting, enabled, itemCount, onSubmit }: { reado
         '&.Mui-disabled': { bgcolor: withAlpha(DeliveryColors.violet, 0.35), color: 'rgba(255,255,255,0.55)' },
       }}
     >
-      {submitting ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label="Creando pedido" /> : _submitLabel(itemCount)}
+      {submitting ? <CircularProgress size={22} sx={{ color: QiloColors.text }} aria-label="Creando pedido" /> : _submitLabel(itemCount)}
     </Button>
   );
 }

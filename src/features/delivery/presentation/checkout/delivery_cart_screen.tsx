@@ -9,6 +9,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryCommerceRepository } from '../../data/delivery_commerce_repository';
 import { DeliveryCartItem, type DeliveryCommerce, type DeliveryProduct, type DeliveryProductCategory } from '../../models/delivery_catalog';
 import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';
@@ -164,7 +165,7 @@ export class _DeliveryCartScreenState extends ScreenState<DeliveryCartScreenProp
     const result = await showModalBottomSheet<ProductSheetResult>(this.navigator, {
       builder: () => <ProductDetailBottomSheet product={product} initialQuantity={line?.quantity ?? 1} initialNotes={line?.notes ?? ''} inCart={line !== null} />,
       isScrollControlled: true,
-      backgroundColor: '#05070A',
+      backgroundColor: QiloColors.deepBackground,
       borderRadius: 30,
       ariaLabel: product.safeName,
     });
@@ -186,7 +187,7 @@ export class _DeliveryCartScreenState extends ScreenState<DeliveryCartScreenProp
       ),
       isScrollControlled: true,
       maxHeightFraction: 0.78,
-      backgroundColor: '#05070A',
+      backgroundColor: QiloColors.deepBackground,
       borderRadius: 30,
       ariaLabel: 'Tu carrito',
     });
@@ -194,7 +195,7 @@ export class _DeliveryCartScreenState extends ScreenState<DeliveryCartScreenProp
 
   _confirmClearCart = async (): Promise<void> => {
     if (this._cart.length === 0) return;
-    const answer = await showModalBottomSheet<boolean>(this.navigator, { builder: () => <ClearCartBottomSheet />, backgroundColor: '#05070A', borderRadius: 28, ariaLabel: '¿Vaciar carrito?' });
+    const answer = await showModalBottomSheet<boolean>(this.navigator, { builder: () => <ClearCartBottomSheet />, backgroundColor: QiloColors.deepBackground, borderRadius: 28, ariaLabel: '¿Vaciar carrito?' });
     if (answer === true) this.setState(() => (this._cart = []));
   };
 

@@ -15,6 +15,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Remove from '@mui/icons-material/Remove';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import { useNavigator } from '@/platform/navigation';
+import { QiloColors } from '@/core/theme/app_theme';
 import type { DeliveryCartItem, DeliveryProduct } from '../../models/delivery_catalog';
 import { deliveryCardSx } from '../commerce/delivery_catalog_view';
 import { formatCurrency } from '../commerce/delivery_catalog_view_records';
@@ -32,12 +33,12 @@ function _Handle(): ReactNode {
 }
 
 function _SheetBody({ children, bottom = 18 }: { readonly children: ReactNode; readonly bottom?: number }): ReactNode {
-  return <Box sx={{ px: 2.5, pt: 1.5, pb: `calc(${safeArea.bottom} + ${bottom}px)`, bgcolor: '#05070A', color: '#FFFFFF' }}>{children}</Box>;
+  return <Box sx={{ px: 2.5, pt: 1.5, pb: `calc(${safeArea.bottom} + ${bottom}px)`, bgcolor: QiloColors.deepBackground, color: QiloColors.text }}>{children}</Box>;
 }
 
 function _SheetQuantityButton({ icon: Icon, label, onClick }: { readonly icon: SvgIconComponent; readonly label: string; readonly onClick: () => void }): ReactNode {
   return (
-    <ButtonBase aria-label={label} onClick={onClick} sx={{ width: 72, height: 52, borderRadius: '18px', bgcolor: 'rgba(255,255,255,0.08)', color: '#FFFFFF' }}>
+    <ButtonBase aria-label={label} onClick={onClick} sx={{ width: 72, height: 52, borderRadius: '18px', bgcolor: 'rgba(255,255,255,0.08)', color: QiloColors.text }}>
       <Icon />
     </ButtonBase>
   );
@@ -56,7 +57,7 @@ export function ProductDetailBottomSheet({ product, initialQuantity, initialNote
   return (
     <_SheetBody>
       <_Handle />
-      <Box sx={{ position: 'relative', height: 190, borderRadius: '24px', overflow: 'hidden', bgcolor: '#07090D' }}>
+      <Box sx={{ position: 'relative', height: 190, borderRadius: '24px', overflow: 'hidden', bgcolor: DeliveryColors.pictureBackdrop }}>
         <NetworkOrFallbackImage url={product.displayImageForDetail} icon={ShoppingBag} color={DeliveryColors.cyan} art="glow" />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, mt: 2 }}>
@@ -80,7 +81,7 @@ export function ProductDetailBottomSheet({ product, initialQuantity, initialNote
           onChange={(event) => setNotes(event.target.value)}
           placeholder="Ejemplo: sin cebolla, extra salsa..."
           inputProps={{ autoCorrect: 'on', spellCheck: true }}
-          sx={{ color: '#FFFFFF', fontSize: 14 }}
+          sx={{ color: QiloColors.text, fontSize: 14 }}
         />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
@@ -100,7 +101,7 @@ export function ProductDetailBottomSheet({ product, initialQuantity, initialNote
             <DeleteOutline />
           </ButtonBase>
         )}
-        <ButtonBase onClick={submit} sx={{ flex: 1, height: 52, borderRadius: '18px', bgcolor: DeliveryColors.violet, color: '#FFFFFF', fontWeight: 900, fontSize: 15.5 }}>
+        <ButtonBase onClick={submit} sx={{ flex: 1, height: 52, borderRadius: '18px', bgcolor: DeliveryColors.violet, color: QiloColors.text, fontWeight: 900, fontSize: 15.5 }}>
           {`${inCart ? 'Actualizar · ' : 'Agregar · '}${formatCurrency(quantity * product.price)}`}
         </ButtonBase>
       </Box>
@@ -179,7 +180,7 @@ export function CartPreviewBottomSheet({ lines, subtotal, actions }: { readonly 
           <_CartPreviewItem key={line.productId} line={line} actions={wrapped} />
         ))}
       </Box>
-      <ButtonBase onClick={wrapped.review} sx={{ width: '100%', height: 54, mt: 2, borderRadius: '18px', bgcolor: DeliveryColors.violet, color: '#FFFFFF', fontWeight: 900, fontSize: 15.5 }}>
+      <ButtonBase onClick={wrapped.review} sx={{ width: '100%', height: 54, mt: 2, borderRadius: '18px', bgcolor: DeliveryColors.violet, color: QiloColors.text, fontWeight: 900, fontSize: 15.5 }}>
         Revisar pedido
       </ButtonBase>
     </_SheetBody>
@@ -200,7 +201,7 @@ export function ClearCartBottomSheet(): ReactNode {
         <Button fullWidth variant="contained" onClick={() => void navigator.pop(true)} sx={{ mt: 2.5, height: 50, borderRadius: '16px', bgcolor: DeliveryColors.red, fontWeight: 900, textTransform: 'none' }}>
           Vaciar carrito
         </Button>
-        <Button fullWidth variant="outlined" onClick={() => void navigator.pop(false)} sx={{ mt: 1.25, height: 50, borderRadius: '16px', color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.3)', fontWeight: 800, textTransform: 'none' }}>
+        <Button fullWidth variant="outlined" onClick={() => void navigator.pop(false)} sx={{ mt: 1.25, height: 50, borderRadius: '16px', color: QiloColors.text, borderColor: 'rgba(255,255,255,0.3)', fontWeight: 800, textTransform: 'none' }}>
           Cancelar
         </Button>
       </Box>

@@ -34,6 +34,7 @@ import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { ScreenState, showModalBottomSheet, unfocus, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryOrderDraftRepository, type OrderDraftSnapshot } from '../../data/delivery_order_draft_repository';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryPaymentCapabilitiesService } from '../../data/delivery_payment_capabilities_service';
@@ -271,7 +272,7 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
     if (capabilities.walletVisible) options.push({ id: 'qilo_wallet', label: 'QILO Wallet', subtitle: 'Próximamente en QILO', icon: AccountBalanceWallet, enabled: false });
     const chosen = await showModalBottomSheet<string>(this.navigator, {
       builder: () => <PaymentBottomSheet options={options} current={this._paymentMethod} />,
-      backgroundColor: '#05070A',
+      backgroundColor: QiloColors.deepBackground,
       ariaLabel: 'Método de pago',
     });
     if (chosen !== undefined && this.mounted) this.setState(() => (this._paymentMethod = chosen));
@@ -307,7 +308,7 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
 function PaymentBottomSheet({ options, current }: { readonly options: readonly _PaymentOption[]; readonly current: string }): ReactNode {
   const navigator = useNavigator();
   return (
-    <Box sx={{ px: 2.5, pt: 1.5, pb: `calc(${safeArea.bottom} + 18px)`, color: '#FFFFFF' }}>
+    <Box sx={{ px: 2.5, pt: 1.5, pb: `calc(${safeArea.bottom} + 18px)`, color: QiloColors.text }}>
       <Box aria-hidden sx={{ width: 44, height: 5, borderRadius: '999px', bgcolor: 'rgba(156,163,175,0.5)', mx: 'auto', mb: 2 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <Payments sx={{ color: DeliveryColors.violet }} />
@@ -344,7 +345,7 @@ function PaymentBottomSheet({ options, current }: { readonly options: readonly _
 
 function _SectionTitle({ children }: { readonly children: string }): ReactNode {
   return (
-    <Typography component="h3" sx={{ color: '#FFFFFF', fontWeight: 900, fontSize: 16, mb: 1.25 }}>
+    <Typography component="h3" sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 16, mb: 1.25 }}>
       {children}
     </Typography>
   );
@@ -365,7 +366,7 @@ function _CheckoutTextField({ label, value, onChange, minRows, maxRows }: { read
       placeholder={label}
       onChange={(event) => onChange(event.target.value)}
       inputProps={{ 'aria-label': label, autoCapitalize: 'none', autoCorrect: 'on', spellCheck: true }}
-      sx={{ mt: 1.25, px: 1.5, py: 1, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.05)', color: '#FFFFFF', fontSize: 14 }}
+      sx={{ mt: 1.25, px: 1.5, py: 1, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.05)', color: QiloColors.text, fontSize: 14 }}
     />
   );
 }
@@ -396,8 +397,8 @@ function _pricingNotice(data: CheckoutData): { readonly title: string; readonly 
 function _TotalRow({ label, amount, color, strong }: { readonly label: string; readonly amount: string; readonly color?: string; readonly strong?: boolean }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
-      <Typography sx={{ flex: 1, color: strong === true ? '#FFFFFF' : DeliveryColors.grey, fontWeight: strong === true ? 900 : 600, fontSize: strong === true ? 16 : 14 }}>{label}</Typography>
-      <Typography sx={{ color: color ?? '#FFFFFF', fontWeight: strong === true ? 900 : 700, fontSize: strong === true ? 17 : 14 }}>{amount}</Typography>
+      <Typography sx={{ flex: 1, color: strong === true ? QiloColors.text : DeliveryColors.grey, fontWeight: strong === true ? 900 : 600, fontSize: strong === true ? 16 : 14 }}>{label}</Typography>
+      <Typography sx={{ color: color ?? QiloColors.text, fontWeight: strong === true ? 900 : 700, fontSize: strong === true ? 17 : 14 }}>{amount}</Typography>
     </Box>
   );
 }
@@ -411,7 +412,7 @@ function _CheckoutContent({ state, view }: { readonly state: _DeliveryCheckoutSc
   const button = bottomButtonLabel(data);
   const amber = button === 'Entrega por confirmar';
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#05070A', color: '#FFFFFF' }}>
+    <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: QiloColors.deepBackground, color: QiloColors.text }}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: safeArea.top }}>
         <TopBar title="Revisar pedido" onBack={state.back} />
         <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: '130px', display: 'flex', flexDirection: 'column', gap: 1.75 }}>
@@ -510,7 +511,7 @@ function _CheckoutContent({ state, view }: { readonly state: _DeliveryCheckoutSc
             {totalLabel(data)}
           </Typography>
         </Box>
-        <ButtonBase onClick={() => void state._continueToConfirmation(data)} sx={{ height: 50, px: 3, borderRadius: '18px', bgcolor: amber ? DeliveryColors.amber : DeliveryColors.violet, color: '#FFFFFF', fontWeight: 900, fontSize: 15 }}>
+        <ButtonBase onClick={() => void state._continueToConfirmation(data)} sx={{ height: 50, px: 3, borderRadius: '18px', bgcolor: amber ? DeliveryColors.amber : DeliveryColors.violet, color: QiloColors.text, fontWeight: 900, fontSize: 15 }}>
           {button}
         </ButtonBase>
       </Box>

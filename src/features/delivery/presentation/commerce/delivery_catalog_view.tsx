@@ -17,6 +17,7 @@ import Remove from '@mui/icons-material/Remove';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Storefront from '@mui/icons-material/Storefront';
 import WarningAmber from '@mui/icons-material/WarningAmber';
+import { QiloColors } from '@/core/theme/app_theme';
 import type { DeliveryCartItem, DeliveryCommerce, DeliveryProduct, DeliveryProductCategory } from '../../models/delivery_catalog';
 import {
   buildCategoryOptions,
@@ -61,10 +62,10 @@ export function deliveryCardSx(radius: number): Record<string, unknown> {
 export function TopBar({ title, onBack }: { readonly title: string; readonly onBack: () => void }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, height: 56, px: 1, flexShrink: 0 }}>
-      <IconButton aria-label="Volver" onClick={onBack} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label="Volver" onClick={onBack} sx={{ color: QiloColors.text }}>
         <ArrowBack />
       </IconButton>
-      <Typography component="h2" noWrap sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 18, minWidth: 0 }}>
+      <Typography component="h2" noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 18, minWidth: 0 }}>
         {title}
       </Typography>
     </Box>
@@ -114,15 +115,15 @@ function _CatalogHeader({ commerce, cart, onBack, onClear }: { readonly commerce
   return (
     <>
       <Box sx={{ position: 'sticky', top: 0, zIndex: 2, height: 56, display: 'flex', alignItems: 'center', px: 1, bgcolor: 'rgba(5,7,10,0.55)', backdropFilter: 'blur(8px)' }}>
-        <IconButton aria-label="Volver" onClick={onBack} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Volver" onClick={onBack} sx={{ color: QiloColors.text }}>
           <ArrowBack />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, color: '#FFFFFF', fontWeight: 900, fontSize: 18, minWidth: 0 }}>
+        <Typography component="h1" noWrap sx={{ flex: 1, color: QiloColors.text, fontWeight: 900, fontSize: 18, minWidth: 0 }}>
           {commerce.businessName.trim() || 'Comercio QILO'}
         </Typography>
         {cart.length > 0 && (
           <Tooltip title="Vaciar carrito">
-            <IconButton aria-label="Vaciar carrito" onClick={onClear} sx={{ color: '#FFFFFF' }}>
+            <IconButton aria-label="Vaciar carrito" onClick={onClear} sx={{ color: QiloColors.text }}>
               <DeleteOutline />
             </IconButton>
           </Tooltip>
@@ -171,7 +172,7 @@ function _CommerceSummaryCard({ commerce }: { readonly commerce: DeliveryCommerc
 function _SectionTitle({ title, subtitle }: { readonly title: string; readonly subtitle: string }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, minWidth: 0 }}>
-      <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 900, fontSize: 20, flexShrink: 0 }}>
+      <Typography component="h2" sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 20, flexShrink: 0 }}>
         {title}
       </Typography>
       <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 13 }}>
@@ -193,7 +194,7 @@ function _CategoryChips({ options, selected, onSelect }: { readonly options: rea
             role="tab"
             aria-selected={isSelected}
             onClick={() => onSelect(option.key)}
-            sx={{ flexShrink: 0, height: 36, px: 2, borderRadius: '999px', fontWeight: 800, fontSize: 13.5, bgcolor: isSelected ? DeliveryColors.violet : 'rgba(18,24,32,0.94)', color: isSelected ? '#FFFFFF' : DeliveryColors.grey, border: '1px solid rgba(255,255,255,0.06)' }}
+            sx={{ flexShrink: 0, height: 36, px: 2, borderRadius: '999px', fontWeight: 800, fontSize: 13.5, bgcolor: isSelected ? DeliveryColors.violet : 'rgba(18,24,32,0.94)', color: isSelected ? QiloColors.text : DeliveryColors.grey, border: '1px solid rgba(255,255,255,0.06)' }}
           >
             {option.label}
           </ButtonBase>
@@ -205,7 +206,7 @@ function _CategoryChips({ options, selected, onSelect }: { readonly options: rea
 
 function SmallQuantityButton({ icon: Icon, label, onClick }: { readonly icon: SvgIconComponent; readonly label: string; readonly onClick: () => void }): ReactNode {
   return (
-    <IconButton aria-label={label} onClick={onClick} sx={{ width: 30, height: 30, color: '#FFFFFF', bgcolor: 'rgba(255,255,255,0.08)' }}>
+    <IconButton aria-label={label} onClick={onClick} sx={{ width: 30, height: 30, color: QiloColors.text, bgcolor: 'rgba(255,255,255,0.08)' }}>
       <Icon sx={{ fontSize: 18 }} />
     </IconButton>
   );
@@ -221,7 +222,7 @@ function _ProductQuantityControl({ name, quantity, enabled, onAdd, onLess }: { r
           event.stopPropagation();
           onAdd();
         }}
-        sx={{ width: 42, height: 42, color: '#FFFFFF', bgcolor: enabled ? DeliveryColors.violet : withAlpha(DeliveryColors.grey, 0.35), '&:hover': { bgcolor: DeliveryColors.violet }, '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
+        sx={{ width: 42, height: 42, color: QiloColors.text, bgcolor: enabled ? DeliveryColors.violet : withAlpha(DeliveryColors.grey, 0.35), '&:hover': { bgcolor: DeliveryColors.violet }, '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
       >
         <Add />
       </IconButton>
@@ -230,7 +231,7 @@ function _ProductQuantityControl({ name, quantity, enabled, onAdd, onLess }: { r
   return (
     <Box onClick={(event) => event.stopPropagation()} sx={{ width: 98, height: 38, display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 0.5, borderRadius: '999px', bgcolor: withAlpha(DeliveryColors.cyan, 0.14), border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.45)}` }}>
       <SmallQuantityButton icon={Remove} label={`Quitar uno de ${name}`} onClick={onLess} />
-      <Typography aria-label={`Cantidad de ${name}`} sx={{ color: '#FFFFFF', fontWeight: 900, fontSize: 15 }}>
+      <Typography aria-label={`Cantidad de ${name}`} sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 15 }}>
         {quantity}
       </Typography>
       <SmallQuantityButton icon={Add} label={`Agregar otro ${name}`} onClick={onAdd} />
@@ -257,15 +258,15 @@ function _ProductTile({ product, quantity, actions }: { readonly product: Delive
     >
       <PictureBox width={96} height={96} radius={18}>
         <NetworkOrFallbackImage url={product.displayImageForCard} icon={ShoppingBag} color={orderable ? DeliveryColors.cyan : DeliveryColors.grey} art="glow" />
-        {onSale && <Box sx={{ position: 'absolute', top: 6, left: 6, px: 0.8, py: 0.15, borderRadius: '999px', bgcolor: DeliveryColors.amber, color: '#05070A', fontSize: 10.5, fontWeight: 900 }}>Oferta</Box>}
+        {onSale && <Box sx={{ position: 'absolute', top: 6, left: 6, px: 0.8, py: 0.15, borderRadius: '999px', bgcolor: DeliveryColors.amber, color: QiloColors.deepBackground, fontSize: 10.5, fontWeight: 900 }}>Oferta</Box>}
         {!orderable && (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'rgba(5,7,10,0.62)' }}>
-            <Typography sx={{ color: '#FFFFFF', fontWeight: 900, fontSize: 13 }}>Agotado</Typography>
+            <Typography sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 13 }}>Agotado</Typography>
           </Box>
         )}
       </PictureBox>
       <Box sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: description === '' ? 'center' : 'flex-start', py: 0.5 }}>
-        <Typography sx={{ color: orderable ? '#FFFFFF' : 'rgba(255,255,255,0.5)', fontWeight: 800, fontSize: 14.5, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</Typography>
+        <Typography sx={{ color: orderable ? QiloColors.text : 'rgba(255,255,255,0.5)', fontWeight: 800, fontSize: 14.5, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</Typography>
         {description !== '' && (
           <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5, mt: 0.25 }}>
             {description}
@@ -307,9 +308,9 @@ function _BottomCartBar({ cart, actions }: { readonly cart: readonly DeliveryCar
       }}
     >
       <ButtonBase aria-label="Ver carrito" onClick={actions.openCart} sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.25, height: '100%', borderRadius: '18px' }}>
-        <ShoppingBag sx={{ color: '#FFFFFF' }} />
+        <ShoppingBag sx={{ color: QiloColors.text }} />
         <Box sx={{ textAlign: 'left', minWidth: 0 }}>
-          <Typography noWrap sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 14 }}>
+          <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14 }}>
             {cartCountText(cartUnitCount(cart))}
           </Typography>
           <Typography noWrap sx={{ color: DeliveryColors.cyan, fontWeight: 900, fontSize: 15 }}>
@@ -317,7 +318,7 @@ function _BottomCartBar({ cart, actions }: { readonly cart: readonly DeliveryCar
           </Typography>
         </Box>
       </ButtonBase>
-      <ButtonBase onClick={actions.checkOut} sx={{ height: 52, px: 3, borderRadius: '18px', bgcolor: DeliveryColors.violet, color: '#FFFFFF', fontWeight: 900, fontSize: 15 }}>
+      <ButtonBase onClick={actions.checkOut} sx={{ height: 52, px: 3, borderRadius: '18px', bgcolor: DeliveryColors.violet, color: QiloColors.text, fontWeight: 900, fontSize: 15 }}>
         Revisar
       </ButtonBase>
     </Box>

@@ -24,6 +24,7 @@ import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Storefront from '@mui/icons-material/Storefront';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { ScreenState, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
 import type { DeliveryCommerceDetailRoute } from '../../route_readers';
 import { _CommerceDetail, _priceText, _selectFeaturedProducts, type _FeaturedProduct } from '../../models/delivery_commerce_detail_records';
@@ -155,7 +156,7 @@ function _InfoRow({ icon: Icon, label, value }: { readonly icon: SvgIconComponen
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 1.1 }}>
       <Icon sx={{ color: DeliveryColors.violet, fontSize: 20 }} />
-      <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 13.5, flexShrink: 0 }}>{label}</Typography>
+      <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 13.5, flexShrink: 0 }}>{label}</Typography>
       <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 13.5, ml: 'auto', textAlign: 'right', minWidth: 0 }}>
         {value.trim() === '' ? 'Según disponibilidad' : value}
       </Typography>
@@ -169,10 +170,10 @@ function _ProductCard({ product }: { readonly product: _FeaturedProduct }): Reac
       <Box sx={{ position: 'relative', height: 96 }}>
         <NetworkOrFallbackImage url={product.displayImage} icon={ShoppingBag} color={DeliveryColors.cyan} art="glow" />
         <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, transparent 50%, rgba(5,7,10,0.6) 100%)' }} />
-        <Box sx={{ position: 'absolute', top: 8, left: 8, px: 0.9, py: 0.2, borderRadius: '999px', bgcolor: DeliveryColors.cyan, color: '#05070A', fontSize: 10.5, fontWeight: 800 }}>Popular</Box>
+        <Box sx={{ position: 'absolute', top: 8, left: 8, px: 0.9, py: 0.2, borderRadius: '999px', bgcolor: DeliveryColors.cyan, color: QiloColors.deepBackground, fontSize: 10.5, fontWeight: 800 }}>Popular</Box>
       </Box>
       <Box sx={{ p: 1.25 }}>
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 13, minHeight: 34, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{product.name}</Typography>
+        <Typography sx={{ color: QiloColors.text, fontWeight: 700, fontSize: 13, minHeight: 34, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{product.name}</Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
           <Typography sx={{ color: DeliveryColors.cyan, fontWeight: 800, fontSize: 14, flex: 1 }}>{_priceText(product.price)}</Typography>
           <Box aria-hidden sx={{ width: 26, height: 26, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withAlpha(DeliveryColors.cyan, 0.16) }}>
@@ -249,7 +250,7 @@ function _CommerceDetailContent({ state, commerce, featured }: { readonly state:
       <DeliveryBackground />
       <Box sx={{ position: 'relative', height: '100%', overflowY: 'auto', pb: '110px' }}>
         <Box sx={{ position: 'sticky', top: 0, zIndex: 2, height: 56, display: 'flex', alignItems: 'center', px: 1, pt: safeArea.top, boxSizing: 'content-box' }}>
-          <IconButton aria-label="Volver" onClick={state._back} sx={{ color: '#FFFFFF', bgcolor: 'rgba(5,7,10,0.6)', '&:hover': { bgcolor: 'rgba(5,7,10,0.75)' } }}>
+          <IconButton aria-label="Volver" onClick={state._back} sx={{ color: QiloColors.text, bgcolor: 'rgba(5,7,10,0.6)', '&:hover': { bgcolor: 'rgba(5,7,10,0.75)' } }}>
             <ArrowBack />
           </IconButton>
         </Box>
@@ -266,7 +267,7 @@ function _CommerceDetailContent({ state, commerce, featured }: { readonly state:
               <NetworkOrFallbackImage url={commerce.displayLogoUrl || commerce.displayCoverUrl} icon={Storefront} color={DeliveryColors.violet} art="glow" />
             </PictureBox>
             <Box sx={{ minWidth: 0, flex: 1 }}>
-              <Typography component="h1" sx={{ color: '#FFFFFF', fontWeight: 900, fontSize: 22, lineHeight: 1.15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              <Typography component="h1" sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 22, lineHeight: 1.15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
                 {commerce.safeBusinessName}
               </Typography>
               <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 13, mt: 0.25, whiteSpace: 'pre' }}>
@@ -298,7 +299,7 @@ function _CommerceDetailContent({ state, commerce, featured }: { readonly state:
           </Box>
 
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mt: 3, mb: 1.5, minWidth: 0 }}>
-            <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 18, flexShrink: 0 }}>
+            <Typography component="h2" sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 18, flexShrink: 0 }}>
               Destacados del comercio
             </Typography>
             <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>
@@ -338,7 +339,7 @@ function _CommerceDetailContent({ state, commerce, featured }: { readonly state:
         <ButtonBase
           disabled={bar.onClick === null}
           onClick={bar.onClick ?? undefined}
-          sx={{ height: 48, px: 2.5, borderRadius: '999px', bgcolor: bar.onClick === null ? withAlpha(DeliveryColors.grey, 0.3) : DeliveryColors.violet, color: '#FFFFFF', fontWeight: 800, fontSize: 14.5 }}
+          sx={{ height: 48, px: 2.5, borderRadius: '999px', bgcolor: bar.onClick === null ? withAlpha(DeliveryColors.grey, 0.3) : DeliveryColors.violet, color: QiloColors.text, fontWeight: 800, fontSize: 14.5 }}
         >
           {bar.button}
         </ButtonBase>

@@ -12,6 +12,7 @@ import LocationOff from '@mui/icons-material/LocationOff';
 import ShoppingBasket from '@mui/icons-material/ShoppingBasket';
 import Storefront from '@mui/icons-material/Storefront';
 import { ScreenState, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryBrowseQueries, LIST_QUERY_LIMIT } from '../../data/delivery_browse_queries';
 import { _CommunityPlacePreview, _ListCommercePreview, _messageForFilter, _standardCommerceList, _titleForFilter, type _DeliveryCommerceListArgs } from '../../models/delivery_commerce_list_records';
 import { DataErrorCard, DeliveryBackground, DeliveryColors, FullScreenMessage, NetworkOrFallbackImage, openStateIcon, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';
@@ -87,10 +88,10 @@ export class _DeliveryCommerceListScreenState extends ScreenState<DeliveryCommer
 function _TopBar({ title, onBack }: { readonly title: string; readonly onBack: () => void }): ReactNode {
   return (
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }}>
-      <IconButton aria-label="Volver" onClick={onBack} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label="Volver" onClick={onBack} sx={{ color: QiloColors.text }}>
         <ArrowBack />
       </IconButton>
-      <Typography component="h1" noWrap sx={{ flex: 1, color: '#FFFFFF', fontWeight: 800, fontSize: 20 }}>
+      <Typography component="h1" noWrap sx={{ flex: 1, color: QiloColors.text, fontWeight: 800, fontSize: 20 }}>
         {title}
       </Typography>
       <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withAlpha(DeliveryColors.cyan, 0.14), border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.5)}` }}>
@@ -127,10 +128,10 @@ function _CommerceTile({ commerce, onOpen }: { readonly commerce: _ListCommerceP
         <PictureBox width={70} height={70} radius={18}>
           <NetworkOrFallbackImage url={commerce.logoUrl || commerce.coverUrl} icon={Storefront} color={accent} art="glow" />
         </PictureBox>
-        <Box aria-hidden sx={{ position: 'absolute', top: -3, left: -3, width: 14, height: 14, borderRadius: '50%', bgcolor: state.accentColor, border: '2px solid #05070A', boxShadow: `0 0 10px ${withAlpha(state.accentColor, 0.8)}` }} />
+        <Box aria-hidden sx={{ position: 'absolute', top: -3, left: -3, width: 14, height: 14, borderRadius: '50%', bgcolor: state.accentColor, border: `2px solid ${QiloColors.deepBackground}`, boxShadow: `0 0 10px ${withAlpha(state.accentColor, 0.8)}` }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ color: canOrder ? '#FFFFFF' : 'rgba(255,255,255,0.72)', fontWeight: 800, fontSize: 15 }}>
+        <Typography noWrap sx={{ color: canOrder ? QiloColors.text : 'rgba(255,255,255,0.72)', fontWeight: 800, fontSize: 15 }}>
           {commerce.businessName}
         </Typography>
         <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5, whiteSpace: 'pre' }}>
@@ -163,7 +164,7 @@ function _CommunityPlaceTile({ place, onOpen }: { readonly place: _CommunityPlac
         <NetworkOrFallbackImage url={place.imageUrl} icon={place.opensCommerce ? Storefront : ShoppingBasket} color={accent} art="glow" />
       </PictureBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 15 }}>
+        <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15 }}>
           {place.name}
         </Typography>
         <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{detail}</Typography>

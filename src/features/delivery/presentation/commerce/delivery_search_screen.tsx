@@ -37,6 +37,7 @@ import { _priceText } from '../../models/delivery_commerce_detail_records';
 import { DeliveryBackground, DeliveryColors, safeArea, SmallEmptyCard, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { DeliveryTexts } from '../../models/delivery_texts';
+import { QiloColors } from '@/core/theme/app_theme';
 
 export const SEARCH_DEBOUNCE_MS = 280;
 
@@ -119,7 +120,7 @@ function _openAnywhereRequestFromPlace(navigator: NavigatorState, place: _Commun
 function _SectionShell({ title, children }: { readonly title: string; readonly children: ReactNode }): ReactNode {
   return (
     <Box component="section" aria-label={title} sx={{ mt: 3 }}>
-      <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 17, mb: 1.25 }}>
+      <Typography component="h2" sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 17, mb: 1.25 }}>
         {title}
       </Typography>
       {children}
@@ -162,7 +163,7 @@ function PlaceImage({ url: given, size, color }: { readonly url: string; readonl
   const radius = size >= 60 ? 16 : 15;
   const show = url.trim() !== '' && failed !== url;
   return (
-    <Box sx={{ width: size, height: size, flexShrink: 0, borderRadius: `${radius}px`, overflow: 'hidden', bgcolor: '#0B1018', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box sx={{ width: size, height: size, flexShrink: 0, borderRadius: `${radius}px`, overflow: 'hidden', bgcolor: DeliveryColors.thumbBackdrop, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {show ? (
         <Box component="img" src={url} alt="" loading="lazy" onError={() => setFailed(url)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : (
@@ -178,15 +179,15 @@ function _MiniBadge({ text, color }: { readonly text: string; readonly color: st
 
 function _ErrandCard({ icon: Icon, title, text, onClick }: { readonly icon: SvgIconComponent; readonly title: string; readonly text: string; readonly onClick: () => void }): ReactNode {
   return (
-    <ButtonBase onClick={onClick} sx={{ width: '100%', mt: 2, p: 1.75, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', background: 'linear-gradient(135deg, #24145A 0%, #120B2C 100%)', border: `1px solid ${withAlpha(DeliveryColors.violet, 0.5)}` }}>
+    <ButtonBase onClick={onClick} sx={{ width: '100%', mt: 2, p: 1.75, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', background: `linear-gradient(135deg, ${DeliveryColors.searchPromoTop} 0%, ${DeliveryColors.searchPromoBottom} 100%)`, border: `1px solid ${withAlpha(DeliveryColors.violet, 0.5)}` }}>
       <Box sx={{ width: 44, height: 44, borderRadius: '14px', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: DeliveryColors.violet }}>
-        <Icon sx={{ color: '#FFFFFF' }} />
+        <Icon sx={{ color: QiloColors.text }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 15 }}>{title}</Typography>
+        <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15 }}>{title}</Typography>
         <Typography sx={{ color: 'rgba(255,255,255,0.74)', fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{text}</Typography>
       </Box>
-      <ChevronRight sx={{ color: '#FFFFFF' }} />
+      <ChevronRight sx={{ color: QiloColors.text }} />
     </ButtonBase>
   );
 }
@@ -200,7 +201,7 @@ function _CommunityPlaceCard({ place, onOpen }: { readonly place: _CommunityPlac
         <PlaceImage url={place.logoUrl} size={48} color={place.badgeColor} />
         <_MiniBadge text={place.badgeLabel} color={place.badgeColor} />
       </Box>
-      <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 14, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{place.placeName}</Typography>
+      <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{place.placeName}</Typography>
       <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12 }}>
         {place.placeCategory}
       </Typography>
@@ -214,7 +215,7 @@ function _CommunityPlaceTile({ place, onOpen }: { readonly place: _CommunityPlac
     <ButtonBase onClick={onOpen} sx={{ width: '100%', minWidth: 0, gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '20px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
       <PlaceImage url={place.logoUrl} size={60} color={place.badgeColor} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 14.5 }}>
+        <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14.5 }}>
           {place.placeName}
         </Typography>
         <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5, whiteSpace: 'pre' }}>
@@ -327,7 +328,7 @@ function GenericTemplatesList({ zoneId, query }: { readonly zoneId: string; read
         <ButtonBase
           key={template.templateId}
           onClick={() => _openAnywhereRequest(navigator, template.categoryId, template.categoryLabel, template.title, zoneId, template)}
-          sx={{ gap: 0.5, px: 1.5, py: 0.9, borderRadius: '999px', bgcolor: withAlpha(DeliveryColors.violet, 0.12), border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`, color: '#FFFFFF', fontSize: 13.5, fontWeight: 700 }}
+          sx={{ gap: 0.5, px: 1.5, py: 0.9, borderRadius: '999px', bgcolor: withAlpha(DeliveryColors.violet, 0.12), border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`, color: QiloColors.text, fontSize: 13.5, fontWeight: 700 }}
         >
           <Add sx={{ fontSize: 17, color: DeliveryColors.violet }} />
           {template.title}
@@ -366,7 +367,7 @@ function CommerceSearchSection({ zoneId, query, categoryId }: { readonly zoneId:
               >
                 <PlaceImage url={commerce.logoUrl || commerce.coverUrl} size={56} color={accent} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography noWrap sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 14.5 }}>
+                  <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14.5 }}>
                     {commerce.businessName}
                   </Typography>
                   <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5, whiteSpace: 'pre' }}>
@@ -406,7 +407,7 @@ function ProductSearchSection({ zoneId, query, categoryId }: { readonly zoneId: 
             >
               <PlaceImage url={product.displayImageUrl} size={56} color={DeliveryColors.cyan} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 14.5 }}>
+                <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14.5 }}>
                   {product.name}
                 </Typography>
                 <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>
@@ -428,7 +429,7 @@ function _SearchSuggestions({ state, args }: { readonly state: _DeliverySearchSc
   const errand = args.buyAnywhereIntent;
   return (
     <Box>
-      <Typography component="h1" sx={{ color: '#FFFFFF', fontWeight: 900, fontSize: 22, mt: 1 }}>
+      <Typography component="h1" sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 22, mt: 1 }}>
         {errand ? 'Pídelo donde sea' : 'Busca en QILO Delivery'}
       </Typography>
       <Typography sx={{ color: DeliveryColors.grey, fontSize: 14, mt: 0.5 }}>
@@ -442,7 +443,7 @@ function _SearchSuggestions({ state, args }: { readonly state: _DeliverySearchSc
             <ButtonBase
               key={label}
               onClick={() => state._applySuggestion(label)}
-              sx={{ gap: 0.75, px: 1.5, py: 0.9, borderRadius: '999px', bgcolor: withAlpha('#FFFFFF', 0.06), border: `1px solid ${DeliveryColors.cardBorder}`, color: '#FFFFFF', fontSize: 13.5, fontWeight: 700 }}
+              sx={{ gap: 0.75, px: 1.5, py: 0.9, borderRadius: '999px', bgcolor: withAlpha(QiloColors.text, 0.06), border: `1px solid ${DeliveryColors.cardBorder}`, color: QiloColors.text, fontSize: 13.5, fontWeight: 700 }}
             >
               <Icon sx={{ fontSize: 17, color: DeliveryColors.cyan }} />
               {label}
@@ -494,10 +495,10 @@ export function DeliverySearchScreen({ args }: DeliverySearchScreenProps): React
       <DeliveryBackground />
       <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', pt: safeArea.top, pl: safeArea.left, pr: safeArea.right }}>
         <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1.25 }}>
-          <IconButton aria-label="Volver" onClick={() => navigator.maybePop()} sx={{ color: '#FFFFFF' }}>
+          <IconButton aria-label="Volver" onClick={() => navigator.maybePop()} sx={{ color: QiloColors.text }}>
             <ArrowBack />
           </IconButton>
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, height: 50, borderRadius: '18px', bgcolor: withAlpha('#FFFFFF', 0.07), border: `1px solid ${withAlpha(DeliveryColors.violet, 0.5)}` }}>
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, height: 50, borderRadius: '18px', bgcolor: withAlpha(QiloColors.text, 0.07), border: `1px solid ${withAlpha(DeliveryColors.violet, 0.5)}` }}>
             <LeadIcon sx={{ color: DeliveryColors.violet, fontSize: 21 }} />
             <InputBase
               autoFocus
@@ -506,7 +507,7 @@ export function DeliverySearchScreen({ args }: DeliverySearchScreenProps): React
               onChange={(event) => state._onSearchChanged(event.target.value)}
               placeholder={hint}
               inputProps={{ 'aria-label': 'Buscar en QILO Delivery', enterKeyHint: 'search', autoCapitalize: 'none', autoCorrect: 'on', spellCheck: true }}
-              sx={{ color: '#FFFFFF', fontSize: 15, '& input::placeholder': { color: DeliveryColors.grey, opacity: 1 } }}
+              sx={{ color: QiloColors.text, fontSize: 15, '& input::placeholder': { color: DeliveryColors.grey, opacity: 1 } }}
             />
             {view.text.trim() !== '' && (
               <IconButton aria-label="Borrar búsqueda" size="small" onClick={() => state._clear()} sx={{ color: DeliveryColors.grey }}>
@@ -519,7 +520,7 @@ export function DeliverySearchScreen({ args }: DeliverySearchScreenProps): React
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
             <Box role="status" sx={{ textAlign: 'center', p: 3, borderRadius: '26px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
               <LocationOff sx={{ color: DeliveryColors.violet, fontSize: 40, mb: 1 }} />
-              <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 18 }}>Zona no configurada</Typography>
+              <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 18 }}>Zona no configurada</Typography>
               <Typography sx={{ color: DeliveryColors.grey, fontSize: 14, mt: 0.5 }}>No pudimos identificar tu zona para buscar lugares y comercios.</Typography>
             </Box>
           </Box>

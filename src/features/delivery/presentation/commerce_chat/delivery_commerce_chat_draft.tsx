@@ -12,6 +12,7 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import { readRouteId } from '@/core/navigation/route_ids';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryCommerceChatRepository } from '../../data/delivery_commerce_chat_repository';
 import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';
 import { _ChatTextReader, _OrderDraft } from '../../models/delivery_commerce_chat_records';
@@ -77,9 +78,9 @@ export function OrderDraftListener(props: _DraftContext): ReactNode {
 
 function _ChatInfoBanner(): ReactNode {
   return (
-    <Box sx={{ mx: 1.5, mb: 1, display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1.1, borderRadius: '16px', bgcolor: withAlpha('#121820', 0.94), border: `1px solid ${DeliveryColors.cardBorder}` }}>
+    <Box sx={{ mx: 1.5, mb: 1, display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1.1, borderRadius: '16px', bgcolor: withAlpha(QiloColors.surface, 0.94), border: `1px solid ${DeliveryColors.cardBorder}` }}>
       <AutoAwesome sx={{ color: DeliveryColors.cyan, fontSize: 20, flexShrink: 0 }} />
-      <Typography sx={{ fontSize: 13, color: '#D1D5DB', lineHeight: 1.4 }}>{_TEXTS.banner}</Typography>
+      <Typography sx={{ fontSize: 13, color: QiloColors.textLight, lineHeight: 1.4 }}>{_TEXTS.banner}</Typography>
     </Box>
   );
 }
@@ -107,13 +108,13 @@ function _OrderDraftCard({ draft, onReview }: { readonly draft: _OrderDraft; rea
               <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13.5 }}>
                 {item.name.trim() === '' ? _TEXTS.product : item.name}
               </Typography>
-              {item.lineTotal > 0 && <Typography sx={{ fontSize: 13.5, color: '#D1D5DB', flexShrink: 0 }}>{_formatCurrency(item.lineTotal)}</Typography>}
+              {item.lineTotal > 0 && <Typography sx={{ fontSize: 13.5, color: QiloColors.textLight, flexShrink: 0 }}>{_formatCurrency(item.lineTotal)}</Typography>}
             </Box>
           ))}
           {more > 0 && <Typography sx={{ fontSize: 12.5, color: DeliveryColors.grey }}>{`+${more} producto(s) más`}</Typography>}
         </Box>
       )}
-      <ButtonBase onClick={onReview} sx={{ mt: 1.5, width: '100%', height: 46, borderRadius: '14px', bgcolor: DeliveryColors.violet, color: '#FFFFFF', fontWeight: 800, fontSize: 15 }}>
+      <ButtonBase onClick={onReview} sx={{ mt: 1.5, width: '100%', height: 46, borderRadius: '14px', bgcolor: DeliveryColors.violet, color: QiloColors.text, fontWeight: 800, fontSize: 15 }}>
         {_TEXTS.review}
       </ButtonBase>
     </Box>

@@ -22,6 +22,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryCommerceChatRepository, isClosedChatStatus, type CommerceChatDocument, type CommerceChatParty } from '../../data/delivery_commerce_chat_repository';
 import { _buildChatId, _ChatMessage, _CommerceChatProfile, _commerceDisplayName, _UserChatProfile } from '../../models/delivery_commerce_chat_records';
 import type { _ChatArgs, _DraftContext } from './delivery_commerce_chat_records';
@@ -271,7 +272,7 @@ export class _DeliveryCommerceChatScreenState extends ScreenState<DeliveryCommer
 export function DeliveryCommerceChatScreen(props: DeliveryCommerceChatScreenProps): ReactNode {
   const { state, view } = useScreenState((p: DeliveryCommerceChatScreenProps) => new _DeliveryCommerceChatScreenState(p), props);
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden', color: '#FFFFFF' }}>
+    <Box component="main" sx={{ position: 'relative', height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden', color: QiloColors.text }}>
       <_ChatBackground />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pt: safeArea.top }}>
         <_ChatTopBar title={view.barTitle} subtitle={view.kind === 'chat' ? view.subtitle : _TEXTS.shellTitle} onBack={state._back} />
@@ -295,7 +296,7 @@ export function DeliveryCommerceChatScreen(props: DeliveryCommerceChatScreenProp
 
 function _ChatBackground(): ReactNode {
   return (
-    <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none', background: `radial-gradient(130% 90% at 50% 0%, #0D0A1A 0%, #000000 70%)` }}>
+    <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none', background: `radial-gradient(130% 90% at 50% 0%, ${DeliveryColors.chatNight} 0%, ${QiloColors.onBrand} 70%)` }}>
       <Box sx={{ position: 'absolute', top: -100, right: -80, width: 260, height: 260, borderRadius: '50%', bgcolor: withAlpha(DeliveryColors.violet, 0.24), filter: 'blur(70px)' }} />
     </Box>
   );
@@ -304,7 +305,7 @@ function _ChatBackground(): ReactNode {
 function _ChatTopBar({ title, subtitle, onBack }: { readonly title: string; readonly subtitle: string; readonly onBack: () => void }): ReactNode {
   return (
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
-      <IconButton aria-label="Volver" onClick={onBack} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label="Volver" onClick={onBack} sx={{ color: QiloColors.text }}>
         <ArrowBack />
       </IconButton>
       <Box aria-hidden sx={{ width: 42, height: 42, borderRadius: '50%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withAlpha(DeliveryColors.violet, 0.18), border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}` }}>
@@ -372,7 +373,7 @@ function _MessageBubble({ message }: { readonly message: _ChatMessage }): ReactN
         maxWidth: '76%',
         px: 1.5,
         py: 1,
-        bgcolor: mine ? DeliveryColors.violet : '#141A24',
+        bgcolor: mine ? DeliveryColors.violet : DeliveryColors.bubble,
         border: mine ? 'none' : `1px solid ${DeliveryColors.cardBorder}`,
         borderRadius: mine ? '18px 18px 5px 18px' : '18px 18px 18px 5px',
         overflowWrap: 'anywhere',
@@ -393,7 +394,7 @@ function _EmptyChatState(): ReactNode {
       </Typography>
       <Typography sx={{ color: DeliveryColors.grey, fontSize: 14 }}>{_TEXTS.emptyText}</Typography>
       {_TEXTS.examples.map((example) => (
-        <Box key={example} sx={{ width: '100%', maxWidth: 380, px: 1.75, py: 1.25, borderRadius: '16px', bgcolor: withAlpha('#121820', 0.94), border: `1px solid ${DeliveryColors.cardBorder}`, textAlign: 'left' }}>
+        <Box key={example} sx={{ width: '100%', maxWidth: 380, px: 1.75, py: 1.25, borderRadius: '16px', bgcolor: withAlpha(QiloColors.surface, 0.94), border: `1px solid ${DeliveryColors.cardBorder}`, textAlign: 'left' }}>
           <Typography sx={{ fontSize: 14 }}>{example}</Typography>
         </Box>
       ))}
@@ -412,15 +413,15 @@ function _MessageInputBar({ text, sending, onText, onSend }: { readonly text: st
         placeholder={_TEXTS.hint}
         onChange={(event) => onText(event.target.value)}
         inputProps={{ 'aria-label': 'Mensaje', enterKeyHint: 'enter' }}
-        sx={{ flex: 1, maxHeight: 112, overflow: 'hidden', px: 1.75, py: 1.1, borderRadius: '22px', bgcolor: '#121820', border: `1px solid ${DeliveryColors.cardBorder}`, color: '#FFFFFF', fontSize: 15 }}
+        sx={{ flex: 1, maxHeight: 112, overflow: 'hidden', px: 1.75, py: 1.1, borderRadius: '22px', bgcolor: QiloColors.surface, border: `1px solid ${DeliveryColors.cardBorder}`, color: QiloColors.text, fontSize: 15 }}
       />
       <IconButton
         aria-label="Enviar mensaje"
         disabled={sending}
         onClick={onSend}
-        sx={{ width: 48, height: 48, flexShrink: 0, bgcolor: DeliveryColors.violet, color: '#FFFFFF', '&:hover': { bgcolor: DeliveryColors.violet }, '&.Mui-disabled': { bgcolor: '#4B5563', color: '#FFFFFF' } }}
+        sx={{ width: 48, height: 48, flexShrink: 0, bgcolor: DeliveryColors.violet, color: QiloColors.text, '&:hover': { bgcolor: DeliveryColors.violet }, '&.Mui-disabled': { bgcolor: DeliveryColors.disabled, color: QiloColors.text } }}
       >
-        {sending ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Enviando" /> : <Send />}
+        {sending ? <CircularProgress size={20} sx={{ color: QiloColors.text }} aria-label="Enviando" /> : <Send />}
       </IconButton>
     </Box>
   );

@@ -22,6 +22,7 @@ import type { _CommercePreview, _LocalPickItem, _NearbyPlace } from '../../model
 import { _partnerTiles, type HomeQueryState } from './delivery_home_sections';
 import { DataErrorCard, DeliveryColors, NetworkOrFallbackImage, openStateIcon, OpenStatusPill, PictureBox, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
+import { QiloColors } from '@/core/theme/app_theme';
 
 const _PROMO_BANNER = 'assets/images/delivery/home/banners/delivery_promo_banner.png';
 
@@ -29,7 +30,7 @@ function CampaignImage({ url: given }: { readonly url: string }): ReactNode {
   const url = imageSourceFromData(given) ?? '';
   const [failed, setFailed] = useState<{ readonly network: boolean; readonly banner: boolean }>({ network: false, banner: false });
   const useNetwork = url !== '' && !failed.network;
-  if (!useNetwork && failed.banner) return <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#0A0E15' }} />;
+  if (!useNetwork && failed.banner) return <Box sx={{ position: 'absolute', inset: 0, bgcolor: QiloColors.shade }} />;
   const style = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'right center' } as const;
   if (!useNetwork) return <AssetPicture path={_PROMO_BANNER} sizes="300px" alt="" onError={() => setFailed((f) => ({ ...f, banner: true }))} style={style} />;
   return <Box component="img" src={url} alt="" onError={() => setFailed((f) => ({ ...f, network: true }))} sx={style} />;
@@ -45,8 +46,8 @@ export function DeliveryCampaignCard({ zoneId, campaign }: { readonly zoneId: st
       <CampaignImage url={campaign.imageUrl} />
       <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(90deg, rgba(5,7,10,0.92) 0%, rgba(5,7,10,0.55) 60%, rgba(5,7,10,0.1) 100%)' }} />
       <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', p: 2, width: '72%' }}>
-        <Box sx={{ alignSelf: 'flex-start', px: 1, py: 0.3, borderRadius: '999px', bgcolor: DeliveryColors.cyan, color: '#05070A', fontSize: 11, fontWeight: 800 }}>{campaign.badge.trim() || 'Oferta QILO'}</Box>
-        <Typography sx={{ mt: 1, color: '#FFFFFF', fontWeight: 800, fontSize: 17, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{campaign.title}</Typography>
+        <Box sx={{ alignSelf: 'flex-start', px: 1, py: 0.3, borderRadius: '999px', bgcolor: DeliveryColors.cyan, color: QiloColors.deepBackground, fontSize: 11, fontWeight: 800 }}>{campaign.badge.trim() || 'Oferta QILO'}</Box>
+        <Typography sx={{ mt: 1, color: QiloColors.text, fontWeight: 800, fontSize: 17, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{campaign.title}</Typography>
         {campaign.subtitle.trim() !== '' && (
           <Typography sx={{ mt: 0.5, color: DeliveryColors.grey, fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{campaign.subtitle}</Typography>
         )}
@@ -68,12 +69,12 @@ export function NearbyPlaceCard({ place }: { readonly place: _NearbyPlace }): Re
     >
       <Box sx={{ position: 'relative', height: 110 }}>
         <NetworkOrFallbackImage url={place.imageUrl} icon={place.isPartner ? Storefront : ShoppingBag} color={accent} />
-        <Box sx={{ position: 'absolute', top: 10, left: 10, px: 1, py: 0.3, borderRadius: '999px', bgcolor: accent, color: place.isPartner ? '#05070A' : '#FFFFFF', fontSize: 10.5, fontWeight: 800 }}>
+        <Box sx={{ position: 'absolute', top: 10, left: 10, px: 1, py: 0.3, borderRadius: '999px', bgcolor: accent, color: place.isPartner ? QiloColors.deepBackground : QiloColors.text, fontSize: 10.5, fontWeight: 800 }}>
           {place.isPartner ? 'Aliado QILO' : 'Compra por encargo'}
         </Box>
       </Box>
       <Box sx={{ p: 1.5 }}>
-        <Typography noWrap sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 14.5 }}>
+        <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14.5 }}>
           {place.name}
         </Typography>
         <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>
@@ -118,7 +119,7 @@ export function LocalPickCard({ pick }: { readonly pick: _LocalPickItem }): Reac
           <OpenStatusPill icon={pick.openState.icon} label={pick.openState.label} color={pick.openState.accentColor} />
         </Box>
         <Box sx={{ mt: 'auto' }}>
-          <Typography sx={{ color: available ? '#FFFFFF' : 'rgba(255,255,255,0.72)', fontWeight: 800, fontSize: 15, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography sx={{ color: available ? QiloColors.text : 'rgba(255,255,255,0.72)', fontWeight: 800, fontSize: 15, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             {pick.name}
           </Typography>
           <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12 }}>
@@ -172,7 +173,7 @@ export function CommerceTile({ commerce }: { readonly commerce: _CommercePreview
         <NetworkOrFallbackImage url={commerce.logoUrl || commerce.coverUrl} icon={Storefront} color={accent} />
       </PictureBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ color: canOrder ? '#FFFFFF' : 'rgba(255,255,255,0.72)', fontWeight: 800, fontSize: 15 }}>
+        <Typography noWrap sx={{ color: canOrder ? QiloColors.text : 'rgba(255,255,255,0.72)', fontWeight: 800, fontSize: 15 }}>
           {commerce.businessName}
         </Typography>
         <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5, whiteSpace: 'pre' }}>

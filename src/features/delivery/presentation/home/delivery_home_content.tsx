@@ -20,6 +20,7 @@ import { _localPicks, _nearbyEntries, CAMPAIGNS_CAP, type HomeDocument, type Hom
 import { DeliveryBackground, DataErrorCard, DeliveryColors, safeArea } from '../shared/delivery_visuals';
 import { HorizontalLoadingCards, LocalPicksEmptyState, SectionHeader } from './delivery_home_elements';
 import { useNavigator } from '@/platform/navigation';
+import { QiloColors } from '@/core/theme/app_theme';
 import type { DeliveryCommerceListArgs } from '../../routes';
 
 export interface DeliveryHomeContentProps {
@@ -141,7 +142,7 @@ export class _DeliveryHomeContentState extends ScreenState<DeliveryHomeContentPr
 function _SectionTitle({ title, line }: { readonly title: string; readonly line: string }): ReactNode {
   return (
     <Box sx={{ mt: 3.5, mb: 1.5 }}>
-      <Typography component="h2" sx={{ color: '#FFFFFF', fontSize: 20, fontWeight: 800 }}>
+      <Typography component="h2" sx={{ color: QiloColors.text, fontSize: 20, fontWeight: 800 }}>
         {title}
       </Typography>
       <Typography sx={{ color: DeliveryColors.grey, fontSize: 13.5 }}>{line}</Typography>

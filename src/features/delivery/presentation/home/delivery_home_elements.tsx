@@ -10,6 +10,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import NearMe from '@mui/icons-material/NearMe';
 import Storefront from '@mui/icons-material/Storefront';
 import { AssetPicture } from '@/core/ui/brand_assets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 
 /** Two blank place cards side by side. */
@@ -59,7 +60,7 @@ function PremiumImageEmptyState({
         )}
       </Box>
       <Box sx={{ position: 'relative', minWidth: 0 }}>
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 16, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{title}</Typography>
+        <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 16, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{title}</Typography>
         <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, mt: 0.5, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{message}</Typography>
       </Box>
     </Box>
@@ -106,7 +107,7 @@ export function SectionHeader({ title, subtitle, nearMe = false, onSeeAll }: { r
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 3.5, mb: 1.5 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h2" noWrap sx={{ color: '#FFFFFF', fontSize: 20, fontWeight: 800 }}>
+        <Typography component="h2" noWrap sx={{ color: QiloColors.text, fontSize: 20, fontWeight: 800 }}>
           {title}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>

@@ -20,6 +20,7 @@ import Route from '@mui/icons-material/Route';
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import { AssetPicture } from '@/core/ui/brand_assets';
 import { pageRoute, useNavigator } from '@/platform/navigation';
+import { QiloColors } from '@/core/theme/app_theme';
 import { _openTarget, _searchTarget } from './delivery_home_navigation';
 import { DeliveryColors, safeArea, withAlpha } from '../shared/delivery_visuals';
 
@@ -49,7 +50,7 @@ function AssetImage({ src, sizes, fallback, style }: { readonly src: string; rea
 export function DeliveryHeroBanner({ zoneId, directRequestPage }: { readonly zoneId: string; readonly directRequestPage: (zoneId: string) => ReactNode }): ReactNode {
   const navigator = useNavigator();
   const fallback = (
-    <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(135deg, #150E2E 0%, #05070A 100%)' }}>
+    <Box sx={{ position: 'absolute', inset: 0, background: `linear-gradient(135deg, ${DeliveryColors.homeNight} 0%, ${QiloColors.deepBackground} 100%)` }}>
       <AssetImage
         src="assets/images/delivery/delivery_economica_moto.png"
         fallback={<DeliveryDining sx={{ position: 'absolute', right: 20, bottom: 20, fontSize: 96, color: DeliveryColors.cyan }} />}
@@ -71,8 +72,8 @@ export function DeliveryHeroBanner({ zoneId, directRequestPage }: { readonly zon
       />
       <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(90deg, rgba(5,7,10,0.9) 0%, rgba(5,7,10,0.45) 55%, rgba(5,7,10,0) 100%)' }} />
       <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', p: 2.25 }}>
-        <Box sx={{ alignSelf: 'flex-start', px: 1.1, py: 0.35, borderRadius: '999px', bgcolor: DeliveryColors.cyan, color: '#05070A', fontSize: 11, fontWeight: 900, letterSpacing: '0.04em' }}>QILO DELIVERY</Box>
-        <Typography sx={{ mt: 1.25, color: '#FFFFFF', fontSize: 22, fontWeight: 900, lineHeight: 1.15, whiteSpace: 'pre-line', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Box sx={{ alignSelf: 'flex-start', px: 1.1, py: 0.35, borderRadius: '999px', bgcolor: DeliveryColors.cyan, color: QiloColors.deepBackground, fontSize: 11, fontWeight: 900, letterSpacing: '0.04em' }}>QILO DELIVERY</Box>
+        <Typography sx={{ mt: 1.25, color: QiloColors.text, fontSize: 22, fontWeight: 900, lineHeight: 1.15, whiteSpace: 'pre-line', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {'Enviar un pedido.\nQILO lo entrega.'}
         </Typography>
         <Box sx={{ mt: 'auto', display: 'flex', alignItems: 'center', gap: 0.5, color: DeliveryColors.cyan, fontWeight: 800, fontSize: 14 }}>
@@ -96,17 +97,17 @@ function VisualCategoryCard({ zoneId, entry, large }: { readonly zoneId: string;
   return (
     <ButtonBase
       onClick={open}
-      sx={{ position: 'relative', flex: 1, minWidth: 0, height, flexDirection: entry.buyAnywhere ? 'row' : 'column', gap: entry.buyAnywhere ? 1.5 : 0.5, p: 1.25, borderRadius: '24px', bgcolor: '#F4F1FF', boxShadow: `0 8px 22px ${withAlpha('#000000', 0.3)}` }}
+      sx={{ position: 'relative', flex: 1, minWidth: 0, height, flexDirection: entry.buyAnywhere ? 'row' : 'column', gap: entry.buyAnywhere ? 1.5 : 0.5, p: 1.25, borderRadius: '24px', bgcolor: DeliveryColors.entryPaper, boxShadow: `0 8px 22px ${withAlpha(QiloColors.onBrand, 0.3)}` }}
     >
       {entry.buyAnywhere && (
-        <Box sx={{ position: 'absolute', top: 10, right: 10, px: 0.9, py: 0.2, borderRadius: '999px', bgcolor: DeliveryColors.violetDeep, color: '#FFFFFF', fontSize: 10.5, fontWeight: 900 }}>QILO</Box>
+        <Box sx={{ position: 'absolute', top: 10, right: 10, px: 0.9, py: 0.2, borderRadius: '999px', bgcolor: DeliveryColors.violetDeep, color: QiloColors.text, fontSize: 10.5, fontWeight: 900 }}>QILO</Box>
       )}
       <AssetImage
         src={entry.image}
         fallback={<Box sx={{ fontSize: large ? 52 : 40, lineHeight: 1 }}>{entry.emoji}</Box>}
         style={{ height: large ? 92 : 74, maxWidth: '100%', objectFit: 'contain' }}
       />
-      <Typography sx={{ color: '#141022', fontWeight: 800, fontSize: large ? 15.5 : 13.5, lineHeight: 1.15, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      <Typography sx={{ color: DeliveryColors.entryInk, fontWeight: 800, fontSize: large ? 15.5 : 13.5, lineHeight: 1.15, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
         {entry.title}
       </Typography>
     </ButtonBase>
@@ -158,7 +159,7 @@ function _DeliveryUtilityCard({
         gap: wide ? 1.5 : 0.5,
         p: 1.25,
         borderRadius: '24px',
-        bgcolor: '#F7F7FB',
+        bgcolor: DeliveryColors.entryPaperBright,
         border: `1px solid ${withAlpha(color, 0.35)}`,
         boxShadow: `0 8px 22px ${withAlpha(color, 0.18)}`,
         textAlign: wide ? 'left' : 'center',
@@ -166,7 +167,7 @@ function _DeliveryUtilityCard({
     >
       {picture}
       <Box sx={{ flex: wide ? 1 : undefined, minWidth: 0, width: wide ? undefined : '100%' }}>
-        <Typography noWrap sx={{ color: '#141022', fontWeight: 800, fontSize: 14.5 }}>
+        <Typography noWrap sx={{ color: DeliveryColors.entryInk, fontWeight: 800, fontSize: 14.5 }}>
           {title}
         </Typography>
         <Typography sx={{ color: 'rgba(20,16,34,0.62)', fontSize: 12, display: '-webkit-box', WebkitLineClamp: wide ? 2 : 1, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{subtitle}</Typography>
@@ -196,26 +197,26 @@ export function AnyPlaceBanner({ zoneId }: { readonly zoneId: string }): ReactNo
   return (
     <ButtonBase
       onClick={() => _openTarget(navigator, _searchTarget('buy_anywhere', 'No encuentro el lugar', zoneId, { sourceType: 'unknown_place' }))}
-      sx={{ width: '100%', mt: 3.5, p: 2, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '24px', background: 'linear-gradient(135deg, #2A1761 0%, #130B2E 100%)', border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}` }}
+      sx={{ width: '100%', mt: 3.5, p: 2, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '24px', background: `linear-gradient(135deg, ${DeliveryColors.anywhereTop} 0%, ${DeliveryColors.anywhereBottom} 100%)`, border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}` }}
     >
       <Box sx={{ width: 46, height: 46, borderRadius: '14px', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: DeliveryColors.violet }}>
-        <LocationOn sx={{ color: '#FFFFFF' }} />
+        <LocationOn sx={{ color: QiloColors.text }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 15.5 }}>
+        <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15.5 }}>
           ¿No aparece el lugar?
         </Typography>
         <Typography sx={{ color: 'rgba(255,255,255,0.72)', fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           Pídelo donde sea. QILO puede ayudarte a buscar, confirmar precio y llevarlo.
         </Typography>
       </Box>
-      <ChevronRight sx={{ color: '#FFFFFF' }} />
+      <ChevronRight sx={{ color: QiloColors.text }} />
     </ButtonBase>
   );
 }
 
 function _DeliveryBottomNavItem({ icon: Icon, label, selected = false, onClick }: { readonly icon: SvgIconComponent; readonly label: string; readonly selected?: boolean; readonly onClick?: () => void }): ReactNode {
-  const color = selected ? DeliveryColors.violet : '#FFFFFF';
+  const color = selected ? DeliveryColors.violet : QiloColors.text;
   return (
     <ButtonBase disabled={onClick === undefined} aria-current={selected ? 'page' : undefined} onClick={onClick} sx={{ flex: 1, flexDirection: 'column', gap: 0.25, py: 0.75, borderRadius: '16px', '&.Mui-disabled': { color } }}>
       <Icon sx={{ color, fontSize: 23 }} />
@@ -256,7 +257,7 @@ export function DeliveryBottomNavigation({ zoneId }: { readonly zoneId: string }
           onClick={() => _openTarget(navigator, _searchTarget('smart_intent', 'Pedir en QILO', zoneId, { sourceType: 'mixed' }))}
           sx={{ width: 58, height: 58, mt: -3, borderRadius: '50%', bgcolor: DeliveryColors.violet, boxShadow: `0 0 26px ${withAlpha(DeliveryColors.violet, 0.7)}` }}
         >
-          <AddShoppingCart sx={{ color: '#FFFFFF' }} />
+          <AddShoppingCart sx={{ color: QiloColors.text }} />
         </ButtonBase>
       </Box>
       <_DeliveryBottomNavItem icon={StarBorderRounded} label="Recompensas" onClick={() => void navigator.pushNamed('/rewards')} />

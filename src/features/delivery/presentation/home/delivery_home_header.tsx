@@ -17,6 +17,7 @@ import { NotificationsRepository } from '@/features/notifications/data/notificat
 import type { QiloNotification } from '@/features/notifications/models/qilo_notification';
 import { useNavigator } from '@/platform/navigation';
 import { useStream } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
 import { _openTarget, _searchTarget } from './delivery_home_navigation';
 import { _formatPoints, type _DeliveryUserContext } from '../../models/delivery_home_records';
@@ -28,7 +29,7 @@ import { useAppServices, type AppServices } from '@/core/services/app_services';
 function _DeliveryTextLogo(): ReactNode {
   return (
     <Box sx={{ textAlign: 'center', lineHeight: 1 }}>
-      <Typography sx={{ color: '#FFFFFF', fontWeight: 900, fontSize: 24, lineHeight: 1 }}>QiLO</Typography>
+      <Typography sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 24, lineHeight: 1 }}>QiLO</Typography>
       <Typography sx={{ color: DeliveryColors.violet, fontWeight: 800, fontSize: 9.5, letterSpacing: '0.35em', mt: 0.25 }}>D E L I V E R Y</Typography>
     </Box>
   );
@@ -54,10 +55,10 @@ export function NotificationBell(): ReactNode {
   const unread = snapshot.kind === 'active' ? snapshot.value.filter((notification) => !notification.read).length : 0;
   const badge = _badgeText(unread);
   return (
-    <IconButton aria-label={badge === null ? 'Notificaciones' : `Notificaciones, ${badge} sin leer`} onClick={() => void navigator.pushNamed('/notifications')} sx={{ color: '#FFFFFF', position: 'relative' }}>
+    <IconButton aria-label={badge === null ? 'Notificaciones' : `Notificaciones, ${badge} sin leer`} onClick={() => void navigator.pushNamed('/notifications')} sx={{ color: QiloColors.text, position: 'relative' }}>
       <NotificationsNone />
       {badge !== null && (
-        <Box component="span" sx={{ position: 'absolute', top: 4, right: 2, minWidth: 18, height: 18, px: 0.5, borderRadius: '9px', bgcolor: DeliveryColors.violet, color: '#FFFFFF', fontSize: 10.5, fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box component="span" sx={{ position: 'absolute', top: 4, right: 2, minWidth: 18, height: 18, px: 0.5, borderRadius: '9px', bgcolor: DeliveryColors.violet, color: QiloColors.text, fontSize: 10.5, fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {badge}
         </Box>
       )}
@@ -69,7 +70,7 @@ export function DeliveryTopHeader(): ReactNode {
   const navigator = useNavigator();
   return (
     <Box component="header" sx={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', alignItems: 'center', pt: 1.5, pb: 1 }}>
-      <IconButton aria-label="Volver" onClick={() => navigator.maybePop()} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label="Volver" onClick={() => navigator.maybePop()} sx={{ color: QiloColors.text }}>
         <ArrowBack />
       </IconButton>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
@@ -85,7 +86,7 @@ export function GreetingAndPoints({ user }: { readonly user: _DeliveryUserContex
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h1" noWrap sx={{ color: '#FFFFFF', fontSize: 24, fontWeight: 800 }}>
+        <Typography component="h1" noWrap sx={{ color: QiloColors.text, fontSize: 24, fontWeight: 800 }}>
           Hola, {user.firstName}
         </Typography>
         <Typography sx={{ color: DeliveryColors.grey, fontSize: 14, lineHeight: 1.3 }}>
@@ -98,7 +99,7 @@ export function GreetingAndPoints({ user }: { readonly user: _DeliveryUserContex
       >
         <Star sx={{ color: DeliveryColors.amber, fontSize: 20 }} />
         <Box sx={{ textAlign: 'left' }}>
-          <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 13.5, lineHeight: 1.1 }}>{_formatPoints(user.qiloPoints)}</Typography>
+          <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 13.5, lineHeight: 1.1 }}>{_formatPoints(user.qiloPoints)}</Typography>
           <Typography sx={{ color: DeliveryColors.amber, fontSize: 11, lineHeight: 1.2 }}>{user.displayLevel}</Typography>
         </Box>
         <ChevronRight sx={{ color: DeliveryColors.grey, fontSize: 18 }} />
@@ -112,17 +113,17 @@ export function SmartSearchEntry({ zoneId }: { readonly zoneId: string }): React
   return (
     <ButtonBase
       onClick={() => _openTarget(navigator, _searchTarget('smart_intent', 'Buscar en QILO Delivery', zoneId))}
-      sx={{ width: '100%', mt: 2, p: 1.75, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', bgcolor: withAlpha('#FFFFFF', 0.06), border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}` }}
+      sx={{ width: '100%', mt: 2, p: 1.75, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', bgcolor: withAlpha(QiloColors.text, 0.06), border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}` }}
     >
       <AutoAwesome sx={{ color: DeliveryColors.violet }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 16 }}>¿Qué necesitas hoy?</Typography>
+        <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 16 }}>¿Qué necesitas hoy?</Typography>
         <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, lineHeight: 1.3 }}>
           Busca comida, súper, farmacia o cualquier compra
         </Typography>
       </Box>
       <Box aria-hidden sx={{ width: 42, height: 42, borderRadius: '14px', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: DeliveryColors.violet }}>
-        <Search sx={{ color: '#FFFFFF' }} />
+        <Search sx={{ color: QiloColors.text }} />
       </Box>
     </ButtonBase>
   );
@@ -144,17 +145,17 @@ export function ActiveOrderCard({ userId }: { readonly userId: string }): ReactN
       sx={{ width: '100%', mt: 1.5, p: 1.5, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', bgcolor: withAlpha(accent, 0.1), border: `1px solid ${withAlpha(accent, 0.45)}` }}
     >
       <Box sx={{ width: 44, height: 44, borderRadius: '50%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: accent }}>
-        <Icon sx={{ color: '#05070A' }} />
+        <Icon sx={{ color: QiloColors.deepBackground }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 15 }}>
+        <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15 }}>
           {order.cardTitle}
         </Typography>
         <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 13 }}>
           {`${order.statusLabel} · ${order.displayPlaceName}`}
         </Typography>
       </Box>
-      <Box sx={{ px: 1.5, py: 0.6, borderRadius: '999px', bgcolor: accent, color: '#05070A', fontWeight: 800, fontSize: 13 }}>{order.isBuyAnywhere ? 'Seguir' : 'Ver'}</Box>
+      <Box sx={{ px: 1.5, py: 0.6, borderRadius: '999px', bgcolor: accent, color: QiloColors.deepBackground, fontWeight: 800, fontSize: 13 }}>{order.isBuyAnywhere ? 'Seguir' : 'Ver'}</Box>
     </ButtonBase>
   );
 }

@@ -22,6 +22,7 @@ import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { readRouteId } from '@/core/navigation/route_ids';
 import { pageRoute } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryMultiTaskPlace, DeliveryMultiTaskPlaceSelection, DeliveryMultiTaskStopDraft, DeliveryMultiTaskStopType, nextRequestMicros } from '../../models/delivery_multi_task';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
@@ -32,7 +33,7 @@ import { ErrandAppBar, type DeliveryLocationPickerPage } from './delivery_multi_
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
 
-const _CYAN = '#36E7E1';
+const _CYAN = QiloColors.brand;
 
 const _TEXTS = {
   noZone: DeliveryTexts.noServiceZone,
@@ -204,7 +205,7 @@ const _cardDecoration = {
 
 function _BillPaymentBackground(): ReactNode {
   return (
-    <Box aria-hidden sx={{ position: 'fixed', inset: 0, zIndex: 0, pointerEvents: 'none', background: 'linear-gradient(180deg, #071115 0%, #05070A 100%)', overflow: 'hidden' }}>
+    <Box aria-hidden sx={{ position: 'fixed', inset: 0, zIndex: 0, pointerEvents: 'none', background: `linear-gradient(180deg, ${DeliveryColors.billNight} 0%, ${QiloColors.deepBackground} 100%)`, overflow: 'hidden' }}>
       <Box sx={{ position: 'absolute', width: 220, height: 220, borderRadius: '50%', top: -40, right: -60, bgcolor: withAlpha(_CYAN, 0.08) }} />
     </Box>
   );
@@ -223,7 +224,7 @@ function _BillPaymentHero(): ReactNode {
     <Box sx={{ ..._cardDecoration, display: 'flex', gap: 1.75, alignItems: 'center', p: 2 }}>
       <_BillHeroIcon />
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 17 }}>QILO hace la diligencia por ti</Typography>
+        <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 17 }}>QILO hace la diligencia por ti</Typography>
         <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, mt: 0.5 }}>Recogemos el efectivo, vamos al punto de pago y te llevamos el comprobante.</Typography>
       </Box>
     </Box>
@@ -236,7 +237,7 @@ function _BillSectionCard({ icon: Icon, title, subtitle, children }: { readonly 
       <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
         <Icon sx={{ color: _CYAN }} />
         <Box>
-          <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 15.5 }}>
+          <Typography component="h2" sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15.5 }}>
             {title}
           </Typography>
           <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{subtitle}</Typography>
@@ -257,7 +258,7 @@ function _SelectionButton(props: { readonly icon: SvgIconComponent; readonly tit
     >
       <Icon sx={{ color: selected ? _CYAN : DeliveryColors.grey }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 14, ...clamp }}>{props.title}</Typography>
+        <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14, ...clamp }}>{props.title}</Typography>
         <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5, ...clamp }}>{props.subtitle}</Typography>
       </Box>
       <ChevronRight sx={{ color: DeliveryColors.grey }} />
@@ -315,7 +316,7 @@ export function DeliveryBillPaymentRequestScreen(props: DeliveryBillPaymentReque
   const place = view.paymentPlace;
   const cash = view.cashPoint;
   return (
-    <Box sx={{ minHeight: '100dvh', position: 'relative', color: '#FFFFFF' }}>
+    <Box sx={{ minHeight: '100dvh', position: 'relative', color: QiloColors.text }}>
       <_BillPaymentBackground />
       <Box sx={{ position: 'relative', zIndex: 1 }}>
         <ErrandAppBar title="Pago de recibos" />
@@ -356,11 +357,11 @@ export function DeliveryBillPaymentRequestScreen(props: DeliveryBillPaymentReque
             startIcon={view.submitting ? undefined : <ReceiptLong />}
             onClick={view.submitting ? undefined : () => void state._submit()}
             aria-disabled={view.submitting}
-            sx={{ height: 54, borderRadius: '18px', fontWeight: 800, fontSize: 15, bgcolor: _CYAN, color: '#05070A', gap: 1 }}
+            sx={{ height: 54, borderRadius: '18px', fontWeight: 800, fontSize: 15, bgcolor: _CYAN, color: QiloColors.deepBackground, gap: 1 }}
           >
             {view.submitting ? (
               <>
-                <CircularProgress size={18} sx={{ color: '#05070A' }} />
+                <CircularProgress size={18} sx={{ color: QiloColors.deepBackground }} />
                 Creando solicitud...
               </>
             ) : (

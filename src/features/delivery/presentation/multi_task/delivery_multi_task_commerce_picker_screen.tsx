@@ -31,6 +31,7 @@ import { ErrandAppBar, ErrandPage, errandCardSx } from './delivery_multi_task_vi
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { DeliveryTexts } from '../../models/delivery_texts';
+import { QiloColors } from '@/core/theme/app_theme';
 
 const ALL_CATEGORIES = 'Todos';
 const _MAX_QUANTITY = 99;
@@ -149,7 +150,7 @@ export class _DeliveryMultiTaskCommercePickerScreenState extends ScreenState<Del
       isScrollControlled: true,
       useSafeArea: true,
       maxHeightFraction: 0.82,
-      backgroundColor: '#0E131B',
+      backgroundColor: QiloColors.card,
       ariaLabel: 'Tu pedido en esta parada',
       builder: () => (
         <MultiTaskCommerceCartSheet commerceName={this.props.commerceName} products={this._products} quantities={new Map(this._quantities)} onChange={(id, delta) => this._changeQuantity(id, delta)} />
@@ -189,7 +190,7 @@ function _CategoryChip({ label, selected, onTap }: { readonly label: string; rea
     <ButtonBase
       onClick={onTap}
       aria-pressed={selected}
-      sx={{ flexShrink: 0, px: 1.75, height: 34, borderRadius: '999px', fontSize: 13, fontWeight: 700, color: selected ? DeliveryColors.cyan : DeliveryColors.grey, bgcolor: selected ? withAlpha(DeliveryColors.cyan, 0.14) : '#0E131B', border: `1px solid ${selected ? DeliveryColors.cyan : 'rgba(156,163,175,0.4)'}` }}
+      sx={{ flexShrink: 0, px: 1.75, height: 34, borderRadius: '999px', fontSize: 13, fontWeight: 700, color: selected ? DeliveryColors.cyan : DeliveryColors.grey, bgcolor: selected ? withAlpha(DeliveryColors.cyan, 0.14) : QiloColors.card, border: `1px solid ${selected ? DeliveryColors.cyan : 'rgba(156,163,175,0.4)'}` }}
     >
       {label}
     </ButtonBase>
@@ -208,7 +209,7 @@ function _QuantityControl({ name, quantity, onRemove, onAdd }: { readonly name: 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', borderRadius: '12px', border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.4)}` }}>
       <_QtyButton icon={Remove} label={`Quitar uno de ${name}`} onTap={onRemove} />
-      <Typography aria-label={`Cantidad de ${name}`} sx={{ width: 34, textAlign: 'center', color: '#FFFFFF', fontWeight: 800 }}>
+      <Typography aria-label={`Cantidad de ${name}`} sx={{ width: 34, textAlign: 'center', color: QiloColors.text, fontWeight: 800 }}>
         {quantity}
       </Typography>
       <_QtyButton icon={Add} label={`Agregar uno de ${name}`} onTap={onAdd} />
@@ -221,7 +222,7 @@ function ProductImage({ url }: { readonly url: string }): ReactNode {
   const source = imageSourceFromData(url) ?? '';
   const show = source !== '' && failed !== source;
   return (
-    <Box sx={{ width: 82, height: 82, flexShrink: 0, borderRadius: '16px', overflow: 'hidden', bgcolor: '#0B1018', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box sx={{ width: 82, height: 82, flexShrink: 0, borderRadius: '16px', overflow: 'hidden', bgcolor: DeliveryColors.thumbBackdrop, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {show ? <Box component="img" src={source} alt="" width={256} height={256} loading="lazy" onError={() => setFailed(source)} sx={{ width: 82, height: 82, objectFit: 'cover' }} /> : <ShoppingBag aria-hidden sx={{ color: DeliveryColors.grey }} />}
     </Box>
   );
@@ -234,12 +235,12 @@ function _ProductCard({ product, quantity, onRemove, onAdd }: { readonly product
       <ProductImage url={product.displayImageForCard} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
         {product.categoryName.trim() !== '' && <Typography sx={{ color: DeliveryColors.grey, fontSize: 11, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{product.categoryName.toUpperCase()}</Typography>}
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</Typography>
+        <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</Typography>
         {product.description.trim() !== '' && <Typography sx={{ color: DeliveryColors.grey, fontSize: 12, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{product.description}</Typography>}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 'auto', pt: 0.5 }}>
-          <Typography sx={{ color: '#FFFFFF', fontWeight: 800 }}>{_money(product.price)}</Typography>
+          <Typography sx={{ color: QiloColors.text, fontWeight: 800 }}>{_money(product.price)}</Typography>
           {quantity === 0 ? (
-            <ButtonBase onClick={onAdd} aria-label={`Agregar ${name}`} sx={{ gap: 0.5, px: 1.5, height: 32, borderRadius: '999px', bgcolor: DeliveryColors.cyan, color: '#05070A', fontWeight: 800, fontSize: 13 }}>
+            <ButtonBase onClick={onAdd} aria-label={`Agregar ${name}`} sx={{ gap: 0.5, px: 1.5, height: 32, borderRadius: '999px', bgcolor: DeliveryColors.cyan, color: QiloColors.deepBackground, fontWeight: 800, fontSize: 13 }}>
               <Add sx={{ fontSize: 18 }} />
               Agregar
             </ButtonBase>
@@ -258,7 +259,7 @@ function _CatalogState({ icon: Icon, title, message }: { readonly icon: SvgIconC
       <Box sx={{ width: 58, height: 58, borderRadius: '18px', bgcolor: withAlpha(DeliveryColors.cyan, 0.14), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Icon sx={{ color: DeliveryColors.cyan }} />
       </Box>
-      <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 16 }}>{title}</Typography>
+      <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 16 }}>{title}</Typography>
       <Typography sx={{ color: DeliveryColors.grey, fontSize: 13 }}>{message}</Typography>
     </Box>
   );
@@ -279,7 +280,7 @@ function MultiTaskCommerceCartSheet(props: { readonly commerceName: string; read
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 2.5, pt: 1.5 }}>
         <ShoppingCart sx={{ color: DeliveryColors.cyan }} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 17 }}>
+          <Typography component="h2" sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 17 }}>
             Tu pedido en esta parada
           </Typography>
           <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.commerceName}</Typography>
@@ -291,7 +292,7 @@ function MultiTaskCommerceCartSheet(props: { readonly commerceName: string; read
           return (
             <Box component="li" key={product.productId} sx={{ listStyle: 'none', display: 'flex', alignItems: 'center', gap: 1.25, py: 1.25, borderBottom: '1px solid rgba(255,255,255,0.06)' }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</Typography>
+                <Typography sx={{ color: QiloColors.text, fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</Typography>
                 <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{`${_money(product.price)} c/u`}</Typography>
               </Box>
               <_QuantityControl name={name} quantity={quantities.get(product.productId) ?? 0} onRemove={() => change(product.productId, -1)} onAdd={() => change(product.productId, 1)} />
@@ -302,9 +303,9 @@ function MultiTaskCommerceCartSheet(props: { readonly commerceName: string; read
       <Box sx={{ px: 2.5, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'grid', gap: 1 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
           <Typography sx={{ color: DeliveryColors.grey, fontSize: 13.5 }}>{`${total} producto${total === 1 ? '' : 's'}`}</Typography>
-          <Typography sx={{ color: '#FFFFFF', fontWeight: 800 }}>{`Subtotal ${_money(_subtotal(props.products, quantities))}`}</Typography>
+          <Typography sx={{ color: QiloColors.text, fontWeight: 800 }}>{`Subtotal ${_money(_subtotal(props.products, quantities))}`}</Typography>
         </Box>
-        <Button variant="contained" disabled={total <= 0} onClick={() => navigator.pop(true)} sx={{ height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: DeliveryColors.cyan, color: '#05070A' }}>
+        <Button variant="contained" disabled={total <= 0} onClick={() => navigator.pop(true)} sx={{ height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: DeliveryColors.cyan, color: QiloColors.deepBackground }}>
           Agregar pedido a la Multitarea
         </Button>
       </Box>
@@ -320,9 +321,9 @@ export function DeliveryMultiTaskCommercePickerScreen(props: DeliveryMultiTaskCo
     <ErrandPage
       bottom={
         view.totalItems === 0 ? undefined : (
-          <Button variant="contained" fullWidth onClick={() => void state._openCart()} sx={{ height: 54, borderRadius: '18px', fontWeight: 800, bgcolor: DeliveryColors.cyan, color: '#05070A', justifyContent: 'space-between', px: 2.5 }}>
+          <Button variant="contained" fullWidth onClick={() => void state._openCart()} sx={{ height: 54, borderRadius: '18px', fontWeight: 800, bgcolor: DeliveryColors.cyan, color: QiloColors.deepBackground, justifyContent: 'space-between', px: 2.5 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <Badge badgeContent={view.totalItems} max={999} aria-label={`${view.totalItems} en el carrito`} sx={{ '& .MuiBadge-badge': { bgcolor: DeliveryColors.violet, color: '#FFFFFF', fontWeight: 800 } }}>
+              <Badge badgeContent={view.totalItems} max={999} aria-label={`${view.totalItems} en el carrito`} sx={{ '& .MuiBadge-badge': { bgcolor: DeliveryColors.violet, color: QiloColors.text, fontWeight: 800 } }}>
                 <ShoppingCart />
               </Badge>
               Ver carrito
@@ -354,7 +355,7 @@ export function DeliveryMultiTaskCommercePickerScreen(props: DeliveryMultiTaskCo
           <_CommerceHero commerceName={props.commerceName} listingTitle={listingTitle} />
           <Box sx={{ ...errandCardSx, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, height: 48 }}>
             <Search sx={{ color: DeliveryColors.grey }} />
-            <InputBase fullWidth onChange={(event) => state._onQueryChanged(event.target.value)} placeholder={`Buscar en el ${lower}`} inputProps={{ 'aria-label': `Buscar en el ${lower}` }} sx={{ color: '#FFFFFF' }} />
+            <InputBase fullWidth onChange={(event) => state._onQueryChanged(event.target.value)} placeholder={`Buscar en el ${lower}`} inputProps={{ 'aria-label': `Buscar en el ${lower}` }} sx={{ color: QiloColors.text }} />
           </Box>
           {view.categories.length >= 2 && (
             <Box role="group" aria-label="Categorías" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>

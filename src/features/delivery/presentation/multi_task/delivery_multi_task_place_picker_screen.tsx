@@ -36,6 +36,7 @@ import { ErrandAppBar, ErrandPage, errandCardSx } from './delivery_multi_task_vi
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
+import { QiloColors } from '@/core/theme/app_theme';
 
 export const PLACE_SEARCH_DEBOUNCE_MS = 320;
 const _MAX_COMMERCES = 8;
@@ -235,7 +236,7 @@ function _SectionTitle({ icon: Icon, title, subtitle }: { readonly icon: SvgIcon
     <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start', mt: 0.5 }}>
       <Icon sx={{ color: DeliveryColors.violet, fontSize: 22 }} />
       <Box>
-        <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 15 }}>
+        <Typography component="h2" sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15 }}>
           {title}
         </Typography>
         <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{subtitle}</Typography>
@@ -262,7 +263,7 @@ function _CommerceResultTile({ commerce, actionLabel, onTap }: { readonly commer
         <CommerceLogo url={commerce.logoThumbnailUrl} />
         <Box sx={{ minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</Typography>
+            <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</Typography>
             <Verified sx={{ color: DeliveryColors.cyan, fontSize: 15 }} />
           </Box>
           <Typography sx={{ color: DeliveryColors.grey, fontSize: 12, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{commerce.addressText}</Typography>
@@ -282,7 +283,7 @@ function _GoogleResultTile({ prediction, onTap }: { readonly prediction: PlacePr
         <Place sx={{ color: DeliveryColors.violet }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 14 }}>{prediction.mainText}</Typography>
+        <Typography sx={{ color: QiloColors.text, fontWeight: 700, fontSize: 14 }}>{prediction.mainText}</Typography>
         {prediction.secondaryText.trim() !== '' && (
           <Typography sx={{ color: DeliveryColors.grey, fontSize: 12, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{prediction.secondaryText}</Typography>
         )}
@@ -312,7 +313,7 @@ function _BillPaymentCommunityTile({ place, onTap }: { readonly place: _BillPaym
         <ReceiptLong sx={{ color: DeliveryColors.cyan }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{place.name}</Typography>
+        <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{place.name}</Typography>
         {place.addressText !== '' && <Typography sx={{ color: DeliveryColors.grey, fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{place.addressText}</Typography>}
         {usage !== '' && <Typography sx={{ color: DeliveryColors.cyan, fontSize: 12, fontWeight: 700 }}>{usage}</Typography>}
       </Box>
@@ -358,7 +359,7 @@ export function DeliveryMultiTaskPlacePickerScreen(props: DeliveryMultiTaskPlace
             onChange={(event) => state._onSearchChanged(event.target.value)}
             placeholder="Supermercado, farmacia, banco..."
             inputProps={{ 'aria-label': 'Buscar parada' }}
-            sx={{ color: '#FFFFFF', fontSize: 15 }}
+            sx={{ color: QiloColors.text, fontSize: 15 }}
           />
           {busy && <CircularProgress size={18} aria-label="Buscando" sx={{ color: DeliveryColors.violet }} />}
         </Box>

@@ -25,6 +25,7 @@ import { readRouteId } from '@/core/navigation/route_ids';
 import { toFixedDecimals } from '@/core/util';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import {
   DeliveryMultiTaskPlace,
@@ -134,7 +135,7 @@ export class _DeliveryMultiTaskRequestScreenState extends ScreenState<DeliveryMu
       isScrollControlled: true,
       borderRadius: 26,
       ariaLabel: '¿Qué necesitas hacer?',
-      backgroundColor: '#0E131B',
+      backgroundColor: QiloColors.card,
     });
     if (!(type instanceof DeliveryMultiTaskStopType) || !this.mounted) return;
     const zoneId = this.props.zoneId;
@@ -144,7 +145,7 @@ export class _DeliveryMultiTaskRequestScreenState extends ScreenState<DeliveryMu
     const place = selection.place;
     const base = { stopId, type, place, dependsOnStopIds: [] as readonly string[] };
     let stop: DeliveryMultiTaskStopDraft;
-    const sheet = { isScrollControlled: true, useSafeArea: true, backgroundColor: '#0E131B' } as const;
+    const sheet = { isScrollControlled: true, useSafeArea: true, backgroundColor: QiloColors.card } as const;
     if (type !== DeliveryMultiTaskStopType.purchase) {
       const result = await showModalBottomSheet<_SimpleStopResult>(navigator, { ...sheet, ariaLabel: place.displayName, builder: () => <SimpleStopSheet type={type} title={place.displayName} /> });
       if (result === undefined || !this.mounted) return;
@@ -194,10 +195,10 @@ function _HeroCard(): ReactNode {
   return (
     <Box sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: '22px', background: `linear-gradient(135deg, ${withAlpha(DeliveryColors.violet, 0.32)} 0%, rgba(18,24,32,0.94) 100%)`, border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}` }}>
       <Box sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: '15px', bgcolor: DeliveryColors.violet, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Route sx={{ color: '#FFFFFF' }} />
+        <Route sx={{ color: QiloColors.text }} />
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 16 }}>Varias diligencias. Un solo repartidor.</Typography>
+        <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 16 }}>Varias diligencias. Un solo repartidor.</Typography>
         <Typography sx={{ color: 'rgba(255,255,255,0.74)', fontSize: 13, mt: 0.5 }}>
           Agrega compras, recogidas o pagos. QILO organiza las paradas y reconoce automáticamente los comercios aliados.
         </Typography>
@@ -218,10 +219,10 @@ function _StopCard({ index, stop, onRemove }: { readonly index: number; readonly
   const partner = stop.type === DeliveryMultiTaskStopType.purchase && stop.place.isPartner;
   return (
     <Box component="li" aria-label={`Diligencia ${index + 1}`} sx={{ ...errandCardSx, listStyle: 'none', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderColor: partner ? withAlpha(DeliveryColors.cyan, 0.6) : 'rgba(255,255,255,0.1)' }}>
-      <Box sx={{ width: 42, height: 42, flexShrink: 0, borderRadius: '13px', bgcolor: withAlpha(DeliveryColors.violet, 0.22), color: '#FFFFFF', fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{index + 1}</Box>
+      <Box sx={{ width: 42, height: 42, flexShrink: 0, borderRadius: '13px', bgcolor: withAlpha(DeliveryColors.violet, 0.22), color: QiloColors.text, fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{index + 1}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 14.5, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{stop.place.displayName}</Typography>
+          <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14.5, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{stop.place.displayName}</Typography>
           {partner && <Verified aria-label="Aliado QILO" sx={{ color: DeliveryColors.cyan, fontSize: 16 }} />}
         </Box>
         <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{_stopSummary(stop)}</Typography>
@@ -238,7 +239,7 @@ function _FinalDeliveryCard({ dropoff, onTap }: { readonly dropoff: DeliveryLoca
   return (
     <ButtonBase onClick={onTap} sx={{ ...errandCardSx, width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, p: 1.75, borderColor: dropoff !== null ? withAlpha(DeliveryColors.cyan, 0.6) : 'rgba(255,255,255,0.1)' }}>
       <Home sx={{ color: DeliveryColors.cyan }} />
-      <Typography sx={{ flex: 1, minWidth: 0, color: dropoff !== null ? '#FFFFFF' : DeliveryColors.grey, fontSize: 14, fontWeight: 700, overflowWrap: 'anywhere' }}>
+      <Typography sx={{ flex: 1, minWidth: 0, color: dropoff !== null ? QiloColors.text : DeliveryColors.grey, fontSize: 14, fontWeight: 700, overflowWrap: 'anywhere' }}>
         {dropoff?.addressText ?? 'Seleccionar dónde recibirás todo'}
       </Typography>
       <ChevronRight sx={{ color: DeliveryColors.grey }} />
@@ -269,7 +270,7 @@ function StopTypeSheet(): ReactNode {
   return (
     <Box sx={{ px: 2, pt: 1.25, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
       <Box sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.24)', mx: 'auto', mb: 1.75 }} />
-      <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 18, mb: 1 }}>
+      <Typography component="h2" sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 18, mb: 1 }}>
         ¿Qué necesitas hacer?
       </Typography>
       {_TYPE_TILES.map(([type, Icon, description]) => (
@@ -278,7 +279,7 @@ function StopTypeSheet(): ReactNode {
             <Icon sx={{ color: DeliveryColors.violet }} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 15 }}>{stopTypeLabel(type)}</Typography>
+            <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15 }}>{stopTypeLabel(type)}</Typography>
             <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{description}</Typography>
           </Box>
           <ChevronRight sx={{ color: DeliveryColors.grey }} />
@@ -299,11 +300,11 @@ export function DeliveryMultiTaskRequestScreen(props: DeliveryMultiTaskRequestSc
           fullWidth
           onClick={view.submitting ? undefined : () => void state._submit()}
           aria-disabled={view.submitting}
-          sx={{ height: 54, borderRadius: '18px', fontWeight: 800, fontSize: 15, bgcolor: DeliveryColors.violet, color: '#FFFFFF', gap: 1 }}
+          sx={{ height: 54, borderRadius: '18px', fontWeight: 800, fontSize: 15, bgcolor: DeliveryColors.violet, color: QiloColors.text, gap: 1 }}
         >
           {view.submitting ? (
             <>
-              <CircularProgress size={18} sx={{ color: '#FFFFFF' }} />
+              <CircularProgress size={18} sx={{ color: QiloColors.text }} />
               Creando Multitarea…
             </>
           ) : (
@@ -316,7 +317,7 @@ export function DeliveryMultiTaskRequestScreen(props: DeliveryMultiTaskRequestSc
       <Box sx={{ px: 2, pb: 3, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.75 }}>
         <_HeroCard />
         <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', mt: 0.5 }}>
-          <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 17 }}>
+          <Typography component="h2" sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 17 }}>
             Tus diligencias
           </Typography>
           <Typography aria-label="Diligencias agregadas" sx={{ color: DeliveryColors.grey, fontWeight: 700 }}>{`${view.stops.length}/${MAX_MULTI_TASK_STOPS}`}</Typography>
@@ -330,10 +331,10 @@ export function DeliveryMultiTaskRequestScreen(props: DeliveryMultiTaskRequestSc
             ))}
           </Box>
         )}
-        <Button variant="outlined" fullWidth startIcon={<Add />} disabled={full} onClick={() => void state._addStop()} sx={{ height: 48, borderRadius: '16px', color: '#FFFFFF', borderColor: withAlpha(DeliveryColors.violet, 0.6) }}>
+        <Button variant="outlined" fullWidth startIcon={<Add />} disabled={full} onClick={() => void state._addStop()} sx={{ height: 48, borderRadius: '16px', color: QiloColors.text, borderColor: withAlpha(DeliveryColors.violet, 0.6) }}>
           Agregar diligencia
         </Button>
-        <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 17, mt: 0.5 }}>
+        <Typography component="h2" sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 17, mt: 0.5 }}>
           Entrega final
         </Typography>
         <_FinalDeliveryCard dropoff={view.dropoff} onTap={() => void state._chooseDropoff()} />

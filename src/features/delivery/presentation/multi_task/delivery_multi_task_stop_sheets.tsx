@@ -16,6 +16,7 @@ import Close from '@mui/icons-material/Close';
 import { tryParseDecimal } from '@/core/util';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showDialog } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryMultiTaskPurchaseItem, DeliveryMultiTaskStopType, nextRequestMicros } from '../../models/delivery_multi_task';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 
@@ -81,7 +82,7 @@ function _OptimizeSwitch({ value, onChange, subtitle }: { readonly value: boolea
   return (
     <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, cursor: 'pointer' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 14 }}>QILO puede optimizar esta parada</Typography>
+        <Typography sx={{ color: QiloColors.text, fontWeight: 700, fontSize: 14 }}>QILO puede optimizar esta parada</Typography>
         {subtitle !== undefined && <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{subtitle}</Typography>}
       </Box>
       <Switch checked={value} onChange={(event) => onChange(event.target.checked)} slotProps={{ input: { 'aria-label': 'QILO puede optimizar esta parada' } }} />
@@ -91,13 +92,13 @@ function _OptimizeSwitch({ value, onChange, subtitle }: { readonly value: boolea
 
 function _SheetTitle({ text }: { readonly text: string }): ReactNode {
   return (
-    <Typography component="h2" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 18, overflowWrap: 'anywhere' }}>
+    <Typography component="h2" sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 18, overflowWrap: 'anywhere' }}>
       {text}
     </Typography>
   );
 }
 
-const _mainButtonSx = { height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: DeliveryColors.violet, color: '#FFFFFF' } as const;
+const _mainButtonSx = { height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: DeliveryColors.violet, color: QiloColors.text } as const;
 
 // ---- the simple stop -------------------------------------------------------------------------------
 
@@ -157,11 +158,11 @@ export function ExternalPurchaseSheet({ title }: { readonly title: string }): Re
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, py: 1.5, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.25, alignContent: 'start' }}>
         {items.map((item, index) => (
           <Box key={item.itemId} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.04)' }}>
-            <Box sx={{ width: 28, height: 28, flexShrink: 0, borderRadius: '50%', bgcolor: withAlpha(DeliveryColors.violet, 0.25), color: '#FFFFFF', fontWeight: 800, fontSize: 13, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box sx={{ width: 28, height: 28, flexShrink: 0, borderRadius: '50%', bgcolor: withAlpha(DeliveryColors.violet, 0.25), color: QiloColors.text, fontWeight: 800, fontSize: 13, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               {index + 1}
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>{item.name}</Typography>
+              <Typography sx={{ color: QiloColors.text, fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>{item.name}</Typography>
               <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{_purchaseItemDetail(item)}</Typography>
             </Box>
             <IconButton aria-label={`Quitar ${item.name}`} onClick={() => setItems((current) => current.filter((other) => other !== item))} sx={{ color: DeliveryColors.grey }}>
@@ -169,7 +170,7 @@ export function ExternalPurchaseSheet({ title }: { readonly title: string }): Re
             </IconButton>
           </Box>
         ))}
-        <Button variant="outlined" startIcon={<Add />} onClick={() => void addItem()} sx={{ borderRadius: '14px', borderColor: withAlpha(DeliveryColors.violet, 0.6), color: '#FFFFFF' }}>
+        <Button variant="outlined" startIcon={<Add />} onClick={() => void addItem()} sx={{ borderRadius: '14px', borderColor: withAlpha(DeliveryColors.violet, 0.6), color: QiloColors.text }}>
           Agregar producto
         </Button>
         <_Input hint="Notas generales (opcional)" lines={2} value={notes} onChange={setNotes} />
@@ -198,7 +199,7 @@ function _openPurchaseItemDialog(navigator: NavigatorState): Promise<DeliveryMul
     fullWidth: true,
     maxWidth: 'xs',
     ariaLabel: 'Agregar producto',
-    paperSx: { bgcolor: '#121820', borderRadius: '22px', backgroundImage: 'none' },
+    paperSx: { bgcolor: QiloColors.surface, borderRadius: '22px', backgroundImage: 'none' },
   });
 }
 

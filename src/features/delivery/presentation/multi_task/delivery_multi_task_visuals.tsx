@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '@/platform/navigation';
+import { QiloColors } from '@/core/theme/app_theme';
 import type { DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { DeliveryColors } from '../shared/delivery_visuals';
 
@@ -29,11 +30,11 @@ export function ErrandAppBar({ title, subtitle }: { readonly title: string; read
       component="header"
       sx={{ position: 'sticky', top: 0, zIndex: 2, display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(6px + env(safe-area-inset-top, 0px))', pb: 0.75, bgcolor: 'rgba(5,7,10,0.92)', backdropFilter: 'blur(8px)' }}
     >
-      <IconButton aria-label="Volver" onClick={() => void navigator.maybePop()} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label="Volver" onClick={() => void navigator.maybePop()} sx={{ color: QiloColors.text }}>
         <ArrowBack />
       </IconButton>
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography component="h1" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 18, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Typography component="h1" sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 18, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {title}
         </Typography>
         {subtitle}
@@ -50,7 +51,7 @@ export const errandCardSx = {
 
 export function ErrandPage({ children, bottom }: { readonly children: ReactNode; readonly bottom?: ReactNode }): ReactNode {
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: DeliveryColors.background, color: '#FFFFFF', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ minHeight: '100dvh', bgcolor: DeliveryColors.background, color: QiloColors.text, display: 'flex', flexDirection: 'column' }}>
       {children}
       {bottom !== undefined && (
         <Box sx={{ position: 'sticky', bottom: 0, zIndex: 2, mt: 'auto', px: 2, pt: 1.25, pb: 'calc(12px + env(safe-area-inset-bottom, 0px))', bgcolor: 'rgba(5,7,10,0.94)', borderTop: '1px solid rgba(255,255,255,0.06)' }}>

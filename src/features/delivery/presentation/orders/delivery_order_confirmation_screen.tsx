@@ -34,6 +34,7 @@ import { textOf } from '@/core/util';
 import { isFirstRoute } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryCommerceOrderService } from '../../data/delivery_commerce_order_service';
 import { DeliveryOrderDraftRepository, type OrderDraftSnapshot } from '../../data/delivery_order_draft_repository';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
@@ -179,7 +180,7 @@ function _DetailRow({ icon: Icon, label, value, color }: { readonly icon: SvgIco
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25, py: 1.1, borderTop: '1px solid rgba(255,255,255,0.06)', '&:first-of-type': { borderTop: 'none' } }}>
       <Icon sx={{ color, fontSize: 20 }} />
       <Typography sx={{ color: DeliveryColors.grey, fontSize: 13.5, width: 96, flexShrink: 0 }}>{label}</Typography>
-      <Typography sx={{ color: '#FFFFFF', fontSize: 13.5, fontWeight: 700, flex: 1, minWidth: 0, wordBreak: 'break-word' }}>{value}</Typography>
+      <Typography sx={{ color: QiloColors.text, fontSize: 13.5, fontWeight: 700, flex: 1, minWidth: 0, wordBreak: 'break-word' }}>{value}</Typography>
     </Box>
   );
 }
@@ -201,7 +202,7 @@ function _ItemRow({ item }: { readonly item: DeliveryOrderLine }): ReactNode {
         <PictureBox width={54} height={54} radius={14}>
           <NetworkOrFallbackImage url={image} icon={Fastfood} color={DeliveryColors.violet} art="glow" />
         </PictureBox>
-        <Box sx={{ position: 'absolute', top: -6, right: -6, px: 0.6, borderRadius: '999px', bgcolor: DeliveryColors.violet, color: '#FFFFFF', fontSize: 11, fontWeight: 900 }}>{`${item.quantity}x`}</Box>
+        <Box sx={{ position: 'absolute', top: -6, right: -6, px: 0.6, borderRadius: '999px', bgcolor: DeliveryColors.violet, color: QiloColors.text, fontSize: 11, fontWeight: 900 }}>{`${item.quantity}x`}</Box>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {item.categoryName.trim() !== '' && (
@@ -227,7 +228,7 @@ function _Review({ state, args, data, busy }: { readonly state: _DeliveryOrderCo
   const night = data.deliveryFeeSource === 'fare_configs_night';
   const address = args.customerAddressText.trim() || args.deliveryAddress.trim();
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: '#05070A', color: '#FFFFFF' }}>
+    <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: QiloColors.deepBackground, color: QiloColors.text }}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: safeArea.top }}>
         <TopBar title="Confirmar pedido" onBack={state.back} />
         <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pt: 1.25, pb: '122px', display: 'flex', flexDirection: 'column', gap: 1.75 }}>
@@ -311,9 +312,9 @@ function _Review({ state, args, data, busy }: { readonly state: _DeliveryOrderCo
           aria-label="Confirmar pedido"
           disabled={busy}
           onClick={() => void state._confirmOrder(args, data)}
-          sx={{ height: 50, px: 2.75, borderRadius: '18px', bgcolor: busy ? withAlpha(DeliveryColors.grey, 0.4) : DeliveryColors.violet, color: '#FFFFFF', fontWeight: 900, fontSize: 15 }}
+          sx={{ height: 50, px: 2.75, borderRadius: '18px', bgcolor: busy ? withAlpha(DeliveryColors.grey, 0.4) : DeliveryColors.violet, color: QiloColors.text, fontWeight: 900, fontSize: 15 }}
         >
-          {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : 'Confirmar pedido'}
+          {busy ? <CircularProgress size={20} sx={{ color: QiloColors.text }} /> : 'Confirmar pedido'}
         </ButtonBase>
       </Box>
     </Box>
@@ -337,7 +338,7 @@ export function DeliveryOrderConfirmationScreen(props: DeliveryOrderConfirmation
             <FullScreenMessage icon={DeliveryDining} title="Entrega por confirmar" message={DeliveryTexts.deliveryNeedsQuote} color={DeliveryColors.yellow} />
             <Box sx={{ mt: '14px' }}>
               <_Tinted color={DeliveryColors.yellow} icon={Info}>
-                <Typography sx={{ fontSize: 13, color: '#FFFFFF' }}>Te avisaremos cuando el costo de entrega esté confirmado para esta dirección.</Typography>
+                <Typography sx={{ fontSize: 13, color: QiloColors.text }}>Te avisaremos cuando el costo de entrega esté confirmado para esta dirección.</Typography>
               </_Tinted>
             </Box>
           </Box>

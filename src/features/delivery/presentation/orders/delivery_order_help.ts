@@ -1,6 +1,7 @@
 // What the tracking screen's help offers for one order: the fixed options, the support ticket each of
 // them writes (all but the cancellation, which calls the backend at once) and the sentence that tells
 // how a cancellation ended.
+import { QiloColors } from '@/core/theme/app_theme';
 import type { DeliveryLifecycleActionResult } from '../../models/delivery_order_function_result';
 import type { _DeliveryOrder } from '../../models/delivery_tracking_order';
 
@@ -22,7 +23,7 @@ const _COMMERCE: _SupportOption = {
   subtitle: 'El pedido está tardando o no hay actualización.',
   ticketMessage: 'El cliente reporta que el comercio no responde o el pedido no avanza.',
   icon: 'storefront',
-  color: '#8B5CF6',
+  color: QiloColors.violet,
   priority: 'normal',
 };
 const _ADDRESS: _SupportOption = {
@@ -31,7 +32,7 @@ const _ADDRESS: _SupportOption = {
   subtitle: 'Necesito corregir datos de entrega.',
   ticketMessage: 'El cliente solicita ayuda para cambiar dirección o referencia de entrega.',
   icon: 'locationPin',
-  color: '#36E7E1',
+  color: QiloColors.brand,
   priority: 'normal',
 };
 const _DRIVER: _SupportOption = {
@@ -40,7 +41,7 @@ const _DRIVER: _SupportOption = {
   subtitle: 'El repartidor tarda más de lo esperado.',
   ticketMessage: 'El cliente reporta demora del repartidor asignado.',
   icon: 'deliveryRider',
-  color: '#F59E0B',
+  color: QiloColors.warning,
   priority: 'high',
 };
 export const CANCEL_REQUEST_TYPE = 'cancel_request';
@@ -50,7 +51,7 @@ const _CANCEL: _SupportOption = {
   subtitle: 'Soporte revisará si aún se puede cancelar.',
   ticketMessage: 'El cliente solicita cancelar el pedido desde seguimiento.',
   icon: 'cancel',
-  color: '#FF4D4D',
+  color: QiloColors.danger,
   priority: 'high',
 };
 const _OTHER: _SupportOption = {
@@ -59,7 +60,7 @@ const _OTHER: _SupportOption = {
   subtitle: 'Algo no está funcionando como debería.',
   ticketMessage: 'El cliente reporta otro problema relacionado con el pedido.',
   icon: 'supportAgent',
-  color: '#8B5CF6',
+  color: QiloColors.violet,
   priority: 'normal',
 };
 

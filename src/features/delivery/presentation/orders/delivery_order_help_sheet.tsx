@@ -19,6 +19,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showDialog, showModalBottomSheet } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import type { _DeliveryOrder } from '../../models/delivery_tracking_order';
 import { CANCELLATION_REASONS, defaultSupportOptions, type _SupportOption, type _SupportOptionIcon } from './delivery_order_help';
 import { TRACKING_COLORS as C } from '../tracking/delivery_tracking_visuals';
@@ -72,7 +73,7 @@ export function showOrderHelpSheet(navigator: NavigatorState, order: _DeliveryOr
   return showModalBottomSheet<_SupportOption>(navigator, {
     builder: () => <OrderHelpSheet order={order} />,
     isScrollControlled: true,
-    backgroundColor: '#080A10',
+    backgroundColor: QiloColors.sheetDeep,
     borderRadius: 28,
     ariaLabel: 'Ayuda con tu pedido',
   });

@@ -22,6 +22,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryOrdersHistoryRepository } from '../../data/delivery_orders_history_repository';
 import { deliveryCardSx, TopBar } from '../commerce/delivery_catalog_view';
 import { formatCurrency } from '../commerce/delivery_catalog_view_records';
@@ -94,7 +95,7 @@ function _OrderTile({ row, now, onOpen }: { readonly row: DeliveryOrderPreview; 
         <NetworkOrFallbackImage url={row.commerceLogoUrl} icon={Icon} color={color} art="glow" />
       </PictureBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ color: '#FFFFFF', fontWeight: 900, fontSize: 15 }}>
+        <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 15 }}>
           {row.visibleCommerceName}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color }}>
@@ -140,7 +141,7 @@ function _ListArea({ state, tab, list, now }: { readonly state: _DeliveryOrdersS
       <Box sx={{ ...deliveryCardSx(22), p: 1.75, display: 'flex', gap: 1.5, alignItems: 'center', mb: 1.75 }}>
         <SummaryIcon sx={{ color, fontSize: 28 }} />
         <Box>
-          <Typography sx={{ color: '#FFFFFF', fontWeight: 900, fontSize: 15 }}>{summaryTitle(tab, rows.length)}</Typography>
+          <Typography sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 15 }}>{summaryTitle(tab, rows.length)}</Typography>
           <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{tab === 0 ? 'Puedes volver al seguimiento en cualquier momento desde aquí.' : 'Aquí verás pedidos entregados, cancelados o rechazados.'}</Typography>
         </Box>
       </Box>
@@ -179,7 +180,7 @@ export function DeliveryOrdersScreen(): ReactNode {
                 role="tab"
                 aria-selected={selected}
                 onClick={() => state.selectTab(index as OrdersTab)}
-                sx={{ flex: 1, height: 40, borderRadius: '14px', fontWeight: 900, fontSize: 14, bgcolor: selected ? DeliveryColors.violet : 'transparent', color: selected ? '#FFFFFF' : DeliveryColors.grey }}
+                sx={{ flex: 1, height: 40, borderRadius: '14px', fontWeight: 900, fontSize: 14, bgcolor: selected ? DeliveryColors.violet : 'transparent', color: selected ? QiloColors.text : DeliveryColors.grey }}
               >
                 {label}
               </ButtonBase>

@@ -18,6 +18,7 @@ import TouchApp from '@mui/icons-material/TouchApp';
 import { FormTextField, useScreenState, type TextEditingController } from '@/platform/widgets';
 import { PointPickerSheet } from '@/core/ui/point_picker_scaffold';
 import type { PlacePrediction } from '@/features/places/data/places_service';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryPickerScaffold, PICKER_ACCENT, PICKER_BACKGROUND } from './delivery_location_picker_panels';
 import {
   _DeliveryDirectLocationPickerScreenState,
@@ -39,7 +40,7 @@ export function _RoundMapButton(props: { readonly icon: ReactNode; readonly labe
       aria-busy={busy}
       disabled={busy}
       onClick={props.onTap}
-      sx={{ width: props.size, height: props.size, flexShrink: 0, borderRadius: '50%', bgcolor: 'rgba(5,7,10,0.82)', border: '1px solid rgba(255,255,255,0.14)', color: '#FFFFFF', '& svg': { fontSize: 21 } }}
+      sx={{ width: props.size, height: props.size, flexShrink: 0, borderRadius: '50%', bgcolor: 'rgba(5,7,10,0.82)', border: '1px solid rgba(255,255,255,0.14)', color: QiloColors.text, '& svg': { fontSize: 21 } }}
     >
       {busy ? <CircularProgress size={18} sx={{ color: PICKER_ACCENT }} /> : props.icon}
     </ButtonBase>
@@ -54,11 +55,11 @@ export function _PlacesSuggestionCard({ predictions, onSelect }: { readonly pred
           <ButtonBase onClick={() => onSelect(prediction)} sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.25, px: 1.5, py: 1.1, textAlign: 'left' }}>
             <Place sx={{ color: PICKER_ACCENT, flexShrink: 0 }} />
             <Box sx={{ minWidth: 0 }}>
-              <Typography noWrap sx={{ color: '#FFFFFF', fontSize: 14, fontWeight: 600 }}>
+              <Typography noWrap sx={{ color: QiloColors.text, fontSize: 14, fontWeight: 600 }}>
                 {prediction.mainText}
               </Typography>
               {prediction.secondaryText.trim() !== '' ? (
-                <Typography noWrap sx={{ color: '#9CA3AF', fontSize: 12.5 }}>
+                <Typography noWrap sx={{ color: QiloColors.textMuted, fontSize: 12.5 }}>
                   {prediction.secondaryText}
                 </Typography>
               ) : null}
@@ -132,7 +133,7 @@ export function DeliveryDirectLocationPickerScreen(props: DeliveryDirectLocation
   if (busySearch) searchEnd = <CircularProgress size={18} aria-label="Buscando lugares" sx={{ color: PICKER_ACCENT }} />;
   else if (view.searchText.trim() !== '') {
     searchEnd = (
-      <IconButton aria-label="Borrar búsqueda" onClick={() => state._clearSearch()} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label="Borrar búsqueda" onClick={() => state._clearSearch()} sx={{ color: QiloColors.text }}>
         <Close />
       </IconButton>
     );
@@ -158,7 +159,7 @@ export function DeliveryDirectLocationPickerScreen(props: DeliveryDirectLocation
               <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 15 }}>
                 {view.title}
               </Typography>
-              <Typography noWrap sx={{ color: '#9CA3AF', fontSize: 12 }}>
+              <Typography noWrap sx={{ color: QiloColors.textMuted, fontSize: 12 }}>
                 {view.instruction}
               </Typography>
             </Box>

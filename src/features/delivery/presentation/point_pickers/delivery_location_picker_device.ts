@@ -8,6 +8,8 @@ import type { Placemark } from '@/platform/geocoding';
 import { deviceLocation, isLocationTimeout } from '@/platform/location';
 import { MarkerIcons, type MapLatLng, type MarkerIcon } from '@/platform/maps';
 import { LatLng } from '@/features/places/models/lat_lng';
+import { QiloColors } from '@/core/theme/app_theme';
+import { SharedTexts } from '@/core/ui/shared_texts';
 
 /** Where a map opens before it knows any point. */
 export const DELIVERY_MAP_CENTER: MapLatLng = { latitude: 13.9214, longitude: -89.845 };
@@ -15,7 +17,7 @@ export const DELIVERY_MAP_CENTER: MapLatLng = { latitude: 13.9214, longitude: -8
 /** A browser can leave a position request unanswered (an ignored prompt), so every read is bounded. */
 export const DELIVERY_POSITION_LIMIT_MS = 20_000;
 
-export const DELIVERY_POSITION_TIMEOUT_TEXT = 'No pudimos obtener tu ubicación a tiempo. Acércate a un área abierta e intenta nuevamente.';
+export const DELIVERY_POSITION_TIMEOUT_TEXT = SharedTexts.positionTimeout;
 
 /** A position read that ended with a text for the customer (the screen decides whether to show it). */
 export class DeliveryPositionException extends Error {
@@ -73,10 +75,10 @@ export const DELIVERY_PICKER_MAP_STYLE = QILO_DARK_MAP_STYLE;
 
 /** The pickup picker's lighter variant. */
 export const DELIVERY_PICKUP_MAP_STYLE = JSON.stringify([
-  { elementType: 'geometry', stylers: [{ color: '#0B1118' }] },
+  { elementType: 'geometry', stylers: [{ color: QiloColors.mapBackground }] },
   { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
   { elementType: 'labels.text.fill', stylers: [{ color: '#8A96A6' }] },
-  { elementType: 'labels.text.stroke', stylers: [{ color: '#0B1118' }] },
+  { elementType: 'labels.text.stroke', stylers: [{ color: QiloColors.mapBackground }] },
   { featureType: 'poi', elementType: 'geometry', stylers: [{ color: '#101923' }] },
   { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#1A2530' }] },
   { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: '#21303D' }] },

@@ -26,10 +26,12 @@ import type { MapLatLng } from '@/platform/maps';
 import { AssetPicture, qiloLogoAsset } from '@/core/ui/brand_assets';
 import { PointPickerLoadingCover, PointPickerScaffold, PointPickerSheet, type PointPickerMapProps, type PointPickerScaffoldProps } from '@/core/ui/point_picker_scaffold';
 import { DELIVERY_MAP_CENTER } from './delivery_location_picker_device';
+import { DeliveryColors } from '../shared/delivery_visuals';
+import { QiloColors } from '@/core/theme/app_theme';
 
-export const PICKER_ACCENT = '#36E7E1';
-export const PICKER_BACKGROUND = '#05070A';
-const _AMBER = '#F59E0B';
+export const PICKER_ACCENT = QiloColors.brand;
+export const PICKER_BACKGROUND = QiloColors.deepBackground;
+const _AMBER = QiloColors.warning;
 const _PANEL = 'rgba(5,7,10,0.9)';
 
 /** The delivery pickers' page: the dark background, the map opening over the service area at the given zoom, and the spinner until it is ready. */
@@ -65,7 +67,7 @@ export function _GlassCircleButton(props: { readonly icon: ReactNode; readonly l
         bgcolor: 'rgba(5,7,10,0.82)',
         border: '1px solid rgba(255,255,255,0.14)',
         boxShadow: '0 8px 22px rgba(0,0,0,0.35)',
-        color: '#FFFFFF',
+        color: QiloColors.text,
         '& svg': { fontSize: props.size <= 40 ? 19 : 22 },
       }}
     >
@@ -87,7 +89,7 @@ export function DeliveryMapLogo(): ReactNode {
 
 function _QiloTextLogo(): ReactNode {
   return (
-    <Typography role="img" aria-label="QILO" sx={{ color: '#FFFFFF', fontWeight: 900, fontSize: 26, letterSpacing: '0.14em', textAlign: 'center' }}>
+    <Typography role="img" aria-label="QILO" sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 26, letterSpacing: '0.14em', textAlign: 'center' }}>
       QILO
     </Typography>
   );
@@ -180,7 +182,7 @@ export function _DeliveryLocationStatusCard({ text, busy }: { readonly text: str
   return (
     <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1.25, borderRadius: '16px', border: `1px solid ${PICKER_ACCENT}44`, bgcolor: _PANEL }}>
       {busy ? <CircularProgress size={18} sx={{ color: PICKER_ACCENT, flexShrink: 0 }} /> : <LocationOn sx={{ color: PICKER_ACCENT, flexShrink: 0 }} />}
-      <Typography sx={{ color: '#FFFFFF', fontSize: 13.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{text}</Typography>
+      <Typography sx={{ color: QiloColors.text, fontSize: 13.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{text}</Typography>
     </Box>
   );
 }
@@ -194,7 +196,7 @@ export function DeliveryLocationErrorBanner(props: { readonly text: string; read
   return (
     <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pl: 1.5, pr: 0.5, py: 1, borderRadius: '16px', border: `1px solid ${_AMBER}`, bgcolor: _PANEL }}>
       <WarningAmberRounded sx={{ color: _AMBER, flexShrink: 0 }} />
-      <Typography sx={{ flex: 1, color: '#FFFFFF', fontSize: 13.5, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{props.text}</Typography>
+      <Typography sx={{ flex: 1, color: QiloColors.text, fontSize: 13.5, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{props.text}</Typography>
       <IconButton aria-label="Opciones de ubicación" onClick={(event) => setAnchor(event.currentTarget)} sx={{ color: _AMBER }}>
         <MoreVert />
       </IconButton>
@@ -215,7 +217,7 @@ export function _CoordinatesPreview({ point }: { readonly point: MapLatLng | nul
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: '14px', bgcolor: 'rgba(54,231,225,0.08)', color: PICKER_ACCENT }}>
       {point === null ? <LocationSearching sx={{ fontSize: 18 }} /> : <CheckCircle sx={{ fontSize: 18 }} />}
-      <Typography noWrap sx={{ fontSize: 13, color: '#D8E2EE' }}>
+      <Typography noWrap sx={{ fontSize: 13, color: DeliveryColors.pickerText }}>
         {point === null ? 'Punto exacto pendiente' : `${point.latitude.toFixed(6)}, ${point.longitude.toFixed(6)}`}
       </Typography>
     </Box>

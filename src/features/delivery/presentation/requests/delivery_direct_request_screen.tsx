@@ -27,13 +27,15 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import AttachMoney from '@mui/icons-material/AttachMoney';
 import { FormTextField, useScreenState, type KeyboardType, type TextEditingController } from '@/platform/widgets';
 import { AssetPicture } from '@/core/ui/brand_assets';
+import { QiloColors } from '@/core/theme/app_theme';
+import { DeliveryColors } from '../shared/delivery_visuals';
 import { MAX_DIRECT_DELIVERIES, type _RecentPickup } from './delivery_direct_request_records';
 import { _DeliveryDirectRequestScreenState, type DeliveryDirectRequestProps, type _QuickDeliveryDraft } from './delivery_direct_request_state';
 
 export type { DeliveryDirectRequestProps } from './delivery_direct_request_state';
 
-const _VIOLET = '#8B5CF6';
-const _MUTED = '#9CA3AF';
+const _VIOLET = QiloColors.violet;
+const _MUTED = QiloColors.textMuted;
 
 /** An illustration of the form; it simply stays out when the picture is missing. */
 function FormIllustration({ asset, width, height, style }: { readonly asset: string; readonly width: number; readonly height?: number; readonly style?: CSSProperties }): ReactNode {
@@ -42,7 +44,7 @@ function FormIllustration({ asset, width, height, style }: { readonly asset: str
 
 function _DirectRequestBackground(): ReactNode {
   return (
-    <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden', background: 'linear-gradient(180deg, #120B1C 0%, #0C0912 45%, #05070A 100%)' }}>
+    <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden', background: `linear-gradient(180deg, ${DeliveryColors.requestNightTop} 0%, ${DeliveryColors.requestNightMiddle} 45%, ${QiloColors.deepBackground} 100%)` }}>
       <Box sx={{ position: 'absolute', width: 245, height: 245, borderRadius: '50%', top: -110, right: -90, bgcolor: `${_VIOLET}1F` }} />
     </Box>
   );
@@ -50,7 +52,7 @@ function _DirectRequestBackground(): ReactNode {
 
 function _DirectHeroCard(): ReactNode {
   return (
-    <Box sx={{ position: 'relative', minHeight: 156, mb: 1.5, borderRadius: '28px', overflow: 'hidden', background: `linear-gradient(135deg, ${_VIOLET} 0%, #4C1D95 100%)`, boxShadow: `0 14px 34px ${_VIOLET}44` }}>
+    <Box sx={{ position: 'relative', minHeight: 156, mb: 1.5, borderRadius: '28px', overflow: 'hidden', background: `linear-gradient(135deg, ${_VIOLET} 0%, ${DeliveryColors.violetShadow} 100%)`, boxShadow: `0 14px 34px ${_VIOLET}44` }}>
       <Box sx={{ position: 'relative', zIndex: 1, p: 2.25, width: '62%' }}>
         <Box sx={{ display: 'inline-block', px: 1.1, py: 0.3, borderRadius: '999px', bgcolor: 'rgba(255,255,255,0.2)', fontSize: 11, fontWeight: 900, letterSpacing: '0.05em' }}>DELIVERY QILO</Box>
         <Typography component="h2" sx={{ mt: 1, fontWeight: 900, fontSize: 21, lineHeight: 1.15 }}>
@@ -186,7 +188,7 @@ function _PaymentChoice(props: { readonly selected: boolean; readonly icon: Reac
         transition: 'background-color 150ms, border-color 150ms, color 150ms',
         bgcolor: props.selected ? `${_VIOLET}24` : 'rgba(0,0,0,0.3)',
         border: `1px solid ${props.selected ? _VIOLET : 'rgba(255,255,255,0.1)'}`,
-        color: props.selected ? '#FFFFFF' : _MUTED,
+        color: props.selected ? QiloColors.text : _MUTED,
         '& svg': { color: props.selected ? _VIOLET : _MUTED, fontSize: 19 },
       }}
     >
@@ -259,7 +261,7 @@ function _WhatsAppFlowHint(): ReactNode {
     <Box sx={{ minHeight: 112, display: 'flex', gap: 1, p: 1.75, borderRadius: '22px', bgcolor: 'rgba(18,24,32,0.94)', border: '1px solid rgba(255,255,255,0.08)' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ width: 34, height: 34, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(54,231,225,0.14)', color: '#36E7E1' }}>
+          <Box sx={{ width: 34, height: 34, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(54,231,225,0.14)', color: QiloColors.brand }}>
             <ChatBubbleOutline sx={{ fontSize: 19 }} />
           </Box>
           <Typography sx={{ fontWeight: 800, fontSize: 15 }}>Ubicación por WhatsApp</Typography>
@@ -278,10 +280,10 @@ export function DeliveryDirectRequestScreen(props: DeliveryDirectRequestProps): 
   const count = view.drafts.length;
   const label = count === 1 ? 'Buscar repartidor para 1 pedido' : `Buscar repartidor para ${count} pedidos`;
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100dvh', display: 'flex', flexDirection: 'column', color: '#FFFFFF', bgcolor: '#05070A' }}>
+    <Box component="main" sx={{ position: 'relative', height: '100dvh', display: 'flex', flexDirection: 'column', color: QiloColors.text, bgcolor: QiloColors.deepBackground }}>
       <_DirectRequestBackground />
       <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', pb: 1 }}>
-        <IconButton aria-label="Volver" onClick={() => void state.navigator.maybePop()} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Volver" onClick={() => void state.navigator.maybePop()} sx={{ color: QiloColors.text }}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" sx={{ fontWeight: 800, fontSize: 19 }}>
@@ -328,7 +330,7 @@ export function DeliveryDirectRequestScreen(props: DeliveryDirectRequestProps): 
           variant="contained"
           disabled={view.submitting}
           onClick={() => void state._submit()}
-          startIcon={view.submitting ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <DeliveryDining />}
+          startIcon={view.submitting ? <CircularProgress size={18} sx={{ color: QiloColors.text }} /> : <DeliveryDining />}
           sx={{ height: 54, borderRadius: '16px', fontWeight: 800, bgcolor: _VIOLET, '&:hover': { bgcolor: _VIOLET } }}
         >
           {view.submitting ? 'Buscando repartidor...' : label}

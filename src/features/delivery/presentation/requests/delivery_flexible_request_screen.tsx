@@ -15,6 +15,8 @@ import Shield from '@mui/icons-material/Shield';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
+import { QiloColors } from '@/core/theme/app_theme';
+import { DeliveryColors } from '../shared/delivery_visuals';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { DeliveryPositionException, readDevicePosition } from '../point_pickers/delivery_location_picker_device';
@@ -37,7 +39,7 @@ const _POSITION_TEXTS = {
   permissionDenied: 'QILO necesita tu ubicación solo para encontrar repartidores cercanos.',
 };
 const _MSG_FAILED = DeliveryTexts.driverRequestFailed;
-export const FLEXIBLE_VIOLET = '#8B5CF6';
+export const FLEXIBLE_VIOLET = QiloColors.violet;
 
 export class _DeliveryFlexibleRequestScreenState extends ScreenState<DeliveryFlexibleRequestProps, _View> {
   readonly _functions = this.services.get(DeliveryOrderFunctionsService.key);
@@ -92,7 +94,7 @@ export function _FlexibleStep(props: { readonly number: string; readonly icon: R
       </Box>
       <Box>
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 15 }}>{`${props.number} · ${props.title}`}</Typography>
-        <Typography sx={{ color: '#9CA3AF', fontSize: 13.5, mt: 0.25 }}>{props.text}</Typography>
+        <Typography sx={{ color: QiloColors.textMuted, fontSize: 13.5, mt: 0.25 }}>{props.text}</Typography>
       </Box>
     </Box>
   );
@@ -101,9 +103,9 @@ export function _FlexibleStep(props: { readonly number: string; readonly icon: R
 export function DeliveryFlexibleRequestScreen(props: DeliveryFlexibleRequestProps): ReactNode {
   const { state, view } = useScreenState((p: DeliveryFlexibleRequestProps) => new _DeliveryFlexibleRequestScreenState(p), props);
   return (
-    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', color: '#FFFFFF', background: 'linear-gradient(180deg, #120B1C 0%, #0C0912 45%, #05070A 100%)' }}>
+    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', color: QiloColors.text, background: `linear-gradient(180deg, ${DeliveryColors.requestNightTop} 0%, ${DeliveryColors.requestNightMiddle} 45%, ${QiloColors.deepBackground} 100%)` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', pb: 1 }}>
-        <IconButton aria-label="Volver" onClick={() => void state.navigator.maybePop()} sx={{ color: '#FFFFFF' }}>
+        <IconButton aria-label="Volver" onClick={() => void state.navigator.maybePop()} sx={{ color: QiloColors.text }}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" sx={{ fontWeight: 800, fontSize: 19 }}>
@@ -114,7 +116,7 @@ export function DeliveryFlexibleRequestScreen(props: DeliveryFlexibleRequestProp
         <Box sx={{ p: 2.25, mb: 2, borderRadius: '26px', background: `linear-gradient(135deg, ${FLEXIBLE_VIOLET}40 0%, rgba(18,24,32,0.94) 70%)`, border: `1px solid ${FLEXIBLE_VIOLET}55` }}>
           <ChatBubbleOutline sx={{ color: FLEXIBLE_VIOLET, fontSize: 34 }} />
           <Typography sx={{ mt: 1, fontWeight: 900, fontSize: 22, lineHeight: 1.2, whiteSpace: 'pre-line' }}>{'Haz match.\nCoordinen por Chat QILO.'}</Typography>
-          <Typography sx={{ mt: 1, color: '#C9CED6', fontSize: 14 }}>
+          <Typography sx={{ mt: 1, color: DeliveryColors.softGrey, fontSize: 14 }}>
             No necesitas ingresar origen, destino ni detalles. Cuando un repartidor acepte, explícale la diligencia directamente por el chat.
           </Typography>
         </Box>
@@ -122,8 +124,8 @@ export function DeliveryFlexibleRequestScreen(props: DeliveryFlexibleRequestProp
         <_FlexibleStep number="2" icon={<Forum />} title="Coordinen por Chat QILO" text="Explica qué necesitas, cuántos lugares debe visitar y cualquier detalle de la diligencia." />
         <_FlexibleStep number="3" icon={<PriceCheck />} title="Acuerden el precio en la app" text="El repartidor propone el valor y tú lo aceptas antes de finalizar el servicio." />
         <Box sx={{ display: 'flex', gap: 1.25, p: 1.5, borderRadius: '16px', bgcolor: 'rgba(54,231,225,0.08)' }}>
-          <Shield sx={{ color: '#36E7E1' }} />
-          <Typography sx={{ fontSize: 13, color: '#C9CED6' }}>El precio solo queda confirmado cuando tú lo aceptas dentro de QILO. Así ambos tienen claridad antes de cobrar.</Typography>
+          <Shield sx={{ color: QiloColors.brand }} />
+          <Typography sx={{ fontSize: 13, color: DeliveryColors.softGrey }}>El precio solo queda confirmado cuando tú lo aceptas dentro de QILO. Así ambos tienen claridad antes de cobrar.</Typography>
         </Box>
       </Box>
       <Box sx={{ px: '18px', pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
@@ -132,7 +134,7 @@ export function DeliveryFlexibleRequestScreen(props: DeliveryFlexibleRequestProp
           variant="contained"
           disabled={view.submitting}
           onClick={() => void state._submit()}
-          startIcon={view.submitting ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : <SupportAgent />}
+          startIcon={view.submitting ? <CircularProgress size={18} sx={{ color: QiloColors.text }} /> : <SupportAgent />}
           sx={{ height: 54, borderRadius: '16px', fontWeight: 800, bgcolor: FLEXIBLE_VIOLET, '&:hover': { bgcolor: FLEXIBLE_VIOLET } }}
         >
           {view.submitting ? 'Buscando repartidor...' : 'Buscar repartidor'}

@@ -24,10 +24,11 @@ import { AssetPicture } from '@/core/ui/brand_assets';
 import { DELIVERY_AMBER, DELIVERY_CYAN, DELIVERY_GREEN, DELIVERY_GREY, DELIVERY_VIOLET, type OpenStateIcon } from '../../models/commerce_open_state';
 import type { ActiveOrderIcon } from '../../models/delivery_home_records';
 import { imageSourceFromData } from '@/platform/security';
+import { QiloColors } from '@/core/theme/app_theme';
 
 export const DeliveryColors = {
-  background: '#05070A',
-  card: '#0E131B',
+  background: QiloColors.deepBackground,
+  card: QiloColors.card,
   cardBorder: 'rgba(255,255,255,0.07)',
   violet: DELIVERY_VIOLET,
   // Behind small white text, where the brand violet is too light to read (4.5:1 at least).
@@ -36,9 +37,33 @@ export const DeliveryColors = {
   green: DELIVERY_GREEN,
   amber: DELIVERY_AMBER,
   grey: DELIVERY_GREY,
-  yellow: '#FFD23F',
-  red: '#FF4D4D',
-  white: '#FFFFFF',
+  yellow: QiloColors.yellow,
+  red: QiloColors.danger,
+  white: QiloColors.text,
+  // Behind a picture while it loads, or where none loads.
+  pictureBackdrop: '#07090D',
+  thumbBackdrop: '#0B1018',
+  mapBackdrop: '#0B1017',
+  bubble: '#141A24',
+  disabled: '#4B5563',
+  softGrey: '#C9CED6',
+  pickerText: '#D8E2EE',
+  violetShadow: '#4C1D95',
+  entryPaper: '#F4F1FF',
+  entryPaperBright: '#F7F7FB',
+  entryInk: '#141022',
+  // The night gradients of the delivery screens, top first.
+  homeNight: '#150E2E',
+  requestNightTop: '#120B1C',
+  requestNightMiddle: '#0C0912',
+  searchPromoTop: '#24145A',
+  searchPromoBottom: '#120B2C',
+  anywhereTop: '#2A1761',
+  anywhereBottom: '#130B2E',
+  flexibleTop: '#211038',
+  flexibleBottom: '#12101A',
+  chatNight: '#0D0A1A',
+  billNight: '#071115',
 } as const;
 
 export function withAlpha(hex: string, alpha: number): string {
@@ -101,7 +126,7 @@ const _PLACEHOLDER = 'assets/images/delivery/home/placeholders/commerce_placehol
 /** A radial glow of the colour fading into dark, with the icon centred in a round badge. */
 function _GlowFallback({ icon: Icon, color }: { readonly icon: SvgIconComponent; readonly color: string }): ReactNode {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: `radial-gradient(circle at 50% 45%, ${withAlpha(color, 0.35)} 0%, ${withAlpha(color, 0.08)} 55%, #07090D 100%)` }}>
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: `radial-gradient(circle at 50% 45%, ${withAlpha(color, 0.35)} 0%, ${withAlpha(color, 0.08)} 55%, ${DeliveryColors.pictureBackdrop} 100%)` }}>
       <Box sx={{ width: 44, height: 44, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withAlpha(color, 0.16), border: `1px solid ${withAlpha(color, 0.4)}` }}>
         <Icon sx={{ color, fontSize: 24 }} />
       </Box>
@@ -182,7 +207,7 @@ function CheckedNetworkImage({
 
 /** A framed picture box of a given size for the image elements above. */
 export function PictureBox({ width, height, radius = 16, children }: { readonly width: number | string; readonly height: number | string; readonly radius?: number; readonly children: ReactNode }): ReactNode {
-  return <Box sx={{ position: 'relative', width, height, flexShrink: 0, borderRadius: `${radius}px`, overflow: 'hidden', bgcolor: '#07090D' }}>{children}</Box>;
+  return <Box sx={{ position: 'relative', width, height, flexShrink: 0, borderRadius: `${radius}px`, overflow: 'hidden', bgcolor: DeliveryColors.pictureBackdrop }}>{children}</Box>;
 }
 
 /** A centred card with the icon in a round badge, a title, a message and, with both a label and an action, a pill button. */
@@ -203,11 +228,11 @@ export function FullScreenMessage({
 }): ReactNode {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, py: 4 }}>
-      <Box role="status" sx={{ width: '100%', maxWidth: 420, textAlign: 'center', p: 3.5, borderRadius: '28px', bgcolor: withAlpha('#0E131B', 0.92), border: `1px solid ${DeliveryColors.cardBorder}` }}>
+      <Box role="status" sx={{ width: '100%', maxWidth: 420, textAlign: 'center', p: 3.5, borderRadius: '28px', bgcolor: withAlpha(QiloColors.card, 0.92), border: `1px solid ${DeliveryColors.cardBorder}` }}>
         <Box sx={{ width: 72, height: 72, mx: 'auto', mb: 2.5, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withAlpha(color, 0.16), border: `1px solid ${withAlpha(color, 0.45)}` }}>
           <Icon sx={{ color, fontSize: 34 }} />
         </Box>
-        <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 20, fontWeight: 800, mb: 1 }}>
+        <Typography component="h1" sx={{ color: QiloColors.text, fontSize: 20, fontWeight: 800, mb: 1 }}>
           {title}
         </Typography>
         <Typography sx={{ color: DeliveryColors.grey, fontSize: 14.5, lineHeight: 1.45 }}>{message}</Typography>
@@ -216,7 +241,7 @@ export function FullScreenMessage({
             component="button"
             type="button"
             onClick={onAction}
-            sx={{ mt: 3, px: 4, py: 1.4, border: 0, borderRadius: '999px', bgcolor: color, color: '#FFFFFF', fontWeight: 800, fontSize: 15, cursor: 'pointer', fontFamily: 'inherit' }}
+            sx={{ mt: 3, px: 4, py: 1.4, border: 0, borderRadius: '999px', bgcolor: color, color: QiloColors.text, fontWeight: 800, fontSize: 15, cursor: 'pointer', fontFamily: 'inherit' }}
           >
             {actionLabel}
           </Box>
@@ -232,7 +257,7 @@ export function DataErrorCard({ title, message, color }: { readonly title: strin
     <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 96, p: 2, borderRadius: '22px', bgcolor: DeliveryColors.card, border: `1px solid ${withAlpha(color, 0.3)}` }}>
       <WarningAmber sx={{ color, fontSize: 30, flexShrink: 0 }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 15 }}>{title}</Typography>
+        <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15 }}>{title}</Typography>
         <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{message}</Typography>
       </Box>
     </Box>
@@ -247,7 +272,7 @@ export function SmallEmptyCard({ icon: Icon, title, message, color }: { readonly
         <Icon sx={{ color, fontSize: 24 }} />
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 14.5 }}>{title}</Typography>
+        <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14.5 }}>{title}</Typography>
         <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, lineHeight: 1.4 }}>{message}</Typography>
       </Box>
     </Box>

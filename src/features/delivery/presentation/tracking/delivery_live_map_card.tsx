@@ -11,6 +11,8 @@ import Navigation from '@mui/icons-material/Navigation';
 import RouteIcon from '@mui/icons-material/Route';
 import { CameraUpdates, QiloMap, type MapMarker, type MapPolyline, type QiloMapController } from '@/platform/maps';
 import { ScreenState, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
+import { DeliveryColors } from '../shared/delivery_visuals';
 import { DeliveryTrackingRepository } from '../../data/delivery_tracking_repository';
 import type { _DeliveryOrder } from '../../models/delivery_tracking_order';
 import {
@@ -206,7 +208,7 @@ export function DeliveryLiveMapCard(props: DeliveryLiveMapCardProps): ReactNode 
       <Box sx={{ ...trackingCardSx, display: 'flex', gap: 1.5, alignItems: 'center', minHeight: 96 }}>
         <MapOutlined sx={{ fontSize: 34, color: TRACKING_COLORS.violet }} />
         <Box>
-          <Typography sx={{ fontWeight: 800, color: '#FFFFFF' }}>Mapa de la entrega</Typography>
+          <Typography sx={{ fontWeight: 800, color: QiloColors.text }}>Mapa de la entrega</Typography>
           <Typography sx={{ fontSize: 13, color: TRACKING_COLORS.grey }}>
             {props.order.hasDriver ? 'Estamos preparando la ubicación en vivo del repartidor.' : 'El mapa se activará cuando se asigne un repartidor.'}
           </Typography>
@@ -217,7 +219,7 @@ export function DeliveryLiveMapCard(props: DeliveryLiveMapCardProps): ReactNode 
   const PillIcon = snapshot.driver !== null ? Navigation : RouteIcon;
   const meta = snapshot.routeMetaText;
   return (
-    <Box sx={{ position: 'relative', height: 260, borderRadius: '22px', overflow: 'hidden', border: '1px solid rgba(255,255,255,0.08)', bgcolor: '#0B1017' }}>
+    <Box sx={{ position: 'relative', height: 260, borderRadius: '22px', overflow: 'hidden', border: '1px solid rgba(255,255,255,0.08)', bgcolor: DeliveryColors.mapBackdrop }}>
       <QiloMap
         ariaLabel="Mapa de la entrega"
         initialCameraPosition={{ target: snapshot.cameraCenter, zoom: snapshot.initialZoom, bearing: 0, tilt: 0 }}
@@ -233,7 +235,7 @@ export function DeliveryLiveMapCard(props: DeliveryLiveMapCardProps): ReactNode 
       <_Pill placement="top">
         <PillIcon sx={{ color: TRACKING_COLORS.cyan, fontSize: 20 }} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography role="status" sx={{ fontSize: 13, fontWeight: 800, color: '#FFFFFF', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography role="status" sx={{ fontSize: 13, fontWeight: 800, color: QiloColors.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             {snapshot.statusText}
           </Typography>
           {meta !== '' && <Typography sx={{ fontSize: 12, fontWeight: 700, color: TRACKING_COLORS.cyan }}>{meta}</Typography>}

@@ -24,6 +24,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { isFirstRoute, useNavigator, usePopScope, type NavigatorState } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryOrderRepository } from '../../data/delivery_order_repository';
 import { DeliveryTrackingRepository, type DeliveryOrderDocument } from '../../data/delivery_tracking_repository';
@@ -190,7 +191,7 @@ function CancelSearchBottomSheet(): ReactNode {
 }
 
 function _showCancelSearchBottomSheet(navigator: NavigatorState): Promise<boolean | undefined> {
-  return showModalBottomSheet<boolean>(navigator, { builder: () => <CancelSearchBottomSheet />, backgroundColor: '#080A10', ariaLabel: '¿Cancelar pedido?' });
+  return showModalBottomSheet<boolean>(navigator, { builder: () => <CancelSearchBottomSheet />, backgroundColor: QiloColors.sheetDeep, ariaLabel: '¿Cancelar pedido?' });
 }
 
 // ---- the searching view ---------------------------------------------------------------------------------

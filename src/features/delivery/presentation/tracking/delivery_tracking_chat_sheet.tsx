@@ -8,6 +8,7 @@ import DeliveryDining from '@mui/icons-material/DeliveryDining';
 import Storefront from '@mui/icons-material/Storefront';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { TRACKING_COLORS as C } from './delivery_tracking_visuals';
 import { safeArea } from '../shared/delivery_visuals';
 
@@ -44,7 +45,7 @@ function DeliveryChatDestinationSheet(): ReactNode {
 export function showDeliveryChatDestinationSheet(navigator: NavigatorState): Promise<DeliveryChatDestination | undefined> {
   return showModalBottomSheet<DeliveryChatDestination>(navigator, {
     builder: () => <DeliveryChatDestinationSheet />,
-    backgroundColor: '#080A10',
+    backgroundColor: QiloColors.sheetDeep,
     ariaLabel: '¿Con quién deseas comunicarte?',
   });
 }

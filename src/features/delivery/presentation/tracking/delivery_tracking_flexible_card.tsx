@@ -10,6 +10,7 @@ import ChatIcon from '@mui/icons-material/Chat';
 import Forum from '@mui/icons-material/Forum';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { ScreenState, useScreenState } from '@/platform/widgets';
+import { DeliveryColors } from '../shared/delivery_visuals';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import type { _DeliveryOrder } from '../../models/delivery_tracking_order';
@@ -62,7 +63,7 @@ export function FlexibleDeliveryUserCard(props: FlexibleDeliveryUserCardProps): 
       sx={{
         p: 2,
         borderRadius: '24px',
-        background: 'linear-gradient(160deg, #211038, #12101A)',
+        background: `linear-gradient(160deg, ${DeliveryColors.flexibleTop}, ${DeliveryColors.flexibleBottom})`,
         border: '1px solid rgba(139,92,246,0.35)',
         boxShadow: '0 14px 32px rgba(139,92,246,0.18)',
         display: 'flex',

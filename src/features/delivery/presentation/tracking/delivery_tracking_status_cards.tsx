@@ -36,6 +36,7 @@ import { _labelForStatus, mainStatusSubtitle, mainStatusTitle, stopStatusLabel }
 import { TRACKING_COLORS as C, _SectionTitle, trackingCardSx } from './delivery_tracking_visuals';
 import { withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
+import { QiloColors } from '@/core/theme/app_theme';
 
 export interface _OrderCardProps {
   readonly order: _DeliveryOrder;
@@ -145,7 +146,7 @@ export function _MultiTaskProgressCard(props: _OrderCardProps): ReactNode {
         variant="determinate"
         value={(resolved / stops.length) * 100}
         aria-label="Diligencias completadas"
-        sx={{ my: 1.5, height: 6, borderRadius: 3, bgcolor: '#171D26', '& .MuiLinearProgress-bar': { bgcolor: C.cyan, borderRadius: 3 } }}
+        sx={{ my: 1.5, height: 6, borderRadius: 3, bgcolor: QiloColors.raised, '& .MuiLinearProgress-bar': { bgcolor: C.cyan, borderRadius: 3 } }}
       />
       {stops.map((stop, index) => (
         <_MultiTaskTrackingStopTile key={`${stop.stopId}-${index}`} stop={stop} current={stop.stopId === currentStopId} />

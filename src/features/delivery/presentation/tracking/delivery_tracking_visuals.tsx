@@ -8,19 +8,20 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import CloseIcon from '@mui/icons-material/Close';
+import { QiloColors } from '@/core/theme/app_theme';
 import { safeArea } from '../shared/delivery_visuals';
 
 export const TRACKING_COLORS = {
-  background: '#05070A',
+  background: QiloColors.deepBackground,
   card: 'rgba(18,24,32,0.94)',
-  violet: '#8B5CF6',
-  cyan: '#36E7E1',
-  amber: '#F59E0B',
-  green: '#22C55E',
-  red: '#FF4D4D',
-  grey: '#9CA3AF',
-  dimGrey: '#6B7280',
-  white: '#FFFFFF',
+  violet: QiloColors.violet,
+  cyan: QiloColors.brand,
+  amber: QiloColors.warning,
+  green: QiloColors.success,
+  red: QiloColors.danger,
+  grey: QiloColors.textMuted,
+  dimGrey: QiloColors.textFaint,
+  white: QiloColors.text,
 } as const;
 
 /** The dark card of the delivery screens: slate at 94 %, a faint white border and a soft shadow. */

@@ -14,6 +14,7 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import { recordOf } from '@/core/util';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import type { RideTransportType } from '../../../places/models/ride_transport_type';
 import { DragHandle, RIDE_COLORS, RideSheetFrame } from './ride_ui';
 import { passengerBounds, passengerConfirmText, passengersWord } from './ride_transport_selection';
@@ -76,7 +77,7 @@ function PassengerSheet(props: { readonly initial: number; readonly maximum: num
               borderRadius: '14px',
               flexDirection: 'column',
               bgcolor: value === count ? RIDE_COLORS.accent : 'rgba(255,255,255,0.05)',
-              color: value === count ? RIDE_COLORS.page : '#FFFFFF',
+              color: value === count ? RIDE_COLORS.page : QiloColors.text,
             }}
           >
             <Typography sx={{ fontWeight: 900 }}>{value}</Typography>

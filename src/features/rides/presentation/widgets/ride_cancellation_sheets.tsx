@@ -26,6 +26,7 @@ import TimerIcon from '@mui/icons-material/Timer';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { RideCancellationPolicy, type RideCancellationIcon, type RideCancellationReason } from '../../models/ride_cancellation_policy';
 import type { RideRequestStatus } from '../../models/ride_request_status';
 import { _canConfirm, chargeNote } from '../ride_stage_texts';
@@ -61,7 +62,7 @@ function _DetailField(props: { readonly value: string; readonly onChange: (value
       placeholder={props.hint}
       onChange={(event) => props.onChange(event.target.value)}
       inputProps={{ 'aria-label': props.hint, autoCorrect: 'on' }}
-      sx={{ mt: 1.5, p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.05)', color: '#FFFFFF', fontSize: 14 }}
+      sx={{ mt: 1.5, p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.05)', color: QiloColors.text, fontSize: 14 }}
     />
   );
 }
@@ -90,7 +91,7 @@ function _CancellationReasonTile(props: { readonly reason: RideCancellationReaso
         <Icon sx={{ fontSize: 19 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 800, fontSize: 14, color: '#FFFFFF' }}>
+        <Typography noWrap sx={{ fontWeight: 800, fontSize: 14, color: QiloColors.text }}>
           {reason.label}
         </Typography>
         <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{reason.description}</Typography>
@@ -109,7 +110,7 @@ function CancellationReasonSheet(props: { readonly reasons: readonly RideCancell
   const [details, setDetails] = useState('');
   const enabled = _canConfirm(selected, details);
   return (
-    <Box sx={{ bgcolor: RIDE_COLORS.panel, color: '#FFFFFF', px: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)', display: 'flex', flexDirection: 'column', maxHeight: '86vh' }}>
+    <Box sx={{ bgcolor: RIDE_COLORS.panel, color: QiloColors.text, px: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)', display: 'flex', flexDirection: 'column', maxHeight: '86vh' }}>
       <DragHandle />
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography component="h2" sx={{ flex: 1, fontSize: 20, fontWeight: 900 }}>
@@ -148,7 +149,7 @@ function RideTerminationSheet(props: { readonly status: RideRequestStatus; reado
   const enabled = _canConfirm(selected, details);
   const color = inProgress ? RIDE_COLORS.warning : RIDE_COLORS.accent;
   return (
-    <Box sx={{ bgcolor: RIDE_COLORS.panel, color: '#FFFFFF', px: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)', display: 'flex', flexDirection: 'column', maxHeight: '88vh' }}>
+    <Box sx={{ bgcolor: RIDE_COLORS.panel, color: QiloColors.text, px: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)', display: 'flex', flexDirection: 'column', maxHeight: '88vh' }}>
       <DragHandle />
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900 }}>
         {inProgress ? 'Terminar viaje antes del destino' : 'Cancelar viaje'}

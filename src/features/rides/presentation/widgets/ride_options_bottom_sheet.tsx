@@ -21,6 +21,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { AssetPicture } from '@/core/ui/brand_assets';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import type { RideTransportType } from '../../../places/models/ride_transport_type';
 import { DragHandle, RIDE_COLORS, RideSheetFrame } from './ride_ui';
 import { RideTransportSelection, _options, type RideOptionIcon, type _RideOptionData } from './ride_transport_selection';
@@ -87,7 +88,7 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
         borderRadius: '22px',
         overflow: 'hidden',
         border: selected ? `2px solid ${RIDE_COLORS.accent}` : '1px solid rgba(255,255,255,0.08)',
-        bgcolor: selected ? '#082125' : '#0D131B',
+        bgcolor: selected ? RIDE_COLORS.optionSelected : RIDE_COLORS.option,
         boxShadow: selected ? '0 0 22px rgba(54,231,225,0.22)' : 'none',
         backgroundImage: selected ? 'radial-gradient(circle at 100% 50%, rgba(54,231,225,0.22), transparent 60%)' : 'none',
       }}
@@ -107,7 +108,7 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
           )}
           {selected && <CheckIcon sx={{ fontSize: 16, color: RIDE_COLORS.accent }} />}
         </Box>
-        <Typography noWrap sx={{ fontSize: 21, fontWeight: 900, color: '#FFFFFF' }}>
+        <Typography noWrap sx={{ fontSize: 21, fontWeight: 900, color: QiloColors.text }}>
           {option.title}
         </Typography>
         <Typography sx={{ fontSize: 12.5, lineHeight: 1.35, color: RIDE_COLORS.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
@@ -119,7 +120,7 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
           [<ScheduleIcon key="c" sx={{ fontSize: 13 }} />, 'Según ruta'],
           [<PersonIcon key="p" sx={{ fontSize: 13 }} />, option.capacity],
         ].map(([icon, text]) => (
-          <Box key={String(text)} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.75, py: 0.25, borderRadius: 6, bgcolor: 'rgba(255,255,255,0.06)', color: '#D1D5DB', fontSize: 11 }}>
+          <Box key={String(text)} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.75, py: 0.25, borderRadius: 6, bgcolor: 'rgba(255,255,255,0.06)', color: QiloColors.textLight, fontSize: 11 }}>
             {icon}
             {text}
           </Box>
@@ -138,7 +139,7 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
           alignItems: 'center',
           justifyContent: 'center',
           bgcolor: selected ? RIDE_COLORS.accent : 'rgba(0,0,0,0.45)',
-          color: selected ? RIDE_COLORS.page : '#FFFFFF',
+          color: selected ? RIDE_COLORS.page : QiloColors.text,
         }}
       >
         {selected ? <CheckIcon sx={{ fontSize: 17 }} /> : <ChevronRightIcon sx={{ fontSize: 18 }} />}
@@ -187,7 +188,7 @@ function RideOptionsSheet(props: RideOptionsBottomSheetArgs): ReactNode {
       <Box sx={{ p: 1.5, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)', display: 'flex', flexDirection: 'column', gap: 0.5, mb: 1.5 }}>
         <_RouteMiniRow icon={<RadioButtonCheckedIcon sx={{ fontSize: 16, color: RIDE_COLORS.accent }} />} text={origin} />
         <Box sx={{ ml: '7px', width: 2, height: 10, bgcolor: 'rgba(255,255,255,0.2)' }} />
-        <_RouteMiniRow icon={<LocationOnIcon sx={{ fontSize: 16, color: '#FF5C7A' }} />} text={destination} />
+        <_RouteMiniRow icon={<LocationOnIcon sx={{ fontSize: 16, color: RIDE_COLORS.destinationPin }} />} text={destination} />
       </Box>
       <Box sx={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.25, minHeight: 0 }}>
         {options.map((option) => (

@@ -11,12 +11,13 @@ import StopCircleIcon from '@mui/icons-material/StopCircle';
 import WarningIcon from '@mui/icons-material/Warning';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import type { RideSosSession } from '../../models/ride_sos_session';
 import { DragHandle, RIDE_COLORS } from './ride_ui';
 
 function SosCard(props: { readonly icon: ReactNode; readonly circled?: boolean; readonly title: string; readonly body: string; readonly children: ReactNode }): ReactNode {
   return (
-    <Box sx={{ m: '14px', p: 2.5, pt: 0.5, borderRadius: '30px', bgcolor: RIDE_COLORS.panel, border: '1px solid rgba(255,77,77,0.35)', color: '#FFFFFF', textAlign: 'center' }}>
+    <Box sx={{ m: '14px', p: 2.5, pt: 0.5, borderRadius: '30px', bgcolor: RIDE_COLORS.panel, border: '1px solid rgba(255,77,77,0.35)', color: QiloColors.text, textAlign: 'center' }}>
       <DragHandle />
       <Box
         sx={{
@@ -42,8 +43,8 @@ function SosCard(props: { readonly icon: ReactNode; readonly circled?: boolean; 
   );
 }
 
-const _danger = { bgcolor: RIDE_COLORS.danger, color: '#FFFFFF', '&:hover': { bgcolor: RIDE_COLORS.danger } };
-const _outlined = { color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.3)' };
+const _danger = { bgcolor: RIDE_COLORS.danger, color: QiloColors.text, '&:hover': { bgcolor: RIDE_COLORS.danger } };
+const _outlined = { color: QiloColors.text, borderColor: 'rgba(255,255,255,0.3)' };
 
 function SosSheet(props: { readonly activating: boolean }): ReactNode {
   const navigator = useNavigator();
@@ -58,7 +59,7 @@ function SosSheet(props: { readonly activating: boolean }): ReactNode {
           Cancelar
         </Button>
         <Button fullWidth variant="contained" disabled={props.activating} onClick={() => navigator.pop(true)} sx={{ height: 50, borderRadius: '16px', fontWeight: 900, ..._danger }}>
-          {props.activating ? <CircularProgress size={19} sx={{ color: '#FFFFFF' }} /> : 'Activar'}
+          {props.activating ? <CircularProgress size={19} sx={{ color: QiloColors.text }} /> : 'Activar'}
         </Button>
       </Box>
     </SosCard>

@@ -23,6 +23,7 @@ import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { usePopScope, useRouteHandle, type NavigatorState } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import type { FareEstimate } from '../../../places/models/fare_estimate';
 import type { RideTransportType } from '../../../places/models/ride_transport_type';
 import { DragHandle, RIDE_COLORS } from './ride_ui';
@@ -122,7 +123,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
         display: 'flex',
         flexDirection: 'column',
         bgcolor: RIDE_COLORS.panel,
-        color: '#FFFFFF',
+        color: QiloColors.text,
         px: 2.5,
         pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
         backgroundImage: 'radial-gradient(circle at 100% 0%, rgba(54,231,225,0.16), transparent 45%)',
@@ -134,7 +135,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
           aria-label="Cambiar transporte"
           disabled={confirming}
           onClick={() => props.onChangeTransport()}
-          sx={{ bgcolor: 'rgba(255,255,255,0.06)', color: '#FFFFFF', opacity: confirming ? 0.4 : 1 }}
+          sx={{ bgcolor: 'rgba(255,255,255,0.06)', color: QiloColors.text, opacity: confirming ? 0.4 : 1 }}
         >
           <ArrowBackIcon />
         </IconButton>
@@ -152,13 +153,13 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box sx={{ p: 2, borderRadius: '20px', bgcolor: '#0D1A1E', border: '1px solid rgba(54,231,225,0.25)', display: 'flex', gap: 1.5 }}>
+        <Box sx={{ p: 2, borderRadius: '20px', bgcolor: RIDE_COLORS.fareCard, border: '1px solid rgba(54,231,225,0.25)', display: 'flex', gap: 1.5 }}>
           <PaymentsIcon sx={{ color: RIDE_COLORS.accent, mt: '2px' }} />
           <Box sx={{ minWidth: 0, flex: 1 }}>
             <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', flexWrap: 'wrap' }}>
               <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.muted, fontWeight: 700 }}>{values.fareLabel}</Typography>
               <_MicroPill text={values.fareTypeLabel} color={RIDE_COLORS.accent} />
-              {estimate.nightPricingApplied && <_MicroPill text="🌙 Nocturno" color="#B794F6" />}
+              {estimate.nightPricingApplied && <_MicroPill text="🌙 Nocturno" color={RIDE_COLORS.night} />}
             </Box>
             <Typography noWrap sx={{ fontSize: 32, fontWeight: 900, lineHeight: 1.2 }}>
               {values.fareAmount}
@@ -176,7 +177,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
           />
           <Box sx={{ ml: '8px', my: 0.5, width: 2, height: 14, bgcolor: 'rgba(255,255,255,0.18)' }} />
           <_LocationRow
-            icon={<LocationOnIcon sx={{ fontSize: 18, color: '#FF5C7A' }} />}
+            icon={<LocationOnIcon sx={{ fontSize: 18, color: RIDE_COLORS.destinationPin }} />}
             label="Destino"
             title={_clean(props.destinationTitle, 'Destino del viaje')}
             subtitle={_clean(props.destinationSubtitle, 'Ubicación seleccionada')}
@@ -249,8 +250,8 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
                   width: 48,
                   height: 17,
                   borderRadius: 9,
-                  border: '2px solid #05070A',
-                  backgroundImage: 'repeating-linear-gradient(135deg, #05070A 0 5px, transparent 5px 10px)',
+                  border: `2px solid ${QiloColors.deepBackground}`,
+                  backgroundImage: `repeating-linear-gradient(135deg, ${QiloColors.deepBackground} 0 5px, transparent 5px 10px)`,
                   animation: `${_stripes} 700ms linear infinite`,
                 }}
               />

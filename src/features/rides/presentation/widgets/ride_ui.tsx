@@ -21,6 +21,7 @@ import TimerOffIcon from '@mui/icons-material/TimerOff';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import WarningIcon from '@mui/icons-material/Warning';
 import type { MessengerState } from '@/platform/widgets';
+import { QiloColors } from '@/core/theme/app_theme';
 import { RIDE_COLORS, type StageIcon } from '../ride_stage_texts';
 
 export { RIDE_COLORS };
@@ -52,14 +53,14 @@ export function showRideSnackBar(messenger: MessengerState | null, message: stri
   messenger.hideCurrentSnackBar();
   messenger.showSnackBar({
     content: (
-      <Typography component="span" sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 14 }}>
+      <Typography component="span" sx={{ color: QiloColors.text, fontWeight: 700, fontSize: 14 }}>
         {message}
       </Typography>
     ),
     floating: true,
     margin: { left: 18, right: 18, bottom: 18, top: 0 },
     backgroundColor: RIDE_COLORS.panel,
-    textColor: '#FFFFFF',
+    textColor: QiloColors.text,
     borderRadius: 16,
   });
 }
@@ -86,7 +87,7 @@ export function _GlassCircleButton(props: {
         bgcolor: 'rgba(5, 7, 10, 0.72)',
         border: '1px solid rgba(255, 255, 255, 0.12)',
         boxShadow: '0 6px 18px rgba(0, 0, 0, 0.35)',
-        color: '#FFFFFF',
+        color: QiloColors.text,
         flexShrink: 0,
         '& svg': { fontSize: size <= 40 ? 19 : 22 },
       }}
@@ -120,7 +121,7 @@ export function RideSheetFrame(props: { readonly children: ReactNode; readonly l
       aria-label={props.label}
       sx={{
         bgcolor: RIDE_COLORS.panel,
-        color: '#FFFFFF',
+        color: QiloColors.text,
         px: 2.5,
         pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)',
         borderTopLeftRadius: props.radius ?? 30,

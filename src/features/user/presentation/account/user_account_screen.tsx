@@ -57,12 +57,13 @@ import {
   type Validator,
 } from '@/platform/widgets';
 import { imageSourceFromData } from '@/platform/security';
+import { QiloColors } from '@/core/theme/app_theme';
 
 export const AccountColors = {
-  accent: '#36E7E1',
-  danger: '#FF5A5F',
-  warning: '#FFD84D',
-  background: '#05070A',
+  accent: QiloColors.brand,
+  danger: QiloColors.dangerSoft,
+  warning: QiloColors.caution,
+  background: QiloColors.deepBackground,
   card: 'rgba(255, 255, 255, 0.045)',
   cardBorder: 'rgba(255, 255, 255, 0.09)',
   muted: 'rgba(255, 255, 255, 0.62)',
@@ -383,7 +384,7 @@ export class _UserAccountScreenState extends ScreenState<_Props, _UserAccountVie
     const answer = await showModalBottomSheet<boolean>(navigator, {
       builder: () => <ConfirmSheet {...options} />,
       barrierColor: 'rgba(0, 0, 0, 0.72)',
-      backgroundColor: '#0E131A',
+      backgroundColor: QiloColors.sheet,
       ariaLabel: options.title,
     });
     return answer === true;
@@ -393,7 +394,7 @@ export class _UserAccountScreenState extends ScreenState<_Props, _UserAccountVie
 function ConfirmSheet({ color, confirmLabel, icon: Icon, message, title }: _ConfirmSheetOptions): ReactNode {
   const navigator = useNavigator();
   return (
-    <Box sx={{ px: 3, pt: 1.5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', color: '#FFFFFF', textAlign: 'center' }}>
+    <Box sx={{ px: 3, pt: 1.5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', color: QiloColors.text, textAlign: 'center' }}>
       <Box sx={{ width: 44, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.22)', mx: 'auto', mb: 2.5 }} />
       <Box
         sx={{ width: 60, height: 60, borderRadius: '50%', mx: 'auto', mb: 2, display: 'grid', placeItems: 'center', bgcolor: `${color}26`, border: `1px solid ${color}66` }}
@@ -405,14 +406,14 @@ function ConfirmSheet({ color, confirmLabel, icon: Icon, message, title }: _Conf
       </Typography>
       <Typography sx={{ color: AccountColors.muted, fontSize: 14.5, lineHeight: 1.45, mb: 3 }}>{message}</Typography>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button fullWidth variant="outlined" onClick={() => navigator.pop(false)} sx={{ borderRadius: '14px', py: 1.25, color: '#FFFFFF', borderColor: 'rgba(255,255,255,0.24)' }}>
+        <Button fullWidth variant="outlined" onClick={() => navigator.pop(false)} sx={{ borderRadius: '14px', py: 1.25, color: QiloColors.text, borderColor: 'rgba(255,255,255,0.24)' }}>
           Cancelar
         </Button>
         <Button
           fullWidth
           variant="contained"
           onClick={() => navigator.pop(true)}
-          sx={{ borderRadius: '14px', py: 1.25, bgcolor: color, color: '#05070A', fontWeight: 800, '&:hover': { bgcolor: color } }}
+          sx={{ borderRadius: '14px', py: 1.25, bgcolor: color, color: QiloColors.deepBackground, fontWeight: 800, '&:hover': { bgcolor: color } }}
         >
           {confirmLabel}
         </Button>
@@ -440,7 +441,7 @@ function _AccountBackground({ children }: { readonly children: ReactNode }): Rea
       component="main"
       sx={{
         minHeight: '100dvh',
-        color: '#FFFFFF',
+        color: QiloColors.text,
         bgcolor: AccountColors.background,
         backgroundImage: `radial-gradient(circle at 85% -5%, ${AccountColors.accent}2E 0, transparent 42%)`,
         display: 'flex',
@@ -455,7 +456,7 @@ function _AccountBackground({ children }: { readonly children: ReactNode }): Rea
 function _AccountTopBar({ navigator }: { readonly navigator: NavigatorState }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 'calc(12px + env(safe-area-inset-top, 0px))', pb: 1 }}>
-      <IconButton aria-label="Volver" onClick={() => void (navigator.canPop() && navigator.pop())} sx={{ color: '#FFFFFF' }}>
+      <IconButton aria-label="Volver" onClick={() => void (navigator.canPop() && navigator.pop())} sx={{ color: QiloColors.text }}>
         <ArrowBack />
       </IconButton>
       <Typography component="h1" sx={{ fontSize: 21, fontWeight: 800 }}>
@@ -483,7 +484,7 @@ function _AccountErrorView({ message, onRetry }: { readonly message: string; rea
             No pudimos cargar tu cuenta
           </Typography>
           <Typography sx={{ color: AccountColors.muted, fontSize: 14, mb: 2.5 }}>{message}</Typography>
-          <Button fullWidth variant="contained" onClick={onRetry} sx={{ borderRadius: '14px', py: 1.25, bgcolor: AccountColors.accent, color: '#05070A', fontWeight: 800 }}>
+          <Button fullWidth variant="contained" onClick={onRetry} sx={{ borderRadius: '14px', py: 1.25, bgcolor: AccountColors.accent, color: QiloColors.deepBackground, fontWeight: 800 }}>
             Reintentar
           </Button>
         </Box>
@@ -591,7 +592,7 @@ function AccountHeaderCard({ account, photoUrl, uploading, onPhoto }: _HeaderPro
             aria-hidden
             sx={{ position: 'absolute', right: -2, bottom: -2, width: 28, height: 28, borderRadius: '50%', bgcolor: AccountColors.accent, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}
           >
-            {uploading ? <CircularProgress size={14} sx={{ color: '#05070A' }} /> : <CameraAlt sx={{ fontSize: 16, color: '#05070A' }} />}
+            {uploading ? <CircularProgress size={14} sx={{ color: QiloColors.deepBackground }} /> : <CameraAlt sx={{ fontSize: 16, color: QiloColors.deepBackground }} />}
           </Box>
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
@@ -685,7 +686,7 @@ function _PrimaryActionButton({ label, busy, onPressed }: { readonly label: stri
       disabled={busy}
       onClick={onPressed}
       startIcon={busy ? <CircularProgress size={16} sx={{ color: 'inherit' }} /> : <Save />}
-      sx={{ borderRadius: '14px', py: 1.35, bgcolor: AccountColors.accent, color: '#05070A', fontWeight: 800, '&:hover': { bgcolor: AccountColors.accent } }}
+      sx={{ borderRadius: '14px', py: 1.35, bgcolor: AccountColors.accent, color: QiloColors.deepBackground, fontWeight: 800, '&:hover': { bgcolor: AccountColors.accent } }}
     >
       {busy ? 'Guardando...' : label}
     </Button>
@@ -746,7 +747,7 @@ function _DangerActionTile({ icon: Icon, color, title, subtitle, busy, onPressed
     <Button
       disabled={busy}
       onClick={onPressed}
-      sx={{ justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: `${color}0F`, border: `1px solid ${color}33`, color: '#FFFFFF', textTransform: 'none' }}
+      sx={{ justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: `${color}0F`, border: `1px solid ${color}33`, color: QiloColors.text, textTransform: 'none' }}
     >
       {busy ? <CircularProgress size={22} sx={{ color }} /> : <Icon sx={{ color }} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
