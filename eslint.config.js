@@ -86,7 +86,9 @@ export default tseslint.config(
   {
     files: _TESTS_AND_TEST_HELPERS,
     // A screen test may render the real screens its screen hands over to.
-    rules: { 'import-x/no-restricted-paths': restrictedPaths(structuralZones.filter((zone) => !zone.message.startsWith('A feature does not'))) },
+    rules: {
+      'import-x/no-restricted-paths': restrictedPaths(structuralZones.filter((zone) => !zone.message.startsWith('A feature does not'))),
+    },
   },
   // A screen may name the store's types (a snapshot its repository streams) but never call a port,
   // neither by importing it nor by taking it off the platform object.

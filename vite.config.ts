@@ -7,7 +7,15 @@ import { fileURLToPath } from 'node:url';
 // Named with an extension, as the config loader asks of relative imports.
 import { securityHeaders, whatsappHostFromSetting, type OriginSettings } from './src/platform/security/web_policy.js';
 import { quietClosedWebSockets } from './scripts/dev_proxy.mjs';
-import { chunkFiles, chunkKeyOf, entryKeys, firstScreenModules, loginPathModules, staticClosure, type BuildManifest } from './scripts/start_chunks.mjs';
+import {
+  chunkFiles,
+  chunkKeyOf,
+  entryKeys,
+  firstScreenModules,
+  loginPathModules,
+  staticClosure,
+  type BuildManifest,
+} from './scripts/start_chunks.mjs';
 
 // The local backend the dev server (and `vite preview`) forwards /api and /ws to.
 const backendUrl = process.env.QILO_BACKEND_URL || `http://127.0.0.1:${process.env.QILO_BACKEND_PORT || '8787'}`;
@@ -17,7 +25,9 @@ const backendProxy = {
 };
 
 // The installed version the app reports, from package.json unless the build sets it.
-process.env.VITE_QILO_APP_VERSION ??= (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+process.env.VITE_QILO_APP_VERSION ??= (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 // The dev server's page runs one inline script, the fast-refresh preamble; the policy names it by its hash.
 const _refreshPreambleHash = `sha256-${createHash('sha256').update(react.preambleCode.replace('__BASE__', '/')).digest('base64')}`;
@@ -29,7 +39,8 @@ const _pageBackground = '#0B0E14';
 // screens (the splash, the onboarding, the login, as the build's manifest lists them) and the first
 // screens' images. Other screens' code is fetched when first opened, as without it. The install icons
 // are left out: no page shows them, and the browser fetches its own when it installs the app.
-const _SHELL_FILES = /^(index\.html|favicon\.ico|manifest\.webmanifest|robots\.txt|assets\/images\/(qilo_logo-\d+w|onboarding\/.*-\d+w|auth\/login_bg-\d+w)\.webp)$/;
+const _SHELL_FILES =
+  /^(index\.html|favicon\.ico|manifest\.webmanifest|robots\.txt|assets\/images\/(qilo_logo-\d+w|onboarding\/.*-\d+w|auth\/login_bg-\d+w)\.webp)$/;
 
 function _shellChunkFiles(outDir: string, backendKind: string): Set<string> {
   const path = `${outDir}/.vite/manifest.json`;
@@ -42,14 +53,20 @@ function _shellChunkFiles(outDir: string, backendKind: string): Set<string> {
 /** The videos the build carries ("assets/videos/x.mp4", comma-separated), so the app never asks for a missing one. */
 function _shippedVideos(): string {
   const folder = fileURLToPath(new URL('./public/assets/videos', import.meta.url));
-  return existsSync(folder) ? readdirSync(folder).map((name) => `assets/videos/${name}`).join(',') : '';
+  return existsSync(folder)
+    ? readdirSync(folder)
+        .map((name) => `assets/videos/${name}`)
+        .join(',')
+    : '';
 }
 
 export default defineConfig(({ mode }) => {
   const settings: OriginSettings = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const backendKind = (settings.VITE_QILO_BACKEND ?? 'local').trim().toLowerCase() || 'local';
   if (whatsappHostFromSetting(settings.VITE_QILO_WHATSAPP_HOST) === null) {
-    throw new Error(`VITE_QILO_WHATSAPP_HOST must be one of WhatsApp's click-to-chat hosts (wa.me, api.whatsapp.com), not ${JSON.stringify(settings.VITE_QILO_WHATSAPP_HOST)}.`);
+    throw new Error(
+      `VITE_QILO_WHATSAPP_HOST must be one of WhatsApp's click-to-chat hosts (wa.me, api.whatsapp.com), not ${JSON.stringify(settings.VITE_QILO_WHATSAPP_HOST)}.`,
+    );
   }
   let outDir = 'dist';
   return {
@@ -68,7 +85,9 @@ export default defineConfig(({ mode }) => {
             // The bundle itself, not the manifest: the manifest file is not written yet at this step.
             const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === 'chunk');
             const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-            const adapters = new Set(firstScreenModules(backendKind).map((module) => fileURLToPath(new URL(`./${module}`, import.meta.url))));
+            const adapters = new Set(
+              firstScreenModules(backendKind).map((module) => fileURLToPath(new URL(`./${module}`, import.meta.url))),
+            );
             const files = new Set<string>();
             const visit = (fileName: string) => {
               const chunk = byFile.get(fileName);
@@ -127,7 +146,16 @@ export default defineConfig(({ mode }) => {
           ],
           navigateFallback: 'index.html',
           // Only the app's own addresses get the page: the backend's routes and files never do.
-          navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/ws$/, /^\/assets\//, /^\/[^/]+\/us-central1\//, /^\/v0\/b\//, /^\/identitytoolkit\./, /^\/securetoken\./, /\.[a-z0-9]+$/i],
+          navigateFallbackDenylist: [
+            /^\/api(\/|$)/,
+            /^\/ws$/,
+            /^\/assets\//,
+            /^\/[^/]+\/us-central1\//,
+            /^\/v0\/b\//,
+            /^\/identitytoolkit\./,
+            /^\/securetoken\./,
+            /\.[a-z0-9]+$/i,
+          ],
           cleanupOutdatedCaches: true,
           // The first version takes the open page at once; a later one waits for the update prompt.
           clientsClaim: true,

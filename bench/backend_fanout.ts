@@ -38,7 +38,11 @@ async function server(synchronous: 'FULL' | 'NORMAL' = 'FULL'): Promise<{ server
 
 async function commit(url: string, uid: string, writes: { path: string; data: RawMap }[]): Promise<void> {
   const body = JSON.stringify({ writes: encodeWrites(writes.map((w) => ({ kind: 'set', path: w.path, data: w.data, merge: false }))) });
-  const response = await fetch(`${url}/api/store/commit`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${testToken(uid)}` }, body });
+  const response = await fetch(`${url}/api/store/commit`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${testToken(uid)}` },
+    body,
+  });
   if (!response.ok) throw new Error(`commit failed: ${response.status} ${await response.text()}`);
 }
 
@@ -52,9 +56,13 @@ interface Listeners {
 }
 
 async function listeners(url: string, uid: string, count: number, query: 'group' | 'slots' | 'big'): Promise<Listeners> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'listeners', JSON.stringify({ url, uid, count, query })], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), 'listeners', JSON.stringify({ url, uid, count, query })],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   const lines = createInterface({ input: child.stdout! });
   const waiting: ((line: string) => void)[] = [];
   lines.on('line', (line) => waiting.shift()?.(line));
@@ -88,11 +96,16 @@ async function runListeners(config: { url: string; uid: string; count: number; q
     }
     const query =
       config.query === 'slots'
-        ? q('items', [{ field: 'owner', op: '==', value: config.uid }, { field: 'slot', op: '==', value: i }])
+        ? q('items', [
+            { field: 'owner', op: '==', value: config.uid },
+            { field: 'slot', op: '==', value: i },
+          ])
         : config.query === 'big'
           ? q('items', [{ field: 'group', op: '==', value: 's' }])
           : groupQuery;
-    sockets[sockets.length - 1].send(JSON.stringify({ type: 'store.listen', id: `l${i}`, token: testToken(config.uid), query: encodeQuery(query), deltas: true }));
+    sockets[sockets.length - 1].send(
+      JSON.stringify({ type: 'store.listen', id: `l${i}`, token: testToken(config.uid), query: encodeQuery(query), deltas: true }),
+    );
   }
   const deadline = Date.now() + 60_000;
   while (received + errors < config.count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
@@ -103,12 +116,22 @@ async function runListeners(config: { url: string; uid: string; count: number; q
   });
 }
 
-const q = (collection: string, filters: QuerySpec['filters']): QuerySpec => ({ collection, filters, orderBy: [], limit: null, limitToLast: false });
+const q = (collection: string, filters: QuerySpec['filters']): QuerySpec => ({
+  collection,
+  filters,
+  orderBy: [],
+  limit: null,
+  limitToLast: false,
+});
 const groupQuery = q('items', [{ field: 'group', op: '==', value: 'g' }]);
 
 async function seedItems(url: string): Promise<void> {
   const writes: { path: string; data: RawMap }[] = [];
-  for (let i = 0; i < 1000; i++) writes.push({ path: `items/i${String(i).padStart(4, '0')}`, data: { group: i < 50 ? 'g' : `other${i % 20}`, owner: 'seed', n: 0, text: 'x'.repeat(40) } });
+  for (let i = 0; i < 1000; i++)
+    writes.push({
+      path: `items/i${String(i).padStart(4, '0')}`,
+      data: { group: i < 50 ? 'g' : `other${i % 20}`, owner: 'seed', n: 0, text: 'x'.repeat(40) },
+    });
   for (let i = 0; i < writes.length; i += 500) await commit(url, 'seed', writes.slice(i, i + 500));
 }
 
@@ -119,7 +142,9 @@ async function writesPerSecond(listenerCount: number, synchronous: 'FULL' | 'NOR
   const started = Date.now();
   let writes = 0;
   while (Date.now() - started < MEASURE_MS) {
-    await commit(s.url, 'writer', [{ path: `items/i${String(writes % 50).padStart(4, '0')}`, data: { group: 'g', owner: 'seed', n: writes + 1, text: 'x'.repeat(40) } }]);
+    await commit(s.url, 'writer', [
+      { path: `items/i${String(writes % 50).padStart(4, '0')}`, data: { group: 'g', owner: 'seed', n: writes + 1, text: 'x'.repeat(40) } },
+    ]);
     writes += 1;
   }
   const rate = (writes * 1000) / (Date.now() - started);
@@ -188,14 +213,26 @@ async function main(): Promise<void> {
   const two = await writesPerSecond(200, 'NORMAL');
   rows.push(['commits/s, 200 listeners on one 50-doc query', `${two} (${(parseFloat(none) / parseFloat(two)).toFixed(2)}x cost)`]);
   const twoThousand = await writesPerSecond(2000, 'NORMAL');
-  rows.push(['commits/s, 2,000 listeners on one 50-doc query', `${twoThousand} (${(parseFloat(none) / parseFloat(twoThousand)).toFixed(2)}x cost)`]);
+  rows.push([
+    'commits/s, 2,000 listeners on one 50-doc query',
+    `${twoThousand} (${(parseFloat(none) / parseFloat(twoThousand)).toFixed(2)}x cost)`,
+  ]);
   const full = await writesPerSecond(0, 'FULL');
-  rows.push(['commits/s, 0 listeners, synchronous=FULL (the default)', `${full} (${(parseFloat(none) / parseFloat(full)).toFixed(2)}x cost of NORMAL)`]);
+  rows.push([
+    'commits/s, 0 listeners, synchronous=FULL (the default)',
+    `${full} (${(parseFloat(none) / parseFloat(full)).toFixed(2)}x cost of NORMAL)`,
+  ]);
   const b = await unrelatedCommit();
   rows.push(["user B's commit, idle (median)", `${b.idle.toFixed(1)} ms`]);
-  rows.push(["user B's commit, A holds 5,000 listeners", `${b.loaded.toFixed(1)} ms (${(b.loaded / b.idle).toFixed(2)}x idle${b.errors > 0 ? `, ${b.errors} listeners refused` : ''})`]);
+  rows.push([
+    "user B's commit, A holds 5,000 listeners",
+    `${b.loaded.toFixed(1)} ms (${(b.loaded / b.idle).toFixed(2)}x idle${b.errors > 0 ? `, ${b.errors} listeners refused` : ''})`,
+  ]);
   const m = await stalledReader();
-  rows.push(['memory, stalled reader with 30 listeners, 20 commits', `${mb(m.before)} → ${mb(m.after)}${m.closed ? ' (connection closed)' : ''}`]);
+  rows.push([
+    'memory, stalled reader with 30 listeners, 20 commits',
+    `${mb(m.before)} → ${mb(m.after)}${m.closed ? ' (connection closed)' : ''}`,
+  ]);
   const width = Math.max(...rows.map(([k]) => k.length));
   console.log(`| ${'measure'.padEnd(width)} | result |`);
   console.log(`|${'-'.repeat(width + 2)}|--------|`);

@@ -5,7 +5,18 @@
 //
 //   npm run build && npx tsx bench/cold_start.ts [runs=5]
 //   QILO_BENCH_URL=http://127.0.0.1:8787 npx tsx bench/cold_start.ts   (against a running `npm run serve`)
-import { CPU_SLOWDOWN, SLOW_4G, TWO_G, launchBrowser, openAndMark, printTable, servedApp, spread, type NetworkPreset, type ScreenName } from './support/start_screens';
+import {
+  CPU_SLOWDOWN,
+  SLOW_4G,
+  TWO_G,
+  launchBrowser,
+  openAndMark,
+  printTable,
+  servedApp,
+  spread,
+  type NetworkPreset,
+  type ScreenName,
+} from './support/start_screens';
 
 const runs = Number(process.argv[2] ?? 5);
 const presets: readonly NetworkPreset[] = [SLOW_4G, TWO_G];
@@ -43,7 +54,14 @@ try {
       for (const { screen, label } of screens) {
         const s = spread(samples.get(screen) ?? []);
         const seconds = (ms: number) => (ms / 1000).toFixed(2);
-        rows.push([start, preset.name, label, s === null ? '—' : seconds(s.min), s === null ? '—' : seconds(s.median), s === null ? '—' : seconds(s.max)]);
+        rows.push([
+          start,
+          preset.name,
+          label,
+          s === null ? '—' : seconds(s.min),
+          s === null ? '—' : seconds(s.median),
+          s === null ? '—' : seconds(s.max),
+        ]);
       }
     }
   }

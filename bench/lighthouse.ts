@@ -36,7 +36,12 @@ const _throttling = [
 ];
 
 async function _lighthouse(url: string, output: string, profile: string | null): Promise<_Report> {
-  const chromeFlags = ['--headless=new', '--disable-gpu', ...(isRoot ? ['--no-sandbox'] : []), ...(profile === null ? [] : [`--user-data-dir=${profile}`])];
+  const chromeFlags = [
+    '--headless=new',
+    '--disable-gpu',
+    ...(isRoot ? ['--no-sandbox'] : []),
+    ...(profile === null ? [] : [`--user-data-dir=${profile}`]),
+  ];
   // Not spawnSync: the backend serving the page runs in this process and must keep answering.
   const status = await new Promise<number | null>((done, failed) => {
     const child = spawn(
@@ -96,8 +101,16 @@ try {
       const s = spread(values.filter((v): v is number => typeof v === 'number'));
       return s === null ? '—' : `${format(s.median)} (${format(s.min)}–${format(s.max)})`;
     };
-    const score = (id: string) => cell(reports.map((r) => r.categories[id]?.score), (v) => String(Math.round(v * 100)));
-    const audit = (id: string, format: (value: number) => string) => cell(reports.map((r) => r.audits[id]?.numericValue), format);
+    const score = (id: string) =>
+      cell(
+        reports.map((r) => r.categories[id]?.score),
+        (v) => String(Math.round(v * 100)),
+      );
+    const audit = (id: string, format: (value: number) => string) =>
+      cell(
+        reports.map((r) => r.audits[id]?.numericValue),
+        format,
+      );
     const seconds = (v: number) => `${(v / 1000).toFixed(2)} s`;
     rows.push([
       page.label,
@@ -111,7 +124,9 @@ try {
       audit('cumulative-layout-shift', (v) => v.toFixed(3)),
     ]);
   }
-  console.log(`\nLighthouse 12.2.3, mobile, ${SLOW_4G.name} and CPU ${CPU_SLOWDOWN}× applied, cold, median (min–max) of ${runs} runs, ${app.url}/\n`);
+  console.log(
+    `\nLighthouse 12.2.3, mobile, ${SLOW_4G.name} and CPU ${CPU_SLOWDOWN}× applied, cold, median (min–max) of ${runs} runs, ${app.url}/\n`,
+  );
   printTable(['page', 'performance', 'accessibility', 'best practices', 'SEO', 'FCP', 'LCP', 'TBT', 'CLS'], rows);
 } finally {
   await browser.close();

@@ -7,7 +7,17 @@
 //   QILO_BENCH_URL=http://127.0.0.1:8787 npx tsx bench/signed_in.ts   (against a running `npm run serve`)
 import type { BrowserContext, Page } from 'playwright-core';
 import { forgetCaches, signInDemo } from './support/signed_in_profile';
-import { CPU_SLOWDOWN, SLOW_4G, TWO_G, launchBrowser, printTable, servedApp, spread, throttle, type NetworkPreset } from './support/start_screens';
+import {
+  CPU_SLOWDOWN,
+  SLOW_4G,
+  TWO_G,
+  launchBrowser,
+  printTable,
+  servedApp,
+  spread,
+  throttle,
+  type NetworkPreset,
+} from './support/start_screens';
 
 const runs = Number(process.argv[2] ?? 5);
 
@@ -61,7 +71,10 @@ async function _tapAndWait(page: Page, tile: RegExp, target: 'pickupMarker' | 's
   // The customer looks at the home for a moment before tapping, as a person does, and puts off the
   // trusted-contact sheet the demo account is offered.
   await page.waitForTimeout(1_000);
-  await page.getByRole('button', { name: 'Más tarde' }).click({ timeout: 3_000 }).catch(() => undefined);
+  await page
+    .getByRole('button', { name: 'Más tarde' })
+    .click({ timeout: 3_000 })
+    .catch(() => undefined);
   const tappedAt = (await page.evaluate('performance.now()')) as number;
   await page.getByRole('button', { name: tile }).first().click();
   return (await _until(page, target)) - tappedAt;

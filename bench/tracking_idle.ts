@@ -37,13 +37,22 @@ async function _openTracking(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   // The demo account is offered the trusted-contact sheet over the home: put off.
   const later = page.getByRole('button', { name: 'Más tarde' });
-  await later.or(page.getByRole('button', { name: /¿A dónde quieres ir\?/ })).first().waitFor({ timeout: 60_000 });
+  await later
+    .or(page.getByRole('button', { name: /¿A dónde quieres ir\?/ }))
+    .first()
+    .waitFor({ timeout: 60_000 });
   await later.click({ timeout: 5_000 }).catch(() => undefined);
-  await page.getByRole('button', { name: /¿A dónde quieres ir\?/ }).first().click();
+  await page
+    .getByRole('button', { name: /¿A dónde quieres ir\?/ })
+    .first()
+    .click();
   await page.getByText('Detectando ubicación...').waitFor({ state: 'hidden', timeout: 30_000 });
   await page.getByRole('button', { name: /¿A dónde vas\?/ }).click();
   await page.getByRole('textbox', { name: 'Buscar destino' }).fill('hospital');
-  await page.getByRole('button', { name: /Hospital Nacional Francisco Menéndez/ }).first().click();
+  await page
+    .getByRole('button', { name: /Hospital Nacional Francisco Menéndez/ })
+    .first()
+    .click();
   await page.getByText('Ruta lista', { exact: true }).waitFor({ timeout: 30_000 });
   await page.getByRole('button', { name: /^Elegir transporte/ }).click();
   await page.getByRole('button', { name: /^Vehículo\. Viaje cómodo/ }).click();
@@ -90,9 +99,20 @@ try {
   let fixes: ReturnType<typeof setInterval> | null = null;
   const db = app.backend?.firestore;
   if (db !== undefined) {
-    const rides = await db.collection('ride_requests').where('userId', '==', DEMO_CUSTOMER.uid).where('status', '==', 'driver_assigned').get();
+    const rides = await db
+      .collection('ride_requests')
+      .where('userId', '==', DEMO_CUSTOMER.uid)
+      .where('status', '==', 'driver_assigned')
+      .get();
     const tracking = db.collection('active_ride_tracking').doc(rides.docs[0].id);
-    fixes = setInterval(() => void tracking.set({ lastLocationUpdatedAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() }, { merge: true }), _FIX_EVERY_MS);
+    fixes = setInterval(
+      () =>
+        void tracking.set(
+          { lastLocationUpdatedAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() },
+          { merge: true },
+        ),
+      _FIX_EVERY_MS,
+    );
   }
   await throttle(context, page, null, CPU_SLOWDOWN);
   const cdp = await context.newCDPSession(page);
@@ -135,7 +155,10 @@ try {
     ],
   );
   console.log(`\nMost time of their own (ms over ${_PROFILE_MS / 1000} s more):\n`);
-  printTable(['function', 'ms'], _topFunctions(profile, 12).map(([name, ms]) => [name, ms.toFixed(0)]));
+  printTable(
+    ['function', 'ms'],
+    _topFunctions(profile, 12).map(([name, ms]) => [name, ms.toFixed(0)]),
+  );
 } finally {
   await _driverAuto(app.url, false).catch(() => undefined);
   await browser.close();

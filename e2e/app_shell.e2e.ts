@@ -73,7 +73,10 @@ describe('app shell', () => {
     // demo has no trusted contact, so the home may first ask for one.
     await tab.page.waitForFunction(() => window.__qiloNavigator?.current?.routes[0]?.name === '/home', undefined, { timeout: 30_000 });
     const later = tab.page.getByRole('button', { name: 'Más tarde' });
-    await later.waitFor({ state: 'visible', timeout: 5_000 }).then(() => later.click(), () => undefined);
+    await later.waitFor({ state: 'visible', timeout: 5_000 }).then(
+      () => later.click(),
+      () => undefined,
+    );
     await waitForStack(tab.page, ['/home']);
 
     // There a tapped push message is routed: a sanction notice opens support over the home.

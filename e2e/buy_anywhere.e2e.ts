@@ -28,7 +28,10 @@ describe('buy anywhere', () => {
 
     await page.getByRole('button', { name: /^Delivery / }).click();
     await waitForTop(page, '/delivery');
-    await page.getByRole('button', { name: /Pídelo donde sea/ }).first().click();
+    await page
+      .getByRole('button', { name: /Pídelo donde sea/ })
+      .first()
+      .click();
     await waitForTop(page, '/delivery/search');
     await page.getByRole('textbox', { name: 'Buscar en QILO Delivery' }).fill('Yuca Doña Velsa');
     await page.getByText('Crear mandado para “Yuca Doña Velsa” aunque el lugar no tenga menú o catálogo.').click();
@@ -85,7 +88,10 @@ describe('buy anywhere', () => {
 
     await send.click();
     await waitForTop(page, '/delivery/searching-driver', 20_000);
-    const args = (await page.evaluate(() => window.__qiloNavigator!.current!.routes.at(-1)!.arguments)) as { orderId: string; source: string };
+    const args = (await page.evaluate(() => window.__qiloNavigator!.current!.routes.at(-1)!.arguments)) as {
+      orderId: string;
+      source: string;
+    };
     assert.equal(args.source, 'buy_anywhere_chat_assisted_v8');
     assert.ok(args.orderId !== '');
 

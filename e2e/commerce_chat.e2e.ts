@@ -26,14 +26,18 @@ describe('commerce chat between the customer and the shop console', () => {
     await customer.page.getByRole('button', { name: 'Pedido por chat' }).click({ timeout: 20_000 });
     await waitForTop(customer.page, '/delivery/commerce-chat');
     await expect(customer.page.getByText('Empieza tu pedido por chat')).toBeVisible(15_000);
-    await expect(customer.page.getByText('Escribe tu pedido. El comercio lo revisará y podrá enviarte un resumen para confirmar.')).toBeVisible();
+    await expect(
+      customer.page.getByText('Escribe tu pedido. El comercio lo revisará y podrá enviarte un resumen para confirmar.'),
+    ).toBeVisible();
     await customer.page.screenshot({ path: '/tmp/commerce-chat-empty.png' });
     const input = customer.page.getByRole('textbox', { name: 'Mensaje' });
     await input.fill('Hola, quiero 8 pupusas revueltas y 2 sodas.');
     await customer.page.getByRole('button', { name: 'Enviar mensaje' }).click();
     const log = customer.page.getByRole('log', { name: 'Mensajes' });
     await expect(log.getByText('Hola, quiero 8 pupusas revueltas y 2 sodas.')).toBeVisible();
-    await customer.page.waitForFunction(() => (document.querySelector('textarea[aria-label="Mensaje"]') as HTMLTextAreaElement | null)?.value === '');
+    await customer.page.waitForFunction(
+      () => (document.querySelector('textarea[aria-label="Mensaje"]') as HTMLTextAreaElement | null)?.value === '',
+    );
 
     // The shop answers and sends the draft.
     const shop = await harness.newPage();
@@ -50,7 +54,9 @@ describe('commerce chat between the customer and the shop console', () => {
     await shop.page.getByRole('textbox', { name: 'Cantidad 2' }).fill('2');
     await shop.page.getByRole('textbox', { name: 'Precio 2' }).fill('1');
     await shop.page.getByRole('button', { name: 'Enviar propuesta' }).click();
-    await expect(shop.page.getByRole('status', { name: 'Propuesta activa' }).filter({ hasText: 'pending_user_confirmation' })).toBeVisible();
+    await expect(
+      shop.page.getByRole('status', { name: 'Propuesta activa' }).filter({ hasText: 'pending_user_confirmation' }),
+    ).toBeVisible();
 
     // The customer sees it and opens the checkout with it.
     await expect(customer.page.getByRole('heading', { name: 'Pedido listo para revisar' })).toBeVisible(15_000);
@@ -70,7 +76,14 @@ describe('commerce chat between the customer and the shop console', () => {
       const order = window.__qiloNavigator!.current!.routes.at(-1)!.settings.arguments as Record<string, unknown>;
       return Object.fromEntries(['draftId', 'chatId', 'commerceId', 'commerceName', 'zoneId', 'source'].map((key) => [key, order[key]]));
     });
-    assert.deepEqual(opened, { draftId, chatId: CHAT, commerceId: COMMERCE, commerceName: 'Pupusería La Ceiba', zoneId: DELIVERY_DEMO_ZONE, source: 'chat_draft' });
+    assert.deepEqual(opened, {
+      draftId,
+      chatId: CHAT,
+      commerceId: COMMERCE,
+      commerceName: 'Pupusería La Ceiba',
+      zoneId: DELIVERY_DEMO_ZONE,
+      source: 'chat_draft',
+    });
     await customer.page.screenshot({ path: '/tmp/commerce-chat-checkout.png' });
 
     // The drop-off from the map picker prices the delivery.
@@ -96,7 +109,11 @@ describe('commerce chat between the customer and the shop console', () => {
     await page.getByRole('button', { name: 'Confirmar pedido' }).click();
     // The wait for a courier opens above the first route; an order that still waits for the commerce
     // is handed on from there to its tracking at once, so either may be on top, for this order.
-    await page.waitForFunction(() => ['/delivery/searching-driver', '/delivery/tracking'].includes(window.__qiloNavigator?.current?.routes.at(-1)?.name ?? ''), undefined, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => ['/delivery/searching-driver', '/delivery/tracking'].includes(window.__qiloNavigator?.current?.routes.at(-1)?.name ?? ''),
+      undefined,
+      { timeout: 30_000 },
+    );
     const names = await routeNames(page);
     assert.equal(names.length, 2, `only the first route stays below: ${names.join(', ')}`);
     const onTop = (await page.evaluate(() => window.__qiloNavigator!.current!.routes.at(-1)!.settings.arguments)) as { orderId?: string };
@@ -106,7 +123,12 @@ describe('commerce chat between the customer and the shop console', () => {
     assert.equal(orders.size, 1);
     assert.equal(onTop.orderId, orders.docs[0].id);
     const order = orders.docs[0].data();
-    const lines = (order['items'] as { productId: string; name: string; quantity: number; lineTotal: number }[]).map((line) => [line.productId, line.name, line.quantity, line.lineTotal]);
+    const lines = (order['items'] as { productId: string; name: string; quantity: number; lineTotal: number }[]).map((line) => [
+      line.productId,
+      line.name,
+      line.quantity,
+      line.lineTotal,
+    ]);
     assert.deepEqual(lines, [
       [`${COMMERCE}--pupusa-revuelta`, 'Pupusa revuelta', 8, 6],
       ['', 'Soda', 2, 2],

@@ -29,7 +29,10 @@ describe('delivery', () => {
     await tab.page.getByText('Aliados QILO', { exact: true }).scrollIntoViewIfNeeded();
     await shot(tab.page, 'home-partners');
 
-    await tab.page.getByRole('button', { name: /Café Los Ausoles/ }).last().click();
+    await tab.page
+      .getByRole('button', { name: /Café Los Ausoles/ })
+      .last()
+      .click();
     await waitForTop(tab.page, '/delivery/commerce-detail');
     await expect(tab.page.getByRole('heading', { name: 'Café Los Ausoles' })).toBeVisible();
     await expect(tab.page.getByText('Destacados del comercio')).toBeVisible();
@@ -50,7 +53,10 @@ describe('delivery', () => {
     await expect(tab.page.getByText('Crear mandado para “pupusa” aunque el lugar no tenga menú o catálogo.')).toBeVisible();
     await shot(tab.page, 'search-results');
 
-    await tab.page.getByRole('button', { name: /Pupusa revuelta/ }).first().click();
+    await tab.page
+      .getByRole('button', { name: /Pupusa revuelta/ })
+      .first()
+      .click();
     await waitForTop(tab.page, '/delivery/commerce-detail');
     await expect(tab.page.getByRole('heading', { name: 'Pupusería La Ceiba' })).toBeVisible();
   });

@@ -82,6 +82,9 @@ describe('shop order', () => {
     assert.ok(order, 'the order is in the store');
     const items = order['items'] as { productId: string; quantity: number }[];
     assert.equal(items.length, 2);
-    assert.equal(order['customerAddressText'] ?? (order['dropoff'] as Record<string, unknown>)['addressText'], 'Barrio El Calvario, casa 14, Ahuachapán');
+    assert.equal(
+      order['customerAddressText'] ?? (order['dropoff'] as Record<string, unknown>)['addressText'],
+      'Barrio El Calvario, casa 14, Ahuachapán',
+    );
   });
 });

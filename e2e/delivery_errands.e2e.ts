@@ -18,7 +18,8 @@ mkdirSync(SHOTS, { recursive: true });
 async function endRunningOrders(): Promise<void> {
   const orders = await harness.backend.firestore.collection('delivery_orders').where('userId', '==', DEMO_CUSTOMER.uid).get();
   for (const doc of orders.docs) {
-    if (!['delivered', 'cancelled'].includes(String(doc.data()['status']))) await doc.ref.update({ status: 'cancelled', logisticsStatus: 'cancelled', matchingStatus: 'cancelled' });
+    if (!['delivered', 'cancelled'].includes(String(doc.data()['status'])))
+      await doc.ref.update({ status: 'cancelled', logisticsStatus: 'cancelled', matchingStatus: 'cancelled' });
   }
 }
 
@@ -31,8 +32,16 @@ async function signIn(): Promise<Page> {
 
 /** A callable as the demo customer's app would make it. */
 async function call(name: string, data: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const auth = { uid: DEMO_CUSTOMER.uid, token: { uid: DEMO_CUSTOMER.uid, email: DEMO_CUSTOMER.email, signInProvider: 'password' as const } };
-  const outcome = await invokeCallable(name, data, { auth, app: { appId: 'e2e', alreadyConsumed: false } }, { firestore: harness.backend.firestore, now: () => Date.now() });
+  const auth = {
+    uid: DEMO_CUSTOMER.uid,
+    token: { uid: DEMO_CUSTOMER.uid, email: DEMO_CUSTOMER.email, signInProvider: 'password' as const },
+  };
+  const outcome = await invokeCallable(
+    name,
+    data,
+    { auth, app: { appId: 'e2e', alreadyConsumed: false } },
+    { firestore: harness.backend.firestore, now: () => Date.now() },
+  );
   if (!('result' in outcome.body)) throw new Error(`${name}: ${JSON.stringify(outcome.body)}`);
   return outcome.body.result as Record<string, unknown>;
 }
@@ -42,27 +51,57 @@ async function stored(orderId: string): Promise<Record<string, unknown>> {
 }
 
 const home = { lat: 13.9245, lng: -89.8461, latitude: 13.9245, longitude: -89.8461, addressText: 'Colonia Las Palmeras, casa 4' };
-const place = (name: string, lat: number, lng: number) => ({ name, lat, lng, latitude: lat, longitude: lng, addressText: `${name}, Ahuachapán` });
+const place = (name: string, lat: number, lng: number) => ({
+  name,
+  lat,
+  lng,
+  latitude: lat,
+  longitude: lng,
+  addressText: `${name}, Ahuachapán`,
+});
 
 const errands = {
   multiTask: {
     zoneId: DELIVERY_DEMO_ZONE,
     dropoff: home,
     stops: [
-      { stopId: 's1', type: 'purchase', place: place('Tienda La Esquina', 13.9222, -89.8461), requestedItems: [{ name: 'Tortillas', quantity: 2 }] },
+      {
+        stopId: 's1',
+        type: 'purchase',
+        place: place('Tienda La Esquina', 13.9222, -89.8461),
+        requestedItems: [{ name: 'Tortillas', quantity: 2 }],
+      },
       { stopId: 's2', type: 'payment', paymentAmount: 12.4, place: place('Colecturía Central', 13.9204, -89.8441) },
     ],
   },
-  billPayment: { zoneId: DELIVERY_DEMO_ZONE, deliveryIntent: 'bill_payment', dropoff: home, stops: [{ stopId: 'bill', type: 'payment', paymentAmount: 25, place: place('Colecturía Central', 13.9204, -89.8441) }] },
+  billPayment: {
+    zoneId: DELIVERY_DEMO_ZONE,
+    deliveryIntent: 'bill_payment',
+    dropoff: home,
+    stops: [{ stopId: 'bill', type: 'payment', paymentAmount: 25, place: place('Colecturía Central', 13.9204, -89.8441) }],
+  },
   direct: {
     zoneId: DELIVERY_DEMO_ZONE,
     deliveryIntent: 'merchant_dispatch',
     dropoff: place('Ubicación coordinada por WhatsApp', 13.9222, -89.8461),
-    stops: [{ stopId: 'pickup_1', type: 'pickup', title: 'Recoger 2 pedidos en Coctelería Ventolera', place: place('Coctelería Ventolera', 13.9222, -89.8461) }],
+    stops: [
+      {
+        stopId: 'pickup_1',
+        type: 'pickup',
+        title: 'Recoger 2 pedidos en Coctelería Ventolera',
+        place: place('Coctelería Ventolera', 13.9222, -89.8461),
+      },
+    ],
     merchantDispatch: {
       pickupBusinessName: 'Coctelería Ventolera',
       deliveries: [
-        { recipientName: 'Ilvana', recipientPhone: '7000 1234', paymentStatus: 'collect_on_delivery', amountToCollect: 3.5, notes: 'Recepción del hotel' },
+        {
+          recipientName: 'Ilvana',
+          recipientPhone: '7000 1234',
+          paymentStatus: 'collect_on_delivery',
+          amountToCollect: 3.5,
+          notes: 'Recepción del hotel',
+        },
         { recipientName: 'Beto', recipientPhone: '7000 9999', paymentStatus: 'already_paid', amountToCollect: 0, notes: '' },
       ],
     },
@@ -209,11 +248,23 @@ describe('a buy-anywhere order', () => {
     assert.equal(await page.getByText('Comercio QILO').count(), 0);
     await shoot(page, 'searching-buy-anywhere');
 
-    const courier = { driverId: 'qiloDemoCourier0001', driverName: 'Luis Ramírez', driverVehicleType: 'Moto', driverVehiclePlate: 'M71-552' };
+    const courier = {
+      driverId: 'qiloDemoCourier0001',
+      driverName: 'Luis Ramírez',
+      driverVehicleType: 'Moto',
+      driverVehiclePlate: 'M71-552',
+    };
     await harness.backend.firestore
       .collection('delivery_orders')
       .doc(orderId)
-      .update({ status: 'driver_assigned', logisticsStatus: 'driver_assigned', matchingStatus: 'assigned', driverDispatchStatus: 'assigned', driverPhase: 'going_to_pickup', ...courier });
+      .update({
+        status: 'driver_assigned',
+        logisticsStatus: 'driver_assigned',
+        matchingStatus: 'assigned',
+        driverDispatchStatus: 'assigned',
+        driverPhase: 'going_to_pickup',
+        ...courier,
+      });
     await waitForTop(page, '/delivery/tracking', 30_000);
     await expect(page.getByText('Compra por iniciar')).toBeVisible(20_000);
     await expect(page.getByText('Tu repartidor va hacia Despensa de Don Beto para realizar tu compra.')).toBeVisible();

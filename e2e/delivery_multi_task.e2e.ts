@@ -103,7 +103,10 @@ describe('multi-task and bill payment requests', () => {
     const order = await latestOrder((o) => o['orderType'] === 'multi_task');
     assert.deepEqual(args, { orderId: order['id'], source: 'multi_task_v1' });
     const stops = order['stops'] as Record<string, unknown>[];
-    assert.deepEqual(stops.map((s) => s['type']), ['purchase', 'payment']);
+    assert.deepEqual(
+      stops.map((s) => s['type']),
+      ['purchase', 'payment'],
+    );
     assert.equal((stops[0]['commerceItems'] as unknown[]).length, 2);
     assert.equal(stops[1]['paymentAmount'], 18.5);
     assert.equal((stops[1]['place'] as Record<string, unknown>)['communityPlaceId'], 'colecturia-alcaldia-ahuachapan');
@@ -111,7 +114,10 @@ describe('multi-task and bill payment requests', () => {
     await shot(page, 'sent');
 
     // The next request is a new service: end this one as support would, so the guard lets it through.
-    await harness.backend.firestore.collection('delivery_orders').doc(order['id'] as string).update({ status: 'cancelled', logisticsStatus: 'cancelled' });
+    await harness.backend.firestore
+      .collection('delivery_orders')
+      .doc(order['id'] as string)
+      .update({ status: 'cancelled', logisticsStatus: 'cancelled' });
   });
 
   it('asks a courier to pay a bill with the cash collected first', async () => {

@@ -77,7 +77,9 @@ describe('a shop order followed to the door', () => {
     assert.equal(response.status, 202);
 
     // The courier accepts: the searching screen gives its place to tracking.
-    await page.waitForFunction(() => window.__qiloNavigator?.current?.routes.at(-1)?.name === '/delivery/tracking', undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => window.__qiloNavigator?.current?.routes.at(-1)?.name === '/delivery/tracking', undefined, {
+      timeout: 30_000,
+    });
     const stack = await page.evaluate(() => window.__qiloNavigator!.current!.routes.map((route) => route.name));
     assert.deepEqual(stack, ['/home', '/delivery/tracking']);
     await expect(page.getByRole('heading', { name: 'Seguimiento del pedido' })).toBeVisible(10_000);

@@ -32,24 +32,28 @@ before(async () => {
   backend = await startBackend({ port: 0, dataDir, seed: 'auto', devTools: true, log: () => {} });
   server = await startStaticServer(distDir, backend.url, emulatorPaths);
   const host = new URL(server.url).host;
-  const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      VITE_QILO_E2E: '1',
-      VITE_QILO_BACKEND: 'firebase',
-      VITE_FIREBASE_API_KEY: 'local-api-key',
-      VITE_FIREBASE_APP_ID: '1:1000:web:qilo',
-      VITE_FIREBASE_PROJECT_ID: 'qilo-local',
-      VITE_FIREBASE_STORAGE_BUCKET: 'qilo-local.appspot.com',
-      VITE_FIREBASE_APP_CHECK_DEBUG_TOKEN: '00000000-0000-4000-8000-000000000000',
-      VITE_FIREBASE_AUTH_EMULATOR_HOST: host,
-      VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST: host,
-      VITE_FIREBASE_STORAGE_EMULATOR_HOST: host,
-      VITE_FIREBASE_FIRESTORE_EMULATOR_HOST: host,
+  const build = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_QILO_E2E: '1',
+        VITE_QILO_BACKEND: 'firebase',
+        VITE_FIREBASE_API_KEY: 'local-api-key',
+        VITE_FIREBASE_APP_ID: '1:1000:web:qilo',
+        VITE_FIREBASE_PROJECT_ID: 'qilo-local',
+        VITE_FIREBASE_STORAGE_BUCKET: 'qilo-local.appspot.com',
+        VITE_FIREBASE_APP_CHECK_DEBUG_TOKEN: '00000000-0000-4000-8000-000000000000',
+        VITE_FIREBASE_AUTH_EMULATOR_HOST: host,
+        VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST: host,
+        VITE_FIREBASE_STORAGE_EMULATOR_HOST: host,
+        VITE_FIREBASE_FIRESTORE_EMULATOR_HOST: host,
+      },
     },
-  });
+  );
   assert.equal(build.status, 0, 'the firebase build failed');
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   context = await chromium.launchPersistentContext(profileDir, {
@@ -97,7 +101,11 @@ describe('the Firebase build', () => {
       lines.some((line) => line.startsWith('[QILO_DIAG][STARTUP_APPCHECK_TOKEN]')),
       'the start-up diagnostics asked the SDK for an App Check token',
     );
-    assert.deepEqual(errors.map((e) => e.message), [], 'the page raised uncaught errors');
+    assert.deepEqual(
+      errors.map((e) => e.message),
+      [],
+      'the page raised uncaught errors',
+    );
     await page.close();
   });
 });

@@ -16,7 +16,10 @@ const harness = setUpBrowserSuite({
 let tab: TrackedPage | null = null;
 
 /** A GET with the headers a browser sends (fetch would unpack the body and hide its encoding). */
-function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function get(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   const url = new URL(path, harness.baseUrl);
   return new Promise((resolve, reject) => {
     const req = request({ host: url.hostname, port: url.port, path: url.pathname, headers }, (res) => {
@@ -58,11 +61,16 @@ describe('the served build', () => {
   });
 
   it('describes an installable app', async () => {
-    const manifest = JSON.parse((await get('/manifest.webmanifest')).body.toString()) as Record<string, unknown> & { icons: { sizes: string; purpose: string; src: string }[] };
+    const manifest = JSON.parse((await get('/manifest.webmanifest')).body.toString()) as Record<string, unknown> & {
+      icons: { sizes: string; purpose: string; src: string }[];
+    };
     assert.equal(manifest.display, 'standalone');
     assert.equal(manifest.orientation, 'portrait');
     assert.equal(manifest.background_color, '#0B0E14');
-    assert.deepEqual(new Set(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)), new Set(['192x192 any', '512x512 any', '512x512 maskable']));
+    assert.deepEqual(
+      new Set(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)),
+      new Set(['192x192 any', '512x512 any', '512x512 maskable']),
+    );
     for (const icon of manifest.icons) assert.equal((await get(icon.src)).headers['content-type'], 'image/png');
   });
 });
@@ -83,7 +91,10 @@ describe('the installable app', () => {
     await tab.page.reload();
     await tab.page.waitForFunction(() => window.__qiloNavigator?.isAvailable === true, undefined, { timeout: 15_000 });
     await expect(tab.page.getByRole('button', { name: 'Continuar' })).toBeVisible();
-    assert.deepEqual(tab.pageErrors.map((e) => e.message), []);
+    assert.deepEqual(
+      tab.pageErrors.map((e) => e.message),
+      [],
+    );
   });
 
   it('closes its connection when left, so the page is kept in the back/forward cache, and opens it again on return', async () => {

@@ -16,9 +16,20 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 async function seriousViolations(page: Page): Promise<string[]> {
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            context: unknown,
+            options: unknown,
+          ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
     const result = await axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
 }
 
@@ -57,7 +68,10 @@ describe('several parcels in one order', () => {
   it('sends three parcels from the home and follows them parcel by parcel with the courier stand-in', async () => {
     await signIn();
     const page = tab.page;
-    await page.getByRole('button', { name: /Envíos/ }).first().click();
+    await page
+      .getByRole('button', { name: /Envíos/ })
+      .first()
+      .click();
     await expect(page.getByRole('heading', { name: 'Enviar paquete' })).toBeVisible(20_000);
     await page.getByRole('button', { name: /¿Tienes varios paquetes\?/ }).click();
     await expect(page.getByRole('heading', { name: 'Enviar varios paquetes' })).toBeVisible(20_000);

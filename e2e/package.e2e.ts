@@ -31,7 +31,10 @@ async function sendParcel(description: string): Promise<void> {
   await expect(page.getByRole('region', { name: 'Mapa del envío' }).locator('canvas')).toBeVisible(20_000);
   await page.getByRole('button', { name: /^Entregar paquete:/ }).click();
   await page.getByRole('textbox', { name: 'Buscar punto de entrega' }).fill('hospital');
-  await page.getByRole('button', { name: /Hospital Nacional Francisco Menéndez/ }).first().click();
+  await page
+    .getByRole('button', { name: /Hospital Nacional Francisco Menéndez/ })
+    .first()
+    .click();
   await expect(page.getByRole('radio', { name: /Moto/ }).first()).toBeVisible(20_000);
   await page.getByRole('button', { name: /Solicitar envío/ }).click();
   await expect(page.getByText('Envío creado')).toBeVisible(30_000);
@@ -46,7 +49,10 @@ describe('a parcel on the map', () => {
   it('sends a parcel from the home, follows it to delivered with the courier stand-in and rates the courier', async () => {
     await signIn();
     const page = tab.page;
-    await page.getByRole('button', { name: /Envíos/ }).first().click();
+    await page
+      .getByRole('button', { name: /Envíos/ })
+      .first()
+      .click();
     await expect(page.getByRole('heading', { name: 'Enviar paquete' })).toBeVisible(20_000);
     await page.getByRole('radio', { name: /Mediano/ }).click();
     await page.getByRole('textbox', { name: 'Descripción' }).fill('Llaves de casa');
@@ -58,7 +64,10 @@ describe('a parcel on the map', () => {
     await expect(page.getByRole('region', { name: 'Mapa del envío' }).locator('canvas')).toBeVisible(20_000);
     await page.getByRole('button', { name: /^Entregar paquete:/ }).click();
     await page.getByRole('textbox', { name: 'Buscar punto de entrega' }).fill('hospital');
-    await page.getByRole('button', { name: /Hospital Nacional Francisco Menéndez/ }).first().click();
+    await page
+      .getByRole('button', { name: /Hospital Nacional Francisco Menéndez/ })
+      .first()
+      .click();
     await expect(page.getByRole('radio', { name: /Moto/ }).first()).toBeVisible(20_000);
     await page.screenshot({ path: '/tmp/package-map.png' });
     const send = page.getByRole('button', { name: /Solicitar envío/ });
@@ -87,7 +96,10 @@ describe('a parcel on the map', () => {
   it('starts the form over once the parcel is sent, and lists the parcel in the activity with its route and total', async () => {
     await signIn();
     const page = tab.page;
-    await page.getByRole('button', { name: /Envíos/ }).first().click();
+    await page
+      .getByRole('button', { name: /Envíos/ })
+      .first()
+      .click();
     await expect(page.getByRole('heading', { name: 'Enviar paquete' })).toBeVisible(20_000);
     await sendParcel('Cargador de teléfono');
     await page.getByRole('button', { name: 'Ver seguimiento' }).click();
@@ -103,7 +115,10 @@ describe('a parcel on the map', () => {
     await expect(page.getByText('Describe brevemente el paquete.')).toBeVisible(10_000);
 
     await page.getByRole('button', { name: 'Volver' }).first().click();
-    await page.getByRole('button', { name: /Actividad/ }).first().click();
+    await page
+      .getByRole('button', { name: /Actividad/ })
+      .first()
+      .click();
     const card = page.getByRole('button', { name: /Cargador de teléfono/ }).first();
     await expect(card).toBeVisible(20_000);
     const text = await card.innerText();

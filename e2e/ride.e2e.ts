@@ -39,7 +39,10 @@ async function signIn(): Promise<void> {
 
 /** From the home to a quoted ride on the summary sheet, destination chosen by search. */
 async function requestToSummary(page: Page, query: string, place: string): Promise<void> {
-  await page.getByRole('button', { name: /¿A dónde quieres ir\?/ }).first().click();
+  await page
+    .getByRole('button', { name: /¿A dónde quieres ir\?/ })
+    .first()
+    .click();
   await waitForStack(page, ['/home', '/ride-request']);
   await expect(page.getByText('Preparando mapa...')).toBeHidden(20_000);
   await expect(page.getByRole('region', { name: 'Mapa del viaje' }).locator('canvas')).toBeVisible();
@@ -49,9 +52,15 @@ async function requestToSummary(page: Page, query: string, place: string): Promi
   await page.screenshot({ path: `/tmp/ride-request-start-${query}.png` });
   await page.getByRole('button', { name: /¿A dónde vas\?/ }).click();
   await page.getByRole('textbox', { name: 'Buscar destino' }).fill(query);
-  await page.getByRole('button', { name: new RegExp(place) }).first().waitFor();
+  await page
+    .getByRole('button', { name: new RegExp(place) })
+    .first()
+    .waitFor();
   await page.screenshot({ path: `/tmp/ride-search-${query}.png` });
-  await page.getByRole('button', { name: new RegExp(place) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(place) })
+    .first()
+    .click();
   await expect(page.getByText('Ruta lista', { exact: true })).toBeVisible(20_000);
   await page.waitForTimeout(1200);
   await page.screenshot({ path: `/tmp/ride-request-${query}.png` });
@@ -76,7 +85,9 @@ describe('a ride on the map', () => {
       await page.waitForFunction(() => window.__qiloNavigator?.current?.routes.length === 2, undefined, { timeout: 20_000 });
       await expect(page.getByRole('region', { name: 'Mapa del seguimiento' })).toBeVisible(30_000);
       await expect(page.getByRole('region', { name: 'Tu conductor' })).toBeVisible(20_000);
-      await page.waitForFunction(() => document.querySelector('[data-marker-id="driver_location"]') !== null, undefined, { timeout: 20_000 });
+      await page.waitForFunction(() => document.querySelector('[data-marker-id="driver_location"]') !== null, undefined, {
+        timeout: 20_000,
+      });
       const first = await markerBox(page, 'driver_location');
       await page.screenshot({ path: '/tmp/ride-tracking.png' });
       // The driver moves along the route: the marker leaves where it was.

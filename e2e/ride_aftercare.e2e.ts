@@ -56,7 +56,11 @@ async function waitForPoints(expected: number, timeoutMs = 10_000): Promise<void
 }
 
 async function post(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${harness.backend.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(`${harness.backend.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   assert.ok(response.ok, await response.text());
 }
 
@@ -87,7 +91,8 @@ async function watchStoreSocket(page: Page): Promise<{ fail(documentPath: string
     ws.onMessage((message) => {
       try {
         const parsed = JSON.parse(String(message)) as { type?: string; id?: string; document?: string };
-        if (parsed.type === 'store.listen' && typeof parsed.document === 'string' && typeof parsed.id === 'string') listeners.set(parsed.document, parsed.id);
+        if (parsed.type === 'store.listen' && typeof parsed.document === 'string' && typeof parsed.id === 'string')
+          listeners.set(parsed.document, parsed.id);
       } catch {
         // Not a store message.
       }
@@ -161,13 +166,21 @@ describe('a cancellation with the driver waiting at the pickup', () => {
     const rideId = `e2e_late_cancel_${Date.now()}`;
     const minutesAgo = (minutes: number) => Timestamp.fromMillis(Date.now() - minutes * 60_000);
     const { page } = await open();
-    await writeRide(rideId, { status: 'driver_arrived', driverPhase: 'arrived_at_pickup', acceptedAt: minutesAgo(12), arrivedAt: minutesAgo(6), ...driver });
+    await writeRide(rideId, {
+      status: 'driver_arrived',
+      driverPhase: 'arrived_at_pickup',
+      acceptedAt: minutesAgo(12),
+      arrivedAt: minutesAgo(6),
+      ...driver,
+    });
     const before = (await harness.backend.firestore.collection('users').doc(DEMO_CUSTOMER.uid).get()).data()?.['pendingBalance'];
     await pushNamed(page, '/ride-tracking', { rideRequestId: rideId });
     await expect(page.getByRole('region', { name: 'Tu conductor' })).toBeVisible(30_000);
 
     await page.getByRole('button', { name: 'Cancelar viaje' }).click();
-    await expect(page.getByText('Si el conductor completó el tiempo de espera, puede agregarse hasta $1.00 a tu próximo viaje.')).toBeVisible();
+    await expect(
+      page.getByText('Si el conductor completó el tiempo de espera, puede agregarse hasta $1.00 a tu próximo viaje.'),
+    ).toBeVisible();
     await page.getByRole('radio', { name: /Ya no necesito el viaje/ }).click();
     await shots(page, 'tracking-cancel-sheet-arrived');
     await page.getByRole('button', { name: 'Confirmar cancelación' }).click();
@@ -244,7 +257,10 @@ describe('what a finished service leaves behind', () => {
     await shots(page, 'rewards-credited');
 
     // Written again once done: nothing more.
-    await harness.backend.firestore.collection('ride_requests').doc(rideId).update({ status: 'completed', updatedAt: Timestamp.fromMillis(Date.now()) });
+    await harness.backend.firestore
+      .collection('ride_requests')
+      .doc(rideId)
+      .update({ status: 'completed', updatedAt: Timestamp.fromMillis(Date.now()) });
     await new Promise((resolve) => setTimeout(resolve, 500));
     assert.equal(await points(), start + 80);
   });
@@ -264,6 +280,10 @@ describe('the rating page when its code cannot be fetched', () => {
     await expect(page.getByText('Algo salió mal')).toBeHidden();
     await shots(page, 'rating-load-failed');
     await page.getByRole('button', { name: 'Volver' }).click();
-    await page.waitForFunction(() => JSON.stringify(window.__qiloNavigator?.current?.routes.map((route) => route.name)) === '["/home"]', undefined, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => JSON.stringify(window.__qiloNavigator?.current?.routes.map((route) => route.name)) === '["/home"]',
+      undefined,
+      { timeout: 20_000 },
+    );
   });
 });

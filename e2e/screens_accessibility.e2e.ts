@@ -48,7 +48,10 @@ describe('accessibility of the service screens', () => {
     await pushNamed(page, '/package');
     await expect(page.getByRole('heading', { name: 'Enviar paquete' })).toBeVisible(20_000);
     assert.deepEqual(
-      await page.getByRole('radiogroup', { name: 'Tamaño del paquete' }).getByRole('radio').evaluateAll((radios) => radios.map((radio) => radio.getAttribute('aria-label'))),
+      await page
+        .getByRole('radiogroup', { name: 'Tamaño del paquete' })
+        .getByRole('radio')
+        .evaluateAll((radios) => radios.map((radio) => radio.getAttribute('aria-label'))),
       ['Documentos', 'Pequeño', 'Mediano', 'Frágil'],
     );
     await check(page, 'parcel form');
@@ -96,7 +99,9 @@ describe('a small phone', () => {
     await expect(greeting).toBeVisible(20_000);
     assert.equal(await greeting.evaluate((el) => el.scrollWidth <= el.clientWidth), true, 'the greeting is cut');
     const school = page.getByText(/^La seguridad de tus hijos/);
-    const lines = await school.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+    const lines = await school.evaluate((el) =>
+      Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+    );
     assert.ok(lines <= 2, `the school tile's two-line subtitle takes ${lines} lines`);
   });
 
@@ -109,17 +114,26 @@ describe('a small phone', () => {
     const last = sheet.getByText('Otra diligencia', { exact: true });
     await expect(last).toBeVisible();
     const box = await last.boundingBox();
-    assert.ok(box !== null && box.y + box.height <= 568, `"Otra diligencia" ends at ${box === null ? '?' : box.y + box.height}, below the screen`);
+    assert.ok(
+      box !== null && box.y + box.height <= 568,
+      `"Otra diligencia" ends at ${box === null ? '?' : box.y + box.height}, below the screen`,
+    );
   });
 
   it("keeps each transport card's description clear of the chips under it", async () => {
     const page = await signedIn({ width: 320, height: 568 });
-    await page.getByRole('button', { name: /¿A dónde quieres ir\?/ }).first().click();
+    await page
+      .getByRole('button', { name: /¿A dónde quieres ir\?/ })
+      .first()
+      .click();
     await waitForTop(page, '/ride-request');
     await expect(page.getByText('Detectando ubicación...')).toBeHidden(20_000);
     await page.getByRole('button', { name: /¿A dónde vas\?/ }).click();
     await page.getByRole('textbox', { name: 'Buscar destino' }).fill('hospital');
-    await page.getByRole('button', { name: /Hospital Nacional Francisco Menéndez/ }).first().click();
+    await page
+      .getByRole('button', { name: /Hospital Nacional Francisco Menéndez/ })
+      .first()
+      .click();
     await expect(page.getByText('Ruta lista', { exact: true })).toBeVisible(20_000);
     await page.getByRole('button', { name: /^Elegir transporte/ }).click();
     const card = page.getByRole('button', { name: /^Mototaxi\. / });

@@ -59,7 +59,10 @@ describe('security headers', () => {
     });
     await tab.page.waitForLoadState('networkidle');
     assert.deepEqual(await violations(), []);
-    assert.deepEqual(tab.pageErrors.map((e) => e.message), []);
+    assert.deepEqual(
+      tab.pageErrors.map((e) => e.message),
+      [],
+    );
   });
 
   it('refuses to load inside a frame of another site', async () => {

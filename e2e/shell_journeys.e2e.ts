@@ -68,7 +68,9 @@ describe('Google sign-in through the local account chooser', () => {
     const page = await openOnLogin();
     await page.getByRole('button', { name: 'Continuar con Google' }).click();
     await expect(page.getByText('Conectando con Google…').first()).toBeVisible();
-    await _chooser(page).getByRole('button', { name: /Cuenta Listada/ }).click();
+    await _chooser(page)
+      .getByRole('button', { name: /Cuenta Listada/ })
+      .click();
     // A new Google user has no profile yet, so the gate asks for it.
     await expect(page.getByText('Completa tu perfil')).toBeVisible(20_000);
     assert.deepEqual(await routeNames(page), ['/auth-gate']);

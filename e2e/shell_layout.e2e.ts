@@ -42,8 +42,11 @@ function cutTexts(page: Page, texts: readonly string[]): Promise<string[]> {
   return page.evaluate((wanted) => {
     const cut: string[] = [];
     for (const text of wanted) {
-      const element = [...document.querySelectorAll('p, h1, h2, h3, span')].find((e) => e.textContent === text && e.getClientRects().length > 0);
-      if (element === undefined || element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1) cut.push(text);
+      const element = [...document.querySelectorAll('p, h1, h2, h3, span')].find(
+        (e) => e.textContent === text && e.getClientRects().length > 0,
+      );
+      if (element === undefined || element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1)
+        cut.push(text);
     }
     return cut;
   }, texts);
@@ -90,21 +93,27 @@ describe('a 320 × 568 phone', () => {
 });
 
 /** The area two boxes share; zero when they do not meet. */
-function _overlap(a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }): number {
+function _overlap(
+  a: { x: number; y: number; width: number; height: number },
+  b: { x: number; y: number; width: number; height: number },
+): number {
   const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
   const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
   return w > 0 && h > 0 ? w * h : 0;
 }
 
 describe('a 320 × 568 phone on the service screens', () => {
-  it('reads the delivery home\'s greeting and search line whole, and the ride request\'s destination cards, with the locate button clear of the trip', async () => {
+  it("reads the delivery home's greeting and search line whole, and the ride request's destination cards, with the locate button clear of the trip", async () => {
     const page = await open({ width: 320, height: 568 });
     await signInAsDemo(page);
     await pushNamed(page, '/delivery');
     await page.getByText('¿Qué necesitas hoy?').waitFor({ timeout: 20_000 });
     await page.waitForTimeout(500);
     await page.screenshot({ path: '/tmp/shell-delivery-320.png' });
-    assert.deepEqual(await cutTexts(page, ['¿Qué quieres que QILO consiga por ti?', 'Busca comida, súper, farmacia o cualquier compra']), []);
+    assert.deepEqual(
+      await cutTexts(page, ['¿Qué quieres que QILO consiga por ti?', 'Busca comida, súper, farmacia o cualquier compra']),
+      [],
+    );
 
     await pushNamed(page, '/ride-request');
     await page.getByText('ELIGE TU DESTINO').first().waitFor({ timeout: 20_000 });
@@ -125,7 +134,10 @@ describe('a 320 × 568 phone on the service screens', () => {
         while (panel !== null && getComputedStyle(panel).position !== 'absolute') panel = panel.parentElement;
         return panel?.getBoundingClientRect().top ?? 0;
       });
-    assert.ok(sheetTop >= trip.y + trip.height - 1, `the destination panel (top ${sheetTop}) climbs over the trip card (bottom ${trip.y + trip.height})`);
+    assert.ok(
+      sheetTop >= trip.y + trip.height - 1,
+      `the destination panel (top ${sheetTop}) climbs over the trip card (bottom ${trip.y + trip.height})`,
+    );
   });
 });
 
@@ -134,7 +146,16 @@ async function seriousViolations(page: Page): Promise<string[]> {
   // Evaluated, not added as a script tag: the page's content security policy refuses inline scripts.
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            context: unknown,
+            options: unknown,
+          ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
     const result = await axe.run(document, { rules: { 'color-contrast': { enabled: false } } });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -165,7 +186,10 @@ describe('accessibility', () => {
     assert.equal(await page.getByRole('button', { name: 'Mostrar contraseña', exact: true }).filter({ visible: true }).count(), 1);
     assert.equal(await page.getByRole('button', { name: 'Mostrar confirmación de contraseña' }).count(), 1);
     await pushNamed(page, '/forgot-password');
-    await page.getByRole('button', { name: /Enviar/ }).first().waitFor();
+    await page
+      .getByRole('button', { name: /Enviar/ })
+      .first()
+      .waitFor();
     await check('forgot password');
     await pushNamed(page, '/zone-unavailable');
     await page.getByText('QILO aún no está disponible aquí').waitFor();
@@ -177,7 +201,9 @@ describe('accessibility', () => {
     await signInAsDemo(page);
     await check('home');
     assert.deepEqual(
-      await page.evaluate(() => [...document.querySelectorAll('[aria-live]')].map((e) => e.textContent).filter((t) => t !== null && t !== '')),
+      await page.evaluate(() =>
+        [...document.querySelectorAll('[aria-live]')].map((e) => e.textContent).filter((t) => t !== null && t !== ''),
+      ),
       [],
       'a busy status stayed in a live region',
     );

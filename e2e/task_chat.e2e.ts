@@ -91,14 +91,21 @@ describe('task chat between the customer and the driver console', () => {
     await driver.page.getByRole('textbox', { name: 'Mensaje del conductor' }).fill('Perfecto, llego en 3 minutos');
     await driver.page.getByRole('button', { name: 'Enviar', exact: true }).click();
     await expect(customer.page.getByText('Perfecto, llego en 3 minutos')).toBeVisible();
-    await driver.page.locator('input[type=file]').setInputFiles({ name: 'auto.png', mimeType: 'image/png', buffer: readFileSync('public/assets/images/qilo_logo.png') });
+    await driver.page
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'auto.png', mimeType: 'image/png', buffer: readFileSync('public/assets/images/qilo_logo.png') });
     await expect(customer.page.getByText('Foto QILO')).toBeVisible();
     await customer.page.getByRole('img', { name: 'Foto QILO' }).waitFor({ state: 'visible' });
-    await customer.page.waitForFunction(() => [...document.querySelectorAll('img[alt="Foto QILO"]')].every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
+    await customer.page.waitForFunction(() =>
+      [...document.querySelectorAll('img[alt="Foto QILO"]')].every(
+        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+      ),
+    );
     await customer.page.screenshot({ path: '/tmp/chat-customer-messages.png' });
     await driver.page.screenshot({ path: '/tmp/chat-driver-console.png', fullPage: true });
     await waitFor(
-      async () => (await db.collection(`task_chats/${RIDE}/messages`).get()).docs.map((doc) => doc.data()['readBy'] as Record<string, boolean>),
+      async () =>
+        (await db.collection(`task_chats/${RIDE}/messages`).get()).docs.map((doc) => doc.data()['readBy'] as Record<string, boolean>),
       (marks) => marks.length === 3 && marks.every((readBy) => readBy[DEMO_CUSTOMER.uid] === true && readBy[DRIVER] === true),
       'read marks',
     );
@@ -108,9 +115,19 @@ describe('task chat between the customer and the driver console', () => {
     await expect(customer.page.getByRole('heading', { name: 'Carlos Martínez' })).toBeVisible();
     await driver.page.getByRole('button', { name: 'Contestar' }).click();
     await expect(customer.page.getByRole('status').filter({ hasText: 'Audio conectado' })).toBeVisible(20_000);
-    await expect(driver.page.getByRole('status', { name: 'Estado de la llamada' }).filter({ hasText: 'Audio conectado' })).toBeVisible(20_000);
-    const first = await waitFor(() => inboundAudioBytes(customer.page), (bytes) => bytes > 0, 'inbound audio');
-    await waitFor(() => inboundAudioBytes(customer.page), (bytes) => bytes > first, 'growing inbound audio');
+    await expect(driver.page.getByRole('status', { name: 'Estado de la llamada' }).filter({ hasText: 'Audio conectado' })).toBeVisible(
+      20_000,
+    );
+    const first = await waitFor(
+      () => inboundAudioBytes(customer.page),
+      (bytes) => bytes > 0,
+      'inbound audio',
+    );
+    await waitFor(
+      () => inboundAudioBytes(customer.page),
+      (bytes) => bytes > first,
+      'growing inbound audio',
+    );
     await customer.page.screenshot({ path: '/tmp/chat-customer-call.png' });
     await driver.page.screenshot({ path: '/tmp/chat-driver-call.png', fullPage: true });
 
@@ -135,8 +152,19 @@ describe('a call from the driver console', () => {
     await recordPeerConnections(customer.page);
     await signInAsDemoCustomer(customer);
     const ride = 'e2eChatRide0002';
-    await db.doc(`ride_requests/${ride}`).set({ userId: DEMO_CUSTOMER.uid, status: 'driver_assigned', assignedDriverId: DRIVER, driverSnapshot: { fullName: 'Carlos Martínez' } });
-    await pushNamed(customer.page, '/task-chat', { taskId: ride, taskType: 'ride', userId: DEMO_CUSTOMER.uid, driverId: DRIVER, otherDisplayName: 'Carlos Martínez' });
+    await db.doc(`ride_requests/${ride}`).set({
+      userId: DEMO_CUSTOMER.uid,
+      status: 'driver_assigned',
+      assignedDriverId: DRIVER,
+      driverSnapshot: { fullName: 'Carlos Martínez' },
+    });
+    await pushNamed(customer.page, '/task-chat', {
+      taskId: ride,
+      taskType: 'ride',
+      userId: DEMO_CUSTOMER.uid,
+      driverId: DRIVER,
+      otherDisplayName: 'Carlos Martínez',
+    });
     await expect(customer.page.getByText('Chat QILO seguro')).toBeVisible(15_000);
 
     const driver = await harness.newPage();
@@ -148,7 +176,11 @@ describe('a call from the driver console', () => {
     await customer.page.getByRole('button', { name: /Responder/ }).click();
     await customer.page.getByRole('button', { name: 'Aceptar' }).dblclick();
     await expect(customer.page.getByRole('status').filter({ hasText: 'Audio conectado' })).toBeVisible(20_000);
-    await waitFor(() => inboundAudioBytes(customer.page), (bytes) => bytes > 0, 'inbound audio');
+    await waitFor(
+      () => inboundAudioBytes(customer.page),
+      (bytes) => bytes > 0,
+      'inbound audio',
+    );
     assert.equal(await customer.page.evaluate(() => (window as unknown as { __peerConnections: unknown[] }).__peerConnections.length), 1);
     await customer.page.getByRole('button', { name: 'Finalizar' }).click();
     await waitFor(

@@ -21,7 +21,9 @@ afterEach(async () => {
   fixture = null;
 });
 
-function socketMessages(url: string): Promise<{ send: (text: string) => void; next: () => Promise<Record<string, unknown>>; close: () => void }> {
+function socketMessages(
+  url: string,
+): Promise<{ send: (text: string) => void; next: () => Promise<Record<string, unknown>>; close: () => void }> {
   const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
   const queue: Record<string, unknown>[] = [];
   const waiting: ((m: Record<string, unknown>) => void)[] = [];
@@ -58,7 +60,9 @@ describe('the local backend server', () => {
     await createLocalMessaging({ ...fixture.config(), socket, auth: () => auth }).getToken();
     for (let i = 0; i < 100 && fixture.backend.push.liveDevices === 0; i++) await new Promise((r) => setTimeout(r, 20));
     socket.close();
-    const stored = fixture.backend.ctx.db.prepare('SELECT password_hash AS hash FROM auth_users WHERE uid = ?').get(uid) as { hash: string };
+    const stored = fixture.backend.ctx.db.prepare('SELECT password_hash AS hash FROM auth_users WHERE uid = ?').get(uid) as {
+      hash: string;
+    };
     expect(stored.hash).toMatch(/^scrypt\$/);
     expect(stored.hash).not.toContain('Clave123');
     await fixture.stop(true);
@@ -88,7 +92,9 @@ describe('the local backend server', () => {
   }, 30_000);
 
   const forged = { Authorization: 'Bearer forged.token.value' };
-  const oversizeWrite = JSON.stringify({ writes: [{ kind: 'set', path: 'items/big', data: { blob: 'x'.repeat(3 * 1024 * 1024) }, merge: false }] });
+  const oversizeWrite = JSON.stringify({
+    writes: [{ kind: 'set', path: 'items/big', data: { blob: 'x'.repeat(3 * 1024 * 1024) }, merge: false }],
+  });
   it.each<[string, string, string, string | undefined, number, string, Record<string, string>?]>([
     ['an unknown route', 'GET', '/api/nothing-here', undefined, 404, 'not-found'],
     ['a malformed path escape', 'GET', '/api/storage/download/%E0%A4%A', undefined, 400, 'invalid-argument'],
@@ -103,7 +109,11 @@ describe('the local backend server', () => {
     ['a wrong method', 'GET', '/api/auth/signUp', undefined, 405, 'invalid-argument'],
   ])('answers %s with a clear error and changes nothing', async (_label, method, path, body, status, code, headers = {}) => {
     fixture ??= await startBackendFixture();
-    const response = await fetch(`${fixture.backend.url}${path}`, { method, body, headers: { ...(body ? { 'Content-Type': 'application/json' } : {}), ...headers } });
+    const response = await fetch(`${fixture.backend.url}${path}`, {
+      method,
+      body,
+      headers: { ...(body ? { 'Content-Type': 'application/json' } : {}), ...headers },
+    });
     expect(response.status).toBe(status);
     const answer = (await response.json()) as { error: { code: string; message: string } };
     expect(answer.error.code).toBe(code);
@@ -132,11 +142,18 @@ describe('the local backend server', () => {
     const auth = createLocalAuth(fixture.config());
     const uid = (await auth.createUserWithEmailAndPassword('socket@qilo.sv', 'Clave123')).user.uid;
     const socket = new LocalSocket(fixture.config());
-    const store = createLocalFirestore({ baseUrl: fixture.backend.url, socket, getIdToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null) });
+    const store = createLocalFirestore({
+      baseUrl: fixture.backend.url,
+      socket,
+      getIdToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+    });
     const messaging = createLocalMessaging({ ...fixture.config(), socket, auth: () => auth });
     await messaging.getToken();
     const seen: DocumentSnapshot[] = [];
-    const subscription = store.doc(`users/${uid}`).snapshots().subscribe((snapshot) => seen.push(snapshot));
+    const subscription = store
+      .doc(`users/${uid}`)
+      .snapshots()
+      .subscribe((snapshot) => seen.push(snapshot));
     for (let i = 0; i < 100 && seen.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
     await fixture.backend.firestore.doc(`users/${uid}`).set({ name: 'Sol' });
     for (let i = 0; i < 100 && seen.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
@@ -168,12 +185,12 @@ describe('limits the backend keeps', () => {
     for (const path of ['/api/auth/action?mode=resetPassword&oobCode=nada', `/api/sos/${'a'.repeat(32)}`]) {
       const response = await fetch(`${fixture.backend.url}${path}`);
       const csp = response.headers.get('content-security-policy') ?? '';
-      expect([path, csp.includes("frame-ancestors 'none'"), response.headers.get('referrer-policy'), response.headers.get('cache-control')]).toEqual([
+      expect([
         path,
-        true,
-        'no-referrer',
-        'no-store',
-      ]);
+        csp.includes("frame-ancestors 'none'"),
+        response.headers.get('referrer-policy'),
+        response.headers.get('cache-control'),
+      ]).toEqual([path, true, 'no-referrer', 'no-store']);
     }
     const page = await (await fetch(`${fixture.backend.url}/api/auth/action?mode=resetPassword&oobCode=nada`)).text();
     expect(page).not.toMatch(/<script(?! nonce=)/);
@@ -191,7 +208,9 @@ describe('limits the backend keeps', () => {
         socket.on('error', () => {});
       });
     const slow = await open();
-    slow.socket.write(`POST /api/auth/signInWithPassword HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`);
+    slow.socket.write(
+      `POST /api/auth/signInWithPassword HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+    );
     await until(slow.closed, 2500);
     expect(slow.closed()).toBe(true);
 
@@ -208,7 +227,9 @@ describe('limits the backend keeps', () => {
     const blocked = join(parent, 'archivo');
     writeFileSync(blocked, '');
     try {
-      await expect(startBackend({ port: 0, dataDir: join(blocked, 'datos'), seed: 'never' })).rejects.toThrow(`carpeta de datos ${join(blocked, 'datos')}`);
+      await expect(startBackend({ port: 0, dataDir: join(blocked, 'datos'), seed: 'never' })).rejects.toThrow(
+        `carpeta de datos ${join(blocked, 'datos')}`,
+      );
     } finally {
       rmSync(parent, { recursive: true, force: true });
     }
@@ -218,15 +239,18 @@ describe('limits the backend keeps', () => {
 });
 
 describe('the live page a trusted contact opens', () => {
-  it('tells when the position was taken in El Salvador\'s time, in Spanish, never as raw UTC', async () => {
+  it("tells when the position was taken in El Salvador's time, in Spanish, never as raw UTC", async () => {
     fixture = await startBackendFixture();
     const token = 'b'.repeat(32);
-    await fixture.backend.firestore.collection('sos_sessions').doc('sos-1').set({
-      status: 'active',
-      publicToken: token,
-      expiresAtMs: Date.now() + 60_000,
-      lastLocation: { latitude: 13.9226, longitude: -89.8447, capturedAt: '2026-12-28T03:42:34.072Z' },
-    });
+    await fixture.backend.firestore
+      .collection('sos_sessions')
+      .doc('sos-1')
+      .set({
+        status: 'active',
+        publicToken: token,
+        expiresAtMs: Date.now() + 60_000,
+        lastLocation: { latitude: 13.9226, longitude: -89.8447, capturedAt: '2026-12-28T03:42:34.072Z' },
+      });
     const page = await (await fetch(`${fixture.backend.url}/api/sos/${token}`)).text();
     // 03:42 UTC is still the evening before in El Salvador (UTC−6).
     expect(page).toContain('Actualizada el 27 de diciembre de 2026 a las 9:42 p. m. (hora de El Salvador)');

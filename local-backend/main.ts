@@ -135,7 +135,9 @@ function _openDatabase(dataDir: string): Database.Database {
     return db;
   } catch (error) {
     const reason = (error as { code?: unknown }).code ?? (error instanceof Error ? error.message : String(error));
-    throw new Error(`No se puede escribir en la carpeta de datos ${dataDir} (${String(reason)}); indica otra con QILO_BACKEND_DATA_DIR.`, { cause: error });
+    throw new Error(`No se puede escribir en la carpeta de datos ${dataDir} (${String(reason)}); indica otra con QILO_BACKEND_DATA_DIR.`, {
+      cause: error,
+    });
   }
 }
 
@@ -160,7 +162,10 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeoutMs / 4))),
   });
   server.maxConnections = options.maxConnections ?? 512;
-  limitConnectionsPerAddress(server, options.maxConnectionsPerAddress ?? _envInt('QILO_MAX_CONNECTIONS_PER_ADDRESS') ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS);
+  limitConnectionsPerAddress(
+    server,
+    options.maxConnectionsPerAddress ?? _envInt('QILO_MAX_CONNECTIONS_PER_ADDRESS') ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  );
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
@@ -195,7 +200,10 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   auth = new AuthService(db, signer, now, publicUrl, options.idTokenTtlSeconds);
   appCheck = new AppCheckService(signer, now);
 
-  const store = registerStore(ctx, { maxListenersPerConnection: options.maxListenersPerConnection, maxListenersPerUser: options.maxListenersPerUser });
+  const store = registerStore(ctx, {
+    maxListenersPerConnection: options.maxListenersPerConnection,
+    maxListenersPerUser: options.maxListenersPerUser,
+  });
   const firestore: Firestore = store.firestore;
 
   registerAuthRoutes(ctx, auth);
@@ -217,7 +225,10 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerMapStyle(ctx, firestore);
   registerEmulatorProtocols(ctx, { auth, functions: functionsDeps, storage: storageObjects });
   const grpcPort = options.firestoreGrpcPort ?? _envInt('QILO_FIRESTORE_GRPC_PORT');
-  const firestoreGrpc = grpcPort === undefined ? null : await startFirestoreGrpc({
+  const firestoreGrpc =
+    grpcPort === undefined
+      ? null
+      : await startFirestoreGrpc({
           engine: store.engine,
           verifyIdToken: ctx.verifyIdToken,
           listeners: store.listeners,
@@ -229,7 +240,9 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   registerCatalogMedia(ctx);
   const stopOpenStates = startOpenStateRefresher(firestore, now);
   const stopUserSummaries = followUserSummaries(store.engine, firestore, (error) => console.error('[backend] user summary:', error));
-  const stopBillPaymentPlaces = followBillPaymentPlaces(store.engine, firestore, (error) => console.error('[backend] bill payment places:', error));
+  const stopBillPaymentPlaces = followBillPaymentPlaces(store.engine, firestore, (error) =>
+    console.error('[backend] bill payment places:', error),
+  );
   const stopServiceRewards = followServiceRewards(store.engine, firestore, (error) => console.error('[backend] service rewards:', error));
   registerDriverConsole(ctx, firestore, auth);
   registerShopConsole(ctx, firestore, now);
@@ -246,7 +259,9 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
   const seeded = db.prepare("SELECT value FROM backend_meta WHERE key = 'seeded_at'").get() !== undefined;
   if (seedMode === 'force' || (seedMode === 'auto' && !seeded)) {
     await runSeeders({ firestore, auth, now, log: options.log ?? ((line) => console.log(line)) }, seeders);
-    db.prepare("INSERT INTO backend_meta (key, value) VALUES ('seeded_at', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(String(now()));
+    db.prepare("INSERT INTO backend_meta (key, value) VALUES ('seeded_at', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(
+      String(now()),
+    );
   }
 
   let closed: Promise<void> | null = null;
@@ -286,7 +301,14 @@ function _envInt(name: string): number | undefined {
   return Number(value);
 }
 
-async function _handle(router: HttpRouter, guard: HttpGuard, appFiles: AppFiles | null, req: IncomingMessage, res: ServerResponse, log: boolean): Promise<void> {
+async function _handle(
+  router: HttpRouter,
+  guard: HttpGuard,
+  appFiles: AppFiles | null,
+  req: IncomingMessage,
+  res: ServerResponse,
+  log: boolean,
+): Promise<void> {
   for (const [name, value] of Object.entries(guard.corsHeaders(req.headers.origin))) res.setHeader(name, value);
   const started = Date.now();
   try {
@@ -343,7 +365,8 @@ async function _main(): Promise<void> {
     appDir: process.env.QILO_APP_DIR || undefined,
   });
   console.log(`[backend] escuchando en ${backend.url} (datos: ${backend.dataDir})`);
-  if (process.env.QILO_APP_DIR) console.log(`[backend] sirve la aplicación compilada de ${resolve(process.env.QILO_APP_DIR)} en ${backend.url}/`);
+  if (process.env.QILO_APP_DIR)
+    console.log(`[backend] sirve la aplicación compilada de ${resolve(process.env.QILO_APP_DIR)} en ${backend.url}/`);
   if (backend.devTools) console.log('[backend] herramientas de desarrollo activas (QILO_DEV_TOOLS=1)');
   const stop = () => {
     void backend.close().then(() => process.exit(0));

@@ -54,4 +54,10 @@ write('icons/icon-512.png', await icon(512, 0.84));
 // Maskable: the launcher may cut the icon to a circle of 80 % of its width.
 write('icons/icon-maskable-512.png', await icon(512, 0.62));
 write('icons/apple-touch-icon-180.png', await icon(180, 0.8));
-write('favicon.ico', ico([{ size: 32, png: await icon(32, 0.9) }, { size: 48, png: await icon(48, 0.9) }]));
+write(
+  'favicon.ico',
+  ico([
+    { size: 32, png: await icon(32, 0.9) },
+    { size: 48, png: await icon(48, 0.9) },
+  ]),
+);

@@ -49,7 +49,9 @@ function encodePng(width, height, rgba, channels) {
         else if (f === 3) pred = (a + b) >> 1;
         else if (f === 4) {
           const p = a + b - c;
-          const pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c);
+          const pa = Math.abs(p - a),
+            pb = Math.abs(p - b),
+            pc = Math.abs(p - c);
           pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
         }
         const v = (cur[i] - pred) & 0xff;
@@ -95,27 +97,37 @@ const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t);
 const add = (a, b, t) => a.map((v, i) => v + b[i] * t);
 // distance from p to segment ab
 function segDist(px, py, ax, ay, bx, by) {
-  const dx = bx - ax, dy = by - ay;
+  const dx = bx - ax,
+    dy = by - ay;
   const t = clamp01(((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy));
   return Math.hypot(px - ax - t * dx, py - ay - t * dy);
 }
 function boxDist(px, py, x0, y0, x1, y1, r = 0) {
-  const cx = (x0 + x1) / 2, cy = (y0 + y1) / 2;
-  const hx = (x1 - x0) / 2 - r, hy = (y1 - y0) / 2 - r;
-  const qx = Math.abs(px - cx) - hx, qy = Math.abs(py - cy) - hy;
+  const cx = (x0 + x1) / 2,
+    cy = (y0 + y1) / 2;
+  const hx = (x1 - x0) / 2 - r,
+    hy = (y1 - y0) / 2 - r;
+  const qx = Math.abs(px - cx) - hx,
+    qy = Math.abs(py - cy) - hy;
   return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
 }
 
 // ---- logo: the wordmark "QILO" in geometric letters ----------------------------------------------
 function logo() {
-  const W = 768, H = 240, S = 3; // supersampling per axis
+  const W = 768,
+    H = 240,
+    S = 3; // supersampling per axis
   const px = new Uint8Array(W * H * 4);
   const cyan = hex('#36E7E1');
   const white = hex('#FFFFFF');
   const stroke = 30;
-  const cy = 120, R = 84;
+  const cy = 120,
+    R = 84;
   // letter centres / extents
-  const qx = 150, ix = 318, lx0 = 392, ox = 630;
+  const qx = 150,
+    ix = 318,
+    lx0 = 392,
+    ox = 630;
   function sdf(x, y) {
     // Q: ring + tail
     const q = Math.max(Math.hypot(x - qx, y - cy) - R, -(Math.hypot(x - qx, y - cy) - (R - stroke)));
@@ -128,10 +140,14 @@ function logo() {
   }
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < S; sy++) {
         for (let sx = 0; sx < S; sx++) {
-          const fx = x + (sx + 0.5) / S, fy = y + (sy + 0.5) / S;
+          const fx = x + (sx + 0.5) / S,
+            fy = y + (sy + 0.5) / S;
           const d = sdf(fx, fy);
           const dCyan = Math.min(d.Q, d.O);
           const dWhite = Math.min(d.I, d.L);
@@ -139,13 +155,22 @@ function logo() {
             // a light sweep across the cyan letters
             const t = clamp01((fy - (cy - R)) / (2 * R));
             const c = mix(hex('#7FF5F1'), cyan, t);
-            r += c[0]; g += c[1]; b += c[2]; a += 1;
+            r += c[0];
+            g += c[1];
+            b += c[2];
+            a += 1;
           } else if (dWhite <= 0) {
-            r += white[0]; g += white[1]; b += white[2]; a += 1;
+            r += white[0];
+            g += white[1];
+            b += white[2];
+            a += 1;
           } else {
             // soft glow around the cyan letters
             const glow = Math.exp(-dCyan / 9) * 0.22;
-            r += cyan[0] * glow; g += cyan[1] * glow; b += cyan[2] * glow; a += glow;
+            r += cyan[0] * glow;
+            g += cyan[1] * glow;
+            b += cyan[2] * glow;
+            a += glow;
           }
         }
       }
@@ -162,8 +187,10 @@ function logo() {
 }
 
 // ---- backgrounds -----------------------------------------------------------------------------------
-const W = 720, H = 1280;
-const base0 = hex('#05070A'), base1 = hex('#0B1622');
+const W = 720,
+  H = 1280;
+const base0 = hex('#05070A'),
+  base1 = hex('#0B1622');
 
 function background(path, paint) {
   const px = new Uint8Array(W * H * 3);
@@ -182,13 +209,18 @@ function background(path, paint) {
   save(path, W, H, px, 3);
 }
 const glow = (x, y, gx, gy, radius) => Math.exp(-((x - gx) ** 2 + (y - gy) ** 2) / (2 * radius * radius));
-const cyan = hex('#36E7E1'), violet = hex('#8B5CF6'), amber = hex('#FFD84D');
+const cyan = hex('#36E7E1'),
+  violet = hex('#8B5CF6'),
+  amber = hex('#FFD84D');
 
 // A road that sweeps from the bottom towards the horizon, lit by moving lights.
 background('images/onboarding/onboarding_welcome_bg.png', (x, y, c) => {
   c = add(c, cyan, 0.22 * glow(x, y, 560, 260, 260));
   c = add(c, violet, 0.18 * glow(x, y, 120, 520, 300));
-  for (const [k, color, w] of [[0, cyan, 5], [60, violet, 3]]) {
+  for (const [k, color, w] of [
+    [0, cyan, 5],
+    [60, violet, 3],
+  ]) {
     // a bezier-like curve: x as a function of y
     const t = y / H;
     const cx = 360 + k + Math.sin(t * 3.2 + 0.6) * 180 * (1 - t * 0.4);
@@ -214,7 +246,8 @@ background('images/onboarding/onboarding_rules_bg.png', (x, y, c) => {
   c = add(c, violet, 0.16 * glow(x, y, 160, 300, 280));
   c = add(c, cyan, 0.16 * glow(x, y, 600, 620, 300));
   const step = 80;
-  const gx = ((x % step) + step) % step, gy = ((y % step) + step) % step;
+  const gx = ((x % step) + step) % step,
+    gy = ((y % step) + step) % step;
   const dot = Math.hypot(gx - step / 2, gy - step / 2);
   const fade = 1 - smooth(300, 1000, y);
   c = add(c, cyan, 0.55 * Math.exp(-dot / 2.2) * fade);
@@ -226,10 +259,19 @@ background('images/onboarding/onboarding_rules_bg.png', (x, y, c) => {
 // City lights out of focus.
 function bokeh(seed, count) {
   let s = seed;
-  const rnd = () => ((s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
-  return Array.from({ length: count }, () => ({ x: rnd() * W, y: rnd() * H * 0.6, r: 14 + rnd() * 46, c: [cyan, violet, amber][Math.floor(rnd() * 3)], a: 0.08 + rnd() * 0.16 }));
+  const rnd = () => (s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+  return Array.from({ length: count }, () => ({
+    x: rnd() * W,
+    y: rnd() * H * 0.6,
+    r: 14 + rnd() * 46,
+    c: [cyan, violet, amber][Math.floor(rnd() * 3)],
+    a: 0.08 + rnd() * 0.16,
+  }));
 }
-for (const [path, seed] of [['images/auth/login_bg.png', 7], ['images/auth/register_bg.png', 21]]) {
+for (const [path, seed] of [
+  ['images/auth/login_bg.png', 7],
+  ['images/auth/register_bg.png', 21],
+]) {
   const lights = bokeh(seed, 26);
   background(path, (x, y, c) => {
     c = add(c, cyan, 0.14 * glow(x, y, 360, 120, 320));

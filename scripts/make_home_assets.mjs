@@ -37,7 +37,8 @@ const glow = (cx, cy, r, colour, id) =>
 const linear = (id, from, to, vertical = true) =>
   `<linearGradient id="${id}" x1="0" y1="0" x2="${vertical ? 0 : 1}" y2="${vertical ? 1 : 0}"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
 
-const wheel = (cx, cy, r) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${C.tyre}"/><circle cx="${cx}" cy="${cy}" r="${r * 0.55}" fill="${C.steel}"/><circle cx="${cx}" cy="${cy}" r="${r * 0.2}" fill="${C.glass}"/>`;
+const wheel = (cx, cy, r) =>
+  `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${C.tyre}"/><circle cx="${cx}" cy="${cy}" r="${r * 0.55}" fill="${C.steel}"/><circle cx="${cx}" cy="${cy}" r="${r * 0.2}" fill="${C.glass}"/>`;
 
 async function draw(path, width, height, body) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
@@ -152,7 +153,10 @@ await draw(
     [94, 70, C.violetLight],
     [148, 120, C.yellow],
   ]
-    .map(([x, y, colour]) => `<rect x="${x}" y="${y}" width="58" height="58" rx="10" fill="${colour}"/><rect x="${x + 24}" y="${y}" width="10" height="58" fill="#000" opacity="0.18"/>`)
+    .map(
+      ([x, y, colour]) =>
+        `<rect x="${x}" y="${y}" width="58" height="58" rx="10" fill="${colour}"/><rect x="${x + 24}" y="${y}" width="10" height="58" fill="#000" opacity="0.18"/>`,
+    )
     .join('')}
   <path d="M48 206 C96 230 150 230 198 206" fill="none" stroke="${C.white}" stroke-width="7" stroke-linecap="round" stroke-dasharray="2 16"/>`,
 );

@@ -55,6 +55,8 @@ for (const file of pngs(root)) {
     written = Math.min(written, out.size);
   }
   after += own.size;
-  console.log(`${name}: ${(statSync(file).size / 1000).toFixed(1)} kB PNG → ${(own.size / 1000).toFixed(1)} kB WebP${sized.has(name) ? ` (smallest width ${(written / 1000).toFixed(1)} kB)` : ''}`);
+  console.log(
+    `${name}: ${(statSync(file).size / 1000).toFixed(1)} kB PNG → ${(own.size / 1000).toFixed(1)} kB WebP${sized.has(name) ? ` (smallest width ${(written / 1000).toFixed(1)} kB)` : ''}`,
+  );
 }
 console.log(`\n${(before / 1000).toFixed(0)} kB of PNG, ${(after / 1000).toFixed(0)} kB as WebP at full size.`);

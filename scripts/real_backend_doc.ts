@@ -35,7 +35,12 @@ function _describe(access: Access, op: Operation): string {
     const fields = (typeof access.ownerField === 'string' ? [access.ownerField] : access.ownerField).map((f) => `\`${f}\``).join(' or ');
     if (op === 'list') return `query filters ${fields} == uid`;
     const side = op === 'create' ? 'incoming' : op === 'update' ? 'stored and incoming' : 'stored';
-    const missing = op === 'create' || op === 'update' ? '' : access.whenMissing === undefined ? '; missing: refused' : `; missing: ${_checkName(access.whenMissing)}`;
+    const missing =
+      op === 'create' || op === 'update'
+        ? ''
+        : access.whenMissing === undefined
+          ? '; missing: refused'
+          : `; missing: ${_checkName(access.whenMissing)}`;
     return `${side} ${fields} = uid${missing}`;
   }
   if (op === 'list') return access.query === undefined ? 'refused' : `query proof: ${_checkName(access.query)}`;
@@ -61,7 +66,11 @@ export function indexesJson(): string {
     indexes: _uniqueIndexes().map((index) => ({
       collectionGroup: index.collection,
       queryScope: 'COLLECTION',
-      fields: index.fields.map(([fieldPath, mode]) => (mode === 'array-contains' ? { fieldPath, arrayConfig: 'CONTAINS' } : { fieldPath, order: mode === 'asc' ? 'ASCENDING' : 'DESCENDING' })),
+      fields: index.fields.map(([fieldPath, mode]) =>
+        mode === 'array-contains'
+          ? { fieldPath, arrayConfig: 'CONTAINS' }
+          : { fieldPath, order: mode === 'asc' ? 'ASCENDING' : 'DESCENDING' },
+      ),
     })),
     fieldOverrides: [],
   };
@@ -74,12 +83,12 @@ export function realBackendDoc(): string {
   add(
     '# What a real Firebase project must hold for the app',
     '',
-    '<!-- Written by `npx tsx scripts/real_backend_doc.ts` from the local backend\'s own tables; do not edit by hand. -->',
+    "<!-- Written by `npx tsx scripts/real_backend_doc.ts` from the local backend's own tables; do not edit by hand. -->",
     '',
     'A `firebase` build (see the README) talks to a Firebase project instead of the local backend. The app works only when',
     'that project provides what the local backend plays: the callables below in `us-central1`, the collections with the',
     'access the rules give, the composite indexes of `firestore.indexes.json`, the storage paths and the triggers. Every',
-    'table here is generated from the local backend, which the app\'s tests run against.',
+    "table here is generated from the local backend, which the app's tests run against.",
     '',
     '## Callable functions',
     '',
@@ -89,24 +98,26 @@ export function realBackendDoc(): string {
     '',
     '| Callable | ID token | App Check |',
     '|---|---|---|',
-    ...callableTable().map((c) => `| \`${c.name}\` | ${c.requireAuth ? 'required' : 'optional'} | ${c.enforceAppCheck ? 'required' : 'optional'} |`),
+    ...callableTable().map(
+      (c) => `| \`${c.name}\` | ${c.requireAuth ? 'required' : 'optional'} | ${c.enforceAppCheck ? 'required' : 'optional'} |`,
+    ),
     '',
-    'Each handler\'s payload and answer keys are those its file in `local-backend/functions/` reads and returns.',
+    "Each handler's payload and answer keys are those its file in `local-backend/functions/` reads and returns.",
     '',
     '## Collections and their security rules',
     '',
     'Every collection the app reads or writes, with who may do what. A collection not listed is refused to every client.',
-    'The backend\'s own writes (callables, triggers, consoles) bypass the rules, as the Admin SDK does. The rules decide',
+    "The backend's own writes (callables, triggers, consoles) bypass the rules, as the Admin SDK does. The rules decide",
     'before anything about the document is told: a caller they refuse gets `permission-denied` whether or not the document',
     'exists, and a missing document is readable only where the path proves it is the caller\'s ("missing: …"). Queries are',
     'decided from the query itself, never from its results. "check: …" and "query proof: …" name the function of',
-    '`local-backend/store/rules*.ts` that the project\'s `firestore.rules` must express.',
+    "`local-backend/store/rules*.ts` that the project's `firestore.rules` must express.",
     '',
     '| Collection | get | list | create | update | delete |',
     '|---|---|---|---|---|---|',
     ...Object.entries(rules).map(([path, rule]) => _ruleRow(path, rule)),
     '',
-    'Documents are at most 1 MiB. The project\'s rules must also keep the limits the local backend keeps: a customer never',
+    "Documents are at most 1 MiB. The project's rules must also keep the limits the local backend keeps: a customer never",
     'writes the access fields of `users/{uid}` (`role`, `status`, `accessEnabled`, `restrictionReason`, `restrictionType`,',
     '`pendingBalance`) nor its points summary (`qiloPoints`, `rewardLevel`).',
     '',
@@ -136,8 +147,8 @@ export function realBackendDoc(): string {
     '- **Bill payment places** (`local-backend/triggers/bill_payment_places.ts`): when a delivery order ends (`delivered` or',
     '  `completed`), counts each payment stop made at a community place on that `community_places/{id}` document, once per',
     '  order.',
-    '- **Running task** (`local-backend/functions/session.ts`): the session callable answers the customer\'s running ride,',
-    '  delivery or package from the orders\' own statuses; the orders must keep the statuses the app reads.',
+    "- **Running task** (`local-backend/functions/session.ts`): the session callable answers the customer's running ride,",
+    "  delivery or package from the orders' own statuses; the orders must keep the statuses the app reads.",
     '- **Points**: the rewards ledger (`user_rewards`, `user_reward_transactions`) is written by the backend only; the',
     '  summary above copies it to the profile.',
     '',

@@ -30,7 +30,9 @@ let manifest;
 try {
   manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8'));
 } catch (error) {
-  console.error(`No se encontró ${join(distDir, '.vite', 'manifest.json')}: ejecuta "vite build" primero (build.manifest debe estar activo).`);
+  console.error(
+    `No se encontró ${join(distDir, '.vite', 'manifest.json')}: ejecuta "vite build" primero (build.manifest debe estar activo).`,
+  );
   console.error(String(error));
   process.exit(2);
 } finally {
@@ -46,8 +48,16 @@ if (entries.length === 0) {
 let firstScreen, loginPath, destinations;
 try {
   firstScreen = staticClosure(manifest, [...entries, ...firstScreenModules(backendKind).map((path) => chunkKeyOf(manifest, path))]);
-  loginPath = staticClosure(manifest, loginPathModules.map((path) => chunkKeyOf(manifest, path)), firstScreen);
-  destinations = staticClosure(manifest, gateDestinationModules.map((path) => chunkKeyOf(manifest, path)), new Set([...firstScreen, ...loginPath]));
+  loginPath = staticClosure(
+    manifest,
+    loginPathModules.map((path) => chunkKeyOf(manifest, path)),
+    firstScreen,
+  );
+  destinations = staticClosure(
+    manifest,
+    gateDestinationModules.map((path) => chunkKeyOf(manifest, path)),
+    new Set([...firstScreen, ...loginPath]),
+  );
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(2);
@@ -74,8 +84,12 @@ const lazyBytes = lazy.reduce((bytes, chunk) => bytes + gzipped(chunk.file), 0);
 console.log(`\nJavaScript de la primera pantalla en un arranque en frío (gzip), compilación ${backendKind}:`);
 for (const row of rows) console.log(`  ${kb(row.bytes).padStart(9)} kB  ${row.file}`);
 console.log(`  ${kb(total).padStart(9)} kB  total (presupuesto ${budgetKb} kB)`);
-console.log(`  + ${loginRows.length} fragmentos hasta el ingreso o la bienvenida (app, acceso, ingreso): ${kb(sum(loginRows))} kB; ${kb(total + sum(loginRows))} kB en total`);
-console.log(`  ${destinationRows.length} fragmentos de los destinos del acceso (perfil, inicio…): ${kb(sum(destinationRows))} kB gzip en total`);
+console.log(
+  `  + ${loginRows.length} fragmentos hasta el ingreso o la bienvenida (app, acceso, ingreso): ${kb(sum(loginRows))} kB; ${kb(total + sum(loginRows))} kB en total`,
+);
+console.log(
+  `  ${destinationRows.length} fragmentos de los destinos del acceso (perfil, inicio…): ${kb(sum(destinationRows))} kB gzip en total`,
+);
 console.log(`  ${lazy.length} fragmentos más cargados bajo demanda: ${kb(lazyBytes)} kB gzip en total\n`);
 
 if (total > budgetKb * 1000) {

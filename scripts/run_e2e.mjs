@@ -47,11 +47,11 @@ try {
   } else {
     // Served as a deployment serves the build: without the build's manifest.
     rmSync(join(distDir, '.vite'), { recursive: true, force: true });
-    const tests = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=90000', ...files],
-      { cwd: root, stdio: 'inherit', env: { ...process.env, QILO_E2E_DIST: distDir, QILO_CHROMIUM_PATH: chromium.path } },
-    );
+    const tests = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=90000', ...files], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, QILO_E2E_DIST: distDir, QILO_CHROMIUM_PATH: chromium.path },
+    });
     status = tests.status ?? 1;
   }
 } finally {

@@ -17,7 +17,8 @@ const appDir = resolve(root, process.env.QILO_APP_DIR || 'dist');
 if (!process.argv.includes('--no-build')) {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   let build = spawnSync(process.execPath, [vite, 'build', '--outDir', appDir, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
-  if (build.status === 0) build = spawnSync(process.execPath, [join(root, 'scripts', 'report_bundle.mjs'), appDir], { cwd: root, stdio: 'inherit' });
+  if (build.status === 0)
+    build = spawnSync(process.execPath, [join(root, 'scripts', 'report_bundle.mjs'), appDir], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) {
     console.error('[serve] la compilación falló.');
     process.exit(build.status ?? 1);

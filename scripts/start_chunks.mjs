@@ -8,10 +8,7 @@ export function firstScreenModules(backendKind) {
 }
 
 /** What the screens up to the login (or the onboarding) need on top: the root app (with the gate, the onboarding and the push service) and the login. */
-export const loginPathModules = [
-  'src/app/qilo_app.tsx',
-  'src/features/auth/presentation/login_screen.tsx',
-];
+export const loginPathModules = ['src/app/qilo_app.tsx', 'src/features/auth/presentation/login_screen.tsx'];
 
 /** Where the auth gate leads once someone is signed in: listed apart, after the login. */
 export const gateDestinationModules = [

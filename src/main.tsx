@@ -129,19 +129,25 @@ main({
       </StrictMode>,
     );
   },
-}).then(
-  () => {
+})
+  .then(() => {
     if (import.meta.env.PROD && 'serviceWorker' in navigator) {
       // Filling its cache fetches the first screens' code and images again; only once one is drawn.
       void firstScreen
         .whenShown(_serviceWorkerLatestMs)
         .then(() => import('@/app/service_worker'))
-        .then((m) => m.registerServiceWorker(), () => undefined);
+        .then(
+          (m) => m.registerServiceWorker(),
+          () => undefined,
+        );
     }
-  },
-).catch((error: unknown) => {
-  log.error('[QILO] start-up failed', error);
-  root.render(
-    <StartupMessage title="No pudimos iniciar QILO" message="Ocurrió un problema al preparar la aplicación. Intenta nuevamente en unos minutos." />,
-  );
-});
+  })
+  .catch((error: unknown) => {
+    log.error('[QILO] start-up failed', error);
+    root.render(
+      <StartupMessage
+        title="No pudimos iniciar QILO"
+        message="Ocurrió un problema al preparar la aplicación. Intenta nuevamente en unos minutos."
+      />,
+    );
+  });

@@ -21,7 +21,11 @@ export async function signInDemo(context: BrowserContext, url: string, extraInit
   // The home, or the trusted-contact sheet the demo account is offered over it (which hides the home
   // from the accessibility tree until it is put off).
   const later = page.getByRole('button', { name: 'Más tarde' });
-  await page.getByRole('button', { name: /^Viaje/ }).or(later).first().waitFor({ timeout: 60_000 });
+  await page
+    .getByRole('button', { name: /^Viaje/ })
+    .or(later)
+    .first()
+    .waitFor({ timeout: 60_000 });
   await later.click({ timeout: 5_000 }).catch(() => undefined);
   // Time for the service worker to install and fill its cache, which a warm start then has.
   await page.waitForTimeout(3_000);

@@ -50,7 +50,8 @@ export async function servedApp(): Promise<ServedApp> {
   const distDir = resolve(process.env.QILO_APP_DIR || 'dist');
   const given = process.env.QILO_BENCH_URL;
   if (given !== undefined && given !== '') return { url: given.replace(/\/+$/, ''), distDir, backend: null, close: async () => undefined };
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`${distDir} has no build: run "npm run build" first (or set QILO_APP_DIR).`);
+  if (!existsSync(join(distDir, 'index.html')))
+    throw new Error(`${distDir} has no build: run "npm run build" first (or set QILO_APP_DIR).`);
   const dataDir = mkdtempSync(join(tmpdir(), 'qilo-bench-data-'));
   let backend: RunningBackend;
   try {
@@ -111,23 +112,23 @@ export async function launchBrowser(): Promise<Browser> {
   const folders: string[] = [];
   const contexts: BrowserContext[] = [];
   const newProfile = async () => {
-      const profile = mkdtempSync(join(tmpdir(), 'qilo-bench-profile-'));
-      folders.push(profile);
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath: found.path!,
-        headless: true,
-        args: [...chromiumFlags, ...(isRoot ? ['--no-sandbox'] : [])],
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2.625,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'es',
-        // A phone in the demo town that lets the app read its position, as the map screens need.
-        geolocation: { latitude: 13.9214, longitude: -89.845 },
-        permissions: ['geolocation'],
-      });
-      contexts.push(context);
-      return { context, folder: profile };
+    const profile = mkdtempSync(join(tmpdir(), 'qilo-bench-profile-'));
+    folders.push(profile);
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: found.path!,
+      headless: true,
+      args: [...chromiumFlags, ...(isRoot ? ['--no-sandbox'] : [])],
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'es',
+      // A phone in the demo town that lets the app read its position, as the map screens need.
+      geolocation: { latitude: 13.9214, longitude: -89.845 },
+      permissions: ['geolocation'],
+    });
+    contexts.push(context);
+    return { context, folder: profile };
   };
   return {
     newContext: async () => (await newProfile()).context,
@@ -171,7 +172,8 @@ export async function openAndMark(context: BrowserContext, url: string, options:
     // The brand intro has no video yet: marked seen, so every run shows the quick splash.
     const flag = (key: string) => `localStorage.setItem('qilo.prefs.${key}', JSON.stringify({ t: 'bool', v: true }));`;
     await page.addInitScript(
-      flag('has_seen_brand_intro_v1') + (options.onboardingSeen ? flag('has_seen_onboarding') : "localStorage.removeItem('qilo.prefs.has_seen_onboarding');"),
+      flag('has_seen_brand_intro_v1') +
+        (options.onboardingSeen ? flag('has_seen_onboarding') : "localStorage.removeItem('qilo.prefs.has_seen_onboarding');"),
     );
     await page.goto(url, { waitUntil: 'commit' });
     const last: ScreenName = options.onboardingSeen ? 'login' : 'onboarding';

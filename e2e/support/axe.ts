@@ -22,5 +22,7 @@ export async function accessibilityFindings(page: Page): Promise<string[]> {
   });
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, Number(process.env.AXE_HTML ?? 90))}`).join(', ')}`);
+    .map(
+      (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, Number(process.env.AXE_HTML ?? 90))}`).join(', ')}`,
+    );
 }

@@ -41,7 +41,12 @@ export function setUpBrowserSuite(options: BrowserSuiteOptions = {}): SuiteHarne
     const tabs = opened.splice(0);
     const last = tabs.at(-1);
     const failed = (context as { passed?: boolean }).passed === false;
-    if (options.screenshot !== undefined && last !== undefined && !last.page.isClosed() && (options.screenshot.when === 'always' || failed)) {
+    if (
+      options.screenshot !== undefined &&
+      last !== undefined &&
+      !last.page.isClosed() &&
+      (options.screenshot.when === 'always' || failed)
+    ) {
       await last.page.screenshot({ path: options.screenshot.path }).catch(() => undefined);
     }
     const errors = tabs.flatMap((tab) => tab.pageErrors.map((e) => e.message));

@@ -169,8 +169,18 @@ export class AccountStore {
         .prepare(
           'INSERT INTO auth_users (uid, email, display_name, photo_url, email_verified, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(uid, input.email, input.displayName ?? null, input.photoURL ?? null, input.emailVerified ? 1 : 0, input.passwordHash, input.nowMs);
-      this.db.prepare('INSERT INTO auth_user_providers (provider_id, provider_uid, uid) VALUES (?, ?, ?)').run(input.provider.providerId, input.provider.providerUid, uid);
+        .run(
+          uid,
+          input.email,
+          input.displayName ?? null,
+          input.photoURL ?? null,
+          input.emailVerified ? 1 : 0,
+          input.passwordHash,
+          input.nowMs,
+        );
+      this.db
+        .prepare('INSERT INTO auth_user_providers (provider_id, provider_uid, uid) VALUES (?, ?, ?)')
+        .run(input.provider.providerId, input.provider.providerUid, uid);
     })();
     return this.byUid(uid)!;
   }
@@ -199,14 +209,16 @@ export class AccountStore {
 
   issueRefreshToken(uid: string, providerId: ProviderId, nowMs: number): string {
     const token = randomBytes(32).toString('base64url');
-    this.db.prepare('INSERT INTO auth_refresh_tokens (token_hash, uid, provider_id, created_at) VALUES (?, ?, ?, ?)').run(sha256(token), uid, providerId, nowMs);
+    this.db
+      .prepare('INSERT INTO auth_refresh_tokens (token_hash, uid, provider_id, created_at) VALUES (?, ?, ?, ?)')
+      .run(sha256(token), uid, providerId, nowMs);
     return token;
   }
 
   refreshTokenOwner(token: string): { uid: string; providerId: ProviderId } | null {
-    const row = this.db.prepare('SELECT uid, provider_id AS providerId FROM auth_refresh_tokens WHERE token_hash = ? AND revoked = 0').get(sha256(token)) as
-      | { uid: string; providerId: ProviderId }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT uid, provider_id AS providerId FROM auth_refresh_tokens WHERE token_hash = ? AND revoked = 0')
+      .get(sha256(token)) as { uid: string; providerId: ProviderId } | undefined;
     return row ?? null;
   }
 
@@ -216,15 +228,17 @@ export class AccountStore {
 
   issueActionCode(uid: string, purpose: 'resetPassword', expiresAtMs: number): string {
     const code = randomBytes(24).toString('base64url');
-    this.db.prepare('INSERT INTO auth_action_codes (code_hash, uid, purpose, expires_at) VALUES (?, ?, ?, ?)').run(sha256(code), uid, purpose, expiresAtMs);
+    this.db
+      .prepare('INSERT INTO auth_action_codes (code_hash, uid, purpose, expires_at) VALUES (?, ?, ?, ?)')
+      .run(sha256(code), uid, purpose, expiresAtMs);
     return code;
   }
 
   /** The account of an unused, unexpired code, without using it. */
   peekActionCode(code: string, purpose: 'resetPassword', nowMs: number): { uid: string } | 'expired' | null {
-    const row = this.db.prepare('SELECT uid, expires_at AS expiresAt, used FROM auth_action_codes WHERE code_hash = ? AND purpose = ?').get(sha256(code), purpose) as
-      | { uid: string; expiresAt: number; used: number }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT uid, expires_at AS expiresAt, used FROM auth_action_codes WHERE code_hash = ? AND purpose = ?')
+      .get(sha256(code), purpose) as { uid: string; expiresAt: number; used: number } | undefined;
     if (row === undefined || row.used === 1) return null;
     if (row.expiresAt <= nowMs) return 'expired';
     return { uid: row.uid };
@@ -235,7 +249,9 @@ export class AccountStore {
   }
 
   addMail(mail: { to: string; subject: string; body: string; link: string | null; nowMs: number }): void {
-    this.db.prepare('INSERT INTO auth_outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)').run(mail.to, mail.subject, mail.body, mail.link, mail.nowMs);
+    this.db
+      .prepare('INSERT INTO auth_outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(mail.to, mail.subject, mail.body, mail.link, mail.nowMs);
   }
 
   outbox(to?: string): OutboxMail[] {
@@ -248,19 +264,25 @@ export class AccountStore {
   }
 
   googleAccounts(): { id: string; email: string; displayName: string | null; photoUrl: string | null }[] {
-    return (this.db.prepare('SELECT sub, email, display_name, photo_url FROM google_accounts ORDER BY created_at, email').all() as {
-      sub: string;
-      email: string;
-      display_name: string | null;
-      photo_url: string | null;
-    }[]).map((r) => ({ id: r.sub, email: r.email, displayName: r.display_name, photoUrl: r.photo_url }));
+    return (
+      this.db.prepare('SELECT sub, email, display_name, photo_url FROM google_accounts ORDER BY created_at, email').all() as {
+        sub: string;
+        email: string;
+        display_name: string | null;
+        photo_url: string | null;
+      }[]
+    ).map((r) => ({ id: r.sub, email: r.email, displayName: r.display_name, photoUrl: r.photo_url }));
   }
 
   googleAccount(sub: string): { id: string; email: string; displayName: string | null; photoUrl: string | null } | null {
     return this.googleAccounts().find((a) => a.id === sub) ?? null;
   }
 
-  upsertGoogleAccount(email: string, displayName: string | null, nowMs: number): { id: string; email: string; displayName: string | null; photoUrl: string | null } {
+  upsertGoogleAccount(
+    email: string,
+    displayName: string | null,
+    nowMs: number,
+  ): { id: string; email: string; displayName: string | null; photoUrl: string | null } {
     const existing = this.db.prepare('SELECT sub FROM google_accounts WHERE email = ?').get(email) as { sub: string } | undefined;
     if (existing !== undefined) {
       if (displayName !== null) this.db.prepare('UPDATE google_accounts SET display_name = ? WHERE sub = ?').run(displayName, existing.sub);
@@ -268,7 +290,9 @@ export class AccountStore {
     }
     // Google's subject ids are 21 digits.
     const sub = '1' + [...randomBytes(20)].map((b) => String(b % 10)).join('');
-    this.db.prepare('INSERT INTO google_accounts (sub, email, display_name, created_at) VALUES (?, ?, ?, ?)').run(sub, email, displayName, nowMs);
+    this.db
+      .prepare('INSERT INTO google_accounts (sub, email, display_name, created_at) VALUES (?, ?, ?, ?)')
+      .run(sub, email, displayName, nowMs);
     return this.googleAccount(sub)!;
   }
 }

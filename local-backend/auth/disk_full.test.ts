@@ -36,7 +36,10 @@ describe('accounts on a full disk', () => {
       await postJson(api('signInWithPassword'), { email: 'lleno@qilo.sv', password: 'Tortuga7Azul' }),
     ];
     for (const answer of answers) {
-      expect([answer.status, answer.body.error]).toEqual([507, { code: 'resource-exhausted', message: 'No queda espacio en el disco del servidor para guardar los datos.' }]);
+      expect([answer.status, answer.body.error]).toEqual([
+        507,
+        { code: 'resource-exhausted', message: 'No queda espacio en el disco del servidor para guardar los datos.' },
+      ]);
     }
   });
 });

@@ -4,7 +4,9 @@ import { randomBytes, scrypt as _scrypt, timingSafeEqual, type ScryptOptions } f
 const _params = { N: 16384, r: 8, p: 1, keyLength: 64 };
 
 function _scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => _scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))));
+  return new Promise((resolve, reject) =>
+    _scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {

@@ -6,7 +6,8 @@ import { resetPage } from './reset_page';
 import { publicUser, type AuthService } from './service';
 
 function _body(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BackendError(400, 'invalid-argument', 'Se esperaba un objeto JSON.');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new BackendError(400, 'invalid-argument', 'Se esperaba un objeto JSON.');
   return value as Record<string, unknown>;
 }
 
@@ -85,7 +86,8 @@ export function registerAuthRoutes(ctx: BackendContext, service: AuthService): v
   router.add('POST', '/api/auth/google/accounts', async (req) => {
     const body = _body(await req.json());
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) throw new BackendError(400, 'invalid-email', 'El correo electrónico no tiene un formato válido.');
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254)
+      throw new BackendError(400, 'invalid-email', 'El correo electrónico no tiene un formato válido.');
     const name = typeof body.displayName === 'string' && body.displayName.trim() !== '' ? body.displayName.trim().slice(0, 120) : null;
     return { json: { account: service.accounts.upsertGoogleAccount(email, name, Date.now()) } };
   });

@@ -61,7 +61,9 @@ describe('password reset and revocation', () => {
     expect(first).not.toBe(second);
     expect((await postJson(api('resetPassword'), { oobCode: second, newPassword: 'Nueva123' })).status).toBe(200);
     expect((await postJson(api('resetPassword'), { oobCode: first, newPassword: 'Ajena123' })).body.error.code).toBe('invalid-action-code');
-    expect((await postJson(api('resetPassword'), { oobCode: second, newPassword: 'Ajena123' })).body.error.code).toBe('invalid-action-code');
+    expect((await postJson(api('resetPassword'), { oobCode: second, newPassword: 'Ajena123' })).body.error.code).toBe(
+      'invalid-action-code',
+    );
     expect((await signIn('dos@qilo.sv', 'Nueva123')).status).toBe(200);
   });
 

@@ -49,7 +49,13 @@ export interface Session {
 /** What seeders use to create demo accounts. */
 export interface AuthAdmin {
   /** Creates the account, or returns the existing one with that e-mail unchanged. */
-  ensureUser(input: { uid?: string; email: string; password: string; displayName?: string; emailVerified?: boolean }): Promise<{ uid: string; created: boolean }>;
+  ensureUser(input: {
+    uid?: string;
+    email: string;
+    password: string;
+    displayName?: string;
+    emailVerified?: boolean;
+  }): Promise<{ uid: string; created: boolean }>;
   getUserByEmail(email: string): { uid: string } | null;
 }
 
@@ -159,7 +165,8 @@ export class AuthService implements AuthAdmin {
   private _normalizeEmail(email: unknown): string {
     if (typeof email !== 'string' || email === '') throw _authError('missing-email', 'Falta el correo electrónico.');
     const normalized = email.toLowerCase();
-    if (normalized.length > 254 || !_emailPattern.test(normalized)) throw _authError('invalid-email', 'El correo electrónico no tiene un formato válido.');
+    if (normalized.length > 254 || !_emailPattern.test(normalized))
+      throw _authError('invalid-email', 'El correo electrónico no tiene un formato válido.');
     return normalized;
   }
 
@@ -301,7 +308,15 @@ export class AuthService implements AuthAdmin {
     const account = this.accounts.googleAccount(accountId);
     if (account === null) throw _authError('not-found', 'La cuenta de Google no existe.', 404);
     const nowSeconds = Math.floor(this.now() / 1000);
-    const claims = { sub: account.id, email: account.email, email_verified: true, name: account.displayName, picture: account.photoUrl, iat: nowSeconds, exp: nowSeconds + 3600 };
+    const claims = {
+      sub: account.id,
+      email: account.email,
+      email_verified: true,
+      name: account.displayName,
+      picture: account.photoUrl,
+      iat: nowSeconds,
+      exp: nowSeconds + 3600,
+    };
     return { idToken: this.signer.sign('google-id', claims), accessToken: this.signer.sign('google-access', claims) };
   }
 
@@ -351,7 +366,13 @@ export class AuthService implements AuthAdmin {
     return { idToken: session.idToken, expiresIn: session.expiresIn };
   }
 
-  async ensureUser(input: { uid?: string; email: string; password: string; displayName?: string; emailVerified?: boolean }): Promise<{ uid: string; created: boolean }> {
+  async ensureUser(input: {
+    uid?: string;
+    email: string;
+    password: string;
+    displayName?: string;
+    emailVerified?: boolean;
+  }): Promise<{ uid: string; created: boolean }> {
     const address = this._normalizeEmail(input.email);
     const existing = this.accounts.byEmail(address);
     if (existing !== null) return { uid: existing.uid, created: false };

@@ -27,7 +27,9 @@ describe('courier stand-in endpoint', () => {
     await db.doc('delivery_orders/d-http').set(errand('u1'));
     expect((await postJson(`${fixture.backend.url}/api/dev/delivery-orders/d-http/courier`, { stepMs: 20 })).status).toBe(202);
     expect((await postJson(`${fixture.backend.url}/api/dev/delivery-orders/d-http/courier`, {})).status).toBe(409);
-    await vi.waitFor(async () => expect((await db.doc('delivery_orders/d-http').get()).data()?.['status']).toBe('delivered'), { timeout: 8000 });
+    await vi.waitFor(async () => expect((await db.doc('delivery_orders/d-http').get()).data()?.['status']).toBe('delivered'), {
+      timeout: 8000,
+    });
     const order = (await db.doc('delivery_orders/d-http').get()).data() ?? {};
     expect((order['stops'] as { status: string }[]).map((stop) => stop.status)).toEqual(['completed', 'completed']);
     expect((await db.doc('driver_locations/qiloDemoCourier0001').get()).data()?.['activeDeliveryOrderId']).toBeUndefined();
@@ -45,11 +47,18 @@ describe('courier stand-in endpoint', () => {
     const db = fixture.backend.firestore;
     await db.doc('delivery_orders/d-none').set(errand('u2'));
     await postJson(`${fixture.backend.url}/api/dev/delivery-orders/d-none/courier`, { stepMs: 20, outcome: 'no_courier' });
-    await vi.waitFor(async () => expect((await db.doc('delivery_orders/d-none').get()).data()?.['status']).toBe('no_driver_found'), { timeout: 5000 });
+    await vi.waitFor(async () => expect((await db.doc('delivery_orders/d-none').get()).data()?.['status']).toBe('no_driver_found'), {
+      timeout: 5000,
+    });
 
-    expect((await postJson(`${fixture.backend.url}/api/dev/courier/auto`, { enabled: true, stepMs: 20 })).body).toMatchObject({ auto: true, stepMs: 20 });
+    expect((await postJson(`${fixture.backend.url}/api/dev/courier/auto`, { enabled: true, stepMs: 20 })).body).toMatchObject({
+      auto: true,
+      stepMs: 20,
+    });
     await db.doc('delivery_orders/d-auto').set(errand('u3'));
-    await vi.waitFor(async () => expect((await db.doc('delivery_orders/d-auto').get()).data()?.['status']).toBe('delivered'), { timeout: 8000 });
+    await vi.waitFor(async () => expect((await db.doc('delivery_orders/d-auto').get()).data()?.['status']).toBe('delivered'), {
+      timeout: 8000,
+    });
     expect((await postJson(`${fixture.backend.url}/api/dev/courier/auto`, { enabled: false })).body).toMatchObject({ auto: false });
   });
 
@@ -93,7 +102,10 @@ describe('courier stand-in endpoint', () => {
 
     await vi.waitFor(async () => expect((await order())['status']).toBe('delivered'), { timeout: 10_000 });
     const done = await order();
-    expect((done['approvedPurchaseSnapshot'] as { items: { status: string }[] }).items.map((line) => line.status)).toEqual(['purchased', 'purchased']);
+    expect((done['approvedPurchaseSnapshot'] as { items: { status: string }[] }).items.map((line) => line.status)).toEqual([
+      'purchased',
+      'purchased',
+    ]);
     expect([done['placeConfirmationPending'], done['placeConfirmationStatus']]).toEqual([true, 'pending']);
   });
 

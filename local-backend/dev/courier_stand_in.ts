@@ -56,14 +56,19 @@ function _point(value: unknown): LatLng | null {
 }
 
 function _line(from: LatLng, to: LatLng, ticks: number): LatLng[] {
-  return Array.from({ length: ticks }, (_, i) => ({ lat: from.lat + ((to.lat - from.lat) * (i + 1)) / ticks, lng: from.lng + ((to.lng - from.lng) * (i + 1)) / ticks }));
+  return Array.from({ length: ticks }, (_, i) => ({
+    lat: from.lat + ((to.lat - from.lat) * (i + 1)) / ticks,
+    lng: from.lng + ((to.lng - from.lng) * (i + 1)) / ticks,
+  }));
 }
 
 /** Degrees clockwise from north, for the courier's flat marker. */
 function _bearing(from: LatLng, to: LatLng): number {
   const rad = Math.PI / 180;
   const y = Math.sin((to.lng - from.lng) * rad) * Math.cos(to.lat * rad);
-  const x = Math.cos(from.lat * rad) * Math.sin(to.lat * rad) - Math.sin(from.lat * rad) * Math.cos(to.lat * rad) * Math.cos((to.lng - from.lng) * rad);
+  const x =
+    Math.cos(from.lat * rad) * Math.sin(to.lat * rad) -
+    Math.sin(from.lat * rad) * Math.cos(to.lat * rad) * Math.cos((to.lng - from.lng) * rad);
   return Math.round(((Math.atan2(y, x) / rad + 360) % 360) * 10) / 10;
 }
 
@@ -97,7 +102,8 @@ export async function driveDeliveryOrder(db: Firestore, orderId: string, options
   const stops = Array.isArray(first['stops']) ? (first['stops'] as DocumentData[]) : [];
   const dropoff = _point(first['dropoff']) ?? _point(first['dispatchAnchor']);
   const pickup = _point(first['pickup']) ?? _point(stops[0]?.['place']) ?? dropoff;
-  if (pickup === null || dropoff === null) throw new BackendError(409, 'failed-precondition', 'El pedido no tiene puntos de recogida y entrega.');
+  if (pickup === null || dropoff === null)
+    throw new BackendError(409, 'failed-precondition', 'El pedido no tiene puntos de recogida y entrega.');
 
   const read = async () => (await orderRef.get()).data() ?? {};
   /** False once the order has ended without us (a cancellation, a review by support). */
@@ -111,7 +117,10 @@ export async function driveDeliveryOrder(db: Firestore, orderId: string, options
     await orderRef.update({ ...stageFields(order, change, Date.now()), ...fields });
     const [eventRef, event] = statusEvent(db, orderId, change);
     await eventRef.set(event);
-    await trackingRef.set({ orderId, userId: order['userId'] ?? '', status: change.status, ...tracking, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+    await trackingRef.set(
+      { orderId, userId: order['userId'] ?? '', status: change.status, ...tracking, updatedAt: FieldValue.serverTimestamp() },
+      { merge: true },
+    );
     log(`[courier] ${orderId}: ${change.title}`);
     return true;
   };
@@ -124,7 +133,10 @@ export async function driveDeliveryOrder(db: Firestore, orderId: string, options
   const move = async (to: LatLng, leg: 'pickup' | 'dropoff'): Promise<boolean> => {
     const path = _line(position, to, _TICKS_PER_LEG);
     const routeKey = leg === 'pickup' ? 'routePolylineToPickup' : 'routePolylineToDropoff';
-    await trackingRef.set({ [routeKey]: encodePolyline([position, ...path]), currentLeg: { leg, ..._legTexts(haversineMeters(position, to)) } }, { merge: true });
+    await trackingRef.set(
+      { [routeKey]: encodePolyline([position, ...path]), currentLeg: { leg, ..._legTexts(haversineMeters(position, to)) } },
+      { merge: true },
+    );
     for (const point of path) {
       await sleep(Math.max(1, Math.round(stepMs / _TICKS_PER_LEG)));
       if (!(await stillOurs())) return false;
@@ -132,17 +144,40 @@ export async function driveDeliveryOrder(db: Firestore, orderId: string, options
       position = point;
       const meters = Math.round(haversineMeters(point, to));
       const seconds = Math.round(meters / (22 / 3.6));
-      const eta = leg === 'pickup' ? { distanceToPickupMeters: meters, etaToPickupSeconds: seconds } : { distanceToDropoffMeters: meters, etaToDropoffSeconds: seconds };
-      await courierRef.set({ ...pointFields(point), driverId: _COURIER.id, activeDeliveryOrderId: orderId, heading, speedMetersPerSecond: 6, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+      const eta =
+        leg === 'pickup'
+          ? { distanceToPickupMeters: meters, etaToPickupSeconds: seconds }
+          : { distanceToDropoffMeters: meters, etaToDropoffSeconds: seconds };
+      await courierRef.set(
+        {
+          ...pointFields(point),
+          driverId: _COURIER.id,
+          activeDeliveryOrderId: orderId,
+          heading,
+          speedMetersPerSecond: 6,
+          updatedAt: FieldValue.serverTimestamp(),
+        },
+        { merge: true },
+      );
       await trackingRef.set(
-        { driverLatitude: point.lat, driverLongitude: point.lng, driverLocation: pointFields(point), lastLocationUpdatedAt: FieldValue.serverTimestamp(), ...eta, currentLeg: { leg, ..._legTexts(meters) } },
+        {
+          driverLatitude: point.lat,
+          driverLongitude: point.lng,
+          driverLocation: pointFields(point),
+          lastLocationUpdatedAt: FieldValue.serverTimestamp(),
+          ...eta,
+          currentLeg: { leg, ..._legTexts(meters) },
+        },
         { merge: true },
       );
     }
     return true;
   };
   /** Waits for the customer's answer; past the wait the courier goes on and says so. */
-  const awaitAnswer = async (answered: (order: DocumentData) => Promise<boolean> | boolean, what: string): Promise<'answered' | 'timeout' | 'stopped'> => {
+  const awaitAnswer = async (
+    answered: (order: DocumentData) => Promise<boolean> | boolean,
+    what: string,
+  ): Promise<'answered' | 'timeout' | 'stopped'> => {
     const poll = Math.max(20, Math.min(stepMs, 500));
     for (let waited = 0; waited < answerWaitMs; waited += poll) {
       if (!(await stillOurs())) return 'stopped';
@@ -156,26 +191,73 @@ export async function driveDeliveryOrder(db: Firestore, orderId: string, options
   // The commerce confirms and prepares a partner order before a courier is looked for.
   if (isCommerceOrder && startStage === 'pending_commerce_confirmation') {
     await sleep(stepMs);
-    if (!(await advance({ status: 'accepted_by_commerce', title: 'Pedido aceptado', actor: 'commerce' }, { status: 'accepted_by_commerce', acceptedAt: FieldValue.serverTimestamp() }))) return 'stopped';
+    if (
+      !(await advance(
+        { status: 'accepted_by_commerce', title: 'Pedido aceptado', actor: 'commerce' },
+        { status: 'accepted_by_commerce', acceptedAt: FieldValue.serverTimestamp() },
+      ))
+    )
+      return 'stopped';
     await sleep(stepMs);
     const readyAt = Timestamp.fromMillis(Date.now() + 15 * 60_000);
-    if (!(await advance({ status: 'preparing', title: 'Preparando pedido', actor: 'commerce' }, { status: 'preparing', logisticsStatus: 'searching_driver', estimatedPreparationMinutes: 15, pickupReadyEtaAt: readyAt }))) return 'stopped';
+    if (
+      !(await advance(
+        { status: 'preparing', title: 'Preparando pedido', actor: 'commerce' },
+        { status: 'preparing', logisticsStatus: 'searching_driver', estimatedPreparationMinutes: 15, pickupReadyEtaAt: readyAt },
+      ))
+    )
+      return 'stopped';
     await sleep(stepMs);
-    if (!(await advance({ status: 'ready_for_pickup', title: 'Buscando repartidor', actor: 'commerce' }, { status: 'ready_for_pickup', logisticsStatus: 'pending_driver', matchingStatus: 'searching' }))) return 'stopped';
+    if (
+      !(await advance(
+        { status: 'ready_for_pickup', title: 'Buscando repartidor', actor: 'commerce' },
+        { status: 'ready_for_pickup', logisticsStatus: 'pending_driver', matchingStatus: 'searching' },
+      ))
+    )
+      return 'stopped';
   }
 
   if (!(await pause())) return 'stopped';
   if (options.outcome === 'no_courier') {
-    await advance({ status: 'no_driver_found', title: 'No encontramos repartidor', actor: 'platform' }, { status: 'no_driver_found', matchingStatus: 'no_driver_found', driverDispatchStatus: 'no_driver_found', logisticsStatus: 'no_driver_found' });
+    await advance(
+      { status: 'no_driver_found', title: 'No encontramos repartidor', actor: 'platform' },
+      {
+        status: 'no_driver_found',
+        matchingStatus: 'no_driver_found',
+        driverDispatchStatus: 'no_driver_found',
+        logisticsStatus: 'no_driver_found',
+      },
+    );
     return 'no_courier';
   }
 
-  const courier = { driverId: _COURIER.id, driverUid: _COURIER.id, assignedDriverId: _COURIER.id, assignedDriverUid: _COURIER.id, driverName: _COURIER.name, driverVehicleType: _COURIER.vehicleType, driverVehiclePlate: _COURIER.plate, driverPhotoUrl: '' };
-  await courierRef.set({ ...pointFields(position), driverId: _COURIER.id, activeDeliveryOrderId: orderId, updatedAt: FieldValue.serverTimestamp() });
+  const courier = {
+    driverId: _COURIER.id,
+    driverUid: _COURIER.id,
+    assignedDriverId: _COURIER.id,
+    assignedDriverUid: _COURIER.id,
+    driverName: _COURIER.name,
+    driverVehicleType: _COURIER.vehicleType,
+    driverVehiclePlate: _COURIER.plate,
+    driverPhotoUrl: '',
+  };
+  await courierRef.set({
+    ...pointFields(position),
+    driverId: _COURIER.id,
+    activeDeliveryOrderId: orderId,
+    updatedAt: FieldValue.serverTimestamp(),
+  });
   if (
     !(await advance(
       { status: 'driver_assigned', title: 'Repartidor asignado', actor: 'platform' },
-      { status: 'driver_assigned', logisticsStatus: 'driver_assigned', matchingStatus: 'assigned', driverDispatchStatus: 'assigned', assignedAt: FieldValue.serverTimestamp(), ...courier },
+      {
+        status: 'driver_assigned',
+        logisticsStatus: 'driver_assigned',
+        matchingStatus: 'assigned',
+        driverDispatchStatus: 'assigned',
+        assignedAt: FieldValue.serverTimestamp(),
+        ...courier,
+      },
       { driverId: _COURIER.id, pickup: pointFields(pickup), dropoff: pointFields(dropoff) },
     ))
   ) {
@@ -184,14 +266,35 @@ export async function driveDeliveryOrder(db: Firestore, orderId: string, options
 
   if (isFlexible) {
     const proposed = 3.25;
-    if (!(await advance({ status: 'price_proposed', title: 'El repartidor propuso un precio', actor: 'courier' }, { flexiblePricing: { status: 'proposed', proposedAmount: proposed, acceptedAmount: 0 }, flexiblePriceStatus: 'proposed', flexibleProposedPrice: proposed }))) return 'stopped';
-    const answer = await awaitAnswer((order) => (order['flexiblePricing'] as DocumentData | undefined)?.['status'] === 'accepted', 'el precio');
+    if (
+      !(await advance(
+        { status: 'price_proposed', title: 'El repartidor propuso un precio', actor: 'courier' },
+        {
+          flexiblePricing: { status: 'proposed', proposedAmount: proposed, acceptedAmount: 0 },
+          flexiblePriceStatus: 'proposed',
+          flexibleProposedPrice: proposed,
+        },
+      ))
+    )
+      return 'stopped';
+    const answer = await awaitAnswer(
+      (order) => (order['flexiblePricing'] as DocumentData | undefined)?.['status'] === 'accepted',
+      'el precio',
+    );
     if (answer === 'stopped') return 'stopped';
   }
 
-  if (!(await advance({ status: 'going_to_pickup', title: 'Repartidor en camino', actor: 'courier' }, { driverPhase: 'going_to_pickup' }))) return 'stopped';
+  if (!(await advance({ status: 'going_to_pickup', title: 'Repartidor en camino', actor: 'courier' }, { driverPhase: 'going_to_pickup' })))
+    return 'stopped';
   if (!(await move(pickup, 'pickup'))) return 'stopped';
-  if (!(await advance({ status: 'arrived_pickup', title: 'Repartidor en el punto de recogida', actor: 'courier' }, { driverPhase: 'arrived_pickup' }, { distanceToPickupMeters: 0, etaToPickupSeconds: 0 }))) return 'stopped';
+  if (
+    !(await advance(
+      { status: 'arrived_pickup', title: 'Repartidor en el punto de recogida', actor: 'courier' },
+      { driverPhase: 'arrived_pickup' },
+      { distanceToPickupMeters: 0, etaToPickupSeconds: 0 },
+    ))
+  )
+    return 'stopped';
 
   if (isBuyAnywhere && !(await _assistedPurchase(db, orderRef, orderId, first, { advance, pause, awaitAnswer }))) return 'stopped';
 
@@ -202,19 +305,47 @@ export async function driveDeliveryOrder(db: Firestore, orderId: string, options
     const current = Array.isArray(order['stops']) ? (order['stops'] as DocumentData[]) : stops;
     const done = current.map((s, i) => (i <= index ? { ...s, status: 'completed' } : s));
     const next = current[index + 1]?.['stopId'] ?? '';
-    if (!(await advance({ status: 'multi_task_advancing', title: `Parada ${index + 1} completada`, actor: 'courier' }, { stops: done, currentStopId: next, status: 'multi_task_advancing' }))) return 'stopped';
+    if (
+      !(await advance(
+        { status: 'multi_task_advancing', title: `Parada ${index + 1} completada`, actor: 'courier' },
+        { stops: done, currentStopId: next, status: 'multi_task_advancing' },
+      ))
+    )
+      return 'stopped';
     if (!(await pause())) return 'stopped';
   }
 
   if (!(await pause())) return 'stopped';
-  const pickedUp = isCommerceOrder ? { status: 'picked_up' } : { purchaseStatus: isBuyAnywhere ? 'ready' : (first['purchaseStatus'] ?? '') };
-  if (!(await advance({ status: 'going_to_dropoff', title: 'Pedido en camino', actor: 'courier' }, { ...pickedUp, logisticsStatus: 'picked_up', driverPhase: 'going_to_dropoff', pickedUpAt: FieldValue.serverTimestamp() }))) return 'stopped';
+  const pickedUp = isCommerceOrder
+    ? { status: 'picked_up' }
+    : { purchaseStatus: isBuyAnywhere ? 'ready' : (first['purchaseStatus'] ?? '') };
+  if (
+    !(await advance(
+      { status: 'going_to_dropoff', title: 'Pedido en camino', actor: 'courier' },
+      { ...pickedUp, logisticsStatus: 'picked_up', driverPhase: 'going_to_dropoff', pickedUpAt: FieldValue.serverTimestamp() },
+    ))
+  )
+    return 'stopped';
   if (!(await move(dropoff, 'dropoff'))) return 'stopped';
-  if (!(await advance({ status: 'arrived_dropoff', title: 'Repartidor en tu dirección', actor: 'courier' }, { driverPhase: 'arrived_dropoff' }, { distanceToDropoffMeters: 0, etaToDropoffSeconds: 0 }))) return 'stopped';
+  if (
+    !(await advance(
+      { status: 'arrived_dropoff', title: 'Repartidor en tu dirección', actor: 'courier' },
+      { driverPhase: 'arrived_dropoff' },
+      { distanceToDropoffMeters: 0, etaToDropoffSeconds: 0 },
+    ))
+  )
+    return 'stopped';
   if (!(await pause())) return 'stopped';
   const delivered = await advance(
     { status: 'delivered', title: 'Pedido entregado', actor: 'courier' },
-    { status: 'delivered', logisticsStatus: 'delivered', driverPhase: 'delivered', deliveredAt: FieldValue.serverTimestamp(), deliveryCodeVerified: true, ...(isBuyAnywhere ? { placeConfirmationPending: true, placeConfirmationStatus: 'pending' } : {}) },
+    {
+      status: 'delivered',
+      logisticsStatus: 'delivered',
+      driverPhase: 'delivered',
+      deliveredAt: FieldValue.serverTimestamp(),
+      deliveryCodeVerified: true,
+      ...(isBuyAnywhere ? { placeConfirmationPending: true, placeConfirmationStatus: 'pending' } : {}),
+    },
     { currentLeg: FieldValue.delete() },
   );
   await courierRef.set({ activeDeliveryOrderId: FieldValue.delete(), updatedAt: FieldValue.serverTimestamp() }, { merge: true });
@@ -246,7 +377,13 @@ function _total(lines: readonly DocumentData[]): number {
  * substitution for the first line that waits for the customer's answer, then the final price for
  * approval. A change asked for at the final review comes back as a new round with a changed price.
  */
-async function _assistedPurchase(db: Firestore, orderRef: DocumentReference, orderId: string, order: DocumentData, steps: _Steps): Promise<boolean> {
+async function _assistedPurchase(
+  db: Firestore,
+  orderRef: DocumentReference,
+  orderId: string,
+  order: DocumentData,
+  steps: _Steps,
+): Promise<boolean> {
   const requested = Array.isArray(order['requestedItems']) ? (order['requestedItems'] as DocumentData[]) : [];
   const lines: DocumentData[] = (requested.length > 0 ? requested : [{ name: 'Artículo', quantity: 1 }]).map((item, index) => ({
     itemId: item['itemId'] ?? `line-${index + 1}`,
@@ -260,7 +397,13 @@ async function _assistedPurchase(db: Firestore, orderRef: DocumentReference, ord
   if (
     !(await steps.advance(
       { status: 'shopping', title: 'Comprando tus productos', actor: 'courier' },
-      { purchaseStatus: 'shopping', purchase: { status: 'shopping' }, fare: _FARE, shoppingStartedAt: FieldValue.serverTimestamp(), purchaseProposal: proposal() },
+      {
+        purchaseStatus: 'shopping',
+        purchase: { status: 'shopping' },
+        fare: _FARE,
+        shoppingStartedAt: FieldValue.serverTimestamp(),
+        purchaseProposal: proposal(),
+      },
     ))
   ) {
     return false;
@@ -271,7 +414,13 @@ async function _assistedPurchase(db: Firestore, orderRef: DocumentReference, ord
     const unitPrice = _unitPrice(index);
     if (index > 0) {
       Object.assign(line, { status: 'found', unitPrice, lineTotal: _cents(unitPrice * _money(line['quantity'])) });
-      if (!(await steps.advance({ status: 'shopping', title: `Producto ${index + 1} encontrado`, actor: 'courier' }, { purchaseProposal: proposal() }))) return false;
+      if (
+        !(await steps.advance(
+          { status: 'shopping', title: `Producto ${index + 1} encontrado`, actor: 'courier' },
+          { purchaseProposal: proposal() },
+        ))
+      )
+        return false;
       continue;
     }
     const approvalRef = db.collection('buy_anywhere_approvals').doc(`${orderId}--1`);
@@ -283,19 +432,42 @@ async function _assistedPurchase(db: Firestore, orderRef: DocumentReference, ord
       orderId,
       userId: order['userId'] ?? '',
       status: 'pending',
-      originalItem: { title: line['name'], brand: line['brandPreference'], size: line['presentation'], notes: requested[0]?.['notes'] ?? '' },
+      originalItem: {
+        title: line['name'],
+        brand: line['brandPreference'],
+        size: line['presentation'],
+        notes: requested[0]?.['notes'] ?? '',
+      },
       proposal: { title: substitute, finalPrice: proposalPrice, note: 'No hay la marca que pediste; esta es similar.', photoUrl: '' },
       createdAt: FieldValue.serverTimestamp(),
     });
     Object.assign(line, { status: 'needs_user_help' });
-    if (!(await steps.advance({ status: 'awaiting_user_approval', title: 'Necesitamos tu aprobación', actor: 'courier' }, { purchaseStatus: 'awaiting_user_approval', pendingApprovalId: approvalRef.id, purchaseProposal: proposal() }))) return false;
+    if (
+      !(await steps.advance(
+        { status: 'awaiting_user_approval', title: 'Necesitamos tu aprobación', actor: 'courier' },
+        { purchaseStatus: 'awaiting_user_approval', pendingApprovalId: approvalRef.id, purchaseProposal: proposal() },
+      ))
+    )
+      return false;
     const substitution = await steps.awaitAnswer(async () => (await approvalRef.get()).data()?.['status'] !== 'pending', 'la sustitución');
     if (substitution === 'stopped') return false;
     if (substitution === 'timeout') await approvalRef.update({ status: 'expired', updatedAt: FieldValue.serverTimestamp() });
     const approved = (await approvalRef.get()).data()?.['status'] === 'approved';
-    if (approved) Object.assign(line, { status: 'found', proposedSubstitution: { name: substitute }, unitPrice: proposalPrice, lineTotal: _cents(proposalPrice * _money(line['quantity'])) });
+    if (approved)
+      Object.assign(line, {
+        status: 'found',
+        proposedSubstitution: { name: substitute },
+        unitPrice: proposalPrice,
+        lineTotal: _cents(proposalPrice * _money(line['quantity'])),
+      });
     else Object.assign(line, { status: 'not_purchased', unavailableReason: 'No lo compramos sin tu aprobación.' });
-    if (!(await steps.advance({ status: 'shopping', title: 'Comprando tus productos', actor: 'courier' }, { purchaseStatus: 'shopping', purchaseProposal: proposal() }))) return false;
+    if (
+      !(await steps.advance(
+        { status: 'shopping', title: 'Comprando tus productos', actor: 'courier' },
+        { purchaseStatus: 'shopping', purchaseProposal: proposal() },
+      ))
+    )
+      return false;
   }
 
   for (let round = 1; round <= 2; round++) {
@@ -305,12 +477,24 @@ async function _assistedPurchase(db: Firestore, orderRef: DocumentReference, ord
       const last = lines.findLast((line) => line['status'] === 'found');
       if (last !== undefined) {
         const unitPrice = _cents(_money(last['unitPrice']) - 0.4);
-        Object.assign(last, { unitPrice, lineTotal: _cents(unitPrice * _money(last['quantity'])), driverNotes: 'Encontré otra presentación a mejor precio.' });
+        Object.assign(last, {
+          unitPrice,
+          lineTotal: _cents(unitPrice * _money(last['quantity'])),
+          driverNotes: 'Encontré otra presentación a mejor precio.',
+        });
       }
     }
     const itemsTotal = _total(lines);
     const customerTotal = _cents(itemsTotal + _FARE.deliveryFee + _FARE.shoppingFee);
-    const purchase = { status: 'awaiting_final_approval', finalPriceApprovalStatus: 'pending', finalPriceApprovalVersion: round, itemsTotal, finalTotal: itemsTotal, receiptPhotoUrl: '', currencyCode: 'USD' };
+    const purchase = {
+      status: 'awaiting_final_approval',
+      finalPriceApprovalStatus: 'pending',
+      finalPriceApprovalVersion: round,
+      itemsTotal,
+      finalTotal: itemsTotal,
+      receiptPhotoUrl: '',
+      currencyCode: 'USD',
+    };
     if (
       !(await steps.advance(
         { status: 'awaiting_final_approval', title: 'Revisa el total de tu compra', actor: 'courier' },
@@ -331,34 +515,56 @@ async function _assistedPurchase(db: Firestore, orderRef: DocumentReference, ord
     if (answer === 'stopped') return false;
     const decided = (await orderRef.get()).data() ?? {};
     if (answer === 'answered' && decided['finalPriceApprovalStatus'] === 'rejected' && round === 1) {
-      if (!(await steps.advance({ status: 'shopping', title: 'Revisando la compra', actor: 'courier' }, { purchaseStatus: 'shopping' }))) return false;
+      if (!(await steps.advance({ status: 'shopping', title: 'Revisando la compra', actor: 'courier' }, { purchaseStatus: 'shopping' })))
+        return false;
       continue;
     }
     if (answer === 'timeout') {
-      if (!(await steps.advance({ status: 'purchase_authorized', title: 'Compra autorizada', actor: 'platform' }, { finalPriceApprovalStatus: 'approved', purchaseStatus: 'purchase_authorized' }))) return false;
+      if (
+        !(await steps.advance(
+          { status: 'purchase_authorized', title: 'Compra autorizada', actor: 'platform' },
+          { finalPriceApprovalStatus: 'approved', purchaseStatus: 'purchase_authorized' },
+        ))
+      )
+        return false;
     }
     break;
   }
   if (!(await steps.pause())) return false;
   const current = (await orderRef.get()).data() ?? {};
   const itemsTotal = _money(current['finalPriceApprovalItemsTotal']);
-  const snapshot = { items: lines.map((line) => ({ ...line, status: line['status'] === 'found' ? 'purchased' : line['status'] })), itemsTotal, customerTotal: _money(current['finalPriceApprovalCustomerTotal']) };
+  const snapshot = {
+    items: lines.map((line) => ({ ...line, status: line['status'] === 'found' ? 'purchased' : line['status'] })),
+    itemsTotal,
+    customerTotal: _money(current['finalPriceApprovalCustomerTotal']),
+  };
   if (
     !(await steps.advance(
       { status: 'purchased', title: 'Compra realizada', actor: 'courier' },
-      { purchaseStatus: 'purchased', 'purchase.status': 'purchased', purchaseTotal: itemsTotal, approvedPurchaseSnapshot: snapshot, shoppingCompletedAt: FieldValue.serverTimestamp() },
+      {
+        purchaseStatus: 'purchased',
+        'purchase.status': 'purchased',
+        purchaseTotal: itemsTotal,
+        approvedPurchaseSnapshot: snapshot,
+        shoppingCompletedAt: FieldValue.serverTimestamp(),
+      },
     ))
   ) {
     return false;
   }
   if (!(await steps.pause())) return false;
-  return steps.advance({ status: 'receipt_uploaded', title: 'Compra lista para entregar', actor: 'courier' }, { purchaseStatus: 'receipt_uploaded', 'purchase.status': 'receipt_uploaded', 'purchase.receiptUploaded': true });
+  return steps.advance(
+    { status: 'receipt_uploaded', title: 'Compra lista para entregar', actor: 'courier' },
+    { purchaseStatus: 'receipt_uploaded', 'purchase.status': 'receipt_uploaded', 'purchase.receiptUploaded': true },
+  );
 }
 
 /** Moves every order that starts waiting, once each; returns the function that stops it. */
 export function startAutoCourier(db: Firestore, options: CourierOptions = {}): () => void {
   const log = options.log ?? ((line: string) => console.log(line));
-  const queries = ['pending_commerce_confirmation', 'searching_driver'].map((status) => db.collection('delivery_orders').where('status', '==', status));
+  const queries = ['pending_commerce_confirmation', 'searching_driver'].map((status) =>
+    db.collection('delivery_orders').where('status', '==', status),
+  );
   return driveEveryNewDocument(queries, (id) => driveDeliveryOrder(db, id, options), log, 'courier', 'el repartidor automático se detuvo');
 }
 

@@ -165,8 +165,15 @@ export function registerDriverConsole(ctx: BackendContext, firestore: Firestore,
     const driverId = _text(body?.['driverId']);
     if (!/^[A-Za-z0-9_-]{1,128}$/.test(driverId)) throw new BackendError(400, 'invalid-argument', 'Identificador de conductor no válido.');
     const tasks = await openTasks(firestore);
-    if (!tasks.some((task) => task.driverId === driverId)) throw new BackendError(404, 'not-found', 'Ese conductor no tiene una tarea abierta.');
+    if (!tasks.some((task) => task.driverId === driverId))
+      throw new BackendError(404, 'not-found', 'Ese conductor no tiene una tarea abierta.');
     const displayName = _text(body?.['displayName']).slice(0, 80);
-    return { json: await auth.devToolsSession({ uid: driverId, email: `${driverId.toLowerCase()}@conductores.qilo.local`, displayName: displayName || undefined }) };
+    return {
+      json: await auth.devToolsSession({
+        uid: driverId,
+        email: `${driverId.toLowerCase()}@conductores.qilo.local`,
+        displayName: displayName || undefined,
+      }),
+    };
   });
 }

@@ -43,17 +43,38 @@ interface _DemoDriver {
 const _DRIVERS: Readonly<Record<string, _DemoDriver>> = {
   car: {
     id: 'qiloDemoDriverCar0001',
-    snapshot: { fullName: 'Carlos Martínez', phone: '+50370001001', ratingAverageStars: 4.86, ratingCount: 128, ratingScore10: 9.7, totalCompletedRides: 342 },
+    snapshot: {
+      fullName: 'Carlos Martínez',
+      phone: '+50370001001',
+      ratingAverageStars: 4.86,
+      ratingCount: 128,
+      ratingScore10: 9.7,
+      totalCompletedRides: 342,
+    },
     vehicle: { type: 'car', label: 'Vehículo', brand: 'Toyota', model: 'Corolla', color: 'Gris', plate: 'P123-456', year: 2018 },
   },
   motorcycle: {
     id: 'qiloDemoDriverMoto0001',
-    snapshot: { fullName: 'Ana López', phone: '+50370001002', ratingAverageStars: 4.7, ratingCount: 54, ratingScore10: 9.4, totalCompletedRides: 120 },
+    snapshot: {
+      fullName: 'Ana López',
+      phone: '+50370001002',
+      ratingAverageStars: 4.7,
+      ratingCount: 54,
+      ratingScore10: 9.4,
+      totalCompletedRides: 120,
+    },
     vehicle: { type: 'motorcycle', label: 'Moto', brand: 'Honda', model: 'CB190R', color: 'Rojo', plate: 'M45-210', year: 2021 },
   },
   mototaxi: {
     id: 'qiloDemoDriverMototaxi0001',
-    snapshot: { fullName: 'José Hernández', phone: '+50370001003', ratingAverageStars: 4.9, ratingCount: 210, ratingScore10: 9.8, totalCompletedRides: 512 },
+    snapshot: {
+      fullName: 'José Hernández',
+      phone: '+50370001003',
+      ratingAverageStars: 4.9,
+      ratingCount: 210,
+      ratingScore10: 9.8,
+      totalCompletedRides: 512,
+    },
     vehicle: { type: 'mototaxi', label: 'Mototaxi', brand: 'Bajaj', model: 'RE', color: 'Amarillo', plate: 'MB12-345', year: 2019 },
   },
   qute: {
@@ -70,7 +91,8 @@ const _DRIVER_START_METERS = 1200;
 function _bearing(from: Point, to: Point): number {
   const rad = (d: number) => (d * Math.PI) / 180;
   const y = Math.sin(rad(to.lng - from.lng)) * Math.cos(rad(to.lat));
-  const x = Math.cos(rad(from.lat)) * Math.sin(rad(to.lat)) - Math.sin(rad(from.lat)) * Math.cos(rad(to.lat)) * Math.cos(rad(to.lng - from.lng));
+  const x =
+    Math.cos(rad(from.lat)) * Math.sin(rad(to.lat)) - Math.sin(rad(from.lat)) * Math.cos(rad(to.lat)) * Math.cos(rad(to.lng - from.lng));
   return ((Math.atan2(y, x) * 180) / Math.PI + 360) % 360;
 }
 
@@ -118,7 +140,14 @@ function _readRide(data: DocumentData): _Ride {
 const _sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** One message of the driver in the ride's chat (the chat is created when there is none yet). */
-async function _sayInChat(db: Firestore, rideId: string, driverId: string, driverName: string, userId: string, text: string): Promise<void> {
+async function _sayInChat(
+  db: Firestore,
+  rideId: string,
+  driverId: string,
+  driverName: string,
+  userId: string,
+  text: string,
+): Promise<void> {
   const stamp = FieldValue.serverTimestamp();
   const chat = db.collection('task_chats').doc(rideId);
   const message = chat.collection('messages').doc();
@@ -184,7 +213,8 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
   const data = first.data();
   if (data === undefined) throw new BackendError(404, 'not-found', 'El viaje no existe.');
   const stage = rideStageOf(data);
-  if (stage !== 'searching') throw new BackendError(409, 'failed-precondition', `El viaje no está buscando conductor (${String(data['status'])}).`);
+  if (stage !== 'searching')
+    throw new BackendError(409, 'failed-precondition', `El viaje no está buscando conductor (${String(data['status'])}).`);
   const ride = _readRide(data);
 
   const driver = _DRIVERS[ride.transportType] ?? _DRIVERS['car'];
@@ -213,10 +243,20 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
       const heading = Math.round(_bearing(previous, point));
       previous = point;
       const position = { lat: point.lat, lng: point.lng, heading, speedMetersPerSecond: 7, accuracyMeters: 8 };
-      const eta = stage === 'pickup'
-        ? { distanceToPickupMeters: meters, etaToPickupSeconds: seconds, etaSeconds: seconds, etaText: durationText(Math.max(1, seconds)), distanceToPickupText: distanceText(meters) }
-        : { distanceToDropoffMeters: meters, etaToDropoffSeconds: seconds };
-      await trackingRef.set({ driverLatitude: point.lat, driverLongitude: point.lng, heading, speedMetersPerSecond: 7, lastLocationUpdatedAt: stamp(), ...eta }, { merge: true });
+      const eta =
+        stage === 'pickup'
+          ? {
+              distanceToPickupMeters: meters,
+              etaToPickupSeconds: seconds,
+              etaSeconds: seconds,
+              etaText: durationText(Math.max(1, seconds)),
+              distanceToPickupText: distanceText(meters),
+            }
+          : { distanceToDropoffMeters: meters, etaToDropoffSeconds: seconds };
+      await trackingRef.set(
+        { driverLatitude: point.lat, driverLongitude: point.lng, heading, speedMetersPerSecond: 7, lastLocationUpdatedAt: stamp(), ...eta },
+        { merge: true },
+      );
       await driverRef.set({ ...position, activeRideRequestId: rideId, updatedAt: stamp() }, { merge: true });
     }
     return true;
@@ -224,7 +264,10 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
 
   const driverName = String(driver.snapshot['fullName']);
   const say = async (text: string) => {
-    if (options.chat === true) await _sayInChat(db, rideId, driver.id, driverName, ride.userId, text).catch((error: unknown) => log(`[driver] ${rideId}: chat: ${String(error)}`));
+    if (options.chat === true)
+      await _sayInChat(db, rideId, driver.id, driverName, ride.userId, text).catch((error: unknown) =>
+        log(`[driver] ${rideId}: chat: ${String(error)}`),
+      );
   };
 
   log(`[driver] ${rideId}: asignado a ${driver.snapshot['fullName']}`);
@@ -249,7 +292,16 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
     pickupCodeVerified: false,
     updatedAt: stamp(),
   });
-  await driverRef.set({ driverId: driver.id, activeRideRequestId: rideId, lat: start.lat, lng: start.lng, heading: 0, speedMetersPerSecond: 0, accuracyMeters: 8, updatedAt: stamp() });
+  await driverRef.set({
+    driverId: driver.id,
+    activeRideRequestId: rideId,
+    lat: start.lat,
+    lng: start.lng,
+    heading: 0,
+    speedMetersPerSecond: 0,
+    accuracyMeters: 8,
+    updatedAt: stamp(),
+  });
   await trackingRef.set({
     rideRequestId: rideId,
     userId: ride.userId,
@@ -274,7 +326,13 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
     {
       status: 'driver_arriving',
       driverPhase: 'going_to_pickup',
-      currentLeg: { encodedPolyline: toPickup.encodedPolyline, distanceMeters: toPickup.distanceMeters, durationSeconds: toPickup.durationSeconds, distanceText: toPickup.distanceText, durationText: toPickup.durationText },
+      currentLeg: {
+        encodedPolyline: toPickup.encodedPolyline,
+        distanceMeters: toPickup.distanceMeters,
+        durationSeconds: toPickup.durationSeconds,
+        distanceText: toPickup.distanceText,
+        durationText: toPickup.durationText,
+      },
       updatedAt: stamp(),
     },
     { merge: true },
@@ -283,7 +341,13 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
   if (options.outcome === 'cancel') {
     if (!(await move(toPickup.points.slice(0, Math.ceil(toPickup.points.length / 2)), 'pickup'))) return 'stopped';
     log(`[driver] ${rideId}: el conductor canceló`);
-    await rideRef.update({ status: 'cancelled', cancelledBy: 'driver', cancellationReason: 'El conductor canceló el viaje.', cancelledAt: stamp(), updatedAt: stamp() });
+    await rideRef.update({
+      status: 'cancelled',
+      cancelledBy: 'driver',
+      cancellationReason: 'El conductor canceló el viaje.',
+      cancelledAt: stamp(),
+      updatedAt: stamp(),
+    });
     await trackingRef.set({ status: 'cancelled', updatedAt: stamp() }, { merge: true });
     await release();
     return 'cancelled_by_driver';
@@ -294,7 +358,15 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
   await say('Ya llegué al punto de partida.');
   await rideRef.update({ status: 'driver_arrived', driverPhase: 'arrived_at_pickup', arrivedAt: stamp(), updatedAt: stamp() });
   await trackingRef.set(
-    { status: 'driver_arrived', driverPhase: 'arrived_at_pickup', distanceToPickupMeters: 0, etaToPickupSeconds: 0, etaSeconds: 0, etaText: 'El conductor llegó', updatedAt: stamp() },
+    {
+      status: 'driver_arrived',
+      driverPhase: 'arrived_at_pickup',
+      distanceToPickupMeters: 0,
+      etaToPickupSeconds: 0,
+      etaSeconds: 0,
+      etaText: 'El conductor llegó',
+      updatedAt: stamp(),
+    },
     { merge: true },
   );
 
@@ -318,7 +390,14 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
 
   log(`[driver] ${rideId}: viaje completado`);
   await say('Llegamos a tu destino. ¡Gracias por viajar con QILO!');
-  await rideRef.update({ status: 'completed', driverPhase: 'completed', matchingStatus: 'completed', completionType: 'completed', completedAt: stamp(), updatedAt: stamp() });
+  await rideRef.update({
+    status: 'completed',
+    driverPhase: 'completed',
+    matchingStatus: 'completed',
+    completionType: 'completed',
+    completedAt: stamp(),
+    updatedAt: stamp(),
+  });
   await trackingRef.set({ status: 'completed', driverPhase: 'completed', updatedAt: stamp() }, { merge: true });
   await release();
   return 'completed';
@@ -327,7 +406,13 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
 /** Drives every ride that starts searching, once each; returns the function that stops it. */
 export function startAutoDriver(db: Firestore, options: DriveOptions = {}): () => void {
   const log = options.log ?? ((line: string) => console.log(line));
-  return driveEveryNewDocument([db.collection('ride_requests').where('status', '==', 'searching')], (id) => driveRide(db, id, options), log, 'driver', 'el conductor automático se detuvo');
+  return driveEveryNewDocument(
+    [db.collection('ride_requests').where('status', '==', 'searching')],
+    (id) => driveRide(db, id, options),
+    log,
+    'driver',
+    'el conductor automático se detuvo',
+  );
 }
 
 /** Mounts the stand-in's dev endpoints; with QILO_DRIVER_AUTO=1 the automatic driver starts at once. */
@@ -348,7 +433,8 @@ export function registerDriverStandIn(ctx: BackendContext, firestore: Firestore)
       busyText: 'Ese viaje ya tiene conductor de prueba.',
       documentPath: (id) => `ride_requests/${id}`,
       missingText: 'El viaje no existe.',
-      drive: (id, body, stepMs) => driveRide(firestore, id, { outcome: body['outcome'] === 'cancel' ? 'cancel' : 'complete', stepMs, chat: body['chat'] === true }),
+      drive: (id, body, stepMs) =>
+        driveRide(firestore, id, { outcome: body['outcome'] === 'cancel' ? 'cancel' : 'complete', stepMs, chat: body['chat'] === true }),
       answer: (id, body) => ({ ok: true, rideRequestId: id, outcome: body['outcome'] === 'cancel' ? 'cancel' : 'complete' }),
     })
     .addDrive({

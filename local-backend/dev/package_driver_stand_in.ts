@@ -5,10 +5,23 @@ import type { Firestore } from '@/platform/firestore';
 import { FieldValue, type DocumentData } from '@/platform/firestore/wire';
 import { BackendError } from '../context';
 
-export const PACKAGE_STAGES = ['driver_assigned', 'driver_arriving_pickup', 'picked_up', 'going_to_dropoff', 'arrived_dropoff', 'delivered'] as const;
+export const PACKAGE_STAGES = [
+  'driver_assigned',
+  'driver_arriving_pickup',
+  'picked_up',
+  'going_to_dropoff',
+  'arrived_dropoff',
+  'delivered',
+] as const;
 export const MULTI_PACKAGE_PICKUP_STAGES = ['driver_assigned', 'going_to_pickup', 'arrived_pickup', 'picked_up'] as const;
 const _DRIVER_ID = 'demo_package_driver_1';
-const _DRIVER = { uid: _DRIVER_ID, fullName: 'Mario Hernández', vehicleText: 'Moto Honda · P 123-456', ratingText: '4.9', scoreText: '9.6' };
+const _DRIVER = {
+  uid: _DRIVER_ID,
+  fullName: 'Mario Hernández',
+  vehicleText: 'Moto Honda · P 123-456',
+  ratingText: '4.9',
+  scoreText: '9.6',
+};
 const _DEFAULT_STEP_MS = 2500;
 
 export interface PackageDriveOptions {
@@ -41,12 +54,17 @@ export async function drivePackage(db: Firestore, orderId: string, options: Pack
     const at = status === 'driver_assigned' || status === 'driver_arriving_pickup' ? pickup : dropoff;
     const batch = db.batch();
     const change: DocumentData = { status, updatedAt: FieldValue.serverTimestamp() };
-    if (status === 'driver_assigned') Object.assign(change, { assignedDriverId: _DRIVER_ID, driverName: _DRIVER.fullName, driverSnapshot: _DRIVER });
+    if (status === 'driver_assigned')
+      Object.assign(change, { assignedDriverId: _DRIVER_ID, driverName: _DRIVER.fullName, driverSnapshot: _DRIVER });
     if (status === 'delivered') change['deliveredAt'] = FieldValue.serverTimestamp();
     batch.update(orderRef, change);
     batch.set(db.collection('active_package_tracking').doc(orderId), { status, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
     if (at !== null) {
-      batch.set(db.collection('driver_locations').doc(_DRIVER_ID), { lat: at.lat, lng: at.lng, activePackageOrderId: status === 'delivered' ? '' : orderId, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+      batch.set(
+        db.collection('driver_locations').doc(_DRIVER_ID),
+        { lat: at.lat, lng: at.lng, activePackageOrderId: status === 'delivered' ? '' : orderId, updatedAt: FieldValue.serverTimestamp() },
+        { merge: true },
+      );
     }
     await batch.commit();
     expected = status;
@@ -61,7 +79,9 @@ interface _Step {
 
 function _parcelOrder(order: DocumentData): string[] {
   const parcels = (order['parcels'] ?? {}) as DocumentData;
-  const listed = Array.isArray(order['optimizedParcelOrder']) ? order['optimizedParcelOrder'].filter((id): id is string => typeof id === 'string' && id in parcels) : [];
+  const listed = Array.isArray(order['optimizedParcelOrder'])
+    ? order['optimizedParcelOrder'].filter((id): id is string => typeof id === 'string' && id in parcels)
+    : [];
   return [...new Set([...listed, ...Object.keys(parcels)])];
 }
 
@@ -71,7 +91,14 @@ function _multiPackageSteps(order: DocumentData): _Step[] {
   const parcels = (order['parcels'] ?? {}) as DocumentData;
   const steps: _Step[] = MULTI_PACKAGE_PICKUP_STAGES.map((status) => {
     const change: DocumentData = { status };
-    if (status === 'driver_assigned') Object.assign(change, { assignedDriverId: _DRIVER_ID, driverName: _DRIVER.fullName, driverSnapshot: _DRIVER, vehicleLabel: _DRIVER.vehicleText, matchingStatus: 'accepted' });
+    if (status === 'driver_assigned')
+      Object.assign(change, {
+        assignedDriverId: _DRIVER_ID,
+        driverName: _DRIVER.fullName,
+        driverSnapshot: _DRIVER,
+        vehicleLabel: _DRIVER.vehicleText,
+        matchingStatus: 'accepted',
+      });
     if (status === 'picked_up') for (const id of Object.keys(parcels)) change[`parcels.${id}.status`] = 'picked_up';
     return { change, at: pickup };
   });
@@ -84,27 +111,57 @@ function _multiPackageSteps(order: DocumentData): _Step[] {
     delivered += 1;
     const last = delivered === ids.length;
     steps.push({
-      change: { status: last ? 'completed' : 'going_to_dropoff', completedPackageCount: delivered, currentParcelId: last ? '' : id, [`parcels.${id}.status`]: 'delivered', [`parcels.${id}.deliveredAt`]: FieldValue.serverTimestamp() },
+      change: {
+        status: last ? 'completed' : 'going_to_dropoff',
+        completedPackageCount: delivered,
+        currentParcelId: last ? '' : id,
+        [`parcels.${id}.status`]: 'delivered',
+        [`parcels.${id}.deliveredAt`]: FieldValue.serverTimestamp(),
+      },
       at,
     });
   }
   return steps;
 }
 
-async function _driveMultiPackage(db: Firestore, orderId: string, first: DocumentData, sleep: (ms: number) => Promise<void>, stepMs: number): Promise<'delivered' | 'stopped'> {
+async function _driveMultiPackage(
+  db: Firestore,
+  orderId: string,
+  first: DocumentData,
+  sleep: (ms: number) => Promise<void>,
+  stepMs: number,
+): Promise<'delivered' | 'stopped'> {
   const orderRef = db.collection('package_orders').doc(orderId);
   let expected: DocumentData = { status: first['status'], completedPackageCount: first['completedPackageCount'] ?? 0 };
   for (const step of _multiPackageSteps(first)) {
     await sleep(stepMs);
     const current = (await orderRef.get()).data();
     // A cancellation or any other hand on the order ends the drive.
-    if (current === undefined || current['status'] !== expected['status'] || (current['completedPackageCount'] ?? 0) !== expected['completedPackageCount']) return 'stopped';
+    if (
+      current === undefined ||
+      current['status'] !== expected['status'] ||
+      (current['completedPackageCount'] ?? 0) !== expected['completedPackageCount']
+    )
+      return 'stopped';
     const status = step.change['status'] as string;
     const batch = db.batch();
-    batch.update(orderRef, { ...step.change, updatedAt: FieldValue.serverTimestamp(), ...(status === 'completed' ? { completedAt: FieldValue.serverTimestamp() } : {}) });
+    batch.update(orderRef, {
+      ...step.change,
+      updatedAt: FieldValue.serverTimestamp(),
+      ...(status === 'completed' ? { completedAt: FieldValue.serverTimestamp() } : {}),
+    });
     batch.set(db.collection('active_package_tracking').doc(orderId), { status, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
     if (step.at !== null) {
-      batch.set(db.collection('driver_locations').doc(_DRIVER_ID), { lat: step.at.lat, lng: step.at.lng, activePackageOrderId: status === 'completed' ? '' : orderId, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+      batch.set(
+        db.collection('driver_locations').doc(_DRIVER_ID),
+        {
+          lat: step.at.lat,
+          lng: step.at.lng,
+          activePackageOrderId: status === 'completed' ? '' : orderId,
+          updatedAt: FieldValue.serverTimestamp(),
+        },
+        { merge: true },
+      );
     }
     await batch.commit();
     expected = { status, completedPackageCount: step.change['completedPackageCount'] ?? expected['completedPackageCount'] };

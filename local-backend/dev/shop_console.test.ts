@@ -9,8 +9,19 @@ beforeAll(async () => {
   fixture = await startBackendFixture();
   const db = fixture.backend.firestore;
   await db.doc('commerce_profiles/c1').set({ businessName: 'Pupusería La Ceiba', geopoint: new GeoPoint(13.92, -89.84) });
-  await db.doc(`commerce_chats/${CHAT}`).set({ chatId: CHAT, userId: 'u1', userName: 'Ana López', commerceId: 'c1', commerceName: 'Pupusería La Ceiba', zoneId: 'z1', status: 'open', userUnreadCount: 0 });
-  await db.doc(`commerce_chats/${CHAT}/messages/m0`).set({ senderRole: 'user', text: 'Quiero pupusas', readByCommerce: false, createdAt: Timestamp.fromMillis(1) });
+  await db.doc(`commerce_chats/${CHAT}`).set({
+    chatId: CHAT,
+    userId: 'u1',
+    userName: 'Ana López',
+    commerceId: 'c1',
+    commerceName: 'Pupusería La Ceiba',
+    zoneId: 'z1',
+    status: 'open',
+    userUnreadCount: 0,
+  });
+  await db
+    .doc(`commerce_chats/${CHAT}/messages/m0`)
+    .set({ senderRole: 'user', text: 'Quiero pupusas', readByCommerce: false, createdAt: Timestamp.fromMillis(1) });
 });
 
 afterAll(() => fixture.stop());
@@ -22,24 +33,54 @@ describe('shop console', () => {
     expect((await postJson(url(`/chats/${CHAT}/messages`), { text: ' Con gusto ' })).status).toBe(200);
     const db = fixture.backend.firestore;
     const messages = (await db.collection(`commerce_chats/${CHAT}/messages`).get()).docs.map((doc) => doc.data());
-    expect(messages.find((m) => m['senderRole'] === 'commerce')).toMatchObject({ text: 'Con gusto', receiverId: 'u1', readByUser: false, senderId: 'c1' });
+    expect(messages.find((m) => m['senderRole'] === 'commerce')).toMatchObject({
+      text: 'Con gusto',
+      receiverId: 'u1',
+      readByUser: false,
+      senderId: 'c1',
+    });
     expect(messages.find((m) => m['senderRole'] === 'user')?.['readByCommerce']).toBe(true);
-    expect((await db.doc(`commerce_chats/${CHAT}`).get()).data()).toMatchObject({ lastMessage: 'Con gusto', userUnreadCount: 1, unreadForUser: true });
+    expect((await db.doc(`commerce_chats/${CHAT}`).get()).data()).toMatchObject({
+      lastMessage: 'Con gusto',
+      userUnreadCount: 1,
+      unreadForUser: true,
+    });
   });
 
   it('sends a draft that becomes the chat’s current one, replaces the previous one and can be withdrawn', async () => {
     const db = fixture.backend.firestore;
-    const first = await postJson(url(`/chats/${CHAT}/draft`), { items: [{ name: 'Pupusa revuelta', quantity: '8', unitPrice: '0,75' }, { name: 'Soda', quantity: 2, unitPrice: 1 }], deliveryFee: 1.5 });
+    const first = await postJson(url(`/chats/${CHAT}/draft`), {
+      items: [
+        { name: 'Pupusa revuelta', quantity: '8', unitPrice: '0,75' },
+        { name: 'Soda', quantity: 2, unitPrice: 1 },
+      ],
+      deliveryFee: 1.5,
+    });
     expect(first.status).toBe(200);
     const firstId = (first.body as { draftId: string }).draftId;
     const draft = (await db.doc(`order_drafts/${firstId}`).get()).data();
-    expect(draft).toMatchObject({ draftId: firstId, chatId: CHAT, userId: 'u1', commerceId: 'c1', zoneId: 'z1', status: 'pending_user_confirmation', subtotal: 8, total: 9.5, commerceLocation: new GeoPoint(13.92, -89.84) });
+    expect(draft).toMatchObject({
+      draftId: firstId,
+      chatId: CHAT,
+      userId: 'u1',
+      commerceId: 'c1',
+      zoneId: 'z1',
+      status: 'pending_user_confirmation',
+      subtotal: 8,
+      total: 9.5,
+      commerceLocation: new GeoPoint(13.92, -89.84),
+    });
     expect(draft?.['expiresAt']).toBeInstanceOf(Timestamp);
     expect((await db.doc(`commerce_chats/${CHAT}`).get()).data()).toMatchObject({ activeOrderDraftId: firstId, hasActiveOrderDraft: true });
 
-    const second = (await postJson(url(`/chats/${CHAT}/draft`), { items: [{ name: 'Horchata', quantity: 1, unitPrice: 1.25 }] })).body as { draftId: string };
+    const second = (await postJson(url(`/chats/${CHAT}/draft`), { items: [{ name: 'Horchata', quantity: 1, unitPrice: 1.25 }] })).body as {
+      draftId: string;
+    };
     expect((await db.doc(`order_drafts/${firstId}`).get()).data()?.['status']).toBe('cancelled');
-    const detail = (await (await fetch(url(`/chats/${CHAT}`))).json()) as { draft: { draftId: string; status: string }; messages: { type: string }[] };
+    const detail = (await (await fetch(url(`/chats/${CHAT}`))).json()) as {
+      draft: { draftId: string; status: string };
+      messages: { type: string }[];
+    };
     expect(detail.draft).toMatchObject({ draftId: second.draftId, status: 'pending_user_confirmation' });
     expect(detail.messages.filter((m) => m.type === 'order_draft')).toHaveLength(2);
 

@@ -72,7 +72,8 @@ function _millis(value: unknown): number | null {
 }
 
 function _number(value: unknown, what: string, { min, max }: { min: number; max: number }): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value.replace(',', '.')) : Number.NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value.replace(',', '.')) : Number.NaN;
   if (!Number.isFinite(n) || n < min || n > max) throw new BackendError(400, 'invalid-argument', `${what} no válido.`);
   return n;
 }
@@ -141,7 +142,8 @@ export async function sendShopMessage(firestore: Firestore, chatId: string, text
   batch.set(messageRef, _commerceMessage(chat, messageRef.id, { type: 'text', text, orderDraftId: '' }));
   batch.set(chatRef, _chatSummary(commerceId, commerceName, text, 'text'), { merge: true });
   for (const doc of unread.docs) {
-    if (doc.data()['senderRole'] === 'user') batch.set(doc.ref, { readByCommerce: true, commerceReadAt: FieldValue.serverTimestamp() }, { merge: true });
+    if (doc.data()['senderRole'] === 'user')
+      batch.set(doc.ref, { readByCommerce: true, commerceReadAt: FieldValue.serverTimestamp() }, { merge: true });
   }
   await batch.commit();
   return messageRef.id;
@@ -154,11 +156,19 @@ export interface ShopDraftItem {
 }
 
 function _nameKey(name: string): string {
-  return name.trim().toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/\s+/g, ' ');
+  return name
+    .trim()
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/\s+/g, ' ');
 }
 
 /** The shop's catalogue by product name, as the console's lines are typed: case and accents aside. */
-async function _catalogueByName(firestore: Firestore, commerceId: string): Promise<Map<string, { readonly id: string; readonly data: DocumentData }>> {
+async function _catalogueByName(
+  firestore: Firestore,
+  commerceId: string,
+): Promise<Map<string, { readonly id: string; readonly data: DocumentData }>> {
   const byName = new Map<string, { readonly id: string; readonly data: DocumentData }>();
   if (commerceId === '' || !_ID.test(commerceId)) return byName;
   const products = await firestore.collection('commerce_products').where('commerceId', '==', commerceId).limit(500).get();
@@ -170,13 +180,19 @@ async function _catalogueByName(firestore: Firestore, commerceId: string): Promi
 }
 
 /** A draft waiting for the customer, made the chat's current one; a draft it replaces is cancelled. */
-export async function sendShopDraft(firestore: Firestore, chatId: string, items: readonly ShopDraftItem[], options: { readonly deliveryFee: number; readonly expiresAtMs: number }): Promise<string> {
+export async function sendShopDraft(
+  firestore: Firestore,
+  chatId: string,
+  items: readonly ShopDraftItem[],
+  options: { readonly deliveryFee: number; readonly expiresAtMs: number },
+): Promise<string> {
   const chat = await _chat(firestore, chatId);
   const chatRef = firestore.collection('commerce_chats').doc(chatId);
   const commerceId = _text(chat['commerceId']);
   const commerceName = _text(chat['commerceName']);
   const profile = (await firestore.collection('commerce_profiles').doc(commerceId).get()).data() ?? {};
-  const location = profile['geopoint'] instanceof GeoPoint ? profile['geopoint'] : profile['location'] instanceof GeoPoint ? profile['location'] : null;
+  const location =
+    profile['geopoint'] instanceof GeoPoint ? profile['geopoint'] : profile['location'] instanceof GeoPoint ? profile['location'] : null;
   const draftRef = firestore.collection('order_drafts').doc();
   const catalogue = await _catalogueByName(firestore, commerceId);
   const lines = items.map((item) => {
@@ -226,10 +242,23 @@ export async function sendShopDraft(firestore: Firestore, chatId: string, items:
     updatedAt: FieldValue.serverTimestamp(),
   });
   const previous = _text(chat['activeOrderDraftId']);
-  if (previous !== '' && _ID.test(previous)) batch.set(firestore.collection('order_drafts').doc(previous), { status: 'cancelled', updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+  if (previous !== '' && _ID.test(previous))
+    batch.set(
+      firestore.collection('order_drafts').doc(previous),
+      { status: 'cancelled', updatedAt: FieldValue.serverTimestamp() },
+      { merge: true },
+    );
   const messageRef = chatRef.collection('messages').doc();
   batch.set(messageRef, _commerceMessage(chat, messageRef.id, { type: 'order_draft', text: '', orderDraftId: draftRef.id }));
-  batch.set(chatRef, { ..._chatSummary(commerceId, commerceName, 'Propuesta de pedido', 'order_draft'), hasActiveOrderDraft: true, activeOrderDraftId: draftRef.id }, { merge: true });
+  batch.set(
+    chatRef,
+    {
+      ..._chatSummary(commerceId, commerceName, 'Propuesta de pedido', 'order_draft'),
+      hasActiveOrderDraft: true,
+      activeOrderDraftId: draftRef.id,
+    },
+    { merge: true },
+  );
   await batch.commit();
   return draftRef.id;
 }
@@ -241,12 +270,24 @@ export async function withdrawShopDraft(firestore: Firestore, chatId: string): P
   if (draftId === '' || !_ID.test(draftId)) throw new BackendError(404, 'not-found', 'Este chat no tiene una propuesta activa.');
   await firestore
     .batch()
-    .set(firestore.collection('order_drafts').doc(draftId), { status: 'cancelled', updatedAt: FieldValue.serverTimestamp() }, { merge: true })
-    .set(firestore.collection('commerce_chats').doc(chatId), { hasActiveOrderDraft: false, activeOrderDraftId: '', updatedAt: FieldValue.serverTimestamp() }, { merge: true })
+    .set(
+      firestore.collection('order_drafts').doc(draftId),
+      { status: 'cancelled', updatedAt: FieldValue.serverTimestamp() },
+      { merge: true },
+    )
+    .set(
+      firestore.collection('commerce_chats').doc(chatId),
+      { hasActiveOrderDraft: false, activeOrderDraftId: '', updatedAt: FieldValue.serverTimestamp() },
+      { merge: true },
+    )
     .commit();
 }
 
-function _commerceMessage(chat: DocumentData, messageId: string, content: { readonly type: string; readonly text: string; readonly orderDraftId: string }): DocumentData {
+function _commerceMessage(
+  chat: DocumentData,
+  messageId: string,
+  content: { readonly type: string; readonly text: string; readonly orderDraftId: string },
+): DocumentData {
   return {
     messageId,
     chatId: _text(chat['chatId']),
@@ -291,12 +332,17 @@ function _chatSummary(commerceId: string, commerceName: string, text: string, ty
 }
 
 function _draftItems(value: unknown): ShopDraftItem[] {
-  if (!Array.isArray(value) || value.length === 0 || value.length > _MAX_ITEMS) throw new BackendError(400, 'invalid-argument', `Envía entre 1 y ${_MAX_ITEMS} productos.`);
+  if (!Array.isArray(value) || value.length === 0 || value.length > _MAX_ITEMS)
+    throw new BackendError(400, 'invalid-argument', `Envía entre 1 y ${_MAX_ITEMS} productos.`);
   return value.map((entry: unknown) => {
     const item = entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>) : {};
     const name = _text(item['name']).slice(0, 120);
     if (name === '') throw new BackendError(400, 'invalid-argument', 'Cada producto necesita un nombre.');
-    return { name, quantity: _number(item['quantity'], 'Cantidad', { min: 0.1, max: 99 }), unitPrice: _cents(_number(item['unitPrice'], 'Precio', { min: 0, max: 10_000 })) };
+    return {
+      name,
+      quantity: _number(item['quantity'], 'Cantidad', { min: 0.1, max: 99 }),
+      unitPrice: _cents(_number(item['unitPrice'], 'Precio', { min: 0, max: 10_000 })),
+    };
   });
 }
 
@@ -308,20 +354,44 @@ export function registerShopConsole(ctx: BackendContext, firestore: Firestore, n
   ctx.router.add('GET', '/api/dev/shop/chats/:chatId', async (req) => {
     const chatId = _chatId(req);
     const chat = await _chat(firestore, chatId);
-    const snapshot = await firestore.collection('commerce_chats').doc(chatId).collection('messages').orderBy('createdAt', 'desc').limit(_MESSAGE_LIMIT).get();
+    const snapshot = await firestore
+      .collection('commerce_chats')
+      .doc(chatId)
+      .collection('messages')
+      .orderBy('createdAt', 'desc')
+      .limit(_MESSAGE_LIMIT)
+      .get();
     const messages = [...snapshot.docs].reverse().map((doc) => {
       const data = doc.data();
-      return { messageId: doc.id, senderRole: _text(data['senderRole']), type: _text(data['type']), text: _text(data['text']) || _text(data['message']), orderDraftId: _text(data['orderDraftId']), readByUser: data['readByUser'] === true, createdAtMs: _millis(data['createdAt']) };
+      return {
+        messageId: doc.id,
+        senderRole: _text(data['senderRole']),
+        type: _text(data['type']),
+        text: _text(data['text']) || _text(data['message']),
+        orderDraftId: _text(data['orderDraftId']),
+        readByUser: data['readByUser'] === true,
+        createdAtMs: _millis(data['createdAt']),
+      };
     });
     const draftId = _text(chat['activeOrderDraftId']);
     const draft = draftId === '' || !_ID.test(draftId) ? undefined : (await firestore.collection('order_drafts').doc(draftId).get()).data();
-    return { json: { chat: _summary(chatId, chat), messages, draft: draft === undefined ? null : { draftId, status: _text(draft['status']), total: typeof draft['total'] === 'number' ? draft['total'] : 0 } } };
+    return {
+      json: {
+        chat: _summary(chatId, chat),
+        messages,
+        draft:
+          draft === undefined
+            ? null
+            : { draftId, status: _text(draft['status']), total: typeof draft['total'] === 'number' ? draft['total'] : 0 },
+      },
+    };
   });
 
   ctx.router.add('POST', '/api/dev/shop/chats/:chatId/messages', async (req) => {
     const chatId = _chatId(req);
     const text = _text((await _body(req))['text']);
-    if (text === '' || text.length > _MAX_TEXT) throw new BackendError(400, 'invalid-argument', 'Escribe un mensaje de hasta 1000 caracteres.');
+    if (text === '' || text.length > _MAX_TEXT)
+      throw new BackendError(400, 'invalid-argument', 'Escribe un mensaje de hasta 1000 caracteres.');
     return { json: { messageId: await sendShopMessage(firestore, chatId, text) } };
   });
 
@@ -329,9 +399,15 @@ export function registerShopConsole(ctx: BackendContext, firestore: Firestore, n
     const chatId = _chatId(req);
     const body = await _body(req);
     const items = _draftItems(body['items']);
-    const deliveryFee = body['deliveryFee'] === undefined ? 0 : _cents(_number(body['deliveryFee'], 'Costo de entrega', { min: 0, max: 1000 }));
-    const minutes = body['expiresInMinutes'] === undefined ? _DEFAULT_EXPIRY_MINUTES : _number(body['expiresInMinutes'], 'Vigencia', { min: 1, max: 7 * 24 * 60 });
-    return { json: { draftId: await sendShopDraft(firestore, chatId, items, { deliveryFee, expiresAtMs: now() + Math.round(minutes * 60_000) }) } };
+    const deliveryFee =
+      body['deliveryFee'] === undefined ? 0 : _cents(_number(body['deliveryFee'], 'Costo de entrega', { min: 0, max: 1000 }));
+    const minutes =
+      body['expiresInMinutes'] === undefined
+        ? _DEFAULT_EXPIRY_MINUTES
+        : _number(body['expiresInMinutes'], 'Vigencia', { min: 1, max: 7 * 24 * 60 });
+    return {
+      json: { draftId: await sendShopDraft(firestore, chatId, items, { deliveryFee, expiresAtMs: now() + Math.round(minutes * 60_000) }) },
+    };
   });
 
   ctx.router.add('POST', '/api/dev/shop/chats/:chatId/draft/withdraw', async (req) => {

@@ -35,7 +35,9 @@ export function driveEveryNewDocument(
         for (const doc of snapshot.docs) {
           if (seen.has(doc.id)) continue;
           seen.add(doc.id);
-          void drive(doc.id).catch((error: unknown) => log(`[${tag}] ${doc.id}: ${error instanceof Error ? error.message : String(error)}`));
+          void drive(doc.id).catch((error: unknown) =>
+            log(`[${tag}] ${doc.id}: ${error instanceof Error ? error.message : String(error)}`),
+          );
         }
       },
       error: (error: unknown) => log(`[${tag}] ${stoppedText}: ${String(error)}`),

@@ -32,7 +32,8 @@ function _fail(error: unknown): BackendResponse {
 }
 
 function _body(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BackendError(400, 'invalid-argument', 'Se esperaba un objeto JSON.');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new BackendError(400, 'invalid-argument', 'Se esperaba un objeto JSON.');
   return value as Record<string, unknown>;
 }
 
@@ -74,11 +75,16 @@ export function registerAuthEmulator(ctx: BackendContext, service: AuthService):
   const bearer = (idToken: unknown) => `Bearer ${typeof idToken === 'string' ? idToken : ''}`;
 
   const actions: Record<string, (body: Record<string, unknown>, req: BackendRequest) => Promise<unknown> | unknown> = {
-    signUp: async (body) => _signedIn(await service.signUp(body.email, body.password, body.displayName), { kind: 'identitytoolkit#SignupNewUserResponse', isNewUser: true }),
+    signUp: async (body) =>
+      _signedIn(await service.signUp(body.email, body.password, body.displayName), {
+        kind: 'identitytoolkit#SignupNewUserResponse',
+        isNewUser: true,
+      }),
     signInWithPassword: async (body, req) => _signedIn(await service.signInWithPassword(body.email, body.password, req.clientAddress)),
     signInWithIdp: (body) => {
       const post = new URLSearchParams(typeof body.postBody === 'string' ? body.postBody : '');
-      if (post.get('providerId') !== 'google.com') throw new BackendError(400, 'invalid-credential', 'Solo se acepta Google como proveedor.');
+      if (post.get('providerId') !== 'google.com')
+        throw new BackendError(400, 'invalid-credential', 'Solo se acepta Google como proveedor.');
       const session = service.signInWithGoogle(post.get('id_token'), post.get('access_token'));
       return _signedIn(session, {
         providerId: 'google.com',
@@ -90,7 +96,10 @@ export function registerAuthEmulator(ctx: BackendContext, service: AuthService):
         rawUserInfo: JSON.stringify({ email: session.user.email, name: session.user.displayName }),
       });
     },
-    lookup: (body) => ({ kind: 'identitytoolkit#GetAccountInfoResponse', users: [_userInfo(publicUser(service.requireUser(bearer(body.idToken))))] }),
+    lookup: (body) => ({
+      kind: 'identitytoolkit#GetAccountInfoResponse',
+      users: [_userInfo(publicUser(service.requireUser(bearer(body.idToken))))],
+    }),
     update: (body) => {
       const account = service.requireUser(bearer(body.idToken));
       const deleted = Array.isArray(body.deleteAttribute) ? body.deleteAttribute : [];
@@ -99,7 +108,8 @@ export function registerAuthEmulator(ctx: BackendContext, service: AuthService):
       return { kind: 'identitytoolkit#SetAccountInfoResponse', ..._userInfo(user) };
     },
     sendOobCode: (body) => {
-      if (body.requestType !== 'PASSWORD_RESET') throw new BackendError(400, 'operation-not-allowed', 'Solo se envían correos para restablecer la contraseña.');
+      if (body.requestType !== 'PASSWORD_RESET')
+        throw new BackendError(400, 'operation-not-allowed', 'Solo se envían correos para restablecer la contraseña.');
       service.sendPasswordReset(body.email);
       return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: body.email };
     },
@@ -130,8 +140,12 @@ export function registerAuthEmulator(ctx: BackendContext, service: AuthService):
     try {
       const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
       const raw = (await req.raw(16 * 1024)).toString('utf8');
-      const form = type === 'application/json' ? new URLSearchParams(Object.entries(_body(JSON.parse(raw || '{}'))).map(([k, v]) => [k, String(v)])) : new URLSearchParams(raw);
-      if (form.get('grant_type') !== 'refresh_token') throw new BackendError(400, 'invalid-grant-type', 'Solo se renuevan sesiones con refresh_token.');
+      const form =
+        type === 'application/json'
+          ? new URLSearchParams(Object.entries(_body(JSON.parse(raw || '{}'))).map(([k, v]) => [k, String(v)]))
+          : new URLSearchParams(raw);
+      if (form.get('grant_type') !== 'refresh_token')
+        throw new BackendError(400, 'invalid-grant-type', 'Solo se renuevan sesiones con refresh_token.');
       const session = service.refresh(form.get('refresh_token'));
       return {
         json: {
@@ -144,7 +158,8 @@ export function registerAuthEmulator(ctx: BackendContext, service: AuthService):
         },
       };
     } catch (error) {
-      if (error instanceof SyntaxError) return _fail(new BackendError(400, 'invalid-argument', 'El cuerpo de la solicitud no es JSON válido.'));
+      if (error instanceof SyntaxError)
+        return _fail(new BackendError(400, 'invalid-argument', 'El cuerpo de la solicitud no es JSON válido.'));
       return _fail(error);
     }
   });

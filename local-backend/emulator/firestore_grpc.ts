@@ -307,9 +307,11 @@ function _filters(filter: _Filter | undefined, codec: ValueCodec, out: FilterSpe
 export function querySpecOf(parent: string | undefined, query: _StructuredQuery | undefined, codec: ValueCodec): QuerySpec {
   const parentPath = _pathOf(parent);
   const from = query?.from ?? [];
-  if (from.length !== 1 || typeof from[0].collectionId !== 'string' || from[0].collectionId === '') throw _invalid('A query names one collection.');
+  if (from.length !== 1 || typeof from[0].collectionId !== 'string' || from[0].collectionId === '')
+    throw _invalid('A query names one collection.');
   if (from[0].allDescendants === true) throw _unsupported('collection group queries');
-  if (query?.startAt !== undefined || query?.endAt !== undefined || (query?.offset ?? 0) > 0) throw _unsupported('query cursors or offsets');
+  if (query?.startAt !== undefined || query?.endAt !== undefined || (query?.offset ?? 0) > 0)
+    throw _unsupported('query cursors or offsets');
   const filters: FilterSpec[] = [];
   _filters(query?.where, codec, filters);
   const orderBy: OrderSpec[] = [];
@@ -335,7 +337,15 @@ function _placeAt(map: Record<string, RawValue>, path: readonly string[], value:
   let at = map;
   for (const segment of path.slice(0, -1)) {
     const next = at[segment];
-    if (next === null || typeof next !== 'object' || Array.isArray(next) || next instanceof Timestamp || next instanceof GeoPoint || next instanceof ReferenceValue || next instanceof FieldValue) {
+    if (
+      next === null ||
+      typeof next !== 'object' ||
+      Array.isArray(next) ||
+      next instanceof Timestamp ||
+      next instanceof GeoPoint ||
+      next instanceof ReferenceValue ||
+      next instanceof FieldValue
+    ) {
       at[segment] = {};
     }
     at = at[segment] as Record<string, RawValue>;
@@ -467,7 +477,8 @@ function _principal(metadata: grpc.Metadata, verify: FirestoreGrpcOptions['verif
 }
 
 function _databaseRoot(database: unknown): string {
-  if (typeof database !== 'string' || !/^projects\/[^/]+\/databases\/[^/]+$/.test(database)) throw _invalid('The database name is missing.');
+  if (typeof database !== 'string' || !/^projects\/[^/]+\/databases\/[^/]+$/.test(database))
+    throw _invalid('The database name is missing.');
   return `${database}/documents`;
 }
 
@@ -484,7 +495,8 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
   const streams = new Set<{ readonly caller: _Caller; end(error: FirestoreError): void }>();
   options.onSessionsRevoked?.((uid) => {
     for (const stream of [...streams]) {
-      if (stream.caller.uid === uid && options.verifyIdToken(stream.caller.token ?? undefined) === null) stream.end(new FirestoreError('unauthenticated', SESSION_ENDED));
+      if (stream.caller.uid === uid && options.verifyIdToken(stream.caller.token ?? undefined) === null)
+        stream.end(new FirestoreError('unauthenticated', SESSION_ENDED));
     }
   });
 
@@ -522,7 +534,9 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
     };
 
   server.addService(_service(), {
-    Commit: unary((request: { database?: string; writes?: _Write[] }, principal) => commit(principal, _databaseRoot(request.database), request.writes ?? [])),
+    Commit: unary((request: { database?: string; writes?: _Write[] }, principal) =>
+      commit(principal, _databaseRoot(request.database), request.writes ?? []),
+    ),
     BeginTransaction: unary(() => ({ transaction: Buffer.from(randomUUID()) })),
     Rollback: unary(() => ({})),
     BatchGetDocuments: (call: grpc.ServerWritableStream<{ database?: string; documents?: string[] }, unknown>) => {
@@ -531,7 +545,8 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
         const codec = new ValueCodec(_databaseRoot(call.request.database));
         const answers = (call.request.documents ?? []).map((name) => engine.getDocument(principal, _pathOf(name)));
         const readTime = versionTime(engine.currentVersion);
-        for (const doc of answers) call.write(doc.data === null ? { missing: codec.name(doc.path), readTime } : { found: codec.document(doc), readTime });
+        for (const doc of answers)
+          call.write(doc.data === null ? { missing: codec.name(doc.path), readTime } : { found: codec.document(doc), readTime });
         call.end();
       } catch (error) {
         call.emit('error', _status(error));
@@ -616,7 +631,13 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
             if (doc.data === null) {
               if (sent.has(doc.path)) {
                 sent.delete(doc.path);
-                send({ documentDelete: { document: codec.name(doc.path), removedTargetIds: [targetId], readTime: versionTime(engine.currentVersion) } });
+                send({
+                  documentDelete: {
+                    document: codec.name(doc.path),
+                    removedTargetIds: [targetId],
+                    readTime: versionTime(engine.currentVersion),
+                  },
+                });
               }
               continue;
             }
@@ -633,7 +654,14 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
             }
           }
           const resumeToken = Buffer.from(String(engine.currentVersion));
-          send({ targetChange: { targetChangeType: current ? 'NO_CHANGE' : 'CURRENT', targetIds: [targetId], resumeToken, readTime: versionTime(engine.currentVersion) } });
+          send({
+            targetChange: {
+              targetChangeType: current ? 'NO_CHANGE' : 'CURRENT',
+              targetIds: [targetId],
+              resumeToken,
+              readTime: versionTime(engine.currentVersion),
+            },
+          });
           current = true;
           snapshot();
         };
@@ -714,7 +742,10 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
       };
       streams.add(stream);
       if (caller.expiresAtMs !== null) {
-        expiry = setTimeout(() => stream.end(new FirestoreError('unauthenticated', SESSION_ENDED)), Math.max(0, caller.expiresAtMs - Date.now()) + 5);
+        expiry = setTimeout(
+          () => stream.end(new FirestoreError('unauthenticated', SESSION_ENDED)),
+          Math.max(0, caller.expiresAtMs - Date.now()) + 5,
+        );
         expiry.unref?.();
       }
       call.on('end', () => {
@@ -727,7 +758,9 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
   });
 
   const port = await new Promise<number>((resolve, reject) =>
-    server.bindAsync(`${options.host ?? '127.0.0.1'}:${options.port ?? 0}`, grpc.ServerCredentials.createInsecure(), (error, bound) => (error ? reject(error) : resolve(bound))),
+    server.bindAsync(`${options.host ?? '127.0.0.1'}:${options.port ?? 0}`, grpc.ServerCredentials.createInsecure(), (error, bound) =>
+      error ? reject(error) : resolve(bound),
+    ),
   );
   return {
     port,

@@ -21,9 +21,14 @@ type _FirestoreClient = grpc.Client & {
 
 function _client(port: number): _FirestoreClient {
   const json = JSON.parse(readFileSync(new URL('./firestore_v1_descriptor.json', import.meta.url), 'utf8')) as object;
-  const definition = grpc.loadPackageDefinition(protoLoader.fromJSON(json, { longs: String, enums: String, defaults: false, oneofs: true }));
+  const definition = grpc.loadPackageDefinition(
+    protoLoader.fromJSON(json, { longs: String, enums: String, defaults: false, oneofs: true }),
+  );
   const v1 = ((definition.google as grpc.GrpcObject).firestore as grpc.GrpcObject).v1 as grpc.GrpcObject;
-  const client = new (v1.Firestore as grpc.ServiceClientConstructor)(`127.0.0.1:${port}`, grpc.credentials.createInsecure()) as unknown as _FirestoreClient;
+  const client = new (v1.Firestore as grpc.ServiceClientConstructor)(
+    `127.0.0.1:${port}`,
+    grpc.credentials.createInsecure(),
+  ) as unknown as _FirestoreClient;
   clients.push(client);
   return client;
 }
@@ -44,7 +49,11 @@ async function tokenOf(uid: string): Promise<string> {
 }
 
 function commitCode(client: _FirestoreClient, token: string | null, write: object): Promise<grpc.status | 'ok'> {
-  return new Promise((resolve) => client.Commit({ database: 'projects/qilo-local/databases/(default)', writes: [write] }, bearer(token), (error) => resolve(error === null ? 'ok' : error.code)));
+  return new Promise((resolve) =>
+    client.Commit({ database: 'projects/qilo-local/databases/(default)', writes: [write] }, bearer(token), (error) =>
+      resolve(error === null ? 'ok' : error.code),
+    ),
+  );
 }
 
 /** A Listen stream on the given documents, one target each; records what happened to the stream and its targets. */
@@ -56,11 +65,15 @@ function listen(client: _FirestoreClient, token: string, targets: readonly strin
   call.on('data', (response: Record<string, any>) => {
     if (response.documentChange !== undefined) changes += 1;
     const change = response.targetChange;
-    if (change?.targetChangeType === 'REMOVE' && change.cause !== undefined) for (const id of change.targetIds as number[]) removed.set(id, change.cause.code as number);
+    if (change?.targetChangeType === 'REMOVE' && change.cause !== undefined)
+      for (const id of change.targetIds as number[]) removed.set(id, change.cause.code as number);
   });
   call.on('error', (error: grpc.ServiceError) => (ended = error.code));
   targets.forEach((paths, i) =>
-    call.write({ database: 'projects/qilo-local/databases/(default)', addTarget: { targetId: i + 1, documents: { documents: paths.map((p) => `${_ROOT}/${p}`) } } }),
+    call.write({
+      database: 'projects/qilo-local/databases/(default)',
+      addTarget: { targetId: i + 1, documents: { documents: paths.map((p) => `${_ROOT}/${p}`) } },
+    }),
   );
   return {
     changes: () => changes,
@@ -79,8 +92,15 @@ describe('the gRPC store tells a refused caller nothing about a document', () =>
     const client = await start();
     await fixture!.backend.firestore.doc('commerce_chats/Victim_shop1').set({ userId: 'Victim', commerceId: 'shop1', status: 'open' });
     const mallory = await tokenOf('Mallory');
-    const update = (path: string) => ({ update: { name: `${_ROOT}/${path}`, fields: { status: { stringValue: 'x' } } }, updateMask: { fieldPaths: ['status'] }, currentDocument: { exists: true } });
-    const create = (path: string) => ({ update: { name: `${_ROOT}/${path}`, fields: { userId: { stringValue: 'Victim' } } }, currentDocument: { exists: false } });
+    const update = (path: string) => ({
+      update: { name: `${_ROOT}/${path}`, fields: { status: { stringValue: 'x' } } },
+      updateMask: { fieldPaths: ['status'] },
+      currentDocument: { exists: true },
+    });
+    const create = (path: string) => ({
+      update: { name: `${_ROOT}/${path}`, fields: { userId: { stringValue: 'Victim' } } },
+      currentDocument: { exists: false },
+    });
     for (const token of [mallory, null]) {
       const answers = [
         await commitCode(client, token, update('commerce_chats/Victim_shop1')),

@@ -32,7 +32,10 @@ function _resource(bucket: string, object: StoredObject & { downloadToken: strin
 }
 
 /** Splits a multipart/related body into its metadata (JSON) and its bytes. */
-export function parseMultipartUpload(contentType: string | undefined, body: Buffer): { metadata: Record<string, unknown>; contentType: string | null; bytes: Buffer } {
+export function parseMultipartUpload(
+  contentType: string | undefined,
+  body: Buffer,
+): { metadata: Record<string, unknown>; contentType: string | null; bytes: Buffer } {
   const boundary = /boundary=("?)([^";]+)\1/i.exec(contentType ?? '')?.[2];
   const bad = () => new BackendError(400, 'invalid-argument', 'La subida no tiene el formato multipart esperado.');
   if (boundary === undefined) throw bad();
@@ -100,7 +103,8 @@ export function registerStorageEmulator(ctx: BackendContext, objects: StorageObj
         async bytes(limit) {
           // The metadata part rides along, so a few kilobytes are allowed above the object's own limit.
           parsed = parseMultipartUpload(req.headers['content-type'], await req.raw(limit + _maxMetadataBytes + 1024));
-          if (parsed.bytes.length > limit) throw new BackendError(413, 'resource-exhausted', `El contenido supera el límite de ${limit} bytes.`);
+          if (parsed.bytes.length > limit)
+            throw new BackendError(413, 'resource-exhausted', `El contenido supera el límite de ${limit} bytes.`);
           _customMetadata(parsed.metadata.metadata);
           return parsed.bytes;
         },

@@ -16,9 +16,19 @@ function setUp(nowMs: number, products: Record<string, Record<string, unknown>>)
     [`users/${UID}`]: { fullName: 'Cliente Prueba', status: 'active', profileCompleted: true, acceptedCommunityRules: true },
     'service_zones/z1': { active: true, enabledServices: ['delivery'] },
     'delivery_fare_configs/z1': { active: true, cityFixedFee: 1.5, nightSurcharge: 0.5, nightStartsHour: 21, nightEndsHour: 5 },
-    'commerce_profiles/c1': { zoneId: 'z1', businessName: 'Tienda', active: true, verified: true, deliveryEnabled: true, catalogEnabled: true, openStatus: 'open', location: new GeoPoint(13.9214, -89.845) },
+    'commerce_profiles/c1': {
+      zoneId: 'z1',
+      businessName: 'Tienda',
+      active: true,
+      verified: true,
+      deliveryEnabled: true,
+      catalogEnabled: true,
+      openStatus: 'open',
+      location: new GeoPoint(13.9214, -89.845),
+    },
   };
-  for (const [id, product] of Object.entries(products)) docs[`commerce_products/${id}`] = { commerceId: 'c1', name: id, active: true, available: true, ...product };
+  for (const [id, product] of Object.entries(products))
+    docs[`commerce_products/${id}`] = { commerceId: 'c1', name: id, active: true, available: true, ...product };
   p.firestore.seed(docs);
 }
 
@@ -39,13 +49,38 @@ async function order(items: Record<string, unknown>[]) {
 
 describe('a commerce order’s totals', () => {
   it.each([
-    ['stored prices times quantities', { a: { price: 1.75 }, b: { price: 0.5 } }, [{ productId: 'a', quantity: 2, unitPrice: 0.01 }, { productId: 'b', quantity: 3 }], [3.5, 1.5], 5, 6.5],
-    ['each line rounded to cents', { a: { price: 0.335 }, b: { price: 1.005 } }, [{ productId: 'a', quantity: 3 }, { productId: 'b', quantity: 1 }], [1.01, 1.01], 2.02, 3.52],
+    [
+      'stored prices times quantities',
+      { a: { price: 1.75 }, b: { price: 0.5 } },
+      [
+        { productId: 'a', quantity: 2, unitPrice: 0.01 },
+        { productId: 'b', quantity: 3 },
+      ],
+      [3.5, 1.5],
+      5,
+      6.5,
+    ],
+    [
+      'each line rounded to cents',
+      { a: { price: 0.335 }, b: { price: 1.005 } },
+      [
+        { productId: 'a', quantity: 3 },
+        { productId: 'b', quantity: 1 },
+      ],
+      [1.01, 1.01],
+      2.02,
+      3.52,
+    ],
   ])('%s', async (_case, products, items, lineTotals, subtotal, total) => {
     setUp(NOON, products);
     const written = await order(items);
     expect((written['items'] as { lineTotal: number }[]).map((line) => line.lineTotal)).toEqual(lineTotals);
-    expect([written['subtotal'], written['deliveryFee'], written['total'], written['nightPricingApplied']]).toEqual([subtotal, 1.5, total, false]);
+    expect([written['subtotal'], written['deliveryFee'], written['total'], written['nightPricingApplied']]).toEqual([
+      subtotal,
+      1.5,
+      total,
+      false,
+    ]);
   });
 
   it('rounds the total of subtotal and fee to cents', async () => {

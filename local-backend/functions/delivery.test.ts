@@ -19,7 +19,15 @@ const dropoff = { lat: 13.9245, lng: -89.8461, addressText: 'Colonia Las Palmera
 let p: TestPlatform;
 let service: DeliveryOrderFunctionsService;
 
-const profile = { fullName: 'Cliente Prueba', phone: '7000-0000', status: 'active', accessEnabled: true, profileCompleted: true, acceptedCommunityRules: true, registeredZoneId: DELIVERY_DEMO_ZONE };
+const profile = {
+  fullName: 'Cliente Prueba',
+  phone: '7000-0000',
+  status: 'active',
+  accessEnabled: true,
+  profileCompleted: true,
+  acceptedCommunityRules: true,
+  registeredZoneId: DELIVERY_DEMO_ZONE,
+};
 
 beforeEach(async () => {
   p = createTestPlatform({ backendHandlers: true });
@@ -68,11 +76,20 @@ describe('catalogue callables', () => {
     // Noon, then 23:00, in El Salvador (UTC-6).
     p.clock.set(Date.UTC(2026, 0, 5, 18));
     const near = await service.quoteDeliveryFare(DELIVERY_DEMO_ZONE, 2.1);
-    expect(near).toMatchObject({ enabled: true, requiresDriverQuote: false, pricingMode: 'city_fixed_driver_quote_outside', configPath: `delivery_fare_configs/${DELIVERY_DEMO_ZONE}` });
+    expect(near).toMatchObject({
+      enabled: true,
+      requiresDriverQuote: false,
+      pricingMode: 'city_fixed_driver_quote_outside',
+      configPath: `delivery_fare_configs/${DELIVERY_DEMO_ZONE}`,
+    });
     expect([near['deliveryFee'], near['nightPricingApplied']]).toEqual([1.5, false]);
     p.clock.set(Date.UTC(2026, 0, 6, 5));
     expect(await service.quoteDeliveryFare(DELIVERY_DEMO_ZONE, 2.1)).toMatchObject({ deliveryFee: 2, nightPricingApplied: true });
-    expect(await service.quoteDeliveryFare(DELIVERY_DEMO_ZONE, 9)).toMatchObject({ status: 'requires_driver_quote', requiresDriverQuote: true, deliveryFee: 0 });
+    expect(await service.quoteDeliveryFare(DELIVERY_DEMO_ZONE, 9)).toMatchObject({
+      status: 'requires_driver_quote',
+      requiresDriverQuote: true,
+      deliveryFee: 0,
+    });
     expect((await refusal(service.quoteDeliveryFare('sv-santa-ana-santa-ana', 2))).code).toBe('failed-precondition');
   });
 
@@ -89,17 +106,27 @@ describe('a commerce order', () => {
     const soldOut = await refusal(commerceOrder([{ productId: `${SHOP}--curitas-caja-de-20`, quantity: 1 }]));
     expect([soldOut.code, soldOut.message]).toEqual(['failed-precondition', 'Este producto ya no está disponible: Curitas (caja de 20).']);
 
-    const created = await commerceOrder([{ productId: `${SHOP}--ibuprofeno-400-mg-10-tabletas`, quantity: 2, unitPrice: 0.01, price: 0.01 }]);
+    const created = await commerceOrder([
+      { productId: `${SHOP}--ibuprofeno-400-mg-10-tabletas`, quantity: 2, unitPrice: 0.01, price: 0.01 },
+    ]);
     expect(created.status).toBe('pending_commerce_confirmation');
     const order = (await p.firestore.firestore.doc(`delivery_orders/${created.orderId}`).get()).data();
-    expect(order).toMatchObject({ userId: UID, subtotal: 3.5, items: [{ unitPrice: 1.75, quantity: 2, lineTotal: 3.5 }], orderType: 'commerce_order', commerceName: 'Farmacia Bienestar 24 horas' });
+    expect(order).toMatchObject({
+      userId: UID,
+      subtotal: 3.5,
+      items: [{ unitPrice: 1.75, quantity: 2, lineTotal: 3.5 }],
+      orderType: 'commerce_order',
+      commerceName: 'Farmacia Bienestar 24 horas',
+    });
     expect(order?.['total']).toBe(3.5 + (order?.['deliveryFee'] as number));
 
     // The same confirmation again gives the same order.
     expect((await commerceOrder([{ productId: `${SHOP}--ibuprofeno-400-mg-10-tabletas`, quantity: 2 }])).orderId).toBe(created.orderId);
 
     p.signInAs({ uid: OTHER });
-    await expect(p.firestore.firestore.doc(`delivery_orders/${created.orderId}`).get()).rejects.toSatisfy((e: unknown) => e instanceof FirestoreError && e.code === 'permission-denied');
+    await expect(p.firestore.firestore.doc(`delivery_orders/${created.orderId}`).get()).rejects.toSatisfy(
+      (e: unknown) => e instanceof FirestoreError && e.code === 'permission-denied',
+    );
     const foreign = await refusal(service.cancelOrderAsUser(created.orderId, 'user_cancelled', ''));
     // Another customer's order is answered as a missing one.
     expect([foreign.code, foreign.message]).toEqual(['not-found', 'El pedido ya no está disponible.']);
@@ -133,20 +160,48 @@ describe('a commerce order', () => {
     expect(order).toMatchObject({ status: 'delivered', driverName: 'Luis Ramírez', logisticsStatus: 'delivered' });
     const events = await p.firestore.firestore.collection(`delivery_orders/${created.orderId}/status_events`).get();
     expect(events.size).toBe(history.length);
-    expect((await p.firestore.firestore.doc(`active_delivery_tracking/${created.orderId}`).get()).data()).toMatchObject({ status: 'delivered' });
+    expect((await p.firestore.firestore.doc(`active_delivery_tracking/${created.orderId}`).get()).data()).toMatchObject({
+      status: 'delivered',
+    });
   });
 });
 
 describe('a commerce order from a draft', () => {
   const item = { productId: `${SHOP}--ibuprofeno-400-mg-10-tabletas`, quantity: 1 };
   const fromDraft = (draftId: string) =>
-    service.createCommerceOrder({ chatId: 'chat1', clientRequestId: draftId, commerceId: SHOP, contactlessDelivery: false, customerAddressReference: '', customerAddressText: dropoff.addressText, customerNotes: '', draftId, dropoff, items: [item], paymentMethod: 'cash' });
+    service.createCommerceOrder({
+      chatId: 'chat1',
+      clientRequestId: draftId,
+      commerceId: SHOP,
+      contactlessDelivery: false,
+      customerAddressReference: '',
+      customerAddressText: dropoff.addressText,
+      customerNotes: '',
+      draftId,
+      dropoff,
+      items: [item],
+      paymentMethod: 'cash',
+    });
 
   it('spends the draft once, and refuses another customer’s, another commerce’s or a spent one', async () => {
-    const draft = { userId: UID, commerceId: SHOP, chatId: 'chat1', status: ' sent_to_user ', items: [{ productId: '', name: 'Vendas', quantity: 1, unitPrice: 2 }] };
-    p.firestore.seed({ 'order_drafts/d1': draft, 'order_drafts/d2': { ...draft, userId: OTHER }, 'order_drafts/d3': { ...draft, commerceId: 'otro' }, 'order_drafts/d4': { ...draft, status: 'draft' } });
+    const draft = {
+      userId: UID,
+      commerceId: SHOP,
+      chatId: 'chat1',
+      status: ' sent_to_user ',
+      items: [{ productId: '', name: 'Vendas', quantity: 1, unitPrice: 2 }],
+    };
+    p.firestore.seed({
+      'order_drafts/d1': draft,
+      'order_drafts/d2': { ...draft, userId: OTHER },
+      'order_drafts/d3': { ...draft, commerceId: 'otro' },
+      'order_drafts/d4': { ...draft, status: 'draft' },
+    });
     const created = await fromDraft('d1');
-    expect((await p.firestore.admin.collection('order_drafts').doc('d1').get()).data()).toMatchObject({ status: 'confirmed', confirmedOrderId: created.orderId });
+    expect((await p.firestore.admin.collection('order_drafts').doc('d1').get()).data()).toMatchObject({
+      status: 'confirmed',
+      confirmedOrderId: created.orderId,
+    });
     // The same draft sent again is the same request, answered with the same order.
     expect((await fromDraft('d1')).orderId).toBe(created.orderId);
     expect((await refusal(fromDraft('d2'))).code).toBe('not-found');
@@ -176,8 +231,27 @@ describe('a buy-anywhere order', () => {
       longitude: -89.8441,
       geohash: '',
     });
-    const item = new BuyAnywhereItemInput({ itemId: 'item_1', templateId: 'tpl-leche', name: 'Leche', categoryId: 'market', categoryLabel: 'Súper', quantityText: '2', brandPreference: 'Salud', presentation: '1 litro', size: '1 litro', notes: '', maxEstimatedPrice: 0, allowSubstitution: true, requiresPhotoConfirmation: false });
-    const home = new BuyAnywhereDropoffInput({ addressText: dropoff.addressText, referenceText: '', latitude: dropoff.lat, longitude: dropoff.lng });
+    const item = new BuyAnywhereItemInput({
+      itemId: 'item_1',
+      templateId: 'tpl-leche',
+      name: 'Leche',
+      categoryId: 'market',
+      categoryLabel: 'Súper',
+      quantityText: '2',
+      brandPreference: 'Salud',
+      presentation: '1 litro',
+      size: '1 litro',
+      notes: '',
+      maxEstimatedPrice: 0,
+      allowSubstitution: true,
+      requiresPhotoConfirmation: false,
+    });
+    const home = new BuyAnywhereDropoffInput({
+      addressText: dropoff.addressText,
+      referenceText: '',
+      latitude: dropoff.lat,
+      longitude: dropoff.lng,
+    });
     const created = await service.createBuyAnywhereOrder({
       customerNotes: '',
       dropoff: home.toDropoffMap(),
@@ -196,20 +270,42 @@ describe('a buy-anywhere order', () => {
 
     p.signInAs({ uid: OTHER });
     await expect(approvals.get()).rejects.toSatisfy((e: unknown) => e instanceof FirestoreError && e.code === 'permission-denied');
-    await expect(functions().httpsCallable('respondBuyAnywhereApproval')({ approvalId: approval.id, response: 'approved', note: '' })).rejects.toMatchObject({ code: 'not-found', message: 'Esta solicitud ya no está disponible.' });
-    await expect(functions().httpsCallable('respondBuyAnywhereApproval')({ approvalId: 'no-such-approval', response: 'approved', note: '' })).rejects.toMatchObject({ code: 'not-found', message: 'Esta solicitud ya no está disponible.' });
+    await expect(
+      functions().httpsCallable('respondBuyAnywhereApproval')({ approvalId: approval.id, response: 'approved', note: '' }),
+    ).rejects.toMatchObject({ code: 'not-found', message: 'Esta solicitud ya no está disponible.' });
+    await expect(
+      functions().httpsCallable('respondBuyAnywhereApproval')({ approvalId: 'no-such-approval', response: 'approved', note: '' }),
+    ).rejects.toMatchObject({ code: 'not-found', message: 'Esta solicitud ya no está disponible.' });
     p.signInAs({ uid: UID });
 
     await functions().httpsCallable('respondBuyAnywhereApproval')({ approvalId: approval.id, response: 'approved', note: '' });
     const orderRef = p.firestore.firestore.doc(`delivery_orders/${created.orderId}`);
-    await vi.waitFor(async () => expect((await orderRef.get()).data()?.['purchaseStatus']).toBe('awaiting_final_approval'), { timeout: 5000 });
-    await functions().httpsCallable('respondBuyAnywhereFinalApproval')({ orderId: created.orderId, deliveryOrderId: created.orderId, response: 'approved', note: '' });
+    await vi.waitFor(async () => expect((await orderRef.get()).data()?.['purchaseStatus']).toBe('awaiting_final_approval'), {
+      timeout: 5000,
+    });
+    await functions().httpsCallable('respondBuyAnywhereFinalApproval')({
+      orderId: created.orderId,
+      deliveryOrderId: created.orderId,
+      response: 'approved',
+      note: '',
+    });
     expect(await drive).toBe('delivered');
 
     const order = (await orderRef.get()).data() ?? {};
     expect(order).toMatchObject({ status: 'delivered', finalPriceApprovalStatus: 'approved', placeConfirmationPending: true });
     const history = (order['statusEvents'] as { status: string }[]).map((event) => event.status);
-    expect(history).toEqual(expect.arrayContaining(['awaiting_user_approval', 'awaiting_final_approval', 'purchase_authorized', 'purchased', 'receipt_uploaded', 'delivered']));
-    await expect(functions().httpsCallable('respondBuyAnywhereFinalApproval')({ orderId: created.orderId, response: 'approved' })).rejects.toMatchObject({ code: 'failed-precondition' });
+    expect(history).toEqual(
+      expect.arrayContaining([
+        'awaiting_user_approval',
+        'awaiting_final_approval',
+        'purchase_authorized',
+        'purchased',
+        'receipt_uploaded',
+        'delivered',
+      ]),
+    );
+    await expect(
+      functions().httpsCallable('respondBuyAnywhereFinalApproval')({ orderId: created.orderId, response: 'approved' }),
+    ).rejects.toMatchObject({ code: 'failed-precondition' });
   });
 });

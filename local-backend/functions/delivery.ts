@@ -129,28 +129,44 @@ function _draftText(value: unknown): string {
 }
 
 /** A draft becomes an order only for its own customer and commerce, once, while it waits for them. */
-function _requireConfirmableDraft(draft: DocumentData | undefined, chatOwner: string, uid: string, commerceId: string, nowMs: number): DocumentData {
+function _requireConfirmableDraft(
+  draft: DocumentData | undefined,
+  chatOwner: string,
+  uid: string,
+  commerceId: string,
+  nowMs: number,
+): DocumentData {
   if (draft === undefined) throw new HttpsError('not-found', 'Este pedido ya no está disponible.', { reason: 'draft_not_found' });
   // A draft is the caller's when it names them or, naming nobody, belongs to their chat. Another
   // customer's draft reads as a missing one: its existence is not told.
   const owner = _draftText(draft['userId']) || chatOwner;
   if (owner !== uid) throw new HttpsError('not-found', 'Este pedido ya no está disponible.', { reason: 'draft_not_found' });
-  if (draft['commerceId'] !== commerceId) throw new HttpsError('failed-precondition', 'Este pedido pertenece a otro comercio.', { reason: 'draft_commerce' });
+  if (draft['commerceId'] !== commerceId)
+    throw new HttpsError('failed-precondition', 'Este pedido pertenece a otro comercio.', { reason: 'draft_commerce' });
   // Trimmed, case kept: the app compares the same form.
   const status = _draftText(draft['status']);
   const confirmed = _draftText(draft['confirmedOrderId']) !== '';
-  if (confirmed || !_CONFIRMABLE_DRAFT_STATUSES.has(status)) throw new HttpsError('failed-precondition', 'Este pedido ya no está disponible para confirmar.', { reason: 'draft_not_confirmable' });
+  if (confirmed || !_CONFIRMABLE_DRAFT_STATUSES.has(status))
+    throw new HttpsError('failed-precondition', 'Este pedido ya no está disponible para confirmar.', { reason: 'draft_not_confirmable' });
   const expiresAt = draft['expiresAt'];
-  if (expiresAt instanceof Timestamp && expiresAt.toMillis() < nowMs) throw new HttpsError('failed-precondition', 'Este pedido ya venció.', { reason: 'draft_expired' });
+  if (expiresAt instanceof Timestamp && expiresAt.toMillis() < nowMs)
+    throw new HttpsError('failed-precondition', 'Este pedido ya venció.', { reason: 'draft_expired' });
   return draft;
 }
 
 /** The draft in the caller's transaction, with the chat that owns it when it names no customer. */
-async function _readConfirmableDraft(tx: Transaction, draftRef: DocumentReference | null, uid: string, commerceId: string, nowMs: number): Promise<DocumentData> {
+async function _readConfirmableDraft(
+  tx: Transaction,
+  draftRef: DocumentReference | null,
+  uid: string,
+  commerceId: string,
+  nowMs: number,
+): Promise<DocumentData> {
   const draft = draftRef === null ? undefined : (await tx.get(draftRef)).data();
   const chatId = _draftText(draft?.['chatId']);
   const ownerless = draft !== undefined && _draftText(draft['userId']) === '' && chatId !== '' && !chatId.includes('/');
-  const chat = ownerless && draftRef !== null ? (await tx.get(draftRef.firestore.collection('commerce_chats').doc(chatId))).data() : undefined;
+  const chat =
+    ownerless && draftRef !== null ? (await tx.get(draftRef.firestore.collection('commerce_chats').doc(chatId))).data() : undefined;
   return _requireConfirmableDraft(draft, _draftText(chat?.['userId']), uid, commerceId, nowMs);
 }
 
@@ -163,7 +179,9 @@ interface _Pricing {
 }
 
 function _unreadableDraft(): HttpsError {
-  return new HttpsError('failed-precondition', 'El comercio debe agregar productos válidos antes de que puedas confirmar.', { reason: 'draft_lines_unreadable' });
+  return new HttpsError('failed-precondition', 'El comercio debe agregar productos válidos antes de que puedas confirmar.', {
+    reason: 'draft_lines_unreadable',
+  });
 }
 
 /** A stored amount of the draft: a finite number not below 0; absent or null is 0. */
@@ -203,7 +221,8 @@ function _draftPricing(draft: DocumentData): _Pricing {
   });
   const storedSubtotal = _draftAmount(draft['subtotal']);
   const subtotal = storedSubtotal > 0 ? storedSubtotal : roundCents(items.reduce((sum, item) => sum + item.lineTotal, 0));
-  const discount = draft['discount'] !== undefined && draft['discount'] !== null ? _draftAmount(draft['discount']) : _draftAmount(draft['discountTotal']);
+  const discount =
+    draft['discount'] !== undefined && draft['discount'] !== null ? _draftAmount(draft['discount']) : _draftAmount(draft['discountTotal']);
   return { items, subtotal, platformFee: _draftAmount(draft['platformFee']), serviceFee: _draftAmount(draft['serviceFee']), discount };
 }
 
@@ -214,10 +233,16 @@ async function _cataloguePricing(db: Firestore, commerceId: string, lines: reado
     const product = (await db.collection('commerce_products').doc(line.productId).get()).data();
     const name = typeof product?.['name'] === 'string' ? product['name'] : line.productId;
     if (product === undefined || !productIsOrderable(product, commerceId)) {
-      throw new HttpsError('failed-precondition', `Este producto ya no está disponible: ${name}.`, { field: `items[${index}].productId`, reason: 'product_unavailable' });
+      throw new HttpsError('failed-precondition', `Este producto ya no está disponible: ${name}.`, {
+        field: `items[${index}].productId`,
+        reason: 'product_unavailable',
+      });
     }
     if (product['stockEnabled'] === true && line.quantity > (product['stockQuantity'] as number)) {
-      throw new HttpsError('failed-precondition', `No hay suficientes unidades de ${name}.`, { field: `items[${index}].quantity`, reason: 'insufficient_stock' });
+      throw new HttpsError('failed-precondition', `No hay suficientes unidades de ${name}.`, {
+        field: `items[${index}].quantity`,
+        reason: 'insufficient_stock',
+      });
     }
     const unitPrice = product['price'] as number;
     items.push({
@@ -264,26 +289,37 @@ defineCallable('createCommerceDeliveryOrder', async (data, ctx) => {
   const nowMs = ctx.now();
   const customer = await requireCustomer(db, uid);
   const ref = db.collection('delivery_orders').doc(_requestOrderId(uid, clientRequestId));
-  const repeated = (existing: DocumentData) => ({ orderId: ref.id, deliveryOrderId: ref.id, status: existing['status'], alreadyExisted: true });
+  const repeated = (existing: DocumentData) => ({
+    orderId: ref.id,
+    deliveryOrderId: ref.id,
+    status: existing['status'],
+    alreadyExisted: true,
+  });
   const first = (await ref.get()).data();
   if (first !== undefined) return repeated(first);
 
   const commerce = (await db.collection('commerce_profiles').doc(commerceId).get()).data();
   if (commerce === undefined) throw new HttpsError('not-found', 'El comercio ya no está disponible.', { reason: 'commerce_not_found' });
   const acceptsOrders = commerceTakesOrdersNow(commerce, nowMs) && (draftId !== '' || commerce['catalogEnabled'] === true);
-  if (!acceptsOrders) throw new HttpsError('failed-precondition', 'El comercio no recibe pedidos en este momento.', { reason: 'commerce_closed' });
+  if (!acceptsOrders)
+    throw new HttpsError('failed-precondition', 'El comercio no recibe pedidos en este momento.', { reason: 'commerce_closed' });
   const zoneId = typeof commerce['zoneId'] === 'string' ? commerce['zoneId'] : '';
-  if (zoneId === '' || zoneId.includes('/')) throw new HttpsError('failed-precondition', 'El comercio no tiene zona de servicio.', { reason: 'commerce_without_zone' });
+  if (zoneId === '' || zoneId.includes('/'))
+    throw new HttpsError('failed-precondition', 'El comercio no tiene zona de servicio.', { reason: 'commerce_without_zone' });
   await requireActiveZone(db, zoneId);
   const catalogue = draftId === '' ? await _cataloguePricing(db, commerceId, lines) : null;
 
   const origin = commerceLocation(commerce);
-  if (origin === null) throw new HttpsError('failed-precondition', 'El comercio no tiene ubicación.', { reason: 'commerce_without_location' });
+  if (origin === null)
+    throw new HttpsError('failed-precondition', 'El comercio no tiene ubicación.', { reason: 'commerce_without_location' });
   const distanceKm = kilometres(origin, dropoff.location);
   const quote = await quoteDelivery(db, zoneId, distanceKm, nowMs);
-  if (!quote.enabled) throw new HttpsError('failed-precondition', 'El delivery no está activo para esta zona.', { reason: 'delivery_disabled' });
+  if (!quote.enabled)
+    throw new HttpsError('failed-precondition', 'El delivery no está activo para esta zona.', { reason: 'delivery_disabled' });
   if (quote.requiresDriverQuote) {
-    throw new HttpsError('failed-precondition', 'Esta dirección necesita confirmación del costo de entrega antes de continuar.', { reason: 'requires_driver_quote' });
+    throw new HttpsError('failed-precondition', 'Esta dirección necesita confirmación del costo de entrega antes de continuar.', {
+      reason: 'requires_driver_quote',
+    });
   }
 
   const draftRef = draftId === '' ? null : db.collection('order_drafts').doc(draftId);
@@ -346,8 +382,22 @@ defineCallable('createCommerceDeliveryOrder', async (data, ctx) => {
     const [eventRef, event] = statusEvent(db, ref.id, change);
     tx.set(eventRef, event);
     // The draft the order came from is spent: the chat and the checkout then show it as confirmed.
-    if (draftRef !== null) tx.update(draftRef, { status: 'confirmed', confirmedOrderId: ref.id, confirmedAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() });
-    return { orderId: ref.id, deliveryOrderId: ref.id, status: change.status, orderCode: order['orderCode'], subtotal: pricing.subtotal, deliveryFee: quote.deliveryFee, total };
+    if (draftRef !== null)
+      tx.update(draftRef, {
+        status: 'confirmed',
+        confirmedOrderId: ref.id,
+        confirmedAt: FieldValue.serverTimestamp(),
+        updatedAt: FieldValue.serverTimestamp(),
+      });
+    return {
+      orderId: ref.id,
+      deliveryOrderId: ref.id,
+      status: change.status,
+      orderCode: order['orderCode'],
+      subtotal: pricing.subtotal,
+      deliveryFee: quote.deliveryFee,
+      total,
+    };
   });
 });
 
@@ -405,7 +455,14 @@ defineCallable('cancelDeliveryOrderLifecycle', async (data, ctx) => {
     const stage = orderStage(order);
     const base = { orderId, outstandingBalance: 0, driverCompensation: 0, proposedCharge: 0, cancellationFee: 0, supportCaseId: '' };
     if (stage === 'cancellation_pending') {
-      return { ...base, status: 'cancellation_pending', action: 'escalated', alreadyProcessed: true, supportCaseId: String(order['supportCaseId'] ?? ''), proposedCharge: _money(order['proposedCancellationCharge']) };
+      return {
+        ...base,
+        status: 'cancellation_pending',
+        action: 'escalated',
+        alreadyProcessed: true,
+        supportCaseId: String(order['supportCaseId'] ?? ''),
+        proposedCharge: _money(order['proposedCancellationCharge']),
+      };
     }
     if (isTerminalStage(stage)) {
       if (stage === 'delivered') throw new HttpsError('failed-precondition', 'El pedido ya fue entregado.', { reason: 'order_delivered' });
@@ -433,15 +490,37 @@ defineCallable('cancelDeliveryOrderLifecycle', async (data, ctx) => {
       tx.set(db.collection('active_delivery_tracking').doc(orderId), { orderId, status: 'cancelled', updatedAt: stamp }, { merge: true });
       const driverId = typeof order['assignedDriverId'] === 'string' ? order['assignedDriverId'] : '';
       if (driverId !== '' && !driverId.includes('/')) {
-        tx.set(db.collection('driver_locations').doc(driverId), { activeDeliveryOrderId: FieldValue.delete(), updatedAt: stamp }, { merge: true });
+        tx.set(
+          db.collection('driver_locations').doc(driverId),
+          { activeDeliveryOrderId: FieldValue.delete(), updatedAt: stamp },
+          { merge: true },
+        );
       }
       if (fee > 0) tx.set(db.collection('users').doc(uid), { pendingBalance: FieldValue.increment(fee) }, { merge: true });
-      return { ...base, status: 'cancelled', action: 'cancelled', alreadyProcessed: false, cancellationFee: fee, driverCompensation: roundCents(fee * _COURIER_SHARE) };
+      return {
+        ...base,
+        status: 'cancelled',
+        action: 'cancelled',
+        alreadyProcessed: false,
+        cancellationFee: fee,
+        driverCompensation: roundCents(fee * _COURIER_SHARE),
+      };
     }
     const purchased = _money((order['purchase'] as DocumentData | undefined)?.['finalTotal']);
     const proposed = roundCents((purchased > 0 ? purchased : _money(order['subtotal'])) + _money(order['deliveryFee']));
     const caseRef = db.collection('support_cases').doc();
-    tx.set(caseRef, { userId: uid, orderId, kind: 'delivery_cancellation', stage, reasonCode, reasonText, proposedCharge: proposed, status: 'open', createdAt: stamp, updatedAt: stamp });
+    tx.set(caseRef, {
+      userId: uid,
+      orderId,
+      kind: 'delivery_cancellation',
+      stage,
+      reasonCode,
+      reasonText,
+      proposedCharge: proposed,
+      status: 'open',
+      createdAt: stamp,
+      updatedAt: stamp,
+    });
     const change = { status: 'cancellation_pending', title: 'Cancelación en revisión', actor: 'customer' } as const;
     tx.update(ref, {
       ...stageFields(order, change, nowMs),
@@ -453,7 +532,14 @@ defineCallable('cancelDeliveryOrderLifecycle', async (data, ctx) => {
     });
     const [eventRef, event] = statusEvent(db, orderId, change);
     tx.set(eventRef, event);
-    return { ...base, status: 'cancellation_pending', action: 'escalated', alreadyProcessed: false, supportCaseId: caseRef.id, proposedCharge: proposed };
+    return {
+      ...base,
+      status: 'cancellation_pending',
+      action: 'escalated',
+      alreadyProcessed: false,
+      supportCaseId: caseRef.id,
+      proposedCharge: proposed,
+    };
   });
   const balance = (await db.collection('users').doc(uid).get()).data()?.['pendingBalance'];
   return { ...answer, outstandingBalance: typeof balance === 'number' ? roundCents(balance) : 0 };

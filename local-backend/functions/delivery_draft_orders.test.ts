@@ -14,8 +14,25 @@ const UID = 'test-user-1';
 const OTHER = 'someone-else-2';
 const SHOP = 'farmacia-bienestar';
 const IBUPROFEN = `${SHOP}--ibuprofeno-400-mg-10-tabletas`;
-const dropoff = { lat: 13.9245, lng: -89.8461, latitude: 13.9245, longitude: -89.8461, addressText: 'Colonia Las Palmeras, casa 4', referenceText: '', source: 'user_selected_location', countryCode: 'SV' };
-const profile = { fullName: 'Cliente Prueba', phone: '7000-0000', status: 'active', accessEnabled: true, profileCompleted: true, acceptedCommunityRules: true, registeredZoneId: DELIVERY_DEMO_ZONE };
+const dropoff = {
+  lat: 13.9245,
+  lng: -89.8461,
+  latitude: 13.9245,
+  longitude: -89.8461,
+  addressText: 'Colonia Las Palmeras, casa 4',
+  referenceText: '',
+  source: 'user_selected_location',
+  countryCode: 'SV',
+};
+const profile = {
+  fullName: 'Cliente Prueba',
+  phone: '7000-0000',
+  status: 'active',
+  accessEnabled: true,
+  profileCompleted: true,
+  acceptedCommunityRules: true,
+  registeredZoneId: DELIVERY_DEMO_ZONE,
+};
 let p: TestPlatform;
 
 beforeEach(async () => {
@@ -90,14 +107,27 @@ describe('an order from a chat draft', () => {
     ]);
     const fee = order['deliveryFee'] as number;
     expect(fee).toBeGreaterThan(0);
-    expect(order).toMatchObject({ subtotal: 7.25, platformFee: 0.5, serviceFee: 0.25, discountTotal: 1, total: Math.round((7.25 + fee + 0.5 + 0.25 - 1) * 100) / 100 });
+    expect(order).toMatchObject({
+      subtotal: 7.25,
+      platformFee: 0.5,
+      serviceFee: 0.25,
+      discountTotal: 1,
+      total: Math.round((7.25 + fee + 0.5 + 0.25 - 1) * 100) / 100,
+    });
     expect(answer['total']).toBe(order['total']);
-    expect((await p.firestore.admin.doc('order_drafts/d1').get()).data()).toMatchObject({ status: 'confirmed', confirmedOrderId: answer['orderId'] });
+    expect((await p.firestore.admin.doc('order_drafts/d1').get()).data()).toMatchObject({
+      status: 'confirmed',
+      confirmedOrderId: answer['orderId'],
+    });
   });
 
   it('is created once when two confirmations of one draft arrive at the same moment', async () => {
     p.firestore.seed({ 'order_drafts/d1': draft });
-    const outcomes = await Promise.allSettled([create(draftPayload('d1')), create(draftPayload('d1', { clientRequestId: 'another' })), create(draftPayload('d1'))]);
+    const outcomes = await Promise.allSettled([
+      create(draftPayload('d1')),
+      create(draftPayload('d1', { clientRequestId: 'another' })),
+      create(draftPayload('d1')),
+    ]);
     const orders = await p.firestore.admin.collection('delivery_orders').where('draftId', '==', 'd1').get();
     expect(orders.size).toBe(1);
     const created = outcomes.filter((o) => o.status === 'fulfilled').map((o) => (o.value.data as DocumentData)['orderId']);
@@ -143,7 +173,16 @@ describe('an order from a chat draft', () => {
   });
 
   it('is made from what the shop console sends, catalogue lines and free ones alike', async () => {
-    p.firestore.seed({ 'commerce_chats/chat1': { chatId: 'chat1', userId: UID, commerceId: SHOP, commerceName: 'Farmacia Bienestar 24 horas', zoneId: DELIVERY_DEMO_ZONE, status: 'open' } });
+    p.firestore.seed({
+      'commerce_chats/chat1': {
+        chatId: 'chat1',
+        userId: UID,
+        commerceId: SHOP,
+        commerceName: 'Farmacia Bienestar 24 horas',
+        zoneId: DELIVERY_DEMO_ZONE,
+        status: 'open',
+      },
+    });
     const draftId = await sendShopDraft(
       p.firestore.admin,
       'chat1',
@@ -159,7 +198,19 @@ describe('an order from a chat draft', () => {
       ['', 'Jarabe de la receta adjunta'],
     ]);
     const service = new DeliveryOrderFunctionsService({ log: () => {} });
-    const created = await service.createCommerceOrder({ chatId: "chat1", clientRequestId: draftId, commerceId: SHOP, contactlessDelivery: false, customerAddressReference: "", customerAddressText: dropoff.addressText, customerNotes: "", draftId, dropoff, items: [], paymentMethod: "cash" });
+    const created = await service.createCommerceOrder({
+      chatId: 'chat1',
+      clientRequestId: draftId,
+      commerceId: SHOP,
+      contactlessDelivery: false,
+      customerAddressReference: '',
+      customerAddressText: dropoff.addressText,
+      customerNotes: '',
+      draftId,
+      dropoff,
+      items: [],
+      paymentMethod: 'cash',
+    });
     const order = await orderOf(created.orderId);
     expect((order['items'] as DocumentData[]).map((line) => line['lineTotal'])).toEqual([3.5, 4.25]);
     expect(order['subtotal']).toBe(7.75);
@@ -168,7 +219,12 @@ describe('an order from a chat draft', () => {
 
 /** A call as its JSON body arrives over HTTP: keys such as "__proto__" reach the handler as they are. */
 async function overTheWire(name: string, body: string): Promise<{ httpStatus: number; code: string }> {
-  const outcome = await invokeCallable(name, JSON.parse(body), { auth: { uid: UID, token: {} as never }, app: { appId: 'test', alreadyConsumed: false } }, { firestore: p.firestore.admin, now: () => Date.now() });
+  const outcome = await invokeCallable(
+    name,
+    JSON.parse(body),
+    { auth: { uid: UID, token: {} as never }, app: { appId: 'test', alreadyConsumed: false } },
+    { firestore: p.firestore.admin, now: () => Date.now() },
+  );
   return { httpStatus: outcome.httpStatus, code: 'error' in outcome.body ? outcome.body.error.status : '' };
 }
 
@@ -188,7 +244,13 @@ describe('the drop-off of an order', () => {
     ['a map where a text belongs', '"geohash": {"nested": true}'],
   ])('refuses %s as a bad argument', async (_name, extra) => {
     for (const name of ['createCommerceDeliveryOrder', 'createMultiTaskDelivery']) {
-      const body = name === 'createCommerceDeliveryOrder' ? withDropoff(extra) : JSON.stringify({ zoneId: DELIVERY_DEMO_ZONE, stops: multiTaskStops, dropoff }).replace('"addressText"', `${extra}, "addressText"`);
+      const body =
+        name === 'createCommerceDeliveryOrder'
+          ? withDropoff(extra)
+          : JSON.stringify({ zoneId: DELIVERY_DEMO_ZONE, stops: multiTaskStops, dropoff }).replace(
+              '"addressText"',
+              `${extra}, "addressText"`,
+            );
       expect(await overTheWire(name, body)).toEqual({ httpStatus: 400, code: 'INVALID_ARGUMENT' });
     }
     expect((await p.firestore.admin.collection('delivery_orders').get()).size).toBe(0);
@@ -203,8 +265,15 @@ const multiTaskStops = [
 describe('which shop may take an order', () => {
   it('is decided by the hours at the time of the call, not by the state stored a minute ago', async () => {
     // Stored as open, but its hours apply on no day: it is closed now.
-    await p.firestore.admin.doc(`commerce_profiles/${SHOP}`).update({ openStatusOverride: '', openingHours: { open: '08:00', close: '18:00', days: [] }, openStatus: 'open', canReceiveDeliveryOrders: true });
-    const error = await refusalOf(create({ ...draftPayload(''), items: [{ productId: IBUPROFEN, quantity: 1 }], clientRequestId: 'cart-1' }));
+    await p.firestore.admin.doc(`commerce_profiles/${SHOP}`).update({
+      openStatusOverride: '',
+      openingHours: { open: '08:00', close: '18:00', days: [] },
+      openStatus: 'open',
+      canReceiveDeliveryOrders: true,
+    });
+    const error = await refusalOf(
+      create({ ...draftPayload(''), items: [{ productId: IBUPROFEN, quantity: 1 }], clientRequestId: 'cart-1' }),
+    );
     expect([error.code, error.details['reason']]).toEqual(['failed-precondition', 'commerce_closed']);
   });
 

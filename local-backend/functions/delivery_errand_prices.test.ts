@@ -12,7 +12,15 @@ const UID = 'test-user-1';
 // Noon and 21:30 in El Salvador (UTC-6).
 const NOON = Date.UTC(2026, 5, 1, 18, 0);
 const NIGHT = Date.UTC(2026, 5, 2, 3, 30);
-const profile = { fullName: 'Cliente Prueba', phone: '7000-0000', status: 'active', accessEnabled: true, profileCompleted: true, acceptedCommunityRules: true, registeredZoneId: DELIVERY_DEMO_ZONE };
+const profile = {
+  fullName: 'Cliente Prueba',
+  phone: '7000-0000',
+  status: 'active',
+  accessEnabled: true,
+  profileCompleted: true,
+  acceptedCommunityRules: true,
+  registeredZoneId: DELIVERY_DEMO_ZONE,
+};
 let p: TestPlatform;
 let service: DeliveryOrderFunctionsService;
 
@@ -28,7 +36,15 @@ async function start(clockStartMs: number): Promise<void> {
 afterEach(() => resetTestPlatform());
 
 const home = { lat: 13.9245, lng: -89.8461, latitude: 13.9245, longitude: -89.8461, addressText: 'Colonia Las Palmeras, casa 4' };
-const place = (name: string, lat: number, lng: number, extra: Record<string, unknown> = {}) => ({ name, lat, lng, latitude: lat, longitude: lng, addressText: `${name}, Ahuachapán`, ...extra });
+const place = (name: string, lat: number, lng: number, extra: Record<string, unknown> = {}) => ({
+  name,
+  lat,
+  lng,
+  latitude: lat,
+  longitude: lng,
+  addressText: `${name}, Ahuachapán`,
+  ...extra,
+});
 
 async function stored(orderId: string): Promise<Record<string, unknown>> {
   return (await p.firestore.admin.collection('delivery_orders').doc(orderId).get()).data() ?? {};
@@ -43,7 +59,12 @@ describe('an errand order is stored with its price', () => {
         zoneId: DELIVERY_DEMO_ZONE,
         dropoff: home,
         stops: [
-          { stopId: 's1', type: 'purchase', place: place('Tienda La Esquina', 13.9222, -89.8461), requestedItems: [{ name: 'Tortillas', quantity: 2 }] },
+          {
+            stopId: 's1',
+            type: 'purchase',
+            place: place('Tienda La Esquina', 13.9222, -89.8461),
+            requestedItems: [{ name: 'Tortillas', quantity: 2 }],
+          },
           { stopId: 's2', type: 'payment', paymentAmount: 12.4, place: place('Colecturía Central', 13.9204, -89.8441) },
         ],
       },
@@ -56,7 +77,12 @@ describe('an errand order is stored with its price', () => {
     {
       name: 'a bill payment at night',
       at: NIGHT,
-      payload: { zoneId: DELIVERY_DEMO_ZONE, deliveryIntent: 'bill_payment', dropoff: home, stops: [{ stopId: 'bill', type: 'payment', paymentAmount: 25, place: place('Colecturía Central', 13.9204, -89.8441) }] },
+      payload: {
+        zoneId: DELIVERY_DEMO_ZONE,
+        deliveryIntent: 'bill_payment',
+        dropoff: home,
+        stops: [{ stopId: 'bill', type: 'payment', paymentAmount: 25, place: place('Colecturía Central', 13.9204, -89.8441) }],
+      },
       money: { subtotal: 25, deliveryFee: 2, total: 27, nightPricingApplied: true },
       items: [['Pago: Colecturía Central', 1, 25]],
     },
@@ -67,7 +93,14 @@ describe('an errand order is stored with its price', () => {
         zoneId: DELIVERY_DEMO_ZONE,
         deliveryIntent: 'merchant_dispatch',
         dropoff: place('Ubicación coordinada por WhatsApp', 13.9222, -89.8461),
-        stops: [{ stopId: 'pickup_1', type: 'pickup', title: 'Recoger 2 pedidos en Coctelería Ventolera', place: place('Coctelería Ventolera', 13.9222, -89.8461) }],
+        stops: [
+          {
+            stopId: 'pickup_1',
+            type: 'pickup',
+            title: 'Recoger 2 pedidos en Coctelería Ventolera',
+            place: place('Coctelería Ventolera', 13.9222, -89.8461),
+          },
+        ],
         merchantDispatch: {
           pickupBusinessName: 'Coctelería Ventolera',
           deliveries: [
@@ -94,7 +127,12 @@ describe('an errand order is stored with its price', () => {
     await start(NOON);
     // About 6.7 km from the stop to the door: 1.5 + 2.7 km × 0.45.
     const far = { ...home, lat: 13.9845, latitude: 13.9845 };
-    const created = await service.createMultiTaskDelivery({ zoneId: DELIVERY_DEMO_ZONE, deliveryIntent: 'bill_payment', dropoff: far, stops: [{ stopId: 'bill', type: 'payment', paymentAmount: 10, place: place('Colecturía Central', 13.9245, -89.8461) }] });
+    const created = await service.createMultiTaskDelivery({
+      zoneId: DELIVERY_DEMO_ZONE,
+      deliveryIntent: 'bill_payment',
+      dropoff: far,
+      stops: [{ stopId: 'bill', type: 'payment', paymentAmount: 10, place: place('Colecturía Central', 13.9245, -89.8461) }],
+    });
     const order = await stored(created.orderId);
     expect(order['distanceKm']).toBeCloseTo(6.672, 2);
     expect(order['deliveryFee']).toBeCloseTo(2.7, 2);
@@ -135,8 +173,22 @@ describe('a customer’s cancellation by stage', () => {
       0,
       'Pedido cancelado. Se registró una compensación de $1.00 para el repartidor; se cobrará en tu próximo servicio en efectivo.',
     ],
-    ['the shop preparing', { status: 'preparing' }, 'escalated', 0, 9.5, 'La cancelación quedó en revisión. QILO verificará la compra y el servicio antes de confirmar un cargo de hasta $9.50.'],
-    ['the food ready', { status: 'ready_for_pickup' }, 'escalated', 0, 9.5, 'La cancelación quedó en revisión. QILO verificará la compra y el servicio antes de confirmar un cargo de hasta $9.50.'],
+    [
+      'the shop preparing',
+      { status: 'preparing' },
+      'escalated',
+      0,
+      9.5,
+      'La cancelación quedó en revisión. QILO verificará la compra y el servicio antes de confirmar un cargo de hasta $9.50.',
+    ],
+    [
+      'the food ready',
+      { status: 'ready_for_pickup' },
+      'escalated',
+      0,
+      9.5,
+      'La cancelación quedó en revisión. QILO verificará la compra y el servicio antes de confirmar un cargo de hasta $9.50.',
+    ],
     [
       'picked up',
       { status: 'picked_up', driverPhase: 'going_to_dropoff' },
@@ -152,7 +204,9 @@ describe('a customer’s cancellation by stage', () => {
     expect([result.action, result.cancellationFee, result.proposedCharge]).toEqual([action, fee, proposed]);
     expect(customerText(result).text).toBe(text);
     const after = await stored('o1');
-    expect(action === 'escalated' ? after['cancellationStatus'] : after['status']).toBe(action === 'escalated' ? 'pending_review' : 'cancelled');
+    expect(action === 'escalated' ? after['cancellationStatus'] : after['status']).toBe(
+      action === 'escalated' ? 'pending_review' : 'cancelled',
+    );
   });
 
   it('charges the fee of an assigned courier to the customer’s balance', async () => {

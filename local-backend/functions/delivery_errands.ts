@@ -64,7 +64,8 @@ async function _createErrandOrder(db: Firestore, nowMs: number, fields: Document
   const [eventRef, event] = statusEvent(db, ref.id, _SEARCHING);
   batch.set(eventRef, event);
   await batch.commit();
-  const priced = typeof fields['total'] === 'number' ? { subtotal: fields['subtotal'], deliveryFee: fields['deliveryFee'], total: fields['total'] } : {};
+  const priced =
+    typeof fields['total'] === 'number' ? { subtotal: fields['subtotal'], deliveryFee: fields['deliveryFee'], total: fields['total'] } : {};
   return { orderId: ref.id, status: _SEARCHING.status, ...priced };
 }
 
@@ -107,7 +108,11 @@ function _readDropoff(payload: Payload): { dropoff: DocumentData; location: LatL
   const location = point(raw, 'dropoff');
   const addressText = requiredText(raw, 'addressText', 300, 'dropoff.addressText');
   if (addressText.length < 6) throw fieldError('dropoff.addressText', 'Agrega una dirección clara de entrega.');
-  return { dropoff: { addressText, referenceText: text(raw, 'referenceText', 300, 'dropoff.referenceText'), ...pointFields(location) }, location, addressText };
+  return {
+    dropoff: { addressText, referenceText: text(raw, 'referenceText', 300, 'dropoff.referenceText'), ...pointFields(location) },
+    location,
+    addressText,
+  };
 }
 
 function _readRequestedItems(payload: Payload, key: string, min: number, prefix = key): DocumentData[] {
@@ -203,7 +208,13 @@ defineCallable('createBuyAnywherePlaceSuggestion', async (data, ctx) => {
     ...pointFields(location),
     status: 'pending_review',
   };
-  await ref.set({ ...place, userId: uid, appVersion: text(payload, 'appVersion', 60), createdAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() });
+  await ref.set({
+    ...place,
+    userId: uid,
+    appVersion: text(payload, 'appVersion', 60),
+    createdAt: FieldValue.serverTimestamp(),
+    updatedAt: FieldValue.serverTimestamp(),
+  });
   return { suggestionId: ref.id, status: 'pending_review', place };
 });
 
@@ -214,7 +225,8 @@ defineCallable('submitBuyAnywherePlaceConfirmation', async (data, ctx) => {
   const suggestionId = optionalDocumentId(payload, 'placeSuggestionId');
   const db = ctx.firestore;
   const { ref, order } = await requireOwnOrder(db, orderId, uid);
-  if (orderStage(order) !== 'delivered') throw new HttpsError('failed-precondition', 'Podrás confirmar el lugar cuando recibas tu pedido.', { reason: 'order_not_delivered' });
+  if (orderStage(order) !== 'delivered')
+    throw new HttpsError('failed-precondition', 'Podrás confirmar el lugar cuando recibas tu pedido.', { reason: 'order_not_delivered' });
   const verdict = {
     orderId,
     placeSuggestionId: suggestionId,
@@ -249,18 +261,26 @@ defineCallable('respondBuyAnywhereApproval', async (data, ctx) => {
   const approval = (await approvalRef.get()).data();
   if (approval === undefined) throw new HttpsError('not-found', 'Esta solicitud ya no está disponible.', { reason: 'approval_not_found' });
   const orderId = typeof approval['deliveryOrderId'] === 'string' ? approval['deliveryOrderId'] : '';
-  if (orderId === '' || orderId.includes('/')) throw new HttpsError('not-found', 'Esta solicitud ya no está disponible.', { reason: 'approval_not_found' });
+  if (orderId === '' || orderId.includes('/'))
+    throw new HttpsError('not-found', 'Esta solicitud ya no está disponible.', { reason: 'approval_not_found' });
   // Another customer's request is answered in the very words of a missing one.
   const { ref } = await requireOwnOrder(db, orderId, uid).catch((error: unknown) => {
-    throw error instanceof HttpsError && error.code === 'not-found' ? new HttpsError('not-found', 'Esta solicitud ya no está disponible.', { reason: 'approval_not_found' }) : error;
+    throw error instanceof HttpsError && error.code === 'not-found'
+      ? new HttpsError('not-found', 'Esta solicitud ya no está disponible.', { reason: 'approval_not_found' })
+      : error;
   });
   await db.runTransaction(async (tx) => {
     const current = (await tx.get(approvalRef)).data();
     const order = (await tx.get(ref)).data() ?? {};
-    if (current?.['status'] !== 'pending') throw new HttpsError('failed-precondition', 'Esta solicitud ya fue respondida.', { reason: 'approval_answered' });
+    if (current?.['status'] !== 'pending')
+      throw new HttpsError('failed-precondition', 'Esta solicitud ya fue respondida.', { reason: 'approval_answered' });
     const stamp = FieldValue.serverTimestamp();
     tx.update(approvalRef, { status: response, customerNote: note, respondedAt: stamp, updatedAt: stamp });
-    const change = { status: 'shopping', title: response === 'approved' ? 'Cambio aprobado' : 'Cambio rechazado', actor: 'customer' } as const;
+    const change = {
+      status: 'shopping',
+      title: response === 'approved' ? 'Cambio aprobado' : 'Cambio rechazado',
+      actor: 'customer',
+    } as const;
     tx.update(ref, { ...stageFields(order, change, ctx.now()), purchaseStatus: 'shopping', pendingApprovalId: FieldValue.delete() });
   });
   return { approvalId, status: response };
@@ -278,10 +298,17 @@ defineCallable('respondBuyAnywhereFinalApproval', async (data, ctx) => {
   const { ref } = await requireOwnOrder(db, orderId, uid);
   const status = await db.runTransaction(async (tx) => {
     const order = (await tx.get(ref)).data() ?? {};
-    if (orderStage(order) !== 'awaiting_final_approval') throw new HttpsError('failed-precondition', 'El pedido cambió. Actualiza la pantalla antes de continuar.', { reason: 'not_awaiting_final_approval' });
+    if (orderStage(order) !== 'awaiting_final_approval')
+      throw new HttpsError('failed-precondition', 'El pedido cambió. Actualiza la pantalla antes de continuar.', {
+        reason: 'not_awaiting_final_approval',
+      });
     const purchaseStatus = response === 'approved' ? 'purchase_authorized' : 'changes_requested';
     const purchase = isMap(order['purchase']) ? (order['purchase'] as DocumentData) : {};
-    const change = { status: purchaseStatus, title: response === 'approved' ? 'Compra autorizada' : 'Revisión solicitada', actor: 'customer' } as const;
+    const change = {
+      status: purchaseStatus,
+      title: response === 'approved' ? 'Compra autorizada' : 'Revisión solicitada',
+      actor: 'customer',
+    } as const;
     tx.update(ref, {
       ...stageFields(order, change, ctx.now()),
       finalPriceApprovalStatus: response,
@@ -319,15 +346,29 @@ async function _readStop(db: Firestore, raw: unknown, index: number, nowMs: numb
     const product = (await db.collection('commerce_products').doc(productId).get()).data();
     const commerceId = typeof product?.['commerceId'] === 'string' ? product['commerceId'] : '';
     if (product === undefined || !productIsOrderable(product, commerceId)) {
-      throw new HttpsError('failed-precondition', 'Uno de los productos ya no está disponible.', { field: `${itemPath}.productId`, reason: 'product_unavailable' });
+      throw new HttpsError('failed-precondition', 'Uno de los productos ya no está disponible.', {
+        field: `${itemPath}.productId`,
+        reason: 'product_unavailable',
+      });
     }
     // A product is bought only from a shop that could take the order itself: verified, active and open.
-    const shop = commerceId === '' || commerceId.includes('/') ? undefined : (await db.collection('commerce_profiles').doc(commerceId).get()).data();
+    const shop =
+      commerceId === '' || commerceId.includes('/') ? undefined : (await db.collection('commerce_profiles').doc(commerceId).get()).data();
     if (shop === undefined || shop['catalogEnabled'] !== true || !commerceTakesOrdersNow(shop, nowMs)) {
-      throw new HttpsError('failed-precondition', 'El comercio no recibe pedidos en este momento.', { field: `${itemPath}.productId`, reason: 'commerce_closed' });
+      throw new HttpsError('failed-precondition', 'El comercio no recibe pedidos en este momento.', {
+        field: `${itemPath}.productId`,
+        reason: 'commerce_closed',
+      });
     }
     const unitPrice = product['price'] as number;
-    commerceItems.push({ productId, commerceId, name: product['name'] ?? '', quantity, unitPrice, lineTotal: roundCents(unitPrice * quantity) });
+    commerceItems.push({
+      productId,
+      commerceId,
+      name: product['name'] ?? '',
+      quantity,
+      unitPrice,
+      lineTotal: roundCents(unitPrice * quantity),
+    });
   }
   return {
     stopId: text(raw, 'stopId', 80, `${path}.stopId`) || `stop_${index + 1}`,
@@ -367,8 +408,20 @@ function _errandItems(stops: readonly DocumentData[], deliveries: readonly Docum
     });
   }
   return stops.flatMap((stop): DocumentData[] => {
-    const commerce = _lines(stop['commerceItems']).map((item) => ({ productId: item['productId'], name: item['name'], quantity: item['quantity'], unitPrice: item['unitPrice'], lineTotal: item['lineTotal'] }));
-    const requested = _lines(stop['requestedItems']).map((item) => ({ name: item['name'], quantity: item['quantity'], unitPrice: 0, lineTotal: 0, notes: item['notes'] }));
+    const commerce = _lines(stop['commerceItems']).map((item) => ({
+      productId: item['productId'],
+      name: item['name'],
+      quantity: item['quantity'],
+      unitPrice: item['unitPrice'],
+      lineTotal: item['lineTotal'],
+    }));
+    const requested = _lines(stop['requestedItems']).map((item) => ({
+      name: item['name'],
+      quantity: item['quantity'],
+      unitPrice: 0,
+      lineTotal: 0,
+      notes: item['notes'],
+    }));
     const amount = _money(stop['paymentAmount']);
     const payment = amount > 0 ? [{ name: `Pago: ${stop['title']}`, quantity: 1, unitPrice: amount, lineTotal: amount }] : [];
     const lines = [...commerce, ...requested, ...payment];
@@ -381,17 +434,27 @@ function _errandItems(stops: readonly DocumentData[], deliveries: readonly Docum
  * zone's delivery fee for the whole way (every stop, then the drop-off). A dispatch to several
  * recipients is as many deliveries; past the city radius the fee is the lowest the courier may quote.
  */
-async function _errandPrice(db: Firestore, zoneId: string, stops: readonly DocumentData[], dropoff: LatLng, deliveryCount: number, nowMs: number): Promise<DocumentData> {
+async function _errandPrice(
+  db: Firestore,
+  zoneId: string,
+  stops: readonly DocumentData[],
+  dropoff: LatLng,
+  deliveryCount: number,
+  nowMs: number,
+): Promise<DocumentData> {
   const path = [...stops.map((stop) => stop['place'] as LatLng), dropoff];
   let distanceKm = 0;
   for (let i = 1; i < path.length; i += 1) distanceKm += kilometres(path[i - 1], path[i]);
   distanceKm = Math.round(distanceKm * 1000) / 1000;
   const quote = await quoteDelivery(db, zoneId, distanceKm, nowMs);
-  if (!quote.enabled) throw new HttpsError('failed-precondition', 'El delivery no está activo para esta zona.', { reason: 'delivery_disabled' });
+  if (!quote.enabled)
+    throw new HttpsError('failed-precondition', 'El delivery no está activo para esta zona.', { reason: 'delivery_disabled' });
   const legFee = quote.requiresDriverQuote ? quote.outsideCityMinSuggestedFee : quote.deliveryFee;
   const deliveryFee = roundCents(legFee * Math.max(1, deliveryCount));
   const paymentTotal = roundCents(stops.reduce((sum, stop) => sum + _money(stop['paymentAmount']), 0));
-  const productsTotal = roundCents(stops.reduce((sum, stop) => sum + _lines(stop['commerceItems']).reduce((lines, item) => lines + _money(item['lineTotal']), 0), 0));
+  const productsTotal = roundCents(
+    stops.reduce((sum, stop) => sum + _lines(stop['commerceItems']).reduce((lines, item) => lines + _money(item['lineTotal']), 0), 0),
+  );
   const subtotal = roundCents(paymentTotal + productsTotal);
   return {
     paymentTotal,
@@ -411,7 +474,8 @@ defineCallable('createMultiTaskDelivery', async (data, ctx) => {
   const payload = requirePayload(data);
   const zoneId = documentId(payload, 'zoneId');
   const intent = text(payload, 'deliveryIntent', 40).toLowerCase() || text(payload, 'flowType', 40).toLowerCase();
-  if (intent !== '' && intent !== 'bill_payment' && intent !== 'merchant_dispatch') throw fieldError('deliveryIntent', '"deliveryIntent" no es válido.');
+  if (intent !== '' && intent !== 'bill_payment' && intent !== 'merchant_dispatch')
+    throw fieldError('deliveryIntent', '"deliveryIntent" no es válido.');
   const rawStops = requireList(payload, 'stops', intent === '' ? 2 : 1, 5);
   const dropoffRaw = requireMap(payload, 'dropoff');
   const dropoff = readDropoff(dropoffRaw, 'dropoff');
@@ -428,7 +492,10 @@ defineCallable('createMultiTaskDelivery', async (data, ctx) => {
   const orderType = intent === '' ? 'multi_task' : intent;
   const deliveries = merchantDispatch === null ? [] : _lines(merchantDispatch['deliveries']);
   const price = await _errandPrice(db, zoneId, stops, dropoff.location, deliveries.length, ctx.now());
-  const pickupBusiness = merchantDispatch !== null && typeof merchantDispatch['pickupBusinessName'] === 'string' ? merchantDispatch['pickupBusinessName'].trim() : '';
+  const pickupBusiness =
+    merchantDispatch !== null && typeof merchantDispatch['pickupBusinessName'] === 'string'
+      ? merchantDispatch['pickupBusinessName'].trim()
+      : '';
   return _createErrandOrder(db, ctx.now(), {
     userId: uid,
     customerUid: uid,
@@ -455,7 +522,13 @@ defineCallable('createMultiTaskDelivery', async (data, ctx) => {
 });
 
 function _folded(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '') : '';
+  return typeof value === 'string'
+    ? value
+        .trim()
+        .toLowerCase()
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+    : '';
 }
 
 defineCallable('resolveMultiTaskPlace', async (data, ctx) => {
@@ -531,7 +604,8 @@ defineCallable('acceptFlexibleDeliveryPrice', async (data, ctx) => {
   const amount = await db.runTransaction(async (tx) => {
     const order = (await tx.get(ref)).data() ?? {};
     const pricing = isMap(order['flexiblePricing']) ? (order['flexiblePricing'] as DocumentData) : {};
-    if (pricing['status'] !== 'proposed') throw new HttpsError('failed-precondition', 'El repartidor aún no propone un precio.', { reason: 'no_price_proposed' });
+    if (pricing['status'] !== 'proposed')
+      throw new HttpsError('failed-precondition', 'El repartidor aún no propone un precio.', { reason: 'no_price_proposed' });
     const proposed = typeof pricing['proposedAmount'] === 'number' ? pricing['proposedAmount'] : 0;
     const change = { status: 'price_accepted', title: 'Precio aceptado', actor: 'customer' } as const;
     tx.update(ref, {

@@ -20,7 +20,13 @@ describe('delivery fee inside the city radius', () => {
     [{ cityFixedFee: -1 }, 1.5],
     [{ cityFixedFee: '3' }, 1.5],
   ])('%o charges %d by day', async (config, fee) => {
-    expect(await quote(config)).toMatchObject({ status: 'auto_fixed_ready', requiresDriverQuote: false, deliveryFee: fee, nightPricingApplied: false, outsideCityMinSuggestedFee: 0 });
+    expect(await quote(config)).toMatchObject({
+      status: 'auto_fixed_ready',
+      requiresDriverQuote: false,
+      deliveryFee: fee,
+      nightPricingApplied: false,
+      outsideCityMinSuggestedFee: 0,
+    });
   });
 
   it.each([
@@ -30,7 +36,10 @@ describe('delivery fee inside the city radius', () => {
     [svAt(4, 59), true],
     [svAt(5, 0), false],
   ])('at %i the night surcharge applies: %s', async (now, night) => {
-    expect(await quote({ cityFixedFee: 1.5, nightSurcharge: 0.75 }, 2, now)).toMatchObject({ deliveryFee: night ? 2.25 : 1.5, nightPricingApplied: night });
+    expect(await quote({ cityFixedFee: 1.5, nightSurcharge: 0.75 }, 2, now)).toMatchObject({
+      deliveryFee: night ? 2.25 : 1.5,
+      nightPricingApplied: night,
+    });
   });
 
   it.each([
@@ -50,15 +59,29 @@ describe('delivery fee outside the city radius', () => {
     [4.01, 'requires_driver_quote', 0, 1.5],
     [6, 'requires_driver_quote', 0, 2.4],
   ])('at %d km with the default 4 km radius: %s', async (km, status, fee, suggested) => {
-    expect(await quote({}, km)).toMatchObject({ status, deliveryFee: fee, outsideCityMinSuggestedFee: suggested, requiresDriverQuote: status === 'requires_driver_quote' });
+    expect(await quote({}, km)).toMatchObject({
+      status,
+      deliveryFee: fee,
+      outsideCityMinSuggestedFee: suggested,
+      requiresDriverQuote: status === 'requires_driver_quote',
+    });
   });
 
   it('suggests the night fee plus each kilometre beyond the radius', async () => {
-    expect(await quote({ cityFixedMaxDistanceKm: 3, outsideCityPerKm: 0.6, nightSurcharge: 0.5 }, 5.5, svAt(22))).toMatchObject({ deliveryFee: 0, outsideCityMinSuggestedFee: 3.5, nightPricingApplied: true });
+    expect(await quote({ cityFixedMaxDistanceKm: 3, outsideCityPerKm: 0.6, nightSurcharge: 0.5 }, 5.5, svAt(22))).toMatchObject({
+      deliveryFee: 0,
+      outsideCityMinSuggestedFee: 3.5,
+      nightPricingApplied: true,
+    });
   });
 
   it('charges nothing in a zone whose fares are off, and refuses a zone without fares', async () => {
-    expect(await quote({ active: false }, 2, svAt(23))).toMatchObject({ enabled: false, status: 'disabled', deliveryFee: 0, nightPricingApplied: false });
+    expect(await quote({ active: false }, 2, svAt(23))).toMatchObject({
+      enabled: false,
+      status: 'disabled',
+      deliveryFee: 0,
+      nightPricingApplied: false,
+    });
     const store = createTestFirestore({ uid: null, rules: false });
     await expect(quoteDelivery(store.admin, 'z9', 2, NOON)).rejects.toMatchObject({ code: 'not-found' });
   });

@@ -48,7 +48,15 @@ export async function quoteDelivery(db: Firestore, zoneId: string, distanceKm: n
     serviceZoneId: zoneId,
   };
   if (config['active'] !== true) {
-    return { ...base, enabled: false, status: 'disabled', requiresDriverQuote: false, deliveryFee: 0, outsideCityMinSuggestedFee: 0, nightPricingApplied: false };
+    return {
+      ...base,
+      enabled: false,
+      status: 'disabled',
+      requiresDriverQuote: false,
+      deliveryFee: 0,
+      outsideCityMinSuggestedFee: 0,
+      nightPricingApplied: false,
+    };
   }
   const fixed = _number(config, 'cityFixedFee', 1.5);
   const hour = elSalvadorHour(nowMs);
@@ -58,7 +66,23 @@ export async function quoteDelivery(db: Firestore, zoneId: string, distanceKm: n
   const fee = night ? fixed + _number(config, 'nightSurcharge', 0.5) : fixed;
   if (distanceKm > maxKm) {
     const suggested = roundCents(fee + (distanceKm - maxKm) * _number(config, 'outsideCityPerKm', 0.45));
-    return { ...base, enabled: true, status: 'requires_driver_quote', requiresDriverQuote: true, deliveryFee: 0, outsideCityMinSuggestedFee: suggested, nightPricingApplied: night };
+    return {
+      ...base,
+      enabled: true,
+      status: 'requires_driver_quote',
+      requiresDriverQuote: true,
+      deliveryFee: 0,
+      outsideCityMinSuggestedFee: suggested,
+      nightPricingApplied: night,
+    };
   }
-  return { ...base, enabled: true, status: 'auto_fixed_ready', requiresDriverQuote: false, deliveryFee: roundCents(fee), outsideCityMinSuggestedFee: 0, nightPricingApplied: night };
+  return {
+    ...base,
+    enabled: true,
+    status: 'auto_fixed_ready',
+    requiresDriverQuote: false,
+    deliveryFee: roundCents(fee),
+    outsideCityMinSuggestedFee: 0,
+    nightPricingApplied: night,
+  };
 }

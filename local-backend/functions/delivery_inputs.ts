@@ -87,7 +87,8 @@ export function requiredNumber(payload: Payload, key: string, min: number, max: 
 
 export function integer(payload: Payload, key: string, min: number, max: number, path = key): number {
   const value = payload[key];
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) throw fieldError(path, `"${path}" no es válido.`);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max)
+    throw fieldError(path, `"${path}" no es válido.`);
   return value;
 }
 
@@ -101,7 +102,12 @@ export function point(map: Payload, path: string): LatLng {
   const lat = map['lat'] ?? map['latitude'];
   const lng = map['lng'] ?? map['longitude'];
   const valid =
-    typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lng) <= 180;
   if (!valid || (Math.abs(lat) < 0.000001 && Math.abs(lng) < 0.000001)) throw fieldError(path, `"${path}" no tiene coordenadas válidas.`);
   return { lat, lng };
 }
@@ -111,13 +117,29 @@ export function cashPayment(payload: Payload, key = 'paymentMethod'): 'cash' {
   const method = text(payload, key, 40).toLowerCase();
   if (method === '' || method === 'cash' || method === 'efectivo') return 'cash';
   if (['card', 'tarjeta', 'wallet', 'qilo_wallet'].includes(method)) {
-    throw new HttpsError('failed-precondition', 'Por ahora los pedidos se pagan en efectivo.', { field: key, reason: 'payment_method_unavailable' });
+    throw new HttpsError('failed-precondition', 'Por ahora los pedidos se pagan en efectivo.', {
+      field: key,
+      reason: 'payment_method_unavailable',
+    });
   }
   throw fieldError(key, `"${key}" no es un método de pago válido.`);
 }
 
 // What a drop-off map may carry, as the app's screens write it: texts and numbers only.
-const _DROPOFF_TEXTS = ['addressText', 'referenceText', 'label', 'name', 'zoneId', 'source', 'locationSource', 'geohash', 'municipality', 'department', 'countryCode', 'placeId'];
+const _DROPOFF_TEXTS = [
+  'addressText',
+  'referenceText',
+  'label',
+  'name',
+  'zoneId',
+  'source',
+  'locationSource',
+  'geohash',
+  'municipality',
+  'department',
+  'countryCode',
+  'placeId',
+];
 const _DROPOFF_NUMBERS = ['lat', 'lng', 'latitude', 'longitude', 'accuracyMeters'];
 const _DROPOFF_KEYS = new Set([..._DROPOFF_TEXTS, ..._DROPOFF_NUMBERS]);
 

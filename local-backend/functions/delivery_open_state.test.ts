@@ -20,8 +20,13 @@ describe('open state from opening hours', () => {
 
   it('skips days without hours and lets an override win', () => {
     // Sunday 2024-05-05, shop open Monday to Saturday.
-    expect(computeOpenState({ open: '08:00', close: '18:00', days: [1, 2, 3, 4, 5, 6] }, at('10:00', 5)).nextOpenText).toBe('Abre mañana a las 8:00 a. m.');
-    expect(computeOpenState({ open: '08:00', close: '18:00' }, at('03:00'), 'forced_open')).toMatchObject({ openStatus: 'forced_open', canReceiveDeliveryOrders: true });
+    expect(computeOpenState({ open: '08:00', close: '18:00', days: [1, 2, 3, 4, 5, 6] }, at('10:00', 5)).nextOpenText).toBe(
+      'Abre mañana a las 8:00 a. m.',
+    );
+    expect(computeOpenState({ open: '08:00', close: '18:00' }, at('03:00'), 'forced_open')).toMatchObject({
+      openStatus: 'forced_open',
+      canReceiveDeliveryOrders: true,
+    });
     expect(computeOpenState({ open: '08:00', close: '18:00' }, at('10:00'), 'temporarily_closed').isCurrentlyOpen).toBe(false);
     expect([formatClock(0), formatClock(12 * 60 + 5), formatClock(25 * 60)]).toEqual(['12:00 a. m.', '12:05 p. m.', '1:00 a. m.']);
   });
@@ -34,7 +39,10 @@ describe('open state from opening hours', () => {
     });
     expect(await refreshOpenStates(store.admin, at('10:00'))).toBe(1);
     expect(await refreshOpenStates(store.admin, at('10:05'))).toBe(0);
-    expect((await store.admin.doc('commerce_profiles/a').get()).data()).toMatchObject({ openStatus: 'open', canReceiveDeliveryOrders: true });
+    expect((await store.admin.doc('commerce_profiles/a').get()).data()).toMatchObject({
+      openStatus: 'open',
+      canReceiveDeliveryOrders: true,
+    });
   });
 });
 

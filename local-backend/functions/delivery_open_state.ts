@@ -41,8 +41,20 @@ export function formatClock(minutes: number): string {
 }
 
 const _OVERRIDES: Readonly<Record<string, OpenState>> = {
-  forced_open: { openStatus: 'forced_open', isCurrentlyOpen: true, canReceiveDeliveryOrders: true, nextOpenText: '', nextCloseText: 'Abierto las 24 horas' },
-  forced_closed: { openStatus: 'forced_closed', isCurrentlyOpen: false, canReceiveDeliveryOrders: false, nextOpenText: '', nextCloseText: '' },
+  forced_open: {
+    openStatus: 'forced_open',
+    isCurrentlyOpen: true,
+    canReceiveDeliveryOrders: true,
+    nextOpenText: '',
+    nextCloseText: 'Abierto las 24 horas',
+  },
+  forced_closed: {
+    openStatus: 'forced_closed',
+    isCurrentlyOpen: false,
+    canReceiveDeliveryOrders: false,
+    nextOpenText: '',
+    nextCloseText: '',
+  },
   temporarily_closed: {
     openStatus: 'temporarily_closed',
     isCurrentlyOpen: false,

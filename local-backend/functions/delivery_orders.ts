@@ -26,7 +26,8 @@ function _text(data: DocumentData, key: string): string {
 /** The caller's profile, refused when it may not order (restricted, incomplete, without a zone). */
 export async function requireCustomer(db: Firestore, uid: string): Promise<Customer> {
   const profile = (await db.collection('users').doc(uid).get()).data();
-  if (profile === undefined) throw new HttpsError('failed-precondition', 'No encontramos tu perfil de usuario.', { reason: 'profile_missing' });
+  if (profile === undefined)
+    throw new HttpsError('failed-precondition', 'No encontramos tu perfil de usuario.', { reason: 'profile_missing' });
   if (profile['accessEnabled'] === false || (profile['status'] ?? 'active') !== 'active') {
     throw new HttpsError('permission-denied', 'Tu cuenta no está habilitada para crear pedidos.', { reason: 'account_restricted' });
   }
@@ -41,7 +42,11 @@ export function ownsOrder(order: DocumentData, uid: string): boolean {
 }
 
 /** An order of the caller; another customer's order reads as missing, so its existence is not told. */
-export async function requireOwnOrder(db: Firestore, orderId: string, uid: string): Promise<{ ref: DocumentReference; order: DocumentData }> {
+export async function requireOwnOrder(
+  db: Firestore,
+  orderId: string,
+  uid: string,
+): Promise<{ ref: DocumentReference; order: DocumentData }> {
   const ref = db.collection('delivery_orders').doc(orderId);
   const order = (await ref.get()).data();
   if (order === undefined) throw new HttpsError('not-found', 'El pedido ya no está disponible.', { reason: 'order_not_found' });
@@ -52,7 +57,9 @@ export async function requireOwnOrder(db: Firestore, orderId: string, uid: strin
 export async function requireActiveZone(db: Firestore, zoneId: string): Promise<DocumentData> {
   const zone = (await db.collection('service_zones').doc(zoneId).get()).data();
   const services = zone?.['enabledServices'];
-  const delivery = Array.isArray(services) ? services.includes('delivery') : services !== null && typeof services === 'object' && (services as DocumentData)['delivery'] === true;
+  const delivery = Array.isArray(services)
+    ? services.includes('delivery')
+    : services !== null && typeof services === 'object' && (services as DocumentData)['delivery'] === true;
   if (zone === undefined || zone['active'] !== true || !delivery) {
     throw new HttpsError('failed-precondition', 'Delivery no está disponible en esta zona.', { reason: 'zone_without_delivery' });
   }
@@ -76,14 +83,30 @@ export interface StageChange {
  */
 export function stageFields(order: DocumentData, change: StageChange, nowMs: number): DocumentData {
   const history = Array.isArray(order['statusEvents']) ? (order['statusEvents'] as unknown[]) : [];
-  const event = { status: change.status, title: change.title, statusLabel: change.title, actor: change.actor, createdAt: Timestamp.fromMillis(nowMs) };
+  const event = {
+    status: change.status,
+    title: change.title,
+    statusLabel: change.title,
+    actor: change.actor,
+    createdAt: Timestamp.fromMillis(nowMs),
+  };
   return { statusLabel: change.title, statusEvents: [...history, event], updatedAt: FieldValue.serverTimestamp() };
 }
 
 /** The "status_events" document of a change, for the caller's transaction or batch. */
 export function statusEvent(db: Firestore, orderId: string, change: StageChange): readonly [DocumentReference, DocumentData] {
   const ref = db.collection('delivery_orders').doc(orderId).collection('status_events').doc();
-  return [ref, { orderId, status: change.status, title: change.title, statusLabel: change.title, actor: change.actor, createdAt: FieldValue.serverTimestamp() }];
+  return [
+    ref,
+    {
+      orderId,
+      status: change.status,
+      title: change.title,
+      statusLabel: change.title,
+      actor: change.actor,
+      createdAt: FieldValue.serverTimestamp(),
+    },
+  ];
 }
 
 // ---- catalogue documents as the backend reads them ------------------------------------------------
@@ -128,16 +151,31 @@ export function pointFields(p: LatLng): DocumentData {
 // ---- the stage of an order, as the backend reads the fields it writes ----------------------------
 
 function _norm(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase().replace(/[\s-]+/g, '_') : '';
+  return typeof value === 'string'
+    ? value
+        .trim()
+        .toLowerCase()
+        .replace(/[\s-]+/g, '_')
+    : '';
 }
 
 const _TERMINAL = new Set(['delivered', 'cancelled', 'rejected_by_commerce', 'no_driver_found']);
-const _PURCHASE = new Set(['shopping', 'awaiting_user_approval', 'awaiting_final_approval', 'purchase_authorized', 'purchased', 'receipt_uploaded']);
+const _PURCHASE = new Set([
+  'shopping',
+  'awaiting_user_approval',
+  'awaiting_final_approval',
+  'purchase_authorized',
+  'purchased',
+  'receipt_uploaded',
+]);
 const _MOVING = new Set(['going_to_pickup', 'arrived_pickup', 'going_to_dropoff', 'arrived_dropoff']);
 
 /** One stage name: a terminal status, then the purchase, the courier's phase, the order status. */
 export function orderStage(order: DocumentData): string {
-  if (order['cancellationPending'] === true || ['pending_review', 'pending_support', 'cancellation_pending'].includes(_norm(order['cancellationStatus']))) {
+  if (
+    order['cancellationPending'] === true ||
+    ['pending_review', 'pending_support', 'cancellation_pending'].includes(_norm(order['cancellationStatus']))
+  ) {
     return 'cancellation_pending';
   }
   const status = _norm(order['status']);

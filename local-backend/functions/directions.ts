@@ -45,7 +45,8 @@ function _densify(corners: readonly Point[]): Point[] {
     const from = corners[i - 1];
     const to = corners[i];
     const steps = Math.max(1, Math.ceil(haversineMeters(from, to) / _STEP_METERS));
-    for (let s = 1; s <= steps; s++) points.push({ lat: from.lat + ((to.lat - from.lat) * s) / steps, lng: from.lng + ((to.lng - from.lng) * s) / steps });
+    for (let s = 1; s <= steps; s++)
+      points.push({ lat: from.lat + ((to.lat - from.lat) * s) / steps, lng: from.lng + ((to.lng - from.lng) * s) / steps });
   }
   if (points.length <= _MAX_POINTS) return points;
   const stride = Math.ceil(points.length / _MAX_POINTS);

@@ -20,11 +20,18 @@ const request = (extra: Partial<QuoteRequest> = {}): QuoteRequest => ({
   ...extra,
 });
 
-async function fareOf(transport: Record<string, unknown>, options: { type?: string; rate?: number; balance?: unknown; now?: number; request?: Partial<QuoteRequest> } = {}) {
+async function fareOf(
+  transport: Record<string, unknown>,
+  options: { type?: string; rate?: number; balance?: unknown; now?: number; request?: Partial<QuoteRequest> } = {},
+) {
   const store = createTestFirestore({ uid: null, rules: false });
   const type = options.type ?? 'car';
   store.seed({
-    [`fare_configs/${ZONE}`]: { active: true, platformCommissionRate: options.rate ?? 0, transportConfigs: { [type]: { active: true, ...transport } } },
+    [`fare_configs/${ZONE}`]: {
+      active: true,
+      platformCommissionRate: options.rate ?? 0,
+      transportConfigs: { [type]: { active: true, ...transport } },
+    },
     [`users/${UID}`]: options.balance === undefined ? {} : { pendingBalance: options.balance },
   });
   return (await computeQuote(store.admin, request({ vehicleType: type, ...options.request }), options.now ?? NOON)).fare;
@@ -60,11 +67,19 @@ describe('ride fare by zone', () => {
     [1, 1, 2, false],
   ])('level %i for %i passengers costs %d (needs confirmation: %s)', async (level, passengers, total, confirm) => {
     const fare = await fareOf(zoneFares, { type: 'mototaxi', request: { appliedZoneLevel: level, passengers } });
-    expect([fare['totalFare'], fare['isFixedFare'], fare['appliedZoneLevel'], fare['requiresAvailabilityConfirmation']]).toEqual([total, true, level, confirm]);
+    expect([fare['totalFare'], fare['isFixedFare'], fare['appliedZoneLevel'], fare['requiresAvailabilityConfirmation']]).toEqual([
+      total,
+      true,
+      level,
+      confirm,
+    ]);
   });
 
   it('charges a zone fare once for a type that asks for passengers but does not charge each', async () => {
-    const fare = await fareOf({ ...zoneFares, chargesPerPassenger: false }, { type: 'qute', request: { appliedZoneLevel: 2, passengers: 3 } });
+    const fare = await fareOf(
+      { ...zoneFares, chargesPerPassenger: false },
+      { type: 'qute', request: { appliedZoneLevel: 2, passengers: 3 } },
+    );
     expect(fare['totalFare']).toBe(2);
   });
 
@@ -84,7 +99,12 @@ describe('ride fare at night', () => {
     [NOON, false],
   ])('at %i the night price applies: %s', async (now, night) => {
     const fare = await fareOf({ baseFare: 2.5 }, { now });
-    expect([fare['normalFare'], fare['totalFare'], fare['nightPricingApplied'], fare['nightPricingMultiplier']]).toEqual([2.5, night ? 3 : 2.5, night, night ? 1.2 : 1]);
+    expect([fare['normalFare'], fare['totalFare'], fare['nightPricingApplied'], fare['nightPricingMultiplier']]).toEqual([
+      2.5,
+      night ? 3 : 2.5,
+      night,
+      night ? 1.2 : 1,
+    ]);
     expect(fare['pricingDescription']).toBe(night ? 'Tarifa nocturna QILO' : 'Tarifa estimada QILO');
   });
 
@@ -113,6 +133,11 @@ describe('ride fare commission and debt', () => {
     ['3', 0, 5, ''],
   ])('a pending balance of %o adds %d to collect', async (balance, outstanding, toCollect, text) => {
     const fare = await fareOf({ baseFare: 5 }, { balance });
-    expect([fare['totalFare'], fare['outstandingBalance'], fare['totalAmountToCollect'], fare['outstandingBalanceText']]).toEqual([5, outstanding, toCollect, text]);
+    expect([fare['totalFare'], fare['outstandingBalance'], fare['totalAmountToCollect'], fare['outstandingBalanceText']]).toEqual([
+      5,
+      outstanding,
+      toCollect,
+      text,
+    ]);
   });
 });

@@ -4,7 +4,19 @@
 import type { DocumentData, Firestore } from '@/platform/firestore';
 import { defineCallable, HttpsError } from './host';
 import { checkRoutable, planRoute } from './directions';
-import { money, nestedPayload, requireInteger, requireId, requirePayload, requirePoint, requireText, requireUid, roundCents, type Payload, type Point } from './ride_inputs';
+import {
+  money,
+  nestedPayload,
+  requireInteger,
+  requireId,
+  requirePayload,
+  requirePoint,
+  requireText,
+  requireUid,
+  roundCents,
+  type Payload,
+  type Point,
+} from './ride_inputs';
 import { TRANSPORTS, transportTypeOf, type TransportType } from './transports';
 
 const _NIGHT_MULTIPLIER = 1.2;
@@ -145,9 +157,11 @@ async function _pendingBalance(db: Firestore, uid: string): Promise<number> {
 export async function computeQuote(db: Firestore, request: QuoteRequest, nowMs: number): Promise<Quote> {
   const snapshot = await db.collection('fare_configs').doc(request.zoneId).get();
   const data = snapshot.data();
-  if (data === undefined) throw new HttpsError('not-found', 'No hay tarifas configuradas para esta zona.', { reason: 'fare_config_not_found' });
+  if (data === undefined)
+    throw new HttpsError('not-found', 'No hay tarifas configuradas para esta zona.', { reason: 'fare_config_not_found' });
   const config = _readFareConfig(snapshot.id, data);
-  if (!config.active) throw new HttpsError('failed-precondition', 'Las tarifas de esta zona no están activas.', { reason: 'zone_inactive' });
+  if (!config.active)
+    throw new HttpsError('failed-precondition', 'Las tarifas de esta zona no están activas.', { reason: 'zone_inactive' });
   const type = transportTypeOf(request.vehicleType);
   if (type === null) throw new HttpsError('invalid-argument', 'Tipo de transporte no soportado.', { reason: 'unsupported_transport' });
   const entry = config.transports.get(type);

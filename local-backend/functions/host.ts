@@ -165,8 +165,7 @@ export interface CallEnvironment {
 }
 
 export type CallAnswer =
-  | { readonly result: unknown }
-  | { readonly error: { readonly status: string; readonly message: string; readonly details?: unknown } };
+  { readonly result: unknown } | { readonly error: { readonly status: string; readonly message: string; readonly details?: unknown } };
 
 export interface CallOutcome {
   readonly httpStatus: number;
@@ -186,7 +185,12 @@ function _throughWire(value: unknown): unknown {
 }
 
 /** Runs one call: the credential checks, the handler, and the answer in the callable format. */
-export async function invokeCallable(name: string, data: unknown, credentials: CallCredentials, env: CallEnvironment): Promise<CallOutcome> {
+export async function invokeCallable(
+  name: string,
+  data: unknown,
+  credentials: CallCredentials,
+  env: CallEnvironment,
+): Promise<CallOutcome> {
   const entry = _registry.get(name);
   if (entry === undefined) return _fail('not-found', 'La función solicitada no existe.');
   // A token that was sent but does not verify is refused whatever the callable allows, as the platform does.

@@ -5,7 +5,16 @@
 import type { Firestore } from '@/platform/firestore';
 import { BackendError, type BackendContext, type BackendRequest, type RouteHandler } from '../context';
 import type { AppCheckService } from '../app_check/app_check';
-import { codeToWireStatus, hasCallable, httpStatusOf, invokeCallable, isCallableErrorCode, isValidCallableName, type CallCredentials, type CallOutcome } from './host';
+import {
+  codeToWireStatus,
+  hasCallable,
+  httpStatusOf,
+  invokeCallable,
+  isCallableErrorCode,
+  isValidCallableName,
+  type CallCredentials,
+  type CallOutcome,
+} from './host';
 
 function _answer(outcome: CallOutcome) {
   return { status: outcome.httpStatus, json: outcome.body };
@@ -50,12 +59,14 @@ export function callableHandler(ctx: BackendContext, deps: FunctionsDeps): Route
     const name = req.params.name;
     if (!isValidCallableName(name) || !hasCallable(name)) return _error('not-found', 'La función solicitada no existe.');
     const contentType = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (contentType !== 'application/json') return _error('invalid-argument', 'La solicitud debe ser JSON (Content-Type: application/json).');
+    if (contentType !== 'application/json')
+      return _error('invalid-argument', 'La solicitud debe ser JSON (Content-Type: application/json).');
     let body: unknown;
     try {
       body = await req.json();
     } catch (error) {
-      if (error instanceof BackendError && isCallableErrorCode(error.code)) return { ..._error(error.code, error.message), status: error.status };
+      if (error instanceof BackendError && isCallableErrorCode(error.code))
+        return { ..._error(error.code, error.message), status: error.status };
       throw error;
     }
     if (typeof body !== 'object' || body === null || Array.isArray(body) || !('data' in body)) {

@@ -36,17 +36,25 @@ interface _Request {
 }
 
 function _place(payload: Payload, point: Point): DocumentData {
-  return { title: optionalText(payload, 'title', 200), subtitle: optionalText(payload, 'subtitle', 300), address: optionalText(payload, 'address', 300), lat: point.lat, lng: point.lng };
+  return {
+    title: optionalText(payload, 'title', 200),
+    subtitle: optionalText(payload, 'subtitle', 300),
+    address: optionalText(payload, 'address', 300),
+    lat: point.lat,
+    lng: point.lng,
+  };
 }
 
 function _readRequest(data: unknown): _Request {
   const payload = requirePayload(data);
   const zoneId = requireId(payload, 'serviceZoneId');
   const transport = optionalText(payload, 'transportType', 40).toLowerCase();
-  if (!_TRANSPORTS.includes(transport)) throw new HttpsError('invalid-argument', 'Este transporte no lleva paquetes.', { field: 'transportType' });
+  if (!_TRANSPORTS.includes(transport))
+    throw new HttpsError('invalid-argument', 'Este transporte no lleva paquetes.', { field: 'transportType' });
   const pickupPoint = requirePoint(payload, 'pickup');
   const raw = payload['parcels'];
-  if (!Array.isArray(raw) || raw.length < 2 || raw.length > 5) throw new HttpsError('invalid-argument', 'Un envío múltiple lleva de 2 a 5 paquetes.', { field: 'parcels' });
+  if (!Array.isArray(raw) || raw.length < 2 || raw.length > 5)
+    throw new HttpsError('invalid-argument', 'Un envío múltiple lleva de 2 a 5 paquetes.', { field: 'parcels' });
   const parcels = raw.map((entry: unknown, index): _Parcel => {
     const parcel = requirePayload(entry);
     const point = requirePoint(parcel, 'destination');
@@ -75,9 +83,13 @@ function _readRequest(data: unknown): _Request {
 
 async function _price(db: Firestore, request: _Request): Promise<{ fare: DocumentData; route: DocumentData }> {
   const config = (await db.collection('package_fare_configs').doc(request.zoneId).get()).data();
-  if (config === undefined || config['active'] === false) throw new HttpsError('failed-precondition', 'Los envíos no están disponibles en esta zona.', { reason: 'zone_without_packages' });
+  if (config === undefined || config['active'] === false)
+    throw new HttpsError('failed-precondition', 'Los envíos no están disponibles en esta zona.', { reason: 'zone_without_packages' });
   const entry = ((config['transports'] ?? {}) as DocumentData)[request.transport] as DocumentData | undefined;
-  if (entry === undefined || entry['active'] === false) throw new HttpsError('failed-precondition', 'Este transporte no está disponible para paquetes en tu zona.', { reason: 'transport_unavailable' });
+  if (entry === undefined || entry['active'] === false)
+    throw new HttpsError('failed-precondition', 'Este transporte no está disponible para paquetes en tu zona.', {
+      reason: 'transport_unavailable',
+    });
   const num = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
   let meters = 0;
   let seconds = 0;
@@ -90,11 +102,26 @@ async function _price(db: Firestore, request: _Request): Promise<{ fare: Documen
   }
   const extras = (config['packageTypeExtras'] ?? {}) as DocumentData;
   const extra = request.parcels.reduce((sum, parcel) => sum + num(extras[parcel.size], _EXTRA_DEFAULTS[parcel.size] ?? 0), 0);
-  const subtotal = Math.max(0, num(entry['baseFare'], 1)) + (meters / 1000) * Math.max(0, num(entry['pricePerKm'], 0.3)) + (seconds / 60) * Math.max(0, num(entry['pricePerMinute'], 0.03)) + extra;
+  const subtotal =
+    Math.max(0, num(entry['baseFare'], 1)) +
+    (meters / 1000) * Math.max(0, num(entry['pricePerKm'], 0.3)) +
+    (seconds / 60) * Math.max(0, num(entry['pricePerMinute'], 0.03)) +
+    extra;
   const total = roundMoney(Math.max(Math.max(1, num(entry['minimumFare'], 1)), subtotal));
   return {
-    fare: { totalFare: total, currencyCode: 'USD', totalFareText: `$${total.toFixed(2)}`, nightPricingApplied: false, nightPricingMultiplier: 1 },
-    route: { distanceKm: meters / 1000, durationMinutes: seconds / 60, distanceText: distanceText(meters), durationText: durationText(seconds) },
+    fare: {
+      totalFare: total,
+      currencyCode: 'USD',
+      totalFareText: `$${total.toFixed(2)}`,
+      nightPricingApplied: false,
+      nightPricingMultiplier: 1,
+    },
+    route: {
+      distanceKm: meters / 1000,
+      durationMinutes: seconds / 60,
+      distanceText: distanceText(meters),
+      durationText: durationText(seconds),
+    },
   };
 }
 
@@ -102,7 +129,12 @@ defineCallable('quoteMultiPackageOrder', async (data, ctx) => {
   requireUid(ctx);
   const request = _readRequest(data);
   const { fare, route } = await _price(ctx.firestore, request);
-  return { fare, route, transportTitle: _TITLES[request.transport], optimizedParcelOrder: request.parcels.map((parcel) => parcel.parcelId) };
+  return {
+    fare,
+    route,
+    transportTitle: _TITLES[request.transport],
+    optimizedParcelOrder: request.parcels.map((parcel) => parcel.parcelId),
+  };
 });
 
 defineCallable('createMultiPackageOrder', async (data, ctx) => {
@@ -111,7 +143,8 @@ defineCallable('createMultiPackageOrder', async (data, ctx) => {
   const clientRequestId = requireId(payload, 'clientRequestId');
   const request = _readRequest(payload);
   const sender = optionalText(payload, 'senderPhoneOrWhatsapp', 40);
-  if (sender.replace(/[^0-9]/g, '').length < 8) throw new HttpsError('invalid-argument', 'El WhatsApp del remitente no es válido.', { field: 'senderPhoneOrWhatsapp' });
+  if (sender.replace(/[^0-9]/g, '').length < 8)
+    throw new HttpsError('invalid-argument', 'El WhatsApp del remitente no es válido.', { field: 'senderPhoneOrWhatsapp' });
   const db = ctx.firestore;
   const guardRef = db.collection(_GUARDS).doc(`${uid}_${clientRequestId}`);
   const known = (await guardRef.get()).data();
@@ -169,8 +202,10 @@ defineCallable('dispatchPackageOffers', async (data, ctx) => {
   const id = requireId(requirePayload(data), 'packageOrderId');
   const ref = ctx.firestore.collection('package_orders').doc(id);
   const order = (await ref.get()).data();
-  if (order === undefined || !['userId', 'uid', 'customerUid'].some((field) => order[field] === uid)) throw new HttpsError('not-found', 'No encontramos este envío.');
-  if (!['searching_driver', 'searching', 'no_driver_found'].includes(String(order['status']))) throw new HttpsError('failed-precondition', 'Este envío ya tiene repartidor o terminó.');
+  if (order === undefined || !['userId', 'uid', 'customerUid'].some((field) => order[field] === uid))
+    throw new HttpsError('not-found', 'No encontramos este envío.');
+  if (!['searching_driver', 'searching', 'no_driver_found'].includes(String(order['status'])))
+    throw new HttpsError('failed-precondition', 'Este envío ya tiene repartidor o terminó.');
   await ref.update({ status: 'searching_driver', matchingStatus: 'offering', updatedAt: FieldValue.serverTimestamp() });
   return { ok: true, status: 'searching_driver' };
 });

@@ -12,11 +12,23 @@ afterEach(() => resetTestPlatform());
 
 function setUp(config: Record<string, unknown>, transport: Record<string, unknown>): void {
   p = createTestPlatform({ backendHandlers: true });
-  p.firestore.seed({ 'package_fare_configs/z1': { active: true, ...config, transports: { motorcycle: { active: true, pricePerKm: 0, pricePerMinute: 0, ...transport } } } });
+  p.firestore.seed({
+    'package_fare_configs/z1': {
+      active: true,
+      ...config,
+      transports: { motorcycle: { active: true, pricePerKm: 0, pricePerMinute: 0, ...transport } },
+    },
+  });
 }
 
 async function packageFare(packageSize: string): Promise<Record<string, unknown>> {
-  const answer = await functions().httpsCallable('quotePackageFare')({ serviceZoneId: 'z1', transportType: 'motorcycle', packageSize, pickup, dropoff });
+  const answer = await functions().httpsCallable('quotePackageFare')({
+    serviceZoneId: 'z1',
+    transportType: 'motorcycle',
+    packageSize,
+    pickup,
+    dropoff,
+  });
   return (answer.data as { fare: Record<string, unknown> }).fare;
 }
 
@@ -74,14 +86,27 @@ describe('a parcel cancelled by its customer', () => {
 
   it('refuses a parcel that was delivered', async () => {
     p = createTestPlatform({ backendHandlers: true, seed: { 'package_orders/k1': { customerUid: UID, status: 'delivered' } } });
-    await expect(functions().httpsCallable('cancelPackageAsUser')({ packageOrderId: 'k1' })).rejects.toMatchObject({ code: 'failed-precondition' });
+    await expect(functions().httpsCallable('cancelPackageAsUser')({ packageOrderId: 'k1' })).rejects.toMatchObject({
+      code: 'failed-precondition',
+    });
   });
 });
 
 describe('a multi-parcel fare', () => {
-  const parcel = (size: string, lat: number) => ({ size, description: 'Llaves', recipientName: 'Ana', recipientPhoneOrWhatsapp: '7777 6666', destination: { lat, lng: -89.84 } });
+  const parcel = (size: string, lat: number) => ({
+    size,
+    description: 'Llaves',
+    recipientName: 'Ana',
+    recipientPhoneOrWhatsapp: '7777 6666',
+    destination: { lat, lng: -89.84 },
+  });
   const quote = async (sizes: string[]) => {
-    const answer = await functions().httpsCallable('quoteMultiPackageOrder')({ serviceZoneId: 'z1', transportType: 'motorcycle', pickup, parcels: sizes.map((size, i) => parcel(size, 13.93 + i * 0.01)) });
+    const answer = await functions().httpsCallable('quoteMultiPackageOrder')({
+      serviceZoneId: 'z1',
+      transportType: 'motorcycle',
+      pickup,
+      parcels: sizes.map((size, i) => parcel(size, 13.93 + i * 0.01)),
+    });
     return (answer.data as { fare: Record<string, unknown> }).fare;
   };
 

@@ -1,7 +1,18 @@
 // The app's package repository against the backend's own handlers, the seeded package fares and
 // the store's rules.
-import { PackageOrderRepository, PackageOrderRepositoryException, type PackageCreateInput } from '@/features/package/data/package_order_repository';
-import { PackageOrderFare, PackageOrderInfo, PackageOrderPlace, PackageOrderRecipient, PackageOrderRoute, PackageOrderTransport } from '@/features/package/models/package_order';
+import {
+  PackageOrderRepository,
+  PackageOrderRepositoryException,
+  type PackageCreateInput,
+} from '@/features/package/data/package_order_repository';
+import {
+  PackageOrderFare,
+  PackageOrderInfo,
+  PackageOrderPlace,
+  PackageOrderRecipient,
+  PackageOrderRoute,
+  PackageOrderTransport,
+} from '@/features/package/models/package_order';
 import { firstValueFrom } from 'rxjs';
 import { MultiPackageRepository } from '@/features/package/data/multi_package_repository';
 import { MultiPackageOrderProgress, MultiPackageParcelDraft, MultiPackagePlace } from '@/features/package/models/multi_package_models';
@@ -18,7 +29,11 @@ let p: TestPlatform;
 const pickup = new PackageOrderPlace({ title: 'Parque Concordia', subtitle: 'Ahuachapán', lat: 13.9214, lng: -89.845 });
 const dropoff = new PackageOrderPlace({ title: 'Hospital', subtitle: '', lat: 13.93, lng: -89.84 });
 const info = new PackageOrderInfo({ size: 'medium', description: 'Llaves de casa', notes: '' });
-const transport = new PackageOrderTransport({ typeId: 'motorcycle', title: 'Moto', allowedVehicleTypes: ['car', 'motorcycle', 'mototaxi', 'qute'] });
+const transport = new PackageOrderTransport({
+  typeId: 'motorcycle',
+  title: 'Moto',
+  allowedVehicleTypes: ['car', 'motorcycle', 'mototaxi', 'qute'],
+});
 
 async function created(repository: PackageOrderRepository, parcel: Partial<{ description: string }> = {}): Promise<string> {
   const packageInfo = new PackageOrderInfo({ ...info.fields, ...parcel });
@@ -26,7 +41,13 @@ async function created(repository: PackageOrderRepository, parcel: Partial<{ des
   const input: PackageCreateInput = {
     pickup,
     dropoff,
-    route: new PackageOrderRoute({ distanceMeters: quote.distanceMeters, durationSeconds: quote.durationSeconds, distanceText: quote.distanceText, durationText: quote.durationText, encodedPolyline: '' }),
+    route: new PackageOrderRoute({
+      distanceMeters: quote.distanceMeters,
+      durationSeconds: quote.durationSeconds,
+      distanceText: quote.distanceText,
+      durationText: quote.durationText,
+      encodedPolyline: '',
+    }),
     recipient: new PackageOrderRecipient({ name: 'Ana López', phoneOrWhatsapp: '7777 6666', phoneMasked: '****6666' }),
     packageInfo,
     transport,
@@ -55,7 +76,12 @@ describe('package callables', () => {
     expect(quote.totalFareText).toBe(`$${quote.totalFare.toFixed(2)}`);
     const id = await created(repository);
     const order = (await p.firestore.firestore.collection('package_orders').doc(id).get()).data()!;
-    expect(order).toMatchObject({ customerUid: UID, status: 'searching_driver', package: { size: 'medium' }, recipient: { phoneMasked: '****6666' } });
+    expect(order).toMatchObject({
+      customerUid: UID,
+      status: 'searching_driver',
+      package: { size: 'medium' },
+      recipient: { phoneMasked: '****6666' },
+    });
     expect((await p.firestore.firestore.collection('active_package_tracking').doc(id).get()).exists).toBe(true);
 
     const outcome = await repository.cancelPackageOrder(id, 'no_longer_needed');
@@ -63,10 +89,13 @@ describe('package callables', () => {
     expect((await repository.cancelPackageOrder(id, '')).alreadyProcessed).toBe(true);
   });
 
-  it('refuses a second live order and another customer\'s cancellation', async () => {
+  it("refuses a second live order and another customer's cancellation", async () => {
     const repository = new PackageOrderRepository();
     const id = await created(repository);
-    await expect(created(repository, { description: 'Otro paquete' })).rejects.toMatchObject({ code: 'functions', message: 'Ya tienes un envío en curso.' });
+    await expect(created(repository, { description: 'Otro paquete' })).rejects.toMatchObject({
+      code: 'functions',
+      message: 'Ya tienes un envío en curso.',
+    });
     p.signInAs({ uid: 'other-user' });
     const error = await repository.cancelPackageOrder(id, '').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PackageOrderRepositoryException);
@@ -85,7 +114,11 @@ describe('package callables', () => {
     await drivePackage(p.firestore.admin, id, { sleep: async () => {} });
     const { items } = await new UserActivityRepository().loadActivity();
     expect(items).toHaveLength(1);
-    expect(items[0]).toMatchObject({ title: 'Llaves de casa', driverName: 'Mario Hernández', routeText: 'Parque Concordia, Ahuachapán → Hospital' });
+    expect(items[0]).toMatchObject({
+      title: 'Llaves de casa',
+      driverName: 'Mario Hernández',
+      routeText: 'Parque Concordia, Ahuachapán → Hospital',
+    });
     expect(items[0].totalText).toMatch(/^USD \d+\.\d\d$/);
   });
 
@@ -108,7 +141,9 @@ describe('package callables', () => {
   });
 
   it('answers a zone without package fares with a precondition failure', async () => {
-    await expect(new PackageOrderRepository().quotePackageFare({ pickup, dropoff, packageInfo: info, transport, serviceZoneId: 'sv-none' })).rejects.toMatchObject({
+    await expect(
+      new PackageOrderRepository().quotePackageFare({ pickup, dropoff, packageInfo: info, transport, serviceZoneId: 'sv-none' }),
+    ).rejects.toMatchObject({
       code: 'functions',
       message: 'Los envíos no están disponibles en esta zona.',
     });
@@ -119,7 +154,15 @@ describe('multi-package callables', () => {
   const place = (title: string, lat: number, lng: number) => new MultiPackagePlace({ title, subtitle: '', address: title, lat, lng });
   const parcels = [place('Hospital', 13.93, -89.84), place('Terminal', 13.925, -89.85), place('Mercado', 13.918, -89.848)].map(
     (destination, index) =>
-      new MultiPackageParcelDraft({ parcelId: `parcel_${index + 1}`, size: 'small', description: `Paquete ${index + 1}`, notes: '', recipientName: 'Ana López', recipientPhoneOrWhatsapp: '7777 6666', destination }),
+      new MultiPackageParcelDraft({
+        parcelId: `parcel_${index + 1}`,
+        size: 'small',
+        description: `Paquete ${index + 1}`,
+        notes: '',
+        recipientName: 'Ana López',
+        recipientPhoneOrWhatsapp: '7777 6666',
+        destination,
+      }),
   );
 
   it('quotes three parcels, creates the order once per request id and starts the driver search', async () => {
@@ -137,19 +180,35 @@ describe('multi-package callables', () => {
 
   it('keeps the place the customer chose as the pickup of the order, beside its area', async () => {
     const repository = new MultiPackageRepository();
-    const pickupPlace = new MultiPackagePlace({ title: 'Parque Concordia', subtitle: 'Ahuachapán', address: 'Barrio El Centro, Ahuachapán', lat: 13.9214, lng: -89.845 });
+    const pickupPlace = new MultiPackagePlace({
+      title: 'Parque Concordia',
+      subtitle: 'Ahuachapán',
+      address: 'Barrio El Centro, Ahuachapán',
+      lat: 13.9214,
+      lng: -89.845,
+    });
     const quote = await repository.quote(parcels, pickupPlace, 'motorcycle');
     const { packageOrderId } = await repository.create('req-2', parcels, pickupPlace, '7012 3456', 'motorcycle', quote.totalFare);
-    expect((await firstValueFrom(repository.watchOrder(packageOrderId)))?.pickupAddress).toBe('Parque Concordia, Barrio El Centro, Ahuachapán');
+    expect((await firstValueFrom(repository.watchOrder(packageOrderId)))?.pickupAddress).toBe(
+      'Parque Concordia, Barrio El Centro, Ahuachapán',
+    );
   });
 
-  it('drives a car route: collects every parcel, then delivers them one by one in the order\'s order', async () => {
+  it("drives a car route: collects every parcel, then delivers them one by one in the order's order", async () => {
     const repository = new MultiPackageRepository();
     const quote = await repository.quote(parcels, place('Parque Concordia', 13.9214, -89.845), 'car');
     expect(quote.transportTitle).toBe('Carro');
-    const { packageOrderId } = await repository.create('req-car', parcels, place('Parque Concordia', 13.9214, -89.845), '7012 3456', 'car', quote.totalFare);
+    const { packageOrderId } = await repository.create(
+      'req-car',
+      parcels,
+      place('Parque Concordia', 13.9214, -89.845),
+      '7012 3456',
+      'car',
+      quote.totalFare,
+    );
     const admin = p.firestore.admin;
-    const read = async () => MultiPackageOrderProgress.fromMap((await admin.collection('package_orders').doc(packageOrderId).get()).data()!);
+    const read = async () =>
+      MultiPackageOrderProgress.fromMap((await admin.collection('package_orders').doc(packageOrderId).get()).data()!);
     const seen: string[] = [];
     const sleep = async () => {
       const progress = await read();
@@ -178,7 +237,14 @@ describe('multi-package callables', () => {
 
   it('stops driving an order the customer cancelled', async () => {
     const repository = new MultiPackageRepository();
-    const { packageOrderId } = await repository.create('req-stop', parcels, place('Parque Concordia', 13.9214, -89.845), '7012 3456', 'motorcycle', 5);
+    const { packageOrderId } = await repository.create(
+      'req-stop',
+      parcels,
+      place('Parque Concordia', 13.9214, -89.845),
+      '7012 3456',
+      'motorcycle',
+      5,
+    );
     const ref = p.firestore.admin.collection('package_orders').doc(packageOrderId);
     let steps = 0;
     const sleep = async () => {
@@ -189,6 +255,8 @@ describe('multi-package callables', () => {
   });
 
   it('refuses a single parcel', async () => {
-    await expect(new MultiPackageRepository().quote(parcels.slice(0, 1), place('Parque', 13.9214, -89.845), 'motorcycle')).rejects.toMatchObject({ message: 'Un envío múltiple lleva de 2 a 5 paquetes.' });
+    await expect(
+      new MultiPackageRepository().quote(parcels.slice(0, 1), place('Parque', 13.9214, -89.845), 'motorcycle'),
+    ).rejects.toMatchObject({ message: 'Un envío múltiple lleva de 2 a 5 paquetes.' });
   });
 });

@@ -16,7 +16,14 @@ type _Size = (typeof _SIZES)[number];
 const _TITLES: Record<_PackageTransport, string> = { motorcycle: 'Moto', mototaxi: 'Mototaxi', qute: 'Qute' };
 const _SIZE_TITLES: Record<_Size, string> = { documents: 'Documentos', small: 'Pequeño', medium: 'Mediano', fragile: 'Frágil' };
 const _OWNER_FIELDS = ['userId', 'uid', 'customerUid'];
-export const PACKAGE_LIVE_STATUSES = ['searching_driver', 'driver_assigned', 'driver_arriving_pickup', 'picked_up', 'going_to_dropoff', 'arrived_dropoff'];
+export const PACKAGE_LIVE_STATUSES = [
+  'searching_driver',
+  'driver_assigned',
+  'driver_arriving_pickup',
+  'picked_up',
+  'going_to_dropoff',
+  'arrived_dropoff',
+];
 // Once the parcel is on board the customer's cancellation goes to review instead of taking effect.
 const _ESCALATED_STATUSES = new Set(['picked_up', 'going_to_dropoff', 'arrived_dropoff']);
 const _REVIEW_CHARGE = 1.5;
@@ -26,7 +33,9 @@ const _DRIVER_SHARE = 0.8;
 // ---- readers of the operators' documents -------------------------------------------------------
 
 function _map(value: unknown): DocumentData {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Timestamp) ? (value as DocumentData) : {};
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Timestamp)
+    ? (value as DocumentData)
+    : {};
 }
 
 function _number(value: unknown, fallback: number): number {
@@ -62,7 +71,8 @@ interface _QuoteInput {
 function _readQuoteInput(payload: Payload): _QuoteInput {
   const zoneId = requireId(payload, 'serviceZoneId');
   const transport = optionalText(payload, 'transportType', 40).toLowerCase();
-  if (!(PACKAGE_TRANSPORTS as readonly string[]).includes(transport)) throw new HttpsError('invalid-argument', 'Este transporte no lleva paquetes.', { field: 'transportType' });
+  if (!(PACKAGE_TRANSPORTS as readonly string[]).includes(transport))
+    throw new HttpsError('invalid-argument', 'Este transporte no lleva paquetes.', { field: 'transportType' });
   const sizeText = optionalText(payload, 'packageSize', 40).toLowerCase();
   const size = ((_SIZES as readonly string[]).includes(sizeText) ? sizeText : 'small') as _Size;
   const pickup = requirePoint(payload, 'pickup');
@@ -74,9 +84,13 @@ function _readQuoteInput(payload: Payload): _QuoteInput {
 async function _quote(db: Firestore, input: _QuoteInput): Promise<PackageQuote> {
   const snapshot = await db.collection('package_fare_configs').doc(input.zoneId).get();
   const config = snapshot.data();
-  if (config === undefined || config['active'] === false) throw new HttpsError('failed-precondition', 'Los envíos no están disponibles en esta zona.', { reason: 'zone_without_packages' });
+  if (config === undefined || config['active'] === false)
+    throw new HttpsError('failed-precondition', 'Los envíos no están disponibles en esta zona.', { reason: 'zone_without_packages' });
   const entry = _map(_map(config['transports'])[input.transport]);
-  if (Object.keys(entry).length === 0 || entry['active'] === false) throw new HttpsError('failed-precondition', 'Este transporte no está disponible para paquetes en tu zona.', { reason: 'transport_unavailable' });
+  if (Object.keys(entry).length === 0 || entry['active'] === false)
+    throw new HttpsError('failed-precondition', 'Este transporte no está disponible para paquetes en tu zona.', {
+      reason: 'transport_unavailable',
+    });
   const currency = _text(config['currencyCode'], 'USD').toUpperCase();
   const rate = Math.min(0.3, Math.max(0, _number(config['platformCommissionRate'], 0.08)));
   const extras = _map(config['packageTypeExtras']);
@@ -142,7 +156,8 @@ function _digits(value: string): string {
 function _placeOf(payload: Payload, key: 'pickup' | 'dropoff', point: Point): DocumentData {
   const nested = nestedPayload(payload, key);
   const title = optionalText(nested, 'title', 200);
-  if (title === '') throw new HttpsError('invalid-argument', `Falta la dirección de ${key === 'pickup' ? 'recogida' : 'entrega'}.`, { field: key });
+  if (title === '')
+    throw new HttpsError('invalid-argument', `Falta la dirección de ${key === 'pickup' ? 'recogida' : 'entrega'}.`, { field: key });
   const subtitle = optionalText(nested, 'subtitle', 300);
   return { lat: point.lat, lng: point.lng, title, subtitle, address: subtitle || title };
 }
@@ -180,14 +195,27 @@ defineCallable('createPackageOrder', async (data, ctx) => {
   const recipientMap = nestedPayload(payload, 'recipient');
   const recipientName = optionalText(recipientMap, 'name', 120);
   const recipientPhone = optionalText(recipientMap, 'phoneOrWhatsapp', 40);
-  if (recipientName.length < 3 || _digits(recipientPhone).length < 8) throw new HttpsError('invalid-argument', 'Los datos de quien recibe no son válidos.', { field: 'recipient' });
+  if (recipientName.length < 3 || _digits(recipientPhone).length < 8)
+    throw new HttpsError('invalid-argument', 'Los datos de quien recibe no son válidos.', { field: 'recipient' });
   const contact = nestedPayload(payload, 'privateContactDraft');
   const senderPhone = optionalText(contact, 'senderPhoneOrWhatsapp', 40);
-  if (_digits(senderPhone).length < 8) throw new HttpsError('invalid-argument', 'El WhatsApp del remitente no es válido.', { field: 'privateContactDraft' });
+  if (_digits(senderPhone).length < 8)
+    throw new HttpsError('invalid-argument', 'El WhatsApp del remitente no es válido.', { field: 'privateContactDraft' });
   const pickup = _placeOf(payload, 'pickup', input.pickup);
   const dropoff = _placeOf(payload, 'dropoff', input.dropoff);
   const db = ctx.firestore;
-  const fingerprint = _createFingerprint([flow, pickup, dropoff, input.size, input.transport, description, notes, recipientName, recipientPhone, senderPhone]);
+  const fingerprint = _createFingerprint([
+    flow,
+    pickup,
+    dropoff,
+    input.size,
+    input.transport,
+    description,
+    notes,
+    recipientName,
+    recipientPhone,
+    senderPhone,
+  ]);
   const live = await _livePackage(db, uid);
   if (live !== null) {
     if (live.data['createFingerprint'] === fingerprint) {
@@ -223,7 +251,13 @@ defineCallable('createPackageOrder', async (data, ctx) => {
     totalFare: fare['totalFare'],
     currencyCode: fare['currencyCode'],
     createFingerprint: fingerprint,
-    route: { distanceMeters: route.distanceMeters, durationSeconds: route.durationSeconds, distanceText: route.distanceText, durationText: route.durationText, encodedPolyline: route.encodedPolyline },
+    route: {
+      distanceMeters: route.distanceMeters,
+      durationSeconds: route.durationSeconds,
+      distanceText: route.distanceText,
+      durationText: route.durationText,
+      encodedPolyline: route.encodedPolyline,
+    },
     recipient: { name: recipientName, phoneOrWhatsapp: recipientPhone, phoneMasked: mask(recipientPhone) },
     sender: { uid, name: senderName, phoneMasked: mask(senderPhone) },
     package: { size: input.size, sizeTitle: _SIZE_TITLES[input.size], description, notes },
@@ -233,7 +267,10 @@ defineCallable('createPackageOrder', async (data, ctx) => {
     createdAt: now,
     updatedAt: now,
   });
-  await db.collection('active_package_tracking').doc(ref.id).set({ packageOrderId: ref.id, customerUid: uid, status: 'searching_driver', updatedAt: now });
+  await db
+    .collection('active_package_tracking')
+    .doc(ref.id)
+    .set({ packageOrderId: ref.id, customerUid: uid, status: 'searching_driver', updatedAt: now });
   return { packageOrderId: ref.id, orderId: ref.id, status: 'searching_driver', fare };
 });
 
@@ -251,22 +288,67 @@ defineCallable('cancelPackageAsUser', async (data, ctx) => {
     const order = snapshot.data();
     if (order === undefined || !_ownsPackage(order, uid)) throw new HttpsError('not-found', 'No encontramos este envío.');
     const status = String(order['status']);
-    if (status === 'cancelled') return { status, action: 'noop', alreadyProcessed: true, cancellationFee: 0, outstandingBalance: 0, proposedCharge: 0 };
-    if (!PACKAGE_LIVE_STATUSES.includes(status)) throw new HttpsError('failed-precondition', 'Este envío ya no se puede cancelar.', { reason: 'package_finished' });
+    if (status === 'cancelled')
+      return { status, action: 'noop', alreadyProcessed: true, cancellationFee: 0, outstandingBalance: 0, proposedCharge: 0 };
+    if (!PACKAGE_LIVE_STATUSES.includes(status))
+      throw new HttpsError('failed-precondition', 'Este envío ya no se puede cancelar.', { reason: 'package_finished' });
     const now = FieldValue.serverTimestamp();
     if (_ESCALATED_STATUSES.has(status)) {
       // One open case per parcel: asking again answers with the case already waiting for support.
       const request = order['cancellationRequest'];
-      const openCase = request !== null && typeof request === 'object' && typeof (request as DocumentData)['supportCaseId'] === 'string' ? ((request as DocumentData)['supportCaseId'] as string) : '';
-      if (openCase !== '') return { status, action: 'escalated', supportCaseId: openCase, cancellationFee: 0, outstandingBalance: 0, proposedCharge: _REVIEW_CHARGE, alreadyProcessed: true };
+      const openCase =
+        request !== null && typeof request === 'object' && typeof (request as DocumentData)['supportCaseId'] === 'string'
+          ? ((request as DocumentData)['supportCaseId'] as string)
+          : '';
+      if (openCase !== '')
+        return {
+          status,
+          action: 'escalated',
+          supportCaseId: openCase,
+          cancellationFee: 0,
+          outstandingBalance: 0,
+          proposedCharge: _REVIEW_CHARGE,
+          alreadyProcessed: true,
+        };
       const caseRef = db.collection('package_support_cases').doc();
-      tx.set(caseRef, { packageOrderId: id, customerUid: uid, reasonCode: reason, proposedCharge: _REVIEW_CHARGE, status: 'open', createdAt: now });
+      tx.set(caseRef, {
+        packageOrderId: id,
+        customerUid: uid,
+        reasonCode: reason,
+        proposedCharge: _REVIEW_CHARGE,
+        status: 'open',
+        createdAt: now,
+      });
       tx.update(ref, { cancellationRequest: { reasonCode: reason, supportCaseId: caseRef.id, requestedAt: now }, updatedAt: now });
-      return { status, action: 'escalated', supportCaseId: caseRef.id, cancellationFee: 0, outstandingBalance: 0, proposedCharge: _REVIEW_CHARGE, alreadyProcessed: false };
+      return {
+        status,
+        action: 'escalated',
+        supportCaseId: caseRef.id,
+        cancellationFee: 0,
+        outstandingBalance: 0,
+        proposedCharge: _REVIEW_CHARGE,
+        alreadyProcessed: false,
+      };
     }
     const fee = status === 'searching_driver' ? 0 : _DRIVER_ASSIGNED_FEE;
-    tx.update(ref, { status: 'cancelled', cancelledBy: 'user', cancellationReason: reason, cancellationFee: fee, driverCompensation: roundMoney(fee * _DRIVER_SHARE), cancelledAt: now, updatedAt: now });
+    tx.update(ref, {
+      status: 'cancelled',
+      cancelledBy: 'user',
+      cancellationReason: reason,
+      cancellationFee: fee,
+      driverCompensation: roundMoney(fee * _DRIVER_SHARE),
+      cancelledAt: now,
+      updatedAt: now,
+    });
     tx.set(db.collection('active_package_tracking').doc(id), { status: 'cancelled', updatedAt: now }, { merge: true });
-    return { status: 'cancelled', action: 'cancelled', supportCaseId: '', cancellationFee: fee, outstandingBalance: fee, proposedCharge: 0, alreadyProcessed: false };
+    return {
+      status: 'cancelled',
+      action: 'cancelled',
+      supportCaseId: '',
+      cancellationFee: fee,
+      outstandingBalance: fee,
+      proposedCharge: 0,
+      alreadyProcessed: false,
+    };
   });
 });

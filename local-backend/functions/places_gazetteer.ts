@@ -4,7 +4,18 @@
 // map search would know them.
 import { PLACES } from '../seed/delivery_catalog_data';
 
-export type GazetteerKind = 'park' | 'church' | 'market' | 'school' | 'hospital' | 'station' | 'street' | 'neighbourhood' | 'landmark' | 'government' | 'establishment';
+export type GazetteerKind =
+  | 'park'
+  | 'church'
+  | 'market'
+  | 'school'
+  | 'hospital'
+  | 'station'
+  | 'street'
+  | 'neighbourhood'
+  | 'landmark'
+  | 'government'
+  | 'establishment';
 
 export interface GazetteerPlace {
   /** Stable identifier, answered as the place id. */
@@ -20,7 +31,15 @@ export interface GazetteerPlace {
 
 const _AHU = 'Ahuachapán';
 
-function _place(id: string, name: string, street: string, municipality: string, kind: GazetteerKind, lat: number, lng: number): GazetteerPlace {
+function _place(
+  id: string,
+  name: string,
+  street: string,
+  municipality: string,
+  kind: GazetteerKind,
+  lat: number,
+  lng: number,
+): GazetteerPlace {
   return { id: `qilo-${id}`, name, address: street === '' ? municipality : `${street}, ${municipality}`, municipality, kind, lat, lng };
 }
 
@@ -40,7 +59,7 @@ const _LANDMARKS: readonly GazetteerPlace[] = [
   _place('ahu-terminal-buses', 'Terminal de Buses de Ahuachapán', '10a Avenida Norte', _AHU, 'station', 13.9247, -89.8409),
   _place('ahu-estacion-ferrocarril', 'Antigua Estación del Ferrocarril', 'Avenida Ferrocarril', _AHU, 'station', 13.9181, -89.8401),
   _place('ahu-ina', 'Instituto Nacional de Ahuachapán', 'Carretera a Las Chinamas', _AHU, 'school', 13.9262, -89.8503),
-  _place('ahu-centro-escolar', 'Centro Escolar Barrio San José', 'Barrio San José', _AHU, 'school', 13.9258, -89.8430),
+  _place('ahu-centro-escolar', 'Centro Escolar Barrio San José', 'Barrio San José', _AHU, 'school', 13.9258, -89.843),
   _place('ahu-estadio', 'Estadio Simeón Magaña', 'Barrio La Vega', _AHU, 'landmark', 13.9163, -89.8427),
   _place('ahu-cementerio', 'Cementerio General de Ahuachapán', 'Avenida Menéndez Sur', _AHU, 'landmark', 13.9137, -89.8479),
   _place('ahu-av-menendez', 'Avenida Francisco Menéndez', '', _AHU, 'street', 13.9232, -89.8462),
@@ -82,9 +101,12 @@ const _landmarkNames = new Set(_LANDMARKS.map((place) => place.name.toLowerCase(
 
 export const GAZETTEER: readonly GazetteerPlace[] = [
   ..._LANDMARKS,
-  ...PLACES.filter((place) => place.active !== false && (place.visibleInDelivery !== false || place.billPaymentEnabled === true) && !_landmarkNames.has(place.name.toLowerCase())).map((place) =>
-    _place(`shop-${place.id}`, place.name, place.address, _AHU, 'establishment', place.at[0], place.at[1]),
-  ),
+  ...PLACES.filter(
+    (place) =>
+      place.active !== false &&
+      (place.visibleInDelivery !== false || place.billPaymentEnabled === true) &&
+      !_landmarkNames.has(place.name.toLowerCase()),
+  ).map((place) => _place(`shop-${place.id}`, place.name, place.address, _AHU, 'establishment', place.at[0], place.at[1])),
 ];
 
 export function findGazetteerPlace(id: string): GazetteerPlace | null {

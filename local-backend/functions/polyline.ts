@@ -44,7 +44,7 @@ export function decodePolyline(encoded: string): Point[] {
   const points: Point[] = [];
   let lat = 0;
   let lng = 0;
-  for (let index = 0; index < text.length; ) {
+  for (let index = 0; index < text.length;) {
     const dLat = _read(text, index);
     const dLng = dLat === null ? null : _read(text, dLat.next);
     if (dLat === null || dLng === null) break;

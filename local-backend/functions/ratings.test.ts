@@ -8,7 +8,14 @@ import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/plat
 const UID = 'test-user-1';
 const driver = { assignedDriverId: 'driver-1', driverSnapshot: { fullName: 'Carlos Martínez' } };
 const completedRide = { userId: UID, status: 'completed', pickupAddress: 'Parque Concordia', dropoffAddress: 'Hospital', ...driver };
-const deliveredPackage = { customerUid: UID, userId: UID, status: 'delivered', pickupAddress: 'Casa', dropoffAddress: 'Oficina', ...driver };
+const deliveredPackage = {
+  customerUid: UID,
+  userId: UID,
+  status: 'delivered',
+  pickupAddress: 'Casa',
+  dropoffAddress: 'Oficina',
+  ...driver,
+};
 let p: TestPlatform;
 
 beforeEach(() => {
@@ -40,7 +47,9 @@ describe('a stored rating', () => {
 
   it('marks nothing when the rating is refused', async () => {
     p.firestore.seed({ 'ride_requests/ride-3': { ...completedRide, status: 'in_progress' } });
-    await expect(new RideRatingRepository().submitDriverRating(RideRequest.fromMap({ ...completedRide, status: 'completed' }, 'ride-3'), 4, [], '')).rejects.toMatchObject({
+    await expect(
+      new RideRatingRepository().submitDriverRating(RideRequest.fromMap({ ...completedRide, status: 'completed' }, 'ride-3'), 4, [], ''),
+    ).rejects.toMatchObject({
       code: 'serviceNotCompleted',
     });
     expect((await p.firestore.admin.collection('ride_requests').doc('ride-3').get()).data()?.['ratings']).toBeUndefined();

@@ -14,7 +14,8 @@ const _DELIVERED_PACKAGE_STATUSES = new Set(['delivered', 'completed']);
 function _tags(payload: Payload): string[] {
   const raw = payload['positiveTags'];
   if (raw === undefined || raw === null) return [];
-  if (!Array.isArray(raw) || raw.length > _MAX_TAGS) throw new HttpsError('invalid-argument', 'Etiquetas no válidas.', { reason: 'invalid_rating' });
+  if (!Array.isArray(raw) || raw.length > _MAX_TAGS)
+    throw new HttpsError('invalid-argument', 'Etiquetas no válidas.', { reason: 'invalid_rating' });
   return raw.map((tag) => {
     if (typeof tag !== 'string' || tag.trim() === '' || tag.length > _TAG_MAX) {
       throw new HttpsError('invalid-argument', 'Etiquetas no válidas.', { reason: 'invalid_rating' });
@@ -50,7 +51,8 @@ defineCallable('submitRideRating', async (data, ctx) => {
     if (!completed) throw new HttpsError('failed-precondition', 'El servicio aún no terminó.', { reason: 'service_not_completed' });
     const driverId = typeof service['assignedDriverId'] === 'string' ? service['assignedDriverId'].trim() : '';
     if (driverId === '') throw new HttpsError('not-found', 'El servicio no tiene conductor.', { reason: 'driver_not_found' });
-    if ((await tx.get(ratingRef)).exists) throw new HttpsError('already-exists', 'Ya calificaste este servicio.', { reason: 'already_rated' });
+    if ((await tx.get(ratingRef)).exists)
+      throw new HttpsError('already-exists', 'Ya calificaste este servicio.', { reason: 'already_rated' });
     tx.set(ratingRef, {
       serviceType,
       serviceId,

@@ -46,7 +46,9 @@ describe('routes and transports', () => {
     const appPoints = PolylineDecoder.decode(route.encodedPolyline).map((p) => ({ lat: p.latitude, lng: p.longitude }));
     expect(appPoints).toEqual(decodePolyline(route.encodedPolyline));
     expect(encodePolyline(appPoints)).toBe(route.encodedPolyline);
-    expect(decodePolyline(`${route.encodedPolyline.slice(0, 7)}~`)).toEqual(PolylineDecoder.decode(`${route.encodedPolyline.slice(0, 7)}~`).map((p) => ({ lat: p.latitude, lng: p.longitude })));
+    expect(decodePolyline(`${route.encodedPolyline.slice(0, 7)}~`)).toEqual(
+      PolylineDecoder.decode(`${route.encodedPolyline.slice(0, 7)}~`).map((p) => ({ lat: p.latitude, lng: p.longitude })),
+    );
   });
 
   it.each([0, 30, 999, 1000, 1049, 9950, 10_000, 12_600])('writes %i m as the app does', (meters) => {

@@ -37,7 +37,15 @@ describe('ride cancellation fees', () => {
 
   it('waive the fee for a safety reason, and end a trip in progress early', () => {
     expect(_cancellationTerms('driverArrived', 'safety_concern', { arrivedAt: ago(WAIT * 2) }, NOW).fee).toBe(0);
-    expect(_cancellationTerms('inProgress', 'changed_plans', {}, NOW)).toEqual({ fee: 0, completionType: 'terminated_early', endsTrip: true });
-    expect(_cancellationTerms('driverComing', 'changed_plans', { acceptedAt: ago(GRACE * 2) }, NOW)).toEqual({ fee: 0.5, completionType: 'cancelled_by_user', endsTrip: false });
+    expect(_cancellationTerms('inProgress', 'changed_plans', {}, NOW)).toEqual({
+      fee: 0,
+      completionType: 'terminated_early',
+      endsTrip: true,
+    });
+    expect(_cancellationTerms('driverComing', 'changed_plans', { acceptedAt: ago(GRACE * 2) }, NOW)).toEqual({
+      fee: 0.5,
+      completionType: 'cancelled_by_user',
+      endsTrip: false,
+    });
   });
 });

@@ -16,7 +16,8 @@ export function requireUid(ctx: CallableContext): string {
 }
 
 export function requirePayload(data: unknown): Payload {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new HttpsError('invalid-argument', 'La solicitud no tiene el formato esperado.');
+  if (data === null || typeof data !== 'object' || Array.isArray(data))
+    throw new HttpsError('invalid-argument', 'La solicitud no tiene el formato esperado.');
   return data as Payload;
 }
 
@@ -63,11 +64,18 @@ export function requireInteger(payload: Payload, key: string, min: number, max: 
 /** A map with numeric "lat" and "lng" (or "latitude" and "longitude") inside the world's ranges. */
 export function requirePoint(payload: Payload, key: string): Point {
   const value = payload[key];
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new HttpsError('invalid-argument', `Falta "${key}".`, { field: key });
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new HttpsError('invalid-argument', `Falta "${key}".`, { field: key });
   const map = value as Payload;
   const lat = map['lat'] ?? map['latitude'];
   const lng = map['lng'] ?? map['longitude'];
-  const valid = typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+  const valid =
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lng) <= 180;
   if (!valid) throw new HttpsError('invalid-argument', `"${key}" no tiene coordenadas válidas.`, { field: key });
   return { lat: lat as number, lng: lng as number };
 }

@@ -37,7 +37,12 @@ async function placeNamed(places: PlacesService, query: string): Promise<RideReq
   const token = PlacesSessionToken.generate();
   const [first] = await places.searchPlaces(query, token, { locationBias: new LatLng(13.9214, -89.845) });
   const details = await places.getPlaceDetails(first.placeId, token);
-  return new RideRequestPlace({ title: details.name, subtitle: details.formattedAddress, latitude: details.latLng.latitude, longitude: details.latLng.longitude });
+  return new RideRequestPlace({
+    title: details.name,
+    subtitle: details.formattedAddress,
+    latitude: details.latLng.latitude,
+    longitude: details.latLng.longitude,
+  });
 }
 
 async function requestRide(type = 'car'): Promise<RideRequest> {
@@ -103,8 +108,12 @@ describe('places, routes and fares', () => {
     expect(route.points.length).toBeGreaterThan(5);
     expect(route.distanceMeters).toBeGreaterThan(1000);
     expect(route.durationText).toMatch(/min$/);
-    await expect(directions.getRoute(new LatLng(13.9226, -89.8447), new LatLng(14.6349, -90.5069))).rejects.toMatchObject({ code: 'zeroResults' });
-    await expect(directions.getRoute(new LatLng(13.9226, -89.8447), new LatLng(13.92268, -89.8447))).rejects.toMatchObject({ code: 'invalidRequest' });
+    await expect(directions.getRoute(new LatLng(13.9226, -89.8447), new LatLng(14.6349, -90.5069))).rejects.toMatchObject({
+      code: 'zeroResults',
+    });
+    await expect(directions.getRoute(new LatLng(13.9226, -89.8447), new LatLng(13.92268, -89.8447))).rejects.toMatchObject({
+      code: 'invalidRequest',
+    });
   });
 
   it('seeds a fare configuration the app accepts, and quotes from it', async () => {
@@ -124,12 +133,20 @@ describe('places, routes and fares', () => {
     expect([night.nightPricingApplied, night.normalFare, night.totalFare]).toEqual([true, 1.5, 1.8]);
     expect(estimate.requiresPassengerSelection).toBe(true);
 
-    await expect(service.quoteRideFare({ serviceZoneId: 'sv-santa-ana-santa-ana', origin, destination, transport: mototaxi, appliedZoneLevel: 1 })).rejects.toMatchObject({
+    await expect(
+      service.quoteRideFare({ serviceZoneId: 'sv-santa-ana-santa-ana', origin, destination, transport: mototaxi, appliedZoneLevel: 1 }),
+    ).rejects.toMatchObject({
       code: 'notFound',
     });
     await p.firestore.admin.doc(`fare_configs/${ZONE}`).set({ transportConfigs: { car: { active: false } } }, { merge: true });
     const error = await service
-      .quoteRideFare({ serviceZoneId: ZONE, origin, destination, transport: RideRequestTransport.fromMap({ type: 'car' }), appliedZoneLevel: 1 })
+      .quoteRideFare({
+        serviceZoneId: ZONE,
+        origin,
+        destination,
+        transport: RideRequestTransport.fromMap({ type: 'car' }),
+        appliedZoneLevel: 1,
+      })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RideRequestServiceException);
     expect(error).toMatchObject({ code: 'invalidStatus' });
@@ -184,10 +201,14 @@ describe('a ride from request to the end', () => {
     vi.unstubAllEnvs();
     expect(session.hasPublicShareUrl).toBe(false);
     expect(session.shareMessage).toContain(session.publicShareUrl);
-    await expect(service.createRideSosSession({ rideRequestId: ride.id, trustedContactId: 'c1', position, capturedAt })).rejects.toMatchObject({
+    await expect(
+      service.createRideSosSession({ rideRequestId: ride.id, trustedContactId: 'c1', position, capturedAt }),
+    ).rejects.toMatchObject({
       message: 'Ya tienes una alerta S.O.S. activa para este viaje.',
     });
-    expect((await service.updateRideSosLocation({ sosSessionId: session.id, position: { ...position, heading: 90 }, capturedAt })).id).toBe(session.id);
+    expect((await service.updateRideSosLocation({ sosSessionId: session.id, position: { ...position, heading: 90 }, capturedAt })).id).toBe(
+      session.id,
+    );
     expect((await service.getActiveRideSosSession(ride.id))?.id).toBe(session.id);
     expect((await service.resolveRideSosSession(session.id)).isActive).toBe(false);
     expect(await service.getActiveRideSosSession(ride.id)).toBeNull();
@@ -208,7 +229,9 @@ describe('a ride from request to the end', () => {
     p.signInAs({ uid: 'stranger' });
     await expect(p.firestore.firestore.doc(`ride_requests/${ride.id}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(p.firestore.firestore.doc(`ride_security/${ride.id}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(new RideRequestService().cancelRideRequestByUser(ride.id, RideCancellationPolicy.userReasonsForStatus('searching')[0], '')).rejects.toMatchObject({
+    await expect(
+      new RideRequestService().cancelRideRequestByUser(ride.id, RideCancellationPolicy.userReasonsForStatus('searching')[0], ''),
+    ).rejects.toMatchObject({
       code: 'permissionDenied',
     });
   });

@@ -7,7 +7,16 @@ import type { BackendContext } from '../context';
 import { pageHeaders } from '../server/router';
 import { defineCallable, HttpsError } from './host';
 import { computeQuote, readQuoteRequest } from './fares';
-import { nestedPayload, optionalNumber, optionalText, requireId, requirePayload, requireUid, roundCents, type Payload } from './ride_inputs';
+import {
+  nestedPayload,
+  optionalNumber,
+  optionalText,
+  requireId,
+  requirePayload,
+  requireUid,
+  roundCents,
+  type Payload,
+} from './ride_inputs';
 import { rideStageOf, type RideStage } from './ride_stage';
 import { TRANSPORTS } from './transports';
 import './places';
@@ -58,7 +67,8 @@ defineCallable('createRideRequest', async (data, ctx) => {
     throw new HttpsError('failed-precondition', 'Por ahora los viajes se pagan en efectivo.', { reason: 'payment_method_unavailable' });
   }
   const db = ctx.firestore;
-  if (await _hasLiveRide(db, uid)) throw new HttpsError('failed-precondition', 'Ya tienes un viaje en curso.', { reason: 'active_ride_exists' });
+  if (await _hasLiveRide(db, uid))
+    throw new HttpsError('failed-precondition', 'Ya tienes un viaje en curso.', { reason: 'active_ride_exists' });
   const quote = await computeQuote(db, request, ctx.now());
   const fare = quote.fare;
   const transportTitle = optionalText(payload, 'vehicleLabel', 60) || (fare['transportTitle'] as string);
@@ -180,7 +190,8 @@ export const RIDE_CANCELLATION_FEES = {
 
 export function _cancellationTerms(stage: RideStage, reasonCode: string, ride: DocumentData, nowMs: number): _CancellationTerms {
   if (stage === 'inProgress') return { fee: 0, completionType: 'terminated_early', endsTrip: true };
-  if (stage !== 'driverComing' && stage !== 'driverArrived') return { fee: 0, completionType: 'cancelled_before_assignment', endsTrip: false };
+  if (stage !== 'driverComing' && stage !== 'driverArrived')
+    return { fee: 0, completionType: 'cancelled_before_assignment', endsTrip: false };
   const terms = RIDE_CANCELLATION_FEES[stage];
   const sinceMs = _millis(ride[terms.since]);
   const windowOver = sinceMs !== null && nowMs - sinceMs > terms.freeForMs;
@@ -209,19 +220,43 @@ defineCallable('cancelRideAsUser', async (data, ctx) => {
 
     const terms = _cancellationTerms(stage, reasonCode, ride, nowMs);
     const stamp = FieldValue.serverTimestamp();
-    const cancellation = { reasonCode, reasonLabel, reasonDetails, cancellationFee: terms.fee, completionType: terms.completionType, source: 'customer' };
+    const cancellation = {
+      reasonCode,
+      reasonLabel,
+      reasonDetails,
+      cancellationFee: terms.fee,
+      completionType: terms.completionType,
+      source: 'customer',
+    };
     const rideChanges: DocumentData = terms.endsTrip
-      ? { status: 'completed', driverPhase: 'completed', completionType: terms.completionType, completedAt: stamp, terminatedEarlyAt: stamp, cancellation, updatedAt: stamp }
+      ? {
+          status: 'completed',
+          driverPhase: 'completed',
+          completionType: terms.completionType,
+          completedAt: stamp,
+          terminatedEarlyAt: stamp,
+          cancellation,
+          updatedAt: stamp,
+        }
       : { status: 'cancelled', cancelledBy: 'user', cancellationReason: reasonLabel, cancellation, cancelledAt: stamp, updatedAt: stamp };
     tx.update(rideRef, rideChanges);
     tx.set(
       db.collection('active_ride_tracking').doc(rideId),
-      { rideRequestId: rideId, status: terms.endsTrip ? 'completed' : 'cancelled', driverPhase: terms.endsTrip ? 'completed' : 'cancelled', updatedAt: stamp },
+      {
+        rideRequestId: rideId,
+        status: terms.endsTrip ? 'completed' : 'cancelled',
+        driverPhase: terms.endsTrip ? 'completed' : 'cancelled',
+        updatedAt: stamp,
+      },
       { merge: true },
     );
     const driverId = typeof ride['assignedDriverId'] === 'string' ? ride['assignedDriverId'] : '';
     if (driverId !== '' && !driverId.includes('/')) {
-      tx.set(db.collection('driver_locations').doc(driverId), { activeRideRequestId: FieldValue.delete(), updatedAt: stamp }, { merge: true });
+      tx.set(
+        db.collection('driver_locations').doc(driverId),
+        { activeRideRequestId: FieldValue.delete(), updatedAt: stamp },
+        { merge: true },
+      );
     }
     if (terms.fee > 0) tx.set(db.collection('users').doc(uid), { pendingBalance: FieldValue.increment(terms.fee) }, { merge: true });
     return terms;
@@ -239,7 +274,8 @@ defineCallable('cancelRideAsUser', async (data, ctx) => {
 
 // ---- S.O.S. -------------------------------------------------------------------------------------
 
-let _publicBaseUrl = (process.env.QILO_PUBLIC_URL ?? '').replace(/\/+$/, '') || `http://127.0.0.1:${process.env.QILO_BACKEND_PORT ?? '8787'}`;
+let _publicBaseUrl =
+  (process.env.QILO_PUBLIC_URL ?? '').replace(/\/+$/, '') || `http://127.0.0.1:${process.env.QILO_BACKEND_PORT ?? '8787'}`;
 
 function _readSosLocation(payload: Payload, withMotion: boolean): DocumentData {
   const raw = nestedPayload(payload, 'location');
@@ -252,7 +288,8 @@ function _readSosLocation(payload: Payload, withMotion: boolean): DocumentData {
   } catch {
     throw invalid();
   }
-  if (latitude === null || longitude === null) throw new HttpsError('invalid-argument', 'Falta tu ubicación actual.', { reason: 'location_required' });
+  if (latitude === null || longitude === null)
+    throw new HttpsError('invalid-argument', 'Falta tu ubicación actual.', { reason: 'location_required' });
   const location: DocumentData = { latitude, longitude };
   try {
     const accuracy = optionalNumber(raw, 'accuracyMeters', 0, 10_000);
@@ -286,7 +323,8 @@ function _sessionAnswer(id: string, session: DocumentData): DocumentData {
 
 async function _ownedSession(db: Firestore, uid: string, sessionId: string): Promise<DocumentData> {
   const session = (await db.collection('sos_sessions').doc(sessionId).get()).data();
-  if (session === undefined || session['userId'] !== uid) throw new HttpsError('not-found', 'Esta alerta S.O.S. ya no está disponible.', { reason: 'sos_not_found' });
+  if (session === undefined || session['userId'] !== uid)
+    throw new HttpsError('not-found', 'Esta alerta S.O.S. ya no está disponible.', { reason: 'sos_not_found' });
   return session;
 }
 
@@ -304,7 +342,8 @@ defineCallable('createUserSosSession', async (data, ctx) => {
   const nowMs = ctx.now();
 
   const ride = (await db.collection('ride_requests').doc(rideId).get()).data();
-  if (ride === undefined || !_ownsRide(ride, uid)) throw new HttpsError('not-found', 'El viaje ya no está disponible.', { reason: 'ride_not_active' });
+  if (ride === undefined || !_ownsRide(ride, uid))
+    throw new HttpsError('not-found', 'El viaje ya no está disponible.', { reason: 'ride_not_active' });
   const stage = rideStageOf(ride);
   if (!_hasDriver(stage)) {
     const reason = stage === 'searching' || stage === 'draft' ? 'driver_not_assigned' : 'ride_not_active';
@@ -318,9 +357,11 @@ defineCallable('createUserSosSession', async (data, ctx) => {
   if (contact === undefined || contact['ownerUid'] !== uid) {
     throw new HttpsError('not-found', 'No encontramos tu contacto de confianza.', { reason: 'trusted_contact_not_found' });
   }
-  if (contact['active'] === false) throw new HttpsError('failed-precondition', 'Tu contacto de confianza está desactivado.', { reason: 'trusted_contact_inactive' });
+  if (contact['active'] === false)
+    throw new HttpsError('failed-precondition', 'Tu contacto de confianza está desactivado.', { reason: 'trusted_contact_inactive' });
   const phone = typeof contact['phoneOrWhatsapp'] === 'string' ? _whatsappDigits(contact['phoneOrWhatsapp']) : '';
-  if (phone === '') throw new HttpsError('failed-precondition', 'El WhatsApp del contacto no es válido.', { reason: 'trusted_contact_phone_invalid' });
+  if (phone === '')
+    throw new HttpsError('failed-precondition', 'El WhatsApp del contacto no es válido.', { reason: 'trusted_contact_phone_invalid' });
 
   const existing = await db.collection('sos_sessions').where('userId', '==', uid).where('rideRequestId', '==', rideId).get();
   if (existing.docs.some((doc) => _isOpen(doc.data(), nowMs))) {
@@ -328,7 +369,8 @@ defineCallable('createUserSosSession', async (data, ctx) => {
   }
 
   const profile = (await db.collection('users').doc(uid).get()).data();
-  const customerName = typeof profile?.['fullName'] === 'string' && profile['fullName'].trim() !== '' ? profile['fullName'].trim() : 'Tu contacto';
+  const customerName =
+    typeof profile?.['fullName'] === 'string' && profile['fullName'].trim() !== '' ? profile['fullName'].trim() : 'Tu contacto';
   const contactName = typeof contact['name'] === 'string' ? contact['name'].trim() : '';
   const token = randomBytes(16).toString('hex');
   const ref = db.collection('sos_sessions').doc();
@@ -374,7 +416,8 @@ defineCallable('updateUserSosLocation', async (data, ctx) => {
   const db = ctx.firestore;
   const ref = db.collection('sos_sessions').doc(sessionId);
   const session = await _ownedSession(db, uid, sessionId);
-  if (session['status'] === 'resolved') throw new HttpsError('failed-precondition', 'La alerta ya fue finalizada.', { reason: 'sos_already_resolved' });
+  if (session['status'] === 'resolved')
+    throw new HttpsError('failed-precondition', 'La alerta ya fue finalizada.', { reason: 'sos_already_resolved' });
   if (!_isOpen(session, ctx.now())) {
     await ref.update({ status: 'expired', updatedAt: FieldValue.serverTimestamp() });
     throw new HttpsError('failed-precondition', 'La alerta venció.', { reason: 'sos_expired' });
@@ -402,8 +445,14 @@ defineCallable('resolveUserSosSession', async (data, ctx) => {
   const reason = optionalText(payload, 'resolutionReason', 60) || 'user_resolved';
   const db = ctx.firestore;
   const session = await _ownedSession(db, uid, sessionId);
-  if (session['status'] === 'resolved') throw new HttpsError('failed-precondition', 'La alerta ya fue finalizada.', { reason: 'sos_already_resolved' });
-  await db.collection('sos_sessions').doc(sessionId).update({ status: 'resolved', resolutionReason: reason, resolvedAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() });
+  if (session['status'] === 'resolved')
+    throw new HttpsError('failed-precondition', 'La alerta ya fue finalizada.', { reason: 'sos_already_resolved' });
+  await db.collection('sos_sessions').doc(sessionId).update({
+    status: 'resolved',
+    resolutionReason: reason,
+    resolvedAt: FieldValue.serverTimestamp(),
+    updatedAt: FieldValue.serverTimestamp(),
+  });
   return _sessionAnswer(sessionId, { ...session, status: 'resolved' });
 });
 
@@ -442,11 +491,14 @@ export function registerRidePublicPages(ctx: BackendContext, firestore: Firestor
   _publicBaseUrl = ctx.publicUrl.replace(/\/+$/, '');
   ctx.router.add('GET', '/api/sos/:token', async (req) => {
     const token = req.params['token'] ?? '';
-    if (!/^[0-9a-f]{32}$/.test(token)) return { status: 404, text: _page('<p>Este enlace no existe.</p>'), contentType: 'text/html; charset=utf-8', headers: pageHeaders() };
+    if (!/^[0-9a-f]{32}$/.test(token))
+      return { status: 404, text: _page('<p>Este enlace no existe.</p>'), contentType: 'text/html; charset=utf-8', headers: pageHeaders() };
     const found = await firestore.collection('sos_sessions').where('publicToken', '==', token).limit(1).get();
     const session = found.docs[0]?.data();
-    if (session === undefined) return { status: 404, text: _page('<p>Este enlace no existe.</p>'), contentType: 'text/html; charset=utf-8', headers: pageHeaders() };
-    if (!_isOpen(session, Date.now())) return { text: _page('<p>Esta alerta ya terminó.</p>'), contentType: 'text/html; charset=utf-8', headers: pageHeaders() };
+    if (session === undefined)
+      return { status: 404, text: _page('<p>Este enlace no existe.</p>'), contentType: 'text/html; charset=utf-8', headers: pageHeaders() };
+    if (!_isOpen(session, Date.now()))
+      return { text: _page('<p>Esta alerta ya terminó.</p>'), contentType: 'text/html; charset=utf-8', headers: pageHeaders() };
     const location = (session['lastLocation'] ?? {}) as DocumentData;
     const lat = Number(location['latitude']);
     const lng = Number(location['longitude']);

@@ -9,7 +9,9 @@ let fns: Functions;
 let uid: string | null;
 
 function call(name: string, data?: unknown): Promise<unknown> {
-  return fns.httpsCallable(name)(data).then((r) => r.data);
+  return fns
+    .httpsCallable(name)(data)
+    .then((r) => r.data);
 }
 
 async function failsWith(work: Promise<unknown>, code: string): Promise<void> {
@@ -63,6 +65,10 @@ describe('rewards callables', () => {
 
     expect(store.engine.peek('user_rewards/invitee')).toMatchObject({ referredByCode: inviter.referralCode, points: 50 });
     expect(store.engine.peek('user_rewards/inviter')).toMatchObject({ pendingReferrals: 1 });
-    expect(store.engine.peek('user_reward_transactions/referral_invitee_invitee')).toMatchObject({ userId: 'invitee', type: 'referral_invitee_bonus', points: 50 });
+    expect(store.engine.peek('user_reward_transactions/referral_invitee_invitee')).toMatchObject({
+      userId: 'invitee',
+      type: 'referral_invitee_bonus',
+      points: 50,
+    });
   });
 });

@@ -19,7 +19,11 @@ function _priorities(rows: ReadonlyArray<readonly [number, readonly string[]]>):
 
 // The statuses of each kind of order while it runs, and how urgently the customer must get back to
 // it (the nearer the driver is to the end, the higher). Any other status means the order is not running.
-export const _ORDERS: ReadonlyArray<{ readonly type: _TaskType; readonly collection: string; readonly running: ReadonlyMap<string, number> }> = [
+export const _ORDERS: ReadonlyArray<{
+  readonly type: _TaskType;
+  readonly collection: string;
+  readonly running: ReadonlyMap<string, number>;
+}> = [
   {
     type: 'ride',
     collection: 'ride_requests',
@@ -37,7 +41,18 @@ export const _ORDERS: ReadonlyArray<{ readonly type: _TaskType; readonly collect
       [100, ['going_to_dropoff', 'arrived_dropoff']],
       [95, ['shopping', 'awaiting_user_approval', 'purchased', 'receipt_uploaded']],
       [85, ['driver_assigned', 'going_to_pickup', 'arrived_pickup']],
-      [70, ['created', 'pending_commerce_confirmation', 'accepted_by_commerce', 'preparing', 'ready_for_pickup', 'searching_driver', 'cancellation_pending']],
+      [
+        70,
+        [
+          'created',
+          'pending_commerce_confirmation',
+          'accepted_by_commerce',
+          'preparing',
+          'ready_for_pickup',
+          'searching_driver',
+          'cancellation_pending',
+        ],
+      ],
       [50, ['awaiting_final_approval', 'purchase_authorized', 'multi_task_advancing', 'waiting_multi_task_stop']],
     ]),
   },
@@ -100,7 +115,12 @@ defineCallable('resolveUserActiveTask', async (_data, ctx) => {
 // ---- rewards -----------------------------------------------------------------------------------
 
 function _normalizeCode(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toUpperCase().replace(/[^A-Z0-9]/g, '') : '';
+  return typeof value === 'string'
+    ? value
+        .trim()
+        .toUpperCase()
+        .replace(/[^A-Z0-9]/g, '')
+    : '';
 }
 
 function _newCode(): string {

@@ -83,7 +83,11 @@ export function reverseGeocode(point: Point, zones: readonly ZoneCentre[]): Reco
   const neighbourhoods = GAZETTEER.filter((p) => p.kind === 'neighbourhood');
   const street = _nearest(point, streets, _STREET_RADIUS_METERS);
   const neighbourhood = _nearest(point, neighbourhoods, _NEIGHBOURHOOD_RADIUS_METERS);
-  const place = _nearest(point, GAZETTEER.filter((p) => p.kind !== 'street' && p.kind !== 'neighbourhood'), _PLACE_RADIUS_METERS);
+  const place = _nearest(
+    point,
+    GAZETTEER.filter((p) => p.kind !== 'street' && p.kind !== 'neighbourhood'),
+    _PLACE_RADIUS_METERS,
+  );
   const address: _Address = { city: zone.municipality, state: zone.department, country: 'El Salvador', country_code: 'sv' };
   if (street !== null) address.road = street.name;
   if (neighbourhood !== null) address.neighbourhood = neighbourhood.name;
@@ -122,7 +126,12 @@ export function searchGeocode(query: string, zones: readonly ZoneCentre[], limit
     if (!tokens.every((t) => haystack.includes(t))) continue;
     scored.push({
       score: 8,
-      entry: _entry(`zone-${zone.id}`, zone.municipality, zone, { city: zone.municipality, state: zone.department, country: 'El Salvador', country_code: 'sv' }),
+      entry: _entry(`zone-${zone.id}`, zone.municipality, zone, {
+        city: zone.municipality,
+        state: zone.department,
+        country: 'El Salvador',
+        country_code: 'sv',
+      }),
     });
   }
   return scored
@@ -132,7 +141,8 @@ export function searchGeocode(query: string, zones: readonly ZoneCentre[], limit
 }
 
 function _number(text: string | null, limit: number, name: string): number {
-  if (text === null || !/^\s*-?\d+(\.\d+)?\s*$/.test(text)) throw new BackendError(400, 'invalid-argument', `"${name}" no es un número válido.`);
+  if (text === null || !/^\s*-?\d+(\.\d+)?\s*$/.test(text))
+    throw new BackendError(400, 'invalid-argument', `"${name}" no es un número válido.`);
   const value = Number(text);
   if (Math.abs(value) > limit) throw new BackendError(400, 'invalid-argument', `"${name}" está fuera de rango.`);
   return value;

@@ -16,17 +16,52 @@ type _Ring = Array<[number, number]>;
 
 // [lng, lat], clockwise from the mouth of the Paz river.
 const _COUNTRY: _Ring = [
-  [-90.11, 13.74], [-90.03, 13.82], [-89.99, 13.89], [-89.92, 13.98], [-89.8, 14.03], [-89.7, 14.06], [-89.64, 14.14],
-  [-89.57, 14.26], [-89.53, 14.36], [-89.36, 14.42], [-89.2, 14.36], [-89.0, 14.32], [-88.8, 14.21], [-88.6, 14.12],
-  [-88.45, 14.05], [-88.25, 14.0], [-88.1, 13.98], [-87.95, 13.9], [-87.82, 13.78], [-87.76, 13.59], [-87.75, 13.45],
-  [-87.82, 13.3], [-87.9, 13.17], [-88.0, 13.16], [-88.25, 13.16], [-88.5, 13.2], [-88.8, 13.28], [-89.1, 13.38],
-  [-89.32, 13.48], [-89.55, 13.52], [-89.83, 13.58], [-89.95, 13.65], [-90.11, 13.74],
+  [-90.11, 13.74],
+  [-90.03, 13.82],
+  [-89.99, 13.89],
+  [-89.92, 13.98],
+  [-89.8, 14.03],
+  [-89.7, 14.06],
+  [-89.64, 14.14],
+  [-89.57, 14.26],
+  [-89.53, 14.36],
+  [-89.36, 14.42],
+  [-89.2, 14.36],
+  [-89.0, 14.32],
+  [-88.8, 14.21],
+  [-88.6, 14.12],
+  [-88.45, 14.05],
+  [-88.25, 14.0],
+  [-88.1, 13.98],
+  [-87.95, 13.9],
+  [-87.82, 13.78],
+  [-87.76, 13.59],
+  [-87.75, 13.45],
+  [-87.82, 13.3],
+  [-87.9, 13.17],
+  [-88.0, 13.16],
+  [-88.25, 13.16],
+  [-88.5, 13.2],
+  [-88.8, 13.28],
+  [-89.1, 13.38],
+  [-89.32, 13.48],
+  [-89.55, 13.52],
+  [-89.83, 13.58],
+  [-89.95, 13.65],
+  [-90.11, 13.74],
 ];
 
 // The Pacific: the coast from the Paz river east to the Gulf of Fonseca, closed far to the south.
 const _OCEAN: _Ring = [
   ..._COUNTRY.slice(_COUNTRY.findIndex(([lng, lat]) => lng === -87.75 && lat === 13.45)).reverse(),
-  [-87.75, 13.45], [-87.3, 13.35], [-87.3, 11.0], [-92.5, 11.0], [-92.5, 14.4], [-91.4, 13.95], [-90.6, 13.85], [-90.11, 13.74],
+  [-87.75, 13.45],
+  [-87.3, 13.35],
+  [-87.3, 11.0],
+  [-92.5, 11.0],
+  [-92.5, 14.4],
+  [-91.4, 13.95],
+  [-90.6, 13.85],
+  [-90.11, 13.74],
 ];
 
 const _LAKES: ReadonlyArray<readonly [name: string, lat: number, lng: number, km: number]> = [
@@ -40,7 +75,19 @@ const _LAKES: ReadonlyArray<readonly [name: string, lat: number, lng: number, km
 
 // Main roads, as the towns they join in order (municipality names of the zones).
 const _HIGHWAYS: ReadonlyArray<readonly string[]> = [
-  ['Ahuachapán', 'Atiquizaya', 'Chalchuapa', 'Santa Ana', 'El Congo', 'Ciudad Arce', 'Colón', 'Santa Tecla', 'San Salvador', 'Soyapango', 'Ilopango'],
+  [
+    'Ahuachapán',
+    'Atiquizaya',
+    'Chalchuapa',
+    'Santa Ana',
+    'El Congo',
+    'Ciudad Arce',
+    'Colón',
+    'Santa Tecla',
+    'San Salvador',
+    'Soyapango',
+    'Ilopango',
+  ],
   ['Ahuachapán', 'Concepción de Ataco', 'Apaneca', 'Juayúa', 'Nahuizalco', 'Sonsonate', 'Acajutla'],
   ['Sonsonate', 'Izalco', 'Armenia', 'Colón'],
   ['Ahuachapán', 'Tacuba'],
@@ -81,8 +128,24 @@ function _streetGrid(zones: readonly ZoneCentre[]): unknown[] {
     for (let offset = -_GRID_HALF_SPAN; offset <= _GRID_HALF_SPAN + 1e-9; offset += _GRID_STEP) {
       const lat = Number((zone.lat + offset).toFixed(6));
       const lng = Number((zone.lng + offset).toFixed(6));
-      lines.push(_feature({ type: 'LineString', coordinates: [[zone.lng - _GRID_HALF_SPAN, lat], [zone.lng + _GRID_HALF_SPAN, lat]] }));
-      lines.push(_feature({ type: 'LineString', coordinates: [[lng, zone.lat - _GRID_HALF_SPAN], [lng, zone.lat + _GRID_HALF_SPAN]] }));
+      lines.push(
+        _feature({
+          type: 'LineString',
+          coordinates: [
+            [zone.lng - _GRID_HALF_SPAN, lat],
+            [zone.lng + _GRID_HALF_SPAN, lat],
+          ],
+        }),
+      );
+      lines.push(
+        _feature({
+          type: 'LineString',
+          coordinates: [
+            [lng, zone.lat - _GRID_HALF_SPAN],
+            [lng, zone.lat + _GRID_HALF_SPAN],
+          ],
+        }),
+      );
     }
   }
   return lines;
@@ -158,20 +221,41 @@ export function buildMapStyle(zones: readonly ZoneCentre[], variant: 'normal' | 
         ..._LAKES.map(([name, lat, lng, km]) => _feature({ type: 'Polygon', coordinates: [_circle(lat, lng, km)] }, { name })),
       ]),
       'qilo-country': _collection([_feature({ type: 'LineString', coordinates: _COUNTRY })]),
-      'qilo-zones': _collection(zones.map((z) => _feature({ type: 'Polygon', coordinates: [_circle(z.lat, z.lng, 8, 64)] }, { name: z.municipality }))),
+      'qilo-zones': _collection(
+        zones.map((z) => _feature({ type: 'Polygon', coordinates: [_circle(z.lat, z.lng, 8, 64)] }, { name: z.municipality })),
+      ),
       'qilo-towns': _collection(zones.map((z) => _feature({ type: 'Point', coordinates: [z.lng, z.lat] }, { name: z.municipality }))),
       'qilo-streets': _collection(_streetGrid(zones)),
       'qilo-highways': _collection(_highways(zones)),
       'qilo-parks': _collection(
-        GAZETTEER.filter((p) => p.kind === 'park').map((p) => _feature({ type: 'Polygon', coordinates: [_circle(p.lat, p.lng, 0.06, 16)] }, { name: p.name })),
+        GAZETTEER.filter((p) => p.kind === 'park').map((p) =>
+          _feature({ type: 'Polygon', coordinates: [_circle(p.lat, p.lng, 0.06, 16)] }, { name: p.name }),
+        ),
       ),
-      'qilo-places': _collection(GAZETTEER.filter((p) => p.kind !== 'street').map((p) => _feature({ type: 'Point', coordinates: [p.lng, p.lat] }, { name: p.name, kind: p.kind }))),
+      'qilo-places': _collection(
+        GAZETTEER.filter((p) => p.kind !== 'street').map((p) =>
+          _feature({ type: 'Point', coordinates: [p.lng, p.lat] }, { name: p.name, kind: p.kind }),
+        ),
+      ),
     },
     layers: [
       { id: 'land', type: 'background', metadata: _meta('landscape', 'geometry.fill'), paint: { 'background-color': c.land } },
-      { id: 'zones', type: 'fill', source: 'qilo-zones', metadata: _meta('administrative', 'geometry.fill'), paint: { 'fill-color': c.zone, 'fill-opacity': 0.45 } },
+      {
+        id: 'zones',
+        type: 'fill',
+        source: 'qilo-zones',
+        metadata: _meta('administrative', 'geometry.fill'),
+        paint: { 'fill-color': c.zone, 'fill-opacity': 0.45 },
+      },
       { id: 'water', type: 'fill', source: 'qilo-sea', metadata: _meta('water', 'geometry.fill'), paint: { 'fill-color': c.water } },
-      { id: 'parks', type: 'fill', source: 'qilo-parks', metadata: _meta('poi.park', 'geometry.fill'), minzoom: 13, paint: { 'fill-color': c.park } },
+      {
+        id: 'parks',
+        type: 'fill',
+        source: 'qilo-parks',
+        metadata: _meta('poi.park', 'geometry.fill'),
+        minzoom: 13,
+        paint: { 'fill-color': c.park },
+      },
       {
         id: 'country-border',
         type: 'line',

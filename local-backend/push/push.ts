@@ -45,7 +45,8 @@ export class PushService {
     `);
     // The mode the message was sent with, so a device that comes back gets it as it was meant.
     const columns = ctx.db.prepare('PRAGMA table_info(push_pending)').all() as { name: string }[];
-    if (!columns.some((column) => column.name === 'mode')) ctx.db.exec("ALTER TABLE push_pending ADD COLUMN mode TEXT NOT NULL DEFAULT 'launch'");
+    if (!columns.some((column) => column.name === 'mode'))
+      ctx.db.exec("ALTER TABLE push_pending ADD COLUMN mode TEXT NOT NULL DEFAULT 'launch'");
   }
 
   get liveDevices(): number {
@@ -62,7 +63,11 @@ export class PushService {
   }
 
   private _known(token: unknown): token is string {
-    return typeof token === 'string' && _tokenPattern.test(token) && this.ctx.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined;
+    return (
+      typeof token === 'string' &&
+      _tokenPattern.test(token) &&
+      this.ctx.db.prepare('SELECT 1 FROM push_tokens WHERE token = ?').get(token) !== undefined
+    );
   }
 
   deleteToken(token: unknown): void {
@@ -90,13 +95,18 @@ export class PushService {
 
   /** What was kept while the device was away, in the order it was sent; a launch message stays for the next start. */
   private _deliverKept(client: WsClient, token: string): void {
-    const rows = this.ctx.db.prepare("SELECT id, message, mode FROM push_pending WHERE token = ? AND mode != 'launch' ORDER BY id").all(token) as {
+    const rows = this.ctx.db
+      .prepare("SELECT id, message, mode FROM push_pending WHERE token = ? AND mode != 'launch' ORDER BY id")
+      .all(token) as {
       id: number;
       message: string;
       mode: PushMode;
     }[];
     for (const row of rows) client.send({ type: 'push.message', mode: row.mode, message: JSON.parse(row.message) as PushMessage });
-    if (rows.length > 0) this.ctx.db.prepare('DELETE FROM push_pending WHERE token = ? AND id <= ? AND mode != ?').run(token, rows[rows.length - 1].id, 'launch');
+    if (rows.length > 0)
+      this.ctx.db
+        .prepare('DELETE FROM push_pending WHERE token = ? AND id <= ? AND mode != ?')
+        .run(token, rows[rows.length - 1].id, 'launch');
   }
 
   detach(client: WsClient, token: unknown): void {
@@ -109,7 +119,9 @@ export class PushService {
   takeInitialMessage(token: unknown): PushMessage | null {
     if (!this._known(token)) return null;
     const row = this.ctx.db
-      .prepare("SELECT message FROM push_pending WHERE token = ? AND (mode = 'launch' OR json_extract(message, '$.notification') IS NOT NULL) ORDER BY id DESC LIMIT 1")
+      .prepare(
+        "SELECT message FROM push_pending WHERE token = ? AND (mode = 'launch' OR json_extract(message, '$.notification') IS NOT NULL) ORDER BY id DESC LIMIT 1",
+      )
       .get(token) as { message: string } | undefined;
     this.ctx.db.prepare('DELETE FROM push_pending WHERE token = ?').run(token);
     return row === undefined ? null : (JSON.parse(row.message) as PushMessage);
@@ -152,9 +164,13 @@ export class PushService {
         delivered += 1;
       } else if (mode !== 'launch' || message.notification !== undefined) {
         // Kept for the device: delivered when it connects again, or (a notification) launching the app.
-        this.ctx.db.prepare('INSERT INTO push_pending (token, message, created_at, mode) VALUES (?, ?, ?, ?)').run(token, JSON.stringify(message), Date.now(), mode);
         this.ctx.db
-          .prepare('DELETE FROM push_pending WHERE token = ? AND id NOT IN (SELECT id FROM push_pending WHERE token = ? ORDER BY id DESC LIMIT ?)')
+          .prepare('INSERT INTO push_pending (token, message, created_at, mode) VALUES (?, ?, ?, ?)')
+          .run(token, JSON.stringify(message), Date.now(), mode);
+        this.ctx.db
+          .prepare(
+            'DELETE FROM push_pending WHERE token = ? AND id NOT IN (SELECT id FROM push_pending WHERE token = ? ORDER BY id DESC LIMIT ?)',
+          )
           .run(token, token, _maxPendingPerToken);
         queued += 1;
       }
@@ -166,7 +182,8 @@ export class PushService {
 function _checkMessage(request: PushSendRequest, now: number): PushMessage {
   const data: Record<string, string> = {};
   if (request.data !== undefined) {
-    if (typeof request.data !== 'object' || request.data === null || Array.isArray(request.data)) throw new BackendError(400, 'invalid-argument', '"data" debe ser un objeto.');
+    if (typeof request.data !== 'object' || request.data === null || Array.isArray(request.data))
+      throw new BackendError(400, 'invalid-argument', '"data" debe ser un objeto.');
     for (const [key, value] of Object.entries(request.data)) {
       if (typeof value !== 'string') throw new BackendError(400, 'invalid-argument', `El valor de "${key}" en "data" debe ser texto.`);
       data[key] = value;
@@ -184,7 +201,12 @@ function _checkMessage(request: PushSendRequest, now: number): PushMessage {
   if (mode !== undefined && !['foreground', 'background', 'opened', 'launch'].includes(mode)) {
     throw new BackendError(400, 'invalid-argument', '"mode" es foreground, background, opened o launch.');
   }
-  const message: PushMessage = { messageId: `0:${now}%${randomUUID().replace(/-/g, '')}`, data, ...(notification ? { notification } : {}), sentTime: now };
+  const message: PushMessage = {
+    messageId: `0:${now}%${randomUUID().replace(/-/g, '')}`,
+    data,
+    ...(notification ? { notification } : {}),
+    sentTime: now,
+  };
   if (Buffer.byteLength(JSON.stringify({ data, notification })) > _maxPayloadBytes) {
     throw new BackendError(400, 'invalid-argument', `El mensaje supera ${_maxPayloadBytes} bytes.`);
   }
@@ -206,7 +228,8 @@ export function registerPush(ctx: BackendContext, service: PushService): void {
   ctx.hub.on('push.detach', (client, message) => service.detach(client, message.token));
   ctx.router.add('POST', '/api/dev/push', async (req) => {
     const body = await req.json();
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new BackendError(400, 'invalid-argument', 'Se esperaba un objeto JSON.');
+    if (typeof body !== 'object' || body === null || Array.isArray(body))
+      throw new BackendError(400, 'invalid-argument', 'Se esperaba un objeto JSON.');
     return { json: await service.send(body as PushSendRequest) };
   });
 }

@@ -124,7 +124,8 @@ export function registerCatalogMedia(ctx: BackendContext): void {
   ctx.router.add('GET', '/api/catalog-media/:kind/:file', (req) => {
     const kind = req.params['kind'] as _Kind;
     const file = req.params['file'] ?? '';
-    if (!(kind in _SIZES) || !/^[A-Za-z0-9_-]{1,120}\.svg$/.test(file)) return { status: 404, text: 'No existe.', contentType: 'text/plain; charset=utf-8' };
+    if (!(kind in _SIZES) || !/^[A-Za-z0-9_-]{1,120}\.svg$/.test(file))
+      return { status: 404, text: 'No existe.', contentType: 'text/plain; charset=utf-8' };
     const label = (req.query.get('label') ?? '').slice(0, 80);
     const tone = (req.query.get('tone') ?? '').slice(0, 40);
     const svg = drawCatalogPicture(kind, file.slice(0, -4), label, tone);

@@ -11,7 +11,12 @@ import type { Seeder } from './types';
 export const DELIVERY_DEMO_ZONE = 'sv-ahuachapan-ahuachapan';
 
 /** Demo pictures are drawn by the backend itself (catalog_media.ts), so nothing is copied in. */
-export function catalogMediaUrl(kind: 'logo' | 'cover' | 'product' | 'place' | 'campaign', key: string, label: string, tone: string): string {
+export function catalogMediaUrl(
+  kind: 'logo' | 'cover' | 'product' | 'place' | 'campaign',
+  key: string,
+  label: string,
+  tone: string,
+): string {
   return `/api/catalog-media/${kind}/${encodeURIComponent(key)}.svg?label=${encodeURIComponent(label)}&tone=${encodeURIComponent(tone)}`;
 }
 
@@ -84,44 +89,53 @@ export const deliverySeeder: Seeder = {
     let products = 0;
 
     for (const shop of SHOPS) {
-      await db.collection('commerce_profiles').doc(shop.id).set(_commerceDocument(shop, nowMs, stamp));
+      await db
+        .collection('commerce_profiles')
+        .doc(shop.id)
+        .set(_commerceDocument(shop, nowMs, stamp));
       const sections = [...new Set(shop.products.map(([, , section]) => section))];
       for (const [index, section] of sections.entries()) {
-        await db.collection('commerce_product_categories').doc(`${shop.id}--${_slug(section)}`).set({
-          categoryDocId: `${shop.id}--${_slug(section)}`,
-          commerceId: shop.id,
-          name: section,
-          active: true,
-          sortOrder: index + 1,
-          createdAt: stamp,
-          updatedAt: stamp,
-        });
+        await db
+          .collection('commerce_product_categories')
+          .doc(`${shop.id}--${_slug(section)}`)
+          .set({
+            categoryDocId: `${shop.id}--${_slug(section)}`,
+            commerceId: shop.id,
+            name: section,
+            active: true,
+            sortOrder: index + 1,
+            createdAt: stamp,
+            updatedAt: stamp,
+          });
       }
       for (const [index, [name, price, section, featured, description]] of shop.products.entries()) {
         const id = `${shop.id}--${_slug(name)}`;
         const image = catalogMediaUrl('product', id, name, shop.categoryId);
-        await db.collection('commerce_products').doc(id).set({
-          productId: id,
-          commerceId: shop.id,
-          commerceName: shop.name,
-          name,
-          description,
-          price,
-          currencyCode: 'USD',
-          imageUrl: image,
-          thumbnailUrl: image,
-          categoryDocId: `${shop.id}--${_slug(section)}`,
-          categoryName: section,
-          active: true,
-          // One product per shop sold out, so the catalogue shows the difference.
-          available: index !== shop.products.length - 1 || shop.products.length < 6,
-          featured,
-          stockEnabled: false,
-          stockQuantity: 0,
-          sortOrder: index + 1,
-          createdAt: stamp,
-          updatedAt: stamp,
-        });
+        await db
+          .collection('commerce_products')
+          .doc(id)
+          .set({
+            productId: id,
+            commerceId: shop.id,
+            commerceName: shop.name,
+            name,
+            description,
+            price,
+            currencyCode: 'USD',
+            imageUrl: image,
+            thumbnailUrl: image,
+            categoryDocId: `${shop.id}--${_slug(section)}`,
+            categoryName: section,
+            active: true,
+            // One product per shop sold out, so the catalogue shows the difference.
+            available: index !== shop.products.length - 1 || shop.products.length < 6,
+            featured,
+            stockEnabled: false,
+            stockQuantity: 0,
+            sortOrder: index + 1,
+            createdAt: stamp,
+            updatedAt: stamp,
+          });
         products++;
       }
     }
@@ -130,76 +144,85 @@ export const deliverySeeder: Seeder = {
     for (const place of PLACES) {
       const [lat, lng] = place.at;
       const partner = place.commerceId !== undefined;
-      await db.collection('community_places').doc(place.id).set({
-        placeId: place.id,
-        name: place.name,
-        categoryLabel: place.categoryLabel,
-        placeType: place.placeType,
-        zoneId: DELIVERY_DEMO_ZONE,
-        municipality: 'Ahuachapán',
-        department: 'Ahuachapán',
-        countryCode: 'SV',
-        addressText: place.address,
-        referenceText: place.reference,
-        latitude: lat,
-        longitude: lng,
-        geopoint: new GeoPoint(lat, lng),
-        // Places of the community seldom have a logo of their own; partners show theirs through their commerce.
-        logoUrl: '',
-        coverUrl: catalogMediaUrl('cover', place.id, place.name, place.placeType),
-        commerceId: place.commerceId ?? '',
-        hasQiloCommerceApp: partner,
-        sourceType: partner ? 'qilo_commerce' : 'community_place',
-        isOfficialPartner: partner,
-        verificationStatus: place.verificationStatus,
-        affiliationStatus: place.affiliationStatus,
-        active: place.active ?? true,
-        visibleInDelivery: place.visibleInDelivery ?? true,
-        buyAnywhereEnabled: place.buyAnywhereEnabled ?? true,
-        billPaymentEnabled: place.billPaymentEnabled ?? false,
-        billPaymentCompletedCount: place.billPaymentCompletedCount ?? 0,
-        sortOrder: place.sortOrder,
-        orderCount: place.orderCount,
-        successfulOrderCount: place.orderCount,
-        confidenceScore: place.confidenceScore,
-        searchKeywords: place.keywords,
-        createdAt: stamp,
-        updatedAt: stamp,
-      });
+      await db
+        .collection('community_places')
+        .doc(place.id)
+        .set({
+          placeId: place.id,
+          name: place.name,
+          categoryLabel: place.categoryLabel,
+          placeType: place.placeType,
+          zoneId: DELIVERY_DEMO_ZONE,
+          municipality: 'Ahuachapán',
+          department: 'Ahuachapán',
+          countryCode: 'SV',
+          addressText: place.address,
+          referenceText: place.reference,
+          latitude: lat,
+          longitude: lng,
+          geopoint: new GeoPoint(lat, lng),
+          // Places of the community seldom have a logo of their own; partners show theirs through their commerce.
+          logoUrl: '',
+          coverUrl: catalogMediaUrl('cover', place.id, place.name, place.placeType),
+          commerceId: place.commerceId ?? '',
+          hasQiloCommerceApp: partner,
+          sourceType: partner ? 'qilo_commerce' : 'community_place',
+          isOfficialPartner: partner,
+          verificationStatus: place.verificationStatus,
+          affiliationStatus: place.affiliationStatus,
+          active: place.active ?? true,
+          visibleInDelivery: place.visibleInDelivery ?? true,
+          buyAnywhereEnabled: place.buyAnywhereEnabled ?? true,
+          billPaymentEnabled: place.billPaymentEnabled ?? false,
+          billPaymentCompletedCount: place.billPaymentCompletedCount ?? 0,
+          sortOrder: place.sortOrder,
+          orderCount: place.orderCount,
+          successfulOrderCount: place.orderCount,
+          confidenceScore: place.confidenceScore,
+          searchKeywords: place.keywords,
+          createdAt: stamp,
+          updatedAt: stamp,
+        });
     }
 
     for (const [id, title, categoryId, categoryLabel, description, sortOrder, keywords] of TEMPLATES) {
-      await db.collection('generic_item_templates').doc(id).set({
-        templateId: id,
-        title,
-        categoryId,
-        categoryLabel,
-        description,
-        sortOrder,
-        searchKeywords: keywords,
-        active: id !== 'tpl-inactiva',
-        createdAt: stamp,
-        updatedAt: stamp,
-      });
+      await db
+        .collection('generic_item_templates')
+        .doc(id)
+        .set({
+          templateId: id,
+          title,
+          categoryId,
+          categoryLabel,
+          description,
+          sortOrder,
+          searchKeywords: keywords,
+          active: id !== 'tpl-inactiva',
+          createdAt: stamp,
+          updatedAt: stamp,
+        });
     }
     ctx.log(`delivery: ${PLACES.length} lugares de la comunidad, ${TEMPLATES.length} plantillas`);
 
     for (const campaign of CAMPAIGNS) {
-      await db.collection('delivery_home_campaigns').doc(campaign.id).set({
-        zoneId: DELIVERY_DEMO_ZONE,
-        title: campaign.title,
-        subtitle: campaign.subtitle,
-        badge: campaign.badge,
-        imageUrl: catalogMediaUrl('campaign', campaign.id, campaign.title, campaign.categoryId || campaign.action),
-        action: campaign.action,
-        commerceId: campaign.commerceId ?? '',
-        searchQuery: campaign.searchQuery ?? '',
-        categoryId: campaign.categoryId ?? '',
-        sortOrder: campaign.sortOrder,
-        active: true,
-        createdAt: stamp,
-        updatedAt: stamp,
-      });
+      await db
+        .collection('delivery_home_campaigns')
+        .doc(campaign.id)
+        .set({
+          zoneId: DELIVERY_DEMO_ZONE,
+          title: campaign.title,
+          subtitle: campaign.subtitle,
+          badge: campaign.badge,
+          imageUrl: catalogMediaUrl('campaign', campaign.id, campaign.title, campaign.categoryId || campaign.action),
+          action: campaign.action,
+          commerceId: campaign.commerceId ?? '',
+          searchQuery: campaign.searchQuery ?? '',
+          categoryId: campaign.categoryId ?? '',
+          sortOrder: campaign.sortOrder,
+          active: true,
+          createdAt: stamp,
+          updatedAt: stamp,
+        });
     }
 
     await db.collection('platform_configs').doc('payments').set({

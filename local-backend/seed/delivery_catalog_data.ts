@@ -810,12 +810,28 @@ export const PLACES: readonly PlaceRow[] = [
 
 /** [id, title, categoryId, categoryLabel, description, sortOrder, keywords] */
 export const TEMPLATES: ReadonlyArray<readonly [string, string, string, string, string, number, readonly string[]]> = [
-  ['tpl-leche', 'Leche', 'market', 'Súper', 'Entera, deslactosada o en polvo: dinos la marca y el tamaño.', 1, ['lacteos', 'leche', 'litro']],
+  [
+    'tpl-leche',
+    'Leche',
+    'market',
+    'Súper',
+    'Entera, deslactosada o en polvo: dinos la marca y el tamaño.',
+    1,
+    ['lacteos', 'leche', 'litro'],
+  ],
   ['tpl-huevos', 'Huevos', 'market', 'Súper', 'Por cartón o por unidad.', 2, ['huevo', 'carton']],
   ['tpl-tortillas', 'Tortillas', 'food', 'Comida', 'Por docena, de maíz o de arroz.', 3, ['tortilla', 'maiz']],
   ['tpl-pan-frances', 'Pan francés', 'bakery', 'Panadería', 'Bolsa de pan del día.', 4, ['pan', 'panaderia']],
   ['tpl-agua', 'Agua purificada', 'market', 'Súper', 'Botellón o garrafón; indica si cambias envase.', 5, ['agua', 'garrafon', 'botellon']],
-  ['tpl-medicinas', 'Medicinas comunes', 'pharmacy', 'Farmacia', 'Acetaminofén, sales de rehidratación y más.', 6, ['farmacia', 'medicina', 'pastillas']],
+  [
+    'tpl-medicinas',
+    'Medicinas comunes',
+    'pharmacy',
+    'Farmacia',
+    'Acetaminofén, sales de rehidratación y más.',
+    6,
+    ['farmacia', 'medicina', 'pastillas'],
+  ],
   ['tpl-limpieza', 'Limpieza', 'market', 'Súper', 'Detergente, lejía, desinfectante.', 7, ['detergente', 'lejia', 'jabon']],
   ['tpl-frutas', 'Frutas de temporada', 'market', 'Mercado', 'Dinos cuáles y cuánto.', 8, ['fruta', 'mango', 'banano']],
   ['tpl-verduras', 'Verduras', 'market', 'Mercado', 'Tomate, cebolla, chile, papa.', 9, ['verdura', 'tomate', 'cebolla']],
@@ -840,8 +856,42 @@ export interface CampaignRow {
 }
 
 export const CAMPAIGNS: readonly CampaignRow[] = [
-  { id: 'camp-pupusas', title: 'Pupusas calientitas a tu puerta', subtitle: 'La Ceiba ya está en QILO Delivery.', badge: 'Aliado QILO', action: 'commerce', commerceId: 'pupuseria-la-ceiba', sortOrder: 1 },
-  { id: 'camp-super', title: 'Tu súper sin hacer fila', subtitle: 'Despensa, lácteos y limpieza del día.', badge: 'Súper', action: 'search', searchQuery: 'leche', categoryId: 'market', sortOrder: 2 },
-  { id: 'camp-turno', title: 'Farmacia de turno las 24 horas', subtitle: 'Medicinas y cuidado de bebé a toda hora.', badge: '24 horas', action: 'commerce', commerceId: 'farmacia-bienestar', sortOrder: 3 },
-  { id: 'camp-anywhere', title: '¿Lo necesitas de otro lugar?', subtitle: 'Un repartidor lo compra y te lo lleva.', badge: 'Pídelo donde sea', action: 'buy_anywhere', searchQuery: '', categoryId: '', sortOrder: 4 },
+  {
+    id: 'camp-pupusas',
+    title: 'Pupusas calientitas a tu puerta',
+    subtitle: 'La Ceiba ya está en QILO Delivery.',
+    badge: 'Aliado QILO',
+    action: 'commerce',
+    commerceId: 'pupuseria-la-ceiba',
+    sortOrder: 1,
+  },
+  {
+    id: 'camp-super',
+    title: 'Tu súper sin hacer fila',
+    subtitle: 'Despensa, lácteos y limpieza del día.',
+    badge: 'Súper',
+    action: 'search',
+    searchQuery: 'leche',
+    categoryId: 'market',
+    sortOrder: 2,
+  },
+  {
+    id: 'camp-turno',
+    title: 'Farmacia de turno las 24 horas',
+    subtitle: 'Medicinas y cuidado de bebé a toda hora.',
+    badge: '24 horas',
+    action: 'commerce',
+    commerceId: 'farmacia-bienestar',
+    sortOrder: 3,
+  },
+  {
+    id: 'camp-anywhere',
+    title: '¿Lo necesitas de otro lugar?',
+    subtitle: 'Un repartidor lo compra y te lo lleva.',
+    badge: 'Pídelo donde sea',
+    action: 'buy_anywhere',
+    searchQuery: '',
+    categoryId: '',
+    sortOrder: 4,
+  },
 ];

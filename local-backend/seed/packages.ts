@@ -18,17 +18,20 @@ export const packagesSeeder: Seeder = {
     const now = Timestamp.fromMillis(ctx.now());
     const zones = seededZones().filter((zone) => zone.active);
     for (const zone of zones) {
-      await ctx.firestore.collection('package_fare_configs').doc(zone.id).set({
-        serviceZoneId: zone.id,
-        active: true,
-        currencyCode: 'USD',
-        platformCommissionRate: 0.08,
-        version: 1,
-        packageTypeExtras: { documents: 0, small: 0, medium: 0.5, fragile: 0.75 },
-        transports: _TRANSPORTS,
-        createdAt: now,
-        updatedAt: now,
-      });
+      await ctx.firestore
+        .collection('package_fare_configs')
+        .doc(zone.id)
+        .set({
+          serviceZoneId: zone.id,
+          active: true,
+          currencyCode: 'USD',
+          platformCommissionRate: 0.08,
+          version: 1,
+          packageTypeExtras: { documents: 0, small: 0, medium: 0.5, fragile: 0.75 },
+          transports: _TRANSPORTS,
+          createdAt: now,
+          updatedAt: now,
+        });
     }
     ctx.log(`tarifas de paquetes: ${zones.length} zonas`);
   },

@@ -121,13 +121,18 @@ describe('session rules for the owner', () => {
     expect((await db.collection('ride_requests').where('userId', '==', OWNER).limit(60).get()).size).toBe(1);
     expect((await db.collection('delivery_orders').where('uid', '==', OWNER).limit(30).get()).size).toBe(1);
     expect((await db.collection('package_orders').where('customerUid', '==', OWNER).limit(30).get()).size).toBe(1);
-    expect((await db.collection('trusted_contacts').where('ownerUid', '==', OWNER).where('active', '==', true).limit(10).get()).size).toBe(1);
+    expect((await db.collection('trusted_contacts').where('ownerUid', '==', OWNER).where('active', '==', true).limit(10).get()).size).toBe(
+      1,
+    );
     expect((await db.collection('user_reward_transactions').where('userId', '==', OWNER).limit(50).get()).size).toBe(3);
   });
 
   it('marks its notifications read or archived, and changes nothing else of them', async () => {
     const ref = db.doc('notifications/demo_notification_points');
-    await ref.set({ status: 'read', read: true, readAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() }, { merge: true });
+    await ref.set(
+      { status: 'read', read: true, readAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() },
+      { merge: true },
+    );
     await ref.set({ status: 'archived', archivedAt: FieldValue.serverTimestamp() }, { merge: true });
     await denied(ref.update({ title: 'Otro' }));
     await denied(ref.update({ recipientUid: INTRUDER }));
@@ -139,12 +144,17 @@ describe('session rules for the owner', () => {
   it('keeps names and phones as the profile forms keep them', async () => {
     const profile = db.doc(`users/${OWNER}`);
     await profile.update({ fullName: 'Ana López', phone: '+503 7777-7777' });
-    for (const fullName of ['\u202eAna', 'Ana\u0007', ' Ana', 'Ana  López', 'x'.repeat(81), 'Jose\u0301', 7]) await denied(profile.update({ fullName }));
+    for (const fullName of ['\u202eAna', 'Ana\u0007', ' Ana', 'Ana  López', 'x'.repeat(81), 'Jose\u0301', 7])
+      await denied(profile.update({ fullName }));
     for (const phone of ['7777-7777 ext', '77\u00007777', '503+7777', 5037777]) await denied(profile.update({ phone }));
     // A profile written before these checks stays writable as long as the write leaves them alone.
     store.seed({ [`users/${OWNER}`]: { ...(store.engine.peek(`users/${OWNER}`) ?? {}), fullName: ' Viejo  nombre ' } });
     await profile.update({ municipality: 'Santa Tecla' });
-    expect(store.engine.peek(`users/${OWNER}`)).toMatchObject({ fullName: ' Viejo  nombre ', phone: '+503 7777-7777', municipality: 'Santa Tecla' });
+    expect(store.engine.peek(`users/${OWNER}`)).toMatchObject({
+      fullName: ' Viejo  nombre ',
+      phone: '+503 7777-7777',
+      municipality: 'Santa Tecla',
+    });
   });
 
   it('writes its profile but never its access fields, and no rewards document', async () => {
@@ -159,7 +169,13 @@ describe('session rules for the owner', () => {
 
   it('creates a new profile only with the defaults of a new customer', async () => {
     store.setUser('newUser0001');
-    const fresh = UserProfile.empty({ uid: 'newUser0001', email: 'n@q.sv', fullName: '', photoUrl: '', provider: 'password' }).toFirestore();
+    const fresh = UserProfile.empty({
+      uid: 'newUser0001',
+      email: 'n@q.sv',
+      fullName: '',
+      photoUrl: '',
+      provider: 'password',
+    }).toFirestore();
     await denied(db.doc('users/newUser0001').set({ ...fresh, status: 'vip' }));
     await denied(db.doc('users/otherUser0001').set(fresh));
     await db.doc('users/newUser0001').set(fresh);

@@ -183,29 +183,49 @@ export const sessionSeeder: Seeder = {
       ['demo_tx_referral_1', 'referral_inviter_bonus', 200, 60 * 24],
     ];
     for (const [id, type, points, minutes] of movements) {
-      await db.collection('user_reward_transactions').doc(id).set({ userId: uid, type, title: '', description: '', points, createdAt: minutesAgo(minutes) });
+      await db
+        .collection('user_reward_transactions')
+        .doc(id)
+        .set({ userId: uid, type, title: '', description: '', points, createdAt: minutesAgo(minutes) });
     }
 
     const notifications: ReadonlyArray<readonly [id: string, title: string, body: string, type: string, read: boolean, minutes: number]> = [
-      ['demo_notification_welcome', 'Bienvenido a QILO', 'Tu cuenta está lista. Pide un viaje, un delivery o envía un paquete.', 'welcome', true, 60 * 24 * 7],
+      [
+        'demo_notification_welcome',
+        'Bienvenido a QILO',
+        'Tu cuenta está lista. Pide un viaje, un delivery o envía un paquete.',
+        'welcome',
+        true,
+        60 * 24 * 7,
+      ],
       ['demo_notification_points', 'Ganaste puntos QILO', 'Sumaste 200 puntos por tu último delivery.', 'rewards', false, 60 * 24 * 3],
-      ['demo_notification_zone', 'QILO ya está en Ahuachapán', 'Viajes, delivery y envíos disponibles en tu zona.', 'announcement', false, 90],
+      [
+        'demo_notification_zone',
+        'QILO ya está en Ahuachapán',
+        'Viajes, delivery y envíos disponibles en tu zona.',
+        'announcement',
+        false,
+        90,
+      ],
     ];
     for (const [id, title, body, type, read, minutes] of notifications) {
-      await db.collection('notifications').doc(id).set({
-        recipientUid: uid,
-        recipientId: uid,
-        recipientRole: 'user',
-        recipientAppId: 'qilo_user',
-        title,
-        body,
-        type,
-        category: type,
-        read,
-        status: read ? 'read' : 'unread',
-        data: {},
-        createdAt: minutesAgo(minutes),
-      });
+      await db
+        .collection('notifications')
+        .doc(id)
+        .set({
+          recipientUid: uid,
+          recipientId: uid,
+          recipientRole: 'user',
+          recipientAppId: 'qilo_user',
+          title,
+          body,
+          type,
+          category: type,
+          read,
+          status: read ? 'read' : 'unread',
+          data: {},
+          createdAt: minutesAgo(minutes),
+        });
     }
     ctx.log('cliente demo: perfil completo, recompensas y notificaciones');
   },

@@ -28,7 +28,9 @@ const _memo = new Map<string, Buffer>();
 function _compress(bytes: Buffer, encoding: Exclude<Encoding, 'identity'>, slow: boolean): Buffer {
   if (encoding === 'gzip') return gzipSync(bytes, { level: slow ? 9 : 6 });
   // A quality of 11 is worth it only for what is memoised; a per-request answer takes a quick one.
-  return brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: slow ? 11 : 4, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
+  return brotliCompressSync(bytes, {
+    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: slow ? 11 : 4, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+  });
 }
 
 function _memoised(key: string, make: () => Buffer): Buffer {
@@ -83,7 +85,12 @@ export function encodeAnswer(
       return { status: 304, headers: { ...kept, ...vary, ...cacheHeaders }, body: null };
     }
   }
-  const body = encoding === 'identity' ? bytes : cacheable ? _memoised(`${base}:${encoding}`, () => _compress(bytes, encoding, true)) : _compress(bytes, encoding, false);
+  const body =
+    encoding === 'identity'
+      ? bytes
+      : cacheable
+        ? _memoised(`${base}:${encoding}`, () => _compress(bytes, encoding, true))
+        : _compress(bytes, encoding, false);
   const encoded = body.length < bytes.length;
   const sent = encoded ? body : bytes;
   return {

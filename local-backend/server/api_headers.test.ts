@@ -21,13 +21,13 @@ describe('API answers', () => {
       ['an unknown route', await fetch(`${url}/api/nada`)],
     ];
     for (const [what, response] of answers) {
-      expect([what, response.headers.get('content-type'), response.headers.get('x-content-type-options'), response.headers.get('cache-control'), response.headers.get('x-frame-options')]).toEqual([
+      expect([
         what,
-        'application/json; charset=utf-8',
-        'nosniff',
-        'no-store',
-        'DENY',
-      ]);
+        response.headers.get('content-type'),
+        response.headers.get('x-content-type-options'),
+        response.headers.get('cache-control'),
+        response.headers.get('x-frame-options'),
+      ]).toEqual([what, 'application/json; charset=utf-8', 'nosniff', 'no-store', 'DENY']);
       expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     }
   });

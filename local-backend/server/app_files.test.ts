@@ -73,7 +73,11 @@ describe('AppFiles', () => {
     const again = await files.answer('GET', '/', { ..._NAVIGATE, 'accept-encoding': 'br', 'if-none-match': first.headers['ETag'] });
     expect(again.status).toBe(304);
     expect(again.body).toBeNull();
-    const otherEncoding = await files.answer('GET', '/', { ..._NAVIGATE, 'accept-encoding': 'gzip', 'if-none-match': first.headers['ETag'] });
+    const otherEncoding = await files.answer('GET', '/', {
+      ..._NAVIGATE,
+      'accept-encoding': 'gzip',
+      'if-none-match': first.headers['ETag'],
+    });
     expect(otherEncoding.status).toBe(200);
   });
 

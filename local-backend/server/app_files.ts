@@ -105,7 +105,11 @@ export class AppFiles {
       const lastSegment = path.slice(path.lastIndexOf('/') + 1);
       const looksLikeFile = lastSegment.includes('.') && !lastSegment.endsWith('.html');
       if (!isNavigation(method, headers) || looksLikeFile || path.startsWith('/assets/') || this._dotted(path)) {
-        return { status: 404, headers: { ...this._headers, 'Cache-Control': _REVALIDATE, 'Content-Type': 'text/plain; charset=utf-8' }, body: method === 'HEAD' ? null : Buffer.from('No encontrado.') };
+        return {
+          status: 404,
+          headers: { ...this._headers, 'Cache-Control': _REVALIDATE, 'Content-Type': 'text/plain; charset=utf-8' },
+          body: method === 'HEAD' ? null : Buffer.from('No encontrado.'),
+        };
       }
       return this._send(method, join(this._root, 'index.html'), '/index.html', headers);
     }
@@ -134,7 +138,11 @@ export class AppFiles {
     const bytes = await readFile(file);
     const compressible = _COMPRESSIBLE.has(extname(file)) && bytes.length >= _MIN_COMPRESS_BYTES;
     const gzip = compressible ? gzipSync(bytes, { level: 9 }) : null;
-    const br = compressible ? brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }) : null;
+    const br = compressible
+      ? brotliCompressSync(bytes, {
+          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+        })
+      : null;
     const identityTag = _etag(bytes, '');
     const entry: _Entry = {
       mtimeMs: info.mtimeMs,

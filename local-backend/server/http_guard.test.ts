@@ -16,7 +16,12 @@ afterEach(async () => {
 });
 
 /** A GET with a Host header of our choosing (fetch does not let a caller set it). */
-function getWithHost(url: string, path: string, host: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown> }> {
+function getWithHost(
+  url: string,
+  path: string,
+  host: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, unknown> }> {
   const target = new URL(url);
   return new Promise((resolve, reject) => {
     const req = request({ host: target.hostname, port: target.port, path, method: 'GET', headers: { ...headers, host } }, (res) => {
@@ -43,11 +48,18 @@ describe('dev tools switch', () => {
   it('answers every dev route 404 when off, and Google sign-in as not configured', async () => {
     fixture = await startBackendFixture({ devTools: false });
     for (const [method, path] of devPaths) {
-      const response = await fetch(`${fixture.backend.url}${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
+      const response = await fetch(`${fixture.backend.url}${path}`, {
+        method,
+        headers: { 'Content-Type': 'application/json' },
+        body: method === 'POST' ? '{}' : undefined,
+      });
       expect([path, response.status]).toEqual([path, 404]);
     }
     const google = createLocalGoogleSignIn({ ...fixture.config(), choose: async (accounts) => accounts[0] ?? null });
-    const error = await google.signIn().then(() => null, (e: unknown) => e);
+    const error = await google.signIn().then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(PlatformError);
     expect((error as PlatformError).code).toBe('10');
   });

@@ -80,7 +80,10 @@ export class HttpGuard {
 
 /** A comma-separated setting as a list. */
 export function listSetting(value: string | undefined): string[] {
-  return (value ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
 }
 
 /**

@@ -130,7 +130,11 @@ export function makeRequest(req: IncomingMessage, path: string, params: Record<s
 }
 
 /** Writes the answer; JSON goes compressed when the request (its headers given) allows it. */
-export function sendResponse(res: ServerResponse, response: BackendResponse, requestHeaders: Readonly<Record<string, string | string[] | undefined>> = {}): void {
+export function sendResponse(
+  res: ServerResponse,
+  response: BackendResponse,
+  requestHeaders: Readonly<Record<string, string | string[] | undefined>> = {},
+): void {
   const status = response.status ?? 200;
   if ('json' in response) {
     const bytes = Buffer.from(JSON.stringify(response.json ?? null), 'utf8');
@@ -140,7 +144,12 @@ export function sendResponse(res: ServerResponse, response: BackendResponse, req
     res.writeHead(answer.status, answer.headers);
     res.end(answer.body ?? undefined);
   } else if ('bytes' in response) {
-    res.writeHead(status, { ...response.headers, 'Content-Type': response.contentType, 'Content-Length': response.bytes.length, 'X-Content-Type-Options': 'nosniff' });
+    res.writeHead(status, {
+      ...response.headers,
+      'Content-Type': response.contentType,
+      'Content-Length': response.bytes.length,
+      'X-Content-Type-Options': 'nosniff',
+    });
     res.end(response.bytes);
   } else {
     const type = response.contentType ?? 'text/plain; charset=utf-8';

@@ -153,7 +153,12 @@ export class SocketHub implements WsHub {
     } catch {
       message = undefined;
     }
-    if (typeof message !== 'object' || message === null || Array.isArray(message) || typeof (message as { type?: unknown }).type !== 'string') {
+    if (
+      typeof message !== 'object' ||
+      message === null ||
+      Array.isArray(message) ||
+      typeof (message as { type?: unknown }).type !== 'string'
+    ) {
       client.send({ type: 'error', code: 'invalid-argument', message: 'El mensaje no es un objeto JSON con "type".' });
       return;
     }
@@ -161,7 +166,12 @@ export class SocketHub implements WsHub {
     const handler = this._handlers.get(record.type as string);
     const replyId = typeof record.id === 'string' || typeof record.id === 'number' ? { id: record.id } : {};
     if (handler === undefined) {
-      client.send({ type: 'error', ...replyId, code: 'not-found', message: `Tipo de mensaje desconocido: ${String(record.type).slice(0, 80)}` });
+      client.send({
+        type: 'error',
+        ...replyId,
+        code: 'not-found',
+        message: `Tipo de mensaje desconocido: ${String(record.type).slice(0, 80)}`,
+      });
       return;
     }
     try {

@@ -33,7 +33,9 @@ async function upload(path: string, token: string, bytes: number[]): Promise<{ s
 }
 
 async function metadata(path: string, token: string): Promise<{ status: number; downloadUrl?: string }> {
-  const response = await fetch(`${fixture!.backend.url}/api/storage/metadata?name=${encodeURIComponent(path)}`, { headers: { Authorization: `Bearer ${token}` } });
+  const response = await fetch(`${fixture!.backend.url}/api/storage/metadata?name=${encodeURIComponent(path)}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   return { status: response.status, ...((await response.json()) as { downloadUrl?: string }) };
 }
 
@@ -65,7 +67,10 @@ describe('storage rules', () => {
   it('refuses uploads past the per-user quota, counting a replaced object once', async () => {
     const { ana, beto } = await start({ storageQuotaBytes: 10 });
     expect((await upload(`users/${ana.uid}/a.jpg`, ana.token, [1, 1, 1, 1, 1, 1])).status).toBe(200);
-    expect(await upload(`users/${ana.uid}/b.jpg`, ana.token, [1, 1, 1, 1, 1, 1])).toMatchObject({ status: 429, code: 'resource-exhausted' });
+    expect(await upload(`users/${ana.uid}/b.jpg`, ana.token, [1, 1, 1, 1, 1, 1])).toMatchObject({
+      status: 429,
+      code: 'resource-exhausted',
+    });
     expect((await upload(`users/${ana.uid}/a.jpg`, ana.token, [2, 2, 2, 2, 2, 2, 2, 2])).status).toBe(200);
     expect((await upload(`users/${beto.uid}/b.jpg`, beto.token, [1, 1, 1, 1, 1, 1])).status).toBe(200);
   });
@@ -90,7 +95,12 @@ describe('storage rules', () => {
 
 describe('chat photo removal', () => {
   const remove = async (path: string, token: string) =>
-    (await fetch(`${fixture!.backend.url}/api/storage/object?name=${encodeURIComponent(path)}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } })).status;
+    (
+      await fetch(`${fixture!.backend.url}/api/storage/object?name=${encodeURIComponent(path)}`, {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).status;
 
   it('lets only the uploader remove a photo, not the other participant of the task', async () => {
     const { ana, beto, dora } = await start();

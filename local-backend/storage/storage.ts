@@ -170,7 +170,8 @@ export function registerStorage(ctx: BackendContext, options: StorageOptions = {
         : new BackendError(403, 'permission-denied', 'No tienes permiso para este archivo.');
     }
   };
-  const downloadUrl = (path: string, token: string) => `${ctx.publicUrl}/api/storage/download/${path.split('/').map(encodeURIComponent).join('/')}?token=${token}`;
+  const downloadUrl = (path: string, token: string) =>
+    `${ctx.publicUrl}/api/storage/download/${path.split('/').map(encodeURIComponent).join('/')}?token=${token}`;
 
   const objects: StorageObjects = {
     async upload(rawPath, auth, input) {
@@ -209,7 +210,16 @@ export function registerStorage(ctx: BackendContext, options: StorageOptions = {
            VALUES (@path, @file, @size, @contentType, @meta, @token, @uid, @now, @now)
            ON CONFLICT(path) DO UPDATE SET file = @file, size = @size, content_type = @contentType, custom_metadata = @meta, uploaded_by = @uid, updated_at = @now`,
         )
-        .run({ path, file, size: bytes.length, contentType: input.contentType, meta: JSON.stringify(input.customMetadata), token: randomUUID(), uid: auth?.uid ?? null, now });
+        .run({
+          path,
+          file,
+          size: bytes.length,
+          contentType: input.contentType,
+          meta: JSON.stringify(input.customMetadata),
+          token: randomUUID(),
+          uid: auth?.uid ?? null,
+          now,
+        });
       if (existing !== undefined) rmSync(join(folder, existing.file), { force: true });
       return { ..._publicObject(byPath.get(path) as _Row), downloadToken: (byPath.get(path) as _Row).download_token };
     },
@@ -239,7 +249,11 @@ export function registerStorage(ctx: BackendContext, options: StorageOptions = {
       const path = _path(rawPath);
       const row = byPath.get(path) as _Row | undefined;
       if (row === undefined || token !== row.download_token) {
-        throw new BackendError(row === undefined ? 404 : 403, row === undefined ? 'not-found' : 'permission-denied', 'El archivo no existe o el enlace no es válido.');
+        throw new BackendError(
+          row === undefined ? 404 : 403,
+          row === undefined ? 'not-found' : 'permission-denied',
+          'El archivo no existe o el enlace no es válido.',
+        );
       }
       const contentType = row.content_type ?? 'application/octet-stream';
       const inline = _inlineTypes.test(contentType);

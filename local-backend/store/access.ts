@@ -89,7 +89,14 @@ export function idLeadsWithUid(id: string, uid: string | null): boolean {
 }
 
 export function idEndsWithUid(id: string, uid: string | null): boolean {
-  return uid !== null && uid !== '' && !uid.includes('_') && id.endsWith(`_${uid}`) && !id.slice(0, -uid.length - 1).includes('_') && id.length > uid.length + 1;
+  return (
+    uid !== null &&
+    uid !== '' &&
+    !uid.includes('_') &&
+    id.endsWith(`_${uid}`) &&
+    !id.slice(0, -uid.length - 1).includes('_') &&
+    id.length > uid.length + 1
+  );
 }
 
 /** The rule of a collection path and the values of its "*" segments; null when none is listed. */
@@ -147,7 +154,8 @@ export function queryAllowed(
   if (access === 'never' || uid === null) return false;
   if (access === 'signed-in') return true;
   if ('docIdIsUid' in access) return false;
-  if ('check' in access) return access.query !== undefined && access.query({ uid, query, params: context.params, getDocument: context.getDocument });
+  if ('check' in access)
+    return access.query !== undefined && access.query({ uid, query, params: context.params, getDocument: context.getDocument });
   const fields = typeof access.ownerField === 'string' ? [access.ownerField] : access.ownerField;
   return query.filters.some((f) => f.op === '==' && f.value === uid && fields.includes(f.field));
 }

@@ -36,6 +36,9 @@ export function documentSize(path: string, data: RawMap): number {
 export function assertDocumentSize(path: string, data: RawMap): void {
   const size = documentSize(path, data);
   if (size > MAX_DOCUMENT_BYTES) {
-    throw new FirestoreError('invalid-argument', `The document ${path} is ${size} bytes, more than the ${MAX_DOCUMENT_BYTES} bytes a document may hold.`);
+    throw new FirestoreError(
+      'invalid-argument',
+      `The document ${path} is ${size} bytes, more than the ${MAX_DOCUMENT_BYTES} bytes a document may hold.`,
+    );
   }
 }

@@ -92,14 +92,28 @@ describe('StoreEngine', () => {
       ['nested list', () => engine.commit(ADMIN, [set('c/a', { l: [[1]] })])],
       ['reserved field', () => engine.commit(ADMIN, [set('c/a', { __x__: 1 })])],
       ['empty update', () => engine.commit(ADMIN, [{ kind: 'update', path: 'c/a', fields: [] }])],
-      ['too many writes', () => engine.commit(ADMIN, Array.from({ length: 501 }, (_, i) => set(`c/d${i}`, {})))],
+      [
+        'too many writes',
+        () =>
+          engine.commit(
+            ADMIN,
+            Array.from({ length: 501 }, (_, i) => set(`c/d${i}`, {})),
+          ),
+      ],
       ['in with 31 values', () => engine.runQuery(ADMIN, q('c', { filters: [{ field: 'a', op: 'in', value: Array(31).fill(1) }] }))],
       ['empty in', () => engine.runQuery(ADMIN, q('c', { filters: [{ field: 'a', op: 'in', value: [] }] }))],
       ['range on null', () => engine.runQuery(ADMIN, q('c', { filters: [{ field: 'a', op: '<', value: null }] }))],
       ['zero limit', () => engine.runQuery(ADMIN, q('c', { limit: 0 }))],
       ['document path as collection', () => engine.runQuery(ADMIN, q('c/a'))],
       ['a document over 1 MiB', () => engine.commit(ADMIN, [set('c/big', { blob: 'x'.repeat(1024 * 1024) })])],
-      ['an update that grows a document past 1 MiB', () => engine.commit(ADMIN, [set('c/ok', { a: 'x'.repeat(600_000) }), { kind: 'update', path: 'c/ok', fields: [{ path: ['b'], value: 'y'.repeat(600_000) }] }])],
+      [
+        'an update that grows a document past 1 MiB',
+        () =>
+          engine.commit(ADMIN, [
+            set('c/ok', { a: 'x'.repeat(600_000) }),
+            { kind: 'update', path: 'c/ok', fields: [{ path: ['b'], value: 'y'.repeat(600_000) }] },
+          ]),
+      ],
     ];
     for (const [name, work] of cases) expect([name, codeOf(work)]).toEqual([name, 'invalid-argument']);
     expect(engine.paths()).toEqual([]);
@@ -126,12 +140,19 @@ describe('StoreEngine', () => {
 });
 
 describe('live query fan-out', () => {
-  const owned = (owner: string, slot: number) => q('items', { filters: [{ field: 'owner', op: '==', value: owner }, { field: 'slot', op: '==', value: slot }] });
+  const owned = (owner: string, slot: number) =>
+    q('items', {
+      filters: [
+        { field: 'owner', op: '==', value: owner },
+        { field: 'slot', op: '==', value: slot },
+      ],
+    });
 
   it('brings up to date only the live queries a changed document can affect, once per distinct query', () => {
     const engine = new StoreEngine({ rules: null, indexes: null });
     const seen = new Map<number, number>();
-    for (let i = 0; i < 1000; i++) engine.listenQuery(ADMIN, owned('ana', i % 500), { next: () => seen.set(i, (seen.get(i) ?? 0) + 1), error: () => {} });
+    for (let i = 0; i < 1000; i++)
+      engine.listenQuery(ADMIN, owned('ana', i % 500), { next: () => seen.set(i, (seen.get(i) ?? 0) + 1), error: () => {} });
     const before = engine.liveQueryUpdates;
     engine.commit(ADMIN, [set('items/b1', { owner: 'beto', slot: 7 })]);
     expect(engine.liveQueryUpdates - before).toBe(0);
@@ -145,7 +166,14 @@ describe('live query fan-out', () => {
     const engine = new StoreEngine({ rules: null, indexes: null });
     const results = new Map<string, string[]>();
     const watch = (name: string, query: QuerySpec) =>
-      engine.listenQuery(ADMIN, query, { next: (docs) => results.set(name, docs.map((d) => `${d.path}:${String(d.data?.n)}`)), error: () => {} });
+      engine.listenQuery(ADMIN, query, {
+        next: (docs) =>
+          results.set(
+            name,
+            docs.map((d) => `${d.path}:${String(d.data?.n)}`),
+          ),
+        error: () => {},
+      });
     engine.commit(ADMIN, [set('items/x', { g: 'a', n: 3 }), set('items/y', { g: 'a', n: 1 }), set('items/z', { g: 'a', n: 2 })]);
     watch('a', q('items', { filters: [{ field: 'g', op: '==', value: 'a' }], orderBy: [{ field: 'n', direction: 'asc' }] }));
     watch('b', q('items', { filters: [{ field: 'g', op: '==', value: 'b' }] }));
@@ -162,10 +190,14 @@ describe('live query fan-out', () => {
     expect(results.get('a')).toEqual(['items/z:2', 'items/y:5']);
     expect(results.get('big')).toEqual(['items/z:2', 'items/y:5']);
     const fresh: string[][] = [];
-    engine.listenQuery(ADMIN, q('items', { filters: [{ field: 'g', op: '==', value: 'a' }], orderBy: [{ field: 'n', direction: 'asc' }] }), {
-      next: (docs) => fresh.push(docs.map((d) => d.path)),
-      error: () => {},
-    });
+    engine.listenQuery(
+      ADMIN,
+      q('items', { filters: [{ field: 'g', op: '==', value: 'a' }], orderBy: [{ field: 'n', direction: 'asc' }] }),
+      {
+        next: (docs) => fresh.push(docs.map((d) => d.path)),
+        error: () => {},
+      },
+    );
     expect(fresh).toEqual([['items/z', 'items/y']]);
   });
 });
@@ -173,7 +205,16 @@ describe('live query fan-out', () => {
 describe('composite index requirement', () => {
   const cases: [string, Partial<QuerySpec>, string | null][] = [
     ['no clauses', {}, null],
-    ['equalities only', { filters: [{ field: 'a', op: '==', value: 1 }, { field: 'b', op: 'in', value: [1] }] }, null],
+    [
+      'equalities only',
+      {
+        filters: [
+          { field: 'a', op: '==', value: 1 },
+          { field: 'b', op: 'in', value: [1] },
+        ],
+      },
+      null,
+    ],
     ['one orderBy', { orderBy: [{ field: 'a', direction: 'desc' }] }, null],
     ['range and orderBy on one field', { filters: [{ field: 'a', op: '>', value: 1 }], orderBy: [{ field: 'a', direction: 'asc' }] }, null],
     ['orderBy on the equality field', { filters: [{ field: 'a', op: '==', value: 1 }], orderBy: [{ field: 'a', direction: 'asc' }] }, null],
@@ -187,7 +228,16 @@ describe('composite index requirement', () => {
       { filters: [{ field: 'status', op: 'in', value: ['a'] }], orderBy: [{ field: 'at', direction: 'desc' }] },
       'status:equality|at:desc',
     ],
-    ['two orderBys', { orderBy: [{ field: 'a', direction: 'asc' }, { field: 'b', direction: 'asc' }] }, 'a:asc|b:asc'],
+    [
+      'two orderBys',
+      {
+        orderBy: [
+          { field: 'a', direction: 'asc' },
+          { field: 'b', direction: 'asc' },
+        ],
+      },
+      'a:asc|b:asc',
+    ],
     [
       'orderBy plus a range on another field (implicit order follows the last direction)',
       { filters: [{ field: 'b', op: '!=', value: 1 }], orderBy: [{ field: 'a', direction: 'desc' }] },
@@ -201,21 +251,34 @@ describe('composite index requirement', () => {
   ];
   it.each(cases)('%s', (_name, change, expected) => {
     const need = requiredIndex(q('c', change));
-    const text = need === null ? null : [...need.equality.map(([f, m]) => `${f}:${m}`), ...need.sort.map((o) => `${o.field}:${o.direction}`)].join('|');
+    const text =
+      need === null
+        ? null
+        : [...need.equality.map(([f, m]) => `${f}:${m}`), ...need.sort.map((o) => `${o.field}:${o.direction}`)].join('|');
     expect(text).toBe(expected);
   });
 
   it('an entry serves every subcollection of the same id', () => {
     const engine = new StoreEngine({
       rules: null,
-      indexes: [{ collection: 'messages', fields: [['receiverId', 'asc'], ['createdAt', 'desc']] }],
+      indexes: [
+        {
+          collection: 'messages',
+          fields: [
+            ['receiverId', 'asc'],
+            ['createdAt', 'desc'],
+          ],
+        },
+      ],
     });
     const query = q('task_chats/t1/messages', {
       filters: [{ field: 'receiverId', op: '==', value: 'u' }],
       orderBy: [{ field: 'createdAt', direction: 'desc' }],
     });
     expect(engine.runQuery(ADMIN, query)).toEqual([]);
-    expect(codeOf(() => engine.runQuery(ADMIN, { ...query, orderBy: [{ field: 'createdAt', direction: 'asc' }] }))).toBe('failed-precondition');
+    expect(codeOf(() => engine.runQuery(ADMIN, { ...query, orderBy: [{ field: 'createdAt', direction: 'asc' }] }))).toBe(
+      'failed-precondition',
+    );
   });
 });
 
@@ -257,7 +320,9 @@ describe('rules', () => {
     expect(codeOf(() => engine.getDocument(ana, 'notifications/none'))).toBe('permission-denied');
     const byUser = q('notifications', { filters: [{ field: 'userId', op: '==', value: 'ana' }] });
     expect(engine.runQuery(ana, byUser).map((d) => d.path)).toEqual(['notifications/n2']);
-    expect(codeOf(() => engine.runQuery(ana, { ...byUser, filters: [{ field: 'userId', op: '==', value: 'bob' }] }))).toBe('permission-denied');
+    expect(codeOf(() => engine.runQuery(ana, { ...byUser, filters: [{ field: 'userId', op: '==', value: 'bob' }] }))).toBe(
+      'permission-denied',
+    );
     expect(codeOf(() => engine.commit(ana, [set('notifications/n9', { userId: 'ana' })]))).toBe('permission-denied');
   });
 
@@ -266,7 +331,9 @@ describe('rules', () => {
     expect(codeOf(() => engine.getDocument(ana, 'chats/c2'))).toBe('permission-denied');
     // A check-based query is decided by its query proof, never by what it would return.
     expect(codeOf(() => engine.runQuery(ana, q('chats')))).toBe('permission-denied');
-    expect(codeOf(() => engine.runQuery(ana, q('chats', { filters: [{ field: 'members', op: 'array-contains', value: 'nadie' }] })))).toBe('permission-denied');
+    expect(codeOf(() => engine.runQuery(ana, q('chats', { filters: [{ field: 'members', op: 'array-contains', value: 'nadie' }] })))).toBe(
+      'permission-denied',
+    );
     expect(engine.runQuery(ana, q('chats', { filters: [{ field: 'members', op: 'array-contains', value: 'ana' }] }))).toHaveLength(1);
     engine.commit(ana, [set('chats/c1/messages/m1', { senderId: 'ana' })]);
     expect(codeOf(() => engine.commit(ana, [set('chats/c1/messages/m2', { senderId: 'bob' })]))).toBe('permission-denied');

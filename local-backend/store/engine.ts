@@ -207,7 +207,12 @@ export class StoreEngine {
    * whether or not a document is there, and learns of a failed precondition or a changed read only
    * when they may read that document.
    */
-  commit(principal: Principal, writes: readonly WriteOp[], reads: readonly ReadVersion[] = [], expectExists: readonly (boolean | null)[] = []): void {
+  commit(
+    principal: Principal,
+    writes: readonly WriteOp[],
+    reads: readonly ReadVersion[] = [],
+    expectExists: readonly (boolean | null)[] = [],
+  ): void {
     if (writes.length > MAX_WRITES_PER_COMMIT) {
       throw new FirestoreError('invalid-argument', `A commit can contain at most ${MAX_WRITES_PER_COMMIT} writes`);
     }
@@ -232,7 +237,9 @@ export class StoreEngine {
       const mustExist = w.kind === 'update' ? true : (expectExists[i] ?? null);
       if (mustExist !== null && mustExist !== (before !== null)) {
         if (!readable(w.path, before)) throw permissionDenied();
-        throw before === null ? new FirestoreError('not-found', `No document to update: ${w.path}`) : new FirestoreError('already-exists', `Document already exists: ${w.path}`);
+        throw before === null
+          ? new FirestoreError('not-found', `No document to update: ${w.path}`)
+          : new FirestoreError('already-exists', `Document already exists: ${w.path}`);
       }
       const after = applyWrite(before, w, commitTime);
       if (ruled) {
@@ -472,7 +479,11 @@ export class StoreEngine {
   }
 
   /** The groups a change can affect: those whose equality filter its old or new value satisfies, and the unindexed. */
-  private candidates(groups: _CollectionGroups, changes: readonly DocumentChange[], previous: ReadonlyMap<string, RawMap>): Set<_QueryGroup> {
+  private candidates(
+    groups: _CollectionGroups,
+    changes: readonly DocumentChange[],
+    previous: ReadonlyMap<string, RawMap>,
+  ): Set<_QueryGroup> {
     const found = new Set<_QueryGroup>(groups.unindexed);
     for (const [field, byValue] of groups.byEquality) {
       for (const c of changes) {
@@ -550,7 +561,8 @@ export class StoreEngine {
         assertDocumentPath(other);
         return this.peek(other);
       };
-      if (!found || !queryAllowed(accessFor(found.rule, 'list'), principal.uid, query, { params: found.params, getDocument })) throw permissionDenied();
+      if (!found || !queryAllowed(accessFor(found.rule, 'list'), principal.uid, query, { params: found.params, getDocument }))
+        throw permissionDenied();
     }
     const docs = this.collections.get(query.collection) ?? new Map<string, StoredDocument>();
     const result = runQuery(query, docs).map(([id, doc]): RawDocument => ({

@@ -10,7 +10,9 @@ const _VICTIM = 'Victim';
 const _ID = `${_VICTIM}_shop1`;
 // Every owner field the rules look at, naming the victim.
 const _VICTIMS_DATA = Object.fromEntries(
-  ['userId', 'uid', 'customerUid', 'ownerUid', 'recipientUid', 'recipientId', 'raterUid', 'callerId', 'receiverId', 'senderId'].map((field) => [field, _VICTIM]),
+  ['userId', 'uid', 'customerUid', 'ownerUid', 'recipientUid', 'recipientId', 'raterUid', 'callerId', 'receiverId', 'senderId'].map(
+    (field) => [field, _VICTIM],
+  ),
 );
 
 const set = (path: string, data: Record<string, unknown>): WriteOp => ({ kind: 'set', path, data: data as never, merge: false });
@@ -56,7 +58,9 @@ describe('reads of a missing document', () => {
     const differ: string[] = [];
     for (const path of named) {
       const missing = answer(() => engine.getDocument(mallory, path));
-      engine.commit(ADMIN, [set(path, { ..._VICTIMS_DATA, taskId: 'r1', taskType: 'ride', deliveryOrderId: 'o1', activeRideRequestId: 'r1' })]);
+      engine.commit(ADMIN, [
+        set(path, { ..._VICTIMS_DATA, taskId: 'r1', taskType: 'ride', deliveryOrderId: 'o1', activeRideRequestId: 'r1' }),
+      ]);
       const foreign = answer(() => engine.getDocument(mallory, path));
       if (missing !== foreign || missing === 'ok') differ.push(`${path}: missing ${missing}, foreign ${foreign}`);
     }
@@ -125,10 +129,27 @@ describe('commits over the wire', () => {
         ['zone_notification_requests/Victim_z1', 'zone_notification_requests/Victim_z2'],
       ]) {
         const byUpdate = [await commit({ writes: [update(existing)] }, uid), await commit({ writes: [update(missing)] }, uid)];
-        expect([existing, uid, byUpdate]).toEqual([existing, uid, [[403, 'permission-denied'], [403, 'permission-denied']]]);
+        expect([existing, uid, byUpdate]).toEqual([
+          existing,
+          uid,
+          [
+            [403, 'permission-denied'],
+            [403, 'permission-denied'],
+          ],
+        ]);
         const own = { kind: 'set', path: `users/${uid ?? 'x'}`, data: { fullName: 'M' }, merge: true };
-        const byRead = [await commit({ writes: [own], reads: [{ path: existing, version: 0 }] }, uid), await commit({ writes: [own], reads: [{ path: missing, version: 0 }] }, uid)];
-        expect([existing, uid, byRead]).toEqual([existing, uid, [[403, 'permission-denied'], [403, 'permission-denied']]]);
+        const byRead = [
+          await commit({ writes: [own], reads: [{ path: existing, version: 0 }] }, uid),
+          await commit({ writes: [own], reads: [{ path: missing, version: 0 }] }, uid),
+        ];
+        expect([existing, uid, byRead]).toEqual([
+          existing,
+          uid,
+          [
+            [403, 'permission-denied'],
+            [403, 'permission-denied'],
+          ],
+        ]);
       }
     }
     // The owner may read the chat, so the update of one not opened yet is still answered as missing.

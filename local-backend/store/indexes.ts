@@ -28,11 +28,28 @@ export interface IndexDefinition {
 
 export const indexes: readonly IndexDefinition[] = [
   // A customer's recent completed rides, by each owner field a ride may carry.
-  ...['userId', 'uid', 'customerUid', 'ownerUid'].map(
-    (owner): IndexDefinition => ({ collection: 'ride_requests', fields: [[owner, 'asc'], ['status', 'asc'], ['completedAt', 'desc']] }),
-  ),
-  { collection: 'ride_requests', fields: [['userId', 'asc'], ['requestedAt', 'desc']] },
+  ...['userId', 'uid', 'customerUid', 'ownerUid'].map((owner): IndexDefinition => ({
+    collection: 'ride_requests',
+    fields: [
+      [owner, 'asc'],
+      ['status', 'asc'],
+      ['completedAt', 'desc'],
+    ],
+  })),
+  {
+    collection: 'ride_requests',
+    fields: [
+      ['userId', 'asc'],
+      ['requestedAt', 'desc'],
+    ],
+  },
   ...accountIndexes,
   // The delivery home's running-order card.
-  { collection: 'delivery_orders', fields: [['userId', 'asc'], ['updatedAt', 'desc']] },
+  {
+    collection: 'delivery_orders',
+    fields: [
+      ['userId', 'asc'],
+      ['updatedAt', 'desc'],
+    ],
+  },
 ];

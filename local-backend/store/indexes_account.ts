@@ -3,7 +3,13 @@
 import type { IndexDefinition } from './indexes';
 
 const _newestFirst = (collection: string, owners: readonly string[]): IndexDefinition[] =>
-  owners.map((owner) => ({ collection, fields: [[owner, 'asc'], ['createdAt', 'desc']] }));
+  owners.map((owner) => ({
+    collection,
+    fields: [
+      [owner, 'asc'],
+      ['createdAt', 'desc'],
+    ],
+  }));
 
 export const accountIndexes: readonly IndexDefinition[] = [
   ..._newestFirst('notifications', ['recipientUid', 'recipientId', 'uid', 'userId']),

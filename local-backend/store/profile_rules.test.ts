@@ -27,7 +27,9 @@ describe("a customer's own profile", () => {
       ['points removed', { kind: 'update', path: 'users/Ana', fields: [{ path: ['qiloPoints'], value: 0 }] }],
       ['whole profile without them', set({ fullName: 'Ana' }, false)],
     ];
-    expect(attempts.map(([what, write]) => [what, answer(() => engine.commit(ana, [write]))])).toEqual(attempts.map(([what]) => [what, 'permission-denied']));
+    expect(attempts.map(([what, write]) => [what, answer(() => engine.commit(ana, [write]))])).toEqual(
+      attempts.map(([what]) => [what, 'permission-denied']),
+    );
     expect(answer(() => engine.commit(ana, [set({ fullName: 'Ana María', qiloPoints: 120, rewardLevel: 'Bronce' })]))).toBe('ok');
     expect(engine.peek('users/Ana')).toMatchObject({ fullName: 'Ana María', qiloPoints: 120, rewardLevel: 'Bronce' });
   });

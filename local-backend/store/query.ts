@@ -105,10 +105,7 @@ export function missingIndexError(need: IndexRequirement): FirestoreError {
     ...need.sort.map((o): [string, IndexFieldMode] => [o.field, o.direction]),
   ];
   const entry = `{ collection: '${need.collection}', fields: [${fields.map(([f, m]) => `['${f}', '${m}']`).join(', ')}] }`;
-  return new FirestoreError(
-    'failed-precondition',
-    `The query requires an index. Declare it in local-backend/store/indexes.ts: ${entry}`,
-  );
+  return new FirestoreError('failed-precondition', `The query requires an index. Declare it in local-backend/store/indexes.ts: ${entry}`);
 }
 
 // Field paths are split once: live listeners match every changed document against their filters.

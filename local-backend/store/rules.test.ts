@@ -36,7 +36,8 @@ describe('ride tracking rules', () => {
     ];
     for (const [collection, filters] of cases) {
       // The ride's own customer gets the same refusal as a stranger, whether or not anything matches.
-      for (const uid of ['ana', 'beto']) expect([collection, uid, (await query(collection, filters, uid)).status]).toEqual([collection, uid, 403]);
+      for (const uid of ['ana', 'beto'])
+        expect([collection, uid, (await query(collection, filters, uid)).status]).toEqual([collection, uid, 403]);
     }
     const customer = server.store.forUser('ana');
     expect((await customer.doc('active_ride_tracking/r1').get()).exists).toBe(true);
@@ -48,12 +49,18 @@ describe('ride tracking rules', () => {
 describe('order draft rules', () => {
   it('let the customer read their own draft and add only the delivery price to it', async () => {
     server = await startTestStoreServer();
-    await server.store.firestore.doc('order_drafts/d1').set({ userId: 'ana', commerceId: 'c1', status: 'sent_to_user', subtotal: 5, total: 5 });
+    await server.store.firestore
+      .doc('order_drafts/d1')
+      .set({ userId: 'ana', commerceId: 'c1', status: 'sent_to_user', subtotal: 5, total: 5 });
     await server.store.firestore.doc('order_drafts/d2').set({ userId: '', commerceId: 'c1', status: 'sent_to_user' });
     const ana = server.store.forUser('ana');
     expect((await ana.doc('order_drafts/d1').get()).data()).toMatchObject({ status: 'sent_to_user' });
     await ana.doc('order_drafts/d1').set({ deliveryFee: 1.5, deliveryPricingStatus: 'auto_fixed_ready', total: 6.5 }, { merge: true });
-    expect((await server.store.firestore.doc('order_drafts/d1').get()).data()).toMatchObject({ deliveryFee: 1.5, total: 6.5, status: 'sent_to_user' });
+    expect((await server.store.firestore.doc('order_drafts/d1').get()).data()).toMatchObject({
+      deliveryFee: 1.5,
+      total: 6.5,
+      status: 'sent_to_user',
+    });
     const refused: [string, () => Promise<unknown>][] = [
       ['status', () => ana.doc('order_drafts/d1').set({ status: 'confirmed' }, { merge: true })],
       ['subtotal', () => ana.doc('order_drafts/d1').set({ subtotal: 0.01 }, { merge: true })],

@@ -45,13 +45,16 @@ function _profileWriteAllowed(ctx: AccessContext): boolean {
     const after = incoming[key];
     return before === undefined || after === undefined ? before === after : valuesEqual(before, after);
   });
-  return kept && Object.entries(_PROFILE_ACCESS_DEFAULTS).every(([key, fallback]) => {
-    const value = incoming[key];
-    if (existing === null) return value === undefined || value === null || valuesEqual(value, fallback);
-    const before = existing[key];
-    if (before === undefined) return value === undefined || value === null || valuesEqual(value, fallback);
-    return value !== undefined && valuesEqual(value, before);
-  });
+  return (
+    kept &&
+    Object.entries(_PROFILE_ACCESS_DEFAULTS).every(([key, fallback]) => {
+      const value = incoming[key];
+      if (existing === null) return value === undefined || value === null || valuesEqual(value, fallback);
+      const before = existing[key];
+      if (before === undefined) return value === undefined || value === null || valuesEqual(value, fallback);
+      return value !== undefined && valuesEqual(value, before);
+    })
+  );
 }
 
 function _profileWritable(ctx: AccessContext): boolean {
@@ -71,7 +74,8 @@ function _profileTextsAllowed(ctx: AccessContext): boolean {
   const changed = (field: string) => ctx.existing === null || !valuesEqual(incoming[field] ?? null, ctx.existing[field] ?? null);
   const name = incoming['fullName'];
   if (name !== undefined && changed('fullName')) {
-    if (typeof name !== 'string' || name.length > 80 || name !== name.trim() || name !== name.normalize('NFC') || _NAME_REFUSED.test(name)) return false;
+    if (typeof name !== 'string' || name.length > 80 || name !== name.trim() || name !== name.normalize('NFC') || _NAME_REFUSED.test(name))
+      return false;
   }
   const phone = incoming['phone'];
   if (phone !== undefined && changed('phone')) {
@@ -199,7 +203,6 @@ function _zoneRequestWriteAllowed(ctx: AccessContext): boolean {
   return ctx.incoming?.['uid'] === ctx.uid && (ctx.existing === null || ctx.existing['uid'] === ctx.uid);
 }
 
-
 // ---- task chats and calls: only the task's participants, as the task document records them ------
 
 function _chatParticipants(ctx: AccessContext, data: RawMap | null): TaskParticipants | null {
@@ -211,7 +214,13 @@ function _chatNamesTask(ctx: AccessContext, data: RawMap, participants: TaskPart
   if (participants === null || !isParticipant(participants, ctx.uid)) return false;
   const userId = data['userId'];
   const driverId = data['driverId'];
-  return data['taskId'] === ctx.id && typeof userId === 'string' && participants.customers.has(userId) && typeof driverId === 'string' && participants.drivers.has(driverId);
+  return (
+    data['taskId'] === ctx.id &&
+    typeof userId === 'string' &&
+    participants.customers.has(userId) &&
+    typeof driverId === 'string' &&
+    participants.drivers.has(driverId)
+  );
 }
 
 function _unchanged(ctx: AccessContext, fields: readonly string[]): boolean {
@@ -231,7 +240,16 @@ const _TASK_TYPES = ['ride', 'delivery', 'package'];
 function _chatReadable(ctx: AccessContext): boolean {
   // A chat is named by its task: one not written yet is looked up (ensuring a chat reads it first) by
   // the task's own participants, as the task says, and by nobody else.
-  if (ctx.existing === null) return ctx.op === 'get' && _TASK_TYPES.some((type) => isParticipant(taskParticipants((path) => ctx.getDocument(path), type, ctx.id), ctx.uid));
+  if (ctx.existing === null)
+    return (
+      ctx.op === 'get' &&
+      _TASK_TYPES.some((type) =>
+        isParticipant(
+          taskParticipants((path) => ctx.getDocument(path), type, ctx.id),
+          ctx.uid,
+        ),
+      )
+    );
   return isParticipant(_chatParticipants(ctx, ctx.existing), ctx.uid);
 }
 
@@ -276,7 +294,10 @@ function _readMarkAllowed(ctx: AccessContext): boolean {
       if (typeof afterMap !== 'object' || afterMap === null || Array.isArray(afterMap)) return false;
       const marks = new Set([...Object.keys(beforeMap), ...Object.keys(afterMap)]);
       for (const mark of marks) {
-        const same = beforeMap[mark] === undefined || afterMap[mark] === undefined ? beforeMap[mark] === afterMap[mark] : valuesEqual(beforeMap[mark], afterMap[mark]);
+        const same =
+          beforeMap[mark] === undefined || afterMap[mark] === undefined
+            ? beforeMap[mark] === afterMap[mark]
+            : valuesEqual(beforeMap[mark], afterMap[mark]);
         if (!same && (mark !== uid || afterMap[mark] !== true)) return false;
       }
       continue;
@@ -333,7 +354,10 @@ function _callUpdatable(ctx: AccessContext): boolean {
   return _inCall(ctx, ctx.existing) && _unchanged(ctx, _CALL_IDENTITY);
 }
 
-function _candidateAccess(side: 'callerId' | 'receiverId'): { read: (ctx: AccessContext) => boolean; create: (ctx: AccessContext) => boolean } {
+function _candidateAccess(side: 'callerId' | 'receiverId'): {
+  read: (ctx: AccessContext) => boolean;
+  create: (ctx: AccessContext) => boolean;
+} {
   const call = (ctx: AccessContext) => ctx.getDocument(`task_calls/${ctx.params[0]}`);
   const candidateReadable = (ctx: AccessContext) => _inCall(ctx, call(ctx));
   const ownCandidateCreatable = (ctx: AccessContext) => {
@@ -353,7 +377,15 @@ function _messagesQueryable(ctx: QueryAccessContext): boolean {
 function _candidatesQueryable(ctx: QueryAccessContext): boolean {
   const call = ctx.getDocument(`task_calls/${ctx.params[0]}`);
   const ids = call?.['participantIds'];
-  return call !== null && Array.isArray(ids) && ids.includes(ctx.uid) && isParticipant(taskParticipants((path) => ctx.getDocument(path), call['taskType'], call['taskId']), ctx.uid);
+  return (
+    call !== null &&
+    Array.isArray(ids) &&
+    ids.includes(ctx.uid) &&
+    isParticipant(
+      taskParticipants((path) => ctx.getDocument(path), call['taskType'], call['taskId']),
+      ctx.uid,
+    )
+  );
 }
 
 function _callsQueryable(ctx: QueryAccessContext): boolean {
@@ -367,10 +399,18 @@ export const rules: RulesTable = {
   users: { read: { docIdIsUid: true }, write: { check: _profileWritable }, delete: 'never' },
   service_zones: { read: 'signed-in', write: 'never' },
   // One push record per installation and user, named "<installation>_<uid>".
-  notification_tokens: { read: { ownerField: 'uid', whenMissing: _pushRecordNamedByCaller }, write: { ownerField: 'uid' }, delete: 'never' },
+  notification_tokens: {
+    read: { ownerField: 'uid', whenMissing: _pushRecordNamedByCaller },
+    write: { ownerField: 'uid' },
+    delete: 'never',
+  },
   trusted_contacts: { read: { ownerField: 'ownerUid', whenMissing: _randomIdNamesNobody }, write: { ownerField: 'ownerUid' } },
   // "Avisarme cuando esté disponible": one request per user and zone, named "<uid>_<zone>".
-  zone_notification_requests: { read: { ownerField: 'uid', whenMissing: _zoneRequestNamedByCaller }, write: { check: _zoneRequestWriteAllowed }, delete: 'never' },
+  zone_notification_requests: {
+    read: { ownerField: 'uid', whenMissing: _zoneRequestNamedByCaller },
+    write: { check: _zoneRequestWriteAllowed },
+    delete: 'never',
+  },
   notifications: { read: { ownerField: _NOTIFICATION_OWNER_FIELDS }, write: 'never', update: { check: _notificationMarkAllowed } },
   user_rewards: { read: { docIdIsUid: true }, write: 'never' },
   user_reward_transactions: { read: { ownerField: 'userId' }, write: 'never' },
@@ -397,8 +437,26 @@ export const rules: RulesTable = {
   ...commerceChatRules,
   // Task chats and calls.
   task_chats: { read: { check: _chatReadable }, write: { check: _chatWritable }, delete: 'never' },
-  'task_chats/*/messages': { read: { check: _messageReadable, query: _messagesQueryable }, write: 'never', create: { check: _messageCreatable }, update: { check: _readMarkAllowed } },
-  task_calls: { read: { check: _callReadable, query: _callsQueryable }, write: 'never', create: { check: _callCreatable }, update: { check: _callUpdatable } },
-  'task_calls/*/callerCandidates': { read: { check: _callerCandidates.read, query: _candidatesQueryable }, write: 'never', create: { check: _callerCandidates.create } },
-  'task_calls/*/receiverCandidates': { read: { check: _receiverCandidates.read, query: _candidatesQueryable }, write: 'never', create: { check: _receiverCandidates.create } },
+  'task_chats/*/messages': {
+    read: { check: _messageReadable, query: _messagesQueryable },
+    write: 'never',
+    create: { check: _messageCreatable },
+    update: { check: _readMarkAllowed },
+  },
+  task_calls: {
+    read: { check: _callReadable, query: _callsQueryable },
+    write: 'never',
+    create: { check: _callCreatable },
+    update: { check: _callUpdatable },
+  },
+  'task_calls/*/callerCandidates': {
+    read: { check: _callerCandidates.read, query: _candidatesQueryable },
+    write: 'never',
+    create: { check: _callerCandidates.create },
+  },
+  'task_calls/*/receiverCandidates': {
+    read: { check: _receiverCandidates.read, query: _candidatesQueryable },
+    write: 'never',
+    create: { check: _receiverCandidates.create },
+  },
 };

@@ -79,7 +79,8 @@ function _chatUpdatable(ctx: AccessContext): boolean {
   if (!Object.keys(_COMMERCE_FIELDS).every((field) => _same(existing[field], incoming[field]))) return false;
   if (!_same(existing['status'], incoming['status'])) {
     const before = existing['status'];
-    const reopenable = before === undefined || before === null || (typeof before === 'string' && (before.trim() === '' || before.trim() === 'active'));
+    const reopenable =
+      before === undefined || before === null || (typeof before === 'string' && (before.trim() === '' || before.trim() === 'active'));
     if (!reopenable || incoming['status'] !== 'open') return false;
   }
   const count = existing['commerceUnreadCount'];
@@ -150,7 +151,14 @@ function _textUpTo(max: number): (value: RawValue | undefined) => boolean {
 }
 
 const _isFlag = (value: RawValue | undefined): boolean => typeof value === 'boolean';
-const _PRICING_STATUSES = new Set(['pending_customer_location', 'needs_calculation', 'calculating', 'auto_fixed_ready', 'requires_driver_quote', 'error']);
+const _PRICING_STATUSES = new Set([
+  'pending_customer_location',
+  'needs_calculation',
+  'calculating',
+  'auto_fixed_ready',
+  'requires_driver_quote',
+  'error',
+]);
 const _FEE_SOURCES = new Set(['', 'fare_configs', 'fare_configs_night', 'driver_quote']);
 
 /**
@@ -194,7 +202,12 @@ function _draftSubtotal(draft: RawMap): number {
 /** The only total the customer may write: the shop's amounts with the delivery fee written beside it. */
 function _totalMatches(draft: RawMap): boolean {
   const discount = draft['discount'] !== undefined && draft['discount'] !== null ? draft['discount'] : draft['discountTotal'];
-  const expected = _draftSubtotal(draft) + _stored(draft['deliveryFee']) + _stored(draft['platformFee']) + _stored(draft['serviceFee']) - _stored(discount);
+  const expected =
+    _draftSubtotal(draft) +
+    _stored(draft['deliveryFee']) +
+    _stored(draft['platformFee']) +
+    _stored(draft['serviceFee']) -
+    _stored(discount);
   const total = draft['total'];
   return typeof total === 'number' && Number.isFinite(total) && Math.abs(total - Math.round(expected * 100) / 100) < 0.005;
 }
@@ -216,7 +229,12 @@ export function orderDraftPricingUpdatable(ctx: AccessContext): boolean {
 
 export const commerceChatRules: Readonly<Record<string, CollectionRule>> = {
   commerce_chats: { read: { check: _chatReadable }, write: 'never', create: { check: _chatCreatable }, update: { check: _chatUpdatable } },
-  'commerce_chats/*/messages': { read: { check: _messageReadable, query: _messagesQueryable }, write: 'never', create: { check: _messageCreatable }, update: { check: _readMarkAllowed } },
+  'commerce_chats/*/messages': {
+    read: { check: _messageReadable, query: _messagesQueryable },
+    write: 'never',
+    create: { check: _messageCreatable },
+    update: { check: _readMarkAllowed },
+  },
   // The commerce writes drafts with its own tools; the customer reads theirs and writes back only the pricing.
   order_drafts: { read: { check: orderDraftReadable }, write: 'never', update: { check: orderDraftPricingUpdatable } },
 };

@@ -51,7 +51,12 @@ describe('the customer’s write-back on an order draft', () => {
   it('takes the checkout’s pricing, with its server time stamp', async () => {
     const ref = await customerOf();
     await ref.set({ ...pricing, updatedAt: FieldValue.serverTimestamp() }, { merge: true });
-    expect((await server!.store.firestore.doc('order_drafts/d1').get()).data()).toMatchObject({ deliveryFee: 1.5, total: 11.5, subtotal: 10, status: 'pending_user_confirmation' });
+    expect((await server!.store.firestore.doc('order_drafts/d1').get()).data()).toMatchObject({
+      deliveryFee: 1.5,
+      total: 11.5,
+      subtotal: 10,
+      status: 'pending_user_confirmation',
+    });
   });
 
   it('adds up a draft without a stored subtotal from its lines', async () => {

@@ -45,8 +45,22 @@ describe('store wire', () => {
       ['invalid path', '/api/store/get', JSON.stringify({ path: 'owned//a' }), alice, 400, 'invalid-argument'],
       ['collection path for a document', '/api/store/get', JSON.stringify({ path: 'owned' }), alice, 400, 'invalid-argument'],
       ['unknown tag', '/api/store/commit', write({ ownerUid: 'alice', x: { $type: 'bytes' } }), alice, 400, 'invalid-argument'],
-      ['bad timestamp', '/api/store/commit', write({ ownerUid: 'alice', t: { $type: 'timestamp', seconds: 1.5, nanoseconds: 0 } }), alice, 400, 'invalid-argument'],
-      ['reserved field', '/api/store/commit', write({ ownerUid: 'alice', __proto__x: 1, ['__proto__']: 1 }), alice, 400, 'invalid-argument'],
+      [
+        'bad timestamp',
+        '/api/store/commit',
+        write({ ownerUid: 'alice', t: { $type: 'timestamp', seconds: 1.5, nanoseconds: 0 } }),
+        alice,
+        400,
+        'invalid-argument',
+      ],
+      [
+        'reserved field',
+        '/api/store/commit',
+        write({ ownerUid: 'alice', __proto__x: 1, ['__proto__']: 1 }),
+        alice,
+        400,
+        'invalid-argument',
+      ],
       ['malformed query', '/api/store/query', JSON.stringify({ query: { collection: 'owned' } }), alice, 400, 'invalid-argument'],
       ['bad token', '/api/store/get', JSON.stringify({ path: 'owned/a' }), 'Bearer nope', 401, 'unauthenticated'],
       ['not a bearer header', '/api/store/get', JSON.stringify({ path: 'owned/a' }), 'Basic x', 401, 'unauthenticated'],
@@ -68,11 +82,15 @@ describe('store wire', () => {
       statuses.push(response.status);
       return response;
     };
-    const client = createLocalFirestore({ baseUrl: server.url, getIdToken: async () => testToken('alice'),
+    const client = createLocalFirestore({
+      baseUrl: server.url,
+      getIdToken: async () => testToken('alice'),
       fetch: recording,
       webSocketFactory: (u) => new WebSocket(u) as unknown as WebSocketLike,
     });
-    await expect(client.collection('owned').doc('alice_missing').update({ ownerUid: 'alice' })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(client.collection('owned').doc('alice_missing').update({ ownerUid: 'alice' })).rejects.toMatchObject({
+      code: 'not-found',
+    });
     expect(statuses).toEqual([200]);
     expect(server.store.engine.paths()).toEqual([]);
   });
@@ -90,7 +108,10 @@ describe('store wire', () => {
     await _until(() => messages.length === 3);
     expect(messages.find((m) => m.id === 'q1')).toMatchObject({ type: 'store.error', code: 'invalid-argument' });
     expect(messages.find((m) => m.id === 'd1')).toMatchObject({ type: 'store.error', code: 'unauthenticated' });
-    expect(messages.find((m) => m.id === 'd2')).toMatchObject({ type: 'store.snapshot', document: { path: 'owned/a', data: { ownerUid: 'alice' } } });
+    expect(messages.find((m) => m.id === 'd2')).toMatchObject({
+      type: 'store.snapshot',
+      document: { path: 'owned/a', data: { ownerUid: 'alice' } },
+    });
     expect(server.stats.liveListeners).toBe(1);
     ws.close();
     await _until(() => server.stats.liveListeners === 0);
@@ -157,7 +178,11 @@ describe('query listeners over the wire', () => {
   it('rebuild each result from the changes the backend sends, as a fresh read gives it', async () => {
     const server = await startTestStoreServer({ engine: { rules: null, indexes: null } });
     running.push(server);
-    const store = createLocalFirestore({ baseUrl: server.url, getIdToken: async () => testToken('alice'), webSocketFactory: (u) => new WebSocket(u) as unknown as WebSocketLike });
+    const store = createLocalFirestore({
+      baseUrl: server.url,
+      getIdToken: async () => testToken('alice'),
+      webSocketFactory: (u) => new WebSocket(u) as unknown as WebSocketLike,
+    });
     const admin = server.store.firestore;
     const query = store.collection('rank').where('on', '==', true).orderBy('score', 'desc');
     const seen: string[][] = [];
@@ -190,13 +215,16 @@ describe('listener limits', () => {
     const messages: Record<string, any>[] = [];
     ws.on('message', (raw) => messages.push(JSON.parse(raw.toString())));
     await new Promise((r) => ws.once('open', r));
-    const listen = (id: string, uid: string) => ws.send(JSON.stringify({ type: 'store.listen', id, token: testToken(uid), document: `owned/${id}` }));
+    const listen = (id: string, uid: string) =>
+      ws.send(JSON.stringify({ type: 'store.listen', id, token: testToken(uid), document: `owned/${id}` }));
     return { ws, messages, listen };
   }
   const codes = (messages: Record<string, any>[]) => messages.map((m) => (m.type === 'store.error' ? m.code : 'ok'));
 
   it('caps the listeners of one connection and of one user with resource-exhausted', async () => {
-    const server = await startTestStoreServer({ engine: { rules: null, indexes: [], maxListenersPerConnection: 3, maxListenersPerUser: 4 } });
+    const server = await startTestStoreServer({
+      engine: { rules: null, indexes: [], maxListenersPerConnection: 3, maxListenersPerUser: 4 },
+    });
     running.push(server);
     const first = await socket(server);
     for (const id of ['a', 'b', 'c', 'd']) first.listen(id, 'alice');
@@ -225,7 +253,14 @@ describe('listener limits', () => {
     let closed = false;
     reader.ws.on('close', () => (closed = true));
     reader.listen('big', 'u0');
-    reader.ws.send(JSON.stringify({ type: 'store.listen', id: 'q', token: testToken('u9'), query: { collection: 'owned', filters: [], orderBy: [], limit: null, limitToLast: false } }));
+    reader.ws.send(
+      JSON.stringify({
+        type: 'store.listen',
+        id: 'q',
+        token: testToken('u9'),
+        query: { collection: 'owned', filters: [], orderBy: [], limit: null, limitToLast: false },
+      }),
+    );
     await _until(() => server.stats.liveListeners === 2);
     (reader.ws as unknown as { _socket: { pause(): void } })._socket.pause();
     for (let n = 1; n < 200 && !closed; n++) {

@@ -78,7 +78,11 @@ export const DEFAULT_MAX_LISTENERS_PER_USER = 5000;
 
 /** Mounts the store: SQLite persistence in ctx.db, HTTP routes, WebSocket listeners. */
 export function register(ctx: BackendContext, options: StoreServerOptions = {}): StoreModule {
-  const { maxListenersPerConnection = DEFAULT_MAX_LISTENERS_PER_CONNECTION, maxListenersPerUser = DEFAULT_MAX_LISTENERS_PER_USER, ...engineOptions } = options;
+  const {
+    maxListenersPerConnection = DEFAULT_MAX_LISTENERS_PER_CONNECTION,
+    maxListenersPerUser = DEFAULT_MAX_LISTENERS_PER_USER,
+    ...engineOptions
+  } = options;
   const engine = new StoreEngine({ ...engineOptions, stats: ctx.stats });
   const perUser = new Map<string, number>();
   const countUser = (uid: string | null, delta: number) => {
@@ -101,7 +105,11 @@ export function register(ctx: BackendContext, options: StoreServerOptions = {}):
   const deltaJson = (delta: ResultDelta) => {
     let json = encodedDeltas.get(delta);
     if (json === undefined) {
-      const body = JSON.stringify({ changed: delta.changed.map(encodeDocument), removed: delta.removed, ...(delta.order !== null ? { order: delta.order } : {}) });
+      const body = JSON.stringify({
+        changed: delta.changed.map(encodeDocument),
+        removed: delta.removed,
+        ...(delta.order !== null ? { order: delta.order } : {}),
+      });
       encodedDeltas.set(delta, (json = Buffer.from(body.slice(1))));
     }
     return json;
@@ -197,7 +205,12 @@ export function register(ctx: BackendContext, options: StoreServerOptions = {}):
         const takesDeltas = message.deltas === true;
         stop = engine.listenQuery(principal, decodeQuery(message.query), {
           next: (documents) => client.sendRaw(Buffer.concat([prefix, resultJson(documents), snapshotEnd])),
-          ...(takesDeltas ? { nextDelta: (_documents: readonly RawDocument[], delta: ResultDelta) => client.sendRaw(Buffer.concat([deltaPrefix, deltaJson(delta)])) } : {}),
+          ...(takesDeltas
+            ? {
+                nextDelta: (_documents: readonly RawDocument[], delta: ResultDelta) =>
+                  client.sendRaw(Buffer.concat([deltaPrefix, deltaJson(delta)])),
+              }
+            : {}),
           error: onError,
         });
       }
@@ -224,7 +237,12 @@ export function register(ctx: BackendContext, options: StoreServerOptions = {}):
 
   return {
     engine,
-    listeners: { maxPerConnection: maxListenersPerConnection, maxPerUser: maxListenersPerUser, held: (uid) => perUser.get(uid ?? '') ?? 0, count: countUser },
+    listeners: {
+      maxPerConnection: maxListenersPerConnection,
+      maxPerUser: maxListenersPerUser,
+      held: (uid) => perUser.get(uid ?? '') ?? 0,
+      count: countUser,
+    },
     firestore: createAdminFirestore(engine),
     forUser: (uid) => createUserFirestore(engine, uid),
   };

@@ -28,7 +28,10 @@ function store(getIdToken: () => Promise<string | null>): LocalFirestore {
 function watch(db: LocalFirestore, path: string) {
   const names: unknown[] = [];
   const errors: FirestoreError[] = [];
-  const subscription = db.doc(path).snapshots().subscribe({ next: (s) => names.push(s.data()?.name ?? null), error: (e: FirestoreError) => errors.push(e) });
+  const subscription = db
+    .doc(path)
+    .snapshots()
+    .subscribe({ next: (s) => names.push(s.data()?.name ?? null), error: (e: FirestoreError) => errors.push(e) });
   return { names, errors, subscription };
 }
 
@@ -40,7 +43,10 @@ describe('listeners bound to the session', () => {
   it('end with unauthenticated when their token expires and no fresh one comes', async () => {
     fixture = await startBackendFixture({ idTokenTtlSeconds: 1 });
     const session = await fixture.backend.auth.signUp('breve@qilo.sv', 'Clave123');
-    const seen = watch(store(async () => session.idToken), `users/${session.user.uid}`);
+    const seen = watch(
+      store(async () => session.idToken),
+      `users/${session.user.uid}`,
+    );
     await until(() => seen.names.length > 0);
     await until(() => seen.errors.length > 0);
     expect(seen.errors.map((e) => e.code)).toEqual(['unauthenticated']);
@@ -53,7 +59,10 @@ describe('listeners bound to the session', () => {
     fixture = await startBackendFixture({ idTokenTtlSeconds: 2 });
     const auth = createLocalAuth({ ...fixture.config(), storage: memoryStorage() });
     const uid = (await auth.createUserWithEmailAndPassword('renueva@qilo.sv', 'Clave123')).user.uid;
-    const seen = watch(store(async () => (auth.currentUser ? auth.currentUser.getIdToken() : null)), `users/${uid}`);
+    const seen = watch(
+      store(async () => (auth.currentUser ? auth.currentUser.getIdToken() : null)),
+      `users/${uid}`,
+    );
     await until(() => seen.names.length > 0);
     await new Promise((r) => setTimeout(r, 2600));
     await fixture.backend.firestore.doc(`users/${uid}`).set({ name: 'Sigue' });
@@ -66,7 +75,10 @@ describe('listeners bound to the session', () => {
     fixture = await startBackendFixture();
     const backend = fixture.backend;
     const session = await backend.auth.signUp('victima@qilo.sv', 'Clave123');
-    const seen = watch(store(async () => session.idToken), `users/${session.user.uid}`);
+    const seen = watch(
+      store(async () => session.idToken),
+      `users/${session.user.uid}`,
+    );
     await until(() => seen.names.length > 0);
     backend.auth.sendPasswordReset('victima@qilo.sv');
     const code = new URL(backend.auth.accounts.outbox('victima@qilo.sv')[0].link!).searchParams.get('oobCode')!;

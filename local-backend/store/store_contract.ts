@@ -26,7 +26,15 @@ export const contractRules: RulesTable = {
   catalog: { read: 'signed-in', write: 'never' },
 };
 
-export const contractIndexes: readonly IndexDefinition[] = [{ collection: 'items', fields: [['kind', 'asc'], ['rank', 'desc']] }];
+export const contractIndexes: readonly IndexDefinition[] = [
+  {
+    collection: 'items',
+    fields: [
+      ['kind', 'asc'],
+      ['rank', 'desc'],
+    ],
+  },
+];
 
 export interface ContractHarness {
   readonly firestore: Firestore;
@@ -194,7 +202,10 @@ export function describeStoreContract(name: string, setup: () => Promise<Contrac
           top: 1,
           other: 'n',
         });
-        await db.collection('items').doc('fresh').set({ a: { b: 1 } }, { merge: true });
+        await db
+          .collection('items')
+          .doc('fresh')
+          .set({ a: { b: 1 } }, { merge: true });
         expect((await db.doc('items/fresh').get()).data()).toEqual({ a: { b: 1 } });
         await ref.set({ only: true });
         expect((await ref.get()).data()).toEqual({ only: true });

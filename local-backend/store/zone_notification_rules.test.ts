@@ -4,7 +4,7 @@ import { StoreEngine, userPrincipal } from './engine';
 describe('zone notification requests', () => {
   const request = (uid: string) => ({ uid, zoneId: 'sv-san-salvador-apopa', active: true });
 
-  it('are written and read by their owner only, under the owner\'s own name', () => {
+  it("are written and read by their owner only, under the owner's own name", () => {
     const engine = new StoreEngine();
     const ana = userPrincipal('ana');
     const beto = userPrincipal('beto');
@@ -13,7 +13,10 @@ describe('zone notification requests', () => {
 
     const refused = [
       () => engine.getDocument(beto, 'zone_notification_requests/ana_sv-san-salvador-apopa'),
-      () => engine.commit(beto, [{ kind: 'set', path: 'zone_notification_requests/ana_sv-san-salvador-apopa', data: request('beto'), merge: true }]),
+      () =>
+        engine.commit(beto, [
+          { kind: 'set', path: 'zone_notification_requests/ana_sv-san-salvador-apopa', data: request('beto'), merge: true },
+        ]),
       () => engine.commit(beto, [{ kind: 'set', path: 'zone_notification_requests/beto_x', data: request('ana'), merge: true }]),
       () => engine.commit(beto, [{ kind: 'set', path: 'zone_notification_requests/ana_x', data: request('beto'), merge: true }]),
       () => engine.commit(ana, [{ kind: 'delete', path: 'zone_notification_requests/ana_sv-san-salvador-apopa' }]),

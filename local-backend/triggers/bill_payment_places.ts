@@ -23,11 +23,20 @@ function _communityPlaceIds(order: _Map): string[] {
 }
 
 function _due(order: _Map): boolean {
-  return order['billPaymentPlacesCounted'] !== true && typeof order['status'] === 'string' && _DONE.has(order['status']) && _communityPlaceIds(order).length > 0;
+  return (
+    order['billPaymentPlacesCounted'] !== true &&
+    typeof order['status'] === 'string' &&
+    _DONE.has(order['status']) &&
+    _communityPlaceIds(order).length > 0
+  );
 }
 
 /** Follows the delivery orders of the store; returns the stop function. */
-export function followBillPaymentPlaces(engine: StoreEngine, firestore: Firestore, onError: (error: unknown) => void = () => undefined): () => void {
+export function followBillPaymentPlaces(
+  engine: StoreEngine,
+  firestore: Firestore,
+  onError: (error: unknown) => void = () => undefined,
+): () => void {
   let writing = Promise.resolve();
   return engine.onCommit((changes) => {
     for (const { path, doc } of changes) {
@@ -43,7 +52,8 @@ export function followBillPaymentPlaces(engine: StoreEngine, firestore: Firestor
               const ref = firestore.collection('community_places').doc(id);
               if ((await tx.get(ref)).exists) places.push(ref);
             }
-            for (const ref of places) tx.update(ref, { billPaymentCompletedCount: FieldValue.increment(1), updatedAt: FieldValue.serverTimestamp() });
+            for (const ref of places)
+              tx.update(ref, { billPaymentCompletedCount: FieldValue.increment(1), updatedAt: FieldValue.serverTimestamp() });
             tx.update(orderRef, { billPaymentPlacesCounted: true });
           }),
         )

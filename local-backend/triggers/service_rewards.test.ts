@@ -25,23 +25,31 @@ describe('points for completed services', () => {
     ['ride_requests', { userId: 'u1', status: 'in_progress' }, { status: 'completed' }, 'ride_completed'],
     ['delivery_orders', { userId: 'u1', customerUid: 'u1', status: 'arrived_dropoff' }, { status: 'delivered' }, 'delivery_completed'],
     ['package_orders', { customerUid: 'u1', status: 'arrived_dropoff' }, { status: 'delivered' }, 'package_completed'],
-  ])('%s: credit once, as a movement, with the profile, its level and the user summary in step', async (collection, running, done, type) => {
-    const { firestore, store } = await start();
-    const ref = firestore.collection(collection).doc('s1');
-    await ref.set(running);
-    await ref.update(done);
-    const expected = 380 + points(collection);
-    await eventually(() => expect(store.engine.peek('users/u1')).toMatchObject({ qiloPoints: expected, rewardLevel: 'Nivel Plata' }));
-    expect(store.engine.peek('user_rewards/u1')).toMatchObject({ points: expected, level: 'Nivel Plata', referralCode: 'QILOANA' });
-    expect(store.engine.peek(`user_reward_transactions/${type}_s1`)).toMatchObject({ userId: 'u1', type, points: points(collection), serviceId: 's1' });
+  ])(
+    '%s: credit once, as a movement, with the profile, its level and the user summary in step',
+    async (collection, running, done, type) => {
+      const { firestore, store } = await start();
+      const ref = firestore.collection(collection).doc('s1');
+      await ref.set(running);
+      await ref.update(done);
+      const expected = 380 + points(collection);
+      await eventually(() => expect(store.engine.peek('users/u1')).toMatchObject({ qiloPoints: expected, rewardLevel: 'Nivel Plata' }));
+      expect(store.engine.peek('user_rewards/u1')).toMatchObject({ points: expected, level: 'Nivel Plata', referralCode: 'QILOANA' });
+      expect(store.engine.peek(`user_reward_transactions/${type}_s1`)).toMatchObject({
+        userId: 'u1',
+        type,
+        points: points(collection),
+        serviceId: 's1',
+      });
 
-    // Written again once complete, and completed a second time: nothing more.
-    await ref.update({ ratings: { userRatedDriver: true } });
-    await ref.update(running);
-    await ref.update(done);
-    await settle();
-    expect(store.engine.peek('user_rewards/u1')?.['points']).toBe(expected);
-  });
+      // Written again once complete, and completed a second time: nothing more.
+      await ref.update({ ratings: { userRatedDriver: true } });
+      await ref.update(running);
+      await ref.update(done);
+      await settle();
+      expect(store.engine.peek('user_rewards/u1')?.['points']).toBe(expected);
+    },
+  );
 
   it('credit nothing for a trip ended early, a service written already complete, or one without an owner', async () => {
     const { firestore, store } = await start();
@@ -60,7 +68,9 @@ describe('points for completed services', () => {
     await firestore.collection('users').doc('u2').set({ uid: 'u2' });
     await firestore.collection('ride_requests').doc('r2').set({ userId: 'u2', status: 'in_progress' });
     await firestore.collection('ride_requests').doc('r2').update({ status: 'completed' });
-    await eventually(() => expect(store.engine.peek('user_rewards/u2')).toMatchObject({ userId: 'u2', points: points('ride_requests'), level: 'Nivel Nuevo' }));
+    await eventually(() =>
+      expect(store.engine.peek('user_rewards/u2')).toMatchObject({ userId: 'u2', points: points('ride_requests'), level: 'Nivel Nuevo' }),
+    );
     expect(store.engine.peek('user_rewards/u2')?.['referralCode']).toMatch(/^QILO[A-Z0-9]{6}$/);
   });
 });

@@ -39,11 +39,23 @@ export const SERVICE_REWARDS: ReadonlyMap<string, _ServiceReward> = new Map([
   ],
   [
     'delivery_orders',
-    { type: 'delivery_completed', points: 40, description: 'Sumaste puntos por recibir tu pedido.', owners: ['userId', 'customerUid', 'uid'], completed: (data) => _DELIVERED.has(_status(data)) },
+    {
+      type: 'delivery_completed',
+      points: 40,
+      description: 'Sumaste puntos por recibir tu pedido.',
+      owners: ['userId', 'customerUid', 'uid'],
+      completed: (data) => _DELIVERED.has(_status(data)),
+    },
   ],
   [
     'package_orders',
-    { type: 'package_completed', points: 30, description: 'Sumaste puntos por entregar tu envío.', owners: ['customerUid', 'userId', 'uid'], completed: (data) => _DELIVERED.has(_status(data)) },
+    {
+      type: 'package_completed',
+      points: 30,
+      description: 'Sumaste puntos por entregar tu envío.',
+      owners: ['customerUid', 'userId', 'uid'],
+      completed: (data) => _DELIVERED.has(_status(data)),
+    },
   ],
 ]);
 
@@ -87,7 +99,11 @@ async function _credit(firestore: Firestore, reward: _ServiceReward, serviceId: 
 }
 
 /** Follows the three service collections and credits each completion seen. Returns the stop function. */
-export function followServiceRewards(engine: StoreEngine, firestore: Firestore, onError: (error: unknown) => void = () => undefined): () => void {
+export function followServiceRewards(
+  engine: StoreEngine,
+  firestore: Firestore,
+  onError: (error: unknown) => void = () => undefined,
+): () => void {
   // Whether each service was complete at its last version, so a completion is told from a rewrite.
   const completed = new Map<string, boolean>();
   for (const path of engine.paths()) {

@@ -20,7 +20,12 @@ describe('user summaries', () => {
     );
     expect(unread.length).toBeGreaterThan(0);
     await eventually(() =>
-      expect(user()).toMatchObject({ qiloPoints: 650, rewardLevel: 'Nivel Plata', hasUnreadNotifications: true, unreadNotificationsCount: unread.length }),
+      expect(user()).toMatchObject({
+        qiloPoints: 650,
+        rewardLevel: 'Nivel Plata',
+        hasUnreadNotifications: true,
+        unreadNotificationsCount: unread.length,
+      }),
     );
 
     for (const doc of unread) await doc.ref.update({ read: true, status: 'read' });
@@ -37,7 +42,9 @@ describe('user summaries', () => {
     expect(store.engine.peek('users/u1')).toBeNull();
 
     await firestore.collection('users').doc('u1').set({ uid: 'u1', fullName: 'Ana' });
-    await eventually(() => expect(store.engine.peek('users/u1')).toMatchObject({ fullName: 'Ana', qiloPoints: 120, unreadNotificationsCount: 1 }));
+    await eventually(() =>
+      expect(store.engine.peek('users/u1')).toMatchObject({ fullName: 'Ana', qiloPoints: 120, unreadNotificationsCount: 1 }),
+    );
     expect(store.engine.peek('users/u1')).not.toHaveProperty('rewardLevel');
   });
 });

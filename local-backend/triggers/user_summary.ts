@@ -99,7 +99,11 @@ function _touchedUsers(changes: readonly DocumentChange[], before: Map<string, s
  * user's summary when it differs. A user without a document is left alone: its creation later
  * brings this round again. Returns the stop function.
  */
-export function followUserSummaries(engine: StoreEngine, firestore: Firestore, onError: (error: unknown) => void = () => undefined): () => void {
+export function followUserSummaries(
+  engine: StoreEngine,
+  firestore: Firestore,
+  onError: (error: unknown) => void = () => undefined,
+): () => void {
   const owners = new Map<string, string>();
   for (const path of engine.paths()) {
     if (_collectionOf(path) !== 'notifications') continue;
@@ -115,7 +119,12 @@ export function followUserSummaries(engine: StoreEngine, firestore: Firestore, o
       if (summary === null) continue;
       if ((Object.keys(summary) as (keyof _Summary)[]).every((key) => user[key] === summary[key])) continue;
       writing = writing
-        .then(() => firestore.collection('users').doc(uid).update({ ...summary }))
+        .then(() =>
+          firestore
+            .collection('users')
+            .doc(uid)
+            .update({ ...summary }),
+        )
         // A user document deleted meanwhile is no error of the summary.
         .catch((error: unknown) => {
           if ((error as { code?: unknown }).code !== 'not-found') onError(error);

@@ -29,7 +29,12 @@ const _noCommerce = { commerceId: '', commerceName: '', zoneId: '' };
 describe('the route table hands each screen its arguments, read once', () => {
   // Typed pushes, the plain maps of a notification or a running task, and what no reader can use.
   it.each<[string, string, unknown, unknown]>([
-    ['/delivery/cart', 'args', { commerceId: 'c1', commerceName: 'Pupusería', zoneId: 'z1' }, { commerceId: 'c1', commerceName: 'Pupusería', zoneId: 'z1' }],
+    [
+      '/delivery/cart',
+      'args',
+      { commerceId: 'c1', commerceName: 'Pupusería', zoneId: 'z1' },
+      { commerceId: 'c1', commerceName: 'Pupusería', zoneId: 'z1' },
+    ],
     ['/delivery/cart', 'args', new Map([['commerceId', 'c1']]), { ..._noCommerce, commerceId: 'c1' }],
     ['/delivery/cart', 'args', 7, _noCommerce],
     ['/delivery/commerce-detail', 'args', { commerceId: 'c1', source: 'notifications' }, { commerceId: 'c1', source: 'notifications' }],
@@ -54,19 +59,36 @@ describe('the route table hands each screen its arguments, read once', () => {
   });
 
   it('reads the list, the search and the buy-anywhere request into their records, with their empty states', () => {
-    expect(_propFor('/delivery/commerce-list', 'args', { zoneId: 'z1', filter: 'local_picks' })).toMatchObject({ zoneId: 'z1', filter: 'local_picks', title: 'QILO Local Picks' });
+    expect(_propFor('/delivery/commerce-list', 'args', { zoneId: 'z1', filter: 'local_picks' })).toMatchObject({
+      zoneId: 'z1',
+      filter: 'local_picks',
+      title: 'QILO Local Picks',
+    });
     expect(_propFor('/delivery/commerce-list', 'args', null)).toMatchObject({ zoneId: '', filter: 'all', title: 'Comercios' });
-    expect(_propFor('/delivery/search', 'args', { zoneId: 'z1', entryMode: 'smart_intent', sourceType: 'mixed', initialQuery: 'pan' })).toMatchObject({ zoneId: 'z1', initialQuery: 'pan' });
+    expect(
+      _propFor('/delivery/search', 'args', { zoneId: 'z1', entryMode: 'smart_intent', sourceType: 'mixed', initialQuery: 'pan' }),
+    ).toMatchObject({ zoneId: 'z1', initialQuery: 'pan' });
     const place = { zoneId: 'z1', placeName: 'Farmacia', addressText: 'Centro', latitude: 13.9, longitude: -89.8, templateTitle: 'Leche' };
-    const anywhere = _propFor('/delivery/anywhere-request', 'args', place) as { zoneId: string; place: { name: string; latitude: number } | null; template: { title: string } };
-    expect([anywhere.zoneId, anywhere.place?.name, anywhere.place?.latitude, anywhere.template.title]).toEqual(['z1', 'Farmacia', 13.9, 'Leche']);
+    const anywhere = _propFor('/delivery/anywhere-request', 'args', place) as {
+      zoneId: string;
+      place: { name: string; latitude: number } | null;
+      template: { title: string };
+    };
+    expect([anywhere.zoneId, anywhere.place?.name, anywhere.place?.latitude, anywhere.template.title]).toEqual([
+      'z1',
+      'Farmacia',
+      13.9,
+      'Leche',
+    ]);
     expect(_propFor('/delivery/anywhere-request', 'args', undefined)).toMatchObject({ zoneId: '', place: null });
   });
 
   it('hands the task chat its record and the parcel map its draft, from the record or its map', () => {
     const chat = TaskChatScreenArgs.fromMap({ taskId: 'ride-1', taskType: 'ride' });
     expect(_propFor('/task-chat', 'args', chat)).toBe(chat);
-    expect(_propFor('/task-chat', 'args', { taskId: 'ride-1', taskType: 'ride', source: 'notifications' })).toMatchObject({ cleanTaskId: 'ride-1' });
+    expect(_propFor('/task-chat', 'args', { taskId: 'ride-1', taskType: 'ride', source: 'notifications' })).toMatchObject({
+      cleanTaskId: 'ride-1',
+    });
     const draft = PackageOrderDraft.fromMap({ pickupAddress: 'A' });
     expect(_propFor('/package/map', 'draft', draft)).toBe(draft);
     expect(_propFor('/package/map', 'draft', { pickupAddress: 'A' })).toBeInstanceOf(PackageOrderDraft);

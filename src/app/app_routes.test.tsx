@@ -27,7 +27,10 @@ const guardedNames = [
 ];
 
 /** Depth-first search of a built element tree for the first element whose props pass `test`. */
-function _find(node: ReactNode, test: (props: Record<string, unknown>, type: unknown) => boolean): ReactElement<Record<string, unknown>> | null {
+function _find(
+  node: ReactNode,
+  test: (props: Record<string, unknown>, type: unknown) => boolean,
+): ReactElement<Record<string, unknown>> | null {
   if (Array.isArray(node)) {
     for (const child of node) {
       const hit = _find(child, test);

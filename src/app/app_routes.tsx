@@ -9,7 +9,12 @@ import {
   type RouteTable,
 } from '@/platform/navigation';
 import { readRouteId } from '@/core/navigation/route_ids';
-import { _cartArgsFromRoute, _commerceDetailArgsFromRoute, _zoneFromRouteArguments, deliveryOrderIdFromRoute } from '@/features/delivery/route_readers';
+import {
+  _cartArgsFromRoute,
+  _commerceDetailArgsFromRoute,
+  _zoneFromRouteArguments,
+  deliveryOrderIdFromRoute,
+} from '@/features/delivery/route_readers';
 import { _SearchArgs } from '@/features/delivery/models/delivery_search_records';
 import { _AnywhereArgs } from '@/features/delivery/presentation/buy_anywhere/delivery_anywhere_request_records';
 import { _chatArgsFromRoute } from '@/features/delivery/presentation/commerce_chat/delivery_commerce_chat_records';
@@ -21,7 +26,11 @@ import type { AppServices } from '@/core/services/app_services';
 // Every start shows the splash first, so it comes with the first bundle rather than as a chunk.
 import { SplashScreen } from '@/features/splash/presentation/splash_screen';
 // The onboarding comes with the root app too (see screen_entries.tsx).
-import { OnboardingRulesScreen, OnboardingSecurityScreen, OnboardingWelcomeScreen } from '@/features/onboarding/presentation/onboarding_screens';
+import {
+  OnboardingRulesScreen,
+  OnboardingSecurityScreen,
+  OnboardingWelcomeScreen,
+} from '@/features/onboarding/presentation/onboarding_screens';
 import { _RouteLoading, lazyScreen } from './lazy_screen';
 import { withMapCode } from './map_warm_up';
 import { _buildFallbackRoute } from './qilo_navigation_fallback';
@@ -68,13 +77,19 @@ const AccountRestrictedScreen = LazyAccountRestrictedScreen;
 const ZoneUnavailableScreen = LazyZoneUnavailableScreen;
 const HomeScreen = LazyHomeScreen;
 const QiloMenuScreen = lazyScreen(async () => (await _homeScreens()).QiloMenuScreen);
-const UserAccountScreen = lazyScreen(async () => (await import('@/features/user/presentation/account/user_account_screen')).UserAccountScreen);
-const UserActivityScreen = lazyScreen(async () => (await import('@/features/activity/presentation/user_activity_screen')).UserActivityScreen);
+const UserAccountScreen = lazyScreen(
+  async () => (await import('@/features/user/presentation/account/user_account_screen')).UserAccountScreen,
+);
+const UserActivityScreen = lazyScreen(
+  async () => (await import('@/features/activity/presentation/user_activity_screen')).UserActivityScreen,
+);
 const RewardsScreen = lazyScreen(async () => (await import('@/features/rewards/presentation/rewards_screen')).RewardsScreen);
 const ReferralsScreen = lazyScreen(async () => (await import('@/features/rewards/presentation/referrals_screen')).ReferralsScreen);
 const QiloCodeScreen = lazyScreen(async () => (await import('@/features/scanner/presentation/qilo_code_screen')).QiloCodeScreen);
 const SupportScreen = lazyScreen(async () => (await import('@/features/support/presentation/support_screen')).SupportScreen);
-const NotificationsScreen = lazyScreen(async () => (await import('@/features/notifications/presentation/notifications_screen')).NotificationsScreen);
+const NotificationsScreen = lazyScreen(
+  async () => (await import('@/features/notifications/presentation/notifications_screen')).NotificationsScreen,
+);
 const PackageRequestScreen = lazyScreen(async () => (await _packageScreens()).PackageRequestScreen);
 const PackagePickupRequestScreen = lazyScreen(async () => (await _packageScreens()).PackagePickupRequestScreen);
 const PackageMapScreen = lazyScreen(withMapCode(async () => (await _packageScreens()).PackageMapScreen));
@@ -154,7 +169,9 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
     <DeliveryMultiTaskRequestScreen zoneId={_zoneFromRouteArguments(s.arguments)} locationPickerPage={deliveryLocationPickerPage} />
   )),
   '/delivery/commerce-chat': _guarded((s) => <DeliveryCommerceChatScreen args={_chatArgsFromRoute(s.arguments)} />),
-  '/delivery/checkout': _guarded((settings) => <DeliveryCheckoutScreen order={settings.arguments} locationPicker={LazyDeliveryLocationPickerScreen} />),
+  '/delivery/checkout': _guarded((settings) => (
+    <DeliveryCheckoutScreen order={settings.arguments} locationPicker={LazyDeliveryLocationPickerScreen} />
+  )),
   '/delivery/order-confirmation': _guarded((settings) => <DeliveryOrderConfirmationScreen order={settings.arguments} />),
   '/delivery/orders': _open(() => <DeliveryOrdersScreen />),
   '/notifications': _open(() => <NotificationsScreen />),

@@ -18,24 +18,58 @@ import { DeliveryCommerce, DeliveryLocation, DeliveryProduct, DeliveryProductCat
 import { DeliveryHomeExperience } from '@/features/delivery/models/delivery_home_experience';
 import { DeliveryLifecycleActionResult, DeliveryOrderFunctionResult } from '@/features/delivery/models/delivery_order_function_result';
 import { DeliveryPaymentCapabilities } from '@/features/delivery/models/delivery_payment_capabilities';
-import { _CommerceSearchResult, _CommunityPlaceResult, _GenericTemplateResult, _ProductSearchResult, _SearchArgs, _VisibleCommerceRef } from '@/features/delivery/models/delivery_search_records';
+import {
+  _CommerceSearchResult,
+  _CommunityPlaceResult,
+  _GenericTemplateResult,
+  _ProductSearchResult,
+  _SearchArgs,
+  _VisibleCommerceRef,
+} from '@/features/delivery/models/delivery_search_records';
 import { _messageForFunctionsError } from '@/features/delivery/data/delivery_callable_payload';
 import { _friendlyFunctionsMessage } from '@/features/delivery/data/buy_anywhere_approval_repository';
 import { _CommerceDetail, _FeaturedProduct } from '@/features/delivery/models/delivery_commerce_detail_records';
 import { _DeliveryOrder, _DirectDelivery, _StatusEvent } from '@/features/delivery/models/delivery_tracking_order';
 import * as _trackingTexts from '@/features/delivery/models/delivery_tracking_texts';
-import { _DeliveryMapSnapshot, _DeliveryPolylineDecoder, _decodeEncodedPolyline, _latLngFromValue } from '@/features/delivery/presentation/tracking/delivery_live_map_snapshot';
+import {
+  _DeliveryMapSnapshot,
+  _DeliveryPolylineDecoder,
+  _decodeEncodedPolyline,
+  _latLngFromValue,
+} from '@/features/delivery/presentation/tracking/delivery_live_map_snapshot';
 import { _SearchingOrder } from '@/features/delivery/presentation/tracking/delivery_searching_driver_order';
-import { _cartArgsFromRoute, _commerceDetailArgsFromRoute, _zoneFromRouteArguments, deliveryOrderIdFromRoute } from '@/features/delivery/route_readers';
+import {
+  _cartArgsFromRoute,
+  _commerceDetailArgsFromRoute,
+  _zoneFromRouteArguments,
+  deliveryOrderIdFromRoute,
+} from '@/features/delivery/route_readers';
 import { _chatArgsFromRoute } from '@/features/delivery/presentation/commerce_chat/delivery_commerce_chat_records';
-import { _ChatMessage, _CommerceChatProfile, _OrderDraft, _OrderDraftItem, _UserChatProfile } from '@/features/delivery/models/delivery_commerce_chat_records';
+import {
+  _ChatMessage,
+  _CommerceChatProfile,
+  _OrderDraft,
+  _OrderDraftItem,
+  _UserChatProfile,
+} from '@/features/delivery/models/delivery_commerce_chat_records';
 import { decideQuote } from '@/features/delivery/models/delivery_pricing_quote';
 import { DeliveryCheckoutOrder, DeliveryOrderLine, LocationPoints, OrderDraft } from '@/features/delivery/models/delivery_checkout_order';
 import { ConfirmationDatas } from '@/features/delivery/presentation/orders/delivery_order_confirmation_records';
 import { DeliveryOrderPreview } from '@/features/delivery/models/delivery_order_preview';
 import { normalizeOrderDraftStatus } from '@/features/delivery/models/delivery_order_draft_status';
-import { _commerceListArgsFromRoute, _CommunityPlacePreview, _ListCommercePreview } from '@/features/delivery/models/delivery_commerce_list_records';
-import { _ActiveOrder, _CommercePreview, _DeliveryUserContext, _DeliveryZoneConfig, _LocalPickItem, _NearbyPlace } from '@/features/delivery/models/delivery_home_records';
+import {
+  _commerceListArgsFromRoute,
+  _CommunityPlacePreview,
+  _ListCommercePreview,
+} from '@/features/delivery/models/delivery_commerce_list_records';
+import {
+  _ActiveOrder,
+  _CommercePreview,
+  _DeliveryUserContext,
+  _DeliveryZoneConfig,
+  _LocalPickItem,
+  _NearbyPlace,
+} from '@/features/delivery/models/delivery_home_records';
 import { TaskChatMessage, TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
 import { _ChecklistSnapshot, _isBuyAnywhere, _structuredValues } from '@/features/task_chat/presentation/buy_anywhere_chat_order_banner';
 import { _isMultiTask, _summarize } from '@/features/task_chat/presentation/multi_task_chat_order_banner';
@@ -52,12 +86,24 @@ import { _readAnswerMap, _readAnswerNullableDouble, _readAnswerString } from '@/
 import { _hasUsableTrackingLocationData } from '@/features/rides/data/ride_request_watch';
 import { FareConfig, TransportFareConfig } from '@/features/places/models/fare_config';
 import { FareEstimate } from '@/features/places/models/fare_estimate';
-import { PlaceDetails, PlacePrediction, PlacesServiceException, _readableSegments, _removePlusCodes } from '@/features/places/models/place_texts';
+import {
+  PlaceDetails,
+  PlacePrediction,
+  PlacesServiceException,
+  _readableSegments,
+  _removePlusCodes,
+} from '@/features/places/models/place_texts';
 import { PolylineDecoder } from '@/features/places/models/polyline_decoder';
 import { RideCancellationOutcome } from '@/features/rides/models/ride_cancellation_policy';
 import { RideRequest } from '@/features/rides/models/ride_request';
 import { RideRequestDriver } from '@/features/rides/models/ride_request_driver';
-import { RidePaymentMethodX, RideRequestFare, RideRequestPayment, RideRequestSecurity, RideRequestTransport } from '@/features/rides/models/ride_request_parts';
+import {
+  RidePaymentMethodX,
+  RideRequestFare,
+  RideRequestPayment,
+  RideRequestSecurity,
+  RideRequestTransport,
+} from '@/features/rides/models/ride_request_parts';
 import { RideRequestPlace, RideRequestRoute } from '@/features/rides/models/ride_request_route';
 import { isNoDriverCode } from '@/features/rides/models/ride_request_status';
 import { RideSosSession } from '@/features/rides/models/ride_sos_session';
@@ -84,13 +130,23 @@ import { PackageOrderDraft } from '@/features/package/models/package_order_draft
 import { _PackageFareConfig } from '@/features/package/models/package_fare_config';
 import { MultiPackageOrderProgress, MultiPackageParcelProgress } from '@/features/package/models/multi_package_models';
 import { _PackageTrackingData, _readDriverLocation } from '@/features/package/presentation/package_tracking_data';
-import { UserActivityItem, _readDate as _activityDate, _readDouble as _activityDouble } from '@/features/activity/models/user_activity_item';
+import {
+  UserActivityItem,
+  _readDate as _activityDate,
+  _readDouble as _activityDouble,
+} from '@/features/activity/models/user_activity_item';
 import { AccountData, AccountTrustedContact, _readString as _accountText } from '@/features/user/models/account_data';
 import { _AnywhereArgs, _PlaceDraft } from '@/features/delivery/presentation/buy_anywhere/delivery_anywhere_request_records';
 import { _RecentPickup } from '@/features/delivery/presentation/requests/delivery_direct_request_records';
 import { DeliveryHomeCampaign } from '@/features/delivery/models/delivery_home_experience';
 import { _GenericTemplate } from '@/features/delivery/models/buy_anywhere_generic_template';
-import { _DeliveryOrderItem, _MultiTaskTrackingStop, _readAddressReference, _readAddressText, orderIdFromRouteArgument } from '@/features/delivery/models/delivery_tracking_order';
+import {
+  _DeliveryOrderItem,
+  _MultiTaskTrackingStop,
+  _readAddressReference,
+  _readAddressText,
+  orderIdFromRouteArgument,
+} from '@/features/delivery/models/delivery_tracking_order';
 import { _readLocationPoint } from '@/features/delivery/models/delivery_home_records';
 import { _readTypedNumber } from '@/features/delivery/presentation/multi_task/delivery_multi_task_stop_sheets';
 import { readQuoteDouble } from '@/features/delivery/models/delivery_pricing_quote';
@@ -100,13 +156,28 @@ import { InboxNotification, _parseMap as _inboxMap } from '@/features/notificati
 import { _ChecklistItem } from '@/features/task_chat/presentation/buy_anywhere_chat_order_banner';
 import { _MultiTaskItem, _MultiTaskStop } from '@/features/task_chat/presentation/multi_task_chat_order_banner';
 import { _PackageTransportPricingConfig } from '@/features/package/models/package_fare_config';
-import { PackageOrderFare, PackageOrderInfo, PackageOrderPlace, PackageOrderRecipient, PackageOrderRoute, PackageOrderTransport } from '@/features/package/models/package_order';
+import {
+  PackageOrderFare,
+  PackageOrderInfo,
+  PackageOrderPlace,
+  PackageOrderRecipient,
+  PackageOrderRoute,
+  PackageOrderTransport,
+} from '@/features/package/models/package_order';
 import { _PackageTrackingStage } from '@/features/package/presentation/package_tracking_data';
 import { _readGeoPoint } from '@/features/places/models/ride_value_readers';
 import { _readStageLegs } from '@/features/rides/models/ride_request_route';
 import { _readFunctionDetailCode } from '@/features/ratings/data/ride_rating_repository';
 import { FunctionsError } from '@/platform/errors';
-import { fieldTextsOfSize, HOSTILE_SEED, hostileStoreDocument, hostileStoreValue, READER_SEED, storeDocument, storeValue } from '@/platform/firestore/testing_values';
+import {
+  fieldTextsOfSize,
+  HOSTILE_SEED,
+  hostileStoreDocument,
+  hostileStoreValue,
+  READER_SEED,
+  storeDocument,
+  storeValue,
+} from '@/platform/firestore/testing_values';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 
 type _ErrorClass = abstract new (...args: never[]) => Error;
@@ -125,8 +196,18 @@ interface _Reader {
 }
 
 const _doc = (data: DocumentData) => ({ id: 'doc1', data: () => data });
-const _document = (name: string, read: (data: DocumentData) => unknown, extra: Partial<_Reader> = {}): _Reader => ({ name, input: 'document', read, ...extra });
-const _value = (name: string, read: (value: unknown) => unknown, extra: Partial<_Reader> = {}): _Reader => ({ name, input: 'value', read, ...extra });
+const _document = (name: string, read: (data: DocumentData) => unknown, extra: Partial<_Reader> = {}): _Reader => ({
+  name,
+  input: 'document',
+  read,
+  ...extra,
+});
+const _value = (name: string, read: (value: unknown) => unknown, extra: Partial<_Reader> = {}): _Reader => ({
+  name,
+  input: 'value',
+  read,
+  ...extra,
+});
 const _textValue = (name: string, read: (text: string) => unknown): _Reader => _value(name, (value) => read(textOf(value)));
 
 function _trackingTextsOf(order: _DeliveryOrder): unknown {
@@ -141,11 +222,29 @@ function _trackingTextsOf(order: _DeliveryOrder): unknown {
 
 function _mapSnapshotSummary(data: DocumentData): unknown {
   const snapshot = _DeliveryMapSnapshot.fromSources(data, _DeliveryOrder.fromMap('o1', data), data, new _DeliveryPolylineDecoder());
-  return [snapshot, snapshot.statusText, snapshot.routeMetaText, snapshot.routeSignature, snapshot.pointsForBounds, snapshot.cameraCenter, snapshot.initialZoom];
+  return [
+    snapshot,
+    snapshot.statusText,
+    snapshot.routeMetaText,
+    snapshot.routeSignature,
+    snapshot.pointsForBounds,
+    snapshot.cameraCenter,
+    snapshot.initialZoom,
+  ];
 }
 
 function _searchingSummary(order: _SearchingOrder): unknown {
-  return [order, order.lifecycleStatus, order.canSearchDriverNow, order.canUseSearchingDriverScreen, order.searchTitle, order.searchSubtitle, order.visibleAddress, order.visiblePaymentMethod, order.itemCount];
+  return [
+    order,
+    order.lifecycleStatus,
+    order.canSearchDriverNow,
+    order.canUseSearchingDriverScreen,
+    order.searchTitle,
+    order.searchSubtitle,
+    order.visibleAddress,
+    order.visiblePaymentMethod,
+    order.itemCount,
+  ];
 }
 
 const _ride = RideRequest.fromMap({ status: 'driver_assigned', vehicleType: 'car', driverId: 'd1' }, 'r1');
@@ -273,8 +372,12 @@ const _READERS: readonly _Reader[] = [
   _document('delivery _CommerceOpenState.fromMap', (data) => _CommerceOpenState.fromMap(data)),
   _document('delivery home _CommercePreview.fromMap', (data) => _CommercePreview.fromMap('c1', data)),
   _document('_LocalPickItem.fromCommunityPlace', (data) => _LocalPickItem.fromCommunityPlace('pl1', data)),
-  _document('_NearbyPlace.fromCommerce', (data) => _NearbyPlace.fromCommerce('c1', data).resolveDistance({ latitude: 13.9, longitude: -89.8, hasValidCoordinates: true })),
-  _document('_NearbyPlace.fromCommunityPlace', (data) => _NearbyPlace.fromCommunityPlace('pl1', data).resolveDistance({ latitude: 13.9, longitude: -89.8, hasValidCoordinates: true })),
+  _document('_NearbyPlace.fromCommerce', (data) =>
+    _NearbyPlace.fromCommerce('c1', data).resolveDistance({ latitude: 13.9, longitude: -89.8, hasValidCoordinates: true }),
+  ),
+  _document('_NearbyPlace.fromCommunityPlace', (data) =>
+    _NearbyPlace.fromCommunityPlace('pl1', data).resolveDistance({ latitude: 13.9, longitude: -89.8, hasValidCoordinates: true }),
+  ),
   _document('_ActiveOrder.fromMap', (data) => _ActiveOrder.fromMap('o1', data)),
   _document('_DeliveryUserContext.fromMap', (data) => _DeliveryUserContext.fromMap('u1', data)),
   _document('_DeliveryZoneConfig.fromMap', (data) => _DeliveryZoneConfig.fromMap('z1', data)),
@@ -292,17 +395,34 @@ const _READERS: readonly _Reader[] = [
   _value('normalizeOrderDraftStatus', normalizeOrderDraftStatus),
   _value('_commerceListArgsFromRoute', (value) => _commerceListArgsFromRoute(value)),
   _value('_cartArgsFromRoute', (value) => _cartArgsFromRoute(value)),
-  _document('OrderDraft.fromMap', (data) => {
-    const draft = OrderDraft.fromMap('d1', data);
-    return [draft, draft.hasConfirmedStatus, draft.isConfirmed, draft.isCancelledOrClosed, draft.isExpired(0), draft.canBeConfirmedByUser];
-  }, { passThrough: ['extras', 'modifiers'] }),
-  _document('DeliveryOrderLine.fromMap', (data) => DeliveryOrderLine.fromMap(data).forReview().toMap(), { passThrough: ['extras', 'modifiers'] }),
+  _document(
+    'OrderDraft.fromMap',
+    (data) => {
+      const draft = OrderDraft.fromMap('d1', data);
+      return [
+        draft,
+        draft.hasConfirmedStatus,
+        draft.isConfirmed,
+        draft.isCancelledOrClosed,
+        draft.isExpired(0),
+        draft.canBeConfirmedByUser,
+      ];
+    },
+    { passThrough: ['extras', 'modifiers'] },
+  ),
+  _document('DeliveryOrderLine.fromMap', (data) => DeliveryOrderLine.fromMap(data).forReview().toMap(), {
+    passThrough: ['extras', 'modifiers'],
+  }),
   _document('LocationPoints.fromMapUsingKeys', (data) => LocationPoints.fromMapUsingKeys(data)),
   _document('decideQuote', (data) => decideQuote('k', data, 1)),
-  _value('DeliveryCheckoutOrder.fromRoute', (value) => {
-    const args = DeliveryCheckoutOrder.fromRoute(value);
-    return [args, args.isCatalogCartFlow, args.resolvedDeliveryGeoPoint, ConfirmationDatas.fromArgs(args)];
-  }, { passThrough: ['locationMap', 'items', 'extras', 'modifiers'] }),
+  _value(
+    'DeliveryCheckoutOrder.fromRoute',
+    (value) => {
+      const args = DeliveryCheckoutOrder.fromRoute(value);
+      return [args, args.isCatalogCartFlow, args.resolvedDeliveryGeoPoint, ConfirmationDatas.fromArgs(args)];
+    },
+    { passThrough: ['locationMap', 'items', 'extras', 'modifiers'] },
+  ),
   _document('DeliveryOrderPreview.fromMap', (data) => {
     const row = DeliveryOrderPreview.fromMap('o1', data);
     return [row, row.bestDate, row.look, row.visibleOrderCode, row.visibleStatusLabel];
@@ -310,7 +430,10 @@ const _READERS: readonly _Reader[] = [
   _value('normalizeOrderDraftStatus', normalizeOrderDraftStatus),
   _document('tracking _DeliveryOrder.fromMap', (data) => _DeliveryOrder.fromMap('o1', data), { passThrough: ['raw', 'flexiblePricing'] }),
   _document('tracking status texts', (data) => _trackingTextsOf(_DeliveryOrder.fromMap('o1', data))),
-  _document('tracking _DirectDelivery.fromMap', (data) => [_DirectDelivery.fromMap(data), _DeliveryOrder.fromMap('o1', { merchantDispatch: { deliveries: [data] } }).directDeliveries]),
+  _document('tracking _DirectDelivery.fromMap', (data) => [
+    _DirectDelivery.fromMap(data),
+    _DeliveryOrder.fromMap('o1', { merchantDispatch: { deliveries: [data] } }).directDeliveries,
+  ]),
   _document('tracking _StatusEvent.fromMap', (data) => {
     const event = _StatusEvent.fromMap(data);
     return [event, _trackingTexts.statusEventTitle(event), _trackingTexts.statusEventDetail(event)];
@@ -338,7 +461,9 @@ const _READERS: readonly _Reader[] = [
   _document('MultiPackageOrderProgress.fromMap', (data) => MultiPackageOrderProgress.fromMap(data)),
   _document('MultiPackageParcelProgress.fromMap', (data) => MultiPackageParcelProgress.fromMap('parcel_1', data)),
   // activity and account
-  ...(['fromRide', 'fromDelivery', 'fromPackage'] as const).map((kind) => _document(`UserActivityItem.${kind}`, (data) => UserActivityItem[kind](data, 'a1'), { passThrough: ['raw'] })),
+  ...(['fromRide', 'fromDelivery', 'fromPackage'] as const).map((kind) =>
+    _document(`UserActivityItem.${kind}`, (data) => UserActivityItem[kind](data, 'a1'), { passThrough: ['raw'] }),
+  ),
   _value('activity value readers', (value) => [_activityDate(value), _activityDouble(value)]),
   _document('AccountTrustedContact.fromFirestore', (data) => AccountTrustedContact.fromFirestore('c1', data)),
   _document('AccountData.fromUserData', (data) => AccountData.fromUserData(data, AccountTrustedContact.fromFirestore('c1', data), null)),
@@ -384,9 +509,17 @@ const _READERS: readonly _Reader[] = [
   _document('_PackageTrackingStage.fromOrder', (data) => _PackageTrackingStage.fromOrder(_PackageTrackingData.fromMaps('p1', data, data))),
   // rides, second round
   _value('ride _readGeoPoint', _readGeoPoint),
-  _document('_readStageLegs', (data) => _readStageLegs(data, _readMap(data['route']), _readMap(data['navigation']), textOf(data['phase']), textOf(data['status']), textOf(data['active']))),
+  _document('_readStageLegs', (data) =>
+    _readStageLegs(
+      data,
+      _readMap(data['route']),
+      _readMap(data['navigation']),
+      textOf(data['phase']),
+      textOf(data['status']),
+      textOf(data['active']),
+    ),
+  ),
 ];
-
 
 // ---- what a read may hand back ----------------------------------------------------------------
 
@@ -395,7 +528,11 @@ const _MAX_DEPTH = 6;
 /** Field and getter values of a record, by name: own fields, then the getters its class declares. */
 function _members(value: object): Array<[string, () => unknown]> {
   const members: Array<[string, () => unknown]> = Object.keys(value).map((key) => [key, () => (value as Record<string, unknown>)[key]]);
-  for (let proto = Object.getPrototypeOf(value) as object | null; proto !== null && proto !== Object.prototype; proto = Object.getPrototypeOf(proto) as object | null) {
+  for (
+    let proto = Object.getPrototypeOf(value) as object | null;
+    proto !== null && proto !== Object.prototype;
+    proto = Object.getPrototypeOf(proto) as object | null
+  ) {
     for (const [key, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(proto))) {
       if (descriptor.get !== undefined) members.push([key, () => (value as Record<string, unknown>)[key]]);
     }
@@ -404,7 +541,14 @@ function _members(value: object): Array<[string, () => unknown]> {
 }
 
 /** Every value a read hands back, by path, with what is wrong with it ("" when nothing). */
-function _walk(value: unknown, path: string, passThrough: readonly string[], out: Map<string, unknown>, problems: string[], depth = 0): void {
+function _walk(
+  value: unknown,
+  path: string,
+  passThrough: readonly string[],
+  out: Map<string, unknown>,
+  problems: string[],
+  depth = 0,
+): void {
   out.set(path, value);
   if (typeof value === 'number' && !Number.isFinite(value)) problems.push(`${path}: non-finite number ${value}`);
   if (value instanceof Date && Number.isNaN(value.getTime())) problems.push(`${path}: Invalid Date`);
@@ -463,7 +607,8 @@ function _faults(reader: _Reader, input: unknown, kinds: Map<string, string>): s
   const problems: string[] = [];
   _walk(read.value, '$', reader.passThrough ?? [], values, problems);
   for (const [path, kind] of kinds) {
-    if (values.has(path) && typeof values.get(path) !== kind) problems.push(`${path}: ${typeof values.get(path)} where ${kind} is declared`);
+    if (values.has(path) && typeof values.get(path) !== kind)
+      problems.push(`${path}: ${typeof values.get(path)} where ${kind} is declared`);
   }
   return problems;
 }
@@ -527,25 +672,28 @@ describe('backend readers on arbitrary store values', () => {
     );
   });
 
-  it.each(_READERS.map((reader) => [reader.name, reader] as const))('%s reads a 100 KB field in a time that grows with its length', (_name, reader) => {
-    const inputsOf = (texts: readonly string[]): readonly unknown[] =>
-      reader.input === 'value'
-        ? texts
-        : _pathsReadBy(reader).flatMap((path, i) =>
-            // Two of the texts per field, in turn, keep the run short while every text meets every reader.
-            [i, i + 1].map((k) => _documentWith(path, texts[k % texts.length])),
-          );
-    const small = inputsOf(fieldTextsOfSize(10_000));
-    const large = inputsOf(fieldTextsOfSize(100_000));
-    large.forEach((input, i) => {
-      const ratio = _growth(
-        () => _readOnce(reader, small[i]),
-        () => _readOnce(reader, input),
-        () => JSON.stringify(input),
-      );
-      expect(ratio, `${reader.name} on ${JSON.stringify(input).slice(0, 60)}…`).toBeLessThan(20);
-    });
-  });
+  it.each(_READERS.map((reader) => [reader.name, reader] as const))(
+    '%s reads a 100 KB field in a time that grows with its length',
+    (_name, reader) => {
+      const inputsOf = (texts: readonly string[]): readonly unknown[] =>
+        reader.input === 'value'
+          ? texts
+          : _pathsReadBy(reader).flatMap((path, i) =>
+              // Two of the texts per field, in turn, keep the run short while every text meets every reader.
+              [i, i + 1].map((k) => _documentWith(path, texts[k % texts.length])),
+            );
+      const small = inputsOf(fieldTextsOfSize(10_000));
+      const large = inputsOf(fieldTextsOfSize(100_000));
+      large.forEach((input, i) => {
+        const ratio = _growth(
+          () => _readOnce(reader, small[i]),
+          () => _readOnce(reader, input),
+          () => JSON.stringify(input),
+        );
+        expect(ratio, `${reader.name} on ${JSON.stringify(input).slice(0, 60)}…`).toBeLessThan(20);
+      });
+    },
+  );
 });
 
 /**
@@ -601,7 +749,9 @@ describe('the faults these readers had, from their shrunk inputs', () => {
     const tracked = _ride.mergeWithTrackingData({ distanceToPickupKm: 1e306, etaMinutes: 1e307 });
     expect([tracked.route.distanceMeters, tracked.route.distanceText, tracked.route.durationSeconds]).toEqual([0, '', 0]);
     expect(() => PlaceDetails.fromJson({ geometry: { location: { lat: NaN, lng: Infinity } } })).toThrow(PlacesServiceException);
-    expect(() => RouteBounds.fromJson({ northeast: { lat: 1, lng: Infinity }, southwest: { lat: 0, lng: 0 } })).toThrow(DirectionsServiceException);
+    expect(() => RouteBounds.fromJson({ northeast: { lat: 1, lng: Infinity }, southwest: { lat: 0, lng: 0 } })).toThrow(
+      DirectionsServiceException,
+    );
   });
 
   it('reads a time no date can hold as none', () => {

@@ -13,7 +13,11 @@ export function setFrameworkErrorHandler(handler: FrameworkErrorHandler | null):
   _handler = handler;
 }
 
-export function reportFrameworkError(error: unknown, componentStack: string | null = null, options: FrameworkErrorOptions = { fatal: true }): void {
+export function reportFrameworkError(
+  error: unknown,
+  componentStack: string | null = null,
+  options: FrameworkErrorOptions = { fatal: true },
+): void {
   try {
     _handler?.(error, componentStack, options);
   } catch {

@@ -161,7 +161,9 @@ describe('the retry page of a screen that did not load', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const Offline = offline();
     const key = createNavigatorKey();
-    render(<Navigator navigatorKey={key} handleBrowserBack={false} initialRoute="/home" routes={{ '/home': () => <h1>Inicio QILO</h1> }} />);
+    render(
+      <Navigator navigatorKey={key} handleBrowserBack={false} initialRoute="/home" routes={{ '/home': () => <h1>Inicio QILO</h1> }} />,
+    );
     await act(async () => void key.current!.push(pageRoute({ builder: () => <Offline /> })));
     expect(await screen.findByText('No pudimos conectarnos con QILO')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }));
@@ -170,7 +172,14 @@ describe('the retry page of a screen that did not load', () => {
 
     cleanup();
     const First = offline();
-    render(<Navigator navigatorKey={createNavigatorKey()} handleBrowserBack={false} initialRoute="/home" routes={{ '/home': () => <First /> }} />);
+    render(
+      <Navigator
+        navigatorKey={createNavigatorKey()}
+        handleBrowserBack={false}
+        initialRoute="/home"
+        routes={{ '/home': () => <First /> }}
+      />,
+    );
     expect(await screen.findByRole('button', { name: 'Intentar nuevamente' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
   });

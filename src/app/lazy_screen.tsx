@@ -60,7 +60,13 @@ function LoadFailurePage(props: { readonly message: string | undefined; readonly
         {_retryLabel}
       </Button>
       {canGoBack && (
-        <Button fullWidth variant="text" size="large" onClick={() => void route.route.navigator?.maybePop()} sx={{ mt: 1, borderRadius: '14px', py: 1.5 }}>
+        <Button
+          fullWidth
+          variant="text"
+          size="large"
+          onClick={() => void route.route.navigator?.maybePop()}
+          sx={{ mt: 1, borderRadius: '14px', py: 1.5 }}
+        >
           {_backLabel}
         </Button>
       )}
@@ -99,7 +105,6 @@ class _ScreenLoadBoundary extends Component<_LoadBoundaryProps, _LoadBoundarySta
     return <LoadFailurePage message={this.props.failureMessage} onRetry={this._retry} />;
   }
 }
-
 
 /** A lazily loaded screen that can be asked to fetch its code before it is first drawn. */
 export type PreloadableScreen<P extends object> = ComponentType<P> & {

@@ -45,7 +45,11 @@ export function QiloApp({ state: given, firstScreen }: QiloAppProps = {}): React
     const removeHook = exposeForBrowserTests(state.navigatorKey);
     const stopUpdates = onAppUpdate((apply) => {
       // Stays until taken: the new version only starts once the user chooses to reload.
-      state.messengerKey.current?.showSnackBar({ content: appUpdateMessage, durationMs: 24 * 60 * 60 * 1000, action: { label: appUpdateAction, onPressed: apply } });
+      state.messengerKey.current?.showSnackBar({
+        content: appUpdateMessage,
+        durationMs: 24 * 60 * 60 * 1000,
+        action: { label: appUpdateAction, onPressed: apply },
+      });
     });
     return () => {
       stopUpdates();

@@ -11,8 +11,19 @@ import { _QiloAppState, _canRecoverFromRoute } from './qilo_app_state';
 
 const RESOLVE = 'resolveUserActiveTask';
 const _pageNames = [
-  '/', '/home', '/menu', '/support', '/notifications', '/rewards', '/auth-gate', '/login', '/task-chat',
-  '/ride-searching', '/ride-tracking', '/delivery/tracking', '/package/tracking',
+  '/',
+  '/home',
+  '/menu',
+  '/support',
+  '/notifications',
+  '/rewards',
+  '/auth-gate',
+  '/login',
+  '/task-chat',
+  '/ride-searching',
+  '/ride-tracking',
+  '/delivery/tracking',
+  '/package/tracking',
 ];
 
 class _FakePush {
@@ -91,8 +102,22 @@ afterEach(() => {
 });
 
 describe('route recoverability', () => {
-  it.each(['', '/', '/splash', '/auth-gate', '/login', '/register', '/forgot-password', '/complete-profile', '/account-restricted',
-    '/zone-unavailable', '/onboarding-welcome', '/onboarding-security', '/onboarding-rules', '/task-chat'])('never leaves "%s"', (name) => {
+  it.each([
+    '',
+    '/',
+    '/splash',
+    '/auth-gate',
+    '/login',
+    '/register',
+    '/forgot-password',
+    '/complete-profile',
+    '/account-restricted',
+    '/zone-unavailable',
+    '/onboarding-welcome',
+    '/onboarding-security',
+    '/onboarding-rules',
+    '/task-chat',
+  ])('never leaves "%s"', (name) => {
     expect(_canRecoverFromRoute(name)).toBe(false);
   });
 
@@ -161,7 +186,7 @@ describe('resume recovery', () => {
     expect(_names()).toEqual(['/ride-searching']);
   });
 
-  it('does nothing on the running task\'s own route', async () => {
+  it("does nothing on the running task's own route", async () => {
     _seedRide('in_progress');
     act(() => void _nav().pushNamedAndRemoveUntil('/ride-tracking', removeAll, { rideRequestId: 'r1' }));
     const route = _nav().top;
@@ -172,15 +197,18 @@ describe('resume recovery', () => {
     expect(_nav().top).toBe(route);
   });
 
-  it.each<ArgumentlessRouteName>(['/task-chat', '/login', '/', '/auth-gate'])('does nothing on "%s", without even looking', async (name) => {
-    _seedRide('searching');
-    _goTo(name);
-    _background();
-    _resume();
-    await _advance(2000);
-    expect(p.functions.callsOf(RESOLVE)).toHaveLength(0);
-    expect(_names()).toEqual([name]);
-  });
+  it.each<ArgumentlessRouteName>(['/task-chat', '/login', '/', '/auth-gate'])(
+    'does nothing on "%s", without even looking',
+    async (name) => {
+      _seedRide('searching');
+      _goTo(name);
+      _background();
+      _resume();
+      await _advance(2000);
+      expect(p.functions.callsOf(RESOLVE)).toHaveLength(0);
+      expect(_names()).toEqual([name]);
+    },
+  );
 
   it('does nothing while a dialog is open', async () => {
     _seedRide('searching');

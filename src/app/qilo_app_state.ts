@@ -5,7 +5,13 @@
 import { createElement } from 'react';
 import type { Subscription } from 'rxjs';
 import { auth as defaultAuth, type Auth, type User } from '@/platform/auth';
-import { appLifecycle as defaultAppLifecycle, clock as defaultClock, type AppLifecycle, type AppLifecycleState, type Clock } from '@/platform/device';
+import {
+  appLifecycle as defaultAppLifecycle,
+  clock as defaultClock,
+  type AppLifecycle,
+  type AppLifecycleState,
+  type Clock,
+} from '@/platform/device';
 import { createNavigatorKey, removeAll, type NavigatorKey, type RouteObserver } from '@/platform/navigation';
 // The messenger's own module, not the widgets index: the index would carry every widget into the first bundle.
 import { createMessengerKey, type MessengerKey } from '@/platform/widgets/snack_bar_messenger';
@@ -257,7 +263,11 @@ export class _QiloAppState {
       }
       if (route === task.routeName) return;
       const now = this._clock.now();
-      if (task.signature === this._lastRedirectSignature && this._lastRedirectAt !== null && now - this._lastRedirectAt < _REDIRECT_REPEAT_WINDOW_MS) {
+      if (
+        task.signature === this._lastRedirectSignature &&
+        this._lastRedirectAt !== null &&
+        now - this._lastRedirectAt < _REDIRECT_REPEAT_WINDOW_MS
+      ) {
         return;
       }
       const navigator = this.navigatorKey.current;

@@ -28,7 +28,15 @@ export class QiloErrorBoundary extends Component<{ readonly children?: ReactNode
 }
 
 /** A full-screen message with a reload button, drawn without the app's theme (it may be what failed). */
-export function StartupMessage({ title, message, actionLabel = 'Volver a cargar' }: { readonly title: string; readonly message: string; readonly actionLabel?: string }): ReactNode {
+export function StartupMessage({
+  title,
+  message,
+  actionLabel = 'Volver a cargar',
+}: {
+  readonly title: string;
+  readonly message: string;
+  readonly actionLabel?: string;
+}): ReactNode {
   return (
     <main
       role="alert"

@@ -34,7 +34,11 @@ describe('the rating page pushed at the end of a ride', () => {
     );
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(
-      await screen.findByText('No pudimos abrir la calificación. Puedes volver al inicio y calificar más tarde desde tu actividad.', {}, { timeout: 6000 }),
+      await screen.findByText(
+        'No pudimos abrir la calificación. Puedes volver al inicio y calificar más tarde desde tu actividad.',
+        {},
+        { timeout: 6000 },
+      ),
     ).toBeTruthy();
     expect(screen.queryByText('Algo salió mal')).toBeNull();
     expect(mounted.stackNames()).toEqual(['/', '', '']);

@@ -21,11 +21,13 @@ const _homeScreens = () => import('./screens/home_screens');
 
 // The login loads on its own: it is the first screen of most starts, and the other sign-in screens
 // carry fields (selects, menus, tooltips) it does not need.
-export const LazyLoginScreen = lazyScreen(async () => notedAsFirstScreen((await import('@/features/auth/presentation/login_screen')).LoginScreen));
+export const LazyLoginScreen = lazyScreen(async () =>
+  notedAsFirstScreen((await import('@/features/auth/presentation/login_screen')).LoginScreen),
+);
 export const LazyCompleteProfileScreen = lazyScreen(async () => notedAsFirstScreen((await _authScreens()).CompleteProfileScreen));
 export const LazyAccountRestrictedScreen = lazyScreen(async () => notedAsFirstScreen((await _authScreens()).AccountRestrictedScreen));
-export const LazyZoneUnavailableScreen = lazyScreen(
-  async () => notedAsFirstScreen((await import('@/features/zones/presentation/zone_unavailable_screen')).ZoneUnavailableScreen),
+export const LazyZoneUnavailableScreen = lazyScreen(async () =>
+  notedAsFirstScreen((await import('@/features/zones/presentation/zone_unavailable_screen')).ZoneUnavailableScreen),
 );
 export const LazyHomeScreen = lazyScreen(async () => notedAsFirstScreen(warmsUpMaps((await _homeScreens()).HomeScreen)));
 // The onboarding comes with the root app: a first start shows it right after the splash with no wait
@@ -79,7 +81,9 @@ export const splashDestinations: SplashDestinations = {
 };
 
 // The general delivery point picker, which the shop checkout pushes as a page of its own.
-export const LazyDeliveryLocationPickerScreen = lazyScreen(withMapCode(async () => (await import('./screens/delivery_screens')).DeliveryLocationPickerScreen));
+export const LazyDeliveryLocationPickerScreen = lazyScreen(
+  withMapCode(async () => (await import('./screens/delivery_screens')).DeliveryLocationPickerScreen),
+);
 
 // The call screens load when the chat first opens one.
 export const taskCallScreens: TaskChatCallScreens = {
@@ -89,14 +93,21 @@ export const taskCallScreens: TaskChatCallScreens = {
 
 // The same picker as the errand forms push it (unnamed, with where it starts).
 export const deliveryLocationPickerPage: DeliveryLocationPickerPage = (start) => (
-  <LazyDeliveryLocationPickerScreen initialLocation={start.initialLocation} initialAddress={start.initialAddress} initialReference={start.initialReference} />
+  <LazyDeliveryLocationPickerScreen
+    initialLocation={start.initialLocation}
+    initialAddress={start.initialAddress}
+    initialReference={start.initialReference}
+  />
 );
 
 // The rating page, which the ride and package tracking and the activity push over themselves; its
 // code loads when a rating is first asked for, and a failed load says so in the rating's own words.
-export const LazyRateDriverScreen = lazyScreen(async () => (await import('@/features/ratings/screens/rate_driver_screen')).RateDriverScreen, {
-  failureMessage: rateDriverOpenFailedMessage,
-});
+export const LazyRateDriverScreen = lazyScreen(
+  async () => (await import('@/features/ratings/screens/rate_driver_screen')).RateDriverScreen,
+  {
+    failureMessage: rateDriverOpenFailedMessage,
+  },
+);
 
 /** Hands the pages that screens push over themselves (their lazily loaded entries) to every screen below. */
 export function HandedOverPages({ children }: { readonly children: ReactNode }): ReactNode {

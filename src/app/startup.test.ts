@@ -143,7 +143,13 @@ describe('start-up', () => {
       '[QILO_DIAG][APPCHECK_ACTIVATE] status=ERROR type=PlatformException error=[firebase_app_check/unknown] Play Integrity missing',
     );
     expect(platform.crashlytics.records).toHaveLength(1);
-    expect(platform.crashlytics.records[0]).toMatchObject({ type: failure.name, error: String(failure), stack: failure.stack, reason: 'app_check_initialization', fatal: false });
+    expect(platform.crashlytics.records[0]).toMatchObject({
+      type: failure.name,
+      error: String(failure),
+      stack: failure.stack,
+      reason: 'app_check_initialization',
+      fatal: false,
+    });
     expect(platform.crashlytics.records[0].customKeys).toEqual({ qilo_app: 'user', build_mode: 'release' });
   });
 
@@ -153,7 +159,9 @@ describe('start-up', () => {
     platform.crashlytics.failNext('setCustomKey', new PlatformError('firebase_crashlytics', 'unavailable', 'down'));
     const run = _start();
     await run.done;
-    expect(run.lines.at(-1)).toBe('[QILO_DIAG][CRASHLYTICS_INIT] status=ERROR type=PlatformException error=[firebase_crashlytics/unavailable] down');
+    expect(run.lines.at(-1)).toBe(
+      '[QILO_DIAG][CRASHLYTICS_INIT] status=ERROR type=PlatformException error=[firebase_crashlytics/unavailable] down',
+    );
     expect(run.lines).not.toContain('[QILO_DIAG][CRASHLYTICS_INIT] status=OK');
     expect(run.events.at(-1)).toBe('runApp');
     run.target.dispatchEvent(Object.assign(new Event('error', { cancelable: true }), { error: new Error('later') }));

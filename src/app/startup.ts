@@ -29,7 +29,6 @@ export interface StartupEnvironment {
 const _idTokenTimeoutMs = 6000;
 const _appCheckTokenTimeoutMs = 8000;
 
-
 function _typeName(error: unknown): string {
   if (error instanceof Error) return error.name || 'Error';
   if (error === null) return 'Null';
@@ -89,7 +88,9 @@ export async function _configureCrashlytics(log: (line: string) => void, target:
   log('[QILO_DIAG][CRASHLYTICS_INIT] status=OK');
 
   setFrameworkErrorHandler((error, componentStack, { fatal }) => {
-    const stack = [_stackOf(error), componentStack === null ? null : `Component stack:${componentStack}`].filter((s) => s !== null).join('\n');
+    const stack = [_stackOf(error), componentStack === null ? null : `Component stack:${componentStack}`]
+      .filter((s) => s !== null)
+      .join('\n');
     _record(crash, error, stack === '' ? null : stack, fatal);
   });
 

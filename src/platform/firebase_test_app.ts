@@ -35,7 +35,12 @@ function _host(setting: string | undefined, baseUrl: string): string {
 export async function firebaseTestApp(baseUrl: string, options: { appCheck?: boolean } = {}): Promise<FirebaseTestApp> {
   const env = process.env;
   const app = initializeApp(
-    { apiKey: 'local-api-key', appId: '1:1000:web:qilo', projectId: env.GCLOUD_PROJECT || TEST_PROJECT_ID, storageBucket: `${TEST_PROJECT_ID}.appspot.com` },
+    {
+      apiKey: 'local-api-key',
+      appId: '1:1000:web:qilo',
+      projectId: env.GCLOUD_PROJECT || TEST_PROJECT_ID,
+      storageBucket: `${TEST_PROJECT_ID}.appspot.com`,
+    },
     `qilo-test-${++_apps}`,
   );
   const sdkAuth = initializeAuth(app, { persistence: inMemoryPersistence });
@@ -63,6 +68,7 @@ export async function firebaseTestApp(baseUrl: string, options: { appCheck?: boo
     auth,
     appCheck,
     functions: () => createFirebaseFunctions(app, { emulatorHost: _host(env.FUNCTIONS_EMULATOR_HOST, baseUrl) }),
-    storage: (storageOptions = {}) => createFirebaseStorage(app, { emulatorHost: _host(env.FIREBASE_STORAGE_EMULATOR_HOST, baseUrl), ...storageOptions }),
+    storage: (storageOptions = {}) =>
+      createFirebaseStorage(app, { emulatorHost: _host(env.FIREBASE_STORAGE_EMULATOR_HOST, baseUrl), ...storageOptions }),
   };
 }

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const { installLocalAdapters, installFirebaseAdapters } = vi.hoisted(() => ({ installLocalAdapters: vi.fn(), installFirebaseAdapters: vi.fn() }));
+const { installLocalAdapters, installFirebaseAdapters } = vi.hoisted(() => ({
+  installLocalAdapters: vi.fn(),
+  installFirebaseAdapters: vi.fn(),
+}));
 vi.mock('./adapters_local', () => ({ installLocalAdapters }));
 vi.mock('./adapters_firebase', () => ({ installFirebaseAdapters }));
 
@@ -39,7 +42,12 @@ describe('installPlatform', () => {
     expect(installed).toMatchObject({ backend: 'firebase', options: { projectId: 'qilo-prod', appId: '1:42:web:abc' } });
     expect(installLocalAdapters).not.toHaveBeenCalled();
     expect(installFirebaseAdapters).toHaveBeenCalledTimes(1);
-    expect(installFirebaseAdapters.mock.calls[0][1]).toMatchObject({ appCheckSiteKey: '6Lc-site', authEmulatorHost: '127.0.0.1:8787', vapidKey: '', functionsEmulatorHost: '' });
+    expect(installFirebaseAdapters.mock.calls[0][1]).toMatchObject({
+      appCheckSiteKey: '6Lc-site',
+      authEmulatorHost: '127.0.0.1:8787',
+      vapidKey: '',
+      functionsEmulatorHost: '',
+    });
   });
 
   it('lets a failed installation be tried again', async () => {

@@ -186,7 +186,7 @@ export function installDeviceServices(services: Partial<DeviceServices> | null):
 }
 
 /** Installs every port given; null removes them all (the device services go back to their defaults). */
-export function installPorts(ports: Partial<Omit<Platform, 'device'>> & { readonly device?: Partial<DeviceServices> } | null): void {
+export function installPorts(ports: (Partial<Omit<Platform, 'device'>> & { readonly device?: Partial<DeviceServices> }) | null): void {
   if (ports === null) {
     for (const name of Object.keys(_ports) as PortName[]) _ports[name] = null;
     _device = { ..._DEVICE_DEFAULTS };

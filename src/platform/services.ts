@@ -69,7 +69,8 @@ export class Services {
   /** Ends what the services it built still hold (their subscriptions), for an object done with. */
   dispose(): void {
     for (const service of this.#built.values()) {
-      if (typeof service === 'object' && service !== null && 'dispose' in service && typeof service.dispose === 'function') service.dispose();
+      if (typeof service === 'object' && service !== null && 'dispose' in service && typeof service.dispose === 'function')
+        service.dispose();
     }
     this.#built.clear();
   }

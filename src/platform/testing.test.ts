@@ -34,7 +34,9 @@ describe('createTestPlatform', () => {
     const p = createTestPlatform({ backendHandlers: true, clockStartMs: 1_700_000_000_000 });
     await expect(functions().httpsCallable('testPlatformWrite')({ note: 'hola' })).resolves.toEqual({ data: { ok: true } });
     expect((await p.firestore.admin.doc('users/test-user-1').get()).data()).toEqual({ note: 'hola', at: 1_700_000_000_000 });
-    const error = await functions().httpsCallable('testPlatformWrite')({}).catch((e: unknown) => e);
+    const error = await functions()
+      .httpsCallable('testPlatformWrite')({})
+      .catch((e: unknown) => e);
     expect(error).toMatchObject({ code: 'invalid-argument', message: 'Falta la nota', details: { field: 'note' } });
     p.signOut();
     await expect(functions().httpsCallable('testPlatformWrite')({ note: 'x' })).rejects.toMatchObject({ code: 'unauthenticated' });
@@ -43,7 +45,10 @@ describe('createTestPlatform', () => {
   it('scripted callables answer, fail, or hang until their own time-out', async () => {
     vi.useFakeTimers();
     const p = createTestPlatform();
-    p.functions.answer('quote', (data: unknown) => ({ echo: data })).fail('cancel', 'failed-precondition', 'Ya va en camino').hang('slow');
+    p.functions
+      .answer('quote', (data: unknown) => ({ echo: data }))
+      .fail('cancel', 'failed-precondition', 'Ya va en camino')
+      .hang('slow');
     await expect(functions().httpsCallable('quote')({ a: 1 })).resolves.toEqual({ data: { echo: { a: 1 } } });
     await expect(functions().httpsCallable('cancel')()).rejects.toEqual(new FunctionsError('failed-precondition', 'Ya va en camino'));
     await expect(functions().httpsCallable('unscripted')()).rejects.toMatchObject({ code: 'not-found' });

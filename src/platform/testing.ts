@@ -89,7 +89,9 @@ let _current: TestPlatform | null = null;
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   _current?.reset();
   const clock = new TestClock(options.clockStartMs === undefined ? {} : { startMs: options.clockStartMs });
-  const auth = new FakeAuth({ user: options.user === undefined ? TEST_USER : options.user === null ? null : { ...TEST_USER, ...options.user } });
+  const auth = new FakeAuth({
+    user: options.user === undefined ? TEST_USER : options.user === null ? null : { ...TEST_USER, ...options.user },
+  });
   const firestore = createTestFirestore({
     uid: auth.currentUser?.uid ?? null,
     rules: options.rules,

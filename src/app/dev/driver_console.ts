@@ -29,7 +29,10 @@ interface _Session {
 const _TYPE_NAMES: ReadonlyMap<string, string> = new Map(Object.entries({ ride: 'Viaje', delivery: 'Pedido', package: 'Envío' }));
 
 async function _json<T>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(path, body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(
+    path,
+    body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+  );
   const data = (await response.json()) as T & { error?: { message?: string } };
   if (!response.ok) throw new Error(data.error?.message ?? `HTTP ${response.status}`);
   return data;
@@ -152,7 +155,11 @@ class _DriverConsole {
       this._tasks.replaceChildren(
         ...tasks.map((task) => {
           const item = _el('li');
-          const button = _el('button', { type: 'button', 'data-task-id': task.taskId }, `${_TYPE_NAMES.get(task.taskType) ?? task.taskType} ${task.taskId} · ${task.customerName || task.userId} · ${task.status}`);
+          const button = _el(
+            'button',
+            { type: 'button', 'data-task-id': task.taskId },
+            `${_TYPE_NAMES.get(task.taskType) ?? task.taskType} ${task.taskId} · ${task.customerName || task.userId} · ${task.status}`,
+          );
           button.onclick = () => void this.open(task);
           item.append(button);
           return item;
@@ -181,8 +188,12 @@ class _DriverConsole {
       this._title.textContent = `${_TYPE_NAMES.get(task.taskType) ?? task.taskType} ${task.taskId} con ${task.customerName || task.userId}`;
       await this._chat.ensureChat(this._args);
       this._subscriptions.push(
-        this._chat.watchMessages(task.taskId).subscribe({ next: (messages) => this._showMessages(messages), error: (error: unknown) => this._fail(error) }),
-        this._calls.watchIncomingRingingCall(task.taskId).subscribe({ next: (call) => this._showRinging(call), error: (error: unknown) => this._fail(error) }),
+        this._chat
+          .watchMessages(task.taskId)
+          .subscribe({ next: (messages) => this._showMessages(messages), error: (error: unknown) => this._fail(error) }),
+        this._calls
+          .watchIncomingRingingCall(task.taskId)
+          .subscribe({ next: (call) => this._showRinging(call), error: (error: unknown) => this._fail(error) }),
       );
     } catch (error) {
       this._fail(error);
@@ -232,7 +243,11 @@ class _DriverConsole {
     const file = this._photo.files?.[0];
     if (this._args === null || file === undefined) return;
     try {
-      await this._chat.sendPhotoMessage(this._args, { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name, mimeType: file.type });
+      await this._chat.sendPhotoMessage(this._args, {
+        bytes: new Uint8Array(await file.arrayBuffer()),
+        name: file.name,
+        mimeType: file.type,
+      });
       this._photo.value = '';
     } catch (error) {
       this._fail(error);

@@ -28,7 +28,10 @@ interface _ChatDetail {
 const _REFRESH_MS = 1500;
 
 async function _json<T>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(path, body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(
+    path,
+    body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+  );
   const data = (await response.json()) as T & { error?: { message?: string } };
   if (!response.ok) throw new Error(data.error?.message ?? `HTTP ${response.status}`);
   return data;
@@ -88,7 +91,11 @@ class _ShopConsole {
       const { chats } = await _json<{ chats: _Chat[] }>('/api/dev/shop/chats');
       const items = chats.map((chat) => {
         const item = _el('li');
-        const button = _el('button', { type: 'button', 'data-chat-id': chat.chatId }, `${chat.userName || 'Cliente'} · ${chat.commerceName || chat.chatId} (${chat.status || 'sin estado'})`);
+        const button = _el(
+          'button',
+          { type: 'button', 'data-chat-id': chat.chatId },
+          `${chat.userName || 'Cliente'} · ${chat.commerceName || chat.chatId} (${chat.status || 'sin estado'})`,
+        );
         button.onclick = () => void this._select(chat.chatId);
         item.append(button);
         return item;
@@ -131,7 +138,8 @@ class _ShopConsole {
         this._messages.scrollTop = this._messages.scrollHeight;
       }
       const draft = detail.draft;
-      this._draftStatus.textContent = draft === null ? 'Sin propuesta activa' : `Propuesta ${draft.draftId}: ${draft.status} · $${draft.total.toFixed(2)}`;
+      this._draftStatus.textContent =
+        draft === null ? 'Sin propuesta activa' : `Propuesta ${draft.draftId}: ${draft.status} · $${draft.total.toFixed(2)}`;
       this._withdraw.hidden = draft === null;
       this._error.textContent = '';
     } catch (error) {

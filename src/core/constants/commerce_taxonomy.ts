@@ -52,8 +52,20 @@ const _def = (
 ) => new CommerceCategoryDefinition(id, label, group, listingKind, icon, Object.freeze([...aliases]));
 
 const _DEFINITIONS: readonly CommerceCategoryDefinition[] = Object.freeze([
-  _def('restaurant', 'Restaurante', 'restaurant', 'menu', RestaurantRounded, ['food_restaurant', 'restaurants', 'food', 'comida', 'restaurante']),
-  _def('fast_food', 'Comida rápida', 'restaurant', 'menu', FastfoodRounded, ['fastfood', 'fast-food', 'quick_service', 'quick-service', 'comida_rapida']),
+  _def('restaurant', 'Restaurante', 'restaurant', 'menu', RestaurantRounded, [
+    'food_restaurant',
+    'restaurants',
+    'food',
+    'comida',
+    'restaurante',
+  ]),
+  _def('fast_food', 'Comida rápida', 'restaurant', 'menu', FastfoodRounded, [
+    'fastfood',
+    'fast-food',
+    'quick_service',
+    'quick-service',
+    'comida_rapida',
+  ]),
   _def('cafe', 'Café y bebidas', 'cafe', 'menu', LocalCafeRounded, ['coffee', 'coffee_shop', 'cafeteria', 'café']),
   _def('bakery', 'Panadería', 'cafe', 'menu', BakeryDiningRounded, ['bakery_dining', 'panaderia']),
   _def('grocery', 'Mercado / Súper', 'market', 'catalog', LocalGroceryStoreRounded, [
@@ -78,11 +90,27 @@ const _DEFINITIONS: readonly CommerceCategoryDefinition[] = Object.freeze([
     'moda',
     'boutique_ropa',
   ]),
-  _def('beauty', 'Belleza y cuidado personal', 'beauty', 'catalog', SpaRounded, ['beauty_personal_care', 'personal_care', 'beauty_care', 'belleza']),
+  _def('beauty', 'Belleza y cuidado personal', 'beauty', 'catalog', SpaRounded, [
+    'beauty_personal_care',
+    'personal_care',
+    'beauty_care',
+    'belleza',
+  ]),
   _def('hardware', 'Ferretería', 'hardware', 'catalog', HardwareRounded, ['hardware_store', 'ferreteria']),
   _def('pet_shop', 'Mascotas', 'pets', 'catalog', PetsRounded, ['pets', 'pet', 'pet_store', 'mascotas']),
-  _def('stationery', 'Librería / Papelería', 'stationery', 'catalog', MenuBookRounded, ['bookstore', 'books', 'paper_store', 'papeleria', 'libreria']),
-  _def('technology', 'Tecnología / Accesorios', 'technology', 'catalog', DevicesRounded, ['technology_accessories', 'electronics', 'tech', 'tecnologia']),
+  _def('stationery', 'Librería / Papelería', 'stationery', 'catalog', MenuBookRounded, [
+    'bookstore',
+    'books',
+    'paper_store',
+    'papeleria',
+    'libreria',
+  ]),
+  _def('technology', 'Tecnología / Accesorios', 'technology', 'catalog', DevicesRounded, [
+    'technology_accessories',
+    'electronics',
+    'tech',
+    'tecnologia',
+  ]),
   _def('home', 'Hogar', 'home', 'catalog', HomeRounded, ['home_services', 'home_store', 'hogar']),
   _def('other', 'Otro comercio', 'other', 'catalog', StorefrontRounded, ['other_commerce', 'other_store', 'otro']),
 ]);
@@ -181,7 +209,10 @@ export const CommerceTaxonomy = {
   definitions: _DEFINITIONS,
 
   /** Never none: what matches nothing is "other". */
-  resolve(categoryId: string | null | undefined, { fallbackLabel = '' }: { fallbackLabel?: string | null } = {}): CommerceCategoryDefinition {
+  resolve(
+    categoryId: string | null | undefined,
+    { fallbackLabel = '' }: { fallbackLabel?: string | null } = {},
+  ): CommerceCategoryDefinition {
     const normalized = _normalize(_asText(categoryId));
     if (normalized !== '') {
       const found = _byNormalizedName.get(normalized);
@@ -195,7 +226,11 @@ export const CommerceTaxonomy = {
   },
 
   /** An empty filter matches everything; a filter may name a group or a single category. */
-  matchesGroup(categoryId: string | null | undefined, groupFilter: string | null | undefined, fallbackLabel: string | null | undefined = ''): boolean {
+  matchesGroup(
+    categoryId: string | null | undefined,
+    groupFilter: string | null | undefined,
+    fallbackLabel: string | null | undefined = '',
+  ): boolean {
     const group = _normalizeGroup(_asText(groupFilter));
     if (group === '') return true;
     const category = CommerceTaxonomy.resolve(categoryId, { fallbackLabel });

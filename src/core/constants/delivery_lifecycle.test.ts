@@ -5,7 +5,11 @@ describe('DeliveryLifecycle.resolve', () => {
   const cases: Array<[string, DeliveryLifecycleFields, string]> = [
     ['no fields at all', {}, 'created'],
     ['pending flag over a delivered status', { status: 'delivered', cancellationPendingFlag: true }, 'cancellation_pending'],
-    ['cancellation status under review, capitals and blank', { status: 'delivered', cancellationStatus: 'Pending Review' }, 'cancellation_pending'],
+    [
+      'cancellation status under review, capitals and blank',
+      { status: 'delivered', cancellationStatus: 'Pending Review' },
+      'cancellation_pending',
+    ],
     ['completed status in capitals', { status: 'COMPLETED' }, 'delivered'],
     ['terminal status over a purchase status', { status: 'canceled_by_user', purchaseStatus: 'shopping' }, 'cancelled'],
     ['purchase completed means receipt uploaded', { status: 'shopping', purchaseStatus: 'completed' }, 'receipt_uploaded'],

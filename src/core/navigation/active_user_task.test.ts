@@ -32,7 +32,12 @@ describe('ActiveUserTask.fromDocument', () => {
     ['delivery dispatch ended', 'delivery', { status: 'preparing', dispatchStatus: 'search_closed' }, null],
     ['delivery delivered', 'delivery', { status: 'completed' }, null],
     ['delivery cancellation pending flag', 'delivery', { status: 'going_to_pickup', cancellationPending: true }, 'cancellation_pending'],
-    ['delivery cancellation pending given as text is ignored', 'delivery', { status: 'preparing', cancellationPending: 'true' }, 'preparing'],
+    [
+      'delivery cancellation pending given as text is ignored',
+      'delivery',
+      { status: 'preparing', cancellationPending: 'true' },
+      'preparing',
+    ],
     ['package in transit', 'package', { status: 'in_transit' }, 'in_transit'],
     ['package falls to orderStatus', 'package', { orderStatus: 'Picked Up' }, 'picked_up'],
     ['package delivered', 'package', { status: 'delivered' }, null],

@@ -173,7 +173,13 @@ function _readTime(data: DocumentData, keys: readonly string[]): Date | null {
     const value = data[key];
     // A time no date can hold reads as missing, like a value of another kind.
     const time =
-      value instanceof Timestamp ? value.toDate() : value instanceof Date ? validDateOrNull(value) : isIntegerValue(value) ? dateFromMillis(value) : null;
+      value instanceof Timestamp
+        ? value.toDate()
+        : value instanceof Date
+          ? validDateOrNull(value)
+          : isIntegerValue(value)
+            ? dateFromMillis(value)
+            : null;
     if (time !== null) return time;
   }
   return null;

@@ -63,7 +63,13 @@ describe('ActiveUserTaskGuard', () => {
     p.functions.answer(RESOLVE, { authoritative: true, active: false });
     await new ActiveUserTaskService().findActiveTask(uid);
     key = createNavigatorKey();
-    render(<Navigator navigatorKey={key} handleBrowserBack={false} routes={{ '/': () => <ActiveUserTaskGuard child={<p>Pantalla de viaje</p>} /> }} />);
+    render(
+      <Navigator
+        navigatorKey={key}
+        handleBrowserBack={false}
+        routes={{ '/': () => <ActiveUserTaskGuard child={<p>Pantalla de viaje</p>} /> }}
+      />,
+    );
     expect(screen.getByText('Pantalla de viaje')).toBeTruthy();
     expect(screen.queryByText(CHECKING)).toBeNull();
     expect(p.functions.callsOf(RESOLVE)).toHaveLength(1);
@@ -113,7 +119,9 @@ describe('ActiveUserTaskGuard', () => {
     expect(screen.getByText(CHECKING)).toBeTruthy();
     await _advance(1);
     expect(screen.getByText(FAILED)).toBeTruthy();
-    expect(screen.getByText('Comprueba tu conexión antes de iniciar otro servicio. Tus actividades actuales permanecen seguras.')).toBeTruthy();
+    expect(
+      screen.getByText('Comprueba tu conexión antes de iniciar otro servicio. Tus actividades actuales permanecen seguras.'),
+    ).toBeTruthy();
     expect(screen.queryByText('Pantalla de viaje')).toBeNull();
 
     act(() => screen.getByRole('button', { name: 'Intentar nuevamente' }).click());
@@ -145,7 +153,9 @@ describe('_ActiveUserTaskGuardState', () => {
   it('drops the answer of an older lookup once a retry started', async () => {
     const first = deferred<ActiveUserTask | null>();
     const second = deferred<ActiveUserTask | null>();
-    vi.spyOn(p.services.get(ActiveUserTaskService), 'findActiveTask').mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    vi.spyOn(p.services.get(ActiveUserTaskService), 'findActiveTask')
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise);
     const state = new _ActiveUserTaskGuardState({ child: null });
     const mounted = mountScreenState(state);
     void state._load();

@@ -51,7 +51,11 @@ async function _show({ initialTask = null, initialLookupCompleted = false, host 
       initialRoute={host}
       routes={{
         [host]: () => (
-          <ActiveUserTaskRecoveryScreen fallback={<p>{HOME}</p>} initialTask={initialTask} initialLookupCompleted={initialLookupCompleted} />
+          <ActiveUserTaskRecoveryScreen
+            fallback={<p>{HOME}</p>}
+            initialTask={initialTask}
+            initialLookupCompleted={initialLookupCompleted}
+          />
         ),
         '/home': stub('Inicio por nombre'),
         '/register': stub('Crear cuenta'),
@@ -128,11 +132,31 @@ describe('ActiveUserTaskRecoveryScreen', () => {
   });
 
   it.each([
-    ['permission-denied', 'No pudimos consultar tu actividad', 'Tu cuenta no tiene acceso a esta información en este momento. Puedes continuar al inicio.'],
-    ['unavailable', 'No pudimos conectarnos con QILO', 'Revisa tu conexión a internet e intenta nuevamente. También puedes continuar al inicio.'],
-    ['deadline-exceeded', 'No pudimos conectarnos con QILO', 'Revisa tu conexión a internet e intenta nuevamente. También puedes continuar al inicio.'],
-    ['unauthenticated', 'Necesitamos validar tu sesión', 'No fue posible confirmar tu sesión en este momento. Regresa al inicio e inténtalo nuevamente.'],
-    ['internal', 'No pudimos revisar tu actividad', 'Ocurrió un inconveniente temporal. Tu información sigue protegida y puedes intentarlo nuevamente.'],
+    [
+      'permission-denied',
+      'No pudimos consultar tu actividad',
+      'Tu cuenta no tiene acceso a esta información en este momento. Puedes continuar al inicio.',
+    ],
+    [
+      'unavailable',
+      'No pudimos conectarnos con QILO',
+      'Revisa tu conexión a internet e intenta nuevamente. También puedes continuar al inicio.',
+    ],
+    [
+      'deadline-exceeded',
+      'No pudimos conectarnos con QILO',
+      'Revisa tu conexión a internet e intenta nuevamente. También puedes continuar al inicio.',
+    ],
+    [
+      'unauthenticated',
+      'Necesitamos validar tu sesión',
+      'No fue posible confirmar tu sesión en este momento. Regresa al inicio e inténtalo nuevamente.',
+    ],
+    [
+      'internal',
+      'No pudimos revisar tu actividad',
+      'Ocurrió un inconveniente temporal. Tu información sigue protegida y puedes intentarlo nuevamente.',
+    ],
   ])('explains a lookup refused with "%s"', async (code, title, message) => {
     p.firestore.failNext({ op: 'query', path: 'delivery_orders', code });
     await _show();
@@ -151,7 +175,7 @@ describe('ActiveUserTaskRecoveryScreen', () => {
     expect(_stack().map((r) => r.name)).toEqual(['/']);
   });
 
-  describe('on the gate\'s own route', () => {
+  describe("on the gate's own route", () => {
     it('opens "/home" by name as the only route when nothing runs', async () => {
       await _show({ host: '/auth-gate', initialLookupCompleted: true });
       expect(screen.queryByText(HOME)).toBeNull();

@@ -61,11 +61,20 @@ export function _firebaseFailure(code: string): _RecoveryResult {
     case 'unavailable':
     case 'deadline-exceeded':
     case 'network-request-failed':
-      return _failure(SharedTexts.connectionFailedTitle, 'Revisa tu conexión a internet e intenta nuevamente. También puedes continuar al inicio.');
+      return _failure(
+        SharedTexts.connectionFailedTitle,
+        'Revisa tu conexión a internet e intenta nuevamente. También puedes continuar al inicio.',
+      );
     case 'unauthenticated':
-      return _failure('Necesitamos validar tu sesión', 'No fue posible confirmar tu sesión en este momento. Regresa al inicio e inténtalo nuevamente.');
+      return _failure(
+        'Necesitamos validar tu sesión',
+        'No fue posible confirmar tu sesión en este momento. Regresa al inicio e inténtalo nuevamente.',
+      );
     case 'permission-denied':
-      return _failure('No pudimos consultar tu actividad', 'Tu cuenta no tiene acceso a esta información en este momento. Puedes continuar al inicio.');
+      return _failure(
+        'No pudimos consultar tu actividad',
+        'Tu cuenta no tiene acceso a esta información en este momento. Puedes continuar al inicio.',
+      );
     default:
       return _genericFailure;
   }
@@ -76,10 +85,7 @@ const _genericFailure = _failure(
   'Ocurrió un inconveniente temporal. Tu información sigue protegida y puedes intentarlo nuevamente.',
 );
 
-type _Recovery =
-  | { readonly kind: 'waiting' }
-  | { readonly kind: 'done'; readonly result: _RecoveryResult }
-  | { readonly kind: 'error' };
+type _Recovery = { readonly kind: 'waiting' } | { readonly kind: 'done'; readonly result: _RecoveryResult } | { readonly kind: 'error' };
 
 /** What the screen shows; opening the home by name and resuming a task are navigations made once it is shown. */
 export type _ActiveUserTaskRecoveryView =
@@ -247,7 +253,14 @@ export function _RecoveryErrorScreen({ title, message, onRetry, onContinue }: _R
         <WifiOffRounded />
       </StatusBadge>
       <StatusTexts title={title} message={message} />
-      <Button fullWidth variant="contained" size="large" startIcon={<RefreshRounded />} onClick={onRetry} sx={{ borderRadius: '14px', py: 1.5 }}>
+      <Button
+        fullWidth
+        variant="contained"
+        size="large"
+        startIcon={<RefreshRounded />}
+        onClick={onRetry}
+        sx={{ borderRadius: '14px', py: 1.5 }}
+      >
         Intentar nuevamente
       </Button>
       <Button fullWidth variant="outlined" size="large" onClick={onContinue} sx={{ mt: 1.5, borderRadius: '14px', py: 1.5 }}>
@@ -275,7 +288,12 @@ export function ActiveUserTaskRecoveryScreen(props: ActiveUserTaskRecoveryScreen
       return <_RecoveryLoadingScreen title="Retomando tu actividad" message="Estamos preparando la información más reciente." />;
     case 'failed':
       return (
-        <_RecoveryErrorScreen title={view.title} message={view.message} onRetry={() => state._retryRecovery()} onContinue={() => state._openFallback()} />
+        <_RecoveryErrorScreen
+          title={view.title}
+          message={view.message}
+          onRetry={() => state._retryRecovery()}
+          onContinue={() => state._openFallback()}
+        />
       );
     case 'home':
       return props.fallback;

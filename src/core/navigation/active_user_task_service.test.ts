@@ -93,7 +93,11 @@ describe('ActiveUserTaskService.findActiveTask', () => {
     ['serviceType when taskType is absent', { serviceType: 'package', taskId: 'p1' }, 'package', 'p1'],
     ['serviceType when taskType is null', { taskType: null, serviceType: 'ride', taskId: 'r1' }, 'ride', 'r1'],
   ])('reads the authoritative task from %s', async (_name, answer, type, id) => {
-    seed({ 'delivery_orders/d1': { userId: 'u1', status: 'preparing' }, 'package_orders/p1': { userId: 'u1', status: 'created' }, 'ride_requests/r1': { userId: 'u1', status: 'searching' } });
+    seed({
+      'delivery_orders/d1': { userId: 'u1', status: 'preparing' },
+      'package_orders/p1': { userId: 'u1', status: 'created' },
+      'ride_requests/r1': { userId: 'u1', status: 'searching' },
+    });
     fns.answer(RESOLVE, { authoritative: true, active: true, ...answer });
     forbidQueryOn('ride_requests', 'userId');
     const task = await service.findActiveTask('u1');
@@ -110,7 +114,10 @@ describe('ActiveUserTaskService.findActiveTask', () => {
     ['fails', () => fns.fail(RESOLVE, 'internal')],
     ['names an id that is a path', () => fns.answer(RESOLVE, { authoritative: true, active: true, taskType: 'ride', taskId: 'a/b' })],
   ])('falls back to the collections when the answer %s', async (_name, script) => {
-    seed({ 'delivery_orders/done1': { userId: 'u1', status: 'delivered' }, 'package_orders/p9': { customerUid: 'u1', status: 'in_transit' } });
+    seed({
+      'delivery_orders/done1': { userId: 'u1', status: 'delivered' },
+      'package_orders/p9': { customerUid: 'u1', status: 'in_transit' },
+    });
     script();
     const task = await service.findActiveTask('u1');
     expect(task?.id).toBe('p9');

@@ -14,6 +14,10 @@ export interface NotificationRouteArgs {
 export type NotificationRouteName = { [N in RouteName]: NotificationRouteArgs extends RouteArgumentMap[N] ? N : never }[RouteName];
 
 /** Pushes the route a notification names. Throws synchronously, as `pushNamed` does, when no route can be built for the name. */
-export function pushNamedFromNotification(navigator: NavigatorState, name: NotificationRouteName, args: NotificationRouteArgs): Promise<unknown> {
+export function pushNamedFromNotification(
+  navigator: NavigatorState,
+  name: NotificationRouteName,
+  args: NotificationRouteArgs,
+): Promise<unknown> {
   return navigator.pushNamed(name, args);
 }

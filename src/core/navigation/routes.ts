@@ -32,10 +32,6 @@ export interface DeliveryTaskRouteArgs {
 }
 
 export type ActiveUserTaskRouteName =
-  | '/ride-searching'
-  | '/ride-tracking'
-  | '/package/tracking'
-  | '/delivery/searching-driver'
-  | '/delivery/tracking';
+  '/ride-searching' | '/ride-tracking' | '/package/tracking' | '/delivery/searching-driver' | '/delivery/tracking';
 
 export type ActiveUserTaskRouteArgs = RideTaskRouteArgs | PackageTaskRouteArgs | DeliveryTaskRouteArgs;

@@ -164,8 +164,16 @@ describe('a failed first registration', () => {
 
 describe('push messages', () => {
   it.each<[string, Parameters<TestPlatform['messaging']['push']>[0], string]>([
-    ['the notification over the data', { notification: { title: ' Tu viaje ', body: ' Llegó ' }, data: { title: 'x', body: 'y' } }, 'Tu viaje\nLlegó'],
-    ['the data when the notification is blank', { notification: { title: '  ' }, data: { title: 'Pedido', body: 'En camino' } }, 'Pedido\nEn camino'],
+    [
+      'the notification over the data',
+      { notification: { title: ' Tu viaje ', body: ' Llegó ' }, data: { title: 'x', body: 'y' } },
+      'Tu viaje\nLlegó',
+    ],
+    [
+      'the data when the notification is blank',
+      { notification: { title: '  ' }, data: { title: 'Pedido', body: 'En camino' } },
+      'Pedido\nEn camino',
+    ],
     ['the defaults for a bare data message', { data: { type: 'promo' } }, 'QILO\nTienes una actualización en QILO.'],
   ])('shows %s in a snack bar whose action opens it', async (_name, message, text) => {
     await init();
@@ -191,7 +199,11 @@ describe('push messages', () => {
 
   it('hands an opened message to the root app with title, body and id on top of its data', async () => {
     await init();
-    p.messaging.open({ messageId: ' m7 ', notification: { title: ' Soporte ', body: '  ' }, data: { title: 'old', type: 'support', deepLink: '/support' } });
+    p.messaging.open({
+      messageId: ' m7 ',
+      notification: { title: ' Soporte ', body: '  ' },
+      data: { title: 'old', type: 'support', deepLink: '/support' },
+    });
     await settle();
     expect(opened).toEqual([{ title: 'Soporte', type: 'support', deepLink: '/support', remoteMessageId: 'm7' }]);
   });

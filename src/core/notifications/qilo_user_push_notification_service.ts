@@ -144,7 +144,13 @@ export class QiloUserPushNotificationService {
       // Never settle synchronously: `_registering` is set below before the first step runs.
       await null;
       try {
-        const settings = await this.messaging.requestPermission({ alert: true, badge: true, sound: true, provisional: false, criticalAlert: false });
+        const settings = await this.messaging.requestPermission({
+          alert: true,
+          badge: true,
+          sound: true,
+          provisional: false,
+          criticalAlert: false,
+        });
         this._notificationsAllowed = settings.authorizationStatus === 'authorized' || settings.authorizationStatus === 'provisional';
         const token = (await this.messaging.getToken())?.trim() ?? '';
         if (token !== '') {
@@ -267,7 +273,12 @@ export class QiloUserPushNotificationService {
   }
 
   private _cancelSubscriptions(): void {
-    for (const subscription of [this._authSubscription, this._tokenRefreshSubscription, this._foregroundSubscription, this._openedSubscription]) {
+    for (const subscription of [
+      this._authSubscription,
+      this._tokenRefreshSubscription,
+      this._foregroundSubscription,
+      this._openedSubscription,
+    ]) {
       subscription?.unsubscribe();
     }
     this._authSubscription = null;

@@ -11,7 +11,12 @@ async function _fresh(packageInfo: () => Promise<PackageInfo>) {
   return AppVersionService;
 }
 
-const info = (version: string, buildNumber: string): PackageInfo => ({ appName: 'QILO', packageName: 'app.qilo.user', version, buildNumber });
+const info = (version: string, buildNumber: string): PackageInfo => ({
+  appName: 'QILO',
+  packageName: 'app.qilo.user',
+  version,
+  buildNumber,
+});
 
 describe('AppVersionService.current', () => {
   afterEach(async () => {

@@ -82,7 +82,9 @@ export function NoticeTexts({ title, message }: { readonly title: string; readon
       <Typography component="h1" sx={{ mt: 3, textAlign: 'center', fontSize: 24, fontWeight: 800, lineHeight: 1.25 }}>
         {title}
       </Typography>
-      <Typography sx={{ mt: 1.5, textAlign: 'center', fontSize: 15, lineHeight: 1.45, color: 'rgba(255,255,255,0.72)' }}>{message}</Typography>
+      <Typography sx={{ mt: 1.5, textAlign: 'center', fontSize: 15, lineHeight: 1.45, color: 'rgba(255,255,255,0.72)' }}>
+        {message}
+      </Typography>
     </>
   );
 }

@@ -10,7 +10,15 @@ import { QiloColors } from '@/core/theme/app_theme';
 
 export type PointPickerMapProps = Pick<
   QiloMapProps,
-  'ariaLabel' | 'initialCameraPosition' | 'padding' | 'markers' | 'polylines' | 'myLocationEnabled' | 'onTap' | 'onLongPress' | 'onMapCreated'
+  | 'ariaLabel'
+  | 'initialCameraPosition'
+  | 'padding'
+  | 'markers'
+  | 'polylines'
+  | 'myLocationEnabled'
+  | 'onTap'
+  | 'onLongPress'
+  | 'onMapCreated'
 >;
 
 export interface PointPickerScaffoldProps {
@@ -37,7 +45,10 @@ export interface PointPickerScaffoldProps {
 export function PointPickerScaffold(props: PointPickerScaffoldProps): ReactNode {
   const bottomInset = props.bottomInset ?? { side: 0, bottom: 0 };
   return (
-    <Box component={props.main === true ? 'main' : 'div'} sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: props.background, color: QiloColors.text }}>
+    <Box
+      component={props.main === true ? 'main' : 'div'}
+      sx={{ position: 'relative', height: '100dvh', overflow: 'hidden', bgcolor: props.background, color: QiloColors.text }}
+    >
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <QiloMap
           {...props.map}
@@ -111,10 +122,27 @@ export function PointPickerSheet(props: PointPickerSheetProps): ReactNode {
         gap: 1.25,
       }}
     >
-      <Box sx={{ alignSelf: 'center', width: props.grabber.width, height: props.grabber.height, borderRadius: props.grabber.radius, bgcolor: 'rgba(255,255,255,0.22)' }} />
+      <Box
+        sx={{
+          alignSelf: 'center',
+          width: props.grabber.width,
+          height: props.grabber.height,
+          borderRadius: props.grabber.radius,
+          bgcolor: 'rgba(255,255,255,0.22)',
+        }}
+      />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box
-          sx={{ width: props.iconSize, height: props.iconSize, borderRadius: '14px', bgcolor: props.accent, color: props.onAccent, display: 'grid', placeItems: 'center', flexShrink: 0 }}
+          sx={{
+            width: props.iconSize,
+            height: props.iconSize,
+            borderRadius: '14px',
+            bgcolor: props.accent,
+            color: props.onAccent,
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+          }}
         >
           {props.icon}
         </Box>
@@ -122,7 +150,18 @@ export function PointPickerSheet(props: PointPickerSheetProps): ReactNode {
           <Typography component="h2" noWrap={props.titleNoWrap === true} sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 17 }}>
             {props.title}
           </Typography>
-          <Typography sx={{ color: QiloColors.textMuted, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{props.subtitle}</Typography>
+          <Typography
+            sx={{
+              color: QiloColors.textMuted,
+              fontSize: 13,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {props.subtitle}
+          </Typography>
         </Box>
       </Box>
       {props.children}

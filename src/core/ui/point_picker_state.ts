@@ -45,7 +45,8 @@ export class KeyedMemo<T> {
   }
 }
 
-export type PickerMarkerSpec = Pick<MapMarker, 'id' | 'position'> & Required<Pick<MapMarker, 'icon' | 'anchor' | 'infoWindow' | 'onDragEnd'>>;
+export type PickerMarkerSpec = Pick<MapMarker, 'id' | 'position'> &
+  Required<Pick<MapMarker, 'icon' | 'anchor' | 'infoWindow' | 'onDragEnd'>>;
 
 /** A point the customer can drag: upright, opaque and unrotated. */
 export function pickerMarker(spec: PickerMarkerSpec): MapMarker {

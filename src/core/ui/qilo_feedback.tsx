@@ -156,9 +156,7 @@ function _FeedbackContent({ tone, message }: { readonly tone: QiloFeedbackTone; 
         {visual.icon(visual.color)}
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        {title !== '' && (
-          <Typography sx={{ color: QiloColors.text, fontWeight: 700, fontSize: 14, lineHeight: 1.3 }}>{title}</Typography>
-        )}
+        {title !== '' && <Typography sx={{ color: QiloColors.text, fontWeight: 700, fontSize: 14, lineHeight: 1.3 }}>{title}</Typography>}
         <Typography sx={{ color: _messageColor, fontSize: 13, lineHeight: 1.35, overflowWrap: 'anywhere' }}>{message}</Typography>
       </Box>
     </Box>

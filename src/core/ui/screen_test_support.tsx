@@ -28,7 +28,9 @@ export function mountTestScreen(screen: () => ReactNode, routeNames: readonly st
           navigatorKey={key}
           handleBrowserBack={false}
           routes={routes}
-          observers={[{ didPush: (route) => void (route.settings.name && route.settings.name !== '/' ? opened.push(route.settings) : undefined) }]}
+          observers={[
+            { didPush: (route) => void (route.settings.name && route.settings.name !== '/' ? opened.push(route.settings) : undefined) },
+          ]}
         />
       </SnackBarMessenger>
     </ThemeProvider>,

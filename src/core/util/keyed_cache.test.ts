@@ -148,7 +148,12 @@ describe('KeyedCache invalidation during a request', () => {
 describe('KeyedCache eviction', () => {
   it('drops the entry inserted first; a re-set keeps its place, a promotion moves it last', () => {
     const { cache } = fixture(100, 3);
-    for (const [key, value] of [['a', 1], ['b', 2], ['c', 3]] as const) cache.set(key, value);
+    for (const [key, value] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const)
+      cache.set(key, value);
     cache.set('a', 10);
     cache.set('d', 4);
     expect(['a', 'b', 'c', 'd'].map((key) => cache.peek(key))).toEqual([undefined, 2, 3, 4]);
@@ -157,7 +162,7 @@ describe('KeyedCache eviction', () => {
     expect(['b', 'c', 'd', 'e'].map((key) => cache.peek(key))).toEqual([2, undefined, 4, 5]);
   });
 
-  it('a promotion keeps the entry\'s age', () => {
+  it("a promotion keeps the entry's age", () => {
     const { clock, cache } = fixture(8, 3);
     cache.set('a', 1);
     clock.now = 6;

@@ -84,13 +84,10 @@ export class KeyedCache<K, V> {
     const release = () => {
       if (this._requests.get(key) === request) this._requests.delete(key);
     };
-    promise.then(
-      (value) => {
-        if (request.current) this.set(key, value);
-        release();
-      },
-      release,
-    );
+    promise.then((value) => {
+      if (request.current) this.set(key, value);
+      release();
+    }, release);
     return promise;
   }
 

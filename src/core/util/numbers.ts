@@ -61,7 +61,7 @@ export function toFixedDecimals(value: number, digits: number): string {
 /** Modulo whose result has the sign of the divisor (so -1 mod 360 is 359). */
 export function mod(value: number, divisor: number): number {
   const r = value % divisor;
-  return r !== 0 && (r < 0) !== (divisor < 0) ? r + divisor : r;
+  return r !== 0 && r < 0 !== divisor < 0 ? r + divisor : r;
 }
 
 export function clamp(value: number, min: number, max: number): number {

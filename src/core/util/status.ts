@@ -6,7 +6,10 @@ import { textOf } from './text';
 export function normalizeStatus(value: unknown): string {
   if (value === null || value === undefined) return '';
   // One pass: a run of blanks, dashes and underscores is one "_" either way.
-  return textOf(value).trim().toLowerCase().replace(/[\s_-]+/g, '_');
+  return textOf(value)
+    .trim()
+    .toLowerCase()
+    .replace(/[\s_-]+/g, '_');
 }
 
 /** Trimmed lower-case text form, for readers that do no more than that. */

@@ -14,20 +14,40 @@ import {
 
 describe('strict parsing', () => {
   it.each([
-    ['12', 12], [' -7 ', -7], ['+3', 3], ['0x1F', 31], ['-0xff', -255],
-    ['', null], ['1.0', null], ['12abc', null], ['1e3', null], ['0x', null],
+    ['12', 12],
+    [' -7 ', -7],
+    ['+3', 3],
+    ['0x1F', 31],
+    ['-0xff', -255],
+    ['', null],
+    ['1.0', null],
+    ['12abc', null],
+    ['1e3', null],
+    ['0x', null],
   ])('int %j → %j', (text, expected) => expect(tryParseInt(text)).toBe(expected));
 
   it.each([
-    ['12.5', 12.5], [' .5', 0.5], ['5.', 5], ['1e3', 1000], ['-2.25E-1', -0.225],
-    ['', null], ['0x10', null], ['1,5', null], ['NaN', null], ['Infinity', null], ['3 km', null],
+    ['12.5', 12.5],
+    [' .5', 0.5],
+    ['5.', 5],
+    ['1e3', 1000],
+    ['-2.25E-1', -0.225],
+    ['', null],
+    ['0x10', null],
+    ['1,5', null],
+    ['NaN', null],
+    ['Infinity', null],
+    ['3 km', null],
   ])('decimal %j → %j', (text, expected) => expect(tryParseDecimal(text)).toBe(expected));
 });
 
 describe('rounding', () => {
-  it.each([[2.5, 3], [-2.5, -3], [2.4, 2], [-0.4, -0]])('half away from zero %d', (v, r) =>
-    expect(roundHalfAwayFromZero(v)).toBe(r),
-  );
+  it.each([
+    [2.5, 3],
+    [-2.5, -3],
+    [2.4, 2],
+    [-0.4, -0],
+  ])('half away from zero %d', (v, r) => expect(roundHalfAwayFromZero(v)).toBe(r));
   it('rounds decimals despite binary representation', () => {
     expect(roundTo(1.005, 2)).toBe(1.01);
     expect(roundTo(-1.005, 2)).toBe(-1.01);
@@ -55,16 +75,25 @@ describe('ISO date-times', () => {
 });
 
 describe('status normalisation', () => {
-  it.each([[' In  Progress ', 'in_progress'], ['driver--assigned', 'driver_assigned'], ['a__ - b', 'a_b'], [null, ''], [7, '7']])(
-    '%j → %j', (v, r) => expect(normalizeStatus(v)).toBe(r),
-  );
+  it.each([
+    [' In  Progress ', 'in_progress'],
+    ['driver--assigned', 'driver_assigned'],
+    ['a__ - b', 'a_b'],
+    [null, ''],
+    [7, '7'],
+  ])('%j → %j', (v, r) => expect(normalizeStatus(v)).toBe(r));
 });
 
 describe('withTimeout', () => {
   it('rejects with TimeoutException and leaves the work running', async () => {
     vi.useFakeTimers();
     let finished = false;
-    const work = new Promise<string>((resolve) => setTimeout(() => { finished = true; resolve('ok'); }, 10_000));
+    const work = new Promise<string>((resolve) =>
+      setTimeout(() => {
+        finished = true;
+        resolve('ok');
+      }, 10_000),
+    );
     const bounded = withTimeout(work, 6_000);
     const assertion = expect(bounded).rejects.toBeInstanceOf(TimeoutException);
     await vi.advanceTimersByTimeAsync(6_000);

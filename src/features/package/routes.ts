@@ -28,6 +28,7 @@ export interface PackagePickupRouteArgs {
 /** The draft "/package/map" prices, read once at the route table: the record, or its map form; null for anything else. */
 export function packageDraftFromRoute(argument: unknown): PackageOrderDraft | null {
   if (argument instanceof PackageOrderDraft) return argument;
-  if (argument !== null && typeof argument === 'object' && !Array.isArray(argument)) return PackageOrderDraft.fromMap(argument as Record<string, unknown>);
+  if (argument !== null && typeof argument === 'object' && !Array.isArray(argument))
+    return PackageOrderDraft.fromMap(argument as Record<string, unknown>);
   return null;
 }

@@ -19,7 +19,8 @@ export interface RateDriverScreenProps {
 }
 
 /** Said when the rating page cannot be opened (no entry, or its code did not load). */
-export const rateDriverOpenFailedMessage = 'No pudimos abrir la calificación. Puedes volver al inicio y calificar más tarde desde tu actividad.';
+export const rateDriverOpenFailedMessage =
+  'No pudimos abrir la calificación. Puedes volver al inicio y calificar más tarde desde tu actividad.';
 
 export type RateDriverPage = ComponentType<RateDriverScreenProps>;
 

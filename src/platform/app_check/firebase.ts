@@ -45,7 +45,11 @@ class _FirebaseAppCheck implements AppCheck {
     // loads reCAPTCHA is made for it.
     const chosen =
       provider ??
-      (debugToken ? new CustomProvider({ getToken: () => Promise.reject(new Error('debug provider')) }) : siteKey ? new ReCaptchaEnterpriseProvider(siteKey) : null);
+      (debugToken
+        ? new CustomProvider({ getToken: () => Promise.reject(new Error('debug provider')) })
+        : siteKey
+          ? new ReCaptchaEnterpriseProvider(siteKey)
+          : null);
     if (chosen === null) throw new PlatformError(APP_CHECK_PLUGIN, 'not-configured', '');
     try {
       this._sdk = initializeAppCheck(this.app, { provider: chosen, isTokenAutoRefreshEnabled: true });

@@ -31,9 +31,15 @@ describe('the App Check token kept between starts', () => {
   });
 
   it.each([
-    ['close to its expiry', (now: number) => JSON.stringify({ token: 'viejo', expiresAt: now + 60_000, appId: 'qilo-user-web', baseUrl: '' })],
+    [
+      'close to its expiry',
+      (now: number) => JSON.stringify({ token: 'viejo', expiresAt: now + 60_000, appId: 'qilo-user-web', baseUrl: '' }),
+    ],
     ['of another app', (now: number) => JSON.stringify({ token: 'otra', expiresAt: now + _hour, appId: 'otra-app', baseUrl: '' })],
-    ['of another backend', (now: number) => JSON.stringify({ token: 'otro', expiresAt: now + _hour, appId: 'qilo-user-web', baseUrl: _unreachable })],
+    [
+      'of another backend',
+      (now: number) => JSON.stringify({ token: 'otro', expiresAt: now + _hour, appId: 'qilo-user-web', baseUrl: _unreachable }),
+    ],
     ['unreadable', () => '{"token":'],
     ['without an expiry', () => JSON.stringify({ token: 'sin', appId: 'qilo-user-web', baseUrl: '' })],
   ])('is not used when %s: a new one is asked for', async (_label, stored) => {
@@ -48,6 +54,8 @@ describe('the App Check token kept between starts', () => {
   });
 
   it('a start that cannot reach the backend and has no usable token fails as unavailable', async () => {
-    await expect(createLocalAppCheck({ baseUrl: _unreachable, storage: memoryStorage() }).getToken()).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(createLocalAppCheck({ baseUrl: _unreachable, storage: memoryStorage() }).getToken()).rejects.toMatchObject({
+      code: 'unavailable',
+    });
   });
 });

@@ -2,7 +2,14 @@
 // token is kept in the browser's storage until shortly before it expires, as the platform's own client
 // keeps it, so a start within the hour does not wait for a new one.
 import { PlatformError } from '@/platform/errors';
-import { NetworkFailure, backendError, requestJson, storageOf, type KeyValueStorage, type LocalBackendConfig } from '@/platform/local_backend';
+import {
+  NetworkFailure,
+  backendError,
+  requestJson,
+  storageOf,
+  type KeyValueStorage,
+  type LocalBackendConfig,
+} from '@/platform/local_backend';
 import { APP_CHECK_PLUGIN, type AppCheck, type AppCheckActivateOptions } from './index';
 
 export interface LocalAppCheckOptions extends LocalBackendConfig {

@@ -127,12 +127,20 @@ export function describeAuthContract(name: string, client: AuthClientFactory): v
         const auth = await fresh();
         const credential = await auth.signInWithCredential(GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken));
         expect(credential.additionalUserInfo.isNewUser).toBe(expectedNew);
-        expect([credential.user.displayName, credential.user.emailVerified, credential.user.providerData[0].providerId]).toEqual(['Marta', true, 'google.com']);
+        expect([credential.user.displayName, credential.user.emailVerified, credential.user.providerData[0].providerId]).toEqual([
+          'Marta',
+          true,
+          'google.com',
+        ]);
       }
       const impostor = google('ana@qilo.sv', 'Impostora');
       const auth = await fresh();
-      expect((await authError(auth.signInWithCredential(GoogleAuthProvider.credential(impostor.idToken, null)))).code).toBe('account-exists-with-different-credential');
-      expect((await authError(auth.signInWithCredential(GoogleAuthProvider.credential(`${impostor.idToken}x`, null)))).code).toBe('invalid-credential');
+      expect((await authError(auth.signInWithCredential(GoogleAuthProvider.credential(impostor.idToken, null)))).code).toBe(
+        'account-exists-with-different-credential',
+      );
+      expect((await authError(auth.signInWithCredential(GoogleAuthProvider.credential(`${impostor.idToken}x`, null)))).code).toBe(
+        'invalid-credential',
+      );
       expect(auth.currentUser).toBeNull();
     });
   });

@@ -6,7 +6,12 @@ import { portAuthError } from './firebase';
 describe('auth errors of the SDK in the port form', () => {
   it.each([
     ["the SDK's own text is dropped", 'auth/invalid-credential', 'Firebase: Error (auth/invalid-credential).', ['invalid-credential', '']],
-    ['a text the backend sent is kept', 'auth/invalid-password-format', 'Firebase: La contraseña debe incluir mayúscula, minúscula y número. (auth/invalid-password-format).', ['invalid-password-format', 'La contraseña debe incluir mayúscula, minúscula y número.']],
+    [
+      'a text the backend sent is kept',
+      'auth/invalid-password-format',
+      'Firebase: La contraseña debe incluir mayúscula, minúscula y número. (auth/invalid-password-format).',
+      ['invalid-password-format', 'La contraseña debe incluir mayúscula, minúscula y número.'],
+    ],
     ['an unexpected form gives no text', 'auth/network-request-failed', 'network down', ['network-request-failed', '']],
   ])('%s', (_label, code, message, expected) => {
     const mapped = portAuthError(new FirebaseError(code, message)) as AuthError;

@@ -36,7 +36,7 @@ export function portAuthError(error: unknown): unknown {
   const e = error as { code?: unknown; message?: unknown } | null;
   if (e === null || typeof e !== 'object' || typeof e.code !== 'string' || !e.code.startsWith('auth/')) return error;
   const code = e.code.slice('auth/'.length);
-  const inner = typeof e.message === 'string' ? _wrapped.exec(e.message)?.[1] ?? '' : '';
+  const inner = typeof e.message === 'string' ? (_wrapped.exec(e.message)?.[1] ?? '') : '';
   return new AuthError(code, inner === 'Error' ? '' : inner);
 }
 
@@ -71,7 +71,14 @@ class _FirebaseUser implements User {
     this.emailVerified = sdkUser.emailVerified;
     this.providerData = Object.freeze(
       sdkUser.providerData.map((p) =>
-        Object.freeze({ providerId: p.providerId, uid: p.uid, email: p.email, displayName: p.displayName, photoURL: p.photoURL, phoneNumber: p.phoneNumber }),
+        Object.freeze({
+          providerId: p.providerId,
+          uid: p.uid,
+          email: p.email,
+          displayName: p.displayName,
+          photoURL: p.photoURL,
+          phoneNumber: p.phoneNumber,
+        }),
       ),
     );
     Object.freeze(this);

@@ -73,7 +73,11 @@ describe('Google sign-in with the local chooser', () => {
       const tokens = await account.authentication;
       const credential = await auth.signInWithCredential(GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken));
       expect(credential.additionalUserInfo.isNewUser).toBe(expectedNew);
-      expect([credential.user.displayName, credential.user.emailVerified, credential.user.providerData[0].providerId]).toEqual(['Marta', true, 'google.com']);
+      expect([credential.user.displayName, credential.user.emailVerified, credential.user.providerData[0].providerId]).toEqual([
+        'Marta',
+        true,
+        'google.com',
+      ]);
     }
     expect(accountsSeen).toBe(1);
   });
@@ -84,11 +88,18 @@ describe('Google sign-in with the local chooser', () => {
   });
 
   it('never attaches a Google identity to an existing password account, and refuses forged tokens', async () => {
-    const google = createLocalGoogleSignIn({ ...fixture.config(), choose: async () => ({ email: 'ana@qilo.sv', displayName: 'Impostora' }) });
+    const google = createLocalGoogleSignIn({
+      ...fixture.config(),
+      choose: async () => ({ email: 'ana@qilo.sv', displayName: 'Impostora' }),
+    });
     const tokens = await (await google.signIn())!.authentication;
     const auth = client();
-    expect((await authError(auth.signInWithCredential(GoogleAuthProvider.credential(tokens.idToken, null)))).code).toBe('account-exists-with-different-credential');
-    expect((await authError(auth.signInWithCredential(GoogleAuthProvider.credential(`${tokens.idToken}x`, null)))).code).toBe('invalid-credential');
+    expect((await authError(auth.signInWithCredential(GoogleAuthProvider.credential(tokens.idToken, null)))).code).toBe(
+      'account-exists-with-different-credential',
+    );
+    expect((await authError(auth.signInWithCredential(GoogleAuthProvider.credential(`${tokens.idToken}x`, null)))).code).toBe(
+      'invalid-credential',
+    );
     expect(auth.currentUser).toBeNull();
   });
 });

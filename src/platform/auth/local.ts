@@ -3,7 +3,14 @@
 // renewed when it has less than five minutes left.
 import { Observable, Subject } from 'rxjs';
 import { AuthError } from '@/platform/errors';
-import { NetworkFailure, backendError, requestJson, storageOf, type KeyValueStorage, type LocalBackendConfig } from '@/platform/local_backend';
+import {
+  NetworkFailure,
+  backendError,
+  requestJson,
+  storageOf,
+  type KeyValueStorage,
+  type LocalBackendConfig,
+} from '@/platform/local_backend';
 import type { Auth, AuthCredential, User, UserCredential, UserInfo } from './index';
 
 const _sessionKey = 'qilo.auth.session.v1';
@@ -46,7 +53,10 @@ function _readUser(value: unknown): _UserRecord | null {
     phoneNumber: text(v.phoneNumber),
     emailVerified: v.emailVerified === true,
     providerData: providers
-      .filter((p): p is Record<string, unknown> => typeof p === 'object' && p !== null && typeof (p as { providerId?: unknown }).providerId === 'string')
+      .filter(
+        (p): p is Record<string, unknown> =>
+          typeof p === 'object' && p !== null && typeof (p as { providerId?: unknown }).providerId === 'string',
+      )
       .map((p) => ({
         providerId: p.providerId as string,
         uid: text(p.uid) ?? '',
@@ -143,7 +153,12 @@ class _LocalAuth implements Auth {
       if (raw === null) return;
       const parsed = JSON.parse(raw) as Record<string, unknown>;
       const user = _readUser(parsed.user);
-      if (user === null || typeof parsed.idToken !== 'string' || typeof parsed.refreshToken !== 'string' || typeof parsed.expiresAt !== 'number') {
+      if (
+        user === null ||
+        typeof parsed.idToken !== 'string' ||
+        typeof parsed.refreshToken !== 'string' ||
+        typeof parsed.expiresAt !== 'number'
+      ) {
         this._storage.removeItem(_sessionKey);
         return;
       }
@@ -168,7 +183,10 @@ class _LocalAuth implements Auth {
   private async _post(path: string, body: unknown, idToken?: string): Promise<Record<string, unknown>> {
     let answer;
     try {
-      answer = await requestJson(this.options, path, { body, headers: idToken === undefined ? {} : { Authorization: `Bearer ${idToken}` } });
+      answer = await requestJson(this.options, path, {
+        body,
+        headers: idToken === undefined ? {} : { Authorization: `Bearer ${idToken}` },
+      });
     } catch (error) {
       if (error instanceof NetworkFailure) throw new AuthError('network-request-failed', '');
       throw error;
@@ -243,7 +261,8 @@ class _LocalAuth implements Auth {
       if (this._session?.refreshToken === session.refreshToken) this._store(renewed, false);
       return renewed.idToken;
     } catch (error) {
-      if (error instanceof AuthError && _sessionEndingCodes.has(error.code) && this._session?.refreshToken === session.refreshToken) this._store(null, true);
+      if (error instanceof AuthError && _sessionEndingCodes.has(error.code) && this._session?.refreshToken === session.refreshToken)
+        this._store(null, true);
       throw error;
     }
   }

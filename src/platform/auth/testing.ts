@@ -32,7 +32,14 @@ export const TEST_USER: FakeUserInit = {
   providerId: 'password',
 };
 
-type _Method = 'signInWithEmailAndPassword' | 'createUserWithEmailAndPassword' | 'sendPasswordResetEmail' | 'signInWithCredential' | 'signOut' | 'updateDisplayName' | 'reload';
+type _Method =
+  | 'signInWithEmailAndPassword'
+  | 'createUserWithEmailAndPassword'
+  | 'sendPasswordResetEmail'
+  | 'signInWithCredential'
+  | 'signOut'
+  | 'updateDisplayName'
+  | 'reload';
 
 class _FakeUser implements User {
   readonly uid: string;
@@ -57,7 +64,16 @@ class _FakeUser implements User {
     this.emailVerified = init.emailVerified ?? false;
     this.providerData = this.isAnonymous
       ? []
-      : [{ providerId: init.providerId ?? 'password', uid: this.email ?? this.uid, email: this.email, displayName: this.displayName, photoURL: this.photoURL, phoneNumber: this.phoneNumber }];
+      : [
+          {
+            providerId: init.providerId ?? 'password',
+            uid: this.email ?? this.uid,
+            email: this.email,
+            displayName: this.displayName,
+            photoURL: this.photoURL,
+            phoneNumber: this.phoneNumber,
+          },
+        ];
   }
 
   getIdToken(): Promise<string> {
@@ -212,7 +228,10 @@ export class FakeAuth implements Auth {
       'signInWithCredential',
       () => {
         if (!credential.idToken && !credential.accessToken) throw new AuthError('invalid-credential', '');
-        return this._signIn({ uid: 'google-user-1', email: 'google@qilo.sv', displayName: 'Usuario Google', emailVerified: true, providerId: 'google.com' }, false);
+        return this._signIn(
+          { uid: 'google-user-1', email: 'google@qilo.sv', displayName: 'Usuario Google', emailVerified: true, providerId: 'google.com' },
+          false,
+        );
       },
       credential,
     );

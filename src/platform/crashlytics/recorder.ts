@@ -44,7 +44,10 @@ export class CrashRecorder implements Crashlytics {
     };
     this.records.push(record);
     if (this.records.length > _maxRecords) this.records.shift();
-    this.print?.(`[crashlytics] ${record.fatal ? 'fatal' : 'non-fatal'}${record.reason ? ` (${record.reason})` : ''}: ${record.error}`, record);
+    this.print?.(
+      `[crashlytics] ${record.fatal ? 'fatal' : 'non-fatal'}${record.reason ? ` (${record.reason})` : ''}: ${record.error}`,
+      record,
+    );
   }
 }
 

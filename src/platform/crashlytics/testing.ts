@@ -5,7 +5,10 @@ import { CrashRecorder } from './recorder';
 export class FakeCrashlytics extends CrashRecorder {
   private readonly _failures = new Map<string, unknown>();
 
-  failNext(method: 'setCrashlyticsCollectionEnabled' | 'setCustomKey' | 'recordError' | 'log', error: unknown = new PlatformError('firebase_crashlytics', 'unknown', 'fallo simulado')): void {
+  failNext(
+    method: 'setCrashlyticsCollectionEnabled' | 'setCustomKey' | 'recordError' | 'log',
+    error: unknown = new PlatformError('firebase_crashlytics', 'unknown', 'fallo simulado'),
+  ): void {
     this._failures.set(method, error);
   }
 
@@ -31,7 +34,11 @@ export class FakeCrashlytics extends CrashRecorder {
     return super.log(message);
   }
 
-  override async recordError(error: unknown, stack: string | null | undefined, options?: { reason?: string; fatal?: boolean }): Promise<void> {
+  override async recordError(
+    error: unknown,
+    stack: string | null | undefined,
+    options?: { reason?: string; fatal?: boolean },
+  ): Promise<void> {
     this._maybeFail('recordError');
     return super.recordError(error, stack, options);
   }

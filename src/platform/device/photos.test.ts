@@ -5,7 +5,12 @@ import { imageTypeOf, preparePhoto, type DecodedPicture, type PictureDecoder } f
 const _jpegHead = [0xff, 0xd8, 0xff, 0xe0];
 
 /** A picture whose JPEG takes `bytesPerPixel × quality` bytes; records every encode asked of it. */
-function _decoder(width: number, height: number, bytesPerPixel = 1, output: (n: number) => Uint8Array = (n) => Uint8Array.from([..._jpegHead, ...new Array(Math.max(0, n - 4)).fill(0)])) {
+function _decoder(
+  width: number,
+  height: number,
+  bytesPerPixel = 1,
+  output: (n: number) => Uint8Array = (n) => Uint8Array.from([..._jpegHead, ...new Array(Math.max(0, n - 4)).fill(0)]),
+) {
   const encodes: string[] = [];
   let closed = false;
   const decode: PictureDecoder = async () =>

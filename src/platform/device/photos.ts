@@ -41,7 +41,11 @@ function _fitted(width: number, height: number, maxWidth?: number, maxHeight?: n
 }
 
 function _refused(code: 'invalid-image' | 'too-large'): PlatformError {
-  return new PlatformError(IMAGE_PICKER_PLUGIN, code, code === 'invalid-image' ? 'La imagen no se pudo leer.' : 'La imagen es demasiado grande.');
+  return new PlatformError(
+    IMAGE_PICKER_PLUGIN,
+    code,
+    code === 'invalid-image' ? 'La imagen no se pudo leer.' : 'La imagen es demasiado grande.',
+  );
 }
 
 /**
@@ -75,7 +79,10 @@ export async function preparePhoto(
 }
 
 function _jpegName(name: string | undefined): string {
-  const base = (name ?? '').replace(/\.[^./\\]*$/, '').replace(/[^\w.-]+/g, '_').slice(0, 80);
+  const base = (name ?? '')
+    .replace(/\.[^./\\]*$/, '')
+    .replace(/[^\w.-]+/g, '_')
+    .slice(0, 80);
   return `${base === '' ? 'foto' : base}.jpg`;
 }
 

@@ -251,7 +251,11 @@ export class FakeVideoController implements VideoPlayerController {
   readonly calls: string[] = [];
   disposed = false;
   /** What `initialize` does: resolve with this duration and size, reject, or never answer. */
-  initializeOutcome: { durationMs: number; width: number; height: number } | Error | 'hang' = { durationMs: 3000, width: 1080, height: 1920 };
+  initializeOutcome: { durationMs: number; width: number; height: number } | Error | 'hang' = {
+    durationMs: 3000,
+    width: 1080,
+    height: 1920,
+  };
 
   constructor(
     readonly source: VideoSource,

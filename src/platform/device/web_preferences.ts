@@ -79,7 +79,8 @@ function _parse(raw: string | null): _Stored | null {
     const value = JSON.parse(raw) as { t?: unknown; v?: unknown };
     if (value.t === 'bool' && typeof value.v === 'boolean') return { t: 'bool', v: value.v };
     if (value.t === 'string' && typeof value.v === 'string') return { t: 'string', v: value.v };
-    if (value.t === 'stringList' && Array.isArray(value.v) && value.v.every((s) => typeof s === 'string')) return { t: 'stringList', v: value.v as string[] };
+    if (value.t === 'stringList' && Array.isArray(value.v) && value.v.every((s) => typeof s === 'string'))
+      return { t: 'stringList', v: value.v as string[] };
   } catch {}
   return null;
 }

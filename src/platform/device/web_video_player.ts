@@ -27,7 +27,10 @@ export function videoSourceUrl(source: VideoSource, base: string = import.meta.e
  * Whether the build ships this asset. A production build lists the videos under public/assets/videos
  * (VITE_QILO_SHIPPED_VIDEOS, comma-separated); without the list (tests, dev server) every asset may exist.
  */
-export function isShippedVideoAsset(path: string, shipped: string | undefined = import.meta.env?.VITE_QILO_SHIPPED_VIDEOS as string | undefined): boolean {
+export function isShippedVideoAsset(
+  path: string,
+  shipped: string | undefined = import.meta.env?.VITE_QILO_SHIPPED_VIDEOS as string | undefined,
+): boolean {
   if (shipped === undefined) return true;
   const wanted = path.replace(/^\/+/, '');
   return shipped.split(',').some((entry) => entry !== '' && entry === wanted);
@@ -52,9 +55,12 @@ export class HtmlVideoController implements VideoPlayerController {
     video.style.objectFit = 'contain';
     this.element = video;
     const sync = () => this._sync();
-    for (const event of ['timeupdate', 'play', 'pause', 'durationchange', 'loadedmetadata', 'volumechange', 'seeked']) video.addEventListener(event, sync);
+    for (const event of ['timeupdate', 'play', 'pause', 'durationchange', 'loadedmetadata', 'volumechange', 'seeked'])
+      video.addEventListener(event, sync);
     video.addEventListener('ended', () => this._set({ isCompleted: !video.loop, isPlaying: false, position: this._value.duration }));
-    video.addEventListener('error', () => this._set({ hasError: true, errorDescription: video.error?.message || 'No se pudo reproducir el video.', isPlaying: false }));
+    video.addEventListener('error', () =>
+      this._set({ hasError: true, errorDescription: video.error?.message || 'No se pudo reproducir el video.', isPlaying: false }),
+    );
   }
 
   get value(): VideoPlayerValue {

@@ -424,7 +424,9 @@ function toRaw(value: unknown, ctx: _RawContext): RawValue {
       throw new FirestoreError('invalid-argument', `FieldValue.delete() needs update() or set() with merge${where}`);
     }
     if (value.transform.kind === 'arrayUnion' || value.transform.kind === 'arrayRemove') {
-      const elements = value.transform.elements.map((e) => toRaw(e, { ...ctx, sentinels: false, inArray: true, inList: true, depth: ctx.depth + 1 }));
+      const elements = value.transform.elements.map((e) =>
+        toRaw(e, { ...ctx, sentinels: false, inArray: true, inList: true, depth: ctx.depth + 1 }),
+      );
       return new FieldValue({ kind: value.transform.kind, elements });
     }
     if (value.transform.kind === 'increment' && typeof value.transform.by !== 'number') {

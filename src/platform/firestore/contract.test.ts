@@ -19,7 +19,8 @@ describeStoreContract('Firebase adapter against the gRPC service', async () => {
   const engine = new StoreEngine({ rules: contractRules, indexes: contractIndexes });
   const server = await startFirestoreGrpc({
     engine,
-    verifyIdToken: (token) => (token?.startsWith(_TOKEN_PREFIX) ? { uid: token.slice(_TOKEN_PREFIX.length), email: null, signInProvider: 'password' } : null),
+    verifyIdToken: (token) =>
+      token?.startsWith(_TOKEN_PREFIX) ? { uid: token.slice(_TOKEN_PREFIX.length), email: null, signInProvider: 'password' } : null,
   });
   const app = initializeApp({ projectId: 'qilo-local', apiKey: 'local-api-key' }, `store-contract-${++_apps}`);
   const db = sdk.initializeFirestore(app, {});
@@ -52,7 +53,10 @@ describe("the backend's gRPC service with its own accounts", () => {
     await fixture.backend.firestore.doc('users/someone-else').set({ name: 'Otro' });
     const store = createFirebaseFirestore(t.app, { emulatorHost: `127.0.0.1:${fixture.backend.firestoreGrpcPort}` });
     expect((await store.doc(`users/${uid}`).get()).data()).toEqual({ name: 'Luz' });
-    const refused = await store.doc('users/someone-else').get().catch((e: unknown) => e);
+    const refused = await store
+      .doc('users/someone-else')
+      .get()
+      .catch((e: unknown) => e);
     expect((refused as FirestoreError).code).toBe('permission-denied');
   });
 });

@@ -111,7 +111,11 @@ class _SdkDriver implements StoreDriver {
 
   private _raw(m: _Module, snapshot: SdkDocumentSnapshot): RawDocument {
     const data = snapshot.data();
-    return { path: snapshot.ref.path, version: snapshot.exists() ? 1 : 0, data: data === undefined ? null : (this._fromSdk(m, data) as RawMap) };
+    return {
+      path: snapshot.ref.path,
+      version: snapshot.exists() ? 1 : 0,
+      data: data === undefined ? null : (this._fromSdk(m, data) as RawMap),
+    };
   }
 
   private _field(m: _Module, field: string | readonly string[]): FieldPath {
@@ -174,7 +178,10 @@ class _SdkDriver implements StoreDriver {
     }
   }
 
-  async runTransaction<T>(attempt: (read: (path: string) => Promise<RawDocument>) => Promise<{ value: T; writes: readonly WriteOp[] }>, maxAttempts: number): Promise<T> {
+  async runTransaction<T>(
+    attempt: (read: (path: string) => Promise<RawDocument>) => Promise<{ value: T; writes: readonly WriteOp[] }>,
+    maxAttempts: number,
+  ): Promise<T> {
     let sdk: _Sdk;
     try {
       sdk = await this.sdk();
@@ -216,7 +223,10 @@ class _SdkDriver implements StoreDriver {
     }, observer);
   }
 
-  private _listen<T>(start: (next: (value: T) => void, fail: (error: unknown) => void) => Promise<() => void>, observer: ListenObserver<T>): () => void {
+  private _listen<T>(
+    start: (next: (value: T) => void, fail: (error: unknown) => void) => Promise<() => void>,
+    observer: ListenObserver<T>,
+  ): () => void {
     let done = false;
     let stop: (() => void) | null = null;
     const fail = (error: unknown) => {
@@ -247,16 +257,18 @@ export function createFirebaseFirestoreOver(db: SdkFirestore, m: _Module): Fires
 export function createFirebaseFirestore(app: FirebaseApp, options: FirebaseFirestoreOptions = {}): Firestore {
   let loading: Promise<_Sdk> | null = null;
   const load = () =>
-    (loading ??= import('firebase/firestore').then((m) => {
-      const db = m.initializeFirestore(app, {});
-      if (options.emulatorHost) {
-        const { host, port } = splitHostPort(options.emulatorHost);
-        m.connectFirestoreEmulator(db, host, port);
-      }
-      return { m, db };
-    }).catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
+    (loading ??= import('firebase/firestore')
+      .then((m) => {
+        const db = m.initializeFirestore(app, {});
+        if (options.emulatorHost) {
+          const { host, port } = splitHostPort(options.emulatorHost);
+          m.connectFirestoreEmulator(db, host, port);
+        }
+        return { m, db };
+      })
+      .catch((error: unknown) => {
+        loading = null;
+        throw error;
+      }));
   return createFirestore(new _SdkDriver(load));
 }

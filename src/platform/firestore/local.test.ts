@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createLocalFirestore, TRANSACTION_BACKOFF_BASE_MS, TRANSACTION_BACKOFF_MAX_MS, transactionBackoffMs, webSocketUrl, type StoreSocket } from './local';
+import {
+  createLocalFirestore,
+  TRANSACTION_BACKOFF_BASE_MS,
+  TRANSACTION_BACKOFF_MAX_MS,
+  transactionBackoffMs,
+  webSocketUrl,
+  type StoreSocket,
+} from './local';
 
 class _FakeSocket implements StoreSocket {
   isOpen = false;
@@ -42,7 +49,10 @@ describe('local store listeners', () => {
     let token = 't1';
     const store = createLocalFirestore({ baseUrl: 'http://backend', getIdToken: async () => token, socket });
     const names: unknown[] = [];
-    const sub = store.doc('users/u1').snapshots().subscribe((s) => names.push(s.data()?.name ?? null));
+    const sub = store
+      .doc('users/u1')
+      .snapshots()
+      .subscribe((s) => names.push(s.data()?.name ?? null));
     socket.open();
     await flush();
     expect(socket.sent).toEqual([{ type: 'store.listen', id: 's1', token: 't1', document: 'users/u1' }]);
@@ -70,7 +80,10 @@ describe('local store listeners', () => {
     socket.open();
     const store = createLocalFirestore({ baseUrl: 'http://backend', getIdToken: async () => null, socket });
     const seen: string[] = [];
-    store.doc('users/u1').snapshots().subscribe({ next: () => seen.push('next'), error: (e) => seen.push(String(e)) });
+    store
+      .doc('users/u1')
+      .snapshots()
+      .subscribe({ next: () => seen.push('next'), error: (e) => seen.push(String(e)) });
     await flush();
     expect(socket.sent[0]).toEqual({ type: 'store.listen', id: 's1', document: 'users/u1' });
     socket.receive({ type: 'store.error', id: 's1', code: 'permission-denied', message: 'Missing or insufficient permissions.' });
@@ -106,10 +119,13 @@ describe('local store transactions', () => {
       random: () => 0.5,
       sleep: async (ms) => void waits.push(ms),
     });
-    const run = store.runTransaction(async (tx) => {
-      await tx.get(store.doc('counters/c'));
-      tx.set(store.doc('counters/c'), { n: 2 });
-    }, { maxAttempts: 5 });
+    const run = store.runTransaction(
+      async (tx) => {
+        await tx.get(store.doc('counters/c'));
+        tx.set(store.doc('counters/c'), { n: 2 });
+      },
+      { maxAttempts: 5 },
+    );
     await expect(run).rejects.toMatchObject({ code: 'aborted' });
     expect(waits).toEqual([15, 30, 60, 120]);
     store.close();
@@ -133,7 +149,10 @@ describe('session tokens on the socket', () => {
     const now = Date.now();
     let token = jwt({ iat_ms: now, exp: (now + 400) / 1000 });
     const store = createLocalFirestore({ baseUrl: 'http://backend', getIdToken: async () => token, socket });
-    const sub = store.doc('users/u1').snapshots().subscribe(() => {});
+    const sub = store
+      .doc('users/u1')
+      .snapshots()
+      .subscribe(() => {});
     await flush();
     token = jwt({ iat_ms: now + 200, exp: (now + 4000) / 1000 });
     for (let i = 0; i < 50 && socket.sent.length < 2; i++) await new Promise((r) => setTimeout(r, 20));

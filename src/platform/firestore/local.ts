@@ -257,7 +257,10 @@ class _WireDriver implements StoreDriver {
   }
 
   async commit(writes: Parameters<StoreDriver['commit']>[0], reads: Parameters<StoreDriver['commit']>[1] = []): Promise<void> {
-    const answer = await this.post('/api/store/commit', { writes: encodeWrites(writes), reads: reads.map((r) => ({ path: r.path, version: r.version })) });
+    const answer = await this.post('/api/store/commit', {
+      writes: encodeWrites(writes),
+      reads: reads.map((r) => ({ path: r.path, version: r.version })),
+    });
     // The store answers the commits it refuses in the body.
     const refused = answer.refused;
     if (typeof refused === 'object' && refused !== null) throw _errorOf(refused as Record<string, unknown>, 200);
@@ -316,7 +319,8 @@ class _WireDriver implements StoreDriver {
       return;
     }
     if (this.listeners.get(id) !== listener || listener.generation !== generation || !this.socket.isOpen) return;
-    const target = 'document' in listener.target ? { document: listener.target.document } : { query: encodeQuery(listener.target.query), deltas: true };
+    const target =
+      'document' in listener.target ? { document: listener.target.document } : { query: encodeQuery(listener.target.query), deltas: true };
     this.socket.send({ type: 'store.listen', id, ...(token ? { token } : {}), ...target });
     if (token && token !== this.sessionToken) {
       // The others still run on the older token: the newer one renews them.

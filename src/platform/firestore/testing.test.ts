@@ -35,7 +35,11 @@ describe('createTestFirestore', () => {
     t.failNext({ op: 'get', path: 'rides', code: 'unavailable', message: 'sin red', times: 2 });
     t.failNext({ op: 'get', code: 'not-found' });
     const failures: string[] = [];
-    for (let i = 0; i < 3; i++) await t.firestore.doc('rides/r1').get().catch((e: FirestoreError) => failures.push(`${e.code}:${e.message}`));
+    for (let i = 0; i < 3; i++)
+      await t.firestore
+        .doc('rides/r1')
+        .get()
+        .catch((e: FirestoreError) => failures.push(`${e.code}:${e.message}`));
     expect(failures).toEqual(['unavailable:sin red', 'unavailable:sin red', 'not-found:']);
 
     t.failNext({ op: 'commit', path: 'rides/r1', code: 'aborted', times: Infinity });
@@ -51,19 +55,28 @@ describe('createTestFirestore', () => {
     t.seed({ 'users/u1': { name: 'Ana' } });
     t.failNext({ op: 'get', path: 'users/u1', hang: true });
     let settled = false;
-    void t.firestore.doc('users/u1').get().finally(() => (settled = true));
+    void t.firestore
+      .doc('users/u1')
+      .get()
+      .finally(() => (settled = true));
     await new Promise((r) => setTimeout(r, 20));
     expect(settled).toBe(false);
 
     t.failNext({ op: 'listen', path: 'users', code: 'permission-denied' });
     const errors: string[] = [];
     const values: unknown[] = [];
-    t.firestore.doc('users/u1').snapshots().subscribe({ next: (v) => values.push(v), error: (e) => errors.push(e.code) });
+    t.firestore
+      .doc('users/u1')
+      .snapshots()
+      .subscribe({ next: (v) => values.push(v), error: (e) => errors.push(e.code) });
     await new Promise((r) => setTimeout(r, 0));
     expect([values.length, errors]).toEqual([0, ['permission-denied']]);
 
     const live: string[] = [];
-    t.firestore.doc('users/u1').snapshots().subscribe({ next: (s) => live.push(String(s.data()?.name)), error: (e) => live.push(e.code) });
+    t.firestore
+      .doc('users/u1')
+      .snapshots()
+      .subscribe({ next: (s) => live.push(String(s.data()?.name)), error: (e) => live.push(e.code) });
     expect(live).toEqual([]);
     await new Promise((r) => setTimeout(r, 0));
     expect(t.failListeners({ path: 'users/u1', code: 'unavailable' })).toBe(1);

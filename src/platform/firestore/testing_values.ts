@@ -87,15 +87,40 @@ const _texts = fc.oneof(
 );
 
 const _numbers = fc.oneof(
-  { weight: 2, arbitrary: fc.constantFrom(NaN, Infinity, -Infinity, Number.MAX_VALUE, -Number.MAX_VALUE, 1e307, 8.64e15 + 1, -8.64e15 - 1) },
-  fc.constantFrom(0, -0, 1, -1, 0.5, 2.5, -2.5, NaN, Infinity, -Infinity, Number.MAX_VALUE, -Number.MAX_VALUE, Number.MIN_VALUE, 8.64e15, 8.64e15 + 1, -8.64e15 - 1),
+  {
+    weight: 2,
+    arbitrary: fc.constantFrom(NaN, Infinity, -Infinity, Number.MAX_VALUE, -Number.MAX_VALUE, 1e307, 8.64e15 + 1, -8.64e15 - 1),
+  },
+  fc.constantFrom(
+    0,
+    -0,
+    1,
+    -1,
+    0.5,
+    2.5,
+    -2.5,
+    NaN,
+    Infinity,
+    -Infinity,
+    Number.MAX_VALUE,
+    -Number.MAX_VALUE,
+    Number.MIN_VALUE,
+    8.64e15,
+    8.64e15 + 1,
+    -8.64e15 - 1,
+  ),
   fc.constantFrom(Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER, 2 ** 53, 1e21, 1e308),
   fc.integer(),
   fc.double(),
 );
 
 const _timestamps = fc.oneof(
-  fc.constantFrom(new Timestamp(_MIN_SECONDS, 0), new Timestamp(_MAX_SECONDS, 999_999_999), new Timestamp(0, 0), new Timestamp(-1, 999_999_999)),
+  fc.constantFrom(
+    new Timestamp(_MIN_SECONDS, 0),
+    new Timestamp(_MAX_SECONDS, 999_999_999),
+    new Timestamp(0, 0),
+    new Timestamp(-1, 999_999_999),
+  ),
   fc
     .tuple(fc.integer({ min: _MIN_SECONDS, max: _MAX_SECONDS }), fc.integer({ min: 0, max: 999_999_999 }))
     .map(([seconds, nanoseconds]) => new Timestamp(seconds, nanoseconds)),
@@ -103,7 +128,9 @@ const _timestamps = fc.oneof(
 
 const _geoPoints = fc.oneof(
   fc.constantFrom(new GeoPoint(90, 180), new GeoPoint(-90, -180), new GeoPoint(0, 0)),
-  fc.tuple(fc.double({ min: -90, max: 90, noNaN: true }), fc.double({ min: -180, max: 180, noNaN: true })).map(([lat, lng]) => new GeoPoint(lat, lng)),
+  fc
+    .tuple(fc.double({ min: -90, max: 90, noNaN: true }), fc.double({ min: -180, max: 180, noNaN: true }))
+    .map(([lat, lng]) => new GeoPoint(lat, lng)),
 );
 
 const _scalars = fc.oneof(
@@ -131,7 +158,11 @@ export interface StoreValueOptions {
 
 function _keys(keys: readonly string[]): fc.Arbitrary<string> {
   const known = keys.length > 0 ? [{ weight: 6, arbitrary: fc.constantFrom(...keys) }] : [];
-  return fc.oneof(...known, { weight: 2, arbitrary: fc.constantFrom(...PROTOTYPE_KEYS) }, { weight: 1, arbitrary: fc.string({ maxLength: 8 }) });
+  return fc.oneof(
+    ...known,
+    { weight: 2, arbitrary: fc.constantFrom(...PROTOTYPE_KEYS) },
+    { weight: 1, arbitrary: fc.string({ maxLength: 8 }) },
+  );
 }
 
 /** Any value a document field may hold. */
@@ -199,16 +230,38 @@ export const HUGE_FIELD_TEXTS: readonly string[] = fieldTextsOfSize(100_000);
 export const HOSTILE_SEED = 20_261_227;
 
 // Controls, bidirectional overrides and isolates, zero-width marks, lone surrogates and a NUL.
-const _HOSTILE_MARKS = ['\u0000', '\u0007', '\u001b[2J', '\u202e', '\u202d', '\u2066', '\u2069', '\u200b', '\u200f', '\ufeff', '\ud800', '\udfff', '\r\n', '\u2028'];
+const _HOSTILE_MARKS = [
+  '\u0000',
+  '\u0007',
+  '\u001b[2J',
+  '\u202e',
+  '\u202d',
+  '\u2066',
+  '\u2069',
+  '\u200b',
+  '\u200f',
+  '\ufeff',
+  '\ud800',
+  '\udfff',
+  '\r\n',
+  '\u2028',
+];
 
 const _hostileTexts = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom(...PROTOTYPE_KEYS) },
-  { weight: 2, arbitrary: fc.array(fc.constantFrom(..._HOSTILE_MARKS, 'a', '1', ' ', '.', ',', '-'), { maxLength: 24 }).map((parts) => parts.join('')) },
+  {
+    weight: 2,
+    arbitrary: fc.array(fc.constantFrom(..._HOSTILE_MARKS, 'a', '1', ' ', '.', ',', '-'), { maxLength: 24 }).map((parts) => parts.join('')),
+  },
   // Long texts (up to 100,000 characters) of one mark or digit run, ending in a mismatch.
   {
     weight: 1,
     arbitrary: fc
-      .tuple(fc.constantFrom(..._HOSTILE_MARKS, '1', ' ', 'a,', '_-'), fc.constantFrom(1_000, 10_000, 100_000), fc.constantFrom('x', '\u202e', ''))
+      .tuple(
+        fc.constantFrom(..._HOSTILE_MARKS, '1', ' ', 'a,', '_-'),
+        fc.constantFrom(1_000, 10_000, 100_000),
+        fc.constantFrom('x', '\u202e', ''),
+      )
       .map(([unit, length, end]) => unit.repeat(Math.ceil(length / unit.length)).slice(0, length) + end),
   },
 );
@@ -247,7 +300,12 @@ const _hostileScalars = fc.oneof(
 export function hostileStoreValue(options: StoreValueOptions = {}): fc.Arbitrary<unknown> {
   const keys = options.keys ?? [];
   const { value } = fc.letrec<{ value: unknown; map: DocumentData; list: unknown[] }>((tie) => ({
-    value: fc.oneof({ depthSize: 'small', maxDepth: options.depth ?? 3 }, { weight: 4, arbitrary: _hostileScalars }, { weight: 2, arbitrary: tie('map') }, { weight: 1, arbitrary: tie('list') }),
+    value: fc.oneof(
+      { depthSize: 'small', maxDepth: options.depth ?? 3 },
+      { weight: 4, arbitrary: _hostileScalars },
+      { weight: 2, arbitrary: tie('map') },
+      { weight: 1, arbitrary: tie('list') },
+    ),
     map: fc
       .tuple(
         fc.tuple(...['toString', 'valueOf', 'constructor', '__proto__', 'toJSON'].map(() => tie('value'))),
@@ -255,7 +313,10 @@ export function hostileStoreValue(options: StoreValueOptions = {}): fc.Arbitrary
         fc.boolean(),
       )
       .map(([own, entries, withoutPrototype]) =>
-        _mapOf([...['toString', 'valueOf', 'constructor', '__proto__', 'toJSON'].map((key, i) => [key, own[i]] as const), ...entries], withoutPrototype),
+        _mapOf(
+          [...['toString', 'valueOf', 'constructor', '__proto__', 'toJSON'].map((key, i) => [key, own[i]] as const), ...entries],
+          withoutPrototype,
+        ),
       ),
     list: fc.array(tie('value'), { maxLength: 3 }),
   }));
@@ -267,10 +328,15 @@ export function hostileStoreDocument(options: StoreValueOptions = {}): fc.Arbitr
   const keys = options.keys ?? [];
   const value = hostileStoreValue(options);
   return fc
-    .tuple(fc.tuple(...[...PROTOTYPE_KEYS.slice(0, 4), 'toJSON', ...keys].map(() => fc.option(value, { freq: 4, nil: undefined }))), fc.boolean())
+    .tuple(
+      fc.tuple(...[...PROTOTYPE_KEYS.slice(0, 4), 'toJSON', ...keys].map(() => fc.option(value, { freq: 4, nil: undefined }))),
+      fc.boolean(),
+    )
     .map(([values, withoutPrototype]) =>
       _mapOf(
-        [...PROTOTYPE_KEYS.slice(0, 4), 'toJSON', ...keys].flatMap((key, i) => (values[i] === undefined ? [] : [[key, values[i]] as const])),
+        [...PROTOTYPE_KEYS.slice(0, 4), 'toJSON', ...keys].flatMap((key, i) =>
+          values[i] === undefined ? [] : [[key, values[i]] as const],
+        ),
         withoutPrototype,
       ),
     );

@@ -3,11 +3,16 @@ import { FirebaseError } from 'firebase/app';
 import { FunctionsError } from '@/platform/errors';
 import { portFunctionsError } from './firebase';
 
-const sdkError = (code: string, message: string, details?: unknown) => Object.assign(new FirebaseError(`functions/${code}`, message), { details });
+const sdkError = (code: string, message: string, details?: unknown) =>
+  Object.assign(new FirebaseError(`functions/${code}`, message), { details });
 
 describe('callable errors of the SDK in the port form', () => {
   it.each([
-    ['the backend message, without the status the SDK appends', sdkError('failed-precondition', 'La zona está cerrada [400]', { reason: 'zone_closed' }), ['failed-precondition', 'La zona está cerrada', { reason: 'zone_closed' }]],
+    [
+      'the backend message, without the status the SDK appends',
+      sdkError('failed-precondition', 'La zona está cerrada [400]', { reason: 'zone_closed' }),
+      ['failed-precondition', 'La zona está cerrada', { reason: 'zone_closed' }],
+    ],
     ['a status with no message', sdkError('not-found', 'Backend error status: NOT_FOUND [404]'), ['not-found', '', undefined]],
     ['a message that only repeats the code', sdkError('internal', 'INTERNAL [500]'), ['internal', '', undefined]],
     ["the SDK's own time-out", sdkError('deadline-exceeded', 'deadline-exceeded'), ['deadline-exceeded', '', undefined]],

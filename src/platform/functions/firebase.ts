@@ -17,20 +17,29 @@ export interface FirebaseFunctionsOptions {
 }
 
 const _statusSuffix = / \[(\d{1,3})\]$/;
-const _sdkMadeMessage = /^(Backend error status: [A-Z_]+|Unknown backend error status: .*|Response is not valid JSON object\.|Response is missing data field\.)$/;
+const _sdkMadeMessage =
+  /^(Backend error status: [A-Z_]+|Unknown backend error status: .*|Response is not valid JSON object\.|Response is missing data field\.)$/;
 
 /** An error of the SDK in this port's form; anything that is not an SDK error passes unchanged. */
 export function portFunctionsError(error: unknown): unknown {
   if (error instanceof FunctionsError) return error;
   const e = error as { name?: unknown; code?: unknown; message?: unknown; details?: unknown } | null;
-  if (e === null || typeof e !== 'object' || e.name !== 'FirebaseError' || typeof e.code !== 'string' || !e.code.startsWith('functions/')) return error;
+  if (e === null || typeof e !== 'object' || e.name !== 'FirebaseError' || typeof e.code !== 'string' || !e.code.startsWith('functions/'))
+    return error;
   const code = e.code.slice('functions/'.length);
   let message = typeof e.message === 'string' ? e.message : '';
   const status = _statusSuffix.exec(message);
   message = message.replace(_statusSuffix, '');
   // Status 0: the request never got an HTTP answer (network down, backend unreachable).
   if (status !== null && status[1] === '0' && code === 'internal') return new FunctionsError('unavailable', '', e.details);
-  if (message.trim().toLowerCase().replace(/[\s_]+/g, '-') === code || _sdkMadeMessage.test(message)) message = '';
+  if (
+    message
+      .trim()
+      .toLowerCase()
+      .replace(/[\s_]+/g, '-') === code ||
+    _sdkMadeMessage.test(message)
+  )
+    message = '';
   return new FunctionsError(code, message, e.details);
 }
 
@@ -42,7 +51,10 @@ class _FirebaseFunctions implements Functions {
   constructor(private readonly sdk: () => Promise<{ m: _Module; functions: SdkFunctions }>) {}
 
   httpsCallable<Req = unknown, Res = unknown>(name: string, options: HttpsCallableOptions = {}): HttpsCallable<Req, Res> {
-    const callOptions = { timeout: options.timeoutMs ?? DEFAULT_CALLABLE_TIMEOUT_MS, limitedUseAppCheckTokens: options.limitedUseAppCheckTokens === true };
+    const callOptions = {
+      timeout: options.timeoutMs ?? DEFAULT_CALLABLE_TIMEOUT_MS,
+      limitedUseAppCheckTokens: options.limitedUseAppCheckTokens === true,
+    };
     return async (data?: Req) => {
       // Encoded here, so a value the wire cannot carry fails as it does on every other client.
       const payload = encodeCallableData(data);

@@ -68,7 +68,11 @@ export function describeFunctionsContract(name: string, setup: (fixture: Backend
 
     it('gives the backend code without prefix, its own message and the details', async () => {
       const error = await codeOf(h.signedIn.httpsCallable('testFail')());
-      expect([error.code, error.message, error.details]).toEqual(['failed-precondition', 'La zona está cerrada', { reason: 'zone_closed', retryAfter: 30 }]);
+      expect([error.code, error.message, error.details]).toEqual([
+        'failed-precondition',
+        'La zona está cerrada',
+        { reason: 'zone_closed', retryAfter: 30 },
+      ]);
       expect(error.toString()).toBe('[firebase_functions/failed-precondition] La zona está cerrada');
     });
 

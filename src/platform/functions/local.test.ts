@@ -54,7 +54,6 @@ describe('callables over the local backend', () => {
     const viaOption = await fns.httpsCallable('testEcho', { limitedUseAppCheckTokens: true })();
     expect((viaOption.data as { consumed: boolean }).consumed).toBe(false);
   });
-
 });
 
 describe('the callable wire refuses bad input', () => {
@@ -63,14 +62,22 @@ describe('the callable wire refuses bad input', () => {
     ['a body without data', '{"payload":1}', 'application/json', 400, 'INVALID_ARGUMENT'],
     ['a body that is not JSON', 'data=1', 'text/plain', 400, 'INVALID_ARGUMENT'],
   ])('%s', async (_label, body, contentType, status, wire) => {
-    const response = await fetch(`${fixture.backend.url}/api/functions/testOpen`, { method: 'POST', headers: { 'Content-Type': contentType }, body });
+    const response = await fetch(`${fixture.backend.url}/api/functions/testOpen`, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType },
+      body,
+    });
     expect(response.status).toBe(status);
     expect(((await response.json()) as { error: { status: string } }).error.status).toBe(wire);
   });
 
   it('an oversize payload is resource-exhausted', async () => {
     const big = JSON.stringify({ data: 'x'.repeat(3 * 1024 * 1024) });
-    const response = await fetch(`${fixture.backend.url}/api/functions/testOpen`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: big });
+    const response = await fetch(`${fixture.backend.url}/api/functions/testOpen`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: big,
+    });
     expect(response.status).toBe(413);
     expect(((await response.json()) as { error: { status: string } }).error.status).toBe('RESOURCE_EXHAUSTED');
   });

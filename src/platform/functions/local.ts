@@ -29,8 +29,23 @@ const _statusCodes: Record<number, string> = {
 };
 
 const _codes = new Set([
-  'ok', 'cancelled', 'unknown', 'invalid-argument', 'deadline-exceeded', 'not-found', 'already-exists', 'permission-denied',
-  'resource-exhausted', 'failed-precondition', 'aborted', 'out-of-range', 'unimplemented', 'internal', 'unavailable', 'data-loss', 'unauthenticated',
+  'ok',
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
 ]);
 
 /** Reads a callable error answer; a message that only repeats the code is dropped, so callers use their own texts. */
@@ -49,7 +64,13 @@ export function decodeCallableError(httpStatus: number, body: unknown): Function
     details = record.details;
   }
   if (code === 'ok') code = 'internal';
-  if (message.trim().toLowerCase().replace(/[\s_]+/g, '-') === code) message = '';
+  if (
+    message
+      .trim()
+      .toLowerCase()
+      .replace(/[\s_]+/g, '-') === code
+  )
+    message = '';
   return new FunctionsError(code, message, details);
 }
 
@@ -101,7 +122,11 @@ class _LocalFunctions implements Functions {
         try {
           const headers = await this._headers(limitedUse);
           if (controller.signal.aborted) return;
-          const answer = await requestJson(this.options, `/api/functions/${encodeURIComponent(name)}`, { body, headers, signal: controller.signal });
+          const answer = await requestJson(this.options, `/api/functions/${encodeURIComponent(name)}`, {
+            body,
+            headers,
+            signal: controller.signal,
+          });
           if (answer.status === 200 && typeof answer.body === 'object' && answer.body !== null && 'result' in answer.body) {
             settle(() => resolve({ data: (answer.body as { result: Res }).result }));
           } else if (answer.status === 200) {
@@ -111,7 +136,9 @@ class _LocalFunctions implements Functions {
           }
         } catch (error) {
           if (controller.signal.aborted) return;
-          settle(() => reject(error instanceof NetworkFailure ? new FunctionsError('unavailable', '') : new FunctionsError('internal', '')));
+          settle(() =>
+            reject(error instanceof NetworkFailure ? new FunctionsError('unavailable', '') : new FunctionsError('internal', '')),
+          );
         }
       })();
     });

@@ -63,7 +63,11 @@ export class FakeFunctions implements Functions {
   }
 
   fail(name: string, code: string, message = '', details?: unknown, options: { once?: boolean } = {}): this {
-    return this._push(name, { kind: 'fail', error: () => new FunctionsError(code, message, _copy(details ?? null) ?? undefined) }, options.once === true);
+    return this._push(
+      name,
+      { kind: 'fail', error: () => new FunctionsError(code, message, _copy(details ?? null) ?? undefined) },
+      options.once === true,
+    );
   }
 
   /** Fails with any error (a network failure, a non-callable error). */

@@ -12,7 +12,8 @@ function fakeFetch(answer: (url: URL) => Response | Promise<Response>) {
   return { fetch, urls };
 }
 
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 describe('HTTP geocoding (Nominatim format)', () => {
   it('reads the address parts of a reverse answer, and "Unable to geocode" as nothing found', async () => {
@@ -22,7 +23,15 @@ describe('HTTP geocoding (Nominatim format)', () => {
         : json({
             lat: '13.92',
             lon: '-89.84',
-            address: { road: 'Calle Gerardo Barrios', house_number: '12', neighbourhood: 'Barrio El Centro', city: 'Ahuachapán', state: 'Ahuachapán', country: 'El Salvador', country_code: 'sv' },
+            address: {
+              road: 'Calle Gerardo Barrios',
+              house_number: '12',
+              neighbourhood: 'Barrio El Centro',
+              city: 'Ahuachapán',
+              state: 'Ahuachapán',
+              country: 'El Salvador',
+              country_code: 'sv',
+            },
           }),
     );
     const geo = createHttpGeocoding({ baseUrl: 'http://geo.test/api/geocoding/', fetch });
@@ -44,7 +53,15 @@ describe('HTTP geocoding (Nominatim format)', () => {
 
   it('answers the points of a search, skipping unreadable entries; an empty list is nothing found', async () => {
     const { fetch, urls } = fakeFetch((url) =>
-      json(url.searchParams.get('q') === 'nada' ? [] : [{ lat: '13.9226', lon: '-89.8447' }, { lat: 'x', lon: '1' }, { lat: 13.9, lon: -89.8 }]),
+      json(
+        url.searchParams.get('q') === 'nada'
+          ? []
+          : [
+              { lat: '13.9226', lon: '-89.8447' },
+              { lat: 'x', lon: '1' },
+              { lat: 13.9, lon: -89.8 },
+            ],
+      ),
     );
     const geo = createHttpGeocoding({ baseUrl: 'http://geo.test', fetch });
     expect(await geo.locationFromAddress(' Parque Concordia & centro ')).toEqual([

@@ -64,9 +64,15 @@ export function createHttpGeocoding(settings: HttpGeocodingSettings): Geocoding 
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     let response: Response;
     try {
-      response = await doFetch(`${base}/${path}?${query.toString()}`, { signal: controller.signal, headers: { Accept: 'application/json' } });
+      response = await doFetch(`${base}/${path}?${query.toString()}`, {
+        signal: controller.signal,
+        headers: { Accept: 'application/json' },
+      });
     } catch {
-      throw geocodingError('network', controller.signal.aborted ? 'La búsqueda de direcciones tardó demasiado.' : 'No hay conexión con el servicio de direcciones.');
+      throw geocodingError(
+        'network',
+        controller.signal.aborted ? 'La búsqueda de direcciones tardó demasiado.' : 'No hay conexión con el servicio de direcciones.',
+      );
     } finally {
       clearTimeout(timer);
     }

@@ -21,7 +21,9 @@ const _css = `
 .qilo-gsi .qilo-gsi-primary{background:#1a73e8;color:#fff;text-align:center;border-radius:6px;border:0}`;
 
 /** Shows the chooser; resolves with an account, a new account's name and e-mail, or null when closed. */
-export function showAccountChooser(accounts: readonly ChooserAccount[]): Promise<ChooserAccount | { email: string; displayName: string } | null> {
+export function showAccountChooser(
+  accounts: readonly ChooserAccount[],
+): Promise<ChooserAccount | { email: string; displayName: string } | null> {
   if (typeof document === 'undefined') {
     return Promise.reject(new PlatformError(GOOGLE_SIGN_IN_PLUGIN, 'sign_in_failed', 'No hay pantalla para elegir la cuenta.'));
   }
@@ -79,7 +81,8 @@ export function showAccountChooser(accounts: readonly ChooserAccount[]): Promise
 
     const showList = () => {
       heading('Elige una cuenta', 'para continuar a QILO');
-      for (const account of accounts) button(account.displayName ?? account.email, account.displayName === null ? null : account.email, () => finish(account));
+      for (const account of accounts)
+        button(account.displayName ?? account.email, account.displayName === null ? null : account.email, () => finish(account));
       button('Usar otra cuenta', null, showForm);
       button('Cancelar', null, () => finish(null), 'qilo-gsi-cancel');
       panel.querySelector('button')?.focus();

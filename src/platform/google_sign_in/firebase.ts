@@ -15,7 +15,13 @@ import { GOOGLE_SIGN_IN_PLUGIN, type GoogleSignIn, type GoogleSignInAccount } fr
 // The chooser was closed or replaced by another one: no account, as the port promises.
 const _cancelled = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
 // The project is not set up for Google sign-in here ("10" is the device plugin's code for it).
-const _notConfigured = new Set(['auth/operation-not-allowed', 'auth/unauthorized-domain', 'auth/invalid-api-key', 'auth/configuration-not-found', 'auth/invalid-oauth-client-id']);
+const _notConfigured = new Set([
+  'auth/operation-not-allowed',
+  'auth/unauthorized-domain',
+  'auth/invalid-api-key',
+  'auth/configuration-not-found',
+  'auth/invalid-oauth-client-id',
+]);
 
 function _portError(error: unknown): PlatformError {
   const code = (error as { code?: unknown } | null)?.code;

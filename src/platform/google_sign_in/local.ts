@@ -47,7 +47,9 @@ class _LocalGoogleSignIn implements GoogleSignIn {
     if (choice === null) return null;
     let account: ChooserAccount;
     if ('id' in choice) account = choice;
-    else account = (await this._request('/api/auth/google/accounts', { email: choice.email, displayName: choice.displayName })).account as ChooserAccount;
+    else
+      account = (await this._request('/api/auth/google/accounts', { email: choice.email, displayName: choice.displayName }))
+        .account as ChooserAccount;
     const request = (path: string, body: unknown) => this._request(path, body);
     const signedIn: GoogleSignInAccount = {
       id: account.id,

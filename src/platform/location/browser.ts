@@ -153,7 +153,11 @@ export class BrowserLocation implements DeviceLocation {
       const watchId = geolocation.watchPosition(
         (raw) => {
           const position = _toPosition(raw);
-          if (last !== null && filter > 0 && distanceBetween(last.latitude, last.longitude, position.latitude, position.longitude) < filter) {
+          if (
+            last !== null &&
+            filter > 0 &&
+            distanceBetween(last.latitude, last.longitude, position.latitude, position.longitude) < filter
+          ) {
             return;
           }
           last = position;

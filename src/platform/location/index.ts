@@ -51,8 +51,7 @@ export interface Position {
 
 /** A stream keeps running through errors (signal lost, a fix timed out), so they arrive as events. */
 export type PositionStreamEvent =
-  | { readonly kind: 'position'; readonly position: Position }
-  | { readonly kind: 'error'; readonly error: PlatformError };
+  { readonly kind: 'position'; readonly position: Position } | { readonly kind: 'error'; readonly error: PlatformError };
 
 export interface DeviceLocation {
   isLocationServiceEnabled(): Promise<boolean>;
@@ -88,8 +87,7 @@ function _radians(degrees: number): number {
 export function distanceBetween(startLatitude: number, startLongitude: number, endLatitude: number, endLongitude: number): number {
   const dLat = _radians(endLatitude - startLatitude);
   const dLng = _radians(endLongitude - startLongitude);
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(_radians(startLatitude)) * Math.cos(_radians(endLatitude)) * Math.sin(dLng / 2) ** 2;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(_radians(startLatitude)) * Math.cos(_radians(endLatitude)) * Math.sin(dLng / 2) ** 2;
   return 2 * _EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 

@@ -55,23 +55,25 @@ export function parseMapStyleRules(text: string): MapStyleRule[] | null {
   return rules;
 }
 
-const _SOURCE_LAYER_FEATURES: ReadonlyMap<string, string> = new Map(Object.entries({
-  water: 'water',
-  waterway: 'water',
-  water_name: 'water',
-  landcover: 'landscape.natural',
-  landuse: 'landscape',
-  park: 'poi.park',
-  transportation: 'road',
-  transportation_name: 'road',
-  place: 'administrative.locality',
-  boundary: 'administrative',
-  poi: 'poi',
-  building: 'landscape.man_made',
-  aeroway: 'transit',
-  aerodrome_label: 'transit',
-  mountain_peak: 'landscape.natural',
-}));
+const _SOURCE_LAYER_FEATURES: ReadonlyMap<string, string> = new Map(
+  Object.entries({
+    water: 'water',
+    waterway: 'water',
+    water_name: 'water',
+    landcover: 'landscape.natural',
+    landuse: 'landscape',
+    park: 'poi.park',
+    transportation: 'road',
+    transportation_name: 'road',
+    place: 'administrative.locality',
+    boundary: 'administrative',
+    poi: 'poi',
+    building: 'landscape.man_made',
+    aeroway: 'transit',
+    aerodrome_label: 'transit',
+    mountain_peak: 'landscape.natural',
+  }),
+);
 
 export function layerFeatureType(layer: StyleLayer): string | null {
   const declared = layer.metadata?.[FEATURE_TYPE_KEY];
@@ -141,7 +143,8 @@ function _colorProperties(layer: StyleLayer, part: string): string[] {
     case 'circle':
       return ['circle-color'];
     case 'symbol':
-      if (part === 'textFill' || part === 'text' || part === 'all') return part === 'textFill' ? ['text-color'] : ['text-color', 'text-halo-color'];
+      if (part === 'textFill' || part === 'text' || part === 'all')
+        return part === 'textFill' ? ['text-color'] : ['text-color', 'text-halo-color'];
       if (part === 'textStroke') return ['text-halo-color'];
       return ['icon-color'];
     default:

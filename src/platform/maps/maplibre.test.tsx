@@ -43,7 +43,10 @@ class FakeMap {
 
   once(type: string, handler: _Handler): this {
     const wrapped = (event?: unknown) => {
-      this._handlers.set(type, (this._handlers.get(type) ?? []).filter((h) => h !== wrapped));
+      this._handlers.set(
+        type,
+        (this._handlers.get(type) ?? []).filter((h) => h !== wrapped),
+      );
       handler(event);
     };
     return this.on(type, wrapped);
@@ -138,7 +141,10 @@ class FakeMap {
     return this.sources.get(id);
   }
   addSource(id: string, source: { data: unknown }): void {
-    this.sources.set(id, { data: source.data, setData: (data: unknown) => this.sources.set(id, { ...(this.sources.get(id) as object), data }) });
+    this.sources.set(id, {
+      data: source.data,
+      setData: (data: unknown) => this.sources.set(id, { ...(this.sources.get(id) as object), data }),
+    });
   }
   removeSource(id: string): void {
     this.sources.delete(id);
@@ -232,7 +238,13 @@ class FakeNavigationControl {
   }
 }
 
-vi.mock('maplibre-gl/dist/maplibre-gl-csp.js', () => ({ Map: FakeMap, Marker: FakeMarker, Popup: FakePopup, NavigationControl: FakeNavigationControl, setWorkerUrl: () => {} }));
+vi.mock('maplibre-gl/dist/maplibre-gl-csp.js', () => ({
+  Map: FakeMap,
+  Marker: FakeMarker,
+  Popup: FakePopup,
+  NavigationControl: FakeNavigationControl,
+  setWorkerUrl: () => {},
+}));
 vi.mock('maplibre-gl/dist/maplibre-gl-csp-worker.js?url', () => ({ default: '/worker.js' }));
 
 const { createMapLibreMapView, _imageSize } = await import('./maplibre');
@@ -249,16 +261,27 @@ const BASE_STYLE = {
 const View = createMapLibreMapView({ styleUrl: '/style.json', hybridStyleUrl: '/hybrid.json' });
 const start: QiloMapProps = { initialCameraPosition: { target: { latitude: 13.92, longitude: -89.84 }, zoom: 15 } };
 
-async function mount(props: Partial<QiloMapProps> = {}): Promise<{ controller: QiloMapController; map: FakeMap; rerender: (next: Partial<QiloMapProps>) => void; idle: () => number }> {
+async function mount(
+  props: Partial<QiloMapProps> = {},
+): Promise<{ controller: QiloMapController; map: FakeMap; rerender: (next: Partial<QiloMapProps>) => void; idle: () => number }> {
   let created: QiloMapController | null = null;
   let idles = 0;
-  const full = (extra: Partial<QiloMapProps>): QiloMapProps => ({ ...start, onMapCreated: (c) => (created = c), onCameraIdle: () => idles++, ...props, ...extra });
+  const full = (extra: Partial<QiloMapProps>): QiloMapProps => ({
+    ...start,
+    onMapCreated: (c) => (created = c),
+    onCameraIdle: () => idles++,
+    ...props,
+    ...extra,
+  });
   const view = render(<View {...full({})} />);
   await waitFor(() => expect(created).not.toBeNull());
   return { controller: created!, map: maps.at(-1)!, rerender: (next) => view.rerender(<View {...full(next)} />), idle: () => idles };
 }
 
-const to = (latitude: number, longitude: number, zoom: number): CameraUpdate => ({ kind: 'position', position: { target: { latitude, longitude }, zoom } });
+const to = (latitude: number, longitude: number, zoom: number): CameraUpdate => ({
+  kind: 'position',
+  position: { target: { latitude, longitude }, zoom },
+});
 const settled = (promise: Promise<void>) => {
   const state = { done: false };
   void promise.then(() => (state.done = true));
@@ -293,7 +316,13 @@ describe('MapLibre adapter: the camera', () => {
     const { controller, map, idle } = await mount();
     const first = settled(controller.animateCamera(to(13.93, -89.85, 16)));
     const idlesBefore = idle();
-    const fit = settled(controller.animateCamera({ kind: 'bounds', bounds: { southwest: { latitude: 13.9, longitude: -89.86 }, northeast: { latitude: 13.94, longitude: -89.83 } }, padding: 40 }));
+    const fit = settled(
+      controller.animateCamera({
+        kind: 'bounds',
+        bounds: { southwest: { latitude: 13.9, longitude: -89.86 }, northeast: { latitude: 13.94, longitude: -89.83 } },
+        padding: 40,
+      }),
+    );
     await flush();
     expect(first.done).toBe(true);
     expect(fit.done).toBe(false);
@@ -319,7 +348,13 @@ describe('MapLibre adapter: the camera', () => {
 
   it('refuses bounds whose south lies north of their north', async () => {
     const { controller } = await mount();
-    await expect(controller.animateCamera({ kind: 'bounds', bounds: { southwest: { latitude: 14, longitude: -89.9 }, northeast: { latitude: 13, longitude: -89.8 } }, padding: 10 })).rejects.toMatchObject({ code: 'invalid-bounds' });
+    await expect(
+      controller.animateCamera({
+        kind: 'bounds',
+        bounds: { southwest: { latitude: 14, longitude: -89.9 }, northeast: { latitude: 13, longitude: -89.8 } },
+        padding: 10,
+      }),
+    ).rejects.toMatchObject({ code: 'invalid-bounds' });
   });
 });
 
@@ -335,8 +370,14 @@ describe('MapLibre adapter: markers', () => {
   it('reads the size a PNG or WebP header declares', () => {
     expect(_imageSize(png(40, 100))).toEqual({ width: 40, height: 100 });
     const webp = new Uint8Array(30);
-    webp.set([...'RIFF'].map((c) => c.charCodeAt(0)), 0);
-    webp.set([...'WEBPVP8X'].map((c) => c.charCodeAt(0)), 8);
+    webp.set(
+      [...'RIFF'].map((c) => c.charCodeAt(0)),
+      0,
+    );
+    webp.set(
+      [...'WEBPVP8X'].map((c) => c.charCodeAt(0)),
+      8,
+    );
     webp.set([63, 0, 0, 127, 0, 0], 24);
     expect(_imageSize(webp)).toEqual({ width: 64, height: 128 });
     expect(_imageSize(new Uint8Array(40))).toBeNull();
@@ -378,9 +419,23 @@ describe('MapLibre adapter: controls and layers', () => {
   });
 
   it('draws a dashed line in its colour and removes it when it is gone', async () => {
-    const line = { id: 'route', points: [{ latitude: 13.9, longitude: -89.8 }, { latitude: 13.91, longitude: -89.81 }], color: 0x80ffd23f, width: 4, pattern: { dash: 8, gap: 4 } };
+    const line = {
+      id: 'route',
+      points: [
+        { latitude: 13.9, longitude: -89.8 },
+        { latitude: 13.91, longitude: -89.81 },
+      ],
+      color: 0x80ffd23f,
+      width: 4,
+      pattern: { dash: 8, gap: 4 },
+    };
     const { map, rerender } = await mount({ polylines: [line] });
-    expect(map.lineLayers).toEqual([{ id: 'qilo-line-route', paint: { 'line-color': 'rgba(255, 210, 63, 1)', 'line-opacity': 128 / 255, 'line-width': 4, 'line-dasharray': [2, 1] } }]);
+    expect(map.lineLayers).toEqual([
+      {
+        id: 'qilo-line-route',
+        paint: { 'line-color': 'rgba(255, 210, 63, 1)', 'line-opacity': 128 / 255, 'line-width': 4, 'line-dasharray': [2, 1] },
+      },
+    ]);
     rerender({ polylines: [] });
     expect(map.lineLayers).toEqual([]);
     expect(map.sources.has('qilo-line-route')).toBe(false);
@@ -388,8 +443,22 @@ describe('MapLibre adapter: controls and layers', () => {
 });
 
 describe('MapLibre adapter: a screen drawn again with the same map', () => {
-  const route = () => ({ id: 'route', points: [{ latitude: 13.9, longitude: -89.8 }, { latitude: 13.91, longitude: -89.81 }], color: 0xe636e7e1, width: 6 });
-  const driver = (longitude: number): MapMarker => ({ id: 'driver', position: { latitude: 13.92, longitude }, rotation: 40, flat: true, infoWindow: { title: 'Mario' } });
+  const route = () => ({
+    id: 'route',
+    points: [
+      { latitude: 13.9, longitude: -89.8 },
+      { latitude: 13.91, longitude: -89.81 },
+    ],
+    color: 0xe636e7e1,
+    width: 6,
+  });
+  const driver = (longitude: number): MapMarker => ({
+    id: 'driver',
+    position: { latitude: 13.92, longitude },
+    rotation: 40,
+    flat: true,
+    infoWindow: { title: 'Mario' },
+  });
 
   it('leaves equal lines and markers as drawn, and redraws only what changed', async () => {
     const setData = vi.fn();
@@ -406,7 +475,10 @@ describe('MapLibre adapter: a screen drawn again with the same map', () => {
     expect(layerMoves).not.toHaveBeenCalled();
     expect(moves).not.toHaveBeenCalled();
 
-    rerender({ polylines: [{ ...route(), points: [...route().points, { latitude: 13.92, longitude: -89.82 }] }], markers: [driver(-89.85)] });
+    rerender({
+      polylines: [{ ...route(), points: [...route().points, { latitude: 13.92, longitude: -89.82 }] }],
+      markers: [driver(-89.85)],
+    });
     expect(setData).toHaveBeenCalledTimes(1);
     expect(moves).toHaveBeenCalledWith([-89.85, 13.92]);
     rerender({ polylines: [{ ...route(), color: 0xffffd84d }], markers: [{ ...driver(-89.85), rotation: 90 }] });

@@ -133,14 +133,16 @@ function _imageType(bytes: Uint8Array): string {
 /** The pixel size a PNG or WebP file declares in its header; null when the bytes say none. */
 export function _imageSize(bytes: Uint8Array): { width: number; height: number } | null {
   const text = (offset: number, length: number) => String.fromCharCode(...bytes.subarray(offset, offset + length));
-  const u32be = (offset: number) => ((bytes[offset] << 24) | (bytes[offset + 1] << 16) | (bytes[offset + 2] << 8) | bytes[offset + 3]) >>> 0;
+  const u32be = (offset: number) =>
+    ((bytes[offset] << 24) | (bytes[offset + 1] << 16) | (bytes[offset + 2] << 8) | bytes[offset + 3]) >>> 0;
   const u24le = (offset: number) => bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16);
   const size = (width: number, height: number) => (width > 0 && height > 0 ? { width, height } : null);
   if (bytes.length >= 24 && bytes[0] === 0x89 && text(1, 3) === 'PNG' && text(12, 4) === 'IHDR') return size(u32be(16), u32be(20));
   if (bytes.length < 30 || text(0, 4) !== 'RIFF' || text(8, 4) !== 'WEBP') return null;
   const chunk = text(12, 4);
   // Lossy: a key frame's start code, then 14-bit width and height.
-  if (chunk === 'VP8 ' && bytes[23] === 0x9d && bytes[24] === 0x01 && bytes[25] === 0x2a) return size((bytes[26] | (bytes[27] << 8)) & 0x3fff, (bytes[28] | (bytes[29] << 8)) & 0x3fff);
+  if (chunk === 'VP8 ' && bytes[23] === 0x9d && bytes[24] === 0x01 && bytes[25] === 0x2a)
+    return size((bytes[26] | (bytes[27] << 8)) & 0x3fff, (bytes[28] | (bytes[29] << 8)) & 0x3fff);
   // Lossless: a signature byte, then 14 bits each of width - 1 and height - 1.
   if (chunk === 'VP8L' && bytes[20] === 0x2f) {
     const bits = bytes[21] | (bytes[22] << 8) | (bytes[23] << 16) | (bytes[24] << 24);
@@ -369,7 +371,13 @@ class _MapLibreView implements QiloMapController {
     if (map === null || !this._created || this._removed) return;
     const padding = props.padding ?? { top: 0, right: 0, bottom: 0, left: 0 };
     const old = this._padding;
-    if (old === null || old.top !== padding.top || old.right !== padding.right || old.bottom !== padding.bottom || old.left !== padding.left) {
+    if (
+      old === null ||
+      old.top !== padding.top ||
+      old.right !== padding.right ||
+      old.bottom !== padding.bottom ||
+      old.left !== padding.left
+    ) {
       this._padding = padding;
       map.setPadding(padding);
     }
@@ -414,7 +422,8 @@ class _MapLibreView implements QiloMapController {
     const map = this._map;
     if (map === null || this._navigation?.compass !== true) return;
     const turned = Math.abs(map.getBearing()) > 0.01 || map.getPitch() > 0.01;
-    for (const button of this._container.querySelectorAll<HTMLElement>('.maplibregl-ctrl-compass')) button.style.display = turned ? '' : 'none';
+    for (const button of this._container.querySelectorAll<HTMLElement>('.maplibregl-ctrl-compass'))
+      button.style.display = turned ? '' : 'none';
   }
 
   /** Buildings are the base style's layers drawn from its building source layer. */
@@ -487,7 +496,8 @@ class _MapLibreView implements QiloMapController {
     picture.element.style.zIndex = String(Math.round(spec.zIndex ?? 0));
     picture.element.dataset['markerId'] = spec.id;
     const title = spec.infoWindow?.title;
-    if (title !== undefined && title !== '') picture.element.title = spec.infoWindow?.snippet ? `${title}\n${spec.infoWindow.snippet}` : title;
+    if (title !== undefined && title !== '')
+      picture.element.title = spec.infoWindow?.snippet ? `${title}\n${spec.infoWindow.snippet}` : title;
   }
 
   private _showInfoWindow(live: _LiveMarker): void {
@@ -547,7 +557,8 @@ class _MapLibreView implements QiloMapController {
         'line-opacity': ((line.color >>> 24) & 0xff) / 255,
         'line-width': line.width,
       };
-      if (line.pattern !== undefined && line.width > 0) paint['line-dasharray'] = [line.pattern.dash / line.width, line.pattern.gap / line.width];
+      if (line.pattern !== undefined && line.width > 0)
+        paint['line-dasharray'] = [line.pattern.dash / line.width, line.pattern.gap / line.width];
       if (map.getLayer(id) === undefined) {
         map.addLayer({
           id,
@@ -617,7 +628,8 @@ class _MapLibreView implements QiloMapController {
         if (map.getPaintProperty(before.id, key) !== value) map.setPaintProperty(before.id, key, value);
       }
       const visibility = (after.layout?.['visibility'] as string | undefined) ?? 'visible';
-      if ((map.getLayoutProperty(before.id, 'visibility') ?? 'visible') !== visibility) map.setLayoutProperty(before.id, 'visibility', visibility);
+      if ((map.getLayoutProperty(before.id, 'visibility') ?? 'visible') !== visibility)
+        map.setLayoutProperty(before.id, 'visibility', visibility);
     }
   }
 
@@ -632,12 +644,14 @@ class _MapLibreView implements QiloMapController {
   private _camera(map: MapLibreMap, update: CameraUpdate): { center: [number, number]; zoom: number; bearing: number; pitch: number } {
     if (update.kind === 'position') {
       const p = update.position;
-      if (![p.target.latitude, p.target.longitude, p.zoom].every(Number.isFinite)) throw mapsError('camera-failed', 'Posición de cámara no válida.');
+      if (![p.target.latitude, p.target.longitude, p.zoom].every(Number.isFinite))
+        throw mapsError('camera-failed', 'Posición de cámara no válida.');
       return { center: _lngLat(p.target), zoom: _mlZoom(p.zoom), bearing: p.bearing ?? 0, pitch: p.tilt ?? 0 };
     }
     const { southwest: sw, northeast: ne } = update.bounds;
     const values = [sw.latitude, sw.longitude, ne.latitude, ne.longitude, update.padding];
-    if (!values.every(Number.isFinite) || sw.latitude > ne.latitude) throw mapsError('invalid-bounds', 'Los límites del mapa no son válidos.');
+    if (!values.every(Number.isFinite) || sw.latitude > ne.latitude)
+      throw mapsError('invalid-bounds', 'Los límites del mapa no son válidos.');
     const camera = map.cameraForBounds([_lngLat(sw), _lngLat(ne)], { padding: update.padding, bearing: 0 });
     if (camera === undefined || camera.center === undefined || camera.zoom === undefined) {
       throw mapsError('invalid-bounds', 'El área no cabe en el mapa con ese margen.');
@@ -676,12 +690,15 @@ class _MapLibreView implements QiloMapController {
           resolve();
         };
         // A move to where the camera already is may end without events: still settle and say idle.
-        const fallback = setTimeout(() => {
-          if (done) return;
-          if (this._pendingMove === finish) this._pendingMove = null;
-          finish();
-          this._props().onCameraIdle?.();
-        }, (animate ? _ANIMATION_MS : 0) + 400);
+        const fallback = setTimeout(
+          () => {
+            if (done) return;
+            if (this._pendingMove === finish) this._pendingMove = null;
+            finish();
+            this._props().onCameraIdle?.();
+          },
+          (animate ? _ANIMATION_MS : 0) + 400,
+        );
         // Starting a move stops the running one, and MapLibre ends that one (moveend) before this
         // call returns; a jump, or an ease of no duration, ends within the call too.
         this._startingMove = true;

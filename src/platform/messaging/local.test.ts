@@ -28,7 +28,12 @@ beforeAll(async () => {
   auth = createLocalAuth(fixture.config());
   await auth.signInWithEmailAndPassword('push@qilo.sv', 'Secreta1');
   socket = new LocalSocket(fixture.config());
-  messaging = createLocalMessaging({ ...fixture.config(), socket, auth: () => auth, showBanner: (message, open) => banners.push({ message, open }) });
+  messaging = createLocalMessaging({
+    ...fixture.config(),
+    socket,
+    auth: () => auth,
+    showBanner: (message, open) => banners.push({ message, open }),
+  });
   await messaging.getToken();
   await until(() => fixture.backend.push.liveDevices === 1);
 });
@@ -41,9 +46,17 @@ afterAll(async () => {
 describe('push over the local backend', () => {
   it("delivers a message sent to the user's devices as a foreground message", async () => {
     const received = firstValueFrom(messaging.onMessage);
-    const sent = await push({ uid: auth.currentUser!.uid, data: { type: 'ride', rideRequestId: 'r1' }, notification: { title: 'Tu conductor llegó', body: 'Te espera afuera' } });
+    const sent = await push({
+      uid: auth.currentUser!.uid,
+      data: { type: 'ride', rideRequestId: 'r1' },
+      notification: { title: 'Tu conductor llegó', body: 'Te espera afuera' },
+    });
     expect(sent.body).toMatchObject({ tokens: 1, delivered: 1 });
-    expect(await received).toMatchObject({ messageId: sent.body.messageId, data: { type: 'ride', rideRequestId: 'r1' }, notification: { title: 'Tu conductor llegó', body: 'Te espera afuera' } });
+    expect(await received).toMatchObject({
+      messageId: sent.body.messageId,
+      data: { type: 'ride', rideRequestId: 'r1' },
+      notification: { title: 'Tu conductor llegó', body: 'Te espera afuera' },
+    });
   });
 
   it('opens a message tapped in the background, directly or through the banner', async () => {

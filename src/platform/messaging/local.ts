@@ -5,7 +5,14 @@
 import { Observable, Subject } from 'rxjs';
 import { PlatformError } from '@/platform/errors';
 import type { Auth } from '@/platform/auth';
-import { LocalSocket, NetworkFailure, requestJson, storageOf, type KeyValueStorage, type LocalBackendConfig } from '@/platform/local_backend';
+import {
+  LocalSocket,
+  NetworkFailure,
+  requestJson,
+  storageOf,
+  type KeyValueStorage,
+  type LocalBackendConfig,
+} from '@/platform/local_backend';
 import { MESSAGING_PLUGIN, type AuthorizationStatus, type Messaging, type NotificationSettings, type RemoteMessage } from './index';
 import { showNotificationBanner } from './banner';
 import { readRemoteMessage } from './remote_message';
@@ -44,9 +51,12 @@ class _LocalMessaging implements Messaging {
       // The backend no longer knows our token (its data folder was reset): get a new one.
       if (frame.code === 'not-found' && frame.id === 'push.attach' && this._token !== null) {
         this._forgetToken();
-        void this.getToken().then((token) => {
-          if (token !== null) this._refresh.next(token);
-        }, () => {});
+        void this.getToken().then(
+          (token) => {
+            if (token !== null) this._refresh.next(token);
+          },
+          () => {},
+        );
       }
     });
     options.socket.onOpen(() => void this._attach());
@@ -96,7 +106,8 @@ class _LocalMessaging implements Messaging {
         try {
           answer = await requestJson(this.options, '/api/push/tokens', { body: {} });
         } catch (error) {
-          if (error instanceof NetworkFailure) throw new PlatformError(MESSAGING_PLUGIN, 'unavailable', 'No hay conexión con el servicio de notificaciones.');
+          if (error instanceof NetworkFailure)
+            throw new PlatformError(MESSAGING_PLUGIN, 'unavailable', 'No hay conexión con el servicio de notificaciones.');
           throw error;
         }
         const token = (answer.body as { token?: unknown } | undefined)?.token;
@@ -122,7 +133,8 @@ class _LocalMessaging implements Messaging {
     try {
       await requestJson(this.options, '/api/push/tokens/delete', { body: { token } });
     } catch (error) {
-      if (error instanceof NetworkFailure) throw new PlatformError(MESSAGING_PLUGIN, 'unavailable', 'No hay conexión con el servicio de notificaciones.');
+      if (error instanceof NetworkFailure)
+        throw new PlatformError(MESSAGING_PLUGIN, 'unavailable', 'No hay conexión con el servicio de notificaciones.');
       throw error;
     }
   }

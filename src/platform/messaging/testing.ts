@@ -91,5 +91,9 @@ export class FakeMessaging implements Messaging {
 let _counter = 0;
 
 function _message(partial: Partial<RemoteMessage>): RemoteMessage {
-  return { messageId: partial.messageId === undefined ? `test-message-${++_counter}` : partial.messageId, data: { ...partial.data }, ...(partial.notification ? { notification: partial.notification } : {}) };
+  return {
+    messageId: partial.messageId === undefined ? `test-message-${++_counter}` : partial.messageId,
+    data: { ...partial.data },
+    ...(partial.notification ? { notification: partial.notification } : {}),
+  };
 }

@@ -36,11 +36,12 @@ function _flags(route: Route | null): number {
 
 function useRouteFlags(route: Route | null): number {
   const navigator = route?.navigator ?? null;
-  const subscribe = useCallback(
-    (listener: () => void) => (navigator ? navigator.subscribe(listener) : () => undefined),
-    [navigator],
+  const subscribe = useCallback((listener: () => void) => (navigator ? navigator.subscribe(listener) : () => undefined), [navigator]);
+  return useSyncExternalStore(
+    subscribe,
+    () => _flags(route),
+    () => _flags(route),
   );
-  return useSyncExternalStore(subscribe, () => _flags(route), () => _flags(route));
 }
 
 /** The route this component is drawn in; re-renders when it becomes or stops being the top. Throws outside a route. */

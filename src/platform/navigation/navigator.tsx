@@ -40,7 +40,11 @@ export function Navigator<M extends object = RouteArgumentMap>(props: NavigatorP
   }, [state, handleBrowserBack]);
 
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
-  useSyncExternalStore(subscribe, () => state.getVersion(), () => state.getVersion());
+  useSyncExternalStore(
+    subscribe,
+    () => state.getVersion(),
+    () => state.getVersion(),
+  );
 
   const entries = state.visualEntries;
   const top = state.top;
@@ -56,14 +60,15 @@ export function Navigator<M extends object = RouteArgumentMap>(props: NavigatorP
       }
     }
     const interactive = route === top && phase !== 'exiting';
-    layers.push(
-      <RouteLayer key={route.id} route={route} phase={phase} covered={covered} interactive={interactive} />,
-    );
+    layers.push(<RouteLayer key={route.id} route={route} phase={phase} covered={covered} interactive={interactive} />);
   }
 
   return (
     <NavigatorContext.Provider value={state}>
-      <div data-qilo-navigator="" style={{ position: 'relative', width: '100%', height: '100%', minHeight: '100dvh', overflow: 'hidden', isolation: 'isolate' }}>
+      <div
+        data-qilo-navigator=""
+        style={{ position: 'relative', width: '100%', height: '100%', minHeight: '100dvh', overflow: 'hidden', isolation: 'isolate' }}
+      >
         {layers}
       </div>
     </NavigatorContext.Provider>
@@ -160,9 +165,7 @@ function ModalLayer({ route, phase, covered, interactive, body }: _LayerProps & 
 /** A barrier and the content centred over it, for modal routes built without a chrome of their own. */
 function _PlainModalChrome({ route, open, requestDismiss, children }: ModalChromeProps): ReactNode {
   const t = route.transition;
-  const animation = open
-    ? `${_fadeIn} ${t.durationMs}ms ${t.curve} both`
-    : `${_fadeOut} ${t.reverseDurationMs}ms ${t.reverseCurve} both`;
+  const animation = open ? `${_fadeIn} ${t.durationMs}ms ${t.curve} both` : `${_fadeOut} ${t.reverseDurationMs}ms ${t.reverseCurve} both`;
   return (
     <Box
       role="presentation"

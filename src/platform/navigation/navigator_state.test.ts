@@ -45,8 +45,7 @@ function setUp(extra: Partial<NavigatorConfig<_TestRoutes>> = {}) {
   const observer = new RecordingObserver();
   const nav = new NavigatorState<_TestRoutes>({
     routes: { '/': page, '/home': page, '/a': page, '/b': page, '/c': page },
-    onGenerateRoute: (settings) =>
-      settings.name?.startsWith('/ride-tracking') ? pageRoute({ builder: page, settings }) : null,
+    onGenerateRoute: (settings) => (settings.name?.startsWith('/ride-tracking') ? pageRoute({ builder: page, settings }) : null),
     onUnknownRoute: (settings) => pageRoute({ builder: page, settings }),
     observers: [observer],
     ...extra,
@@ -276,7 +275,14 @@ describe('NavigatorState', () => {
     const good = new RecordingObserver();
     const nav = new NavigatorState<_TestRoutes>({
       routes: { '/': page, '/a': page },
-      observers: [{ didPush: () => { throw new Error('observer failed'); } }, good],
+      observers: [
+        {
+          didPush: () => {
+            throw new Error('observer failed');
+          },
+        },
+        good,
+      ],
     });
     nav.pushNamed('/a');
     expect(good.log).toEqual(['push / over null', 'push /a over /']);

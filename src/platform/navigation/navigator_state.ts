@@ -218,10 +218,7 @@ export class NavigatorState<M extends object = RouteArgumentMap> {
     this._show(route);
     const below = keep > 0 ? this._stack[keep - 1] : null;
     for (const r of removed) r._complete(undefined);
-    this._notify([
-      { kind: 'push', route, previous },
-      ...removed.map((r): _Notice => ({ kind: 'remove', route: r, previous: below })),
-    ]);
+    this._notify([{ kind: 'push', route, previous }, ...removed.map((r): _Notice => ({ kind: 'remove', route: r, previous: below }))]);
     return route.popped;
   }
 

@@ -1,6 +1,14 @@
 // Links and images whose address comes from data (a notification, a chat message, a driver's or a
 // shop's photo, the S.O.S. session): only the hosts the app knows are opened or loaded.
-import { configuredOrigins, DEFAULT_WHATSAPP_HOST, originAllowed, SELF, WHATSAPP_HOSTS, whatsappHostFromSetting, type AppOrigins } from './web_policy';
+import {
+  configuredOrigins,
+  DEFAULT_WHATSAPP_HOST,
+  originAllowed,
+  SELF,
+  WHATSAPP_HOSTS,
+  whatsappHostFromSetting,
+  type AppOrigins,
+} from './web_policy';
 
 const _WHATSAPP_ORIGINS = WHATSAPP_HOSTS.map((host) => `https://${host}`);
 
@@ -9,7 +17,9 @@ function _parsed(address: string, base?: string): URL | null {
   if (text === '') return null;
   try {
     const url = new URL(text, base);
-    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '' && url.username === '' && url.password === '' ? url : null;
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '' && url.username === '' && url.password === ''
+      ? url
+      : null;
   } catch {
     return null;
   }
@@ -24,7 +34,11 @@ function _pageOrigin(): string | undefined {
  * A link from data that may be opened: one of the app's own pages, WhatsApp's click-to-chat, or the
  * backend's public pages. Null for anything else (other hosts, other schemes, credentials in the address).
  */
-export function allowedLink(address: string, origins: AppOrigins = configuredOrigins(), pageOrigin: string | undefined = _pageOrigin()): URL | null {
+export function allowedLink(
+  address: string,
+  origins: AppOrigins = configuredOrigins(),
+  pageOrigin: string | undefined = _pageOrigin(),
+): URL | null {
   const url = _parsed(address);
   if (url === null) return null;
   const allowed = [SELF, ..._WHATSAPP_ORIGINS, ...origins.publicOrigins];
@@ -32,7 +46,11 @@ export function allowedLink(address: string, origins: AppOrigins = configuredOri
 }
 
 /** A link that may be sent to someone outside the app: https, or a public page of the app's own backend. */
-export function shareableLink(address: string, origins: AppOrigins = configuredOrigins(), pageOrigin: string | undefined = _pageOrigin()): URL | null {
+export function shareableLink(
+  address: string,
+  origins: AppOrigins = configuredOrigins(),
+  pageOrigin: string | undefined = _pageOrigin(),
+): URL | null {
   const url = _parsed(address);
   if (url === null) return null;
   return url.protocol === 'https:' || originAllowed(url.origin, origins.publicOrigins, pageOrigin ?? null) ? url : null;
@@ -71,7 +89,11 @@ function _trimPunctuation(word: string): string {
  * Whether every link inside a message meant for someone outside the app may be shared (each passes
  * `shareableLink`). A message with a link of any other kind is not sent as it stands.
  */
-export function messageLinksShareable(message: string, origins: AppOrigins = configuredOrigins(), pageOrigin: string | undefined = _pageOrigin()): boolean {
+export function messageLinksShareable(
+  message: string,
+  origins: AppOrigins = configuredOrigins(),
+  pageOrigin: string | undefined = _pageOrigin(),
+): boolean {
   for (const raw of message.split(/\s+/)) {
     const word = _trimPunctuation(raw);
     if (_SCHEME.test(word) && shareableLink(word, origins, pageOrigin) === null) return false;
@@ -83,7 +105,11 @@ export function messageLinksShareable(message: string, origins: AppOrigins = con
  * The address of an image named by data, when it is served by the configured storage or catalogue
  * origins; null otherwise (the screen shows its placeholder). Relative addresses are the page's own.
  */
-export function imageSourceFromData(address: string, origins: AppOrigins = configuredOrigins(), pageOrigin: string | undefined = _pageOrigin()): string | null {
+export function imageSourceFromData(
+  address: string,
+  origins: AppOrigins = configuredOrigins(),
+  pageOrigin: string | undefined = _pageOrigin(),
+): string | null {
   const url = _parsed(address, pageOrigin);
   if (url === null) return null;
   return originAllowed(url.origin, origins.imageSources, pageOrigin ?? null) ? url.href : null;

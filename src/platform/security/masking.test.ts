@@ -57,7 +57,11 @@ describe('maskSensitive', () => {
 
 describe('every way out of the app masks each kind', () => {
   const lines: string[] = [];
-  const sink = { info: (...p: unknown[]) => lines.push(p.join(' ')), debug: (...p: unknown[]) => lines.push(p.join(' ')), error: (...p: unknown[]) => lines.push(p.join(' ')) };
+  const sink = {
+    info: (...p: unknown[]) => lines.push(p.join(' ')),
+    debug: (...p: unknown[]) => lines.push(p.join(' ')),
+    error: (...p: unknown[]) => lines.push(p.join(' ')),
+  };
 
   afterEach(() => {
     lines.length = 0;

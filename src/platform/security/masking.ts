@@ -9,7 +9,10 @@ const _rules: ReadonlyArray<readonly [RegExp, string]> = [
   [/\b(Bearer|Basic)\s+[\w.~+/=-]+/gi, '$1 <token>'],
   // Tokens, codes and passwords named in a query, a form or a JSON text ("?alt=media&token=…",
   // "refreshToken": "…", "password=…").
-  [/\b((?:access|id|refresh|custom|app[-_]?check)?[-_]?token|oobCode|apiKey|password|passwd|secret)(["']?\s*[:=]\s*["']?)(?!<)((?<=")[^"]+|(?<=')[^']+|[^\s"'&,;)}\]]+)/gi, '$1$2<token>'],
+  [
+    /\b((?:access|id|refresh|custom|app[-_]?check)?[-_]?token|oobCode|apiKey|password|passwd|secret)(["']?\s*[:=]\s*["']?)(?!<)((?<=")[^"]+|(?<=')[^']+|[^\s"'&,;)}\]]+)/gi,
+    '$1$2<token>',
+  ],
   // Browser API keys of the platform, which start with "AIza".
   [/\bAIza[\w-]{30,}/g, '<token>'],
   // A bare token with nothing naming it (a refresh token printed alone): a long unbroken run of

@@ -24,12 +24,20 @@ describe('securityHeaders', () => {
       { scriptHashes: ['sha256-abc='] },
     )['Content-Security-Policy'];
     expect(policy).toContain("script-src 'self' 'sha256-abc='");
-    expect(policy).toContain('connect-src \'self\' https://backend.qilo.sv wss://backend.qilo.sv https://maps.qilo.sv https://tiles.qilo.sv;');
-    expect(policy).toContain("img-src 'self' data: blob: https://backend.qilo.sv https://cdn.qilo.sv https://img.qilo.sv https://maps.qilo.sv https://tiles.qilo.sv;");
+    expect(policy).toContain(
+      "connect-src 'self' https://backend.qilo.sv wss://backend.qilo.sv https://maps.qilo.sv https://tiles.qilo.sv;",
+    );
+    expect(policy).toContain(
+      "img-src 'self' data: blob: https://backend.qilo.sv https://cdn.qilo.sv https://img.qilo.sv https://maps.qilo.sv https://tiles.qilo.sv;",
+    );
   });
 
   it('names the Firebase services of the project in a firebase build', () => {
-    const origins = appOrigins({ VITE_QILO_BACKEND: 'firebase', VITE_FIREBASE_PROJECT_ID: 'qilo-prod', VITE_QILO_BACKEND_URL: 'http://127.0.0.1:8787' });
+    const origins = appOrigins({
+      VITE_QILO_BACKEND: 'firebase',
+      VITE_FIREBASE_PROJECT_ID: 'qilo-prod',
+      VITE_QILO_BACKEND_URL: 'http://127.0.0.1:8787',
+    });
     expect(origins.connect).toContain('https://firestore.googleapis.com');
     expect(origins.connect).toContain('https://us-central1-qilo-prod.cloudfunctions.net');
     expect(origins.connect).not.toContain('http://127.0.0.1:8787');

@@ -6,7 +6,14 @@ import type { FirebaseApp } from 'firebase/app';
 import type { FirebaseStorage, StorageReference as SdkReference } from 'firebase/storage';
 import { StorageError } from '@/platform/errors';
 import { splitHostPort } from '@/platform/firebase_hosts';
-import { normalizeStoragePath, type FullMetadata, type SettableMetadata, type Storage, type StorageReference, type UploadResult } from './index';
+import {
+  normalizeStoragePath,
+  type FullMetadata,
+  type SettableMetadata,
+  type Storage,
+  type StorageReference,
+  type UploadResult,
+} from './index';
 
 /** The largest object the platform's rules accept (as the local backend's default). */
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;

@@ -2,7 +2,14 @@
 import { StorageError } from '@/platform/errors';
 import type { Auth } from '@/platform/auth';
 import { NetworkFailure, apiUrl, backendError, requestJson, type LocalBackendConfig } from '@/platform/local_backend';
-import { normalizeStoragePath, type FullMetadata, type SettableMetadata, type Storage, type StorageReference, type UploadResult } from './index';
+import {
+  normalizeStoragePath,
+  type FullMetadata,
+  type SettableMetadata,
+  type Storage,
+  type StorageReference,
+  type UploadResult,
+} from './index';
 
 export interface LocalStorageOptions extends LocalBackendConfig {
   readonly auth?: () => Auth | null;
@@ -11,10 +18,10 @@ export interface LocalStorageOptions extends LocalBackendConfig {
 // The backend's codes in the names this port's callers handle.
 const _codes: ReadonlyMap<string, string> = new Map(
   Object.entries({
-  unauthenticated: 'unauthenticated',
-  'permission-denied': 'unauthorized',
-  'not-found': 'object-not-found',
-  'resource-exhausted': 'quota-exceeded',
+    unauthenticated: 'unauthenticated',
+    'permission-denied': 'unauthorized',
+    'not-found': 'object-not-found',
+    'resource-exhausted': 'quota-exceeded',
     'invalid-argument': 'invalid-argument',
   }),
 );
@@ -45,7 +52,9 @@ class _LocalStorage implements Storage {
 
   fail(status: number, body: unknown): StorageError {
     const error = backendError(body);
-    const code = (error?.code !== null && error?.code !== undefined ? _codes.get(error.code) : undefined) ?? (status === 413 ? 'quota-exceeded' : 'unknown');
+    const code =
+      (error?.code !== null && error?.code !== undefined ? _codes.get(error.code) : undefined) ??
+      (status === 413 ? 'quota-exceeded' : 'unknown');
     return new StorageError(code, error?.message ?? '');
   }
 }
@@ -105,7 +114,9 @@ class _Reference implements StorageReference {
     const path = this._checkedPath();
     let answer;
     try {
-      answer = await requestJson(this.storage.options, `/api/storage/metadata?name=${encodeURIComponent(path)}`, { headers: await this.storage.authHeader() });
+      answer = await requestJson(this.storage.options, `/api/storage/metadata?name=${encodeURIComponent(path)}`, {
+        headers: await this.storage.authHeader(),
+      });
     } catch (error) {
       if (error instanceof NetworkFailure) throw new StorageError('retry-limit-exceeded', '');
       throw error;

@@ -41,8 +41,15 @@ export function describeStorageContract(name: string, setup: (fixture: BackendFi
     it('uploads, gives a download URL that serves the same bytes, and keeps the metadata', async () => {
       const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
       const ref = h.storage.ref(`users/${h.uid}/profile/profile_1700000000000.jpg`);
-      const result = await ref.putData(bytes, { contentType: 'image/jpeg', customMetadata: { uid: h.uid, source: 'qilo_user_app', type: 'foto de perfil ñ' } });
-      expect(result.metadata).toMatchObject({ size: 7, contentType: 'image/jpeg', customMetadata: { uid: h.uid, source: 'qilo_user_app', type: 'foto de perfil ñ' } });
+      const result = await ref.putData(bytes, {
+        contentType: 'image/jpeg',
+        customMetadata: { uid: h.uid, source: 'qilo_user_app', type: 'foto de perfil ñ' },
+      });
+      expect(result.metadata).toMatchObject({
+        size: 7,
+        contentType: 'image/jpeg',
+        customMetadata: { uid: h.uid, source: 'qilo_user_app', type: 'foto de perfil ñ' },
+      });
       expect(ref.fullPath).toBe(`users/${h.uid}/profile/profile_1700000000000.jpg`);
       const url = await ref.getDownloadURL();
       const download = await fetch(url);
@@ -54,8 +61,12 @@ export function describeStorageContract(name: string, setup: (fixture: BackendFi
     });
 
     it("refuses another user's folder and a signed-out upload", async () => {
-      expect((await storageError(h.storage.ref('users/someone-else/profile/p.jpg').putData(new Uint8Array([1])))).code).toBe('unauthorized');
-          expect((await storageError(h.signedOut.ref(`users/${h.uid}/profile/p.jpg`).putData(new Uint8Array([1])))).code).toBe('unauthenticated');
+      expect((await storageError(h.storage.ref('users/someone-else/profile/p.jpg').putData(new Uint8Array([1])))).code).toBe(
+        'unauthorized',
+      );
+      expect((await storageError(h.signedOut.ref(`users/${h.uid}/profile/p.jpg`).putData(new Uint8Array([1])))).code).toBe(
+        'unauthenticated',
+      );
     });
 
     it('refuses an object over the size limit and keeps nothing of it', async () => {
@@ -82,7 +93,9 @@ export function describeStorageContract(name: string, setup: (fixture: BackendFi
       await fixture.backend.firestore.doc('ride_requests/t3').set({ userId: 'someone-else', assignedDriverId: 'driver-1' });
       const ref = h.storage.ref('task_chats/t2/messages/m1/photo.jpg');
       await ref.putData(new Uint8Array([1, 2]), { contentType: 'image/jpeg' });
-      expect((await storageError(h.storage.ref('task_chats/t3/messages/m1/photo.jpg').putData(new Uint8Array([1])))).code).toBe('unauthorized');
+      expect((await storageError(h.storage.ref('task_chats/t3/messages/m1/photo.jpg').putData(new Uint8Array([1])))).code).toBe(
+        'unauthorized',
+      );
       await ref.delete();
       expect((await storageError(ref.getDownloadURL())).code).toBe('object-not-found');
       expect((await storageError(ref.delete())).code).toBe('object-not-found');

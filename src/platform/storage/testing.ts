@@ -1,6 +1,13 @@
 // Storage for tests: objects kept in memory, download URLs on a test host, failures on demand.
 import { StorageError } from '@/platform/errors';
-import { normalizeStoragePath, type FullMetadata, type SettableMetadata, type Storage, type StorageReference, type UploadResult } from './index';
+import {
+  normalizeStoragePath,
+  type FullMetadata,
+  type SettableMetadata,
+  type Storage,
+  type StorageReference,
+  type UploadResult,
+} from './index';
 
 export interface FakeStoredObject {
   readonly bytes: Uint8Array;

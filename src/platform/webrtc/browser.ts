@@ -1,6 +1,18 @@
 // The browser's WebRTC. The remote audio goes to a hidden audio element that starts playing when the
 // track arrives; the call or accept tap before it is the user gesture the browser's autoplay rules ask for.
-import { webRtcError, type IceCandidate, type LocalMediaStream, type LocalMediaTrack, type MediaConstraints, type OfferAnswerOptions, type PeerConnection, type PeerConnectionConfig, type PeerConnectionState, type SessionDescription, type WebRtc } from './index';
+import {
+  webRtcError,
+  type IceCandidate,
+  type LocalMediaStream,
+  type LocalMediaTrack,
+  type MediaConstraints,
+  type OfferAnswerOptions,
+  type PeerConnection,
+  type PeerConnectionConfig,
+  type PeerConnectionState,
+  type SessionDescription,
+  type WebRtc,
+} from './index';
 
 export interface BrowserWebRtcOptions {
   readonly iceServers: WebRtc['iceServers'];

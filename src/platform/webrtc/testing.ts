@@ -1,7 +1,20 @@
 // WebRTC for tests: a scripted peer. Each connection records what was asked of it, refuses a remote
 // candidate before its remote description (as browsers do), and lets the test report local
 // candidates and connection states.
-import { webRtcError, type IceCandidate, type IceServer, type LocalMediaStream, type LocalMediaTrack, type MediaConstraints, type OfferAnswerOptions, type PeerConnection, type PeerConnectionConfig, type PeerConnectionState, type SessionDescription, type WebRtc } from './index';
+import {
+  webRtcError,
+  type IceCandidate,
+  type IceServer,
+  type LocalMediaStream,
+  type LocalMediaTrack,
+  type MediaConstraints,
+  type OfferAnswerOptions,
+  type PeerConnection,
+  type PeerConnectionConfig,
+  type PeerConnectionState,
+  type SessionDescription,
+  type WebRtc,
+} from './index';
 
 export class FakeTrack implements LocalMediaTrack {
   stopped = false;

@@ -47,13 +47,7 @@ describe('BusyOverlay', () => {
   it('stops absorbing when its page is covered by another route', async () => {
     const key = createNavigatorKey();
     const onTap = vi.fn();
-    render(
-      <Navigator
-        navigatorKey={key}
-        handleBrowserBack={false}
-        routes={{ '/': () => <BusyOverlay message="Cargando…" /> }}
-      />,
-    );
+    render(<Navigator navigatorKey={key} handleBrowserBack={false} routes={{ '/': () => <BusyOverlay message="Cargando…" /> }} />);
     act(() => void key.current!.push(pageRoute({ builder: () => <button onClick={onTap}>Continuar</button> })));
     fireEvent.click(screen.getByRole('button', { name: 'Continuar' }));
     expect(onTap).toHaveBeenCalledTimes(1);

@@ -96,11 +96,7 @@ export function BusyOverlay({ open = true, message, barrierColor, children }: Bu
       {children ?? (
         <>
           <CircularProgress aria-hidden />
-          {message && (
-            <Typography sx={{ color: 'text.primary', textAlign: 'center', px: 3 }}>
-              {message}
-            </Typography>
-          )}
+          {message && <Typography sx={{ color: 'text.primary', textAlign: 'center', px: 3 }}>{message}</Typography>}
         </>
       )}
     </Box>

@@ -203,7 +203,11 @@ export function useFormField<V>(options: FormFieldOptions<V>): FormFieldState {
   });
 
   const subscribe = useCallback((listener: () => void) => (form ? form.subscribe(listener) : () => undefined), [form]);
-  useSyncExternalStore(subscribe, () => form?.getVersion() ?? 0, () => form?.getVersion() ?? 0);
+  useSyncExternalStore(
+    subscribe,
+    () => form?.getVersion() ?? 0,
+    () => form?.getVersion() ?? 0,
+  );
 
   return {
     error: form?.errorOf(entry) ?? null,

@@ -24,7 +24,22 @@ export interface FormInputFieldProps extends FormTextInputOptions {
 }
 
 export function FormInputField(props: FormInputFieldProps): ReactNode {
-  const { placeholder, ariaLabel, startAdornment, endAdornment, disabled, autoFocus, name, autoComplete, onKeyDown, sx, messageStyle, minLines, maxLines = 1, errorMaxLines = 2 } = props;
+  const {
+    placeholder,
+    ariaLabel,
+    startAdornment,
+    endAdornment,
+    disabled,
+    autoFocus,
+    name,
+    autoComplete,
+    onKeyDown,
+    sx,
+    messageStyle,
+    minLines,
+    maxLines = 1,
+    errorMaxLines = 2,
+  } = props;
   const input = useFormTextInput(props, onKeyDown);
   const messageId = useId();
   const message = input.error;
@@ -67,8 +82,21 @@ export function FormInputField(props: FormInputFieldProps): ReactNode {
         }}
       />
       {(message !== null || counter !== null) && (
-        <p id={messageId} style={{ display: 'flex', gap: 16, justifyContent: 'space-between', margin: '3px 4px 0', fontSize: 12, lineHeight: 1.66, ...messageStyle }}>
-          <span style={{ display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: errorMaxLines, overflow: 'hidden' }}>{message}</span>
+        <p
+          id={messageId}
+          style={{
+            display: 'flex',
+            gap: 16,
+            justifyContent: 'space-between',
+            margin: '3px 4px 0',
+            fontSize: 12,
+            lineHeight: 1.66,
+            ...messageStyle,
+          }}
+        >
+          <span style={{ display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: errorMaxLines, overflow: 'hidden' }}>
+            {message}
+          </span>
           {counter !== null && <span style={{ flexShrink: 0, marginLeft: 'auto' }}>{counter}</span>}
         </p>
       )}

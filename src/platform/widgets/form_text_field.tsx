@@ -3,16 +3,11 @@ import Box from '@mui/material/Box';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { useFormTextInput, type FormTextInputOptions } from './form_text_input';
 
-export {
-  autocompleteFor,
-  type AutofillHint,
-  type KeyboardType,
-  type TextCapitalization,
-  type TextInputAction,
-} from './form_text_input';
+export { autocompleteFor, type AutofillHint, type KeyboardType, type TextCapitalization, type TextInputAction } from './form_text_input';
 
 export interface FormTextFieldProps
-  extends FormTextInputOptions,
+  extends
+    FormTextInputOptions,
     Omit<
       TextFieldProps,
       'value' | 'defaultValue' | 'onChange' | 'error' | 'type' | 'multiline' | 'minRows' | 'maxRows' | 'rows' | 'autoComplete' | 'inputRef'

@@ -1,31 +1,12 @@
 // The behaviour of a form's text field, apart from what draws it: the full field of the component
 // library (FormTextField) and the lighter input of the sign-in screens share it.
-import {
-  useCallback,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ChangeEvent,
-  type KeyboardEvent,
-} from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ChangeEvent, type KeyboardEvent } from 'react';
 import { useFormField, type AutovalidateMode, type FormController, type Validator } from './form';
 import { InputFilters, applyInputFilters, characterCount, type InputFilter } from './input_filters';
 import { FocusNode, TextEditingController, type TextValue } from './text_editing_controller';
 
 export type KeyboardType =
-  | 'text'
-  | 'multiline'
-  | 'number'
-  | 'decimal'
-  | 'phone'
-  | 'emailAddress'
-  | 'url'
-  | 'visiblePassword'
-  | 'name'
-  | 'streetAddress'
-  | 'none';
+  'text' | 'multiline' | 'number' | 'decimal' | 'phone' | 'emailAddress' | 'url' | 'visiblePassword' | 'name' | 'streetAddress' | 'none';
 
 export type TextInputAction = 'none' | 'done' | 'next' | 'previous' | 'search' | 'send' | 'go' | 'newline';
 
@@ -167,7 +148,6 @@ function _moveFocus(from: HTMLElement, step: 1 | -1): void {
   else from.blur();
 }
 
-
 export interface FormTextInput {
   /** Spread on the input (or textarea) element. */
   readonly inputProps: {
@@ -226,7 +206,11 @@ export function useFormTextInput(options: FormTextInputOptions, onKeyDown?: (eve
   const [ownController] = useState(() => new TextEditingController(initialValue ?? ''));
   const controller = givenController ?? ownController;
   const subscribe = useCallback((listener: () => void) => controller.addListener(listener), [controller]);
-  const value = useSyncExternalStore(subscribe, () => controller.value, () => controller.value);
+  const value = useSyncExternalStore(
+    subscribe,
+    () => controller.value,
+    () => controller.value,
+  );
 
   const multiline = maxLines === null || maxLines > 1 || keyboardType === 'multiline';
   const action = textInputAction ?? (multiline ? 'newline' : 'done');

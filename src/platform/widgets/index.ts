@@ -14,12 +14,7 @@ export {
   type SnackBarOptions,
 } from './snack_bar_messenger';
 export { dialogRoute, showDialog, type DialogOptions } from './dialog';
-export {
-  defaultSheetBarrierColor,
-  modalBottomSheetRoute,
-  showModalBottomSheet,
-  type ModalBottomSheetOptions,
-} from './modal_bottom_sheet';
+export { defaultSheetBarrierColor, modalBottomSheetRoute, showModalBottomSheet, type ModalBottomSheetOptions } from './modal_bottom_sheet';
 export {
   FutureBuilder,
   StreamBuilder,
@@ -30,14 +25,7 @@ export {
   type FutureBuilderProps,
   type StreamBuilderProps,
 } from './async_builders';
-export {
-  ScreenState,
-  mountScreenState,
-  type MountedScreenState,
-  type PeriodicTimer,
-  type ScreenContext,
-  type Timer,
-} from './screen_state';
+export { ScreenState, mountScreenState, type MountedScreenState, type PeriodicTimer, type ScreenContext, type Timer } from './screen_state';
 export { useScreenState, type ScreenStateHandle } from './use_screen_state';
 export { BusyOverlay, type BusyOverlayProps } from './busy_overlay';
 export { announce, clearAnnouncement } from './announcer';

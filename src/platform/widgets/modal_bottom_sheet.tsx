@@ -39,13 +39,15 @@ export function modalBottomSheetRoute<T = unknown>(options: ModalBottomSheetOpti
   const fraction = Math.min(1, Math.max(0, options.maxHeightFraction ?? (scrollControlled ? 1 : 9 / 16)));
   const enableDrag = options.enableDrag ?? true;
   const radius = options.borderRadius ?? 28;
-  const maxHeight = options.useSafeArea
-    ? `calc(${fraction * 100}% - env(safe-area-inset-top, 0px))`
-    : `${fraction * 100}%`;
+  const maxHeight = options.useSafeArea ? `calc(${fraction * 100}% - env(safe-area-inset-top, 0px))` : `${fraction * 100}%`;
 
   function Chrome({ route, open, isCurrent, container, requestDismiss, children }: ModalChromeProps): ReactNode {
     const t = route.transition;
-    const drag = useSheetDrag(enableDrag, () => requestDismiss('drag'), () => route.isActive);
+    const drag = useSheetDrag(
+      enableDrag,
+      () => requestDismiss('drag'),
+      () => route.isActive,
+    );
     return (
       <Drawer
         anchor="bottom"
@@ -157,7 +159,14 @@ function useSheetDrag(enabled: boolean, dismiss: () => void, stillOpen: () => bo
       if (!enabled || paper === null || event.button !== 0) return;
       if (_scrolledAncestor(event.target, paper)) return;
       suppressClick.current = false;
-      drag.current = { pointerId: event.pointerId, startY: event.clientY, lastY: event.clientY, lastTime: event.timeStamp, velocity: 0, dragging: false };
+      drag.current = {
+        pointerId: event.pointerId,
+        startY: event.clientY,
+        lastY: event.clientY,
+        lastTime: event.timeStamp,
+        velocity: 0,
+        dragging: false,
+      };
     },
     onPointerMove(event: ReactPointerEvent<HTMLElement>) {
       const d = drag.current;

@@ -263,7 +263,11 @@ describe('useScreenState', () => {
     const key = createNavigatorKey();
     const updates = new Subject<string>();
     render(
-      <Navigator navigatorKey={key} handleBrowserBack={false} routes={{ '/': () => <ResendScreen email="ana@qilo.sv" updates={updates} /> }} />,
+      <Navigator
+        navigatorKey={key}
+        handleBrowserBack={false}
+        routes={{ '/': () => <ResendScreen email="ana@qilo.sv" updates={updates} /> }}
+      />,
     );
     await act(async () => undefined);
     expect(screen.getByText('/')).toBeTruthy();

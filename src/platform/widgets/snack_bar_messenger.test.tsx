@@ -82,7 +82,11 @@ describe('<SnackBarMessenger>', () => {
     const messengerKey = createMessengerKey();
     render(
       <SnackBarMessenger messengerKey={messengerKey}>
-        <Navigator navigatorKey={navKey} handleBrowserBack={false} routes={{ '/': () => <p>Registro</p>, '/login': () => <p>Ingreso</p> }} />
+        <Navigator
+          navigatorKey={navKey}
+          handleBrowserBack={false}
+          routes={{ '/': () => <p>Registro</p>, '/login': () => <p>Ingreso</p> }}
+        />
       </SnackBarMessenger>,
     );
     const onPressed = vi.fn();

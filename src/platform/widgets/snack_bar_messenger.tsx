@@ -255,7 +255,11 @@ const _defaultMargin: EdgeInsets = { left: 15, top: 5, right: 15, bottom: 10 };
 
 function SnackBarView({ state }: { readonly state: MessengerState }): ReactNode {
   const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
-  useSyncExternalStore(subscribe, () => state.getVersion(), () => state.getVersion());
+  useSyncExternalStore(
+    subscribe,
+    () => state.getVersion(),
+    () => state.getVersion(),
+  );
   const current = state._current;
   if (current === null || current.phase === 'queued') return null;
   const { options, phase, id } = current;

@@ -28,7 +28,8 @@ describe('loading the history', () => {
   it('keeps the 80 newest of more documents than any one query returns', async () => {
     const docs: Record<string, Record<string, unknown>> = {};
     // Ids sort oldest first, so the unordered queries alone would bring back only the oldest.
-    for (let i = 0; i < 100; i++) docs[`ride_requests/r${String(i).padStart(3, '0')}`] = { userId: UID, createdAt: Timestamp.fromMillis(10_000 + i) };
+    for (let i = 0; i < 100; i++)
+      docs[`ride_requests/r${String(i).padStart(3, '0')}`] = { userId: UID, createdAt: Timestamp.fromMillis(10_000 + i) };
     p.firestore.seed(docs);
     const { items } = await new UserActivityRepository().loadActivity();
     expect(items).toHaveLength(70);
@@ -38,8 +39,13 @@ describe('loading the history', () => {
 
   it('cuts the list to the newest 80', async () => {
     const docs: Record<string, Record<string, unknown>> = {};
-    for (const [collection, field] of [['ride_requests', 'userId'], ['delivery_orders', 'uid'], ['package_orders', 'customerUid']] as const) {
-      for (let i = 0; i < 34; i++) docs[`${collection}/${collection}${i}`] = { [field]: UID, createdAt: Timestamp.fromMillis(i * 10 + collection.length) };
+    for (const [collection, field] of [
+      ['ride_requests', 'userId'],
+      ['delivery_orders', 'uid'],
+      ['package_orders', 'customerUid'],
+    ] as const) {
+      for (let i = 0; i < 34; i++)
+        docs[`${collection}/${collection}${i}`] = { [field]: UID, createdAt: Timestamp.fromMillis(i * 10 + collection.length) };
     }
     p.firestore.seed(docs);
     const { items } = await new UserActivityRepository().loadActivity();
@@ -68,6 +74,8 @@ describe('loading the history', () => {
 
   it('asks to sign in again without a user', async () => {
     p.signOut();
-    await expect(new UserActivityRepository().loadActivity()).rejects.toEqual(new UserActivityException('Tu sesión expiró. Inicia sesión nuevamente.'));
+    await expect(new UserActivityRepository().loadActivity()).rejects.toEqual(
+      new UserActivityException('Tu sesión expiró. Inicia sesión nuevamente.'),
+    );
   });
 });

@@ -29,7 +29,10 @@ describe('ride reader', () => {
 
 describe('delivery and package readers', () => {
   it('falls back from a blank commerce snapshot and never rates a delivery', () => {
-    const delivery = UserActivityItem.fromDelivery({ commerceSnapshot: { name: '  ' }, commerceName: 'Pupusería', status: 'delivered' }, 'd1');
+    const delivery = UserActivityItem.fromDelivery(
+      { commerceSnapshot: { name: '  ' }, commerceName: 'Pupusería', status: 'delivered' },
+      'd1',
+    );
     expect([delivery.title, delivery.canRate, delivery.canRepeat]).toEqual(['Pupusería', false, true]);
     expect(UserActivityItem.fromDelivery({}, 'd1').title).toBe('Pedido delivery');
   });
@@ -44,7 +47,9 @@ describe('delivery and package readers', () => {
   it('reads dates from timestamps and ISO text, not from numbers', () => {
     expect(UserActivityItem.fromPackage({ createdAt: 1_700_000_000_000 }, 'p1').createdAt).toBeNull();
     expect(UserActivityItem.fromPackage({ createdAt: Timestamp.fromMillis(5000) }, 'p1').createdAt?.getTime()).toBe(5000);
-    expect(UserActivityItem.fromPackage({ createdAt: '2026-03-05T10:00:00Z' }, 'p1').createdAt?.toISOString()).toBe('2026-03-05T10:00:00.000Z');
+    expect(UserActivityItem.fromPackage({ createdAt: '2026-03-05T10:00:00Z' }, 'p1').createdAt?.toISOString()).toBe(
+      '2026-03-05T10:00:00.000Z',
+    );
     expect(UserActivityItem.fromPackage({ packageOrderId: 'po' }, 'doc').id).toBe('po');
   });
 });

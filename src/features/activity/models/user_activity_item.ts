@@ -5,7 +5,10 @@ import { lookupTable, recordOf, toFixedDecimals, tryParseDecimal, tryParseIsoDat
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 
 export type UserActivityType = 'ride' | 'delivery' | 'package';
-export const UserActivityType = { ride: 'ride', delivery: 'delivery', package: 'package' } as const satisfies Record<UserActivityType, UserActivityType>;
+export const UserActivityType = { ride: 'ride', delivery: 'delivery', package: 'package' } as const satisfies Record<
+  UserActivityType,
+  UserActivityType
+>;
 /** The kinds in their declared order. */
 export const USER_ACTIVITY_TYPES: readonly UserActivityType[] = ['ride', 'delivery', 'package'];
 
@@ -66,7 +69,9 @@ function _firstText(map: DocumentData, keys: readonly string[], fallback = ''): 
 }
 
 function _map(value: unknown): DocumentData {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp) ? (value as DocumentData) : {};
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp)
+    ? (value as DocumentData)
+    : {};
 }
 
 /** A real number; text with "," read as "."; anything unreadable is 0. */
@@ -138,7 +143,9 @@ export class UserActivityItem extends recordOf<UserActivityItemFields>() {
       originText: _firstText(data, ['pickupLabel', 'originLabel', 'pickupAddress', 'originAddress']),
       destinationText: _firstText(data, ['dropoffLabel', 'destinationLabel', 'dropoffAddress', 'destinationAddress']),
       commerceName: '',
-      driverName: _firstText(_map(data['driverSnapshot']), ['fullName', 'name', 'displayName']) || _firstText(data, ['driverName', 'assignedDriverName']),
+      driverName:
+        _firstText(_map(data['driverSnapshot']), ['fullName', 'name', 'displayName']) ||
+        _firstText(data, ['driverName', 'assignedDriverName']),
       vehicleLabel,
       currencyCode: _firstText(data, ['currencyCode'], 'USD'),
       total: _readDouble(_first(data, ['fareTotal', 'totalFare', 'totalAmount', 'amount'])),

@@ -37,29 +37,73 @@ describe('date text in local time', () => {
 
 describe('repeat arguments', () => {
   it.each([
-    [UserActivityItem.fromRide({ pickup: { a: 1 }, dropoff: 'B' }, 'r1'), '/ride-request', { repeatFromRideId: 'r1', origin: { a: 1 }, destination: 'B' }],
+    [
+      UserActivityItem.fromRide({ pickup: { a: 1 }, dropoff: 'B' }, 'r1'),
+      '/ride-request',
+      { repeatFromRideId: 'r1', origin: { a: 1 }, destination: 'B' },
+    ],
     [UserActivityItem.fromPackage({}, 'p1'), '/package', { repeatFromPackageId: 'p1' }],
-    [UserActivityItem.fromDelivery({ commerceId: ' k1' }, 'd1'), '/delivery/commerce-detail', { commerceId: ' k1', source: 'repeat_order' }],
+    [
+      UserActivityItem.fromDelivery({ commerceId: ' k1' }, 'd1'),
+      '/delivery/commerce-detail',
+      { commerceId: ' k1', source: 'repeat_order' },
+    ],
     [UserActivityItem.fromDelivery({ commerceId: '  ' }, 'd1'), '/delivery', undefined],
   ])('%#', (item, route, args) => expect(_repeatTarget(item)).toEqual({ route, args }));
 
   it('rates a package with its stored driver and no rating texts', () => {
-    const item = UserActivityItem.fromPackage({ status: 'delivered', driverSnapshot: { fullName: 'José', photoUrl: 'https://f' }, vehicleType: 'moto' }, 'p1');
-    expect(_packageRatingArgs(item).fields).toEqual({ packageOrderId: 'p1', driverName: 'José', driverPhotoUrl: 'https://f', vehicleText: 'moto', ratingText: '', scoreText: '' });
+    const item = UserActivityItem.fromPackage(
+      { status: 'delivered', driverSnapshot: { fullName: 'José', photoUrl: 'https://f' }, vehicleType: 'moto' },
+      'p1',
+    );
+    expect(_packageRatingArgs(item).fields).toEqual({
+      packageOrderId: 'p1',
+      driverName: 'José',
+      driverPhotoUrl: 'https://f',
+      vehicleText: 'moto',
+      ratingText: '',
+      scoreText: '',
+    });
   });
 
   it('sends a buy-anywhere delivery to its request with the place', () => {
-    const target = _repeatTarget(UserActivityItem.fromDelivery({ orderType: 'buy_anywhere', commerceId: 'k1', placeName: 'Farmacia', pickup: { lat: 13.9, lng: -89.8 } }, 'd1'));
+    const target = _repeatTarget(
+      UserActivityItem.fromDelivery(
+        { orderType: 'buy_anywhere', commerceId: 'k1', placeName: 'Farmacia', pickup: { lat: 13.9, lng: -89.8 } },
+        'd1',
+      ),
+    );
     expect(target.route).toBe('/delivery/anywhere-request');
-    expect(target.args).toMatchObject({ placeName: 'Farmacia', placeType: 'store', placeCategory: 'Pídelo donde sea', sourceType: 'community_place', countryCode: 'SV', latitude: 13.9, longitude: -89.8 });
+    expect(target.args).toMatchObject({
+      placeName: 'Farmacia',
+      placeType: 'store',
+      placeCategory: 'Pídelo donde sea',
+      sourceType: 'community_place',
+      countryCode: 'SV',
+      latitude: 13.9,
+      longitude: -89.8,
+    });
     expect(Object.keys(target.args!)).toHaveLength(16);
   });
 });
 
 describe('activity screen', () => {
   const seed = {
-    'ride_requests/r1': { userId: UID, status: 'completed', vehicleType: 'motorcycle', pickupAddress: 'A', dropoffAddress: 'B', fareTotal: 2.5, createdAt: Timestamp.fromDate(new Date('2026-03-05T14:07:00-06:00')) },
-    'delivery_orders/d1': { userId: UID, status: 'cancelled', commerceName: 'Pupusería', createdAt: Timestamp.fromDate(new Date('2026-03-04T10:00:00-06:00')) },
+    'ride_requests/r1': {
+      userId: UID,
+      status: 'completed',
+      vehicleType: 'motorcycle',
+      pickupAddress: 'A',
+      dropoffAddress: 'B',
+      fareTotal: 2.5,
+      createdAt: Timestamp.fromDate(new Date('2026-03-05T14:07:00-06:00')),
+    },
+    'delivery_orders/d1': {
+      userId: UID,
+      status: 'cancelled',
+      commerceName: 'Pupusería',
+      createdAt: Timestamp.fromDate(new Date('2026-03-04T10:00:00-06:00')),
+    },
   };
 
   it('shows the summary and cards, filters and repeats a ride', async () => {

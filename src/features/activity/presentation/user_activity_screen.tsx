@@ -28,11 +28,7 @@ import type { PackageRepeatArgs } from '@/features/package/routes';
 import type { RideRequestRepeatArgs } from '@/features/rides/routes';
 import { usePullToRefresh } from '@/core/ui/pull_to_refresh';
 import { showScreenSnackBar } from '@/core/ui/screen_snack_bar';
-import {
-  UserActivityException,
-  UserActivityItem,
-  UserActivityRepository,
-} from '@/features/activity/data/user_activity_repository';
+import { UserActivityException, UserActivityItem, UserActivityRepository } from '@/features/activity/data/user_activity_repository';
 import type { UserActivityType } from '@/features/activity/models/user_activity_item';
 import { PackageDriverRatingArgs } from '@/features/ratings/models/ride_rating_models';
 import { rateDriverOpenFailedMessage, useRateDriverPage, type RateDriverPage } from '@/features/ratings/rate_driver_page';
@@ -80,7 +76,10 @@ export function _readMap(value: unknown): Record<string, unknown> {
 /** The text of a failed load. */
 export function _cleanError(error: unknown): string {
   if (error instanceof UserActivityException) return SharedTexts.sessionExpired;
-  const text = (error instanceof Error ? error.message : String(error)).replace('Exception: ', '').replace(/^Error: /, '').trim();
+  const text = (error instanceof Error ? error.message : String(error))
+    .replace('Exception: ', '')
+    .replace(/^Error: /, '')
+    .trim();
   return text === '' ? 'Ocurrió un error. Intenta nuevamente.' : text;
 }
 
@@ -116,7 +115,8 @@ export function _repeatTarget(item: UserActivityItem): _RepeatTarget {
   }
   if (item.type === 'package') return { route: '/package', args: { repeatFromPackageId: item.id } };
   const asText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-  const buyAnywhere = asText(raw['orderType']) === 'buy_anywhere' || asText(raw['sourceType']) === 'community_place' || raw['isBuyAnywhereOrder'] === true;
+  const buyAnywhere =
+    asText(raw['orderType']) === 'buy_anywhere' || asText(raw['sourceType']) === 'community_place' || raw['isBuyAnywhereOrder'] === true;
   if (buyAnywhere) {
     const pickup = _readMap(raw['pickup']);
     const text = (fallback: string, ...values: unknown[]) => asText(_firstPresent(...values) ?? fallback);
@@ -161,7 +161,6 @@ export function _packageRatingArgs(item: UserActivityItem): PackageDriverRatingA
     scoreText: '',
   });
 }
-
 
 type _Load =
   | { readonly kind: 'loading' }
@@ -238,7 +237,9 @@ export class _UserActivityScreenState extends ScreenState<_Props, _UserActivityV
       this._showMessage(rateDriverOpenFailedMessage);
       return;
     }
-    const result = await navigator.push<boolean>(pageRoute({ maintainState: true, builder: () => createElement(RatingPage, { ...props, autoOpened: false }) }));
+    const result = await navigator.push<boolean>(
+      pageRoute({ maintainState: true, builder: () => createElement(RatingPage, { ...props, autoOpened: false }) }),
+    );
     if (result === true && this.mounted) await this._refreshActivity();
   }
 
@@ -279,7 +280,6 @@ export class _UserActivityScreenState extends ScreenState<_Props, _UserActivityV
   }
 }
 
-
 export function UserActivityScreen(props: _Props = {}): ReactNode {
   const handedOver = useRateDriverPage();
   const stateProps: _Props = { ratingPage: props.ratingPage ?? handedOver };
@@ -317,7 +317,12 @@ function _ActivityStateMessage({ message, onRetry }: { readonly message: string;
           No pudimos cargar tu actividad
         </Typography>
         <Typography sx={{ color: _MUTED, fontSize: 14, mb: 2.5 }}>{message}</Typography>
-        <Button fullWidth variant="contained" onClick={onRetry} sx={{ borderRadius: '14px', bgcolor: _BRAND, color: _BACKGROUND, fontWeight: 800 }}>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={onRetry}
+          sx={{ borderRadius: '14px', bgcolor: _BRAND, color: _BACKGROUND, fontWeight: 800 }}
+        >
           Reintentar
         </Button>
       </Box>
@@ -387,7 +392,8 @@ function _Header({ onBack }: { readonly onBack: () => void }): ReactNode {
 
 function _SummaryCard({ items }: { readonly items: readonly UserActivityItem[] }): ReactNode {
   const active = items.filter((item) => item.isActive).length;
-  const third = active > 0 ? { label: 'Activos', value: active } : { label: 'Por calificar', value: items.filter((item) => item.canRate).length };
+  const third =
+    active > 0 ? { label: 'Activos', value: active } : { label: 'Por calificar', value: items.filter((item) => item.canRate).length };
   return (
     <Box sx={_cardSx(_BRAND, true)}>
       <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center', mb: 0.75 }}>
@@ -396,7 +402,9 @@ function _SummaryCard({ items }: { readonly items: readonly UserActivityItem[] }
           Tu movimiento en QILO
         </Typography>
       </Box>
-      <Typography sx={{ color: _MUTED, fontSize: 13.5, mb: 1.75 }}>Aquí verás tus viajes, pedidos y envíos realizados dentro de QILO.</Typography>
+      <Typography sx={{ color: _MUTED, fontSize: 13.5, mb: 1.75 }}>
+        Aquí verás tus viajes, pedidos y envíos realizados dentro de QILO.
+      </Typography>
       <Box sx={{ display: 'flex', gap: 1 }}>
         <_SummaryMetric icon={Timeline} value={items.length} label="Total" />
         <_SummaryMetric icon={CheckCircle} value={items.filter((item) => item.isCompleted).length} label="Completados" />
@@ -406,9 +414,20 @@ function _SummaryCard({ items }: { readonly items: readonly UserActivityItem[] }
   );
 }
 
-function _SummaryMetric({ icon: Icon, value, label }: { readonly icon: typeof SvgIcon; readonly value: number; readonly label: string }): ReactNode {
+function _SummaryMetric({
+  icon: Icon,
+  value,
+  label,
+}: {
+  readonly icon: typeof SvgIcon;
+  readonly value: number;
+  readonly label: string;
+}): ReactNode {
   return (
-    <Box aria-label={`${label}: ${value}`} sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(0,0,0,0.25)', textAlign: 'center' }}>
+    <Box
+      aria-label={`${label}: ${value}`}
+      sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(0,0,0,0.25)', textAlign: 'center' }}
+    >
       <Icon sx={{ color: _BRAND, fontSize: 20 }} />
       <Typography sx={{ fontWeight: 900, fontSize: 20 }}>{value}</Typography>
       <Typography noWrap sx={{ color: _MUTED, fontSize: 12 }}>
@@ -425,7 +444,13 @@ const _FILTERS: ReadonlyArray<readonly [UserActivityType | null, string]> = [
   ['package', 'Envíos'],
 ];
 
-function _FilterRow({ selected, onSelect }: { readonly selected: UserActivityType | null; readonly onSelect: (type: UserActivityType | null) => void }): ReactNode {
+function _FilterRow({
+  selected,
+  onSelect,
+}: {
+  readonly selected: UserActivityType | null;
+  readonly onSelect: (type: UserActivityType | null) => void;
+}): ReactNode {
   return (
     <Box role="tablist" aria-label="Filtros" sx={{ display: 'flex', gap: 1, overflowX: 'auto', scrollbarWidth: 'none' }}>
       {_FILTERS.map(([type, label]) => (
@@ -435,7 +460,15 @@ function _FilterRow({ selected, onSelect }: { readonly selected: UserActivityTyp
   );
 }
 
-function _FilterPill({ label, active, onPressed }: { readonly label: string; readonly active: boolean; readonly onPressed: () => void }): ReactNode {
+function _FilterPill({
+  label,
+  active,
+  onPressed,
+}: {
+  readonly label: string;
+  readonly active: boolean;
+  readonly onPressed: () => void;
+}): ReactNode {
   return (
     <Button
       role="tab"
@@ -498,7 +531,14 @@ function _ActivityCard({ item, onOpen, onRate, onRepeat }: _CardProps): ReactNod
   const hasDriver = item.driverName !== '';
   return (
     <Box sx={{ ..._cardDecoration(kind.color, item.isActive), p: 0, overflow: 'hidden' }}>
-      <Box role="button" tabIndex={0} aria-label={item.title} onClick={onOpen} onKeyDown={(e) => e.key === 'Enter' && onOpen()} sx={{ p: 2, cursor: 'pointer' }}>
+      <Box
+        role="button"
+        tabIndex={0}
+        aria-label={item.title}
+        onClick={onOpen}
+        onKeyDown={(e) => e.key === 'Enter' && onOpen()}
+        sx={{ p: 2, cursor: 'pointer' }}
+      >
         <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
           <_ServiceIcon type={item.type} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -509,9 +549,13 @@ function _ActivityCard({ item, onOpen, onRate, onRepeat }: _CardProps): ReactNod
           </Box>
           <_StatusBadge label={item.statusLabel} color={_statusColor(item)} />
         </Box>
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 1.5, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(0,0,0,0.25)' }}>
+        <Box
+          sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 1.5, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(0,0,0,0.25)' }}
+        >
           <Route sx={{ color: kind.color, fontSize: 20 }} />
-          <Typography sx={{ fontSize: 13.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{item.routeText}</Typography>
+          <Typography sx={{ fontSize: 13.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {item.routeText}
+          </Typography>
         </Box>
         <Box sx={{ display: 'flex', gap: 1, mt: 1.25 }}>
           <_SmallInfo label="Total" value={item.totalText} />
@@ -531,7 +575,18 @@ function _ActivityCard({ item, onOpen, onRate, onRepeat }: _CardProps): ReactNod
 function _ServiceIcon({ type }: { readonly type: UserActivityType }): ReactNode {
   const { color, icon: Icon } = _KIND[type];
   return (
-    <Box sx={{ width: 42, height: 42, borderRadius: '13px', display: 'grid', placeItems: 'center', bgcolor: `${color}1F`, border: `1px solid ${color}40`, flexShrink: 0 }}>
+    <Box
+      sx={{
+        width: 42,
+        height: 42,
+        borderRadius: '13px',
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: `${color}1F`,
+        border: `1px solid ${color}40`,
+        flexShrink: 0,
+      }}
+    >
       <Icon sx={{ color }} />
     </Box>
   );
@@ -539,7 +594,20 @@ function _ServiceIcon({ type }: { readonly type: UserActivityType }): ReactNode 
 
 function _StatusBadge({ label, color }: { readonly label: string; readonly color: string }): ReactNode {
   return (
-    <Box component="span" sx={{ px: 1.1, py: 0.4, borderRadius: 999, fontSize: 11.5, fontWeight: 800, color, bgcolor: `${color}1A`, border: `1px solid ${color}55`, flexShrink: 0 }}>
+    <Box
+      component="span"
+      sx={{
+        px: 1.1,
+        py: 0.4,
+        borderRadius: 999,
+        fontSize: 11.5,
+        fontWeight: 800,
+        color,
+        bgcolor: `${color}1A`,
+        border: `1px solid ${color}55`,
+        flexShrink: 0,
+      }}
+    >
       {label}
     </Box>
   );
@@ -556,14 +624,31 @@ function _SmallInfo({ label, value }: { readonly label: string; readonly value: 
   );
 }
 
-function _MiniActionButton({ label, icon: Icon, color, onPressed }: { readonly label: string; readonly icon: typeof SvgIcon; readonly color: string; readonly onPressed: () => void }): ReactNode {
+function _MiniActionButton({
+  label,
+  icon: Icon,
+  color,
+  onPressed,
+}: {
+  readonly label: string;
+  readonly icon: typeof SvgIcon;
+  readonly color: string;
+  readonly onPressed: () => void;
+}): ReactNode {
   return (
     <Button
       fullWidth
       variant="outlined"
       startIcon={<Icon />}
       onClick={onPressed}
-      sx={{ borderRadius: '12px', color, borderColor: `${color}80`, textTransform: 'none', fontWeight: 800, '&:hover': { borderColor: color } }}
+      sx={{
+        borderRadius: '12px',
+        color,
+        borderColor: `${color}80`,
+        textTransform: 'none',
+        fontWeight: 800,
+        '&:hover': { borderColor: color },
+      }}
     >
       {label}
     </Button>
@@ -591,14 +676,27 @@ function ActivityDetailSheet({ item }: { readonly item: UserActivityItem }): Rea
       <_DetailRow icon={Person} label="Conductor" value={item.driverName} />
       {item.vehicleLabel !== '' && <_DetailRow icon={DirectionsCar} label="Vehículo" value={item.vehicleLabel} />}
       <_DetailRow icon={Star} label="Calificación" value={rating} />
-      <Button fullWidth variant="contained" onClick={() => navigator.pop()} sx={{ mt: 2.5, borderRadius: '14px', py: 1.3, fontWeight: 800, bgcolor: _BRAND, color: _BACKGROUND }}>
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={() => navigator.pop()}
+        sx={{ mt: 2.5, borderRadius: '14px', py: 1.3, fontWeight: 800, bgcolor: _BRAND, color: _BACKGROUND }}
+      >
         Entendido
       </Button>
     </Box>
   );
 }
 
-function _DetailRow({ icon: Icon, label, value }: { readonly icon: typeof SvgIcon; readonly label: string; readonly value: string }): ReactNode {
+function _DetailRow({
+  icon: Icon,
+  label,
+  value,
+}: {
+  readonly icon: typeof SvgIcon;
+  readonly label: string;
+  readonly value: string;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start', py: 0.9, borderBottom: '1px solid rgba(255,255,255,0.06)' }}>
       <Icon sx={{ color: _MUTED, fontSize: 20 }} />

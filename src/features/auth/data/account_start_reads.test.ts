@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { ACCOUNT_START_READS_MAX_AGE_MS, keptStartZone, offerAccountStartReads, takeAccountStartReads, type AccountStartReads } from './account_start_reads';
+import {
+  ACCOUNT_START_READS_MAX_AGE_MS,
+  keptStartZone,
+  offerAccountStartReads,
+  takeAccountStartReads,
+  type AccountStartReads,
+} from './account_start_reads';
 
-const reads = (): AccountStartReads => ({ profile: Promise.reject(new Error('unread')), zoneRead: () => null, task: Promise.resolve(null) });
+const reads = (): AccountStartReads => ({
+  profile: Promise.reject(new Error('unread')),
+  zoneRead: () => null,
+  task: Promise.resolve(null),
+});
 
 describe('the account reads begun at start-up', () => {
   it.each<[string, string, number, boolean]>([

@@ -52,7 +52,8 @@ export function keptStartZone(uid: string, kept: string | null): string | null {
 export async function rememberStartZone(uid: string, zoneId: string): Promise<void> {
   try {
     const preferences = await getPreferences();
-    if (keptStartZone(uid, preferences.getString(lastStartZoneKey)) !== zoneId) await preferences.setString(lastStartZoneKey, `${uid} ${zoneId}`);
+    if (keptStartZone(uid, preferences.getString(lastStartZoneKey)) !== zoneId)
+      await preferences.setString(lastStartZoneKey, `${uid} ${zoneId}`);
   } catch {
     // Not kept this time.
   }

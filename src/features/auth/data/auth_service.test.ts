@@ -48,8 +48,16 @@ describe('AuthService local checks', () => {
     ['e-mail without a dot after the at sign', () => service.signInWithEmailAndPassword('ana@qilo', 'Secreta1'), 'invalid-email'],
     ['e-mail with a blank inside', () => service.signInWithEmailAndPassword('ana maria@qilo.sv', 'Secreta1'), 'invalid-email'],
     ['empty password', () => service.signInWithEmailAndPassword('ana@qilo.sv', ''), 'missing-password'],
-    ['password of 1025 characters at sign-in', () => service.signInWithEmailAndPassword('ana@qilo.sv', 'A1a'.padEnd(1025, 'x')), 'password-too-long'],
-    ['password of 1025 characters at registration', () => service.createUserWithEmailAndPassword('ana@qilo.sv', 'A1a'.padEnd(1025, 'x')), 'password-too-long'],
+    [
+      'password of 1025 characters at sign-in',
+      () => service.signInWithEmailAndPassword('ana@qilo.sv', 'A1a'.padEnd(1025, 'x')),
+      'password-too-long',
+    ],
+    [
+      'password of 1025 characters at registration',
+      () => service.createUserWithEmailAndPassword('ana@qilo.sv', 'A1a'.padEnd(1025, 'x')),
+      'password-too-long',
+    ],
     ['five characters that mix everything', () => service.createUserWithEmailAndPassword('ana@qilo.sv', 'Ab1cd'), 'weak-password'],
     ['no capital letter', () => service.createUserWithEmailAndPassword('ana@qilo.sv', 'abcdef1'), 'invalid-password-format'],
     ['no digit', () => service.createUserWithEmailAndPassword('ana@qilo.sv', 'Abcdefg'), 'invalid-password-format'],
@@ -134,11 +142,31 @@ describe('AuthService flows', () => {
 
   it.each<[string, (platform: TestPlatform) => void, string]>([
     ['the chooser is closed', (t) => t.googleSignIn.setOutcome(null), 'Cancelaste el acceso con Google.'],
-    ['the device says "10"', (t) => t.googleSignIn.setOutcome(new PlatformError('google_sign_in', '10', '')), 'El acceso con Google no está disponible en este momento.'],
-    ['the device says cancelled', (t) => t.googleSignIn.setOutcome(new PlatformError('google_sign_in', 'sign_in_failed', 'User Cancelled')), 'Cancelaste el acceso con Google.'],
-    ['the device has no network', (t) => t.googleSignIn.setOutcome(new PlatformError('google_sign_in', 'sign_in_failed', 'Network error')), 'No pudimos conectarnos con QILO. Revisa tu internet e inténtalo nuevamente.'],
-    ['the device fails otherwise', (t) => t.googleSignIn.setOutcome(new PlatformError('google_sign_in', 'sign_in_failed', '')), 'No pudimos completar el acceso con Google. Inténtalo nuevamente.'],
-    ['both tokens are blank', (t) => t.googleSignIn.setTokens({ idToken: '  ', accessToken: null }), 'Google no pudo confirmar tus datos. Inténtalo nuevamente.'],
+    [
+      'the device says "10"',
+      (t) => t.googleSignIn.setOutcome(new PlatformError('google_sign_in', '10', '')),
+      'El acceso con Google no está disponible en este momento.',
+    ],
+    [
+      'the device says cancelled',
+      (t) => t.googleSignIn.setOutcome(new PlatformError('google_sign_in', 'sign_in_failed', 'User Cancelled')),
+      'Cancelaste el acceso con Google.',
+    ],
+    [
+      'the device has no network',
+      (t) => t.googleSignIn.setOutcome(new PlatformError('google_sign_in', 'sign_in_failed', 'Network error')),
+      'No pudimos conectarnos con QILO. Revisa tu internet e inténtalo nuevamente.',
+    ],
+    [
+      'the device fails otherwise',
+      (t) => t.googleSignIn.setOutcome(new PlatformError('google_sign_in', 'sign_in_failed', '')),
+      'No pudimos completar el acceso con Google. Inténtalo nuevamente.',
+    ],
+    [
+      'both tokens are blank',
+      (t) => t.googleSignIn.setTokens({ idToken: '  ', accessToken: null }),
+      'Google no pudo confirmar tus datos. Inténtalo nuevamente.',
+    ],
   ])('Google sign-in fails readably when %s', async (_name, script, text) => {
     script(p);
     expect((await failure(service.signInWithGoogle())).message).toBe(text);

@@ -114,7 +114,8 @@ function _friendlyException(error: unknown, fallbackCode: string, provider: _Aut
   if (error instanceof PlatformError) {
     const code = _normalizeCode(error.code);
     const message = (error.message ?? '').toLowerCase();
-    if (_looksCancelled(code, message)) return _buildException(provider === 'apple' ? 'apple-sign-in-cancelled' : 'google-sign-in-cancelled');
+    if (_looksCancelled(code, message))
+      return _buildException(provider === 'apple' ? 'apple-sign-in-cancelled' : 'google-sign-in-cancelled');
     if (provider === 'google' && _looksLikeGoogleConfigurationError(code, message)) return _buildException('google-sign-in-not-configured');
     if (_looksLikeNetworkError(code, message)) return _buildException('network-request-failed');
     if (provider === 'apple') return _buildException('apple-sign-in-failed');
@@ -166,7 +167,9 @@ export interface AuthServiceOptions {
 }
 
 export class AuthService {
-  static readonly key = serviceFactory((services) => new AuthService({ pushService: () => services.get(QiloUserPushNotificationService) }, services.ports));
+  static readonly key = serviceFactory(
+    (services) => new AuthService({ pushService: () => services.get(QiloUserPushNotificationService) }, services.ports),
+  );
 
   readonly firebaseAuth: Auth;
   private readonly googleSignIn: GoogleSignIn;

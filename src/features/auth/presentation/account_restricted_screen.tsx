@@ -124,7 +124,9 @@ function _RestrictionReasonCard({ reason }: { readonly reason: string }): ReactE
   return (
     <NoticeCard icon={<InfoOutlinedIcon />} iconColor={_RED}>
       <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>Motivo</Typography>
-      <Typography sx={{ mt: 0.25, fontSize: 14, lineHeight: 1.45, color: QiloColors.text, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+      <Typography
+        sx={{ mt: 0.25, fontSize: 14, lineHeight: 1.45, color: QiloColors.text, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
+      >
         {reason}
       </Typography>
     </NoticeCard>

@@ -261,7 +261,9 @@ describe('AuthGate destinations', () => {
   });
 
   it('access turned off shows the restricted screen with a cleaned reason, even for a completed profile', async () => {
-    setUp({ seed: { [`users/${UID}`]: completeProfileDoc({ accessEnabled: false, restrictionReason: 'FirebaseException: boom' }), ...zoneSeed } });
+    setUp({
+      seed: { [`users/${UID}`]: completeProfileDoc({ accessEnabled: false, restrictionReason: 'FirebaseException: boom' }), ...zoneSeed },
+    });
     mountGate();
     await advance(0);
     expect(screen.getByRole('heading', { name: 'Acceso temporalmente limitado' })).toBeTruthy();
@@ -270,7 +272,9 @@ describe('AuthGate destinations', () => {
   });
 
   it('a profile both restricted and incomplete reaches the restricted screen, not the profile form', async () => {
-    setUp({ seed: { [`users/${UID}`]: completeProfileDoc({ accessEnabled: false, profileCompleted: false, registeredZoneId: '' }), ...zoneSeed } });
+    setUp({
+      seed: { [`users/${UID}`]: completeProfileDoc({ accessEnabled: false, profileCompleted: false, registeredZoneId: '' }), ...zoneSeed },
+    });
     mountGate();
     await advance(0);
     expect(screen.getByRole('heading', { name: 'Acceso temporalmente limitado' })).toBeTruthy();
@@ -282,7 +286,9 @@ describe('AuthGate destinations', () => {
     ['inactive', { [`service_zones/${ZONE}`]: { active: false, displayName: 'Apopa Centro' } }, 'Apopa Centro'],
   ])('a %s zone shows the zone-unavailable screen even with a running task', async (_name, zones, place) => {
     setUp({ seed: { [`users/${UID}`]: completeProfileDoc(), ...zones } });
-    vi.spyOn(p.services.get(ActiveUserTaskService), 'findActiveTask').mockResolvedValue(new ActiveUserTask({ id: 'r1', type: 'ride', status: 'accepted', updatedAt: new Date(), hasDriver: true }));
+    vi.spyOn(p.services.get(ActiveUserTaskService), 'findActiveTask').mockResolvedValue(
+      new ActiveUserTask({ id: 'r1', type: 'ride', status: 'accepted', updatedAt: new Date(), hasDriver: true }),
+    );
     mountGate();
     await advance(0);
     expect(screen.getByRole('heading', { name: 'QILO aún no está disponible aquí' })).toBeTruthy();
@@ -377,7 +383,10 @@ describe('stale resolutions', () => {
     noTaskRunning();
     const first = deferred<UserProfile>();
     const real = UserProfileService.prototype.createProfileIfMissing;
-    vi.spyOn(p.services.get(UserProfileService), 'createProfileIfMissing').mockImplementation(function (this: UserProfileService, user: User) {
+    vi.spyOn(p.services.get(UserProfileService), 'createProfileIfMissing').mockImplementation(function (
+      this: UserProfileService,
+      user: User,
+    ) {
       return user.uid === UID ? first.promise : real.call(this, user);
     });
     mountGate();
@@ -429,7 +438,10 @@ describe('stale resolutions after each wait', () => {
     const wait = deferred<void>();
     if (step === 'profile') {
       const original = UserProfileService.prototype.createProfileIfMissing;
-      vi.spyOn(p.services.get(UserProfileService), 'createProfileIfMissing').mockImplementation(async function (this: UserProfileService, ...args) {
+      vi.spyOn(p.services.get(UserProfileService), 'createProfileIfMissing').mockImplementation(async function (
+        this: UserProfileService,
+        ...args
+      ) {
         const profile = await original.apply(this, args);
         await wait.promise;
         return profile;
@@ -505,9 +517,19 @@ describe('gate helpers', () => {
 
   const review = 'Tu cuenta necesita una revisión. Comunícate con soporte QILO para recibir ayuda.';
   it.each<[string, string, string, string]>([
-    ['pending payment by status', 'Documento vencido', 'Pending-Payment', 'Tu cuenta tiene un saldo pendiente. Revisa la información mostrada para continuar.'],
+    [
+      'pending payment by status',
+      'Documento vencido',
+      'Pending-Payment',
+      'Tu cuenta tiene un saldo pendiente. Revisa la información mostrada para continuar.',
+    ],
     ['security block', '', 'security block', 'Tu cuenta fue restringida por seguridad. Comunícate con soporte QILO para revisarla.'],
-    ['suspension', '', 'temporarily_suspended', 'Tu cuenta está suspendida temporalmente. Comunícate con soporte QILO para conocer los siguientes pasos.'],
+    [
+      'suspension',
+      '',
+      'temporarily_suspended',
+      'Tu cuenta está suspendida temporalmente. Comunícate con soporte QILO para conocer los siguientes pasos.',
+    ],
     ['an empty reason', '   ', 'review', review],
     ['an exception text', 'Unhandled Exception at line 3', 'review', review],
     ['a permission code', 'Permission denied by rules', 'review', review],
@@ -550,7 +572,11 @@ describe('the reads the start-up began', () => {
     zone: vi.spyOn(ServiceZoneService.prototype, 'getZoneById'),
     task: vi.spyOn(ActiveUserTaskService.prototype, 'findActiveTask'),
   });
-  const calls = (spies: ReturnType<typeof readSpies>) => [spies.profile.mock.calls.length, spies.zone.mock.calls.length, spies.task.mock.calls.length];
+  const calls = (spies: ReturnType<typeof readSpies>) => [
+    spies.profile.mock.calls.length,
+    spies.zone.mock.calls.length,
+    spies.task.mock.calls.length,
+  ];
 
   afterEach(() => {
     takeAccountStartReads('');
@@ -604,7 +630,9 @@ describe('the reads the start-up began', () => {
   it('a failed read at start-up shows the error screen, whose retry reads again', async () => {
     setUp({ seed });
     noTaskRunning();
-    const profile = vi.spyOn(UserProfileService.prototype, 'createProfileIfMissing').mockRejectedValueOnce(new FirestoreError('unavailable'));
+    const profile = vi
+      .spyOn(UserProfileService.prototype, 'createProfileIfMissing')
+      .mockRejectedValueOnce(new FirestoreError('unavailable'));
     startAccountReads(auth().currentUser!);
     mountGate();
     await advance(0);
@@ -619,7 +647,9 @@ describe('the reads the start-up began', () => {
     setUp({ seed });
     noTaskRunning();
     const other = { ...auth().currentUser!, uid: 'someone-else' } as User;
-    const profile = vi.spyOn(UserProfileService.prototype, 'createProfileIfMissing').mockReturnValueOnce(new Promise<UserProfile>(() => {}));
+    const profile = vi
+      .spyOn(UserProfileService.prototype, 'createProfileIfMissing')
+      .mockReturnValueOnce(new Promise<UserProfile>(() => {}));
     startAccountReads(other);
     mountGate();
     await advance(0);

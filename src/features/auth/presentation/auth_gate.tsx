@@ -415,7 +415,10 @@ export class _AuthenticatedUserResolverState extends ScreenState<_AuthenticatedU
   /** Never fails: a lookup that does not complete leaves the recovery screen to look again. */
   private async _loadActiveTaskBootstrap(uid: string, begun?: Promise<ActiveUserTask | null>): Promise<_ActiveTaskBootstrap> {
     try {
-      const task = await withTimeout(begun ?? this._activeUserTaskService.findActiveTask(uid, { forceRefresh: true }), _ACTIVE_TASK_TIMEOUT_MS);
+      const task = await withTimeout(
+        begun ?? this._activeUserTaskService.findActiveTask(uid, { forceRefresh: true }),
+        _ACTIVE_TASK_TIMEOUT_MS,
+      );
       return { completed: true, task };
     } catch {
       return { completed: false, task: null };
@@ -538,7 +541,13 @@ function AuthGateErrorScreen(props: _AuthGateErrorScreenProps): ReactElement {
       <Typography sx={{ mt: 1.5, mb: 4, textAlign: 'center', fontSize: 15, lineHeight: 1.45, color: 'rgba(255,255,255,0.72)' }}>
         {message}
       </Typography>
-      <Button variant="contained" fullWidth disabled={view.signingOut} onClick={props.onRetry} sx={{ minHeight: 52, borderRadius: 3, fontSize: 16 }}>
+      <Button
+        variant="contained"
+        fullWidth
+        disabled={view.signingOut}
+        onClick={props.onRetry}
+        sx={{ minHeight: 52, borderRadius: 3, fontSize: 16 }}
+      >
         Intentar nuevamente
       </Button>
       <Button
@@ -547,7 +556,14 @@ function AuthGateErrorScreen(props: _AuthGateErrorScreenProps): ReactElement {
         disabled={view.signingOut}
         aria-label="Cerrar sesión"
         onClick={() => void state._signOut()}
-        sx={{ mt: 1.5, minHeight: 50, borderRadius: 3, fontSize: 15, color: 'rgba(255,255,255,0.72)', borderColor: 'rgba(255,255,255,0.24)' }}
+        sx={{
+          mt: 1.5,
+          minHeight: 50,
+          borderRadius: 3,
+          fontSize: 15,
+          color: 'rgba(255,255,255,0.72)',
+          borderColor: 'rgba(255,255,255,0.24)',
+        }}
       >
         {view.signingOut ? <CircularProgress size={20} thickness={5} color="inherit" /> : 'Cerrar sesión'}
       </Button>
@@ -576,7 +592,9 @@ function _AuthGateLoadingScreen({ title, message }: { readonly title: string; re
         <Typography component="h1" sx={{ mt: 3, textAlign: 'center', fontSize: 20, fontWeight: 800 }}>
           {title}
         </Typography>
-        <Typography sx={{ mt: 1, textAlign: 'center', fontSize: 14.5, lineHeight: 1.45, color: 'rgba(255,255,255,0.7)' }}>{message}</Typography>
+        <Typography sx={{ mt: 1, textAlign: 'center', fontSize: 14.5, lineHeight: 1.45, color: 'rgba(255,255,255,0.7)' }}>
+          {message}
+        </Typography>
         <LinearProgress sx={{ mt: 3, width: 160, height: 3, borderRadius: 2 }} aria-hidden />
       </Box>
     </_GateFrame>

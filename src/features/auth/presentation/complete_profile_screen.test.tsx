@@ -23,12 +23,18 @@ function mount(user: Partial<FakeUserInit> | null = { displayName: null }, optio
         navigatorKey={key}
         handleBrowserBack={false}
         initialRoute="/"
-        routes={{ '/': () => <p>Inicio</p>, '/complete-profile': () => <CompleteProfileScreen />, '/auth-gate': () => <p>Puerta de acceso</p> }}
+        routes={{
+          '/': () => <p>Inicio</p>,
+          '/complete-profile': () => <CompleteProfileScreen />,
+          '/auth-gate': () => <p>Puerta de acceso</p>,
+        }}
       />
     </SnackBarMessenger>,
   );
   act(() => void key.current!.pushNamed('/complete-profile'));
-  return options.clockStartMs === undefined ? userEvent.setup({ delay: null }) : userEvent.setup({ delay: null, advanceTimers: vi.advanceTimersByTime });
+  return options.clockStartMs === undefined
+    ? userEvent.setup({ delay: null })
+    : userEvent.setup({ delay: null, advanceTimers: vi.advanceTimersByTime });
 }
 
 const nameField = () => screen.getByRole('textbox', { name: 'Nombre completo' }) as HTMLInputElement;

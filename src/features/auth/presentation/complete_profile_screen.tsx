@@ -73,7 +73,16 @@ export const salvadoranMunicipalities: ReadonlyArray<{ readonly department: stri
   { department: 'Sonsonate', municipalities: ['Sonsonate', 'Acajutla', 'Armenia', 'Izalco', 'Juayúa', 'Nahuizalco', 'Sonzacate'] },
   {
     department: 'La Libertad',
-    municipalities: ['Santa Tecla', 'Antiguo Cuscatlán', 'Colón', 'Ciudad Arce', 'Nuevo Cuscatlán', 'Quezaltepeque', 'San Juan Opico', 'Zaragoza'],
+    municipalities: [
+      'Santa Tecla',
+      'Antiguo Cuscatlán',
+      'Colón',
+      'Ciudad Arce',
+      'Nuevo Cuscatlán',
+      'Quezaltepeque',
+      'San Juan Opico',
+      'Zaragoza',
+    ],
   },
   {
     department: 'San Salvador',
@@ -162,7 +171,9 @@ export class _CompleteProfileScreenState extends ScreenState<Record<string, neve
   _loadExistingAuthData(): void {
     const user = auth().currentUser;
     if (user === null) return;
-    const name = normalizeDisplayName(user.displayName ?? '').slice(0, DISPLAY_NAME_MAX_LENGTH).trim();
+    const name = normalizeDisplayName(user.displayName ?? '')
+      .slice(0, DISPLAY_NAME_MAX_LENGTH)
+      .trim();
     const phone = normalizePhone(user.phoneNumber ?? '');
     if (name !== '') this._fullNameController.text = name;
     if (phone !== '') this._phoneController.text = phone;
@@ -408,7 +419,10 @@ function _InputShell({
 const _twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
 
 function _labelId(label: string): string {
-  return `qilo-profile-${label.normalize('NFD').replace(/[^A-Za-z]/g, '').toLowerCase()}`;
+  return `qilo-profile-${label
+    .normalize('NFD')
+    .replace(/[^A-Za-z]/g, '')
+    .toLowerCase()}`;
 }
 
 function _QiloTextField({
@@ -502,7 +516,12 @@ function QiloDropdownField({
         }
         labelId={labelId}
         slotProps={{ input: { 'aria-invalid': field.error !== null } }}
-        sx={{ color: QiloColors.text, fontSize: 16, '& .MuiSelect-select': { py: 0.5 }, '&.Mui-disabled .MuiSelect-icon': { opacity: 0.3 } }}
+        sx={{
+          color: QiloColors.text,
+          fontSize: 16,
+          '& .MuiSelect-select': { py: 0.5 },
+          '&.Mui-disabled .MuiSelect-icon': { opacity: 0.3 },
+        }}
         MenuProps={{ slotProps: { paper: { sx: { bgcolor: QiloColors.surface, maxHeight: 360 } } } }}
       >
         {items.map((item) => (
@@ -528,7 +547,15 @@ function _PrivacyNote(): ReactNode {
   );
 }
 
-function _PrimaryButton({ label, busy, onPressed }: { readonly label: string; readonly busy: boolean; readonly onPressed: () => void }): ReactNode {
+function _PrimaryButton({
+  label,
+  busy,
+  onPressed,
+}: {
+  readonly label: string;
+  readonly busy: boolean;
+  readonly onPressed: () => void;
+}): ReactNode {
   return (
     <Button
       fullWidth

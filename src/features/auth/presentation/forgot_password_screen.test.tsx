@@ -157,7 +157,9 @@ describe('resend cool-down', () => {
     await advance(30_000);
     p.auth.failNext('sendPasswordResetEmail', new AuthError('too-many-requests'));
     await user.click(resendButton());
-    expect((await screen.findByRole('alert')).textContent).toBe('Recibimos varios intentos seguidos. Espera un momento antes de volver a intentar.');
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Recibimos varios intentos seguidos. Espera un momento antes de volver a intentar.',
+    );
     expect(resendButton().textContent).toBe('Reenviar enlace');
     expect(resendButton().hasAttribute('disabled')).toBe(false);
     expect(screen.getByText('Revisa tu correo')).toBeTruthy();

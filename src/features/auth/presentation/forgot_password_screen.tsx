@@ -319,7 +319,11 @@ function _ForgotFormContent({ state, view }: _ForgotContentProps): ReactNode {
       <Form form={view.formKey}>
         <_ForgotTextField state={state} view={view} />
       </Form>
-      <PrimarySignInButton label="Enviar enlace" loading={view.isLoading} onPressed={() => void state._sendResetEmail({ isResend: false })} />
+      <PrimarySignInButton
+        label="Enviar enlace"
+        loading={view.isLoading}
+        onPressed={() => void state._sendResetEmail({ isResend: false })}
+      />
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.25 }}>
         <Button variant="text" onClick={() => state._goToLogin()} sx={{ color: SignInColors.accent, fontSize: 14 }}>
           Volver a iniciar sesión
@@ -378,7 +382,15 @@ function _ForgotSuccessContent({ state, view }: _ForgotContentProps): ReactNode 
         fullWidth
         variant="contained"
         onClick={() => state._goToLogin()}
-        sx={{ mt: 1.5, height: 52, borderRadius: '16px', fontSize: 15.5, fontWeight: 800, bgcolor: SignInColors.accent, color: QiloColors.onBrand }}
+        sx={{
+          mt: 1.5,
+          height: 52,
+          borderRadius: '16px',
+          fontSize: 15.5,
+          fontWeight: 800,
+          bgcolor: SignInColors.accent,
+          color: QiloColors.onBrand,
+        }}
       >
         Volver a iniciar sesión
       </Button>

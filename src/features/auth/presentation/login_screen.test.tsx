@@ -179,10 +179,26 @@ describe('error reading', () => {
   it.each([
     [new AuthError('invalid-email'), 'email', 'Revisa el correo electrónico e inténtalo nuevamente.'],
     [new AuthError('invalid-login-credentials'), 'email', WRONG],
-    [new AuthError('user-disabled'), 'email', 'Esta cuenta no puede ingresar en este momento. Comunícate con soporte de QILO para recibir ayuda.'],
-    [new AuthError('quota-exceeded'), 'email', 'Hicimos una pausa por seguridad debido a varios intentos. Espera un momento antes de volver a intentarlo.'],
-    [new PlatformError('google_sign_in', ' NETWORK_ERROR '), 'google', 'No pudimos conectarnos con QILO. Comprueba tu conexión a internet e inténtalo nuevamente.'],
-    [new AuthError('provider-disabled'), 'google', 'Este método de acceso no está disponible por ahora. Puedes ingresar con tu correo electrónico.'],
+    [
+      new AuthError('user-disabled'),
+      'email',
+      'Esta cuenta no puede ingresar en este momento. Comunícate con soporte de QILO para recibir ayuda.',
+    ],
+    [
+      new AuthError('quota-exceeded'),
+      'email',
+      'Hicimos una pausa por seguridad debido a varios intentos. Espera un momento antes de volver a intentarlo.',
+    ],
+    [
+      new PlatformError('google_sign_in', ' NETWORK_ERROR '),
+      'google',
+      'No pudimos conectarnos con QILO. Comprueba tu conexión a internet e inténtalo nuevamente.',
+    ],
+    [
+      new AuthError('provider-disabled'),
+      'google',
+      'Este método de acceso no está disponible por ahora. Puedes ingresar con tu correo electrónico.',
+    ],
     [
       new AuthError('credential-already-in-use'),
       'google',

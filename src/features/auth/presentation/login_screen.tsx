@@ -70,7 +70,10 @@ export function _validatePassword(value: string | null | undefined): string | nu
 /** The code of an authentication or device error, trimmed, lower case, blanks and "_" runs as one "-". */
 export function _normalizedErrorCode(error: unknown): string {
   if (!(error instanceof AuthError) && !(error instanceof PlatformError)) return '';
-  return error.code.trim().toLowerCase().replace(/[\s_]+/g, '-');
+  return error.code
+    .trim()
+    .toLowerCase()
+    .replace(/[\s_]+/g, '-');
 }
 
 /** The printed form of any thrown value, lower case; empty when it cannot be printed. */
@@ -89,18 +92,27 @@ const _SIGN_IN_SENTENCES: readonly (readonly [readonly string[], string])[] = [
     'El correo o la contraseña no coinciden. Revisa tus datos o recupera tu contraseña.',
   ],
   [['user-disabled'], 'Esta cuenta no puede ingresar en este momento. Comunícate con soporte de QILO para recibir ayuda.'],
-  [['too-many-requests', 'quota-exceeded'], 'Hicimos una pausa por seguridad debido a varios intentos. Espera un momento antes de volver a intentarlo.'],
+  [
+    ['too-many-requests', 'quota-exceeded'],
+    'Hicimos una pausa por seguridad debido a varios intentos. Espera un momento antes de volver a intentarlo.',
+  ],
   [
     ['network-request-failed', 'network-error', 'unavailable'],
     'No pudimos conectarnos con QILO. Comprueba tu conexión a internet e inténtalo nuevamente.',
   ],
-  [['operation-not-allowed', 'provider-disabled'], 'Este método de acceso no está disponible por ahora. Puedes ingresar con tu correo electrónico.'],
+  [
+    ['operation-not-allowed', 'provider-disabled'],
+    'Este método de acceso no está disponible por ahora. Puedes ingresar con tu correo electrónico.',
+  ],
   [
     ['account-exists-with-different-credential', 'credential-already-in-use'],
     'Ya existe una cuenta con este correo usando otro método de acceso. Ingresa de la misma forma que utilizaste al registrarte.',
   ],
   [['email-already-in-use'], 'Ya existe una cuenta con este correo. Inicia sesión o recupera tu contraseña.'],
-  [['requires-recent-login', 'user-token-expired', 'invalid-user-token'], 'Tu sesión necesita renovarse. Vuelve a ingresar tus datos para continuar.'],
+  [
+    ['requires-recent-login', 'user-token-expired', 'invalid-user-token'],
+    'Tu sesión necesita renovarse. Vuelve a ingresar tus datos para continuar.',
+  ],
   [
     ['web-context-cancelled', 'web-context-already-presented', 'popup-blocked'],
     'No pudimos abrir el acceso seguro. Cierra otras ventanas e inténtalo nuevamente.',
@@ -245,7 +257,16 @@ export function LoginScreen(): ReactNode {
 
   if (view.signedIn) {
     return (
-      <Box sx={{ minHeight: '100dvh', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: QiloColors.pageBackground }}>
+      <Box
+        sx={{
+          minHeight: '100dvh',
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: QiloColors.pageBackground,
+        }}
+      >
         <CircularProgress aria-label="Cargando" sx={{ color: SignInColors.accent }} />
       </Box>
     );

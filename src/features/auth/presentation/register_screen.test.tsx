@@ -322,7 +322,10 @@ describe('e-mail registration', () => {
     await submit(user);
     act(() => void navigator.pop());
     await act(() => vi.advanceTimersByTimeAsync(1_000));
-    pending.resolve({ user: p.signInAs({ uid: 'late-1', email: 'ana@qilo.sv' }), additionalUserInfo: { isNewUser: true, providerId: 'password' } });
+    pending.resolve({
+      user: p.signInAs({ uid: 'late-1', email: 'ana@qilo.sv' }),
+      additionalUserInfo: { isNewUser: true, providerId: 'password' },
+    });
     await act(() => vi.advanceTimersByTimeAsync(1_000));
     expect(stackNames()).toEqual(['/']);
     expect(screen.queryByRole('alert')).toBeNull();
@@ -359,7 +362,9 @@ describe('Google registration', () => {
     const { user } = mountRegister();
     await user.click(screen.getByRole('checkbox'));
     await user.click(screen.getByRole('button', { name: 'Google' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('No pudimos conectarnos con QILO. Revisa tu internet e inténtalo nuevamente.');
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'No pudimos conectarnos con QILO. Revisa tu internet e inténtalo nuevamente.',
+    );
   });
 });
 
@@ -371,10 +376,16 @@ describe('error reading', () => {
     ['You cannot use your OWN CODE', 'Tu cuenta fue creada, pero no puedes usar tu propio código de invitación.'],
     ['El código está vencido', 'Tu cuenta fue creada, pero ese código de invitación ya venció.'],
     ['Código inválido', 'Tu cuenta fue creada, pero el código de invitación no es válido.'],
-    ['El código ingresado no es válido.', 'Tu cuenta fue creada, pero no pudimos aplicar el código de invitación. Podrás intentarlo más adelante.'],
+    [
+      'El código ingresado no es válido.',
+      'Tu cuenta fue creada, pero no pudimos aplicar el código de invitación. Podrás intentarlo más adelante.',
+    ],
     ['Formato inválido', 'Tu cuenta fue creada, pero el código de invitación no es válido.'],
     ['Sin conexión', 'Tu cuenta fue creada. No pudimos aplicar el código por la conexión; podrás intentarlo más adelante.'],
-    ['Este código todavía no puede aplicarse.', 'Tu cuenta fue creada, pero no pudimos aplicar el código de invitación. Podrás intentarlo más adelante.'],
+    [
+      'Este código todavía no puede aplicarse.',
+      'Tu cuenta fue creada, pero no pudimos aplicar el código de invitación. Podrás intentarlo más adelante.',
+    ],
   ])('referral %j', (message, expected) => {
     expect(_friendlyReferralMessage(new RewardsException(message))).toBe(expected);
   });

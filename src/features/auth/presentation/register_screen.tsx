@@ -22,7 +22,15 @@ import { UserProfileService } from '@/features/user/data/user_profile_service';
 import { AuthError, type User, type UserCredential } from '@/platform/auth';
 import { removeAll, usePopScope, type Route } from '@/platform/navigation';
 import { touchTargetSx } from '@/core/ui/touch_target';
-import { Form, FormController, InputFilters, TextEditingController, unfocus, useScreenState, type MessengerState } from '@/platform/widgets';
+import {
+  Form,
+  FormController,
+  InputFilters,
+  TextEditingController,
+  unfocus,
+  useScreenState,
+  type MessengerState,
+} from '@/platform/widgets';
 import { _normalizedErrorCode, _printedLower, validateSignInEmail } from './login_screen';
 import { newPasswordProblem } from '@/platform/security/password_policy';
 import { QiloColors } from '@/core/theme/app_theme';
@@ -483,7 +491,14 @@ const _referralCodeFilters = [InputFilters.allow(/[A-Za-z0-9]/)];
 function _PasswordRulesCard({ rules }: { readonly rules: readonly (readonly [string, boolean])[] }): ReactNode {
   return (
     <Box
-      sx={{ mt: 0.5, mb: 1.5, p: 1.75, borderRadius: '16px', border: `1px solid ${SignInColors.cardBorder}`, bgcolor: 'rgba(255, 255, 255, 0.03)' }}
+      sx={{
+        mt: 0.5,
+        mb: 1.5,
+        p: 1.75,
+        borderRadius: '16px',
+        border: `1px solid ${SignInColors.cardBorder}`,
+        bgcolor: 'rgba(255, 255, 255, 0.03)',
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <ShieldOutlined sx={{ fontSize: 18, color: SignInColors.accent }} />
@@ -543,7 +558,14 @@ function _TermsCard({ accepted, onChanged, onReadRules }: _TermsCardProps): Reac
             event.stopPropagation();
             onReadRules();
           }}
-          sx={{ ...touchTargetSx, verticalAlign: 'baseline', fontSize: 'inherit', fontWeight: 700, color: SignInColors.accent, textDecoration: 'underline' }}
+          sx={{
+            ...touchTargetSx,
+            verticalAlign: 'baseline',
+            fontSize: 'inherit',
+            fontWeight: 700,
+            color: SignInColors.accent,
+            textDecoration: 'underline',
+          }}
         >
           Leer reglas
         </ButtonBase>

@@ -4,13 +4,28 @@ import { take, toArray } from 'rxjs/operators';
 import { Timestamp } from '@/platform/firestore/wire';
 import { FunctionsError } from '@/platform/functions';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { _firstSuccessful, _friendlyFunctionsMessage, _matchesFinalDecision, BuyAnywhereApprovalException, BuyAnywhereApprovalRepository } from './buy_anywhere_approval_repository';
+import {
+  _firstSuccessful,
+  _friendlyFunctionsMessage,
+  _matchesFinalDecision,
+  BuyAnywhereApprovalException,
+  BuyAnywhereApprovalRepository,
+} from './buy_anywhere_approval_repository';
 
 let p: TestPlatform;
 const ORDER = 'o1';
 
 beforeEach(() => {
-  p = createTestPlatform({ rules: false, seed: { [`delivery_orders/${ORDER}`]: { userId: 'test-user-1', purchaseStatus: 'awaiting_final_approval', finalPriceApprovalStatus: 'pending' } } });
+  p = createTestPlatform({
+    rules: false,
+    seed: {
+      [`delivery_orders/${ORDER}`]: {
+        userId: 'test-user-1',
+        purchaseStatus: 'awaiting_final_approval',
+        finalPriceApprovalStatus: 'pending',
+      },
+    },
+  });
 });
 
 afterEach(() => {
@@ -49,10 +64,14 @@ describe('the decision check and texts', () => {
   });
 
   it('cleans the backend message like the order client, with texts of its own', () => {
-    expect(_friendlyFunctionsMessage(new FunctionsError('failed-precondition', 'at x: Stack Trace'), 'f')).toBe('El pedido cambió. Actualiza la pantalla antes de continuar.');
+    expect(_friendlyFunctionsMessage(new FunctionsError('failed-precondition', 'at x: Stack Trace'), 'f')).toBe(
+      'El pedido cambió. Actualiza la pantalla antes de continuar.',
+    );
     expect(_friendlyFunctionsMessage(new FunctionsError('internal', 'x'.repeat(300)), 'f')).toHaveLength(260);
     expect(_friendlyFunctionsMessage(new FunctionsError('internal', ''), 'respaldo')).toBe('respaldo');
-    expect(_friendlyFunctionsMessage(new FunctionsError('permission-denied', ''), 'f')).toBe('No tienes permiso para responder esta solicitud.');
+    expect(_friendlyFunctionsMessage(new FunctionsError('permission-denied', ''), 'f')).toBe(
+      'No tienes permiso para responder esta solicitud.',
+    );
   });
 });
 
@@ -65,7 +84,9 @@ describe('substitution answers', () => {
     expect(await failure(new BuyAnywhereApprovalRepository().respond('  ', 'approved'))).toBe('No encontramos la solicitud de aprobación.');
     expect(p.functions.calls).toHaveLength(1);
     p.signOut();
-    expect(await failure(new BuyAnywhereApprovalRepository().respond('a1', 'approved'))).toBe('Tu sesión expiró. Inicia sesión nuevamente.');
+    expect(await failure(new BuyAnywhereApprovalRepository().respond('a1', 'approved'))).toBe(
+      'Tu sesión expiró. Inicia sesión nuevamente.',
+    );
   });
 
   it('gives up after 20 s with its own text', async () => {
@@ -118,7 +139,9 @@ describe('the final decision', () => {
     p.functions.hang('respondBuyAnywhereFinalApproval');
     const decision = repository().respondFinalPurchaseApproval(ORDER, 'rejected', '');
     await vi.advanceTimersByTimeAsync(2_000);
-    await p.firestore.admin.doc(`delivery_orders/${ORDER}`).update({ finalPriceApprovalStatus: 'rejected', purchaseStatus: 'changes_requested' });
+    await p.firestore.admin
+      .doc(`delivery_orders/${ORDER}`)
+      .update({ finalPriceApprovalStatus: 'rejected', purchaseStatus: 'changes_requested' });
     await vi.advanceTimersByTimeAsync(100);
     await expect(decision).resolves.toBeUndefined();
   });
@@ -133,7 +156,9 @@ describe('the final decision', () => {
 
   it('counts a refusal as success when the second look shows the decision', async () => {
     p.functions.answer('respondBuyAnywhereFinalApproval', async () => {
-      await p.firestore.admin.doc(`delivery_orders/${ORDER}`).update({ finalPriceApprovalStatus: 'approved', purchaseStatus: 'purchase_authorized' });
+      await p.firestore.admin
+        .doc(`delivery_orders/${ORDER}`)
+        .update({ finalPriceApprovalStatus: 'approved', purchaseStatus: 'purchase_authorized' });
       throw new FunctionsError('aborted', '');
     });
     await expect(repository().respondFinalPurchaseApproval(ORDER, 'approved', '')).resolves.toBeUndefined();
@@ -149,7 +174,9 @@ describe('the final decision', () => {
   });
 
   it('checks the answer and the id before anything else', async () => {
-    expect(await failure(repository().respondFinalPurchaseApproval(ORDER, 'maybe', ''))).toBe('Selecciona aprobar o solicitar una revisión.');
+    expect(await failure(repository().respondFinalPurchaseApproval(ORDER, 'maybe', ''))).toBe(
+      'Selecciona aprobar o solicitar una revisión.',
+    );
     expect(await failure(repository().respondFinalPurchaseApproval(' ', 'approved', ''))).toBe('No encontramos tu pedido.');
     expect(p.functions.calls).toHaveLength(0);
   });

@@ -133,8 +133,10 @@ export class BuyAnywhereApprovalRepository {
       const call = this._platform.functions.httpsCallable('respondBuyAnywhereApproval');
       await withTimeout(call({ approvalId: id, response: answer, note: '' }), _RESPOND_LIMIT_MS);
     } catch (error) {
-      if (error instanceof FunctionsError) throw new BuyAnywhereApprovalException(_friendlyFunctionsMessage(error, BUY_ANYWHERE_RESPONSE_FAILED));
-      if (error instanceof TimeoutException) throw new BuyAnywhereApprovalException('La respuesta está tardando más de lo esperado. Intenta nuevamente.');
+      if (error instanceof FunctionsError)
+        throw new BuyAnywhereApprovalException(_friendlyFunctionsMessage(error, BUY_ANYWHERE_RESPONSE_FAILED));
+      if (error instanceof TimeoutException)
+        throw new BuyAnywhereApprovalException('La respuesta está tardando más de lo esperado. Intenta nuevamente.');
       throw new BuyAnywhereApprovalException('No pudimos registrar tu respuesta. Revisa tu conexión.');
     }
   }
@@ -170,7 +172,8 @@ export class BuyAnywhereApprovalRepository {
     const id = orderId.trim();
     const answer = response.trim().toLowerCase();
     if (id === '') throw new BuyAnywhereApprovalException('No encontramos tu pedido.');
-    if (answer !== 'approved' && answer !== 'rejected') throw new BuyAnywhereApprovalException('Selecciona aprobar o solicitar una revisión.');
+    if (answer !== 'approved' && answer !== 'rejected')
+      throw new BuyAnywhereApprovalException('Selecciona aprobar o solicitar una revisión.');
     const orderRef = this._platform.firestore.collection('delivery_orders').doc(id);
     const isRecorded = async (): Promise<boolean> => {
       try {
@@ -199,9 +202,12 @@ export class BuyAnywhereApprovalRepository {
       await withTimeout(Promise.race([_firstSuccessful([confirmation, call]), refused]), _RACE_LIMIT_MS);
     } catch (error) {
       if (await isRecorded()) return;
-      if (error instanceof FunctionsError) throw new BuyAnywhereApprovalException(_friendlyFunctionsMessage(error, 'No pudimos registrar tu decisión. Intenta nuevamente.'));
+      if (error instanceof FunctionsError)
+        throw new BuyAnywhereApprovalException(_friendlyFunctionsMessage(error, 'No pudimos registrar tu decisión. Intenta nuevamente.'));
       if (error instanceof TimeoutException) {
-        throw new BuyAnywhereApprovalException('La confirmación está tardando más de lo esperado. Revisa tu conexión e inténtalo nuevamente.');
+        throw new BuyAnywhereApprovalException(
+          'La confirmación está tardando más de lo esperado. Revisa tu conexión e inténtalo nuevamente.',
+        );
       }
       throw new BuyAnywhereApprovalException('No pudimos registrar tu decisión. Revisa tu conexión.');
     }

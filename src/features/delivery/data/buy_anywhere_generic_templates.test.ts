@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { _GenericTemplateLoader } from './buy_anywhere_generic_templates';
 
-const template = (id: string, title: string, categoryId: string, categoryLabel: string, active = true) => ({ [`generic_item_templates/${id}`]: { title, categoryId, categoryLabel, active } });
+const template = (id: string, title: string, categoryId: string, categoryLabel: string, active = true) => ({
+  [`generic_item_templates/${id}`]: { title, categoryId, categoryLabel, active },
+});
 
 afterEach(() => resetTestPlatform());
 
@@ -20,7 +22,13 @@ describe('_GenericTemplateLoader', () => {
     ['farmacia', '', ['Acetaminofén', 'Agua', 'Zanahoria']],
     ['farmacia', 'pharmacy', ['Acetaminofén']],
   ])('with the hints %s and %s offers %o, by title', async (category, placeType, titles) => {
-    createTestPlatform({ seed: { ...template('t1', 'Zanahoria', 'supermarket', 'Súper'), ...template('t2', 'Agua', 'supermarket', 'Súper'), ...template('t3', 'Acetaminofén', 'pharmacy', 'Farmacia') } });
+    createTestPlatform({
+      seed: {
+        ...template('t1', 'Zanahoria', 'supermarket', 'Súper'),
+        ...template('t2', 'Agua', 'supermarket', 'Súper'),
+        ...template('t3', 'Acetaminofén', 'pharmacy', 'Farmacia'),
+      },
+    });
     expect((await new _GenericTemplateLoader().load(category, placeType)).map((t) => t.title)).toEqual(titles);
   });
 });

@@ -13,6 +13,8 @@ export class DeliveryBillPaymentPlacesRepository {
   /** A blank zone asks nothing and gives one empty list. */
   watchZonePlaces(zoneId: string): Observable<readonly _BillPaymentCommunityPlace[]> {
     if (zoneId.trim() === '') return of([]);
-    return new DeliveryBrowseQueries(this._platform).watchZonePlaces(zoneId, _LIMIT, (id, data) => _BillPaymentCommunityPlace.fromFirestore(id, data));
+    return new DeliveryBrowseQueries(this._platform).watchZonePlaces(zoneId, _LIMIT, (id, data) =>
+      _BillPaymentCommunityPlace.fromFirestore(id, data),
+    );
   }
 }

@@ -51,7 +51,12 @@ export class DeliveryBrowseQueries {
   /** The customer's latest orders, most recently updated first; one without an update time is not among them. */
   watchUserOrders<T>(uid: string, read: DeliveryDocumentReader<T>, limit = _ORDERS_LIMIT): Observable<readonly T[]> {
     return defer(() =>
-      this._platform.firestore.collection('delivery_orders').where('userId', '==', uid).orderBy('updatedAt', 'desc').limit(limit).snapshots(),
+      this._platform.firestore
+        .collection('delivery_orders')
+        .where('userId', '==', uid)
+        .orderBy('updatedAt', 'desc')
+        .limit(limit)
+        .snapshots(),
     ).pipe(map((snapshot) => _records(snapshot, read)));
   }
 
@@ -66,8 +71,8 @@ export class DeliveryBrowseQueries {
   }
 
   watchCommerceProducts<T>(commerceId: string, read: DeliveryDocumentReader<T>, limit = _PRODUCTS_LIMIT): Observable<readonly T[]> {
-    return defer(() => this._platform.firestore.collection('commerce_products').where('commerceId', '==', commerceId).limit(limit).snapshots()).pipe(
-      map((snapshot) => _records(snapshot, read)),
-    );
+    return defer(() =>
+      this._platform.firestore.collection('commerce_products').where('commerceId', '==', commerceId).limit(limit).snapshots(),
+    ).pipe(map((snapshot) => _records(snapshot, read)));
   }
 }

@@ -2,8 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { createTestFirestore } from '@/platform/firestore/testing';
 import { GeoPoint, Timestamp } from '@/platform/firestore';
 import { DeliveryMultiTaskStopType } from '../models/delivery_multi_task';
-import { DeliveryLifecycleActionResult, DeliveryOrderFunctionException, DeliveryOrderFunctionResult } from '../models/delivery_order_function_result';
-import { _messageForFunctionsError, _readMap, _sanitizeBackendMessage, _sanitizeCallableMap, _sanitizeCallableValue } from './delivery_callable_payload';
+import {
+  DeliveryLifecycleActionResult,
+  DeliveryOrderFunctionException,
+  DeliveryOrderFunctionResult,
+} from '../models/delivery_order_function_result';
+import {
+  _messageForFunctionsError,
+  _readMap,
+  _sanitizeBackendMessage,
+  _sanitizeCallableMap,
+  _sanitizeCallableValue,
+} from './delivery_callable_payload';
 
 function nest(levels: number, leaf: unknown): unknown {
   let value = leaf;
@@ -74,7 +84,9 @@ describe('the payload sanitiser', () => {
     for (const leaf of ['x', undefined]) {
       const error = refusal(() => _sanitizeCallableMap({ deep: nest(17, leaf) }, 'createCommerceDeliveryOrder'));
       expect(error.code).toBe('invalid-local-payload');
-      expect(error.message).toMatch(/^El pedido contiene una estructura demasiado profunda en createCommerceDeliveryOrder\.deep(\.k|\[0\])+\.$/);
+      expect(error.message).toMatch(
+        /^El pedido contiene una estructura demasiado profunda en createCommerceDeliveryOrder\.deep(\.k|\[0\])+\.$/,
+      );
     }
     // A map or list at depth 16 passes only when it is empty.
     expect(() => _sanitizeCallableMap({ deep: nest(16, {}) }, 'r')).not.toThrow();
@@ -84,8 +96,12 @@ describe('the payload sanitiser', () => {
   it('names the path and the type of what it cannot send', () => {
     const stops = [{ place: { lat: 13.9 } }, { type: DeliveryMultiTaskStopType.pickup }];
     const error = refusal(() => _sanitizeCallableMap({ stops }, 'createMultiTaskDelivery'));
-    expect(error.message).toBe('El pedido contiene un dato no compatible en createMultiTaskDelivery.stops[1].type (DeliveryMultiTaskStopType).');
-    expect(refusal(() => _sanitizeCallableValue(() => 1, 0, 'x.f')).message).toBe('El pedido contiene un dato no compatible en x.f (Function).');
+    expect(error.message).toBe(
+      'El pedido contiene un dato no compatible en createMultiTaskDelivery.stops[1].type (DeliveryMultiTaskStopType).',
+    );
+    expect(refusal(() => _sanitizeCallableValue(() => 1, 0, 'x.f')).message).toBe(
+      'El pedido contiene un dato no compatible en x.f (Function).',
+    );
     expect(refusal(() => _sanitizeCallableValue(10n, 0, 'x.n')).message).toBe('El pedido contiene un dato no compatible en x.n (bigint).');
   });
 
@@ -129,13 +145,27 @@ describe('backend messages', () => {
 
 describe('result records', () => {
   it('reads a creation answer', () => {
-    expect(DeliveryOrderFunctionResult.fromMap({ deliveryOrderId: 7, status: 'searching_driver' })).toMatchObject({ orderId: '7', status: 'searching_driver' });
+    expect(DeliveryOrderFunctionResult.fromMap({ deliveryOrderId: 7, status: 'searching_driver' })).toMatchObject({
+      orderId: '7',
+      status: 'searching_driver',
+    });
     expect(DeliveryOrderFunctionResult.fromMap({})).toMatchObject({ orderId: '', status: '', data: {} });
   });
 
   it('reads a cancellation answer', () => {
-    const done = DeliveryLifecycleActionResult.fromMap({ orderId: 'o1', cancellationFee: '3.50', proposedCharge: '3,50', alreadyProcessed: 'true' });
-    expect([done.cancellationFee, done.proposedCharge, done.action, done.isEscalated, done.alreadyProcessed]).toEqual([3.5, 0, 'noop', false, false]);
+    const done = DeliveryLifecycleActionResult.fromMap({
+      orderId: 'o1',
+      cancellationFee: '3.50',
+      proposedCharge: '3,50',
+      alreadyProcessed: 'true',
+    });
+    expect([done.cancellationFee, done.proposedCharge, done.action, done.isEscalated, done.alreadyProcessed]).toEqual([
+      3.5,
+      0,
+      'noop',
+      false,
+      false,
+    ]);
     expect(DeliveryLifecycleActionResult.fromMap({ action: 'escalated', proposedCharge: 4 }).isEscalated).toBe(true);
   });
 });

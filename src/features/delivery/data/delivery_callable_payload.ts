@@ -68,11 +68,17 @@ export function _sanitizeCallableValue(value: unknown, depth: number, path: stri
   if (Array.isArray(value) || value instanceof Set) {
     return [...value].map((inner, index) => _sanitizeCallableValue(inner, depth + 1, `${path}[${index}]`));
   }
-  throw new DeliveryOrderFunctionException(`El pedido contiene un dato no compatible en ${path} (${_typeName(value)}).`, INVALID_LOCAL_PAYLOAD);
+  throw new DeliveryOrderFunctionException(
+    `El pedido contiene un dato no compatible en ${path} (${_typeName(value)}).`,
+    INVALID_LOCAL_PAYLOAD,
+  );
 }
 
 /** A new map of the payload's entries, in order, each sanitised at depth 0 under "<root>.<key>". */
-export function _sanitizeCallableMap(payload: Readonly<Record<string, unknown>> | ReadonlyMap<unknown, unknown>, rootPath: string): Record<string, unknown> {
+export function _sanitizeCallableMap(
+  payload: Readonly<Record<string, unknown>> | ReadonlyMap<unknown, unknown>,
+  rootPath: string,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   const entries = payload instanceof Map ? [...payload] : Object.entries(payload);
   for (const [key, value] of entries) out[textOf(key)] = _sanitizeCallableValue(value, 0, `${rootPath}.${textOf(key)}`);
@@ -91,7 +97,16 @@ const _PREFIXES = ['Exception: ', 'FirebaseException: ', 'FirebaseFunctionsExcep
 // The platform's own error forms ("[firestore/…]", "[firebase_…/…]"), stack traces, program errors and
 // source locations: a text carrying any of them was not written for the customer. "node:" is the
 // runtime's core-library scheme.
-const _TECHNICAL_MARKERS = ['[firebase_', 'firebase_functions/', '[firestore/', 'stack trace', 'typeerror', 'nosuchmethoderror', 'package:', 'node:'];
+const _TECHNICAL_MARKERS = [
+  '[firebase_',
+  'firebase_functions/',
+  '[firestore/',
+  'stack trace',
+  'typeerror',
+  'nosuchmethoderror',
+  'package:',
+  'node:',
+];
 
 const _MAX_MESSAGE = 260;
 

@@ -32,8 +32,28 @@ describe('opening a chat', () => {
     const repository = new DeliveryCommerceChatRepository();
     await repository.openChat({ ...party, commerceLogoUrl: 'https://img/logo.png' });
     const created = await chat();
-    expect(Object.keys(created).slice(0, 12)).toEqual(['chatId', 'userId', 'userName', 'userPhone', 'userEmail', 'userPhotoUrl', 'commerceId', 'commerceName', 'commerceLogoUrl', 'zoneId', 'status', 'source']);
-    expect(created).toMatchObject({ status: 'open', lastMessageAt: null, tags: [], activeOrderDraftId: '', commerceUnreadCount: 0, closedAt: null });
+    expect(Object.keys(created).slice(0, 12)).toEqual([
+      'chatId',
+      'userId',
+      'userName',
+      'userPhone',
+      'userEmail',
+      'userPhotoUrl',
+      'commerceId',
+      'commerceName',
+      'commerceLogoUrl',
+      'zoneId',
+      'status',
+      'source',
+    ]);
+    expect(created).toMatchObject({
+      status: 'open',
+      lastMessageAt: null,
+      tags: [],
+      activeOrderDraftId: '',
+      commerceUnreadCount: 0,
+      closedAt: null,
+    });
     const createdAt = created['createdAt'] as Timestamp;
 
     await repository.openChat({ ...party, userName: 'Cliente Nuevo' });
@@ -58,18 +78,41 @@ describe('opening a chat', () => {
 
 describe('sending', () => {
   it('writes the message and the chat summary together, counting one more unread for the commerce', async () => {
-    p = createTestPlatform({ seed: { [`commerce_chats/${CHAT}`]: { chatId: CHAT, userId: UID, commerceId: 'c1', status: 'active', commerceUnreadCount: 2 } } });
+    p = createTestPlatform({
+      seed: { [`commerce_chats/${CHAT}`]: { chatId: CHAT, userId: UID, commerceId: 'c1', status: 'active', commerceUnreadCount: 2 } },
+    });
     await new DeliveryCommerceChatRepository().sendText(party, 'Quiero 8 pupusas', 'active');
     const messages = await p.firestore.admin.collection(`commerce_chats/${CHAT}/messages`).get();
     expect(messages.size).toBe(1);
     const message = messages.docs[0].data();
-    expect(message).toMatchObject({ messageId: messages.docs[0].id, chatId: CHAT, senderId: UID, senderRole: 'user', receiverId: 'c1', receiverRole: 'commerce', type: 'text', message: 'Quiero 8 pupusas', text: 'Quiero 8 pupusas', readByUser: true, readByCommerce: false, metadata: {} });
-    expect(await chat()).toMatchObject({ lastMessage: 'Quiero 8 pupusas', lastMessageSenderRole: 'user', commerceUnreadCount: 3, unreadForCommerce: true, status: 'open' });
+    expect(message).toMatchObject({
+      messageId: messages.docs[0].id,
+      chatId: CHAT,
+      senderId: UID,
+      senderRole: 'user',
+      receiverId: 'c1',
+      receiverRole: 'commerce',
+      type: 'text',
+      message: 'Quiero 8 pupusas',
+      text: 'Quiero 8 pupusas',
+      readByUser: true,
+      readByCommerce: false,
+      metadata: {},
+    });
+    expect(await chat()).toMatchObject({
+      lastMessage: 'Quiero 8 pupusas',
+      lastMessageSenderRole: 'user',
+      commerceUnreadCount: 3,
+      unreadForCommerce: true,
+      status: 'open',
+    });
   });
 
   it('is refused as a whole by the store when the commerce closed the chat', async () => {
     p = createTestPlatform({ seed: { [`commerce_chats/${CHAT}`]: { chatId: CHAT, userId: UID, commerceId: 'c1', status: 'blocked' } } });
-    await expect(new DeliveryCommerceChatRepository().sendText(party, 'Hola', 'active')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(new DeliveryCommerceChatRepository().sendText(party, 'Hola', 'active')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect((await p.firestore.admin.collection(`commerce_chats/${CHAT}/messages`).get()).size).toBe(0);
     expect((await chat())['lastMessage']).toBeUndefined();
   });
@@ -77,8 +120,15 @@ describe('sending', () => {
 
 describe('read marks', () => {
   it("marks the commerce's unread messages read and leaves the customer's own untouched", async () => {
-    const seed: Record<string, Record<string, unknown>> = { [`commerce_chats/${CHAT}`]: { chatId: CHAT, userId: UID, commerceId: 'c1', status: 'open', userUnreadCount: 4, unreadForUser: true } };
-    for (let i = 0; i < 32; i++) seed[`commerce_chats/${CHAT}/messages/m${String(i).padStart(2, '0')}`] = { senderRole: i === 0 ? 'user' : 'commerce', readByUser: false, text: `m${i}` };
+    const seed: Record<string, Record<string, unknown>> = {
+      [`commerce_chats/${CHAT}`]: { chatId: CHAT, userId: UID, commerceId: 'c1', status: 'open', userUnreadCount: 4, unreadForUser: true },
+    };
+    for (let i = 0; i < 32; i++)
+      seed[`commerce_chats/${CHAT}/messages/m${String(i).padStart(2, '0')}`] = {
+        senderRole: i === 0 ? 'user' : 'commerce',
+        readByUser: false,
+        text: `m${i}`,
+      };
     p = createTestPlatform({ seed });
     await new DeliveryCommerceChatRepository().markChatReadByUser(CHAT);
     expect(await chat()).toMatchObject({ userUnreadCount: 0, unreadForUser: false });
@@ -92,23 +142,46 @@ describe('read marks', () => {
 });
 
 describe('store rules', () => {
-  const own = { chatId: CHAT, userId: UID, commerceId: 'c1', status: 'open', commerceUnreadCount: 0, unreadForCommerce: false, activeOrderDraftId: 'd1' };
+  const own = {
+    chatId: CHAT,
+    userId: UID,
+    commerceId: 'c1',
+    status: 'open',
+    commerceUnreadCount: 0,
+    unreadForCommerce: false,
+    activeOrderDraftId: 'd1',
+  };
 
   it('keep the commerce side of a chat out of the customer’s hands', async () => {
-    p = createTestPlatform({ seed: { [`commerce_chats/${CHAT}`]: own, 'commerce_chats/other_c1': { ...own, chatId: 'other_c1', userId: 'other' } } });
+    p = createTestPlatform({
+      seed: { [`commerce_chats/${CHAT}`]: own, 'commerce_chats/other_c1': { ...own, chatId: 'other_c1', userId: 'other' } },
+    });
     const db = p.ports.firestore;
     const ref = db.doc(`commerce_chats/${CHAT}`);
     const refused = [
       () => ref.set({ activeOrderDraftId: 'd2' }, { merge: true }),
-      () => ref.set({ status: 'open', closedBy: '' , closeReason: 'x' }, { merge: true }),
+      () => ref.set({ status: 'open', closedBy: '', closeReason: 'x' }, { merge: true }),
       () => ref.set({ commerceUnreadCount: FieldValue.increment(5) }, { merge: true }),
       () => ref.set({ userId: 'other' }, { merge: true }),
       () => db.doc('commerce_chats/other_c1').get(),
       () => db.doc('commerce_chats/other_c2').set({ ...own, chatId: 'other_c2', userId: UID, commerceId: 'c2' }),
-      () => db.doc(`commerce_chats/${CHAT}/messages/m1`).set({ messageId: 'm1', chatId: CHAT, senderId: UID, senderRole: 'commerce', receiverId: 'c1', receiverRole: 'commerce', type: 'text', readByCommerce: false, deleted: false, aiGenerated: false }),
+      () =>
+        db.doc(`commerce_chats/${CHAT}/messages/m1`).set({
+          messageId: 'm1',
+          chatId: CHAT,
+          senderId: UID,
+          senderRole: 'commerce',
+          receiverId: 'c1',
+          receiverRole: 'commerce',
+          type: 'text',
+          readByCommerce: false,
+          deleted: false,
+          aiGenerated: false,
+        }),
       () => db.collection('commerce_chats/other_c1/messages').get(),
     ];
-    for (const [index, write] of refused.entries()) await expect(write(), `case ${index}`).rejects.toMatchObject({ code: 'permission-denied' });
+    for (const [index, write] of refused.entries())
+      await expect(write(), `case ${index}`).rejects.toMatchObject({ code: 'permission-denied' });
     await p.firestore.admin.doc(`commerce_chats/${CHAT}`).set({ status: 'blocked' }, { merge: true });
     await expect(ref.set({ status: 'open' }, { merge: true })).rejects.toMatchObject({ code: 'permission-denied' });
   });
@@ -128,6 +201,8 @@ describe('store rules', () => {
     expect(await firstValueFrom(repository.watchDraft('d3'))).not.toBeNull();
     expect(await firstValueFrom(repository.watchDraft('missing'))).toBeNull();
     await expect(firstValueFrom(repository.watchDraft('d2'))).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(p.ports.firestore.doc('order_drafts/d1').set({ status: 'confirmed' }, { merge: true })).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(p.ports.firestore.doc('order_drafts/d1').set({ status: 'confirmed' }, { merge: true })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 });

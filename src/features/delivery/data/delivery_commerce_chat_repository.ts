@@ -150,7 +150,12 @@ export class DeliveryCommerceChatRepository {
       marks++;
       batch.set(
         doc.ref,
-        { readByUser: true, userReadAt: FieldValue.serverTimestamp(), readAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() },
+        {
+          readByUser: true,
+          userReadAt: FieldValue.serverTimestamp(),
+          readAt: FieldValue.serverTimestamp(),
+          updatedAt: FieldValue.serverTimestamp(),
+        },
         { merge: true },
       );
     }

@@ -7,7 +7,9 @@ import type { DeliveryOrderFunctionResult } from '../models/delivery_order_funct
 import { DeliveryOrderFunctionsService, type CommerceOrderInput } from './delivery_order_functions_service';
 
 export class DeliveryCommerceOrderService {
-  static readonly key = serviceFactory((services) => new DeliveryCommerceOrderService(services.get(DeliveryOrderFunctionsService.key), services.ports));
+  static readonly key = serviceFactory(
+    (services) => new DeliveryCommerceOrderService(services.get(DeliveryOrderFunctionsService.key), services.ports),
+  );
 
   constructor(
     private readonly _functions: DeliveryOrderFunctionsService = new DeliveryOrderFunctionsService(),

@@ -5,8 +5,23 @@ import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/plat
 import { DeliveryCommerceRepository } from './delivery_commerce_repository';
 
 let p: TestPlatform;
-const shop = (name: string, extra: Record<string, unknown> = {}) => ({ zoneId: 'z1', businessName: name, active: true, verified: true, deliveryEnabled: true, catalogEnabled: true, ...extra });
-const product = (name: string, extra: Record<string, unknown> = {}) => ({ commerceId: 'c1', name, active: true, available: true, price: 1, ...extra });
+const shop = (name: string, extra: Record<string, unknown> = {}) => ({
+  zoneId: 'z1',
+  businessName: name,
+  active: true,
+  verified: true,
+  deliveryEnabled: true,
+  catalogEnabled: true,
+  ...extra,
+});
+const product = (name: string, extra: Record<string, unknown> = {}) => ({
+  commerceId: 'c1',
+  name,
+  active: true,
+  available: true,
+  price: 1,
+  ...extra,
+});
 
 beforeEach(() => {
   p = createTestPlatform({

@@ -59,7 +59,11 @@ export class DeliveryCommerceRepository {
     if (zone === '') return of([]);
     return this._queries
       .watchZoneCommerces(zone, _COMMERCES_LIMIT, (id, data) => DeliveryCommerce.fromMap(id, data))
-      .pipe(map((commerces) => commerces.filter((c) => c.active && c.verified && c.deliveryEnabled && c.catalogEnabled).sort(_compareCommerces)));
+      .pipe(
+        map((commerces) =>
+          commerces.filter((c) => c.active && c.verified && c.deliveryEnabled && c.catalogEnabled).sort(_compareCommerces),
+        ),
+      );
   }
 
   /** None while the document does not exist (also after it is deleted). */

@@ -7,7 +7,9 @@ let p: TestPlatform;
 beforeEach(() => {
   vi.useFakeTimers();
   p = createTestPlatform();
-  p.functions.answer('getDeliveryHomeExperience', (data: unknown) => ({ campaigns: [{ id: `c-${(data as { zoneId: string }).zoneId}`, title: 'Oferta' }] }));
+  p.functions.answer('getDeliveryHomeExperience', (data: unknown) => ({
+    campaigns: [{ id: `c-${(data as { zoneId: string }).zoneId}`, title: 'Oferta' }],
+  }));
 });
 
 afterEach(() => {

@@ -10,7 +10,11 @@ const _MAX_AGE_MS = 60_000 - 1;
 const _MAX_ZONES = 6;
 
 export class DeliveryExperienceService {
-  private readonly _cache = new KeyedCache<string, DeliveryHomeExperience>({ maxAgeMs: _MAX_AGE_MS, maxEntries: _MAX_ZONES, now: () => this._platform.device.clock.now() });
+  private readonly _cache = new KeyedCache<string, DeliveryHomeExperience>({
+    maxAgeMs: _MAX_AGE_MS,
+    maxEntries: _MAX_ZONES,
+    now: () => this._platform.device.clock.now(),
+  });
 
   constructor(private readonly _platform: Platform = platform()) {}
 
@@ -25,7 +29,9 @@ export class DeliveryExperienceService {
     try {
       const answer = await this._platform.functions.httpsCallable('getDeliveryHomeExperience')({ zoneId });
       const data = answer.data;
-      return data !== null && typeof data === 'object' && !Array.isArray(data) ? DeliveryHomeExperience.fromMap(data as Record<string, unknown>) : DeliveryHomeExperience.empty;
+      return data !== null && typeof data === 'object' && !Array.isArray(data)
+        ? DeliveryHomeExperience.fromMap(data as Record<string, unknown>)
+        : DeliveryHomeExperience.empty;
     } catch {
       return DeliveryHomeExperience.empty;
     }

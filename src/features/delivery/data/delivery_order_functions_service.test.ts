@@ -76,7 +76,9 @@ describe('commerce orders', () => {
   });
 
   it('refuses an unsupported value with the fixed text, an empty code and a log line that names the path', async () => {
-    const error = await failure(service.createCommerceOrder({ ...order, items: [{ productId: 'p1', kind: DeliveryMultiTaskStopType.custom }] }));
+    const error = await failure(
+      service.createCommerceOrder({ ...order, items: [{ productId: 'p1', kind: DeliveryMultiTaskStopType.custom }] }),
+    );
     expect([error.message, error.code]).toEqual(['No pudimos confirmar el pedido. Revisa tu conexión e inténtalo nuevamente.', '']);
     expect(p.functions.calls).toHaveLength(0);
     expect(lines[0]).toBe(
@@ -88,8 +90,13 @@ describe('commerce orders', () => {
   it('keeps callable codes and shows the backend words only when they are fit to show', async () => {
     p.functions.fail('createCommerceDeliveryOrder', 'failed-precondition', '', undefined, { once: true });
     let error = await failure(service.createCommerceOrder(order));
-    expect([error.message, error.code]).toEqual(['El pedido cambió. Actualiza la información e intenta nuevamente.', 'failed-precondition']);
-    p.functions.fail('createCommerceDeliveryOrder', 'failed-precondition', 'El comercio no recibe pedidos en este momento.', undefined, { once: true });
+    expect([error.message, error.code]).toEqual([
+      'El pedido cambió. Actualiza la información e intenta nuevamente.',
+      'failed-precondition',
+    ]);
+    p.functions.fail('createCommerceDeliveryOrder', 'failed-precondition', 'El comercio no recibe pedidos en este momento.', undefined, {
+      once: true,
+    });
     error = await failure(service.createCommerceOrder(order));
     expect(error.message).toBe('El comercio no recibe pedidos en este momento.');
     expect(lines).toEqual([]);
@@ -115,7 +122,9 @@ describe('quotes, cancellation and a new search', () => {
       expect([error.message, error.code]).toEqual(['No pudimos validar el costo de entrega.', 'invalid-response']);
     }
     p.functions.failWith('quoteDeliveryFare', new TypeError('offline'), { once: true });
-    expect((await failure(service.quoteDeliveryFare('z1', 2))).message).toBe('No pudimos calcular el delivery. Revisa tu conexión e inténtalo nuevamente.');
+    expect((await failure(service.quoteDeliveryFare('z1', 2))).message).toBe(
+      'No pudimos calcular el delivery. Revisa tu conexión e inténtalo nuevamente.',
+    );
     expect(lines[0]).toBe('[QILO_DELIVERY] quoteDeliveryFare error: TypeError: offline');
   });
 
@@ -124,7 +133,12 @@ describe('quotes, cancellation and a new search', () => {
     expect([empty.message, empty.code]).toEqual(['Pedido no válido.', '']);
     p.functions.answer('cancelDeliveryOrderLifecycle', { orderId: 'o1', status: 'cancelled', action: 'cancelled', cancellationFee: 1 });
     const result = await service.cancelOrderAsUser(' o1 ', ' user_cancelled_driver_search ', '');
-    expect(p.functions.calls[0].data).toEqual({ orderId: 'o1', reasonCode: 'user_cancelled_driver_search', reason: 'user_cancelled_driver_search', reasonText: '' });
+    expect(p.functions.calls[0].data).toEqual({
+      orderId: 'o1',
+      reasonCode: 'user_cancelled_driver_search',
+      reason: 'user_cancelled_driver_search',
+      reasonText: '',
+    });
     expect([result.status, result.cancellationFee]).toEqual(['cancelled', 1]);
   });
 
@@ -136,7 +150,10 @@ describe('quotes, cancellation and a new search', () => {
     await expect(service.retryDeliveryDispatch('o1')).rejects.toBe(offline);
     p.functions.fail('dispatchDeliveryOffers', 'unavailable', '', undefined, { once: true });
     const error = await failure(service.retryDeliveryDispatch('o1'));
-    expect([error.message, error.code]).toEqual(['No pudimos conectarnos con QILO. Revisa tu internet e intenta nuevamente.', 'unavailable']);
+    expect([error.message, error.code]).toEqual([
+      'No pudimos conectarnos con QILO. Revisa tu internet e intenta nuevamente.',
+      'unavailable',
+    ]);
     expect(p.functions.calls[0].data).toEqual({ orderId: 'o1', source: 'qilo_user_retry', restartSearch: true });
     expect(lines).toEqual([]);
   });
@@ -145,7 +162,14 @@ describe('quotes, cancellation and a new search', () => {
 describe('errands', () => {
   it('sends a buy-anywhere order with the fixed purchase terms', async () => {
     p.functions.answer('createBuyAnywhereOrder', { orderId: 'o2', status: 'searching_driver' });
-    await service.createBuyAnywhereOrder({ customerNotes: ' ', dropoff: {}, paymentMethod: 'cash', place: { name: 'Mercado' }, purchaseFundingMode: ' driver_advance ', requestedItems: [] });
+    await service.createBuyAnywhereOrder({
+      customerNotes: ' ',
+      dropoff: {},
+      paymentMethod: 'cash',
+      place: { name: 'Mercado' },
+      purchaseFundingMode: ' driver_advance ',
+      requestedItems: [],
+    });
     const data = p.functions.calls[0].data as Record<string, unknown>;
     expect(Object.keys(data)).toEqual([
       'placeId',
@@ -161,7 +185,13 @@ describe('errands', () => {
       'noResponseAction',
       'appVersion',
     ]);
-    expect(data).toMatchObject({ placeId: '', cashAdvanceRequired: true, maximumBudget: 0, substitutionsAllowed: true, noResponseAction: 'ask_before_buying' });
+    expect(data).toMatchObject({
+      placeId: '',
+      cashAdvanceRequired: true,
+      maximumBudget: 0,
+      substitutionsAllowed: true,
+      noResponseAction: 'ask_before_buying',
+    });
   });
 
   it('sends a place suggestion with its coordinates three times and reads the answer', async () => {
@@ -180,27 +210,51 @@ describe('errands', () => {
       zoneId: 'z1',
     });
     expect([suggestion.suggestionId, suggestion.name]).toEqual(['s1', 'Kiosco Rosa']);
-    expect(p.functions.calls[0].data).toMatchObject({ suggestionId: '', name: 'Kiosco Rosa', addressText: 'Barrio El Centro', latitude: 13.9, location: { lat: 13.9, lng: -89.8, latitude: 13.9, longitude: -89.8 } });
+    expect(p.functions.calls[0].data).toMatchObject({
+      suggestionId: '',
+      name: 'Kiosco Rosa',
+      addressText: 'Barrio El Centro',
+      latitude: 13.9,
+      location: { lat: 13.9, lng: -89.8, latitude: 13.9, longitude: -89.8 },
+    });
   });
 
   it.each([
     ['', 'No pudimos crear la Multitarea. Revisa tu conexión e inténtalo nuevamente.', []],
     ['  ', 'No pudimos crear la Multitarea. Revisa tu conexión e inténtalo nuevamente.', []],
-    [' Merchant_Dispatch ', 'No pudimos solicitar el repartidor. Revisa tu conexión e inténtalo nuevamente.', ['deliveryIntent', 'flowType']],
+    [
+      ' Merchant_Dispatch ',
+      'No pudimos solicitar el repartidor. Revisa tu conexión e inténtalo nuevamente.',
+      ['deliveryIntent', 'flowType'],
+    ],
   ])('multi-task with intent "%s"', async (intent, text, intentKeys) => {
     p.functions.answer('createMultiTaskDelivery', { orderId: 'o3', status: 'searching_driver' }, { once: true });
     await service.createMultiTaskDelivery({ zoneId: ' z1 ', stops: [], dropoff: {}, deliveryIntent: intent });
     const keys = Object.keys(p.functions.calls[0].data as object);
     expect(keys).toEqual(['zoneId', 'stops', 'dropoff', ...intentKeys, 'appVersion']);
-    if (intentKeys.length > 0) expect(p.functions.calls[0].data).toMatchObject({ deliveryIntent: 'Merchant_Dispatch', flowType: 'Merchant_Dispatch' });
-    const error = await failure(service.createMultiTaskDelivery({ zoneId: 'z1', stops: [{ type: DeliveryMultiTaskStopType.payment }], dropoff: {}, deliveryIntent: intent }));
+    if (intentKeys.length > 0)
+      expect(p.functions.calls[0].data).toMatchObject({ deliveryIntent: 'Merchant_Dispatch', flowType: 'Merchant_Dispatch' });
+    const error = await failure(
+      service.createMultiTaskDelivery({
+        zoneId: 'z1',
+        stops: [{ type: DeliveryMultiTaskStopType.payment }],
+        dropoff: {},
+        deliveryIntent: intent,
+      }),
+    );
     expect([error.message, error.code]).toEqual([text, '']);
     expect(p.functions.calls).toHaveLength(1);
   });
 
   it('sends a merchant batch only when it holds something', async () => {
     p.functions.answer('createMultiTaskDelivery', { orderId: 'o3' });
-    await service.createMultiTaskDelivery({ zoneId: 'z1', stops: [], dropoff: {}, deliveryIntent: 'merchant_dispatch', merchantDispatch: { parcels: 2 } });
+    await service.createMultiTaskDelivery({
+      zoneId: 'z1',
+      stops: [],
+      dropoff: {},
+      deliveryIntent: 'merchant_dispatch',
+      merchantDispatch: { parcels: 2 },
+    });
     expect(p.functions.calls[0].data).toMatchObject({ merchantDispatch: { parcels: 2 } });
   });
 
@@ -215,7 +269,16 @@ describe('errands', () => {
 
   it('submits a place verdict as its map', async () => {
     p.functions.answer('submitBuyAnywherePlaceConfirmation', { ok: true });
-    const input = new BuyAnywherePlaceConfirmationInput({ orderId: 'o1', placeSuggestionId: 's1', wasLocationCorrect: true, recommendPlace: true, correctedAddressText: '', correctedReferenceText: '', photoUrl: '', notes: ' bien ' });
+    const input = new BuyAnywherePlaceConfirmationInput({
+      orderId: 'o1',
+      placeSuggestionId: 's1',
+      wasLocationCorrect: true,
+      recommendPlace: true,
+      correctedAddressText: '',
+      correctedReferenceText: '',
+      photoUrl: '',
+      notes: ' bien ',
+    });
     await service.submitBuyAnywherePlaceConfirmation(input);
     expect(p.functions.calls[0].data).toEqual(input.toMap());
     p.functions.failWith('submitBuyAnywherePlaceConfirmation', new FunctionsError('unavailable'));

@@ -9,7 +9,11 @@ import { FunctionsError } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
 import { serviceFactory } from '@/platform/services';
 import { BuyAnywherePlaceSuggestion, type BuyAnywherePlaceConfirmationInput } from '../models/buy_anywhere_inputs';
-import { DeliveryLifecycleActionResult, DeliveryOrderFunctionException, DeliveryOrderFunctionResult } from '../models/delivery_order_function_result';
+import {
+  DeliveryLifecycleActionResult,
+  DeliveryOrderFunctionException,
+  DeliveryOrderFunctionResult,
+} from '../models/delivery_order_function_result';
 import { _messageForFunctionsError, _readMap, _sanitizeCallableMap, INVALID_LOCAL_PAYLOAD } from './delivery_callable_payload';
 import { DeliveryTexts } from '../models/delivery_texts';
 
@@ -158,7 +162,8 @@ export class DeliveryOrderFunctionsService {
     const answer = await this._run('quoteDeliveryFare', _TEXTS.quoteDeliveryFare, () =>
       this._call('quoteDeliveryFare', { serviceZoneId: zone, distanceKm }, _QUOTE_TIMEOUT_MS),
     );
-    if (Object.keys(answer).length === 0) throw new DeliveryOrderFunctionException('No pudimos validar el costo de entrega.', 'invalid-response');
+    if (Object.keys(answer).length === 0)
+      throw new DeliveryOrderFunctionException('No pudimos validar el costo de entrega.', 'invalid-response');
     return answer;
   }
 
@@ -246,18 +251,27 @@ export class DeliveryOrderFunctionsService {
       }
       if (Object.keys(merchantDispatch).length > 0) payload['merchantDispatch'] = merchantDispatch;
       payload['appVersion'] = await this._resolveAppVersion('');
-      return DeliveryOrderFunctionResult.fromMap(await this._call('createMultiTaskDelivery', _sanitizeCallableMap(payload, 'createMultiTaskDelivery')));
+      return DeliveryOrderFunctionResult.fromMap(
+        await this._call('createMultiTaskDelivery', _sanitizeCallableMap(payload, 'createMultiTaskDelivery')),
+      );
     });
   }
 
   /** The whole answer; the place picker reads its "resolution". */
   resolveMultiTaskPlace(input: { readonly place: _Payload; readonly zoneId: string }): Promise<Record<string, unknown>> {
     return this._run('resolveMultiTaskPlace', _TEXTS.resolveMultiTaskPlace, () =>
-      this._call('resolveMultiTaskPlace', { zoneId: input.zoneId.trim(), place: _sanitizeCallableMap(input.place, 'resolveMultiTaskPlace.place') }),
+      this._call('resolveMultiTaskPlace', {
+        zoneId: input.zoneId.trim(),
+        place: _sanitizeCallableMap(input.place, 'resolveMultiTaskPlace.place'),
+      }),
     );
   }
 
-  createFlexibleDeliveryRequest(input: { readonly zoneId: string; readonly latitude: number; readonly longitude: number }): Promise<DeliveryOrderFunctionResult> {
+  createFlexibleDeliveryRequest(input: {
+    readonly zoneId: string;
+    readonly latitude: number;
+    readonly longitude: number;
+  }): Promise<DeliveryOrderFunctionResult> {
     return this._run('createFlexibleDeliveryRequest', _TEXTS.createFlexibleDeliveryRequest, async () => {
       const payload = {
         zoneId: input.zoneId.trim(),
@@ -270,6 +284,8 @@ export class DeliveryOrderFunctionsService {
 
   /** An empty id is sent too: the backend answers it with its own error. */
   async acceptFlexibleDeliveryPrice(orderId: string): Promise<void> {
-    await this._run('acceptFlexibleDeliveryPrice', _TEXTS.acceptFlexibleDeliveryPrice, () => this._call('acceptFlexibleDeliveryPrice', { orderId: orderId.trim() }));
+    await this._run('acceptFlexibleDeliveryPrice', _TEXTS.acceptFlexibleDeliveryPrice, () =>
+      this._call('acceptFlexibleDeliveryPrice', { orderId: orderId.trim() }),
+    );
   }
 }

@@ -6,7 +6,16 @@ import { DeliveryOrderException } from '../models/delivery_order_exception';
 import { _normalizePaymentMethod, DeliveryOrderRepository } from './delivery_order_repository';
 
 const UID = 'test-user-1';
-const profile = { uid: UID, fullName: 'Ana López', phone: '7000-0000', status: 'active', accessEnabled: true, profileCompleted: true, acceptedCommunityRules: true, registeredZoneId: 'z-home' };
+const profile = {
+  uid: UID,
+  fullName: 'Ana López',
+  phone: '7000-0000',
+  status: 'active',
+  accessEnabled: true,
+  profileCompleted: true,
+  acceptedCommunityRules: true,
+  registeredZoneId: 'z-home',
+};
 let p: TestPlatform;
 
 beforeEach(() => {
@@ -26,12 +35,47 @@ async function refusal(work: Promise<unknown>): Promise<string> {
 }
 
 const place = new BuyAnywherePlaceInput({
-  placeId: 'p1', name: 'Mercado', placeType: 'market', categoryLabel: 'Mercado', sourceType: '', logoUrl: '', coverUrl: '', addressText: '', referenceText: '',
-  zoneId: 'z1', municipality: '', department: '', countryCode: 'SV', latitude: 13.92, longitude: -89.84, geohash: '',
+  placeId: 'p1',
+  name: 'Mercado',
+  placeType: 'market',
+  categoryLabel: 'Mercado',
+  sourceType: '',
+  logoUrl: '',
+  coverUrl: '',
+  addressText: '',
+  referenceText: '',
+  zoneId: 'z1',
+  municipality: '',
+  department: '',
+  countryCode: 'SV',
+  latitude: 13.92,
+  longitude: -89.84,
+  geohash: '',
 });
-const dropoff = new BuyAnywhereDropoffInput({ addressText: 'Colonia Las Palmeras 4', referenceText: '', latitude: 13.93, longitude: -89.85 });
-const item = (name: string) => new BuyAnywhereItemInput({ itemId: `i-${name}`, templateId: '', name, categoryId: '', categoryLabel: '', quantityText: '1', brandPreference: '', presentation: '', size: '', notes: '', maxEstimatedPrice: 0, allowSubstitution: true, requiresPhotoConfirmation: false });
-const order = (items = [item('Leche')]) => new DeliveryOrderRepository().createBuyAnywhereOrderForCurrentUser({ customerNotes: ' ', dropoff, items, place });
+const dropoff = new BuyAnywhereDropoffInput({
+  addressText: 'Colonia Las Palmeras 4',
+  referenceText: '',
+  latitude: 13.93,
+  longitude: -89.85,
+});
+const item = (name: string) =>
+  new BuyAnywhereItemInput({
+    itemId: `i-${name}`,
+    templateId: '',
+    name,
+    categoryId: '',
+    categoryLabel: '',
+    quantityText: '1',
+    brandPreference: '',
+    presentation: '',
+    size: '',
+    notes: '',
+    maxEstimatedPrice: 0,
+    allowSubstitution: true,
+    requiresPhotoConfirmation: false,
+  });
+const order = (items = [item('Leche')]) =>
+  new DeliveryOrderRepository().createBuyAnywhereOrderForCurrentUser({ customerNotes: ' ', dropoff, items, place });
 
 async function cacheRunningTask(): Promise<void> {
   await new ActiveUserTaskService().findActiveTask(UID);
@@ -74,7 +118,11 @@ describe('buy-anywhere orders', () => {
   it('refuses an order without items after checking the place and the drop-off', async () => {
     expect(await refusal(order([item(' ')]))).toBe('Agrega al menos un producto o instrucción para el mandado.');
     const far = new BuyAnywhereDropoffInput({ addressText: 'Cas 5', referenceText: '', latitude: 0, longitude: 0 });
-    expect(await refusal(new DeliveryOrderRepository().createBuyAnywhereOrderForCurrentUser({ customerNotes: '', dropoff: far, items: [], place }))).toBe('Agrega una dirección clara de entrega.');
+    expect(
+      await refusal(
+        new DeliveryOrderRepository().createBuyAnywhereOrderForCurrentUser({ customerNotes: '', dropoff: far, items: [], place }),
+      ),
+    ).toBe('Agrega una dirección clara de entrega.');
   });
 
   it('keeps the running task when no id comes back, and passes callable texts without their code', async () => {
@@ -93,9 +141,25 @@ describe('buy-anywhere orders', () => {
 describe('place suggestions, cancellation and confirmation', () => {
   it('checks the name and point, and uses the registered zone when none is given', async () => {
     p.functions.answer('createBuyAnywherePlaceSuggestion', { suggestionId: 's1' });
-    const input = { addressText: '', categoryLabel: '', countryCode: 'SV', department: '', municipality: '', latitude: 13.9, longitude: -89.8, name: ' Tía ', placeType: 'store', referenceText: '', zoneId: ' ' };
-    expect(await refusal(new DeliveryOrderRepository().createPlaceSuggestionForCurrentUser({ ...input, name: ' Tí ' }))).toBe('Escribe un nombre claro para el lugar.');
-    expect(await refusal(new DeliveryOrderRepository().createPlaceSuggestionForCurrentUser({ ...input, latitude: 0 }))).toBe('Marca la ubicación exacta del lugar en el mapa.');
+    const input = {
+      addressText: '',
+      categoryLabel: '',
+      countryCode: 'SV',
+      department: '',
+      municipality: '',
+      latitude: 13.9,
+      longitude: -89.8,
+      name: ' Tía ',
+      placeType: 'store',
+      referenceText: '',
+      zoneId: ' ',
+    };
+    expect(await refusal(new DeliveryOrderRepository().createPlaceSuggestionForCurrentUser({ ...input, name: ' Tí ' }))).toBe(
+      'Escribe un nombre claro para el lugar.',
+    );
+    expect(await refusal(new DeliveryOrderRepository().createPlaceSuggestionForCurrentUser({ ...input, latitude: 0 }))).toBe(
+      'Marca la ubicación exacta del lugar en el mapa.',
+    );
     await new DeliveryOrderRepository().createPlaceSuggestionForCurrentUser(input);
     expect(p.functions.callsOf('createBuyAnywherePlaceSuggestion')[0].data).toMatchObject({ name: 'Tía', zoneId: 'z-home' });
   });
@@ -105,14 +169,19 @@ describe('place suggestions, cancellation and confirmation', () => {
     p.functions.answer('cancelDeliveryOrderLifecycle', { orderId: 'o1', status: 'cancelled', action: 'cancelled' });
     await cacheRunningTask();
     expect((await new DeliveryOrderRepository().cancelOrderAsUser('o1')).status).toBe('cancelled');
-    expect(p.functions.callsOf('cancelDeliveryOrderLifecycle')[0].data).toMatchObject({ reasonCode: 'user_cancelled_driver_search', reasonText: '' });
+    expect(p.functions.callsOf('cancelDeliveryOrderLifecycle')[0].data).toMatchObject({
+      reasonCode: 'user_cancelled_driver_search',
+      reasonText: '',
+    });
     expect(new ActiveUserTaskService().hasFreshCachedResult(UID)).toBe(false);
   });
 
   it('asks for a session before confirming a place', async () => {
     p.signOut();
     const input = { toMap: () => ({}) } as never;
-    expect(await refusal(new DeliveryOrderRepository().submitPlaceConfirmationForCurrentUser(input))).toBe('Debes iniciar sesión para confirmar el lugar.');
+    expect(await refusal(new DeliveryOrderRepository().submitPlaceConfirmationForCurrentUser(input))).toBe(
+      'Debes iniciar sesión para confirmar el lugar.',
+    );
   });
 
   it.each([

@@ -6,7 +6,13 @@ import { ActiveUserTaskService } from '@/core/navigation/active_user_task_servic
 import { UserProfileService } from '@/features/user/data/user_profile_service';
 import type { UserProfile } from '@/features/user/models/user_profile';
 import { platform, type Platform } from '@/platform/platform';
-import type { BuyAnywhereDropoffInput, BuyAnywhereItemInput, BuyAnywherePlaceConfirmationInput, BuyAnywherePlaceInput, BuyAnywherePlaceSuggestion } from '../models/buy_anywhere_inputs';
+import type {
+  BuyAnywhereDropoffInput,
+  BuyAnywhereItemInput,
+  BuyAnywherePlaceConfirmationInput,
+  BuyAnywherePlaceInput,
+  BuyAnywherePlaceSuggestion,
+} from '../models/buy_anywhere_inputs';
 import { DeliveryOrderException } from '../models/delivery_order_exception';
 import { DeliveryOrderFunctionException, type DeliveryLifecycleActionResult } from '../models/delivery_order_function_result';
 import { DeliveryOrderFunctionsService, type PlaceSuggestionInput } from './delivery_order_functions_service';
@@ -20,7 +26,14 @@ export function _normalizePaymentMethod(method: string): string {
 }
 
 export function _isValidLatLng(latitude: number, longitude: number): boolean {
-  return Math.abs(latitude) > 0.000001 && Math.abs(longitude) > 0.000001 && latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180;
+  return (
+    Math.abs(latitude) > 0.000001 &&
+    Math.abs(longitude) > 0.000001 &&
+    latitude >= -90 &&
+    latitude <= 90 &&
+    longitude >= -180 &&
+    longitude <= 180
+  );
 }
 
 /** The first check that fails wins. */
@@ -64,7 +77,8 @@ export class DeliveryOrderRepository {
     const profile = await this._checkedProfile('Debes iniciar sesión para marcar un lugar nuevo.');
     const name = input.name.trim();
     if (name.length < 3) throw new DeliveryOrderException('Escribe un nombre claro para el lugar.');
-    if (!_isValidLatLng(input.latitude, input.longitude)) throw new DeliveryOrderException('Marca la ubicación exacta del lugar en el mapa.');
+    if (!_isValidLatLng(input.latitude, input.longitude))
+      throw new DeliveryOrderException('Marca la ubicación exacta del lugar en el mapa.');
     const zoneId = input.zoneId.trim() || profile.registeredZoneId.trim();
     return _withoutCode(() => this._functions.createBuyAnywherePlaceSuggestion({ ...input, name, zoneId }));
   }

@@ -15,6 +15,8 @@ export class DeliveryOrdersHistoryRepository {
   constructor(private readonly _platform: Platform = platform()) {}
 
   watchUserOrders(userId: string): Observable<DeliveryOrdersSnapshot> {
-    return new DeliveryBrowseQueries(this._platform).watchUserOrders(userId, (id, data) => ({ id, data }), _LIMIT).pipe(map((docs) => ({ docs })));
+    return new DeliveryBrowseQueries(this._platform)
+      .watchUserOrders(userId, (id, data) => ({ id, data }), _LIMIT)
+      .pipe(map((docs) => ({ docs })));
   }
 }

@@ -13,7 +13,13 @@ afterEach(() => resetTestPlatform());
 describe('DeliveryPaymentCapabilitiesService', () => {
   it('reads the backend answer first', async () => {
     p.functions.answer('getDeliveryPaymentCapabilities', { cardVisible: 'false', walletVisible: false, cardEnabled: true });
-    expect((await new DeliveryPaymentCapabilitiesService().load()).fields).toEqual({ cardVisible: true, cardEnabled: false, cardProvider: '', walletVisible: false, walletEnabled: false });
+    expect((await new DeliveryPaymentCapabilitiesService().load()).fields).toEqual({
+      cardVisible: true,
+      cardEnabled: false,
+      cardProvider: '',
+      walletVisible: false,
+      walletEnabled: false,
+    });
     expect(p.functions.calls[0].data).toBeNull();
   });
 
@@ -22,6 +28,12 @@ describe('DeliveryPaymentCapabilitiesService', () => {
     expect((await new DeliveryPaymentCapabilitiesService().load()).cardProvider).toBe('doc');
     p.functions.fail('getDeliveryPaymentCapabilities', 'internal');
     p.firestore.failNext({ op: 'get', path: 'platform_configs/payments', code: 'unavailable' });
-    expect((await new DeliveryPaymentCapabilitiesService().load()).fields).toEqual({ cardVisible: true, cardEnabled: false, cardProvider: '', walletVisible: true, walletEnabled: false });
+    expect((await new DeliveryPaymentCapabilitiesService().load()).fields).toEqual({
+      cardVisible: true,
+      cardEnabled: false,
+      cardProvider: '',
+      walletVisible: true,
+      walletEnabled: false,
+    });
   });
 });

@@ -30,7 +30,15 @@ describe('the product cache', () => {
     const zones = Array.from({ length: 13 }, (_, i) => `z${i}`);
     for (const zone of zones) {
       p.firestore.seed({
-        [`commerce_profiles/${zone}-c`]: { zoneId: zone, businessName: 'Farmacia', categoryId: 'pharmacy', active: true, verified: true, deliveryEnabled: true, catalogEnabled: true },
+        [`commerce_profiles/${zone}-c`]: {
+          zoneId: zone,
+          businessName: 'Farmacia',
+          categoryId: 'pharmacy',
+          active: true,
+          verified: true,
+          deliveryEnabled: true,
+          catalogEnabled: true,
+        },
         [`commerce_products/${zone}-p`]: { commerceId: `${zone}-c`, name: 'Jarabe', active: true, available: true, price: 2 },
       });
     }

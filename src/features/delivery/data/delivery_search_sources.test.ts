@@ -10,8 +10,23 @@ function seedZone(zone: string, commerces: number, extra: Record<string, unknown
   const docs: Record<string, Record<string, unknown>> = {};
   for (let i = 0; i < commerces; i++) {
     const id = `${zone}-c${i}`;
-    docs[`commerce_profiles/${id}`] = { zoneId: zone, businessName: `Comercio ${i}`, categoryId: i % 2 === 0 ? 'pharmacy' : 'hardware', active: true, verified: true, deliveryEnabled: true, catalogEnabled: true, ...extra };
-    docs[`commerce_products/${id}-p`] = { commerceId: id, name: i % 2 === 0 ? `Jarabe ${i}` : `Martillo ${i}`, active: true, available: true, price: 2 };
+    docs[`commerce_profiles/${id}`] = {
+      zoneId: zone,
+      businessName: `Comercio ${i}`,
+      categoryId: i % 2 === 0 ? 'pharmacy' : 'hardware',
+      active: true,
+      verified: true,
+      deliveryEnabled: true,
+      catalogEnabled: true,
+      ...extra,
+    };
+    docs[`commerce_products/${id}-p`] = {
+      commerceId: id,
+      name: i % 2 === 0 ? `Jarabe ${i}` : `Martillo ${i}`,
+      active: true,
+      available: true,
+      price: 2,
+    };
   }
   p.firestore.seed(docs);
 }
@@ -119,7 +134,14 @@ describe('products', () => {
   it('hides products of commerces that are not orderable and attaches ids stored with blanks', async () => {
     seedZone('z4', 1);
     p.firestore.seed({
-      'commerce_profiles/off': { zoneId: 'z4', businessName: 'Cerrado', active: true, verified: false, deliveryEnabled: true, catalogEnabled: true },
+      'commerce_profiles/off': {
+        zoneId: 'z4',
+        businessName: 'Cerrado',
+        active: true,
+        verified: false,
+        deliveryEnabled: true,
+        catalogEnabled: true,
+      },
       'commerce_products/off-p': { commerceId: 'off', name: 'Jarabe oculto', active: true, available: true },
       'commerce_products/z4-c0-q': { commerceId: 'z4-c0', name: 'Jarabe sin stock', active: true, available: false },
     });

@@ -7,7 +7,14 @@ import type { Observable } from 'rxjs';
 import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
 import { KeyedCache } from '@/core/util';
 import { platform, type Platform } from '@/platform/platform';
-import { _CommerceSearchResult, _CommunityPlaceResult, _GenericTemplateResult, _ProductSearchResult, _readString, _VisibleCommerceRef } from '../models/delivery_search_records';
+import {
+  _CommerceSearchResult,
+  _CommunityPlaceResult,
+  _GenericTemplateResult,
+  _ProductSearchResult,
+  _readString,
+  _VisibleCommerceRef,
+} from '../models/delivery_search_records';
 import { DeliveryBrowseQueries } from './delivery_browse_queries';
 
 const _LIMIT = 100;
@@ -43,9 +50,21 @@ export class DeliverySearchSources {
 /** The item templates and catalogue products a search shows, read through caches of their own. */
 export class DeliverySearchLoaders {
   private readonly _now = () => this._platform.device.clock.now();
-  private readonly _templates = new KeyedCache<'templates', readonly _GenericTemplateResult[]>({ maxAgeMs: _TEMPLATES_MAX_AGE_MS, maxEntries: 1, now: this._now });
-  private readonly _commerceCache = new KeyedCache<string, readonly _VisibleCommerceRef[]>({ maxAgeMs: _COMMERCES_MAX_AGE_MS, maxEntries: 6, now: this._now });
-  private readonly _rawCache = new KeyedCache<string, readonly _ProductSearchResult[]>({ maxAgeMs: _PRODUCTS_MAX_AGE_MS, maxEntries: 12, now: this._now });
+  private readonly _templates = new KeyedCache<'templates', readonly _GenericTemplateResult[]>({
+    maxAgeMs: _TEMPLATES_MAX_AGE_MS,
+    maxEntries: 1,
+    now: this._now,
+  });
+  private readonly _commerceCache = new KeyedCache<string, readonly _VisibleCommerceRef[]>({
+    maxAgeMs: _COMMERCES_MAX_AGE_MS,
+    maxEntries: 6,
+    now: this._now,
+  });
+  private readonly _rawCache = new KeyedCache<string, readonly _ProductSearchResult[]>({
+    maxAgeMs: _PRODUCTS_MAX_AGE_MS,
+    maxEntries: 12,
+    now: this._now,
+  });
 
   private readonly _queries: DeliveryBrowseQueries;
 
@@ -56,7 +75,9 @@ export class DeliverySearchLoaders {
   /** The templates that match, in their order; a failed read is an empty list, and the next load reads again. */
   async loadTemplates(query: string): Promise<readonly _GenericTemplateResult[]> {
     const q = query.trim().toLowerCase();
-    const templates = await this._templates.load('templates', () => _fetchTemplates(this._platform)).catch((): readonly _GenericTemplateResult[] => []);
+    const templates = await this._templates
+      .load('templates', () => _fetchTemplates(this._platform))
+      .catch((): readonly _GenericTemplateResult[] => []);
     return templates.filter((template) => template.matches(q));
   }
 
@@ -75,11 +96,15 @@ export class DeliverySearchLoaders {
   }
 
   private _loadRawProducts(categoryId: string, zoneId: string): Promise<readonly _ProductSearchResult[]> {
-    return this._rawCache.load(`${zoneId}|${categoryId}`, () => _fetchRawProducts(categoryId, zoneId, this._platform, (zone) => this._loadVisibleCommerces(zone)));
+    return this._rawCache.load(`${zoneId}|${categoryId}`, () =>
+      _fetchRawProducts(categoryId, zoneId, this._platform, (zone) => this._loadVisibleCommerces(zone)),
+    );
   }
 
   private _loadVisibleCommerces(zoneId: string): Promise<readonly _VisibleCommerceRef[]> {
-    return this._commerceCache.load(zoneId, () => this._queries.loadZoneCommerces(zoneId, _LIMIT, (id, data) => _VisibleCommerceRef.fromMap(id, data)));
+    return this._commerceCache.load(zoneId, () =>
+      this._queries.loadZoneCommerces(zoneId, _LIMIT, (id, data) => _VisibleCommerceRef.fromMap(id, data)),
+    );
   }
 }
 
@@ -106,7 +131,9 @@ async function _fetchRawProducts(
   }
   if (commerces.size === 0) return Object.freeze([]);
   const runs = await Promise.all(
-    _chunkList([...commerces.keys()]).map((ids) => ports.firestore.collection('commerce_products').where('commerceId', 'in', ids).limit(_LIMIT).get()),
+    _chunkList([...commerces.keys()]).map((ids) =>
+      ports.firestore.collection('commerce_products').where('commerceId', 'in', ids).limit(_LIMIT).get(),
+    ),
   );
   const products: _ProductSearchResult[] = [];
   for (const run of runs) {

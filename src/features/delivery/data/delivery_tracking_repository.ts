@@ -44,14 +44,26 @@ export class DeliveryTrackingRepository {
   /** The 8 newest events of the order, newest first. */
   watchStatusEvents(orderId: string): Observable<readonly _Data[]> {
     return defer(() =>
-      this._platform.firestore.collection('delivery_orders').doc(orderId).collection('status_events').orderBy('createdAt', 'desc').limit(_STATUS_EVENTS_LIMIT).snapshots(),
+      this._platform.firestore
+        .collection('delivery_orders')
+        .doc(orderId)
+        .collection('status_events')
+        .orderBy('createdAt', 'desc')
+        .limit(_STATUS_EVENTS_LIMIT)
+        .snapshots(),
     ).pipe(map((snapshot) => snapshot.docs.map((doc) => doc.data())));
   }
 
   /** Writes one new ticket whole, naming it by its own generated identifier. */
   async createSupportTicket(fields: DeliverySupportTicketFields): Promise<string> {
     const ref = this._platform.firestore.collection('support_tickets').doc();
-    await ref.set({ ...fields, ticketId: ref.id, createdAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp(), resolvedAt: null });
+    await ref.set({
+      ...fields,
+      ticketId: ref.id,
+      createdAt: FieldValue.serverTimestamp(),
+      updatedAt: FieldValue.serverTimestamp(),
+      resolvedAt: null,
+    });
     return ref.id;
   }
 

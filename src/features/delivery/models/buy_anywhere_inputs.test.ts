@@ -106,7 +106,8 @@ describe('BuyAnywhereItemInput', () => {
 });
 
 describe('drop-off and purchase place', () => {
-  const dropoff = (addressText: string, latitude: number, longitude: number) => new BuyAnywhereDropoffInput({ addressText, referenceText: 'Portón negro', latitude, longitude });
+  const dropoff = (addressText: string, latitude: number, longitude: number) =>
+    new BuyAnywhereDropoffInput({ addressText, referenceText: 'Portón negro', latitude, longitude });
 
   it.each([
     ['Cas 5', 13.9, -89.8, 'Agrega una dirección clara de entrega.'],
@@ -148,7 +149,10 @@ describe('drop-off and purchase place', () => {
 
 describe('BuyAnywherePlaceSuggestion', () => {
   it('reads the place under "place" and the id at the top', () => {
-    const suggestion = BuyAnywherePlaceSuggestion.fromMap({ suggestionId: 's1', place: { placeName: 'Tienda Rosa', latitude: '13,70', lng: -89.8 } });
+    const suggestion = BuyAnywherePlaceSuggestion.fromMap({
+      suggestionId: 's1',
+      place: { placeName: 'Tienda Rosa', latitude: '13,70', lng: -89.8 },
+    });
     expect(suggestion).toMatchObject({
       suggestionId: 's1',
       name: 'Tienda Rosa',
@@ -162,13 +166,28 @@ describe('BuyAnywherePlaceSuggestion', () => {
   });
 
   it('falls back to the top level when "place" is empty, and through blank ids', () => {
-    const suggestion = BuyAnywherePlaceSuggestion.fromMap({ place: {}, suggestionId: '  ', placeId: 'p7', name: 'Kiosco', status: 'approved', lat: 'x' });
+    const suggestion = BuyAnywherePlaceSuggestion.fromMap({
+      place: {},
+      suggestionId: '  ',
+      placeId: 'p7',
+      name: 'Kiosco',
+      status: 'approved',
+      lat: 'x',
+    });
     expect([suggestion.suggestionId, suggestion.name, suggestion.status, suggestion.latitude]).toEqual(['p7', 'Kiosco', 'approved', 0]);
   });
 
   it('becomes a provisional purchase place', () => {
     const map = BuyAnywherePlaceSuggestion.fromMap({ suggestionId: 's1', name: 'Kiosco', categoryLabel: 'Tienda' }).toPlaceMap();
-    expect(map).toMatchObject({ placeId: 's1', suggestionId: 's1', placeName: 'Kiosco', placeCategory: 'Tienda', sourceType: 'place_suggestion', source: 'user_marked_place', isProvisional: true });
+    expect(map).toMatchObject({
+      placeId: 's1',
+      suggestionId: 's1',
+      placeName: 'Kiosco',
+      placeCategory: 'Tienda',
+      sourceType: 'place_suggestion',
+      source: 'user_marked_place',
+      isProvisional: true,
+    });
   });
 });
 

@@ -8,7 +8,14 @@ type _Map = Readonly<Record<string, unknown>>;
 
 /** Both coordinates away from zero and inside the world's ranges; not-a-number fails every test. */
 function _hasValidCoordinates(latitude: number, longitude: number): boolean {
-  return Math.abs(latitude) > 0.000001 && Math.abs(longitude) > 0.000001 && latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180;
+  return (
+    Math.abs(latitude) > 0.000001 &&
+    Math.abs(longitude) > 0.000001 &&
+    latitude >= -90 &&
+    latitude <= 90 &&
+    longitude >= -180 &&
+    longitude <= 180
+  );
 }
 
 // ---- BuyAnywhereItemInput ------------------------------------------------------------------------

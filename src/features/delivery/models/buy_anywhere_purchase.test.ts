@@ -20,18 +20,34 @@ describe('_PurchaseData.fromMap', () => {
   });
 
   it.each([
-    ['the fare map when the own map is empty, clamped', { shoppingPricing: {}, fare: { shoppingPricing: { initialMinutes: 0, additionalBlockMinutes: 90 } } }, 15, 60],
+    [
+      'the fare map when the own map is empty, clamped',
+      { shoppingPricing: {}, fare: { shoppingPricing: { initialMinutes: 0, additionalBlockMinutes: 90 } } },
+      15,
+      60,
+    ],
     ['a text of digits', { shoppingPricing: { initialMinutes: '20' } }, 20, 5],
     ['a fractional number cut', { shoppingPricing: { initialMinutes: 20.7 } }, 20, 5],
     ['a fractional text falls back', { shoppingPricing: { initialMinutes: '20.5' } }, 15, 5],
-    ['the own map before the fare map', { shoppingPricing: { initialMinutes: 30 }, fare: { shoppingPricing: { initialMinutes: 10 } } }, 30, 5],
+    [
+      'the own map before the fare map',
+      { shoppingPricing: { initialMinutes: 30 }, fare: { shoppingPricing: { initialMinutes: 10 } } },
+      30,
+      5,
+    ],
   ])('reads the pricing minutes from %s', (_name, order, initial, block) => {
     const data = _PurchaseData.fromMap(order);
     expect([data.initialMinutes, data.additionalBlockMinutes]).toEqual([initial, block]);
   });
 
   it('takes the first present number for fees but the first positive for totals', () => {
-    const data = _PurchaseData.fromMap({ fare: { deliveryFee: 0 }, deliveryFee: 2, finalPriceApprovalItemsTotal: 0, actualItemsTotal: 7.5, shoppingFee: '1,5' });
+    const data = _PurchaseData.fromMap({
+      fare: { deliveryFee: 0 },
+      deliveryFee: 2,
+      finalPriceApprovalItemsTotal: 0,
+      actualItemsTotal: 7.5,
+      shoppingFee: '1,5',
+    });
     expect(data.deliveryFee).toBe(0);
     expect(data.itemsTotal).toBe(7.5);
     // A decimal comma is not a number text for these readers.
@@ -40,14 +56,42 @@ describe('_PurchaseData.fromMap', () => {
   });
 
   it('adds up the customer total when no stored total is positive', () => {
-    const data = _PurchaseData.fromMap({ finalPriceApprovalCustomerTotal: 0, actualItemsTotal: 10, fare: { shoppingFee: 1.25, deliveryFee: 2 } });
+    const data = _PurchaseData.fromMap({
+      finalPriceApprovalCustomerTotal: 0,
+      actualItemsTotal: 10,
+      fare: { shoppingFee: 1.25, deliveryFee: 2 },
+    });
     expect(data.customerTotal).toBeCloseTo(13.25);
   });
 
   it.each([
-    ['the approved snapshot once approved, over a newer proposal', { finalPriceApprovalStatus: 'approved', approvedPurchaseSnapshot: { items: [{ name: 'Aprobado' }] }, purchaseProposal: { items: [{ name: 'Propuesta' }] } }, ['Aprobado']],
-    ['the nested approved snapshot once purchased', { purchaseStatus: 'purchased', purchase: { approvedSnapshot: { items: [{ name: 'Anidado' }] } }, purchaseProposal: { items: [{ name: 'Propuesta' }] } }, ['Anidado']],
-    ['the proposal before approval, even with a snapshot', { purchaseStatus: 'shopping', approvedPurchaseSnapshot: { items: [{ name: 'Aprobado' }] }, purchaseProposal: { items: [{ name: 'Propuesta' }] } }, ['Propuesta']],
+    [
+      'the approved snapshot once approved, over a newer proposal',
+      {
+        finalPriceApprovalStatus: 'approved',
+        approvedPurchaseSnapshot: { items: [{ name: 'Aprobado' }] },
+        purchaseProposal: { items: [{ name: 'Propuesta' }] },
+      },
+      ['Aprobado'],
+    ],
+    [
+      'the nested approved snapshot once purchased',
+      {
+        purchaseStatus: 'purchased',
+        purchase: { approvedSnapshot: { items: [{ name: 'Anidado' }] } },
+        purchaseProposal: { items: [{ name: 'Propuesta' }] },
+      },
+      ['Anidado'],
+    ],
+    [
+      'the proposal before approval, even with a snapshot',
+      {
+        purchaseStatus: 'shopping',
+        approvedPurchaseSnapshot: { items: [{ name: 'Aprobado' }] },
+        purchaseProposal: { items: [{ name: 'Propuesta' }] },
+      },
+      ['Propuesta'],
+    ],
     ['an empty proposal list once it has the key', { purchaseProposal: { items: [] }, items: [{ name: 'Pedido' }] }, []],
     ['the requested items last', { requestedItems: [{ name: 'Leche' }, 'no es un mapa', { title: 'Pan' }] }, ['Leche', 'Pan']],
     ['the brief when nothing else is there', { orderBrief: { items: [{ originalText: 'Huevos' }] } }, ['Huevos']],
@@ -77,7 +121,9 @@ describe('_PurchaseData.fromMap', () => {
     const started = new Date('2026-03-01T10:00:00Z');
     expect(_PurchaseData.fromMap({ shoppingStartedAt: Timestamp.fromDate(started) }).shoppingStartedAt).toEqual(started);
     expect(_PurchaseData.fromMap({ purchase: { shoppingStartedAt: '2026-03-01T10:00:00Z' } }).shoppingStartedAt).toEqual(started);
-    expect(_PurchaseData.fromMap({ shoppingStartedAt: 'ayer', purchase: { shoppingStartedAt: started } }).shoppingStartedAt).toEqual(started);
+    expect(_PurchaseData.fromMap({ shoppingStartedAt: 'ayer', purchase: { shoppingStartedAt: started } }).shoppingStartedAt).toEqual(
+      started,
+    );
   });
 });
 
@@ -94,7 +140,11 @@ describe('_PurchaseItem.fromMap', () => {
   it('titles a nameless line by its position and keeps the request under a substitution', () => {
     expect(_PurchaseItem.fromMap({}, 2).displayName).toBe('Producto 3');
     const substituted = _PurchaseItem.fromMap({ name: 'Leche Dos Pinos', proposedSubstitution: { name: 'Leche Salud' } }, 0);
-    expect([substituted.displayName, substituted.requestedTitle, substituted.isAlternative]).toEqual(['Leche Salud', 'Leche Dos Pinos', true]);
+    expect([substituted.displayName, substituted.requestedTitle, substituted.isAlternative]).toEqual([
+      'Leche Salud',
+      'Leche Dos Pinos',
+      true,
+    ]);
   });
 
   it('zeroes what an unavailable line would cost', () => {

@@ -123,8 +123,16 @@ export class _PurchaseItem extends recordOf<PurchaseItemFields>() {
     const purchasedQuantity = _firstPositiveDouble([map['purchasedQuantity'], map['actualQuantity'], requestedQuantity]);
     const unitPrice = _firstDouble([map['unitPrice'], map['actualUnitPrice']]);
     const product = unitPrice * purchasedQuantity;
-    const lineTotal = _firstPositiveDouble([map['finalPrice'], map['actualPrice'], map['lineTotal'], Number.isFinite(product) ? product : 0]);
-    const requestedTitle = _firstString([map['title'], map['name'], map['normalizedName'], map['originalText']], `Producto ${position + 1}`);
+    const lineTotal = _firstPositiveDouble([
+      map['finalPrice'],
+      map['actualPrice'],
+      map['lineTotal'],
+      Number.isFinite(product) ? product : 0,
+    ]);
+    const requestedTitle = _firstString(
+      [map['title'], map['name'], map['normalizedName'], map['originalText']],
+      `Producto ${position + 1}`,
+    );
     const substitution = _map(map['proposedSubstitution']);
     return new _PurchaseItem({
       status,
@@ -189,7 +197,11 @@ function _minutes(value: unknown, fallback: number): number {
   return Math.min(minutes, 60);
 }
 
-function _itemsSource(order: _Map, nested: Record<'brief' | 'proposal' | 'purchaseProposal' | 'approved' | 'purchaseApproved', _Map>, authorizedOrLater: boolean): unknown {
+function _itemsSource(
+  order: _Map,
+  nested: Record<'brief' | 'proposal' | 'purchaseProposal' | 'approved' | 'purchaseApproved', _Map>,
+  authorizedOrLater: boolean,
+): unknown {
   if (authorizedOrLater) {
     if (_has(nested.approved, 'items')) return nested.approved['items'];
     if (_has(nested.purchaseApproved, 'items')) return nested.purchaseApproved['items'];
@@ -217,10 +229,13 @@ export class _PurchaseData extends recordOf<PurchaseDataFields>() {
     const pricing = Object.keys(ownPricing).length > 0 ? ownPricing : _map(fare['shoppingPricing']);
 
     const purchaseStatus = _firstString([order['purchaseStatus'], purchase['status']], 'requested').toLowerCase();
-    const finalPriceApprovalStatus = _firstString([order['finalPriceApprovalStatus'], purchase['finalPriceApprovalStatus']], 'not_requested').toLowerCase();
+    const finalPriceApprovalStatus = _firstString(
+      [order['finalPriceApprovalStatus'], purchase['finalPriceApprovalStatus']],
+      'not_requested',
+    ).toLowerCase();
     const authorizedOrLater = _AUTHORIZED_OR_LATER.has(purchaseStatus) || finalPriceApprovalStatus === 'approved';
-    const items = _mapList(_itemsSource(order, { brief, proposal, purchaseProposal, approved, purchaseApproved }, authorizedOrLater)).map((item, index) =>
-      _PurchaseItem.fromMap(item, index),
+    const items = _mapList(_itemsSource(order, { brief, proposal, purchaseProposal, approved, purchaseApproved }, authorizedOrLater)).map(
+      (item, index) => _PurchaseItem.fromMap(item, index),
     );
     const requested = _mapList(order['requestedItems']);
     const requestedList = requested.length > 0 ? requested : _mapList(brief['items']);
@@ -234,7 +249,13 @@ export class _PurchaseData extends recordOf<PurchaseDataFields>() {
       order['actualItemsTotal'],
       sumOfLines,
     ]);
-    const shoppingFee = _firstDouble([fare['shoppingFee'], fare['shopperFee'], order['shoppingFee'], order['shopperFee'], order['serviceFee']]);
+    const shoppingFee = _firstDouble([
+      fare['shoppingFee'],
+      fare['shopperFee'],
+      order['shoppingFee'],
+      order['shopperFee'],
+      order['serviceFee'],
+    ]);
     const deliveryFee = _firstDouble([fare['deliveryFee'], order['deliveryFee']]);
     const computedTotal = itemsTotal + shoppingFee + deliveryFee;
     return new _PurchaseData({
@@ -355,4 +376,3 @@ export function _formatQuantity(value: number): string {
   if (Number.isInteger(value)) return String(value);
   return value.toFixed(2).replace(/0+$/, '').replace(/\.$/, '');
 }
-

@@ -117,7 +117,6 @@ export function _compareText(a: string, b: string): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-
 function _either(map: _Map, first: string, second: string): unknown {
   const value = map[first];
   return value === null || value === undefined ? map[second] : value;

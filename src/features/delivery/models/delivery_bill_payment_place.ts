@@ -37,7 +37,13 @@ function _isMap(value: unknown): value is _Map {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof GeoPoint);
 }
 
-function _coordinate(data: _Map, direct: string, short: string, pick: (point: GeoPoint) => number, mapKeys: readonly [string, string]): number {
+function _coordinate(
+  data: _Map,
+  direct: string,
+  short: string,
+  pick: (point: GeoPoint) => number,
+  mapKeys: readonly [string, string],
+): number {
   const given = _decimal(_either(data, direct, short));
   if (given !== null) return given;
   const location = data['location'];

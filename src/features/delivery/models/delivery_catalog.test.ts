@@ -30,7 +30,12 @@ describe('DeliveryCommerce', () => {
     [{ openStatus: 'closed', canReceiveDeliveryOrders: 'YES' }, 'closed', 'Cerrado', false, true],
   ])('reads the open state %o', (data, status, label, open, receiving) => {
     const record = commerce(data);
-    expect([record.openStatus, record.openStatusLabel, record.isCurrentlyOpen, record.canReceiveDeliveryOrders]).toEqual([status, label, open, receiving]);
+    expect([record.openStatus, record.openStatusLabel, record.isCurrentlyOpen, record.canReceiveDeliveryOrders]).toEqual([
+      status,
+      label,
+      open,
+      receiving,
+    ]);
   });
 
   it.each([
@@ -61,7 +66,12 @@ describe('DeliveryCommerce', () => {
       'Catálogo',
     ]);
     const pupuseria = commerce({ category: 'Pupusería' });
-    expect([pupuseria.categoryId, pupuseria.usesMenu, pupuseria.listingTitle, pupuseria.listingTitleLower]).toEqual(['restaurant', true, 'Menú', 'menú']);
+    expect([pupuseria.categoryId, pupuseria.usesMenu, pupuseria.listingTitle, pupuseria.listingTitleLower]).toEqual([
+      'restaurant',
+      true,
+      'Menú',
+      'menú',
+    ]);
     expect(commerce({ categoryId: 'zzz' }).categoryLabel).toBe('Otro comercio');
   });
 
@@ -75,9 +85,18 @@ describe('DeliveryCommerce', () => {
 describe('DeliveryLocation.fromDynamic', () => {
   it.each([
     [new GeoPoint(0, 0), { latitude: 0, longitude: 0 }],
-    [{ lat: 13.9, lng: -89.8 }, { latitude: 13.9, longitude: -89.8 }],
-    [{ latitude: '13.92', longitude: ' -89.84 ' }, { latitude: 13.92, longitude: -89.84 }],
-    [{ lat: null, latitude: 13.5, lng: -89 }, { latitude: 13.5, longitude: -89 }],
+    [
+      { lat: 13.9, lng: -89.8 },
+      { latitude: 13.9, longitude: -89.8 },
+    ],
+    [
+      { latitude: '13.92', longitude: ' -89.84 ' },
+      { latitude: 13.92, longitude: -89.84 },
+    ],
+    [
+      { lat: null, latitude: 13.5, lng: -89 },
+      { latitude: 13.5, longitude: -89 },
+    ],
     [{ lat: 0, lng: 0 }, null],
     ['13.9,-89.8', null],
     [[13.9, -89.8], null],
@@ -90,7 +109,13 @@ describe('DeliveryLocation.fromDynamic', () => {
 
 describe('DeliveryProduct and DeliveryProductCategory', () => {
   it('read their aliases only when the first key has no value', () => {
-    const product = DeliveryProduct.fromMap('p-doc', { productId: ' ', imageThumbnailUrl: 'thumb', compareAtPrice: '2.5', categoryId: 'cat', currencyCode: ' ' });
+    const product = DeliveryProduct.fromMap('p-doc', {
+      productId: ' ',
+      imageThumbnailUrl: 'thumb',
+      compareAtPrice: '2.5',
+      categoryId: 'cat',
+      currencyCode: ' ',
+    });
     expect([product.productId, product.thumbnailUrl, product.previousPrice, product.categoryDocId]).toEqual([' ', 'thumb', 2.5, 'cat']);
     expect(DeliveryProduct.fromMap('p-doc', {}).productId).toBe('p-doc');
     expect(product.safeCurrencyCode).toBe('USD');
@@ -132,7 +157,10 @@ describe('DeliveryCartItem', () => {
     const line = DeliveryCartItem.fromProduct(product, { quantity: 0 });
     expect([line.name, line.currencyCode, line.quantity, line.unitPrice]).toEqual(['Producto', 'USD', 1, 2.5]);
     expect(DeliveryCartItem.fromProduct(product, { quantity: -3 }).quantity).toBe(1);
-    expect(DeliveryCartItem.fromProduct(product, { quantity: 3, notes: 'sin cebolla' })).toMatchObject({ quantity: 3, notes: 'sin cebolla' });
+    expect(DeliveryCartItem.fromProduct(product, { quantity: 3, notes: 'sin cebolla' })).toMatchObject({
+      quantity: 3,
+      notes: 'sin cebolla',
+    });
   });
 
   it('counts up without a limit and down to one', () => {

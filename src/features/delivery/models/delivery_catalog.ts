@@ -332,7 +332,9 @@ export interface DeliveryCartItemFields {
   readonly notes: string;
 }
 
-export type DeliveryCartItemChanges = Partial<Omit<DeliveryCartItemFields, 'productId' | 'commerceId' | 'quantity'>> & { readonly quantity: number };
+export type DeliveryCartItemChanges = Partial<Omit<DeliveryCartItemFields, 'productId' | 'commerceId' | 'quantity'>> & {
+  readonly quantity: number;
+};
 
 export class DeliveryCartItem extends recordOf<DeliveryCartItemFields>() {
   static fromProduct(product: DeliveryProduct, { quantity = 1, notes = '' }: { quantity?: number; notes?: string } = {}): DeliveryCartItem {

@@ -47,7 +47,8 @@ function _flag(value: unknown): boolean {
 
 export function _asMap(value: unknown): _Map | null {
   if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [textOf(k), v]));
-  if (value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof GeoPoint) && !(value instanceof Timestamp)) return value as _Map;
+  if (value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof GeoPoint) && !(value instanceof Timestamp))
+    return value as _Map;
   return null;
 }
 
@@ -102,7 +103,16 @@ export const LocationPoints = {
 };
 
 export function isValidLatLng(latitude: number, longitude: number): boolean {
-  return Number.isFinite(latitude) && Number.isFinite(longitude) && Math.abs(latitude) > 0.000001 && Math.abs(longitude) > 0.000001 && latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180;
+  return (
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) > 0.000001 &&
+    Math.abs(longitude) > 0.000001 &&
+    latitude >= -90 &&
+    latitude <= 90 &&
+    longitude >= -180 &&
+    longitude <= 180
+  );
 }
 
 function _geoPointValue(value: unknown): LocationPoint | null {
@@ -198,7 +208,11 @@ export class DeliveryOrderLine extends recordOf<DeliveryOrderLineFields>() {
 
   /** A draft's line as the customer reviews it: a blank name is "Producto", a quantity not above 0 is 1. */
   forReview(): DeliveryOrderLine {
-    return new DeliveryOrderLine({ ...this.fields, name: this.name.trim() === '' ? 'Producto' : this.name, quantity: this.quantity > 0 ? this.quantity : 1 });
+    return new DeliveryOrderLine({
+      ...this.fields,
+      name: this.name.trim() === '' ? 'Producto' : this.name,
+      quantity: this.quantity > 0 ? this.quantity : 1,
+    });
   }
 
   toMap(): Record<string, unknown> {
@@ -463,9 +477,12 @@ export class DeliveryCheckoutOrder extends recordOf<DeliveryCheckoutOrderFields>
     const deliveryAddress = _text(_first(map, ['deliveryAddress', 'deliveryAddressText', 'customerAddressText']));
     const deliveryAddressText = _isAbsent(map['deliveryAddressText']) ? deliveryAddress : _text(map['deliveryAddressText']);
     const ownCustomerText = _text(map['customerAddressText']);
-    const customerAddressText = ownCustomerText.trim() !== '' ? ownCustomerText : deliveryAddressText.trim() !== '' ? deliveryAddressText : deliveryAddress;
+    const customerAddressText =
+      ownCustomerText.trim() !== '' ? ownCustomerText : deliveryAddressText.trim() !== '' ? deliveryAddressText : deliveryAddress;
     const customerAddressReference = _text(_first(map, ['customerAddressReference', 'deliveryAddressReference']));
-    const deliveryAddressReference = _isAbsent(map['deliveryAddressReference']) ? customerAddressReference : _text(map['deliveryAddressReference']);
+    const deliveryAddressReference = _isAbsent(map['deliveryAddressReference'])
+      ? customerAddressReference
+      : _text(map['deliveryAddressReference']);
     const deliveryGeoPoint = _geoPointValue(map['deliveryLocation']);
     const locationMap = _asMap(map['deliveryLocationMap']) ?? {};
     const coordinate = (own: string, keys: readonly string[], fromPoint: number | undefined): number => {
@@ -476,7 +493,9 @@ export class DeliveryCheckoutOrder extends recordOf<DeliveryCheckoutOrderFields>
     };
     const latitude = coordinate('deliveryLatitude', ['latitude', 'lat'], deliveryGeoPoint?.latitude);
     const longitude = coordinate('deliveryLongitude', ['longitude', 'lng'], deliveryGeoPoint?.longitude);
-    const cartItems = Array.isArray(map['cartItems']) ? (map['cartItems'] as unknown[]).filter((item): item is DeliveryCartItem => item instanceof DeliveryCartItem) : [];
+    const cartItems = Array.isArray(map['cartItems'])
+      ? (map['cartItems'] as unknown[]).filter((item): item is DeliveryCartItem => item instanceof DeliveryCartItem)
+      : [];
     const subtotal = map['subtotal'];
     return new DeliveryCheckoutOrder({
       source: _text(map['source'], 'chat_draft'),
@@ -496,7 +515,12 @@ export class DeliveryCheckoutOrder extends recordOf<DeliveryCheckoutOrderFields>
       deliveryGeoPoint,
       latitude,
       longitude,
-      locationMap: _completedLocationMap(locationMap, map['deliveryLocation'] instanceof GeoPoint ? map['deliveryLocation'] : null, latitude, longitude),
+      locationMap: _completedLocationMap(
+        locationMap,
+        map['deliveryLocation'] instanceof GeoPoint ? map['deliveryLocation'] : null,
+        latitude,
+        longitude,
+      ),
       paymentMethod: _text(map['paymentMethod'], 'cash'),
       paymentMethodLabel: _text(map['paymentMethodLabel'], 'Efectivo'),
       contactlessDelivery: _flag(map['contactlessDelivery']),

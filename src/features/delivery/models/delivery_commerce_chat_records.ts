@@ -54,7 +54,10 @@ export class _CommerceChatProfile extends recordOf<CommerceChatProfileFields>() 
       logoUrl: _text(data['logoUrl']),
       logoThumbnailUrl: _text(data['logoThumbnailUrl']),
       active: _flag(data['active']),
-      verified: (verification !== null && (verification['verified'] === true || verificationStatus === 'approved' || verificationStatus === 'verified')) || _flag(data['verified']),
+      verified:
+        (verification !== null &&
+          (verification['verified'] === true || verificationStatus === 'approved' || verificationStatus === 'verified')) ||
+        _flag(data['verified']),
       deliveryEnabled: _flag(data['deliveryEnabled']),
       chatEnabled: data['chatEnabled'] !== false,
       openState: _CommerceOpenState.fromMap(data, { labelAlias: false }),
@@ -247,7 +250,12 @@ export class _OrderDraft extends recordOf<OrderDraftFields>() {
   static fromMap(documentId: string, data: _Map): _OrderDraft {
     const stored = _toDouble(data['total']);
     const discount = data['discount'] === undefined || data['discount'] === null ? data['discountTotal'] : data['discount'];
-    const computed = _toDouble(data['subtotal']) + _toDouble(data['deliveryFee']) + _toDouble(data['platformFee']) + _toDouble(data['serviceFee']) - _toDouble(discount);
+    const computed =
+      _toDouble(data['subtotal']) +
+      _toDouble(data['deliveryFee']) +
+      _toDouble(data['platformFee']) +
+      _toDouble(data['serviceFee']) -
+      _toDouble(discount);
     const total = stored > 0 ? stored : computed;
     const items = Array.isArray(data['items']) ? data['items'].map(_asMap).filter((item): item is _Map => item !== null) : [];
     return new _OrderDraft({

@@ -16,19 +16,45 @@ describe('_CommerceDetail', () => {
   });
 
   it('counts only stored booleans, except for the chat', () => {
-    const read = detail({ active: 'true', deliveryEnabled: 'true', catalogEnabled: 'true', economicDeliveryEnabled: 'true', chatEnabled: 'false' });
-    expect([read.active, read.deliveryEnabled, read.catalogEnabled, read.economicDeliveryEnabled, read.chatEnabled]).toEqual([false, false, false, false, true]);
+    const read = detail({
+      active: 'true',
+      deliveryEnabled: 'true',
+      catalogEnabled: 'true',
+      economicDeliveryEnabled: 'true',
+      chatEnabled: 'false',
+    });
+    expect([read.active, read.deliveryEnabled, read.catalogEnabled, read.economicDeliveryEnabled, read.chatEnabled]).toEqual([
+      false,
+      false,
+      false,
+      false,
+      true,
+    ]);
     expect(detail({ chatEnabled: false }).chatEnabled).toBe(false);
     expect(detail({ verified: false, verification: { verified: false, status: ' APPROVED ' } }).verified).toBe(true);
   });
 
   it('reads the open state from "openStatusLabel" alone', () => {
     const state = detail({ status: 'closing_soon', canReceiveDeliveryOrders: 'no', statusLabel: 'Otro' }).openState;
-    expect([state.status, state.label, state.accentColor, state.icon]).toEqual(['closing_soon', 'Cierra pronto', DELIVERY_GREY, 'lockClock']);
-    expect(detail({ openStatus: 'OPEN' }).openState).toMatchObject({ label: 'Cerrado', isCurrentlyOpen: false, canReceiveDeliveryOrders: false });
+    expect([state.status, state.label, state.accentColor, state.icon]).toEqual([
+      'closing_soon',
+      'Cierra pronto',
+      DELIVERY_GREY,
+      'lockClock',
+    ]);
+    expect(detail({ openStatus: 'OPEN' }).openState).toMatchObject({
+      label: 'Cerrado',
+      isCurrentlyOpen: false,
+      canReceiveDeliveryOrders: false,
+    });
     expect(detail({ openStatus: 'open', openStatusLabel: '' }).openState.label).toBe('');
-    expect(detail({ openStatus: 'opening_soon', isCurrentlyOpen: true, canReceiveDeliveryOrders: true }).openState).toMatchObject({ accentColor: DELIVERY_AMBER, icon: 'schedule' });
-    expect(detail({ openStatus: 'temporarily_closed', isCurrentlyOpen: true, canReceiveDeliveryOrders: true }).openState.icon).toBe('pauseCircle');
+    expect(detail({ openStatus: 'opening_soon', isCurrentlyOpen: true, canReceiveDeliveryOrders: true }).openState).toMatchObject({
+      accentColor: DELIVERY_AMBER,
+      icon: 'schedule',
+    });
+    expect(detail({ openStatus: 'temporarily_closed', isCurrentlyOpen: true, canReceiveDeliveryOrders: true }).openState.icon).toBe(
+      'pauseCircle',
+    );
   });
 
   it.each([
@@ -44,14 +70,14 @@ describe('_CommerceDetail', () => {
 
   it('derives names, pictures and the wording of its listing', () => {
     const read = detail({ businessName: '  ', coverThumbnailUrl: ' thumb ', logoThumbnailUrl: 'small', category: 'Pupusería' });
-    expect([read.safeBusinessName, read.displayCoverUrl, read.displayLogoUrl, read.usesMenu, read.listingTitle, read.listingTitleLower]).toEqual([
-      'Comercio QILO',
-      'thumb',
-      'small',
-      true,
-      'Menú',
-      'menú',
-    ]);
+    expect([
+      read.safeBusinessName,
+      read.displayCoverUrl,
+      read.displayLogoUrl,
+      read.usesMenu,
+      read.listingTitle,
+      read.listingTitleLower,
+    ]).toEqual(['Comercio QILO', 'thumb', 'small', true, 'Menú', 'menú']);
     expect(detail({ coverUrl: 'a', coverImageUrl: 'b', coverThumbnailUrl: 'c' }).displayCoverUrl).toBe('a');
     expect(detail({ coverImageUrl: 'b', coverThumbnailUrl: 'c' }).displayCoverUrl).toBe('b');
     expect(detail({ category: 'zzz' })).toMatchObject({ categoryLabel: 'Otro comercio', usesMenu: false });

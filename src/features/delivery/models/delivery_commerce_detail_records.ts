@@ -70,7 +70,8 @@ export class _CommerceDetail extends recordOf<CommerceDetailFields>() {
       distanceText: _text(data['distanceText'], 'Cerca de tu zona'),
       etaText: _text(data['etaText'], 'Según disponibilidad'),
       active: data['active'] === true,
-      verified: verification['verified'] === true || _text(verification['status']).trim().toLowerCase() === 'approved' || data['verified'] === true,
+      verified:
+        verification['verified'] === true || _text(verification['status']).trim().toLowerCase() === 'approved' || data['verified'] === true,
       deliveryEnabled: data['deliveryEnabled'] === true,
       chatEnabled: data['chatEnabled'] !== false,
       catalogEnabled: data['catalogEnabled'] === true,

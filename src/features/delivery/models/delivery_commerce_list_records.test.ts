@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { _CommunityPlacePreview, _ListCommercePreview, _messageForFilter, _resolveTitle, _standardCommerceList, _titleForFilter } from './delivery_commerce_list_records';
+import {
+  _CommunityPlacePreview,
+  _ListCommercePreview,
+  _messageForFilter,
+  _resolveTitle,
+  _standardCommerceList,
+  _titleForFilter,
+} from './delivery_commerce_list_records';
 
 const commerce = (id: string, data: Record<string, unknown>) =>
   _ListCommercePreview.fromMap(id, { businessName: id, active: true, verified: true, deliveryEnabled: true, openStatus: 'open', ...data });
@@ -16,7 +23,10 @@ describe('titles and empty states', () => {
   });
 
   it('says what each filter is waiting for', () => {
-    expect([_titleForFilter('local_picks'), _messageForFilter('local_picks')]).toEqual(['Aún no hay Local Picks', 'Los comercios destacados aparecerán aquí cuando estén activos en tu zona.']);
+    expect([_titleForFilter('local_picks'), _messageForFilter('local_picks')]).toEqual([
+      'Aún no hay Local Picks',
+      'Los comercios destacados aparecerán aquí cuando estén activos en tu zona.',
+    ]);
     expect(_titleForFilter('popular')).toBe('Estamos preparando comercios');
   });
 });
@@ -42,15 +52,26 @@ describe('the standard list', () => {
   });
 
   it('filters by category through the taxonomy and the extra category lists, and by economic delivery', () => {
-    const previews = [commerce('a', { categoryId: 'zzz', categories: ['farmacia'] }), commerce('b', { categoryId: 'hardware' }), commerce('c', { economicDeliveryEnabled: true })];
+    const previews = [
+      commerce('a', { categoryId: 'zzz', categories: ['farmacia'] }),
+      commerce('b', { categoryId: 'hardware' }),
+      commerce('c', { economicDeliveryEnabled: true }),
+    ];
     expect(_standardCommerceList(previews, 'category', 'pharmacy').map((c) => c.commerceId)).toEqual(['a']);
     expect(_standardCommerceList(previews, 'category', '  ')).toHaveLength(3);
     expect(_standardCommerceList(previews, 'economic_delivery', '').map((c) => c.commerceId)).toEqual(['c']);
   });
 
   it('names its action and mode', () => {
-    expect([commerce('m', { catalogEnabled: true, category: 'Pupusería' }).actionLabel, commerce('c', {}).actionLabel, commerce('v', { chatEnabled: false }).actionLabel]).toEqual(['Menú', 'Chat', 'Ver']);
-    expect(commerce('x', { logoThumbnailUrl: ' ', logoUrl: ' l ', coverThumbnailUrl: 'ct', coverUrl: 'c' })).toMatchObject({ logoUrl: 'l', coverUrl: 'ct' });
+    expect([
+      commerce('m', { catalogEnabled: true, category: 'Pupusería' }).actionLabel,
+      commerce('c', {}).actionLabel,
+      commerce('v', { chatEnabled: false }).actionLabel,
+    ]).toEqual(['Menú', 'Chat', 'Ver']);
+    expect(commerce('x', { logoThumbnailUrl: ' ', logoUrl: ' l ', coverThumbnailUrl: 'ct', coverUrl: 'c' })).toMatchObject({
+      logoUrl: 'l',
+      coverUrl: 'ct',
+    });
   });
 });
 
@@ -76,13 +97,29 @@ describe('local picks', () => {
   });
 
   it('orders allied places first at equal sort order, whatever their names', () => {
-    const sorted = [place({ name: 'a', sortOrder: 1 }), place({ name: 'z', sortOrder: 1, affiliationStatus: 'partner' }), place({ name: 'm', sortOrder: 0 })].sort(_CommunityPlacePreview.compare);
+    const sorted = [
+      place({ name: 'a', sortOrder: 1 }),
+      place({ name: 'z', sortOrder: 1, affiliationStatus: 'partner' }),
+      place({ name: 'm', sortOrder: 0 }),
+    ].sort(_CommunityPlacePreview.compare);
     expect(sorted.map((p) => p.name)).toEqual(['m', 'z', 'a']);
   });
 
   it('reads names, addresses and coordinates from their aliases and passes them on', () => {
-    const read = _CommunityPlacePreview.fromMap('doc-p', { businessName: 'Tienda', address: 'Centro', location: { lat: '13.7', lng: -89.8 } });
-    expect([read.name, read.addressText, read.latitude, read.longitude, read.placeId, read.categoryLabel, read.placeType]).toEqual(['Tienda', 'Centro', 13.7, -89.8, 'doc-p', 'Lugar QILO', 'other']);
+    const read = _CommunityPlacePreview.fromMap('doc-p', {
+      businessName: 'Tienda',
+      address: 'Centro',
+      location: { lat: '13.7', lng: -89.8 },
+    });
+    expect([read.name, read.addressText, read.latitude, read.longitude, read.placeId, read.categoryLabel, read.placeType]).toEqual([
+      'Tienda',
+      'Centro',
+      13.7,
+      -89.8,
+      'doc-p',
+      'Lugar QILO',
+      'other',
+    ]);
     const args = read.toAnywhereRequestArgs();
     expect(args).toMatchObject({ placeName: 'Tienda', sourceType: 'community_place', latitude: 13.7, longitude: -89.8, countryCode: 'SV' });
     expect(Object.keys(args)).toHaveLength(16);

@@ -123,7 +123,9 @@ export interface ListCommercePreviewFields {
 
 export class _ListCommercePreview extends recordOf<ListCommercePreviewFields>() {
   static fromMap(documentId: string, data: _Map): _ListCommercePreview {
-    const category = CommerceTaxonomy.resolve(_text(data['categoryId']), { fallbackLabel: _text(_either(data, 'category', 'categoryLabel'), 'Comercio') });
+    const category = CommerceTaxonomy.resolve(_text(data['categoryId']), {
+      fallbackLabel: _text(_either(data, 'category', 'categoryLabel'), 'Comercio'),
+    });
     const verification = _readMap(data['verification']);
     const storedId = data['commerceId'];
     return new _ListCommercePreview({
@@ -137,7 +139,8 @@ export class _ListCommercePreview extends recordOf<ListCommercePreviewFields>() 
       distanceText: _text(data['distanceText'], 'Cerca de tu zona'),
       etaText: _text(data['etaText'], 'Según disponibilidad'),
       active: data['active'] === true,
-      verified: verification['verified'] === true || _text(verification['status']).trim().toLowerCase() === 'approved' || data['verified'] === true,
+      verified:
+        verification['verified'] === true || _text(verification['status']).trim().toLowerCase() === 'approved' || data['verified'] === true,
       deliveryEnabled: data['deliveryEnabled'] === true,
       economicDeliveryEnabled: data['economicDeliveryEnabled'] === true,
       chatEnabled: data['chatEnabled'] !== false,
@@ -147,7 +150,14 @@ export class _ListCommercePreview extends recordOf<ListCommercePreviewFields>() 
   }
 
   get isVisibleForDelivery(): boolean {
-    return this.commerceId.trim() !== '' && this.businessName.trim() !== '' && this.active && this.verified && this.deliveryEnabled && (this.chatEnabled || this.catalogEnabled);
+    return (
+      this.commerceId.trim() !== '' &&
+      this.businessName.trim() !== '' &&
+      this.active &&
+      this.verified &&
+      this.deliveryEnabled &&
+      (this.chatEnabled || this.catalogEnabled)
+    );
   }
 
   matchesCategory(filter: string): boolean {
@@ -171,7 +181,11 @@ export class _ListCommercePreview extends recordOf<ListCommercePreviewFields>() 
 }
 
 /** Visible commerces with a name, through the list's filter, open ones first. */
-export function _standardCommerceList(previews: readonly _ListCommercePreview[], filter: string, categoryId: string): _ListCommercePreview[] {
+export function _standardCommerceList(
+  previews: readonly _ListCommercePreview[],
+  filter: string,
+  categoryId: string,
+): _ListCommercePreview[] {
   return previews
     .filter((preview) => preview.isVisibleForDelivery && preview.businessName.trim() !== '')
     .filter((preview) => {

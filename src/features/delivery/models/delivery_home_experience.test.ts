@@ -8,7 +8,12 @@ describe('DeliveryHomeExperience', () => {
 
   it('keeps campaigns with an id and a title, in order, with their defaults', () => {
     const experience = DeliveryHomeExperience.fromMap({
-      campaigns: [{ id: 'c1', title: 'Pupusas' }, 'nope', { campaignId: 'c2', title: '   ' }, { campaignId: ' ', id: 'c3', title: 'Súper', action: ' commerce ', badge: '' }],
+      campaigns: [
+        { id: 'c1', title: 'Pupusas' },
+        'nope',
+        { campaignId: 'c2', title: '   ' },
+        { campaignId: ' ', id: 'c3', title: 'Súper', action: ' commerce ', badge: '' },
+      ],
     });
     expect(experience.campaigns.map((c) => [c.campaignId, c.title, c.badge, c.action])).toEqual([
       ['c1', 'Pupusas', 'Oferta QILO', 'search'],

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { _DeliveryUserContext, _distanceLabel, _LocalPickItem, _NearbyPlace, _readBool, _resolveRewardLevel } from './delivery_home_records';
+import {
+  _DeliveryUserContext,
+  _distanceLabel,
+  _LocalPickItem,
+  _NearbyPlace,
+  _readBool,
+  _resolveRewardLevel,
+} from './delivery_home_records';
 
 describe('distance label boundaries', () => {
   it.each([

@@ -39,8 +39,20 @@ describe('open state', () => {
     [{ openStatus: 'forced_open' }, 'forced_open', 'Abierto manualmente', DELIVERY_GREEN, 'checkCircle'],
     [{ openStatus: 'closing_soon', statusLabel: 'Hasta las 9' }, 'closing_soon', 'Hasta las 9', DELIVERY_AMBER, 'timer'],
     [{ openStatus: 'opening_soon' }, 'opening_soon', 'Abre pronto', DELIVERY_GREY, 'lockClock'],
-    [{ openStatus: 'opening_soon', isCurrentlyOpen: true, canReceiveDeliveryOrders: true }, 'opening_soon', 'Abre pronto', DELIVERY_AMBER, 'schedule'],
-    [{ openStatus: 'temporarily_closed', isCurrentlyOpen: 'yes', canReceiveDeliveryOrders: 1 }, 'temporarily_closed', 'Cerrado temporalmente', DELIVERY_GREY, 'pauseCircle'],
+    [
+      { openStatus: 'opening_soon', isCurrentlyOpen: true, canReceiveDeliveryOrders: true },
+      'opening_soon',
+      'Abre pronto',
+      DELIVERY_AMBER,
+      'schedule',
+    ],
+    [
+      { openStatus: 'temporarily_closed', isCurrentlyOpen: 'yes', canReceiveDeliveryOrders: 1 },
+      'temporarily_closed',
+      'Cerrado temporalmente',
+      DELIVERY_GREY,
+      'pauseCircle',
+    ],
     [{ openStatus: 'open', canReceiveDeliveryOrders: 'sí' }, 'open', 'Abierto ahora', DELIVERY_GREEN, 'checkCircle'],
     [{ openStatus: 'open', canReceiveDeliveryOrders: 'no' }, 'open', 'Abierto ahora', DELIVERY_GREY, 'lockClock'],
     [{ openStatus: 'forced_closed' }, 'forced_closed', 'Cerrado manualmente', DELIVERY_GREY, 'lockClock'],
@@ -63,7 +75,13 @@ describe('partner tiles', () => {
   });
 
   it('prefers thumbnails and keeps an empty stored id', () => {
-    const preview = _CommercePreview.fromMap('doc', { logoUrl: 'logo', logoThumbnailUrl: ' ', coverImageUrl: 'c3', coverUrl: ' ', commerceId: '' });
+    const preview = _CommercePreview.fromMap('doc', {
+      logoUrl: 'logo',
+      logoThumbnailUrl: ' ',
+      coverImageUrl: 'c3',
+      coverUrl: ' ',
+      commerceId: '',
+    });
     expect([preview.logoUrl, preview.coverUrl, preview.commerceId, preview.isVisibleForDelivery]).toEqual(['logo', 'c3', '', false]);
   });
 });
@@ -73,14 +91,14 @@ describe('local picks', () => {
 
   it('counts a place linked to a partner through its source as having the app', () => {
     const linked = pick({ commerceId: 'c1', source: 'qilo_commerce' });
-    expect([linked.hasQiloCommerceApp, linked.opensCommerceDetail, linked.badgeText, linked.badgeColor, linked.sourceType, linked.actionLabel]).toEqual([
-      true,
-      true,
-      'Aliado QILO',
-      DELIVERY_CYAN,
-      'qilo_commerce',
-      'Ver comercio',
-    ]);
+    expect([
+      linked.hasQiloCommerceApp,
+      linked.opensCommerceDetail,
+      linked.badgeText,
+      linked.badgeColor,
+      linked.sourceType,
+      linked.actionLabel,
+    ]).toEqual([true, true, 'Aliado QILO', DELIVERY_CYAN, 'qilo_commerce', 'Ver comercio']);
     expect(linked.helperText).toBe('Catálogo o chat disponible');
     expect(pick({ commerceId: 'c1', hasQiloCommerceApp: true, placeType: 'restaurant' }).helperText).toBe('Menú o chat disponible');
   });
@@ -111,7 +129,13 @@ describe('local picks', () => {
 
   it('reads defaults, helper texts, coordinates and the open state of an errand place', () => {
     const place = pick({ placeType: 'super_store', latitude: '13,69', lat: 14, location: { lng: -89.8 } });
-    expect([place.sortOrder, place.orderCount, place.latitude, place.longitude, place.helperText]).toEqual([999, 0, 13.69, -89.8, 'Agrega leche, pan, huevos, limpieza y más']);
+    expect([place.sortOrder, place.orderCount, place.latitude, place.longitude, place.helperText]).toEqual([
+      999,
+      0,
+      13.69,
+      -89.8,
+      'Agrega leche, pan, huevos, limpieza y más',
+    ]);
     expect(pick({ lat: 14, latitude: 'x' }).latitude).toBe(14);
     expect(pick({ location: { geopoint: new GeoPoint(13.5, -89.5) } })).toMatchObject({ latitude: 13.5, longitude: -89.5 });
     const closed = pick({ buyAnywhereEnabled: false }).openState;
@@ -146,7 +170,10 @@ describe('nearby places', () => {
   });
 
   it('gives no distance at 0, 0 or outside the ranges, nor without a position', () => {
-    for (const data of [{ latitude: 0, longitude: 0 }, { latitude: 91, longitude: -89 }]) {
+    for (const data of [
+      { latitude: 0, longitude: 0 },
+      { latitude: 91, longitude: -89 },
+    ]) {
       expect(_NearbyPlace.fromCommerce('c', { businessName: 'X', ...data }).resolveDistance(position).distanceLabel).toBe('En tu zona');
     }
     const place = _NearbyPlace.fromCommerce('c', { businessName: 'X', geopoint: new GeoPoint(13.9304, -89.845) });
@@ -156,8 +183,19 @@ describe('nearby places', () => {
 
   it('reads commerces and community places with their own rules', () => {
     const commerce = _NearbyPlace.fromCommerce('doc', { businessName: 'Súper', chatEnabled: false });
-    expect([commerce.commerceId, commerce.isVisible, commerce.opensCommerceDetail, commerce.isPartner, commerce.sourceType]).toEqual(['doc', false, false, true, 'qilo_commerce']);
-    const place = _NearbyPlace.fromCommunityPlace('doc', { name: 'Mercado', affiliationStatus: 'Partner', buyAnywhereEnabled: 'no', hasQiloCommerceApp: false });
+    expect([commerce.commerceId, commerce.isVisible, commerce.opensCommerceDetail, commerce.isPartner, commerce.sourceType]).toEqual([
+      'doc',
+      false,
+      false,
+      true,
+      'qilo_commerce',
+    ]);
+    const place = _NearbyPlace.fromCommunityPlace('doc', {
+      name: 'Mercado',
+      affiliationStatus: 'Partner',
+      buyAnywhereEnabled: 'no',
+      hasQiloCommerceApp: false,
+    });
     expect([place.isPartner, place.supportsBuyAnywhere, place.isVisible]).toEqual([true, false, false]);
   });
 });
@@ -166,21 +204,39 @@ describe('the running order', () => {
   const stamp = Timestamp.fromMillis(5_000);
 
   it('counts a pinned-place source as an errand', () => {
-    const order = _ActiveOrder.fromMap('o1', { orderType: 'commerce_order', sourceType: 'user_pinned_place', status: 'searching', updatedAt: 'ayer' });
-    expect([order.isBuyAnywhere, order.cardTitle, order.displayPlaceName, order.updatedAt, order.stage, order.statusLabel, order.icon]).toEqual([
-      true,
-      'Mandado activo',
-      'Pídelo donde sea',
-      null,
-      'searching_driver',
-      'Buscando repartidor',
-      'deliveryDining',
-    ]);
+    const order = _ActiveOrder.fromMap('o1', {
+      orderType: 'commerce_order',
+      sourceType: 'user_pinned_place',
+      status: 'searching',
+      updatedAt: 'ayer',
+    });
+    expect([
+      order.isBuyAnywhere,
+      order.cardTitle,
+      order.displayPlaceName,
+      order.updatedAt,
+      order.stage,
+      order.statusLabel,
+      order.icon,
+    ]).toEqual([true, 'Mandado activo', 'Pídelo donde sea', null, 'searching_driver', 'Buscando repartidor', 'deliveryDining']);
   });
 
   it('reads names, labels and times', () => {
-    const order = _ActiveOrder.fromMap('o2', { orderId: ' ', pickup: { name: 'Súper El Portal' }, status: 'preparing', createdAt: stamp, statusLabel: ' ' });
-    expect([order.orderId, order.displayPlaceName, order.cardTitle, order.statusLabel, order.icon, order.sortTime]).toEqual(['o2', 'Súper El Portal', 'Tienes un pedido activo', 'Preparando pedido', 'restaurantMenu', 5_000]);
+    const order = _ActiveOrder.fromMap('o2', {
+      orderId: ' ',
+      pickup: { name: 'Súper El Portal' },
+      status: 'preparing',
+      createdAt: stamp,
+      statusLabel: ' ',
+    });
+    expect([order.orderId, order.displayPlaceName, order.cardTitle, order.statusLabel, order.icon, order.sortTime]).toEqual([
+      'o2',
+      'Súper El Portal',
+      'Tienes un pedido activo',
+      'Preparando pedido',
+      'restaurantMenu',
+      5_000,
+    ]);
     expect(_ActiveOrder.fromMap('o3', { cancellationPending: true, status: 'preparing' }).icon).toBe('supportAgent');
     expect(_ActiveOrder.fromMap('o4', { orderType: 'buy_anywhere', status: 'unknown_x' }).icon).toBe('addShoppingCart');
   });
@@ -201,7 +257,11 @@ describe('the access gate', () => {
   it('greets by the first word and reads points only from numbers', () => {
     const user = _DeliveryUserContext.fromMap('u1', { fullName: '  Ana   María  López ', qiloPoints: '1200' });
     expect([user.firstName, user.qiloPoints, user.levelLabel]).toEqual(['Ana', 0, 'Nivel Nuevo']);
-    expect(_DeliveryUserContext.fromMap('u1', { fullName: ' ', qiloPoints: 1200.9, rewardLevel: '' })).toMatchObject({ firstName: 'QILO', qiloPoints: 1200, levelLabel: '' });
+    expect(_DeliveryUserContext.fromMap('u1', { fullName: ' ', qiloPoints: 1200.9, rewardLevel: '' })).toMatchObject({
+      firstName: 'QILO',
+      qiloPoints: 1200,
+      levelLabel: '',
+    });
     expect(_DeliveryUserContext.fromMap('u1', { qiloPoints: 1200, rewardLevel: '' }).displayLevel).toBe('Nivel Oro');
     expect(_DeliveryUserContext.fromMap('u1', { qiloPoints: 3000, rewardLevel: 'Embajador' }).displayLevel).toBe('Embajador');
   });
@@ -217,7 +277,11 @@ describe('the access gate', () => {
   });
 
   it('names a zone without a display name "tu zona"', () => {
-    expect(_DeliveryZoneConfig.fromMap('z1', { active: 'true' })).toMatchObject({ displayName: 'tu zona', active: false, deliveryEnabled: false });
+    expect(_DeliveryZoneConfig.fromMap('z1', { active: 'true' })).toMatchObject({
+      displayName: 'tu zona',
+      active: false,
+      deliveryEnabled: false,
+    });
     expect(_DeliveryZoneConfig.fromMap('z1', { municipality: 'Apaneca', active: true }).displayName).toBe('Apaneca');
   });
 });

@@ -47,7 +47,13 @@ export function _readDouble(value: unknown, fallback = 0): number {
 
 export function _readMap(value: unknown): _Map {
   if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [textOf(k), v]));
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof GeoPoint) && !(value instanceof Timestamp) ? (value as _Map) : {};
+  return value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    !(value instanceof GeoPoint) &&
+    !(value instanceof Timestamp)
+    ? (value as _Map)
+    : {};
 }
 
 /** The first key whose text is not blank. */
@@ -255,7 +261,12 @@ export class _LocalPickItem extends recordOf<LocalPickItemFields>() {
   }
 
   get isAllied(): boolean {
-    return this.isOfficialPartner || this.affiliationStatus === 'allied' || this.affiliationStatus === 'partner' || this.verificationStatus === 'claimedByOwner';
+    return (
+      this.isOfficialPartner ||
+      this.affiliationStatus === 'allied' ||
+      this.affiliationStatus === 'partner' ||
+      this.verificationStatus === 'claimedByOwner'
+    );
   }
 
   get isVisibleForDelivery(): boolean {
@@ -308,7 +319,9 @@ export class _LocalPickItem extends recordOf<LocalPickItemFields>() {
 
   /** Sort order, then allied first, then more orders, then name. */
   static compare(a: _LocalPickItem, b: _LocalPickItem): number {
-    return a.sortOrder - b.sortOrder || Number(b.isAllied) - Number(a.isAllied) || b.orderCount - a.orderCount || _compareText(a.name, b.name);
+    return (
+      a.sortOrder - b.sortOrder || Number(b.isAllied) - Number(a.isAllied) || b.orderCount - a.orderCount || _compareText(a.name, b.name)
+    );
   }
 }
 
@@ -381,13 +394,16 @@ export class _NearbyPlace extends recordOf<NearbyPlaceFields>() {
       isPartner: hasApp || _readBool(data['isOfficialPartner'], false) || affiliation === 'allied' || affiliation === 'partner',
       opensCommerceDetail: hasApp && commerceId !== '',
       supportsBuyAnywhere,
-      isVisible: _readBool(data['active'], true) && _readBool(data['visibleInDelivery'], true) && name !== '' && (hasApp || supportsBuyAnywhere),
+      isVisible:
+        _readBool(data['active'], true) && _readBool(data['visibleInDelivery'], true) && name !== '' && (hasApp || supportsBuyAnywhere),
       distanceKm: null,
     });
   }
 
   /** The distance from this position, or none without a usable position on either side. */
-  resolveDistance(position: { readonly latitude: number; readonly longitude: number; readonly hasValidCoordinates: boolean } | null): _NearbyPlace {
+  resolveDistance(
+    position: { readonly latitude: number; readonly longitude: number; readonly hasValidCoordinates: boolean } | null,
+  ): _NearbyPlace {
     const distanceKm =
       position !== null && position.hasValidCoordinates && _validCoordinate(this.latitude, this.longitude)
         ? _distanceKm(position.latitude, position.longitude, this.latitude, this.longitude)
@@ -402,7 +418,8 @@ export class _NearbyPlace extends recordOf<NearbyPlaceFields>() {
 
 // ---- the running order card ----------------------------------------------------------------------
 
-export type ActiveOrderIcon = 'shoppingBag' | 'deliveryDining' | 'travelExplore' | 'storefront' | 'restaurantMenu' | 'supportAgent' | 'addShoppingCart' | 'receiptLong';
+export type ActiveOrderIcon =
+  'shoppingBag' | 'deliveryDining' | 'travelExplore' | 'storefront' | 'restaurantMenu' | 'supportAgent' | 'addShoppingCart' | 'receiptLong';
 
 const _BUY_ANYWHERE_SOURCES = new Set(['community_place', 'recognized_external_place', 'user_pinned_place', 'unknown_place']);
 
@@ -557,7 +574,9 @@ export class _DeliveryUserContext extends recordOf<DeliveryUserContextFields>() 
   }
 
   get canUseApp(): boolean {
-    return this.accessEnabled && this.status === 'active' && this.profileCompleted && this.acceptedCommunityRules && this.zoneId.trim() !== '';
+    return (
+      this.accessEnabled && this.status === 'active' && this.profileCompleted && this.acceptedCommunityRules && this.zoneId.trim() !== ''
+    );
   }
 
   /** The level shown in the greeting: the stored one, else the level of the points. */

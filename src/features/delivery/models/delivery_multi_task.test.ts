@@ -60,7 +60,13 @@ describe('DeliveryMultiTaskPlace', () => {
   });
 
   it('keeps the partner fields out of the callable map and sends the place id twice', () => {
-    const partner = place().copyWithPartner({ isPartner: true, commerceId: 'c1', commerceName: 'El Martillo', commerceListingTitle: 'catálogo', commerceCategory: 'hardware' });
+    const partner = place().copyWithPartner({
+      isPartner: true,
+      commerceId: 'c1',
+      commerceName: 'El Martillo',
+      commerceListingTitle: 'catálogo',
+      commerceCategory: 'hardware',
+    });
     expect(partner).toMatchObject({ isPartner: true, commerceId: 'c1', name: ' Ferretería El Martillo ', zoneId: ' z1 ' });
     expect(partner.toCallableMap()).toEqual({
       name: 'Ferretería El Martillo',
@@ -87,7 +93,10 @@ describe('items and stops', () => {
     [1.004, '1'],
     [Number.NaN, '1'],
   ])('writes the quantity %d as "%s"', (quantity, text) => {
-    expect(new DeliveryMultiTaskPurchaseItem({ itemId: 'item_1', name: 'Leche', quantity, brandPreference: '', presentation: '', notes: '' }).quantityText).toBe(text);
+    expect(
+      new DeliveryMultiTaskPurchaseItem({ itemId: 'item_1', name: 'Leche', quantity, brandPreference: '', presentation: '', notes: '' })
+        .quantityText,
+    ).toBe(text);
   });
 
   it('maps a payment stop with empty item lists, in order', () => {
@@ -103,14 +112,48 @@ describe('items and stops', () => {
       reorderable: false,
     });
     const map = stop.toCallableMap();
-    expect(Object.keys(map)).toEqual(['stopId', 'type', 'title', 'place', 'instructions', 'paymentAmount', 'requestedItems', 'commerceItems', 'dependsOnStopIds', 'reorderable']);
-    expect(map).toMatchObject({ type: 'payment', title: 'Caja de la alcaldía', instructions: 'Pagar recibo de agua', paymentAmount: 12.4, requestedItems: [], commerceItems: [] });
+    expect(Object.keys(map)).toEqual([
+      'stopId',
+      'type',
+      'title',
+      'place',
+      'instructions',
+      'paymentAmount',
+      'requestedItems',
+      'commerceItems',
+      'dependsOnStopIds',
+      'reorderable',
+    ]);
+    expect(map).toMatchObject({
+      type: 'payment',
+      title: 'Caja de la alcaldía',
+      instructions: 'Pagar recibo de agua',
+      paymentAmount: 12.4,
+      requestedItems: [],
+      commerceItems: [],
+    });
     expect(String(DeliveryMultiTaskStopType.payment)).toBe('DeliveryMultiTaskStopType.payment');
   });
 
   it('maps purchase and commerce items', () => {
-    const item = new DeliveryMultiTaskPurchaseItem({ itemId: 'item_7', name: ' Pan ', quantity: 2.5, brandPreference: ' ', presentation: 'bolsa', notes: '' });
-    expect(item.toCallableMap()).toEqual({ itemId: 'item_7', name: 'Pan', title: 'Pan', quantity: 2.5, quantityText: '2.5', brandPreference: '', presentation: 'bolsa', notes: '' });
+    const item = new DeliveryMultiTaskPurchaseItem({
+      itemId: 'item_7',
+      name: ' Pan ',
+      quantity: 2.5,
+      brandPreference: ' ',
+      presentation: 'bolsa',
+      notes: '',
+    });
+    expect(item.toCallableMap()).toEqual({
+      itemId: 'item_7',
+      name: 'Pan',
+      title: 'Pan',
+      quantity: 2.5,
+      quantityText: '2.5',
+      brandPreference: '',
+      presentation: 'bolsa',
+      notes: '',
+    });
     expect(new DeliveryMultiTaskCommerceItem({ productId: 'p1', quantity: 2 }).toCallableMap()).toEqual({ productId: 'p1', quantity: 2 });
   });
 });

@@ -100,7 +100,16 @@ export class DeliveryMultiTaskPlace extends recordOf<DeliveryMultiTaskPlaceField
 
   get hasValidCoordinates(): boolean {
     const { lat, lng } = this;
-    return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) > 0.000001 && Math.abs(lng) > 0.000001 && lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180;
+    return (
+      Number.isFinite(lat) &&
+      Number.isFinite(lng) &&
+      Math.abs(lat) > 0.000001 &&
+      Math.abs(lng) > 0.000001 &&
+      lat >= -90 &&
+      lat <= 90 &&
+      lng >= -180 &&
+      lng <= 180
+    );
   }
 
   get listingTitle(): string {

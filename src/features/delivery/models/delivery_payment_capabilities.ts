@@ -11,7 +11,13 @@ export interface DeliveryPaymentCapabilitiesFields {
 }
 
 export class DeliveryPaymentCapabilities extends recordOf<DeliveryPaymentCapabilitiesFields>() {
-  static readonly defaults = new DeliveryPaymentCapabilities({ cardVisible: true, cardEnabled: false, cardProvider: '', walletVisible: true, walletEnabled: false });
+  static readonly defaults = new DeliveryPaymentCapabilities({
+    cardVisible: true,
+    cardEnabled: false,
+    cardProvider: '',
+    walletVisible: true,
+    walletEnabled: false,
+  });
 
   /** Only a stored false hides a method. */
   static fromMap(map: Readonly<Record<string, unknown>>): DeliveryPaymentCapabilities {

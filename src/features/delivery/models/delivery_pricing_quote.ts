@@ -52,17 +52,28 @@ export const DeliveryPricingResults = {
   pendingCustomerLocation: (key: string) => _pricing(key, 'pending_customer_location', _CHOOSE_ADDRESS),
   needsCalculation: (key: string) => _pricing(key, 'needs_calculation', 'Toca continuar para calcular el costo de entrega.'),
   calculating: (key: string) => _pricing(key, 'calculating', 'Estamos calculando el costo de entrega.'),
-  autoFixedReady: (key: string, o: { mode: string; configPath: string; night: boolean; fee: number; distanceKm: number; maxCityKm: number }) =>
-    _pricing(key, 'auto_fixed_ready', o.night ? '🌙 Tarifa nocturna aplicada al costo de entrega.' : 'Entrega disponible para esta dirección.', {
-      deliveryPricingMode: o.mode,
-      deliveryFeeSource: o.night ? 'fare_configs_night' : 'fare_configs',
-      deliveryPricingConfigPath: o.configPath,
-      deliveryFee: moneyRound(o.fee),
-      deliveryDistanceKm: o.distanceKm,
-      cityFixedMaxDistanceKm: o.maxCityKm,
-      deliveryInsideCityRange: true,
-    }),
-  requiresDriverQuote: (key: string, o: { mode: string; configPath: string; distanceKm: number; maxCityKm: number; minSuggestedFee: number }) =>
+  autoFixedReady: (
+    key: string,
+    o: { mode: string; configPath: string; night: boolean; fee: number; distanceKm: number; maxCityKm: number },
+  ) =>
+    _pricing(
+      key,
+      'auto_fixed_ready',
+      o.night ? '🌙 Tarifa nocturna aplicada al costo de entrega.' : 'Entrega disponible para esta dirección.',
+      {
+        deliveryPricingMode: o.mode,
+        deliveryFeeSource: o.night ? 'fare_configs_night' : 'fare_configs',
+        deliveryPricingConfigPath: o.configPath,
+        deliveryFee: moneyRound(o.fee),
+        deliveryDistanceKm: o.distanceKm,
+        cityFixedMaxDistanceKm: o.maxCityKm,
+        deliveryInsideCityRange: true,
+      },
+    ),
+  requiresDriverQuote: (
+    key: string,
+    o: { mode: string; configPath: string; distanceKm: number; maxCityKm: number; minSuggestedFee: number },
+  ) =>
     _pricing(key, 'requires_driver_quote', PricingTexts.requiresQuote, {
       deliveryPricingMode: o.mode,
       deliveryFeeSource: 'driver_quote',
@@ -74,7 +85,11 @@ export const DeliveryPricingResults = {
       driverQuoteStatus: 'pending_driver_quote',
     }),
   error: (message: string, key: string, o: { mode?: string; configPath?: string; distanceKm?: number } = {}) =>
-    _pricing(key, 'error', message, { deliveryPricingMode: o.mode ?? _DEFAULT_MODE, deliveryPricingConfigPath: o.configPath ?? '', deliveryDistanceKm: o.distanceKm ?? 0 }),
+    _pricing(key, 'error', message, {
+      deliveryPricingMode: o.mode ?? _DEFAULT_MODE,
+      deliveryPricingConfigPath: o.configPath ?? '',
+      deliveryDistanceKm: o.distanceKm ?? 0,
+    }),
 };
 
 /** A number of the fare's answer: a number, else a decimal text; no comma handling. */
@@ -93,7 +108,20 @@ export function decideQuote(key: string, answer: _Map, distanceKm: number): Deli
   const maxCityKm = readQuoteDouble(answer['cityFixedMaxDistanceKm']);
   if (!enabled || status === 'disabled') return DeliveryPricingResults.error(PricingTexts.disabled, key, { mode, configPath, distanceKm });
   if (answer['requiresDriverQuote'] === true || status === 'requires_driver_quote') {
-    return DeliveryPricingResults.requiresDriverQuote(key, { mode, configPath, distanceKm, maxCityKm, minSuggestedFee: readQuoteDouble(answer['outsideCityMinSuggestedFee']) });
+    return DeliveryPricingResults.requiresDriverQuote(key, {
+      mode,
+      configPath,
+      distanceKm,
+      maxCityKm,
+      minSuggestedFee: readQuoteDouble(answer['outsideCityMinSuggestedFee']),
+    });
   }
-  return DeliveryPricingResults.autoFixedReady(key, { mode, configPath, night: answer['nightPricingApplied'] === true, fee: readQuoteDouble(answer['deliveryFee']), distanceKm, maxCityKm });
+  return DeliveryPricingResults.autoFixedReady(key, {
+    mode,
+    configPath,
+    night: answer['nightPricingApplied'] === true,
+    fee: readQuoteDouble(answer['deliveryFee']),
+    distanceKm,
+    maxCityKm,
+  });
 }

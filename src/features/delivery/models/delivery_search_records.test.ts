@@ -14,14 +14,17 @@ import {
 
 describe('_SearchArgs', () => {
   it('reads six trimmed texts, and nothing from what is not a map', () => {
-    expect(_SearchArgs.fromRoute({ zoneId: ' z1 ', entryMode: 'smart_intent', initialQuery: '  leche  ', intentCategory: 'market' })).toMatchObject({
+    expect(
+      _SearchArgs.fromRoute({ zoneId: ' z1 ', entryMode: 'smart_intent', initialQuery: '  leche  ', intentCategory: 'market' }),
+    ).toMatchObject({
       zoneId: 'z1',
       entryMode: 'smart_intent',
       sourceType: '',
       categoryId: '',
       initialQuery: 'leche',
     });
-    for (const args of [undefined, null, 'z1', ['z1']]) expect(Object.values(_SearchArgs.fromRoute(args).fields)).toEqual(['', '', '', '', '', '']);
+    for (const args of [undefined, null, 'z1', ['z1']])
+      expect(Object.values(_SearchArgs.fromRoute(args).fields)).toEqual(['', '', '', '', '', '']);
     expect(_SearchArgs.fromRoute(new Map([['zoneId', 'z2']])).zoneId).toBe('z2');
   });
 
@@ -57,9 +60,30 @@ describe('community places', () => {
   const place = (data: Record<string, unknown>) => _CommunityPlaceResult.fromMap('doc-1', { name: 'Mercado Municipal', ...data });
 
   it('falls back through blank keys, nested coordinates and defaults', () => {
-    const read = _CommunityPlaceResult.fromMap('doc-1', { name: '  ', businessName: 'Tienda Rosa', location: { lat: '13,7', lng: -89.8 }, confidenceScore: '0,8', sortOrder: '2' });
-    expect(read).toMatchObject({ placeId: 'doc-1', placeName: 'Tienda Rosa', placeType: 'store', placeCategory: 'Compra por encargo', latitude: 13.7, longitude: -89.8, confidenceScore: 0.8, sortOrder: 2, countryCode: 'SV' });
-    expect(_CommunityPlaceResult.fromMap('d', {})).toMatchObject({ latitude: 0, longitude: 0, sortOrder: 999, sourceType: 'community_place' });
+    const read = _CommunityPlaceResult.fromMap('doc-1', {
+      name: '  ',
+      businessName: 'Tienda Rosa',
+      location: { lat: '13,7', lng: -89.8 },
+      confidenceScore: '0,8',
+      sortOrder: '2',
+    });
+    expect(read).toMatchObject({
+      placeId: 'doc-1',
+      placeName: 'Tienda Rosa',
+      placeType: 'store',
+      placeCategory: 'Compra por encargo',
+      latitude: 13.7,
+      longitude: -89.8,
+      confidenceScore: 0.8,
+      sortOrder: 2,
+      countryCode: 'SV',
+    });
+    expect(_CommunityPlaceResult.fromMap('d', {})).toMatchObject({
+      latitude: 0,
+      longitude: 0,
+      sortOrder: 999,
+      sourceType: 'community_place',
+    });
     expect(place({ searchKeywords: null, keywords: [' pan ', '', 3] }).keywords).toEqual(['pan', '3']);
   });
 
@@ -94,9 +118,18 @@ describe('community places', () => {
   });
 
   it('badges and route arguments', () => {
-    expect([place({ affiliationStatus: 'allied' }).badgeLabel, place({ affiliationStatus: 'allied' }).badgeColor]).toEqual(['Aliado', SEARCH_CYAN]);
-    expect([place({ verificationStatus: 'adminVerified' }).badgeLabel, place({ verificationStatus: 'adminVerified' }).badgeColor]).toEqual(['QILO', SEARCH_VIOLET]);
-    expect([place({ verificationStatus: 'communityConfirmed' }).badgeLabel, place({ verificationStatus: 'communityConfirmed' }).badgeColor]).toEqual(['Confirmado', SEARCH_YELLOW]);
+    expect([place({ affiliationStatus: 'allied' }).badgeLabel, place({ affiliationStatus: 'allied' }).badgeColor]).toEqual([
+      'Aliado',
+      SEARCH_CYAN,
+    ]);
+    expect([place({ verificationStatus: 'adminVerified' }).badgeLabel, place({ verificationStatus: 'adminVerified' }).badgeColor]).toEqual([
+      'QILO',
+      SEARCH_VIOLET,
+    ]);
+    expect([
+      place({ verificationStatus: 'communityConfirmed' }).badgeLabel,
+      place({ verificationStatus: 'communityConfirmed' }).badgeColor,
+    ]).toEqual(['Confirmado', SEARCH_YELLOW]);
     expect(place({}).badgeLabel).toBe('Popular');
     const args = place({ latitude: 13.9 }).toRouteArgs();
     expect(Object.keys(args)).toHaveLength(17);
@@ -112,7 +145,9 @@ describe('commerces and products', () => {
     expect([cafe.chatEnabled, cafe.catalogEnabled, cafe.isVisibleForDelivery, cafe.actionLabel]).toEqual([true, false, true, 'Chat']);
     expect(_CommerceSearchResult.fromMap('c3', { businessName: 'X', chatEnabled: false }).isVisibleForDelivery).toBe(false);
     expect(hardware.actionLabel).toBe('Catálogo');
-    expect(_CommerceSearchResult.fromMap('c4', { businessName: 'Y', category: 'Pupusería', catalogEnabled: true }).actionLabel).toBe('Menú');
+    expect(_CommerceSearchResult.fromMap('c4', { businessName: 'Y', category: 'Pupusería', catalogEnabled: true }).actionLabel).toBe(
+      'Menú',
+    );
     expect(_CommerceSearchResult.fromMap('c5', { businessName: 'Z' }).categoryLabel).toBe('Otro comercio');
   });
 
@@ -125,19 +160,60 @@ describe('commerces and products', () => {
   });
 
   it('reads products strictly and matches their commerce name too', () => {
-    const product = _ProductSearchResult.fromMap('p1', { commerceId: ' c2 ', name: 'Foco LED', thumbnailUrl: ' ', imageThumbnailUrl: 'thumb', price: '1,75', active: true, available: 'true' }, 'El Martillo');
-    expect([product.commerceId, product.commerceName, product.displayImageUrl, product.price, product.available, product.isVisible]).toEqual(['c2', 'El Martillo', 'thumb', 1.75, false, false]);
+    const product = _ProductSearchResult.fromMap(
+      'p1',
+      {
+        commerceId: ' c2 ',
+        name: 'Foco LED',
+        thumbnailUrl: ' ',
+        imageThumbnailUrl: 'thumb',
+        price: '1,75',
+        active: true,
+        available: 'true',
+      },
+      'El Martillo',
+    );
+    expect([
+      product.commerceId,
+      product.commerceName,
+      product.displayImageUrl,
+      product.price,
+      product.available,
+      product.isVisible,
+    ]).toEqual(['c2', 'El Martillo', 'thumb', 1.75, false, false]);
     expect(product.matches('martillo')).toBe(true);
     expect(product.matches('  ')).toBe(false);
-    expect(_VisibleCommerceRef.fromMap('c9', { categoryId: 'farmacia' })).toMatchObject({ commerceId: 'c9', businessName: 'Comercio QILO', categoryId: 'pharmacy', catalogEnabled: false });
+    expect(_VisibleCommerceRef.fromMap('c9', { categoryId: 'farmacia' })).toMatchObject({
+      commerceId: 'c9',
+      businessName: 'Comercio QILO',
+      categoryId: 'pharmacy',
+      catalogEnabled: false,
+    });
   });
 });
 
 describe('templates', () => {
   it('match every query when it is blank and hand their own category to the request', () => {
-    const template = _GenericTemplateResult.fromMap('t1', { name: 'Leche', categoryId: 'market', category: 'Súper', helperText: 'Entera', keywords: ['lacteos'] });
-    expect([template.matches(''), template.matches('LÁCT'), template.matches('lacteos'), template.matches('pan')]).toEqual([true, false, true, false]);
-    expect(template.toRouteArgs()).toEqual({ templateId: 't1', templateTitle: 'Leche', templateCategoryId: 'market', templateCategoryLabel: 'Súper', templateDescription: 'Entera' });
+    const template = _GenericTemplateResult.fromMap('t1', {
+      name: 'Leche',
+      categoryId: 'market',
+      category: 'Súper',
+      helperText: 'Entera',
+      keywords: ['lacteos'],
+    });
+    expect([template.matches(''), template.matches('LÁCT'), template.matches('lacteos'), template.matches('pan')]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+    expect(template.toRouteArgs()).toEqual({
+      templateId: 't1',
+      templateTitle: 'Leche',
+      templateCategoryId: 'market',
+      templateCategoryLabel: 'Súper',
+      templateDescription: 'Entera',
+    });
     expect(_GenericTemplateResult.fromMap('t2', { title: ' ' }).isVisible).toBe(false);
   });
 });

@@ -29,13 +29,19 @@ describe('reading the order document', () => {
 
   it('takes a plain delivery address as the address, never as the reference', () => {
     const order = read({ deliveryAddress: '  Colonia Centro, casa 4 ' });
-    expect([order.deliveryAddressText, order.customerAddressText, order.customerAddressReference]).toEqual(['Colonia Centro, casa 4', 'Colonia Centro, casa 4', '']);
+    expect([order.deliveryAddressText, order.customerAddressText, order.customerAddressReference]).toEqual([
+      'Colonia Centro, casa 4',
+      'Colonia Centro, casa 4',
+      '',
+    ]);
     const mapped = read({ deliveryAddress: { text: 'Calle 1', reference: ' Portón verde ' } });
     expect([mapped.visibleDeliveryAddress, mapped.customerAddressReference]).toEqual(['Calle 1', 'Portón verde']);
   });
 
   it('shows the delivery address text when the customer address is blank', () => {
-    expect(read({ customerAddressText: '  ', deliveryAddressText: 'Barrio El Calvario' }).visibleDeliveryAddress).toBe('Barrio El Calvario');
+    expect(read({ customerAddressText: '  ', deliveryAddressText: 'Barrio El Calvario' }).visibleDeliveryAddress).toBe(
+      'Barrio El Calvario',
+    );
   });
 
   it('reads amounts with decimal commas and cash fields from the cash map', () => {
@@ -62,7 +68,13 @@ describe('reading the order document', () => {
   });
 
   it('sorts multi-task stops by sequence, unusable sequences last', () => {
-    const order = read({ stops: [{ stopId: 'x', sequence: 'abc' }, { stopId: 'b', sequence: '2' }, { stopId: 'a', optimizedSequence: 1.7 }] });
+    const order = read({
+      stops: [
+        { stopId: 'x', sequence: 'abc' },
+        { stopId: 'b', sequence: '2' },
+        { stopId: 'a', optimizedSequence: 1.7 },
+      ],
+    });
     expect(order.multiTaskStops.map((s) => s.stopId)).toEqual(['a', 'b', 'x']);
     expect(_MultiTaskTrackingStop.fromMap({ status: ' SKIPPED ' }).isResolved).toBe(true);
   });
@@ -108,7 +120,9 @@ describe('predicates', () => {
   it('asks a delivered buy-anywhere order from a suggested place for confirmation until it was submitted', () => {
     const base = { orderType: 'buy_anywhere', status: 'delivered', placeSuggestionId: 's1' };
     expect(read(base).needsPlaceCommunityConfirmation).toBe(true);
-    expect(read({ ...base, placeConfirmationStatus: 'already_submitted', placeConfirmationPending: true }).needsPlaceCommunityConfirmation).toBe(false);
+    expect(
+      read({ ...base, placeConfirmationStatus: 'already_submitted', placeConfirmationPending: true }).needsPlaceCommunityConfirmation,
+    ).toBe(false);
     expect(read({ ...base, placeConfirmationStatus: 'other' }).needsPlaceCommunityConfirmation).toBe(false);
     expect(read({ ...base, status: 'on_the_way' }).needsPlaceCommunityConfirmation).toBe(false);
   });

@@ -346,12 +346,32 @@ export interface _DeliveryOrderFields {
 }
 
 const _BUY_ANYWHERE_SOURCES = new Set(['community_place', 'recognized_external_place', 'user_pinned_place', 'user_intent']);
-const _S_ACCEPTED = new Set(['accepted_by_commerce', 'preparing', 'ready_for_pickup', 'driver_assigned', 'picked_up', 'on_the_way', 'delivered']);
+const _S_ACCEPTED = new Set([
+  'accepted_by_commerce',
+  'preparing',
+  'ready_for_pickup',
+  'driver_assigned',
+  'picked_up',
+  'on_the_way',
+  'delivered',
+]);
 const _S_PREPARING = new Set(['preparing', 'ready_for_pickup', 'driver_assigned', 'picked_up', 'on_the_way', 'delivered']);
 const _S_READY = new Set(['ready_for_pickup', 'driver_assigned', 'picked_up', 'on_the_way', 'delivered']);
 const _L_READY = new Set(['pending_driver', 'pending_pickup', 'broadcasting']);
 const _S_DRIVER = new Set(['driver_assigned', 'picked_up', 'on_the_way', 'delivered']);
-const _L_DRIVER = new Set(['driver_assigned', 'arriving_to_commerce', 'at_commerce', 'pending_pickup', 'picked_up', 'on_the_way', 'delivered', 'accepted', 'going_to_commerce', 'arrived_at_commerce', 'arriving']);
+const _L_DRIVER = new Set([
+  'driver_assigned',
+  'arriving_to_commerce',
+  'at_commerce',
+  'pending_pickup',
+  'picked_up',
+  'on_the_way',
+  'delivered',
+  'accepted',
+  'going_to_commerce',
+  'arrived_at_commerce',
+  'arriving',
+]);
 const _S_PICKED_UP = new Set(['picked_up', 'on_the_way', 'delivered']);
 const _L_PICKED_UP = new Set(['picked_up', 'on_the_way', 'delivered', 'arriving']);
 const _L_ON_THE_WAY = new Set(['on_the_way', 'delivered', 'arriving']);
@@ -366,7 +386,10 @@ export class _DeliveryOrder extends recordOf<_DeliveryOrderFields>() {
     const storedStatus = _own(raw, 'status');
     const storedStatusText = storedStatus === null || storedStatus === undefined ? 'pending_commerce_confirmation' : textOf(storedStatus);
     const storedLogistics = _own(raw, 'logisticsStatus');
-    const logistics = storedLogistics === null || storedLogistics === undefined ? _fallbackLogisticsStatusForOrderStatus(storedStatusText) : storedLogistics;
+    const logistics =
+      storedLogistics === null || storedLogistics === undefined
+        ? _fallbackLogisticsStatusForOrderStatus(storedStatusText)
+        : storedLogistics;
     const inOrderOrCash = (key: string) => _toMoney(_first(raw, [key]) ?? _own(cash, key));
     const placeSuggestion = _first(raw, ['placeSuggestionId']) ?? _first(place, ['suggestionId']);
     const placeSource = _first(raw, ['placeSourceType']) ?? _first(place, ['sourceType']) ?? _first(raw, ['sourceType']);
@@ -457,15 +480,25 @@ export class _DeliveryOrder extends recordOf<_DeliveryOrderFields>() {
   }
 
   get isMultiTask(): boolean {
-    return _flag(_own(this.raw, 'isMultiTaskOrder')) || _tl(this.orderType) === 'multi_task' || _tl(this._rawText('deliveryMode')) === 'multi_task';
+    return (
+      _flag(_own(this.raw, 'isMultiTaskOrder')) ||
+      _tl(this.orderType) === 'multi_task' ||
+      _tl(this._rawText('deliveryMode')) === 'multi_task'
+    );
   }
 
   get isBillPayment(): boolean {
-    return _flag(_own(this.raw, 'isBillPaymentOrder')) || _tl(this.deliveryIntent) === 'bill_payment' || _tl(this.sourceType) === 'bill_payment';
+    return (
+      _flag(_own(this.raw, 'isBillPaymentOrder')) || _tl(this.deliveryIntent) === 'bill_payment' || _tl(this.sourceType) === 'bill_payment'
+    );
   }
 
   get isFlexibleDelivery(): boolean {
-    return _flag(_own(this.raw, 'isFlexibleDeliveryOrder')) || _tl(this.deliveryIntent) === 'flex_delivery' || _tl(this.sourceType) === 'flex_delivery';
+    return (
+      _flag(_own(this.raw, 'isFlexibleDeliveryOrder')) ||
+      _tl(this.deliveryIntent) === 'flex_delivery' ||
+      _tl(this.sourceType) === 'flex_delivery'
+    );
   }
 
   // ---- driver ----
@@ -480,7 +513,11 @@ export class _DeliveryOrder extends recordOf<_DeliveryOrderFields>() {
 
   get hasDriverCancellationHistory(): boolean {
     const cancelledAt = _own(this.raw, 'driverCancelledAt');
-    return (cancelledAt !== null && cancelledAt !== undefined) || this._rawText('previousDriverId').trim() !== '' || this._rawText('previousAssignedDriverId').trim() !== '';
+    return (
+      (cancelledAt !== null && cancelledAt !== undefined) ||
+      this._rawText('previousDriverId').trim() !== '' ||
+      this._rawText('previousAssignedDriverId').trim() !== ''
+    );
   }
 
   get isReassignmentAfterDriverCancel(): boolean {
@@ -630,7 +667,10 @@ export class _DeliveryOrder extends recordOf<_DeliveryOrderFields>() {
   }
 
   get needsPlaceCommunityConfirmation(): boolean {
-    const fromSuggestion = this.placeSuggestionId.trim() !== '' || _tl(this.placeSourceType) === 'place_suggestion' || _tl(this.sourceType) === 'place_suggestion';
+    const fromSuggestion =
+      this.placeSuggestionId.trim() !== '' ||
+      _tl(this.placeSourceType) === 'place_suggestion' ||
+      _tl(this.sourceType) === 'place_suggestion';
     if (!this.isBuyAnywhere || !this.isDelivered || !fromSuggestion) return false;
     if (this.placeConfirmationSubmitted) return false;
     if (this.placeConfirmationPending) return true;

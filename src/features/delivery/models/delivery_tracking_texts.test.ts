@@ -15,18 +15,65 @@ const buy = { orderType: 'buy_anywhere' };
 
 describe('the hero texts', () => {
   it.each([
-    [{ status: 'preparing', matchingStatus: 'searching' }, 'Preparando y buscando repartidor', 'El comercio está preparando tu pedido. Estamos buscando un repartidor disponible.'],
-    [{ status: 'accepted_by_commerce', estimatedPreparationMinutes: 25 }, 'Pedido aceptado', 'El comercio aceptó tu pedido. Estará listo aproximadamente en 25 minutos.'],
-    [{ status: 'accepted_by_commerce', estimatedPreparationMinutes: 0 }, 'Pedido aceptado', 'El comercio aceptó tu pedido y pronto empezará a prepararlo.'],
+    [
+      { status: 'preparing', matchingStatus: 'searching' },
+      'Preparando y buscando repartidor',
+      'El comercio está preparando tu pedido. Estamos buscando un repartidor disponible.',
+    ],
+    [
+      { status: 'accepted_by_commerce', estimatedPreparationMinutes: 25 },
+      'Pedido aceptado',
+      'El comercio aceptó tu pedido. Estará listo aproximadamente en 25 minutos.',
+    ],
+    [
+      { status: 'accepted_by_commerce', estimatedPreparationMinutes: 0 },
+      'Pedido aceptado',
+      'El comercio aceptó tu pedido y pronto empezará a prepararlo.',
+    ],
     [{ status: 'rejected_by_commerce', commerceRejectionReason: ' ', rejectedReason: 'Sin stock' }, 'Pedido rechazado', 'Sin stock'],
     [{ status: 'cancelled' }, 'Pedido cancelado', 'El pedido fue cancelado y ya no continuará el proceso.'],
-    [{ status: 'delivered', deliveryCodeVerified: true }, 'Pedido entregado', 'Tu pedido fue entregado y confirmado con código de entrega.'],
-    [{ status: 'searching_driver', driverCancelledAt: 1, ...buy }, 'Buscando otro repartidor', 'Tu repartidor anterior tuvo un inconveniente. Tu pedido sigue activo y QILO está buscando otro conductor cercano automáticamente.'],
-    [{ ...buy, status: 'on_the_way', driverPhase: 'going_to_cash_pickup' }, 'Repartidor va por el efectivo', 'Ten preparado un monto razonable para la compra. QILO registrará exactamente cuánto efectivo entregas.'],
-    [{ ...buy, status: 'driver_assigned', driverId: 'd', driverPhase: 'going_to_pickup', purchaseFundingMode: 'cash_pickup_first', cashReceivedForPurchase: 20 }, 'Repartidor en camino al lugar', 'Registramos $20.00 para tu compra. El repartidor ahora se dirige al comercio.'],
-    [{ ...buy, purchaseStatus: 'shopping' }, 'Repartidor comprando', 'Tu repartidor está buscando los artículos y registrando foto, cantidad y precio en tiempo real.'],
-    [{ status: 'custom', logisticsStatus: 'odd_value', statusLabel: 'Etiqueta Propia' }, 'Etiqueta Propia', 'Te avisaremos cada vez que tu pedido avance.'],
-    [{ cancellationPending: true, status: 'delivered' }, 'Cancelación en revisión', 'QILO está revisando el dinero y los productos. No continúes hasta recibir una resolución.'],
+    [
+      { status: 'delivered', deliveryCodeVerified: true },
+      'Pedido entregado',
+      'Tu pedido fue entregado y confirmado con código de entrega.',
+    ],
+    [
+      { status: 'searching_driver', driverCancelledAt: 1, ...buy },
+      'Buscando otro repartidor',
+      'Tu repartidor anterior tuvo un inconveniente. Tu pedido sigue activo y QILO está buscando otro conductor cercano automáticamente.',
+    ],
+    [
+      { ...buy, status: 'on_the_way', driverPhase: 'going_to_cash_pickup' },
+      'Repartidor va por el efectivo',
+      'Ten preparado un monto razonable para la compra. QILO registrará exactamente cuánto efectivo entregas.',
+    ],
+    [
+      {
+        ...buy,
+        status: 'driver_assigned',
+        driverId: 'd',
+        driverPhase: 'going_to_pickup',
+        purchaseFundingMode: 'cash_pickup_first',
+        cashReceivedForPurchase: 20,
+      },
+      'Repartidor en camino al lugar',
+      'Registramos $20.00 para tu compra. El repartidor ahora se dirige al comercio.',
+    ],
+    [
+      { ...buy, purchaseStatus: 'shopping' },
+      'Repartidor comprando',
+      'Tu repartidor está buscando los artículos y registrando foto, cantidad y precio en tiempo real.',
+    ],
+    [
+      { status: 'custom', logisticsStatus: 'odd_value', statusLabel: 'Etiqueta Propia' },
+      'Etiqueta Propia',
+      'Te avisaremos cada vez que tu pedido avance.',
+    ],
+    [
+      { cancellationPending: true, status: 'delivered' },
+      'Cancelación en revisión',
+      'QILO está revisando el dinero y los productos. No continúes hasta recibir una resolución.',
+    ],
   ])('%o reads "%s"', (data, title, subtitle) => {
     const order = read(data);
     expect(mainStatusTitle(order)).toBe(title);
@@ -77,7 +124,9 @@ describe('labels', () => {
   });
 
   it('names the purchase funding', () => {
-    expect(purchaseFundingText(read({ payment: { purchaseFundingMode: ' Cash_Pickup_First ' } }))).toBe('El repartidor pasará primero por el efectivo');
+    expect(purchaseFundingText(read({ payment: { purchaseFundingMode: ' Cash_Pickup_First ' } }))).toBe(
+      'El repartidor pasará primero por el efectivo',
+    );
     expect(purchaseFundingText(read({ purchaseFundingMode: 'x' }))).toBe('Modalidad de pago por confirmar');
   });
 });

@@ -68,8 +68,10 @@ export function mainStatusSubtitle(order: _DeliveryOrder): string {
     return 'Tu repartidor anterior tuvo un inconveniente. Tu pedido sigue activo y QILO está buscando otro conductor cercano automáticamente.';
   }
   if (b) {
-    if (p === 'going_to_cash_pickup') return 'Ten preparado un monto razonable para la compra. QILO registrará exactamente cuánto efectivo entregas.';
-    if (p === 'arrived_cash_pickup') return 'Entrégale el efectivo para la compra. El repartidor registrará el monto antes de dirigirse al comercio.';
+    if (p === 'going_to_cash_pickup')
+      return 'Ten preparado un monto razonable para la compra. QILO registrará exactamente cuánto efectivo entregas.';
+    if (p === 'arrived_cash_pickup')
+      return 'Entrégale el efectivo para la compra. El repartidor registrará el monto antes de dirigirse al comercio.';
     if (order.usesCashPickupFirst && order.cashReceivedForPurchase > 0 && p === 'going_to_pickup') {
       return `Registramos ${cashReceivedText(order)} para tu compra. El repartidor ahora se dirige al comercio.`;
     }
@@ -97,10 +99,14 @@ export function mainStatusSubtitle(order: _DeliveryOrder): string {
     return 'El comercio está preparando tu pedido.';
   }
   if (s === 'ready_for_pickup') {
-    return order.isDriverAssigned ? 'Tu pedido está listo y el repartidor asignado puede recogerlo.' : 'Tu pedido está listo. Estamos buscando un repartidor disponible.';
+    return order.isDriverAssigned
+      ? 'Tu pedido está listo y el repartidor asignado puede recogerlo.'
+      : 'Tu pedido está listo. Estamos buscando un repartidor disponible.';
   }
   if (s === 'driver_assigned') {
-    return b ? 'Un repartidor aceptó y se dirige al lugar para realizar la compra.' : 'Un repartidor aceptó tu entrega y se dirigirá al comercio.';
+    return b
+      ? 'Un repartidor aceptó y se dirige al lugar para realizar la compra.'
+      : 'Un repartidor aceptó tu entrega y se dirigirá al comercio.';
   }
   if (s === 'picked_up') return 'El repartidor recogió tu pedido.';
   if (s === 'on_the_way') return 'Tu pedido va camino a tu dirección.';
@@ -134,22 +140,49 @@ export function _logisticsTitle(order: _DeliveryOrder): string {
 /** [buy-anywhere, other orders]. */
 const _LOGISTICS_SUBTITLES = lookupTable<readonly [string, string]>({
   not_requested: ['Te avisaremos cada vez que tu pedido avance.', 'Te avisaremos cada vez que tu pedido avance.'],
-  searching_driver: ['Estamos buscando un repartidor para realizar tu compra.', 'Estamos buscando un repartidor mientras el comercio prepara tu pedido.'],
+  searching_driver: [
+    'Estamos buscando un repartidor para realizar tu compra.',
+    'Estamos buscando un repartidor mientras el comercio prepara tu pedido.',
+  ],
   driver_assigned: ['Tu repartidor aceptó y pronto irá al lugar de compra.', 'Tu repartidor aceptó la entrega y pronto irá al comercio.'],
   accepted: ['Tu repartidor aceptó y pronto irá al lugar de compra.', 'Tu repartidor aceptó la entrega y pronto irá al comercio.'],
-  arriving_to_commerce: ['El repartidor se dirige al lugar para comenzar la compra.', 'El repartidor se dirige al comercio para recoger tu pedido.'],
-  going_to_commerce: ['El repartidor se dirige al lugar para comenzar la compra.', 'El repartidor se dirige al comercio para recoger tu pedido.'],
-  at_commerce: ['El repartidor ya llegó al lugar y comenzará a buscar los artículos.', 'El repartidor ya está en el comercio esperando el pedido.'],
-  arrived_at_commerce: ['El repartidor ya llegó al lugar y comenzará a buscar los artículos.', 'El repartidor ya está en el comercio esperando el pedido.'],
+  arriving_to_commerce: [
+    'El repartidor se dirige al lugar para comenzar la compra.',
+    'El repartidor se dirige al comercio para recoger tu pedido.',
+  ],
+  going_to_commerce: [
+    'El repartidor se dirige al lugar para comenzar la compra.',
+    'El repartidor se dirige al comercio para recoger tu pedido.',
+  ],
+  at_commerce: [
+    'El repartidor ya llegó al lugar y comenzará a buscar los artículos.',
+    'El repartidor ya está en el comercio esperando el pedido.',
+  ],
+  arrived_at_commerce: [
+    'El repartidor ya llegó al lugar y comenzará a buscar los artículos.',
+    'El repartidor ya está en el comercio esperando el pedido.',
+  ],
   pending_pickup: ['El repartidor está pendiente de recoger el pedido.', 'El repartidor está pendiente de recoger el pedido.'],
-  pending_driver: ['Estamos buscando un repartidor disponible para tu entrega.', 'Estamos buscando un repartidor disponible para tu entrega.'],
-  broadcasting: ['Estamos buscando un repartidor disponible para tu entrega.', 'Estamos buscando un repartidor disponible para tu entrega.'],
-  picked_up: ['El repartidor recogió tu pedido y está preparando la entrega.', 'El repartidor recogió tu pedido y está preparando la entrega.'],
+  pending_driver: [
+    'Estamos buscando un repartidor disponible para tu entrega.',
+    'Estamos buscando un repartidor disponible para tu entrega.',
+  ],
+  broadcasting: [
+    'Estamos buscando un repartidor disponible para tu entrega.',
+    'Estamos buscando un repartidor disponible para tu entrega.',
+  ],
+  picked_up: [
+    'El repartidor recogió tu pedido y está preparando la entrega.',
+    'El repartidor recogió tu pedido y está preparando la entrega.',
+  ],
   on_the_way: ['Tu pedido va camino a tu dirección.', 'Tu pedido va camino a tu dirección.'],
   arriving: ['El repartidor está cerca de tu dirección.', 'El repartidor está cerca de tu dirección.'],
   waiting_commerce: ['Estamos preparando la búsqueda de un repartidor.', 'El comercio debe aceptar el pedido antes de continuar.'],
   pending_commerce: ['Estamos preparando la búsqueda de un repartidor.', 'El comercio debe aceptar el pedido antes de continuar.'],
-  failed_to_assign: ['Estamos revisando disponibilidad de repartidores para tu entrega.', 'Estamos revisando disponibilidad de repartidores para tu entrega.'],
+  failed_to_assign: [
+    'Estamos revisando disponibilidad de repartidores para tu entrega.',
+    'Estamos revisando disponibilidad de repartidores para tu entrega.',
+  ],
 });
 
 export function _logisticsSubtitle(order: _DeliveryOrder): string {
@@ -206,7 +239,14 @@ export function _labelForLogistics(value: string): string {
   return _LOGISTICS_LABELS.get(value) ?? 'Entrega en proceso';
 }
 
-const _CLEANED_CODES = new Set(['not_requested', 'pending_driver', 'pending_pickup', 'pending_commerce', 'waiting_commerce', 'broadcasting']);
+const _CLEANED_CODES = new Set([
+  'not_requested',
+  'pending_driver',
+  'pending_pickup',
+  'pending_commerce',
+  'waiting_commerce',
+  'broadcasting',
+]);
 
 /** A text written by the backend or by staff, as a sentence for the customer. */
 export function _cleanEventText(text: string): string {

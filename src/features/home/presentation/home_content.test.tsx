@@ -27,9 +27,13 @@ afterEach(() => {
   _HomeContentState._forgetAskedUsers();
 });
 
-function mountContent(
-  { user = {}, services = ['ride', 'delivery', 'package', 'school'], missing = [] as string[], notice = false, onRetry = () => {} } = {},
-) {
+function mountContent({
+  user = {},
+  services = ['ride', 'delivery', 'package', 'school'],
+  missing = [] as string[],
+  notice = false,
+  onRetry = () => {},
+} = {}) {
   createTestPlatform();
   const context = _HomeUserContext.fromMap('u1', { ...baseUser, ...user });
   const zone = _HomeZoneConfig.fromMap('z1', { displayName: 'Soyapango', active: true, enabledServices: services });
@@ -193,7 +197,9 @@ describe('trusted-contact prompt', () => {
   it('asks once while the contact is missing, even as the document changes', async () => {
     mountHome({ trustedContactConfigured: true, primaryTrustedContactName: '  ' });
     expect(await screen.findByText(promptTitle)).toBeTruthy();
-    expect(screen.getByText('Para activar S.O.S. QILO necesitamos saber a qué WhatsApp enviar tu ubicación en vivo durante una emergencia.')).toBeTruthy();
+    expect(
+      screen.getByText('Para activar S.O.S. QILO necesitamos saber a qué WhatsApp enviar tu ubicación en vivo durante una emergencia.'),
+    ).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Más tarde' }));
     await waitFor(() => expect(screen.queryByText(promptTitle)).toBeNull());
     await act(() => userDoc().update({ qiloPoints: 50 }));

@@ -185,7 +185,14 @@ export class _HomeContentState extends ScreenState<_HomeContentProps, Readonly<R
     if (this.props.hasLiveUserData) _HomeContentState._askedUserIds.delete(this.props.user.uid);
   }
 
-  openNamed<N extends RouteName>(routeName: N, accent: string, icon: HomeIcon, message: string, title: string, ...args: RouteArgumentList<N>): void {
+  openNamed<N extends RouteName>(
+    routeName: N,
+    accent: string,
+    icon: HomeIcon,
+    message: string,
+    title: string,
+    ...args: RouteArgumentList<N>
+  ): void {
     _openNamedRoute(this.navigator, routeName, accent, icon, message, title, ...args);
   }
 
@@ -210,7 +217,14 @@ export class _HomeContentState extends ScreenState<_HomeContentProps, Readonly<R
         return;
       case 'delivery':
         if (enabled) void navigator.pushNamed('/delivery');
-        else _showComingSoonSheet(navigator, service.accent, service.icon, `Delivery aún no está disponible en ${zone.displayName}.`, 'Delivery');
+        else
+          _showComingSoonSheet(
+            navigator,
+            service.accent,
+            service.icon,
+            `Delivery aún no está disponible en ${zone.displayName}.`,
+            'Delivery',
+          );
         return;
       case 'package': {
         const message = 'No pudimos abrir Paquetes / Envíos. Intenta nuevamente.';
@@ -261,7 +275,16 @@ function _TopHeader({ hasUnread, onMenu, onBell }: { hasUnread: boolean; onMenu:
         {hasUnread && (
           <Box
             data-testid="home-unread-dot"
-            sx={{ position: 'absolute', top: 9, right: 10, width: 9, height: 9, borderRadius: '50%', bgcolor: HomeColors.accent, boxShadow: `0 0 8px ${HomeColors.accent}` }}
+            sx={{
+              position: 'absolute',
+              top: 9,
+              right: 10,
+              width: 9,
+              height: 9,
+              borderRadius: '50%',
+              bgcolor: HomeColors.accent,
+              boxShadow: `0 0 8px ${HomeColors.accent}`,
+            }}
           />
         )}
       </IconButton>
@@ -437,19 +460,45 @@ function _ReferralBanner({ onTap }: { onTap: () => void }): ReactNode {
         </Typography>
         <Box
           component="span"
-          sx={{ display: 'inline-block', mt: 1.25, px: 1.25, py: 0.4, fontSize: 12, fontWeight: 700, borderRadius: '999px', border: `1px solid ${HomeColors.accent}`, color: HomeColors.accent }}
+          sx={{
+            display: 'inline-block',
+            mt: 1.25,
+            px: 1.25,
+            py: 0.4,
+            fontSize: 12,
+            fontWeight: 700,
+            borderRadius: '999px',
+            border: `1px solid ${HomeColors.accent}`,
+            color: HomeColors.accent,
+          }}
         >
           Invitar ahora
         </Box>
       </Box>
       <Box sx={{ width: 84, height: 84, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-        <AssetImage path="assets/images/referral_gift.png" alt="" width={84} height={84} fallback={<CardGiftcard sx={{ fontSize: 48, color: HomeColors.violet }} />} />
+        <AssetImage
+          path="assets/images/referral_gift.png"
+          alt=""
+          width={84}
+          height={84}
+          fallback={<CardGiftcard sx={{ fontSize: 48, color: HomeColors.violet }} />}
+        />
       </Box>
     </ButtonBase>
   );
 }
 
-function _NavEntry({ icon: Icon, label, selected, onTap }: { icon: HomeIcon; label: string; selected?: boolean; onTap?: () => void }): ReactNode {
+function _NavEntry({
+  icon: Icon,
+  label,
+  selected,
+  onTap,
+}: {
+  icon: HomeIcon;
+  label: string;
+  selected?: boolean;
+  onTap?: () => void;
+}): ReactNode {
   const color = selected ? HomeColors.accent : HomeColors.muted;
   return (
     <ButtonBase
@@ -469,7 +518,15 @@ function _ScanButton({ onTap }: { onTap: () => void }): ReactNode {
       <IconButton
         aria-label="Escáner QILO"
         onClick={onTap}
-        sx={{ width: 56, height: 56, mt: -3, bgcolor: HomeColors.accent, color: QiloColors.deepBackground, boxShadow: `0 6px 20px ${withOpacity(HomeColors.accent, 0.45)}`, '&:hover': { bgcolor: HomeColors.accent } }}
+        sx={{
+          width: 56,
+          height: 56,
+          mt: -3,
+          bgcolor: HomeColors.accent,
+          color: QiloColors.deepBackground,
+          boxShadow: `0 6px 20px ${withOpacity(HomeColors.accent, 0.45)}`,
+          '&:hover': { bgcolor: HomeColors.accent },
+        }}
       >
         <QrCodeScanner />
       </IconButton>
@@ -503,12 +560,26 @@ function _QiloBottomNavigation({ state }: { state: _HomeContentState }): ReactNo
       <_NavEntry
         icon={ListAlt}
         label="Actividad"
-        onTap={() => state.openNamed('/activity', accent, ListAlt, 'Aquí verás el historial de tus viajes, pedidos y movimientos.', 'Actividad')}
+        onTap={() =>
+          state.openNamed('/activity', accent, ListAlt, 'Aquí verás el historial de tus viajes, pedidos y movimientos.', 'Actividad')
+        }
       />
       <_ScanButton
-        onTap={() => state.openNamed('/scanner', accent, QrCodeScanner, 'Ingresa un código QILO para promociones, invitaciones o validaciones.', 'Escáner QILO')}
+        onTap={() =>
+          state.openNamed(
+            '/scanner',
+            accent,
+            QrCodeScanner,
+            'Ingresa un código QILO para promociones, invitaciones o validaciones.',
+            'Escáner QILO',
+          )
+        }
       />
-      <_NavEntry icon={Star} label="Recompensas" onTap={() => state.openNamed('/rewards', accent, Star, _REWARDS_MESSAGE, _REWARDS_TITLE)} />
+      <_NavEntry
+        icon={Star}
+        label="Recompensas"
+        onTap={() => state.openNamed('/rewards', accent, Star, _REWARDS_MESSAGE, _REWARDS_TITLE)}
+      />
       <_NavEntry
         icon={Person}
         label="Cuenta"
@@ -530,7 +601,13 @@ export function HomeContent(props: _HomeContentProps): ReactNode {
           hasUnread={user.hasUnread}
           onMenu={() => state.openNamed('/menu', accent, Menu, 'No pudimos abrir el menú. Intenta nuevamente.', 'Menú')}
           onBell={() =>
-            state.openNamed('/notifications', accent, NotificationsNone, 'Aquí verás avisos importantes de tus viajes, pedidos y cuenta.', 'Notificaciones')
+            state.openNamed(
+              '/notifications',
+              accent,
+              NotificationsNone,
+              'Aquí verás avisos importantes de tus viajes, pedidos y cuenta.',
+              'Notificaciones',
+            )
           }
         />
         {showConnectionNotice && <_HomeConnectionNotice onRetry={onRetry} />}
@@ -542,10 +619,17 @@ export function HomeContent(props: _HomeContentProps): ReactNode {
         <_ServicesGrid onTap={(type) => state.handleServiceTap(type)} />
         <_ReferralBanner
           onTap={() =>
-            state.openNamed('/referrals', accent, CardGiftcard, 'Consulta y comparte tu código personal de invitación QILO.', 'Invita y gana', {
-              uid: user.uid,
-              referralCode: user.referralCode,
-            })
+            state.openNamed(
+              '/referrals',
+              accent,
+              CardGiftcard,
+              'Consulta y comparte tu código personal de invitación QILO.',
+              'Invita y gana',
+              {
+                uid: user.uid,
+                referralCode: user.referralCode,
+              },
+            )
           }
         />
       </Box>

@@ -66,7 +66,10 @@ describe('_HomeUserContext.fromMap', () => {
   it('counts the trusted contact only with a name, and the flags only when boolean true', () => {
     expect(user({ trustedContactConfigured: true, primaryTrustedContactName: '  ' }).trustedContactConfigured).toBe(false);
     expect(user({ trustedContactConfigured: true, primaryTrustedContactName: 'Mamá' }).trustedContactConfigured).toBe(true);
-    expect(user({ profileCompleted: 'true', acceptedCommunityRules: 1 })).toMatchObject({ profileCompleted: false, acceptedCommunityRules: false });
+    expect(user({ profileCompleted: 'true', acceptedCommunityRules: 1 })).toMatchObject({
+      profileCompleted: false,
+      acceptedCommunityRules: false,
+    });
   });
 });
 

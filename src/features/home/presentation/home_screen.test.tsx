@@ -183,7 +183,9 @@ describe('HomeScreen streams', () => {
     mountHome();
     await greeting();
     await act(() => userDoc().update({ registeredZoneId: 'sv-ll-santa-tecla' }));
-    expect(await screen.findByText('Los servicios en Santa Tecla no están disponibles en este momento. Inténtalo nuevamente más tarde.')).toBeTruthy();
+    expect(
+      await screen.findByText('Los servicios en Santa Tecla no están disponibles en este momento. Inténtalo nuevamente más tarde.'),
+    ).toBeTruthy();
   });
 
   it('signing in as someone else drops both caches and waits for the new user', async () => {
@@ -211,7 +213,8 @@ describe('HomeScreen streams', () => {
 describe('HomeScreen seeds', () => {
   const profile = (uid: string) =>
     UserProfile.fromFirestore({ id: uid, data: () => ({ ...readyUser, qiloPoints: undefined, uid }) as Record<string, unknown> });
-  const zone = () => ServiceZone.fromFirestore({ id: ZONE, data: () => ({ ...activeZone, enabledServices: { ride: true, delivery: true } }) });
+  const zone = () =>
+    ServiceZone.fromFirestore({ id: ZONE, data: () => ({ ...activeZone, enabledServices: { ride: true, delivery: true } }) });
 
   it('shows the content from the same user’s profile and zone while the listeners connect', async () => {
     setUp(standardSeed());
@@ -234,7 +237,8 @@ describe('HomeScreen seeds', () => {
 });
 
 describe('HomeScreen community rules', () => {
-  const rulesGate = () => setUp({ [`users/${UID}`]: { ...readyUser, acceptedCommunityRules: false }, [`service_zones/${ZONE}`]: activeZone });
+  const rulesGate = () =>
+    setUp({ [`users/${UID}`]: { ...readyUser, acceptedCommunityRules: false }, [`service_zones/${ZONE}`]: activeZone });
   const accept = () => screen.getByRole('button', { name: 'Aceptar y continuar' }) as HTMLButtonElement;
 
   async function acceptRules(): Promise<void> {

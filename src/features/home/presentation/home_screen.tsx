@@ -37,7 +37,8 @@ export interface HomeScreenProps {
 }
 
 /** Where one followed document stands: no event yet, the latest snapshot, or a failed listener. */
-type _StreamState = { readonly kind: 'waiting' } | { readonly kind: 'snapshot'; readonly snapshot: DocumentSnapshot } | { readonly kind: 'error' };
+type _StreamState =
+  { readonly kind: 'waiting' } | { readonly kind: 'snapshot'; readonly snapshot: DocumentSnapshot } | { readonly kind: 'error' };
 
 interface _Follow {
   readonly source: Observable<DocumentSnapshot>;
@@ -239,7 +240,11 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps, _HomeScreenVi
     });
   }
 
-  private _follow(current: _Follow | null, source: Observable<DocumentSnapshot> | null, onSnapshot: (snapshot: DocumentSnapshot) => void): _Follow | null {
+  private _follow(
+    current: _Follow | null,
+    source: Observable<DocumentSnapshot> | null,
+    onSnapshot: (snapshot: DocumentSnapshot) => void,
+  ): _Follow | null {
     if (current !== null && current.source === source) return current;
     current?.subscription.unsubscribe();
     if (source === null) return null;
@@ -377,7 +382,14 @@ function _HomeFullScreenMessage({
           onClick={onPrimary}
           disabled={primaryBusy}
           aria-busy={primaryBusy || undefined}
-          sx={{ bgcolor: accentColor, color: QiloColors.deepBackground, borderRadius: '16px', py: 1.5, fontSize: 16, '&:hover': { bgcolor: accentColor } }}
+          sx={{
+            bgcolor: accentColor,
+            color: QiloColors.deepBackground,
+            borderRadius: '16px',
+            py: 1.5,
+            fontSize: 16,
+            '&:hover': { bgcolor: accentColor },
+          }}
         >
           {primaryBusy ? <CircularProgress size={22} sx={{ color: QiloColors.deepBackground }} aria-label={primaryLabel} /> : primaryLabel}
         </Button>
@@ -401,7 +413,17 @@ function _HomeShell({ children }: { readonly children: ReactNode }): ReactNode {
 
 function _HomeInitialLoading(): ReactNode {
   return (
-    <Box sx={{ height: '100%', minHeight: '60dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+    <Box
+      sx={{
+        height: '100%',
+        minHeight: '60dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+      }}
+    >
       <CircularProgress aria-label="Cargando tu inicio" sx={{ color: HomeColors.accent }} />
     </Box>
   );

@@ -50,7 +50,14 @@ function ComingSoonSheet({ accent, icon: Icon, title, message }: _ComingSoonShee
         fullWidth
         variant="contained"
         onClick={() => navigator.pop()}
-        sx={{ bgcolor: accent, color: QiloColors.deepBackground, borderRadius: '16px', py: 1.5, fontSize: 16, '&:hover': { bgcolor: accent } }}
+        sx={{
+          bgcolor: accent,
+          color: QiloColors.deepBackground,
+          borderRadius: '16px',
+          py: 1.5,
+          fontSize: 16,
+          '&:hover': { bgcolor: accent },
+        }}
       >
         Entendido
       </Button>
@@ -120,7 +127,14 @@ function TrustedContactPromptSheet(): ReactNode {
           navigator.pop();
           void navigator.pushNamed('/account');
         }}
-        sx={{ bgcolor: HomeColors.accent, color: QiloColors.deepBackground, borderRadius: '16px', py: 1.5, fontSize: 16, '&:hover': { bgcolor: HomeColors.accent } }}
+        sx={{
+          bgcolor: HomeColors.accent,
+          color: QiloColors.deepBackground,
+          borderRadius: '16px',
+          py: 1.5,
+          fontSize: 16,
+          '&:hover': { bgcolor: HomeColors.accent },
+        }}
       >
         Configurar ahora
       </Button>
@@ -171,7 +185,15 @@ function CommunityRulesSheet(): ReactNode {
         variant="contained"
         disabled={!accepted}
         onClick={() => navigator.pop(true)}
-        sx={{ bgcolor: HomeColors.accent, color: QiloColors.deepBackground, borderRadius: '16px', py: 1.5, fontSize: 16, fontWeight: 800, '&:hover': { bgcolor: HomeColors.accent } }}
+        sx={{
+          bgcolor: HomeColors.accent,
+          color: QiloColors.deepBackground,
+          borderRadius: '16px',
+          py: 1.5,
+          fontSize: 16,
+          fontWeight: 800,
+          '&:hover': { bgcolor: HomeColors.accent },
+        }}
       >
         Aceptar y continuar
       </Button>

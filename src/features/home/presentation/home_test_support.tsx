@@ -49,7 +49,9 @@ export function mountScreen(screen: () => ReactNode, options: { readonly missing
           navigatorKey={key}
           handleBrowserBack={false}
           routes={routes}
-          observers={[{ didPush: (route) => void (route.settings.name && route.settings.name !== '/' ? opened.push(route.settings) : undefined) }]}
+          observers={[
+            { didPush: (route) => void (route.settings.name && route.settings.name !== '/' ? opened.push(route.settings) : undefined) },
+          ]}
         />
       </SnackBarMessenger>
     </ThemeProvider>,

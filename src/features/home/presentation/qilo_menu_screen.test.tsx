@@ -25,7 +25,11 @@ describe('_menuProfile', () => {
 
   it.each([
     [{}, account, { name: 'Cuenta Nombre', email: 'cuenta@qilo.sv', photoUrl: 'https://img/cuenta.png' }],
-    [{ fullName: '  Ana  ', email: ' ana@qilo.sv ', photoUrl: 'https://img/ana.png' }, account, { name: 'Ana', email: 'ana@qilo.sv', photoUrl: 'https://img/ana.png' }],
+    [
+      { fullName: '  Ana  ', email: ' ana@qilo.sv ', photoUrl: 'https://img/ana.png' },
+      account,
+      { name: 'Ana', email: 'ana@qilo.sv', photoUrl: 'https://img/ana.png' },
+    ],
     [{ fullName: '', email: '', photoUrl: '' }, account, { name: 'Usuario QILO', email: '', photoUrl: '' }],
     [{ fullName: null }, account, { name: 'Cuenta Nombre', email: 'cuenta@qilo.sv', photoUrl: 'https://img/cuenta.png' }],
     [{}, null, { name: 'Usuario QILO', email: '', photoUrl: '' }],

@@ -55,24 +55,72 @@ const _sections: readonly _MenuSection[] = [
     label: 'Tu QILO',
     entries: [
       { title: 'Actividad', subtitle: 'Viajes, pedidos y envíos', route: '/activity', accent: HomeColors.accent, icon: ReceiptLong },
-      { title: 'Notificaciones', subtitle: 'Avisos y actualizaciones importantes', route: '/notifications', accent: HomeColors.accent, icon: NotificationsNone },
-      { title: 'Puntos QILO', subtitle: 'Saldo, nivel y movimientos', route: '/rewards', accent: HomeColors.accent, icon: WorkspacePremium },
-      { title: 'Invita y gana', subtitle: 'Comparte tu código de invitación', route: '/referrals', accent: HomeColors.accent, icon: PersonAddAlt1 },
-      { title: 'Código QILO', subtitle: 'Ingresar o escanear códigos compatibles', route: '/scanner', accent: HomeColors.accent, icon: QrCodeScanner },
+      {
+        title: 'Notificaciones',
+        subtitle: 'Avisos y actualizaciones importantes',
+        route: '/notifications',
+        accent: HomeColors.accent,
+        icon: NotificationsNone,
+      },
+      {
+        title: 'Puntos QILO',
+        subtitle: 'Saldo, nivel y movimientos',
+        route: '/rewards',
+        accent: HomeColors.accent,
+        icon: WorkspacePremium,
+      },
+      {
+        title: 'Invita y gana',
+        subtitle: 'Comparte tu código de invitación',
+        route: '/referrals',
+        accent: HomeColors.accent,
+        icon: PersonAddAlt1,
+      },
+      {
+        title: 'Código QILO',
+        subtitle: 'Ingresar o escanear códigos compatibles',
+        route: '/scanner',
+        accent: HomeColors.accent,
+        icon: QrCodeScanner,
+      },
     ],
   },
   {
     label: 'Servicios',
     entries: [
-      { title: 'Delivery', subtitle: 'Comercios QILO y Pídelo donde sea', route: '/delivery', accent: HomeColors.violet, icon: ShoppingBag },
-      { title: 'Paquetes / Envíos', subtitle: 'Solicitar una entrega de paquete', route: '/package', accent: HomeColors.yellow, icon: Inventory2 },
+      {
+        title: 'Delivery',
+        subtitle: 'Comercios QILO y Pídelo donde sea',
+        route: '/delivery',
+        accent: HomeColors.violet,
+        icon: ShoppingBag,
+      },
+      {
+        title: 'Paquetes / Envíos',
+        subtitle: 'Solicitar una entrega de paquete',
+        route: '/package',
+        accent: HomeColors.yellow,
+        icon: Inventory2,
+      },
     ],
   },
   {
     label: 'Cuenta y ayuda',
     entries: [
-      { title: 'Cuenta y seguridad', subtitle: 'Perfil, contacto de confianza y privacidad', route: '/account', accent: HomeColors.accent, icon: ManageAccounts },
-      { title: 'Soporte QILO', subtitle: 'Registrar una solicitud de ayuda', route: '/support', accent: HomeColors.accent, icon: SupportAgent },
+      {
+        title: 'Cuenta y seguridad',
+        subtitle: 'Perfil, contacto de confianza y privacidad',
+        route: '/account',
+        accent: HomeColors.accent,
+        icon: ManageAccounts,
+      },
+      {
+        title: 'Soporte QILO',
+        subtitle: 'Registrar una solicitud de ayuda',
+        route: '/support',
+        accent: HomeColors.accent,
+        icon: SupportAgent,
+      },
     ],
   },
 ];
@@ -203,7 +251,12 @@ function SignOutDialog(): ReactNode {
   );
 }
 
-async function _confirmSignOut(navigator: NavigatorState, messenger: MessengerState | null, isMounted: () => boolean, services: AppServices): Promise<void> {
+async function _confirmSignOut(
+  navigator: NavigatorState,
+  messenger: MessengerState | null,
+  isMounted: () => boolean,
+  services: AppServices,
+): Promise<void> {
   const confirmed = await showDialog<boolean>(navigator, {
     builder: () => <SignOutDialog />,
     paperSx: { bgcolor: HomeColors.menuSheet, backgroundImage: 'none', borderRadius: '20px', border: `1px solid ${HomeColors.cardBorder}` },
@@ -268,7 +321,17 @@ export function QiloMenuScreen(): ReactNode {
           <_ProfileCard profile={profile} onTap={() => open('/account')} />
           {_sections.map((section) => (
             <Box key={section.label} component="section" aria-label={section.label} sx={{ mt: 3 }}>
-              <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: '0.12em', textTransform: 'uppercase', color: HomeColors.muted, mb: 1, px: 0.5 }}>
+              <Typography
+                sx={{
+                  fontSize: 12,
+                  fontWeight: 800,
+                  letterSpacing: '0.12em',
+                  textTransform: 'uppercase',
+                  color: HomeColors.muted,
+                  mb: 1,
+                  px: 0.5,
+                }}
+              >
                 {section.label}
               </Typography>
               <Box sx={_card}>
@@ -286,7 +349,14 @@ export function QiloMenuScreen(): ReactNode {
             variant="outlined"
             startIcon={<Logout />}
             onClick={() => void _confirmSignOut(navigator, messenger, () => mounted.current, services)}
-            sx={{ mt: 4, py: 1.5, borderRadius: '16px', color: HomeColors.danger, borderColor: HomeColors.danger, '&:hover': { borderColor: HomeColors.danger } }}
+            sx={{
+              mt: 4,
+              py: 1.5,
+              borderRadius: '16px',
+              color: HomeColors.danger,
+              borderColor: HomeColors.danger,
+              '&:hover': { borderColor: HomeColors.danger },
+            }}
           >
             Cerrar sesión
           </Button>

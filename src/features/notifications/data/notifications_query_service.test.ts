@@ -51,13 +51,11 @@ describe('live list', () => {
     p.firestore.seed({ 'notifications/a': { userId: UID, title: 'Una' } });
     p.firestore.failNext({ op: 'listen', path: 'notifications', code: 'permission-denied', match: (t) => t.query?.orderBy.length === 0 });
     const events = await firstValueFrom(
-      new NotificationsQueryService()
-        .watchForUser(UID)
-        .pipe(
-          filter((e) => e.kind === 'error' || e.notifications.length > 0),
-          take(2),
-          toArray(),
-        ),
+      new NotificationsQueryService().watchForUser(UID).pipe(
+        filter((e) => e.kind === 'error' || e.notifications.length > 0),
+        take(2),
+        toArray(),
+      ),
     );
     expect(events[0]).toEqual({ kind: 'error', message: INBOX_LOAD_ERROR });
     expect(lists(events)[0].notifications.map((x) => x.id)).toEqual(['a']);
@@ -93,9 +91,11 @@ describe('writes', () => {
     expect(peek('b')).toMatchObject({ status: 'archived' });
   });
 
-  it('cannot mark another user\'s notification', async () => {
+  it("cannot mark another user's notification", async () => {
     p.firestore.seed({ 'notifications/x': { recipientUid: 'other', status: 'unread' } });
-    const [group] = GroupedInboxNotification.fromNotifications([InboxNotification.fromMap('x', { recipientUid: 'other', status: 'unread' })]);
+    const [group] = GroupedInboxNotification.fromNotifications([
+      InboxNotification.fromMap('x', { recipientUid: 'other', status: 'unread' }),
+    ]);
     await expect(new NotificationsQueryService().markGroupRead(group)).rejects.toThrow();
     expect(peek('x')).toMatchObject({ status: 'unread' });
   });

@@ -18,7 +18,8 @@ const _MARK_ALL_MAX_ROUNDS = 20;
 
 export const INBOX_LOAD_ERROR = 'No pudimos cargar tus notificaciones. Revisa las reglas de Firestore.';
 
-export type InboxFeedEvent = { readonly kind: 'list'; readonly notifications: readonly InboxNotification[] } | { readonly kind: 'error'; readonly message: string };
+export type InboxFeedEvent =
+  { readonly kind: 'list'; readonly notifications: readonly InboxNotification[] } | { readonly kind: 'error'; readonly message: string };
 
 export type MarkAllOutcome = { readonly kind: 'nothing' } | { readonly kind: 'marked'; readonly batches: number };
 
@@ -72,24 +73,35 @@ export class NotificationsQueryService {
         sources.set(name, _records(docs));
         merge();
       };
-      const live = this._byOwner('recipientUid', userId).limit(_LIVE_LIMIT).snapshots().subscribe({
-        next: (snapshot) => put('recipientUid', snapshot.docs),
-        error: () => {
-          if (!delivered && !closed) subscriber.next({ kind: 'error', message: INBOX_LOAD_ERROR });
-        },
-      });
-      const liveNewest = this._newestByOwner('recipientUid', userId, _LIVE_LIMIT).snapshots().subscribe({
-        next: (snapshot) => put('recipientUid:newest', snapshot.docs),
-        error: () => undefined,
-      });
+      const live = this._byOwner('recipientUid', userId)
+        .limit(_LIVE_LIMIT)
+        .snapshots()
+        .subscribe({
+          next: (snapshot) => put('recipientUid', snapshot.docs),
+          error: () => {
+            if (!delivered && !closed) subscriber.next({ kind: 'error', message: INBOX_LOAD_ERROR });
+          },
+        });
+      const liveNewest = this._newestByOwner('recipientUid', userId, _LIVE_LIMIT)
+        .snapshots()
+        .subscribe({
+          next: (snapshot) => put('recipientUid:newest', snapshot.docs),
+          error: () => undefined,
+        });
       for (const field of _OWNER_FIELDS.slice(1)) {
         this._byOwner(field, userId)
           .limit(_LIVE_LIMIT)
           .get()
-          .then((snapshot) => put(field, snapshot.docs), () => undefined);
+          .then(
+            (snapshot) => put(field, snapshot.docs),
+            () => undefined,
+          );
         this._newestByOwner(field, userId, _LIVE_LIMIT)
           .get()
-          .then((snapshot) => put(`${field}:newest`, snapshot.docs), () => undefined);
+          .then(
+            (snapshot) => put(`${field}:newest`, snapshot.docs),
+            () => undefined,
+          );
       }
       return () => {
         closed = true;
@@ -107,7 +119,10 @@ export class NotificationsQueryService {
         this._byOwner(field, userId)
           .limit(_FETCH_LIMIT)
           .get()
-          .then((snapshot) => _records(snapshot.docs).forEach((record, id) => found.set(id, record)), () => undefined),
+          .then(
+            (snapshot) => _records(snapshot.docs).forEach((record, id) => found.set(id, record)),
+            () => undefined,
+          ),
         this._pageNewest(field, userId, found),
       ]),
     );

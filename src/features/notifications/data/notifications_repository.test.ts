@@ -123,7 +123,9 @@ describe('NotificationsRepository.watchUserNotifications', () => {
 
 describe('NotificationsRepository with the store rules', () => {
   it('reads only through the owner fields', async () => {
-    p = createTestPlatform({ seed: { 'notifications/n1': { recipientUid: UID, createdAt: at(1) }, 'notifications/x': { recipientUid: 'other' } } });
+    p = createTestPlatform({
+      seed: { 'notifications/n1': { recipientUid: UID, createdAt: at(1) }, 'notifications/x': { recipientUid: 'other' } },
+    });
     const feed = collect();
     await settle();
     expect(feed.errors).toEqual([]);

@@ -56,7 +56,13 @@ describe('kinds, icon and accent', () => {
 
 describe('grouping', () => {
   const chat = (id: string, unread: boolean, minute: number) =>
-    n(id, { type: 'chat_message', chatId: 'c1', read: !unread, status: unread ? 'unread' : 'read', createdAt: at(`2026-03-05T10:${String(minute).padStart(2, '0')}:00-06:00`) });
+    n(id, {
+      type: 'chat_message',
+      chatId: 'c1',
+      read: !unread,
+      status: unread ? 'unread' : 'read',
+      createdAt: at(`2026-03-05T10:${String(minute).padStart(2, '0')}:00-06:00`),
+    });
 
   it.each([
     [[true, true, false], '2 mensajes nuevos'],
@@ -81,7 +87,9 @@ describe('grouping', () => {
   });
 
   it('titles a chat group by its commerce and colours it purple while unread', () => {
-    const [group] = GroupedInboxNotification.fromNotifications([n('a', { type: 'chat', commerceId: 'k1', commerceName: ' Pupusería ', priority: 'high' })]);
+    const [group] = GroupedInboxNotification.fromNotifications([
+      n('a', { type: 'chat', commerceId: 'k1', commerceName: ' Pupusería ', priority: 'high' }),
+    ]);
     expect(group.visibleTitle).toBe('Pupusería');
     expect(group.accentColor).toBe('#8B5CF6');
   });

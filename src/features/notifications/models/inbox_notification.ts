@@ -6,19 +6,7 @@ import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { QiloColors } from '@/core/theme/app_theme';
 
 export type InboxIcon =
-  | 'sos'
-  | 'chat'
-  | 'call'
-  | 'support'
-  | 'ride'
-  | 'package'
-  | 'star'
-  | 'person'
-  | 'cancel'
-  | 'delivered'
-  | 'receipt'
-  | 'offer'
-  | 'bell';
+  'sos' | 'chat' | 'call' | 'support' | 'ride' | 'package' | 'star' | 'person' | 'cancel' | 'delivered' | 'receipt' | 'offer' | 'bell';
 
 export const InboxColors = {
   red: QiloColors.danger,
@@ -218,7 +206,11 @@ export class InboxNotification extends recordOf<InboxNotificationFields>() {
   }
 
   get isSafetyNotification(): boolean {
-    return _has(this.normalizedType, ['sos', 's.o.s', 'safety', 'security', 'seguridad', 'emergency']) || this._route.includes('/sos') || _present(this.sosId);
+    return (
+      _has(this.normalizedType, ['sos', 's.o.s', 'safety', 'security', 'seguridad', 'emergency']) ||
+      this._route.includes('/sos') ||
+      _present(this.sosId)
+    );
   }
 
   get isCallNotification(): boolean {
@@ -253,7 +245,9 @@ export class InboxNotification extends recordOf<InboxNotificationFields>() {
   }
 
   get isPackageNotification(): boolean {
-    return _has(this.normalizedType, ['package', 'shipment', 'envio', 'envi']) || this._route.includes('/package') || _present(this.packageId);
+    return (
+      _has(this.normalizedType, ['package', 'shipment', 'envio', 'envi']) || this._route.includes('/package') || _present(this.packageId)
+    );
   }
 
   get isSupportNotification(): boolean {
@@ -261,7 +255,11 @@ export class InboxNotification extends recordOf<InboxNotificationFields>() {
   }
 
   get isRewardsNotification(): boolean {
-    return _has(this.normalizedType, ['reward', 'referral', 'points', 'recompensa', 'referido']) || this._route.includes('/rewards') || this._route.includes('/referrals');
+    return (
+      _has(this.normalizedType, ['reward', 'referral', 'points', 'recompensa', 'referido']) ||
+      this._route.includes('/rewards') ||
+      this._route.includes('/referrals')
+    );
   }
 
   get isAccountNotification(): boolean {

@@ -19,19 +19,36 @@ describe('route of a tapped notification', () => {
   ])('%j opens %j', (data, route) => expect(_resolveRoute(n(data))).toBe(route));
 
   it('passes only the keys the screen reads, with the source', () => {
-    expect(notificationTarget(n({ actionRoute: '/delivery/commerce-chat', actionArgs: { commerceId: 'c1', userId: 'spoof', x: 1 }, commerceName: 'Pupusería' }))).toEqual({
+    expect(
+      notificationTarget(
+        n({ actionRoute: '/delivery/commerce-chat', actionArgs: { commerceId: 'c1', userId: 'spoof', x: 1 }, commerceName: 'Pupusería' }),
+      ),
+    ).toEqual({
       kind: 'route',
       name: '/delivery/commerce-chat',
       args: { commerceId: 'c1', commerceName: 'Pupusería', source: 'notifications' },
     });
-    expect(notificationTarget(n({ actionRoute: '/rewards', actionArgs: { promo: 'x' } }))).toEqual({ kind: 'route', name: '/rewards', args: { source: 'notifications' } });
+    expect(notificationTarget(n({ actionRoute: '/rewards', actionArgs: { promo: 'x' } }))).toEqual({
+      kind: 'route',
+      name: '/rewards',
+      args: { source: 'notifications' },
+    });
   });
 
   it('never takes the chat parties from the notification', () => {
     expect(
-      notificationTarget(n({ actionRoute: '/task-chat', actionArgs: { taskId: 't1', taskType: 'delivery', userId: 'victim', currentUserRole: 'driver', driverId: 'd9' } })),
+      notificationTarget(
+        n({
+          actionRoute: '/task-chat',
+          actionArgs: { taskId: 't1', taskType: 'delivery', userId: 'victim', currentUserRole: 'driver', driverId: 'd9' },
+        }),
+      ),
     ).toEqual({ kind: 'taskChat', taskId: 't1', taskType: 'delivery' });
-    expect(notificationTarget(n({ type: 'chat', taskId: 't1', taskType: 'admin' }))).toEqual({ kind: 'taskChat', taskId: 't1', taskType: 'ride' });
+    expect(notificationTarget(n({ type: 'chat', taskId: 't1', taskType: 'admin' }))).toEqual({
+      kind: 'taskChat',
+      taskId: 't1',
+      taskType: 'ride',
+    });
   });
 
   it.each([
@@ -43,6 +60,10 @@ describe('route of a tapped notification', () => {
   ])('shows the details for %j', (data) => expect(notificationTarget(n(data))).toEqual({ kind: 'details' }));
 
   it('drops an id that could address another document', () => {
-    expect(notificationTarget(n({ actionRoute: '/delivery/tracking', orderId: 'a/b' }))).toEqual({ kind: 'route', name: '/delivery/tracking', args: { source: 'notifications' } });
+    expect(notificationTarget(n({ actionRoute: '/delivery/tracking', orderId: 'a/b' }))).toEqual({
+      kind: 'route',
+      name: '/delivery/tracking',
+      args: { source: 'notifications' },
+    });
   });
 });

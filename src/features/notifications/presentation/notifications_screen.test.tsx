@@ -30,7 +30,15 @@ describe('inbox', () => {
     const { user } = mount({
       c1: { type: 'chat_message', chatId: 'k', title: 'Hola', createdAt: ago(5) },
       c2: { type: 'chat_message', chatId: 'k', title: 'Hola', createdAt: ago(3) },
-      r1: { type: 'ride_update', title: 'Tu conductor llegó', rideRequestId: 'r1', priority: 'urgent', status: 'read', read: true, createdAt: ago(90) },
+      r1: {
+        type: 'ride_update',
+        title: 'Tu conductor llegó',
+        rideRequestId: 'r1',
+        priority: 'urgent',
+        status: 'read',
+        read: true,
+        createdAt: ago(90),
+      },
     });
     expect(await screen.findByText('2 notificaciones')).toBeTruthy();
     expect(screen.getByText('Tienes 2 notificaciónes sin leer.')).toBeTruthy();
@@ -43,7 +51,9 @@ describe('inbox', () => {
   });
 
   it('marks a tapped notification read and opens its route with the allowed arguments', async () => {
-    const { user, opened } = mount({ n1: { type: 'promo', actionRoute: ' /rewards ', title: 'Puntos dobles', actionArgs: { campaign: 'x' }, createdAt: ago(1) } });
+    const { user, opened } = mount({
+      n1: { type: 'promo', actionRoute: ' /rewards ', title: 'Puntos dobles', actionArgs: { campaign: 'x' }, createdAt: ago(1) },
+    });
     await user.click(await screen.findByRole('button', { name: 'Puntos dobles' }));
     await waitFor(() => expect(opened.map((r) => r.name)).toEqual(['/rewards']));
     expect(opened[0].arguments).toEqual({ source: 'notifications' });
@@ -51,11 +61,27 @@ describe('inbox', () => {
   });
 
   it('opens a task chat as the signed-in customer, with the driver of the task document', async () => {
-    const { user, opened } = mount({ n1: { type: 'chat_message', taskId: 't1', taskType: 'ride', title: 'Mensaje', actionArgs: { userId: 'otro', currentUserRole: 'driver' } } });
+    const { user, opened } = mount({
+      n1: {
+        type: 'chat_message',
+        taskId: 't1',
+        taskType: 'ride',
+        title: 'Mensaje',
+        actionArgs: { userId: 'otro', currentUserRole: 'driver' },
+      },
+    });
     p.firestore.seed({ 'ride_requests/t1': { userId: UID, assignedDriverId: 'd1' } });
     await user.click(await screen.findByRole('button', { name: 'Mensaje' }));
     await waitFor(() => expect(opened.map((r) => r.name)).toEqual(['/task-chat']));
-    expect(opened[0].arguments).toEqual({ taskId: 't1', taskType: 'ride', userId: UID, currentUserRole: 'user', otherUserRole: 'driver', driverId: 'd1', source: 'notifications' });
+    expect(opened[0].arguments).toEqual({
+      taskId: 't1',
+      taskType: 'ride',
+      userId: UID,
+      currentUserRole: 'user',
+      otherUserRole: 'driver',
+      driverId: 'd1',
+      source: 'notifications',
+    });
   });
 
   it('shows the details of a safety notification', async () => {

@@ -160,12 +160,18 @@ export function _unreadLine(unread: number): string {
 }
 
 /** The groups the list shows under a filter: this app's, not archived, newest first. */
-export function _visibleGroups(notifications: readonly InboxNotification[], filter: number): { groups: GroupedInboxNotification[]; unread: number } {
+export function _visibleGroups(
+  notifications: readonly InboxNotification[],
+  filter: number,
+): { groups: GroupedInboxNotification[]; unread: number } {
   const kept = notifications.filter((n) => n.isForQiloUser && !n.isArchived && _FILTERS[filter].keeps(n)).sort(compareNewestFirst);
   return { groups: GroupedInboxNotification.fromNotifications(kept), unread: kept.filter((n) => n.isUnread).length };
 }
 
-type _Feed = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'list'; readonly notifications: readonly InboxNotification[] };
+type _Feed =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'error' }
+  | { readonly kind: 'list'; readonly notifications: readonly InboxNotification[] };
 
 export interface _NotificationsView {
   readonly uid: string | null;
@@ -184,7 +190,13 @@ export class _NotificationsScreenState extends ScreenState<_Props, _Notification
   _feed: _Feed = { kind: 'waiting' };
 
   protected override buildView(): _NotificationsView {
-    return { uid: this._service.currentUid, filter: this._filter, markingAll: this._markingAll, feed: this._feed, now: platform().device.clock.nowDate() };
+    return {
+      uid: this._service.currentUid,
+      filter: this._filter,
+      markingAll: this._markingAll,
+      feed: this._feed,
+      now: platform().device.clock.nowDate(),
+    };
   }
 
   override initState(): void {
@@ -333,9 +345,19 @@ function NotificationsTopBar({ busy, onMarkAll }: { readonly busy: boolean; read
   );
 }
 
-function _NotificationFilterSelector({ selected, onSelect }: { readonly selected: number; readonly onSelect: (index: number) => void }): ReactNode {
+function _NotificationFilterSelector({
+  selected,
+  onSelect,
+}: {
+  readonly selected: number;
+  readonly onSelect: (index: number) => void;
+}): ReactNode {
   return (
-    <Box role="tablist" aria-label="Filtros" sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pb: 1.5, flexShrink: 0, scrollbarWidth: 'none' }}>
+    <Box
+      role="tablist"
+      aria-label="Filtros"
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, pb: 1.5, flexShrink: 0, scrollbarWidth: 'none' }}
+    >
       {_FILTERS.map((filter, index) => {
         const Icon = filter.icon;
         const active = index === selected;
@@ -368,7 +390,13 @@ function _NotificationFilterSelector({ selected, onSelect }: { readonly selected
 
 function _NotificationsList({ state, view }: { readonly state: _NotificationsScreenState; readonly view: _NotificationsView }): ReactNode {
   if (view.feed.kind === 'error') {
-    return <_FullScreenMessage icon={WarningAmber} title="No pudimos cargar notificaciones" message="Revisa tu conexión o la configuración de Firestore." />;
+    return (
+      <_FullScreenMessage
+        icon={WarningAmber}
+        title="No pudimos cargar notificaciones"
+        message="Revisa tu conexión o la configuración de Firestore."
+      />
+    );
   }
   if (view.feed.kind === 'waiting') return <_InitialLoading />;
   const { groups, unread } = _visibleGroups(view.feed.notifications, view.filter);
@@ -389,10 +417,28 @@ function _NotificationsList({ state, view }: { readonly state: _NotificationsScr
   );
 }
 
-function _NotificationsSummaryCard({ filter, groups, unread }: { readonly filter: number; readonly groups: number; readonly unread: number }): ReactNode {
+function _NotificationsSummaryCard({
+  filter,
+  groups,
+  unread,
+}: {
+  readonly filter: number;
+  readonly groups: number;
+  readonly unread: number;
+}): ReactNode {
   const Icon = unread < 1 ? Notifications : NotificationsActive;
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 2, borderRadius: '20px', bgcolor: 'rgba(255,255,255,0.045)', border: '1px solid rgba(255,255,255,0.09)' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'center',
+        p: 2,
+        borderRadius: '20px',
+        bgcolor: 'rgba(255,255,255,0.045)',
+        border: '1px solid rgba(255,255,255,0.09)',
+      }}
+    >
       <Icon sx={{ color: unread < 1 ? 'rgba(255,255,255,0.5)' : InboxColors.cyan, fontSize: 30 }} />
       <Box>
         <Typography sx={{ fontWeight: 800, fontSize: 16 }}>{_titleForFilter(filter, groups)}</Typography>
@@ -440,7 +486,18 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
   };
   return (
     <Box sx={{ position: 'relative', borderRadius: '20px', overflow: 'hidden', flexShrink: 0 }}>
-      <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: QiloColors.dangerDeep, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3 }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: QiloColors.dangerDeep,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          pr: 3,
+        }}
+      >
         <Archive />
       </Box>
       <Box
@@ -482,15 +539,43 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
           {unread && (
             <Box
               data-testid="unread-dot"
-              sx={{ position: 'absolute', top: 0, right: 0, width: 11, height: 11, borderRadius: '50%', border: `2px solid ${InboxColors.unreadCard}`, bgcolor: group.isSafetyNotification ? InboxColors.red : InboxColors.cyan }}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                right: 0,
+                width: 11,
+                height: 11,
+                borderRadius: '50%',
+                border: `2px solid ${InboxColors.unreadCard}`,
+                bgcolor: group.isSafetyNotification ? InboxColors.red : InboxColors.cyan,
+              }}
             />
           )}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: unread ? 800 : 600, fontSize: 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            sx={{
+              fontWeight: unread ? 800 : 600,
+              fontSize: 15,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {group.visibleTitle}
           </Typography>
-          <Typography sx={{ color: 'rgba(255,255,255,0.68)', fontSize: 13.5, mt: 0.25, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            sx={{
+              color: 'rgba(255,255,255,0.68)',
+              fontSize: 13.5,
+              mt: 0.25,
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {group.visibleBody}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.75, alignItems: 'center' }}>
@@ -507,7 +592,19 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
 
 function _SmallBadge({ text, color }: { readonly text: string; readonly color: string }): ReactNode {
   return (
-    <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 999, fontSize: 11.5, fontWeight: 700, color, bgcolor: `${color}1F`, border: `1px solid ${color}55` }}>
+    <Box
+      component="span"
+      sx={{
+        px: 1,
+        py: 0.25,
+        borderRadius: 999,
+        fontSize: 11.5,
+        fontWeight: 700,
+        color,
+        bgcolor: `${color}1F`,
+        border: `1px solid ${color}55`,
+      }}
+    >
       {text}
     </Box>
   );
@@ -518,10 +615,26 @@ function _EmptyNotificationsState({ filter }: { readonly filter: number }): Reac
   return <_FullScreenMessage icon={f.icon} title={f.emptyTitle} message={f.emptyMessage} />;
 }
 
-function _FullScreenMessage({ icon: Icon, title, message }: { readonly icon: _Icon; readonly title: string; readonly message: string }): ReactNode {
+function _FullScreenMessage({
+  icon: Icon,
+  title,
+  message,
+}: {
+  readonly icon: _Icon;
+  readonly title: string;
+  readonly message: string;
+}): ReactNode {
   return (
     <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', px: 3 }}>
-      <Box sx={{ textAlign: 'center', p: 3, borderRadius: '22px', bgcolor: 'rgba(255,255,255,0.04)', border: '1px solid rgba(255,255,255,0.08)' }}>
+      <Box
+        sx={{
+          textAlign: 'center',
+          p: 3,
+          borderRadius: '22px',
+          bgcolor: 'rgba(255,255,255,0.04)',
+          border: '1px solid rgba(255,255,255,0.08)',
+        }}
+      >
         <Icon sx={{ fontSize: 48, color: 'rgba(255,255,255,0.55)', mb: 1 }} />
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, mb: 0.75 }}>
           {title}
@@ -546,13 +659,26 @@ function NotificationDetailSheet({ notification, time }: { readonly notification
   const accent = notification.accentColor;
   return (
     <Box sx={{ px: 3, pt: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', color: QiloColors.text }}>
-      <Box sx={{ width: 56, height: 56, borderRadius: '50%', mx: 'auto', mb: 1.5, display: 'grid', placeItems: 'center', bgcolor: `${accent}22` }}>
+      <Box
+        sx={{
+          width: 56,
+          height: 56,
+          borderRadius: '50%',
+          mx: 'auto',
+          mb: 1.5,
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: `${accent}22`,
+        }}
+      >
         <Icon sx={{ color: accent, fontSize: 28 }} />
       </Box>
       <Typography component="h2" sx={{ textAlign: 'center', fontWeight: 800, fontSize: 19 }}>
         {notification.visibleTitle}
       </Typography>
-      <Typography sx={{ textAlign: 'center', color: 'rgba(255,255,255,0.7)', fontSize: 14.5, mt: 0.75, mb: 2 }}>{notification.visibleBody}</Typography>
+      <Typography sx={{ textAlign: 'center', color: 'rgba(255,255,255,0.7)', fontSize: 14.5, mt: 0.75, mb: 2 }}>
+        {notification.visibleBody}
+      </Typography>
       <_DetailRow icon={Schedule} label="Hora" value={time === '' ? 'No disponible' : time} />
       {notification.taskId !== '' && <_DetailRow icon={TaskAlt} label="Tarea" value={notification.taskId} />}
       {notification.rideRequestId !== '' && <_DetailRow icon={DirectionsCar} label="Viaje" value={notification.rideRequestId} />}
@@ -561,7 +687,15 @@ function NotificationDetailSheet({ notification, time }: { readonly notification
         fullWidth
         variant="contained"
         onClick={() => navigator.pop()}
-        sx={{ mt: 2.5, borderRadius: '14px', py: 1.3, fontWeight: 800, bgcolor: accent, color: notification.isSafetyNotification ? QiloColors.text : QiloColors.deepBackground, '&:hover': { bgcolor: accent } }}
+        sx={{
+          mt: 2.5,
+          borderRadius: '14px',
+          py: 1.3,
+          fontWeight: 800,
+          bgcolor: accent,
+          color: notification.isSafetyNotification ? QiloColors.text : QiloColors.deepBackground,
+          '&:hover': { bgcolor: accent },
+        }}
       >
         Entendido
       </Button>

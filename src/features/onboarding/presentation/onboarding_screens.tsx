@@ -141,7 +141,8 @@ function _HeroText({ first, second, body }: { readonly first: string; readonly s
   );
 }
 
-const _clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }) as const;
+const _clamp = (lines: number) =>
+  ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }) as const;
 
 function _SecurityGrid(): ReactNode {
   return (
@@ -284,7 +285,11 @@ export function OnboardingRulesScreen(): ReactNode {
           body="Para usar QILO, todos debemos seguir reglas claras que protegen a usuarios, conductores, repartidores y familias."
         />
         <_RulesListCard />
-        <_AcceptRulesCard accepted={view.hasAcceptedRules} onChanged={(value) => state.setAccepted(value)} onToggle={() => state.toggleAccepted()} />
+        <_AcceptRulesCard
+          accepted={view.hasAcceptedRules}
+          onChanged={(value) => state.setAccepted(value)}
+          onToggle={() => state.toggleAccepted()}
+        />
         <_PrimaryActionButton
           label="Aceptar y continuar"
           enabled={view.hasAcceptedRules}

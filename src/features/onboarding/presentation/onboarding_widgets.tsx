@@ -17,9 +17,18 @@ export const onboardingMutedText = 'rgba(255, 255, 255, 0.68)';
 export const onboardingStepCount = 3;
 
 /** The page's background image over the whole screen, a darkening gradient, and the content in the safe area. */
-export function OnboardingScaffold({ backgroundImage, children }: { readonly backgroundImage: string; readonly children: ReactNode }): ReactNode {
+export function OnboardingScaffold({
+  backgroundImage,
+  children,
+}: {
+  readonly backgroundImage: string;
+  readonly children: ReactNode;
+}): ReactNode {
   return (
-    <Box component="main" sx={{ position: 'absolute', inset: 0, bgcolor: onboardingBackground, overflow: 'hidden', color: QiloColors.text }}>
+    <Box
+      component="main"
+      sx={{ position: 'absolute', inset: 0, bgcolor: onboardingBackground, overflow: 'hidden', color: QiloColors.text }}
+    >
       <AssetPicture
         path={backgroundImage}
         sizes={onboardingBackgroundSizes}
@@ -60,7 +69,16 @@ export function _QiloHeader({ tagline }: { readonly tagline: string }): ReactNod
   return (
     <Box component="header" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.25, px: 3 }}>
       <QiloLogo width={150} />
-      <Typography sx={{ color: onboardingMutedText, fontSize: 12, fontWeight: 700, letterSpacing: '0.28em', textAlign: 'center', textTransform: 'uppercase' }}>
+      <Typography
+        sx={{
+          color: onboardingMutedText,
+          fontSize: 12,
+          fontWeight: 700,
+          letterSpacing: '0.28em',
+          textAlign: 'center',
+          textTransform: 'uppercase',
+        }}
+      >
         {tagline}
       </Typography>
     </Box>

@@ -51,7 +51,11 @@ export class MultiPackageRepository {
     return this._platform.functions.httpsCallable(name, { timeoutMs })(payload);
   }
 
-  async quote(parcels: readonly MultiPackageParcelDraft[], pickup: MultiPackagePlace, transportType: string): Promise<MultiPackageQuoteResult> {
+  async quote(
+    parcels: readonly MultiPackageParcelDraft[],
+    pickup: MultiPackagePlace,
+    transportType: string,
+  ): Promise<MultiPackageQuoteResult> {
     if (this._platform.auth.currentUser === null) throw new MultiPackageException('Debes iniciar sesión para calcular un envío múltiple.');
     try {
       const result = await this._call('quoteMultiPackageOrder', 50_000, {

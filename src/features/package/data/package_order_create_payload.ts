@@ -256,7 +256,10 @@ export function _toCallableSafeValue(value: unknown): unknown {
   if (value instanceof Timestamp) return toUtcIsoString(value.toDate());
   if (value instanceof GeoPoint) return { lat: value.latitude, lng: value.longitude };
   if (Array.isArray(value)) return value.map(_toCallableSafeValue).filter((item) => item !== null);
-  if (value instanceof Map || (typeof value === 'object' && (Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null))) {
+  if (
+    value instanceof Map ||
+    (typeof value === 'object' && (Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null))
+  ) {
     const entries: Iterable<[unknown, unknown]> = value instanceof Map ? value.entries() : Object.entries(value as Record<string, unknown>);
     const out: Record<string, unknown> = {};
     for (const [key, entry] of entries) {

@@ -181,7 +181,8 @@ export function _formatMoney(currency: string, amount: number): string {
 export function _fallbackPackageOrderFromPayload(answer: RawMap, id: string, payload: RawMap, now: Date): PackageOrder {
   const answerFare = _readMap(answer['fare']);
   const payloadFare = _readMap(payload['fare']);
-  const total = _readOptionalDouble(answerFare['totalFare']) ?? _readOptionalDouble(answerFare['total']) ?? _readDouble(payloadFare['totalFare']);
+  const total =
+    _readOptionalDouble(answerFare['totalFare']) ?? _readOptionalDouble(answerFare['total']) ?? _readDouble(payloadFare['totalFare']);
   const currency = _readString(answerFare['currencyCode']) || _readString(payloadFare['currencyCode']) || 'USD';
   const totalText = _readString(answerFare['totalFareText']) || _formatMoney(currency, total);
   const fare: Record<string, unknown> = { ...payloadFare };
@@ -277,7 +278,13 @@ export class PackageOrderRepository {
       });
       const fare = _readMap(_readMap(result.data)['fare']);
       if (Object.keys(fare).length === 0) throw _invalid(_MSG_FARE);
-      return FareEstimate.fromMap({ ...fare, serviceZoneId: zoneId, transportType: typeId, transportTitle: input.transport.title, passengers: 1 });
+      return FareEstimate.fromMap({
+        ...fare,
+        serviceZoneId: zoneId,
+        transportType: typeId,
+        transportTitle: input.transport.title,
+        passengers: 1,
+      });
     } catch (error) {
       if (error instanceof PackageOrderRepositoryException) throw error;
       if (error instanceof FunctionsError) throw new PackageOrderRepositoryException('functions', _resolveFunctionsMessage(error), error);

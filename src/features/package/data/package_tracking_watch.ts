@@ -15,9 +15,10 @@ export class PackageTrackingWatch {
 
   watchOrder(orderId: string): Observable<PackageTrackingDocuments> {
     const db = this._platform.firestore;
-    return combineLatest([db.collection('package_orders').doc(orderId).snapshots(), db.collection('active_package_tracking').doc(orderId).snapshots()]).pipe(
-      map(([order, tracking]) => ({ order: order.data() ?? null, tracking: tracking.data() ?? {} })),
-    );
+    return combineLatest([
+      db.collection('package_orders').doc(orderId).snapshots(),
+      db.collection('active_package_tracking').doc(orderId).snapshots(),
+    ]).pipe(map(([order, tracking]) => ({ order: order.data() ?? null, tracking: tracking.data() ?? {} })));
   }
 
   /** Whether the order holds several parcels; a missing or unreadable order is followed as one parcel. */
@@ -31,13 +32,20 @@ export class PackageTrackingWatch {
           const data = snapshot.data();
           if (data === undefined) return false;
           const mode = data['packageMode'];
-          return (mode === null || mode === undefined ? '' : textOf(mode)).trim().toLowerCase() === 'multi_package' || data['isMultiPackage'] === true;
+          return (
+            (mode === null || mode === undefined ? '' : textOf(mode)).trim().toLowerCase() === 'multi_package' ||
+            data['isMultiPackage'] === true
+          );
         }),
         catchError(() => of(false)),
       );
   }
 
   watchDriverLocation(driverId: string): Observable<DocumentData | undefined> {
-    return this._platform.firestore.collection('driver_locations').doc(driverId).snapshots().pipe(map((snapshot) => snapshot.data()));
+    return this._platform.firestore
+      .collection('driver_locations')
+      .doc(driverId)
+      .snapshots()
+      .pipe(map((snapshot) => snapshot.data()));
   }
 }

@@ -32,7 +32,13 @@ export function _map(value: unknown): RawMap {
 }
 
 function _isMap(value: unknown): boolean {
-  return value instanceof Map || (value !== null && typeof value === 'object' && !Array.isArray(value) && [Object.prototype, null].includes(Object.getPrototypeOf(value) as object | null));
+  return (
+    value instanceof Map ||
+    (value !== null &&
+      typeof value === 'object' &&
+      !Array.isArray(value) &&
+      [Object.prototype, null].includes(Object.getPrototypeOf(value) as object | null))
+  );
 }
 
 function _stringList(value: unknown): string[] {
@@ -49,7 +55,14 @@ export interface MultiPackagePlaceFields {
 
 export class MultiPackagePlace extends recordOf<MultiPackagePlaceFields>() {
   toMap(): RawMap {
-    return { title: this.title.trim(), subtitle: this.subtitle.trim(), address: this.address.trim(), lat: this.lat, lng: this.lng, location: { lat: this.lat, lng: this.lng } };
+    return {
+      title: this.title.trim(),
+      subtitle: this.subtitle.trim(),
+      address: this.address.trim(),
+      lat: this.lat,
+      lng: this.lng,
+      location: { lat: this.lat, lng: this.lng },
+    };
   }
 }
 
@@ -124,10 +137,25 @@ export class MultiPackageParcelProgress extends recordOf<MultiPackageParcelProgr
   }
 }
 
-const _DRIVER_STATUSES = new Set(['driver_assigned', 'accepted', 'going_to_pickup', 'arrived_pickup', 'picked_up', 'going_to_dropoff', 'arrived_dropoff']);
+const _DRIVER_STATUSES = new Set([
+  'driver_assigned',
+  'accepted',
+  'going_to_pickup',
+  'arrived_pickup',
+  'picked_up',
+  'going_to_dropoff',
+  'arrived_dropoff',
+]);
 const _RETRY_STATUSES = new Set(['searching', 'searching_driver', 'no_driver_found']);
 const _RETRY_MATCHING = new Set(['no_available_driver', 'no_driver_found']);
-const _CANCELLED_STATUSES = new Set(['cancelled', 'canceled', 'cancelled_by_user', 'canceled_by_user', 'cancelled_by_driver', 'canceled_by_driver']);
+const _CANCELLED_STATUSES = new Set([
+  'cancelled',
+  'canceled',
+  'cancelled_by_user',
+  'canceled_by_user',
+  'cancelled_by_driver',
+  'canceled_by_driver',
+]);
 const _EXPIRED_STATUSES = new Set(['expired']);
 
 export interface MultiPackageOrderProgressFields {
@@ -154,7 +182,10 @@ export class MultiPackageOrderProgress extends recordOf<MultiPackageOrderProgres
       .filter((id) => Object.prototype.hasOwnProperty.call(parcelsMap, id) && _isMap(parcelsMap[id]))
       .map((id) => MultiPackageParcelProgress.fromMap(id, _map(parcelsMap[id])));
     const key = (parcel: MultiPackageParcelProgress) => (parcel.sequence <= 0 ? 999 : parcel.sequence);
-    const sorted = parcels.map((parcel, index) => ({ parcel, index })).sort((a, b) => key(a.parcel) - key(b.parcel) || a.index - b.index).map((entry) => entry.parcel);
+    const sorted = parcels
+      .map((parcel, index) => ({ parcel, index }))
+      .sort((a, b) => key(a.parcel) - key(b.parcel) || a.index - b.index)
+      .map((entry) => entry.parcel);
     const driver = _map(data['driver']);
     const snapshot = _map(data['driverSnapshot']);
     return new MultiPackageOrderProgress({
@@ -167,7 +198,10 @@ export class MultiPackageOrderProgress extends recordOf<MultiPackageOrderProgres
       totalFare: _number(data['totalFare'], _number(data['totalAmount'])),
       currencyCode: _text(data['currencyCode'], 'USD'),
       nightPricingApplied: data['nightPricingApplied'] === true || _map(data['fare'])['nightPricingApplied'] === true,
-      driverName: [data['driverName'], driver['fullName'], driver['displayName'], snapshot['fullName'], snapshot['displayName']].map((value) => _text(value)).find((value) => value !== '') ?? '',
+      driverName:
+        [data['driverName'], driver['fullName'], driver['displayName'], snapshot['fullName'], snapshot['displayName']]
+          .map((value) => _text(value))
+          .find((value) => value !== '') ?? '',
       vehicleLabel: _text(data['vehicleLabel']) || _text(data['transportTitle']),
       pickupAddress: _text(data['pickupAddress']) || _text(data['pickupLabel']),
     });

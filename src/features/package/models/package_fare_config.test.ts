@@ -1,19 +1,44 @@
 import { describe, expect, it } from 'vitest';
-import { _buildPackageFareEstimate, _formatMoney, _PackageFareConfig, _resolveAppliedZoneLevel, PACKAGE_MAP_CENTER } from './package_fare_config';
+import {
+  _buildPackageFareEstimate,
+  _formatMoney,
+  _PackageFareConfig,
+  _resolveAppliedZoneLevel,
+  PACKAGE_MAP_CENTER,
+} from './package_fare_config';
 
-const route = (distanceMeters: number, durationSeconds: number) => ({ distanceMeters, durationSeconds, distanceText: '5.2 km', bestDurationText: '13 min' });
+const route = (distanceMeters: number, durationSeconds: number) => ({
+  distanceMeters,
+  durationSeconds,
+  distanceText: '5.2 km',
+  bestDurationText: '13 min',
+});
 
 describe('_PackageFareConfig', () => {
   it('fills every default from a document with only "active"', () => {
     const config = _PackageFareConfig.fromMap({ active: true }, 'zone-1');
-    expect(config).toMatchObject({ serviceZoneId: 'zone-1', currencyCode: 'USD', platformCommissionRate: 0.08, version: 1, packageTypeExtras: { documents: 0, small: 0, medium: 0.5, fragile: 0.75 } });
+    expect(config).toMatchObject({
+      serviceZoneId: 'zone-1',
+      currencyCode: 'USD',
+      platformCommissionRate: 0.08,
+      version: 1,
+      packageTypeExtras: { documents: 0, small: 0, medium: 0.5, fragile: 0.75 },
+    });
     expect(config.transports.size).toBe(0);
     expect(config.offeredTransports).toEqual([]);
   });
 
   it('falls back to the flat "transports.qute" key when the nested entry is empty', () => {
     const config = _PackageFareConfig.fromMap({ transports: { qute: {} }, 'transports.qute': { minimumFare: 2 } }, 'z');
-    expect(config.transports.get('qute')?.fields).toEqual({ transportId: 'qute', active: true, title: 'Qute', minimumFare: 2, baseFare: 1, pricePerKm: 0.3, pricePerMinute: 0.03 });
+    expect(config.transports.get('qute')?.fields).toEqual({
+      transportId: 'qute',
+      active: true,
+      title: 'Qute',
+      minimumFare: 2,
+      baseFare: 1,
+      pricePerKm: 0.3,
+      pricePerMinute: 0.03,
+    });
   });
 
   it.each([
@@ -36,7 +61,10 @@ describe('_PackageFareConfig', () => {
   });
 
   it('bounds prices, reads the version strictly and titles from "tittle"', () => {
-    const config = _PackageFareConfig.fromMap({ version: '2.0', transports: { motorcycle: { minimumFare: 0.5, baseFare: -2 }, mototaxi: { title: ' ', tittle: 'Moto taxi' } } }, 'z');
+    const config = _PackageFareConfig.fromMap(
+      { version: '2.0', transports: { motorcycle: { minimumFare: 0.5, baseFare: -2 }, mototaxi: { title: ' ', tittle: 'Moto taxi' } } },
+      'z',
+    );
     expect(config.version).toBe(1);
     expect(_PackageFareConfig.fromMap({ version: 2.7 }, 'z').version).toBe(2);
     expect(config.transports.get('motorcycle')).toMatchObject({ minimumFare: 1, baseFare: 0, title: 'Moto' });
@@ -44,7 +72,7 @@ describe('_PackageFareConfig', () => {
   });
 
   it('offers only active transports of an active configuration, in the fixed order', () => {
-    const transports = { qute: { active: true }, motorcycle: { active: 'no' }, mototaxi: {active: 1}, car: { active: true } };
+    const transports = { qute: { active: true }, motorcycle: { active: 'no' }, mototaxi: { active: 1 }, car: { active: true } };
     expect(_PackageFareConfig.fromMap({ transports }, 'z').offeredTransports.map((t) => t.transportId)).toEqual(['mototaxi', 'qute']);
     expect(_PackageFareConfig.fromMap({ active: false, transports }, 'z').offeredTransports).toEqual([]);
   });
@@ -62,7 +90,10 @@ describe('_PackageFareConfig', () => {
 });
 
 describe('_buildPackageFareEstimate', () => {
-  const config = _PackageFareConfig.fromMap({ serviceZoneId: 'zone-1', version: 3, transports: { motorcycle: { baseFare: 1, pricePerKm: 0.3, pricePerMinute: 0.03 } } }, 'zone-1');
+  const config = _PackageFareConfig.fromMap(
+    { serviceZoneId: 'zone-1', version: 3, transports: { motorcycle: { baseFare: 1, pricePerKm: 0.3, pricePerMinute: 0.03 } } },
+    'zone-1',
+  );
 
   it('rounds 3.459 to 3.46 and takes the commission from the rounded total', () => {
     const estimate = _buildPackageFareEstimate(2, config, 'medium', route(5230, 780), config.transports.get('motorcycle')!, 'motorcycle');
@@ -119,7 +150,14 @@ describe('the package commission', () => {
     ['the minimum fare lifts the total above the subtotal', { baseFare: 0.2, minimumFare: 1 }, 0.08, 1, 0.08],
     ['the total rounds up past a half cent of commission', { baseFare: 1.246, minimumFare: 1 }, 0.1, 1.25, 0.13],
   ])('is taken from the rounded total when %s', (_, pricing, rate, total, commission) => {
-    const config = _PackageFareConfig.fromMap({ platformCommissionRate: rate, packageTypeExtras: { small: 0 }, transports: { motorcycle: { ...pricing, pricePerKm: 0, pricePerMinute: 0 } } }, 'z');
+    const config = _PackageFareConfig.fromMap(
+      {
+        platformCommissionRate: rate,
+        packageTypeExtras: { small: 0 },
+        transports: { motorcycle: { ...pricing, pricePerKm: 0, pricePerMinute: 0 } },
+      },
+      'z',
+    );
     const estimate = _buildPackageFareEstimate(1, config, 'small', route(1, 1), config.transports.get('motorcycle')!, 'motorcycle');
     expect([estimate.totalFare, estimate.platformCommission]).toEqual([total, commission]);
   });

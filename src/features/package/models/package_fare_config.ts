@@ -168,7 +168,9 @@ export class _PackageFareConfig extends recordOf<PackageFareConfigFields>() {
   /** The transports the map offers: none for an inactive configuration, and only active ones. */
   get offeredTransports(): readonly _PackageTransportPricingConfig[] {
     if (!this.active) return [];
-    return PACKAGE_TRANSPORT_IDS.map((id) => this.transports.get(id)).filter((entry): entry is _PackageTransportPricingConfig => entry !== undefined && entry.active);
+    return PACKAGE_TRANSPORT_IDS.map((id) => this.transports.get(id)).filter(
+      (entry): entry is _PackageTransportPricingConfig => entry !== undefined && entry.active,
+    );
   }
 }
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@/platform/firestore/wire';
-import { PackageOrder, PackageOrderFare, PackageOrderPlace, PackageOrderStatusX, PackageSizeX, PackageOrderTransport } from './package_order';
+import {
+  PackageOrder,
+  PackageOrderFare,
+  PackageOrderPlace,
+  PackageOrderStatusX,
+  PackageSizeX,
+  PackageOrderTransport,
+} from './package_order';
 import { PackageOrderDraft } from './package_order_draft';
 
 describe('package vocabularies', () => {
@@ -28,7 +35,12 @@ describe('package vocabularies', () => {
   });
 
   it('titles the sizes in Spanish', () => {
-    expect(['documents', 'small', 'medium', 'fragile'].map((id) => PackageSizeX.title(PackageSizeX.fromId(id)))).toEqual(['Documentos', 'Pequeño', 'Mediano', 'Frágil']);
+    expect(['documents', 'small', 'medium', 'fragile'].map((id) => PackageSizeX.title(PackageSizeX.fromId(id)))).toEqual([
+      'Documentos',
+      'Pequeño',
+      'Mediano',
+      'Frágil',
+    ]);
   });
 });
 
@@ -48,11 +60,23 @@ describe('package order readers', () => {
 
   it('reads a fare from "total" and keeps the flags strict', () => {
     const fare = PackageOrderFare.fromMap({ total: 2.5, isFixedFare: 'true' });
-    expect(fare).toMatchObject({ total: 2.5, normalFare: 2.5, isEstimated: true, isFixedFare: false, currencyCode: 'USD', fareConfigVersion: 1, appliedZoneLevel: 1, nightPricingMultiplier: 1 });
+    expect(fare).toMatchObject({
+      total: 2.5,
+      normalFare: 2.5,
+      isEstimated: true,
+      isFixedFare: false,
+      currencyCode: 'USD',
+      fareConfigVersion: 1,
+      appliedZoneLevel: 1,
+      nightPricingMultiplier: 1,
+    });
   });
 
   it('keeps allowed vehicle types untrimmed and reads the type from "type"', () => {
-    expect(PackageOrderTransport.fromMap({ type: 'qute', allowedVehicleTypes: [' car', 3] })).toMatchObject({ typeId: 'qute', allowedVehicleTypes: [' car', '3'] });
+    expect(PackageOrderTransport.fromMap({ type: 'qute', allowedVehicleTypes: [' car', 3] })).toMatchObject({
+      typeId: 'qute',
+      allowedVehicleTypes: [' car', '3'],
+    });
   });
 
   it('reads a document without data as a searching order of its own id', () => {
@@ -66,7 +90,15 @@ describe('package order readers', () => {
     const created = Timestamp.fromMillis(Date.UTC(2026, 0, 2));
     const order = PackageOrder.fromFirestore({
       id: 'doc-1',
-      data: () => ({ packageOrderId: '  ', orderId: 'other', uid: 'u1', status: 'picked_up', package: { size: 'fragile', description: 'Vidrio' }, createdAt: created, updatedAt: '2026-01-02T10:00:00Z' }),
+      data: () => ({
+        packageOrderId: '  ',
+        orderId: 'other',
+        uid: 'u1',
+        status: 'picked_up',
+        package: { size: 'fragile', description: 'Vidrio' },
+        createdAt: created,
+        updatedAt: '2026-01-02T10:00:00Z',
+      }),
     });
     expect(order).toMatchObject({ id: 'doc-1', userId: 'u1', status: 'pickedUp' });
     expect(order.packageInfo).toMatchObject({ size: 'fragile', description: 'Vidrio' });
@@ -86,7 +118,12 @@ describe('PackageOrderDraft', () => {
     expect(PackageOrderDraft.fromMap({}).packageSize).toBe('small');
   });
 
-  const base = { packageDescription: 'Llaves', senderPhoneOrWhatsapp: '7777-8888', recipientName: 'Ana', recipientPhoneOrWhatsapp: '+503 6666 5555' };
+  const base = {
+    packageDescription: 'Llaves',
+    senderPhoneOrWhatsapp: '7777-8888',
+    recipientName: 'Ana',
+    recipientPhoneOrWhatsapp: '+503 6666 5555',
+  };
   it.each([
     [{ ...base }, true],
     [{ ...base, packageDescription: 'Doc' }, false],

@@ -69,7 +69,12 @@ export type PackageSize = (typeof PackageSize)[keyof typeof PackageSize];
 /** In declaration order. */
 export const PACKAGE_SIZES: readonly PackageSize[] = Object.values(PackageSize);
 
-const _SIZE_TITLES: Readonly<Record<PackageSize, string>> = { documents: 'Documentos', small: 'Pequeño', medium: 'Mediano', fragile: 'Frágil' };
+const _SIZE_TITLES: Readonly<Record<PackageSize, string>> = {
+  documents: 'Documentos',
+  small: 'Pequeño',
+  medium: 'Mediano',
+  fragile: 'Frágil',
+};
 const _SIZES_BY_ID = lookupTable<PackageSize>({ documents: 'documents', medium: 'medium', fragile: 'fragile' });
 
 export const PackageSizeX = {

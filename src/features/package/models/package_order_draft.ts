@@ -39,9 +39,19 @@ export class PackageOrderDraft extends recordOf<PackageOrderDraftFields>() {
       packageSize: PackageSizeX.fromId(size === null || size === undefined ? 'small' : textOf(size)),
       packageDescription: _textForm(map['packageDescription']),
       packageNotes: _textForm(map['packageNotes']),
-      senderPhoneOrWhatsapp: _firstNonEmptyString(map, ['senderPhoneOrWhatsapp', 'senderWhatsapp', 'remitterPhoneOrWhatsapp', 'remitterWhatsapp']),
+      senderPhoneOrWhatsapp: _firstNonEmptyString(map, [
+        'senderPhoneOrWhatsapp',
+        'senderWhatsapp',
+        'remitterPhoneOrWhatsapp',
+        'remitterWhatsapp',
+      ]),
       recipientName: _textForm(map['recipientName']),
-      recipientPhoneOrWhatsapp: _firstNonEmptyString(map, ['recipientPhoneOrWhatsapp', 'recipientWhatsapp', 'receiverPhoneOrWhatsapp', 'receiverWhatsapp']),
+      recipientPhoneOrWhatsapp: _firstNonEmptyString(map, [
+        'recipientPhoneOrWhatsapp',
+        'recipientWhatsapp',
+        'receiverPhoneOrWhatsapp',
+        'receiverWhatsapp',
+      ]),
       packageFlowType: _firstNonEmptyString(map, ['packageFlowType', 'flowType']) || PACKAGE_FLOW_SEND_FROM_ME,
     });
   }

@@ -27,7 +27,12 @@ const searches = () => p.functions.callsOf('searchGooglePlaces').map((call) => (
 async function openPicker(): Promise<{ user: ReturnType<typeof mountTestScreen>['user']; result: Promise<MultiPackagePlace | undefined> }> {
   const { user, navigator } = mountTestScreen(() => <p>Formulario</p>);
   let result!: Promise<MultiPackagePlace | undefined>;
-  act(() => void (result = navigator().push<MultiPackagePlace>(pageRoute({ builder: () => <MultiPackagePlacePickerScreen title="Punto de recogida" hint="Busca una dirección o lugar" /> }))));
+  act(
+    () =>
+      void (result = navigator().push<MultiPackagePlace>(
+        pageRoute({ builder: () => <MultiPackagePlacePickerScreen title="Punto de recogida" hint="Busca una dirección o lugar" /> }),
+      )),
+  );
   await screen.findByRole('heading', { name: 'Punto de recogida' });
   return { user, result };
 }
@@ -68,7 +73,15 @@ describe('multi-package place picker', () => {
     await user.type(field(), 'o');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByRole('progressbar', { name: 'Buscando direcciones' })).toBeTruthy();
-    p.functions.delay('getGooglePlaceDetails', 200, { status: 'OK', result: { place_id: 'qilo-ahu-parque-concordia', name: 'Parque Concordia', formatted_address: 'Barrio El Centro, Ahuachapán', geometry: { location: { lat: 13.9226, lng: -89.8447 } } } });
+    p.functions.delay('getGooglePlaceDetails', 200, {
+      status: 'OK',
+      result: {
+        place_id: 'qilo-ahu-parque-concordia',
+        name: 'Parque Concordia',
+        formatted_address: 'Barrio El Centro, Ahuachapán',
+        geometry: { location: { lat: 13.9226, lng: -89.8447 } },
+      },
+    });
     const rows = await screen.findAllByRole('button', { name: /Parque Concordia/ });
     await user.click(rows[0]);
     // One place is resolved at a time: the row waits with a spinner and takes no second tap.
@@ -84,14 +97,29 @@ describe('multi-package place picker', () => {
     ['Parque Concordia', '', 'Parque Concordia'],
     ['Parque Concordia, Barrio El Centro, Ahuachapán', 'Barrio El Centro, Ahuachapán', 'Barrio El Centro, Ahuachapán'],
   ])('reads the address of %j apart from the name', (readable, subtitle, address) => {
-    const place = _placeFromDetails(new PlaceDetails({ placeId: 'x', name: 'Parque Concordia', formattedAddress: readable, latLng: new LatLng(13.9, -89.8) }));
+    const place = _placeFromDetails(
+      new PlaceDetails({ placeId: 'x', name: 'Parque Concordia', formattedAddress: readable, latLng: new LatLng(13.9, -89.8) }),
+    );
     expect(place.toMap()).toMatchObject({ title: 'Parque Concordia', subtitle, address, lat: 13.9, lng: -89.8 });
   });
 });
 
 describe('multi-package place picker: answers out of order', () => {
   it('keeps the answer of the newest text when an older search answers after it', async () => {
-    p.functions.delay('searchGooglePlaces', 1200, { predictions: [{ place_id: 'stale', description: 'Mercado Viejo, Ahuachapán', structured_formatting: { main_text: 'Mercado Viejo', secondary_text: 'Ahuachapán' } }] }, { once: true });
+    p.functions.delay(
+      'searchGooglePlaces',
+      1200,
+      {
+        predictions: [
+          {
+            place_id: 'stale',
+            description: 'Mercado Viejo, Ahuachapán',
+            structured_formatting: { main_text: 'Mercado Viejo', secondary_text: 'Ahuachapán' },
+          },
+        ],
+      },
+      { once: true },
+    );
     const { user } = await openPicker();
     await user.type(field(), 'parque');
     await waitFor(() => expect(searches()).toHaveLength(1));

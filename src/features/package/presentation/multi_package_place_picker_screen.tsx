@@ -34,8 +34,15 @@ const _DEBOUNCE_MS = 380;
 export function _placeFromDetails(details: PlaceDetails): MultiPackagePlace {
   const name = details.name;
   const readable = details.formattedAddress.trim();
-  const formatted = readable === name.trim() ? '' : readable.startsWith(`${name.trim()}, `) ? readable.slice(name.trim().length + 2) : readable;
-  return new MultiPackagePlace({ title: name, subtitle: formatted, address: formatted === '' ? name : formatted, lat: details.latLng.latitude, lng: details.latLng.longitude });
+  const formatted =
+    readable === name.trim() ? '' : readable.startsWith(`${name.trim()}, `) ? readable.slice(name.trim().length + 2) : readable;
+  return new MultiPackagePlace({
+    title: name,
+    subtitle: formatted,
+    address: formatted === '' ? name : formatted,
+    lat: details.latLng.latitude,
+    lng: details.latLng.longitude,
+  });
 }
 
 export interface MultiPackagePlacePickerProps {
@@ -154,7 +161,10 @@ export function MultiPackagePlacePickerScreen(props: MultiPackagePlacePickerProp
         <IconButton aria-label="Volver" onClick={() => void state.navigator.maybePop()} sx={{ color: QiloColors.text }}>
           <ArrowBack />
         </IconButton>
-        <Typography component="h1" sx={{ fontSize: 19, fontWeight: 800, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 19, fontWeight: 800, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
           {props.title}
         </Typography>
       </Box>
@@ -199,7 +209,11 @@ export function MultiPackagePlacePickerScreen(props: MultiPackagePlacePickerProp
             {view.predictions.map((prediction, index) => (
               <Box key={prediction.placeId}>
                 {index > 0 ? <Divider sx={{ borderColor: 'rgba(255,255,255,0.08)' }} /> : null}
-                <PredictionRow prediction={prediction} resolving={prediction.placeId === view.resolvingPlaceId} onSelect={() => void state._select(prediction)} />
+                <PredictionRow
+                  prediction={prediction}
+                  resolving={prediction.placeId === view.resolvingPlaceId}
+                  onSelect={() => void state._select(prediction)}
+                />
               </Box>
             ))}
           </List>
@@ -220,16 +234,41 @@ function SearchHelp(): ReactNode {
   );
 }
 
-function PredictionRow({ prediction, resolving, onSelect }: { readonly prediction: PlacePrediction; readonly resolving: boolean; readonly onSelect: () => void }): ReactNode {
+function PredictionRow({
+  prediction,
+  resolving,
+  onSelect,
+}: {
+  readonly prediction: PlacePrediction;
+  readonly resolving: boolean;
+  readonly onSelect: () => void;
+}): ReactNode {
   const secondary = prediction.secondaryText.trim() === '' ? prediction.description : prediction.secondaryText;
   return (
     <ListItemButton disabled={resolving} onClick={onSelect} sx={{ gap: 1.5, py: 1.25, '&.Mui-disabled': { opacity: 1 } }}>
       <LocationOn aria-hidden sx={{ color: PACKAGE_MUTED }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{prediction.mainText}</Typography>
-        <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{secondary}</Typography>
+        <Typography sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {prediction.mainText}
+        </Typography>
+        <Typography
+          sx={{
+            color: PACKAGE_MUTED,
+            fontSize: 13,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {secondary}
+        </Typography>
       </Box>
-      {resolving ? <CircularProgress size={18} aria-label="Preparando ubicación" /> : <ChevronRight aria-hidden sx={{ color: PACKAGE_MUTED }} />}
+      {resolving ? (
+        <CircularProgress size={18} aria-label="Preparando ubicación" />
+      ) : (
+        <ChevronRight aria-hidden sx={{ color: PACKAGE_MUTED }} />
+      )}
     </ListItemButton>
   );
 }

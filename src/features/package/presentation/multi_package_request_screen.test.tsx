@@ -13,7 +13,11 @@ type User = ReturnType<typeof mountTestScreen>['user'];
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   p = createTestPlatform({ backendHandlers: true });
-  p.functions.answer('quoteMultiPackageOrder', { fare: { totalFare: 7.5 }, route: { distanceText: '6.2 km', durationText: '24 min' }, transportTitle: 'Moto' });
+  p.functions.answer('quoteMultiPackageOrder', {
+    fare: { totalFare: 7.5 },
+    route: { distanceText: '6.2 km', durationText: '24 min' },
+    transportTitle: 'Moto',
+  });
   p.functions.answer('dispatchPackageOffers', { ok: true });
 });
 
@@ -57,8 +61,20 @@ async function pick(user: User, row: RegExp, query: string, place: RegExp): Prom
 }
 
 const _PLACES = {
-  concordia: new MultiPackagePlace({ title: 'Parque Concordia', subtitle: '', address: 'Barrio El Centro, Ahuachapán', lat: 13.9226, lng: -89.8447 }),
-  hospital: new MultiPackagePlace({ title: 'Hospital Nacional Francisco Menéndez', subtitle: '', address: 'Ahuachapán', lat: 13.93, lng: -89.84 }),
+  concordia: new MultiPackagePlace({
+    title: 'Parque Concordia',
+    subtitle: '',
+    address: 'Barrio El Centro, Ahuachapán',
+    lat: 13.9226,
+    lng: -89.8447,
+  }),
+  hospital: new MultiPackagePlace({
+    title: 'Hospital Nacional Francisco Menéndez',
+    subtitle: '',
+    address: 'Ahuachapán',
+    lat: 13.93,
+    lng: -89.84,
+  }),
   terminal: new MultiPackagePlace({ title: 'Terminal de Buses', subtitle: '', address: 'Ahuachapán', lat: 13.925, lng: -89.85 }),
 };
 
@@ -177,7 +193,10 @@ describe('multi-package request form', { timeout: 90_000 }, () => {
     expect(screen.queryByRole('alert')).toBeNull();
 
     // Edits made while the quote runs do not reach the order whose price the sheet shows.
-    p.functions.delay('quoteMultiPackageOrder', 1500, { fare: { totalFare: 7.5 }, route: { distanceText: '6.2 km', durationText: '24 min' } });
+    p.functions.delay('quoteMultiPackageOrder', 1500, {
+      fare: { totalFare: 7.5 },
+      route: { distanceText: '6.2 km', durationText: '24 min' },
+    });
     await user.click(submit());
     await user.click(_buttonNamed('Qute'));
     await enter(user, screen.getByLabelText('Tu WhatsApp'), '9');
@@ -186,7 +205,12 @@ describe('multi-package request form', { timeout: 90_000 }, () => {
     await user.click(_buttonNamed('Confirmar y buscar conductor'));
     await waitFor(() => expect(p.functions.callsOf('createMultiPackageOrder')).toHaveLength(1));
     const sent = p.functions.callsOf('createMultiPackageOrder')[0].data as Record<string, unknown>;
-    expect(sent).toMatchObject({ senderPhoneOrWhatsapp: '+503 7012-3456', transportType: 'motorcycle', quotedTotalFare: 7.5, pickup: { title: 'Parque Concordia' } });
+    expect(sent).toMatchObject({
+      senderPhoneOrWhatsapp: '+503 7012-3456',
+      transportType: 'motorcycle',
+      quotedTotalFare: 7.5,
+      pickup: { title: 'Parque Concordia' },
+    });
     expect(String(sent['clientRequestId'])).toMatch(/^mp_\d+_\d+$/);
     expect((sent['parcels'] as { parcelId: string }[]).map((parcel) => parcel.parcelId)).toEqual(['parcel_1', 'parcel_2']);
     await waitFor(() => expect(navigator().routes).toHaveLength(1));
@@ -210,17 +234,34 @@ describe('multi-package request form', { timeout: 90_000 }, () => {
     expect(calls[0]['clientRequestId']).toBe(calls[1]['clientRequestId']);
     expect(calls[2]['clientRequestId']).not.toBe(calls[1]['clientRequestId']);
     expect(calls[2]['transportType']).toBe('qute');
-    expect(p.functions.callsOf('quoteMultiPackageOrder').map((call) => (call.data as Record<string, unknown>)['transportType'])).toEqual(['motorcycle', 'motorcycle', 'qute']);
+    expect(p.functions.callsOf('quoteMultiPackageOrder').map((call) => (call.data as Record<string, unknown>)['transportType'])).toEqual([
+      'motorcycle',
+      'motorcycle',
+      'qute',
+    ]);
   });
 });
 
 describe('quote texts', () => {
   const quote = (fields: Partial<ConstructorParameters<typeof MultiPackageQuoteResult>[0]>) =>
-    new MultiPackageQuoteResult({ totalFare: 5, distanceKm: 12.34, durationMinutes: 26.5, distanceText: '', durationText: '', transportTitle: '', nightPricingApplied: false, nightPricingMultiplier: 1, ...fields });
+    new MultiPackageQuoteResult({
+      totalFare: 5,
+      distanceKm: 12.34,
+      durationMinutes: 26.5,
+      distanceText: '',
+      durationText: '',
+      transportTitle: '',
+      nightPricingApplied: false,
+      nightPricingMultiplier: 1,
+      ...fields,
+    });
 
   it('falls back on the figures when the backend gives no texts', () => {
     expect([_quoteDistance(quote({})), _quoteDuration(quote({}))]).toEqual(['12.3 km', '27 min']);
-    expect([_quoteDistance(quote({ distanceText: '9 km' })), _quoteDuration(quote({ durationText: '30 min' }))]).toEqual(['9 km', '30 min']);
+    expect([_quoteDistance(quote({ distanceText: '9 km' })), _quoteDuration(quote({ durationText: '30 min' }))]).toEqual([
+      '9 km',
+      '30 min',
+    ]);
   });
 
   it.each([

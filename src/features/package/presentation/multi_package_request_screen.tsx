@@ -26,7 +26,15 @@ import Store from '@mui/icons-material/Store';
 import { roundHalfAwayFromZero, toFixedDecimals } from '@/core/util';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
-import { FormTextField, ScreenState, TextEditingController, showModalBottomSheet, unfocus, useScreenState, type KeyboardType } from '@/platform/widgets';
+import {
+  FormTextField,
+  ScreenState,
+  TextEditingController,
+  showModalBottomSheet,
+  unfocus,
+  useScreenState,
+  type KeyboardType,
+} from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/app_theme';
 import { MultiPackageException, MultiPackageRepository } from '../data/multi_package_repository';
 import { MultiPackageParcelDraft, type MultiPackagePlace, type MultiPackageQuoteResult } from '../models/multi_package_models';
@@ -150,7 +158,8 @@ export class _MultiPackageRequestScreenState extends ScreenState<_Props, _View> 
 
   private _parcelView(parcel: _ParcelEditorData): _ParcelView {
     const held = this._parcelViews.get(parcel.key);
-    if (held !== undefined && held.position === parcel.position && held.sizeId === parcel.sizeId && held.destination === parcel.destination) return held;
+    if (held !== undefined && held.position === parcel.position && held.sizeId === parcel.sizeId && held.destination === parcel.destination)
+      return held;
     const view: _ParcelView = {
       key: parcel.key,
       position: parcel.position,
@@ -197,7 +206,9 @@ export class _MultiPackageRequestScreenState extends ScreenState<_Props, _View> 
   }
 
   private _pickPlace(title: string): Promise<MultiPackagePlace | undefined> {
-    return this.navigator.push<MultiPackagePlace>(pageRoute({ builder: () => <MultiPackagePlacePickerScreen title={title} hint={_PLACE_HINT} /> }));
+    return this.navigator.push<MultiPackagePlace>(
+      pageRoute({ builder: () => <MultiPackagePlacePickerScreen title={title} hint={_PLACE_HINT} /> }),
+    );
   }
 
   async _pickPickup(): Promise<void> {
@@ -223,7 +234,8 @@ export class _MultiPackageRequestScreenState extends ScreenState<_Props, _View> 
   _validate(): string | null {
     if (this._pickup === null) return 'Selecciona dónde recogerá el conductor todos los paquetes.';
     if (_digits(this._sender.text).length < 8) return 'Escribe tu WhatsApp como remitente.';
-    if (this._parcels.length < _MIN_PARCELS || this._parcels.length > _MAX_PARCELS) return 'El envío múltiple debe tener entre 2 y 5 paquetes.';
+    if (this._parcels.length < _MIN_PARCELS || this._parcels.length > _MAX_PARCELS)
+      return 'El envío múltiple debe tener entre 2 y 5 paquetes.';
     for (const [index, parcel] of this._parcels.entries()) {
       const n = index + 1;
       if (parcel.description.text.trim().length < 3) return `Describe el paquete ${n}.`;
@@ -251,7 +263,13 @@ export class _MultiPackageRequestScreenState extends ScreenState<_Props, _View> 
 
   /** The same payload keeps its id, so a repeated press after a lost answer finds the order it made. */
   private _clientRequestIdFor(request: _Request, quotedTotal: number): string {
-    const payload = JSON.stringify([request.drafts.map((draft) => draft.toMap()), request.pickup.toMap(), request.sender, request.transportId, quotedTotal]);
+    const payload = JSON.stringify([
+      request.drafts.map((draft) => draft.toMap()),
+      request.pickup.toMap(),
+      request.sender,
+      request.transportId,
+      quotedTotal,
+    ]);
     if (this._clientRequestPayload !== null && this._clientRequestPayload !== payload) this._clientRequestId = _newClientRequestId();
     this._clientRequestPayload = payload;
     return this._clientRequestId;
@@ -265,7 +283,12 @@ export class _MultiPackageRequestScreenState extends ScreenState<_Props, _View> 
       this.setState(() => (this._errorText = message));
       return;
     }
-    const request: _Request = { drafts: this._buildDrafts(), pickup: this._pickup!, sender: this._sender.text, transportId: this._transportId };
+    const request: _Request = {
+      drafts: this._buildDrafts(),
+      pickup: this._pickup!,
+      sender: this._sender.text,
+      transportId: this._transportId,
+    };
     this.setState(() => {
       this._submitting = true;
       this._busyLabel = 'Calculando ruta y tarifa…';
@@ -278,7 +301,8 @@ export class _MultiPackageRequestScreenState extends ScreenState<_Props, _View> 
       if (!this.mounted) return;
       this.setState(() => {
         this._submitting = false;
-        this._errorText = error instanceof MultiPackageException ? error.message : 'No pudimos calcular la ruta y tarifa. Intenta nuevamente.';
+        this._errorText =
+          error instanceof MultiPackageException ? error.message : 'No pudimos calcular la ruta y tarifa. Intenta nuevamente.';
       });
       return;
     }
@@ -297,11 +321,25 @@ export class _MultiPackageRequestScreenState extends ScreenState<_Props, _View> 
       this._errorText = '';
     });
     try {
-      const created = await this._repository.create(this._clientRequestIdFor(request, quote.totalFare), request.drafts, request.pickup, request.sender, request.transportId, quote.totalFare);
+      const created = await this._repository.create(
+        this._clientRequestIdFor(request, quote.totalFare),
+        request.drafts,
+        request.pickup,
+        request.sender,
+        request.transportId,
+        quote.totalFare,
+      );
       if (!this.mounted) return;
-      void this.navigator.pushReplacement(pageRoute({ builder: () => <MultiPackageTrackingScreen packageOrderId={created.packageOrderId} /> }));
+      void this.navigator.pushReplacement(
+        pageRoute({ builder: () => <MultiPackageTrackingScreen packageOrderId={created.packageOrderId} /> }),
+      );
     } catch (error) {
-      if (this.mounted) this.setState(() => (this._errorText = error instanceof MultiPackageException ? error.message : 'No pudimos crear el envío múltiple. Intenta nuevamente.'));
+      if (this.mounted)
+        this.setState(
+          () =>
+            (this._errorText =
+              error instanceof MultiPackageException ? error.message : 'No pudimos crear el envío múltiple. Intenta nuevamente.'),
+        );
     } finally {
       if (this.mounted) this.setState(() => (this._submitting = false));
     }
@@ -314,7 +352,16 @@ export function MultiPackageRequestScreen(): ReactNode {
   const { state, view } = useScreenState((p: _Props) => new _MultiPackageRequestScreenState(p), _noProps);
   const count = view.parcels.length;
   return (
-    <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: PACKAGE_BACKGROUND, color: QiloColors.text, backgroundImage: 'radial-gradient(120% 60% at 100% 0%, rgba(255,210,63,0.10), transparent 60%)' }} onTouchMove={() => unfocus()}>
+    <Box
+      sx={{
+        height: '100dvh',
+        overflowY: 'auto',
+        bgcolor: PACKAGE_BACKGROUND,
+        color: QiloColors.text,
+        backgroundImage: 'radial-gradient(120% 60% at 100% 0%, rgba(255,210,63,0.10), transparent 60%)',
+      }}
+      onTouchMove={() => unfocus()}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))', pb: 1 }}>
         <IconButton aria-label="Volver" onClick={() => void state.navigator.maybePop()} sx={{ color: QiloColors.text }}>
           <ArrowBack />
@@ -325,12 +372,26 @@ export function MultiPackageRequestScreen(): ReactNode {
       </Box>
       <Box sx={{ px: 2, pb: 4, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', py: 1 }}>
-          <Box aria-hidden sx={{ width: 52, height: 52, borderRadius: '16px', bgcolor: 'rgba(255,210,63,0.14)', color: _YELLOW, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+          <Box
+            aria-hidden
+            sx={{
+              width: 52,
+              height: 52,
+              borderRadius: '16px',
+              bgcolor: 'rgba(255,210,63,0.14)',
+              color: _YELLOW,
+              display: 'grid',
+              placeItems: 'center',
+              flexShrink: 0,
+            }}
+          >
             <Inventory2 />
           </Box>
           <Box>
             <Typography sx={{ fontWeight: 800, fontSize: 18 }}>Envío múltiple QILO</Typography>
-            <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5 }}>Envía de 2 a 5 paquetes con un solo conductor. QILO organiza el orden de las entregas.</Typography>
+            <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5 }}>
+              Envía de 2 a 5 paquetes con un solo conductor. QILO organiza el orden de las entregas.
+            </Typography>
           </Box>
         </Box>
         <Section icon={<Store />} title="1. Recogida única" subtitle="El conductor recoge todos los paquetes en este mismo punto.">
@@ -341,7 +402,11 @@ export function MultiPackageRequestScreen(): ReactNode {
             onTap={() => void state._pickPickup()}
           />
         </Section>
-        <Section icon={<Person />} title="2. Remitente y transporte" subtitle="Tu WhatsApp queda como respaldo. El Driver se comunica contigo por QILO.">
+        <Section
+          icon={<Person />}
+          title="2. Remitente y transporte"
+          subtitle="Tu WhatsApp queda como respaldo. El Driver se comunica contigo por QILO."
+        >
           <_Field label="Tu WhatsApp" hint="+503..." controller={view.sender} keyboardType="phone" />
           <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13, mt: 1.5, mb: 1 }}>Transporte</Typography>
           <Box role="group" aria-label="Transporte" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -354,20 +419,35 @@ export function MultiPackageRequestScreen(): ReactNode {
                   clickable
                   aria-pressed={selected}
                   onClick={() => state._setTransport(id)}
-                  sx={{ fontWeight: 700, color: selected ? PACKAGE_BACKGROUND : QiloColors.text, bgcolor: selected ? _YELLOW : 'rgba(255,255,255,0.06)', '&:hover': { bgcolor: selected ? _YELLOW : 'rgba(255,255,255,0.12)' } }}
+                  sx={{
+                    fontWeight: 700,
+                    color: selected ? PACKAGE_BACKGROUND : QiloColors.text,
+                    bgcolor: selected ? _YELLOW : 'rgba(255,255,255,0.06)',
+                    '&:hover': { bgcolor: selected ? _YELLOW : 'rgba(255,255,255,0.12)' },
+                  }}
                 />
               );
             })}
           </Box>
         </Section>
-        <Section icon={<Inventory2 />} title={`3. Tus paquetes · ${count} de 5`} subtitle="Cada paquete puede tener un destinatario y un destino diferente.">
+        <Section
+          icon={<Inventory2 />}
+          title={`3. Tus paquetes · ${count} de 5`}
+          subtitle="Cada paquete puede tener un destinatario y un destino diferente."
+        >
           <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}>
             {view.parcels.map((parcel, index) => (
               <ParcelCard key={parcel.key} parcel={parcel} removable={count > _MIN_PARCELS} state={state} index={index} />
             ))}
           </Box>
           {count < _MAX_PARCELS ? (
-            <Button fullWidth variant="outlined" startIcon={<Add />} onClick={() => state._addParcel()} sx={{ mt: 1.5, borderRadius: '14px', color: _TEAL, borderColor: 'rgba(54,231,225,0.5)', fontWeight: 800 }}>
+            <Button
+              fullWidth
+              variant="outlined"
+              startIcon={<Add />}
+              onClick={() => state._addParcel()}
+              sx={{ mt: 1.5, borderRadius: '14px', color: _TEAL, borderColor: 'rgba(54,231,225,0.5)', fontWeight: 800 }}
+            >
               Agregar otro paquete
             </Button>
           ) : null}
@@ -375,11 +455,22 @@ export function MultiPackageRequestScreen(): ReactNode {
         <Box sx={{ display: 'flex', gap: 1.25, p: 1.5, borderRadius: '14px', bgcolor: 'rgba(54,231,225,0.08)' }}>
           <Info aria-hidden sx={{ color: _TEAL }} />
           <Typography sx={{ fontSize: 13, color: PACKAGE_MUTED }}>
-            QILO calcula el recorrido completo y el backend determina la tarifa. No se crean varios servicios: es una sola orden y un solo conductor.
+            QILO calcula el recorrido completo y el backend determina la tarifa. No se crean varios servicios: es una sola orden y un solo
+            conductor.
           </Typography>
         </Box>
         {view.errorText !== '' ? (
-          <Box role="alert" sx={{ p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,82,82,0.14)', border: '1px solid rgba(255,82,82,0.4)', color: PACKAGE_ERROR_TEXT, fontSize: 14 }}>
+          <Box
+            role="alert"
+            sx={{
+              p: 1.5,
+              borderRadius: '14px',
+              bgcolor: 'rgba(255,82,82,0.14)',
+              border: '1px solid rgba(255,82,82,0.4)',
+              color: PACKAGE_ERROR_TEXT,
+              fontSize: 14,
+            }}
+          >
             {view.errorText}
           </Box>
         ) : null}
@@ -389,7 +480,15 @@ export function MultiPackageRequestScreen(): ReactNode {
           disabled={view.submitting}
           startIcon={view.submitting ? <CircularProgress size={18} aria-hidden sx={{ color: PACKAGE_BACKGROUND }} /> : <Route />}
           onClick={() => void state._submit()}
-          sx={{ borderRadius: '14px', py: 1.4, fontWeight: 800, bgcolor: _YELLOW, color: PACKAGE_BACKGROUND, '&:hover': { bgcolor: _YELLOW }, '&.Mui-disabled': { bgcolor: _YELLOW, color: PACKAGE_BACKGROUND, opacity: 0.85 } }}
+          sx={{
+            borderRadius: '14px',
+            py: 1.4,
+            fontWeight: 800,
+            bgcolor: _YELLOW,
+            color: PACKAGE_BACKGROUND,
+            '&:hover': { bgcolor: _YELLOW },
+            '&.Mui-disabled': { bgcolor: _YELLOW, color: PACKAGE_BACKGROUND, opacity: 0.85 },
+          }}
         >
           {view.submitting ? view.busyLabel : 'Organizar ruta y ver tarifa'}
         </Button>
@@ -398,9 +497,23 @@ export function MultiPackageRequestScreen(): ReactNode {
   );
 }
 
-function Section({ icon, title, subtitle, children }: { readonly icon: ReactNode; readonly title: string; readonly subtitle: string; readonly children: ReactNode }): ReactNode {
+function Section({
+  icon,
+  title,
+  subtitle,
+  children,
+}: {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly children: ReactNode;
+}): ReactNode {
   return (
-    <Box component="section" aria-label={title} sx={{ bgcolor: PACKAGE_CARD, borderRadius: '18px', p: 2, border: '1px solid rgba(255,255,255,0.08)' }}>
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{ bgcolor: PACKAGE_CARD, borderRadius: '18px', p: 2, border: '1px solid rgba(255,255,255,0.08)' }}
+    >
       <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start', mb: 1.5 }}>
         <Box aria-hidden sx={{ color: _YELLOW, display: 'flex', mt: 0.25 }}>
           {icon}
@@ -417,7 +530,17 @@ function Section({ icon, title, subtitle, children }: { readonly icon: ReactNode
   );
 }
 
-function LocationButton({ title, subtitle, isSet, onTap }: { readonly title: string; readonly subtitle: string; readonly isSet: boolean; readonly onTap: () => void }): ReactNode {
+function LocationButton({
+  title,
+  subtitle,
+  isSet,
+  onTap,
+}: {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly isSet: boolean;
+  readonly onTap: () => void;
+}): ReactNode {
   return (
     <ButtonBase
       onClick={onTap}
@@ -435,7 +558,18 @@ function LocationButton({ title, subtitle, isSet, onTap }: { readonly title: str
       <LocationOn aria-hidden sx={{ color: isSet ? _TEAL : PACKAGE_MUTED }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</Typography>
-        <Typography sx={{ color: PACKAGE_MUTED, fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{subtitle}</Typography>
+        <Typography
+          sx={{
+            color: PACKAGE_MUTED,
+            fontSize: 12.5,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {subtitle}
+        </Typography>
       </Box>
       <ChevronRight aria-hidden sx={{ color: PACKAGE_MUTED }} />
     </ButtonBase>
@@ -446,7 +580,19 @@ function _inputDecoration(): object {
   return { '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.03)' } };
 }
 
-function _Field({ label, hint, controller, keyboardType, lines = 1 }: { readonly label: string; readonly hint: string; readonly controller: TextEditingController; readonly keyboardType?: KeyboardType; readonly lines?: number }): ReactNode {
+function _Field({
+  label,
+  hint,
+  controller,
+  keyboardType,
+  lines = 1,
+}: {
+  readonly label: string;
+  readonly hint: string;
+  readonly controller: TextEditingController;
+  readonly keyboardType?: KeyboardType;
+  readonly lines?: number;
+}): ReactNode {
   return (
     <FormTextField
       fullWidth
@@ -463,11 +609,37 @@ function _Field({ label, hint, controller, keyboardType, lines = 1 }: { readonly
   );
 }
 
-const ParcelCard = memo(function ParcelCard({ parcel, removable, state, index }: { readonly parcel: _ParcelView; readonly removable: boolean; readonly state: _MultiPackageRequestScreenState; readonly index: number }): ReactNode {
+const ParcelCard = memo(function ParcelCard({
+  parcel,
+  removable,
+  state,
+  index,
+}: {
+  readonly parcel: _ParcelView;
+  readonly removable: boolean;
+  readonly state: _MultiPackageRequestScreenState;
+  readonly index: number;
+}): ReactNode {
   return (
-    <Box role="group" aria-label={`Paquete ${parcel.position}`} sx={{ p: 1.5, borderRadius: '16px', border: '1px solid rgba(255,255,255,0.1)', bgcolor: 'rgba(255,255,255,0.02)' }}>
+    <Box
+      role="group"
+      aria-label={`Paquete ${parcel.position}`}
+      sx={{ p: 1.5, borderRadius: '16px', border: '1px solid rgba(255,255,255,0.1)', bgcolor: 'rgba(255,255,255,0.02)' }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1 }}>
-        <Box aria-hidden sx={{ width: 28, height: 28, borderRadius: '50%', bgcolor: _YELLOW, color: PACKAGE_BACKGROUND, display: 'grid', placeItems: 'center', fontWeight: 800 }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 28,
+            height: 28,
+            borderRadius: '50%',
+            bgcolor: _YELLOW,
+            color: PACKAGE_BACKGROUND,
+            display: 'grid',
+            placeItems: 'center',
+            fontWeight: 800,
+          }}
+        >
           {parcel.position}
         </Box>
         <Typography sx={{ fontWeight: 800, flex: 1 }}>{`Paquete ${parcel.position}`}</Typography>
@@ -518,7 +690,15 @@ export function _quoteDuration(quote: MultiPackageQuoteResult): string {
   return quote.durationText !== '' ? quote.durationText : `${roundHalfAwayFromZero(quote.durationMinutes)} min`;
 }
 
-function QuoteConfirmation({ quote, parcelCount, transportId }: { readonly quote: MultiPackageQuoteResult; readonly parcelCount: number; readonly transportId: string }): ReactNode {
+function QuoteConfirmation({
+  quote,
+  parcelCount,
+  transportId,
+}: {
+  readonly quote: MultiPackageQuoteResult;
+  readonly parcelCount: number;
+  readonly transportId: string;
+}): ReactNode {
   const navigator = useNavigator();
   const transport = quote.transportTitle !== '' ? quote.transportTitle : _transportLabel(transportId);
   return (
@@ -526,7 +706,9 @@ function QuoteConfirmation({ quote, parcelCount, transportId }: { readonly quote
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20 }}>
         Ruta organizada por QILO
       </Typography>
-      <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5, mb: 2 }}>Revisa el recorrido y la tarifa antes de buscar conductor.</Typography>
+      <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5, mb: 2 }}>
+        Revisa el recorrido y la tarifa antes de buscar conductor.
+      </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1 }}>
         <_QuoteMetric label="Paquetes" value={String(parcelCount)} />
         <_QuoteMetric label="Recorrido total" value={_quoteDistance(quote)} />
@@ -534,17 +716,34 @@ function QuoteConfirmation({ quote, parcelCount, transportId }: { readonly quote
         <_QuoteMetric label="Transporte" value={transport} />
       </Box>
       {quote.nightPricingApplied ? (
-        <Box sx={{ mt: 1.5, p: 1.25, borderRadius: '12px', bgcolor: 'rgba(124,92,255,0.22)', fontSize: 13.5, fontWeight: 700 }}>{`🌙 Tarifa nocturna aplicada · ×${toFixedDecimals(quote.nightPricingMultiplier, 2)}`}</Box>
+        <Box
+          sx={{ mt: 1.5, p: 1.25, borderRadius: '12px', bgcolor: 'rgba(124,92,255,0.22)', fontSize: 13.5, fontWeight: 700 }}
+        >{`🌙 Tarifa nocturna aplicada · ×${toFixedDecimals(quote.nightPricingMultiplier, 2)}`}</Box>
       ) : null}
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', mt: 2, mb: 2 }}>
         <Typography sx={{ fontWeight: 700 }}>Total del envío</Typography>
         <Typography sx={{ fontWeight: 900, fontSize: 24, color: _YELLOW }}>{`$${toFixedDecimals(quote.totalFare, 2)}`}</Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button variant="outlined" onClick={() => navigator.pop(false)} sx={{ flex: 1, borderRadius: '14px', color: QiloColors.text, borderColor: 'rgba(255,255,255,0.3)' }}>
+        <Button
+          variant="outlined"
+          onClick={() => navigator.pop(false)}
+          sx={{ flex: 1, borderRadius: '14px', color: QiloColors.text, borderColor: 'rgba(255,255,255,0.3)' }}
+        >
           Revisar
         </Button>
-        <Button variant="contained" onClick={() => navigator.pop(true)} sx={{ flex: 2, borderRadius: '14px', fontWeight: 800, bgcolor: _YELLOW, color: PACKAGE_BACKGROUND, '&:hover': { bgcolor: _YELLOW } }}>
+        <Button
+          variant="contained"
+          onClick={() => navigator.pop(true)}
+          sx={{
+            flex: 2,
+            borderRadius: '14px',
+            fontWeight: 800,
+            bgcolor: _YELLOW,
+            color: PACKAGE_BACKGROUND,
+            '&:hover': { bgcolor: _YELLOW },
+          }}
+        >
           Confirmar y buscar conductor
         </Button>
       </Box>

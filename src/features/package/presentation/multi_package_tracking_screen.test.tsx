@@ -38,19 +38,33 @@ describe('multi-package status hero and retry', () => {
 
   it('marks a parcel delivered before current, and current only when it is the one under way', () => {
     const progress = order({ currentParcelId: 'c' });
-    expect(progress.parcels.map((parcel) => _parcelState(parcel, progress.currentParcelId).label)).toEqual(['Entregado', 'Entregado', 'En curso']);
+    expect(progress.parcels.map((parcel) => _parcelState(parcel, progress.currentParcelId).label)).toEqual([
+      'Entregado',
+      'Entregado',
+      'En curso',
+    ]);
     expect(_parcelState(progress.parcels[0], 'a').label).toBe('Entregado');
   });
 });
 
 describe('multi-package tracking screen', () => {
   function seed(p: TestPlatform, data: Record<string, unknown>): Promise<void> {
-    return p.firestore.admin.collection('package_orders').doc('mp1').set({ userId: 'test-user-1', isMultiPackage: true, ...data });
+    return p.firestore.admin
+      .collection('package_orders')
+      .doc('mp1')
+      .set({ userId: 'test-user-1', isMultiPackage: true, ...data });
   }
 
   it('follows the order document and retries the driver search once while it runs', async () => {
     const p = createTestPlatform();
-    await seed(p, { status: 'searching_driver', matchingStatus: 'no_driver_found', packageCount: 0, totalFare: 7.5, nightPricingApplied: true, pickupAddress: 'Parque Concordia' });
+    await seed(p, {
+      status: 'searching_driver',
+      matchingStatus: 'no_driver_found',
+      packageCount: 0,
+      totalFare: 7.5,
+      nightPricingApplied: true,
+      pickupAddress: 'Parque Concordia',
+    });
     p.functions.delay('dispatchPackageOffers', 200, { ok: true });
     const { user } = mountTestScreen(() => <MultiPackageTrackingScreen packageOrderId="mp1" />);
     expect(await screen.findByText('Buscando un conductor')).toBeTruthy();
@@ -63,7 +77,16 @@ describe('multi-package tracking screen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Buscar conductor nuevamente' })).toBeTruthy());
     expect(p.functions.callsOf('dispatchPackageOffers')).toHaveLength(1);
 
-    await act(() => seed(p, { status: 'going_to_dropoff', driverName: 'Mario', vehicleLabel: 'Moto', parcels: threeParcels, currentParcelId: 'c', completedPackageCount: 2 }));
+    await act(() =>
+      seed(p, {
+        status: 'going_to_dropoff',
+        driverName: 'Mario',
+        vehicleLabel: 'Moto',
+        parcels: threeParcels,
+        currentParcelId: 'c',
+        completedPackageCount: 2,
+      }),
+    );
     expect(await screen.findByText('2 de 3 entregados')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Buscar conductor nuevamente' })).toBeNull();
     expect(screen.getByText('Mario · Moto')).toBeTruthy();
@@ -93,7 +116,10 @@ describe('package tracking router', () => {
     [{ isMultiPackage: 'true', status: 'searching_driver' }, 'Buscando repartidor'],
   ])('chooses the screen of %j', async (data, text) => {
     const p = createTestPlatform();
-    await p.firestore.admin.collection('package_orders').doc('o1').set({ userId: 'test-user-1', ...data });
+    await p.firestore.admin
+      .collection('package_orders')
+      .doc('o1')
+      .set({ userId: 'test-user-1', ...data });
     mountTestScreen(() => <PackageTrackingRouterScreen packageOrderId="o1" />);
     expect(await screen.findByText(text)).toBeTruthy();
   });

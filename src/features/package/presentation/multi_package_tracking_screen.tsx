@@ -61,12 +61,27 @@ export function _statusHero(order: MultiPackageOrderProgress): _Hero {
   // A closed order is over: it is not searching, whatever its driver fields say.
   const closed = order.closedReason;
   if (closed === 'cancelled') return { title: 'Envío cancelado', text: 'Este envío fue cerrado y ya no está activo.', icon: <Block /> };
-  if (closed === 'expired') return { title: 'Envío sin conductor', text: 'No encontramos un conductor a tiempo y el envío se cerró. Puedes solicitarlo nuevamente.', icon: <HourglassDisabled /> };
-  if (!order.hasDriver) return { title: 'Buscando un conductor', text: 'QILO está buscando un conductor para toda la ruta.', icon: <Radar /> };
-  if (status === 'arrived_pickup') return { title: 'El conductor llegó por tus paquetes', text: `Ten listos los ${n} paquetes para entregarlos juntos.`, icon: <Inventory2 /> };
+  if (closed === 'expired')
+    return {
+      title: 'Envío sin conductor',
+      text: 'No encontramos un conductor a tiempo y el envío se cerró. Puedes solicitarlo nuevamente.',
+      icon: <HourglassDisabled />,
+    };
+  if (!order.hasDriver)
+    return { title: 'Buscando un conductor', text: 'QILO está buscando un conductor para toda la ruta.', icon: <Radar /> };
+  if (status === 'arrived_pickup')
+    return {
+      title: 'El conductor llegó por tus paquetes',
+      text: `Ten listos los ${n} paquetes para entregarlos juntos.`,
+      icon: <Inventory2 />,
+    };
   if (status === 'going_to_pickup' || status === 'driver_assigned' || status === 'accepted') {
     const name = order.driverName.trim();
-    return { title: 'Conductor en camino a la recogida', text: name === '' ? 'Ya tienes conductor asignado.' : `${order.driverName} va por tus paquetes.`, icon: <TwoWheeler /> };
+    return {
+      title: 'Conductor en camino a la recogida',
+      text: name === '' ? 'Ya tienes conductor asignado.' : `${order.driverName} va por tus paquetes.`,
+      icon: <TwoWheeler />,
+    };
   }
   return { title: `${c} de ${n} entregados`, text: 'El conductor continúa con la ruta organizada por QILO.', icon: <Route /> };
 }
@@ -76,7 +91,11 @@ export function _showsRetry(order: MultiPackageOrderProgress): boolean {
   return order.canRetryDispatch && !order.hasDriver && order.closedReason === null;
 }
 
-type _Load = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'missing' } | { readonly kind: 'order'; readonly order: MultiPackageOrderProgress };
+type _Load =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'error' }
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'order'; readonly order: MultiPackageOrderProgress };
 
 interface _View {
   readonly load: _Load;
@@ -119,7 +138,10 @@ export class _MultiPackageTrackingScreenState extends ScreenState<_Props, _View>
     try {
       await this._repository.retryDispatch(this.props.packageOrderId);
     } catch (error) {
-      if (this.mounted) this.setState(() => (this._errorText = error instanceof MultiPackageException ? error.message : 'No pudimos reintentar la búsqueda.'));
+      if (this.mounted)
+        this.setState(
+          () => (this._errorText = error instanceof MultiPackageException ? error.message : 'No pudimos reintentar la búsqueda.'),
+        );
     } finally {
       if (this.mounted) this.setState(() => (this._retrying = false));
     }
@@ -137,8 +159,17 @@ export function MultiPackageTrackingScreen(props: _Props): ReactNode {
           <CircularProgress aria-label="Cargando envío" sx={{ color: _YELLOW }} />
         </Box>
       ) : null}
-      {load.kind === 'error' ? <MessageState icon={<CloudOff />} title="No pudimos cargar el envío" text="Revisa tu conexión e intenta nuevamente." onBack={back} /> : null}
-      {load.kind === 'missing' ? <MessageState icon={<Inventory2 />} title="Envío no disponible" text="No encontramos esta orden en QILO." onBack={back} /> : null}
+      {load.kind === 'error' ? (
+        <MessageState
+          icon={<CloudOff />}
+          title="No pudimos cargar el envío"
+          text="Revisa tu conexión e intenta nuevamente."
+          onBack={back}
+        />
+      ) : null}
+      {load.kind === 'missing' ? (
+        <MessageState icon={<Inventory2 />} title="Envío no disponible" text="No encontramos esta orden en QILO." onBack={back} />
+      ) : null}
       {load.kind === 'order' ? (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))', pb: 1 }}>
@@ -154,7 +185,17 @@ export function MultiPackageTrackingScreen(props: _Props): ReactNode {
             <ProgressCard order={load.order} />
             <RouteCard order={load.order} />
             {view.errorText !== '' ? (
-              <Box role="alert" sx={{ p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,82,82,0.14)', border: '1px solid rgba(255,82,82,0.4)', color: PACKAGE_ERROR_TEXT, fontSize: 14 }}>
+              <Box
+                role="alert"
+                sx={{
+                  p: 1.5,
+                  borderRadius: '14px',
+                  bgcolor: 'rgba(255,82,82,0.14)',
+                  border: '1px solid rgba(255,82,82,0.4)',
+                  color: PACKAGE_ERROR_TEXT,
+                  fontSize: 14,
+                }}
+              >
                 {view.errorText}
               </Box>
             ) : null}
@@ -177,7 +218,17 @@ export function MultiPackageTrackingScreen(props: _Props): ReactNode {
   );
 }
 
-function MessageState({ icon, title, text, onBack }: { readonly icon: ReactNode; readonly title: string; readonly text: string; readonly onBack: () => void }): ReactNode {
+function MessageState({
+  icon,
+  title,
+  text,
+  onBack,
+}: {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly text: string;
+  readonly onBack: () => void;
+}): ReactNode {
   return (
     <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', px: 3 }}>
       <Box sx={{ textAlign: 'center', maxWidth: 360 }}>
@@ -188,7 +239,11 @@ function MessageState({ icon, title, text, onBack }: { readonly icon: ReactNode;
           {title}
         </Typography>
         <Typography sx={{ color: PACKAGE_MUTED, mt: 0.5, mb: 2 }}>{text}</Typography>
-        <Button variant="contained" onClick={onBack} sx={{ borderRadius: '14px', px: 4, bgcolor: _YELLOW, color: PACKAGE_BACKGROUND, fontWeight: 800 }}>
+        <Button
+          variant="contained"
+          onClick={onBack}
+          sx={{ borderRadius: '14px', px: 4, bgcolor: _YELLOW, color: PACKAGE_BACKGROUND, fontWeight: 800 }}
+        >
           Volver
         </Button>
       </Box>
@@ -198,7 +253,11 @@ function MessageState({ icon, title, text, onBack }: { readonly icon: ReactNode;
 
 function _Card({ children, label }: { readonly children: ReactNode; readonly label?: string }): ReactNode {
   return (
-    <Box component="section" aria-label={label} sx={{ bgcolor: PACKAGE_CARD, borderRadius: '18px', p: 2, border: '1px solid rgba(255,255,255,0.08)' }}>
+    <Box
+      component="section"
+      aria-label={label}
+      sx={{ bgcolor: PACKAGE_CARD, borderRadius: '18px', p: 2, border: '1px solid rgba(255,255,255,0.08)' }}
+    >
       {children}
     </Box>
   );
@@ -209,7 +268,19 @@ function StatusHero({ order }: { readonly order: MultiPackageOrderProgress }): R
   return (
     <_Card>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-        <Box aria-hidden sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: 'rgba(255,210,63,0.14)', color: _YELLOW, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 48,
+            height: 48,
+            borderRadius: '14px',
+            bgcolor: 'rgba(255,210,63,0.14)',
+            color: _YELLOW,
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+          }}
+        >
           {hero.icon}
         </Box>
         <Box sx={{ minWidth: 0 }}>
@@ -227,7 +298,12 @@ function ProgressCard({ order }: { readonly order: MultiPackageOrderProgress }):
   const n = order.packageCount;
   const c = order.completedPackageCount;
   const fraction = n <= 0 ? 0 : Math.min(1, Math.max(0, c / n));
-  const driver = order.driverName.trim() === '' ? '' : order.vehicleLabel.trim() === '' ? order.driverName : `${order.driverName} · ${order.vehicleLabel}`;
+  const driver =
+    order.driverName.trim() === ''
+      ? ''
+      : order.vehicleLabel.trim() === ''
+        ? order.driverName
+        : `${order.driverName} · ${order.vehicleLabel}`;
   return (
     <_Card label="Progreso del envío">
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', mb: 1 }}>
@@ -261,7 +337,9 @@ function InfoLine({ icon, label, value }: { readonly icon: ReactNode; readonly l
         {icon}
       </Box>
       <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5, flexShrink: 0 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 13.5, fontWeight: 700, ml: 'auto', textAlign: 'right', minWidth: 0, overflowWrap: 'anywhere' }}>{value}</Typography>
+      <Typography sx={{ fontSize: 13.5, fontWeight: 700, ml: 'auto', textAlign: 'right', minWidth: 0, overflowWrap: 'anywhere' }}>
+        {value}
+      </Typography>
     </Box>
   );
 }
@@ -273,7 +351,9 @@ function RouteCard({ order }: { readonly order: MultiPackageOrderProgress }): Re
         <LocalShipping aria-hidden sx={{ color: _YELLOW }} />
         <Typography sx={{ fontWeight: 800 }}>Ruta de entregas</Typography>
       </Box>
-      <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13, mb: 1.5 }}>El orden fue organizado para que un mismo conductor complete toda la ruta.</Typography>
+      <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13, mb: 1.5 }}>
+        El orden fue organizado para que un mismo conductor complete toda la ruta.
+      </Typography>
       <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {order.parcels.map((parcel, index) => (
           <Box component="li" key={parcel.parcelId}>
@@ -289,7 +369,20 @@ function RouteCard({ order }: { readonly order: MultiPackageOrderProgress }): Re
 function ParcelProgressRow({ parcel, state }: { readonly parcel: MultiPackageParcelProgress; readonly state: _ParcelState }): ReactNode {
   return (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-      <Box aria-hidden sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: state.color, color: PACKAGE_BACKGROUND, display: 'grid', placeItems: 'center', fontWeight: 800, flexShrink: 0 }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 32,
+          height: 32,
+          borderRadius: '50%',
+          bgcolor: state.color,
+          color: PACKAGE_BACKGROUND,
+          display: 'grid',
+          placeItems: 'center',
+          fontWeight: 800,
+          flexShrink: 0,
+        }}
+      >
         {state.delivered ? <Check sx={{ fontSize: 18 }} /> : parcel.sequence > 0 ? parcel.sequence : ''}
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
@@ -299,7 +392,18 @@ function ParcelProgressRow({ parcel, state }: { readonly parcel: MultiPackagePar
         </Box>
         <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13 }}>{parcel.description}</Typography>
         {parcel.address !== '' ? (
-          <Typography sx={{ color: PACKAGE_MUTED, fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{parcel.address}</Typography>
+          <Typography
+            sx={{
+              color: PACKAGE_MUTED,
+              fontSize: 12.5,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {parcel.address}
+          </Typography>
         ) : null}
       </Box>
     </Box>

@@ -23,7 +23,15 @@ export function PackageCreatedSheet({ orderId, pickupForMe }: { readonly orderId
         fullWidth
         variant="contained"
         onClick={() => navigator.pop(true)}
-        sx={{ mt: 3, borderRadius: '14px', py: 1.4, fontWeight: 800, bgcolor: PACKAGE_ACCENT, color: PACKAGE_BACKGROUND, '&:hover': { bgcolor: PACKAGE_ACCENT } }}
+        sx={{
+          mt: 3,
+          borderRadius: '14px',
+          py: 1.4,
+          fontWeight: 800,
+          bgcolor: PACKAGE_ACCENT,
+          color: PACKAGE_BACKGROUND,
+          '&:hover': { bgcolor: PACKAGE_ACCENT },
+        }}
       >
         Ver seguimiento
       </Button>

@@ -13,17 +13,56 @@ export const PACKAGE_ERROR_TEXT = '#FFB4AB';
 export const PACKAGE_CANCEL_TEXT = '#FF8A80';
 export const PACKAGE_ERROR_SNACK = '#341214';
 
-export function PackageCard({ children, highlighted = false }: { readonly children: ReactNode; readonly highlighted?: boolean }): ReactNode {
+export function PackageCard({
+  children,
+  highlighted = false,
+}: {
+  readonly children: ReactNode;
+  readonly highlighted?: boolean;
+}): ReactNode {
   return (
-    <Box sx={{ bgcolor: PACKAGE_CARD, borderRadius: '18px', p: 2, mb: 1.5, border: `1px solid ${highlighted ? PACKAGE_ACCENT : 'rgba(255,255,255,0.08)'}` }}>{children}</Box>
+    <Box
+      sx={{
+        bgcolor: PACKAGE_CARD,
+        borderRadius: '18px',
+        p: 2,
+        mb: 1.5,
+        border: `1px solid ${highlighted ? PACKAGE_ACCENT : 'rgba(255,255,255,0.08)'}`,
+      }}
+    >
+      {children}
+    </Box>
   );
 }
 
-export function PackageStepCard({ step, title, text, children }: { readonly step: string; readonly title: string; readonly text: string; readonly children: ReactNode }): ReactNode {
+export function PackageStepCard({
+  step,
+  title,
+  text,
+  children,
+}: {
+  readonly step: string;
+  readonly title: string;
+  readonly text: string;
+  readonly children: ReactNode;
+}): ReactNode {
   return (
     <PackageCard>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', mb: 1.5 }}>
-        <Box aria-hidden sx={{ width: 28, height: 28, borderRadius: '50%', bgcolor: PACKAGE_ACCENT, color: PACKAGE_BACKGROUND, display: 'grid', placeItems: 'center', fontWeight: 800, flexShrink: 0 }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 28,
+            height: 28,
+            borderRadius: '50%',
+            bgcolor: PACKAGE_ACCENT,
+            color: PACKAGE_BACKGROUND,
+            display: 'grid',
+            placeItems: 'center',
+            fontWeight: 800,
+            flexShrink: 0,
+          }}
+        >
           {step}
         </Box>
         <Box>
@@ -38,7 +77,15 @@ export function PackageStepCard({ step, title, text, children }: { readonly step
   );
 }
 
-export function _FormSectionHeader({ icon, title, subtitle }: { readonly icon: ReactNode; readonly title: string; readonly subtitle: string }): ReactNode {
+export function _FormSectionHeader({
+  icon,
+  title,
+  subtitle,
+}: {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly subtitle: string;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start', mt: 2, mb: 1 }}>
       <Box aria-hidden sx={{ color: PACKAGE_ACCENT, mt: 0.25 }}>
@@ -48,13 +95,27 @@ export function _FormSectionHeader({ icon, title, subtitle }: { readonly icon: R
         <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15 }}>
           {title}
         </Typography>
-        <Typography sx={{ color: PACKAGE_MUTED, fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{subtitle}</Typography>
+        <Typography
+          sx={{
+            color: PACKAGE_MUTED,
+            fontSize: 12.5,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {subtitle}
+        </Typography>
       </Box>
     </Box>
   );
 }
 
-export function _PremiumTextField({ icon, ...props }: FormTextFieldProps & { readonly icon: ReactNode; readonly label: string }): ReactNode {
+export function _PremiumTextField({
+  icon,
+  ...props
+}: FormTextFieldProps & { readonly icon: ReactNode; readonly label: string }): ReactNode {
   return (
     <FormTextField
       fullWidth

@@ -133,7 +133,13 @@ export abstract class _PackageMapPointsState<V> extends PointPickerState<Package
     return this._setPointFromLocation(location, 'dropoff', moveCamera, 'Tu ubicación', 'Aquí te entregaremos el paquete');
   }
 
-  private async _setPointFromLocation(location: UserLocation, mode: _PackagePointMode, moveCamera: boolean, title: string, subtitle: string): Promise<void> {
+  private async _setPointFromLocation(
+    location: UserLocation,
+    mode: _PackagePointMode,
+    moveCamera: boolean,
+    title: string,
+    subtitle: string,
+  ): Promise<void> {
     const point = await this._pointFromLatLng({ latitude: location.latitude, longitude: location.longitude }, title, subtitle);
     if (!this.mounted) return;
     this.setState(() => {
@@ -148,8 +154,16 @@ export abstract class _PackageMapPointsState<V> extends PointPickerState<Package
     try {
       const [first] = await geocoding().placemarkFromCoordinates(point.latitude, point.longitude);
       if (first === undefined) throw new Error('no placemark');
-      const join = (...parts: string[]) => parts.map((part) => part.trim()).filter((part) => part !== '').join(', ');
-      return { title: join(first.street, first.subLocality) || fallbackTitle, subtitle: join(first.locality, first.administrativeArea) || fallbackSubtitle, point };
+      const join = (...parts: string[]) =>
+        parts
+          .map((part) => part.trim())
+          .filter((part) => part !== '')
+          .join(', ');
+      return {
+        title: join(first.street, first.subLocality) || fallbackTitle,
+        subtitle: join(first.locality, first.administrativeArea) || fallbackSubtitle,
+        point,
+      };
     } catch {
       return { title: fallbackTitle, subtitle: fallbackSubtitle, point };
     }
@@ -267,10 +281,26 @@ export abstract class _PackageMapPointsState<V> extends PointPickerState<Package
   // ---- map objects ----------------------------------------------------------------------------
 
   get _markers(): ReadonlySet<MapMarker> {
-    const key = [this._pickup?.point.latitude, this._pickup?.point.longitude, this._pickup?.title, this._dropoff?.point.latitude, this._dropoff?.point.longitude, this._dropoff?.title, this._icons?.pickup.id, this._icons?.dropoff.id].join('|');
+    const key = [
+      this._pickup?.point.latitude,
+      this._pickup?.point.longitude,
+      this._pickup?.title,
+      this._dropoff?.point.latitude,
+      this._dropoff?.point.longitude,
+      this._dropoff?.title,
+      this._icons?.pickup.id,
+      this._icons?.dropoff.id,
+    ].join('|');
     return this._markerMemo.read(key, () => {
       const markers = new Set<MapMarker>();
-      const add = (id: string, mode: _PackagePointMode, point: PackageMapPoint | null, icon: MarkerIcon | undefined, hue: number, snippet: string) => {
+      const add = (
+        id: string,
+        mode: _PackagePointMode,
+        point: PackageMapPoint | null,
+        icon: MarkerIcon | undefined,
+        hue: number,
+        snippet: string,
+      ) => {
         if (point === null) return;
         markers.add(
           pickerMarker({

@@ -7,7 +7,12 @@ import { RideTransportTypeX, type RideTransportType } from '@/features/places/mo
 import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import { PackageFareConfigRepository } from '../data/package_fare_config_repository';
 import { PackageOrderRepository, PackageOrderRepositoryException } from '../data/package_order_repository';
-import { _buildPackageFareEstimate, _normalizeTransportId, _resolveAppliedZoneLevel, type _PackageFareConfig } from '../models/package_fare_config';
+import {
+  _buildPackageFareEstimate,
+  _normalizeTransportId,
+  _resolveAppliedZoneLevel,
+  type _PackageFareConfig,
+} from '../models/package_fare_config';
 import { PackageOrderInfo, PackageOrderPlace, PackageOrderTransport, PackageSizeX } from '../models/package_order';
 import type { PackageOrderDraft } from '../models/package_order_draft';
 import { PackageTransportOption } from '../models/package_transport_option';
@@ -110,7 +115,12 @@ export abstract class _PackageMapPricingState<V> extends _PackageMapPointsState<
     for (const type of _OFFERED) {
       const pricing = config.transports.get(_normalizeTransportId(RideTransportTypeX.id(type)));
       if (pricing === undefined || !pricing.active) continue;
-      options.push(new PackageTransportOption({ type, fareEstimate: _buildPackageFareEstimate(level, config, PackageSizeX.id(draft.packageSize), route, pricing, type) }));
+      options.push(
+        new PackageTransportOption({
+          type,
+          fareEstimate: _buildPackageFareEstimate(level, config, PackageSizeX.id(draft.packageSize), route, pricing, type),
+        }),
+      );
     }
     return Object.freeze(options);
   }
@@ -122,7 +132,11 @@ export abstract class _PackageMapPricingState<V> extends _PackageMapPointsState<
   }
 
   protected _transportOf(type: RideTransportType): PackageOrderTransport {
-    return new PackageOrderTransport({ typeId: RideTransportTypeX.id(type), title: RideTransportTypeX.title(type), allowedVehicleTypes: _ALLOWED_VEHICLES });
+    return new PackageOrderTransport({
+      typeId: RideTransportTypeX.id(type),
+      title: RideTransportTypeX.title(type),
+      allowedVehicleTypes: _ALLOWED_VEHICLES,
+    });
   }
 
   protected _infoOf(draft: PackageOrderDraft): PackageOrderInfo {
@@ -134,7 +148,8 @@ export abstract class _PackageMapPricingState<V> extends _PackageMapPointsState<
     this.setState(() => (this._selected = option));
     try {
       const quoted = await this._quotePackageOption(option);
-      if (this.mounted && this._quoteRequest.isCurrent(request) && this._selected?.type === option.type) this.setState(() => (this._selected = quoted));
+      if (this.mounted && this._quoteRequest.isCurrent(request) && this._selected?.type === option.type)
+        this.setState(() => (this._selected = quoted));
     } catch (error) {
       if (!(error instanceof PackageOrderRepositoryException)) {
         // The chip keeps its local price; the main button quotes again before anything is created.
@@ -147,7 +162,8 @@ export abstract class _PackageMapPricingState<V> extends _PackageMapPointsState<
 
   async _quotePackageOption(option: PackageTransportOption): Promise<PackageTransportOption> {
     const { _draft: draft, _pickup: pickup, _dropoff: dropoff } = this;
-    if (draft === null || pickup === null || dropoff === null) throw new PackageOrderRepositoryException('invalidData', 'Faltan datos para cotizar el envío.');
+    if (draft === null || pickup === null || dropoff === null)
+      throw new PackageOrderRepositoryException('invalidData', 'Faltan datos para cotizar el envío.');
     const estimate = await this._repository.quotePackageFare({
       pickup: this._place(pickup),
       dropoff: this._place(dropoff),

@@ -39,7 +39,12 @@ async function setUp(options: { zoneActive?: boolean; locationDenied?: boolean }
     location: options.locationDenied ? { permission: 'denied' } : { position: makePosition(13.9214, -89.845) },
     seed: {
       'users/test-user-1': { fullName: 'Cliente Prueba', registeredZoneId: ZONE },
-      [`service_zones/${ZONE}`]: { municipality: 'Ahuachapán', department: 'Ahuachapán', active: options.zoneActive ?? true, center: { lat: 13.9214, lng: -89.845 } },
+      [`service_zones/${ZONE}`]: {
+        municipality: 'Ahuachapán',
+        department: 'Ahuachapán',
+        active: options.zoneActive ?? true,
+        center: { lat: 13.9214, lng: -89.845 },
+      },
     },
   });
   if (options.locationDenied) p.location.permissionAfterRequest = 'deniedForever';
@@ -66,7 +71,12 @@ function mount(flow: 'send_from_me' | 'pickup_for_me' = 'send_from_me'): void {
   render(
     <ThemeProvider theme={AppTheme.darkTheme}>
       <SnackBarMessenger>
-        <Navigator navigatorKey={key} handleBrowserBack={false} initialRoute="/" routes={{ '/': () => <p>Inicio</p>, '/package/map': (s) => <PackageMapScreen draft={packageDraftFromRoute(s.arguments)} /> }} />
+        <Navigator
+          navigatorKey={key}
+          handleBrowserBack={false}
+          initialRoute="/"
+          routes={{ '/': () => <p>Inicio</p>, '/package/map': (s) => <PackageMapScreen draft={packageDraftFromRoute(s.arguments)} /> }}
+        />
       </SnackBarMessenger>
     </ThemeProvider>,
   );
@@ -105,7 +115,20 @@ describe('package map: answers that come late', () => {
     mount();
     await mapCreated();
     await waitFor(() => expect(p.maps.last.marker('package_pickup')).toBeDefined(), _SLOW);
-    p.functions.delay('getGoogleDirections', 3000, { route: { distanceMeters: 99_000, durationSeconds: 9000, distanceText: '99 km', durationText: '150 min', encodedPolyline: '_p~iF~ps|U_ulLnnqC' } }, { once: true });
+    p.functions.delay(
+      'getGoogleDirections',
+      3000,
+      {
+        route: {
+          distanceMeters: 99_000,
+          durationSeconds: 9000,
+          distanceText: '99 km',
+          durationText: '150 min',
+          encodedPolyline: '_p~iF~ps|U_ulLnnqC',
+        },
+      },
+      { once: true },
+    );
     await longPress(A);
     await longPress(B);
     await waitFor(() => expect(p.maps.last.polyline('package_route')).toBeDefined(), _SLOW);
@@ -194,7 +217,10 @@ describe('package map: rules of the screen', () => {
     await setUp({ locationDenied: true });
     mount('pickup_for_me');
     await mapCreated();
-    await waitFor(() => expect(p.maps.last.marker('package_dropoff')?.position).toMatchObject({ latitude: 13.9214, longitude: -89.845 }), _SLOW);
+    await waitFor(
+      () => expect(p.maps.last.marker('package_dropoff')?.position).toMatchObject({ latitude: 13.9214, longitude: -89.845 }),
+      _SLOW,
+    );
     expect(screen.getByText('Selecciona dónde quieres recibir el paquete')).toBeTruthy();
     expect(p.maps.last.marker('package_pickup')).toBeUndefined();
     expect(p.functions.callsOf('getGoogleDirections')).toHaveLength(0);

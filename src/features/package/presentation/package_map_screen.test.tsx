@@ -38,7 +38,12 @@ beforeEach(async () => {
     location: { position: makePosition(13.9214, -89.845) },
     seed: {
       'users/test-user-1': { fullName: 'Cliente Prueba', registeredZoneId: ZONE },
-      [`service_zones/${ZONE}`]: { municipality: 'Ahuachapán', department: 'Ahuachapán', active: true, center: { lat: 13.9214, lng: -89.845 } },
+      [`service_zones/${ZONE}`]: {
+        municipality: 'Ahuachapán',
+        department: 'Ahuachapán',
+        active: true,
+        center: { lat: 13.9214, lng: -89.845 },
+      },
     },
   });
   await packagesSeeder.run({ firestore: p.firestore.admin, now: () => Date.now(), log: () => {} } as unknown as SeedContext);
@@ -56,7 +61,12 @@ function mount(): NavigatorState {
   render(
     <ThemeProvider theme={AppTheme.darkTheme}>
       <SnackBarMessenger>
-        <Navigator navigatorKey={key} handleBrowserBack={false} initialRoute="/" routes={{ '/': () => <p>Inicio</p>, '/package/map': (s) => <PackageMapScreen draft={packageDraftFromRoute(s.arguments)} /> }} />
+        <Navigator
+          navigatorKey={key}
+          handleBrowserBack={false}
+          initialRoute="/"
+          routes={{ '/': () => <p>Inicio</p>, '/package/map': (s) => <PackageMapScreen draft={packageDraftFromRoute(s.arguments)} /> }}
+        />
       </SnackBarMessenger>
     </ThemeProvider>,
   );
@@ -94,10 +104,14 @@ describe('package map', () => {
     p.functions.answer('createPackageOrder', { packageOrderId: 'pk1' });
     await user.click(screen.getByRole('button', { name: /Solicitar envío/ }));
     expect(await screen.findByText('Envío creado')).toBeTruthy();
-    expect(p.functions.callsOf('createPackageOrder')[0].data).toMatchObject({ totalFare: 9.99, transportType: 'motorcycle', serviceZoneId: ZONE });
+    expect(p.functions.callsOf('createPackageOrder')[0].data).toMatchObject({
+      totalFare: 9.99,
+      transportType: 'motorcycle',
+      serviceZoneId: ZONE,
+    });
   });
 
-  it('shows a chip\'s quoted price on that chip and the button only, the others keeping their local prices', async () => {
+  it("shows a chip's quoted price on that chip and the button only, the others keeping their local prices", async () => {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     mount();
     await withRoute();
@@ -110,7 +124,10 @@ describe('package map', () => {
   });
 
   it('draws the pickup and drop-off with the package pictures once they are loaded', async () => {
-    const icons = { pickup: MarkerIcons.fromAsset(PACKAGE_MARKER_ASSETS.pickup, 84, 84), dropoff: MarkerIcons.fromAsset(PACKAGE_MARKER_ASSETS.dropoff, 84, 84) };
+    const icons = {
+      pickup: MarkerIcons.fromAsset(PACKAGE_MARKER_ASSETS.pickup, 84, 84),
+      dropoff: MarkerIcons.fromAsset(PACKAGE_MARKER_ASSETS.dropoff, 84, 84),
+    };
     p.services.provide(PackageMarkerIconCache, PackageMarkerIconCache.holding(icons));
     mount();
     await withRoute();
@@ -123,7 +140,12 @@ describe('package map', () => {
     render(
       <ThemeProvider theme={AppTheme.darkTheme}>
         <SnackBarMessenger>
-          <Navigator navigatorKey={key} handleBrowserBack={false} initialRoute="/" routes={{ '/': () => <p>Inicio</p>, '/package/map': (s) => <PackageMapScreen draft={packageDraftFromRoute(s.arguments)} /> }} />
+          <Navigator
+            navigatorKey={key}
+            handleBrowserBack={false}
+            initialRoute="/"
+            routes={{ '/': () => <p>Inicio</p>, '/package/map': (s) => <PackageMapScreen draft={packageDraftFromRoute(s.arguments)} /> }}
+          />
         </SnackBarMessenger>
       </ThemeProvider>,
     );

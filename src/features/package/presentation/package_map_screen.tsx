@@ -88,7 +88,14 @@ export function PackageMapScreen(props: PackageMapScreenProps): ReactNode {
           />
         </>
       }
-      locateButton={<MapCircleButton icon={<MyLocation />} label="Usar mi ubicación" busy={view.locating} onTap={() => void state._useMyLocationForRelevantPoint()} />}
+      locateButton={
+        <MapCircleButton
+          icon={<MyLocation />}
+          label="Usar mi ubicación"
+          busy={view.locating}
+          onTap={() => void state._useMyLocationForRelevantPoint()}
+        />
+      }
       locateBottom={238}
       bottom={
         <BottomRouteCard
@@ -124,14 +131,31 @@ function MapTopBar({ onBack }: { readonly onBack: () => void }): ReactNode {
   );
 }
 
-function MapCircleButton({ icon, label, busy, onTap }: { readonly icon: ReactNode; readonly label: string; readonly busy: boolean; readonly onTap: () => void }): ReactNode {
+function MapCircleButton({
+  icon,
+  label,
+  busy,
+  onTap,
+}: {
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly busy: boolean;
+  readonly onTap: () => void;
+}): ReactNode {
   return (
     <ButtonBase
       aria-label={label}
       aria-busy={busy}
       disabled={busy}
       onClick={onTap}
-      sx={{ ..._glassDecoration(23), width: 46, height: 46, flexShrink: 0, color: QiloColors.text, '&.Mui-disabled': { color: QiloColors.text } }}
+      sx={{
+        ..._glassDecoration(23),
+        width: 46,
+        height: 46,
+        flexShrink: 0,
+        color: QiloColors.text,
+        '&.Mui-disabled': { color: QiloColors.text },
+      }}
     >
       {busy ? <CircularProgress size={20} aria-hidden sx={{ color: _TEAL }} /> : icon}
     </ButtonBase>
@@ -153,7 +177,11 @@ interface _CompactLocationCardProps {
 function CompactLocationCard(props: _CompactLocationCardProps): ReactNode {
   const { pickup, dropoff, isPickupForMe, mode, locating } = props;
   const nearMe = (color: string) => (
-    <ButtonBase aria-label="Usar mi ubicación" onClick={props.onUseMyLocation} sx={{ width: 36, height: 36, borderRadius: '18px', color, flexShrink: 0 }}>
+    <ButtonBase
+      aria-label="Usar mi ubicación"
+      onClick={props.onUseMyLocation}
+      sx={{ width: 36, height: 36, borderRadius: '18px', color, flexShrink: 0 }}
+    >
       <NearMe />
     </ButtonBase>
   );
@@ -164,7 +192,9 @@ function CompactLocationCard(props: _CompactLocationCardProps): ReactNode {
         accent={_TEAL}
         label={isPickupForMe ? '¿Dónde lo recogemos?' : 'Recoger paquete'}
         title={pickup?.title ?? 'Seleccionar recogida'}
-        subtitle={pickup?.subtitle ?? (isPickupForMe ? 'Tienda, negocio, casa o punto donde está el paquete' : 'Dónde el repartidor lo recibe')}
+        subtitle={
+          pickup?.subtitle ?? (isPickupForMe ? 'Tienda, negocio, casa o punto donde está el paquete' : 'Dónde el repartidor lo recibe')
+        }
         active={mode === 'pickup'}
         onTap={props.onSearchPickup}
         onSelect={() => props.onMode('pickup')}
@@ -176,7 +206,10 @@ function CompactLocationCard(props: _CompactLocationCardProps): ReactNode {
         accent={_YELLOW}
         label={isPickupForMe ? '¿Dónde te lo entregamos?' : 'Entregar paquete'}
         title={locating && isPickupForMe ? 'Detectando tu ubicación...' : (dropoff?.title ?? '¿A dónde lo entregamos?')}
-        subtitle={dropoff?.subtitle ?? (isPickupForMe ? 'Usa tu ubicación o selecciona otra dirección' : 'Busca dirección o mantén presionado el mapa')}
+        subtitle={
+          dropoff?.subtitle ??
+          (isPickupForMe ? 'Usa tu ubicación o selecciona otra dirección' : 'Busca dirección o mantén presionado el mapa')
+        }
         active={mode === 'dropoff'}
         onTap={props.onSearchDropoff}
         onSelect={() => props.onMode('dropoff')}
@@ -207,12 +240,29 @@ function LocationRow(props: _LocationRowProps): ReactNode {
     timer.current = null;
   };
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 0.5, borderRadius: '16px', bgcolor: props.active ? 'rgba(255,255,255,0.04)' : 'transparent' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: 0.5,
+        borderRadius: '16px',
+        bgcolor: props.active ? 'rgba(255,255,255,0.04)' : 'transparent',
+      }}
+    >
       <ButtonBase
         aria-label={`Elegir en el mapa: ${props.label}`}
         aria-pressed={props.active}
         onClick={props.onSelect}
-        sx={{ width: 34, height: 34, borderRadius: '17px', flexShrink: 0, color: props.accent, bgcolor: props.active ? `${props.accent}26` : 'transparent', '& svg': { fontSize: 20 } }}
+        sx={{
+          width: 34,
+          height: 34,
+          borderRadius: '17px',
+          flexShrink: 0,
+          color: props.accent,
+          bgcolor: props.active ? `${props.accent}26` : 'transparent',
+          '& svg': { fontSize: 20 },
+        }}
       >
         {props.icon}
       </ButtonBase>
@@ -239,7 +289,17 @@ function LocationRow(props: _LocationRowProps): ReactNode {
         sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '12px', py: 0.25 }}
       >
         <Box sx={{ minWidth: 0, width: '100%' }}>
-          <Typography sx={{ fontSize: 10.5, fontWeight: 800, letterSpacing: 0.6, textTransform: 'uppercase', color: props.active ? props.accent : PACKAGE_MUTED }}>{props.label}</Typography>
+          <Typography
+            sx={{
+              fontSize: 10.5,
+              fontWeight: 800,
+              letterSpacing: 0.6,
+              textTransform: 'uppercase',
+              color: props.active ? props.accent : PACKAGE_MUTED,
+            }}
+          >
+            {props.label}
+          </Typography>
           <Typography noWrap sx={{ fontWeight: 700, fontSize: 14.5 }}>
             {props.title}
           </Typography>
@@ -253,7 +313,17 @@ function LocationRow(props: _LocationRowProps): ReactNode {
   );
 }
 
-function SmallStatus({ icon, text, color, spinner }: { readonly icon: ReactNode; readonly text: string; readonly color: string; readonly spinner: boolean }): ReactNode {
+function SmallStatus({
+  icon,
+  text,
+  color,
+  spinner,
+}: {
+  readonly icon: ReactNode;
+  readonly text: string;
+  readonly color: string;
+  readonly spinner: boolean;
+}): ReactNode {
   return (
     <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 40 }}>
       {spinner ? (
@@ -284,26 +354,56 @@ interface _BottomRouteCardProps {
 }
 
 function _routeStatus(props: _BottomRouteCardProps): ReactNode {
-  if (props.bootstrapping || props.routing) return <SmallStatus icon={null} spinner color={_TEAL} text="Preparando ruta y tarifas reales de QILO Paquetes..." />;
+  if (props.bootstrapping || props.routing)
+    return <SmallStatus icon={null} spinner color={_TEAL} text="Preparando ruta y tarifas reales de QILO Paquetes..." />;
   if (props.errorText !== null) return <SmallStatus icon={<WarningAmber />} spinner={false} color={_YELLOW} text={props.errorText} />;
   if (props.route !== null && props.options.length > 0) {
     return (
-      <Box role="radiogroup" aria-label="Transporte" sx={{ display: 'flex', gap: '9px', height: 62, overflowX: 'auto', overflowY: 'hidden' }}>
+      <Box
+        role="radiogroup"
+        aria-label="Transporte"
+        sx={{ display: 'flex', gap: '9px', height: 62, overflowX: 'auto', overflowY: 'hidden' }}
+      >
         {props.options.map((option) => {
           const isSelected = props.selected?.type === option.type;
-          return <TransportChip key={option.id} option={isSelected ? props.selected! : option} selected={isSelected} onTap={() => props.onSelect(option)} />;
+          return (
+            <TransportChip
+              key={option.id}
+              option={isSelected ? props.selected! : option}
+              selected={isSelected}
+              onTap={() => props.onSelect(option)}
+            />
+          );
         })}
       </Box>
     );
   }
-  if (props.route !== null) return <SmallStatus icon={<WarningAmber />} spinner={false} color={_YELLOW} text="No hay transportes activos en package_fare_configs para esta zona." />;
-  return <SmallStatus icon={<TouchApp />} spinner={false} color={_TEAL} text="Selecciona dónde recoger y dónde entregar. Puedes buscar o mantener presionado el mapa." />;
+  if (props.route !== null)
+    return (
+      <SmallStatus
+        icon={<WarningAmber />}
+        spinner={false}
+        color={_YELLOW}
+        text="No hay transportes activos en package_fare_configs para esta zona."
+      />
+    );
+  return (
+    <SmallStatus
+      icon={<TouchApp />}
+      spinner={false}
+      color={_TEAL}
+      text="Selecciona dónde recoger y dónde entregar. Puedes buscar o mantener presionado el mapa."
+    />
+  );
 }
 
 function BottomRouteCard(props: _BottomRouteCardProps): ReactNode {
   const { route, selected, creating } = props;
   const enabled = route !== null && selected !== null && !creating;
-  const label = selected === null ? 'Selecciona ubicación y transporte' : `${props.isPickupForMe ? 'Solicitar recogida · ' : 'Solicitar envío · '}${selected.fareEstimate.totalFareText}`;
+  const label =
+    selected === null
+      ? 'Selecciona ubicación y transporte'
+      : `${props.isPickupForMe ? 'Solicitar recogida · ' : 'Solicitar envío · '}${selected.fareEstimate.totalFareText}`;
   return (
     <Box component="section" aria-label="Transporte y tarifa" sx={{ ..._glassDecoration(24), p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1 }}>
@@ -314,11 +414,17 @@ function BottomRouteCard(props: _BottomRouteCardProps): ReactNode {
             {props.draft.packageDescription}
           </Typography>
         </Box>
-        {route !== null ? <Typography sx={{ color: _YELLOW, fontWeight: 800, fontSize: 13, flexShrink: 0 }}>{`${route.distanceText} · ${route.bestDurationText}`}</Typography> : null}
+        {route !== null ? (
+          <Typography
+            sx={{ color: _YELLOW, fontWeight: 800, fontSize: 13, flexShrink: 0 }}
+          >{`${route.distanceText} · ${route.bestDurationText}`}</Typography>
+        ) : null}
       </Box>
       {_routeStatus(props)}
       {selected?.fareEstimate.nightPricingApplied === true ? (
-        <Box sx={{ mt: 1, px: 1.5, py: 0.75, borderRadius: '12px', bgcolor: 'rgba(124, 92, 255, 0.24)', fontSize: 13, fontWeight: 700 }}>🌙 Tarifa nocturna aplicada</Box>
+        <Box sx={{ mt: 1, px: 1.5, py: 0.75, borderRadius: '12px', bgcolor: 'rgba(124, 92, 255, 0.24)', fontSize: 13, fontWeight: 700 }}>
+          🌙 Tarifa nocturna aplicada
+        </Box>
       ) : null}
       <Button
         fullWidth
@@ -346,7 +452,15 @@ function BottomRouteCard(props: _BottomRouteCardProps): ReactNode {
   );
 }
 
-function TransportChip({ option, selected, onTap }: { readonly option: PackageTransportOption; readonly selected: boolean; readonly onTap: () => void }): ReactNode {
+function TransportChip({
+  option,
+  selected,
+  onTap,
+}: {
+  readonly option: PackageTransportOption;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}): ReactNode {
   return (
     <ButtonBase
       role="radio"
@@ -388,7 +502,18 @@ function MissingDraftView({ onBack }: { readonly onBack: () => void }): ReactNod
           Faltan datos del paquete
         </Typography>
         <Typography sx={{ color: PACKAGE_MUTED, my: 1.5 }}>Primero necesitamos saber qué vas a enviar.</Typography>
-        <Button variant="contained" onClick={onBack} sx={{ borderRadius: '14px', px: 4, fontWeight: 800, bgcolor: _YELLOW, color: PACKAGE_BACKGROUND, '&:hover': { bgcolor: _YELLOW } }}>
+        <Button
+          variant="contained"
+          onClick={onBack}
+          sx={{
+            borderRadius: '14px',
+            px: 4,
+            fontWeight: 800,
+            bgcolor: _YELLOW,
+            color: PACKAGE_BACKGROUND,
+            '&:hover': { bgcolor: _YELLOW },
+          }}
+        >
           Volver
         </Button>
       </Box>

@@ -29,7 +29,10 @@ export function _maskPhone(value: string): string {
 }
 
 /** A re-quote counts as changed beyond a thousandth of the currency or with another night flag. */
-export function _quoteChanged(shown: { totalFare: number; nightPricingApplied: boolean }, fresh: { totalFare: number; nightPricingApplied: boolean }): boolean {
+export function _quoteChanged(
+  shown: { totalFare: number; nightPricingApplied: boolean },
+  fresh: { totalFare: number; nightPricingApplied: boolean },
+): boolean {
   return Math.abs(fresh.totalFare - shown.totalFare) > 0.001 || fresh.nightPricingApplied !== shown.nightPricingApplied;
 }
 
@@ -166,7 +169,11 @@ export class _PackageMapScreenState extends _PackageMapPricingState<PackageMapVi
           durationText: route.bestDurationText,
           encodedPolyline: route.encodedPolyline,
         }),
-        recipient: new PackageOrderRecipient({ name: draft.recipientName, phoneOrWhatsapp: draft.recipientPhoneOrWhatsapp, phoneMasked: _maskPhone(draft.recipientPhoneOrWhatsapp) }),
+        recipient: new PackageOrderRecipient({
+          name: draft.recipientName,
+          phoneOrWhatsapp: draft.recipientPhoneOrWhatsapp,
+          phoneMasked: _maskPhone(draft.recipientPhoneOrWhatsapp),
+        }),
         packageInfo: this._infoOf(draft),
         transport: this._transportOf(fresh.type),
         fare: new PackageOrderFare({ ...fare, total }),
@@ -199,6 +206,9 @@ export class _PackageMapScreenState extends _PackageMapPricingState<PackageMapVi
       builder: () => createElement(PackageCreatedSheet, { orderId: order.id, pickupForMe: this._isPickupForMe }),
     });
     if (openTracking !== true) return;
-    void navigator.pushReplacement(pageRoute({ builder: () => createElement(PackageTrackingScreenEntry, { packageOrderId: order.id }) }), PACKAGE_ORDER_CREATED);
+    void navigator.pushReplacement(
+      pageRoute({ builder: () => createElement(PackageTrackingScreenEntry, { packageOrderId: order.id }) }),
+      PACKAGE_ORDER_CREATED,
+    );
   }
 }

@@ -90,7 +90,9 @@ export function PackagePickupRequestScreen(): ReactNode {
             <Inbox aria-hidden sx={{ color: PACKAGE_ACCENT, fontSize: 36 }} />
             <Box>
               <Typography sx={{ fontWeight: 800, fontSize: 18 }}>Nosotros vamos por él</Typography>
-              <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5 }}>Marca dónde está el paquete y QILO te lo lleva a la dirección que elijas.</Typography>
+              <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5 }}>
+                Marca dónde está el paquete y QILO te lo lleva a la dirección que elijas.
+              </Typography>
             </Box>
           </Box>
         </PackageCard>
@@ -98,7 +100,9 @@ export function PackagePickupRequestScreen(): ReactNode {
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
             ¿Qué debemos recoger?
           </Typography>
-          <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5, mb: 1.5 }}>Cuéntanos lo necesario. En el siguiente paso marcas dónde está y dónde quieres recibirlo.</Typography>
+          <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5, mb: 1.5 }}>
+            Cuéntanos lo necesario. En el siguiente paso marcas dónde está y dónde quieres recibirlo.
+          </Typography>
           <Typography sx={{ fontWeight: 700, fontSize: 14, mb: 1 }}>Tamaño</Typography>
           <Box role="radiogroup" aria-label="Tamaño" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1 }}>
             {PACKAGE_SIZES.map((size) => (
@@ -109,12 +113,23 @@ export function PackagePickupRequestScreen(): ReactNode {
                 label={PackageSizeX.title(size)}
                 onClick={() => state._selectSize(size)}
                 variant={size === view.size ? 'filled' : 'outlined'}
-                sx={size === view.size ? { bgcolor: PACKAGE_ACCENT, color: PACKAGE_BACKGROUND, fontWeight: 700, '&:hover': { bgcolor: PACKAGE_ACCENT } } : undefined}
+                sx={
+                  size === view.size
+                    ? { bgcolor: PACKAGE_ACCENT, color: PACKAGE_BACKGROUND, fontWeight: 700, '&:hover': { bgcolor: PACKAGE_ACCENT } }
+                    : undefined
+                }
               />
             ))}
           </Box>
           <Form form={view.form}>
-            <_PremiumTextField icon={<Description />} label="Descripción del paquete" placeholder="Ej. una caja pequeña con ropa" controller={view.description} validator={_validateDescription} maxLength={140} />
+            <_PremiumTextField
+              icon={<Description />}
+              label="Descripción del paquete"
+              placeholder="Ej. una caja pequeña con ropa"
+              controller={view.description}
+              validator={_validateDescription}
+              maxLength={140}
+            />
             <_PremiumTextField
               icon={<Notes />}
               label="Indicaciones opcionales"
@@ -135,7 +150,14 @@ export function PackagePickupRequestScreen(): ReactNode {
           variant="contained"
           startIcon={<Place />}
           onClick={() => void state._continue()}
-          sx={{ borderRadius: '14px', py: 1.4, fontWeight: 800, bgcolor: PACKAGE_ACCENT, color: PACKAGE_BACKGROUND, '&:hover': { bgcolor: PACKAGE_ACCENT } }}
+          sx={{
+            borderRadius: '14px',
+            py: 1.4,
+            fontWeight: 800,
+            bgcolor: PACKAGE_ACCENT,
+            color: PACKAGE_BACKGROUND,
+            '&:hover': { bgcolor: PACKAGE_ACCENT },
+          }}
         >
           Elegir recogida y entrega
         </Button>

@@ -22,10 +22,26 @@ afterEach(() => {
 
 const bias = { latitude: 13.9214, longitude: -89.845 };
 
-async function openSheet(places = new PlacesService()): Promise<{ user: ReturnType<typeof mountTestScreen>['user']; result: Promise<PackageMapPoint | undefined> }> {
+async function openSheet(
+  places = new PlacesService(),
+): Promise<{ user: ReturnType<typeof mountTestScreen>['user']; result: Promise<PackageMapPoint | undefined> }> {
   const { user, navigator } = mountTestScreen(() => <p>Mapa</p>);
   let result!: Promise<PackageMapPoint | undefined>;
-  act(() => void (result = navigator().push<PackageMapPoint>(pageRoute({ builder: () => <PackagePlaceSearchSheet title="¿Dónde entregamos el paquete?" hint="Buscar punto de entrega" placesService={places} locationBias={bias} /> }))));
+  act(
+    () =>
+      void (result = navigator().push<PackageMapPoint>(
+        pageRoute({
+          builder: () => (
+            <PackagePlaceSearchSheet
+              title="¿Dónde entregamos el paquete?"
+              hint="Buscar punto de entrega"
+              placesService={places}
+              locationBias={bias}
+            />
+          ),
+        }),
+      )),
+  );
   await screen.findByRole('heading', { name: '¿Dónde entregamos el paquete?' });
   return { user, result };
 }
@@ -38,7 +54,11 @@ describe('package place search sheet', () => {
     await user.type(field(), 'p');
     expect(screen.getByText('LUGARES SUGERIDOS')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: /Parque Concordia/ }));
-    expect(await result).toEqual({ title: 'Parque Concordia', subtitle: 'Ahuachapán, El Salvador', point: { latitude: 13.9234, longitude: -89.8463 } });
+    expect(await result).toEqual({
+      title: 'Parque Concordia',
+      subtitle: 'Ahuachapán, El Salvador',
+      point: { latitude: 13.9234, longitude: -89.8463 },
+    });
     expect(p.functions.callsOf('searchGooglePlaces')).toHaveLength(0);
   });
 

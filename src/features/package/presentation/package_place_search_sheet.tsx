@@ -35,7 +35,12 @@ export const PACKAGE_SUGGESTED_PLACES: readonly PackageMapPoint[] = [
   { title: 'Terminal de buses Ahuachapán', subtitle: 'Ahuachapán, El Salvador', point: { latitude: 13.9196, longitude: -89.8492 } },
 ];
 
-export function PackagePlaceSearchSheet(props: { readonly title: string; readonly hint: string; readonly placesService: PlacesService; readonly locationBias: Coordinates }): ReactNode {
+export function PackagePlaceSearchSheet(props: {
+  readonly title: string;
+  readonly hint: string;
+  readonly placesService: PlacesService;
+  readonly locationBias: Coordinates;
+}): ReactNode {
   const { title, hint, placesService, locationBias } = props;
   const navigator = useNavigator();
   const token = useMemo(() => PlacesSessionToken.generate(), []);
@@ -141,7 +146,9 @@ export function PackagePlaceSearchSheet(props: { readonly title: string; readonl
           {errorText}
         </Typography>
       ) : null}
-      <Typography sx={{ fontSize: 11.5, fontWeight: 800, letterSpacing: 0.8, color: PACKAGE_MUTED, mt: 2, mb: 0.5 }}>{showResults ? 'RESULTADOS' : 'LUGARES SUGERIDOS'}</Typography>
+      <Typography sx={{ fontSize: 11.5, fontWeight: 800, letterSpacing: 0.8, color: PACKAGE_MUTED, mt: 2, mb: 0.5 }}>
+        {showResults ? 'RESULTADOS' : 'LUGARES SUGERIDOS'}
+      </Typography>
       {showResults ? (
         <>
           {results.map((prediction) => (
@@ -153,19 +160,43 @@ export function PackagePlaceSearchSheet(props: { readonly title: string; readonl
               onTap={() => void choose(prediction)}
             />
           ))}
-          {!searching && results.length === 0 ? <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5, py: 1 }}>Sin resultados. Intenta con una calle, colonia o punto de referencia.</Typography> : null}
+          {!searching && results.length === 0 ? (
+            <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5, py: 1 }}>
+              Sin resultados. Intenta con una calle, colonia o punto de referencia.
+            </Typography>
+          ) : null}
         </>
       ) : (
-        PACKAGE_SUGGESTED_PLACES.map((place) => <PlaceTile key={place.title} title={place.title} subtitle={place.subtitle} preparing={false} onTap={() => report(place)} />)
+        PACKAGE_SUGGESTED_PLACES.map((place) => (
+          <PlaceTile key={place.title} title={place.title} subtitle={place.subtitle} preparing={false} onTap={() => report(place)} />
+        ))
       )}
     </Box>
   );
 }
 
-function PlaceTile({ title, subtitle, preparing, onTap }: { readonly title: string; readonly subtitle: string; readonly preparing: boolean; readonly onTap: () => void }): ReactNode {
+function PlaceTile({
+  title,
+  subtitle,
+  preparing,
+  onTap,
+}: {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly preparing: boolean;
+  readonly onTap: () => void;
+}): ReactNode {
   return (
-    <ButtonBase disabled={preparing} onClick={onTap} sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, py: 1.25, px: 0.5, borderRadius: '12px', textAlign: 'left' }}>
-      {preparing ? <CircularProgress size={20} aria-label="Preparando dirección" sx={{ color: _YELLOW }} /> : <Place aria-hidden sx={{ color: _YELLOW }} />}
+    <ButtonBase
+      disabled={preparing}
+      onClick={onTap}
+      sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, py: 1.25, px: 0.5, borderRadius: '12px', textAlign: 'left' }}
+    >
+      {preparing ? (
+        <CircularProgress size={20} aria-label="Preparando dirección" sx={{ color: _YELLOW }} />
+      ) : (
+        <Place aria-hidden sx={{ color: _YELLOW }} />
+      )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 700 }}>
           {title}

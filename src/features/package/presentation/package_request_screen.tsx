@@ -27,7 +27,16 @@ import { QiloColors } from '@/core/theme/app_theme';
 import { PACKAGE_SIZES, PackageSizeX, type PackageSize } from '../models/package_order';
 import { PACKAGE_FLOW_SEND_FROM_ME, PACKAGE_ORDER_CREATED, PackageOrderDraft } from '../models/package_order_draft';
 import { MultiPackageRequestScreen } from './multi_package_request_screen';
-import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED, PackageCard, PackageNotice, PackageStepCard, _FormSectionHeader, _PremiumTextField } from './package_form_widgets';
+import {
+  PACKAGE_ACCENT,
+  PACKAGE_BACKGROUND,
+  PACKAGE_MUTED,
+  PackageCard,
+  PackageNotice,
+  PackageStepCard,
+  _FormSectionHeader,
+  _PremiumTextField,
+} from './package_form_widgets';
 
 const _SIZE_TILES: Readonly<Record<PackageSize, { readonly icon: ReactNode; readonly subtitle: string }>> = {
   documents: { icon: <Description />, subtitle: 'Sobres, papeles o documentos' },
@@ -79,7 +88,8 @@ export class _PackageRequestScreenState extends ScreenState<_Props, _View> {
   }
 
   override dispose(): void {
-    for (const controller of [this._description, this._notes, this._sender, this._recipientName, this._recipientPhone]) controller.dispose();
+    for (const controller of [this._description, this._notes, this._sender, this._recipientName, this._recipientPhone])
+      controller.dispose();
   }
 
   _selectSize(size: PackageSize): void {
@@ -119,7 +129,11 @@ export function PackageRequestScreen(): ReactNode {
   return (
     <Box component="main" sx={{ height: '100dvh', overflowY: 'auto', bgcolor: PACKAGE_BACKGROUND, color: QiloColors.text }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))', pb: 1 }}>
-        <IconButton aria-label="Volver" onClick={() => void (state.navigator.canPop() && state.navigator.pop())} sx={{ color: QiloColors.text }}>
+        <IconButton
+          aria-label="Volver"
+          onClick={() => void (state.navigator.canPop() && state.navigator.pop())}
+          sx={{ color: QiloColors.text }}
+        >
           <ArrowBack />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
@@ -132,18 +146,32 @@ export function PackageRequestScreen(): ReactNode {
             <Inventory2 aria-hidden sx={{ color: PACKAGE_ACCENT, fontSize: 36 }} />
             <Box>
               <Typography sx={{ fontWeight: 800, fontSize: 18 }}>QILO Paquetes</Typography>
-              <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5 }}>Dinos qué enviarás y luego marcamos dónde recogerlo y entregarlo.</Typography>
+              <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5 }}>
+                Dinos qué enviarás y luego marcamos dónde recogerlo y entregarlo.
+              </Typography>
             </Box>
           </Box>
         </PackageCard>
         <ButtonBase
           onClick={() => state._openMultiPackage()}
-          sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, p: 2, mb: 1.5, borderRadius: '18px', textAlign: 'left', bgcolor: 'rgba(255,210,63,0.08)', border: '1px solid rgba(255,210,63,0.35)' }}
+          sx={{
+            width: '100%',
+            justifyContent: 'flex-start',
+            gap: 1.5,
+            p: 2,
+            mb: 1.5,
+            borderRadius: '18px',
+            textAlign: 'left',
+            bgcolor: 'rgba(255,210,63,0.08)',
+            border: '1px solid rgba(255,210,63,0.35)',
+          }}
         >
           <AllInbox aria-hidden sx={{ color: QiloColors.yellow, fontSize: 30 }} />
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 800 }}>¿Tienes varios paquetes?</Typography>
-            <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13 }}>Envía de 2 a 5 paquetes con un solo conductor y una ruta organizada por QILO.</Typography>
+            <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13 }}>
+              Envía de 2 a 5 paquetes con un solo conductor y una ruta organizada por QILO.
+            </Typography>
           </Box>
           <ArrowForward aria-hidden sx={{ color: QiloColors.yellow }} />
         </ButtonBase>
@@ -153,13 +181,57 @@ export function PackageRequestScreen(): ReactNode {
         <PackageStepCard step="2" title="Datos del envío" text="Agrega la información del paquete, del remitente y de quien recibirá.">
           <Form form={view.form}>
             <_FormSectionHeader icon={<Inventory2 />} title="Paquete" subtitle="Describe qué debe recoger el repartidor." />
-            <_PremiumTextField icon={<Description />} label="Descripción" placeholder="Ej. documentos, caja pequeña, ropa" controller={view.description} validator={_validateDescription} textInputAction="next" />
-            <_PremiumTextField icon={<Notes />} label="Notas opcionales" placeholder="Ej. recoger en portón azul, llevar con cuidado" controller={view.notes} minLines={2} maxLines={2} />
-            <_FormSectionHeader icon={<Shield />} title="Quien envía" subtitle="Este WhatsApp queda como respaldo interno. El repartidor se comunicará contigo por Chat QILO." />
-            <_PremiumTextField icon={<WhatsApp />} label="Tu WhatsApp como remitente" placeholder="+503..." controller={view.sender} validator={_validateSender} keyboardType="phone" textInputAction="next" />
-            <_FormSectionHeader icon={<Person />} title="Quien recibe" subtitle="Este WhatsApp sí podrá usarse para coordinar la entrega porque el receptor puede no tener QILO." />
-            <_PremiumTextField icon={<Person />} label="Nombre de quien recibe" placeholder="Ej. Orvando" controller={view.recipientName} validator={_validateRecipientName} textInputAction="next" />
-            <_PremiumTextField icon={<WhatsApp />} label="WhatsApp de quien recibe" placeholder="+503..." controller={view.recipientPhone} validator={_validateRecipient} keyboardType="phone" />
+            <_PremiumTextField
+              icon={<Description />}
+              label="Descripción"
+              placeholder="Ej. documentos, caja pequeña, ropa"
+              controller={view.description}
+              validator={_validateDescription}
+              textInputAction="next"
+            />
+            <_PremiumTextField
+              icon={<Notes />}
+              label="Notas opcionales"
+              placeholder="Ej. recoger en portón azul, llevar con cuidado"
+              controller={view.notes}
+              minLines={2}
+              maxLines={2}
+            />
+            <_FormSectionHeader
+              icon={<Shield />}
+              title="Quien envía"
+              subtitle="Este WhatsApp queda como respaldo interno. El repartidor se comunicará contigo por Chat QILO."
+            />
+            <_PremiumTextField
+              icon={<WhatsApp />}
+              label="Tu WhatsApp como remitente"
+              placeholder="+503..."
+              controller={view.sender}
+              validator={_validateSender}
+              keyboardType="phone"
+              textInputAction="next"
+            />
+            <_FormSectionHeader
+              icon={<Person />}
+              title="Quien recibe"
+              subtitle="Este WhatsApp sí podrá usarse para coordinar la entrega porque el receptor puede no tener QILO."
+            />
+            <_PremiumTextField
+              icon={<Person />}
+              label="Nombre de quien recibe"
+              placeholder="Ej. Orvando"
+              controller={view.recipientName}
+              validator={_validateRecipientName}
+              textInputAction="next"
+            />
+            <_PremiumTextField
+              icon={<WhatsApp />}
+              label="WhatsApp de quien recibe"
+              placeholder="+503..."
+              controller={view.recipientPhone}
+              validator={_validateRecipient}
+              keyboardType="phone"
+            />
           </Form>
         </PackageStepCard>
         <PackageNotice
@@ -171,7 +243,14 @@ export function PackageRequestScreen(): ReactNode {
           variant="contained"
           startIcon={<MapIcon />}
           onClick={() => void state._continueToMap()}
-          sx={{ borderRadius: '14px', py: 1.4, fontWeight: 800, bgcolor: PACKAGE_ACCENT, color: PACKAGE_BACKGROUND, '&:hover': { bgcolor: PACKAGE_ACCENT } }}
+          sx={{
+            borderRadius: '14px',
+            py: 1.4,
+            fontWeight: 800,
+            bgcolor: PACKAGE_ACCENT,
+            color: PACKAGE_BACKGROUND,
+            '&:hover': { bgcolor: PACKAGE_ACCENT },
+          }}
         >
           Continuar con ubicación
         </Button>
@@ -180,7 +259,13 @@ export function PackageRequestScreen(): ReactNode {
   );
 }
 
-function _PackageSizeSelector({ selected, onSelect }: { readonly selected: PackageSize; readonly onSelect: (size: PackageSize) => void }): ReactNode {
+function _PackageSizeSelector({
+  selected,
+  onSelect,
+}: {
+  readonly selected: PackageSize;
+  readonly onSelect: (size: PackageSize) => void;
+}): ReactNode {
   return (
     <Box role="radiogroup" aria-label="Tamaño del paquete" sx={{ display: 'grid', gap: 1 }}>
       {PACKAGE_SIZES.map((size) => {
@@ -209,7 +294,11 @@ function _PackageSizeSelector({ selected, onSelect }: { readonly selected: Packa
               <Typography sx={{ fontWeight: 700 }}>{PackageSizeX.title(size)}</Typography>
               <Typography sx={{ color: PACKAGE_MUTED, fontSize: 12.5 }}>{_SIZE_TILES[size].subtitle}</Typography>
             </Box>
-            {isSelected ? <CheckCircle aria-hidden sx={{ color: PACKAGE_ACCENT }} /> : <RadioButtonUnchecked aria-hidden sx={{ color: PACKAGE_MUTED }} />}
+            {isSelected ? (
+              <CheckCircle aria-hidden sx={{ color: PACKAGE_ACCENT }} />
+            ) : (
+              <RadioButtonUnchecked aria-hidden sx={{ color: PACKAGE_MUTED }} />
+            )}
           </ButtonBase>
         );
       })}

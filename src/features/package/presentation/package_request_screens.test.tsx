@@ -23,7 +23,12 @@ describe('send-a-package form', { timeout: 60_000 }, () => {
     await user.type(field('Tu WhatsApp como remitente'), '777-889');
     await user.type(field('Nombre de quien recibe'), 'Al');
     await user.click(screen.getByRole('button', { name: 'Continuar con ubicación' }));
-    for (const message of ['Describe brevemente el paquete.', 'Escribe tu WhatsApp como remitente.', 'Escribe el nombre de quien recibe.', 'Escribe un WhatsApp válido para quien recibe.']) {
+    for (const message of [
+      'Describe brevemente el paquete.',
+      'Escribe tu WhatsApp como remitente.',
+      'Escribe el nombre de quien recibe.',
+      'Escribe un WhatsApp válido para quien recibe.',
+    ]) {
       expect(screen.getByText(message)).toBeTruthy();
     }
     expect(opened).toHaveLength(0);
@@ -61,7 +66,7 @@ describe('send-a-package form', { timeout: 60_000 }, () => {
     await user.click(screen.getByRole('button', { name: /¿Tienes varios paquetes\?/ }));
     expect(await screen.findByRole('heading', { name: 'Enviar varios paquetes' })).toBeTruthy();
     await act(() => navigator().maybePop());
-    expect((await screen.findByRole('textbox', { name: 'Descripción' }) as HTMLInputElement).value).toBe('Vaso');
+    expect(((await screen.findByRole('textbox', { name: 'Descripción' })) as HTMLInputElement).value).toBe('Vaso');
   });
 });
 
@@ -77,7 +82,14 @@ describe('pickup-for-me form', () => {
     await user.click(screen.getByRole('radio', { name: 'Documentos' }));
     await user.click(screen.getByRole('button', { name: 'Elegir recogida y entrega' }));
     const draft = opened[0].arguments as PackageOrderDraft;
-    expect(draft.fields).toMatchObject({ packageSize: 'documents', packageDescription: 'Caja', packageNotes: '', senderPhoneOrWhatsapp: '', recipientName: '', packageFlowType: 'pickup_for_me' });
+    expect(draft.fields).toMatchObject({
+      packageSize: 'documents',
+      packageDescription: 'Caja',
+      packageNotes: '',
+      senderPhoneOrWhatsapp: '',
+      recipientName: '',
+      packageFlowType: 'pickup_for_me',
+    });
   });
 
   it('stops the description at 140 characters', async () => {

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '@/platform/firestore/wire';
-import { _distanceFallback, _durationFallback, _mergeTrackingData, _readDriverLocation, _PackageTrackingData, _PackageTrackingStage } from './package_tracking_data';
+import {
+  _distanceFallback,
+  _durationFallback,
+  _mergeTrackingData,
+  _readDriverLocation,
+  _PackageTrackingData,
+  _PackageTrackingStage,
+} from './package_tracking_data';
 
-const stageOf = (order: Record<string, unknown>, tracking: Record<string, unknown> = {}) => _PackageTrackingStage.fromOrder(_PackageTrackingData.fromMaps('p1', order, tracking));
+const stageOf = (order: Record<string, unknown>, tracking: Record<string, unknown> = {}) =>
+  _PackageTrackingStage.fromOrder(_PackageTrackingData.fromMaps('p1', order, tracking));
 
 describe('package tracking stages', () => {
   it.each([
@@ -66,8 +74,14 @@ describe('package tracking view model', () => {
   ])('duration %d s reads %s', (seconds, text) => expect(_durationFallback(seconds)).toBe(text));
 
   it('reads points from geographic points, text maps and refuses out-of-range ones', () => {
-    expect(_PackageTrackingData.fromMaps('p1', { pickupGeoPoint: new GeoPoint(13.7, -89.2) }, {}).pickupPoint).toEqual({ latitude: 13.7, longitude: -89.2 });
-    expect(_PackageTrackingData.fromMaps('p1', { pickup: { lat: '13.7', lng: '-89.2' } }, {}).pickupPoint).toEqual({ latitude: 13.7, longitude: -89.2 });
+    expect(_PackageTrackingData.fromMaps('p1', { pickupGeoPoint: new GeoPoint(13.7, -89.2) }, {}).pickupPoint).toEqual({
+      latitude: 13.7,
+      longitude: -89.2,
+    });
+    expect(_PackageTrackingData.fromMaps('p1', { pickup: { lat: '13.7', lng: '-89.2' } }, {}).pickupPoint).toEqual({
+      latitude: 13.7,
+      longitude: -89.2,
+    });
     expect(_PackageTrackingData.fromMaps('p1', { pickup: { lat: 91, lng: 1 } }, {}).pickupPoint).toBeNull();
   });
 

@@ -67,7 +67,10 @@ function _firstNumber(map: _Map, keys: readonly string[]): number | null {
 }
 
 function _readFlatLatLng(map: _Map): Coordinates | null {
-  return _validLatLng(_firstNumber(map, ['lat', 'latitude', 'currentLatitude', 'driverLatitude']), _firstNumber(map, ['lng', 'longitude', 'currentLongitude', 'driverLongitude']));
+  return _validLatLng(
+    _firstNumber(map, ['lat', 'latitude', 'currentLatitude', 'driverLatitude']),
+    _firstNumber(map, ['lng', 'longitude', 'currentLongitude', 'driverLongitude']),
+  );
 }
 
 function _firstLatLng(candidates: readonly unknown[], flat: _Map): Coordinates | null {
@@ -152,13 +155,15 @@ export class _PackageTrackingData extends recordOf<PackageTrackingDataFields>() 
     const driver = _firstMap([m['driverSnapshot'], m['driver'], m['assignedDriver']]);
     const transport = _firstMap([m['transport'], m['vehicle'], driver['vehicle']]);
     const fare = _firstMap([m['fare'], m['fareEstimate'], m['pricing']]);
-    const totalCandidate = [m['totalFare'], m['totalAmount'], fare['totalFare'], fare['total']].map(_readNumber).find((n) => n !== null) ?? 0;
+    const totalCandidate =
+      [m['totalFare'], m['totalAmount'], fare['totalFare'], fare['total']].map(_readNumber).find((n) => n !== null) ?? 0;
     return new _PackageTrackingData({
       orderId: orderId.trim(),
       status: _readString(m['status']),
       logisticsStatus: _readString(m['logisticsStatus']),
       matchingStatus: _readString(m['matchingStatus']),
-      hadDriverCancellation: (m['driverCancelledAt'] !== null && m['driverCancelledAt'] !== undefined) || _readString(m['previousDriverId']) !== '',
+      hadDriverCancellation:
+        (m['driverCancelledAt'] !== null && m['driverCancelledAt'] !== undefined) || _readString(m['previousDriverId']) !== '',
       driverPhase: _readString(m['driverPhase']),
       flowType: _firstString([m['packageFlowType'], m['flowType']], 'send_from_me').toLowerCase(),
       pickupTitle: _firstString([pickup['title'], pickup['addressTitle'], pickup['label'], m['pickupTitle']], 'Punto de recogida'),
@@ -169,14 +174,30 @@ export class _PackageTrackingData extends recordOf<PackageTrackingDataFields>() 
       dropoffPoint: _firstLatLng([dropoff['location'], dropoff['geo'], m['dropoffLocation'], m['dropoffGeoPoint']], dropoff),
       encodedPolyline: _firstString([route['encodedPolyline'], route['polyline'], m['encodedPolyline']]),
       distanceText: _firstString([route['distanceText'], m['distanceText']]) || _distanceFallback(route['distanceMeters']),
-      durationText: _firstString([route['durationText'], route['bestDurationText'], m['durationText']]) || _durationFallback(route['durationSeconds']),
-      driverId: _firstString([m['assignedDriverId'], m['driverId'], m['driverUid'], m['assignedDriverUid'], driver['driverId'], driver['uid']]),
+      durationText:
+        _firstString([route['durationText'], route['bestDurationText'], m['durationText']]) || _durationFallback(route['durationSeconds']),
+      driverId: _firstString([
+        m['assignedDriverId'],
+        m['driverId'],
+        m['driverUid'],
+        m['assignedDriverUid'],
+        driver['driverId'],
+        driver['uid'],
+      ]),
       driverName: _firstString([driver['fullName'], driver['displayName'], driver['name'], m['driverName']]),
       driverPhotoUrl: _firstString([driver['photoUrl'], driver['profilePhotoUrl'], m['driverPhotoUrl']]),
-      vehicleText: _firstString([driver['vehicleText'], driver['vehicleLabel'], driver['vehicleType'], transport['title'], transport['typeId'], m['vehicleType']], 'Vehículo QILO'),
-      totalFareText: _firstString([fare['totalFareText'], fare['fareTotalText'], m['totalFareText'], m['fareTotalText']]) || _formatMoney(totalCandidate),
+      vehicleText: _firstString(
+        [driver['vehicleText'], driver['vehicleLabel'], driver['vehicleType'], transport['title'], transport['typeId'], m['vehicleType']],
+        'Vehículo QILO',
+      ),
+      totalFareText:
+        _firstString([fare['totalFareText'], fare['fareTotalText'], m['totalFareText'], m['fareTotalText']]) ||
+        _formatMoney(totalCandidate),
       nightPricingApplied: m['nightPricingApplied'] === true || fare['nightPricingApplied'] === true,
-      ratingText: _firstString([driver['ratingText'], driver['displayRating'], driver['ratingAverage'], driver['ratingAverageStars']], 'Nuevo'),
+      ratingText: _firstString(
+        [driver['ratingText'], driver['displayRating'], driver['ratingAverage'], driver['ratingAverageStars']],
+        'Nuevo',
+      ),
       scoreText: _firstString([driver['scoreText'], driver['displayQiloScore'], driver['ratingScore10']], 'QILO'),
     });
   }
@@ -195,11 +216,19 @@ export class _PackageTrackingData extends recordOf<PackageTrackingDataFields>() 
 
   get mapSignature(): string {
     const f = (n: number | undefined) => (n === undefined ? '' : n.toFixed(6));
-    return [f(this.pickupPoint?.latitude), f(this.pickupPoint?.longitude), f(this.dropoffPoint?.latitude), f(this.dropoffPoint?.longitude), String(_hash(this.encodedPolyline)), this.driverId].join('|');
+    return [
+      f(this.pickupPoint?.latitude),
+      f(this.pickupPoint?.longitude),
+      f(this.dropoffPoint?.latitude),
+      f(this.dropoffPoint?.longitude),
+      String(_hash(this.encodedPolyline)),
+      this.driverId,
+    ].join('|');
   }
 }
 
-export type PackageStageIcon = 'verified' | 'cancel' | 'flag' | 'delivery' | 'inventory' | 'twoWheeler' | 'autorenew' | 'warning' | 'search';
+export type PackageStageIcon =
+  'verified' | 'cancel' | 'flag' | 'delivery' | 'inventory' | 'twoWheeler' | 'autorenew' | 'warning' | 'search';
 
 export interface PackageTrackingStageFields {
   readonly key: string;
@@ -216,38 +245,103 @@ interface _Rule {
   readonly stage: (pickupForMe: boolean) => PackageTrackingStageFields;
 }
 
-const _stage = (key: string, title: string, message: string, icon: PackageStageIcon, progress: number, isCompleted = false): PackageTrackingStageFields => ({ key, title, message, icon, progress, isCompleted });
+const _stage = (
+  key: string,
+  title: string,
+  message: string,
+  icon: PackageStageIcon,
+  progress: number,
+  isCompleted = false,
+): PackageTrackingStageFields => ({ key, title, message, icon, progress, isCompleted });
 
 const _RULES: readonly _Rule[] = [
   {
     values: ['completed', 'delivered', 'package_delivered', 'finished'],
-    stage: (p) => _stage('completed', 'Paquete entregado', p ? 'Tu recogida fue completada. Ya puedes calificar al repartidor.' : 'Tu envío fue completado. Ya puedes calificar al repartidor.', 'verified', 1, true),
+    stage: (p) =>
+      _stage(
+        'completed',
+        'Paquete entregado',
+        p
+          ? 'Tu recogida fue completada. Ya puedes calificar al repartidor.'
+          : 'Tu envío fue completado. Ya puedes calificar al repartidor.',
+        'verified',
+        1,
+        true,
+      ),
   },
-  { values: ['cancelled_by_user', 'canceled_by_user', 'cancelled', 'canceled'], stage: () => _stage('cancelled', 'Envío cancelado', 'Este envío fue cerrado y ya no está activo.', 'cancel', 0.18) },
-  { values: ['arrived_dropoff', 'arrived_delivery', 'dropoff_arrived', 'at_dropoff'], stage: () => _stage('arrived_dropoff', 'El repartidor llegó al destino', 'Está coordinando la entrega final del paquete.', 'flag', 0.9) },
+  {
+    values: ['cancelled_by_user', 'canceled_by_user', 'cancelled', 'canceled'],
+    stage: () => _stage('cancelled', 'Envío cancelado', 'Este envío fue cerrado y ya no está activo.', 'cancel', 0.18),
+  },
+  {
+    values: ['arrived_dropoff', 'arrived_delivery', 'dropoff_arrived', 'at_dropoff'],
+    stage: () => _stage('arrived_dropoff', 'El repartidor llegó al destino', 'Está coordinando la entrega final del paquete.', 'flag', 0.9),
+  },
   {
     values: ['picked_up', 'package_picked_up', 'going_to_dropoff', 'in_delivery', 'delivering', 'on_the_way_to_dropoff'],
-    stage: (p) => _stage('picked_up', 'Paquete en camino', p ? 'El repartidor ya recogió el paquete y va hacia donde lo recibirás.' : 'El repartidor ya recibió el paquete y va hacia el destino.', 'delivery', 0.72),
+    stage: (p) =>
+      _stage(
+        'picked_up',
+        'Paquete en camino',
+        p
+          ? 'El repartidor ya recogió el paquete y va hacia donde lo recibirás.'
+          : 'El repartidor ya recibió el paquete y va hacia el destino.',
+        'delivery',
+        0.72,
+      ),
   },
   {
     values: ['arrived_pickup', 'pickup_arrived', 'at_pickup', 'driver_arrived_pickup'],
-    stage: (p) => _stage('arrived_pickup', 'Llegó por el paquete', p ? 'El repartidor ya está en el punto de recogida que indicaste.' : 'Entrega el paquete al repartidor y confirma que todo esté correcto.', 'inventory', 0.52),
+    stage: (p) =>
+      _stage(
+        'arrived_pickup',
+        'Llegó por el paquete',
+        p
+          ? 'El repartidor ya está en el punto de recogida que indicaste.'
+          : 'Entrega el paquete al repartidor y confirma que todo esté correcto.',
+        'inventory',
+        0.52,
+      ),
   },
   {
     // The order's own status for a driver on the way to the pickup is "driver_arriving_pickup".
     values: ['driver_assigned', 'assigned', 'accepted', 'going_to_pickup', 'on_the_way_to_pickup', 'driver_arriving_pickup'],
-    stage: () => _stage('driver_assigned', 'Repartidor en camino', 'Tu repartidor va hacia el punto de recogida del paquete.', 'twoWheeler', 0.34),
+    stage: () =>
+      _stage('driver_assigned', 'Repartidor en camino', 'Tu repartidor va hacia el punto de recogida del paquete.', 'twoWheeler', 0.34),
   },
   {
     values: [
-      'searching_driver', 'searching', 'pending_driver', 'offering', 'offer_sent', 'offer_pending', 'redispatch_after_driver_cancel', 'retry_scheduled', 'driver_rejected_offer',
-      'offer_expired', 'progressive_escalation_scheduled', 'progressive_offer_window_full', 'progressive_waiting_for_candidate', 'progressive_escalation', 'progressive_offer_expiry',
+      'searching_driver',
+      'searching',
+      'pending_driver',
+      'offering',
+      'offer_sent',
+      'offer_pending',
+      'redispatch_after_driver_cancel',
+      'retry_scheduled',
+      'driver_rejected_offer',
+      'offer_expired',
+      'progressive_escalation_scheduled',
+      'progressive_offer_window_full',
+      'progressive_waiting_for_candidate',
+      'progressive_escalation',
+      'progressive_offer_expiry',
     ],
     onlyAfterDriverCancellation: true,
     stage: () =>
-      _stage('searching', 'Buscando otro repartidor', 'El repartidor anterior tuvo un inconveniente. Tu envío sigue activo y QILO está buscando otro conductor automáticamente.', 'autorenew', 0.18),
+      _stage(
+        'searching',
+        'Buscando otro repartidor',
+        'El repartidor anterior tuvo un inconveniente. Tu envío sigue activo y QILO está buscando otro conductor automáticamente.',
+        'autorenew',
+        0.18,
+      ),
   },
-  { values: ['no_driver_found', 'cancelled_by_driver', 'canceled_by_driver', 'expired'], stage: () => _stage('issue', 'Necesitamos reasignar tu envío', 'No encontramos repartidor disponible en este momento.', 'warning', 0.18) },
+  {
+    values: ['no_driver_found', 'cancelled_by_driver', 'canceled_by_driver', 'expired'],
+    stage: () =>
+      _stage('issue', 'Necesitamos reasignar tu envío', 'No encontramos repartidor disponible en este momento.', 'warning', 0.18),
+  },
 ];
 
 const _CANCELLABLE = new Set(['searching', 'driver_assigned', 'arrived_pickup', 'picked_up', 'arrived_dropoff']);
@@ -255,12 +349,18 @@ const _REVIEWED = new Set(['picked_up', 'arrived_dropoff']);
 
 export class _PackageTrackingStage extends recordOf<PackageTrackingStageFields>() {
   static fromOrder(data: _PackageTrackingData): _PackageTrackingStage {
-    const set = new Set([data.status, data.logisticsStatus, data.matchingStatus, data.driverPhase].map((value) => value.trim().toLowerCase()).filter((value) => value !== ''));
+    const set = new Set(
+      [data.status, data.logisticsStatus, data.matchingStatus, data.driverPhase]
+        .map((value) => value.trim().toLowerCase())
+        .filter((value) => value !== ''),
+    );
     for (const rule of _RULES) {
       if (rule.onlyAfterDriverCancellation === true && !data.hadDriverCancellation) continue;
       if (rule.values.some((value) => set.has(value))) return new _PackageTrackingStage(rule.stage(data.isPickupForMe));
     }
-    return new _PackageTrackingStage(_stage('searching', 'Buscando repartidor', 'Estamos enviando tu solicitud a repartidores disponibles.', 'search', 0.16));
+    return new _PackageTrackingStage(
+      _stage('searching', 'Buscando repartidor', 'Estamos enviando tu solicitud a repartidores disponibles.', 'search', 0.16),
+    );
   }
 
   get canCancel(): boolean {

@@ -65,7 +65,9 @@ describe('package tracking screen: cancelling', () => {
     const { user } = mountTestScreen(() => <PackageTrackingScreen packageOrderId="pk3" />);
     await user.click(await screen.findByRole('button', { name: 'Solicitar cancelación' }, _SLOW));
     expect(
-      await screen.findByText('El repartidor ya recogió el paquete. QILO conservará la entrega activa y revisará el caso antes de cerrarla; la tarifa completa puede aplicar.'),
+      await screen.findByText(
+        'El repartidor ya recogió el paquete. QILO conservará la entrega activa y revisará el caso antes de cerrarla; la tarifa completa puede aplicar.',
+      ),
     ).toBeTruthy();
   });
 

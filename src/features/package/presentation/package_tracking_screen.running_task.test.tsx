@@ -31,8 +31,14 @@ describe('the running task once tracking sees the parcel end', () => {
     ['without a courier', 'no_driver_found', false],
     ['picked up', 'picked_up', true],
   ])('%s (%s) keeps the cached answer: %s', async (_name, status, kept) => {
-    const p = createTestPlatform({ seed: { 'package_orders/pk1': order, 'active_package_tracking/pk1': { customerUid: UID, status: 'searching_driver' } } });
-    p.functions.answer('resolveUserActiveTask', { authoritative: true, active: true, task: { taskType: 'package', taskId: 'pk1', status: 'searching_driver', routeName: '/package-tracking' } });
+    const p = createTestPlatform({
+      seed: { 'package_orders/pk1': order, 'active_package_tracking/pk1': { customerUid: UID, status: 'searching_driver' } },
+    });
+    p.functions.answer('resolveUserActiveTask', {
+      authoritative: true,
+      active: true,
+      task: { taskType: 'package', taskId: 'pk1', status: 'searching_driver', routeName: '/package-tracking' },
+    });
     mountTestScreen(() => <PackageTrackingScreen packageOrderId="pk1" />);
     expect(await screen.findByText('Buscando repartidor')).toBeTruthy();
     const tasks = new ActiveUserTaskService();

@@ -20,7 +20,10 @@ const order = {
 };
 
 beforeEach(() => {
-  p = createTestPlatform({ backendHandlers: true, seed: { 'package_orders/pk1': order, 'active_package_tracking/pk1': { customerUid: UID, status: 'searching_driver' } } });
+  p = createTestPlatform({
+    backendHandlers: true,
+    seed: { 'package_orders/pk1': order, 'active_package_tracking/pk1': { customerUid: UID, status: 'searching_driver' } },
+  });
 });
 
 afterEach(() => {
@@ -46,7 +49,9 @@ describe('package tracking screen', () => {
       }),
     );
     await waitFor(() => expect(screen.getByText('Paquete entregado')).toBeTruthy());
-    expect(seen).toEqual(expect.arrayContaining(['Buscando repartidor', 'Repartidor en camino', 'Paquete en camino', 'El repartidor llegó al destino']));
+    expect(seen).toEqual(
+      expect.arrayContaining(['Buscando repartidor', 'Repartidor en camino', 'Paquete en camino', 'El repartidor llegó al destino']),
+    );
     expect(screen.getByRole('button', { name: 'Calificar' }).hasAttribute('disabled')).toBe(false);
     expect(screen.queryByRole('button', { name: 'Cancelar envío' })).toBeNull();
     // The courier is on the map while on the order, and gone once it is delivered.
@@ -59,7 +64,12 @@ describe('package tracking screen', () => {
     expect((await screen.findByRole('button', { name: 'Chat QILO' })).hasAttribute('disabled')).toBe(true);
     expect(screen.getByRole('button', { name: 'En progreso' }).hasAttribute('disabled')).toBe(true);
     expect(p.maps.last.polyline('package_route_fallback')?.pattern).toEqual({ dash: 22, gap: 10 });
-    await act(() => p.firestore.admin.collection('package_orders').doc('pk1').update({ status: 'driver_assigned', driverSnapshot: { uid: 'd1', fullName: 'Mario' } }));
+    await act(() =>
+      p.firestore.admin
+        .collection('package_orders')
+        .doc('pk1')
+        .update({ status: 'driver_assigned', driverSnapshot: { uid: 'd1', fullName: 'Mario' } }),
+    );
     await user.click(await screen.findByRole('button', { name: 'Chat QILO' }));
     expect(await screen.findByText('Chat QILO se conectará al hilo privado de este envío.')).toBeTruthy();
   });
@@ -74,7 +84,12 @@ describe('package tracking screen', () => {
   });
 
   it('widens a box around points closer than 0.0008 degrees', () => {
-    expect(_boundsFromLatLngList([{ latitude: 13.9, longitude: -89.8 }, { latitude: 13.9004, longitude: -89.7 }])).toEqual({
+    expect(
+      _boundsFromLatLngList([
+        { latitude: 13.9, longitude: -89.8 },
+        { latitude: 13.9004, longitude: -89.7 },
+      ]),
+    ).toEqual({
       southwest: { latitude: 13.89955, longitude: -89.8 },
       northeast: { latitude: 13.90085, longitude: -89.7 },
     });
@@ -91,9 +106,15 @@ describe('package tracking screen', () => {
   });
 
   it.each([
-    [{ action: 'escalated', proposedCharge: 3.5 }, 'La cancelación quedó en revisión. QILO verificará el caso antes de confirmar un cargo de hasta $3.50.'],
+    [
+      { action: 'escalated', proposedCharge: 3.5 },
+      'La cancelación quedó en revisión. QILO verificará el caso antes de confirmar un cargo de hasta $3.50.',
+    ],
     [{ action: 'escalated' }, 'La cancelación quedó en revisión para proteger el paquete.'],
-    [{ action: 'cancelled', cancellationFee: 1.25 }, 'Envío cancelado. Se registró una compensación de $1.25 para el repartidor; se cobrará en tu próximo servicio en efectivo.'],
+    [
+      { action: 'cancelled', cancellationFee: 1.25 },
+      'Envío cancelado. Se registró una compensación de $1.25 para el repartidor; se cobrará en tu próximo servicio en efectivo.',
+    ],
     [{ action: 'cancelled' }, 'Tu envío fue cancelado correctamente.'],
   ])('words the cancellation answer %j', (answer, message) => {
     expect(_cancellationMessage(PackageCancellationOutcome.fromMap(answer))).toBe(message);

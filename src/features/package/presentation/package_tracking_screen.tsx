@@ -38,7 +38,16 @@ import { PolylineDecoder } from '@/features/places/models/polyline_decoder';
 import type { Coordinates } from '@/features/places/models/lat_lng';
 import type { Clock } from '@/platform/device';
 import { distanceBetween } from '@/platform/location';
-import { CameraUpdates, MarkerIcons, QiloMap, colorWithOpacity, type MapLatLngBounds, type MapMarker, type MapPolyline, type QiloMapController } from '@/platform/maps';
+import {
+  CameraUpdates,
+  MarkerIcons,
+  QiloMap,
+  colorWithOpacity,
+  type MapLatLngBounds,
+  type MapMarker,
+  type MapPolyline,
+  type QiloMapController,
+} from '@/platform/maps';
 import { platform } from '@/platform/platform';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { ScreenState, showDialog, useScreenState } from '@/platform/widgets';
@@ -71,7 +80,11 @@ export function _cancellationMessage(outcome: PackageCancellationOutcome): strin
   return 'Tu envío fue cancelado correctamente.';
 }
 
-type _Load = { readonly kind: 'waiting' } | { readonly kind: 'missing' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly data: _PackageTrackingData; readonly stage: _PackageTrackingStage };
+type _Load =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'error' }
+  | { readonly kind: 'data'; readonly data: _PackageTrackingData; readonly stage: _PackageTrackingStage };
 
 interface _View {
   readonly hasId: boolean;
@@ -219,7 +232,14 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
 
   protected override buildView(): _View {
     this._rebuildMapObjects();
-    return { hasId: this._id !== '', load: this._load, driverPoint: this._driverPoint, cancelling: this._cancelling, markers: this._markers, polylines: this._polylines };
+    return {
+      hasId: this._id !== '',
+      load: this._load,
+      driverPoint: this._driverPoint,
+      cancelling: this._cancelling,
+      markers: this._markers,
+      polylines: this._polylines,
+    };
   }
 
   private _rebuildMapObjects(): void {
@@ -242,14 +262,43 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
       this._mapKey = key;
       const markers = new Set<MapMarker>();
       const common = { anchor: { x: 0.5, y: 1 }, draggable: false, flat: false, rotation: 0, alpha: 1 } as const;
-      if (data?.pickupPoint) markers.add({ id: 'package_pickup', position: data.pickupPoint, icon: MarkerIcons.defaultMarkerWithHue(210), infoWindow: { title: data.pickupTitle, snippet: 'Recogida del paquete' }, zIndex: 0, ...common });
-      if (data?.dropoffPoint) markers.add({ id: 'package_dropoff', position: data.dropoffPoint, icon: MarkerIcons.defaultMarkerWithHue(60), infoWindow: { title: data.dropoffTitle, snippet: 'Entrega del paquete' }, zIndex: 0, ...common });
+      if (data?.pickupPoint)
+        markers.add({
+          id: 'package_pickup',
+          position: data.pickupPoint,
+          icon: MarkerIcons.defaultMarkerWithHue(210),
+          infoWindow: { title: data.pickupTitle, snippet: 'Recogida del paquete' },
+          zIndex: 0,
+          ...common,
+        });
+      if (data?.dropoffPoint)
+        markers.add({
+          id: 'package_dropoff',
+          position: data.dropoffPoint,
+          icon: MarkerIcons.defaultMarkerWithHue(60),
+          infoWindow: { title: data.dropoffTitle, snippet: 'Entrega del paquete' },
+          zIndex: 0,
+          ...common,
+        });
       if (driver !== null) {
-        markers.add({ id: 'driver_location', position: driver, icon: MarkerIcons.defaultMarkerWithHue(30), infoWindow: { title: data?.driverName || 'Repartidor QILO', snippet: data?.vehicleText ?? '' }, zIndex: 20, ...common });
+        markers.add({
+          id: 'driver_location',
+          position: driver,
+          icon: MarkerIcons.defaultMarkerWithHue(30),
+          infoWindow: { title: data?.driverName || 'Repartidor QILO', snippet: data?.vehicleText ?? '' },
+          zIndex: 20,
+          ...common,
+        });
       }
       this._markers = markers;
     }
-    const lineKey = [data?.encodedPolyline ?? '', part(data?.pickupPoint?.latitude), part(data?.pickupPoint?.longitude), part(data?.dropoffPoint?.latitude), part(data?.dropoffPoint?.longitude)].join('|');
+    const lineKey = [
+      data?.encodedPolyline ?? '',
+      part(data?.pickupPoint?.latitude),
+      part(data?.pickupPoint?.longitude),
+      part(data?.dropoffPoint?.latitude),
+      part(data?.dropoffPoint?.longitude),
+    ].join('|');
     if (lineKey === this._polylineKey) return;
     this._polylineKey = lineKey;
     const text = data?.encodedPolyline ?? '';
@@ -258,7 +307,16 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
     const line = { color: colorWithOpacity(0xffd23f, 1), startCap: 'round', endCap: 'round', jointType: 'round', geodesic: false } as const;
     if (points.length >= 2) this._polylines = new Set([{ id: 'package_route', points, width: 6, ...line } satisfies MapPolyline]);
     else if (data?.pickupPoint && data.dropoffPoint) {
-      this._polylines = new Set([{ id: 'package_route_fallback', points: [data.pickupPoint, data.dropoffPoint], width: 5, pattern: { dash: 22, gap: 10 }, ...line, color: colorWithOpacity(0xffd23f, 0.78) } satisfies MapPolyline]);
+      this._polylines = new Set([
+        {
+          id: 'package_route_fallback',
+          points: [data.pickupPoint, data.dropoffPoint],
+          width: 5,
+          pattern: { dash: 22, gap: 10 },
+          ...line,
+          color: colorWithOpacity(0xffd23f, 0.78),
+        } satisfies MapPolyline,
+      ]);
     } else this._polylines = new Set();
   }
 
@@ -284,7 +342,10 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
     if (driver !== null && remembered === null) return true;
     if (driver === null || remembered === null) return false;
     const now = this._clock.now();
-    return now - this._lastFitAt >= _REFIT_AFTER_MS && distanceBetween(remembered.latitude, remembered.longitude, driver.latitude, driver.longitude) >= _REFIT_DISTANCE_M;
+    return (
+      now - this._lastFitAt >= _REFIT_AFTER_MS &&
+      distanceBetween(remembered.latitude, remembered.longitude, driver.latitude, driver.longitude) >= _REFIT_DISTANCE_M
+    );
   }
 
   private get _clock(): Clock {
@@ -305,20 +366,30 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
     if (controller === null || this._fitting) return;
     if (!forced && !this._shouldAutoFitMap()) return;
     const data = this._data;
-    const points = [data?.pickupPoint ?? null, data?.dropoffPoint ?? null, this._driverPoint].filter((point): point is Coordinates => point !== null);
+    const points = [data?.pickupPoint ?? null, data?.dropoffPoint ?? null, this._driverPoint].filter(
+      (point): point is Coordinates => point !== null,
+    );
     if (points.length === 0) return;
     this._fitting = true;
     const signature = data?.mapSignature ?? '';
     const driver = this._driverPoint;
     try {
       let moved = false;
-      const to = (target: Coordinates, zoom: number) => controller.animateCamera(CameraUpdates.newCameraPosition({ target, zoom, bearing: 0, tilt: 0 }));
+      const to = (target: Coordinates, zoom: number) =>
+        controller.animateCamera(CameraUpdates.newCameraPosition({ target, zoom, bearing: 0, tilt: 0 }));
       if (points.length === 1) {
-        moved = await to(points[0], 15.8).then(() => true, () => false);
+        moved = await to(points[0], 15.8).then(
+          () => true,
+          () => false,
+        );
       } else {
         moved = await controller.animateCamera(CameraUpdates.newLatLngBounds(_boundsFromLatLngList(points), 78)).then(
           () => true,
-          () => to(points[0], 15.2).then(() => true, () => false),
+          () =>
+            to(points[0], 15.2).then(
+              () => true,
+              () => false,
+            ),
         );
       }
       if (moved && this.mounted && this._controller === controller) {
@@ -374,7 +445,9 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
       this._snack(rateDriverOpenFailedMessage);
       return;
     }
-    await this.navigator.push(pageRoute({ maintainState: true, builder: () => createElement(RatingPage, { packageArgs, autoOpened: false }) }));
+    await this.navigator.push(
+      pageRoute({ maintainState: true, builder: () => createElement(RatingPage, { packageArgs, autoOpened: false }) }),
+    );
   }
 
   _snack(message: string): void {
@@ -428,10 +501,13 @@ export function PackageTrackingScreen(props: _Props): ReactNode {
   const { state, view } = useScreenState((p: _Props) => new _PackageTrackingScreenState(p), stateProps);
   const back = () => void state.navigator.maybePop();
   const load = view.load;
-  if (!view.hasId) return <TrackingErrorView title="Envío no encontrado" message="No recibimos el identificador del envío." onBack={back} />;
+  if (!view.hasId)
+    return <TrackingErrorView title="Envío no encontrado" message="No recibimos el identificador del envío." onBack={back} />;
   if (load.kind === 'waiting') return <TrackingLoadingView />;
-  if (load.kind === 'error') return <TrackingErrorView title="No pudimos cargar tu envío" message="Revisa tu conexión e intenta nuevamente." onBack={back} />;
-  if (load.kind === 'missing') return <TrackingErrorView title="Envío no encontrado" message="No encontramos la información de este envío." onBack={back} />;
+  if (load.kind === 'error')
+    return <TrackingErrorView title="No pudimos cargar tu envío" message="Revisa tu conexión e intenta nuevamente." onBack={back} />;
+  if (load.kind === 'missing')
+    return <TrackingErrorView title="Envío no encontrado" message="No encontramos la información de este envío." onBack={back} />;
   const { data, stage } = load;
   const center = data.pickupPoint ?? data.dropoffPoint;
   return (
@@ -461,7 +537,11 @@ export function PackageTrackingScreen(props: _Props): ReactNode {
   );
 }
 
-const _GLASS = { bgcolor: 'rgba(8, 12, 18, 0.94)', border: '1px solid rgba(255, 255, 255, 0.07)', boxShadow: '0 8px 18px rgba(5, 7, 10, 0.46)' } as const;
+const _GLASS = {
+  bgcolor: 'rgba(8, 12, 18, 0.94)',
+  border: '1px solid rgba(255, 255, 255, 0.07)',
+  boxShadow: '0 8px 18px rgba(5, 7, 10, 0.46)',
+} as const;
 
 const _STAGE_ICONS: Readonly<Record<PackageStageIcon, ReactNode>> = {
   verified: <Verified />,
@@ -477,7 +557,11 @@ const _STAGE_ICONS: Readonly<Record<PackageStageIcon, ReactNode>> = {
 
 function CircleButton({ icon, label, onTap }: { readonly icon: ReactNode; readonly label: string; readonly onTap: () => void }): ReactNode {
   return (
-    <ButtonBase aria-label={label} onClick={onTap} sx={{ ..._GLASS, width: 46, height: 46, borderRadius: '23px', color: QiloColors.text, flexShrink: 0 }}>
+    <ButtonBase
+      aria-label={label}
+      onClick={onTap}
+      sx={{ ..._GLASS, width: 46, height: 46, borderRadius: '23px', color: QiloColors.text, flexShrink: 0 }}
+    >
       {icon}
     </ButtonBase>
   );
@@ -497,7 +581,15 @@ function TrackingGradient(): ReactNode {
   );
 }
 
-function TrackingTopBar({ data, stage, onBack }: { readonly data: _PackageTrackingData; readonly stage: _PackageTrackingStage; readonly onBack: () => void }): ReactNode {
+function TrackingTopBar({
+  data,
+  stage,
+  onBack,
+}: {
+  readonly data: _PackageTrackingData;
+  readonly stage: _PackageTrackingStage;
+  readonly onBack: () => void;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <CircleButton icon={<ArrowBack />} label="Volver" onTap={onBack} />
@@ -512,7 +604,10 @@ function TrackingTopBar({ data, stage, onBack }: { readonly data: _PackageTracki
           </Typography>
         </Box>
       </Box>
-      <Box aria-hidden sx={{ ..._GLASS, height: 46, px: 1.5, borderRadius: '23px', display: 'grid', placeItems: 'center', color: _YELLOW, flexShrink: 0 }}>
+      <Box
+        aria-hidden
+        sx={{ ..._GLASS, height: 46, px: 1.5, borderRadius: '23px', display: 'grid', placeItems: 'center', color: _YELLOW, flexShrink: 0 }}
+      >
         {_STAGE_ICONS[stage.icon]}
       </Box>
     </Box>
@@ -529,14 +624,41 @@ interface _PanelProps {
 
 function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _PanelProps): ReactNode {
   return (
-    <Box component="section" aria-label="Seguimiento del envío" sx={{ ..._GLASS, borderRadius: '26px', maxHeight: '52dvh', overflowY: 'auto', px: 2, pb: 2, pt: 1 }}>
+    <Box
+      component="section"
+      aria-label="Seguimiento del envío"
+      sx={{ ..._GLASS, borderRadius: '26px', maxHeight: '52dvh', overflowY: 'auto', px: 2, pb: 2, pt: 1 }}
+    >
       <Box aria-hidden sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.22)', mx: 'auto', mb: 1.5 }} />
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-        <Box aria-hidden sx={{ width: 46, height: 46, borderRadius: '14px', bgcolor: 'rgba(255,210,63,0.14)', color: _YELLOW, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 46,
+            height: 46,
+            borderRadius: '14px',
+            bgcolor: 'rgba(255,210,63,0.14)',
+            color: _YELLOW,
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+          }}
+        >
           {_STAGE_ICONS[stage.icon]}
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" role="status" sx={{ fontWeight: 800, fontSize: 19, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            component="h2"
+            role="status"
+            sx={{
+              fontWeight: 800,
+              fontSize: 19,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {stage.title}
           </Typography>
           <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5 }}>{stage.message}</Typography>
@@ -553,7 +675,11 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1, mt: 1.25 }}>
         <InfoPill icon={<Straighten />} label="Distancia" value={data.distanceText} />
         <InfoPill icon={<Schedule />} label="Tiempo" value={data.durationText} />
-        <InfoPill icon={data.nightPricingApplied ? <DarkMode /> : <Payments />} label={data.nightPricingApplied ? '🌙 Nocturno' : 'Total'} value={data.totalFareText} />
+        <InfoPill
+          icon={data.nightPricingApplied ? <DarkMode /> : <Payments />}
+          label={data.nightPricingApplied ? '🌙 Nocturno' : 'Total'}
+          value={data.totalFareText}
+        />
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
         <Button
@@ -566,7 +692,19 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
           Chat QILO
         </Button>
         {stage.isCompleted ? (
-          <Button variant="contained" startIcon={<Star />} onClick={() => void state._openRating(data)} sx={{ flex: 1, borderRadius: '14px', fontWeight: 800, bgcolor: _YELLOW, color: PACKAGE_BACKGROUND, '&:hover': { bgcolor: _YELLOW } }}>
+          <Button
+            variant="contained"
+            startIcon={<Star />}
+            onClick={() => void state._openRating(data)}
+            sx={{
+              flex: 1,
+              borderRadius: '14px',
+              fontWeight: 800,
+              bgcolor: _YELLOW,
+              color: PACKAGE_BACKGROUND,
+              '&:hover': { bgcolor: _YELLOW },
+            }}
+          >
             Calificar
           </Button>
         ) : (
@@ -576,7 +714,13 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
         )}
       </Box>
       {stage.canCancel ? (
-        <Button fullWidth startIcon={<Close />} disabled={cancelling} onClick={() => void state._cancelPackage(data, stage)} sx={{ mt: 1, borderRadius: '14px', color: PACKAGE_CANCEL_TEXT }}>
+        <Button
+          fullWidth
+          startIcon={<Close />}
+          disabled={cancelling}
+          onClick={() => void state._cancelPackage(data, stage)}
+          sx={{ mt: 1, borderRadius: '14px', color: PACKAGE_CANCEL_TEXT }}
+        >
           {stage.requiresCancellationReview ? 'Solicitar cancelación' : 'Cancelar envío'}
         </Button>
       ) : null}
@@ -589,7 +733,12 @@ function DriverAvatar({ photoUrl: given, name }: { readonly photoUrl: string; re
   const [failed, setFailed] = useState(false);
   const letter = name.trim() === '' ? 'Q' : name.trim().charAt(0).toUpperCase();
   return (
-    <Avatar src={photoUrl === '' || failed ? undefined : photoUrl} alt="" slotProps={{ img: { onError: () => setFailed(true) } }} sx={{ width: 48, height: 48, bgcolor: 'rgba(255,210,63,0.18)', color: _YELLOW, fontWeight: 800 }}>
+    <Avatar
+      src={photoUrl === '' || failed ? undefined : photoUrl}
+      alt=""
+      slotProps={{ img: { onError: () => setFailed(true) } }}
+      sx={{ width: 48, height: 48, bgcolor: 'rgba(255,210,63,0.18)', color: _YELLOW, fontWeight: 800 }}
+    >
       {letter}
     </Avatar>
   );
@@ -624,14 +773,28 @@ function SearchingDriverCard(): ReactNode {
   );
 }
 
-function RouteRow({ icon, label, title, subtitle, color }: { readonly icon: ReactNode; readonly label: string; readonly title: string; readonly subtitle: string; readonly color: string }): ReactNode {
+function RouteRow({
+  icon,
+  label,
+  title,
+  subtitle,
+  color,
+}: {
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly color: string;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
       <Box aria-hidden sx={{ color, display: 'flex' }}>
         {icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 10.5, fontWeight: 800, letterSpacing: 0.6, textTransform: 'uppercase', color: PACKAGE_MUTED }}>{label}</Typography>
+        <Typography sx={{ fontSize: 10.5, fontWeight: 800, letterSpacing: 0.6, textTransform: 'uppercase', color: PACKAGE_MUTED }}>
+          {label}
+        </Typography>
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
           {title === '' ? 'Dirección pendiente' : title}
         </Typography>
@@ -684,7 +847,15 @@ function TrackingLoadingView(): ReactNode {
   );
 }
 
-function TrackingErrorView({ title, message, onBack }: { readonly title: string; readonly message: string; readonly onBack: () => void }): ReactNode {
+function TrackingErrorView({
+  title,
+  message,
+  onBack,
+}: {
+  readonly title: string;
+  readonly message: string;
+  readonly onBack: () => void;
+}): ReactNode {
   return (
     <Box sx={{ height: '100dvh', bgcolor: PACKAGE_BACKGROUND, color: QiloColors.text, display: 'grid', placeItems: 'center', p: 3 }}>
       <Box sx={{ ..._GLASS, borderRadius: '24px', p: 3, textAlign: 'center', width: '100%', maxWidth: 360 }}>
@@ -693,7 +864,12 @@ function TrackingErrorView({ title, message, onBack }: { readonly title: string;
           {title}
         </Typography>
         <Typography sx={{ color: PACKAGE_MUTED, my: 1.5 }}>{message}</Typography>
-        <Button fullWidth variant="contained" onClick={onBack} sx={{ borderRadius: '14px', fontWeight: 800, bgcolor: _YELLOW, color: PACKAGE_BACKGROUND, '&:hover': { bgcolor: _YELLOW } }}>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={onBack}
+          sx={{ borderRadius: '14px', fontWeight: 800, bgcolor: _YELLOW, color: PACKAGE_BACKGROUND, '&:hover': { bgcolor: _YELLOW } }}
+        >
           Volver
         </Button>
       </Box>

@@ -59,7 +59,13 @@ const calls = () => p.functions.callsOf('getGoogleDirections').length;
 describe('DirectionsService.getRoute', () => {
   it('answers the route with its texts, points and bounds', async () => {
     const route = await directions().getRoute(origin, destination);
-    expect(route).toMatchObject({ distanceMeters: 2400, durationSeconds: 420, distanceText: '2.4 km', durationText: '7 min', durationInTrafficText: null });
+    expect(route).toMatchObject({
+      distanceMeters: 2400,
+      durationSeconds: 420,
+      distanceText: '2.4 km',
+      durationText: '7 min',
+      durationInTrafficText: null,
+    });
     expect(route.bestDurationText).toBe('7 min');
     expect(route.points).toHaveLength(3);
     expect(Object.isFrozen(route.points)).toBe(true);
@@ -149,7 +155,10 @@ describe('DirectionsService.getRoute', () => {
   });
 
   it('builds texts and bounds itself when the answer lacks them', async () => {
-    p.functions.answer('getGoogleDirections', routeAnswer({ distanceText: '', durationText: undefined, bounds: { northeast: { lat: '1', lng: 2 }, southwest: {} } }));
+    p.functions.answer(
+      'getGoogleDirections',
+      routeAnswer({ distanceText: '', durationText: undefined, bounds: { northeast: { lat: '1', lng: 2 }, southwest: {} } }),
+    );
     const route = await directions().getRoute(origin, destination);
     expect([route.distanceText, route.durationText]).toEqual(['2.4 km', '7 min']);
     expect(route.bounds.southwest).toMatchObject({ latitude: 13.9214, longitude: -89.86 });
@@ -190,7 +199,9 @@ describe('DirectionsService.getRoute', () => {
     p.functions.fail('getGoogleDirections', 'internal', '', { status: 'OVER_DAILY_LIMIT', errorMessage: 'cuota' });
     const error = await failure(directions().getRoute(origin, destination));
     expect(error.debugMessage).toBe('Google status: OVER_DAILY_LIMIT. Error: cuota');
-    expect(String(error)).toBe('DirectionsServiceException(code: DirectionsFailureCode.unknown, message: No pudimos calcular la ruta en este momento.)');
+    expect(String(error)).toBe(
+      'DirectionsServiceException(code: DirectionsFailureCode.unknown, message: No pudimos calcular la ruta en este momento.)',
+    );
   });
 });
 

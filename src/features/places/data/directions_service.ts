@@ -1,7 +1,17 @@
 // Routes between two points through the backend's "getGoogleDirections". Every route costs a call
 // that reaches the map provider, so the last 20 routes of the whole process are kept for 120 s,
 // whichever screen asks, and a request already running is never doubled.
-import { KeyedCache, lookupTable, mod, roundHalfAwayFromZero, textOf, TimeoutException, toFixedDecimals, tryParseInt, withTimeout } from '@/core/util';
+import {
+  KeyedCache,
+  lookupTable,
+  mod,
+  roundHalfAwayFromZero,
+  textOf,
+  TimeoutException,
+  toFixedDecimals,
+  tryParseInt,
+  withTimeout,
+} from '@/core/util';
 import { FunctionsError } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
 import { SharedTexts } from '@/core/ui/shared_texts';
@@ -69,7 +79,8 @@ function _samePoint(a: Coordinates, b: Coordinates): boolean {
 
 function _validateCoordinates(point: Coordinates, label: string): void {
   const { latitude, longitude } = point;
-  const valid = Number.isFinite(latitude) && Number.isFinite(longitude) && latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180;
+  const valid =
+    Number.isFinite(latitude) && Number.isFinite(longitude) && latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180;
   if (!valid) throw new DirectionsServiceException('invalidRequest', `La ubicación de ${label} no es válida.`);
 }
 
@@ -105,7 +116,10 @@ function _firstNonBlank(map: RawMap, keys: readonly string[]): string | null {
   return null;
 }
 
-const _CODE_TABLE: ReadonlyMap<string, { code: DirectionsFailureCode; message: string }> = lookupTable<{ code: DirectionsFailureCode; message: string }>({
+const _CODE_TABLE: ReadonlyMap<string, { code: DirectionsFailureCode; message: string }> = lookupTable<{
+  code: DirectionsFailureCode;
+  message: string;
+}>({
   'invalid-argument': { code: 'invalidRequest', message: 'No pudimos usar esos puntos para calcular la ruta.' },
   'not-found': { code: 'zeroResults', message: 'No encontramos una ruta disponible entre estos puntos.' },
   'resource-exhausted': { code: 'overQueryLimit', message: 'El servicio de rutas está ocupado. Intenta en un momento.' },
@@ -124,7 +138,8 @@ export function _mapFunctionsError(error: FunctionsError): DirectionsServiceExce
   const status = _firstNonBlank(details, ['googleStatus', 'status', 'errorStatus', 'google_status']) ?? _firstNonBlank(nested, ['status']);
   if (status !== null) {
     const providerMessage =
-      _firstNonBlank(details, ['googleErrorMessage', 'errorMessage', 'message', 'google_error_message']) ?? _firstNonBlank(nested, ['message']);
+      _firstNonBlank(details, ['googleErrorMessage', 'errorMessage', 'message', 'google_error_message']) ??
+      _firstNonBlank(nested, ['message']);
     return DirectionsServiceException.fromGoogleStatus(status, providerMessage);
   }
   const debug = error.details === null || error.details === undefined ? null : _textForm(error.details);
@@ -172,7 +187,11 @@ export class DirectionsService {
       }
       this._routeCache.invalidate(key);
     }
-    const entry = await this._routeCache.load(key, async () => ({ origin, destination, route: await this._requestRoute(origin, destination) }));
+    const entry = await this._routeCache.load(key, async () => ({
+      origin,
+      destination,
+      route: await this._requestRoute(origin, destination),
+    }));
     return entry.route;
   }
 
@@ -189,7 +208,8 @@ export class DirectionsService {
       data = result.data;
     } catch (error) {
       if (error instanceof DirectionsServiceException) throw error;
-      if (error instanceof TimeoutException) throw new DirectionsServiceException('network', 'La ruta está tardando más de lo normal. Intenta nuevamente.');
+      if (error instanceof TimeoutException)
+        throw new DirectionsServiceException('network', 'La ruta está tardando más de lo normal. Intenta nuevamente.');
       if (error instanceof FunctionsError) throw _mapFunctionsError(error);
       throw new DirectionsServiceException('invalidResponse', 'No pudimos preparar la ruta. Intenta nuevamente.', String(error));
     }

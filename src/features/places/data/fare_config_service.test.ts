@@ -32,7 +32,12 @@ describe('FareConfig.fromMap', () => {
   it('resolves transport keys, skips unknown ones and reads the defaults of each type', () => {
     const c = FareConfig.fromMap('z', { transportConfigs: { ' CAR ': {}, bus: {}, qute: [1], motorcycle: { maxPassengers: '2' } } });
     expect([...c.transportConfigs.keys()]).toEqual(['car', 'motorcycle']);
-    expect(c.transportConfigs.get('car')).toMatchObject({ maxPassengers: 4, chargesPerPassenger: false, transportTitle: 'Vehículo', maxAutoPricedZoneLevel: 3 });
+    expect(c.transportConfigs.get('car')).toMatchObject({
+      maxPassengers: 4,
+      chargesPerPassenger: false,
+      transportTitle: 'Vehículo',
+      maxAutoPricedZoneLevel: 3,
+    });
     expect(c.transportConfigs.get('motorcycle')?.maxPassengers).toBe(2);
     expect(c).toMatchObject({ serviceZoneId: 'z', currencyCode: 'USD', active: false, version: 1 });
   });
@@ -79,12 +84,24 @@ describe('FareConfigService.getFareConfigByZoneId', () => {
     [config({ version: 0 }), 'invalidData', 'La versión de tarifas no es válida.'],
     [config({ platformCommissionRate: -0.1 }), 'invalidData', 'La comisión de plataforma no es válida.'],
     [config({ transportConfigs: { bus: car } }), 'invalidData', 'No hay tarifas de transporte configuradas.'],
-    [config({ transportConfigs: { car: { ...car, active: false } } }), 'noActiveTransports', 'No hay tipos de transporte activos para calcular tarifas.'],
+    [
+      config({ transportConfigs: { car: { ...car, active: false } } }),
+      'noActiveTransports',
+      'No hay tipos de transporte activos para calcular tarifas.',
+    ],
     [config({ transportConfigs: { car: { ...car, maxPassengers: 0 } } }), 'invalidData', 'La capacidad de pasajeros no es válida.'],
     [config({ transportConfigs: { car: { ...car, pricePerKm: -1 } } }), 'invalidData', 'Una tarifa configurada no es válida.'],
     [config({ transportConfigs: { car: { ...car, maxAutoPricedZoneLevel: 0 } } }), 'invalidData', 'El nivel máximo de zona no es válido.'],
-    [config({ transportConfigs: { mototaxi: { active: true } } }), 'invalidData', 'Este tipo de transporte necesita tarifas por zona configuradas.'],
-    [config({ transportConfigs: { qute: { active: true, zoneFixedFares: { '-1': 2 } } } }), 'invalidData', 'Hay una zona de tarifa inválida.'],
+    [
+      config({ transportConfigs: { mototaxi: { active: true } } }),
+      'invalidData',
+      'Este tipo de transporte necesita tarifas por zona configuradas.',
+    ],
+    [
+      config({ transportConfigs: { qute: { active: true, zoneFixedFares: { '-1': 2 } } } }),
+      'invalidData',
+      'Hay una zona de tarifa inválida.',
+    ],
   ])('refuses %j', async (data, code, message) => {
     seed(data);
     const error = await failure(new FareConfigService().getFareConfigByZoneId(ZONE));
@@ -98,7 +115,11 @@ describe('FareConfigService.getFareConfigByZoneId', () => {
   });
 
   it('passes an inactive entry with bad fares and a mototaxi that charges per trip', async () => {
-    seed(config({ transportConfigs: { car, motorcycle: { active: false, baseFare: -5 }, mototaxi: { active: true, chargesPerPassenger: 'false' } } }));
+    seed(
+      config({
+        transportConfigs: { car, motorcycle: { active: false, baseFare: -5 }, mototaxi: { active: true, chargesPerPassenger: 'false' } },
+      }),
+    );
     await expect(new FareConfigService().getFareConfigByZoneId(ZONE)).resolves.toBeInstanceOf(FareConfig);
   });
 

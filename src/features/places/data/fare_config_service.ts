@@ -44,7 +44,8 @@ function _validateTransport(entry: TransportFareConfig, zoneId: string): void {
   if (entry.baseFare < 0 || entry.minimumFare < 0 || entry.pricePerKm < 0 || entry.pricePerMinute < 0) {
     throw _invalid('Una tarifa configurada no es válida.', `base/min/km/min negativo para ${where}`);
   }
-  if (entry.maxAutoPricedZoneLevel < 1) throw _invalid('El nivel máximo de zona no es válido.', `maxAutoPricedZoneLevel inválido para ${where}`);
+  if (entry.maxAutoPricedZoneLevel < 1)
+    throw _invalid('El nivel máximo de zona no es válido.', `maxAutoPricedZoneLevel inválido para ${where}`);
   if (entry.chargesPerPassenger && entry.requiresPassengerSelection && entry.zoneFixedFares.size === 0) {
     throw _invalid('Este tipo de transporte necesita tarifas por zona configuradas.', `zoneFixedFares vacío para ${where}`);
   }
@@ -55,12 +56,14 @@ function _validateTransport(entry: TransportFareConfig, zoneId: string): void {
 
 export function _validateFareConfig(config: FareConfig): void {
   const zone = config.zoneId;
-  if (!config.active) throw new FareConfigServiceException('inactive', 'Las tarifas de esta zona no están activas.', `FareConfig inactivo: ${zone}`);
+  if (!config.active)
+    throw new FareConfigServiceException('inactive', 'Las tarifas de esta zona no están activas.', `FareConfig inactivo: ${zone}`);
   if (config.version < 1) throw _invalid('La versión de tarifas no es válida.', `version inválida en FareConfig: ${zone}`);
   if (config.platformCommissionRate < 0) {
     throw _invalid('La comisión de plataforma no es válida.', `platformCommissionRate negativa en FareConfig: ${zone}`);
   }
-  if (config.transportConfigs.size === 0) throw _invalid('No hay tarifas de transporte configuradas.', `transportConfigs vacío en FareConfig: ${zone}`);
+  if (config.transportConfigs.size === 0)
+    throw _invalid('No hay tarifas de transporte configuradas.', `transportConfigs vacío en FareConfig: ${zone}`);
   const active = [...config.transportConfigs.values()].filter((entry) => entry.active);
   if (active.length === 0) {
     throw new FareConfigServiceException(
@@ -89,7 +92,8 @@ export class FareConfigService {
         throw new FareConfigServiceException('notFound', 'No hay tarifas configuradas para esta zona.', `Documento no encontrado: ${path}`);
       }
       const data = snapshot.data();
-      if (data === undefined) throw new FareConfigServiceException('invalidData', 'La configuración de tarifas está vacía.', `Documento sin data: ${path}`);
+      if (data === undefined)
+        throw new FareConfigServiceException('invalidData', 'La configuración de tarifas está vacía.', `Documento sin data: ${path}`);
       const config = FareConfig.fromMap(snapshot.id, data);
       _validateFareConfig(config);
       return config;

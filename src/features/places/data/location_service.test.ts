@@ -118,14 +118,20 @@ describe('ensureLocationReady', () => {
   it('fails when the service is off', async () => {
     p.location.serviceEnabled = answer.value(false);
     const error = await failure(service().ensureLocationReady());
-    expect([error.code, error.message]).toEqual(['serviceDisabled', 'La ubicación está desactivada. Actívala para indicar tu punto de partida.']);
+    expect([error.code, error.message]).toEqual([
+      'serviceDisabled',
+      'La ubicación está desactivada. Actívala para indicar tu punto de partida.',
+    ]);
   });
 
   it('asks once for a denied permission and reports a second refusal', async () => {
     p.location.permission = 'denied';
     p.location.permissionAfterRequest = 'denied';
     const error = await failure(service().ensureLocationReady());
-    expect([error.code, error.message]).toEqual(['permissionDenied', 'Necesitamos acceso a tu ubicación para mostrar el punto de partida.']);
+    expect([error.code, error.message]).toEqual([
+      'permissionDenied',
+      'Necesitamos acceso a tu ubicación para mostrar el punto de partida.',
+    ]);
     expect(p.location.calls.requestPermission).toBe(1);
   });
 
@@ -169,7 +175,9 @@ describe('_mapPluginFailure', () => {
   });
 
   it('uses the "indicar" text for a denied permission reported as an error', () => {
-    expect(_mapPluginFailure(new Error('permission denied')).message).toBe('Necesitamos acceso a tu ubicación para indicar el punto de partida.');
+    expect(_mapPluginFailure(new Error('permission denied')).message).toBe(
+      'Necesitamos acceso a tu ubicación para indicar el punto de partida.',
+    );
   });
 });
 

@@ -48,7 +48,9 @@ export class UserLocation {
 
   get hasValidCoordinates(): boolean {
     const { latitude, longitude } = this;
-    return Number.isFinite(latitude) && Number.isFinite(longitude) && latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180;
+    return (
+      Number.isFinite(latitude) && Number.isFinite(longitude) && latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180
+    );
   }
 
   /** Stamped at most 20 minutes ago, or up to one minute ahead (clock skew). */
@@ -105,7 +107,10 @@ export function _mapPluginFailure(error: unknown): LocationServiceException {
   if (text.includes('timeout') || text.includes('time limit')) {
     return new LocationServiceException('timeout', 'La ubicación está tardando más de lo normal. Intenta nuevamente.');
   }
-  return new LocationServiceException('unableToGetLocation', 'No pudimos obtener tu ubicación. Revisa la señal del GPS e intenta nuevamente.');
+  return new LocationServiceException(
+    'unableToGetLocation',
+    'No pudimos obtener tu ubicación. Revisa la señal del GPS e intenta nuevamente.',
+  );
 }
 
 function _isTimeout(error: unknown): boolean {

@@ -18,9 +18,16 @@ beforeEach(() => {
   p = createTestPlatform();
   lines = [];
   service = new PlacesService({ log: (line) => lines.push(line) });
-  p.functions.answer('searchGooglePlaces', { predictions: [predictionJson('p1', 'Parque Menéndez'), 'not-a-map', predictionJson('', 'Sin id')] });
+  p.functions.answer('searchGooglePlaces', {
+    predictions: [predictionJson('p1', 'Parque Menéndez'), 'not-a-map', predictionJson('', 'Sin id')],
+  });
   p.functions.answer('getGooglePlaceDetails', {
-    result: { place_id: 'p1', name: 'Parque Menéndez', formatted_address: 'Parque Menéndez, Ahuachapán, El Salvador', geometry: { location: { lat: 13.92, lng: -89.845 } } },
+    result: {
+      place_id: 'p1',
+      name: 'Parque Menéndez',
+      formatted_address: 'Parque Menéndez, Ahuachapán, El Salvador',
+      geometry: { location: { lat: 13.92, lng: -89.845 } },
+    },
   });
 });
 
@@ -122,7 +129,11 @@ describe('searchPlaces', () => {
     p.functions.fail('searchGooglePlaces', backendCode, 'detalle');
     const error = await failure(service.searchPlaces('parque', 't'));
     expect([error.code, error.message, error.debugMessage]).toEqual([code, message, 'detalle']);
-    expect(lines.some((l) => l.startsWith('[QILO_DIAG][searchGooglePlaces][CALL_ERROR] elapsedMs=') && l.endsWith(`code=${backendCode} message=detalle`))).toBe(true);
+    expect(
+      lines.some(
+        (l) => l.startsWith('[QILO_DIAG][searchGooglePlaces][CALL_ERROR] elapsedMs=') && l.endsWith(`code=${backendCode} message=detalle`),
+      ),
+    ).toBe(true);
   });
 
   it('refuses an answer without a prediction list', async () => {
@@ -138,16 +149,25 @@ describe('searchPlaces', () => {
 });
 
 describe('ranking', () => {
-  const make = (main: string, secondary: string) => new PlacePrediction({ placeId: main, description: `${main}, ${secondary}`, mainText: main, secondaryText: secondary });
+  const make = (main: string, secondary: string) =>
+    new PlacePrediction({ placeId: main, description: `${main}, ${secondary}`, mainText: main, secondaryText: secondary });
 
   it('rewards matches of the main text and keeps ties in the answer order', () => {
-    const ranked = _rankPredictionsDynamically([make('Iglesia El Calvario', 'Centro'), make('Parque', 'Centro'), make('Plaza', 'Centro')], 'parque');
+    const ranked = _rankPredictionsDynamically(
+      [make('Iglesia El Calvario', 'Centro'), make('Parque', 'Centro'), make('Plaza', 'Centro')],
+      'parque',
+    );
     expect(ranked.map((r) => r.mainText)).toEqual(['Parque', 'Iglesia El Calvario', 'Plaza']);
   });
 
   it('gives 35 for neighbourhood words on both sides and takes 35 from generic results', () => {
     const plain = make('Los Pinos', 'Ahuachapán');
-    const colonia = new PlacePrediction({ placeId: 'c', description: 'Los Pinos, Colonia Las Brisas', mainText: 'Los Pinos', secondaryText: 'Colonia Las Brisas' });
+    const colonia = new PlacePrediction({
+      placeId: 'c',
+      description: 'Los Pinos, Colonia Las Brisas',
+      mainText: 'Los Pinos',
+      secondaryText: 'Colonia Las Brisas',
+    });
     expect(_rankPredictionsDynamically([plain, colonia], 'colonia los pinos')[0]).toBe(colonia);
     const generic = new PlacePrediction({ placeId: 'g', description: 'El Salvador', mainText: 'El Salvador', secondaryText: '' });
     const other = make('Apaneca', 'Ahuachapán');

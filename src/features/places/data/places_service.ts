@@ -44,7 +44,11 @@ export const PlacesSessionToken = {
 
 type _Kind = 'search' | 'details';
 
-const _CALLABLE_MESSAGES: ReadonlyMap<string, { code: PlacesFailureCode; search: string; details: string }> = lookupTable<{ code: PlacesFailureCode; search: string; details: string }>({
+const _CALLABLE_MESSAGES: ReadonlyMap<string, { code: PlacesFailureCode; search: string; details: string }> = lookupTable<{
+  code: PlacesFailureCode;
+  search: string;
+  details: string;
+}>({
   'invalid-argument': { code: 'invalidRequest', search: 'Escribe un lugar válido para buscar.', details: 'Selecciona un lugar válido.' },
   'not-found': { code: 'notFound', search: 'No encontramos resultados para esta búsqueda.', details: 'Este lugar ya no está disponible.' },
   'resource-exhausted': {
@@ -63,8 +67,16 @@ const _CALLABLE_MESSAGES: ReadonlyMap<string, { code: PlacesFailureCode; search:
     search: 'No pudimos usar el servicio de mapas en este momento.',
     details: 'No pudimos usar el servicio de mapas en este momento.',
   },
-  'data-loss': { code: 'invalidResponse', search: 'No pudimos leer los lugares encontrados.', details: 'Este lugar no tiene información suficiente.' },
-  'deadline-exceeded': { code: 'network', search: 'La conexión está tardando más de lo normal.', details: 'La conexión está tardando más de lo normal.' },
+  'data-loss': {
+    code: 'invalidResponse',
+    search: 'No pudimos leer los lugares encontrados.',
+    details: 'Este lugar no tiene información suficiente.',
+  },
+  'deadline-exceeded': {
+    code: 'network',
+    search: 'La conexión está tardando más de lo normal.',
+    details: 'La conexión está tardando más de lo normal.',
+  },
   unavailable: {
     code: 'network',
     search: 'No pudimos conectarnos con QILO. Revisa tu conexión.',
@@ -234,9 +246,17 @@ export class PlacesService {
         throw _mapFunctionsError(error, 'search');
       }
       if (error instanceof TimeoutException) {
-        throw new PlacesServiceException('network', 'La búsqueda está tardando más de lo normal. Intenta de nuevo.', 'Timeout en searchGooglePlaces.');
+        throw new PlacesServiceException(
+          'network',
+          'La búsqueda está tardando más de lo normal. Intenta de nuevo.',
+          'Timeout en searchGooglePlaces.',
+        );
       }
-      throw new PlacesServiceException('invalidResponse', 'No pudimos leer los resultados. Intenta nuevamente.', 'Respuesta inesperada de searchGooglePlaces.');
+      throw new PlacesServiceException(
+        'invalidResponse',
+        'No pudimos leer los resultados. Intenta nuevamente.',
+        'Respuesta inesperada de searchGooglePlaces.',
+      );
     }
   }
 
@@ -264,9 +284,17 @@ export class PlacesService {
         throw _mapFunctionsError(error, 'details');
       }
       if (error instanceof TimeoutException) {
-        throw new PlacesServiceException('network', 'El lugar está tardando en cargar. Intenta nuevamente.', 'Timeout en getGooglePlaceDetails.');
+        throw new PlacesServiceException(
+          'network',
+          'El lugar está tardando en cargar. Intenta nuevamente.',
+          'Timeout en getGooglePlaceDetails.',
+        );
       }
-      throw new PlacesServiceException('invalidResponse', 'No pudimos leer la información de este lugar.', 'Respuesta inesperada de getGooglePlaceDetails.');
+      throw new PlacesServiceException(
+        'invalidResponse',
+        'No pudimos leer la información de este lugar.',
+        'Respuesta inesperada de getGooglePlaceDetails.',
+      );
     }
   }
 
@@ -281,7 +309,9 @@ export class PlacesService {
       }
       this._lastSecurityLogAt = now;
       const user = this._platform.auth.currentUser;
-      this._log(`${prefix}[AUTH] present=${user !== null} anonymous=${user?.isAnonymous ?? false} emailVerified=${user?.emailVerified ?? false}`);
+      this._log(
+        `${prefix}[AUTH] present=${user !== null} anonymous=${user?.isAnonymous ?? false} emailVerified=${user?.emailVerified ?? false}`,
+      );
       if (user !== null) {
         try {
           const token = await withTimeout(user.getIdToken(false), _SECURITY_STEP_TIMEOUT_MS);

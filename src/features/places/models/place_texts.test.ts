@@ -53,6 +53,8 @@ describe('place texts', () => {
   });
 
   it('refuses details whose coordinates are not numbers', () => {
-    expect(() => PlaceDetails.fromJson({ geometry: { location: { lat: '13.9', lng: -89.8 } } })).toThrow('Este lugar no tiene una ubicación válida.');
+    expect(() => PlaceDetails.fromJson({ geometry: { location: { lat: '13.9', lng: -89.8 } } })).toThrow(
+      'Este lugar no tiene una ubicación válida.',
+    );
   });
 });

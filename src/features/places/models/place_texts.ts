@@ -68,7 +68,11 @@ const _trailingSeparators = /(?<![,;\-\s])[,;\-\s]+$/;
 const _blanksBeforeComma = /(?<!\s)\s+,\s*/g;
 
 export function _removePlusCodes(text: string): string {
-  const stripped = text.replace(_plusCodeGlobal, '').replace(/^[,;\-\s]+/, '').replace(_trailingSeparators, '').replace(_blanksBeforeComma, ', ');
+  const stripped = text
+    .replace(_plusCodeGlobal, '')
+    .replace(/^[,;\-\s]+/, '')
+    .replace(_trailingSeparators, '')
+    .replace(_blanksBeforeComma, ', ');
   return _cleanQuery(stripped);
 }
 
@@ -152,7 +156,11 @@ export class PlaceDetails extends recordOf<PlaceDetailsFields>() {
     const lat = _isPlainMap(location) ? location['lat'] : undefined;
     const lng = _isPlainMap(location) ? location['lng'] : undefined;
     if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
-      throw new PlacesServiceException('invalidResponse', 'Este lugar no tiene una ubicación válida.', 'geometry.location.lat/lng inválido o ausente.');
+      throw new PlacesServiceException(
+        'invalidResponse',
+        'Este lugar no tiene una ubicación válida.',
+        'geometry.location.lat/lng inválido o ausente.',
+      );
     }
     const address = _text(json['formatted_address']);
     const name = _chooseReadableMainText(address, _text(json['name']));

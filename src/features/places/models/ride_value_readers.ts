@@ -2,7 +2,17 @@
 // backend writers (ride service, dispatcher, driver app, tracking), so a value may be a number, a
 // numeric text, a stored timestamp or a date text, and may be missing, null, blank or mistyped;
 // these readers accept what they can and otherwise hand back the fallback. They never throw.
-import { isIntegerValue, lookupTable, roundHalfAwayFromZero, textOf, toFixedDecimals, tryParseDecimal, tryParseInt, tryParseIsoDateTime, validDateOrNull } from '@/core/util';
+import {
+  isIntegerValue,
+  lookupTable,
+  roundHalfAwayFromZero,
+  textOf,
+  toFixedDecimals,
+  tryParseDecimal,
+  tryParseInt,
+  tryParseIsoDateTime,
+  validDateOrNull,
+} from '@/core/util';
 import { GeoPoint, Timestamp, type DocumentData } from '@/platform/firestore';
 
 export type RawMap = DocumentData;

@@ -41,7 +41,9 @@ describe('PolylineDecoder', () => {
 describe('route bounds', () => {
   it('orders the corners of the answer', () => {
     const bounds = RouteBounds.fromJson({ northeast: { lat: 13.8, lng: -89.9 }, southwest: { lat: 13.9, lng: -89.7 } }).toLatLngBounds();
-    expect([bounds.southwest.latitude, bounds.southwest.longitude, bounds.northeast.latitude, bounds.northeast.longitude]).toEqual([13.8, -89.9, 13.9, -89.7]);
+    expect([bounds.southwest.latitude, bounds.southwest.longitude, bounds.northeast.latitude, bounds.northeast.longitude]).toEqual([
+      13.8, -89.9, 13.9, -89.7,
+    ]);
   });
 
   it.each([

@@ -71,7 +71,11 @@ function _corner(value: RawMap): LatLng {
   const lat = value['lat'];
   const lng = value['lng'];
   if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
-    throw new DirectionsServiceException('invalidResponse', 'No pudimos preparar una parte de la ruta.', 'lat/lng inválido dentro de bounds.');
+    throw new DirectionsServiceException(
+      'invalidResponse',
+      'No pudimos preparar una parte de la ruta.',
+      'lat/lng inválido dentro de bounds.',
+    );
   }
   return new LatLng(lat, lng);
 }
@@ -110,7 +114,11 @@ const _ZERO_SPAN_PADDING = 0.0008;
 export const LatLngBoundsBuilder = {
   fromPoints(points: readonly Coordinates[]): LatLngBounds {
     if (points.length === 0) {
-      throw new DirectionsServiceException('invalidResponse', 'No pudimos preparar la vista de la ruta.', 'No hay puntos para construir bounds.');
+      throw new DirectionsServiceException(
+        'invalidResponse',
+        'No pudimos preparar la vista de la ruta.',
+        'No hay puntos para construir bounds.',
+      );
     }
     let minLat = points[0].latitude;
     let maxLat = minLat;

@@ -65,13 +65,48 @@ describe('RideRatingRepository', () => {
   });
 
   it.each([
-    ['stars out of range', () => new RideRatingRepository().submitDriverRating(ride(), 6, [], ''), 'invalidStars', 'Selecciona una calificación de 1 a 5 estrellas.'],
-    ['another user\'s ride', () => new RideRatingRepository().submitDriverRating(ride({ userId: 'u2', status: 'inProgress' }), 5, [], ''), 'permissionDenied', 'No pudimos validar este viaje con tu cuenta.'],
-    ['a ride in progress', () => new RideRatingRepository().submitDriverRating(ride({ status: 'inProgress' }), 5, [], ''), 'serviceNotCompleted', 'Podrás calificar al conductor cuando el viaje finalice.'],
-    ['no driver', () => new RideRatingRepository().submitDriverRating(ride({ driver: { hasDriver: false } }), 5, [], ''), 'invalidDriver', 'No encontramos al conductor asignado a este viaje.'],
-    ['a long tag among the first six', () => new RideRatingRepository().submitDriverRating(ride(), 5, ['x'.repeat(49)], ''), 'invalidContent', 'Una de las etiquetas de la calificación no es válida.'],
-    ['a 401-character comment', () => new RideRatingRepository().submitDriverRating(ride(), 5, [], ` ${'c'.repeat(401)} `), 'invalidContent', 'El comentario puede tener hasta 400 caracteres.'],
-    ['a blank package id', () => new RideRatingRepository().submitPackageDriverRating('  ', 5, [], ''), 'invalidService', 'No pudimos validar el paquete que deseas calificar.'],
+    [
+      'stars out of range',
+      () => new RideRatingRepository().submitDriverRating(ride(), 6, [], ''),
+      'invalidStars',
+      'Selecciona una calificación de 1 a 5 estrellas.',
+    ],
+    [
+      "another user's ride",
+      () => new RideRatingRepository().submitDriverRating(ride({ userId: 'u2', status: 'inProgress' }), 5, [], ''),
+      'permissionDenied',
+      'No pudimos validar este viaje con tu cuenta.',
+    ],
+    [
+      'a ride in progress',
+      () => new RideRatingRepository().submitDriverRating(ride({ status: 'inProgress' }), 5, [], ''),
+      'serviceNotCompleted',
+      'Podrás calificar al conductor cuando el viaje finalice.',
+    ],
+    [
+      'no driver',
+      () => new RideRatingRepository().submitDriverRating(ride({ driver: { hasDriver: false } }), 5, [], ''),
+      'invalidDriver',
+      'No encontramos al conductor asignado a este viaje.',
+    ],
+    [
+      'a long tag among the first six',
+      () => new RideRatingRepository().submitDriverRating(ride(), 5, ['x'.repeat(49)], ''),
+      'invalidContent',
+      'Una de las etiquetas de la calificación no es válida.',
+    ],
+    [
+      'a 401-character comment',
+      () => new RideRatingRepository().submitDriverRating(ride(), 5, [], ` ${'c'.repeat(401)} `),
+      'invalidContent',
+      'El comentario puede tener hasta 400 caracteres.',
+    ],
+    [
+      'a blank package id',
+      () => new RideRatingRepository().submitPackageDriverRating('  ', 5, [], ''),
+      'invalidService',
+      'No pudimos validar el paquete que deseas calificar.',
+    ],
   ])('refuses %s before any call', async (_name, submit, code, message) => {
     expect(await failure(submit())).toMatchObject({ code, message, retryable: false });
     expect(p.functions.calls.filter((c) => c.name === 'submitRideRating')).toHaveLength(0);
@@ -89,7 +124,13 @@ describe('RideRatingRepository', () => {
 
   it.each([
     ['failed-precondition', { errorCode: 'ALREADY_RATED' }, 'alreadyRated', false, 'Este viaje ya fue calificado anteriormente.'],
-    ['unavailable', { code: ' ', reason: 'Rate_Limited' }, 'connection', true, 'Recibimos varios intentos seguidos. Espera un momento y vuelve a intentarlo.'],
+    [
+      'unavailable',
+      { code: ' ', reason: 'Rate_Limited' },
+      'connection',
+      true,
+      'Recibimos varios intentos seguidos. Espera un momento y vuelve a intentarlo.',
+    ],
     ['permission-denied', ['not', 'a', 'map'], 'permissionDenied', false, 'No pudimos validar este viaje con tu cuenta.'],
     ['internal', undefined, 'unknown', true, 'No pudimos enviar tu calificación en este momento. Inténtalo nuevamente.'],
     ['data-loss', undefined, 'unknown', false, 'No pudimos enviar tu calificación en este momento. Inténtalo nuevamente.'],

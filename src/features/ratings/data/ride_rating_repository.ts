@@ -36,7 +36,10 @@ function _fixed(code: RideRatingErrorCode, message: string): RideRatingException
 }
 
 export function _normalizeKeyPart(value: string): string {
-  return value.trim().toLowerCase().replace(/[^a-z0-9_-]/g, '-');
+  return value
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9_-]/g, '-');
 }
 
 export function _buildIdempotencyKey(submission: RideRatingSubmission, uid: string): string {
@@ -83,7 +86,11 @@ export function _mapFunctionCode(rawCode: string, serviceType: string): _Mapped 
     case 'service-not-completed':
     case 'ride-not-completed':
     case 'package-not-completed':
-      return { code: 'serviceNotCompleted', message: `Este ${word} todavía no está listo para recibir una calificación.`, retryable: false };
+      return {
+        code: 'serviceNotCompleted',
+        message: `Este ${word} todavía no está listo para recibir una calificación.`,
+        retryable: false,
+      };
     case 'permission-denied':
     case 'forbidden':
     case 'ownership-mismatch':
@@ -106,7 +113,11 @@ export function _mapFunctionCode(rawCode: string, serviceType: string): _Mapped 
     case 'resource-exhausted':
     case 'too-many-requests':
     case 'rate-limited':
-      return { code: 'connection', message: 'Recibimos varios intentos seguidos. Espera un momento y vuelve a intentarlo.', retryable: true };
+      return {
+        code: 'connection',
+        message: 'Recibimos varios intentos seguidos. Espera un momento y vuelve a intentarlo.',
+        retryable: true,
+      };
     case 'cancelled':
       return { code: 'connection', message: 'El envío de la calificación fue interrumpido. Inténtalo nuevamente.', retryable: true };
     case 'internal':
@@ -135,7 +146,9 @@ export function _mapFirebaseCode(rawCode: string, action: RideRatingAction, serv
     case 'failed-precondition':
       return {
         code: 'serviceNotCompleted',
-        message: verify ? 'No pudimos comprobar la calificación en este momento.' : `Este ${word} todavía no está listo para recibir una calificación.`,
+        message: verify
+          ? 'No pudimos comprobar la calificación en este momento.'
+          : `Este ${word} todavía no está listo para recibir una calificación.`,
         retryable: false,
       };
     case 'not-found':
@@ -145,7 +158,11 @@ export function _mapFirebaseCode(rawCode: string, action: RideRatingAction, serv
     case 'network-request-failed':
       return { code: 'connection', message: _MSG_NOT_CONNECTED, retryable: true };
     case 'resource-exhausted':
-      return { code: 'connection', message: 'El servicio está recibiendo muchas solicitudes. Inténtalo nuevamente en unos segundos.', retryable: true };
+      return {
+        code: 'connection',
+        message: 'El servicio está recibiendo muchas solicitudes. Inténtalo nuevamente en unos segundos.',
+        retryable: true,
+      };
     case 'cancelled':
     case 'aborted':
     case 'internal':
@@ -299,7 +316,12 @@ export class RideRatingRepository {
       return found.docs.length > 0;
     } catch (error) {
       if (error instanceof TimeoutException) {
-        throw new RideRatingException('La conexión está tardando más de lo normal. Inténtalo nuevamente.', 'connectionTimeout', true, error);
+        throw new RideRatingException(
+          'La conexión está tardando más de lo normal. Inténtalo nuevamente.',
+          'connectionTimeout',
+          true,
+          error,
+        );
       }
       if (error instanceof FirestoreError || error instanceof PortError) {
         const mapped = _mapFirebaseCode(error.code, RideRatingAction.verify, 'ride');

@@ -46,7 +46,11 @@ export function _normalizeToken(value: string): string {
 }
 
 export function _normalizeSource(value: string): string {
-  return value.trim().toLowerCase().replace(/[^a-z0-9_.-]/g, '_').slice(0, 64);
+  return value
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9_.-]/g, '_')
+    .slice(0, 64);
 }
 
 /** Each character whose code `replace` answers a text for becomes that text. */

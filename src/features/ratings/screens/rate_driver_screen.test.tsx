@@ -18,7 +18,14 @@ const ride: RateDriverRide = {
   id: 'ride-1',
   userId: 'test-user-1',
   status: 'completed',
-  driver: { hasDriver: true, displayName: 'Carlos Martínez', driverPhotoUrl: null, displayVehicleDescription: 'Vehículo', displayRating: 'Nuevo', displayQiloScore: 'Nuevo en QILO' },
+  driver: {
+    hasDriver: true,
+    displayName: 'Carlos Martínez',
+    driverPhotoUrl: null,
+    displayVehicleDescription: 'Vehículo',
+    displayRating: 'Nuevo',
+    displayQiloScore: 'Nuevo en QILO',
+  },
 };
 
 beforeEach(() => {
@@ -32,12 +39,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount(props: RateDriverScreenProps): { navigator: NavigatorState; result: Promise<unknown>; user: ReturnType<typeof userEvent.setup> } {
+function mount(props: RateDriverScreenProps): {
+  navigator: NavigatorState;
+  result: Promise<unknown>;
+  user: ReturnType<typeof userEvent.setup>;
+} {
   const key = createNavigatorKey();
   render(
     <ThemeProvider theme={AppTheme.darkTheme}>
       <SnackBarMessenger>
-        <Navigator navigatorKey={key} handleBrowserBack={false} routes={{ '/': () => <p>Inicio</p>, '/home': () => <p>Página /home</p>, '/support': () => <p>Soporte</p> }} />
+        <Navigator
+          navigatorKey={key}
+          handleBrowserBack={false}
+          routes={{ '/': () => <p>Inicio</p>, '/home': () => <p>Página /home</p>, '/support': () => <p>Soporte</p> }}
+        />
       </SnackBarMessenger>
     </ThemeProvider>,
   );
@@ -94,6 +109,10 @@ describe('RateDriverScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Cuidó el paquete' }));
     await user.click(screen.getByRole('button', { name: 'Enviar calificación' }));
     await screen.findByText('Gracias. Tu calificación ayuda a mejorar QILO.');
-    expect(p.functions.calls[0].data).toMatchObject({ serviceType: 'package', packageOrderId: 'pkg-1', positiveTags: ['Cuidó el paquete'] });
+    expect(p.functions.calls[0].data).toMatchObject({
+      serviceType: 'package',
+      packageOrderId: 'pkg-1',
+      positiveTags: ['Cuidó el paquete'],
+    });
   });
 });

@@ -42,7 +42,10 @@ export function _levelText(stars: number): string {
 }
 
 export function _initials(name: string): string {
-  const words = name.trim().split(/\s+/).filter((word) => word !== '');
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== '');
   if (words.length === 0) return 'Q';
   const first = [...words[0]][0] ?? '';
   const last = words.length > 1 ? ([...words[words.length - 1]][0] ?? '') : '';
@@ -65,7 +68,12 @@ export class _RateDriverScreenState extends ScreenState<RateDriverScreenProps, R
   private _finished = false;
 
   protected buildView(): RateDriverView {
-    return { stars: this._stars, selectedTags: [...this._selectedTags], busy: this._submitting || this._finished, submitting: this._submitting };
+    return {
+      stars: this._stars,
+      selectedTags: [...this._selectedTags],
+      busy: this._submitting || this._finished,
+      submitting: this._submitting,
+    };
   }
 
   override dispose(): void {
@@ -89,7 +97,9 @@ export class _RateDriverScreenState extends ScreenState<RateDriverScreenProps, R
     if (messenger === null) return;
     messenger.hideCurrentSnackBar();
     messenger.showSnackBar({
-      content: <Typography sx={{ fontSize: 13.2, fontWeight: 900, color: error ? QiloColors.text : QiloColors.deepBackground }}>{text}</Typography>,
+      content: (
+        <Typography sx={{ fontSize: 13.2, fontWeight: 900, color: error ? QiloColors.text : QiloColors.deepBackground }}>{text}</Typography>
+      ),
       floating: true,
       margin: { left: 18, right: 18, bottom: 18, top: 0 },
       backgroundColor: error ? QiloColors.danger : _ACCENT,
@@ -121,7 +131,8 @@ export class _RateDriverScreenState extends ScreenState<RateDriverScreenProps, R
     try {
       const pkg = this.props.packageArgs;
       if (pkg != null) await this._repository.submitPackageDriverRating(pkg.packageOrderId, this._stars, this._selectedTags, comment);
-      else if (this.props.ride != null) await this._repository.submitDriverRating(this.props.ride, this._stars, this._selectedTags, comment);
+      else if (this.props.ride != null)
+        await this._repository.submitDriverRating(this.props.ride, this._stars, this._selectedTags, comment);
       else return;
       if (this.mounted) await this._thankAndFinish();
     } catch (error) {
@@ -174,7 +185,19 @@ function DriverPhoto(props: { readonly url: string; readonly name: string }): Re
   const [failed, setFailed] = useState(false);
   const url = imageSourceFromData(props.url) ?? '';
   return (
-    <Box sx={{ width: 82, height: 82, borderRadius: '50%', overflow: 'hidden', flexShrink: 0, bgcolor: 'rgba(54,231,225,0.14)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        width: 82,
+        height: 82,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        flexShrink: 0,
+        bgcolor: 'rgba(54,231,225,0.14)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       {url !== '' && !failed ? (
         <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : (
@@ -186,7 +209,19 @@ function DriverPhoto(props: { readonly url: string; readonly name: string }): Re
 
 function MiniBadge(props: { readonly icon: ReactNode; readonly text: string }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 8, bgcolor: 'rgba(255,255,255,0.07)', fontSize: 12, color: QiloColors.text }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.25,
+        borderRadius: 8,
+        bgcolor: 'rgba(255,255,255,0.07)',
+        fontSize: 12,
+        color: QiloColors.text,
+      }}
+    >
       {props.icon}
       {props.text.trim() === '' ? 'Nuevo' : props.text}
     </Box>
@@ -221,7 +256,12 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
           <InfoOutlinedIcon sx={{ fontSize: 40, color: _ACCENT }} />
           <Typography sx={{ mt: 1, fontSize: 19, fontWeight: 900 }}>No encontramos el servicio</Typography>
           <Typography sx={{ mt: 1, color: QiloColors.textMuted }}>Vuelve e intenta abrir la calificación nuevamente.</Typography>
-          <Button fullWidth variant="contained" onClick={() => state._skip()} sx={{ mt: 2, height: 52, borderRadius: '16px', fontWeight: 900 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            onClick={() => state._skip()}
+            sx={{ mt: 2, height: 52, borderRadius: '16px', fontWeight: 900 }}
+          >
             Volver
           </Button>
         </Box>
@@ -229,22 +269,42 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
     );
   }
 
-  const target = props.packageArgs != null ? RideRatingTargetSnapshot.packageDriver(props.packageArgs) : RideRatingTargetSnapshot.fromDriver(props.ride!.driver);
+  const target =
+    props.packageArgs != null
+      ? RideRatingTargetSnapshot.packageDriver(props.packageArgs)
+      : RideRatingTargetSnapshot.fromDriver(props.ride!.driver);
   const vehicle = target.vehicleText.trim() === '' ? 'Conductor QILO' : target.vehicleText;
   return (
     <Box sx={page}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1 }}>
-          <Typography sx={{ color: _ACCENT, fontWeight: 800, fontSize: 13 }}>{isPackage ? 'Paquete entregado' : 'Viaje completado'}</Typography>
+          <Typography sx={{ color: _ACCENT, fontWeight: 800, fontSize: 13 }}>
+            {isPackage ? 'Paquete entregado' : 'Viaje completado'}
+          </Typography>
           <Typography component="h1" sx={{ fontSize: 24, fontWeight: 900 }}>
             Califica a tu conductor
           </Typography>
         </Box>
-        <IconButton aria-label="Cerrar" onClick={() => state._skip()} sx={{ width: 44, height: 44, bgcolor: 'rgba(255,255,255,0.06)', color: QiloColors.text }}>
+        <IconButton
+          aria-label="Cerrar"
+          onClick={() => state._skip()}
+          sx={{ width: 44, height: 44, bgcolor: 'rgba(255,255,255,0.06)', color: QiloColors.text }}
+        >
           <CloseIcon />
         </IconButton>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mt: 2.5, p: 2, borderRadius: '24px', bgcolor: QiloColors.panel, border: '1px solid rgba(54,231,225,0.2)' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1.5,
+          alignItems: 'center',
+          mt: 2.5,
+          p: 2,
+          borderRadius: '24px',
+          bgcolor: QiloColors.panel,
+          border: '1px solid rgba(54,231,225,0.2)',
+        }}
+      >
         <DriverPhoto url={target.driverPhotoUrl} name={target.driverName} />
         <Box sx={{ minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 900, fontSize: 18 }}>
@@ -263,7 +323,9 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900 }}>
           ¿Cómo fue tu experiencia?
         </Typography>
-        <Typography sx={{ fontSize: 13, color: QiloColors.textMuted }}>Tu opinión ayuda a priorizar a los mejores conductores en QILO.</Typography>
+        <Typography sx={{ fontSize: 13, color: QiloColors.textMuted }}>
+          Tu opinión ayuda a priorizar a los mejores conductores en QILO.
+        </Typography>
         <Box role="radiogroup" aria-label="Estrellas" sx={{ display: 'flex', justifyContent: 'center', gap: 0.5, mt: 2 }}>
           {[1, 2, 3, 4, 5].map((n) => {
             const lit = n <= view.stars;
@@ -282,7 +344,11 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
                   transition: 'all 150ms ease-out',
                 }}
               >
-                {lit ? <StarIcon sx={{ fontSize: 31, color: _GOLD }} /> : <StarBorderIcon sx={{ fontSize: 27, color: QiloColors.textFaint }} />}
+                {lit ? (
+                  <StarIcon sx={{ fontSize: 31, color: _GOLD }} />
+                ) : (
+                  <StarBorderIcon sx={{ fontSize: 27, color: QiloColors.textFaint }} />
+                )}
               </ButtonBase>
             );
           })}
@@ -298,9 +364,22 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
                 key={tag}
                 aria-pressed={selected}
                 onClick={() => state.toggleTag(tag)}
-                sx={{ display: 'flex', gap: 0.5, px: 1.25, py: 0.75, borderRadius: 10, bgcolor: selected ? 'rgba(54,231,225,0.14)' : 'rgba(255,255,255,0.05)', color: QiloColors.text, fontSize: 13 }}
+                sx={{
+                  display: 'flex',
+                  gap: 0.5,
+                  px: 1.25,
+                  py: 0.75,
+                  borderRadius: 10,
+                  bgcolor: selected ? 'rgba(54,231,225,0.14)' : 'rgba(255,255,255,0.05)',
+                  color: QiloColors.text,
+                  fontSize: 13,
+                }}
               >
-                {selected ? <CheckCircleIcon sx={{ fontSize: 16, color: _ACCENT }} /> : <AddIcon sx={{ fontSize: 16, color: QiloColors.textMuted }} />}
+                {selected ? (
+                  <CheckCircleIcon sx={{ fontSize: 16, color: _ACCENT }} />
+                ) : (
+                  <AddIcon sx={{ fontSize: 16, color: QiloColors.textMuted }} />
+                )}
                 {tag}
               </ButtonBase>
             );
@@ -320,7 +399,9 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
           inputProps={{ 'aria-label': 'Comentario opcional', maxLength: COMMENT_MAX_LENGTH, autoCorrect: 'on' }}
           sx={{ mt: 2, width: '100%', p: 1.5, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.05)', color: QiloColors.text }}
         />
-        <Typography sx={{ textAlign: 'right', fontSize: 11.5, color: QiloColors.textMuted }}>{`${comment.length}/${COMMENT_MAX_LENGTH}`}</Typography>
+        <Typography
+          sx={{ textAlign: 'right', fontSize: 11.5, color: QiloColors.textMuted }}
+        >{`${comment.length}/${COMMENT_MAX_LENGTH}`}</Typography>
         <Button
           fullWidth
           variant="contained"

@@ -119,7 +119,7 @@ describe('RewardsRepository streams', () => {
     subscription.unsubscribe();
   });
 
-  it('streams the user\'s movements newest first with undated ones last', async () => {
+  it("streams the user's movements newest first with undated ones last", async () => {
     p.firestore.seed({
       'user_reward_transactions/t1': { userId: UID, type: 'ride_completed', points: 10, createdAt: Timestamp.fromMillis(1000) },
       'user_reward_transactions/t2': { userId: UID, points: 5, createdAt: '2024-01-01T00:00:00Z' },

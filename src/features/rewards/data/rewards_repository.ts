@@ -66,7 +66,10 @@ export class RewardsRepository {
 
   /** Trimmed, upper case, only A–Z and 0–9 ("ab-12 cd" gives "AB12CD"). */
   normalizeReferralCode(code: string): string {
-    return code.trim().toUpperCase().replace(/[^A-Z0-9]/g, '');
+    return code
+      .trim()
+      .toUpperCase()
+      .replace(/[^A-Z0-9]/g, '');
   }
 
   async ensureRewardsProfile(): Promise<UserRewardsSummary> {

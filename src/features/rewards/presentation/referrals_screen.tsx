@@ -96,7 +96,11 @@ export class _ReferralsScreenState extends ScreenState<_Props, _ReferralsView> {
 
   async _shareOnWhatsApp(): Promise<void> {
     const link = _whatsAppShareLink(this._ownCode);
-    const opened = link !== null && (await platform().device.urlLauncher.launch(link).catch(() => false));
+    const opened =
+      link !== null &&
+      (await platform()
+        .device.urlLauncher.launch(link)
+        .catch(() => false));
     if (!opened) await this._copyCode();
   }
 
@@ -135,7 +139,13 @@ export function ReferralsScreen(): ReactNode {
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {view.message !== '' && <_MessageCard tone="warning" text={view.message} />}
-          <Box sx={{ ...rewardsCardSx, textAlign: 'center', background: `linear-gradient(135deg, ${RewardsColors.accent}22, rgba(255,255,255,0.03))` }}>
+          <Box
+            sx={{
+              ...rewardsCardSx,
+              textAlign: 'center',
+              background: `linear-gradient(135deg, ${RewardsColors.accent}22, rgba(255,255,255,0.03))`,
+            }}
+          >
             <CardGiftcard sx={{ color: RewardsColors.accent, fontSize: 40, mb: 1 }} />
             <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20, mb: 0.75 }}>
               Comparte QILO
@@ -143,14 +153,39 @@ export function ReferralsScreen(): ReactNode {
             <Typography sx={{ color: RewardsColors.muted, fontSize: 13.5, mb: 2 }}>
               Tu amigo registra el código y el bono se libera cuando complete su primer viaje, delivery o envío.
             </Typography>
-            <Box aria-label="Tu código" sx={{ py: 1.5, mb: 2, borderRadius: '14px', border: `1px dashed ${RewardsColors.accent}99`, fontSize: 22, fontWeight: 900, letterSpacing: 2 }}>
+            <Box
+              aria-label="Tu código"
+              sx={{
+                py: 1.5,
+                mb: 2,
+                borderRadius: '14px',
+                border: `1px dashed ${RewardsColors.accent}99`,
+                fontSize: 22,
+                fontWeight: 900,
+                letterSpacing: 2,
+              }}
+            >
               {ownCode === '' ? 'GENERANDO...' : ownCode}
             </Box>
             <Box sx={{ display: 'flex', gap: 1.25 }}>
-              <Button fullWidth variant="outlined" disabled={ownCode === ''} startIcon={<ContentCopy />} onClick={() => void state._copyCode()} sx={_outlined}>
+              <Button
+                fullWidth
+                variant="outlined"
+                disabled={ownCode === ''}
+                startIcon={<ContentCopy />}
+                onClick={() => void state._copyCode()}
+                sx={_outlined}
+              >
                 Copiar
               </Button>
-              <Button fullWidth variant="contained" disabled={ownCode === ''} startIcon={<Share />} onClick={() => void state._shareOnWhatsApp()} sx={_filled}>
+              <Button
+                fullWidth
+                variant="contained"
+                disabled={ownCode === ''}
+                startIcon={<Share />}
+                onClick={() => void state._shareOnWhatsApp()}
+                sx={_filled}
+              >
                 Compartir
               </Button>
             </Box>
@@ -190,20 +225,38 @@ export function ReferralsScreen(): ReactNode {
 }
 
 const _outlined = { borderRadius: '14px', py: 1.2, color: QiloColors.text, borderColor: 'rgba(255,255,255,0.28)' } as const;
-const _filled = { borderRadius: '14px', py: 1.2, fontWeight: 800, bgcolor: RewardsColors.accent, color: QiloColors.deepBackground, '&:hover': { bgcolor: RewardsColors.accent } } as const;
+const _filled = {
+  borderRadius: '14px',
+  py: 1.2,
+  fontWeight: 800,
+  bgcolor: RewardsColors.accent,
+  color: QiloColors.deepBackground,
+  '&:hover': { bgcolor: RewardsColors.accent },
+} as const;
 
 function _MessageCard({ tone, text }: { readonly tone: 'warning' | 'info'; readonly text: string }): ReactNode {
   const color = tone === 'warning' ? RewardsColors.amber : RewardsColors.accent;
   const Icon = tone === 'warning' ? WarningAmber : InfoOutlined;
   return (
-    <Box role="status" sx={{ ...rewardsCardSx, display: 'flex', gap: 1.25, alignItems: 'center', borderColor: `${color}66`, bgcolor: `${color}14` }}>
+    <Box
+      role="status"
+      sx={{ ...rewardsCardSx, display: 'flex', gap: 1.25, alignItems: 'center', borderColor: `${color}66`, bgcolor: `${color}14` }}
+    >
       <Icon sx={{ color }} />
       <Typography sx={{ fontSize: 14 }}>{text}</Typography>
     </Box>
   );
 }
 
-function _MetricCard({ icon: Icon, value, label }: { readonly icon: typeof SvgIcon; readonly value: number; readonly label: string }): ReactNode {
+function _MetricCard({
+  icon: Icon,
+  value,
+  label,
+}: {
+  readonly icon: typeof SvgIcon;
+  readonly value: number;
+  readonly label: string;
+}): ReactNode {
   return (
     <Box sx={{ ...rewardsCardSx, flex: 1, textAlign: 'center' }}>
       <Icon sx={{ color: RewardsColors.accent, mb: 0.5 }} />

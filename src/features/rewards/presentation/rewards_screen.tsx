@@ -161,7 +161,11 @@ function _ErrorView({ onRetry }: { readonly onRetry: () => void }): ReactNode {
       <Box>
         <WarningAmber sx={{ color: RewardsColors.amber, fontSize: 44, mb: 1 }} />
         <Typography sx={{ fontWeight: 700, mb: 2 }}>No pudimos cargar tus puntos.</Typography>
-        <Button variant="contained" onClick={onRetry} sx={{ borderRadius: '14px', bgcolor: RewardsColors.accent, color: QiloColors.deepBackground, fontWeight: 800 }}>
+        <Button
+          variant="contained"
+          onClick={onRetry}
+          sx={{ borderRadius: '14px', bgcolor: RewardsColors.accent, color: QiloColors.deepBackground, fontWeight: 800 }}
+        >
           Reintentar
         </Button>
       </Box>
@@ -171,7 +175,17 @@ function _ErrorView({ onRetry }: { readonly onRetry: () => void }): ReactNode {
 
 function _WarningCard({ text }: { readonly text: string }): ReactNode {
   return (
-    <Box role="status" sx={{ ...rewardsCardSx, display: 'flex', gap: 1.25, alignItems: 'center', borderColor: `${RewardsColors.amber}66`, bgcolor: `${RewardsColors.amber}14` }}>
+    <Box
+      role="status"
+      sx={{
+        ...rewardsCardSx,
+        display: 'flex',
+        gap: 1.25,
+        alignItems: 'center',
+        borderColor: `${RewardsColors.amber}66`,
+        bgcolor: `${RewardsColors.amber}14`,
+      }}
+    >
       <WarningAmber sx={{ color: RewardsColors.amber }} />
       <Typography sx={{ fontSize: 14 }}>{text}</Typography>
     </Box>
@@ -193,7 +207,12 @@ function _PointsHero({ summary }: { readonly summary: UserRewardsSummary }): Rea
         variant="determinate"
         aria-label="Progreso al siguiente nivel"
         value={summary.progressToNextLevel * 100}
-        sx={{ height: 8, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.12)', '& .MuiLinearProgress-bar': { bgcolor: RewardsColors.accent } }}
+        sx={{
+          height: 8,
+          borderRadius: 4,
+          bgcolor: 'rgba(255,255,255,0.12)',
+          '& .MuiLinearProgress-bar': { bgcolor: RewardsColors.accent },
+        }}
       />
       <Typography sx={{ color: RewardsColors.muted, fontSize: 13, mt: 1 }}>{_pointsToNextLevelText(summary.points)}</Typography>
     </Box>
@@ -225,7 +244,13 @@ function _HowPointsWorkCard(): ReactNode {
 
 function _Movements({ transactions }: { readonly transactions: _RewardsView['transactions'] }): ReactNode {
   if (transactions.kind === 'error') {
-    return <_EmptyHistory icon={WarningAmber} title="No pudimos cargar el historial" text="Tus puntos siguen seguros. Intenta nuevamente más tarde." />;
+    return (
+      <_EmptyHistory
+        icon={WarningAmber}
+        title="No pudimos cargar el historial"
+        text="Tus puntos siguen seguros. Intenta nuevamente más tarde."
+      />
+    );
   }
   if (transactions.kind === 'waiting') {
     return (
@@ -235,7 +260,13 @@ function _Movements({ transactions }: { readonly transactions: _RewardsView['tra
     );
   }
   if (transactions.value.length === 0) {
-    return <_EmptyHistory icon={Star} title="Aún no tienes movimientos" text="Completa viajes, delivery o envíos para comenzar a sumar puntos." />;
+    return (
+      <_EmptyHistory
+        icon={Star}
+        title="Aún no tienes movimientos"
+        text="Completa viajes, delivery o envíos para comenzar a sumar puntos."
+      />
+    );
   }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
@@ -246,7 +277,15 @@ function _Movements({ transactions }: { readonly transactions: _RewardsView['tra
   );
 }
 
-function _EmptyHistory({ icon: Icon, title, text }: { readonly icon: typeof SvgIcon; readonly title: string; readonly text: string }): ReactNode {
+function _EmptyHistory({
+  icon: Icon,
+  title,
+  text,
+}: {
+  readonly icon: typeof SvgIcon;
+  readonly title: string;
+  readonly text: string;
+}): ReactNode {
   return (
     <Box sx={{ ...rewardsCardSx, textAlign: 'center' }}>
       <Icon sx={{ color: RewardsColors.muted, fontSize: 36, mb: 1 }} />
@@ -267,12 +306,23 @@ function _TransactionTile({ movement }: { readonly movement: UserRewardTransacti
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 14.5 }}>{movement.title}</Typography>
         {movement.description.trim() !== '' && (
-          <Typography sx={{ color: RewardsColors.muted, fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            sx={{
+              color: RewardsColors.muted,
+              fontSize: 12.5,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {movement.description}
           </Typography>
         )}
       </Box>
-      <Typography sx={{ fontWeight: 800, color: gain ? RewardsColors.accent : RewardsColors.amber }}>{_movementAmount(movement.points)}</Typography>
+      <Typography sx={{ fontWeight: 800, color: gain ? RewardsColors.accent : RewardsColors.amber }}>
+        {_movementAmount(movement.points)}
+      </Typography>
     </Box>
   );
 }

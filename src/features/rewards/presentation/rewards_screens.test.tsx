@@ -17,7 +17,13 @@ afterEach(() => {
 const seed = {
   [`user_rewards/${UID}`]: { points: 650, referralCode: ' QILO7 ', completedReferrals: 2, pendingReferrals: 1 },
   'user_reward_transactions/t1': { userId: UID, type: 'ride_completed', points: 250, createdAt: Timestamp.fromMillis(2000) },
-  'user_reward_transactions/t2': { userId: UID, type: 'admin_adjustment', description: 'Corrección', points: -50, createdAt: Timestamp.fromMillis(3000) },
+  'user_reward_transactions/t2': {
+    userId: UID,
+    type: 'admin_adjustment',
+    description: 'Corrección',
+    points: -50,
+    createdAt: Timestamp.fromMillis(3000),
+  },
 };
 
 describe('rewards screen', () => {
@@ -66,7 +72,7 @@ describe('referrals screen', () => {
     expect(p.device.urlLauncher.launched[0].url).toContain('https://wa.me/?text=');
   });
 
-  it('applies a friend\'s code, and hides the field once one is registered', async () => {
+  it("applies a friend's code, and hides the field once one is registered", async () => {
     const p = createTestPlatform({ seed: { [`user_rewards/${UID}`]: { referralCode: '' } } });
     p.functions.answer('ensureUserRewardsProfile', {});
     p.functions.answer('applyUserReferralCode', {});

@@ -19,20 +19,25 @@ export const RewardsColors = {
   muted: 'rgba(255, 255, 255, 0.62)',
 } as const;
 
-export const rewardsCardSx = { p: 2.25, borderRadius: '22px', bgcolor: RewardsColors.card, border: `1px solid ${RewardsColors.cardBorder}` } as const;
+export const rewardsCardSx = {
+  p: 2.25,
+  borderRadius: '22px',
+  bgcolor: RewardsColors.card,
+  border: `1px solid ${RewardsColors.cardBorder}`,
+} as const;
 
 export function RewardsPage({ title, children }: { readonly title: string; readonly children: ReactNode }): ReactNode {
   const navigator = useNavigator();
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: RewardsColors.background, color: QiloColors.text }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 'calc(12px + env(safe-area-inset-top, 0px))', pb: 1 }}>
-          <IconButton aria-label="Volver" onClick={() => void (navigator.canPop() && navigator.pop())} sx={{ color: QiloColors.text }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 800, fontSize: 21 }}>
-            {title}
-          </Typography>
-        </Box>
+        <IconButton aria-label="Volver" onClick={() => void (navigator.canPop() && navigator.pop())} sx={{ color: QiloColors.text }}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" sx={{ fontWeight: 800, fontSize: 21 }}>
+          {title}
+        </Typography>
+      </Box>
       {children}
     </Box>
   );

@@ -179,10 +179,14 @@ describe('createRideRequest', () => {
       'No pudimos validar la zona de servicio del viaje.',
     );
     const noText = RideRequestFare.fromMap({ totalFare: 2, totalFareText: ' ', currencyCode: 'USD' });
-    expect((await failure(service.createRideRequest({ ...creation, fare: RideRequestFare.fromMap({}) }))).message).toBe('La tarifa del viaje no es válida.');
+    expect((await failure(service.createRideRequest({ ...creation, fare: RideRequestFare.fromMap({}) }))).message).toBe(
+      'La tarifa del viaje no es válida.',
+    );
     expect(noText.totalFareText).toBe('$2.00');
     const noDistance = route.copyWith({ distanceMeters: 0 });
-    expect((await failure(service.createRideRequest({ ...creation, route: noDistance }))).message).toBe('La distancia del viaje no es válida.');
+    expect((await failure(service.createRideRequest({ ...creation, route: noDistance }))).message).toBe(
+      'La distancia del viaje no es válida.',
+    );
     expect(p.functions.callsOf('createRideRequest')).toHaveLength(0);
   });
 
@@ -222,7 +226,13 @@ describe('createRideRequest', () => {
     const pending = new RideRequestService().createRideRequest(creation);
     await vi.advanceTimersByTimeAsync(15_000);
     const ride = await pending;
-    expect(ride).toMatchObject({ id: '123', userId: UID, serviceZoneId: ' sv-ahuachapan-ahuachapan ', status: 'searching', rawStatus: 'searching' });
+    expect(ride).toMatchObject({
+      id: '123',
+      userId: UID,
+      serviceZoneId: ' sv-ahuachapan-ahuachapan ',
+      status: 'searching',
+      rawStatus: 'searching',
+    });
     expect(ride.hasPreviousDriverCancellation).toBe(false);
     expect(ride.createdAt?.toISOString()).toBe('2026-03-01T12:00:15.000Z');
   });
@@ -298,7 +308,12 @@ describe('getRideRequestById', () => {
 });
 
 describe('getCurrentUserRecentRideRequests', () => {
-  const completed = (owner: string, i: number) => ({ [owner]: UID, status: 'completed', vehicleType: 'car', completedAt: new Timestamp(1_700_000_000 + i, 0) });
+  const completed = (owner: string, i: number) => ({
+    [owner]: UID,
+    status: 'completed',
+    vehicleType: 'car',
+    completedAt: new Timestamp(1_700_000_000 + i, 0),
+  });
 
   it('adds the rides under "uid" to those under "userId" until 30, newest first', async () => {
     const seed: Record<string, Record<string, unknown>> = {};
@@ -337,7 +352,13 @@ describe('getCurrentUserRecentRideRequests', () => {
 
   it('skips owner fields whose query fails but stops on a failing primary field', async () => {
     p.firestore.seed({ 'ride_requests/a': completed('userId', 1) });
-    p.firestore.failNext({ op: 'query', path: 'ride_requests', code: 'unavailable', match: (t) => t.query?.filters[0].field !== 'userId', times: Infinity });
+    p.firestore.failNext({
+      op: 'query',
+      path: 'ride_requests',
+      code: 'unavailable',
+      match: (t) => t.query?.filters[0].field !== 'userId',
+      times: Infinity,
+    });
     expect((await new RideRequestService().getCurrentUserRecentRideRequests()).map((r) => r.id)).toEqual(['a']);
     p.firestore.clearFailures();
     p.firestore.failNext({ op: 'query', path: 'ride_requests', code: 'unavailable' });
@@ -349,7 +370,13 @@ describe('getCurrentUserRecentRideRequests', () => {
     p.firestore.seed({
       'ride_requests/none': { userId: UID, status: 'done', vehicleType: 'car' },
       'ride_requests/created': { userId: UID, status: 'done', vehicleType: 'car', createdAt: new Timestamp(10, 0) },
-      'ride_requests/updated': { userId: UID, status: 'done', vehicleType: 'car', createdAt: new Timestamp(1, 0), updatedAt: new Timestamp(20, 0) },
+      'ride_requests/updated': {
+        userId: UID,
+        status: 'done',
+        vehicleType: 'car',
+        createdAt: new Timestamp(1, 0),
+        updatedAt: new Timestamp(20, 0),
+      },
     });
     p.firestore.failNext({ op: 'query', path: 'ride_requests', code: 'failed-precondition' });
     const rides = await new RideRequestService().getCurrentUserRecentRideRequests();
@@ -412,7 +439,12 @@ describe('S.O.S. sessions', () => {
 
   it('creates a session with a public link', async () => {
     p.functions.answer('createUserSosSession', { session: { sosSessionId: 's1', publicUrl: 'https://qilo.app/sos/s1' } });
-    const session = await new RideRequestService().createRideSosSession({ rideRequestId: ' r1 ', trustedContactId: ' c1 ', position, capturedAt });
+    const session = await new RideRequestService().createRideSosSession({
+      rideRequestId: ' r1 ',
+      trustedContactId: ' c1 ',
+      position,
+      capturedAt,
+    });
     expect(session).toMatchObject({ id: 's1', status: 'active' });
     expect(p.functions.callsOf('createUserSosSession')[0]).toMatchObject({
       options: {},
@@ -427,7 +459,9 @@ describe('S.O.S. sessions', () => {
 
   it('refuses a created session without a usable link', async () => {
     p.functions.answer('createUserSosSession', { id: 's1', shareUrl: 'qilo.app/sos/s1' });
-    const error = await failure(new RideRequestService().createRideSosSession({ rideRequestId: 'r1', trustedContactId: 'c1', position, capturedAt }));
+    const error = await failure(
+      new RideRequestService().createRideSosSession({ rideRequestId: 'r1', trustedContactId: 'c1', position, capturedAt }),
+    );
     expect(error.message).toBe('La alerta se activó, pero no pudimos preparar el enlace de ubicación.');
   });
 
@@ -436,7 +470,9 @@ describe('S.O.S. sessions', () => {
     [{ latitude: Number.POSITIVE_INFINITY, longitude: 0 }, 'No pudimos validar tu ubicación actual.'],
     [{ latitude: undefined as unknown as number, longitude: 0 }, 'No pudimos validar tu ubicación actual.'],
   ])('refuses the position %j before calling', async (bad, message) => {
-    const error = await failure(new RideRequestService().createRideSosSession({ rideRequestId: 'r1', trustedContactId: 'c1', position: bad, capturedAt }));
+    const error = await failure(
+      new RideRequestService().createRideSosSession({ rideRequestId: 'r1', trustedContactId: 'c1', position: bad, capturedAt }),
+    );
     expect(error.message).toBe(message);
     expect(p.functions.calls).toHaveLength(0);
   });
@@ -454,7 +490,11 @@ describe('S.O.S. sessions', () => {
       location: { latitude: 13.9, longitude: -89.8, heading: 360, capturedAt: '2026-03-02T00:00:00.000Z' },
     });
     const error = await failure(
-      new RideRequestService().updateRideSosLocation({ sosSessionId: 's1', position: { latitude: 1, longitude: 1, speedMetersPerSecond: 100.5 }, capturedAt }),
+      new RideRequestService().updateRideSosLocation({
+        sosSessionId: 's1',
+        position: { latitude: 1, longitude: 1, speedMetersPerSecond: 100.5 },
+        capturedAt,
+      }),
     );
     expect(error.message).toBe('No pudimos validar la velocidad de movimiento.');
   });
@@ -491,7 +531,9 @@ describe('S.O.S. sessions', () => {
     [{}, 'El estado del viaje cambió. Actualiza la pantalla e inténtalo nuevamente.'],
   ])('explains the backend reason %j', async (details, message) => {
     p.functions.fail('createUserSosSession', 'failed-precondition', '', details);
-    const error = await failure(new RideRequestService().createRideSosSession({ rideRequestId: 'r1', trustedContactId: 'c1', position, capturedAt }));
+    const error = await failure(
+      new RideRequestService().createRideSosSession({ rideRequestId: 'r1', trustedContactId: 'c1', position, capturedAt }),
+    );
     expect([error.code, error.message]).toEqual(['invalidStatus', message]);
   });
 });

@@ -58,7 +58,8 @@ function _validatePlace(place: RideRequestPlace, role: 'origen' | 'destino'): vo
 function _validateRoute(route: RideRequestRoute): void {
   if (route.distanceMeters < 1) throw _invalid('La distancia del viaje no es válida.');
   if (route.durationSeconds < 1) throw _invalid('La duración del viaje no es válida.');
-  if (route.distanceText.trim() === '' || route.durationText.trim() === '') throw _invalid('No pudimos validar distancia y tiempo del viaje.');
+  if (route.distanceText.trim() === '' || route.durationText.trim() === '')
+    throw _invalid('No pudimos validar distancia y tiempo del viaje.');
 }
 
 function _validateTransport(transport: RideRequestTransport): void {
@@ -249,7 +250,8 @@ export class RideRequestService {
       try {
         result = await this._callWithinOwnBound('quoteRideFare', payload);
       } catch (error) {
-        if (error instanceof TimeoutException) throw _fail('firestore', 'La cotización está tardando más de lo esperado. Inténtalo nuevamente.');
+        if (error instanceof TimeoutException)
+          throw _fail('firestore', 'La cotización está tardando más de lo esperado. Inténtalo nuevamente.');
         throw error;
       }
       const answer = _readAnswerMap(result.data);
@@ -507,14 +509,20 @@ export class RideRequestService {
     }
   }
 
-  private async _loadRecentCompletedRidesForOwnerField(field: string, uid: string, fetchSize: number, primary: boolean): Promise<RideRequest[]> {
+  private async _loadRecentCompletedRidesForOwnerField(
+    field: string,
+    uid: string,
+    fetchSize: number,
+    primary: boolean,
+  ): Promise<RideRequest[]> {
     const rides = this._firestore.collection('ride_requests');
     const run = async (query: Query) => _completedRides(await withTimeout(query.get(), _READ_TIMEOUT_MS));
     const completedQuery = rides.where(field, '==', uid).where('status', 'in', _COMPLETED_WORDS);
     try {
       return await run(completedQuery.orderBy('completedAt', 'desc').limit(fetchSize));
     } catch (error) {
-      const canFallBack = primary && error instanceof FirestoreError && (error.code === 'failed-precondition' || error.code === 'permission-denied');
+      const canFallBack =
+        primary && error instanceof FirestoreError && (error.code === 'failed-precondition' || error.code === 'permission-denied');
       if (!canFallBack) throw error;
     }
     try {
@@ -534,7 +542,8 @@ export class RideRequestService {
       const id = rideRequestId.trim();
       if (id === '') throw _invalid('No pudimos validar el viaje a cancelar.');
       const detailText = details.trim();
-      if (reason.requiresDetails && detailText.length < 8) throw _invalid('Necesitamos un poco más de detalle para cancelar por este motivo.');
+      if (reason.requiresDetails && detailText.length < 8)
+        throw _invalid('Necesitamos un poco más de detalle para cancelar por este motivo.');
       const result = await this._call(
         'cancelRideAsUser',
         {

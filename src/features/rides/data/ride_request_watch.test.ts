@@ -51,7 +51,11 @@ describe('watchRideRequest', () => {
   });
 
   it('emits none until the ride document arrives, then the merged ride', async () => {
-    p.firestore.seed({ 'ride_requests/r1': ride(), 'ride_security/r1': { pickupCode: '9999' }, 'active_ride_tracking/r1': { etaText: '3 min' } });
+    p.firestore.seed({
+      'ride_requests/r1': ride(),
+      'ride_security/r1': { pickupCode: '9999' },
+      'active_ride_tracking/r1': { etaText: '3 min' },
+    });
     watch();
     await vi.waitFor(() => expect(emitted.some((value) => value !== null)).toBe(true));
     expect(emitted[0]).toBeNull();
@@ -97,7 +101,10 @@ describe('watchRideRequest', () => {
   });
 
   it('never starts a driver listener for a finished ride', async () => {
-    p.firestore.seed({ 'ride_requests/r1': ride({ status: 'completed' }), 'driver_locations/d1': { activeRideRequestId: 'r1', lat: 1, lng: 1 } });
+    p.firestore.seed({
+      'ride_requests/r1': ride({ status: 'completed' }),
+      'driver_locations/d1': { activeRideRequestId: 'r1', lat: 1, lng: 1 },
+    });
     watch();
     await vi.waitFor(() => expect(last()?.status).toBe('completed'));
     expect(listeners()).toBe(3);

@@ -76,7 +76,11 @@ export function watchRideRequestDocuments(firestore: Firestore, id: string): Obs
 
     const ensureDriverLocationSubscription = (record: RideRequest) => {
       const id = record.driver.driverId?.trim() ?? '';
-      if (id === '' || RideRequestStatusX.isTerminal(record.status) || (_isNonEmpty(trackingData) && _hasUsableTrackingLocationData(trackingData))) {
+      if (
+        id === '' ||
+        RideRequestStatusX.isTerminal(record.status) ||
+        (_isNonEmpty(trackingData) && _hasUsableTrackingLocationData(trackingData))
+      ) {
         clearDriverLocationSubscription();
         return;
       }

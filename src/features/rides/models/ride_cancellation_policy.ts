@@ -86,17 +86,53 @@ function _R(
   requiresSafetyReview: boolean,
   requiresDetails: boolean,
 ): RideCancellationReason {
-  return new RideCancellationReason({ code, label, description, icon, penaltyWeight, countsAsPenalty, requiresSafetyReview, requiresDetails });
+  return new RideCancellationReason({
+    code,
+    label,
+    description,
+    icon,
+    penaltyWeight,
+    countsAsPenalty,
+    requiresSafetyReview,
+    requiresDetails,
+  });
 }
 
 export const RideCancellationPolicy = {
   userReasonsForStatus(status: RideRequestStatus): RideCancellationReason[] {
     if (status === 'inProgress') {
       return [
-        _R('noLongerNeeded', 'Quiero bajar antes del destino', 'Solicitas terminar el viaje en un lugar seguro.', 'flag_circle', 0, false, false, false),
+        _R(
+          'noLongerNeeded',
+          'Quiero bajar antes del destino',
+          'Solicitas terminar el viaje en un lugar seguro.',
+          'flag_circle',
+          0,
+          false,
+          false,
+          false,
+        ),
         _R('emergency', 'Tengo una emergencia', 'Necesitas terminar el viaje por una emergencia.', 'emergency', 0, false, false, false),
-        _R('safetyConcern', 'No me siento seguro', 'Reportas una situación de seguridad durante el viaje.', 'shield_outlined', 0, false, true, false),
-        _R('vehicleDataMismatch', 'Problema con el vehículo', 'El vehículo tuvo un inconveniente durante el viaje.', 'car_crash', 0, false, true, true),
+        _R(
+          'safetyConcern',
+          'No me siento seguro',
+          'Reportas una situación de seguridad durante el viaje.',
+          'shield_outlined',
+          0,
+          false,
+          true,
+          false,
+        ),
+        _R(
+          'vehicleDataMismatch',
+          'Problema con el vehículo',
+          'El vehículo tuvo un inconveniente durante el viaje.',
+          'car_crash',
+          0,
+          false,
+          true,
+          true,
+        ),
         _R('other', 'Otro motivo', 'Indica por qué necesitas terminar el viaje.', 'more_horiz', 0, false, false, true),
       ];
     }
@@ -118,8 +154,26 @@ export const RideCancellationPolicy = {
       _R('priceIssue', 'No me pareció el precio', 'No estás de acuerdo con la tarifa estimada.', 'payments', w, true, false, false),
       _R('safetyConcern', 'Me sentí inseguro', 'Reportaste una situación de seguridad.', 'shield_outlined', 0, false, true, true),
       _R('emergency', 'Emergencia', 'Tuviste una emergencia.', 'emergency', 0, false, false, false),
-      _R('driverAskedToCancel', 'El conductor pidió cancelar', 'Indicas que el conductor pidió cancelar el viaje.', 'support_agent', 0, false, true, true),
-      _R('vehicleDataMismatch', 'Datos del vehículo no coinciden', 'Reportaste diferencias con el vehículo o conductor.', 'car_crash', 0, false, true, true),
+      _R(
+        'driverAskedToCancel',
+        'El conductor pidió cancelar',
+        'Indicas que el conductor pidió cancelar el viaje.',
+        'support_agent',
+        0,
+        false,
+        true,
+        true,
+      ),
+      _R(
+        'vehicleDataMismatch',
+        'Datos del vehículo no coinciden',
+        'Reportaste diferencias con el vehículo o conductor.',
+        'car_crash',
+        0,
+        false,
+        true,
+        true,
+      ),
       _R('other', 'Otro motivo', 'Indicaste otro motivo.', 'more_horiz', w, true, false, true),
     ];
   },

@@ -81,12 +81,25 @@ describe('RideRequest.fromMap', () => {
   describe('transport', () => {
     it('reads flat keys when there is no transport map', () => {
       const t = ride({ vehicleType: 'moto' }).transport;
-      expect(t).toMatchObject({ type: 'motorcycle', title: 'Transporte', maxPassengers: 1, chargesPerPassenger: false, requiresPassengerSelection: false });
+      expect(t).toMatchObject({
+        type: 'motorcycle',
+        title: 'Transporte',
+        maxPassengers: 1,
+        chargesPerPassenger: false,
+        requiresPassengerSelection: false,
+      });
     });
 
     it('takes the defaults of the type from a transport map with only a type', () => {
       const t = ride({ transport: { type: 'mototaxi' } }).transport;
-      expect(t).toMatchObject({ type: 'mototaxi', title: 'Mototaxi', maxPassengers: 3, passengers: 1, chargesPerPassenger: true, requiresPassengerSelection: true });
+      expect(t).toMatchObject({
+        type: 'mototaxi',
+        title: 'Mototaxi',
+        maxPassengers: 3,
+        passengers: 1,
+        chargesPerPassenger: true,
+        requiresPassengerSelection: true,
+      });
     });
 
     it('refuses a type none of the four', () => {
@@ -191,7 +204,13 @@ describe('ride live merges', () => {
   it('builds route and arrival from navigation kilometres and minutes', () => {
     const original = ride({ status: 'driver_arriving', route: { encodedPolyline: 'whole' } });
     const merged = original.mergeWithTrackingData({ navigation: { distanceToTargetKm: 2.5, etaMinutes: 6.5 } });
-    expect(merged.route).toMatchObject({ distanceMeters: 2500, durationSeconds: 390, distanceText: '2.5 km', durationText: '7 min', encodedPolyline: 'whole' });
+    expect(merged.route).toMatchObject({
+      distanceMeters: 2500,
+      durationSeconds: 390,
+      distanceText: '2.5 km',
+      durationText: '7 min',
+      encodedPolyline: 'whole',
+    });
     expect(merged.driver.estimatedArrivalDistanceMeters).toBe(2500);
     expect(merged.driver.estimatedArrivalSeconds).toBe(390);
   });
@@ -221,7 +240,9 @@ describe('ride live merges', () => {
     it('keeps the code for a blank one, and ignores a nested alias the canonical key does not hold', () => {
       expect(withCode().mergeWithSecurityData({ pickupVerificationCode: '  ' }).security.pickupVerificationCode).toBe('1234');
       expect(withCode().mergeWithSecurityData({ security: { pickupCode: '9999' } }).security.pickupVerificationCode).toBe('1234');
-      expect(withCode().mergeWithSecurityData({ security: { pickupCode: '9999' }, qiloCode: '5555' }).security.pickupVerificationCode).toBe('5555');
+      expect(withCode().mergeWithSecurityData({ security: { pickupCode: '9999' }, qiloCode: '5555' }).security.pickupVerificationCode).toBe(
+        '5555',
+      );
     });
   });
 

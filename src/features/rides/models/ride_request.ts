@@ -143,8 +143,15 @@ export function _buildTrackingRouteMap(data: RawMap): RawMap {
       data['etaToDropoffSeconds'],
       data['etaToPickupSeconds'],
     ]) ?? 0;
-  const km = _firstOf(_readNullableDouble, [data['distanceToPickupKm'], data['distanceToDropoffKm'], data['distanceToTargetKm'], n['distanceToTargetKm']]) ?? 0;
-  const minutes = _firstOf(_readNullableDouble, [data['etaToPickupMinutes'], data['etaToDropoffMinutes'], data['etaMinutes'], n['etaMinutes']]) ?? 0;
+  const km =
+    _firstOf(_readNullableDouble, [
+      data['distanceToPickupKm'],
+      data['distanceToDropoffKm'],
+      data['distanceToTargetKm'],
+      n['distanceToTargetKm'],
+    ]) ?? 0;
+  const minutes =
+    _firstOf(_readNullableDouble, [data['etaToPickupMinutes'], data['etaToDropoffMinutes'], data['etaMinutes'], n['etaMinutes']]) ?? 0;
 
   const noPolyline = active.trim() === '' && toPickup.trim() === '' && toDropoff.trim() === '';
   if (noPolyline && distance <= 0 && duration <= 0 && km <= 0 && minutes <= 0) return {};
@@ -186,7 +193,8 @@ export class RideRequest extends recordOf<RideRequestFields>() {
     const securityMap = _buildRideRequestSecurityMap(data);
 
     const rawStatus = _readString(data['status']);
-    const matchingStatus = _chain(_readNullableString, data, ['matchingStatus', 'driverMatchingStatus', 'driverDispatchStatus', 'dispatchStatus']) ?? '';
+    const matchingStatus =
+      _chain(_readNullableString, data, ['matchingStatus', 'driverMatchingStatus', 'driverDispatchStatus', 'dispatchStatus']) ?? '';
     const driverPhase = _chain(_readNullableString, data, ['driverPhase', 'driverStatus']) ?? '';
     const cancelledBy = _readString(data['cancelledBy']);
     const status = RideRequestStatusX.fromValue(rawStatus, cancelledBy, driverPhase, matchingStatus);
@@ -209,7 +217,8 @@ export class RideRequest extends recordOf<RideRequestFields>() {
       matchingStatus,
       driverPhase,
       cancelledBy,
-      cancellationReason: _firstOf(_readNullableString, [data['cancellationReason'], data['cancelReason'], cancellation['reasonLabel']]) ?? '',
+      cancellationReason:
+        _firstOf(_readNullableString, [data['cancellationReason'], data['cancelReason'], cancellation['reasonLabel']]) ?? '',
       hasPreviousDriverCancellation,
       origin: RideRequestPlace.fromMap(originMap),
       destination: RideRequestPlace.fromMap(destinationMap),

@@ -101,6 +101,11 @@ describe('RideRequestDriver merges', () => {
       location: { lng: -89.1 },
       navigation: { etaMinutes: 2.5, distanceToPickupKm: 0.75 },
     });
-    expect(merged).toMatchObject({ currentLatitude: 0, currentLongitude: -89.1, estimatedArrivalSeconds: 150, estimatedArrivalDistanceMeters: 750 });
+    expect(merged).toMatchObject({
+      currentLatitude: 0,
+      currentLongitude: -89.1,
+      estimatedArrivalSeconds: 150,
+      estimatedArrivalDistanceMeters: 750,
+    });
   });
 });

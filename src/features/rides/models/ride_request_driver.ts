@@ -103,12 +103,26 @@ export function _buildRideRequestDriverMap(data: RawMap): RawMap {
   put('driverPhone', () => _text([s['phone'], a['phone']]));
   put('driverPhotoUrl', () => _text([s['photoUrl'], a['photoUrl']]));
   put('driverRating', () =>
-    _firstNonNull([s['ratingAverageStars'], s['ratingAverage'], sRatings['averageStars'], a['ratingAverageStars'], a['ratingAverage'], aRatings['averageStars']]),
+    _firstNonNull([
+      s['ratingAverageStars'],
+      s['ratingAverage'],
+      sRatings['averageStars'],
+      a['ratingAverageStars'],
+      a['ratingAverage'],
+      aRatings['averageStars'],
+    ]),
   );
   put('driverRatingScore10', () => _firstNonNull([s['ratingScore10'], sRatings['score10'], a['ratingScore10'], aRatings['score10']]));
   put('driverRatingCount', () => _firstNonNull([s['ratingCount'], sRatings['count'], a['ratingCount'], aRatings['count']]));
   put('driverCompletedTrips', () =>
-    _firstNonNull([s['totalCompletedRides'], s['completedRides'], sMetrics['completedRides'], a['totalCompletedRides'], a['completedRides'], aMetrics['completedRides']]),
+    _firstNonNull([
+      s['totalCompletedRides'],
+      s['completedRides'],
+      sMetrics['completedRides'],
+      a['totalCompletedRides'],
+      a['completedRides'],
+      aMetrics['completedRides'],
+    ]),
   );
   put('vehicleType', () => _normalizeVehicleType(_text([s['vehicleType'], a['vehicleType'], v['type'], dv['type'], data['vehicleType']])));
   put('vehicleTypeLabel', () => _text([s['vehicleLabel'], s['vehicleTypeLabel'], a['vehicleLabel'], v['label'], dv['label']]));
@@ -170,7 +184,12 @@ function _readLivePosition(map: RawMap) {
       point?.longitude,
     ]),
     heading: real([map['heading'], driverLocation['heading']]),
-    speedMetersPerSecond: real([map['speedMetersPerSecond'], map['speed'], driverLocation['speedMetersPerSecond'], driverLocation['speed']]),
+    speedMetersPerSecond: real([
+      map['speedMetersPerSecond'],
+      map['speed'],
+      driverLocation['speedMetersPerSecond'],
+      driverLocation['speed'],
+    ]),
     accuracyMeters: real([map['accuracyMeters'], map['accuracy'], driverLocation['accuracyMeters'], driverLocation['accuracy']]),
     estimatedArrivalText: text([map['estimatedArrivalText'], map['etaText'], navigation['estimatedArrivalText'], navigation['etaText']]),
     estimatedArrivalDistanceText: text([
@@ -203,7 +222,13 @@ function _readDriverFields(map: RawMap): RideRequestDriverFields {
     driverRating: real([map['driverRating'], map['ratingAverageStars'], map['ratingAverage'], ratings['averageStars'], map['rating']]),
     driverRatingScore10: real([map['driverRatingScore10'], map['ratingScore10'], ratings['score10']]),
     driverRatingCount: int([map['driverRatingCount'], map['ratingCount'], ratings['count']]),
-    driverCompletedTrips: int([map['driverCompletedTrips'], map['totalCompletedRides'], map['completedRides'], metrics['completedRides'], map['completedTrips']]),
+    driverCompletedTrips: int([
+      map['driverCompletedTrips'],
+      map['totalCompletedRides'],
+      map['completedRides'],
+      metrics['completedRides'],
+      map['completedTrips'],
+    ]),
     vehicleId: text([map['vehicleId'], vehicle['vehicleId'], driverVehicle['vehicleId']]),
     vehicleType: vehicleType === null ? null : _normalizeVehicleType(vehicleType),
     vehicleTypeLabel: text([map['vehicleTypeLabel'], map['vehicleLabel'], vehicle['label'], driverVehicle['label']]),
@@ -214,7 +239,12 @@ function _readDriverFields(map: RawMap): RideRequestDriverFields {
     vehicleYear: int([map['vehicleYear'], vehicle['year'], driverVehicle['year']]),
     vehiclePhotoUrl: text([map['vehiclePhotoUrl'], vehicle['photoUrl'], driverVehicle['photoUrl']]),
     ..._readLivePosition(map),
-    estimatedArrivalSeconds: int([map['estimatedArrivalSeconds'], map['etaSeconds'], navigation['estimatedArrivalSeconds'], navigation['etaSeconds']]),
+    estimatedArrivalSeconds: int([
+      map['estimatedArrivalSeconds'],
+      map['etaSeconds'],
+      navigation['estimatedArrivalSeconds'],
+      navigation['etaSeconds'],
+    ]),
     estimatedArrivalDistanceMeters: int([
       map['estimatedArrivalDistanceMeters'],
       map['distanceToPickupMeters'],
@@ -278,10 +308,14 @@ export class RideRequestDriver extends recordOf<RideRequestDriverFields>() {
       ..._readLivePosition(data),
       estimatedArrivalSeconds:
         int([data['estimatedArrivalSeconds'], data['etaSeconds']]) ??
-        _minutesTimes60(real([data['etaToPickupMinutes'], data['etaMinutes'], data['durationToTargetMinutes'], n['etaToPickupMinutes'], n['etaMinutes']])),
+        _minutesTimes60(
+          real([data['etaToPickupMinutes'], data['etaMinutes'], data['durationToTargetMinutes'], n['etaToPickupMinutes'], n['etaMinutes']]),
+        ),
       estimatedArrivalDistanceMeters:
         int([data['estimatedArrivalDistanceMeters'], data['distanceToPickupMeters']]) ??
-        _kilometresTimes1000(real([data['distanceToPickupKm'], data['distanceToTargetKm'], n['distanceToPickupKm'], n['distanceToTargetKm']])),
+        _kilometresTimes1000(
+          real([data['distanceToPickupKm'], data['distanceToTargetKm'], n['distanceToPickupKm'], n['distanceToTargetKm']]),
+        ),
       lastLocationUpdatedAt: _firstOf(_readDateTime, [
         data['lastLocationUpdatedAt'],
         data['driverLocationUpdatedAt'],
@@ -321,7 +355,8 @@ export class RideRequestDriver extends recordOf<RideRequestDriverFields>() {
 
   get displayQiloScore(): string {
     const score = this.publicRatingScore10;
-    if (this.driverRating === null || !(this.driverRating > 0) || (this.driverRatingCount ?? 0) < 3 || score === null) return 'Nuevo en QILO';
+    if (this.driverRating === null || !(this.driverRating > 0) || (this.driverRatingCount ?? 0) < 3 || score === null)
+      return 'Nuevo en QILO';
     return `QILO ${toFixedDecimals(score, 1)}`;
   }
 

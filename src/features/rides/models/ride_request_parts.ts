@@ -41,7 +41,8 @@ export function _buildRideRequestSecurityMap(data: RawMap): RawMap {
   const map: RawMap = { ..._readMap(data['security']) };
   for (const [key, value] of Object.entries(_readMap(data['rideSecurity']))) if (!_hasKey(map, key)) _putEntry(map, key, value);
   if (!_hasKey(map, 'pickupVerificationCode')) map['pickupVerificationCode'] = _chain(_readNullableString, data, _PICKUP_CODE_KEYS) ?? '';
-  if (!_hasKey(map, 'deliveryVerificationCode')) map['deliveryVerificationCode'] = _chain(_readNullableString, data, _DELIVERY_CODE_KEYS) ?? '';
+  if (!_hasKey(map, 'deliveryVerificationCode'))
+    map['deliveryVerificationCode'] = _chain(_readNullableString, data, _DELIVERY_CODE_KEYS) ?? '';
   for (const key of _SECURITY_PASS_THROUGH) if (!_hasKey(map, key)) map[key] = data[key];
   return map;
 }

@@ -29,7 +29,9 @@ describe('ride places', () => {
   });
 
   it('defaults the destination title to "Destino"', () => {
-    expect(RideRequestPlace.fromMap(_buildRideRequestDestinationMap({ dropoff: { lat: 1 } }))).toEqual(new RideRequestPlace({ title: 'Destino', subtitle: '', latitude: 1, longitude: 0 }));
+    expect(RideRequestPlace.fromMap(_buildRideRequestDestinationMap({ dropoff: { lat: 1 } }))).toEqual(
+      new RideRequestPlace({ title: 'Destino', subtitle: '', latitude: 1, longitude: 0 }),
+    );
   });
 });
 

@@ -48,7 +48,17 @@ export class RideRequestPlace extends recordOf<RideRequestPlaceFields>() {
 
 function _buildPlaceMap(
   data: RawMap,
-  keys: { nested: string; flat: string; location: string; geoPoint: string; address: string; label: string; lat: string; lng: string; title: string },
+  keys: {
+    nested: string;
+    flat: string;
+    location: string;
+    geoPoint: string;
+    address: string;
+    label: string;
+    lat: string;
+    lng: string;
+    title: string;
+  },
 ): RawMap {
   const nested = _readMap(data[keys.nested]);
   if (_isNonEmptyMap(nested)) {
@@ -159,34 +169,37 @@ export function _buildRideRequestRouteMap(data: RawMap): RawMap {
   const phase = _readString(data['driverPhase']);
   const status = _readString(data['status']);
 
-  const distance = _firstOf(_readNullableInt, [
-    r['distanceMeters'],
-    leg['distanceMeters'],
-    data['distanceMeters'],
-    data['navigationDistanceMeters'],
-    data['distanceToDropoffMeters'],
-    data['distanceToPickupMeters'],
-  ]) ?? 0;
-  const duration = _firstOf(_readNullableInt, [
-    r['durationSeconds'],
-    leg['durationSeconds'],
-    data['durationSeconds'],
-    data['navigationEtaSeconds'],
-    data['etaToDropoffSeconds'],
-    data['etaToPickupSeconds'],
-  ]) ?? 0;
-  const active = _firstOf(_readNullableString, [
-    data['activeRoutePolyline'],
-    r['activeRoutePolyline'],
-    n['activeRoutePolyline'],
-    leg['encodedPolyline'],
-    leg['routePolyline'],
-    data['encodedPolyline'],
-    data['routePolyline'],
-    r['encodedPolyline'],
-    r['routePolyline'],
-    n['encodedPolyline'],
-  ]) ?? '';
+  const distance =
+    _firstOf(_readNullableInt, [
+      r['distanceMeters'],
+      leg['distanceMeters'],
+      data['distanceMeters'],
+      data['navigationDistanceMeters'],
+      data['distanceToDropoffMeters'],
+      data['distanceToPickupMeters'],
+    ]) ?? 0;
+  const duration =
+    _firstOf(_readNullableInt, [
+      r['durationSeconds'],
+      leg['durationSeconds'],
+      data['durationSeconds'],
+      data['navigationEtaSeconds'],
+      data['etaToDropoffSeconds'],
+      data['etaToPickupSeconds'],
+    ]) ?? 0;
+  const active =
+    _firstOf(_readNullableString, [
+      data['activeRoutePolyline'],
+      r['activeRoutePolyline'],
+      n['activeRoutePolyline'],
+      leg['encodedPolyline'],
+      leg['routePolyline'],
+      data['encodedPolyline'],
+      data['routePolyline'],
+      r['encodedPolyline'],
+      r['routePolyline'],
+      n['encodedPolyline'],
+    ]) ?? '';
   const { toPickup, toDropoff } = _readStageLegs(data, r, n, phase, status, active);
   const km = _firstOf(_readNullableDouble, [data['distanceKm'], fare['distanceKm']]) ?? 0;
   const minutes = _firstOf(_readNullableDouble, [data['durationMinutes'], fare['durationMinutes']]) ?? 0;
@@ -252,7 +265,8 @@ export class RideRequestRoute extends recordOf<RideRequestRouteFields>() {
       distanceText: _readNullableString(map['distanceText']) ?? _formatDistanceMeters(distanceMeters),
       durationText: _readNullableString(map['durationText']) ?? _formatDurationSeconds(durationSeconds),
       encodedPolyline:
-        _chain(_readNullableString, map, ['encodedPolyline', 'polyline', 'routePolyline']) ?? (toDropoff.trim() !== '' ? toDropoff : toPickup),
+        _chain(_readNullableString, map, ['encodedPolyline', 'polyline', 'routePolyline']) ??
+        (toDropoff.trim() !== '' ? toDropoff : toPickup),
       encodedPolylineToPickup: toPickup,
       encodedPolylineToDropoff: toDropoff,
     });
@@ -260,7 +274,13 @@ export class RideRequestRoute extends recordOf<RideRequestRouteFields>() {
 
   /** The polyline the tracking screen draws for this status. */
   activePolylineForStatus(status: RideRequestStatus): string {
-    return _activeEncodedPolylineForStatus(this.encodedPolyline, this.encodedPolylineToDropoff, this.encodedPolyline, this.encodedPolylineToPickup, status);
+    return _activeEncodedPolylineForStatus(
+      this.encodedPolyline,
+      this.encodedPolylineToDropoff,
+      this.encodedPolyline,
+      this.encodedPolylineToPickup,
+      status,
+    );
   }
 
   /** A missing change keeps the field. */

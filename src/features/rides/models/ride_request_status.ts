@@ -125,7 +125,19 @@ const _MATCHING_TABLE = _table([
 ]);
 
 const _PHASE_TABLE = _table([
-  ['driverArriving', ['going_to_pickup', 'driver_going_to_pickup', 'accepted', 'accepted_by_driver', 'assigned', 'driver_assigned', 'driver_found', 'matched']],
+  [
+    'driverArriving',
+    [
+      'going_to_pickup',
+      'driver_going_to_pickup',
+      'accepted',
+      'accepted_by_driver',
+      'assigned',
+      'driver_assigned',
+      'driver_found',
+      'matched',
+    ],
+  ],
   ['driverArrived', ['arrived_at_pickup', 'at_pickup', 'driver_at_pickup', 'arrived', 'driver_arrived']],
   ['inProgress', ['going_to_dropoff', 'driver_going_to_dropoff', 'in_progress', 'started', 'trip_started', 'picked_up', 'on_the_way']],
   ['completed', _COMPLETED_WORDS],

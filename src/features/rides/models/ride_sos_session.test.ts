@@ -2,10 +2,18 @@ import { RideSosSession } from './ride_sos_session';
 
 describe('RideSosSession', () => {
   it('reads ids, status and link through their aliases and fallbacks', () => {
-    const s = RideSosSession.fromMap({ incidentId: ' s1 ', status: 'SHARING', trackingUrl: 'https://qilo.app/s/1', trustedContact: { name: 'Mamá' } });
+    const s = RideSosSession.fromMap({
+      incidentId: ' s1 ',
+      status: 'SHARING',
+      trackingUrl: 'https://qilo.app/s/1',
+      trustedContact: { name: 'Mamá' },
+    });
     expect(s).toMatchObject({ id: 's1', status: 'sharing', publicShareUrl: 'https://qilo.app/s/1', trustedContactName: 'Mamá' });
     expect(s.isActive).toBe(true);
-    expect(RideSosSession.fromMap({}, { fallbackSessionId: 'x', fallbackStatus: 'resolved' })).toMatchObject({ id: 'x', status: 'resolved' });
+    expect(RideSosSession.fromMap({}, { fallbackSessionId: 'x', fallbackStatus: 'resolved' })).toMatchObject({
+      id: 'x',
+      status: 'resolved',
+    });
     expect(RideSosSession.fromMap({}).status).toBe('active');
   });
 

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { LatLng } from '../../places/models/lat_lng';
-import { FALLBACK_CENTER, _RidePlaceLabelSanitizer as S, _resolveAppliedZoneLevel, originFromPlacemark, recentPlacesFromRides } from './ride_place';
+import {
+  FALLBACK_CENTER,
+  _RidePlaceLabelSanitizer as S,
+  _resolveAppliedZoneLevel,
+  originFromPlacemark,
+  recentPlacesFromRides,
+} from './ride_place';
 
 /** A point `meters` north of the reference point. */
 function north(meters: number): LatLng {
@@ -26,9 +32,19 @@ describe('place labels', () => {
 
   it('builds the origin from a placemark, with fallbacks when there is none', () => {
     const point = new LatLng(13.92, -89.84);
-    expect(originFromPlacemark(undefined, point)).toMatchObject({ title: 'Ubicación actual', subtitle: 'Punto de partida detectado', icon: 'nearMe' });
+    expect(originFromPlacemark(undefined, point)).toMatchObject({
+      title: 'Ubicación actual',
+      subtitle: 'Punto de partida detectado',
+      icon: 'nearMe',
+    });
     const place = originFromPlacemark(
-      { street: 'Unnamed Road', thoroughfare: 'Calle Gerardo Barrios', subLocality: 'Barrio El Centro', locality: 'Ahuachapán', administrativeArea: 'Ahuachapán' },
+      {
+        street: 'Unnamed Road',
+        thoroughfare: 'Calle Gerardo Barrios',
+        subLocality: 'Barrio El Centro',
+        locality: 'Ahuachapán',
+        administrativeArea: 'Ahuachapán',
+      },
       point,
     );
     expect([place.title, place.subtitle]).toEqual(['Calle Gerardo Barrios', 'Barrio El Centro, Ahuachapán']);

@@ -31,7 +31,10 @@ const _bareCoordinates = /^[-+]?\d{1,3}\.\d+\s*,\s*[-+]?\d{1,3}\.\d+$/;
 const _placeholderNames = new Set(['unnamed road', 'unknown road', 'ruta sin nombre', 'calle sin nombre', 'sin nombre', 'unknown']);
 
 function _clean(text: string | null | undefined): string {
-  return (text ?? '').replace(/[\r\n\t]+/g, ' ').replace(/\s+/g, ' ').trim();
+  return (text ?? '')
+    .replace(/[\r\n\t]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 function _normalize(text: string | null | undefined): string {
@@ -47,10 +50,7 @@ function _isMeaningful(text: string): boolean {
 
 function _addressSegments(address: string | null | undefined): string[] {
   if (address === null || address === undefined || address.trim() === '') return [];
-  return address
-    .split(',')
-    .map(_clean)
-    .filter(_isMeaningful);
+  return address.split(',').map(_clean).filter(_isMeaningful);
 }
 
 function _firstMeaningful(candidates: ReadonlyArray<string | null | undefined>, fallback: string): string {
@@ -78,7 +78,12 @@ function _joinMeaningful(sources: ReadonlyArray<string | null | undefined>, titl
   return pieces.length === 0 ? fallback : pieces.slice(0, 3).join(', ');
 }
 
-function _fromGoogleDetails(address: string | null | undefined, icon: RidePlaceIcon, point: LatLng | null, name: string | null | undefined): RidePlace {
+function _fromGoogleDetails(
+  address: string | null | undefined,
+  icon: RidePlaceIcon,
+  point: LatLng | null,
+  name: string | null | undefined,
+): RidePlace {
   const title = _firstMeaningful([name, ..._addressSegments(address)], 'Ubicación seleccionada');
   const subtitle = _joinMeaningful([address], title, 'Punto seleccionado en el mapa');
   return RidePlace.of(title, subtitle, point, icon);
@@ -99,7 +104,10 @@ export function originFromPlacemark(
   placemark: { street: string; thoroughfare: string; subLocality: string; locality: string; administrativeArea: string } | undefined,
   point: LatLng,
 ): RidePlace {
-  const title = _firstMeaningful([placemark?.street, placemark?.thoroughfare, placemark?.subLocality, placemark?.locality], 'Ubicación actual');
+  const title = _firstMeaningful(
+    [placemark?.street, placemark?.thoroughfare, placemark?.subLocality, placemark?.locality],
+    'Ubicación actual',
+  );
   const subtitle = _joinMeaningful(
     [placemark?.subLocality, placemark?.locality, placemark?.administrativeArea],
     title,
@@ -132,7 +140,14 @@ export function recentPlacesFromRides(rides: readonly RecentRideSource[]): reado
     if (places.length >= _RECENT_LIMIT) break;
     if (ride.status !== 'completed') continue;
     const { title: rawTitle, subtitle: rawSubtitle, latitude, longitude } = ride.destination;
-    if (!(typeof latitude === 'number' && latitude >= -90 && latitude <= 90 && typeof longitude === 'number' && longitude >= -180 && longitude <= 180)) {
+    if (!(
+      typeof latitude === 'number' &&
+      latitude >= -90 &&
+      latitude <= 90 &&
+      typeof longitude === 'number' &&
+      longitude >= -180 &&
+      longitude <= 180
+    )) {
       continue;
     }
     const key = `${toFixedDecimals(latitude, 4)}:${toFixedDecimals(longitude, 4)}`;

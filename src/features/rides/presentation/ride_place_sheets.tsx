@@ -54,10 +54,34 @@ export function _BasePlaceTile(props: {
       onClick={props.onTap}
       disabled={props.onTap === undefined}
       aria-busy={props.loading || undefined}
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)', textAlign: 'left' }}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.25,
+        borderRadius: '16px',
+        bgcolor: 'rgba(255,255,255,0.04)',
+        textAlign: 'left',
+      }}
     >
-      <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: RIDE_COLORS.accent, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-        {props.loading ? <CircularProgress size={18} sx={{ color: QiloColors.text }} /> : <Icon sx={{ color: QiloColors.text, fontSize: 20 }} />}
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          bgcolor: RIDE_COLORS.accent,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        {props.loading ? (
+          <CircularProgress size={18} sx={{ color: QiloColors.text }} />
+        ) : (
+          <Icon sx={{ color: QiloColors.text, fontSize: 20 }} />
+        )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 14.5, fontWeight: 800, color: QiloColors.text }}>
@@ -87,9 +111,21 @@ export function _RecentPlacesLoading(): ReactNode {
 
 export function _EmptyRecentPlacesCard(): ReactNode {
   return (
-    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center', p: 1.5, borderRadius: '16px', border: '1px dashed rgba(255,255,255,0.14)', color: RIDE_COLORS.muted }}>
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1.25,
+        alignItems: 'center',
+        p: 1.5,
+        borderRadius: '16px',
+        border: '1px dashed rgba(255,255,255,0.14)',
+        color: RIDE_COLORS.muted,
+      }}
+    >
       <HistoryToggleOffIcon />
-      <Typography sx={{ fontSize: 12.5 }}>Tus viajes completados aparecerán aquí para que puedas repetir un destino rápidamente.</Typography>
+      <Typography sx={{ fontSize: 12.5 }}>
+        Tus viajes completados aparecerán aquí para que puedas repetir un destino rápidamente.
+      </Typography>
     </Box>
   );
 }
@@ -105,9 +141,14 @@ function _PlacesHelpText(props: { readonly text: string }): ReactNode {
 
 function _PlacesErrorBanner(props: { readonly message: string }): ReactNode {
   return (
-    <Box role="alert" sx={{ display: 'flex', gap: 1, p: 1.25, mb: 1, borderRadius: '14px', bgcolor: 'rgba(255,216,77,0.1)', color: RIDE_COLORS.warning }}>
+    <Box
+      role="alert"
+      sx={{ display: 'flex', gap: 1, p: 1.25, mb: 1, borderRadius: '14px', bgcolor: 'rgba(255,216,77,0.1)', color: RIDE_COLORS.warning }}
+    >
       <InfoOutlinedIcon sx={{ fontSize: 18 }} />
-      <Typography sx={{ fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{props.message}</Typography>
+      <Typography sx={{ fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        {props.message}
+      </Typography>
     </Box>
   );
 }
@@ -134,12 +175,17 @@ const _DEBOUNCE_MS = 420;
 
 function _searchFailure(error: unknown, query: string): string {
   if (error instanceof PlacesServiceException) {
-    _RideDiagnostics.failure(`RIDE-PLACES-SEARCH-SERVICE-${error.code.toUpperCase()}`, 'PlacesService devolvió un error controlado al buscar.', error, {
-      failureCode: error.code,
-      message: error.message,
-      debugMessage: error.debugMessage,
-      query,
-    });
+    _RideDiagnostics.failure(
+      `RIDE-PLACES-SEARCH-SERVICE-${error.code.toUpperCase()}`,
+      'PlacesService devolvió un error controlado al buscar.',
+      error,
+      {
+        failureCode: error.code,
+        message: error.message,
+        debugMessage: error.debugMessage,
+        query,
+      },
+    );
     return error.message;
   }
   if (error instanceof FunctionsError) {
@@ -160,18 +206,26 @@ function _searchFailure(error: unknown, query: string): string {
     });
     return 'Android no pudo completar la búsqueda.';
   }
-  _RideDiagnostics.failure('RIDE-PLACES-SEARCH-UNKNOWN', 'Error no controlado buscando lugares.', error, { runtimeType: runtimeType(error), query });
+  _RideDiagnostics.failure('RIDE-PLACES-SEARCH-UNKNOWN', 'Error no controlado buscando lugares.', error, {
+    runtimeType: runtimeType(error),
+    query,
+  });
   return SharedTexts.placesSearchFailed;
 }
 
 function _detailsFailure(error: unknown, placeId: string): string {
   if (error instanceof PlacesServiceException) {
-    _RideDiagnostics.failure(`RIDE-PLACE-DETAILS-SERVICE-${error.code.toUpperCase()}`, 'PlacesService devolvió un error controlado al obtener detalles.', error, {
-      failureCode: error.code,
-      message: error.message,
-      debugMessage: error.debugMessage,
-      placeId,
-    });
+    _RideDiagnostics.failure(
+      `RIDE-PLACE-DETAILS-SERVICE-${error.code.toUpperCase()}`,
+      'PlacesService devolvió un error controlado al obtener detalles.',
+      error,
+      {
+        failureCode: error.code,
+        message: error.message,
+        debugMessage: error.debugMessage,
+        placeId,
+      },
+    );
     return error.message;
   }
   if (error instanceof FunctionsError) {
@@ -183,7 +237,10 @@ function _detailsFailure(error: unknown, placeId: string): string {
     });
     return 'No pudimos preparar este lugar. Revisa tu conexión e intenta nuevamente.';
   }
-  _RideDiagnostics.failure('RIDE-PLACE-DETAILS-UNKNOWN', 'Error no controlado obteniendo detalles del lugar.', error, { runtimeType: runtimeType(error), placeId });
+  _RideDiagnostics.failure('RIDE-PLACE-DETAILS-UNKNOWN', 'Error no controlado obteniendo detalles del lugar.', error, {
+    runtimeType: runtimeType(error),
+    placeId,
+  });
   return SharedTexts.placeNotPrepared;
 }
 
@@ -222,7 +279,10 @@ export function PlaceSearchSheet(props: PlaceSearchSheetProps): ReactNode {
     setSearching(true);
     setError(null);
     const bias = latest.current.locationBias;
-    _RideDiagnostics.info('RIDE-PLACES-SEARCH-START', 'Buscando lugares mediante PlacesService.', { query, locationBias: `${bias.latitude},${bias.longitude}` });
+    _RideDiagnostics.info('RIDE-PLACES-SEARCH-START', 'Buscando lugares mediante PlacesService.', {
+      query,
+      locationBias: `${bias.latitude},${bias.longitude}`,
+    });
     try {
       const results = await latest.current.placesService.searchPlaces(query, sessionToken, { locationBias: bias });
       if (!open.current || counter.current !== number || textRef.current.trim() !== query) return;
@@ -263,11 +323,19 @@ export function PlaceSearchSheet(props: PlaceSearchSheetProps): ReactNode {
     selecting.current = true;
     setSelectingPlaceId(prediction.placeId);
     setError(null);
-    _RideDiagnostics.info('RIDE-PLACE-DETAILS-START', 'Consultando detalles del lugar seleccionado.', { placeId: prediction.placeId, description: prediction.description });
+    _RideDiagnostics.info('RIDE-PLACE-DETAILS-START', 'Consultando detalles del lugar seleccionado.', {
+      placeId: prediction.placeId,
+      description: prediction.description,
+    });
     try {
       const details = await latest.current.placesService.getPlaceDetails(prediction.placeId, sessionToken);
       if (!open.current) return;
-      const place = _RidePlaceLabelSanitizer.fromGoogleDetails(details.formattedAddress, origin ? 'tripOrigin' : 'locationPin', details.latLng, details.name);
+      const place = _RidePlaceLabelSanitizer.fromGoogleDetails(
+        details.formattedAddress,
+        origin ? 'tripOrigin' : 'locationPin',
+        details.latLng,
+        details.name,
+      );
       _RideDiagnostics.info('RIDE-PLACE-DETAILS-OK', 'Detalles del lugar recibidos correctamente.', {
         placeId: prediction.placeId,
         name: details.name,
@@ -303,7 +371,17 @@ export function PlaceSearchSheet(props: PlaceSearchSheetProps): ReactNode {
 
   const long = text.trim().length >= 2;
   return (
-    <Box sx={{ bgcolor: RIDE_COLORS.panel, color: QiloColors.text, px: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)', display: 'flex', flexDirection: 'column', minHeight: '60vh' }}>
+    <Box
+      sx={{
+        bgcolor: RIDE_COLORS.panel,
+        color: QiloColors.text,
+        px: 2.5,
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)',
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: '60vh',
+      }}
+    >
       <DragHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
         <Typography component="h2" sx={{ flex: 1, fontSize: 20, fontWeight: 900 }}>
@@ -311,7 +389,19 @@ export function PlaceSearchSheet(props: PlaceSearchSheetProps): ReactNode {
         </Typography>
         <_GlassCircleButton size={38} label="Cerrar" icon={<CloseIcon />} onClick={() => navigator.pop()} />
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, height: 52, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.06)', border: '1px solid rgba(54,231,225,0.25)', mb: 1.5 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1.5,
+          height: 52,
+          borderRadius: '16px',
+          bgcolor: 'rgba(255,255,255,0.06)',
+          border: '1px solid rgba(54,231,225,0.25)',
+          mb: 1.5,
+        }}
+      >
         <SearchIcon sx={{ color: RIDE_COLORS.muted }} />
         <InputBase
           autoFocus
@@ -337,7 +427,10 @@ export function PlaceSearchSheet(props: PlaceSearchSheetProps): ReactNode {
         ) : null}
       </Box>
       {error !== null && <_PlacesErrorBanner message={error} />}
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }} onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur()}>
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}
+        onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur()}
+      >
         {long ? (
           predictions.length > 0 ? (
             <>
@@ -385,7 +478,10 @@ export function PlaceSearchSheet(props: PlaceSearchSheetProps): ReactNode {
   );
 }
 
-export function RecentPlacesSheet(props: { readonly recentPlaces: readonly RidePlace[]; readonly onSelected: (place: RidePlace) => void }): ReactNode {
+export function RecentPlacesSheet(props: {
+  readonly recentPlaces: readonly RidePlace[];
+  readonly onSelected: (place: RidePlace) => void;
+}): ReactNode {
   const navigator = useNavigator();
   return (
     <Box sx={{ bgcolor: RIDE_COLORS.panel, color: QiloColors.text, px: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)' }}>
@@ -433,7 +529,12 @@ export function OriginSelectorSheet(props: {
           onTap={props.onUseCurrentLocation}
         />
         <_RecentPlaceTile
-          place={RidePlace.of('Elegir otro punto', props.origin !== null ? `Origen actual: ${props.origin.title}` : 'Buscar una dirección o lugar', null, 'search')}
+          place={RidePlace.of(
+            'Elegir otro punto',
+            props.origin !== null ? `Origen actual: ${props.origin.title}` : 'Buscar una dirección o lugar',
+            null,
+            'search',
+          )}
           onTap={props.onChooseOtherPoint}
         />
       </Box>

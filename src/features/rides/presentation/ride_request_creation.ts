@@ -85,13 +85,21 @@ export class RideRequestCreation {
     } catch (error) {
       let message: string;
       if (error instanceof RideRequestServiceException) {
-        _RideDiagnostics.failure('RIDE-CREATE-SERVICE', 'RideRequestService devolvió un error controlado.', error, { message: error.message });
+        _RideDiagnostics.failure('RIDE-CREATE-SERVICE', 'RideRequestService devolvió un error controlado.', error, {
+          message: error.message,
+        });
         message = error.message;
       } else if (error instanceof FunctionsError) {
-        _RideDiagnostics.failure('RIDE-CREATE-FUNCTIONS', 'Firebase Functions falló al crear el viaje.', error, { code: error.code, message: error.message, details: error.details });
+        _RideDiagnostics.failure('RIDE-CREATE-FUNCTIONS', 'Firebase Functions falló al crear el viaje.', error, {
+          code: error.code,
+          message: error.message,
+          details: error.details,
+        });
         message = 'No pudimos crear el viaje en este momento. Revisa tu conexión e intenta nuevamente.';
       } else {
-        _RideDiagnostics.failure('RIDE-CREATE-UNKNOWN', 'Error no controlado creando la solicitud de viaje.', error, { runtimeType: runtimeType(error) });
+        _RideDiagnostics.failure('RIDE-CREATE-UNKNOWN', 'Error no controlado creando la solicitud de viaje.', error, {
+          runtimeType: runtimeType(error),
+        });
         message = 'No pudimos crear la solicitud de viaje.';
       }
       if (!this._shown) return;

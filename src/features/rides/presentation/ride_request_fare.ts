@@ -28,7 +28,12 @@ export function requestTransport(selection: RideTransportSelection, passengers: 
 
 /** A point of the request; only places with coordinates reach it. */
 export function requestPlace(place: RidePlace): RideRequestPlace {
-  return new RideRequestPlace({ title: place.title, subtitle: place.subtitle, latitude: place.point!.latitude, longitude: place.point!.longitude });
+  return new RideRequestPlace({
+    title: place.title,
+    subtitle: place.subtitle,
+    latitude: place.point!.latitude,
+    longitude: place.point!.longitude,
+  });
 }
 
 export class RideRequestFareFlow {
@@ -63,10 +68,16 @@ export class RideRequestFareFlow {
     } catch (error) {
       let message: string;
       if (error instanceof FareConfigServiceException) {
-        _RideDiagnostics.failure('RIDE-FARE-CONFIG-SERVICE', 'FareConfigService devolvió un error controlado.', error, { message: error.message, serviceZoneId: trip.zoneId });
+        _RideDiagnostics.failure('RIDE-FARE-CONFIG-SERVICE', 'FareConfigService devolvió un error controlado.', error, {
+          message: error.message,
+          serviceZoneId: trip.zoneId,
+        });
         message = error.message;
       } else {
-        _RideDiagnostics.failure('RIDE-FARE-CONFIG-UNKNOWN', 'Error no controlado cargando tarifas.', error, { serviceZoneId: trip.zoneId, runtimeType: runtimeType(error) });
+        _RideDiagnostics.failure('RIDE-FARE-CONFIG-UNKNOWN', 'Error no controlado cargando tarifas.', error, {
+          serviceZoneId: trip.zoneId,
+          runtimeType: runtimeType(error),
+        });
         message = 'No pudimos cargar las tarifas de esta zona.';
       }
       if (!this._shown) return;
@@ -178,7 +189,10 @@ export class RideRequestFareFlow {
         });
         message = error.message;
       } else {
-        _RideDiagnostics.failure('RIDE-FARE-UNKNOWN', 'Error no controlado calculando tarifa.', error, { runtimeType: runtimeType(error), transport: selection.key });
+        _RideDiagnostics.failure('RIDE-FARE-UNKNOWN', 'Error no controlado calculando tarifa.', error, {
+          runtimeType: runtimeType(error),
+          transport: selection.key,
+        });
         message = 'No pudimos calcular la tarifa.';
       }
       if (!this._shown) return;

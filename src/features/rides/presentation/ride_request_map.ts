@@ -141,7 +141,9 @@ export class RideRequestMap {
           details: error.details,
         });
       } else {
-        _RideDiagnostics.failure('RIDE-MAP-UNKNOWN', 'Error no controlado preparando GoogleMap.', error, { runtimeType: runtimeType(error) });
+        _RideDiagnostics.failure('RIDE-MAP-UNKNOWN', 'Error no controlado preparando GoogleMap.', error, {
+          runtimeType: runtimeType(error),
+        });
       }
       if (this._shown && !trip.mapReady) this._host.setState(() => (trip.mapReady = true));
     }
@@ -162,7 +164,9 @@ export class RideRequestMap {
           destination: place.title,
         });
       } else {
-        _RideDiagnostics.failure('RIDE-CAMERA-DESTINATION-UNKNOWN', 'Error no controlado moviendo la cámara al destino.', error, { destination: place.title });
+        _RideDiagnostics.failure('RIDE-CAMERA-DESTINATION-UNKNOWN', 'Error no controlado moviendo la cámara al destino.', error, {
+          destination: place.title,
+        });
       }
     }
   }
@@ -177,7 +181,10 @@ export class RideRequestMap {
       await controller.animateCamera(CameraUpdates.newCameraPosition({ target: userLatLng(location), zoom: 16.3, bearing: 0, tilt: 0 }));
     } catch (error) {
       if (error instanceof PlatformError) {
-        _RideDiagnostics.failure('RIDE-CAMERA-CURRENT-PLATFORM', 'GoogleMap no pudo mover la cámara a la ubicación actual.', error, { code: error.code, message: error.message });
+        _RideDiagnostics.failure('RIDE-CAMERA-CURRENT-PLATFORM', 'GoogleMap no pudo mover la cámara a la ubicación actual.', error, {
+          code: error.code,
+          message: error.message,
+        });
       } else {
         _RideDiagnostics.failure('RIDE-CAMERA-CURRENT-UNKNOWN', 'Error no controlado moviendo la cámara a la ubicación actual.', error);
       }
@@ -189,7 +196,10 @@ export class RideRequestMap {
     if (controller === null) return;
     try {
       await controller.animateCamera(CameraUpdates.newLatLngBounds(route.bounds, 145));
-      _RideDiagnostics.info('RIDE-CAMERA-ROUTE-OK', 'Cámara ajustada a los límites de la ruta.', { points: route.points.length, distanceMeters: route.distanceMeters });
+      _RideDiagnostics.info('RIDE-CAMERA-ROUTE-OK', 'Cámara ajustada a los límites de la ruta.', {
+        points: route.points.length,
+        distanceMeters: route.distanceMeters,
+      });
     } catch (error) {
       if (error instanceof PlatformError) {
         _RideDiagnostics.failure('RIDE-CAMERA-ROUTE-PLATFORM', 'GoogleMap rechazó los límites calculados para la ruta.', error, {
@@ -198,7 +208,9 @@ export class RideRequestMap {
           points: route.points.length,
         });
       } else {
-        _RideDiagnostics.failure('RIDE-CAMERA-ROUTE-UNKNOWN', 'Error no controlado ajustando la cámara a la ruta.', error, { points: route.points.length });
+        _RideDiagnostics.failure('RIDE-CAMERA-ROUTE-UNKNOWN', 'Error no controlado ajustando la cámara a la ruta.', error, {
+          points: route.points.length,
+        });
       }
       const destination = this._host.trip.destination;
       if (destination !== null) await this.moveCameraToDestination(destination);
@@ -208,7 +220,10 @@ export class RideRequestMap {
   async moveToServiceZoneCenterIfNeeded(zone: ServiceZone | null): Promise<void> {
     const controller = this._controller;
     const trip = this._host.trip;
-    if (controller === null || !trip.mapReady || trip.currentLocation !== null || zone === null || zone.lat === null || zone.lng === null) return;
-    await controller.animateCamera(CameraUpdates.newCameraPosition({ target: new LatLng(zone.lat, zone.lng), zoom: 14.8, bearing: 0, tilt: 0 }));
+    if (controller === null || !trip.mapReady || trip.currentLocation !== null || zone === null || zone.lat === null || zone.lng === null)
+      return;
+    await controller.animateCamera(
+      CameraUpdates.newCameraPosition({ target: new LatLng(zone.lat, zone.lng), zoom: 14.8, bearing: 0, tilt: 0 }),
+    );
   }
 }

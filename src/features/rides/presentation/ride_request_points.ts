@@ -174,7 +174,9 @@ export class RideRequestPoints {
       destinationTitle: place.title,
     });
     if (destinationPoint === null) {
-      _RideDiagnostics.info('RIDE-ROUTE-NO-DESTINATION', 'El destino seleccionado no contiene coordenadas.', { destinationTitle: place.title });
+      _RideDiagnostics.info('RIDE-ROUTE-NO-DESTINATION', 'El destino seleccionado no contiene coordenadas.', {
+        destinationTitle: place.title,
+      });
       this._host._showQiloSnackBar('Selecciona un destino válido de la lista.');
       return;
     }
@@ -252,7 +254,10 @@ export class RideRequestPoints {
       });
       return 'Android no pudo completar la operación de mapa.';
     }
-    _RideDiagnostics.failure('RIDE-ROUTE-UNKNOWN', 'Error no controlado calculando la ruta.', error, { runtimeType: runtimeType(error), ...points });
+    _RideDiagnostics.failure('RIDE-ROUTE-UNKNOWN', 'Error no controlado calculando la ruta.', error, {
+      runtimeType: runtimeType(error),
+      ...points,
+    });
     return 'No pudimos calcular la ruta para este destino.';
   }
 }

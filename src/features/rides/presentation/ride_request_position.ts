@@ -60,7 +60,10 @@ export class RideRequestPosition {
       if (!this._shown) return;
       this._host.setState(() => (trip.zone = zone));
       await this._host._moveToServiceZoneCenterIfNeeded(zone);
-      _RideDiagnostics.info('RIDE-ZONE-OK', 'Zona de servicio cargada.', { serviceZoneId: zoneId, enabledRideTypes: zone?.enabledRideTypes.toMap() ?? {} });
+      _RideDiagnostics.info('RIDE-ZONE-OK', 'Zona de servicio cargada.', {
+        serviceZoneId: zoneId,
+        enabledRideTypes: zone?.enabledRideTypes.toMap() ?? {},
+      });
     } catch (error) {
       _RideDiagnostics.failure('RIDE-ZONE-UNKNOWN', 'No se pudo cargar la zona de servicio.', error, { serviceZoneId: trip.zoneId });
       if (this._shown) this._host.setState(() => (trip.zone = null));
@@ -114,17 +117,27 @@ export class RideRequestPosition {
     } catch (error) {
       let failure: LocationServiceException;
       if (error instanceof LocationServiceException) {
-        _RideDiagnostics.failure('RIDE-LOCATION-SERVICE', 'LocationService devolvió un error controlado.', error, { code: error.code, message: error.message });
-        failure = new LocationServiceException(error.code, error.message);
-      } else if (error instanceof PlatformError) {
-        _RideDiagnostics.failure('RIDE-LOCATION-PLATFORM', 'El sistema operativo devolvió un error de plataforma al obtener la ubicación.', error, {
+        _RideDiagnostics.failure('RIDE-LOCATION-SERVICE', 'LocationService devolvió un error controlado.', error, {
           code: error.code,
           message: error.message,
-          details: error.details,
         });
+        failure = new LocationServiceException(error.code, error.message);
+      } else if (error instanceof PlatformError) {
+        _RideDiagnostics.failure(
+          'RIDE-LOCATION-PLATFORM',
+          'El sistema operativo devolvió un error de plataforma al obtener la ubicación.',
+          error,
+          {
+            code: error.code,
+            message: error.message,
+            details: error.details,
+          },
+        );
         failure = new LocationServiceException('unknown', 'El sistema no pudo entregar tu ubicación.');
       } else {
-        _RideDiagnostics.failure('RIDE-LOCATION-UNKNOWN', 'Error no controlado preparando ubicación.', error, { runtimeType: runtimeType(error) });
+        _RideDiagnostics.failure('RIDE-LOCATION-UNKNOWN', 'Error no controlado preparando ubicación.', error, {
+          runtimeType: runtimeType(error),
+        });
         failure = new LocationServiceException('unknown', 'No pudimos preparar tu ubicación. Intenta nuevamente en unos segundos.');
       }
       if (this._shown) {
@@ -152,7 +165,10 @@ export class RideRequestPosition {
       _RideDiagnostics.info('RIDE-REVERSE-GEOCODE-OK', 'Dirección de origen resuelta.', { title: origin.title, subtitle: origin.subtitle });
     } catch (error) {
       if (error instanceof PlatformError) {
-        _RideDiagnostics.failure('RIDE-REVERSE-GEOCODE-PLATFORM', 'El geocodificador del dispositivo falló.', error, { code: error.code, message: error.message });
+        _RideDiagnostics.failure('RIDE-REVERSE-GEOCODE-PLATFORM', 'El geocodificador del dispositivo falló.', error, {
+          code: error.code,
+          message: error.message,
+        });
       } else {
         _RideDiagnostics.failure('RIDE-REVERSE-GEOCODE-UNKNOWN', 'Error no controlado resolviendo dirección de origen.', error);
       }

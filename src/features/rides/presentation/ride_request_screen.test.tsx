@@ -10,7 +10,9 @@ let p: TestPlatform;
 
 beforeEach(async () => {
   p = await setUpRideTest();
-  p.geocoding.placemarks = [{ ...emptyPlacemark, street: 'Calle Gerardo Barrios', subLocality: 'Barrio El Centro', locality: 'Ahuachapán' }];
+  p.geocoding.placemarks = [
+    { ...emptyPlacemark, street: 'Calle Gerardo Barrios', subLocality: 'Barrio El Centro', locality: 'Ahuachapán' },
+  ];
 });
 
 afterEach(() => tearDownRideTest());

@@ -60,7 +60,13 @@ function RideTopBar(props: { readonly onBack: () => void }): ReactNode {
         {logoFailed ? (
           <_QiloTextLogo />
         ) : (
-          <AssetPicture path={qiloLogoAsset} sizes="126px" alt="QILO" onError={() => setLogoFailed(true)} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+          <AssetPicture
+            path={qiloLogoAsset}
+            sizes="126px"
+            alt="QILO"
+            onError={() => setLogoFailed(true)}
+            style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+          />
         )}
       </Box>
       <Box sx={{ width: 42, height: 42 }} />
@@ -79,12 +85,17 @@ function _TripInputRow(props: {
 }): ReactNode {
   const big = props.emphasised === true && props.title === '¿A dónde vas?';
   return (
-    <ButtonBase onClick={props.onTap} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, py: 1, textAlign: 'left', borderRadius: '14px' }}>
+    <ButtonBase
+      onClick={props.onTap}
+      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, py: 1, textAlign: 'left', borderRadius: '14px' }}
+    >
       <Box sx={{ width: 28, display: 'flex', justifyContent: 'center' }}>
         {props.loading ? <CircularProgress size={18} sx={{ color: RIDE_COLORS.accent }} /> : props.icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 10.5, fontWeight: 800, letterSpacing: '1.1px', color: RIDE_COLORS.muted }}>{props.label.toUpperCase()}</Typography>
+        <Typography sx={{ fontSize: 10.5, fontWeight: 800, letterSpacing: '1.1px', color: RIDE_COLORS.muted }}>
+          {props.label.toUpperCase()}
+        </Typography>
         <Typography noWrap sx={{ color: QiloColors.text, fontSize: big ? 20 : 14.5, fontWeight: big ? 900 : 800 }}>
           {props.title}
         </Typography>
@@ -111,9 +122,22 @@ function _LocationErrorBanner(props: {
         ? ['Abrir ajustes', props.onAppSettings]
         : ['Reintentar', props.onRetry];
   return (
-    <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,216,77,0.1)' }}>
+    <Box
+      role="alert"
+      sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,216,77,0.1)' }}
+    >
       <WarningIcon sx={{ color: RIDE_COLORS.warning, fontSize: 20 }} />
-      <Typography sx={{ flex: 1, fontSize: 12.5, color: QiloColors.text, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      <Typography
+        sx={{
+          flex: 1,
+          fontSize: 12.5,
+          color: QiloColors.text,
+          display: '-webkit-box',
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
         {props.error.message}
       </Typography>
       <Button size="small" onClick={action} sx={{ color: RIDE_COLORS.warning, fontWeight: 800 }}>
@@ -123,9 +147,25 @@ function _LocationErrorBanner(props: {
   );
 }
 
-function _StatusCard(props: { readonly icon: 'spinner' | 'warning' | 'check'; readonly title: string; readonly subtitle: string; readonly trailing?: string }): ReactNode {
+function _StatusCard(props: {
+  readonly icon: 'spinner' | 'warning' | 'check';
+  readonly title: string;
+  readonly subtitle: string;
+  readonly trailing?: string;
+}): ReactNode {
   return (
-    <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, borderRadius: '16px', bgcolor: 'rgba(8,12,18,0.92)', border: '1px solid rgba(255,255,255,0.08)' }}>
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        p: 1.25,
+        borderRadius: '16px',
+        bgcolor: 'rgba(8,12,18,0.92)',
+        border: '1px solid rgba(255,255,255,0.08)',
+      }}
+    >
       {props.icon === 'spinner' ? (
         <CircularProgress size={18} sx={{ color: RIDE_COLORS.accent }} />
       ) : props.icon === 'warning' ? (
@@ -137,7 +177,16 @@ function _StatusCard(props: { readonly icon: 'spinner' | 'warning' | 'check'; re
         <Typography noWrap sx={{ fontSize: 13.5, fontWeight: 800, color: QiloColors.text }}>
           {props.title}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: RIDE_COLORS.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography
+          sx={{
+            fontSize: 12,
+            color: RIDE_COLORS.muted,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {props.subtitle}
         </Typography>
       </Box>
@@ -148,7 +197,8 @@ function _StatusCard(props: { readonly icon: 'spinner' | 'warning' | 'check'; re
 
 function _RouteStatusCard(props: { readonly view: RideRequestView }): ReactNode {
   const { calculatingRoute, route, routeError } = props.view;
-  if (calculatingRoute) return <_StatusCard icon="spinner" title="Calculando ruta..." subtitle="Estamos preparando distancia y tiempo estimado" />;
+  if (calculatingRoute)
+    return <_StatusCard icon="spinner" title="Calculando ruta..." subtitle="Estamos preparando distancia y tiempo estimado" />;
   if (route === null && routeError !== null) return <_StatusCard icon="warning" title="Ruta no disponible" subtitle={routeError} />;
   if (route !== null) return <_StatusCard icon="check" title="Ruta lista" subtitle={`${route.distanceText} • ${route.durationText}`} />;
   return null;
@@ -173,11 +223,27 @@ function _FareStatusCard(props: { readonly view: RideRequestView }): ReactNode {
   return null;
 }
 
-function _QuickDestinationCard(props: { readonly icon: ReactNode; readonly title: string; readonly subtitle: string; readonly onTap: () => void }): ReactNode {
+function _QuickDestinationCard(props: {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly onTap: () => void;
+}): ReactNode {
   return (
     <ButtonBase
       onClick={props.onTap}
-      sx={{ flex: 1, height: 74, display: 'flex', gap: { xs: 1, sm: 1.25 }, px: { xs: 1.25, sm: 1.5 }, justifyContent: 'flex-start', borderRadius: '18px', bgcolor: 'rgba(255,255,255,0.05)', textAlign: 'left', minWidth: 0 }}
+      sx={{
+        flex: 1,
+        height: 74,
+        display: 'flex',
+        gap: { xs: 1, sm: 1.25 },
+        px: { xs: 1.25, sm: 1.5 },
+        justifyContent: 'flex-start',
+        borderRadius: '18px',
+        bgcolor: 'rgba(255,255,255,0.05)',
+        textAlign: 'left',
+        minWidth: 0,
+      }}
     >
       <Box sx={{ color: RIDE_COLORS.accent, display: 'flex', flexShrink: 0 }}>{props.icon}</Box>
       <Box sx={{ minWidth: 0 }}>
@@ -185,15 +251,18 @@ function _QuickDestinationCard(props: { readonly icon: ReactNode; readonly title
           {props.title}
         </Typography>
         {/* On a narrow phone the subtitle takes a second line rather than losing its end. */}
-        <Typography sx={{ fontSize: 12, lineHeight: 1.25, color: RIDE_COLORS.muted }}>
-          {props.subtitle}
-        </Typography>
+        <Typography sx={{ fontSize: 12, lineHeight: 1.25, color: RIDE_COLORS.muted }}>{props.subtitle}</Typography>
       </Box>
     </ButtonBase>
   );
 }
 
-function _SmallRideActionButton(props: { readonly icon: ReactNode; readonly title: string; readonly subtitle: string; readonly onTap?: () => void }): ReactNode {
+function _SmallRideActionButton(props: {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly onTap?: () => void;
+}): ReactNode {
   const enabled = props.onTap !== undefined;
   return (
     <ButtonBase
@@ -225,7 +294,11 @@ function _SmallRideActionButton(props: { readonly icon: ReactNode; readonly titl
   );
 }
 
-function _SelectedDestinationActions(props: { readonly view: RideRequestView; readonly onOptions: () => void; readonly onChangeDestination: () => void }): ReactNode {
+function _SelectedDestinationActions(props: {
+  readonly view: RideRequestView;
+  readonly onOptions: () => void;
+  readonly onChangeDestination: () => void;
+}): ReactNode {
   const { view } = props;
   const { fareEstimate, calculatingFare, calculatingRoute, route, selectedTransportLabel } = view;
   let title: string;
@@ -289,7 +362,12 @@ function _SelectedDestinationActions(props: { readonly view: RideRequestView; re
         )}
       </ButtonBase>
       <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
-        <_SmallRideActionButton icon={<EditLocationAltIcon />} title="Cambiar destino" subtitle="Corregir lugar" onTap={busy ? undefined : props.onChangeDestination} />
+        <_SmallRideActionButton
+          icon={<EditLocationAltIcon />}
+          title="Cambiar destino"
+          subtitle="Corregir lugar"
+          onTap={busy ? undefined : props.onChangeDestination}
+        />
         <_SmallRideActionButton
           icon={<SwapHorizIcon />}
           title={fareEstimate !== null ? 'Cambiar transporte' : 'Transporte'}
@@ -344,8 +422,22 @@ function RideBottomSheet(props: { readonly view: RideRequestView; readonly state
     >
       {/* The locate-me button rides on the panel's top edge, so the panel never hides it; on a short
           phone that edge is under the trip card, so the button moves up beside the logo. */}
-      <Box sx={{ position: 'absolute', right: 20, top: -66, zIndex: 1, [_SHORT_SCREEN]: { position: 'fixed', top: 'calc(env(safe-area-inset-top, 0px) + 10px)' } }}>
-        <_GlassCircleButton size={52} label="Mi ubicación" icon={<MyLocationIcon />} loading={view.locating} onClick={() => state._handleMyLocationTap()} />
+      <Box
+        sx={{
+          position: 'absolute',
+          right: 20,
+          top: -66,
+          zIndex: 1,
+          [_SHORT_SCREEN]: { position: 'fixed', top: 'calc(env(safe-area-inset-top, 0px) + 10px)' },
+        }}
+      >
+        <_GlassCircleButton
+          size={52}
+          label="Mi ubicación"
+          icon={<MyLocationIcon />}
+          loading={view.locating}
+          onClick={() => state._handleMyLocationTap()}
+        />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', pb: 1.25 }}>
         <Box sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.22)' }} />
@@ -354,7 +446,12 @@ function RideBottomSheet(props: { readonly view: RideRequestView; readonly state
         <>
           <_SheetSectionTitle text="ELIGE TU DESTINO" />
           <Box sx={{ display: 'flex', gap: 1.25 }}>
-            <_QuickDestinationCard icon={<SearchIcon />} title="Buscar" subtitle="Dirección o lugar" onTap={() => state._openDestinationSearch()} />
+            <_QuickDestinationCard
+              icon={<SearchIcon />}
+              title="Buscar"
+              subtitle="Dirección o lugar"
+              onTap={() => state._openDestinationSearch()}
+            />
             <_QuickDestinationCard
               icon={<HistoryIcon />}
               title="Recientes"
@@ -386,7 +483,11 @@ function RideBottomSheet(props: { readonly view: RideRequestView; readonly state
         </>
       ) : (
         <>
-          <_SelectedDestinationActions view={view} onOptions={() => void state._openRideOptions()} onChangeDestination={() => state._openDestinationSearch()} />
+          <_SelectedDestinationActions
+            view={view}
+            onOptions={() => void state._openRideOptions()}
+            onChangeDestination={() => state._openDestinationSearch()}
+          />
           <Box sx={{ height: 12 }} />
           <_BottomHint view={view} />
         </>
@@ -419,15 +520,30 @@ export function RideRequestScreen(): ReactNode {
         />
       </Box>
       <_MapOverlayGradient />
-      <Box sx={{ position: 'absolute', left: 20, right: 20, top: 'calc(env(safe-area-inset-top, 0px) + 8px)', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 20,
+          right: 20,
+          top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
         <RideTopBar onBack={() => void navigator.maybePop()} />
         <Box sx={{ height: 14 }} />
-        <Box component="section" aria-label="Tu viaje" sx={{ p: 1.5, borderRadius: '26px', bgcolor: 'rgba(8,12,18,0.94)', border: '1px solid rgba(255,255,255,0.08)' }}>
+        <Box
+          component="section"
+          aria-label="Tu viaje"
+          sx={{ p: 1.5, borderRadius: '26px', bgcolor: 'rgba(8,12,18,0.94)', border: '1px solid rgba(255,255,255,0.08)' }}
+        >
           <_TripInputRow
             icon={<RadioButtonCheckedIcon sx={{ color: RIDE_COLORS.accent, fontSize: 20 }} />}
             label="Origen"
             title={view.locating ? 'Detectando ubicación...' : (view.origin?.title ?? 'Ubicación actual')}
-            subtitle={view.locating ? 'Estamos preparando tu punto de partida' : (view.origin?.subtitle ?? 'Toca para actualizar tu ubicación')}
+            subtitle={
+              view.locating ? 'Estamos preparando tu punto de partida' : (view.origin?.subtitle ?? 'Toca para actualizar tu ubicación')
+            }
             loading={view.locating}
             onTap={() => state._openOriginSelector()}
           />
@@ -454,7 +570,11 @@ export function RideRequestScreen(): ReactNode {
             <_RouteStatusCard view={view} />
           </Box>
         )}
-        {(view.loadingFares || view.calculatingFare || view.fareConfigError !== null || view.fareError !== null || view.fareEstimate !== null) && (
+        {(view.loadingFares ||
+          view.calculatingFare ||
+          view.fareConfigError !== null ||
+          view.fareError !== null ||
+          view.fareEstimate !== null) && (
           <Box sx={{ mt: '10px' }}>
             <_FareStatusCard view={view} />
           </Box>
@@ -462,8 +582,20 @@ export function RideRequestScreen(): ReactNode {
       </Box>
       <RideBottomSheet view={view} state={state} />
       {!view.mapReady && (
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: RIDE_COLORS.page, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, py: 2, borderRadius: '20px', bgcolor: RIDE_COLORS.panel }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: RIDE_COLORS.page,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Box
+            role="status"
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, py: 2, borderRadius: '20px', bgcolor: RIDE_COLORS.panel }}
+          >
             <CircularProgress size={20} sx={{ color: RIDE_COLORS.accent }} />
             <Typography sx={{ color: QiloColors.text, fontWeight: 700 }}>Preparando mapa...</Typography>
           </Box>

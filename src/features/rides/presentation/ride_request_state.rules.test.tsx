@@ -84,14 +84,18 @@ describe('what the request screen loads', () => {
 });
 
 describe('the request map', () => {
-  const view = () => new FakeMapView({ initialCameraPosition: { target: new LatLng(0, 0), zoom: 15.2, bearing: 0, tilt: 0 } } as QiloMapProps);
+  const view = () =>
+    new FakeMapView({ initialCameraPosition: { target: new LatLng(0, 0), zoom: 15.2, bearing: 0, tilt: 0 } } as QiloMapProps);
 
   it('moves to the known position when the map is created', async () => {
     const { state } = await openState();
     const map = view();
     await act(() => state._onMapCreated(map.controller));
     expect(map.controller.cameraUpdates).toEqual([
-      expect.objectContaining({ kind: 'position', position: expect.objectContaining({ target: new LatLng(13.9214, -89.845), zoom: 16.3 }) }),
+      expect.objectContaining({
+        kind: 'position',
+        position: expect.objectContaining({ target: new LatLng(13.9214, -89.845), zoom: 16.3 }),
+      }),
     ]);
   });
 
@@ -186,7 +190,11 @@ describe('the trip flow', () => {
 
   it('offers only the transports the zone enables', async () => {
     p.firestore.seed({
-      [`service_zones/${TEST_ZONE}`]: { municipality: 'Ahuachapán', active: true, enabledRideTypes: { car: false, motorcycle: true, mototaxi: false, qute: false } },
+      [`service_zones/${TEST_ZONE}`]: {
+        municipality: 'Ahuachapán',
+        active: true,
+        enabledRideTypes: { car: false, motorcycle: true, mototaxi: false, qute: false },
+      },
     });
     const { state } = await withRoute();
     void state._openRideOptions();

@@ -14,7 +14,11 @@ let p: TestPlatform;
 
 beforeEach(async () => {
   p = await setUpRideTest({ [`ride_requests/${RIDE}`]: ride });
-  p.functions.answer('resolveUserActiveTask', { authoritative: true, active: true, task: { taskType: 'ride', taskId: RIDE, status: 'searching', routeName: '/ride-searching' } });
+  p.functions.answer('resolveUserActiveTask', {
+    authoritative: true,
+    active: true,
+    task: { taskType: 'ride', taskId: RIDE, status: 'searching', routeName: '/ride-searching' },
+  });
 });
 
 afterEach(() => {

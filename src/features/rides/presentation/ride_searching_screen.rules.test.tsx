@@ -49,14 +49,17 @@ describe('the hand-off to tracking', () => {
 
   // The store's reader turns such a ride into an expired one; a record built in the app can still
   // carry both, and the hand-off must not trust the status alone.
-  it.each(['driverAssigned', 'inProgress'] as const)('does not happen for a ride that found no driver, even when it reads %s', async (status) => {
-    const { state, replacements } = await open();
-    const noDriver = RideRequest.fromMap(ride({ status: 'no_driver_found' }), RIDE).copyWith({ status });
-    expect([noDriver.status, noDriver.isNoDriverFound]).toEqual([status, true]);
-    state._handleRideStatusChanged(noDriver);
-    await settle(50);
-    expect(replacements).not.toHaveBeenCalled();
-  });
+  it.each(['driverAssigned', 'inProgress'] as const)(
+    'does not happen for a ride that found no driver, even when it reads %s',
+    async (status) => {
+      const { state, replacements } = await open();
+      const noDriver = RideRequest.fromMap(ride({ status: 'no_driver_found' }), RIDE).copyWith({ status });
+      expect([noDriver.status, noDriver.isNoDriverFound]).toEqual([status, true]);
+      state._handleRideStatusChanged(noDriver);
+      await settle(50);
+      expect(replacements).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('cancelling from the searching screen', () => {

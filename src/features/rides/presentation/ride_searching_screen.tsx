@@ -72,7 +72,8 @@ export class _RideSearchingScreenState extends ScreenState<RideSearchingScreenPr
   protected buildView(): RideSearchingView {
     const event = this._event;
     const ride = event?.kind === 'ride' && event.ride !== null ? event.ride : this._lastRideRequest;
-    if (event?.kind === 'error' && ride === null) return { kind: 'error', message: 'No pudimos actualizar el viaje. Revisa tu conexión e inténtalo nuevamente.' };
+    if (event?.kind === 'error' && ride === null)
+      return { kind: 'error', message: 'No pudimos actualizar el viaje. Revisa tu conexión e inténtalo nuevamente.' };
     if (event === null && ride === null) return { kind: 'loading' };
     if (ride === null) return { kind: 'error', message: 'Este viaje ya finalizó o ya no está disponible.' };
     return { kind: 'ride', ride, reconnecting: event?.kind === 'error', cancelling: this._isCancelling };
@@ -195,7 +196,9 @@ export class _RideSearchingScreenState extends ScreenState<RideSearchingScreenPr
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => (this._isCancelling = false));
-      this._snack(error instanceof RideRequestServiceException ? SEARCHING_CANCEL_FAILURE_TEXTS[error.code] : 'No pudimos cancelar el viaje.');
+      this._snack(
+        error instanceof RideRequestServiceException ? SEARCHING_CANCEL_FAILURE_TEXTS[error.code] : 'No pudimos cancelar el viaje.',
+      );
     }
   }
 }
@@ -205,7 +208,11 @@ const _dot = keyframes`0% { opacity: 0.3; } 33% { opacity: 1; } 100% { opacity: 
 
 function _Card(props: { readonly title?: string; readonly children: ReactNode; readonly sx?: object }): ReactNode {
   return (
-    <Box component="section" aria-label={props.title} sx={{ p: 2, borderRadius: '22px', bgcolor: RIDE_COLORS.panel, border: '1px solid rgba(255,255,255,0.06)', ...props.sx }}>
+    <Box
+      component="section"
+      aria-label={props.title}
+      sx={{ p: 2, borderRadius: '22px', bgcolor: RIDE_COLORS.panel, border: '1px solid rgba(255,255,255,0.06)', ...props.sx }}
+    >
       {props.title !== undefined && (
         <Typography component="h2" sx={{ fontSize: 15, fontWeight: 900, mb: 1.5, color: QiloColors.text }}>
           {props.title}
@@ -222,8 +229,29 @@ function _SearchingHero(props: { readonly ride: RideRequest }): ReactNode {
   const Icon = STAGE_ICONS[content.icon];
   const searching = props.ride.status === 'searching' && !props.ride.isNoDriverFound;
   return (
-    <Box sx={{ p: 3, borderRadius: '26px', textAlign: 'center', bgcolor: RIDE_COLORS.panel, border: `1px solid ${color}55`, boxShadow: `0 0 36px ${color}22` }}>
-      <Box sx={{ mx: 'auto', width: 86, height: 86, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: `${color}22`, animation: searching ? `${_pulse} 2400ms ease-in-out infinite` : 'none' }}>
+    <Box
+      sx={{
+        p: 3,
+        borderRadius: '26px',
+        textAlign: 'center',
+        bgcolor: RIDE_COLORS.panel,
+        border: `1px solid ${color}55`,
+        boxShadow: `0 0 36px ${color}22`,
+      }}
+    >
+      <Box
+        sx={{
+          mx: 'auto',
+          width: 86,
+          height: 86,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: `${color}22`,
+          animation: searching ? `${_pulse} 2400ms ease-in-out infinite` : 'none',
+        }}
+      >
         <Icon sx={{ fontSize: 42, color }} />
       </Box>
       <Typography component="h1" sx={{ mt: 2, fontSize: 22, fontWeight: 900, color: QiloColors.text }}>
@@ -233,14 +261,37 @@ function _SearchingHero(props: { readonly ride: RideRequest }): ReactNode {
       {searching && (
         <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1.5 }}>
           {[0, 1, 2].map((i) => (
-            <Box key={i} sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: RIDE_COLORS.accent, animation: `${_dot} 900ms linear infinite`, animationDelay: `${i * 300}ms` }} />
+            <Box
+              key={i}
+              sx={{
+                width: 8,
+                height: 8,
+                borderRadius: '50%',
+                bgcolor: RIDE_COLORS.accent,
+                animation: `${_dot} 900ms linear infinite`,
+                animationDelay: `${i * 300}ms`,
+              }}
+            />
           ))}
         </Box>
       )}
       {props.ride.isNoDriverFound && (
-        <Box sx={{ display: 'flex', gap: 1, mt: 2, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,216,77,0.1)', color: RIDE_COLORS.warning, textAlign: 'left' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1,
+            mt: 2,
+            p: 1.25,
+            borderRadius: '14px',
+            bgcolor: 'rgba(255,216,77,0.1)',
+            color: RIDE_COLORS.warning,
+            textAlign: 'left',
+          }}
+        >
           <LightbulbIcon sx={{ fontSize: 18 }} />
-          <Typography sx={{ fontSize: 12.5 }}>Puede mejorar si intentas nuevamente o cambias el punto de partida a una zona más accesible.</Typography>
+          <Typography sx={{ fontSize: 12.5 }}>
+            Puede mejorar si intentas nuevamente o cambias el punto de partida a una zona más accesible.
+          </Typography>
         </Box>
       )}
     </Box>
@@ -256,7 +307,19 @@ function _StatusTimelineCard(props: { readonly ride: RideRequest }): ReactNode {
         return (
           <Box key={row.title}>
             <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }} aria-current={row.current ? 'step' : undefined}>
-              <Box sx={{ width: 26, height: 26, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: row.warning || row.reached ? color : 'transparent', border: row.warning || row.reached ? 'none' : `2px solid ${RIDE_COLORS.muted}55`, color: RIDE_COLORS.page }}>
+              <Box
+                sx={{
+                  width: 26,
+                  height: 26,
+                  borderRadius: '50%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  bgcolor: row.warning || row.reached ? color : 'transparent',
+                  border: row.warning || row.reached ? 'none' : `2px solid ${RIDE_COLORS.muted}55`,
+                  color: RIDE_COLORS.page,
+                }}
+              >
                 {row.warning ? <PriorityHighIcon sx={{ fontSize: 16 }} /> : row.reached ? <CheckIcon sx={{ fontSize: 16 }} /> : null}
               </Box>
               <Box>
@@ -264,7 +327,17 @@ function _StatusTimelineCard(props: { readonly ride: RideRequest }): ReactNode {
                 <Typography sx={{ fontSize: 12, color: RIDE_COLORS.muted }}>{row.subtitle}</Typography>
               </Box>
             </Box>
-            {index < rows.length - 1 && <Box sx={{ ml: '12px', my: 0.5, width: 2, height: 14, bgcolor: rows[index + 1].reached ? RIDE_COLORS.accent : 'rgba(255,255,255,0.12)' }} />}
+            {index < rows.length - 1 && (
+              <Box
+                sx={{
+                  ml: '12px',
+                  my: 0.5,
+                  width: 2,
+                  height: 14,
+                  bgcolor: rows[index + 1].reached ? RIDE_COLORS.accent : 'rgba(255,255,255,0.12)',
+                }}
+              />
+            )}
           </Box>
         );
       })}
@@ -274,7 +347,18 @@ function _StatusTimelineCard(props: { readonly ride: RideRequest }): ReactNode {
 
 function _MiniInfoBox(props: { readonly icon: ReactNode; readonly caption: string; readonly value: string }): ReactNode {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.04)', display: 'flex', gap: 1, alignItems: 'center' }}>
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        p: 1.25,
+        borderRadius: '14px',
+        bgcolor: 'rgba(255,255,255,0.04)',
+        display: 'flex',
+        gap: 1,
+        alignItems: 'center',
+      }}
+    >
       <Box sx={{ color: RIDE_COLORS.accent, display: 'flex' }}>{props.icon}</Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 11, color: RIDE_COLORS.muted }}>
@@ -296,7 +380,16 @@ function _PlaceRow(props: { readonly icon: ReactNode; readonly title: string; re
         <Typography noWrap sx={{ fontSize: 14, fontWeight: 800, color: QiloColors.text }}>
           {props.title.trim() === '' ? 'Sin nombre' : props.title}
         </Typography>
-        <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography
+          sx={{
+            fontSize: 12.5,
+            color: RIDE_COLORS.muted,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {props.subtitle.trim() === '' ? 'Sin dirección detallada' : props.subtitle}
         </Typography>
       </Box>
@@ -308,9 +401,17 @@ function _RideSummaryCard(props: { readonly ride: RideRequest }): ReactNode {
   const { ride } = props;
   return (
     <_Card title="Resumen del viaje">
-      <_PlaceRow icon={<RadioButtonCheckedIcon sx={{ color: RIDE_COLORS.accent, fontSize: 18 }} />} title={ride.origin.title} subtitle={ride.origin.subtitle} />
+      <_PlaceRow
+        icon={<RadioButtonCheckedIcon sx={{ color: RIDE_COLORS.accent, fontSize: 18 }} />}
+        title={ride.origin.title}
+        subtitle={ride.origin.subtitle}
+      />
       <Box sx={{ ml: '8px', my: 0.5, width: 2, height: 12, bgcolor: 'rgba(255,255,255,0.15)' }} />
-      <_PlaceRow icon={<LocationOnIcon sx={{ color: RIDE_COLORS.warning, fontSize: 18 }} />} title={ride.destination.title} subtitle={ride.destination.subtitle} />
+      <_PlaceRow
+        icon={<LocationOnIcon sx={{ color: RIDE_COLORS.warning, fontSize: 18 }} />}
+        title={ride.destination.title}
+        subtitle={ride.destination.subtitle}
+      />
       <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
         <_MiniInfoBox icon={<DirectionsCarIcon />} caption="Transporte" value={ride.transport.title} />
         <_MiniInfoBox icon={<GroupsIcon />} caption="Pasajeros" value={String(ride.transport.passengers)} />
@@ -331,9 +432,13 @@ function _PaymentAndFareCard(props: { readonly ride: RideRequest }): ReactNode {
         <Box sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(54,231,225,0.08)', border: '1px solid rgba(54,231,225,0.25)' }}>
           <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', color: RIDE_COLORS.accent }}>
             {fare.nightPricingApplied ? <NightsStayIcon sx={{ fontSize: 16 }} /> : <PaymentsIcon sx={{ fontSize: 16 }} />}
-            <Typography sx={{ fontSize: 11.5, fontWeight: 700 }}>{fare.nightPricingApplied ? '🌙 Tarifa nocturna' : 'Total estimado'}</Typography>
+            <Typography sx={{ fontSize: 11.5, fontWeight: 700 }}>
+              {fare.nightPricingApplied ? '🌙 Tarifa nocturna' : 'Total estimado'}
+            </Typography>
           </Box>
-          <Typography sx={{ fontSize: 20, fontWeight: 900, color: QiloColors.text }}>{fare.totalFareText.trim() === '' ? '-' : fare.totalFareText}</Typography>
+          <Typography sx={{ fontSize: 20, fontWeight: 900, color: QiloColors.text }}>
+            {fare.totalFareText.trim() === '' ? '-' : fare.totalFareText}
+          </Typography>
         </Box>
         <Box sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.04)' }}>
           <Typography sx={{ fontSize: 11.5, color: RIDE_COLORS.muted }}>Método</Typography>
@@ -345,14 +450,37 @@ function _PaymentAndFareCard(props: { readonly ride: RideRequest }): ReactNode {
   );
 }
 
-function _RideSearchingCards(props: { readonly view: Extract<RideSearchingView, { kind: 'ride' }>; readonly state: _RideSearchingScreenState }): ReactNode {
+function _RideSearchingCards(props: {
+  readonly view: Extract<RideSearchingView, { kind: 'ride' }>;
+  readonly state: _RideSearchingScreenState;
+}): ReactNode {
   const { ride, reconnecting, cancelling } = props.view;
   const { state } = props;
   const actions = searchingActions(ride);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2, pt: 'calc(env(safe-area-inset-top, 0px) + 10px)', pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+        px: 2,
+        pt: 'calc(env(safe-area-inset-top, 0px) + 10px)',
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+      }}
+    >
       {reconnecting && (
-        <Box role="status" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,216,77,0.1)', color: RIDE_COLORS.warning }}>
+        <Box
+          role="status"
+          sx={{
+            display: 'flex',
+            gap: 1,
+            alignItems: 'center',
+            p: 1.25,
+            borderRadius: '14px',
+            bgcolor: 'rgba(255,216,77,0.1)',
+            color: RIDE_COLORS.warning,
+          }}
+        >
           <CircularProgress size={14} sx={{ color: RIDE_COLORS.warning }} />
           <Typography sx={{ fontSize: 12.5 }}>Reconectando con QILO. Conservamos la última información disponible.</Typography>
         </Box>
@@ -374,7 +502,14 @@ function _RideSearchingCards(props: { readonly view: Extract<RideSearchingView, 
           variant="outlined"
           disabled={cancelling}
           onClick={() => void state._openCancellationReasonSheet(ride.status)}
-          sx={{ height: 52, borderRadius: '16px', fontWeight: 900, color: RIDE_COLORS.warning, borderColor: RIDE_COLORS.warning, '&.Mui-disabled': { borderColor: `${RIDE_COLORS.warning}55` } }}
+          sx={{
+            height: 52,
+            borderRadius: '16px',
+            fontWeight: 900,
+            color: RIDE_COLORS.warning,
+            borderColor: RIDE_COLORS.warning,
+            '&.Mui-disabled': { borderColor: `${RIDE_COLORS.warning}55` },
+          }}
         >
           {cancelling ? <CircularProgress size={18} aria-label="Cancelando" sx={{ color: RIDE_COLORS.warning }} /> : 'Cancelar solicitud'}
         </Button>
@@ -383,9 +518,16 @@ function _RideSearchingCards(props: { readonly view: Extract<RideSearchingView, 
         <_Card>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', color: RIDE_COLORS.warning, mb: 1.5 }}>
             <PersonOffIcon />
-            <Typography sx={{ fontSize: 13.5, color: QiloColors.text }}>No encontramos conductor disponible para esta solicitud.</Typography>
+            <Typography sx={{ fontSize: 13.5, color: QiloColors.text }}>
+              No encontramos conductor disponible para esta solicitud.
+            </Typography>
           </Box>
-          <Button fullWidth variant="contained" onClick={() => state._goToHome()} sx={{ height: 50, borderRadius: '16px', fontWeight: 900 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            onClick={() => state._goToHome()}
+            sx={{ height: 50, borderRadius: '16px', fontWeight: 900 }}
+          >
             Volver al inicio
           </Button>
         </_Card>
@@ -396,7 +538,12 @@ function _RideSearchingCards(props: { readonly view: Extract<RideSearchingView, 
             <InfoOutlinedIcon sx={{ color: ride.status === 'completed' ? RIDE_COLORS.accent : RIDE_COLORS.warning }} />
             <Typography sx={{ fontSize: 13.5, color: QiloColors.text }}>{_closedStatusTitle(ride.status)}</Typography>
           </Box>
-          <Button fullWidth variant="contained" onClick={() => state._goToHome()} sx={{ height: 50, borderRadius: '16px', fontWeight: 900 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            onClick={() => state._goToHome()}
+            sx={{ height: 50, borderRadius: '16px', fontWeight: 900 }}
+          >
             Volver
           </Button>
         </_Card>
@@ -414,7 +561,16 @@ export function RideSearchingScreen(props: RideSearchingScreenProps): ReactNode 
     },
   });
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', height: '100%', overflowY: 'auto', background: `radial-gradient(circle at 50% 0%, ${RIDE_COLORS.searchingGlow} 0%, ${QiloColors.deepBackground} 70%)`, color: QiloColors.text }}>
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        height: '100%',
+        overflowY: 'auto',
+        background: `radial-gradient(circle at 50% 0%, ${RIDE_COLORS.searchingGlow} 0%, ${QiloColors.deepBackground} 70%)`,
+        color: QiloColors.text,
+      }}
+    >
       {view.kind === 'loading' && (
         <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
           <Box role="status" sx={{ textAlign: 'center', p: 3, borderRadius: '22px', bgcolor: RIDE_COLORS.panel }}>
@@ -430,7 +586,12 @@ export function RideSearchingScreen(props: RideSearchingScreenProps): ReactNode 
             <WarningIcon sx={{ color: RIDE_COLORS.warning, fontSize: 40 }} />
             <Typography sx={{ mt: 1, fontSize: 18, fontWeight: 900 }}>No pudimos cargar el viaje</Typography>
             <Typography sx={{ mt: 1, fontSize: 13.5, color: RIDE_COLORS.muted }}>{view.message}</Typography>
-            <Button fullWidth variant="contained" onClick={() => state._retryRideStatus()} sx={{ mt: 2, height: 50, borderRadius: '16px', fontWeight: 900 }}>
+            <Button
+              fullWidth
+              variant="contained"
+              onClick={() => state._retryRideStatus()}
+              sx={{ mt: 2, height: 50, borderRadius: '16px', fontWeight: 900 }}
+            >
               Intentar nuevamente
             </Button>
             <Button fullWidth onClick={() => state._goToHome()} sx={{ mt: 1, color: RIDE_COLORS.accent }}>

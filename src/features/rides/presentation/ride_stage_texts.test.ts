@@ -35,7 +35,11 @@ const WIRE: Record<RideRequestStatus, Record<string, unknown>> = {
   expired: { status: 'expired' },
 };
 
-function ride(status: RideRequestStatus, extra: Record<string, unknown> = {}, driver: Partial<ConstructorParameters<typeof RideRequestDriver>[0]> = {}): RideRequest {
+function ride(
+  status: RideRequestStatus,
+  extra: Record<string, unknown> = {},
+  driver: Partial<ConstructorParameters<typeof RideRequestDriver>[0]> = {},
+): RideRequest {
   const base = RideRequest.fromMap({ userId: 'u1', ...WIRE[status], ...extra }, 'ride-1');
   if (!('matchingStatus' in extra)) expect(base.status).toBe(status);
   return base.copyWith({ driver: new RideRequestDriver({ driverId: 'd1', driverName: 'Carlos Martínez', ...driver }) });
@@ -102,13 +106,21 @@ describe('cancellation', () => {
     [0, 'emergency', 'Cancelamos tu viaje correctamente.'],
   ] as const)('searching: fee %d with %s reads the right outcome', (fee, code, text) => {
     const reason = reasons.find((r) => r.code === code)!;
-    expect(searchingCancellationText(new RideCancellationOutcome({ cancellationFee: fee, completionType: 'cancelled_by_user' }), reason)).toBe(text);
+    expect(
+      searchingCancellationText(new RideCancellationOutcome({ cancellationFee: fee, completionType: 'cancelled_by_user' }), reason),
+    ).toBe(text);
   });
 
   it('tracking: early end, fee and plain cancellation', () => {
-    expect(trackingCancellationText(new RideCancellationOutcome({ cancellationFee: 0, completionType: 'terminated_early' }))).toMatch(/^Viaje finalizado anticipadamente/);
-    expect(trackingCancellationText(new RideCancellationOutcome({ cancellationFee: 1.5, completionType: '' }))).toBe('Viaje cancelado. Se agregaron $1.50 a tu próximo viaje en efectivo.');
-    expect(trackingCancellationText(new RideCancellationOutcome({ cancellationFee: 0, completionType: '' }))).toBe('Viaje cancelado correctamente.');
+    expect(trackingCancellationText(new RideCancellationOutcome({ cancellationFee: 0, completionType: 'terminated_early' }))).toMatch(
+      /^Viaje finalizado anticipadamente/,
+    );
+    expect(trackingCancellationText(new RideCancellationOutcome({ cancellationFee: 1.5, completionType: '' }))).toBe(
+      'Viaje cancelado. Se agregaron $1.50 a tu próximo viaje en efectivo.',
+    );
+    expect(trackingCancellationText(new RideCancellationOutcome({ cancellationFee: 0, completionType: '' }))).toBe(
+      'Viaje cancelado correctamente.',
+    );
     expect(chargeNote('driverArrived')).toMatch(/hasta \$1\.00/);
     expect(chargeNote('searching')).toBe('No se aplicará cargo mientras todavía estamos buscando conductor.');
     expect(safety.requiresSafetyReview).toBe(true);
@@ -121,7 +133,10 @@ describe('tracking panels', () => {
     expect(_statusUiForRide(calculating).title).toBe('Tu conductor va en camino');
     expect(rideMiniSummary(calculating)[2]).toMatchObject({ label: 'Llega en', value: 'Calculando' });
     const known = ride('driverArriving', {}, { estimatedArrivalText: '4 min', estimatedArrivalDistanceText: '1.2 km' });
-    expect(_statusUiForRide(known)).toMatchObject({ title: 'Llega en 4 min', subtitle: '1.2 km de distancia aproximada al punto de partida.' });
+    expect(_statusUiForRide(known)).toMatchObject({
+      title: 'Llega en 4 min',
+      subtitle: '1.2 km de distancia aproximada al punto de partida.',
+    });
     expect(liveEtaPill(known)).toMatchObject({ title: 'Llega en 4 min', subtitle: '1.2 km aprox. de tu punto.', icon: 'nearMe' });
     expect(_isPlaceholderArrivalText(' Pendiente ')).toBe(true);
   });
@@ -137,8 +152,16 @@ describe('tracking panels', () => {
   });
 
   it('trusts a driver from three ratings on', () => {
-    const fresh = driverCardView(new RideRequestDriver({ driverId: 'd', driverName: '  ana   maría  lópez ', driverRating: 4.8, driverRatingCount: 2 }));
-    expect(fresh).toMatchObject({ trusted: false, scoreValue: 'Nuevo', scoreCaption: 'Aún sin historial', starTag: 'Nuevo', initials: 'AL' });
+    const fresh = driverCardView(
+      new RideRequestDriver({ driverId: 'd', driverName: '  ana   maría  lópez ', driverRating: 4.8, driverRatingCount: 2 }),
+    );
+    expect(fresh).toMatchObject({
+      trusted: false,
+      scoreValue: 'Nuevo',
+      scoreCaption: 'Aún sin historial',
+      starTag: 'Nuevo',
+      initials: 'AL',
+    });
     expect(fresh.footer).toBe('Conductor verificado. Su reputación crecerá con cada viaje.');
     const trusted = driverCardView(new RideRequestDriver({ driverId: 'd', driverName: '', driverRating: 4.5, driverRatingCount: 3 }));
     expect(trusted).toMatchObject({ trusted: true, scoreValue: '9.0', starTag: '4.5 estrellas', scoreCaption: 'Score QILO' });

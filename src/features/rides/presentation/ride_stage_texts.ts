@@ -51,7 +51,13 @@ export interface StageContent {
   readonly tone: 'accent' | 'warning';
 }
 
-export const ACTIVE_STATUSES: readonly RideRequestStatus[] = ['searching', 'driverAssigned', 'driverArriving', 'driverArrived', 'inProgress'];
+export const ACTIVE_STATUSES: readonly RideRequestStatus[] = [
+  'searching',
+  'driverAssigned',
+  'driverArriving',
+  'driverArrived',
+  'inProgress',
+];
 export const APPROACH_STATUSES: readonly RideRequestStatus[] = ['driverAssigned', 'driverArriving', 'driverArrived'];
 export const ENDED_STATUSES: readonly RideRequestStatus[] = ['completed', 'cancelledByUser', 'cancelledByDriver', 'expired'];
 
@@ -80,14 +86,29 @@ export const STATUS_WIRE_NAMES: Readonly<Record<RideRequestStatus, string>> = {
 
 const _SEARCHING_HERO: Readonly<Record<RideRequestStatus, StageContent>> = {
   draft: { title: 'Preparando solicitud', subtitle: 'Estamos preparando los detalles del viaje.', icon: 'pending', tone: 'accent' },
-  searching: { title: 'Buscando conductor', subtitle: 'Estamos enviando tu solicitud a conductores disponibles cerca de tu zona.', icon: 'radar', tone: 'accent' },
-  driverAssigned: { title: 'Conductor asignado', subtitle: 'Tu conductor aceptó el viaje. Abriremos el seguimiento en unos segundos.', icon: 'checkCircle', tone: 'accent' },
+  searching: {
+    title: 'Buscando conductor',
+    subtitle: 'Estamos enviando tu solicitud a conductores disponibles cerca de tu zona.',
+    icon: 'radar',
+    tone: 'accent',
+  },
+  driverAssigned: {
+    title: 'Conductor asignado',
+    subtitle: 'Tu conductor aceptó el viaje. Abriremos el seguimiento en unos segundos.',
+    icon: 'checkCircle',
+    tone: 'accent',
+  },
   driverArriving: { title: 'Conductor en camino', subtitle: 'Tu conductor se dirige al punto de partida.', icon: 'car', tone: 'accent' },
   driverArrived: { title: 'Tu conductor llegó', subtitle: 'El conductor ya está en el punto de partida.', icon: 'pinDrop', tone: 'accent' },
   inProgress: { title: 'Viaje en curso', subtitle: 'Tu viaje ya inició. Mantente atento a la ruta.', icon: 'route', tone: 'accent' },
   completed: { title: 'Viaje completado', subtitle: 'Gracias por moverte con QILO.', icon: 'verified', tone: 'accent' },
   cancelledByUser: { title: 'Viaje cancelado', subtitle: 'Cancelaste esta solicitud de viaje.', icon: 'cancel', tone: 'warning' },
-  cancelledByDriver: { title: 'El conductor canceló', subtitle: 'Estamos registrando la cancelación. Puedes solicitar otro viaje.', icon: 'warning', tone: 'warning' },
+  cancelledByDriver: {
+    title: 'El conductor canceló',
+    subtitle: 'Estamos registrando la cancelación. Puedes solicitar otro viaje.',
+    icon: 'warning',
+    tone: 'warning',
+  },
   expired: { title: 'Solicitud finalizada', subtitle: 'Esta solicitud ya no está disponible.', icon: 'timerOff', tone: 'warning' },
 };
 
@@ -98,7 +119,8 @@ export function _resolveStatusContent(ride: StageRide): StageContent {
   if (ride.status === 'searching' && ride.hasPreviousDriverCancellation) {
     return {
       title: 'Buscando otro conductor',
-      subtitle: 'Tu conductor anterior tuvo un inconveniente. Tu viaje sigue activo y QILO está buscando otro conductor cercano automáticamente.',
+      subtitle:
+        'Tu conductor anterior tuvo un inconveniente. Tu viaje sigue activo y QILO está buscando otro conductor cercano automáticamente.',
       icon: 'autorenew',
       tone: 'accent',
     };
@@ -150,16 +172,30 @@ export function searchingTimeline(ride: StageRide): readonly TimelineRow[] {
       ? 'Estamos reasignando otro conductor cercano'
       : 'Estamos validando disponibilidad cercana';
   return [
-    { title: 'Solicitud enviada', subtitle: 'Tu viaje fue registrado en QILO', reached: s >= 1, current: s === 1, warning: ride.isNoDriverFound || closed },
+    {
+      title: 'Solicitud enviada',
+      subtitle: 'Tu viaje fue registrado en QILO',
+      reached: s >= 1,
+      current: s === 1,
+      warning: ride.isNoDriverFound || closed,
+    },
     { title: 'Buscando conductor', subtitle: row2, reached: s >= 2, current: s === 2, warning: ride.isNoDriverFound },
-    { title: 'Conductor asignado', subtitle: 'Pronto verás la información del conductor', reached: s >= 3, current: s === 3, warning: false },
+    {
+      title: 'Conductor asignado',
+      subtitle: 'Pronto verás la información del conductor',
+      reached: s >= 3,
+      current: s === 3,
+      warning: false,
+    },
     { title: 'Conductor llegó', subtitle: 'El conductor está en el punto de partida', reached: s >= 4, current: s === 4, warning: false },
   ];
 }
 
 export function searchingSafetyText(ride: StageRide): string {
-  if (ride.isNoDriverFound) return 'No se realizó ningún cargo adicional por no encontrar conductor. Puedes volver a intentarlo cuando quieras.';
-  if (ride.status === 'searching') return 'Mantente en el punto de partida mientras buscamos conductor. Por seguridad, verifica siempre los datos del vehículo antes de abordar.';
+  if (ride.isNoDriverFound)
+    return 'No se realizó ningún cargo adicional por no encontrar conductor. Puedes volver a intentarlo cuando quieras.';
+  if (ride.status === 'searching')
+    return 'Mantente en el punto de partida mientras buscamos conductor. Por seguridad, verifica siempre los datos del vehículo antes de abordar.';
   return 'Recuerda verificar la información del conductor y vehículo antes de iniciar el viaje.';
 }
 
@@ -253,7 +289,9 @@ export const SEARCHING_CANCEL_FAILURE_TEXTS: Readonly<Record<RideRequestServiceF
 
 export function _isPlaceholderArrivalText(text: string): boolean {
   const value = text.trim().toLowerCase();
-  return value === '' || ['calculando llegada', 'calculando', 'calculating', 'calculating arrival', 'por calcular', 'pendiente'].includes(value);
+  return (
+    value === '' || ['calculando llegada', 'calculando', 'calculating', 'calculating arrival', 'por calcular', 'pendiente'].includes(value)
+  );
 }
 
 export type TrackingRide = StageRide & Pick<RideRequest, 'driver' | 'fare' | 'route'>;
@@ -262,13 +300,23 @@ export function _statusUiForRide(ride: TrackingRide): StageContent {
   const arrival = ride.driver.displayArrivalText.trim();
   const distance = ride.driver.displayArrivalDistanceText.trim();
   if (ride.isNoDriverFound) {
-    return { title: 'No encontramos conductor', subtitle: 'No hay conductores disponibles en este momento. Puedes intentar nuevamente.', icon: 'personOff', tone: 'warning' };
+    return {
+      title: 'No encontramos conductor',
+      subtitle: 'No hay conductores disponibles en este momento. Puedes intentar nuevamente.',
+      icon: 'personOff',
+      tone: 'warning',
+    };
   }
   switch (ride.status) {
     case 'expired':
       return { title: 'Solicitud finalizada', subtitle: 'Esta solicitud ya no está disponible.', icon: 'timerOff', tone: 'warning' };
     case 'cancelledByDriver':
-      return { title: 'El conductor canceló', subtitle: 'Puedes solicitar otro viaje cuando lo necesites.', icon: 'warning', tone: 'warning' };
+      return {
+        title: 'El conductor canceló',
+        subtitle: 'Puedes solicitar otro viaje cuando lo necesites.',
+        icon: 'warning',
+        tone: 'warning',
+      };
     case 'cancelledByUser':
       return { title: 'Viaje cancelado', subtitle: 'Cancelaste este viaje desde la app.', icon: 'cancel', tone: 'warning' };
     case 'completed':
@@ -276,11 +324,17 @@ export function _statusUiForRide(ride: TrackingRide): StageContent {
     case 'inProgress':
       return { title: 'Viaje en curso', subtitle: 'El viaje ya inició. Mantente atento al recorrido.', icon: 'route', tone: 'accent' };
     case 'driverArrived':
-      return { title: 'Tu conductor ya llegó', subtitle: 'Verifica el vehículo, la placa y comparte tu código QILO.', icon: 'pinDrop', tone: 'accent' };
+      return {
+        title: 'Tu conductor ya llegó',
+        subtitle: 'Verifica el vehículo, la placa y comparte tu código QILO.',
+        icon: 'pinDrop',
+        tone: 'accent',
+      };
     case 'driverArriving':
       return {
         title: _isPlaceholderArrivalText(arrival) ? 'Tu conductor va en camino' : `Llega en ${arrival}`,
-        subtitle: distance === '' ? 'Sigue su llegada en tiempo real desde el mapa.' : `${distance} de distancia aproximada al punto de partida.`,
+        subtitle:
+          distance === '' ? 'Sigue su llegada en tiempo real desde el mapa.' : `${distance} de distancia aproximada al punto de partida.`,
         icon: 'car',
         tone: 'accent',
       };
@@ -295,7 +349,8 @@ export function _statusUiForRide(ride: TrackingRide): StageContent {
       return ride.hasPreviousDriverCancellation
         ? {
             title: 'Buscando otro conductor',
-            subtitle: 'Tu conductor anterior tuvo un inconveniente. Tu viaje sigue activo y QILO está buscando otro conductor cercano automáticamente.',
+            subtitle:
+              'Tu conductor anterior tuvo un inconveniente. Tu viaje sigue activo y QILO está buscando otro conductor cercano automáticamente.',
             icon: 'autorenew',
             tone: 'accent',
           }
@@ -317,12 +372,23 @@ export function liveEtaPill(ride: TrackingRide): StageContent {
       tone: 'accent',
     };
   }
-  if (ride.status === 'inProgress') return { title: 'Viaje en curso', subtitle: 'Sigue la ruta hasta el destino.', icon: 'route', tone: 'accent' };
+  if (ride.status === 'inProgress')
+    return { title: 'Viaje en curso', subtitle: 'Sigue la ruta hasta el destino.', icon: 'route', tone: 'accent' };
   if (ride.status === 'driverArrived') {
-    return { title: 'Tu conductor ya llegó', subtitle: 'Verifica el vehículo y comparte tu Código QILO solo al abordar.', icon: 'route', tone: 'accent' };
+    return {
+      title: 'Tu conductor ya llegó',
+      subtitle: 'Verifica el vehículo y comparte tu Código QILO solo al abordar.',
+      icon: 'route',
+      tone: 'accent',
+    };
   }
   if (coming && ride.driver.hasDriver) {
-    return { title: 'Tu conductor va en camino', subtitle: 'Estamos actualizando su llegada en tiempo real.', icon: 'route', tone: 'accent' };
+    return {
+      title: 'Tu conductor va en camino',
+      subtitle: 'Estamos actualizando su llegada en tiempo real.',
+      icon: 'route',
+      tone: 'accent',
+    };
   }
   const stage = _statusUiForRide(ride);
   return { ...stage, icon: 'route' };
@@ -350,13 +416,19 @@ export function rideMiniSummary(ride: TrackingRide): readonly MiniSummaryPill[] 
   const approach = isApproachStatus(ride.status);
   const arrival = ride.driver.displayArrivalText.trim();
   let time: string;
-  if (ride.status === 'driverAssigned' || ride.status === 'driverArriving') time = _isPlaceholderArrivalText(arrival) ? 'Calculando' : arrival;
+  if (ride.status === 'driverAssigned' || ride.status === 'driverArriving')
+    time = _isPlaceholderArrivalText(arrival) ? 'Calculando' : arrival;
   else if (ride.status === 'driverArrived') time = 'Ya llegó';
   else time = ride.route.durationText;
   const distance = approach ? ride.driver.displayArrivalDistanceText.trim() || 'Calculando' : ride.route.distanceText;
   const night = ride.fare.nightPricingApplied;
   return [
-    { label: night ? '🌙 Nocturno' : 'Tarifa', value: _orDash(ride.fare.totalFareText), icon: night ? 'moon' : 'payments', highlighted: true },
+    {
+      label: night ? '🌙 Nocturno' : 'Tarifa',
+      value: _orDash(ride.fare.totalFareText),
+      icon: night ? 'moon' : 'payments',
+      highlighted: true,
+    },
     { label: approach ? 'Conductor' : 'Distancia', value: _orDash(distance), icon: 'distance', highlighted: false },
     { label: approach ? 'Llega en' : 'Tiempo', value: _orDash(time), icon: 'time', highlighted: false },
   ];
@@ -399,7 +471,10 @@ export function _vehicleTypeText(driver: Pick<RideRequestDriver, 'vehicleType' |
 
 /** First letters of the first and last words, upper case; `empty` when there is no word. */
 export function initialsOf(name: string, empty: string): string {
-  const words = name.trim().split(/\s+/).filter((w) => w !== '');
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   if (words.length === 0) return empty;
   const first = [...words[0]][0] ?? '';
   const last = words.length > 1 ? ([...words[words.length - 1]][0] ?? '') : '';
@@ -427,7 +502,11 @@ export function driverCardView(driver: RideRequestDriver): DriverCardView {
 }
 
 export const STAGE_POPUPS: Partial<Readonly<Record<RideRequestStatus, { icon: StageIcon; title: string; message: string }>>> = {
-  driverArrived: { icon: 'pinDrop', title: 'Tu conductor ya llegó', message: 'Verifica vehículo y placa. Comparte tu Código QILO solo al abordar.' },
+  driverArrived: {
+    icon: 'pinDrop',
+    title: 'Tu conductor ya llegó',
+    message: 'Verifica vehículo y placa. Comparte tu Código QILO solo al abordar.',
+  },
   inProgress: { icon: 'route', title: 'Viaje iniciado con QILO', message: 'Ahora puedes seguir el recorrido hasta tu destino.' },
   completed: { icon: 'verified', title: 'Viaje completado', message: 'Gracias por moverte con QILO.' },
 };

@@ -34,7 +34,9 @@ export class RideTrackingCancellation {
       if (this._host.shown) this._host._leaveRideFlowToHome();
     } catch (error) {
       if (!this._host.shown) return;
-      this._host._snack(error instanceof RideRequestServiceException ? error.message : 'No pudimos procesar esta acción. Inténtalo nuevamente.');
+      this._host._snack(
+        error instanceof RideRequestServiceException ? error.message : 'No pudimos procesar esta acción. Inténtalo nuevamente.',
+      );
       this._host.setState(() => (this._terminationBusy = false));
     }
   }

@@ -21,7 +21,9 @@ describe('the tracking camera fit of each stage', () => {
     ['completed', 70],
     ['searching', 78],
   ])('fits a %s ride with %i points of padding', async (status, padding) => {
-    const map = new FakeMapView({ initialCameraPosition: { target: { latitude: 13.92, longitude: -89.84 }, zoom: 15, bearing: 0, tilt: 0 } } as QiloMapProps);
+    const map = new FakeMapView({
+      initialCameraPosition: { target: { latitude: 13.92, longitude: -89.84 }, zoom: 15, bearing: 0, tilt: 0 },
+    } as QiloMapProps);
     const camera = new RideTrackingCamera(
       new PolylineCache(),
       () => 0,

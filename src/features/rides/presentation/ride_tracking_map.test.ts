@@ -31,7 +31,12 @@ function ride(status: string, options: { toPickup?: string; driver?: [number, nu
       dropoffAddress: 'Hospital',
       dropoffLat: DROPOFF.latitude,
       dropoffLng: DROPOFF.longitude,
-      route: { encodedPolyline: routeToDropoff, encodedPolylineToPickup: options.toPickup ?? '', distanceMeters: 1200, durationSeconds: 300 },
+      route: {
+        encodedPolyline: routeToDropoff,
+        encodedPolylineToPickup: options.toPickup ?? '',
+        distanceMeters: 1200,
+        durationSeconds: 300,
+      },
     },
     'ride-1',
   );

@@ -56,7 +56,9 @@ export function driverPosition(driver: Pick<RideRequestDriver, 'currentLatitude'
   return new LatLng(lat, lng);
 }
 
-export function _vehicleMarkerKeyForDriver(driver: Pick<RideRequestDriver, 'normalizedVehicleType' | 'displayVehicleDescription'>): VehicleMarkerKey {
+export function _vehicleMarkerKeyForDriver(
+  driver: Pick<RideRequestDriver, 'normalizedVehicleType' | 'displayVehicleDescription'>,
+): VehicleMarkerKey {
   const type = driver.normalizedVehicleType.trim();
   if (type === 'car' || type === 'motorcycle' || type === 'mototaxi' || type === 'qute') return type;
   const description = driver.displayVehicleDescription.toLowerCase();
@@ -151,7 +153,13 @@ export function _polylinesForRide(ride: MapRide, cache: PolylineCache): MapPolyl
     lines.push({ id: 'driver_to_pickup_hint', points: [driver, pickup], color: colorWithOpacity(_WARNING, 0.58), zIndex: 3, ...dashed });
   }
   if (travel) {
-    lines.push({ id: 'ride_route_fallback', points: [driver ?? pickup, dropoff], color: colorWithOpacity(_ACCENT, 0.44), zIndex: 2, ...dashed });
+    lines.push({
+      id: 'ride_route_fallback',
+      points: [driver ?? pickup, dropoff],
+      color: colorWithOpacity(_ACCENT, 0.44),
+      zIndex: 2,
+      ...dashed,
+    });
   }
   return lines;
 }

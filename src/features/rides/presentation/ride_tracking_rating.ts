@@ -41,7 +41,9 @@ export class RideTrackingRatingHandOver {
     try {
       const RatingPage = host.props.ratingPage;
       if (RatingPage === undefined || RatingPage === null) throw new Error('No rating page was handed over.');
-      await host.navigator.push(pageRoute({ fullscreenDialog: true, maintainState: true, builder: () => createElement(RatingPage, { ride, autoOpened: true }) }));
+      await host.navigator.push(
+        pageRoute({ fullscreenDialog: true, maintainState: true, builder: () => createElement(RatingPage, { ride, autoOpened: true }) }),
+      );
       if (host.shown && !host.leaving) host._leaveRideFlowToHome();
     } catch {
       if (host.shown && !host.leaving) {

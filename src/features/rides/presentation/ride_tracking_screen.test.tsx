@@ -87,7 +87,9 @@ describe('RideTrackingScreen', () => {
   });
 
   it('shows the arrival popup once, then the rating prompt at the end, and goes home when it is already rated', async () => {
-    p.firestore.seed({ [`ride_ratings/${RIDE}_test-user-1_user_to_driver`]: { raterUid: 'test-user-1', rideRequestId: RIDE, ratedRole: 'driver' } });
+    p.firestore.seed({
+      [`ride_ratings/${RIDE}_test-user-1_user_to_driver`]: { raterUid: 'test-user-1', rideRequestId: RIDE, ratedRole: 'driver' },
+    });
     const mounted = mountRideScreen(<RideTrackingScreen rideRequestId={RIDE} />);
     await screen.findByRole('region', { name: 'Tu conductor' }, { timeout: 6000 });
     await update({ status: 'driver_arrived' });
@@ -104,14 +106,22 @@ describe('RideTrackingScreen', () => {
 
   it('says S.O.S. is on first, then what the sharing did', async () => {
     p.functions.answer('createUserSosSession', {
-      session: { sosSessionId: 's1', status: 'active', publicUrl: 'https://qilo.test/sos/abc', shareMessage: 'Ayuda', trustedContactName: 'Mamá' },
+      session: {
+        sosSessionId: 's1',
+        status: 'active',
+        publicUrl: 'https://qilo.test/sos/abc',
+        shareMessage: 'Ayuda',
+        trustedContactName: 'Mamá',
+      },
     });
     p.functions.answer('getActiveUserSosSession', { found: false });
     p.device.urlLauncher.result = false;
     const mounted = mountRideScreen(<RideTrackingScreen rideRequestId={RIDE} />);
     await mounted.user.click(await screen.findByRole('button', { name: /S\.O\.S/ }, { timeout: 6000 }));
     await mounted.user.click(await screen.findByRole('button', { name: 'Activar' }));
-    expect(await screen.findByText('No pudimos abrir WhatsApp. Copiamos el enlace S.O.S. para que puedas enviarlo.', {}, { timeout: 4000 })).toBeTruthy();
+    expect(
+      await screen.findByText('No pudimos abrir WhatsApp. Copiamos el enlace S.O.S. para que puedas enviarlo.', {}, { timeout: 4000 }),
+    ).toBeTruthy();
     expect(p.device.clipboard.text).toBe('Ayuda\nhttps://qilo.test/sos/abc');
     expect(p.device.urlLauncher.launched[0].url).toBe('https://wa.me/50370123456?text=Ayuda');
     expect(await screen.findByText('S.O.S activo')).toBeTruthy();

@@ -36,14 +36,7 @@ import { useScreenState } from '@/platform/widgets';
 import { useRateDriverPage } from '@/features/ratings/rate_driver_page';
 import type { RideRequest } from '../models/ride_request';
 import { FALLBACK_CENTER } from './ride_place';
-import {
-  _statusUiForRide,
-  driverCardView,
-  isActiveStatus,
-  liveEtaPill,
-  rideMiniSummary,
-  stageTimelineIndex,
-} from './ride_stage_texts';
+import { _statusUiForRide, driverCardView, isActiveStatus, liveEtaPill, rideMiniSummary, stageTimelineIndex } from './ride_stage_texts';
 import { _RideTrackingScreenState, type RideTrackingScreenProps, type RideTrackingView, type StagePopup } from './ride_tracking_state';
 import { RIDE_COLORS, STAGE_ICONS, _GlassCircleButton, toneColor } from './widgets/ride_ui';
 import { imageSourceFromData } from '@/platform/security';
@@ -59,7 +52,20 @@ function TrackingTopBar(props: { readonly ride: RideRequest; readonly onBack: ()
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <_GlassCircleButton label="Volver" icon={<ArrowBackIcon />} onClick={props.onBack} />
-      <Box sx={{ flex: 1, minWidth: 0, height: 48, display: 'flex', alignItems: 'center', gap: 1, px: 1.75, borderRadius: 24, bgcolor: 'rgba(5,7,10,0.78)', border: '1px solid rgba(255,255,255,0.1)' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          height: 48,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1.75,
+          borderRadius: 24,
+          bgcolor: 'rgba(5,7,10,0.78)',
+          border: '1px solid rgba(255,255,255,0.1)',
+        }}
+      >
         <Icon sx={{ fontSize: 20, color: toneColor(stage.tone) }} />
         <Typography noWrap sx={{ fontWeight: 800, fontSize: 14, color: QiloColors.text }}>
           {stage.title}
@@ -74,7 +80,21 @@ function LiveEtaPill(props: { readonly ride: RideRequest }): ReactNode {
   const pill = liveEtaPill(props.ride);
   const Icon = STAGE_ICONS[pill.icon];
   return (
-    <Box sx={{ pointerEvents: 'none', mx: 'auto', maxWidth: 330, display: 'flex', gap: 1.25, alignItems: 'center', px: 1.75, py: 1, borderRadius: '18px', bgcolor: 'rgba(8,12,18,0.9)', border: '1px solid rgba(54,231,225,0.3)' }}>
+    <Box
+      sx={{
+        pointerEvents: 'none',
+        mx: 'auto',
+        maxWidth: 330,
+        display: 'flex',
+        gap: 1.25,
+        alignItems: 'center',
+        px: 1.75,
+        py: 1,
+        borderRadius: '18px',
+        bgcolor: 'rgba(8,12,18,0.9)',
+        border: '1px solid rgba(54,231,225,0.3)',
+      }}
+    >
       <Icon sx={{ color: RIDE_COLORS.accent }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 900, fontSize: 14, color: QiloColors.text }}>
@@ -93,15 +113,47 @@ function ArrivalStatusCard(props: { readonly ride: RideRequest }): ReactNode {
   const color = toneColor(stage.tone);
   const Icon = STAGE_ICONS[stage.icon];
   return (
-    <Box role="status" sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 1.5, borderRadius: '20px', bgcolor: `${color}1A`, border: `1px solid ${color}3B` }}>
-      <Box sx={{ width: 44, height: 44, borderRadius: '14px', bgcolor: color, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'center',
+        p: 1.5,
+        borderRadius: '20px',
+        bgcolor: `${color}1A`,
+        border: `1px solid ${color}3B`,
+      }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '14px',
+          bgcolor: color,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Icon sx={{ color: RIDE_COLORS.page }} />
       </Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 900, fontSize: 16, color: QiloColors.text }}>
           {stage.title}
         </Typography>
-        <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{stage.subtitle}</Typography>
+        <Typography
+          sx={{
+            fontSize: 12.5,
+            color: RIDE_COLORS.muted,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {stage.subtitle}
+        </Typography>
       </Box>
     </Box>
   );
@@ -123,8 +175,15 @@ function RideStageTimeline(props: { readonly ride: RideRequest }): ReactNode {
         const Icon = step.icon;
         return (
           <Box key={step.label} sx={{ display: 'contents' }}>
-            {index > 0 && <Box sx={{ flex: 1, height: 3, borderRadius: 2, mx: 0.5, bgcolor: reached ? 'rgba(54,231,225,0.7)' : 'rgba(255,255,255,0.1)' }} />}
-            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }} aria-current={isCurrent ? 'step' : undefined}>
+            {index > 0 && (
+              <Box
+                sx={{ flex: 1, height: 3, borderRadius: 2, mx: 0.5, bgcolor: reached ? 'rgba(54,231,225,0.7)' : 'rgba(255,255,255,0.1)' }}
+              />
+            )}
+            <Box
+              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}
+              aria-current={isCurrent ? 'step' : undefined}
+            >
               <Box
                 sx={{
                   width: size,
@@ -138,9 +197,16 @@ function RideStageTimeline(props: { readonly ride: RideRequest }): ReactNode {
                   boxShadow: isCurrent ? '0 0 14px rgba(54,231,225,0.45)' : 'none',
                 }}
               >
-                <Icon sx={{ fontSize: isCurrent ? 18 : 16, color: isCurrent ? RIDE_COLORS.page : reached ? RIDE_COLORS.accent : RIDE_COLORS.muted }} />
+                <Icon
+                  sx={{
+                    fontSize: isCurrent ? 18 : 16,
+                    color: isCurrent ? RIDE_COLORS.page : reached ? RIDE_COLORS.accent : RIDE_COLORS.muted,
+                  }}
+                />
               </Box>
-              <Typography sx={{ fontSize: 11, fontWeight: isCurrent ? 900 : 600, color: reached ? QiloColors.text : RIDE_COLORS.muted }}>{step.label}</Typography>
+              <Typography sx={{ fontSize: 11, fontWeight: isCurrent ? 900 : 600, color: reached ? QiloColors.text : RIDE_COLORS.muted }}>
+                {step.label}
+              </Typography>
             </Box>
           </Box>
         );
@@ -152,7 +218,17 @@ function RideStageTimeline(props: { readonly ride: RideRequest }): ReactNode {
 function PickupCodeCard(props: { readonly ride: RideRequest; readonly onCopy: () => void }): ReactNode {
   const code = props.ride.displayPickupVerificationCode.trim();
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 1.5, borderRadius: '20px', bgcolor: RIDE_COLORS.deepTeal, border: '1px solid rgba(54,231,225,0.25)' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'center',
+        p: 1.5,
+        borderRadius: '20px',
+        bgcolor: RIDE_COLORS.deepTeal,
+        border: '1px solid rgba(54,231,225,0.25)',
+      }}
+    >
       <PinDropIcon sx={{ color: RIDE_COLORS.accent }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 12, fontWeight: 800, color: RIDE_COLORS.muted }}>Código QILO</Typography>
@@ -161,7 +237,21 @@ function PickupCodeCard(props: { readonly ride: RideRequest; readonly onCopy: ()
             <Typography sx={{ fontWeight: 900, letterSpacing: 4 }}>----</Typography>
           ) : (
             [...code].map((char, index) => (
-              <Box key={index} sx={{ width: 33, height: 37, borderRadius: '10px', bgcolor: 'rgba(54,231,225,0.12)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 900, fontSize: 18, color: QiloColors.text }}>
+              <Box
+                key={index}
+                sx={{
+                  width: 33,
+                  height: 37,
+                  borderRadius: '10px',
+                  bgcolor: 'rgba(54,231,225,0.12)',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  fontWeight: 900,
+                  fontSize: 18,
+                  color: QiloColors.text,
+                }}
+              >
                 {char}
               </Box>
             ))
@@ -171,7 +261,17 @@ function PickupCodeCard(props: { readonly ride: RideRequest; readonly onCopy: ()
           Dáselo al conductor para iniciar el viaje.
         </Typography>
       </Box>
-      <Button onClick={props.onCopy} sx={{ height: 38, borderRadius: '12px', bgcolor: RIDE_COLORS.accent, color: RIDE_COLORS.page, fontWeight: 900, '&:hover': { bgcolor: RIDE_COLORS.accent } }}>
+      <Button
+        onClick={props.onCopy}
+        sx={{
+          height: 38,
+          borderRadius: '12px',
+          bgcolor: RIDE_COLORS.accent,
+          color: RIDE_COLORS.page,
+          fontWeight: 900,
+          '&:hover': { bgcolor: RIDE_COLORS.accent },
+        }}
+      >
         Copiar
       </Button>
     </Box>
@@ -183,14 +283,41 @@ function DriverAvatar(props: { readonly photoUrl: string; readonly initials: str
   const url = imageSourceFromData(props.photoUrl) ?? '';
   return (
     <Box sx={{ position: 'relative', width: 60, height: 60, flexShrink: 0 }}>
-      <Box sx={{ width: 60, height: 60, borderRadius: '50%', overflow: 'hidden', bgcolor: 'rgba(54,231,225,0.14)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          width: 60,
+          height: 60,
+          borderRadius: '50%',
+          overflow: 'hidden',
+          bgcolor: 'rgba(54,231,225,0.14)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {url !== '' && !failed ? (
-          <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+          <Box
+            component="img"
+            src={url}
+            alt=""
+            onError={() => setFailed(true)}
+            sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
         ) : (
           <Typography sx={{ fontWeight: 900, fontSize: 20, color: RIDE_COLORS.accent }}>{props.initials}</Typography>
         )}
       </Box>
-      <VerifiedIcon sx={{ position: 'absolute', right: -2, bottom: -2, fontSize: 18, color: RIDE_COLORS.accent, bgcolor: RIDE_COLORS.panel, borderRadius: '50%' }} />
+      <VerifiedIcon
+        sx={{
+          position: 'absolute',
+          right: -2,
+          bottom: -2,
+          fontSize: 18,
+          color: RIDE_COLORS.accent,
+          bgcolor: RIDE_COLORS.panel,
+          borderRadius: '50%',
+        }}
+      />
     </Box>
   );
 }
@@ -199,7 +326,19 @@ function DriverInfoCard(props: { readonly ride: RideRequest }): ReactNode {
   const driver = props.ride.driver;
   const card = driverCardView(driver);
   const tag = (icon: ReactNode, text: string) => (
-    <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center', px: 0.75, py: 0.25, borderRadius: 8, bgcolor: 'rgba(255,255,255,0.06)', fontSize: 11.5, color: QiloColors.textSoft }}>
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 0.5,
+        alignItems: 'center',
+        px: 0.75,
+        py: 0.25,
+        borderRadius: 8,
+        bgcolor: 'rgba(255,255,255,0.06)',
+        fontSize: 11.5,
+        color: QiloColors.textSoft,
+      }}
+    >
       {icon}
       {text.trim() === '' ? '-' : text}
     </Box>
@@ -222,9 +361,28 @@ function DriverInfoCard(props: { readonly ride: RideRequest }): ReactNode {
             <Typography noWrap sx={{ flex: 1, fontWeight: 900, fontSize: 16, color: QiloColors.text }}>
               {driver.displayName}
             </Typography>
-            <Box sx={{ minWidth: 72, maxWidth: 92, px: 1, py: 0.5, borderRadius: '12px', bgcolor: 'rgba(54,231,225,0.1)', textAlign: 'center' }}>
+            <Box
+              sx={{
+                minWidth: 72,
+                maxWidth: 92,
+                px: 1,
+                py: 0.5,
+                borderRadius: '12px',
+                bgcolor: 'rgba(54,231,225,0.1)',
+                textAlign: 'center',
+              }}
+            >
               <Typography sx={{ fontSize: 9.5, color: RIDE_COLORS.accent, fontWeight: 700 }}>{card.scoreCaption}</Typography>
-              <Typography sx={{ fontSize: card.trusted ? 19.2 : 13.2, fontWeight: 900, color: card.trusted ? RIDE_COLORS.accent : QiloColors.text, lineHeight: 1.1 }}>{card.scoreValue}</Typography>
+              <Typography
+                sx={{
+                  fontSize: card.trusted ? 19.2 : 13.2,
+                  fontWeight: 900,
+                  color: card.trusted ? RIDE_COLORS.accent : QiloColors.text,
+                  lineHeight: 1.1,
+                }}
+              >
+                {card.scoreValue}
+              </Typography>
             </Box>
           </Box>
           <Typography noWrap sx={{ fontSize: 12.5, color: RIDE_COLORS.muted }}>
@@ -245,7 +403,11 @@ function DriverInfoCard(props: { readonly ride: RideRequest }): ReactNode {
         {metric(<PaletteIcon sx={{ fontSize: 17 }} />, 'Color', card.color)}
       </Box>
       <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', mt: 1, color: RIDE_COLORS.muted }}>
-        {card.trusted ? <WorkspacePremiumIcon sx={{ fontSize: 16, color: RIDE_COLORS.accent }} /> : <AutoAwesomeIcon sx={{ fontSize: 16, color: RIDE_COLORS.accent }} />}
+        {card.trusted ? (
+          <WorkspacePremiumIcon sx={{ fontSize: 16, color: RIDE_COLORS.accent }} />
+        ) : (
+          <AutoAwesomeIcon sx={{ fontSize: 16, color: RIDE_COLORS.accent }} />
+        )}
         <Typography sx={{ fontSize: 12 }}>{card.footer}</Typography>
       </Box>
     </Box>
@@ -259,9 +421,13 @@ function NoDriverInfoCard(props: { readonly ride: RideRequest }): ReactNode {
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 1.5, borderRadius: '20px', bgcolor: RIDE_COLORS.card }}>
       {none ? <PersonOffIcon sx={{ color }} /> : <PersonSearchIcon sx={{ color }} />}
       <Box>
-        <Typography sx={{ fontWeight: 900, color: QiloColors.text }}>{none ? 'Sin conductor disponible' : 'Esperando conductor'}</Typography>
+        <Typography sx={{ fontWeight: 900, color: QiloColors.text }}>
+          {none ? 'Sin conductor disponible' : 'Esperando conductor'}
+        </Typography>
         <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.muted }}>
-          {none ? 'Puedes intentar solicitar otro viaje en unos minutos.' : 'Te mostraremos nombre, foto, vehículo y placa cuando sea asignado.'}
+          {none
+            ? 'Puedes intentar solicitar otro viaje en unos minutos.'
+            : 'Te mostraremos nombre, foto, vehículo y placa cuando sea asignado.'}
         </Typography>
       </Box>
     </Box>
@@ -296,7 +462,18 @@ function TrackingActionButton(props: {
         minWidth: 0,
       }}
     >
-      <Box sx={{ width: 38, height: 38, borderRadius: '12px', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: `${props.enabled ? tone : RIDE_COLORS.muted}22`, color: props.enabled ? tone : RIDE_COLORS.muted }}>
+      <Box
+        sx={{
+          width: 38,
+          height: 38,
+          borderRadius: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: `${props.enabled ? tone : RIDE_COLORS.muted}22`,
+          color: props.enabled ? tone : RIDE_COLORS.muted,
+        }}
+      >
         {props.busy ? <CircularProgress size={18} sx={{ color: 'inherit' }} /> : props.icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -325,7 +502,15 @@ function RideMiniSummary(props: { readonly ride: RideRequest }): ReactNode {
       {pills.map((pill) => (
         <Box
           key={pill.label}
-          sx={{ flex: 1, minWidth: 0, height: 60, p: 1, borderRadius: '16px', bgcolor: pill.highlighted ? 'rgba(54,231,225,0.1)' : RIDE_COLORS.card, border: pill.highlighted ? '1px solid rgba(54,231,225,0.3)' : 'none' }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            height: 60,
+            p: 1,
+            borderRadius: '16px',
+            bgcolor: pill.highlighted ? 'rgba(54,231,225,0.1)' : RIDE_COLORS.card,
+            border: pill.highlighted ? '1px solid rgba(54,231,225,0.3)' : 'none',
+          }}
         >
           <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center', color: RIDE_COLORS.accent }}>
             {icons[pill.icon]}
@@ -377,7 +562,13 @@ function TrackingBottomSheet(props: { readonly view: _RideView; readonly state: 
       {ride.shouldShowPickupVerificationCode && <PickupCodeCard ride={ride} onCopy={() => void state._copyPickupCode(ride)} />}
       {hasDriver ? <DriverInfoCard ride={ride} /> : <NoDriverInfoCard ride={ride} />}
       <Box sx={{ display: 'flex', gap: '10px' }}>
-        <TrackingActionButton icon={<ChatIcon />} title="Chat" subtitle={hasDriver ? 'Chat QILO' : 'Pendiente'} enabled={hasDriver} onTap={() => state._openChatSheet(ride)} />
+        <TrackingActionButton
+          icon={<ChatIcon />}
+          title="Chat"
+          subtitle={hasDriver ? 'Chat QILO' : 'Pendiente'}
+          enabled={hasDriver}
+          onTap={() => state._openChatSheet(ride)}
+        />
         <TrackingActionButton
           icon={<SosIcon />}
           title={view.sosActive ? 'S.O.S activo' : 'S.O.S'}
@@ -394,9 +585,22 @@ function TrackingBottomSheet(props: { readonly view: _RideView; readonly state: 
           disabled={view.terminationBusy}
           startIcon={view.terminationBusy ? undefined : inProgress ? <FlagIcon /> : <CancelIcon />}
           onClick={() => void state._requestRideCancellationOrTermination(ride)}
-          sx={{ height: 48, borderRadius: '17px', fontWeight: 900, color: RIDE_COLORS.warning, borderColor: RIDE_COLORS.warning, '&.Mui-disabled': { borderColor: `${RIDE_COLORS.warning}55` } }}
+          sx={{
+            height: 48,
+            borderRadius: '17px',
+            fontWeight: 900,
+            color: RIDE_COLORS.warning,
+            borderColor: RIDE_COLORS.warning,
+            '&.Mui-disabled': { borderColor: `${RIDE_COLORS.warning}55` },
+          }}
         >
-          {view.terminationBusy ? <CircularProgress size={17} aria-label="Procesando" sx={{ color: RIDE_COLORS.warning }} /> : inProgress ? 'Terminar viaje antes del destino' : 'Cancelar viaje'}
+          {view.terminationBusy ? (
+            <CircularProgress size={17} aria-label="Procesando" sx={{ color: RIDE_COLORS.warning }} />
+          ) : inProgress ? (
+            'Terminar viaje antes del destino'
+          ) : (
+            'Cancelar viaje'
+          )}
         </Button>
       )}
       <RideMiniSummary ride={ride} />
@@ -410,7 +614,18 @@ const _progress = keyframes`from { transform: scaleX(1); } to { transform: scale
 function StageTransitionPopup(props: { readonly popup: StagePopup }): ReactNode {
   const Icon = STAGE_ICONS[props.popup.icon];
   return (
-    <Box sx={{ position: 'absolute', left: 16, right: 16, top: 'calc(env(safe-area-inset-top, 0px) + 76px)', display: 'flex', justifyContent: 'center', pointerEvents: 'none', zIndex: 5 }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        left: 16,
+        right: 16,
+        top: 'calc(env(safe-area-inset-top, 0px) + 76px)',
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        zIndex: 5,
+      }}
+    >
       <Box
         role="status"
         aria-live="polite"
@@ -428,14 +643,36 @@ function StageTransitionPopup(props: { readonly popup: StagePopup }): ReactNode 
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
           <Icon sx={{ fontSize: 34, color: RIDE_COLORS.accent }} />
           <Box sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontSize: 10.5, fontWeight: 900, letterSpacing: '1.2px', color: RIDE_COLORS.accent }}>• ACTUALIZACIÓN DEL VIAJE</Typography>
+            <Typography sx={{ fontSize: 10.5, fontWeight: 900, letterSpacing: '1.2px', color: RIDE_COLORS.accent }}>
+              • ACTUALIZACIÓN DEL VIAJE
+            </Typography>
             <Typography noWrap sx={{ fontWeight: 900, fontSize: 16, color: QiloColors.text }}>
               {props.popup.title}
             </Typography>
-            <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{props.popup.message}</Typography>
+            <Typography
+              sx={{
+                fontSize: 12.5,
+                color: RIDE_COLORS.muted,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {props.popup.message}
+            </Typography>
           </Box>
         </Box>
-        <Box sx={{ mt: 1.5, height: 3, borderRadius: 2, bgcolor: RIDE_COLORS.accent, transformOrigin: 'left', animation: `${_progress} 2300ms linear forwards` }} />
+        <Box
+          sx={{
+            mt: 1.5,
+            height: 3,
+            borderRadius: 2,
+            bgcolor: RIDE_COLORS.accent,
+            transformOrigin: 'left',
+            animation: `${_progress} 2300ms linear forwards`,
+          }}
+        />
       </Box>
     </Box>
   );
@@ -444,7 +681,19 @@ function StageTransitionPopup(props: { readonly popup: StagePopup }): ReactNode 
 function TrackingCard(props: { readonly children: ReactNode }): ReactNode {
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, bgcolor: RIDE_COLORS.page }}>
-      <Box sx={{ textAlign: 'center', p: 3, borderRadius: '22px', bgcolor: RIDE_COLORS.panel, color: QiloColors.text, maxWidth: 380, width: '100%' }}>{props.children}</Box>
+      <Box
+        sx={{
+          textAlign: 'center',
+          p: 3,
+          borderRadius: '22px',
+          bgcolor: RIDE_COLORS.panel,
+          color: QiloColors.text,
+          maxWidth: 380,
+          width: '100%',
+        }}
+      >
+        {props.children}
+      </Box>
     </Box>
   );
 }
@@ -483,7 +732,12 @@ export function RideTrackingScreen(props: RideTrackingScreenProps): ReactNode {
           <WarningIcon sx={{ color: RIDE_COLORS.warning, fontSize: 40 }} />
           <Typography sx={{ mt: 1, fontSize: 18, fontWeight: 900 }}>No pudimos cargar el tracking</Typography>
           <Typography sx={{ mt: 1, fontSize: 13.5, color: RIDE_COLORS.muted }}>{view.message}</Typography>
-          <Button fullWidth variant="contained" onClick={() => state._leaveRideFlowToHome()} sx={{ mt: 2, height: 50, borderRadius: '16px', fontWeight: 900 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            onClick={() => state._leaveRideFlowToHome()}
+            sx={{ mt: 2, height: 50, borderRadius: '16px', fontWeight: 900 }}
+          >
             Volver
           </Button>
         </Box>
@@ -512,7 +766,13 @@ export function RideTrackingScreen(props: RideTrackingScreenProps): ReactNode {
       </Box>
       <Box
         aria-hidden
-        sx={{ position: 'absolute', inset: 0, bottom: '50%', pointerEvents: 'none', background: 'linear-gradient(to bottom, rgba(5,7,10,0.5), rgba(5,7,10,0.1) 50%, rgba(5,7,10,0))' }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bottom: '50%',
+          pointerEvents: 'none',
+          background: 'linear-gradient(to bottom, rgba(5,7,10,0.5), rgba(5,7,10,0.1) 50%, rgba(5,7,10,0))',
+        }}
       />
       <Box sx={{ position: 'absolute', left: 16, right: 16, top: 'calc(env(safe-area-inset-top, 0px) + 8px)' }}>
         <TrackingTopBar ride={ride} onBack={() => state._handleTrackingBack(ride)} onRecenter={() => state._moveCameraToRide(ride)} />
@@ -523,8 +783,21 @@ export function RideTrackingScreen(props: RideTrackingScreenProps): ReactNode {
       <TrackingBottomSheet view={view} state={state} />
       {view.popup !== null && <StageTransitionPopup popup={view.popup} />}
       {!view.mapReady && (
-        <Box sx={{ position: 'absolute', inset: 0, bottom: '46%', bgcolor: RIDE_COLORS.page, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, py: 2, borderRadius: '20px', bgcolor: RIDE_COLORS.panel }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bottom: '46%',
+            bgcolor: RIDE_COLORS.page,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Box
+            role="status"
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, py: 2, borderRadius: '20px', bgcolor: RIDE_COLORS.panel }}
+          >
             <CircularProgress size={20} sx={{ color: RIDE_COLORS.accent }} />
             <Typography sx={{ color: QiloColors.text, fontWeight: 700 }}>Preparando mapa...</Typography>
           </Box>

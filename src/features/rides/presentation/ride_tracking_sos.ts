@@ -94,7 +94,8 @@ export class RideTrackingSos {
       await this.shareSosSession(session, contact);
     } catch (error) {
       if (!this._shown) return;
-      const known = error instanceof UserAccountException || error instanceof _SosLocationException || error instanceof RideRequestServiceException;
+      const known =
+        error instanceof UserAccountException || error instanceof _SosLocationException || error instanceof RideRequestServiceException;
       this._host._snack(known ? (error as Error).message : 'No pudimos activar S.O.S. QILO en este momento.');
     } finally {
       if (this._shown) this._host.setState(() => (this._sosActivating = false));
@@ -103,7 +104,8 @@ export class RideTrackingSos {
 
   async getCurrentSosPosition(): Promise<Position> {
     const location = deviceLocation();
-    if (!(await location.isLocationServiceEnabled())) throw new _SosLocationException('Activa la ubicación del teléfono para compartirla durante S.O.S.');
+    if (!(await location.isLocationServiceEnabled()))
+      throw new _SosLocationException('Activa la ubicación del teléfono para compartirla durante S.O.S.');
     let permission = await location.checkPermission();
     if (permission === 'denied') permission = await location.requestPermission();
     if (permission === 'denied') throw new _SosLocationException('QILO necesita permiso de ubicación para activar S.O.S.');
@@ -242,7 +244,8 @@ export class RideTrackingSos {
       this._host.setState(() => this._clearSos());
       if (feedback) this._host._snack('La alerta S.O.S. finalizó y la ubicación dejó de compartirse.');
     } catch (error) {
-      if (feedback && this._shown) this._host._snack(error instanceof RideRequestServiceException ? error.message : 'No pudimos finalizar la alerta S.O.S.');
+      if (feedback && this._shown)
+        this._host._snack(error instanceof RideRequestServiceException ? error.message : 'No pudimos finalizar la alerta S.O.S.');
     } finally {
       if (this._shown) this._host.setState(() => (this._sosResolving = false));
       else this._sosResolving = false;

@@ -11,7 +11,13 @@ import { rideDocument, setUpRideTest, tearDownRideTest } from './testing';
 const RIDE = 'ride-1';
 const ride = rideDocument;
 const driver = { assignedDriverId: 'driver-1', driverSnapshot: { fullName: 'Carlos Martínez' } };
-const SESSION = { sosSessionId: 's1', status: 'active', publicUrl: 'https://qilo.test/sos/abc', shareMessage: 'Ayuda', trustedContactName: 'Mamá' };
+const SESSION = {
+  sosSessionId: 's1',
+  status: 'active',
+  publicUrl: 'https://qilo.test/sos/abc',
+  shareMessage: 'Ayuda',
+  trustedContactName: 'Mamá',
+};
 
 let p: TestPlatform;
 
@@ -69,7 +75,9 @@ describe('cancelling from the tracking screen', () => {
   }
 
   it('asks nothing more while a cancellation runs', async () => {
-    const { state, navigator } = await open({ status: 'driver_arriving', ...driver }, (platform) => platform.functions.hang('cancelRideAsUser'));
+    const { state, navigator } = await open({ status: 'driver_arriving', ...driver }, (platform) =>
+      platform.functions.hang('cancelRideAsUser'),
+    );
     const ride = await cancelOnce(state);
     expect(state.view).toMatchObject({ terminationBusy: true });
     const depth = navigator.routes.length;
@@ -117,7 +125,9 @@ describe('S.O.S.', () => {
     expect(state.view).toMatchObject({ sosActive: true });
     await update({ status: 'completed' });
     await settle(50);
-    expect(p.functions.callsOf('resolveUserSosSession').map((c) => c.data)).toEqual([expect.objectContaining({ sosSessionId: 's1', resolutionReason: 'ride_ended' })]);
+    expect(p.functions.callsOf('resolveUserSosSession').map((c) => c.data)).toEqual([
+      expect.objectContaining({ sosSessionId: 's1', resolutionReason: 'ride_ended' }),
+    ]);
     expect(state.view).toMatchObject({ sosActive: false });
   });
 });

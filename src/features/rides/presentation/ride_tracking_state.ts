@@ -61,7 +61,9 @@ export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProp
   private readonly _ratingRepository = this.services.get(RideRatingRepository);
   private readonly _accountRepository = this.services.get(UserAccountRepository);
   private readonly _cache = new PolylineCache();
-  private readonly _watch = new RideTrackingWatch(this, this._rideService, this.services.get(RideMarkerIconCache), (ride) => this._schedulePostBuildRideEffects(ride));
+  private readonly _watch = new RideTrackingWatch(this, this._rideService, this.services.get(RideMarkerIconCache), (ride) =>
+    this._schedulePostBuildRideEffects(ride),
+  );
   private readonly _map = new RideTrackingMapView(this, this._cache, () => this._watch.ride);
   private readonly _sos = new RideTrackingSos(this, this._rideService, this._accountRepository);
   private readonly _cancellation = new RideTrackingCancellation(this, this._rideService);

@@ -9,7 +9,8 @@ import type { RideTrackingHost } from './ride_tracking_host';
 import { EMPTY_TRACKING_ICONS, type _TrackingMarkerIconSet } from './ride_tracking_map';
 import { rideWatchRetryDelayMs } from './ride_watch_retry';
 
-export type RideTrackingStream = { readonly kind: 'waiting' } | { readonly kind: 'value'; readonly ride: RideRequest | null } | { readonly kind: 'error' };
+export type RideTrackingStream =
+  { readonly kind: 'waiting' } | { readonly kind: 'value'; readonly ride: RideRequest | null } | { readonly kind: 'error' };
 
 export class RideTrackingWatch {
   private _streamSubscription: Subscription | null = null;

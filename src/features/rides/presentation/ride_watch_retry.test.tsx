@@ -69,7 +69,10 @@ describe('the searching screen after a failed listener', () => {
 
 describe('the tracking screen after a failed listener', () => {
   it('shows the ride again with the next good value', async () => {
-    await p.firestore.admin.collection('ride_requests').doc(RIDE).set({ ...ride, ...accepted });
+    await p.firestore.admin
+      .collection('ride_requests')
+      .doc(RIDE)
+      .set({ ...ride, ...accepted });
     mountRideScreen(<RideTrackingScreen rideRequestId={RIDE} />);
     await screen.findByRole('region', { name: 'Tu conductor' }, { timeout: 6000 });
     await failRideListener();

@@ -70,16 +70,35 @@ export function QiloCodeScreen(): ReactNode {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: QiloColors.deepBackground, color: QiloColors.text }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 'calc(12px + env(safe-area-inset-top, 0px))', pb: 1 }}>
-          <IconButton aria-label="Volver" onClick={() => void (navigator.canPop() && navigator.pop())} sx={{ color: QiloColors.text }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 800, fontSize: 21 }}>
-            Código QILO
-          </Typography>
-        </Box>
+        <IconButton aria-label="Volver" onClick={() => void (navigator.canPop() && navigator.pop())} sx={{ color: QiloColors.text }}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" sx={{ fontWeight: 800, fontSize: 21 }}>
+          Código QILO
+        </Typography>
+      </Box>
       <Box sx={{ p: 2 }}>
-        <Box sx={{ p: 3, borderRadius: '24px', bgcolor: 'rgba(255,255,255,0.045)', border: '1px solid rgba(255,255,255,0.09)', textAlign: 'center' }}>
-          <Box sx={{ width: 72, height: 72, borderRadius: '50%', mx: 'auto', mb: 2, display: 'grid', placeItems: 'center', bgcolor: `${_ACCENT}22` }}>
+        <Box
+          sx={{
+            p: 3,
+            borderRadius: '24px',
+            bgcolor: 'rgba(255,255,255,0.045)',
+            border: '1px solid rgba(255,255,255,0.09)',
+            textAlign: 'center',
+          }}
+        >
+          <Box
+            sx={{
+              width: 72,
+              height: 72,
+              borderRadius: '50%',
+              mx: 'auto',
+              mb: 2,
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: `${_ACCENT}22`,
+            }}
+          >
             <QrCode2 sx={{ color: _ACCENT, fontSize: 38 }} />
           </Box>
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20, mb: 1 }}>
@@ -104,7 +123,14 @@ export function QiloCodeScreen(): ReactNode {
             variant="contained"
             disabled={view.busy}
             onClick={() => void state._applyCode()}
-            sx={{ borderRadius: '14px', py: 1.4, fontWeight: 800, bgcolor: _ACCENT, color: QiloColors.deepBackground, '&:hover': { bgcolor: _ACCENT } }}
+            sx={{
+              borderRadius: '14px',
+              py: 1.4,
+              fontWeight: 800,
+              bgcolor: _ACCENT,
+              color: QiloColors.deepBackground,
+              '&:hover': { bgcolor: _ACCENT },
+            }}
           >
             {view.busy ? 'Validando...' : 'Validar código'}
           </Button>

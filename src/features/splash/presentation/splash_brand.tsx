@@ -54,7 +54,16 @@ export function SplashPlaceholder(): ReactNode {
 function _Spinner(): ReactNode {
   return (
     <svg role="progressbar" aria-label="Cargando" width={28} height={28} viewBox="0 0 28 28">
-      <circle cx={14} cy={14} r={11.75} fill="none" stroke={QiloColors.brand} strokeWidth={2.5} strokeLinecap="round" strokeDasharray="52 22">
+      <circle
+        cx={14}
+        cy={14}
+        r={11.75}
+        fill="none"
+        stroke={QiloColors.brand}
+        strokeWidth={2.5}
+        strokeLinecap="round"
+        strokeDasharray="52 22"
+      >
         <animateTransform attributeName="transform" type="rotate" from="0 14 14" to="360 14 14" dur="1.4s" repeatCount="indefinite" />
       </circle>
     </svg>

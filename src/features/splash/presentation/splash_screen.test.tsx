@@ -27,7 +27,12 @@ function mount(): void {
   const observer: RouteObserver = { didReplace: (route) => replacements.push(route?.name ?? '') };
   render(
     <SnackBarMessenger>
-      <Navigator navigatorKey={key} handleBrowserBack={false} observers={[observer]} routes={{ '/': () => <SplashScreen destinations={destinations} /> }} />
+      <Navigator
+        navigatorKey={key}
+        handleBrowserBack={false}
+        observers={[observer]}
+        routes={{ '/': () => <SplashScreen destinations={destinations} /> }}
+      />
     </SnackBarMessenger>,
   );
 }

@@ -27,8 +27,7 @@ const _destinationTransition = fadeTransition({ durationMs: 360, reverseDuration
 
 /** The quick brand page (with a loader while the intro gets ready), or the intro playing. */
 export type _SplashView =
-  | { readonly kind: 'quick'; readonly showLoader: boolean }
-  | { readonly kind: 'video'; readonly controller: VideoPlayerController };
+  { readonly kind: 'quick'; readonly showLoader: boolean } | { readonly kind: 'video'; readonly controller: VideoPlayerController };
 
 export class _SplashScreenState extends ScreenState<SplashScreenProps, _SplashView> {
   _videoController: VideoPlayerController | null = null;
@@ -97,7 +96,10 @@ export class _SplashScreenState extends ScreenState<SplashScreenProps, _SplashVi
 
   async _initializeSplashVideo(preferences: Preferences): Promise<void> {
     // A failure to create the player belongs to the bootstrap's own failure path.
-    const controller = createVideoPlayer({ kind: 'asset', path: qiloSplashVideoAsset }, { mixWithOthers: true, allowBackgroundPlayback: false });
+    const controller = createVideoPlayer(
+      { kind: 'asset', path: qiloSplashVideoAsset },
+      { mixWithOthers: true, allowBackgroundPlayback: false },
+    );
     this._videoController = controller;
     try {
       await controller.initialize();
@@ -150,7 +152,9 @@ export class _SplashScreenState extends ScreenState<SplashScreenProps, _SplashVi
     const route = pageRoute({
       settings: { name },
       transition: _destinationTransition,
-      builder: () => <Suspense fallback={<QuickBrandSplash showLoader={false} />}>{toAuthGate ? <AuthGate /> : <OnboardingWelcome />}</Suspense>,
+      builder: () => (
+        <Suspense fallback={<QuickBrandSplash showLoader={false} />}>{toAuthGate ? <AuthGate /> : <OnboardingWelcome />}</Suspense>
+      ),
     });
     void this.navigator.pushReplacement(route);
   }
@@ -170,7 +174,16 @@ export function SplashScreen(props: SplashScreenProps): ReactNode {
 function _buildSplashContent(view: _SplashView): ReactNode {
   if (view.kind === 'quick') return <QuickBrandSplash showLoader={view.showLoader} />;
   return (
-    <div style={{ position: 'absolute', inset: 0, background: splashBackground, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: splashBackground,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <VideoPlayerView controller={view.controller} aria-label="QILO" />
     </div>
   );

@@ -38,10 +38,12 @@ describe('tickets', () => {
     const p = createTestPlatform();
     await expect(new SupportRepository().createTicket('other', '😀😀', '123456789012')).resolves.toBeTruthy();
     p.signOut();
-    await expect(new SupportRepository().createTicket('other', 'abcd', '123456789012')).rejects.toThrow('Tu sesión terminó. Inicia sesión nuevamente para contactar soporte.');
+    await expect(new SupportRepository().createTicket('other', 'abcd', '123456789012')).rejects.toThrow(
+      'Tu sesión terminó. Inicia sesión nuevamente para contactar soporte.',
+    );
   });
 
-  it('is refused a ticket in another user\'s name by the store', async () => {
+  it("is refused a ticket in another user's name by the store", async () => {
     const p = createTestPlatform();
     const ref = p.firestore.firestore.collection('support_tickets').doc();
     await expect(ref.set({ ticketId: ref.id, uid: 'other', userId: 'other', status: 'pending' })).rejects.toThrow();

@@ -80,7 +80,9 @@ export class _SupportScreenState extends ScreenState<_Props, _SupportView> {
         this._ticketId = id;
       });
     } catch (error) {
-      this._showMessage(error instanceof SupportException ? error.message : 'No pudimos enviar tu solicitud. Revisa tu conexión e intenta nuevamente.');
+      this._showMessage(
+        error instanceof SupportException ? error.message : 'No pudimos enviar tu solicitud. Revisa tu conexión e intenta nuevamente.',
+      );
     } finally {
       if (this.mounted) this.setState(() => (this._isSubmitting = false));
     }
@@ -110,7 +112,15 @@ function _FieldLabel({ text }: { readonly text: string }): ReactNode {
   return <Typography sx={{ fontWeight: 700, fontSize: 14, mt: 2.5, mb: 1 }}>{text}</Typography>;
 }
 
-function _Form({ state, view, onBack }: { readonly state: _SupportScreenState; readonly view: _SupportView; readonly onBack: () => void }): ReactNode {
+function _Form({
+  state,
+  view,
+  onBack,
+}: {
+  readonly state: _SupportScreenState;
+  readonly view: _SupportView;
+  readonly onBack: () => void;
+}): ReactNode {
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 'calc(12px + env(safe-area-inset-top, 0px))', pb: 1 }}>
@@ -173,7 +183,15 @@ function _Form({ state, view, onBack }: { readonly state: _SupportScreenState; r
         disabled={view.isSubmitting}
         onClick={() => void state._submit()}
         startIcon={view.isSubmitting ? <CircularProgress size={16} sx={{ color: 'inherit' }} /> : <Send />}
-        sx={{ mt: 3, borderRadius: '14px', py: 1.4, fontWeight: 800, bgcolor: _ACCENT, color: QiloColors.deepBackground, '&:hover': { bgcolor: _ACCENT } }}
+        sx={{
+          mt: 3,
+          borderRadius: '14px',
+          py: 1.4,
+          fontWeight: 800,
+          bgcolor: _ACCENT,
+          color: QiloColors.deepBackground,
+          '&:hover': { bgcolor: _ACCENT },
+        }}
       >
         {view.isSubmitting ? 'Enviando...' : 'Enviar a soporte QILO'}
       </Button>
@@ -190,14 +208,30 @@ function _Success({ ticketId, onClose }: { readonly ticketId: string; readonly o
         </IconButton>
       </Box>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', textAlign: 'center', pb: 6 }}>
-        <Box sx={{ width: 84, height: 84, borderRadius: '50%', bgcolor: QiloColors.success, mx: 'auto', mb: 2.5, display: 'grid', placeItems: 'center' }}>
+        <Box
+          sx={{
+            width: 84,
+            height: 84,
+            borderRadius: '50%',
+            bgcolor: QiloColors.success,
+            mx: 'auto',
+            mb: 2.5,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
           <Check sx={{ fontSize: 46, color: QiloColors.deepBackground }} />
         </Box>
         <Typography component="h1" sx={{ fontWeight: 800, fontSize: 24, mb: 1 }}>
           Solicitud enviada
         </Typography>
         <Typography sx={{ color: _MUTED, fontSize: 15, mb: 4 }}>{_successText(ticketId)}</Typography>
-        <Button fullWidth variant="contained" onClick={onClose} sx={{ borderRadius: '14px', py: 1.4, fontWeight: 800, bgcolor: _ACCENT, color: QiloColors.deepBackground }}>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={onClose}
+          sx={{ borderRadius: '14px', py: 1.4, fontWeight: 800, bgcolor: _ACCENT, color: QiloColors.deepBackground }}
+        >
           Listo
         </Button>
       </Box>

@@ -9,7 +9,8 @@ import { TaskCallRepository } from './task_call_repository';
 
 const UID = 'test-user-1';
 const DRIVER = 'driver-1';
-const _args = (patch: Record<string, unknown> = {}) => TaskChatScreenArgs.fromMap({ taskId: 'ride-1', taskType: 'ride', userId: UID, driverId: DRIVER, ...patch });
+const _args = (patch: Record<string, unknown> = {}) =>
+  TaskChatScreenArgs.fromMap({ taskId: 'ride-1', taskType: 'ride', userId: UID, driverId: DRIVER, ...patch });
 
 let p: TestPlatform;
 let repository: TaskCallRepository;
@@ -39,8 +40,19 @@ describe('call records', () => {
     expect(session({ answer: { sdp: 'v=0', type: 'answer' }, offer: 'x' })).toMatchObject({ hasAnswer: true, hasOffer: false });
   });
 
-  it.each([['1', 1], [0.5, 1], [-0.5, -1], ['x', 0], [2, 2], [null, 0]])('reads sdpMLineIndex %j as %i', (value, index) => {
-    expect(TaskIceCandidateData.fromSnapshot({ id: 'c', data: () => ({ candidate: ' a ', sdpMLineIndex: value }) })).toMatchObject({ candidate: 'a', sdpMid: '', sdpMLineIndex: index });
+  it.each([
+    ['1', 1],
+    [0.5, 1],
+    [-0.5, -1],
+    ['x', 0],
+    [2, 2],
+    [null, 0],
+  ])('reads sdpMLineIndex %j as %i', (value, index) => {
+    expect(TaskIceCandidateData.fromSnapshot({ id: 'c', data: () => ({ candidate: ' a ', sdpMLineIndex: value }) })).toMatchObject({
+      candidate: 'a',
+      sdpMid: '',
+      sdpMLineIndex: index,
+    });
   });
 });
 
@@ -48,16 +60,32 @@ describe('TaskCallRepository', () => {
   it('creates a ringing call from the chat arguments', async () => {
     const id = await repository.createOutgoingCall(_args());
     expect(call(id)).toMatchObject({
-      callId: id, taskId: 'ride-1', taskType: 'ride', rideRequestId: 'ride-1', chatId: 'ride-1', userId: UID, driverId: DRIVER,
-      callerId: UID, callerRole: 'user', receiverId: DRIVER, receiverRole: 'driver', participants: [UID, DRIVER], participantIds: [UID, DRIVER],
-      status: 'ringing', offer: {}, answer: {}, source: 'qilo_user_app',
+      callId: id,
+      taskId: 'ride-1',
+      taskType: 'ride',
+      rideRequestId: 'ride-1',
+      chatId: 'ride-1',
+      userId: UID,
+      driverId: DRIVER,
+      callerId: UID,
+      callerRole: 'user',
+      receiverId: DRIVER,
+      receiverRole: 'driver',
+      participants: [UID, DRIVER],
+      participantIds: [UID, DRIVER],
+      status: 'ringing',
+      offer: {},
+      answer: {},
+      source: 'qilo_user_app',
     });
     const parcel = await repository.createOutgoingCall(_args({ taskId: 'pkg-1', taskType: 'package' }));
     expect(call(parcel)).not.toHaveProperty('rideRequestId');
   });
 
   it('refuses a call without a receiver and writes nothing', async () => {
-    await expect(repository.createOutgoingCall(_args({ driverId: '' }))).rejects.toEqual(new TaskCallException('No encontramos los datos para iniciar la llamada.'));
+    await expect(repository.createOutgoingCall(_args({ driverId: '' }))).rejects.toEqual(
+      new TaskCallException('No encontramos los datos para iniciar la llamada.'),
+    );
     expect(p.firestore.engine.paths().filter((path) => path.startsWith('task_calls/'))).toEqual([]);
   });
 
@@ -100,10 +128,15 @@ describe('TaskCallRepository', () => {
     await repository.addIceCandidate(id, { candidate: 'c2', sdpMid: null, sdpMLineIndex: null }, 'callerCandidates');
     const seen = await lists;
     expect(seen.map((list) => list.map((c) => c.candidate))).toEqual([[], ['c1'], ['c1', 'c2']]);
-    const stored = p.firestore.engine.paths().filter((path) => path.includes('/callerCandidates/')).map((path) => p.firestore.engine.peek(path));
+    const stored = p.firestore.engine
+      .paths()
+      .filter((path) => path.includes('/callerCandidates/'))
+      .map((path) => p.firestore.engine.peek(path));
     expect(stored).toContainEqual(expect.objectContaining({ candidate: 'c2', sdpMid: null, ownerUid: UID }));
     p.signInAs({ uid: DRIVER });
-    await expect(repository.addIceCandidate(id, { candidate: 'x', sdpMid: '0', sdpMLineIndex: 0 }, 'callerCandidates')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(
+      repository.addIceCandidate(id, { candidate: 'x', sdpMid: '0', sdpMLineIndex: 0 }, 'callerCandidates'),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('watches the ringing call of the task addressed to the user, until it stops ringing', async () => {

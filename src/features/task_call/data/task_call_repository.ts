@@ -7,7 +7,13 @@ import { Observable, of } from 'rxjs';
 import { map } from 'rxjs/operators';
 import { FieldValue, type DocumentData } from '@/platform/firestore';
 import { platform, type Platform } from '@/platform/platform';
-import { TaskCallException, TaskCallSession, TaskIceCandidateData, isTerminalCallStatus, type TaskCallParties } from '@/features/task_call/models/task_call_models';
+import {
+  TaskCallException,
+  TaskCallSession,
+  TaskIceCandidateData,
+  isTerminalCallStatus,
+  type TaskCallParties,
+} from '@/features/task_call/models/task_call_models';
 import { SharedTexts } from '@/core/ui/shared_texts';
 
 export type TaskCandidateCollection = 'callerCandidates' | 'receiverCandidates';
@@ -96,11 +102,17 @@ export class TaskCallRepository {
   }
 
   async markConnected(callId: string): Promise<void> {
-    await this._transition(callId, (status) => !isTerminalCallStatus(status), { status: 'connected', connectedAt: FieldValue.serverTimestamp() });
+    await this._transition(callId, (status) => !isTerminalCallStatus(status), {
+      status: 'connected',
+      connectedAt: FieldValue.serverTimestamp(),
+    });
   }
 
   async rejectCall(callId: string): Promise<void> {
-    await this._transition(callId, (status) => !isTerminalCallStatus(status), { status: 'rejected', endedAt: FieldValue.serverTimestamp() });
+    await this._transition(callId, (status) => !isTerminalCallStatus(status), {
+      status: 'rejected',
+      endedAt: FieldValue.serverTimestamp(),
+    });
   }
 
   async endCall(callId: string): Promise<void> {

@@ -48,7 +48,9 @@ export class _IncomingTaskCallScreenState extends ScreenState<IncomingTaskCallSc
       this._busy = true;
       this._status = TaskCallTexts.accepting;
     });
-    void platform().device.haptics.mediumImpact().catch(() => undefined);
+    void platform()
+      .device.haptics.mediumImpact()
+      .catch(() => undefined);
     try {
       await this._callService?.dispose();
       const service = this.services.get(TaskWebRtcCallService.key)({
@@ -75,7 +77,9 @@ export class _IncomingTaskCallScreenState extends ScreenState<IncomingTaskCallSc
   async _rejectOrEnd(): Promise<void> {
     if (this._busy) return;
     this.setState(() => (this._busy = true));
-    void platform().device.haptics.mediumImpact().catch(() => undefined);
+    void platform()
+      .device.haptics.mediumImpact()
+      .catch(() => undefined);
     try {
       if (this._accepted) await this._repository.endCall(this.props.callId);
       else await this._repository.rejectCall(this.props.callId);
@@ -98,8 +102,18 @@ export function IncomingTaskCallScreen(props: IncomingTaskCallScreenProps): Reac
     </>
   ) : (
     <>
-      <CallCircleButton label={TaskCallTexts.reject} icon={<CallEnd />} color={TaskCallColors.end} onClick={() => void state._rejectOrEnd()} />
-      <CallCircleButton label={view.busy ? '...' : TaskCallTexts.accept} icon={<Call />} color={TaskCallColors.accept} onClick={() => void state._accept()} />
+      <CallCircleButton
+        label={TaskCallTexts.reject}
+        icon={<CallEnd />}
+        color={TaskCallColors.end}
+        onClick={() => void state._rejectOrEnd()}
+      />
+      <CallCircleButton
+        label={view.busy ? '...' : TaskCallTexts.accept}
+        icon={<Call />}
+        color={TaskCallColors.accept}
+        onClick={() => void state._accept()}
+      />
     </>
   );
   return <TaskCallScaffold title={props.title} status={view.status} photoUrl={props.photoUrl} buttons={buttons} />;

@@ -60,10 +60,16 @@ export class _OutgoingTaskCallScreenState extends ScreenState<OutgoingTaskCallSc
       }
       this._callId = callId;
       this._setStatus(TaskCallTexts.calling);
-      this._watch = this.listen(this._repository.watchCall(callId), { next: (session) => this._onSession(session), error: () => undefined });
+      this._watch = this.listen(this._repository.watchCall(callId), {
+        next: (session) => this._onSession(session),
+        error: () => undefined,
+      });
       const ringingCall = callId;
       this.setTimeout(() => void this._repository.markMissed(ringingCall).catch(() => undefined), TASK_CALL_RING_TIMEOUT_MS);
-      const service = this.services.get(TaskWebRtcCallService.key)({ onStatus: (status) => this._onServiceStatus(status), repository: this._repository });
+      const service = this.services.get(TaskWebRtcCallService.key)({
+        onStatus: (status) => this._onServiceStatus(status),
+        repository: this._repository,
+      });
       this._callService = service;
       await service.startAsCaller(callId);
     } catch {
@@ -103,7 +109,9 @@ export class _OutgoingTaskCallScreenState extends ScreenState<OutgoingTaskCallSc
   async _endCall(): Promise<void> {
     if (this._ending) return;
     this._ending = true;
-    void platform().device.haptics.mediumImpact().catch(() => undefined);
+    void platform()
+      .device.haptics.mediumImpact()
+      .catch(() => undefined);
     try {
       if (this._callId !== null) await this._repository.endCall(this._callId);
     } catch {

@@ -35,7 +35,10 @@ export const TaskCallColors = {
 
 /** The first letters of the first and last words, upper-cased; "Q" for a blank name. */
 export function _initials(name: string): string {
-  const words = name.trim().split(/\s+/).filter((word) => word !== '');
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== '');
   if (words.length === 0) return 'QILO'.charAt(0).toUpperCase();
   if (words.length === 1) return words[0].charAt(0).toUpperCase();
   return (words[0].charAt(0) + words[words.length - 1].charAt(0)).toUpperCase();
@@ -51,7 +54,15 @@ export function CallAvatar({ photoUrl, name }: { readonly photoUrl: string; read
     <Avatar
       src={url === '' ? undefined : url}
       alt={name}
-      sx={{ width: 128, height: 128, fontSize: 44, fontWeight: 800, bgcolor: 'rgba(54, 231, 225, 0.18)', color: QiloColors.brand, border: `2px solid ${QiloColors.brand}` }}
+      sx={{
+        width: 128,
+        height: 128,
+        fontSize: 44,
+        fontWeight: 800,
+        bgcolor: 'rgba(54, 231, 225, 0.18)',
+        color: QiloColors.brand,
+        border: `2px solid ${QiloColors.brand}`,
+      }}
     >
       {_initials(name)}
     </Avatar>

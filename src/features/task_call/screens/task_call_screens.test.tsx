@@ -13,7 +13,14 @@ import { _initials, displayCallName } from './task_call_scaffold';
 const UID = 'test-user-1';
 const DRIVER = 'driver-1';
 const _args = (patch: Record<string, unknown> = {}) =>
-  TaskChatScreenArgs.fromMap({ taskId: 'ride-1', taskType: 'ride', userId: UID, driverId: DRIVER, otherDisplayName: 'Carlos Martínez', ...patch });
+  TaskChatScreenArgs.fromMap({
+    taskId: 'ride-1',
+    taskType: 'ride',
+    userId: UID,
+    driverId: DRIVER,
+    otherDisplayName: 'Carlos Martínez',
+    ...patch,
+  });
 
 let p: TestPlatform;
 let key: NavigatorKey;
@@ -30,7 +37,11 @@ afterEach(() => {
 });
 
 const flush = () => act(async () => vi.advanceTimersByTimeAsync(0));
-const calls = () => p.firestore.engine.paths().filter((path) => /^task_calls\/[^/]+$/.test(path)).map((path) => p.firestore.engine.peek(path)!);
+const calls = () =>
+  p.firestore.engine
+    .paths()
+    .filter((path) => /^task_calls\/[^/]+$/.test(path))
+    .map((path) => p.firestore.engine.peek(path)!);
 
 async function open(page: () => React.ReactNode): Promise<void> {
   key = createNavigatorKey();
@@ -46,7 +57,11 @@ async function open(page: () => React.ReactNode): Promise<void> {
 const routes = () => key.current!.routes.length;
 
 describe('names and initials', () => {
-  it.each([['   ', 'Q', 'Contacto QILO'], ['ana maría lópez', 'AL', 'ana maría lópez'], ['carlos', 'C', 'carlos']])('%j', (name, initials, shown) => {
+  it.each([
+    ['   ', 'Q', 'Contacto QILO'],
+    ['ana maría lópez', 'AL', 'ana maría lópez'],
+    ['carlos', 'C', 'carlos'],
+  ])('%j', (name, initials, shown) => {
     expect(_initials(name)).toBe(initials);
     expect(displayCallName(name)).toBe(shown);
   });
@@ -59,7 +74,9 @@ describe('OutgoingTaskCallScreen', () => {
     expect(screen.getByRole('status').textContent).toBe('Llamando...');
     const [call] = calls();
     expect(call).toMatchObject({ status: 'ringing', offer: { type: 'offer' } });
-    await act(async () => p.firestore.admin.collection('task_calls').doc(String(call['callId'])).set({ status: 'connected' }, { merge: true }));
+    await act(async () =>
+      p.firestore.admin.collection('task_calls').doc(String(call['callId'])).set({ status: 'connected' }, { merge: true }),
+    );
     await flush();
     expect(screen.getByRole('status').textContent).toBe('Audio conectado');
   });
@@ -128,7 +145,19 @@ describe('IncomingTaskCallScreen', () => {
   async function ringingCall(): Promise<string> {
     p.signInAs({ uid: DRIVER });
     const ref = p.firestore.admin.collection('task_calls').doc();
-    await ref.set({ callId: ref.id, taskId: 'ride-1', taskType: 'ride', userId: UID, driverId: DRIVER, callerId: DRIVER, receiverId: UID, participantIds: [DRIVER, UID], status: 'ringing', offer: { type: 'offer', sdp: 'v=0' }, answer: {} });
+    await ref.set({
+      callId: ref.id,
+      taskId: 'ride-1',
+      taskType: 'ride',
+      userId: UID,
+      driverId: DRIVER,
+      callerId: DRIVER,
+      receiverId: UID,
+      participantIds: [DRIVER, UID],
+      status: 'ringing',
+      offer: { type: 'offer', sdp: 'v=0' },
+      answer: {},
+    });
     p.signInAs({ uid: UID });
     return ref.id;
   }

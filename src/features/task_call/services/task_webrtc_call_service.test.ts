@@ -30,7 +30,10 @@ afterEach(async () => {
 });
 
 async function _remoteCandidate(callId: string, collection: string, line: string): Promise<void> {
-  await calls().doc(callId).collection(collection).add({ candidate: line, sdpMid: '0', sdpMLineIndex: 0, ownerUid: DRIVER, createdAt: FieldValue.serverTimestamp() });
+  await calls()
+    .doc(callId)
+    .collection(collection)
+    .add({ candidate: line, sdpMid: '0', sdpMLineIndex: 0, ownerUid: DRIVER, createdAt: FieldValue.serverTimestamp() });
   p.clock.advance(5);
   await settle();
 }
@@ -50,7 +53,9 @@ describe('as caller', () => {
     await _remoteCandidate(callId, 'receiverCandidates', '   ');
     expect(peer.addedCandidates).toEqual([]);
 
-    await calls().doc(callId).set({ status: 'accepted', answer: { type: 'answer', sdp: 'v=0 answer\r\n' } }, { merge: true });
+    await calls()
+      .doc(callId)
+      .set({ status: 'accepted', answer: { type: 'answer', sdp: 'v=0 answer\r\n' } }, { merge: true });
     await settle();
     await settle();
     expect(peer.remoteDescription).toEqual({ type: 'answer', sdp: 'v=0 answer\r\n' });
@@ -77,7 +82,12 @@ describe('as caller', () => {
     await settle();
     await settle();
     const peer = p.webrtc.lastConnection;
-    expect([peer.closed, peer.disposed, p.webrtc.streams[0].tracks[0].stopped, p.webrtc.streams[0].disposed]).toEqual([true, true, true, true]);
+    expect([peer.closed, peer.disposed, p.webrtc.streams[0].tracks[0].stopped, p.webrtc.streams[0].disposed]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     expect(p.firestore.engine.stats.liveListeners).toBe(before);
     expect(statuses.at(-1)).toBe('Llamada finalizada');
     peer.emitIceCandidate({ candidate: 'after', sdpMid: '0', sdpMLineIndex: 0 });
@@ -89,7 +99,9 @@ describe('as caller', () => {
     const callId = await repository.createOutgoingCall(_args);
     await service.startAsCaller(callId);
     const peer = p.webrtc.lastConnection;
-    await calls().doc(callId).set({ answer: { type: 'answer', sdp: 'v=0' } }, { merge: true });
+    await calls()
+      .doc(callId)
+      .set({ answer: { type: 'answer', sdp: 'v=0' } }, { merge: true });
     await settle();
     peer.failingCandidates.add('bad');
     await _remoteCandidate(callId, 'receiverCandidates', 'bad');
@@ -123,7 +135,9 @@ describe('as caller', () => {
         attempts += 1;
         return Promise.reject(new Error('Bad answer.'));
       };
-      await calls().doc(callId).set({ status: 'accepted', answer: { type: 'answer', sdp: 'v=0' } }, { merge: true });
+      await calls()
+        .doc(callId)
+        .set({ status: 'accepted', answer: { type: 'answer', sdp: 'v=0' } }, { merge: true });
       await settle();
       await settle();
       await calls().doc(callId).set({ updatedAt: FieldValue.serverTimestamp() }, { merge: true });
@@ -150,8 +164,17 @@ describe('as receiver', () => {
   async function _ringingCallFromDriver(): Promise<string> {
     const ref = calls().doc();
     await ref.set({
-      callId: ref.id, taskId: 'ride-1', taskType: 'ride', userId: UID, driverId: DRIVER, callerId: DRIVER, receiverId: UID,
-      participantIds: [DRIVER, UID], status: 'ringing', offer: { type: 'offer', sdp: 'v=0 remote' }, answer: {},
+      callId: ref.id,
+      taskId: 'ride-1',
+      taskType: 'ride',
+      userId: UID,
+      driverId: DRIVER,
+      callerId: DRIVER,
+      receiverId: UID,
+      participantIds: [DRIVER, UID],
+      status: 'ringing',
+      offer: { type: 'offer', sdp: 'v=0 remote' },
+      answer: {},
     });
     return ref.id;
   }
@@ -164,7 +187,10 @@ describe('as receiver', () => {
     const peer = p.webrtc.lastConnection;
     expect(peer.operations.slice(0, 4)).toEqual(['addTrack', 'setRemoteDescription:offer', 'createAnswer', 'setLocalDescription:answer']);
     expect(peer.addedCandidates.map((c) => c.candidate)).toEqual(['c1']);
-    expect(p.firestore.engine.peek(`task_calls/${callId}`)).toMatchObject({ status: 'accepted', answer: { type: 'answer', sdp: 'v=0 answer-1' } });
+    expect(p.firestore.engine.peek(`task_calls/${callId}`)).toMatchObject({
+      status: 'accepted',
+      answer: { type: 'answer', sdp: 'v=0 answer-1' },
+    });
     expect(statuses).toEqual(['Aceptando llamada...', 'Conectando audio...']);
     await calls().doc(callId).set({ status: 'ended' }, { merge: true });
     await settle();

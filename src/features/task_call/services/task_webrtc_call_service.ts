@@ -4,7 +4,14 @@ import type { Subscription } from 'rxjs';
 import { textOf } from '@/core/util';
 import { platform, type Platform } from '@/platform/platform';
 import { serviceFactory } from '@/platform/services';
-import type { IceCandidate, LocalMediaStream, PeerConnection, PeerConnectionConfig, PeerConnectionState, SessionDescription } from '@/platform/webrtc';
+import type {
+  IceCandidate,
+  LocalMediaStream,
+  PeerConnection,
+  PeerConnectionConfig,
+  PeerConnectionState,
+  SessionDescription,
+} from '@/platform/webrtc';
 import type { TaskCallRepository, TaskCandidateCollection } from '@/features/task_call/data/task_call_repository';
 import type { TaskCallSession } from '@/features/task_call/models/task_call_models';
 
@@ -42,7 +49,9 @@ export interface TaskWebRtcCallServiceOptions {
 
 export class TaskWebRtcCallService {
   /** Builds one call's service (a call owns its peer connection and is disposed with it). */
-  static readonly key = serviceFactory((services) => (options: TaskWebRtcCallServiceOptions) => new TaskWebRtcCallService(options, services.ports));
+  static readonly key = serviceFactory(
+    (services) => (options: TaskWebRtcCallServiceOptions) => new TaskWebRtcCallService(options, services.ports),
+  );
 
   private readonly _onStatus: (status: string) => void;
   private readonly _repository: TaskCallRepository;
@@ -152,7 +161,11 @@ export class TaskWebRtcCallService {
     peer.onIceCandidate = (candidate) => {
       if (this._disposed || candidate.candidate === '') return;
       void this._repository
-        .addIceCandidate(callId, { candidate: candidate.candidate, sdpMid: candidate.sdpMid, sdpMLineIndex: candidate.sdpMLineIndex }, ownCandidates)
+        .addIceCandidate(
+          callId,
+          { candidate: candidate.candidate, sdpMid: candidate.sdpMid, sdpMLineIndex: candidate.sdpMLineIndex },
+          ownCandidates,
+        )
         .catch(() => undefined);
     };
     peer.onConnectionStateChange = (state) => {

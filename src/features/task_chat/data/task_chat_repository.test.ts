@@ -10,7 +10,15 @@ const UID = 'test-user-1';
 const DRIVER = 'driver-1';
 
 function _args(patch: Record<string, unknown> = {}): TaskChatScreenArgs {
-  return TaskChatScreenArgs.fromMap({ taskId: 'ride-1', taskType: 'ride', userId: UID, driverId: DRIVER, currentUserDisplayName: 'Ana', otherDisplayName: ' ', ...patch });
+  return TaskChatScreenArgs.fromMap({
+    taskId: 'ride-1',
+    taskType: 'ride',
+    userId: UID,
+    driverId: DRIVER,
+    currentUserDisplayName: 'Ana',
+    otherDisplayName: ' ',
+    ...patch,
+  });
 }
 
 function _image(size: number, name = 'foto.jpg') {
@@ -35,19 +43,34 @@ beforeEach(() => {
 afterEach(() => resetTestPlatform());
 
 const chat = (id = 'ride-1') => p.firestore.engine.peek(`task_chats/${id}`);
-const messages = (id = 'ride-1') => p.firestore.engine.paths().filter((path) => path.startsWith(`task_chats/${id}/messages/`)).map((path): Record<string, unknown> & { id: string } => ({ id: path.split('/').pop()!, ...p.firestore.engine.peek(path)! }));
+const messages = (id = 'ride-1') =>
+  p.firestore.engine
+    .paths()
+    .filter((path) => path.startsWith(`task_chats/${id}/messages/`))
+    .map((path): Record<string, unknown> & { id: string } => ({ id: path.split('/').pop()!, ...p.firestore.engine.peek(path)! }));
 
 describe('ensureChat', () => {
   it('writes the chat document, keeping its first creation time and the other keys of its maps', async () => {
     await repository.ensureChat(_args());
     const first = chat()!;
     expect(first).toMatchObject({
-      taskId: 'ride-1', taskType: 'ride', rideRequestId: 'ride-1', userId: UID, driverId: DRIVER, participants: [UID, DRIVER],
-      participantRoles: { [UID]: 'user', [DRIVER]: 'driver' }, participantNames: { [UID]: 'Ana' }, status: 'active', source: 'qilo',
+      taskId: 'ride-1',
+      taskType: 'ride',
+      rideRequestId: 'ride-1',
+      userId: UID,
+      driverId: DRIVER,
+      participants: [UID, DRIVER],
+      participantRoles: { [UID]: 'user', [DRIVER]: 'driver' },
+      participantNames: { [UID]: 'Ana' },
+      status: 'active',
+      source: 'qilo',
       metadata: { createdFrom: 'qilo_user_app', otherRole: 'driver' },
     });
     p.clock.advance(60_000);
-    await p.firestore.admin.collection('task_chats').doc('ride-1').set({ participantNames: { [DRIVER]: 'Carlos' } }, { merge: true });
+    await p.firestore.admin
+      .collection('task_chats')
+      .doc('ride-1')
+      .set({ participantNames: { [DRIVER]: 'Carlos' } }, { merge: true });
     await repository.sendTextMessage(_args(), 'Hola');
     const later = chat()!;
     expect(later['createdAt']).toEqual(first['createdAt']);
@@ -75,9 +98,22 @@ describe('sending', () => {
     await repository.sendTextMessage(_args(), ` ${'a'.repeat(700)} `);
     const [message] = messages();
     expect(message).toMatchObject({
-      messageId: message.id, taskId: 'ride-1', taskType: 'ride', rideRequestId: 'ride-1', senderId: UID, senderRole: 'user',
-      receiverId: DRIVER, receiverRole: 'driver', type: 'text', text: 'a'.repeat(700), imageUrl: '', imageThumbnailUrl: '', storagePath: '',
-      readBy: { [UID]: true, [DRIVER]: false }, participantIds: [UID, DRIVER], source: 'qilo_user_app',
+      messageId: message.id,
+      taskId: 'ride-1',
+      taskType: 'ride',
+      rideRequestId: 'ride-1',
+      senderId: UID,
+      senderRole: 'user',
+      receiverId: DRIVER,
+      receiverRole: 'driver',
+      type: 'text',
+      text: 'a'.repeat(700),
+      imageUrl: '',
+      imageThumbnailUrl: '',
+      storagePath: '',
+      readBy: { [UID]: true, [DRIVER]: false },
+      participantIds: [UID, DRIVER],
+      source: 'qilo_user_app',
     });
     expect(message['createdAt']).toBeInstanceOf(Timestamp);
     expect(chat()).toMatchObject({ lastMessageText: 'a'.repeat(700), lastMessageType: 'text', lastSenderId: UID });
@@ -99,7 +135,10 @@ describe('sending', () => {
     const [message] = messages();
     const path = `task_chats/ride-1/messages/${message.id}/photo.jpg`;
     const stored = p.storage.objects.get(path)!;
-    expect(stored.metadata).toMatchObject({ contentType: 'image/heic', customMetadata: { taskId: 'ride-1', messageId: message.id, senderId: UID, source: 'qilo_user_app' } });
+    expect(stored.metadata).toMatchObject({
+      contentType: 'image/heic',
+      customMetadata: { taskId: 'ride-1', messageId: message.id, senderId: UID, source: 'qilo_user_app' },
+    });
     expect(message).toMatchObject({ messageId: message.id, type: 'image', text: '', storagePath: path });
     expect(message['imageUrl']).toBe(message['imageThumbnailUrl']);
     expect(chat()).toMatchObject({ lastMessageText: '📷 Foto', lastMessageType: 'image' });
@@ -124,7 +163,13 @@ describe('sending', () => {
     expect(messages()).toHaveLength(1);
   });
 
-  it.each([['a.png', 'image/png'], ['a.WEBP', 'image/webp'], [' b.heif ', 'image/heif'], ['foto', 'image/jpeg'], ['a.gif', 'image/jpeg']])('content type of %j', (name, type) => {
+  it.each([
+    ['a.png', 'image/png'],
+    ['a.WEBP', 'image/webp'],
+    [' b.heif ', 'image/heif'],
+    ['foto', 'image/jpeg'],
+    ['a.gif', 'image/jpeg'],
+  ])('content type of %j', (name, type) => {
     expect(_contentTypeForPhoto(name)).toBe(type);
   });
 });
@@ -137,7 +182,11 @@ describe('reading', () => {
       const sender = fromDriver ? DRIVER : UID;
       const receiver = fromDriver ? UID : DRIVER;
       docs[`task_chats/ride-1/messages/m${String(i).padStart(3, '0')}`] = {
-        senderId: sender, receiverId: receiver, text: `n${i}`, readBy: { [sender]: true, [receiver]: false }, createdAt: Timestamp.fromMillis(1_000 + i),
+        senderId: sender,
+        receiverId: receiver,
+        text: `n${i}`,
+        readBy: { [sender]: true, [receiver]: false },
+        createdAt: Timestamp.fromMillis(1_000 + i),
       };
     }
     p.firestore.seed(docs);
@@ -152,7 +201,9 @@ describe('reading', () => {
   });
 
   it('fails the stream of a blank id without a query', async () => {
-    await expect(firstValueFrom(repository.watchMessages(' '))).rejects.toEqual(new TaskChatException('No encontramos el chat del servicio.'));
+    await expect(firstValueFrom(repository.watchMessages(' '))).rejects.toEqual(
+      new TaskChatException('No encontramos el chat del servicio.'),
+    );
   });
 
   it('marks only unread incoming messages, 30 at a time, keeping the other read marks, and writes nothing when none is left', async () => {
@@ -181,7 +232,12 @@ describe('reading', () => {
     p.signInAs({ uid: 'intruder' });
     await expect(firstValueFrom(repository.watchMessages('ride-1'))).rejects.toMatchObject({ code: 'permission-denied' });
     p.signInAs({ uid: DRIVER });
-    const seen = await firstValueFrom(repository.watchMessages('ride-1').pipe(filter((list) => list.length > 0), take(1)));
+    const seen = await firstValueFrom(
+      repository.watchMessages('ride-1').pipe(
+        filter((list) => list.length > 0),
+        take(1),
+      ),
+    );
     expect(seen[0]).toMatchObject({ type: TaskChatMessageType.text, text: 'Hola' });
   });
 });

@@ -5,7 +5,12 @@ import { map } from 'rxjs/operators';
 import { FieldValue, FirestoreError, type DocumentData, type DocumentReference } from '@/platform/firestore';
 import type { PickedImage } from '@/platform/device';
 import { platform, type Platform } from '@/platform/platform';
-import { TaskChatException, TaskChatMessage, TaskChatMessageType, type TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
+import {
+  TaskChatException,
+  TaskChatMessage,
+  TaskChatMessageType,
+  type TaskChatScreenArgs,
+} from '@/features/task_chat/models/task_chat_models';
 import { SharedTexts } from '@/core/ui/shared_texts';
 
 export const TASK_CHAT_MAX_TEXT_LENGTH = 700;

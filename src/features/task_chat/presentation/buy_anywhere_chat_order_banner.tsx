@@ -17,7 +17,11 @@ import { isIntegerValue, toFixedDecimals, tryParseDecimal, tryParseInt } from '@
 import type { DocumentData } from '@/platform/firestore/wire';
 import { imageSourceFromData } from '@/platform/security/links';
 import { useMaybeMessenger } from '@/platform/widgets';
-import { BUY_ANYWHERE_RESPONSE_FAILED, BuyAnywhereApprovalException, BuyAnywhereApprovalRepository } from '@/features/delivery/data/buy_anywhere_approval_repository';
+import {
+  BUY_ANYWHERE_RESPONSE_FAILED,
+  BuyAnywhereApprovalException,
+  BuyAnywhereApprovalRepository,
+} from '@/features/delivery/data/buy_anywhere_approval_repository';
 import { TaskChatMessageType, type TaskChatMessage } from '@/features/task_chat/models/task_chat_models';
 import { QiloColors } from '@/core/theme/app_theme';
 import { BannerCard, BannerNotice, ChatBannerColors, _readMap, _readString, helpNotice, useChatOrder } from './order_banner_parts';
@@ -108,8 +112,16 @@ export class _ChecklistSnapshot {
       .map((entry) => _ChecklistItem.fromMap(_readMap(entry)))
       .filter((item) => item.itemId !== '');
     const placeName =
-      _readString(_readMap(data['orderBrief'])['placeName']) || _readString(data['commerceName']) || _readString(_readMap(data['placeSnapshot'])['name']) || 'Lugar de compra';
-    return new _ChecklistSnapshot(placeName, _readString(data['purchaseStatus'], 'requested').toLowerCase(), _workflowVersion(data['purchaseWorkflowVersion']), items);
+      _readString(_readMap(data['orderBrief'])['placeName']) ||
+      _readString(data['commerceName']) ||
+      _readString(_readMap(data['placeSnapshot'])['name']) ||
+      'Lugar de compra';
+    return new _ChecklistSnapshot(
+      placeName,
+      _readString(data['purchaseStatus'], 'requested').toLowerCase(),
+      _workflowVersion(data['purchaseWorkflowVersion']),
+      items,
+    );
   }
 
   get reviewedCount(): number {
@@ -168,12 +180,18 @@ export function BuyAnywhereChatOrderBanner({ taskId, taskType, onPrefill }: BuyA
   const statusLabel = _purchaseStatusLabel(checklist.purchaseStatus);
   if (checklist.workflowVersion < 8) {
     return (
-      <Box component="section" aria-label="ORDEN QILO" sx={{ mx: 1.5, mt: 1, p: 1.5, borderRadius: 3, bgcolor: ChatBannerColors.card, border: '1px solid rgba(54, 231, 225, 0.3)' }}>
+      <Box
+        component="section"
+        aria-label="ORDEN QILO"
+        sx={{ mx: 1.5, mt: 1, p: 1.5, borderRadius: 3, bgcolor: ChatBannerColors.card, border: '1px solid rgba(54, 231, 225, 0.3)' }}
+      >
         <Typography sx={{ fontSize: 11, letterSpacing: 1, fontWeight: 800, color: ChatBannerColors.violet }}>ORDEN QILO</Typography>
         <Typography noWrap sx={{ fontWeight: 700 }}>
           {checklist.placeName}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: ChatBannerColors.grey }}>{`${checklist.items.length} artículos · ${statusLabel}`}</Typography>
+        <Typography
+          sx={{ fontSize: 13, color: ChatBannerColors.grey }}
+        >{`${checklist.items.length} artículos · ${statusLabel}`}</Typography>
       </Box>
     );
   }
@@ -190,11 +208,19 @@ export function BuyAnywhereChatOrderBanner({ taskId, taskType, onPrefill }: BuyA
       onToggle={() => setExpanded((value) => !value)}
       borderColor={shopping ? ChatBannerColors.violet : 'rgba(54, 231, 225, 0.3)'}
     >
-      {shopping && <BannerNotice>Tu repartidor ya está comprando. Mantén el teléfono cerca por si necesita confirmar una marca, presentación o alternativa.</BannerNotice>}
+      {shopping && (
+        <BannerNotice>
+          Tu repartidor ya está comprando. Mantén el teléfono cerca por si necesita confirmar una marca, presentación o alternativa.
+        </BannerNotice>
+      )}
       {expanded && (
         <Box sx={{ mt: 1 }}>
           {checklist.items.map((item, index) => (
-            <_UserChecklistTile key={`${item.itemId}-${index}`} item={item} onAnswer={item.status === 'needs_user_help' ? () => onPrefill(`Sobre ${item.contextLine}: `) : null} />
+            <_UserChecklistTile
+              key={`${item.itemId}-${index}`}
+              item={item}
+              onAnswer={item.status === 'needs_user_help' ? () => onPrefill(`Sobre ${item.contextLine}: `) : null}
+            />
           ))}
         </Box>
       )}
@@ -278,7 +304,11 @@ export interface BuyAnywhereStructuredChatMessageProps {
 }
 
 function _StructuredContainer({ children, color }: { readonly children: ReactNode; readonly color: string }): ReactNode {
-  return <Box sx={{ p: 1.5, borderRadius: 3, bgcolor: ChatBannerColors.card, border: `1px solid ${color}`, color: QiloColors.text }}>{children}</Box>;
+  return (
+    <Box sx={{ p: 1.5, borderRadius: 3, bgcolor: ChatBannerColors.card, border: `1px solid ${color}`, color: QiloColors.text }}>
+      {children}
+    </Box>
+  );
 }
 
 export function BuyAnywhereStructuredChatMessage({ message, approvals }: BuyAnywhereStructuredChatMessageProps): ReactNode {
@@ -302,10 +332,20 @@ export function BuyAnywhereStructuredChatMessage({ message, approvals }: BuyAnyw
     setBusy(true);
     try {
       await responder.respond(values.approvalId, decision);
-      if (mounted.current) messenger?.showSnackBar({ content: decision === 'approved' ? 'Alternativa aprobada.' : 'Indicamos que no compre ese artículo.', floating: true });
+      if (mounted.current)
+        messenger?.showSnackBar({
+          content: decision === 'approved' ? 'Alternativa aprobada.' : 'Indicamos que no compre ese artículo.',
+          floating: true,
+        });
     } catch (error) {
       const message = error instanceof BuyAnywhereApprovalException ? error.message : BUY_ANYWHERE_RESPONSE_FAILED;
-      if (mounted.current) messenger?.showSnackBar({ content: message, floating: true, backgroundColor: ChatBannerColors.errorSnack, textColor: QiloColors.text });
+      if (mounted.current)
+        messenger?.showSnackBar({
+          content: message,
+          floating: true,
+          backgroundColor: ChatBannerColors.errorSnack,
+          textColor: QiloColors.text,
+        });
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -356,10 +396,22 @@ export function BuyAnywhereStructuredChatMessage({ message, approvals }: BuyAnyw
       {values.note !== '' && <Typography sx={{ mt: 0.5, fontSize: 13, color: ChatBannerColors.grey }}>{values.note}</Typography>}
       {values.decision === 'pending' ? (
         <Box sx={{ display: 'flex', gap: 1, mt: 1.25 }}>
-          <Button variant="outlined" fullWidth disabled={busy} onClick={() => void respond('rejected')} sx={{ color: QiloColors.text, borderColor: 'rgba(255,255,255,0.3)' }}>
+          <Button
+            variant="outlined"
+            fullWidth
+            disabled={busy}
+            onClick={() => void respond('rejected')}
+            sx={{ color: QiloColors.text, borderColor: 'rgba(255,255,255,0.3)' }}
+          >
             No comprar
           </Button>
-          <Button variant="contained" fullWidth disabled={busy} onClick={() => void respond('approved')} sx={{ bgcolor: ChatBannerColors.violet, color: QiloColors.text }}>
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={busy}
+            onClick={() => void respond('approved')}
+            sx={{ bgcolor: ChatBannerColors.violet, color: QiloColors.text }}
+          >
             {busy ? <CircularProgress size={18} aria-label="Enviando" sx={{ color: QiloColors.text }} /> : 'Aprobar'}
           </Button>
         </Box>
@@ -372,7 +424,15 @@ export function BuyAnywhereStructuredChatMessage({ message, approvals }: BuyAnyw
   );
 }
 
-function _Line({ label, value, trailing = null }: { readonly label: string; readonly value: string; readonly trailing?: string | null }): ReactNode {
+function _Line({
+  label,
+  value,
+  trailing = null,
+}: {
+  readonly label: string;
+  readonly value: string;
+  readonly trailing?: string | null;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mt: 0.75 }}>
       <Typography sx={{ fontSize: 12, color: ChatBannerColors.grey, minWidth: 78 }}>{label}</Typography>

@@ -42,7 +42,9 @@ export class _MultiTaskItem {
   }
 
   get contextLine(): string {
-    return [this.title, this.brandPreference, this.presentation, this.quantityText === '' ? '' : `×${this.quantityText}`].filter((part) => part !== '').join(' · ');
+    return [this.title, this.brandPreference, this.presentation, this.quantityText === '' ? '' : `×${this.quantityText}`]
+      .filter((part) => part !== '')
+      .join(' · ');
   }
 }
 
@@ -107,7 +109,11 @@ export function _readStops(value: unknown): _MultiTaskStop[] {
 }
 
 export function _isMultiTask(data: DocumentData): boolean {
-  return data['isMultiTaskOrder'] === true || _readString(data['orderType']) === 'multi_task' || _readString(data['deliveryMode']) === 'multi_task';
+  return (
+    data['isMultiTaskOrder'] === true ||
+    _readString(data['orderType']) === 'multi_task' ||
+    _readString(data['deliveryMode']) === 'multi_task'
+  );
 }
 
 export interface _MultiTaskSummary {
@@ -156,7 +162,11 @@ export function MultiTaskChatOrderBanner({ taskId, taskType, onPrefill }: MultiT
       onToggle={() => setExpanded((value) => !value)}
       borderColor="rgba(139, 92, 246, 0.45)"
     >
-      {summary.purchaseUnderWay && <BannerNotice>Tu repartidor está realizando esta compra. Mantén el teléfono cerca por si necesita confirmar un producto.</BannerNotice>}
+      {summary.purchaseUnderWay && (
+        <BannerNotice>
+          Tu repartidor está realizando esta compra. Mantén el teléfono cerca por si necesita confirmar un producto.
+        </BannerNotice>
+      )}
       {expanded && (
         <Box sx={{ mt: 1 }}>
           {stops.map((stop, index) => (
@@ -164,9 +174,15 @@ export function MultiTaskChatOrderBanner({ taskId, taskType, onPrefill }: MultiT
           ))}
           {current !== null && current.isExternalPurchase && current.items.length > 0 && (
             <Box sx={{ mt: 1, p: 1, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.04)' }}>
-              <Typography sx={{ fontSize: 11, letterSpacing: 1, fontWeight: 800, color: ChatBannerColors.grey }}>LISTA DE ESTA COMPRA</Typography>
+              <Typography sx={{ fontSize: 11, letterSpacing: 1, fontWeight: 800, color: ChatBannerColors.grey }}>
+                LISTA DE ESTA COMPRA
+              </Typography>
               {current.items.map((item, index) => (
-                <_ItemTile key={index} item={item} onAnswer={item.needsHelp ? () => onPrefill(`Sobre ${current.name} → ${item.contextLine}: `) : null} />
+                <_ItemTile
+                  key={index}
+                  item={item}
+                  onAnswer={item.needsHelp ? () => onPrefill(`Sobre ${current.name} → ${item.contextLine}: `) : null}
+                />
               ))}
             </Box>
           )}
@@ -178,9 +194,26 @@ export function MultiTaskChatOrderBanner({ taskId, taskType, onPrefill }: MultiT
 }
 
 function _StopTile({ stop, current }: { readonly stop: _MultiTaskStop; readonly current: boolean }): ReactNode {
-  const icon = stop.isResolved ? <CheckCircle sx={{ color: ChatBannerColors.accent }} /> : current ? <RadioButtonChecked sx={{ color: ChatBannerColors.violet }} /> : <RadioButtonUnchecked sx={{ color: ChatBannerColors.grey }} />;
+  const icon = stop.isResolved ? (
+    <CheckCircle sx={{ color: ChatBannerColors.accent }} />
+  ) : current ? (
+    <RadioButtonChecked sx={{ color: ChatBannerColors.violet }} />
+  ) : (
+    <RadioButtonUnchecked sx={{ color: ChatBannerColors.grey }} />
+  );
   return (
-    <Box aria-current={current ? 'step' : undefined} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5, px: 0.75, borderRadius: 1.5, bgcolor: current ? 'rgba(139, 92, 246, 0.08)' : 'transparent' }}>
+    <Box
+      aria-current={current ? 'step' : undefined}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        py: 0.5,
+        px: 0.75,
+        borderRadius: 1.5,
+        bgcolor: current ? 'rgba(139, 92, 246, 0.08)' : 'transparent',
+      }}
+    >
       {icon}
       <Typography noWrap sx={{ flex: 1, fontSize: 14, color: current ? QiloColors.text : QiloColors.textLight }}>
         {stop.name}
@@ -192,7 +225,13 @@ function _StopTile({ stop, current }: { readonly stop: _MultiTaskStop; readonly 
 
 function _ItemTile({ item, onAnswer }: { readonly item: _MultiTaskItem; readonly onAnswer: (() => void) | null }): ReactNode {
   const color = item.needsHelp ? ChatBannerColors.violet : item.isResolved ? ChatBannerColors.accent : ChatBannerColors.grey;
-  const icon = item.isResolved ? <CheckCircle sx={{ color }} /> : item.needsHelp ? <QuestionMark sx={{ color }} /> : <RadioButtonUnchecked sx={{ color }} />;
+  const icon = item.isResolved ? (
+    <CheckCircle sx={{ color }} />
+  ) : item.needsHelp ? (
+    <QuestionMark sx={{ color }} />
+  ) : (
+    <RadioButtonUnchecked sx={{ color }} />
+  );
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
       {icon}

@@ -22,7 +22,8 @@ export const ChatBannerColors = {
   errorSnack: '#B91C1C',
 } as const;
 
-export type OrderSnapshot = { readonly kind: 'waiting' } | { readonly kind: 'data'; readonly data: DocumentData | null } | { readonly kind: 'error' };
+export type OrderSnapshot =
+  { readonly kind: 'waiting' } | { readonly kind: 'data'; readonly data: DocumentData | null } | { readonly kind: 'error' };
 
 /**
  * The delivery order of a delivery chat, live. One listener per order id for as long as the banner
@@ -31,7 +32,10 @@ export type OrderSnapshot = { readonly kind: 'waiting' } | { readonly kind: 'dat
 export function useChatOrder(taskId: string, taskType: string): OrderSnapshot {
   const orderId = taskType.trim().toLowerCase() === 'delivery' ? taskId.trim() : '';
   const repository = useAppServices().get(TaskChatOrderRepository);
-  const [snapshot, setSnapshot] = useState<{ readonly orderId: string; readonly value: OrderSnapshot }>({ orderId, value: { kind: 'waiting' } });
+  const [snapshot, setSnapshot] = useState<{ readonly orderId: string; readonly value: OrderSnapshot }>({
+    orderId,
+    value: { kind: 'waiting' },
+  });
   useEffect(() => {
     if (orderId === '') return undefined;
     const subscription = repository.watchOrder(orderId).subscribe({
@@ -72,9 +76,23 @@ export interface BannerCardProps {
   readonly children?: ReactNode;
 }
 
-export function BannerCard({ icon, caption, title, line, progress, expanded, onToggle, borderColor, children }: BannerCardProps): ReactNode {
+export function BannerCard({
+  icon,
+  caption,
+  title,
+  line,
+  progress,
+  expanded,
+  onToggle,
+  borderColor,
+  children,
+}: BannerCardProps): ReactNode {
   return (
-    <Box component="section" aria-label={caption} sx={{ mx: 1.5, mt: 1, p: 1.5, borderRadius: 3, bgcolor: ChatBannerColors.card, border: `1px solid ${borderColor}` }}>
+    <Box
+      component="section"
+      aria-label={caption}
+      sx={{ mx: 1.5, mt: 1, p: 1.5, borderRadius: 3, bgcolor: ChatBannerColors.card, border: `1px solid ${borderColor}` }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
         <Box sx={{ color: ChatBannerColors.violet, display: 'flex' }}>{icon}</Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -92,13 +110,25 @@ export function BannerCard({ icon, caption, title, line, progress, expanded, onT
         variant="determinate"
         value={Math.round(Math.min(1, Math.max(0, progress)) * 100)}
         aria-label="Progreso"
-        sx={{ mt: 1, height: 5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.08)', '& .MuiLinearProgress-bar': { bgcolor: ChatBannerColors.violet } }}
+        sx={{
+          mt: 1,
+          height: 5,
+          borderRadius: 3,
+          bgcolor: 'rgba(255,255,255,0.08)',
+          '& .MuiLinearProgress-bar': { bgcolor: ChatBannerColors.violet },
+        }}
       />
       {children}
     </Box>
   );
 }
 
-export function BannerNotice({ children, color = ChatBannerColors.violet }: { readonly children: ReactNode; readonly color?: string }): ReactNode {
+export function BannerNotice({
+  children,
+  color = ChatBannerColors.violet,
+}: {
+  readonly children: ReactNode;
+  readonly color?: string;
+}): ReactNode {
   return <Typography sx={{ mt: 1, fontSize: 13, color }}>{children}</Typography>;
 }

@@ -5,7 +5,15 @@ import { SnackBarMessenger } from '@/platform/widgets';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { TaskChatMessage } from '@/features/task_chat/models/task_chat_models';
 import { BuyAnywhereApprovalException } from '@/features/delivery/data/buy_anywhere_approval_repository';
-import { BuyAnywhereChatOrderBanner, BuyAnywhereStructuredChatMessage, type ChatApprovalResponder, _ChecklistItem, _ChecklistSnapshot, _isBuyAnywhere, _structuredValues } from './buy_anywhere_chat_order_banner';
+import {
+  BuyAnywhereChatOrderBanner,
+  BuyAnywhereStructuredChatMessage,
+  type ChatApprovalResponder,
+  _ChecklistItem,
+  _ChecklistSnapshot,
+  _isBuyAnywhere,
+  _structuredValues,
+} from './buy_anywhere_chat_order_banner';
 import { MultiTaskChatOrderBanner, _MultiTaskItem, _isMultiTask, _readStops, _summarize } from './multi_task_chat_order_banner';
 
 let p: TestPlatform;
@@ -35,9 +43,21 @@ describe('multi-task readers', () => {
   it('counts resolved stops and falls back to the first unresolved stop', () => {
     const summary = _summarize({
       currentStopId: 'nope',
-      stops: [{ status: 'completed' }, { status: 'SKIPPED' }, { stopId: 'c', placeName: 'Pago', type: 'payment', items: [{ status: 'needs_user_help' }] }, 'x', { status: 'pending' }],
+      stops: [
+        { status: 'completed' },
+        { status: 'SKIPPED' },
+        { stopId: 'c', placeName: 'Pago', type: 'payment', items: [{ status: 'needs_user_help' }] },
+        'x',
+        { status: 'pending' },
+      ],
     });
-    expect([summary.stops.length, summary.resolved, summary.current?.name, summary.helpCount, summary.purchaseUnderWay]).toEqual([4, 2, 'Pago', 1, false]);
+    expect([summary.stops.length, summary.resolved, summary.current?.name, summary.helpCount, summary.purchaseUnderWay]).toEqual([
+      4,
+      2,
+      'Pago',
+      1,
+      false,
+    ]);
     expect(_summarize({}).current).toBeNull();
   });
 
@@ -60,23 +80,48 @@ describe('buy-anywhere readers', () => {
     expect(_isBuyAnywhere(data)).toBe(expected);
   });
 
-  it.each([[2.5, '2.5'], [3.0, '3'], [2.999, '3'], [undefined, '1']])('quantity %j shows %j', (quantity, text) => {
+  it.each([
+    [2.5, '2.5'],
+    [3.0, '3'],
+    [2.999, '3'],
+    [undefined, '1'],
+  ])('quantity %j shows %j', (quantity, text) => {
     expect(_ChecklistItem.fromMap({ itemId: 'i', quantity }).quantityText).toBe(text);
   });
 
   it('skips items without an id, takes the proposal list first and counts the reviewed ones', () => {
     const snapshot = _ChecklistSnapshot.fromOrder({
-      purchaseProposal: { items: [{ itemId: 'a', status: 'found' }, { itemId: 'b', status: 'unavailable' }, { itemId: 'c', status: 'skipped' }, { itemId: 'd' }, { itemId: 'e' }, { title: 'sin id' }] },
+      purchaseProposal: {
+        items: [
+          { itemId: 'a', status: 'found' },
+          { itemId: 'b', status: 'unavailable' },
+          { itemId: 'c', status: 'skipped' },
+          { itemId: 'd' },
+          { itemId: 'e' },
+          { title: 'sin id' },
+        ],
+      },
       requestedItems: [{ itemId: 'z' }],
       purchaseWorkflowVersion: '8',
     });
-    expect([snapshot.items.length, snapshot.reviewedCount, snapshot.progress, snapshot.workflowVersion, snapshot.placeName]).toEqual([5, 3, 0.6, 8, 'Lugar de compra']);
+    expect([snapshot.items.length, snapshot.reviewedCount, snapshot.progress, snapshot.workflowVersion, snapshot.placeName]).toEqual([
+      5,
+      3,
+      0.6,
+      8,
+      'Lugar de compra',
+    ]);
     expect(_ChecklistSnapshot.fromOrder({ purchaseProposal: { items: [] }, requestedItems: [{ itemId: 'z' }] }).items).toEqual([]);
   });
 
   it('reads the structured values with their fallbacks', () => {
     expect(_structuredValues(message({ type: 'proposal', metadata: { proposal: { finalPrice: 0, unitPrice: 3 } } })).price).toBe(0);
-    expect(_structuredValues(message({ type: 'proposal', metadata: { proposal: { finalPrice: 'x', unitPrice: 3 } } }))).toMatchObject({ price: 3, requested: 'Artículo', alternative: 'Alternativa', decision: 'pending' });
+    expect(_structuredValues(message({ type: 'proposal', metadata: { proposal: { finalPrice: 'x', unitPrice: 3 } } }))).toMatchObject({
+      price: 3,
+      requested: 'Artículo',
+      alternative: 'Alternativa',
+      decision: 'pending',
+    });
   });
 });
 
@@ -90,7 +135,12 @@ describe('order banners', () => {
 
   it('keep one listener across redraws, and the checklist collapses but keeps the help notice', async () => {
     await p.firestore.admin.doc('delivery_orders/o1').set(
-      { orderType: 'buy_anywhere', purchaseWorkflowVersion: 8, purchaseStatus: 'shopping', requestedItems: [{ itemId: 'a', title: 'Arroz', brand: 'San Pedro', quantity: 2, status: 'needs_user_help' }] },
+      {
+        orderType: 'buy_anywhere',
+        purchaseWorkflowVersion: 8,
+        purchaseStatus: 'shopping',
+        requestedItems: [{ itemId: 'a', title: 'Arroz', brand: 'San Pedro', quantity: 2, status: 'needs_user_help' }],
+      },
       { merge: true },
     );
     const prefill = vi.fn();
@@ -107,7 +157,12 @@ describe('order banners', () => {
   });
 
   it('shows the legacy banner below workflow version 8', async () => {
-    await p.firestore.admin.doc('delivery_orders/o1').set({ orderType: 'buy_anywhere', purchaseWorkflowVersion: 7.9, commerceName: 'Súper Selectos', items: [{ itemId: 'a' }] }, { merge: true });
+    await p.firestore.admin
+      .doc('delivery_orders/o1')
+      .set(
+        { orderType: 'buy_anywhere', purchaseWorkflowVersion: 7.9, commerceName: 'Súper Selectos', items: [{ itemId: 'a' }] },
+        { merge: true },
+      );
     render(<BuyAnywhereChatOrderBanner taskId="o1" taskType="delivery" onPrefill={() => undefined} />);
     expect(await screen.findByText('ORDEN QILO')).toBeTruthy();
     expect(screen.getByText('1 artículos · Orden activa')).toBeTruthy();
@@ -116,7 +171,11 @@ describe('order banners', () => {
 });
 
 describe('BuyAnywhereStructuredChatMessage', () => {
-  const approval = { type: 'approval_request', approvalId: 'ap1', metadata: { originalItem: { title: 'Leche entera' }, proposal: { name: 'Leche deslactosada', finalPrice: 2.4, note: 'No hay entera' } } };
+  const approval = {
+    type: 'approval_request',
+    approvalId: 'ap1',
+    metadata: { originalItem: { title: 'Leche entera' }, proposal: { name: 'Leche deslactosada', finalPrice: 2.4, note: 'No hay entera' } },
+  };
 
   it('answers an approval once while busy and shows the result', async () => {
     let finish!: () => void;
@@ -144,11 +203,18 @@ describe('BuyAnywhereStructuredChatMessage', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'No comprar' }));
     expect(await screen.findByText('Indicamos que no compre ese artículo.')).toBeTruthy();
-    expect(p.functions.calls.at(-1)).toMatchObject({ name: 'respondBuyAnywhereApproval', data: { approvalId: 'ap1', response: 'rejected', note: '' } });
+    expect(p.functions.calls.at(-1)).toMatchObject({
+      name: 'respondBuyAnywhereApproval',
+      data: { approvalId: 'ap1', response: 'rejected', note: '' },
+    });
   });
 
   it('shows the failure in a snack bar, and a card without id does nothing', async () => {
-    const responder: ChatApprovalResponder = { respond: vi.fn(async () => Promise.reject(new BuyAnywhereApprovalException('La respuesta está tardando más de lo esperado. Intenta nuevamente.'))) };
+    const responder: ChatApprovalResponder = {
+      respond: vi.fn(async () =>
+        Promise.reject(new BuyAnywhereApprovalException('La respuesta está tardando más de lo esperado. Intenta nuevamente.')),
+      ),
+    };
     render(
       <SnackBarMessenger>
         <BuyAnywhereStructuredChatMessage message={message(approval)} approvals={responder} />

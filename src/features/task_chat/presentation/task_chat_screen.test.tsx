@@ -33,7 +33,14 @@ afterEach(() => {
   resetTestPlatform();
 });
 
-const _args = (patch: Record<string, unknown> = {}) => ({ taskId: 'ride-1', taskType: 'ride', userId: UID, driverId: DRIVER, otherDisplayName: 'Carlos Martínez', ...patch });
+const _args = (patch: Record<string, unknown> = {}) => ({
+  taskId: 'ride-1',
+  taskType: 'ride',
+  userId: UID,
+  driverId: DRIVER,
+  otherDisplayName: 'Carlos Martínez',
+  ...patch,
+});
 
 async function open(args: unknown): Promise<void> {
   key = createNavigatorKey();
@@ -43,7 +50,10 @@ async function open(args: unknown): Promise<void> {
         navigatorKey={key}
         handleBrowserBack={false}
         initialRoute="/home"
-        routes={{ '/home': () => <p>Seguimiento</p>, '/task-chat': (s) => <TaskChatScreen args={taskChatArgsFromRoute(s.arguments)} callScreens={callScreens} /> }}
+        routes={{
+          '/home': () => <p>Seguimiento</p>,
+          '/task-chat': (s) => <TaskChatScreen args={taskChatArgsFromRoute(s.arguments)} callScreens={callScreens} />,
+        }}
       />
     </SnackBarMessenger>,
   );
@@ -54,7 +64,14 @@ function seedMessages(list: readonly { id: string; from: string; text: string; r
   const docs: Record<string, Record<string, unknown>> = {};
   list.forEach(({ id, from, text, read }, i) => {
     const to = from === UID ? DRIVER : UID;
-    docs[`task_chats/${taskId}/messages/${id}`] = { senderId: from, receiverId: to, type: 'text', text, readBy: { [from]: true, [to]: read ?? false }, createdAt: Timestamp.fromMillis(1_000 + i) };
+    docs[`task_chats/${taskId}/messages/${id}`] = {
+      senderId: from,
+      receiverId: to,
+      type: 'text',
+      text,
+      readBy: { [from]: true, [to]: read ?? false },
+      createdAt: Timestamp.fromMillis(1_000 + i),
+    };
   });
   p.firestore.seed(docs);
 }
@@ -84,7 +101,9 @@ describe('TaskChatScreen', () => {
     const commit = vi.spyOn(p.firestore.engine, 'commit');
     await open(_args());
     expect(await screen.findByText('Llegué')).toBeTruthy();
-    await waitFor(() => expect(p.firestore.engine.peek('task_chats/ride-1/messages/m1')?.['readBy']).toEqual({ [DRIVER]: true, [UID]: true }));
+    await waitFor(() =>
+      expect(p.firestore.engine.peek('task_chats/ride-1/messages/m1')?.['readBy']).toEqual({ [DRIVER]: true, [UID]: true }),
+    );
     await new Promise((resolve) => setTimeout(resolve, 50));
     const settled = commit.mock.calls.length;
     expect(settled).toBe(2);
@@ -93,7 +112,9 @@ describe('TaskChatScreen', () => {
 
     seedMessages([{ id: 'm4', from: DRIVER, text: 'Estoy afuera' }]);
     expect(await screen.findByText('Estoy afuera')).toBeTruthy();
-    await waitFor(() => expect((p.firestore.engine.peek('task_chats/ride-1/messages/m4')?.['readBy'] as Record<string, boolean>)[UID]).toBe(true));
+    await waitFor(() =>
+      expect((p.firestore.engine.peek('task_chats/ride-1/messages/m4')?.['readBy'] as Record<string, boolean>)[UID]).toBe(true),
+    );
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(commit.mock.calls.length).toBe(settled + 2);
   });
@@ -120,7 +141,9 @@ describe('TaskChatScreen', () => {
     await screen.findByText('Chat QILO seguro');
     fireEvent.click(screen.getByRole('button', { name: 'Enviar foto' }));
     fireEvent.click(await screen.findByText('Elegir de galería'));
-    await waitFor(() => expect(p.device.imagePicker.requests).toEqual([{ source: 'gallery', imageQuality: 74, maxWidth: 1600, maxHeight: 1600 }]));
+    await waitFor(() =>
+      expect(p.device.imagePicker.requests).toEqual([{ source: 'gallery', imageQuality: 74, maxWidth: 1600, maxHeight: 1600 }]),
+    );
     expect(screen.getByText('Chat QILO seguro')).toBeTruthy();
     p.device.imagePicker.next = { bytes: new Uint8Array([1, 2, 3]), name: 'foto.png', mimeType: 'image/png' };
     fireEvent.click(screen.getByRole('button', { name: 'Enviar foto' }));
@@ -135,7 +158,19 @@ describe('TaskChatScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Llamar' }));
     expect(await screen.findByText('Llamando a Carlos Martínez')).toBeTruthy();
     await act(async () => void key.current!.pop());
-    await p.firestore.admin.collection('task_calls').doc('call-1').set({ callId: 'call-1', taskId: 'ride-1', taskType: 'ride', callerId: DRIVER, receiverId: UID, participantIds: [DRIVER, UID], status: 'ringing', offer: { type: 'offer', sdp: 'v=0' } });
+    await p.firestore.admin
+      .collection('task_calls')
+      .doc('call-1')
+      .set({
+        callId: 'call-1',
+        taskId: 'ride-1',
+        taskType: 'ride',
+        callerId: DRIVER,
+        receiverId: UID,
+        participantIds: [DRIVER, UID],
+        status: 'ringing',
+        offer: { type: 'offer', sdp: 'v=0' },
+      });
     const banner = await screen.findByText('Llamada QILO entrante');
     expect(screen.getByText('Carlos Martínez está llamando')).toBeTruthy();
     fireEvent.click(banner);
@@ -145,23 +180,37 @@ describe('TaskChatScreen', () => {
   });
 
   it('shows the multi-task banner of a delivery chat and prefills the answer to a product', async () => {
-    await p.firestore.admin.collection('delivery_orders').doc('order-1').set(
-      {
-        orderType: 'multi_task',
-        currentStopId: 's2',
-        stops: [
-          { stopId: 's1', placeName: 'Farmacia', status: 'completed' },
-          { stopId: 's2', placeName: 'Súper', status: 'in_progress', type: 'purchase', mode: 'external', items: [{ title: 'Leche', brandPreference: 'Dos Pinos', quantity: 2, status: 'needs_user_help' }] },
-        ],
-      },
-      { merge: true },
-    );
+    await p.firestore.admin
+      .collection('delivery_orders')
+      .doc('order-1')
+      .set(
+        {
+          orderType: 'multi_task',
+          currentStopId: 's2',
+          stops: [
+            { stopId: 's1', placeName: 'Farmacia', status: 'completed' },
+            {
+              stopId: 's2',
+              placeName: 'Súper',
+              status: 'in_progress',
+              type: 'purchase',
+              mode: 'external',
+              items: [{ title: 'Leche', brandPreference: 'Dos Pinos', quantity: 2, status: 'needs_user_help' }],
+            },
+          ],
+        },
+        { merge: true },
+      );
     await open(_args({ taskId: 'order-1', taskType: 'delivery' }));
     expect(await screen.findByText('MULTITAREA QILO · CHAT')).toBeTruthy();
     expect(screen.getByText('1 de 2 diligencias · En proceso')).toBeTruthy();
     expect(screen.getByText('Tu repartidor necesita ayuda con 1 producto.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Responder' }));
-    await waitFor(() => expect((screen.getByRole('textbox', { name: 'Mensaje' }) as HTMLTextAreaElement).value).toBe('Sobre Súper → Leche · Dos Pinos · ×2: '));
+    await waitFor(() =>
+      expect((screen.getByRole('textbox', { name: 'Mensaje' }) as HTMLTextAreaElement).value).toBe(
+        'Sobre Súper → Leche · Dos Pinos · ×2: ',
+      ),
+    );
   });
 
   it('listens to no order in a ride chat', async () => {

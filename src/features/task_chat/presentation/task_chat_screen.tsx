@@ -76,9 +76,7 @@ const _TEXTS = {
 } as const;
 
 export type _MessagesState =
-  | { readonly kind: 'waiting' }
-  | { readonly kind: 'data'; readonly messages: readonly TaskChatMessage[] }
-  | { readonly kind: 'error' };
+  { readonly kind: 'waiting' } | { readonly kind: 'data'; readonly messages: readonly TaskChatMessage[] } | { readonly kind: 'error' };
 
 export interface _TaskChatView {
   readonly args: TaskChatScreenArgs | null;
@@ -218,7 +216,9 @@ export class _TaskChatScreenState extends ScreenState<TaskChatScreenProps, _Task
         this._text = '';
         this._scrollRequest++;
       });
-      void platform().device.haptics.selectionClick().catch(() => undefined);
+      void platform()
+        .device.haptics.selectionClick()
+        .catch(() => undefined);
     } catch (error) {
       if (this.mounted) this._showQiloSnackBar(error instanceof TaskChatException ? error.message : _TEXTS.sendFailed);
     } finally {
@@ -241,7 +241,9 @@ export class _TaskChatScreenState extends ScreenState<TaskChatScreenProps, _Task
       this.setState(() => (this._sendingPhoto = true));
       await this._repository.sendPhotoMessage(args, image);
       if (!this.mounted) return;
-      void platform().device.haptics.selectionClick().catch(() => undefined);
+      void platform()
+        .device.haptics.selectionClick()
+        .catch(() => undefined);
       this.setState(() => this._scrollRequest++);
     } catch (error) {
       if (this.mounted) this._showQiloSnackBar(error instanceof TaskChatException ? error.message : _TEXTS.photoFailed);
@@ -253,7 +255,9 @@ export class _TaskChatScreenState extends ScreenState<TaskChatScreenProps, _Task
   _startQiloCall(): void {
     const args = this._args;
     if (args === null) return;
-    void platform().device.haptics.selectionClick().catch(() => undefined);
+    void platform()
+      .device.haptics.selectionClick()
+      .catch(() => undefined);
     const { Outgoing } = this.props.callScreens;
     void this.navigator.push(pageRoute({ builder: () => <Outgoing args={args} /> }));
   }
@@ -265,9 +269,11 @@ export class _TaskChatScreenState extends ScreenState<TaskChatScreenProps, _Task
     const { Incoming } = this.props.callScreens;
     const title = args?.displayTitle ?? 'Contacto QILO';
     const photoUrl = args?.otherPhotoUrl ?? '';
-    void this.navigator.push(pageRoute({ builder: () => <Incoming callId={call.callId} title={title} photoUrl={photoUrl} /> })).finally(() => {
-      if (this._openIncomingCallId === call.callId) this._openIncomingCallId = null;
-    });
+    void this.navigator
+      .push(pageRoute({ builder: () => <Incoming callId={call.callId} title={title} photoUrl={photoUrl} /> }))
+      .finally(() => {
+        if (this._openIncomingCallId === call.callId) this._openIncomingCallId = null;
+      });
   }
 
   _close(): void {
@@ -296,7 +302,16 @@ export function TaskChatScreen(props: TaskChatScreenProps): ReactNode {
   }
   const taskId = args.cleanTaskId;
   return (
-    <Box sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: QiloColors.deepBackground, color: QiloColors.text }}>
+    <Box
+      sx={{
+        height: '100%',
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: QiloColors.deepBackground,
+        color: QiloColors.text,
+      }}
+    >
       <_TaskChatHeader args={args} preparing={view.preparing} onBack={() => state._close()} onCall={() => state._startQiloCall()} />
       {view.ready && view.incomingCall !== null && (
         <_IncomingCallBanner title={args.displayTitle} onTap={() => state._openIncomingCall(view.incomingCall!)} />
@@ -317,9 +332,30 @@ export function TaskChatScreen(props: TaskChatScreenProps): ReactNode {
   );
 }
 
-function _TaskChatEmptyState({ title, text, onBack }: { readonly title: string; readonly text: string; readonly onBack: () => void }): ReactNode {
+function _TaskChatEmptyState({
+  title,
+  text,
+  onBack,
+}: {
+  readonly title: string;
+  readonly text: string;
+  readonly onBack: () => void;
+}): ReactNode {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 4, bgcolor: QiloColors.deepBackground, color: QiloColors.text, textAlign: 'center' }}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        px: 4,
+        bgcolor: QiloColors.deepBackground,
+        color: QiloColors.text,
+        textAlign: 'center',
+      }}
+    >
       <Chat sx={{ fontSize: 48, color: QiloColors.brand }} />
       <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
         {title}
@@ -334,21 +370,36 @@ function _TaskChatEmptyState({ title, text, onBack }: { readonly title: string; 
 
 /** One or two initials of a name: the first letters of its first and last words. */
 export function _avatarInitials(name: string): string {
-  const words = name.trim().split(/\s+/).filter((word) => word !== '');
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== '');
   if (words.length === 0) return '';
   if (words.length === 1) return words[0].charAt(0).toUpperCase();
   return (words[0].charAt(0) + words[words.length - 1].charAt(0)).toUpperCase();
 }
 
-function _TaskChatHeader(props: { readonly args: TaskChatScreenArgs; readonly preparing: boolean; readonly onBack: () => void; readonly onCall: () => void }): ReactNode {
+function _TaskChatHeader(props: {
+  readonly args: TaskChatScreenArgs;
+  readonly preparing: boolean;
+  readonly onBack: () => void;
+  readonly onCall: () => void;
+}): ReactNode {
   const { args, preparing } = props;
   const photo = imageSourceFromData(args.otherPhotoUrl.trim()) ?? '';
   return (
-    <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, borderBottom: '1px solid rgba(255,255,255,0.06)' }}>
+    <Box
+      component="header"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, borderBottom: '1px solid rgba(255,255,255,0.06)' }}
+    >
       <IconButton aria-label="Volver" onClick={props.onBack} sx={{ color: QiloColors.text }}>
         <ArrowBack />
       </IconButton>
-      <Avatar src={photo === '' ? undefined : photo} alt={args.displayTitle} sx={{ width: 45, height: 45, bgcolor: 'rgba(54, 231, 225, 0.18)', color: QiloColors.brand, fontWeight: 800 }}>
+      <Avatar
+        src={photo === '' ? undefined : photo}
+        alt={args.displayTitle}
+        sx={{ width: 45, height: 45, bgcolor: 'rgba(54, 231, 225, 0.18)', color: QiloColors.brand, fontWeight: 800 }}
+      >
         {_avatarInitials(args.displayTitle)}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -371,7 +422,19 @@ function _IncomingCallBanner({ title, onTap }: { readonly title: string; readonl
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ mx: 1.5, mt: 1, p: 1.5, borderRadius: 3, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start', bgcolor: 'rgba(34, 197, 94, 0.16)', border: `1px solid ${QiloColors.success}`, textAlign: 'left' }}
+      sx={{
+        mx: 1.5,
+        mt: 1,
+        p: 1.5,
+        borderRadius: 3,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        justifyContent: 'flex-start',
+        bgcolor: 'rgba(34, 197, 94, 0.16)',
+        border: `1px solid ${QiloColors.success}`,
+        textAlign: 'left',
+      }}
     >
       <Call sx={{ color: QiloColors.success }} />
       <Box sx={{ flex: 1 }}>
@@ -404,7 +467,18 @@ function MessageArea({ view, onBack }: { readonly view: _TaskChatView; readonly 
   const messages = view.messages;
   if (messages.kind === 'error') {
     return (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 4, textAlign: 'center' }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          px: 4,
+          textAlign: 'center',
+        }}
+      >
         <Typography sx={{ fontWeight: 800 }}>{_TEXTS.loadFailedTitle}</Typography>
         <Typography sx={{ color: QiloColors.textMuted }}>{_TEXTS.loadFailedText}</Typography>
         <Button onClick={onBack}>{_TEXTS.back}</Button>
@@ -414,7 +488,18 @@ function MessageArea({ view, onBack }: { readonly view: _TaskChatView; readonly 
   if (messages.kind === 'waiting') return <_Loading />;
   if (messages.messages.length === 0) {
     return (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 4, textAlign: 'center' }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          px: 4,
+          textAlign: 'center',
+        }}
+      >
         <Chat sx={{ fontSize: 44, color: QiloColors.brand }} />
         <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{_TEXTS.welcomeTitle}</Typography>
         <Typography sx={{ color: QiloColors.textMuted }}>{_TEXTS.welcomeText}</Typography>
@@ -422,7 +507,12 @@ function MessageArea({ view, onBack }: { readonly view: _TaskChatView; readonly 
     );
   }
   return (
-    <Box ref={listRef} role="log" aria-label="Mensajes" sx={{ flex: 1, overflowY: 'auto', px: 1.5, py: 1, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+    <Box
+      ref={listRef}
+      role="log"
+      aria-label="Mensajes"
+      sx={{ flex: 1, overflowY: 'auto', px: 1.5, py: 1, display: 'flex', flexDirection: 'column', gap: 0.75 }}
+    >
       {messages.messages.map((message) => (
         <_TaskMessageBubble key={message.messageId} message={message} mine={message.isMine(view.uid)} />
       ))}
@@ -452,7 +542,11 @@ function _TaskMessageBubble({ message, mine }: { readonly message: TaskChatMessa
         whiteSpace: 'pre-wrap',
       }}
     >
-      {message.type === 'image' ? <_ImageMessageContent message={message} /> : <Typography sx={{ fontSize: 15 }}>{message.displayText}</Typography>}
+      {message.type === 'image' ? (
+        <_ImageMessageContent message={message} />
+      ) : (
+        <Typography sx={{ fontSize: 15 }}>{message.displayText}</Typography>
+      )}
     </Box>
   );
 }
@@ -462,21 +556,51 @@ function _ImageMessageContent({ message }: { readonly message: TaskChatMessage }
   const url = imageSourceFromData(message.imageThumbnailUrl.trim() || message.imageUrl.trim()) ?? '';
   return (
     <Box>
-      <Box sx={{ minWidth: 190, minHeight: 160, maxHeight: 300, borderRadius: 3, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'rgba(0,0,0,0.25)' }}>
-        {url === '' ? <BrokenImage aria-label="Imagen no disponible" /> : <Box component="img" src={url} alt="Foto QILO" sx={{ display: 'block', width: '100%', maxHeight: 300, objectFit: 'cover' }} />}
+      <Box
+        sx={{
+          minWidth: 190,
+          minHeight: 160,
+          maxHeight: 300,
+          borderRadius: 3,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: 'rgba(0,0,0,0.25)',
+        }}
+      >
+        {url === '' ? (
+          <BrokenImage aria-label="Imagen no disponible" />
+        ) : (
+          <Box component="img" src={url} alt="Foto QILO" sx={{ display: 'block', width: '100%', maxHeight: 300, objectFit: 'cover' }} />
+        )}
       </Box>
       <Typography sx={{ mt: 0.5, fontSize: 12, fontWeight: 700 }}>{_TEXTS.photoCaption}</Typography>
     </Box>
   );
 }
 
-function _TaskChatCircleButton({ label, icon, onClick }: { readonly label: string; readonly icon: ReactNode; readonly onClick: (() => void) | null }): ReactNode {
+function _TaskChatCircleButton({
+  label,
+  icon,
+  onClick,
+}: {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly onClick: (() => void) | null;
+}): ReactNode {
   return (
     <IconButton
       aria-label={label}
       disabled={onClick === null}
       onClick={onClick ?? undefined}
-      sx={{ width: 42, height: 42, bgcolor: 'rgba(54, 231, 225, 0.12)', color: QiloColors.brand, '&.Mui-disabled': { color: 'rgba(54, 231, 225, 0.35)' } }}
+      sx={{
+        width: 42,
+        height: 42,
+        bgcolor: 'rgba(54, 231, 225, 0.12)',
+        color: QiloColors.brand,
+        '&.Mui-disabled': { color: 'rgba(54, 231, 225, 0.35)' },
+      }}
     >
       {icon}
     </IconButton>
@@ -543,15 +667,38 @@ function PhotoSourceSheet(): ReactNode {
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, mb: 1.5 }}>
         {_TEXTS.sheetTitle}
       </Typography>
-      <_PhotoChoiceTile icon={<PhotoCamera />} title={_TEXTS.camera} text={_TEXTS.cameraText} onTap={() => navigator.pop<ImageSource>('camera')} />
-      <_PhotoChoiceTile icon={<PhotoLibrary />} title={_TEXTS.gallery} text={_TEXTS.galleryText} onTap={() => navigator.pop<ImageSource>('gallery')} />
+      <_PhotoChoiceTile
+        icon={<PhotoCamera />}
+        title={_TEXTS.camera}
+        text={_TEXTS.cameraText}
+        onTap={() => navigator.pop<ImageSource>('camera')}
+      />
+      <_PhotoChoiceTile
+        icon={<PhotoLibrary />}
+        title={_TEXTS.gallery}
+        text={_TEXTS.galleryText}
+        onTap={() => navigator.pop<ImageSource>('gallery')}
+      />
     </Box>
   );
 }
 
-function _PhotoChoiceTile({ icon, title, text, onTap }: { readonly icon: ReactNode; readonly title: string; readonly text: string; readonly onTap: () => void }): ReactNode {
+function _PhotoChoiceTile({
+  icon,
+  title,
+  text,
+  onTap,
+}: {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly text: string;
+  readonly onTap: () => void;
+}): ReactNode {
   return (
-    <ButtonBase onClick={onTap} sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', gap: 1.5, p: 1.25, borderRadius: 2, textAlign: 'left' }}>
+    <ButtonBase
+      onClick={onTap}
+      sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', gap: 1.5, p: 1.25, borderRadius: 2, textAlign: 'left' }}
+    >
       <Box sx={{ color: QiloColors.brand, display: 'flex' }}>{icon}</Box>
       <Box>
         <Typography sx={{ fontWeight: 700 }}>{title}</Typography>

@@ -34,14 +34,20 @@ describe('loading', () => {
 
   it('falls back to the mirror fields when the named contact cannot be read', async () => {
     p.firestore.seed({
-      [`users/${UID}`]: { primaryTrustedContactId: 'foreign', primaryTrustedContactName: 'Mamá', primaryTrustedContactPhoneMasked: '****1234' },
+      [`users/${UID}`]: {
+        primaryTrustedContactId: 'foreign',
+        primaryTrustedContactName: 'Mamá',
+        primaryTrustedContactPhoneMasked: '****1234',
+      },
     });
     const account = await new AccountRepository().loadAccount();
     expect(account.trustedContact).toMatchObject({ contactId: 'foreign', name: 'Mamá', phoneOrWhatsapp: '', phoneMasked: '****1234' });
   });
 
   it('loads a profile whose fields hold maps with their own toString', async () => {
-    p.firestore.seed({ [`users/${UID}`]: { fullName: { toString: 'Ana' }, department: { toString: 'San Salvador' }, municipality: { valueOf: 1 } } });
+    p.firestore.seed({
+      [`users/${UID}`]: { fullName: { toString: 'Ana' }, department: { toString: 'San Salvador' }, municipality: { valueOf: 1 } },
+    });
     const account = await new AccountRepository().loadAccount();
     expect(account.fullName).toBe('[object Object]');
   });
@@ -49,7 +55,11 @@ describe('loading', () => {
 
 describe('trusted contact transactions', () => {
   it('creates a new contact with its mirror fields in one write', async () => {
-    const id = await new AccountRepository().saveTrustedContact(null, { name: ' Selvina ', phoneOrWhatsapp: ' 7777 1234 ', relationship: ' ' });
+    const id = await new AccountRepository().saveTrustedContact(null, {
+      name: ' Selvina ',
+      phoneOrWhatsapp: ' 7777 1234 ',
+      relationship: ' ',
+    });
     expect(peek(`trusted_contacts/${id}`)).toMatchObject({
       contactId: id,
       ownerUid: UID,
@@ -61,13 +71,19 @@ describe('trusted contact transactions', () => {
       priority: 1,
     });
     expect(peek(`trusted_contacts/${id}`)).toHaveProperty('createdAt');
-    expect(peek(`users/${UID}`)).toMatchObject({ trustedContactConfigured: true, primaryTrustedContactId: id, primaryTrustedContactName: 'Selvina' });
+    expect(peek(`users/${UID}`)).toMatchObject({
+      trustedContactConfigured: true,
+      primaryTrustedContactId: id,
+      primaryTrustedContactName: 'Selvina',
+    });
   });
 
   it('refuses a target owned by someone else and writes nothing', async () => {
     const repository = new AccountRepository();
     // The rules refuse to read another user's contact, so the transaction fails as a whole.
-    await expect(repository.saveTrustedContact('foreign', { name: 'Selvina', phoneOrWhatsapp: '77771234', relationship: '' })).rejects.toThrow();
+    await expect(
+      repository.saveTrustedContact('foreign', { name: 'Selvina', phoneOrWhatsapp: '77771234', relationship: '' }),
+    ).rejects.toThrow();
     await expect(repository.deleteTrustedContact('foreign')).rejects.toThrow();
     expect(peek('trusted_contacts/foreign')).toMatchObject({ ownerUid: 'other', name: 'Ajeno' });
     expect(peek(`users/${UID}`)).not.toHaveProperty('trustedContactConfigured');
@@ -77,10 +93,12 @@ describe('trusted contact transactions', () => {
     resetTestPlatform();
     p = createTestPlatform({ rules: false, seed: { [`users/${UID}`]: {}, 'trusted_contacts/foreign': { ownerUid: 'other ' } } });
     const repository = new AccountRepository();
-    await expect(repository.saveTrustedContact('foreign', { name: 'Selvina', phoneOrWhatsapp: '77771234', relationship: '' })).rejects.toEqual(
-      new AccountException('No tienes permiso para modificar este contacto.'),
+    await expect(
+      repository.saveTrustedContact('foreign', { name: 'Selvina', phoneOrWhatsapp: '77771234', relationship: '' }),
+    ).rejects.toEqual(new AccountException('No tienes permiso para modificar este contacto.'));
+    await expect(repository.deleteTrustedContact('foreign')).rejects.toEqual(
+      new AccountException('No tienes permiso para eliminar este contacto.'),
     );
-    await expect(repository.deleteTrustedContact('foreign')).rejects.toEqual(new AccountException('No tienes permiso para eliminar este contacto.'));
   });
 
   it('rewrites a target deleted elsewhere without a creation time', async () => {
@@ -98,7 +116,11 @@ describe('trusted contact transactions', () => {
     expect(peek('trusted_contacts/c1')).toBeNull();
     expect(peek('trusted_contacts/c0')).toMatchObject({ active: false });
     expect(peek('trusted_contacts/foreign')).toMatchObject({ active: true });
-    expect(peek(`users/${UID}`)).toMatchObject({ trustedContactConfigured: false, primaryTrustedContactId: '', primaryTrustedContactName: '' });
+    expect(peek(`users/${UID}`)).toMatchObject({
+      trustedContactConfigured: false,
+      primaryTrustedContactId: '',
+      primaryTrustedContactName: '',
+    });
     // The account no longer finds a contact to show.
     expect((await new AccountRepository().loadAccount()).trustedContact).toBeNull();
   });
@@ -131,8 +153,13 @@ describe('deletion request', () => {
     expect(peek(`users/${UID}`)).not.toHaveProperty('deletionRequestStatus');
   });
 
-  it('refuses a request in another user\'s name', async () => {
-    await expect(p.firestore.firestore.collection('account_deletion_requests').doc('other').set({ requestId: 'other', uid: 'other', userId: 'other', role: 'user', status: 'pending' })).rejects.toThrow();
+  it("refuses a request in another user's name", async () => {
+    await expect(
+      p.firestore.firestore
+        .collection('account_deletion_requests')
+        .doc('other')
+        .set({ requestId: 'other', uid: 'other', userId: 'other', role: 'user', status: 'pending' }),
+    ).rejects.toThrow();
   });
 });
 
@@ -145,14 +172,23 @@ describe('profile and photo', () => {
     const url = await repository.uploadProfilePhoto({ bytes: new Uint8Array([0xff, 0xd8, 1]), name: 'a.jpg', mimeType: 'image/jpeg' });
     const [path, object] = [...p.storage.objects.entries()][0];
     expect(path).toMatch(new RegExp(`^users/${UID}/profile/profile_\\d+\\.jpg$`));
-    expect(object.metadata).toMatchObject({ contentType: 'image/jpeg', customMetadata: { uid: UID, source: 'qilo_user_app', type: 'profile_photo' } });
-    expect(peek(`users/${UID}`)).toMatchObject({ photoUrl: url, profilePhotoUrl: url, avatarUrl: url, photoStoragePath: path, profilePhotoStoragePath: path });
+    expect(object.metadata).toMatchObject({
+      contentType: 'image/jpeg',
+      customMetadata: { uid: UID, source: 'qilo_user_app', type: 'profile_photo' },
+    });
+    expect(peek(`users/${UID}`)).toMatchObject({
+      photoUrl: url,
+      profilePhotoUrl: url,
+      avatarUrl: url,
+      photoStoragePath: path,
+      profilePhotoStoragePath: path,
+    });
   });
 
   it('refuses bytes the picker could not turn into JPEG', async () => {
-    await expect(new AccountRepository().uploadProfilePhoto({ bytes: new Uint8Array([1]), name: 'a.heic', mimeType: 'image/heic' })).rejects.toEqual(
-      new AccountException('La imagen seleccionada no es válida.'),
-    );
+    await expect(
+      new AccountRepository().uploadProfilePhoto({ bytes: new Uint8Array([1]), name: 'a.heic', mimeType: 'image/heic' }),
+    ).rejects.toEqual(new AccountException('La imagen seleccionada no es válida.'));
     expect(p.storage.objects.size).toBe(0);
   });
 

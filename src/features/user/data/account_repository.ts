@@ -6,14 +6,7 @@ import { FieldValue, type DocumentData, type DocumentReference, type Firestore }
 import type { PickedImage } from '@/platform/device';
 import { platform, type Platform } from '@/platform/platform';
 import type { Storage } from '@/platform/storage';
-import {
-  AccountData,
-  AccountException,
-  AccountTrustedContact,
-  DEFAULT_RELATIONSHIP,
-  _readString,
-  maskPhone,
-} from '../models/account_data';
+import { AccountData, AccountException, AccountTrustedContact, DEFAULT_RELATIONSHIP, _readString, maskPhone } from '../models/account_data';
 
 export { AccountData, AccountException, AccountTrustedContact } from '../models/account_data';
 

@@ -5,7 +5,13 @@ import { UserAccountException, UserAccountRepository } from './user_account_repo
 const UID = 'test-user-1';
 let p: TestPlatform;
 
-const contact = (fields: Record<string, unknown>) => ({ ownerUid: UID, name: 'Eva Ruiz', phoneOrWhatsapp: '7777-8888', active: true, ...fields });
+const contact = (fields: Record<string, unknown>) => ({
+  ownerUid: UID,
+  name: 'Eva Ruiz',
+  phoneOrWhatsapp: '7777-8888',
+  active: true,
+  ...fields,
+});
 
 async function load(): Promise<unknown> {
   try {
@@ -50,12 +56,42 @@ describe('UserAccountRepository.loadSosTrustedContact', () => {
 
   it.each<[string, Record<string, Record<string, unknown>>, string, string]>([
     ['no profile', {}, 'notFound', 'No encontramos tu perfil para activar S.O.S. QILO.'],
-    ['a primary contact that is gone', { [`users/${UID}`]: { primaryTrustedContactId: 'x' } }, 'notFound', 'Tu contacto de confianza ya no está disponible. Actualízalo desde Cuenta antes de usar S.O.S.'],
-    ['no contact at all', { [`users/${UID}`]: {} }, 'notFound', 'Configura un contacto de confianza desde Cuenta antes de usar S.O.S. QILO.'],
-    ['an inactive primary contact', { [`users/${UID}`]: { primaryTrustedContactId: 'c' }, 'trusted_contacts/c': contact({ active: false }) }, 'invalidData', 'Tu contacto de confianza está desactivado. Actualízalo desde Cuenta.'],
-    ['a short name', { [`users/${UID}`]: { primaryTrustedContactId: 'c' }, 'trusted_contacts/c': contact({ name: ' Al ' }) }, 'invalidData', 'Completa el nombre de tu contacto de confianza antes de usar S.O.S.'],
-    ['an unusable number', { [`users/${UID}`]: { primaryTrustedContactId: 'c' }, 'trusted_contacts/c': contact({ phoneOrWhatsapp: '123' }) }, 'invalidData', 'Actualiza el WhatsApp de tu contacto de confianza antes de usar S.O.S.'],
-    ['only one unusable search result', { [`users/${UID}`]: {}, 'trusted_contacts/c': contact({ name: 'Al' }) }, 'invalidData', 'Completa el nombre de tu contacto de confianza antes de usar S.O.S.'],
+    [
+      'a primary contact that is gone',
+      { [`users/${UID}`]: { primaryTrustedContactId: 'x' } },
+      'notFound',
+      'Tu contacto de confianza ya no está disponible. Actualízalo desde Cuenta antes de usar S.O.S.',
+    ],
+    [
+      'no contact at all',
+      { [`users/${UID}`]: {} },
+      'notFound',
+      'Configura un contacto de confianza desde Cuenta antes de usar S.O.S. QILO.',
+    ],
+    [
+      'an inactive primary contact',
+      { [`users/${UID}`]: { primaryTrustedContactId: 'c' }, 'trusted_contacts/c': contact({ active: false }) },
+      'invalidData',
+      'Tu contacto de confianza está desactivado. Actualízalo desde Cuenta.',
+    ],
+    [
+      'a short name',
+      { [`users/${UID}`]: { primaryTrustedContactId: 'c' }, 'trusted_contacts/c': contact({ name: ' Al ' }) },
+      'invalidData',
+      'Completa el nombre de tu contacto de confianza antes de usar S.O.S.',
+    ],
+    [
+      'an unusable number',
+      { [`users/${UID}`]: { primaryTrustedContactId: 'c' }, 'trusted_contacts/c': contact({ phoneOrWhatsapp: '123' }) },
+      'invalidData',
+      'Actualiza el WhatsApp de tu contacto de confianza antes de usar S.O.S.',
+    ],
+    [
+      'only one unusable search result',
+      { [`users/${UID}`]: {}, 'trusted_contacts/c': contact({ name: 'Al' }) },
+      'invalidData',
+      'Completa el nombre de tu contacto de confianza antes de usar S.O.S.',
+    ],
   ])('fails on %s', async (_name, documents, code, message) => {
     p.firestore.seed(documents);
     const error = await failure();
@@ -69,7 +105,10 @@ describe('UserAccountRepository.loadSosTrustedContact', () => {
     expect(error.code).toBe('firestore');
     expect(error.message).toBe('No pudimos acceder a tu contacto de confianza.');
 
-    p = createTestPlatform({ rules: false, seed: { [`users/${UID}`]: { primaryTrustedContactId: 'c' }, 'trusted_contacts/c': contact({ ownerUid: 'other' }) } });
+    p = createTestPlatform({
+      rules: false,
+      seed: { [`users/${UID}`]: { primaryTrustedContactId: 'c' }, 'trusted_contacts/c': contact({ ownerUid: 'other' }) },
+    });
     const unchecked = await failure();
     expect(unchecked.code).toBe('permissionDenied');
     expect(unchecked.message).toBe('No pudimos validar tu contacto de confianza.');
@@ -97,6 +136,9 @@ describe('UserAccountRepository.loadSosTrustedContact', () => {
     p.firestore.failNext({ op: 'query', path: 'trusted_contacts', hang: true });
     const work = load();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(await work).toMatchObject({ code: 'firestore', message: 'La conexión está tardando más de lo normal. Intenta activar S.O.S. nuevamente.' });
+    expect(await work).toMatchObject({
+      code: 'firestore',
+      message: 'La conexión está tardando más de lo normal. Intenta activar S.O.S. nuevamente.',
+    });
   });
 });

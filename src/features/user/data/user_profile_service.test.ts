@@ -17,7 +17,14 @@ describe('UserProfileService', () => {
   it('creates the missing document of a new customer with server times and reads it back', async () => {
     const profile = await service.createProfileIfMissing(p.auth.currentUser!);
     const stored = p.firestore.engine.peek(`users/${UID}`)!;
-    expect(stored).toMatchObject({ uid: UID, email: 'cliente@qilo.sv', fullName: 'Cliente Prueba', provider: 'password', acceptedCommunityRules: true, acceptedTermsAt: null });
+    expect(stored).toMatchObject({
+      uid: UID,
+      email: 'cliente@qilo.sv',
+      fullName: 'Cliente Prueba',
+      provider: 'password',
+      acceptedCommunityRules: true,
+      acceptedTermsAt: null,
+    });
     expect((stored['createdAt'] as Timestamp).toMillis()).toBe(1_700_000_000_000);
     expect(profile.lastLoginAt?.getTime()).toBe(1_700_000_000_000);
     expect(profile.hasRequiredProfileData).toBe(false);
@@ -81,17 +88,28 @@ describe('UserProfileService', () => {
   it('keeps the name as the registration keeps it, and refuses a name or phone the forms cannot give', async () => {
     p.firestore.seed({ [`users/${UID}`]: { fullName: '' } });
     const complete = (fullName: string, phone = '7777-7777') =>
-      service.completeUserProfile({ uid: UID, fullName, phone, department: 'Ahuachapán', municipality: 'Apaneca', registeredZoneId: 'sv-ahuachapan-apaneca' });
+      service.completeUserProfile({
+        uid: UID,
+        fullName,
+        phone,
+        department: 'Ahuachapán',
+        municipality: 'Apaneca',
+        registeredZoneId: 'sv-ahuachapan-apaneca',
+      });
     await complete('\u202eAna\u0007  Lo\u0301pez\u2069');
     expect(p.firestore.engine.peek(`users/${UID}`)).toMatchObject({ fullName: 'Ana López', profileCompleted: true });
     expect(p.auth.currentUser?.displayName).toBe('Ana López');
-    for (const [name, phone] of [['x'.repeat(81), '7777-7777'], ['\u0007A\u202e', '7777-7777'], ['Ana López', '7777\u0000abc']]) {
+    for (const [name, phone] of [
+      ['x'.repeat(81), '7777-7777'],
+      ['\u0007A\u202e', '7777-7777'],
+      ['Ana López', '7777\u0000abc'],
+    ]) {
       await expect(complete(name, phone)).rejects.toMatchObject({ code: 'invalid-argument' });
     }
     expect(p.firestore.engine.peek(`users/${UID}`)).toMatchObject({ fullName: 'Ana López', phone: '7777-7777' });
   });
 
-  it('lets the store refuse another user\'s profile', async () => {
+  it("lets the store refuse another user's profile", async () => {
     p.firestore.seed({ 'users/other': {} });
     await expect(service.updateLastLogin('other')).rejects.toBeInstanceOf(FirestoreError);
   });

@@ -33,7 +33,9 @@ export class UserProfileService {
         uid: user.uid,
         email: user.email ?? '',
         // An account's name is the provider's; it is kept as the profile forms keep names.
-        fullName: normalizeDisplayName(user.displayName ?? '').slice(0, DISPLAY_NAME_MAX_LENGTH).trim(),
+        fullName: normalizeDisplayName(user.displayName ?? '')
+          .slice(0, DISPLAY_NAME_MAX_LENGTH)
+          .trim(),
         photoUrl: user.photoURL ?? '',
         provider: _resolveProvider(user),
       });

@@ -46,7 +46,9 @@ describe('TrustedContactData.fromFirestore', () => {
 describe('UserAccountException', () => {
   it('prints its code, message and cause', () => {
     const e = new UserAccountException('firestore', 'No pudimos.', new FirestoreError('unavailable', 'down'));
-    expect(e.toString()).toBe('UserAccountException(code: UserAccountFailureCode.firestore, message: No pudimos., originalError: [firestore/unavailable] down)');
+    expect(e.toString()).toBe(
+      'UserAccountException(code: UserAccountFailureCode.firestore, message: No pudimos., originalError: [firestore/unavailable] down)',
+    );
     expect(new UserAccountException('notFound', 'x').toString()).toContain('originalError: null)');
   });
 });

@@ -4,7 +4,13 @@ import { UserProfile } from './user_profile';
 
 const profile = (data: DocumentData | undefined, id = 'u1') => UserProfile.fromFirestore({ id, data: () => data });
 
-const complete = { fullName: 'Ana López', phone: '7777-7777', department: 'Ahuachapán', municipality: 'Apaneca', registeredZoneId: 'sv-ahuachapan-apaneca' };
+const complete = {
+  fullName: 'Ana López',
+  phone: '7777-7777',
+  department: 'Ahuachapán',
+  municipality: 'Apaneca',
+  registeredZoneId: 'sv-ahuachapan-apaneca',
+};
 
 describe('UserProfile.fromFirestore', () => {
   it('reads a document without keys as an allowed new customer', () => {

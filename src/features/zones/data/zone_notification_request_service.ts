@@ -39,20 +39,17 @@ export class ZoneNotificationRequestService {
     const uid = this.auth.currentUser?.uid.trim() ?? '';
     if (uid === '') throw new ZoneNotificationSignedOut();
     const zoneId = ZoneNotificationRequestService.zoneKey(place);
-    await this.firestore
-      .collection(zoneNotificationRequestsCollection)
-      .doc(`${uid}_${zoneId}`)
-      .set(
-        {
-          uid,
-          zoneId,
-          zoneName: place.zoneName.trim(),
-          department: place.department.trim(),
-          municipality: place.municipality.trim(),
-          active: true,
-          requestedAt: FieldValue.serverTimestamp(),
-        },
-        { merge: true },
-      );
+    await this.firestore.collection(zoneNotificationRequestsCollection).doc(`${uid}_${zoneId}`).set(
+      {
+        uid,
+        zoneId,
+        zoneName: place.zoneName.trim(),
+        department: place.department.trim(),
+        municipality: place.municipality.trim(),
+        active: true,
+        requestedAt: FieldValue.serverTimestamp(),
+      },
+      { merge: true },
+    );
   }
 }

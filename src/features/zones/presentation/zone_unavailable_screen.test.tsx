@@ -38,7 +38,11 @@ describe('_displayZone', () => {
   it.each<[string, ZoneUnavailableScreenProps, string]>([
     ['the zone name wins, trimmed', { zoneName: '  Santa Tecla ', department: 'La Libertad', municipality: 'Santa Tecla' }, 'Santa Tecla'],
     ['municipality and department', { zoneName: '', department: 'San Salvador', municipality: 'Apopa' }, 'Apopa, San Salvador'],
-    ['a blank zone name counts as empty', { zoneName: '   ', department: ' San Salvador ', municipality: ' Apopa ' }, 'Apopa, San Salvador'],
+    [
+      'a blank zone name counts as empty',
+      { zoneName: '   ', department: ' San Salvador ', municipality: ' Apopa ' },
+      'Apopa, San Salvador',
+    ],
     ['only the municipality', { zoneName: '', department: '  ', municipality: 'Apopa' }, 'Apopa'],
     ['only the department', { zoneName: '', department: 'Usulután', municipality: '' }, 'Usulután'],
     ['nothing known', { zoneName: '', department: '', municipality: '' }, 'tu zona'],
@@ -85,7 +89,12 @@ describe('ZoneUnavailableScreen', () => {
     expect(screen.getAllByText('Te avisaremos cuando QILO esté disponible en tu zona.')).toHaveLength(1);
     const requests = p.firestore.engine.paths().filter((path) => path.startsWith('zone_notification_requests/'));
     expect(requests).toEqual([`zone_notification_requests/${p.uid}_sv-san-salvador-apopa`]);
-    expect(p.firestore.engine.peek(requests[0]!)).toMatchObject({ uid: p.uid, zoneId: 'sv-san-salvador-apopa', zoneName: 'Apopa', active: true });
+    expect(p.firestore.engine.peek(requests[0]!)).toMatchObject({
+      uid: p.uid,
+      zoneId: 'sv-san-salvador-apopa',
+      zoneName: 'Apopa',
+      active: true,
+    });
     // The first stays its 4 s, leaves, then the second comes in.
     await act(async () => vi.advanceTimersByTimeAsync(4000 + 600));
     expect(screen.getAllByText(_NOTIFY_ME_TEXT)).toHaveLength(1);
@@ -107,5 +116,4 @@ describe('ZoneUnavailableScreen', () => {
     expect(screen.getByText('No pudimos registrar tu aviso. Revisa tu conexión e inténtalo nuevamente.')).toBeTruthy();
     expect(p.firestore.engine.paths().filter((path) => path.startsWith('zone_notification_requests/'))).toEqual([]);
   });
-
 });

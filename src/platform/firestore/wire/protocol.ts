@@ -13,17 +13,7 @@ export class ReferenceValue {
   constructor(readonly path: string) {}
 }
 
-export type RawValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | GeoPoint
-  | ReferenceValue
-  | FieldValue
-  | readonly RawValue[]
-  | RawMap;
+export type RawValue = null | boolean | number | string | Timestamp | GeoPoint | ReferenceValue | FieldValue | readonly RawValue[] | RawMap;
 
 export interface RawMap {
   readonly [field: string]: RawValue;
@@ -97,7 +87,10 @@ export interface StoreDriver {
    * `attempt` reads through the store's transaction and gives the writes to commit with it; the
    * store runs it again on a conflict, up to `maxAttempts`.
    */
-  runTransaction?<T>(attempt: (read: (path: string) => Promise<RawDocument>) => Promise<{ value: T; writes: readonly WriteOp[] }>, maxAttempts: number): Promise<T>;
+  runTransaction?<T>(
+    attempt: (read: (path: string) => Promise<RawDocument>) => Promise<{ value: T; writes: readonly WriteOp[] }>,
+    maxAttempts: number,
+  ): Promise<T>;
 }
 
 /** The most values an `in` filter accepts, and the most writes one commit accepts. */

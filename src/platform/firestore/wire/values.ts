@@ -11,7 +11,14 @@ export class Timestamp {
     readonly seconds: number,
     readonly nanoseconds: number,
   ) {
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9 || seconds < _MIN_SECONDS || seconds > _MAX_SECONDS) {
+    if (
+      !Number.isInteger(seconds) ||
+      !Number.isInteger(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds >= 1e9 ||
+      seconds < _MIN_SECONDS ||
+      seconds > _MAX_SECONDS
+    ) {
       throw new RangeError(`Timestamp inválido: ${seconds}s ${nanoseconds}ns`);
     }
   }

@@ -18,7 +18,9 @@ export function finishAutofillContext(credentials: SavedCredentials | null): voi
     const PasswordCredential = (globalThis as { PasswordCredential?: _PasswordCredentialConstructor }).PasswordCredential;
     const container = typeof navigator === 'undefined' ? undefined : navigator.credentials;
     if (typeof PasswordCredential !== 'function' || container === undefined || typeof container.store !== 'function') return;
-    const data = credentials.name ? { id: credentials.id, password: credentials.password, name: credentials.name } : { id: credentials.id, password: credentials.password };
+    const data = credentials.name
+      ? { id: credentials.id, password: credentials.password, name: credentials.name }
+      : { id: credentials.id, password: credentials.password };
     void container.store(new PasswordCredential(data)).catch(() => undefined);
   } catch {
     // Saving is a convenience; a refusal of the browser changes nothing for the user.

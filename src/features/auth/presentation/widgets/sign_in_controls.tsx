@@ -37,7 +37,13 @@ export function SignInTextField({ placeholder, icon, trailing, ...rest }: SignIn
             {icon}
           </Box>
         }
-        endAdornment={trailing === undefined ? undefined : <Box component="span" sx={{ ..._adornment, ml: 1 }}>{trailing}</Box>}
+        endAdornment={
+          trailing === undefined ? undefined : (
+            <Box component="span" sx={{ ..._adornment, ml: 1 }}>
+              {trailing}
+            </Box>
+          )
+        }
         sx={{
           minHeight: 56,
           px: '14px',

@@ -22,7 +22,10 @@ export interface SignInSnackBarOptions {
 }
 
 /** A floating bar of one colour with rounded corners, a white "i" and the message in white. */
-export function showSignInSnackBar(messenger: Pick<MessengerState, 'hideCurrentSnackBar' | 'removeCurrentSnackBar' | 'showSnackBar'>, options: SignInSnackBarOptions): void {
+export function showSignInSnackBar(
+  messenger: Pick<MessengerState, 'hideCurrentSnackBar' | 'removeCurrentSnackBar' | 'showSnackBar'>,
+  options: SignInSnackBarOptions,
+): void {
   if (options.replace === 'hide') messenger.hideCurrentSnackBar();
   else messenger.removeCurrentSnackBar();
   const handle = messenger.showSnackBar({

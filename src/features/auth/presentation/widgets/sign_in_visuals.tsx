@@ -114,7 +114,14 @@ export function QiloSignInLogo({ width = 158 }: { readonly width?: number }): Re
   const wordmark = (
     <Typography
       component="span"
-      sx={{ display: 'block', fontSize: Math.round(width / 3.4), fontWeight: 900, letterSpacing: 4, color: SignInColors.accent, lineHeight: 1.1 }}
+      sx={{
+        display: 'block',
+        fontSize: Math.round(width / 3.4),
+        fontWeight: 900,
+        letterSpacing: 4,
+        color: SignInColors.accent,
+        lineHeight: 1.1,
+      }}
     >
       QILO
     </Typography>

@@ -53,7 +53,11 @@ export interface MountedSignInScreen {
  * Mounts `screen` under the route `name`: pushed over "/" (so back has a page to go to), or as the only
  * page with `alone`.
  */
-export function mountSignInScreen(name: ArgumentlessRouteName, screenElement: ReactNode, options: { alone?: boolean } = {}): MountedSignInScreen {
+export function mountSignInScreen(
+  name: ArgumentlessRouteName,
+  screenElement: ReactNode,
+  options: { alone?: boolean } = {},
+): MountedSignInScreen {
   const navigatorKey = createNavigatorKey();
   const messengerKey = createMessengerKey();
   const routes: Record<string, RouteBuilder> = {};

@@ -14,7 +14,14 @@ describe('answering a proposal', () => {
   it.each(['Aprobar', 'No comprar'])('sends one answer for taps on "%s" that land before the screen redraws', async (label) => {
     const p = createTestPlatform({
       rules: false,
-      seed: { 'buy_anywhere_approvals/a1': { deliveryOrderId: 'o1', status: 'pending', originalItem: { title: 'Leche' }, proposal: { title: 'Leche deslactosada', finalPrice: 2 } } },
+      seed: {
+        'buy_anywhere_approvals/a1': {
+          deliveryOrderId: 'o1',
+          status: 'pending',
+          originalItem: { title: 'Leche' },
+          proposal: { title: 'Leche deslactosada', finalPrice: 2 },
+        },
+      },
     });
     p.functions.answer('respondBuyAnywhereApproval', () => new Promise(() => {}));
     mountDeliveryScreen('/delivery/tracking', () => <BuyAnywherePendingApprovalSection orderId="o1" isBuyAnywhere />);

@@ -29,13 +29,20 @@ function Tracking({ onOpenChat }: { readonly onOpenChat?: () => void }): ReactNo
   rebuild = () => setTick((n) => n + 1);
   return (
     <div data-tick={tick}>
-      <BuyAnywherePendingApprovalSection orderId={` o1 `} isBuyAnywhere onOpenChat={onOpenChat === undefined ? undefined : () => onOpenChat()} />
+      <BuyAnywherePendingApprovalSection
+        orderId={` o1 `}
+        isBuyAnywhere
+        onOpenChat={onOpenChat === undefined ? undefined : () => onOpenChat()}
+      />
     </div>
   );
 }
 
 beforeEach(() => {
-  p = createTestPlatform({ rules: false, seed: { ...approval('a-old', 100), ...approval('a-new', 200, { note: 'Misma medida', photoUrl: '' }), ...approval('a-none', null) } });
+  p = createTestPlatform({
+    rules: false,
+    seed: { ...approval('a-old', 100), ...approval('a-new', 200, { note: 'Misma medida', photoUrl: '' }), ...approval('a-none', null) },
+  });
 });
 
 afterEach(() => {

@@ -21,10 +21,22 @@ import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
 import { QiloColors } from '@/core/theme/app_theme';
 
-function _ApprovalLine({ label, title, details = '', price = '' }: { readonly label: string; readonly title: string; readonly details?: string; readonly price?: string }): ReactNode {
+function _ApprovalLine({
+  label,
+  title,
+  details = '',
+  price = '',
+}: {
+  readonly label: string;
+  readonly title: string;
+  readonly details?: string;
+  readonly price?: string;
+}): ReactNode {
   return (
     <Box sx={{ p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.04)' }}>
-      <Typography sx={{ fontSize: 11, letterSpacing: 1, fontWeight: 800, color: PurchaseColors.secondary }}>{label.toUpperCase()}</Typography>
+      <Typography sx={{ fontSize: 11, letterSpacing: 1, fontWeight: 800, color: PurchaseColors.secondary }}>
+        {label.toUpperCase()}
+      </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
         <Typography sx={{ fontSize: 15, fontWeight: 800 }}>{title}</Typography>
         {price.trim() !== '' && <Typography sx={{ fontSize: 15, fontWeight: 900, color: PurchaseColors.cyan }}>{price}</Typography>}
@@ -38,11 +50,21 @@ function ApprovalPhoto({ url: given }: { readonly url: string }): ReactNode {
   const url = imageSourceFromData(given) ?? '';
   const [broken, setBroken] = useState(false);
   if (broken || url === '') return null;
-  return <Box component="img" src={url} alt="" width={900} onError={() => setBroken(true)} sx={{ width: '100%', height: 150, objectFit: 'cover', borderRadius: '16px' }} />;
+  return (
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      width={900}
+      onError={() => setBroken(true)}
+      sx={{ width: '100%', height: 150, objectFit: 'cover', borderRadius: '16px' }}
+    />
+  );
 }
 
 export function _statusChip(status: string): { readonly label: string; readonly color: string } {
-  const label = status === 'approved' ? 'Aprobado' : status === 'rejected' ? 'No comprar' : status === 'expired' ? 'Expirado' : 'Esperando respuesta';
+  const label =
+    status === 'approved' ? 'Aprobado' : status === 'rejected' ? 'No comprar' : status === 'expired' ? 'Expirado' : 'Esperando respuesta';
   return { label, color: status === 'approved' ? PurchaseColors.cyan : PurchaseColors.red };
 }
 
@@ -67,7 +89,12 @@ export function BuyAnywhereApprovalCard({ approval, repository, onOpenChat }: Bu
     };
     try {
       await repository.respond(approval.approvalId, decision);
-      show(decision === 'approved' ? 'Alternativa aprobada. El repartidor puede continuar.' : 'Indicamos al repartidor que no compre ese artículo.', 'success');
+      show(
+        decision === 'approved'
+          ? 'Alternativa aprobada. El repartidor puede continuar.'
+          : 'Indicamos al repartidor que no compre ese artículo.',
+        'success',
+      );
     } catch (error) {
       show(error instanceof BuyAnywhereApprovalException ? error.message : 'No pudimos registrar tu respuesta.', 'error');
     } finally {
@@ -78,7 +105,11 @@ export function BuyAnywhereApprovalCard({ approval, repository, onOpenChat }: Bu
 
   const chip = _statusChip(approval.status);
   return (
-    <Box role="region" aria-label="Tu aprobación es necesaria" sx={{ ...purchaseCardSx(PurchaseColors.violet), display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <Box
+      role="region"
+      aria-label="Tu aprobación es necesaria"
+      sx={{ ...purchaseCardSx(PurchaseColors.violet), display: 'flex', flexDirection: 'column', gap: 1.25 }}
+    >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
         <SwapHoriz sx={{ color: PurchaseColors.violet, fontSize: 30 }} />
         <Box>
@@ -89,18 +120,43 @@ export function BuyAnywhereApprovalCard({ approval, repository, onOpenChat }: Bu
         </Box>
       </Box>
       <_ApprovalLine label="Producto solicitado" title={approval.requestedItemTitle} details={approval.requestedItemDetails} />
-      <_ApprovalLine label="Alternativa" title={approval.proposalTitle} details={approval.proposalNote} price={_formatMoney(approval.proposalPrice)} />
+      <_ApprovalLine
+        label="Alternativa"
+        title={approval.proposalTitle}
+        details={approval.proposalNote}
+        price={_formatMoney(approval.proposalPrice)}
+      />
       {approval.proposalPhotoUrl.trim() !== '' && <ApprovalPhoto url={approval.proposalPhotoUrl.trim()} />}
       {approval.status === 'pending' ? (
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button variant="outlined" disabled={busy} onClick={() => void respond('rejected')} sx={{ flex: 1, height: 46, borderRadius: '14px', textTransform: 'none', color: QiloColors.text, borderColor: 'rgba(255,255,255,0.24)' }}>
+          <Button
+            variant="outlined"
+            disabled={busy}
+            onClick={() => void respond('rejected')}
+            sx={{
+              flex: 1,
+              height: 46,
+              borderRadius: '14px',
+              textTransform: 'none',
+              color: QiloColors.text,
+              borderColor: 'rgba(255,255,255,0.24)',
+            }}
+          >
             No comprar
           </Button>
           <Button
             variant="contained"
             disabled={busy}
             onClick={() => void respond('approved')}
-            sx={{ flex: 1, height: 46, borderRadius: '14px', textTransform: 'none', fontWeight: 900, bgcolor: PurchaseColors.violet, '&:hover': { bgcolor: PurchaseColors.violet } }}
+            sx={{
+              flex: 1,
+              height: 46,
+              borderRadius: '14px',
+              textTransform: 'none',
+              fontWeight: 900,
+              bgcolor: PurchaseColors.violet,
+              '&:hover': { bgcolor: PurchaseColors.violet },
+            }}
           >
             {busy ? <CircularProgress size={20} sx={{ color: QiloColors.text }} aria-label="Enviando respuesta" /> : 'Aprobar'}
           </Button>
@@ -109,7 +165,11 @@ export function BuyAnywhereApprovalCard({ approval, repository, onOpenChat }: Bu
         <Chip label={chip.label} sx={{ alignSelf: 'flex-start', color: chip.color, borderColor: chip.color }} variant="outlined" />
       )}
       {onOpenChat !== undefined && (
-        <Button startIcon={<ChatBubbleOutlined />} onClick={onOpenChat} sx={{ alignSelf: 'flex-start', color: PurchaseColors.cyan, textTransform: 'none' }}>
+        <Button
+          startIcon={<ChatBubbleOutlined />}
+          onClick={onOpenChat}
+          sx={{ alignSelf: 'flex-start', color: PurchaseColors.cyan, textTransform: 'none' }}
+        >
           Preguntar en Chat QILO
         </Button>
       )}
@@ -123,7 +183,11 @@ export interface BuyAnywherePendingApprovalSectionProps {
   readonly onOpenChat?: () => void;
 }
 
-export function BuyAnywherePendingApprovalSection({ orderId, isBuyAnywhere, onOpenChat }: BuyAnywherePendingApprovalSectionProps): ReactNode {
+export function BuyAnywherePendingApprovalSection({
+  orderId,
+  isBuyAnywhere,
+  onOpenChat,
+}: BuyAnywherePendingApprovalSectionProps): ReactNode {
   const id = orderId.trim();
   const active = isBuyAnywhere && id !== '';
   const repository = useAppServices().get(BuyAnywhereApprovalRepository);

@@ -7,7 +7,12 @@ import { mountScreenState } from '@/platform/widgets';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import type { BuyAnywhereApprovalRepository } from '../../data/buy_anywhere_approval_repository';
 import { _PurchaseData } from '../../models/buy_anywhere_purchase';
-import { _BuyAnywhereLivePurchaseCardState, _chatAssistedTexts, BuyAnywhereLivePurchaseCard, type BuyAnywhereLivePurchaseCardProps } from './buy_anywhere_live_purchase_card';
+import {
+  _BuyAnywhereLivePurchaseCardState,
+  _chatAssistedTexts,
+  BuyAnywhereLivePurchaseCard,
+  type BuyAnywhereLivePurchaseCardProps,
+} from './buy_anywhere_live_purchase_card';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const ORDER_ID = 'o1';
@@ -35,7 +40,16 @@ function mount(initial: Record<string, unknown>, onOpenChat?: () => void) {
 }
 
 beforeEach(() => {
-  p = createTestPlatform({ rules: false, seed: { [`delivery_orders/${ORDER_ID}`]: { userId: 'test-user-1', purchaseStatus: 'awaiting_final_approval', finalPriceApprovalStatus: 'pending' } } });
+  p = createTestPlatform({
+    rules: false,
+    seed: {
+      [`delivery_orders/${ORDER_ID}`]: {
+        userId: 'test-user-1',
+        purchaseStatus: 'awaiting_final_approval',
+        finalPriceApprovalStatus: 'pending',
+      },
+    },
+  });
 });
 
 afterEach(() => {
@@ -55,12 +69,18 @@ describe('what the card shows', () => {
   });
 
   it('shows nothing for an order that is not an assisted purchase', () => {
-    mountDeliveryScreen('/x', () => <BuyAnywhereLivePurchaseCard orderId={ORDER_ID} order={{ purchaseStatus: 'shopping' }} isBuyAnywhere={false} />);
+    mountDeliveryScreen('/x', () => (
+      <BuyAnywhereLivePurchaseCard orderId={ORDER_ID} order={{ purchaseStatus: 'shopping' }} isBuyAnywhere={false} />
+    ));
     expect(screen.queryByText(/revisando la compra/)).toBeNull();
   });
 
   it('shows the courier reviewing with progress while shopping', async () => {
-    mount({ purchaseStatus: 'shopping', requestedItems: ['a', 'b', 'c', 'd'].map((name) => ({ name })), purchaseProposal: { items: [{ status: 'found' }, { status: 'priced' }, { status: 'skipped' }, { status: 'pending' }] } });
+    mount({
+      purchaseStatus: 'shopping',
+      requestedItems: ['a', 'b', 'c', 'd'].map((name) => ({ name })),
+      purchaseProposal: { items: [{ status: 'found' }, { status: 'priced' }, { status: 'skipped' }, { status: 'pending' }] },
+    });
     expect(await screen.findByText('Tu repartidor está revisando la compra')).toBeTruthy();
     expect(screen.getByText('3 de 4 productos revisados.')).toBeTruthy();
     expect(screen.getByRole('progressbar', { name: 'Productos revisados' }).getAttribute('aria-valuenow')).toBe('75');
@@ -76,8 +96,16 @@ describe('what the card shows', () => {
 
   it.each([
     [{ purchaseStatus: 'purchased' }, 'Compra realizada', 'La compra ya fue registrada y tu pedido continúa hacia la entrega.'],
-    [{ purchaseStatus: 'shopping', items: [{ status: 'needs_user_help' }, { status: 'needs_user_help' }] }, 'Tu repartidor ya está comprando', 'Tu repartidor necesita tu ayuda con 2 productos.'],
-    [{ finalPriceApprovalStatus: 'pending' }, 'Compra asistida en curso', 'Mantén tu teléfono cerca. Tu repartidor puede escribirte para confirmar marcas, presentaciones o productos no disponibles.'],
+    [
+      { purchaseStatus: 'shopping', items: [{ status: 'needs_user_help' }, { status: 'needs_user_help' }] },
+      'Tu repartidor ya está comprando',
+      'Tu repartidor necesita tu ayuda con 2 productos.',
+    ],
+    [
+      { finalPriceApprovalStatus: 'pending' },
+      'Compra asistida en curso',
+      'Mantén tu teléfono cerca. Tu repartidor puede escribirte para confirmar marcas, presentaciones o productos no disponibles.',
+    ],
   ])('chat-assisted texts for %o', (order, title, body) => {
     expect(_chatAssistedTexts(_PurchaseData.fromMap(order))).toMatchObject({ title, body });
   });
@@ -94,12 +122,21 @@ describe('the final review', () => {
     await user.click(screen.getByRole('button', { name: 'Aprobar · $5.00' }));
     expect(await screen.findByText('Compra aprobada. Tu repartidor ya puede continuar.')).toBeTruthy();
     await waitFor(() => expect(sheet.isConnected).toBe(false));
-    expect(p.functions.callsOf('respondBuyAnywhereFinalApproval')[0].data).toEqual({ orderId: ORDER_ID, deliveryOrderId: ORDER_ID, response: 'approved', note: '' });
+    expect(p.functions.callsOf('respondBuyAnywhereFinalApproval')[0].data).toEqual({
+      orderId: ORDER_ID,
+      deliveryOrderId: ORDER_ID,
+      response: 'approved',
+      note: '',
+    });
   });
 
   it('keeps the sheet open with its buttons after a failed decision', async () => {
     const user = userEvent.setup();
-    p.functions.fail('respondBuyAnywhereFinalApproval', 'failed-precondition', 'El pedido cambió. Actualiza la pantalla antes de continuar.');
+    p.functions.fail(
+      'respondBuyAnywhereFinalApproval',
+      'failed-precondition',
+      'El pedido cambió. Actualiza la pantalla antes de continuar.',
+    );
     mount(awaiting());
     await user.click(await screen.findByRole('button', { name: /Revisar compra/ }));
     await user.click(await screen.findByRole('button', { name: /Aprobar ·/ }));
@@ -126,7 +163,10 @@ describe('the final review', () => {
     fireEvent.input(field, { target: { value: 'Sin lactosa, por favor ' } });
     await user.click(screen.getByRole('button', { name: 'Enviar cambio' }));
     expect(await screen.findByText('Enviamos tu cambio al repartidor.')).toBeTruthy();
-    expect(p.functions.callsOf('respondBuyAnywhereFinalApproval')[0].data).toMatchObject({ response: 'rejected', note: 'Sin lactosa, por favor' });
+    expect(p.functions.callsOf('respondBuyAnywhereFinalApproval')[0].data).toMatchObject({
+      response: 'rejected',
+      note: 'Sin lactosa, por favor',
+    });
   });
 
   it('opens the review by itself once per approval round', async () => {
@@ -181,7 +221,11 @@ describe('the card state', () => {
 
   it('ticks the clock only while time-based shopping runs', () => {
     vi.useFakeTimers({ now: new Date('2026-03-01T10:00:00Z') });
-    const running = { purchaseStatus: 'shopping', shoppingPricingMode: 'time_based_v1', shoppingStartedAt: new Date('2026-03-01T10:00:00Z') };
+    const running = {
+      purchaseStatus: 'shopping',
+      shoppingPricingMode: 'time_based_v1',
+      shoppingStartedAt: new Date('2026-03-01T10:00:00Z'),
+    };
     const state = new _BuyAnywhereLivePurchaseCardState(props(running), {} as BuyAnywhereApprovalRepository);
     const mounted = mountScreenState(state);
     const before = mounted.rebuilds;

@@ -23,7 +23,14 @@ import { ScreenState, showDialog, showModalBottomSheet, useScreenState } from '@
 import { QiloColors } from '@/core/theme/app_theme';
 import { BuyAnywhereApprovalException, BuyAnywhereApprovalRepository } from '../../data/buy_anywhere_approval_repository';
 import { _formatMoney, _PurchaseData } from '../../models/buy_anywhere_purchase';
-import { _CompactSettlement, _ShoppingTimeLiveCard, _SmallNotice, PurchaseColors, purchaseCardSx, PurchaseTexts } from './buy_anywhere_purchase_pieces';
+import {
+  _CompactSettlement,
+  _ShoppingTimeLiveCard,
+  _SmallNotice,
+  PurchaseColors,
+  purchaseCardSx,
+  PurchaseTexts,
+} from './buy_anywhere_purchase_pieces';
 import { ChangeRequestDialog, PurchaseReviewSheet } from './buy_anywhere_purchase_review_sheet';
 import { withAlpha } from '../shared/delivery_visuals';
 
@@ -110,7 +117,12 @@ export class _BuyAnywhereLivePurchaseCardState extends ScreenState<BuyAnywhereLi
   }
 
   private _askChangeNote(): Promise<string | undefined> {
-    return showDialog<string>(this.navigator, { builder: () => <ChangeRequestDialog />, fullWidth: true, maxWidth: 'xs', ariaLabel: '¿Qué quieres cambiar?' });
+    return showDialog<string>(this.navigator, {
+      builder: () => <ChangeRequestDialog />,
+      fullWidth: true,
+      maxWidth: 'xs',
+      ariaLabel: '¿Qué quieres cambiar?',
+    });
   }
 
   private _showMessage(text: string, isError = false): void {
@@ -125,10 +137,17 @@ export class _BuyAnywhereLivePurchaseCardState extends ScreenState<BuyAnywhereLi
     this.setState();
     try {
       await this._approvals.respondFinalPurchaseApproval(this.props.orderId, decision, note);
-      if (this.mounted) this._showMessage(decision === 'approved' ? 'Compra aprobada. Tu repartidor ya puede continuar.' : 'Enviamos tu cambio al repartidor.');
+      if (this.mounted)
+        this._showMessage(
+          decision === 'approved' ? 'Compra aprobada. Tu repartidor ya puede continuar.' : 'Enviamos tu cambio al repartidor.',
+        );
       return true;
     } catch (error) {
-      if (this.mounted) this._showMessage(error instanceof BuyAnywhereApprovalException ? error.message : 'No pudimos guardar tu decisión. Intenta nuevamente.', true);
+      if (this.mounted)
+        this._showMessage(
+          error instanceof BuyAnywhereApprovalException ? error.message : 'No pudimos guardar tu decisión. Intenta nuevamente.',
+          true,
+        );
       return false;
     } finally {
       this._busy = false;
@@ -145,11 +164,23 @@ interface _Header {
 }
 
 export function _classicHeader(data: _PurchaseData): _Header {
-  const accent = data.awaitingApproval ? PurchaseColors.amber : data.authorized || data.purchased ? PurchaseColors.green : PurchaseColors.violet;
-  if (data.awaitingApproval) return { accent, icon: Checklist, title: 'Tu compra está lista', subtitle: 'Revisa productos, precios y total antes de que tu repartidor pague.' };
+  const accent = data.awaitingApproval
+    ? PurchaseColors.amber
+    : data.authorized || data.purchased
+      ? PurchaseColors.green
+      : PurchaseColors.violet;
+  if (data.awaitingApproval)
+    return {
+      accent,
+      icon: Checklist,
+      title: 'Tu compra está lista',
+      subtitle: 'Revisa productos, precios y total antes de que tu repartidor pague.',
+    };
   if (data.authorized) return { accent, icon: Verified, title: 'Compra aprobada', subtitle: PurchaseTexts.authorizedPayment };
-  if (data.purchased) return { accent, icon: ShoppingBag, title: 'Compra pagada', subtitle: 'Los productos ya fueron pagados en el establecimiento.' };
-  const subtitle = data.requestedCount < 1 ? 'Está preparando tu compra.' : `${data.reviewedCount} de ${data.requestedCount} productos revisados.`;
+  if (data.purchased)
+    return { accent, icon: ShoppingBag, title: 'Compra pagada', subtitle: 'Los productos ya fueron pagados en el establecimiento.' };
+  const subtitle =
+    data.requestedCount < 1 ? 'Está preparando tu compra.' : `${data.reviewedCount} de ${data.requestedCount} productos revisados.`;
   return { accent, icon: ShoppingBagOutlined, title: 'Tu repartidor está revisando la compra', subtitle };
 }
 
@@ -157,7 +188,18 @@ function _HeaderRow({ header }: { readonly header: _Header }): ReactNode {
   const Icon = header.icon;
   return (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-      <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '14px', bgcolor: withAlpha(header.accent, 0.16), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          flexShrink: 0,
+          borderRadius: '14px',
+          bgcolor: withAlpha(header.accent, 0.16),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Icon sx={{ color: header.accent }} />
       </Box>
       <Box sx={{ minWidth: 0 }}>
@@ -170,11 +212,23 @@ function _HeaderRow({ header }: { readonly header: _Header }): ReactNode {
   );
 }
 
-function _ClassicCard({ view, state, onOpenChat }: { readonly view: _LiveCardView; readonly state: _BuyAnywhereLivePurchaseCardState; readonly onOpenChat?: () => void }): ReactNode {
+function _ClassicCard({
+  view,
+  state,
+  onOpenChat,
+}: {
+  readonly view: _LiveCardView;
+  readonly state: _BuyAnywhereLivePurchaseCardState;
+  readonly onOpenChat?: () => void;
+}): ReactNode {
   const { data, now, busy } = view;
   const header = _classicHeader(data);
   return (
-    <Box sx={{ ...purchaseCardSx(header.accent), mt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }} aria-label="Compra en curso" role="region">
+    <Box
+      sx={{ ...purchaseCardSx(header.accent), mt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+      aria-label="Compra en curso"
+      role="region"
+    >
       <_HeaderRow header={header} />
       {data.usesTimePricing && data.shoppingStartedAt !== null && <_ShoppingTimeLiveCard data={data} now={now} />}
       {data.shopping && data.requestedCount > 0 && (
@@ -182,7 +236,12 @@ function _ClassicCard({ view, state, onOpenChat }: { readonly view: _LiveCardVie
           variant="determinate"
           value={data.reviewProgress * 100}
           aria-label="Productos revisados"
-          sx={{ height: 5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.08)', '& .MuiLinearProgress-bar': { bgcolor: PurchaseColors.violet } }}
+          sx={{
+            height: 5,
+            borderRadius: 3,
+            bgcolor: 'rgba(255,255,255,0.08)',
+            '& .MuiLinearProgress-bar': { bgcolor: PurchaseColors.violet },
+          }}
         />
       )}
       {data.awaitingApproval && (
@@ -192,14 +251,25 @@ function _ClassicCard({ view, state, onOpenChat }: { readonly view: _LiveCardVie
           disabled={busy}
           startIcon={<ReceiptLong />}
           onClick={() => void state.openReview(data)}
-          sx={{ height: 48, borderRadius: '16px', textTransform: 'none', fontWeight: 900, bgcolor: PurchaseColors.violet, '&:hover': { bgcolor: PurchaseColors.violet } }}
+          sx={{
+            height: 48,
+            borderRadius: '16px',
+            textTransform: 'none',
+            fontWeight: 900,
+            bgcolor: PurchaseColors.violet,
+            '&:hover': { bgcolor: PurchaseColors.violet },
+          }}
         >
           {`Revisar compra · ${_formatMoney(data.customerTotal)}`}
         </Button>
       )}
       {data.authorized && <_CompactSettlement data={data} />}
       {onOpenChat !== undefined && data.awaitingApproval && (
-        <Button startIcon={<ChatBubbleOutlined />} onClick={onOpenChat} sx={{ alignSelf: 'flex-start', color: PurchaseColors.cyan, textTransform: 'none' }}>
+        <Button
+          startIcon={<ChatBubbleOutlined />}
+          onClick={onOpenChat}
+          sx={{ alignSelf: 'flex-start', color: PurchaseColors.cyan, textTransform: 'none' }}
+        >
           {PurchaseTexts.talkToCourier}
         </Button>
       )}
@@ -218,13 +288,25 @@ export function _chatAssistedTexts(data: _PurchaseData): { readonly title: strin
   return { title, body, helpNeeded };
 }
 
-function _ChatAssistedLiveCard({ data, now, onOpenChat }: { readonly data: _PurchaseData; readonly now: Date; readonly onOpenChat?: () => void }): ReactNode {
+function _ChatAssistedLiveCard({
+  data,
+  now,
+  onOpenChat,
+}: {
+  readonly data: _PurchaseData;
+  readonly now: Date;
+  readonly onOpenChat?: () => void;
+}): ReactNode {
   const { title, body, helpNeeded } = _chatAssistedTexts(data);
   const accent = helpNeeded ? PurchaseColors.amber : data.purchased ? PurchaseColors.green : PurchaseColors.violet;
   const icon = helpNeeded ? MarkUnreadChatAlt : data.purchased ? ShoppingBag : ShoppingCartCheckout;
   const percent = Math.round(data.reviewProgress * 100);
   return (
-    <Box sx={{ ...purchaseCardSx(accent), mt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }} aria-label="Compra asistida" role="region">
+    <Box
+      sx={{ ...purchaseCardSx(accent), mt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+      aria-label="Compra asistida"
+      role="region"
+    >
       <Typography sx={{ fontSize: 11, letterSpacing: 1.2, fontWeight: 900, color: accent }}>COMPRA ASISTIDA · CHAT QILO</Typography>
       <_HeaderRow header={{ title, subtitle: body, icon, accent }} />
       {data.usesTimePricing && data.shoppingStartedAt !== null && <_ShoppingTimeLiveCard data={data} now={now} />}
@@ -234,10 +316,21 @@ function _ChatAssistedLiveCard({ data, now, onOpenChat }: { readonly data: _Purc
             <Typography sx={{ fontSize: 13 }}>{`${data.reviewedCount} de ${data.requestedCount} productos revisados`}</Typography>
             <Typography sx={{ fontSize: 13, fontWeight: 800 }}>{`${percent}%`}</Typography>
           </Box>
-          <LinearProgress variant="determinate" value={percent} aria-label="Productos revisados" sx={{ height: 6, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.08)', '& .MuiLinearProgress-bar': { bgcolor: accent } }} />
+          <LinearProgress
+            variant="determinate"
+            value={percent}
+            aria-label="Productos revisados"
+            sx={{ height: 6, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.08)', '& .MuiLinearProgress-bar': { bgcolor: accent } }}
+          />
         </Box>
       )}
-      {helpNeeded && <_SmallNotice icon={WarningAmber} accent={PurchaseColors.amber} text="Revisa el Chat QILO ahora. Tu respuesta puede ayudar al repartidor a terminar la compra sin demoras." />}
+      {helpNeeded && (
+        <_SmallNotice
+          icon={WarningAmber}
+          accent={PurchaseColors.amber}
+          text="Revisa el Chat QILO ahora. Tu respuesta puede ayudar al repartidor a terminar la compra sin demoras."
+        />
+      )}
       {data.purchased && data.itemsTotal > 0 && (
         <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
           <Typography sx={{ fontSize: 13, color: PurchaseColors.secondary }}>Total registrado en productos</Typography>
@@ -245,7 +338,20 @@ function _ChatAssistedLiveCard({ data, now, onOpenChat }: { readonly data: _Purc
         </Box>
       )}
       {onOpenChat !== undefined && !data.purchased && (
-        <Button fullWidth variant="contained" onClick={onOpenChat} sx={{ height: 46, borderRadius: '16px', textTransform: 'none', fontWeight: 800, bgcolor: accent, color: QiloColors.deepBackground, '&:hover': { bgcolor: accent } }}>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={onOpenChat}
+          sx={{
+            height: 46,
+            borderRadius: '16px',
+            textTransform: 'none',
+            fontWeight: 800,
+            bgcolor: accent,
+            color: QiloColors.deepBackground,
+            '&:hover': { bgcolor: accent },
+          }}
+        >
           {helpNeeded ? 'Responder en Chat QILO' : 'Abrir Chat QILO'}
         </Button>
       )}

@@ -7,7 +7,13 @@ import { BuyAnywherePlaceConfirmationCard, type BuyAnywherePlaceConfirmationCard
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 let p: TestPlatform;
-const base: BuyAnywherePlaceConfirmationCardProps = { orderId: ' o1 ', placeName: 'Yuca Doña Velsa', placeSuggestionId: ' s1 ', needsConfirmation: true, alreadySubmitted: false };
+const base: BuyAnywherePlaceConfirmationCardProps = {
+  orderId: ' o1 ',
+  placeName: 'Yuca Doña Velsa',
+  placeSuggestionId: ' s1 ',
+  needsConfirmation: true,
+  alreadySubmitted: false,
+};
 
 function mount(props: Partial<BuyAnywherePlaceConfirmationCardProps> = {}) {
   mountDeliveryScreen('/delivery/tracking', () => <BuyAnywherePlaceConfirmationCard {...base} {...props} />);
@@ -76,7 +82,12 @@ describe('BuyAnywherePlaceConfirmationCard', () => {
     await user.click(screen.getByRole('button', { name: 'Sí, lo recomiendo' }));
     await user.click(screen.getByRole('button', { name: 'Enviar confirmación' }));
     expect(await screen.findByText('Podrás confirmar el lugar cuando recibas tu pedido.')).toBeTruthy();
-    expect(p.functions.callsOf('submitBuyAnywherePlaceConfirmation')[0].data).toMatchObject({ wasLocationCorrect: false, recommendPlace: true, correctedReferenceText: 'Es la casa azul', notes: 'Es la casa azul' });
+    expect(p.functions.callsOf('submitBuyAnywherePlaceConfirmation')[0].data).toMatchObject({
+      wasLocationCorrect: false,
+      recommendPlace: true,
+      correctedReferenceText: 'Es la casa azul',
+      notes: 'Es la casa azul',
+    });
     expect((screen.getByRole('textbox', { name: 'Corrección del lugar' }) as HTMLTextAreaElement).value).toBe('Es la casa azul');
     expect(screen.getByRole('button', { name: 'Sí, lo recomiendo' }).getAttribute('aria-pressed')).toBe('true');
   });

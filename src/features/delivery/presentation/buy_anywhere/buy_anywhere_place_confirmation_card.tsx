@@ -48,7 +48,15 @@ export function _confirmationInput(
   });
 }
 
-function _ChoiceButton({ label, selected, onClick }: { readonly label: string; readonly selected: boolean; readonly onClick: () => void }): ReactNode {
+function _ChoiceButton({
+  label,
+  selected,
+  onClick,
+}: {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onClick: () => void;
+}): ReactNode {
   return (
     <ButtonBase
       onClick={onClick}
@@ -120,16 +128,32 @@ export function BuyAnywherePlaceConfirmationCard(props: BuyAnywherePlaceConfirma
 
   const name = placeName.trim();
   return (
-    <Box role="region" aria-label="Ayúdanos a confirmar este lugar" sx={{ ...purchaseCardSx(PurchaseColors.violet), mb: '14px', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <Box
+      role="region"
+      aria-label="Ayúdanos a confirmar este lugar"
+      sx={{ ...purchaseCardSx(PurchaseColors.violet), mb: '14px', display: 'flex', flexDirection: 'column', gap: 1.25 }}
+    >
       <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
-        <Box sx={{ width: 40, height: 40, borderRadius: '12px', bgcolor: withAlpha(PurchaseColors.violet, 0.16), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '12px',
+            bgcolor: withAlpha(PurchaseColors.violet, 0.16),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <LocationOn sx={{ color: PurchaseColors.violet }} />
         </Box>
         <Typography component="h3" sx={{ fontSize: 16, fontWeight: 900 }}>
           Ayúdanos a confirmar este lugar
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 13, color: PurchaseColors.secondary }}>{name !== '' ? `${name} todavía está en revisión.` : 'Este lugar todavía está en revisión.'}</Typography>
+      <Typography sx={{ fontSize: 13, color: PurchaseColors.secondary }}>
+        {name !== '' ? `${name} todavía está en revisión.` : 'Este lugar todavía está en revisión.'}
+      </Typography>
       <Typography sx={{ fontSize: 14, fontWeight: 700 }}>¿La ubicación era correcta?</Typography>
       <Box sx={{ display: 'flex', gap: 1 }}>
         <_ChoiceButton label="Sí, correcta" selected={locationCorrect === true} onClick={() => setLocationCorrect(true)} />
@@ -156,7 +180,14 @@ export function BuyAnywherePlaceConfirmationCard(props: BuyAnywherePlaceConfirma
         variant="contained"
         disabled={busy}
         onClick={() => void submit()}
-        sx={{ height: 48, borderRadius: '16px', textTransform: 'none', fontWeight: 900, bgcolor: PurchaseColors.violet, '&:hover': { bgcolor: PurchaseColors.violet } }}
+        sx={{
+          height: 48,
+          borderRadius: '16px',
+          textTransform: 'none',
+          fontWeight: 900,
+          bgcolor: PurchaseColors.violet,
+          '&:hover': { bgcolor: PurchaseColors.violet },
+        }}
       >
         {busy ? <CircularProgress size={20} sx={{ color: QiloColors.text }} aria-label="Enviando confirmación" /> : 'Enviar confirmación'}
       </Button>

@@ -14,7 +14,15 @@ import type { DeliveryOrderRepository } from '../../data/delivery_order_reposito
 import { BuyAnywherePlaceSuggestion } from '../../models/buy_anywhere_inputs';
 import { DeliveryOrderException } from '../../models/delivery_order_exception';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
-import { _BuyAnywherePlaceSuggestionScreenState, BuyAnywherePlaceSuggestionScreen, _formatPlacemark, LOCATE_TIME_LIMIT_MS, PLACE_SEARCH_DEBOUNCE_MS, UNNAMED_POINT, type _SuggestionView } from './buy_anywhere_place_suggestion_screen';
+import {
+  _BuyAnywherePlaceSuggestionScreenState,
+  BuyAnywherePlaceSuggestionScreen,
+  _formatPlacemark,
+  LOCATE_TIME_LIMIT_MS,
+  PLACE_SEARCH_DEBOUNCE_MS,
+  UNNAMED_POINT,
+  type _SuggestionView,
+} from './buy_anywhere_place_suggestion_screen';
 
 let p: TestPlatform;
 let messages: string[];
@@ -24,7 +32,9 @@ let mounted: MountedScreenState<{ zoneId: string; initialName: string }, _Sugges
 const prediction = (id: string) => new PlacePrediction({ placeId: id, description: id, mainText: `Lugar ${id}`, secondaryText: '' });
 
 function places(overrides: Partial<Record<'searchPlaces' | 'getPlaceDetails', (...args: never[]) => unknown>> = {}) {
-  return { searchPlaces: vi.fn(async () => []), getPlaceDetails: vi.fn(), dispose: vi.fn(), ...overrides } as unknown as PlacesService & { searchPlaces: ReturnType<typeof vi.fn> };
+  return { searchPlaces: vi.fn(async () => []), getPlaceDetails: vi.fn(), dispose: vi.fn(), ...overrides } as unknown as PlacesService & {
+    searchPlaces: ReturnType<typeof vi.fn>;
+  };
 }
 
 function mount(options: { places?: PlacesService; orders?: Partial<DeliveryOrderRepository>; initialName?: string } = {}) {
@@ -71,11 +81,25 @@ describe('locating the customer', () => {
   it('marks the located point and names it, with a bounded wait for the position', async () => {
     p.location.permission = 'whileInUse';
     p.location.queueCurrent(answer.value(makePosition(13.93, -89.85)));
-    p.geocoding.placemarks = [{ ...emptyPlacemark, street: 'Calle Barrios', subLocality: 'Centro', locality: 'Ahuachapán', administrativeArea: 'Ahuachapán', isoCountryCode: 'sv' }];
+    p.geocoding.placemarks = [
+      {
+        ...emptyPlacemark,
+        street: 'Calle Barrios',
+        subLocality: 'Centro',
+        locality: 'Ahuachapán',
+        administrativeArea: 'Ahuachapán',
+        isoCountryCode: 'sv',
+      },
+    ];
     const state = mount();
     await settle();
     expect(p.location.currentPositionSettings[0]).toMatchObject({ timeLimitMs: LOCATE_TIME_LIMIT_MS });
-    expect(mounted!.view).toMatchObject({ pointMarked: true, locationPermitted: true, statusAddress: 'Calle Barrios, Centro, Ahuachapán', locating: false });
+    expect(mounted!.view).toMatchObject({
+      pointMarked: true,
+      locationPermitted: true,
+      statusAddress: 'Calle Barrios, Centro, Ahuachapán',
+      locating: false,
+    });
     expect(state.address.text).toBe('Calle Barrios, Centro, Ahuachapán');
     expect(state.draft).toMatchObject({ municipality: 'Ahuachapán', department: 'Ahuachapán', countryCode: 'SV' });
   });
@@ -100,11 +124,22 @@ describe('the map and the geocoder', () => {
   });
 
   it('geocodes after a settled pan but never after its own camera moves', async () => {
-    const details = new PlaceDetails({ placeId: 'g1', name: 'Parque', formattedAddress: 'Parque Menéndez', latLng: new LatLng(13.92, -89.84) });
+    const details = new PlaceDetails({
+      placeId: 'g1',
+      name: 'Parque',
+      formattedAddress: 'Parque Menéndez',
+      latLng: new LatLng(13.92, -89.84),
+    });
     const state = mount({ places: places({ getPlaceDetails: async () => details }) });
     await settle();
     const moves: unknown[] = [];
-    state.onMapCreated({ animateCamera: async (update) => void moves.push(update), moveCamera: async () => {}, getZoomLevel: async () => 16, setMapStyle: async () => {}, dispose: () => {} });
+    state.onMapCreated({
+      animateCamera: async (update) => void moves.push(update),
+      moveCamera: async () => {},
+      getZoomLevel: async () => 16,
+      setMapStyle: async () => {},
+      dispose: () => {},
+    });
     p.geocoding.placemarks = [{ ...emptyPlacemark, street: 'Avenida Menéndez' }];
     state.address.text = 'Lo que escribí';
     state.onCameraMove({ target: { latitude: 13.95, longitude: -89.86 }, zoom: 16 });
@@ -125,7 +160,9 @@ describe('the map and the geocoder', () => {
   it('forgets the previous point’s address when the new point has no name, but keeps what the customer typed', async () => {
     const state = mount();
     await settle();
-    p.geocoding.placemarks = [{ ...emptyPlacemark, street: 'Calle Barrios', locality: 'Ahuachapán', administrativeArea: 'Ahuachapán', isoCountryCode: 'SV' }];
+    p.geocoding.placemarks = [
+      { ...emptyPlacemark, street: 'Calle Barrios', locality: 'Ahuachapán', administrativeArea: 'Ahuachapán', isoCountryCode: 'SV' },
+    ];
     await state.reverseGeocode({ latitude: 13.93, longitude: -89.85 });
     p.geocoding.placemarks = [];
     await state.reverseGeocode({ latitude: 13.99, longitude: -89.9 });
@@ -196,10 +233,17 @@ describe('searching a known point', () => {
   });
 
   it('takes a chosen result’s address and keeps it through the geocoding that follows', async () => {
-    const details = new PlaceDetails({ placeId: 'g1', name: 'Parque', formattedAddress: 'Parque Menéndez, Ahuachapán', latLng: new LatLng(13.92, -89.84) });
+    const details = new PlaceDetails({
+      placeId: 'g1',
+      name: 'Parque',
+      formattedAddress: 'Parque Menéndez, Ahuachapán',
+      latLng: new LatLng(13.92, -89.84),
+    });
     const state = mount({ places: places({ getPlaceDetails: async () => details }) });
     await settle();
-    p.geocoding.placemarks = [{ ...emptyPlacemark, street: 'Otra calle', locality: 'Ahuachapán', administrativeArea: 'Ahuachapán', isoCountryCode: 'SV' }];
+    p.geocoding.placemarks = [
+      { ...emptyPlacemark, street: 'Otra calle', locality: 'Ahuachapán', administrativeArea: 'Ahuachapán', isoCountryCode: 'SV' },
+    ];
     await state.selectPrediction(prediction('g1'));
     expect(state.address.text).toBe('Parque Menéndez, Ahuachapán');
     expect(state.target).toEqual({ latitude: 13.92, longitude: -89.84 });
@@ -208,7 +252,11 @@ describe('searching a known point', () => {
   });
 
   it('shows a places failure’s own text', async () => {
-    const state = mount({ places: places({ getPlaceDetails: async () => Promise.reject(new PlacesServiceException('unknown', 'Este lugar no tiene una ubicación válida.', '')) }) });
+    const state = mount({
+      places: places({
+        getPlaceDetails: async () => Promise.reject(new PlacesServiceException('unknown', 'Este lugar no tiene una ubicación válida.', '')),
+      }),
+    });
     await settle();
     messages = [];
     await state.selectPrediction(prediction('g1'));
@@ -221,7 +269,9 @@ describe('saving the place', () => {
   async function ready(orders: Partial<DeliveryOrderRepository> = {}, name = 'Yuca Doña Velsa') {
     const state = mount({ orders, initialName: name });
     await settle();
-    p.geocoding.placemarks = [{ ...emptyPlacemark, street: 'Calle Barrios', locality: 'Ahuachapán', administrativeArea: 'Ahuachapán', isoCountryCode: 'SV' }];
+    p.geocoding.placemarks = [
+      { ...emptyPlacemark, street: 'Calle Barrios', locality: 'Ahuachapán', administrativeArea: 'Ahuachapán', isoCountryCode: 'SV' },
+    ];
     await state.reverseGeocode({ latitude: 13.93, longitude: -89.85 });
     messages = [];
     return state;
@@ -231,7 +281,11 @@ describe('saving the place', () => {
   it.each<[string, _Change, string]>([
     ['a name of two characters', { name: 'Yu' }, 'Escribe un nombre claro para el lugar.'],
     ['an empty address', { address: '  ' }, 'Agrega una dirección o referencia para que el conductor lo encuentre.'],
-    ['a place of type other without a reference', { type: 'other', reference: 'casa' }, 'Agrega una referencia breve para que el conductor identifique el lugar.'],
+    [
+      'a place of type other without a reference',
+      { type: 'other', reference: 'casa' },
+      'Agrega una referencia breve para que el conductor identifique el lugar.',
+    ],
   ])('refuses %s', async (_name, change, message) => {
     const state = await ready({}, change.name ?? 'Yuca Doña Velsa');
     if (change.address !== undefined) state.address.text = change.address;
@@ -251,7 +305,10 @@ describe('saving the place', () => {
   });
 
   it('saves a store without a reference and closes with the suggestion', async () => {
-    const suggestion = BuyAnywherePlaceSuggestion.fromMap({ suggestionId: 's1', place: { name: 'Yuca Doña Velsa', latitude: 13.93, longitude: -89.85 } });
+    const suggestion = BuyAnywherePlaceSuggestion.fromMap({
+      suggestionId: 's1',
+      place: { name: 'Yuca Doña Velsa', latitude: 13.93, longitude: -89.85 },
+    });
     const create = vi.fn(async () => suggestion);
     const state = await ready({ createPlaceSuggestionForCurrentUser: create });
     state.setPlaceType('store');
@@ -273,7 +330,10 @@ describe('saving the place', () => {
   });
 
   it('shows the repository’s text and keeps the form after a failed save', async () => {
-    const state = await ready({ createPlaceSuggestionForCurrentUser: async () => Promise.reject(new DeliveryOrderException('Marca la ubicación exacta del lugar en el mapa.')) });
+    const state = await ready({
+      createPlaceSuggestionForCurrentUser: async () =>
+        Promise.reject(new DeliveryOrderException('Marca la ubicación exacta del lugar en el mapa.')),
+    });
     state.setPlaceType('store');
     await state.save();
     expect(messages).toEqual(['Marca la ubicación exacta del lugar en el mapa.']);

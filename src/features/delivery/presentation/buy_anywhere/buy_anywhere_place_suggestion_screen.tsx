@@ -136,7 +136,10 @@ export class _BuyAnywherePlaceSuggestionScreenState extends ScreenState<BuyAnywh
   private _geocodeRequest = 0;
   private _mapType: MapType = 'normal';
 
-  constructor(props: BuyAnywherePlaceSuggestionScreenProps, ports: { readonly orders?: DeliveryOrderRepository; readonly places?: PlacesService } = {}) {
+  constructor(
+    props: BuyAnywherePlaceSuggestionScreenProps,
+    ports: { readonly orders?: DeliveryOrderRepository; readonly places?: PlacesService } = {},
+  ) {
     super(props);
     this._orders = ports.orders ?? this.services.get(DeliveryOrderRepository);
     this._places = ports.places ?? this.services.create(PlacesService.key);
@@ -178,8 +181,18 @@ export class _BuyAnywherePlaceSuggestionScreenState extends ScreenState<BuyAnywh
   }
 
   /** What the screen would save now. */
-  get draft(): { readonly municipality: string; readonly department: string; readonly countryCode: string; readonly categoryLabel: string } {
-    return { municipality: this._municipality, department: this._department, countryCode: this._countryCode, categoryLabel: this._categoryLabel };
+  get draft(): {
+    readonly municipality: string;
+    readonly department: string;
+    readonly countryCode: string;
+    readonly categoryLabel: string;
+  } {
+    return {
+      municipality: this._municipality,
+      department: this._department,
+      countryCode: this._countryCode,
+      categoryLabel: this._categoryLabel,
+    };
   }
 
   private _showMessage(text: string): void {
@@ -197,7 +210,9 @@ export class _BuyAnywherePlaceSuggestionScreenState extends ScreenState<BuyAnywh
     this._controller = controller;
     if (this._pointMarked) {
       this._programmaticMove = true;
-      void controller.moveCamera(CameraUpdates.newCameraPosition({ target: this._target, zoom: 17 })).catch(() => (this._programmaticMove = false));
+      void controller
+        .moveCamera(CameraUpdates.newCameraPosition({ target: this._target, zoom: 17 }))
+        .catch(() => (this._programmaticMove = false));
     }
   }
 
@@ -432,7 +447,8 @@ export class _BuyAnywherePlaceSuggestionScreenState extends ScreenState<BuyAnywh
     if (name.length < 3) return this._showMessage('Escribe un nombre claro para el lugar.');
     if (address === '') return this._showMessage('Agrega una dirección o referencia para que el conductor lo encuentre.');
     if (!this._pointMarked) return this._showMessage('Selecciona un lugar o mueve el mapa hasta el punto de compra.');
-    if (_needsReference(this._placeType) && reference.length < 5) return this._showMessage('Agrega una referencia breve para que el conductor identifique el lugar.');
+    if (_needsReference(this._placeType) && reference.length < 5)
+      return this._showMessage('Agrega una referencia breve para que el conductor identifique el lugar.');
     this.setState(() => (this._saving = true));
     try {
       const suggestion = await this._orders.createPlaceSuggestionForCurrentUser({
@@ -459,7 +475,10 @@ export class _BuyAnywherePlaceSuggestionScreenState extends ScreenState<BuyAnywh
 }
 
 export function _cleanError(error: unknown): string {
-  return QiloFeedback.friendlyError(error instanceof DeliveryOrderException ? error.message : error, 'No pudimos guardar el lugar. Revisa los datos e intenta nuevamente.');
+  return QiloFeedback.friendlyError(
+    error instanceof DeliveryOrderException ? error.message : error,
+    'No pudimos guardar el lugar. Revisa los datos e intenta nuevamente.',
+  );
 }
 
 const _fieldSx = {
@@ -480,7 +499,21 @@ function _inputAdornments(icon: SvgIconComponent, trailing?: ReactNode): object 
   };
 }
 
-function _Field({ controller, label, hint, icon, maxLines, trailing }: { readonly controller: TextEditingController; readonly label: string; readonly hint: string; readonly icon: SvgIconComponent; readonly maxLines: number; readonly trailing?: ReactNode }): ReactNode {
+function _Field({
+  controller,
+  label,
+  hint,
+  icon,
+  maxLines,
+  trailing,
+}: {
+  readonly controller: TextEditingController;
+  readonly label: string;
+  readonly hint: string;
+  readonly icon: SvgIconComponent;
+  readonly maxLines: number;
+  readonly trailing?: ReactNode;
+}): ReactNode {
   return (
     <FormTextField
       form={null}
@@ -501,7 +534,15 @@ function _Box({ children, accent = 'rgba(255,255,255,0.1)' }: { readonly childre
   return <Box sx={{ p: 1.5, borderRadius: '18px', bgcolor: 'rgba(255,255,255,0.04)', border: `1px solid ${accent}` }}>{children}</Box>;
 }
 
-function _Tip({ icon: Icon, text, accent }: { readonly icon: SvgIconComponent; readonly text: string; readonly accent: string }): ReactNode {
+function _Tip({
+  icon: Icon,
+  text,
+  accent,
+}: {
+  readonly icon: SvgIconComponent;
+  readonly text: string;
+  readonly accent: string;
+}): ReactNode {
   return (
     <_Box accent={withAlpha(accent, 0.3)}>
       <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
@@ -512,7 +553,13 @@ function _Tip({ icon: Icon, text, accent }: { readonly icon: SvgIconComponent; r
   );
 }
 
-function SuggestionMap({ state, view }: { readonly state: _BuyAnywherePlaceSuggestionScreenState; readonly view: _SuggestionView }): ReactNode {
+function SuggestionMap({
+  state,
+  view,
+}: {
+  readonly state: _BuyAnywherePlaceSuggestionScreenState;
+  readonly view: _SuggestionView;
+}): ReactNode {
   return (
     <Box sx={{ position: 'relative', height: 310, borderRadius: '24px', overflow: 'hidden', bgcolor: DeliveryColors.mapBackdrop }}>
       <QiloMap
@@ -527,17 +574,45 @@ function SuggestionMap({ state, view }: { readonly state: _BuyAnywherePlaceSugge
         onCameraIdle={() => state.onCameraIdle()}
         ariaLabel="Mapa del lugar"
       />
-      <Box sx={{ position: 'absolute', top: 12, left: 12, right: 12, pointerEvents: 'none', display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: '14px', bgcolor: 'rgba(5,7,10,0.82)' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 12,
+          left: 12,
+          right: 12,
+          pointerEvents: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1.5,
+          py: 1,
+          borderRadius: '14px',
+          bgcolor: 'rgba(5,7,10,0.82)',
+        }}
+      >
         <OpenWith sx={{ color: DeliveryColors.cyan, fontSize: 18 }} />
         <Typography sx={{ fontSize: 13, fontWeight: 700 }}>Mueve el mapa para ajustar el punto</Typography>
       </Box>
-      <Box aria-hidden sx={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, calc(-50% - 20px))', pointerEvents: 'none' }}>
+      <Box
+        aria-hidden
+        sx={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, calc(-50% - 20px))', pointerEvents: 'none' }}
+      >
         <Place sx={{ fontSize: 52, color: DeliveryColors.violet, filter: 'drop-shadow(0 4px 6px rgba(0,0,0,0.6))' }} />
       </Box>
       <Button
         startIcon={<Layers />}
         onClick={() => state.toggleMapType()}
-        sx={{ position: 'absolute', left: 12, bottom: 12, borderRadius: '14px', bgcolor: 'rgba(5,7,10,0.82)', color: QiloColors.text, textTransform: 'none', fontWeight: 800, '&:hover': { bgcolor: 'rgba(5,7,10,0.9)' } }}
+        sx={{
+          position: 'absolute',
+          left: 12,
+          bottom: 12,
+          borderRadius: '14px',
+          bgcolor: 'rgba(5,7,10,0.82)',
+          color: QiloColors.text,
+          textTransform: 'none',
+          fontWeight: 800,
+          '&:hover': { bgcolor: 'rgba(5,7,10,0.9)' },
+        }}
       >
         {view.mapType === 'normal' ? 'Satélite' : 'Mapa'}
       </Button>
@@ -545,9 +620,20 @@ function SuggestionMap({ state, view }: { readonly state: _BuyAnywherePlaceSugge
         <IconButton
           aria-label="Usar mi ubicación"
           onClick={() => void state.locateUser()}
-          sx={{ position: 'absolute', right: 12, bottom: 12, bgcolor: 'rgba(5,7,10,0.82)', color: DeliveryColors.cyan, '&:hover': { bgcolor: 'rgba(5,7,10,0.9)' } }}
+          sx={{
+            position: 'absolute',
+            right: 12,
+            bottom: 12,
+            bgcolor: 'rgba(5,7,10,0.82)',
+            color: DeliveryColors.cyan,
+            '&:hover': { bgcolor: 'rgba(5,7,10,0.9)' },
+          }}
         >
-          {view.locating ? <CircularProgress size={20} sx={{ color: DeliveryColors.cyan }} aria-label="Buscando tu ubicación" /> : <MyLocation />}
+          {view.locating ? (
+            <CircularProgress size={20} sx={{ color: DeliveryColors.cyan }} aria-label="Buscando tu ubicación" />
+          ) : (
+            <MyLocation />
+          )}
         </IconButton>
       </Tooltip>
     </Box>
@@ -555,15 +641,30 @@ function SuggestionMap({ state, view }: { readonly state: _BuyAnywherePlaceSugge
 }
 
 export function BuyAnywherePlaceSuggestionScreen(props: BuyAnywherePlaceSuggestionScreenProps): ReactNode {
-  const { state, view } = useScreenState((p: BuyAnywherePlaceSuggestionScreenProps) => new _BuyAnywherePlaceSuggestionScreenState(p), props);
+  const { state, view } = useScreenState(
+    (p: BuyAnywherePlaceSuggestionScreenProps) => new _BuyAnywherePlaceSuggestionScreenState(p),
+    props,
+  );
   const navigator = useNavigator();
   const ring = <CircularProgress size={18} sx={{ color: DeliveryColors.cyan }} aria-label="Cargando" />;
-  const searchTrailing = view.searching || view.resolving ? ring : view.hasSearchText ? (
-    <IconButton aria-label="Limpiar búsqueda" title="Limpiar búsqueda" onClick={() => state.clearPlaceSearch()} sx={{ color: QiloColors.textMuted }}>
-      <Close />
-    </IconButton>
-  ) : undefined;
-  const status = view.geocoding ? 'Confirmando el punto aproximado...' : view.statusAddress !== '' ? view.statusAddress : 'Busca un lugar o mueve el mapa para marcar el punto.';
+  const searchTrailing =
+    view.searching || view.resolving ? (
+      ring
+    ) : view.hasSearchText ? (
+      <IconButton
+        aria-label="Limpiar búsqueda"
+        title="Limpiar búsqueda"
+        onClick={() => state.clearPlaceSearch()}
+        sx={{ color: QiloColors.textMuted }}
+      >
+        <Close />
+      </IconButton>
+    ) : undefined;
+  const status = view.geocoding
+    ? 'Confirmando el punto aproximado...'
+    : view.statusAddress !== ''
+      ? view.statusAddress
+      : 'Busca un lugar o mueve el mapa para marcar el punto.';
   const StatusIcon = view.pointMarked ? TaskAlt : LocationSearching;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: DeliveryColors.background, color: QiloColors.text }}>
@@ -575,8 +676,24 @@ export function BuyAnywherePlaceSuggestionScreen(props: BuyAnywherePlaceSuggesti
           Marcar lugar nuevo
         </Typography>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: '18px', pt: '8px', pb: '24px', display: 'flex', flexDirection: 'column', gap: 1.5, '& > *': { flexShrink: 0 } }}>
-        <_Tip icon={Lightbulb} accent={DeliveryColors.yellow} text="No necesitas saber la dirección exacta. Busca un punto conocido cercano y luego ajusta el marcador en el mapa." />
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: '18px',
+          pt: '8px',
+          pb: '24px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          '& > *': { flexShrink: 0 },
+        }}
+      >
+        <_Tip
+          icon={Lightbulb}
+          accent={DeliveryColors.yellow}
+          text="No necesitas saber la dirección exacta. Busca un punto conocido cercano y luego ajusta el marcador en el mapa."
+        />
         <FormTextField
           form={null}
           controller={state.search}
@@ -597,14 +714,23 @@ export function BuyAnywherePlaceSuggestionScreen(props: BuyAnywherePlaceSuggesti
                   role="listitem"
                   disabled={view.resolving}
                   onClick={() => void state.selectPrediction(prediction)}
-                  sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.25, py: 1, borderTop: index === 0 ? 'none' : '1px solid rgba(255,255,255,0.08)' }}
+                  sx={{
+                    width: '100%',
+                    justifyContent: 'flex-start',
+                    textAlign: 'left',
+                    gap: 1.25,
+                    py: 1,
+                    borderTop: index === 0 ? 'none' : '1px solid rgba(255,255,255,0.08)',
+                  }}
                 >
                   <LocationOn sx={{ color: DeliveryColors.cyan }} />
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography noWrap sx={{ fontSize: 14, fontWeight: 800 }}>
                       {prediction.mainText}
                     </Typography>
-                    {prediction.secondaryText !== '' && <Typography sx={{ fontSize: 12, color: QiloColors.textMuted }}>{prediction.secondaryText}</Typography>}
+                    {prediction.secondaryText !== '' && (
+                      <Typography sx={{ fontSize: 12, color: QiloColors.textMuted }}>{prediction.secondaryText}</Typography>
+                    )}
                   </Box>
                   <ChevronRight sx={{ color: QiloColors.textMuted }} />
                 </ButtonBase>
@@ -612,11 +738,19 @@ export function BuyAnywherePlaceSuggestionScreen(props: BuyAnywherePlaceSuggesti
             </Box>
           </_Box>
         )}
-        {view.noResults && <_Tip icon={Search} accent={DeliveryColors.amber} text="No encontramos ese sitio. Prueba con una calle o punto cercano y ajústalo en el mapa." />}
+        {view.noResults && (
+          <_Tip
+            icon={Search}
+            accent={DeliveryColors.amber}
+            text="No encontramos ese sitio. Prueba con una calle o punto cercano y ajústalo en el mapa."
+          />
+        )}
         <SuggestionMap state={state} view={view} />
         <Box role="status" sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
           <StatusIcon sx={{ color: view.pointMarked ? DeliveryColors.cyan : QiloColors.textMuted }} />
-          <Typography sx={{ fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{status}</Typography>
+          <Typography sx={{ fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {status}
+          </Typography>
         </Box>
         <_Field controller={state.name} label="Nombre del lugar" hint="Ej. Yuca Doña Velsa" icon={Storefront} maxLines={1} />
         <TextField
@@ -634,10 +768,31 @@ export function BuyAnywherePlaceSuggestionScreen(props: BuyAnywherePlaceSuggesti
             </MenuItem>
           ))}
         </TextField>
-        <_Field controller={state.address} label="Dirección aproximada" hint="Calle, colonia o sector" icon={Map} maxLines={2} trailing={view.geocoding ? ring : undefined} />
-        <_Field controller={state.reference} label="¿Cómo puede encontrarlo el conductor?" hint="Ej. carretón de cocos frente al parque" icon={Directions} maxLines={3} />
-        {_needsReference(view.placeType) && <Typography sx={{ fontSize: 12, color: DeliveryColors.amber }}>Esta referencia es necesaria para lugares sin dirección exacta.</Typography>}
-        <_Tip icon={Shield} accent={DeliveryColors.cyan} text="El lugar se usará en este pedido, pero no se publicará para todos hasta que QILO revise las confirmaciones." />
+        <_Field
+          controller={state.address}
+          label="Dirección aproximada"
+          hint="Calle, colonia o sector"
+          icon={Map}
+          maxLines={2}
+          trailing={view.geocoding ? ring : undefined}
+        />
+        <_Field
+          controller={state.reference}
+          label="¿Cómo puede encontrarlo el conductor?"
+          hint="Ej. carretón de cocos frente al parque"
+          icon={Directions}
+          maxLines={3}
+        />
+        {_needsReference(view.placeType) && (
+          <Typography sx={{ fontSize: 12, color: DeliveryColors.amber }}>
+            Esta referencia es necesaria para lugares sin dirección exacta.
+          </Typography>
+        )}
+        <_Tip
+          icon={Shield}
+          accent={DeliveryColors.cyan}
+          text="El lugar se usará en este pedido, pero no se publicará para todos hasta que QILO revise las confirmaciones."
+        />
       </Box>
       <Box sx={{ px: '18px', pt: 1, pb: `calc(${safeArea.bottom} + 12px)` }}>
         <Button
@@ -646,7 +801,15 @@ export function BuyAnywherePlaceSuggestionScreen(props: BuyAnywherePlaceSuggesti
           disabled={view.saving || view.resolving}
           startIcon={view.saving ? <CircularProgress size={18} sx={{ color: QiloColors.text }} /> : <AddLocationAlt />}
           onClick={() => void state.save()}
-          sx={{ height: 54, borderRadius: '18px', textTransform: 'none', fontSize: 16, fontWeight: 900, bgcolor: DeliveryColors.violet, '&:hover': { bgcolor: DeliveryColors.violet } }}
+          sx={{
+            height: 54,
+            borderRadius: '18px',
+            textTransform: 'none',
+            fontSize: 16,
+            fontWeight: 900,
+            bgcolor: DeliveryColors.violet,
+            '&:hover': { bgcolor: DeliveryColors.violet },
+          }}
         >
           {view.saving ? 'Guardando lugar...' : 'Usar este lugar'}
         </Button>

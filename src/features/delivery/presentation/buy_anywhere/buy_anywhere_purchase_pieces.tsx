@@ -33,35 +33,101 @@ export const PurchaseTexts = {
 } as const;
 
 export function purchaseCardSx(accent: string): object {
-  return { bgcolor: PurchaseColors.card, border: `1px solid ${withAlpha(accent, 0.28)}`, borderRadius: '22px', p: 2, color: QiloColors.text };
+  return {
+    bgcolor: PurchaseColors.card,
+    border: `1px solid ${withAlpha(accent, 0.28)}`,
+    borderRadius: '22px',
+    p: 2,
+    color: QiloColors.text,
+  };
 }
 
-export function _SmallNotice({ icon: Icon, accent, text }: { readonly icon: SvgIconComponent; readonly accent: string; readonly text: string }): ReactNode {
+export function _SmallNotice({
+  icon: Icon,
+  accent,
+  text,
+}: {
+  readonly icon: SvgIconComponent;
+  readonly accent: string;
+  readonly text: string;
+}): ReactNode {
   return (
-    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start', p: 1.5, borderRadius: '16px', bgcolor: withAlpha(accent, 0.1), border: `1px solid ${withAlpha(accent, 0.3)}` }}>
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1.25,
+        alignItems: 'flex-start',
+        p: 1.5,
+        borderRadius: '16px',
+        bgcolor: withAlpha(accent, 0.1),
+        border: `1px solid ${withAlpha(accent, 0.3)}`,
+      }}
+    >
       <Icon sx={{ color: accent, fontSize: 20, mt: '1px' }} />
       <Typography sx={{ fontSize: 13, lineHeight: 1.4, color: QiloColors.textSoft }}>{text}</Typography>
     </Box>
   );
 }
 
-function _Row({ label, value, strong = false, color = QiloColors.text }: { readonly label: string; readonly value: string; readonly strong?: boolean; readonly color?: string }): ReactNode {
+function _Row({
+  label,
+  value,
+  strong = false,
+  color = QiloColors.text,
+}: {
+  readonly label: string;
+  readonly value: string;
+  readonly strong?: boolean;
+  readonly color?: string;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.4 }}>
-      <Typography sx={{ fontSize: strong ? 15 : 13, color: strong ? QiloColors.text : PurchaseColors.secondary, fontWeight: strong ? 800 : 500 }}>{label}</Typography>
+      <Typography
+        sx={{ fontSize: strong ? 15 : 13, color: strong ? QiloColors.text : PurchaseColors.secondary, fontWeight: strong ? 800 : 500 }}
+      >
+        {label}
+      </Typography>
       <Typography sx={{ fontSize: strong ? 17 : 13, color, fontWeight: strong ? 900 : 700 }}>{value}</Typography>
     </Box>
   );
 }
 
-function ItemThumbnail({ url: given, unavailable, accent }: { readonly url: string; readonly unavailable: boolean; readonly accent: string }): ReactNode {
+function ItemThumbnail({
+  url: given,
+  unavailable,
+  accent,
+}: {
+  readonly url: string;
+  readonly unavailable: boolean;
+  readonly accent: string;
+}): ReactNode {
   const url = imageSourceFromData(given) ?? '';
   const [broken, setBroken] = useState(false);
   const Icon = unavailable ? RemoveShoppingCart : ShoppingBag;
   return (
-    <Box sx={{ width: 62, height: 62, flexShrink: 0, borderRadius: '16px', overflow: 'hidden', bgcolor: withAlpha(accent, 0.14), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        width: 62,
+        height: 62,
+        flexShrink: 0,
+        borderRadius: '16px',
+        overflow: 'hidden',
+        bgcolor: withAlpha(accent, 0.14),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       {url !== '' && !broken ? (
-        <Box component="img" src={url} alt="" width={192} height={192} onError={() => setBroken(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          width={192}
+          height={192}
+          onError={() => setBroken(true)}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
       ) : (
         <Icon sx={{ color: accent, fontSize: 28 }} />
       )}
@@ -79,7 +145,9 @@ export function _PurchaseItemCard({ item, position }: { readonly item: _Purchase
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography sx={{ fontSize: 11, letterSpacing: 1, color: accent, fontWeight: 800 }}>{`PRODUCTO ${position}`}</Typography>
         <Typography sx={{ fontSize: 15, fontWeight: 800 }}>{item.displayName}</Typography>
-        {item.isAlternative && <Typography sx={{ fontSize: 12, color: PurchaseColors.secondary }}>{`Alternativa para ${item.requestedTitle}`}</Typography>}
+        {item.isAlternative && (
+          <Typography sx={{ fontSize: 12, color: PurchaseColors.secondary }}>{`Alternativa para ${item.requestedTitle}`}</Typography>
+        )}
         {item.unavailable ? (
           <Typography sx={{ fontSize: 13, color: PurchaseColors.amber, fontWeight: 700, mt: 0.5 }}>No disponible</Typography>
         ) : (
@@ -88,7 +156,9 @@ export function _PurchaseItemCard({ item, position }: { readonly item: _Purchase
             <_Row label="Precio por unidad" value={_formatMoney(item.unitPrice)} />
             <_Row label="Subtotal" value={_formatMoney(item.lineTotal)} color={PurchaseColors.cyan} />
             {short && (
-              <Typography sx={{ fontSize: 12, color: PurchaseColors.amber }}>{`Pediste ${_formatQuantity(item.requestedQuantity)} · encontró ${_formatQuantity(item.purchasedQuantity)}`}</Typography>
+              <Typography
+                sx={{ fontSize: 12, color: PurchaseColors.amber }}
+              >{`Pediste ${_formatQuantity(item.requestedQuantity)} · encontró ${_formatQuantity(item.purchasedQuantity)}`}</Typography>
             )}
           </Box>
         )}
@@ -118,9 +188,17 @@ interface _Outcome {
 }
 
 export function _cashOutcome(data: _PurchaseData): _Outcome {
-  if (data.cashShortfallForPurchase > 0) return { headline: 'Falta para comprar', accent: PurchaseColors.amber, icon: AccountBalanceWallet, amount: data.cashShortfallForPurchase };
-  if (data.cashChangeToReturnAtDelivery > 0) return { headline: 'Tu vuelto', accent: PurchaseColors.green, icon: CurrencyExchange, amount: data.cashChangeToReturnAtDelivery };
-  if (data.cashDueFromUserAtDelivery > 0) return { headline: 'Pagas al entregar', accent: PurchaseColors.violet, icon: Payments, amount: data.cashDueFromUserAtDelivery };
+  if (data.cashShortfallForPurchase > 0)
+    return {
+      headline: 'Falta para comprar',
+      accent: PurchaseColors.amber,
+      icon: AccountBalanceWallet,
+      amount: data.cashShortfallForPurchase,
+    };
+  if (data.cashChangeToReturnAtDelivery > 0)
+    return { headline: 'Tu vuelto', accent: PurchaseColors.green, icon: CurrencyExchange, amount: data.cashChangeToReturnAtDelivery };
+  if (data.cashDueFromUserAtDelivery > 0)
+    return { headline: 'Pagas al entregar', accent: PurchaseColors.violet, icon: Payments, amount: data.cashDueFromUserAtDelivery };
   return { headline: 'Cuenta saldada', accent: PurchaseColors.green, icon: CheckCircle, amount: 0 };
 }
 
@@ -133,11 +211,15 @@ export function _PaymentOutcomeCard({ data }: { readonly data: _PurchaseData }):
         <_Row label="Efectivo entregado" value={_formatMoney(data.cashReceivedForPurchase)} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
           <Icon sx={{ color: outcome.accent }} />
-          <Typography sx={{ fontSize: 12, letterSpacing: 1, fontWeight: 800, color: outcome.accent }}>{outcome.headline.toUpperCase()}</Typography>
+          <Typography sx={{ fontSize: 12, letterSpacing: 1, fontWeight: 800, color: outcome.accent }}>
+            {outcome.headline.toUpperCase()}
+          </Typography>
         </Box>
         <Typography sx={{ fontSize: 28, fontWeight: 900 }}>{_formatMoney(outcome.amount)}</Typography>
         {data.cashShortfallForPurchase > 0 && (
-          <Typography sx={{ fontSize: 13, color: PurchaseColors.secondary }}>Tu repartidor no podrá pagar hasta completar el dinero necesario para los productos.</Typography>
+          <Typography sx={{ fontSize: 13, color: PurchaseColors.secondary }}>
+            Tu repartidor no podrá pagar hasta completar el dinero necesario para los productos.
+          </Typography>
         )}
       </Box>
     );
@@ -155,7 +237,10 @@ export function _PaymentOutcomeCard({ data }: { readonly data: _PurchaseData }):
 
 export function _settlementNotice(data: _PurchaseData): { readonly accent: string; readonly text: string } {
   if (data.usesCashPickupFirst && data.cashShortfallForPurchase > 0) {
-    return { accent: PurchaseColors.amber, text: `La compra está aprobada, pero faltan ${_formatMoney(data.cashShortfallForPurchase)} para que tu repartidor pueda pagar.` };
+    return {
+      accent: PurchaseColors.amber,
+      text: `La compra está aprobada, pero faltan ${_formatMoney(data.cashShortfallForPurchase)} para que tu repartidor pueda pagar.`,
+    };
   }
   if (data.usesCashPickupFirst && data.cashChangeToReturnAtDelivery > 0) {
     return { accent: PurchaseColors.green, text: `Al finalizar recibirás ${_formatMoney(data.cashChangeToReturnAtDelivery)} de vuelto.` };
@@ -174,7 +259,9 @@ export function _CompactSettlement({ data }: { readonly data: _PurchaseData }): 
 function _ShoppingPriceMetric({ label, value }: { readonly label: string; readonly value: string }): ReactNode {
   return (
     <Box sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.04)' }}>
-      <Typography sx={{ fontSize: 11, letterSpacing: 0.8, color: PurchaseColors.secondary, fontWeight: 800 }}>{label.toUpperCase()}</Typography>
+      <Typography sx={{ fontSize: 11, letterSpacing: 0.8, color: PurchaseColors.secondary, fontWeight: 800 }}>
+        {label.toUpperCase()}
+      </Typography>
       <Typography sx={{ fontSize: 17, fontWeight: 900 }}>{value}</Typography>
     </Box>
   );
@@ -184,7 +271,15 @@ export function _ShoppingTimeLiveCard({ data, now }: { readonly data: _PurchaseD
   const running = data.hasRunningTimePricing;
   const Icon = running ? TimerOutlined : TimerOff;
   return (
-    <Box sx={{ mt: 1.5, p: 1.5, borderRadius: '18px', bgcolor: withAlpha(PurchaseColors.violet, 0.1), border: `1px solid ${withAlpha(PurchaseColors.violet, 0.3)}` }}>
+    <Box
+      sx={{
+        mt: 1.5,
+        p: 1.5,
+        borderRadius: '18px',
+        bgcolor: withAlpha(PurchaseColors.violet, 0.1),
+        border: `1px solid ${withAlpha(PurchaseColors.violet, 0.3)}`,
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Icon sx={{ color: PurchaseColors.violet }} />
         <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 700 }}>{running ? 'Tiempo en comercio' : 'Tiempo de compra final'}</Typography>

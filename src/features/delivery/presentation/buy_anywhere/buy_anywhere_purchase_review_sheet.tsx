@@ -81,7 +81,11 @@ export function PurchaseReviewSheet({ data, approve, requestChange, onOpenChat }
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2.25, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 800 }}>
-          Productos <Box component="span" sx={{ color: PurchaseColors.secondary, fontWeight: 600 }}>{`${count}${count === 1 ? ' producto' : ' productos'}`}</Box>
+          Productos{' '}
+          <Box
+            component="span"
+            sx={{ color: PurchaseColors.secondary, fontWeight: 600 }}
+          >{`${count}${count === 1 ? ' producto' : ' productos'}`}</Box>
         </Typography>
         {data.items.map((item, index) => (
           <_PurchaseItemCard key={index} item={item} position={index + 1} />
@@ -89,17 +93,39 @@ export function PurchaseReviewSheet({ data, approve, requestChange, onOpenChat }
         <_PremiumTotalsCard data={data} />
         <_PaymentOutcomeCard data={data} />
         {onOpenChat !== undefined && (
-          <Button startIcon={<ChatBubbleOutlined />} disabled={busy} onClick={openChat} sx={{ alignSelf: 'center', color: PurchaseColors.cyan, textTransform: 'none' }}>
+          <Button
+            startIcon={<ChatBubbleOutlined />}
+            disabled={busy}
+            onClick={openChat}
+            sx={{ alignSelf: 'center', color: PurchaseColors.cyan, textTransform: 'none' }}
+          >
             {PurchaseTexts.talkToCourier}
           </Button>
         )}
       </Box>
-      <Box sx={{ display: 'flex', gap: 1.25, px: 2.25, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', borderTop: `1px solid ${PurchaseColors.cardBorder}` }}>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1.25,
+          px: 2.25,
+          pt: 1.5,
+          pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          borderTop: `1px solid ${PurchaseColors.cardBorder}`,
+        }}
+      >
         <Button
           variant="outlined"
           disabled={busy}
           onClick={() => void runDecision(requestChange)}
-          sx={{ flex: 1, height: 50, borderRadius: '16px', textTransform: 'none', fontWeight: 800, color: QiloColors.text, borderColor: 'rgba(255,255,255,0.24)' }}
+          sx={{
+            flex: 1,
+            height: 50,
+            borderRadius: '16px',
+            textTransform: 'none',
+            fontWeight: 800,
+            color: QiloColors.text,
+            borderColor: 'rgba(255,255,255,0.24)',
+          }}
         >
           Pedir cambio
         </Button>
@@ -108,9 +134,21 @@ export function PurchaseReviewSheet({ data, approve, requestChange, onOpenChat }
           disabled={busy}
           startIcon={busy ? undefined : <Check />}
           onClick={() => void runDecision(approve)}
-          sx={{ flex: 2, height: 50, borderRadius: '16px', textTransform: 'none', fontWeight: 900, bgcolor: PurchaseColors.violet, '&:hover': { bgcolor: PurchaseColors.violet } }}
+          sx={{
+            flex: 2,
+            height: 50,
+            borderRadius: '16px',
+            textTransform: 'none',
+            fontWeight: 900,
+            bgcolor: PurchaseColors.violet,
+            '&:hover': { bgcolor: PurchaseColors.violet },
+          }}
         >
-          {busy ? <CircularProgress size={20} sx={{ color: QiloColors.text }} aria-label="Guardando" /> : `Aprobar · ${_formatMoney(data.customerTotal)}`}
+          {busy ? (
+            <CircularProgress size={20} sx={{ color: QiloColors.text }} aria-label="Guardando" />
+          ) : (
+            `Aprobar · ${_formatMoney(data.customerTotal)}`
+          )}
         </Button>
       </Box>
     </Box>

@@ -14,13 +14,33 @@ import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { useNavigator, useRouteHandle } from '@/platform/navigation';
-import { FormTextField, useMaybeMessenger, useTextEditingController, type TextCapitalization, type TextEditingController } from '@/platform/widgets';
+import {
+  FormTextField,
+  useMaybeMessenger,
+  useTextEditingController,
+  type TextCapitalization,
+  type TextEditingController,
+} from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/app_theme';
 import { _clampQuantity, PRODUCT_NAME_TOO_SHORT, type _ItemDraft } from './delivery_anywhere_request_records';
 import { _QuantityStepper } from './delivery_anywhere_request_sections';
 import { DeliveryColors } from '../shared/delivery_visuals';
 
-function _Field({ controller, label, hint, icon: Icon, capitalization, autoFocus = false }: { readonly controller: TextEditingController; readonly label: string; readonly hint?: string; readonly icon: SvgIconComponent; readonly capitalization: TextCapitalization; readonly autoFocus?: boolean }): ReactNode {
+function _Field({
+  controller,
+  label,
+  hint,
+  icon: Icon,
+  capitalization,
+  autoFocus = false,
+}: {
+  readonly controller: TextEditingController;
+  readonly label: string;
+  readonly hint?: string;
+  readonly icon: SvgIconComponent;
+  readonly capitalization: TextCapitalization;
+  readonly autoFocus?: boolean;
+}): ReactNode {
   return (
     <FormTextField
       form={null}
@@ -66,7 +86,17 @@ export function ItemEditorSheet({ item }: { readonly item: _ItemDraft }): ReactN
   };
 
   return (
-    <Box sx={{ p: 2.5, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 1.75, color: QiloColors.text, overflowY: 'auto' }}>
+    <Box
+      sx={{
+        p: 2.5,
+        pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.75,
+        color: QiloColors.text,
+        overflowY: 'auto',
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography component="h2" sx={{ flex: 1, fontSize: 19, fontWeight: 900 }}>
           Editar producto
@@ -77,12 +107,35 @@ export function ItemEditorSheet({ item }: { readonly item: _ItemDraft }): ReactN
       </Box>
       <_Field controller={name} label="Producto" icon={ShoppingBag} capitalization="sentences" autoFocus />
       <_Field controller={brand} label="Marca preferida · opcional" icon={LocalOffer} capitalization="words" />
-      <_Field controller={presentation} label="Presentación o descripción · opcional" hint="Ej. Entera 1 L, paquete grande, color rojo" icon={Inventory2} capitalization="sentences" />
+      <_Field
+        controller={presentation}
+        label="Presentación o descripción · opcional"
+        hint="Ej. Entera 1 L, paquete grande, color rojo"
+        icon={Inventory2}
+        capitalization="sentences"
+      />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Typography sx={{ fontSize: 14, fontWeight: 700 }}>Cantidad</Typography>
-        <_QuantityStepper quantity={quantity} onDecrease={() => setQuantity((q) => _clampQuantity(q - 1))} onIncrease={() => setQuantity((q) => _clampQuantity(q + 1))} />
+        <_QuantityStepper
+          quantity={quantity}
+          onDecrease={() => setQuantity((q) => _clampQuantity(q - 1))}
+          onIncrease={() => setQuantity((q) => _clampQuantity(q + 1))}
+        />
       </Box>
-      <Button fullWidth variant="contained" startIcon={<Check />} onClick={save} sx={{ height: 50, borderRadius: '16px', textTransform: 'none', fontWeight: 900, bgcolor: DeliveryColors.violet, '&:hover': { bgcolor: DeliveryColors.violet } }}>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<Check />}
+        onClick={save}
+        sx={{
+          height: 50,
+          borderRadius: '16px',
+          textTransform: 'none',
+          fontWeight: 900,
+          bgcolor: DeliveryColors.violet,
+          '&:hover': { bgcolor: DeliveryColors.violet },
+        }}
+      >
         Guardar cambios
       </Button>
     </Box>

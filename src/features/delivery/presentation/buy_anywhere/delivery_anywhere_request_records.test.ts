@@ -10,9 +10,24 @@ describe('_AnywhereArgs.fromRoute', () => {
   });
 
   it('reads a community place of the home with its aliases and defaults', () => {
-    const read = _AnywhereArgs.fromRoute({ zoneId: ' z1 ', name: 'Mercado Municipal', categoryTitle: 'Mercados', latitude: '13,69', lng: -89.84, countryCode: '' });
+    const read = _AnywhereArgs.fromRoute({
+      zoneId: ' z1 ',
+      name: 'Mercado Municipal',
+      categoryTitle: 'Mercados',
+      latitude: '13,69',
+      lng: -89.84,
+      countryCode: '',
+    });
     expect(read.zoneId).toBe('z1');
-    expect(read.place?.fields).toMatchObject({ name: 'Mercado Municipal', placeType: 'store', categoryLabel: 'Mercados', sourceType: 'community_place', countryCode: 'SV', latitude: 13.69, longitude: -89.84 });
+    expect(read.place?.fields).toMatchObject({
+      name: 'Mercado Municipal',
+      placeType: 'store',
+      categoryLabel: 'Mercados',
+      sourceType: 'community_place',
+      countryCode: 'SV',
+      latitude: 13.69,
+      longitude: -89.84,
+    });
     expect(read.place?.hasValidCoordinates).toBe(true);
   });
 
@@ -39,8 +54,24 @@ describe('_AnywhereArgs.fromRoute', () => {
 
 describe('_PlaceDraft', () => {
   it('hands all sixteen fields to the order, an empty country as SV', () => {
-    const place = _PlaceDraft.fromRouteMap({ placeId: 'p1', placeName: 'Yuca', placeType: 'street_food', sourceType: 'place_suggestion', latitude: 13.9, longitude: -89.8, countryCode: 'SV' })!;
-    expect(place.toRepositoryInput().toMap()).toMatchObject({ placeId: 'p1', suggestionId: 'p1', name: 'Yuca', placeType: 'street_food', countryCode: 'SV', lat: 13.9, lng: -89.8 });
+    const place = _PlaceDraft.fromRouteMap({
+      placeId: 'p1',
+      placeName: 'Yuca',
+      placeType: 'street_food',
+      sourceType: 'place_suggestion',
+      latitude: 13.9,
+      longitude: -89.8,
+      countryCode: 'SV',
+    })!;
+    expect(place.toRepositoryInput().toMap()).toMatchObject({
+      placeId: 'p1',
+      suggestionId: 'p1',
+      name: 'Yuca',
+      placeType: 'street_food',
+      countryCode: 'SV',
+      lat: 13.9,
+      lng: -89.8,
+    });
   });
 });
 

@@ -3,7 +3,13 @@
 // strip and the lines of the shopping list. Route maps come from several callers and are read
 // tolerantly; every record here is plain and immutable.
 import { recordOf, textOf, tryParseDecimal } from '@/core/util';
-import { BuyAnywhereDropoffInput, BuyAnywhereItemInput, BuyAnywherePlaceInput, type BuyAnywherePlaceInputFields, type BuyAnywherePlaceSuggestion } from '../../models/buy_anywhere_inputs';
+import {
+  BuyAnywhereDropoffInput,
+  BuyAnywhereItemInput,
+  BuyAnywherePlaceInput,
+  type BuyAnywherePlaceInputFields,
+  type BuyAnywherePlaceSuggestion,
+} from '../../models/buy_anywhere_inputs';
 import { _GenericTemplate } from '../../models/buy_anywhere_generic_template';
 import type { DeliveryLocationPickerResult } from '../../models/delivery_selected_location';
 
@@ -26,7 +32,14 @@ function _isMap(value: unknown): value is _Map {
 }
 
 function _validCoordinates(latitude: number, longitude: number): boolean {
-  return Math.abs(latitude) > 0.000001 && Math.abs(longitude) > 0.000001 && latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180;
+  return (
+    Math.abs(latitude) > 0.000001 &&
+    Math.abs(longitude) > 0.000001 &&
+    latitude >= -90 &&
+    latitude <= 90 &&
+    longitude >= -180 &&
+    longitude <= 180
+  );
 }
 
 /** Said by the quick-add form and by the line editor. */
@@ -113,7 +126,15 @@ export interface AnywhereArgsFields {
 
 export class _AnywhereArgs extends recordOf<AnywhereArgsFields>() {
   static fromRoute(args: unknown): _AnywhereArgs {
-    if (!_isMap(args)) return new _AnywhereArgs({ zoneId: '', initialQuery: '', categoryId: '', placeType: '', place: null, template: _GenericTemplate.empty });
+    if (!_isMap(args))
+      return new _AnywhereArgs({
+        zoneId: '',
+        initialQuery: '',
+        categoryId: '',
+        placeType: '',
+        place: null,
+        template: _GenericTemplate.empty,
+      });
     return new _AnywhereArgs({
       zoneId: _readString(args['zoneId']),
       initialQuery: _readString(args['initialQuery']),
@@ -140,7 +161,10 @@ export interface ItemDraftFields {
 }
 
 export class _ItemDraft extends recordOf<ItemDraftFields>() {
-  static manual(nowMicros: number, input: { readonly title: string; readonly brandPreference: string; readonly presentation: string; readonly quantity: number }): _ItemDraft {
+  static manual(
+    nowMicros: number,
+    input: { readonly title: string; readonly brandPreference: string; readonly presentation: string; readonly quantity: number },
+  ): _ItemDraft {
     return new _ItemDraft({
       id: `item_${nowMicros}`,
       templateId: '',
@@ -166,7 +190,10 @@ export class _ItemDraft extends recordOf<ItemDraftFields>() {
     });
   }
 
-  copyWith(quantity: number, changes: { readonly title?: string; readonly brandPreference?: string; readonly presentation?: string } = {}): _ItemDraft {
+  copyWith(
+    quantity: number,
+    changes: { readonly title?: string; readonly brandPreference?: string; readonly presentation?: string } = {},
+  ): _ItemDraft {
     return new _ItemDraft({
       ...this.fields,
       quantity: _clampQuantity(quantity),

@@ -9,12 +9,29 @@ import type { DeliveryOrderRepository } from '../../data/delivery_order_reposito
 import { _GenericTemplate } from '../../models/buy_anywhere_generic_template';
 import { DeliveryOrderException } from '../../models/delivery_order_exception';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../../models/delivery_selected_location';
-import { _cleanError, _DeliveryAnywhereRequestScreenState, ANYWHERE_SOURCE, DeliveryAnywhereRequestScreen } from './delivery_anywhere_request_screen';
+import {
+  _cleanError,
+  _DeliveryAnywhereRequestScreenState,
+  ANYWHERE_SOURCE,
+  DeliveryAnywhereRequestScreen,
+} from './delivery_anywhere_request_screen';
 import { _AnywhereArgs } from './delivery_anywhere_request_records';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
-const PLACE = { zoneId: 'zone-1', placeId: 'cp-1', placeName: 'Mercado Municipal', placeType: 'market', latitude: 13.92, longitude: -89.845, addressText: 'Centro' };
-const DROPOFF = new DeliveryLocationPickerResult({ location: new DeliverySelectedLocation({ latitude: 13.93, longitude: -89.85 }), addressText: 'Colonia Las Brisas, casa 12', referenceText: '' });
+const PLACE = {
+  zoneId: 'zone-1',
+  placeId: 'cp-1',
+  placeName: 'Mercado Municipal',
+  placeType: 'market',
+  latitude: 13.92,
+  longitude: -89.845,
+  addressText: 'Centro',
+};
+const DROPOFF = new DeliveryLocationPickerResult({
+  location: new DeliverySelectedLocation({ latitude: 13.93, longitude: -89.85 }),
+  addressText: 'Colonia Las Brisas, casa 12',
+  referenceText: '',
+});
 
 beforeEach(() => {
   createTestPlatform();
@@ -60,7 +77,13 @@ describe('the shopping list', () => {
     s.presentation.text = 'Grande';
     s.changeQuantity(1);
     s.addTemplate(new _GenericTemplate({ id: 'bread', title: 'Pan', categoryId: 'supermarket', categoryLabel: 'Súper' }));
-    expect(mounted.view.items[0].fields).toMatchObject({ title: 'Pan', brandPreference: 'Bimbo', presentation: 'Grande', quantity: 1, templateId: '' });
+    expect(mounted.view.items[0].fields).toMatchObject({
+      title: 'Pan',
+      brandPreference: 'Bimbo',
+      presentation: 'Grande',
+      quantity: 1,
+      templateId: '',
+    });
     expect([s.brand.text, s.presentation.text]).toEqual(['', '']);
   });
 
@@ -74,7 +97,13 @@ describe('the shopping list', () => {
   });
 
   it('opens with the route template as a first line, and removes only lines that exist', () => {
-    const { s, mounted } = state({ ...PLACE, templateTitle: 'Huevos', templateId: 't-huevos', templateCategoryId: 'supermarket', templateCategoryLabel: 'Súper' });
+    const { s, mounted } = state({
+      ...PLACE,
+      templateTitle: 'Huevos',
+      templateId: 't-huevos',
+      templateCategoryId: 'supermarket',
+      templateCategoryLabel: 'Súper',
+    });
     expect(mounted.view.items[0].fields).toMatchObject({ title: 'Huevos', templateId: 't-huevos', categoryId: 'supermarket', quantity: 1 });
     s.removeItem(3);
     s.removeItem(-1);
@@ -101,7 +130,10 @@ describe('submitting', () => {
   });
 
   it('cleans a refusal of the repository and keeps everything for another try', async () => {
-    const { s, mounted, messages } = state(PLACE, { createBuyAnywhereOrderForCurrentUser: async () => Promise.reject(new DeliveryOrderException('Agrega una dirección clara de entrega.')) });
+    const { s, mounted, messages } = state(PLACE, {
+      createBuyAnywhereOrderForCurrentUser: async () =>
+        Promise.reject(new DeliveryOrderException('Agrega una dirección clara de entrega.')),
+    });
     (s as unknown as { _dropoff: DeliveryLocationPickerResult })._dropoff = DROPOFF;
     s.addProduct({ title: 'Leche' });
     s.notes.text = 'Sin prisa';
@@ -126,11 +158,17 @@ describe('DeliveryAnywhereRequestScreen', () => {
     const user = userEvent.setup();
     let payload: unknown = null;
     const repository = await import('../../data/delivery_order_repository');
-    const create = vi.spyOn(repository.DeliveryOrderRepository.prototype, 'createBuyAnywhereOrderForCurrentUser').mockImplementation(async (input) => {
-      payload = input;
-      return 'order-77';
-    });
-    const { navigator } = mountDeliveryScreen('/delivery/anywhere-request', (s) => <DeliveryAnywhereRequestScreen args={_AnywhereArgs.fromRoute(s.arguments)} />, PLACE);
+    const create = vi
+      .spyOn(repository.DeliveryOrderRepository.prototype, 'createBuyAnywhereOrderForCurrentUser')
+      .mockImplementation(async (input) => {
+        payload = input;
+        return 'order-77';
+      });
+    const { navigator } = mountDeliveryScreen(
+      '/delivery/anywhere-request',
+      (s) => <DeliveryAnywhereRequestScreen args={_AnywhereArgs.fromRoute(s.arguments)} />,
+      PLACE,
+    );
     expect(await screen.findByText('Mercado Municipal')).toBeTruthy();
     const submitButton = () => screen.getByRole('button', { name: /^Buscar repartidor/ }) as HTMLButtonElement;
     expect(submitButton().disabled).toBe(true);
@@ -151,7 +189,11 @@ describe('DeliveryAnywhereRequestScreen', () => {
     await waitFor(() => expect(navigator().routes.at(-1)?.settings.name).toBe('/delivery/searching-driver'));
     expect(navigator().routes.at(-1)?.settings.arguments).toEqual({ orderId: 'order-77', source: ANYWHERE_SOURCE });
     expect(create).toHaveBeenCalledTimes(1);
-    const sent = payload as { items: Array<{ name: string; quantityText: string }>; place: { name: string }; dropoff: { addressText: string } };
+    const sent = payload as {
+      items: Array<{ name: string; quantityText: string }>;
+      place: { name: string };
+      dropoff: { addressText: string };
+    };
     expect(sent.items.map((item) => [item.name, item.quantityText])).toEqual([['Cartón de huevos', '1']]);
     expect(sent.place.name).toBe('Mercado Municipal');
     expect(sent.dropoff.addressText).toBe('Colonia Las Brisas, casa 12');
@@ -165,7 +207,11 @@ describe('DeliveryAnywhereRequestScreen', () => {
       shown.push([message, tone]);
       real(m, message, tone);
     });
-    mountDeliveryScreen('/delivery/anywhere-request', (s) => <DeliveryAnywhereRequestScreen args={_AnywhereArgs.fromRoute(s.arguments)} />, { ...PLACE, templateTitle: 'Leche' });
+    mountDeliveryScreen(
+      '/delivery/anywhere-request',
+      (s) => <DeliveryAnywhereRequestScreen args={_AnywhereArgs.fromRoute(s.arguments)} />,
+      { ...PLACE, templateTitle: 'Leche' },
+    );
     await user.click(await screen.findByRole('button', { name: 'Opciones de Leche' }));
     await user.click(await screen.findByRole('menuitem', { name: 'Editar' }));
     const sheet = (await screen.findByRole('heading', { name: 'Editar producto' })).parentElement!.parentElement!;
@@ -188,7 +234,11 @@ describe('the place picture named by the route', () => {
     ['https://tracker.example/logo.png', null],
     ['/api/storage/download/places/cp-1.png', `${location.origin}/api/storage/download/places/cp-1.png`],
   ])('loads %j only from the app’s image origins', async (logoUrl, loaded) => {
-    mountDeliveryScreen('/delivery/anywhere-request', (s) => <DeliveryAnywhereRequestScreen args={_AnywhereArgs.fromRoute(s.arguments)} />, { ...PLACE, logoUrl });
+    mountDeliveryScreen(
+      '/delivery/anywhere-request',
+      (s) => <DeliveryAnywhereRequestScreen args={_AnywhereArgs.fromRoute(s.arguments)} />,
+      { ...PLACE, logoUrl },
+    );
     await screen.findByText('Mercado Municipal');
     const sources = [...document.querySelectorAll('img')].map((img) => img.getAttribute('src'));
     expect(sources.filter((src) => src !== null && !src.includes('/assets/'))).toEqual(loaded === null ? [] : [loaded]);

@@ -16,7 +16,15 @@ import { DeliveryOrderException } from '../../models/delivery_order_exception';
 import { DeliveryLocationPickerResult } from '../../models/delivery_selected_location';
 import { BuyAnywherePlaceSuggestionScreen } from './buy_anywhere_place_suggestion_screen';
 import { ItemEditorSheet } from './delivery_anywhere_item_editor_sheet';
-import { type _AnywhereArgs, _clampQuantity, _dropoffInput, _ItemDraft, _lineKey, _PlaceDraft, PRODUCT_NAME_TOO_SHORT } from './delivery_anywhere_request_records';
+import {
+  type _AnywhereArgs,
+  _clampQuantity,
+  _dropoffInput,
+  _ItemDraft,
+  _lineKey,
+  _PlaceDraft,
+  PRODUCT_NAME_TOO_SHORT,
+} from './delivery_anywhere_request_records';
 import {
   _DeliveryLocationCard,
   _HeroHeader,
@@ -98,7 +106,9 @@ export class _DeliveryAnywhereRequestScreenState extends ScreenState<DeliveryAny
     if (messenger !== null) QiloFeedback.show(messenger, text, tone);
   }
 
-  addProduct(input: { readonly title?: string; readonly quantity?: number; readonly brandPreference?: string; readonly presentation?: string } = {}): void {
+  addProduct(
+    input: { readonly title?: string; readonly quantity?: number; readonly brandPreference?: string; readonly presentation?: string } = {},
+  ): void {
     const title = (input.title ?? this.product.text).trim();
     const brandPreference = (input.brandPreference ?? this.brand.text).trim();
     const presentation = (input.presentation ?? this.presentation.text).trim();
@@ -161,12 +171,19 @@ export class _DeliveryAnywhereRequestScreenState extends ScreenState<DeliveryAny
 
   changePlace(): void {
     const args = this.props.args;
-    void this.navigator.pushReplacementNamed('/delivery/search', { zoneId: args.zoneId, entryMode: 'buy_anywhere', sourceType: 'change_place', initialQuery: args.initialQuery });
+    void this.navigator.pushReplacementNamed('/delivery/search', {
+      zoneId: args.zoneId,
+      entryMode: 'buy_anywhere',
+      sourceType: 'change_place',
+      initialQuery: args.initialQuery,
+    });
   }
 
   async createNewPlace(): Promise<void> {
     const args = this.props.args;
-    const suggestion = await this.navigator.push<BuyAnywherePlaceSuggestion>(pageRoute({ builder: () => <BuyAnywherePlaceSuggestionScreen zoneId={args.zoneId} initialName={args.initialQuery} /> }));
+    const suggestion = await this.navigator.push<BuyAnywherePlaceSuggestion>(
+      pageRoute({ builder: () => <BuyAnywherePlaceSuggestionScreen zoneId={args.zoneId} initialName={args.initialQuery} /> }),
+    );
     if (suggestion === undefined || !this.mounted) return;
     this.setState(() => (this._place = _PlaceDraft.fromSuggestion(suggestion)));
     this._showMessage('Lugar guardado para este pedido.', 'success');
@@ -178,7 +195,8 @@ export class _DeliveryAnywhereRequestScreenState extends ScreenState<DeliveryAny
     const place = this._place;
     const dropoff = this._dropoff;
     if (place === null || !place.hasValidCoordinates) return this._showMessage('Selecciona dónde quieres que compremos.', 'error');
-    if (dropoff === null || !dropoff.location.hasValidCoordinates) return this._showMessage('Selecciona dónde quieres recibir el pedido.', 'error');
+    if (dropoff === null || !dropoff.location.hasValidCoordinates)
+      return this._showMessage('Selecciona dónde quieres recibir el pedido.', 'error');
     if (this._items.length === 0) {
       this._showMessage('Agrega al menos un producto.', 'error');
       this.productFocus.requestFocus();
@@ -204,7 +222,10 @@ export class _DeliveryAnywhereRequestScreenState extends ScreenState<DeliveryAny
 }
 
 export function _cleanError(error: unknown): string {
-  return QiloFeedback.friendlyError(error instanceof DeliveryOrderException ? error.message : error, 'No pudimos crear tu pedido. Revisa los datos e intenta nuevamente.');
+  return QiloFeedback.friendlyError(
+    error instanceof DeliveryOrderException ? error.message : error,
+    'No pudimos crear tu pedido. Revisa los datos e intenta nuevamente.',
+  );
 }
 
 export function DeliveryAnywhereRequestScreen(props: DeliveryAnywhereRequestScreenProps): ReactNode {
@@ -216,7 +237,16 @@ export function DeliveryAnywhereRequestScreen(props: DeliveryAnywhereRequestScre
         <TopBar />
         <Box
           onTouchMove={() => unfocus()}
-          sx={{ flex: 1, overflowY: 'auto', px: '18px', pt: '4px', pb: `calc(${safeArea.bottom} + 116px)`, display: 'flex', flexDirection: 'column', '& > *': { flexShrink: 0 } }}
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            px: '18px',
+            pt: '4px',
+            pb: `calc(${safeArea.bottom} + 116px)`,
+            display: 'flex',
+            flexDirection: 'column',
+            '& > *': { flexShrink: 0 },
+          }}
         >
           <_HeroHeader />
           <Box sx={{ height: 18 }} />
@@ -233,7 +263,12 @@ export function DeliveryAnywhereRequestScreen(props: DeliveryAnywhereRequestScre
             onAdd={() => state.addProduct()}
           />
           <Box sx={{ height: 12 }} />
-          <QuickTemplatesStrip zoneId={view.args.zoneId} placeTypeHint={view.place?.placeType ?? view.args.placeType} categoryHint={view.args.categoryId} onAdd={(template) => state.addTemplate(template)} />
+          <QuickTemplatesStrip
+            zoneId={view.args.zoneId}
+            placeTypeHint={view.place?.placeType ?? view.args.placeType}
+            categoryHint={view.args.categoryId}
+            onAdd={(template) => state.addTemplate(template)}
+          />
           <Box sx={{ height: 18 }} />
           <_ItemsSection items={view.items} onEdit={(index) => void state.editItem(index)} onRemove={(index) => state.removeItem(index)} />
           <Box sx={{ height: 18 }} />
@@ -242,7 +277,12 @@ export function DeliveryAnywhereRequestScreen(props: DeliveryAnywhereRequestScre
           <_NotesCard notes={state.notes} />
         </Box>
         <Box sx={{ position: 'absolute', left: 18, right: 18, bottom: `calc(${safeArea.bottom} + 14px)` }}>
-          <_SubmitBar submitting={view.submitting} enabled={view.canSubmit} itemCount={view.items.length} onSubmit={() => void state.submit()} />
+          <_SubmitBar
+            submitting={view.submitting}
+            enabled={view.canSubmit}
+            itemCount={view.items.length}
+            onSubmit={() => void state.submit()}
+          />
         </Box>
       </Box>
     </Box>

@@ -59,26 +59,64 @@ export function TopBar(): ReactNode {
 export function _HeroHeader(): ReactNode {
   return (
     <Box sx={{ display: 'flex', gap: 1.75, alignItems: 'center' }}>
-      <Box sx={{ width: 56, height: 56, flexShrink: 0, borderRadius: '18px', bgcolor: withAlpha(DeliveryColors.violet, 0.18), border: `1px solid ${withAlpha(DeliveryColors.violet, 0.4)}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          width: 56,
+          height: 56,
+          flexShrink: 0,
+          borderRadius: '18px',
+          bgcolor: withAlpha(DeliveryColors.violet, 0.18),
+          border: `1px solid ${withAlpha(DeliveryColors.violet, 0.4)}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <ShoppingBag sx={{ color: DeliveryColors.violet, fontSize: 28 }} />
       </Box>
       <Box>
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900 }}>
           Haz tu lista
         </Typography>
-        <Typography sx={{ fontSize: 13, color: _GREY }}>Agrega cada producto y su cantidad. Tu repartidor registrará los precios reales en el lugar.</Typography>
+        <Typography sx={{ fontSize: 13, color: _GREY }}>
+          Agrega cada producto y su cantidad. Tu repartidor registrará los precios reales en el lugar.
+        </Typography>
       </Box>
     </Box>
   );
 }
 
-export function _PremiumSection({ title, badge, children }: { readonly title: string; readonly badge?: string; readonly children: ReactNode }): ReactNode {
+export function _PremiumSection({
+  title,
+  badge,
+  children,
+}: {
+  readonly title: string;
+  readonly badge?: string;
+  readonly children: ReactNode;
+}): ReactNode {
   return (
-    <Box component="section" aria-label={title} sx={{ bgcolor: _CARD, border: `1px solid ${DeliveryColors.cardBorder}`, borderRadius: '24px', p: 2 }}>
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{ bgcolor: _CARD, border: `1px solid ${DeliveryColors.cardBorder}`, borderRadius: '24px', p: 2 }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
         <Typography sx={{ fontSize: 12, letterSpacing: 1.2, fontWeight: 900, color: _GREY }}>{title}</Typography>
         {badge !== undefined && (
-          <Box sx={{ px: 1, py: 0.25, borderRadius: '10px', bgcolor: withAlpha(DeliveryColors.violet, 0.2), color: DeliveryColors.violet, fontSize: 12, fontWeight: 900 }}>{badge}</Box>
+          <Box
+            sx={{
+              px: 1,
+              py: 0.25,
+              borderRadius: '10px',
+              bgcolor: withAlpha(DeliveryColors.violet, 0.2),
+              color: DeliveryColors.violet,
+              fontSize: 12,
+              fontWeight: 900,
+            }}
+          >
+            {badge}
+          </Box>
         )}
       </Box>
       {children}
@@ -86,10 +124,45 @@ export function _PremiumSection({ title, badge, children }: { readonly title: st
   );
 }
 
-export function _CompactActionTile({ icon: Icon, title, subtitle, onClick, accent }: { readonly icon: SvgIconComponent; readonly title: string; readonly subtitle: string; readonly onClick: () => void; readonly accent: string }): ReactNode {
+export function _CompactActionTile({
+  icon: Icon,
+  title,
+  subtitle,
+  onClick,
+  accent,
+}: {
+  readonly icon: SvgIconComponent;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly onClick: () => void;
+  readonly accent: string;
+}): ReactNode {
   return (
-    <ButtonBase onClick={onClick} sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, p: 1.25, borderRadius: '18px', bgcolor: withAlpha(accent, 0.08), border: `1px solid ${withAlpha(accent, 0.28)}` }}>
-      <Box sx={{ width: 40, height: 40, flexShrink: 0, borderRadius: '12px', bgcolor: withAlpha(accent, 0.16), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <ButtonBase
+      onClick={onClick}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: 1.5,
+        p: 1.25,
+        borderRadius: '18px',
+        bgcolor: withAlpha(accent, 0.08),
+        border: `1px solid ${withAlpha(accent, 0.28)}`,
+      }}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: '12px',
+          bgcolor: withAlpha(accent, 0.16),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Icon sx={{ color: accent }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -105,34 +178,86 @@ function PlacePicture({ place }: { readonly place: _PlaceDraft }): ReactNode {
   const [broken, setBroken] = useState(false);
   const url = imageSourceFromData(place.logoUrl.trim() !== '' ? place.logoUrl : place.coverUrl) ?? '';
   return (
-    <Box sx={{ width: 52, height: 52, flexShrink: 0, borderRadius: '14px', overflow: 'hidden', bgcolor: withAlpha(DeliveryColors.violet, 0.16), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {url !== '' && !broken ? <Box component="img" src={url} alt="" width={180} height={180} onError={() => setBroken(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <Storefront sx={{ color: DeliveryColors.violet }} />}
+    <Box
+      sx={{
+        width: 52,
+        height: 52,
+        flexShrink: 0,
+        borderRadius: '14px',
+        overflow: 'hidden',
+        bgcolor: withAlpha(DeliveryColors.violet, 0.16),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {url !== '' && !broken ? (
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          width={180}
+          height={180}
+          onError={() => setBroken(true)}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      ) : (
+        <Storefront sx={{ color: DeliveryColors.violet }} />
+      )}
     </Box>
   );
 }
 
 export function _PlaceRow({ place, onSearchPlace }: { readonly place: _PlaceDraft; readonly onSearchPlace: () => void }): ReactNode {
   return (
-    <ButtonBase onClick={onSearchPlace} aria-label={`Cambiar lugar: ${place.name}`} sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5 }}>
+    <ButtonBase
+      onClick={onSearchPlace}
+      aria-label={`Cambiar lugar: ${place.name}`}
+      sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5 }}
+    >
       <PlacePicture place={place} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 16, fontWeight: 900, color: QiloColors.text }}>
           {place.name}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: _GREY, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{place.addressText !== '' ? place.addressText : place.categoryLabel}</Typography>
+        <Typography
+          sx={{ fontSize: 12, color: _GREY, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {place.addressText !== '' ? place.addressText : place.categoryLabel}
+        </Typography>
       </Box>
       <ChevronRight sx={{ color: _GREY }} />
     </ButtonBase>
   );
 }
 
-export function _SelectedPlaceCard({ place, onSearchPlace, onNewPlace }: { readonly place: _PlaceDraft | null; readonly onSearchPlace: () => void; readonly onNewPlace: () => void }): ReactNode {
+export function _SelectedPlaceCard({
+  place,
+  onSearchPlace,
+  onNewPlace,
+}: {
+  readonly place: _PlaceDraft | null;
+  readonly onSearchPlace: () => void;
+  readonly onNewPlace: () => void;
+}): ReactNode {
   return (
     <_PremiumSection title="COMPRAR EN">
       {place === null ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <_CompactActionTile icon={Search} title="Buscar lugar" subtitle="Elige dónde quieres que hagamos la compra." onClick={onSearchPlace} accent={DeliveryColors.violet} />
-          <_CompactActionTile icon={AddLocationAlt} title="Marcar un lugar nuevo" subtitle="Si todavía no aparece en QILO, márcalo en el mapa." onClick={onNewPlace} accent={DeliveryColors.cyan} />
+          <_CompactActionTile
+            icon={Search}
+            title="Buscar lugar"
+            subtitle="Elige dónde quieres que hagamos la compra."
+            onClick={onSearchPlace}
+            accent={DeliveryColors.violet}
+          />
+          <_CompactActionTile
+            icon={AddLocationAlt}
+            title="Marcar un lugar nuevo"
+            subtitle="Si todavía no aparece en QILO, márcalo en el mapa."
+            onClick={onNewPlace}
+            accent={DeliveryColors.cyan}
+          />
         </Box>
       ) : (
         <_PlaceRow place={place} onSearchPlace={onSearchPlace} />
@@ -141,15 +266,35 @@ export function _SelectedPlaceCard({ place, onSearchPlace, onNewPlace }: { reado
   );
 }
 
-export function _StepperButton({ icon: Icon, onClick, label }: { readonly icon: SvgIconComponent; readonly onClick: () => void; readonly label: string }): ReactNode {
+export function _StepperButton({
+  icon: Icon,
+  onClick,
+  label,
+}: {
+  readonly icon: SvgIconComponent;
+  readonly onClick: () => void;
+  readonly label: string;
+}): ReactNode {
   return (
-    <IconButton aria-label={label} onClick={onClick} sx={{ width: 36, height: 36, bgcolor: 'rgba(255,255,255,0.06)', color: QiloColors.text }}>
+    <IconButton
+      aria-label={label}
+      onClick={onClick}
+      sx={{ width: 36, height: 36, bgcolor: 'rgba(255,255,255,0.06)', color: QiloColors.text }}
+    >
       <Icon fontSize="small" />
     </IconButton>
   );
 }
 
-export function _QuantityStepper({ quantity, onDecrease, onIncrease }: { readonly quantity: number; readonly onDecrease: () => void; readonly onIncrease: () => void }): ReactNode {
+export function _QuantityStepper({
+  quantity,
+  onDecrease,
+  onIncrease,
+}: {
+  readonly quantity: number;
+  readonly onDecrease: () => void;
+  readonly onIncrease: () => void;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
       <_StepperButton icon={Remove} label="Menos" onClick={onDecrease} />
@@ -174,7 +319,17 @@ export interface QuickAddCardProps {
 
 export function _QuickAddCard(props: QuickAddCardProps): ReactNode {
   return (
-    <Box sx={{ bgcolor: _CARD, border: `1px solid ${DeliveryColors.cardBorder}`, borderRadius: '24px', p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <Box
+      sx={{
+        bgcolor: _CARD,
+        border: `1px solid ${DeliveryColors.cardBorder}`,
+        borderRadius: '24px',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.25,
+      }}
+    >
       <Typography component="h3" sx={{ fontSize: 17, fontWeight: 900 }}>
         ¿Qué necesitas?
       </Typography>
@@ -190,14 +345,41 @@ export function _QuickAddCard(props: QuickAddCardProps): ReactNode {
         sx={_fieldSx}
       />
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <FormTextField form={null} controller={props.brand} placeholder="Marca · opcional" textCapitalization="words" slotProps={{ htmlInput: { 'aria-label': 'Marca' } }} sx={{ ..._fieldSx, flex: 1 }} />
-        <FormTextField form={null} controller={props.presentation} placeholder="Presentación · opcional" textCapitalization="sentences" slotProps={{ htmlInput: { 'aria-label': 'Presentación' } }} sx={{ ..._fieldSx, flex: 1 }} />
+        <FormTextField
+          form={null}
+          controller={props.brand}
+          placeholder="Marca · opcional"
+          textCapitalization="words"
+          slotProps={{ htmlInput: { 'aria-label': 'Marca' } }}
+          sx={{ ..._fieldSx, flex: 1 }}
+        />
+        <FormTextField
+          form={null}
+          controller={props.presentation}
+          placeholder="Presentación · opcional"
+          textCapitalization="sentences"
+          slotProps={{ htmlInput: { 'aria-label': 'Presentación' } }}
+          sx={{ ..._fieldSx, flex: 1 }}
+        />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Typography sx={{ fontSize: 14, fontWeight: 700 }}>Cantidad</Typography>
         <_QuantityStepper quantity={props.quantity} onDecrease={props.onDecrease} onIncrease={props.onIncrease} />
       </Box>
-      <Button fullWidth variant="contained" startIcon={<Add />} onClick={props.onAdd} sx={{ height: 48, borderRadius: '16px', textTransform: 'none', fontWeight: 900, bgcolor: DeliveryColors.violet, '&:hover': { bgcolor: DeliveryColors.violet } }}>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<Add />}
+        onClick={props.onAdd}
+        sx={{
+          height: 48,
+          borderRadius: '16px',
+          textTransform: 'none',
+          fontWeight: 900,
+          bgcolor: DeliveryColors.violet,
+          '&:hover': { bgcolor: DeliveryColors.violet },
+        }}
+      >
         Agregar producto
       </Button>
     </Box>
@@ -206,7 +388,17 @@ export function _QuickAddCard(props: QuickAddCardProps): ReactNode {
 
 const _MAX_CHIPS = 8;
 
-export function QuickTemplatesStrip({ zoneId, placeTypeHint, categoryHint, onAdd }: { readonly zoneId: string; readonly placeTypeHint: string; readonly categoryHint: string; readonly onAdd: (template: _GenericTemplate) => void }): ReactNode {
+export function QuickTemplatesStrip({
+  zoneId,
+  placeTypeHint,
+  categoryHint,
+  onAdd,
+}: {
+  readonly zoneId: string;
+  readonly placeTypeHint: string;
+  readonly categoryHint: string;
+  readonly onAdd: (template: _GenericTemplate) => void;
+}): ReactNode {
   const [templates, setTemplates] = useState<readonly _GenericTemplate[]>(BUILT_IN_TEMPLATES);
   const loader = useAppServices().get(_GenericTemplateLoader);
   useEffect(() => {
@@ -227,7 +419,18 @@ export function QuickTemplatesStrip({ zoneId, placeTypeHint, categoryHint, onAdd
           <ButtonBase
             key={template.id || template.title}
             onClick={() => onAdd(template)}
-            sx={{ flexShrink: 0, gap: 0.5, px: 1.5, py: 0.75, borderRadius: '14px', bgcolor: withAlpha(DeliveryColors.cyan, 0.1), border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.3)}`, color: QiloColors.text, fontSize: 13, fontWeight: 700 }}
+            sx={{
+              flexShrink: 0,
+              gap: 0.5,
+              px: 1.5,
+              py: 0.75,
+              borderRadius: '14px',
+              bgcolor: withAlpha(DeliveryColors.cyan, 0.1),
+              border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.3)}`,
+              color: QiloColors.text,
+              fontSize: 13,
+              fontWeight: 700,
+            }}
           >
             <Add sx={{ fontSize: 16, color: DeliveryColors.cyan }} />
             {template.title}
@@ -238,7 +441,15 @@ export function QuickTemplatesStrip({ zoneId, placeTypeHint, categoryHint, onAdd
   );
 }
 
-function ItemMenu({ onEdit, onRemove, title }: { readonly onEdit: () => void; readonly onRemove: () => void; readonly title: string }): ReactNode {
+function ItemMenu({
+  onEdit,
+  onRemove,
+  title,
+}: {
+  readonly onEdit: () => void;
+  readonly onRemove: () => void;
+  readonly title: string;
+}): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <>
@@ -267,10 +478,36 @@ function ItemMenu({ onEdit, onRemove, title }: { readonly onEdit: () => void; re
   );
 }
 
-export function _ItemTile({ number, item, onEdit, onRemove }: { readonly number: number; readonly item: _ItemDraft; readonly onEdit: () => void; readonly onRemove: () => void }): ReactNode {
+export function _ItemTile({
+  number,
+  item,
+  onEdit,
+  onRemove,
+}: {
+  readonly number: number;
+  readonly item: _ItemDraft;
+  readonly onEdit: () => void;
+  readonly onRemove: () => void;
+}): ReactNode {
   return (
     <Box role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 1 }}>
-      <Box sx={{ width: 30, height: 30, flexShrink: 0, borderRadius: '50%', bgcolor: withAlpha(DeliveryColors.violet, 0.2), color: DeliveryColors.violet, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 13, fontWeight: 900 }}>{number}</Box>
+      <Box
+        sx={{
+          width: 30,
+          height: 30,
+          flexShrink: 0,
+          borderRadius: '50%',
+          bgcolor: withAlpha(DeliveryColors.violet, 0.2),
+          color: DeliveryColors.violet,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: 13,
+          fontWeight: 900,
+        }}
+      >
+        {number}
+      </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 15, fontWeight: 800 }}>
           {item.title}
@@ -291,7 +528,15 @@ export function _EmptyListState(): ReactNode {
   );
 }
 
-export function _ItemsSection({ items, onEdit, onRemove }: { readonly items: readonly _ItemDraft[]; readonly onEdit: (index: number) => void; readonly onRemove: (index: number) => void }): ReactNode {
+export function _ItemsSection({
+  items,
+  onEdit,
+  onRemove,
+}: {
+  readonly items: readonly _ItemDraft[];
+  readonly onEdit: (index: number) => void;
+  readonly onRemove: (index: number) => void;
+}): ReactNode {
   return (
     <_PremiumSection title="TU LISTA" badge={items.length > 0 ? String(items.length) : undefined}>
       {items.length === 0 ? (
@@ -299,7 +544,13 @@ export function _ItemsSection({ items, onEdit, onRemove }: { readonly items: rea
       ) : (
         <Box role="list" aria-label="Productos de tu lista">
           {items.map((item, index) => (
-            <_ItemTile key={item.id + String(index)} number={index + 1} item={item} onEdit={() => onEdit(index)} onRemove={() => onRemove(index)} />
+            <_ItemTile
+              key={item.id + String(index)}
+              number={index + 1}
+              item={item}
+              onEdit={() => onEdit(index)}
+              onRemove={() => onRemove(index)}
+            />
           ))}
         </Box>
       )}
@@ -307,13 +558,31 @@ export function _ItemsSection({ items, onEdit, onRemove }: { readonly items: rea
   );
 }
 
-export function _DeliveryLocationCard({ dropoff, onChoose }: { readonly dropoff: DeliveryLocationPickerResult | null; readonly onChoose: () => void }): ReactNode {
+export function _DeliveryLocationCard({
+  dropoff,
+  onChoose,
+}: {
+  readonly dropoff: DeliveryLocationPickerResult | null;
+  readonly onChoose: () => void;
+}): ReactNode {
   return (
     <_PremiumSection title="ENTREGAR EN">
       {dropoff === null ? (
-        <_CompactActionTile icon={LocationOn} title="Elegir ubicación de entrega" subtitle="Marca el punto exacto donde quieres recibirlo." onClick={onChoose} accent={DeliveryColors.cyan} />
+        <_CompactActionTile
+          icon={LocationOn}
+          title="Elegir ubicación de entrega"
+          subtitle="Marca el punto exacto donde quieres recibirlo."
+          onClick={onChoose}
+          accent={DeliveryColors.cyan}
+        />
       ) : (
-        <_CompactActionTile icon={CheckCircle} title={dropoff.addressText} subtitle={dropoff.referenceText.trim() !== '' ? dropoff.referenceText : 'Ubicación confirmada'} onClick={onChoose} accent={DeliveryColors.cyan} />
+        <_CompactActionTile
+          icon={CheckCircle}
+          title={dropoff.addressText}
+          subtitle={dropoff.referenceText.trim() !== '' ? dropoff.referenceText : 'Ubicación confirmada'}
+          onClick={onChoose}
+          accent={DeliveryColors.cyan}
+        />
       )}
     </_PremiumSection>
   );
@@ -335,7 +604,8 @@ export function _NotesCard({ notes }: { readonly notes: TextEditingController })
         sx={{ ..._fieldSx, width: '100%' }}
       />
       <Typography sx={{ fontSize: 12, color: _GREY, mt: 1 }}>
-        Durante la compra tu repartidor puede escribirte por Chat QILO para confirmar marcas, presentaciones o alternativas. Mantén el teléfono cerca.
+        Durante la compra tu repartidor puede escribirte por Chat QILO para confirmar marcas, presentaciones o alternativas. Mantén el
+        teléfono cerca.
       </Typography>
     </_PremiumSection>
   );
@@ -346,7 +616,17 @@ export function _submitLabel(count: number): string {
   return `Buscar repartidor · ${count} ${count === 1 ? 'producto' : 'productos'}`;
 }
 
-export function _SubmitBar({ submitting, enabled, itemCount, onSubmit }: { readonly submitting: boolean; readonly enabled: boolean; readonly itemCount: number; readonly onSubmit: () => void }): ReactNode {
+export function _SubmitBar({
+  submitting,
+  enabled,
+  itemCount,
+  onSubmit,
+}: {
+  readonly submitting: boolean;
+  readonly enabled: boolean;
+  readonly itemCount: number;
+  readonly onSubmit: () => void;
+}): ReactNode {
   return (
     <Button
       fullWidth

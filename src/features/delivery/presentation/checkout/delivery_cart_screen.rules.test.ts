@@ -11,12 +11,25 @@ afterEach(() => resetTestPlatform());
 describe('the cart’s minus', () => {
   it('takes a line of one unit out of the cart, and one unit off a larger line', async () => {
     createTestPlatform({
-      seed: { 'commerce_profiles/c1': { businessName: 'Pupusería', zoneId: 'z1', active: true, verified: true, deliveryEnabled: true, catalogEnabled: true, openStatus: 'open' } },
+      seed: {
+        'commerce_profiles/c1': {
+          businessName: 'Pupusería',
+          zoneId: 'z1',
+          active: true,
+          verified: true,
+          deliveryEnabled: true,
+          catalogEnabled: true,
+          openStatus: 'open',
+        },
+      },
     });
     const product = (id: string) => DeliveryProduct.fromMap(id, { commerceId: 'c1', name: id, price: 1.25, active: true, available: true });
     const state = new _DeliveryCartScreenState({ args: _cartArgsFromRoute({ commerceId: 'c1' }) });
-    const mounted = mountScreenState(state, { route: { settings: { name: '/delivery/cart', arguments: { commerceId: 'c1' } } } as unknown as Route });
-    const lines = () => (mounted.view.kind === 'catalog' ? mounted.view.cart.map((line) => [line.productId, line.quantity]) : mounted.view.kind);
+    const mounted = mountScreenState(state, {
+      route: { settings: { name: '/delivery/cart', arguments: { commerceId: 'c1' } } } as unknown as Route,
+    });
+    const lines = () =>
+      mounted.view.kind === 'catalog' ? mounted.view.cart.map((line) => [line.productId, line.quantity]) : mounted.view.kind;
     await vi.waitFor(() => expect(lines()).toEqual([]));
     state._addProductFast(product('pupusa'));
     state._addProductFast(product('horchata'));

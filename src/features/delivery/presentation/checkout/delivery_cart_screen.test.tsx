@@ -8,7 +8,16 @@ import { DeliveryCartScreen } from './delivery_cart_screen';
 import { _cartArgsFromRoute } from '../../route_readers';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
-const commerce = { businessName: 'Pupusería La Ceiba', categoryId: 'restaurant', zoneId: 'z1', active: true, verified: true, deliveryEnabled: true, catalogEnabled: true, openStatus: 'open' };
+const commerce = {
+  businessName: 'Pupusería La Ceiba',
+  categoryId: 'restaurant',
+  zoneId: 'z1',
+  active: true,
+  verified: true,
+  deliveryEnabled: true,
+  catalogEnabled: true,
+  openStatus: 'open',
+};
 const products = {
   'commerce_products/p1': { commerceId: 'c1', name: 'Pupusa revuelta', price: 1.25, active: true, available: true, categoryDocId: 'k1' },
   'commerce_products/p2': { commerceId: 'c1', name: 'Horchata', price: 2, active: true, available: true, categoryDocId: 'k2' },
@@ -54,7 +63,13 @@ describe('DeliveryCartScreen', () => {
       ['p1', 1],
       ['p2', 1],
     ]);
-    expect(args).toMatchObject({ source: 'catalog_cart', commerceId: 'c1', commerceName: 'Pupusería La Ceiba', zoneId: 'z1', subtotal: 3.25 });
+    expect(args).toMatchObject({
+      source: 'catalog_cart',
+      commerceId: 'c1',
+      commerceName: 'Pupusería La Ceiba',
+      zoneId: 'z1',
+      subtotal: 3.25,
+    });
     expect(args['commerce']).toBeInstanceOf(DeliveryCommerce);
     act(() => void app.navigator().pop());
     expect(await screen.findByText('2 productos')).toBeTruthy();
@@ -107,7 +122,12 @@ describe('DeliveryCartScreen', () => {
     open();
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'Agregar Horchata' }));
-    await act(async () => p.firestore.admin.collection('commerce_profiles').doc('c1').set({ ...commerce, catalogEnabled: false }));
+    await act(async () =>
+      p.firestore.admin
+        .collection('commerce_profiles')
+        .doc('c1')
+        .set({ ...commerce, catalogEnabled: false }),
+    );
     expect(await screen.findByRole('heading', { name: 'Menú no disponible' })).toBeTruthy();
     await act(async () => p.firestore.admin.collection('commerce_profiles').doc('c1').set(commerce));
     expect(await screen.findByText('1 producto')).toBeTruthy();

@@ -86,7 +86,14 @@ export class _DeliveryCartScreenState extends ScreenState<DeliveryCartScreenProp
     const commerce = this._commerce.value;
     if (commerce === null) return { kind: 'gone' };
     if (!isCatalogReady(commerce)) return { kind: 'notReady', commerce };
-    return { kind: 'catalog', commerce, categories: this._categories, products: this._products, selectedKey: this._selectedKey, cart: [...this._cart] };
+    return {
+      kind: 'catalog',
+      commerce,
+      categories: this._categories,
+      products: this._products,
+      selectedKey: this._selectedKey,
+      cart: [...this._cart],
+    };
   }
 
   private _showSnackBar(message: string): void {
@@ -163,7 +170,14 @@ export class _DeliveryCartScreenState extends ScreenState<DeliveryCartScreenProp
   _openProductSheet = async (product: DeliveryProduct): Promise<void> => {
     const line = this._cartItemForProduct(product.productId);
     const result = await showModalBottomSheet<ProductSheetResult>(this.navigator, {
-      builder: () => <ProductDetailBottomSheet product={product} initialQuantity={line?.quantity ?? 1} initialNotes={line?.notes ?? ''} inCart={line !== null} />,
+      builder: () => (
+        <ProductDetailBottomSheet
+          product={product}
+          initialQuantity={line?.quantity ?? 1}
+          initialNotes={line?.notes ?? ''}
+          inCart={line !== null}
+        />
+      ),
       isScrollControlled: true,
       backgroundColor: QiloColors.deepBackground,
       borderRadius: 30,
@@ -195,14 +209,20 @@ export class _DeliveryCartScreenState extends ScreenState<DeliveryCartScreenProp
 
   _confirmClearCart = async (): Promise<void> => {
     if (this._cart.length === 0) return;
-    const answer = await showModalBottomSheet<boolean>(this.navigator, { builder: () => <ClearCartBottomSheet />, backgroundColor: QiloColors.deepBackground, borderRadius: 28, ariaLabel: '¿Vaciar carrito?' });
+    const answer = await showModalBottomSheet<boolean>(this.navigator, {
+      builder: () => <ClearCartBottomSheet />,
+      backgroundColor: QiloColors.deepBackground,
+      borderRadius: 28,
+      ariaLabel: '¿Vaciar carrito?',
+    });
     if (answer === true) this.setState(() => (this._cart = []));
   };
 
   _goToCheckout = (): void => {
     const commerce = this._commerce.kind === 'data' ? this._commerce.value : null;
     if (this._cart.length === 0) return this._showSnackBar('Agrega productos al carrito.');
-    if (!DeliveryCartItem.allFromSameCommerce(this._cart)) return this._showSnackBar('No puedes mezclar productos de diferentes comercios.');
+    if (!DeliveryCartItem.allFromSameCommerce(this._cart))
+      return this._showSnackBar('No puedes mezclar productos de diferentes comercios.');
     if (commerce === null || !isOpenForOrders(commerce)) return this._showSnackBar('Este comercio no puede recibir pedidos ahora.');
     const lines = Object.freeze([...this._cart]);
     void this.navigator.pushNamed(
@@ -238,7 +258,17 @@ export function DeliveryCartScreen(props: DeliveryCartScreenProps): ReactNode {
   const { state, view } = useScreenState((p: DeliveryCartScreenProps) => new _DeliveryCartScreenState(p), props);
   switch (view.kind) {
     case 'catalog':
-      return <CatalogScaffold commerce={view.commerce} categories={view.categories} products={view.products} selectedKey={view.selectedKey} cart={view.cart} actions={state.actions} onBack={state._back} />;
+      return (
+        <CatalogScaffold
+          commerce={view.commerce}
+          categories={view.categories}
+          products={view.products}
+          selectedKey={view.selectedKey}
+          cart={view.cart}
+          actions={state.actions}
+          onBack={state._back}
+        />
+      );
     case 'loading':
       return (
         <CartShell title="Comercio" onBack={state._back}>
@@ -250,19 +280,34 @@ export function DeliveryCartScreen(props: DeliveryCartScreenProps): ReactNode {
     case 'notFound':
       return (
         <CartShell title="Comercio" onBack={state._back}>
-          <FullScreenMessage icon={Storefront} title="Comercio no encontrado" message="No encontramos el comercio de este pedido." color={DeliveryColors.violet} />
+          <FullScreenMessage
+            icon={Storefront}
+            title="Comercio no encontrado"
+            message="No encontramos el comercio de este pedido."
+            color={DeliveryColors.violet}
+          />
         </CartShell>
       );
     case 'loadError':
       return (
         <CartShell title="Comercio" onBack={state._back}>
-          <FullScreenMessage icon={WarningAmber} title="No pudimos cargar el comercio" message="No logramos cargar la información del comercio. Intenta nuevamente en unos segundos." color={DeliveryColors.violet} />
+          <FullScreenMessage
+            icon={WarningAmber}
+            title="No pudimos cargar el comercio"
+            message="No logramos cargar la información del comercio. Intenta nuevamente en unos segundos."
+            color={DeliveryColors.violet}
+          />
         </CartShell>
       );
     case 'gone':
       return (
         <CartShell title="Comercio" onBack={state._back}>
-          <FullScreenMessage icon={Storefront} title="Comercio no disponible" message="Este comercio ya no existe o no está disponible." color={DeliveryColors.violet} />
+          <FullScreenMessage
+            icon={Storefront}
+            title="Comercio no disponible"
+            message="Este comercio ya no existe o no está disponible."
+            color={DeliveryColors.violet}
+          />
         </CartShell>
       );
     case 'notReady':

@@ -33,12 +33,30 @@ function _Handle(): ReactNode {
 }
 
 function _SheetBody({ children, bottom = 18 }: { readonly children: ReactNode; readonly bottom?: number }): ReactNode {
-  return <Box sx={{ px: 2.5, pt: 1.5, pb: `calc(${safeArea.bottom} + ${bottom}px)`, bgcolor: QiloColors.deepBackground, color: QiloColors.text }}>{children}</Box>;
+  return (
+    <Box
+      sx={{ px: 2.5, pt: 1.5, pb: `calc(${safeArea.bottom} + ${bottom}px)`, bgcolor: QiloColors.deepBackground, color: QiloColors.text }}
+    >
+      {children}
+    </Box>
+  );
 }
 
-function _SheetQuantityButton({ icon: Icon, label, onClick }: { readonly icon: SvgIconComponent; readonly label: string; readonly onClick: () => void }): ReactNode {
+function _SheetQuantityButton({
+  icon: Icon,
+  label,
+  onClick,
+}: {
+  readonly icon: SvgIconComponent;
+  readonly label: string;
+  readonly onClick: () => void;
+}): ReactNode {
   return (
-    <ButtonBase aria-label={label} onClick={onClick} sx={{ width: 72, height: 52, borderRadius: '18px', bgcolor: 'rgba(255,255,255,0.08)', color: QiloColors.text }}>
+    <ButtonBase
+      aria-label={label}
+      onClick={onClick}
+      sx={{ width: 72, height: 52, borderRadius: '18px', bgcolor: 'rgba(255,255,255,0.08)', color: QiloColors.text }}
+    >
       <Icon />
     </ButtonBase>
   );
@@ -48,7 +66,17 @@ function _SheetQuantityButton({ icon: Icon, label, onClick }: { readonly icon: S
  * One product: the quantity and notes live here while the sheet is open, so typed notes survive the
  * quantity's changes; the minus stops at 1 and the plus has no bound.
  */
-export function ProductDetailBottomSheet({ product, initialQuantity, initialNotes, inCart }: { readonly product: DeliveryProduct; readonly initialQuantity: number; readonly initialNotes: string; readonly inCart: boolean }): ReactNode {
+export function ProductDetailBottomSheet({
+  product,
+  initialQuantity,
+  initialNotes,
+  inCart,
+}: {
+  readonly product: DeliveryProduct;
+  readonly initialQuantity: number;
+  readonly initialNotes: string;
+  readonly inCart: boolean;
+}): ReactNode {
   const navigator = useNavigator();
   const [quantity, setQuantity] = useState(initialQuantity);
   const [notes, setNotes] = useState(initialNotes.trim());
@@ -96,12 +124,30 @@ export function ProductDetailBottomSheet({ product, initialQuantity, initialNote
           <ButtonBase
             aria-label="Quitar del carrito"
             onClick={() => void navigator.pop<ProductSheetResult>({ quantity: 0, notes: '', remove: true })}
-            sx={{ width: 54, height: 52, flexShrink: 0, borderRadius: '18px', border: `1px solid ${DeliveryColors.red}`, color: DeliveryColors.red }}
+            sx={{
+              width: 54,
+              height: 52,
+              flexShrink: 0,
+              borderRadius: '18px',
+              border: `1px solid ${DeliveryColors.red}`,
+              color: DeliveryColors.red,
+            }}
           >
             <DeleteOutline />
           </ButtonBase>
         )}
-        <ButtonBase onClick={submit} sx={{ flex: 1, height: 52, borderRadius: '18px', bgcolor: DeliveryColors.violet, color: QiloColors.text, fontWeight: 900, fontSize: 15.5 }}>
+        <ButtonBase
+          onClick={submit}
+          sx={{
+            flex: 1,
+            height: 52,
+            borderRadius: '18px',
+            bgcolor: DeliveryColors.violet,
+            color: QiloColors.text,
+            fontWeight: 900,
+            fontSize: 15.5,
+          }}
+        >
           {`${inCart ? 'Actualizar · ' : 'Agregar · '}${formatCurrency(quantity * product.price)}`}
         </ButtonBase>
       </Box>
@@ -109,7 +155,17 @@ export function ProductDetailBottomSheet({ product, initialQuantity, initialNote
   );
 }
 
-function _MiniCartButton({ icon: Icon, label, color, onClick }: { readonly icon: SvgIconComponent; readonly label: string; readonly color: string; readonly onClick: () => void }): ReactNode {
+function _MiniCartButton({
+  icon: Icon,
+  label,
+  color,
+  onClick,
+}: {
+  readonly icon: SvgIconComponent;
+  readonly label: string;
+  readonly color: string;
+  readonly onClick: () => void;
+}): ReactNode {
   return (
     <IconButton aria-label={label} onClick={onClick} sx={{ width: 28, height: 28, p: 0, color, bgcolor: withAlpha(color, 0.16) }}>
       <Icon sx={{ fontSize: 17 }} />
@@ -144,17 +200,40 @@ function _CartPreviewItem({ line, actions }: { readonly line: DeliveryCartItem; 
         )}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-        <_MiniCartButton icon={Remove} label={`Quitar uno de ${line.name}`} color={DeliveryColors.violet} onClick={() => actions.oneLess(line.productId)} />
+        <_MiniCartButton
+          icon={Remove}
+          label={`Quitar uno de ${line.name}`}
+          color={DeliveryColors.violet}
+          onClick={() => actions.oneLess(line.productId)}
+        />
         <Typography sx={{ width: 28, textAlign: 'center', fontWeight: 900 }}>{line.quantity}</Typography>
-        <_MiniCartButton icon={Add} label={`Agregar otro ${line.name}`} color={DeliveryColors.violet} onClick={() => actions.oneMore(line.productId)} />
-        <_MiniCartButton icon={Close} label={`Eliminar ${line.name}`} color={DeliveryColors.red} onClick={() => actions.remove(line.productId)} />
+        <_MiniCartButton
+          icon={Add}
+          label={`Agregar otro ${line.name}`}
+          color={DeliveryColors.violet}
+          onClick={() => actions.oneMore(line.productId)}
+        />
+        <_MiniCartButton
+          icon={Close}
+          label={`Eliminar ${line.name}`}
+          color={DeliveryColors.red}
+          onClick={() => actions.remove(line.productId)}
+        />
       </Box>
     </Box>
   );
 }
 
 /** The lines as they were when it opened; every action closes it first, so it never shows a stale cart. */
-export function CartPreviewBottomSheet({ lines, subtotal, actions }: { readonly lines: readonly DeliveryCartItem[]; readonly subtotal: number; readonly actions: CartPreviewActions }): ReactNode {
+export function CartPreviewBottomSheet({
+  lines,
+  subtotal,
+  actions,
+}: {
+  readonly lines: readonly DeliveryCartItem[];
+  readonly subtotal: number;
+  readonly actions: CartPreviewActions;
+}): ReactNode {
   const navigator = useNavigator();
   const closeThen = (fn: () => void) => () => {
     navigator.pop();
@@ -180,7 +259,19 @@ export function CartPreviewBottomSheet({ lines, subtotal, actions }: { readonly 
           <_CartPreviewItem key={line.productId} line={line} actions={wrapped} />
         ))}
       </Box>
-      <ButtonBase onClick={wrapped.review} sx={{ width: '100%', height: 54, mt: 2, borderRadius: '18px', bgcolor: DeliveryColors.violet, color: QiloColors.text, fontWeight: 900, fontSize: 15.5 }}>
+      <ButtonBase
+        onClick={wrapped.review}
+        sx={{
+          width: '100%',
+          height: 54,
+          mt: 2,
+          borderRadius: '18px',
+          bgcolor: DeliveryColors.violet,
+          color: QiloColors.text,
+          fontWeight: 900,
+          fontSize: 15.5,
+        }}
+      >
         Revisar pedido
       </ButtonBase>
     </_SheetBody>
@@ -197,11 +288,31 @@ export function ClearCartBottomSheet(): ReactNode {
         <Typography component="h2" sx={{ fontWeight: 900, fontSize: 20, mt: 1 }}>
           ¿Vaciar carrito?
         </Typography>
-        <Typography sx={{ color: DeliveryColors.grey, fontSize: 14, mt: 1 }}>Se eliminarán todos los productos agregados de este comercio.</Typography>
-        <Button fullWidth variant="contained" onClick={() => void navigator.pop(true)} sx={{ mt: 2.5, height: 50, borderRadius: '16px', bgcolor: DeliveryColors.red, fontWeight: 900, textTransform: 'none' }}>
+        <Typography sx={{ color: DeliveryColors.grey, fontSize: 14, mt: 1 }}>
+          Se eliminarán todos los productos agregados de este comercio.
+        </Typography>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={() => void navigator.pop(true)}
+          sx={{ mt: 2.5, height: 50, borderRadius: '16px', bgcolor: DeliveryColors.red, fontWeight: 900, textTransform: 'none' }}
+        >
           Vaciar carrito
         </Button>
-        <Button fullWidth variant="outlined" onClick={() => void navigator.pop(false)} sx={{ mt: 1.25, height: 50, borderRadius: '16px', color: QiloColors.text, borderColor: 'rgba(255,255,255,0.3)', fontWeight: 800, textTransform: 'none' }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          onClick={() => void navigator.pop(false)}
+          sx={{
+            mt: 1.25,
+            height: 50,
+            borderRadius: '16px',
+            color: QiloColors.text,
+            borderColor: 'rgba(255,255,255,0.3)',
+            fontWeight: 800,
+            textTransform: 'none',
+          }}
+        >
           Cancelar
         </Button>
       </Box>

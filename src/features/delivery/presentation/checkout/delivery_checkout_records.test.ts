@@ -4,21 +4,41 @@ import { DeliveryCartItem, DeliveryCommerce, DeliveryProduct } from '../../model
 import { DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { DeliveryCheckoutOrder, LocationPoints, moneyRound, OrderDraft } from '../../models/delivery_checkout_order';
 import { decideQuote, DeliveryPricingResults } from '../../models/delivery_pricing_quote';
-import { buildPricingKey, CheckoutDatas, confirmationOrder, currentPricing, distanceInKm, draftPricingWrite, type CheckoutData } from './delivery_checkout_records';
+import {
+  buildPricingKey,
+  CheckoutDatas,
+  confirmationOrder,
+  currentPricing,
+  distanceInKm,
+  draftPricingWrite,
+  type CheckoutData,
+} from './delivery_checkout_records';
 
-const product = (id: string, price: number) => DeliveryProduct.fromMap(id, { commerceId: 'c1', name: `P ${id}`, price, active: true, available: true, categoryDocId: 'k1' });
+const product = (id: string, price: number) =>
+  DeliveryProduct.fromMap(id, { commerceId: 'c1', name: `P ${id}`, price, active: true, available: true, categoryDocId: 'k1' });
 const line = (id: string, price: number, quantity: number) => DeliveryCartItem.fromProduct(product(id, price), { quantity });
 const at = (lat: number, lng: number) => new DeliverySelectedLocation({ latitude: lat, longitude: lng });
 
 describe('DeliveryCheckoutOrder.fromRoute', () => {
   it('reads the empty arguments from anything that is not a map', () => {
     for (const value of [undefined, null, 'x', 3, []]) {
-      expect(DeliveryCheckoutOrder.fromRoute(value)).toMatchObject({ source: 'chat_draft', draftId: '', commerce: null, cartItems: [], subtotal: 0 });
+      expect(DeliveryCheckoutOrder.fromRoute(value)).toMatchObject({
+        source: 'chat_draft',
+        draftId: '',
+        commerce: null,
+        cartItems: [],
+        subtotal: 0,
+      });
     }
   });
 
   it('keeps only cart lines and records, and recomputes a subtotal that is not a number', () => {
-    const args = DeliveryCheckoutOrder.fromRoute({ source: 'chat_draft', cartItems: [line('a', 2.5, 2), { productId: 'fake' }], subtotal: '12.5', commerce: { businessName: 'x' } });
+    const args = DeliveryCheckoutOrder.fromRoute({
+      source: 'chat_draft',
+      cartItems: [line('a', 2.5, 2), { productId: 'fake' }],
+      subtotal: '12.5',
+      commerce: { businessName: 'x' },
+    });
     expect(args.cartItems).toHaveLength(1);
     expect(args.subtotal).toBe(5);
     expect(args.commerce).toBeNull();
@@ -40,7 +60,13 @@ describe('OrderDraft.fromMap', () => {
   });
 
   it('resolves subtotal, total, discount and names as the draft format says', () => {
-    const draft = OrderDraft.fromMap('d1', { subtotal: 0, items: [{ lineTotal: 3 }, { lineTotal: 4.5 }, 'junk'], deliveryFee: 1, discount: 0, discountTotal: 2 });
+    const draft = OrderDraft.fromMap('d1', {
+      subtotal: 0,
+      items: [{ lineTotal: 3 }, { lineTotal: 4.5 }, 'junk'],
+      deliveryFee: 1,
+      discount: 0,
+      discountTotal: 2,
+    });
     expect(draft.items).toHaveLength(2);
     expect(draft.subtotal).toBe(7.5);
     expect(draft.discount).toBe(0);
@@ -78,8 +104,14 @@ describe('LocationPoints', () => {
   });
 
   it('finds the commerce at its first usable location entry', () => {
-    expect(LocationPoints.fromMapUsingKeys({ location: { lat: 0, lng: 0 }, businessLocation: new GeoPoint(13.9, -89.8) })).toEqual({ latitude: 13.9, longitude: -89.8 });
-    expect(LocationPoints.fromMapUsingKeys({ location: new GeoPoint(0, -89), lat: 13.5, lng: -89.5 })).toEqual({ latitude: 13.5, longitude: -89.5 });
+    expect(LocationPoints.fromMapUsingKeys({ location: { lat: 0, lng: 0 }, businessLocation: new GeoPoint(13.9, -89.8) })).toEqual({
+      latitude: 13.9,
+      longitude: -89.8,
+    });
+    expect(LocationPoints.fromMapUsingKeys({ location: new GeoPoint(0, -89), lat: 13.5, lng: -89.5 })).toEqual({
+      latitude: 13.5,
+      longitude: -89.5,
+    });
     expect(LocationPoints.fromMapUsingKeys({ name: 'x' })).toBeNull();
   });
 });
@@ -101,7 +133,10 @@ describe('money and distance', () => {
 });
 
 describe('delivery pricing', () => {
-  const cart = (): CheckoutData => CheckoutDatas.fromCartArgs(DeliveryCheckoutOrder.fromRoute({ source: 'catalog_cart', commerceId: ' c1 ', zoneId: 'z1', cartItems: [line('a', 2.5, 2)] }));
+  const cart = (): CheckoutData =>
+    CheckoutDatas.fromCartArgs(
+      DeliveryCheckoutOrder.fromRoute({ source: 'catalog_cart', commerceId: ' c1 ', zoneId: 'z1', cartItems: [line('a', 2.5, 2)] }),
+    );
 
   it('keys a result by the checkout and the point to six decimals', () => {
     const data = cart();
@@ -111,12 +146,36 @@ describe('delivery pricing', () => {
   });
 
   it.each([
-    [{ enabled: true, deliveryFee: '2.5' }, { deliveryPricingStatus: 'auto_fixed_ready', deliveryFee: 2.5, deliveryFeeSource: 'fare_configs', deliveryPricingMessage: 'Entrega disponible para esta dirección.', deliveryInsideCityRange: true }],
-    [{ enabled: true, deliveryFee: 3, nightPricingApplied: true }, { deliveryFeeSource: 'fare_configs_night', deliveryPricingMessage: '🌙 Tarifa nocturna aplicada al costo de entrega.' }],
-    [{ enabled: true, status: 'requires_driver_quote', requiresDriverQuote: false, deliveryFee: 4, outsideCityMinSuggestedFee: 5 }, { deliveryPricingStatus: 'requires_driver_quote', deliveryFee: 0, outsideCityMinSuggestedFee: 5, driverQuoteStatus: 'pending_driver_quote', deliveryFeeSource: 'driver_quote' }],
+    [
+      { enabled: true, deliveryFee: '2.5' },
+      {
+        deliveryPricingStatus: 'auto_fixed_ready',
+        deliveryFee: 2.5,
+        deliveryFeeSource: 'fare_configs',
+        deliveryPricingMessage: 'Entrega disponible para esta dirección.',
+        deliveryInsideCityRange: true,
+      },
+    ],
+    [
+      { enabled: true, deliveryFee: 3, nightPricingApplied: true },
+      { deliveryFeeSource: 'fare_configs_night', deliveryPricingMessage: '🌙 Tarifa nocturna aplicada al costo de entrega.' },
+    ],
+    [
+      { enabled: true, status: 'requires_driver_quote', requiresDriverQuote: false, deliveryFee: 4, outsideCityMinSuggestedFee: 5 },
+      {
+        deliveryPricingStatus: 'requires_driver_quote',
+        deliveryFee: 0,
+        outsideCityMinSuggestedFee: 5,
+        driverQuoteStatus: 'pending_driver_quote',
+        deliveryFeeSource: 'driver_quote',
+      },
+    ],
     [{ deliveryFee: 2 }, { deliveryPricingStatus: 'error', deliveryPricingMessage: 'El delivery no está activo para esta zona.' }],
     [{ enabled: 'true', deliveryFee: 2 }, { deliveryPricingStatus: 'error' }],
-    [{ enabled: true, status: ' disabled ' }, { deliveryPricingStatus: 'error', deliveryDistanceKm: 1.5 }],
+    [
+      { enabled: true, status: ' disabled ' },
+      { deliveryPricingStatus: 'error', deliveryDistanceKm: 1.5 },
+    ],
   ])('reads the answer %o', (answer, expected) => {
     expect(decideQuote('k', answer, 1.5)).toMatchObject({ key: 'k', ...expected });
   });
@@ -127,18 +186,31 @@ describe('delivery pricing', () => {
     const key = buildPricingKey(data, point);
     const ready = decideQuote(key, { enabled: true, deliveryFee: 1.25 }, 2);
     expect(currentPricing(data, { point: null, inFlightKey: null, stored: ready }).deliveryPricingStatus).toBe('pending_customer_location');
-    expect(currentPricing(data, { point: at(0, -89.2), inFlightKey: null, stored: ready }).deliveryPricingStatus).toBe('pending_customer_location');
+    expect(currentPricing(data, { point: at(0, -89.2), inFlightKey: null, stored: ready }).deliveryPricingStatus).toBe(
+      'pending_customer_location',
+    );
     expect(currentPricing(data, { point, inFlightKey: key, stored: ready }).deliveryPricingStatus).toBe('calculating');
     expect(currentPricing(data, { point, inFlightKey: null, stored: ready })).toBe(ready);
-    expect(currentPricing(data, { point: at(13.8, -89.2), inFlightKey: null, stored: ready }).deliveryPricingStatus).toBe('needs_calculation');
-    expect(CheckoutDatas.withDeliveryPricingResult(data, ready)).toMatchObject({ deliveryFee: 1.25, total: 6.25, deliveryPricingStatus: 'auto_fixed_ready' });
+    expect(currentPricing(data, { point: at(13.8, -89.2), inFlightKey: null, stored: ready }).deliveryPricingStatus).toBe(
+      'needs_calculation',
+    );
+    expect(CheckoutDatas.withDeliveryPricingResult(data, ready)).toMatchObject({
+      deliveryFee: 1.25,
+      total: 6.25,
+      deliveryPricingStatus: 'auto_fixed_ready',
+    });
   });
 
   it('writes back to a draft only from a chat draft and only a usable result', () => {
     const draft = OrderDraft.fromMap('d1', { items: [{ productId: 'p', quantity: 1, unitPrice: 10 }], platformFee: 0.5, discount: 1 });
     const data = CheckoutDatas.fromDraft(draft, DeliveryCheckoutOrder.fromRoute({ draftId: 'd1' }));
     const ready = decideQuote('k', { enabled: true, deliveryFee: 2 }, 3);
-    expect(draftPricingWrite(data, ready)).toMatchObject({ deliveryFee: 2, total: 11.5, driverQuotedDeliveryFee: 0, deliveryPricingStatus: 'auto_fixed_ready' });
+    expect(draftPricingWrite(data, ready)).toMatchObject({
+      deliveryFee: 2,
+      total: 11.5,
+      driverQuotedDeliveryFee: 0,
+      deliveryPricingStatus: 'auto_fixed_ready',
+    });
     expect(draftPricingWrite(data, DeliveryPricingResults.error('x', 'k'))).toBeNull();
     expect(draftPricingWrite(data, DeliveryPricingResults.calculating('k'))).toBeNull();
     expect(draftPricingWrite(cart(), ready)).toBeNull();
@@ -150,10 +222,32 @@ describe('confirmationOrder', () => {
     const commerce = DeliveryCommerce.fromMap('c1', { businessName: 'Pupusería' });
     const args = DeliveryCheckoutOrder.fromRoute({ source: 'catalog_cart', commerceId: 'c1', commerce, cartItems: [line('a', 3.25, 2)] });
     const data = CheckoutDatas.fromCartArgs(args);
-    const order = confirmationOrder(args, data, { addressText: ' Calle 1, casa 5 ', referenceText: ' portón negro ', notes: ' sin hielo ', point: at(13.9, -89.8), paymentMethod: 'cash', contactless: true });
-    expect([order.deliveryAddress, order.deliveryAddressText, order.customerAddressText]).toEqual(['Calle 1, casa 5', 'Calle 1, casa 5', 'Calle 1, casa 5']);
-    expect([order.customerAddressReference, order.deliveryAddressReference, order.customerNotes]).toEqual(['portón negro', 'portón negro', 'sin hielo']);
-    expect(order).toMatchObject({ commerceName: 'Pupusería', paymentMethodLabel: 'Efectivo', contactlessDelivery: true, driverQuotedDeliveryFee: 0, discountTotal: 0, subtotal: 6.5 });
+    const order = confirmationOrder(args, data, {
+      addressText: ' Calle 1, casa 5 ',
+      referenceText: ' portón negro ',
+      notes: ' sin hielo ',
+      point: at(13.9, -89.8),
+      paymentMethod: 'cash',
+      contactless: true,
+    });
+    expect([order.deliveryAddress, order.deliveryAddressText, order.customerAddressText]).toEqual([
+      'Calle 1, casa 5',
+      'Calle 1, casa 5',
+      'Calle 1, casa 5',
+    ]);
+    expect([order.customerAddressReference, order.deliveryAddressReference, order.customerNotes]).toEqual([
+      'portón negro',
+      'portón negro',
+      'sin hielo',
+    ]);
+    expect(order).toMatchObject({
+      commerceName: 'Pupusería',
+      paymentMethodLabel: 'Efectivo',
+      contactlessDelivery: true,
+      driverQuotedDeliveryFee: 0,
+      discountTotal: 0,
+      subtotal: 6.5,
+    });
     expect(order.items[0].toMap()).toMatchObject({ productId: 'a', quantity: 2, lineTotal: 6.5, total: 6.5, categoryId: 'k1' });
     expect(order.locationMap['geopoint']).toBeInstanceOf(GeoPoint);
     expect(order.resolvedDeliveryGeoPoint).toEqual({ latitude: 13.9, longitude: -89.8 });

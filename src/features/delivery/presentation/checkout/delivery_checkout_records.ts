@@ -1,7 +1,15 @@
 // What the checkout decides: the reviewed order with its lines, and the delivery price: the key a quote
 // belongs to, the distance, the pricing shown and the fields written back into the draft.
 import { DeliveryCartItem, DeliveryCommerce } from '../../models/delivery_catalog';
-import { DeliveryCheckoutOrder, DeliveryOrderLine, moneyRound, type DeliveryCheckoutChoices, type LocationPoint, type OrderDraft, type PricingFields } from '../../models/delivery_checkout_order';
+import {
+  DeliveryCheckoutOrder,
+  DeliveryOrderLine,
+  moneyRound,
+  type DeliveryCheckoutChoices,
+  type LocationPoint,
+  type OrderDraft,
+  type PricingFields,
+} from '../../models/delivery_checkout_order';
 import type { DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { DeliveryPricingResults, type DeliveryPricingResult } from '../../models/delivery_pricing_quote';
 import { formatTotalAmount } from '../commerce/delivery_catalog_view_records';
@@ -13,7 +21,8 @@ export function distanceInKm(from: LocationPoint, to: LocationPoint): number {
   const rad = (degrees: number) => (degrees * Math.PI) / 180;
   const phi1 = rad(from.latitude);
   const phi2 = rad(to.latitude);
-  const h = Math.sin((phi2 - phi1) / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin((rad(to.longitude) - rad(from.longitude)) / 2) ** 2;
+  const h =
+    Math.sin((phi2 - phi1) / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin((rad(to.longitude) - rad(from.longitude)) / 2) ** 2;
   return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * 6371;
 }
 
@@ -105,7 +114,13 @@ export const CheckoutDatas = {
   /** The priced copy: the fee and every pricing field from the result, the total worked out again. */
   withDeliveryPricingResult(data: CheckoutData, result: DeliveryPricingResult): CheckoutData {
     const { key: _key, deliveryFee, ...pricing } = result;
-    return { ...data, ...pricing, deliveryFee, driverQuotedDeliveryFee: 0, total: moneyRound(data.subtotal + deliveryFee + data.platformFee + data.serviceFee - data.discount) };
+    return {
+      ...data,
+      ...pricing,
+      deliveryFee,
+      driverQuotedDeliveryFee: 0,
+      total: moneyRound(data.subtotal + deliveryFee + data.platformFee + data.serviceFee - data.discount),
+    };
   },
 };
 
@@ -144,7 +159,10 @@ export function deliveryFeeLabel(data: CheckoutData): string {
 // ---- delivery pricing ----------------------------------------------------------------------------
 
 /** One key per checkout and point, to six decimals: a result is shown only for what it was computed for. */
-export function buildPricingKey(data: Pick<CheckoutData, 'source' | 'draftId' | 'commerceId' | 'zoneId'>, point: DeliverySelectedLocation | null): string {
+export function buildPricingKey(
+  data: Pick<CheckoutData, 'source' | 'draftId' | 'commerceId' | 'zoneId'>,
+  point: DeliverySelectedLocation | null,
+): string {
   const lat = point === null ? 'no_lat' : point.latitude.toFixed(6);
   const lng = point === null ? 'no_lng' : point.longitude.toFixed(6);
   return [data.source, data.draftId, data.commerceId, data.zoneId, lat, lng].join('|');

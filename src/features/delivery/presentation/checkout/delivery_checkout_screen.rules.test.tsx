@@ -15,7 +15,11 @@ const QUOTE_NEEDED = 'Esta dirección necesita confirmación del costo de entreg
 
 function Picker(): ReactNode {
   const navigator = useNavigator();
-  const result = new DeliveryLocationPickerResult({ location: new DeliverySelectedLocation({ latitude: 13.98, longitude: -89.9 }), addressText: 'Colonia Las Flores', referenceText: '' });
+  const result = new DeliveryLocationPickerResult({
+    location: new DeliverySelectedLocation({ latitude: 13.98, longitude: -89.9 }),
+    addressText: 'Colonia Las Flores',
+    referenceText: '',
+  });
   return (
     <button type="button" onClick={() => void navigator.pop(result)}>
       Elegir punto
@@ -42,7 +46,11 @@ describe('continuing to an address that needs a courier’s quote', () => {
       cartItems: [DeliveryCartItem.fromProduct(product, { quantity: 2 })],
       subtotal: 2.5,
     };
-    const app = mountDeliveryScreen('/delivery/checkout', () => <DeliveryCheckoutScreen order={DeliveryCheckoutOrder.fromRoute(route)} locationPicker={Picker} />, route);
+    const app = mountDeliveryScreen(
+      '/delivery/checkout',
+      () => <DeliveryCheckoutScreen order={DeliveryCheckoutOrder.fromRoute(route)} locationPicker={Picker} />,
+      route,
+    );
     fireEvent.click(await screen.findByRole('button', { name: /Seleccionar ubicación/ }));
     fireEvent.click(await screen.findByRole('button', { name: 'Elegir punto' }));
     const bar = await screen.findByRole('button', { name: 'Entrega por confirmar' });

@@ -14,7 +14,15 @@ import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const UID = 'test-user-1';
 const profile = { businessName: 'Pupusería La Ceiba', zoneId: 'z1', location: { lat: 13.92, lng: -89.84 } };
-const draft = { userId: UID, chatId: 'chat1', commerceId: 'c1', commerceName: 'Pupusería La Ceiba', zoneId: 'z1', status: 'sent_to_user', items: [{ productId: 'p1', name: 'Pupusa', quantity: 2, unitPrice: 1.25 }] };
+const draft = {
+  userId: UID,
+  chatId: 'chat1',
+  commerceId: 'c1',
+  commerceName: 'Pupusería La Ceiba',
+  zoneId: 'z1',
+  status: 'sent_to_user',
+  items: [{ productId: 'p1', name: 'Pupusa', quantity: 2, unitPrice: 1.25 }],
+};
 
 /** The picks the stand-in picker hands back, one per opening. */
 let picks: DeliveryLocationPickerResult[] = [];
@@ -29,18 +37,34 @@ function Picker(): ReactNode {
 }
 
 const pick = (lat: number, lng: number, addressText = 'Barrio El Centro, casa 12', referenceText = '') =>
-  new DeliveryLocationPickerResult({ location: new DeliverySelectedLocation({ latitude: lat, longitude: lng }), addressText, referenceText });
+  new DeliveryLocationPickerResult({
+    location: new DeliverySelectedLocation({ latitude: lat, longitude: lng }),
+    addressText,
+    referenceText,
+  });
 
 let p: TestPlatform;
 
 function openWith(args: unknown, seed: Record<string, Record<string, unknown>> = {}) {
   p = createTestPlatform({ seed: { 'commerce_profiles/c1': profile, ...seed } });
-  return mountDeliveryScreen('/delivery/checkout', () => <DeliveryCheckoutScreen order={DeliveryCheckoutOrder.fromRoute(args)} locationPicker={Picker} />, args);
+  return mountDeliveryScreen(
+    '/delivery/checkout',
+    () => <DeliveryCheckoutScreen order={DeliveryCheckoutOrder.fromRoute(args)} locationPicker={Picker} />,
+    args,
+  );
 }
 
 function cartArgs() {
   const product = DeliveryProduct.fromMap('p1', { commerceId: 'c1', name: 'Pupusa', price: 1.25, active: true, available: true });
-  return { source: 'catalog_cart', commerceId: 'c1', commerceName: 'Pupusería La Ceiba', zoneId: 'z1', commerce: DeliveryCommerce.fromMap('c1', profile), cartItems: [DeliveryCartItem.fromProduct(product, { quantity: 2 })], subtotal: 2.5 };
+  return {
+    source: 'catalog_cart',
+    commerceId: 'c1',
+    commerceName: 'Pupusería La Ceiba',
+    zoneId: 'z1',
+    commerce: DeliveryCommerce.fromMap('c1', profile),
+    cartItems: [DeliveryCartItem.fromProduct(product, { quantity: 2 })],
+    subtotal: 2.5,
+  };
 }
 
 async function choosePoint(user: ReturnType<typeof userEvent.setup>, result: DeliveryLocationPickerResult) {
@@ -59,17 +83,44 @@ describe('DeliveryCheckoutScreen with a draft', () => {
   it.each([
     [{}, 'Pedido no disponible', 'Este borrador ya no existe o fue cancelado.'],
     [{ ...draft, userId: 'someone-else' }, null, null],
-    [{ ...draft, chatId: 'chat2' }, 'Pedido no coincide', 'Este borrador no pertenece a esta conversación. Pide al comercio que te envíe uno nuevo.'],
-    [{ ...draft, commerceId: 'c2' }, 'Comercio no coincide', 'Este borrador pertenece a otro comercio. Pide al comercio que te envíe uno nuevo.'],
-    [{ ...draft, status: 'confirmed', expiresAt: Timestamp.fromMillis(1) }, 'Pedido ya confirmado', 'Este borrador ya fue confirmado anteriormente. Revisa el seguimiento del pedido.'],
-    [{ ...draft, status: 'expired' }, 'Pedido no disponible', 'Este borrador fue cancelado, rechazado o ya no está disponible para confirmar.'],
-    [{ ...draft, expiresAt: Timestamp.fromMillis(1) }, 'Pedido vencido', 'Este borrador ya venció. Escríbele al comercio para que te envíe uno nuevo.'],
+    [
+      { ...draft, chatId: 'chat2' },
+      'Pedido no coincide',
+      'Este borrador no pertenece a esta conversación. Pide al comercio que te envíe uno nuevo.',
+    ],
+    [
+      { ...draft, commerceId: 'c2' },
+      'Comercio no coincide',
+      'Este borrador pertenece a otro comercio. Pide al comercio que te envíe uno nuevo.',
+    ],
+    [
+      { ...draft, status: 'confirmed', expiresAt: Timestamp.fromMillis(1) },
+      'Pedido ya confirmado',
+      'Este borrador ya fue confirmado anteriormente. Revisa el seguimiento del pedido.',
+    ],
+    [
+      { ...draft, status: 'expired' },
+      'Pedido no disponible',
+      'Este borrador fue cancelado, rechazado o ya no está disponible para confirmar.',
+    ],
+    [
+      { ...draft, expiresAt: Timestamp.fromMillis(1) },
+      'Pedido vencido',
+      'Este borrador ya venció. Escríbele al comercio para que te envíe uno nuevo.',
+    ],
     [{ ...draft, status: 'draft' }, 'Pedido no listo', 'Este borrador todavía no está listo para ser confirmado por el usuario.'],
     [{ ...draft, items: [] }, 'Pedido sin productos', 'El comercio debe agregar al menos un producto antes de enviarte el pedido.'],
     [{ ...draft, status: ' pending_user_confirmation ' }, 'Revisar pedido', null],
-    [{ ...draft, status: 'Pending_User_Confirmation' }, 'Pedido no listo', 'Este borrador todavía no está listo para ser confirmado por el usuario.'],
+    [
+      { ...draft, status: 'Pending_User_Confirmation' },
+      'Pedido no listo',
+      'Este borrador todavía no está listo para ser confirmado por el usuario.',
+    ],
   ])('shows the draft %o as "%s"', async (doc, title, body) => {
-    openWith({ source: 'chat_draft', draftId: ' d1 ', chatId: 'chat1', commerceId: 'c1' }, Object.keys(doc).length === 0 ? {} : { 'order_drafts/d1': doc });
+    openWith(
+      { source: 'chat_draft', draftId: ' d1 ', chatId: 'chat1', commerceId: 'c1' },
+      Object.keys(doc).length === 0 ? {} : { 'order_drafts/d1': doc },
+    );
     // Another customer's draft cannot even be read.
     const heading = title ?? 'No pudimos cargar el pedido';
     expect(await screen.findByRole('heading', { name: heading }, { timeout: 3000 })).toBeTruthy();
@@ -78,7 +129,9 @@ describe('DeliveryCheckoutScreen with a draft', () => {
 
   it('treats a draft that names no customer as someone else’s', () => {
     const args = DeliveryCheckoutOrder.fromRoute({ draftId: 'd1' });
-    expect(_draftProblem(OrderDraft.fromMap('d1', { ...draft, userId: ' ' }), args, UID, 0)?.body).toBe('Este borrador pertenece a otro usuario.');
+    expect(_draftProblem(OrderDraft.fromMap('d1', { ...draft, userId: ' ' }), args, UID, 0)?.body).toBe(
+      'Este borrador pertenece a otro usuario.',
+    );
     expect(_draftProblem(OrderDraft.fromMap('d1', draft), args, null, 0)?.title).toBe('Inicia sesión');
     expect(_draftProblem(OrderDraft.fromMap('d1', draft), args, UID, 0)).toBeNull();
   });
@@ -97,7 +150,13 @@ describe('DeliveryCheckoutScreen with a draft', () => {
     expect(await screen.findByText('Costo de entrega listo')).toBeTruthy();
     await act(async () => undefined);
     const stored = (await p.firestore.admin.collection('order_drafts').doc('d1').get()).data()!;
-    expect(stored).toMatchObject({ deliveryFee: 1.5, deliveryPricingStatus: 'auto_fixed_ready', total: 4, driverQuotedDeliveryFee: 0, status: 'sent_to_user' });
+    expect(stored).toMatchObject({
+      deliveryFee: 1.5,
+      deliveryPricingStatus: 'auto_fixed_ready',
+      total: 4,
+      driverQuotedDeliveryFee: 0,
+      status: 'sent_to_user',
+    });
     await act(async () => p.firestore.admin.collection('order_drafts').doc('d1').update({ status: 'cancelled' }));
     expect(await screen.findByRole('heading', { name: 'Pedido no disponible' })).toBeTruthy();
   });
@@ -141,7 +200,15 @@ describe('DeliveryCheckoutScreen with a cart', () => {
     await user.click(screen.getByRole('button', { name: 'Continuar' }));
     const settings = app.opened.at(-1)!;
     expect(settings.name).toBe('/delivery/order-confirmation');
-    expect(settings.arguments).toMatchObject({ deliveryAddress: 'Barrio El Centro, casa 12', customerAddressReference: 'portón verde', deliveryFee: 1.75, total: 4.25, deliveryFeeSource: 'fare_configs_night', paymentMethod: 'cash', paymentMethodLabel: 'Efectivo' });
+    expect(settings.arguments).toMatchObject({
+      deliveryAddress: 'Barrio El Centro, casa 12',
+      customerAddressReference: 'portón verde',
+      deliveryFee: 1.75,
+      total: 4.25,
+      deliveryFeeSource: 'fare_configs_night',
+      paymentMethod: 'cash',
+      paymentMethodLabel: 'Efectivo',
+    });
     // Nothing of a cart goes to the drafts.
     expect((await p.firestore.admin.collection('order_drafts').get()).size).toBe(0);
   });
@@ -149,7 +216,10 @@ describe('DeliveryCheckoutScreen with a cart', () => {
   it('keeps the newer point calculating when an earlier quote answers first, and shows only its price', async () => {
     openWith(cartArgs());
     const answers: ((fee: number) => void)[] = [];
-    p.functions.answer('quoteDeliveryFare', () => new Promise((resolve) => answers.push((fee) => resolve({ enabled: true, deliveryFee: fee }))));
+    p.functions.answer(
+      'quoteDeliveryFare',
+      () => new Promise((resolve) => answers.push((fee) => resolve({ enabled: true, deliveryFee: fee }))),
+    );
     const user = userEvent.setup();
     await choosePoint(user, pick(13.93, -89.85));
     await choosePoint(user, pick(13.95, -89.86));

@@ -38,7 +38,15 @@ import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryOrderDraftRepository, type OrderDraftSnapshot } from '../../data/delivery_order_draft_repository';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryPaymentCapabilitiesService } from '../../data/delivery_payment_capabilities_service';
-import { DeliveryCheckoutOrder, LocationPoints, moneyRound, OrderDraft, orderDraftProblem, type DeliveryOrderLine, type LocationPoint } from '../../models/delivery_checkout_order';
+import {
+  DeliveryCheckoutOrder,
+  LocationPoints,
+  moneyRound,
+  OrderDraft,
+  orderDraftProblem,
+  type DeliveryOrderLine,
+  type LocationPoint,
+} from '../../models/delivery_checkout_order';
 import { decideQuote, DeliveryPricingResults, PricingTexts, type DeliveryPricingResult } from '../../models/delivery_pricing_quote';
 import { DeliveryLocationPickerResult, type DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { CartShell, deliveryCardSx, TopBar } from '../commerce/delivery_catalog_view';
@@ -89,26 +97,58 @@ export type _CheckoutView =
       readonly contactless: boolean;
     };
 
-type _DraftStream = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly snapshot: OrderDraftSnapshot };
+type _DraftStream =
+  { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly snapshot: OrderDraftSnapshot };
 
 const _M = {
-  draftError: { title: 'No pudimos cargar el pedido', body: 'No logramos cargar la información del pedido. Intenta nuevamente en unos segundos.', icon: WarningAmber },
+  draftError: {
+    title: 'No pudimos cargar el pedido',
+    body: 'No logramos cargar la información del pedido. Intenta nuevamente en unos segundos.',
+    icon: WarningAmber,
+  },
   draftMissing: { title: 'Pedido no disponible', body: 'Este borrador ya no existe o fue cancelado.', icon: Receipt },
   signIn: { title: 'Inicia sesión', body: 'Necesitamos identificar tu cuenta para confirmar este pedido.', icon: Lock },
   otherUser: { title: 'Pedido no disponible', body: 'Este borrador pertenece a otro usuario.', icon: PrivacyTip },
-  otherChat: { title: 'Pedido no coincide', body: 'Este borrador no pertenece a esta conversación. Pide al comercio que te envíe uno nuevo.', icon: WarningAmber },
-  otherCommerce: { title: 'Comercio no coincide', body: 'Este borrador pertenece a otro comercio. Pide al comercio que te envíe uno nuevo.', icon: Storefront },
-  confirmed: { title: 'Pedido ya confirmado', body: 'Este borrador ya fue confirmado anteriormente. Revisa el seguimiento del pedido.', icon: CheckCircle, teal: true },
-  closed: { title: 'Pedido no disponible', body: 'Este borrador fue cancelado, rechazado o ya no está disponible para confirmar.', icon: Cancel },
+  otherChat: {
+    title: 'Pedido no coincide',
+    body: 'Este borrador no pertenece a esta conversación. Pide al comercio que te envíe uno nuevo.',
+    icon: WarningAmber,
+  },
+  otherCommerce: {
+    title: 'Comercio no coincide',
+    body: 'Este borrador pertenece a otro comercio. Pide al comercio que te envíe uno nuevo.',
+    icon: Storefront,
+  },
+  confirmed: {
+    title: 'Pedido ya confirmado',
+    body: 'Este borrador ya fue confirmado anteriormente. Revisa el seguimiento del pedido.',
+    icon: CheckCircle,
+    teal: true,
+  },
+  closed: {
+    title: 'Pedido no disponible',
+    body: 'Este borrador fue cancelado, rechazado o ya no está disponible para confirmar.',
+    icon: Cancel,
+  },
   expired: { title: 'Pedido vencido', body: 'Este borrador ya venció. Escríbele al comercio para que te envíe uno nuevo.', icon: TimerOff },
   notReady: { title: 'Pedido no listo', body: 'Este borrador todavía no está listo para ser confirmado por el usuario.', icon: Receipt },
-  noLines: { title: 'Pedido sin productos', body: 'El comercio debe agregar al menos un producto antes de enviarte el pedido.', icon: ShoppingBag },
+  noLines: {
+    title: 'Pedido sin productos',
+    body: 'El comercio debe agregar al menos un producto antes de enviarte el pedido.',
+    icon: ShoppingBag,
+  },
   noDraft: { title: 'Pedido no encontrado', body: 'No recibimos el borrador o carrito del pedido para revisar.', icon: Receipt },
 } as const satisfies Record<string, _Message>;
 
 /** The draft's problem shown in place of the checkout, in the order they are checked; null when it can be reviewed. */
 export function _draftProblem(draft: OrderDraft, args: DeliveryCheckoutOrder, uid: string | null, nowMillis: number): _Message | null {
-  const problem = orderDraftProblem(draft, { chatId: args.chatId, commerceId: args.commerceId, uid, nowMillis, countsConfirmedOrder: false });
+  const problem = orderDraftProblem(draft, {
+    chatId: args.chatId,
+    commerceId: args.commerceId,
+    uid,
+    nowMillis,
+    countsConfirmedOrder: false,
+  });
   if (problem !== null) return _M[problem];
   if (draft.items.length === 0) return _M.noLines;
   return null;
@@ -158,7 +198,11 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
     const args = this._args;
     if (args.isCatalogCartFlow) {
       if (args.cartItems.length === 0) {
-        return { title: 'Carrito vacío', body: `Agrega artículos del ${args.commerce?.listingTitleLower ?? 'catálogo'} antes de continuar.`, icon: ShoppingBag };
+        return {
+          title: 'Carrito vacío',
+          body: `Agrega artículos del ${args.commerce?.listingTitleLower ?? 'catálogo'} antes de continuar.`,
+          icon: ShoppingBag,
+        };
       }
       return this._priced(CheckoutDatas.fromCartArgs(args));
     }
@@ -173,7 +217,10 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
   }
 
   private _priced(data: CheckoutData): CheckoutData {
-    return CheckoutDatas.withDeliveryPricingResult(data, currentPricing(data, { point: this._point, inFlightKey: this._inFlightKey, stored: this._stored }));
+    return CheckoutDatas.withDeliveryPricingResult(
+      data,
+      currentPricing(data, { point: this._point, inFlightKey: this._inFlightKey, stored: this._stored }),
+    );
   }
 
   protected override buildView(): _CheckoutView {
@@ -207,7 +254,12 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
     const point = this._point;
     const address = this._addressText.trim();
     const reference = this._referenceText.trim();
-    const result = await this.navigator.push<unknown>(pageRoute({ maintainState: true, builder: () => <Picker initialLocation={point} initialAddress={address} initialReference={reference} /> }));
+    const result = await this.navigator.push<unknown>(
+      pageRoute({
+        maintainState: true,
+        builder: () => <Picker initialLocation={point} initialAddress={address} initialReference={reference} />,
+      }),
+    );
     if (!this.mounted || !(result instanceof DeliveryLocationPickerResult)) return;
     if (!result.location.hasValidCoordinates) return this._warn('La ubicación seleccionada no es válida.');
     this.setState(() => {
@@ -267,9 +319,19 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
   async _showPaymentSelector(): Promise<void> {
     const capabilities = await this._capabilities.load();
     if (!this.mounted) return;
-    const options: _PaymentOption[] = [{ id: 'cash', label: 'Efectivo', subtitle: 'Paga al recibir tu pedido', icon: Payments, enabled: true }];
-    if (capabilities.cardVisible) options.push({ id: 'card', label: 'Tarjeta', subtitle: 'Próximamente en QILO', icon: CreditCard, enabled: false });
-    if (capabilities.walletVisible) options.push({ id: 'qilo_wallet', label: 'QILO Wallet', subtitle: 'Próximamente en QILO', icon: AccountBalanceWallet, enabled: false });
+    const options: _PaymentOption[] = [
+      { id: 'cash', label: 'Efectivo', subtitle: 'Paga al recibir tu pedido', icon: Payments, enabled: true },
+    ];
+    if (capabilities.cardVisible)
+      options.push({ id: 'card', label: 'Tarjeta', subtitle: 'Próximamente en QILO', icon: CreditCard, enabled: false });
+    if (capabilities.walletVisible)
+      options.push({
+        id: 'qilo_wallet',
+        label: 'QILO Wallet',
+        subtitle: 'Próximamente en QILO',
+        icon: AccountBalanceWallet,
+        enabled: false,
+      });
     const chosen = await showModalBottomSheet<string>(this.navigator, {
       builder: () => <PaymentBottomSheet options={options} current={this._paymentMethod} />,
       backgroundColor: QiloColors.deepBackground,
@@ -289,7 +351,8 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
       if (!this.mounted) return;
       const after = this._data();
       // A quote that failed says why, rather than announcing a total that did not change.
-      if (typeof after === 'object' && !('title' in after) && after.deliveryPricingStatus === 'error') return this._warn(after.deliveryPricingMessage);
+      if (typeof after === 'object' && !('title' in after) && after.deliveryPricingStatus === 'error')
+        return this._warn(after.deliveryPricingMessage);
       return this._warn('Ya actualizamos el costo de entrega. Revisa el total y continúa.');
     }
     if (data.deliveryPricingStatus === 'calculating') return this._warn('Estamos calculando el costo de entrega. Espera un momento.');
@@ -298,7 +361,14 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
     if (!pricingReady(data)) return this._warn('Primero debemos calcular el costo de entrega de este pedido.');
     void this.navigator.pushNamed(
       '/delivery/order-confirmation',
-      confirmationOrder(this._args, data, { addressText: this._addressText, referenceText: this._referenceText, notes: this._notes, point, paymentMethod: this._paymentMethod, contactless: this._contactless }),
+      confirmationOrder(this._args, data, {
+        addressText: this._addressText,
+        referenceText: this._referenceText,
+        notes: this._notes,
+        point,
+        paymentMethod: this._paymentMethod,
+        contactless: this._contactless,
+      }),
     );
   }
 }
@@ -327,7 +397,14 @@ function PaymentBottomSheet({ options, current }: { readonly options: readonly _
               onClick={() => {
                 if (option.enabled) navigator.pop(option.id);
               }}
-              sx={{ ...deliveryCardSx(18), justifyContent: 'flex-start', gap: 1.5, p: 1.5, opacity: option.enabled ? 1 : 0.48, border: `1px solid ${selected ? DeliveryColors.violet : 'rgba(255,255,255,0.06)'}` }}
+              sx={{
+                ...deliveryCardSx(18),
+                justifyContent: 'flex-start',
+                gap: 1.5,
+                p: 1.5,
+                opacity: option.enabled ? 1 : 0.48,
+                border: `1px solid ${selected ? DeliveryColors.violet : 'rgba(255,255,255,0.06)'}`,
+              }}
             >
               <Icon sx={{ color: option.enabled ? DeliveryColors.violet : DeliveryColors.grey }} />
               <Box sx={{ flex: 1, textAlign: 'left' }}>
@@ -355,7 +432,19 @@ function _Card({ children }: { readonly children: ReactNode }): ReactNode {
   return <Box sx={{ ...deliveryCardSx(22), p: 2 }}>{children}</Box>;
 }
 
-function _CheckoutTextField({ label, value, onChange, minRows, maxRows }: { readonly label: string; readonly value: string; readonly onChange: (text: string) => void; readonly minRows: number; readonly maxRows: number }): ReactNode {
+function _CheckoutTextField({
+  label,
+  value,
+  onChange,
+  minRows,
+  maxRows,
+}: {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly minRows: number;
+  readonly maxRows: number;
+}): ReactNode {
   return (
     <InputBase
       multiline
@@ -374,11 +463,51 @@ function _CheckoutTextField({ label, value, onChange, minRows, maxRows }: { read
 function _ItemRow({ item }: { readonly item: DeliveryOrderLine }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25, py: 1.25 }}>
-      <Box sx={{ minWidth: 34, height: 26, px: 0.75, borderRadius: '10px', bgcolor: withAlpha(DeliveryColors.violet, 0.18), color: DeliveryColors.violet, fontWeight: 900, fontSize: 13, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{`${item.quantity}x`}</Box>
+      <Box
+        sx={{
+          minWidth: 34,
+          height: 26,
+          px: 0.75,
+          borderRadius: '10px',
+          bgcolor: withAlpha(DeliveryColors.violet, 0.18),
+          color: DeliveryColors.violet,
+          fontWeight: 900,
+          fontSize: 13,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >{`${item.quantity}x`}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{item.name.trim() || 'Producto'}</Typography>
-        {item.unitPrice > 0 && <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{formatCurrency(item.unitPrice)}</Typography>}
-        {item.notes.trim() !== '' && <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{item.notes}</Typography>}
+        <Typography
+          sx={{
+            fontWeight: 800,
+            fontSize: 14,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {item.name.trim() || 'Producto'}
+        </Typography>
+        {item.unitPrice > 0 && (
+          <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{formatCurrency(item.unitPrice)}</Typography>
+        )}
+        {item.notes.trim() !== '' && (
+          <Typography
+            sx={{
+              color: DeliveryColors.grey,
+              fontSize: 12.5,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {item.notes}
+          </Typography>
+        )}
       </Box>
       {item.lineTotal > 0 && <Typography sx={{ fontWeight: 900, fontSize: 14 }}>{formatCurrency(item.lineTotal)}</Typography>}
     </Box>
@@ -386,24 +515,53 @@ function _ItemRow({ item }: { readonly item: DeliveryOrderLine }): ReactNode {
 }
 
 function _pricingNotice(data: CheckoutData): { readonly title: string; readonly icon: SvgIconComponent | null; readonly color: string } {
-  if (data.deliveryPricingStatus === 'error') return { title: 'No pudimos calcular el delivery', icon: ErrorOutline, color: DeliveryColors.red };
+  if (data.deliveryPricingStatus === 'error')
+    return { title: 'No pudimos calcular el delivery', icon: ErrorOutline, color: DeliveryColors.red };
   if (data.deliveryRequiresDriverQuote) return { title: 'Entrega por confirmar', icon: DeliveryDining, color: DeliveryColors.amber };
-  if (data.deliveryPricingStatus === 'calculating') return { title: 'Calculando costo de entrega', icon: null, color: DeliveryColors.violet };
+  if (data.deliveryPricingStatus === 'calculating')
+    return { title: 'Calculando costo de entrega', icon: null, color: DeliveryColors.violet };
   if (nightPricingApplied(data)) return { title: '🌙 Tarifa nocturna', icon: NightsStay, color: DeliveryColors.cyan };
   if (pricingReady(data)) return { title: 'Costo de entrega listo', icon: CheckCircle, color: DeliveryColors.cyan };
   return { title: 'Costo de entrega pendiente', icon: LocationSearching, color: DeliveryColors.cyan };
 }
 
-function _TotalRow({ label, amount, color, strong }: { readonly label: string; readonly amount: string; readonly color?: string; readonly strong?: boolean }): ReactNode {
+function _TotalRow({
+  label,
+  amount,
+  color,
+  strong,
+}: {
+  readonly label: string;
+  readonly amount: string;
+  readonly color?: string;
+  readonly strong?: boolean;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
-      <Typography sx={{ flex: 1, color: strong === true ? QiloColors.text : DeliveryColors.grey, fontWeight: strong === true ? 900 : 600, fontSize: strong === true ? 16 : 14 }}>{label}</Typography>
-      <Typography sx={{ color: color ?? QiloColors.text, fontWeight: strong === true ? 900 : 700, fontSize: strong === true ? 17 : 14 }}>{amount}</Typography>
+      <Typography
+        sx={{
+          flex: 1,
+          color: strong === true ? QiloColors.text : DeliveryColors.grey,
+          fontWeight: strong === true ? 900 : 600,
+          fontSize: strong === true ? 16 : 14,
+        }}
+      >
+        {label}
+      </Typography>
+      <Typography sx={{ color: color ?? QiloColors.text, fontWeight: strong === true ? 900 : 700, fontSize: strong === true ? 17 : 14 }}>
+        {amount}
+      </Typography>
     </Box>
   );
 }
 
-function _CheckoutContent({ state, view }: { readonly state: _DeliveryCheckoutScreenState; readonly view: Extract<_CheckoutView, { kind: 'content' }> }): ReactNode {
+function _CheckoutContent({
+  state,
+  view,
+}: {
+  readonly state: _DeliveryCheckoutScreenState;
+  readonly view: Extract<_CheckoutView, { kind: 'content' }>;
+}): ReactNode {
   const { data } = view;
   const logo = data.commerce === null ? '' : data.commerce.logoUrl.trim() || data.commerce.logoThumbnailUrl.trim();
   const notice = _pricingNotice(data);
@@ -412,7 +570,10 @@ function _CheckoutContent({ state, view }: { readonly state: _DeliveryCheckoutSc
   const button = bottomButtonLabel(data);
   const amber = button === 'Entrega por confirmar';
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: QiloColors.deepBackground, color: QiloColors.text }}>
+    <Box
+      component="main"
+      sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: QiloColors.deepBackground, color: QiloColors.text }}
+    >
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: safeArea.top }}>
         <TopBar title="Revisar pedido" onBack={state.back} />
         <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: '130px', display: 'flex', flexDirection: 'column', gap: 1.75 }}>
@@ -427,7 +588,19 @@ function _CheckoutContent({ state, view }: { readonly state: _DeliveryCheckoutSc
                 </Typography>
                 <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>Revisa los detalles antes de confirmar</Typography>
               </Box>
-              <Box sx={{ px: 1.1, py: 0.3, borderRadius: '999px', bgcolor: withAlpha(DeliveryColors.cyan, 0.16), color: DeliveryColors.cyan, fontWeight: 800, fontSize: 12 }}>Pedido</Box>
+              <Box
+                sx={{
+                  px: 1.1,
+                  py: 0.3,
+                  borderRadius: '999px',
+                  bgcolor: withAlpha(DeliveryColors.cyan, 0.16),
+                  color: DeliveryColors.cyan,
+                  fontWeight: 800,
+                  fontSize: 12,
+                }}
+              >
+                Pedido
+              </Box>
             </Box>
           </_Card>
           <_Card>
@@ -437,7 +610,9 @@ function _CheckoutContent({ state, view }: { readonly state: _DeliveryCheckoutSc
                 <ShoppingBag sx={{ color: DeliveryColors.grey }} />
                 <Box>
                   <Typography sx={{ fontWeight: 800, fontSize: 14 }}>Sin productos detallados</Typography>
-                  <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>El comercio puede enviar un resumen general del pedido.</Typography>
+                  <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>
+                    El comercio puede enviar un resumen general del pedido.
+                  </Typography>
                 </Box>
               </Box>
             ) : (
@@ -450,29 +625,83 @@ function _CheckoutContent({ state, view }: { readonly state: _DeliveryCheckoutSc
           </_Card>
           <_Card>
             <_SectionTitle>Dirección de entrega</_SectionTitle>
-            <ButtonBase onClick={() => void state._openDeliveryLocationPicker()} sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, p: 1.25, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)' }}>
-              <Box sx={{ width: 44, height: 44, borderRadius: '14px', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withAlpha(view.hasPoint ? DeliveryColors.cyan : DeliveryColors.violet, 0.18) }}>
-                {view.hasPoint ? <CheckCircle sx={{ color: DeliveryColors.cyan }} /> : <AddLocationAlt sx={{ color: DeliveryColors.violet }} />}
+            <ButtonBase
+              onClick={() => void state._openDeliveryLocationPicker()}
+              sx={{
+                width: '100%',
+                justifyContent: 'flex-start',
+                gap: 1.5,
+                p: 1.25,
+                borderRadius: '16px',
+                bgcolor: 'rgba(255,255,255,0.04)',
+              }}
+            >
+              <Box
+                sx={{
+                  width: 44,
+                  height: 44,
+                  borderRadius: '14px',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  bgcolor: withAlpha(view.hasPoint ? DeliveryColors.cyan : DeliveryColors.violet, 0.18),
+                }}
+              >
+                {view.hasPoint ? (
+                  <CheckCircle sx={{ color: DeliveryColors.cyan }} />
+                ) : (
+                  <AddLocationAlt sx={{ color: DeliveryColors.violet }} />
+                )}
               </Box>
               <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-                <Typography sx={{ fontWeight: 800, fontSize: 14.5 }}>{view.hasPoint ? 'Dirección confirmada' : 'Seleccionar ubicación'}</Typography>
+                <Typography sx={{ fontWeight: 800, fontSize: 14.5 }}>
+                  {view.hasPoint ? 'Dirección confirmada' : 'Seleccionar ubicación'}
+                </Typography>
                 <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>
-                  {view.hasPoint ? view.addressText || 'Punto de entrega confirmado' : 'Selecciona el punto exacto donde recibirás tu pedido.'}
+                  {view.hasPoint
+                    ? view.addressText || 'Punto de entrega confirmado'
+                    : 'Selecciona el punto exacto donde recibirás tu pedido.'}
                 </Typography>
               </Box>
             </ButtonBase>
-            <_CheckoutTextField label="Punto de referencia para el repartidor" value={view.referenceText} onChange={state.setReference} minRows={1} maxRows={2} />
+            <_CheckoutTextField
+              label="Punto de referencia para el repartidor"
+              value={view.referenceText}
+              onChange={state.setReference}
+              minRows={1}
+              maxRows={2}
+            />
           </_Card>
           {shouldShowDeliveryPricingNotice(data) && (
-            <Box role="status" sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start', p: 1.75, borderRadius: '20px', bgcolor: withAlpha(notice.color, 0.1), border: `1px solid ${withAlpha(notice.color, 0.4)}` }}>
-              {NoticeIcon === null ? <CircularProgress size={20} sx={{ color: notice.color }} /> : <NoticeIcon sx={{ color: notice.color }} />}
+            <Box
+              role="status"
+              sx={{
+                display: 'flex',
+                gap: 1.25,
+                alignItems: 'flex-start',
+                p: 1.75,
+                borderRadius: '20px',
+                bgcolor: withAlpha(notice.color, 0.1),
+                border: `1px solid ${withAlpha(notice.color, 0.4)}`,
+              }}
+            >
+              {NoticeIcon === null ? (
+                <CircularProgress size={20} sx={{ color: notice.color }} />
+              ) : (
+                <NoticeIcon sx={{ color: notice.color }} />
+              )}
               <Box>
                 <Typography sx={{ fontWeight: 900, fontSize: 14, color: notice.color }}>{notice.title}</Typography>
-                <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.86)' }}>{data.deliveryPricingMessage.trim() || 'Selecciona tu dirección para ver el costo de entrega.'}</Typography>
+                <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.86)' }}>
+                  {data.deliveryPricingMessage.trim() || 'Selecciona tu dirección para ver el costo de entrega.'}
+                </Typography>
               </Box>
             </Box>
           )}
-          <ButtonBase onClick={() => void state._showPaymentSelector()} sx={{ ...deliveryCardSx(22), p: 2, justifyContent: 'flex-start', gap: 1.5, textAlign: 'left' }}>
+          <ButtonBase
+            onClick={() => void state._showPaymentSelector()}
+            sx={{ ...deliveryCardSx(22), p: 2, justifyContent: 'flex-start', gap: 1.5, textAlign: 'left' }}
+          >
             <Payments sx={{ color: DeliveryColors.violet }} />
             <Box>
               <Typography sx={{ fontWeight: 900, fontSize: 15 }}>Método de pago</Typography>
@@ -485,12 +714,22 @@ function _CheckoutContent({ state, view }: { readonly state: _DeliveryCheckoutSc
                 <Typography sx={{ fontWeight: 900, fontSize: 15 }}>Entrega sin contacto</Typography>
                 <Typography sx={{ color: DeliveryColors.grey, fontSize: 13 }}>El repartidor deja el pedido donde indiques.</Typography>
               </Box>
-              <Switch checked={view.contactless} onChange={(_, checked) => state.setContactless(checked)} slotProps={{ input: { 'aria-label': 'Entrega sin contacto' } }} />
+              <Switch
+                checked={view.contactless}
+                onChange={(_, checked) => state.setContactless(checked)}
+                slotProps={{ input: { 'aria-label': 'Entrega sin contacto' } }}
+              />
             </Box>
           </_Card>
           <_Card>
             <_SectionTitle>Notas para el pedido</_SectionTitle>
-            <_CheckoutTextField label="Indicaciones adicionales para tu pedido" value={view.notes} onChange={state.setNotes} minRows={2} maxRows={4} />
+            <_CheckoutTextField
+              label="Indicaciones adicionales para tu pedido"
+              value={view.notes}
+              onChange={state.setNotes}
+              minRows={2}
+              maxRows={4}
+            />
           </_Card>
           <_Card>
             <_SectionTitle>Resumen de pago</_SectionTitle>
@@ -504,14 +743,45 @@ function _CheckoutContent({ state, view }: { readonly state: _DeliveryCheckoutSc
           </_Card>
         </Box>
       </Box>
-      <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: `calc(${safeArea.bottom} + 12px)`, display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, pl: 2, borderRadius: '24px', bgcolor: 'rgba(10,13,19,0.92)', backdropFilter: 'blur(14px)', border: `1px solid ${DeliveryColors.cardBorder}` }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 16,
+          right: 16,
+          bottom: `calc(${safeArea.bottom} + 12px)`,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          p: 1.25,
+          pl: 2,
+          borderRadius: '24px',
+          bgcolor: 'rgba(10,13,19,0.92)',
+          backdropFilter: 'blur(14px)',
+          border: `1px solid ${DeliveryColors.cardBorder}`,
+        }}
+      >
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ color: DeliveryColors.grey, fontSize: 12 }}>Total</Typography>
-          <Typography noWrap aria-label="Total del pedido" sx={{ color: amber ? DeliveryColors.amber : DeliveryColors.cyan, fontWeight: 900, fontSize: 18 }}>
+          <Typography
+            noWrap
+            aria-label="Total del pedido"
+            sx={{ color: amber ? DeliveryColors.amber : DeliveryColors.cyan, fontWeight: 900, fontSize: 18 }}
+          >
             {totalLabel(data)}
           </Typography>
         </Box>
-        <ButtonBase onClick={() => void state._continueToConfirmation(data)} sx={{ height: 50, px: 3, borderRadius: '18px', bgcolor: amber ? DeliveryColors.amber : DeliveryColors.violet, color: QiloColors.text, fontWeight: 900, fontSize: 15 }}>
+        <ButtonBase
+          onClick={() => void state._continueToConfirmation(data)}
+          sx={{
+            height: 50,
+            px: 3,
+            borderRadius: '18px',
+            bgcolor: amber ? DeliveryColors.amber : DeliveryColors.violet,
+            color: QiloColors.text,
+            fontWeight: 900,
+            fontSize: 15,
+          }}
+        >
           {button}
         </ButtonBase>
       </Box>
@@ -528,12 +798,21 @@ export function DeliveryCheckoutScreen(props: DeliveryCheckoutScreenProps): Reac
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Box role="status" sx={{ ...deliveryCardSx(24), p: 3, width: '100%', maxWidth: 420 }}>
             <Typography sx={{ fontWeight: 900, fontSize: 17 }}>Preparando tu pedido</Typography>
-            <Typography sx={{ color: DeliveryColors.grey, fontSize: 13.5, mt: 0.5, mb: 2 }}>Sincronizando los detalles para que puedas revisarlos.</Typography>
-            <LinearProgress sx={{ borderRadius: 2, bgcolor: 'rgba(255,255,255,0.08)', '& .MuiLinearProgress-bar': { bgcolor: DeliveryColors.violet } }} />
+            <Typography sx={{ color: DeliveryColors.grey, fontSize: 13.5, mt: 0.5, mb: 2 }}>
+              Sincronizando los detalles para que puedas revisarlos.
+            </Typography>
+            <LinearProgress
+              sx={{ borderRadius: 2, bgcolor: 'rgba(255,255,255,0.08)', '& .MuiLinearProgress-bar': { bgcolor: DeliveryColors.violet } }}
+            />
           </Box>
         </Box>
       ) : (
-        <FullScreenMessage icon={view.message.icon} title={view.message.title} message={view.message.body} color={view.message.teal === true ? DeliveryColors.cyan : DeliveryColors.violet} />
+        <FullScreenMessage
+          icon={view.message.icon}
+          title={view.message.title}
+          message={view.message.body}
+          color={view.message.teal === true ? DeliveryColors.cyan : DeliveryColors.violet}
+        />
       )}
     </CartShell>
   );

@@ -17,7 +17,15 @@ describe('overflowing draft amounts', () => {
 
   it.each([
     ['a sum of fees', overflowingSum],
-    ['a subtotal of lines', { items: [{ quantity: 1, unitPrice: 1.7e308 }, { quantity: 1, unitPrice: 1.7e308 }] }],
+    [
+      'a subtotal of lines',
+      {
+        items: [
+          { quantity: 1, unitPrice: 1.7e308 },
+          { quantity: 1, unitPrice: 1.7e308 },
+        ],
+      },
+    ],
   ])('give a total of 0 for %s', (_what, data) => {
     const checkout = OrderDraft.fromMap('d1', data);
     const confirmation = ConfirmationDraft.fromMap('d1', data);
@@ -26,6 +34,9 @@ describe('overflowing draft amounts', () => {
   });
 
   it('keep a stored total that is a number', () => {
-    expect([OrderDraft.fromMap('d1', { ...overflowingSum, total: 12.5 }).total, ConfirmationDraft.fromMap('d1', { ...overflowingSum, total: 12.5 }).total]).toEqual([12.5, 12.5]);
+    expect([
+      OrderDraft.fromMap('d1', { ...overflowingSum, total: 12.5 }).total,
+      ConfirmationDraft.fromMap('d1', { ...overflowingSum, total: 12.5 }).total,
+    ]).toEqual([12.5, 12.5]);
   });
 });

@@ -7,8 +7,21 @@ import { CheckoutDatas, confirmationOrder } from './delivery_checkout_records';
 import { buildOrderRequest, ConfirmationDatas } from '../orders/delivery_order_confirmation_records';
 
 const UID = 'u1';
-const ready = { userId: UID, chatId: 'chat1', commerceId: 'c1', status: 'sent_to_user', items: [{ productId: 'p1', quantity: 1, unitPrice: 2 }] };
-const check = (changes: Partial<OrderDraftCheck> = {}): OrderDraftCheck => ({ chatId: 'chat1', commerceId: 'c1', uid: UID, nowMillis: 5_000, countsConfirmedOrder: false, ...changes });
+const ready = {
+  userId: UID,
+  chatId: 'chat1',
+  commerceId: 'c1',
+  status: 'sent_to_user',
+  items: [{ productId: 'p1', quantity: 1, unitPrice: 2 }],
+};
+const check = (changes: Partial<OrderDraftCheck> = {}): OrderDraftCheck => ({
+  chatId: 'chat1',
+  commerceId: 'c1',
+  uid: UID,
+  nowMillis: 5_000,
+  countsConfirmedOrder: false,
+  ...changes,
+});
 
 describe('orderDraftProblem', () => {
   it.each([
@@ -49,10 +62,22 @@ describe('OrderDraft commerce name', () => {
 
 describe('the checkout hand-over', () => {
   const product = DeliveryProduct.fromMap('p1', { commerceId: 'c1', name: 'Pupusa', price: 3.25, categoryDocId: 'k1' });
-  const start = DeliveryCheckoutOrder.start({ source: 'catalog_cart', commerceId: 'c1', commerceName: 'Pupusería', zoneId: 'z1', cartItems: [DeliveryCartItem.fromProduct(product, { quantity: 2 })] });
+  const start = DeliveryCheckoutOrder.start({
+    source: 'catalog_cart',
+    commerceId: 'c1',
+    commerceName: 'Pupusería',
+    zoneId: 'z1',
+    cartItems: [DeliveryCartItem.fromProduct(product, { quantity: 2 })],
+  });
 
   it('starts a cart order with the cart subtotal and no delivery chosen', () => {
-    expect(start).toMatchObject({ source: 'catalog_cart', subtotal: 6.5, deliveryPricingStatus: 'pending_customer_location', paymentMethod: 'cash', deliveryAddress: '' });
+    expect(start).toMatchObject({
+      source: 'catalog_cart',
+      subtotal: 6.5,
+      deliveryPricingStatus: 'pending_customer_location',
+      paymentMethod: 'cash',
+      deliveryAddress: '',
+    });
     expect(start.isCatalogCartFlow).toBe(true);
     expect(DeliveryCheckoutOrder.fromRoute(start)).toBe(start);
   });
@@ -61,7 +86,14 @@ describe('the checkout hand-over', () => {
     const data = CheckoutDatas.fromCartArgs(start);
     const priced = { ...data, deliveryFee: 1.5, total: 8, deliveryPricingStatus: 'auto_fixed_ready' };
     const point = new DeliverySelectedLocation({ latitude: 13.93, longitude: -89.85 });
-    const order = confirmationOrder(start, priced, { addressText: ' Barrio El Centro, casa 12 ', referenceText: 'portón verde', notes: '', point, paymentMethod: 'cash', contactless: false });
+    const order = confirmationOrder(start, priced, {
+      addressText: ' Barrio El Centro, casa 12 ',
+      referenceText: 'portón verde',
+      notes: '',
+      point,
+      paymentMethod: 'cash',
+      contactless: false,
+    });
     const map = {
       source: 'catalog_cart',
       commerceId: 'c1',

@@ -33,7 +33,15 @@ import {
   quantityInCart,
   type CatalogCategoryOption,
 } from './delivery_catalog_view_records';
-import { DeliveryBackground, DeliveryColors, FullScreenMessage, NetworkOrFallbackImage, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';
+import {
+  DeliveryBackground,
+  DeliveryColors,
+  FullScreenMessage,
+  NetworkOrFallbackImage,
+  PictureBox,
+  safeArea,
+  withAlpha,
+} from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
 
 /** A live list as the catalogue sees it. */
@@ -73,11 +81,29 @@ export function TopBar({ title, onBack }: { readonly title: string; readonly onB
 }
 
 /** The plain page of the cart's own states: a top bar and the body below it. */
-export function CartShell({ title, onBack, children }: { readonly title: string; readonly onBack: () => void; readonly children: ReactNode }): ReactNode {
+export function CartShell({
+  title,
+  onBack,
+  children,
+}: {
+  readonly title: string;
+  readonly onBack: () => void;
+  readonly children: ReactNode;
+}): ReactNode {
   return (
     <Box component="main" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <DeliveryBackground />
-      <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', pt: safeArea.top, pb: safeArea.bottom, minHeight: 0 }}>
+      <Box
+        sx={{
+          position: 'relative',
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          pt: safeArea.top,
+          pb: safeArea.bottom,
+          minHeight: 0,
+        }}
+      >
         <CartShellContent title={title} onBack={onBack}>
           {children}
         </CartShellContent>
@@ -86,7 +112,15 @@ export function CartShell({ title, onBack, children }: { readonly title: string;
   );
 }
 
-function CartShellContent({ title, onBack, children }: { readonly title: string; readonly onBack: () => void; readonly children: ReactNode }): ReactNode {
+function CartShellContent({
+  title,
+  onBack,
+  children,
+}: {
+  readonly title: string;
+  readonly onBack: () => void;
+  readonly children: ReactNode;
+}): ReactNode {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <TopBar title={title} onBack={onBack} />
@@ -100,7 +134,18 @@ function _OpenStatusPill({ commerce }: { readonly commerce: DeliveryCommerce }):
   const color = open ? DeliveryColors.green : DeliveryColors.grey;
   const Icon = open ? CheckCircle : LockClock;
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.6, px: 1.25, py: 0.5, borderRadius: '999px', bgcolor: 'rgba(5,7,10,0.8)', border: `1px solid ${withAlpha(color, 0.6)}` }}>
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.6,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: '999px',
+        bgcolor: 'rgba(5,7,10,0.8)',
+        border: `1px solid ${withAlpha(color, 0.6)}`,
+      }}
+    >
       <Icon sx={{ color, fontSize: 16 }} />
       <Typography sx={{ color, fontWeight: 800, fontSize: 12.5 }}>{commerce.openStatusLabel}</Typography>
     </Box>
@@ -108,13 +153,38 @@ function _OpenStatusPill({ commerce }: { readonly commerce: DeliveryCommerce }):
 }
 
 function _coverOf(commerce: DeliveryCommerce): string {
-  return [commerce.coverUrl, commerce.coverImageUrl, commerce.coverThumbnailUrl].map((url) => url.trim()).find((url) => url !== '') ?? commerce.displayLogoForDetail;
+  return (
+    [commerce.coverUrl, commerce.coverImageUrl, commerce.coverThumbnailUrl].map((url) => url.trim()).find((url) => url !== '') ??
+    commerce.displayLogoForDetail
+  );
 }
 
-function _CatalogHeader({ commerce, cart, onBack, onClear }: { readonly commerce: DeliveryCommerce; readonly cart: readonly DeliveryCartItem[]; readonly onBack: () => void; readonly onClear: () => void }): ReactNode {
+function _CatalogHeader({
+  commerce,
+  cart,
+  onBack,
+  onClear,
+}: {
+  readonly commerce: DeliveryCommerce;
+  readonly cart: readonly DeliveryCartItem[];
+  readonly onBack: () => void;
+  readonly onClear: () => void;
+}): ReactNode {
   return (
     <>
-      <Box sx={{ position: 'sticky', top: 0, zIndex: 2, height: 56, display: 'flex', alignItems: 'center', px: 1, bgcolor: 'rgba(5,7,10,0.55)', backdropFilter: 'blur(8px)' }}>
+      <Box
+        sx={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 2,
+          height: 56,
+          display: 'flex',
+          alignItems: 'center',
+          px: 1,
+          bgcolor: 'rgba(5,7,10,0.55)',
+          backdropFilter: 'blur(8px)',
+        }}
+      >
         <IconButton aria-label="Volver" onClick={onBack} sx={{ color: QiloColors.text }}>
           <ArrowBack />
         </IconButton>
@@ -182,10 +252,22 @@ function _SectionTitle({ title, subtitle }: { readonly title: string; readonly s
   );
 }
 
-function _CategoryChips({ options, selected, onSelect }: { readonly options: readonly CatalogCategoryOption[]; readonly selected: string; readonly onSelect: (key: string) => void }): ReactNode {
+function _CategoryChips({
+  options,
+  selected,
+  onSelect,
+}: {
+  readonly options: readonly CatalogCategoryOption[];
+  readonly selected: string;
+  readonly onSelect: (key: string) => void;
+}): ReactNode {
   const all: readonly CatalogCategoryOption[] = [{ key: '', label: 'Todo', sortOrder: -1 }, ...options];
   return (
-    <Box role="tablist" aria-label="Categorías" sx={{ display: 'flex', gap: '9px', height: 42, overflowX: 'auto', mx: -2.5, px: 2.5, scrollbarWidth: 'none', alignItems: 'center' }}>
+    <Box
+      role="tablist"
+      aria-label="Categorías"
+      sx={{ display: 'flex', gap: '9px', height: 42, overflowX: 'auto', mx: -2.5, px: 2.5, scrollbarWidth: 'none', alignItems: 'center' }}
+    >
       {all.map((option) => {
         const isSelected = option.key === selected;
         return (
@@ -194,7 +276,17 @@ function _CategoryChips({ options, selected, onSelect }: { readonly options: rea
             role="tab"
             aria-selected={isSelected}
             onClick={() => onSelect(option.key)}
-            sx={{ flexShrink: 0, height: 36, px: 2, borderRadius: '999px', fontWeight: 800, fontSize: 13.5, bgcolor: isSelected ? DeliveryColors.violet : 'rgba(18,24,32,0.94)', color: isSelected ? QiloColors.text : DeliveryColors.grey, border: '1px solid rgba(255,255,255,0.06)' }}
+            sx={{
+              flexShrink: 0,
+              height: 36,
+              px: 2,
+              borderRadius: '999px',
+              fontWeight: 800,
+              fontSize: 13.5,
+              bgcolor: isSelected ? DeliveryColors.violet : 'rgba(18,24,32,0.94)',
+              color: isSelected ? QiloColors.text : DeliveryColors.grey,
+              border: '1px solid rgba(255,255,255,0.06)',
+            }}
           >
             {option.label}
           </ButtonBase>
@@ -204,15 +296,39 @@ function _CategoryChips({ options, selected, onSelect }: { readonly options: rea
   );
 }
 
-function SmallQuantityButton({ icon: Icon, label, onClick }: { readonly icon: SvgIconComponent; readonly label: string; readonly onClick: () => void }): ReactNode {
+function SmallQuantityButton({
+  icon: Icon,
+  label,
+  onClick,
+}: {
+  readonly icon: SvgIconComponent;
+  readonly label: string;
+  readonly onClick: () => void;
+}): ReactNode {
   return (
-    <IconButton aria-label={label} onClick={onClick} sx={{ width: 30, height: 30, color: QiloColors.text, bgcolor: 'rgba(255,255,255,0.08)' }}>
+    <IconButton
+      aria-label={label}
+      onClick={onClick}
+      sx={{ width: 30, height: 30, color: QiloColors.text, bgcolor: 'rgba(255,255,255,0.08)' }}
+    >
       <Icon sx={{ fontSize: 18 }} />
     </IconButton>
   );
 }
 
-function _ProductQuantityControl({ name, quantity, enabled, onAdd, onLess }: { readonly name: string; readonly quantity: number; readonly enabled: boolean; readonly onAdd: () => void; readonly onLess: () => void }): ReactNode {
+function _ProductQuantityControl({
+  name,
+  quantity,
+  enabled,
+  onAdd,
+  onLess,
+}: {
+  readonly name: string;
+  readonly quantity: number;
+  readonly enabled: boolean;
+  readonly onAdd: () => void;
+  readonly onLess: () => void;
+}): ReactNode {
   if (quantity < 1) {
     return (
       <IconButton
@@ -222,14 +338,34 @@ function _ProductQuantityControl({ name, quantity, enabled, onAdd, onLess }: { r
           event.stopPropagation();
           onAdd();
         }}
-        sx={{ width: 42, height: 42, color: QiloColors.text, bgcolor: enabled ? DeliveryColors.violet : withAlpha(DeliveryColors.grey, 0.35), '&:hover': { bgcolor: DeliveryColors.violet }, '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
+        sx={{
+          width: 42,
+          height: 42,
+          color: QiloColors.text,
+          bgcolor: enabled ? DeliveryColors.violet : withAlpha(DeliveryColors.grey, 0.35),
+          '&:hover': { bgcolor: DeliveryColors.violet },
+          '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' },
+        }}
       >
         <Add />
       </IconButton>
     );
   }
   return (
-    <Box onClick={(event) => event.stopPropagation()} sx={{ width: 98, height: 38, display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 0.5, borderRadius: '999px', bgcolor: withAlpha(DeliveryColors.cyan, 0.14), border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.45)}` }}>
+    <Box
+      onClick={(event) => event.stopPropagation()}
+      sx={{
+        width: 98,
+        height: 38,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        px: 0.5,
+        borderRadius: '999px',
+        bgcolor: withAlpha(DeliveryColors.cyan, 0.14),
+        border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.45)}`,
+      }}
+    >
       <SmallQuantityButton icon={Remove} label={`Quitar uno de ${name}`} onClick={onLess} />
       <Typography aria-label={`Cantidad de ${name}`} sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 15 }}>
         {quantity}
@@ -239,7 +375,15 @@ function _ProductQuantityControl({ name, quantity, enabled, onAdd, onLess }: { r
   );
 }
 
-function _ProductTile({ product, quantity, actions }: { readonly product: DeliveryProduct; readonly quantity: number; readonly actions: CatalogActions }): ReactNode {
+function _ProductTile({
+  product,
+  quantity,
+  actions,
+}: {
+  readonly product: DeliveryProduct;
+  readonly quantity: number;
+  readonly actions: CatalogActions;
+}): ReactNode {
   const orderable = isProductOrderable(product);
   const name = product.safeName;
   const description = product.description.trim();
@@ -254,32 +398,108 @@ function _ProductTile({ product, quantity, actions }: { readonly product: Delive
       onKeyDown={(event) => {
         if (event.key === 'Enter') actions.openProduct(product);
       }}
-      sx={{ ...deliveryCardSx(22), position: 'relative', overflow: 'hidden', height: 126, boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, cursor: 'pointer', background: `radial-gradient(circle at 100% 0%, ${withAlpha(glow, orderable ? 0.2 : 0.08)} 0%, transparent 55%), rgba(18,24,32,0.94)` }}
+      sx={{
+        ...deliveryCardSx(22),
+        position: 'relative',
+        overflow: 'hidden',
+        height: 126,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.25,
+        cursor: 'pointer',
+        background: `radial-gradient(circle at 100% 0%, ${withAlpha(glow, orderable ? 0.2 : 0.08)} 0%, transparent 55%), rgba(18,24,32,0.94)`,
+      }}
     >
       <PictureBox width={96} height={96} radius={18}>
-        <NetworkOrFallbackImage url={product.displayImageForCard} icon={ShoppingBag} color={orderable ? DeliveryColors.cyan : DeliveryColors.grey} art="glow" />
-        {onSale && <Box sx={{ position: 'absolute', top: 6, left: 6, px: 0.8, py: 0.15, borderRadius: '999px', bgcolor: DeliveryColors.amber, color: QiloColors.deepBackground, fontSize: 10.5, fontWeight: 900 }}>Oferta</Box>}
+        <NetworkOrFallbackImage
+          url={product.displayImageForCard}
+          icon={ShoppingBag}
+          color={orderable ? DeliveryColors.cyan : DeliveryColors.grey}
+          art="glow"
+        />
+        {onSale && (
+          <Box
+            sx={{
+              position: 'absolute',
+              top: 6,
+              left: 6,
+              px: 0.8,
+              py: 0.15,
+              borderRadius: '999px',
+              bgcolor: DeliveryColors.amber,
+              color: QiloColors.deepBackground,
+              fontSize: 10.5,
+              fontWeight: 900,
+            }}
+          >
+            Oferta
+          </Box>
+        )}
         {!orderable && (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'rgba(5,7,10,0.62)' }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              bgcolor: 'rgba(5,7,10,0.62)',
+            }}
+          >
             <Typography sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 13 }}>Agotado</Typography>
           </Box>
         )}
       </PictureBox>
-      <Box sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column', justifyContent: description === '' ? 'center' : 'flex-start', py: 0.5 }}>
-        <Typography sx={{ color: orderable ? QiloColors.text : 'rgba(255,255,255,0.5)', fontWeight: 800, fontSize: 14.5, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</Typography>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: description === '' ? 'center' : 'flex-start',
+          py: 0.5,
+        }}
+      >
+        <Typography
+          sx={{
+            color: orderable ? QiloColors.text : 'rgba(255,255,255,0.5)',
+            fontWeight: 800,
+            fontSize: 14.5,
+            lineHeight: 1.25,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {name}
+        </Typography>
         {description !== '' && (
           <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5, mt: 0.25 }}>
             {description}
           </Typography>
         )}
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 0.75, mt: description === '' ? 0.75 : 'auto' }}>
-          <Typography sx={{ color: orderable ? DeliveryColors.cyan : DeliveryColors.grey, fontWeight: 900, fontSize: 15 }}>{product.price > 0 ? formatCurrency(product.price) : 'Consultar'}</Typography>
+          <Typography sx={{ color: orderable ? DeliveryColors.cyan : DeliveryColors.grey, fontWeight: 900, fontSize: 15 }}>
+            {product.price > 0 ? formatCurrency(product.price) : 'Consultar'}
+          </Typography>
           {product.previousPrice > product.price && product.price > 0 && (
-            <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5, textDecoration: 'line-through' }}>{formatCurrency(product.previousPrice)}</Typography>
+            <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5, textDecoration: 'line-through' }}>
+              {formatCurrency(product.previousPrice)}
+            </Typography>
           )}
         </Box>
       </Box>
-      <_ProductQuantityControl name={name} quantity={quantity} enabled={orderable} onAdd={() => actions.addOne(product)} onLess={() => actions.oneLess(product.productId)} />
+      <_ProductQuantityControl
+        name={name}
+        quantity={quantity}
+        enabled={orderable}
+        onAdd={() => actions.addOne(product)}
+        onLess={() => actions.oneLess(product.productId)}
+      />
     </Box>
   );
 }
@@ -307,7 +527,11 @@ function _BottomCartBar({ cart, actions }: { readonly cart: readonly DeliveryCar
         zIndex: 3,
       }}
     >
-      <ButtonBase aria-label="Ver carrito" onClick={actions.openCart} sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.25, height: '100%', borderRadius: '18px' }}>
+      <ButtonBase
+        aria-label="Ver carrito"
+        onClick={actions.openCart}
+        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.25, height: '100%', borderRadius: '18px' }}
+      >
         <ShoppingBag sx={{ color: QiloColors.text }} />
         <Box sx={{ textAlign: 'left', minWidth: 0 }}>
           <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14 }}>
@@ -318,7 +542,18 @@ function _BottomCartBar({ cart, actions }: { readonly cart: readonly DeliveryCar
           </Typography>
         </Box>
       </ButtonBase>
-      <ButtonBase onClick={actions.checkOut} sx={{ height: 52, px: 3, borderRadius: '18px', bgcolor: DeliveryColors.violet, color: QiloColors.text, fontWeight: 900, fontSize: 15 }}>
+      <ButtonBase
+        onClick={actions.checkOut}
+        sx={{
+          height: 52,
+          px: 3,
+          borderRadius: '18px',
+          bgcolor: DeliveryColors.violet,
+          color: QiloColors.text,
+          fontWeight: 900,
+          fontSize: 15,
+        }}
+      >
         Revisar
       </ButtonBase>
     </Box>
@@ -376,7 +611,12 @@ function _CatalogContent({
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
             {shown.map((product) => (
-              <_ProductTile key={`${categoryKeyForProduct(product)}|${product.productId}`} product={product} quantity={quantityInCart(cart, product.productId)} actions={actions} />
+              <_ProductTile
+                key={`${categoryKeyForProduct(product)}|${product.productId}`}
+                product={product}
+                quantity={quantityInCart(cart, product.productId)}
+                actions={actions}
+              />
             ))}
           </Box>
         )}
@@ -422,7 +662,15 @@ export function CatalogScaffold({
     content = <_CatalogLoadingContent commerce={commerce} onBack={onBack} />;
   } else {
     content = (
-      <_CatalogContent commerce={commerce} categories={categories.kind === 'data' ? categories.value : []} products={products.value} selectedKey={selectedKey} cart={cart} actions={actions} onBack={onBack} />
+      <_CatalogContent
+        commerce={commerce}
+        categories={categories.kind === 'data' ? categories.value : []}
+        products={products.value}
+        selectedKey={selectedKey}
+        cart={cart}
+        actions={actions}
+        onBack={onBack}
+      />
     );
   }
   return (

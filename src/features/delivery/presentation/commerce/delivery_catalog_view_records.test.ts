@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { DeliveryProduct, DeliveryProductCategory } from '../../models/delivery_catalog';
-import { buildCategoryOptions, catalogSubtitle, cartCountText, effectiveSelection, filterProducts, formatCurrency, formatTotalAmount, isProductOrderable } from './delivery_catalog_view_records';
+import {
+  buildCategoryOptions,
+  catalogSubtitle,
+  cartCountText,
+  effectiveSelection,
+  filterProducts,
+  formatCurrency,
+  formatTotalAmount,
+  isProductOrderable,
+} from './delivery_catalog_view_records';
 
 const category = (id: string, name: string, sortOrder: number) => DeliveryProductCategory.fromMap(id, { categoryId: id, name, sortOrder });
-const product = (id: string, data: Record<string, unknown>) => DeliveryProduct.fromMap(id, { active: true, available: true, price: 1, ...data });
+const product = (id: string, data: Record<string, unknown>) =>
+  DeliveryProduct.fromMap(id, { active: true, available: true, price: 1, ...data });
 
 describe('category chips', () => {
   it('orders sections by sort order, then names of products in no section, skipping repeats and blanks', () => {
@@ -28,8 +38,19 @@ describe('category chips', () => {
 
 describe('texts and rules', () => {
   it('formats money and counts', () => {
-    expect([formatCurrency(2.5), formatCurrency(-2), formatTotalAmount(-2), formatTotalAmount(-0)]).toEqual(['$2.50', '$-2.00', '-$2.00', '$0.00']);
-    expect([catalogSubtitle(false, 1), catalogSubtitle(true, 1), catalogSubtitle(true, 0), cartCountText(1), cartCountText(3)]).toEqual(['1 productos', '1 artículos', 'Sin artículos disponibles', '1 producto', '3 productos']);
+    expect([formatCurrency(2.5), formatCurrency(-2), formatTotalAmount(-2), formatTotalAmount(-0)]).toEqual([
+      '$2.50',
+      '$-2.00',
+      '-$2.00',
+      '$0.00',
+    ]);
+    expect([catalogSubtitle(false, 1), catalogSubtitle(true, 1), catalogSubtitle(true, 0), cartCountText(1), cartCountText(3)]).toEqual([
+      '1 productos',
+      '1 artículos',
+      'Sin artículos disponibles',
+      '1 producto',
+      '3 productos',
+    ]);
   });
 
   it.each([

@@ -50,7 +50,10 @@ function _compareText(a: string, b: string): number {
 }
 
 /** The sections of the catalogue, then the category names of products in no section, by sort order and label. */
-export function buildCategoryOptions(categories: readonly DeliveryProductCategory[], products: readonly DeliveryProduct[]): readonly CatalogCategoryOption[] {
+export function buildCategoryOptions(
+  categories: readonly DeliveryProductCategory[],
+  products: readonly DeliveryProduct[],
+): readonly CatalogCategoryOption[] {
   const options: CatalogCategoryOption[] = [];
   const taken = new Set<string>();
   for (const category of categories) {

@@ -7,12 +7,24 @@ import { DeliveryCommerceDetailScreen } from './delivery_commerce_detail_screen'
 import { _commerceDetailArgsFromRoute } from '../../route_readers';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
-const base = { businessName: 'Café Los Ausoles', categoryId: 'cafe', zoneId: 'z1', active: true, verified: true, deliveryEnabled: true, openStatus: 'open' };
+const base = {
+  businessName: 'Café Los Ausoles',
+  categoryId: 'cafe',
+  zoneId: 'z1',
+  active: true,
+  verified: true,
+  deliveryEnabled: true,
+  openStatus: 'open',
+};
 let p: TestPlatform;
 
 function open(seed: Record<string, Record<string, unknown>>, args: unknown = { commerceId: 'doc-1', source: 'all_commerces' }) {
   p = createTestPlatform({ seed });
-  return mountDeliveryScreen('/delivery/commerce-detail', (s) => <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />, args);
+  return mountDeliveryScreen(
+    '/delivery/commerce-detail',
+    (s) => <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />,
+    args,
+  );
 }
 
 afterEach(() => {
@@ -41,8 +53,16 @@ describe('DeliveryCommerceDetailScreen', () => {
 
   it.each([
     [{}, 'Comercio no disponible', 'Este comercio ya no existe o no está disponible.'],
-    [{ 'commerce_profiles/doc-1': { ...base, chatEnabled: false } }, 'Comercio no disponible', 'Este comercio todavía no está disponible para recibir pedidos en QILO Delivery.'],
-    [{ 'commerce_profiles/doc-1': { ...base, verified: 'true' } }, 'Comercio no disponible', 'Este comercio todavía no está disponible para recibir pedidos en QILO Delivery.'],
+    [
+      { 'commerce_profiles/doc-1': { ...base, chatEnabled: false } },
+      'Comercio no disponible',
+      'Este comercio todavía no está disponible para recibir pedidos en QILO Delivery.',
+    ],
+    [
+      { 'commerce_profiles/doc-1': { ...base, verified: 'true' } },
+      'Comercio no disponible',
+      'Este comercio todavía no está disponible para recibir pedidos en QILO Delivery.',
+    ],
   ])('shows %o as "%s"', async (seed, title, message) => {
     open(seed);
     expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
@@ -52,7 +72,11 @@ describe('DeliveryCommerceDetailScreen', () => {
   it('shows a failed listener as a load error', async () => {
     p = createTestPlatform({ seed: { 'commerce_profiles/doc-1': base } });
     p.firestore.failNext({ op: 'listen', path: 'commerce_profiles/doc-1', code: 'unavailable' });
-    mountDeliveryScreen('/delivery/commerce-detail', (s) => <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />, { commerceId: 'doc-1' });
+    mountDeliveryScreen(
+      '/delivery/commerce-detail',
+      (s) => <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />,
+      { commerceId: 'doc-1' },
+    );
     expect(await screen.findByRole('heading', { name: 'No pudimos cargar el comercio' })).toBeTruthy();
   });
 
@@ -63,7 +87,10 @@ describe('DeliveryCommerceDetailScreen', () => {
     expect(screen.getAllByText('Pedido por chat disponible')).toHaveLength(2);
     expect(screen.getByText('Pedido manual disponible por chat')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Chat' }));
-    expect(app.opened.at(-1)).toEqual({ name: '/delivery/commerce-chat', arguments: { commerceId: 'doc-1', commerceName: 'Comercio QILO', zoneId: 'z1' } });
+    expect(app.opened.at(-1)).toEqual({
+      name: '/delivery/commerce-chat',
+      arguments: { commerceId: 'doc-1', commerceName: 'Comercio QILO', zoneId: 'z1' },
+    });
   });
 
   it('opens the cart of an open catalogue with its stored id, and shows its featured products', async () => {
@@ -80,7 +107,10 @@ describe('DeliveryCommerceDetailScreen', () => {
     expect(screen.getByText('Listo para recibir pedidos')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Pedido por chat' }) as HTMLButtonElement).disabled).toBe(true);
     await userEvent.click(screen.getAllByRole('button', { name: 'Ver menú' })[0]);
-    expect(app.opened.at(-1)).toEqual({ name: '/delivery/cart', arguments: { commerceId: 'c-key', commerceName: 'Café Los Ausoles', zoneId: 'z1' } });
+    expect(app.opened.at(-1)).toEqual({
+      name: '/delivery/cart',
+      arguments: { commerceId: 'c-key', commerceName: 'Café Los Ausoles', zoneId: 'z1' },
+    });
   });
 
   it('points to the chat while a catalogue is closed, and follows a deletion live', async () => {
@@ -95,7 +125,11 @@ describe('DeliveryCommerceDetailScreen', () => {
   it('shows a failed product query in the featured section only', async () => {
     p = createTestPlatform({ seed: { 'commerce_profiles/doc-1': { ...base, categoryId: 'pharmacy', catalogEnabled: true } } });
     p.firestore.failNext({ op: 'listen', path: 'commerce_products', code: 'permission-denied' });
-    mountDeliveryScreen('/delivery/commerce-detail', (s) => <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />, { commerceId: 'doc-1' });
+    mountDeliveryScreen(
+      '/delivery/commerce-detail',
+      (s) => <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />,
+      { commerceId: 'doc-1' },
+    );
     expect(await screen.findByText('No pudimos cargar productos')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Café Los Ausoles' })).toBeTruthy();
   });

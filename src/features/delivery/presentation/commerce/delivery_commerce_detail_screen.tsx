@@ -28,11 +28,23 @@ import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
 import type { DeliveryCommerceDetailRoute } from '../../route_readers';
 import { _CommerceDetail, _priceText, _selectFeaturedProducts, type _FeaturedProduct } from '../../models/delivery_commerce_detail_records';
-import { DeliveryBackground, DeliveryColors, FullScreenMessage, LoadingRing, NetworkOrFallbackImage, openStateIcon, PictureBox, safeArea, SmallEmptyCard, withAlpha } from '../shared/delivery_visuals';
+import {
+  DeliveryBackground,
+  DeliveryColors,
+  FullScreenMessage,
+  LoadingRing,
+  NetworkOrFallbackImage,
+  openStateIcon,
+  PictureBox,
+  safeArea,
+  SmallEmptyCard,
+  withAlpha,
+} from '../shared/delivery_visuals';
 
 type _Map = Readonly<Record<string, unknown>>;
 
-type _Featured = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'products'; readonly products: readonly _FeaturedProduct[] };
+type _Featured =
+  { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'products'; readonly products: readonly _FeaturedProduct[] };
 
 export type _CommerceDetailView =
   | { readonly kind: 'notFound' }
@@ -52,7 +64,10 @@ export class _DeliveryCommerceDetailScreenState extends ScreenState<DeliveryComm
     return this.props.args;
   }
 
-  private _document: { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly commerce: _CommerceDetail | null } = { kind: 'waiting' };
+  private _document:
+    { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly commerce: _CommerceDetail | null } = {
+    kind: 'waiting',
+  };
   private _featured: _Featured = { kind: 'waiting' };
   private _featuredKey: string | null = null;
   private _featuredSubscription: Subscription | null = null;
@@ -60,14 +75,17 @@ export class _DeliveryCommerceDetailScreenState extends ScreenState<DeliveryComm
   override initState(): void {
     const id = this._args.commerceId;
     if (id === null) return;
-    this.listen(this.services.get(DeliveryBrowseQueries).watchCommerce(id, (_documentId, data) => _CommerceDetail.fromMap(id, data)), {
-      next: (commerce) =>
-        this.setState(() => {
-          this._document = { kind: 'data', commerce };
-          this._syncFeatured();
-        }),
-      error: () => this.setState(() => (this._document = { kind: 'error' })),
-    });
+    this.listen(
+      this.services.get(DeliveryBrowseQueries).watchCommerce(id, (_documentId, data) => _CommerceDetail.fromMap(id, data)),
+      {
+        next: (commerce) =>
+          this.setState(() => {
+            this._document = { kind: 'data', commerce };
+            this._syncFeatured();
+          }),
+        error: () => this.setState(() => (this._document = { kind: 'error' })),
+      },
+    );
   }
 
   private _commerce(): _CommerceDetail | null {
@@ -85,13 +103,16 @@ export class _DeliveryCommerceDetailScreenState extends ScreenState<DeliveryComm
     this._featuredSubscription = null;
     this._featured = { kind: 'waiting' };
     if (key === null) return;
-    this._featuredSubscription = this.listen(this.services.get(DeliveryBrowseQueries).watchCommerceProducts(key, (id, data) => ({ id, data: () => data })), {
-      next: (products) => this.setState(() => (this._featured = { kind: 'products', products: _selectFeaturedProducts(products) })),
-      error: (error: unknown) => {
-        console.debug(`Delivery commerce products error: ${textOf(error)}`);
-        this.setState(() => (this._featured = { kind: 'error' }));
+    this._featuredSubscription = this.listen(
+      this.services.get(DeliveryBrowseQueries).watchCommerceProducts(key, (id, data) => ({ id, data: () => data })),
+      {
+        next: (products) => this.setState(() => (this._featured = { kind: 'products', products: _selectFeaturedProducts(products) })),
+        error: (error: unknown) => {
+          console.debug(`Delivery commerce products error: ${textOf(error)}`);
+          this.setState(() => (this._featured = { kind: 'error' }));
+        },
       },
-    });
+    );
   }
 
   protected override buildView(): _CommerceDetailView {
@@ -110,12 +131,20 @@ export class _DeliveryCommerceDetailScreenState extends ScreenState<DeliveryComm
 
   _openCart = (commerce: _CommerceDetail): void => {
     if (!commerce.catalogOrderingAvailable) return;
-    void this.navigator.pushNamed('/delivery/cart', { commerceId: commerce.commerceId, commerceName: commerce.safeBusinessName, zoneId: commerce.zoneId });
+    void this.navigator.pushNamed('/delivery/cart', {
+      commerceId: commerce.commerceId,
+      commerceName: commerce.safeBusinessName,
+      zoneId: commerce.zoneId,
+    });
   };
 
   _openChat = (commerce: _CommerceDetail): void => {
     if (!commerce.chatOrderingAvailable) return;
-    void this.navigator.pushNamed('/delivery/commerce-chat', { commerceId: commerce.commerceId, commerceName: commerce.safeBusinessName, zoneId: commerce.zoneId });
+    void this.navigator.pushNamed('/delivery/commerce-chat', {
+      commerceId: commerce.commerceId,
+      commerceName: commerce.safeBusinessName,
+      zoneId: commerce.zoneId,
+    });
   };
 }
 
@@ -123,7 +152,9 @@ function _CommerceDetailShell({ children }: { readonly children: ReactNode }): R
   return (
     <Box component="main" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <DeliveryBackground />
-      <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', pt: safeArea.top, pb: safeArea.bottom }}>{children}</Box>
+      <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', pt: safeArea.top, pb: safeArea.bottom }}>
+        {children}
+      </Box>
     </Box>
   );
 }
@@ -132,19 +163,53 @@ function _StatusPill({ commerce }: { readonly commerce: _CommerceDetail }): Reac
   const state = commerce.openState;
   const Icon = openStateIcon(state.icon);
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.6, px: 1.25, py: 0.5, borderRadius: '999px', bgcolor: 'rgba(5,7,10,0.8)', border: `1px solid ${withAlpha(state.accentColor, 0.6)}` }}>
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.6,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: '999px',
+        bgcolor: 'rgba(5,7,10,0.8)',
+        border: `1px solid ${withAlpha(state.accentColor, 0.6)}`,
+      }}
+    >
       <Icon sx={{ color: state.accentColor, fontSize: 16 }} />
       <Typography sx={{ color: state.accentColor, fontWeight: 800, fontSize: 12.5 }}>{state.label}</Typography>
     </Box>
   );
 }
 
-function _ActionButton({ label, icon: Icon, color, enabled, onClick }: { readonly label: string; readonly icon: SvgIconComponent; readonly color: string; readonly enabled: boolean; readonly onClick: () => void }): ReactNode {
+function _ActionButton({
+  label,
+  icon: Icon,
+  color,
+  enabled,
+  onClick,
+}: {
+  readonly label: string;
+  readonly icon: SvgIconComponent;
+  readonly color: string;
+  readonly enabled: boolean;
+  readonly onClick: () => void;
+}): ReactNode {
   return (
     <ButtonBase
       disabled={!enabled}
       onClick={onClick}
-      sx={{ flex: 1, height: 58, gap: 1, borderRadius: '18px', bgcolor: withAlpha(color, 0.14), border: `1px solid ${withAlpha(color, 0.6)}`, color, fontWeight: 800, fontSize: 14, opacity: enabled ? 1 : 0.45 }}
+      sx={{
+        flex: 1,
+        height: 58,
+        gap: 1,
+        borderRadius: '18px',
+        bgcolor: withAlpha(color, 0.14),
+        border: `1px solid ${withAlpha(color, 0.6)}`,
+        color,
+        fontWeight: 800,
+        fontSize: 14,
+        opacity: enabled ? 1 : 0.45,
+      }}
     >
       <Icon sx={{ fontSize: 20 }} />
       {label}
@@ -152,7 +217,15 @@ function _ActionButton({ label, icon: Icon, color, enabled, onClick }: { readonl
   );
 }
 
-function _InfoRow({ icon: Icon, label, value }: { readonly icon: SvgIconComponent; readonly label: string; readonly value: string }): ReactNode {
+function _InfoRow({
+  icon: Icon,
+  label,
+  value,
+}: {
+  readonly icon: SvgIconComponent;
+  readonly label: string;
+  readonly value: string;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 1.1 }}>
       <Icon sx={{ color: DeliveryColors.violet, fontSize: 20 }} />
@@ -166,17 +239,66 @@ function _InfoRow({ icon: Icon, label, value }: { readonly icon: SvgIconComponen
 
 function _ProductCard({ product }: { readonly product: _FeaturedProduct }): ReactNode {
   return (
-    <Box sx={{ width: 154, flexShrink: 0, borderRadius: '20px', overflow: 'hidden', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
+    <Box
+      sx={{
+        width: 154,
+        flexShrink: 0,
+        borderRadius: '20px',
+        overflow: 'hidden',
+        bgcolor: DeliveryColors.card,
+        border: `1px solid ${DeliveryColors.cardBorder}`,
+      }}
+    >
       <Box sx={{ position: 'relative', height: 96 }}>
         <NetworkOrFallbackImage url={product.displayImage} icon={ShoppingBag} color={DeliveryColors.cyan} art="glow" />
         <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, transparent 50%, rgba(5,7,10,0.6) 100%)' }} />
-        <Box sx={{ position: 'absolute', top: 8, left: 8, px: 0.9, py: 0.2, borderRadius: '999px', bgcolor: DeliveryColors.cyan, color: QiloColors.deepBackground, fontSize: 10.5, fontWeight: 800 }}>Popular</Box>
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 8,
+            left: 8,
+            px: 0.9,
+            py: 0.2,
+            borderRadius: '999px',
+            bgcolor: DeliveryColors.cyan,
+            color: QiloColors.deepBackground,
+            fontSize: 10.5,
+            fontWeight: 800,
+          }}
+        >
+          Popular
+        </Box>
       </Box>
       <Box sx={{ p: 1.25 }}>
-        <Typography sx={{ color: QiloColors.text, fontWeight: 700, fontSize: 13, minHeight: 34, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{product.name}</Typography>
+        <Typography
+          sx={{
+            color: QiloColors.text,
+            fontWeight: 700,
+            fontSize: 13,
+            minHeight: 34,
+            lineHeight: 1.3,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {product.name}
+        </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
           <Typography sx={{ color: DeliveryColors.cyan, fontWeight: 800, fontSize: 14, flex: 1 }}>{_priceText(product.price)}</Typography>
-          <Box aria-hidden sx={{ width: 26, height: 26, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withAlpha(DeliveryColors.cyan, 0.16) }}>
+          <Box
+            aria-hidden
+            sx={{
+              width: 26,
+              height: 26,
+              borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              bgcolor: withAlpha(DeliveryColors.cyan, 0.16),
+            }}
+          >
             <Add sx={{ color: DeliveryColors.cyan, fontSize: 18 }} />
           </Box>
         </Box>
@@ -185,7 +307,13 @@ function _ProductCard({ product }: { readonly product: _FeaturedProduct }): Reac
   );
 }
 
-function _FeaturedProductsSection({ commerce, featured }: { readonly commerce: _CommerceDetail; readonly featured: _Featured | null }): ReactNode {
+function _FeaturedProductsSection({
+  commerce,
+  featured,
+}: {
+  readonly commerce: _CommerceDetail;
+  readonly featured: _Featured | null;
+}): ReactNode {
   if (featured === null) {
     return (
       <SmallEmptyCard
@@ -198,9 +326,19 @@ function _FeaturedProductsSection({ commerce, featured }: { readonly commerce: _
   }
   if (featured.kind === 'error') {
     return commerce.usesMenu ? (
-      <SmallEmptyCard icon={WarningAmber} title="No pudimos cargar el menú" message="No pudimos mostrar el menú por ahora. Intenta nuevamente en unos segundos." color={DeliveryColors.violet} />
+      <SmallEmptyCard
+        icon={WarningAmber}
+        title="No pudimos cargar el menú"
+        message="No pudimos mostrar el menú por ahora. Intenta nuevamente en unos segundos."
+        color={DeliveryColors.violet}
+      />
     ) : (
-      <SmallEmptyCard icon={WarningAmber} title="No pudimos cargar productos" message="No pudimos mostrar estos productos por ahora. Intenta nuevamente en unos segundos." color={DeliveryColors.violet} />
+      <SmallEmptyCard
+        icon={WarningAmber}
+        title="No pudimos cargar productos"
+        message="No pudimos mostrar estos productos por ahora. Intenta nuevamente en unos segundos."
+        color={DeliveryColors.violet}
+      />
     );
   }
   if (featured.kind === 'waiting') {
@@ -214,9 +352,19 @@ function _FeaturedProductsSection({ commerce, featured }: { readonly commerce: _
   }
   if (featured.products.length === 0) {
     return commerce.usesMenu ? (
-      <SmallEmptyCard icon={ShoppingBag} title="Sin destacados del menú" message="Cuando el comercio destaque artículos de su menú, los verás aquí." color={DeliveryColors.cyan} />
+      <SmallEmptyCard
+        icon={ShoppingBag}
+        title="Sin destacados del menú"
+        message="Cuando el comercio destaque artículos de su menú, los verás aquí."
+        color={DeliveryColors.cyan}
+      />
     ) : (
-      <SmallEmptyCard icon={ShoppingBag} title="Sin productos destacados" message="Cuando el comercio active sus productos recomendados, los verás aquí." color={DeliveryColors.cyan} />
+      <SmallEmptyCard
+        icon={ShoppingBag}
+        title="Sin productos destacados"
+        message="Cuando el comercio active sus productos recomendados, los verás aquí."
+        color={DeliveryColors.cyan}
+      />
     );
   }
   return (
@@ -234,29 +382,76 @@ function _catalogueButton(commerce: _CommerceDetail): { readonly label: string; 
   return { label: `${commerce.listingTitle} cerrado`, icon: LockClock };
 }
 
-function _CommerceDetailContent({ state, commerce, featured }: { readonly state: _DeliveryCommerceDetailScreenState; readonly commerce: _CommerceDetail; readonly featured: _Featured | null }): ReactNode {
+function _CommerceDetailContent({
+  state,
+  commerce,
+  featured,
+}: {
+  readonly state: _DeliveryCommerceDetailScreenState;
+  readonly commerce: _CommerceDetail;
+  readonly featured: _Featured | null;
+}): ReactNode {
   const open = commerce.openState;
   const OpenIcon = openStateIcon(open.icon);
-  const statusLine = [open.label, commerce.nextTimeText, commerce.orderMode].filter((part, index) => index === 0 || part !== '').join(' · ');
+  const statusLine = [open.label, commerce.nextTimeText, commerce.orderMode]
+    .filter((part, index) => index === 0 || part !== '')
+    .join(' · ');
   const catalogue = _catalogueButton(commerce);
   const bar = commerce.catalogOrderingAvailable
-    ? { text: 'Listo para recibir pedidos', color: DeliveryColors.cyan, button: `Ver ${commerce.listingTitleLower}`, onClick: () => state._openCart(commerce) }
+    ? {
+        text: 'Listo para recibir pedidos',
+        color: DeliveryColors.cyan,
+        button: `Ver ${commerce.listingTitleLower}`,
+        onClick: () => state._openCart(commerce),
+      }
     : commerce.chatOrderingAvailable
       ? { text: 'Pedido por chat disponible', color: DeliveryColors.cyan, button: 'Chat', onClick: () => state._openChat(commerce) }
       : { text: open.label, color: open.accentColor, button: 'No disponible', onClick: null };
-  const subtitle = commerce.catalogEnabled ? (commerce.usesMenu ? 'Platos y favoritos del comercio' : 'Productos destacados por el comercio') : 'Pedido manual disponible por chat';
+  const subtitle = commerce.catalogEnabled
+    ? commerce.usesMenu
+      ? 'Platos y favoritos del comercio'
+      : 'Productos destacados por el comercio'
+    : 'Pedido manual disponible por chat';
   return (
     <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
       <DeliveryBackground />
       <Box sx={{ position: 'relative', height: '100%', overflowY: 'auto', pb: '110px' }}>
-        <Box sx={{ position: 'sticky', top: 0, zIndex: 2, height: 56, display: 'flex', alignItems: 'center', px: 1, pt: safeArea.top, boxSizing: 'content-box' }}>
-          <IconButton aria-label="Volver" onClick={state._back} sx={{ color: QiloColors.text, bgcolor: 'rgba(5,7,10,0.6)', '&:hover': { bgcolor: 'rgba(5,7,10,0.75)' } }}>
+        <Box
+          sx={{
+            position: 'sticky',
+            top: 0,
+            zIndex: 2,
+            height: 56,
+            display: 'flex',
+            alignItems: 'center',
+            px: 1,
+            pt: safeArea.top,
+            boxSizing: 'content-box',
+          }}
+        >
+          <IconButton
+            aria-label="Volver"
+            onClick={state._back}
+            sx={{ color: QiloColors.text, bgcolor: 'rgba(5,7,10,0.6)', '&:hover': { bgcolor: 'rgba(5,7,10,0.75)' } }}
+          >
             <ArrowBack />
           </IconButton>
         </Box>
         <Box sx={{ position: 'relative', height: 245, mt: `calc(-56px - ${safeArea.top})` }}>
-          <NetworkOrFallbackImage url={commerce.displayCoverUrl || commerce.displayLogoUrl} icon={Storefront} color={DeliveryColors.violet} art="glow" alt={`Portada de ${commerce.safeBusinessName}`} />
-          <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, rgba(5,7,10,0.15) 0%, rgba(5,7,10,0.35) 55%, rgba(5,7,10,0.96) 100%)' }} />
+          <NetworkOrFallbackImage
+            url={commerce.displayCoverUrl || commerce.displayLogoUrl}
+            icon={Storefront}
+            color={DeliveryColors.violet}
+            art="glow"
+            alt={`Portada de ${commerce.safeBusinessName}`}
+          />
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              background: 'linear-gradient(180deg, rgba(5,7,10,0.15) 0%, rgba(5,7,10,0.35) 55%, rgba(5,7,10,0.96) 100%)',
+            }}
+          />
           <Box sx={{ position: 'absolute', left: 20, bottom: 16 }}>
             <_StatusPill commerce={commerce} />
           </Box>
@@ -264,10 +459,27 @@ function _CommerceDetailContent({ state, commerce, featured }: { readonly state:
         <Box sx={{ px: 2.5 }}>
           <Box sx={{ display: 'flex', gap: 1.75, alignItems: 'center', mt: 1 }}>
             <PictureBox width={78} height={78} radius={22}>
-              <NetworkOrFallbackImage url={commerce.displayLogoUrl || commerce.displayCoverUrl} icon={Storefront} color={DeliveryColors.violet} art="glow" />
+              <NetworkOrFallbackImage
+                url={commerce.displayLogoUrl || commerce.displayCoverUrl}
+                icon={Storefront}
+                color={DeliveryColors.violet}
+                art="glow"
+              />
             </PictureBox>
             <Box sx={{ minWidth: 0, flex: 1 }}>
-              <Typography component="h1" sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 22, lineHeight: 1.15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              <Typography
+                component="h1"
+                sx={{
+                  color: QiloColors.text,
+                  fontWeight: 900,
+                  fontSize: 22,
+                  lineHeight: 1.15,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
                 {commerce.safeBusinessName}
               </Typography>
               <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 13, mt: 0.25, whiteSpace: 'pre' }}>
@@ -283,18 +495,47 @@ function _CommerceDetailContent({ state, commerce, featured }: { readonly state:
           </Box>
 
           <Box sx={{ mt: 2.5, p: 2, borderRadius: '24px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
-            {commerce.description.trim() !== '' && <Typography sx={{ color: 'rgba(255,255,255,0.86)', fontSize: 14, lineHeight: 1.5, mb: 1.75 }}>{commerce.description}</Typography>}
+            {commerce.description.trim() !== '' && (
+              <Typography sx={{ color: 'rgba(255,255,255,0.86)', fontSize: 14, lineHeight: 1.5, mb: 1.75 }}>
+                {commerce.description}
+              </Typography>
+            )}
             {!open.canReceiveDeliveryOrders && (
-              <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.25, mb: 1.75, borderRadius: '16px', border: `1px solid ${withAlpha(open.accentColor, 0.4)}`, bgcolor: withAlpha(open.accentColor, 0.08) }}>
+              <Box
+                sx={{
+                  display: 'flex',
+                  gap: 1,
+                  alignItems: 'center',
+                  p: 1.25,
+                  mb: 1.75,
+                  borderRadius: '16px',
+                  border: `1px solid ${withAlpha(open.accentColor, 0.4)}`,
+                  bgcolor: withAlpha(open.accentColor, 0.08),
+                }}
+              >
                 <OpenIcon sx={{ color: open.accentColor, fontSize: 20 }} />
                 <Typography sx={{ color: 'rgba(255,255,255,0.86)', fontSize: 13 }}>
-                  {commerce.chatOrderingAvailable ? 'El comercio no recibe pedidos automáticos ahora, pero puedes escribirle por chat.' : 'Este comercio no recibe pedidos inmediatos en este momento.'}
+                  {commerce.chatOrderingAvailable
+                    ? 'El comercio no recibe pedidos automáticos ahora, pero puedes escribirle por chat.'
+                    : 'Este comercio no recibe pedidos inmediatos en este momento.'}
                 </Typography>
               </Box>
             )}
             <Box sx={{ display: 'flex', gap: 1.25 }}>
-              <_ActionButton label="Pedido por chat" icon={ChatBubble} color={DeliveryColors.violet} enabled={commerce.chatOrderingAvailable} onClick={() => state._openChat(commerce)} />
-              <_ActionButton label={catalogue.label} icon={catalogue.icon} color={DeliveryColors.cyan} enabled={commerce.catalogOrderingAvailable} onClick={() => state._openCart(commerce)} />
+              <_ActionButton
+                label="Pedido por chat"
+                icon={ChatBubble}
+                color={DeliveryColors.violet}
+                enabled={commerce.chatOrderingAvailable}
+                onClick={() => state._openChat(commerce)}
+              />
+              <_ActionButton
+                label={catalogue.label}
+                icon={catalogue.icon}
+                color={DeliveryColors.cyan}
+                enabled={commerce.catalogOrderingAvailable}
+                onClick={() => state._openCart(commerce)}
+              />
             </Box>
           </Box>
 
@@ -308,11 +549,30 @@ function _CommerceDetailContent({ state, commerce, featured }: { readonly state:
           </Box>
           <_FeaturedProductsSection commerce={commerce} featured={featured} />
 
-          <Box sx={{ mt: 3, px: 2, py: 0.5, borderRadius: '24px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
+          <Box
+            sx={{
+              mt: 3,
+              px: 2,
+              py: 0.5,
+              borderRadius: '24px',
+              bgcolor: DeliveryColors.card,
+              border: `1px solid ${DeliveryColors.cardBorder}`,
+            }}
+          >
             <_InfoRow icon={Category} label="Categoría" value={commerce.safeCategory} />
-            <_InfoRow icon={ReceiptLong} label="Modo de pedido" value={commerce.catalogEnabled ? `${commerce.listingTitle} digital` : commerce.chatEnabled ? 'Pedido por chat' : 'No disponible'} />
+            <_InfoRow
+              icon={ReceiptLong}
+              label="Modo de pedido"
+              value={
+                commerce.catalogEnabled ? `${commerce.listingTitle} digital` : commerce.chatEnabled ? 'Pedido por chat' : 'No disponible'
+              }
+            />
             <_InfoRow icon={LocationOn} label="Ubicación" value={commerce.distanceText} />
-            <_InfoRow icon={DeliveryDining} label="Entrega" value={commerce.economicDeliveryEnabled ? 'Entrega económica disponible' : commerce.etaText} />
+            <_InfoRow
+              icon={DeliveryDining}
+              label="Entrega"
+              value={commerce.economicDeliveryEnabled ? 'Entrega económica disponible' : commerce.etaText}
+            />
           </Box>
         </Box>
       </Box>
@@ -339,7 +599,15 @@ function _CommerceDetailContent({ state, commerce, featured }: { readonly state:
         <ButtonBase
           disabled={bar.onClick === null}
           onClick={bar.onClick ?? undefined}
-          sx={{ height: 48, px: 2.5, borderRadius: '999px', bgcolor: bar.onClick === null ? withAlpha(DeliveryColors.grey, 0.3) : DeliveryColors.violet, color: QiloColors.text, fontWeight: 800, fontSize: 14.5 }}
+          sx={{
+            height: 48,
+            px: 2.5,
+            borderRadius: '999px',
+            bgcolor: bar.onClick === null ? withAlpha(DeliveryColors.grey, 0.3) : DeliveryColors.violet,
+            color: QiloColors.text,
+            fontWeight: 800,
+            fontSize: 14.5,
+          }}
         >
           {bar.button}
         </ButtonBase>
@@ -364,25 +632,45 @@ export function DeliveryCommerceDetailScreen(props: DeliveryCommerceDetailScreen
     case 'notFound':
       return (
         <_CommerceDetailShell>
-          <FullScreenMessage icon={Storefront} title="Comercio no encontrado" message="No pudimos abrir este comercio correctamente." color={DeliveryColors.violet} />
+          <FullScreenMessage
+            icon={Storefront}
+            title="Comercio no encontrado"
+            message="No pudimos abrir este comercio correctamente."
+            color={DeliveryColors.violet}
+          />
         </_CommerceDetailShell>
       );
     case 'loadError':
       return (
         <_CommerceDetailShell>
-          <FullScreenMessage icon={WarningAmber} title="No pudimos cargar el comercio" message="No pudimos cargar este comercio en este momento. Intenta nuevamente." color={DeliveryColors.violet} />
+          <FullScreenMessage
+            icon={WarningAmber}
+            title="No pudimos cargar el comercio"
+            message="No pudimos cargar este comercio en este momento. Intenta nuevamente."
+            color={DeliveryColors.violet}
+          />
         </_CommerceDetailShell>
       );
     case 'gone':
       return (
         <_CommerceDetailShell>
-          <FullScreenMessage icon={Storefront} title="Comercio no disponible" message="Este comercio ya no existe o no está disponible." color={DeliveryColors.violet} />
+          <FullScreenMessage
+            icon={Storefront}
+            title="Comercio no disponible"
+            message="Este comercio ya no existe o no está disponible."
+            color={DeliveryColors.violet}
+          />
         </_CommerceDetailShell>
       );
     case 'unavailable':
       return (
         <_CommerceDetailShell>
-          <FullScreenMessage icon={Block} title="Comercio no disponible" message="Este comercio todavía no está disponible para recibir pedidos en QILO Delivery." color={DeliveryColors.violet} />
+          <FullScreenMessage
+            icon={Block}
+            title="Comercio no disponible"
+            message="Este comercio todavía no está disponible para recibir pedidos en QILO Delivery."
+            color={DeliveryColors.violet}
+          />
         </_CommerceDetailShell>
       );
   }

@@ -14,8 +14,25 @@ import Storefront from '@mui/icons-material/Storefront';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryBrowseQueries, LIST_QUERY_LIMIT } from '../../data/delivery_browse_queries';
-import { _CommunityPlacePreview, _ListCommercePreview, _messageForFilter, _standardCommerceList, _titleForFilter, type _DeliveryCommerceListArgs } from '../../models/delivery_commerce_list_records';
-import { DataErrorCard, DeliveryBackground, DeliveryColors, FullScreenMessage, NetworkOrFallbackImage, openStateIcon, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';
+import {
+  _CommunityPlacePreview,
+  _ListCommercePreview,
+  _messageForFilter,
+  _standardCommerceList,
+  _titleForFilter,
+  type _DeliveryCommerceListArgs,
+} from '../../models/delivery_commerce_list_records';
+import {
+  DataErrorCard,
+  DeliveryBackground,
+  DeliveryColors,
+  FullScreenMessage,
+  NetworkOrFallbackImage,
+  openStateIcon,
+  PictureBox,
+  safeArea,
+  withAlpha,
+} from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
 
 type _Map = Readonly<Record<string, unknown>>;
@@ -27,8 +44,7 @@ type _Result =
   | { readonly kind: 'commerces'; readonly commerces: readonly _ListCommercePreview[] };
 
 export type _CommerceListView =
-  | { readonly kind: 'noZone' }
-  | { readonly kind: 'list'; readonly args: _DeliveryCommerceListArgs; readonly result: _Result };
+  { readonly kind: 'noZone' } | { readonly kind: 'list'; readonly args: _DeliveryCommerceListArgs; readonly result: _Result };
 
 export interface DeliveryCommerceListScreenProps {
   /** The zone and the list's filter, as the route table read them. */
@@ -49,16 +65,22 @@ export class _DeliveryCommerceListScreenState extends ScreenState<DeliveryCommer
     // The zone as received: the query must name exactly the zone the commerces were registered in.
     const error = () => this.setState(() => (this._result = { kind: 'error' }));
     if (args.filter === 'local_picks') {
-      this.listen(queries.watchZonePlaces(args.zoneId, LIST_QUERY_LIMIT, (id, data) => _CommunityPlacePreview.fromMap(id, data)), {
-        next: (places) => this.setState(() => (this._result = { kind: 'places', places })),
-        error,
-      });
+      this.listen(
+        queries.watchZonePlaces(args.zoneId, LIST_QUERY_LIMIT, (id, data) => _CommunityPlacePreview.fromMap(id, data)),
+        {
+          next: (places) => this.setState(() => (this._result = { kind: 'places', places })),
+          error,
+        },
+      );
       return;
     }
-    this.listen(queries.watchZoneCommerces(args.zoneId, LIST_QUERY_LIMIT, (id, data) => _ListCommercePreview.fromMap(id, data)), {
-      next: (commerces) => this.setState(() => (this._result = { kind: 'commerces', commerces })),
-      error,
-    });
+    this.listen(
+      queries.watchZoneCommerces(args.zoneId, LIST_QUERY_LIMIT, (id, data) => _ListCommercePreview.fromMap(id, data)),
+      {
+        next: (commerces) => this.setState(() => (this._result = { kind: 'commerces', commerces })),
+        error,
+      },
+    );
   }
 
   protected override buildView(): _CommerceListView {
@@ -94,7 +116,19 @@ function _TopBar({ title, onBack }: { readonly title: string; readonly onBack: (
       <Typography component="h1" noWrap sx={{ flex: 1, color: QiloColors.text, fontWeight: 800, fontSize: 20 }}>
         {title}
       </Typography>
-      <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withAlpha(DeliveryColors.cyan, 0.14), border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.5)}` }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: withAlpha(DeliveryColors.cyan, 0.14),
+          border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.5)}`,
+        }}
+      >
         <Storefront sx={{ color: DeliveryColors.cyan, fontSize: 21 }} />
       </Box>
     </Box>
@@ -114,7 +148,13 @@ function _CommerceListLoading(): ReactNode {
 function _CommerceTile({ commerce, onOpen }: { readonly commerce: _ListCommercePreview; readonly onOpen: () => void }): ReactNode {
   const state = commerce.openState;
   const canOrder = state.canReceiveDeliveryOrders;
-  const accent = !canOrder ? DeliveryColors.grey : commerce.catalogEnabled ? DeliveryColors.cyan : commerce.chatEnabled ? DeliveryColors.violet : DeliveryColors.grey;
+  const accent = !canOrder
+    ? DeliveryColors.grey
+    : commerce.catalogEnabled
+      ? DeliveryColors.cyan
+      : commerce.chatEnabled
+        ? DeliveryColors.violet
+        : DeliveryColors.grey;
   const Icon = openStateIcon(state.icon);
   const next = (state.isCurrentlyOpen ? state.nextCloseText : state.nextOpenText).trim();
   const schedule = [state.label, next, commerce.orderMode].filter((part, index) => index === 0 || part !== '').join(' · ');
@@ -122,13 +162,37 @@ function _CommerceTile({ commerce, onOpen }: { readonly commerce: _ListCommerceP
     <ButtonBase
       disabled={commerce.commerceId.trim() === ''}
       onClick={onOpen}
-      sx={{ width: '100%', minWidth: 0, minHeight: 92, gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}
+      sx={{
+        width: '100%',
+        minWidth: 0,
+        minHeight: 92,
+        gap: 1.5,
+        p: 1.25,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        borderRadius: '22px',
+        bgcolor: DeliveryColors.card,
+        border: `1px solid ${DeliveryColors.cardBorder}`,
+      }}
     >
       <Box sx={{ position: 'relative', flexShrink: 0 }}>
         <PictureBox width={70} height={70} radius={18}>
           <NetworkOrFallbackImage url={commerce.logoUrl || commerce.coverUrl} icon={Storefront} color={accent} art="glow" />
         </PictureBox>
-        <Box aria-hidden sx={{ position: 'absolute', top: -3, left: -3, width: 14, height: 14, borderRadius: '50%', bgcolor: state.accentColor, border: `2px solid ${QiloColors.deepBackground}`, boxShadow: `0 0 10px ${withAlpha(state.accentColor, 0.8)}` }} />
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            top: -3,
+            left: -3,
+            width: 14,
+            height: 14,
+            borderRadius: '50%',
+            bgcolor: state.accentColor,
+            border: `2px solid ${QiloColors.deepBackground}`,
+            boxShadow: `0 0 10px ${withAlpha(state.accentColor, 0.8)}`,
+          }}
+        />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ color: canOrder ? QiloColors.text : 'rgba(255,255,255,0.72)', fontWeight: 800, fontSize: 15 }}>
@@ -149,7 +213,20 @@ function _CommerceTile({ commerce, onOpen }: { readonly commerce: _ListCommerceP
           )}
         </Box>
       </Box>
-      <Box sx={{ px: 1.25, py: 0.45, borderRadius: '999px', border: `1px solid ${withAlpha(accent, 0.8)}`, color: accent, fontWeight: 800, fontSize: 12.5, flexShrink: 0 }}>{canOrder ? commerce.actionLabel : 'Ver'}</Box>
+      <Box
+        sx={{
+          px: 1.25,
+          py: 0.45,
+          borderRadius: '999px',
+          border: `1px solid ${withAlpha(accent, 0.8)}`,
+          color: accent,
+          fontWeight: 800,
+          fontSize: 12.5,
+          flexShrink: 0,
+        }}
+      >
+        {canOrder ? commerce.actionLabel : 'Ver'}
+      </Box>
       <ChevronRight sx={{ color: DeliveryColors.grey, flexShrink: 0 }} />
     </ButtonBase>
   );
@@ -159,7 +236,20 @@ function _CommunityPlaceTile({ place, onOpen }: { readonly place: _CommunityPlac
   const accent = place.opensCommerce ? DeliveryColors.cyan : DeliveryColors.violet;
   const detail = place.addressText.trim() !== '' ? `${place.categoryLabel} • ${place.addressText}` : place.categoryLabel;
   return (
-    <ButtonBase onClick={onOpen} sx={{ width: '100%', minWidth: 0, gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
+    <ButtonBase
+      onClick={onOpen}
+      sx={{
+        width: '100%',
+        minWidth: 0,
+        gap: 1.5,
+        p: 1.25,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        borderRadius: '22px',
+        bgcolor: DeliveryColors.card,
+        border: `1px solid ${DeliveryColors.cardBorder}`,
+      }}
+    >
       <PictureBox width={68} height={68} radius={18}>
         <NetworkOrFallbackImage url={place.imageUrl} icon={place.opensCommerce ? Storefront : ShoppingBasket} color={accent} art="glow" />
       </PictureBox>
@@ -167,8 +257,33 @@ function _CommunityPlaceTile({ place, onOpen }: { readonly place: _CommunityPlac
         <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15 }}>
           {place.name}
         </Typography>
-        <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{detail}</Typography>
-        <Box sx={{ display: 'inline-block', mt: 0.5, px: 1, py: 0.2, borderRadius: '999px', border: `1px solid ${withAlpha(accent, 0.7)}`, color: accent, fontSize: 11, fontWeight: 800 }}>{place.badgeLabel}</Box>
+        <Typography
+          sx={{
+            color: DeliveryColors.grey,
+            fontSize: 12.5,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {detail}
+        </Typography>
+        <Box
+          sx={{
+            display: 'inline-block',
+            mt: 0.5,
+            px: 1,
+            py: 0.2,
+            borderRadius: '999px',
+            border: `1px solid ${withAlpha(accent, 0.7)}`,
+            color: accent,
+            fontSize: 11,
+            fontWeight: 800,
+          }}
+        >
+          {place.badgeLabel}
+        </Box>
       </Box>
       <ChevronRight sx={{ color: DeliveryColors.grey }} />
     </ButtonBase>
@@ -176,23 +291,44 @@ function _CommunityPlaceTile({ place, onOpen }: { readonly place: _CommunityPlac
 }
 
 function _CommerceListEmptyState({ filter }: { readonly filter: string }): ReactNode {
-  return <FullScreenMessage icon={Storefront} title={_titleForFilter(filter)} message={_messageForFilter(filter)} color={DeliveryColors.violet} />;
+  return (
+    <FullScreenMessage
+      icon={Storefront}
+      title={_titleForFilter(filter)}
+      message={_messageForFilter(filter)}
+      color={DeliveryColors.violet}
+    />
+  );
 }
 
-function _CommerceListContent({ state, args, result }: { readonly state: _DeliveryCommerceListScreenState; readonly args: _DeliveryCommerceListArgs; readonly result: _Result }): ReactNode {
+function _CommerceListContent({
+  state,
+  args,
+  result,
+}: {
+  readonly state: _DeliveryCommerceListScreenState;
+  readonly args: _DeliveryCommerceListArgs;
+  readonly result: _Result;
+}): ReactNode {
   const localPicks = args.filter === 'local_picks';
   if (result.kind === 'error') {
     return localPicks ? (
-      <DataErrorCard title="No pudimos cargar lugares recomendados" message="Revisa tu conexión e intenta nuevamente en unos segundos." color={DeliveryColors.violet} />
+      <DataErrorCard
+        title="No pudimos cargar lugares recomendados"
+        message="Revisa tu conexión e intenta nuevamente en unos segundos."
+        color={DeliveryColors.violet}
+      />
     ) : (
-      <DataErrorCard title="No pudimos cargar comercios" message={`No pudimos cargar los comercios. ${DeliveryTexts.checkConnection}`} color={DeliveryColors.cyan} />
+      <DataErrorCard
+        title="No pudimos cargar comercios"
+        message={`No pudimos cargar los comercios. ${DeliveryTexts.checkConnection}`}
+        color={DeliveryColors.cyan}
+      />
     );
   }
   if (result.kind === 'waiting') return <_CommerceListLoading />;
   if (result.kind === 'places') {
-    const places = result.places
-      .filter((place) => place.isVisibleForDelivery)
-      .sort(_CommunityPlacePreview.compare);
+    const places = result.places.filter((place) => place.isVisibleForDelivery).sort(_CommunityPlacePreview.compare);
     if (places.length === 0) return <_CommerceListEmptyState filter="local_picks" />;
     return (
       <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.25 }}>
@@ -219,12 +355,37 @@ export function DeliveryCommerceListScreen(props: DeliveryCommerceListScreenProp
   return (
     <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
       <DeliveryBackground />
-      <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', pt: safeArea.top, pl: safeArea.left, pr: safeArea.right }}>
+      <Box
+        sx={{
+          position: 'relative',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          pt: safeArea.top,
+          pl: safeArea.left,
+          pr: safeArea.right,
+        }}
+      >
         <_TopBar title={title} onBack={state._back} />
         {view.kind === 'noZone' ? (
-          <FullScreenMessage icon={LocationOff} title="Zona no configurada" message="No pudimos identificar tu zona para mostrar comercios disponibles." color={DeliveryColors.cyan} />
+          <FullScreenMessage
+            icon={LocationOff}
+            title="Zona no configurada"
+            message="No pudimos identificar tu zona para mostrar comercios disponibles."
+            color={DeliveryColors.cyan}
+          />
         ) : (
-          <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pt: 1, pb: `calc(${safeArea.bottom} + 24px)`, display: 'flex', flexDirection: 'column' }}>
+          <Box
+            sx={{
+              flex: 1,
+              overflowY: 'auto',
+              px: 2.5,
+              pt: 1,
+              pb: `calc(${safeArea.bottom} + 24px)`,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
             <_CommerceListContent state={state} args={view.args} result={view.result} />
           </Box>
         )}

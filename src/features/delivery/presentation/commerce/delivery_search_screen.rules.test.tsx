@@ -32,11 +32,34 @@ describe('search timing', () => {
 describe('search results', () => {
   it('shows at most twelve products', async () => {
     const products: Record<string, Record<string, unknown>> = {};
-    for (let i = 1; i <= 13; i++) products[`commerce_products/p${i}`] = { commerceId: 'f1', name: `Jarabe ${String(i).padStart(2, '0')}`, active: true, available: true, price: 1 };
+    for (let i = 1; i <= 13; i++)
+      products[`commerce_products/p${i}`] = {
+        commerceId: 'f1',
+        name: `Jarabe ${String(i).padStart(2, '0')}`,
+        active: true,
+        available: true,
+        price: 1,
+      };
     createTestPlatform({
-      seed: { 'commerce_profiles/f1': { zoneId: 'z1', businessName: 'Farmacia', categoryId: 'pharmacy', active: true, verified: true, deliveryEnabled: true, catalogEnabled: true }, ...products },
+      seed: {
+        'commerce_profiles/f1': {
+          zoneId: 'z1',
+          businessName: 'Farmacia',
+          categoryId: 'pharmacy',
+          active: true,
+          verified: true,
+          deliveryEnabled: true,
+          catalogEnabled: true,
+        },
+        ...products,
+      },
     });
-    mountDeliveryScreen('/delivery/search', (s) => <DeliverySearchScreen args={_SearchArgs.fromRoute(s.arguments)} />, { zoneId: 'z1', entryMode: 'smart_intent', sourceType: 'mixed', initialQuery: 'jarabe' });
+    mountDeliveryScreen('/delivery/search', (s) => <DeliverySearchScreen args={_SearchArgs.fromRoute(s.arguments)} />, {
+      zoneId: 'z1',
+      entryMode: 'smart_intent',
+      sourceType: 'mixed',
+      initialQuery: 'jarabe',
+    });
     expect(await screen.findByText('Jarabe 01')).toBeTruthy();
     expect(screen.getAllByText(/^Jarabe \d\d$/)).toHaveLength(12);
   });

@@ -7,7 +7,15 @@ import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { _DeliverySearchScreenState, DeliverySearchScreen, SEARCH_DEBOUNCE_MS } from './delivery_search_screen';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
-const shop = (name: string, extra: Record<string, unknown> = {}) => ({ zoneId: 'z1', businessName: name, active: true, verified: true, deliveryEnabled: true, catalogEnabled: true, ...extra });
+const shop = (name: string, extra: Record<string, unknown> = {}) => ({
+  zoneId: 'z1',
+  businessName: name,
+  active: true,
+  verified: true,
+  deliveryEnabled: true,
+  catalogEnabled: true,
+  ...extra,
+});
 const seed = {
   'commerce_profiles/f1': shop('Farmacia Bienestar', { categoryId: 'pharmacy' }),
   'commerce_profiles/h1': shop('El Martillo', { categoryId: 'hardware' }),
@@ -97,10 +105,20 @@ describe('DeliverySearchScreen', () => {
   });
 
   it('applies the initial query at once, trimmed and in lower case, and passes it on', async () => {
-    const app = open({ zoneId: 'z1', entryMode: 'smart_intent', sourceType: 'mixed', initialQuery: '  Leche Entera ', categoryId: 'market', categoryTitle: 'Súper' });
+    const app = open({
+      zoneId: 'z1',
+      entryMode: 'smart_intent',
+      sourceType: 'mixed',
+      initialQuery: '  Leche Entera ',
+      categoryId: 'market',
+      categoryTitle: 'Súper',
+    });
     expect(field().value).toBe('Leche Entera');
     fireEvent.click(await screen.findByRole('button', { name: /Pídelo donde sea/ }));
-    expect(app.opened.at(-1)).toEqual({ name: '/delivery/anywhere-request', arguments: { zoneId: 'z1', initialQuery: 'leche entera', categoryId: 'market', categoryTitle: 'Súper' } });
+    expect(app.opened.at(-1)).toEqual({
+      name: '/delivery/anywhere-request',
+      arguments: { zoneId: 'z1', initialQuery: 'leche entera', categoryId: 'market', categoryTitle: 'Súper' },
+    });
   });
 
   it('lists every commerce and product of a category’s group whatever is typed, but only places holding both', async () => {
@@ -110,7 +128,10 @@ describe('DeliverySearchScreen', () => {
     expect(screen.queryByText('El Martillo')).toBeNull();
     expect(screen.getByText('Aún no aparece ese lugar')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /Jarabe para la tos/ }));
-    expect(app.opened.at(-1)).toEqual({ name: '/delivery/commerce-detail', arguments: { commerceId: 'f1', source: 'search_product', productId: 'p1' } });
+    expect(app.opened.at(-1)).toEqual({
+      name: '/delivery/commerce-detail',
+      arguments: { commerceId: 'f1', source: 'search_product', productId: 'p1' },
+    });
   });
 
   it('hides partner results for an errand to a place that is not listed', async () => {
@@ -125,7 +146,14 @@ describe('DeliverySearchScreen', () => {
     // The quick search "Leche" comes first; the template's chip is the second of that name.
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Leche' })).toHaveLength(2));
     fireEvent.click(screen.getAllByRole('button', { name: 'Leche' })[1]);
-    expect(app.opened.at(-1)?.arguments).toMatchObject({ zoneId: 'z1', initialQuery: 'Leche', categoryId: 'market', categoryTitle: 'Súper', templateId: 't1', templateTitle: 'Leche' });
+    expect(app.opened.at(-1)?.arguments).toMatchObject({
+      zoneId: 'z1',
+      initialQuery: 'Leche',
+      categoryId: 'market',
+      categoryTitle: 'Súper',
+      templateId: 't1',
+      templateTitle: 'Leche',
+    });
     await act(() => app.navigator().maybePop());
     fireEvent.click(await screen.findByRole('button', { name: /Mercado Municipal/ }));
     expect(app.opened.at(-1)?.arguments).toMatchObject({ placeId: 'm1', placeName: 'Mercado Municipal', initialQuery: '' });
@@ -135,7 +163,11 @@ describe('DeliverySearchScreen', () => {
 describe('DeliverySearchScreen after a failed product search', () => {
   it('tries again on the next rebuild, with the same query, and only once per rebuild', async () => {
     const p = createTestPlatform({ seed });
-    mountDeliveryScreen('/delivery/search', (s) => <DeliverySearchScreen args={_SearchArgs.fromRoute(s.arguments)} />, { zoneId: 'z1', entryMode: 'smart_intent', sourceType: 'mixed' });
+    mountDeliveryScreen('/delivery/search', (s) => <DeliverySearchScreen args={_SearchArgs.fromRoute(s.arguments)} />, {
+      zoneId: 'z1',
+      entryMode: 'smart_intent',
+      sourceType: 'mixed',
+    });
     p.firestore.failNext({ op: 'query', path: 'commerce_products', code: 'unavailable' });
     type('jarabe');
     await settle(SEARCH_DEBOUNCE_MS + 20);

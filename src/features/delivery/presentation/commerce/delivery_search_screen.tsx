@@ -31,7 +31,13 @@ import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { ScreenState, useScreenState, useStream, type Timer } from '@/platform/widgets';
 import { DeliverySearchLoaders, DeliverySearchSources } from '../../data/delivery_search_sources';
 import { useAppServices } from '@/core/services/app_services';
-import { _CommerceSearchResult, _CommunityPlaceResult, _SearchArgs, type _GenericTemplateResult, type _ProductSearchResult } from '../../models/delivery_search_records';
+import {
+  _CommerceSearchResult,
+  _CommunityPlaceResult,
+  _SearchArgs,
+  type _GenericTemplateResult,
+  type _ProductSearchResult,
+} from '../../models/delivery_search_records';
 import type { DeliveryAnywhereRequestArgs } from '../../routes';
 import { _priceText } from '../../models/delivery_commerce_detail_records';
 import { DeliveryBackground, DeliveryColors, safeArea, SmallEmptyCard, withAlpha } from '../shared/delivery_visuals';
@@ -106,7 +112,14 @@ export class _DeliverySearchScreenState extends ScreenState<DeliverySearchScreen
 
 // ---- navigation -----------------------------------------------------------------------------------
 
-function _openAnywhereRequest(navigator: NavigatorState, categoryId: string, categoryTitle: string, initialQuery: string, zoneId: string, template?: _GenericTemplateResult): void {
+function _openAnywhereRequest(
+  navigator: NavigatorState,
+  categoryId: string,
+  categoryTitle: string,
+  initialQuery: string,
+  zoneId: string,
+  template?: _GenericTemplateResult,
+): void {
   const args: DeliveryAnywhereRequestArgs = { zoneId, initialQuery, categoryId, categoryTitle, ...template?.toRouteArgs() };
   void navigator.pushNamed('/delivery/anywhere-request', args);
 }
@@ -131,7 +144,17 @@ function _SectionShell({ title, children }: { readonly title: string; readonly c
 function _InlineLoading({ text }: { readonly text: string }): ReactNode {
   return (
     <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: DeliveryColors.grey, fontSize: 13 }}>
-      <Box sx={{ width: 16, height: 16, borderRadius: '50%', border: `2px solid ${withAlpha(DeliveryColors.violet, 0.25)}`, borderTopColor: DeliveryColors.violet, animation: 'qilo-spin 0.9s linear infinite', '@keyframes qilo-spin': { to: { transform: 'rotate(360deg)' } } }} />
+      <Box
+        sx={{
+          width: 16,
+          height: 16,
+          borderRadius: '50%',
+          border: `2px solid ${withAlpha(DeliveryColors.violet, 0.25)}`,
+          borderTopColor: DeliveryColors.violet,
+          animation: 'qilo-spin 0.9s linear infinite',
+          '@keyframes qilo-spin': { to: { transform: 'rotate(360deg)' } },
+        }}
+      />
       {text}
     </Box>
   );
@@ -163,9 +186,28 @@ function PlaceImage({ url: given, size, color }: { readonly url: string; readonl
   const radius = size >= 60 ? 16 : 15;
   const show = url.trim() !== '' && failed !== url;
   return (
-    <Box sx={{ width: size, height: size, flexShrink: 0, borderRadius: `${radius}px`, overflow: 'hidden', bgcolor: DeliveryColors.thumbBackdrop, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: `${radius}px`,
+        overflow: 'hidden',
+        bgcolor: DeliveryColors.thumbBackdrop,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       {show ? (
-        <Box component="img" src={url} alt="" loading="lazy" onError={() => setFailed(url)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          loading="lazy"
+          onError={() => setFailed(url)}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
       ) : (
         <Storefront sx={{ color, fontSize: size * 0.45 }} />
       )}
@@ -174,18 +216,80 @@ function PlaceImage({ url: given, size, color }: { readonly url: string; readonl
 }
 
 function _MiniBadge({ text, color }: { readonly text: string; readonly color: string }): ReactNode {
-  return <Box sx={{ display: 'inline-block', px: 0.9, py: 0.15, borderRadius: '999px', bgcolor: withAlpha(color, 0.14), border: `1px solid ${withAlpha(color, 0.6)}`, color, fontSize: 11, fontWeight: 800, flexShrink: 0 }}>{text}</Box>;
+  return (
+    <Box
+      sx={{
+        display: 'inline-block',
+        px: 0.9,
+        py: 0.15,
+        borderRadius: '999px',
+        bgcolor: withAlpha(color, 0.14),
+        border: `1px solid ${withAlpha(color, 0.6)}`,
+        color,
+        fontSize: 11,
+        fontWeight: 800,
+        flexShrink: 0,
+      }}
+    >
+      {text}
+    </Box>
+  );
 }
 
-function _ErrandCard({ icon: Icon, title, text, onClick }: { readonly icon: SvgIconComponent; readonly title: string; readonly text: string; readonly onClick: () => void }): ReactNode {
+function _ErrandCard({
+  icon: Icon,
+  title,
+  text,
+  onClick,
+}: {
+  readonly icon: SvgIconComponent;
+  readonly title: string;
+  readonly text: string;
+  readonly onClick: () => void;
+}): ReactNode {
   return (
-    <ButtonBase onClick={onClick} sx={{ width: '100%', mt: 2, p: 1.75, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', background: `linear-gradient(135deg, ${DeliveryColors.searchPromoTop} 0%, ${DeliveryColors.searchPromoBottom} 100%)`, border: `1px solid ${withAlpha(DeliveryColors.violet, 0.5)}` }}>
-      <Box sx={{ width: 44, height: 44, borderRadius: '14px', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: DeliveryColors.violet }}>
+    <ButtonBase
+      onClick={onClick}
+      sx={{
+        width: '100%',
+        mt: 2,
+        p: 1.75,
+        gap: 1.5,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        borderRadius: '22px',
+        background: `linear-gradient(135deg, ${DeliveryColors.searchPromoTop} 0%, ${DeliveryColors.searchPromoBottom} 100%)`,
+        border: `1px solid ${withAlpha(DeliveryColors.violet, 0.5)}`,
+      }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '14px',
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: DeliveryColors.violet,
+        }}
+      >
         <Icon sx={{ color: QiloColors.text }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15 }}>{title}</Typography>
-        <Typography sx={{ color: 'rgba(255,255,255,0.74)', fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{text}</Typography>
+        <Typography
+          sx={{
+            color: 'rgba(255,255,255,0.74)',
+            fontSize: 12.5,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {text}
+        </Typography>
       </Box>
       <ChevronRight sx={{ color: QiloColors.text }} />
     </ButtonBase>
@@ -196,12 +300,39 @@ function _ErrandCard({ icon: Icon, title, text, onClick }: { readonly icon: SvgI
 
 function _CommunityPlaceCard({ place, onOpen }: { readonly place: _CommunityPlaceResult; readonly onOpen: () => void }): ReactNode {
   return (
-    <ButtonBase onClick={onOpen} sx={{ width: 176, flexShrink: 0, flexDirection: 'column', alignItems: 'stretch', gap: 1, p: 1.5, textAlign: 'left', borderRadius: '22px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
+    <ButtonBase
+      onClick={onOpen}
+      sx={{
+        width: 176,
+        flexShrink: 0,
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        gap: 1,
+        p: 1.5,
+        textAlign: 'left',
+        borderRadius: '22px',
+        bgcolor: DeliveryColors.card,
+        border: `1px solid ${DeliveryColors.cardBorder}`,
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1 }}>
         <PlaceImage url={place.logoUrl} size={48} color={place.badgeColor} />
         <_MiniBadge text={place.badgeLabel} color={place.badgeColor} />
       </Box>
-      <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14, lineHeight: 1.25, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{place.placeName}</Typography>
+      <Typography
+        sx={{
+          color: QiloColors.text,
+          fontWeight: 800,
+          fontSize: 14,
+          lineHeight: 1.25,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {place.placeName}
+      </Typography>
       <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12 }}>
         {place.placeCategory}
       </Typography>
@@ -212,7 +343,20 @@ function _CommunityPlaceCard({ place, onOpen }: { readonly place: _CommunityPlac
 function _CommunityPlaceTile({ place, onOpen }: { readonly place: _CommunityPlaceResult; readonly onOpen: () => void }): ReactNode {
   const line = place.addressText.trim() !== '' ? `${place.placeCategory}  •  ${place.addressText}` : place.placeCategory;
   return (
-    <ButtonBase onClick={onOpen} sx={{ width: '100%', minWidth: 0, gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '20px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
+    <ButtonBase
+      onClick={onOpen}
+      sx={{
+        width: '100%',
+        minWidth: 0,
+        gap: 1.5,
+        p: 1.25,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        borderRadius: '20px',
+        bgcolor: DeliveryColors.card,
+        border: `1px solid ${DeliveryColors.cardBorder}`,
+      }}
+    >
       <PlaceImage url={place.logoUrl} size={60} color={place.badgeColor} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14.5 }}>
@@ -231,13 +375,30 @@ function _CommunityPlaceTile({ place, onOpen }: { readonly place: _CommunityPlac
 }
 
 /** The zone's places as one live query per list; a new query or category only re-filters it. */
-function CommunityPlacesList({ zoneId, query, categoryId, layout }: { readonly zoneId: string; readonly query: string; readonly categoryId: string; readonly layout: 'row' | 'column' }): ReactNode {
+function CommunityPlacesList({
+  zoneId,
+  query,
+  categoryId,
+  layout,
+}: {
+  readonly zoneId: string;
+  readonly query: string;
+  readonly categoryId: string;
+  readonly layout: 'row' | 'column';
+}): ReactNode {
   const navigator = useNavigator();
   const sources = useAppServices().get(DeliverySearchSources);
   const source = useMemo(() => sources.watchPlaces(zoneId), [sources, zoneId]);
   const snapshot = useStream(source);
   if (snapshot.kind === 'error') {
-    return <SmallEmptyCard icon={WarningAmber} title="No pudimos cargar lugares" message="No pudimos mostrar estos lugares. Intenta nuevamente en unos segundos." color={DeliveryColors.amber} />;
+    return (
+      <SmallEmptyCard
+        icon={WarningAmber}
+        title="No pudimos cargar lugares"
+        message="No pudimos mostrar estos lugares. Intenta nuevamente en unos segundos."
+        color={DeliveryColors.amber}
+      />
+    );
   }
   if (!snapshot.hasValue) return <_InlineLoading text="Cargando lugares..." />;
   const places = snapshot.value
@@ -245,7 +406,14 @@ function CommunityPlacesList({ zoneId, query, categoryId, layout }: { readonly z
     .sort(_CommunityPlaceResult.compare)
     .slice(0, layout === 'row' ? _CAPS.popularPlaces : _CAPS.places);
   if (places.length === 0) {
-    return <SmallEmptyCard icon={Storefront} title="Aún no aparece ese lugar" message="Cuando se agregue desde Dashboard, aparecerá aquí con logo, categoría y ubicación." color={DeliveryColors.violet} />;
+    return (
+      <SmallEmptyCard
+        icon={Storefront}
+        title="Aún no aparece ese lugar"
+        message="Cuando se agregue desde Dashboard, aparecerá aquí con logo, categoría y ubicación."
+        color={DeliveryColors.violet}
+      />
+    );
   }
   if (layout === 'row') {
     return (
@@ -320,7 +488,14 @@ function GenericTemplatesList({ zoneId, query }: { readonly zoneId: string; read
   if (templates.kind === 'loading') return <_InlineLoading text="Cargando plantillas..." />;
   const list = templates.kind === 'done' ? templates.list.slice(0, _CAPS.templates) : [];
   if (list.length === 0) {
-    return <SmallEmptyCard icon={AutoAwesome} title="Plantillas pendientes" message="Desde Dashboard podrás agregar Leche, Huevos, Medicinas comunes, Limpieza y más." color={DeliveryColors.violet} />;
+    return (
+      <SmallEmptyCard
+        icon={AutoAwesome}
+        title="Plantillas pendientes"
+        message="Desde Dashboard podrás agregar Leche, Huevos, Medicinas comunes, Limpieza y más."
+        color={DeliveryColors.violet}
+      />
+    );
   }
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -328,7 +503,17 @@ function GenericTemplatesList({ zoneId, query }: { readonly zoneId: string; read
         <ButtonBase
           key={template.templateId}
           onClick={() => _openAnywhereRequest(navigator, template.categoryId, template.categoryLabel, template.title, zoneId, template)}
-          sx={{ gap: 0.5, px: 1.5, py: 0.9, borderRadius: '999px', bgcolor: withAlpha(DeliveryColors.violet, 0.12), border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`, color: QiloColors.text, fontSize: 13.5, fontWeight: 700 }}
+          sx={{
+            gap: 0.5,
+            px: 1.5,
+            py: 0.9,
+            borderRadius: '999px',
+            bgcolor: withAlpha(DeliveryColors.violet, 0.12),
+            border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`,
+            color: QiloColors.text,
+            fontSize: 13.5,
+            fontWeight: 700,
+          }}
         >
           <Add sx={{ fontSize: 17, color: DeliveryColors.violet }} />
           {template.title}
@@ -340,12 +525,26 @@ function GenericTemplatesList({ zoneId, query }: { readonly zoneId: string; read
 
 // ---- commerces and products ---------------------------------------------------------------------------
 
-function CommerceSearchSection({ zoneId, query, categoryId }: { readonly zoneId: string; readonly query: string; readonly categoryId: string }): ReactNode {
+function CommerceSearchSection({
+  zoneId,
+  query,
+  categoryId,
+}: {
+  readonly zoneId: string;
+  readonly query: string;
+  readonly categoryId: string;
+}): ReactNode {
   const navigator = useNavigator();
   const sources = useAppServices().get(DeliverySearchSources);
   const source = useMemo(() => sources.watchCommerces(zoneId), [sources, zoneId]);
   const snapshot = useStream(source);
-  if (snapshot.kind === 'error') return <_SearchErrorCard title="No pudimos buscar Comercios QILO" message={`No pudimos cargar los resultados. ${DeliveryTexts.checkConnection}`} />;
+  if (snapshot.kind === 'error')
+    return (
+      <_SearchErrorCard
+        title="No pudimos buscar Comercios QILO"
+        message={`No pudimos cargar los resultados. ${DeliveryTexts.checkConnection}`}
+      />
+    );
   if (!snapshot.hasValue) return <_SearchLoadingSection title="Comercios QILO" />;
   const commerces = snapshot.value
     .filter((commerce) => commerce.isVisibleForDelivery && commerce.matches(query, categoryId))
@@ -354,7 +553,12 @@ function CommerceSearchSection({ zoneId, query, categoryId }: { readonly zoneId:
   return (
     <_SectionShell title="Comercios QILO">
       {commerces.length === 0 ? (
-        <SmallEmptyCard icon={Storefront} title="No encontramos Comercios QILO" message="También puedes crear el mandado con Pídelo donde sea." color={DeliveryColors.violet} />
+        <SmallEmptyCard
+          icon={Storefront}
+          title="No encontramos Comercios QILO"
+          message="También puedes crear el mandado con Pídelo donde sea."
+          color={DeliveryColors.violet}
+        />
       ) : (
         <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1 }}>
           {commerces.map((commerce) => {
@@ -362,8 +566,20 @@ function CommerceSearchSection({ zoneId, query, categoryId }: { readonly zoneId:
             return (
               <ButtonBase
                 key={commerce.commerceId}
-                onClick={() => void navigator.pushNamed('/delivery/commerce-detail', { commerceId: commerce.commerceId, source: 'search_commerce' })}
-                sx={{ width: '100%', minWidth: 0, gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '20px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}
+                onClick={() =>
+                  void navigator.pushNamed('/delivery/commerce-detail', { commerceId: commerce.commerceId, source: 'search_commerce' })
+                }
+                sx={{
+                  width: '100%',
+                  minWidth: 0,
+                  gap: 1.5,
+                  p: 1.25,
+                  justifyContent: 'flex-start',
+                  textAlign: 'left',
+                  borderRadius: '20px',
+                  bgcolor: DeliveryColors.card,
+                  border: `1px solid ${DeliveryColors.cardBorder}`,
+                }}
               >
                 <PlaceImage url={commerce.logoUrl || commerce.coverUrl} size={56} color={accent} />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -384,26 +600,56 @@ function CommerceSearchSection({ zoneId, query, categoryId }: { readonly zoneId:
   );
 }
 
-function ProductSearchSection({ zoneId, query, categoryId }: { readonly zoneId: string; readonly query: string; readonly categoryId: string }): ReactNode {
+function ProductSearchSection({
+  zoneId,
+  query,
+  categoryId,
+}: {
+  readonly zoneId: string;
+  readonly query: string;
+  readonly categoryId: string;
+}): ReactNode {
   const navigator = useNavigator();
   const loaders = useAppServices().get(DeliverySearchLoaders);
   const products = useLatestLoad<_ProductSearchResult>(() => loaders.loadProducts(categoryId, query, zoneId), [categoryId, query, zoneId]);
   const menu = categoryId.trim() !== '' && CommerceTaxonomy.resolve(categoryId).listingKind === 'menu';
   const title = menu ? 'Platos y artículos en Comercios QILO' : 'Productos en Comercios QILO';
-  if (products.kind === 'error') return <_SearchErrorCard title="No pudimos buscar productos" message="Revisa permisos de commerce_products o configuración." />;
+  if (products.kind === 'error')
+    return <_SearchErrorCard title="No pudimos buscar productos" message="Revisa permisos de commerce_products o configuración." />;
   if (products.kind === 'loading') return <_SearchLoadingSection title="Productos en Comercios QILO" />;
   const list = products.list.slice(0, _CAPS.products);
   return (
     <_SectionShell title={title}>
       {list.length === 0 ? (
-        <SmallEmptyCard icon={ShoppingCart} title={menu ? 'No encontramos artículos de menú' : 'No encontramos productos en catálogo'} message="También puedes pedirlo con Pídelo donde sea." color={DeliveryColors.cyan} />
+        <SmallEmptyCard
+          icon={ShoppingCart}
+          title={menu ? 'No encontramos artículos de menú' : 'No encontramos productos en catálogo'}
+          message="También puedes pedirlo con Pídelo donde sea."
+          color={DeliveryColors.cyan}
+        />
       ) : (
         <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1 }}>
           {list.map((product) => (
             <ButtonBase
               key={`${product.commerceId}-${product.productId}`}
-              onClick={() => void navigator.pushNamed('/delivery/commerce-detail', { commerceId: product.commerceId, source: 'search_product', productId: product.productId })}
-              sx={{ width: '100%', minWidth: 0, gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '20px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}
+              onClick={() =>
+                void navigator.pushNamed('/delivery/commerce-detail', {
+                  commerceId: product.commerceId,
+                  source: 'search_product',
+                  productId: product.productId,
+                })
+              }
+              sx={{
+                width: '100%',
+                minWidth: 0,
+                gap: 1.5,
+                p: 1.25,
+                justifyContent: 'flex-start',
+                textAlign: 'left',
+                borderRadius: '20px',
+                bgcolor: DeliveryColors.card,
+                border: `1px solid ${DeliveryColors.cardBorder}`,
+              }}
             >
               <PlaceImage url={product.displayImageUrl} size={56} color={DeliveryColors.cyan} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -443,7 +689,17 @@ function _SearchSuggestions({ state, args }: { readonly state: _DeliverySearchSc
             <ButtonBase
               key={label}
               onClick={() => state._applySuggestion(label)}
-              sx={{ gap: 0.75, px: 1.5, py: 0.9, borderRadius: '999px', bgcolor: withAlpha(QiloColors.text, 0.06), border: `1px solid ${DeliveryColors.cardBorder}`, color: QiloColors.text, fontSize: 13.5, fontWeight: 700 }}
+              sx={{
+                gap: 0.75,
+                px: 1.5,
+                py: 0.9,
+                borderRadius: '999px',
+                bgcolor: withAlpha(QiloColors.text, 0.06),
+                border: `1px solid ${DeliveryColors.cardBorder}`,
+                color: QiloColors.text,
+                fontSize: 13.5,
+                fontWeight: 700,
+              }}
             >
               <Icon sx={{ fontSize: 17, color: DeliveryColors.cyan }} />
               {label}
@@ -466,7 +722,12 @@ function SearchResults({ args, query }: { readonly args: _SearchArgs; readonly q
   const openErrand = () => _openAnywhereRequest(navigator, args.categoryId, args.categoryTitle, query, args.zoneId);
   return (
     <Box>
-      <_ErrandCard icon={AutoAwesome} title="Pídelo donde sea" text={`Crear mandado para “${query}” aunque el lugar no tenga menú o catálogo.`} onClick={openErrand} />
+      <_ErrandCard
+        icon={AutoAwesome}
+        title="Pídelo donde sea"
+        text={`Crear mandado para “${query}” aunque el lugar no tenga menú o catálogo.`}
+        onClick={openErrand}
+      />
       <_SectionShell title="Lugares donde puedes pedir">
         <CommunityPlacesList zoneId={args.zoneId} query={query} categoryId={args.categoryId} layout="column" />
       </_SectionShell>
@@ -479,7 +740,12 @@ function SearchResults({ args, query }: { readonly args: _SearchArgs; readonly q
           <ProductSearchSection zoneId={args.zoneId} query={query} categoryId={args.categoryId} />
         </>
       )}
-      <_ErrandCard icon={LocationOn} title="No aparece el lugar o producto" text="Crea un mandado guiado y el repartidor recibirá instrucciones claras." onClick={openErrand} />
+      <_ErrandCard
+        icon={LocationOn}
+        title="No aparece el lugar o producto"
+        text="Crea un mandado guiado y el repartidor recibirá instrucciones claras."
+        onClick={openErrand}
+      />
     </Box>
   );
 }
@@ -488,17 +754,41 @@ function SearchResults({ args, query }: { readonly args: _SearchArgs; readonly q
 export function DeliverySearchScreen({ args }: DeliverySearchScreenProps): ReactNode {
   const navigator = useNavigator();
   const { state, view } = useScreenState((p: DeliverySearchScreenProps) => new _DeliverySearchScreenState(p), { args });
-  const hint = args.buyAnywhereIntent ? 'Busca lugar o producto: súper, farmacia, leche...' : 'Busca comida, súper, farmacia o cualquier compra';
+  const hint = args.buyAnywhereIntent
+    ? 'Busca lugar o producto: súper, farmacia, leche...'
+    : 'Busca comida, súper, farmacia o cualquier compra';
   const LeadIcon = args.buyAnywhereIntent ? AutoAwesome : Search;
   return (
     <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
       <DeliveryBackground />
-      <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', pt: safeArea.top, pl: safeArea.left, pr: safeArea.right }}>
+      <Box
+        sx={{
+          position: 'relative',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          pt: safeArea.top,
+          pl: safeArea.left,
+          pr: safeArea.right,
+        }}
+      >
         <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1.25 }}>
           <IconButton aria-label="Volver" onClick={() => navigator.maybePop()} sx={{ color: QiloColors.text }}>
             <ArrowBack />
           </IconButton>
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, height: 50, borderRadius: '18px', bgcolor: withAlpha(QiloColors.text, 0.07), border: `1px solid ${withAlpha(DeliveryColors.violet, 0.5)}` }}>
+          <Box
+            sx={{
+              flex: 1,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              px: 1.5,
+              height: 50,
+              borderRadius: '18px',
+              bgcolor: withAlpha(QiloColors.text, 0.07),
+              border: `1px solid ${withAlpha(DeliveryColors.violet, 0.5)}`,
+            }}
+          >
             <LeadIcon sx={{ color: DeliveryColors.violet, fontSize: 21 }} />
             <InputBase
               autoFocus
@@ -506,7 +796,13 @@ export function DeliverySearchScreen({ args }: DeliverySearchScreenProps): React
               value={view.text}
               onChange={(event) => state._onSearchChanged(event.target.value)}
               placeholder={hint}
-              inputProps={{ 'aria-label': 'Buscar en QILO Delivery', enterKeyHint: 'search', autoCapitalize: 'none', autoCorrect: 'on', spellCheck: true }}
+              inputProps={{
+                'aria-label': 'Buscar en QILO Delivery',
+                enterKeyHint: 'search',
+                autoCapitalize: 'none',
+                autoCorrect: 'on',
+                spellCheck: true,
+              }}
               sx={{ color: QiloColors.text, fontSize: 15, '& input::placeholder': { color: DeliveryColors.grey, opacity: 1 } }}
             />
             {view.text.trim() !== '' && (
@@ -518,10 +814,21 @@ export function DeliverySearchScreen({ args }: DeliverySearchScreenProps): React
         </Box>
         {args.zoneId.trim() === '' ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
-            <Box role="status" sx={{ textAlign: 'center', p: 3, borderRadius: '26px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
+            <Box
+              role="status"
+              sx={{
+                textAlign: 'center',
+                p: 3,
+                borderRadius: '26px',
+                bgcolor: DeliveryColors.card,
+                border: `1px solid ${DeliveryColors.cardBorder}`,
+              }}
+            >
               <LocationOff sx={{ color: DeliveryColors.violet, fontSize: 40, mb: 1 }} />
               <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 18 }}>Zona no configurada</Typography>
-              <Typography sx={{ color: DeliveryColors.grey, fontSize: 14, mt: 0.5 }}>No pudimos identificar tu zona para buscar lugares y comercios.</Typography>
+              <Typography sx={{ color: DeliveryColors.grey, fontSize: 14, mt: 0.5 }}>
+                No pudimos identificar tu zona para buscar lugares y comercios.
+              </Typography>
             </Box>
           </Box>
         ) : (

@@ -55,14 +55,19 @@ export class _OrderDraftListenerState extends ScreenState<_DraftContext, _OrderD
       next: (doc) => {
         const draft = doc === null ? null : _OrderDraft.fromMap(doc.id, doc.data);
         // Expiry is judged when a snapshot arrives.
-        this.setState(() => (this._offered = draft !== null && _draftIsOffered(draft, this.props, platform().device.clock.now()) ? draft : null));
+        this.setState(
+          () => (this._offered = draft !== null && _draftIsOffered(draft, this.props, platform().device.clock.now()) ? draft : null),
+        );
       },
       error: () => this.setState(() => (this._offered = null)),
     });
   }
 
   _review(draft: _OrderDraft): void {
-    void this.navigator.pushNamed('/delivery/checkout', DeliveryCheckoutOrder.start(_draftCheckoutArgs(draft, this.props, platform().auth.currentUser?.uid ?? '')));
+    void this.navigator.pushNamed(
+      '/delivery/checkout',
+      DeliveryCheckoutOrder.start(_draftCheckoutArgs(draft, this.props, platform().auth.currentUser?.uid ?? '')),
+    );
   }
 
   protected override buildView(): _OrderDraftView {
@@ -78,7 +83,20 @@ export function OrderDraftListener(props: _DraftContext): ReactNode {
 
 function _ChatInfoBanner(): ReactNode {
   return (
-    <Box sx={{ mx: 1.5, mb: 1, display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1.1, borderRadius: '16px', bgcolor: withAlpha(QiloColors.surface, 0.94), border: `1px solid ${DeliveryColors.cardBorder}` }}>
+    <Box
+      sx={{
+        mx: 1.5,
+        mb: 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        px: 1.5,
+        py: 1.1,
+        borderRadius: '16px',
+        bgcolor: withAlpha(QiloColors.surface, 0.94),
+        border: `1px solid ${DeliveryColors.cardBorder}`,
+      }}
+    >
       <AutoAwesome sx={{ color: DeliveryColors.cyan, fontSize: 20, flexShrink: 0 }} />
       <Typography sx={{ fontSize: 13, color: QiloColors.textLight, lineHeight: 1.4 }}>{_TEXTS.banner}</Typography>
     </Box>
@@ -91,30 +109,58 @@ function _OrderDraftCard({ draft, onReview }: { readonly draft: _OrderDraft; rea
     <Box
       component="section"
       aria-label={_TEXTS.cardTitle}
-      sx={{ mx: 1.5, mb: 1, p: 1.75, borderRadius: '20px', bgcolor: withAlpha(DeliveryColors.violet, 0.14), border: `1px solid ${withAlpha(DeliveryColors.violet, 0.6)}`, boxShadow: `0 10px 30px ${withAlpha(DeliveryColors.violet, 0.18)}` }}
+      sx={{
+        mx: 1.5,
+        mb: 1,
+        p: 1.75,
+        borderRadius: '20px',
+        bgcolor: withAlpha(DeliveryColors.violet, 0.14),
+        border: `1px solid ${withAlpha(DeliveryColors.violet, 0.6)}`,
+        boxShadow: `0 10px 30px ${withAlpha(DeliveryColors.violet, 0.18)}`,
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ReceiptLong sx={{ color: DeliveryColors.violet, fontSize: 22 }} />
         <Typography component="h2" sx={{ flex: 1, fontWeight: 800, fontSize: 15.5 }}>
           {_TEXTS.cardTitle}
         </Typography>
-        {draft.total > 0 && <Typography sx={{ fontWeight: 800, fontSize: 15.5, color: DeliveryColors.cyan }}>{_formatCurrency(draft.total)}</Typography>}
+        {draft.total > 0 && (
+          <Typography sx={{ fontWeight: 800, fontSize: 15.5, color: DeliveryColors.cyan }}>{_formatCurrency(draft.total)}</Typography>
+        )}
       </Box>
       {draft.items.length > 0 && (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: 1, p: 0, display: 'grid', gap: 0.5 }}>
           {draft.items.slice(0, _SHOWN_ITEMS).map((item, index) => (
             <Box component="li" key={index} sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13.5 }}>
-              <Typography sx={{ fontWeight: 800, fontSize: 13.5, color: DeliveryColors.violet, flexShrink: 0 }}>{item.quantityText}</Typography>
+              <Typography sx={{ fontWeight: 800, fontSize: 13.5, color: DeliveryColors.violet, flexShrink: 0 }}>
+                {item.quantityText}
+              </Typography>
               <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13.5 }}>
                 {item.name.trim() === '' ? _TEXTS.product : item.name}
               </Typography>
-              {item.lineTotal > 0 && <Typography sx={{ fontSize: 13.5, color: QiloColors.textLight, flexShrink: 0 }}>{_formatCurrency(item.lineTotal)}</Typography>}
+              {item.lineTotal > 0 && (
+                <Typography sx={{ fontSize: 13.5, color: QiloColors.textLight, flexShrink: 0 }}>
+                  {_formatCurrency(item.lineTotal)}
+                </Typography>
+              )}
             </Box>
           ))}
           {more > 0 && <Typography sx={{ fontSize: 12.5, color: DeliveryColors.grey }}>{`+${more} producto(s) más`}</Typography>}
         </Box>
       )}
-      <ButtonBase onClick={onReview} sx={{ mt: 1.5, width: '100%', height: 46, borderRadius: '14px', bgcolor: DeliveryColors.violet, color: QiloColors.text, fontWeight: 800, fontSize: 15 }}>
+      <ButtonBase
+        onClick={onReview}
+        sx={{
+          mt: 1.5,
+          width: '100%',
+          height: 46,
+          borderRadius: '14px',
+          bgcolor: DeliveryColors.violet,
+          color: QiloColors.text,
+          fontWeight: 800,
+          fontSize: 15,
+        }}
+      >
         {_TEXTS.review}
       </ButtonBase>
     </Box>

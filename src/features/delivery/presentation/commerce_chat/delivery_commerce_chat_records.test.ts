@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@/platform/firestore/wire';
-import { _ChatMessage, _CommerceChatProfile, _OrderDraft, _OrderDraftItem, _UserChatProfile } from '../../models/delivery_commerce_chat_records';
+import {
+  _ChatMessage,
+  _CommerceChatProfile,
+  _OrderDraft,
+  _OrderDraftItem,
+  _UserChatProfile,
+} from '../../models/delivery_commerce_chat_records';
 import { _chatArgsFromRoute, _draftCheckoutArgs, _draftIsOffered, type _DraftContext } from './delivery_commerce_chat_records';
 
 const commerce = { active: true, verified: true, deliveryEnabled: true };
@@ -45,7 +51,10 @@ describe('who may chat', () => {
   });
 
   it('names the customer from the document, else from the account, else "Usuario QILO"', () => {
-    expect(_UserChatProfile.fromMap({ fullName: ' Ana ' }, { displayName: 'Cuenta', email: 'a@b.sv' }).fields).toMatchObject({ userName: 'Ana', userEmail: 'a@b.sv' });
+    expect(_UserChatProfile.fromMap({ fullName: ' Ana ' }, { displayName: 'Cuenta', email: 'a@b.sv' }).fields).toMatchObject({
+      userName: 'Ana',
+      userEmail: 'a@b.sv',
+    });
     expect(_UserChatProfile.fromMap({}, { displayName: 'Cuenta', email: null }).userName).toBe('Cuenta');
     expect(_UserChatProfile.fromMap({ fullName: '  ' }, { displayName: 'Cuenta', email: null }).userName).toBe('Usuario QILO');
   });

@@ -48,7 +48,10 @@ export function _draftIsOffered(draft: _OrderDraft, context: _DraftContext, nowM
 }
 
 /** The card's commerce: the draft's own values, each replaced by the listener's when blank. */
-export function _draftCommerce(draft: _OrderDraft, context: _DraftContext): { readonly commerceId: string; readonly commerceName: string; readonly zoneId: string } {
+export function _draftCommerce(
+  draft: _OrderDraft,
+  context: _DraftContext,
+): { readonly commerceId: string; readonly commerceName: string; readonly zoneId: string } {
   return {
     commerceId: draft.commerceId || context.commerceId,
     commerceName: draft.commerceName || context.commerceName,

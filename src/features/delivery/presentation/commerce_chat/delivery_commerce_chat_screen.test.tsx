@@ -12,7 +12,15 @@ import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';
 const UID = 'test-user-1';
 const CHAT = `${UID}_c1`;
 const NOW = Date.UTC(2026, 5, 1, 12);
-const commerce = { commerceId: 'c1', businessName: 'Pupusería La Ceiba', zoneId: 'z1', active: true, verified: true, deliveryEnabled: true, openStatus: 'open' };
+const commerce = {
+  commerceId: 'c1',
+  businessName: 'Pupusería La Ceiba',
+  zoneId: 'z1',
+  active: true,
+  verified: true,
+  deliveryEnabled: true,
+  openStatus: 'open',
+};
 const customer = { fullName: 'Cliente Prueba', status: 'active', profileCompleted: true, acceptedCommunityRules: true };
 const args = { commerceId: 'c1', commerceName: 'Pupusería La Ceiba', zoneId: 'z1' };
 
@@ -20,7 +28,11 @@ let p: TestPlatform;
 
 function open(seed: Record<string, Record<string, unknown>>, routeArgs: unknown = args, user?: null) {
   p = createTestPlatform({ seed, clockStartMs: NOW, ...(user === null ? { user: null } : {}) });
-  return mountDeliveryScreen('/delivery/commerce-chat', (s) => <DeliveryCommerceChatScreen args={_chatArgsFromRoute(s.arguments)} />, routeArgs);
+  return mountDeliveryScreen(
+    '/delivery/commerce-chat',
+    (s) => <DeliveryCommerceChatScreen args={_chatArgsFromRoute(s.arguments)} />,
+    routeArgs,
+  );
 }
 
 async function chat() {
@@ -38,12 +50,47 @@ afterEach(() => {
 
 describe('DeliveryCommerceChatScreen gates', () => {
   it.each([
-    ['signed out', { 'commerce_profiles/c1': commerce }, args, null, 'Inicia sesión para chatear', 'Necesitamos identificar tu perfil para crear un pedido por chat.'],
-    ['no commerce', { 'commerce_profiles/c1': commerce }, { commerceId: 'commerce_profiles/c1' }, undefined, 'Comercio no encontrado', 'No encontramos el comercio de este pedido.'],
+    [
+      'signed out',
+      { 'commerce_profiles/c1': commerce },
+      args,
+      null,
+      'Inicia sesión para chatear',
+      'Necesitamos identificar tu perfil para crear un pedido por chat.',
+    ],
+    [
+      'no commerce',
+      { 'commerce_profiles/c1': commerce },
+      { commerceId: 'commerce_profiles/c1' },
+      undefined,
+      'Comercio no encontrado',
+      'No encontramos el comercio de este pedido.',
+    ],
     ['a missing commerce', {}, args, undefined, 'Comercio no disponible', 'Este comercio ya no existe o no está disponible.'],
-    ['chat off', { 'commerce_profiles/c1': { ...commerce, chatEnabled: false } }, args, undefined, 'Chat no disponible', 'Este comercio no tiene activo el pedido por chat en este momento.'],
-    ['no profile', { 'commerce_profiles/c1': commerce }, args, undefined, 'No pudimos abrir el chat', 'Completa tu perfil antes de iniciar un pedido por chat.'],
-    ['a profile not enabled', { 'commerce_profiles/c1': commerce, [`users/${UID}`]: { ...customer, status: 'Active' } }, args, undefined, 'No pudimos abrir el chat', 'Tu cuenta no está habilitada para crear pedidos por chat.'],
+    [
+      'chat off',
+      { 'commerce_profiles/c1': { ...commerce, chatEnabled: false } },
+      args,
+      undefined,
+      'Chat no disponible',
+      'Este comercio no tiene activo el pedido por chat en este momento.',
+    ],
+    [
+      'no profile',
+      { 'commerce_profiles/c1': commerce },
+      args,
+      undefined,
+      'No pudimos abrir el chat',
+      'Completa tu perfil antes de iniciar un pedido por chat.',
+    ],
+    [
+      'a profile not enabled',
+      { 'commerce_profiles/c1': commerce, [`users/${UID}`]: { ...customer, status: 'Active' } },
+      args,
+      undefined,
+      'No pudimos abrir el chat',
+      'Tu cuenta no está habilitada para crear pedidos por chat.',
+    ],
   ])('%s: shows its message and writes no chat', async (_case, seed, routeArgs, user, title, text) => {
     open(seed, routeArgs, user as null | undefined);
     expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
@@ -79,12 +126,21 @@ describe('DeliveryCommerceChatScreen chat', () => {
     expect((await messages())[0]).toMatchObject({ text: 'Quiero 8 pupusas\ny 2 sodas', senderRole: 'user' });
     expect(await screen.findByText(/Quiero 8 pupusas/)).toBeTruthy();
 
-    await act(() => p.firestore.admin.collection(`commerce_chats/${CHAT}/messages`).doc('m-shop').set({ senderRole: 'commerce', text: 'Con gusto, ¿algo más?', createdAt: Timestamp.fromMillis(NOW + 60_000), readByUser: false }));
+    await act(() =>
+      p.firestore.admin
+        .collection(`commerce_chats/${CHAT}/messages`)
+        .doc('m-shop')
+        .set({ senderRole: 'commerce', text: 'Con gusto, ¿algo más?', createdAt: Timestamp.fromMillis(NOW + 60_000), readByUser: false }),
+    );
     expect(await screen.findByText('Con gusto, ¿algo más?')).toBeTruthy();
   });
 
   it('keeps a blocked chat blocked and refuses to send in it, keeping the text', async () => {
-    open({ 'commerce_profiles/c1': commerce, [`users/${UID}`]: customer, [`commerce_chats/${CHAT}`]: { chatId: CHAT, userId: UID, commerceId: 'c1', status: 'blocked' } });
+    open({
+      'commerce_profiles/c1': commerce,
+      [`users/${UID}`]: customer,
+      [`commerce_chats/${CHAT}`]: { chatId: CHAT, userId: UID, commerceId: 'c1', status: 'blocked' },
+    });
     const input = await screen.findByRole('textbox', { name: 'Mensaje' });
     await userEvent.type(input, 'Hola');
     await userEvent.click(screen.getByRole('button', { name: 'Enviar mensaje' }));
@@ -99,11 +155,20 @@ describe('DeliveryCommerceChatScreen chat', () => {
       'commerce_profiles/c1': commerce,
       [`users/${UID}`]: customer,
       [`commerce_chats/${CHAT}`]: { chatId: CHAT, userId: UID, commerceId: 'c1', status: 'open' },
-      [`commerce_chats/${CHAT}/messages/m1`]: { senderRole: 'commerce', text: 'Hola', readByUser: false, createdAt: Timestamp.fromMillis(NOW - 1000) },
+      [`commerce_chats/${CHAT}/messages/m1`]: {
+        senderRole: 'commerce',
+        text: 'Hola',
+        readByUser: false,
+        createdAt: Timestamp.fromMillis(NOW - 1000),
+      },
     });
     expect(await screen.findByText('Hola')).toBeTruthy();
     await waitFor(async () => expect((await messages())[0]['readByUser']).toBe(true));
-    await act(() => p.firestore.admin.doc(`commerce_chats/${CHAT}/messages/m2`).set({ senderRole: 'commerce', text: 'Ya tenemos tu pedido', readByUser: false, createdAt: Timestamp.fromMillis(NOW) }));
+    await act(() =>
+      p.firestore.admin
+        .doc(`commerce_chats/${CHAT}/messages/m2`)
+        .set({ senderRole: 'commerce', text: 'Ya tenemos tu pedido', readByUser: false, createdAt: Timestamp.fromMillis(NOW) }),
+    );
     expect(await screen.findByText('Ya tenemos tu pedido')).toBeTruthy();
     const unread = async () => (await messages()).filter((message) => message['readByUser'] === false).length;
     expect(await unread()).toBe(1);
@@ -135,7 +200,14 @@ describe('order draft in the chat', () => {
     const app = open({
       'commerce_profiles/c1': commerce,
       [`users/${UID}`]: customer,
-      [`commerce_chats/${CHAT}`]: { chatId: CHAT, userId: UID, commerceId: 'c1', status: 'open', hasActiveOrderDraft: false, activeOrderDraftId: 'd1' },
+      [`commerce_chats/${CHAT}`]: {
+        chatId: CHAT,
+        userId: UID,
+        commerceId: 'c1',
+        status: 'open',
+        hasActiveOrderDraft: false,
+        activeOrderDraftId: 'd1',
+      },
       'order_drafts/d1': draft,
     });
     expect(await screen.findByRole('heading', { name: 'Pedido listo para revisar' })).toBeTruthy();
@@ -150,7 +222,14 @@ describe('order draft in the chat', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Revisar y confirmar' }));
     expect(app.opened.at(-1)).toEqual({
       name: '/delivery/checkout',
-      arguments: DeliveryCheckoutOrder.start({ draftId: 'd1', chatId: CHAT, commerceId: 'c1', commerceName: 'Pupusería La Ceiba', zoneId: 'z1', source: 'chat_draft' }),
+      arguments: DeliveryCheckoutOrder.start({
+        draftId: 'd1',
+        chatId: CHAT,
+        commerceId: 'c1',
+        commerceName: 'Pupusería La Ceiba',
+        zoneId: 'z1',
+        source: 'chat_draft',
+      }),
     });
     act(() => app.navigator().pop());
 

@@ -23,8 +23,19 @@ import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/app_theme';
-import { DeliveryCommerceChatRepository, isClosedChatStatus, type CommerceChatDocument, type CommerceChatParty } from '../../data/delivery_commerce_chat_repository';
-import { _buildChatId, _ChatMessage, _CommerceChatProfile, _commerceDisplayName, _UserChatProfile } from '../../models/delivery_commerce_chat_records';
+import {
+  DeliveryCommerceChatRepository,
+  isClosedChatStatus,
+  type CommerceChatDocument,
+  type CommerceChatParty,
+} from '../../data/delivery_commerce_chat_repository';
+import {
+  _buildChatId,
+  _ChatMessage,
+  _CommerceChatProfile,
+  _commerceDisplayName,
+  _UserChatProfile,
+} from '../../models/delivery_commerce_chat_records';
 import type { _ChatArgs, _DraftContext } from './delivery_commerce_chat_records';
 import { OrderDraftListener } from './delivery_commerce_chat_draft';
 import { DeliveryColors, FullScreenMessage, LoadingRing, safeArea, withAlpha } from '../shared/delivery_visuals';
@@ -54,7 +65,11 @@ const _TEXTS = {
   messagesErrorText: 'No pudimos cargar esta información. Intenta nuevamente.',
   emptyTitle: 'Empieza tu pedido por chat',
   emptyText: 'Escribe lo que necesitas. El comercio te responderá y podrá enviarte un resumen para confirmar tu pedido.',
-  examples: ['Quiero 8 pupusas revueltas y 2 sodas.', '¿Tienen disponible este producto?', 'Quiero hacer un pedido para entregar en mi casa.'],
+  examples: [
+    'Quiero 8 pupusas revueltas y 2 sodas.',
+    '¿Tienen disponible este producto?',
+    'Quiero hacer un pedido para entregar en mi casa.',
+  ],
   hint: 'Escribe tu pedido...',
 } as const;
 
@@ -68,7 +83,8 @@ export class _ChatException extends Error {
 
 type _Profile = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly data: _Map | null };
 
-export type _MessagesState = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly messages: readonly _ChatMessage[] };
+export type _MessagesState =
+  { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly messages: readonly _ChatMessage[] };
 
 interface _Message {
   readonly icon: SvgIconComponent;
@@ -196,7 +212,13 @@ export class _DeliveryCommerceChatScreenState extends ScreenState<DeliveryCommer
   _startMessages(chatId: string): void {
     this.listen(this._repository.watchMessages(chatId), {
       next: (docs: readonly CommerceChatDocument[]) =>
-        this.setState(() => (this._messages = { kind: 'data', messages: docs.map((doc) => _ChatMessage.fromMap(doc.id, doc.data)).filter((message) => message.isShown) })),
+        this.setState(
+          () =>
+            (this._messages = {
+              kind: 'data',
+              messages: docs.map((doc) => _ChatMessage.fromMap(doc.id, doc.data)).filter((message) => message.isShown),
+            }),
+        ),
       error: () => this.setState(() => (this._messages = { kind: 'error' })),
     });
   }
@@ -231,7 +253,8 @@ export class _DeliveryCommerceChatScreenState extends ScreenState<DeliveryCommer
         this._scrollRequest++;
       });
     } catch (error) {
-      if (this.mounted && this.context.messenger !== null) QiloFeedback.show(this.context.messenger, error instanceof _ChatException ? error.message : _TEXTS.sendFailed, 'error');
+      if (this.mounted && this.context.messenger !== null)
+        QiloFeedback.show(this.context.messenger, error instanceof _ChatException ? error.message : _TEXTS.sendFailed, 'error');
     } finally {
       if (this.mounted) this.setState(() => (this._sending = false));
     }
@@ -243,7 +266,11 @@ export class _DeliveryCommerceChatScreenState extends ScreenState<DeliveryCommer
 
   protected override buildView(): _CommerceChatView {
     const args = this._readArgs();
-    const gate = (icon: SvgIconComponent, title: string, text: string): _CommerceChatView => ({ kind: 'message', barTitle: _TEXTS.shellTitle, message: { icon, title, text } });
+    const gate = (icon: SvgIconComponent, title: string, text: string): _CommerceChatView => ({
+      kind: 'message',
+      barTitle: _TEXTS.shellTitle,
+      message: { icon, title, text },
+    });
     if (this._uid === '') return gate(Lock, _TEXTS.signedOutTitle, _TEXTS.signedOutText);
     if (args.commerceId === null || args.commerceId === '') return gate(Storefront, _TEXTS.noCommerceTitle, _TEXTS.noCommerceText);
     if (this._profile.kind === 'error') return gate(WarningAmber, _TEXTS.commerceErrorTitle, _TEXTS.connection);
@@ -253,7 +280,8 @@ export class _DeliveryCommerceChatScreenState extends ScreenState<DeliveryCommer
     if (!profile.canUseChat) return gate(ChatBubbleOutline, _TEXTS.unavailableTitle, _TEXTS.unavailableText);
     const barTitle = _commerceDisplayName(profile.businessName);
     if (this._chatId === null) {
-      if (this._openError !== null) return { kind: 'message', barTitle, message: { icon: WarningAmber, title: _TEXTS.openFailedTitle, text: this._openError } };
+      if (this._openError !== null)
+        return { kind: 'message', barTitle, message: { icon: WarningAmber, title: _TEXTS.openFailedTitle, text: this._openError } };
       return { kind: 'loading', barTitle };
     }
     return {
@@ -272,11 +300,29 @@ export class _DeliveryCommerceChatScreenState extends ScreenState<DeliveryCommer
 export function DeliveryCommerceChatScreen(props: DeliveryCommerceChatScreenProps): ReactNode {
   const { state, view } = useScreenState((p: DeliveryCommerceChatScreenProps) => new _DeliveryCommerceChatScreenState(p), props);
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden', color: QiloColors.text }}>
+    <Box
+      component="main"
+      sx={{
+        position: 'relative',
+        height: '100%',
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        color: QiloColors.text,
+      }}
+    >
       <_ChatBackground />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pt: safeArea.top }}>
         <_ChatTopBar title={view.barTitle} subtitle={view.kind === 'chat' ? view.subtitle : _TEXTS.shellTitle} onBack={state._back} />
-        {view.kind === 'message' && <FullScreenMessage icon={view.message.icon} title={view.message.title} message={view.message.text} color={DeliveryColors.violet} />}
+        {view.kind === 'message' && (
+          <FullScreenMessage
+            icon={view.message.icon}
+            title={view.message.title}
+            message={view.message.text}
+            color={DeliveryColors.violet}
+          />
+        )}
         {view.kind === 'loading' && (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <LoadingRing />
@@ -286,7 +332,12 @@ export function DeliveryCommerceChatScreen(props: DeliveryCommerceChatScreenProp
           <>
             <OrderDraftListener {...view.draft} />
             <MessagesList messages={view.messages} scrollRequest={view.scrollRequest} />
-            <_MessageInputBar text={view.text} sending={view.sending} onText={(text) => state.setText(text)} onSend={() => void state._sendMessage()} />
+            <_MessageInputBar
+              text={view.text}
+              sending={view.sending}
+              onText={(text) => state.setText(text)}
+              onSend={() => void state._sendMessage()}
+            />
           </>
         )}
       </Box>
@@ -296,19 +347,60 @@ export function DeliveryCommerceChatScreen(props: DeliveryCommerceChatScreenProp
 
 function _ChatBackground(): ReactNode {
   return (
-    <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none', background: `radial-gradient(130% 90% at 50% 0%, ${DeliveryColors.chatNight} 0%, ${QiloColors.onBrand} 70%)` }}>
-      <Box sx={{ position: 'absolute', top: -100, right: -80, width: 260, height: 260, borderRadius: '50%', bgcolor: withAlpha(DeliveryColors.violet, 0.24), filter: 'blur(70px)' }} />
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        pointerEvents: 'none',
+        background: `radial-gradient(130% 90% at 50% 0%, ${DeliveryColors.chatNight} 0%, ${QiloColors.onBrand} 70%)`,
+      }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          top: -100,
+          right: -80,
+          width: 260,
+          height: 260,
+          borderRadius: '50%',
+          bgcolor: withAlpha(DeliveryColors.violet, 0.24),
+          filter: 'blur(70px)',
+        }}
+      />
     </Box>
   );
 }
 
-function _ChatTopBar({ title, subtitle, onBack }: { readonly title: string; readonly subtitle: string; readonly onBack: () => void }): ReactNode {
+function _ChatTopBar({
+  title,
+  subtitle,
+  onBack,
+}: {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly onBack: () => void;
+}): ReactNode {
   return (
     <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
       <IconButton aria-label="Volver" onClick={onBack} sx={{ color: QiloColors.text }}>
         <ArrowBack />
       </IconButton>
-      <Box aria-hidden sx={{ width: 42, height: 42, borderRadius: '50%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withAlpha(DeliveryColors.violet, 0.18), border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}` }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 42,
+          height: 42,
+          borderRadius: '50%',
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: withAlpha(DeliveryColors.violet, 0.18),
+          border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`,
+        }}
+      >
         <Storefront sx={{ color: DeliveryColors.violet, fontSize: 22 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -319,7 +411,18 @@ function _ChatTopBar({ title, subtitle, onBack }: { readonly title: string; read
           {subtitle}
         </Typography>
       </Box>
-      <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'rgba(255,255,255,0.06)' }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: 'rgba(255,255,255,0.06)',
+        }}
+      >
         <MoreHoriz sx={{ color: DeliveryColors.grey }} />
       </Box>
     </Box>
@@ -339,7 +442,15 @@ function MessagesList({ messages, scrollRequest }: { readonly messages: _Message
     }, _SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
   }, [scrollRequest]);
-  if (messages.kind === 'error') return <FullScreenMessage icon={WarningAmber} title={_TEXTS.messagesErrorTitle} message={_TEXTS.messagesErrorText} color={DeliveryColors.violet} />;
+  if (messages.kind === 'error')
+    return (
+      <FullScreenMessage
+        icon={WarningAmber}
+        title={_TEXTS.messagesErrorTitle}
+        message={_TEXTS.messagesErrorText}
+        color={DeliveryColors.violet}
+      />
+    );
   if (messages.kind === 'waiting') {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -349,7 +460,12 @@ function MessagesList({ messages, scrollRequest }: { readonly messages: _Message
   }
   if (messages.messages.length === 0) return <_EmptyChatState />;
   return (
-    <Box ref={listRef} role="log" aria-label="Mensajes" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1, display: 'flex', flexDirection: 'column-reverse', gap: 0.75 }}>
+    <Box
+      ref={listRef}
+      role="log"
+      aria-label="Mensajes"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1, display: 'flex', flexDirection: 'column-reverse', gap: 0.75 }}
+    >
       {messages.messages.map((message) => (
         <_MessageBubble key={message.messageId} message={message} />
       ))}
@@ -360,7 +476,16 @@ function MessagesList({ messages, scrollRequest }: { readonly messages: _Message
 function _MessageBubble({ message }: { readonly message: _ChatMessage }): ReactNode {
   if (message.isSystem) {
     return (
-      <Box sx={{ alignSelf: 'center', maxWidth: '82%', px: 1.5, py: 0.75, borderRadius: '14px', bgcolor: withAlpha(DeliveryColors.cyan, 0.08) }}>
+      <Box
+        sx={{
+          alignSelf: 'center',
+          maxWidth: '82%',
+          px: 1.5,
+          py: 0.75,
+          borderRadius: '14px',
+          bgcolor: withAlpha(DeliveryColors.cyan, 0.08),
+        }}
+      >
         <Typography sx={{ fontSize: 12.5, color: DeliveryColors.grey, textAlign: 'center' }}>{message.displayText}</Typography>
       </Box>
     );
@@ -387,14 +512,40 @@ function _MessageBubble({ message }: { readonly message: _ChatMessage }): ReactN
 
 function _EmptyChatState(): ReactNode {
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.25, px: 3, py: 2, textAlign: 'center' }}>
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.25,
+        px: 3,
+        py: 2,
+        textAlign: 'center',
+      }}
+    >
       <ChatBubbleOutline sx={{ fontSize: 44, color: DeliveryColors.violet }} />
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
         {_TEXTS.emptyTitle}
       </Typography>
       <Typography sx={{ color: DeliveryColors.grey, fontSize: 14 }}>{_TEXTS.emptyText}</Typography>
       {_TEXTS.examples.map((example) => (
-        <Box key={example} sx={{ width: '100%', maxWidth: 380, px: 1.75, py: 1.25, borderRadius: '16px', bgcolor: withAlpha(QiloColors.surface, 0.94), border: `1px solid ${DeliveryColors.cardBorder}`, textAlign: 'left' }}>
+        <Box
+          key={example}
+          sx={{
+            width: '100%',
+            maxWidth: 380,
+            px: 1.75,
+            py: 1.25,
+            borderRadius: '16px',
+            bgcolor: withAlpha(QiloColors.surface, 0.94),
+            border: `1px solid ${DeliveryColors.cardBorder}`,
+            textAlign: 'left',
+          }}
+        >
           <Typography sx={{ fontSize: 14 }}>{example}</Typography>
         </Box>
       ))}
@@ -402,9 +553,31 @@ function _EmptyChatState(): ReactNode {
   );
 }
 
-function _MessageInputBar({ text, sending, onText, onSend }: { readonly text: string; readonly sending: boolean; readonly onText: (text: string) => void; readonly onSend: () => void }): ReactNode {
+function _MessageInputBar({
+  text,
+  sending,
+  onText,
+  onSend,
+}: {
+  readonly text: string;
+  readonly sending: boolean;
+  readonly onText: (text: string) => void;
+  readonly onSend: () => void;
+}): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1.5, pt: 1, pb: `calc(${safeArea.bottom} + 10px)`, backdropFilter: 'blur(14px)', bgcolor: 'rgba(5,7,10,0.72)', borderTop: `1px solid ${DeliveryColors.cardBorder}` }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-end',
+        gap: 1,
+        px: 1.5,
+        pt: 1,
+        pb: `calc(${safeArea.bottom} + 10px)`,
+        backdropFilter: 'blur(14px)',
+        bgcolor: 'rgba(5,7,10,0.72)',
+        borderTop: `1px solid ${DeliveryColors.cardBorder}`,
+      }}
+    >
       <InputBase
         multiline
         minRows={1}
@@ -413,13 +586,32 @@ function _MessageInputBar({ text, sending, onText, onSend }: { readonly text: st
         placeholder={_TEXTS.hint}
         onChange={(event) => onText(event.target.value)}
         inputProps={{ 'aria-label': 'Mensaje', enterKeyHint: 'enter' }}
-        sx={{ flex: 1, maxHeight: 112, overflow: 'hidden', px: 1.75, py: 1.1, borderRadius: '22px', bgcolor: QiloColors.surface, border: `1px solid ${DeliveryColors.cardBorder}`, color: QiloColors.text, fontSize: 15 }}
+        sx={{
+          flex: 1,
+          maxHeight: 112,
+          overflow: 'hidden',
+          px: 1.75,
+          py: 1.1,
+          borderRadius: '22px',
+          bgcolor: QiloColors.surface,
+          border: `1px solid ${DeliveryColors.cardBorder}`,
+          color: QiloColors.text,
+          fontSize: 15,
+        }}
       />
       <IconButton
         aria-label="Enviar mensaje"
         disabled={sending}
         onClick={onSend}
-        sx={{ width: 48, height: 48, flexShrink: 0, bgcolor: DeliveryColors.violet, color: QiloColors.text, '&:hover': { bgcolor: DeliveryColors.violet }, '&.Mui-disabled': { bgcolor: DeliveryColors.disabled, color: QiloColors.text } }}
+        sx={{
+          width: 48,
+          height: 48,
+          flexShrink: 0,
+          bgcolor: DeliveryColors.violet,
+          color: QiloColors.text,
+          '&:hover': { bgcolor: DeliveryColors.violet },
+          '&.Mui-disabled': { bgcolor: DeliveryColors.disabled, color: QiloColors.text },
+        }}
       >
         {sending ? <CircularProgress size={20} sx={{ color: QiloColors.text }} aria-label="Enviando" /> : <Send />}
       </IconButton>

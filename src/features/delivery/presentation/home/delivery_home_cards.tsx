@@ -20,7 +20,15 @@ import { AllCommercesEmptyState, VerticalLoadingTiles } from './delivery_home_el
 import { _campaignTarget, _localPickTarget, _nearbyPlaceTarget, _openTarget } from './delivery_home_navigation';
 import type { _CommercePreview, _LocalPickItem, _NearbyPlace } from '../../models/delivery_home_records';
 import { _partnerTiles, type HomeQueryState } from './delivery_home_sections';
-import { DataErrorCard, DeliveryColors, NetworkOrFallbackImage, openStateIcon, OpenStatusPill, PictureBox, withAlpha } from '../shared/delivery_visuals';
+import {
+  DataErrorCard,
+  DeliveryColors,
+  NetworkOrFallbackImage,
+  openStateIcon,
+  OpenStatusPill,
+  PictureBox,
+  withAlpha,
+} from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/app_theme';
 
@@ -31,27 +39,100 @@ function CampaignImage({ url: given }: { readonly url: string }): ReactNode {
   const [failed, setFailed] = useState<{ readonly network: boolean; readonly banner: boolean }>({ network: false, banner: false });
   const useNetwork = url !== '' && !failed.network;
   if (!useNetwork && failed.banner) return <Box sx={{ position: 'absolute', inset: 0, bgcolor: QiloColors.shade }} />;
-  const style = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: 'right center' } as const;
-  if (!useNetwork) return <AssetPicture path={_PROMO_BANNER} sizes="300px" alt="" onError={() => setFailed((f) => ({ ...f, banner: true }))} style={style} />;
+  const style = {
+    position: 'absolute',
+    inset: 0,
+    width: '100%',
+    height: '100%',
+    objectFit: 'cover',
+    objectPosition: 'right center',
+  } as const;
+  if (!useNetwork)
+    return (
+      <AssetPicture path={_PROMO_BANNER} sizes="300px" alt="" onError={() => setFailed((f) => ({ ...f, banner: true }))} style={style} />
+    );
   return <Box component="img" src={url} alt="" onError={() => setFailed((f) => ({ ...f, network: true }))} sx={style} />;
 }
 
-export function DeliveryCampaignCard({ zoneId, campaign }: { readonly zoneId: string; readonly campaign: DeliveryHomeCampaign }): ReactNode {
+export function DeliveryCampaignCard({
+  zoneId,
+  campaign,
+}: {
+  readonly zoneId: string;
+  readonly campaign: DeliveryHomeCampaign;
+}): ReactNode {
   const navigator = useNavigator();
   return (
     <ButtonBase
       onClick={() => _openTarget(navigator, _campaignTarget(zoneId, campaign))}
-      sx={{ position: 'relative', width: 300, height: 170, flexShrink: 0, borderRadius: '26px', overflow: 'hidden', justifyContent: 'flex-start', alignItems: 'stretch', textAlign: 'left' }}
+      sx={{
+        position: 'relative',
+        width: 300,
+        height: 170,
+        flexShrink: 0,
+        borderRadius: '26px',
+        overflow: 'hidden',
+        justifyContent: 'flex-start',
+        alignItems: 'stretch',
+        textAlign: 'left',
+      }}
     >
       <CampaignImage url={campaign.imageUrl} />
-      <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(90deg, rgba(5,7,10,0.92) 0%, rgba(5,7,10,0.55) 60%, rgba(5,7,10,0.1) 100%)' }} />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background: 'linear-gradient(90deg, rgba(5,7,10,0.92) 0%, rgba(5,7,10,0.55) 60%, rgba(5,7,10,0.1) 100%)',
+        }}
+      />
       <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', p: 2, width: '72%' }}>
-        <Box sx={{ alignSelf: 'flex-start', px: 1, py: 0.3, borderRadius: '999px', bgcolor: DeliveryColors.cyan, color: QiloColors.deepBackground, fontSize: 11, fontWeight: 800 }}>{campaign.badge.trim() || 'Oferta QILO'}</Box>
-        <Typography sx={{ mt: 1, color: QiloColors.text, fontWeight: 800, fontSize: 17, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{campaign.title}</Typography>
+        <Box
+          sx={{
+            alignSelf: 'flex-start',
+            px: 1,
+            py: 0.3,
+            borderRadius: '999px',
+            bgcolor: DeliveryColors.cyan,
+            color: QiloColors.deepBackground,
+            fontSize: 11,
+            fontWeight: 800,
+          }}
+        >
+          {campaign.badge.trim() || 'Oferta QILO'}
+        </Box>
+        <Typography
+          sx={{
+            mt: 1,
+            color: QiloColors.text,
+            fontWeight: 800,
+            fontSize: 17,
+            lineHeight: 1.2,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {campaign.title}
+        </Typography>
         {campaign.subtitle.trim() !== '' && (
-          <Typography sx={{ mt: 0.5, color: DeliveryColors.grey, fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{campaign.subtitle}</Typography>
+          <Typography
+            sx={{
+              mt: 0.5,
+              color: DeliveryColors.grey,
+              fontSize: 12.5,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {campaign.subtitle}
+          </Typography>
         )}
-        <Box sx={{ mt: 'auto', display: 'flex', alignItems: 'center', gap: 0.5, color: DeliveryColors.cyan, fontWeight: 800, fontSize: 13 }}>
+        <Box
+          sx={{ mt: 'auto', display: 'flex', alignItems: 'center', gap: 0.5, color: DeliveryColors.cyan, fontWeight: 800, fontSize: 13 }}
+        >
           Ver oferta <ArrowForward sx={{ fontSize: 16 }} />
         </Box>
       </Box>
@@ -65,11 +146,34 @@ export function NearbyPlaceCard({ place }: { readonly place: _NearbyPlace }): Re
   return (
     <ButtonBase
       onClick={() => _openTarget(navigator, _nearbyPlaceTarget(place))}
-      sx={{ width: 190, flexShrink: 0, flexDirection: 'column', alignItems: 'stretch', textAlign: 'left', borderRadius: '24px', overflow: 'hidden', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}
+      sx={{
+        width: 190,
+        flexShrink: 0,
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        textAlign: 'left',
+        borderRadius: '24px',
+        overflow: 'hidden',
+        bgcolor: DeliveryColors.card,
+        border: `1px solid ${DeliveryColors.cardBorder}`,
+      }}
     >
       <Box sx={{ position: 'relative', height: 110 }}>
         <NetworkOrFallbackImage url={place.imageUrl} icon={place.isPartner ? Storefront : ShoppingBag} color={accent} />
-        <Box sx={{ position: 'absolute', top: 10, left: 10, px: 1, py: 0.3, borderRadius: '999px', bgcolor: accent, color: place.isPartner ? QiloColors.deepBackground : QiloColors.text, fontSize: 10.5, fontWeight: 800 }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 10,
+            left: 10,
+            px: 1,
+            py: 0.3,
+            borderRadius: '999px',
+            bgcolor: accent,
+            color: place.isPartner ? QiloColors.deepBackground : QiloColors.text,
+            fontSize: 10.5,
+            fontWeight: 800,
+          }}
+        >
           {place.isPartner ? 'Aliado QILO' : 'Compra por encargo'}
         </Box>
       </Box>
@@ -92,7 +196,18 @@ export function NearbyPlaceCard({ place }: { readonly place: _NearbyPlace }): Re
 
 function _PlaceTypeBadge({ text, color }: { readonly text: string; readonly color: string }): ReactNode {
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.35, borderRadius: '999px', bgcolor: 'rgba(5,7,10,0.7)', border: `1px solid ${withAlpha(color, 0.7)}` }}>
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.35,
+        borderRadius: '999px',
+        bgcolor: 'rgba(5,7,10,0.7)',
+        border: `1px solid ${withAlpha(color, 0.7)}`,
+      }}
+    >
       <AutoAwesome sx={{ color, fontSize: 13 }} />
       <Typography sx={{ color, fontSize: 11, fontWeight: 800 }}>{text}</Typography>
     </Box>
@@ -108,10 +223,30 @@ export function LocalPickCard({ pick }: { readonly pick: _LocalPickItem }): Reac
       disabled={!available}
       aria-disabled={!available}
       onClick={() => _openTarget(navigator, _localPickTarget(pick))}
-      sx={{ position: 'relative', width: 200, height: 230, flexShrink: 0, borderRadius: '26px', overflow: 'hidden', textAlign: 'left', alignItems: 'stretch' }}
+      sx={{
+        position: 'relative',
+        width: 200,
+        height: 230,
+        flexShrink: 0,
+        borderRadius: '26px',
+        overflow: 'hidden',
+        textAlign: 'left',
+        alignItems: 'stretch',
+      }}
     >
-      <NetworkOrFallbackImage url={pick.imageUrl} icon={pick.opensCommerceDetail ? Storefront : TravelExplore} color={color} position="right center" />
-      <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(0deg, rgba(5,7,10,0.95) 0%, rgba(5,7,10,0.5) 50%, rgba(5,7,10,0.1) 100%)' }} />
+      <NetworkOrFallbackImage
+        url={pick.imageUrl}
+        icon={pick.opensCommerceDetail ? Storefront : TravelExplore}
+        color={color}
+        position="right center"
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background: 'linear-gradient(0deg, rgba(5,7,10,0.95) 0%, rgba(5,7,10,0.5) 50%, rgba(5,7,10,0.1) 100%)',
+        }}
+      />
       {!available && <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(5,7,10,0.55)' }} />}
       <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', width: '100%', p: 1.5 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.75 }}>
@@ -119,7 +254,18 @@ export function LocalPickCard({ pick }: { readonly pick: _LocalPickItem }): Reac
           <OpenStatusPill icon={pick.openState.icon} label={pick.openState.label} color={pick.openState.accentColor} />
         </Box>
         <Box sx={{ mt: 'auto' }}>
-          <Typography sx={{ color: available ? QiloColors.text : 'rgba(255,255,255,0.72)', fontWeight: 800, fontSize: 15, lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            sx={{
+              color: available ? QiloColors.text : 'rgba(255,255,255,0.72)',
+              fontWeight: 800,
+              fontSize: 15,
+              lineHeight: 1.2,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {pick.name}
           </Typography>
           <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12 }}>
@@ -167,7 +313,17 @@ export function CommerceTile({ commerce }: { readonly commerce: _CommercePreview
     <ButtonBase
       disabled={id === ''}
       onClick={() => void navigator.pushNamed('/delivery/commerce-detail', { commerceId: commerce.commerceId, source: 'all_commerces' })}
-      sx={{ width: '100%', minWidth: 0, gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}
+      sx={{
+        width: '100%',
+        minWidth: 0,
+        gap: 1.5,
+        p: 1.25,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        borderRadius: '22px',
+        bgcolor: DeliveryColors.card,
+        border: `1px solid ${DeliveryColors.cardBorder}`,
+      }}
     >
       <PictureBox width={64} height={64} radius={18}>
         <NetworkOrFallbackImage url={commerce.logoUrl || commerce.coverUrl} icon={Storefront} color={accent} />
@@ -181,14 +337,34 @@ export function CommerceTile({ commerce }: { readonly commerce: _CommercePreview
         </Typography>
         <_CommerceScheduleLine commerce={commerce} />
       </Box>
-      <Box sx={{ px: 1.25, py: 0.45, borderRadius: '999px', border: `1px solid ${withAlpha(accent, 0.8)}`, color: accent, fontWeight: 800, fontSize: 12.5, flexShrink: 0 }}>{canOrder ? commerce.actionLabel : 'Ver'}</Box>
+      <Box
+        sx={{
+          px: 1.25,
+          py: 0.45,
+          borderRadius: '999px',
+          border: `1px solid ${withAlpha(accent, 0.8)}`,
+          color: accent,
+          fontWeight: 800,
+          fontSize: 12.5,
+          flexShrink: 0,
+        }}
+      >
+        {canOrder ? commerce.actionLabel : 'Ver'}
+      </Box>
       <ChevronRight sx={{ color: DeliveryColors.grey, flexShrink: 0 }} />
     </ButtonBase>
   );
 }
 
 export function AllCommercesSection({ commerces }: { readonly commerces: HomeQueryState }): ReactNode {
-  if (commerces.kind === 'error') return <DataErrorCard title="No pudimos cargar comercios" message="Estamos preparando los comercios disponibles para tu zona." color={DeliveryColors.cyan} />;
+  if (commerces.kind === 'error')
+    return (
+      <DataErrorCard
+        title="No pudimos cargar comercios"
+        message="Estamos preparando los comercios disponibles para tu zona."
+        color={DeliveryColors.cyan}
+      />
+    );
   if (commerces.kind === 'waiting') return <VerticalLoadingTiles />;
   const tiles = _partnerTiles(commerces.docs);
   if (tiles.length === 0) return <AllCommercesEmptyState />;

@@ -5,13 +5,27 @@ import { _DeliveryHomeContentState } from './delivery_home_content';
 import type { HomeQueryState } from './delivery_home_sections';
 import { _DeliveryUserContext, _DeliveryZoneConfig } from '../../models/delivery_home_records';
 
-const shop = (zoneId: string, name: string) => ({ zoneId, businessName: name, active: true, verified: true, deliveryEnabled: true, catalogEnabled: true });
+const shop = (zoneId: string, name: string) => ({
+  zoneId,
+  businessName: name,
+  active: true,
+  verified: true,
+  deliveryEnabled: true,
+  catalogEnabled: true,
+});
 const names = (state: HomeQueryState) => (state.kind === 'snapshot' ? state.docs.map((doc) => doc.data['businessName']) : state.kind);
-const props = (zoneId: string) => ({ user: _DeliveryUserContext.fromMap('u1', {}), zone: _DeliveryZoneConfig.fromMap(zoneId, {}), directRequestPage: () => null });
+const props = (zoneId: string) => ({
+  user: _DeliveryUserContext.fromMap('u1', {}),
+  zone: _DeliveryZoneConfig.fromMap(zoneId, {}),
+  directRequestPage: () => null,
+});
 let p: TestPlatform;
 
 beforeEach(() => {
-  p = createTestPlatform({ seed: { 'commerce_profiles/a': shop('z1', 'Uno'), 'commerce_profiles/b': shop('z2', 'Dos') }, location: { permission: 'deniedForever' } });
+  p = createTestPlatform({
+    seed: { 'commerce_profiles/a': shop('z1', 'Uno'), 'commerce_profiles/b': shop('z2', 'Dos') },
+    location: { permission: 'deniedForever' },
+  });
   p.functions.answer('getDeliveryHomeExperience', { campaigns: [] });
 });
 

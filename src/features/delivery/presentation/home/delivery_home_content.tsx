@@ -13,7 +13,13 @@ import { ScreenState, useScreenState } from '@/platform/widgets';
 import type { Subscription } from 'rxjs';
 import type { DeliveryHomeCampaign } from '../../models/delivery_home_experience';
 import { AllCommercesSection, DeliveryCampaignCard, LocalPickCard, NearbyPlaceCard } from './delivery_home_cards';
-import { AnyPlaceBanner, DeliveryBottomNavigation, DeliveryHeroBanner, DeliveryUtilityServices, DeliveryVisualCategories } from './delivery_home_entries';
+import {
+  AnyPlaceBanner,
+  DeliveryBottomNavigation,
+  DeliveryHeroBanner,
+  DeliveryUtilityServices,
+  DeliveryVisualCategories,
+} from './delivery_home_entries';
 import { ActiveOrderCard, DeliveryTopHeader, GreetingAndPoints, SmartSearchEntry } from './delivery_home_header';
 import type { _DeliveryUserContext, _DeliveryZoneConfig } from '../../models/delivery_home_records';
 import { _localPicks, _nearbyEntries, CAMPAIGNS_CAP, type HomeDocument, type HomeQueryState } from './delivery_home_sections';
@@ -87,39 +93,48 @@ export class _DeliveryHomeContentState extends ScreenState<DeliveryHomeContentPr
   private _loadCampaigns(zoneId: string): void {
     const request = ++this._campaignsRequest;
     this.setState(() => (this._campaigns = []));
-    void this.services.get(DeliveryExperienceService).loadHomeExperience(zoneId).then((experience) => {
-      if (request === this._campaignsRequest) this.setState(() => (this._campaigns = experience.campaigns));
-    });
+    void this.services
+      .get(DeliveryExperienceService)
+      .loadHomeExperience(zoneId)
+      .then((experience) => {
+        if (request === this._campaignsRequest) this.setState(() => (this._campaigns = experience.campaigns));
+      });
   }
 
   private _listenToCommerces(zoneId: string): void {
     const generation = ++this._commerceGeneration;
     this._commerceSubscription?.unsubscribe();
-    this._commerceSubscription = this.listen(this.services.get(DeliveryBrowseQueries).watchZoneCommerces(zoneId, HOME_QUERY_LIMIT, _homeDocument), {
-      next: (docs) => {
-        if (generation === this._commerceGeneration) this.setState(() => (this._commerces = { kind: 'snapshot', docs }));
+    this._commerceSubscription = this.listen(
+      this.services.get(DeliveryBrowseQueries).watchZoneCommerces(zoneId, HOME_QUERY_LIMIT, _homeDocument),
+      {
+        next: (docs) => {
+          if (generation === this._commerceGeneration) this.setState(() => (this._commerces = { kind: 'snapshot', docs }));
+        },
+        error: (error: unknown) => {
+          if (generation !== this._commerceGeneration) return;
+          console.debug(`DeliveryHomeScreen commerce_profiles error: ${textOf(error)}`);
+          this.setState(() => (this._commerces = { kind: 'error' }));
+        },
       },
-      error: (error: unknown) => {
-        if (generation !== this._commerceGeneration) return;
-        console.debug(`DeliveryHomeScreen commerce_profiles error: ${textOf(error)}`);
-        this.setState(() => (this._commerces = { kind: 'error' }));
-      },
-    });
+    );
   }
 
   private _listenToCommunityPlaces(zoneId: string): void {
     const generation = ++this._communityGeneration;
     this._communitySubscription?.unsubscribe();
-    this._communitySubscription = this.listen(this.services.get(DeliveryBrowseQueries).watchZonePlaces(zoneId, HOME_QUERY_LIMIT, _homeDocument), {
-      next: (docs) => {
-        if (generation === this._communityGeneration) this.setState(() => (this._places = { kind: 'snapshot', docs }));
+    this._communitySubscription = this.listen(
+      this.services.get(DeliveryBrowseQueries).watchZonePlaces(zoneId, HOME_QUERY_LIMIT, _homeDocument),
+      {
+        next: (docs) => {
+          if (generation === this._communityGeneration) this.setState(() => (this._places = { kind: 'snapshot', docs }));
+        },
+        error: (error: unknown) => {
+          if (generation !== this._communityGeneration) return;
+          console.debug(`DeliveryHomeScreen community_places error: ${textOf(error)}`);
+          this.setState(() => (this._places = { kind: 'error' }));
+        },
       },
-      error: (error: unknown) => {
-        if (generation !== this._communityGeneration) return;
-        console.debug(`DeliveryHomeScreen community_places error: ${textOf(error)}`);
-        this.setState(() => (this._places = { kind: 'error' }));
-      },
-    });
+    );
   }
 
   /** Once per content: the last known position, else a current one (which may ask for permission). */
@@ -151,10 +166,31 @@ function _SectionTitle({ title, line }: { readonly title: string; readonly line:
 }
 
 function _Row({ children }: { readonly children: ReactNode }): ReactNode {
-  return <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', mx: -2.5, px: 2.5, pb: 0.5, scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>{children}</Box>;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        overflowX: 'auto',
+        mx: -2.5,
+        px: 2.5,
+        pb: 0.5,
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {children}
+    </Box>
+  );
 }
 
-function _DeliveryCampaignsSection({ zoneId, campaigns }: { readonly zoneId: string; readonly campaigns: readonly DeliveryHomeCampaign[] }): ReactNode {
+function _DeliveryCampaignsSection({
+  zoneId,
+  campaigns,
+}: {
+  readonly zoneId: string;
+  readonly campaigns: readonly DeliveryHomeCampaign[];
+}): ReactNode {
   if (campaigns.length === 0) return null;
   return (
     <Box component="section" aria-label="Ofertas para ti">
@@ -169,15 +205,31 @@ function _DeliveryCampaignsSection({ zoneId, campaigns }: { readonly zoneId: str
 }
 
 function _NearbyPlacesSection({ view }: { readonly view: _DeliveryHomeContentView }): ReactNode {
-  if (view.commerces.kind === 'error') return <DataErrorCard title="No pudimos cargar lugares cercanos" message="Intenta nuevamente en unos segundos." color={DeliveryColors.cyan} />;
-  if (view.places.kind === 'error') return <DataErrorCard title="No pudimos cargar todos los lugares" message="Los Aliados QILO siguen disponibles más abajo." color={DeliveryColors.violet} />;
+  if (view.commerces.kind === 'error')
+    return (
+      <DataErrorCard
+        title="No pudimos cargar lugares cercanos"
+        message="Intenta nuevamente en unos segundos."
+        color={DeliveryColors.cyan}
+      />
+    );
+  if (view.places.kind === 'error')
+    return (
+      <DataErrorCard
+        title="No pudimos cargar todos los lugares"
+        message="Los Aliados QILO siguen disponibles más abajo."
+        color={DeliveryColors.violet}
+      />
+    );
   if (view.commerces.kind === 'waiting' || view.places.kind === 'waiting') return <HorizontalLoadingCards />;
   const entries = _nearbyEntries(view.commerces.docs, view.places.docs, view.nearbyLocation);
   if (entries.length === 0) return <LocalPicksEmptyState />;
   return (
     <Box>
       {view.locationResolved && view.nearbyLocation === null && (
-        <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5, mb: 1.25 }}>Mostramos negocios de tu zona. Activa ubicación para ordenarlos por distancia.</Typography>
+        <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5, mb: 1.25 }}>
+          Mostramos negocios de tu zona. Activa ubicación para ordenarlos por distancia.
+        </Typography>
       )}
       <_Row>
         {entries.map((place) => (
@@ -190,7 +242,13 @@ function _NearbyPlacesSection({ view }: { readonly view: _DeliveryHomeContentVie
 
 function _LocalPicksSection({ places }: { readonly places: HomeQueryState }): ReactNode {
   if (places.kind === 'error') {
-    return <DataErrorCard title="No pudimos cargar lugares populares" message="Los lugares disponibles para Pídelo donde sea aparecerán aquí según tu zona." color={DeliveryColors.violet} />;
+    return (
+      <DataErrorCard
+        title="No pudimos cargar lugares populares"
+        message="Los lugares disponibles para Pídelo donde sea aparecerán aquí según tu zona."
+        color={DeliveryColors.violet}
+      />
+    );
   }
   if (places.kind === 'waiting') return <HorizontalLoadingCards />;
   const picks = _localPicks(places.docs);
@@ -213,7 +271,17 @@ export function DeliveryHomeContent(props: DeliveryHomeContentProps): ReactNode 
   return (
     <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
       <DeliveryBackground />
-      <Box sx={{ position: 'relative', height: '100%', overflowY: 'auto', pt: safeArea.top, pl: `calc(${safeArea.left} + 20px)`, pr: `calc(${safeArea.right} + 20px)`, pb: `calc(${safeArea.bottomOrFour} + 86px + 24px)` }}>
+      <Box
+        sx={{
+          position: 'relative',
+          height: '100%',
+          overflowY: 'auto',
+          pt: safeArea.top,
+          pl: `calc(${safeArea.left} + 20px)`,
+          pr: `calc(${safeArea.right} + 20px)`,
+          pb: `calc(${safeArea.bottomOrFour} + 86px + 24px)`,
+        }}
+      >
         <DeliveryTopHeader />
         <GreetingAndPoints user={user} />
         <SmartSearchEntry zoneId={zoneId} />
@@ -237,7 +305,11 @@ export function DeliveryHomeContent(props: DeliveryHomeContentProps): ReactNode 
           onSeeAll={() => openList({ zoneId, filter: 'local_picks', title: 'Los más pedidos', sourceMode: 'mixed_recommendations' })}
         />
         <_LocalPicksSection places={view.places} />
-        <SectionHeader title="Aliados QILO" subtitle="Negocios verificados" onSeeAll={() => openList({ zoneId, filter: 'all', title: 'Aliados QILO', sourceType: 'qilo_commerce' })} />
+        <SectionHeader
+          title="Aliados QILO"
+          subtitle="Negocios verificados"
+          onSeeAll={() => openList({ zoneId, filter: 'all', title: 'Aliados QILO', sourceType: 'qilo_commerce' })}
+        />
         <AllCommercesSection key={`delivery-all-commerces-${zoneId}`} commerces={view.commerces} />
         <AnyPlaceBanner zoneId={zoneId} />
       </Box>

@@ -18,7 +18,17 @@ export function HorizontalLoadingCards(): ReactNode {
   return (
     <Box aria-label="Cargando" role="progressbar" sx={{ display: 'flex', gap: 1.5 }}>
       {[0, 1].map((i) => (
-        <Box key={i} sx={{ width: 190, height: 210, flexShrink: 0, borderRadius: '24px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }} />
+        <Box
+          key={i}
+          sx={{
+            width: 190,
+            height: 210,
+            flexShrink: 0,
+            borderRadius: '24px',
+            bgcolor: DeliveryColors.card,
+            border: `1px solid ${DeliveryColors.cardBorder}`,
+          }}
+        />
       ))}
     </Box>
   );
@@ -29,7 +39,10 @@ export function VerticalLoadingTiles(): ReactNode {
   return (
     <Box aria-label="Cargando" role="progressbar" sx={{ display: 'grid', gap: 1.25 }}>
       {[0, 1].map((i) => (
-        <Box key={i} sx={{ height: 96, borderRadius: '22px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }} />
+        <Box
+          key={i}
+          sx={{ height: 96, borderRadius: '22px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}
+        />
       ))}
     </Box>
   );
@@ -50,18 +63,72 @@ function PremiumImageEmptyState({
 }): ReactNode {
   const [broken, setBroken] = useState(false);
   return (
-    <Box sx={{ position: 'relative', overflow: 'hidden', display: 'flex', alignItems: 'center', gap: 1.5, height: 170, px: 2, borderRadius: '26px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
-      <Box aria-hidden sx={{ position: 'absolute', top: -60, right: -60, width: 180, height: 180, borderRadius: '50%', bgcolor: withAlpha(color, 0.22), filter: 'blur(40px)' }} />
+    <Box
+      sx={{
+        position: 'relative',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        height: 170,
+        px: 2,
+        borderRadius: '26px',
+        bgcolor: DeliveryColors.card,
+        border: `1px solid ${DeliveryColors.cardBorder}`,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          top: -60,
+          right: -60,
+          width: 180,
+          height: 180,
+          borderRadius: '50%',
+          bgcolor: withAlpha(color, 0.22),
+          filter: 'blur(40px)',
+        }}
+      />
       <Box sx={{ width: 150, height: 150, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {broken ? (
           <Icon sx={{ fontSize: 96, color: withAlpha(color, 0.22) }} />
         ) : (
-          <AssetPicture path={illustration} alt="" onError={() => setBroken(true)} style={{ width: 150, height: 150, objectFit: 'contain' }} />
+          <AssetPicture
+            path={illustration}
+            alt=""
+            onError={() => setBroken(true)}
+            style={{ width: 150, height: 150, objectFit: 'contain' }}
+          />
         )}
       </Box>
       <Box sx={{ position: 'relative', minWidth: 0 }}>
-        <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 16, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{title}</Typography>
-        <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, mt: 0.5, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{message}</Typography>
+        <Typography
+          sx={{
+            color: QiloColors.text,
+            fontWeight: 800,
+            fontSize: 16,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {title}
+        </Typography>
+        <Typography
+          sx={{
+            color: DeliveryColors.grey,
+            fontSize: 13,
+            mt: 0.5,
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {message}
+        </Typography>
       </Box>
     </Box>
   );
@@ -95,7 +162,18 @@ export function SeeAllButton({ onClick }: { readonly onClick: () => void }): Rea
   return (
     <ButtonBase
       onClick={onClick}
-      sx={{ flexShrink: 0, gap: 0.25, pl: 1.5, pr: 0.75, py: 0.6, borderRadius: '999px', border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.7)}`, color: DeliveryColors.cyan, fontWeight: 800, fontSize: 13 }}
+      sx={{
+        flexShrink: 0,
+        gap: 0.25,
+        pl: 1.5,
+        pr: 0.75,
+        py: 0.6,
+        borderRadius: '999px',
+        border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.7)}`,
+        color: DeliveryColors.cyan,
+        fontWeight: 800,
+        fontSize: 13,
+      }}
     >
       Ver todo
       <ChevronRight sx={{ fontSize: 18 }} />
@@ -103,7 +181,17 @@ export function SeeAllButton({ onClick }: { readonly onClick: () => void }): Rea
   );
 }
 
-export function SectionHeader({ title, subtitle, nearMe = false, onSeeAll }: { readonly title: string; readonly subtitle: string; readonly nearMe?: boolean; readonly onSeeAll: () => void }): ReactNode {
+export function SectionHeader({
+  title,
+  subtitle,
+  nearMe = false,
+  onSeeAll,
+}: {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly nearMe?: boolean;
+  readonly onSeeAll: () => void;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 3.5, mb: 1.5 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>

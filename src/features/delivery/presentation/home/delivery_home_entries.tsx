@@ -34,23 +34,87 @@ interface _VisualCategoryData {
 }
 
 const _CATEGORIES: readonly _VisualCategoryData[] = [
-  { title: 'Restaurantes', image: 'assets/images/delivery/home/categories/restaurant_category.png', emoji: '🍔', initialQuery: 'restauran', intentCategory: 'restaurant', buyAnywhere: false },
-  { title: 'Mercados y súper', image: 'assets/images/delivery/home/categories/market_category.png', emoji: '🛒', initialQuery: 'mercado', intentCategory: 'market', buyAnywhere: false },
-  { title: 'Farmacias', image: 'assets/images/delivery/home/categories/pharmacy_category.png', emoji: '💊', initialQuery: 'farmacia', intentCategory: 'pharmacy', buyAnywhere: false },
-  { title: 'Café', image: 'assets/images/delivery/home/categories/coffee_category.png', emoji: '☕', initialQuery: 'café', intentCategory: 'cafe', buyAnywhere: false },
-  { title: 'Moda y ropa', image: 'assets/images/delivery/category_clothes.png', emoji: '👗', initialQuery: 'ropa', intentCategory: 'fashion', buyAnywhere: false },
-  { title: 'Pídelo donde sea', image: 'assets/images/delivery/home/categories/buy_anywhere_category.png', emoji: '🛍️', initialQuery: '', intentCategory: '', buyAnywhere: true },
+  {
+    title: 'Restaurantes',
+    image: 'assets/images/delivery/home/categories/restaurant_category.png',
+    emoji: '🍔',
+    initialQuery: 'restauran',
+    intentCategory: 'restaurant',
+    buyAnywhere: false,
+  },
+  {
+    title: 'Mercados y súper',
+    image: 'assets/images/delivery/home/categories/market_category.png',
+    emoji: '🛒',
+    initialQuery: 'mercado',
+    intentCategory: 'market',
+    buyAnywhere: false,
+  },
+  {
+    title: 'Farmacias',
+    image: 'assets/images/delivery/home/categories/pharmacy_category.png',
+    emoji: '💊',
+    initialQuery: 'farmacia',
+    intentCategory: 'pharmacy',
+    buyAnywhere: false,
+  },
+  {
+    title: 'Café',
+    image: 'assets/images/delivery/home/categories/coffee_category.png',
+    emoji: '☕',
+    initialQuery: 'café',
+    intentCategory: 'cafe',
+    buyAnywhere: false,
+  },
+  {
+    title: 'Moda y ropa',
+    image: 'assets/images/delivery/category_clothes.png',
+    emoji: '👗',
+    initialQuery: 'ropa',
+    intentCategory: 'fashion',
+    buyAnywhere: false,
+  },
+  {
+    title: 'Pídelo donde sea',
+    image: 'assets/images/delivery/home/categories/buy_anywhere_category.png',
+    emoji: '🛍️',
+    initialQuery: '',
+    intentCategory: '',
+    buyAnywhere: true,
+  },
 ];
 
 /** A packaged picture, or its fallback when it cannot be decoded. */
-function AssetImage({ src, sizes, fallback, style }: { readonly src: string; readonly sizes?: string; readonly fallback: ReactNode; readonly style: CSSProperties }): ReactNode {
+function AssetImage({
+  src,
+  sizes,
+  fallback,
+  style,
+}: {
+  readonly src: string;
+  readonly sizes?: string;
+  readonly fallback: ReactNode;
+  readonly style: CSSProperties;
+}): ReactNode {
   return <AssetPicture path={src} sizes={sizes} alt="" fallback={fallback} style={style} />;
 }
 
-export function DeliveryHeroBanner({ zoneId, directRequestPage }: { readonly zoneId: string; readonly directRequestPage: (zoneId: string) => ReactNode }): ReactNode {
+export function DeliveryHeroBanner({
+  zoneId,
+  directRequestPage,
+}: {
+  readonly zoneId: string;
+  readonly directRequestPage: (zoneId: string) => ReactNode;
+}): ReactNode {
   const navigator = useNavigator();
   const fallback = (
-    <Box sx={{ position: 'absolute', inset: 0, background: `linear-gradient(135deg, ${DeliveryColors.homeNight} 0%, ${QiloColors.deepBackground} 100%)` }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        background: `linear-gradient(135deg, ${DeliveryColors.homeNight} 0%, ${QiloColors.deepBackground} 100%)`,
+      }}
+    >
       <AssetImage
         src="assets/images/delivery/delivery_economica_moto.png"
         fallback={<DeliveryDining sx={{ position: 'absolute', right: 20, bottom: 20, fontSize: 96, color: DeliveryColors.cyan }} />}
@@ -61,7 +125,17 @@ export function DeliveryHeroBanner({ zoneId, directRequestPage }: { readonly zon
   return (
     <ButtonBase
       onClick={() => void navigator.push(pageRoute({ builder: () => directRequestPage(zoneId) }))}
-      sx={{ position: 'relative', width: '100%', height: 176, mt: 2.5, borderRadius: '28px', overflow: 'hidden', justifyContent: 'flex-start', alignItems: 'stretch', textAlign: 'left' }}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: 176,
+        mt: 2.5,
+        borderRadius: '28px',
+        overflow: 'hidden',
+        justifyContent: 'flex-start',
+        alignItems: 'stretch',
+        textAlign: 'left',
+      }}
     >
       {/* As wide as the page less its 20 px margins. */}
       <AssetImage
@@ -70,13 +144,48 @@ export function DeliveryHeroBanner({ zoneId, directRequestPage }: { readonly zon
         fallback={fallback}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
       />
-      <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(90deg, rgba(5,7,10,0.9) 0%, rgba(5,7,10,0.45) 55%, rgba(5,7,10,0) 100%)' }} />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background: 'linear-gradient(90deg, rgba(5,7,10,0.9) 0%, rgba(5,7,10,0.45) 55%, rgba(5,7,10,0) 100%)',
+        }}
+      />
       <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', p: 2.25 }}>
-        <Box sx={{ alignSelf: 'flex-start', px: 1.1, py: 0.35, borderRadius: '999px', bgcolor: DeliveryColors.cyan, color: QiloColors.deepBackground, fontSize: 11, fontWeight: 900, letterSpacing: '0.04em' }}>QILO DELIVERY</Box>
-        <Typography sx={{ mt: 1.25, color: QiloColors.text, fontSize: 22, fontWeight: 900, lineHeight: 1.15, whiteSpace: 'pre-line', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Box
+          sx={{
+            alignSelf: 'flex-start',
+            px: 1.1,
+            py: 0.35,
+            borderRadius: '999px',
+            bgcolor: DeliveryColors.cyan,
+            color: QiloColors.deepBackground,
+            fontSize: 11,
+            fontWeight: 900,
+            letterSpacing: '0.04em',
+          }}
+        >
+          QILO DELIVERY
+        </Box>
+        <Typography
+          sx={{
+            mt: 1.25,
+            color: QiloColors.text,
+            fontSize: 22,
+            fontWeight: 900,
+            lineHeight: 1.15,
+            whiteSpace: 'pre-line',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {'Enviar un pedido.\nQILO lo entrega.'}
         </Typography>
-        <Box sx={{ mt: 'auto', display: 'flex', alignItems: 'center', gap: 0.5, color: DeliveryColors.cyan, fontWeight: 800, fontSize: 14 }}>
+        <Box
+          sx={{ mt: 'auto', display: 'flex', alignItems: 'center', gap: 0.5, color: DeliveryColors.cyan, fontWeight: 800, fontSize: 14 }}
+        >
           Solicitar repartidor <ArrowForward sx={{ fontSize: 17 }} />
         </Box>
       </Box>
@@ -84,30 +193,80 @@ export function DeliveryHeroBanner({ zoneId, directRequestPage }: { readonly zon
   );
 }
 
-function VisualCategoryCard({ zoneId, entry, large }: { readonly zoneId: string; readonly entry: _VisualCategoryData; readonly large: boolean }): ReactNode {
+function VisualCategoryCard({
+  zoneId,
+  entry,
+  large,
+}: {
+  readonly zoneId: string;
+  readonly entry: _VisualCategoryData;
+  readonly large: boolean;
+}): ReactNode {
   const navigator = useNavigator();
   const open = () =>
     _openTarget(
       navigator,
       entry.buyAnywhere
         ? _searchTarget('buy_anywhere', 'Pídelo donde sea', zoneId, { sourceType: 'user_intent' })
-        : _searchTarget('smart_intent', entry.title, zoneId, { sourceType: 'mixed', intentCategory: entry.intentCategory, initialQuery: entry.initialQuery }),
+        : _searchTarget('smart_intent', entry.title, zoneId, {
+            sourceType: 'mixed',
+            intentCategory: entry.intentCategory,
+            initialQuery: entry.initialQuery,
+          }),
     );
   const height = large ? 150 : 128;
   return (
     <ButtonBase
       onClick={open}
-      sx={{ position: 'relative', flex: 1, minWidth: 0, height, flexDirection: entry.buyAnywhere ? 'row' : 'column', gap: entry.buyAnywhere ? 1.5 : 0.5, p: 1.25, borderRadius: '24px', bgcolor: DeliveryColors.entryPaper, boxShadow: `0 8px 22px ${withAlpha(QiloColors.onBrand, 0.3)}` }}
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minWidth: 0,
+        height,
+        flexDirection: entry.buyAnywhere ? 'row' : 'column',
+        gap: entry.buyAnywhere ? 1.5 : 0.5,
+        p: 1.25,
+        borderRadius: '24px',
+        bgcolor: DeliveryColors.entryPaper,
+        boxShadow: `0 8px 22px ${withAlpha(QiloColors.onBrand, 0.3)}`,
+      }}
     >
       {entry.buyAnywhere && (
-        <Box sx={{ position: 'absolute', top: 10, right: 10, px: 0.9, py: 0.2, borderRadius: '999px', bgcolor: DeliveryColors.violetDeep, color: QiloColors.text, fontSize: 10.5, fontWeight: 900 }}>QILO</Box>
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 10,
+            right: 10,
+            px: 0.9,
+            py: 0.2,
+            borderRadius: '999px',
+            bgcolor: DeliveryColors.violetDeep,
+            color: QiloColors.text,
+            fontSize: 10.5,
+            fontWeight: 900,
+          }}
+        >
+          QILO
+        </Box>
       )}
       <AssetImage
         src={entry.image}
         fallback={<Box sx={{ fontSize: large ? 52 : 40, lineHeight: 1 }}>{entry.emoji}</Box>}
         style={{ height: large ? 92 : 74, maxWidth: '100%', objectFit: 'contain' }}
       />
-      <Typography sx={{ color: DeliveryColors.entryInk, fontWeight: 800, fontSize: large ? 15.5 : 13.5, lineHeight: 1.15, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      <Typography
+        sx={{
+          color: DeliveryColors.entryInk,
+          fontWeight: 800,
+          fontSize: large ? 15.5 : 13.5,
+          lineHeight: 1.15,
+          textAlign: 'center',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
         {entry.title}
       </Typography>
     </ButtonBase>
@@ -148,7 +307,13 @@ function _DeliveryUtilityCard({
   readonly onClick: () => void;
   readonly wide: boolean;
 }): ReactNode {
-  const picture = <AssetImage src={image} fallback={<Icon sx={{ fontSize: 44, color }} />} style={{ height: wide ? 76 : 86, maxWidth: wide ? 110 : '100%', objectFit: 'contain' }} />;
+  const picture = (
+    <AssetImage
+      src={image}
+      fallback={<Icon sx={{ fontSize: 44, color }} />}
+      style={{ height: wide ? 76 : 86, maxWidth: wide ? 110 : '100%', objectFit: 'contain' }}
+    />
+  );
   return (
     <ButtonBase
       onClick={onClick}
@@ -170,7 +335,18 @@ function _DeliveryUtilityCard({
         <Typography noWrap sx={{ color: DeliveryColors.entryInk, fontWeight: 800, fontSize: 14.5 }}>
           {title}
         </Typography>
-        <Typography sx={{ color: 'rgba(20,16,34,0.62)', fontSize: 12, display: '-webkit-box', WebkitLineClamp: wide ? 2 : 1, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{subtitle}</Typography>
+        <Typography
+          sx={{
+            color: 'rgba(20,16,34,0.62)',
+            fontSize: 12,
+            display: '-webkit-box',
+            WebkitLineClamp: wide ? 2 : 1,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {subtitle}
+        </Typography>
       </Box>
       {wide && <ChevronRight sx={{ color: 'rgba(20,16,34,0.5)' }} />}
     </ButtonBase>
@@ -184,10 +360,34 @@ export function DeliveryUtilityServices({ zoneId }: { readonly zoneId: string })
   return (
     <Box sx={{ display: 'grid', gap: 1.25 }}>
       <Box sx={{ display: 'flex', gap: 1.25 }}>
-        <_DeliveryUtilityCard title="Pago de recibos" subtitle="Vamos a pagarlo por ti" image="assets/images/delivery/home/categories/bill_payment_category.png" icon={ReceiptLong} color={DeliveryColors.cyan} onClick={open('/delivery/bill-payment')} wide={false} />
-        <_DeliveryUtilityCard title="Recoger paquete" subtitle="Vamos por él y te lo llevamos" image="assets/images/delivery/home/categories/pickup_package_category.png" icon={MoveToInbox} color={DeliveryColors.yellow} onClick={open('/delivery/pickup-package')} wide={false} />
+        <_DeliveryUtilityCard
+          title="Pago de recibos"
+          subtitle="Vamos a pagarlo por ti"
+          image="assets/images/delivery/home/categories/bill_payment_category.png"
+          icon={ReceiptLong}
+          color={DeliveryColors.cyan}
+          onClick={open('/delivery/bill-payment')}
+          wide={false}
+        />
+        <_DeliveryUtilityCard
+          title="Recoger paquete"
+          subtitle="Vamos por él y te lo llevamos"
+          image="assets/images/delivery/home/categories/pickup_package_category.png"
+          icon={MoveToInbox}
+          color={DeliveryColors.yellow}
+          onClick={open('/delivery/pickup-package')}
+          wide={false}
+        />
       </Box>
-      <_DeliveryUtilityCard title="Multitarea QILO" subtitle="Varias diligencias · una sola ruta" image="assets/images/delivery/home/categories/multitask_category.png" icon={Route} color={DeliveryColors.violet} onClick={open('/delivery/multi-task')} wide />
+      <_DeliveryUtilityCard
+        title="Multitarea QILO"
+        subtitle="Varias diligencias · una sola ruta"
+        image="assets/images/delivery/home/categories/multitask_category.png"
+        icon={Route}
+        color={DeliveryColors.violet}
+        onClick={open('/delivery/multi-task')}
+        wide
+      />
     </Box>
   );
 }
@@ -196,17 +396,49 @@ export function AnyPlaceBanner({ zoneId }: { readonly zoneId: string }): ReactNo
   const navigator = useNavigator();
   return (
     <ButtonBase
-      onClick={() => _openTarget(navigator, _searchTarget('buy_anywhere', 'No encuentro el lugar', zoneId, { sourceType: 'unknown_place' }))}
-      sx={{ width: '100%', mt: 3.5, p: 2, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '24px', background: `linear-gradient(135deg, ${DeliveryColors.anywhereTop} 0%, ${DeliveryColors.anywhereBottom} 100%)`, border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}` }}
+      onClick={() =>
+        _openTarget(navigator, _searchTarget('buy_anywhere', 'No encuentro el lugar', zoneId, { sourceType: 'unknown_place' }))
+      }
+      sx={{
+        width: '100%',
+        mt: 3.5,
+        p: 2,
+        gap: 1.5,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        borderRadius: '24px',
+        background: `linear-gradient(135deg, ${DeliveryColors.anywhereTop} 0%, ${DeliveryColors.anywhereBottom} 100%)`,
+        border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`,
+      }}
     >
-      <Box sx={{ width: 46, height: 46, borderRadius: '14px', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: DeliveryColors.violet }}>
+      <Box
+        sx={{
+          width: 46,
+          height: 46,
+          borderRadius: '14px',
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: DeliveryColors.violet,
+        }}
+      >
         <LocationOn sx={{ color: QiloColors.text }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15.5 }}>
           ¿No aparece el lugar?
         </Typography>
-        <Typography sx={{ color: 'rgba(255,255,255,0.72)', fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography
+          sx={{
+            color: 'rgba(255,255,255,0.72)',
+            fontSize: 12.5,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           Pídelo donde sea. QILO puede ayudarte a buscar, confirmar precio y llevarlo.
         </Typography>
       </Box>
@@ -215,10 +447,25 @@ export function AnyPlaceBanner({ zoneId }: { readonly zoneId: string }): ReactNo
   );
 }
 
-function _DeliveryBottomNavItem({ icon: Icon, label, selected = false, onClick }: { readonly icon: SvgIconComponent; readonly label: string; readonly selected?: boolean; readonly onClick?: () => void }): ReactNode {
+function _DeliveryBottomNavItem({
+  icon: Icon,
+  label,
+  selected = false,
+  onClick,
+}: {
+  readonly icon: SvgIconComponent;
+  readonly label: string;
+  readonly selected?: boolean;
+  readonly onClick?: () => void;
+}): ReactNode {
   const color = selected ? DeliveryColors.violet : QiloColors.text;
   return (
-    <ButtonBase disabled={onClick === undefined} aria-current={selected ? 'page' : undefined} onClick={onClick} sx={{ flex: 1, flexDirection: 'column', gap: 0.25, py: 0.75, borderRadius: '16px', '&.Mui-disabled': { color } }}>
+    <ButtonBase
+      disabled={onClick === undefined}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onClick}
+      sx={{ flex: 1, flexDirection: 'column', gap: 0.25, py: 0.75, borderRadius: '16px', '&.Mui-disabled': { color } }}
+    >
       <Icon sx={{ color, fontSize: 23 }} />
       <Typography noWrap sx={{ color, fontSize: 10.5, fontWeight: 700 }}>
         {label}
@@ -255,7 +502,14 @@ export function DeliveryBottomNavigation({ zoneId }: { readonly zoneId: string }
         <ButtonBase
           aria-label="Pedir en QILO"
           onClick={() => _openTarget(navigator, _searchTarget('smart_intent', 'Pedir en QILO', zoneId, { sourceType: 'mixed' }))}
-          sx={{ width: 58, height: 58, mt: -3, borderRadius: '50%', bgcolor: DeliveryColors.violet, boxShadow: `0 0 26px ${withAlpha(DeliveryColors.violet, 0.7)}` }}
+          sx={{
+            width: 58,
+            height: 58,
+            mt: -3,
+            borderRadius: '50%',
+            bgcolor: DeliveryColors.violet,
+            boxShadow: `0 0 26px ${withAlpha(DeliveryColors.violet, 0.7)}`,
+          }}
         >
           <AddShoppingCart sx={{ color: QiloColors.text }} />
         </ButtonBase>

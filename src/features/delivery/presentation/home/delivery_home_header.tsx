@@ -30,13 +30,22 @@ function _DeliveryTextLogo(): ReactNode {
   return (
     <Box sx={{ textAlign: 'center', lineHeight: 1 }}>
       <Typography sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 24, lineHeight: 1 }}>QiLO</Typography>
-      <Typography sx={{ color: DeliveryColors.violet, fontWeight: 800, fontSize: 9.5, letterSpacing: '0.35em', mt: 0.25 }}>D E L I V E R Y</Typography>
+      <Typography sx={{ color: DeliveryColors.violet, fontWeight: 800, fontSize: 9.5, letterSpacing: '0.35em', mt: 0.25 }}>
+        D E L I V E R Y
+      </Typography>
     </Box>
   );
 }
 
 function DeliveryLogo(): ReactNode {
-  return <AssetPicture path="assets/images/delivery/delivery_logo_purple.png" alt="QiLO Delivery" fallback={<_DeliveryTextLogo />} style={{ height: 40, maxWidth: 150, objectFit: 'contain' }} />;
+  return (
+    <AssetPicture
+      path="assets/images/delivery/delivery_logo_purple.png"
+      alt="QiLO Delivery"
+      fallback={<_DeliveryTextLogo />}
+      style={{ height: 40, maxWidth: 150, objectFit: 'contain' }}
+    />
+  );
 }
 
 function _notifications(services: AppServices): Observable<QiloNotification[]> {
@@ -55,10 +64,32 @@ export function NotificationBell(): ReactNode {
   const unread = snapshot.kind === 'active' ? snapshot.value.filter((notification) => !notification.read).length : 0;
   const badge = _badgeText(unread);
   return (
-    <IconButton aria-label={badge === null ? 'Notificaciones' : `Notificaciones, ${badge} sin leer`} onClick={() => void navigator.pushNamed('/notifications')} sx={{ color: QiloColors.text, position: 'relative' }}>
+    <IconButton
+      aria-label={badge === null ? 'Notificaciones' : `Notificaciones, ${badge} sin leer`}
+      onClick={() => void navigator.pushNamed('/notifications')}
+      sx={{ color: QiloColors.text, position: 'relative' }}
+    >
       <NotificationsNone />
       {badge !== null && (
-        <Box component="span" sx={{ position: 'absolute', top: 4, right: 2, minWidth: 18, height: 18, px: 0.5, borderRadius: '9px', bgcolor: DeliveryColors.violet, color: QiloColors.text, fontSize: 10.5, fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          component="span"
+          sx={{
+            position: 'absolute',
+            top: 4,
+            right: 2,
+            minWidth: 18,
+            height: 18,
+            px: 0.5,
+            borderRadius: '9px',
+            bgcolor: DeliveryColors.violet,
+            color: QiloColors.text,
+            fontSize: 10.5,
+            fontWeight: 800,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           {badge}
         </Box>
       )}
@@ -89,17 +120,25 @@ export function GreetingAndPoints({ user }: { readonly user: _DeliveryUserContex
         <Typography component="h1" noWrap sx={{ color: QiloColors.text, fontSize: 24, fontWeight: 800 }}>
           Hola, {user.firstName}
         </Typography>
-        <Typography sx={{ color: DeliveryColors.grey, fontSize: 14, lineHeight: 1.3 }}>
-          ¿Qué quieres que QILO consiga por ti?
-        </Typography>
+        <Typography sx={{ color: DeliveryColors.grey, fontSize: 14, lineHeight: 1.3 }}>¿Qué quieres que QILO consiga por ti?</Typography>
       </Box>
       <ButtonBase
         onClick={() => void navigator.pushNamed('/rewards')}
-        sx={{ gap: 0.75, pl: 1.25, pr: 0.5, py: 0.75, borderRadius: '18px', bgcolor: withAlpha(DeliveryColors.amber, 0.1), border: `1px solid ${withAlpha(DeliveryColors.amber, 0.35)}` }}
+        sx={{
+          gap: 0.75,
+          pl: 1.25,
+          pr: 0.5,
+          py: 0.75,
+          borderRadius: '18px',
+          bgcolor: withAlpha(DeliveryColors.amber, 0.1),
+          border: `1px solid ${withAlpha(DeliveryColors.amber, 0.35)}`,
+        }}
       >
         <Star sx={{ color: DeliveryColors.amber, fontSize: 20 }} />
         <Box sx={{ textAlign: 'left' }}>
-          <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 13.5, lineHeight: 1.1 }}>{_formatPoints(user.qiloPoints)}</Typography>
+          <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 13.5, lineHeight: 1.1 }}>
+            {_formatPoints(user.qiloPoints)}
+          </Typography>
           <Typography sx={{ color: DeliveryColors.amber, fontSize: 11, lineHeight: 1.2 }}>{user.displayLevel}</Typography>
         </Box>
         <ChevronRight sx={{ color: DeliveryColors.grey, fontSize: 18 }} />
@@ -113,7 +152,17 @@ export function SmartSearchEntry({ zoneId }: { readonly zoneId: string }): React
   return (
     <ButtonBase
       onClick={() => _openTarget(navigator, _searchTarget('smart_intent', 'Buscar en QILO Delivery', zoneId))}
-      sx={{ width: '100%', mt: 2, p: 1.75, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', bgcolor: withAlpha(QiloColors.text, 0.06), border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}` }}
+      sx={{
+        width: '100%',
+        mt: 2,
+        p: 1.75,
+        gap: 1.5,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        borderRadius: '22px',
+        bgcolor: withAlpha(QiloColors.text, 0.06),
+        border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`,
+      }}
     >
       <AutoAwesome sx={{ color: DeliveryColors.violet }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -122,7 +171,18 @@ export function SmartSearchEntry({ zoneId }: { readonly zoneId: string }): React
           Busca comida, súper, farmacia o cualquier compra
         </Typography>
       </Box>
-      <Box aria-hidden sx={{ width: 42, height: 42, borderRadius: '14px', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: DeliveryColors.violet }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 42,
+          height: 42,
+          borderRadius: '14px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: DeliveryColors.violet,
+        }}
+      >
         <Search sx={{ color: QiloColors.text }} />
       </Box>
     </ButtonBase>
@@ -142,9 +202,30 @@ export function ActiveOrderCard({ userId }: { readonly userId: string }): ReactN
   return (
     <ButtonBase
       onClick={() => void navigator.pushNamed('/delivery/tracking', { orderId: order.orderId })}
-      sx={{ width: '100%', mt: 1.5, p: 1.5, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', bgcolor: withAlpha(accent, 0.1), border: `1px solid ${withAlpha(accent, 0.45)}` }}
+      sx={{
+        width: '100%',
+        mt: 1.5,
+        p: 1.5,
+        gap: 1.5,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        borderRadius: '22px',
+        bgcolor: withAlpha(accent, 0.1),
+        border: `1px solid ${withAlpha(accent, 0.45)}`,
+      }}
     >
-      <Box sx={{ width: 44, height: 44, borderRadius: '50%', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: accent }}>
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '50%',
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: accent,
+        }}
+      >
         <Icon sx={{ color: QiloColors.deepBackground }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -155,7 +236,11 @@ export function ActiveOrderCard({ userId }: { readonly userId: string }): ReactN
           {`${order.statusLabel} · ${order.displayPlaceName}`}
         </Typography>
       </Box>
-      <Box sx={{ px: 1.5, py: 0.6, borderRadius: '999px', bgcolor: accent, color: QiloColors.deepBackground, fontWeight: 800, fontSize: 13 }}>{order.isBuyAnywhere ? 'Seguir' : 'Ver'}</Box>
+      <Box
+        sx={{ px: 1.5, py: 0.6, borderRadius: '999px', bgcolor: accent, color: QiloColors.deepBackground, fontWeight: 800, fontSize: 13 }}
+      >
+        {order.isBuyAnywhere ? 'Seguir' : 'Ver'}
+      </Box>
     </ButtonBase>
   );
 }

@@ -12,7 +12,10 @@ describe('coordinates handed to an errand request', () => {
     [{ latitude: 0, longitude: -89.845 }, { longitude: -89.845 }],
     [{ latitude: 13.92, longitude: 0 }, { latitude: 13.92 }],
     [{ latitude: 0.0000005, longitude: -0.0000005 }, {}],
-    [{ latitude: -0.000002, longitude: 0.000002 }, { latitude: -0.000002, longitude: 0.000002 }],
+    [
+      { latitude: -0.000002, longitude: 0.000002 },
+      { latitude: -0.000002, longitude: 0.000002 },
+    ],
   ])('a place at %o sends %o', (at, sent) => {
     const pick = errandArgs(_localPickTarget(_LocalPickItem.fromCommunityPlace('p1', { name: 'Mercado', ...at })));
     const nearby = errandArgs(_nearbyPlaceTarget(_NearbyPlace.fromCommunityPlace('p1', { name: 'Mercado', ...at })));

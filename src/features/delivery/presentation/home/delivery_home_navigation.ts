@@ -7,7 +7,10 @@ import type { _LocalPickItem, _NearbyPlace } from '../../models/delivery_home_re
 
 export type HomeTarget =
   | { readonly name: '/delivery/search'; readonly args: DeliverySearchArgs }
-  | { readonly name: '/delivery/commerce-detail'; readonly args: { readonly commerceId: string; readonly source?: string; readonly zoneId?: string; readonly sourceType?: string } }
+  | {
+      readonly name: '/delivery/commerce-detail';
+      readonly args: { readonly commerceId: string; readonly source?: string; readonly zoneId?: string; readonly sourceType?: string };
+    }
   | { readonly name: '/delivery/anywhere-request'; readonly args: DeliveryAnywhereRequestArgs };
 
 /** Arguments while they are put together, key by key in the order the route map lists them. */
@@ -34,7 +37,11 @@ export function _deliverySearchArgs(
   entryMode: string,
   title: string,
   zoneId: string,
-  { initialQuery = '', intentCategory = '', sourceType = 'mixed' }: { initialQuery?: string; intentCategory?: string; sourceType?: string } = {},
+  {
+    initialQuery = '',
+    intentCategory = '',
+    sourceType = 'mixed',
+  }: { initialQuery?: string; intentCategory?: string; sourceType?: string } = {},
 ): DeliverySearchArgs {
   const ordered: _Draft<DeliverySearchArgs> = zoneId.trim() !== '' ? { zoneId, entryMode, sourceType } : { entryMode, sourceType };
   if (intentCategory.trim() !== '') {
@@ -58,12 +65,23 @@ export function _campaignTarget(zoneId: string, campaign: DeliveryHomeCampaign):
   const action = campaign.action.trim().toLowerCase();
   if (action === 'commerce' && campaign.commerceId.trim() !== '') {
     const zone = zoneId.trim();
-    return { name: '/delivery/commerce-detail', args: { commerceId: campaign.commerceId.trim(), ...(zone === '' ? {} : { zoneId: zone }), sourceType: 'qilo_commerce' } };
+    return {
+      name: '/delivery/commerce-detail',
+      args: { commerceId: campaign.commerceId.trim(), ...(zone === '' ? {} : { zoneId: zone }), sourceType: 'qilo_commerce' },
+    };
   }
   if (action === 'buy_anywhere') {
-    return _searchTarget('buy_anywhere', campaign.title, zoneId, { sourceType: 'user_intent', intentCategory: campaign.categoryId, initialQuery: campaign.searchQuery });
+    return _searchTarget('buy_anywhere', campaign.title, zoneId, {
+      sourceType: 'user_intent',
+      intentCategory: campaign.categoryId,
+      initialQuery: campaign.searchQuery,
+    });
   }
-  return _searchTarget('smart_intent', campaign.title, zoneId, { sourceType: 'mixed', intentCategory: campaign.categoryId, initialQuery: campaign.searchQuery });
+  return _searchTarget('smart_intent', campaign.title, zoneId, {
+    sourceType: 'mixed',
+    intentCategory: campaign.categoryId,
+    initialQuery: campaign.searchQuery,
+  });
 }
 
 function _withCoordinates(args: _Draft<DeliveryAnywhereRequestArgs>, latitude: number, longitude: number): void {
@@ -96,7 +114,8 @@ export function _nearbyPlaceTarget(place: _NearbyPlace): HomeTarget | null {
 
 /** A pick linked to a partner opens its detail; any other pick starts an errand there. */
 export function _localPickTarget(pick: _LocalPickItem): HomeTarget {
-  if (pick.opensCommerceDetail) return { name: '/delivery/commerce-detail', args: { commerceId: pick.commerceId, source: 'recommended_commerce' } };
+  if (pick.opensCommerceDetail)
+    return { name: '/delivery/commerce-detail', args: { commerceId: pick.commerceId, source: 'recommended_commerce' } };
   const args: _Draft<DeliveryAnywhereRequestArgs> = {};
   if (pick.zoneId.trim() !== '') args.zoneId = pick.zoneId;
   Object.assign(args, {

@@ -10,9 +10,25 @@ import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const UID = 'test-user-1';
 const ZONE = 'z-ahuachapan';
-const user = { fullName: '  Ana   López ', status: 'active', profileCompleted: true, acceptedCommunityRules: true, registeredZoneId: ZONE, qiloPoints: 1200 };
+const user = {
+  fullName: '  Ana   López ',
+  status: 'active',
+  profileCompleted: true,
+  acceptedCommunityRules: true,
+  registeredZoneId: ZONE,
+  qiloPoints: 1200,
+};
 const zone = { displayName: 'Ahuachapán', active: true, enabledServices: ['ride', 'delivery'] };
-const shop = (name: string, extra: Record<string, unknown> = {}) => ({ zoneId: ZONE, businessName: name, active: true, verified: true, deliveryEnabled: true, catalogEnabled: true, openStatus: 'open', ...extra });
+const shop = (name: string, extra: Record<string, unknown> = {}) => ({
+  zoneId: ZONE,
+  businessName: name,
+  active: true,
+  verified: true,
+  deliveryEnabled: true,
+  catalogEnabled: true,
+  openStatus: 'open',
+  ...extra,
+});
 let p: TestPlatform;
 
 function setUp(seed: Record<string, Record<string, unknown>>, options: { signedOut?: boolean } = {}): void {
@@ -28,11 +44,12 @@ async function buttonWith(text: string | RegExp): Promise<HTMLElement> {
 }
 
 function mountHome() {
-  return mountDeliveryScreen('/delivery', () => <DeliveryHomeScreen directRequestPage={(zoneId) => <p>{`Enviar pedidos en ${zoneId}`}</p>} />);
+  return mountDeliveryScreen('/delivery', () => (
+    <DeliveryHomeScreen directRequestPage={(zoneId) => <p>{`Enviar pedidos en ${zoneId}`}</p>} />
+  ));
 }
 
-beforeEach(() => {
-});
+beforeEach(() => {});
 
 afterEach(() => {
   cleanup();
@@ -53,7 +70,10 @@ describe('the access gate', () => {
     [{ [`users/${UID}`]: { ...user, registeredZoneId: ' ', zoneId: ZONE } }, 'Tu cuenta no está activa'],
     [{ [`users/${UID}`]: user }, 'Zona no disponible'],
     [{ [`users/${UID}`]: user, [`service_zones/${ZONE}`]: { active: false } }, 'Zona temporalmente inactiva'],
-    [{ [`users/${UID}`]: user, [`service_zones/${ZONE}`]: { ...zone, enabledServices: { delivery: 'true' } } }, 'Delivery aún no está disponible aquí'],
+    [
+      { [`users/${UID}`]: user, [`service_zones/${ZONE}`]: { ...zone, enabledServices: { delivery: 'true' } } },
+      'Delivery aún no está disponible aquí',
+    ],
   ])('shows the message of %o', async (seed, title) => {
     setUp(seed as Record<string, Record<string, unknown>>);
     mountHome();
@@ -119,7 +139,11 @@ describe('the content', () => {
     await screen.findByRole('heading', { name: 'Hola, Ana' });
     await screen.findAllByText('Beta Súper');
     const tiles = (await screen.findAllByText(/•/)).map((line) => line.closest('button')!);
-    expect(tiles.map((tile) => tile.textContent?.match(/^(Zeta Café|Beta Súper|alfa Farmacia)/)?.[0])).toEqual(['Zeta Café', 'Beta Súper', 'alfa Farmacia']);
+    expect(tiles.map((tile) => tile.textContent?.match(/^(Zeta Café|Beta Súper|alfa Farmacia)/)?.[0])).toEqual([
+      'Zeta Café',
+      'Beta Súper',
+      'alfa Farmacia',
+    ]);
     expect(within(tiles[0]).getByText('Menú')).toBeTruthy();
     expect(within(tiles[1]).getByText('Chat')).toBeTruthy();
     expect(within(tiles[2]).getByText('Ver')).toBeTruthy();
@@ -129,10 +153,15 @@ describe('the content', () => {
 
   it('shows campaigns of the zone and opens a commerce campaign', async () => {
     setUp(fullSeed());
-    p.functions.answer('getDeliveryHomeExperience', { campaigns: [{ id: 'k1', title: 'Café a domicilio', action: ' Commerce ', commerceId: 'c1' }] });
+    p.functions.answer('getDeliveryHomeExperience', {
+      campaigns: [{ id: 'k1', title: 'Café a domicilio', action: ' Commerce ', commerceId: 'c1' }],
+    });
     const app = mountHome();
     await userEvent.click(await buttonWith('Café a domicilio'));
-    expect(app.opened.at(-1)).toEqual({ name: '/delivery/commerce-detail', arguments: { commerceId: 'c1', zoneId: ZONE, sourceType: 'qilo_commerce' } });
+    expect(app.opened.at(-1)).toEqual({
+      name: '/delivery/commerce-detail',
+      arguments: { commerceId: 'c1', zoneId: ZONE, sourceType: 'qilo_commerce' },
+    });
   });
 
   it('shows each query’s failure in the sections that read it, the others going on', async () => {
@@ -148,7 +177,12 @@ describe('the content', () => {
     setUp({
       ...fullSeed(),
       'delivery_orders/o-old': { userId: UID, status: 'preparing', commerceName: 'Viejo', updatedAt: Timestamp.fromMillis(1_000) },
-      'delivery_orders/o-new': { userId: UID, orderType: 'buy_anywhere', status: 'searching_driver', updatedAt: Timestamp.fromMillis(9_000) },
+      'delivery_orders/o-new': {
+        userId: UID,
+        orderType: 'buy_anywhere',
+        status: 'searching_driver',
+        updatedAt: Timestamp.fromMillis(9_000),
+      },
       'delivery_orders/o-done': { userId: UID, status: 'delivered', updatedAt: Timestamp.fromMillis(10_000) },
     });
     const app = mountHome();
@@ -163,7 +197,10 @@ describe('the content', () => {
     setUp(fullSeed());
     const app = mountHome();
     await userEvent.click(await buttonWith('¿Qué necesitas hoy?'));
-    expect(app.opened.at(-1)).toMatchObject({ name: '/delivery/search', arguments: { zoneId: ZONE, entryMode: 'smart_intent', sourceType: 'mixed', title: 'Buscar en QILO Delivery' } });
+    expect(app.opened.at(-1)).toMatchObject({
+      name: '/delivery/search',
+      arguments: { zoneId: ZONE, entryMode: 'smart_intent', sourceType: 'mixed', title: 'Buscar en QILO Delivery' },
+    });
     await act(() => app.navigator().maybePop());
     await userEvent.click(await buttonWith('Restaurantes'));
     expect(app.opened.at(-1)?.arguments).toEqual({
@@ -189,7 +226,9 @@ describe('the content', () => {
 
   it('draws its packaged pictures as WebP over their PNG, the banners in the widths they are shown at', async () => {
     setUp(fullSeed());
-    p.functions.answer('getDeliveryHomeExperience', { campaigns: [{ id: 'k1', title: 'Café a domicilio', action: 'commerce', commerceId: 'c1' }] });
+    p.functions.answer('getDeliveryHomeExperience', {
+      campaigns: [{ id: 'k1', title: 'Café a domicilio', action: 'commerce', commerceId: 'c1' }],
+    });
     mountHome();
     await screen.findByText('Café a domicilio');
     await screen.findAllByText('Zeta Café');
@@ -198,7 +237,10 @@ describe('the content', () => {
     expect(images).toEqual(
       expect.arrayContaining([
         { src: '/assets/images/delivery/delivery_logo_purple.png', webp: '/assets/images/delivery/delivery_logo_purple.webp' },
-        { src: `${banners}/delivery_main_banner.png`, webp: `${banners}/delivery_main_banner-400w.webp 400w, ${banners}/delivery_main_banner-800w.webp 800w, ${banners}/delivery_main_banner-1080w.webp 1080w` },
+        {
+          src: `${banners}/delivery_main_banner.png`,
+          webp: `${banners}/delivery_main_banner-400w.webp 400w, ${banners}/delivery_main_banner-800w.webp 800w, ${banners}/delivery_main_banner-1080w.webp 1080w`,
+        },
         expect.objectContaining({ src: `${banners}/delivery_promo_banner.png` }),
         expect.objectContaining({ src: '/assets/images/delivery/home/categories/restaurant_category.png' }),
         expect.objectContaining({ src: '/assets/images/delivery/home/placeholders/commerce_placeholder.png' }),
@@ -216,4 +258,3 @@ describe('the content', () => {
     expect(screen.getByRole('heading', { name: 'Hola, Ana' })).toBeTruthy();
   });
 });
-

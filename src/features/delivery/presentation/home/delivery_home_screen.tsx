@@ -29,14 +29,18 @@ export interface DeliveryHomeScreenProps {
   readonly directRequestPage: (zoneId: string) => ReactNode;
 }
 
-export type _GateMessage = 'signedOut' | 'userError' | 'userMissing' | 'inactiveAccount' | 'zoneError' | 'zoneMissing' | 'zoneInactive' | 'deliveryUnavailable';
+export type _GateMessage =
+  'signedOut' | 'userError' | 'userMissing' | 'inactiveAccount' | 'zoneError' | 'zoneMissing' | 'zoneInactive' | 'deliveryUnavailable';
 
 export type _DeliveryGateView =
   | { readonly kind: 'message'; readonly message: _GateMessage; readonly zoneName: string }
   | { readonly kind: 'loading' }
   | { readonly kind: 'content'; readonly user: _DeliveryUserContext; readonly zone: _DeliveryZoneConfig; readonly contentKey: number };
 
-type _Follow = { readonly kind: 'waiting' } | { readonly kind: 'data'; readonly data: Readonly<Record<string, unknown>> | null } | { readonly kind: 'error' };
+type _Follow =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'data'; readonly data: Readonly<Record<string, unknown>> | null }
+  | { readonly kind: 'error' };
 
 interface _MessageLook {
   readonly icon: SvgIconComponent;
@@ -52,17 +56,42 @@ const _MESSAGES: Readonly<Record<_GateMessage, _MessageLook>> = {
     message: () => 'Necesitamos identificar tu perfil para mostrar comercios disponibles en tu zona.',
     color: DeliveryColors.violet,
   },
-  userError: { icon: WarningAmber, title: 'No pudimos cargar tu perfil', message: () => 'Revisa tu conexión o intenta nuevamente en unos segundos.', color: DeliveryColors.violet },
-  userMissing: { icon: PersonOff, title: 'Perfil no encontrado', message: () => 'Completa tu registro para activar los servicios de QILO.', color: DeliveryColors.violet },
+  userError: {
+    icon: WarningAmber,
+    title: 'No pudimos cargar tu perfil',
+    message: () => 'Revisa tu conexión o intenta nuevamente en unos segundos.',
+    color: DeliveryColors.violet,
+  },
+  userMissing: {
+    icon: PersonOff,
+    title: 'Perfil no encontrado',
+    message: () => 'Completa tu registro para activar los servicios de QILO.',
+    color: DeliveryColors.violet,
+  },
   inactiveAccount: {
     icon: Block,
     title: 'Tu cuenta no está activa',
     message: () => 'Por seguridad, no puedes usar Delivery mientras tu cuenta esté restringida o incompleta.',
     color: DeliveryColors.violet,
   },
-  zoneError: { icon: WarningAmber, title: 'No pudimos validar tu zona', message: () => DeliveryTexts.checkConnection, color: DeliveryColors.cyan },
-  zoneMissing: { icon: MapIcon, title: 'Zona no disponible', message: () => 'Tu zona registrada aún no está configurada para operar en QILO.', color: DeliveryColors.cyan },
-  zoneInactive: { icon: Pause, title: 'Zona temporalmente inactiva', message: (zone) => `${zone} no está activa en este momento.`, color: DeliveryColors.cyan },
+  zoneError: {
+    icon: WarningAmber,
+    title: 'No pudimos validar tu zona',
+    message: () => DeliveryTexts.checkConnection,
+    color: DeliveryColors.cyan,
+  },
+  zoneMissing: {
+    icon: MapIcon,
+    title: 'Zona no disponible',
+    message: () => 'Tu zona registrada aún no está configurada para operar en QILO.',
+    color: DeliveryColors.cyan,
+  },
+  zoneInactive: {
+    icon: Pause,
+    title: 'Zona temporalmente inactiva',
+    message: (zone) => `${zone} no está activa en este momento.`,
+    color: DeliveryColors.cyan,
+  },
   deliveryUnavailable: {
     icon: DeliveryDining,
     title: 'Delivery aún no está disponible aquí',
@@ -175,9 +204,25 @@ export class _DeliveryHomeScreenState extends ScreenState<DeliveryHomeScreenProp
 /** The dark delivery page, the child inside the device's safe area. */
 export function _DeliveryShell({ children }: { readonly children: ReactNode }): ReactNode {
   return (
-    <Box component="main" sx={{ position: 'relative', minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <Box
+      component="main"
+      sx={{ position: 'relative', minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+    >
       <DeliveryBackground />
-      <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', pt: safeArea.top, pl: safeArea.left, pr: safeArea.right, pb: safeArea.bottom }}>{children}</Box>
+      <Box
+        sx={{
+          position: 'relative',
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          pt: safeArea.top,
+          pl: safeArea.left,
+          pr: safeArea.right,
+          pb: safeArea.bottom,
+        }}
+      >
+        {children}
+      </Box>
     </Box>
   );
 }

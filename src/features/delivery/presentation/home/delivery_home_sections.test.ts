@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { _badgeText, _nearbyEntries, _partnerTiles, type HomeDocument } from './delivery_home_sections';
 
-const commerce = (id: string, extra: Record<string, unknown> = {}): HomeDocument => ({ id, data: { businessName: `Comercio ${id}`, catalogEnabled: true, openStatus: 'open', ...extra } });
+const commerce = (id: string, extra: Record<string, unknown> = {}): HomeDocument => ({
+  id,
+  data: { businessName: `Comercio ${id}`, catalogEnabled: true, openStatus: 'open', ...extra },
+});
 const place = (id: string, extra: Record<string, unknown> = {}): HomeDocument => ({ id, data: { name: `Lugar ${id}`, ...extra } });
-const many = (count: number, make: (id: string) => HomeDocument) => Array.from({ length: count }, (_, i) => make(String(i).padStart(2, '0')));
+const many = (count: number, make: (id: string) => HomeDocument) =>
+  Array.from({ length: count }, (_, i) => make(String(i).padStart(2, '0')));
 
 describe('the nearby row', () => {
   it.each([
@@ -17,7 +21,11 @@ describe('the nearby row', () => {
   it('leaves out a community place that stands for a commerce already shown, keeping others', () => {
     const entries = _nearbyEntries(
       [commerce('c1', { businessName: 'Pupusería Sol' })],
-      [place('p1', { name: 'Pupusería Sol (lugar)', commerceId: 'c1', hasQiloCommerceApp: true }), place('p2', { name: 'Otro lugar', commerceId: 'c9', hasQiloCommerceApp: true }), place('p3', { name: 'Mercado' })],
+      [
+        place('p1', { name: 'Pupusería Sol (lugar)', commerceId: 'c1', hasQiloCommerceApp: true }),
+        place('p2', { name: 'Otro lugar', commerceId: 'c9', hasQiloCommerceApp: true }),
+        place('p3', { name: 'Mercado' }),
+      ],
       null,
     );
     expect(entries.map((entry) => entry.name)).toEqual(['Otro lugar', 'Pupusería Sol', 'Mercado']);

@@ -2,7 +2,14 @@
 // the most ordered picks, the partner list, the running order and the bell's badge.
 import { textOf } from '@/core/util';
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
-import { _ActiveOrder, _CommercePreview, _compareText, _LocalPickItem, _NearbyPlace, _statusRank } from '../../models/delivery_home_records';
+import {
+  _ActiveOrder,
+  _CommercePreview,
+  _compareText,
+  _LocalPickItem,
+  _NearbyPlace,
+  _statusRank,
+} from '../../models/delivery_home_records';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -13,7 +20,8 @@ export interface HomeDocument {
 }
 
 /** A live query of the home: waiting for its first answer, its documents, or failed. */
-export type HomeQueryState = { readonly kind: 'waiting' } | { readonly kind: 'snapshot'; readonly docs: readonly HomeDocument[] } | { readonly kind: 'error' };
+export type HomeQueryState =
+  { readonly kind: 'waiting' } | { readonly kind: 'snapshot'; readonly docs: readonly HomeDocument[] } | { readonly kind: 'error' };
 
 export const NEARBY_CAP = 8;
 export const LOCAL_PICKS_CAP = 12;
@@ -30,7 +38,11 @@ interface _Position {
  * Commerces first, then the community places that no shown commerce already stands for; ordered by
  * distance when there is a position (places without one after), partners first and then by name.
  */
-export function _nearbyEntries(commerces: readonly HomeDocument[], places: readonly HomeDocument[], position: _Position | null): _NearbyPlace[] {
+export function _nearbyEntries(
+  commerces: readonly HomeDocument[],
+  places: readonly HomeDocument[],
+  position: _Position | null,
+): _NearbyPlace[] {
   const entries: _NearbyPlace[] = [];
   const shown = new Set<string>();
   for (const doc of commerces) {
@@ -73,7 +85,9 @@ export function _partnerTiles(commerces: readonly HomeDocument[]): _CommercePrev
     .filter((preview) => preview.isVisibleForDelivery && preview.businessName.trim() !== '')
     .sort(
       (a, b) =>
-        _statusRank(a.openState.status) - _statusRank(b.openState.status) || Number(b.catalogEnabled) - Number(a.catalogEnabled) || _compareText(a.businessName, b.businessName),
+        _statusRank(a.openState.status) - _statusRank(b.openState.status) ||
+        Number(b.catalogEnabled) - Number(a.catalogEnabled) ||
+        _compareText(a.businessName, b.businessName),
     )
     .slice(0, PARTNERS_CAP);
 }

@@ -13,15 +13,36 @@ let p: TestPlatform;
 
 function FakeLocationPicker({ reference }: { readonly reference: string }): React.ReactNode {
   const navigator = useNavigator();
-  const result = new DeliveryLocationPickerResult({ location: new DeliverySelectedLocation({ latitude: 13.93, longitude: -89.85 }), addressText: 'Residencial El Roble, casa 9', referenceText: reference });
+  const result = new DeliveryLocationPickerResult({
+    location: new DeliverySelectedLocation({ latitude: 13.93, longitude: -89.85 }),
+    addressText: 'Residencial El Roble, casa 9',
+    referenceText: reference,
+  });
   return <button onClick={() => navigator.pop(result)}>Usar punto de prueba</button>;
 }
 
-const PAID_PLACE = { zoneId: 'z1', name: 'Colecturía Municipal', addressText: 'Alcaldía, primer piso', latitude: 13.92, longitude: -89.84, billPaymentEnabled: true, billPaymentCompletedCount: 3 };
+const PAID_PLACE = {
+  zoneId: 'z1',
+  name: 'Colecturía Municipal',
+  addressText: 'Alcaldía, primer piso',
+  latitude: 13.92,
+  longitude: -89.84,
+  billPaymentEnabled: true,
+  billPaymentCompletedCount: 3,
+};
 
 function open(args: unknown, reference = ''): MountedDeliveryScreen {
   p = createTestPlatform({ seed: { ...ZONE_SEED, 'community_places/colecturia': PAID_PLACE } });
-  return mountDeliveryScreen('/delivery/bill-payment', (s) => <DeliveryBillPaymentRequestScreen zoneId={_zoneFromRouteArguments(s.arguments)} locationPickerPage={() => <FakeLocationPicker reference={reference} />} />, args);
+  return mountDeliveryScreen(
+    '/delivery/bill-payment',
+    (s) => (
+      <DeliveryBillPaymentRequestScreen
+        zoneId={_zoneFromRouteArguments(s.arguments)}
+        locationPickerPage={() => <FakeLocationPicker reference={reference} />}
+      />
+    ),
+    args,
+  );
 }
 
 const fill = (label: string, value: string) => fireEvent.input(screen.getByLabelText(label), { target: { value } });
@@ -108,16 +129,43 @@ describe('DeliveryBillPaymentRequestScreen', { timeout: 60_000 }, () => {
     await screen.findByText('Ruta /delivery/searching-driver');
     const sent = p.functions.callsOf('createMultiTaskDelivery')[0].data as Record<string, unknown>;
     expect(sent).toMatchObject({ zoneId: 'z1', deliveryIntent: 'bill_payment', flowType: 'bill_payment' });
-    expect(sent['dropoff']).toEqual({ name: 'Ubicación del usuario', addressText: 'Residencial El Roble, casa 9', referenceText: '', lat: 13.93, lng: -89.85, latitude: 13.93, longitude: -89.85, zoneId: 'z1' });
+    expect(sent['dropoff']).toEqual({
+      name: 'Ubicación del usuario',
+      addressText: 'Residencial El Roble, casa 9',
+      referenceText: '',
+      lat: 13.93,
+      lng: -89.85,
+      latitude: 13.93,
+      longitude: -89.85,
+      zoneId: 'z1',
+    });
     const [stop] = sent['stops'] as Record<string, unknown>[];
-    expect(stop).toMatchObject({ type: 'payment', title: 'Colecturía Municipal', instructions: 'Recibo: Energía eléctrica · Llevar el recibo físico', paymentAmount: 25.75, reorderable: false, place: { communityPlaceId: 'colecturia', lat: 13.92 } });
+    expect(stop).toMatchObject({
+      type: 'payment',
+      title: 'Colecturía Municipal',
+      instructions: 'Recibo: Energía eléctrica · Llevar el recibo físico',
+      paymentAmount: 25.75,
+      reorderable: false,
+      place: { communityPlaceId: 'colecturia', lat: 13.92 },
+    });
     expect(stop['stopId']).toMatch(/^bill_\d+$/);
-    expect(mounted.navigator().top?.settings).toEqual({ name: '/delivery/searching-driver', arguments: { orderId: 'b1', deliveryOrderId: 'b1', source: 'bill_payment_v1' } });
+    expect(mounted.navigator().top?.settings).toEqual({
+      name: '/delivery/searching-driver',
+      arguments: { orderId: 'b1', deliveryOrderId: 'b1', source: 'bill_payment_v1' },
+    });
   });
 
   it.each([
-    ['an answer without an order id', (t: TestPlatform) => t.functions.answer('createMultiTaskDelivery', { status: 'searching_driver' }), 'No pudimos crear el pago de recibo. Intenta nuevamente.'],
-    ['a failure that is not the backend’s', (t: TestPlatform) => t.functions.failWith('createMultiTaskDelivery', new Error('offline')), 'No pudimos crear la Multitarea. Revisa tu conexión e inténtalo nuevamente.'],
+    [
+      'an answer without an order id',
+      (t: TestPlatform) => t.functions.answer('createMultiTaskDelivery', { status: 'searching_driver' }),
+      'No pudimos crear el pago de recibo. Intenta nuevamente.',
+    ],
+    [
+      'a failure that is not the backend’s',
+      (t: TestPlatform) => t.functions.failWith('createMultiTaskDelivery', new Error('offline')),
+      'No pudimos crear la Multitarea. Revisa tu conexión e inténtalo nuevamente.',
+    ],
   ])('keeps everything after %s', async (_label, answer, text) => {
     open({ zoneId: 'z1' }, 'Portón azul');
     answer(p);

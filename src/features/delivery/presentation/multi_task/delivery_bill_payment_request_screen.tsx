@@ -24,7 +24,13 @@ import { pageRoute } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
-import { DeliveryMultiTaskPlace, DeliveryMultiTaskPlaceSelection, DeliveryMultiTaskStopDraft, DeliveryMultiTaskStopType, nextRequestMicros } from '../../models/delivery_multi_task';
+import {
+  DeliveryMultiTaskPlace,
+  DeliveryMultiTaskPlaceSelection,
+  DeliveryMultiTaskStopDraft,
+  DeliveryMultiTaskStopType,
+  nextRequestMicros,
+} from '../../models/delivery_multi_task';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { DeliveryLocationPickerResult } from '../../models/delivery_selected_location';
 import { DeliveryMultiTaskPlacePickerScreen } from './delivery_multi_task_place_picker_screen';
@@ -176,7 +182,16 @@ export class _DeliveryBillPaymentRequestScreenState extends ScreenState<Delivery
       });
       const { latitude, longitude } = cash.location;
       const result = await this._functions.createMultiTaskDelivery({
-        dropoff: { name: 'Ubicación del usuario', addressText: cash.addressText, referenceText: cash.referenceText, lat: latitude, lng: longitude, latitude, longitude, zoneId: this.props.zoneId },
+        dropoff: {
+          name: 'Ubicación del usuario',
+          addressText: cash.addressText,
+          referenceText: cash.referenceText,
+          lat: latitude,
+          lng: longitude,
+          latitude,
+          longitude,
+          zoneId: this.props.zoneId,
+        },
         stops: [stop.toCallableMap()],
         zoneId: this.props.zoneId,
         deliveryIntent: 'bill_payment',
@@ -185,7 +200,11 @@ export class _DeliveryBillPaymentRequestScreenState extends ScreenState<Delivery
       // An answer without a usable id created nothing the customer could follow: keep the form.
       const orderId = readRouteId(result.orderId);
       if (orderId === null) return this._show(_TEXTS.failed);
-      void this.navigator.pushReplacementNamed('/delivery/searching-driver', { orderId, deliveryOrderId: orderId, source: 'bill_payment_v1' });
+      void this.navigator.pushReplacementNamed('/delivery/searching-driver', {
+        orderId,
+        deliveryOrderId: orderId,
+        source: 'bill_payment_v1',
+      });
     } catch (error) {
       this._show(error instanceof DeliveryOrderFunctionException ? error.message : _TEXTS.failed);
     } finally {
@@ -205,15 +224,39 @@ const _cardDecoration = {
 
 function _BillPaymentBackground(): ReactNode {
   return (
-    <Box aria-hidden sx={{ position: 'fixed', inset: 0, zIndex: 0, pointerEvents: 'none', background: `linear-gradient(180deg, ${DeliveryColors.billNight} 0%, ${QiloColors.deepBackground} 100%)`, overflow: 'hidden' }}>
-      <Box sx={{ position: 'absolute', width: 220, height: 220, borderRadius: '50%', top: -40, right: -60, bgcolor: withAlpha(_CYAN, 0.08) }} />
+    <Box
+      aria-hidden
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 0,
+        pointerEvents: 'none',
+        background: `linear-gradient(180deg, ${DeliveryColors.billNight} 0%, ${QiloColors.deepBackground} 100%)`,
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        sx={{ position: 'absolute', width: 220, height: 220, borderRadius: '50%', top: -40, right: -60, bgcolor: withAlpha(_CYAN, 0.08) }}
+      />
     </Box>
   );
 }
 
 function _BillHeroIcon(): ReactNode {
   return (
-    <Box sx={{ width: 62, height: 62, flexShrink: 0, borderRadius: '20px', bgcolor: withAlpha(_CYAN, 0.12), border: `1px solid ${withAlpha(_CYAN, 0.24)}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        width: 62,
+        height: 62,
+        flexShrink: 0,
+        borderRadius: '20px',
+        bgcolor: withAlpha(_CYAN, 0.12),
+        border: `1px solid ${withAlpha(_CYAN, 0.24)}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <ReceiptLong sx={{ color: _CYAN, fontSize: 31 }} />
     </Box>
   );
@@ -225,15 +268,31 @@ function _BillPaymentHero(): ReactNode {
       <_BillHeroIcon />
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 17 }}>QILO hace la diligencia por ti</Typography>
-        <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, mt: 0.5 }}>Recogemos el efectivo, vamos al punto de pago y te llevamos el comprobante.</Typography>
+        <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, mt: 0.5 }}>
+          Recogemos el efectivo, vamos al punto de pago y te llevamos el comprobante.
+        </Typography>
       </Box>
     </Box>
   );
 }
 
-function _BillSectionCard({ icon: Icon, title, subtitle, children }: { readonly icon: SvgIconComponent; readonly title: string; readonly subtitle: string; readonly children: ReactNode }): ReactNode {
+function _BillSectionCard({
+  icon: Icon,
+  title,
+  subtitle,
+  children,
+}: {
+  readonly icon: SvgIconComponent;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly children: ReactNode;
+}): ReactNode {
   return (
-    <Box component="section" aria-label={title} sx={{ ..._cardDecoration, p: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}>
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{ ..._cardDecoration, p: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}
+    >
       <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
         <Icon sx={{ color: _CYAN }} />
         <Box>
@@ -248,13 +307,28 @@ function _BillSectionCard({ icon: Icon, title, subtitle, children }: { readonly 
   );
 }
 
-function _SelectionButton(props: { readonly icon: SvgIconComponent; readonly title: string; readonly subtitle: string; readonly selected: boolean; readonly onTap: () => void }): ReactNode {
+function _SelectionButton(props: {
+  readonly icon: SvgIconComponent;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}): ReactNode {
   const { icon: Icon, selected } = props;
   const clamp = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
   return (
     <ButtonBase
       onClick={props.onTap}
-      sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, p: 1.5, borderRadius: '18px', bgcolor: selected ? withAlpha(_CYAN, 0.07) : 'rgba(255,255,255,0.04)', border: `1px solid ${selected ? withAlpha(_CYAN, 0.28) : 'rgba(255,255,255,0.07)'}` }}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: '18px',
+        bgcolor: selected ? withAlpha(_CYAN, 0.07) : 'rgba(255,255,255,0.04)',
+        border: `1px solid ${selected ? withAlpha(_CYAN, 0.28) : 'rgba(255,255,255,0.07)'}`,
+      }}
     >
       <Icon sx={{ color: selected ? _CYAN : DeliveryColors.grey }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -293,7 +367,9 @@ function _Field(props: {
       multiline={props.lines !== undefined}
       minRows={props.lines?.[0]}
       maxRows={props.lines?.[1]}
-      sx={{ '& .MuiFilledInput-root': { borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.05)', '&:before, &:after': { display: 'none' } } }}
+      sx={{
+        '& .MuiFilledInput-root': { borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.05)', '&:before, &:after': { display: 'none' } },
+      }}
       slotProps={{
         input: {
           startAdornment: (
@@ -312,7 +388,10 @@ function _Field(props: {
 }
 
 export function DeliveryBillPaymentRequestScreen(props: DeliveryBillPaymentRequestScreenProps): ReactNode {
-  const { state, view } = useScreenState((p: DeliveryBillPaymentRequestScreenProps) => new _DeliveryBillPaymentRequestScreenState(p), props);
+  const { state, view } = useScreenState(
+    (p: DeliveryBillPaymentRequestScreenProps) => new _DeliveryBillPaymentRequestScreenState(p),
+    props,
+  );
   const place = view.paymentPlace;
   const cash = view.cashPoint;
   return (
@@ -320,14 +399,58 @@ export function DeliveryBillPaymentRequestScreen(props: DeliveryBillPaymentReque
       <_BillPaymentBackground />
       <Box sx={{ position: 'relative', zIndex: 1 }}>
         <ErrandAppBar title="Pago de recibos" />
-        <Box component="form" noValidate onSubmit={(event) => event.preventDefault()} sx={{ px: 2, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.75 }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+          sx={{
+            px: 2,
+            pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+            display: 'grid',
+            gridTemplateColumns: 'minmax(0, 1fr)',
+            gap: 1.75,
+          }}
+        >
           <_BillPaymentHero />
-          <_BillSectionCard icon={ReceiptLong} title="1. ¿Qué recibo pagamos?" subtitle="Indica el servicio y el monto exacto que debemos pagar.">
-            <_Field label="Recibo o servicio" hint="Ej. energía eléctrica, agua, internet" icon={ReceiptLong} maxLength={90} value={view.bill} onChange={(t) => state._setBill(t)} error={view.billError} />
-            <_Field label="Monto del recibo" hint="0.00" icon={Payments} prefix="$ " decimal value={view.amount} onChange={(t) => state._setAmount(t)} error={view.amountError} />
-            <_Field label="Indicaciones opcionales" hint="Ej. llevar el recibo físico o preguntar en caja" icon={EditNote} maxLength={300} lines={[2, 3]} value={view.notes} onChange={(t) => state._setNotes(t)} />
+          <_BillSectionCard
+            icon={ReceiptLong}
+            title="1. ¿Qué recibo pagamos?"
+            subtitle="Indica el servicio y el monto exacto que debemos pagar."
+          >
+            <_Field
+              label="Recibo o servicio"
+              hint="Ej. energía eléctrica, agua, internet"
+              icon={ReceiptLong}
+              maxLength={90}
+              value={view.bill}
+              onChange={(t) => state._setBill(t)}
+              error={view.billError}
+            />
+            <_Field
+              label="Monto del recibo"
+              hint="0.00"
+              icon={Payments}
+              prefix="$ "
+              decimal
+              value={view.amount}
+              onChange={(t) => state._setAmount(t)}
+              error={view.amountError}
+            />
+            <_Field
+              label="Indicaciones opcionales"
+              hint="Ej. llevar el recibo físico o preguntar en caja"
+              icon={EditNote}
+              maxLength={300}
+              lines={[2, 3]}
+              value={view.notes}
+              onChange={(t) => state._setNotes(t)}
+            />
           </_BillSectionCard>
-          <_BillSectionCard icon={Store} title="2. ¿Dónde lo pagamos?" subtitle="Busca el punto de pago. QILO podrá recomendar lugares usados con éxito.">
+          <_BillSectionCard
+            icon={Store}
+            title="2. ¿Dónde lo pagamos?"
+            subtitle="Busca el punto de pago. QILO podrá recomendar lugares usados con éxito."
+          >
             <_SelectionButton
               icon={Place}
               title={place?.displayName ?? 'Seleccionar punto de pago'}
@@ -336,19 +459,35 @@ export function DeliveryBillPaymentRequestScreen(props: DeliveryBillPaymentReque
               onTap={() => void state._selectPaymentPlace()}
             />
           </_BillSectionCard>
-          <_BillSectionCard icon={PersonPinCircle} title="3. ¿Dónde pasamos por el efectivo?" subtitle="El conductor no financiará el recibo. Primero irá contigo por el monto a pagar.">
+          <_BillSectionCard
+            icon={PersonPinCircle}
+            title="3. ¿Dónde pasamos por el efectivo?"
+            subtitle="El conductor no financiará el recibo. Primero irá contigo por el monto a pagar."
+          >
             <_SelectionButton
               icon={Home}
               title={cash?.addressText ?? 'Seleccionar mi ubicación'}
-              subtitle={cash === null ? 'Aquí recogerá el efectivo y regresará al finalizar' : cash.referenceText.trim() || 'Ubicación confirmada'}
+              subtitle={
+                cash === null ? 'Aquí recogerá el efectivo y regresará al finalizar' : cash.referenceText.trim() || 'Ubicación confirmada'
+              }
               selected={cash !== null}
               onTap={() => void state._selectMyLocation()}
             />
           </_BillSectionCard>
-          <Box sx={{ display: 'flex', gap: 1.25, p: 1.75, borderRadius: '18px', bgcolor: withAlpha(_CYAN, 0.07), border: `1px solid ${withAlpha(_CYAN, 0.22)}` }}>
+          <Box
+            sx={{
+              display: 'flex',
+              gap: 1.25,
+              p: 1.75,
+              borderRadius: '18px',
+              bgcolor: withAlpha(_CYAN, 0.07),
+              border: `1px solid ${withAlpha(_CYAN, 0.22)}`,
+            }}
+          >
             <Shield sx={{ color: _CYAN, fontSize: 20 }} />
             <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 12.5 }}>
-              El conductor deberá registrar comprobante del pago. No guardamos números de cuenta o referencias privadas en el directorio público de lugares.
+              El conductor deberá registrar comprobante del pago. No guardamos números de cuenta o referencias privadas en el directorio
+              público de lugares.
             </Typography>
           </Box>
           <Button
@@ -357,7 +496,15 @@ export function DeliveryBillPaymentRequestScreen(props: DeliveryBillPaymentReque
             startIcon={view.submitting ? undefined : <ReceiptLong />}
             onClick={view.submitting ? undefined : () => void state._submit()}
             aria-disabled={view.submitting}
-            sx={{ height: 54, borderRadius: '18px', fontWeight: 800, fontSize: 15, bgcolor: _CYAN, color: QiloColors.deepBackground, gap: 1 }}
+            sx={{
+              height: 54,
+              borderRadius: '18px',
+              fontWeight: 800,
+              fontSize: 15,
+              bgcolor: _CYAN,
+              color: QiloColors.deepBackground,
+              gap: 1,
+            }}
           >
             {view.submitting ? (
               <>

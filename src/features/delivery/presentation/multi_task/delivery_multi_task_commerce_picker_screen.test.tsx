@@ -13,7 +13,14 @@ let p: TestPlatform;
 async function open(seed: Record<string, Record<string, unknown>> = ZONE_SEED, listingTitle = 'Menú') {
   p = createTestPlatform({ seed });
   const results = pushedResults();
-  mountDeliveryScreen('/host', () => <PushHost results={results} page={() => <DeliveryMultiTaskCommercePickerScreen commerceId="ceiba" commerceName="Pupusería La Ceiba" listingTitle={listingTitle} />} />);
+  mountDeliveryScreen('/host', () => (
+    <PushHost
+      results={results}
+      page={() => (
+        <DeliveryMultiTaskCommercePickerScreen commerceId="ceiba" commerceName="Pupusería La Ceiba" listingTitle={listingTitle} />
+      )}
+    />
+  ));
   openPushed();
   await settle();
   return results;
@@ -44,8 +51,14 @@ describe('_categoriesFor', () => {
   const product = (categoryName: string) => DeliveryProduct.fromMap('x', { categoryName });
   it.each([
     [[], ['Todos']],
-    [[' Pupusas ', 'Pupusas', ''], ['Todos', 'Pupusas']],
-    [['bebidas', 'Bebidas', 'Antojitos'], ['Todos', 'Antojitos', 'Bebidas', 'bebidas']],
+    [
+      [' Pupusas ', 'Pupusas', ''],
+      ['Todos', 'Pupusas'],
+    ],
+    [
+      ['bebidas', 'Bebidas', 'Antojitos'],
+      ['Todos', 'Antojitos', 'Bebidas', 'bebidas'],
+    ],
   ])('from %j gives %j', (names, expected) => {
     expect(_categoriesFor(names.map(product))).toEqual(expected);
   });
@@ -119,7 +132,11 @@ describe('DeliveryMultiTaskCommercePickerScreen', { timeout: 60_000 }, () => {
 
   it.each([
     ['no products', {}, 'Este comercio todavía no tiene productos disponibles'],
-    ['products of one category and none without', { 'commerce_products/a': { commerceId: 'ceiba', name: 'Atol', price: 1, active: true, available: true, categoryName: 'Bebidas' } }, 'Bebidas'],
+    [
+      'products of one category and none without',
+      { 'commerce_products/a': { commerceId: 'ceiba', name: 'Atol', price: 1, active: true, available: true, categoryName: 'Bebidas' } },
+      'Bebidas',
+    ],
   ])('with %s', async (_label, seed, text) => {
     await open(seed as Record<string, Record<string, unknown>>, 'Catálogo');
     expect(await screen.findByText(text)).toBeTruthy();
@@ -129,7 +146,12 @@ describe('DeliveryMultiTaskCommercePickerScreen', { timeout: 60_000 }, () => {
   it('says the catalogue could not be read', async () => {
     p = createTestPlatform({ seed: ZONE_SEED, user: null });
     const results = pushedResults();
-    mountDeliveryScreen('/host', () => <PushHost results={results} page={() => <DeliveryMultiTaskCommercePickerScreen commerceId="ceiba" commerceName="La Ceiba" listingTitle="catálogo" />} />);
+    mountDeliveryScreen('/host', () => (
+      <PushHost
+        results={results}
+        page={() => <DeliveryMultiTaskCommercePickerScreen commerceId="ceiba" commerceName="La Ceiba" listingTitle="catálogo" />}
+      />
+    ));
     openPushed();
     expect(await screen.findByText('No pudimos cargar el catálogo')).toBeTruthy();
     expect(screen.getByText('Revisa tu conexión e intenta nuevamente.')).toBeTruthy();

@@ -96,7 +96,10 @@ export interface _CommercePickerView {
   readonly subtotal: number;
 }
 
-export class _DeliveryMultiTaskCommercePickerScreenState extends ScreenState<DeliveryMultiTaskCommercePickerScreenProps, _CommercePickerView> {
+export class _DeliveryMultiTaskCommercePickerScreenState extends ScreenState<
+  DeliveryMultiTaskCommercePickerScreenProps,
+  _CommercePickerView
+> {
   private readonly _repository = this.services.get(DeliveryCommerceRepository);
   private _catalog: _Catalog = { kind: 'loading' };
   private _products: readonly DeliveryProduct[] = [];
@@ -153,7 +156,12 @@ export class _DeliveryMultiTaskCommercePickerScreenState extends ScreenState<Del
       backgroundColor: QiloColors.card,
       ariaLabel: 'Tu pedido en esta parada',
       builder: () => (
-        <MultiTaskCommerceCartSheet commerceName={this.props.commerceName} products={this._products} quantities={new Map(this._quantities)} onChange={(id, delta) => this._changeQuantity(id, delta)} />
+        <MultiTaskCommerceCartSheet
+          commerceName={this.props.commerceName}
+          products={this._products}
+          quantities={new Map(this._quantities)}
+          onChange={(id, delta) => this._changeQuantity(id, delta)}
+        />
       ),
     });
     if (confirmed === true && this.mounted) this._finish();
@@ -162,7 +170,10 @@ export class _DeliveryMultiTaskCommercePickerScreenState extends ScreenState<Del
   _finish(): void {
     const items = this._products
       .filter((product) => (this._quantities.get(product.productId) ?? 0) >= 1)
-      .map((product) => new DeliveryMultiTaskCommerceItem({ productId: product.productId, quantity: this._quantities.get(product.productId) ?? 0 }));
+      .map(
+        (product) =>
+          new DeliveryMultiTaskCommerceItem({ productId: product.productId, quantity: this._quantities.get(product.productId) ?? 0 }),
+      );
     if (items.length > 0) this.navigator.pop(items);
   }
 }
@@ -171,12 +182,34 @@ export class _DeliveryMultiTaskCommercePickerScreenState extends ScreenState<Del
 
 function _CommerceHero({ commerceName, listingTitle }: { readonly commerceName: string; readonly listingTitle: string }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, p: 1.75, borderRadius: '20px', bgcolor: withAlpha(DeliveryColors.cyan, 0.08), border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.3)}` }}>
-      <Box sx={{ width: 46, height: 46, flexShrink: 0, borderRadius: '14px', bgcolor: withAlpha(DeliveryColors.cyan, 0.18), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        p: 1.75,
+        borderRadius: '20px',
+        bgcolor: withAlpha(DeliveryColors.cyan, 0.08),
+        border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.3)}`,
+      }}
+    >
+      <Box
+        sx={{
+          width: 46,
+          height: 46,
+          flexShrink: 0,
+          borderRadius: '14px',
+          bgcolor: withAlpha(DeliveryColors.cyan, 0.18),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Storefront sx={{ color: DeliveryColors.cyan }} />
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ color: DeliveryColors.cyan, fontWeight: 800, fontSize: 12, letterSpacing: '0.08em' }}>{`${listingTitle.toUpperCase()} · COMERCIO QILO`}</Typography>
+        <Typography
+          sx={{ color: DeliveryColors.cyan, fontWeight: 800, fontSize: 12, letterSpacing: '0.08em' }}
+        >{`${listingTitle.toUpperCase()} · COMERCIO QILO`}</Typography>
         <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 13, mt: 0.5 }}>
           {`Explora el ${listingTitle.toLowerCase()} de ${commerceName}, agrega los productos y confirma esta diligencia. El comercio recibirá el pedido y podrá marcarlo como listo para recoger.`}
         </Typography>
@@ -185,19 +218,45 @@ function _CommerceHero({ commerceName, listingTitle }: { readonly commerceName: 
   );
 }
 
-function _CategoryChip({ label, selected, onTap }: { readonly label: string; readonly selected: boolean; readonly onTap: () => void }): ReactNode {
+function _CategoryChip({
+  label,
+  selected,
+  onTap,
+}: {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}): ReactNode {
   return (
     <ButtonBase
       onClick={onTap}
       aria-pressed={selected}
-      sx={{ flexShrink: 0, px: 1.75, height: 34, borderRadius: '999px', fontSize: 13, fontWeight: 700, color: selected ? DeliveryColors.cyan : DeliveryColors.grey, bgcolor: selected ? withAlpha(DeliveryColors.cyan, 0.14) : QiloColors.card, border: `1px solid ${selected ? DeliveryColors.cyan : 'rgba(156,163,175,0.4)'}` }}
+      sx={{
+        flexShrink: 0,
+        px: 1.75,
+        height: 34,
+        borderRadius: '999px',
+        fontSize: 13,
+        fontWeight: 700,
+        color: selected ? DeliveryColors.cyan : DeliveryColors.grey,
+        bgcolor: selected ? withAlpha(DeliveryColors.cyan, 0.14) : QiloColors.card,
+        border: `1px solid ${selected ? DeliveryColors.cyan : 'rgba(156,163,175,0.4)'}`,
+      }}
     >
       {label}
     </ButtonBase>
   );
 }
 
-function _QtyButton({ icon: Icon, label, onTap }: { readonly icon: SvgIconComponent; readonly label: string; readonly onTap: () => void }): ReactNode {
+function _QtyButton({
+  icon: Icon,
+  label,
+  onTap,
+}: {
+  readonly icon: SvgIconComponent;
+  readonly label: string;
+  readonly onTap: () => void;
+}): ReactNode {
   return (
     <IconButton aria-label={label} onClick={onTap} sx={{ width: 30, height: 30, color: DeliveryColors.cyan }}>
       <Icon sx={{ fontSize: 18 }} />
@@ -205,7 +264,17 @@ function _QtyButton({ icon: Icon, label, onTap }: { readonly icon: SvgIconCompon
   );
 }
 
-function _QuantityControl({ name, quantity, onRemove, onAdd }: { readonly name: string; readonly quantity: number; readonly onRemove: () => void; readonly onAdd: () => void }): ReactNode {
+function _QuantityControl({
+  name,
+  quantity,
+  onRemove,
+  onAdd,
+}: {
+  readonly name: string;
+  readonly quantity: number;
+  readonly onRemove: () => void;
+  readonly onAdd: () => void;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', borderRadius: '12px', border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.4)}` }}>
       <_QtyButton icon={Remove} label={`Quitar uno de ${name}`} onTap={onRemove} />
@@ -222,25 +291,122 @@ function ProductImage({ url }: { readonly url: string }): ReactNode {
   const source = imageSourceFromData(url) ?? '';
   const show = source !== '' && failed !== source;
   return (
-    <Box sx={{ width: 82, height: 82, flexShrink: 0, borderRadius: '16px', overflow: 'hidden', bgcolor: DeliveryColors.thumbBackdrop, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {show ? <Box component="img" src={source} alt="" width={256} height={256} loading="lazy" onError={() => setFailed(source)} sx={{ width: 82, height: 82, objectFit: 'cover' }} /> : <ShoppingBag aria-hidden sx={{ color: DeliveryColors.grey }} />}
+    <Box
+      sx={{
+        width: 82,
+        height: 82,
+        flexShrink: 0,
+        borderRadius: '16px',
+        overflow: 'hidden',
+        bgcolor: DeliveryColors.thumbBackdrop,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {show ? (
+        <Box
+          component="img"
+          src={source}
+          alt=""
+          width={256}
+          height={256}
+          loading="lazy"
+          onError={() => setFailed(source)}
+          sx={{ width: 82, height: 82, objectFit: 'cover' }}
+        />
+      ) : (
+        <ShoppingBag aria-hidden sx={{ color: DeliveryColors.grey }} />
+      )}
     </Box>
   );
 }
 
-function _ProductCard({ product, quantity, onRemove, onAdd }: { readonly product: DeliveryProduct; readonly quantity: number; readonly onRemove: () => void; readonly onAdd: () => void }): ReactNode {
+function _ProductCard({
+  product,
+  quantity,
+  onRemove,
+  onAdd,
+}: {
+  readonly product: DeliveryProduct;
+  readonly quantity: number;
+  readonly onRemove: () => void;
+  readonly onAdd: () => void;
+}): ReactNode {
   const name = product.name.trim() || 'Producto';
   return (
-    <Box component="li" aria-label={name} sx={{ ...errandCardSx, listStyle: 'none', display: 'flex', gap: 1.5, p: 1.25, borderColor: quantity >= 1 ? DeliveryColors.cyan : 'rgba(255,255,255,0.07)' }}>
+    <Box
+      component="li"
+      aria-label={name}
+      sx={{
+        ...errandCardSx,
+        listStyle: 'none',
+        display: 'flex',
+        gap: 1.5,
+        p: 1.25,
+        borderColor: quantity >= 1 ? DeliveryColors.cyan : 'rgba(255,255,255,0.07)',
+      }}
+    >
       <ProductImage url={product.displayImageForCard} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
-        {product.categoryName.trim() !== '' && <Typography sx={{ color: DeliveryColors.grey, fontSize: 11, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{product.categoryName.toUpperCase()}</Typography>}
-        <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</Typography>
-        {product.description.trim() !== '' && <Typography sx={{ color: DeliveryColors.grey, fontSize: 12, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{product.description}</Typography>}
+        {product.categoryName.trim() !== '' && (
+          <Typography
+            sx={{
+              color: DeliveryColors.grey,
+              fontSize: 11,
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {product.categoryName.toUpperCase()}
+          </Typography>
+        )}
+        <Typography
+          sx={{
+            color: QiloColors.text,
+            fontWeight: 800,
+            fontSize: 14,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {name}
+        </Typography>
+        {product.description.trim() !== '' && (
+          <Typography
+            sx={{
+              color: DeliveryColors.grey,
+              fontSize: 12,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {product.description}
+          </Typography>
+        )}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 'auto', pt: 0.5 }}>
           <Typography sx={{ color: QiloColors.text, fontWeight: 800 }}>{_money(product.price)}</Typography>
           {quantity === 0 ? (
-            <ButtonBase onClick={onAdd} aria-label={`Agregar ${name}`} sx={{ gap: 0.5, px: 1.5, height: 32, borderRadius: '999px', bgcolor: DeliveryColors.cyan, color: QiloColors.deepBackground, fontWeight: 800, fontSize: 13 }}>
+            <ButtonBase
+              onClick={onAdd}
+              aria-label={`Agregar ${name}`}
+              sx={{
+                gap: 0.5,
+                px: 1.5,
+                height: 32,
+                borderRadius: '999px',
+                bgcolor: DeliveryColors.cyan,
+                color: QiloColors.deepBackground,
+                fontWeight: 800,
+                fontSize: 13,
+              }}
+            >
               <Add sx={{ fontSize: 18 }} />
               Agregar
             </ButtonBase>
@@ -253,10 +419,40 @@ function _ProductCard({ product, quantity, onRemove, onAdd }: { readonly product
   );
 }
 
-function _CatalogState({ icon: Icon, title, message }: { readonly icon: SvgIconComponent; readonly title: string; readonly message: string }): ReactNode {
+function _CatalogState({
+  icon: Icon,
+  title,
+  message,
+}: {
+  readonly icon: SvgIconComponent;
+  readonly title: string;
+  readonly message: string;
+}): ReactNode {
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', gap: 1, px: 4, py: 6 }}>
-      <Box sx={{ width: 58, height: 58, borderRadius: '18px', bgcolor: withAlpha(DeliveryColors.cyan, 0.14), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 1,
+        px: 4,
+        py: 6,
+      }}
+    >
+      <Box
+        sx={{
+          width: 58,
+          height: 58,
+          borderRadius: '18px',
+          bgcolor: withAlpha(DeliveryColors.cyan, 0.14),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Icon sx={{ color: DeliveryColors.cyan }} />
       </Box>
       <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 16 }}>{title}</Typography>
@@ -265,7 +461,12 @@ function _CatalogState({ icon: Icon, title, message }: { readonly icon: SvgIconC
   );
 }
 
-function MultiTaskCommerceCartSheet(props: { readonly commerceName: string; readonly products: readonly DeliveryProduct[]; readonly quantities: _Quantities; readonly onChange: (productId: string, delta: number) => void }): ReactNode {
+function MultiTaskCommerceCartSheet(props: {
+  readonly commerceName: string;
+  readonly products: readonly DeliveryProduct[];
+  readonly quantities: _Quantities;
+  readonly onChange: (productId: string, delta: number) => void;
+}): ReactNode {
   const navigator = useNavigator();
   const [quantities, setQuantities] = useState<_Quantities>(() => new Map(props.quantities));
   const total = _totalItems(quantities);
@@ -283,19 +484,51 @@ function MultiTaskCommerceCartSheet(props: { readonly commerceName: string; read
           <Typography component="h2" sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 17 }}>
             Tu pedido en esta parada
           </Typography>
-          <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.commerceName}</Typography>
+          <Typography
+            sx={{ color: DeliveryColors.grey, fontSize: 12.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {props.commerceName}
+          </Typography>
         </Box>
       </Box>
       <Box component="ul" sx={{ flex: 1, overflowY: 'auto', m: 0, px: 2.5, py: 1 }}>
         {selected.map((product) => {
           const name = product.name.trim() || 'Producto';
           return (
-            <Box component="li" key={product.productId} sx={{ listStyle: 'none', display: 'flex', alignItems: 'center', gap: 1.25, py: 1.25, borderBottom: '1px solid rgba(255,255,255,0.06)' }}>
+            <Box
+              component="li"
+              key={product.productId}
+              sx={{
+                listStyle: 'none',
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1.25,
+                py: 1.25,
+                borderBottom: '1px solid rgba(255,255,255,0.06)',
+              }}
+            >
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ color: QiloColors.text, fontWeight: 700, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</Typography>
+                <Typography
+                  sx={{
+                    color: QiloColors.text,
+                    fontWeight: 700,
+                    fontSize: 14,
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                  }}
+                >
+                  {name}
+                </Typography>
                 <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{`${_money(product.price)} c/u`}</Typography>
               </Box>
-              <_QuantityControl name={name} quantity={quantities.get(product.productId) ?? 0} onRemove={() => change(product.productId, -1)} onAdd={() => change(product.productId, 1)} />
+              <_QuantityControl
+                name={name}
+                quantity={quantities.get(product.productId) ?? 0}
+                onRemove={() => change(product.productId, -1)}
+                onAdd={() => change(product.productId, 1)}
+              />
             </Box>
           );
         })}
@@ -303,9 +536,16 @@ function MultiTaskCommerceCartSheet(props: { readonly commerceName: string; read
       <Box sx={{ px: 2.5, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'grid', gap: 1 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
           <Typography sx={{ color: DeliveryColors.grey, fontSize: 13.5 }}>{`${total} producto${total === 1 ? '' : 's'}`}</Typography>
-          <Typography sx={{ color: QiloColors.text, fontWeight: 800 }}>{`Subtotal ${_money(_subtotal(props.products, quantities))}`}</Typography>
+          <Typography
+            sx={{ color: QiloColors.text, fontWeight: 800 }}
+          >{`Subtotal ${_money(_subtotal(props.products, quantities))}`}</Typography>
         </Box>
-        <Button variant="contained" disabled={total <= 0} onClick={() => navigator.pop(true)} sx={{ height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: DeliveryColors.cyan, color: QiloColors.deepBackground }}>
+        <Button
+          variant="contained"
+          disabled={total <= 0}
+          onClick={() => navigator.pop(true)}
+          sx={{ height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: DeliveryColors.cyan, color: QiloColors.deepBackground }}
+        >
           Agregar pedido a la Multitarea
         </Button>
       </Box>
@@ -314,16 +554,37 @@ function MultiTaskCommerceCartSheet(props: { readonly commerceName: string; read
 }
 
 export function DeliveryMultiTaskCommercePickerScreen(props: DeliveryMultiTaskCommercePickerScreenProps): ReactNode {
-  const { state, view } = useScreenState((p: DeliveryMultiTaskCommercePickerScreenProps) => new _DeliveryMultiTaskCommercePickerScreenState(p), props);
+  const { state, view } = useScreenState(
+    (p: DeliveryMultiTaskCommercePickerScreenProps) => new _DeliveryMultiTaskCommercePickerScreenState(p),
+    props,
+  );
   const listingTitle = _isMenu(props.listingTitle) ? 'Menú' : 'Catálogo';
   const lower = listingTitle.toLowerCase();
   return (
     <ErrandPage
       bottom={
         view.totalItems === 0 ? undefined : (
-          <Button variant="contained" fullWidth onClick={() => void state._openCart()} sx={{ height: 54, borderRadius: '18px', fontWeight: 800, bgcolor: DeliveryColors.cyan, color: QiloColors.deepBackground, justifyContent: 'space-between', px: 2.5 }}>
+          <Button
+            variant="contained"
+            fullWidth
+            onClick={() => void state._openCart()}
+            sx={{
+              height: 54,
+              borderRadius: '18px',
+              fontWeight: 800,
+              bgcolor: DeliveryColors.cyan,
+              color: QiloColors.deepBackground,
+              justifyContent: 'space-between',
+              px: 2.5,
+            }}
+          >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <Badge badgeContent={view.totalItems} max={999} aria-label={`${view.totalItems} en el carrito`} sx={{ '& .MuiBadge-badge': { bgcolor: DeliveryColors.violet, color: QiloColors.text, fontWeight: 800 } }}>
+              <Badge
+                badgeContent={view.totalItems}
+                max={999}
+                aria-label={`${view.totalItems} en el carrito`}
+                sx={{ '& .MuiBadge-badge': { bgcolor: DeliveryColors.violet, color: QiloColors.text, fontWeight: 800 } }}
+              >
                 <ShoppingCart />
               </Badge>
               Ver carrito
@@ -349,18 +610,33 @@ export function DeliveryMultiTaskCommercePickerScreen(props: DeliveryMultiTaskCo
           <CircularProgress aria-label="Cargando" sx={{ color: DeliveryColors.cyan }} />
         </Box>
       ) : view.products.length === 0 ? (
-        <_CatalogState icon={Inventory2} title="Este comercio todavía no tiene productos disponibles" message="Puedes elegir otra diligencia o volver más tarde." />
+        <_CatalogState
+          icon={Inventory2}
+          title="Este comercio todavía no tiene productos disponibles"
+          message="Puedes elegir otra diligencia o volver más tarde."
+        />
       ) : (
         <Box sx={{ px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5, flex: 1 }}>
           <_CommerceHero commerceName={props.commerceName} listingTitle={listingTitle} />
           <Box sx={{ ...errandCardSx, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, height: 48 }}>
             <Search sx={{ color: DeliveryColors.grey }} />
-            <InputBase fullWidth onChange={(event) => state._onQueryChanged(event.target.value)} placeholder={`Buscar en el ${lower}`} inputProps={{ 'aria-label': `Buscar en el ${lower}` }} sx={{ color: QiloColors.text }} />
+            <InputBase
+              fullWidth
+              onChange={(event) => state._onQueryChanged(event.target.value)}
+              placeholder={`Buscar en el ${lower}`}
+              inputProps={{ 'aria-label': `Buscar en el ${lower}` }}
+              sx={{ color: QiloColors.text }}
+            />
           </Box>
           {view.categories.length >= 2 && (
             <Box role="group" aria-label="Categorías" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
               {view.categories.map((category) => (
-                <_CategoryChip key={category} label={category} selected={category === view.selectedCategory} onTap={() => state._selectCategory(category)} />
+                <_CategoryChip
+                  key={category}
+                  label={category}
+                  selected={category === view.selectedCategory}
+                  onTap={() => state._selectCategory(category)}
+                />
               ))}
             </Box>
           )}

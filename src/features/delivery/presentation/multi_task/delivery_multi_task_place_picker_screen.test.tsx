@@ -2,17 +2,26 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { DeliveryMultiTaskCommerceItem, DeliveryMultiTaskPlaceSelection, DeliveryMultiTaskStopType } from '../../models/delivery_multi_task';
+import {
+  DeliveryMultiTaskCommerceItem,
+  DeliveryMultiTaskPlaceSelection,
+  DeliveryMultiTaskStopType,
+} from '../../models/delivery_multi_task';
 import { DeliveryMultiTaskPlacePickerScreen, PLACE_SEARCH_DEBOUNCE_MS } from './delivery_multi_task_place_picker_screen';
 import { detailsJson, openPushed, predictionJson, PushHost, pushedResults, settle, ZONE_SEED } from './delivery_multi_task_test_support';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 let p: TestPlatform;
 
-function open(type: DeliveryMultiTaskStopType, { zoneId = 'z1', seed = {} }: { zoneId?: string; seed?: Record<string, Record<string, unknown>> } = {}) {
+function open(
+  type: DeliveryMultiTaskStopType,
+  { zoneId = 'z1', seed = {} }: { zoneId?: string; seed?: Record<string, Record<string, unknown>> } = {},
+) {
   p = createTestPlatform({ seed: { ...ZONE_SEED, ...seed } });
   const results = pushedResults();
-  const mounted = mountDeliveryScreen('/host', () => <PushHost results={results} page={() => <DeliveryMultiTaskPlacePickerScreen zoneId={zoneId} type={type} />} />);
+  const mounted = mountDeliveryScreen('/host', () => (
+    <PushHost results={results} page={() => <DeliveryMultiTaskPlacePickerScreen zoneId={zoneId} type={type} />} />
+  ));
   openPushed();
   return { results, mounted };
 }
@@ -20,7 +29,8 @@ function open(type: DeliveryMultiTaskStopType, { zoneId = 'z1', seed = {} }: { z
 const field = () => screen.getByRole('textbox', { name: 'Buscar parada' });
 const type = (text: string) => fireEvent.input(field(), { target: { value: text } });
 const selection = (value: unknown) => value as DeliveryMultiTaskPlaceSelection;
-const HINT = 'Escribe el lugar como lo conoces. No necesitas poner el nombre comercial exacto: QILO compara el lugar, ubicación y comercios aliados para reconocerlo.';
+const HINT =
+  'Escribe el lugar como lo conoces. No necesitas poner el nombre comercial exacto: QILO compara el lugar, ubicación y comercios aliados para reconocerlo.';
 
 afterEach(() => {
   cleanup();
@@ -80,7 +90,13 @@ describe('DeliveryMultiTaskPlacePickerScreen', { timeout: 60_000 }, () => {
     await waitFor(() => expect(results.closed).toBe(1));
     const chosen = selection(results.values[0]);
     expect(chosen.commerceItems).toEqual([]);
-    expect(chosen.place).toMatchObject({ isPartner: true, commerceId: 'portal', name: 'Súper El Portal', commerceListingTitle: 'catálogo', zoneId: 'z1' });
+    expect(chosen.place).toMatchObject({
+      isPartner: true,
+      commerceId: 'portal',
+      name: 'Súper El Portal',
+      commerceListingTitle: 'catálogo',
+      zoneId: 'z1',
+    });
   });
 
   it('opens the catalogue of a partner for a purchase, stays when the customer backs out, and closes with the products picked', async () => {
@@ -99,7 +115,11 @@ describe('DeliveryMultiTaskPlacePickerScreen', { timeout: 60_000 }, () => {
   });
 
   it.each([
-    ['a partner the backend recognises opens its catalogue', { mode: 'qilo_commerce', commerceId: 'portal', commerceName: 'Súper El Portal', commerceListingTitle: 'Catálogo' }, true],
+    [
+      'a partner the backend recognises opens its catalogue',
+      { mode: 'qilo_commerce', commerceId: 'portal', commerceName: 'Súper El Portal', commerceListingTitle: 'Catálogo' },
+      true,
+    ],
     ['a partner answer without a commerce stays an ordinary place', { mode: 'qilo_commerce', commerceId: '' }, false],
     ['an outside place closes at once', { mode: 'external_place' }, false],
   ])('checks a searched place with the backend: %s', async (_label, resolution, opensCatalogue) => {
@@ -134,9 +154,22 @@ describe('DeliveryMultiTaskPlacePickerScreen', { timeout: 60_000 }, () => {
   });
 
   it('offers the places where bills were paid for a payment stop, and hands one over with its community id', async () => {
-    const paid = (name: string, count: number, extra: Record<string, unknown> = {}) => ({ zoneId: 'z1', name, addressText: 'Centro', latitude: 13.9, longitude: -89.8, billPaymentEnabled: true, billPaymentCompletedCount: count, ...extra });
+    const paid = (name: string, count: number, extra: Record<string, unknown> = {}) => ({
+      zoneId: 'z1',
+      name,
+      addressText: 'Centro',
+      latitude: 13.9,
+      longitude: -89.8,
+      billPaymentEnabled: true,
+      billPaymentCompletedCount: count,
+      ...extra,
+    });
     const { results } = open(DeliveryMultiTaskStopType.payment, {
-      seed: { 'community_places/colecturia': paid('Colecturía Municipal', 5), 'community_places/nuevo': paid('Agencia Nueva', 0), 'community_places/otra': paid('Agencia de Otra Zona', 9, { zoneId: 'z2' }) },
+      seed: {
+        'community_places/colecturia': paid('Colecturía Municipal', 5),
+        'community_places/nuevo': paid('Agencia Nueva', 0),
+        'community_places/otra': paid('Agencia de Otra Zona', 9, { zoneId: 'z2' }),
+      },
     });
     expect(await screen.findByText('Lugares usados para pagar recibos')).toBeTruthy();
     expect(screen.getByText('Usado en 5 pagos QILO')).toBeTruthy();

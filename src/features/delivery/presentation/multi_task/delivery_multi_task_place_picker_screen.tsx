@@ -29,7 +29,12 @@ import { DeliveryCommerceRepository } from '../../data/delivery_commerce_reposit
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { _offeredBillPaymentPlaces, type _BillPaymentCommunityPlace } from '../../models/delivery_bill_payment_place';
 import type { DeliveryCommerce } from '../../models/delivery_catalog';
-import { DeliveryMultiTaskCommerceItem, DeliveryMultiTaskPlace, DeliveryMultiTaskPlaceSelection, DeliveryMultiTaskStopType } from '../../models/delivery_multi_task';
+import {
+  DeliveryMultiTaskCommerceItem,
+  DeliveryMultiTaskPlace,
+  DeliveryMultiTaskPlaceSelection,
+  DeliveryMultiTaskStopType,
+} from '../../models/delivery_multi_task';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { DeliveryMultiTaskCommercePickerScreen } from './delivery_multi_task_commerce_picker_screen';
 import { ErrandAppBar, ErrandPage, errandCardSx } from './delivery_multi_task_visuals';
@@ -220,9 +225,18 @@ export class _DeliveryMultiTaskPlacePickerScreenState extends ScreenState<Delive
     const partner = place.isPartner && place.commerceId.trim() !== '';
     if (this.props.type === DeliveryMultiTaskStopType.purchase && partner) {
       const items = await this.navigator.push<readonly DeliveryMultiTaskCommerceItem[]>(
-        pageRoute({ builder: () => <DeliveryMultiTaskCommercePickerScreen commerceId={place.commerceId} commerceName={place.displayName} listingTitle={place.listingTitle} /> }),
+        pageRoute({
+          builder: () => (
+            <DeliveryMultiTaskCommercePickerScreen
+              commerceId={place.commerceId}
+              commerceName={place.displayName}
+              listingTitle={place.listingTitle}
+            />
+          ),
+        }),
       );
-      if (this.mounted && Array.isArray(items) && items.length > 0) this.navigator.pop(new DeliveryMultiTaskPlaceSelection({ place, commerceItems: items }));
+      if (this.mounted && Array.isArray(items) && items.length > 0)
+        this.navigator.pop(new DeliveryMultiTaskPlaceSelection({ place, commerceItems: items }));
       return;
     }
     if (this.mounted) this.navigator.pop(new DeliveryMultiTaskPlaceSelection({ place, commerceItems: [] }));
@@ -231,7 +245,15 @@ export class _DeliveryMultiTaskPlacePickerScreenState extends ScreenState<Delive
 
 // ---- pieces ----------------------------------------------------------------------------------------
 
-function _SectionTitle({ icon: Icon, title, subtitle }: { readonly icon: SvgIconComponent; readonly title: string; readonly subtitle: string }): ReactNode {
+function _SectionTitle({
+  icon: Icon,
+  title,
+  subtitle,
+}: {
+  readonly icon: SvgIconComponent;
+  readonly title: string;
+  readonly subtitle: string;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start', mt: 0.5 }}>
       <Icon sx={{ color: DeliveryColors.violet, fontSize: 22 }} />
@@ -249,24 +271,76 @@ function CommerceLogo({ url: given }: { readonly url: string }): ReactNode {
   const url = imageSourceFromData(given) ?? '';
   const show = url !== '';
   return (
-    <Box sx={{ width: 46, height: 46, flexShrink: 0, borderRadius: '13px', overflow: 'hidden', bgcolor: withAlpha(DeliveryColors.cyan, 0.14), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      {show ? <Box component="img" src={url} alt="" width={160} height={160} loading="lazy" sx={{ width: 46, height: 46, objectFit: 'cover' }} /> : <Storefront sx={{ color: DeliveryColors.cyan }} />}
+    <Box
+      sx={{
+        width: 46,
+        height: 46,
+        flexShrink: 0,
+        borderRadius: '13px',
+        overflow: 'hidden',
+        bgcolor: withAlpha(DeliveryColors.cyan, 0.14),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {show ? (
+        <Box component="img" src={url} alt="" width={160} height={160} loading="lazy" sx={{ width: 46, height: 46, objectFit: 'cover' }} />
+      ) : (
+        <Storefront sx={{ color: DeliveryColors.cyan }} />
+      )}
     </Box>
   );
 }
 
-function _CommerceResultTile({ commerce, actionLabel, onTap }: { readonly commerce: DeliveryCommerce; readonly actionLabel: string; readonly onTap: () => void }): ReactNode {
+function _CommerceResultTile({
+  commerce,
+  actionLabel,
+  onTap,
+}: {
+  readonly commerce: DeliveryCommerce;
+  readonly actionLabel: string;
+  readonly onTap: () => void;
+}): ReactNode {
   const name = _commerceName(commerce);
   return (
-    <Box sx={{ ...errandCardSx, display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, borderColor: withAlpha(DeliveryColors.cyan, 0.45) }}>
-      <ButtonBase aria-label={name} onClick={onTap} sx={{ flex: 1, minWidth: 0, gap: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '12px' }}>
+    <Box
+      sx={{ ...errandCardSx, display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, borderColor: withAlpha(DeliveryColors.cyan, 0.45) }}
+    >
+      <ButtonBase
+        aria-label={name}
+        onClick={onTap}
+        sx={{ flex: 1, minWidth: 0, gap: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '12px' }}
+      >
         <CommerceLogo url={commerce.logoThumbnailUrl} />
         <Box sx={{ minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</Typography>
+            <Typography
+              sx={{
+                color: QiloColors.text,
+                fontWeight: 800,
+                fontSize: 14,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {name}
+            </Typography>
             <Verified sx={{ color: DeliveryColors.cyan, fontSize: 15 }} />
           </Box>
-          <Typography sx={{ color: DeliveryColors.grey, fontSize: 12, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{commerce.addressText}</Typography>
+          <Typography
+            sx={{
+              color: DeliveryColors.grey,
+              fontSize: 12,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {commerce.addressText}
+          </Typography>
         </Box>
       </ButtonBase>
       <Button size="small" onClick={onTap} endIcon={<ChevronRight />} sx={{ color: DeliveryColors.cyan, fontWeight: 800, flexShrink: 0 }}>
@@ -278,14 +352,39 @@ function _CommerceResultTile({ commerce, actionLabel, onTap }: { readonly commer
 
 function _GoogleResultTile({ prediction, onTap }: { readonly prediction: PlacePrediction; readonly onTap: () => void }): ReactNode {
   return (
-    <ButtonBase onClick={onTap} sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.25, py: 1, borderRadius: '12px' }}>
-      <Box sx={{ width: 38, height: 38, flexShrink: 0, borderRadius: '12px', bgcolor: withAlpha(DeliveryColors.violet, 0.2), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <ButtonBase
+      onClick={onTap}
+      sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.25, py: 1, borderRadius: '12px' }}
+    >
+      <Box
+        sx={{
+          width: 38,
+          height: 38,
+          flexShrink: 0,
+          borderRadius: '12px',
+          bgcolor: withAlpha(DeliveryColors.violet, 0.2),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Place sx={{ color: DeliveryColors.violet }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: QiloColors.text, fontWeight: 700, fontSize: 14 }}>{prediction.mainText}</Typography>
         {prediction.secondaryText.trim() !== '' && (
-          <Typography sx={{ color: DeliveryColors.grey, fontSize: 12, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{prediction.secondaryText}</Typography>
+          <Typography
+            sx={{
+              color: DeliveryColors.grey,
+              fontSize: 12,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {prediction.secondaryText}
+          </Typography>
         )}
       </Box>
       <ChevronRight sx={{ color: DeliveryColors.grey }} />
@@ -295,26 +394,73 @@ function _GoogleResultTile({ prediction, onTap }: { readonly prediction: PlacePr
 
 function _InitialHint({ text }: { readonly text: string }): ReactNode {
   return (
-    <Box sx={{ p: 1.75, borderRadius: '18px', bgcolor: withAlpha(DeliveryColors.violet, 0.1), border: `1px solid ${withAlpha(DeliveryColors.violet, 0.25)}` }}>
+    <Box
+      sx={{
+        p: 1.75,
+        borderRadius: '18px',
+        bgcolor: withAlpha(DeliveryColors.violet, 0.1),
+        border: `1px solid ${withAlpha(DeliveryColors.violet, 0.25)}`,
+      }}
+    >
       <Typography sx={{ color: DeliveryColors.grey, fontSize: 13 }}>{text}</Typography>
     </Box>
   );
 }
 
 function _EmptySearch(): ReactNode {
-  return <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, textAlign: 'center', py: 2 }}>No encontramos más lugares con esa búsqueda.</Typography>;
+  return (
+    <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, textAlign: 'center', py: 2 }}>
+      No encontramos más lugares con esa búsqueda.
+    </Typography>
+  );
 }
 
-function _BillPaymentCommunityTile({ place, onTap }: { readonly place: _BillPaymentCommunityPlace; readonly onTap: () => void }): ReactNode {
+function _BillPaymentCommunityTile({
+  place,
+  onTap,
+}: {
+  readonly place: _BillPaymentCommunityPlace;
+  readonly onTap: () => void;
+}): ReactNode {
   const usage = place.usageText;
   return (
-    <ButtonBase onClick={onTap} sx={{ ...errandCardSx, width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.25, p: 1.25, borderColor: withAlpha(DeliveryColors.cyan, 0.45) }}>
-      <Box sx={{ width: 40, height: 40, flexShrink: 0, borderRadius: '12px', bgcolor: withAlpha(DeliveryColors.cyan, 0.14), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        ...errandCardSx,
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: 1.25,
+        p: 1.25,
+        borderColor: withAlpha(DeliveryColors.cyan, 0.45),
+      }}
+    >
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: '12px',
+          bgcolor: withAlpha(DeliveryColors.cyan, 0.14),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <ReceiptLong sx={{ color: DeliveryColors.cyan }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{place.name}</Typography>
-        {place.addressText !== '' && <Typography sx={{ color: DeliveryColors.grey, fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{place.addressText}</Typography>}
+        <Typography
+          sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {place.name}
+        </Typography>
+        {place.addressText !== '' && (
+          <Typography sx={{ color: DeliveryColors.grey, fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {place.addressText}
+          </Typography>
+        )}
         {usage !== '' && <Typography sx={{ color: DeliveryColors.cyan, fontSize: 12, fontWeight: 700 }}>{usage}</Typography>}
       </Box>
       <ChevronRight sx={{ color: DeliveryColors.grey }} />
@@ -323,7 +469,15 @@ function _BillPaymentCommunityTile({ place, onTap }: { readonly place: _BillPaym
 }
 
 /** The zone's places where bills were paid, for a payment stop; nothing at all while there are none to offer. */
-function BillPaymentCommunityPlaces({ zoneId, query, onSelect }: { readonly zoneId: string; readonly query: string; readonly onSelect: (place: DeliveryMultiTaskPlace) => void }): ReactNode {
+function BillPaymentCommunityPlaces({
+  zoneId,
+  query,
+  onSelect,
+}: {
+  readonly zoneId: string;
+  readonly query: string;
+  readonly onSelect: (place: DeliveryMultiTaskPlace) => void;
+}): ReactNode {
   const places = useAppServices().get(DeliveryBillPaymentPlacesRepository);
   const source = useMemo(() => (zoneId.trim() === '' ? null : places.watchZonePlaces(zoneId)), [places, zoneId]);
   const snapshot = useStream(source);
@@ -333,7 +487,11 @@ function BillPaymentCommunityPlaces({ zoneId, query, onSelect }: { readonly zone
   if (offered.length === 0) return null;
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.25, mb: 1.75 }}>
-      <_SectionTitle icon={ReceiptLong} title="Lugares usados para pagar recibos" subtitle="Sugerencias aprendidas de pagos QILO completados en esta zona." />
+      <_SectionTitle
+        icon={ReceiptLong}
+        title="Lugares usados para pagar recibos"
+        subtitle="Sugerencias aprendidas de pagos QILO completados en esta zona."
+      />
       {offered.map((place) => (
         <_BillPaymentCommunityTile key={place.id} place={place} onTap={() => onSelect(place.toPlace(zoneId))} />
       ))}
@@ -342,7 +500,10 @@ function BillPaymentCommunityPlaces({ zoneId, query, onSelect }: { readonly zone
 }
 
 export function DeliveryMultiTaskPlacePickerScreen(props: DeliveryMultiTaskPlacePickerScreenProps): ReactNode {
-  const { state, view } = useScreenState((p: DeliveryMultiTaskPlacePickerScreenProps) => new _DeliveryMultiTaskPlacePickerScreenState(p), props);
+  const { state, view } = useScreenState(
+    (p: DeliveryMultiTaskPlacePickerScreenProps) => new _DeliveryMultiTaskPlacePickerScreenState(p),
+    props,
+  );
   const isPayment = props.type === DeliveryMultiTaskStopType.payment;
   const isPurchase = props.type === DeliveryMultiTaskStopType.purchase;
   const busy = view.searching || view.resolving;
@@ -363,12 +524,23 @@ export function DeliveryMultiTaskPlacePickerScreen(props: DeliveryMultiTaskPlace
           />
           {busy && <CircularProgress size={18} aria-label="Buscando" sx={{ color: DeliveryColors.violet }} />}
         </Box>
-        {isPayment && <BillPaymentCommunityPlaces zoneId={props.zoneId} query={view.query.toLowerCase()} onSelect={(place) => void state._completeSelection(place)} />}
+        {isPayment && (
+          <BillPaymentCommunityPlaces
+            zoneId={props.zoneId}
+            query={view.query.toLowerCase()}
+            onSelect={(place) => void state._completeSelection(place)}
+          />
+        )}
         {view.commerces.length > 0 && (
           <>
             <_SectionTitle icon={Verified} title="Aliados QILO" subtitle="El pedido llegará directamente al comercio." />
             {view.commerces.map((commerce) => (
-              <_CommerceResultTile key={commerce.commerceId} commerce={commerce} actionLabel={isPurchase ? _commerceActionLabel(commerce) : 'Seleccionar'} onTap={() => void state._selectCommerce(commerce)} />
+              <_CommerceResultTile
+                key={commerce.commerceId}
+                commerce={commerce}
+                actionLabel={isPurchase ? _commerceActionLabel(commerce) : 'Seleccionar'}
+                onTap={() => void state._selectCommerce(commerce)}
+              />
             ))}
           </>
         )}
@@ -384,7 +556,13 @@ export function DeliveryMultiTaskPlacePickerScreen(props: DeliveryMultiTaskPlace
           <>
             <_SectionTitle icon={Language} title="Otros lugares" subtitle="QILO verificará automáticamente si también es un aliado." />
             {view.predictions.length > 0 || view.searching ? (
-              view.predictions.map((prediction) => <_GoogleResultTile key={prediction.placeId} prediction={prediction} onTap={() => void state._selectPrediction(prediction)} />)
+              view.predictions.map((prediction) => (
+                <_GoogleResultTile
+                  key={prediction.placeId}
+                  prediction={prediction}
+                  onTap={() => void state._selectPrediction(prediction)}
+                />
+              ))
             ) : (
               <_EmptySearch />
             )}

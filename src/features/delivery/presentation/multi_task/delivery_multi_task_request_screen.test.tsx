@@ -4,7 +4,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useNavigator, type NavigatorState, type Route } from '@/platform/navigation';
 import { mountScreenState, type MessengerState } from '@/platform/widgets';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { DeliveryMultiTaskCommerceItem, DeliveryMultiTaskPlace, DeliveryMultiTaskPlaceSelection, DeliveryMultiTaskPurchaseItem, DeliveryMultiTaskStopDraft, DeliveryMultiTaskStopType } from '../../models/delivery_multi_task';
+import {
+  DeliveryMultiTaskCommerceItem,
+  DeliveryMultiTaskPlace,
+  DeliveryMultiTaskPlaceSelection,
+  DeliveryMultiTaskPurchaseItem,
+  DeliveryMultiTaskStopDraft,
+  DeliveryMultiTaskStopType,
+} from '../../models/delivery_multi_task';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { _DeliveryMultiTaskRequestScreenState, _stopSummary, DeliveryMultiTaskRequestScreen } from './delivery_multi_task_request_screen';
 import { _zoneFromRouteArguments } from '../../route_readers';
@@ -17,7 +24,11 @@ let pickerStarts: DeliveryLocationPickerStart[];
 
 function FakeLocationPicker({ start }: { readonly start: DeliveryLocationPickerStart }): React.ReactNode {
   const navigator = useNavigator();
-  const result = new DeliveryLocationPickerResult({ location: new DeliverySelectedLocation({ latitude: 13.93, longitude: -89.85 }), addressText: 'Colonia Las Brisas, casa 4', referenceText: 'Portón negro' });
+  const result = new DeliveryLocationPickerResult({
+    location: new DeliverySelectedLocation({ latitude: 13.93, longitude: -89.85 }),
+    addressText: 'Colonia Las Brisas, casa 4',
+    referenceText: 'Portón negro',
+  });
   return (
     <div>
       <p>{`Punto inicial: ${start.initialAddress}`}</p>
@@ -50,12 +61,17 @@ const dialog = (name: string) => within(screen.getByRole('dialog', { name }));
 const addButton = () => screen.getAllByRole('button', { name: 'Agregar diligencia' })[0];
 
 /** Adds a stop at a partner through the type sheet, the place picker and the simple stop sheet. */
-async function addSimpleStop(type: 'Recoger' | 'Pagar' | 'Otra diligencia', commerce: string, fill: { instructions?: string; amount?: string; fixed?: boolean }): Promise<void> {
+async function addSimpleStop(
+  type: 'Recoger' | 'Pagar' | 'Otra diligencia',
+  commerce: string,
+  fill: { instructions?: string; amount?: string; fixed?: boolean },
+): Promise<void> {
   fireEvent.click(addButton());
   fireEvent.click(await screen.findByText(type));
   fireEvent.click(await screen.findByRole('button', { name: commerce }));
   const sheet = await screen.findByRole('dialog', { name: commerce });
-  if (fill.amount !== undefined) fireEvent.input(within(sheet).getByRole('textbox', { name: 'Monto a pagar' }), { target: { value: fill.amount } });
+  if (fill.amount !== undefined)
+    fireEvent.input(within(sheet).getByRole('textbox', { name: 'Monto a pagar' }), { target: { value: fill.amount } });
   if (fill.instructions !== undefined) {
     const hint = type === 'Pagar' ? 'Referencia o instrucciones del pago' : '¿Qué debe hacer el repartidor?';
     fireEvent.input(within(sheet).getByRole('textbox', { name: hint }), { target: { value: fill.instructions } });
@@ -71,7 +87,6 @@ async function chooseDropoff(): Promise<void> {
   await screen.findByText('Colonia Las Brisas, casa 4');
 }
 
-
 const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Solicitar Multitarea' }));
 const count = () => screen.getByLabelText('Diligencias agregadas').textContent;
 
@@ -82,16 +97,39 @@ afterEach(() => {
 
 describe('_stopSummary', () => {
   const place = (isPartner: boolean) =>
-    new DeliveryMultiTaskPlace({ name: 'Lugar', addressText: '', lat: 13.9, lng: -89.8, googlePlaceId: '', communityPlaceId: '', zoneId: 'z1', isPartner, commerceId: isPartner ? 'c1' : '', commerceName: '', commerceListingTitle: '', commerceCategory: '' });
-  const stop = (type: DeliveryMultiTaskStopType, change: Partial<{ partner: boolean; products: number; items: number; amount: number; instructions: string }>) =>
+    new DeliveryMultiTaskPlace({
+      name: 'Lugar',
+      addressText: '',
+      lat: 13.9,
+      lng: -89.8,
+      googlePlaceId: '',
+      communityPlaceId: '',
+      zoneId: 'z1',
+      isPartner,
+      commerceId: isPartner ? 'c1' : '',
+      commerceName: '',
+      commerceListingTitle: '',
+      commerceCategory: '',
+    });
+  const stop = (
+    type: DeliveryMultiTaskStopType,
+    change: Partial<{ partner: boolean; products: number; items: number; amount: number; instructions: string }>,
+  ) =>
     new DeliveryMultiTaskStopDraft({
       stopId: 's',
       type,
       place: place(change.partner ?? false),
       instructions: change.instructions ?? '',
       paymentAmount: change.amount ?? 0,
-      requestedItems: Array.from({ length: change.items ?? 0 }, (_, i) => new DeliveryMultiTaskPurchaseItem({ itemId: `i${i}`, name: 'x', quantity: 1, brandPreference: '', presentation: '', notes: '' })),
-      commerceItems: Array.from({ length: change.products ?? 0 }, (_, i) => new DeliveryMultiTaskCommerceItem({ productId: `p${i}`, quantity: 1 })),
+      requestedItems: Array.from(
+        { length: change.items ?? 0 },
+        (_, i) =>
+          new DeliveryMultiTaskPurchaseItem({ itemId: `i${i}`, name: 'x', quantity: 1, brandPreference: '', presentation: '', notes: '' }),
+      ),
+      commerceItems: Array.from(
+        { length: change.products ?? 0 },
+        (_, i) => new DeliveryMultiTaskCommerceItem({ productId: `p${i}`, quantity: 1 }),
+      ),
       dependsOnStopIds: [],
       reorderable: true,
     });
@@ -151,17 +189,59 @@ describe('DeliveryMultiTaskRequestScreen', { timeout: 60_000 }, () => {
     await screen.findByText('Ruta /delivery/searching-driver');
     const sent = p.functions.callsOf('createMultiTaskDelivery')[0].data as Record<string, unknown>;
     expect(Object.keys(sent).sort()).toEqual(['appVersion', 'dropoff', 'stops', 'zoneId']);
-    expect(sent['dropoff']).toEqual({ name: 'Entrega final', addressText: 'Colonia Las Brisas, casa 4', referenceText: 'Portón negro', lat: 13.93, lng: -89.85, latitude: 13.93, longitude: -89.85, zoneId: 'z1' });
+    expect(sent['dropoff']).toEqual({
+      name: 'Entrega final',
+      addressText: 'Colonia Las Brisas, casa 4',
+      referenceText: 'Portón negro',
+      lat: 13.93,
+      lng: -89.85,
+      latitude: 13.93,
+      longitude: -89.85,
+      zoneId: 'z1',
+    });
     const stops = sent['stops'] as Record<string, unknown>[];
-    expect(stops[0]).toMatchObject({ type: 'pickup', title: 'Súper El Portal', instructions: 'Recoger la caja', paymentAmount: 0, reorderable: true, commerceItems: [], requestedItems: [], place: { name: 'Súper El Portal', zoneId: 'z1' } });
-    expect(stops[1]).toMatchObject({ type: 'payment', title: 'Pupusería La Ceiba', instructions: '', paymentAmount: 12.5, reorderable: false });
-    expect(mounted.navigator().top?.settings).toEqual({ name: '/delivery/searching-driver', arguments: { orderId: 'o1', source: 'multi_task_v1' } });
+    expect(stops[0]).toMatchObject({
+      type: 'pickup',
+      title: 'Súper El Portal',
+      instructions: 'Recoger la caja',
+      paymentAmount: 0,
+      reorderable: true,
+      commerceItems: [],
+      requestedItems: [],
+      place: { name: 'Súper El Portal', zoneId: 'z1' },
+    });
+    expect(stops[1]).toMatchObject({
+      type: 'payment',
+      title: 'Pupusería La Ceiba',
+      instructions: '',
+      paymentAmount: 12.5,
+      reorderable: false,
+    });
+    expect(mounted.navigator().top?.settings).toEqual({
+      name: '/delivery/searching-driver',
+      arguments: { orderId: 'o1', source: 'multi_task_v1' },
+    });
   }, 60_000);
 
   it('adds a purchase elsewhere through its list of items', async () => {
     open();
-    p.functions.answer('searchGooglePlaces', { predictions: [{ place_id: 'g1', description: 'Ferretería Central', structured_formatting: { main_text: 'Ferretería Central', secondary_text: 'Centro' } }] });
-    p.functions.answer('getGooglePlaceDetails', { result: { place_id: 'g1', name: 'Ferretería Central', formatted_address: 'Centro', geometry: { location: { lat: 13.94, lng: -89.86 } } } });
+    p.functions.answer('searchGooglePlaces', {
+      predictions: [
+        {
+          place_id: 'g1',
+          description: 'Ferretería Central',
+          structured_formatting: { main_text: 'Ferretería Central', secondary_text: 'Centro' },
+        },
+      ],
+    });
+    p.functions.answer('getGooglePlaceDetails', {
+      result: {
+        place_id: 'g1',
+        name: 'Ferretería Central',
+        formatted_address: 'Centro',
+        geometry: { location: { lat: 13.94, lng: -89.86 } },
+      },
+    });
     p.functions.answer('resolveMultiTaskPlace', { resolution: { mode: 'external_place' } });
     fireEvent.click(addButton());
     fireEvent.click(await screen.findByText('Comprar'));
@@ -181,9 +261,26 @@ describe('DeliveryMultiTaskRequestScreen', { timeout: 60_000 }, () => {
 
 // The rules of adding and sending, on the state alone: each sheet and page it opens answers from a queue.
 describe('_DeliveryMultiTaskRequestScreenState', () => {
-  const partner = new DeliveryMultiTaskPlace({ name: 'Súper El Portal', addressText: '', lat: 13.9, lng: -89.8, googlePlaceId: '', communityPlaceId: '', zoneId: 'z1', isPartner: true, commerceId: 'portal', commerceName: 'Súper El Portal', commerceListingTitle: 'catálogo', commerceCategory: 'Súper' });
+  const partner = new DeliveryMultiTaskPlace({
+    name: 'Súper El Portal',
+    addressText: '',
+    lat: 13.9,
+    lng: -89.8,
+    googlePlaceId: '',
+    communityPlaceId: '',
+    zoneId: 'z1',
+    isPartner: true,
+    commerceId: 'portal',
+    commerceName: 'Súper El Portal',
+    commerceListingTitle: 'catálogo',
+    commerceCategory: 'Súper',
+  });
   const pickup = { instructions: 'Recoger', paymentAmount: 0, reorderable: true };
-  const dropoff = new DeliveryLocationPickerResult({ location: new DeliverySelectedLocation({ latitude: 13.93, longitude: -89.85 }), addressText: 'Colonia Las Brisas', referenceText: '' });
+  const dropoff = new DeliveryLocationPickerResult({
+    location: new DeliverySelectedLocation({ latitude: 13.93, longitude: -89.85 }),
+    addressText: 'Colonia Las Brisas',
+    referenceText: '',
+  });
 
   function mount(args: unknown = { zoneId: 'z1' }) {
     p = createTestPlatform();
@@ -194,15 +291,23 @@ describe('_DeliveryMultiTaskRequestScreenState', () => {
       push: async () => answers.shift(),
       pushReplacementNamed: async (name: string, routeArgs: unknown) => void replaced.push({ name, args: routeArgs }),
     } as unknown as NavigatorState;
-    const messenger = { hideCurrentSnackBar: () => undefined, showSnackBar: (options: { content: { props: { message: string } } }) => void messages.push(options.content.props.message) } as unknown as MessengerState;
+    const messenger = {
+      hideCurrentSnackBar: () => undefined,
+      showSnackBar: (options: { content: { props: { message: string } } }) => void messages.push(options.content.props.message),
+    } as unknown as MessengerState;
     const state = new _DeliveryMultiTaskRequestScreenState({ zoneId: _zoneFromRouteArguments(args), locationPickerPage: () => null });
-    const mounted = mountScreenState(state, { navigator, messenger, route: { settings: { name: '/delivery/multi-task', arguments: args } } as unknown as Route });
+    const mounted = mountScreenState(state, {
+      navigator,
+      messenger,
+      route: { settings: { name: '/delivery/multi-task', arguments: args } } as unknown as Route,
+    });
     const addStop = async (...steps: unknown[]) => {
       answers.push(...steps);
       await state._addStop();
     };
     const addPickups = async (n: number) => {
-      for (let i = 0; i < n; i++) await addStop(DeliveryMultiTaskStopType.pickup, new DeliveryMultiTaskPlaceSelection({ place: partner, commerceItems: [] }), pickup);
+      for (let i = 0; i < n; i++)
+        await addStop(DeliveryMultiTaskStopType.pickup, new DeliveryMultiTaskPlaceSelection({ place: partner, commerceItems: [] }), pickup);
     };
     const chooseDropoff = async () => {
       answers.push(dropoff);
@@ -223,9 +328,31 @@ describe('_DeliveryMultiTaskRequestScreenState', () => {
   it.each([
     ['the type sheet is dismissed', [undefined]],
     ['the place picker is left', [DeliveryMultiTaskStopType.pickup, undefined]],
-    ['the stop sheet is dismissed', [DeliveryMultiTaskStopType.pickup, new DeliveryMultiTaskPlaceSelection({ place: partner, commerceItems: [] }), undefined]],
-    ['a partner purchase comes without products', [DeliveryMultiTaskStopType.purchase, new DeliveryMultiTaskPlaceSelection({ place: partner, commerceItems: [] })]],
-    ['a purchase elsewhere comes without items', [DeliveryMultiTaskStopType.purchase, new DeliveryMultiTaskPlaceSelection({ place: partner.copyWithPartner({ isPartner: false, commerceId: '', commerceName: '', commerceListingTitle: '', commerceCategory: '' }), commerceItems: [] }), { items: [], notes: '', reorderable: true }]],
+    [
+      'the stop sheet is dismissed',
+      [DeliveryMultiTaskStopType.pickup, new DeliveryMultiTaskPlaceSelection({ place: partner, commerceItems: [] }), undefined],
+    ],
+    [
+      'a partner purchase comes without products',
+      [DeliveryMultiTaskStopType.purchase, new DeliveryMultiTaskPlaceSelection({ place: partner, commerceItems: [] })],
+    ],
+    [
+      'a purchase elsewhere comes without items',
+      [
+        DeliveryMultiTaskStopType.purchase,
+        new DeliveryMultiTaskPlaceSelection({
+          place: partner.copyWithPartner({
+            isPartner: false,
+            commerceId: '',
+            commerceName: '',
+            commerceListingTitle: '',
+            commerceCategory: '',
+          }),
+          commerceItems: [],
+        }),
+        { items: [], notes: '', reorderable: true },
+      ],
+    ],
   ])('adds nothing and says nothing when %s', async (_label, steps) => {
     const t = mount();
     await t.addStop(...steps);
@@ -247,8 +374,20 @@ describe('_DeliveryMultiTaskRequestScreenState', () => {
 
   it('takes a partner purchase with its products as a movable stop', async () => {
     const t = mount();
-    await t.addStop(DeliveryMultiTaskStopType.purchase, new DeliveryMultiTaskPlaceSelection({ place: partner, commerceItems: [new DeliveryMultiTaskCommerceItem({ productId: 'leche', quantity: 2 })] }));
-    expect(t.mounted.view.stops[0].toCallableMap()).toMatchObject({ type: 'purchase', instructions: '', paymentAmount: 0, reorderable: true, commerceItems: [{ productId: 'leche', quantity: 2 }] });
+    await t.addStop(
+      DeliveryMultiTaskStopType.purchase,
+      new DeliveryMultiTaskPlaceSelection({
+        place: partner,
+        commerceItems: [new DeliveryMultiTaskCommerceItem({ productId: 'leche', quantity: 2 })],
+      }),
+    );
+    expect(t.mounted.view.stops[0].toCallableMap()).toMatchObject({
+      type: 'purchase',
+      instructions: '',
+      paymentAmount: 0,
+      reorderable: true,
+      commerceItems: [{ productId: 'leche', quantity: 2 }],
+    });
   });
 
   it('asks for two stops, then for a usable final point, before sending', async () => {
@@ -275,8 +414,16 @@ describe('_DeliveryMultiTaskRequestScreenState', () => {
   });
 
   it.each([
-    ['an answer without an order id', (t: TestPlatform) => t.functions.answer('createMultiTaskDelivery', { orderId: '  ', status: 'searching_driver' }), 'No pudimos crear la Multitarea. Intenta nuevamente.'],
-    ['a refusal of the backend', (t: TestPlatform) => t.functions.fail('createMultiTaskDelivery', 'failed-precondition', 'La zona no está activa.'), 'La zona no está activa.'],
+    [
+      'an answer without an order id',
+      (t: TestPlatform) => t.functions.answer('createMultiTaskDelivery', { orderId: '  ', status: 'searching_driver' }),
+      'No pudimos crear la Multitarea. Intenta nuevamente.',
+    ],
+    [
+      'a refusal of the backend',
+      (t: TestPlatform) => t.functions.fail('createMultiTaskDelivery', 'failed-precondition', 'La zona no está activa.'),
+      'La zona no está activa.',
+    ],
   ])('keeps the form after %s and tells why', async (_label, answer, text) => {
     const t = mount();
     answer(p);

@@ -37,7 +37,12 @@ import {
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { DeliveryLocationPickerResult } from '../../models/delivery_selected_location';
 import { DeliveryMultiTaskPlacePickerScreen } from './delivery_multi_task_place_picker_screen';
-import { ExternalPurchaseSheet, SimpleStopSheet, type _ExternalPurchaseResult, type _SimpleStopResult } from './delivery_multi_task_stop_sheets';
+import {
+  ExternalPurchaseSheet,
+  SimpleStopSheet,
+  type _ExternalPurchaseResult,
+  type _SimpleStopResult,
+} from './delivery_multi_task_stop_sheets';
 import { ErrandAppBar, ErrandPage, errandCardSx, type DeliveryLocationPickerPage } from './delivery_multi_task_visuals';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
@@ -73,7 +78,8 @@ function _plural(count: number, word: string): string {
 
 /** The one line a stop card says about the stop. */
 export function _stopSummary(stop: DeliveryMultiTaskStopDraft): string {
-  if (stop.type === DeliveryMultiTaskStopType.purchase && stop.place.isPartner) return `${_plural(stop.commerceItems.length, 'producto')} · el comercio lo prepara`;
+  if (stop.type === DeliveryMultiTaskStopType.purchase && stop.place.isPartner)
+    return `${_plural(stop.commerceItems.length, 'producto')} · el comercio lo prepara`;
   if (stop.type === DeliveryMultiTaskStopType.purchase) return `${_plural(stop.requestedItems.length, 'artículo')} · Compra asistida`;
   if (stop.type === DeliveryMultiTaskStopType.payment) return `Pago esperado: $${toFixedDecimals(stop.paymentAmount, 2)}`;
   return stop.instructions.trim() || stopTypeLabel(stop.type);
@@ -139,7 +145,9 @@ export class _DeliveryMultiTaskRequestScreenState extends ScreenState<DeliveryMu
     });
     if (!(type instanceof DeliveryMultiTaskStopType) || !this.mounted) return;
     const zoneId = this.props.zoneId;
-    const selection = await navigator.push<DeliveryMultiTaskPlaceSelection>(pageRoute({ builder: () => <DeliveryMultiTaskPlacePickerScreen zoneId={zoneId} type={type} /> }));
+    const selection = await navigator.push<DeliveryMultiTaskPlaceSelection>(
+      pageRoute({ builder: () => <DeliveryMultiTaskPlacePickerScreen zoneId={zoneId} type={type} /> }),
+    );
     if (!(selection instanceof DeliveryMultiTaskPlaceSelection) || !this.mounted) return;
     const stopId = `stop_${nextRequestMicros()}_${this._stops.length + 1}`;
     const place = selection.place;
@@ -147,16 +155,45 @@ export class _DeliveryMultiTaskRequestScreenState extends ScreenState<DeliveryMu
     let stop: DeliveryMultiTaskStopDraft;
     const sheet = { isScrollControlled: true, useSafeArea: true, backgroundColor: QiloColors.card } as const;
     if (type !== DeliveryMultiTaskStopType.purchase) {
-      const result = await showModalBottomSheet<_SimpleStopResult>(navigator, { ...sheet, ariaLabel: place.displayName, builder: () => <SimpleStopSheet type={type} title={place.displayName} /> });
+      const result = await showModalBottomSheet<_SimpleStopResult>(navigator, {
+        ...sheet,
+        ariaLabel: place.displayName,
+        builder: () => <SimpleStopSheet type={type} title={place.displayName} />,
+      });
       if (result === undefined || !this.mounted) return;
-      stop = new DeliveryMultiTaskStopDraft({ ...base, instructions: result.instructions, paymentAmount: result.paymentAmount, requestedItems: [], commerceItems: [], reorderable: result.reorderable });
+      stop = new DeliveryMultiTaskStopDraft({
+        ...base,
+        instructions: result.instructions,
+        paymentAmount: result.paymentAmount,
+        requestedItems: [],
+        commerceItems: [],
+        reorderable: result.reorderable,
+      });
     } else if (_isPartnerPlace(place)) {
       if (selection.commerceItems.length === 0) return;
-      stop = new DeliveryMultiTaskStopDraft({ ...base, instructions: '', paymentAmount: 0, requestedItems: [], commerceItems: selection.commerceItems, reorderable: true });
+      stop = new DeliveryMultiTaskStopDraft({
+        ...base,
+        instructions: '',
+        paymentAmount: 0,
+        requestedItems: [],
+        commerceItems: selection.commerceItems,
+        reorderable: true,
+      });
     } else {
-      const result = await showModalBottomSheet<_ExternalPurchaseResult>(navigator, { ...sheet, ariaLabel: place.displayName, builder: () => <ExternalPurchaseSheet title={place.displayName} /> });
+      const result = await showModalBottomSheet<_ExternalPurchaseResult>(navigator, {
+        ...sheet,
+        ariaLabel: place.displayName,
+        builder: () => <ExternalPurchaseSheet title={place.displayName} />,
+      });
       if (result === undefined || result.items.length === 0 || !this.mounted) return;
-      stop = new DeliveryMultiTaskStopDraft({ ...base, instructions: result.notes, paymentAmount: 0, requestedItems: result.items, commerceItems: [], reorderable: result.reorderable });
+      stop = new DeliveryMultiTaskStopDraft({
+        ...base,
+        instructions: result.notes,
+        paymentAmount: 0,
+        requestedItems: result.items,
+        commerceItems: [],
+        reorderable: result.reorderable,
+      });
     }
     this.setState(() => (this._stops = [...this._stops, stop]));
   }
@@ -170,7 +207,16 @@ export class _DeliveryMultiTaskRequestScreenState extends ScreenState<DeliveryMu
     try {
       const { latitude, longitude } = dropoff.location;
       const result = await this._functions.createMultiTaskDelivery({
-        dropoff: { name: 'Entrega final', addressText: dropoff.addressText, referenceText: dropoff.referenceText, lat: latitude, lng: longitude, latitude, longitude, zoneId: this.props.zoneId },
+        dropoff: {
+          name: 'Entrega final',
+          addressText: dropoff.addressText,
+          referenceText: dropoff.referenceText,
+          lat: latitude,
+          lng: longitude,
+          latitude,
+          longitude,
+          zoneId: this.props.zoneId,
+        },
         stops: this._stops.map((stop) => stop.toCallableMap()),
         zoneId: this.props.zoneId,
       });
@@ -193,8 +239,28 @@ export class _DeliveryMultiTaskRequestScreenState extends ScreenState<DeliveryMu
 
 function _HeroCard(): ReactNode {
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, p: 2, borderRadius: '22px', background: `linear-gradient(135deg, ${withAlpha(DeliveryColors.violet, 0.32)} 0%, rgba(18,24,32,0.94) 100%)`, border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}` }}>
-      <Box sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: '15px', bgcolor: DeliveryColors.violet, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        p: 2,
+        borderRadius: '22px',
+        background: `linear-gradient(135deg, ${withAlpha(DeliveryColors.violet, 0.32)} 0%, rgba(18,24,32,0.94) 100%)`,
+        border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`,
+      }}
+    >
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          flexShrink: 0,
+          borderRadius: '15px',
+          bgcolor: DeliveryColors.violet,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Route sx={{ color: QiloColors.text }} />
       </Box>
       <Box sx={{ minWidth: 0 }}>
@@ -210,23 +276,84 @@ function _HeroCard(): ReactNode {
 function _EmptyStops(): ReactNode {
   return (
     <Box sx={{ ...errandCardSx, p: 2 }}>
-      <Typography sx={{ color: DeliveryColors.grey, fontSize: 13.5 }}>Ejemplo: supermercado → farmacia → pagar un recibo → entrega final.</Typography>
+      <Typography sx={{ color: DeliveryColors.grey, fontSize: 13.5 }}>
+        Ejemplo: supermercado → farmacia → pagar un recibo → entrega final.
+      </Typography>
     </Box>
   );
 }
 
-function _StopCard({ index, stop, onRemove }: { readonly index: number; readonly stop: DeliveryMultiTaskStopDraft; readonly onRemove: () => void }): ReactNode {
+function _StopCard({
+  index,
+  stop,
+  onRemove,
+}: {
+  readonly index: number;
+  readonly stop: DeliveryMultiTaskStopDraft;
+  readonly onRemove: () => void;
+}): ReactNode {
   const partner = stop.type === DeliveryMultiTaskStopType.purchase && stop.place.isPartner;
   return (
-    <Box component="li" aria-label={`Diligencia ${index + 1}`} sx={{ ...errandCardSx, listStyle: 'none', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderColor: partner ? withAlpha(DeliveryColors.cyan, 0.6) : 'rgba(255,255,255,0.1)' }}>
-      <Box sx={{ width: 42, height: 42, flexShrink: 0, borderRadius: '13px', bgcolor: withAlpha(DeliveryColors.violet, 0.22), color: QiloColors.text, fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{index + 1}</Box>
+    <Box
+      component="li"
+      aria-label={`Diligencia ${index + 1}`}
+      sx={{
+        ...errandCardSx,
+        listStyle: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        borderColor: partner ? withAlpha(DeliveryColors.cyan, 0.6) : 'rgba(255,255,255,0.1)',
+      }}
+    >
+      <Box
+        sx={{
+          width: 42,
+          height: 42,
+          flexShrink: 0,
+          borderRadius: '13px',
+          bgcolor: withAlpha(DeliveryColors.violet, 0.22),
+          color: QiloColors.text,
+          fontWeight: 800,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {index + 1}
+      </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14.5, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{stop.place.displayName}</Typography>
+          <Typography
+            sx={{
+              color: QiloColors.text,
+              fontWeight: 800,
+              fontSize: 14.5,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {stop.place.displayName}
+          </Typography>
           {partner && <Verified aria-label="Aliado QILO" sx={{ color: DeliveryColors.cyan, fontSize: 16 }} />}
         </Box>
-        <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{_stopSummary(stop)}</Typography>
-        {!stop.reorderable && <Typography sx={{ color: DeliveryColors.amber, fontSize: 12, fontWeight: 700 }}>Orden fijado por ti</Typography>}
+        <Typography
+          sx={{
+            color: DeliveryColors.grey,
+            fontSize: 12.5,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {_stopSummary(stop)}
+        </Typography>
+        {!stop.reorderable && (
+          <Typography sx={{ color: DeliveryColors.amber, fontSize: 12, fontWeight: 700 }}>Orden fijado por ti</Typography>
+        )}
       </Box>
       <IconButton aria-label={`Quitar diligencia ${index + 1}`} onClick={onRemove} sx={{ color: DeliveryColors.grey }}>
         <Close fontSize="small" />
@@ -235,11 +362,37 @@ function _StopCard({ index, stop, onRemove }: { readonly index: number; readonly
   );
 }
 
-function _FinalDeliveryCard({ dropoff, onTap }: { readonly dropoff: DeliveryLocationPickerResult | null; readonly onTap: () => void }): ReactNode {
+function _FinalDeliveryCard({
+  dropoff,
+  onTap,
+}: {
+  readonly dropoff: DeliveryLocationPickerResult | null;
+  readonly onTap: () => void;
+}): ReactNode {
   return (
-    <ButtonBase onClick={onTap} sx={{ ...errandCardSx, width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, p: 1.75, borderColor: dropoff !== null ? withAlpha(DeliveryColors.cyan, 0.6) : 'rgba(255,255,255,0.1)' }}>
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        ...errandCardSx,
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: 1.5,
+        p: 1.75,
+        borderColor: dropoff !== null ? withAlpha(DeliveryColors.cyan, 0.6) : 'rgba(255,255,255,0.1)',
+      }}
+    >
       <Home sx={{ color: DeliveryColors.cyan }} />
-      <Typography sx={{ flex: 1, minWidth: 0, color: dropoff !== null ? QiloColors.text : DeliveryColors.grey, fontSize: 14, fontWeight: 700, overflowWrap: 'anywhere' }}>
+      <Typography
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          color: dropoff !== null ? QiloColors.text : DeliveryColors.grey,
+          fontSize: 14,
+          fontWeight: 700,
+          overflowWrap: 'anywhere',
+        }}
+      >
         {dropoff?.addressText ?? 'Seleccionar dónde recibirás todo'}
       </Typography>
       <ChevronRight sx={{ color: DeliveryColors.grey }} />
@@ -249,10 +402,20 @@ function _FinalDeliveryCard({ dropoff, onTap }: { readonly dropoff: DeliveryLoca
 
 function _RouteInfoCard(): ReactNode {
   return (
-    <Box sx={{ display: 'flex', gap: 1.25, p: 1.75, borderRadius: '18px', bgcolor: withAlpha(DeliveryColors.cyan, 0.08), border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.25)}` }}>
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1.25,
+        p: 1.75,
+        borderRadius: '18px',
+        bgcolor: withAlpha(DeliveryColors.cyan, 0.08),
+        border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.25)}`,
+      }}
+    >
       <AutoAwesome sx={{ color: DeliveryColors.cyan, fontSize: 20 }} />
       <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 12.5 }}>
-        QILO ordenará las paradas disponibles por una ruta eficiente. Si un comercio aliado aún está preparando, el repartidor puede continuar con otra diligencia y volver cuando esté listo.
+        QILO ordenará las paradas disponibles por una ruta eficiente. Si un comercio aliado aún está preparando, el repartidor puede
+        continuar con otra diligencia y volver cuando esté listo.
       </Typography>
     </Box>
   );
@@ -274,8 +437,23 @@ function StopTypeSheet(): ReactNode {
         ¿Qué necesitas hacer?
       </Typography>
       {_TYPE_TILES.map(([type, Icon, description]) => (
-        <ButtonBase key={type.name} onClick={() => navigator.pop(type)} sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, py: 1.25, borderRadius: '14px' }}>
-          <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '14px', bgcolor: withAlpha(DeliveryColors.violet, 0.22), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <ButtonBase
+          key={type.name}
+          onClick={() => navigator.pop(type)}
+          sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, py: 1.25, borderRadius: '14px' }}
+        >
+          <Box
+            sx={{
+              width: 44,
+              height: 44,
+              flexShrink: 0,
+              borderRadius: '14px',
+              bgcolor: withAlpha(DeliveryColors.violet, 0.22),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <Icon sx={{ color: DeliveryColors.violet }} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -300,7 +478,15 @@ export function DeliveryMultiTaskRequestScreen(props: DeliveryMultiTaskRequestSc
           fullWidth
           onClick={view.submitting ? undefined : () => void state._submit()}
           aria-disabled={view.submitting}
-          sx={{ height: 54, borderRadius: '18px', fontWeight: 800, fontSize: 15, bgcolor: DeliveryColors.violet, color: QiloColors.text, gap: 1 }}
+          sx={{
+            height: 54,
+            borderRadius: '18px',
+            fontWeight: 800,
+            fontSize: 15,
+            bgcolor: DeliveryColors.violet,
+            color: QiloColors.text,
+            gap: 1,
+          }}
         >
           {view.submitting ? (
             <>
@@ -320,7 +506,10 @@ export function DeliveryMultiTaskRequestScreen(props: DeliveryMultiTaskRequestSc
           <Typography component="h2" sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 17 }}>
             Tus diligencias
           </Typography>
-          <Typography aria-label="Diligencias agregadas" sx={{ color: DeliveryColors.grey, fontWeight: 700 }}>{`${view.stops.length}/${MAX_MULTI_TASK_STOPS}`}</Typography>
+          <Typography
+            aria-label="Diligencias agregadas"
+            sx={{ color: DeliveryColors.grey, fontWeight: 700 }}
+          >{`${view.stops.length}/${MAX_MULTI_TASK_STOPS}`}</Typography>
         </Box>
         {view.stops.length === 0 ? (
           <_EmptyStops />
@@ -331,7 +520,14 @@ export function DeliveryMultiTaskRequestScreen(props: DeliveryMultiTaskRequestSc
             ))}
           </Box>
         )}
-        <Button variant="outlined" fullWidth startIcon={<Add />} disabled={full} onClick={() => void state._addStop()} sx={{ height: 48, borderRadius: '16px', color: QiloColors.text, borderColor: withAlpha(DeliveryColors.violet, 0.6) }}>
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<Add />}
+          disabled={full}
+          onClick={() => void state._addStop()}
+          sx={{ height: 48, borderRadius: '16px', color: QiloColors.text, borderColor: withAlpha(DeliveryColors.violet, 0.6) }}
+        >
           Agregar diligencia
         </Button>
         <Typography component="h2" sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 17, mt: 0.5 }}>

@@ -15,8 +15,10 @@ function show(page: () => React.ReactNode): PushedResults {
   return results;
 }
 
-const fill = (name: string, value: string, inside: ReturnType<typeof within> | typeof screen = screen) => fireEvent.input(inside.getByRole('textbox', { name }), { target: { value } });
-const tap = (name: string, inside: ReturnType<typeof within> | typeof screen = screen) => fireEvent.click(inside.getByRole('button', { name }));
+const fill = (name: string, value: string, inside: ReturnType<typeof within> | typeof screen = screen) =>
+  fireEvent.input(inside.getByRole('textbox', { name }), { target: { value } });
+const tap = (name: string, inside: ReturnType<typeof within> | typeof screen = screen) =>
+  fireEvent.click(inside.getByRole('button', { name }));
 
 afterEach(() => {
   cleanup();
@@ -79,7 +81,12 @@ describe('ExternalPurchaseSheet', { timeout: 60_000 }, () => {
     show(() => <ExternalPurchaseSheet title="Ferretería" />);
     tap('Agregar producto');
     const dialog = within(await screen.findByRole('dialog', { name: 'Agregar producto' }));
-    for (const [name, quantity] of [['  ', '1'], ['Clavos', '0'], ['Clavos', '-1'], ['Clavos', 'dos']]) {
+    for (const [name, quantity] of [
+      ['  ', '1'],
+      ['Clavos', '0'],
+      ['Clavos', '-1'],
+      ['Clavos', 'dos'],
+    ]) {
       fill('Producto', name, dialog);
       fill('Cantidad', quantity, dialog);
       tap('Agregar', dialog);

@@ -68,7 +68,10 @@ function _Input(props: {
       maxRows={lines > 1 ? lines : undefined}
       sx={_fieldSx}
       slotProps={{
-        input: props.prefix === undefined ? undefined : { startAdornment: <Typography sx={{ color: DeliveryColors.grey, mr: 0.5 }}>{props.prefix}</Typography> },
+        input:
+          props.prefix === undefined
+            ? undefined
+            : { startAdornment: <Typography sx={{ color: DeliveryColors.grey, mr: 0.5 }}>{props.prefix}</Typography> },
         htmlInput: {
           'aria-label': props.label ?? props.hint,
           inputMode: props.decimal === true ? 'decimal' : undefined,
@@ -78,14 +81,26 @@ function _Input(props: {
   );
 }
 
-function _OptimizeSwitch({ value, onChange, subtitle }: { readonly value: boolean; readonly onChange: (on: boolean) => void; readonly subtitle?: string }): ReactNode {
+function _OptimizeSwitch({
+  value,
+  onChange,
+  subtitle,
+}: {
+  readonly value: boolean;
+  readonly onChange: (on: boolean) => void;
+  readonly subtitle?: string;
+}): ReactNode {
   return (
     <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, cursor: 'pointer' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: QiloColors.text, fontWeight: 700, fontSize: 14 }}>QILO puede optimizar esta parada</Typography>
         {subtitle !== undefined && <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{subtitle}</Typography>}
       </Box>
-      <Switch checked={value} onChange={(event) => onChange(event.target.checked)} slotProps={{ input: { 'aria-label': 'QILO puede optimizar esta parada' } }} />
+      <Switch
+        checked={value}
+        onChange={(event) => onChange(event.target.checked)}
+        slotProps={{ input: { 'aria-label': 'QILO puede optimizar esta parada' } }}
+      />
     </Box>
   );
 }
@@ -98,7 +113,13 @@ function _SheetTitle({ text }: { readonly text: string }): ReactNode {
   );
 }
 
-const _mainButtonSx = { height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: DeliveryColors.violet, color: QiloColors.text } as const;
+const _mainButtonSx = {
+  height: 50,
+  borderRadius: '16px',
+  fontWeight: 800,
+  bgcolor: DeliveryColors.violet,
+  color: QiloColors.text,
+} as const;
 
 // ---- the simple stop -------------------------------------------------------------------------------
 
@@ -118,10 +139,23 @@ export function SimpleStopSheet({ type, title }: { readonly type: DeliveryMultiT
   };
 
   return (
-    <Box sx={{ p: 2.5, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))', display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.75 }}>
+    <Box
+      sx={{
+        p: 2.5,
+        pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr)',
+        gap: 1.75,
+      }}
+    >
       <_SheetTitle text={title} />
       {isPayment && <_Input hint="Monto a pagar" prefix="$ " decimal value={amount} onChange={setAmount} />}
-      <_Input hint={isPayment ? 'Referencia o instrucciones del pago' : '¿Qué debe hacer el repartidor?'} lines={3} value={instructions} onChange={setInstructions} />
+      <_Input
+        hint={isPayment ? 'Referencia o instrucciones del pago' : '¿Qué debe hacer el repartidor?'}
+        lines={3}
+        value={instructions}
+        onChange={setInstructions}
+      />
       <_OptimizeSwitch value={reorderable} onChange={setReorderable} subtitle="Desactívalo si esta diligencia debe respetar su posición." />
       <Button variant="contained" onClick={save} sx={_mainButtonSx}>
         Agregar diligencia
@@ -153,24 +187,63 @@ export function ExternalPurchaseSheet({ title }: { readonly title: string }): Re
     <Box sx={{ display: 'flex', flexDirection: 'column', maxHeight: '88vh' }}>
       <Box sx={{ px: 2.5, pt: 2.5 }}>
         <_SheetTitle text={title} />
-        <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, mt: 0.5 }}>Compra asistida · el repartidor usará el Chat QILO si necesita confirmar algo.</Typography>
+        <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, mt: 0.5 }}>
+          Compra asistida · el repartidor usará el Chat QILO si necesita confirmar algo.
+        </Typography>
       </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, py: 1.5, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.25, alignContent: 'start' }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 2.5,
+          py: 1.5,
+          display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          gap: 1.25,
+          alignContent: 'start',
+        }}
+      >
         {items.map((item, index) => (
-          <Box key={item.itemId} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.04)' }}>
-            <Box sx={{ width: 28, height: 28, flexShrink: 0, borderRadius: '50%', bgcolor: withAlpha(DeliveryColors.violet, 0.25), color: QiloColors.text, fontWeight: 800, fontSize: 13, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box
+            key={item.itemId}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.04)' }}
+          >
+            <Box
+              sx={{
+                width: 28,
+                height: 28,
+                flexShrink: 0,
+                borderRadius: '50%',
+                bgcolor: withAlpha(DeliveryColors.violet, 0.25),
+                color: QiloColors.text,
+                fontWeight: 800,
+                fontSize: 13,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               {index + 1}
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ color: QiloColors.text, fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>{item.name}</Typography>
               <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{_purchaseItemDetail(item)}</Typography>
             </Box>
-            <IconButton aria-label={`Quitar ${item.name}`} onClick={() => setItems((current) => current.filter((other) => other !== item))} sx={{ color: DeliveryColors.grey }}>
+            <IconButton
+              aria-label={`Quitar ${item.name}`}
+              onClick={() => setItems((current) => current.filter((other) => other !== item))}
+              sx={{ color: DeliveryColors.grey }}
+            >
               <Close fontSize="small" />
             </IconButton>
           </Box>
         ))}
-        <Button variant="outlined" startIcon={<Add />} onClick={() => void addItem()} sx={{ borderRadius: '14px', borderColor: withAlpha(DeliveryColors.violet, 0.6), color: QiloColors.text }}>
+        <Button
+          variant="outlined"
+          startIcon={<Add />}
+          onClick={() => void addItem()}
+          sx={{ borderRadius: '14px', borderColor: withAlpha(DeliveryColors.violet, 0.6), color: QiloColors.text }}
+        >
           Agregar producto
         </Button>
         <_Input hint="Notas generales (opcional)" lines={2} value={notes} onChange={setNotes} />

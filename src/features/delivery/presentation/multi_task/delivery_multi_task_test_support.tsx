@@ -46,7 +46,14 @@ const _shop = (name: string, categoryId: string, extra: Record<string, unknown> 
   ...extra,
 });
 
-const _product = (commerceId: string, name: string, price: number, extra: Record<string, unknown> = {}) => ({ commerceId, name, price, active: true, available: true, ...extra });
+const _product = (commerceId: string, name: string, price: number, extra: Record<string, unknown> = {}) => ({
+  commerceId,
+  name,
+  price,
+  active: true,
+  available: true,
+  ...extra,
+});
 
 export const ZONE_SEED = {
   'commerce_profiles/ceiba': _shop('Pupusería La Ceiba', 'restaurant'),

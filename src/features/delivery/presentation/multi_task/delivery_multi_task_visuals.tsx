@@ -28,13 +28,28 @@ export function ErrandAppBar({ title, subtitle }: { readonly title: string; read
   return (
     <Box
       component="header"
-      sx={{ position: 'sticky', top: 0, zIndex: 2, display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(6px + env(safe-area-inset-top, 0px))', pb: 0.75, bgcolor: 'rgba(5,7,10,0.92)', backdropFilter: 'blur(8px)' }}
+      sx={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 2,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1,
+        pt: 'calc(6px + env(safe-area-inset-top, 0px))',
+        pb: 0.75,
+        bgcolor: 'rgba(5,7,10,0.92)',
+        backdropFilter: 'blur(8px)',
+      }}
     >
       <IconButton aria-label="Volver" onClick={() => void navigator.maybePop()} sx={{ color: QiloColors.text }}>
         <ArrowBack />
       </IconButton>
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography component="h1" sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 18, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Typography
+          component="h1"
+          sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 18, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
           {title}
         </Typography>
         {subtitle}
@@ -54,7 +69,19 @@ export function ErrandPage({ children, bottom }: { readonly children: ReactNode;
     <Box sx={{ minHeight: '100dvh', bgcolor: DeliveryColors.background, color: QiloColors.text, display: 'flex', flexDirection: 'column' }}>
       {children}
       {bottom !== undefined && (
-        <Box sx={{ position: 'sticky', bottom: 0, zIndex: 2, mt: 'auto', px: 2, pt: 1.25, pb: 'calc(12px + env(safe-area-inset-bottom, 0px))', bgcolor: 'rgba(5,7,10,0.94)', borderTop: '1px solid rgba(255,255,255,0.06)' }}>
+        <Box
+          sx={{
+            position: 'sticky',
+            bottom: 0,
+            zIndex: 2,
+            mt: 'auto',
+            px: 2,
+            pt: 1.25,
+            pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+            bgcolor: 'rgba(5,7,10,0.94)',
+            borderTop: '1px solid rgba(255,255,255,0.06)',
+          }}
+        >
           {bottom}
         </Box>
       )}

@@ -4,7 +4,10 @@ import { DeliveryCartItem, DeliveryProduct } from '../../models/delivery_catalog
 import { DeliveryCheckoutOrder, OrderDraft } from '../../models/delivery_checkout_order';
 import { buildOrderRequest, ConfirmationDatas } from './delivery_order_confirmation_records';
 
-const cartLine = DeliveryCartItem.fromProduct(DeliveryProduct.fromMap('p1', { commerceId: 'c1', name: ' Pupusa ', description: 'de queso', price: 3.25, categoryDocId: 'k1' }), { quantity: 2, notes: 'sin curtido' });
+const cartLine = DeliveryCartItem.fromProduct(
+  DeliveryProduct.fromMap('p1', { commerceId: 'c1', name: ' Pupusa ', description: 'de queso', price: 3.25, categoryDocId: 'k1' }),
+  { quantity: 2, notes: 'sin curtido' },
+);
 
 const ready = {
   source: 'catalog_cart',
@@ -33,13 +36,25 @@ describe('DeliveryCheckoutOrder.fromRoute, as the confirmation reads it', () => 
   });
 
   it('follows the address and reference chains', () => {
-    const args = DeliveryCheckoutOrder.fromRoute({ customerAddressText: ' ', deliveryAddressText: 'Colonia Centro', deliveryAddressReference: 'frente al parque' });
-    expect([args.deliveryAddress, args.customerAddressText, args.customerAddressReference, args.deliveryAddressReference]).toEqual(['Colonia Centro', 'Colonia Centro', 'frente al parque', 'frente al parque']);
+    const args = DeliveryCheckoutOrder.fromRoute({
+      customerAddressText: ' ',
+      deliveryAddressText: 'Colonia Centro',
+      deliveryAddressReference: 'frente al parque',
+    });
+    expect([args.deliveryAddress, args.customerAddressText, args.customerAddressReference, args.deliveryAddressReference]).toEqual([
+      'Colonia Centro',
+      'Colonia Centro',
+      'frente al parque',
+      'frente al parque',
+    ]);
   });
 
   it.each([
     [{ deliveryLocation: new GeoPoint(13.9, -89.8) }, { latitude: 13.9, longitude: -89.8 }],
-    [{ deliveryLatitude: 0, deliveryLongitude: -89.2, deliveryLocationMap: { geopoint: new GeoPoint(13.5, -89.5) } }, { latitude: 13.5, longitude: -89.5 }],
+    [
+      { deliveryLatitude: 0, deliveryLongitude: -89.2, deliveryLocationMap: { geopoint: new GeoPoint(13.5, -89.5) } },
+      { latitude: 13.5, longitude: -89.5 },
+    ],
     [{ deliveryLocationMap: { lat: '13,6', lng: -89.1 } }, { latitude: 13.6, longitude: -89.1 }],
     [{ deliveryLatitude: 0, deliveryLongitude: -89.2 }, null],
   ])('resolves the drop-off of %o', (route, point) => {
@@ -63,7 +78,16 @@ describe('ConfirmationDatas', () => {
 
   it('builds cart lines without their commerce and description, priced by quantity', () => {
     const [item] = ConfirmationDatas.fromArgs(DeliveryCheckoutOrder.fromRoute(ready)).items;
-    expect(item).toMatchObject({ productId: 'p1', name: 'Pupusa', quantity: 2, lineTotal: 6.5, commerceId: '', description: '', categoryId: 'k1', notes: 'sin curtido' });
+    expect(item).toMatchObject({
+      productId: 'p1',
+      name: 'Pupusa',
+      quantity: 2,
+      lineTotal: 6.5,
+      commerceId: '',
+      description: '',
+      categoryId: 'k1',
+      notes: 'sin curtido',
+    });
   });
 });
 
@@ -71,22 +95,50 @@ describe('buildOrderRequest', () => {
   it('sends the cart with the dropoff map and the screen request id', () => {
     const built = request(ready);
     if (!('request' in built)) throw new Error(built.warning);
-    expect(built.request).toMatchObject({ commerceId: 'c1', clientRequestId: 'commerce_u1_1', customerAddressText: 'Calle 1, casa 5', paymentMethod: 'cash' });
-    expect(Object.keys(built.request.dropoff)).toEqual(['lat', 'lng', 'latitude', 'longitude', 'addressText', 'referenceText', 'source', 'locationSource', 'geohash', 'accuracyMeters', 'municipality', 'department', 'countryCode']);
+    expect(built.request).toMatchObject({
+      commerceId: 'c1',
+      clientRequestId: 'commerce_u1_1',
+      customerAddressText: 'Calle 1, casa 5',
+      paymentMethod: 'cash',
+    });
+    expect(Object.keys(built.request.dropoff)).toEqual([
+      'lat',
+      'lng',
+      'latitude',
+      'longitude',
+      'addressText',
+      'referenceText',
+      'source',
+      'locationSource',
+      'geohash',
+      'accuracyMeters',
+      'municipality',
+      'department',
+      'countryCode',
+    ]);
     expect(built.request.dropoff).toMatchObject({ lat: 13.9, lng: -89.8, source: 'user_selected_location', countryCode: 'SV' });
     expect(Object.keys(built.request.items[0])).toHaveLength(19);
     expect(built.request.items[0]).toMatchObject({ lineTotal: 6.5, total: 6.5 });
   });
 
   it('uses the draft id as the request id of a draft order', () => {
-    const args = DeliveryCheckoutOrder.fromRoute({ ...ready, source: 'chat_draft', cartItems: [], items: [{ productId: 'p1', quantity: 1, unitPrice: 2 }], draftId: ' d9 ' });
+    const args = DeliveryCheckoutOrder.fromRoute({
+      ...ready,
+      source: 'chat_draft',
+      cartItems: [],
+      items: [{ productId: 'p1', quantity: 1, unitPrice: 2 }],
+      draftId: ' d9 ',
+    });
     const built = buildOrderRequest(args, ConfirmationDatas.fromArgs(args), 'commerce_u1_1');
     expect('request' in built && built.request.clientRequestId).toBe('d9');
   });
 
   it.each([
     [{ deliveryRequiresDriverQuote: true }, 'Esta dirección necesita confirmación del costo de entrega antes de continuar.'],
-    [{ deliveryPricingStatus: 'driver_quote_pending_user_confirmation' }, 'Esta dirección necesita confirmación del costo de entrega antes de continuar.'],
+    [
+      { deliveryPricingStatus: 'driver_quote_pending_user_confirmation' },
+      'Esta dirección necesita confirmación del costo de entrega antes de continuar.',
+    ],
     [{ deliveryPricingStatus: 'needs_calculation' }, 'Primero debemos confirmar el costo de entrega de este pedido.'],
     [{ commerceId: '  ' }, 'No recibimos el comercio del pedido.'],
     [{ deliveryAddress: 'Casa' }, 'Selecciona la dirección y ubicación exacta de entrega.'],

@@ -58,7 +58,9 @@ export const ConfirmationDatas = {
     const items = draft.items.map((item) => item.forReview());
     const subtotal = draft.subtotal > 0 ? draft.subtotal : items.reduce((sum, item) => sum + item.lineTotal, 0);
     const routeFees = [args.deliveryFee, args.platformFee, args.serviceFee, args.discountTotal];
-    const [deliveryFee, platformFee, serviceFee, discountTotal] = routeFees.map((value, index) => (value > 0 ? value : [draft.deliveryFee, draft.platformFee, draft.serviceFee, draft.discount][index]));
+    const [deliveryFee, platformFee, serviceFee, discountTotal] = routeFees.map((value, index) =>
+      value > 0 ? value : [draft.deliveryFee, draft.platformFee, draft.serviceFee, draft.discount][index],
+    );
     const computed = subtotal + deliveryFee + platformFee + serviceFee - discountTotal;
     // A fee taken from the route (the checkout's fresh price) makes the draft's stored total stale.
     const feeFromRoute = routeFees.some((value) => value > 0);
@@ -77,7 +79,8 @@ export const ConfirmationDatas = {
       serviceFee,
       discountTotal,
       total,
-      deliveryPricingStatus: routeStatus.trim() === '' || routeStatus === 'pending_customer_location' ? draft.deliveryPricingStatus : routeStatus,
+      deliveryPricingStatus:
+        routeStatus.trim() === '' || routeStatus === 'pending_customer_location' ? draft.deliveryPricingStatus : routeStatus,
       deliveryFeeSource: args.deliveryFeeSource.trim() !== '' ? args.deliveryFeeSource : draft.deliveryFeeSource,
       deliveryRequiresDriverQuote: args.deliveryRequiresDriverQuote || draft.deliveryRequiresDriverQuote,
     };
@@ -105,8 +108,16 @@ export interface CommerceOrderRequest {
 }
 
 /** The request for "Confirmar pedido", or the warning that stops it. */
-export function buildOrderRequest(args: DeliveryCheckoutOrder, data: ConfirmationData, clientRequestId: string): { readonly warning: string } | { readonly request: CommerceOrderRequest } {
-  if (data.deliveryRequiresDriverQuote || data.deliveryPricingStatus === 'requires_driver_quote' || data.deliveryPricingStatus === 'driver_quote_pending_user_confirmation') {
+export function buildOrderRequest(
+  args: DeliveryCheckoutOrder,
+  data: ConfirmationData,
+  clientRequestId: string,
+): { readonly warning: string } | { readonly request: CommerceOrderRequest } {
+  if (
+    data.deliveryRequiresDriverQuote ||
+    data.deliveryPricingStatus === 'requires_driver_quote' ||
+    data.deliveryPricingStatus === 'driver_quote_pending_user_confirmation'
+  ) {
     return { warning: DeliveryTexts.deliveryNeedsQuote };
   }
   if (!ConfirmationDatas.pricingReady(data)) return { warning: 'Primero debemos confirmar el costo de entrega de este pedido.' };

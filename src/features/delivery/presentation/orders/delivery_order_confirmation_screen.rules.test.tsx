@@ -21,7 +21,9 @@ describe('confirming the order', () => {
       source: 'catalog_cart',
       commerceId: 'c1',
       commerceName: 'Pupusería La Ceiba',
-      cartItems: [DeliveryCartItem.fromProduct(DeliveryProduct.fromMap('p1', { commerceId: 'c1', name: 'Pupusa', price: 3.25 }), { quantity: 2 })],
+      cartItems: [
+        DeliveryCartItem.fromProduct(DeliveryProduct.fromMap('p1', { commerceId: 'c1', name: 'Pupusa', price: 3.25 }), { quantity: 2 }),
+      ],
       deliveryAddress: 'Barrio El Centro, casa 12',
       deliveryLocation: new GeoPoint(13.93, -89.85),
       paymentMethod: 'cash',
@@ -31,7 +33,11 @@ describe('confirming the order', () => {
       deliveryPricingStatus: 'auto_fixed_ready',
       deliveryFeeSource: 'fare_configs',
     };
-    mountDeliveryScreen('/delivery/order-confirmation', () => <DeliveryOrderConfirmationScreen order={DeliveryCheckoutOrder.fromRoute(route)} />, route);
+    mountDeliveryScreen(
+      '/delivery/order-confirmation',
+      () => <DeliveryOrderConfirmationScreen order={DeliveryCheckoutOrder.fromRoute(route)} />,
+      route,
+    );
     const confirm = await screen.findByRole('button', { name: 'Confirmar pedido' });
     act(() => {
       confirm.click();

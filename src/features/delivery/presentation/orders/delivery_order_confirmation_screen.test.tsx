@@ -10,7 +10,9 @@ import { DeliveryOrderConfirmationScreen } from './delivery_order_confirmation_s
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const UID = 'test-user-1';
-const line = DeliveryCartItem.fromProduct(DeliveryProduct.fromMap('p1', { commerceId: 'c1', name: 'Pupusa', price: 3.25 }), { quantity: 2 });
+const line = DeliveryCartItem.fromProduct(DeliveryProduct.fromMap('p1', { commerceId: 'c1', name: 'Pupusa', price: 3.25 }), {
+  quantity: 2,
+});
 const cartRoute = {
   source: 'catalog_cart',
   commerceId: 'c1',
@@ -31,13 +33,25 @@ const cartRoute = {
   deliveryPricingStatus: 'auto_fixed_ready',
   deliveryFeeSource: 'fare_configs',
 };
-const draft = { userId: UID, chatId: 'chat1', commerceId: 'c1', commerceName: 'Pupusería La Ceiba', status: 'sent_to_user', items: [{ productId: 'p1', name: 'Pupusa', quantity: 1, unitPrice: 1.25 }], deliveryPricingStatus: 'auto_fixed_ready' };
+const draft = {
+  userId: UID,
+  chatId: 'chat1',
+  commerceId: 'c1',
+  commerceName: 'Pupusería La Ceiba',
+  status: 'sent_to_user',
+  items: [{ productId: 'p1', name: 'Pupusa', quantity: 1, unitPrice: 1.25 }],
+  deliveryPricingStatus: 'auto_fixed_ready',
+};
 
 let p: TestPlatform;
 
 function openWith(args: unknown, seed: Record<string, Record<string, unknown>> = {}) {
   p = createTestPlatform({ seed });
-  return mountDeliveryScreen('/delivery/order-confirmation', () => <DeliveryOrderConfirmationScreen order={DeliveryCheckoutOrder.fromRoute(args)} />, args);
+  return mountDeliveryScreen(
+    '/delivery/order-confirmation',
+    () => <DeliveryOrderConfirmationScreen order={DeliveryCheckoutOrder.fromRoute(args)} />,
+    args,
+  );
 }
 
 afterEach(() => {
@@ -58,12 +72,23 @@ describe('DeliveryOrderConfirmationScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Confirmar pedido' }));
     expect(p.functions.callsOf('createCommerceDeliveryOrder')).toHaveLength(1);
     const payload = p.functions.callsOf('createCommerceDeliveryOrder')[0].data as Record<string, unknown>;
-    expect(payload).toMatchObject({ commerceId: 'c1', customerAddressText: 'Barrio El Centro, casa 12', customerAddressReference: 'portón verde', paymentMethod: 'cash', draftId: '' });
+    expect(payload).toMatchObject({
+      commerceId: 'c1',
+      customerAddressText: 'Barrio El Centro, casa 12',
+      customerAddressReference: 'portón verde',
+      paymentMethod: 'cash',
+      draftId: '',
+    });
     expect(String(payload['clientRequestId'])).toMatch(/^commerce_test-user-1_\d+$/);
     expect((payload['dropoff'] as Record<string, unknown>)['lat']).toBe(13.93);
     await act(async () => answer({ orderId: 'o1', status: 'pending_commerce_confirmation' }));
     const navigator = app.navigator();
-    await waitFor(() => expect(app.opened.at(-1)).toMatchObject({ name: '/delivery/searching-driver', arguments: { orderId: 'o1', commerceId: 'c1', commerceName: 'Pupusería La Ceiba' } }));
+    await waitFor(() =>
+      expect(app.opened.at(-1)).toMatchObject({
+        name: '/delivery/searching-driver',
+        arguments: { orderId: 'o1', commerceId: 'c1', commerceName: 'Pupusería La Ceiba' },
+      }),
+    );
     expect(navigator.canPop()).toBe(true);
     act(() => void navigator.pop());
     expect(await screen.findByText('Inicio de prueba')).toBeTruthy();
@@ -79,14 +104,20 @@ describe('DeliveryOrderConfirmationScreen', () => {
     expect(await screen.findByText('No pudimos crear el pedido correctamente. Intenta nuevamente.')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Confirmar pedido' }));
     expect(await screen.findByText('El pedido cambió. Actualiza la información e intenta nuevamente.')).toBeTruthy();
-    const [first, second] = p.functions.callsOf('createCommerceDeliveryOrder').map((call) => (call.data as Record<string, unknown>)['clientRequestId']);
+    const [first, second] = p.functions
+      .callsOf('createCommerceDeliveryOrder')
+      .map((call) => (call.data as Record<string, unknown>)['clientRequestId']);
     expect(second).toBe(first);
   });
 
   it.each([
     ['x', 'Pedido no encontrado', 'No recibimos la información del pedido para confirmar.'],
     [{ source: 'catalog_cart' }, 'Pedido no encontrado', 'No recibimos el carrito del pedido para confirmar.'],
-    [{ ...cartRoute, deliveryRequiresDriverQuote: true }, 'Entrega por confirmar', 'Te avisaremos cuando el costo de entrega esté confirmado para esta dirección.'],
+    [
+      { ...cartRoute, deliveryRequiresDriverQuote: true },
+      'Entrega por confirmar',
+      'Te avisaremos cuando el costo de entrega esté confirmado para esta dirección.',
+    ],
   ])('shows the route %o as "%s"', async (args, title, text) => {
     openWith(args);
     expect(await screen.findByRole('heading', { name: title }, { timeout: 3000 })).toBeTruthy();
@@ -100,7 +131,10 @@ describe('DeliveryOrderConfirmationScreen', () => {
     [{ ...draft, commerceId: ' ' }, 'Pedido incompleto'],
     [{ ...draft, chatId: 'chat2' }, 'Pedido no coincide'],
   ])('shows the draft %o as "%s"', async (doc, title) => {
-    openWith({ ...cartRoute, source: 'chat_draft', draftId: 'd1', chatId: 'chat1', cartItems: [], commerceId: '' }, { 'order_drafts/d1': doc });
+    openWith(
+      { ...cartRoute, source: 'chat_draft', draftId: 'd1', chatId: 'chat1', cartItems: [], commerceId: '' },
+      { 'order_drafts/d1': doc },
+    );
     expect(await screen.findAllByText(title, {}, { timeout: 3000 })).not.toHaveLength(0);
   });
 });
@@ -108,7 +142,9 @@ describe('DeliveryOrderConfirmationScreen', () => {
 describe('DeliveryOrderConfirmationScreen refusals', () => {
   it('shows its own text for a refused payload, never the backend’s field-by-field words', async () => {
     openWith(cartRoute);
-    p.functions.fail('createCommerceDeliveryOrder', 'invalid-argument', '"items" debe tener entre 1 y 50 elementos.', undefined, { once: true });
+    p.functions.fail('createCommerceDeliveryOrder', 'invalid-argument', '"items" debe tener entre 1 y 50 elementos.', undefined, {
+      once: true,
+    });
     p.functions.fail('createCommerceDeliveryOrder', 'failed-precondition', 'El comercio no recibe pedidos en este momento.');
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'Confirmar pedido' }));

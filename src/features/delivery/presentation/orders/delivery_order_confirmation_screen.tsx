@@ -43,7 +43,15 @@ import { formatCurrency, formatTotalAmount } from '../commerce/delivery_catalog_
 import { DeliveryCheckoutOrder, OrderDraft, orderDraftProblem, type DeliveryOrderLine } from '../../models/delivery_checkout_order';
 import { DeliveryTexts } from '../../models/delivery_texts';
 import { buildOrderRequest, ConfirmationDatas, type ConfirmationData } from './delivery_order_confirmation_records';
-import { DeliveryColors, FullScreenMessage, LoadingRing, NetworkOrFallbackImage, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';
+import {
+  DeliveryColors,
+  FullScreenMessage,
+  LoadingRing,
+  NetworkOrFallbackImage,
+  PictureBox,
+  safeArea,
+  withAlpha,
+} from '../shared/delivery_visuals';
 
 interface _Message {
   readonly title: string;
@@ -57,22 +65,58 @@ const _CONFIRM_FAILED = 'No pudimos confirmar el pedido. Intenta nuevamente.';
 const _M = {
   cartMissing: { title: 'Pedido no encontrado', body: 'No recibimos el carrito del pedido para confirmar.', icon: ShoppingBag },
   noDraft: { title: 'Pedido no encontrado', body: 'No recibimos la información del pedido para confirmar.', icon: Receipt },
-  loadError: { title: 'No pudimos cargar el pedido', body: 'No pudimos cargar el pedido. Intenta nuevamente en unos segundos.', icon: WarningAmber },
+  loadError: {
+    title: 'No pudimos cargar el pedido',
+    body: 'No pudimos cargar el pedido. Intenta nuevamente en unos segundos.',
+    icon: WarningAmber,
+  },
   missing: { title: 'Pedido no disponible', body: 'Este pedido ya no está disponible o fue cancelado.', icon: Receipt },
   signIn: { title: 'Inicia sesión', body: 'Necesitamos identificar tu cuenta para confirmar este pedido.', icon: Lock },
   otherUser: { title: 'Pedido no disponible', body: 'Este pedido no pertenece a tu cuenta.', icon: PrivacyTip },
-  otherChat: { title: 'Pedido no coincide', body: 'Este pedido no pertenece a esta conversación. Pide al comercio que te envíe uno nuevo.', icon: WarningAmber },
-  otherCommerce: { title: 'Comercio no coincide', body: 'Este pedido pertenece a otro comercio. Pide al comercio que te envíe uno nuevo.', icon: Storefront },
-  confirmed: { title: 'Pedido ya confirmado', body: 'Este pedido ya fue confirmado anteriormente. Puedes revisar el seguimiento del pedido.', icon: CheckCircle, cyan: true },
-  closed: { title: 'Pedido no disponible', body: 'Este pedido fue cancelado, vencido o ya no está disponible para confirmar.', icon: Cancel },
+  otherChat: {
+    title: 'Pedido no coincide',
+    body: 'Este pedido no pertenece a esta conversación. Pide al comercio que te envíe uno nuevo.',
+    icon: WarningAmber,
+  },
+  otherCommerce: {
+    title: 'Comercio no coincide',
+    body: 'Este pedido pertenece a otro comercio. Pide al comercio que te envíe uno nuevo.',
+    icon: Storefront,
+  },
+  confirmed: {
+    title: 'Pedido ya confirmado',
+    body: 'Este pedido ya fue confirmado anteriormente. Puedes revisar el seguimiento del pedido.',
+    icon: CheckCircle,
+    cyan: true,
+  },
+  closed: {
+    title: 'Pedido no disponible',
+    body: 'Este pedido fue cancelado, vencido o ya no está disponible para confirmar.',
+    icon: Cancel,
+  },
   expired: { title: 'Pedido vencido', body: 'Este pedido ya venció. Escríbele al comercio para que te envíe uno nuevo.', icon: TimerOff },
   notReady: { title: 'Pedido no listo', body: 'Este pedido todavía no está listo para confirmar.', icon: Receipt },
-  incomplete: { title: 'Pedido incompleto', body: 'El comercio debe agregar productos válidos antes de que puedas confirmar.', icon: ShoppingBag },
+  incomplete: {
+    title: 'Pedido incompleto',
+    body: 'El comercio debe agregar productos válidos antes de que puedas confirmar.',
+    icon: ShoppingBag,
+  },
 } as const satisfies Record<string, _Message>;
 
 /** What the draft flow shows for a draft: a message, or the reviewed order. */
-export function _draftOutcome(draft: OrderDraft, args: DeliveryCheckoutOrder, uid: string | null, nowMillis: number): _Message | ConfirmationData {
-  const problem = orderDraftProblem(draft, { chatId: args.chatId, commerceId: args.commerceId, uid, nowMillis, countsConfirmedOrder: true });
+export function _draftOutcome(
+  draft: OrderDraft,
+  args: DeliveryCheckoutOrder,
+  uid: string | null,
+  nowMillis: number,
+): _Message | ConfirmationData {
+  const problem = orderDraftProblem(draft, {
+    chatId: args.chatId,
+    commerceId: args.commerceId,
+    uid,
+    nowMillis,
+    countsConfirmedOrder: true,
+  });
   if (problem !== null) return _M[problem];
   const data = ConfirmationDatas.fromDraft(draft, args);
   if (data.commerceId.trim() === '' || data.items.length === 0) return _M.incomplete;
@@ -85,7 +129,8 @@ export type _ConfirmationView =
   | { readonly kind: 'requiresQuote' }
   | { readonly kind: 'review'; readonly args: DeliveryCheckoutOrder; readonly data: ConfirmationData; readonly busy: boolean };
 
-type _DraftStream = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly snapshot: OrderDraftSnapshot };
+type _DraftStream =
+  { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly snapshot: OrderDraftSnapshot };
 
 export interface DeliveryOrderConfirmationScreenProps {
   /** The order the checkout handed over (a plain map from outside is read tolerantly). */
@@ -128,7 +173,13 @@ export class _DeliveryOrderConfirmationScreenState extends ScreenState<DeliveryO
     } else if (this._draft.kind === 'error') outcome = _M.loadError;
     else if (this._draft.kind === 'waiting') return { kind: 'loading' };
     else if (this._draft.snapshot.data === null) outcome = _M.missing;
-    else outcome = _draftOutcome(OrderDraft.fromMap(this._draftId, this._draft.snapshot.data), args, platform().auth.currentUser?.uid ?? null, platform().device.clock.now());
+    else
+      outcome = _draftOutcome(
+        OrderDraft.fromMap(this._draftId, this._draft.snapshot.data),
+        args,
+        platform().auth.currentUser?.uid ?? null,
+        platform().device.clock.now(),
+      );
     if ('title' in outcome) return { kind: 'message', message: outcome };
     if (outcome.deliveryRequiresDriverQuote) return { kind: 'requiresQuote' };
     return { kind: 'review', args, data: outcome, busy: this._busy };
@@ -149,13 +200,20 @@ export class _DeliveryOrderConfirmationScreenState extends ScreenState<DeliveryO
       const result = await this.services.get(DeliveryCommerceOrderService.key).create(built.request);
       if (!this.mounted) return;
       const orderId = result.orderId.trim();
-      if (orderId === '') throw new DeliveryOrderFunctionException('No pudimos crear el pedido correctamente. Intenta nuevamente.', 'invalid-response');
-      void this.navigator.pushNamedAndRemoveUntil('/delivery/searching-driver', isFirstRoute, { orderId, commerceId: built.request.commerceId, commerceName: data.commerceName });
+      if (orderId === '')
+        throw new DeliveryOrderFunctionException('No pudimos crear el pedido correctamente. Intenta nuevamente.', 'invalid-response');
+      void this.navigator.pushNamedAndRemoveUntil('/delivery/searching-driver', isFirstRoute, {
+        orderId,
+        commerceId: built.request.commerceId,
+        commerceName: data.commerceName,
+      });
     } catch (error) {
       // A refused payload is answered in the backend's field-by-field words, written for developers.
       if (error instanceof DeliveryOrderFunctionException && error.code !== 'invalid-argument') this._warn(error.message);
       else {
-        console.debug(`[QILO_DELIVERY] confirm commerce order error: ${textOf(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
+        console.debug(
+          `[QILO_DELIVERY] confirm commerce order error: ${textOf(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`,
+        );
         this._warn(_CONFIRM_FAILED);
       }
     } finally {
@@ -166,21 +224,60 @@ export class _DeliveryOrderConfirmationScreenState extends ScreenState<DeliveryO
 
 // ---- drawing ---------------------------------------------------------------------------------------
 
-function _Tinted({ color, icon: Icon, children }: { readonly color: string; readonly icon: SvgIconComponent; readonly children: ReactNode }): ReactNode {
+function _Tinted({
+  color,
+  icon: Icon,
+  children,
+}: {
+  readonly color: string;
+  readonly icon: SvgIconComponent;
+  readonly children: ReactNode;
+}): ReactNode {
   return (
-    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start', p: 1.75, borderRadius: '20px', bgcolor: withAlpha(color, 0.1), border: `1px solid ${withAlpha(color, 0.4)}` }}>
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1.25,
+        alignItems: 'flex-start',
+        p: 1.75,
+        borderRadius: '20px',
+        bgcolor: withAlpha(color, 0.1),
+        border: `1px solid ${withAlpha(color, 0.4)}`,
+      }}
+    >
       <Icon sx={{ color, fontSize: 22 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
     </Box>
   );
 }
 
-function _DetailRow({ icon: Icon, label, value, color }: { readonly icon: SvgIconComponent; readonly label: string; readonly value: string; readonly color: string }): ReactNode {
+function _DetailRow({
+  icon: Icon,
+  label,
+  value,
+  color,
+}: {
+  readonly icon: SvgIconComponent;
+  readonly label: string;
+  readonly value: string;
+  readonly color: string;
+}): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25, py: 1.1, borderTop: '1px solid rgba(255,255,255,0.06)', '&:first-of-type': { borderTop: 'none' } }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1.25,
+        py: 1.1,
+        borderTop: '1px solid rgba(255,255,255,0.06)',
+        '&:first-of-type': { borderTop: 'none' },
+      }}
+    >
       <Icon sx={{ color, fontSize: 20 }} />
       <Typography sx={{ color: DeliveryColors.grey, fontSize: 13.5, width: 96, flexShrink: 0 }}>{label}</Typography>
-      <Typography sx={{ color: QiloColors.text, fontSize: 13.5, fontWeight: 700, flex: 1, minWidth: 0, wordBreak: 'break-word' }}>{value}</Typography>
+      <Typography sx={{ color: QiloColors.text, fontSize: 13.5, fontWeight: 700, flex: 1, minWidth: 0, wordBreak: 'break-word' }}>
+        {value}
+      </Typography>
     </Box>
   );
 }
@@ -202,7 +299,19 @@ function _ItemRow({ item }: { readonly item: DeliveryOrderLine }): ReactNode {
         <PictureBox width={54} height={54} radius={14}>
           <NetworkOrFallbackImage url={image} icon={Fastfood} color={DeliveryColors.violet} art="glow" />
         </PictureBox>
-        <Box sx={{ position: 'absolute', top: -6, right: -6, px: 0.6, borderRadius: '999px', bgcolor: DeliveryColors.violet, color: QiloColors.text, fontSize: 11, fontWeight: 900 }}>{`${item.quantity}x`}</Box>
+        <Box
+          sx={{
+            position: 'absolute',
+            top: -6,
+            right: -6,
+            px: 0.6,
+            borderRadius: '999px',
+            bgcolor: DeliveryColors.violet,
+            color: QiloColors.text,
+            fontSize: 11,
+            fontWeight: 900,
+          }}
+        >{`${item.quantity}x`}</Box>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {item.categoryName.trim() !== '' && (
@@ -210,34 +319,82 @@ function _ItemRow({ item }: { readonly item: DeliveryOrderLine }): ReactNode {
             {item.categoryName.trim()}
           </Typography>
         )}
-        <Typography sx={{ fontWeight: 800, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{item.name.trim() || 'Producto'}</Typography>
-        {item.unitPrice > 0 && <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{`${formatCurrency(item.unitPrice)} c/u`}</Typography>}
+        <Typography
+          sx={{
+            fontWeight: 800,
+            fontSize: 14,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {item.name.trim() || 'Producto'}
+        </Typography>
+        {item.unitPrice > 0 && (
+          <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{`${formatCurrency(item.unitPrice)} c/u`}</Typography>
+        )}
         {item.variantName.trim() !== '' && (
           <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>
             {item.variantName.trim()}
           </Typography>
         )}
-        {item.notes.trim() !== '' && <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{item.notes}</Typography>}
+        {item.notes.trim() !== '' && (
+          <Typography
+            sx={{
+              color: DeliveryColors.grey,
+              fontSize: 12.5,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {item.notes}
+          </Typography>
+        )}
       </Box>
-      {item.lineTotal > 0 && <Typography sx={{ color: DeliveryColors.cyan, fontWeight: 900, fontSize: 14 }}>{formatCurrency(item.lineTotal)}</Typography>}
+      {item.lineTotal > 0 && (
+        <Typography sx={{ color: DeliveryColors.cyan, fontWeight: 900, fontSize: 14 }}>{formatCurrency(item.lineTotal)}</Typography>
+      )}
     </Box>
   );
 }
 
-function _Review({ state, args, data, busy }: { readonly state: _DeliveryOrderConfirmationScreenState; readonly args: DeliveryCheckoutOrder; readonly data: ConfirmationData; readonly busy: boolean }): ReactNode {
+function _Review({
+  state,
+  args,
+  data,
+  busy,
+}: {
+  readonly state: _DeliveryOrderConfirmationScreenState;
+  readonly args: DeliveryCheckoutOrder;
+  readonly data: ConfirmationData;
+  readonly busy: boolean;
+}): ReactNode {
   const night = data.deliveryFeeSource === 'fare_configs_night';
   const address = args.customerAddressText.trim() || args.deliveryAddress.trim();
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: QiloColors.deepBackground, color: QiloColors.text }}>
+    <Box
+      component="main"
+      sx={{ position: 'relative', height: '100%', overflow: 'hidden', bgcolor: QiloColors.deepBackground, color: QiloColors.text }}
+    >
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: safeArea.top }}>
         <TopBar title="Confirmar pedido" onBack={state.back} />
         <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pt: 1.25, pb: '122px', display: 'flex', flexDirection: 'column', gap: 1.75 }}>
           <_Tinted color={DeliveryColors.violet} icon={Info}>
-            <Typography sx={{ fontSize: 13.5 }}>Al confirmar, el comercio recibirá tu pedido. Cuando lo acepte, podrás seguir el estado de la entrega.</Typography>
+            <Typography sx={{ fontSize: 13.5 }}>
+              Al confirmar, el comercio recibirá tu pedido. Cuando lo acepte, podrás seguir el estado de la entrega.
+            </Typography>
           </_Tinted>
           <Box sx={{ ...deliveryCardSx(22), p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <PictureBox width={52} height={52} radius={16}>
-              <NetworkOrFallbackImage url={data.commerce?.displayLogoForCard ?? ''} icon={Storefront} color={DeliveryColors.violet} art="glow" />
+              <NetworkOrFallbackImage
+                url={data.commerce?.displayLogoForCard ?? ''}
+                icon={Storefront}
+                color={DeliveryColors.violet}
+                art="glow"
+              />
             </PictureBox>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography noWrap sx={{ fontWeight: 900, fontSize: 16 }}>
@@ -245,7 +402,19 @@ function _Review({ state, args, data, busy }: { readonly state: _DeliveryOrderCo
               </Typography>
               <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>Revisa los detalles antes de confirmar</Typography>
             </Box>
-            <Box sx={{ px: 1.1, py: 0.3, borderRadius: '999px', bgcolor: withAlpha(DeliveryColors.cyan, 0.16), color: DeliveryColors.cyan, fontWeight: 800, fontSize: 12 }}>Pedido</Box>
+            <Box
+              sx={{
+                px: 1.1,
+                py: 0.3,
+                borderRadius: '999px',
+                bgcolor: withAlpha(DeliveryColors.cyan, 0.16),
+                color: DeliveryColors.cyan,
+                fontWeight: 800,
+                fontSize: 12,
+              }}
+            >
+              Pedido
+            </Box>
           </Box>
           <Box sx={{ ...deliveryCardSx(22), p: 2 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -262,15 +431,31 @@ function _Review({ state, args, data, busy }: { readonly state: _DeliveryOrderCo
           </Box>
           <Box sx={{ ...deliveryCardSx(22), px: 2, py: 0.75 }}>
             <_DetailRow icon={LocationOn} label="Dirección" value={address} color={DeliveryColors.cyan} />
-            {args.customerAddressReference.trim() !== '' && <_DetailRow icon={Notes} label="Punto de referencia" value={args.customerAddressReference} color={DeliveryColors.violet} />}
-            <_DetailRow icon={Payments} label="Pago" value={args.paymentMethodLabel.trim() || args.paymentMethod} color={DeliveryColors.violet} />
-            <_DetailRow icon={Shield} label="Entrega" value={args.contactlessDelivery ? 'Sin contacto' : 'Entrega en persona'} color={DeliveryColors.cyan} />
-            {args.customerNotes.trim() !== '' && <_DetailRow icon={EditNote} label="Notas" value={args.customerNotes} color={DeliveryColors.violet} />}
+            {args.customerAddressReference.trim() !== '' && (
+              <_DetailRow icon={Notes} label="Punto de referencia" value={args.customerAddressReference} color={DeliveryColors.violet} />
+            )}
+            <_DetailRow
+              icon={Payments}
+              label="Pago"
+              value={args.paymentMethodLabel.trim() || args.paymentMethod}
+              color={DeliveryColors.violet}
+            />
+            <_DetailRow
+              icon={Shield}
+              label="Entrega"
+              value={args.contactlessDelivery ? 'Sin contacto' : 'Entrega en persona'}
+              color={DeliveryColors.cyan}
+            />
+            {args.customerNotes.trim() !== '' && (
+              <_DetailRow icon={EditNote} label="Notas" value={args.customerNotes} color={DeliveryColors.violet} />
+            )}
           </Box>
           {night ? (
             <_Tinted color={DeliveryColors.violet} icon={NightsStay}>
               <Typography sx={{ fontWeight: 900, fontSize: 13.5 }}>🌙 Tarifa nocturna</Typography>
-              <Typography sx={{ fontSize: 13 }}>🌙 Tarifa nocturna aplicada. El costo de entrega ya incluye el horario nocturno.</Typography>
+              <Typography sx={{ fontSize: 13 }}>
+                🌙 Tarifa nocturna aplicada. El costo de entrega ya incluye el horario nocturno.
+              </Typography>
             </_Tinted>
           ) : (
             <_Tinted color={DeliveryColors.cyan} icon={Check}>
@@ -297,11 +482,31 @@ function _Review({ state, args, data, busy }: { readonly state: _DeliveryOrderCo
             </Box>
           </Box>
           <_Tinted color={DeliveryColors.cyan} icon={Lock}>
-            <Typography sx={{ fontSize: 13 }}>Para proteger tu pedido, QILO generará un código de entrega. Compártelo solo cuando recibas tu pedido.</Typography>
+            <Typography sx={{ fontSize: 13 }}>
+              Para proteger tu pedido, QILO generará un código de entrega. Compártelo solo cuando recibas tu pedido.
+            </Typography>
           </_Tinted>
         </Box>
       </Box>
-      <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: `calc(${safeArea.bottom} + 12px)`, height: 70, boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 1.5, px: 1.25, pl: 2, borderRadius: '24px', bgcolor: 'rgba(10,13,19,0.92)', backdropFilter: 'blur(14px)', border: `1px solid ${DeliveryColors.cardBorder}` }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 16,
+          right: 16,
+          bottom: `calc(${safeArea.bottom} + 12px)`,
+          height: 70,
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          px: 1.25,
+          pl: 2,
+          borderRadius: '24px',
+          bgcolor: 'rgba(10,13,19,0.92)',
+          backdropFilter: 'blur(14px)',
+          border: `1px solid ${DeliveryColors.cardBorder}`,
+        }}
+      >
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ color: DeliveryColors.grey, fontSize: 12 }}>Total a pagar</Typography>
           <Typography noWrap sx={{ color: DeliveryColors.cyan, fontWeight: 900, fontSize: 18 }}>
@@ -312,7 +517,15 @@ function _Review({ state, args, data, busy }: { readonly state: _DeliveryOrderCo
           aria-label="Confirmar pedido"
           disabled={busy}
           onClick={() => void state._confirmOrder(args, data)}
-          sx={{ height: 50, px: 2.75, borderRadius: '18px', bgcolor: busy ? withAlpha(DeliveryColors.grey, 0.4) : DeliveryColors.violet, color: QiloColors.text, fontWeight: 900, fontSize: 15 }}
+          sx={{
+            height: 50,
+            px: 2.75,
+            borderRadius: '18px',
+            bgcolor: busy ? withAlpha(DeliveryColors.grey, 0.4) : DeliveryColors.violet,
+            color: QiloColors.text,
+            fontWeight: 900,
+            fontSize: 15,
+          }}
         >
           {busy ? <CircularProgress size={20} sx={{ color: QiloColors.text }} /> : 'Confirmar pedido'}
         </ButtonBase>
@@ -332,13 +545,27 @@ export function DeliveryOrderConfirmationScreen(props: DeliveryOrderConfirmation
             <LoadingRing />
           </Box>
         )}
-        {view.kind === 'message' && <FullScreenMessage icon={view.message.icon} title={view.message.title} message={view.message.body} color={view.message.cyan === true ? DeliveryColors.cyan : DeliveryColors.violet} />}
+        {view.kind === 'message' && (
+          <FullScreenMessage
+            icon={view.message.icon}
+            title={view.message.title}
+            message={view.message.body}
+            color={view.message.cyan === true ? DeliveryColors.cyan : DeliveryColors.violet}
+          />
+        )}
         {view.kind === 'requiresQuote' && (
           <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-            <FullScreenMessage icon={DeliveryDining} title="Entrega por confirmar" message={DeliveryTexts.deliveryNeedsQuote} color={DeliveryColors.yellow} />
+            <FullScreenMessage
+              icon={DeliveryDining}
+              title="Entrega por confirmar"
+              message={DeliveryTexts.deliveryNeedsQuote}
+              color={DeliveryColors.yellow}
+            />
             <Box sx={{ mt: '14px' }}>
               <_Tinted color={DeliveryColors.yellow} icon={Info}>
-                <Typography sx={{ fontSize: 13, color: QiloColors.text }}>Te avisaremos cuando el costo de entrega esté confirmado para esta dirección.</Typography>
+                <Typography sx={{ fontSize: 13, color: QiloColors.text }}>
+                  Te avisaremos cuando el costo de entrega esté confirmado para esta dirección.
+                </Typography>
               </_Tinted>
             </Box>
           </Box>

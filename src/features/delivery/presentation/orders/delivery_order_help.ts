@@ -109,7 +109,10 @@ export function supportTicketFields(order: _DeliveryOrder, option: _SupportOptio
 }
 
 /** How a cancellation from the help ended, and the tone it is told in. */
-export function cancellationOutcome(result: DeliveryLifecycleActionResult): { readonly text: string; readonly tone: 'warning' | 'success' } {
+export function cancellationOutcome(result: DeliveryLifecycleActionResult): {
+  readonly text: string;
+  readonly tone: 'warning' | 'success';
+} {
   if (result.isEscalated) {
     return {
       tone: 'warning',

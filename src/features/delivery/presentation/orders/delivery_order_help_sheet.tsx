@@ -44,7 +44,9 @@ function OrderHelpSheet(props: { readonly order: _DeliveryOrder }): ReactNode {
           Ayuda con tu pedido
         </Typography>
       </Box>
-      <Typography sx={{ mt: 0.5, mb: 2, fontSize: 13, color: C.grey }}>Selecciona una opción para que soporte pueda revisar tu pedido.</Typography>
+      <Typography sx={{ mt: 0.5, mb: 2, fontSize: 13, color: C.grey }}>
+        Selecciona una opción para que soporte pueda revisar tu pedido.
+      </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '9px' }}>
         {defaultSupportOptions(props.order).map((option) => {
           const Icon = _ICONS[option.icon];
@@ -52,7 +54,16 @@ function OrderHelpSheet(props: { readonly order: _DeliveryOrder }): ReactNode {
             <ButtonBase
               key={option.type}
               onClick={() => navigator.pop(option)}
-              sx={{ display: 'flex', gap: 1.5, alignItems: 'center', textAlign: 'left', p: 1.5, borderRadius: '16px', border: `1px solid ${withAlpha(option.color, 0.35)}`, bgcolor: 'rgba(255,255,255,0.03)' }}
+              sx={{
+                display: 'flex',
+                gap: 1.5,
+                alignItems: 'center',
+                textAlign: 'left',
+                p: 1.5,
+                borderRadius: '16px',
+                border: `1px solid ${withAlpha(option.color, 0.35)}`,
+                bgcolor: 'rgba(255,255,255,0.03)',
+              }}
             >
               <Icon sx={{ fontSize: 24, color: option.color }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -86,7 +97,8 @@ function CancelConfirmDialog(): ReactNode {
       <DialogTitle>¿Solicitar cancelación?</DialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: 14, color: C.grey }}>
-          Si la compra todavía no comenzó, QILO cancelará el pedido. Si ya hubo compra o gasto, soporte revisará el caso para proteger al usuario y al conductor.
+          Si la compra todavía no comenzó, QILO cancelará el pedido. Si ya hubo compra o gasto, soporte revisará el caso para proteger al
+          usuario y al conductor.
         </Typography>
       </DialogContent>
       <DialogActions>
@@ -100,7 +112,13 @@ function CancelConfirmDialog(): ReactNode {
 }
 
 export async function confirmCancellationRequest(navigator: NavigatorState): Promise<boolean> {
-  return (await showDialog<boolean>(navigator, { builder: () => <CancelConfirmDialog />, frame: 'material', ariaLabel: '¿Solicitar cancelación?' })) === true;
+  return (
+    (await showDialog<boolean>(navigator, {
+      builder: () => <CancelConfirmDialog />,
+      frame: 'material',
+      ariaLabel: '¿Solicitar cancelación?',
+    })) === true
+  );
 }
 
 function CancelReasonDialog(): ReactNode {

@@ -11,7 +11,13 @@ const row = (id: string, data: Record<string, unknown>) => DeliveryOrderPreview.
 describe('DeliveryOrderPreview', () => {
   it('fills blank texts with the visible fallbacks', () => {
     const preview = row('abc123xyz', { status: 'preparing', statusLabel: ' ', commerceName: '', items: [{}], total: '12,5' });
-    expect([preview.visibleOrderCode, preview.visibleCommerceName, preview.visiblePayment, preview.itemsText, preview.total]).toEqual(['QILO-ABC123', 'Comercio QILO', 'Efectivo', '1 producto', 12.5]);
+    expect([preview.visibleOrderCode, preview.visibleCommerceName, preview.visiblePayment, preview.itemsText, preview.total]).toEqual([
+      'QILO-ABC123',
+      'Comercio QILO',
+      'Efectivo',
+      '1 producto',
+      12.5,
+    ]);
     expect(preview.visibleStatusLabel).not.toBe('');
     expect(row('ab12', { items: 'x' })).toMatchObject({ visibleOrderCode: 'QILO-AB12', itemsText: '0 productos' });
   });
@@ -57,6 +63,11 @@ describe('texts', () => {
   });
 
   it('counts the summary in singular and plural', () => {
-    expect([summaryTitle(0, 1), summaryTitle(0, 2), summaryTitle(1, 1), summaryTitle(1, 3)]).toEqual(['1 pedido activo', '2 pedidos activos', '1 pedido en historial', '3 pedidos en historial']);
+    expect([summaryTitle(0, 1), summaryTitle(0, 2), summaryTitle(1, 1), summaryTitle(1, 3)]).toEqual([
+      '1 pedido activo',
+      '2 pedidos activos',
+      '1 pedido en historial',
+      '3 pedidos en historial',
+    ]);
   });
 });

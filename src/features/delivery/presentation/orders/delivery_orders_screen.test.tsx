@@ -20,7 +20,15 @@ describe('DeliveryOrdersScreen', () => {
   it('lists the customer’s running orders, the ended ones under Historial, and opens a row’s tracking', async () => {
     p = createTestPlatform({
       seed: {
-        'delivery_orders/o1': { userId: UID, status: 'preparing', commerceId: 'c1', commerceName: 'Pupusería La Ceiba', items: [{}, {}], total: 7.5, updatedAt },
+        'delivery_orders/o1': {
+          userId: UID,
+          status: 'preparing',
+          commerceId: 'c1',
+          commerceName: 'Pupusería La Ceiba',
+          items: [{}, {}],
+          total: 7.5,
+          updatedAt,
+        },
         'delivery_orders/o2': { userId: UID, status: 'delivered', commerceName: 'Café', updatedAt },
         'delivery_orders/o3': { userId: 'other', status: 'preparing', commerceName: 'Ajeno', updatedAt },
       },
@@ -34,7 +42,10 @@ describe('DeliveryOrdersScreen', () => {
     expect(await screen.findByText('1 pedido en historial')).toBeTruthy();
     await user.click(screen.getByRole('tab', { name: 'Activos' }));
     await user.click(screen.getByRole('button', { name: /Pupusería La Ceiba/ }));
-    expect(app.opened.at(-1)).toMatchObject({ name: '/delivery/tracking', arguments: { orderId: 'o1', commerceId: 'c1', commerceName: 'Pupusería La Ceiba' } });
+    expect(app.opened.at(-1)).toMatchObject({
+      name: '/delivery/tracking',
+      arguments: { orderId: 'o1', commerceId: 'c1', commerceName: 'Pupusería La Ceiba' },
+    });
   });
 
   it('shows the empty tab, a failed query and a signed-out page', async () => {

@@ -28,7 +28,15 @@ import { deliveryCardSx, TopBar } from '../commerce/delivery_catalog_view';
 import { formatCurrency } from '../commerce/delivery_catalog_view_records';
 import type { DeliveryOrderPreview, OrderIcon } from '../../models/delivery_order_preview';
 import { formatOrderDate, OrdersSnapshotParser, rowsOfTab, summaryTitle, type OrdersTab } from './delivery_orders_records';
-import { DeliveryBackground, DeliveryColors, FullScreenMessage, LoadingRing, NetworkOrFallbackImage, PictureBox, safeArea } from '../shared/delivery_visuals';
+import {
+  DeliveryBackground,
+  DeliveryColors,
+  FullScreenMessage,
+  LoadingRing,
+  NetworkOrFallbackImage,
+  PictureBox,
+  safeArea,
+} from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
 
 const _ICONS: Readonly<Record<OrderIcon, SvgIconComponent>> = {
@@ -42,9 +50,11 @@ const _ICONS: Readonly<Record<OrderIcon, SvgIconComponent>> = {
   nearMe: NearMe,
 };
 
-type _List = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'rows'; readonly rows: readonly DeliveryOrderPreview[] };
+type _List =
+  { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'rows'; readonly rows: readonly DeliveryOrderPreview[] };
 
-export type _OrdersView = { readonly kind: 'signedOut' } | { readonly kind: 'list'; readonly tab: OrdersTab; readonly list: _List; readonly now: Date };
+export type _OrdersView =
+  { readonly kind: 'signedOut' } | { readonly kind: 'list'; readonly tab: OrdersTab; readonly list: _List; readonly now: Date };
 
 export class _DeliveryOrdersScreenState extends ScreenState<Record<string, never>, _OrdersView> {
   private readonly _parser = new OrdersSnapshotParser();
@@ -69,14 +79,29 @@ export class _DeliveryOrdersScreenState extends ScreenState<Record<string, never
   back = (): void => void this.navigator.maybePop();
 
   openOrder = (row: DeliveryOrderPreview): void => {
-    void this.navigator.pushNamed('/delivery/tracking', { orderId: row.orderId, commerceId: row.commerceId, commerceName: row.commerceName });
+    void this.navigator.pushNamed('/delivery/tracking', {
+      orderId: row.orderId,
+      commerceId: row.commerceId,
+      commerceName: row.commerceName,
+    });
   };
 }
 
 function _Pill({ icon: Icon, text }: { readonly icon: SvgIconComponent; readonly text: string }): ReactNode {
   if (text.trim() === '') return null;
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.4, px: 0.9, py: 0.25, borderRadius: '999px', bgcolor: 'rgba(255,255,255,0.06)', maxWidth: '100%' }}>
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.4,
+        px: 0.9,
+        py: 0.25,
+        borderRadius: '999px',
+        bgcolor: 'rgba(255,255,255,0.06)',
+        maxWidth: '100%',
+      }}
+    >
       <Icon sx={{ fontSize: 13, color: DeliveryColors.grey }} />
       <Typography noWrap sx={{ fontSize: 11.5, color: 'rgba(255,255,255,0.86)', fontWeight: 700 }}>
         {text}
@@ -85,12 +110,23 @@ function _Pill({ icon: Icon, text }: { readonly icon: SvgIconComponent; readonly
   );
 }
 
-function _OrderTile({ row, now, onOpen }: { readonly row: DeliveryOrderPreview; readonly now: Date; readonly onOpen: () => void }): ReactNode {
+function _OrderTile({
+  row,
+  now,
+  onOpen,
+}: {
+  readonly row: DeliveryOrderPreview;
+  readonly now: Date;
+  readonly onOpen: () => void;
+}): ReactNode {
   const { color, icon } = row.look;
   const Icon = _ICONS[icon];
   const date = row.bestDate;
   return (
-    <ButtonBase onClick={onOpen} sx={{ ...deliveryCardSx(22), width: '100%', p: 1.5, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', alignItems: 'center' }}>
+    <ButtonBase
+      onClick={onOpen}
+      sx={{ ...deliveryCardSx(22), width: '100%', p: 1.5, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', alignItems: 'center' }}
+    >
       <PictureBox width={54} height={54} radius={16}>
         <NetworkOrFallbackImage url={row.commerceLogoUrl} icon={Icon} color={color} art="glow" />
       </PictureBox>
@@ -109,7 +145,9 @@ function _OrderTile({ row, now, onOpen }: { readonly row: DeliveryOrderPreview; 
           <_Pill icon={ShoppingBag} text={row.itemsText} />
           <_Pill icon={Payments} text={row.visiblePayment} />
         </Box>
-        {date !== null && <Typography sx={{ color: DeliveryColors.grey, fontSize: 11.5, mt: 0.5 }}>{formatOrderDate(date, now)}</Typography>}
+        {date !== null && (
+          <Typography sx={{ color: DeliveryColors.grey, fontSize: 11.5, mt: 0.5 }}>{formatOrderDate(date, now)}</Typography>
+        )}
       </Box>
       <Typography sx={{ color: DeliveryColors.cyan, fontWeight: 900, fontSize: 15 }}>{formatCurrency(row.total)}</Typography>
       <ChevronRight sx={{ color: DeliveryColors.grey }} />
@@ -117,8 +155,26 @@ function _OrderTile({ row, now, onOpen }: { readonly row: DeliveryOrderPreview; 
   );
 }
 
-function _ListArea({ state, tab, list, now }: { readonly state: _DeliveryOrdersScreenState; readonly tab: OrdersTab; readonly list: _List; readonly now: Date }): ReactNode {
-  if (list.kind === 'error') return <FullScreenMessage icon={WarningAmber} title="No pudimos cargar tus pedidos" message={DeliveryTexts.checkConnection} color={DeliveryColors.violet} />;
+function _ListArea({
+  state,
+  tab,
+  list,
+  now,
+}: {
+  readonly state: _DeliveryOrdersScreenState;
+  readonly tab: OrdersTab;
+  readonly list: _List;
+  readonly now: Date;
+}): ReactNode {
+  if (list.kind === 'error')
+    return (
+      <FullScreenMessage
+        icon={WarningAmber}
+        title="No pudimos cargar tus pedidos"
+        message={DeliveryTexts.checkConnection}
+        color={DeliveryColors.violet}
+      />
+    );
   if (list.kind === 'waiting') {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -129,9 +185,19 @@ function _ListArea({ state, tab, list, now }: { readonly state: _DeliveryOrdersS
   const rows = rowsOfTab(list.rows, tab);
   if (rows.length === 0) {
     return tab === 0 ? (
-      <FullScreenMessage icon={DeliveryDining} title="No tienes pedidos activos" message="Cuando confirmes un pedido, aparecerá aquí para que puedas volver al seguimiento cuando quieras." color={DeliveryColors.cyan} />
+      <FullScreenMessage
+        icon={DeliveryDining}
+        title="No tienes pedidos activos"
+        message="Cuando confirmes un pedido, aparecerá aquí para que puedas volver al seguimiento cuando quieras."
+        color={DeliveryColors.cyan}
+      />
     ) : (
-      <FullScreenMessage icon={History} title="Sin historial todavía" message="Tus pedidos entregados, cancelados o rechazados aparecerán en esta sección." color={DeliveryColors.violet} />
+      <FullScreenMessage
+        icon={History}
+        title="Sin historial todavía"
+        message="Tus pedidos entregados, cancelados o rechazados aparecerán en esta sección."
+        color={DeliveryColors.violet}
+      />
     );
   }
   const SummaryIcon = tab === 0 ? DeliveryDining : History;
@@ -142,7 +208,11 @@ function _ListArea({ state, tab, list, now }: { readonly state: _DeliveryOrdersS
         <SummaryIcon sx={{ color, fontSize: 28 }} />
         <Box>
           <Typography sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 15 }}>{summaryTitle(tab, rows.length)}</Typography>
-          <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{tab === 0 ? 'Puedes volver al seguimiento en cualquier momento desde aquí.' : 'Aquí verás pedidos entregados, cancelados o rechazados.'}</Typography>
+          <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>
+            {tab === 0
+              ? 'Puedes volver al seguimiento en cualquier momento desde aquí.'
+              : 'Aquí verás pedidos entregados, cancelados o rechazados.'}
+          </Typography>
         </Box>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
@@ -161,7 +231,12 @@ export function DeliveryOrdersScreen(): ReactNode {
       <Box component="main" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
         <DeliveryBackground />
         <Box sx={{ position: 'relative', flex: 1, display: 'flex' }}>
-          <FullScreenMessage icon={Lock} title="Inicia sesión" message="Necesitamos identificar tu cuenta para mostrar tus pedidos." color={DeliveryColors.violet} />
+          <FullScreenMessage
+            icon={Lock}
+            title="Inicia sesión"
+            message="Necesitamos identificar tu cuenta para mostrar tus pedidos."
+            color={DeliveryColors.violet}
+          />
         </Box>
       </Box>
     );
@@ -169,7 +244,17 @@ export function DeliveryOrdersScreen(): ReactNode {
   return (
     <Box component="main" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <DeliveryBackground />
-      <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', pt: safeArea.top, pb: safeArea.bottom, minHeight: 0 }}>
+      <Box
+        sx={{
+          position: 'relative',
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          pt: safeArea.top,
+          pb: safeArea.bottom,
+          minHeight: 0,
+        }}
+      >
         <TopBar title="Tus pedidos" onBack={state.back} />
         <Box role="tablist" sx={{ display: 'flex', mx: 2.5, mb: 1.5, p: 0.5, borderRadius: '18px', bgcolor: 'rgba(18,24,32,0.94)' }}>
           {(['Activos', 'Historial'] as const).map((label, index) => {
@@ -180,7 +265,15 @@ export function DeliveryOrdersScreen(): ReactNode {
                 role="tab"
                 aria-selected={selected}
                 onClick={() => state.selectTab(index as OrdersTab)}
-                sx={{ flex: 1, height: 40, borderRadius: '14px', fontWeight: 900, fontSize: 14, bgcolor: selected ? DeliveryColors.violet : 'transparent', color: selected ? QiloColors.text : DeliveryColors.grey }}
+                sx={{
+                  flex: 1,
+                  height: 40,
+                  borderRadius: '14px',
+                  fontWeight: 900,
+                  fontSize: 14,
+                  bgcolor: selected ? DeliveryColors.violet : 'transparent',
+                  color: selected ? QiloColors.text : DeliveryColors.grey,
+                }}
               >
                 {label}
               </ButtonBase>
@@ -192,4 +285,3 @@ export function DeliveryOrdersScreen(): ReactNode {
     </Box>
   );
 }
-

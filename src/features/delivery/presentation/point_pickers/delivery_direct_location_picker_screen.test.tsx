@@ -9,16 +9,44 @@ import { mountPage, settle, setUpPickerTest, tearDownPickerTest } from './delive
 
 let p: TestPlatform;
 
-const shops = ['Pupusería La Ceiba', 'Panadería San José', 'Farmacia Brasil', 'Ferretería El Tornillo', 'Librería Central', 'Tienda Doña Tere', 'Súper Selectos', 'Café Rinconcito', 'Zapatería Lolita', 'Mercado Municipal'];
+const shops = [
+  'Pupusería La Ceiba',
+  'Panadería San José',
+  'Farmacia Brasil',
+  'Ferretería El Tornillo',
+  'Librería Central',
+  'Tienda Doña Tere',
+  'Súper Selectos',
+  'Café Rinconcito',
+  'Zapatería Lolita',
+  'Mercado Municipal',
+];
 
 beforeEach(() => {
   p = setUpPickerTest();
-  p.geocoding.placemarks = [{ ...emptyPlacemark, street: 'Calle Gerardo Barrios', locality: 'Ahuachapán', administrativeArea: 'Ahuachapán', country: 'El Salvador' }];
+  p.geocoding.placemarks = [
+    {
+      ...emptyPlacemark,
+      street: 'Calle Gerardo Barrios',
+      locality: 'Ahuachapán',
+      administrativeArea: 'Ahuachapán',
+      country: 'El Salvador',
+    },
+  ];
   p.functions.answer('searchGooglePlaces', {
-    predictions: shops.map((name, i) => ({ place_id: `place-${i}`, description: `${name}, Ahuachapán`, structured_formatting: { main_text: name, secondary_text: i === 0 ? '' : 'Ahuachapán' } })),
+    predictions: shops.map((name, i) => ({
+      place_id: `place-${i}`,
+      description: `${name}, Ahuachapán`,
+      structured_formatting: { main_text: name, secondary_text: i === 0 ? '' : 'Ahuachapán' },
+    })),
   });
   p.functions.answer('getGooglePlaceDetails', {
-    result: { place_id: 'place-0', name: 'Pupusería La Ceiba', formatted_address: 'Pupusería La Ceiba, 2a Avenida Sur, Ahuachapán', geometry: { location: { lat: 13.925, lng: -89.848 } } },
+    result: {
+      place_id: 'place-0',
+      name: 'Pupusería La Ceiba',
+      formatted_address: 'Pupusería La Ceiba, 2a Avenida Sur, Ahuachapán',
+      geometry: { location: { lat: 13.925, lng: -89.848 } },
+    },
   });
 });
 
@@ -41,7 +69,11 @@ describe('DeliveryDirectLocationPickerScreen', () => {
     await mounted.user.type(screen.getByRole('textbox', { name: 'Referencia: nombre del negocio, local, portón...' }), ' Local 4 ');
     await mounted.user.click(confirm());
     const result = (await mounted.result) as DeliveryLocationPickerResult;
-    expect([result.addressText, result.referenceText, result.location.latitude]).toEqual(['Calle Gerardo Barrios, Ahuachapán', 'Local 4', 13.9214]);
+    expect([result.addressText, result.referenceText, result.location.latitude]).toEqual([
+      'Calle Gerardo Barrios, Ahuachapán',
+      'Local 4',
+      13.9214,
+    ]);
   });
 
   it('searches 320 ms after the last edit of two characters or more, and shows six suggestions', async () => {
@@ -82,7 +114,9 @@ describe('DeliveryDirectLocationPickerScreen', () => {
     await mounted.user.type(search(), 'pupu');
     await settle(400);
     const calls = p.functions.callsOf('searchGooglePlaces').length;
-    await mounted.user.click(within(await screen.findByRole('list', { name: 'Sugerencias de lugares' })).getByRole('button', { name: /Pupusería La Ceiba/ }));
+    await mounted.user.click(
+      within(await screen.findByRole('list', { name: 'Sugerencias de lugares' })).getByRole('button', { name: /Pupusería La Ceiba/ }),
+    );
     await settle(400);
     expect(search().value).toBe('Pupusería La Ceiba, 2a Avenida Sur, Ahuachapán');
     expect(p.functions.callsOf('searchGooglePlaces')).toHaveLength(calls);
@@ -96,7 +130,11 @@ describe('DeliveryDirectLocationPickerScreen', () => {
 
   it('marks a tapped point without a name as such, never with the earlier point’s label', async () => {
     const mounted = open(
-      new DeliveryLocationPickerResult({ location: new DeliverySelectedLocation({ latitude: 13.93, longitude: -89.85 }), addressText: 'Coctelería Ventolera, Centro', referenceText: 'Portón negro' }),
+      new DeliveryLocationPickerResult({
+        location: new DeliverySelectedLocation({ latitude: 13.93, longitude: -89.85 }),
+        addressText: 'Coctelería Ventolera, Centro',
+        referenceText: 'Portón negro',
+      }),
     );
     await settle();
     expect(screen.getByRole('status').textContent).toBe('Punto guardado listo para editar.');
@@ -108,11 +146,21 @@ describe('DeliveryDirectLocationPickerScreen', () => {
     expect(search().value).toBe('');
     await mounted.user.click(confirm());
     const result = (await mounted.result) as DeliveryLocationPickerResult;
-    expect([result.addressText, result.referenceText, result.location.latitude]).toEqual(['Punto marcado en el mapa', 'Portón negro', 13.95]);
+    expect([result.addressText, result.referenceText, result.location.latitude]).toEqual([
+      'Punto marcado en el mapa',
+      'Portón negro',
+      13.95,
+    ]);
   });
 
   it('clears the search without losing the point or its label, and opens the pickup on a (0, 0) saved point as unknown', async () => {
-    const mounted = open(new DeliveryLocationPickerResult({ location: new DeliverySelectedLocation({ latitude: 0, longitude: 0 }), addressText: 'Nada', referenceText: '' }));
+    const mounted = open(
+      new DeliveryLocationPickerResult({
+        location: new DeliverySelectedLocation({ latitude: 0, longitude: 0 }),
+        addressText: 'Nada',
+        referenceText: '',
+      }),
+    );
     await settle();
     expect(p.location.calls.getLastKnownPosition).toBe(1);
     await mounted.user.click(screen.getByRole('button', { name: 'Borrar búsqueda' }));

@@ -29,10 +29,21 @@ import {
 export { DeliveryDirectLocationPurpose, type DeliveryDirectLocationPickerProps } from './delivery_direct_location_picker_state';
 
 function _glassDecoration(radius: number): object {
-  return { bgcolor: 'rgba(5,7,10,0.86)', border: '1px solid rgba(54,231,225,0.18)', borderRadius: `${radius}px`, boxShadow: '0 10px 26px rgba(0,0,0,0.35)' };
+  return {
+    bgcolor: 'rgba(5,7,10,0.86)',
+    border: '1px solid rgba(54,231,225,0.18)',
+    borderRadius: `${radius}px`,
+    boxShadow: '0 10px 26px rgba(0,0,0,0.35)',
+  };
 }
 
-export function _RoundMapButton(props: { readonly icon: ReactNode; readonly label: string; readonly onTap: () => void; readonly busy?: boolean; readonly size: number }): ReactNode {
+export function _RoundMapButton(props: {
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly onTap: () => void;
+  readonly busy?: boolean;
+  readonly size: number;
+}): ReactNode {
   const busy = props.busy ?? false;
   return (
     <ButtonBase
@@ -40,19 +51,45 @@ export function _RoundMapButton(props: { readonly icon: ReactNode; readonly labe
       aria-busy={busy}
       disabled={busy}
       onClick={props.onTap}
-      sx={{ width: props.size, height: props.size, flexShrink: 0, borderRadius: '50%', bgcolor: 'rgba(5,7,10,0.82)', border: '1px solid rgba(255,255,255,0.14)', color: QiloColors.text, '& svg': { fontSize: 21 } }}
+      sx={{
+        width: props.size,
+        height: props.size,
+        flexShrink: 0,
+        borderRadius: '50%',
+        bgcolor: 'rgba(5,7,10,0.82)',
+        border: '1px solid rgba(255,255,255,0.14)',
+        color: QiloColors.text,
+        '& svg': { fontSize: 21 },
+      }}
     >
       {busy ? <CircularProgress size={18} sx={{ color: PICKER_ACCENT }} /> : props.icon}
     </ButtonBase>
   );
 }
 
-export function _PlacesSuggestionCard({ predictions, onSelect }: { readonly predictions: readonly PlacePrediction[]; readonly onSelect: (prediction: PlacePrediction) => void }): ReactNode {
+export function _PlacesSuggestionCard({
+  predictions,
+  onSelect,
+}: {
+  readonly predictions: readonly PlacePrediction[];
+  readonly onSelect: (prediction: PlacePrediction) => void;
+}): ReactNode {
   return (
-    <Box component="ul" aria-label="Sugerencias de lugares" sx={{ ..._glassDecoration(18), m: 0, mt: 1, p: 0, listStyle: 'none', maxHeight: 250, overflowY: 'auto' }}>
+    <Box
+      component="ul"
+      aria-label="Sugerencias de lugares"
+      sx={{ ..._glassDecoration(18), m: 0, mt: 1, p: 0, listStyle: 'none', maxHeight: 250, overflowY: 'auto' }}
+    >
       {predictions.map((prediction, index) => (
-        <Box component="li" key={`${prediction.placeId}-${index}`} sx={{ borderTop: index === 0 ? 'none' : '1px solid rgba(255,255,255,0.06)' }}>
-          <ButtonBase onClick={() => onSelect(prediction)} sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.25, px: 1.5, py: 1.1, textAlign: 'left' }}>
+        <Box
+          component="li"
+          key={`${prediction.placeId}-${index}`}
+          sx={{ borderTop: index === 0 ? 'none' : '1px solid rgba(255,255,255,0.06)' }}
+        >
+          <ButtonBase
+            onClick={() => onSelect(prediction)}
+            sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.25, px: 1.5, py: 1.1, textAlign: 'left' }}
+          >
             <Place sx={{ color: PICKER_ACCENT, flexShrink: 0 }} />
             <Box sx={{ minWidth: 0 }}>
               <Typography noWrap sx={{ color: QiloColors.text, fontSize: 14, fontWeight: 600 }}>
@@ -118,7 +155,14 @@ export function _DirectLocationBottomSheet(props: {
         variant="contained"
         disabled={!props.canConfirm}
         onClick={props.onConfirm}
-        sx={{ height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: PICKER_ACCENT, color: PICKER_BACKGROUND, '&:hover': { bgcolor: PICKER_ACCENT } }}
+        sx={{
+          height: 50,
+          borderRadius: '16px',
+          fontWeight: 800,
+          bgcolor: PICKER_ACCENT,
+          color: PICKER_BACKGROUND,
+          '&:hover': { bgcolor: PICKER_ACCENT },
+        }}
       >
         Confirmar recogida
       </Button>
@@ -155,7 +199,18 @@ export function DeliveryDirectLocationPickerScreen(props: DeliveryDirectLocation
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
             <_RoundMapButton icon={<ArrowBack />} label="Volver" onTap={() => void state.navigator.maybePop()} size={46} />
-            <Box sx={{ ..._glassDecoration(16), flex: 1, minWidth: 0, height: 48, px: 1.5, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+            <Box
+              sx={{
+                ..._glassDecoration(16),
+                flex: 1,
+                minWidth: 0,
+                height: 48,
+                px: 1.5,
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'center',
+              }}
+            >
               <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 15 }}>
                 {view.title}
               </Typography>
@@ -182,16 +237,38 @@ export function DeliveryDirectLocationPickerScreen(props: DeliveryDirectLocation
             <_PlacesSuggestionCard predictions={view.predictions} onSelect={(prediction) => void state._selectPrediction(prediction)} />
           ) : view.statusText.trim() !== '' ? (
             <Box role="status" sx={{ ..._glassDecoration(16), mt: 1, px: 1.5, py: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
-              {view.locating || view.lookingUpAddress ? <CircularProgress size={16} sx={{ color: PICKER_ACCENT, flexShrink: 0 }} /> : <TouchApp sx={{ color: PICKER_ACCENT, fontSize: 18, flexShrink: 0 }} />}
-              <Typography sx={{ fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{view.statusText}</Typography>
+              {view.locating || view.lookingUpAddress ? (
+                <CircularProgress size={16} sx={{ color: PICKER_ACCENT, flexShrink: 0 }} />
+              ) : (
+                <TouchApp sx={{ color: PICKER_ACCENT, fontSize: 18, flexShrink: 0 }} />
+              )}
+              <Typography
+                sx={{ fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              >
+                {view.statusText}
+              </Typography>
             </Box>
           ) : null}
         </>
       }
-      locateButton={<_RoundMapButton icon={<MyLocation />} label="Usar mi ubicación" onTap={() => void state._useCurrentLocation()} busy={view.locating} size={52} />}
+      locateButton={
+        <_RoundMapButton
+          icon={<MyLocation />}
+          label="Usar mi ubicación"
+          onTap={() => void state._useCurrentLocation()}
+          busy={view.locating}
+          size={52}
+        />
+      }
       locateBottom="calc(env(safe-area-inset-bottom, 0px) + 256px)"
       bottom={
-        <_DirectLocationBottomSheet purpose="pickup" placeLabel={view.placeLabel} reference={view.reference} canConfirm={view.selected !== null} onConfirm={() => state._confirm()} />
+        <_DirectLocationBottomSheet
+          purpose="pickup"
+          placeLabel={view.placeLabel}
+          reference={view.reference}
+          canConfirm={view.selected !== null}
+          onConfirm={() => state._confirm()}
+        />
       }
       mapReady={view.mapReady}
     />

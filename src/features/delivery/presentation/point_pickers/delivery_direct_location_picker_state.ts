@@ -72,7 +72,10 @@ export function _formatPlacemark(placemark: Placemark | undefined): string {
   return formatPlacemarkParts(placemark, _PLACEMARK_PARTS);
 }
 
-export class _DeliveryDirectLocationPickerScreenState extends PointPickerState<DeliveryDirectLocationPickerProps, DeliveryDirectLocationPickerView> {
+export class _DeliveryDirectLocationPickerScreenState extends PointPickerState<
+  DeliveryDirectLocationPickerProps,
+  DeliveryDirectLocationPickerView
+> {
   readonly _placesService = this.services.create(PlacesService.key);
   readonly _search = new TextEditingController();
   readonly _reference: TextEditingController;
@@ -367,7 +370,11 @@ export class _DeliveryDirectLocationPickerScreenState extends PointPickerState<D
       return;
     }
     this.navigator.pop(
-      new DeliveryLocationPickerResult({ location: DeliverySelectedLocation.fromLatLng(point), addressText: label, referenceText: this._reference.text.trim() }),
+      new DeliveryLocationPickerResult({
+        location: DeliverySelectedLocation.fromLatLng(point),
+        addressText: label,
+        referenceText: this._reference.text.trim(),
+      }),
     );
   }
 

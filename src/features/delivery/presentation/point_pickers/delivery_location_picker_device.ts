@@ -44,7 +44,8 @@ export async function readDevicePosition(texts: DeliveryPositionTexts): Promise<
   if (permission === 'deniedForever') throw new DeliveryPositionException(texts.permissionDeniedForever ?? texts.permissionDenied);
   if (permission === 'denied') throw new DeliveryPositionException(texts.permissionDenied);
   const read = async () =>
-    (await location.getLastKnownPosition()) ?? (await location.getCurrentPosition({ accuracy: 'high', distanceFilter: 0, timeLimitMs: DELIVERY_POSITION_LIMIT_MS }));
+    (await location.getLastKnownPosition()) ??
+    (await location.getCurrentPosition({ accuracy: 'high', distanceFilter: 0, timeLimitMs: DELIVERY_POSITION_LIMIT_MS }));
   try {
     const position = await withTimeout(read(), DELIVERY_POSITION_LIMIT_MS);
     return new LatLng(position.latitude, position.longitude);

@@ -24,7 +24,13 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { FormTextField, type TextEditingController, type TextInputAction } from '@/platform/widgets';
 import type { MapLatLng } from '@/platform/maps';
 import { AssetPicture, qiloLogoAsset } from '@/core/ui/brand_assets';
-import { PointPickerLoadingCover, PointPickerScaffold, PointPickerSheet, type PointPickerMapProps, type PointPickerScaffoldProps } from '@/core/ui/point_picker_scaffold';
+import {
+  PointPickerLoadingCover,
+  PointPickerScaffold,
+  PointPickerSheet,
+  type PointPickerMapProps,
+  type PointPickerScaffoldProps,
+} from '@/core/ui/point_picker_scaffold';
 import { DELIVERY_MAP_CENTER } from './delivery_location_picker_device';
 import { DeliveryColors } from '../shared/delivery_visuals';
 import { QiloColors } from '@/core/theme/app_theme';
@@ -39,7 +45,10 @@ export function DeliveryPickerScaffold({
   zoom,
   map,
   ...frame
-}: Omit<PointPickerScaffoldProps, 'main' | 'background' | 'map' | 'loading'> & { readonly zoom: number; readonly map: Omit<PointPickerMapProps, 'initialCameraPosition'> }): ReactNode {
+}: Omit<PointPickerScaffoldProps, 'main' | 'background' | 'map' | 'loading'> & {
+  readonly zoom: number;
+  readonly map: Omit<PointPickerMapProps, 'initialCameraPosition'>;
+}): ReactNode {
   return (
     <PointPickerScaffold
       {...frame}
@@ -51,7 +60,13 @@ export function DeliveryPickerScaffold({
   );
 }
 
-export function _GlassCircleButton(props: { readonly icon: ReactNode; readonly label: string; readonly onTap: () => void; readonly size: number; readonly busy?: boolean }): ReactNode {
+export function _GlassCircleButton(props: {
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly onTap: () => void;
+  readonly size: number;
+  readonly busy?: boolean;
+}): ReactNode {
   const busy = props.busy ?? false;
   return (
     <ButtonBase
@@ -82,14 +97,24 @@ export function DeliveryMapLogo(): ReactNode {
   if (failed) return <_QiloTextLogo />;
   return (
     <Box sx={{ width: 126, height: 42, display: 'grid', placeItems: 'center' }}>
-      <AssetPicture path={qiloLogoAsset} sizes="126px" alt="QILO" onError={() => setFailed(true)} style={{ maxWidth: 126, maxHeight: 42, objectFit: 'contain' }} />
+      <AssetPicture
+        path={qiloLogoAsset}
+        sizes="126px"
+        alt="QILO"
+        onError={() => setFailed(true)}
+        style={{ maxWidth: 126, maxHeight: 42, objectFit: 'contain' }}
+      />
     </Box>
   );
 }
 
 function _QiloTextLogo(): ReactNode {
   return (
-    <Typography role="img" aria-label="QILO" sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 26, letterSpacing: '0.14em', textAlign: 'center' }}>
+    <Typography
+      role="img"
+      aria-label="QILO"
+      sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 26, letterSpacing: '0.14em', textAlign: 'center' }}
+    >
       QILO
     </Typography>
   );
@@ -153,7 +178,19 @@ export function _DeliveryMapSearchPanel(props: {
   readonly onChanged: () => void;
 }): ReactNode {
   return (
-    <Box sx={{ height: 54, display: 'flex', alignItems: 'center', gap: 1, pl: 1.5, pr: 0.75, borderRadius: '20px', border: `1px solid ${PICKER_ACCENT}55`, bgcolor: _PANEL }}>
+    <Box
+      sx={{
+        height: 54,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        pl: 1.5,
+        pr: 0.75,
+        borderRadius: '20px',
+        border: `1px solid ${PICKER_ACCENT}55`,
+        bgcolor: _PANEL,
+      }}
+    >
       <Search sx={{ color: PICKER_ACCENT }} />
       <FormTextField
         controller={props.controller}
@@ -180,23 +217,80 @@ export function _DeliveryMapSearchPanel(props: {
 
 export function _DeliveryLocationStatusCard({ text, busy }: { readonly text: string; readonly busy: boolean }): ReactNode {
   return (
-    <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1.25, borderRadius: '16px', border: `1px solid ${PICKER_ACCENT}44`, bgcolor: _PANEL }}>
-      {busy ? <CircularProgress size={18} sx={{ color: PICKER_ACCENT, flexShrink: 0 }} /> : <LocationOn sx={{ color: PICKER_ACCENT, flexShrink: 0 }} />}
-      <Typography sx={{ color: QiloColors.text, fontSize: 13.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{text}</Typography>
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        px: 1.5,
+        py: 1.25,
+        borderRadius: '16px',
+        border: `1px solid ${PICKER_ACCENT}44`,
+        bgcolor: _PANEL,
+      }}
+    >
+      {busy ? (
+        <CircularProgress size={18} sx={{ color: PICKER_ACCENT, flexShrink: 0 }} />
+      ) : (
+        <LocationOn sx={{ color: PICKER_ACCENT, flexShrink: 0 }} />
+      )}
+      <Typography
+        sx={{
+          color: QiloColors.text,
+          fontSize: 13.5,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {text}
+      </Typography>
     </Box>
   );
 }
 
-export function DeliveryLocationErrorBanner(props: { readonly text: string; readonly onRetry: () => void; readonly onOpenLocationSettings: () => void; readonly onOpenAppSettings: () => void }): ReactNode {
+export function DeliveryLocationErrorBanner(props: {
+  readonly text: string;
+  readonly onRetry: () => void;
+  readonly onOpenLocationSettings: () => void;
+  readonly onOpenAppSettings: () => void;
+}): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (action: () => void) => {
     setAnchor(null);
     action();
   };
   return (
-    <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, pl: 1.5, pr: 0.5, py: 1, borderRadius: '16px', border: `1px solid ${_AMBER}`, bgcolor: _PANEL }}>
+    <Box
+      role="alert"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.25,
+        pl: 1.5,
+        pr: 0.5,
+        py: 1,
+        borderRadius: '16px',
+        border: `1px solid ${_AMBER}`,
+        bgcolor: _PANEL,
+      }}
+    >
       <WarningAmberRounded sx={{ color: _AMBER, flexShrink: 0 }} />
-      <Typography sx={{ flex: 1, color: QiloColors.text, fontSize: 13.5, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{props.text}</Typography>
+      <Typography
+        sx={{
+          flex: 1,
+          color: QiloColors.text,
+          fontSize: 13.5,
+          display: '-webkit-box',
+          WebkitLineClamp: 3,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {props.text}
+      </Typography>
       <IconButton aria-label="Opciones de ubicación" onClick={(event) => setAnchor(event.currentTarget)} sx={{ color: _AMBER }}>
         <MoreVert />
       </IconButton>
@@ -215,7 +309,18 @@ export function _LocateDeliveryButton({ locating, onTap }: { readonly locating: 
 
 export function _CoordinatesPreview({ point }: { readonly point: MapLatLng | null }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: '14px', bgcolor: 'rgba(54,231,225,0.08)', color: PICKER_ACCENT }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: '14px',
+        bgcolor: 'rgba(54,231,225,0.08)',
+        color: PICKER_ACCENT,
+      }}
+    >
       {point === null ? <LocationSearching sx={{ fontSize: 18 }} /> : <CheckCircle sx={{ fontSize: 18 }} />}
       <Typography noWrap sx={{ fontSize: 13, color: DeliveryColors.pickerText }}>
         {point === null ? 'Punto exacto pendiente' : `${point.latitude.toFixed(6)}, ${point.longitude.toFixed(6)}`}
@@ -257,7 +362,15 @@ export function _DeliveryLocationBottomPanel(props: {
       titleNoWrap
       subtitle="Toca el mapa, mueve el marcador o busca la dirección."
     >
-      <_CompactLocationTextField controller={props.address} label="Dirección de entrega" icon={<Place />} action="search" onSubmit={props.onSearch} onChanged={props.onAddressChanged} trailing={trailing} />
+      <_CompactLocationTextField
+        controller={props.address}
+        label="Dirección de entrega"
+        icon={<Place />}
+        action="search"
+        onSubmit={props.onSearch}
+        onChanged={props.onAddressChanged}
+        trailing={trailing}
+      />
       <_CompactLocationTextField controller={props.reference} label="Referencia para el repartidor" icon={<Signpost />} action="done" />
       <_CoordinatesPreview point={props.point} />
       <Button
@@ -265,7 +378,14 @@ export function _DeliveryLocationBottomPanel(props: {
         variant="contained"
         disabled={!props.canConfirm}
         onClick={props.onConfirm}
-        sx={{ height: 52, borderRadius: '16px', fontWeight: 800, bgcolor: PICKER_ACCENT, color: PICKER_BACKGROUND, '&:hover': { bgcolor: PICKER_ACCENT } }}
+        sx={{
+          height: 52,
+          borderRadius: '16px',
+          fontWeight: 800,
+          bgcolor: PICKER_ACCENT,
+          color: PICKER_BACKGROUND,
+          '&:hover': { bgcolor: PICKER_ACCENT },
+        }}
       >
         Confirmar ubicación de entrega
       </Button>

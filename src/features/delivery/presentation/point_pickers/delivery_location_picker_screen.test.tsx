@@ -12,7 +12,14 @@ import { mountPage, settle, setUpPickerTest, tearDownPickerTest } from './delive
 
 let p: TestPlatform;
 
-const centro = { ...emptyPlacemark, street: 'Calle Gerardo Barrios', subLocality: 'Barrio El Centro', locality: 'Ahuachapán', administrativeArea: 'Ahuachapán', country: 'El Salvador' };
+const centro = {
+  ...emptyPlacemark,
+  street: 'Calle Gerardo Barrios',
+  subLocality: 'Barrio El Centro',
+  locality: 'Ahuachapán',
+  administrativeArea: 'Ahuachapán',
+  country: 'El Salvador',
+};
 
 beforeEach(() => {
   p = setUpPickerTest();
@@ -23,7 +30,11 @@ afterEach(() => tearDownPickerTest());
 
 function open(props: { initialLocation?: DeliverySelectedLocation | null; initialAddress?: string; initialReference?: string } = {}) {
   return mountPage(() => (
-    <DeliveryLocationPickerScreen initialLocation={props.initialLocation ?? null} initialAddress={props.initialAddress ?? ''} initialReference={props.initialReference ?? ''} />
+    <DeliveryLocationPickerScreen
+      initialLocation={props.initialLocation ?? null}
+      initialAddress={props.initialAddress ?? ''}
+      initialReference={props.initialReference ?? ''}
+    />
   ));
 }
 
@@ -67,7 +78,10 @@ describe('DeliveryLocationPickerScreen', () => {
   });
 
   it('opens on a saved point without a lookup and keeps its address', async () => {
-    open({ initialLocation: new DeliverySelectedLocation({ latitude: 13.93, longitude: -89.85 }), initialAddress: ' Casa de Ana, Barrio El Centro ' });
+    open({
+      initialLocation: new DeliverySelectedLocation({ latitude: 13.93, longitude: -89.85 }),
+      initialAddress: ' Casa de Ana, Barrio El Centro ',
+    });
     await settle();
     expect(status()).toBe('Ubicación guardada cargada.');
     expect(address().value).toBe('Casa de Ana, Barrio El Centro');
@@ -118,7 +132,9 @@ describe('DeliveryLocationPickerScreen', () => {
     await settle(19_000);
     expect(screen.getByRole('button', { name: 'Usar mi ubicación' }).getAttribute('aria-busy')).toBe('true');
     await settle(1_100);
-    expect(within(screen.getByRole('main')).getByRole('alert').textContent).toContain('No pudimos obtener tu ubicación a tiempo. Acércate a un área abierta e intenta nuevamente.');
+    expect(within(screen.getByRole('main')).getByRole('alert').textContent).toContain(
+      'No pudimos obtener tu ubicación a tiempo. Acércate a un área abierta e intenta nuevamente.',
+    );
     expect(screen.getByRole('button', { name: 'Usar mi ubicación' }).getAttribute('aria-busy')).toBe('false');
   });
 
@@ -126,7 +142,9 @@ describe('DeliveryLocationPickerScreen', () => {
     p.location.serviceEnabled = answer.value(false);
     open();
     await settle();
-    expect(within(screen.getByRole('main')).getByRole('alert').textContent).toContain('Activa el GPS del dispositivo para detectar la ubicación de entrega.');
+    expect(within(screen.getByRole('main')).getByRole('alert').textContent).toContain(
+      'Activa el GPS del dispositivo para detectar la ubicación de entrega.',
+    );
     act(() => p.maps.last.emitTap({ latitude: 13.95, longitude: -89.86 }));
     await settle();
     expect(within(screen.getByRole('main')).queryByRole('alert')).toBeNull();
@@ -186,7 +204,9 @@ describe('DeliveryLocationPickerScreen', () => {
     await mounted.user.type(search, 'tro{Enter}');
     await settle();
     expect(p.geocoding.searchCalls).toEqual(['Centro, Ahuachapán, El Salvador', 'Centro, El Salvador', 'Centro']);
-    expect(within(screen.getByRole('main')).getByRole('alert').textContent).toContain('No encontramos esa dirección. Intenta con colonia, calle o punto de referencia.');
+    expect(within(screen.getByRole('main')).getByRole('alert').textContent).toContain(
+      'No encontramos esa dirección. Intenta con colonia, calle o punto de referencia.',
+    );
 
     p.geocoding.locations = [{ latitude: 13.925, longitude: -89.848 }];
     await mounted.user.click(screen.getByRole('button', { name: 'Buscar' }));
@@ -224,4 +244,3 @@ describe('DeliveryLocationPickerScreen', () => {
     expect(p.maps.last.props.markers).toBe(before);
   });
 });
-

@@ -37,7 +37,12 @@ export function DeliveryLocationPickerScreen(props: DeliveryLocationPickerProps)
         <>
           <_DeliveryMapTopBar onBack={() => void state.navigator.maybePop()} />
           <Box sx={{ height: 12 }} />
-          <_DeliveryMapSearchPanel controller={view.address} searching={view.searching} onSearch={() => void state._searchAddress()} onChanged={() => state._onAddressEdited()} />
+          <_DeliveryMapSearchPanel
+            controller={view.address}
+            searching={view.searching}
+            onSearch={() => void state._searchAddress()}
+            onChanged={() => state._onAddressEdited()}
+          />
           {view.errorText !== null ? (
             <Box sx={{ mt: 1.25 }}>
               <DeliveryLocationErrorBanner

@@ -135,7 +135,11 @@ export class _DeliveryLocationPickerScreenState extends PointPickerState<Deliver
               icon: this._markerIcon ?? MarkerIcons.defaultMarkerWithHue(210),
               anchor: { x: 0.5, y: 0.88 },
               onDragEnd: (position) => void this._onMarkerDragged(position),
-              infoWindow: { title: 'Ubicación de entrega', snippet: address === '' ? 'Punto seleccionado' : address, anchor: { x: 0.5, y: 0 } },
+              infoWindow: {
+                title: 'Ubicación de entrega',
+                snippet: address === '' ? 'Punto seleccionado' : address,
+                anchor: { x: 0.5, y: 0 },
+              },
             }),
           ]),
     );

@@ -8,7 +8,14 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { vi } from 'vitest';
 import { AppTheme } from '@/core/theme/app_theme';
-import { Navigator, createNavigatorKey, pageRoute, type NavigatorState, type RouteBuilder, type RouteSettings } from '@/platform/navigation';
+import {
+  Navigator,
+  createNavigatorKey,
+  pageRoute,
+  type NavigatorState,
+  type RouteBuilder,
+  type RouteSettings,
+} from '@/platform/navigation';
 import { makePosition } from '@/platform/location/testing';
 import { createTestPlatform, resetTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing';
 import { SnackBarMessenger } from '@/platform/widgets';
@@ -19,7 +26,10 @@ export function setUpPickerTest(options: TestPlatformOptions = {}): TestPlatform
   vi.useFakeTimers({ shouldAdvanceTime: true });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   // Marker pictures are fetched from the app's own address, which tests do not serve.
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(null, { status: 404 })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(null, { status: 404 })),
+  );
   return createTestPlatform({ location: { position: makePosition(13.9214, -89.845) }, ...options });
 }
 
@@ -49,7 +59,13 @@ export function mountPage(screen: () => ReactNode): MountedPage {
   render(
     <ThemeProvider theme={AppTheme.darkTheme}>
       <SnackBarMessenger>
-        <Navigator navigatorKey={key} handleBrowserBack={false} routes={routes} initialRoute="/" observers={[{ didPush: (route) => void opened.push(route.settings) }]} />
+        <Navigator
+          navigatorKey={key}
+          handleBrowserBack={false}
+          routes={routes}
+          initialRoute="/"
+          observers={[{ didPush: (route) => void opened.push(route.settings) }]}
+        />
       </SnackBarMessenger>
     </ThemeProvider>,
   );

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../../models/delivery_selected_location';
-import { _RecentPickup, _buildDirectRequest, _decodeRecentPickups, _rememberedPickups, type DirectDeliveryInput, type DirectRequestInput } from './delivery_direct_request_records';
+import {
+  _RecentPickup,
+  _buildDirectRequest,
+  _decodeRecentPickups,
+  _rememberedPickups,
+  type DirectDeliveryInput,
+  type DirectRequestInput,
+} from './delivery_direct_request_records';
 
 const pickup = new DeliveryLocationPickerResult({
   location: new DeliverySelectedLocation({ latitude: 13.9214, longitude: -89.845 }),
@@ -13,7 +20,14 @@ function order(patch: Partial<DirectDeliveryInput> = {}): DirectDeliveryInput {
 }
 
 function input(patch: Partial<DirectRequestInput> = {}): DirectRequestInput {
-  return { businessName: 'Coctelería Ventolera', pickup, zoneId: 'sv-ahuachapan-ahuachapan', deliveries: [order()], stamp: 1700000000000000, ...patch };
+  return {
+    businessName: 'Coctelería Ventolera',
+    pickup,
+    zoneId: 'sv-ahuachapan-ahuachapan',
+    deliveries: [order()],
+    stamp: 1700000000000000,
+    ...patch,
+  };
 }
 
 function messageOf(patch: Partial<DirectRequestInput>): string | null {
@@ -26,14 +40,31 @@ describe('direct request checks', () => {
     ['a one-letter business', { businessName: ' C ' }, 'Escribe de qué negocio o lugar enviamos los pedidos.'],
     ['a two-letter business', { businessName: 'Co' }, null],
     ['no pickup', { pickup: null }, 'Selecciona el punto donde recogeremos los pedidos.'],
-    ['a pickup at (0, 0)', { pickup: new DeliveryLocationPickerResult({ ...pickup.fields, location: new DeliverySelectedLocation({ latitude: 0, longitude: 0 }) }) }, 'Selecciona el punto donde recogeremos los pedidos.'],
+    [
+      'a pickup at (0, 0)',
+      {
+        pickup: new DeliveryLocationPickerResult({
+          ...pickup.fields,
+          location: new DeliverySelectedLocation({ latitude: 0, longitude: 0 }),
+        }),
+      },
+      'Selecciona el punto donde recogeremos los pedidos.',
+    ],
     ['a blank zone', { zoneId: '  ' }, 'No pudimos identificar tu zona de servicio.'],
     ['7 digits with separators', { deliveries: [order({ phone: '70-00-000' })] }, 'Escribe un WhatsApp válido para el Pedido 1.'],
     ['7 digits, named customer', { deliveries: [order({ name: ' Ana ', phone: '7000000' })] }, 'Escribe un WhatsApp válido para Ana.'],
-    ['an amount that is not a number, even already paid', { deliveries: [order(), order({ amount: 'tres', paymentStatus: 'already_paid' })] }, 'Revisa el monto del Pedido 2.'],
+    [
+      'an amount that is not a number, even already paid',
+      { deliveries: [order(), order({ amount: 'tres', paymentStatus: 'already_paid' })] },
+      'Revisa el monto del Pedido 2.',
+    ],
     ['a negative amount', { deliveries: [order({ amount: '-1' })] }, 'Revisa el monto del Pedido 1.'],
     ['collect with no amount', { deliveries: [order({ amount: '' })] }, 'Indica cuánto debe cobrar el repartidor en el Pedido 1.'],
-    ['collect with no amount, named', { deliveries: [order({ name: 'Ilvana', amount: '0' })] }, 'Indica cuánto debe cobrar el repartidor a Ilvana.'],
+    [
+      'collect with no amount, named',
+      { deliveries: [order({ name: 'Ilvana', amount: '0' })] },
+      'Indica cuánto debe cobrar el repartidor a Ilvana.',
+    ],
     ['already paid with no amount', { deliveries: [order({ amount: '', paymentStatus: 'already_paid' })] }, null],
   ])('%s', (_, patch, expected) => {
     expect(messageOf(patch)).toBe(expected);
@@ -44,7 +75,10 @@ describe('direct request payload', () => {
   it('builds the pickup stop, the WhatsApp drop-off and one delivery per order in the backend key order', () => {
     const check = _buildDirectRequest(
       input({
-        deliveries: [order({ name: ' Ana ', phone: ' 7000 0000 ', amount: '3,50', note: ' recepción ' }), order({ amount: '', paymentStatus: 'already_paid' })],
+        deliveries: [
+          order({ name: ' Ana ', phone: ' 7000 0000 ', amount: '3,50', note: ' recepción ' }),
+          order({ amount: '', paymentStatus: 'already_paid' }),
+        ],
       }),
     );
     if (check.kind !== 'ready') throw new Error(check.message);
@@ -65,12 +99,19 @@ describe('direct request payload', () => {
           longitude: -89.845,
           zoneId: 'sv-ahuachapan-ahuachapan',
         },
-        instructions: 'Referencia: Portón azul · Recoger 2 pedidos en Coctelería Ventolera · Las ubicaciones de entrega se coordinarán por WhatsApp',
+        instructions:
+          'Referencia: Portón azul · Recoger 2 pedidos en Coctelería Ventolera · Las ubicaciones de entrega se coordinarán por WhatsApp',
         reorderable: false,
       },
     ]);
     expect(Object.keys(stops[0])).toEqual(['stopId', 'type', 'title', 'place', 'instructions', 'reorderable']);
-    expect(dropoff).toMatchObject({ name: 'Ubicación coordinada por WhatsApp', addressText: 'Destino por confirmar con cada cliente', referenceText: '', lat: 13.9214, lng: -89.845 });
+    expect(dropoff).toMatchObject({
+      name: 'Ubicación coordinada por WhatsApp',
+      addressText: 'Destino por confirmar con cada cliente',
+      referenceText: '',
+      lat: 13.9214,
+      lng: -89.845,
+    });
     const deliveries = merchantDispatch['deliveries'] as Record<string, unknown>[];
     expect(deliveries[0]).toEqual({
       deliveryId: 'delivery_1700000000000000_1',
@@ -86,20 +127,35 @@ describe('direct request payload', () => {
       currencyCode: 'USD',
       notes: 'recepción',
     });
-    expect(deliveries[1]).toMatchObject({ deliveryId: 'delivery_1700000000000000_2', sequence: 1, paymentStatus: 'already_paid', orderValue: 0, amountToCollect: 0 });
-    expect(merchantDispatch).toMatchObject({ version: 3, batchMode: true, destinationMode: 'recipient_whatsapp', pickupBusinessName: 'Coctelería Ventolera', deliveryCount: 2 });
+    expect(deliveries[1]).toMatchObject({
+      deliveryId: 'delivery_1700000000000000_2',
+      sequence: 1,
+      paymentStatus: 'already_paid',
+      orderValue: 0,
+      amountToCollect: 0,
+    });
+    expect(merchantDispatch).toMatchObject({
+      version: 3,
+      batchMode: true,
+      destinationMode: 'recipient_whatsapp',
+      pickupBusinessName: 'Coctelería Ventolera',
+      deliveryCount: 2,
+    });
   });
 
   it('names one order in the singular and leaves the reference out when there is none', () => {
     const check = _buildDirectRequest(input({ pickup: new DeliveryLocationPickerResult({ ...pickup.fields, referenceText: '  ' }) }));
     if (check.kind !== 'ready') throw new Error(check.message);
     expect(check.payload.stops[0]['title']).toBe('Recoger 1 pedido en Coctelería Ventolera');
-    expect(check.payload.stops[0]['instructions']).toBe('Recoger 1 pedido en Coctelería Ventolera · Las ubicaciones de entrega se coordinarán por WhatsApp');
+    expect(check.payload.stops[0]['instructions']).toBe(
+      'Recoger 1 pedido en Coctelería Ventolera · Las ubicaciones de entrega se coordinarán por WhatsApp',
+    );
   });
 });
 
 describe('recent pickups', () => {
-  const at = (businessName: string, latitude: number, longitude = -89.845) => new _RecentPickup({ businessName, addressText: 'Centro', referenceText: '', latitude, longitude });
+  const at = (businessName: string, latitude: number, longitude = -89.845) =>
+    new _RecentPickup({ businessName, addressText: 'Centro', referenceText: '', latitude, longitude });
 
   it('keeps the readable entries of the stored list, three at most', () => {
     const stored = [

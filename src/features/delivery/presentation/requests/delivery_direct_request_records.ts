@@ -39,12 +39,20 @@ export class _RecentPickup extends recordOf<_RecentPickupFields>() {
   }
 
   toMap(): _RecentPickupFields {
-    return { businessName: this.businessName, addressText: this.addressText, referenceText: this.referenceText, latitude: this.latitude, longitude: this.longitude };
+    return {
+      businessName: this.businessName,
+      addressText: this.addressText,
+      referenceText: this.referenceText,
+      latitude: this.latitude,
+      longitude: this.longitude,
+    };
   }
 
   /** A name and a point on the globe; (0, 0) passes here. */
   get isValid(): boolean {
-    return this.businessName.trim() !== '' && this.latitude >= -90 && this.latitude <= 90 && this.longitude >= -180 && this.longitude <= 180;
+    return (
+      this.businessName.trim() !== '' && this.latitude >= -90 && this.latitude <= 90 && this.longitude >= -180 && this.longitude <= 180
+    );
   }
 
   samePlaceAs(other: _RecentPickup): boolean {
@@ -104,7 +112,8 @@ export interface DirectRequestPayload {
   readonly merchantDispatch: Record<string, unknown>;
 }
 
-export type DirectRequestCheck = { readonly kind: 'invalid'; readonly message: string } | { readonly kind: 'ready'; readonly payload: DirectRequestPayload };
+export type DirectRequestCheck =
+  { readonly kind: 'invalid'; readonly message: string } | { readonly kind: 'ready'; readonly payload: DirectRequestPayload };
 
 function _onlyDigits(text: string): string {
   return text.replace(/[^0-9]/g, '');
@@ -130,11 +139,14 @@ export function _buildDirectRequest(input: DirectRequestInput): DirectRequestChe
     const note = entry.note.trim();
     const amountText = entry.amount.trim().replaceAll(',', '.');
     const amount = amountText === '' ? 0 : tryParseDecimal(amountText);
-    if (_onlyDigits(phone).length < 8) return _invalid(name !== '' ? `Escribe un WhatsApp válido para ${name}.` : `Escribe un WhatsApp válido para el Pedido ${n}.`);
+    if (_onlyDigits(phone).length < 8)
+      return _invalid(name !== '' ? `Escribe un WhatsApp válido para ${name}.` : `Escribe un WhatsApp válido para el Pedido ${n}.`);
     if (amount === null || amount < 0) return _invalid(`Revisa el monto del Pedido ${n}.`);
     const collect = entry.paymentStatus === 'collect_on_delivery';
     if (collect && amount <= 0) {
-      return _invalid(name !== '' ? `Indica cuánto debe cobrar el repartidor a ${name}.` : `Indica cuánto debe cobrar el repartidor en el Pedido ${n}.`);
+      return _invalid(
+        name !== '' ? `Indica cuánto debe cobrar el repartidor a ${name}.` : `Indica cuánto debe cobrar el repartidor en el Pedido ${n}.`,
+      );
     }
     deliveries.push({
       deliveryId: `delivery_${input.stamp}_${n}`,
@@ -155,7 +167,11 @@ export function _buildDirectRequest(input: DirectRequestInput): DirectRequestChe
   const countText = deliveries.length === 1 ? '1 pedido' : `${deliveries.length} pedidos`;
   const title = `Recoger ${countText} en ${business}`;
   const reference = pickup.referenceText.trim();
-  const instructions = [...(reference !== '' ? [`Referencia: ${reference}`] : []), title, 'Las ubicaciones de entrega se coordinarán por WhatsApp'].join(' · ');
+  const instructions = [
+    ...(reference !== '' ? [`Referencia: ${reference}`] : []),
+    title,
+    'Las ubicaciones de entrega se coordinarán por WhatsApp',
+  ].join(' · ');
   const stop = {
     stopId: `pickup_${input.stamp}`,
     type: 'pickup',
@@ -192,5 +208,8 @@ export function _buildDirectRequest(input: DirectRequestInput): DirectRequestChe
     deliveryCount: deliveries.length,
     deliveries,
   };
-  return { kind: 'ready', payload: { dropoff, stops: [stop], zoneId: input.zoneId, deliveryIntent: 'merchant_dispatch', merchantDispatch } };
+  return {
+    kind: 'ready',
+    payload: { dropoff, stops: [stop], zoneId: input.zoneId, deliveryIntent: 'merchant_dispatch', merchantDispatch },
+  };
 }

@@ -12,8 +12,20 @@ let p: TestPlatform;
 afterEach(() => tearDownPickerTest());
 
 const _customer = {
-  'users/test-user-1': { fullName: 'Cliente Prueba', phone: '70000000', registeredZoneId: TEST_ZONE, profileCompleted: true, acceptedCommunityRules: true, status: 'active' },
-  [`service_zones/${TEST_ZONE}`]: { active: true, enabledServices: { delivery: true }, municipality: 'Ahuachapán', department: 'Ahuachapán' },
+  'users/test-user-1': {
+    fullName: 'Cliente Prueba',
+    phone: '70000000',
+    registeredZoneId: TEST_ZONE,
+    profileCompleted: true,
+    acceptedCommunityRules: true,
+    status: 'active',
+  },
+  [`service_zones/${TEST_ZONE}`]: {
+    active: true,
+    enabledServices: { delivery: true },
+    municipality: 'Ahuachapán',
+    department: 'Ahuachapán',
+  },
   [`delivery_fare_configs/${TEST_ZONE}`]: { active: true, cityFixedFee: 1.5, cityFixedMaxDistanceKm: 4 },
 };
 
@@ -50,7 +62,13 @@ describe('DeliveryDirectRequestScreen', () => {
     expect(stored['orderType']).toBe('merchant_dispatch');
     expect(stored['merchantDispatch']).toMatchObject({ pickupBusinessName: 'Coctelería Ventolera', deliveryCount: 1 });
     expect(storedPickups()!.map((entry) => JSON.parse(entry))).toEqual([
-      { businessName: 'Coctelería Ventolera', addressText: 'Calle Gerardo Barrios, Ahuachapán', referenceText: '', latitude: 13.9214, longitude: -89.845 },
+      {
+        businessName: 'Coctelería Ventolera',
+        addressText: 'Calle Gerardo Barrios, Ahuachapán',
+        referenceText: '',
+        latitude: 13.9214,
+        longitude: -89.845,
+      },
     ]);
   });
 
@@ -113,7 +131,16 @@ describe('DeliveryDirectRequestScreen', () => {
   });
 
   it('offers the stored pickups of this user; choosing one sets the business and the point', async () => {
-    const stored = [JSON.stringify({ businessName: 'Panadería San José', addressText: 'Avenida Menéndez', referenceText: 'Portón café', latitude: 13.93, longitude: -89.85 }), '{roto'];
+    const stored = [
+      JSON.stringify({
+        businessName: 'Panadería San José',
+        addressText: 'Avenida Menéndez',
+        referenceText: 'Portón café',
+        latitude: 13.93,
+        longitude: -89.85,
+      }),
+      '{roto',
+    ];
     const mounted = open({ preferences: { [`${RECENT_PICKUPS_KEY_PREFIX}test-user-1`]: stored }, location: { serviceEnabled: false } });
     await settle();
     expect(screen.getByRole('button', { name: 'Punto de recogida: Seleccionar dónde recoger' })).toBeTruthy();

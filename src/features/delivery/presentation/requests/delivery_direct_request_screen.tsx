@@ -30,7 +30,11 @@ import { AssetPicture } from '@/core/ui/brand_assets';
 import { QiloColors } from '@/core/theme/app_theme';
 import { DeliveryColors } from '../shared/delivery_visuals';
 import { MAX_DIRECT_DELIVERIES, type _RecentPickup } from './delivery_direct_request_records';
-import { _DeliveryDirectRequestScreenState, type DeliveryDirectRequestProps, type _QuickDeliveryDraft } from './delivery_direct_request_state';
+import {
+  _DeliveryDirectRequestScreenState,
+  type DeliveryDirectRequestProps,
+  type _QuickDeliveryDraft,
+} from './delivery_direct_request_state';
 
 export type { DeliveryDirectRequestProps } from './delivery_direct_request_state';
 
@@ -38,13 +42,31 @@ const _VIOLET = QiloColors.violet;
 const _MUTED = QiloColors.textMuted;
 
 /** An illustration of the form; it simply stays out when the picture is missing. */
-function FormIllustration({ asset, width, height, style }: { readonly asset: string; readonly width: number; readonly height?: number; readonly style?: CSSProperties }): ReactNode {
+function FormIllustration({
+  asset,
+  width,
+  height,
+  style,
+}: {
+  readonly asset: string;
+  readonly width: number;
+  readonly height?: number;
+  readonly style?: CSSProperties;
+}): ReactNode {
   return <AssetPicture path={asset} alt="" fallback={null} style={{ width, height, objectFit: 'contain', flexShrink: 0, ...style }} />;
 }
 
 function _DirectRequestBackground(): ReactNode {
   return (
-    <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden', background: `linear-gradient(180deg, ${DeliveryColors.requestNightTop} 0%, ${DeliveryColors.requestNightMiddle} 45%, ${QiloColors.deepBackground} 100%)` }}>
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        background: `linear-gradient(180deg, ${DeliveryColors.requestNightTop} 0%, ${DeliveryColors.requestNightMiddle} 45%, ${QiloColors.deepBackground} 100%)`,
+      }}
+    >
       <Box sx={{ position: 'absolute', width: 245, height: 245, borderRadius: '50%', top: -110, right: -90, bgcolor: `${_VIOLET}1F` }} />
     </Box>
   );
@@ -52,37 +74,108 @@ function _DirectRequestBackground(): ReactNode {
 
 function _DirectHeroCard(): ReactNode {
   return (
-    <Box sx={{ position: 'relative', minHeight: 156, mb: 1.5, borderRadius: '28px', overflow: 'hidden', background: `linear-gradient(135deg, ${_VIOLET} 0%, ${DeliveryColors.violetShadow} 100%)`, boxShadow: `0 14px 34px ${_VIOLET}44` }}>
+    <Box
+      sx={{
+        position: 'relative',
+        minHeight: 156,
+        mb: 1.5,
+        borderRadius: '28px',
+        overflow: 'hidden',
+        background: `linear-gradient(135deg, ${_VIOLET} 0%, ${DeliveryColors.violetShadow} 100%)`,
+        boxShadow: `0 14px 34px ${_VIOLET}44`,
+      }}
+    >
       <Box sx={{ position: 'relative', zIndex: 1, p: 2.25, width: '62%' }}>
-        <Box sx={{ display: 'inline-block', px: 1.1, py: 0.3, borderRadius: '999px', bgcolor: 'rgba(255,255,255,0.2)', fontSize: 11, fontWeight: 900, letterSpacing: '0.05em' }}>DELIVERY QILO</Box>
+        <Box
+          sx={{
+            display: 'inline-block',
+            px: 1.1,
+            py: 0.3,
+            borderRadius: '999px',
+            bgcolor: 'rgba(255,255,255,0.2)',
+            fontSize: 11,
+            fontWeight: 900,
+            letterSpacing: '0.05em',
+          }}
+        >
+          DELIVERY QILO
+        </Box>
         <Typography component="h2" sx={{ mt: 1, fontWeight: 900, fontSize: 21, lineHeight: 1.15 }}>
           Despacha rápido. QILO hace el resto.
         </Typography>
         <Typography sx={{ mt: 0.75, fontSize: 13.5, color: 'rgba(255,255,255,0.82)' }}>Hasta 3 clientes con un solo repartidor.</Typography>
       </Box>
-      <FormIllustration asset="assets/images/qilo_delivery_direct_hero.png" width={166} style={{ position: 'absolute', right: -14, bottom: -12 }} />
+      <FormIllustration
+        asset="assets/images/qilo_delivery_direct_hero.png"
+        width={166}
+        style={{ position: 'absolute', right: -14, bottom: -12 }}
+      />
     </Box>
   );
 }
 
 function _FlexibleDeliveryEntry({ onTap }: { readonly onTap: () => void }): ReactNode {
   return (
-    <ButtonBase onClick={onTap} sx={{ width: '100%', mb: 1.5, p: 1.5, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '20px', bgcolor: 'rgba(18,24,32,0.94)', border: `1px solid ${_VIOLET}55` }}>
-      <Box sx={{ width: 42, height: 42, borderRadius: '14px', flexShrink: 0, display: 'grid', placeItems: 'center', bgcolor: `${_VIOLET}29`, color: _VIOLET }}>
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        mb: 1.5,
+        p: 1.5,
+        gap: 1.5,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        borderRadius: '20px',
+        bgcolor: 'rgba(18,24,32,0.94)',
+        border: `1px solid ${_VIOLET}55`,
+      }}
+    >
+      <Box
+        sx={{
+          width: 42,
+          height: 42,
+          borderRadius: '14px',
+          flexShrink: 0,
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: `${_VIOLET}29`,
+          color: _VIOLET,
+        }}
+      >
         <SupportAgent />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 800, fontSize: 15 }}>¿Necesitas una diligencia flexible?</Typography>
-        <Typography sx={{ color: _MUTED, fontSize: 12.5 }}>Haz match con un repartidor, coordina por Chat QILO y acuerden el precio dentro de la app.</Typography>
+        <Typography sx={{ color: _MUTED, fontSize: 12.5 }}>
+          Haz match con un repartidor, coordina por Chat QILO y acuerden el precio dentro de la app.
+        </Typography>
       </Box>
       <ArrowForwardIos sx={{ fontSize: 16, color: _MUTED }} />
     </ButtonBase>
   );
 }
 
-function _SectionCard({ title, subtitle, children }: { readonly title: string; readonly subtitle: string; readonly children: ReactNode }): ReactNode {
+function _SectionCard({
+  title,
+  subtitle,
+  children,
+}: {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly children: ReactNode;
+}): ReactNode {
   return (
-    <Box component="section" aria-label={title} sx={{ mb: 1.5, p: 1.75, borderRadius: '22px', border: `1px solid ${_VIOLET}44`, background: `linear-gradient(160deg, ${_VIOLET}1A 0%, rgba(18,24,32,0.94) 60%)` }}>
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{
+        mb: 1.5,
+        p: 1.75,
+        borderRadius: '22px',
+        border: `1px solid ${_VIOLET}44`,
+        background: `linear-gradient(160deg, ${_VIOLET}1A 0%, rgba(18,24,32,0.94) 60%)`,
+      }}
+    >
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
         {title}
       </Typography>
@@ -112,7 +205,10 @@ function _CompactTextField(props: {
       minLines={lines > 1 ? lines : undefined}
       size="small"
       fullWidth
-      slotProps={{ input: { startAdornment: <Box sx={{ color: _VIOLET, display: 'flex', mr: 1, '& svg': { fontSize: 19 } }}>{props.icon}</Box> }, inputLabel: { shrink: true } }}
+      slotProps={{
+        input: { startAdornment: <Box sx={{ color: _VIOLET, display: 'flex', mr: 1, '& svg': { fontSize: 19 } }}>{props.icon}</Box> },
+        inputLabel: { shrink: true },
+      }}
       sx={{
         mt: 1.25,
         '& .MuiOutlinedInput-root': {
@@ -126,21 +222,53 @@ function _CompactTextField(props: {
   );
 }
 
-function _PickupRow(props: { readonly addressText: string; readonly referenceText: string; readonly loading: boolean; readonly onTap: () => void }): ReactNode {
+function _PickupRow(props: {
+  readonly addressText: string;
+  readonly referenceText: string;
+  readonly loading: boolean;
+  readonly onTap: () => void;
+}): ReactNode {
   const address = props.addressText.trim();
   const reference = props.referenceText.trim();
   let line: ReactNode;
   if (props.loading) line = <Typography sx={{ color: _MUTED, fontSize: 13 }}>Detectando tu ubicación actual...</Typography>;
-  else if (address !== '') line = <Typography sx={{ color: _MUTED, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{address}</Typography>;
+  else if (address !== '')
+    line = (
+      <Typography
+        sx={{ color: _MUTED, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+      >
+        {address}
+      </Typography>
+    );
   else line = <Typography sx={{ color: _VIOLET, fontSize: 13, fontWeight: 700 }}>Seleccionar dónde recoger</Typography>;
   return (
     <ButtonBase
       onClick={props.loading ? undefined : props.onTap}
       aria-disabled={props.loading}
       aria-label={`Punto de recogida: ${props.loading ? 'Detectando tu ubicación actual...' : address !== '' ? address : 'Seleccionar dónde recoger'}`}
-      sx={{ width: '100%', gap: 1.5, p: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '16px', border: `1px solid ${address !== '' ? _VIOLET : 'rgba(255,255,255,0.12)'}`, bgcolor: 'rgba(0,0,0,0.25)' }}
+      sx={{
+        width: '100%',
+        gap: 1.5,
+        p: 1.25,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        borderRadius: '16px',
+        border: `1px solid ${address !== '' ? _VIOLET : 'rgba(255,255,255,0.12)'}`,
+        bgcolor: 'rgba(0,0,0,0.25)',
+      }}
     >
-      <Box sx={{ width: 40, height: 40, borderRadius: '12px', flexShrink: 0, display: 'grid', placeItems: 'center', bgcolor: `${_VIOLET}29`, color: _VIOLET }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '12px',
+          flexShrink: 0,
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: `${_VIOLET}29`,
+          color: _VIOLET,
+        }}
+      >
         {props.loading ? <CircularProgress size={18} sx={{ color: _VIOLET }} /> : <Storefront />}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -159,7 +287,19 @@ function _PickupRow(props: { readonly addressText: string; readonly referenceTex
 
 function _RecentPickupTile({ pickup, onTap }: { readonly pickup: _RecentPickup; readonly onTap: () => void }): ReactNode {
   return (
-    <ButtonBase onClick={onTap} sx={{ width: '100%', mt: 0.75, gap: 1.25, p: 1, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.04)' }}>
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        mt: 0.75,
+        gap: 1.25,
+        p: 1,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        borderRadius: '14px',
+        bgcolor: 'rgba(255,255,255,0.04)',
+      }}
+    >
       <History sx={{ color: _MUTED, fontSize: 20 }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 13.5 }}>
@@ -174,7 +314,12 @@ function _RecentPickupTile({ pickup, onTap }: { readonly pickup: _RecentPickup; 
   );
 }
 
-function _PaymentChoice(props: { readonly selected: boolean; readonly icon: ReactNode; readonly label: string; readonly onTap: () => void }): ReactNode {
+function _PaymentChoice(props: {
+  readonly selected: boolean;
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly onTap: () => void;
+}): ReactNode {
   return (
     <ButtonBase
       role="radio"
@@ -214,9 +359,16 @@ function _QuickDeliveryCard(props: {
   const number = props.index + 1;
   const collect = props.paymentStatus === 'collect_on_delivery';
   return (
-    <Box component="section" aria-label={`Pedido ${number}`} sx={{ mb: 1.5, p: 1.75, borderRadius: '22px', bgcolor: 'rgba(18,24,32,0.94)', border: '1px solid rgba(255,255,255,0.08)' }}>
+    <Box
+      component="section"
+      aria-label={`Pedido ${number}`}
+      sx={{ mb: 1.5, p: 1.75, borderRadius: '22px', bgcolor: 'rgba(18,24,32,0.94)', border: '1px solid rgba(255,255,255,0.08)' }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-        <Box aria-hidden sx={{ width: 32, height: 32, borderRadius: '10px', display: 'grid', placeItems: 'center', bgcolor: _VIOLET, fontWeight: 900 }}>
+        <Box
+          aria-hidden
+          sx={{ width: 32, height: 32, borderRadius: '10px', display: 'grid', placeItems: 'center', bgcolor: _VIOLET, fontWeight: 900 }}
+        >
           {number}
         </Box>
         <Typography component="h2" sx={{ flex: 1, fontWeight: 800, fontSize: 16 }}>{`Pedido ${number}`}</Typography>
@@ -232,19 +384,65 @@ function _QuickDeliveryCard(props: {
         <_PaymentChoice selected={collect} icon={<Payments />} label="Cobrar" onTap={props.onCollect} />
         <_PaymentChoice selected={!collect} icon={<CheckCircleOutline />} label="Ya pagado" onTap={props.onAlreadyPaid} />
       </Box>
-      {collect ? <_CompactTextField controller={props.draft.amount} label="Monto del pedido *" hint="Ej. 3.00" icon={<AttachMoney />} keyboardType="decimal" /> : null}
-      <Button size="small" startIcon={props.noteShown ? <KeyboardArrowUp /> : <Add />} onClick={props.onToggleNote} sx={{ mt: 1, color: _VIOLET, fontWeight: 700 }}>
+      {collect ? (
+        <_CompactTextField
+          controller={props.draft.amount}
+          label="Monto del pedido *"
+          hint="Ej. 3.00"
+          icon={<AttachMoney />}
+          keyboardType="decimal"
+        />
+      ) : null}
+      <Button
+        size="small"
+        startIcon={props.noteShown ? <KeyboardArrowUp /> : <Add />}
+        onClick={props.onToggleNote}
+        sx={{ mt: 1, color: _VIOLET, fontWeight: 700 }}
+      >
         {props.noteShown ? 'Ocultar nota' : 'Agregar nota (opcional)'}
       </Button>
-      {props.noteShown ? <_CompactTextField controller={props.draft.note} label="Nota para el repartidor" hint="Ej. entregar en recepción" icon={<Notes />} maxLines={2} /> : null}
+      {props.noteShown ? (
+        <_CompactTextField
+          controller={props.draft.note}
+          label="Nota para el repartidor"
+          hint="Ej. entregar en recepción"
+          icon={<Notes />}
+          maxLines={2}
+        />
+      ) : null}
     </Box>
   );
 }
 
 function _AddDeliveryButton({ onTap }: { readonly onTap: () => void }): ReactNode {
   return (
-    <ButtonBase onClick={onTap} sx={{ width: '100%', height: 88, mb: 1.5, px: 1.5, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '22px', bgcolor: 'rgba(18,24,32,0.94)', border: `1px dashed ${_VIOLET}77` }}>
-      <Box sx={{ width: 42, height: 42, borderRadius: '14px', flexShrink: 0, display: 'grid', placeItems: 'center', bgcolor: `${_VIOLET}29`, color: _VIOLET }}>
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        height: 88,
+        mb: 1.5,
+        px: 1.5,
+        gap: 1.5,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        borderRadius: '22px',
+        bgcolor: 'rgba(18,24,32,0.94)',
+        border: `1px dashed ${_VIOLET}77`,
+      }}
+    >
+      <Box
+        sx={{
+          width: 42,
+          height: 42,
+          borderRadius: '14px',
+          flexShrink: 0,
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: `${_VIOLET}29`,
+          color: _VIOLET,
+        }}
+      >
         <Add />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -258,16 +456,37 @@ function _AddDeliveryButton({ onTap }: { readonly onTap: () => void }): ReactNod
 
 function _WhatsAppFlowHint(): ReactNode {
   return (
-    <Box sx={{ minHeight: 112, display: 'flex', gap: 1, p: 1.75, borderRadius: '22px', bgcolor: 'rgba(18,24,32,0.94)', border: '1px solid rgba(255,255,255,0.08)' }}>
+    <Box
+      sx={{
+        minHeight: 112,
+        display: 'flex',
+        gap: 1,
+        p: 1.75,
+        borderRadius: '22px',
+        bgcolor: 'rgba(18,24,32,0.94)',
+        border: '1px solid rgba(255,255,255,0.08)',
+      }}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ width: 34, height: 34, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(54,231,225,0.14)', color: QiloColors.brand }}>
+          <Box
+            sx={{
+              width: 34,
+              height: 34,
+              borderRadius: '12px',
+              display: 'grid',
+              placeItems: 'center',
+              bgcolor: 'rgba(54,231,225,0.14)',
+              color: QiloColors.brand,
+            }}
+          >
             <ChatBubbleOutline sx={{ fontSize: 19 }} />
           </Box>
           <Typography sx={{ fontWeight: 800, fontSize: 15 }}>Ubicación por WhatsApp</Typography>
         </Box>
         <Typography sx={{ color: _MUTED, fontSize: 12.5, mt: 1 }}>
-          No necesitas pedir la ubicación. El repartidor coordina directamente con cada cliente y puede continuar con otro pedido mientras recibe respuesta.
+          No necesitas pedir la ubicación. El repartidor coordina directamente con cada cliente y puede continuar con otro pedido mientras
+          recibe respuesta.
         </Typography>
       </Box>
       <FormIllustration asset="assets/images/qilo_delivery_whatsapp_location.png" width={116} height={112} />
@@ -280,9 +499,29 @@ export function DeliveryDirectRequestScreen(props: DeliveryDirectRequestProps): 
   const count = view.drafts.length;
   const label = count === 1 ? 'Buscar repartidor para 1 pedido' : `Buscar repartidor para ${count} pedidos`;
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100dvh', display: 'flex', flexDirection: 'column', color: QiloColors.text, bgcolor: QiloColors.deepBackground }}>
+    <Box
+      component="main"
+      sx={{
+        position: 'relative',
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        color: QiloColors.text,
+        bgcolor: QiloColors.deepBackground,
+      }}
+    >
       <_DirectRequestBackground />
-      <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', pb: 1 }}>
+      <Box
+        sx={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          pt: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+          pb: 1,
+        }}
+      >
         <IconButton aria-label="Volver" onClick={() => void state.navigator.maybePop()} sx={{ color: QiloColors.text }}>
           <ArrowBack />
         </IconButton>
@@ -294,10 +533,23 @@ export function DeliveryDirectRequestScreen(props: DeliveryDirectRequestProps): 
         <_DirectHeroCard />
         <_FlexibleDeliveryEntry onTap={() => state._openFlexibleRequest()} />
         <_SectionCard title="¿De dónde enviamos?" subtitle="Este nombre aparecerá en el mensaje que QILO envía al cliente.">
-          <_CompactTextField controller={view.business} label="Negocio o remitente *" hint="Ej. Coctelería Ventolera" icon={<Storefront />} />
+          <_CompactTextField
+            controller={view.business}
+            label="Negocio o remitente *"
+            hint="Ej. Coctelería Ventolera"
+            icon={<Storefront />}
+          />
         </_SectionCard>
-        <_SectionCard title="Recogemos en" subtitle="Usamos tu ubicación actual. Si coordinas desde otro lugar, elige una recogida reciente o cámbiala.">
-          <_PickupRow addressText={view.pickup?.addressText ?? ''} referenceText={view.pickup?.referenceText ?? ''} loading={view.loadingPickup} onTap={() => void state._choosePickup()} />
+        <_SectionCard
+          title="Recogemos en"
+          subtitle="Usamos tu ubicación actual. Si coordinas desde otro lugar, elige una recogida reciente o cámbiala."
+        >
+          <_PickupRow
+            addressText={view.pickup?.addressText ?? ''}
+            referenceText={view.pickup?.referenceText ?? ''}
+            loading={view.loadingPickup}
+            onTap={() => void state._choosePickup()}
+          />
           {view.recentPickups.length > 0 ? (
             <Box sx={{ mt: 1.5 }}>
               <Typography sx={{ color: _MUTED, fontSize: 11, fontWeight: 800, letterSpacing: '0.06em' }}>RECOGIDAS RECIENTES</Typography>
@@ -324,7 +576,9 @@ export function DeliveryDirectRequestScreen(props: DeliveryDirectRequestProps): 
         {count < MAX_DIRECT_DELIVERIES ? <_AddDeliveryButton onTap={() => state._addDelivery()} /> : null}
         <_WhatsAppFlowHint />
       </Box>
-      <Box sx={{ position: 'relative', px: '18px', pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', bgcolor: 'rgba(5,7,10,0.92)' }}>
+      <Box
+        sx={{ position: 'relative', px: '18px', pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', bgcolor: 'rgba(5,7,10,0.92)' }}
+      >
         <Button
           fullWidth
           variant="contained"

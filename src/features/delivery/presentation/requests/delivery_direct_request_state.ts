@@ -45,7 +45,11 @@ export class _QuickDeliveryDraft {
 
 export interface DeliveryDirectRequestView {
   readonly business: TextEditingController;
-  readonly drafts: readonly { readonly draft: _QuickDeliveryDraft; readonly paymentStatus: DirectPaymentStatus; readonly noteShown: boolean }[];
+  readonly drafts: readonly {
+    readonly draft: _QuickDeliveryDraft;
+    readonly paymentStatus: DirectPaymentStatus;
+    readonly noteShown: boolean;
+  }[];
   readonly recentPickups: readonly _RecentPickup[];
   readonly pickup: DeliveryLocationPickerResult | null;
   readonly loadingPickup: boolean;
@@ -105,7 +109,14 @@ export class _DeliveryDirectRequestScreenState extends ScreenState<DeliveryDirec
       } catch {
         // The position keeps its plain name.
       }
-      this.setState(() => (this._pickup = new DeliveryLocationPickerResult({ location: DeliverySelectedLocation.fromLatLng(point), addressText: label, referenceText: '' })));
+      this.setState(
+        () =>
+          (this._pickup = new DeliveryLocationPickerResult({
+            location: DeliverySelectedLocation.fromLatLng(point),
+            addressText: label,
+            referenceText: '',
+          })),
+      );
     } catch {
       // No position: the pickup row invites the sender to choose the point.
     } finally {
@@ -138,7 +149,9 @@ export class _DeliveryDirectRequestScreenState extends ScreenState<DeliveryDirec
 
   async _choosePickup(): Promise<void> {
     if (this._loadingPickup) return;
-    const result = await this.navigator.push<unknown>(pageRoute({ builder: () => createElement(DeliveryDirectLocationPickerScreen, { purpose: 'pickup', initialResult: this._pickup }) }));
+    const result = await this.navigator.push<unknown>(
+      pageRoute({ builder: () => createElement(DeliveryDirectLocationPickerScreen, { purpose: 'pickup', initialResult: this._pickup }) }),
+    );
     if (result instanceof DeliveryLocationPickerResult && this.mounted) this.setState(() => (this._pickup = result));
   }
 
@@ -172,7 +185,13 @@ export class _DeliveryDirectRequestScreenState extends ScreenState<DeliveryDirec
       businessName: this._business.text,
       pickup: this._pickup,
       zoneId: this.props.zoneId,
-      deliveries: this._drafts.map((draft) => ({ name: draft.name.text, phone: draft.phone.text, amount: draft.amount.text, note: draft.note.text, paymentStatus: draft.paymentStatus })),
+      deliveries: this._drafts.map((draft) => ({
+        name: draft.name.text,
+        phone: draft.phone.text,
+        amount: draft.amount.text,
+        note: draft.note.text,
+        paymentStatus: draft.paymentStatus,
+      })),
       stamp: platform().device.clock.nowMicros(),
     });
     if (check.kind === 'invalid') {
@@ -188,7 +207,12 @@ export class _DeliveryDirectRequestScreenState extends ScreenState<DeliveryDirec
       // An answer without an order cannot be followed: the form stays for another try.
       if (orderId === '') throw new Error('createMultiTaskDelivery answered without an order id');
       await this._rememberPickup(business, pickup);
-      if (this.mounted) void this.navigator.pushReplacementNamed('/delivery/searching-driver', { orderId, deliveryOrderId: orderId, source: 'merchant_dispatch_batch_v1' });
+      if (this.mounted)
+        void this.navigator.pushReplacementNamed('/delivery/searching-driver', {
+          orderId,
+          deliveryOrderId: orderId,
+          source: 'merchant_dispatch_batch_v1',
+        });
     } catch (error) {
       this._show(error instanceof DeliveryOrderFunctionException ? error.message : _MSG_CREATE_FAILED);
     } finally {

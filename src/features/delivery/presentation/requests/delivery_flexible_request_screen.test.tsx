@@ -27,7 +27,11 @@ describe('DeliveryFlexibleRequestScreen', () => {
       zoneId: TEST_ZONE,
       dispatchAnchor: { lat: 13.9214, lng: -89.845, latitude: 13.9214, longitude: -89.845 },
     });
-    expect(mounted.navigator.routes[1].settings.arguments).toEqual({ orderId: 'flex-1', deliveryOrderId: 'flex-1', source: 'flex_delivery_v1' });
+    expect(mounted.navigator.routes[1].settings.arguments).toEqual({
+      orderId: 'flex-1',
+      deliveryOrderId: 'flex-1',
+      source: 'flex_delivery_v1',
+    });
   });
 
   it('refuses a blank zone before asking for the position', async () => {
@@ -49,9 +53,25 @@ describe('DeliveryFlexibleRequestScreen', () => {
   });
 
   it.each([
-    ['an answer without an order id', (t: TestPlatform) => void t.functions.answer('createFlexibleDeliveryRequest', { status: 'searching_driver' }), 'No pudimos solicitar el repartidor. Intenta nuevamente.', 0],
-    ['a refusal of the backend', (t: TestPlatform) => void t.functions.fail('createFlexibleDeliveryRequest', 'failed-precondition', 'Delivery no está disponible en esta zona.'), 'Delivery no está disponible en esta zona.', 0],
-    ['a position that never comes', (t: TestPlatform) => void t.location.queueCurrent(answer.hang()), 'No pudimos obtener tu ubicación a tiempo. Acércate a un área abierta e intenta nuevamente.', 20_100],
+    [
+      'an answer without an order id',
+      (t: TestPlatform) => void t.functions.answer('createFlexibleDeliveryRequest', { status: 'searching_driver' }),
+      'No pudimos solicitar el repartidor. Intenta nuevamente.',
+      0,
+    ],
+    [
+      'a refusal of the backend',
+      (t: TestPlatform) =>
+        void t.functions.fail('createFlexibleDeliveryRequest', 'failed-precondition', 'Delivery no está disponible en esta zona.'),
+      'Delivery no está disponible en esta zona.',
+      0,
+    ],
+    [
+      'a position that never comes',
+      (t: TestPlatform) => void t.location.queueCurrent(answer.hang()),
+      'No pudimos obtener tu ubicación a tiempo. Acércate a un área abierta e intenta nuevamente.',
+      20_100,
+    ],
   ])('stays with %s', async (_, script, message, waitMs) => {
     const mounted = open();
     script(p);

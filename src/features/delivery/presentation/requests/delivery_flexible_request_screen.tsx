@@ -73,23 +73,61 @@ export class _DeliveryFlexibleRequestScreenState extends ScreenState<DeliveryFle
     this.setState(() => (this._submitting = true));
     try {
       const position = await this._resolveDispatchAnchor();
-      const result = await this._functions.createFlexibleDeliveryRequest({ zoneId: this.props.zoneId, latitude: position.latitude, longitude: position.longitude });
+      const result = await this._functions.createFlexibleDeliveryRequest({
+        zoneId: this.props.zoneId,
+        latitude: position.latitude,
+        longitude: position.longitude,
+      });
       const orderId = result.orderId.trim();
       // An answer without an order cannot be followed: the screen stays for another try.
       if (orderId === '') throw new Error('createFlexibleDeliveryRequest answered without an order id');
-      if (this.mounted) void this.navigator.pushReplacementNamed('/delivery/searching-driver', { orderId, deliveryOrderId: orderId, source: 'flex_delivery_v1' });
+      if (this.mounted)
+        void this.navigator.pushReplacementNamed('/delivery/searching-driver', {
+          orderId,
+          deliveryOrderId: orderId,
+          source: 'flex_delivery_v1',
+        });
     } catch (error) {
-      this._show(error instanceof _FlexibleRequestException || error instanceof DeliveryOrderFunctionException ? error.message : _MSG_FAILED);
+      this._show(
+        error instanceof _FlexibleRequestException || error instanceof DeliveryOrderFunctionException ? error.message : _MSG_FAILED,
+      );
     } finally {
       this.setState(() => (this._submitting = false));
     }
   }
 }
 
-export function _FlexibleStep(props: { readonly number: string; readonly icon: ReactNode; readonly title: string; readonly text: string }): ReactNode {
+export function _FlexibleStep(props: {
+  readonly number: string;
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly text: string;
+}): ReactNode {
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, p: 1.75, mb: 1.25, borderRadius: '20px', bgcolor: 'rgba(18,24,32,0.94)', border: '1px solid rgba(255,255,255,0.08)' }}>
-      <Box aria-hidden sx={{ width: 38, height: 38, borderRadius: '12px', flexShrink: 0, display: 'grid', placeItems: 'center', bgcolor: `${FLEXIBLE_VIOLET}29`, color: FLEXIBLE_VIOLET }}>
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        p: 1.75,
+        mb: 1.25,
+        borderRadius: '20px',
+        bgcolor: 'rgba(18,24,32,0.94)',
+        border: '1px solid rgba(255,255,255,0.08)',
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 38,
+          height: 38,
+          borderRadius: '12px',
+          flexShrink: 0,
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: `${FLEXIBLE_VIOLET}29`,
+          color: FLEXIBLE_VIOLET,
+        }}
+      >
         {props.icon}
       </Box>
       <Box>
@@ -103,7 +141,16 @@ export function _FlexibleStep(props: { readonly number: string; readonly icon: R
 export function DeliveryFlexibleRequestScreen(props: DeliveryFlexibleRequestProps): ReactNode {
   const { state, view } = useScreenState((p: DeliveryFlexibleRequestProps) => new _DeliveryFlexibleRequestScreenState(p), props);
   return (
-    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', color: QiloColors.text, background: `linear-gradient(180deg, ${DeliveryColors.requestNightTop} 0%, ${DeliveryColors.requestNightMiddle} 45%, ${QiloColors.deepBackground} 100%)` }}>
+    <Box
+      component="main"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        color: QiloColors.text,
+        background: `linear-gradient(180deg, ${DeliveryColors.requestNightTop} 0%, ${DeliveryColors.requestNightMiddle} 45%, ${QiloColors.deepBackground} 100%)`,
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', pb: 1 }}>
         <IconButton aria-label="Volver" onClick={() => void state.navigator.maybePop()} sx={{ color: QiloColors.text }}>
           <ArrowBack />
@@ -113,19 +160,47 @@ export function DeliveryFlexibleRequestScreen(props: DeliveryFlexibleRequestProp
         </Typography>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: '18px', pt: '10px', pb: '28px' }}>
-        <Box sx={{ p: 2.25, mb: 2, borderRadius: '26px', background: `linear-gradient(135deg, ${FLEXIBLE_VIOLET}40 0%, rgba(18,24,32,0.94) 70%)`, border: `1px solid ${FLEXIBLE_VIOLET}55` }}>
+        <Box
+          sx={{
+            p: 2.25,
+            mb: 2,
+            borderRadius: '26px',
+            background: `linear-gradient(135deg, ${FLEXIBLE_VIOLET}40 0%, rgba(18,24,32,0.94) 70%)`,
+            border: `1px solid ${FLEXIBLE_VIOLET}55`,
+          }}
+        >
           <ChatBubbleOutline sx={{ color: FLEXIBLE_VIOLET, fontSize: 34 }} />
-          <Typography sx={{ mt: 1, fontWeight: 900, fontSize: 22, lineHeight: 1.2, whiteSpace: 'pre-line' }}>{'Haz match.\nCoordinen por Chat QILO.'}</Typography>
+          <Typography sx={{ mt: 1, fontWeight: 900, fontSize: 22, lineHeight: 1.2, whiteSpace: 'pre-line' }}>
+            {'Haz match.\nCoordinen por Chat QILO.'}
+          </Typography>
           <Typography sx={{ mt: 1, color: DeliveryColors.softGrey, fontSize: 14 }}>
-            No necesitas ingresar origen, destino ni detalles. Cuando un repartidor acepte, explícale la diligencia directamente por el chat.
+            No necesitas ingresar origen, destino ni detalles. Cuando un repartidor acepte, explícale la diligencia directamente por el
+            chat.
           </Typography>
         </Box>
-        <_FlexibleStep number="1" icon={<DeliveryDining />} title="QILO encuentra un repartidor" text="Usamos tu ubicación únicamente para buscar conductores cercanos. No se convierte en punto de recogida." />
-        <_FlexibleStep number="2" icon={<Forum />} title="Coordinen por Chat QILO" text="Explica qué necesitas, cuántos lugares debe visitar y cualquier detalle de la diligencia." />
-        <_FlexibleStep number="3" icon={<PriceCheck />} title="Acuerden el precio en la app" text="El repartidor propone el valor y tú lo aceptas antes de finalizar el servicio." />
+        <_FlexibleStep
+          number="1"
+          icon={<DeliveryDining />}
+          title="QILO encuentra un repartidor"
+          text="Usamos tu ubicación únicamente para buscar conductores cercanos. No se convierte en punto de recogida."
+        />
+        <_FlexibleStep
+          number="2"
+          icon={<Forum />}
+          title="Coordinen por Chat QILO"
+          text="Explica qué necesitas, cuántos lugares debe visitar y cualquier detalle de la diligencia."
+        />
+        <_FlexibleStep
+          number="3"
+          icon={<PriceCheck />}
+          title="Acuerden el precio en la app"
+          text="El repartidor propone el valor y tú lo aceptas antes de finalizar el servicio."
+        />
         <Box sx={{ display: 'flex', gap: 1.25, p: 1.5, borderRadius: '16px', bgcolor: 'rgba(54,231,225,0.08)' }}>
           <Shield sx={{ color: QiloColors.brand }} />
-          <Typography sx={{ fontSize: 13, color: DeliveryColors.softGrey }}>El precio solo queda confirmado cuando tú lo aceptas dentro de QILO. Así ambos tienen claridad antes de cobrar.</Typography>
+          <Typography sx={{ fontSize: 13, color: DeliveryColors.softGrey }}>
+            El precio solo queda confirmado cuando tú lo aceptas dentro de QILO. Así ambos tienen claridad antes de cobrar.
+          </Typography>
         </Box>
       </Box>
       <Box sx={{ px: '18px', pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>

@@ -21,7 +21,14 @@ import Timer from '@mui/icons-material/Timer';
 import TravelExplore from '@mui/icons-material/TravelExplore';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { AssetPicture } from '@/core/ui/brand_assets';
-import { DELIVERY_AMBER, DELIVERY_CYAN, DELIVERY_GREEN, DELIVERY_GREY, DELIVERY_VIOLET, type OpenStateIcon } from '../../models/commerce_open_state';
+import {
+  DELIVERY_AMBER,
+  DELIVERY_CYAN,
+  DELIVERY_GREEN,
+  DELIVERY_GREY,
+  DELIVERY_VIOLET,
+  type OpenStateIcon,
+} from '../../models/commerce_open_state';
 import type { ActiveOrderIcon } from '../../models/delivery_home_records';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/app_theme';
@@ -112,9 +119,37 @@ export function activeOrderIcon(icon: ActiveOrderIcon): SvgIconComponent {
 export function DeliveryBackground(): ReactNode {
   return (
     <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none', bgcolor: DeliveryColors.background }}>
-      <Box sx={{ position: 'absolute', inset: 0, background: `radial-gradient(120% 80% at 50% 0%, ${withAlpha(DeliveryColors.violet, 0.1)} 0%, transparent 60%)` }} />
-      <Box sx={{ position: 'absolute', top: -90, right: -70, width: 260, height: 260, borderRadius: '50%', bgcolor: withAlpha(DeliveryColors.violet, 0.28), filter: 'blur(70px)' }} />
-      <Box sx={{ position: 'absolute', top: 280, left: -110, width: 240, height: 240, borderRadius: '50%', bgcolor: withAlpha(DeliveryColors.cyan, 0.14), filter: 'blur(80px)' }} />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background: `radial-gradient(120% 80% at 50% 0%, ${withAlpha(DeliveryColors.violet, 0.1)} 0%, transparent 60%)`,
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          top: -90,
+          right: -70,
+          width: 260,
+          height: 260,
+          borderRadius: '50%',
+          bgcolor: withAlpha(DeliveryColors.violet, 0.28),
+          filter: 'blur(70px)',
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 280,
+          left: -110,
+          width: 240,
+          height: 240,
+          borderRadius: '50%',
+          bgcolor: withAlpha(DeliveryColors.cyan, 0.14),
+          filter: 'blur(80px)',
+        }}
+      />
     </Box>
   );
 }
@@ -126,8 +161,28 @@ const _PLACEHOLDER = 'assets/images/delivery/home/placeholders/commerce_placehol
 /** A radial glow of the colour fading into dark, with the icon centred in a round badge. */
 function _GlowFallback({ icon: Icon, color }: { readonly icon: SvgIconComponent; readonly color: string }): ReactNode {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: `radial-gradient(circle at 50% 45%, ${withAlpha(color, 0.35)} 0%, ${withAlpha(color, 0.08)} 55%, ${DeliveryColors.pictureBackdrop} 100%)` }}>
-      <Box sx={{ width: 44, height: 44, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withAlpha(color, 0.16), border: `1px solid ${withAlpha(color, 0.4)}` }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: `radial-gradient(circle at 50% 45%, ${withAlpha(color, 0.35)} 0%, ${withAlpha(color, 0.08)} 55%, ${DeliveryColors.pictureBackdrop} 100%)`,
+      }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: withAlpha(color, 0.16),
+          border: `1px solid ${withAlpha(color, 0.4)}`,
+        }}
+      >
         <Icon sx={{ color, fontSize: 24 }} />
       </Box>
     </Box>
@@ -135,13 +190,32 @@ function _GlowFallback({ icon: Icon, color }: { readonly icon: SvgIconComponent;
 }
 
 /** The placeholder art under a light darkening; if the art itself cannot be shown, the glow. */
-export function FallbackCommerceImage({ icon, color, art = 'placeholder' }: { readonly icon: SvgIconComponent; readonly color: string; readonly art?: FallbackArt }): ReactNode {
+export function FallbackCommerceImage({
+  icon,
+  color,
+  art = 'placeholder',
+}: {
+  readonly icon: SvgIconComponent;
+  readonly color: string;
+  readonly art?: FallbackArt;
+}): ReactNode {
   const [broken, setBroken] = useState(false);
   if (art === 'glow' || broken) return <_GlowFallback icon={icon} color={color} />;
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
-      <AssetPicture path={_PLACEHOLDER} alt="" onError={() => setBroken(true)} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
-      <Box sx={{ position: 'absolute', inset: 0, background: `linear-gradient(180deg, transparent 35%, rgba(0,0,0,0.4) 100%), linear-gradient(0deg, ${withAlpha(color, 0.14)}, ${withAlpha(color, 0.14)})` }} />
+      <AssetPicture
+        path={_PLACEHOLDER}
+        alt=""
+        onError={() => setBroken(true)}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background: `linear-gradient(180deg, transparent 35%, rgba(0,0,0,0.4) 100%), linear-gradient(0deg, ${withAlpha(color, 0.14)}, ${withAlpha(color, 0.14)})`,
+        }}
+      />
     </Box>
   );
 }
@@ -198,7 +272,15 @@ function CheckedNetworkImage({
           loading="lazy"
           onLoad={() => setPhase({ url, state: 'done' })}
           onError={() => setPhase({ url, state: 'failed' })}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', objectPosition: position, opacity: current === 'done' ? 1 : 0 }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            objectPosition: position,
+            opacity: current === 'done' ? 1 : 0,
+          }}
         />
       )}
     </Box>
@@ -206,8 +288,32 @@ function CheckedNetworkImage({
 }
 
 /** A framed picture box of a given size for the image elements above. */
-export function PictureBox({ width, height, radius = 16, children }: { readonly width: number | string; readonly height: number | string; readonly radius?: number; readonly children: ReactNode }): ReactNode {
-  return <Box sx={{ position: 'relative', width, height, flexShrink: 0, borderRadius: `${radius}px`, overflow: 'hidden', bgcolor: DeliveryColors.pictureBackdrop }}>{children}</Box>;
+export function PictureBox({
+  width,
+  height,
+  radius = 16,
+  children,
+}: {
+  readonly width: number | string;
+  readonly height: number | string;
+  readonly radius?: number;
+  readonly children: ReactNode;
+}): ReactNode {
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        width,
+        height,
+        flexShrink: 0,
+        borderRadius: `${radius}px`,
+        overflow: 'hidden',
+        bgcolor: DeliveryColors.pictureBackdrop,
+      }}
+    >
+      {children}
+    </Box>
+  );
 }
 
 /** A centred card with the icon in a round badge, a title, a message and, with both a label and an action, a pill button. */
@@ -228,8 +334,32 @@ export function FullScreenMessage({
 }): ReactNode {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3, py: 4 }}>
-      <Box role="status" sx={{ width: '100%', maxWidth: 420, textAlign: 'center', p: 3.5, borderRadius: '28px', bgcolor: withAlpha(QiloColors.card, 0.92), border: `1px solid ${DeliveryColors.cardBorder}` }}>
-        <Box sx={{ width: 72, height: 72, mx: 'auto', mb: 2.5, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withAlpha(color, 0.16), border: `1px solid ${withAlpha(color, 0.45)}` }}>
+      <Box
+        role="status"
+        sx={{
+          width: '100%',
+          maxWidth: 420,
+          textAlign: 'center',
+          p: 3.5,
+          borderRadius: '28px',
+          bgcolor: withAlpha(QiloColors.card, 0.92),
+          border: `1px solid ${DeliveryColors.cardBorder}`,
+        }}
+      >
+        <Box
+          sx={{
+            width: 72,
+            height: 72,
+            mx: 'auto',
+            mb: 2.5,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: withAlpha(color, 0.16),
+            border: `1px solid ${withAlpha(color, 0.45)}`,
+          }}
+        >
           <Icon sx={{ color, fontSize: 34 }} />
         </Box>
         <Typography component="h1" sx={{ color: QiloColors.text, fontSize: 20, fontWeight: 800, mb: 1 }}>
@@ -241,7 +371,19 @@ export function FullScreenMessage({
             component="button"
             type="button"
             onClick={onAction}
-            sx={{ mt: 3, px: 4, py: 1.4, border: 0, borderRadius: '999px', bgcolor: color, color: QiloColors.text, fontWeight: 800, fontSize: 15, cursor: 'pointer', fontFamily: 'inherit' }}
+            sx={{
+              mt: 3,
+              px: 4,
+              py: 1.4,
+              border: 0,
+              borderRadius: '999px',
+              bgcolor: color,
+              color: QiloColors.text,
+              fontWeight: 800,
+              fontSize: 15,
+              cursor: 'pointer',
+              fontFamily: 'inherit',
+            }}
           >
             {actionLabel}
           </Box>
@@ -252,23 +394,85 @@ export function FullScreenMessage({
 }
 
 /** A card of fixed height with a warning in the accent, a title and a message of at most two lines. */
-export function DataErrorCard({ title, message, color }: { readonly title: string; readonly message: string; readonly color: string }): ReactNode {
+export function DataErrorCard({
+  title,
+  message,
+  color,
+}: {
+  readonly title: string;
+  readonly message: string;
+  readonly color: string;
+}): ReactNode {
   return (
-    <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 96, p: 2, borderRadius: '22px', bgcolor: DeliveryColors.card, border: `1px solid ${withAlpha(color, 0.3)}` }}>
+    <Box
+      role="alert"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        minHeight: 96,
+        p: 2,
+        borderRadius: '22px',
+        bgcolor: DeliveryColors.card,
+        border: `1px solid ${withAlpha(color, 0.3)}`,
+      }}
+    >
       <WarningAmber sx={{ color, fontSize: 30, flexShrink: 0 }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15 }}>{title}</Typography>
-        <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{message}</Typography>
+        <Typography
+          sx={{
+            color: DeliveryColors.grey,
+            fontSize: 13,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {message}
+        </Typography>
       </Box>
     </Box>
   );
 }
 
 /** An icon in the accent beside a bold title and a grey message, full width. */
-export function SmallEmptyCard({ icon: Icon, title, message, color }: { readonly icon: SvgIconComponent; readonly title: string; readonly message: string; readonly color: string }): ReactNode {
+export function SmallEmptyCard({
+  icon: Icon,
+  title,
+  message,
+  color,
+}: {
+  readonly icon: SvgIconComponent;
+  readonly title: string;
+  readonly message: string;
+  readonly color: string;
+}): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, borderRadius: '20px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
-      <Box sx={{ width: 44, height: 44, borderRadius: '14px', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: withAlpha(color, 0.14) }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 2,
+        borderRadius: '20px',
+        bgcolor: DeliveryColors.card,
+        border: `1px solid ${DeliveryColors.cardBorder}`,
+      }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '14px',
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: withAlpha(color, 0.14),
+        }}
+      >
         <Icon sx={{ color, fontSize: 24 }} />
       </Box>
       <Box sx={{ minWidth: 0 }}>
@@ -280,10 +484,30 @@ export function SmallEmptyCard({ icon: Icon, title, message, color }: { readonly
 }
 
 /** A small pill with the open state's icon and label in its accent. */
-export function OpenStatusPill({ icon, label, color }: { readonly icon: OpenStateIcon; readonly label: string; readonly color: string }): ReactNode {
+export function OpenStatusPill({
+  icon,
+  label,
+  color,
+}: {
+  readonly icon: OpenStateIcon;
+  readonly label: string;
+  readonly color: string;
+}): ReactNode {
   const Icon = openStateIcon(icon);
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.35, borderRadius: '999px', bgcolor: 'rgba(5,7,10,0.72)', border: `1px solid ${withAlpha(color, 0.6)}`, maxWidth: '100%' }}>
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1,
+        py: 0.35,
+        borderRadius: '999px',
+        bgcolor: 'rgba(5,7,10,0.72)',
+        border: `1px solid ${withAlpha(color, 0.6)}`,
+        maxWidth: '100%',
+      }}
+    >
       <Icon sx={{ color, fontSize: 14 }} />
       <Typography noWrap sx={{ color, fontSize: 11.5, fontWeight: 800 }}>
         {label}
@@ -295,6 +519,18 @@ export function OpenStatusPill({ icon, label, color }: { readonly icon: OpenStat
 /** The unlabelled loading ring of a screen. */
 export function LoadingRing({ color = DeliveryColors.violet }: { readonly color?: string }): ReactNode {
   return (
-    <Box role="progressbar" aria-label="Cargando" sx={{ width: 40, height: 40, borderRadius: '50%', border: `3px solid ${withAlpha(color, 0.2)}`, borderTopColor: color, animation: 'qilo-spin 0.9s linear infinite', '@keyframes qilo-spin': { to: { transform: 'rotate(360deg)' } } }} />
+    <Box
+      role="progressbar"
+      aria-label="Cargando"
+      sx={{
+        width: 40,
+        height: 40,
+        borderRadius: '50%',
+        border: `3px solid ${withAlpha(color, 0.2)}`,
+        borderTopColor: color,
+        animation: 'qilo-spin 0.9s linear infinite',
+        '@keyframes qilo-spin': { to: { transform: 'rotate(360deg)' } },
+      }}
+    />
   );
 }

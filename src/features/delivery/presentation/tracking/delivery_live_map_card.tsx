@@ -210,7 +210,9 @@ export function DeliveryLiveMapCard(props: DeliveryLiveMapCardProps): ReactNode 
         <Box>
           <Typography sx={{ fontWeight: 800, color: QiloColors.text }}>Mapa de la entrega</Typography>
           <Typography sx={{ fontSize: 13, color: TRACKING_COLORS.grey }}>
-            {props.order.hasDriver ? 'Estamos preparando la ubicación en vivo del repartidor.' : 'El mapa se activará cuando se asigne un repartidor.'}
+            {props.order.hasDriver
+              ? 'Estamos preparando la ubicación en vivo del repartidor.'
+              : 'El mapa se activará cuando se asigne un repartidor.'}
           </Typography>
         </Box>
       </Box>
@@ -219,7 +221,16 @@ export function DeliveryLiveMapCard(props: DeliveryLiveMapCardProps): ReactNode 
   const PillIcon = snapshot.driver !== null ? Navigation : RouteIcon;
   const meta = snapshot.routeMetaText;
   return (
-    <Box sx={{ position: 'relative', height: 260, borderRadius: '22px', overflow: 'hidden', border: '1px solid rgba(255,255,255,0.08)', bgcolor: DeliveryColors.mapBackdrop }}>
+    <Box
+      sx={{
+        position: 'relative',
+        height: 260,
+        borderRadius: '22px',
+        overflow: 'hidden',
+        border: '1px solid rgba(255,255,255,0.08)',
+        bgcolor: DeliveryColors.mapBackdrop,
+      }}
+    >
       <QiloMap
         ariaLabel="Mapa de la entrega"
         initialCameraPosition={{ target: snapshot.cameraCenter, zoom: snapshot.initialZoom, bearing: 0, tilt: 0 }}
@@ -235,7 +246,18 @@ export function DeliveryLiveMapCard(props: DeliveryLiveMapCardProps): ReactNode 
       <_Pill placement="top">
         <PillIcon sx={{ color: TRACKING_COLORS.cyan, fontSize: 20 }} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography role="status" sx={{ fontSize: 13, fontWeight: 800, color: QiloColors.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            role="status"
+            sx={{
+              fontSize: 13,
+              fontWeight: 800,
+              color: QiloColors.text,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {snapshot.statusText}
           </Typography>
           {meta !== '' && <Typography sx={{ fontSize: 12, fontWeight: 700, color: TRACKING_COLORS.cyan }}>{meta}</Typography>}

@@ -44,7 +44,8 @@ const toDropoff = encode([
 
 const orderOf = (data: Record<string, unknown>) => _DeliveryOrder.fromMap('o1', { userId: 'u', ...data });
 let routes: _DeliveryPolylineDecoder;
-const snap = (order: Record<string, unknown>, tracking: Record<string, unknown> = {}, driver: Record<string, unknown> = {}) => _DeliveryMapSnapshot.fromSources(driver, orderOf(order), tracking, routes);
+const snap = (order: Record<string, unknown>, tracking: Record<string, unknown> = {}, driver: Record<string, unknown> = {}) =>
+  _DeliveryMapSnapshot.fromSources(driver, orderOf(order), tracking, routes);
 
 beforeEach(() => {
   routes = new _DeliveryPolylineDecoder();
@@ -52,7 +53,10 @@ beforeEach(() => {
 
 describe('points', () => {
   it.each([
-    [{ lat: '13,5', lng: '-89,25' }, { latitude: 13.5, longitude: -89.25 }],
+    [
+      { lat: '13,5', lng: '-89,25' },
+      { latitude: 13.5, longitude: -89.25 },
+    ],
     [{ lat: 0, lng: 0, location: { lat: 13, lng: -89 } }, null],
     [{ location: { latitude: 13, longitude: -89 } }, { latitude: 13, longitude: -89 }],
     [new GeoPoint(13.2, -89.1), { latitude: 13.2, longitude: -89.1 }],
@@ -63,7 +67,10 @@ describe('points', () => {
   });
 
   it('takes the courier from the top level of its document, else from the tracking twin', () => {
-    expect(snap({}, { driverLocation: { lat: 13.1, lng: -89.1 } }, { lat: '13,5', lng: '-89,5', heading: '90,5' })).toMatchObject({ driver: { latitude: 13.5, longitude: -89.5 }, bearing: 90.5 });
+    expect(snap({}, { driverLocation: { lat: 13.1, lng: -89.1 } }, { lat: '13,5', lng: '-89,5', heading: '90,5' })).toMatchObject({
+      driver: { latitude: 13.5, longitude: -89.5 },
+      bearing: 90.5,
+    });
     expect(snap({}, {}, { lat: 0, lng: 0 }).driver).toBeNull();
   });
 });
@@ -80,7 +87,12 @@ describe('the route of the current leg', () => {
   });
 
   it('decodes a route once, keeps six, and drops the first decoded when the seventh comes', () => {
-    const texts = Array.from({ length: 7 }, (_, i) => encode([[13 + i / 100, -89], [13.5, -89.5]]));
+    const texts = Array.from({ length: 7 }, (_, i) =>
+      encode([
+        [13 + i / 100, -89],
+        [13.5, -89.5],
+      ]),
+    );
     const first = routes.decode(texts[0]!);
     expect(routes.decode(texts[0]!)).toBe(first);
     texts.slice(1).forEach((text) => routes.decode(text));
@@ -97,7 +109,11 @@ describe('what the map shows', () => {
   it.each([
     [{ status: 'ready_for_pickup' }, {}, 'Buscando un repartidor disponible'],
     [{ status: 'preparing' }, {}, 'Preparando el mapa de la entrega'],
-    [{ status: 'driver_assigned', driverPhase: 'arrived_pickup', orderType: 'buy_anywhere' }, { lat: 13.92, lng: -89.84 }, 'Repartidor en el lugar de compra'],
+    [
+      { status: 'driver_assigned', driverPhase: 'arrived_pickup', orderType: 'buy_anywhere' },
+      { lat: 13.92, lng: -89.84 },
+      'Repartidor en el lugar de compra',
+    ],
     [{ status: 'on_the_way', driverPhase: 'going_to_dropoff' }, { lat: 13.92, lng: -89.84 }, 'Repartidor en camino hacia tu dirección'],
     [{ status: 'driver_assigned' }, { lat: 13.92, lng: -89.84 }, 'Repartidor en camino al comercio'],
   ])('%o with courier %o reads "%s"', (order, driver, text) => {
@@ -106,10 +122,18 @@ describe('what the map shows', () => {
 
   it('centres one point at zoom 15.5 and fits the distinct points of the leg otherwise', () => {
     const one = snap({ status: 'driver_assigned', pickup: PICKUP });
-    expect([one.pointsForBounds.length, one.initialZoom, one.cameraCenter]).toEqual([1, 15.5, { latitude: PICKUP.lat, longitude: PICKUP.lng }]);
+    expect([one.pointsForBounds.length, one.initialZoom, one.cameraCenter]).toEqual([
+      1,
+      15.5,
+      { latitude: PICKUP.lat, longitude: PICKUP.lng },
+    ]);
     const leg = snap({ status: 'driver_assigned', pickup: PICKUP, dropoff: DROPOFF }, {}, { lat: PICKUP.lat, lng: PICKUP.lng });
     expect([leg.pointsForBounds.length, leg.initialZoom]).toEqual([1, 13.5]);
-    const travel = snap({ status: 'on_the_way', driverPhase: 'going_to_dropoff', pickup: PICKUP, dropoff: DROPOFF }, { routePolylineToDropoff: toDropoff }, { lat: 13.925, lng: -89.847 });
+    const travel = snap(
+      { status: 'on_the_way', driverPhase: 'going_to_dropoff', pickup: PICKUP, dropoff: DROPOFF },
+      { routePolylineToDropoff: toDropoff },
+      { lat: 13.925, lng: -89.847 },
+    );
     expect(travel.pointsForBounds).toHaveLength(4);
     expect(travel.routeMetaText).toBe('');
   });
@@ -117,7 +141,12 @@ describe('what the map shows', () => {
   it('rebuilds the markers and the line only when what they show changes', () => {
     const shapes = new _DeliveryMapShapes();
     const order = orderOf({ status: 'driver_assigned', pickup: PICKUP, dropoff: DROPOFF, driverName: '' });
-    const a = _DeliveryMapSnapshot.fromSources({ lat: 13.92, lng: -89.84, bearing: 45 }, order, { routePolylineToPickup: toPickup }, routes);
+    const a = _DeliveryMapSnapshot.fromSources(
+      { lat: 13.92, lng: -89.84, bearing: 45 },
+      order,
+      { routePolylineToPickup: toPickup },
+      routes,
+    );
     const markers = shapes.markersFor(a, order);
     expect(markers.map((m) => [m.id, m.flat === true, m.rotation ?? 0])).toEqual([
       ['delivery_pickup', false, 0],
@@ -126,11 +155,21 @@ describe('what the map shows', () => {
     ]);
     expect(markers[2]!.infoWindow?.title).toBe('Repartidor QILO');
     const lines = shapes.polylinesFor(a);
-    const same = _DeliveryMapSnapshot.fromSources({ lat: 13.92, lng: -89.84, bearing: 45 }, order, { routePolylineToPickup: toPickup }, routes);
+    const same = _DeliveryMapSnapshot.fromSources(
+      { lat: 13.92, lng: -89.84, bearing: 45 },
+      order,
+      { routePolylineToPickup: toPickup },
+      routes,
+    );
     expect(shapes.markersFor(same, order)).toBe(markers);
     expect(shapes.polylinesFor(same)).toBe(lines);
     expect(lines[0]).toMatchObject({ id: 'delivery_active_route', color: 0xff36e7e1, width: 6, startCap: 'round', endCap: 'round' });
-    const moved = _DeliveryMapSnapshot.fromSources({ lat: 13.921, lng: -89.84, bearing: 45 }, order, { routePolylineToPickup: toPickup }, routes);
+    const moved = _DeliveryMapSnapshot.fromSources(
+      { lat: 13.921, lng: -89.84, bearing: 45 },
+      order,
+      { routePolylineToPickup: toPickup },
+      routes,
+    );
     expect(shapes.markersFor(moved, order)).not.toBe(markers);
   });
 });
@@ -154,7 +193,12 @@ describe('when the camera follows by itself', () => {
     now = 4000;
     expect(memory.shouldAutoUpdate(at(13.9 + 0.00009), true, false)).toBe(false);
     expect(memory.shouldAutoUpdate(at(13.9 + 4 * 0.00009), true, false)).toBe(true);
-    const nextStage = _DeliveryMapSnapshot.fromSources({ lat: 13.9, lng: -89.84 }, orderOf({ status: 'on_the_way', driverPhase: 'going_to_dropoff', pickup: PICKUP }), {}, routes);
+    const nextStage = _DeliveryMapSnapshot.fromSources(
+      { lat: 13.9, lng: -89.84 },
+      orderOf({ status: 'on_the_way', driverPhase: 'going_to_dropoff', pickup: PICKUP }),
+      {},
+      routes,
+    );
     now = 4100;
     expect(memory.shouldAutoUpdate(nextStage, true, false)).toBe(true);
   });

@@ -24,7 +24,8 @@ function _point(latitude: number, longitude: number): _LatLng {
 
 /** None for a value that is not a finite point on the globe, and for the point 0, 0. */
 export function _validLatLng(latitude: unknown, longitude: unknown): _LatLng | null {
-  if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude))
+    return null;
   if (latitude < -90 || latitude > 90 || longitude < -180 || longitude > 180) return null;
   if (Math.abs(latitude) < 0.000001 && Math.abs(longitude) < 0.000001) return null;
   return _point(latitude, longitude);
@@ -97,10 +98,20 @@ function _isDropoffStage(stage: string): boolean {
 
 /** The encoded route of the current leg: the leg's own keys first, then a whole-route polyline. */
 export function _resolveDeliveryEncodedPolyline(stage: string, order: _Map, tracking: _Map): string {
-  const [k1, k2] = _isDropoffStage(stage) ? ['routePolylineToDropoff', 'encodedPolylineToDropoff'] : ['routePolylineToPickup', 'encodedPolylineToPickup'];
+  const [k1, k2] = _isDropoffStage(stage)
+    ? ['routePolylineToDropoff', 'encodedPolylineToDropoff']
+    : ['routePolylineToPickup', 'encodedPolylineToPickup'];
   const sub = (map: _Map, key: string) => _readMap(_own(map, key));
   const legValues: unknown[] = [];
-  for (const source of [tracking, sub(tracking, 'currentLeg'), sub(tracking, 'route'), sub(tracking, 'navigation'), order, sub(order, 'route'), sub(order, 'navigation')]) {
+  for (const source of [
+    tracking,
+    sub(tracking, 'currentLeg'),
+    sub(tracking, 'route'),
+    sub(tracking, 'navigation'),
+    order,
+    sub(order, 'route'),
+    sub(order, 'navigation'),
+  ]) {
     legValues.push(_own(source, k1), _own(source, k2));
   }
   const leg = _firstNonEmptyString(legValues);
@@ -230,7 +241,15 @@ const _ENDED_STATUS_TEXTS = new Map([
   ['cancelled', 'Pedido cancelado'],
   ['rejected_by_commerce', 'Pedido rechazado'],
 ]);
-const _AT_PICKUP_STAGES = new Set(['arrived_pickup', 'shopping', 'awaiting_user_approval', 'awaiting_final_approval', 'purchase_authorized', 'purchased', 'receipt_uploaded']);
+const _AT_PICKUP_STAGES = new Set([
+  'arrived_pickup',
+  'shopping',
+  'awaiting_user_approval',
+  'awaiting_final_approval',
+  'purchase_authorized',
+  'purchased',
+  'receipt_uploaded',
+]);
 
 export interface _DeliveryMapSnapshotFields {
   readonly pickup: _LatLng | null;
@@ -254,13 +273,47 @@ export class _DeliveryMapSnapshot extends recordOf<_DeliveryMapSnapshotFields>()
     const tRoute = _readMap(_own(t, 'route'));
     const stage = order.lifecycleStatus;
     return new _DeliveryMapSnapshot({
-      pickup: _firstLatLng([_own(t, 'pickupLocation'), _own(t, 'pickup'), _own(t, 'pickupGeoPoint'), _own(o, 'pickupLocation'), _own(o, 'pickup'), _own(o, 'commerceLocation'), _own(o, 'pickupGeoPoint')]),
-      dropoff: _firstLatLng([_own(t, 'dropoffLocation'), _own(t, 'dropoff'), _own(t, 'dropoffGeoPoint'), _own(o, 'dropoffLocation'), _own(o, 'dropoff'), _own(o, 'deliveryLocation'), _own(o, 'dropoffGeoPoint')]),
-      driver: _firstLatLng([_own(d, 'currentLocation'), _own(d, 'location'), _own(d, 'position'), _own(d, 'geoPoint'), d, _own(t, 'driverLocation'), _own(t, 'currentDriverLocation')]),
+      pickup: _firstLatLng([
+        _own(t, 'pickupLocation'),
+        _own(t, 'pickup'),
+        _own(t, 'pickupGeoPoint'),
+        _own(o, 'pickupLocation'),
+        _own(o, 'pickup'),
+        _own(o, 'commerceLocation'),
+        _own(o, 'pickupGeoPoint'),
+      ]),
+      dropoff: _firstLatLng([
+        _own(t, 'dropoffLocation'),
+        _own(t, 'dropoff'),
+        _own(t, 'dropoffGeoPoint'),
+        _own(o, 'dropoffLocation'),
+        _own(o, 'dropoff'),
+        _own(o, 'deliveryLocation'),
+        _own(o, 'dropoffGeoPoint'),
+      ]),
+      driver: _firstLatLng([
+        _own(d, 'currentLocation'),
+        _own(d, 'location'),
+        _own(d, 'position'),
+        _own(d, 'geoPoint'),
+        d,
+        _own(t, 'driverLocation'),
+        _own(t, 'currentDriverLocation'),
+      ]),
       bearing: _readDouble(_firstPresent(d, ['bearing', 'heading', 'course'])),
       route: routes.decode(_resolveDeliveryEncodedPolyline(stage, o, t)),
-      durationText: _firstNonEmptyString([_own(leg, 'durationText'), _own(t, 'durationText'), _own(tRoute, 'durationText'), _own(o, 'durationText')]),
-      distanceText: _firstNonEmptyString([_own(leg, 'distanceText'), _own(t, 'distanceText'), _own(tRoute, 'distanceText'), _own(o, 'distanceText')]),
+      durationText: _firstNonEmptyString([
+        _own(leg, 'durationText'),
+        _own(t, 'durationText'),
+        _own(tRoute, 'durationText'),
+        _own(o, 'durationText'),
+      ]),
+      distanceText: _firstNonEmptyString([
+        _own(leg, 'distanceText'),
+        _own(t, 'distanceText'),
+        _own(tRoute, 'distanceText'),
+        _own(o, 'distanceText'),
+      ]),
       lifecycleStatus: stage,
       isBuyAnywhere: order.isBuyAnywhere,
     });
@@ -283,7 +336,8 @@ export class _DeliveryMapSnapshot extends recordOf<_DeliveryMapSnapshotFields>()
     // An ended order says so, whatever the courier's last position or leg was.
     const ended = _ENDED_STATUS_TEXTS.get(this.lifecycleStatus);
     if (ended !== undefined) return ended;
-    if (this.driver === null) return DeliveryLifecycle.isSearching(this.lifecycleStatus) ? 'Buscando un repartidor disponible' : 'Preparando el mapa de la entrega';
+    if (this.driver === null)
+      return DeliveryLifecycle.isSearching(this.lifecycleStatus) ? 'Buscando un repartidor disponible' : 'Preparando el mapa de la entrega';
     if (this.isDropoffLeg) return 'Repartidor en camino hacia tu dirección';
     if (_AT_PICKUP_STAGES.has(this.lifecycleStatus)) return b ? 'Repartidor en el lugar de compra' : 'Repartidor en el comercio';
     return b ? 'Repartidor en camino al lugar de compra' : 'Repartidor en camino al comercio';
@@ -298,7 +352,9 @@ export class _DeliveryMapSnapshot extends recordOf<_DeliveryMapSnapshotFields>()
     if (this.route.length === 0) return 'empty';
     const first = this.route[0]!;
     const last = this.route[this.route.length - 1]!;
-    return [this.route.length, first.latitude, first.longitude, last.latitude, last.longitude].map((v, i) => (i === 0 ? String(v) : (v as number).toFixed(5))).join('|');
+    return [this.route.length, first.latitude, first.longitude, last.latitude, last.longitude]
+      .map((v, i) => (i === 0 ? String(v) : (v as number).toFixed(5)))
+      .join('|');
   }
 
   get pointsForBounds(): _LatLng[] {
@@ -329,7 +385,11 @@ let _icons: { readonly pickup: MarkerIcon; readonly dropoff: MarkerIcon; readonl
 
 /** The three pins, tinted once per process: violet for the pickup, azure for the drop-off, cyan for the courier. */
 function _markerIcons(): { readonly pickup: MarkerIcon; readonly dropoff: MarkerIcon; readonly driver: MarkerIcon } {
-  _icons ??= Object.freeze({ pickup: MarkerIcons.defaultMarkerWithHue(270), dropoff: MarkerIcons.defaultMarkerWithHue(210), driver: MarkerIcons.defaultMarkerWithHue(180) });
+  _icons ??= Object.freeze({
+    pickup: MarkerIcons.defaultMarkerWithHue(270),
+    dropoff: MarkerIcons.defaultMarkerWithHue(210),
+    driver: MarkerIcons.defaultMarkerWithHue(180),
+  });
   return _icons;
 }
 
@@ -365,10 +425,24 @@ export class _DeliveryMapShapes {
     const common = { alpha: 1, draggable: false, visible: true, zIndex: 0 } as const;
     const markers: MapMarker[] = [];
     if (pickup !== null) {
-      markers.push({ id: 'delivery_pickup', position: pickup, icon: icons.pickup, anchor: { x: 0.5, y: 1 }, infoWindow: { title: snapshot.isBuyAnywhere ? 'Lugar de compra' : 'Comercio', snippet: order.commerceName, anchor: _INFO_ANCHOR }, ...common });
+      markers.push({
+        id: 'delivery_pickup',
+        position: pickup,
+        icon: icons.pickup,
+        anchor: { x: 0.5, y: 1 },
+        infoWindow: { title: snapshot.isBuyAnywhere ? 'Lugar de compra' : 'Comercio', snippet: order.commerceName, anchor: _INFO_ANCHOR },
+        ...common,
+      });
     }
     if (dropoff !== null) {
-      markers.push({ id: 'delivery_dropoff', position: dropoff, icon: icons.dropoff, anchor: { x: 0.5, y: 1 }, infoWindow: { title: 'Tu punto de entrega', anchor: _INFO_ANCHOR }, ...common });
+      markers.push({
+        id: 'delivery_dropoff',
+        position: dropoff,
+        icon: icons.dropoff,
+        anchor: { x: 0.5, y: 1 },
+        infoWindow: { title: 'Tu punto de entrega', anchor: _INFO_ANCHOR },
+        ...common,
+      });
     }
     if (driver !== null) {
       markers.push({
@@ -378,7 +452,11 @@ export class _DeliveryMapShapes {
         anchor: { x: 0.5, y: 0.5 },
         flat: true,
         rotation: snapshot.bearing,
-        infoWindow: { title: order.driverName.trim() !== '' ? order.driverName : 'Repartidor QILO', snippet: 'Ubicación en vivo', anchor: _INFO_ANCHOR },
+        infoWindow: {
+          title: order.driverName.trim() !== '' ? order.driverName : 'Repartidor QILO',
+          snippet: 'Ubicación en vivo',
+          anchor: _INFO_ANCHOR,
+        },
         ...common,
       });
     }
@@ -395,7 +473,20 @@ export class _DeliveryMapShapes {
     this._polylineRoute = snapshot.route;
     this._polylines = Object.freeze(
       snapshot.route.length > 1
-        ? [{ id: 'delivery_active_route', points: snapshot.route, color: _ROUTE_COLOR, width: 6, startCap: 'round', endCap: 'round', jointType: 'mitered', geodesic: false, visible: true, zIndex: 0 } as const]
+        ? [
+            {
+              id: 'delivery_active_route',
+              points: snapshot.route,
+              color: _ROUTE_COLOR,
+              width: 6,
+              startCap: 'round',
+              endCap: 'round',
+              jointType: 'mitered',
+              geodesic: false,
+              visible: true,
+              zIndex: 0,
+            } as const,
+          ]
         : [],
     );
     return this._polylines;

@@ -101,7 +101,12 @@ export class _SearchingOrder extends recordOf<_SearchingOrderFields>() {
   }
 
   get lifecycleStatus(): string {
-    return DeliveryLifecycle.resolve({ status: this.status, logisticsStatus: this.logisticsStatus, matchingStatus: this.matchingStatus, driverDispatchStatus: this.driverDispatchStatus });
+    return DeliveryLifecycle.resolve({
+      status: this.status,
+      logisticsStatus: this.logisticsStatus,
+      matchingStatus: this.matchingStatus,
+      driverDispatchStatus: this.driverDispatchStatus,
+    });
   }
 
   get hasDriver(): boolean {
@@ -169,7 +174,8 @@ export class _SearchingOrder extends recordOf<_SearchingOrderFields>() {
   }
 
   get visibleFinalReason(): string {
-    for (const reason of [this.commerceRejectionReason, this.cancelReason, this.cancellationReason]) if (reason.trim() !== '') return reason;
+    for (const reason of [this.commerceRejectionReason, this.cancelReason, this.cancellationReason])
+      if (reason.trim() !== '') return reason;
     return '';
   }
 
@@ -188,7 +194,8 @@ export class _SearchingOrder extends recordOf<_SearchingOrderFields>() {
     if (this.isReassignmentAfterDriverCancel) {
       return 'Tu repartidor anterior tuvo un inconveniente. Tu pedido sigue activo y QILO está buscando otro conductor cercano automáticamente.';
     }
-    if (this.canRetryDriverSearch) return 'La búsqueda automática terminó sin asignación. Puedes iniciar una nueva búsqueda sin crear otro pedido.';
+    if (this.canRetryDriverSearch)
+      return 'La búsqueda automática terminó sin asignación. Puedes iniciar una nueva búsqueda sin crear otro pedido.';
     if (this.isBroadcasting || this.driverDispatchStatus === 'offer_sent') {
       if (this.isBillPayment) return 'Estamos mostrando tu solicitud a conductores cercanos.';
       if (this.isBuyAnywhere) return 'Estamos buscando un repartidor cercano para tu pedido.';

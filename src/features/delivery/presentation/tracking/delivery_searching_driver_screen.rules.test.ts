@@ -13,11 +13,14 @@ describe('handing the wait over to tracking', () => {
     createTestPlatform();
     const snapshots = new Subject<DeliveryOrderDocument>();
     const replaced: unknown[] = [];
-    const navigator = { pushReplacementNamed: async (name: string, args: unknown) => void replaced.push([name, args]) } as unknown as NavigatorState;
+    const navigator = {
+      pushReplacementNamed: async (name: string, args: unknown) => void replaced.push([name, args]),
+    } as unknown as NavigatorState;
     const route = { settings: { name: '/delivery/searching-driver', arguments: { orderId: 'o1' } } } as unknown as Route;
     const reader = { watchOrder: () => snapshots } as unknown as DeliveryTrackingRepository;
     const mounted = mountScreenState(new _DeliverySearchingDriverScreenState({ orderId: 'o1' }, reader), { navigator, route });
-    for (const status of ['driver_assigned', 'going_to_pickup', 'arrived_pickup']) snapshots.next({ id: 'o1', data: { status, driverId: 'd1' } });
+    for (const status of ['driver_assigned', 'going_to_pickup', 'arrived_pickup'])
+      snapshots.next({ id: 'o1', data: { status, driverId: 'd1' } });
     await new Promise((resolve) => setTimeout(resolve, 10));
     snapshots.next({ id: 'o1', data: { status: 'going_to_dropoff', driverId: 'd1' } });
     await new Promise((resolve) => setTimeout(resolve, 10));

@@ -9,12 +9,24 @@ import { deliveryOrderIdFromRoute } from '../../route_readers';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const UID = 'test-user-1';
-const searching = (extra: Record<string, unknown> = {}) => ({ userId: UID, commerceName: 'Súper Selectos', status: 'ready_for_pickup', logisticsStatus: 'pending_driver', total: 12, deliveryFee: 2.5, ...extra });
+const searching = (extra: Record<string, unknown> = {}) => ({
+  userId: UID,
+  commerceName: 'Súper Selectos',
+  status: 'ready_for_pickup',
+  logisticsStatus: 'pending_driver',
+  total: 12,
+  deliveryFee: 2.5,
+  ...extra,
+});
 let p: TestPlatform;
 
 function open(seed: Record<string, Record<string, unknown>>, args: unknown = { orderId: 'o1', source: 'bill_payment_v1' }) {
   p = createTestPlatform({ seed });
-  return mountDeliveryScreen('/delivery/searching-driver', (s) => <DeliverySearchingDriverScreen orderId={deliveryOrderIdFromRoute(s.arguments)} />, args);
+  return mountDeliveryScreen(
+    '/delivery/searching-driver',
+    (s) => <DeliverySearchingDriverScreen orderId={deliveryOrderIdFromRoute(s.arguments)} />,
+    args,
+  );
 }
 
 afterEach(() => {
@@ -48,11 +60,14 @@ describe('the order record', () => {
 });
 
 describe('DeliverySearchingDriverScreen', () => {
-  it.each([[null], ['o1'], [{ orderId: '   ' }], [{ orderId: 'o1/status_events' }]])('%o names no order, and nothing is read', async (args) => {
-    open({ 'delivery_orders/o1': searching() }, args);
-    expect(await screen.findByRole('heading', { name: 'Pedido no encontrado' })).toBeTruthy();
-    expect(p.firestore.engine.stats.liveListeners).toBe(0);
-  });
+  it.each([[null], ['o1'], [{ orderId: '   ' }], [{ orderId: 'o1/status_events' }]])(
+    '%o names no order, and nothing is read',
+    async (args) => {
+      open({ 'delivery_orders/o1': searching() }, args);
+      expect(await screen.findByRole('heading', { name: 'Pedido no encontrado' })).toBeTruthy();
+      expect(p.firestore.engine.stats.liveListeners).toBe(0);
+    },
+  );
 
   it('hands over to tracking once a courier is assigned, with the route id for a document that stores none', async () => {
     const app = open({ 'delivery_orders/o1': searching({ status: 'searching_driver', driverId: 'd1' }) });
@@ -62,7 +77,14 @@ describe('DeliverySearchingDriverScreen', () => {
   });
 
   it('shows a cancelled order with its first reason, and goes back to Delivery from it', async () => {
-    const app = open({ 'delivery_orders/o1': searching({ status: 'cancelled', commerceRejectionReason: ' ', cancelReason: 'Cliente ausente', cancellationReason: 'Otra' }) });
+    const app = open({
+      'delivery_orders/o1': searching({
+        status: 'cancelled',
+        commerceRejectionReason: ' ',
+        cancelReason: 'Cliente ausente',
+        cancellationReason: 'Otra',
+      }),
+    });
     expect(await screen.findByRole('heading', { name: 'Pedido cancelado' })).toBeTruthy();
     expect(screen.getByText('Cliente ausente')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Volver a Delivery' }));
@@ -71,7 +93,9 @@ describe('DeliverySearchingDriverScreen', () => {
   });
 
   it('offers a new search after one that ended without a courier, and tells any failure of it', async () => {
-    open({ 'delivery_orders/o1': searching({ status: 'expired', driverDispatchStatus: 'no_driver_found', deliveryIntent: 'bill_payment' }) });
+    open({
+      'delivery_orders/o1': searching({ status: 'expired', driverDispatchStatus: 'no_driver_found', deliveryIntent: 'bill_payment' }),
+    });
     expect(await screen.findByRole('heading', { name: 'Aún no encontramos repartidor' })).toBeTruthy();
     p.functions.failWith('dispatchDeliveryOffers', new Error('socket closed'), { once: true });
     await userEvent.click(screen.getByRole('button', { name: 'Reintentar búsqueda' }));
@@ -79,7 +103,11 @@ describe('DeliverySearchingDriverScreen', () => {
     p.functions.answer('dispatchDeliveryOffers', {});
     await userEvent.click(screen.getByRole('button', { name: 'Reintentar búsqueda' }));
     expect(await screen.findByText('Estamos buscando repartidores nuevamente.')).toBeTruthy();
-    expect(p.functions.calls.filter((c) => c.name === 'dispatchDeliveryOffers').at(-1)?.data).toEqual({ orderId: 'o1', source: 'qilo_user_retry', restartSearch: true });
+    expect(p.functions.calls.filter((c) => c.name === 'dispatchDeliveryOffers').at(-1)?.data).toEqual({
+      orderId: 'o1',
+      source: 'qilo_user_retry',
+      restartSearch: true,
+    });
   });
 
   it('says the courier is searched again after one cancelled, before the retry texts, and keeps the retry', async () => {
@@ -108,7 +136,9 @@ describe('DeliverySearchingDriverScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Cancelar pedido' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Sí, cancelar pedido' }));
     await waitFor(() => expect(app.navigator().top?.name).toBe('/delivery'));
-    expect(p.functions.calls.find((c) => c.name === 'cancelDeliveryOrderLifecycle')?.data).toEqual(expect.objectContaining({ orderId: 'o1', reasonCode: 'user_cancelled_driver_search' }));
+    expect(p.functions.calls.find((c) => c.name === 'cancelDeliveryOrderLifecycle')?.data).toEqual(
+      expect.objectContaining({ orderId: 'o1', reasonCode: 'user_cancelled_driver_search' }),
+    );
   });
 
   it('keeps the order on screen when the cancellation fails', async () => {

@@ -50,7 +50,8 @@ interface _OrderView<K extends string> {
   readonly cancelling: boolean;
 }
 
-type _Stream = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'document'; readonly document: DeliveryOrderDocument };
+type _Stream =
+  { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'document'; readonly document: DeliveryOrderDocument };
 
 const _MESSAGES = {
   notFound: { icon: ReceiptLong, title: 'Pedido no encontrado', text: 'No encontramos este pedido.' },
@@ -145,7 +146,12 @@ export class _DeliverySearchingDriverScreenState extends ScreenState<DeliverySea
       if (this.mounted) QiloFeedback.show(this.messenger, 'Estamos buscando repartidores nuevamente.', 'info');
     } catch (error) {
       // A failure of any kind is told: a silent button reads as one that did nothing.
-      if (this.mounted) QiloFeedback.show(this.messenger, error instanceof DeliveryOrderFunctionException ? error.message : 'No pudimos completar esta acción. Intenta nuevamente.', 'error');
+      if (this.mounted)
+        QiloFeedback.show(
+          this.messenger,
+          error instanceof DeliveryOrderFunctionException ? error.message : 'No pudimos completar esta acción. Intenta nuevamente.',
+          'error',
+        );
     } finally {
       this.setState(() => (this._retrying = false));
     }
@@ -173,17 +179,39 @@ export class _DeliverySearchingDriverScreenState extends ScreenState<DeliverySea
 function CancelSearchBottomSheet(): ReactNode {
   const navigator = useNavigator();
   return (
-    <Box sx={{ px: 2.5, pt: 1.5, pb: `calc(${safeArea.bottom} + 20px)`, color: C.white, textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <Box
+      sx={{
+        px: 2.5,
+        pt: 1.5,
+        pb: `calc(${safeArea.bottom} + 20px)`,
+        color: C.white,
+        textAlign: 'center',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.25,
+      }}
+    >
       <Box sx={{ width: 44, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.24)', mx: 'auto', mb: 1 }} />
       <WarningAmber sx={{ mx: 'auto', fontSize: 40, color: C.red }} />
       <Typography component="h2" sx={{ fontWeight: 900, fontSize: 19 }}>
         ¿Cancelar pedido?
       </Typography>
-      <Typography sx={{ fontSize: 14, color: C.grey }}>El pedido ya fue preparado por el comercio. Cancélalo solo si realmente no deseas continuar.</Typography>
-      <Button fullWidth onClick={() => navigator.pop(true)} sx={{ mt: 1, height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: C.red, color: C.white, '&:hover': { bgcolor: C.red } }}>
+      <Typography sx={{ fontSize: 14, color: C.grey }}>
+        El pedido ya fue preparado por el comercio. Cancélalo solo si realmente no deseas continuar.
+      </Typography>
+      <Button
+        fullWidth
+        onClick={() => navigator.pop(true)}
+        sx={{ mt: 1, height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: C.red, color: C.white, '&:hover': { bgcolor: C.red } }}
+      >
         Sí, cancelar pedido
       </Button>
-      <Button fullWidth variant="outlined" onClick={() => navigator.pop(false)} sx={{ height: 50, borderRadius: '16px', fontWeight: 800, color: C.white, borderColor: 'rgba(255,255,255,0.4)' }}>
+      <Button
+        fullWidth
+        variant="outlined"
+        onClick={() => navigator.pop(false)}
+        sx={{ height: 50, borderRadius: '16px', fontWeight: 800, color: C.white, borderColor: 'rgba(255,255,255,0.4)' }}
+      >
         Seguir esperando
       </Button>
     </Box>
@@ -191,7 +219,11 @@ function CancelSearchBottomSheet(): ReactNode {
 }
 
 function _showCancelSearchBottomSheet(navigator: NavigatorState): Promise<boolean | undefined> {
-  return showModalBottomSheet<boolean>(navigator, { builder: () => <CancelSearchBottomSheet />, backgroundColor: QiloColors.sheetDeep, ariaLabel: '¿Cancelar pedido?' });
+  return showModalBottomSheet<boolean>(navigator, {
+    builder: () => <CancelSearchBottomSheet />,
+    backgroundColor: QiloColors.sheetDeep,
+    ariaLabel: '¿Cancelar pedido?',
+  });
 }
 
 // ---- the searching view ---------------------------------------------------------------------------------
@@ -216,7 +248,16 @@ function _RadarPainter(): ReactNode {
         {[125 / 3, (2 * 125) / 3, 125].map((r) => (
           <circle key={r} cx={125} cy={125} r={r - 0.6} fill="none" stroke={withAlpha(C.violet, 0.18)} strokeWidth={1.2} />
         ))}
-        <Box component="circle" cx={125} cy={125} r={36} fill="none" stroke={C.violet} strokeWidth={2.4} sx={{ animation: `${_pulse} 1600ms linear infinite` }} />
+        <Box
+          component="circle"
+          cx={125}
+          cy={125}
+          r={36}
+          fill="none"
+          stroke={C.violet}
+          strokeWidth={2.4}
+          sx={{ animation: `${_pulse} 1600ms linear infinite` }}
+        />
       </Box>
     </Box>
   );
@@ -225,14 +266,51 @@ function _RadarPainter(): ReactNode {
 function _SearchingHero(props: { readonly order: _SearchingOrder }): ReactNode {
   const { order } = props;
   return (
-    <Box sx={{ ...trackingCardSx, position: 'relative', height: 300, display: 'flex', flexDirection: 'column', alignItems: 'center', overflow: 'hidden' }}>
-      <Box sx={{ position: 'absolute', top: 12, right: 12, display: 'flex', alignItems: 'center', gap: 0.75, px: 1.25, py: 0.5, borderRadius: 10, bgcolor: 'rgba(255,255,255,0.06)' }}>
+    <Box
+      sx={{
+        ...trackingCardSx,
+        position: 'relative',
+        height: 300,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 12,
+          right: 12,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.75,
+          px: 1.25,
+          py: 0.5,
+          borderRadius: 10,
+          bgcolor: 'rgba(255,255,255,0.06)',
+        }}
+      >
         <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: C.cyan }} />
         <Typography sx={{ fontSize: 11.5, fontWeight: 800 }}>{order.isBroadcasting ? 'Enviando' : 'Buscando'}</Typography>
       </Box>
       <Box sx={{ position: 'relative', mt: -1.5 }}>
         <_RadarPainter />
-        <Box sx={{ position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)', width: 64, height: 64, borderRadius: '50%', bgcolor: C.violet, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            top: '50%',
+            left: '50%',
+            transform: 'translate(-50%, -50%)',
+            width: 64,
+            height: 64,
+            borderRadius: '50%',
+            bgcolor: C.violet,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <DeliveryDining sx={{ fontSize: 34, color: C.white }} />
         </Box>
       </Box>
@@ -264,7 +342,11 @@ function _StatusStep(props: { readonly state: 'done' | 'current' | 'pending'; re
           border: current ? `2px solid ${C.violet}` : 'none',
         }}
       >
-        {done ? <Check sx={{ fontSize: 16, color: C.background }} /> : current ? <MoreHoriz sx={{ fontSize: 16, color: C.violet }} /> : null}
+        {done ? (
+          <Check sx={{ fontSize: 16, color: C.background }} />
+        ) : current ? (
+          <MoreHoriz sx={{ fontSize: 16, color: C.violet }} />
+        ) : null}
       </Box>
       <Box>
         <Typography sx={{ fontWeight: 800, fontSize: 14, color: done || current ? C.white : C.grey }}>{props.title}</Typography>
@@ -277,7 +359,9 @@ function _StatusStep(props: { readonly state: 'done' | 'current' | 'pending'; re
 function _OrderStatusCard(props: { readonly order: _SearchingOrder }): ReactNode {
   const { order } = props;
   const buy = order.isBuyAnywhere;
-  const connector = (lit: boolean) => <Box sx={{ width: 2, height: 16, ml: '13px', my: 0.5, bgcolor: lit ? withAlpha(C.cyan, 0.55) : 'rgba(255,255,255,0.1)' }} />;
+  const connector = (lit: boolean) => (
+    <Box sx={{ width: 2, height: 16, ml: '13px', my: 0.5, bgcolor: lit ? withAlpha(C.cyan, 0.55) : 'rgba(255,255,255,0.1)' }} />
+  );
   return (
     <Box sx={trackingCardSx}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 15, mb: 1.5 }}>
@@ -292,7 +376,9 @@ function _OrderStatusCard(props: { readonly order: _SearchingOrder }): ReactNode
       <_StatusStep
         state="current"
         title="Buscando repartidor"
-        text={order.isBroadcasting ? 'El pedido se está enviando a repartidores cercanos.' : 'Esperando que un repartidor acepte la entrega.'}
+        text={
+          order.isBroadcasting ? 'El pedido se está enviando a repartidores cercanos.' : 'Esperando que un repartidor acepte la entrega.'
+        }
       />
       {connector(false)}
       <_StatusStep state="pending" title="Repartidor asignado" text="Te avisaremos cuando alguien acepte el pedido." />
@@ -302,10 +388,26 @@ function _OrderStatusCard(props: { readonly order: _SearchingOrder }): ReactNode
 
 function _CommerceCard(props: { readonly order: _SearchingOrder }): ReactNode {
   const { order } = props;
-  const address = order.commerceAddressText.trim() !== '' ? order.commerceAddressText : order.isBuyAnywhere ? 'Lugar donde se realizará la compra' : 'Pedido listo para recoger';
+  const address =
+    order.commerceAddressText.trim() !== ''
+      ? order.commerceAddressText
+      : order.isBuyAnywhere
+        ? 'Lugar donde se realizará la compra'
+        : 'Pedido listo para recoger';
   return (
     <Box sx={{ ...trackingCardSx, display: 'flex', gap: 1.5, alignItems: 'center' }}>
-      <Box sx={{ width: 44, height: 44, borderRadius: '14px', bgcolor: withAlpha(C.violet, 0.16), display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '14px',
+          bgcolor: withAlpha(C.violet, 0.16),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
         <Storefront sx={{ color: C.violet }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -323,7 +425,16 @@ function _DetailRow(props: { readonly label: string; readonly value: string; rea
   const value = props.value.trim() === '' ? 'No especificado' : props.value;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1.5, py: 0.5 }}>
-      <Typography sx={{ fontSize: 14, color: props.highlight === true ? C.white : C.grey, fontWeight: props.highlight === true ? 800 : 400, flexShrink: 0 }}>{props.label}</Typography>
+      <Typography
+        sx={{
+          fontSize: 14,
+          color: props.highlight === true ? C.white : C.grey,
+          fontWeight: props.highlight === true ? 800 : 400,
+          flexShrink: 0,
+        }}
+      >
+        {props.label}
+      </Typography>
       <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: props.highlight === true ? C.cyan : C.white, minWidth: 0 }}>
         {value}
       </Typography>
@@ -358,14 +469,28 @@ function SearchingView(props: { readonly view: _OrderView<'searching'>; readonly
   return (
     <_DeliveryBackground>
       <_TopBar title={order.isReassignmentAfterDriverCancel ? 'Buscando otro repartidor' : 'Buscando repartidor'} onClose={cancel} />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: '20px', pt: 1, pb: `calc(${safeArea.bottom} + 20px)`, display: 'flex', flexDirection: 'column', gap: '14px', '& > *': { flexShrink: 0 } }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: '20px',
+          pt: 1,
+          pb: `calc(${safeArea.bottom} + 20px)`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '14px',
+          '& > *': { flexShrink: 0 },
+        }}
+      >
         <_SearchingHero order={order} />
         <_OrderStatusCard order={order} />
         <_CommerceCard order={order} />
         <_DeliverySummaryCard order={order} />
         <Box sx={{ ...trackingCardSx, display: 'flex', gap: 1.25, alignItems: 'center' }}>
           <TwoWheeler sx={{ color: C.cyan }} />
-          <Typography sx={{ fontSize: 13, color: C.grey }}>Para Delivery, QILO buscará repartidores disponibles en moto, mototaxi o qute.</Typography>
+          <Typography sx={{ fontSize: 13, color: C.grey }}>
+            Para Delivery, QILO buscará repartidores disponibles en moto, mototaxi o qute.
+          </Typography>
         </Box>
         {order.canRetryDriverSearch && (
           <Button
@@ -373,7 +498,15 @@ function SearchingView(props: { readonly view: _OrderView<'searching'>; readonly
             disabled={view.retrying}
             onClick={() => void state._retryDriverSearch()}
             startIcon={view.retrying ? <CircularProgress size={16} sx={{ color: C.white }} /> : <Refresh />}
-            sx={{ height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: C.violet, color: C.white, '&:hover': { bgcolor: C.violet }, '&.Mui-disabled': { color: C.white, bgcolor: withAlpha(C.violet, 0.5) } }}
+            sx={{
+              height: 50,
+              borderRadius: '16px',
+              fontWeight: 800,
+              bgcolor: C.violet,
+              color: C.white,
+              '&:hover': { bgcolor: C.violet },
+              '&.Mui-disabled': { color: C.white, bgcolor: withAlpha(C.violet, 0.5) },
+            }}
           >
             {view.retrying ? 'Reintentando...' : 'Reintentar búsqueda'}
           </Button>
@@ -384,7 +517,14 @@ function SearchingView(props: { readonly view: _OrderView<'searching'>; readonly
           disabled={view.cancelling}
           aria-label="Cancelar pedido"
           onClick={cancel}
-          sx={{ height: 52, borderRadius: '16px', fontWeight: 800, color: C.red, borderColor: C.red, '&.Mui-disabled': { borderColor: withAlpha(C.red, 0.5) } }}
+          sx={{
+            height: 52,
+            borderRadius: '16px',
+            fontWeight: 800,
+            color: C.red,
+            borderColor: C.red,
+            '&.Mui-disabled': { borderColor: withAlpha(C.red, 0.5) },
+          }}
         >
           {view.cancelling ? <CircularProgress size={20} sx={{ color: C.red }} /> : 'Cancelar pedido'}
         </Button>
@@ -413,7 +553,13 @@ export function DeliverySearchingDriverScreen(props: DeliverySearchingDriverScre
         icon={Cancel}
         color={C.red}
         title={rejected ? 'Pedido rechazado' : 'Pedido cancelado'}
-        text={reason.trim() !== '' ? reason : rejected ? 'El comercio no pudo aceptar este pedido.' : 'Este pedido fue cancelado y ya no buscará repartidor.'}
+        text={
+          reason.trim() !== ''
+            ? reason
+            : rejected
+              ? 'El comercio no pudo aceptar este pedido.'
+              : 'Este pedido fue cancelado y ya no buscará repartidor.'
+        }
         action={{ label: 'Volver a Delivery', onClick: () => state._backToDelivery() }}
       />
     );
@@ -423,7 +569,11 @@ export function DeliverySearchingDriverScreen(props: DeliverySearchingDriverScre
       <_FullScreenMessage
         icon={buy ? ShoppingBasket : Storefront}
         title={buy ? 'Preparando la búsqueda' : 'El comercio aún no ha terminado'}
-        text={buy ? 'QILO está preparando tu solicitud para enviarla a repartidores cercanos.' : 'La búsqueda de repartidor inicia cuando el comercio marque el pedido como listo para recoger.'}
+        text={
+          buy
+            ? 'QILO está preparando tu solicitud para enviarla a repartidores cercanos.'
+            : 'La búsqueda de repartidor inicia cuando el comercio marque el pedido como listo para recoger.'
+        }
         action={{ label: 'Ver seguimiento', onClick: () => state._viewTracking(view.order) }}
       />
     );

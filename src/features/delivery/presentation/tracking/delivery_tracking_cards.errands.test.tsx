@@ -16,10 +16,30 @@ afterEach(cleanup);
 
 describe('a buy-anywhere order speaks of its purchase at the chosen place', () => {
   it.each([
-    [{ status: 'searching_driver', logisticsStatus: 'searching_driver' }, 'Compra pendiente', 'Cuando un repartidor acepte, irá a Despensa de Don Beto para realizar tu compra.', 'Repartidor asignado'],
-    [{ status: 'driver_assigned', driverPhase: 'going_to_pickup', ...courier }, 'Compra por iniciar', 'Tu repartidor va hacia Despensa de Don Beto para realizar tu compra.', 'En el lugar de compra'],
-    [{ status: 'driver_assigned', driverPhase: 'arrived_pickup', purchaseStatus: 'shopping', ...courier }, 'Compra en curso', 'Tu repartidor está comprando tus productos en Despensa de Don Beto.', 'Compra realizada'],
-    [{ status: 'going_to_dropoff', driverPhase: 'going_to_dropoff', logisticsStatus: 'picked_up', purchaseStatus: 'ready', ...courier }, 'Compra realizada', 'Tu repartidor ya compró tus productos en Despensa de Don Beto.', 'Entregado'],
+    [
+      { status: 'searching_driver', logisticsStatus: 'searching_driver' },
+      'Compra pendiente',
+      'Cuando un repartidor acepte, irá a Despensa de Don Beto para realizar tu compra.',
+      'Repartidor asignado',
+    ],
+    [
+      { status: 'driver_assigned', driverPhase: 'going_to_pickup', ...courier },
+      'Compra por iniciar',
+      'Tu repartidor va hacia Despensa de Don Beto para realizar tu compra.',
+      'En el lugar de compra',
+    ],
+    [
+      { status: 'driver_assigned', driverPhase: 'arrived_pickup', purchaseStatus: 'shopping', ...courier },
+      'Compra en curso',
+      'Tu repartidor está comprando tus productos en Despensa de Don Beto.',
+      'Compra realizada',
+    ],
+    [
+      { status: 'going_to_dropoff', driverPhase: 'going_to_dropoff', logisticsStatus: 'picked_up', purchaseStatus: 'ready', ...courier },
+      'Compra realizada',
+      'Tu repartidor ya compró tus productos en Despensa de Don Beto.',
+      'Entregado',
+    ],
   ])('%o: "%s"', (data, title, text, current) => {
     const order = buyAnywhere(data);
     const { container } = render(
@@ -33,7 +53,14 @@ describe('a buy-anywhere order speaks of its purchase at the chosen place', () =
     // Nobody confirms or cooks a purchase: no shop wording, no preparation card.
     expect(container.textContent).not.toMatch(/comercio|Pedido listo|preparación/i);
     const steps = _trackingSteps(order);
-    expect(steps.map((s) => s.title)).toEqual(['Pedido enviado', 'Repartidor asignado', 'En el lugar de compra', 'Compra realizada', 'En camino', 'Entregado']);
+    expect(steps.map((s) => s.title)).toEqual([
+      'Pedido enviado',
+      'Repartidor asignado',
+      'En el lugar de compra',
+      'Compra realizada',
+      'En camino',
+      'Entregado',
+    ]);
     expect(steps.filter((s) => s.current).map((s) => s.title)).toEqual([current]);
     expect(steps.map((s) => s.text).join(' ')).not.toMatch(/comercio/i);
   });
@@ -66,7 +93,13 @@ describe('a direct request shows what was sent', () => {
     customerAddressText: 'Destino por confirmar con cada cliente',
     merchantDispatch: {
       deliveries: [
-        { recipientName: 'Ilvana', recipientPhone: '7000 1234', paymentStatus: 'collect_on_delivery', amountToCollect: 3.5, notes: 'Recepción del hotel' },
+        {
+          recipientName: 'Ilvana',
+          recipientPhone: '7000 1234',
+          paymentStatus: 'collect_on_delivery',
+          amountToCollect: 3.5,
+          notes: 'Recepción del hotel',
+        },
         // Paid already: an amount left in the record does not make the courier collect.
         { recipientName: '', recipientPhone: '7000 9999', paymentStatus: 'already_paid', amountToCollect: 12, notes: '' },
         'not a delivery',

@@ -6,7 +6,14 @@ import { _DeliveryOrder } from '../../models/delivery_tracking_order';
 import { cancellationOutcome, defaultSupportOptions, supportTicketFields } from '../orders/delivery_order_help';
 import { DeliveryLifecycleActionResult } from '../../models/delivery_order_function_result';
 import { _commerceAndAddressRows, _ItemsCard, _paymentSummaryLines } from './delivery_tracking_detail_cards';
-import { _DeliveryCodeCard, _DriverCard, _heroAccent, _MultiTaskProgressCard, _PreparationEtaCard, _trackingSteps } from './delivery_tracking_status_cards';
+import {
+  _DeliveryCodeCard,
+  _DriverCard,
+  _heroAccent,
+  _MultiTaskProgressCard,
+  _PreparationEtaCard,
+  _trackingSteps,
+} from './delivery_tracking_status_cards';
 import { totalRowAmount } from './delivery_tracking_visuals';
 
 const read = (data: Record<string, unknown>) => _DeliveryOrder.fromMap('o1', { userId: 'u1', ...data });
@@ -17,14 +24,22 @@ describe('status cards', () => {
   it('closes every step but the first for a cancelled or rejected order, with a red hero', () => {
     for (const status of ['cancelled', 'rejected_by_commerce']) {
       const order = read({ status, driverId: 'd1' });
-      expect(_trackingSteps(order).map((s) => [s.done, s.current])).toEqual([[true, false], ...Array.from({ length: 5 }, () => [false, false])]);
+      expect(_trackingSteps(order).map((s) => [s.done, s.current])).toEqual([
+        [true, false],
+        ...Array.from({ length: 5 }, () => [false, false]),
+      ]);
       expect(_heroAccent(order)).toBe('#FF4D4D');
     }
   });
 
   it('marks the steps of an order on its way', () => {
     const steps = _trackingSteps(read({ status: 'picked_up', driverId: 'd1' }));
-    expect(steps.filter((s) => s.done).map((s) => s.title)).toEqual(['Pedido enviado', 'Comercio confirma', 'Preparando', 'Repartidor asignado']);
+    expect(steps.filter((s) => s.done).map((s) => s.title)).toEqual([
+      'Pedido enviado',
+      'Comercio confirma',
+      'Preparando',
+      'Repartidor asignado',
+    ]);
     expect(steps.find((s) => s.current)?.title).toBe('En camino');
   });
 
@@ -40,7 +55,11 @@ describe('status cards', () => {
 
   it('gives the time the commerce expects, with the minutes pill, and nothing without an estimate or progress', () => {
     const eta = new Date(2026, 0, 5, 9, 7);
-    render(<_PreparationEtaCard order={read({ status: 'accepted_by_commerce', estimatedPreparationMinutes: 20, pickupReadyEtaAt: Timestamp.fromDate(eta) })} />);
+    render(
+      <_PreparationEtaCard
+        order={read({ status: 'accepted_by_commerce', estimatedPreparationMinutes: 20, pickupReadyEtaAt: Timestamp.fromDate(eta) })}
+      />,
+    );
     expect(screen.getByText('El comercio estima tenerlo listo a las 09:07.')).toBeTruthy();
     expect(screen.getByText('20 min')).toBeTruthy();
     cleanup();
@@ -51,7 +70,11 @@ describe('status cards', () => {
   it.each([
     [{ status: 'preparing', deliveryCode: '4821' }, '••••', 'Estará visible cuando tu pedido avance a entrega.'],
     [{ status: 'driver_assigned', driverId: 'd1', deliveryCode: '4821' }, '4821', 'Compártelo solo cuando recibas tu pedido.'],
-    [{ status: 'delivered', deliveryCode: '4821', deliveryCodeVerified: true }, '4821', 'Este código ya fue verificado para completar la entrega.'],
+    [
+      { status: 'delivered', deliveryCode: '4821', deliveryCodeVerified: true },
+      '4821',
+      'Este código ya fue verificado para completar la entrega.',
+    ],
   ])('shows the delivery code of %o as %s', (data, code, text) => {
     render(<_DeliveryCodeCard order={read(data)} />);
     expect(screen.getByLabelText('Código de entrega').textContent).toBe(code);
@@ -91,25 +114,46 @@ describe('detail cards', () => {
   });
 
   it('closes a buy-anywhere summary with the QILO services and the note on the cash for products', () => {
-    const cash = _paymentSummaryLines(read({ orderType: 'buy_anywhere', purchaseFundingMode: 'cash_pickup_first', cashReceivedForPurchase: 20, purchaseChangeDue: 3 }));
+    const cash = _paymentSummaryLines(
+      read({ orderType: 'buy_anywhere', purchaseFundingMode: 'cash_pickup_first', cashReceivedForPurchase: 20, purchaseChangeDue: 3 }),
+    );
     expect(cash.find((l) => l.kind === 'total')).toMatchObject({ label: 'Servicios QILO' });
     expect(cash.map((l) => (l.kind === 'note' ? l.text : l.label))).toEqual(
-      expect.arrayContaining(['Efectivo entregado para productos', 'Vuelto generado por la compra', 'El efectivo para productos se mantiene separado del costo del servicio. QILO calculará cualquier diferencia y el vuelto de forma automática.']),
+      expect.arrayContaining([
+        'Efectivo entregado para productos',
+        'Vuelto generado por la compra',
+        'El efectivo para productos se mantiene separado del costo del servicio. QILO calculará cualquier diferencia y el vuelto de forma automática.',
+      ]),
     );
-    expect(_paymentSummaryLines(read({ orderType: 'buy_anywhere' })).at(-1)).toMatchObject({ text: 'El costo de los productos todavía no está incluido. Se irá registrando durante la compra.' });
+    expect(_paymentSummaryLines(read({ orderType: 'buy_anywhere' })).at(-1)).toMatchObject({
+      text: 'El costo de los productos todavía no está incluido. Se irá registrando durante la compra.',
+    });
   });
 });
 
 describe('help', () => {
   it('offers the courier option third once a courier is assigned, and names each recipient the order has', () => {
     const order = read({ commerceId: 'c1', driverId: 'd1' });
-    expect(defaultSupportOptions(order).map((o) => o.type)).toEqual(['commerce_not_responding', 'change_address_or_reference', 'driver_delay', 'cancel_request', 'other_problem']);
-    expect(supportTicketFields(order, defaultSupportOptions(order)[2]!, 'u1')).toMatchObject({ recipientRoles: ['admin', 'commerce', 'driver'], priority: 'high' });
+    expect(defaultSupportOptions(order).map((o) => o.type)).toEqual([
+      'commerce_not_responding',
+      'change_address_or_reference',
+      'driver_delay',
+      'cancel_request',
+      'other_problem',
+    ]);
+    expect(supportTicketFields(order, defaultSupportOptions(order)[2]!, 'u1')).toMatchObject({
+      recipientRoles: ['admin', 'commerce', 'driver'],
+      priority: 'high',
+    });
   });
 
   it.each([
     [{ action: 'escalated' }, 'warning', 'La cancelación quedó en revisión porque la compra ya avanzó.'],
-    [{ action: 'cancelled', cancellationFee: 1 }, 'success', 'Pedido cancelado. Se registró una compensación de $1.00 para el repartidor; se cobrará en tu próximo servicio en efectivo.'],
+    [
+      { action: 'cancelled', cancellationFee: 1 },
+      'success',
+      'Pedido cancelado. Se registró una compensación de $1.00 para el repartidor; se cobrará en tu próximo servicio en efectivo.',
+    ],
     [{ action: 'cancelled' }, 'success', 'Pedido cancelado correctamente.'],
   ])('tells the cancellation %o in the %s tone', (answer, tone, text) => {
     expect(cancellationOutcome(DeliveryLifecycleActionResult.fromMap(answer))).toEqual({ tone, text });

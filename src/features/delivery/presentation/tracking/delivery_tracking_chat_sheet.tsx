@@ -14,11 +14,40 @@ import { safeArea } from '../shared/delivery_visuals';
 
 export type DeliveryChatDestination = 'driver' | 'commerce';
 
-function _Entry(props: { readonly icon: SvgIconComponent; readonly color: string; readonly title: string; readonly text: string; readonly onClick: () => void }): ReactNode {
+function _Entry(props: {
+  readonly icon: SvgIconComponent;
+  readonly color: string;
+  readonly title: string;
+  readonly text: string;
+  readonly onClick: () => void;
+}): ReactNode {
   const Icon = props.icon;
   return (
-    <ButtonBase onClick={props.onClick} sx={{ display: 'flex', gap: 1.5, alignItems: 'center', textAlign: 'left', p: 1.25, borderRadius: '16px', width: '100%', justifyContent: 'flex-start' }}>
-      <Box sx={{ width: 44, height: 44, borderRadius: '50%', bgcolor: props.color, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+    <ButtonBase
+      onClick={props.onClick}
+      sx={{
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'center',
+        textAlign: 'left',
+        p: 1.25,
+        borderRadius: '16px',
+        width: '100%',
+        justifyContent: 'flex-start',
+      }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '50%',
+          bgcolor: props.color,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
         <Icon sx={{ color: C.background }} />
       </Box>
       <Box>
@@ -36,8 +65,20 @@ function DeliveryChatDestinationSheet(): ReactNode {
       <Typography component="h2" sx={{ fontWeight: 900, fontSize: 18, mb: 1 }}>
         ¿Con quién deseas comunicarte?
       </Typography>
-      <_Entry icon={Storefront} color={C.violet} title="Comercio QILO" text="Consulta preparación, productos o disponibilidad." onClick={() => navigator.pop('commerce')} />
-      <_Entry icon={DeliveryDining} color={C.cyan} title="Repartidor QILO" text="Chat, fotografías y llamada interna sin compartir teléfonos." onClick={() => navigator.pop('driver')} />
+      <_Entry
+        icon={Storefront}
+        color={C.violet}
+        title="Comercio QILO"
+        text="Consulta preparación, productos o disponibilidad."
+        onClick={() => navigator.pop('commerce')}
+      />
+      <_Entry
+        icon={DeliveryDining}
+        color={C.cyan}
+        title="Repartidor QILO"
+        text="Chat, fotografías y llamada interna sin compartir teléfonos."
+        onClick={() => navigator.pop('driver')}
+      />
     </Box>
   );
 }

@@ -37,14 +37,31 @@ export interface _DetailCardProps {
 
 // ---- commerce and address ---------------------------------------------------------------------------
 
-function _DetailIconRow(props: { readonly icon: SvgIconComponent; readonly label: string; readonly value: string; readonly color: string }): ReactNode {
+function _DetailIconRow(props: {
+  readonly icon: SvgIconComponent;
+  readonly label: string;
+  readonly value: string;
+  readonly color: string;
+}): ReactNode {
   const Icon = props.icon;
   const value = props.value.trim() === '' ? 'No especificado' : props.value;
   return (
     <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
       <Icon sx={{ fontSize: 22, color: props.color, flexShrink: 0 }} />
       <Typography sx={{ fontWeight: 800, fontSize: 13.5, flexShrink: 0 }}>{props.label}</Typography>
-      <Typography sx={{ flex: 1, minWidth: 0, textAlign: 'right', fontSize: 13.5, color: C.grey, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+      <Typography
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          textAlign: 'right',
+          fontSize: 13.5,
+          color: C.grey,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
         {value}
       </Typography>
     </Box>
@@ -65,7 +82,13 @@ function _directDeliveryRows(order: _DeliveryOrder): _Row[] {
     const who = [delivery.recipientName, delivery.recipientPhone].filter((part) => part !== '').join(' · ');
     return [
       { label: `Pedido ${index + 1}`, value: who, icon: Person, color: C.cyan, optional: false },
-      { label: 'Cobro', value: delivery.amountToCollect > 0 ? `${money(delivery.amountToCollect)} al entregar` : 'Ya pagado', icon: Payments, color: C.cyan, optional: false },
+      {
+        label: 'Cobro',
+        value: delivery.amountToCollect > 0 ? `${money(delivery.amountToCollect)} al entregar` : 'Ya pagado',
+        icon: Payments,
+        color: C.cyan,
+        optional: false,
+      },
       { label: 'Nota', value: delivery.notes, icon: EditNote, color: C.cyan, optional: true },
     ];
   });
@@ -76,7 +99,13 @@ export function _commerceAndAddressRows(order: _DeliveryOrder): _Row[] {
   const purchase = order.isBuyAnywhere;
   const rows: _Row[] = [
     { label: purchase ? 'Lugar de compra' : 'Comercio', value: order.commerceName, icon: Storefront, color: C.violet, optional: false },
-    { label: purchase ? 'Dirección del lugar' : 'Dirección del comercio', value: order.commerceAddressText, icon: LocationCity, color: C.violet, optional: true },
+    {
+      label: purchase ? 'Dirección del lugar' : 'Dirección del comercio',
+      value: order.commerceAddressText,
+      icon: LocationCity,
+      color: C.violet,
+      optional: true,
+    },
     { label: 'Entrega', value: order.visibleDeliveryAddress, icon: LocationOn, color: C.cyan, optional: false },
     ..._directDeliveryRows(order),
     { label: 'Punto de referencia', value: order.customerAddressReference, icon: Notes, color: C.cyan, optional: true },
@@ -108,10 +137,32 @@ function ItemImage(props: { readonly item: _DeliveryOrderItem }): ReactNode {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const showPicture = url !== '' && state !== 'failed';
   return (
-    <Box sx={{ position: 'relative', width: 44, height: 44, borderRadius: '12px', overflow: 'hidden', bgcolor: withAlpha(C.violet, 0.14), display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+    <Box
+      sx={{
+        position: 'relative',
+        width: 44,
+        height: 44,
+        borderRadius: '12px',
+        overflow: 'hidden',
+        bgcolor: withAlpha(C.violet, 0.14),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
       {showPicture ? (
         <>
-          <Box component="img" src={url} alt="" width={150} height={150} onLoad={() => setState('loaded')} onError={() => setState('failed')} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+          <Box
+            component="img"
+            src={url}
+            alt=""
+            width={150}
+            height={150}
+            onLoad={() => setState('loaded')}
+            onError={() => setState('failed')}
+            sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
           {state === 'loading' && <CircularProgress size={16} sx={{ position: 'absolute', color: C.violet }} />}
         </>
       ) : (
@@ -124,7 +175,17 @@ function ItemImage(props: { readonly item: _DeliveryOrderItem }): ReactNode {
 function _SmallItemPill(props: { readonly text: string; readonly icon: SvgIconComponent; readonly color: string }): ReactNode {
   const Icon = props.icon;
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 0.75, py: 0.25, borderRadius: 8, bgcolor: withAlpha(props.color, 0.12) }}>
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 0.75,
+        py: 0.25,
+        borderRadius: 8,
+        bgcolor: withAlpha(props.color, 0.12),
+      }}
+    >
       <Icon sx={{ fontSize: 13, color: props.color }} />
       <Typography sx={{ fontSize: 11.5, color: props.color }}>{props.text}</Typography>
     </Box>
@@ -137,14 +198,39 @@ function _ItemRow(props: { readonly item: _DeliveryOrderItem }): ReactNode {
     <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
       <ItemImage item={item} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 14, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography
+          sx={{
+            fontWeight: 800,
+            fontSize: 14,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {`${item.quantity}x ${item.name.trim() !== '' ? item.name : 'Producto'}`}
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
           {item.unitPrice > 0 && <_SmallItemPill text={`${money(item.unitPrice)} c/u`} icon={Sell} color={C.cyan} />}
-          {item.hasCategory && <_SmallItemPill text={item.categoryName.trim() !== '' ? item.categoryName : 'Categoría'} icon={Category} color={C.violet} />}
+          {item.hasCategory && (
+            <_SmallItemPill text={item.categoryName.trim() !== '' ? item.categoryName : 'Categoría'} icon={Category} color={C.violet} />
+          )}
         </Box>
-        {item.notes.trim() !== '' && <Typography sx={{ mt: 0.5, fontSize: 12.5, color: C.grey, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{item.notes}</Typography>}
+        {item.notes.trim() !== '' && (
+          <Typography
+            sx={{
+              mt: 0.5,
+              fontSize: 12.5,
+              color: C.grey,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {item.notes}
+          </Typography>
+        )}
       </Box>
       {item.lineTotal > 0 && <Typography sx={{ fontWeight: 800, color: C.cyan }}>{money(item.lineTotal)}</Typography>}
     </Box>
@@ -157,7 +243,12 @@ export function _ItemsCard(props: _DetailCardProps): ReactNode {
     <Box sx={trackingCardSx}>
       <_SectionTitle icon={ReceiptLong} title="Productos" />
       {items.length === 0 ? (
-        <_SmallNotice icon={ShoppingBag} title="Pedido confirmado" text="El comercio registró este pedido sin detalle de productos." color={C.violet} />
+        <_SmallNotice
+          icon={ShoppingBag}
+          title="Pedido confirmado"
+          text="El comercio registró este pedido sin detalle de productos."
+          color={C.violet}
+        />
       ) : (
         items.map((item, index) => (
           <Fragment key={index}>
@@ -183,15 +274,22 @@ export function _paymentSummaryLines(order: _DeliveryOrder): _SummaryLine[] {
   const night = order.nightPricingApplied;
   const cashFirst = order.usesCashPickupFirst && order.cashReceivedForPurchase > 0;
   const lines: _SummaryLine[] = [{ kind: 'row', label: 'Subtotal', amount: order.subtotal }];
-  lines.push(night ? { kind: 'row', label: '🌙 Entrega nocturna', amount: order.deliveryFee, color: C.violet } : { kind: 'row', label: 'Entrega', amount: order.deliveryFee, color: C.white });
+  lines.push(
+    night
+      ? { kind: 'row', label: '🌙 Entrega nocturna', amount: order.deliveryFee, color: C.violet }
+      : { kind: 'row', label: 'Entrega', amount: order.deliveryFee, color: C.white },
+  );
   if (night) lines.push({ kind: 'note', text: 'Tarifa nocturna aplicada por QILO al costo logístico del servicio.' });
   if (order.platformFee > 0) lines.push({ kind: 'row', label: buy ? 'Servicio de compra' : 'Servicio QILO', amount: order.platformFee });
   if (buy) lines.push({ kind: 'note', text: purchaseFundingText(order), icon: 'wallet' });
   if (cashFirst) {
     lines.push({ kind: 'row', label: 'Efectivo entregado para productos', amount: order.cashReceivedForPurchase });
-    if (order.purchaseChangeDue > 0) lines.push({ kind: 'row', label: 'Vuelto generado por la compra', amount: order.purchaseChangeDue, color: C.cyan });
-    if (order.cashDueFromUserAtDelivery > 0) lines.push({ kind: 'row', label: 'Efectivo pendiente al entregar', amount: order.cashDueFromUserAtDelivery });
-    if (order.cashChangeToReturnAtDelivery > 0) lines.push({ kind: 'row', label: 'Cambio que recibirás al entregar', amount: order.cashChangeToReturnAtDelivery, color: C.cyan });
+    if (order.purchaseChangeDue > 0)
+      lines.push({ kind: 'row', label: 'Vuelto generado por la compra', amount: order.purchaseChangeDue, color: C.cyan });
+    if (order.cashDueFromUserAtDelivery > 0)
+      lines.push({ kind: 'row', label: 'Efectivo pendiente al entregar', amount: order.cashDueFromUserAtDelivery });
+    if (order.cashChangeToReturnAtDelivery > 0)
+      lines.push({ kind: 'row', label: 'Cambio que recibirás al entregar', amount: order.cashChangeToReturnAtDelivery, color: C.cyan });
   }
   if (order.discountTotal > 0) lines.push({ kind: 'row', label: 'Descuento', amount: -order.discountTotal, color: C.cyan });
   lines.push({ kind: 'total', label: buy ? 'Servicios QILO' : 'Total', amount: order.total });
@@ -263,7 +361,9 @@ function _StatusEventRow(props: { readonly event: _StatusEvent }): ReactNode {
       <Box>
         <Typography sx={{ fontWeight: 800, fontSize: 14 }}>{statusEventTitle(event)}</Typography>
         {detail !== '' && <Typography sx={{ fontSize: 12.5, color: C.grey }}>{detail}</Typography>}
-        {event.createdAt !== null && <Typography sx={{ fontSize: 11.5, color: withAlpha(C.grey, 0.7) }}>{_formatEventTime(event.createdAt)}</Typography>}
+        {event.createdAt !== null && (
+          <Typography sx={{ fontSize: 11.5, color: withAlpha(C.grey, 0.7) }}>{_formatEventTime(event.createdAt)}</Typography>
+        )}
       </Box>
     </Box>
   );
@@ -278,22 +378,37 @@ function _StatusEventsList(props: { readonly events: readonly _StatusEvent[] }):
   ));
 }
 
-type _QueriedEvents = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'events'; readonly events: readonly _StatusEvent[] };
+type _QueriedEvents =
+  { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'events'; readonly events: readonly _StatusEvent[] };
 
 function QueriedStatusEvents(props: { readonly orderId: string }): ReactNode {
   const [events, setEvents] = useState<_QueriedEvents>({ kind: 'waiting' });
   const services = useAppServices();
   useEffect(() => {
     setEvents({ kind: 'waiting' });
-    const subscription = services.get(DeliveryTrackingRepository).watchStatusEvents(props.orderId).subscribe({
-      next: (docs) => setEvents({ kind: 'events', events: docs.map((doc) => _StatusEvent.fromMap(doc)) }),
-      error: () => setEvents({ kind: 'error' }),
-    });
+    const subscription = services
+      .get(DeliveryTrackingRepository)
+      .watchStatusEvents(props.orderId)
+      .subscribe({
+        next: (docs) => setEvents({ kind: 'events', events: docs.map((doc) => _StatusEvent.fromMap(doc)) }),
+        error: () => setEvents({ kind: 'error' }),
+      });
     return () => subscription.unsubscribe();
   }, [props.orderId, services]);
   if (events.kind === 'waiting') return <CircularProgress size={20} aria-label="Cargando actualizaciones" sx={{ color: C.violet }} />;
-  if (events.kind === 'error') return <_SmallNotice icon={WarningAmber} title="No se pudo cargar la actividad" text="No pudimos cargar las actualizaciones del pedido." color={C.violet} />;
-  if (events.events.length === 0) return <_SmallNotice icon={History} title="Sin actividad adicional" text="Los movimientos del pedido aparecerán aquí." color={C.cyan} />;
+  if (events.kind === 'error')
+    return (
+      <_SmallNotice
+        icon={WarningAmber}
+        title="No se pudo cargar la actividad"
+        text="No pudimos cargar las actualizaciones del pedido."
+        color={C.violet}
+      />
+    );
+  if (events.events.length === 0)
+    return (
+      <_SmallNotice icon={History} title="Sin actividad adicional" text="Los movimientos del pedido aparecerán aquí." color={C.cyan} />
+    );
   return <_StatusEventsList events={events.events} />;
 }
 

@@ -13,8 +13,13 @@ describe('accepting the courier’s price', () => {
     createTestPlatform();
     const accepted: string[] = [];
     let answer: () => void = () => {};
-    const functions = { acceptFlexibleDeliveryPrice: (orderId: string) => new Promise<void>((resolve) => (accepted.push(orderId), (answer = resolve))) } as unknown as DeliveryOrderFunctionsService;
-    const order = _DeliveryOrder.fromMap('o1', { deliveryIntent: 'flex_delivery', flexiblePricing: { status: 'proposed', proposedAmount: 4 } });
+    const functions = {
+      acceptFlexibleDeliveryPrice: (orderId: string) => new Promise<void>((resolve) => (accepted.push(orderId), (answer = resolve))),
+    } as unknown as DeliveryOrderFunctionsService;
+    const order = _DeliveryOrder.fromMap('o1', {
+      deliveryIntent: 'flex_delivery',
+      flexiblePricing: { status: 'proposed', proposedAmount: 4 },
+    });
     const state = new _FlexibleDeliveryUserCardState({ order, onOpenChat: () => {} }, functions);
     const messenger = { hideCurrentSnackBar: () => undefined, showSnackBar: () => undefined } as unknown as MessengerState;
     const mounted = mountScreenState(state, { messenger });

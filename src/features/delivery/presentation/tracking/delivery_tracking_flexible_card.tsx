@@ -76,10 +76,16 @@ export function FlexibleDeliveryUserCard(props: FlexibleDeliveryUserCardProps): 
         <Typography sx={{ fontWeight: 800, fontSize: 15 }}>Coordina directamente con tu repartidor</Typography>
       </Box>
       <Typography sx={{ fontSize: 13, color: C.grey }}>
-        Explícale por Chat QILO qué debe hacer, cuántos lugares visitará y cualquier instrucción. El precio queda registrado solo cuando tú lo aceptas.
+        Explícale por Chat QILO qué debe hacer, cuántos lugares visitará y cualquier instrucción. El precio queda registrado solo cuando tú
+        lo aceptas.
       </Typography>
       {order.hasDriver && (
-        <Button fullWidth startIcon={<ChatIcon />} onClick={props.onOpenChat} sx={{ height: 48, borderRadius: '14px', fontWeight: 800, bgcolor: C.violet, color: C.white, '&:hover': { bgcolor: C.violet } }}>
+        <Button
+          fullWidth
+          startIcon={<ChatIcon />}
+          onClick={props.onOpenChat}
+          sx={{ height: 48, borderRadius: '14px', fontWeight: 800, bgcolor: C.violet, color: C.white, '&:hover': { bgcolor: C.violet } }}
+        >
           Abrir Chat QILO
         </Button>
       )}
@@ -92,7 +98,16 @@ export function FlexibleDeliveryUserCard(props: FlexibleDeliveryUserCardProps): 
             disabled={view.busy}
             aria-label="Aceptar precio"
             onClick={() => void state._acceptPrice()}
-            sx={{ mt: 1, height: 46, borderRadius: '14px', fontWeight: 800, bgcolor: C.violet, color: C.white, '&:hover': { bgcolor: C.violet }, '&.Mui-disabled': { bgcolor: 'rgba(139,92,246,0.5)' } }}
+            sx={{
+              mt: 1,
+              height: 46,
+              borderRadius: '14px',
+              fontWeight: 800,
+              bgcolor: C.violet,
+              color: C.white,
+              '&:hover': { bgcolor: C.violet },
+              '&.Mui-disabled': { bgcolor: 'rgba(139,92,246,0.5)' },
+            }}
           >
             {view.busy ? <CircularProgress size={18} sx={{ color: C.white }} /> : 'Aceptar precio'}
           </Button>

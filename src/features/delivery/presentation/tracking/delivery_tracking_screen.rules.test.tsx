@@ -20,11 +20,24 @@ afterEach(() => {
 describe('the place confirmation card once the order records the answer', () => {
   it.each([
     ['an errand marked "submitted"', true, { orderType: 'buy_anywhere', placeConfirmationStatus: 'submitted' }],
-    ['an errand marked "already_submitted", still flagged pending', true, { orderType: 'buy_anywhere', placeConfirmationStatus: 'already_submitted', placeConfirmationPending: true }],
+    [
+      'an errand marked "already_submitted", still flagged pending',
+      true,
+      { orderType: 'buy_anywhere', placeConfirmationStatus: 'already_submitted', placeConfirmationPending: true },
+    ],
     ['a partner order marked "submitted"', false, { orderType: 'commerce_order', placeConfirmationStatus: 'submitted' }],
   ])('%s shows the thank-you card: %s', async (_case, thanked, extra) => {
     createTestPlatform({ seed: { 'delivery_orders/o1': { ...delivered, ...extra } } });
-    mountDeliveryScreen('/delivery/tracking', (s) => <DeliveryTrackingScreen orderId={deliveryOrderIdFromRoute(s.arguments)} buyAnywhereCards={{ PlaceConfirmationCard: BuyAnywherePlaceConfirmationCard }} />, { orderId: 'o1' });
+    mountDeliveryScreen(
+      '/delivery/tracking',
+      (s) => (
+        <DeliveryTrackingScreen
+          orderId={deliveryOrderIdFromRoute(s.arguments)}
+          buyAnywhereCards={{ PlaceConfirmationCard: BuyAnywherePlaceConfirmationCard }}
+        />
+      ),
+      { orderId: 'o1' },
+    );
     expect(await screen.findByText('Tienda Doña Rosa')).toBeTruthy();
     expect(screen.queryByText(THANKS) !== null).toBe(thanked);
   });

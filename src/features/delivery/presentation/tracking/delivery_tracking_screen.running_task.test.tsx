@@ -24,9 +24,24 @@ describe('the running task once tracking sees the order end', () => {
     ['expired while searching', { matchingStatus: 'search_expired' }, false],
     ['on its way', { status: 'on_the_way', logisticsStatus: 'on_the_way', driverId: 'd1' }, true],
   ])('%s (%o) keeps the cached answer: %s', async (_name, fields, kept) => {
-    const p = createTestPlatform({ seed: { 'delivery_orders/o1': { userId: UID, commerceName: 'Pupusería La Ceiba', status: 'ready_for_pickup', logisticsStatus: 'pending_driver' } } });
-    p.functions.answer('resolveUserActiveTask', { authoritative: true, active: true, task: { taskType: 'delivery', taskId: 'o1', status: 'ready_for_pickup', routeName: '/delivery/tracking' } });
-    mountDeliveryScreen('/delivery/tracking', (s) => <DeliveryTrackingScreen orderId={deliveryOrderIdFromRoute(s.arguments)} />, { orderId: 'o1' });
+    const p = createTestPlatform({
+      seed: {
+        'delivery_orders/o1': {
+          userId: UID,
+          commerceName: 'Pupusería La Ceiba',
+          status: 'ready_for_pickup',
+          logisticsStatus: 'pending_driver',
+        },
+      },
+    });
+    p.functions.answer('resolveUserActiveTask', {
+      authoritative: true,
+      active: true,
+      task: { taskType: 'delivery', taskId: 'o1', status: 'ready_for_pickup', routeName: '/delivery/tracking' },
+    });
+    mountDeliveryScreen('/delivery/tracking', (s) => <DeliveryTrackingScreen orderId={deliveryOrderIdFromRoute(s.arguments)} />, {
+      orderId: 'o1',
+    });
     expect(await screen.findByRole('heading', { name: 'Pedido listo' })).toBeTruthy();
     const tasks = new ActiveUserTaskService();
     await tasks.findActiveTask(UID);

@@ -5,17 +5,32 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { Timestamp } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { DeliveryTrackingScreen, type BuyAnywhereLivePurchaseSlotProps, type DeliveryTrackingBuyAnywhereCards } from './delivery_tracking_screen';
+import {
+  DeliveryTrackingScreen,
+  type BuyAnywhereLivePurchaseSlotProps,
+  type DeliveryTrackingBuyAnywhereCards,
+} from './delivery_tracking_screen';
 import { deliveryOrderIdFromRoute } from '../../route_readers';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const UID = 'test-user-1';
-const order = (extra: Record<string, unknown> = {}) => ({ userId: UID, commerceId: 'c1', commerceName: 'Pupusería La Ceiba', zoneId: 'z1', status: 'preparing', ...extra });
+const order = (extra: Record<string, unknown> = {}) => ({
+  userId: UID,
+  commerceId: 'c1',
+  commerceName: 'Pupusería La Ceiba',
+  zoneId: 'z1',
+  status: 'preparing',
+  ...extra,
+});
 let p: TestPlatform;
 
 function open(seed: Record<string, Record<string, unknown>>, args: unknown = { orderId: 'o1' }, cards?: DeliveryTrackingBuyAnywhereCards) {
   p = createTestPlatform({ seed });
-  return mountDeliveryScreen('/delivery/tracking', (s) => <DeliveryTrackingScreen orderId={deliveryOrderIdFromRoute(s.arguments)} buyAnywhereCards={cards} />, args);
+  return mountDeliveryScreen(
+    '/delivery/tracking',
+    (s) => <DeliveryTrackingScreen orderId={deliveryOrderIdFromRoute(s.arguments)} buyAnywhereCards={cards} />,
+    args,
+  );
 }
 
 const cancelCalls = () => p.functions.calls.filter((call) => call.name === 'cancelDeliveryOrderLifecycle').map((call) => call.data);
@@ -27,11 +42,14 @@ afterEach(() => {
 });
 
 describe('what the screen shows for the order it is opened with', () => {
-  it.each([[null], ['o1'], [{ orderId: '  ' }], [{ orderId: 'delivery_orders/o1' }], [{ id: 'o1' }]])('%o names no order, and nothing is read', (args) => {
-    open({ 'delivery_orders/o1': order() }, args);
-    expect(screen.getByRole('heading', { name: 'Pedido no encontrado' })).toBeTruthy();
-    expect(p.firestore.engine.stats.liveListeners).toBe(0);
-  });
+  it.each([[null], ['o1'], [{ orderId: '  ' }], [{ orderId: 'delivery_orders/o1' }], [{ id: 'o1' }]])(
+    '%o names no order, and nothing is read',
+    (args) => {
+      open({ 'delivery_orders/o1': order() }, args);
+      expect(screen.getByRole('heading', { name: 'Pedido no encontrado' })).toBeTruthy();
+      expect(p.firestore.engine.stats.liveListeners).toBe(0);
+    },
+  );
 
   it.each([
     [{}, 'Pedido no disponible', 'Este pedido ya no existe o no está disponible.'],
@@ -52,22 +70,41 @@ describe('what the screen shows for the order it is opened with', () => {
   it('shows a failed listener as a load error', async () => {
     p = createTestPlatform({ seed: { 'delivery_orders/o1': order() } });
     p.firestore.failNext({ op: 'listen', path: 'delivery_orders/o1', code: 'unavailable' });
-    mountDeliveryScreen('/delivery/tracking', (s) => <DeliveryTrackingScreen orderId={deliveryOrderIdFromRoute(s.arguments)} />, { orderId: 'o1' });
+    mountDeliveryScreen('/delivery/tracking', (s) => <DeliveryTrackingScreen orderId={deliveryOrderIdFromRoute(s.arguments)} />, {
+      orderId: 'o1',
+    });
     expect(await screen.findByRole('heading', { name: 'No pudimos cargar tu pedido' })).toBeTruthy();
   });
 });
 
 describe('the cards of each kind of order', () => {
   it('shows a flexible errand with its price card, the courier and, once accepted, the payment only', async () => {
-    open({ 'delivery_orders/o1': order({ deliveryIntent: 'flex_delivery', status: 'driver_assigned', driverId: 'd1', flexiblePricing: { status: 'accepted', acceptedAmount: 4 } }) });
+    open({
+      'delivery_orders/o1': order({
+        deliveryIntent: 'flex_delivery',
+        status: 'driver_assigned',
+        driverId: 'd1',
+        flexiblePricing: { status: 'accepted', acceptedAmount: 4 },
+      }),
+    });
     expect(await screen.findByText('PRECIO ACORDADO')).toBeTruthy();
     expect(screen.getByText('$4.00')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Resumen de pago' })).toBeTruthy();
-    for (const absent of ['Progreso', 'Productos', 'Actualizaciones', 'Código de entrega', 'Mapa de la entrega']) expect(screen.queryByText(absent)).toBeNull();
+    for (const absent of ['Progreso', 'Productos', 'Actualizaciones', 'Código de entrega', 'Mapa de la entrega'])
+      expect(screen.queryByText(absent)).toBeNull();
   });
 
   it('starts a multi-task order with its progress and leaves out the commerce and the items', async () => {
-    open({ 'delivery_orders/o1': order({ isMultiTaskOrder: true, stops: [{ stopId: 's1', placeName: 'Farmacia', status: 'completed' }, { stopId: 's2', placeName: 'Banco' }], currentStopId: 's2' }) });
+    open({
+      'delivery_orders/o1': order({
+        isMultiTaskOrder: true,
+        stops: [
+          { stopId: 's1', placeName: 'Farmacia', status: 'completed' },
+          { stopId: 's2', placeName: 'Banco' },
+        ],
+        currentStopId: 's2',
+      }),
+    });
     expect(await screen.findByText('1 de 2 diligencias completadas')).toBeTruthy();
     expect(screen.queryByText('Estado del comercio')).toBeNull();
     expect(screen.queryByRole('heading', { name: 'Productos' })).toBeNull();
@@ -91,7 +128,12 @@ describe('the cards of each kind of order', () => {
 describe('the updates', () => {
   it('lists the newest queried events when the order embeds none', async () => {
     const events: Record<string, Record<string, unknown>> = {};
-    for (let i = 0; i < 10; i++) events[`delivery_orders/o1/status_events/e${i}`] = { status: 'preparing', message: `Paso ${i}`, createdAt: Timestamp.fromMillis(1_700_000_000_000 + i * 60_000) };
+    for (let i = 0; i < 10; i++)
+      events[`delivery_orders/o1/status_events/e${i}`] = {
+        status: 'preparing',
+        message: `Paso ${i}`,
+        createdAt: Timestamp.fromMillis(1_700_000_000_000 + i * 60_000),
+      };
     open({ 'delivery_orders/o1': order(), ...events });
     expect(await screen.findByText('Paso 9')).toBeTruthy();
     expect(screen.getByText('Paso 2')).toBeTruthy();
@@ -99,7 +141,10 @@ describe('the updates', () => {
   });
 
   it('shows the embedded history without asking the store for it', async () => {
-    open({ 'delivery_orders/o1': order({ statusEvents: [{ statusLabel: 'Pedido listo', logisticsStatus: 'pending_driver' }] }), 'delivery_orders/o1/status_events/e1': { message: 'De la consulta' } });
+    open({
+      'delivery_orders/o1': order({ statusEvents: [{ statusLabel: 'Pedido listo', logisticsStatus: 'pending_driver' }] }),
+      'delivery_orders/o1/status_events/e1': { message: 'De la consulta' },
+    });
     expect(await screen.findByText('Buscando repartidor')).toBeTruthy();
     expect(screen.queryByText('De la consulta')).toBeNull();
     expect(screen.queryByText('Sin actividad adicional')).toBeNull();
@@ -116,7 +161,12 @@ describe('chat, help and leaving', () => {
   it('opens the commerce chat directly without a courier, and asks first with one', async () => {
     const app = open({ 'delivery_orders/o1': order({ chatId: 'ch1' }) });
     await userEvent.click(await screen.findByRole('button', { name: 'Chat' }));
-    expect(app.opened.at(-1)).toEqual(expect.objectContaining({ name: '/delivery/commerce-chat', arguments: expect.objectContaining({ commerceId: 'c1', zoneId: 'z1', chatId: 'ch1', orderId: 'o1', source: 'delivery_tracking' }) }));
+    expect(app.opened.at(-1)).toEqual(
+      expect.objectContaining({
+        name: '/delivery/commerce-chat',
+        arguments: expect.objectContaining({ commerceId: 'c1', zoneId: 'z1', chatId: 'ch1', orderId: 'o1', source: 'delivery_tracking' }),
+      }),
+    );
   });
 
   it('asks whom to write to when a courier is assigned; a dismissed sheet opens nothing', async () => {
@@ -129,7 +179,17 @@ describe('chat, help and leaving', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Chat' }));
     await userEvent.click(await screen.findByText('Repartidor QILO'));
     await waitFor(() => expect(app.opened.at(-1)?.name).toBe('/task-chat'));
-    expect(app.opened.at(-1)?.arguments).toEqual(expect.objectContaining({ taskId: 'o1', taskType: 'delivery', userId: UID, driverId: 'd1', otherDisplayName: 'Luis', serviceTitle: 'Delivery QILO', initialCallIntent: false }));
+    expect(app.opened.at(-1)?.arguments).toEqual(
+      expect.objectContaining({
+        taskId: 'o1',
+        taskType: 'delivery',
+        userId: UID,
+        driverId: 'd1',
+        otherDisplayName: 'Luis',
+        serviceTitle: 'Delivery QILO',
+        initialCallIntent: false,
+      }),
+    );
   });
 
   it.each([
@@ -153,7 +213,19 @@ describe('chat, help and leaving', () => {
     expect(await screen.findByText('Solicitud enviada. Soporte revisará tu pedido.')).toBeTruthy();
     const [ticket] = (await p.firestore.admin.collection('support_tickets').get()).docs;
     expect(ticket!.data()).toEqual(
-      expect.objectContaining({ ticketId: ticket!.id, type: 'other_problem', status: 'open', priority: 'normal', orderId: 'o1', orderCode: 'Q-77', orderStatus: 'preparing', uid: UID, customerId: UID, recipientRoles: ['admin'], resolvedAt: null }),
+      expect.objectContaining({
+        ticketId: ticket!.id,
+        type: 'other_problem',
+        status: 'open',
+        priority: 'normal',
+        orderId: 'o1',
+        orderCode: 'Q-77',
+        orderStatus: 'preparing',
+        uid: UID,
+        customerId: UID,
+        recipientRoles: ['admin'],
+        resolvedAt: null,
+      }),
     );
   });
 
@@ -168,8 +240,17 @@ describe('chat, help and leaving', () => {
     await userEvent.click(await screen.findByText('Quiero cancelar mi pedido'));
     await userEvent.click(await screen.findByRole('button', { name: 'Continuar' }));
     await userEvent.click(await screen.findByText('Emergencia'));
-    expect(await screen.findByText('La cancelación quedó en revisión. QILO verificará la compra y el servicio antes de confirmar un cargo de hasta $3.00.')).toBeTruthy();
-    expect(cancelCalls()[0]).toEqual({ orderId: 'o1', reasonCode: 'emergency', reason: 'emergency', reasonText: 'El usuario solicitó cancelar desde el seguimiento.' });
+    expect(
+      await screen.findByText(
+        'La cancelación quedó en revisión. QILO verificará la compra y el servicio antes de confirmar un cargo de hasta $3.00.',
+      ),
+    ).toBeTruthy();
+    expect(cancelCalls()[0]).toEqual({
+      orderId: 'o1',
+      reasonCode: 'emergency',
+      reason: 'emergency',
+      reasonText: 'El usuario solicitó cancelar desde el seguimiento.',
+    });
     expect(tasks.hasFreshCachedResult(UID)).toBe(false);
     expect((await p.firestore.admin.collection('support_tickets').get()).docs).toHaveLength(0);
   });
@@ -185,7 +266,14 @@ describe('chat, help and leaving', () => {
 });
 
 describe('the live map', () => {
-  const courier = { status: 'driver_assigned', driverId: 'd1', assignedDriverId: 'd1', driverName: 'Luis', pickup: { lat: 13.92, lng: -89.845 }, dropoff: { lat: 13.93, lng: -89.85 } };
+  const courier = {
+    status: 'driver_assigned',
+    driverId: 'd1',
+    assignedDriverId: 'd1',
+    driverName: 'Luis',
+    pickup: { lat: 13.92, lng: -89.845 },
+    dropoff: { lat: 13.93, lng: -89.85 },
+  };
 
   it('draws the courier from its position document and fits the leg with a padding of 58', async () => {
     open({
@@ -198,7 +286,10 @@ describe('the live map', () => {
     expect(screen.getByText('Repartidor en camino al comercio')).toBeTruthy();
     await waitFor(() => expect(p.maps.last.controller.cameraUpdates.at(-1)).toMatchObject({ kind: 'bounds', padding: 58 }));
     await act(async () => {
-      await p.firestore.admin.collection('driver_locations').doc('d1').set({ lat: 13.915, lng: -89.842, heading: 30, activeDeliveryOrderId: 'o1' });
+      await p.firestore.admin
+        .collection('driver_locations')
+        .doc('d1')
+        .set({ lat: 13.915, lng: -89.842, heading: 30, activeDeliveryOrderId: 'o1' });
     });
     await waitFor(() => expect(p.maps.last.marker('delivery_driver')?.position).toEqual({ latitude: 13.915, longitude: -89.842 }));
   });

@@ -20,7 +20,13 @@ import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functio
 import { DeliveryTrackingRepository, type DeliveryOrderDocument } from '../../data/delivery_tracking_repository';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { _DeliveryOrder } from '../../models/delivery_tracking_order';
-import { CANCEL_REQUEST_TYPE, CANCELLATION_REASON_TEXT, cancellationOutcome, supportTicketFields, type _SupportOption } from '../orders/delivery_order_help';
+import {
+  CANCEL_REQUEST_TYPE,
+  CANCELLATION_REASON_TEXT,
+  cancellationOutcome,
+  supportTicketFields,
+  type _SupportOption,
+} from '../orders/delivery_order_help';
 import { chooseCancellationReason, confirmCancellationRequest, showOrderHelpSheet } from '../orders/delivery_order_help_sheet';
 import { DeliveryLiveMapCard } from './delivery_live_map_card';
 import { showDeliveryChatDestinationSheet } from './delivery_tracking_chat_sheet';
@@ -91,7 +97,8 @@ export type DeliveryTrackingView =
   | { readonly kind: 'waiting' }
   | { readonly kind: 'order'; readonly order: _DeliveryOrder };
 
-type _Stream = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'document'; readonly document: DeliveryOrderDocument };
+type _Stream =
+  { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'document'; readonly document: DeliveryOrderDocument };
 
 const _MESSAGES = {
   notFound: { icon: ReceiptLong, title: 'Pedido no encontrado', text: 'No encontramos este pedido.' },
@@ -186,7 +193,14 @@ export class _DeliveryTrackingScreenState extends ScreenState<DeliveryTrackingSc
       this._feedback('No encontramos el comercio de este pedido.', 'warning');
       return;
     }
-    const args = { commerceId: order.commerceId, commerceName: order.commerceName, zoneId: order.zoneId, chatId: order.chatId, orderId: order.orderId, source: 'delivery_tracking' };
+    const args = {
+      commerceId: order.commerceId,
+      commerceName: order.commerceName,
+      zoneId: order.zoneId,
+      chatId: order.chatId,
+      orderId: order.orderId,
+      source: 'delivery_tracking',
+    };
     void this.navigator.pushNamed('/delivery/commerce-chat', args);
   }
 
@@ -295,16 +309,32 @@ function _BottomActionBar(props: { readonly order: _DeliveryOrder; readonly stat
         <Button
           fullWidth
           onClick={() => state._backToDelivery()}
-          sx={{ height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: delivered ? C.cyan : C.violet, color: delivered ? C.background : C.white, '&:hover': { bgcolor: delivered ? C.cyan : C.violet } }}
+          sx={{
+            height: 50,
+            borderRadius: '16px',
+            fontWeight: 800,
+            bgcolor: delivered ? C.cyan : C.violet,
+            color: delivered ? C.background : C.white,
+            '&:hover': { bgcolor: delivered ? C.cyan : C.violet },
+          }}
         >
           Volver a Delivery
         </Button>
       ) : (
         <>
-          <Button fullWidth variant="outlined" onClick={() => void state._showOrderHelpSheet(order)} sx={{ height: 50, borderRadius: '16px', fontWeight: 800, color: C.white, borderColor: 'rgba(255,255,255,0.6)' }}>
+          <Button
+            fullWidth
+            variant="outlined"
+            onClick={() => void state._showOrderHelpSheet(order)}
+            sx={{ height: 50, borderRadius: '16px', fontWeight: 800, color: C.white, borderColor: 'rgba(255,255,255,0.6)' }}
+          >
             Ayuda
           </Button>
-          <Button fullWidth onClick={() => void state._openOrderChat(order)} sx={{ height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: C.violet, color: C.white, '&:hover': { bgcolor: C.violet } }}>
+          <Button
+            fullWidth
+            onClick={() => void state._openOrderChat(order)}
+            sx={{ height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: C.violet, color: C.white, '&:hover': { bgcolor: C.violet } }}
+          >
             Chat
           </Button>
         </>
@@ -313,7 +343,11 @@ function _BottomActionBar(props: { readonly order: _DeliveryOrder; readonly stat
   );
 }
 
-function TrackingContent(props: { readonly order: _DeliveryOrder; readonly state: _DeliveryTrackingScreenState; readonly cards: DeliveryTrackingBuyAnywhereCards }): ReactNode {
+function TrackingContent(props: {
+  readonly order: _DeliveryOrder;
+  readonly state: _DeliveryTrackingScreenState;
+  readonly cards: DeliveryTrackingBuyAnywhereCards;
+}): ReactNode {
   const { order, state, cards } = props;
   usePopScope({ canPop: false, onPopInvoked: (didPop) => void (didPop ? undefined : state._leaveTracking(order)) });
   const openChat = (startCall: boolean) => void state._openDriverTaskChat(order, startCall);
@@ -332,7 +366,9 @@ function TrackingContent(props: { readonly order: _DeliveryOrder; readonly state
     body = (
       <>
         {order.isMultiTask && <_MultiTaskProgressCard order={order} />}
-        {LivePurchaseCard !== undefined && <LivePurchaseCard orderId={order.orderId} order={order.raw} isBuyAnywhere={order.isBuyAnywhere} onOpenChat={onOpenChat} />}
+        {LivePurchaseCard !== undefined && (
+          <LivePurchaseCard orderId={order.orderId} order={order.raw} isBuyAnywhere={order.isBuyAnywhere} onOpenChat={onOpenChat} />
+        )}
         <DeliveryLiveMapCard order={order} />
         {PlaceConfirmationCard !== undefined && (
           <PlaceConfirmationCard
@@ -344,7 +380,9 @@ function TrackingContent(props: { readonly order: _DeliveryOrder; readonly state
             alreadySubmitted={order.placeConfirmationSubmitted}
           />
         )}
-        {PendingApprovalSection !== undefined && <PendingApprovalSection orderId={order.orderId} isBuyAnywhere={order.isBuyAnywhere} onOpenChat={onOpenChat} />}
+        {PendingApprovalSection !== undefined && (
+          <PendingApprovalSection orderId={order.orderId} isBuyAnywhere={order.isBuyAnywhere} onOpenChat={onOpenChat} />
+        )}
         {!order.isMultiTask && (
           <>
             <_CommerceStatusCard order={order} />
@@ -364,7 +402,19 @@ function TrackingContent(props: { readonly order: _DeliveryOrder; readonly state
   return (
     <_DeliveryBackground>
       <_TopBar title="Seguimiento del pedido" onClose={() => state._leaveTracking(order)} />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: '20px', pt: 1, pb: '118px', display: 'flex', flexDirection: 'column', gap: '14px', '& > *': { flexShrink: 0 } }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: '20px',
+          pt: 1,
+          pb: '118px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '14px',
+          '& > *': { flexShrink: 0 },
+        }}
+      >
         <_LiveStatusHero order={order} />
         {body}
       </Box>
@@ -381,7 +431,8 @@ const _BUY_ANYWHERE_CARDS: DeliveryTrackingBuyAnywhereCards = Object.freeze({
 
 export function DeliveryTrackingScreen(props: DeliveryTrackingScreenProps): ReactNode {
   const { state, view } = useScreenState((p: DeliveryTrackingScreenProps) => new _DeliveryTrackingScreenState(p), props);
-  if (view.kind === 'order') return <TrackingContent order={view.order} state={state} cards={props.buyAnywhereCards ?? _BUY_ANYWHERE_CARDS} />;
+  if (view.kind === 'order')
+    return <TrackingContent order={view.order} state={state} cards={props.buyAnywhereCards ?? _BUY_ANYWHERE_CARDS} />;
   return (
     <_TrackingShell onClose={() => state._closeShell()}>
       {view.kind === 'waiting' ? (

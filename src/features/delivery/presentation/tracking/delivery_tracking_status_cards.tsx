@@ -78,16 +78,45 @@ export function _LiveStatusHero(props: _OrderCardProps): ReactNode {
   return (
     <Box
       data-accent={accent}
-      sx={{ ...trackingCardSx, borderRadius: '30px', border: `1px solid ${withAlpha(accent, 0.35)}`, boxShadow: `0 16px 36px ${withAlpha(accent, 0.16)}`, textAlign: 'center', py: 3 }}
+      sx={{
+        ...trackingCardSx,
+        borderRadius: '30px',
+        border: `1px solid ${withAlpha(accent, 0.35)}`,
+        boxShadow: `0 16px 36px ${withAlpha(accent, 0.16)}`,
+        textAlign: 'center',
+        py: 3,
+      }}
     >
-      <Box sx={{ width: 84, height: 84, mx: 'auto', borderRadius: '50%', bgcolor: withAlpha(accent, 0.14), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          width: 84,
+          height: 84,
+          mx: 'auto',
+          borderRadius: '50%',
+          bgcolor: withAlpha(accent, 0.14),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Icon sx={{ fontSize: 42, color: accent }} />
       </Box>
       <Typography component="h2" sx={{ mt: 1.5, fontWeight: 900, fontSize: 23 }}>
         {mainStatusTitle(order)}
       </Typography>
       <Typography sx={{ mt: 0.5, color: C.grey, fontSize: 14 }}>{mainStatusSubtitle(order)}</Typography>
-      <Box sx={{ display: 'inline-flex', alignItems: 'center', height: 34, px: 2, mt: 1.5, borderRadius: 17, bgcolor: withAlpha(accent, 0.14), border: `1px solid ${withAlpha(accent, 0.4)}` }}>
+      <Box
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          height: 34,
+          px: 2,
+          mt: 1.5,
+          borderRadius: 17,
+          bgcolor: withAlpha(accent, 0.14),
+          border: `1px solid ${withAlpha(accent, 0.4)}`,
+        }}
+      >
         <Typography sx={{ fontWeight: 800, fontSize: 11, color: accent }}>{_labelForStatus(order.status)}</Typography>
       </Box>
     </Box>
@@ -109,7 +138,18 @@ function _MultiTaskTrackingStopTile(props: { readonly stop: _MultiTaskTrackingSt
   const Icon = look.icon;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 0.75 }} aria-current={current ? 'step' : undefined}>
-      <Box sx={{ width: 30, height: 30, borderRadius: '50%', bgcolor: withAlpha(look.color, 0.16), display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+      <Box
+        sx={{
+          width: 30,
+          height: 30,
+          borderRadius: '50%',
+          bgcolor: withAlpha(look.color, 0.16),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
         <Icon sx={{ fontSize: 17, color: look.color }} />
       </Box>
       <Box sx={{ minWidth: 0 }}>
@@ -132,9 +172,26 @@ export function _MultiTaskProgressCard(props: _OrderCardProps): ReactNode {
   const rawCurrent = props.order.raw['currentStopId'];
   const currentStopId = rawCurrent === null || rawCurrent === undefined ? '' : String(rawCurrent);
   return (
-    <Box sx={{ ...trackingCardSx, p: '16px', border: `1px solid ${withAlpha(C.violet, 0.3)}`, boxShadow: `0 12px 28px ${withAlpha(C.violet, 0.14)}` }}>
+    <Box
+      sx={{
+        ...trackingCardSx,
+        p: '16px',
+        border: `1px solid ${withAlpha(C.violet, 0.3)}`,
+        boxShadow: `0 12px 28px ${withAlpha(C.violet, 0.14)}`,
+      }}
+    >
       <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
-        <Box sx={{ width: 40, height: 40, borderRadius: '12px', background: `linear-gradient(135deg, ${C.violet}, ${C.cyan})`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '12px',
+            background: `linear-gradient(135deg, ${C.violet}, ${C.cyan})`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <RouteIcon sx={{ color: C.white }} />
         </Box>
         <Box>
@@ -146,7 +203,13 @@ export function _MultiTaskProgressCard(props: _OrderCardProps): ReactNode {
         variant="determinate"
         value={(resolved / stops.length) * 100}
         aria-label="Diligencias completadas"
-        sx={{ my: 1.5, height: 6, borderRadius: 3, bgcolor: QiloColors.raised, '& .MuiLinearProgress-bar': { bgcolor: C.cyan, borderRadius: 3 } }}
+        sx={{
+          my: 1.5,
+          height: 6,
+          borderRadius: 3,
+          bgcolor: QiloColors.raised,
+          '& .MuiLinearProgress-bar': { bgcolor: C.cyan, borderRadius: 3 },
+        }}
       />
       {stops.map((stop, index) => (
         <_MultiTaskTrackingStopTile key={`${stop.stopId}-${index}`} stop={stop} current={stop.stopId === currentStopId} />
@@ -163,7 +226,13 @@ export function _MultiTaskProgressCard(props: _OrderCardProps): ReactNode {
 
 // ---- commerce and preparation -----------------------------------------------------------------------
 
-function _IconRowCard(props: { readonly icon: SvgIconComponent; readonly color: string; readonly title: string; readonly text: string; readonly trailing?: ReactNode }): ReactNode {
+function _IconRowCard(props: {
+  readonly icon: SvgIconComponent;
+  readonly color: string;
+  readonly title: string;
+  readonly text: string;
+  readonly trailing?: ReactNode;
+}): ReactNode {
   const Icon = props.icon;
   return (
     <Box sx={{ ...trackingCardSx, display: 'flex', gap: 1.5, alignItems: 'center' }}>
@@ -206,7 +275,8 @@ export function _purchaseStatus(order: _DeliveryOrder): { readonly title: string
   const progress = _purchaseProgress(order);
   if (progress >= 3) return { title: 'Compra realizada', text: `Tu repartidor ya compró tus productos en ${place}.`, color: C.cyan };
   if (progress === 2) return { title: 'Compra en curso', text: `Tu repartidor está comprando tus productos en ${place}.`, color: C.cyan };
-  if (progress === 1) return { title: 'Compra por iniciar', text: `Tu repartidor va hacia ${place} para realizar tu compra.`, color: C.violet };
+  if (progress === 1)
+    return { title: 'Compra por iniciar', text: `Tu repartidor va hacia ${place} para realizar tu compra.`, color: C.violet };
   return { title: 'Compra pendiente', text: `Cuando un repartidor acepte, irá a ${place} para realizar tu compra.`, color: C.violet };
 }
 
@@ -268,9 +338,28 @@ function DriverAvatar(props: _OrderCardProps): ReactNode {
   const [failed, setFailed] = useState(false);
   const url = imageSourceFromData(props.order.driverPhotoUrl) ?? '';
   return (
-    <Box sx={{ width: 56, height: 56, borderRadius: '50%', overflow: 'hidden', bgcolor: withAlpha(C.cyan, 0.14), display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+    <Box
+      sx={{
+        width: 56,
+        height: 56,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        bgcolor: withAlpha(C.cyan, 0.14),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flexShrink: 0,
+      }}
+    >
       {url !== '' && !failed ? (
-        <Box component="img" src={url} alt="" width={180} onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          width={180}
+          onError={() => setFailed(true)}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
       ) : (
         <Person sx={{ color: C.cyan }} />
       )}
@@ -287,7 +376,11 @@ export function _driverSubtitle(order: _DeliveryOrder): string {
 function _DriverMiniAction(props: { readonly icon: SvgIconComponent; readonly label: string; readonly onClick: () => void }): ReactNode {
   const Icon = props.icon;
   return (
-    <IconButton aria-label={props.label} onClick={props.onClick} sx={{ width: 38, height: 38, bgcolor: withAlpha(C.cyan, 0.14), color: C.cyan }}>
+    <IconButton
+      aria-label={props.label}
+      onClick={props.onClick}
+      sx={{ width: 38, height: 38, bgcolor: withAlpha(C.cyan, 0.14), color: C.cyan }}
+    >
       <Icon sx={{ fontSize: 19 }} />
     </IconButton>
   );
@@ -307,12 +400,16 @@ export function _DriverCard(props: _DriverCardProps): ReactNode {
           <Typography noWrap sx={{ fontSize: 13, color: C.grey }}>
             {_driverSubtitle(order)}
           </Typography>
-          {order.isCurrentlyPreparingOnly && <Typography sx={{ fontSize: 12.5, color: C.violet }}>Tu pedido aún se está preparando.</Typography>}
+          {order.isCurrentlyPreparingOnly && (
+            <Typography sx={{ fontSize: 12.5, color: C.violet }}>Tu pedido aún se está preparando.</Typography>
+          )}
         </Box>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <_DriverMiniAction icon={ChatBubble} label="Chat con el repartidor" onClick={() => props.onOpenChat(false)} />
           {/* The courier's work is over once the order is delivered: the chat stays for questions, the call does not. */}
-          {order.lifecycleStatus !== 'delivered' && <_DriverMiniAction icon={Phone} label="Llamar al repartidor" onClick={() => props.onOpenChat(true)} />}
+          {order.lifecycleStatus !== 'delivered' && (
+            <_DriverMiniAction icon={Phone} label="Llamar al repartidor" onClick={() => props.onOpenChat(true)} />
+          )}
         </Box>
       </Box>
     );
@@ -320,17 +417,27 @@ export function _DriverCard(props: _DriverCardProps): ReactNode {
   const searching = DeliveryLifecycle.isSearching(order.lifecycleStatus) || order.isReadyForPickup;
   let text: string;
   if (order.isBuyAnywhere) text = `QILO está buscando un repartidor para realizar tu compra en ${_placeName(order)}.`;
-  else if (DeliveryLifecycle.isSearching(order.lifecycleStatus)) text = 'QILO está buscando un repartidor mientras el comercio prepara tu pedido.';
+  else if (DeliveryLifecycle.isSearching(order.lifecycleStatus))
+    text = 'QILO está buscando un repartidor mientras el comercio prepara tu pedido.';
   else if (order.isReadyForPickup) text = 'Tu pedido está listo. QILO está buscando un repartidor disponible.';
   else if (order.isAcceptedByCommerce) text = 'El repartidor puede asignarse mientras el comercio prepara el pedido.';
   else text = 'El repartidor se asignará cuando el comercio confirme y avance el pedido.';
-  return <_IconRowCard icon={searching ? Search : Schedule} color={C.violet} title={searching ? 'Buscando repartidor' : 'Repartidor pendiente'} text={text} />;
+  return (
+    <_IconRowCard
+      icon={searching ? Search : Schedule}
+      color={C.violet}
+      title={searching ? 'Buscando repartidor' : 'Repartidor pendiente'}
+      text={text}
+    />
+  );
 }
 
 // ---- the delivery code ------------------------------------------------------------------------------
 
 export function _isDeliveryCodeVisible(order: _DeliveryOrder): boolean {
-  return order.canShowDeliveryCode && (order.isDriverAssigned || order.isPickedUp || order.isOnTheWay || order.lifecycleStatus === 'delivered');
+  return (
+    order.canShowDeliveryCode && (order.isDriverAssigned || order.isPickedUp || order.isOnTheWay || order.lifecycleStatus === 'delivered')
+  );
 }
 
 export function _DeliveryCodeCard(props: _OrderCardProps): ReactNode {
@@ -343,14 +450,25 @@ export function _DeliveryCodeCard(props: _OrderCardProps): ReactNode {
         ? 'Compártelo solo cuando recibas tu pedido.'
         : 'Estará visible cuando tu pedido avance a entrega.';
   return (
-    <Box sx={{ ...trackingCardSx, bgcolor: withAlpha(C.cyan, 0.07), border: `1px solid ${withAlpha(C.cyan, 0.22)}`, display: 'flex', gap: 1.5, alignItems: 'center' }}>
+    <Box
+      sx={{
+        ...trackingCardSx,
+        bgcolor: withAlpha(C.cyan, 0.07),
+        border: `1px solid ${withAlpha(C.cyan, 0.22)}`,
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'center',
+      }}
+    >
       <Lock sx={{ color: C.cyan }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 800, fontSize: 15 }}>Código de entrega</Typography>
         <Typography sx={{ fontSize: 13, color: C.grey }}>{text}</Typography>
       </Box>
       <Box aria-label="Código de entrega" sx={{ px: 1.5, py: 1, borderRadius: '12px', bgcolor: 'rgba(5,7,10,0.6)' }}>
-        <Typography sx={{ color: C.cyan, fontWeight: 800, fontSize: 18, letterSpacing: 2.5 }}>{visible ? order.deliveryCode : '••••'}</Typography>
+        <Typography sx={{ color: C.cyan, fontWeight: 800, fontSize: 18, letterSpacing: 2.5 }}>
+          {visible ? order.deliveryCode : '••••'}
+        </Typography>
       </Box>
     </Box>
   );
@@ -368,7 +486,12 @@ export interface _StepState {
 function _purchaseSteps(order: _DeliveryOrder): _StepState[] {
   const place = _placeName(order);
   const progress = _purchaseProgress(order);
-  const step = (reached: number, title: string, text: string): _StepState => ({ title, text, done: progress >= reached, current: progress === reached - 1 });
+  const step = (reached: number, title: string, text: string): _StepState => ({
+    title,
+    text,
+    done: progress >= reached,
+    current: progress === reached - 1,
+  });
   return [
     { title: 'Pedido enviado', text: `Tu lista de compra para ${place} fue enviada.`, done: true, current: false },
     step(1, 'Repartidor asignado', 'Un repartidor tomará tu compra.'),
@@ -383,15 +506,30 @@ function _commerceSteps(order: _DeliveryOrder): _StepState[] {
   const delivered = order.lifecycleStatus === 'delivered';
   return [
     { title: 'Pedido enviado', text: 'Tu pedido fue enviado al comercio.', done: true, current: false },
-    { title: 'Comercio confirma', text: 'El comercio revisa y acepta tu pedido.', done: order.isAcceptedByCommerce, current: order.isPendingCommerceConfirmation },
-    { title: 'Preparando', text: 'El comercio prepara tu pedido.', done: order.isPreparing, current: order.isAcceptedByCommerce && !order.isPreparing },
+    {
+      title: 'Comercio confirma',
+      text: 'El comercio revisa y acepta tu pedido.',
+      done: order.isAcceptedByCommerce,
+      current: order.isPendingCommerceConfirmation,
+    },
+    {
+      title: 'Preparando',
+      text: 'El comercio prepara tu pedido.',
+      done: order.isPreparing,
+      current: order.isAcceptedByCommerce && !order.isPreparing,
+    },
     {
       title: 'Repartidor asignado',
       text: 'Un repartidor tomará tu entrega.',
       done: order.isDriverAssigned,
       current: (order.isSearchingDriver || order.isReadyForPickup) && !order.isDriverAssigned,
     },
-    { title: 'En camino', text: 'Tu pedido va hacia tu dirección.', done: order.isOnTheWay, current: order.isPickedUp && !order.isOnTheWay },
+    {
+      title: 'En camino',
+      text: 'Tu pedido va hacia tu dirección.',
+      done: order.isOnTheWay,
+      current: order.isPickedUp && !order.isOnTheWay,
+    },
     { title: 'Entregado', text: 'Pedido finalizado con código de entrega.', done: delivered, current: order.isOnTheWay && !delivered },
   ];
 }
@@ -406,7 +544,11 @@ function _StatusStep(props: { readonly step: _StepState }): ReactNode {
   const { step } = props;
   const lit = step.done || step.current;
   return (
-    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }} aria-current={step.current ? 'step' : undefined} data-done={step.done ? 'true' : undefined}>
+    <Box
+      sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}
+      aria-current={step.current ? 'step' : undefined}
+      data-done={step.done ? 'true' : undefined}
+    >
       <Box
         sx={{
           width: 27,
@@ -419,7 +561,11 @@ function _StatusStep(props: { readonly step: _StepState }): ReactNode {
           bgcolor: step.done ? C.cyan : step.current ? withAlpha(C.violet, 0.2) : 'rgba(156,163,175,0.16)',
         }}
       >
-        {step.done ? <Check sx={{ fontSize: 16, color: C.background }} /> : <MoreHoriz sx={{ fontSize: 16, color: step.current ? C.violet : C.grey }} />}
+        {step.done ? (
+          <Check sx={{ fontSize: 16, color: C.background }} />
+        ) : (
+          <MoreHoriz sx={{ fontSize: 16, color: step.current ? C.violet : C.grey }} />
+        )}
       </Box>
       <Box>
         <Typography sx={{ fontWeight: 800, fontSize: 14, color: lit ? C.white : C.grey }}>{step.title}</Typography>
@@ -430,7 +576,12 @@ function _StatusStep(props: { readonly step: _StepState }): ReactNode {
 }
 
 function _StepDivider(props: { readonly lit: boolean }): ReactNode {
-  return <Box data-lit={props.lit ? 'true' : undefined} sx={{ width: '1.2px', height: 20, ml: '13px', my: 0.5, bgcolor: props.lit ? withAlpha(C.cyan, 0.55) : 'rgba(255,255,255,0.1)' }} />;
+  return (
+    <Box
+      data-lit={props.lit ? 'true' : undefined}
+      sx={{ width: '1.2px', height: 20, ml: '13px', my: 0.5, bgcolor: props.lit ? withAlpha(C.cyan, 0.55) : 'rgba(255,255,255,0.1)' }}
+    />
+  );
 }
 
 export function _TrackingStepsCard(props: _OrderCardProps): ReactNode {

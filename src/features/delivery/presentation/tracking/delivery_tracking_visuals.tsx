@@ -88,7 +88,12 @@ export function _SectionTitle(props: { readonly icon: SvgIconComponent; readonly
   );
 }
 
-export function _SmallNotice(props: { readonly icon: SvgIconComponent; readonly title: string; readonly text: string; readonly color: string }): ReactNode {
+export function _SmallNotice(props: {
+  readonly icon: SvgIconComponent;
+  readonly title: string;
+  readonly text: string;
+  readonly color: string;
+}): ReactNode {
   const Icon = props.icon;
   return (
     <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center', p: 1.5, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)' }}>
@@ -118,7 +123,18 @@ export function _FullScreenMessage(props: {
   const color = props.color ?? TRACKING_COLORS.violet;
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 2.5 }}>
-      <Box sx={{ ...trackingCardSx, width: '100%', p: 3, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.25 }}>
+      <Box
+        sx={{
+          ...trackingCardSx,
+          width: '100%',
+          p: 3,
+          textAlign: 'center',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.25,
+        }}
+      >
         <Icon sx={{ fontSize: 42, color }} />
         <Typography component="h2" sx={{ fontWeight: 900, fontSize: 19 }}>
           {props.title}
@@ -128,7 +144,15 @@ export function _FullScreenMessage(props: {
           <Button
             fullWidth
             onClick={props.action.onClick}
-            sx={{ mt: 1, height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: color, color: TRACKING_COLORS.white, '&:hover': { bgcolor: color } }}
+            sx={{
+              mt: 1,
+              height: 50,
+              borderRadius: '16px',
+              fontWeight: 800,
+              bgcolor: color,
+              color: TRACKING_COLORS.white,
+              '&:hover': { bgcolor: color },
+            }}
           >
             {props.action.label}
           </Button>

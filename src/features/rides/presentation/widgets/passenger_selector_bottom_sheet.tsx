@@ -23,13 +23,24 @@ export class PassengerSelectionResult extends recordOf<{ readonly passengers: nu
 
 const _LABELS: Readonly<Record<RideTransportType, string>> = { car: 'Vehículo', motorcycle: 'Moto', mototaxi: 'Mototaxi', qute: 'Qute' };
 
-function _CounterButton(props: { readonly label: string; readonly icon: ReactNode; readonly enabled: boolean; readonly onTap: () => void }): ReactNode {
+function _CounterButton(props: {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly enabled: boolean;
+  readonly onTap: () => void;
+}): ReactNode {
   return (
     <IconButton
       aria-label={props.label}
       disabled={!props.enabled}
       onClick={props.onTap}
-      sx={{ width: 54, height: 54, bgcolor: 'rgba(54,231,225,0.14)', color: RIDE_COLORS.accent, '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.05)', color: 'rgba(156,163,175,0.5)' } }}
+      sx={{
+        width: 54,
+        height: 54,
+        bgcolor: 'rgba(54,231,225,0.14)',
+        color: RIDE_COLORS.accent,
+        '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.05)', color: 'rgba(156,163,175,0.5)' },
+      }}
     >
       {props.icon}
     </IconButton>
@@ -46,7 +57,17 @@ function PassengerSheet(props: { readonly initial: number; readonly maximum: num
     <RideSheetFrame label="Pasajeros">
       <DragHandle />
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 2 }}>
-        <Box sx={{ width: 48, height: 48, borderRadius: '14px', bgcolor: 'rgba(54,231,225,0.14)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            borderRadius: '14px',
+            bgcolor: 'rgba(54,231,225,0.14)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <TypeIcon sx={{ color: RIDE_COLORS.accent }} />
         </Box>
         <Box>
@@ -56,14 +77,33 @@ function PassengerSheet(props: { readonly initial: number; readonly maximum: num
           <Typography sx={{ fontSize: 13, color: RIDE_COLORS.muted }}>{`${label} cobra tarifa por persona.`}</Typography>
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', p: 2, borderRadius: '20px', bgcolor: 'rgba(255,255,255,0.04)' }}>
-        <_CounterButton label="Menos pasajeros" icon={<RemoveIcon />} enabled={count > 1} onTap={() => setCount((c) => Math.max(1, c - 1))} />
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          p: 2,
+          borderRadius: '20px',
+          bgcolor: 'rgba(255,255,255,0.04)',
+        }}
+      >
+        <_CounterButton
+          label="Menos pasajeros"
+          icon={<RemoveIcon />}
+          enabled={count > 1}
+          onTap={() => setCount((c) => Math.max(1, c - 1))}
+        />
         <Box sx={{ textAlign: 'center' }} aria-live="polite">
           <Typography sx={{ fontSize: 40, fontWeight: 900, lineHeight: 1 }}>{count}</Typography>
           <Typography sx={{ fontSize: 13, color: RIDE_COLORS.muted }}>{passengersWord(count)}</Typography>
           <Typography sx={{ fontSize: 11.5, color: RIDE_COLORS.muted }}>{`Máximo ${shownMaximum}`}</Typography>
         </Box>
-        <_CounterButton label="Más pasajeros" icon={<AddIcon />} enabled={count < shownMaximum} onTap={() => setCount((c) => Math.min(shownMaximum, c + 1))} />
+        <_CounterButton
+          label="Más pasajeros"
+          icon={<AddIcon />}
+          enabled={count < shownMaximum}
+          onTap={() => setCount((c) => Math.min(shownMaximum, c + 1))}
+        />
       </Box>
       <Box sx={{ display: 'flex', gap: '9px', mt: 1.5 }}>
         {Array.from({ length: shownMaximum }, (_, i) => i + 1).map((value) => (
@@ -87,7 +127,9 @@ function PassengerSheet(props: { readonly initial: number; readonly maximum: num
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 2, p: 1.5, borderRadius: '16px', bgcolor: 'rgba(54,231,225,0.06)' }}>
         <InfoOutlinedIcon sx={{ color: RIDE_COLORS.accent, fontSize: 18 }} />
-        <Typography sx={{ fontSize: 12.5 }}>{`${label} permite hasta ${shownMaximum} personas. La tarifa se calculará según zona y cantidad de pasajeros.`}</Typography>
+        <Typography
+          sx={{ fontSize: 12.5 }}
+        >{`${label} permite hasta ${shownMaximum} personas. La tarifa se calculará según zona y cantidad de pasajeros.`}</Typography>
       </Box>
       <Button
         fullWidth

@@ -67,7 +67,12 @@ function _DetailField(props: { readonly value: string; readonly onChange: (value
   );
 }
 
-function _CancellationReasonTile(props: { readonly reason: RideCancellationReason; readonly status: RideRequestStatus; readonly selected: boolean; readonly onTap: () => void }): ReactNode {
+function _CancellationReasonTile(props: {
+  readonly reason: RideCancellationReason;
+  readonly status: RideRequestStatus;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}): ReactNode {
   const { reason, selected } = props;
   const Icon = _ICONS[reason.icon];
   return (
@@ -87,30 +92,72 @@ function _CancellationReasonTile(props: { readonly reason: RideCancellationReaso
         border: selected ? `1px solid ${RIDE_COLORS.accent}` : '1px solid rgba(255,255,255,0.06)',
       }}
     >
-      <Box sx={{ width: 36, height: 36, borderRadius: '11px', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: selected ? RIDE_COLORS.accent : 'rgba(54,231,225,0.1)', color: selected ? RIDE_COLORS.page : RIDE_COLORS.accent, flexShrink: 0 }}>
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          borderRadius: '11px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: selected ? RIDE_COLORS.accent : 'rgba(54,231,225,0.1)',
+          color: selected ? RIDE_COLORS.page : RIDE_COLORS.accent,
+          flexShrink: 0,
+        }}
+      >
         <Icon sx={{ fontSize: 19 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 800, fontSize: 14, color: QiloColors.text }}>
           {reason.label}
         </Typography>
-        <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{reason.description}</Typography>
-        <Typography sx={{ fontSize: 11.5, fontWeight: 800, mt: 0.25, color: reason.requiresSafetyReview ? RIDE_COLORS.accent : RIDE_COLORS.warning }}>
+        <Typography
+          sx={{
+            fontSize: 12.5,
+            color: RIDE_COLORS.muted,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {reason.description}
+        </Typography>
+        <Typography
+          sx={{ fontSize: 11.5, fontWeight: 800, mt: 0.25, color: reason.requiresSafetyReview ? RIDE_COLORS.accent : RIDE_COLORS.warning }}
+        >
           {RideCancellationPolicy.warningTextForUser(reason, props.status)}
         </Typography>
       </Box>
-      {selected ? <RadioButtonCheckedIcon sx={{ color: RIDE_COLORS.accent }} /> : <RadioButtonUncheckedIcon sx={{ color: RIDE_COLORS.muted }} />}
+      {selected ? (
+        <RadioButtonCheckedIcon sx={{ color: RIDE_COLORS.accent }} />
+      ) : (
+        <RadioButtonUncheckedIcon sx={{ color: RIDE_COLORS.muted }} />
+      )}
     </ButtonBase>
   );
 }
 
-function CancellationReasonSheet(props: { readonly reasons: readonly RideCancellationReason[]; readonly status: RideRequestStatus }): ReactNode {
+function CancellationReasonSheet(props: {
+  readonly reasons: readonly RideCancellationReason[];
+  readonly status: RideRequestStatus;
+}): ReactNode {
   const navigator = useNavigator();
   const [selected, setSelected] = useState<RideCancellationReason | null>(null);
   const [details, setDetails] = useState('');
   const enabled = _canConfirm(selected, details);
   return (
-    <Box sx={{ bgcolor: RIDE_COLORS.panel, color: QiloColors.text, px: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)', display: 'flex', flexDirection: 'column', maxHeight: '86vh' }}>
+    <Box
+      sx={{
+        bgcolor: RIDE_COLORS.panel,
+        color: QiloColors.text,
+        px: 2.5,
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)',
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: '86vh',
+      }}
+    >
       <DragHandle />
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography component="h2" sx={{ flex: 1, fontSize: 20, fontWeight: 900 }}>
@@ -118,22 +165,59 @@ function CancellationReasonSheet(props: { readonly reasons: readonly RideCancell
         </Typography>
         <_GlassCircleButton size={38} label="Cerrar" icon={<CloseIcon />} onClick={() => navigator.pop()} />
       </Box>
-      <Typography sx={{ mt: 0.5, fontSize: 13, color: RIDE_COLORS.muted }}>Esto nos ayuda a mejorar el servicio y aplicar reglas justas para usuarios y conductores.</Typography>
-      <Box sx={{ display: 'flex', gap: 1, mt: 1.5, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,216,77,0.1)', color: RIDE_COLORS.warning }}>
+      <Typography sx={{ mt: 0.5, fontSize: 13, color: RIDE_COLORS.muted }}>
+        Esto nos ayuda a mejorar el servicio y aplicar reglas justas para usuarios y conductores.
+      </Typography>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1,
+          mt: 1.5,
+          p: 1.25,
+          borderRadius: '14px',
+          bgcolor: 'rgba(255,216,77,0.1)',
+          color: RIDE_COLORS.warning,
+        }}
+      >
         <InfoOutlinedIcon sx={{ fontSize: 18 }} />
         <Typography sx={{ fontSize: 12.5 }}>{chargeNote(props.status)}</Typography>
       </Box>
-      <Box role="radiogroup" aria-label="Motivos" sx={{ mt: 1.5, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, minHeight: 0, flex: '1 1 auto' }}>
+      <Box
+        role="radiogroup"
+        aria-label="Motivos"
+        sx={{ mt: 1.5, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, minHeight: 0, flex: '1 1 auto' }}
+      >
         {props.reasons.map((reason) => (
-          <_CancellationReasonTile key={reason.id} reason={reason} status={props.status} selected={selected?.id === reason.id} onTap={() => setSelected(reason)} />
+          <_CancellationReasonTile
+            key={reason.id}
+            reason={reason}
+            status={props.status}
+            selected={selected?.id === reason.id}
+            onTap={() => setSelected(reason)}
+          />
         ))}
       </Box>
-      {selected !== null && <_DetailField value={details} onChange={setDetails} hint={selected.requiresDetails ? 'Cuéntanos un poco más...' : 'Detalle opcional'} />}
+      {selected !== null && (
+        <_DetailField
+          value={details}
+          onChange={setDetails}
+          hint={selected.requiresDetails ? 'Cuéntanos un poco más...' : 'Detalle opcional'}
+        />
+      )}
       <Button
         fullWidth
         disabled={!enabled}
         onClick={() => selected !== null && navigator.pop<_CancellationResult>({ reason: selected, details: details.trim() })}
-        sx={{ mt: 1.5, height: 52, borderRadius: '16px', fontWeight: 900, bgcolor: RIDE_COLORS.warning, color: RIDE_COLORS.page, '&:hover': { bgcolor: RIDE_COLORS.warning }, '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.06)', color: RIDE_COLORS.muted } }}
+        sx={{
+          mt: 1.5,
+          height: 52,
+          borderRadius: '16px',
+          fontWeight: 900,
+          bgcolor: RIDE_COLORS.warning,
+          color: RIDE_COLORS.page,
+          '&:hover': { bgcolor: RIDE_COLORS.warning },
+          '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.06)', color: RIDE_COLORS.muted },
+        }}
       >
         Confirmar cancelación
       </Button>
@@ -141,7 +225,10 @@ function CancellationReasonSheet(props: { readonly reasons: readonly RideCancell
   );
 }
 
-function RideTerminationSheet(props: { readonly status: RideRequestStatus; readonly reasons: readonly RideCancellationReason[] }): ReactNode {
+function RideTerminationSheet(props: {
+  readonly status: RideRequestStatus;
+  readonly reasons: readonly RideCancellationReason[];
+}): ReactNode {
   const navigator = useNavigator();
   const [selected, setSelected] = useState<RideCancellationReason | null>(null);
   const [details, setDetails] = useState('');
@@ -149,13 +236,27 @@ function RideTerminationSheet(props: { readonly status: RideRequestStatus; reado
   const enabled = _canConfirm(selected, details);
   const color = inProgress ? RIDE_COLORS.warning : RIDE_COLORS.accent;
   return (
-    <Box sx={{ bgcolor: RIDE_COLORS.panel, color: QiloColors.text, px: 2.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)', display: 'flex', flexDirection: 'column', maxHeight: '88vh' }}>
+    <Box
+      sx={{
+        bgcolor: RIDE_COLORS.panel,
+        color: QiloColors.text,
+        px: 2.5,
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)',
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: '88vh',
+      }}
+    >
       <DragHandle />
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900 }}>
         {inProgress ? 'Terminar viaje antes del destino' : 'Cancelar viaje'}
       </Typography>
       <Typography sx={{ mt: 0.5, fontSize: 12.5, color: RIDE_COLORS.muted }}>{chargeNote(props.status)}</Typography>
-      <Box role="radiogroup" aria-label="Motivos" sx={{ mt: 1.5, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, minHeight: 0, flex: '1 1 auto' }}>
+      <Box
+        role="radiogroup"
+        aria-label="Motivos"
+        sx={{ mt: 1.5, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, minHeight: 0, flex: '1 1 auto' }}
+      >
         {props.reasons.map((reason) => {
           const Icon = _ICONS[reason.icon];
           const isSelected = selected?.id === reason.id;
@@ -183,12 +284,27 @@ function RideTerminationSheet(props: { readonly status: RideRequestStatus; reado
           );
         })}
       </Box>
-      {selected !== null && <_DetailField value={details} onChange={setDetails} hint={selected.requiresDetails ? 'Cuéntanos qué ocurrió...' : 'Detalle opcional'} />}
+      {selected !== null && (
+        <_DetailField
+          value={details}
+          onChange={setDetails}
+          hint={selected.requiresDetails ? 'Cuéntanos qué ocurrió...' : 'Detalle opcional'}
+        />
+      )}
       <Button
         fullWidth
         disabled={!enabled}
         onClick={() => selected !== null && navigator.pop<_RideTerminationResult>({ reason: selected, details: details.trim() })}
-        sx={{ mt: 1.5, height: 52, borderRadius: '16px', fontWeight: 900, bgcolor: color, color: RIDE_COLORS.page, '&:hover': { bgcolor: color }, '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.06)', color: RIDE_COLORS.muted } }}
+        sx={{
+          mt: 1.5,
+          height: 52,
+          borderRadius: '16px',
+          fontWeight: 900,
+          bgcolor: color,
+          color: RIDE_COLORS.page,
+          '&:hover': { bgcolor: color },
+          '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.06)', color: RIDE_COLORS.muted },
+        }}
       >
         {inProgress ? 'Confirmar finalización anticipada' : 'Confirmar cancelación'}
       </Button>
@@ -197,7 +313,10 @@ function RideTerminationSheet(props: { readonly status: RideRequestStatus; reado
 }
 
 /** The searching screen's sheet; undefined when the customer backs out. */
-export function showCancellationReasonSheet(navigator: NavigatorState, status: RideRequestStatus): Promise<_CancellationResult | undefined> {
+export function showCancellationReasonSheet(
+  navigator: NavigatorState,
+  status: RideRequestStatus,
+): Promise<_CancellationResult | undefined> {
   return showModalBottomSheet<_CancellationResult>(navigator, {
     builder: () => <CancellationReasonSheet reasons={RideCancellationPolicy.userReasonsForStatus(status)} status={status} />,
     isScrollControlled: true,
@@ -210,7 +329,10 @@ export function showCancellationReasonSheet(navigator: NavigatorState, status: R
 }
 
 /** The tracking screen's sheet, for the ride's status when it opens. */
-export function showRideTerminationSheet(navigator: NavigatorState, status: RideRequestStatus): Promise<_RideTerminationResult | undefined> {
+export function showRideTerminationSheet(
+  navigator: NavigatorState,
+  status: RideRequestStatus,
+): Promise<_RideTerminationResult | undefined> {
   return showModalBottomSheet<_RideTerminationResult>(navigator, {
     builder: () => <RideTerminationSheet status={status} reasons={RideCancellationPolicy.userReasonsForStatus(status)} />,
     isScrollControlled: true,

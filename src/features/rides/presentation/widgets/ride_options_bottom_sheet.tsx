@@ -93,25 +93,67 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
         backgroundImage: selected ? 'radial-gradient(circle at 100% 50%, rgba(54,231,225,0.22), transparent 60%)' : 'none',
       }}
     >
-      <Box sx={{ position: 'absolute', right: 8, bottom: 8, width: _IMAGE_WIDTH, height: 96, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          right: 8,
+          bottom: 8,
+          width: _IMAGE_WIDTH,
+          height: 96,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         {imageFailed ? (
           <Icon sx={{ fontSize: 72, color: 'rgba(54,231,225,0.35)' }} />
         ) : (
-          <AssetPicture path={option.imageAsset} alt="" onError={() => setImageFailed(true)} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+          <AssetPicture
+            path={option.imageAsset}
+            alt=""
+            onError={() => setImageFailed(true)}
+            style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+          />
         )}
       </Box>
       <Box sx={{ position: 'relative', mr: _IMAGE_WIDTH, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', flexWrap: 'wrap' }}>
-          <Box sx={{ px: 1, py: 0.25, borderRadius: 8, bgcolor: RIDE_COLORS.accent, color: RIDE_COLORS.page, fontSize: 10.5, fontWeight: 800 }}>{option.badge}</Box>
+          <Box
+            sx={{ px: 1, py: 0.25, borderRadius: 8, bgcolor: RIDE_COLORS.accent, color: RIDE_COLORS.page, fontSize: 10.5, fontWeight: 800 }}
+          >
+            {option.badge}
+          </Box>
           {(option.type === 'mototaxi' || option.type === 'qute') && (
-            <Box sx={{ px: 1, py: 0.25, borderRadius: 8, bgcolor: 'rgba(255,255,255,0.1)', color: RIDE_COLORS.muted, fontSize: 10.5, fontWeight: 700 }}>Elegir pasajeros</Box>
+            <Box
+              sx={{
+                px: 1,
+                py: 0.25,
+                borderRadius: 8,
+                bgcolor: 'rgba(255,255,255,0.1)',
+                color: RIDE_COLORS.muted,
+                fontSize: 10.5,
+                fontWeight: 700,
+              }}
+            >
+              Elegir pasajeros
+            </Box>
           )}
           {selected && <CheckIcon sx={{ fontSize: 16, color: RIDE_COLORS.accent }} />}
         </Box>
         <Typography noWrap sx={{ fontSize: 21, fontWeight: 900, color: QiloColors.text }}>
           {option.title}
         </Typography>
-        <Typography sx={{ fontSize: 12.5, lineHeight: 1.35, color: RIDE_COLORS.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography
+          sx={{
+            fontSize: 12.5,
+            lineHeight: 1.35,
+            color: RIDE_COLORS.muted,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {option.subtitle}
         </Typography>
       </Box>
@@ -120,7 +162,20 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
           [<ScheduleIcon key="c" sx={{ fontSize: 13 }} />, 'Según ruta'],
           [<PersonIcon key="p" sx={{ fontSize: 13 }} />, option.capacity],
         ].map(([icon, text]) => (
-          <Box key={String(text)} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.75, py: 0.25, borderRadius: 6, bgcolor: 'rgba(255,255,255,0.06)', color: QiloColors.textLight, fontSize: 11 }}>
+          <Box
+            key={String(text)}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.5,
+              px: 0.75,
+              py: 0.25,
+              borderRadius: 6,
+              bgcolor: 'rgba(255,255,255,0.06)',
+              color: QiloColors.textLight,
+              fontSize: 11,
+            }}
+          >
             {icon}
             {text}
           </Box>
@@ -160,12 +215,30 @@ function RideOptionsSheet(props: RideOptionsBottomSheetArgs): ReactNode {
       <RideSheetFrame label="Opciones de viaje">
         <DragHandle />
         <Box sx={{ textAlign: 'center', py: 2 }}>
-          <Box sx={{ mx: 'auto', width: 64, height: 64, borderRadius: '20px', bgcolor: 'rgba(54,231,225,0.14)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box
+            sx={{
+              mx: 'auto',
+              width: 64,
+              height: 64,
+              borderRadius: '20px',
+              bgcolor: 'rgba(54,231,225,0.14)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <DirectionsCarIcon sx={{ color: RIDE_COLORS.accent, fontSize: 34 }} />
           </Box>
           <Typography sx={{ mt: 2, fontSize: 19, fontWeight: 900 }}>No hay opciones disponibles</Typography>
-          <Typography sx={{ mt: 1, color: RIDE_COLORS.muted, fontSize: 14 }}>Por ahora no tenemos tipos de viaje activos para esta zona.</Typography>
-          <Button fullWidth variant="contained" onClick={() => navigator.pop()} sx={{ mt: 3, height: 52, borderRadius: '16px', fontWeight: 800 }}>
+          <Typography sx={{ mt: 1, color: RIDE_COLORS.muted, fontSize: 14 }}>
+            Por ahora no tenemos tipos de viaje activos para esta zona.
+          </Typography>
+          <Button
+            fullWidth
+            variant="contained"
+            onClick={() => navigator.pop()}
+            sx={{ mt: 3, height: 52, borderRadius: '16px', fontWeight: 800 }}
+          >
             Entendido
           </Button>
         </Box>
@@ -180,12 +253,35 @@ function RideOptionsSheet(props: RideOptionsBottomSheetArgs): ReactNode {
         <Typography noWrap component="h2" sx={{ fontSize: 19, fontWeight: 900, flex: 1 }}>
           Elige cómo quieres viajar
         </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 8, bgcolor: 'rgba(54,231,225,0.14)', color: RIDE_COLORS.accent, fontSize: 11.5, fontWeight: 800 }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 1,
+            py: 0.25,
+            borderRadius: 8,
+            bgcolor: 'rgba(54,231,225,0.14)',
+            color: RIDE_COLORS.accent,
+            fontSize: 11.5,
+            fontWeight: 800,
+          }}
+        >
           <ShieldIcon sx={{ fontSize: 14 }} />
           Seguro
         </Box>
       </Box>
-      <Box sx={{ p: 1.5, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)', display: 'flex', flexDirection: 'column', gap: 0.5, mb: 1.5 }}>
+      <Box
+        sx={{
+          p: 1.5,
+          borderRadius: '16px',
+          bgcolor: 'rgba(255,255,255,0.04)',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 0.5,
+          mb: 1.5,
+        }}
+      >
         <_RouteMiniRow icon={<RadioButtonCheckedIcon sx={{ fontSize: 16, color: RIDE_COLORS.accent }} />} text={origin} />
         <Box sx={{ ml: '7px', width: 2, height: 10, bgcolor: 'rgba(255,255,255,0.2)' }} />
         <_RouteMiniRow icon={<LocationOnIcon sx={{ fontSize: 16, color: RIDE_COLORS.destinationPin }} />} text={destination} />
@@ -208,13 +304,22 @@ function RideOptionsSheet(props: RideOptionsBottomSheetArgs): ReactNode {
         variant="contained"
         disabled={selectedType === null}
         onClick={() => navigator.pop()}
-        sx={{ mt: 2, height: 54, borderRadius: '18px', fontWeight: 900, fontSize: 16, '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.08)', color: RIDE_COLORS.muted } }}
+        sx={{
+          mt: 2,
+          height: 54,
+          borderRadius: '18px',
+          fontWeight: 900,
+          fontSize: 16,
+          '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.08)', color: RIDE_COLORS.muted },
+        }}
       >
         Continuar
       </Button>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 1.5, color: RIDE_COLORS.muted }}>
         <InfoOutlinedIcon sx={{ fontSize: 16, mt: '2px' }} />
-        <Typography sx={{ fontSize: 12 }}>Los tiempos, tarifas y disponibilidad pueden variar según ruta, zona y conductores cercanos.</Typography>
+        <Typography sx={{ fontSize: 12 }}>
+          Los tiempos, tarifas y disponibilidad pueden variar según ruta, zona y conductores cercanos.
+        </Typography>
       </Box>
     </RideSheetFrame>
   );

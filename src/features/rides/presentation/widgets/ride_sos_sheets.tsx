@@ -15,9 +15,26 @@ import { QiloColors } from '@/core/theme/app_theme';
 import type { RideSosSession } from '../../models/ride_sos_session';
 import { DragHandle, RIDE_COLORS } from './ride_ui';
 
-function SosCard(props: { readonly icon: ReactNode; readonly circled?: boolean; readonly title: string; readonly body: string; readonly children: ReactNode }): ReactNode {
+function SosCard(props: {
+  readonly icon: ReactNode;
+  readonly circled?: boolean;
+  readonly title: string;
+  readonly body: string;
+  readonly children: ReactNode;
+}): ReactNode {
   return (
-    <Box sx={{ m: '14px', p: 2.5, pt: 0.5, borderRadius: '30px', bgcolor: RIDE_COLORS.panel, border: '1px solid rgba(255,77,77,0.35)', color: QiloColors.text, textAlign: 'center' }}>
+    <Box
+      sx={{
+        m: '14px',
+        p: 2.5,
+        pt: 0.5,
+        borderRadius: '30px',
+        bgcolor: RIDE_COLORS.panel,
+        border: '1px solid rgba(255,77,77,0.35)',
+        color: QiloColors.text,
+        textAlign: 'center',
+      }}
+    >
       <DragHandle />
       <Box
         sx={{
@@ -55,10 +72,22 @@ function SosSheet(props: { readonly activating: boolean }): ReactNode {
       body="Usa S.O.S solo ante una emergencia. QILO compartirá una ubicación temporal con tu contacto de confianza mediante WhatsApp."
     >
       <Box sx={{ display: 'flex', gap: 1.25 }}>
-        <Button fullWidth variant="outlined" disabled={props.activating} onClick={() => navigator.pop(false)} sx={{ height: 50, borderRadius: '16px', fontWeight: 800, ..._outlined }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          disabled={props.activating}
+          onClick={() => navigator.pop(false)}
+          sx={{ height: 50, borderRadius: '16px', fontWeight: 800, ..._outlined }}
+        >
           Cancelar
         </Button>
-        <Button fullWidth variant="contained" disabled={props.activating} onClick={() => navigator.pop(true)} sx={{ height: 50, borderRadius: '16px', fontWeight: 900, ..._danger }}>
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={props.activating}
+          onClick={() => navigator.pop(true)}
+          sx={{ height: 50, borderRadius: '16px', fontWeight: 900, ..._danger }}
+        >
           {props.activating ? <CircularProgress size={19} sx={{ color: QiloColors.text }} /> : 'Activar'}
         </Button>
       </Box>
@@ -73,12 +102,28 @@ function ActiveSosSheet(props: { readonly session: RideSosSession; readonly busy
     <SosCard
       icon={<SosIcon sx={{ fontSize: 34 }} />}
       title="S.O.S activo"
-      body={name !== '' ? `Tu ubicación temporal está disponible para ${name}.` : 'Tu ubicación temporal se está compartiendo de forma segura.'}
+      body={
+        name !== '' ? `Tu ubicación temporal está disponible para ${name}.` : 'Tu ubicación temporal se está compartiendo de forma segura.'
+      }
     >
-      <Button fullWidth variant="contained" startIcon={<ShareIcon />} disabled={props.busy} onClick={() => navigator.pop('share')} sx={{ height: 50, borderRadius: '16px', fontWeight: 900, ..._danger }}>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<ShareIcon />}
+        disabled={props.busy}
+        onClick={() => navigator.pop('share')}
+        sx={{ height: 50, borderRadius: '16px', fontWeight: 900, ..._danger }}
+      >
         Compartir nuevamente
       </Button>
-      <Button fullWidth variant="outlined" startIcon={<StopCircleIcon />} disabled={props.busy} onClick={() => navigator.pop('resolve')} sx={{ mt: 1.25, height: 50, borderRadius: '16px', fontWeight: 800, ..._outlined }}>
+      <Button
+        fullWidth
+        variant="outlined"
+        startIcon={<StopCircleIcon />}
+        disabled={props.busy}
+        onClick={() => navigator.pop('resolve')}
+        sx={{ mt: 1.25, height: 50, borderRadius: '16px', fontWeight: 800, ..._outlined }}
+      >
         Finalizar alerta
       </Button>
     </SosCard>
@@ -88,12 +133,27 @@ function ActiveSosSheet(props: { readonly session: RideSosSession; readonly busy
 function ResolveSosSheet(): ReactNode {
   const navigator = useNavigator();
   return (
-    <SosCard icon={<WarningIcon sx={{ fontSize: 40 }} />} circled={false} title="¿Finalizar la alerta?" body="La ubicación dejará de compartirse inmediatamente y el enlace del contacto ya no mostrará el mapa.">
+    <SosCard
+      icon={<WarningIcon sx={{ fontSize: 40 }} />}
+      circled={false}
+      title="¿Finalizar la alerta?"
+      body="La ubicación dejará de compartirse inmediatamente y el enlace del contacto ya no mostrará el mapa."
+    >
       <Box sx={{ display: 'flex', gap: 1.25 }}>
-        <Button fullWidth variant="outlined" onClick={() => navigator.pop(false)} sx={{ height: 50, borderRadius: '16px', fontWeight: 800, ..._outlined }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          onClick={() => navigator.pop(false)}
+          sx={{ height: 50, borderRadius: '16px', fontWeight: 800, ..._outlined }}
+        >
           Mantener activa
         </Button>
-        <Button fullWidth variant="contained" onClick={() => navigator.pop(true)} sx={{ height: 50, borderRadius: '16px', fontWeight: 900, ..._danger }}>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={() => navigator.pop(true)}
+          sx={{ height: 50, borderRadius: '16px', fontWeight: 900, ..._danger }}
+        >
           Finalizar
         </Button>
       </Box>
@@ -104,10 +164,19 @@ function ResolveSosSheet(): ReactNode {
 const _sheet = { useSafeArea: true, backgroundColor: 'transparent', paperSx: { boxShadow: 'none' } } as const;
 
 export function showSosSheet(navigator: NavigatorState, activating: boolean): Promise<boolean | undefined> {
-  return showModalBottomSheet<boolean>(navigator, { builder: () => <SosSheet activating={activating} />, barrierColor: 'rgba(5, 7, 10, 0.8)', ariaLabel: 'Activar S.O.S', ..._sheet });
+  return showModalBottomSheet<boolean>(navigator, {
+    builder: () => <SosSheet activating={activating} />,
+    barrierColor: 'rgba(5, 7, 10, 0.8)',
+    ariaLabel: 'Activar S.O.S',
+    ..._sheet,
+  });
 }
 
-export function showActiveSosSheet(navigator: NavigatorState, session: RideSosSession, busy: boolean): Promise<'share' | 'resolve' | undefined> {
+export function showActiveSosSheet(
+  navigator: NavigatorState,
+  session: RideSosSession,
+  busy: boolean,
+): Promise<'share' | 'resolve' | undefined> {
   return showModalBottomSheet<'share' | 'resolve'>(navigator, {
     builder: () => <ActiveSosSheet session={session} busy={busy} />,
     barrierColor: 'rgba(5, 7, 10, 0.8)',
@@ -117,5 +186,10 @@ export function showActiveSosSheet(navigator: NavigatorState, session: RideSosSe
 }
 
 export function showResolveSosSheet(navigator: NavigatorState): Promise<boolean | undefined> {
-  return showModalBottomSheet<boolean>(navigator, { builder: () => <ResolveSosSheet />, barrierColor: 'rgba(5, 7, 10, 0.82)', ariaLabel: '¿Finalizar la alerta?', ..._sheet });
+  return showModalBottomSheet<boolean>(navigator, {
+    builder: () => <ResolveSosSheet />,
+    barrierColor: 'rgba(5, 7, 10, 0.82)',
+    ariaLabel: '¿Finalizar la alerta?',
+    ..._sheet,
+  });
 }

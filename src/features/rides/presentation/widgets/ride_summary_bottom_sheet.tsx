@@ -48,7 +48,12 @@ const _TRANSPORT_ICONS: Readonly<Record<SummaryTransportIcon, SvgIconComponent>>
   taxi: LocalTaxiIcon,
 };
 
-const _TILE_ICONS: Readonly<Record<string, SvgIconComponent>> = { route: RouteIcon, clock: AccessTimeIcon, group: GroupsIcon, ..._TRANSPORT_ICONS };
+const _TILE_ICONS: Readonly<Record<string, SvgIconComponent>> = {
+  route: RouteIcon,
+  clock: AccessTimeIcon,
+  group: GroupsIcon,
+  ..._TRANSPORT_ICONS,
+};
 
 const _stripes = keyframes`from { background-position: 0 0; } to { background-position: 40px 0; }`;
 const _grow = keyframes`from { opacity: 0; transform: scale(0.96); } to { opacity: 1; transform: scale(1); }`;
@@ -57,7 +62,12 @@ function _clean(text: string, fallback: string): string {
   return text.trim() === '' ? fallback : text.trim();
 }
 
-function _LocationRow(props: { readonly icon: ReactNode; readonly label: string; readonly title: string; readonly subtitle: string }): ReactNode {
+function _LocationRow(props: {
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly title: string;
+  readonly subtitle: string;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
       <Box sx={{ pt: '2px' }}>{props.icon}</Box>
@@ -66,7 +76,16 @@ function _LocationRow(props: { readonly icon: ReactNode; readonly label: string;
         <Typography noWrap sx={{ fontSize: 14.5, fontWeight: 800 }}>
           {props.title}
         </Typography>
-        <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography
+          sx={{
+            fontSize: 12.5,
+            color: RIDE_COLORS.muted,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {props.subtitle}
         </Typography>
       </Box>
@@ -75,7 +94,11 @@ function _LocationRow(props: { readonly icon: ReactNode; readonly label: string;
 }
 
 function _MicroPill(props: { readonly text: string; readonly color: string }): ReactNode {
-  return <Box sx={{ px: 1, py: 0.25, borderRadius: 8, border: `1px solid ${props.color}`, color: props.color, fontSize: 10.5, fontWeight: 800 }}>{props.text}</Box>;
+  return (
+    <Box sx={{ px: 1, py: 0.25, borderRadius: 8, border: `1px solid ${props.color}`, color: props.color, fontSize: 10.5, fontWeight: 800 }}>
+      {props.text}
+    </Box>
+  );
 }
 
 function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
@@ -147,13 +170,33 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
             {summaryHeaderSubtitle(confirming, estimate.requiresAvailabilityConfirmation)}
           </Typography>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1.25, py: 0.5, borderRadius: 10, bgcolor: 'rgba(54,231,225,0.14)', color: RIDE_COLORS.accent }}>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 1.25,
+            py: 0.5,
+            borderRadius: 10,
+            bgcolor: 'rgba(54,231,225,0.14)',
+            color: RIDE_COLORS.accent,
+          }}
+        >
           <TransportIcon sx={{ fontSize: 18 }} />
           <Typography sx={{ fontSize: 12.5, fontWeight: 800 }}>{values.transportShortLabel}</Typography>
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box sx={{ p: 2, borderRadius: '20px', bgcolor: RIDE_COLORS.fareCard, border: '1px solid rgba(54,231,225,0.25)', display: 'flex', gap: 1.5 }}>
+        <Box
+          sx={{
+            p: 2,
+            borderRadius: '20px',
+            bgcolor: RIDE_COLORS.fareCard,
+            border: '1px solid rgba(54,231,225,0.25)',
+            display: 'flex',
+            gap: 1.5,
+          }}
+        >
           <PaymentsIcon sx={{ color: RIDE_COLORS.accent, mt: '2px' }} />
           <Box sx={{ minWidth: 0, flex: 1 }}>
             <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', flexWrap: 'wrap' }}>
@@ -164,7 +207,9 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
             <Typography noWrap sx={{ fontSize: 32, fontWeight: 900, lineHeight: 1.2 }}>
               {values.fareAmount}
             </Typography>
-            {values.balanceLine !== null && <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.warning }}>{values.balanceLine}</Typography>}
+            {values.balanceLine !== null && (
+              <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.warning }}>{values.balanceLine}</Typography>
+            )}
             <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.muted }}>{values.pricingText}</Typography>
           </Box>
         </Box>
@@ -187,7 +232,19 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
           {values.tiles.map((tile) => {
             const Icon = _TILE_ICONS[tile.icon] ?? RouteIcon;
             return (
-              <Box key={tile.label} sx={{ flex: '1 1 132px', minWidth: 132, display: 'flex', gap: 1, alignItems: 'center', p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.04)' }}>
+              <Box
+                key={tile.label}
+                sx={{
+                  flex: '1 1 132px',
+                  minWidth: 132,
+                  display: 'flex',
+                  gap: 1,
+                  alignItems: 'center',
+                  p: 1.25,
+                  borderRadius: '14px',
+                  bgcolor: 'rgba(255,255,255,0.04)',
+                }}
+              >
                 <Icon sx={{ fontSize: 20, color: RIDE_COLORS.accent }} />
                 <Box sx={{ minWidth: 0 }}>
                   <Typography noWrap sx={{ fontSize: 11, color: RIDE_COLORS.muted }}>
@@ -204,7 +261,9 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
         {estimate.requiresAvailabilityConfirmation && (
           <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,216,77,0.1)', color: RIDE_COLORS.warning }}>
             <InfoOutlinedIcon sx={{ fontSize: 18 }} />
-            <Typography sx={{ fontSize: 12.5 }}>Este viaje requiere confirmación de disponibilidad por zona o distancia. QILO buscará un conductor compatible.</Typography>
+            <Typography sx={{ fontSize: 12.5 }}>
+              Este viaje requiere confirmación de disponibilidad por zona o distancia. QILO buscará un conductor compatible.
+            </Typography>
           </Box>
         )}
         <Box sx={{ display: 'flex', gap: 1, color: RIDE_COLORS.muted }}>
@@ -241,7 +300,10 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
             }}
           />
         )}
-        <Box key={confirming ? 'preparing' : 'ready'} sx={{ display: 'flex', alignItems: 'center', gap: 1, animation: `${_grow} 220ms ease-out`, position: 'relative' }}>
+        <Box
+          key={confirming ? 'preparing' : 'ready'}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, animation: `${_grow} 220ms ease-out`, position: 'relative' }}
+        >
           {confirming ? (
             <>
               <Box

@@ -12,14 +12,22 @@ describe('ride summary values', () => {
       'car',
       1,
     );
-    expect([values.fareLabel, values.fareAmount, values.balanceLine]).toEqual(['Total a pagar en efectivo', '$5.50', 'Viaje $4.00 + saldo pendiente $1.50']);
+    expect([values.fareLabel, values.fareAmount, values.balanceLine]).toEqual([
+      'Total a pagar en efectivo',
+      '$5.50',
+      'Viaje $4.00 + saldo pendiente $1.50',
+    ]);
     expect(rideSummaryValues(estimate({ totalFareText: '' }), 'car', 1).fareAmount).toBe('$0.00');
   });
 
   it.each([
     [{ isFixedFare: true }, 'Fija', 'La tarifa se calculó con precio fijo para esta zona.'],
     [{ isFixedFare: false, isEstimated: true }, 'Estimado', 'El total puede variar si cambias origen, destino o pasajeros.'],
-    [{ isFixedFare: false, isEstimated: false, nightPricingApplied: true }, 'QILO', 'Tarifa nocturna aplicada por QILO según el horario vigente.'],
+    [
+      { isFixedFare: false, isEstimated: false, nightPricingApplied: true },
+      'QILO',
+      'Tarifa nocturna aplicada por QILO según el horario vigente.',
+    ],
   ])('labels %j as %s', (fields, label, text) => {
     const values = rideSummaryValues(estimate(fields), 'car', 1);
     expect([values.fareTypeLabel, values.pricingText]).toEqual([label, text]);
@@ -35,7 +43,9 @@ describe('ride summary values', () => {
   });
 
   it('reads the zone in the trust note, and sizes the sheet and tiles', () => {
-    expect(rideSummaryValues(estimate({ appliedZoneLevel: 0 }), 'car', 1).trustNote).toBe('Tarifa calculada por distancia · Pago en efectivo al finalizar.');
+    expect(rideSummaryValues(estimate({ appliedZoneLevel: 0 }), 'car', 1).trustNote).toBe(
+      'Tarifa calculada por distancia · Pago en efectivo al finalizar.',
+    );
     expect(rideSummaryValues(estimate({ appliedZoneLevel: 2 }), 'car', 1).trustNote).toBe('Zona 2 · Pago en efectivo al finalizar.');
     expect([700, 900, 1000].map(summarySheetHeight)).toEqual([546, 630, 650]);
     expect(tripTileWidth(300, 4)).toBe(146);
@@ -47,7 +57,11 @@ describe('ride summary values', () => {
 describe('transport choice and passengers', () => {
   it('lists enabled types in the fixed order', () => {
     expect(_options({ car: true, motorcycle: false, mototaxi: true, qute: false }).map((o) => o.id)).toEqual(['car', 'mototaxi']);
-    expect(RideTransportSelection.forType('qute')).toMatchObject({ maxPassengers: 3, chargesPerPassenger: true, requiresPassengerSelection: true });
+    expect(RideTransportSelection.forType('qute')).toMatchObject({
+      maxPassengers: 3,
+      chargesPerPassenger: true,
+      requiresPassengerSelection: true,
+    });
   });
 
   it('clamps the counts the sheet opens with', () => {

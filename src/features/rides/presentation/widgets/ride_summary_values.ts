@@ -29,7 +29,8 @@ export interface RideSummaryValues {
 export function rideSummaryValues(estimate: FareEstimate, type: RideTransportType, passengers: number): RideSummaryValues {
   const short = type === 'motorcycle' ? 'Moto' : type === 'mototaxi' ? 'Mototaxi' : type === 'qute' ? 'Qute' : 'Viaje';
   const display = _clean(estimate.transportTitle, type === 'car' ? 'Vehículo' : short);
-  const icon: SummaryTransportIcon = type === 'motorcycle' ? 'twoWheeler' : type === 'mototaxi' ? 'electricRickshaw' : type === 'qute' ? 'smallCar' : 'taxi';
+  const icon: SummaryTransportIcon =
+    type === 'motorcycle' ? 'twoWheeler' : type === 'mototaxi' ? 'electricRickshaw' : type === 'qute' ? 'smallCar' : 'taxi';
   const surface = type === 'mototaxi' || type === 'qute' || type === 'motorcycle';
   const fareTypeLabel = estimate.isFixedFare ? 'Fija' : estimate.isEstimated ? 'Estimado' : 'QILO';
   const pricingText =
@@ -43,7 +44,8 @@ export function rideSummaryValues(estimate: FareEstimate, type: RideTransportTyp
   const balance = estimate.outstandingBalance;
   const withBalance = balance > 0;
   const amount = _clean(withBalance ? estimate.displayTotalAmountToCollectText : estimate.totalFareText, '$0.00');
-  const balanceText = estimate.outstandingBalanceText.trim() !== '' ? estimate.outstandingBalanceText.trim() : `$${toFixedDecimals(balance, 2)}`;
+  const balanceText =
+    estimate.outstandingBalanceText.trim() !== '' ? estimate.outstandingBalanceText.trim() : `$${toFixedDecimals(balance, 2)}`;
   const tiles = [
     { icon, label: 'Vehículo', value: display },
     { icon: 'route', label: 'Distancia', value: _clean(estimate.distanceText, 'Por confirmar') },

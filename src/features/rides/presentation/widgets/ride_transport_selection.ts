@@ -18,10 +18,38 @@ export class RideTransportSelection extends recordOf<RideTransportSelectionField
 }
 
 const _SELECTIONS: Readonly<Record<RideTransportType, RideTransportSelection>> = {
-  car: new RideTransportSelection({ type: 'car', key: 'car', label: 'Vehículo', maxPassengers: 4, chargesPerPassenger: false, requiresPassengerSelection: false }),
-  motorcycle: new RideTransportSelection({ type: 'motorcycle', key: 'motorcycle', label: 'Moto', maxPassengers: 1, chargesPerPassenger: false, requiresPassengerSelection: false }),
-  mototaxi: new RideTransportSelection({ type: 'mototaxi', key: 'mototaxi', label: 'Mototaxi', maxPassengers: 3, chargesPerPassenger: true, requiresPassengerSelection: true }),
-  qute: new RideTransportSelection({ type: 'qute', key: 'qute', label: 'Qute', maxPassengers: 3, chargesPerPassenger: true, requiresPassengerSelection: true }),
+  car: new RideTransportSelection({
+    type: 'car',
+    key: 'car',
+    label: 'Vehículo',
+    maxPassengers: 4,
+    chargesPerPassenger: false,
+    requiresPassengerSelection: false,
+  }),
+  motorcycle: new RideTransportSelection({
+    type: 'motorcycle',
+    key: 'motorcycle',
+    label: 'Moto',
+    maxPassengers: 1,
+    chargesPerPassenger: false,
+    requiresPassengerSelection: false,
+  }),
+  mototaxi: new RideTransportSelection({
+    type: 'mototaxi',
+    key: 'mototaxi',
+    label: 'Mototaxi',
+    maxPassengers: 3,
+    chargesPerPassenger: true,
+    requiresPassengerSelection: true,
+  }),
+  qute: new RideTransportSelection({
+    type: 'qute',
+    key: 'qute',
+    label: 'Qute',
+    maxPassengers: 3,
+    chargesPerPassenger: true,
+    requiresPassengerSelection: true,
+  }),
 };
 
 export type RideOptionIcon = 'car' | 'twoWheeler' | 'electricRickshaw' | 'taxi';
@@ -38,14 +66,55 @@ export interface _RideOptionData {
 }
 
 const _OPTIONS: readonly _RideOptionData[] = [
-  { type: 'car', id: 'car', imageAsset: 'assets/images/rides/ride_car.png', icon: 'car', capacity: 'Hasta 4 personas', badge: 'Recomendado', title: 'Vehículo', subtitle: 'Viaje cómodo en automóvil' },
-  { type: 'motorcycle', id: 'motorcycle', imageAsset: 'assets/images/rides/ride_motorcycle.png', icon: 'twoWheeler', capacity: '1 persona', badge: 'Rápido', title: 'Moto', subtitle: 'Rápido para moverte por la ciudad' },
-  { type: 'mototaxi', id: 'mototaxi', imageAsset: 'assets/images/rides/ride_mototaxi.png', icon: 'electricRickshaw', capacity: 'Hasta 3 personas', badge: 'Por persona', title: 'Mototaxi', subtitle: 'Ideal para recorridos cortos' },
-  { type: 'qute', id: 'qute', imageAsset: 'assets/images/rides/ride_qute.png', icon: 'taxi', capacity: 'Hasta 3 personas', badge: 'Por persona', title: 'Qute', subtitle: 'Transporte compacto disponible' },
+  {
+    type: 'car',
+    id: 'car',
+    imageAsset: 'assets/images/rides/ride_car.png',
+    icon: 'car',
+    capacity: 'Hasta 4 personas',
+    badge: 'Recomendado',
+    title: 'Vehículo',
+    subtitle: 'Viaje cómodo en automóvil',
+  },
+  {
+    type: 'motorcycle',
+    id: 'motorcycle',
+    imageAsset: 'assets/images/rides/ride_motorcycle.png',
+    icon: 'twoWheeler',
+    capacity: '1 persona',
+    badge: 'Rápido',
+    title: 'Moto',
+    subtitle: 'Rápido para moverte por la ciudad',
+  },
+  {
+    type: 'mototaxi',
+    id: 'mototaxi',
+    imageAsset: 'assets/images/rides/ride_mototaxi.png',
+    icon: 'electricRickshaw',
+    capacity: 'Hasta 3 personas',
+    badge: 'Por persona',
+    title: 'Mototaxi',
+    subtitle: 'Ideal para recorridos cortos',
+  },
+  {
+    type: 'qute',
+    id: 'qute',
+    imageAsset: 'assets/images/rides/ride_qute.png',
+    icon: 'taxi',
+    capacity: 'Hasta 3 personas',
+    badge: 'Por persona',
+    title: 'Qute',
+    subtitle: 'Transporte compacto disponible',
+  },
 ];
 
 /** The cards of the types a zone enables, in the fixed order. */
-export function _options(enabled: { readonly car: boolean; readonly motorcycle: boolean; readonly mototaxi: boolean; readonly qute: boolean }): readonly _RideOptionData[] {
+export function _options(enabled: {
+  readonly car: boolean;
+  readonly motorcycle: boolean;
+  readonly mototaxi: boolean;
+  readonly qute: boolean;
+}): readonly _RideOptionData[] {
   return _OPTIONS.filter((option) => enabled[option.type]);
 }
 

@@ -14,7 +14,11 @@ afterEach(() => {
   resetTestPlatform();
 });
 
-function mount(seed: Record<string, Record<string, unknown>> = { [`users/${UID}`]: { fullName: 'Ana López', phone: '7777-7777', municipality: 'Ahuachapán', department: 'Ahuachapán' } }) {
+function mount(
+  seed: Record<string, Record<string, unknown>> = {
+    [`users/${UID}`]: { fullName: 'Ana López', phone: '7777-7777', municipality: 'Ahuachapán', department: 'Ahuachapán' },
+  },
+) {
   p = createTestPlatform({ seed });
   return mountTestScreen(() => <UserAccountScreen signOut={() => p.auth.signOut()} />, ['/login']);
 }
@@ -92,7 +96,9 @@ describe('account screen', () => {
     const { user, navigator } = mount();
     await screen.findByText('Ana López');
     await user.click(screen.getByRole('button', { name: /Solicitar eliminación de cuenta/ }));
-    await user.click(within(await screen.findByRole('dialog', { name: 'Solicitar eliminación' })).getByRole('button', { name: 'Solicitar' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Solicitar eliminación' })).getByRole('button', { name: 'Solicitar' }),
+    );
     expect(await screen.findByText('Solicitud enviada.')).toBeTruthy();
     expect(peek(`account_deletion_requests/${UID}`)).toMatchObject({ status: 'pending' });
 

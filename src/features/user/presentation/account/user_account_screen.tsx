@@ -96,7 +96,10 @@ function _errorText(error: unknown): string {
   return String(error);
 }
 
-type _Load = { readonly kind: 'loading' } | { readonly kind: 'error'; readonly message: string } | { readonly kind: 'data'; readonly account: AccountData };
+type _Load =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'error'; readonly message: string }
+  | { readonly kind: 'data'; readonly account: AccountData };
 
 export interface _UserAccountView {
   readonly load: _Load;
@@ -199,7 +202,8 @@ export class _UserAccountScreenState extends ScreenState<_Props, _UserAccountVie
         this._load = { kind: 'data', account };
       });
     } catch (error) {
-      if (this.mounted && generation === this._generation) this.setState(() => (this._load = { kind: 'error', message: _errorText(error) }));
+      if (this.mounted && generation === this._generation)
+        this.setState(() => (this._load = { kind: 'error', message: _errorText(error) }));
       throw error;
     }
   }
@@ -397,7 +401,17 @@ function ConfirmSheet({ color, confirmLabel, icon: Icon, message, title }: _Conf
     <Box sx={{ px: 3, pt: 1.5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', color: QiloColors.text, textAlign: 'center' }}>
       <Box sx={{ width: 44, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.22)', mx: 'auto', mb: 2.5 }} />
       <Box
-        sx={{ width: 60, height: 60, borderRadius: '50%', mx: 'auto', mb: 2, display: 'grid', placeItems: 'center', bgcolor: `${color}26`, border: `1px solid ${color}66` }}
+        sx={{
+          width: 60,
+          height: 60,
+          borderRadius: '50%',
+          mx: 'auto',
+          mb: 2,
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: `${color}26`,
+          border: `1px solid ${color}66`,
+        }}
       >
         <Icon sx={{ color, fontSize: 30 }} />
       </Box>
@@ -406,14 +420,26 @@ function ConfirmSheet({ color, confirmLabel, icon: Icon, message, title }: _Conf
       </Typography>
       <Typography sx={{ color: AccountColors.muted, fontSize: 14.5, lineHeight: 1.45, mb: 3 }}>{message}</Typography>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button fullWidth variant="outlined" onClick={() => navigator.pop(false)} sx={{ borderRadius: '14px', py: 1.25, color: QiloColors.text, borderColor: 'rgba(255,255,255,0.24)' }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          onClick={() => navigator.pop(false)}
+          sx={{ borderRadius: '14px', py: 1.25, color: QiloColors.text, borderColor: 'rgba(255,255,255,0.24)' }}
+        >
           Cancelar
         </Button>
         <Button
           fullWidth
           variant="contained"
           onClick={() => navigator.pop(true)}
-          sx={{ borderRadius: '14px', py: 1.25, bgcolor: color, color: QiloColors.deepBackground, fontWeight: 800, '&:hover': { bgcolor: color } }}
+          sx={{
+            borderRadius: '14px',
+            py: 1.25,
+            bgcolor: color,
+            color: QiloColors.deepBackground,
+            fontWeight: 800,
+            '&:hover': { bgcolor: color },
+          }}
         >
           {confirmLabel}
         </Button>
@@ -429,7 +455,9 @@ export function UserAccountScreen(props: UserAccountScreenProps): ReactNode {
     <_AccountBackground>
       <_AccountTopBar navigator={navigator} />
       {view.load.kind === 'loading' && <_AccountLoadingView />}
-      {view.load.kind === 'error' && <_AccountErrorView message={view.load.message} onRetry={() => void state._refreshAccount().catch(() => undefined)} />}
+      {view.load.kind === 'error' && (
+        <_AccountErrorView message={view.load.message} onRetry={() => void state._refreshAccount().catch(() => undefined)} />
+      )}
       {view.load.kind === 'data' && <AccountContent state={state} view={view} account={view.load.account} />}
     </_AccountBackground>
   );
@@ -484,7 +512,12 @@ function _AccountErrorView({ message, onRetry }: { readonly message: string; rea
             No pudimos cargar tu cuenta
           </Typography>
           <Typography sx={{ color: AccountColors.muted, fontSize: 14, mb: 2.5 }}>{message}</Typography>
-          <Button fullWidth variant="contained" onClick={onRetry} sx={{ borderRadius: '14px', py: 1.25, bgcolor: AccountColors.accent, color: QiloColors.deepBackground, fontWeight: 800 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            onClick={onRetry}
+            sx={{ borderRadius: '14px', py: 1.25, bgcolor: AccountColors.accent, color: QiloColors.deepBackground, fontWeight: 800 }}
+          >
             Reintentar
           </Button>
         </Box>
@@ -495,7 +528,9 @@ function _AccountErrorView({ message, onRetry }: { readonly message: string; rea
 
 function _Card({ children }: { readonly children: ReactNode }): ReactNode {
   return (
-    <Box sx={{ width: '100%', p: 2.25, borderRadius: '22px', bgcolor: AccountColors.card, border: `1px solid ${AccountColors.cardBorder}` }}>
+    <Box
+      sx={{ width: '100%', p: 2.25, borderRadius: '22px', bgcolor: AccountColors.card, border: `1px solid ${AccountColors.cardBorder}` }}
+    >
       {children}
     </Box>
   );
@@ -511,20 +546,62 @@ interface _ContentProps {
 function AccountContent({ state, view, account }: _ContentProps): ReactNode {
   const pull = usePullToRefresh(() => state._refreshAccount().catch(() => undefined));
   return (
-    <Box {...pull} sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 'calc(28px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <AccountHeaderCard account={account} photoUrl={view.photoUrl} uploading={view.uploadingPhoto} onPhoto={() => void state._pickAndUploadPhoto()} />
+    <Box
+      {...pull}
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        px: 2,
+        pb: 'calc(28px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
+    >
+      <AccountHeaderCard
+        account={account}
+        photoUrl={view.photoUrl}
+        uploading={view.uploadingPhoto}
+        onPhoto={() => void state._pickAndUploadPhoto()}
+      />
       <_SectionCard icon={Person} title="Perfil" subtitle="Actualiza tu nombre, teléfono y foto de perfil.">
         <Form form={view.profileForm}>
-          <_PremiumTextField controller={view.fullName} label="Nombre completo" hint="Tu nombre" icon={BadgeOutlined} validator={validateProfileName} />
-          <_PremiumTextField controller={view.phone} label="Teléfono" hint="+503..." icon={Phone} keyboardType="phone" validator={validateProfilePhone} />
+          <_PremiumTextField
+            controller={view.fullName}
+            label="Nombre completo"
+            hint="Tu nombre"
+            icon={BadgeOutlined}
+            validator={validateProfileName}
+          />
+          <_PremiumTextField
+            controller={view.phone}
+            label="Teléfono"
+            hint="+503..."
+            icon={Phone}
+            keyboardType="phone"
+            validator={validateProfilePhone}
+          />
         </Form>
         <_PrimaryActionButton label="Guardar perfil" busy={view.savingProfile} onPressed={() => void state._saveProfile()} />
       </_SectionCard>
       <_SectionCard icon={ShieldOutlined} title="Contacto de confianza" subtitle="Se usará para S.O.S. QILO y ubicación en vivo.">
         <_TrustedContactStatus account={account} />
         <Form form={view.contactForm}>
-          <_PremiumTextField controller={view.contactName} label="Nombre del contacto" hint="Ej. Selvina" icon={Person} validator={validateContactName} />
-          <_PremiumTextField controller={view.contactWhatsapp} label="WhatsApp" hint="+503..." icon={WhatsApp} keyboardType="phone" validator={validateContactWhatsapp} />
+          <_PremiumTextField
+            controller={view.contactName}
+            label="Nombre del contacto"
+            hint="Ej. Selvina"
+            icon={Person}
+            validator={validateContactName}
+          />
+          <_PremiumTextField
+            controller={view.contactWhatsapp}
+            label="WhatsApp"
+            hint="+503..."
+            icon={WhatsApp}
+            keyboardType="phone"
+            validator={validateContactWhatsapp}
+          />
           <_PremiumTextField controller={view.contactRelationship} label="Relación" hint="Esposa, mamá, hermano..." icon={Favorite} />
         </Form>
         <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'stretch' }}>
@@ -587,12 +664,32 @@ function AccountHeaderCard({ account, photoUrl, uploading, onPhoto }: _HeaderPro
             <_InitialsAvatarText initials={account.initials} />
           </Avatar>
           {/* Laid over the picture rather than around it: the initials are not the button's label. */}
-          <IconButton aria-label="Cambiar foto de perfil" disabled={uploading} onClick={onPhoto} sx={{ position: 'absolute', inset: 0, p: 0, borderRadius: '50%' }} />
+          <IconButton
+            aria-label="Cambiar foto de perfil"
+            disabled={uploading}
+            onClick={onPhoto}
+            sx={{ position: 'absolute', inset: 0, p: 0, borderRadius: '50%' }}
+          />
           <Box
             aria-hidden
-            sx={{ position: 'absolute', right: -2, bottom: -2, width: 28, height: 28, borderRadius: '50%', bgcolor: AccountColors.accent, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}
+            sx={{
+              position: 'absolute',
+              right: -2,
+              bottom: -2,
+              width: 28,
+              height: 28,
+              borderRadius: '50%',
+              bgcolor: AccountColors.accent,
+              display: 'grid',
+              placeItems: 'center',
+              pointerEvents: 'none',
+            }}
           >
-            {uploading ? <CircularProgress size={14} sx={{ color: QiloColors.deepBackground }} /> : <CameraAlt sx={{ fontSize: 16, color: QiloColors.deepBackground }} />}
+            {uploading ? (
+              <CircularProgress size={14} sx={{ color: QiloColors.deepBackground }} />
+            ) : (
+              <CameraAlt sx={{ fontSize: 16, color: QiloColors.deepBackground }} />
+            )}
           </Box>
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>
@@ -614,7 +711,19 @@ function AccountHeaderCard({ account, photoUrl, uploading, onPhoto }: _HeaderPro
 
 function _MiniBadge({ text, color }: { readonly text: string; readonly color: string }): ReactNode {
   return (
-    <Box component="span" sx={{ px: 1.1, py: 0.35, borderRadius: 999, fontSize: 11.5, fontWeight: 700, color, bgcolor: `${color}1F`, border: `1px solid ${color}55` }}>
+    <Box
+      component="span"
+      sx={{
+        px: 1.1,
+        py: 0.35,
+        borderRadius: 999,
+        fontSize: 11.5,
+        fontWeight: 700,
+        color,
+        bgcolor: `${color}1F`,
+        border: `1px solid ${color}55`,
+      }}
+    >
       {text}
     </Box>
   );
@@ -633,16 +742,39 @@ interface _SectionCardProps {
 
 function _SectionCard({ icon: Icon, title, subtitle, children }: _SectionCardProps): ReactNode {
   return (
-    <Box component="section" aria-label={title} sx={{ p: 2.25, borderRadius: '22px', bgcolor: AccountColors.card, border: `1px solid ${AccountColors.cardBorder}` }}>
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{ p: 2.25, borderRadius: '22px', bgcolor: AccountColors.card, border: `1px solid ${AccountColors.cardBorder}` }}
+    >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 2 }}>
-        <Box sx={{ width: 42, height: 42, borderRadius: '13px', display: 'grid', placeItems: 'center', bgcolor: `${AccountColors.accent}1A`, flexShrink: 0 }}>
+        <Box
+          sx={{
+            width: 42,
+            height: 42,
+            borderRadius: '13px',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: `${AccountColors.accent}1A`,
+            flexShrink: 0,
+          }}
+        >
           <Icon sx={{ color: AccountColors.accent }} />
         </Box>
         <Box sx={{ minWidth: 0 }}>
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16.5 }}>
             {title}
           </Typography>
-          <Typography sx={{ color: AccountColors.muted, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography
+            sx={{
+              color: AccountColors.muted,
+              fontSize: 13,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {subtitle}
           </Typography>
         </Box>
@@ -678,7 +810,15 @@ function _PremiumTextField({ controller, label, hint, icon: Icon, keyboardType =
   );
 }
 
-function _PrimaryActionButton({ label, busy, onPressed }: { readonly label: string; readonly busy: boolean; readonly onPressed: () => void }): ReactNode {
+function _PrimaryActionButton({
+  label,
+  busy,
+  onPressed,
+}: {
+  readonly label: string;
+  readonly busy: boolean;
+  readonly onPressed: () => void;
+}): ReactNode {
   return (
     <Button
       fullWidth
@@ -686,7 +826,14 @@ function _PrimaryActionButton({ label, busy, onPressed }: { readonly label: stri
       disabled={busy}
       onClick={onPressed}
       startIcon={busy ? <CircularProgress size={16} sx={{ color: 'inherit' }} /> : <Save />}
-      sx={{ borderRadius: '14px', py: 1.35, bgcolor: AccountColors.accent, color: QiloColors.deepBackground, fontWeight: 800, '&:hover': { bgcolor: AccountColors.accent } }}
+      sx={{
+        borderRadius: '14px',
+        py: 1.35,
+        bgcolor: AccountColors.accent,
+        color: QiloColors.deepBackground,
+        fontWeight: 800,
+        '&:hover': { bgcolor: AccountColors.accent },
+      }}
     >
       {busy ? 'Guardando...' : label}
     </Button>
@@ -710,7 +857,18 @@ function _TrustedContactStatus({ account }: { readonly account: AccountData }): 
   const configured = account.trustedContactConfigured;
   const color = configured ? AccountColors.accent : AccountColors.warning;
   return (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.25, borderRadius: '14px', bgcolor: `${color}12`, border: `1px solid ${color}40`, mb: 1 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 1,
+        alignItems: 'flex-start',
+        p: 1.25,
+        borderRadius: '14px',
+        bgcolor: `${color}12`,
+        border: `1px solid ${color}40`,
+        mb: 1,
+      }}
+    >
       {configured ? <CheckCircle sx={{ color, fontSize: 20 }} /> : <WarningAmber sx={{ color, fontSize: 20 }} />}
       <Typography sx={{ color, fontSize: 13.5 }}>
         {configured
@@ -721,7 +879,15 @@ function _TrustedContactStatus({ account }: { readonly account: AccountData }): 
   );
 }
 
-function _InfoRow({ icon: Icon, label, value }: { readonly icon: typeof SvgIcon; readonly label: string; readonly value: string }): ReactNode {
+function _InfoRow({
+  icon: Icon,
+  label,
+  value,
+}: {
+  readonly icon: typeof SvgIcon;
+  readonly label: string;
+  readonly value: string;
+}): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
       <Icon sx={{ color: AccountColors.muted, fontSize: 20 }} />
@@ -747,7 +913,17 @@ function _DangerActionTile({ icon: Icon, color, title, subtitle, busy, onPressed
     <Button
       disabled={busy}
       onClick={onPressed}
-      sx={{ justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: `${color}0F`, border: `1px solid ${color}33`, color: QiloColors.text, textTransform: 'none' }}
+      sx={{
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: '16px',
+        bgcolor: `${color}0F`,
+        border: `1px solid ${color}33`,
+        color: QiloColors.text,
+        textTransform: 'none',
+      }}
     >
       {busy ? <CircularProgress size={22} sx={{ color }} /> : <Icon sx={{ color }} />}
       <Box sx={{ flex: 1, minWidth: 0 }}>
