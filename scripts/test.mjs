@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm test: dependencies, Chromium, then type check, lint, unit tests, production build (with the
+// npm test: dependencies, Chromium, then type check, lint, formatting check, unit tests, production build (with the
 // first-screen bundle report) and browser tests. Stops at the first failure with a non-zero exit.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -61,6 +61,7 @@ const env = { ...process.env, QILO_CHROMIUM_PATH: chromium };
 
 run('Tipos (tsc)', npm, ['run', '--silent', 'typecheck'], { env });
 run('Lint (eslint)', npm, ['run', '--silent', 'lint'], { env });
+run('Formato (prettier)', npm, ['run', '--silent', 'format:check'], { env });
 run('Pruebas unitarias (vitest)', npm, ['run', '--silent', 'test:unit'], { env });
 run('Compilación de producción (vite build + tamaño)', npm, ['run', '--silent', 'build'], { env });
 run('Pruebas de navegador (Chromium)', npm, ['run', '--silent', 'test:e2e'], { env });
