@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import WifiOff from '@mui/icons-material/WifiOff';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { useMaybeRoute } from '@/platform/navigation';
 import { StatusBadge, StatusPage, StatusTexts } from '@/core/ui/status_page';
 import { useAppServices } from '@/core/services/app_services';

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { removeAll, useNavigator, useRoute } from '@/platform/navigation';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 /** Stands in for a screen that is not in the app yet, with a way back so it is never a dead end. */
 export function ComingSoonScreen({ title }: { readonly title: string }): ReactNode {

@@ -12,7 +12,7 @@ import { auth } from '@/platform/auth';
 import { removeAll, useNavigator, type NavigatorState } from '@/platform/navigation';
 import { withTimeout } from '@/core/util';
 import { useFuture } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import type { ActiveUserTask, ActiveUserTaskType } from './active_user_task';
 import { ActiveUserTaskService } from './active_user_task_service';
 

@@ -9,7 +9,7 @@ import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { auth } from '@/platform/auth';
 import { removeAll } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { StatusBadge, StatusPage, StatusTexts } from '@/core/ui/status_page';
 import { withTimeout } from '@/core/util';
 import type { ActiveUserTask } from './active_user_task';

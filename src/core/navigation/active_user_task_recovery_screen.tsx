@@ -10,7 +10,7 @@ import { auth } from '@/platform/auth';
 import { AuthError, FirestoreError, FunctionsError, StorageError } from '@/platform/errors';
 import { removeAll } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { StatusBadge, StatusPage, StatusTexts } from '@/core/ui/status_page';
 import { TimeoutException, withTimeout } from '@/core/util';
 import { log } from '@/platform/security/log';

@@ -1,7 +1,7 @@
 // The brand's image assets, shared by the first screens. Kept tiny: the splash imports it and the
 // splash is part of the first screen's code.
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { webpSourceSet } from './responsive_images';
 
 export const qiloLogoAsset = 'assets/images/qilo_logo.png';

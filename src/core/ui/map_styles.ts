@@ -1,6 +1,6 @@
 // The dark map rules the app's full-screen maps share (rides, the delivery point picker), in the
 // map port's style-rule form.
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 export const QILO_DARK_MAP_STYLE = JSON.stringify([
   { elementType: 'geometry', stylers: [{ color: QiloColors.mapBackground }] },
   { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },

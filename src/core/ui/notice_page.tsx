@@ -4,7 +4,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 export function NoticePage({ children }: { readonly children: ReactNode }): ReactElement {
   return (

@@ -1,7 +1,7 @@
 // The floating snack bar most screens show: it replaces the one on show, on dark red for an error and
 // near black otherwise.
 import type { MessengerState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 export const SNACK_BAR_ERROR_COLOR = '#B3261E';
 export const SNACK_BAR_INFO_COLOR = QiloColors.raised;

@@ -36,7 +36,7 @@ import { RideRequest } from '@/features/rides/models/ride_request';
 import type { NavigatorState } from '@/platform/navigation';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
 
 const _BRAND = QiloColors.brand;

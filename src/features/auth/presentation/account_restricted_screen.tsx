@@ -11,7 +11,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import SupportAgentOutlinedIcon from '@mui/icons-material/SupportAgentOutlined';
 import { toFixedDecimals } from '@/core/util';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { NoticeCard, NoticePage, NoticeSpacer, NoticeTexts, NoticeWordmark } from '@/core/ui/notice_page';
 import { removeAll, useNavigator } from '@/platform/navigation';
 import { useMaybeMessenger } from '@/platform/widgets';

@@ -17,7 +17,7 @@ import QuestionMarkOutlinedIcon from '@mui/icons-material/QuestionMarkOutlined';
 import ManageAccountsOutlinedIcon from '@mui/icons-material/ManageAccountsOutlined';
 import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { TimeoutException, withTimeout, normalizeStatus } from '@/core/util';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { NoticeIconCircle } from '@/core/ui/notice_page';
 import type { ActiveUserTask } from '@/core/navigation/active_user_task';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';

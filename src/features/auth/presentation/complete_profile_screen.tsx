@@ -39,7 +39,7 @@ import {
   type InputFilter,
   type Validator,
 } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
 
 const _accent = QiloColors.brand;

@@ -23,7 +23,7 @@ import {
   useScreenState,
   type PeriodicTimer,
 } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { PrimarySignInButton, SignInTextField } from './widgets/sign_in_controls';
 import { SignInLoadingOverlay } from './widgets/sign_in_overlay';
 import { showSignInSnackBar } from './widgets/sign_in_snack_bar';

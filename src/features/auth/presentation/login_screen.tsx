@@ -8,7 +8,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import MailOutlined from '@mui/icons-material/MailOutlined';
 import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
 import { TimeoutException, withTimeout } from '@/core/util';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { AuthService } from '@/features/auth/data/auth_service';
 import { AuthError } from '@/platform/auth';
 import { PlatformError } from '@/platform/errors';

@@ -33,7 +33,7 @@ import {
 } from '@/platform/widgets';
 import { _normalizedErrorCode, _printedLower, validateSignInEmail } from './login_screen';
 import { newPasswordProblem } from '@/platform/security/password_policy';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { finishAutofillContext, type SavedCredentials } from './widgets/autofill';
 import {
   GoogleSignInButton,

@@ -3,7 +3,7 @@
 // and takes orders now, and the colour and icon that say so. The screens name the states alike; the
 // commerce detail reads only "openStatusLabel", the others also "statusLabel".
 import { recordOf, textOf, lookupTable } from '@/core/util';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 type _Map = Readonly<Record<string, unknown>>;
 

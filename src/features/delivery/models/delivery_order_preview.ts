@@ -3,7 +3,7 @@
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import { recordOf, textOf, tryParseDecimal } from '@/core/util';
 import { Timestamp } from '@/platform/firestore/wire';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 type _Map = Readonly<Record<string, unknown>>;
 

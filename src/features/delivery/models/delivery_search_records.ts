@@ -6,7 +6,7 @@
 import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
 import { recordOf, roundHalfAwayFromZero, tryParseDecimal, tryParseInt, textOf } from '@/core/util';
 import type { DeliveryAnywhereRequestArgs } from '../routes';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 type _Map = Readonly<Record<string, unknown>>;
 

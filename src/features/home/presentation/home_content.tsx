@@ -23,7 +23,7 @@ import Star from '@mui/icons-material/Star';
 import { ActiveUserTaskBanner } from '@/core/navigation/active_user_task_banner';
 import type { NavigatorState, RouteArgumentList, RouteName } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import type { _HomeUserContext, _HomeZoneConfig } from './home_context';
 import { _openNamedRoute, _showComingSoonSheet, _showTrustedContactPrompt, type HomeIcon } from './home_sheets';
 import { AssetImage, HomeColors, bottomInset, withOpacity } from './home_visuals';

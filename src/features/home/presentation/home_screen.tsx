@@ -22,7 +22,7 @@ import { auth, type User } from '@/platform/auth';
 import type { DocumentData, DocumentSnapshot } from '@/platform/firestore';
 import { removeAll } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import { HomeContent } from './home_content';
 import { _showCommunityRulesSheet } from './home_sheets';

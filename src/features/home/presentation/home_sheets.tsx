@@ -9,7 +9,7 @@ import Shield from '@mui/icons-material/Shield';
 import { useNavigator, type NavigatorState, type RouteArgumentList, type RouteName } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
 import { communityRules, communityRulesAcceptText } from '@/features/onboarding/models/community_rules';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { HomeColors, withOpacity } from './home_visuals';
 
 /** An icon component of @mui/icons-material. */

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { AssetPicture } from '@/core/ui/brand_assets';
 
 /** The service colours of the home and the menu: cyan for rides and the brand, violet for delivery, yellow for packages. */

@@ -30,7 +30,7 @@ import type { DocumentData, DocumentSnapshot } from '@/platform/firestore';
 import { removeAll, useNavigator, type ArgumentlessRouteName, type NavigatorState } from '@/platform/navigation';
 import { showDialog, useMaybeMessenger, useStream, type MessengerState } from '@/platform/widgets';
 import { imageSourceFromData } from '@/platform/security/links';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import type { HomeIcon } from './home_sheets';
 import { HomeBackground, HomeColors, safeAreaPadding, withOpacity } from './home_visuals';
 import { useAppServices, type AppServices } from '@/core/services/app_services';

@@ -3,7 +3,7 @@
 // reading never fails. This is the inbox's own record: the bell's `QiloNotification` reads less.
 import { recordOf } from '@/core/util';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 export type InboxIcon =
   'sos' | 'chat' | 'call' | 'support' | 'ride' | 'package' | 'star' | 'person' | 'cancel' | 'delivered' | 'receipt' | 'offer' | 'bell';

@@ -43,7 +43,7 @@ import {
 import { platform } from '@/platform/platform';
 import { useNavigator } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { notificationTarget } from './notification_routes';
 
 type _Icon = typeof SvgIcon;

@@ -33,7 +33,7 @@ import {
 import { onboardingSeenKey } from '@/core/constants/onboarding_keys';
 import { onboardingBackgrounds } from './onboarding_assets';
 import { communityRules, communityRulesAcceptText, type CommunityRuleKey } from '@/features/onboarding/models/community_rules';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
 
 const _backgrounds = onboardingBackgrounds;

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import { AssetPicture, QiloLogo } from '@/core/ui/brand_assets';
 import { touchTargetSx } from '@/core/ui/touch_target';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { onboardingBackgroundSizes } from './onboarding_assets';
 
 export const onboardingAccent = QiloColors.brand;

@@ -23,7 +23,7 @@ import { FormTextField, ScreenState, TextEditingController, useScreenState, type
 import { LatestRequest } from '@/core/ui/point_picker_state';
 import { MultiPackagePlace } from '../models/multi_package_models';
 import { PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 const _DEBOUNCE_MS = 380;
 

@@ -35,7 +35,7 @@ import {
   useScreenState,
   type KeyboardType,
 } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { MultiPackageException, MultiPackageRepository } from '../data/multi_package_repository';
 import { MultiPackageParcelDraft, type MultiPackagePlace, type MultiPackageQuoteResult } from '../models/multi_package_models';
 import { MultiPackagePlacePickerScreen } from './multi_package_place_picker_screen';

@@ -26,7 +26,7 @@ import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import Verified from '@mui/icons-material/Verified';
 import { toFixedDecimals } from '@/core/util';
 import { ScreenState, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { MultiPackageException, MultiPackageRepository } from '../data/multi_package_repository';
 import type { MultiPackageOrderProgress, MultiPackageParcelProgress } from '../models/multi_package_models';
 import { PACKAGE_BACKGROUND, PACKAGE_CARD, PACKAGE_MUTED, PACKAGE_ERROR_TEXT } from './package_form_widgets';

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import { useNavigator } from '@/platform/navigation';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
 
 export function PackageCreatedSheet({ orderId, pickupForMe }: { readonly orderId: string; readonly pickupForMe: boolean }): ReactNode {

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { FormTextField, type FormTextFieldProps } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 export const PACKAGE_ACCENT = QiloColors.brand;
 export const PACKAGE_MUTED = 'rgba(255, 255, 255, 0.66)';

@@ -13,7 +13,7 @@ import { PlacesService } from '@/features/places/data/places_service';
 import type { Coordinates } from '@/features/places/models/lat_lng';
 import type { RouteInfo } from '@/features/places/models/route_info';
 import type { ServiceZone } from '@/features/zones/models/service_zone';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { PACKAGE_MAP_CENTER } from '../models/package_fare_config';
 import type { PackageOrderDraft } from '../models/package_order_draft';
 import { PackagePlaceSearchSheet, type PackageMapPoint } from './package_place_search_sheet';

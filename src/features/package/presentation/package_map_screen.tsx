@@ -30,7 +30,7 @@ import type { PackageTransportOption } from '../models/package_transport_option'
 import { PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
 import type { PackageMapPoint } from './package_place_search_sheet';
 import { _PackageMapScreenState, type _PackagePointMode, type PackageMapScreenProps } from './package_map_state';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 const _YELLOW = QiloColors.yellow;
 const _TEAL = QiloColors.brand;

@@ -13,7 +13,7 @@ import Notes from '@mui/icons-material/Notes';
 import Place from '@mui/icons-material/Place';
 import Route from '@mui/icons-material/Route';
 import { Form, FormController, ScreenState, TextEditingController, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { PACKAGE_SIZES, PackageSizeX, type PackageSize } from '../models/package_order';
 import { PACKAGE_FLOW_PICKUP_FOR_ME, PACKAGE_ORDER_CREATED, PackageOrderDraft } from '../models/package_order_draft';
 import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED, PackageCard, PackageNotice, _PremiumTextField } from './package_form_widgets';

@@ -17,7 +17,7 @@ import { useNavigator } from '@/platform/navigation';
 import { PlacesSessionToken, type PlacesService } from '@/features/places/data/places_service';
 import type { Coordinates } from '@/features/places/models/lat_lng';
 import type { PlacePrediction } from '@/features/places/models/place_texts';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { PACKAGE_MUTED } from './package_form_widgets';
 
 export interface PackageMapPoint {

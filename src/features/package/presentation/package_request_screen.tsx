@@ -23,7 +23,7 @@ import WhatsApp from '@mui/icons-material/WhatsApp';
 import WineBar from '@mui/icons-material/WineBar';
 import { pageRoute } from '@/platform/navigation';
 import { Form, FormController, ScreenState, TextEditingController, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { PACKAGE_SIZES, PackageSizeX, type PackageSize } from '../models/package_order';
 import { PACKAGE_FLOW_SEND_FROM_ME, PACKAGE_ORDER_CREATED, PackageOrderDraft } from '../models/package_order_draft';
 import { MultiPackageRequestScreen } from './multi_package_request_screen';

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useStream } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { PackageTrackingWatch } from '../data/package_tracking_watch';
 import { MultiPackageTrackingScreen } from './multi_package_tracking_screen';
 import { PACKAGE_BACKGROUND } from './package_form_widgets';

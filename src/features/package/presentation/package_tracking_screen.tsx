@@ -59,7 +59,7 @@ import { PACKAGE_MAP_CENTER } from '../models/package_fare_config';
 import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED, PACKAGE_CANCEL_TEXT } from './package_form_widgets';
 import { _PackageTrackingData, _PackageTrackingStage, _readDriverLocation, type PackageStageIcon } from './package_tracking_data';
 import { imageSourceFromData } from '@/platform/security';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 const _DIALOG_BACKGROUND = QiloColors.mapBackground;
 const _YELLOW = QiloColors.yellow;

@@ -23,7 +23,7 @@ import { RideRatingRepository } from '../data/ride_rating_repository';
 import { COMMENT_MAX_LENGTH, RideRatingException, RideRatingTargetSnapshot } from '../models/ride_rating_models';
 import type { RateDriverScreenProps } from '../rate_driver_page';
 import { imageSourceFromData } from '@/platform/security';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 export type { RateDriverScreenProps };
 

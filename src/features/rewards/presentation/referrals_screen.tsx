@@ -21,7 +21,7 @@ import { UserRewardsSummary } from '@/features/rewards/models/user_rewards_summa
 import { platform } from '@/platform/platform';
 import { whatsappTextUrl } from '@/platform/security';
 import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { _failureText } from './rewards_screen';
 import { RewardsColors, RewardsPage, rewardsCardSx } from './rewards_visuals';
 

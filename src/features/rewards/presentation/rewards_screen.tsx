@@ -20,7 +20,7 @@ import { RewardsException, RewardsRepository } from '@/features/rewards/data/rew
 import type { UserRewardTransaction } from '@/features/rewards/models/user_reward_transaction';
 import { UserRewardsSummary } from '@/features/rewards/models/user_rewards_summary';
 import { ScreenState, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import type { Subscription } from 'rxjs';
 import { RewardsColors, RewardsPage, rewardsCardSx } from './rewards_visuals';
 

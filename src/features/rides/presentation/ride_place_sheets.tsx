@@ -22,7 +22,7 @@ import TripOriginIcon from '@mui/icons-material/TripOrigin';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { FunctionsError, PlatformError } from '@/platform/errors';
 import { useNavigator } from '@/platform/navigation';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import type { LatLng } from '../../places/models/lat_lng';
 import { PlacesServiceException, type PlacePrediction } from '../../places/models/place_texts';

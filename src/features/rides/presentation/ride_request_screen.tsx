@@ -25,7 +25,7 @@ import { AssetPicture, qiloLogoAsset } from '@/core/ui/brand_assets';
 import { QiloMap } from '@/platform/maps';
 import { useNavigator } from '@/platform/navigation';
 import { useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import type { LocationServiceException } from '../../places/data/location_service';
 import { FALLBACK_CENTER } from './ride_place';
 import { _EmptyRecentPlacesCard, _RecentPlaceTile, _RecentPlacesLoading } from './ride_place_sheets';

@@ -26,7 +26,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { removeAll, usePopScope } from '@/platform/navigation';
 import { ScreenState, useScreenState, type Timer } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { RideRequestService, RideRequestServiceException } from '../data/ride_request_service';
 import type { RideRequest } from '../models/ride_request';
 import type { RideRequestStatus } from '../models/ride_request_status';

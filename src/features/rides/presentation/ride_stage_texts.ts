@@ -1,7 +1,7 @@
 // The texts of a ride's stages as the searching screen and the tracking screen show them (each has
 // its own wording), the timelines, the driver card's rules and the cancellation outcome texts.
 import { toFixedDecimals } from '@/core/util';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import type { RideCancellationOutcome, RideCancellationReason } from '../models/ride_cancellation_policy';
 import type { RideRequest } from '../models/ride_request';

@@ -40,7 +40,7 @@ import { _statusUiForRide, driverCardView, isActiveStatus, liveEtaPill, rideMini
 import { _RideTrackingScreenState, type RideTrackingScreenProps, type RideTrackingView, type StagePopup } from './ride_tracking_state';
 import { RIDE_COLORS, STAGE_ICONS, _GlassCircleButton, toneColor } from './widgets/ride_ui';
 import { imageSourceFromData } from '@/platform/security';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 export type { RideTrackingScreenProps };
 

@@ -12,7 +12,7 @@ import { showScreenSnackBar } from '@/core/ui/screen_snack_bar';
 import { RewardsException, RewardsRepository } from '@/features/rewards/data/rewards_repository';
 import { useNavigator } from '@/platform/navigation';
 import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 const _ACCENT = QiloColors.brand;
 const _INFO_SNACK = '#2A2F38';

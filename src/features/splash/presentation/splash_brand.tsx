@@ -2,7 +2,7 @@
 // the rest of the app's code (the component library, the navigator, the screens) is still arriving.
 import type { CSSProperties, ReactNode } from 'react';
 import { QiloLogo } from '@/core/ui/brand_assets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 export const splashBackground = QiloColors.deepBackground;
 

@@ -16,7 +16,7 @@ import { showScreenSnackBar } from '@/core/ui/screen_snack_bar';
 import { SUPPORT_CATEGORIES, SupportException, SupportRepository } from '@/features/support/data/support_repository';
 import { useNavigator } from '@/platform/navigation';
 import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 const _ACCENT = QiloColors.brand;
 const _MUTED = 'rgba(255, 255, 255, 0.62)';

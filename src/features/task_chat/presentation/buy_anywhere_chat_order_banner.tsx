@@ -23,7 +23,7 @@ import {
   BuyAnywhereApprovalRepository,
 } from '@/features/delivery/data/buy_anywhere_approval_repository';
 import { TaskChatMessageType, type TaskChatMessage } from '@/features/task_chat/models/task_chat_models';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { BannerCard, BannerNotice, ChatBannerColors, _readMap, _readString, helpNotice, useChatOrder } from './order_banner_parts';
 import { useAppServices } from '@/core/services/app_services';
 

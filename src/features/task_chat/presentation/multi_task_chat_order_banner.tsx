@@ -11,7 +11,7 @@ import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { lookupTable } from '@/core/util';
 import type { DocumentData } from '@/platform/firestore/wire';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { BannerCard, BannerNotice, ChatBannerColors, _readMap, _readString, helpNotice, useChatOrder } from './order_banner_parts';
 
 export class _MultiTaskItem {

@@ -10,7 +10,7 @@ import { textOf } from '@/core/util';
 import type { DocumentData } from '@/platform/firestore/wire';
 import { TaskChatOrderRepository } from '@/features/task_chat/data/task_chat_order_repository';
 import { useAppServices } from '@/core/services/app_services';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 export const ChatBannerColors = {
   violet: QiloColors.violet,

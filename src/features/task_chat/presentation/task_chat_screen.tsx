@@ -22,7 +22,7 @@ import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Send from '@mui/icons-material/Send';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import type { ImageSource } from '@/platform/device';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { platform } from '@/platform/platform';

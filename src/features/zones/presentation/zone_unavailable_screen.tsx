@@ -7,7 +7,7 @@ import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import RocketLaunchOutlinedIcon from '@mui/icons-material/RocketLaunchOutlined';
 import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { NoticeCard, NoticeIconCircle, NoticePage, NoticeSpacer, NoticeTexts, NoticeWordmark } from '@/core/ui/notice_page';
 import { removeAll, useNavigator } from '@/platform/navigation';
 import { useMessenger } from '@/platform/widgets';

@@ -13,7 +13,7 @@ import Google from '@mui/icons-material/Google';
 import Visibility from '@mui/icons-material/VisibilityOutlined';
 import VisibilityOff from '@mui/icons-material/VisibilityOffOutlined';
 import { FormInputField, type FormInputFieldProps, type FormTextInputOptions } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { SignInColors } from './sign_in_visuals';
 
 export interface SignInTextFieldProps extends FormTextInputOptions, Pick<FormInputFieldProps, 'disabled' | 'autoComplete'> {

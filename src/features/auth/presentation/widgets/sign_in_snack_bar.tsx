@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { Route } from '@/platform/navigation';
 import type { MessengerState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 export interface SignInSnackBarOptions {
   readonly message: string;

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIosNewRounded from '@mui/icons-material/ArrowBackIosNewRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { AssetPicture } from '@/core/ui/brand_assets';
 import { unfocus } from '@/platform/widgets';
 import { SignInAssets, signInBackgroundSizes } from './sign_in_assets';

@@ -19,7 +19,7 @@ import { PurchaseColors, purchaseCardSx } from './buy_anywhere_purchase_pieces';
 import { useMountedRef } from './buy_anywhere_mounted';
 import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 function _ApprovalLine({
   label,

@@ -20,7 +20,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { ScreenState, showDialog, showModalBottomSheet, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { BuyAnywhereApprovalException, BuyAnywhereApprovalRepository } from '../../data/buy_anywhere_approval_repository';
 import { _formatMoney, _PurchaseData } from '../../models/buy_anywhere_purchase';
 import {

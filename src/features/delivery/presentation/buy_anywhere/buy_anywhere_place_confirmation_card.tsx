@@ -11,7 +11,7 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import Verified from '@mui/icons-material/Verified';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { useMaybeMessenger } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryOrderRepository } from '../../data/delivery_order_repository';
 import { BuyAnywherePlaceConfirmationInput } from '../../models/buy_anywhere_inputs';
 import { DeliveryOrderException } from '../../models/delivery_order_exception';

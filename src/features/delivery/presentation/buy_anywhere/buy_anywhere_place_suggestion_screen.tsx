@@ -40,7 +40,7 @@ import { CameraUpdates, QiloMap, type CameraPosition, type MapLatLng, type MapTy
 import { useNavigator } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenState, type Timer } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import { DeliveryOrderRepository } from '../../data/delivery_order_repository';
 import type { BuyAnywherePlaceSuggestion } from '../../models/buy_anywhere_inputs';

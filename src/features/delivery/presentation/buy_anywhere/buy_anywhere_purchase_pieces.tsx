@@ -17,7 +17,7 @@ import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import { _formatMoney, _formatQuantity, type _PurchaseData, type _PurchaseItem } from '../../models/buy_anywhere_purchase';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 export const PurchaseColors = {
   ...DeliveryColors,

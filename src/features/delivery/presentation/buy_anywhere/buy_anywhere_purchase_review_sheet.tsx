@@ -16,7 +16,7 @@ import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import Checklist from '@mui/icons-material/Checklist';
 import { schedulePostFrame, useNavigator, useRouteHandle } from '@/platform/navigation';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { _formatMoney, type _PurchaseData } from '../../models/buy_anywhere_purchase';
 import { useMountedRef } from './buy_anywhere_mounted';
 import { _PaymentOutcomeCard, _PremiumTotalsCard, _PurchaseItemCard, PurchaseColors, PurchaseTexts } from './buy_anywhere_purchase_pieces';

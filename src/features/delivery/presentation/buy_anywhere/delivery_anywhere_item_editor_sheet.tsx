@@ -21,7 +21,7 @@ import {
   type TextCapitalization,
   type TextEditingController,
 } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { _clampQuantity, PRODUCT_NAME_TOO_SHORT, type _ItemDraft } from './delivery_anywhere_request_records';
 import { _QuantityStepper } from './delivery_anywhere_request_sections';
 import { DeliveryColors } from '../shared/delivery_visuals';

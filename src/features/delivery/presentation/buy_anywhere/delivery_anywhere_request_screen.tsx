@@ -8,7 +8,7 @@ import { QiloFeedback, type QiloFeedbackTone } from '@/core/ui/qilo_feedback';
 import { pageRoute } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { FocusNode, ScreenState, TextEditingController, showModalBottomSheet, unfocus, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryOrderRepository } from '../../data/delivery_order_repository';
 import type { _GenericTemplate } from '../../models/buy_anywhere_generic_template';
 import type { BuyAnywherePlaceSuggestion } from '../../models/buy_anywhere_inputs';

@@ -32,7 +32,7 @@ import type { _ItemDraft, _PlaceDraft } from './delivery_anywhere_request_record
 import { DeliveryColors, safeArea, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 const _CARD = 'rgba(18, 24, 32, 0.94)';
 const _GREY = QiloColors.textMuted;

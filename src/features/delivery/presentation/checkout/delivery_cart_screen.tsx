@@ -9,7 +9,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryCommerceRepository } from '../../data/delivery_commerce_repository';
 import { DeliveryCartItem, type DeliveryCommerce, type DeliveryProduct, type DeliveryProductCategory } from '../../models/delivery_catalog';
 import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';

@@ -15,7 +15,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Remove from '@mui/icons-material/Remove';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import { useNavigator } from '@/platform/navigation';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import type { DeliveryCartItem, DeliveryProduct } from '../../models/delivery_catalog';
 import { deliveryCardSx } from '../commerce/delivery_catalog_view';
 import { formatCurrency } from '../commerce/delivery_catalog_view_records';

@@ -34,7 +34,7 @@ import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { ScreenState, showModalBottomSheet, unfocus, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryOrderDraftRepository, type OrderDraftSnapshot } from '../../data/delivery_order_draft_repository';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryPaymentCapabilitiesService } from '../../data/delivery_payment_capabilities_service';

@@ -17,7 +17,7 @@ import Remove from '@mui/icons-material/Remove';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Storefront from '@mui/icons-material/Storefront';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import type { DeliveryCartItem, DeliveryCommerce, DeliveryProduct, DeliveryProductCategory } from '../../models/delivery_catalog';
 import {
   buildCategoryOptions,

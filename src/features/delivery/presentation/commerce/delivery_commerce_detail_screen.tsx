@@ -24,7 +24,7 @@ import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Storefront from '@mui/icons-material/Storefront';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { ScreenState, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
 import type { DeliveryCommerceDetailRoute } from '../../route_readers';
 import { _CommerceDetail, _priceText, _selectFeaturedProducts, type _FeaturedProduct } from '../../models/delivery_commerce_detail_records';

@@ -12,7 +12,7 @@ import LocationOff from '@mui/icons-material/LocationOff';
 import ShoppingBasket from '@mui/icons-material/ShoppingBasket';
 import Storefront from '@mui/icons-material/Storefront';
 import { ScreenState, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryBrowseQueries, LIST_QUERY_LIMIT } from '../../data/delivery_browse_queries';
 import {
   _CommunityPlacePreview,

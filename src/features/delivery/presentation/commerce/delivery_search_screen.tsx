@@ -43,7 +43,7 @@ import { _priceText } from '../../models/delivery_commerce_detail_records';
 import { DeliveryBackground, DeliveryColors, safeArea, SmallEmptyCard, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { DeliveryTexts } from '../../models/delivery_texts';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 export const SEARCH_DEBOUNCE_MS = 280;
 

@@ -12,7 +12,7 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import { readRouteId } from '@/core/navigation/route_ids';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryCommerceChatRepository } from '../../data/delivery_commerce_chat_repository';
 import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';
 import { _ChatTextReader, _OrderDraft } from '../../models/delivery_commerce_chat_records';

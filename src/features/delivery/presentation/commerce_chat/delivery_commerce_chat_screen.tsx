@@ -22,7 +22,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import {
   DeliveryCommerceChatRepository,
   isClosedChatStatus,

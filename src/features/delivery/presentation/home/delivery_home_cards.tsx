@@ -30,7 +30,7 @@ import {
   withAlpha,
 } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 const _PROMO_BANNER = 'assets/images/delivery/home/banners/delivery_promo_banner.png';
 

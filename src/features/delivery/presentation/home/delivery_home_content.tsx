@@ -26,7 +26,7 @@ import { _localPicks, _nearbyEntries, CAMPAIGNS_CAP, type HomeDocument, type Hom
 import { DeliveryBackground, DataErrorCard, DeliveryColors, safeArea } from '../shared/delivery_visuals';
 import { HorizontalLoadingCards, LocalPicksEmptyState, SectionHeader } from './delivery_home_elements';
 import { useNavigator } from '@/platform/navigation';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import type { DeliveryCommerceListArgs } from '../../routes';
 
 export interface DeliveryHomeContentProps {

@@ -10,7 +10,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import NearMe from '@mui/icons-material/NearMe';
 import Storefront from '@mui/icons-material/Storefront';
 import { AssetPicture } from '@/core/ui/brand_assets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 
 /** Two blank place cards side by side. */

@@ -20,7 +20,7 @@ import Route from '@mui/icons-material/Route';
 import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import { AssetPicture } from '@/core/ui/brand_assets';
 import { pageRoute, useNavigator } from '@/platform/navigation';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { _openTarget, _searchTarget } from './delivery_home_navigation';
 import { DeliveryColors, safeArea, withAlpha } from '../shared/delivery_visuals';
 

@@ -17,7 +17,7 @@ import { NotificationsRepository } from '@/features/notifications/data/notificat
 import type { QiloNotification } from '@/features/notifications/models/qilo_notification';
 import { useNavigator } from '@/platform/navigation';
 import { useStream } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
 import { _openTarget, _searchTarget } from './delivery_home_navigation';
 import { _formatPoints, type _DeliveryUserContext } from '../../models/delivery_home_records';

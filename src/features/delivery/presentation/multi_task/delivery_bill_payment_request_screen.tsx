@@ -22,7 +22,7 @@ import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { readRouteId } from '@/core/navigation/route_ids';
 import { pageRoute } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import {
   DeliveryMultiTaskPlace,

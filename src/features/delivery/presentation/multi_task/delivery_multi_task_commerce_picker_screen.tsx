@@ -31,7 +31,7 @@ import { ErrandAppBar, ErrandPage, errandCardSx } from './delivery_multi_task_vi
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { DeliveryTexts } from '../../models/delivery_texts';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 const ALL_CATEGORIES = 'Todos';
 const _MAX_QUANTITY = 99;

@@ -41,7 +41,7 @@ import { ErrandAppBar, ErrandPage, errandCardSx } from './delivery_multi_task_vi
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 export const PLACE_SEARCH_DEBOUNCE_MS = 320;
 const _MAX_COMMERCES = 8;

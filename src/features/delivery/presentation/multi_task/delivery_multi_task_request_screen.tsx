@@ -25,7 +25,7 @@ import { readRouteId } from '@/core/navigation/route_ids';
 import { toFixedDecimals } from '@/core/util';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import {
   DeliveryMultiTaskPlace,

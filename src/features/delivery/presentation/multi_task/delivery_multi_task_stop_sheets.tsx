@@ -16,7 +16,7 @@ import Close from '@mui/icons-material/Close';
 import { tryParseDecimal } from '@/core/util';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showDialog } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryMultiTaskPurchaseItem, DeliveryMultiTaskStopType, nextRequestMicros } from '../../models/delivery_multi_task';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 

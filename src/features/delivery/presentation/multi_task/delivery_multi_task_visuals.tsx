@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '@/platform/navigation';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import type { DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { DeliveryColors } from '../shared/delivery_visuals';
 

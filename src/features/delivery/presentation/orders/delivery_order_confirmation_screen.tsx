@@ -34,7 +34,7 @@ import { textOf } from '@/core/util';
 import { isFirstRoute } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryCommerceOrderService } from '../../data/delivery_commerce_order_service';
 import { DeliveryOrderDraftRepository, type OrderDraftSnapshot } from '../../data/delivery_order_draft_repository';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';

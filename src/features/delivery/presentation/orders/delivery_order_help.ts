@@ -1,7 +1,7 @@
 // What the tracking screen's help offers for one order: the fixed options, the support ticket each of
 // them writes (all but the cancellation, which calls the backend at once) and the sentence that tells
 // how a cancellation ended.
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import type { DeliveryLifecycleActionResult } from '../../models/delivery_order_function_result';
 import type { _DeliveryOrder } from '../../models/delivery_tracking_order';
 

@@ -19,7 +19,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showDialog, showModalBottomSheet } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import type { _DeliveryOrder } from '../../models/delivery_tracking_order';
 import { CANCELLATION_REASONS, defaultSupportOptions, type _SupportOption, type _SupportOptionIcon } from './delivery_order_help';
 import { TRACKING_COLORS as C } from '../tracking/delivery_tracking_visuals';

@@ -22,7 +22,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryOrdersHistoryRepository } from '../../data/delivery_orders_history_repository';
 import { deliveryCardSx, TopBar } from '../commerce/delivery_catalog_view';
 import { formatCurrency } from '../commerce/delivery_catalog_view_records';

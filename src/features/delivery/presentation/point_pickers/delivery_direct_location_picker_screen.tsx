@@ -18,7 +18,7 @@ import TouchApp from '@mui/icons-material/TouchApp';
 import { FormTextField, useScreenState, type TextEditingController } from '@/platform/widgets';
 import { PointPickerSheet } from '@/core/ui/point_picker_scaffold';
 import type { PlacePrediction } from '@/features/places/data/places_service';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryPickerScaffold, PICKER_ACCENT, PICKER_BACKGROUND } from './delivery_location_picker_panels';
 import {
   _DeliveryDirectLocationPickerScreenState,

@@ -8,7 +8,7 @@ import type { Placemark } from '@/platform/geocoding';
 import { deviceLocation, isLocationTimeout } from '@/platform/location';
 import { MarkerIcons, type MapLatLng, type MarkerIcon } from '@/platform/maps';
 import { LatLng } from '@/features/places/models/lat_lng';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
 
 /** Where a map opens before it knows any point. */

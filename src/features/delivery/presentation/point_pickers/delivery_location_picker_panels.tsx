@@ -33,7 +33,7 @@ import {
 } from '@/core/ui/point_picker_scaffold';
 import { DELIVERY_MAP_CENTER } from './delivery_location_picker_device';
 import { DeliveryColors } from '../shared/delivery_visuals';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 export const PICKER_ACCENT = QiloColors.brand;
 export const PICKER_BACKGROUND = QiloColors.deepBackground;

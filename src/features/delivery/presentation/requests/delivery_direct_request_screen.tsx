@@ -27,7 +27,7 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import AttachMoney from '@mui/icons-material/AttachMoney';
 import { FormTextField, useScreenState, type KeyboardType, type TextEditingController } from '@/platform/widgets';
 import { AssetPicture } from '@/core/ui/brand_assets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryColors } from '../shared/delivery_visuals';
 import { MAX_DIRECT_DELIVERIES, type _RecentPickup } from './delivery_direct_request_records';
 import {

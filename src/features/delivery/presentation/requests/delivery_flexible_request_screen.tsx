@@ -15,7 +15,7 @@ import Shield from '@mui/icons-material/Shield';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryColors } from '../shared/delivery_visuals';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';

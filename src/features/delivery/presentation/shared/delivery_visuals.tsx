@@ -31,7 +31,7 @@ import {
 } from '../../models/commerce_open_state';
 import type { ActiveOrderIcon } from '../../models/delivery_home_records';
 import { imageSourceFromData } from '@/platform/security';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 export const DeliveryColors = {
   background: QiloColors.deepBackground,

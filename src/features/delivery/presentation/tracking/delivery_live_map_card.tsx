@@ -11,7 +11,7 @@ import Navigation from '@mui/icons-material/Navigation';
 import RouteIcon from '@mui/icons-material/Route';
 import { CameraUpdates, QiloMap, type MapMarker, type MapPolyline, type QiloMapController } from '@/platform/maps';
 import { ScreenState, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryColors } from '../shared/delivery_visuals';
 import { DeliveryTrackingRepository } from '../../data/delivery_tracking_repository';
 import type { _DeliveryOrder } from '../../models/delivery_tracking_order';

@@ -24,7 +24,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { isFirstRoute, useNavigator, usePopScope, type NavigatorState } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryOrderRepository } from '../../data/delivery_order_repository';
 import { DeliveryTrackingRepository, type DeliveryOrderDocument } from '../../data/delivery_tracking_repository';

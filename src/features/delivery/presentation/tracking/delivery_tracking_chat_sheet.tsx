@@ -8,7 +8,7 @@ import DeliveryDining from '@mui/icons-material/DeliveryDining';
 import Storefront from '@mui/icons-material/Storefront';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { TRACKING_COLORS as C } from './delivery_tracking_visuals';
 import { safeArea } from '../shared/delivery_visuals';
 

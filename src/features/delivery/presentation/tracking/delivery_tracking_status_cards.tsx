@@ -36,7 +36,7 @@ import { _labelForStatus, mainStatusSubtitle, mainStatusTitle, stopStatusLabel }
 import { TRACKING_COLORS as C, _SectionTitle, trackingCardSx } from './delivery_tracking_visuals';
 import { withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 export interface _OrderCardProps {
   readonly order: _DeliveryOrder;

@@ -14,7 +14,7 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import { recordOf } from '@/core/util';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import type { RideTransportType } from '../../../places/models/ride_transport_type';
 import { DragHandle, RIDE_COLORS, RideSheetFrame } from './ride_ui';
 import { passengerBounds, passengerConfirmText, passengersWord } from './ride_transport_selection';

@@ -26,7 +26,7 @@ import TimerIcon from '@mui/icons-material/Timer';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { RideCancellationPolicy, type RideCancellationIcon, type RideCancellationReason } from '../../models/ride_cancellation_policy';
 import type { RideRequestStatus } from '../../models/ride_request_status';
 import { _canConfirm, chargeNote } from '../ride_stage_texts';

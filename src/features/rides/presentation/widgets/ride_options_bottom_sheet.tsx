@@ -21,7 +21,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { AssetPicture } from '@/core/ui/brand_assets';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import type { RideTransportType } from '../../../places/models/ride_transport_type';
 import { DragHandle, RIDE_COLORS, RideSheetFrame } from './ride_ui';
 import { RideTransportSelection, _options, type RideOptionIcon, type _RideOptionData } from './ride_transport_selection';

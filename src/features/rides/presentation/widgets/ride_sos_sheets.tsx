@@ -11,7 +11,7 @@ import StopCircleIcon from '@mui/icons-material/StopCircle';
 import WarningIcon from '@mui/icons-material/Warning';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import type { RideSosSession } from '../../models/ride_sos_session';
 import { DragHandle, RIDE_COLORS } from './ride_ui';
 

@@ -23,7 +23,7 @@ import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { usePopScope, useRouteHandle, type NavigatorState } from '@/platform/navigation';
 import { showModalBottomSheet } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import type { FareEstimate } from '../../../places/models/fare_estimate';
 import type { RideTransportType } from '../../../places/models/ride_transport_type';
 import { DragHandle, RIDE_COLORS } from './ride_ui';

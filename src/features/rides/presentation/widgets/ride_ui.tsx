@@ -21,7 +21,7 @@ import TimerOffIcon from '@mui/icons-material/TimerOff';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import WarningIcon from '@mui/icons-material/Warning';
 import type { MessengerState } from '@/platform/widgets';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 import { RIDE_COLORS, type StageIcon } from '../ride_stage_texts';
 
 export { RIDE_COLORS };

@@ -57,7 +57,7 @@ import {
   type Validator,
 } from '@/platform/widgets';
 import { imageSourceFromData } from '@/platform/security';
-import { QiloColors } from '@/core/theme/app_theme';
+import { QiloColors } from '@/core/theme/palette';
 
 export const AccountColors = {
   accent: QiloColors.brand,
