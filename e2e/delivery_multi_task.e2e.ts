@@ -49,6 +49,9 @@ async function latestOrder(source: (order: Record<string, unknown>) => boolean):
 
 describe('multi-task and bill payment requests', () => {
   it('sends a partner shop’s products and a bill payment as one multi-task order', async () => {
+    // The pupusería keeps its own hours (it closes at night); opened by hand, the order goes through
+    // whenever this runs.
+    await harness.backend.firestore.doc('commerce_profiles/pupuseria-la-ceiba').set({ openStatusOverride: 'forced_open' }, { merge: true });
     const page = await signInToDelivery();
     await page.getByRole('button', { name: /Multitarea QILO/ }).click();
     await waitForTop(page, '/delivery/multi-task');
