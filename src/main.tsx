@@ -8,6 +8,7 @@ import { reportFrameworkError } from '@/app/framework_errors';
 import { FirstScreenSignal } from '@/app/first_screen';
 import { SplashPlaceholder } from '@/features/splash/presentation/splash_brand';
 import { log } from '@/platform/security';
+import type { Services } from '@/platform/services';
 import { auth, type User } from '@/platform/auth';
 import { getPreferences } from '@/platform/device';
 import { onboardingSeenKey } from '@/core/constants/onboarding_keys';
@@ -22,13 +23,21 @@ import { onboardingBackgroundSizes, onboardingBackgrounds } from '@/features/onb
 // more when the root is drawn; failing again, the page says so in the app's words.
 const _loadRoot = () => import('@/app/qilo_app');
 let _rootModule: ReturnType<typeof _loadRoot> | null = null;
+// The app's one services object, made from the root's code once it has arrived: the account's first
+// reads and the root share it, so what those reads cache is what the screens read.
+let _services: Services | null = null;
+function _appServices(root: Awaited<ReturnType<typeof _loadRoot>>): Services {
+  return (_services ??= new root.Services());
+}
 function _prefetchRoot(): void {
   // Its failure is met when the root is drawn.
   (_rootModule ??= _loadRoot()).catch(() => undefined);
 }
 const QiloApp = lazy(async () => {
   try {
-    return { default: (await (_rootModule ??= _loadRoot()).catch(_loadRoot)).QiloApp };
+    const root = await (_rootModule ??= _loadRoot()).catch(_loadRoot);
+    const services = _appServices(root);
+    return { default: (props: { firstScreen: FirstScreenSignal }) => <root.QiloApp {...props} services={services} /> };
   } catch {
     return { default: _RootUnavailable };
   }
@@ -76,7 +85,8 @@ async function _beginAccountReads(): Promise<void> {
   }
   if (user === null) return;
   try {
-    (await (_rootModule ??= _loadRoot())).startAccountReads(user);
+    const root = await (_rootModule ??= _loadRoot());
+    root.startAccountReads(user, _appServices(root));
   } catch {
     // The gate reads them itself.
   }

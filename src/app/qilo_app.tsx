@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { Navigator, type Route, type RouteSettings } from '@/platform/navigation';
 // The messenger's own module, not the widgets index: the index would carry every widget into the first bundle.
 import { SnackBarMessenger } from '@/platform/widgets/snack_bar_messenger';
+import type { Services } from '@/platform/services';
 import { AppServicesProvider } from '@/core/services/app_services';
 import { AppTheme } from '@/core/theme/app_theme';
 import { _generateDynamicRoute, buildQiloRoutes } from './app_routes';
@@ -17,6 +18,8 @@ import { appUpdateAction, appUpdateMessage, onAppUpdate } from './app_update_pro
 export { _QiloAppState };
 // For the start-up, which begins the signed-in account's first reads once this module has arrived.
 export { startAccountReads } from '@/features/auth/data/start_account_reads';
+// For the start-up, which makes the app's one services object for those reads and the root.
+export { Services } from '@/platform/services';
 
 export const appTitle = 'QILO';
 
@@ -29,12 +32,14 @@ export interface QiloAppProps {
   readonly state?: _QiloAppState;
   /** The start-up's first-screen signal, which the screens note on. */
   readonly firstScreen?: FirstScreenSignal;
+  /** The start-up's services object, which the account's first reads already use. */
+  readonly services?: Services;
 }
 
 /** The root of the screen tree: the theme, the app-wide messenger and the one navigator. */
-export function QiloApp({ state: given, firstScreen }: QiloAppProps = {}): ReactNode {
+export function QiloApp({ state: given, firstScreen, services }: QiloAppProps = {}): ReactNode {
   const [state] = useState(() => {
-    const created = given ?? new _QiloAppState();
+    const created = given ?? new _QiloAppState({ services });
     if (firstScreen !== undefined) created.services.provide(FirstScreenSignal, firstScreen);
     return created;
   });

@@ -86,7 +86,6 @@ async function _advance(ms: number): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_700_000_000_000);
-  ActiveUserTaskService.clearSharedCache();
   uid = `app-user-${++run}`;
   p = createTestPlatform({ user: { uid } });
   _mount();
@@ -175,9 +174,9 @@ describe('resume recovery', () => {
     expect(_names()).toEqual(['/ride-tracking']);
   });
 
-  it('looks again even when the shared cache holds a fresh answer', async () => {
+  it('looks again even when the app cache holds a fresh answer', async () => {
     p.functions.answer(RESOLVE, { authoritative: true, active: false }, { once: true });
-    await new ActiveUserTaskService().findActiveTask(uid);
+    await state.services.get(ActiveUserTaskService).findActiveTask(uid);
     _seedRide('searching');
     _goTo('/home');
     _background();
@@ -320,9 +319,9 @@ describe('resume recovery', () => {
 });
 
 describe('following the signed-in user', () => {
-  it('empties the shared running-task cache when another user signs in, not for the same user again', async () => {
+  it('empties the app running-task cache when another user signs in, not for the same user again', async () => {
     p.functions.answer(RESOLVE, { authoritative: true, active: false });
-    const service = new ActiveUserTaskService();
+    const service = state.services.get(ActiveUserTaskService);
     await service.findActiveTask(uid);
     state._handleAuthenticatedUserChanged(p.auth.currentUser);
     await _advance(0);

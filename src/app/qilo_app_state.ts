@@ -1,5 +1,5 @@
 // What the root keeps for the life of the app: the navigator and messenger keys, the route observer,
-// its own running-task service, the signed-in user it follows, and the two ways it brings the
+// the running-task service it takes from its services object, the signed-in user it follows, and the two ways it brings the
 // customer back to a running ride, delivery or package: on return to the foreground and when a push
 // message is opened.
 import { createElement } from 'react';
@@ -137,7 +137,8 @@ export class _QiloAppState {
     const given = this._options.taskService;
     if (given !== undefined) return Promise.resolve(given);
     if (this._taskServiceLoad === null) {
-      const load = _loadTaskServiceModule().then((m) => new m.ActiveUserTaskService());
+      // The services object's instance: the guards and the screens read the same cache.
+      const load = _loadTaskServiceModule().then((m) => this.services.get(m.ActiveUserTaskService));
       // A failed download (offline) is tried again at the next lookup.
       load.catch(() => {
         if (this._taskServiceLoad === load) this._taskServiceLoad = null;
@@ -203,8 +204,8 @@ export class _QiloAppState {
     const id = _userId(user);
     if (id === this._lastSignedInUserId) return;
     // Nothing can be cached before the running-task code has loaded, so clearing may wait for it.
-    _loadTaskServiceModule()
-      .then((m) => m.ActiveUserTaskService.clearSharedCache())
+    this._taskService()
+      .then((service) => service.clearCache())
       .catch(() => {});
     this._lastSignedInUserId = id;
     this._invalidatePendingRecovery({ clearLastRedirect: true });

@@ -92,7 +92,7 @@ describe('ActiveUserTaskBanner', () => {
     cleanup();
 
     p.firestore.failNext({ op: 'query', path: 'ride_requests', code: 'unavailable' });
-    ActiveUserTaskService.clearSharedCache();
+    p.services.get(ActiveUserTaskService).clearCache();
     await _renderHome();
     expect(screen.queryByText(TITLE)).toBeNull();
     cleanup();

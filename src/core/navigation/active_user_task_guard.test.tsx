@@ -61,7 +61,7 @@ afterEach(tearDownActiveTaskTest);
 describe('ActiveUserTaskGuard', () => {
   it('shows the screen at once when a fresh answer says nothing runs', async () => {
     p.functions.answer(RESOLVE, { authoritative: true, active: false });
-    await new ActiveUserTaskService().findActiveTask(uid);
+    await p.services.get(ActiveUserTaskService).findActiveTask(uid);
     key = createNavigatorKey();
     render(
       <Navigator
@@ -90,7 +90,7 @@ describe('ActiveUserTaskGuard', () => {
 
   it('redirects from a fresh cached task without looking it up again', async () => {
     p.firestore.seed({ 'package_orders/p1': { userId: uid, status: 'in_transit' } });
-    await new ActiveUserTaskService().findActiveTask(uid);
+    await p.services.get(ActiveUserTaskService).findActiveTask(uid);
     await _openGuarded();
     await _settle();
     expect(_stack().map((r) => r.name)).toEqual(['/package/tracking']);

@@ -94,7 +94,7 @@ describe('ActiveUserTaskRecoveryScreen', () => {
 
   it('looks again, forcing a refresh, when the caller could not', async () => {
     p.functions.answer(RESOLVE, { authoritative: true, active: false }, { once: true });
-    await new ActiveUserTaskService().findActiveTask(uid);
+    await p.services.get(ActiveUserTaskService).findActiveTask(uid);
     _seed({ 'ride_requests/r7': { userId: uid, status: 'searching' } });
     p.functions.delay(RESOLVE, 200, { authoritative: false }, { once: true });
     await _show();

@@ -9,6 +9,7 @@ const RESOLVE = 'resolveUserActiveTask';
 let store: TestFirestore;
 let fns: FakeFunctions;
 let service: ActiveUserTaskService;
+let tp: ReturnType<typeof createTestPlatform>;
 
 function seed(documents: Record<string, DocumentData>): void {
   store.seed(documents);
@@ -31,16 +32,15 @@ function forbidQueryOn(collection: string, field: string): void {
 }
 
 function startPlatform(): void {
-  const platform = createTestPlatform({ user: { uid: 'u1' } });
-  store = platform.firestore;
-  fns = platform.functions;
-  service = new ActiveUserTaskService();
+  tp = createTestPlatform({ user: { uid: 'u1' } });
+  store = tp.firestore;
+  fns = tp.functions;
+  service = tp.services.get(ActiveUserTaskService);
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_700_000_000_000);
-  ActiveUserTaskService.clearSharedCache();
   startPlatform();
 });
 
@@ -59,7 +59,7 @@ describe('ActiveUserTaskService.findActiveTask', () => {
   it('shares one lookup between concurrent callers, forced or not', async () => {
     fns.delay(RESOLVE, 1000, { authoritative: true, active: false });
     const first = service.findActiveTask(' u1 ');
-    const second = new ActiveUserTaskService().findActiveTask('u1', { forceRefresh: true });
+    const second = service.findActiveTask('u1', { forceRefresh: true });
     await vi.advanceTimersByTimeAsync(1000);
     expect(await first).toBeNull();
     expect(await second).toBeNull();
@@ -149,7 +149,6 @@ describe('ActiveUserTaskService.findActiveTask', () => {
     });
     expect((await service.findActiveTask('u1'))?.id).toBe('r1');
 
-    ActiveUserTaskService.clearSharedCache();
     startPlatform();
     fns.fail(RESOLVE, 'unavailable');
     seed({
@@ -189,7 +188,7 @@ describe('ActiveUserTaskService invalidation', () => {
     fns.answer(RESOLVE, { authoritative: true, active: true, taskType: 'ride', taskId: 'r1' });
 
     const stale = service.findActiveTask('u1');
-    ActiveUserTaskService.invalidateForUser(' u1 ', 'rideCreated');
+    service.invalidateForUser(' u1 ', 'rideCreated');
     const fresh = service.findActiveTask('u1');
     await vi.advanceTimersByTimeAsync(1000);
 
@@ -202,18 +201,18 @@ describe('ActiveUserTaskService invalidation', () => {
   it('a lookup that ends after the invalidation leaves no entry behind', async () => {
     fns.delay(RESOLVE, 1000, { authoritative: true, active: false });
     const stale = service.findActiveTask('u1');
-    ActiveUserTaskService.invalidateForUser('u1', 'packageCancelledByUser');
+    service.invalidateForUser('u1', 'packageCancelledByUser');
     await vi.advanceTimersByTimeAsync(1000);
     expect(await stale).toBeNull();
     expect(service.hasFreshCachedResult('u1')).toBe(false);
   });
 
-  it('clearSharedCache empties the cache of every instance', async () => {
+  it('clearCache empties the cache every holder of the services object reads', async () => {
     fns.answer(RESOLVE, { authoritative: true, active: false });
     await service.findActiveTask('u1');
-    const other = new ActiveUserTaskService();
+    const other = tp.services.get(ActiveUserTaskService);
     expect(other.hasFreshCachedResult('u1')).toBe(true);
-    ActiveUserTaskService.clearSharedCache();
+    service.clearCache();
     expect(other.hasFreshCachedResult('u1')).toBe(false);
   });
 });

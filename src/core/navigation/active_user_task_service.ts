@@ -1,6 +1,6 @@
 // Which ride, delivery or package does this user have running now? Asked often and from many places
-// at once (auth gate, resume, push, guards, banner, recovery), so every instance shares one short
-// cache and one lookup in flight per user.
+// at once (auth gate, resume, push, guards, banner, recovery), so the app's one instance (in its
+// services object) keeps one short cache and one lookup in flight per user.
 import { KeyedCache, textOf } from '@/core/util';
 import type { DocumentSnapshot } from '@/platform/firestore';
 import { platform, type Platform } from '@/platform/platform';
@@ -47,15 +47,6 @@ interface _ActiveTaskLockLookup {
   readonly task: ActiveUserTask | null;
 }
 
-// Process-wide, shared by every instance: the answer per user (none counts as an answer) and the
-// lookup in flight. An invalidation retires a running lookup: it saw the documents before the change
-// that caused it, so its answer is neither stored nor joined afterwards.
-const _cache = new KeyedCache<string, ActiveUserTask | null>({
-  maxAgeMs: _CACHE_MAX_AGE_MS,
-  maxEntries: _CACHE_MAX_ENTRIES,
-  now: () => platform().device.clock.now(),
-});
-
 function _compareTasks(a: ActiveUserTask, b: ActiveUserTask): number {
   if (a.priority !== b.priority) return b.priority - a.priority;
   const timeDiff = b.updatedAt.getTime() - a.updatedAt.getTime();
@@ -75,39 +66,48 @@ function _readType(value: unknown): ActiveUserTaskType | null {
 }
 
 export class ActiveUserTaskService {
+  // The answer per user (none counts as an answer) and the lookup in flight. An invalidation retires a
+  // running lookup: it saw the documents before the change that caused it, so its answer is neither
+  // stored nor joined afterwards.
+  private readonly _cache = new KeyedCache<string, ActiveUserTask | null>({
+    maxAgeMs: _CACHE_MAX_AGE_MS,
+    maxEntries: _CACHE_MAX_ENTRIES,
+    now: () => platform().device.clock.now(),
+  });
+
   constructor(private readonly _platform: Platform = platform()) {}
 
   /** Removes the user's cached answer; a lookup already running will not store its (older) answer. */
-  static invalidateForUser(userId: string, _after: RunningTaskChange): void {
+  invalidateForUser(userId: string, _after: RunningTaskChange): void {
     const uid = userId.trim();
     if (uid === '') return;
-    _cache.invalidate(uid);
+    this._cache.invalidate(uid);
   }
 
-  /** Empties the cache; lookups in flight are left alone. */
-  static clearSharedCache(): void {
-    _cache.clear();
+  /** Empties the cache (a change of user); lookups in flight are left alone. */
+  clearCache(): void {
+    this._cache.clear();
   }
 
   peekFreshCachedTask(userId: string): ActiveUserTask | null {
     const uid = userId.trim();
     if (uid === '') return null;
-    return _cache.peek(uid) ?? null;
+    return this._cache.peek(uid) ?? null;
   }
 
   /** True also for a fresh answer that nothing is running. */
   hasFreshCachedResult(userId: string): boolean {
     const uid = userId.trim();
     if (uid === '') return false;
-    return _cache.has(uid);
+    return this._cache.has(uid);
   }
 
   /** The user's most urgent running task, or null. A failure of the fallback queries reaches the caller. */
   async findActiveTask(userId: string, { forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<ActiveUserTask | null> {
     const uid = userId.trim();
     if (uid === '') return null;
-    _cache.prune();
-    return _cache.load(uid, () => this._remoteLookup(uid), { refresh: forceRefresh });
+    this._cache.prune();
+    return this._cache.load(uid, () => this._remoteLookup(uid), { refresh: forceRefresh });
   }
 
   private async _remoteLookup(uid: string): Promise<ActiveUserTask | null> {

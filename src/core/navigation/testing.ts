@@ -3,12 +3,10 @@
 import { cleanup } from '@testing-library/react';
 import { vi } from 'vitest';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { ActiveUserTaskService } from './active_user_task_service';
 
 export function setUpActiveTaskTest(uid: string): TestPlatform {
   vi.useFakeTimers();
   vi.setSystemTime(1_700_000_000_000);
-  ActiveUserTaskService.clearSharedCache();
   return createTestPlatform({ user: { uid } });
 }
 

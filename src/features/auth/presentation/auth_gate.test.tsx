@@ -83,7 +83,6 @@ function setUp(options: TestPlatformOptions = {}): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  ActiveUserTaskService.clearSharedCache();
 });
 
 afterEach(() => {
@@ -585,7 +584,7 @@ describe('the reads the start-up began', () => {
   it('the first resolution of the same user takes them instead of reading again; a later one reads itself', async () => {
     setUp({ seed });
     const spies = readSpies();
-    startAccountReads(auth().currentUser!);
+    startAccountReads(auth().currentUser!, p.services);
     expect(calls(spies)).toEqual([1, 0, 1]);
     await advance(0);
     // The profile named its zone: that zone was read at once.
@@ -611,7 +610,7 @@ describe('the reads the start-up began', () => {
     setUp({ seed: { ...seed, 'service_zones/sv-old-zone': { active: true, displayName: 'Zona anterior' } } });
     await (await getPreferences()).setString(lastStartZoneKey, `${UID} ${keptZone}`);
     const spies = readSpies();
-    startAccountReads(auth().currentUser!);
+    startAccountReads(auth().currentUser!, p.services);
     mountGate();
     await advance(0);
     expect(screen.getByText(`Inicio de ${UID} en ${shown}`)).toBeTruthy();
@@ -620,7 +619,7 @@ describe('the reads the start-up began', () => {
 
   it('a restricted profile read at start-up still leads to the restricted screen', async () => {
     setUp({ seed: { ...seed, [`users/${UID}`]: completeProfileDoc({ status: 'blocked' }) } });
-    startAccountReads(auth().currentUser!);
+    startAccountReads(auth().currentUser!, p.services);
     mountGate();
     await advance(0);
     expect(screen.getByRole('heading', { name: 'Acceso temporalmente limitado' })).toBeTruthy();
@@ -633,7 +632,7 @@ describe('the reads the start-up began', () => {
     const profile = vi
       .spyOn(UserProfileService.prototype, 'createProfileIfMissing')
       .mockRejectedValueOnce(new FirestoreError('unavailable'));
-    startAccountReads(auth().currentUser!);
+    startAccountReads(auth().currentUser!, p.services);
     mountGate();
     await advance(0);
     expect(screen.getByText('No pudimos conectarnos con QILO')).toBeTruthy();
@@ -650,7 +649,7 @@ describe('the reads the start-up began', () => {
     const profile = vi
       .spyOn(UserProfileService.prototype, 'createProfileIfMissing')
       .mockReturnValueOnce(new Promise<UserProfile>(() => {}));
-    startAccountReads(other);
+    startAccountReads(other, p.services);
     mountGate();
     await advance(0);
     expect(screen.getByText(`Inicio de ${UID} en Apopa`)).toBeTruthy();

@@ -8,18 +8,24 @@ import { DeliveryOrderFunctionsService, type CommerceOrderInput } from './delive
 
 export class DeliveryCommerceOrderService {
   static readonly key = serviceFactory(
-    (services) => new DeliveryCommerceOrderService(services.get(DeliveryOrderFunctionsService.key), services.ports),
+    (services) =>
+      new DeliveryCommerceOrderService(
+        services.get(DeliveryOrderFunctionsService.key),
+        services.ports,
+        services.get(ActiveUserTaskService),
+      ),
   );
 
   constructor(
     private readonly _functions: DeliveryOrderFunctionsService = new DeliveryOrderFunctionsService(),
     private readonly _platform: Platform = platform(),
+    private readonly _tasks: ActiveUserTaskService = new ActiveUserTaskService(_platform),
   ) {}
 
   async create(input: CommerceOrderInput): Promise<DeliveryOrderFunctionResult> {
     const result = await this._functions.createCommerceOrder(input);
     const uid = this._platform.auth.currentUser?.uid ?? '';
-    if (uid !== '' && result.orderId.trim() !== '') ActiveUserTaskService.invalidateForUser(uid, 'commerceOrderCreated');
+    if (uid !== '' && result.orderId.trim() !== '') this._tasks.invalidateForUser(uid, 'commerceOrderCreated');
     return result;
   }
 }

@@ -75,11 +75,11 @@ const item = (name: string) =>
     requiresPhotoConfirmation: false,
   });
 const order = (items = [item('Leche')]) =>
-  new DeliveryOrderRepository().createBuyAnywhereOrderForCurrentUser({ customerNotes: ' ', dropoff, items, place });
+  p.services.get(DeliveryOrderRepository.key).createBuyAnywhereOrderForCurrentUser({ customerNotes: ' ', dropoff, items, place });
 
 async function cacheRunningTask(): Promise<void> {
-  await new ActiveUserTaskService().findActiveTask(UID);
-  expect(new ActiveUserTaskService().hasFreshCachedResult(UID)).toBe(true);
+  await p.services.get(ActiveUserTaskService).findActiveTask(UID);
+  expect(p.services.get(ActiveUserTaskService).hasFreshCachedResult(UID)).toBe(true);
 }
 
 describe('profile checks', () => {
@@ -112,7 +112,7 @@ describe('buy-anywhere orders', () => {
     const data = p.functions.callsOf('createBuyAnywhereOrder')[0].data as Record<string, unknown>;
     expect(data).toMatchObject({ paymentMethod: 'cash', purchaseFundingMode: 'driver_choice_pending', cashAdvanceRequired: false });
     expect((data['requestedItems'] as { name: string }[]).map((i) => i.name)).toEqual(['Pan']);
-    expect(new ActiveUserTaskService().hasFreshCachedResult(UID)).toBe(false);
+    expect(p.services.get(ActiveUserTaskService).hasFreshCachedResult(UID)).toBe(false);
   });
 
   it('refuses an order without items after checking the place and the drop-off', async () => {
@@ -120,7 +120,9 @@ describe('buy-anywhere orders', () => {
     const far = new BuyAnywhereDropoffInput({ addressText: 'Cas 5', referenceText: '', latitude: 0, longitude: 0 });
     expect(
       await refusal(
-        new DeliveryOrderRepository().createBuyAnywhereOrderForCurrentUser({ customerNotes: '', dropoff: far, items: [], place }),
+        p.services
+          .get(DeliveryOrderRepository.key)
+          .createBuyAnywhereOrderForCurrentUser({ customerNotes: '', dropoff: far, items: [], place }),
       ),
     ).toBe('Agrega una dirección clara de entrega.');
   });
@@ -129,7 +131,7 @@ describe('buy-anywhere orders', () => {
     await cacheRunningTask();
     p.functions.answer('createBuyAnywhereOrder', { status: 'searching_driver' }, { once: true });
     expect(await refusal(order())).toBe('QILO no devolvió el identificador de Pídelo donde sea.');
-    expect(new ActiveUserTaskService().hasFreshCachedResult(UID)).toBe(true);
+    expect(p.services.get(ActiveUserTaskService).hasFreshCachedResult(UID)).toBe(true);
     p.functions.fail('createBuyAnywhereOrder', 'permission-denied', '');
     const error = await order().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DeliveryOrderException);
@@ -154,32 +156,32 @@ describe('place suggestions, cancellation and confirmation', () => {
       referenceText: '',
       zoneId: ' ',
     };
-    expect(await refusal(new DeliveryOrderRepository().createPlaceSuggestionForCurrentUser({ ...input, name: ' Tí ' }))).toBe(
+    expect(await refusal(p.services.get(DeliveryOrderRepository.key).createPlaceSuggestionForCurrentUser({ ...input, name: ' Tí ' }))).toBe(
       'Escribe un nombre claro para el lugar.',
     );
-    expect(await refusal(new DeliveryOrderRepository().createPlaceSuggestionForCurrentUser({ ...input, latitude: 0 }))).toBe(
+    expect(await refusal(p.services.get(DeliveryOrderRepository.key).createPlaceSuggestionForCurrentUser({ ...input, latitude: 0 }))).toBe(
       'Marca la ubicación exacta del lugar en el mapa.',
     );
-    await new DeliveryOrderRepository().createPlaceSuggestionForCurrentUser(input);
+    await p.services.get(DeliveryOrderRepository.key).createPlaceSuggestionForCurrentUser(input);
     expect(p.functions.callsOf('createBuyAnywherePlaceSuggestion')[0].data).toMatchObject({ name: 'Tía', zoneId: 'z-home' });
   });
 
   it('cancels a searching order and forgets the running task; an empty id calls nothing', async () => {
-    expect(await refusal(new DeliveryOrderRepository().cancelOrderAsUser(' '))).toBe('Pedido no válido.');
+    expect(await refusal(p.services.get(DeliveryOrderRepository.key).cancelOrderAsUser(' '))).toBe('Pedido no válido.');
     p.functions.answer('cancelDeliveryOrderLifecycle', { orderId: 'o1', status: 'cancelled', action: 'cancelled' });
     await cacheRunningTask();
-    expect((await new DeliveryOrderRepository().cancelOrderAsUser('o1')).status).toBe('cancelled');
+    expect((await p.services.get(DeliveryOrderRepository.key).cancelOrderAsUser('o1')).status).toBe('cancelled');
     expect(p.functions.callsOf('cancelDeliveryOrderLifecycle')[0].data).toMatchObject({
       reasonCode: 'user_cancelled_driver_search',
       reasonText: '',
     });
-    expect(new ActiveUserTaskService().hasFreshCachedResult(UID)).toBe(false);
+    expect(p.services.get(ActiveUserTaskService).hasFreshCachedResult(UID)).toBe(false);
   });
 
   it('asks for a session before confirming a place', async () => {
     p.signOut();
     const input = { toMap: () => ({}) } as never;
-    expect(await refusal(new DeliveryOrderRepository().submitPlaceConfirmationForCurrentUser(input))).toBe(
+    expect(await refusal(p.services.get(DeliveryOrderRepository.key).submitPlaceConfirmationForCurrentUser(input))).toBe(
       'Debes iniciar sesión para confirmar el lugar.',
     );
   });

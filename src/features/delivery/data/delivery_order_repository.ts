@@ -6,6 +6,7 @@ import { ActiveUserTaskService } from '@/core/navigation/active_user_task_servic
 import { UserProfileService } from '@/features/user/data/user_profile_service';
 import type { UserProfile } from '@/features/user/models/user_profile';
 import { platform, type Platform } from '@/platform/platform';
+import { serviceFactory } from '@/platform/services';
 import type {
   BuyAnywhereDropoffInput,
   BuyAnywhereItemInput,
@@ -59,7 +60,13 @@ export class DeliveryOrderRepository {
   private readonly _profiles: UserProfileService;
   private readonly _functions: DeliveryOrderFunctionsService;
 
-  constructor(private readonly _platform: Platform = platform()) {
+  /** The app's one: its running-task service is the services object's, which the guards read. */
+  static readonly key = serviceFactory((services) => new DeliveryOrderRepository(services.ports, services.get(ActiveUserTaskService)));
+
+  constructor(
+    private readonly _platform: Platform = platform(),
+    private readonly _tasks: ActiveUserTaskService = new ActiveUserTaskService(_platform),
+  ) {
     this._profiles = new UserProfileService(_platform);
     this._functions = new DeliveryOrderFunctionsService({}, _platform);
   }
@@ -106,7 +113,7 @@ export class DeliveryOrderRepository {
       }),
     );
     if (result.orderId.trim() === '') throw new DeliveryOrderException('QILO no devolvió el identificador de Pídelo donde sea.');
-    ActiveUserTaskService.invalidateForUser(profile.uid, 'buyAnywhereOrderCreated');
+    this._tasks.invalidateForUser(profile.uid, 'buyAnywhereOrderCreated');
     return result.orderId;
   }
 
@@ -114,7 +121,7 @@ export class DeliveryOrderRepository {
   async cancelOrderAsUser(orderId: string): Promise<DeliveryLifecycleActionResult> {
     const result = await _withoutCode(() => this._functions.cancelOrderAsUser(orderId, 'user_cancelled_driver_search', ''));
     const uid = this._platform.auth.currentUser?.uid.trim() ?? '';
-    if (uid !== '') ActiveUserTaskService.invalidateForUser(uid, 'deliveryCancelledByUser');
+    if (uid !== '') this._tasks.invalidateForUser(uid, 'deliveryCancelledByUser');
     return result;
   }
 

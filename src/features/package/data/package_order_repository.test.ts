@@ -417,7 +417,7 @@ describe('PackageOrderRepository', () => {
   });
 
   it('uses the profile number for an empty sender, invalidates the running task and reads the order back', async () => {
-    const invalidate = vi.spyOn(ActiveUserTaskService, 'invalidateForUser');
+    const invalidate = vi.spyOn(p.services.get(ActiveUserTaskService), 'invalidateForUser');
     p.functions.answer('createPackageOrder', (data: unknown) => {
       void p.firestore.admin
         .collection('package_orders')
@@ -425,7 +425,7 @@ describe('PackageOrderRepository', () => {
         .set({ ...(data as object), status: 'searching_driver' });
       return { id: 'p1' };
     });
-    const order = await new PackageOrderRepository().createPackageOrder(createInput({ senderPhoneOrWhatsapp: ' ' }));
+    const order = await p.services.get(PackageOrderRepository.key).createPackageOrder(createInput({ senderPhoneOrWhatsapp: ' ' }));
     const sent = p.functions.callsOf('createPackageOrder')[0];
     expect(sent.options.timeoutMs).toBe(60_000);
     expect(sent.data).toMatchObject({ privateContactDraft: { senderPhoneOrWhatsapp: '7890 1234' }, senderName: 'Carla Ruiz' });
@@ -450,9 +450,9 @@ describe('PackageOrderRepository', () => {
   });
 
   it('fails an answer without an id and leaves the running task alone', async () => {
-    const invalidate = vi.spyOn(ActiveUserTaskService, 'invalidateForUser');
+    const invalidate = vi.spyOn(p.services.get(ActiveUserTaskService), 'invalidateForUser');
     p.functions.answer('createPackageOrder', {});
-    expect(await failure(new PackageOrderRepository().createPackageOrder(createInput()))).toMatchObject({
+    expect(await failure(p.services.get(PackageOrderRepository.key).createPackageOrder(createInput()))).toMatchObject({
       code: 'invalidData',
       message: 'No pudimos validar el envío creado.',
     });
@@ -473,9 +473,9 @@ describe('PackageOrderRepository', () => {
   });
 
   it('cancels with the ordered map and a default reason', async () => {
-    const invalidate = vi.spyOn(ActiveUserTaskService, 'invalidateForUser');
+    const invalidate = vi.spyOn(p.services.get(ActiveUserTaskService), 'invalidateForUser');
     p.functions.answer('cancelPackageAsUser', { status: 'cancelled', action: ' escalated ', proposedCharge: '1.5' });
-    const outcome = await new PackageOrderRepository().cancelPackageOrder(' p1 ', '  ');
+    const outcome = await p.services.get(PackageOrderRepository.key).cancelPackageOrder(' p1 ', '  ');
     expect(p.functions.callsOf('cancelPackageAsUser')[0].data).toEqual({
       packageOrderId: 'p1',
       orderId: 'p1',

@@ -8,6 +8,7 @@ import { FareEstimate } from '@/features/places/models/fare_estimate';
 import { FirestoreError, type CollectionReference } from '@/platform/firestore';
 import { FunctionsError } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
+import { serviceFactory } from '@/platform/services';
 import { log } from '@/platform/security';
 import {
   PackageOrder,
@@ -246,7 +247,13 @@ function _quotePoint(place: PackageOrderPlace): RawMap {
 }
 
 export class PackageOrderRepository {
-  constructor(private readonly _platform: Platform = platform()) {}
+  /** The app's one: its running-task service is the services object's, which the guards read. */
+  static readonly key = serviceFactory((services) => new PackageOrderRepository(services.ports, services.get(ActiveUserTaskService)));
+
+  constructor(
+    private readonly _platform: Platform = platform(),
+    private readonly _tasks: ActiveUserTaskService = new ActiveUserTaskService(_platform),
+  ) {}
 
   get currentUserId(): string | null {
     return this._platform.auth.currentUser?.uid ?? null;
@@ -345,7 +352,7 @@ export class PackageOrderRepository {
       const answer = _readMap(result.data);
       const id = ['packageOrderId', 'orderId', 'id'].map((key) => _readString(answer[key])).find((value) => value !== '') ?? '';
       if (id === '') throw _invalid('No pudimos validar el envío creado.');
-      ActiveUserTaskService.invalidateForUser(uid, 'packageOrderCreated');
+      this._tasks.invalidateForUser(uid, 'packageOrderCreated');
       log.debug(`[QILO_PACKAGE] Package created: ${id}`);
       return await this._readCreated(answer, id, safePayload);
     } catch (error) {
@@ -390,7 +397,7 @@ export class PackageOrderRepository {
         reasonText: '',
         source: 'qilo_user_app',
       });
-      ActiveUserTaskService.invalidateForUser(uid, 'packageCancelledByUser');
+      this._tasks.invalidateForUser(uid, 'packageCancelledByUser');
       return PackageCancellationOutcome.fromMap(_readMap(result.data));
     } catch (error) {
       if (error instanceof PackageOrderRepositoryException) throw error;

@@ -28,7 +28,7 @@ export abstract class _PackageMapPricingState<V> extends _PackageMapPointsState<
   _serviceZoneId = '';
   private _zoneIdLookup: Promise<string> | null = null;
   private readonly _zoneService = this.services.get(ServiceZoneService);
-  protected readonly _repository = this.services.get(PackageOrderRepository);
+  protected readonly _repository = this.services.get(PackageOrderRepository.key);
   private readonly _fareConfigs = this.services.get(PackageFareConfigRepository);
   _config: _PackageFareConfig | null = null;
   _selected: PackageTransportOption | null = null;

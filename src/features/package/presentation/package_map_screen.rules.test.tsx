@@ -172,7 +172,7 @@ describe('package map: answers that come late', () => {
     process.on('unhandledRejection', onUnhandled);
     try {
       // The screen makes its own repository: only its prototype can be made to break.
-      vi.spyOn(p.services.get(PackageOrderRepository), 'quotePackageFare').mockRejectedValueOnce(new TypeError('broken answer'));
+      vi.spyOn(p.services.get(PackageOrderRepository.key), 'quotePackageFare').mockRejectedValueOnce(new TypeError('broken answer'));
       await user.click(chip(/Mototaxi/));
       await act(() => vi.advanceTimersByTimeAsync(50));
       await new Promise((resolve) => setImmediate(resolve));

@@ -20,7 +20,6 @@ const order = {
 afterEach(() => {
   cleanup();
   resetTestPlatform();
-  ActiveUserTaskService.clearSharedCache();
 });
 
 describe('the running task once tracking sees the parcel end', () => {
@@ -41,7 +40,7 @@ describe('the running task once tracking sees the parcel end', () => {
     });
     mountTestScreen(() => <PackageTrackingScreen packageOrderId="pk1" />);
     expect(await screen.findByText('Buscando repartidor')).toBeTruthy();
-    const tasks = new ActiveUserTaskService();
+    const tasks = p.services.get(ActiveUserTaskService);
     await tasks.findActiveTask(UID);
     expect(tasks.hasFreshCachedResult(UID)).toBe(true);
     await act(async () => {

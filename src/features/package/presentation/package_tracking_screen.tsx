@@ -201,7 +201,7 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
   private _invalidateEndedParcel(stage: _PackageTrackingStage): void {
     if (this._endSeen || !_ENDED_STAGES.has(stage.key)) return;
     this._endSeen = true;
-    ActiveUserTaskService.invalidateForUser(platform().auth.currentUser?.uid ?? '', 'packageEnded');
+    this.services.get(ActiveUserTaskService).invalidateForUser(platform().auth.currentUser?.uid ?? '', 'packageEnded');
   }
 
   override dispose(): void {
@@ -418,7 +418,7 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
     if (reason === undefined || !this.mounted || this._cancelling) return;
     this.setState(() => (this._cancelling = true));
     try {
-      const outcome = await this.services.get(PackageOrderRepository).cancelPackageOrder(data.orderId, reason);
+      const outcome = await this.services.get(PackageOrderRepository.key).cancelPackageOrder(data.orderId, reason);
       if (this.mounted) this._snack(_cancellationMessage(outcome));
     } catch (error) {
       if (this.mounted) this._snack(error instanceof PackageOrderRepositoryException ? error.message : 'No pudimos cancelar el envío.');

@@ -28,7 +28,6 @@ const quoteArgs = { serviceZoneId: 'sv-ahuachapan-ahuachapan', origin, destinati
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z') });
   p = createTestPlatform();
-  ActiveUserTaskService.clearSharedCache();
 });
 
 afterEach(() => {
@@ -40,11 +39,11 @@ afterEach(() => {
 /** Caches "nothing running" for the user, so that a test sees whether an operation dropped it. */
 async function cacheRunningTask(): Promise<void> {
   p.functions.answer('resolveUserActiveTask', { authoritative: true, active: false });
-  await new ActiveUserTaskService().findActiveTask(UID);
+  await p.services.get(ActiveUserTaskService).findActiveTask(UID);
 }
 
 function runningTaskCached(): boolean {
-  return new ActiveUserTaskService().hasFreshCachedResult(UID);
+  return p.services.get(ActiveUserTaskService).hasFreshCachedResult(UID);
 }
 
 async function failure(promise: Promise<unknown>): Promise<RideRequestServiceException> {
@@ -59,7 +58,7 @@ async function failure(promise: Promise<unknown>): Promise<RideRequestServiceExc
 describe('quoteRideFare', () => {
   it('sends the quote payload with its options and reads an inner fare map', async () => {
     p.functions.answer('quoteRideFare', { fare: { transportType: 'car', totalFare: '4.50' }, totalFare: 0 });
-    const estimate = await new RideRequestService().quoteRideFare(quoteArgs);
+    const estimate = await p.services.get(RideRequestService.key).quoteRideFare(quoteArgs);
     expect(estimate.totalFare).toBe(4.5);
     const [call] = p.functions.callsOf('quoteRideFare');
     expect(call.options).toEqual({ timeoutMs: 55_000, limitedUseAppCheckTokens: false });
@@ -79,7 +78,7 @@ describe('quoteRideFare', () => {
     [{ fare: 'x', transportType: 'qute', totalFare: 2 }, 2],
   ])('reads the root of %j', async (answer, total) => {
     p.functions.answer('quoteRideFare', answer);
-    expect((await new RideRequestService().quoteRideFare(quoteArgs)).totalFare).toBe(total);
+    expect((await p.services.get(RideRequestService.key).quoteRideFare(quoteArgs)).totalFare).toBe(total);
   });
 
   it.each([
@@ -88,12 +87,12 @@ describe('quoteRideFare', () => {
     [{ transportType: 'bus', totalFare: 3 }, 'unknown', 'No pudimos calcular la tarifa del viaje.'],
   ])('refuses the answer %j', async (answer, code, message) => {
     p.functions.answer('quoteRideFare', answer);
-    const error = await failure(new RideRequestService().quoteRideFare(quoteArgs));
+    const error = await failure(p.services.get(RideRequestService.key).quoteRideFare(quoteArgs));
     expect([error.code, error.message]).toEqual([code, message]);
   });
 
   it('validates before calling: the user, then the places, then the transport', async () => {
-    const service = new RideRequestService();
+    const service = p.services.get(RideRequestService.key);
     const bad = new RideRequestPlace({ title: 'Destino', subtitle: '', latitude: 91, longitude: 0 });
     expect((await failure(service.quoteRideFare({ ...quoteArgs, destination: bad }))).message).toBe('La latitud del destino no es válida.');
     const crowded = RideRequestTransport.fromMap({ type: 'motorcycle', passengers: 2 });
@@ -108,7 +107,7 @@ describe('quoteRideFare', () => {
 
   it('gives up after 55 s', async () => {
     p.functions.hang('quoteRideFare');
-    const pending = failure(new RideRequestService().quoteRideFare(quoteArgs));
+    const pending = failure(p.services.get(RideRequestService.key).quoteRideFare(quoteArgs));
     await vi.advanceTimersByTimeAsync(55_000);
     const error = await pending;
     expect([error.code, error.message]).toEqual(['firestore', 'La cotización está tardando más de lo esperado. Inténtalo nuevamente.']);
@@ -123,7 +122,7 @@ describe('quoteRideFare', () => {
     ['internal', 'firestore', 'Ocurrió un inconveniente al procesar la solicitud. Inténtalo nuevamente.'],
   ])('maps the callable error %s', async (backendCode, code, message) => {
     p.functions.fail('quoteRideFare', backendCode);
-    const error = await failure(new RideRequestService().quoteRideFare(quoteArgs));
+    const error = await failure(p.services.get(RideRequestService.key).quoteRideFare(quoteArgs));
     expect([error.code, error.message]).toEqual([code, message]);
     expect(error.cause).toMatchObject({ code: backendCode });
   });
@@ -132,7 +131,7 @@ describe('quoteRideFare', () => {
 describe('createRideRequest', () => {
   it('sends the creation payload in its order', async () => {
     p.functions.answer('createRideRequest', { rideRequestId: 'r1' });
-    await new RideRequestService().createRideRequest(creation);
+    await p.services.get(RideRequestService.key).createRideRequest(creation);
     const data = p.functions.callsOf('createRideRequest')[0].data as Record<string, unknown>;
     expect(Object.keys(data)).toEqual([
       'serviceZoneId',
@@ -174,7 +173,7 @@ describe('createRideRequest', () => {
   });
 
   it('validates the zone and the fare before any call', async () => {
-    const service = new RideRequestService();
+    const service = p.services.get(RideRequestService.key);
     expect((await failure(service.createRideRequest({ ...creation, serviceZoneId: ' ' }))).message).toBe(
       'No pudimos validar la zona de servicio del viaje.',
     );
@@ -200,7 +199,7 @@ describe('createRideRequest', () => {
       return { id: 'r1' };
     });
     await cacheRunningTask();
-    const ride = await new RideRequestService().createRideRequest(creation);
+    const ride = await p.services.get(RideRequestService.key).createRideRequest(creation);
     expect(runningTaskCached()).toBe(false);
     expect(ride).toMatchObject({ id: 'r1', matchingStatus: 'offered', status: 'searching' });
     expect(ride.security.pickupVerificationCode).toBe('4821');
@@ -208,7 +207,7 @@ describe('createRideRequest', () => {
 
   it('gives up on a creation after 55 s with its own text and invalidates nothing', async () => {
     p.functions.hang('createRideRequest');
-    const pending = failure(new RideRequestService().createRideRequest(creation));
+    const pending = failure(p.services.get(RideRequestService.key).createRideRequest(creation));
     await vi.advanceTimersByTimeAsync(54_000);
     await cacheRunningTask();
     await vi.advanceTimersByTimeAsync(1_000);
@@ -223,7 +222,7 @@ describe('createRideRequest', () => {
   it('takes a numeric id as text and returns the local record when the read-back is slow', async () => {
     p.functions.answer('createRideRequest', { requestId: 123 });
     p.firestore.failNext({ op: 'get', path: 'ride_requests/123', hang: true });
-    const pending = new RideRequestService().createRideRequest(creation);
+    const pending = p.services.get(RideRequestService.key).createRideRequest(creation);
     await vi.advanceTimersByTimeAsync(15_000);
     const ride = await pending;
     expect(ride).toMatchObject({
@@ -243,7 +242,7 @@ describe('createRideRequest', () => {
   ])('returns the local record after %s, because the ride exists', async (_label, failureSpec) => {
     p.functions.answer('createRideRequest', { rideRequestId: 'r1' });
     if (failureSpec !== null) p.firestore.failNext(failureSpec);
-    const ride = await new RideRequestService().createRideRequest(creation);
+    const ride = await p.services.get(RideRequestService.key).createRideRequest(creation);
     expect(ride.id).toBe('r1');
     expect(ride.origin).toBe(origin);
   });
@@ -251,7 +250,7 @@ describe('createRideRequest', () => {
   it('fails without an id in the answer, after the call', async () => {
     p.functions.answer('createRideRequest', { rideRequestId: ' ' });
     await cacheRunningTask();
-    const error = await failure(new RideRequestService().createRideRequest(creation));
+    const error = await failure(p.services.get(RideRequestService.key).createRideRequest(creation));
     expect([error.code, error.message]).toEqual(['invalidData', 'No pudimos validar la solicitud creada.']);
     expect(runningTaskCached()).toBe(true);
   });
@@ -268,7 +267,7 @@ describe('getRideRequestById', () => {
       'driver_locations/d1': { activeRideRequestId: 'r1', lat: 13.93, lng: -89.85, etaText: '5 min' },
       'ride_security/r1': { pickupCode: '1234' },
     });
-    const ride = await new RideRequestService().getRideRequestById(' r1 ');
+    const ride = await p.services.get(RideRequestService.key).getRideRequestById(' r1 ');
     expect(ride?.status).toBe('driverArriving');
     expect(ride?.driver.currentLatitude).toBe(13.93);
     expect(ride?.driver.displayArrivalText).toBe('5 min');
@@ -278,31 +277,33 @@ describe('getRideRequestById', () => {
   it('does not read the driver of a finished ride', async () => {
     seedRide({ status: 'completed' });
     p.firestore.failNext({ op: 'get', path: 'driver_locations/d1', code: 'unavailable' });
-    await new RideRequestService().getRideRequestById('r1');
+    await p.services.get(RideRequestService.key).getRideRequestById('r1');
     p.firestore.clearFailures();
     seedRide({ status: 'in_progress' });
     p.firestore.seed({ 'driver_locations/d1': { activeRideRequestId: 'r1', lat: 1, lng: 2 } });
-    expect((await new RideRequestService().getRideRequestById('r1'))?.driver.currentLatitude).toBe(1);
+    expect((await p.services.get(RideRequestService.key).getRideRequestById('r1'))?.driver.currentLatitude).toBe(1);
   });
 
   it('answers null for a missing ride and fails for a blank id', async () => {
-    expect(await new RideRequestService().getRideRequestById('nope')).toBeNull();
-    expect((await failure(new RideRequestService().getRideRequestById('  '))).message).toBe('No pudimos validar la solicitud de viaje.');
+    expect(await p.services.get(RideRequestService.key).getRideRequestById('nope')).toBeNull();
+    expect((await failure(p.services.get(RideRequestService.key).getRideRequestById('  '))).message).toBe(
+      'No pudimos validar la solicitud de viaje.',
+    );
   });
 
   it('times out after 15 s', async () => {
     p.firestore.failNext({ op: 'get', path: 'ride_requests/r1', hang: true });
-    const pending = failure(new RideRequestService().getRideRequestById('r1'));
+    const pending = failure(p.services.get(RideRequestService.key).getRideRequestById('r1'));
     await vi.advanceTimersByTimeAsync(15_000);
     expect((await pending).message).toBe('La información del viaje está tardando más de lo esperado. Revisa tu conexión.');
   });
 
   it('maps store errors with the document texts, and unreadable rides to unknown', async () => {
     p.firestore.failNext({ op: 'get', path: 'ride_requests/r1', code: 'failed-precondition' });
-    const error = await failure(new RideRequestService().getRideRequestById('r1'));
+    const error = await failure(p.services.get(RideRequestService.key).getRideRequestById('r1'));
     expect([error.code, error.message]).toEqual(['invalidStatus', 'La información cambió. Actualiza la pantalla e inténtalo nuevamente.']);
     seedRide({ vehicleType: 'bus' });
-    const unreadable = await failure(new RideRequestService().getRideRequestById('r1'));
+    const unreadable = await failure(p.services.get(RideRequestService.key).getRideRequestById('r1'));
     expect([unreadable.code, unreadable.message]).toEqual(['unknown', 'No pudimos cargar la información del viaje.']);
   });
 });
@@ -332,7 +333,7 @@ describe('getCurrentUserRecentRideRequests', () => {
       },
       times: Infinity,
     });
-    const rides = await new RideRequestService().getCurrentUserRecentRideRequests();
+    const rides = await p.services.get(RideRequestService.key).getCurrentUserRecentRideRequests();
     expect(rides).toHaveLength(30);
     expect(rides[0].id).toBe('b24');
     expect(rides.at(-1)?.id).toBe('a7');
@@ -346,7 +347,7 @@ describe('getCurrentUserRecentRideRequests', () => {
       'ride_requests/b': { userId: UID, status: 'searching', vehicleType: 'car' },
     });
     p.firestore.failNext({ op: 'query', path: 'ride_requests', code: 'failed-precondition', times: 2 });
-    const rides = await new RideRequestService().getCurrentUserRecentRideRequests();
+    const rides = await p.services.get(RideRequestService.key).getCurrentUserRecentRideRequests();
     expect(rides.map((r) => r.id)).toEqual(['a']);
   });
 
@@ -359,10 +360,10 @@ describe('getCurrentUserRecentRideRequests', () => {
       match: (t) => t.query?.filters[0].field !== 'userId',
       times: Infinity,
     });
-    expect((await new RideRequestService().getCurrentUserRecentRideRequests()).map((r) => r.id)).toEqual(['a']);
+    expect((await p.services.get(RideRequestService.key).getCurrentUserRecentRideRequests()).map((r) => r.id)).toEqual(['a']);
     p.firestore.clearFailures();
     p.firestore.failNext({ op: 'query', path: 'ride_requests', code: 'unavailable' });
-    const error = await failure(new RideRequestService().getCurrentUserRecentRideRequests());
+    const error = await failure(p.services.get(RideRequestService.key).getCurrentUserRecentRideRequests());
     expect([error.code, error.message]).toEqual(['firestore', 'No pudimos conectar con QILO. Revisa tu conexión e inténtalo nuevamente.']);
   });
 
@@ -379,17 +380,17 @@ describe('getCurrentUserRecentRideRequests', () => {
       },
     });
     p.firestore.failNext({ op: 'query', path: 'ride_requests', code: 'failed-precondition' });
-    const rides = await new RideRequestService().getCurrentUserRecentRideRequests();
+    const rides = await p.services.get(RideRequestService.key).getCurrentUserRecentRideRequests();
     expect(rides.map((r) => r.id)).toEqual(['updated', 'created', 'none']);
   });
 
   it('needs a user and bounds the primary query by 15 s', async () => {
     p.firestore.failNext({ op: 'query', path: 'ride_requests', hang: true });
-    const pending = failure(new RideRequestService().getCurrentUserRecentRideRequests());
+    const pending = failure(p.services.get(RideRequestService.key).getCurrentUserRecentRideRequests());
     await vi.advanceTimersByTimeAsync(15_000);
     expect((await pending).message).toBe('Tus viajes están tardando más de lo esperado. Revisa tu conexión.');
     p.signOut();
-    expect((await failure(new RideRequestService().getCurrentUserRecentRideRequests())).code).toBe('unauthenticated');
+    expect((await failure(p.services.get(RideRequestService.key).getCurrentUserRecentRideRequests())).code).toBe('unauthenticated');
   });
 });
 
@@ -400,7 +401,7 @@ describe('cancelRideRequestByUser', () => {
   it('asks for 8 characters of detail where the reason requires them', async () => {
     p.functions.answer('cancelRideAsUser', { cancellationFee: '0.50', completionType: 'cancelled' });
     await cacheRunningTask();
-    const service = new RideRequestService();
+    const service = p.services.get(RideRequestService.key);
     expect((await failure(service.cancelRideRequestByUser('r1', other, '  abc  '))).message).toBe(
       'Necesitamos un poco más de detalle para cancelar por este motivo.',
     );
@@ -427,7 +428,7 @@ describe('cancelRideRequestByUser', () => {
   it('leaves the running task cached when the call fails', async () => {
     p.functions.fail('cancelRideAsUser', 'failed-precondition');
     await cacheRunningTask();
-    const error = await failure(new RideRequestService().cancelRideRequestByUser('r1', reasons[0], ''));
+    const error = await failure(p.services.get(RideRequestService.key).cancelRideRequestByUser('r1', reasons[0], ''));
     expect(error.code).toBe('invalidStatus');
     expect(runningTaskCached()).toBe(true);
   });
@@ -439,7 +440,7 @@ describe('S.O.S. sessions', () => {
 
   it('creates a session with a public link', async () => {
     p.functions.answer('createUserSosSession', { session: { sosSessionId: 's1', publicUrl: 'https://qilo.app/sos/s1' } });
-    const session = await new RideRequestService().createRideSosSession({
+    const session = await p.services.get(RideRequestService.key).createRideSosSession({
       rideRequestId: ' r1 ',
       trustedContactId: ' c1 ',
       position,
@@ -460,7 +461,7 @@ describe('S.O.S. sessions', () => {
   it('refuses a created session without a usable link', async () => {
     p.functions.answer('createUserSosSession', { id: 's1', shareUrl: 'qilo.app/sos/s1' });
     const error = await failure(
-      new RideRequestService().createRideSosSession({ rideRequestId: 'r1', trustedContactId: 'c1', position, capturedAt }),
+      p.services.get(RideRequestService.key).createRideSosSession({ rideRequestId: 'r1', trustedContactId: 'c1', position, capturedAt }),
     );
     expect(error.message).toBe('La alerta se activó, pero no pudimos preparar el enlace de ubicación.');
   });
@@ -471,7 +472,9 @@ describe('S.O.S. sessions', () => {
     [{ latitude: undefined as unknown as number, longitude: 0 }, 'No pudimos validar tu ubicación actual.'],
   ])('refuses the position %j before calling', async (bad, message) => {
     const error = await failure(
-      new RideRequestService().createRideSosSession({ rideRequestId: 'r1', trustedContactId: 'c1', position: bad, capturedAt }),
+      p.services
+        .get(RideRequestService.key)
+        .createRideSosSession({ rideRequestId: 'r1', trustedContactId: 'c1', position: bad, capturedAt }),
     );
     expect(error.message).toBe(message);
     expect(p.functions.calls).toHaveLength(0);
@@ -479,7 +482,7 @@ describe('S.O.S. sessions', () => {
 
   it('updates with only the given readings and keeps the session id the answer lacks', async () => {
     p.functions.answer('updateUserSosLocation', {});
-    const session = await new RideRequestService().updateRideSosLocation({
+    const session = await p.services.get(RideRequestService.key).updateRideSosLocation({
       sosSessionId: ' s1 ',
       position: { latitude: 13.9, longitude: -89.8, heading: 360 },
       capturedAt,
@@ -490,7 +493,7 @@ describe('S.O.S. sessions', () => {
       location: { latitude: 13.9, longitude: -89.8, heading: 360, capturedAt: '2026-03-02T00:00:00.000Z' },
     });
     const error = await failure(
-      new RideRequestService().updateRideSosLocation({
+      p.services.get(RideRequestService.key).updateRideSosLocation({
         sosSessionId: 's1',
         position: { latitude: 1, longitude: 1, speedMetersPerSecond: 100.5 },
         capturedAt,
@@ -505,21 +508,21 @@ describe('S.O.S. sessions', () => {
     [{ status: 'active' }, null],
   ])('gives the active session of %j', async (answer, id) => {
     p.functions.answer('getActiveUserSosSession', answer);
-    expect((await new RideRequestService().getActiveRideSosSession('r1'))?.id ?? null).toBe(id);
+    expect((await p.services.get(RideRequestService.key).getActiveRideSosSession('r1'))?.id ?? null).toBe(id);
   });
 
   it('gives none for not-found and waits at most 15 s', async () => {
     p.functions.fail('getActiveUserSosSession', 'not-found', '', undefined, { once: true });
-    expect(await new RideRequestService().getActiveRideSosSession('r1')).toBeNull();
+    expect(await p.services.get(RideRequestService.key).getActiveRideSosSession('r1')).toBeNull();
     p.functions.hang('getActiveUserSosSession');
-    const pending = failure(new RideRequestService().getActiveRideSosSession('r1'));
+    const pending = failure(p.services.get(RideRequestService.key).getActiveRideSosSession('r1'));
     await vi.advanceTimersByTimeAsync(15_000);
     expect((await pending).message).toBe('La alerta está tardando más de lo esperado. Revisa tu conexión.');
   });
 
   it('resolves with the default reason and a resolved fallback status', async () => {
     p.functions.answer('resolveUserSosSession', {});
-    const session = await new RideRequestService().resolveRideSosSession('s1', '  ');
+    const session = await p.services.get(RideRequestService.key).resolveRideSosSession('s1', '  ');
     expect(session.status).toBe('resolved');
     expect(session.isActive).toBe(false);
     expect(p.functions.callsOf('resolveUserSosSession')[0].data).toEqual({ sosSessionId: 's1', resolutionReason: 'user_resolved' });
@@ -532,7 +535,7 @@ describe('S.O.S. sessions', () => {
   ])('explains the backend reason %j', async (details, message) => {
     p.functions.fail('createUserSosSession', 'failed-precondition', '', details);
     const error = await failure(
-      new RideRequestService().createRideSosSession({ rideRequestId: 'r1', trustedContactId: 'c1', position, capturedAt }),
+      p.services.get(RideRequestService.key).createRideSosSession({ rideRequestId: 'r1', trustedContactId: 'c1', position, capturedAt }),
     );
     expect([error.code, error.message]).toEqual(['invalidStatus', message]);
   });
@@ -546,6 +549,6 @@ describe('the S.O.S. lookup that finds none', () => {
     [{ found: false, session: { id: 's1', status: 'active' } }, 's1'],
   ])('reads %j', async (answer, id) => {
     p.functions.answer('getActiveUserSosSession', answer);
-    expect((await new RideRequestService().getActiveRideSosSession('r1'))?.id ?? null).toBe(id);
+    expect((await p.services.get(RideRequestService.key).getActiveRideSosSession('r1'))?.id ?? null).toBe(id);
   });
 });

@@ -9,6 +9,7 @@ import type { Clock } from '@/platform/device';
 import { FirestoreError, type Firestore, type Query, type QuerySnapshot } from '@/platform/firestore';
 import { FunctionsError, type Functions } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
+import { serviceFactory } from '@/platform/services';
 import { FareEstimate } from '../../places/models/fare_estimate';
 import { RideCancellationOutcome, type RideCancellationReason } from '../models/ride_cancellation_policy';
 import { RideRequest } from '../models/ride_request';
@@ -196,7 +197,13 @@ export class RideRequestService {
   private readonly _functions: Functions;
   private readonly _clock: Clock;
 
-  constructor(ports: Platform = platform()) {
+  /** The app's one: its running-task service is the services object's, which the guards read. */
+  static readonly key = serviceFactory((services) => new RideRequestService(services.ports, services.get(ActiveUserTaskService)));
+
+  constructor(
+    ports: Platform = platform(),
+    private readonly _tasks: ActiveUserTaskService = new ActiveUserTaskService(ports),
+  ) {
     this._firestore = ports.firestore;
     this._auth = ports.auth;
     this._functions = ports.functions;
@@ -300,7 +307,7 @@ export class RideRequestService {
       }
       if (rideId === '') throw _invalid('No pudimos validar la solicitud creada.');
 
-      ActiveUserTaskService.invalidateForUser(uid, 'rideCreated');
+      this._tasks.invalidateForUser(uid, 'rideCreated');
 
       // The ride exists on the backend from here on: a read-back that fails or cannot be used must not
       // report the creation as failed (the customer would ask for a second ride), so it falls back to
@@ -560,7 +567,7 @@ export class RideRequestService {
         },
         _RIDE_CALL_OPTIONS,
       );
-      ActiveUserTaskService.invalidateForUser(uid, 'rideCancelledByUser');
+      this._tasks.invalidateForUser(uid, 'rideCancelledByUser');
       return RideCancellationOutcome.fromMap(_readAnswerMap(result.data));
     } catch (error) {
       throw _translateFailure(error, 'No pudimos cancelar el viaje.');

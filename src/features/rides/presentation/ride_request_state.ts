@@ -55,7 +55,7 @@ export class _RideRequestScreenState extends ScreenState<Record<string, never>, 
   private readonly _locationService = this.services.get(LocationService);
   private readonly _zoneService = this.services.get(ServiceZoneService);
   private readonly _fareService = this.services.get(FareConfigService);
-  private readonly _rideService = this.services.get(RideRequestService);
+  private readonly _rideService = this.services.get(RideRequestService.key);
   readonly trip = new RideRequestTrip();
   private readonly _map = new RideRequestMap(this, this.services.get(RideMarkerIconCache));
   private readonly _position = new RideRequestPosition(this, this._zoneService, this._locationService);

@@ -23,7 +23,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   tearDownRideTest();
-  ActiveUserTaskService.clearSharedCache();
 });
 
 describe('the running task once the search ends', () => {
@@ -32,7 +31,7 @@ describe('the running task once the search ends', () => {
     ['a search that found no driver', { status: 'no_driver_found', matchingStatus: 'no_driver_found' }, false],
     ['a search still running', { matchingStatus: 'searching' }, true],
   ])('%s (%o) keeps the cached answer: %s', async (_name, fields, kept) => {
-    const tasks = new ActiveUserTaskService();
+    const tasks = p.services.get(ActiveUserTaskService);
     mountRideScreen(<RideSearchingScreen rideRequestId={RIDE} />);
     expect(await screen.findByRole('heading', { name: 'Buscando conductor' })).toBeTruthy();
     await tasks.findActiveTask(UID);

@@ -59,7 +59,7 @@ export type RideSearchingView =
   | { readonly kind: 'ride'; readonly ride: RideRequest; readonly reconnecting: boolean; readonly cancelling: boolean };
 
 export class _RideSearchingScreenState extends ScreenState<RideSearchingScreenProps, RideSearchingView> {
-  private readonly _service = this.services.get(RideRequestService);
+  private readonly _service = this.services.get(RideRequestService.key);
   private _subscription: Subscription | null = null;
   private _event: _Event | null = null;
   private _lastRideRequest: RideRequest | null = null;
@@ -139,7 +139,7 @@ export class _RideSearchingScreenState extends ScreenState<RideSearchingScreenPr
     const change = rideEndChange(ride);
     if (change === null || this._invalidatedEnds.has(ride.id)) return;
     this._invalidatedEnds.add(ride.id);
-    ActiveUserTaskService.invalidateForUser(ride.userId, change);
+    this.services.get(ActiveUserTaskService).invalidateForUser(ride.userId, change);
   }
 
   _handleRideStatusChanged(ride: RideRequest): void {

@@ -57,7 +57,7 @@ function _hash(text: string): number {
 }
 
 export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProps, RideTrackingView> implements RideTrackingHost {
-  private readonly _rideService = this.services.get(RideRequestService);
+  private readonly _rideService = this.services.get(RideRequestService.key);
   private readonly _ratingRepository = this.services.get(RideRatingRepository);
   private readonly _accountRepository = this.services.get(UserAccountRepository);
   private readonly _cache = new PolylineCache();
@@ -193,7 +193,7 @@ export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProp
     const change = rideEndChange(ride);
     if (change === null || this._invalidatedEnds.has(ride.id)) return;
     this._invalidatedEnds.add(ride.id);
-    ActiveUserTaskService.invalidateForUser(ride.userId, change);
+    this.services.get(ActiveUserTaskService).invalidateForUser(ride.userId, change);
   }
 
   _maybeShowStageTransition(ride: RideRequest): void {

@@ -83,7 +83,7 @@ export function BuyAnywherePlaceConfirmationCard(props: BuyAnywherePlaceConfirma
   const { placeName, needsConfirmation, alreadySubmitted } = props;
   const messenger = useMaybeMessenger();
   const mounted = useMountedRef();
-  const repository = useAppServices().get(DeliveryOrderRepository);
+  const repository = useAppServices().get(DeliveryOrderRepository.key);
   const [note, setNote] = useState('');
   const [locationCorrect, setLocationCorrect] = useState<boolean | null>(null);
   const [recommend, setRecommend] = useState<boolean | null>(null);

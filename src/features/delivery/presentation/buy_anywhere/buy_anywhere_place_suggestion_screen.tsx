@@ -141,7 +141,7 @@ export class _BuyAnywherePlaceSuggestionScreenState extends ScreenState<BuyAnywh
     ports: { readonly orders?: DeliveryOrderRepository; readonly places?: PlacesService } = {},
   ) {
     super(props);
-    this._orders = ports.orders ?? this.services.get(DeliveryOrderRepository);
+    this._orders = ports.orders ?? this.services.get(DeliveryOrderRepository.key);
     this._places = ports.places ?? this.services.create(PlacesService.key);
     this.name.text = props.initialName.trim();
     this.search.addListener(() => this._onSearchTextChanged());

@@ -70,7 +70,7 @@ export class _DeliveryAnywhereRequestScreenState extends ScreenState<DeliveryAny
 
   constructor(props: DeliveryAnywhereRequestScreenProps, orders?: DeliveryOrderRepository) {
     super(props);
-    this._orders = orders ?? this.services.get(DeliveryOrderRepository);
+    this._orders = orders ?? this.services.get(DeliveryOrderRepository.key);
   }
 
   protected override buildView(): _AnywhereView {

@@ -82,7 +82,7 @@ export class _DeliverySearchingDriverScreenState extends ScreenState<DeliverySea
   ) {
     super(props);
     this._reader = reader ?? this.services.get(DeliveryTrackingRepository);
-    this._orders = orders ?? this.services.get(DeliveryOrderRepository);
+    this._orders = orders ?? this.services.get(DeliveryOrderRepository.key);
     this._functions = functions ?? this.services.get(DeliveryOrderFunctionsService.key);
   }
 

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { BuyAnywherePlaceConfirmationCard } from '../buy_anywhere/buy_anywhere_place_confirmation_card';
 import { DeliveryTrackingScreen } from './delivery_tracking_screen';
@@ -14,7 +13,6 @@ const delivered = { userId: 'test-user-1', commerceName: 'Tienda Doña Rosa', st
 afterEach(() => {
   cleanup();
   resetTestPlatform();
-  ActiveUserTaskService.clearSharedCache();
 });
 
 describe('the place confirmation card once the order records the answer', () => {

@@ -13,7 +13,6 @@ const UID = 'test-user-1';
 afterEach(() => {
   cleanup();
   resetTestPlatform();
-  ActiveUserTaskService.clearSharedCache();
 });
 
 describe('the running task once tracking sees the order end', () => {
@@ -43,7 +42,7 @@ describe('the running task once tracking sees the order end', () => {
       orderId: 'o1',
     });
     expect(await screen.findByRole('heading', { name: 'Pedido listo' })).toBeTruthy();
-    const tasks = new ActiveUserTaskService();
+    const tasks = p.services.get(ActiveUserTaskService);
     await tasks.findActiveTask(UID);
     expect(tasks.hasFreshCachedResult(UID)).toBe(true);
     await act(() => p.firestore.admin.collection('delivery_orders').doc('o1').set(fields, { merge: true }));

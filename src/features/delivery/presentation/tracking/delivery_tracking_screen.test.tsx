@@ -38,7 +38,6 @@ const cancelCalls = () => p.functions.calls.filter((call) => call.name === 'canc
 afterEach(() => {
   cleanup();
   resetTestPlatform();
-  ActiveUserTaskService.clearSharedCache();
 });
 
 describe('what the screen shows for the order it is opened with', () => {
@@ -232,7 +231,7 @@ describe('chat, help and leaving', () => {
   it('cancels from the help without a ticket and drops the cached running task', async () => {
     open({ 'delivery_orders/o1': order({ status: 'driver_assigned', driverId: 'd1' }) });
     p.functions.answer('resolveUserActiveTask', { authoritative: true, active: false });
-    const tasks = new ActiveUserTaskService();
+    const tasks = p.services.get(ActiveUserTaskService);
     await tasks.findActiveTask(UID);
     expect(tasks.hasFreshCachedResult(UID)).toBe(true);
     p.functions.answer('cancelDeliveryOrderLifecycle', { action: 'escalated', proposedCharge: 3 });

@@ -155,7 +155,7 @@ export class _DeliveryTrackingScreenState extends ScreenState<DeliveryTrackingSc
     const view = this.view;
     if (this._endSeen || view.kind !== 'order' || !DeliveryLifecycle.isTerminal(view.order.lifecycleStatus)) return;
     this._endSeen = true;
-    ActiveUserTaskService.invalidateForUser(view.order.userId, 'deliveryEnded');
+    this.services.get(ActiveUserTaskService).invalidateForUser(view.order.userId, 'deliveryEnded');
   }
 
   // ---- leaving ----
@@ -256,7 +256,7 @@ export class _DeliveryTrackingScreenState extends ScreenState<DeliveryTrackingSc
     try {
       const result = await this._functions.cancelOrderAsUser(order.orderId, reason, CANCELLATION_REASON_TEXT);
       // The order may have ended: the running task must not send the customer back to it.
-      ActiveUserTaskService.invalidateForUser(uid, 'deliveryCancelledFromTrackingHelp');
+      this.services.get(ActiveUserTaskService).invalidateForUser(uid, 'deliveryCancelledFromTrackingHelp');
       const outcome = cancellationOutcome(result);
       this._feedback(outcome.text, outcome.tone);
     } catch (error) {
