@@ -25,19 +25,9 @@ import {
 } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { PrimarySignInButton, SignInTextField } from './widgets/sign_in_controls';
-import { SignInLoadingOverlay } from './widgets/sign_in_overlay';
 import { showSignInSnackBar } from './widgets/sign_in_snack_bar';
-import {
-  FrostedCard,
-  IconBubble,
-  SignInAssets,
-  SignInBackground,
-  SignInBackHeader,
-  SignInColors,
-  SignInSecurityLabel,
-  heroSpacing,
-  useScreenHeight,
-} from './widgets/sign_in_visuals';
+import { FrostedCard, IconBubble, SignInAssets, SignInBackHeader, SignInColors } from './widgets/sign_in_visuals';
+import { SignInPageFrame } from './sign_in_layout';
 
 const _SEND_TIMEOUT_MS = 20_000;
 const _RESEND_COOLDOWN_SECONDS = 30;
@@ -215,21 +205,22 @@ const _noProps: ForgotPasswordScreenProps = {};
 
 export function ForgotPasswordScreen(): ReactNode {
   const { state, view } = useScreenState((p: ForgotPasswordScreenProps) => new _ForgotPasswordScreenState(p), _noProps);
-  const height = useScreenHeight();
   usePopScope({ canPop: !view.isLoading });
 
   return (
-    <>
-      <SignInBackground image={SignInAssets.loginBackground} minHeightInset={40}>
-        <SignInBackHeader onBack={() => state._goBack()} />
-        <Box aria-hidden sx={{ flexShrink: 0, height: heroSpacing(height, [165, 205, 235, 260]) }} />
-        <ForgotCard contentKey={view.emailSent ? 'forgot-success' : 'forgot-form'}>
-          {view.emailSent ? <_ForgotSuccessContent state={state} view={view} /> : <_ForgotFormContent state={state} view={view} />}
-        </ForgotCard>
-        <SignInSecurityLabel />
-      </SignInBackground>
-      <SignInLoadingOverlay open={view.isLoading} message="Enviando enlace seguro…" semanticsLabel="Enviando enlace de recuperación" />
-    </>
+    <SignInPageFrame
+      backgroundImage={SignInAssets.loginBackground}
+      minHeightInset={40}
+      header={<SignInBackHeader onBack={() => state._goBack()} />}
+      heroHeights={[165, 205, 235, 260]}
+      busy={view.isLoading}
+      loadingMessage="Enviando enlace seguro…"
+      loadingLabel="Enviando enlace de recuperación"
+    >
+      <ForgotCard contentKey={view.emailSent ? 'forgot-success' : 'forgot-form'}>
+        {view.emailSent ? <_ForgotSuccessContent state={state} view={view} /> : <_ForgotFormContent state={state} view={view} />}
+      </ForgotCard>
+    </SignInPageFrame>
   );
 }
 

@@ -13,30 +13,13 @@ import { AuthService } from '@/features/auth/data/auth_service';
 import { AuthError } from '@/platform/auth';
 import { PlatformError } from '@/platform/errors';
 import { removeAll } from '@/platform/navigation';
-import { Form, FormController, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
+import { FormController, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
 import { finishAutofillContext } from './widgets/autofill';
-import {
-  GoogleSignInButton,
-  OrContinueWithDivider,
-  PasswordVisibilityButton,
-  PrimarySignInButton,
-  SignInLinkCard,
-  SignInTextField,
-} from './widgets/sign_in_controls';
-import { SignInLoadingOverlay } from './widgets/sign_in_overlay';
+import { PasswordVisibilityButton, SignInTextField } from './widgets/sign_in_controls';
 import { SignInRequestState, type SignInRequestView } from './widgets/sign_in_request_state';
 import { showSignInSnackBar } from './widgets/sign_in_snack_bar';
-import {
-  FrostedCard,
-  SignInAssets,
-  SignInBackground,
-  SignInBrand,
-  SignInCardTitle,
-  SignInColors,
-  SignInSecurityLabel,
-  heroSpacing,
-  useScreenHeight,
-} from './widgets/sign_in_visuals';
+import { SignInAssets, SignInBrand, SignInColors } from './widgets/sign_in_visuals';
+import { SignInLayout } from './sign_in_layout';
 
 export type _LoginMethod = 'email' | 'google';
 
@@ -253,8 +236,6 @@ const _noProps: LoginScreenProps = {};
 
 export function LoginScreen(): ReactNode {
   const { state, view } = useScreenState((p: LoginScreenProps) => new _LoginScreenState(p), _noProps);
-  const height = useScreenHeight();
-
   if (view.signedIn) {
     return (
       <Box
@@ -273,55 +254,56 @@ export function LoginScreen(): ReactNode {
   }
 
   return (
-    <>
-      <SignInBackground image={SignInAssets.loginBackground}>
-        <_QiloLoginHeader />
-        <Box aria-hidden sx={{ flexShrink: 0, height: heroSpacing(height, [175, 215, 245, 270]) }} />
-        <FrostedCard>
-          <SignInCardTitle title="¡Bienvenido de nuevo!" subtitle="Inicia sesión para continuar con QILO." />
-          <Form form={view.formKey}>
-            <SignInTextField
-              controller={view.emailController}
-              placeholder="Correo electrónico"
-              icon={<MailOutlined />}
-              keyboardType="emailAddress"
-              textInputAction="next"
-              autofillHints={['username', 'email']}
-              autocorrect={false}
-              validator={validateSignInEmail}
-            />
-            <SignInTextField
-              controller={view.passwordController}
-              placeholder="Contraseña"
-              icon={<LockOutlined />}
-              obscureText={!view.showPassword}
-              textInputAction="done"
-              autofillHints={['password']}
-              autocorrect={false}
-              validator={_validatePassword}
-              onSubmitted={() => void state._signInWithEmail()}
-              trailing={<PasswordVisibilityButton visible={view.showPassword} onToggle={() => state._toggleShowPassword()} />}
-            />
-          </Form>
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -0.5, mb: 1.5 }}>
-            <Button variant="text" onClick={() => state._goToForgotPassword()} sx={{ color: SignInColors.accent, fontSize: 13.5, px: 1 }}>
-              ¿Olvidaste tu contraseña?
-            </Button>
-          </Box>
-          <PrimarySignInButton label="Iniciar sesión" loading={view.isBusy} onPressed={() => void state._signInWithEmail()} />
-          <OrContinueWithDivider />
-          <GoogleSignInButton label="Continuar con Google" onPressed={() => void state._signInWithGoogle()} />
-          <SignInLinkCard
-            icon={<PersonAddAlt1Outlined />}
-            title="¿Nuevo en QILO?"
-            subtitle="Crea tu cuenta y empieza a moverte."
-            onPressed={() => state._goToRegister()}
-          />
-        </FrostedCard>
-        <SignInSecurityLabel />
-      </SignInBackground>
-      <SignInLoadingOverlay open={view.isBusy} message={view.loadingMessage} />
-    </>
+    <SignInLayout
+      backgroundImage={SignInAssets.loginBackground}
+      header={<_QiloLoginHeader />}
+      heroHeights={[175, 215, 245, 270]}
+      title="¡Bienvenido de nuevo!"
+      subtitle="Inicia sesión para continuar con QILO."
+      form={view.formKey}
+      belowForm={
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: -0.5, mb: 1.5 }}>
+          <Button variant="text" onClick={() => state._goToForgotPassword()} sx={{ color: SignInColors.accent, fontSize: 13.5, px: 1 }}>
+            ¿Olvidaste tu contraseña?
+          </Button>
+        </Box>
+      }
+      primaryLabel="Iniciar sesión"
+      onPrimary={() => void state._signInWithEmail()}
+      googleLabel="Continuar con Google"
+      onGoogle={() => void state._signInWithGoogle()}
+      link={{
+        icon: <PersonAddAlt1Outlined />,
+        title: '¿Nuevo en QILO?',
+        subtitle: 'Crea tu cuenta y empieza a moverte.',
+        onPressed: () => state._goToRegister(),
+      }}
+      busy={view.isBusy}
+      loadingMessage={view.loadingMessage}
+    >
+      <SignInTextField
+        controller={view.emailController}
+        placeholder="Correo electrónico"
+        icon={<MailOutlined />}
+        keyboardType="emailAddress"
+        textInputAction="next"
+        autofillHints={['username', 'email']}
+        autocorrect={false}
+        validator={validateSignInEmail}
+      />
+      <SignInTextField
+        controller={view.passwordController}
+        placeholder="Contraseña"
+        icon={<LockOutlined />}
+        obscureText={!view.showPassword}
+        textInputAction="done"
+        autofillHints={['password']}
+        autocorrect={false}
+        validator={_validatePassword}
+        onSubmitted={() => void state._signInWithEmail()}
+        trailing={<PasswordVisibilityButton visible={view.showPassword} onToggle={() => state._toggleShowPassword()} />}
+      />
+    </SignInLayout>
   );
 }
 

@@ -22,41 +22,17 @@ import { UserProfileService } from '@/features/user/data/user_profile_service';
 import { AuthError, type User, type UserCredential } from '@/platform/auth';
 import { removeAll, usePopScope, type Route } from '@/platform/navigation';
 import { touchTargetSx } from '@/core/ui/touch_target';
-import {
-  Form,
-  FormController,
-  InputFilters,
-  TextEditingController,
-  unfocus,
-  useScreenState,
-  type MessengerState,
-} from '@/platform/widgets';
+import { FormController, InputFilters, TextEditingController, unfocus, useScreenState, type MessengerState } from '@/platform/widgets';
 import { _normalizedErrorCode, _printedLower, validateSignInEmail } from './login_screen';
 import { newPasswordProblem } from '@/platform/security/password_policy';
 import { QiloColors } from '@/core/theme/palette';
 import { finishAutofillContext, type SavedCredentials } from './widgets/autofill';
-import {
-  GoogleSignInButton,
-  OrContinueWithDivider,
-  PrimarySignInButton,
-  SignInLinkCard,
-  SignInTextField,
-} from './widgets/sign_in_controls';
+import { SignInTextField } from './widgets/sign_in_controls';
 import { PasswordVisibilityButtonWithTooltip } from './widgets/password_visibility_tooltip';
-import { SignInLoadingOverlay } from './widgets/sign_in_overlay';
 import { SignInRequestState, type SignInRequestView } from './widgets/sign_in_request_state';
 import { showSignInSnackBar } from './widgets/sign_in_snack_bar';
-import {
-  FrostedCard,
-  SignInAssets,
-  SignInBackground,
-  SignInBackHeader,
-  SignInCardTitle,
-  SignInColors,
-  SignInSecurityLabel,
-  heroSpacing,
-  useScreenHeight,
-} from './widgets/sign_in_visuals';
+import { SignInAssets, SignInBackHeader, SignInColors } from './widgets/sign_in_visuals';
+import { SignInLayout } from './sign_in_layout';
 
 const _CREATE_ACCOUNT_TIMEOUT_MS = 22_000;
 // The confirmation's eye has the password's tooltip; read out, the two must not sound the same.
@@ -375,85 +351,18 @@ const _noProps: RegisterScreenProps = {};
 
 export function RegisterScreen(): ReactNode {
   const { state, view } = useScreenState((p: RegisterScreenProps) => new _RegisterScreenState(p), _noProps);
-  const height = useScreenHeight();
   usePopScope({ canPop: !view.isBusy });
 
   return (
-    <>
-      <SignInBackground image={SignInAssets.registerBackground}>
-        <SignInBackHeader onBack={() => state._goBack()} />
-        <Box aria-hidden sx={{ flexShrink: 0, height: heroSpacing(height, [95, 120, 145, 160]) }} />
-        <FrostedCard>
-          <SignInCardTitle title="¡Crea tu cuenta!" subtitle="Únete a QILO y empieza a moverte." />
-          <Form form={view.formKey}>
-            <SignInTextField
-              controller={view.fullNameController}
-              placeholder="Nombre completo"
-              icon={<PersonOutlined />}
-              inputFilters={_fullNameFilters}
-              maxLength={80}
-              textCapitalization="words"
-              keyboardType="name"
-              autofillHints={['name']}
-              textInputAction="next"
-              validator={_validateFullName}
-            />
-            <SignInTextField
-              controller={view.emailController}
-              placeholder="Correo electrónico"
-              icon={<MailOutlined />}
-              inputFilters={_emailFilters}
-              maxLength={254}
-              keyboardType="emailAddress"
-              autocorrect={false}
-              autofillHints={['email']}
-              textInputAction="next"
-              validator={validateSignInEmail}
-            />
-            <SignInTextField
-              controller={view.referralCodeController}
-              placeholder="Código de invitación (opcional)"
-              icon={<CardGiftcardOutlined />}
-              inputFilters={_referralCodeFilters}
-              maxLength={24}
-              textCapitalization="characters"
-              autocorrect={false}
-              textInputAction="next"
-              validator={(value) => state._validateReferralCode(value)}
-              autoComplete="off"
-            />
-            <SignInTextField
-              controller={view.passwordController}
-              placeholder="Contraseña"
-              icon={<LockOutlined />}
-              maxLength={1024}
-              obscureText={!view.showPassword}
-              autocorrect={false}
-              autofillHints={['newPassword']}
-              textInputAction="next"
-              validator={_validatePassword}
-              trailing={<PasswordVisibilityButtonWithTooltip visible={view.showPassword} onToggle={() => state._toggleShowPassword()} />}
-            />
-            <SignInTextField
-              controller={view.confirmPasswordController}
-              placeholder="Confirmar contraseña"
-              icon={<LockOutlined />}
-              maxLength={1024}
-              obscureText={!view.showConfirmPassword}
-              autocorrect={false}
-              autofillHints={['newPassword']}
-              textInputAction="done"
-              validator={(value) => _validateConfirmPassword(value, view.passwordController.text)}
-              onSubmitted={() => void state._registerWithEmail()}
-              trailing={
-                <PasswordVisibilityButtonWithTooltip
-                  visible={view.showConfirmPassword}
-                  onToggle={() => state._toggleShowConfirmPassword()}
-                  names={_confirmationEyeNames}
-                />
-              }
-            />
-          </Form>
+    <SignInLayout
+      backgroundImage={SignInAssets.registerBackground}
+      header={<SignInBackHeader onBack={() => state._goBack()} />}
+      heroHeights={[95, 120, 145, 160]}
+      title="¡Crea tu cuenta!"
+      subtitle="Únete a QILO y empieza a moverte."
+      form={view.formKey}
+      belowForm={
+        <>
           <_PasswordRulesCard
             rules={[
               ['Al menos 6 caracteres', view.hasMinLength],
@@ -467,20 +376,89 @@ export function RegisterScreen(): ReactNode {
             onChanged={(accepted) => state._setAcceptedTerms(accepted)}
             onReadRules={() => state._openCommunityRules()}
           />
-          <PrimarySignInButton label="Crear cuenta" loading={view.isBusy} onPressed={() => void state._registerWithEmail()} />
-          <OrContinueWithDivider />
-          <GoogleSignInButton label="Google" onPressed={() => void state._signInWithGoogle()} />
-          <SignInLinkCard
-            icon={<LoginOutlined />}
-            title="¿Ya tienes una cuenta?"
-            subtitle="Inicia sesión para continuar en QILO."
-            onPressed={() => state._goToLogin()}
+        </>
+      }
+      primaryLabel="Crear cuenta"
+      onPrimary={() => void state._registerWithEmail()}
+      googleLabel="Google"
+      onGoogle={() => void state._signInWithGoogle()}
+      link={{
+        icon: <LoginOutlined />,
+        title: '¿Ya tienes una cuenta?',
+        subtitle: 'Inicia sesión para continuar en QILO.',
+        onPressed: () => state._goToLogin(),
+      }}
+      busy={view.isBusy}
+      loadingMessage={view.loadingMessage}
+    >
+      <SignInTextField
+        controller={view.fullNameController}
+        placeholder="Nombre completo"
+        icon={<PersonOutlined />}
+        inputFilters={_fullNameFilters}
+        maxLength={80}
+        textCapitalization="words"
+        keyboardType="name"
+        autofillHints={['name']}
+        textInputAction="next"
+        validator={_validateFullName}
+      />
+      <SignInTextField
+        controller={view.emailController}
+        placeholder="Correo electrónico"
+        icon={<MailOutlined />}
+        inputFilters={_emailFilters}
+        maxLength={254}
+        keyboardType="emailAddress"
+        autocorrect={false}
+        autofillHints={['email']}
+        textInputAction="next"
+        validator={validateSignInEmail}
+      />
+      <SignInTextField
+        controller={view.referralCodeController}
+        placeholder="Código de invitación (opcional)"
+        icon={<CardGiftcardOutlined />}
+        inputFilters={_referralCodeFilters}
+        maxLength={24}
+        textCapitalization="characters"
+        autocorrect={false}
+        textInputAction="next"
+        validator={(value) => state._validateReferralCode(value)}
+        autoComplete="off"
+      />
+      <SignInTextField
+        controller={view.passwordController}
+        placeholder="Contraseña"
+        icon={<LockOutlined />}
+        maxLength={1024}
+        obscureText={!view.showPassword}
+        autocorrect={false}
+        autofillHints={['newPassword']}
+        textInputAction="next"
+        validator={_validatePassword}
+        trailing={<PasswordVisibilityButtonWithTooltip visible={view.showPassword} onToggle={() => state._toggleShowPassword()} />}
+      />
+      <SignInTextField
+        controller={view.confirmPasswordController}
+        placeholder="Confirmar contraseña"
+        icon={<LockOutlined />}
+        maxLength={1024}
+        obscureText={!view.showConfirmPassword}
+        autocorrect={false}
+        autofillHints={['newPassword']}
+        textInputAction="done"
+        validator={(value) => _validateConfirmPassword(value, view.passwordController.text)}
+        onSubmitted={() => void state._registerWithEmail()}
+        trailing={
+          <PasswordVisibilityButtonWithTooltip
+            visible={view.showConfirmPassword}
+            onToggle={() => state._toggleShowConfirmPassword()}
+            names={_confirmationEyeNames}
           />
-        </FrostedCard>
-        <SignInSecurityLabel />
-      </SignInBackground>
-      <SignInLoadingOverlay open={view.isBusy} message={view.loadingMessage} />
-    </>
+        }
+      />
+    </SignInLayout>
   );
 }
 
