@@ -17,14 +17,9 @@
 // Example: where('userId', '==', uid).orderBy('updatedAt', 'desc') needs
 //   { collection: 'delivery_orders', fields: [['userId', 'asc'], ['updatedAt', 'desc']] },
 import { accountIndexes } from './indexes_account';
+import type { IndexDefinition } from './index_definition';
 
-export type IndexFieldMode = 'asc' | 'desc' | 'array-contains';
-
-export interface IndexDefinition {
-  /** Collection id: the last segment of the collection path. */
-  readonly collection: string;
-  readonly fields: readonly (readonly [field: string, mode: IndexFieldMode])[];
-}
+export type { IndexDefinition, IndexFieldMode } from './index_definition';
 
 export const indexes: readonly IndexDefinition[] = [
   // A customer's recent completed rides, by each owner field a ride may carry.

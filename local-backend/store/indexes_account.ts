@@ -1,6 +1,6 @@
 // Indexes of the account screens' "newest first" reads: the inbox's notifications and the activity
 // history's rides, deliveries and packages, each by every owner field its documents may carry.
-import type { IndexDefinition } from './indexes';
+import type { IndexDefinition } from './index_definition';
 
 const _newestFirst = (collection: string, owners: readonly string[]): IndexDefinition[] =>
   owners.map((owner) => ({

@@ -23,7 +23,7 @@ import { installMessaging } from '@/platform/messaging';
 import { createFirebaseMessaging } from '@/platform/messaging/firebase';
 import { installStorage } from '@/platform/storage';
 import { createFirebaseStorage } from '@/platform/storage/firebase';
-import type { FirebaseAppOptions } from '@/platform/install';
+import type { FirebaseAppOptions } from '@/platform/firebase_options';
 
 /** The settings of a Firebase build besides the project's options (none is a secret). */
 export interface FirebaseBuildSettings {

@@ -10,17 +10,11 @@ import { loadBaseStyle } from '@/platform/maps/style_loader';
 import { iceServersFromSetting, installWebRtc } from '@/platform/webrtc';
 import { createBrowserWebRtc } from '@/platform/webrtc/browser';
 import type { FirebaseBuildSettings } from '@/platform/adapters_firebase';
+import type { FirebaseAppOptions } from '@/platform/firebase_options';
 
 export type BackendKind = 'local' | 'firebase';
 
-/** The options of the platform's project the app was built with (none is a secret). */
-export interface FirebaseAppOptions {
-  readonly apiKey: string;
-  readonly appId: string;
-  readonly projectId: string;
-  readonly messagingSenderId: string;
-  readonly storageBucket: string;
-}
+export type { FirebaseAppOptions } from '@/platform/firebase_options';
 
 export interface InstalledPlatform {
   readonly backend: BackendKind;
