@@ -2,7 +2,7 @@
 // its type and range before it reaches a query, a path or a document, and a refusal names the field
 // ("items[2].quantity") so the app's log and the developer can tell what was wrong.
 import { HttpsError } from './host';
-import type { Payload } from './ride_inputs';
+import { coordinatesOf, type Payload } from './ride_inputs';
 
 export type { Payload } from './ride_inputs';
 
@@ -99,17 +99,11 @@ export interface LatLng {
 
 /** Coordinates under "lat"/"lng" or "latitude"/"longitude"; (0, 0) counts as no point. */
 export function point(map: Payload, path: string): LatLng {
-  const lat = map['lat'] ?? map['latitude'];
-  const lng = map['lng'] ?? map['longitude'];
-  const valid =
-    typeof lat === 'number' &&
-    typeof lng === 'number' &&
-    Number.isFinite(lat) &&
-    Number.isFinite(lng) &&
-    Math.abs(lat) <= 90 &&
-    Math.abs(lng) <= 180;
-  if (!valid || (Math.abs(lat) < 0.000001 && Math.abs(lng) < 0.000001)) throw fieldError(path, `"${path}" no tiene coordenadas válidas.`);
-  return { lat, lng };
+  const coordinates = coordinatesOf(map);
+  if (coordinates === null || (Math.abs(coordinates.lat) < 0.000001 && Math.abs(coordinates.lng) < 0.000001)) {
+    throw fieldError(path, `"${path}" no tiene coordenadas válidas.`);
+  }
+  return coordinates;
 }
 
 /** The one payment the platform takes today; the others are shown in the app as not yet available. */

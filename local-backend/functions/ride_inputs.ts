@@ -67,17 +67,9 @@ export function requirePoint(payload: Payload, key: string): Point {
   if (value === null || typeof value !== 'object' || Array.isArray(value))
     throw new HttpsError('invalid-argument', `Falta "${key}".`, { field: key });
   const map = value as Payload;
-  const lat = map['lat'] ?? map['latitude'];
-  const lng = map['lng'] ?? map['longitude'];
-  const valid =
-    typeof lat === 'number' &&
-    typeof lng === 'number' &&
-    Number.isFinite(lat) &&
-    Number.isFinite(lng) &&
-    Math.abs(lat) <= 90 &&
-    Math.abs(lng) <= 180;
-  if (!valid) throw new HttpsError('invalid-argument', `"${key}" no tiene coordenadas válidas.`, { field: key });
-  return { lat: lat as number, lng: lng as number };
+  const coordinates = coordinatesOf(map);
+  if (coordinates === null) throw new HttpsError('invalid-argument', `"${key}" no tiene coordenadas válidas.`, { field: key });
+  return coordinates;
 }
 
 export function nestedPayload(payload: Payload, key: string): Payload {
@@ -108,4 +100,18 @@ export function roundCents(value: number): number {
 
 export function money(value: number): string {
   return `$${value.toFixed(2)}`;
+}
+
+/** Finite coordinates within range, under "lat"/"lng" or "latitude"/"longitude"; null otherwise. */
+export function coordinatesOf(map: Payload): { lat: number; lng: number } | null {
+  const lat = map['lat'] ?? map['latitude'];
+  const lng = map['lng'] ?? map['longitude'];
+  const valid =
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lng) <= 180;
+  return valid ? { lat, lng } : null;
 }
