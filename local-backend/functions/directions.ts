@@ -53,6 +53,17 @@ function _densify(corners: readonly Point[]): Point[] {
   return points.filter((_, index) => index % stride === 0 || index === points.length - 1);
 }
 
+/** The route as a ride or a parcel order stores it. */
+export function storedRouteFields(route: PlannedRoute) {
+  return {
+    distanceMeters: route.distanceMeters,
+    durationSeconds: route.durationSeconds,
+    distanceText: route.distanceText,
+    durationText: route.durationText,
+    encodedPolyline: route.encodedPolyline,
+  };
+}
+
 export function planRoute(origin: Point, destination: Point): PlannedRoute {
   const dLat = destination.lat - origin.lat;
   const dLng = destination.lng - origin.lng;

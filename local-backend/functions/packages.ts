@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { FieldValue, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import type { Firestore } from '@/platform/firestore';
 import { defineCallable, HttpsError } from './host';
-import { planRoute, checkRoutable } from './directions';
+import { planRoute, checkRoutable, storedRouteFields } from './directions';
 import { nestedPayload, optionalText, requireId, requirePayload, requirePoint, requireUid, type Payload, type Point } from './ride_inputs';
 
 export const PACKAGE_TRANSPORTS = ['motorcycle', 'mototaxi', 'qute'] as const;
@@ -251,13 +251,7 @@ defineCallable('createPackageOrder', async (data, ctx) => {
     totalFare: fare['totalFare'],
     currencyCode: fare['currencyCode'],
     createFingerprint: fingerprint,
-    route: {
-      distanceMeters: route.distanceMeters,
-      durationSeconds: route.durationSeconds,
-      distanceText: route.distanceText,
-      durationText: route.durationText,
-      encodedPolyline: route.encodedPolyline,
-    },
+    route: storedRouteFields(route),
     recipient: { name: recipientName, phoneOrWhatsapp: recipientPhone, phoneMasked: mask(recipientPhone) },
     sender: { uid, name: senderName, phoneMasked: mask(senderPhone) },
     package: { size: input.size, sizeTitle: _SIZE_TITLES[input.size], description, notes },

@@ -20,7 +20,7 @@ import {
 import { rideStageOf, type RideStage } from './ride_stage';
 import { TRANSPORTS } from './transports';
 import './places';
-import './directions';
+import { storedRouteFields } from './directions';
 
 const _RIDE_OWNER_FIELDS = ['userId', 'uid', 'customerUid', 'ownerUid'];
 const _DRIVER_SHARE = 0.8;
@@ -107,13 +107,7 @@ defineCallable('createRideRequest', async (data, ctx) => {
     vehicleType: quote.transportType,
     vehicleLabel: transportTitle,
     passengers: request.passengers,
-    route: {
-      distanceMeters: route.distanceMeters,
-      durationSeconds: route.durationSeconds,
-      distanceText: route.distanceText,
-      durationText: route.durationText,
-      encodedPolyline: route.encodedPolyline,
-    },
+    route: storedRouteFields(route),
     transport: {
       type: quote.transportType,
       title: transportTitle,
