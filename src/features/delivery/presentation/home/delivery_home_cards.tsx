@@ -18,7 +18,7 @@ import { useNavigator } from '@/platform/navigation';
 import type { DeliveryHomeCampaign } from '../../models/delivery_home_experience';
 import { AllCommercesEmptyState, VerticalLoadingTiles } from './delivery_home_elements';
 import { _campaignTarget, _localPickTarget, _nearbyPlaceTarget, _openTarget } from './delivery_home_navigation';
-import type { _CommercePreview, _LocalPickItem, _NearbyPlace } from '../../models/delivery_home_records';
+import type { _CommercePreview, _LocalPickItem, _NearbyPlace, HomeCommerce } from '../../models/delivery_home_records';
 import { _partnerTiles, type HomeQueryState } from './delivery_home_sections';
 import {
   DataErrorCard,
@@ -356,7 +356,7 @@ export function CommerceTile({ commerce }: { readonly commerce: _CommercePreview
   );
 }
 
-export function AllCommercesSection({ commerces }: { readonly commerces: HomeQueryState }): ReactNode {
+export function AllCommercesSection({ commerces }: { readonly commerces: HomeQueryState<HomeCommerce> }): ReactNode {
   if (commerces.kind === 'error')
     return (
       <DataErrorCard
@@ -366,7 +366,7 @@ export function AllCommercesSection({ commerces }: { readonly commerces: HomeQue
       />
     );
   if (commerces.kind === 'waiting') return <VerticalLoadingTiles />;
-  const tiles = _partnerTiles(commerces.docs);
+  const tiles = _partnerTiles(commerces.records);
   if (tiles.length === 0) return <AllCommercesEmptyState />;
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.25 }}>
