@@ -119,6 +119,11 @@ export class _CommercePreview extends recordOf<CommercePreviewFields>() {
     if (this.catalogEnabled) return this.usesMenu ? 'Menú' : 'Catálogo';
     return this.chatEnabled ? 'Chat' : 'Ver';
   }
+
+  get orderMode(): string {
+    if (this.catalogEnabled) return this.usesMenu ? 'Menú' : 'Catálogo';
+    return this.chatEnabled ? 'Pedido por chat' : '';
+  }
 }
 
 // ---- points of places ----------------------------------------------------------------------------
