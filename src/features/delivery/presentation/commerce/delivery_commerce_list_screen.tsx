@@ -32,7 +32,7 @@ import {
   withAlpha,
 } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
-import { DeliveryCommerceTile } from '../shared/delivery_commerce_tile';
+import { DeliveryCommerceTile, deliveryTileSx } from '../shared/delivery_commerce_tile';
 import { DeliveryColumnScreen } from '../shared/delivery_column_screen';
 
 type _Map = Readonly<Record<string, unknown>>;
@@ -181,20 +181,7 @@ function _CommunityPlaceTile({ place, onOpen }: { readonly place: _CommunityPlac
   const accent = place.opensCommerce ? DeliveryColors.cyan : DeliveryColors.violet;
   const detail = place.addressText.trim() !== '' ? `${place.categoryLabel} • ${place.addressText}` : place.categoryLabel;
   return (
-    <ButtonBase
-      onClick={onOpen}
-      sx={{
-        width: '100%',
-        minWidth: 0,
-        gap: 1.5,
-        p: 1.25,
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        borderRadius: '22px',
-        bgcolor: DeliveryColors.card,
-        border: `1px solid ${DeliveryColors.cardBorder}`,
-      }}
-    >
+    <ButtonBase onClick={onOpen} sx={deliveryTileSx}>
       <PictureBox width={68} height={68} radius={18}>
         <NetworkOrFallbackImage url={place.imageUrl} icon={place.opensCommerce ? Storefront : ShoppingBasket} color={accent} art="glow" />
       </PictureBox>

@@ -44,6 +44,7 @@ import { DeliveryColors, safeArea, SmallEmptyCard, withAlpha } from '../shared/d
 import { imageSourceFromData } from '@/platform/security';
 import { DeliveryTexts } from '../../models/delivery_texts';
 import { DeliveryColumnScreen } from '../shared/delivery_column_screen';
+import { deliveryTileSx } from '../shared/delivery_commerce_tile';
 import { QiloColors } from '@/core/theme/palette';
 
 export const SEARCH_DEBOUNCE_MS = 280;
@@ -362,20 +363,7 @@ function _SearchResultCard({
   readonly onClick: () => void;
 }): ReactNode {
   return (
-    <ButtonBase
-      onClick={onClick}
-      sx={{
-        width: '100%',
-        minWidth: 0,
-        gap: 1.5,
-        p: 1.25,
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        borderRadius: '20px',
-        bgcolor: DeliveryColors.card,
-        border: `1px solid ${DeliveryColors.cardBorder}`,
-      }}
-    >
+    <ButtonBase onClick={onClick} sx={{ ...deliveryTileSx, borderRadius: '20px' }}>
       <PlaceImage url={imageUrl} size={imageSize} color={color} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14.5 }}>

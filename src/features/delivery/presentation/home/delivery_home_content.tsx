@@ -30,7 +30,8 @@ import {
   type HomeCommunityPlace,
 } from '../../models/delivery_home_records';
 import { _localPicks, _nearbyEntries, CAMPAIGNS_CAP, type HomeQueryState } from './delivery_home_sections';
-import { DeliveryBackground, DataErrorCard, DeliveryColors, safeArea } from '../shared/delivery_visuals';
+import { DataErrorCard, DeliveryColors, safeArea } from '../shared/delivery_visuals';
+import { DeliveryPage } from '../shared/delivery_column_screen';
 import { HorizontalLoadingCards, LocalPicksEmptyState, SectionHeader } from './delivery_home_elements';
 import { useNavigator } from '@/platform/navigation';
 import { QiloColors } from '@/core/theme/palette';
@@ -272,8 +273,7 @@ export function DeliveryHomeContent(props: DeliveryHomeContentProps): ReactNode 
   const zoneId = zone.zoneId;
   const openList = (args: DeliveryCommerceListArgs) => void navigator.pushNamed('/delivery/commerce-list', args);
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      <DeliveryBackground />
+    <DeliveryPage>
       <Box
         sx={{
           position: 'relative',
@@ -317,6 +317,6 @@ export function DeliveryHomeContent(props: DeliveryHomeContentProps): ReactNode 
         <AnyPlaceBanner zoneId={zoneId} />
       </Box>
       <DeliveryBottomNavigation zoneId={zoneId} />
-    </Box>
+    </DeliveryPage>
   );
 }

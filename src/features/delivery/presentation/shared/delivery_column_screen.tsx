@@ -1,13 +1,22 @@
-// The frame of a delivery page with a bar on top and a body below it: the delivery background, the
-// device's safe area, and a column whose body takes the height the bar leaves.
+// The frames of the delivery pages: the ground every page stands on, and the column of a page with a
+// bar on top and a body below it, inside the device's safe area, the body taking the height left.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { DeliveryBackground, safeArea } from './delivery_visuals';
 
-export function DeliveryColumnScreen({ bar, children }: { readonly bar: ReactNode; readonly children: ReactNode }): ReactNode {
+/** A delivery page's ground: the page's landmark over the delivery background, filling its route. */
+export function DeliveryPage({ children }: { readonly children: ReactNode }): ReactNode {
   return (
     <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
       <DeliveryBackground />
+      {children}
+    </Box>
+  );
+}
+
+export function DeliveryColumnScreen({ bar, children }: { readonly bar: ReactNode; readonly children: ReactNode }): ReactNode {
+  return (
+    <DeliveryPage>
       <Box
         sx={{
           position: 'relative',
@@ -22,6 +31,6 @@ export function DeliveryColumnScreen({ bar, children }: { readonly bar: ReactNod
         {bar}
         {children}
       </Box>
-    </Box>
+    </DeliveryPage>
   );
 }

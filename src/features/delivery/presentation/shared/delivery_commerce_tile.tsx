@@ -38,6 +38,19 @@ export interface DeliveryCommerceTileProps {
   readonly pictureBadge?: ReactNode;
 }
 
+/** The look of a full-width tile of the shop lists: a card with its picture first. */
+export const deliveryTileSx = {
+  width: '100%',
+  minWidth: 0,
+  gap: 1.5,
+  p: 1.25,
+  justifyContent: 'flex-start',
+  textAlign: 'left',
+  borderRadius: '22px',
+  bgcolor: DeliveryColors.card,
+  border: `1px solid ${DeliveryColors.cardBorder}`,
+} as const;
+
 /** The tile's colour: how the commerce takes orders, grey while it takes none. */
 export function commerceTileAccent(commerce: DeliveryCommerceTileRecord): string {
   if (!commerce.openState.canReceiveDeliveryOrders) return DeliveryColors.grey;
@@ -75,22 +88,7 @@ export function DeliveryCommerceTile({
   const canOrder = commerce.openState.canReceiveDeliveryOrders;
   const accent = commerceTileAccent(commerce);
   return (
-    <ButtonBase
-      disabled={commerce.commerceId.trim() === ''}
-      onClick={onOpen}
-      sx={{
-        width: '100%',
-        minWidth: 0,
-        minHeight,
-        gap: 1.5,
-        p: 1.25,
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        borderRadius: '22px',
-        bgcolor: DeliveryColors.card,
-        border: `1px solid ${DeliveryColors.cardBorder}`,
-      }}
-    >
+    <ButtonBase disabled={commerce.commerceId.trim() === ''} onClick={onOpen} sx={{ ...deliveryTileSx, minHeight }}>
       <Box sx={{ position: 'relative', flexShrink: 0 }}>
         <PictureBox width={pictureSize} height={pictureSize} radius={18}>
           <NetworkOrFallbackImage url={commerce.logoUrl || commerce.coverUrl} icon={Storefront} color={accent} art={pictureArt} />
