@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DELIVERY_AMBER, DELIVERY_GREY } from './commerce_open_state';
-import { _CommerceDetail, _priceText, _selectFeaturedProducts } from './delivery_commerce_detail_records';
+import { _CommerceDetail, _priceText, _readFeaturedProduct, _selectFeaturedProducts } from './delivery_commerce_detail_records';
 
 const detail = (data: Record<string, unknown>) => _CommerceDetail.fromMap('doc-c', data);
 const orderable = { active: true, verified: true, deliveryEnabled: true };
@@ -85,7 +85,7 @@ describe('_CommerceDetail', () => {
 });
 
 describe('featured products', () => {
-  const doc = (id: string, data: Record<string, unknown>) => ({ id, data: () => data });
+  const doc = (id: string, data: Record<string, unknown>) => _readFeaturedProduct(id, data);
 
   it('keeps the first ten featured and available ones with a name, in the order received', () => {
     const docs = [
@@ -109,5 +109,18 @@ describe('featured products', () => {
   it('reads prices only from numbers and thumbnails through their alias', () => {
     const [product] = _selectFeaturedProducts([doc('p', { name: 'X', featured: true, price: '4.5', imageThumbnailUrl: ' t ' })]);
     expect([product.price, product.displayImage]).toEqual([0, 't']);
+  });
+});
+
+describe('featured products read from a broken document', () => {
+  it('reads fields of the wrong kind without failing and keeps the products around it', () => {
+    const broken = { name: { es: 'Raro' }, featured: true, price: { amount: 3 }, imageUrl: 5, thumbnailUrl: ['t'] };
+    const picked = _selectFeaturedProducts([
+      _readFeaturedProduct('a', { name: 'Antes', featured: true }),
+      _readFeaturedProduct('bad', broken),
+      _readFeaturedProduct('b', { name: 'Después', featured: true }),
+    ]);
+    expect(picked.map((product) => product.productId)).toEqual(['a', 'bad', 'b']);
+    expect(picked[1].price).toBe(0);
   });
 });

@@ -164,16 +164,14 @@ export class _FeaturedProduct extends recordOf<FeaturedProductFields>() {
   }
 }
 
-/** The first ten featured, available products with a name, in the order received. */
-export function _selectFeaturedProducts(docs: readonly { readonly id: string; data(): _Map }[]): readonly _FeaturedProduct[] {
-  const picked: _FeaturedProduct[] = [];
-  for (const doc of docs) {
-    const data = doc.data();
-    if (data['active'] === false || data['available'] === false || data['featured'] !== true) continue;
-    const product = _FeaturedProduct.fromMap(doc.id, data);
-    if (product.name.trim() === '') continue;
-    picked.push(product);
-    if (picked.length === FEATURED_PRODUCTS_CAP) break;
-  }
-  return picked;
+/** A product document as the featured strip reads it: none unless it is featured, available and named. */
+export function _readFeaturedProduct(documentId: string, data: _Map): _FeaturedProduct | null {
+  if (data['active'] === false || data['available'] === false || data['featured'] !== true) return null;
+  const product = _FeaturedProduct.fromMap(documentId, data);
+  return product.name.trim() === '' ? null : product;
+}
+
+/** The first ten featured products, in the order received. */
+export function _selectFeaturedProducts(products: readonly (_FeaturedProduct | null)[]): readonly _FeaturedProduct[] {
+  return products.filter((product): product is _FeaturedProduct => product !== null).slice(0, FEATURED_PRODUCTS_CAP);
 }

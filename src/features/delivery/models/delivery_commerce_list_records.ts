@@ -5,6 +5,7 @@ import { recordOf, tryParseDecimal, tryParseInt, textOf } from '@/core/util';
 import { _CommerceOpenState, _compareText, _statusRank } from './commerce_open_state';
 import { _routeMap } from '../route_readers';
 import type { DeliveryAnywhereRequestArgs } from '../routes';
+import { _placeRouteFields } from './delivery_place_route_fields';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -297,24 +298,7 @@ export class _CommunityPlacePreview extends recordOf<CommunityPlacePreviewFields
 
   /** The buy-anywhere request for this place; the zone is the place's own. */
   toAnywhereRequestArgs(): DeliveryAnywhereRequestArgs {
-    return {
-      zoneId: this.zoneId,
-      placeId: this.placeId,
-      placeName: this.name,
-      placeType: this.placeType,
-      placeCategory: this.categoryLabel,
-      sourceType: 'community_place',
-      logoUrl: this.logoUrl,
-      coverUrl: this.coverUrl,
-      addressText: this.addressText,
-      referenceText: this.referenceText,
-      municipality: this.municipality,
-      department: this.department,
-      countryCode: this.countryCode,
-      latitude: this.latitude,
-      longitude: this.longitude,
-      geohash: this.geohash,
-    };
+    return { ..._placeRouteFields(this), placeName: this.name, placeCategory: this.categoryLabel, sourceType: 'community_place' };
   }
 
   static compare(a: _CommunityPlacePreview, b: _CommunityPlacePreview): number {

@@ -119,6 +119,11 @@ export class _CommercePreview extends recordOf<CommercePreviewFields>() {
     if (this.catalogEnabled) return this.usesMenu ? 'Menú' : 'Catálogo';
     return this.chatEnabled ? 'Chat' : 'Ver';
   }
+
+  get orderMode(): string {
+    if (this.catalogEnabled) return this.usesMenu ? 'Menú' : 'Catálogo';
+    return this.chatEnabled ? 'Pedido por chat' : '';
+  }
 }
 
 // ---- points of places ----------------------------------------------------------------------------
@@ -608,4 +613,26 @@ export class _DeliveryZoneConfig extends recordOf<DeliveryZoneConfigFields>() {
       deliveryEnabled: _containsEnabledService(data['enabledServices']),
     });
   }
+}
+
+// ---- what the home's queries give ------------------------------------------------------------------
+
+/** One partner commerce as the home shows it: an entry of the nearby row and a tile of the partner list. */
+export interface HomeCommerce {
+  readonly nearby: _NearbyPlace;
+  readonly preview: _CommercePreview;
+}
+
+export function _readHomeCommerce(documentId: string, data: _Map): HomeCommerce {
+  return { nearby: _NearbyPlace.fromCommerce(documentId, data), preview: _CommercePreview.fromMap(documentId, data) };
+}
+
+/** One community place as the home shows it: an entry of the nearby row and a local pick. */
+export interface HomeCommunityPlace {
+  readonly nearby: _NearbyPlace;
+  readonly pick: _LocalPickItem;
+}
+
+export function _readHomeCommunityPlace(documentId: string, data: _Map): HomeCommunityPlace {
+  return { nearby: _NearbyPlace.fromCommunityPlace(documentId, data), pick: _LocalPickItem.fromCommunityPlace(documentId, data) };
 }

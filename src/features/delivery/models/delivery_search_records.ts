@@ -6,6 +6,7 @@
 import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
 import { recordOf, roundHalfAwayFromZero, tryParseDecimal, tryParseInt, textOf } from '@/core/util';
 import type { DeliveryAnywhereRequestArgs } from '../routes';
+import { _placeRouteFields } from './delivery_place_route_fields';
 import { QiloColors } from '@/core/theme/palette';
 
 type _Map = Readonly<Record<string, unknown>>;
@@ -204,22 +205,10 @@ export class _CommunityPlaceResult extends recordOf<CommunityPlaceResultFields>(
   /** The anywhere request's arguments for this place; whatever was typed, its query starts empty. */
   toRouteArgs(): DeliveryAnywhereRequestArgs {
     return {
-      zoneId: this.zoneId,
-      placeId: this.placeId,
+      ..._placeRouteFields(this),
       placeName: this.placeName,
-      placeType: this.placeType,
       placeCategory: this.placeCategory,
       sourceType: this.sourceType,
-      logoUrl: this.logoUrl,
-      coverUrl: this.coverUrl,
-      addressText: this.addressText,
-      referenceText: this.referenceText,
-      municipality: this.municipality,
-      department: this.department,
-      countryCode: this.countryCode,
-      latitude: this.latitude,
-      longitude: this.longitude,
-      geohash: this.geohash,
       initialQuery: '',
     };
   }

@@ -27,7 +27,13 @@ import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
 import type { DeliveryCommerceDetailRoute } from '../../route_readers';
-import { _CommerceDetail, _priceText, _selectFeaturedProducts, type _FeaturedProduct } from '../../models/delivery_commerce_detail_records';
+import {
+  _CommerceDetail,
+  _priceText,
+  _readFeaturedProduct,
+  _selectFeaturedProducts,
+  type _FeaturedProduct,
+} from '../../models/delivery_commerce_detail_records';
 import {
   DeliveryBackground,
   DeliveryColors,
@@ -103,16 +109,13 @@ export class _DeliveryCommerceDetailScreenState extends ScreenState<DeliveryComm
     this._featuredSubscription = null;
     this._featured = { kind: 'waiting' };
     if (key === null) return;
-    this._featuredSubscription = this.listen(
-      this.services.get(DeliveryBrowseQueries).watchCommerceProducts(key, (id, data) => ({ id, data: () => data })),
-      {
-        next: (products) => this.setState(() => (this._featured = { kind: 'products', products: _selectFeaturedProducts(products) })),
-        error: (error: unknown) => {
-          console.debug(`Delivery commerce products error: ${textOf(error)}`);
-          this.setState(() => (this._featured = { kind: 'error' }));
-        },
+    this._featuredSubscription = this.listen(this.services.get(DeliveryBrowseQueries).watchCommerceProducts(key, _readFeaturedProduct), {
+      next: (products) => this.setState(() => (this._featured = { kind: 'products', products: _selectFeaturedProducts(products) })),
+      error: (error: unknown) => {
+        console.debug(`Delivery commerce products error: ${textOf(error)}`);
+        this.setState(() => (this._featured = { kind: 'error' }));
       },
-    );
+    });
   }
 
   protected override buildView(): _CommerceDetailView {

@@ -24,16 +24,16 @@ import {
 } from '../../models/delivery_commerce_list_records';
 import {
   DataErrorCard,
-  DeliveryBackground,
   DeliveryColors,
   FullScreenMessage,
   NetworkOrFallbackImage,
-  openStateIcon,
   PictureBox,
   safeArea,
   withAlpha,
 } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
+import { DeliveryCommerceTile, deliveryTileSx } from '../shared/delivery_commerce_tile';
+import { DeliveryColumnScreen } from '../shared/delivery_column_screen';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -145,90 +145,35 @@ function _CommerceListLoading(): ReactNode {
   );
 }
 
-function _CommerceTile({ commerce, onOpen }: { readonly commerce: _ListCommercePreview; readonly onOpen: () => void }): ReactNode {
-  const state = commerce.openState;
-  const canOrder = state.canReceiveDeliveryOrders;
-  const accent = !canOrder
-    ? DeliveryColors.grey
-    : commerce.catalogEnabled
-      ? DeliveryColors.cyan
-      : commerce.chatEnabled
-        ? DeliveryColors.violet
-        : DeliveryColors.grey;
-  const Icon = openStateIcon(state.icon);
-  const next = (state.isCurrentlyOpen ? state.nextCloseText : state.nextOpenText).trim();
-  const schedule = [state.label, next, commerce.orderMode].filter((part, index) => index === 0 || part !== '').join(' · ');
+function _OpenStateDot({ color }: { readonly color: string }): ReactNode {
   return (
-    <ButtonBase
-      disabled={commerce.commerceId.trim() === ''}
-      onClick={onOpen}
+    <Box
+      aria-hidden
       sx={{
-        width: '100%',
-        minWidth: 0,
-        minHeight: 92,
-        gap: 1.5,
-        p: 1.25,
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        borderRadius: '22px',
-        bgcolor: DeliveryColors.card,
-        border: `1px solid ${DeliveryColors.cardBorder}`,
+        position: 'absolute',
+        top: -3,
+        left: -3,
+        width: 14,
+        height: 14,
+        borderRadius: '50%',
+        bgcolor: color,
+        border: `2px solid ${QiloColors.deepBackground}`,
+        boxShadow: `0 0 10px ${withAlpha(color, 0.8)}`,
       }}
-    >
-      <Box sx={{ position: 'relative', flexShrink: 0 }}>
-        <PictureBox width={70} height={70} radius={18}>
-          <NetworkOrFallbackImage url={commerce.logoUrl || commerce.coverUrl} icon={Storefront} color={accent} art="glow" />
-        </PictureBox>
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            top: -3,
-            left: -3,
-            width: 14,
-            height: 14,
-            borderRadius: '50%',
-            bgcolor: state.accentColor,
-            border: `2px solid ${QiloColors.deepBackground}`,
-            boxShadow: `0 0 10px ${withAlpha(state.accentColor, 0.8)}`,
-          }}
-        />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ color: canOrder ? QiloColors.text : 'rgba(255,255,255,0.72)', fontWeight: 800, fontSize: 15 }}>
-          {commerce.businessName}
-        </Typography>
-        <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5, whiteSpace: 'pre' }}>
-          {`${commerce.categoryLabel}  •  ${commerce.distanceText}`}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-          <Icon sx={{ color: state.accentColor, fontSize: 14, flexShrink: 0 }} />
-          <Typography noWrap sx={{ color: state.accentColor, fontSize: 12, fontWeight: 700, minWidth: 0, flex: '0 1 auto' }}>
-            {schedule}
-          </Typography>
-          {commerce.etaText.trim() !== '' && (
-            <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12, ml: 0.75, minWidth: 0, flex: '0 12 auto' }}>
-              {commerce.etaText}
-            </Typography>
-          )}
-        </Box>
-      </Box>
-      <Box
-        sx={{
-          px: 1.25,
-          py: 0.45,
-          borderRadius: '999px',
-          border: `1px solid ${withAlpha(accent, 0.8)}`,
-          color: accent,
-          fontWeight: 800,
-          fontSize: 12.5,
-          flexShrink: 0,
-        }}
-      >
-        {canOrder ? commerce.actionLabel : 'Ver'}
-      </Box>
-      <ChevronRight sx={{ color: DeliveryColors.grey, flexShrink: 0 }} />
-    </ButtonBase>
+    />
+  );
+}
+
+function _CommerceTile({ commerce, onOpen }: { readonly commerce: _ListCommercePreview; readonly onOpen: () => void }): ReactNode {
+  return (
+    <DeliveryCommerceTile
+      commerce={commerce}
+      onOpen={onOpen}
+      pictureSize={70}
+      pictureArt="glow"
+      minHeight={92}
+      pictureBadge={<_OpenStateDot color={commerce.openState.accentColor} />}
+    />
   );
 }
 
@@ -236,20 +181,7 @@ function _CommunityPlaceTile({ place, onOpen }: { readonly place: _CommunityPlac
   const accent = place.opensCommerce ? DeliveryColors.cyan : DeliveryColors.violet;
   const detail = place.addressText.trim() !== '' ? `${place.categoryLabel} • ${place.addressText}` : place.categoryLabel;
   return (
-    <ButtonBase
-      onClick={onOpen}
-      sx={{
-        width: '100%',
-        minWidth: 0,
-        gap: 1.5,
-        p: 1.25,
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        borderRadius: '22px',
-        bgcolor: DeliveryColors.card,
-        border: `1px solid ${DeliveryColors.cardBorder}`,
-      }}
-    >
+    <ButtonBase onClick={onOpen} sx={deliveryTileSx}>
       <PictureBox width={68} height={68} radius={18}>
         <NetworkOrFallbackImage url={place.imageUrl} icon={place.opensCommerce ? Storefront : ShoppingBasket} color={accent} art="glow" />
       </PictureBox>
@@ -353,43 +285,29 @@ export function DeliveryCommerceListScreen(props: DeliveryCommerceListScreenProp
   const { state, view } = useScreenState((p: DeliveryCommerceListScreenProps) => new _DeliveryCommerceListScreenState(p), props);
   const title = view.kind === 'noZone' ? 'Comercios' : view.args.title;
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      <DeliveryBackground />
-      <Box
-        sx={{
-          position: 'relative',
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          pt: safeArea.top,
-          pl: safeArea.left,
-          pr: safeArea.right,
-        }}
-      >
-        <_TopBar title={title} onBack={state._back} />
-        {view.kind === 'noZone' ? (
-          <FullScreenMessage
-            icon={LocationOff}
-            title="Zona no configurada"
-            message="No pudimos identificar tu zona para mostrar comercios disponibles."
-            color={DeliveryColors.cyan}
-          />
-        ) : (
-          <Box
-            sx={{
-              flex: 1,
-              overflowY: 'auto',
-              px: 2.5,
-              pt: 1,
-              pb: `calc(${safeArea.bottom} + 24px)`,
-              display: 'flex',
-              flexDirection: 'column',
-            }}
-          >
-            <_CommerceListContent state={state} args={view.args} result={view.result} />
-          </Box>
-        )}
-      </Box>
-    </Box>
+    <DeliveryColumnScreen bar={<_TopBar title={title} onBack={state._back} />}>
+      {view.kind === 'noZone' ? (
+        <FullScreenMessage
+          icon={LocationOff}
+          title="Zona no configurada"
+          message="No pudimos identificar tu zona para mostrar comercios disponibles."
+          color={DeliveryColors.cyan}
+        />
+      ) : (
+        <Box
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            px: 2.5,
+            pt: 1,
+            pb: `calc(${safeArea.bottom} + 24px)`,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <_CommerceListContent state={state} args={view.args} result={view.result} />
+        </Box>
+      )}
+    </DeliveryColumnScreen>
   );
 }

@@ -40,9 +40,11 @@ import {
 } from '../../models/delivery_search_records';
 import type { DeliveryAnywhereRequestArgs } from '../../routes';
 import { _priceText } from '../../models/delivery_commerce_detail_records';
-import { DeliveryBackground, DeliveryColors, safeArea, SmallEmptyCard, withAlpha } from '../shared/delivery_visuals';
+import { DeliveryColors, safeArea, SmallEmptyCard, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { DeliveryTexts } from '../../models/delivery_texts';
+import { DeliveryColumnScreen } from '../shared/delivery_column_screen';
+import { deliveryTileSx } from '../shared/delivery_commerce_tile';
 import { QiloColors } from '@/core/theme/palette';
 
 export const SEARCH_DEBOUNCE_MS = 280;
@@ -340,37 +342,60 @@ function _CommunityPlaceCard({ place, onOpen }: { readonly place: _CommunityPlac
   );
 }
 
+/** One result of the search: a place, a commerce or a product, with what stands at its end. */
+function _SearchResultCard({
+  imageUrl,
+  imageSize,
+  color,
+  title,
+  subtitle,
+  below,
+  trailing,
+  onClick,
+}: {
+  readonly imageUrl: string;
+  readonly imageSize: number;
+  readonly color: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly below?: ReactNode;
+  readonly trailing: ReactNode;
+  readonly onClick: () => void;
+}): ReactNode {
+  return (
+    <ButtonBase onClick={onClick} sx={{ ...deliveryTileSx, borderRadius: '20px' }}>
+      <PlaceImage url={imageUrl} size={imageSize} color={color} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14.5 }}>
+          {title}
+        </Typography>
+        <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5, whiteSpace: 'pre' }}>
+          {subtitle}
+        </Typography>
+        {below}
+      </Box>
+      {trailing}
+    </ButtonBase>
+  );
+}
+
 function _CommunityPlaceTile({ place, onOpen }: { readonly place: _CommunityPlaceResult; readonly onOpen: () => void }): ReactNode {
   const line = place.addressText.trim() !== '' ? `${place.placeCategory}  •  ${place.addressText}` : place.placeCategory;
   return (
-    <ButtonBase
-      onClick={onOpen}
-      sx={{
-        width: '100%',
-        minWidth: 0,
-        gap: 1.5,
-        p: 1.25,
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        borderRadius: '20px',
-        bgcolor: DeliveryColors.card,
-        border: `1px solid ${DeliveryColors.cardBorder}`,
-      }}
-    >
-      <PlaceImage url={place.logoUrl} size={60} color={place.badgeColor} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14.5 }}>
-          {place.placeName}
-        </Typography>
-        <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5, whiteSpace: 'pre' }}>
-          {line}
-        </Typography>
+    <_SearchResultCard
+      imageUrl={place.logoUrl}
+      imageSize={60}
+      color={place.badgeColor}
+      title={place.placeName}
+      subtitle={line}
+      below={
         <Box sx={{ mt: 0.5 }}>
           <_MiniBadge text={place.badgeLabel} color={place.badgeColor} />
         </Box>
-      </Box>
-      <ChevronRight sx={{ color: DeliveryColors.grey }} />
-    </ButtonBase>
+      }
+      trailing={<ChevronRight sx={{ color: DeliveryColors.grey }} />}
+      onClick={onOpen}
+    />
   );
 }
 
@@ -525,15 +550,14 @@ function GenericTemplatesList({ zoneId, query }: { readonly zoneId: string; read
 
 // ---- commerces and products ---------------------------------------------------------------------------
 
-function CommerceSearchSection({
-  zoneId,
-  query,
-  categoryId,
-}: {
+/** What a result section searches for: the words typed, within the zone and the chosen category. */
+interface _SearchInput {
   readonly zoneId: string;
   readonly query: string;
   readonly categoryId: string;
-}): ReactNode {
+}
+
+function CommerceSearchSection({ zoneId, query, categoryId }: _SearchInput): ReactNode {
   const navigator = useNavigator();
   const sources = useAppServices().get(DeliverySearchSources);
   const source = useMemo(() => sources.watchCommerces(zoneId), [sources, zoneId]);
@@ -564,34 +588,18 @@ function CommerceSearchSection({
           {commerces.map((commerce) => {
             const accent = commerce.catalogEnabled ? DeliveryColors.cyan : DeliveryColors.violet;
             return (
-              <ButtonBase
+              <_SearchResultCard
                 key={commerce.commerceId}
+                imageUrl={commerce.logoUrl || commerce.coverUrl}
+                imageSize={56}
+                color={accent}
+                title={commerce.businessName}
+                subtitle={`${commerce.categoryLabel}  •  ${commerce.distanceText}`}
+                trailing={<_MiniBadge text={commerce.actionLabel} color={accent} />}
                 onClick={() =>
                   void navigator.pushNamed('/delivery/commerce-detail', { commerceId: commerce.commerceId, source: 'search_commerce' })
                 }
-                sx={{
-                  width: '100%',
-                  minWidth: 0,
-                  gap: 1.5,
-                  p: 1.25,
-                  justifyContent: 'flex-start',
-                  textAlign: 'left',
-                  borderRadius: '20px',
-                  bgcolor: DeliveryColors.card,
-                  border: `1px solid ${DeliveryColors.cardBorder}`,
-                }}
-              >
-                <PlaceImage url={commerce.logoUrl || commerce.coverUrl} size={56} color={accent} />
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14.5 }}>
-                    {commerce.businessName}
-                  </Typography>
-                  <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5, whiteSpace: 'pre' }}>
-                    {`${commerce.categoryLabel}  •  ${commerce.distanceText}`}
-                  </Typography>
-                </Box>
-                <_MiniBadge text={commerce.actionLabel} color={accent} />
-              </ButtonBase>
+              />
             );
           })}
         </Box>
@@ -600,15 +608,7 @@ function CommerceSearchSection({
   );
 }
 
-function ProductSearchSection({
-  zoneId,
-  query,
-  categoryId,
-}: {
-  readonly zoneId: string;
-  readonly query: string;
-  readonly categoryId: string;
-}): ReactNode {
+function ProductSearchSection({ zoneId, query, categoryId }: _SearchInput): ReactNode {
   const navigator = useNavigator();
   const loaders = useAppServices().get(DeliverySearchLoaders);
   const products = useLatestLoad<_ProductSearchResult>(() => loaders.loadProducts(categoryId, query, zoneId), [categoryId, query, zoneId]);
@@ -630,8 +630,14 @@ function ProductSearchSection({
       ) : (
         <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1 }}>
           {list.map((product) => (
-            <ButtonBase
+            <_SearchResultCard
               key={`${product.commerceId}-${product.productId}`}
+              imageUrl={product.displayImageUrl}
+              imageSize={56}
+              color={DeliveryColors.cyan}
+              title={product.name}
+              subtitle={product.commerceName}
+              trailing={<_MiniBadge text={_priceText(product.price)} color={DeliveryColors.cyan} />}
               onClick={() =>
                 void navigator.pushNamed('/delivery/commerce-detail', {
                   commerceId: product.commerceId,
@@ -639,29 +645,7 @@ function ProductSearchSection({
                   productId: product.productId,
                 })
               }
-              sx={{
-                width: '100%',
-                minWidth: 0,
-                gap: 1.5,
-                p: 1.25,
-                justifyContent: 'flex-start',
-                textAlign: 'left',
-                borderRadius: '20px',
-                bgcolor: DeliveryColors.card,
-                border: `1px solid ${DeliveryColors.cardBorder}`,
-              }}
-            >
-              <PlaceImage url={product.displayImageUrl} size={56} color={DeliveryColors.cyan} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14.5 }}>
-                  {product.name}
-                </Typography>
-                <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>
-                  {product.commerceName}
-                </Typography>
-              </Box>
-              <_MiniBadge text={_priceText(product.price)} color={DeliveryColors.cyan} />
-            </ButtonBase>
+            />
           ))}
         </Box>
       )}
@@ -750,93 +734,95 @@ function SearchResults({ args, query }: { readonly args: _SearchArgs; readonly q
   );
 }
 
+function SearchBar({
+  state,
+  view,
+  hint,
+  leadIcon: LeadIcon,
+}: {
+  readonly state: _DeliverySearchScreenState;
+  readonly view: _DeliverySearchView;
+  readonly hint: string;
+  readonly leadIcon: SvgIconComponent;
+}): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1.25 }}>
+      <IconButton aria-label="Volver" onClick={() => navigator.maybePop()} sx={{ color: QiloColors.text }}>
+        <ArrowBack />
+      </IconButton>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1.5,
+          height: 50,
+          borderRadius: '18px',
+          bgcolor: withAlpha(QiloColors.text, 0.07),
+          border: `1px solid ${withAlpha(DeliveryColors.violet, 0.5)}`,
+        }}
+      >
+        <LeadIcon sx={{ color: DeliveryColors.violet, fontSize: 21 }} />
+        <InputBase
+          autoFocus
+          fullWidth
+          value={view.text}
+          onChange={(event) => state._onSearchChanged(event.target.value)}
+          placeholder={hint}
+          inputProps={{
+            'aria-label': 'Buscar en QILO Delivery',
+            enterKeyHint: 'search',
+            autoCapitalize: 'none',
+            autoCorrect: 'on',
+            spellCheck: true,
+          }}
+          sx={{ color: QiloColors.text, fontSize: 15, '& input::placeholder': { color: DeliveryColors.grey, opacity: 1 } }}
+        />
+        {view.text.trim() !== '' && (
+          <IconButton aria-label="Borrar búsqueda" size="small" onClick={() => state._clear()} sx={{ color: DeliveryColors.grey }}>
+            <Close fontSize="small" />
+          </IconButton>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
 /** The search, for the arguments the route table read. */
 export function DeliverySearchScreen({ args }: DeliverySearchScreenProps): ReactNode {
-  const navigator = useNavigator();
   const { state, view } = useScreenState((p: DeliverySearchScreenProps) => new _DeliverySearchScreenState(p), { args });
   const hint = args.buyAnywhereIntent
     ? 'Busca lugar o producto: súper, farmacia, leche...'
     : 'Busca comida, súper, farmacia o cualquier compra';
   const LeadIcon = args.buyAnywhereIntent ? AutoAwesome : Search;
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      <DeliveryBackground />
-      <Box
-        sx={{
-          position: 'relative',
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          pt: safeArea.top,
-          pl: safeArea.left,
-          pr: safeArea.right,
-        }}
-      >
-        <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1.25 }}>
-          <IconButton aria-label="Volver" onClick={() => navigator.maybePop()} sx={{ color: QiloColors.text }}>
-            <ArrowBack />
-          </IconButton>
+    <DeliveryColumnScreen bar={<SearchBar state={state} view={view} hint={hint} leadIcon={LeadIcon} />}>
+      {args.zoneId.trim() === '' ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
           <Box
+            role="status"
             sx={{
-              flex: 1,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              px: 1.5,
-              height: 50,
-              borderRadius: '18px',
-              bgcolor: withAlpha(QiloColors.text, 0.07),
-              border: `1px solid ${withAlpha(DeliveryColors.violet, 0.5)}`,
+              textAlign: 'center',
+              p: 3,
+              borderRadius: '26px',
+              bgcolor: DeliveryColors.card,
+              border: `1px solid ${DeliveryColors.cardBorder}`,
             }}
           >
-            <LeadIcon sx={{ color: DeliveryColors.violet, fontSize: 21 }} />
-            <InputBase
-              autoFocus
-              fullWidth
-              value={view.text}
-              onChange={(event) => state._onSearchChanged(event.target.value)}
-              placeholder={hint}
-              inputProps={{
-                'aria-label': 'Buscar en QILO Delivery',
-                enterKeyHint: 'search',
-                autoCapitalize: 'none',
-                autoCorrect: 'on',
-                spellCheck: true,
-              }}
-              sx={{ color: QiloColors.text, fontSize: 15, '& input::placeholder': { color: DeliveryColors.grey, opacity: 1 } }}
-            />
-            {view.text.trim() !== '' && (
-              <IconButton aria-label="Borrar búsqueda" size="small" onClick={() => state._clear()} sx={{ color: DeliveryColors.grey }}>
-                <Close fontSize="small" />
-              </IconButton>
-            )}
+            <LocationOff sx={{ color: DeliveryColors.violet, fontSize: 40, mb: 1 }} />
+            <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 18 }}>Zona no configurada</Typography>
+            <Typography sx={{ color: DeliveryColors.grey, fontSize: 14, mt: 0.5 }}>
+              No pudimos identificar tu zona para buscar lugares y comercios.
+            </Typography>
           </Box>
         </Box>
-        {args.zoneId.trim() === '' ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
-            <Box
-              role="status"
-              sx={{
-                textAlign: 'center',
-                p: 3,
-                borderRadius: '26px',
-                bgcolor: DeliveryColors.card,
-                border: `1px solid ${DeliveryColors.cardBorder}`,
-              }}
-            >
-              <LocationOff sx={{ color: DeliveryColors.violet, fontSize: 40, mb: 1 }} />
-              <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 18 }}>Zona no configurada</Typography>
-              <Typography sx={{ color: DeliveryColors.grey, fontSize: 14, mt: 0.5 }}>
-                No pudimos identificar tu zona para buscar lugares y comercios.
-              </Typography>
-            </Box>
-          </Box>
-        ) : (
-          <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: `calc(${safeArea.bottom} + 32px)` }}>
-            {view.query === '' ? <_SearchSuggestions state={state} args={args} /> : <SearchResults args={args} query={view.query} />}
-          </Box>
-        )}
-      </Box>
-    </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: `calc(${safeArea.bottom} + 32px)` }}>
+          {view.query === '' ? <_SearchSuggestions state={state} args={args} /> : <SearchResults args={args} query={view.query} />}
+        </Box>
+      )}
+    </DeliveryColumnScreen>
   );
 }

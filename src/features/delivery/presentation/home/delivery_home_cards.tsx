@@ -18,17 +18,10 @@ import { useNavigator } from '@/platform/navigation';
 import type { DeliveryHomeCampaign } from '../../models/delivery_home_experience';
 import { AllCommercesEmptyState, VerticalLoadingTiles } from './delivery_home_elements';
 import { _campaignTarget, _localPickTarget, _nearbyPlaceTarget, _openTarget } from './delivery_home_navigation';
-import type { _CommercePreview, _LocalPickItem, _NearbyPlace } from '../../models/delivery_home_records';
+import type { _CommercePreview, _LocalPickItem, _NearbyPlace, HomeCommerce } from '../../models/delivery_home_records';
 import { _partnerTiles, type HomeQueryState } from './delivery_home_sections';
-import {
-  DataErrorCard,
-  DeliveryColors,
-  NetworkOrFallbackImage,
-  openStateIcon,
-  OpenStatusPill,
-  PictureBox,
-  withAlpha,
-} from '../shared/delivery_visuals';
+import { DeliveryCommerceTile } from '../shared/delivery_commerce_tile';
+import { DataErrorCard, DeliveryColors, NetworkOrFallbackImage, OpenStatusPill, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
 
@@ -282,81 +275,18 @@ export function LocalPickCard({ pick }: { readonly pick: _LocalPickItem }): Reac
   );
 }
 
-function _CommerceScheduleLine({ commerce }: { readonly commerce: _CommercePreview }): ReactNode {
-  const state = commerce.openState;
-  const Icon = openStateIcon(state.icon);
-  const next = (state.isCurrentlyOpen ? state.nextCloseText : state.nextOpenText).trim();
-  const mode = commerce.catalogEnabled ? (commerce.usesMenu ? 'Menú' : 'Catálogo') : commerce.chatEnabled ? 'Pedido por chat' : '';
-  const text = [state.label, next, mode].filter((part, index) => index === 0 || part !== '').join(' · ');
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-      <Icon sx={{ color: state.accentColor, fontSize: 14, flexShrink: 0 }} />
-      <Typography noWrap sx={{ color: state.accentColor, fontSize: 12, fontWeight: 700, minWidth: 0, flex: '0 1 auto' }}>
-        {text}
-      </Typography>
-      {commerce.etaText.trim() !== '' && (
-        <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12, ml: 0.75, minWidth: 0, flex: '0 12 auto' }}>
-          {commerce.etaText}
-        </Typography>
-      )}
-    </Box>
-  );
-}
-
 export function CommerceTile({ commerce }: { readonly commerce: _CommercePreview }): ReactNode {
   const navigator = useNavigator();
-  const canOrder = commerce.openState.canReceiveDeliveryOrders;
-  const mode = commerce.catalogEnabled ? DeliveryColors.cyan : commerce.chatEnabled ? DeliveryColors.violet : DeliveryColors.grey;
-  const accent = canOrder ? mode : DeliveryColors.grey;
-  const id = commerce.commerceId.trim();
   return (
-    <ButtonBase
-      disabled={id === ''}
-      onClick={() => void navigator.pushNamed('/delivery/commerce-detail', { commerceId: commerce.commerceId, source: 'all_commerces' })}
-      sx={{
-        width: '100%',
-        minWidth: 0,
-        gap: 1.5,
-        p: 1.25,
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        borderRadius: '22px',
-        bgcolor: DeliveryColors.card,
-        border: `1px solid ${DeliveryColors.cardBorder}`,
-      }}
-    >
-      <PictureBox width={64} height={64} radius={18}>
-        <NetworkOrFallbackImage url={commerce.logoUrl || commerce.coverUrl} icon={Storefront} color={accent} />
-      </PictureBox>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ color: canOrder ? QiloColors.text : 'rgba(255,255,255,0.72)', fontWeight: 800, fontSize: 15 }}>
-          {commerce.businessName}
-        </Typography>
-        <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5, whiteSpace: 'pre' }}>
-          {`${commerce.categoryLabel}  •  ${commerce.distanceText}`}
-        </Typography>
-        <_CommerceScheduleLine commerce={commerce} />
-      </Box>
-      <Box
-        sx={{
-          px: 1.25,
-          py: 0.45,
-          borderRadius: '999px',
-          border: `1px solid ${withAlpha(accent, 0.8)}`,
-          color: accent,
-          fontWeight: 800,
-          fontSize: 12.5,
-          flexShrink: 0,
-        }}
-      >
-        {canOrder ? commerce.actionLabel : 'Ver'}
-      </Box>
-      <ChevronRight sx={{ color: DeliveryColors.grey, flexShrink: 0 }} />
-    </ButtonBase>
+    <DeliveryCommerceTile
+      commerce={commerce}
+      pictureSize={64}
+      onOpen={() => void navigator.pushNamed('/delivery/commerce-detail', { commerceId: commerce.commerceId, source: 'all_commerces' })}
+    />
   );
 }
 
-export function AllCommercesSection({ commerces }: { readonly commerces: HomeQueryState }): ReactNode {
+export function AllCommercesSection({ commerces }: { readonly commerces: HomeQueryState<HomeCommerce> }): ReactNode {
   if (commerces.kind === 'error')
     return (
       <DataErrorCard
@@ -366,7 +296,7 @@ export function AllCommercesSection({ commerces }: { readonly commerces: HomeQue
       />
     );
   if (commerces.kind === 'waiting') return <VerticalLoadingTiles />;
-  const tiles = _partnerTiles(commerces.docs);
+  const tiles = _partnerTiles(commerces.records);
   if (tiles.length === 0) return <AllCommercesEmptyState />;
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.25 }}>

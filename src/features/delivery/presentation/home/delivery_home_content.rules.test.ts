@@ -3,7 +3,7 @@ import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/plat
 import { mountScreenState } from '@/platform/widgets';
 import { _DeliveryHomeContentState } from './delivery_home_content';
 import type { HomeQueryState } from './delivery_home_sections';
-import { _DeliveryUserContext, _DeliveryZoneConfig } from '../../models/delivery_home_records';
+import { _DeliveryUserContext, _DeliveryZoneConfig, type HomeCommerce } from '../../models/delivery_home_records';
 
 const shop = (zoneId: string, name: string) => ({
   zoneId,
@@ -13,7 +13,8 @@ const shop = (zoneId: string, name: string) => ({
   deliveryEnabled: true,
   catalogEnabled: true,
 });
-const names = (state: HomeQueryState) => (state.kind === 'snapshot' ? state.docs.map((doc) => doc.data['businessName']) : state.kind);
+const names = (state: HomeQueryState<HomeCommerce>) =>
+  state.kind === 'loaded' ? state.records.map((record) => record.preview.businessName) : state.kind;
 const props = (zoneId: string) => ({
   user: _DeliveryUserContext.fromMap('u1', {}),
   zone: _DeliveryZoneConfig.fromMap(zoneId, {}),

@@ -21,9 +21,17 @@ import {
   DeliveryVisualCategories,
 } from './delivery_home_entries';
 import { ActiveOrderCard, DeliveryTopHeader, GreetingAndPoints, SmartSearchEntry } from './delivery_home_header';
-import type { _DeliveryUserContext, _DeliveryZoneConfig } from '../../models/delivery_home_records';
-import { _localPicks, _nearbyEntries, CAMPAIGNS_CAP, type HomeDocument, type HomeQueryState } from './delivery_home_sections';
-import { DeliveryBackground, DataErrorCard, DeliveryColors, safeArea } from '../shared/delivery_visuals';
+import {
+  _readHomeCommerce,
+  _readHomeCommunityPlace,
+  type _DeliveryUserContext,
+  type _DeliveryZoneConfig,
+  type HomeCommerce,
+  type HomeCommunityPlace,
+} from '../../models/delivery_home_records';
+import { _localPicks, _nearbyEntries, CAMPAIGNS_CAP, type HomeQueryState } from './delivery_home_sections';
+import { DataErrorCard, DeliveryColors, safeArea } from '../shared/delivery_visuals';
+import { DeliveryPage } from '../shared/delivery_column_screen';
 import { HorizontalLoadingCards, LocalPicksEmptyState, SectionHeader } from './delivery_home_elements';
 import { useNavigator } from '@/platform/navigation';
 import { QiloColors } from '@/core/theme/palette';
@@ -39,21 +47,17 @@ export interface DeliveryHomeContentProps {
 export interface _DeliveryHomeContentView {
   /** None while pending, after a failure and for a zone without campaigns. */
   readonly campaigns: readonly DeliveryHomeCampaign[];
-  readonly commerces: HomeQueryState;
-  readonly places: HomeQueryState;
+  readonly commerces: HomeQueryState<HomeCommerce>;
+  readonly places: HomeQueryState<HomeCommunityPlace>;
   readonly nearbyLocation: UserLocation | null;
   readonly locationResolved: boolean;
-}
-
-function _homeDocument(id: string, data: HomeDocument['data']): HomeDocument {
-  return { id, data };
 }
 
 export class _DeliveryHomeContentState extends ScreenState<DeliveryHomeContentProps, _DeliveryHomeContentView> {
   private _campaigns: readonly DeliveryHomeCampaign[] = [];
   private _campaignsRequest = 0;
-  private _commerces: HomeQueryState = { kind: 'waiting' };
-  private _places: HomeQueryState = { kind: 'waiting' };
+  private _commerces: HomeQueryState<HomeCommerce> = { kind: 'waiting' };
+  private _places: HomeQueryState<HomeCommunityPlace> = { kind: 'waiting' };
   private _commerceGeneration = 0;
   private _communityGeneration = 0;
   private _commerceSubscription: Subscription | null = null;
@@ -105,10 +109,10 @@ export class _DeliveryHomeContentState extends ScreenState<DeliveryHomeContentPr
     const generation = ++this._commerceGeneration;
     this._commerceSubscription?.unsubscribe();
     this._commerceSubscription = this.listen(
-      this.services.get(DeliveryBrowseQueries).watchZoneCommerces(zoneId, HOME_QUERY_LIMIT, _homeDocument),
+      this.services.get(DeliveryBrowseQueries).watchZoneCommerces(zoneId, HOME_QUERY_LIMIT, _readHomeCommerce),
       {
-        next: (docs) => {
-          if (generation === this._commerceGeneration) this.setState(() => (this._commerces = { kind: 'snapshot', docs }));
+        next: (records) => {
+          if (generation === this._commerceGeneration) this.setState(() => (this._commerces = { kind: 'loaded', records }));
         },
         error: (error: unknown) => {
           if (generation !== this._commerceGeneration) return;
@@ -123,10 +127,10 @@ export class _DeliveryHomeContentState extends ScreenState<DeliveryHomeContentPr
     const generation = ++this._communityGeneration;
     this._communitySubscription?.unsubscribe();
     this._communitySubscription = this.listen(
-      this.services.get(DeliveryBrowseQueries).watchZonePlaces(zoneId, HOME_QUERY_LIMIT, _homeDocument),
+      this.services.get(DeliveryBrowseQueries).watchZonePlaces(zoneId, HOME_QUERY_LIMIT, _readHomeCommunityPlace),
       {
-        next: (docs) => {
-          if (generation === this._communityGeneration) this.setState(() => (this._places = { kind: 'snapshot', docs }));
+        next: (records) => {
+          if (generation === this._communityGeneration) this.setState(() => (this._places = { kind: 'loaded', records }));
         },
         error: (error: unknown) => {
           if (generation !== this._communityGeneration) return;
@@ -222,7 +226,7 @@ function _NearbyPlacesSection({ view }: { readonly view: _DeliveryHomeContentVie
       />
     );
   if (view.commerces.kind === 'waiting' || view.places.kind === 'waiting') return <HorizontalLoadingCards />;
-  const entries = _nearbyEntries(view.commerces.docs, view.places.docs, view.nearbyLocation);
+  const entries = _nearbyEntries(view.commerces.records, view.places.records, view.nearbyLocation);
   if (entries.length === 0) return <LocalPicksEmptyState />;
   return (
     <Box>
@@ -240,7 +244,7 @@ function _NearbyPlacesSection({ view }: { readonly view: _DeliveryHomeContentVie
   );
 }
 
-function _LocalPicksSection({ places }: { readonly places: HomeQueryState }): ReactNode {
+function _LocalPicksSection({ places }: { readonly places: HomeQueryState<HomeCommunityPlace> }): ReactNode {
   if (places.kind === 'error') {
     return (
       <DataErrorCard
@@ -251,7 +255,7 @@ function _LocalPicksSection({ places }: { readonly places: HomeQueryState }): Re
     );
   }
   if (places.kind === 'waiting') return <HorizontalLoadingCards />;
-  const picks = _localPicks(places.docs);
+  const picks = _localPicks(places.records);
   if (picks.length === 0) return <LocalPicksEmptyState />;
   return (
     <_Row>
@@ -269,8 +273,7 @@ export function DeliveryHomeContent(props: DeliveryHomeContentProps): ReactNode 
   const zoneId = zone.zoneId;
   const openList = (args: DeliveryCommerceListArgs) => void navigator.pushNamed('/delivery/commerce-list', args);
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      <DeliveryBackground />
+    <DeliveryPage>
       <Box
         sx={{
           position: 'relative',
@@ -314,6 +317,6 @@ export function DeliveryHomeContent(props: DeliveryHomeContentProps): ReactNode 
         <AnyPlaceBanner zoneId={zoneId} />
       </Box>
       <DeliveryBottomNavigation zoneId={zoneId} />
-    </Box>
+    </DeliveryPage>
   );
 }

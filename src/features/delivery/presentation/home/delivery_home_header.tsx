@@ -20,7 +20,7 @@ import { useStream } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
 import { _openTarget, _searchTarget } from './delivery_home_navigation';
-import { _formatPoints, type _DeliveryUserContext } from '../../models/delivery_home_records';
+import { _ActiveOrder, _formatPoints, type _DeliveryUserContext } from '../../models/delivery_home_records';
 import { _activeOrderOf, _badgeText } from './delivery_home_sections';
 import { activeOrderIcon, DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { useAppServices, type AppServices } from '@/core/services/app_services';
@@ -192,7 +192,7 @@ export function SmartSearchEntry({ zoneId }: { readonly zoneId: string }): React
 export function ActiveOrderCard({ userId }: { readonly userId: string }): ReactNode {
   const navigator = useNavigator();
   const queries = useAppServices().get(DeliveryBrowseQueries);
-  const source = useMemo(() => queries.watchUserOrders(userId, (id, data) => ({ id, data })), [queries, userId]);
+  const source = useMemo(() => queries.watchUserOrders(userId, (id, data) => _ActiveOrder.fromMap(id, data)), [queries, userId]);
   const orders = useStream(source);
   if (orders.kind !== 'active') return null;
   const order = _activeOrderOf(orders.value);

@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { _badgeText, _nearbyEntries, _partnerTiles, type HomeDocument } from './delivery_home_sections';
+import { _badgeText, _nearbyEntries, _partnerTiles } from './delivery_home_sections';
+import { _readHomeCommerce, _readHomeCommunityPlace } from '../../models/delivery_home_records';
 
-const commerce = (id: string, extra: Record<string, unknown> = {}): HomeDocument => ({
-  id,
-  data: { businessName: `Comercio ${id}`, catalogEnabled: true, openStatus: 'open', ...extra },
-});
-const place = (id: string, extra: Record<string, unknown> = {}): HomeDocument => ({ id, data: { name: `Lugar ${id}`, ...extra } });
-const many = (count: number, make: (id: string) => HomeDocument) =>
-  Array.from({ length: count }, (_, i) => make(String(i).padStart(2, '0')));
+const commerce = (id: string, extra: Record<string, unknown> = {}) =>
+  _readHomeCommerce(id, { businessName: `Comercio ${id}`, catalogEnabled: true, openStatus: 'open', ...extra });
+const place = (id: string, extra: Record<string, unknown> = {}) => _readHomeCommunityPlace(id, { name: `Lugar ${id}`, ...extra });
+const many = <T>(count: number, make: (id: string) => T) => Array.from({ length: count }, (_, i) => make(String(i).padStart(2, '0')));
 
 describe('the nearby row', () => {
   it.each([

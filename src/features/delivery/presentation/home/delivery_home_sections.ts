@@ -1,4 +1,4 @@
-// What each section of the delivery home shows, worked out from its query's documents: the nearby row,
+// What each section of the delivery home shows, worked out from its query's records: the nearby row,
 // the most ordered picks, the partner list, the running order and the bell's badge.
 import { textOf } from '@/core/util';
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
@@ -9,19 +9,13 @@ import {
   _LocalPickItem,
   _NearbyPlace,
   _statusRank,
+  type HomeCommerce,
+  type HomeCommunityPlace,
 } from '../../models/delivery_home_records';
 
-type _Map = Readonly<Record<string, unknown>>;
-
-/** A document as a section keeps it: its id and a copy of its data. */
-export interface HomeDocument {
-  readonly id: string;
-  readonly data: _Map;
-}
-
-/** A live query of the home: waiting for its first answer, its documents, or failed. */
-export type HomeQueryState =
-  { readonly kind: 'waiting' } | { readonly kind: 'snapshot'; readonly docs: readonly HomeDocument[] } | { readonly kind: 'error' };
+/** A live query of the home: waiting for its first answer, its records, or failed. */
+export type HomeQueryState<T> =
+  { readonly kind: 'waiting' } | { readonly kind: 'loaded'; readonly records: readonly T[] } | { readonly kind: 'error' };
 
 export const NEARBY_CAP = 8;
 export const LOCAL_PICKS_CAP = 12;
@@ -39,20 +33,18 @@ interface _Position {
  * distance when there is a position (places without one after), partners first and then by name.
  */
 export function _nearbyEntries(
-  commerces: readonly HomeDocument[],
-  places: readonly HomeDocument[],
+  commerces: readonly HomeCommerce[],
+  places: readonly HomeCommunityPlace[],
   position: _Position | null,
 ): _NearbyPlace[] {
   const entries: _NearbyPlace[] = [];
   const shown = new Set<string>();
-  for (const doc of commerces) {
-    const place = _NearbyPlace.fromCommerce(doc.id, doc.data);
+  for (const { nearby: place } of commerces) {
     if (!place.isVisible) continue;
     entries.push(place);
     if (place.commerceId.trim() !== '') shown.add(place.commerceId);
   }
-  for (const doc of places) {
-    const place = _NearbyPlace.fromCommunityPlace(doc.id, doc.data);
+  for (const { nearby: place } of places) {
     if (!place.isVisible) continue;
     if (place.commerceId.trim() !== '' && shown.has(place.commerceId)) continue;
     entries.push(place);
@@ -70,18 +62,18 @@ export function _nearbyEntries(
   return placed.slice(0, NEARBY_CAP);
 }
 
-export function _localPicks(places: readonly HomeDocument[]): _LocalPickItem[] {
+export function _localPicks(places: readonly HomeCommunityPlace[]): _LocalPickItem[] {
   return places
-    .map((doc) => _LocalPickItem.fromCommunityPlace(doc.id, doc.data))
+    .map((place) => place.pick)
     .filter((pick) => pick.isVisibleForDelivery)
     .sort(_LocalPickItem.compare)
     .slice(0, LOCAL_PICKS_CAP);
 }
 
 /** Visible commerces with a name: open first, with a catalogue first, then by name. */
-export function _partnerTiles(commerces: readonly HomeDocument[]): _CommercePreview[] {
+export function _partnerTiles(commerces: readonly HomeCommerce[]): _CommercePreview[] {
   return commerces
-    .map((doc) => _CommercePreview.fromMap(doc.id, doc.data))
+    .map((commerce) => commerce.preview)
     .filter((preview) => preview.isVisibleForDelivery && preview.businessName.trim() !== '')
     .sort(
       (a, b) =>
@@ -93,8 +85,8 @@ export function _partnerTiles(commerces: readonly HomeDocument[]): _CommercePrev
 }
 
 /** The newest active order (its update, else its creation); those without either come last. */
-export function _activeOrderOf(orders: readonly HomeDocument[]): _ActiveOrder | null {
-  const active = orders.map((doc) => _ActiveOrder.fromMap(doc.id, doc.data)).filter((order) => DeliveryLifecycle.isActive(order.stage));
+export function _activeOrderOf(orders: readonly _ActiveOrder[]): _ActiveOrder | null {
+  const active = orders.filter((order) => DeliveryLifecycle.isActive(order.stage));
   active.sort((a, b) => {
     if (a.sortTime === null || b.sortTime === null) return (a.sortTime === null ? 1 : 0) - (b.sortTime === null ? 1 : 0);
     return b.sortTime - a.sortTime;
