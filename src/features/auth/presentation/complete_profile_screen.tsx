@@ -41,10 +41,11 @@ import {
 } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
+import { QiloBrandTints, QiloGlass, QiloLines } from '@/core/theme/tokens';
 
 const _accent = QiloColors.brand;
 const _pageBackground = QiloColors.pageBackground;
-const _shellBackground = 'rgba(18, 24, 32, 0.92)';
+const _shellBackground = QiloGlass.shell;
 const _mutedText = 'rgba(255, 255, 255, 0.66)';
 // As the text fields' own placeholders: light enough to read (4.5:1 at least) on the field's shell.
 const _placeholderText = 'rgba(255, 255, 255, 0.5)';
@@ -356,7 +357,7 @@ function _InfoCard(): ReactNode {
         alignItems: 'flex-start',
         p: 2,
         borderRadius: '18px',
-        bgcolor: 'rgba(54, 231, 225, 0.08)',
+        bgcolor: QiloBrandTints.faint,
         border: '1px solid rgba(54, 231, 225, 0.28)',
       }}
     >
@@ -396,7 +397,7 @@ function _InputShell({
           py: 1.25,
           borderRadius: '18px',
           bgcolor: _shellBackground,
-          border: `1px solid ${error !== null ? _errorRed : 'rgba(255, 255, 255, 0.10)'}`,
+          border: `1px solid ${error !== null ? _errorRed : QiloLines.strong}`,
         }}
       >
         <Icon sx={{ color: _accent }} />

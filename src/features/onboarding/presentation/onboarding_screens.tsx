@@ -35,6 +35,7 @@ import { onboardingBackgrounds } from './onboarding_assets';
 import { communityRules, communityRulesAcceptText, type CommunityRuleKey } from '@/features/onboarding/models/community_rules';
 import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
+import { QiloBrandTints, QiloGlass, QiloInk, QiloLines } from '@/core/theme/tokens';
 
 const _backgrounds = onboardingBackgrounds;
 
@@ -157,7 +158,7 @@ function _SecurityGrid(): ReactNode {
             p: 1.75,
             borderRadius: '18px',
             bgcolor: 'rgba(18, 24, 32, 0.72)',
-            border: '1px solid rgba(255, 255, 255, 0.08)',
+            border: `1px solid ${QiloLines.line}`,
             backdropFilter: 'blur(10px)',
             display: 'flex',
             flexDirection: 'column',
@@ -175,7 +176,7 @@ function _SecurityGrid(): ReactNode {
               alignItems: 'center',
               justifyContent: 'center',
               color: onboardingAccent,
-              bgcolor: 'rgba(54, 231, 225, 0.12)',
+              bgcolor: QiloBrandTints.tint,
               boxShadow: '0 0 18px rgba(54, 231, 225, 0.35)',
             }}
           >
@@ -318,8 +319,8 @@ function _RulesListCard(): ReactNode {
         px: 2,
         py: 0.5,
         borderRadius: '20px',
-        bgcolor: 'rgba(18, 24, 32, 0.74)',
-        border: '1px solid rgba(255, 255, 255, 0.08)',
+        bgcolor: QiloGlass.card,
+        border: `1px solid ${QiloLines.line}`,
         backdropFilter: 'blur(10px)',
       }}
     >
@@ -332,7 +333,7 @@ function _RulesListCard(): ReactNode {
             alignItems: 'center',
             gap: 1.5,
             py: 1.5,
-            borderBottom: index < _rules.length - 1 ? '1px solid rgba(255, 255, 255, 0.08)' : 'none',
+            borderBottom: index < _rules.length - 1 ? `1px solid ${QiloLines.line}` : 'none',
           }}
         >
           <_RuleIcon icon={rule.icon} />
@@ -389,8 +390,8 @@ function _AcceptRulesCard({
         p: 1.5,
         borderRadius: '18px',
         cursor: 'pointer',
-        bgcolor: 'rgba(18, 24, 32, 0.74)',
-        border: `1.5px solid ${accepted ? onboardingAccent : 'rgba(255, 255, 255, 0.12)'}`,
+        bgcolor: QiloGlass.card,
+        border: `1.5px solid ${accepted ? onboardingAccent : QiloLines.field}`,
         transition: 'border-color 160ms ease',
       }}
     >
@@ -399,7 +400,7 @@ function _AcceptRulesCard({
         onClick={(event) => event.stopPropagation()}
         onChange={(event) => onChanged(event.target.checked)}
         slotProps={{ input: { 'aria-labelledby': 'qilo-accept-rules-text' } }}
-        sx={{ p: 0.5, color: 'rgba(255, 255, 255, 0.6)', '&.Mui-checked': { color: onboardingAccent } }}
+        sx={{ p: 0.5, color: QiloInk.dim, '&.Mui-checked': { color: onboardingAccent } }}
       />
       <Typography id="qilo-accept-rules-text" sx={{ fontSize: 13.5, lineHeight: 1.45, pt: 0.4 }}>
         {_acceptText}

@@ -24,6 +24,7 @@ import { COMMENT_MAX_LENGTH, RideRatingException, RideRatingTargetSnapshot } fro
 import type { RateDriverScreenProps } from '../rate_driver_page';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloBrandTints, QiloVeils } from '@/core/theme/tokens';
 
 export type { RateDriverScreenProps };
 
@@ -192,7 +193,7 @@ function DriverPhoto(props: { readonly url: string; readonly name: string }): Re
         borderRadius: '50%',
         overflow: 'hidden',
         flexShrink: 0,
-        bgcolor: 'rgba(54,231,225,0.14)',
+        bgcolor: QiloBrandTints.selected,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -288,7 +289,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
         <IconButton
           aria-label="Cerrar"
           onClick={() => state._skip()}
-          sx={{ width: 44, height: 44, bgcolor: 'rgba(255,255,255,0.06)', color: QiloColors.text }}
+          sx={{ width: 44, height: 44, bgcolor: QiloVeils.chip, color: QiloColors.text }}
         >
           <CloseIcon />
         </IconButton>
@@ -302,7 +303,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
           p: 2,
           borderRadius: '24px',
           bgcolor: QiloColors.panel,
-          border: '1px solid rgba(54,231,225,0.2)',
+          border: `1px solid ${QiloBrandTints.hairline}`,
         }}
       >
         <DriverPhoto url={target.driverPhotoUrl} name={target.driverName} />
@@ -340,7 +341,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
                   width: lit ? 48 : 43,
                   height: lit ? 48 : 43,
                   borderRadius: '50%',
-                  bgcolor: lit ? 'rgba(255,201,64,0.16)' : 'rgba(255,255,255,0.06)',
+                  bgcolor: lit ? 'rgba(255,201,64,0.16)' : QiloVeils.chip,
                   transition: 'all 150ms ease-out',
                 }}
               >
@@ -370,7 +371,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
                   px: 1.25,
                   py: 0.75,
                   borderRadius: 10,
-                  bgcolor: selected ? 'rgba(54,231,225,0.14)' : 'rgba(255,255,255,0.05)',
+                  bgcolor: selected ? QiloBrandTints.selected : QiloVeils.field,
                   color: QiloColors.text,
                   fontSize: 13,
                 }}
@@ -397,7 +398,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
             state.commentController.text = text;
           }}
           inputProps={{ 'aria-label': 'Comentario opcional', maxLength: COMMENT_MAX_LENGTH, autoCorrect: 'on' }}
-          sx={{ mt: 2, width: '100%', p: 1.5, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.05)', color: QiloColors.text }}
+          sx={{ mt: 2, width: '100%', p: 1.5, borderRadius: '16px', bgcolor: QiloVeils.field, color: QiloColors.text }}
         />
         <Typography
           sx={{ textAlign: 'right', fontSize: 11.5, color: QiloColors.textMuted }}

@@ -23,6 +23,7 @@ import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import type { Subscription } from 'rxjs';
 import { RewardsColors, RewardsPage, rewardsCardSx } from './rewards_visuals';
+import { QiloVeils } from '@/core/theme/tokens';
 
 /** The points threshold of the next level. */
 export function _nextLevelThreshold(points: number): number {
@@ -210,7 +211,7 @@ function _PointsHero({ summary }: { readonly summary: UserRewardsSummary }): Rea
         sx={{
           height: 8,
           borderRadius: 4,
-          bgcolor: 'rgba(255,255,255,0.12)',
+          bgcolor: QiloVeils.bright,
           '& .MuiLinearProgress-bar': { bgcolor: RewardsColors.accent },
         }}
       />

@@ -46,6 +46,7 @@ import { rideEndChange } from './ride_running_task';
 import { rideWatchRetryDelayMs } from './ride_watch_retry';
 import { showCancellationReasonSheet } from './widgets/ride_cancellation_sheets';
 import { RIDE_COLORS, STAGE_ICONS, _GlassCircleButton, showRideSnackBar, toneColor } from './widgets/ride_ui';
+import { QiloBrandTints, QiloLines, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
 
 export interface RideSearchingScreenProps {
   readonly rideRequestId: string;
@@ -211,7 +212,7 @@ function _Card(props: { readonly title?: string; readonly children: ReactNode; r
     <Box
       component="section"
       aria-label={props.title}
-      sx={{ p: 2, borderRadius: '22px', bgcolor: RIDE_COLORS.panel, border: '1px solid rgba(255,255,255,0.06)', ...props.sx }}
+      sx={{ p: 2, borderRadius: '22px', bgcolor: RIDE_COLORS.panel, border: `1px solid ${QiloLines.hairline}`, ...props.sx }}
     >
       {props.title !== undefined && (
         <Typography component="h2" sx={{ fontSize: 15, fontWeight: 900, mb: 1.5, color: QiloColors.text }}>
@@ -283,7 +284,7 @@ function _SearchingHero(props: { readonly ride: RideRequest }): ReactNode {
             mt: 2,
             p: 1.25,
             borderRadius: '14px',
-            bgcolor: 'rgba(255,216,77,0.1)',
+            bgcolor: QiloStateTints.caution,
             color: RIDE_COLORS.warning,
             textAlign: 'left',
           }}
@@ -334,7 +335,7 @@ function _StatusTimelineCard(props: { readonly ride: RideRequest }): ReactNode {
                   my: 0.5,
                   width: 2,
                   height: 14,
-                  bgcolor: rows[index + 1].reached ? RIDE_COLORS.accent : 'rgba(255,255,255,0.12)',
+                  bgcolor: rows[index + 1].reached ? RIDE_COLORS.accent : QiloVeils.bright,
                 }}
               />
             )}
@@ -353,7 +354,7 @@ function _MiniInfoBox(props: { readonly icon: ReactNode; readonly caption: strin
         minWidth: 0,
         p: 1.25,
         borderRadius: '14px',
-        bgcolor: 'rgba(255,255,255,0.04)',
+        bgcolor: QiloVeils.soft,
         display: 'flex',
         gap: 1,
         alignItems: 'center',
@@ -429,7 +430,7 @@ function _PaymentAndFareCard(props: { readonly ride: RideRequest }): ReactNode {
   return (
     <_Card title="Pago y tarifa">
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Box sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(54,231,225,0.08)', border: '1px solid rgba(54,231,225,0.25)' }}>
+        <Box sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: QiloBrandTints.faint, border: `1px solid ${QiloBrandTints.line}` }}>
           <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', color: RIDE_COLORS.accent }}>
             {fare.nightPricingApplied ? <NightsStayIcon sx={{ fontSize: 16 }} /> : <PaymentsIcon sx={{ fontSize: 16 }} />}
             <Typography sx={{ fontSize: 11.5, fontWeight: 700 }}>
@@ -440,7 +441,7 @@ function _PaymentAndFareCard(props: { readonly ride: RideRequest }): ReactNode {
             {fare.totalFareText.trim() === '' ? '-' : fare.totalFareText}
           </Typography>
         </Box>
-        <Box sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.04)' }}>
+        <Box sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: QiloVeils.soft }}>
           <Typography sx={{ fontSize: 11.5, color: RIDE_COLORS.muted }}>Método</Typography>
           <Typography sx={{ fontSize: 16, fontWeight: 900, color: QiloColors.text }}>{paymentMethodLabel(payment.method)}</Typography>
         </Box>
@@ -477,7 +478,7 @@ function _RideSearchingCards(props: {
             alignItems: 'center',
             p: 1.25,
             borderRadius: '14px',
-            bgcolor: 'rgba(255,216,77,0.1)',
+            bgcolor: QiloStateTints.caution,
             color: RIDE_COLORS.warning,
           }}
         >
@@ -493,7 +494,7 @@ function _RideSearchingCards(props: {
       <_StatusTimelineCard ride={ride} />
       <_RideSummaryCard ride={ride} />
       <_PaymentAndFareCard ride={ride} />
-      <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '18px', bgcolor: 'rgba(255,255,255,0.04)', color: RIDE_COLORS.muted }}>
+      <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '18px', bgcolor: QiloVeils.soft, color: RIDE_COLORS.muted }}>
         <ShieldIcon sx={{ fontSize: 18, color: RIDE_COLORS.accent }} />
         <Typography sx={{ fontSize: 12.5 }}>{searchingSafetyText(ride)}</Typography>
       </Box>

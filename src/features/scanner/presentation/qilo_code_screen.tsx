@@ -13,6 +13,7 @@ import { RewardsException, RewardsRepository } from '@/features/rewards/data/rew
 import { useNavigator } from '@/platform/navigation';
 import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloInk, QiloLines, QiloVeils } from '@/core/theme/tokens';
 
 const _ACCENT = QiloColors.brand;
 const _INFO_SNACK = '#2A2F38';
@@ -82,8 +83,8 @@ export function QiloCodeScreen(): ReactNode {
           sx={{
             p: 3,
             borderRadius: '24px',
-            bgcolor: 'rgba(255,255,255,0.045)',
-            border: '1px solid rgba(255,255,255,0.09)',
+            bgcolor: QiloVeils.card,
+            border: `1px solid ${QiloLines.card}`,
             textAlign: 'center',
           }}
         >
@@ -104,7 +105,7 @@ export function QiloCodeScreen(): ReactNode {
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20, mb: 1 }}>
             Ingresa un código QILO
           </Typography>
-          <Typography sx={{ color: 'rgba(255,255,255,0.62)', fontSize: 14, mb: 3 }}>
+          <Typography sx={{ color: QiloInk.muted, fontSize: 14, mb: 3 }}>
             Esta versión valida códigos de invitación. Los códigos operativos de entrega se verifican dentro de cada tarea.
           </Typography>
           <FormTextField
@@ -115,7 +116,7 @@ export function QiloCodeScreen(): ReactNode {
             textInputAction="done"
             autocorrect={false}
             onSubmitted={() => void state._applyCode()}
-            slotProps={{ input: { startAdornment: <ConfirmationNumber sx={{ color: 'rgba(255,255,255,0.62)', mr: 1 }} /> } }}
+            slotProps={{ input: { startAdornment: <ConfirmationNumber sx={{ color: QiloInk.muted, mr: 1 }} /> } }}
             sx={{ mb: 2, '& .MuiOutlinedInput-root': { borderRadius: '14px' } }}
           />
           <Button

@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { QiloColors } from '@/core/theme/palette';
 import { imageSourceFromData } from '@/platform/security/links';
+import { QiloBrandTints } from '@/core/theme/tokens';
 
 export const TaskCallTexts = {
   heading: 'Llamada QILO',
@@ -59,7 +60,7 @@ export function CallAvatar({ photoUrl, name }: { readonly photoUrl: string; read
         height: 128,
         fontSize: 44,
         fontWeight: 800,
-        bgcolor: 'rgba(54, 231, 225, 0.18)',
+        bgcolor: QiloBrandTints.avatar,
         color: QiloColors.brand,
         border: `2px solid ${QiloColors.brand}`,
       }}

@@ -13,6 +13,7 @@ import { lookupTable } from '@/core/util';
 import type { DocumentData } from '@/platform/firestore/wire';
 import { QiloColors } from '@/core/theme/palette';
 import { BannerCard, BannerNotice, ChatBannerColors, _readMap, _readString, helpNotice, useChatOrder } from './order_banner_parts';
+import { QiloVeils } from '@/core/theme/tokens';
 
 export class _MultiTaskItem {
   constructor(
@@ -173,7 +174,7 @@ export function MultiTaskChatOrderBanner({ taskId, taskType, onPrefill }: MultiT
             <_StopTile key={`${stop.stopId}-${index}`} stop={stop} current={stop.stopId !== '' && stop.stopId === summary.currentStopId} />
           ))}
           {current !== null && current.isExternalPurchase && current.items.length > 0 && (
-            <Box sx={{ mt: 1, p: 1, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.04)' }}>
+            <Box sx={{ mt: 1, p: 1, borderRadius: 2, bgcolor: QiloVeils.soft }}>
               <Typography sx={{ fontSize: 11, letterSpacing: 1, fontWeight: 800, color: ChatBannerColors.grey }}>
                 LISTA DE ESTA COMPRA
               </Typography>

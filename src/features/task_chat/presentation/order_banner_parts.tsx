@@ -11,6 +11,7 @@ import type { DocumentData } from '@/platform/firestore/wire';
 import { TaskChatOrderRepository } from '@/features/task_chat/data/task_chat_order_repository';
 import { useAppServices } from '@/core/services/app_services';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloVeils } from '@/core/theme/tokens';
 
 export const ChatBannerColors = {
   violet: QiloColors.violet,
@@ -114,7 +115,7 @@ export function BannerCard({
           mt: 1,
           height: 5,
           borderRadius: 3,
-          bgcolor: 'rgba(255,255,255,0.08)',
+          bgcolor: QiloVeils.raised,
           '& .MuiLinearProgress-bar': { bgcolor: ChatBannerColors.violet },
         }}
       />

@@ -36,6 +36,7 @@ import { SharedTexts } from '@/core/ui/shared_texts';
 import { ChatBannerColors } from './order_banner_parts';
 import { BuyAnywhereChatOrderBanner, BuyAnywhereStructuredChatMessage } from './buy_anywhere_chat_order_banner';
 import { MultiTaskChatOrderBanner } from './multi_task_chat_order_banner';
+import { QiloBrandTints, QiloLines, QiloShadows } from '@/core/theme/tokens';
 
 /** The call screens the chat opens, handed over by the app. */
 export interface TaskChatCallScreens {
@@ -390,7 +391,7 @@ function _TaskChatHeader(props: {
   return (
     <Box
       component="header"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, borderBottom: '1px solid rgba(255,255,255,0.06)' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, borderBottom: `1px solid ${QiloLines.hairline}` }}
     >
       <IconButton aria-label="Volver" onClick={props.onBack} sx={{ color: QiloColors.text }}>
         <ArrowBack />
@@ -398,7 +399,7 @@ function _TaskChatHeader(props: {
       <Avatar
         src={photo === '' ? undefined : photo}
         alt={args.displayTitle}
-        sx={{ width: 45, height: 45, bgcolor: 'rgba(54, 231, 225, 0.18)', color: QiloColors.brand, fontWeight: 800 }}
+        sx={{ width: 45, height: 45, bgcolor: QiloBrandTints.avatar, color: QiloColors.brand, fontWeight: 800 }}
       >
         {_avatarInitials(args.displayTitle)}
       </Avatar>
@@ -566,7 +567,7 @@ function _ImageMessageContent({ message }: { readonly message: TaskChatMessage }
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: 'rgba(0,0,0,0.25)',
+          bgcolor: QiloShadows.inset,
         }}
       >
         {url === '' ? (
@@ -597,9 +598,9 @@ function _TaskChatCircleButton({
       sx={{
         width: 42,
         height: 42,
-        bgcolor: 'rgba(54, 231, 225, 0.12)',
+        bgcolor: QiloBrandTints.tint,
         color: QiloColors.brand,
-        '&.Mui-disabled': { color: 'rgba(54, 231, 225, 0.35)' },
+        '&.Mui-disabled': { color: QiloBrandTints.disabled },
       }}
     >
       {icon}
@@ -626,7 +627,7 @@ function TaskChatInputBar({ text, busy, sendingPhoto, focusRequest, onText, onSe
     input.setSelectionRange(input.value.length, input.value.length);
   }, [focusRequest]);
   return (
-    <Box sx={{ borderTop: '1px solid rgba(255,255,255,0.06)', px: 1, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
+    <Box sx={{ borderTop: `1px solid ${QiloLines.hairline}`, px: 1, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
       {sendingPhoto && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pb: 0.75 }}>
           <CircularProgress size={14} sx={{ color: QiloColors.brand }} />

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { BusyOverlay } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { SignInColors } from './sign_in_visuals';
+import { QiloGlass, QiloVeils } from '@/core/theme/tokens';
 
 export interface SignInLoadingOverlayProps {
   readonly open: boolean;
@@ -32,7 +33,7 @@ export function SignInLoadingOverlay({ open, message, semanticsLabel }: SignInLo
           px: 3,
           py: 2.75,
           borderRadius: '24px',
-          bgcolor: 'rgba(18, 24, 32, 0.94)',
+          bgcolor: QiloGlass.sheet,
           border: `1px solid ${SignInColors.cardBorder}`,
           display: 'flex',
           flexDirection: 'column',
@@ -49,7 +50,7 @@ export function SignInLoadingOverlay({ open, message, semanticsLabel }: SignInLo
             width: '100%',
             height: 3,
             borderRadius: 2,
-            bgcolor: 'rgba(255, 255, 255, 0.08)',
+            bgcolor: QiloVeils.raised,
             '& .MuiLinearProgress-bar': { bgcolor: SignInColors.accent },
           }}
         />

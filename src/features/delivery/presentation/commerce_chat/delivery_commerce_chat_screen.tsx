@@ -40,6 +40,7 @@ import type { _ChatArgs, _DraftContext } from './delivery_commerce_chat_records'
 import { OrderDraftListener } from './delivery_commerce_chat_draft';
 import { DeliveryColors, FullScreenMessage, LoadingRing, safeArea, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
+import { QiloShades, QiloVeils } from '@/core/theme/tokens';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -420,7 +421,7 @@ function _ChatTopBar({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: 'rgba(255,255,255,0.06)',
+          bgcolor: QiloVeils.chip,
         }}
       >
         <MoreHoriz sx={{ color: DeliveryColors.grey }} />
@@ -574,7 +575,7 @@ function _MessageInputBar({
         pt: 1,
         pb: `calc(${safeArea.bottom} + 10px)`,
         backdropFilter: 'blur(14px)',
-        bgcolor: 'rgba(5,7,10,0.72)',
+        bgcolor: QiloShades.overMap,
         borderTop: `1px solid ${DeliveryColors.cardBorder}`,
       }}
     >

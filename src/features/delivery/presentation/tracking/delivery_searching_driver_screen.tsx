@@ -33,6 +33,7 @@ import { _SearchingOrder } from './delivery_searching_driver_order';
 import { TRACKING_COLORS as C, _DeliveryBackground, _FullScreenMessage, _TopBar, money, trackingCardSx } from './delivery_tracking_visuals';
 import { safeArea, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
+import { QiloLines, QiloVeils } from '@/core/theme/tokens';
 
 type _Message = { readonly icon: SvgIconComponent; readonly title: string; readonly text: string };
 
@@ -288,7 +289,7 @@ function _SearchingHero(props: { readonly order: _SearchingOrder }): ReactNode {
           px: 1.25,
           py: 0.5,
           borderRadius: 10,
-          bgcolor: 'rgba(255,255,255,0.06)',
+          bgcolor: QiloVeils.chip,
         }}
       >
         <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: C.cyan }} />
@@ -360,7 +361,7 @@ function _OrderStatusCard(props: { readonly order: _SearchingOrder }): ReactNode
   const { order } = props;
   const buy = order.isBuyAnywhere;
   const connector = (lit: boolean) => (
-    <Box sx={{ width: 2, height: 16, ml: '13px', my: 0.5, bgcolor: lit ? withAlpha(C.cyan, 0.55) : 'rgba(255,255,255,0.1)' }} />
+    <Box sx={{ width: 2, height: 16, ml: '13px', my: 0.5, bgcolor: lit ? withAlpha(C.cyan, 0.55) : QiloVeils.strong }} />
   );
   return (
     <Box sx={trackingCardSx}>
@@ -455,7 +456,7 @@ function _DeliverySummaryCard(props: { readonly order: _SearchingOrder }): React
       <_DetailRow label="Entrega" value={order.visibleAddress} />
       <_DetailRow label={order.nightPricingApplied ? '🌙 Delivery nocturno' : 'Delivery'} value={money(order.deliveryFee)} />
       {order.nightPricingApplied && <Typography sx={{ fontSize: 12.5, color: C.grey }}>Tarifa nocturna aplicada por QILO.</Typography>}
-      <Divider sx={{ my: 1, borderColor: 'rgba(255,255,255,0.08)' }} />
+      <Divider sx={{ my: 1, borderColor: QiloLines.line }} />
       <_DetailRow label="Total" value={money(order.total)} highlight />
     </Box>
   );

@@ -46,6 +46,7 @@ import { BuyAnywherePendingApprovalSection } from '../buy_anywhere/buy_anywhere_
 import { BuyAnywhereLivePurchaseCard } from '../buy_anywhere/buy_anywhere_live_purchase_card';
 import { BuyAnywherePlaceConfirmationCard } from '../buy_anywhere/buy_anywhere_place_confirmation_card';
 import { safeArea } from '../shared/delivery_visuals';
+import { QiloLines } from '@/core/theme/tokens';
 
 // ---- the buy-anywhere cards' place ------------------------------------------------------------------
 
@@ -300,7 +301,7 @@ function _BottomActionBar(props: { readonly order: _DeliveryOrder; readonly stat
         borderRadius: '22px',
         bgcolor: 'rgba(10,13,19,0.78)',
         backdropFilter: 'blur(14px)',
-        border: '1px solid rgba(255,255,255,0.08)',
+        border: `1px solid ${QiloLines.line}`,
         display: 'flex',
         gap: '10px',
       }}

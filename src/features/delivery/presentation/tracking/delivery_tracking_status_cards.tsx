@@ -37,6 +37,7 @@ import { TRACKING_COLORS as C, _SectionTitle, trackingCardSx } from './delivery_
 import { withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloLines, QiloVeils } from '@/core/theme/tokens';
 
 export interface _OrderCardProps {
   readonly order: _DeliveryOrder;
@@ -215,7 +216,7 @@ export function _MultiTaskProgressCard(props: _OrderCardProps): ReactNode {
         <_MultiTaskTrackingStopTile key={`${stop.stopId}-${index}`} stop={stop} current={stop.stopId === currentStopId} />
       ))}
       {resolved === stops.length && (
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1, pt: 1.25, borderTop: '1px solid rgba(255,255,255,0.08)' }}>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1, pt: 1.25, borderTop: `1px solid ${QiloLines.line}` }}>
           <Home sx={{ color: C.cyan, fontSize: 20 }} />
           <Typography sx={{ fontSize: 13 }}>Todas las diligencias listas · ahora va hacia la entrega final.</Typography>
         </Box>
@@ -579,7 +580,7 @@ function _StepDivider(props: { readonly lit: boolean }): ReactNode {
   return (
     <Box
       data-lit={props.lit ? 'true' : undefined}
-      sx={{ width: '1.2px', height: 20, ml: '13px', my: 0.5, bgcolor: props.lit ? withAlpha(C.cyan, 0.55) : 'rgba(255,255,255,0.1)' }}
+      sx={{ width: '1.2px', height: 20, ml: '13px', my: 0.5, bgcolor: props.lit ? withAlpha(C.cyan, 0.55) : QiloVeils.strong }}
     />
   );
 }

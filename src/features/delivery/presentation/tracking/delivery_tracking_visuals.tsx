@@ -10,10 +10,11 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import CloseIcon from '@mui/icons-material/Close';
 import { QiloColors } from '@/core/theme/palette';
 import { safeArea } from '../shared/delivery_visuals';
+import { QiloGlass, QiloVeils } from '@/core/theme/tokens';
 
 export const TRACKING_COLORS = {
   background: QiloColors.deepBackground,
-  card: 'rgba(18,24,32,0.94)',
+  card: QiloGlass.sheet,
   violet: QiloColors.violet,
   cyan: QiloColors.brand,
   amber: QiloColors.warning,
@@ -66,7 +67,7 @@ export function _DeliveryBackground(props: { readonly children: ReactNode }): Re
 export function _TopBar(props: { readonly title: string; readonly onClose: () => void }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: `calc(${safeArea.top} + 10px)`, pb: 1, flexShrink: 0 }}>
-      <IconButton aria-label="Cerrar" onClick={props.onClose} sx={{ color: TRACKING_COLORS.white, bgcolor: 'rgba(255,255,255,0.06)' }}>
+      <IconButton aria-label="Cerrar" onClick={props.onClose} sx={{ color: TRACKING_COLORS.white, bgcolor: QiloVeils.chip }}>
         <CloseIcon />
       </IconButton>
       <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 18, minWidth: 0 }}>
@@ -96,7 +97,7 @@ export function _SmallNotice(props: {
 }): ReactNode {
   const Icon = props.icon;
   return (
-    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center', p: 1.5, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)' }}>
+    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center', p: 1.5, borderRadius: '16px', bgcolor: QiloVeils.soft }}>
       <Icon sx={{ color: props.color }} />
       <Box>
         <Typography sx={{ fontWeight: 800, fontSize: 14, color: TRACKING_COLORS.white }}>{props.title}</Typography>

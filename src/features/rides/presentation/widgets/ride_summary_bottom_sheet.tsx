@@ -28,6 +28,7 @@ import type { FareEstimate } from '../../../places/models/fare_estimate';
 import type { RideTransportType } from '../../../places/models/ride_transport_type';
 import { DragHandle, RIDE_COLORS } from './ride_ui';
 import { rideSummaryValues, summaryHeaderSubtitle, summarySheetHeight, type SummaryTransportIcon } from './ride_summary_values';
+import { QiloBrandTints, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
 
 export interface RideSummaryBottomSheetArgs {
   readonly originTitle: string;
@@ -158,7 +159,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
           aria-label="Cambiar transporte"
           disabled={confirming}
           onClick={() => props.onChangeTransport()}
-          sx={{ bgcolor: 'rgba(255,255,255,0.06)', color: QiloColors.text, opacity: confirming ? 0.4 : 1 }}
+          sx={{ bgcolor: QiloVeils.chip, color: QiloColors.text, opacity: confirming ? 0.4 : 1 }}
         >
           <ArrowBackIcon />
         </IconButton>
@@ -178,7 +179,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
             px: 1.25,
             py: 0.5,
             borderRadius: 10,
-            bgcolor: 'rgba(54,231,225,0.14)',
+            bgcolor: QiloBrandTints.selected,
             color: RIDE_COLORS.accent,
           }}
         >
@@ -192,7 +193,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
             p: 2,
             borderRadius: '20px',
             bgcolor: RIDE_COLORS.fareCard,
-            border: '1px solid rgba(54,231,225,0.25)',
+            border: `1px solid ${QiloBrandTints.line}`,
             display: 'flex',
             gap: 1.5,
           }}
@@ -213,14 +214,14 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
             <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.muted }}>{values.pricingText}</Typography>
           </Box>
         </Box>
-        <Box sx={{ p: 2, borderRadius: '20px', bgcolor: 'rgba(255,255,255,0.04)' }}>
+        <Box sx={{ p: 2, borderRadius: '20px', bgcolor: QiloVeils.soft }}>
           <_LocationRow
             icon={<TripOriginIcon sx={{ fontSize: 18, color: RIDE_COLORS.accent }} />}
             label="Origen"
             title={_clean(props.originTitle, 'Punto de recogida')}
             subtitle={_clean(props.originSubtitle, 'Ubicación seleccionada')}
           />
-          <Box sx={{ ml: '8px', my: 0.5, width: 2, height: 14, bgcolor: 'rgba(255,255,255,0.18)' }} />
+          <Box sx={{ ml: '8px', my: 0.5, width: 2, height: 14, bgcolor: QiloVeils.connector }} />
           <_LocationRow
             icon={<LocationOnIcon sx={{ fontSize: 18, color: RIDE_COLORS.destinationPin }} />}
             label="Destino"
@@ -242,7 +243,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
                   alignItems: 'center',
                   p: 1.25,
                   borderRadius: '14px',
-                  bgcolor: 'rgba(255,255,255,0.04)',
+                  bgcolor: QiloVeils.soft,
                 }}
               >
                 <Icon sx={{ fontSize: 20, color: RIDE_COLORS.accent }} />
@@ -259,7 +260,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
           })}
         </Box>
         {estimate.requiresAvailabilityConfirmation && (
-          <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,216,77,0.1)', color: RIDE_COLORS.warning }}>
+          <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '14px', bgcolor: QiloStateTints.caution, color: RIDE_COLORS.warning }}>
             <InfoOutlinedIcon sx={{ fontSize: 18 }} />
             <Typography sx={{ fontSize: 12.5 }}>
               Este viaje requiere confirmación de disponibilidad por zona o distancia. QILO buscará un conductor compatible.
