@@ -76,46 +76,10 @@ const _COLOUR_SELECTORS = [
 ].map((selector) => ({ selector, message: _COLOUR_MESSAGE }));
 // Where a feature keeps its own colours.
 const _COLOUR_HOMES = ['src/features/**/*_visuals.{ts,tsx}', 'src/features/rides/presentation/ride_stage_texts.ts'];
-// To be named: screens other work is rewriting now, and screens whose one-off colours are still to be
-// moved into their feature's visuals file. Take a file off this list once it holds no literal colour.
+// To be named: screens that other work is rewriting now; their colours are named after it lands.
 const _COLOURS_TO_BE_NAMED = [
   'src/features/delivery/presentation/{checkout,orders,commerce,home,point_pickers,multi_task,requests,shared}/**',
   'src/features/package/presentation/**',
-  'src/features/auth/presentation/account_restricted_screen.tsx',
-  'src/features/auth/presentation/complete_profile_screen.tsx',
-  'src/features/auth/presentation/forgot_password_screen.tsx',
-  'src/features/auth/presentation/widgets/sign_in_controls.tsx',
-  'src/features/auth/presentation/widgets/sign_in_overlay.tsx',
-  'src/features/delivery/presentation/buy_anywhere/buy_anywhere_place_suggestion_screen.tsx',
-  'src/features/delivery/presentation/tracking/delivery_live_map_card.tsx',
-  'src/features/delivery/presentation/tracking/delivery_searching_driver_screen.tsx',
-  'src/features/delivery/presentation/tracking/delivery_tracking_flexible_card.tsx',
-  'src/features/delivery/presentation/tracking/delivery_tracking_screen.tsx',
-  'src/features/delivery/presentation/tracking/delivery_tracking_status_cards.tsx',
-  'src/features/notifications/presentation/notifications_screen.tsx',
-  'src/features/onboarding/presentation/onboarding_screens.tsx',
-  'src/features/onboarding/presentation/onboarding_widgets.tsx',
-  'src/features/ratings/screens/rate_driver_screen.tsx',
-  'src/features/rewards/presentation/referrals_screen.tsx',
-  'src/features/rewards/presentation/rewards_screen.tsx',
-  'src/features/rides/presentation/ride_place_sheets.tsx',
-  'src/features/rides/presentation/ride_request_screen.tsx',
-  'src/features/rides/presentation/ride_searching_screen.tsx',
-  'src/features/rides/presentation/ride_tracking_screen.tsx',
-  'src/features/rides/presentation/widgets/passenger_selector_bottom_sheet.tsx',
-  'src/features/rides/presentation/widgets/ride_cancellation_sheets.tsx',
-  'src/features/rides/presentation/widgets/ride_options_bottom_sheet.tsx',
-  'src/features/rides/presentation/widgets/ride_sos_sheets.tsx',
-  'src/features/rides/presentation/widgets/ride_summary_bottom_sheet.tsx',
-  'src/features/rides/presentation/widgets/ride_ui.tsx',
-  'src/features/scanner/presentation/qilo_code_screen.tsx',
-  'src/features/splash/presentation/splash_brand.tsx',
-  'src/features/task_call/screens/task_call_scaffold.tsx',
-  'src/features/task_chat/presentation/buy_anywhere_chat_order_banner.tsx',
-  'src/features/task_chat/presentation/multi_task_chat_order_banner.tsx',
-  'src/features/task_chat/presentation/order_banner_parts.tsx',
-  'src/features/task_chat/presentation/task_chat_screen.tsx',
-  'src/features/zones/presentation/zone_unavailable_screen.tsx',
 ];
 
 export default tseslint.config(

@@ -42,6 +42,8 @@ export const QiloInk = {
   soft: 'rgba(255,255,255,0.64)',
   mild: 'rgba(255,255,255,0.7)',
   calm: 'rgba(255,255,255,0.72)',
+  // The body of a notice that explains why a page is closed to the user.
+  body: 'rgba(255,255,255,0.78)',
   // A grey label of a choice that cannot be taken now.
   disabled: 'rgba(156,163,175,0.48)',
 } as const;

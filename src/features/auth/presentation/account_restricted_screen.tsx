@@ -137,7 +137,7 @@ function _RestrictionReasonCard({ reason }: { readonly reason: string }): ReactE
 function _InfoCard(): ReactElement {
   return (
     <NoticeCard icon={<ShieldOutlinedIcon />} iconColor={QiloColors.brand}>
-      <Typography sx={{ fontSize: 13.5, lineHeight: 1.45, color: 'rgba(255,255,255,0.78)' }}>{_INFO_TEXT}</Typography>
+      <Typography sx={{ fontSize: 13.5, lineHeight: 1.45, color: QiloInk.body }}>{_INFO_TEXT}</Typography>
     </NoticeCard>
   );
 }
@@ -162,7 +162,7 @@ function _SecondaryButton({ onClick }: { readonly onClick: () => void }): ReactE
       variant="outlined"
       fullWidth
       onClick={onClick}
-      sx={{ mt: 1.5, minHeight: 50, borderRadius: 3, fontSize: 15, color: 'rgba(255,255,255,0.64)', borderColor: QiloLines.outline }}
+      sx={{ mt: 1.5, minHeight: 50, borderRadius: 3, fontSize: 15, color: QiloInk.soft, borderColor: QiloLines.outline }}
     >
       Cerrar sesión
     </Button>

@@ -29,6 +29,7 @@ import { showSignInSnackBar } from './widgets/sign_in_snack_bar';
 import { FrostedCard, IconBubble, SignInAssets, SignInBackHeader, SignInColors } from './widgets/sign_in_visuals';
 import { SignInPageFrame } from './sign_in_layout';
 import { QiloBrandTints, QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { AuthTints } from './auth_visuals';
 
 const _SEND_TIMEOUT_MS = 20_000;
 const _RESEND_COOLDOWN_SECONDS = 30;
@@ -406,7 +407,7 @@ function _ForgotInfoCard(): ReactNode {
         p: 1.5,
         borderRadius: '14px',
         bgcolor: QiloBrandTints.wash,
-        border: '1px solid rgba(54, 231, 225, 0.18)',
+        border: AuthTints.noticeBorder,
       }}
     >
       <InfoOutlined sx={{ fontSize: 19, color: SignInColors.accent, mt: '1px' }} />
@@ -436,7 +437,7 @@ function _ForgotResendButton({ secondsLeft, enabled, onPressed }: _ForgotResendB
         borderRadius: '16px',
         fontSize: 15,
         color: QiloColors.text,
-        borderColor: 'rgba(255, 255, 255, 0.22)',
+        borderColor: AuthTints.backOutline,
         '&.Mui-disabled': { color: SignInColors.faint, borderColor: QiloLines.strong },
       }}
     >

@@ -46,6 +46,7 @@ import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/wi
 import { QiloColors } from '@/core/theme/palette';
 import { notificationTarget } from './notification_routes';
 import { QiloInk, QiloLines, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+import { InboxTints } from './notifications_visuals';
 
 type _Icon = typeof SvgIcon;
 
@@ -568,7 +569,7 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
           </Typography>
           <Typography
             sx={{
-              color: 'rgba(255,255,255,0.68)',
+              color: InboxTints.bodyText,
               fontSize: 13.5,
               mt: 0.25,
               display: '-webkit-box',
@@ -585,7 +586,7 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
             {priority !== '' && <_SmallBadge text={priority} color={InboxColors.amber} />}
           </Box>
         </Box>
-        <ChevronRight sx={{ color: 'rgba(255,255,255,0.4)', alignSelf: 'center' }} />
+        <ChevronRight sx={{ color: InboxTints.chevron, alignSelf: 'center' }} />
       </Box>
     </Box>
   );

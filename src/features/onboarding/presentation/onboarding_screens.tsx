@@ -36,6 +36,7 @@ import { communityRules, communityRulesAcceptText, type CommunityRuleKey } from 
 import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import { QiloBrandTints, QiloGlass, QiloInk, QiloLines } from '@/core/theme/tokens';
+import { OnboardingTints } from './onboarding_visuals';
 
 const _backgrounds = onboardingBackgrounds;
 
@@ -157,7 +158,7 @@ function _SecurityGrid(): ReactNode {
             minWidth: 0,
             p: 1.75,
             borderRadius: '18px',
-            bgcolor: 'rgba(18, 24, 32, 0.72)',
+            bgcolor: OnboardingTints.heroCard,
             border: `1px solid ${QiloLines.line}`,
             backdropFilter: 'blur(10px)',
             display: 'flex',
@@ -177,7 +178,7 @@ function _SecurityGrid(): ReactNode {
               justifyContent: 'center',
               color: onboardingAccent,
               bgcolor: QiloBrandTints.tint,
-              boxShadow: '0 0 18px rgba(54, 231, 225, 0.35)',
+              boxShadow: OnboardingTints.iconGlow,
             }}
           >
             <feature.icon fontSize="small" />
@@ -302,7 +303,7 @@ export function OnboardingRulesScreen(): ReactNode {
         </Typography>
         <_OnboardingProgress step={3} />
       </Box>
-      <BusyOverlay open={view.isSaving} barrierColor="rgba(5, 7, 10, 0.45)">
+      <BusyOverlay open={view.isSaving} barrierColor={OnboardingTints.savingBarrier}>
         <></>
       </BusyOverlay>
     </OnboardingScaffold>
@@ -358,7 +359,7 @@ function _RuleIcon({ icon: Icon }: { readonly icon: SvgIconComponent }): ReactNo
         height: 40,
         flexShrink: 0,
         borderRadius: '50%',
-        border: `1.5px solid rgba(54, 231, 225, 0.6)`,
+        border: OnboardingTints.acceptedBorder,
         color: onboardingAccent,
         display: 'flex',
         alignItems: 'center',

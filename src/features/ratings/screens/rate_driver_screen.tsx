@@ -25,6 +25,7 @@ import type { RateDriverScreenProps } from '../rate_driver_page';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
 import { QiloBrandTints, QiloVeils } from '@/core/theme/tokens';
+import { RatingTints } from './rate_driver_visuals';
 
 export type { RateDriverScreenProps };
 
@@ -218,7 +219,7 @@ function MiniBadge(props: { readonly icon: ReactNode; readonly text: string }): 
         px: 1,
         py: 0.25,
         borderRadius: 8,
-        bgcolor: 'rgba(255,255,255,0.07)',
+        bgcolor: RatingTints.driverCard,
         fontSize: 12,
         color: QiloColors.text,
       }}
@@ -244,7 +245,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
     height: '100%',
     overflowY: 'auto',
     color: QiloColors.text,
-    background: `radial-gradient(circle at 50% 0%, rgba(54,231,225,0.18), ${QiloColors.deepBackground} 60%)`,
+    background: RatingTints.pageGlow,
     px: 2.5,
     pt: 'calc(env(safe-area-inset-top, 0px) + 16px)',
     pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
@@ -341,7 +342,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
                   width: lit ? 48 : 43,
                   height: lit ? 48 : 43,
                   borderRadius: '50%',
-                  bgcolor: lit ? 'rgba(255,201,64,0.16)' : QiloVeils.chip,
+                  bgcolor: lit ? RatingTints.starLit : QiloVeils.chip,
                   transition: 'all 150ms ease-out',
                 }}
               >

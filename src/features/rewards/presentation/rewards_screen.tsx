@@ -22,7 +22,7 @@ import { UserRewardsSummary } from '@/features/rewards/models/user_rewards_summa
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import type { Subscription } from 'rxjs';
-import { RewardsColors, RewardsPage, rewardsCardSx } from './rewards_visuals';
+import { RewardsColors, RewardsPage, RewardsTints, rewardsCardSx } from './rewards_visuals';
 import { QiloVeils } from '@/core/theme/tokens';
 
 /** The points threshold of the next level. */
@@ -195,10 +195,10 @@ function _WarningCard({ text }: { readonly text: string }): ReactNode {
 
 function _PointsHero({ summary }: { readonly summary: UserRewardsSummary }): ReactNode {
   return (
-    <Box sx={{ ...rewardsCardSx, background: `linear-gradient(135deg, ${RewardsColors.accent}26, rgba(255,255,255,0.03))` }}>
+    <Box sx={{ ...rewardsCardSx, background: `linear-gradient(135deg, ${RewardsColors.accent}26, ${QiloVeils.faint})` }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
         <Star sx={{ color: RewardsColors.accent, fontSize: 30 }} />
-        <Box component="span" sx={{ px: 1.5, py: 0.5, borderRadius: 999, bgcolor: 'rgba(0,0,0,0.35)', fontWeight: 700, fontSize: 13 }}>
+        <Box component="span" sx={{ px: 1.5, py: 0.5, borderRadius: 999, bgcolor: RewardsTints.levelBadge, fontWeight: 700, fontSize: 13 }}>
           {summary.level}
         </Box>
       </Box>

@@ -43,3 +43,8 @@ export function RewardsPage({ title, children }: { readonly title: string; reado
     </Box>
   );
 }
+
+// See-through colours only these pages draw.
+export const RewardsTints = {
+  levelBadge: 'rgba(0,0,0,0.35)',
+} as const;

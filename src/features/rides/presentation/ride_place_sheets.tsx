@@ -31,6 +31,7 @@ import { _RideDiagnostics, runtimeType } from './ride_diagnostics';
 import { RidePlace, _RidePlaceLabelSanitizer, type RidePlaceIcon } from './ride_place';
 import { DragHandle, RIDE_COLORS, _GlassCircleButton, _SheetSectionTitle } from './widgets/ride_ui';
 import { QiloBrandTints, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
+import { RideTints } from './ride_visuals';
 
 export type _PlaceSearchPurpose = 'origin' | 'destination';
 
@@ -119,7 +120,7 @@ export function _EmptyRecentPlacesCard(): ReactNode {
         alignItems: 'center',
         p: 1.5,
         borderRadius: '16px',
-        border: '1px dashed rgba(255,255,255,0.14)',
+        border: RideTints.addPlaceBorder,
         color: RIDE_COLORS.muted,
       }}
     >

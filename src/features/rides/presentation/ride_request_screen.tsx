@@ -32,6 +32,7 @@ import { _EmptyRecentPlacesCard, _RecentPlaceTile, _RecentPlacesLoading } from '
 import { _RideRequestScreenState, type RideRequestView } from './ride_request_state';
 import { RIDE_COLORS, _GlassCircleButton, _SheetSectionTitle } from './widgets/ride_ui';
 import { QiloBrandTints, QiloInk, QiloLines, QiloShadows, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
+import { RideTints } from './ride_visuals';
 
 function _MapOverlayGradient(): ReactNode {
   return (
@@ -42,7 +43,7 @@ function _MapOverlayGradient(): ReactNode {
         inset: 0,
         bottom: '50%',
         pointerEvents: 'none',
-        background: 'linear-gradient(to bottom, rgba(5,7,10,0.72) 0%, rgba(5,7,10,0.2) 55%, rgba(5,7,10,0) 100%)',
+        background: RideTints.requestMapShade,
       }}
     />
   );
@@ -163,7 +164,7 @@ function _StatusCard(props: {
         gap: 1.25,
         p: 1.25,
         borderRadius: '16px',
-        bgcolor: 'rgba(8,12,18,0.92)',
+        bgcolor: RideTints.statusCard,
         border: `1px solid ${QiloLines.line}`,
       }}
     >
@@ -277,12 +278,12 @@ function _SmallRideActionButton(props: {
         py: 1,
         justifyContent: 'flex-start',
         borderRadius: '16px',
-        bgcolor: enabled ? 'rgba(18,24,32,0.86)' : 'rgba(18,24,32,0.48)',
+        bgcolor: enabled ? RideTints.actionButton : RideTints.actionButtonDisabled,
         textAlign: 'left',
         minWidth: 0,
       }}
     >
-      <Box sx={{ display: 'flex', color: enabled ? RIDE_COLORS.accent : 'rgba(156,163,175,0.55)' }}>{props.icon}</Box>
+      <Box sx={{ display: 'flex', color: enabled ? RIDE_COLORS.accent : RideTints.actionIconDisabled }}>{props.icon}</Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 13, fontWeight: 800, color: enabled ? QiloColors.text : QiloInk.faint }}>
           {props.title}
@@ -359,7 +360,7 @@ function _SelectedDestinationActions(props: {
         {fareEstimate !== null ? (
           <Typography sx={{ fontWeight: 900, color: RIDE_COLORS.accent }}>{fareEstimate.totalFareText}</Typography>
         ) : (
-          <ChevronRightIcon sx={{ color: route !== null ? RIDE_COLORS.accent : 'rgba(255,255,255,0.3)' }} />
+          <ChevronRightIcon sx={{ color: route !== null ? RIDE_COLORS.accent : RideTints.chevronIdle }} />
         )}
       </ButtonBase>
       <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
@@ -536,7 +537,7 @@ export function RideRequestScreen(): ReactNode {
         <Box
           component="section"
           aria-label="Tu viaje"
-          sx={{ p: 1.5, borderRadius: '26px', bgcolor: 'rgba(8,12,18,0.94)', border: `1px solid ${QiloLines.line}` }}
+          sx={{ p: 1.5, borderRadius: '26px', bgcolor: RideTints.pointsCard, border: `1px solid ${QiloLines.line}` }}
         >
           <_TripInputRow
             icon={<RadioButtonCheckedIcon sx={{ color: RIDE_COLORS.accent, fontSize: 20 }} />}
@@ -550,7 +551,7 @@ export function RideRequestScreen(): ReactNode {
           />
           <Box sx={{ ml: '13px', width: 2, height: 12, bgcolor: QiloVeils.connector }} />
           <_TripInputRow
-            icon={<LocationOnIcon sx={{ color: withDestination ? RIDE_COLORS.accent : 'rgba(255,255,255,0.48)', fontSize: 24 }} />}
+            icon={<LocationOnIcon sx={{ color: withDestination ? RIDE_COLORS.accent : RideTints.destinationPinIdle, fontSize: 24 }} />}
             label="Destino"
             title={view.destination?.title ?? '¿A dónde vas?'}
             subtitle={view.destination?.subtitle ?? 'Busca una dirección o lugar'}
@@ -603,7 +604,7 @@ export function RideRequestScreen(): ReactNode {
         </Box>
       )}
       {(view.calculatingRoute || view.calculatingFare || view.creatingRide) && (
-        <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(5,7,10,0.08)', pointerEvents: 'none' }} />
+        <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: RideTints.mapDim, pointerEvents: 'none' }} />
       )}
     </Box>
   );

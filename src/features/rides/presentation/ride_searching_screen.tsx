@@ -47,6 +47,7 @@ import { rideWatchRetryDelayMs } from './ride_watch_retry';
 import { showCancellationReasonSheet } from './widgets/ride_cancellation_sheets';
 import { RIDE_COLORS, STAGE_ICONS, _GlassCircleButton, showRideSnackBar, toneColor } from './widgets/ride_ui';
 import { QiloBrandTints, QiloLines, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
+import { RideTints } from './ride_visuals';
 
 export interface RideSearchingScreenProps {
   readonly rideRequestId: string;
@@ -407,7 +408,7 @@ function _RideSummaryCard(props: { readonly ride: RideRequest }): ReactNode {
         title={ride.origin.title}
         subtitle={ride.origin.subtitle}
       />
-      <Box sx={{ ml: '8px', my: 0.5, width: 2, height: 12, bgcolor: 'rgba(255,255,255,0.15)' }} />
+      <Box sx={{ ml: '8px', my: 0.5, width: 2, height: 12, bgcolor: RideTints.searchingConnector }} />
       <_PlaceRow
         icon={<LocationOnIcon sx={{ color: RIDE_COLORS.warning, fontSize: 18 }} />}
         title={ride.destination.title}

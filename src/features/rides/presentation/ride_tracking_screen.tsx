@@ -42,6 +42,7 @@ import { RIDE_COLORS, STAGE_ICONS, _GlassCircleButton, toneColor } from './widge
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
 import { QiloBrandTints, QiloInk, QiloLines, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+import { RideTints } from './ride_visuals';
 
 export type { RideTrackingScreenProps };
 
@@ -63,7 +64,7 @@ function TrackingTopBar(props: { readonly ride: RideRequest; readonly onBack: ()
           gap: 1,
           px: 1.75,
           borderRadius: 24,
-          bgcolor: 'rgba(5,7,10,0.78)',
+          bgcolor: RideTints.topChip,
           border: `1px solid ${QiloLines.strong}`,
         }}
       >
@@ -92,7 +93,7 @@ function LiveEtaPill(props: { readonly ride: RideRequest }): ReactNode {
         px: 1.75,
         py: 1,
         borderRadius: '18px',
-        bgcolor: 'rgba(8,12,18,0.9)',
+        bgcolor: RideTints.stageBanner,
         border: `1px solid ${QiloBrandTints.edge}`,
       }}
     >
@@ -177,7 +178,7 @@ function RideStageTimeline(props: { readonly ride: RideRequest }): ReactNode {
         return (
           <Box key={step.label} sx={{ display: 'contents' }}>
             {index > 0 && (
-              <Box sx={{ flex: 1, height: 3, borderRadius: 2, mx: 0.5, bgcolor: reached ? 'rgba(54,231,225,0.7)' : QiloVeils.strong }} />
+              <Box sx={{ flex: 1, height: 3, borderRadius: 2, mx: 0.5, bgcolor: reached ? RideTints.progressReached : QiloVeils.strong }} />
             )}
             <Box
               sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}
@@ -193,7 +194,7 @@ function RideStageTimeline(props: { readonly ride: RideRequest }): ReactNode {
                   justifyContent: 'center',
                   border: reached ? `1.5px solid ${RIDE_COLORS.accent}` : `1px solid ${QiloLines.field}`,
                   bgcolor: isCurrent ? RIDE_COLORS.accent : reached ? QiloBrandTints.tint : QiloVeils.field,
-                  boxShadow: isCurrent ? '0 0 14px rgba(54,231,225,0.45)' : 'none',
+                  boxShadow: isCurrent ? RideTints.currentStepGlow : 'none',
                 }}
               >
                 <Icon
@@ -457,7 +458,7 @@ function TrackingActionButton(props: {
         justifyContent: 'flex-start',
         borderRadius: '18px',
         textAlign: 'left',
-        bgcolor: props.danger && props.enabled ? 'rgba(255,77,77,0.12)' : RIDE_COLORS.card,
+        bgcolor: props.danger && props.enabled ? RideTints.dangerAction : RIDE_COLORS.card,
         minWidth: 0,
       }}
     >
@@ -633,9 +634,9 @@ function StageTransitionPopup(props: { readonly popup: StagePopup }): ReactNode 
           maxWidth: 372,
           p: 2,
           borderRadius: '22px',
-          bgcolor: 'rgba(8,12,18,0.88)',
+          bgcolor: RideTints.codeCard,
           backdropFilter: 'blur(12px)',
-          border: '1px solid rgba(54,231,225,0.35)',
+          border: RideTints.codeCardBorder,
           animation: `${_popupIn} 260ms cubic-bezier(0.215, 0.61, 0.355, 1)`,
         }}
       >
@@ -770,7 +771,7 @@ export function RideTrackingScreen(props: RideTrackingScreenProps): ReactNode {
           inset: 0,
           bottom: '50%',
           pointerEvents: 'none',
-          background: 'linear-gradient(to bottom, rgba(5,7,10,0.5), rgba(5,7,10,0.1) 50%, rgba(5,7,10,0))',
+          background: RideTints.trackingMapShade,
         }}
       />
       <Box sx={{ position: 'absolute', left: 16, right: 16, top: 'calc(env(safe-area-inset-top, 0px) + 8px)' }}>

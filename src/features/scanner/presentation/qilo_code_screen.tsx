@@ -14,9 +14,10 @@ import { useNavigator } from '@/platform/navigation';
 import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { QiloInk, QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloCodeColors } from './qilo_code_visuals';
 
 const _ACCENT = QiloColors.brand;
-const _INFO_SNACK = '#2A2F38';
+const _INFO_SNACK = QiloCodeColors.infoSnack;
 
 export interface _QiloCodeView {
   readonly code: TextEditingController;

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { QiloColors } from '@/core/theme/palette';
 import { imageSourceFromData } from '@/platform/security/links';
 import { QiloBrandTints } from '@/core/theme/tokens';
+import { TaskCallTints } from './task_call_visuals';
 
 export const TaskCallTexts = {
   heading: 'Llamada QILO',
@@ -31,7 +32,7 @@ export const TaskCallTexts = {
 export const TaskCallColors = {
   end: QiloColors.alert,
   accept: QiloColors.success,
-  neutral: '#1F2937',
+  neutral: TaskCallTints.neutral,
 } as const;
 
 /** The first letters of the first and last words, upper-cased; "Q" for a blank name. */
@@ -115,7 +116,7 @@ export function TaskCallScaffold({ title, status, photoUrl, buttons }: TaskCallS
         pt: 8,
         pb: 4,
         color: QiloColors.text,
-        background: `radial-gradient(circle at 50% 0%, rgba(54, 231, 225, 0.22), transparent 55%), ${QiloColors.deepBackground}`,
+        background: TaskCallTints.backdrop,
       }}
     >
       <Typography component="h1" sx={{ fontSize: 16, letterSpacing: 2, fontWeight: 700, color: QiloColors.brand, mb: 4 }}>

@@ -24,9 +24,10 @@ import {
 } from '@/features/delivery/data/buy_anywhere_approval_repository';
 import { TaskChatMessageType, type TaskChatMessage } from '@/features/task_chat/models/task_chat_models';
 import { QiloColors } from '@/core/theme/palette';
-import { BannerCard, BannerNotice, ChatBannerColors, _readMap, _readString, helpNotice, useChatOrder } from './order_banner_parts';
+import { BannerCard, BannerNotice, _readMap, _readString, helpNotice, useChatOrder } from './order_banner_parts';
 import { useAppServices } from '@/core/services/app_services';
 import { QiloBrandTints, QiloLines } from '@/core/theme/tokens';
+import { ChatBannerColors, ChatTints } from './chat_visuals';
 
 const _RESOLVED = new Set(['found', 'priced', 'purchased', 'unavailable', 'skipped', 'not_purchased']);
 
@@ -387,7 +388,7 @@ export function BuyAnywhereStructuredChatMessage({ message, approvals }: BuyAnyw
     );
   }
   return (
-    <_StructuredContainer color="rgba(139, 92, 246, 0.5)">
+    <_StructuredContainer color={ChatTints.shoppingEdge}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: ChatBannerColors.violet }}>
         <SwapHoriz />
         <Typography sx={{ fontWeight: 800, fontSize: 13, letterSpacing: 1 }}>APROBACIÓN DE CAMBIO</Typography>

@@ -10,18 +10,8 @@ import { textOf } from '@/core/util';
 import type { DocumentData } from '@/platform/firestore/wire';
 import { TaskChatOrderRepository } from '@/features/task_chat/data/task_chat_order_repository';
 import { useAppServices } from '@/core/services/app_services';
-import { QiloColors } from '@/core/theme/palette';
 import { QiloVeils } from '@/core/theme/tokens';
-
-export const ChatBannerColors = {
-  violet: QiloColors.violet,
-  accent: QiloColors.brand,
-  grey: QiloColors.textMuted,
-  orange: '#FB923C',
-  card: '#0F1420',
-  bubble: '#1A2130',
-  errorSnack: '#B91C1C',
-} as const;
+import { ChatBannerColors } from './chat_visuals';
 
 export type OrderSnapshot =
   { readonly kind: 'waiting' } | { readonly kind: 'data'; readonly data: DocumentData | null } | { readonly kind: 'error' };

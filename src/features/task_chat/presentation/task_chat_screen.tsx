@@ -33,10 +33,10 @@ import { TaskCallRepository } from '@/features/task_call/data/task_call_reposito
 import type { TaskCallParties, TaskCallSession } from '@/features/task_call/models/task_call_models';
 import { TaskChatException, TaskChatMessage, TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
 import { SharedTexts } from '@/core/ui/shared_texts';
-import { ChatBannerColors } from './order_banner_parts';
 import { BuyAnywhereChatOrderBanner, BuyAnywhereStructuredChatMessage } from './buy_anywhere_chat_order_banner';
 import { MultiTaskChatOrderBanner } from './multi_task_chat_order_banner';
 import { QiloBrandTints, QiloLines, QiloShadows } from '@/core/theme/tokens';
+import { ChatBannerColors, ChatTints } from './chat_visuals';
 
 /** The call screens the chat opens, handed over by the app. */
 export interface TaskChatCallScreens {
@@ -432,7 +432,7 @@ function _IncomingCallBanner({ title, onTap }: { readonly title: string; readonl
         alignItems: 'center',
         gap: 1.5,
         justifyContent: 'flex-start',
-        bgcolor: 'rgba(34, 197, 94, 0.16)',
+        bgcolor: ChatTints.onlineBadge,
         border: `1px solid ${QiloColors.success}`,
         textAlign: 'left',
       }}
@@ -664,7 +664,7 @@ function PhotoSourceSheet(): ReactNode {
   const navigator = useNavigator();
   return (
     <Box sx={{ p: 2, pb: 3, bgcolor: ChatBannerColors.card, color: QiloColors.text }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', mx: 'auto', mb: 2 }} />
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: ChatTints.grabber, mx: 'auto', mb: 2 }} />
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, mb: 1.5 }}>
         {_TEXTS.sheetTitle}
       </Typography>

@@ -120,7 +120,7 @@ function _ZoneCard({ place }: { readonly place: string }): ReactElement {
 function _InfoCard(): ReactElement {
   return (
     <NoticeCard icon={<RocketLaunchOutlinedIcon />}>
-      <Typography sx={{ fontSize: 13.5, lineHeight: 1.45, color: 'rgba(255,255,255,0.78)' }}>{_INFO_TEXT}</Typography>
+      <Typography sx={{ fontSize: 13.5, lineHeight: 1.45, color: QiloInk.body }}>{_INFO_TEXT}</Typography>
     </NoticeCard>
   );
 }

@@ -16,6 +16,7 @@ import { FormInputField, type FormInputFieldProps, type FormTextInputOptions } f
 import { QiloColors } from '@/core/theme/palette';
 import { SignInColors } from './sign_in_visuals';
 import { QiloBrandTints, QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { AuthTints } from '../auth_visuals';
 
 export interface SignInTextFieldProps extends FormTextInputOptions, Pick<FormInputFieldProps, 'disabled' | 'autoComplete'> {
   readonly placeholder: string;
@@ -112,7 +113,7 @@ export function PrimarySignInButton({ label, loading, onPressed, disabled = fals
         fontWeight: 800,
         bgcolor: SignInColors.accent,
         color: QiloColors.onBrand,
-        '&.Mui-disabled': { bgcolor: QiloBrandTints.disabled, color: 'rgba(0, 0, 0, 0.6)' },
+        '&.Mui-disabled': { bgcolor: QiloBrandTints.disabled, color: AuthTints.primaryDisabledText },
       }}
     >
       {loading ? <CircularProgress size={22} thickness={5} sx={{ color: QiloColors.onBrand }} /> : label}
@@ -143,9 +144,9 @@ export function GoogleSignInButton({ label, onPressed }: { readonly label: strin
         borderRadius: '16px',
         fontSize: 15,
         color: QiloColors.text,
-        borderColor: 'rgba(255, 255, 255, 0.18)',
+        borderColor: AuthTints.googleOutline,
         bgcolor: QiloVeils.soft,
-        '&:hover': { borderColor: 'rgba(255, 255, 255, 0.32)', bgcolor: QiloVeils.raised },
+        '&:hover': { borderColor: AuthTints.googleOutlineHover, bgcolor: QiloVeils.raised },
       }}
     >
       {label}

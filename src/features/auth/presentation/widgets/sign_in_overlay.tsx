@@ -7,6 +7,7 @@ import { BusyOverlay } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { SignInColors } from './sign_in_visuals';
 import { QiloGlass, QiloVeils } from '@/core/theme/tokens';
+import { AuthTints } from '../auth_visuals';
 
 export interface SignInLoadingOverlayProps {
   readonly open: boolean;
@@ -23,7 +24,7 @@ export interface SignInLoadingOverlayProps {
 export function SignInLoadingOverlay({ open, message, semanticsLabel }: SignInLoadingOverlayProps): ReactNode {
   const label = semanticsLabel ?? message;
   return (
-    <BusyOverlay open={open} message={label} barrierColor="rgba(5, 7, 10, 0.62)">
+    <BusyOverlay open={open} message={label} barrierColor={AuthTints.busyBarrier}>
       <Box
         role="status"
         aria-live="polite"
@@ -39,7 +40,7 @@ export function SignInLoadingOverlay({ open, message, semanticsLabel }: SignInLo
           flexDirection: 'column',
           alignItems: 'center',
           gap: 1.75,
-          boxShadow: '0 24px 60px rgba(0, 0, 0, 0.5)',
+          boxShadow: AuthTints.overlayShadow,
         }}
       >
         <CircularProgress size={34} thickness={4.5} sx={{ color: SignInColors.accent }} />

@@ -47,6 +47,7 @@ import type { BuyAnywherePlaceSuggestion } from '../../models/buy_anywhere_input
 import { DeliveryOrderException } from '../../models/delivery_order_exception';
 import { DeliveryColors, safeArea, withAlpha } from '../shared/delivery_visuals';
 import { QiloLines, QiloShades, QiloVeils } from '@/core/theme/tokens';
+import { BuyAnywhereTints } from './buy_anywhere_visuals';
 
 export const PLACE_SEARCH_DEBOUNCE_MS = 350;
 /** The position request would otherwise wait for as long as the browser lets it. */
@@ -598,7 +599,7 @@ function SuggestionMap({
         aria-hidden
         sx={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, calc(-50% - 20px))', pointerEvents: 'none' }}
       >
-        <Place sx={{ fontSize: 52, color: DeliveryColors.violet, filter: 'drop-shadow(0 4px 6px rgba(0,0,0,0.6))' }} />
+        <Place sx={{ fontSize: 52, color: DeliveryColors.violet, filter: BuyAnywhereTints.pinShadow }} />
       </Box>
       <Button
         startIcon={<Layers />}

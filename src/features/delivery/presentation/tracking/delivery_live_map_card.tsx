@@ -23,7 +23,7 @@ import {
   _DeliveryPolylineDecoder,
   _deliveryBoundsFromPoints,
 } from './delivery_live_map_snapshot';
-import { TRACKING_COLORS, trackingCardSx } from './delivery_tracking_visuals';
+import { TRACKING_COLORS, TrackingTints, trackingCardSx } from './delivery_tracking_visuals';
 import { QiloLines } from '@/core/theme/tokens';
 
 type _Data = Readonly<Record<string, unknown>>;
@@ -192,7 +192,7 @@ function _Pill(props: { readonly children: ReactNode; readonly placement: 'top' 
         px: 1.5,
         py: 1,
         borderRadius: '16px',
-        bgcolor: 'rgba(5,7,10,0.86)',
+        bgcolor: TrackingTints.mapBar,
         border: `1px solid ${QiloLines.strong}`,
       }}
     >

@@ -30,7 +30,15 @@ import { DeliveryOrderRepository } from '../../data/delivery_order_repository';
 import { DeliveryTrackingRepository, type DeliveryOrderDocument } from '../../data/delivery_tracking_repository';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { _SearchingOrder } from './delivery_searching_driver_order';
-import { TRACKING_COLORS as C, _DeliveryBackground, _FullScreenMessage, _TopBar, money, trackingCardSx } from './delivery_tracking_visuals';
+import {
+  TRACKING_COLORS as C,
+  TrackingTints,
+  _DeliveryBackground,
+  _FullScreenMessage,
+  _TopBar,
+  money,
+  trackingCardSx,
+} from './delivery_tracking_visuals';
 import { safeArea, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
 import { QiloLines, QiloVeils } from '@/core/theme/tokens';
@@ -192,7 +200,7 @@ function CancelSearchBottomSheet(): ReactNode {
         gap: 1.25,
       }}
     >
-      <Box sx={{ width: 44, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.24)', mx: 'auto', mb: 1 }} />
+      <Box sx={{ width: 44, height: 4, borderRadius: 2, bgcolor: TrackingTints.grabber, mx: 'auto', mb: 1 }} />
       <WarningAmber sx={{ mx: 'auto', fontSize: 40, color: C.red }} />
       <Typography component="h2" sx={{ fontWeight: 900, fontSize: 19 }}>
         ¿Cancelar pedido?
@@ -211,7 +219,7 @@ function CancelSearchBottomSheet(): ReactNode {
         fullWidth
         variant="outlined"
         onClick={() => navigator.pop(false)}
-        sx={{ height: 50, borderRadius: '16px', fontWeight: 800, color: C.white, borderColor: 'rgba(255,255,255,0.4)' }}
+        sx={{ height: 50, borderRadius: '16px', fontWeight: 800, color: C.white, borderColor: TrackingTints.cancelOutline }}
       >
         Seguir esperando
       </Button>
@@ -339,7 +347,7 @@ function _StatusStep(props: { readonly state: 'done' | 'current' | 'pending'; re
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: done ? C.cyan : current ? 'transparent' : 'rgba(156,163,175,0.18)',
+          bgcolor: done ? C.cyan : current ? 'transparent' : TrackingTints.stepAhead,
           border: current ? `2px solid ${C.violet}` : 'none',
         }}
       >

@@ -33,7 +33,7 @@ import ManageSearch from '@mui/icons-material/ManageSearch';
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import type { _DeliveryOrder, _MultiTaskTrackingStop } from '../../models/delivery_tracking_order';
 import { _labelForStatus, mainStatusSubtitle, mainStatusTitle, stopStatusLabel } from '../../models/delivery_tracking_texts';
-import { TRACKING_COLORS as C, _SectionTitle, trackingCardSx } from './delivery_tracking_visuals';
+import { TRACKING_COLORS as C, TrackingTints, _SectionTitle, trackingCardSx } from './delivery_tracking_visuals';
 import { withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
@@ -466,7 +466,7 @@ export function _DeliveryCodeCard(props: _OrderCardProps): ReactNode {
         <Typography sx={{ fontWeight: 800, fontSize: 15 }}>Código de entrega</Typography>
         <Typography sx={{ fontSize: 13, color: C.grey }}>{text}</Typography>
       </Box>
-      <Box aria-label="Código de entrega" sx={{ px: 1.5, py: 1, borderRadius: '12px', bgcolor: 'rgba(5,7,10,0.6)' }}>
+      <Box aria-label="Código de entrega" sx={{ px: 1.5, py: 1, borderRadius: '12px', bgcolor: TrackingTints.codeWell }}>
         <Typography sx={{ color: C.cyan, fontWeight: 800, fontSize: 18, letterSpacing: 2.5 }}>
           {visible ? order.deliveryCode : '••••'}
         </Typography>
@@ -559,7 +559,7 @@ function _StatusStep(props: { readonly step: _StepState }): ReactNode {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: step.done ? C.cyan : step.current ? withAlpha(C.violet, 0.2) : 'rgba(156,163,175,0.16)',
+          bgcolor: step.done ? C.cyan : step.current ? withAlpha(C.violet, 0.2) : TrackingTints.stepAheadCard,
         }}
       >
         {step.done ? (

@@ -162,3 +162,20 @@ export function _FullScreenMessage(props: {
     </Box>
   );
 }
+
+// The tracking pages' see-through colours, beside the named ones above.
+export const TrackingTints = {
+  mapBar: 'rgba(5,7,10,0.86)',
+  grabber: 'rgba(255,255,255,0.24)',
+  cancelOutline: 'rgba(255,255,255,0.4)',
+  stepAhead: 'rgba(156,163,175,0.18)',
+  flexibleLabel: '#C4B5FD',
+  flexibleBorder: '1px solid rgba(139,92,246,0.35)',
+  flexibleShadow: '0 14px 32px rgba(139,92,246,0.18)',
+  flexiblePriceWell: 'rgba(5,7,10,0.55)',
+  flexibleDisabled: 'rgba(139,92,246,0.5)',
+  topBar: 'rgba(10,13,19,0.78)',
+  secondaryOutline: 'rgba(255,255,255,0.6)',
+  codeWell: 'rgba(5,7,10,0.6)',
+  stepAheadCard: 'rgba(156,163,175,0.16)',
+} as const;

@@ -19,6 +19,7 @@ import type { RideTransportType } from '../../../places/models/ride_transport_ty
 import { DragHandle, RIDE_COLORS, RideSheetFrame } from './ride_ui';
 import { passengerBounds, passengerConfirmText, passengersWord } from './ride_transport_selection';
 import { QiloBrandTints, QiloVeils } from '@/core/theme/tokens';
+import { RideTints } from '../ride_visuals';
 
 export class PassengerSelectionResult extends recordOf<{ readonly passengers: number }>() {}
 
@@ -40,7 +41,7 @@ function _CounterButton(props: {
         height: 54,
         bgcolor: QiloBrandTints.selected,
         color: RIDE_COLORS.accent,
-        '&.Mui-disabled': { bgcolor: QiloVeils.field, color: 'rgba(156,163,175,0.5)' },
+        '&.Mui-disabled': { bgcolor: QiloVeils.field, color: RideTints.stepperDisabledText },
       }}
     >
       {props.icon}

@@ -32,6 +32,7 @@ import type { RideRequestStatus } from '../../models/ride_request_status';
 import { _canConfirm, chargeNote } from '../ride_stage_texts';
 import { DragHandle, RIDE_COLORS, _GlassCircleButton } from './ride_ui';
 import { QiloBrandTints, QiloLines, QiloShades, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
+import { RideTints } from '../ride_visuals';
 
 export interface _CancellationResult {
   readonly reason: RideCancellationReason;
@@ -338,7 +339,7 @@ export function showRideTerminationSheet(
     builder: () => <RideTerminationSheet status={status} reasons={RideCancellationPolicy.userReasonsForStatus(status)} />,
     isScrollControlled: true,
     useSafeArea: true,
-    barrierColor: 'rgba(5, 7, 10, 0.78)',
+    barrierColor: RideTints.reasonsBarrier,
     backgroundColor: RIDE_COLORS.panel,
     borderRadius: 30,
     ariaLabel: status === 'inProgress' ? 'Terminar viaje antes del destino' : 'Cancelar viaje',

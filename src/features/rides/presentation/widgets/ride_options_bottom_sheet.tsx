@@ -26,6 +26,7 @@ import type { RideTransportType } from '../../../places/models/ride_transport_ty
 import { DragHandle, RIDE_COLORS, RideSheetFrame } from './ride_ui';
 import { RideTransportSelection, _options, type RideOptionIcon, type _RideOptionData } from './ride_transport_selection';
 import { QiloBrandTints, QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { RideTints } from '../ride_visuals';
 
 export interface EnabledTypes {
   readonly car: boolean;
@@ -91,7 +92,7 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
         border: selected ? `2px solid ${RIDE_COLORS.accent}` : `1px solid ${QiloLines.line}`,
         bgcolor: selected ? RIDE_COLORS.optionSelected : RIDE_COLORS.option,
         boxShadow: selected ? `0 0 22px ${QiloBrandTints.glow}` : 'none',
-        backgroundImage: selected ? 'radial-gradient(circle at 100% 50%, rgba(54,231,225,0.22), transparent 60%)' : 'none',
+        backgroundImage: selected ? RideTints.optionSelectedGlow : 'none',
       }}
     >
       <Box
@@ -194,7 +195,7 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: selected ? RIDE_COLORS.accent : 'rgba(0,0,0,0.45)',
+          bgcolor: selected ? RIDE_COLORS.accent : RideTints.optionBadge,
           color: selected ? RIDE_COLORS.page : QiloColors.text,
         }}
       >
@@ -284,7 +285,7 @@ function RideOptionsSheet(props: RideOptionsBottomSheetArgs): ReactNode {
         }}
       >
         <_RouteMiniRow icon={<RadioButtonCheckedIcon sx={{ fontSize: 16, color: RIDE_COLORS.accent }} />} text={origin} />
-        <Box sx={{ ml: '7px', width: 2, height: 10, bgcolor: 'rgba(255,255,255,0.2)' }} />
+        <Box sx={{ ml: '7px', width: 2, height: 10, bgcolor: RideTints.optionConnector }} />
         <_RouteMiniRow icon={<LocationOnIcon sx={{ fontSize: 16, color: RIDE_COLORS.destinationPin }} />} text={destination} />
       </Box>
       <Box sx={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.25, minHeight: 0 }}>

@@ -15,6 +15,7 @@ import { QiloColors } from '@/core/theme/palette';
 import type { RideSosSession } from '../../models/ride_sos_session';
 import { DragHandle, RIDE_COLORS } from './ride_ui';
 import { QiloLines, QiloShades } from '@/core/theme/tokens';
+import { RideTints } from '../ride_visuals';
 
 function SosCard(props: {
   readonly icon: ReactNode;
@@ -31,7 +32,7 @@ function SosCard(props: {
         pt: 0.5,
         borderRadius: '30px',
         bgcolor: RIDE_COLORS.panel,
-        border: '1px solid rgba(255,77,77,0.35)',
+        border: RideTints.sosBorder,
         color: QiloColors.text,
         textAlign: 'center',
       }}
@@ -43,7 +44,7 @@ function SosCard(props: {
           width: 68,
           height: 68,
           borderRadius: '50%',
-          bgcolor: props.circled === false ? 'transparent' : 'rgba(255,77,77,0.16)',
+          bgcolor: props.circled === false ? 'transparent' : RideTints.sosCircle,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

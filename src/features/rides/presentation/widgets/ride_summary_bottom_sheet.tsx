@@ -29,6 +29,7 @@ import type { RideTransportType } from '../../../places/models/ride_transport_ty
 import { DragHandle, RIDE_COLORS } from './ride_ui';
 import { rideSummaryValues, summaryHeaderSubtitle, summarySheetHeight, type SummaryTransportIcon } from './ride_summary_values';
 import { QiloBrandTints, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
+import { RideTints } from '../ride_visuals';
 
 export interface RideSummaryBottomSheetArgs {
   readonly originTitle: string;
@@ -150,7 +151,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
         color: QiloColors.text,
         px: 2.5,
         pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
-        backgroundImage: 'radial-gradient(circle at 100% 0%, rgba(54,231,225,0.16), transparent 45%)',
+        backgroundImage: RideTints.summaryGlow,
       }}
     >
       <DragHandle />
@@ -296,7 +297,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
             sx={{
               position: 'absolute',
               inset: 0,
-              backgroundImage: 'repeating-linear-gradient(135deg, rgba(5,7,10,0.12) 0 10px, transparent 10px 20px)',
+              backgroundImage: RideTints.summaryStripes,
               animation: `${_stripes} 900ms linear infinite`,
             }}
           />
@@ -339,7 +340,7 @@ export const RideSummaryBottomSheet = {
       builder: () => <RideSummarySheet {...args} />,
       isScrollControlled: true,
       useSafeArea: true,
-      barrierColor: 'rgba(0, 0, 0, 0.68)',
+      barrierColor: RideTints.summaryBarrier,
       backgroundColor: RIDE_COLORS.panel,
       borderRadius: 30,
       ariaLabel: 'Confirma tu viaje',

@@ -24,6 +24,7 @@ import type { MessengerState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { RIDE_COLORS, type StageIcon } from '../ride_stage_texts';
 import { QiloLines, QiloShades, QiloVeils } from '@/core/theme/tokens';
+import { RideTints } from '../ride_visuals';
 
 export { RIDE_COLORS };
 
@@ -87,7 +88,7 @@ export function _GlassCircleButton(props: {
         borderRadius: '50%',
         bgcolor: QiloShades.overMap,
         border: `1px solid ${QiloLines.field}`,
-        boxShadow: '0 6px 18px rgba(0, 0, 0, 0.35)',
+        boxShadow: RideTints.glassButtonShadow,
         color: QiloColors.text,
         flexShrink: 0,
         '& svg': { fontSize: size <= 40 ? 19 : 22 },
