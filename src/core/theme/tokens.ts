@@ -100,3 +100,13 @@ export const QiloShadows = {
 export const QiloStateTints = {
   caution: 'rgba(255,216,77,0.1)',
 } as const;
+
+/** Corner radii that recur with one meaning. A number is scaled by the theme's shape in `sx`, as before. */
+export const QiloRadii = {
+  // A circle: an avatar, a dot, a round button.
+  round: '50%',
+  // Fully rounded ends, whatever the height.
+  pill: 999,
+  // The top corners of the ride flow's bottom sheets, in pixels.
+  rideSheet: 30,
+} as const;

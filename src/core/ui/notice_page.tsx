@@ -5,7 +5,7 @@ import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloBrandTints, QiloInk, QiloLines } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloInk, QiloLines, QiloRadii } from '@/core/theme/tokens';
 
 export function NoticePage({ children }: { readonly children: ReactNode }): ReactElement {
   return (
@@ -63,7 +63,7 @@ export function NoticeIconCircle({ testId, children }: { readonly testId?: strin
         height: 96,
         // A page taller than a small screen must not squash the circle into an oval.
         flexShrink: 0,
-        borderRadius: '50%',
+        borderRadius: QiloRadii.round,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

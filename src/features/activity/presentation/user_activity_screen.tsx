@@ -38,7 +38,7 @@ import { pageRoute, useNavigator } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
-import { QiloInk, QiloLines, QiloShades, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+import { QiloInk, QiloLines, QiloRadii, QiloShades, QiloShadows, QiloVeils } from '@/core/theme/tokens';
 
 const _BRAND = QiloColors.brand;
 const _BACKGROUND = QiloColors.deepBackground;
@@ -474,7 +474,7 @@ function _FilterPill({
       onClick={onPressed}
       sx={{
         flexShrink: 0,
-        borderRadius: 999,
+        borderRadius: QiloRadii.pill,
         px: 2,
         textTransform: 'none',
         fontWeight: 700,
@@ -595,7 +595,7 @@ function _StatusBadge({ label, color }: { readonly label: string; readonly color
       sx={{
         px: 1.1,
         py: 0.4,
-        borderRadius: 999,
+        borderRadius: QiloRadii.pill,
         fontSize: 11.5,
         fontWeight: 800,
         color,

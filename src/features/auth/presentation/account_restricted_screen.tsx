@@ -17,7 +17,7 @@ import { removeAll, useNavigator } from '@/platform/navigation';
 import { useMaybeMessenger } from '@/platform/widgets';
 import { AuthService } from '../data/auth_service';
 import { useAppServices } from '@/core/services/app_services';
-import { QiloInk, QiloLines } from '@/core/theme/tokens';
+import { QiloInk, QiloLines, QiloRadii } from '@/core/theme/tokens';
 
 export interface AccountRestrictedScreenProps {
   readonly restrictionReason: string;
@@ -98,7 +98,7 @@ function _StatusIcon({ hasPendingBalance }: { readonly hasPendingBalance: boolea
         alignSelf: 'center',
         width: 104,
         height: 104,
-        borderRadius: '50%',
+        borderRadius: QiloRadii.round,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -35,7 +35,7 @@ import { rememberStartZone, takeAccountStartReads } from '../data/account_start_
 import { AuthService } from '../data/auth_service';
 import type { AuthGateDestinations } from './auth_gate_destinations';
 import { SharedTexts } from '@/core/ui/shared_texts';
-import { QiloBrandTints, QiloInk, QiloLines } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloInk, QiloLines, QiloRadii } from '@/core/theme/tokens';
 
 const _NO_AUTH_EVENT_TIMEOUT_MS = 10_000;
 const _SIGNED_OUT_SETTLE_MS = 1_500;
@@ -578,7 +578,7 @@ function _AuthGateLoadingScreen({ title, message }: { readonly title: string; re
           sx={{
             width: 88,
             height: 88,
-            borderRadius: '50%',
+            borderRadius: QiloRadii.round,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

@@ -27,7 +27,7 @@ import { QiloColors } from '@/core/theme/palette';
 import type { _HomeUserContext, _HomeZoneConfig } from './home_context';
 import { _openNamedRoute, _showComingSoonSheet, _showTrustedContactPrompt, type HomeIcon } from './home_sheets';
 import { AssetImage, HomeColors, bottomInset, withOpacity } from './home_visuals';
-import { QiloGlass, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+import { QiloGlass, QiloRadii, QiloShadows, QiloVeils } from '@/core/theme/tokens';
 
 export type _HomeServiceType = 'ride' | 'delivery' | 'package' | 'school';
 
@@ -282,7 +282,7 @@ function _TopHeader({ hasUnread, onMenu, onBell }: { hasUnread: boolean; onMenu:
               right: 10,
               width: 9,
               height: 9,
-              borderRadius: '50%',
+              borderRadius: QiloRadii.round,
               bgcolor: HomeColors.accent,
               boxShadow: `0 0 8px ${HomeColors.accent}`,
             }}

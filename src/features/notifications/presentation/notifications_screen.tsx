@@ -45,7 +45,7 @@ import { useNavigator } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { notificationTarget } from './notification_routes';
-import { QiloInk, QiloLines, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+import { QiloInk, QiloLines, QiloRadii, QiloShadows, QiloVeils } from '@/core/theme/tokens';
 import { InboxTints } from './notifications_visuals';
 
 type _Icon = typeof SvgIcon;
@@ -372,7 +372,7 @@ function _NotificationFilterSelector({
             startIcon={<Icon sx={{ fontSize: 18 }} />}
             sx={{
               flexShrink: 0,
-              borderRadius: 999,
+              borderRadius: QiloRadii.pill,
               px: 1.75,
               textTransform: 'none',
               fontWeight: 700,
@@ -535,7 +535,7 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
         }}
       >
         <Box sx={{ position: 'relative', flexShrink: 0 }}>
-          <Box sx={{ width: 44, height: 44, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: `${accent}22` }}>
+          <Box sx={{ width: 44, height: 44, borderRadius: QiloRadii.round, display: 'grid', placeItems: 'center', bgcolor: `${accent}22` }}>
             <Icon sx={{ color: accent }} />
           </Box>
           {unread && (
@@ -547,7 +547,7 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
                 right: 0,
                 width: 11,
                 height: 11,
-                borderRadius: '50%',
+                borderRadius: QiloRadii.round,
                 border: `2px solid ${InboxColors.unreadCard}`,
                 bgcolor: group.isSafetyNotification ? InboxColors.red : InboxColors.cyan,
               }}
@@ -599,7 +599,7 @@ function _SmallBadge({ text, color }: { readonly text: string; readonly color: s
       sx={{
         px: 1,
         py: 0.25,
-        borderRadius: 999,
+        borderRadius: QiloRadii.pill,
         fontSize: 11.5,
         fontWeight: 700,
         color,
@@ -665,7 +665,7 @@ function NotificationDetailSheet({ notification, time }: { readonly notification
         sx={{
           width: 56,
           height: 56,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           mx: 'auto',
           mb: 1.5,
           display: 'grid',

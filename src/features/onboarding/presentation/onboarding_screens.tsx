@@ -35,7 +35,7 @@ import { onboardingBackgrounds } from './onboarding_assets';
 import { communityRules, communityRulesAcceptText, type CommunityRuleKey } from '@/features/onboarding/models/community_rules';
 import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
-import { QiloBrandTints, QiloGlass, QiloInk, QiloLines } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloGlass, QiloInk, QiloLines, QiloRadii } from '@/core/theme/tokens';
 import { OnboardingTints } from './onboarding_visuals';
 
 const _backgrounds = onboardingBackgrounds;
@@ -172,7 +172,7 @@ function _SecurityGrid(): ReactNode {
               width: 42,
               height: 42,
               flexShrink: 0,
-              borderRadius: '50%',
+              borderRadius: QiloRadii.round,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -358,7 +358,7 @@ function _RuleIcon({ icon: Icon }: { readonly icon: SvgIconComponent }): ReactNo
         width: 40,
         height: 40,
         flexShrink: 0,
-        borderRadius: '50%',
+        borderRadius: QiloRadii.round,
         border: OnboardingTints.acceptedBorder,
         color: onboardingAccent,
         display: 'flex',

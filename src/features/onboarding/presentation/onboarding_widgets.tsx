@@ -11,6 +11,7 @@ import { touchTargetSx } from '@/core/ui/touch_target';
 import { QiloColors } from '@/core/theme/palette';
 import { onboardingBackgroundSizes } from './onboarding_assets';
 import { OnboardingTints } from './onboarding_visuals';
+import { QiloRadii } from '@/core/theme/tokens';
 
 export const onboardingAccent = QiloColors.brand;
 export const onboardingBackground = QiloColors.deepBackground;
@@ -128,7 +129,7 @@ export function _OnboardingProgress({ step }: { readonly step: number }): ReactN
             sx={{
               width: current ? 28 : 10,
               height: 6,
-              borderRadius: 999,
+              borderRadius: QiloRadii.pill,
               bgcolor: current ? onboardingAccent : OnboardingTints.pageDot,
               transition: 'width 200ms ease',
             }}

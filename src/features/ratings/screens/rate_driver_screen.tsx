@@ -24,7 +24,7 @@ import { COMMENT_MAX_LENGTH, RideRatingException, RideRatingTargetSnapshot } fro
 import type { RateDriverScreenProps } from '../rate_driver_page';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloBrandTints, QiloVeils } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { RatingTints } from './rate_driver_visuals';
 
 export type { RateDriverScreenProps };
@@ -191,7 +191,7 @@ function DriverPhoto(props: { readonly url: string; readonly name: string }): Re
       sx={{
         width: 82,
         height: 82,
-        borderRadius: '50%',
+        borderRadius: QiloRadii.round,
         overflow: 'hidden',
         flexShrink: 0,
         bgcolor: QiloBrandTints.selected,
@@ -341,7 +341,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
                 sx={{
                   width: lit ? 48 : 43,
                   height: lit ? 48 : 43,
-                  borderRadius: '50%',
+                  borderRadius: QiloRadii.round,
                   bgcolor: lit ? RatingTints.starLit : QiloVeils.chip,
                   transition: 'all 150ms ease-out',
                 }}

@@ -23,7 +23,7 @@ import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import type { Subscription } from 'rxjs';
 import { RewardsColors, RewardsPage, RewardsTints, rewardsCardSx } from './rewards_visuals';
-import { QiloVeils } from '@/core/theme/tokens';
+import { QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
 /** The points threshold of the next level. */
 export function _nextLevelThreshold(points: number): number {
@@ -198,7 +198,10 @@ function _PointsHero({ summary }: { readonly summary: UserRewardsSummary }): Rea
     <Box sx={{ ...rewardsCardSx, background: `linear-gradient(135deg, ${RewardsColors.accent}26, ${QiloVeils.faint})` }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
         <Star sx={{ color: RewardsColors.accent, fontSize: 30 }} />
-        <Box component="span" sx={{ px: 1.5, py: 0.5, borderRadius: 999, bgcolor: RewardsTints.levelBadge, fontWeight: 700, fontSize: 13 }}>
+        <Box
+          component="span"
+          sx={{ px: 1.5, py: 0.5, borderRadius: QiloRadii.pill, bgcolor: RewardsTints.levelBadge, fontWeight: 700, fontSize: 13 }}
+        >
           {summary.level}
         </Box>
       </Box>
@@ -301,7 +304,17 @@ function _TransactionTile({ movement }: { readonly movement: UserRewardTransacti
   const color = gain ? RewardsColors.green : RewardsColors.amber;
   return (
     <Box sx={{ ...rewardsCardSx, p: 1.75, display: 'flex', gap: 1.5, alignItems: 'center' }}>
-      <Box sx={{ width: 38, height: 38, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: `${color}22`, flexShrink: 0 }}>
+      <Box
+        sx={{
+          width: 38,
+          height: 38,
+          borderRadius: QiloRadii.round,
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: `${color}22`,
+          flexShrink: 0,
+        }}
+      >
         {gain ? <Add sx={{ color }} /> : <Remove sx={{ color }} />}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>

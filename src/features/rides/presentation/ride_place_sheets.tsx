@@ -30,7 +30,7 @@ import { PlacesSessionToken, type PlacesService } from '../../places/data/places
 import { _RideDiagnostics, runtimeType } from './ride_diagnostics';
 import { RidePlace, _RidePlaceLabelSanitizer, type RidePlaceIcon } from './ride_place';
 import { DragHandle, RIDE_COLORS, _GlassCircleButton, _SheetSectionTitle } from './widgets/ride_ui';
-import { QiloBrandTints, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloRadii, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
 import { RideTints } from './ride_visuals';
 
 export type _PlaceSearchPurpose = 'origin' | 'destination';
@@ -71,7 +71,7 @@ export function _BasePlaceTile(props: {
         sx={{
           width: 40,
           height: 40,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           bgcolor: RIDE_COLORS.accent,
           display: 'flex',
           alignItems: 'center',

@@ -46,7 +46,7 @@ import { rideEndChange } from './ride_running_task';
 import { rideWatchRetryDelayMs } from './ride_watch_retry';
 import { showCancellationReasonSheet } from './widgets/ride_cancellation_sheets';
 import { RIDE_COLORS, STAGE_ICONS, _GlassCircleButton, showRideSnackBar, toneColor } from './widgets/ride_ui';
-import { QiloBrandTints, QiloLines, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloLines, QiloRadii, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
 import { RideTints } from './ride_visuals';
 
 export interface RideSearchingScreenProps {
@@ -246,7 +246,7 @@ function _SearchingHero(props: { readonly ride: RideRequest }): ReactNode {
           mx: 'auto',
           width: 86,
           height: 86,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -268,7 +268,7 @@ function _SearchingHero(props: { readonly ride: RideRequest }): ReactNode {
               sx={{
                 width: 8,
                 height: 8,
-                borderRadius: '50%',
+                borderRadius: QiloRadii.round,
                 bgcolor: RIDE_COLORS.accent,
                 animation: `${_dot} 900ms linear infinite`,
                 animationDelay: `${i * 300}ms`,
@@ -313,7 +313,7 @@ function _StatusTimelineCard(props: { readonly ride: RideRequest }): ReactNode {
                 sx={{
                   width: 26,
                   height: 26,
-                  borderRadius: '50%',
+                  borderRadius: QiloRadii.round,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',

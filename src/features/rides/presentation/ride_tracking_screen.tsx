@@ -41,7 +41,7 @@ import { _RideTrackingScreenState, type RideTrackingScreenProps, type RideTracki
 import { RIDE_COLORS, STAGE_ICONS, _GlassCircleButton, toneColor } from './widgets/ride_ui';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloBrandTints, QiloInk, QiloLines, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloInk, QiloLines, QiloRadii, QiloShadows, QiloVeils } from '@/core/theme/tokens';
 import { RideTints } from './ride_visuals';
 
 export type { RideTrackingScreenProps };
@@ -188,7 +188,7 @@ function RideStageTimeline(props: { readonly ride: RideRequest }): ReactNode {
                 sx={{
                   width: size,
                   height: size,
-                  borderRadius: '50%',
+                  borderRadius: QiloRadii.round,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
@@ -287,7 +287,7 @@ function DriverAvatar(props: { readonly photoUrl: string; readonly initials: str
         sx={{
           width: 60,
           height: 60,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           overflow: 'hidden',
           bgcolor: QiloBrandTints.selected,
           display: 'flex',
@@ -315,7 +315,7 @@ function DriverAvatar(props: { readonly photoUrl: string; readonly initials: str
           fontSize: 18,
           color: RIDE_COLORS.accent,
           bgcolor: RIDE_COLORS.panel,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
         }}
       />
     </Box>

@@ -13,7 +13,7 @@ import { RewardsException, RewardsRepository } from '@/features/rewards/data/rew
 import { useNavigator } from '@/platform/navigation';
 import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloInk, QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloInk, QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { QiloCodeColors } from './qilo_code_visuals';
 
 const _ACCENT = QiloColors.brand;
@@ -93,7 +93,7 @@ export function QiloCodeScreen(): ReactNode {
             sx={{
               width: 72,
               height: 72,
-              borderRadius: '50%',
+              borderRadius: QiloRadii.round,
               mx: 'auto',
               mb: 2,
               display: 'grid',

@@ -17,7 +17,7 @@ import { SUPPORT_CATEGORIES, SupportException, SupportRepository } from '@/featu
 import { useNavigator } from '@/platform/navigation';
 import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloInk, QiloVeils } from '@/core/theme/tokens';
+import { QiloInk, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
 const _ACCENT = QiloColors.brand;
 const _MUTED = QiloInk.muted;
@@ -213,7 +213,7 @@ function _Success({ ticketId, onClose }: { readonly ticketId: string; readonly o
           sx={{
             width: 84,
             height: 84,
-            borderRadius: '50%',
+            borderRadius: QiloRadii.round,
             bgcolor: QiloColors.success,
             mx: 'auto',
             mb: 2.5,

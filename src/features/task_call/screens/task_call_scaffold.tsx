@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { QiloColors } from '@/core/theme/palette';
 import { imageSourceFromData } from '@/platform/security/links';
-import { QiloBrandTints } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloRadii } from '@/core/theme/tokens';
 import { TaskCallTints } from './task_call_visuals';
 
 export const TaskCallTexts = {
@@ -84,7 +84,7 @@ export function CallCircleButton({ label, icon, color, onClick }: CallCircleButt
       <ButtonBase
         aria-label={label}
         onClick={onClick}
-        sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: color, color: QiloColors.text, '& svg': { fontSize: 32 } }}
+        sx={{ width: 72, height: 72, borderRadius: QiloRadii.round, bgcolor: color, color: QiloColors.text, '& svg': { fontSize: 32 } }}
       >
         {icon}
       </ButtonBase>

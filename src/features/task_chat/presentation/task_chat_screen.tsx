@@ -35,7 +35,7 @@ import { TaskChatException, TaskChatMessage, TaskChatScreenArgs } from '@/featur
 import { SharedTexts } from '@/core/ui/shared_texts';
 import { BuyAnywhereChatOrderBanner, BuyAnywhereStructuredChatMessage } from './buy_anywhere_chat_order_banner';
 import { MultiTaskChatOrderBanner } from './multi_task_chat_order_banner';
-import { QiloBrandTints, QiloLines, QiloShadows } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloLines, QiloRadii, QiloShadows } from '@/core/theme/tokens';
 import { ChatBannerColors, ChatTints } from './chat_visuals';
 
 /** The call screens the chat opens, handed over by the app. */
@@ -408,7 +408,7 @@ function _TaskChatHeader(props: {
           {args.displayTitle}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: preparing ? QiloColors.amber : QiloColors.brand }} />
+          <Box sx={{ width: 8, height: 8, borderRadius: QiloRadii.round, bgcolor: preparing ? QiloColors.amber : QiloColors.brand }} />
           <Typography noWrap sx={{ fontSize: 12, color: QiloColors.textMuted }}>
             {preparing ? _TEXTS.preparing : args.displaySubtitle + _TEXTS.noNumbers}
           </Typography>

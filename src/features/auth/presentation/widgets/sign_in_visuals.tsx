@@ -11,7 +11,7 @@ import { QiloColors } from '@/core/theme/palette';
 import { AssetPicture } from '@/core/ui/brand_assets';
 import { unfocus } from '@/platform/widgets';
 import { SignInAssets, signInBackgroundSizes } from './sign_in_assets';
-import { QiloInk, QiloLines, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+import { QiloInk, QiloLines, QiloRadii, QiloShadows, QiloVeils } from '@/core/theme/tokens';
 
 export { SignInAssets };
 
@@ -212,7 +212,7 @@ export function IconBubble({ color, children }: { readonly color: string; readon
       sx={{
         width: 56,
         height: 56,
-        borderRadius: '50%',
+        borderRadius: QiloRadii.round,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -33,7 +33,7 @@ import { DeliveryColors, safeArea, withAlpha } from '../shared/delivery_visuals'
 import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloGlass, QiloInk, QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloGlass, QiloInk, QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
 const _CARD = QiloGlass.sheet;
 const _GREY = QiloColors.textMuted;
@@ -493,7 +493,7 @@ export function _ItemTile({
           width: 30,
           height: 30,
           flexShrink: 0,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           bgcolor: withAlpha(DeliveryColors.violet, 0.2),
           color: DeliveryColors.violet,
           display: 'flex',

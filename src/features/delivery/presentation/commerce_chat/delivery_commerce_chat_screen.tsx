@@ -40,7 +40,7 @@ import type { _ChatArgs, _DraftContext } from './delivery_commerce_chat_records'
 import { OrderDraftListener } from './delivery_commerce_chat_draft';
 import { DeliveryColors, FullScreenMessage, LoadingRing, safeArea, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
-import { QiloShades, QiloVeils } from '@/core/theme/tokens';
+import { QiloRadii, QiloShades, QiloVeils } from '@/core/theme/tokens';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -365,7 +365,7 @@ function _ChatBackground(): ReactNode {
           right: -80,
           width: 260,
           height: 260,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           bgcolor: withAlpha(DeliveryColors.violet, 0.24),
           filter: 'blur(70px)',
         }}
@@ -393,7 +393,7 @@ function _ChatTopBar({
         sx={{
           width: 42,
           height: 42,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           flexShrink: 0,
           display: 'flex',
           alignItems: 'center',
@@ -417,7 +417,7 @@ function _ChatTopBar({
         sx={{
           width: 40,
           height: 40,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

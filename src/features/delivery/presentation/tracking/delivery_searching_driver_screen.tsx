@@ -41,7 +41,7 @@ import {
 } from './delivery_tracking_visuals';
 import { safeArea, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
-import { QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
 type _Message = { readonly icon: SvgIconComponent; readonly title: string; readonly text: string };
 
@@ -248,7 +248,7 @@ function _RadarPainter(): ReactNode {
         sx={{
           position: 'absolute',
           inset: 0,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           background: `conic-gradient(from 0deg, ${withAlpha(C.violet, 0)} 0%, ${withAlpha(C.violet, 0.38)} 45%, ${withAlpha(C.violet, 0)} 100%)`,
           animation: `${_sweep} 1600ms linear infinite`,
         }}
@@ -300,7 +300,7 @@ function _SearchingHero(props: { readonly order: _SearchingOrder }): ReactNode {
           bgcolor: QiloVeils.chip,
         }}
       >
-        <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: C.cyan }} />
+        <Box sx={{ width: 7, height: 7, borderRadius: QiloRadii.round, bgcolor: C.cyan }} />
         <Typography sx={{ fontSize: 11.5, fontWeight: 800 }}>{order.isBroadcasting ? 'Enviando' : 'Buscando'}</Typography>
       </Box>
       <Box sx={{ position: 'relative', mt: -1.5 }}>
@@ -313,7 +313,7 @@ function _SearchingHero(props: { readonly order: _SearchingOrder }): ReactNode {
             transform: 'translate(-50%, -50%)',
             width: 64,
             height: 64,
-            borderRadius: '50%',
+            borderRadius: QiloRadii.round,
             bgcolor: C.violet,
             display: 'flex',
             alignItems: 'center',
@@ -342,7 +342,7 @@ function _StatusStep(props: { readonly state: 'done' | 'current' | 'pending'; re
         sx={{
           width: 28,
           height: 28,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           flexShrink: 0,
           display: 'flex',
           alignItems: 'center',

@@ -30,7 +30,7 @@ import { TRACKING_COLORS as C, _SectionTitle, _SmallNotice, money, totalRowAmoun
 import { withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
-import { QiloLines } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii } from '@/core/theme/tokens';
 
 export interface _DetailCardProps {
   readonly order: _DeliveryOrder;
@@ -358,7 +358,7 @@ function _StatusEventRow(props: { readonly event: _StatusEvent }): ReactNode {
   const detail = statusEventDetail(event);
   return (
     <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
-      <Box sx={{ width: 9, height: 9, borderRadius: '50%', bgcolor: C.cyan, mt: '6px', flexShrink: 0 }} />
+      <Box sx={{ width: 9, height: 9, borderRadius: QiloRadii.round, bgcolor: C.cyan, mt: '6px', flexShrink: 0 }} />
       <Box>
         <Typography sx={{ fontWeight: 800, fontSize: 14 }}>{statusEventTitle(event)}</Typography>
         {detail !== '' && <Typography sx={{ fontSize: 12.5, color: C.grey }}>{detail}</Typography>}

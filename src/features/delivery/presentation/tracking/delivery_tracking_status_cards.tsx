@@ -37,7 +37,7 @@ import { TRACKING_COLORS as C, TrackingTints, _SectionTitle, trackingCardSx } fr
 import { withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
 export interface _OrderCardProps {
   readonly order: _DeliveryOrder;
@@ -93,7 +93,7 @@ export function _LiveStatusHero(props: _OrderCardProps): ReactNode {
           width: 84,
           height: 84,
           mx: 'auto',
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           bgcolor: withAlpha(accent, 0.14),
           display: 'flex',
           alignItems: 'center',
@@ -143,7 +143,7 @@ function _MultiTaskTrackingStopTile(props: { readonly stop: _MultiTaskTrackingSt
         sx={{
           width: 30,
           height: 30,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           bgcolor: withAlpha(look.color, 0.16),
           display: 'flex',
           alignItems: 'center',
@@ -343,7 +343,7 @@ function DriverAvatar(props: _OrderCardProps): ReactNode {
       sx={{
         width: 56,
         height: 56,
-        borderRadius: '50%',
+        borderRadius: QiloRadii.round,
         overflow: 'hidden',
         bgcolor: withAlpha(C.cyan, 0.14),
         display: 'flex',
@@ -554,7 +554,7 @@ function _StatusStep(props: { readonly step: _StepState }): ReactNode {
         sx={{
           width: 27,
           height: 27,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           flexShrink: 0,
           display: 'flex',
           alignItems: 'center',

@@ -18,7 +18,7 @@ import { QiloColors } from '@/core/theme/palette';
 import type { RideTransportType } from '../../../places/models/ride_transport_type';
 import { DragHandle, RIDE_COLORS, RideSheetFrame } from './ride_ui';
 import { passengerBounds, passengerConfirmText, passengersWord } from './ride_transport_selection';
-import { QiloBrandTints, QiloVeils } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { RideTints } from '../ride_visuals';
 
 export class PassengerSelectionResult extends recordOf<{ readonly passengers: number }>() {}
@@ -160,7 +160,7 @@ export const PassengerSelectorBottomSheet = {
       isScrollControlled: true,
       useSafeArea: true,
       backgroundColor: RIDE_COLORS.panel,
-      borderRadius: 30,
+      borderRadius: QiloRadii.rideSheet,
       ariaLabel: '¿Cuántas personas viajan?',
     });
   },

@@ -31,7 +31,7 @@ import { RideCancellationPolicy, type RideCancellationIcon, type RideCancellatio
 import type { RideRequestStatus } from '../../models/ride_request_status';
 import { _canConfirm, chargeNote } from '../ride_stage_texts';
 import { DragHandle, RIDE_COLORS, _GlassCircleButton } from './ride_ui';
-import { QiloBrandTints, QiloLines, QiloShades, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloLines, QiloRadii, QiloShades, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
 import { RideTints } from '../ride_visuals';
 
 export interface _CancellationResult {
@@ -325,7 +325,7 @@ export function showCancellationReasonSheet(
     useSafeArea: true,
     barrierColor: QiloShades.confirmBarrier,
     backgroundColor: RIDE_COLORS.panel,
-    borderRadius: 30,
+    borderRadius: QiloRadii.rideSheet,
     ariaLabel: '¿Por qué cancelas?',
   });
 }
@@ -341,7 +341,7 @@ export function showRideTerminationSheet(
     useSafeArea: true,
     barrierColor: RideTints.reasonsBarrier,
     backgroundColor: RIDE_COLORS.panel,
-    borderRadius: 30,
+    borderRadius: QiloRadii.rideSheet,
     ariaLabel: status === 'inProgress' ? 'Terminar viaje antes del destino' : 'Cancelar viaje',
   });
 }

@@ -25,7 +25,7 @@ import { QiloColors } from '@/core/theme/palette';
 import type { RideTransportType } from '../../../places/models/ride_transport_type';
 import { DragHandle, RIDE_COLORS, RideSheetFrame } from './ride_ui';
 import { RideTransportSelection, _options, type RideOptionIcon, type _RideOptionData } from './ride_transport_selection';
-import { QiloBrandTints, QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { RideTints } from '../ride_visuals';
 
 export interface EnabledTypes {
@@ -191,7 +191,7 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
           top: 12,
           width: 26,
           height: 26,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -336,7 +336,7 @@ export const RideOptionsBottomSheet = {
       useSafeArea: true,
       maxHeightFraction: 0.92,
       backgroundColor: RIDE_COLORS.panel,
-      borderRadius: 30,
+      borderRadius: QiloRadii.rideSheet,
       ariaLabel: 'Elige cómo quieres viajar',
     });
   },

@@ -14,7 +14,7 @@ import { showModalBottomSheet } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import type { RideSosSession } from '../../models/ride_sos_session';
 import { DragHandle, RIDE_COLORS } from './ride_ui';
-import { QiloLines, QiloShades } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii, QiloShades } from '@/core/theme/tokens';
 import { RideTints } from '../ride_visuals';
 
 function SosCard(props: {
@@ -43,7 +43,7 @@ function SosCard(props: {
           mx: 'auto',
           width: 68,
           height: 68,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           bgcolor: props.circled === false ? 'transparent' : RideTints.sosCircle,
           display: 'flex',
           alignItems: 'center',

@@ -28,7 +28,7 @@ import type { FareEstimate } from '../../../places/models/fare_estimate';
 import type { RideTransportType } from '../../../places/models/ride_transport_type';
 import { DragHandle, RIDE_COLORS } from './ride_ui';
 import { rideSummaryValues, summaryHeaderSubtitle, summarySheetHeight, type SummaryTransportIcon } from './ride_summary_values';
-import { QiloBrandTints, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloRadii, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
 import { RideTints } from '../ride_visuals';
 
 export interface RideSummaryBottomSheetArgs {
@@ -342,7 +342,7 @@ export const RideSummaryBottomSheet = {
       useSafeArea: true,
       barrierColor: RideTints.summaryBarrier,
       backgroundColor: RIDE_COLORS.panel,
-      borderRadius: 30,
+      borderRadius: QiloRadii.rideSheet,
       ariaLabel: 'Confirma tu viaje',
     });
   },

@@ -23,7 +23,7 @@ import WarningIcon from '@mui/icons-material/Warning';
 import type { MessengerState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { RIDE_COLORS, type StageIcon } from '../ride_stage_texts';
-import { QiloLines, QiloShades, QiloVeils } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii, QiloShades, QiloVeils } from '@/core/theme/tokens';
 import { RideTints } from '../ride_visuals';
 
 export { RIDE_COLORS };
@@ -85,7 +85,7 @@ export function _GlassCircleButton(props: {
       sx={{
         width: size,
         height: size,
-        borderRadius: '50%',
+        borderRadius: QiloRadii.round,
         bgcolor: QiloShades.overMap,
         border: `1px solid ${QiloLines.field}`,
         boxShadow: RideTints.glassButtonShadow,

@@ -58,7 +58,7 @@ import {
 } from '@/platform/widgets';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloInk, QiloLines, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+import { QiloInk, QiloLines, QiloRadii, QiloShadows, QiloVeils } from '@/core/theme/tokens';
 
 export const AccountColors = {
   accent: QiloColors.brand,
@@ -405,7 +405,7 @@ function ConfirmSheet({ color, confirmLabel, icon: Icon, message, title }: _Conf
         sx={{
           width: 60,
           height: 60,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           mx: 'auto',
           mb: 2,
           display: 'grid',
@@ -669,7 +669,7 @@ function AccountHeaderCard({ account, photoUrl, uploading, onPhoto }: _HeaderPro
             aria-label="Cambiar foto de perfil"
             disabled={uploading}
             onClick={onPhoto}
-            sx={{ position: 'absolute', inset: 0, p: 0, borderRadius: '50%' }}
+            sx={{ position: 'absolute', inset: 0, p: 0, borderRadius: QiloRadii.round }}
           />
           <Box
             aria-hidden
@@ -679,7 +679,7 @@ function AccountHeaderCard({ account, photoUrl, uploading, onPhoto }: _HeaderPro
               bottom: -2,
               width: 28,
               height: 28,
-              borderRadius: '50%',
+              borderRadius: QiloRadii.round,
               bgcolor: AccountColors.accent,
               display: 'grid',
               placeItems: 'center',
@@ -717,7 +717,7 @@ function _MiniBadge({ text, color }: { readonly text: string; readonly color: st
       sx={{
         px: 1.1,
         py: 0.35,
-        borderRadius: 999,
+        borderRadius: QiloRadii.pill,
         fontSize: 11.5,
         fontWeight: 700,
         color,
