@@ -58,6 +58,30 @@ const _SCREEN_PORT_NAMES = '/^(firestore|functions|storage)$/';
 
 const restrictedPaths = (zones) => ['error', { basePath: root, zones }];
 
+const _SCREEN_PORT_SELECTORS = [
+  `MemberExpression[computed=false][property.name=${_SCREEN_PORT_NAMES}]`,
+  `MemberExpression[computed=true][property.value=${_SCREEN_PORT_NAMES}]`,
+  `ObjectPattern > Property[key.name=${_SCREEN_PORT_NAMES}]`,
+].map((selector) => ({ selector, message: _SCREEN_PORTS_MESSAGE }));
+
+// A screen names its colours: the shared ones from src/core/theme (palette.ts, tokens.ts), a colour only
+// one feature draws from that feature's visuals file. A literal written straight into a screen is how two
+// copies of one colour start to drift apart.
+const _COLOUR_MESSAGE =
+  "Name the colour: QiloColors or a token of src/core/theme/tokens.ts, or, if only this feature draws it, a constant of the feature's visuals file.";
+const _COLOUR_SELECTORS = [
+  'Literal[value=/rgba?\\(/]',
+  'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+  'TemplateElement[value.raw=/rgba?\\(/]',
+].map((selector) => ({ selector, message: _COLOUR_MESSAGE }));
+// Where a feature keeps its own colours.
+const _COLOUR_HOMES = ['src/features/**/*_visuals.{ts,tsx}', 'src/features/rides/presentation/ride_stage_texts.ts'];
+// To be named: screens that other work is rewriting now; their colours are named after it lands.
+const _COLOURS_TO_BE_NAMED = [
+  'src/features/delivery/presentation/{checkout,orders,commerce,home,point_pickers,multi_task,requests,shared}/**',
+  'src/features/package/presentation/**',
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.local-backend-data/**', 'local-backend/.data/**', 'test-results/**'] },
   js.configs.recommended,
@@ -108,15 +132,15 @@ export default tseslint.config(
           ],
         },
       ],
-      'no-restricted-syntax': [
-        'error',
-        ...[
-          `MemberExpression[computed=false][property.name=${_SCREEN_PORT_NAMES}]`,
-          `MemberExpression[computed=true][property.value=${_SCREEN_PORT_NAMES}]`,
-          `ObjectPattern > Property[key.name=${_SCREEN_PORT_NAMES}]`,
-        ].map((selector) => ({ selector, message: _SCREEN_PORTS_MESSAGE })),
-      ],
+      'no-restricted-syntax': ['error', ..._SCREEN_PORT_SELECTORS],
     },
+  },
+  // The same rule again on the feature screens, with the colour literals added (a later entry replaces
+  // the rule's list, so the port selectors are repeated).
+  {
+    files: screensOf('*').map((folder) => `${folder}/*.{ts,tsx}`),
+    ignores: [..._TESTS_AND_TEST_HELPERS, ..._COLOUR_HOMES, ..._COLOURS_TO_BE_NAMED],
+    rules: { 'no-restricted-syntax': ['error', ..._SCREEN_PORT_SELECTORS, ..._COLOUR_SELECTORS] },
   },
   // Only the two classic hook rules: the compiler rules of the plugin's recommended set flag the
   // mutable controllers and screen-state classes the widgets are built on.

@@ -89,6 +89,28 @@ describe('layers', () => {
       /The local backend has its own readers/,
     ],
     ['the backend imports no core', 'local-backend/seed/fixture.ts', '../../src/core/util', /The local backend has its own readers/],
+    [
+      'a screen writes no rgba colour',
+      'src/features/home/presentation/fixture.tsx',
+      '',
+      /Name the colour/,
+      "export const c = 'rgba(255,255,255,0.06)';\n",
+    ],
+    [
+      'a screen writes no colour inside a border',
+      'src/features/rides/presentation/widgets/fixture.tsx',
+      '',
+      /Name the colour/,
+      "export const s = { border: '1px solid rgba(54, 231, 225, 0.3)' };\n",
+    ],
+    [
+      'a screen writes no colour in a template',
+      'src/features/task_chat/presentation/fixture.tsx',
+      '',
+      /Name the colour/,
+      'export const s = (a: number) => `0 0 8px rgba(0,0,0,${a})`;\n',
+    ],
+    ['a screen writes no hex colour', 'src/features/ratings/screens/fixture.tsx', '', /Name the colour/, "export const c = '#36E7E1';\n"],
   ])('%s', async (_name, file, specifier, error, statement?: string) => {
     const errors = await layerErrors(file, specifier, statement);
     expect(errors).toHaveLength(1);
@@ -114,6 +136,19 @@ describe('layers', () => {
     ['a test with an adapter', 'src/features/rides/data/fixture.test.ts', '@/platform/firestore/local'],
     ['a backend test with both sides of a contract', 'local-backend/functions/fixture.test.ts', '@/features/places/models/lat_lng'],
     ['the backend with the store wire module', 'local-backend/store/fixture.ts', '@/platform/firestore/wire'],
+    [
+      "a feature's visuals file with its own colours",
+      'src/features/home/presentation/fixture_visuals.ts',
+      '',
+      "export const c = 'rgba(5,7,10,0.6)';\n",
+    ],
+    ['a screen test with a colour to compare', 'src/features/home/presentation/fixture.test.tsx', '', "export const c = '#36E7E1';\n"],
+    [
+      'a screen with a named colour',
+      'src/features/home/presentation/fixture.tsx',
+      '',
+      "export const c = { color: 'transparent', id: '#1' };\n",
+    ],
   ])('allows %s', async (_name, file, specifier, statement?: string) => {
     expect(await layerErrors(file, specifier, statement)).toEqual([]);
   });

@@ -3,7 +3,8 @@
 /**
  * The app's palette: every colour that more than one screen draws has its one name here, and the MUI theme
  * below reads the same entries. A colour only one feature draws (a marker, a logo, a chart) stays with that
- * feature's visuals.
+ * feature's visuals. The see-through veils, lines and shades over these, and the recurring radii, are named
+ * beside it in tokens.ts.
  */
 export const QiloColors = {
   // Brand

@@ -5,6 +5,7 @@ import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloBrandTints, QiloInk, QiloLines, QiloRadii } from '@/core/theme/tokens';
 
 export function NoticePage({ children }: { readonly children: ReactNode }): ReactElement {
   return (
@@ -62,11 +63,11 @@ export function NoticeIconCircle({ testId, children }: { readonly testId?: strin
         height: 96,
         // A page taller than a small screen must not squash the circle into an oval.
         flexShrink: 0,
-        borderRadius: '50%',
+        borderRadius: QiloRadii.round,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        bgcolor: 'rgba(54, 231, 225, 0.12)',
+        bgcolor: QiloBrandTints.tint,
         border: `1px solid ${QiloColors.brand}55`,
         color: QiloColors.brand,
       }}
@@ -82,9 +83,7 @@ export function NoticeTexts({ title, message }: { readonly title: string; readon
       <Typography component="h1" sx={{ mt: 3, textAlign: 'center', fontSize: 24, fontWeight: 800, lineHeight: 1.25 }}>
         {title}
       </Typography>
-      <Typography sx={{ mt: 1.5, textAlign: 'center', fontSize: 15, lineHeight: 1.45, color: 'rgba(255,255,255,0.72)' }}>
-        {message}
-      </Typography>
+      <Typography sx={{ mt: 1.5, textAlign: 'center', fontSize: 15, lineHeight: 1.45, color: QiloInk.calm }}>{message}</Typography>
     </>
   );
 }
@@ -106,7 +105,7 @@ export function NoticeCard({ icon, iconColor = QiloColors.brand, children }: Not
         gap: 1.75,
         borderRadius: 3,
         bgcolor: QiloColors.surface,
-        border: '1px solid rgba(255,255,255,0.08)',
+        border: `1px solid ${QiloLines.line}`,
       }}
     >
       <Box aria-hidden sx={{ display: 'flex', color: iconColor }}>

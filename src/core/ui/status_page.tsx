@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloRadii } from '@/core/theme/tokens';
 
 export interface StatusPageProps {
   readonly background?: string;
@@ -42,7 +43,7 @@ export function StatusBadge({ color = QiloColors.brand, children }: { readonly c
         height: 76,
         mx: 'auto',
         mb: 3,
-        borderRadius: '50%',
+        borderRadius: QiloRadii.round,
         bgcolor: `${color}24`,
         border: `1px solid ${color}66`,
         color,

@@ -38,10 +38,11 @@ import { pageRoute, useNavigator } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
+import { QiloInk, QiloLines, QiloRadii, QiloShades, QiloShadows, QiloVeils } from '@/core/theme/tokens';
 
 const _BRAND = QiloColors.brand;
 const _BACKGROUND = QiloColors.deepBackground;
-const _MUTED = 'rgba(255, 255, 255, 0.62)';
+const _MUTED = QiloInk.muted;
 
 const _KIND: Readonly<Record<UserActivityType, { readonly color: string; readonly icon: typeof SvgIcon }>> = {
   ride: { color: QiloColors.brand, icon: DirectionsCar },
@@ -273,7 +274,7 @@ export class _UserActivityScreenState extends ScreenState<_Props, _UserActivityV
       builder: () => <ActivityDetailSheet item={item} />,
       isScrollControlled: true,
       maxHeightFraction: 1,
-      barrierColor: 'rgba(5, 7, 10, 0.72)',
+      barrierColor: QiloShades.sheetBarrier,
       backgroundColor: QiloColors.sheet,
       ariaLabel: item.title,
     });
@@ -336,7 +337,7 @@ function _cardDecoration(color: string, active: boolean) {
 }
 
 function _cardSx(color: string, active: boolean) {
-  return { borderRadius: '20px', bgcolor: 'rgba(255,255,255,0.045)', border: `1px solid ${color}${active ? '2E' : '14'}`, p: 2 } as const;
+  return { borderRadius: '20px', bgcolor: QiloVeils.card, border: `1px solid ${color}${active ? '2E' : '14'}`, p: 2 } as const;
 }
 
 interface _ContentProps {
@@ -424,10 +425,7 @@ function _SummaryMetric({
   readonly label: string;
 }): ReactNode {
   return (
-    <Box
-      aria-label={`${label}: ${value}`}
-      sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(0,0,0,0.25)', textAlign: 'center' }}
-    >
+    <Box aria-label={`${label}: ${value}`} sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: QiloShadows.inset, textAlign: 'center' }}>
       <Icon sx={{ color: _BRAND, fontSize: 20 }} />
       <Typography sx={{ fontWeight: 900, fontSize: 20 }}>{value}</Typography>
       <Typography noWrap sx={{ color: _MUTED, fontSize: 12 }}>
@@ -476,13 +474,13 @@ function _FilterPill({
       onClick={onPressed}
       sx={{
         flexShrink: 0,
-        borderRadius: 999,
+        borderRadius: QiloRadii.pill,
         px: 2,
         textTransform: 'none',
         fontWeight: 700,
         color: active ? _BACKGROUND : QiloColors.text,
-        bgcolor: active ? _BRAND : 'rgba(255,255,255,0.06)',
-        '&:hover': { bgcolor: active ? _BRAND : 'rgba(255,255,255,0.1)' },
+        bgcolor: active ? _BRAND : QiloVeils.chip,
+        '&:hover': { bgcolor: active ? _BRAND : QiloVeils.strong },
       }}
     >
       {label}
@@ -549,9 +547,7 @@ function _ActivityCard({ item, onOpen, onRate, onRepeat }: _CardProps): ReactNod
           </Box>
           <_StatusBadge label={item.statusLabel} color={_statusColor(item)} />
         </Box>
-        <Box
-          sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 1.5, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(0,0,0,0.25)' }}
-        >
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 1.5, p: 1.25, borderRadius: '14px', bgcolor: QiloShadows.inset }}>
           <Route sx={{ color: kind.color, fontSize: 20 }} />
           <Typography sx={{ fontSize: 13.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             {item.routeText}
@@ -599,7 +595,7 @@ function _StatusBadge({ label, color }: { readonly label: string; readonly color
       sx={{
         px: 1.1,
         py: 0.4,
-        borderRadius: 999,
+        borderRadius: QiloRadii.pill,
         fontSize: 11.5,
         fontWeight: 800,
         color,
@@ -615,7 +611,7 @@ function _StatusBadge({ label, color }: { readonly label: string; readonly color
 
 function _SmallInfo({ label, value }: { readonly label: string; readonly value: string }): ReactNode {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, p: 1.1, borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.04)' }}>
+    <Box sx={{ flex: 1, minWidth: 0, p: 1.1, borderRadius: '12px', bgcolor: QiloVeils.soft }}>
       <Typography sx={{ color: _MUTED, fontSize: 11.5 }}>{label}</Typography>
       <Typography noWrap sx={{ fontWeight: 700, fontSize: 13.5 }}>
         {_orUnavailable(value)}
@@ -660,7 +656,7 @@ function ActivityDetailSheet({ item }: { readonly item: UserActivityItem }): Rea
   const rating = item.alreadyRated ? 'Ya calificaste este servicio' : item.canRate ? 'Pendiente de calificar' : 'No disponible';
   return (
     <Box sx={{ px: 3, pt: 1.5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', color: QiloColors.text }}>
-      <Box sx={{ width: 44, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.22)', mx: 'auto', mb: 2 }} />
+      <Box sx={{ width: 44, height: 4, borderRadius: 2, bgcolor: QiloVeils.grabber, mx: 'auto', mb: 2 }} />
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 2 }}>
         <_ServiceIcon type={item.type} />
         <Box>
@@ -698,7 +694,7 @@ function _DetailRow({
   readonly value: string;
 }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start', py: 0.9, borderBottom: '1px solid rgba(255,255,255,0.06)' }}>
+    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start', py: 0.9, borderBottom: `1px solid ${QiloLines.hairline}` }}>
       <Icon sx={{ color: _MUTED, fontSize: 20 }} />
       <Typography sx={{ color: _MUTED, fontSize: 14, minWidth: 92 }}>{label}</Typography>
       <Typography sx={{ fontSize: 14, fontWeight: 600, flex: 1 }}>{_orUnavailable(value)}</Typography>

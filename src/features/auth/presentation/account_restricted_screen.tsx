@@ -17,6 +17,7 @@ import { removeAll, useNavigator } from '@/platform/navigation';
 import { useMaybeMessenger } from '@/platform/widgets';
 import { AuthService } from '../data/auth_service';
 import { useAppServices } from '@/core/services/app_services';
+import { QiloInk, QiloLines, QiloRadii } from '@/core/theme/tokens';
 
 export interface AccountRestrictedScreenProps {
   readonly restrictionReason: string;
@@ -97,7 +98,7 @@ function _StatusIcon({ hasPendingBalance }: { readonly hasPendingBalance: boolea
         alignSelf: 'center',
         width: 104,
         height: 104,
-        borderRadius: '50%',
+        borderRadius: QiloRadii.round,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -114,7 +115,7 @@ function _StatusIcon({ hasPendingBalance }: { readonly hasPendingBalance: boolea
 function _PendingBalanceCard({ balance }: { readonly balance: number }): ReactElement {
   return (
     <NoticeCard icon={<PaymentsOutlinedIcon />} iconColor={_AMBER}>
-      <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>Saldo pendiente</Typography>
+      <Typography sx={{ fontSize: 12, color: QiloInk.dim }}>Saldo pendiente</Typography>
       <Typography sx={{ mt: 0.25, fontSize: 20, fontWeight: 800, color: _AMBER }}>{`$${toFixedDecimals(balance, 2)}`}</Typography>
     </NoticeCard>
   );
@@ -123,7 +124,7 @@ function _PendingBalanceCard({ balance }: { readonly balance: number }): ReactEl
 function _RestrictionReasonCard({ reason }: { readonly reason: string }): ReactElement {
   return (
     <NoticeCard icon={<InfoOutlinedIcon />} iconColor={_RED}>
-      <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>Motivo</Typography>
+      <Typography sx={{ fontSize: 12, color: QiloInk.dim }}>Motivo</Typography>
       <Typography
         sx={{ mt: 0.25, fontSize: 14, lineHeight: 1.45, color: QiloColors.text, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
       >
@@ -136,7 +137,7 @@ function _RestrictionReasonCard({ reason }: { readonly reason: string }): ReactE
 function _InfoCard(): ReactElement {
   return (
     <NoticeCard icon={<ShieldOutlinedIcon />} iconColor={QiloColors.brand}>
-      <Typography sx={{ fontSize: 13.5, lineHeight: 1.45, color: 'rgba(255,255,255,0.78)' }}>{_INFO_TEXT}</Typography>
+      <Typography sx={{ fontSize: 13.5, lineHeight: 1.45, color: QiloInk.body }}>{_INFO_TEXT}</Typography>
     </NoticeCard>
   );
 }
@@ -161,7 +162,7 @@ function _SecondaryButton({ onClick }: { readonly onClick: () => void }): ReactE
       variant="outlined"
       fullWidth
       onClick={onClick}
-      sx={{ mt: 1.5, minHeight: 50, borderRadius: 3, fontSize: 15, color: 'rgba(255,255,255,0.64)', borderColor: 'rgba(255,255,255,0.24)' }}
+      sx={{ mt: 1.5, minHeight: 50, borderRadius: 3, fontSize: 15, color: QiloInk.soft, borderColor: QiloLines.outline }}
     >
       Cerrar sesión
     </Button>

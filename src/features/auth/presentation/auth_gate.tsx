@@ -35,6 +35,7 @@ import { rememberStartZone, takeAccountStartReads } from '../data/account_start_
 import { AuthService } from '../data/auth_service';
 import type { AuthGateDestinations } from './auth_gate_destinations';
 import { SharedTexts } from '@/core/ui/shared_texts';
+import { QiloBrandTints, QiloInk, QiloLines, QiloRadii } from '@/core/theme/tokens';
 
 const _NO_AUTH_EVENT_TIMEOUT_MS = 10_000;
 const _SIGNED_OUT_SETTLE_MS = 1_500;
@@ -538,9 +539,7 @@ function AuthGateErrorScreen(props: _AuthGateErrorScreenProps): ReactElement {
       <Typography component="h1" sx={{ mt: 3, textAlign: 'center', fontSize: 22, fontWeight: 800, lineHeight: 1.25 }}>
         {title}
       </Typography>
-      <Typography sx={{ mt: 1.5, mb: 4, textAlign: 'center', fontSize: 15, lineHeight: 1.45, color: 'rgba(255,255,255,0.72)' }}>
-        {message}
-      </Typography>
+      <Typography sx={{ mt: 1.5, mb: 4, textAlign: 'center', fontSize: 15, lineHeight: 1.45, color: QiloInk.calm }}>{message}</Typography>
       <Button
         variant="contained"
         fullWidth
@@ -561,8 +560,8 @@ function AuthGateErrorScreen(props: _AuthGateErrorScreenProps): ReactElement {
           minHeight: 50,
           borderRadius: 3,
           fontSize: 15,
-          color: 'rgba(255,255,255,0.72)',
-          borderColor: 'rgba(255,255,255,0.24)',
+          color: QiloInk.calm,
+          borderColor: QiloLines.outline,
         }}
       >
         {view.signingOut ? <CircularProgress size={20} thickness={5} color="inherit" /> : 'Cerrar sesión'}
@@ -579,12 +578,12 @@ function _AuthGateLoadingScreen({ title, message }: { readonly title: string; re
           sx={{
             width: 88,
             height: 88,
-            borderRadius: '50%',
+            borderRadius: QiloRadii.round,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
             border: `2px solid ${QiloColors.brand}40`,
-            bgcolor: 'rgba(54, 231, 225, 0.06)',
+            bgcolor: QiloBrandTints.wash,
           }}
         >
           <CircularProgress size={40} thickness={4} />
@@ -592,9 +591,7 @@ function _AuthGateLoadingScreen({ title, message }: { readonly title: string; re
         <Typography component="h1" sx={{ mt: 3, textAlign: 'center', fontSize: 20, fontWeight: 800 }}>
           {title}
         </Typography>
-        <Typography sx={{ mt: 1, textAlign: 'center', fontSize: 14.5, lineHeight: 1.45, color: 'rgba(255,255,255,0.7)' }}>
-          {message}
-        </Typography>
+        <Typography sx={{ mt: 1, textAlign: 'center', fontSize: 14.5, lineHeight: 1.45, color: QiloInk.mild }}>{message}</Typography>
         <LinearProgress sx={{ mt: 3, width: 160, height: 3, borderRadius: 2 }} aria-hidden />
       </Box>
     </_GateFrame>

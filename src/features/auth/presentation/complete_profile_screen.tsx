@@ -41,13 +41,15 @@ import {
 } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
+import { QiloBrandTints, QiloGlass, QiloInk, QiloLines } from '@/core/theme/tokens';
+import { AuthTints } from './auth_visuals';
 
 const _accent = QiloColors.brand;
 const _pageBackground = QiloColors.pageBackground;
-const _shellBackground = 'rgba(18, 24, 32, 0.92)';
-const _mutedText = 'rgba(255, 255, 255, 0.66)';
+const _shellBackground = QiloGlass.shell;
+const _mutedText = AuthTints.profileMutedText;
 // As the text fields' own placeholders: light enough to read (4.5:1 at least) on the field's shell.
-const _placeholderText = 'rgba(255, 255, 255, 0.5)';
+const _placeholderText = QiloInk.hint;
 const _errorRed = QiloColors.danger;
 
 /** Departments of El Salvador served by the app, each with its municipalities, in the order the lists show them. */
@@ -356,8 +358,8 @@ function _InfoCard(): ReactNode {
         alignItems: 'flex-start',
         p: 2,
         borderRadius: '18px',
-        bgcolor: 'rgba(54, 231, 225, 0.08)',
-        border: '1px solid rgba(54, 231, 225, 0.28)',
+        bgcolor: QiloBrandTints.faint,
+        border: AuthTints.photoCardBorder,
       }}
     >
       <ExploreOutlinedIcon sx={{ color: _accent, mt: 0.25 }} />
@@ -396,7 +398,7 @@ function _InputShell({
           py: 1.25,
           borderRadius: '18px',
           bgcolor: _shellBackground,
-          border: `1px solid ${error !== null ? _errorRed : 'rgba(255, 255, 255, 0.10)'}`,
+          border: `1px solid ${error !== null ? _errorRed : QiloLines.strong}`,
         }}
       >
         <Icon sx={{ color: _accent }} />
@@ -571,7 +573,7 @@ function _PrimaryButton({
         color: QiloColors.onBrandDeep,
         bgcolor: _accent,
         '&:hover': { bgcolor: _accent },
-        '&.Mui-disabled': { bgcolor: 'rgba(54, 231, 225, 0.45)', color: 'rgba(3, 22, 26, 0.7)' },
+        '&.Mui-disabled': { bgcolor: AuthTints.saveDisabled, color: AuthTints.saveDisabledText },
       }}
     >
       {busy ? <CircularProgress size={22} thickness={5} sx={{ color: QiloColors.onBrandDeep }} aria-label="Guardando" /> : label}

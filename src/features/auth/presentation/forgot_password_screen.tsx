@@ -28,6 +28,8 @@ import { PrimarySignInButton, SignInTextField } from './widgets/sign_in_controls
 import { showSignInSnackBar } from './widgets/sign_in_snack_bar';
 import { FrostedCard, IconBubble, SignInAssets, SignInBackHeader, SignInColors } from './widgets/sign_in_visuals';
 import { SignInPageFrame } from './sign_in_layout';
+import { QiloBrandTints, QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { AuthTints } from './auth_visuals';
 
 const _SEND_TIMEOUT_MS = 20_000;
 const _RESEND_COOLDOWN_SECONDS = 30;
@@ -357,7 +359,7 @@ function _ForgotSuccessContent({ state, view }: _ForgotContentProps): ReactNode 
           py: 1.25,
           borderRadius: '14px',
           border: `1px solid ${SignInColors.cardBorder}`,
-          bgcolor: 'rgba(255, 255, 255, 0.04)',
+          bgcolor: QiloVeils.soft,
           textAlign: 'center',
         }}
       >
@@ -404,8 +406,8 @@ function _ForgotInfoCard(): ReactNode {
         mb: 2,
         p: 1.5,
         borderRadius: '14px',
-        bgcolor: 'rgba(54, 231, 225, 0.06)',
-        border: '1px solid rgba(54, 231, 225, 0.18)',
+        bgcolor: QiloBrandTints.wash,
+        border: AuthTints.noticeBorder,
       }}
     >
       <InfoOutlined sx={{ fontSize: 19, color: SignInColors.accent, mt: '1px' }} />
@@ -435,8 +437,8 @@ function _ForgotResendButton({ secondsLeft, enabled, onPressed }: _ForgotResendB
         borderRadius: '16px',
         fontSize: 15,
         color: QiloColors.text,
-        borderColor: 'rgba(255, 255, 255, 0.22)',
-        '&.Mui-disabled': { color: SignInColors.faint, borderColor: 'rgba(255, 255, 255, 0.10)' },
+        borderColor: AuthTints.backOutline,
+        '&.Mui-disabled': { color: SignInColors.faint, borderColor: QiloLines.strong },
       }}
     >
       {_resendLabel(secondsLeft)}

@@ -33,6 +33,7 @@ import { SignInRequestState, type SignInRequestView } from './widgets/sign_in_re
 import { showSignInSnackBar } from './widgets/sign_in_snack_bar';
 import { SignInAssets, SignInBackHeader, SignInColors } from './widgets/sign_in_visuals';
 import { SignInLayout } from './sign_in_layout';
+import { QiloVeils } from '@/core/theme/tokens';
 
 const _CREATE_ACCOUNT_TIMEOUT_MS = 22_000;
 // The confirmation's eye has the password's tooltip; read out, the two must not sound the same.
@@ -475,7 +476,7 @@ function _PasswordRulesCard({ rules }: { readonly rules: readonly (readonly [str
         p: 1.75,
         borderRadius: '16px',
         border: `1px solid ${SignInColors.cardBorder}`,
-        bgcolor: 'rgba(255, 255, 255, 0.03)',
+        bgcolor: QiloVeils.faint,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
@@ -518,7 +519,7 @@ function _TermsCard({ accepted, onChanged, onReadRules }: _TermsCardProps): Reac
         borderRadius: '16px',
         cursor: 'pointer',
         border: `1px solid ${accepted ? SignInColors.accent : SignInColors.cardBorder}`,
-        bgcolor: 'rgba(255, 255, 255, 0.03)',
+        bgcolor: QiloVeils.faint,
       }}
     >
       <Checkbox

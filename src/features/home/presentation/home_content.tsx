@@ -27,6 +27,7 @@ import { QiloColors } from '@/core/theme/palette';
 import type { _HomeUserContext, _HomeZoneConfig } from './home_context';
 import { _openNamedRoute, _showComingSoonSheet, _showTrustedContactPrompt, type HomeIcon } from './home_sheets';
 import { AssetImage, HomeColors, bottomInset, withOpacity } from './home_visuals';
+import { QiloGlass, QiloRadii, QiloShadows, QiloVeils } from '@/core/theme/tokens';
 
 export type _HomeServiceType = 'ride' | 'delivery' | 'package' | 'school';
 
@@ -256,7 +257,7 @@ function _TextLogo(): ReactNode {
 const _roundIconButton = {
   width: 44,
   height: 44,
-  bgcolor: 'rgba(255, 255, 255, 0.06)',
+  bgcolor: QiloVeils.chip,
   border: `1px solid ${HomeColors.cardBorder}`,
   color: QiloColors.text,
 } as const;
@@ -281,7 +282,7 @@ function _TopHeader({ hasUnread, onMenu, onBell }: { hasUnread: boolean; onMenu:
               right: 10,
               width: 9,
               height: 9,
-              borderRadius: '50%',
+              borderRadius: QiloRadii.round,
               bgcolor: HomeColors.accent,
               boxShadow: `0 0 8px ${HomeColors.accent}`,
             }}
@@ -550,10 +551,10 @@ function _QiloBottomNavigation({ state }: { state: _HomeContentState }): ReactNo
         px: 1,
         py: 0.75,
         borderRadius: '24px',
-        bgcolor: 'rgba(18, 24, 32, 0.92)',
+        bgcolor: QiloGlass.shell,
         backdropFilter: 'blur(12px)',
         border: `1px solid ${HomeColors.cardBorder}`,
-        boxShadow: '0 10px 30px rgba(0, 0, 0, 0.45)',
+        boxShadow: `0 10px 30px ${QiloShadows.cast}`,
       }}
     >
       <_NavEntry icon={Home} label="Inicio" selected />

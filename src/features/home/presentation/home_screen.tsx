@@ -28,6 +28,7 @@ import { HomeContent } from './home_content';
 import { _showCommunityRulesSheet } from './home_sheets';
 import { _HomeUserContext, _HomeZoneConfig } from './home_context';
 import { HomeBackground, HomeColors, safeAreaPadding, withOpacity } from './home_visuals';
+import { QiloRadii } from '@/core/theme/tokens';
 
 export interface HomeScreenProps {
   /** The profile the auth gate read; used only when it belongs to the signed-in user. */
@@ -361,7 +362,7 @@ function _HomeFullScreenMessage({
             height: 84,
             mx: 'auto',
             mb: 3,
-            borderRadius: '50%',
+            borderRadius: QiloRadii.round,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

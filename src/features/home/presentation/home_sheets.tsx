@@ -11,6 +11,7 @@ import { showModalBottomSheet } from '@/platform/widgets';
 import { communityRules, communityRulesAcceptText } from '@/features/onboarding/models/community_rules';
 import { QiloColors } from '@/core/theme/palette';
 import { HomeColors, withOpacity } from './home_visuals';
+import { QiloRadii } from '@/core/theme/tokens';
 
 /** An icon component of @mui/icons-material. */
 export type HomeIcon = typeof SvgIcon;
@@ -102,7 +103,7 @@ function TrustedContactPromptSheet(): ReactNode {
         sx={{
           width: 68,
           height: 68,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           mx: 'auto',
           mb: 2,
           display: 'flex',

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { QiloColors } from '@/core/theme/palette';
 import { AssetPicture } from '@/core/ui/brand_assets';
+import { QiloInk, QiloLines } from '@/core/theme/tokens';
 
 /** The service colours of the home and the menu: cyan for rides and the brand, violet for delivery, yellow for packages. */
 export const HomeColors = {
@@ -10,8 +11,8 @@ export const HomeColors = {
   yellow: QiloColors.caution,
   danger: QiloColors.danger,
   card: QiloColors.surface,
-  cardBorder: 'rgba(255, 255, 255, 0.08)',
-  muted: 'rgba(255, 255, 255, 0.64)',
+  cardBorder: QiloLines.line,
+  muted: QiloInk.soft,
   tileMiddle: '#111722',
   menuSheet: '#0F141C',
 } as const;

@@ -34,6 +34,7 @@ import { QiloColors } from '@/core/theme/palette';
 import type { HomeIcon } from './home_sheets';
 import { HomeBackground, HomeColors, safeAreaPadding, withOpacity } from './home_visuals';
 import { useAppServices, type AppServices } from '@/core/services/app_services';
+import { QiloVeils } from '@/core/theme/tokens';
 
 const _FALLBACK_NAME = 'Usuario QILO';
 
@@ -162,7 +163,7 @@ const _card = {
 function _MenuHeader({ onBack }: { onBack: () => void }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, pt: 1.5, pb: 2 }}>
-      <IconButton aria-label="Volver" onClick={onBack} sx={{ color: QiloColors.text, bgcolor: 'rgba(255, 255, 255, 0.06)' }}>
+      <IconButton aria-label="Volver" onClick={onBack} sx={{ color: QiloColors.text, bgcolor: QiloVeils.chip }}>
         <ArrowBack />
       </IconButton>
       <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800 }}>

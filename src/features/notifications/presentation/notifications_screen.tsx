@@ -45,6 +45,8 @@ import { useNavigator } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { notificationTarget } from './notification_routes';
+import { QiloInk, QiloLines, QiloRadii, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+import { InboxTints } from './notifications_visuals';
 
 type _Icon = typeof SvgIcon;
 
@@ -272,7 +274,7 @@ export class _NotificationsScreenState extends ScreenState<_Props, _Notification
     const now = platform().device.clock.nowDate();
     void showModalBottomSheet(navigator, {
       builder: () => <NotificationDetailSheet notification={notification} time={notification.visibleTime(now)} />,
-      barrierColor: 'rgba(0, 0, 0, 0.72)',
+      barrierColor: QiloShadows.barrier,
       backgroundColor: QiloColors.sheet,
       ariaLabel: notification.visibleTitle,
     });
@@ -370,14 +372,14 @@ function _NotificationFilterSelector({
             startIcon={<Icon sx={{ fontSize: 18 }} />}
             sx={{
               flexShrink: 0,
-              borderRadius: 999,
+              borderRadius: QiloRadii.pill,
               px: 1.75,
               textTransform: 'none',
               fontWeight: 700,
               color: active ? QiloColors.deepBackground : QiloColors.text,
-              bgcolor: active ? InboxColors.cyan : 'rgba(255,255,255,0.06)',
-              border: `1px solid ${active ? InboxColors.cyan : 'rgba(255,255,255,0.1)'}`,
-              '&:hover': { bgcolor: active ? InboxColors.cyan : 'rgba(255,255,255,0.1)' },
+              bgcolor: active ? InboxColors.cyan : QiloVeils.chip,
+              border: `1px solid ${active ? InboxColors.cyan : QiloLines.strong}`,
+              '&:hover': { bgcolor: active ? InboxColors.cyan : QiloVeils.strong },
             }}
           >
             {filter.label}
@@ -435,14 +437,14 @@ function _NotificationsSummaryCard({
         alignItems: 'center',
         p: 2,
         borderRadius: '20px',
-        bgcolor: 'rgba(255,255,255,0.045)',
-        border: '1px solid rgba(255,255,255,0.09)',
+        bgcolor: QiloVeils.card,
+        border: `1px solid ${QiloLines.card}`,
       }}
     >
-      <Icon sx={{ color: unread < 1 ? 'rgba(255,255,255,0.5)' : InboxColors.cyan, fontSize: 30 }} />
+      <Icon sx={{ color: unread < 1 ? QiloInk.hint : InboxColors.cyan, fontSize: 30 }} />
       <Box>
         <Typography sx={{ fontWeight: 800, fontSize: 16 }}>{_titleForFilter(filter, groups)}</Typography>
-        <Typography sx={{ color: 'rgba(255,255,255,0.62)', fontSize: 13.5 }}>{_unreadLine(unread)}</Typography>
+        <Typography sx={{ color: QiloInk.muted, fontSize: 13.5 }}>{_unreadLine(unread)}</Typography>
       </Box>
     </Box>
   );
@@ -527,13 +529,13 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
           transform: `translateX(${offset}px)`,
           transition: start.current === null ? 'transform 180ms ease-out' : 'none',
           bgcolor: unread ? InboxColors.unreadCard : InboxColors.readCard,
-          border: `1px solid ${unread ? `${accent}59` : 'rgba(255,255,255,0.06)'}`,
+          border: `1px solid ${unread ? `${accent}59` : QiloLines.hairline}`,
           boxShadow: unread ? `0 6px 18px ${accent}1F` : 'none',
           opacity: unread ? 1 : 0.82,
         }}
       >
         <Box sx={{ position: 'relative', flexShrink: 0 }}>
-          <Box sx={{ width: 44, height: 44, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: `${accent}22` }}>
+          <Box sx={{ width: 44, height: 44, borderRadius: QiloRadii.round, display: 'grid', placeItems: 'center', bgcolor: `${accent}22` }}>
             <Icon sx={{ color: accent }} />
           </Box>
           {unread && (
@@ -545,7 +547,7 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
                 right: 0,
                 width: 11,
                 height: 11,
-                borderRadius: '50%',
+                borderRadius: QiloRadii.round,
                 border: `2px solid ${InboxColors.unreadCard}`,
                 bgcolor: group.isSafetyNotification ? InboxColors.red : InboxColors.cyan,
               }}
@@ -567,7 +569,7 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
           </Typography>
           <Typography
             sx={{
-              color: 'rgba(255,255,255,0.68)',
+              color: InboxTints.bodyText,
               fontSize: 13.5,
               mt: 0.25,
               display: '-webkit-box',
@@ -579,12 +581,12 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
             {group.visibleBody}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.75, alignItems: 'center' }}>
-            {time !== '' && <Typography sx={{ color: 'rgba(255,255,255,0.5)', fontSize: 12 }}>{time}</Typography>}
+            {time !== '' && <Typography sx={{ color: QiloInk.hint, fontSize: 12 }}>{time}</Typography>}
             {group.counterLabel !== '' && <_SmallBadge text={group.counterLabel} color={InboxColors.purple} />}
             {priority !== '' && <_SmallBadge text={priority} color={InboxColors.amber} />}
           </Box>
         </Box>
-        <ChevronRight sx={{ color: 'rgba(255,255,255,0.4)', alignSelf: 'center' }} />
+        <ChevronRight sx={{ color: InboxTints.chevron, alignSelf: 'center' }} />
       </Box>
     </Box>
   );
@@ -597,7 +599,7 @@ function _SmallBadge({ text, color }: { readonly text: string; readonly color: s
       sx={{
         px: 1,
         py: 0.25,
-        borderRadius: 999,
+        borderRadius: QiloRadii.pill,
         fontSize: 11.5,
         fontWeight: 700,
         color,
@@ -631,15 +633,15 @@ function _FullScreenMessage({
           textAlign: 'center',
           p: 3,
           borderRadius: '22px',
-          bgcolor: 'rgba(255,255,255,0.04)',
-          border: '1px solid rgba(255,255,255,0.08)',
+          bgcolor: QiloVeils.soft,
+          border: `1px solid ${QiloLines.line}`,
         }}
       >
-        <Icon sx={{ fontSize: 48, color: 'rgba(255,255,255,0.55)', mb: 1 }} />
+        <Icon sx={{ fontSize: 48, color: QiloInk.quiet, mb: 1 }} />
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, mb: 0.75 }}>
           {title}
         </Typography>
-        <Typography sx={{ color: 'rgba(255,255,255,0.62)', fontSize: 14 }}>{message}</Typography>
+        <Typography sx={{ color: QiloInk.muted, fontSize: 14 }}>{message}</Typography>
       </Box>
     </Box>
   );
@@ -663,7 +665,7 @@ function NotificationDetailSheet({ notification, time }: { readonly notification
         sx={{
           width: 56,
           height: 56,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           mx: 'auto',
           mb: 1.5,
           display: 'grid',
@@ -676,9 +678,7 @@ function NotificationDetailSheet({ notification, time }: { readonly notification
       <Typography component="h2" sx={{ textAlign: 'center', fontWeight: 800, fontSize: 19 }}>
         {notification.visibleTitle}
       </Typography>
-      <Typography sx={{ textAlign: 'center', color: 'rgba(255,255,255,0.7)', fontSize: 14.5, mt: 0.75, mb: 2 }}>
-        {notification.visibleBody}
-      </Typography>
+      <Typography sx={{ textAlign: 'center', color: QiloInk.mild, fontSize: 14.5, mt: 0.75, mb: 2 }}>{notification.visibleBody}</Typography>
       <_DetailRow icon={Schedule} label="Hora" value={time === '' ? 'No disponible' : time} />
       {notification.taskId !== '' && <_DetailRow icon={TaskAlt} label="Tarea" value={notification.taskId} />}
       {notification.rideRequestId !== '' && <_DetailRow icon={DirectionsCar} label="Viaje" value={notification.rideRequestId} />}
@@ -706,9 +706,9 @@ function NotificationDetailSheet({ notification, time }: { readonly notification
 function _DetailRow({ icon: Icon, label, value }: { readonly icon: _Icon; readonly label: string; readonly value: string }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 0.75 }}>
-      <Icon sx={{ color: 'rgba(255,255,255,0.55)', fontSize: 20 }} />
+      <Icon sx={{ color: QiloInk.quiet, fontSize: 20 }} />
       <Typography noWrap sx={{ fontSize: 14 }}>
-        <Box component="span" sx={{ color: 'rgba(255,255,255,0.62)' }}>{`${label}: `}</Box>
+        <Box component="span" sx={{ color: QiloInk.muted }}>{`${label}: `}</Box>
         {value}
       </Typography>
     </Box>

@@ -35,6 +35,8 @@ import { onboardingBackgrounds } from './onboarding_assets';
 import { communityRules, communityRulesAcceptText, type CommunityRuleKey } from '@/features/onboarding/models/community_rules';
 import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
+import { QiloBrandTints, QiloGlass, QiloInk, QiloLines, QiloRadii } from '@/core/theme/tokens';
+import { OnboardingTints } from './onboarding_visuals';
 
 const _backgrounds = onboardingBackgrounds;
 
@@ -156,8 +158,8 @@ function _SecurityGrid(): ReactNode {
             minWidth: 0,
             p: 1.75,
             borderRadius: '18px',
-            bgcolor: 'rgba(18, 24, 32, 0.72)',
-            border: '1px solid rgba(255, 255, 255, 0.08)',
+            bgcolor: OnboardingTints.heroCard,
+            border: `1px solid ${QiloLines.line}`,
             backdropFilter: 'blur(10px)',
             display: 'flex',
             flexDirection: 'column',
@@ -170,13 +172,13 @@ function _SecurityGrid(): ReactNode {
               width: 42,
               height: 42,
               flexShrink: 0,
-              borderRadius: '50%',
+              borderRadius: QiloRadii.round,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
               color: onboardingAccent,
-              bgcolor: 'rgba(54, 231, 225, 0.12)',
-              boxShadow: '0 0 18px rgba(54, 231, 225, 0.35)',
+              bgcolor: QiloBrandTints.tint,
+              boxShadow: OnboardingTints.iconGlow,
             }}
           >
             <feature.icon fontSize="small" />
@@ -301,7 +303,7 @@ export function OnboardingRulesScreen(): ReactNode {
         </Typography>
         <_OnboardingProgress step={3} />
       </Box>
-      <BusyOverlay open={view.isSaving} barrierColor="rgba(5, 7, 10, 0.45)">
+      <BusyOverlay open={view.isSaving} barrierColor={OnboardingTints.savingBarrier}>
         <></>
       </BusyOverlay>
     </OnboardingScaffold>
@@ -318,8 +320,8 @@ function _RulesListCard(): ReactNode {
         px: 2,
         py: 0.5,
         borderRadius: '20px',
-        bgcolor: 'rgba(18, 24, 32, 0.74)',
-        border: '1px solid rgba(255, 255, 255, 0.08)',
+        bgcolor: QiloGlass.card,
+        border: `1px solid ${QiloLines.line}`,
         backdropFilter: 'blur(10px)',
       }}
     >
@@ -332,7 +334,7 @@ function _RulesListCard(): ReactNode {
             alignItems: 'center',
             gap: 1.5,
             py: 1.5,
-            borderBottom: index < _rules.length - 1 ? '1px solid rgba(255, 255, 255, 0.08)' : 'none',
+            borderBottom: index < _rules.length - 1 ? `1px solid ${QiloLines.line}` : 'none',
           }}
         >
           <_RuleIcon icon={rule.icon} />
@@ -356,8 +358,8 @@ function _RuleIcon({ icon: Icon }: { readonly icon: SvgIconComponent }): ReactNo
         width: 40,
         height: 40,
         flexShrink: 0,
-        borderRadius: '50%',
-        border: `1.5px solid rgba(54, 231, 225, 0.6)`,
+        borderRadius: QiloRadii.round,
+        border: OnboardingTints.acceptedBorder,
         color: onboardingAccent,
         display: 'flex',
         alignItems: 'center',
@@ -389,8 +391,8 @@ function _AcceptRulesCard({
         p: 1.5,
         borderRadius: '18px',
         cursor: 'pointer',
-        bgcolor: 'rgba(18, 24, 32, 0.74)',
-        border: `1.5px solid ${accepted ? onboardingAccent : 'rgba(255, 255, 255, 0.12)'}`,
+        bgcolor: QiloGlass.card,
+        border: `1.5px solid ${accepted ? onboardingAccent : QiloLines.field}`,
         transition: 'border-color 160ms ease',
       }}
     >
@@ -399,7 +401,7 @@ function _AcceptRulesCard({
         onClick={(event) => event.stopPropagation()}
         onChange={(event) => onChanged(event.target.checked)}
         slotProps={{ input: { 'aria-labelledby': 'qilo-accept-rules-text' } }}
-        sx={{ p: 0.5, color: 'rgba(255, 255, 255, 0.6)', '&.Mui-checked': { color: onboardingAccent } }}
+        sx={{ p: 0.5, color: QiloInk.dim, '&.Mui-checked': { color: onboardingAccent } }}
       />
       <Typography id="qilo-accept-rules-text" sx={{ fontSize: 13.5, lineHeight: 1.45, pt: 0.4 }}>
         {_acceptText}

@@ -10,10 +10,12 @@ import { AssetPicture, QiloLogo } from '@/core/ui/brand_assets';
 import { touchTargetSx } from '@/core/ui/touch_target';
 import { QiloColors } from '@/core/theme/palette';
 import { onboardingBackgroundSizes } from './onboarding_assets';
+import { OnboardingTints } from './onboarding_visuals';
+import { QiloRadii } from '@/core/theme/tokens';
 
 export const onboardingAccent = QiloColors.brand;
 export const onboardingBackground = QiloColors.deepBackground;
-export const onboardingMutedText = 'rgba(255, 255, 255, 0.68)';
+export const onboardingMutedText = OnboardingTints.mutedText;
 export const onboardingStepCount = 3;
 
 /** The page's background image over the whole screen, a darkening gradient, and the content in the safe area. */
@@ -42,8 +44,7 @@ export function OnboardingScaffold({
         sx={{
           position: 'absolute',
           inset: 0,
-          backgroundImage:
-            'linear-gradient(180deg, rgba(5, 7, 10, 0.30) 0%, rgba(5, 7, 10, 0.62) 45%, rgba(5, 7, 10, 0.92) 78%, rgba(5, 7, 10, 0.98) 100%)',
+          backgroundImage: OnboardingTints.pictureShade,
         }}
       />
       <Box
@@ -128,8 +129,8 @@ export function _OnboardingProgress({ step }: { readonly step: number }): ReactN
             sx={{
               width: current ? 28 : 10,
               height: 6,
-              borderRadius: 999,
-              bgcolor: current ? onboardingAccent : 'rgba(255, 255, 255, 0.28)',
+              borderRadius: QiloRadii.pill,
+              bgcolor: current ? onboardingAccent : OnboardingTints.pageDot,
               transition: 'width 200ms ease',
             }}
           />
@@ -163,12 +164,12 @@ export function _PrimaryActionButton({ label, onPressed, enabled = true, loading
         fontWeight: 800,
         color: QiloColors.onBrandDeep,
         bgcolor: onboardingAccent,
-        boxShadow: `0 10px 24px rgba(54, 231, 225, 0.28)`,
+        boxShadow: OnboardingTints.buttonGlow,
         '&:hover': { bgcolor: onboardingAccent },
-        '&.Mui-disabled': { bgcolor: 'rgba(255, 255, 255, 0.16)', color: 'rgba(255, 255, 255, 0.45)', boxShadow: 'none' },
+        '&.Mui-disabled': { bgcolor: OnboardingTints.buttonDisabled, color: OnboardingTints.buttonDisabledText, boxShadow: 'none' },
       }}
     >
-      {loading ? <CircularProgress size={22} thickness={5} sx={{ color: 'rgba(255, 255, 255, 0.85)' }} /> : label}
+      {loading ? <CircularProgress size={22} thickness={5} sx={{ color: OnboardingTints.buttonSpinner }} /> : label}
     </Button>
   );
 }

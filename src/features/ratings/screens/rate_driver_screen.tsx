@@ -24,6 +24,8 @@ import { COMMENT_MAX_LENGTH, RideRatingException, RideRatingTargetSnapshot } fro
 import type { RateDriverScreenProps } from '../rate_driver_page';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloBrandTints, QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { RatingTints } from './rate_driver_visuals';
 
 export type { RateDriverScreenProps };
 
@@ -189,10 +191,10 @@ function DriverPhoto(props: { readonly url: string; readonly name: string }): Re
       sx={{
         width: 82,
         height: 82,
-        borderRadius: '50%',
+        borderRadius: QiloRadii.round,
         overflow: 'hidden',
         flexShrink: 0,
-        bgcolor: 'rgba(54,231,225,0.14)',
+        bgcolor: QiloBrandTints.selected,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -217,7 +219,7 @@ function MiniBadge(props: { readonly icon: ReactNode; readonly text: string }): 
         px: 1,
         py: 0.25,
         borderRadius: 8,
-        bgcolor: 'rgba(255,255,255,0.07)',
+        bgcolor: RatingTints.driverCard,
         fontSize: 12,
         color: QiloColors.text,
       }}
@@ -243,7 +245,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
     height: '100%',
     overflowY: 'auto',
     color: QiloColors.text,
-    background: `radial-gradient(circle at 50% 0%, rgba(54,231,225,0.18), ${QiloColors.deepBackground} 60%)`,
+    background: RatingTints.pageGlow,
     px: 2.5,
     pt: 'calc(env(safe-area-inset-top, 0px) + 16px)',
     pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
@@ -288,7 +290,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
         <IconButton
           aria-label="Cerrar"
           onClick={() => state._skip()}
-          sx={{ width: 44, height: 44, bgcolor: 'rgba(255,255,255,0.06)', color: QiloColors.text }}
+          sx={{ width: 44, height: 44, bgcolor: QiloVeils.chip, color: QiloColors.text }}
         >
           <CloseIcon />
         </IconButton>
@@ -302,7 +304,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
           p: 2,
           borderRadius: '24px',
           bgcolor: QiloColors.panel,
-          border: '1px solid rgba(54,231,225,0.2)',
+          border: `1px solid ${QiloBrandTints.hairline}`,
         }}
       >
         <DriverPhoto url={target.driverPhotoUrl} name={target.driverName} />
@@ -339,8 +341,8 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
                 sx={{
                   width: lit ? 48 : 43,
                   height: lit ? 48 : 43,
-                  borderRadius: '50%',
-                  bgcolor: lit ? 'rgba(255,201,64,0.16)' : 'rgba(255,255,255,0.06)',
+                  borderRadius: QiloRadii.round,
+                  bgcolor: lit ? RatingTints.starLit : QiloVeils.chip,
                   transition: 'all 150ms ease-out',
                 }}
               >
@@ -370,7 +372,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
                   px: 1.25,
                   py: 0.75,
                   borderRadius: 10,
-                  bgcolor: selected ? 'rgba(54,231,225,0.14)' : 'rgba(255,255,255,0.05)',
+                  bgcolor: selected ? QiloBrandTints.selected : QiloVeils.field,
                   color: QiloColors.text,
                   fontSize: 13,
                 }}
@@ -397,7 +399,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
             state.commentController.text = text;
           }}
           inputProps={{ 'aria-label': 'Comentario opcional', maxLength: COMMENT_MAX_LENGTH, autoCorrect: 'on' }}
-          sx={{ mt: 2, width: '100%', p: 1.5, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.05)', color: QiloColors.text }}
+          sx={{ mt: 2, width: '100%', p: 1.5, borderRadius: '16px', bgcolor: QiloVeils.field, color: QiloColors.text }}
         />
         <Typography
           sx={{ textAlign: 'right', fontSize: 11.5, color: QiloColors.textMuted }}

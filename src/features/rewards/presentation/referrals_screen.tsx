@@ -24,6 +24,7 @@ import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenSt
 import { QiloColors } from '@/core/theme/palette';
 import { _failureText } from './rewards_screen';
 import { RewardsColors, RewardsPage, rewardsCardSx } from './rewards_visuals';
+import { QiloLines, QiloVeils } from '@/core/theme/tokens';
 
 /** The WhatsApp click-to-chat link that shares the code with whoever the user picks. */
 export function _whatsAppShareLink(code: string): string | null {
@@ -143,7 +144,7 @@ export function ReferralsScreen(): ReactNode {
             sx={{
               ...rewardsCardSx,
               textAlign: 'center',
-              background: `linear-gradient(135deg, ${RewardsColors.accent}22, rgba(255,255,255,0.03))`,
+              background: `linear-gradient(135deg, ${RewardsColors.accent}22, ${QiloVeils.faint})`,
             }}
           >
             <CardGiftcard sx={{ color: RewardsColors.accent, fontSize: 40, mb: 1 }} />
@@ -224,7 +225,7 @@ export function ReferralsScreen(): ReactNode {
   );
 }
 
-const _outlined = { borderRadius: '14px', py: 1.2, color: QiloColors.text, borderColor: 'rgba(255,255,255,0.28)' } as const;
+const _outlined = { borderRadius: '14px', py: 1.2, color: QiloColors.text, borderColor: QiloLines.outlineStrong } as const;
 const _filled = {
   borderRadius: '14px',
   py: 1.2,

@@ -22,7 +22,8 @@ import { UserRewardsSummary } from '@/features/rewards/models/user_rewards_summa
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import type { Subscription } from 'rxjs';
-import { RewardsColors, RewardsPage, rewardsCardSx } from './rewards_visuals';
+import { RewardsColors, RewardsPage, RewardsTints, rewardsCardSx } from './rewards_visuals';
+import { QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
 /** The points threshold of the next level. */
 export function _nextLevelThreshold(points: number): number {
@@ -194,10 +195,13 @@ function _WarningCard({ text }: { readonly text: string }): ReactNode {
 
 function _PointsHero({ summary }: { readonly summary: UserRewardsSummary }): ReactNode {
   return (
-    <Box sx={{ ...rewardsCardSx, background: `linear-gradient(135deg, ${RewardsColors.accent}26, rgba(255,255,255,0.03))` }}>
+    <Box sx={{ ...rewardsCardSx, background: `linear-gradient(135deg, ${RewardsColors.accent}26, ${QiloVeils.faint})` }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
         <Star sx={{ color: RewardsColors.accent, fontSize: 30 }} />
-        <Box component="span" sx={{ px: 1.5, py: 0.5, borderRadius: 999, bgcolor: 'rgba(0,0,0,0.35)', fontWeight: 700, fontSize: 13 }}>
+        <Box
+          component="span"
+          sx={{ px: 1.5, py: 0.5, borderRadius: QiloRadii.pill, bgcolor: RewardsTints.levelBadge, fontWeight: 700, fontSize: 13 }}
+        >
           {summary.level}
         </Box>
       </Box>
@@ -210,7 +214,7 @@ function _PointsHero({ summary }: { readonly summary: UserRewardsSummary }): Rea
         sx={{
           height: 8,
           borderRadius: 4,
-          bgcolor: 'rgba(255,255,255,0.12)',
+          bgcolor: QiloVeils.bright,
           '& .MuiLinearProgress-bar': { bgcolor: RewardsColors.accent },
         }}
       />
@@ -300,7 +304,17 @@ function _TransactionTile({ movement }: { readonly movement: UserRewardTransacti
   const color = gain ? RewardsColors.green : RewardsColors.amber;
   return (
     <Box sx={{ ...rewardsCardSx, p: 1.75, display: 'flex', gap: 1.5, alignItems: 'center' }}>
-      <Box sx={{ width: 38, height: 38, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: `${color}22`, flexShrink: 0 }}>
+      <Box
+        sx={{
+          width: 38,
+          height: 38,
+          borderRadius: QiloRadii.round,
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: `${color}22`,
+          flexShrink: 0,
+        }}
+      >
         {gain ? <Add sx={{ color }} /> : <Remove sx={{ color }} />}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>

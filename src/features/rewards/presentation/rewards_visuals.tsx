@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '@/platform/navigation';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloInk, QiloLines, QiloVeils } from '@/core/theme/tokens';
 
 export const RewardsColors = {
   accent: QiloColors.brand,
@@ -14,9 +15,9 @@ export const RewardsColors = {
   error: QiloColors.danger,
   dark: QiloColors.raised,
   background: QiloColors.deepBackground,
-  card: 'rgba(255, 255, 255, 0.045)',
-  cardBorder: 'rgba(255, 255, 255, 0.09)',
-  muted: 'rgba(255, 255, 255, 0.62)',
+  card: QiloVeils.card,
+  cardBorder: QiloLines.card,
+  muted: QiloInk.muted,
 } as const;
 
 export const rewardsCardSx = {
@@ -42,3 +43,8 @@ export function RewardsPage({ title, children }: { readonly title: string; reado
     </Box>
   );
 }
+
+// See-through colours only these pages draw.
+export const RewardsTints = {
+  levelBadge: 'rgba(0,0,0,0.35)',
+} as const;

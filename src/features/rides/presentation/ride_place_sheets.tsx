@@ -30,6 +30,8 @@ import { PlacesSessionToken, type PlacesService } from '../../places/data/places
 import { _RideDiagnostics, runtimeType } from './ride_diagnostics';
 import { RidePlace, _RidePlaceLabelSanitizer, type RidePlaceIcon } from './ride_place';
 import { DragHandle, RIDE_COLORS, _GlassCircleButton, _SheetSectionTitle } from './widgets/ride_ui';
+import { QiloBrandTints, QiloRadii, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
+import { RideTints } from './ride_visuals';
 
 export type _PlaceSearchPurpose = 'origin' | 'destination';
 
@@ -61,7 +63,7 @@ export function _BasePlaceTile(props: {
         gap: 1.5,
         p: 1.25,
         borderRadius: '16px',
-        bgcolor: 'rgba(255,255,255,0.04)',
+        bgcolor: QiloVeils.soft,
         textAlign: 'left',
       }}
     >
@@ -69,7 +71,7 @@ export function _BasePlaceTile(props: {
         sx={{
           width: 40,
           height: 40,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           bgcolor: RIDE_COLORS.accent,
           display: 'flex',
           alignItems: 'center',
@@ -118,7 +120,7 @@ export function _EmptyRecentPlacesCard(): ReactNode {
         alignItems: 'center',
         p: 1.5,
         borderRadius: '16px',
-        border: '1px dashed rgba(255,255,255,0.14)',
+        border: RideTints.addPlaceBorder,
         color: RIDE_COLORS.muted,
       }}
     >
@@ -143,7 +145,7 @@ function _PlacesErrorBanner(props: { readonly message: string }): ReactNode {
   return (
     <Box
       role="alert"
-      sx={{ display: 'flex', gap: 1, p: 1.25, mb: 1, borderRadius: '14px', bgcolor: 'rgba(255,216,77,0.1)', color: RIDE_COLORS.warning }}
+      sx={{ display: 'flex', gap: 1, p: 1.25, mb: 1, borderRadius: '14px', bgcolor: QiloStateTints.caution, color: RIDE_COLORS.warning }}
     >
       <InfoOutlinedIcon sx={{ fontSize: 18 }} />
       <Typography sx={{ fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
@@ -397,8 +399,8 @@ export function PlaceSearchSheet(props: PlaceSearchSheetProps): ReactNode {
           px: 1.5,
           height: 52,
           borderRadius: '16px',
-          bgcolor: 'rgba(255,255,255,0.06)',
-          border: '1px solid rgba(54,231,225,0.25)',
+          bgcolor: QiloVeils.chip,
+          border: `1px solid ${QiloBrandTints.line}`,
           mb: 1.5,
         }}
       >

@@ -14,6 +14,7 @@ import { FALLBACK_CENTER, distanceMeters, recentPlacesFromRides, type RidePlace 
 import { OriginSelectorSheet, PlaceSearchSheet, RecentPlacesSheet, type _PlaceSearchPurpose } from './ride_place_sheets';
 import { SHEET_GAP_MS, pointText, sleep, type RideRequestHost } from './ride_request_trip';
 import { RIDE_COLORS } from './widgets/ride_ui';
+import { QiloRadii } from '@/core/theme/tokens';
 
 const _ROUTE_FIT_DELAY_MS = 160;
 const _RECENT_TIMEOUT_MS = 10_000;
@@ -71,7 +72,7 @@ export class RideRequestPoints {
       useSafeArea: true,
       maxHeightFraction: 0.92,
       backgroundColor: RIDE_COLORS.panel,
-      borderRadius: 30,
+      borderRadius: QiloRadii.rideSheet,
       ariaLabel: purpose === 'origin' ? '¿Dónde te recogemos?' : '¿A dónde vas?',
     });
   }
@@ -110,7 +111,7 @@ export class RideRequestPoints {
       isScrollControlled: true,
       useSafeArea: true,
       backgroundColor: RIDE_COLORS.panel,
-      borderRadius: 30,
+      borderRadius: QiloRadii.rideSheet,
       ariaLabel: 'Punto de partida',
     });
   }
@@ -139,7 +140,7 @@ export class RideRequestPoints {
       useSafeArea: true,
       maxHeightFraction: 0.72,
       backgroundColor: RIDE_COLORS.panel,
-      borderRadius: 30,
+      borderRadius: QiloRadii.rideSheet,
       ariaLabel: 'Destinos recientes',
     });
   }

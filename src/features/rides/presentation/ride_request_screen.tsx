@@ -31,6 +31,8 @@ import { FALLBACK_CENTER } from './ride_place';
 import { _EmptyRecentPlacesCard, _RecentPlaceTile, _RecentPlacesLoading } from './ride_place_sheets';
 import { _RideRequestScreenState, type RideRequestView } from './ride_request_state';
 import { RIDE_COLORS, _GlassCircleButton, _SheetSectionTitle } from './widgets/ride_ui';
+import { QiloBrandTints, QiloInk, QiloLines, QiloShadows, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
+import { RideTints } from './ride_visuals';
 
 function _MapOverlayGradient(): ReactNode {
   return (
@@ -41,7 +43,7 @@ function _MapOverlayGradient(): ReactNode {
         inset: 0,
         bottom: '50%',
         pointerEvents: 'none',
-        background: 'linear-gradient(to bottom, rgba(5,7,10,0.72) 0%, rgba(5,7,10,0.2) 55%, rgba(5,7,10,0) 100%)',
+        background: RideTints.requestMapShade,
       }}
     />
   );
@@ -124,7 +126,7 @@ function _LocationErrorBanner(props: {
   return (
     <Box
       role="alert"
-      sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,216,77,0.1)' }}
+      sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1, p: 1.25, borderRadius: '14px', bgcolor: QiloStateTints.caution }}
     >
       <WarningIcon sx={{ color: RIDE_COLORS.warning, fontSize: 20 }} />
       <Typography
@@ -162,8 +164,8 @@ function _StatusCard(props: {
         gap: 1.25,
         p: 1.25,
         borderRadius: '16px',
-        bgcolor: 'rgba(8,12,18,0.92)',
-        border: '1px solid rgba(255,255,255,0.08)',
+        bgcolor: RideTints.statusCard,
+        border: `1px solid ${QiloLines.line}`,
       }}
     >
       {props.icon === 'spinner' ? (
@@ -240,7 +242,7 @@ function _QuickDestinationCard(props: {
         px: { xs: 1.25, sm: 1.5 },
         justifyContent: 'flex-start',
         borderRadius: '18px',
-        bgcolor: 'rgba(255,255,255,0.05)',
+        bgcolor: QiloVeils.field,
         textAlign: 'left',
         minWidth: 0,
       }}
@@ -276,17 +278,17 @@ function _SmallRideActionButton(props: {
         py: 1,
         justifyContent: 'flex-start',
         borderRadius: '16px',
-        bgcolor: enabled ? 'rgba(18,24,32,0.86)' : 'rgba(18,24,32,0.48)',
+        bgcolor: enabled ? RideTints.actionButton : RideTints.actionButtonDisabled,
         textAlign: 'left',
         minWidth: 0,
       }}
     >
-      <Box sx={{ display: 'flex', color: enabled ? RIDE_COLORS.accent : 'rgba(156,163,175,0.55)' }}>{props.icon}</Box>
+      <Box sx={{ display: 'flex', color: enabled ? RIDE_COLORS.accent : RideTints.actionIconDisabled }}>{props.icon}</Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 13, fontWeight: 800, color: enabled ? QiloColors.text : 'rgba(255,255,255,0.42)' }}>
+        <Typography noWrap sx={{ fontSize: 13, fontWeight: 800, color: enabled ? QiloColors.text : QiloInk.faint }}>
           {props.title}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 11.5, color: enabled ? RIDE_COLORS.muted : 'rgba(156,163,175,0.48)' }}>
+        <Typography noWrap sx={{ fontSize: 11.5, color: enabled ? RIDE_COLORS.muted : QiloInk.disabled }}>
           {props.subtitle}
         </Typography>
       </Box>
@@ -329,8 +331,8 @@ function _SelectedDestinationActions(props: {
           p: 1.5,
           borderRadius: '20px',
           textAlign: 'left',
-          bgcolor: highlighted ? RIDE_COLORS.highlight : 'rgba(255,255,255,0.05)',
-          border: highlighted ? `1.5px solid ${RIDE_COLORS.accent}` : '1px solid rgba(54,231,225,0.2)',
+          bgcolor: highlighted ? RIDE_COLORS.highlight : QiloVeils.field,
+          border: highlighted ? `1.5px solid ${RIDE_COLORS.accent}` : `1px solid ${QiloBrandTints.hairline}`,
         }}
       >
         <Box
@@ -341,7 +343,7 @@ function _SelectedDestinationActions(props: {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            bgcolor: route !== null ? RIDE_COLORS.accent : 'rgba(255,255,255,0.08)',
+            bgcolor: route !== null ? RIDE_COLORS.accent : QiloVeils.raised,
             color: route !== null ? RIDE_COLORS.page : QiloColors.text,
           }}
         >
@@ -358,7 +360,7 @@ function _SelectedDestinationActions(props: {
         {fareEstimate !== null ? (
           <Typography sx={{ fontWeight: 900, color: RIDE_COLORS.accent }}>{fareEstimate.totalFareText}</Typography>
         ) : (
-          <ChevronRightIcon sx={{ color: route !== null ? RIDE_COLORS.accent : 'rgba(255,255,255,0.3)' }} />
+          <ChevronRightIcon sx={{ color: route !== null ? RIDE_COLORS.accent : RideTints.chevronIdle }} />
         )}
       </ButtonBase>
       <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
@@ -415,7 +417,7 @@ function RideBottomSheet(props: { readonly view: RideRequestView; readonly state
         px: 2.5,
         pt: 1,
         pb: 'calc(env(safe-area-inset-bottom, 0px) + 18px)',
-        boxShadow: '0 -12px 32px rgba(0,0,0,0.45)',
+        boxShadow: `0 -12px 32px ${QiloShadows.cast}`,
         // On a short phone the panel would climb over the trip card: it scrolls below it instead.
         [_SHORT_SCREEN]: { maxHeight: 'calc(100dvh - 292px)', overflowY: 'auto' },
       }}
@@ -440,7 +442,7 @@ function RideBottomSheet(props: { readonly view: RideRequestView; readonly state
         />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', pb: 1.25 }}>
-        <Box sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.22)' }} />
+        <Box sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: QiloVeils.grabber }} />
       </Box>
       {view.destination === null ? (
         <>
@@ -459,7 +461,7 @@ function RideBottomSheet(props: { readonly view: RideRequestView; readonly state
               onTap={() => state._openRecentPlaces()}
             />
           </Box>
-          <Box sx={{ height: '1px', bgcolor: 'rgba(255,255,255,0.08)', my: 1.5 }} />
+          <Box sx={{ height: '1px', bgcolor: QiloLines.line, my: 1.5 }} />
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <_SheetSectionTitle text="LUGARES RECIENTES" />
             {recent.length >= 1 && (
@@ -535,7 +537,7 @@ export function RideRequestScreen(): ReactNode {
         <Box
           component="section"
           aria-label="Tu viaje"
-          sx={{ p: 1.5, borderRadius: '26px', bgcolor: 'rgba(8,12,18,0.94)', border: '1px solid rgba(255,255,255,0.08)' }}
+          sx={{ p: 1.5, borderRadius: '26px', bgcolor: RideTints.pointsCard, border: `1px solid ${QiloLines.line}` }}
         >
           <_TripInputRow
             icon={<RadioButtonCheckedIcon sx={{ color: RIDE_COLORS.accent, fontSize: 20 }} />}
@@ -547,9 +549,9 @@ export function RideRequestScreen(): ReactNode {
             loading={view.locating}
             onTap={() => state._openOriginSelector()}
           />
-          <Box sx={{ ml: '13px', width: 2, height: 12, bgcolor: 'rgba(255,255,255,0.18)' }} />
+          <Box sx={{ ml: '13px', width: 2, height: 12, bgcolor: QiloVeils.connector }} />
           <_TripInputRow
-            icon={<LocationOnIcon sx={{ color: withDestination ? RIDE_COLORS.accent : 'rgba(255,255,255,0.48)', fontSize: 24 }} />}
+            icon={<LocationOnIcon sx={{ color: withDestination ? RIDE_COLORS.accent : RideTints.destinationPinIdle, fontSize: 24 }} />}
             label="Destino"
             title={view.destination?.title ?? '¿A dónde vas?'}
             subtitle={view.destination?.subtitle ?? 'Busca una dirección o lugar'}
@@ -602,7 +604,7 @@ export function RideRequestScreen(): ReactNode {
         </Box>
       )}
       {(view.calculatingRoute || view.calculatingFare || view.creatingRide) && (
-        <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(5,7,10,0.08)', pointerEvents: 'none' }} />
+        <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: RideTints.mapDim, pointerEvents: 'none' }} />
       )}
     </Box>
   );

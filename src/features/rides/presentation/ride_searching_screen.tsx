@@ -46,6 +46,8 @@ import { rideEndChange } from './ride_running_task';
 import { rideWatchRetryDelayMs } from './ride_watch_retry';
 import { showCancellationReasonSheet } from './widgets/ride_cancellation_sheets';
 import { RIDE_COLORS, STAGE_ICONS, _GlassCircleButton, showRideSnackBar, toneColor } from './widgets/ride_ui';
+import { QiloBrandTints, QiloLines, QiloRadii, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
+import { RideTints } from './ride_visuals';
 
 export interface RideSearchingScreenProps {
   readonly rideRequestId: string;
@@ -211,7 +213,7 @@ function _Card(props: { readonly title?: string; readonly children: ReactNode; r
     <Box
       component="section"
       aria-label={props.title}
-      sx={{ p: 2, borderRadius: '22px', bgcolor: RIDE_COLORS.panel, border: '1px solid rgba(255,255,255,0.06)', ...props.sx }}
+      sx={{ p: 2, borderRadius: '22px', bgcolor: RIDE_COLORS.panel, border: `1px solid ${QiloLines.hairline}`, ...props.sx }}
     >
       {props.title !== undefined && (
         <Typography component="h2" sx={{ fontSize: 15, fontWeight: 900, mb: 1.5, color: QiloColors.text }}>
@@ -244,7 +246,7 @@ function _SearchingHero(props: { readonly ride: RideRequest }): ReactNode {
           mx: 'auto',
           width: 86,
           height: 86,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -266,7 +268,7 @@ function _SearchingHero(props: { readonly ride: RideRequest }): ReactNode {
               sx={{
                 width: 8,
                 height: 8,
-                borderRadius: '50%',
+                borderRadius: QiloRadii.round,
                 bgcolor: RIDE_COLORS.accent,
                 animation: `${_dot} 900ms linear infinite`,
                 animationDelay: `${i * 300}ms`,
@@ -283,7 +285,7 @@ function _SearchingHero(props: { readonly ride: RideRequest }): ReactNode {
             mt: 2,
             p: 1.25,
             borderRadius: '14px',
-            bgcolor: 'rgba(255,216,77,0.1)',
+            bgcolor: QiloStateTints.caution,
             color: RIDE_COLORS.warning,
             textAlign: 'left',
           }}
@@ -311,7 +313,7 @@ function _StatusTimelineCard(props: { readonly ride: RideRequest }): ReactNode {
                 sx={{
                   width: 26,
                   height: 26,
-                  borderRadius: '50%',
+                  borderRadius: QiloRadii.round,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
@@ -334,7 +336,7 @@ function _StatusTimelineCard(props: { readonly ride: RideRequest }): ReactNode {
                   my: 0.5,
                   width: 2,
                   height: 14,
-                  bgcolor: rows[index + 1].reached ? RIDE_COLORS.accent : 'rgba(255,255,255,0.12)',
+                  bgcolor: rows[index + 1].reached ? RIDE_COLORS.accent : QiloVeils.bright,
                 }}
               />
             )}
@@ -353,7 +355,7 @@ function _MiniInfoBox(props: { readonly icon: ReactNode; readonly caption: strin
         minWidth: 0,
         p: 1.25,
         borderRadius: '14px',
-        bgcolor: 'rgba(255,255,255,0.04)',
+        bgcolor: QiloVeils.soft,
         display: 'flex',
         gap: 1,
         alignItems: 'center',
@@ -406,7 +408,7 @@ function _RideSummaryCard(props: { readonly ride: RideRequest }): ReactNode {
         title={ride.origin.title}
         subtitle={ride.origin.subtitle}
       />
-      <Box sx={{ ml: '8px', my: 0.5, width: 2, height: 12, bgcolor: 'rgba(255,255,255,0.15)' }} />
+      <Box sx={{ ml: '8px', my: 0.5, width: 2, height: 12, bgcolor: RideTints.searchingConnector }} />
       <_PlaceRow
         icon={<LocationOnIcon sx={{ color: RIDE_COLORS.warning, fontSize: 18 }} />}
         title={ride.destination.title}
@@ -429,7 +431,7 @@ function _PaymentAndFareCard(props: { readonly ride: RideRequest }): ReactNode {
   return (
     <_Card title="Pago y tarifa">
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Box sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(54,231,225,0.08)', border: '1px solid rgba(54,231,225,0.25)' }}>
+        <Box sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: QiloBrandTints.faint, border: `1px solid ${QiloBrandTints.line}` }}>
           <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', color: RIDE_COLORS.accent }}>
             {fare.nightPricingApplied ? <NightsStayIcon sx={{ fontSize: 16 }} /> : <PaymentsIcon sx={{ fontSize: 16 }} />}
             <Typography sx={{ fontSize: 11.5, fontWeight: 700 }}>
@@ -440,7 +442,7 @@ function _PaymentAndFareCard(props: { readonly ride: RideRequest }): ReactNode {
             {fare.totalFareText.trim() === '' ? '-' : fare.totalFareText}
           </Typography>
         </Box>
-        <Box sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.04)' }}>
+        <Box sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: QiloVeils.soft }}>
           <Typography sx={{ fontSize: 11.5, color: RIDE_COLORS.muted }}>Método</Typography>
           <Typography sx={{ fontSize: 16, fontWeight: 900, color: QiloColors.text }}>{paymentMethodLabel(payment.method)}</Typography>
         </Box>
@@ -477,7 +479,7 @@ function _RideSearchingCards(props: {
             alignItems: 'center',
             p: 1.25,
             borderRadius: '14px',
-            bgcolor: 'rgba(255,216,77,0.1)',
+            bgcolor: QiloStateTints.caution,
             color: RIDE_COLORS.warning,
           }}
         >
@@ -493,7 +495,7 @@ function _RideSearchingCards(props: {
       <_StatusTimelineCard ride={ride} />
       <_RideSummaryCard ride={ride} />
       <_PaymentAndFareCard ride={ride} />
-      <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '18px', bgcolor: 'rgba(255,255,255,0.04)', color: RIDE_COLORS.muted }}>
+      <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '18px', bgcolor: QiloVeils.soft, color: RIDE_COLORS.muted }}>
         <ShieldIcon sx={{ fontSize: 18, color: RIDE_COLORS.accent }} />
         <Typography sx={{ fontSize: 12.5 }}>{searchingSafetyText(ride)}</Typography>
       </Box>

@@ -41,6 +41,8 @@ import { _RideTrackingScreenState, type RideTrackingScreenProps, type RideTracki
 import { RIDE_COLORS, STAGE_ICONS, _GlassCircleButton, toneColor } from './widgets/ride_ui';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloBrandTints, QiloInk, QiloLines, QiloRadii, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+import { RideTints } from './ride_visuals';
 
 export type { RideTrackingScreenProps };
 
@@ -62,8 +64,8 @@ function TrackingTopBar(props: { readonly ride: RideRequest; readonly onBack: ()
           gap: 1,
           px: 1.75,
           borderRadius: 24,
-          bgcolor: 'rgba(5,7,10,0.78)',
-          border: '1px solid rgba(255,255,255,0.1)',
+          bgcolor: RideTints.topChip,
+          border: `1px solid ${QiloLines.strong}`,
         }}
       >
         <Icon sx={{ fontSize: 20, color: toneColor(stage.tone) }} />
@@ -91,8 +93,8 @@ function LiveEtaPill(props: { readonly ride: RideRequest }): ReactNode {
         px: 1.75,
         py: 1,
         borderRadius: '18px',
-        bgcolor: 'rgba(8,12,18,0.9)',
-        border: '1px solid rgba(54,231,225,0.3)',
+        bgcolor: RideTints.stageBanner,
+        border: `1px solid ${QiloBrandTints.edge}`,
       }}
     >
       <Icon sx={{ color: RIDE_COLORS.accent }} />
@@ -176,9 +178,7 @@ function RideStageTimeline(props: { readonly ride: RideRequest }): ReactNode {
         return (
           <Box key={step.label} sx={{ display: 'contents' }}>
             {index > 0 && (
-              <Box
-                sx={{ flex: 1, height: 3, borderRadius: 2, mx: 0.5, bgcolor: reached ? 'rgba(54,231,225,0.7)' : 'rgba(255,255,255,0.1)' }}
-              />
+              <Box sx={{ flex: 1, height: 3, borderRadius: 2, mx: 0.5, bgcolor: reached ? RideTints.progressReached : QiloVeils.strong }} />
             )}
             <Box
               sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}
@@ -188,13 +188,13 @@ function RideStageTimeline(props: { readonly ride: RideRequest }): ReactNode {
                 sx={{
                   width: size,
                   height: size,
-                  borderRadius: '50%',
+                  borderRadius: QiloRadii.round,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  border: reached ? `1.5px solid ${RIDE_COLORS.accent}` : '1px solid rgba(255,255,255,0.12)',
-                  bgcolor: isCurrent ? RIDE_COLORS.accent : reached ? 'rgba(54,231,225,0.12)' : 'rgba(255,255,255,0.05)',
-                  boxShadow: isCurrent ? '0 0 14px rgba(54,231,225,0.45)' : 'none',
+                  border: reached ? `1.5px solid ${RIDE_COLORS.accent}` : `1px solid ${QiloLines.field}`,
+                  bgcolor: isCurrent ? RIDE_COLORS.accent : reached ? QiloBrandTints.tint : QiloVeils.field,
+                  boxShadow: isCurrent ? RideTints.currentStepGlow : 'none',
                 }}
               >
                 <Icon
@@ -226,7 +226,7 @@ function PickupCodeCard(props: { readonly ride: RideRequest; readonly onCopy: ()
         p: 1.5,
         borderRadius: '20px',
         bgcolor: RIDE_COLORS.deepTeal,
-        border: '1px solid rgba(54,231,225,0.25)',
+        border: `1px solid ${QiloBrandTints.line}`,
       }}
     >
       <PinDropIcon sx={{ color: RIDE_COLORS.accent }} />
@@ -243,7 +243,7 @@ function PickupCodeCard(props: { readonly ride: RideRequest; readonly onCopy: ()
                   width: 33,
                   height: 37,
                   borderRadius: '10px',
-                  bgcolor: 'rgba(54,231,225,0.12)',
+                  bgcolor: QiloBrandTints.tint,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
@@ -287,9 +287,9 @@ function DriverAvatar(props: { readonly photoUrl: string; readonly initials: str
         sx={{
           width: 60,
           height: 60,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           overflow: 'hidden',
-          bgcolor: 'rgba(54,231,225,0.14)',
+          bgcolor: QiloBrandTints.selected,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -315,7 +315,7 @@ function DriverAvatar(props: { readonly photoUrl: string; readonly initials: str
           fontSize: 18,
           color: RIDE_COLORS.accent,
           bgcolor: RIDE_COLORS.panel,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
         }}
       />
     </Box>
@@ -334,7 +334,7 @@ function DriverInfoCard(props: { readonly ride: RideRequest }): ReactNode {
         px: 0.75,
         py: 0.25,
         borderRadius: 8,
-        bgcolor: 'rgba(255,255,255,0.06)',
+        bgcolor: QiloVeils.chip,
         fontSize: 11.5,
         color: QiloColors.textSoft,
       }}
@@ -368,7 +368,7 @@ function DriverInfoCard(props: { readonly ride: RideRequest }): ReactNode {
                 px: 1,
                 py: 0.5,
                 borderRadius: '12px',
-                bgcolor: 'rgba(54,231,225,0.1)',
+                bgcolor: QiloBrandTints.soft,
                 textAlign: 'center',
               }}
             >
@@ -395,11 +395,11 @@ function DriverInfoCard(props: { readonly ride: RideRequest }): ReactNode {
           </Box>
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', mt: 1.5, py: 1, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.03)' }}>
+      <Box sx={{ display: 'flex', mt: 1.5, py: 1, borderRadius: '14px', bgcolor: QiloVeils.faint }}>
         {metric(<DirectionsCarIcon sx={{ fontSize: 17 }} />, 'Vehículo', card.vehicleType)}
-        <Box sx={{ width: '1px', bgcolor: 'rgba(255,255,255,0.08)' }} />
+        <Box sx={{ width: '1px', bgcolor: QiloLines.line }} />
         {metric(<BadgeIcon sx={{ fontSize: 17 }} />, 'Placa', card.plate)}
-        <Box sx={{ width: '1px', bgcolor: 'rgba(255,255,255,0.08)' }} />
+        <Box sx={{ width: '1px', bgcolor: QiloLines.line }} />
         {metric(<PaletteIcon sx={{ fontSize: 17 }} />, 'Color', card.color)}
       </Box>
       <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', mt: 1, color: RIDE_COLORS.muted }}>
@@ -458,7 +458,7 @@ function TrackingActionButton(props: {
         justifyContent: 'flex-start',
         borderRadius: '18px',
         textAlign: 'left',
-        bgcolor: props.danger && props.enabled ? 'rgba(255,77,77,0.12)' : RIDE_COLORS.card,
+        bgcolor: props.danger && props.enabled ? RideTints.dangerAction : RIDE_COLORS.card,
         minWidth: 0,
       }}
     >
@@ -477,10 +477,10 @@ function TrackingActionButton(props: {
         {props.busy ? <CircularProgress size={18} sx={{ color: 'inherit' }} /> : props.icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 900, fontSize: 14, color: props.enabled ? QiloColors.text : 'rgba(255,255,255,0.42)' }}>
+        <Typography noWrap sx={{ fontWeight: 900, fontSize: 14, color: props.enabled ? QiloColors.text : QiloInk.faint }}>
           {props.title}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: props.enabled ? RIDE_COLORS.muted : 'rgba(156,163,175,0.48)' }}>
+        <Typography noWrap sx={{ fontSize: 12, color: props.enabled ? RIDE_COLORS.muted : QiloInk.disabled }}>
           {props.subtitle}
         </Typography>
       </Box>
@@ -508,8 +508,8 @@ function RideMiniSummary(props: { readonly ride: RideRequest }): ReactNode {
             height: 60,
             p: 1,
             borderRadius: '16px',
-            bgcolor: pill.highlighted ? 'rgba(54,231,225,0.1)' : RIDE_COLORS.card,
-            border: pill.highlighted ? '1px solid rgba(54,231,225,0.3)' : 'none',
+            bgcolor: pill.highlighted ? QiloBrandTints.soft : RIDE_COLORS.card,
+            border: pill.highlighted ? `1px solid ${QiloBrandTints.edge}` : 'none',
           }}
         >
           <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center', color: RIDE_COLORS.accent }}>
@@ -551,11 +551,11 @@ function TrackingBottomSheet(props: { readonly view: _RideView; readonly state: 
         display: 'flex',
         flexDirection: 'column',
         gap: '10px',
-        boxShadow: '0 -12px 32px rgba(0,0,0,0.45)',
+        boxShadow: `0 -12px 32px ${QiloShadows.cast}`,
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', pb: '3px' }}>
-        <Box sx={{ width: 52, height: 5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.22)' }} />
+        <Box sx={{ width: 52, height: 5, borderRadius: 3, bgcolor: QiloVeils.grabber }} />
       </Box>
       <ArrivalStatusCard ride={ride} />
       <RideStageTimeline ride={ride} />
@@ -634,9 +634,9 @@ function StageTransitionPopup(props: { readonly popup: StagePopup }): ReactNode 
           maxWidth: 372,
           p: 2,
           borderRadius: '22px',
-          bgcolor: 'rgba(8,12,18,0.88)',
+          bgcolor: RideTints.codeCard,
           backdropFilter: 'blur(12px)',
-          border: '1px solid rgba(54,231,225,0.35)',
+          border: RideTints.codeCardBorder,
           animation: `${_popupIn} 260ms cubic-bezier(0.215, 0.61, 0.355, 1)`,
         }}
       >
@@ -771,7 +771,7 @@ export function RideTrackingScreen(props: RideTrackingScreenProps): ReactNode {
           inset: 0,
           bottom: '50%',
           pointerEvents: 'none',
-          background: 'linear-gradient(to bottom, rgba(5,7,10,0.5), rgba(5,7,10,0.1) 50%, rgba(5,7,10,0))',
+          background: RideTints.trackingMapShade,
         }}
       />
       <Box sx={{ position: 'absolute', left: 16, right: 16, top: 'calc(env(safe-area-inset-top, 0px) + 8px)' }}>

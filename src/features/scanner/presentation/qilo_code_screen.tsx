@@ -13,9 +13,11 @@ import { RewardsException, RewardsRepository } from '@/features/rewards/data/rew
 import { useNavigator } from '@/platform/navigation';
 import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloInk, QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { QiloCodeColors } from './qilo_code_visuals';
 
 const _ACCENT = QiloColors.brand;
-const _INFO_SNACK = '#2A2F38';
+const _INFO_SNACK = QiloCodeColors.infoSnack;
 
 export interface _QiloCodeView {
   readonly code: TextEditingController;
@@ -82,8 +84,8 @@ export function QiloCodeScreen(): ReactNode {
           sx={{
             p: 3,
             borderRadius: '24px',
-            bgcolor: 'rgba(255,255,255,0.045)',
-            border: '1px solid rgba(255,255,255,0.09)',
+            bgcolor: QiloVeils.card,
+            border: `1px solid ${QiloLines.card}`,
             textAlign: 'center',
           }}
         >
@@ -91,7 +93,7 @@ export function QiloCodeScreen(): ReactNode {
             sx={{
               width: 72,
               height: 72,
-              borderRadius: '50%',
+              borderRadius: QiloRadii.round,
               mx: 'auto',
               mb: 2,
               display: 'grid',
@@ -104,7 +106,7 @@ export function QiloCodeScreen(): ReactNode {
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20, mb: 1 }}>
             Ingresa un código QILO
           </Typography>
-          <Typography sx={{ color: 'rgba(255,255,255,0.62)', fontSize: 14, mb: 3 }}>
+          <Typography sx={{ color: QiloInk.muted, fontSize: 14, mb: 3 }}>
             Esta versión valida códigos de invitación. Los códigos operativos de entrega se verifican dentro de cada tarea.
           </Typography>
           <FormTextField
@@ -115,7 +117,7 @@ export function QiloCodeScreen(): ReactNode {
             textInputAction="done"
             autocorrect={false}
             onSubmitted={() => void state._applyCode()}
-            slotProps={{ input: { startAdornment: <ConfirmationNumber sx={{ color: 'rgba(255,255,255,0.62)', mr: 1 }} /> } }}
+            slotProps={{ input: { startAdornment: <ConfirmationNumber sx={{ color: QiloInk.muted, mr: 1 }} /> } }}
             sx={{ mb: 2, '& .MuiOutlinedInput-root': { borderRadius: '14px' } }}
           />
           <Button

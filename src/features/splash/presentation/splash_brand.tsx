@@ -3,6 +3,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { QiloLogo } from '@/core/ui/brand_assets';
 import { QiloColors } from '@/core/theme/palette';
+import { SplashShades } from './splash_visuals';
 
 export const splashBackground = QiloColors.deepBackground;
 
@@ -18,8 +19,7 @@ const _page: CSSProperties = {
 };
 
 // A radius of 0.95 of the shorter side, in CSS terms 190 % of "closest-side" for a centred circle.
-const _vignette =
-  'radial-gradient(circle closest-side at center, rgba(5, 7, 10, 0) 0%, rgba(5, 7, 10, 0.08) 117.8%, rgba(5, 7, 10, 0.28) 190%)';
+const _vignette = SplashShades.vignette;
 
 /** The logo on the splash background; with a loader while the intro gets ready. */
 export function QuickBrandSplash({ showLoader }: { readonly showLoader: boolean }): ReactNode {

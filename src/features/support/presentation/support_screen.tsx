@@ -17,9 +17,10 @@ import { SUPPORT_CATEGORIES, SupportException, SupportRepository } from '@/featu
 import { useNavigator } from '@/platform/navigation';
 import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloInk, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
 const _ACCENT = QiloColors.brand;
-const _MUTED = 'rgba(255, 255, 255, 0.62)';
+const _MUTED = QiloInk.muted;
 const _DEFAULT_CATEGORY = 'app_problem';
 
 /** The success text, with the first 8 characters of the ticket's id as its reference. */
@@ -106,7 +107,7 @@ export function SupportScreen(): ReactNode {
   );
 }
 
-const _fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.03)' } } as const;
+const _fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: QiloVeils.faint } } as const;
 
 function _FieldLabel({ text }: { readonly text: string }): ReactNode {
   return <Typography sx={{ fontWeight: 700, fontSize: 14, mt: 2.5, mb: 1 }}>{text}</Typography>;
@@ -212,7 +213,7 @@ function _Success({ ticketId, onClose }: { readonly ticketId: string; readonly o
           sx={{
             width: 84,
             height: 84,
-            borderRadius: '50%',
+            borderRadius: QiloRadii.round,
             bgcolor: QiloColors.success,
             mx: 'auto',
             mb: 2.5,

@@ -6,6 +6,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { QiloColors } from '@/core/theme/palette';
 import { imageSourceFromData } from '@/platform/security/links';
+import { QiloBrandTints, QiloRadii } from '@/core/theme/tokens';
+import { TaskCallTints } from './task_call_visuals';
 
 export const TaskCallTexts = {
   heading: 'Llamada QILO',
@@ -30,7 +32,7 @@ export const TaskCallTexts = {
 export const TaskCallColors = {
   end: QiloColors.alert,
   accept: QiloColors.success,
-  neutral: '#1F2937',
+  neutral: TaskCallTints.neutral,
 } as const;
 
 /** The first letters of the first and last words, upper-cased; "Q" for a blank name. */
@@ -59,7 +61,7 @@ export function CallAvatar({ photoUrl, name }: { readonly photoUrl: string; read
         height: 128,
         fontSize: 44,
         fontWeight: 800,
-        bgcolor: 'rgba(54, 231, 225, 0.18)',
+        bgcolor: QiloBrandTints.avatar,
         color: QiloColors.brand,
         border: `2px solid ${QiloColors.brand}`,
       }}
@@ -82,7 +84,7 @@ export function CallCircleButton({ label, icon, color, onClick }: CallCircleButt
       <ButtonBase
         aria-label={label}
         onClick={onClick}
-        sx={{ width: 72, height: 72, borderRadius: '50%', bgcolor: color, color: QiloColors.text, '& svg': { fontSize: 32 } }}
+        sx={{ width: 72, height: 72, borderRadius: QiloRadii.round, bgcolor: color, color: QiloColors.text, '& svg': { fontSize: 32 } }}
       >
         {icon}
       </ButtonBase>
@@ -114,7 +116,7 @@ export function TaskCallScaffold({ title, status, photoUrl, buttons }: TaskCallS
         pt: 8,
         pb: 4,
         color: QiloColors.text,
-        background: `radial-gradient(circle at 50% 0%, rgba(54, 231, 225, 0.22), transparent 55%), ${QiloColors.deepBackground}`,
+        background: TaskCallTints.backdrop,
       }}
     >
       <Typography component="h1" sx={{ fontSize: 16, letterSpacing: 2, fontWeight: 700, color: QiloColors.brand, mb: 4 }}>

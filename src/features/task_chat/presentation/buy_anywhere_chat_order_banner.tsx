@@ -24,8 +24,10 @@ import {
 } from '@/features/delivery/data/buy_anywhere_approval_repository';
 import { TaskChatMessageType, type TaskChatMessage } from '@/features/task_chat/models/task_chat_models';
 import { QiloColors } from '@/core/theme/palette';
-import { BannerCard, BannerNotice, ChatBannerColors, _readMap, _readString, helpNotice, useChatOrder } from './order_banner_parts';
+import { BannerCard, BannerNotice, _readMap, _readString, helpNotice, useChatOrder } from './order_banner_parts';
 import { useAppServices } from '@/core/services/app_services';
+import { QiloBrandTints, QiloLines } from '@/core/theme/tokens';
+import { ChatBannerColors, ChatTints } from './chat_visuals';
 
 const _RESOLVED = new Set(['found', 'priced', 'purchased', 'unavailable', 'skipped', 'not_purchased']);
 
@@ -183,7 +185,7 @@ export function BuyAnywhereChatOrderBanner({ taskId, taskType, onPrefill }: BuyA
       <Box
         component="section"
         aria-label="ORDEN QILO"
-        sx={{ mx: 1.5, mt: 1, p: 1.5, borderRadius: 3, bgcolor: ChatBannerColors.card, border: '1px solid rgba(54, 231, 225, 0.3)' }}
+        sx={{ mx: 1.5, mt: 1, p: 1.5, borderRadius: 3, bgcolor: ChatBannerColors.card, border: `1px solid ${QiloBrandTints.edge}` }}
       >
         <Typography sx={{ fontSize: 11, letterSpacing: 1, fontWeight: 800, color: ChatBannerColors.violet }}>ORDEN QILO</Typography>
         <Typography noWrap sx={{ fontWeight: 700 }}>
@@ -206,7 +208,7 @@ export function BuyAnywhereChatOrderBanner({ taskId, taskType, onPrefill }: BuyA
       progress={checklist.progress}
       expanded={expanded}
       onToggle={() => setExpanded((value) => !value)}
-      borderColor={shopping ? ChatBannerColors.violet : 'rgba(54, 231, 225, 0.3)'}
+      borderColor={shopping ? ChatBannerColors.violet : QiloBrandTints.edge}
     >
       {shopping && (
         <BannerNotice>
@@ -386,7 +388,7 @@ export function BuyAnywhereStructuredChatMessage({ message, approvals }: BuyAnyw
     );
   }
   return (
-    <_StructuredContainer color="rgba(139, 92, 246, 0.5)">
+    <_StructuredContainer color={ChatTints.shoppingEdge}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: ChatBannerColors.violet }}>
         <SwapHoriz />
         <Typography sx={{ fontWeight: 800, fontSize: 13, letterSpacing: 1 }}>APROBACIÓN DE CAMBIO</Typography>
@@ -401,7 +403,7 @@ export function BuyAnywhereStructuredChatMessage({ message, approvals }: BuyAnyw
             fullWidth
             disabled={busy}
             onClick={() => void respond('rejected')}
-            sx={{ color: QiloColors.text, borderColor: 'rgba(255,255,255,0.3)' }}
+            sx={{ color: QiloColors.text, borderColor: QiloLines.outlineBright }}
           >
             No comprar
           </Button>

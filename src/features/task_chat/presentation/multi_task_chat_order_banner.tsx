@@ -12,7 +12,9 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { lookupTable } from '@/core/util';
 import type { DocumentData } from '@/platform/firestore/wire';
 import { QiloColors } from '@/core/theme/palette';
-import { BannerCard, BannerNotice, ChatBannerColors, _readMap, _readString, helpNotice, useChatOrder } from './order_banner_parts';
+import { BannerCard, BannerNotice, _readMap, _readString, helpNotice, useChatOrder } from './order_banner_parts';
+import { QiloVeils } from '@/core/theme/tokens';
+import { ChatBannerColors, ChatTints } from './chat_visuals';
 
 export class _MultiTaskItem {
   constructor(
@@ -160,7 +162,7 @@ export function MultiTaskChatOrderBanner({ taskId, taskType, onPrefill }: MultiT
       progress={stops.length === 0 ? 0 : summary.resolved / stops.length}
       expanded={expanded}
       onToggle={() => setExpanded((value) => !value)}
-      borderColor="rgba(139, 92, 246, 0.45)"
+      borderColor={ChatTints.multiTaskEdge}
     >
       {summary.purchaseUnderWay && (
         <BannerNotice>
@@ -173,7 +175,7 @@ export function MultiTaskChatOrderBanner({ taskId, taskType, onPrefill }: MultiT
             <_StopTile key={`${stop.stopId}-${index}`} stop={stop} current={stop.stopId !== '' && stop.stopId === summary.currentStopId} />
           ))}
           {current !== null && current.isExternalPurchase && current.items.length > 0 && (
-            <Box sx={{ mt: 1, p: 1, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.04)' }}>
+            <Box sx={{ mt: 1, p: 1, borderRadius: 2, bgcolor: QiloVeils.soft }}>
               <Typography sx={{ fontSize: 11, letterSpacing: 1, fontWeight: 800, color: ChatBannerColors.grey }}>
                 LISTA DE ESTA COMPRA
               </Typography>
@@ -211,7 +213,7 @@ function _StopTile({ stop, current }: { readonly stop: _MultiTaskStop; readonly 
         py: 0.5,
         px: 0.75,
         borderRadius: 1.5,
-        bgcolor: current ? 'rgba(139, 92, 246, 0.08)' : 'transparent',
+        bgcolor: current ? ChatTints.currentTask : 'transparent',
       }}
     >
       {icon}

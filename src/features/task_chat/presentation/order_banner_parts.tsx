@@ -10,17 +10,8 @@ import { textOf } from '@/core/util';
 import type { DocumentData } from '@/platform/firestore/wire';
 import { TaskChatOrderRepository } from '@/features/task_chat/data/task_chat_order_repository';
 import { useAppServices } from '@/core/services/app_services';
-import { QiloColors } from '@/core/theme/palette';
-
-export const ChatBannerColors = {
-  violet: QiloColors.violet,
-  accent: QiloColors.brand,
-  grey: QiloColors.textMuted,
-  orange: '#FB923C',
-  card: '#0F1420',
-  bubble: '#1A2130',
-  errorSnack: '#B91C1C',
-} as const;
+import { QiloVeils } from '@/core/theme/tokens';
+import { ChatBannerColors } from './chat_visuals';
 
 export type OrderSnapshot =
   { readonly kind: 'waiting' } | { readonly kind: 'data'; readonly data: DocumentData | null } | { readonly kind: 'error' };
@@ -114,7 +105,7 @@ export function BannerCard({
           mt: 1,
           height: 5,
           borderRadius: 3,
-          bgcolor: 'rgba(255,255,255,0.08)',
+          bgcolor: QiloVeils.raised,
           '& .MuiLinearProgress-bar': { bgcolor: ChatBannerColors.violet },
         }}
       />

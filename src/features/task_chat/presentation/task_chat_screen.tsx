@@ -33,9 +33,10 @@ import { TaskCallRepository } from '@/features/task_call/data/task_call_reposito
 import type { TaskCallParties, TaskCallSession } from '@/features/task_call/models/task_call_models';
 import { TaskChatException, TaskChatMessage, TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
 import { SharedTexts } from '@/core/ui/shared_texts';
-import { ChatBannerColors } from './order_banner_parts';
 import { BuyAnywhereChatOrderBanner, BuyAnywhereStructuredChatMessage } from './buy_anywhere_chat_order_banner';
 import { MultiTaskChatOrderBanner } from './multi_task_chat_order_banner';
+import { QiloBrandTints, QiloLines, QiloRadii, QiloShadows } from '@/core/theme/tokens';
+import { ChatBannerColors, ChatTints } from './chat_visuals';
 
 /** The call screens the chat opens, handed over by the app. */
 export interface TaskChatCallScreens {
@@ -390,7 +391,7 @@ function _TaskChatHeader(props: {
   return (
     <Box
       component="header"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, borderBottom: '1px solid rgba(255,255,255,0.06)' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, borderBottom: `1px solid ${QiloLines.hairline}` }}
     >
       <IconButton aria-label="Volver" onClick={props.onBack} sx={{ color: QiloColors.text }}>
         <ArrowBack />
@@ -398,7 +399,7 @@ function _TaskChatHeader(props: {
       <Avatar
         src={photo === '' ? undefined : photo}
         alt={args.displayTitle}
-        sx={{ width: 45, height: 45, bgcolor: 'rgba(54, 231, 225, 0.18)', color: QiloColors.brand, fontWeight: 800 }}
+        sx={{ width: 45, height: 45, bgcolor: QiloBrandTints.avatar, color: QiloColors.brand, fontWeight: 800 }}
       >
         {_avatarInitials(args.displayTitle)}
       </Avatar>
@@ -407,7 +408,7 @@ function _TaskChatHeader(props: {
           {args.displayTitle}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: preparing ? QiloColors.amber : QiloColors.brand }} />
+          <Box sx={{ width: 8, height: 8, borderRadius: QiloRadii.round, bgcolor: preparing ? QiloColors.amber : QiloColors.brand }} />
           <Typography noWrap sx={{ fontSize: 12, color: QiloColors.textMuted }}>
             {preparing ? _TEXTS.preparing : args.displaySubtitle + _TEXTS.noNumbers}
           </Typography>
@@ -431,7 +432,7 @@ function _IncomingCallBanner({ title, onTap }: { readonly title: string; readonl
         alignItems: 'center',
         gap: 1.5,
         justifyContent: 'flex-start',
-        bgcolor: 'rgba(34, 197, 94, 0.16)',
+        bgcolor: ChatTints.onlineBadge,
         border: `1px solid ${QiloColors.success}`,
         textAlign: 'left',
       }}
@@ -566,7 +567,7 @@ function _ImageMessageContent({ message }: { readonly message: TaskChatMessage }
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: 'rgba(0,0,0,0.25)',
+          bgcolor: QiloShadows.inset,
         }}
       >
         {url === '' ? (
@@ -597,9 +598,9 @@ function _TaskChatCircleButton({
       sx={{
         width: 42,
         height: 42,
-        bgcolor: 'rgba(54, 231, 225, 0.12)',
+        bgcolor: QiloBrandTints.tint,
         color: QiloColors.brand,
-        '&.Mui-disabled': { color: 'rgba(54, 231, 225, 0.35)' },
+        '&.Mui-disabled': { color: QiloBrandTints.disabled },
       }}
     >
       {icon}
@@ -626,7 +627,7 @@ function TaskChatInputBar({ text, busy, sendingPhoto, focusRequest, onText, onSe
     input.setSelectionRange(input.value.length, input.value.length);
   }, [focusRequest]);
   return (
-    <Box sx={{ borderTop: '1px solid rgba(255,255,255,0.06)', px: 1, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
+    <Box sx={{ borderTop: `1px solid ${QiloLines.hairline}`, px: 1, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
       {sendingPhoto && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pb: 0.75 }}>
           <CircularProgress size={14} sx={{ color: QiloColors.brand }} />
@@ -663,7 +664,7 @@ function PhotoSourceSheet(): ReactNode {
   const navigator = useNavigator();
   return (
     <Box sx={{ p: 2, pb: 3, bgcolor: ChatBannerColors.card, color: QiloColors.text }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', mx: 'auto', mb: 2 }} />
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: ChatTints.grabber, mx: 'auto', mb: 2 }} />
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, mb: 1.5 }}>
         {_TEXTS.sheetTitle}
       </Typography>

@@ -13,6 +13,7 @@ import { removeAll, useNavigator } from '@/platform/navigation';
 import { useMessenger } from '@/platform/widgets';
 import { ZoneNotificationRequestService } from '../data/zone_notification_request_service';
 import { useAppServices } from '@/core/services/app_services';
+import { QiloInk, QiloLines } from '@/core/theme/tokens';
 
 export interface ZoneUnavailableScreenProps {
   readonly zoneName: string;
@@ -84,7 +85,7 @@ export function ZoneUnavailableScreen(props: ZoneUnavailableScreenProps): ReactE
         variant="outlined"
         fullWidth
         onClick={_handleChangeZone}
-        sx={{ mt: 1.5, minHeight: 50, borderRadius: 3, fontSize: 15, color: QiloColors.text, borderColor: 'rgba(255,255,255,0.28)' }}
+        sx={{ mt: 1.5, minHeight: 50, borderRadius: 3, fontSize: 15, color: QiloColors.text, borderColor: QiloLines.outlineStrong }}
       >
         Cambiar mi zona
       </Button>
@@ -95,7 +96,7 @@ export function ZoneUnavailableScreen(props: ZoneUnavailableScreenProps): ReactE
 function _ZoneCard({ place }: { readonly place: string }): ReactElement {
   return (
     <NoticeCard icon={<LocationOnOutlinedIcon />}>
-      <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.6)' }}>Zona seleccionada</Typography>
+      <Typography sx={{ fontSize: 12, color: QiloInk.dim }}>Zona seleccionada</Typography>
       <Typography
         sx={{
           mt: 0.25,
@@ -119,7 +120,7 @@ function _ZoneCard({ place }: { readonly place: string }): ReactElement {
 function _InfoCard(): ReactElement {
   return (
     <NoticeCard icon={<RocketLaunchOutlinedIcon />}>
-      <Typography sx={{ fontSize: 13.5, lineHeight: 1.45, color: 'rgba(255,255,255,0.78)' }}>{_INFO_TEXT}</Typography>
+      <Typography sx={{ fontSize: 13.5, lineHeight: 1.45, color: QiloInk.body }}>{_INFO_TEXT}</Typography>
     </NoticeCard>
   );
 }

@@ -15,6 +15,8 @@ import VisibilityOff from '@mui/icons-material/VisibilityOffOutlined';
 import { FormInputField, type FormInputFieldProps, type FormTextInputOptions } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { SignInColors } from './sign_in_visuals';
+import { QiloBrandTints, QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { AuthTints } from '../auth_visuals';
 
 export interface SignInTextFieldProps extends FormTextInputOptions, Pick<FormInputFieldProps, 'disabled' | 'autoComplete'> {
   readonly placeholder: string;
@@ -50,9 +52,9 @@ export function SignInTextField({ placeholder, icon, trailing, ...rest }: SignIn
           borderRadius: '16px',
           bgcolor: SignInColors.field,
           color: QiloColors.text,
-          border: '1px solid rgba(255, 255, 255, 0.12)',
+          border: `1px solid ${QiloLines.field}`,
           transition: 'border-color 120ms',
-          '&:hover': { borderColor: 'rgba(255, 255, 255, 0.24)' },
+          '&:hover': { borderColor: QiloLines.outline },
           '&.Mui-focused': { borderColor: SignInColors.accent, boxShadow: `inset 0 0 0 1px ${SignInColors.accent}` },
           '&.Mui-error': { borderColor: SignInColors.error },
           '& input': { py: '16.5px' },
@@ -111,7 +113,7 @@ export function PrimarySignInButton({ label, loading, onPressed, disabled = fals
         fontWeight: 800,
         bgcolor: SignInColors.accent,
         color: QiloColors.onBrand,
-        '&.Mui-disabled': { bgcolor: 'rgba(54, 231, 225, 0.35)', color: 'rgba(0, 0, 0, 0.6)' },
+        '&.Mui-disabled': { bgcolor: QiloBrandTints.disabled, color: AuthTints.primaryDisabledText },
       }}
     >
       {loading ? <CircularProgress size={22} thickness={5} sx={{ color: QiloColors.onBrand }} /> : label}
@@ -120,7 +122,7 @@ export function PrimarySignInButton({ label, loading, onPressed, disabled = fals
 }
 
 export function OrContinueWithDivider(): ReactNode {
-  const line = <Box sx={{ flex: 1, height: '1px', bgcolor: 'rgba(255, 255, 255, 0.12)' }} />;
+  const line = <Box sx={{ flex: 1, height: '1px', bgcolor: QiloLines.field }} />;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, my: 2 }}>
       {line}
@@ -142,9 +144,9 @@ export function GoogleSignInButton({ label, onPressed }: { readonly label: strin
         borderRadius: '16px',
         fontSize: 15,
         color: QiloColors.text,
-        borderColor: 'rgba(255, 255, 255, 0.18)',
-        bgcolor: 'rgba(255, 255, 255, 0.04)',
-        '&:hover': { borderColor: 'rgba(255, 255, 255, 0.32)', bgcolor: 'rgba(255, 255, 255, 0.08)' },
+        borderColor: AuthTints.googleOutline,
+        bgcolor: QiloVeils.soft,
+        '&:hover': { borderColor: AuthTints.googleOutlineHover, bgcolor: QiloVeils.raised },
       }}
     >
       {label}
@@ -174,7 +176,7 @@ export function SignInLinkCard({ icon, title, subtitle, onPressed }: SignInLinkC
         borderRadius: '18px',
         textAlign: 'left',
         border: `1px solid ${SignInColors.cardBorder}`,
-        bgcolor: 'rgba(255, 255, 255, 0.04)',
+        bgcolor: QiloVeils.soft,
       }}
     >
       <Box sx={{ color: SignInColors.accent, display: 'flex' }}>{icon}</Box>

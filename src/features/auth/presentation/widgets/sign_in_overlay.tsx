@@ -6,6 +6,8 @@ import Typography from '@mui/material/Typography';
 import { BusyOverlay } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { SignInColors } from './sign_in_visuals';
+import { QiloGlass, QiloVeils } from '@/core/theme/tokens';
+import { AuthTints } from '../auth_visuals';
 
 export interface SignInLoadingOverlayProps {
   readonly open: boolean;
@@ -22,7 +24,7 @@ export interface SignInLoadingOverlayProps {
 export function SignInLoadingOverlay({ open, message, semanticsLabel }: SignInLoadingOverlayProps): ReactNode {
   const label = semanticsLabel ?? message;
   return (
-    <BusyOverlay open={open} message={label} barrierColor="rgba(5, 7, 10, 0.62)">
+    <BusyOverlay open={open} message={label} barrierColor={AuthTints.busyBarrier}>
       <Box
         role="status"
         aria-live="polite"
@@ -32,13 +34,13 @@ export function SignInLoadingOverlay({ open, message, semanticsLabel }: SignInLo
           px: 3,
           py: 2.75,
           borderRadius: '24px',
-          bgcolor: 'rgba(18, 24, 32, 0.94)',
+          bgcolor: QiloGlass.sheet,
           border: `1px solid ${SignInColors.cardBorder}`,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
           gap: 1.75,
-          boxShadow: '0 24px 60px rgba(0, 0, 0, 0.5)',
+          boxShadow: AuthTints.overlayShadow,
         }}
       >
         <CircularProgress size={34} thickness={4.5} sx={{ color: SignInColors.accent }} />
@@ -49,7 +51,7 @@ export function SignInLoadingOverlay({ open, message, semanticsLabel }: SignInLo
             width: '100%',
             height: 3,
             borderRadius: 2,
-            bgcolor: 'rgba(255, 255, 255, 0.08)',
+            bgcolor: QiloVeils.raised,
             '& .MuiLinearProgress-bar': { bgcolor: SignInColors.accent },
           }}
         />

@@ -11,6 +11,7 @@ import { QiloColors } from '@/core/theme/palette';
 import { AssetPicture } from '@/core/ui/brand_assets';
 import { unfocus } from '@/platform/widgets';
 import { SignInAssets, signInBackgroundSizes } from './sign_in_assets';
+import { QiloInk, QiloLines, QiloRadii, QiloShadows, QiloVeils } from '@/core/theme/tokens';
 
 export { SignInAssets };
 
@@ -20,10 +21,10 @@ export const SignInColors = {
   success: QiloColors.success,
   notice: QiloColors.surface,
   card: 'rgba(12, 16, 23, 0.72)',
-  cardBorder: 'rgba(255, 255, 255, 0.10)',
-  field: 'rgba(255, 255, 255, 0.06)',
-  muted: 'rgba(255, 255, 255, 0.64)',
-  faint: 'rgba(255, 255, 255, 0.42)',
+  cardBorder: QiloLines.strong,
+  field: QiloVeils.chip,
+  muted: QiloInk.soft,
+  faint: QiloInk.faint,
 } as const;
 
 export const SIGN_IN_TAGLINE = 'UN MUNDO EN MOVIMIENTO';
@@ -173,7 +174,7 @@ export function FrostedCard({ children }: { readonly children?: ReactNode }): Re
         bgcolor: SignInColors.card,
         backdropFilter: 'blur(18px)',
         WebkitBackdropFilter: 'blur(18px)',
-        boxShadow: '0 24px 60px rgba(0, 0, 0, 0.45)',
+        boxShadow: `0 24px 60px ${QiloShadows.cast}`,
         p: 2.75,
         overflow: 'hidden',
       }}
@@ -211,12 +212,12 @@ export function IconBubble({ color, children }: { readonly color: string; readon
       sx={{
         width: 56,
         height: 56,
-        borderRadius: '50%',
+        borderRadius: QiloRadii.round,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         color,
-        bgcolor: 'rgba(255, 255, 255, 0.06)',
+        bgcolor: QiloVeils.chip,
         border: `1px solid ${color}`,
         boxShadow: `0 0 24px ${color}33`,
         mb: 2,

@@ -20,6 +20,7 @@ import { useMountedRef } from './buy_anywhere_mounted';
 import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloLines, QiloVeils } from '@/core/theme/tokens';
 
 function _ApprovalLine({
   label,
@@ -33,7 +34,7 @@ function _ApprovalLine({
   readonly price?: string;
 }): ReactNode {
   return (
-    <Box sx={{ p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.04)' }}>
+    <Box sx={{ p: 1.25, borderRadius: '14px', bgcolor: QiloVeils.soft }}>
       <Typography sx={{ fontSize: 11, letterSpacing: 1, fontWeight: 800, color: PurchaseColors.secondary }}>
         {label.toUpperCase()}
       </Typography>
@@ -139,7 +140,7 @@ export function BuyAnywhereApprovalCard({ approval, repository, onOpenChat }: Bu
               borderRadius: '14px',
               textTransform: 'none',
               color: QiloColors.text,
-              borderColor: 'rgba(255,255,255,0.24)',
+              borderColor: QiloLines.outline,
             }}
           >
             No comprar

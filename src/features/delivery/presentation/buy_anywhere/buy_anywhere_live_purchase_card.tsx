@@ -33,6 +33,7 @@ import {
 } from './buy_anywhere_purchase_pieces';
 import { ChangeRequestDialog, PurchaseReviewSheet } from './buy_anywhere_purchase_review_sheet';
 import { withAlpha } from '../shared/delivery_visuals';
+import { QiloShades, QiloVeils } from '@/core/theme/tokens';
 
 export interface BuyAnywhereLivePurchaseCardProps {
   readonly orderId: string;
@@ -98,7 +99,7 @@ export class _BuyAnywhereLivePurchaseCardState extends ScreenState<BuyAnywhereLi
     await showModalBottomSheet(this.navigator, {
       isScrollControlled: true,
       useSafeArea: true,
-      barrierColor: 'rgba(5, 7, 10, 0.82)',
+      barrierColor: QiloShades.deepBarrier,
       backgroundColor: PurchaseColors.background,
       ariaLabel: 'Revisa tu compra',
       builder: () => (
@@ -239,7 +240,7 @@ function _ClassicCard({
           sx={{
             height: 5,
             borderRadius: 3,
-            bgcolor: 'rgba(255,255,255,0.08)',
+            bgcolor: QiloVeils.raised,
             '& .MuiLinearProgress-bar': { bgcolor: PurchaseColors.violet },
           }}
         />
@@ -320,7 +321,7 @@ function _ChatAssistedLiveCard({
             variant="determinate"
             value={percent}
             aria-label="Productos revisados"
-            sx={{ height: 6, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.08)', '& .MuiLinearProgress-bar': { bgcolor: accent } }}
+            sx={{ height: 6, borderRadius: 3, bgcolor: QiloVeils.raised, '& .MuiLinearProgress-bar': { bgcolor: accent } }}
           />
         </Box>
       )}

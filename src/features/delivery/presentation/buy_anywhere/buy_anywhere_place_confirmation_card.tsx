@@ -19,6 +19,7 @@ import { useMountedRef } from './buy_anywhere_mounted';
 import { PurchaseColors, purchaseCardSx } from './buy_anywhere_purchase_pieces';
 import { withAlpha } from '../shared/delivery_visuals';
 import { useAppServices } from '@/core/services/app_services';
+import { QiloLines, QiloVeils } from '@/core/theme/tokens';
 
 export interface BuyAnywherePlaceConfirmationCardProps {
   readonly orderId: string;
@@ -69,8 +70,8 @@ function _ChoiceButton({
         fontSize: 13,
         fontWeight: 800,
         transition: 'background-color 160ms, border-color 160ms, color 160ms',
-        bgcolor: selected ? PurchaseColors.violet : 'rgba(255,255,255,0.04)',
-        border: `1px solid ${selected ? PurchaseColors.violet : 'rgba(255,255,255,0.1)'}`,
+        bgcolor: selected ? PurchaseColors.violet : QiloVeils.soft,
+        border: `1px solid ${selected ? PurchaseColors.violet : QiloLines.strong}`,
         color: selected ? QiloColors.text : PurchaseColors.secondary,
       }}
     >

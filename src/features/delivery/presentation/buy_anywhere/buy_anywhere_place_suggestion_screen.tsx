@@ -46,6 +46,8 @@ import { DeliveryOrderRepository } from '../../data/delivery_order_repository';
 import type { BuyAnywherePlaceSuggestion } from '../../models/buy_anywhere_inputs';
 import { DeliveryOrderException } from '../../models/delivery_order_exception';
 import { DeliveryColors, safeArea, withAlpha } from '../shared/delivery_visuals';
+import { QiloLines, QiloShades, QiloVeils } from '@/core/theme/tokens';
+import { BuyAnywhereTints } from './buy_anywhere_visuals';
 
 export const PLACE_SEARCH_DEBOUNCE_MS = 350;
 /** The position request would otherwise wait for as long as the browser lets it. */
@@ -482,8 +484,8 @@ export function _cleanError(error: unknown): string {
 }
 
 const _fieldSx = {
-  '& .MuiOutlinedInput-root': { borderRadius: '18px', bgcolor: 'rgba(255,255,255,0.05)', color: QiloColors.text },
-  '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255,255,255,0.1)' },
+  '& .MuiOutlinedInput-root': { borderRadius: '18px', bgcolor: QiloVeils.field, color: QiloColors.text },
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: QiloLines.strong },
   '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: DeliveryColors.cyan, borderWidth: 1.2 },
 } as const;
 
@@ -530,8 +532,8 @@ function _Field({
   );
 }
 
-function _Box({ children, accent = 'rgba(255,255,255,0.1)' }: { readonly children: ReactNode; readonly accent?: string }): ReactNode {
-  return <Box sx={{ p: 1.5, borderRadius: '18px', bgcolor: 'rgba(255,255,255,0.04)', border: `1px solid ${accent}` }}>{children}</Box>;
+function _Box({ children, accent = QiloVeils.strong }: { readonly children: ReactNode; readonly accent?: string }): ReactNode {
+  return <Box sx={{ p: 1.5, borderRadius: '18px', bgcolor: QiloVeils.soft, border: `1px solid ${accent}` }}>{children}</Box>;
 }
 
 function _Tip({
@@ -587,7 +589,7 @@ function SuggestionMap({
           px: 1.5,
           py: 1,
           borderRadius: '14px',
-          bgcolor: 'rgba(5,7,10,0.82)',
+          bgcolor: QiloShades.mapChip,
         }}
       >
         <OpenWith sx={{ color: DeliveryColors.cyan, fontSize: 18 }} />
@@ -597,7 +599,7 @@ function SuggestionMap({
         aria-hidden
         sx={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, calc(-50% - 20px))', pointerEvents: 'none' }}
       >
-        <Place sx={{ fontSize: 52, color: DeliveryColors.violet, filter: 'drop-shadow(0 4px 6px rgba(0,0,0,0.6))' }} />
+        <Place sx={{ fontSize: 52, color: DeliveryColors.violet, filter: BuyAnywhereTints.pinShadow }} />
       </Box>
       <Button
         startIcon={<Layers />}
@@ -607,11 +609,11 @@ function SuggestionMap({
           left: 12,
           bottom: 12,
           borderRadius: '14px',
-          bgcolor: 'rgba(5,7,10,0.82)',
+          bgcolor: QiloShades.mapChip,
           color: QiloColors.text,
           textTransform: 'none',
           fontWeight: 800,
-          '&:hover': { bgcolor: 'rgba(5,7,10,0.9)' },
+          '&:hover': { bgcolor: QiloShades.mapChipHover },
         }}
       >
         {view.mapType === 'normal' ? 'Satélite' : 'Mapa'}
@@ -624,9 +626,9 @@ function SuggestionMap({
             position: 'absolute',
             right: 12,
             bottom: 12,
-            bgcolor: 'rgba(5,7,10,0.82)',
+            bgcolor: QiloShades.mapChip,
             color: DeliveryColors.cyan,
-            '&:hover': { bgcolor: 'rgba(5,7,10,0.9)' },
+            '&:hover': { bgcolor: QiloShades.mapChipHover },
           }}
         >
           {view.locating ? (
@@ -720,7 +722,7 @@ export function BuyAnywherePlaceSuggestionScreen(props: BuyAnywherePlaceSuggesti
                     textAlign: 'left',
                     gap: 1.25,
                     py: 1,
-                    borderTop: index === 0 ? 'none' : '1px solid rgba(255,255,255,0.08)',
+                    borderTop: index === 0 ? 'none' : `1px solid ${QiloLines.line}`,
                   }}
                 >
                   <LocationOn sx={{ color: DeliveryColors.cyan }} />

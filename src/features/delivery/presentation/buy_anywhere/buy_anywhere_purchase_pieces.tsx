@@ -18,10 +18,11 @@ import { _formatMoney, _formatQuantity, type _PurchaseData, type _PurchaseItem }
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloGlass, QiloVeils } from '@/core/theme/tokens';
 
 export const PurchaseColors = {
   ...DeliveryColors,
-  card: 'rgba(18, 24, 32, 0.94)',
+  card: QiloGlass.sheet,
   red: QiloColors.danger,
   secondary: QiloColors.textMuted,
 } as const;
@@ -258,7 +259,7 @@ export function _CompactSettlement({ data }: { readonly data: _PurchaseData }): 
 
 function _ShoppingPriceMetric({ label, value }: { readonly label: string; readonly value: string }): ReactNode {
   return (
-    <Box sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.04)' }}>
+    <Box sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: QiloVeils.soft }}>
       <Typography sx={{ fontSize: 11, letterSpacing: 0.8, color: PurchaseColors.secondary, fontWeight: 800 }}>
         {label.toUpperCase()}
       </Typography>

@@ -20,6 +20,7 @@ import { QiloColors } from '@/core/theme/palette';
 import { _formatMoney, type _PurchaseData } from '../../models/buy_anywhere_purchase';
 import { useMountedRef } from './buy_anywhere_mounted';
 import { _PaymentOutcomeCard, _PremiumTotalsCard, _PurchaseItemCard, PurchaseColors, PurchaseTexts } from './buy_anywhere_purchase_pieces';
+import { QiloLines } from '@/core/theme/tokens';
 
 export interface PurchaseReviewSheetProps {
   readonly data: _PurchaseData;
@@ -124,7 +125,7 @@ export function PurchaseReviewSheet({ data, approve, requestChange, onOpenChat }
             textTransform: 'none',
             fontWeight: 800,
             color: QiloColors.text,
-            borderColor: 'rgba(255,255,255,0.24)',
+            borderColor: QiloLines.outline,
           }}
         >
           Pedir cambio

@@ -37,6 +37,7 @@ import {
   TopBar,
 } from './delivery_anywhere_request_sections';
 import { DeliveryBackground, safeArea } from '../shared/delivery_visuals';
+import { QiloShades } from '@/core/theme/tokens';
 
 export const ANYWHERE_SOURCE = 'buy_anywhere_chat_assisted_v8';
 
@@ -146,7 +147,7 @@ export class _DeliveryAnywhereRequestScreenState extends ScreenState<DeliveryAny
     const edited = await showModalBottomSheet<_ItemDraft>(this.navigator, {
       isScrollControlled: true,
       useSafeArea: true,
-      barrierColor: 'rgba(5, 7, 10, 0.76)',
+      barrierColor: QiloShades.confirmBarrier,
       backgroundColor: QiloColors.card,
       ariaLabel: 'Editar producto',
       builder: () => <ItemEditorSheet item={item} />,

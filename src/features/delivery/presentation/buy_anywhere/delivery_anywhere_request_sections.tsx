@@ -33,13 +33,14 @@ import { DeliveryColors, safeArea, withAlpha } from '../shared/delivery_visuals'
 import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloGlass, QiloInk, QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
-const _CARD = 'rgba(18, 24, 32, 0.94)';
+const _CARD = QiloGlass.sheet;
 const _GREY = QiloColors.textMuted;
 
 const _fieldSx = {
-  '& .MuiOutlinedInput-root': { borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)', color: QiloColors.text },
-  '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255,255,255,0.1)' },
+  '& .MuiOutlinedInput-root': { borderRadius: '16px', bgcolor: QiloVeils.soft, color: QiloColors.text },
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: QiloLines.strong },
 } as const;
 
 export function TopBar(): ReactNode {
@@ -276,11 +277,7 @@ export function _StepperButton({
   readonly label: string;
 }): ReactNode {
   return (
-    <IconButton
-      aria-label={label}
-      onClick={onClick}
-      sx={{ width: 36, height: 36, bgcolor: 'rgba(255,255,255,0.06)', color: QiloColors.text }}
-    >
+    <IconButton aria-label={label} onClick={onClick} sx={{ width: 36, height: 36, bgcolor: QiloVeils.chip, color: QiloColors.text }}>
       <Icon fontSize="small" />
     </IconButton>
   );
@@ -496,7 +493,7 @@ export function _ItemTile({
           width: 30,
           height: 30,
           flexShrink: 0,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           bgcolor: withAlpha(DeliveryColors.violet, 0.2),
           color: DeliveryColors.violet,
           display: 'flex',
@@ -643,7 +640,7 @@ export function _SubmitBar({
         bgcolor: DeliveryColors.violet,
         boxShadow: `0 12px 30px ${withAlpha(DeliveryColors.violet, 0.35)}`,
         '&:hover': { bgcolor: DeliveryColors.violet },
-        '&.Mui-disabled': { bgcolor: withAlpha(DeliveryColors.violet, 0.35), color: 'rgba(255,255,255,0.55)' },
+        '&.Mui-disabled': { bgcolor: withAlpha(DeliveryColors.violet, 0.35), color: QiloInk.quiet },
       }}
     >
       {submitting ? <CircularProgress size={22} sx={{ color: QiloColors.text }} aria-label="Creando pedido" /> : _submitLabel(itemCount)}

@@ -40,6 +40,7 @@ import type { _ChatArgs, _DraftContext } from './delivery_commerce_chat_records'
 import { OrderDraftListener } from './delivery_commerce_chat_draft';
 import { DeliveryColors, FullScreenMessage, LoadingRing, safeArea, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
+import { QiloRadii, QiloShades, QiloVeils } from '@/core/theme/tokens';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -364,7 +365,7 @@ function _ChatBackground(): ReactNode {
           right: -80,
           width: 260,
           height: 260,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           bgcolor: withAlpha(DeliveryColors.violet, 0.24),
           filter: 'blur(70px)',
         }}
@@ -392,7 +393,7 @@ function _ChatTopBar({
         sx={{
           width: 42,
           height: 42,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           flexShrink: 0,
           display: 'flex',
           alignItems: 'center',
@@ -416,11 +417,11 @@ function _ChatTopBar({
         sx={{
           width: 40,
           height: 40,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: 'rgba(255,255,255,0.06)',
+          bgcolor: QiloVeils.chip,
         }}
       >
         <MoreHoriz sx={{ color: DeliveryColors.grey }} />
@@ -574,7 +575,7 @@ function _MessageInputBar({
         pt: 1,
         pb: `calc(${safeArea.bottom} + 10px)`,
         backdropFilter: 'blur(14px)',
-        bgcolor: 'rgba(5,7,10,0.72)',
+        bgcolor: QiloShades.overMap,
         borderTop: `1px solid ${DeliveryColors.cardBorder}`,
       }}
     >

@@ -23,7 +23,8 @@ import {
   _DeliveryPolylineDecoder,
   _deliveryBoundsFromPoints,
 } from './delivery_live_map_snapshot';
-import { TRACKING_COLORS, trackingCardSx } from './delivery_tracking_visuals';
+import { TRACKING_COLORS, TrackingTints, trackingCardSx } from './delivery_tracking_visuals';
+import { QiloLines } from '@/core/theme/tokens';
 
 type _Data = Readonly<Record<string, unknown>>;
 const _EMPTY: _Data = Object.freeze({});
@@ -191,8 +192,8 @@ function _Pill(props: { readonly children: ReactNode; readonly placement: 'top' 
         px: 1.5,
         py: 1,
         borderRadius: '16px',
-        bgcolor: 'rgba(5,7,10,0.86)',
-        border: '1px solid rgba(255,255,255,0.1)',
+        bgcolor: TrackingTints.mapBar,
+        border: `1px solid ${QiloLines.strong}`,
       }}
     >
       {props.children}
@@ -227,7 +228,7 @@ export function DeliveryLiveMapCard(props: DeliveryLiveMapCardProps): ReactNode 
         height: 260,
         borderRadius: '22px',
         overflow: 'hidden',
-        border: '1px solid rgba(255,255,255,0.08)',
+        border: `1px solid ${QiloLines.line}`,
         bgcolor: DeliveryColors.mapBackdrop,
       }}
     >

@@ -30,9 +30,18 @@ import { DeliveryOrderRepository } from '../../data/delivery_order_repository';
 import { DeliveryTrackingRepository, type DeliveryOrderDocument } from '../../data/delivery_tracking_repository';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { _SearchingOrder } from './delivery_searching_driver_order';
-import { TRACKING_COLORS as C, _DeliveryBackground, _FullScreenMessage, _TopBar, money, trackingCardSx } from './delivery_tracking_visuals';
+import {
+  TRACKING_COLORS as C,
+  TrackingTints,
+  _DeliveryBackground,
+  _FullScreenMessage,
+  _TopBar,
+  money,
+  trackingCardSx,
+} from './delivery_tracking_visuals';
 import { safeArea, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
+import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
 type _Message = { readonly icon: SvgIconComponent; readonly title: string; readonly text: string };
 
@@ -191,7 +200,7 @@ function CancelSearchBottomSheet(): ReactNode {
         gap: 1.25,
       }}
     >
-      <Box sx={{ width: 44, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.24)', mx: 'auto', mb: 1 }} />
+      <Box sx={{ width: 44, height: 4, borderRadius: 2, bgcolor: TrackingTints.grabber, mx: 'auto', mb: 1 }} />
       <WarningAmber sx={{ mx: 'auto', fontSize: 40, color: C.red }} />
       <Typography component="h2" sx={{ fontWeight: 900, fontSize: 19 }}>
         ¿Cancelar pedido?
@@ -210,7 +219,7 @@ function CancelSearchBottomSheet(): ReactNode {
         fullWidth
         variant="outlined"
         onClick={() => navigator.pop(false)}
-        sx={{ height: 50, borderRadius: '16px', fontWeight: 800, color: C.white, borderColor: 'rgba(255,255,255,0.4)' }}
+        sx={{ height: 50, borderRadius: '16px', fontWeight: 800, color: C.white, borderColor: TrackingTints.cancelOutline }}
       >
         Seguir esperando
       </Button>
@@ -239,7 +248,7 @@ function _RadarPainter(): ReactNode {
         sx={{
           position: 'absolute',
           inset: 0,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           background: `conic-gradient(from 0deg, ${withAlpha(C.violet, 0)} 0%, ${withAlpha(C.violet, 0.38)} 45%, ${withAlpha(C.violet, 0)} 100%)`,
           animation: `${_sweep} 1600ms linear infinite`,
         }}
@@ -288,10 +297,10 @@ function _SearchingHero(props: { readonly order: _SearchingOrder }): ReactNode {
           px: 1.25,
           py: 0.5,
           borderRadius: 10,
-          bgcolor: 'rgba(255,255,255,0.06)',
+          bgcolor: QiloVeils.chip,
         }}
       >
-        <Box sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: C.cyan }} />
+        <Box sx={{ width: 7, height: 7, borderRadius: QiloRadii.round, bgcolor: C.cyan }} />
         <Typography sx={{ fontSize: 11.5, fontWeight: 800 }}>{order.isBroadcasting ? 'Enviando' : 'Buscando'}</Typography>
       </Box>
       <Box sx={{ position: 'relative', mt: -1.5 }}>
@@ -304,7 +313,7 @@ function _SearchingHero(props: { readonly order: _SearchingOrder }): ReactNode {
             transform: 'translate(-50%, -50%)',
             width: 64,
             height: 64,
-            borderRadius: '50%',
+            borderRadius: QiloRadii.round,
             bgcolor: C.violet,
             display: 'flex',
             alignItems: 'center',
@@ -333,12 +342,12 @@ function _StatusStep(props: { readonly state: 'done' | 'current' | 'pending'; re
         sx={{
           width: 28,
           height: 28,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           flexShrink: 0,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: done ? C.cyan : current ? 'transparent' : 'rgba(156,163,175,0.18)',
+          bgcolor: done ? C.cyan : current ? 'transparent' : TrackingTints.stepAhead,
           border: current ? `2px solid ${C.violet}` : 'none',
         }}
       >
@@ -360,7 +369,7 @@ function _OrderStatusCard(props: { readonly order: _SearchingOrder }): ReactNode
   const { order } = props;
   const buy = order.isBuyAnywhere;
   const connector = (lit: boolean) => (
-    <Box sx={{ width: 2, height: 16, ml: '13px', my: 0.5, bgcolor: lit ? withAlpha(C.cyan, 0.55) : 'rgba(255,255,255,0.1)' }} />
+    <Box sx={{ width: 2, height: 16, ml: '13px', my: 0.5, bgcolor: lit ? withAlpha(C.cyan, 0.55) : QiloVeils.strong }} />
   );
   return (
     <Box sx={trackingCardSx}>
@@ -455,7 +464,7 @@ function _DeliverySummaryCard(props: { readonly order: _SearchingOrder }): React
       <_DetailRow label="Entrega" value={order.visibleAddress} />
       <_DetailRow label={order.nightPricingApplied ? '🌙 Delivery nocturno' : 'Delivery'} value={money(order.deliveryFee)} />
       {order.nightPricingApplied && <Typography sx={{ fontSize: 12.5, color: C.grey }}>Tarifa nocturna aplicada por QILO.</Typography>}
-      <Divider sx={{ my: 1, borderColor: 'rgba(255,255,255,0.08)' }} />
+      <Divider sx={{ my: 1, borderColor: QiloLines.line }} />
       <_DetailRow label="Total" value={money(order.total)} highlight />
     </Box>
   );

@@ -11,6 +11,7 @@ import { showModalBottomSheet } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { TRACKING_COLORS as C } from './delivery_tracking_visuals';
 import { safeArea } from '../shared/delivery_visuals';
+import { QiloRadii } from '@/core/theme/tokens';
 
 export type DeliveryChatDestination = 'driver' | 'commerce';
 
@@ -40,7 +41,7 @@ function _Entry(props: {
         sx={{
           width: 44,
           height: 44,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           bgcolor: props.color,
           display: 'flex',
           alignItems: 'center',

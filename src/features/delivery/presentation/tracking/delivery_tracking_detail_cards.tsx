@@ -30,6 +30,7 @@ import { TRACKING_COLORS as C, _SectionTitle, _SmallNotice, money, totalRowAmoun
 import { withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
+import { QiloLines, QiloRadii } from '@/core/theme/tokens';
 
 export interface _DetailCardProps {
   readonly order: _DeliveryOrder;
@@ -122,7 +123,7 @@ export function _CommerceAndAddressCard(props: _DetailCardProps): ReactNode {
     <Box sx={trackingCardSx}>
       {rows.map((row, index) => (
         <Fragment key={`${index}-${row.label}`}>
-          {index > 0 && <Divider sx={{ my: '11px', borderColor: 'rgba(255,255,255,0.06)' }} />}
+          {index > 0 && <Divider sx={{ my: '11px', borderColor: QiloLines.hairline }} />}
           <_DetailIconRow icon={row.icon} label={row.label} value={row.value} color={row.color} />
         </Fragment>
       ))}
@@ -252,7 +253,7 @@ export function _ItemsCard(props: _DetailCardProps): ReactNode {
       ) : (
         items.map((item, index) => (
           <Fragment key={index}>
-            {index > 0 && <Divider sx={{ my: '9px', borderColor: 'rgba(255,255,255,0.06)' }} />}
+            {index > 0 && <Divider sx={{ my: '9px', borderColor: QiloLines.hairline }} />}
             <_ItemRow item={item} />
           </Fragment>
         ))
@@ -329,7 +330,7 @@ export function _PaymentSummaryCard(props: _DetailCardProps): ReactNode {
         }
         return (
           <Box key={index}>
-            <Divider sx={{ my: 1, borderColor: 'rgba(255,255,255,0.08)' }} />
+            <Divider sx={{ my: 1, borderColor: QiloLines.line }} />
             <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
               <Typography sx={{ fontWeight: 800, fontSize: 15 }}>{line.label}</Typography>
               <Typography sx={{ fontWeight: 900, fontSize: 22, color: C.cyan }}>{totalRowAmount(line.amount)}</Typography>
@@ -357,7 +358,7 @@ function _StatusEventRow(props: { readonly event: _StatusEvent }): ReactNode {
   const detail = statusEventDetail(event);
   return (
     <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
-      <Box sx={{ width: 9, height: 9, borderRadius: '50%', bgcolor: C.cyan, mt: '6px', flexShrink: 0 }} />
+      <Box sx={{ width: 9, height: 9, borderRadius: QiloRadii.round, bgcolor: C.cyan, mt: '6px', flexShrink: 0 }} />
       <Box>
         <Typography sx={{ fontWeight: 800, fontSize: 14 }}>{statusEventTitle(event)}</Typography>
         {detail !== '' && <Typography sx={{ fontSize: 12.5, color: C.grey }}>{detail}</Typography>}
@@ -372,7 +373,7 @@ function _StatusEventRow(props: { readonly event: _StatusEvent }): ReactNode {
 function _StatusEventsList(props: { readonly events: readonly _StatusEvent[] }): ReactNode {
   return props.events.map((event, index) => (
     <Fragment key={index}>
-      {index > 0 && <Divider sx={{ my: '9px', borderColor: 'rgba(255,255,255,0.06)' }} />}
+      {index > 0 && <Divider sx={{ my: '9px', borderColor: QiloLines.hairline }} />}
       <_StatusEventRow event={event} />
     </Fragment>
   ));

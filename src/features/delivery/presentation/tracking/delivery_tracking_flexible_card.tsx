@@ -14,7 +14,7 @@ import { DeliveryColors } from '../shared/delivery_visuals';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import type { _DeliveryOrder } from '../../models/delivery_tracking_order';
-import { TRACKING_COLORS as C, money } from './delivery_tracking_visuals';
+import { TRACKING_COLORS as C, TrackingTints, money } from './delivery_tracking_visuals';
 
 export interface FlexibleDeliveryUserCardProps {
   readonly order: _DeliveryOrder;
@@ -57,15 +57,15 @@ export function FlexibleDeliveryUserCard(props: FlexibleDeliveryUserCardProps): 
   const proposed = order.flexiblePriceProposed;
   const label = accepted ? 'PRECIO ACORDADO' : proposed ? 'PROPUESTA DEL REPARTIDOR' : 'PRECIO DEL SERVICIO';
   const price = accepted ? money(order.flexibleAcceptedPrice) : proposed ? money(order.flexibleProposedPrice) : 'A convenir';
-  const lightViolet = '#C4B5FD';
+  const lightViolet = TrackingTints.flexibleLabel;
   return (
     <Box
       sx={{
         p: 2,
         borderRadius: '24px',
         background: `linear-gradient(160deg, ${DeliveryColors.flexibleTop}, ${DeliveryColors.flexibleBottom})`,
-        border: '1px solid rgba(139,92,246,0.35)',
-        boxShadow: '0 14px 32px rgba(139,92,246,0.18)',
+        border: TrackingTints.flexibleBorder,
+        boxShadow: TrackingTints.flexibleShadow,
         display: 'flex',
         flexDirection: 'column',
         gap: 1.5,
@@ -89,7 +89,7 @@ export function FlexibleDeliveryUserCard(props: FlexibleDeliveryUserCardProps): 
           Abrir Chat QILO
         </Button>
       )}
-      <Box sx={{ p: 1.75, borderRadius: '18px', bgcolor: 'rgba(5,7,10,0.55)' }}>
+      <Box sx={{ p: 1.75, borderRadius: '18px', bgcolor: TrackingTints.flexiblePriceWell }}>
         <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: lightViolet }}>{label}</Typography>
         <Typography sx={{ fontSize: 30, fontWeight: 900, color: C.white }}>{price}</Typography>
         {proposed && !accepted && (
@@ -106,7 +106,7 @@ export function FlexibleDeliveryUserCard(props: FlexibleDeliveryUserCardProps): 
               bgcolor: C.violet,
               color: C.white,
               '&:hover': { bgcolor: C.violet },
-              '&.Mui-disabled': { bgcolor: 'rgba(139,92,246,0.5)' },
+              '&.Mui-disabled': { bgcolor: TrackingTints.flexibleDisabled },
             }}
           >
             {view.busy ? <CircularProgress size={18} sx={{ color: C.white }} /> : 'Aceptar precio'}

@@ -41,11 +41,12 @@ import {
   _PreparationEtaCard,
   _TrackingStepsCard,
 } from './delivery_tracking_status_cards';
-import { TRACKING_COLORS as C, _DeliveryBackground, _FullScreenMessage, _TopBar } from './delivery_tracking_visuals';
+import { TRACKING_COLORS as C, TrackingTints, _DeliveryBackground, _FullScreenMessage, _TopBar } from './delivery_tracking_visuals';
 import { BuyAnywherePendingApprovalSection } from '../buy_anywhere/buy_anywhere_approval_card';
 import { BuyAnywhereLivePurchaseCard } from '../buy_anywhere/buy_anywhere_live_purchase_card';
 import { BuyAnywherePlaceConfirmationCard } from '../buy_anywhere/buy_anywhere_place_confirmation_card';
 import { safeArea } from '../shared/delivery_visuals';
+import { QiloLines } from '@/core/theme/tokens';
 
 // ---- the buy-anywhere cards' place ------------------------------------------------------------------
 
@@ -298,9 +299,9 @@ function _BottomActionBar(props: { readonly order: _DeliveryOrder; readonly stat
         bottom: `calc(${safeArea.bottom} + 12px)`,
         p: 1,
         borderRadius: '22px',
-        bgcolor: 'rgba(10,13,19,0.78)',
+        bgcolor: TrackingTints.topBar,
         backdropFilter: 'blur(14px)',
-        border: '1px solid rgba(255,255,255,0.08)',
+        border: `1px solid ${QiloLines.line}`,
         display: 'flex',
         gap: '10px',
       }}
@@ -326,7 +327,7 @@ function _BottomActionBar(props: { readonly order: _DeliveryOrder; readonly stat
             fullWidth
             variant="outlined"
             onClick={() => void state._showOrderHelpSheet(order)}
-            sx={{ height: 50, borderRadius: '16px', fontWeight: 800, color: C.white, borderColor: 'rgba(255,255,255,0.6)' }}
+            sx={{ height: 50, borderRadius: '16px', fontWeight: 800, color: C.white, borderColor: TrackingTints.secondaryOutline }}
           >
             Ayuda
           </Button>

@@ -33,10 +33,11 @@ import ManageSearch from '@mui/icons-material/ManageSearch';
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import type { _DeliveryOrder, _MultiTaskTrackingStop } from '../../models/delivery_tracking_order';
 import { _labelForStatus, mainStatusSubtitle, mainStatusTitle, stopStatusLabel } from '../../models/delivery_tracking_texts';
-import { TRACKING_COLORS as C, _SectionTitle, trackingCardSx } from './delivery_tracking_visuals';
+import { TRACKING_COLORS as C, TrackingTints, _SectionTitle, trackingCardSx } from './delivery_tracking_visuals';
 import { withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
 export interface _OrderCardProps {
   readonly order: _DeliveryOrder;
@@ -92,7 +93,7 @@ export function _LiveStatusHero(props: _OrderCardProps): ReactNode {
           width: 84,
           height: 84,
           mx: 'auto',
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           bgcolor: withAlpha(accent, 0.14),
           display: 'flex',
           alignItems: 'center',
@@ -142,7 +143,7 @@ function _MultiTaskTrackingStopTile(props: { readonly stop: _MultiTaskTrackingSt
         sx={{
           width: 30,
           height: 30,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           bgcolor: withAlpha(look.color, 0.16),
           display: 'flex',
           alignItems: 'center',
@@ -215,7 +216,7 @@ export function _MultiTaskProgressCard(props: _OrderCardProps): ReactNode {
         <_MultiTaskTrackingStopTile key={`${stop.stopId}-${index}`} stop={stop} current={stop.stopId === currentStopId} />
       ))}
       {resolved === stops.length && (
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1, pt: 1.25, borderTop: '1px solid rgba(255,255,255,0.08)' }}>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1, pt: 1.25, borderTop: `1px solid ${QiloLines.line}` }}>
           <Home sx={{ color: C.cyan, fontSize: 20 }} />
           <Typography sx={{ fontSize: 13 }}>Todas las diligencias listas · ahora va hacia la entrega final.</Typography>
         </Box>
@@ -342,7 +343,7 @@ function DriverAvatar(props: _OrderCardProps): ReactNode {
       sx={{
         width: 56,
         height: 56,
-        borderRadius: '50%',
+        borderRadius: QiloRadii.round,
         overflow: 'hidden',
         bgcolor: withAlpha(C.cyan, 0.14),
         display: 'flex',
@@ -465,7 +466,7 @@ export function _DeliveryCodeCard(props: _OrderCardProps): ReactNode {
         <Typography sx={{ fontWeight: 800, fontSize: 15 }}>Código de entrega</Typography>
         <Typography sx={{ fontSize: 13, color: C.grey }}>{text}</Typography>
       </Box>
-      <Box aria-label="Código de entrega" sx={{ px: 1.5, py: 1, borderRadius: '12px', bgcolor: 'rgba(5,7,10,0.6)' }}>
+      <Box aria-label="Código de entrega" sx={{ px: 1.5, py: 1, borderRadius: '12px', bgcolor: TrackingTints.codeWell }}>
         <Typography sx={{ color: C.cyan, fontWeight: 800, fontSize: 18, letterSpacing: 2.5 }}>
           {visible ? order.deliveryCode : '••••'}
         </Typography>
@@ -553,12 +554,12 @@ function _StatusStep(props: { readonly step: _StepState }): ReactNode {
         sx={{
           width: 27,
           height: 27,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           flexShrink: 0,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: step.done ? C.cyan : step.current ? withAlpha(C.violet, 0.2) : 'rgba(156,163,175,0.16)',
+          bgcolor: step.done ? C.cyan : step.current ? withAlpha(C.violet, 0.2) : TrackingTints.stepAheadCard,
         }}
       >
         {step.done ? (
@@ -579,7 +580,7 @@ function _StepDivider(props: { readonly lit: boolean }): ReactNode {
   return (
     <Box
       data-lit={props.lit ? 'true' : undefined}
-      sx={{ width: '1.2px', height: 20, ml: '13px', my: 0.5, bgcolor: props.lit ? withAlpha(C.cyan, 0.55) : 'rgba(255,255,255,0.1)' }}
+      sx={{ width: '1.2px', height: 20, ml: '13px', my: 0.5, bgcolor: props.lit ? withAlpha(C.cyan, 0.55) : QiloVeils.strong }}
     />
   );
 }

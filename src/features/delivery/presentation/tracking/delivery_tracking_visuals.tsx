@@ -10,10 +10,11 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import CloseIcon from '@mui/icons-material/Close';
 import { QiloColors } from '@/core/theme/palette';
 import { safeArea } from '../shared/delivery_visuals';
+import { QiloGlass, QiloVeils } from '@/core/theme/tokens';
 
 export const TRACKING_COLORS = {
   background: QiloColors.deepBackground,
-  card: 'rgba(18,24,32,0.94)',
+  card: QiloGlass.sheet,
   violet: QiloColors.violet,
   cyan: QiloColors.brand,
   amber: QiloColors.warning,
@@ -66,7 +67,7 @@ export function _DeliveryBackground(props: { readonly children: ReactNode }): Re
 export function _TopBar(props: { readonly title: string; readonly onClose: () => void }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: `calc(${safeArea.top} + 10px)`, pb: 1, flexShrink: 0 }}>
-      <IconButton aria-label="Cerrar" onClick={props.onClose} sx={{ color: TRACKING_COLORS.white, bgcolor: 'rgba(255,255,255,0.06)' }}>
+      <IconButton aria-label="Cerrar" onClick={props.onClose} sx={{ color: TRACKING_COLORS.white, bgcolor: QiloVeils.chip }}>
         <CloseIcon />
       </IconButton>
       <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 18, minWidth: 0 }}>
@@ -96,7 +97,7 @@ export function _SmallNotice(props: {
 }): ReactNode {
   const Icon = props.icon;
   return (
-    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center', p: 1.5, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)' }}>
+    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center', p: 1.5, borderRadius: '16px', bgcolor: QiloVeils.soft }}>
       <Icon sx={{ color: props.color }} />
       <Box>
         <Typography sx={{ fontWeight: 800, fontSize: 14, color: TRACKING_COLORS.white }}>{props.title}</Typography>
@@ -161,3 +162,20 @@ export function _FullScreenMessage(props: {
     </Box>
   );
 }
+
+// The tracking pages' see-through colours, beside the named ones above.
+export const TrackingTints = {
+  mapBar: 'rgba(5,7,10,0.86)',
+  grabber: 'rgba(255,255,255,0.24)',
+  cancelOutline: 'rgba(255,255,255,0.4)',
+  stepAhead: 'rgba(156,163,175,0.18)',
+  flexibleLabel: '#C4B5FD',
+  flexibleBorder: '1px solid rgba(139,92,246,0.35)',
+  flexibleShadow: '0 14px 32px rgba(139,92,246,0.18)',
+  flexiblePriceWell: 'rgba(5,7,10,0.55)',
+  flexibleDisabled: 'rgba(139,92,246,0.5)',
+  topBar: 'rgba(10,13,19,0.78)',
+  secondaryOutline: 'rgba(255,255,255,0.6)',
+  codeWell: 'rgba(5,7,10,0.6)',
+  stepAheadCard: 'rgba(156,163,175,0.16)',
+} as const;

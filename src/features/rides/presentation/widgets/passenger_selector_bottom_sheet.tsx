@@ -18,6 +18,8 @@ import { QiloColors } from '@/core/theme/palette';
 import type { RideTransportType } from '../../../places/models/ride_transport_type';
 import { DragHandle, RIDE_COLORS, RideSheetFrame } from './ride_ui';
 import { passengerBounds, passengerConfirmText, passengersWord } from './ride_transport_selection';
+import { QiloBrandTints, QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { RideTints } from '../ride_visuals';
 
 export class PassengerSelectionResult extends recordOf<{ readonly passengers: number }>() {}
 
@@ -37,9 +39,9 @@ function _CounterButton(props: {
       sx={{
         width: 54,
         height: 54,
-        bgcolor: 'rgba(54,231,225,0.14)',
+        bgcolor: QiloBrandTints.selected,
         color: RIDE_COLORS.accent,
-        '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.05)', color: 'rgba(156,163,175,0.5)' },
+        '&.Mui-disabled': { bgcolor: QiloVeils.field, color: RideTints.stepperDisabledText },
       }}
     >
       {props.icon}
@@ -62,7 +64,7 @@ function PassengerSheet(props: { readonly initial: number; readonly maximum: num
             width: 48,
             height: 48,
             borderRadius: '14px',
-            bgcolor: 'rgba(54,231,225,0.14)',
+            bgcolor: QiloBrandTints.selected,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -84,7 +86,7 @@ function PassengerSheet(props: { readonly initial: number; readonly maximum: num
           justifyContent: 'space-between',
           p: 2,
           borderRadius: '20px',
-          bgcolor: 'rgba(255,255,255,0.04)',
+          bgcolor: QiloVeils.soft,
         }}
       >
         <_CounterButton
@@ -116,7 +118,7 @@ function PassengerSheet(props: { readonly initial: number; readonly maximum: num
               py: 1,
               borderRadius: '14px',
               flexDirection: 'column',
-              bgcolor: value === count ? RIDE_COLORS.accent : 'rgba(255,255,255,0.05)',
+              bgcolor: value === count ? RIDE_COLORS.accent : QiloVeils.field,
               color: value === count ? RIDE_COLORS.page : QiloColors.text,
             }}
           >
@@ -125,7 +127,7 @@ function PassengerSheet(props: { readonly initial: number; readonly maximum: num
           </ButtonBase>
         ))}
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, mt: 2, p: 1.5, borderRadius: '16px', bgcolor: 'rgba(54,231,225,0.06)' }}>
+      <Box sx={{ display: 'flex', gap: 1, mt: 2, p: 1.5, borderRadius: '16px', bgcolor: QiloBrandTints.wash }}>
         <InfoOutlinedIcon sx={{ color: RIDE_COLORS.accent, fontSize: 18 }} />
         <Typography
           sx={{ fontSize: 12.5 }}
@@ -158,7 +160,7 @@ export const PassengerSelectorBottomSheet = {
       isScrollControlled: true,
       useSafeArea: true,
       backgroundColor: RIDE_COLORS.panel,
-      borderRadius: 30,
+      borderRadius: QiloRadii.rideSheet,
       ariaLabel: '¿Cuántas personas viajan?',
     });
   },

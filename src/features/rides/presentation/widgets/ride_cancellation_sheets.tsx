@@ -31,6 +31,8 @@ import { RideCancellationPolicy, type RideCancellationIcon, type RideCancellatio
 import type { RideRequestStatus } from '../../models/ride_request_status';
 import { _canConfirm, chargeNote } from '../ride_stage_texts';
 import { DragHandle, RIDE_COLORS, _GlassCircleButton } from './ride_ui';
+import { QiloBrandTints, QiloLines, QiloRadii, QiloShades, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
+import { RideTints } from '../ride_visuals';
 
 export interface _CancellationResult {
   readonly reason: RideCancellationReason;
@@ -62,7 +64,7 @@ function _DetailField(props: { readonly value: string; readonly onChange: (value
       placeholder={props.hint}
       onChange={(event) => props.onChange(event.target.value)}
       inputProps={{ 'aria-label': props.hint, autoCorrect: 'on' }}
-      sx={{ mt: 1.5, p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.05)', color: QiloColors.text, fontSize: 14 }}
+      sx={{ mt: 1.5, p: 1.5, borderRadius: '14px', bgcolor: QiloVeils.field, color: QiloColors.text, fontSize: 14 }}
     />
   );
 }
@@ -88,8 +90,8 @@ function _CancellationReasonTile(props: {
         borderRadius: '16px',
         textAlign: 'left',
         alignItems: 'flex-start',
-        bgcolor: selected ? 'rgba(54,231,225,0.1)' : 'rgba(255,255,255,0.03)',
-        border: selected ? `1px solid ${RIDE_COLORS.accent}` : '1px solid rgba(255,255,255,0.06)',
+        bgcolor: selected ? QiloBrandTints.soft : QiloVeils.faint,
+        border: selected ? `1px solid ${RIDE_COLORS.accent}` : `1px solid ${QiloLines.hairline}`,
       }}
     >
       <Box
@@ -100,7 +102,7 @@ function _CancellationReasonTile(props: {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: selected ? RIDE_COLORS.accent : 'rgba(54,231,225,0.1)',
+          bgcolor: selected ? RIDE_COLORS.accent : QiloBrandTints.soft,
           color: selected ? RIDE_COLORS.page : RIDE_COLORS.accent,
           flexShrink: 0,
         }}
@@ -175,7 +177,7 @@ function CancellationReasonSheet(props: {
           mt: 1.5,
           p: 1.25,
           borderRadius: '14px',
-          bgcolor: 'rgba(255,216,77,0.1)',
+          bgcolor: QiloStateTints.caution,
           color: RIDE_COLORS.warning,
         }}
       >
@@ -216,7 +218,7 @@ function CancellationReasonSheet(props: {
           bgcolor: RIDE_COLORS.warning,
           color: RIDE_COLORS.page,
           '&:hover': { bgcolor: RIDE_COLORS.warning },
-          '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.06)', color: RIDE_COLORS.muted },
+          '&.Mui-disabled': { bgcolor: QiloVeils.chip, color: RIDE_COLORS.muted },
         }}
       >
         Confirmar cancelación
@@ -273,8 +275,8 @@ function RideTerminationSheet(props: {
                 p: 1.25,
                 justifyContent: 'flex-start',
                 borderRadius: '14px',
-                bgcolor: isSelected ? 'rgba(54,231,225,0.1)' : 'rgba(255,255,255,0.03)',
-                border: isSelected ? `1px solid ${RIDE_COLORS.accent}` : '1px solid rgba(255,255,255,0.06)',
+                bgcolor: isSelected ? QiloBrandTints.soft : QiloVeils.faint,
+                border: isSelected ? `1px solid ${RIDE_COLORS.accent}` : `1px solid ${QiloLines.hairline}`,
               }}
             >
               <Icon sx={{ color: isSelected ? RIDE_COLORS.accent : RIDE_COLORS.muted }} />
@@ -303,7 +305,7 @@ function RideTerminationSheet(props: {
           bgcolor: color,
           color: RIDE_COLORS.page,
           '&:hover': { bgcolor: color },
-          '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.06)', color: RIDE_COLORS.muted },
+          '&.Mui-disabled': { bgcolor: QiloVeils.chip, color: RIDE_COLORS.muted },
         }}
       >
         {inProgress ? 'Confirmar finalización anticipada' : 'Confirmar cancelación'}
@@ -321,9 +323,9 @@ export function showCancellationReasonSheet(
     builder: () => <CancellationReasonSheet reasons={RideCancellationPolicy.userReasonsForStatus(status)} status={status} />,
     isScrollControlled: true,
     useSafeArea: true,
-    barrierColor: 'rgba(5, 7, 10, 0.76)',
+    barrierColor: QiloShades.confirmBarrier,
     backgroundColor: RIDE_COLORS.panel,
-    borderRadius: 30,
+    borderRadius: QiloRadii.rideSheet,
     ariaLabel: '¿Por qué cancelas?',
   });
 }
@@ -337,9 +339,9 @@ export function showRideTerminationSheet(
     builder: () => <RideTerminationSheet status={status} reasons={RideCancellationPolicy.userReasonsForStatus(status)} />,
     isScrollControlled: true,
     useSafeArea: true,
-    barrierColor: 'rgba(5, 7, 10, 0.78)',
+    barrierColor: RideTints.reasonsBarrier,
     backgroundColor: RIDE_COLORS.panel,
-    borderRadius: 30,
+    borderRadius: QiloRadii.rideSheet,
     ariaLabel: status === 'inProgress' ? 'Terminar viaje antes del destino' : 'Cancelar viaje',
   });
 }

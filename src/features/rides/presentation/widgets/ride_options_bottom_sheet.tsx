@@ -25,6 +25,8 @@ import { QiloColors } from '@/core/theme/palette';
 import type { RideTransportType } from '../../../places/models/ride_transport_type';
 import { DragHandle, RIDE_COLORS, RideSheetFrame } from './ride_ui';
 import { RideTransportSelection, _options, type RideOptionIcon, type _RideOptionData } from './ride_transport_selection';
+import { QiloBrandTints, QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { RideTints } from '../ride_visuals';
 
 export interface EnabledTypes {
   readonly car: boolean;
@@ -87,10 +89,10 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
         minHeight: 128,
         borderRadius: '22px',
         overflow: 'hidden',
-        border: selected ? `2px solid ${RIDE_COLORS.accent}` : '1px solid rgba(255,255,255,0.08)',
+        border: selected ? `2px solid ${RIDE_COLORS.accent}` : `1px solid ${QiloLines.line}`,
         bgcolor: selected ? RIDE_COLORS.optionSelected : RIDE_COLORS.option,
-        boxShadow: selected ? '0 0 22px rgba(54,231,225,0.22)' : 'none',
-        backgroundImage: selected ? 'radial-gradient(circle at 100% 50%, rgba(54,231,225,0.22), transparent 60%)' : 'none',
+        boxShadow: selected ? `0 0 22px ${QiloBrandTints.glow}` : 'none',
+        backgroundImage: selected ? RideTints.optionSelectedGlow : 'none',
       }}
     >
       <Box
@@ -106,7 +108,7 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
         }}
       >
         {imageFailed ? (
-          <Icon sx={{ fontSize: 72, color: 'rgba(54,231,225,0.35)' }} />
+          <Icon sx={{ fontSize: 72, color: QiloBrandTints.disabled }} />
         ) : (
           <AssetPicture
             path={option.imageAsset}
@@ -129,7 +131,7 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
                 px: 1,
                 py: 0.25,
                 borderRadius: 8,
-                bgcolor: 'rgba(255,255,255,0.1)',
+                bgcolor: QiloVeils.strong,
                 color: RIDE_COLORS.muted,
                 fontSize: 10.5,
                 fontWeight: 700,
@@ -171,7 +173,7 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
               px: 0.75,
               py: 0.25,
               borderRadius: 6,
-              bgcolor: 'rgba(255,255,255,0.06)',
+              bgcolor: QiloVeils.chip,
               color: QiloColors.textLight,
               fontSize: 11,
             }}
@@ -189,11 +191,11 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
           top: 12,
           width: 26,
           height: 26,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: selected ? RIDE_COLORS.accent : 'rgba(0,0,0,0.45)',
+          bgcolor: selected ? RIDE_COLORS.accent : RideTints.optionBadge,
           color: selected ? RIDE_COLORS.page : QiloColors.text,
         }}
       >
@@ -221,7 +223,7 @@ function RideOptionsSheet(props: RideOptionsBottomSheetArgs): ReactNode {
               width: 64,
               height: 64,
               borderRadius: '20px',
-              bgcolor: 'rgba(54,231,225,0.14)',
+              bgcolor: QiloBrandTints.selected,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -261,7 +263,7 @@ function RideOptionsSheet(props: RideOptionsBottomSheetArgs): ReactNode {
             px: 1,
             py: 0.25,
             borderRadius: 8,
-            bgcolor: 'rgba(54,231,225,0.14)',
+            bgcolor: QiloBrandTints.selected,
             color: RIDE_COLORS.accent,
             fontSize: 11.5,
             fontWeight: 800,
@@ -275,7 +277,7 @@ function RideOptionsSheet(props: RideOptionsBottomSheetArgs): ReactNode {
         sx={{
           p: 1.5,
           borderRadius: '16px',
-          bgcolor: 'rgba(255,255,255,0.04)',
+          bgcolor: QiloVeils.soft,
           display: 'flex',
           flexDirection: 'column',
           gap: 0.5,
@@ -283,7 +285,7 @@ function RideOptionsSheet(props: RideOptionsBottomSheetArgs): ReactNode {
         }}
       >
         <_RouteMiniRow icon={<RadioButtonCheckedIcon sx={{ fontSize: 16, color: RIDE_COLORS.accent }} />} text={origin} />
-        <Box sx={{ ml: '7px', width: 2, height: 10, bgcolor: 'rgba(255,255,255,0.2)' }} />
+        <Box sx={{ ml: '7px', width: 2, height: 10, bgcolor: RideTints.optionConnector }} />
         <_RouteMiniRow icon={<LocationOnIcon sx={{ fontSize: 16, color: RIDE_COLORS.destinationPin }} />} text={destination} />
       </Box>
       <Box sx={{ overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.25, minHeight: 0 }}>
@@ -310,7 +312,7 @@ function RideOptionsSheet(props: RideOptionsBottomSheetArgs): ReactNode {
           borderRadius: '18px',
           fontWeight: 900,
           fontSize: 16,
-          '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.08)', color: RIDE_COLORS.muted },
+          '&.Mui-disabled': { bgcolor: QiloVeils.raised, color: RIDE_COLORS.muted },
         }}
       >
         Continuar
@@ -334,7 +336,7 @@ export const RideOptionsBottomSheet = {
       useSafeArea: true,
       maxHeightFraction: 0.92,
       backgroundColor: RIDE_COLORS.panel,
-      borderRadius: 30,
+      borderRadius: QiloRadii.rideSheet,
       ariaLabel: 'Elige cómo quieres viajar',
     });
   },

@@ -14,6 +14,8 @@ import { showModalBottomSheet } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import type { RideSosSession } from '../../models/ride_sos_session';
 import { DragHandle, RIDE_COLORS } from './ride_ui';
+import { QiloLines, QiloRadii, QiloShades } from '@/core/theme/tokens';
+import { RideTints } from '../ride_visuals';
 
 function SosCard(props: {
   readonly icon: ReactNode;
@@ -30,7 +32,7 @@ function SosCard(props: {
         pt: 0.5,
         borderRadius: '30px',
         bgcolor: RIDE_COLORS.panel,
-        border: '1px solid rgba(255,77,77,0.35)',
+        border: RideTints.sosBorder,
         color: QiloColors.text,
         textAlign: 'center',
       }}
@@ -41,8 +43,8 @@ function SosCard(props: {
           mx: 'auto',
           width: 68,
           height: 68,
-          borderRadius: '50%',
-          bgcolor: props.circled === false ? 'transparent' : 'rgba(255,77,77,0.16)',
+          borderRadius: QiloRadii.round,
+          bgcolor: props.circled === false ? 'transparent' : RideTints.sosCircle,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -61,7 +63,7 @@ function SosCard(props: {
 }
 
 const _danger = { bgcolor: RIDE_COLORS.danger, color: QiloColors.text, '&:hover': { bgcolor: RIDE_COLORS.danger } };
-const _outlined = { color: QiloColors.text, borderColor: 'rgba(255,255,255,0.3)' };
+const _outlined = { color: QiloColors.text, borderColor: QiloLines.outlineBright };
 
 function SosSheet(props: { readonly activating: boolean }): ReactNode {
   const navigator = useNavigator();
@@ -166,7 +168,7 @@ const _sheet = { useSafeArea: true, backgroundColor: 'transparent', paperSx: { b
 export function showSosSheet(navigator: NavigatorState, activating: boolean): Promise<boolean | undefined> {
   return showModalBottomSheet<boolean>(navigator, {
     builder: () => <SosSheet activating={activating} />,
-    barrierColor: 'rgba(5, 7, 10, 0.8)',
+    barrierColor: QiloShades.alarmBarrier,
     ariaLabel: 'Activar S.O.S',
     ..._sheet,
   });
@@ -179,7 +181,7 @@ export function showActiveSosSheet(
 ): Promise<'share' | 'resolve' | undefined> {
   return showModalBottomSheet<'share' | 'resolve'>(navigator, {
     builder: () => <ActiveSosSheet session={session} busy={busy} />,
-    barrierColor: 'rgba(5, 7, 10, 0.8)',
+    barrierColor: QiloShades.alarmBarrier,
     ariaLabel: 'S.O.S activo',
     ..._sheet,
   });
@@ -188,7 +190,7 @@ export function showActiveSosSheet(
 export function showResolveSosSheet(navigator: NavigatorState): Promise<boolean | undefined> {
   return showModalBottomSheet<boolean>(navigator, {
     builder: () => <ResolveSosSheet />,
-    barrierColor: 'rgba(5, 7, 10, 0.82)',
+    barrierColor: QiloShades.deepBarrier,
     ariaLabel: '¿Finalizar la alerta?',
     ..._sheet,
   });

@@ -28,6 +28,8 @@ import type { FareEstimate } from '../../../places/models/fare_estimate';
 import type { RideTransportType } from '../../../places/models/ride_transport_type';
 import { DragHandle, RIDE_COLORS } from './ride_ui';
 import { rideSummaryValues, summaryHeaderSubtitle, summarySheetHeight, type SummaryTransportIcon } from './ride_summary_values';
+import { QiloBrandTints, QiloRadii, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
+import { RideTints } from '../ride_visuals';
 
 export interface RideSummaryBottomSheetArgs {
   readonly originTitle: string;
@@ -149,7 +151,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
         color: QiloColors.text,
         px: 2.5,
         pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
-        backgroundImage: 'radial-gradient(circle at 100% 0%, rgba(54,231,225,0.16), transparent 45%)',
+        backgroundImage: RideTints.summaryGlow,
       }}
     >
       <DragHandle />
@@ -158,7 +160,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
           aria-label="Cambiar transporte"
           disabled={confirming}
           onClick={() => props.onChangeTransport()}
-          sx={{ bgcolor: 'rgba(255,255,255,0.06)', color: QiloColors.text, opacity: confirming ? 0.4 : 1 }}
+          sx={{ bgcolor: QiloVeils.chip, color: QiloColors.text, opacity: confirming ? 0.4 : 1 }}
         >
           <ArrowBackIcon />
         </IconButton>
@@ -178,7 +180,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
             px: 1.25,
             py: 0.5,
             borderRadius: 10,
-            bgcolor: 'rgba(54,231,225,0.14)',
+            bgcolor: QiloBrandTints.selected,
             color: RIDE_COLORS.accent,
           }}
         >
@@ -192,7 +194,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
             p: 2,
             borderRadius: '20px',
             bgcolor: RIDE_COLORS.fareCard,
-            border: '1px solid rgba(54,231,225,0.25)',
+            border: `1px solid ${QiloBrandTints.line}`,
             display: 'flex',
             gap: 1.5,
           }}
@@ -213,14 +215,14 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
             <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.muted }}>{values.pricingText}</Typography>
           </Box>
         </Box>
-        <Box sx={{ p: 2, borderRadius: '20px', bgcolor: 'rgba(255,255,255,0.04)' }}>
+        <Box sx={{ p: 2, borderRadius: '20px', bgcolor: QiloVeils.soft }}>
           <_LocationRow
             icon={<TripOriginIcon sx={{ fontSize: 18, color: RIDE_COLORS.accent }} />}
             label="Origen"
             title={_clean(props.originTitle, 'Punto de recogida')}
             subtitle={_clean(props.originSubtitle, 'Ubicación seleccionada')}
           />
-          <Box sx={{ ml: '8px', my: 0.5, width: 2, height: 14, bgcolor: 'rgba(255,255,255,0.18)' }} />
+          <Box sx={{ ml: '8px', my: 0.5, width: 2, height: 14, bgcolor: QiloVeils.connector }} />
           <_LocationRow
             icon={<LocationOnIcon sx={{ fontSize: 18, color: RIDE_COLORS.destinationPin }} />}
             label="Destino"
@@ -242,7 +244,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
                   alignItems: 'center',
                   p: 1.25,
                   borderRadius: '14px',
-                  bgcolor: 'rgba(255,255,255,0.04)',
+                  bgcolor: QiloVeils.soft,
                 }}
               >
                 <Icon sx={{ fontSize: 20, color: RIDE_COLORS.accent }} />
@@ -259,7 +261,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
           })}
         </Box>
         {estimate.requiresAvailabilityConfirmation && (
-          <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '14px', bgcolor: 'rgba(255,216,77,0.1)', color: RIDE_COLORS.warning }}>
+          <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '14px', bgcolor: QiloStateTints.caution, color: RIDE_COLORS.warning }}>
             <InfoOutlinedIcon sx={{ fontSize: 18 }} />
             <Typography sx={{ fontSize: 12.5 }}>
               Este viaje requiere confirmación de disponibilidad por zona o distancia. QILO buscará un conductor compatible.
@@ -295,7 +297,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
             sx={{
               position: 'absolute',
               inset: 0,
-              backgroundImage: 'repeating-linear-gradient(135deg, rgba(5,7,10,0.12) 0 10px, transparent 10px 20px)',
+              backgroundImage: RideTints.summaryStripes,
               animation: `${_stripes} 900ms linear infinite`,
             }}
           />
@@ -338,9 +340,9 @@ export const RideSummaryBottomSheet = {
       builder: () => <RideSummarySheet {...args} />,
       isScrollControlled: true,
       useSafeArea: true,
-      barrierColor: 'rgba(0, 0, 0, 0.68)',
+      barrierColor: RideTints.summaryBarrier,
       backgroundColor: RIDE_COLORS.panel,
-      borderRadius: 30,
+      borderRadius: QiloRadii.rideSheet,
       ariaLabel: 'Confirma tu viaje',
     });
   },

@@ -23,6 +23,8 @@ import WarningIcon from '@mui/icons-material/Warning';
 import type { MessengerState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { RIDE_COLORS, type StageIcon } from '../ride_stage_texts';
+import { QiloLines, QiloRadii, QiloShades, QiloVeils } from '@/core/theme/tokens';
+import { RideTints } from '../ride_visuals';
 
 export { RIDE_COLORS };
 
@@ -83,10 +85,10 @@ export function _GlassCircleButton(props: {
       sx={{
         width: size,
         height: size,
-        borderRadius: '50%',
-        bgcolor: 'rgba(5, 7, 10, 0.72)',
-        border: '1px solid rgba(255, 255, 255, 0.12)',
-        boxShadow: '0 6px 18px rgba(0, 0, 0, 0.35)',
+        borderRadius: QiloRadii.round,
+        bgcolor: QiloShades.overMap,
+        border: `1px solid ${QiloLines.field}`,
+        boxShadow: RideTints.glassButtonShadow,
         color: QiloColors.text,
         flexShrink: 0,
         '& svg': { fontSize: size <= 40 ? 19 : 22 },
@@ -108,7 +110,7 @@ export function _SheetSectionTitle(props: { readonly text: string }): ReactNode 
 export function DragHandle(props: { readonly width?: number }): ReactNode {
   return (
     <Box data-drag-handle="" sx={{ display: 'flex', justifyContent: 'center', pt: 1.25, pb: 1.5, touchAction: 'none' }}>
-      <Box sx={{ width: props.width ?? 44, height: 5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.22)' }} />
+      <Box sx={{ width: props.width ?? 44, height: 5, borderRadius: 3, bgcolor: QiloVeils.grabber }} />
     </Box>
   );
 }

@@ -58,15 +58,16 @@ import {
 } from '@/platform/widgets';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloInk, QiloLines, QiloRadii, QiloShadows, QiloVeils } from '@/core/theme/tokens';
 
 export const AccountColors = {
   accent: QiloColors.brand,
   danger: QiloColors.dangerSoft,
   warning: QiloColors.caution,
   background: QiloColors.deepBackground,
-  card: 'rgba(255, 255, 255, 0.045)',
-  cardBorder: 'rgba(255, 255, 255, 0.09)',
-  muted: 'rgba(255, 255, 255, 0.62)',
+  card: QiloVeils.card,
+  cardBorder: QiloLines.card,
+  muted: QiloInk.muted,
 } as const;
 
 const _SIGNED_OUT = 'Debes iniciar sesión nuevamente.';
@@ -387,7 +388,7 @@ export class _UserAccountScreenState extends ScreenState<_Props, _UserAccountVie
     if (navigator === null || !this.mounted) return false;
     const answer = await showModalBottomSheet<boolean>(navigator, {
       builder: () => <ConfirmSheet {...options} />,
-      barrierColor: 'rgba(0, 0, 0, 0.72)',
+      barrierColor: QiloShadows.barrier,
       backgroundColor: QiloColors.sheet,
       ariaLabel: options.title,
     });
@@ -399,12 +400,12 @@ function ConfirmSheet({ color, confirmLabel, icon: Icon, message, title }: _Conf
   const navigator = useNavigator();
   return (
     <Box sx={{ px: 3, pt: 1.5, pb: 'calc(24px + env(safe-area-inset-bottom, 0px))', color: QiloColors.text, textAlign: 'center' }}>
-      <Box sx={{ width: 44, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.22)', mx: 'auto', mb: 2.5 }} />
+      <Box sx={{ width: 44, height: 4, borderRadius: 2, bgcolor: QiloVeils.grabber, mx: 'auto', mb: 2.5 }} />
       <Box
         sx={{
           width: 60,
           height: 60,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           mx: 'auto',
           mb: 2,
           display: 'grid',
@@ -424,7 +425,7 @@ function ConfirmSheet({ color, confirmLabel, icon: Icon, message, title }: _Conf
           fullWidth
           variant="outlined"
           onClick={() => navigator.pop(false)}
-          sx={{ borderRadius: '14px', py: 1.25, color: QiloColors.text, borderColor: 'rgba(255,255,255,0.24)' }}
+          sx={{ borderRadius: '14px', py: 1.25, color: QiloColors.text, borderColor: QiloLines.outline }}
         >
           Cancelar
         </Button>
@@ -668,7 +669,7 @@ function AccountHeaderCard({ account, photoUrl, uploading, onPhoto }: _HeaderPro
             aria-label="Cambiar foto de perfil"
             disabled={uploading}
             onClick={onPhoto}
-            sx={{ position: 'absolute', inset: 0, p: 0, borderRadius: '50%' }}
+            sx={{ position: 'absolute', inset: 0, p: 0, borderRadius: QiloRadii.round }}
           />
           <Box
             aria-hidden
@@ -678,7 +679,7 @@ function AccountHeaderCard({ account, photoUrl, uploading, onPhoto }: _HeaderPro
               bottom: -2,
               width: 28,
               height: 28,
-              borderRadius: '50%',
+              borderRadius: QiloRadii.round,
               bgcolor: AccountColors.accent,
               display: 'grid',
               placeItems: 'center',
@@ -716,7 +717,7 @@ function _MiniBadge({ text, color }: { readonly text: string; readonly color: st
       sx={{
         px: 1.1,
         py: 0.35,
-        borderRadius: 999,
+        borderRadius: QiloRadii.pill,
         fontSize: 11.5,
         fontWeight: 700,
         color,
@@ -804,7 +805,7 @@ function _PremiumTextField({ controller, label, hint, icon: Icon, keyboardType =
         keyboardType={keyboardType}
         validator={validator}
         slotProps={{ input: { startAdornment: <Icon sx={{ color: AccountColors.muted, mr: 1 }} /> }, inputLabel: { shrink: true } }}
-        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.03)' } }}
+        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: QiloVeils.faint } }}
       />
     </Box>
   );
