@@ -27,7 +27,14 @@ import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { MultiPackageException, MultiPackageRepository } from '../data/multi_package_repository';
 import type { MultiPackageOrderProgress, MultiPackageParcelProgress } from '../models/multi_package_models';
-import { PACKAGE_BACKGROUND, PACKAGE_CARD, PACKAGE_MUTED, PackageErrorAlert, PackageTopBar } from './package_form_widgets';
+import {
+  PACKAGE_BACKGROUND,
+  PACKAGE_CARD,
+  PACKAGE_MUTED,
+  PackageErrorAlert,
+  PackageMutedLines,
+  PackageTopBar,
+} from './package_form_widgets';
 
 const _TEAL = QiloColors.brand;
 const _YELLOW = QiloColors.yellow;
@@ -368,20 +375,7 @@ function ParcelProgressRow({ parcel, state }: { readonly parcel: MultiPackagePar
           <Typography sx={{ color: state.color, fontSize: 12.5, fontWeight: 800 }}>{state.label}</Typography>
         </Box>
         <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13 }}>{parcel.description}</Typography>
-        {parcel.address !== '' ? (
-          <Typography
-            sx={{
-              color: PACKAGE_MUTED,
-              fontSize: 12.5,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {parcel.address}
-          </Typography>
-        ) : null}
+        {parcel.address !== '' ? <PackageMutedLines>{parcel.address}</PackageMutedLines> : null}
       </Box>
     </Box>
   );
