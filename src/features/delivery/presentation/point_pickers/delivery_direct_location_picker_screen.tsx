@@ -15,13 +15,12 @@ import Signpost from '@mui/icons-material/Signpost';
 import Storefront from '@mui/icons-material/Storefront';
 import TouchApp from '@mui/icons-material/TouchApp';
 import { FormTextField, useScreenState, type TextEditingController } from '@/platform/widgets';
-import { PointPickerSheet } from '@/core/ui/point_picker_scaffold';
 import type { PlacePrediction } from '@/features/places/data/places_service';
 import { QiloColors } from '@/core/theme/palette';
 import {
   DeliveryPickerScaffold,
+  DeliveryPickerSheet,
   PICKER_ACCENT,
-  PICKER_BACKGROUND,
   PickerConfirmButton,
   _GlassCircleButton,
 } from './delivery_location_picker_panels';
@@ -92,13 +91,11 @@ export function _DirectLocationBottomSheet(props: {
 }): ReactNode {
   const label = props.placeLabel.trim();
   return (
-    <PointPickerSheet
+    <DeliveryPickerSheet
       ariaLabel="Recoger aquí"
       radius={28}
       bottomPadding={14}
       grabber={{ width: 46, height: 4, radius: 2 }}
-      accent={PICKER_ACCENT}
-      onAccent={PICKER_BACKGROUND}
       icon={<Storefront />}
       iconSize={42}
       title="Recoger aquí"
@@ -126,7 +123,7 @@ export function _DirectLocationBottomSheet(props: {
         }}
       />
       <PickerConfirmButton label="Confirmar recogida" height={50} enabled={props.canConfirm} onConfirm={props.onConfirm} />
-    </PointPickerSheet>
+    </DeliveryPickerSheet>
   );
 }
 

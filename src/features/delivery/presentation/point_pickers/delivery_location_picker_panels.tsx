@@ -30,6 +30,7 @@ import {
   PointPickerSheet,
   type PointPickerMapProps,
   type PointPickerScaffoldProps,
+  type PointPickerSheetProps,
 } from '@/core/ui/point_picker_scaffold';
 import { DELIVERY_MAP_CENTER } from './delivery_location_picker_device';
 import { DeliveryColors } from '../shared/delivery_visuals';
@@ -59,6 +60,11 @@ export function DeliveryPickerScaffold({
       loading={<PointPickerLoadingCover background={PICKER_BACKGROUND} accent={PICKER_ACCENT} />}
     />
   );
+}
+
+/** The bottom sheet of a delivery picker, in the pickers' accent. */
+export function DeliveryPickerSheet(props: Omit<PointPickerSheetProps, 'accent' | 'onAccent'>): ReactNode {
+  return <PointPickerSheet {...props} accent={PICKER_ACCENT} onAccent={PICKER_BACKGROUND} />;
 }
 
 /** The round dark button of the delivery pickers; each picker gives its own icon size and shadow. */
@@ -390,13 +396,11 @@ export function _DeliveryLocationBottomPanel(props: {
     </Tooltip>
   );
   return (
-    <PointPickerSheet
+    <DeliveryPickerSheet
       ariaLabel="Ubicación de entrega"
       radius={30}
       bottomPadding={16}
       grabber={{ width: 52, height: 5, radius: 3 }}
-      accent={PICKER_ACCENT}
-      onAccent={PICKER_BACKGROUND}
       icon={<LocationOn />}
       iconSize={43}
       title="Ubicación de entrega"
@@ -415,6 +419,6 @@ export function _DeliveryLocationBottomPanel(props: {
       <_CompactLocationTextField controller={props.reference} label="Referencia para el repartidor" icon={<Signpost />} action="done" />
       <_CoordinatesPreview point={props.point} />
       <PickerConfirmButton label="Confirmar ubicación de entrega" height={52} enabled={props.canConfirm} onConfirm={props.onConfirm} />
-    </PointPickerSheet>
+    </DeliveryPickerSheet>
   );
 }
