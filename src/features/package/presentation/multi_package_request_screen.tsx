@@ -14,7 +14,6 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Info from '@mui/icons-material/Info';
@@ -40,7 +39,14 @@ import { MultiPackageException, MultiPackageRepository } from '../data/multi_pac
 import { MultiPackageParcelDraft, type MultiPackagePlace, type MultiPackageQuoteResult } from '../models/multi_package_models';
 import { MultiPackagePlacePickerScreen } from './multi_package_place_picker_screen';
 import { MultiPackageTrackingScreen } from './multi_package_tracking_screen';
-import { PACKAGE_BACKGROUND, PACKAGE_CARD, PACKAGE_MUTED, PACKAGE_ERROR_TEXT } from './package_form_widgets';
+import {
+  PACKAGE_BACKGROUND,
+  PACKAGE_CARD,
+  PACKAGE_MUTED,
+  PackageErrorAlert,
+  PackageMutedLines,
+  PackageTopBar,
+} from './package_form_widgets';
 
 const _YELLOW = QiloColors.yellow;
 const _TEAL = QiloColors.brand;
@@ -362,14 +368,7 @@ export function MultiPackageRequestScreen(): ReactNode {
       }}
       onTouchMove={() => unfocus()}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))', pb: 1 }}>
-        <IconButton aria-label="Volver" onClick={() => void state.navigator.maybePop()} sx={{ color: QiloColors.text }}>
-          <ArrowBack />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
-          Enviar varios paquetes
-        </Typography>
-      </Box>
+      <PackageTopBar title="Enviar varios paquetes" onBack={() => void state.navigator.maybePop()} />
       <Box sx={{ px: 2, pb: 4, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', py: 1 }}>
           <Box
@@ -459,21 +458,7 @@ export function MultiPackageRequestScreen(): ReactNode {
             conductor.
           </Typography>
         </Box>
-        {view.errorText !== '' ? (
-          <Box
-            role="alert"
-            sx={{
-              p: 1.5,
-              borderRadius: '14px',
-              bgcolor: 'rgba(255,82,82,0.14)',
-              border: '1px solid rgba(255,82,82,0.4)',
-              color: PACKAGE_ERROR_TEXT,
-              fontSize: 14,
-            }}
-          >
-            {view.errorText}
-          </Box>
-        ) : null}
+        {view.errorText !== '' ? <PackageErrorAlert text={view.errorText} /> : null}
         <Button
           fullWidth
           variant="contained"
@@ -558,18 +543,7 @@ function LocationButton({
       <LocationOn aria-hidden sx={{ color: isSet ? _TEAL : PACKAGE_MUTED }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</Typography>
-        <Typography
-          sx={{
-            color: PACKAGE_MUTED,
-            fontSize: 12.5,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {subtitle}
-        </Typography>
+        <PackageMutedLines>{subtitle}</PackageMutedLines>
       </Box>
       <ChevronRight aria-hidden sx={{ color: PACKAGE_MUTED }} />
     </ButtonBase>

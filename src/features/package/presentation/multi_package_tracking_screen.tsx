@@ -6,10 +6,8 @@ import type { Subscription } from 'rxjs';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Block from '@mui/icons-material/Block';
 import Check from '@mui/icons-material/Check';
 import CloudOff from '@mui/icons-material/CloudOff';
@@ -29,7 +27,14 @@ import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { MultiPackageException, MultiPackageRepository } from '../data/multi_package_repository';
 import type { MultiPackageOrderProgress, MultiPackageParcelProgress } from '../models/multi_package_models';
-import { PACKAGE_BACKGROUND, PACKAGE_CARD, PACKAGE_MUTED, PACKAGE_ERROR_TEXT } from './package_form_widgets';
+import {
+  PACKAGE_BACKGROUND,
+  PACKAGE_CARD,
+  PACKAGE_MUTED,
+  PackageErrorAlert,
+  PackageMutedLines,
+  PackageTopBar,
+} from './package_form_widgets';
 
 const _TEAL = QiloColors.brand;
 const _YELLOW = QiloColors.yellow;
@@ -172,33 +177,12 @@ export function MultiPackageTrackingScreen(props: _Props): ReactNode {
       ) : null}
       {load.kind === 'order' ? (
         <>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))', pb: 1 }}>
-            <IconButton aria-label="Volver" onClick={back} sx={{ color: QiloColors.text }}>
-              <ArrowBack />
-            </IconButton>
-            <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
-              {load.order.isCompleted ? 'Envío completado' : 'Tus paquetes'}
-            </Typography>
-          </Box>
+          <PackageTopBar title={load.order.isCompleted ? 'Envío completado' : 'Tus paquetes'} onBack={back} />
           <Box sx={{ px: 2, pb: 4, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}>
             <StatusHero order={load.order} />
             <ProgressCard order={load.order} />
             <RouteCard order={load.order} />
-            {view.errorText !== '' ? (
-              <Box
-                role="alert"
-                sx={{
-                  p: 1.5,
-                  borderRadius: '14px',
-                  bgcolor: 'rgba(255,82,82,0.14)',
-                  border: '1px solid rgba(255,82,82,0.4)',
-                  color: PACKAGE_ERROR_TEXT,
-                  fontSize: 14,
-                }}
-              >
-                {view.errorText}
-              </Box>
-            ) : null}
+            {view.errorText !== '' ? <PackageErrorAlert text={view.errorText} /> : null}
             {_showsRetry(load.order) ? (
               <Button
                 fullWidth
@@ -391,20 +375,7 @@ function ParcelProgressRow({ parcel, state }: { readonly parcel: MultiPackagePar
           <Typography sx={{ color: state.color, fontSize: 12.5, fontWeight: 800 }}>{state.label}</Typography>
         </Box>
         <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13 }}>{parcel.description}</Typography>
-        {parcel.address !== '' ? (
-          <Typography
-            sx={{
-              color: PACKAGE_MUTED,
-              fontSize: 12.5,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {parcel.address}
-          </Typography>
-        ) : null}
+        {parcel.address !== '' ? <PackageMutedLines>{parcel.address}</PackageMutedLines> : null}
       </Box>
     </Box>
   );

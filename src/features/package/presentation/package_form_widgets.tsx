@@ -1,7 +1,12 @@
-// The pieces both package forms are drawn with: cards, section headers and the labelled fields.
+// The pieces the package screens are drawn with: the top bar, cards, section headers, the labelled
+// fields, the main button and the error box.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import { FormTextField, type FormTextFieldProps } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 
@@ -12,6 +17,38 @@ export const PACKAGE_CARD = '#10151C';
 export const PACKAGE_ERROR_TEXT = '#FFB4AB';
 export const PACKAGE_CANCEL_TEXT = '#FF8A80';
 export const PACKAGE_ERROR_SNACK = '#341214';
+
+/** The back button and the page's title, below the phone's status bar. */
+export function PackageTopBar({ title, onBack }: { readonly title: string; readonly onBack: () => void }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))', pb: 1 }}>
+      <IconButton aria-label="Volver" onClick={onBack} sx={{ color: QiloColors.text }}>
+        <ArrowBack />
+      </IconButton>
+      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Up to two lines of muted small text; the rest is cut with an ellipsis. */
+export function PackageMutedLines({ children }: { readonly children: ReactNode }): ReactNode {
+  return (
+    <Typography
+      sx={{
+        color: PACKAGE_MUTED,
+        fontSize: 12.5,
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </Typography>
+  );
+}
 
 export function PackageCard({
   children,
@@ -95,18 +132,7 @@ export function _FormSectionHeader({
         <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15 }}>
           {title}
         </Typography>
-        <Typography
-          sx={{
-            color: PACKAGE_MUTED,
-            fontSize: 12.5,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {subtitle}
-        </Typography>
+        <PackageMutedLines>{subtitle}</PackageMutedLines>
       </Box>
     </Box>
   );
@@ -124,6 +150,85 @@ export function _PremiumTextField({
       sx={{ '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.03)' } }}
       {...props}
     />
+  );
+}
+
+/** A package form's text fields, one under the other, each with its icon and label. */
+export type PackageFieldRow = FormTextFieldProps & { readonly icon: ReactNode; readonly label: string };
+
+export function PackageFieldRows({ rows }: { readonly rows: readonly PackageFieldRow[] }): ReactNode {
+  return rows.map((row) => <_PremiumTextField key={row.label} {...row} />);
+}
+
+/** A form's opening card: the service's icon, its name and what the form is for. */
+export function PackageIntroCard({
+  icon: Icon,
+  title,
+  text,
+}: {
+  readonly icon: SvgIconComponent;
+  readonly title: string;
+  readonly text: string;
+}): ReactNode {
+  return (
+    <PackageCard>
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+        <Icon aria-hidden sx={{ color: PACKAGE_ACCENT, fontSize: 36 }} />
+        <Box>
+          <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{title}</Typography>
+          <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5 }}>{text}</Typography>
+        </Box>
+      </Box>
+    </PackageCard>
+  );
+}
+
+/** The form's button that takes the parcel on to the map. */
+export function PackageContinueButton({
+  icon,
+  label,
+  onClick,
+}: {
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly onClick: () => void;
+}): ReactNode {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      startIcon={icon}
+      onClick={onClick}
+      sx={{
+        borderRadius: '14px',
+        py: 1.4,
+        fontWeight: 800,
+        bgcolor: PACKAGE_ACCENT,
+        color: PACKAGE_BACKGROUND,
+        '&:hover': { bgcolor: PACKAGE_ACCENT },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** What went wrong, in a red box the screen reader announces. */
+export function PackageErrorAlert({ text }: { readonly text: string }): ReactNode {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        p: 1.5,
+        borderRadius: '14px',
+        bgcolor: 'rgba(255,82,82,0.14)',
+        border: '1px solid rgba(255,82,82,0.4)',
+        color: PACKAGE_ERROR_TEXT,
+        fontSize: 14,
+      }}
+    >
+      {text}
+    </Box>
   );
 }
 

@@ -2,11 +2,8 @@
 // is asked for; the repository takes the customer's own name and number as the recipient's.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Description from '@mui/icons-material/Description';
 import Inbox from '@mui/icons-material/Inbox';
 import Notes from '@mui/icons-material/Notes';
@@ -16,7 +13,17 @@ import { Form, FormController, ScreenState, TextEditingController, useScreenStat
 import { QiloColors } from '@/core/theme/palette';
 import { PACKAGE_SIZES, PackageSizeX, type PackageSize } from '../models/package_order';
 import { PACKAGE_FLOW_PICKUP_FOR_ME, PACKAGE_ORDER_CREATED, PackageOrderDraft } from '../models/package_order_draft';
-import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED, PackageCard, PackageNotice, _PremiumTextField } from './package_form_widgets';
+import {
+  PACKAGE_ACCENT,
+  PACKAGE_BACKGROUND,
+  PACKAGE_MUTED,
+  PackageCard,
+  PackageContinueButton,
+  PackageFieldRows,
+  PackageIntroCard,
+  PackageNotice,
+  PackageTopBar,
+} from './package_form_widgets';
 
 const _validateDescription = (value: string) => (value.trim().length > 3 ? null : 'Describe brevemente qué debemos recoger.');
 
@@ -76,26 +83,13 @@ export function PackagePickupRequestScreen(): ReactNode {
   const { state, view } = useScreenState((p: _Props) => new _PackagePickupRequestScreenState(p), _noProps);
   return (
     <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: PACKAGE_BACKGROUND, color: QiloColors.text }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))', pb: 1 }}>
-        <IconButton aria-label="Volver" onClick={() => void state.navigator.maybePop()} sx={{ color: QiloColors.text }}>
-          <ArrowBack />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
-          Recoger un paquete
-        </Typography>
-      </Box>
+      <PackageTopBar title="Recoger un paquete" onBack={() => void state.navigator.maybePop()} />
       <Box sx={{ px: 2, pb: 4 }}>
-        <PackageCard>
-          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-            <Inbox aria-hidden sx={{ color: PACKAGE_ACCENT, fontSize: 36 }} />
-            <Box>
-              <Typography sx={{ fontWeight: 800, fontSize: 18 }}>Nosotros vamos por él</Typography>
-              <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5 }}>
-                Marca dónde está el paquete y QILO te lo lleva a la dirección que elijas.
-              </Typography>
-            </Box>
-          </Box>
-        </PackageCard>
+        <PackageIntroCard
+          icon={Inbox}
+          title="Nosotros vamos por él"
+          text="Marca dónde está el paquete y QILO te lo lleva a la dirección que elijas."
+        />
         <PackageCard>
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
             ¿Qué debemos recoger?
@@ -122,22 +116,26 @@ export function PackagePickupRequestScreen(): ReactNode {
             ))}
           </Box>
           <Form form={view.form}>
-            <_PremiumTextField
-              icon={<Description />}
-              label="Descripción del paquete"
-              placeholder="Ej. una caja pequeña con ropa"
-              controller={view.description}
-              validator={_validateDescription}
-              maxLength={140}
-            />
-            <_PremiumTextField
-              icon={<Notes />}
-              label="Indicaciones opcionales"
-              placeholder="Ej. preguntar por Osela, recoger en recepción, llevar con cuidado"
-              controller={view.instructions}
-              minLines={2}
-              maxLines={3}
-              maxLength={300}
+            <PackageFieldRows
+              rows={[
+                {
+                  icon: <Description />,
+                  label: 'Descripción del paquete',
+                  placeholder: 'Ej. una caja pequeña con ropa',
+                  controller: view.description,
+                  validator: _validateDescription,
+                  maxLength: 140,
+                },
+                {
+                  icon: <Notes />,
+                  label: 'Indicaciones opcionales',
+                  placeholder: 'Ej. preguntar por Osela, recoger en recepción, llevar con cuidado',
+                  controller: view.instructions,
+                  minLines: 2,
+                  maxLines: 3,
+                  maxLength: 300,
+                },
+              ]}
             />
           </Form>
         </PackageCard>
@@ -145,22 +143,7 @@ export function PackagePickupRequestScreen(): ReactNode {
           icon={<Route />}
           text="Primero elegirás el punto donde QILO debe recoger el paquete. Tu ubicación se propondrá como destino para traértelo, pero podrás cambiarla."
         />
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={<Place />}
-          onClick={() => void state._continue()}
-          sx={{
-            borderRadius: '14px',
-            py: 1.4,
-            fontWeight: 800,
-            bgcolor: PACKAGE_ACCENT,
-            color: PACKAGE_BACKGROUND,
-            '&:hover': { bgcolor: PACKAGE_ACCENT },
-          }}
-        >
-          Elegir recogida y entrega
-        </Button>
+        <PackageContinueButton icon={<Place />} label="Elegir recogida y entrega" onClick={() => void state._continue()} />
       </Box>
     </Box>
   );

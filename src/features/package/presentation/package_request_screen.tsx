@@ -1,14 +1,11 @@
 // "/package": the customer describes a parcel they send to somebody, with their own WhatsApp and the
 // recipient's, and goes on to the package map with the draft. The form always opens empty: the
 // route's arguments are not read.
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AllInbox from '@mui/icons-material/AllInbox';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Description from '@mui/icons-material/Description';
@@ -31,11 +28,14 @@ import {
   PACKAGE_ACCENT,
   PACKAGE_BACKGROUND,
   PACKAGE_MUTED,
-  PackageCard,
+  PackageContinueButton,
+  PackageFieldRows,
+  PackageIntroCard,
   PackageNotice,
   PackageStepCard,
+  PackageTopBar,
   _FormSectionHeader,
-  _PremiumTextField,
+  type PackageFieldRow,
 } from './package_form_widgets';
 
 const _SIZE_TILES: Readonly<Record<PackageSize, { readonly icon: ReactNode; readonly subtitle: string }>> = {
@@ -128,30 +128,13 @@ export function PackageRequestScreen(): ReactNode {
   const { state, view } = useScreenState((p: _Props) => new _PackageRequestScreenState(p), _noProps);
   return (
     <Box component="main" sx={{ height: '100dvh', overflowY: 'auto', bgcolor: PACKAGE_BACKGROUND, color: QiloColors.text }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(8px + env(safe-area-inset-top, 0px))', pb: 1 }}>
-        <IconButton
-          aria-label="Volver"
-          onClick={() => void (state.navigator.canPop() && state.navigator.pop())}
-          sx={{ color: QiloColors.text }}
-        >
-          <ArrowBack />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
-          Enviar paquete
-        </Typography>
-      </Box>
+      <PackageTopBar title="Enviar paquete" onBack={() => void (state.navigator.canPop() && state.navigator.pop())} />
       <Box sx={{ px: 2, pb: 4 }}>
-        <PackageCard>
-          <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-            <Inventory2 aria-hidden sx={{ color: PACKAGE_ACCENT, fontSize: 36 }} />
-            <Box>
-              <Typography sx={{ fontWeight: 800, fontSize: 18 }}>QILO Paquetes</Typography>
-              <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13.5 }}>
-                Dinos qué enviarás y luego marcamos dónde recogerlo y entregarlo.
-              </Typography>
-            </Box>
-          </Box>
-        </PackageCard>
+        <PackageIntroCard
+          icon={Inventory2}
+          title="QILO Paquetes"
+          text="Dinos qué enviarás y luego marcamos dónde recogerlo y entregarlo."
+        />
         <ButtonBase
           onClick={() => state._openMultiPackage()}
           sx={{
@@ -180,83 +163,90 @@ export function PackageRequestScreen(): ReactNode {
         </PackageStepCard>
         <PackageStepCard step="2" title="Datos del envío" text="Agrega la información del paquete, del remitente y de quien recibirá.">
           <Form form={view.form}>
-            <_FormSectionHeader icon={<Inventory2 />} title="Paquete" subtitle="Describe qué debe recoger el repartidor." />
-            <_PremiumTextField
-              icon={<Description />}
-              label="Descripción"
-              placeholder="Ej. documentos, caja pequeña, ropa"
-              controller={view.description}
-              validator={_validateDescription}
-              textInputAction="next"
-            />
-            <_PremiumTextField
-              icon={<Notes />}
-              label="Notas opcionales"
-              placeholder="Ej. recoger en portón azul, llevar con cuidado"
-              controller={view.notes}
-              minLines={2}
-              maxLines={2}
-            />
-            <_FormSectionHeader
-              icon={<Shield />}
-              title="Quien envía"
-              subtitle="Este WhatsApp queda como respaldo interno. El repartidor se comunicará contigo por Chat QILO."
-            />
-            <_PremiumTextField
-              icon={<WhatsApp />}
-              label="Tu WhatsApp como remitente"
-              placeholder="+503..."
-              controller={view.sender}
-              validator={_validateSender}
-              keyboardType="phone"
-              textInputAction="next"
-            />
-            <_FormSectionHeader
-              icon={<Person />}
-              title="Quien recibe"
-              subtitle="Este WhatsApp sí podrá usarse para coordinar la entrega porque el receptor puede no tener QILO."
-            />
-            <_PremiumTextField
-              icon={<Person />}
-              label="Nombre de quien recibe"
-              placeholder="Ej. Orvando"
-              controller={view.recipientName}
-              validator={_validateRecipientName}
-              textInputAction="next"
-            />
-            <_PremiumTextField
-              icon={<WhatsApp />}
-              label="WhatsApp de quien recibe"
-              placeholder="+503..."
-              controller={view.recipientPhone}
-              validator={_validateRecipient}
-              keyboardType="phone"
-            />
+            {_formSections(view).map((section) => (
+              <Fragment key={section.title}>
+                <_FormSectionHeader icon={section.icon} title={section.title} subtitle={section.subtitle} />
+                <PackageFieldRows rows={section.rows} />
+              </Fragment>
+            ))}
           </Form>
         </PackageStepCard>
         <PackageNotice
           icon={<Shield />}
           text="Tu WhatsApp se guarda como respaldo interno. El repartidor debe coordinar contigo por Chat QILO. Para el receptor externo sí habilitamos WhatsApp porque puede no tener la app instalada."
         />
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={<MapIcon />}
-          onClick={() => void state._continueToMap()}
-          sx={{
-            borderRadius: '14px',
-            py: 1.4,
-            fontWeight: 800,
-            bgcolor: PACKAGE_ACCENT,
-            color: PACKAGE_BACKGROUND,
-            '&:hover': { bgcolor: PACKAGE_ACCENT },
-          }}
-        >
-          Continuar con ubicación
-        </Button>
+        <PackageContinueButton icon={<MapIcon />} label="Continuar con ubicación" onClick={() => void state._continueToMap()} />
       </Box>
     </Box>
   );
+}
+
+interface _FormSection {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly rows: readonly PackageFieldRow[];
+}
+
+/** The parcel, its sender and its recipient: each a header over its fields. */
+function _formSections(view: _View): readonly _FormSection[] {
+  const phone = { placeholder: '+503...', keyboardType: 'phone' } as const;
+  return [
+    {
+      icon: <Inventory2 />,
+      title: 'Paquete',
+      subtitle: 'Describe qué debe recoger el repartidor.',
+      rows: [
+        {
+          icon: <Description />,
+          label: 'Descripción',
+          placeholder: 'Ej. documentos, caja pequeña, ropa',
+          controller: view.description,
+          validator: _validateDescription,
+          textInputAction: 'next',
+        },
+        {
+          icon: <Notes />,
+          label: 'Notas opcionales',
+          placeholder: 'Ej. recoger en portón azul, llevar con cuidado',
+          controller: view.notes,
+          minLines: 2,
+          maxLines: 2,
+        },
+      ],
+    },
+    {
+      icon: <Shield />,
+      title: 'Quien envía',
+      subtitle: 'Este WhatsApp queda como respaldo interno. El repartidor se comunicará contigo por Chat QILO.',
+      rows: [
+        {
+          ...phone,
+          icon: <WhatsApp />,
+          label: 'Tu WhatsApp como remitente',
+          controller: view.sender,
+          validator: _validateSender,
+          textInputAction: 'next',
+        },
+      ],
+    },
+    {
+      icon: <Person />,
+      title: 'Quien recibe',
+      subtitle: 'Este WhatsApp sí podrá usarse para coordinar la entrega porque el receptor puede no tener QILO.',
+      rows: [
+        {
+          icon: <Person />,
+          label: 'Nombre de quien recibe',
+          placeholder: 'Ej. Orvando',
+          controller: view.recipientName,
+          validator: _validateRecipientName,
+          textInputAction: 'next',
+        },
+        { ...phone, icon: <WhatsApp />, label: 'WhatsApp de quien recibe', controller: view.recipientPhone, validator: _validateRecipient },
+      ],
+    },
+  ];
 }
 
 function _PackageSizeSelector({

@@ -3,9 +3,7 @@
 // the route; the cash pickup point is also where the courier returns.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -32,10 +30,19 @@ import {
   nextRequestMicros,
 } from '../../models/delivery_multi_task';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
-import { DeliveryLocationPickerResult } from '../../models/delivery_selected_location';
+import type { DeliveryLocationPickerResult } from '../../models/delivery_selected_location';
 import { DeliveryMultiTaskPlacePickerScreen } from './delivery_multi_task_place_picker_screen';
 import { _readTypedNumber } from './delivery_multi_task_stop_sheets';
-import { ErrandAppBar, type DeliveryLocationPickerPage } from './delivery_multi_task_visuals';
+import {
+  ErrandAppBar,
+  ErrandCaption,
+  ErrandNote,
+  ErrandSendButton,
+  errandDropoff,
+  pickDeliveryPoint,
+  twoLinesSx,
+  type DeliveryLocationPickerPage,
+} from './delivery_multi_task_visuals';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
 
@@ -140,18 +147,8 @@ export class _DeliveryBillPaymentRequestScreenState extends ScreenState<Delivery
   }
 
   async _selectMyLocation(): Promise<void> {
-    const current = this._cashPoint;
-    const result = await this.navigator.push<DeliveryLocationPickerResult>(
-      pageRoute({
-        builder: () =>
-          this.props.locationPickerPage({
-            initialLocation: current?.location ?? null,
-            initialAddress: current?.addressText ?? '',
-            initialReference: current?.referenceText ?? '',
-          }),
-      }),
-    );
-    if (!(result instanceof DeliveryLocationPickerResult) || !this.mounted) return;
+    const result = await pickDeliveryPoint(this.navigator, this.props.locationPickerPage, this._cashPoint);
+    if (result === null || !this.mounted) return;
     this.setState(() => (this._cashPoint = result));
   }
 
@@ -180,18 +177,8 @@ export class _DeliveryBillPaymentRequestScreenState extends ScreenState<Delivery
         dependsOnStopIds: [],
         reorderable: false,
       });
-      const { latitude, longitude } = cash.location;
       const result = await this._functions.createMultiTaskDelivery({
-        dropoff: {
-          name: 'Ubicación del usuario',
-          addressText: cash.addressText,
-          referenceText: cash.referenceText,
-          lat: latitude,
-          lng: longitude,
-          latitude,
-          longitude,
-          zoneId: this.props.zoneId,
-        },
+        dropoff: errandDropoff('Ubicación del usuario', cash, this.props.zoneId),
         stops: [stop.toCallableMap()],
         zoneId: this.props.zoneId,
         deliveryIntent: 'bill_payment',
@@ -315,7 +302,6 @@ function _SelectionButton(props: {
   readonly onTap: () => void;
 }): ReactNode {
   const { icon: Icon, selected } = props;
-  const clamp = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
   return (
     <ButtonBase
       onClick={props.onTap}
@@ -332,8 +318,8 @@ function _SelectionButton(props: {
     >
       <Icon sx={{ color: selected ? _CYAN : DeliveryColors.grey }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14, ...clamp }}>{props.title}</Typography>
-        <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5, ...clamp }}>{props.subtitle}</Typography>
+        <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14, ...twoLinesSx }}>{props.title}</Typography>
+        <ErrandCaption fontSize={12.5}>{props.subtitle}</ErrandCaption>
       </Box>
       <ChevronRight sx={{ color: DeliveryColors.grey }} />
     </ButtonBase>
@@ -474,47 +460,22 @@ export function DeliveryBillPaymentRequestScreen(props: DeliveryBillPaymentReque
               onTap={() => void state._selectMyLocation()}
             />
           </_BillSectionCard>
-          <Box
-            sx={{
-              display: 'flex',
-              gap: 1.25,
-              p: 1.75,
-              borderRadius: '18px',
-              bgcolor: withAlpha(_CYAN, 0.07),
-              border: `1px solid ${withAlpha(_CYAN, 0.22)}`,
-            }}
-          >
-            <Shield sx={{ color: _CYAN, fontSize: 20 }} />
-            <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 12.5 }}>
-              El conductor deberá registrar comprobante del pago. No guardamos números de cuenta o referencias privadas en el directorio
-              público de lugares.
-            </Typography>
-          </Box>
-          <Button
-            variant="contained"
-            fullWidth
-            startIcon={view.submitting ? undefined : <ReceiptLong />}
-            onClick={view.submitting ? undefined : () => void state._submit()}
-            aria-disabled={view.submitting}
-            sx={{
-              height: 54,
-              borderRadius: '18px',
-              fontWeight: 800,
-              fontSize: 15,
-              bgcolor: _CYAN,
-              color: QiloColors.deepBackground,
-              gap: 1,
-            }}
-          >
-            {view.submitting ? (
-              <>
-                <CircularProgress size={18} sx={{ color: QiloColors.deepBackground }} />
-                Creando solicitud...
-              </>
-            ) : (
-              'Solicitar pago de recibo'
-            )}
-          </Button>
+          <ErrandNote
+            icon={Shield}
+            tint={_CYAN}
+            fill={withAlpha(_CYAN, 0.07)}
+            line={withAlpha(_CYAN, 0.22)}
+            text="El conductor deberá registrar comprobante del pago. No guardamos números de cuenta o referencias privadas en el directorio público de lugares."
+          />
+          <ErrandSendButton
+            label="Solicitar pago de recibo"
+            busyLabel="Creando solicitud..."
+            busy={view.submitting}
+            fill={_CYAN}
+            ink={QiloColors.deepBackground}
+            icon={<ReceiptLong />}
+            onSend={() => void state._submit()}
+          />
         </Box>
       </Box>
     </Box>

@@ -27,7 +27,7 @@ import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/wi
 import { DeliveryCommerceRepository } from '../../data/delivery_commerce_repository';
 import type { DeliveryProduct } from '../../models/delivery_catalog';
 import { DeliveryMultiTaskCommerceItem } from '../../models/delivery_multi_task';
-import { ErrandAppBar, ErrandPage, errandCardSx } from './delivery_multi_task_visuals';
+import { ErrandAppBar, ErrandCaption, ErrandIconTile, ErrandPage, errandCardSx, twoLinesSx } from './delivery_multi_task_visuals';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { DeliveryTexts } from '../../models/delivery_texts';
@@ -192,20 +192,9 @@ function _CommerceHero({ commerceName, listingTitle }: { readonly commerceName: 
         border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.3)}`,
       }}
     >
-      <Box
-        sx={{
-          width: 46,
-          height: 46,
-          flexShrink: 0,
-          borderRadius: '14px',
-          bgcolor: withAlpha(DeliveryColors.cyan, 0.18),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <ErrandIconTile size={46} radius={14} fill={withAlpha(DeliveryColors.cyan, 0.18)}>
         <Storefront sx={{ color: DeliveryColors.cyan }} />
-      </Box>
+      </ErrandIconTile>
       <Box sx={{ minWidth: 0 }}>
         <Typography
           sx={{ color: DeliveryColors.cyan, fontWeight: 800, fontSize: 12, letterSpacing: '0.08em' }}
@@ -368,28 +357,12 @@ function _ProductCard({
             color: QiloColors.text,
             fontWeight: 800,
             fontSize: 14,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...twoLinesSx,
           }}
         >
           {name}
         </Typography>
-        {product.description.trim() !== '' && (
-          <Typography
-            sx={{
-              color: DeliveryColors.grey,
-              fontSize: 12,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {product.description}
-          </Typography>
-        )}
+        {product.description.trim() !== '' && <ErrandCaption>{product.description}</ErrandCaption>}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 'auto', pt: 0.5 }}>
           <Typography sx={{ color: QiloColors.text, fontWeight: 800 }}>{_money(product.price)}</Typography>
           {quantity === 0 ? (
@@ -513,10 +486,7 @@ function MultiTaskCommerceCartSheet(props: {
                     color: QiloColors.text,
                     fontWeight: 700,
                     fontSize: 14,
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
+                    ...twoLinesSx,
                   }}
                 >
                   {name}

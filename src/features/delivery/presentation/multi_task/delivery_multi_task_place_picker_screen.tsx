@@ -37,7 +37,7 @@ import {
 } from '../../models/delivery_multi_task';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { DeliveryMultiTaskCommercePickerScreen } from './delivery_multi_task_commerce_picker_screen';
-import { ErrandAppBar, ErrandPage, errandCardSx } from './delivery_multi_task_visuals';
+import { ErrandAppBar, ErrandCaption, ErrandIconTile, ErrandPage, errandCardSx } from './delivery_multi_task_visuals';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
@@ -329,18 +329,7 @@ function _CommerceResultTile({
             </Typography>
             <Verified sx={{ color: DeliveryColors.cyan, fontSize: 15 }} />
           </Box>
-          <Typography
-            sx={{
-              color: DeliveryColors.grey,
-              fontSize: 12,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {commerce.addressText}
-          </Typography>
+          <ErrandCaption>{commerce.addressText}</ErrandCaption>
         </Box>
       </ButtonBase>
       <Button size="small" onClick={onTap} endIcon={<ChevronRight />} sx={{ color: DeliveryColors.cyan, fontWeight: 800, flexShrink: 0 }}>
@@ -356,36 +345,12 @@ function _GoogleResultTile({ prediction, onTap }: { readonly prediction: PlacePr
       onClick={onTap}
       sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.25, py: 1, borderRadius: '12px' }}
     >
-      <Box
-        sx={{
-          width: 38,
-          height: 38,
-          flexShrink: 0,
-          borderRadius: '12px',
-          bgcolor: withAlpha(DeliveryColors.violet, 0.2),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <ErrandIconTile size={38} radius={12} fill={withAlpha(DeliveryColors.violet, 0.2)}>
         <Place sx={{ color: DeliveryColors.violet }} />
-      </Box>
+      </ErrandIconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: QiloColors.text, fontWeight: 700, fontSize: 14 }}>{prediction.mainText}</Typography>
-        {prediction.secondaryText.trim() !== '' && (
-          <Typography
-            sx={{
-              color: DeliveryColors.grey,
-              fontSize: 12,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {prediction.secondaryText}
-          </Typography>
-        )}
+        {prediction.secondaryText.trim() !== '' && <ErrandCaption>{prediction.secondaryText}</ErrandCaption>}
       </Box>
       <ChevronRight sx={{ color: DeliveryColors.grey }} />
     </ButtonBase>
@@ -436,20 +401,9 @@ function _BillPaymentCommunityTile({
         borderColor: withAlpha(DeliveryColors.cyan, 0.45),
       }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: '12px',
-          bgcolor: withAlpha(DeliveryColors.cyan, 0.14),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <ErrandIconTile size={40} radius={12} fill={withAlpha(DeliveryColors.cyan, 0.14)}>
         <ReceiptLong sx={{ color: DeliveryColors.cyan }} />
-      </Box>
+      </ErrandIconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
           sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}

@@ -5,7 +5,6 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -35,7 +34,7 @@ import {
   nextRequestMicros,
 } from '../../models/delivery_multi_task';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
-import { DeliveryLocationPickerResult } from '../../models/delivery_selected_location';
+import type { DeliveryLocationPickerResult } from '../../models/delivery_selected_location';
 import { DeliveryMultiTaskPlacePickerScreen } from './delivery_multi_task_place_picker_screen';
 import {
   ExternalPurchaseSheet,
@@ -43,7 +42,18 @@ import {
   type _ExternalPurchaseResult,
   type _SimpleStopResult,
 } from './delivery_multi_task_stop_sheets';
-import { ErrandAppBar, ErrandPage, errandCardSx, type DeliveryLocationPickerPage } from './delivery_multi_task_visuals';
+import {
+  ErrandAppBar,
+  ErrandCaption,
+  ErrandIconTile,
+  ErrandNote,
+  ErrandPage,
+  ErrandSendButton,
+  errandCardSx,
+  errandDropoff,
+  pickDeliveryPoint,
+  type DeliveryLocationPickerPage,
+} from './delivery_multi_task_visuals';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
 
@@ -112,18 +122,8 @@ export class _DeliveryMultiTaskRequestScreenState extends ScreenState<DeliveryMu
   }
 
   async _chooseDropoff(): Promise<void> {
-    const current = this._dropoff;
-    const result = await this.navigator.push<DeliveryLocationPickerResult>(
-      pageRoute({
-        builder: () =>
-          this.props.locationPickerPage({
-            initialLocation: current?.location ?? null,
-            initialAddress: current?.addressText ?? '',
-            initialReference: current?.referenceText ?? '',
-          }),
-      }),
-    );
-    if (!(result instanceof DeliveryLocationPickerResult) || !this.mounted) return;
+    const result = await pickDeliveryPoint(this.navigator, this.props.locationPickerPage, this._dropoff);
+    if (result === null || !this.mounted) return;
     this.setState(() => (this._dropoff = result));
   }
 
@@ -205,18 +205,8 @@ export class _DeliveryMultiTaskRequestScreenState extends ScreenState<DeliveryMu
     if (dropoff === null || !dropoff.hasValidLocation) return this._show(_TEXTS.noDropoff);
     this.setState(() => (this._submitting = true));
     try {
-      const { latitude, longitude } = dropoff.location;
       const result = await this._functions.createMultiTaskDelivery({
-        dropoff: {
-          name: 'Entrega final',
-          addressText: dropoff.addressText,
-          referenceText: dropoff.referenceText,
-          lat: latitude,
-          lng: longitude,
-          latitude,
-          longitude,
-          zoneId: this.props.zoneId,
-        },
+        dropoff: errandDropoff('Entrega final', dropoff, this.props.zoneId),
         stops: this._stops.map((stop) => stop.toCallableMap()),
         zoneId: this.props.zoneId,
       });
@@ -249,20 +239,9 @@ function _HeroCard(): ReactNode {
         border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`,
       }}
     >
-      <Box
-        sx={{
-          width: 48,
-          height: 48,
-          flexShrink: 0,
-          borderRadius: '15px',
-          bgcolor: DeliveryColors.violet,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <ErrandIconTile size={48} radius={15} fill={DeliveryColors.violet}>
         <Route sx={{ color: QiloColors.text }} />
-      </Box>
+      </ErrandIconTile>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 16 }}>Varias diligencias. Un solo repartidor.</Typography>
         <Typography sx={{ color: 'rgba(255,255,255,0.74)', fontSize: 13, mt: 0.5 }}>
@@ -339,18 +318,7 @@ function _StopCard({
           </Typography>
           {partner && <Verified aria-label="Aliado QILO" sx={{ color: DeliveryColors.cyan, fontSize: 16 }} />}
         </Box>
-        <Typography
-          sx={{
-            color: DeliveryColors.grey,
-            fontSize: 12.5,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {_stopSummary(stop)}
-        </Typography>
+        <ErrandCaption fontSize={12.5}>{_stopSummary(stop)}</ErrandCaption>
         {!stop.reorderable && (
           <Typography sx={{ color: DeliveryColors.amber, fontSize: 12, fontWeight: 700 }}>Orden fijado por ti</Typography>
         )}
@@ -402,22 +370,13 @@ function _FinalDeliveryCard({
 
 function _RouteInfoCard(): ReactNode {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        gap: 1.25,
-        p: 1.75,
-        borderRadius: '18px',
-        bgcolor: withAlpha(DeliveryColors.cyan, 0.08),
-        border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.25)}`,
-      }}
-    >
-      <AutoAwesome sx={{ color: DeliveryColors.cyan, fontSize: 20 }} />
-      <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 12.5 }}>
-        QILO ordenará las paradas disponibles por una ruta eficiente. Si un comercio aliado aún está preparando, el repartidor puede
-        continuar con otra diligencia y volver cuando esté listo.
-      </Typography>
-    </Box>
+    <ErrandNote
+      icon={AutoAwesome}
+      tint={DeliveryColors.cyan}
+      fill={withAlpha(DeliveryColors.cyan, 0.08)}
+      line={withAlpha(DeliveryColors.cyan, 0.25)}
+      text="QILO ordenará las paradas disponibles por una ruta eficiente. Si un comercio aliado aún está preparando, el repartidor puede continuar con otra diligencia y volver cuando esté listo."
+    />
   );
 }
 
@@ -442,20 +401,9 @@ function StopTypeSheet(): ReactNode {
           onClick={() => navigator.pop(type)}
           sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, py: 1.25, borderRadius: '14px' }}
         >
-          <Box
-            sx={{
-              width: 44,
-              height: 44,
-              flexShrink: 0,
-              borderRadius: '14px',
-              bgcolor: withAlpha(DeliveryColors.violet, 0.22),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <ErrandIconTile size={44} radius={14} fill={withAlpha(DeliveryColors.violet, 0.22)}>
             <Icon sx={{ color: DeliveryColors.violet }} />
-          </Box>
+          </ErrandIconTile>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15 }}>{stopTypeLabel(type)}</Typography>
             <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{description}</Typography>
@@ -473,30 +421,14 @@ export function DeliveryMultiTaskRequestScreen(props: DeliveryMultiTaskRequestSc
   return (
     <ErrandPage
       bottom={
-        <Button
-          variant="contained"
-          fullWidth
-          onClick={view.submitting ? undefined : () => void state._submit()}
-          aria-disabled={view.submitting}
-          sx={{
-            height: 54,
-            borderRadius: '18px',
-            fontWeight: 800,
-            fontSize: 15,
-            bgcolor: DeliveryColors.violet,
-            color: QiloColors.text,
-            gap: 1,
-          }}
-        >
-          {view.submitting ? (
-            <>
-              <CircularProgress size={18} sx={{ color: QiloColors.text }} />
-              Creando Multitarea…
-            </>
-          ) : (
-            'Solicitar Multitarea'
-          )}
-        </Button>
+        <ErrandSendButton
+          label="Solicitar Multitarea"
+          busyLabel="Creando Multitarea…"
+          busy={view.submitting}
+          fill={DeliveryColors.violet}
+          ink={QiloColors.text}
+          onSend={() => void state._submit()}
+        />
       }
     >
       <ErrandAppBar title="Multitarea QILO" />

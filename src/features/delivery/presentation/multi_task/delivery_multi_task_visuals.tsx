@@ -1,13 +1,17 @@
 // What the multi-task screens, their pickers and the bill payment form share: the app bar, the dark
-// card, and the way they are handed the general delivery point picker.
+// card, the icon tiles, captions and notes, the send button, and the way they are handed the general
+// delivery point picker and send the point it gave.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '@/platform/navigation';
+import { pageRoute, useNavigator, type NavigatorState } from '@/platform/navigation';
 import { QiloColors } from '@/core/theme/palette';
-import type { DeliverySelectedLocation } from '../../models/delivery_selected_location';
+import { DeliveryLocationPickerResult, type DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { DeliveryColors } from '../shared/delivery_visuals';
 
 /** Where the general delivery point picker starts. */
@@ -22,6 +26,40 @@ export interface DeliveryLocationPickerStart {
  * or with nothing when the customer goes back. The app hands it over, so these screens do not load it.
  */
 export type DeliveryLocationPickerPage = (start: DeliveryLocationPickerStart) => ReactNode;
+
+/** Opens the general picker on the point chosen so far; the point it closes with, or null when the customer went back. */
+export async function pickDeliveryPoint(
+  navigator: NavigatorState,
+  page: DeliveryLocationPickerPage,
+  current: DeliveryLocationPickerResult | null,
+): Promise<DeliveryLocationPickerResult | null> {
+  const result = await navigator.push<DeliveryLocationPickerResult>(
+    pageRoute({
+      builder: () =>
+        page({
+          initialLocation: current?.location ?? null,
+          initialAddress: current?.addressText ?? '',
+          initialReference: current?.referenceText ?? '',
+        }),
+    }),
+  );
+  return result instanceof DeliveryLocationPickerResult ? result : null;
+}
+
+/** The point where an errand order ends, as the order function reads it. */
+export function errandDropoff(name: string, point: DeliveryLocationPickerResult, zoneId: string): Record<string, unknown> {
+  const { latitude, longitude } = point.location;
+  return {
+    name,
+    addressText: point.addressText,
+    referenceText: point.referenceText,
+    lat: latitude,
+    lng: longitude,
+    latitude,
+    longitude,
+    zoneId,
+  };
+}
 
 export function ErrandAppBar({ title, subtitle }: { readonly title: string; readonly subtitle?: ReactNode }): ReactNode {
   const navigator = useNavigator();
@@ -86,5 +124,96 @@ export function ErrandPage({ children, bottom }: { readonly children: ReactNode;
         </Box>
       )}
     </Box>
+  );
+}
+
+/** Cuts a text after two lines with an ellipsis. */
+export const twoLinesSx = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+
+/** The grey small text under a row's title, two lines at the most. */
+export function ErrandCaption({ children, fontSize = 12 }: { readonly children: ReactNode; readonly fontSize?: number }): ReactNode {
+  return <Typography sx={{ color: DeliveryColors.grey, fontSize, ...twoLinesSx }}>{children}</Typography>;
+}
+
+/** A square tile with rounded corners that holds a row's icon or picture in its middle. */
+export function ErrandIconTile({
+  size,
+  radius,
+  fill,
+  children,
+}: {
+  readonly size: number;
+  readonly radius: number;
+  readonly fill: string;
+  readonly children: ReactNode;
+}): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: `${radius}px`,
+        bgcolor: fill,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A tinted note with its icon: what the form promises or how the route is planned. */
+export function ErrandNote({
+  icon: Icon,
+  tint,
+  fill,
+  line,
+  text,
+}: {
+  readonly icon: SvgIconComponent;
+  readonly tint: string;
+  readonly fill: string;
+  readonly line: string;
+  readonly text: string;
+}): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.25, p: 1.75, borderRadius: '18px', bgcolor: fill, border: `1px solid ${line}` }}>
+      <Icon sx={{ color: tint, fontSize: 20 }} />
+      <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 12.5 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** The form's send button; while it sends, a spinner and the busy label, and a tap does nothing. */
+export function ErrandSendButton(props: {
+  readonly label: string;
+  readonly busyLabel: string;
+  readonly busy: boolean;
+  readonly fill: string;
+  readonly ink: string;
+  readonly icon?: ReactNode;
+  readonly onSend: () => void;
+}): ReactNode {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      startIcon={props.busy ? undefined : props.icon}
+      onClick={props.busy ? undefined : props.onSend}
+      aria-disabled={props.busy}
+      sx={{ height: 54, borderRadius: '18px', fontWeight: 800, fontSize: 15, bgcolor: props.fill, color: props.ink, gap: 1 }}
+    >
+      {props.busy ? (
+        <>
+          <CircularProgress size={18} sx={{ color: props.ink }} />
+          {props.busyLabel}
+        </>
+      ) : (
+        props.label
+      )}
+    </Button>
   );
 }

@@ -2,7 +2,6 @@
 // "Confirmar recogida". It closes with a `DeliveryLocationPickerResult`, or with nothing on back.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -16,10 +15,15 @@ import Signpost from '@mui/icons-material/Signpost';
 import Storefront from '@mui/icons-material/Storefront';
 import TouchApp from '@mui/icons-material/TouchApp';
 import { FormTextField, useScreenState, type TextEditingController } from '@/platform/widgets';
-import { PointPickerSheet } from '@/core/ui/point_picker_scaffold';
 import type { PlacePrediction } from '@/features/places/data/places_service';
 import { QiloColors } from '@/core/theme/palette';
-import { DeliveryPickerScaffold, PICKER_ACCENT, PICKER_BACKGROUND } from './delivery_location_picker_panels';
+import {
+  DeliveryPickerScaffold,
+  DeliveryPickerSheet,
+  PICKER_ACCENT,
+  PickerConfirmButton,
+  _GlassCircleButton,
+} from './delivery_location_picker_panels';
 import {
   _DeliveryDirectLocationPickerScreenState,
   type DeliveryDirectLocationPickerProps,
@@ -35,36 +39,6 @@ function _glassDecoration(radius: number): object {
     borderRadius: `${radius}px`,
     boxShadow: '0 10px 26px rgba(0,0,0,0.35)',
   };
-}
-
-export function _RoundMapButton(props: {
-  readonly icon: ReactNode;
-  readonly label: string;
-  readonly onTap: () => void;
-  readonly busy?: boolean;
-  readonly size: number;
-}): ReactNode {
-  const busy = props.busy ?? false;
-  return (
-    <ButtonBase
-      aria-label={props.label}
-      aria-busy={busy}
-      disabled={busy}
-      onClick={props.onTap}
-      sx={{
-        width: props.size,
-        height: props.size,
-        flexShrink: 0,
-        borderRadius: '50%',
-        bgcolor: 'rgba(5,7,10,0.82)',
-        border: '1px solid rgba(255,255,255,0.14)',
-        color: QiloColors.text,
-        '& svg': { fontSize: 21 },
-      }}
-    >
-      {busy ? <CircularProgress size={18} sx={{ color: PICKER_ACCENT }} /> : props.icon}
-    </ButtonBase>
-  );
 }
 
 export function _PlacesSuggestionCard({
@@ -117,13 +91,11 @@ export function _DirectLocationBottomSheet(props: {
 }): ReactNode {
   const label = props.placeLabel.trim();
   return (
-    <PointPickerSheet
+    <DeliveryPickerSheet
       ariaLabel="Recoger aquí"
       radius={28}
       bottomPadding={14}
       grabber={{ width: 46, height: 4, radius: 2 }}
-      accent={PICKER_ACCENT}
-      onAccent={PICKER_BACKGROUND}
       icon={<Storefront />}
       iconSize={42}
       title="Recoger aquí"
@@ -150,23 +122,8 @@ export function _DirectLocationBottomSheet(props: {
           },
         }}
       />
-      <Button
-        fullWidth
-        variant="contained"
-        disabled={!props.canConfirm}
-        onClick={props.onConfirm}
-        sx={{
-          height: 50,
-          borderRadius: '16px',
-          fontWeight: 800,
-          bgcolor: PICKER_ACCENT,
-          color: PICKER_BACKGROUND,
-          '&:hover': { bgcolor: PICKER_ACCENT },
-        }}
-      >
-        Confirmar recogida
-      </Button>
-    </PointPickerSheet>
+      <PickerConfirmButton label="Confirmar recogida" height={50} enabled={props.canConfirm} onConfirm={props.onConfirm} />
+    </DeliveryPickerSheet>
   );
 }
 
@@ -198,7 +155,7 @@ export function DeliveryDirectLocationPickerScreen(props: DeliveryDirectLocation
       top={
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-            <_RoundMapButton icon={<ArrowBack />} label="Volver" onTap={() => void state.navigator.maybePop()} size={46} />
+            <_GlassCircleButton icon={<ArrowBack />} label="Volver" onTap={() => void state.navigator.maybePop()} size={46} iconSize={21} />
             <Box
               sx={{
                 ..._glassDecoration(16),
@@ -252,12 +209,13 @@ export function DeliveryDirectLocationPickerScreen(props: DeliveryDirectLocation
         </>
       }
       locateButton={
-        <_RoundMapButton
+        <_GlassCircleButton
           icon={<MyLocation />}
           label="Usar mi ubicación"
           onTap={() => void state._useCurrentLocation()}
           busy={view.locating}
           size={52}
+          iconSize={21}
         />
       }
       locateBottom="calc(env(safe-area-inset-bottom, 0px) + 256px)"

@@ -30,6 +30,7 @@ import {
   PointPickerSheet,
   type PointPickerMapProps,
   type PointPickerScaffoldProps,
+  type PointPickerSheetProps,
 } from '@/core/ui/point_picker_scaffold';
 import { DELIVERY_MAP_CENTER } from './delivery_location_picker_device';
 import { DeliveryColors } from '../shared/delivery_visuals';
@@ -39,6 +40,7 @@ export const PICKER_ACCENT = QiloColors.brand;
 export const PICKER_BACKGROUND = QiloColors.deepBackground;
 const _AMBER = QiloColors.warning;
 const _PANEL = 'rgba(5,7,10,0.9)';
+const _BUTTON_SHADOW = '0 8px 22px rgba(0,0,0,0.35)';
 
 /** The delivery pickers' page: the dark background, the map opening over the service area at the given zoom, and the spinner until it is ready. */
 export function DeliveryPickerScaffold({
@@ -60,11 +62,19 @@ export function DeliveryPickerScaffold({
   );
 }
 
+/** The bottom sheet of a delivery picker, in the pickers' accent. */
+export function DeliveryPickerSheet(props: Omit<PointPickerSheetProps, 'accent' | 'onAccent'>): ReactNode {
+  return <PointPickerSheet {...props} accent={PICKER_ACCENT} onAccent={PICKER_BACKGROUND} />;
+}
+
+/** The round dark button of the delivery pickers; each picker gives its own icon size and shadow. */
 export function _GlassCircleButton(props: {
   readonly icon: ReactNode;
   readonly label: string;
   readonly onTap: () => void;
   readonly size: number;
+  readonly iconSize: number;
+  readonly shadow?: string;
   readonly busy?: boolean;
 }): ReactNode {
   const busy = props.busy ?? false;
@@ -81,13 +91,40 @@ export function _GlassCircleButton(props: {
         borderRadius: '50%',
         bgcolor: 'rgba(5,7,10,0.82)',
         border: '1px solid rgba(255,255,255,0.14)',
-        boxShadow: '0 8px 22px rgba(0,0,0,0.35)',
+        ...(props.shadow !== undefined ? { boxShadow: props.shadow } : {}),
         color: QiloColors.text,
-        '& svg': { fontSize: props.size <= 40 ? 19 : 22 },
+        '& svg': { fontSize: props.iconSize },
       }}
     >
       {busy ? <CircularProgress size={18} sx={{ color: PICKER_ACCENT }} /> : props.icon}
     </ButtonBase>
+  );
+}
+
+/** The wide confirmation button at the foot of a delivery picker's sheet. */
+export function PickerConfirmButton(props: {
+  readonly label: string;
+  readonly height: number;
+  readonly enabled: boolean;
+  readonly onConfirm: () => void;
+}): ReactNode {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      disabled={!props.enabled}
+      onClick={props.onConfirm}
+      sx={{
+        height: props.height,
+        borderRadius: '16px',
+        fontWeight: 800,
+        bgcolor: PICKER_ACCENT,
+        color: PICKER_BACKGROUND,
+        '&:hover': { bgcolor: PICKER_ACCENT },
+      }}
+    >
+      {props.label}
+    </Button>
   );
 }
 
@@ -123,7 +160,7 @@ function _QiloTextLogo(): ReactNode {
 export function _DeliveryMapTopBar({ onBack }: { readonly onBack: () => void }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <_GlassCircleButton icon={<ArrowBack />} label="Volver" onTap={onBack} size={44} />
+      <_GlassCircleButton icon={<ArrowBack />} label="Volver" onTap={onBack} size={44} iconSize={22} shadow={_BUTTON_SHADOW} />
       <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
         <DeliveryMapLogo />
       </Box>
@@ -304,7 +341,17 @@ export function DeliveryLocationErrorBanner(props: {
 }
 
 export function _LocateDeliveryButton({ locating, onTap }: { readonly locating: boolean; readonly onTap: () => void }): ReactNode {
-  return <_GlassCircleButton icon={<MyLocation />} label="Usar mi ubicación" onTap={onTap} size={52} busy={locating} />;
+  return (
+    <_GlassCircleButton
+      icon={<MyLocation />}
+      label="Usar mi ubicación"
+      onTap={onTap}
+      size={52}
+      iconSize={22}
+      shadow={_BUTTON_SHADOW}
+      busy={locating}
+    />
+  );
 }
 
 export function _CoordinatesPreview({ point }: { readonly point: MapLatLng | null }): ReactNode {
@@ -349,13 +396,11 @@ export function _DeliveryLocationBottomPanel(props: {
     </Tooltip>
   );
   return (
-    <PointPickerSheet
+    <DeliveryPickerSheet
       ariaLabel="Ubicación de entrega"
       radius={30}
       bottomPadding={16}
       grabber={{ width: 52, height: 5, radius: 3 }}
-      accent={PICKER_ACCENT}
-      onAccent={PICKER_BACKGROUND}
       icon={<LocationOn />}
       iconSize={43}
       title="Ubicación de entrega"
@@ -373,22 +418,7 @@ export function _DeliveryLocationBottomPanel(props: {
       />
       <_CompactLocationTextField controller={props.reference} label="Referencia para el repartidor" icon={<Signpost />} action="done" />
       <_CoordinatesPreview point={props.point} />
-      <Button
-        fullWidth
-        variant="contained"
-        disabled={!props.canConfirm}
-        onClick={props.onConfirm}
-        sx={{
-          height: 52,
-          borderRadius: '16px',
-          fontWeight: 800,
-          bgcolor: PICKER_ACCENT,
-          color: PICKER_BACKGROUND,
-          '&:hover': { bgcolor: PICKER_ACCENT },
-        }}
-      >
-        Confirmar ubicación de entrega
-      </Button>
-    </PointPickerSheet>
+      <PickerConfirmButton label="Confirmar ubicación de entrega" height={52} enabled={props.canConfirm} onConfirm={props.onConfirm} />
+    </DeliveryPickerSheet>
   );
 }

@@ -114,20 +114,33 @@ function _DirectHeroCard(): ReactNode {
   );
 }
 
-function _FlexibleDeliveryEntry({ onTap }: { readonly onTap: () => void }): ReactNode {
+/** A wide tile that opens another way to ask: its violet icon, what it does, and a trailing picture or arrow. */
+function _EntryTile(props: {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly text: string;
+  readonly trailing: ReactNode;
+  /** The tile's own height, padding, corners and border. */
+  readonly frame: {
+    readonly height?: number;
+    readonly p?: number;
+    readonly px?: number;
+    readonly borderRadius: string;
+    readonly border: string;
+  };
+  readonly onTap: () => void;
+}): ReactNode {
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={props.onTap}
       sx={{
         width: '100%',
         mb: 1.5,
-        p: 1.5,
         gap: 1.5,
         justifyContent: 'flex-start',
         textAlign: 'left',
-        borderRadius: '20px',
         bgcolor: 'rgba(18,24,32,0.94)',
-        border: `1px solid ${_VIOLET}55`,
+        ...props.frame,
       }}
     >
       <Box
@@ -142,16 +155,27 @@ function _FlexibleDeliveryEntry({ onTap }: { readonly onTap: () => void }): Reac
           color: _VIOLET,
         }}
       >
-        <SupportAgent />
+        {props.icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 15 }}>¿Necesitas una diligencia flexible?</Typography>
-        <Typography sx={{ color: _MUTED, fontSize: 12.5 }}>
-          Haz match con un repartidor, coordina por Chat QILO y acuerden el precio dentro de la app.
-        </Typography>
+        <Typography sx={{ fontWeight: 800, fontSize: 15 }}>{props.title}</Typography>
+        <Typography sx={{ color: _MUTED, fontSize: 12.5 }}>{props.text}</Typography>
       </Box>
-      <ArrowForwardIos sx={{ fontSize: 16, color: _MUTED }} />
+      {props.trailing}
     </ButtonBase>
+  );
+}
+
+function _FlexibleDeliveryEntry({ onTap }: { readonly onTap: () => void }): ReactNode {
+  return (
+    <_EntryTile
+      icon={<SupportAgent />}
+      title="¿Necesitas una diligencia flexible?"
+      text="Haz match con un repartidor, coordina por Chat QILO y acuerden el precio dentro de la app."
+      trailing={<ArrowForwardIos sx={{ fontSize: 16, color: _MUTED }} />}
+      frame={{ p: 1.5, borderRadius: '20px', border: `1px solid ${_VIOLET}55` }}
+      onTap={onTap}
+    />
   );
 }
 
@@ -416,41 +440,14 @@ function _QuickDeliveryCard(props: {
 
 function _AddDeliveryButton({ onTap }: { readonly onTap: () => void }): ReactNode {
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        width: '100%',
-        height: 88,
-        mb: 1.5,
-        px: 1.5,
-        gap: 1.5,
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        borderRadius: '22px',
-        bgcolor: 'rgba(18,24,32,0.94)',
-        border: `1px dashed ${_VIOLET}77`,
-      }}
-    >
-      <Box
-        sx={{
-          width: 42,
-          height: 42,
-          borderRadius: '14px',
-          flexShrink: 0,
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: `${_VIOLET}29`,
-          color: _VIOLET,
-        }}
-      >
-        <Add />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 15 }}>Agregar otro pedido</Typography>
-        <Typography sx={{ color: _MUTED, fontSize: 12.5 }}>Un repartidor puede llevar hasta 3 entregas.</Typography>
-      </Box>
-      <FormIllustration asset="assets/images/qilo_delivery_multi_order.png" width={82} height={82} />
-    </ButtonBase>
+    <_EntryTile
+      icon={<Add />}
+      title="Agregar otro pedido"
+      text="Un repartidor puede llevar hasta 3 entregas."
+      trailing={<FormIllustration asset="assets/images/qilo_delivery_multi_order.png" width={82} height={82} />}
+      frame={{ height: 88, px: 1.5, borderRadius: '22px', border: `1px dashed ${_VIOLET}77` }}
+      onTap={onTap}
+    />
   );
 }
 
