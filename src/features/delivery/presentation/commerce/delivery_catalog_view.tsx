@@ -43,6 +43,7 @@ import {
   withAlpha,
 } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
+import { DeliveryPage, StatusPill } from '../shared/delivery_page_pieces';
 
 /** A live list as the catalogue sees it. */
 export type CatalogStream<T> = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly value: T };
@@ -91,24 +92,11 @@ export function CartShell({
   readonly children: ReactNode;
 }): ReactNode {
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <DeliveryBackground />
-      <Box
-        sx={{
-          position: 'relative',
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          pt: safeArea.top,
-          pb: safeArea.bottom,
-          minHeight: 0,
-        }}
-      >
-        <CartShellContent title={title} onBack={onBack}>
-          {children}
-        </CartShellContent>
-      </Box>
-    </Box>
+    <DeliveryPage>
+      <CartShellContent title={title} onBack={onBack}>
+        {children}
+      </CartShellContent>
+    </DeliveryPage>
   );
 }
 
@@ -131,24 +119,12 @@ function CartShellContent({
 
 function _OpenStatusPill({ commerce }: { readonly commerce: DeliveryCommerce }): ReactNode {
   const open = isOpenForOrders(commerce);
-  const color = open ? DeliveryColors.green : DeliveryColors.grey;
-  const Icon = open ? CheckCircle : LockClock;
   return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.6,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: '999px',
-        bgcolor: 'rgba(5,7,10,0.8)',
-        border: `1px solid ${withAlpha(color, 0.6)}`,
-      }}
-    >
-      <Icon sx={{ color, fontSize: 16 }} />
-      <Typography sx={{ color, fontWeight: 800, fontSize: 12.5 }}>{commerce.openStatusLabel}</Typography>
-    </Box>
+    <StatusPill
+      icon={open ? CheckCircle : LockClock}
+      color={open ? DeliveryColors.green : DeliveryColors.grey}
+      label={commerce.openStatusLabel}
+    />
   );
 }
 
