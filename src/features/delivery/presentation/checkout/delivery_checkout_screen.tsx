@@ -35,7 +35,7 @@ import { pageRoute, useNavigator } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { ScreenState, showModalBottomSheet, unfocus, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
-import { DeliveryOrderDraftRepository, type OrderDraftSnapshot } from '../../data/delivery_order_draft_repository';
+import { DeliveryOrderDraftRepository } from '../../data/delivery_order_draft_repository';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryPaymentCapabilitiesService } from '../../data/delivery_payment_capabilities_service';
 import {
@@ -69,6 +69,7 @@ import {
 import type { DeliveryLocationPickerProps } from '../point_pickers/delivery_location_picker_state';
 import { DeliveryColors, safeArea, withAlpha } from '../shared/delivery_visuals';
 import { ScreenMessageView, type ScreenMessage } from '../shared/delivery_page_pieces';
+import { FollowedOrderDraft } from '../shared/delivery_followed_draft';
 import {
   FloatingOrderBar,
   FloatingTotal,
@@ -106,9 +107,6 @@ export type _CheckoutView =
       readonly paymentMethod: string;
       readonly contactless: boolean;
     };
-
-type _DraftStream =
-  { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly snapshot: OrderDraftSnapshot };
 
 const _M = {
   draftError: {
@@ -184,23 +182,14 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
   private _contactless = false;
   private _inFlightKey: string | null = null;
   private _stored: DeliveryPricingResult | null = null;
-  private _draft: _DraftStream = { kind: 'waiting' };
-  private _draftId: string | null = null;
+  private readonly _draft = new FollowedOrderDraft();
 
   private get _args(): DeliveryCheckoutOrder {
     return DeliveryCheckoutOrder.fromRoute(this.props.order);
   }
 
   override initState(): void {
-    const args = this._args;
-    if (args.isCatalogCartFlow) return;
-    const draftId = readRouteId(args.draftId.trim());
-    if (draftId === null) return;
-    this._draftId = draftId;
-    this.listen(this._drafts.watchDraft(draftId), {
-      next: (snapshot) => this.setState(() => (this._draft = { kind: 'data', snapshot })),
-      error: () => this.setState(() => (this._draft = { kind: 'error' })),
-    });
+    this._draft.start(this._args, this, (id) => this._drafts.watchDraft(id));
   }
 
   /** The data of this drawing with the current pricing applied; null when a message is shown instead. */
@@ -216,12 +205,12 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
       }
       return this._priced(CheckoutDatas.fromCartArgs(args));
     }
-    if (this._draftId === null) return this.mounted || readRouteId(args.draftId.trim()) === null ? _M.noDraft : 'loading';
-    if (this._draft.kind === 'error') return _M.draftError;
-    if (this._draft.kind === 'waiting') return 'loading';
-    const data = this._draft.snapshot.data;
-    if (data === null) return _M.draftMissing;
-    const draft = OrderDraft.fromMap(this._draftId, data);
+    const followed = this._draft.read(args, this.mounted);
+    if (followed.kind === 'loading') return 'loading';
+    if (followed.kind === 'noDraft') return _M.noDraft;
+    if (followed.kind === 'error') return _M.draftError;
+    if (followed.kind === 'missing') return _M.draftMissing;
+    const draft = followed.draft;
     const problem = _draftProblem(draft, args, platform().auth.currentUser?.uid ?? null, platform().device.clock.now());
     return problem ?? this._priced(CheckoutDatas.fromDraft(draft, args));
   }

@@ -28,7 +28,6 @@ import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Storefront from '@mui/icons-material/Storefront';
 import TimerOff from '@mui/icons-material/TimerOff';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { readRouteId } from '@/core/navigation/route_ids';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { textOf } from '@/core/util';
 import { isFirstRoute } from '@/platform/navigation';
@@ -36,7 +35,7 @@ import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { DeliveryCommerceOrderService } from '../../data/delivery_commerce_order_service';
-import { DeliveryOrderDraftRepository, type OrderDraftSnapshot } from '../../data/delivery_order_draft_repository';
+import { DeliveryOrderDraftRepository } from '../../data/delivery_order_draft_repository';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { CartShell, deliveryCardSx, TopBar } from '../commerce/delivery_catalog_view';
 import { formatCurrency, formatTotalAmount } from '../commerce/delivery_catalog_view_records';
@@ -53,6 +52,7 @@ import {
   withAlpha,
 } from '../shared/delivery_visuals';
 import { ScreenMessageView, type ScreenMessage } from '../shared/delivery_page_pieces';
+import { FollowedOrderDraft } from '../shared/delivery_followed_draft';
 import {
   FloatingOrderBar,
   FloatingTotal,
@@ -139,9 +139,6 @@ export type _ConfirmationView =
   | { readonly kind: 'requiresQuote' }
   | { readonly kind: 'review'; readonly args: DeliveryCheckoutOrder; readonly data: ConfirmationData; readonly busy: boolean };
 
-type _DraftStream =
-  { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly snapshot: OrderDraftSnapshot };
-
 export interface DeliveryOrderConfirmationScreenProps {
   /** The order the checkout handed over (a plain map from outside is read tolerantly). */
   readonly order: DeliveryCheckoutOrder | undefined;
@@ -150,8 +147,7 @@ export interface DeliveryOrderConfirmationScreenProps {
 export class _DeliveryOrderConfirmationScreenState extends ScreenState<DeliveryOrderConfirmationScreenProps, _ConfirmationView> {
   private readonly _drafts = this.services.get(DeliveryOrderDraftRepository);
   private _busy = false;
-  private _draft: _DraftStream = { kind: 'waiting' };
-  private _draftId: string | null = null;
+  private readonly _draft = new FollowedOrderDraft();
   /** One id for every attempt from this screen, so the backend can recognise a repeated request. */
   readonly clientRequestId = `commerce_${platform().auth.currentUser?.uid ?? 'anonymous'}_${platform().device.clock.nowMicros()}`;
 
@@ -160,15 +156,7 @@ export class _DeliveryOrderConfirmationScreenState extends ScreenState<DeliveryO
   }
 
   override initState(): void {
-    const args = this._args;
-    if (args.isCatalogCartFlow) return;
-    const id = readRouteId(args.draftId.trim());
-    if (id === null) return;
-    this._draftId = id;
-    this.listen(this._drafts.watchDraft(id), {
-      next: (snapshot) => this.setState(() => (this._draft = { kind: 'data', snapshot })),
-      error: () => this.setState(() => (this._draft = { kind: 'error' })),
-    });
+    this._draft.start(this._args, this, (id) => this._drafts.watchDraft(id));
   }
 
   protected override buildView(): _ConfirmationView {
@@ -177,19 +165,14 @@ export class _DeliveryOrderConfirmationScreenState extends ScreenState<DeliveryO
     if (args.isCatalogCartFlow) {
       const data = ConfirmationDatas.fromArgs(args);
       outcome = data.commerceId.trim() === '' || data.items.length === 0 ? _M.cartMissing : data;
-    } else if (this._draftId === null) {
-      if (!this.mounted && readRouteId(args.draftId.trim()) !== null) return { kind: 'loading' };
-      outcome = _M.noDraft;
-    } else if (this._draft.kind === 'error') outcome = _M.loadError;
-    else if (this._draft.kind === 'waiting') return { kind: 'loading' };
-    else if (this._draft.snapshot.data === null) outcome = _M.missing;
-    else
-      outcome = _draftOutcome(
-        OrderDraft.fromMap(this._draftId, this._draft.snapshot.data),
-        args,
-        platform().auth.currentUser?.uid ?? null,
-        platform().device.clock.now(),
-      );
+    } else {
+      const followed = this._draft.read(args, this.mounted);
+      if (followed.kind === 'loading') return { kind: 'loading' };
+      if (followed.kind === 'noDraft') outcome = _M.noDraft;
+      else if (followed.kind === 'error') outcome = _M.loadError;
+      else if (followed.kind === 'missing') outcome = _M.missing;
+      else outcome = _draftOutcome(followed.draft, args, platform().auth.currentUser?.uid ?? null, platform().device.clock.now());
+    }
     if ('title' in outcome) return { kind: 'message', message: outcome };
     if (outcome.deliveryRequiresDriverQuote) return { kind: 'requiresQuote' };
     return { kind: 'review', args, data: outcome, busy: this._busy };
