@@ -81,16 +81,14 @@ export function TopBar({ title, onBack }: { readonly title: string; readonly onB
   );
 }
 
-/** The plain page of the cart's own states: a top bar and the body below it. */
-export function CartShell({
-  title,
-  onBack,
-  children,
-}: {
+interface _TitledBodyProps {
   readonly title: string;
   readonly onBack: () => void;
   readonly children: ReactNode;
-}): ReactNode {
+}
+
+/** The plain page of the cart's own states: a top bar and the body below it. */
+export function CartShell({ title, onBack, children }: _TitledBodyProps): ReactNode {
   return (
     <DeliveryPage>
       <CartShellContent title={title} onBack={onBack}>
@@ -100,15 +98,7 @@ export function CartShell({
   );
 }
 
-function CartShellContent({
-  title,
-  onBack,
-  children,
-}: {
-  readonly title: string;
-  readonly onBack: () => void;
-  readonly children: ReactNode;
-}): ReactNode {
+function CartShellContent({ title, onBack, children }: _TitledBodyProps): ReactNode {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <TopBar title={title} onBack={onBack} />
