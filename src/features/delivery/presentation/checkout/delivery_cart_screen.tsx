@@ -17,6 +17,7 @@ import { CartPreviewBottomSheet, ClearCartBottomSheet, ProductDetailBottomSheet,
 import { CartShell, CatalogScaffold, type CatalogActions, type CatalogStream } from '../commerce/delivery_catalog_view';
 import { isCatalogReady, isOpenForOrders, isProductOrderable } from '../commerce/delivery_catalog_view_records';
 import { DeliveryColors, FullScreenMessage, LoadingRing } from '../shared/delivery_visuals';
+import { ScreenMessageView, type ScreenMessage } from '../shared/delivery_page_pieces';
 import type { DeliveryCommerceOrderArgs } from '../../routes';
 
 export interface DeliveryCartScreenProps {
@@ -40,6 +41,16 @@ export type _CartView =
     };
 
 const _UNAVAILABLE = 'Este producto no está disponible.';
+
+const _MESSAGES: Readonly<Record<'notFound' | 'loadError' | 'gone', ScreenMessage>> = {
+  notFound: { title: 'Comercio no encontrado', body: 'No encontramos el comercio de este pedido.', icon: Storefront },
+  loadError: {
+    title: 'No pudimos cargar el comercio',
+    body: 'No logramos cargar la información del comercio. Intenta nuevamente en unos segundos.',
+    icon: WarningAmber,
+  },
+  gone: { title: 'Comercio no disponible', body: 'Este comercio ya no existe o no está disponible.', icon: Storefront },
+};
 
 export class _DeliveryCartScreenState extends ScreenState<DeliveryCartScreenProps, _CartView> {
   private readonly _repository = this.services.get(DeliveryCommerceRepository);
@@ -278,36 +289,11 @@ export function DeliveryCartScreen(props: DeliveryCartScreenProps): ReactNode {
         </CartShell>
       );
     case 'notFound':
-      return (
-        <CartShell title="Comercio" onBack={state._back}>
-          <FullScreenMessage
-            icon={Storefront}
-            title="Comercio no encontrado"
-            message="No encontramos el comercio de este pedido."
-            color={DeliveryColors.violet}
-          />
-        </CartShell>
-      );
     case 'loadError':
-      return (
-        <CartShell title="Comercio" onBack={state._back}>
-          <FullScreenMessage
-            icon={WarningAmber}
-            title="No pudimos cargar el comercio"
-            message="No logramos cargar la información del comercio. Intenta nuevamente en unos segundos."
-            color={DeliveryColors.violet}
-          />
-        </CartShell>
-      );
     case 'gone':
       return (
         <CartShell title="Comercio" onBack={state._back}>
-          <FullScreenMessage
-            icon={Storefront}
-            title="Comercio no disponible"
-            message="Este comercio ya no existe o no está disponible."
-            color={DeliveryColors.violet}
-          />
+          <ScreenMessageView message={_MESSAGES[view.kind]} color={DeliveryColors.violet} />
         </CartShell>
       );
     case 'notReady':

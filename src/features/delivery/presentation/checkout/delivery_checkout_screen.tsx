@@ -35,7 +35,7 @@ import { pageRoute, useNavigator } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { ScreenState, showModalBottomSheet, unfocus, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
-import { DeliveryOrderDraftRepository, type OrderDraftSnapshot } from '../../data/delivery_order_draft_repository';
+import { DeliveryOrderDraftRepository } from '../../data/delivery_order_draft_repository';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryPaymentCapabilitiesService } from '../../data/delivery_payment_capabilities_service';
 import {
@@ -67,7 +67,21 @@ import {
   type CheckoutData,
 } from './delivery_checkout_records';
 import type { DeliveryLocationPickerProps } from '../point_pickers/delivery_location_picker_state';
-import { DeliveryColors, FullScreenMessage, NetworkOrFallbackImage, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';
+import { DeliveryColors, safeArea, withAlpha } from '../shared/delivery_visuals';
+import { ScreenMessageView, type ScreenMessage } from '../shared/delivery_page_pieces';
+import { FollowedOrderDraft } from '../shared/delivery_followed_draft';
+import {
+  FloatingOrderBar,
+  FloatingTotal,
+  OrderCard,
+  OrderCommerceCard,
+  OrderLineRow,
+  OrderLines,
+  TintedNote,
+  TotalDivider,
+  TotalRow,
+  type TotalRowLook,
+} from '../shared/delivery_order_summary';
 
 export interface DeliveryCheckoutScreenProps {
   /** The order the cart or the chat handed over (a plain map from outside is read tolerantly). */
@@ -76,10 +90,7 @@ export interface DeliveryCheckoutScreenProps {
   readonly locationPicker: ComponentType<DeliveryLocationPickerProps>;
 }
 
-interface _Message {
-  readonly title: string;
-  readonly body: string;
-  readonly icon: SvgIconComponent;
+interface _Message extends ScreenMessage {
   readonly teal?: boolean;
 }
 
@@ -96,9 +107,6 @@ export type _CheckoutView =
       readonly paymentMethod: string;
       readonly contactless: boolean;
     };
-
-type _DraftStream =
-  { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly snapshot: OrderDraftSnapshot };
 
 const _M = {
   draftError: {
@@ -174,23 +182,14 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
   private _contactless = false;
   private _inFlightKey: string | null = null;
   private _stored: DeliveryPricingResult | null = null;
-  private _draft: _DraftStream = { kind: 'waiting' };
-  private _draftId: string | null = null;
+  private readonly _draft = new FollowedOrderDraft();
 
   private get _args(): DeliveryCheckoutOrder {
     return DeliveryCheckoutOrder.fromRoute(this.props.order);
   }
 
   override initState(): void {
-    const args = this._args;
-    if (args.isCatalogCartFlow) return;
-    const draftId = readRouteId(args.draftId.trim());
-    if (draftId === null) return;
-    this._draftId = draftId;
-    this.listen(this._drafts.watchDraft(draftId), {
-      next: (snapshot) => this.setState(() => (this._draft = { kind: 'data', snapshot })),
-      error: () => this.setState(() => (this._draft = { kind: 'error' })),
-    });
+    this._draft.start(this._args, this, (id) => this._drafts.watchDraft(id));
   }
 
   /** The data of this drawing with the current pricing applied; null when a message is shown instead. */
@@ -206,12 +205,12 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
       }
       return this._priced(CheckoutDatas.fromCartArgs(args));
     }
-    if (this._draftId === null) return this.mounted || readRouteId(args.draftId.trim()) === null ? _M.noDraft : 'loading';
-    if (this._draft.kind === 'error') return _M.draftError;
-    if (this._draft.kind === 'waiting') return 'loading';
-    const data = this._draft.snapshot.data;
-    if (data === null) return _M.draftMissing;
-    const draft = OrderDraft.fromMap(this._draftId, data);
+    const followed = this._draft.read(args, this.mounted);
+    if (followed.kind === 'loading') return 'loading';
+    if (followed.kind === 'noDraft') return _M.noDraft;
+    if (followed.kind === 'error') return _M.draftError;
+    if (followed.kind === 'missing') return _M.draftMissing;
+    const draft = followed.draft;
     const problem = _draftProblem(draft, args, platform().auth.currentUser?.uid ?? null, platform().device.clock.now());
     return problem ?? this._priced(CheckoutDatas.fromDraft(draft, args));
   }
@@ -428,10 +427,6 @@ function _SectionTitle({ children }: { readonly children: string }): ReactNode {
   );
 }
 
-function _Card({ children }: { readonly children: ReactNode }): ReactNode {
-  return <Box sx={{ ...deliveryCardSx(22), p: 2 }}>{children}</Box>;
-}
-
 function _CheckoutTextField({
   label,
   value,
@@ -462,55 +457,28 @@ function _CheckoutTextField({
 
 function _ItemRow({ item }: { readonly item: DeliveryOrderLine }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25, py: 1.25 }}>
-      <Box
-        sx={{
-          minWidth: 34,
-          height: 26,
-          px: 0.75,
-          borderRadius: '10px',
-          bgcolor: withAlpha(DeliveryColors.violet, 0.18),
-          color: DeliveryColors.violet,
-          fontWeight: 900,
-          fontSize: 13,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >{`${item.quantity}x`}</Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
+    <OrderLineRow
+      item={item}
+      gap={1.25}
+      unitPriceText={formatCurrency(item.unitPrice)}
+      leading={
+        <Box
           sx={{
-            fontWeight: 800,
-            fontSize: 14,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            minWidth: 34,
+            height: 26,
+            px: 0.75,
+            borderRadius: '10px',
+            bgcolor: withAlpha(DeliveryColors.violet, 0.18),
+            color: DeliveryColors.violet,
+            fontWeight: 900,
+            fontSize: 13,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
           }}
-        >
-          {item.name.trim() || 'Producto'}
-        </Typography>
-        {item.unitPrice > 0 && (
-          <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{formatCurrency(item.unitPrice)}</Typography>
-        )}
-        {item.notes.trim() !== '' && (
-          <Typography
-            sx={{
-              color: DeliveryColors.grey,
-              fontSize: 12.5,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {item.notes}
-          </Typography>
-        )}
-      </Box>
-      {item.lineTotal > 0 && <Typography sx={{ fontWeight: 900, fontSize: 14 }}>{formatCurrency(item.lineTotal)}</Typography>}
-    </Box>
+        >{`${item.quantity}x`}</Box>
+      }
+    />
   );
 }
 
@@ -525,35 +493,23 @@ function _pricingNotice(data: CheckoutData): { readonly title: string; readonly 
   return { title: 'Costo de entrega pendiente', icon: LocationSearching, color: DeliveryColors.cyan };
 }
 
-function _TotalRow({
-  label,
-  amount,
-  color,
-  strong,
-}: {
-  readonly label: string;
-  readonly amount: string;
-  readonly color?: string;
-  readonly strong?: boolean;
-}): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
-      <Typography
-        sx={{
-          flex: 1,
-          color: strong === true ? QiloColors.text : DeliveryColors.grey,
-          fontWeight: strong === true ? 900 : 600,
-          fontSize: strong === true ? 16 : 14,
-        }}
-      >
-        {label}
-      </Typography>
-      <Typography sx={{ color: color ?? QiloColors.text, fontWeight: strong === true ? 900 : 700, fontSize: strong === true ? 17 : 14 }}>
-        {amount}
-      </Typography>
-    </Box>
-  );
-}
+const _PLAIN_TOTAL: TotalRowLook = {
+  labelColor: DeliveryColors.grey,
+  labelWeight: 600,
+  labelSize: 14,
+  amountColor: QiloColors.text,
+  amountWeight: 700,
+  amountSize: 14,
+};
+
+const _STRONG_TOTAL: TotalRowLook = {
+  labelColor: QiloColors.text,
+  labelWeight: 900,
+  labelSize: 16,
+  amountColor: QiloColors.text,
+  amountWeight: 900,
+  amountSize: 17,
+};
 
 function _CheckoutContent({
   state,
@@ -577,33 +533,8 @@ function _CheckoutContent({
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: safeArea.top }}>
         <TopBar title="Revisar pedido" onBack={state.back} />
         <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: '130px', display: 'flex', flexDirection: 'column', gap: 1.75 }}>
-          <_Card>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <PictureBox width={52} height={52} radius={16}>
-                <NetworkOrFallbackImage url={logo} icon={Storefront} color={DeliveryColors.violet} art="glow" />
-              </PictureBox>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontWeight: 900, fontSize: 16 }}>
-                  {data.commerceName}
-                </Typography>
-                <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>Revisa los detalles antes de confirmar</Typography>
-              </Box>
-              <Box
-                sx={{
-                  px: 1.1,
-                  py: 0.3,
-                  borderRadius: '999px',
-                  bgcolor: withAlpha(DeliveryColors.cyan, 0.16),
-                  color: DeliveryColors.cyan,
-                  fontWeight: 800,
-                  fontSize: 12,
-                }}
-              >
-                Pedido
-              </Box>
-            </Box>
-          </_Card>
-          <_Card>
+          <OrderCommerceCard logoUrl={logo} name={data.commerceName} />
+          <OrderCard>
             <_SectionTitle>Productos</_SectionTitle>
             {data.items.length === 0 ? (
               <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
@@ -616,14 +547,10 @@ function _CheckoutContent({
                 </Box>
               </Box>
             ) : (
-              data.items.map((item, index) => (
-                <Box key={`${index}-${item.productId}`} sx={{ borderTop: index === 0 ? 'none' : '1px solid rgba(255,255,255,0.06)' }}>
-                  <_ItemRow item={item} />
-                </Box>
-              ))
+              <OrderLines items={data.items} row={(item) => <_ItemRow item={item} />} />
             )}
-          </_Card>
-          <_Card>
+          </OrderCard>
+          <OrderCard>
             <_SectionTitle>Dirección de entrega</_SectionTitle>
             <ButtonBase
               onClick={() => void state._openDeliveryLocationPicker()}
@@ -671,32 +598,24 @@ function _CheckoutContent({
               minRows={1}
               maxRows={2}
             />
-          </_Card>
+          </OrderCard>
           {shouldShowDeliveryPricingNotice(data) && (
-            <Box
+            <TintedNote
               role="status"
-              sx={{
-                display: 'flex',
-                gap: 1.25,
-                alignItems: 'flex-start',
-                p: 1.75,
-                borderRadius: '20px',
-                bgcolor: withAlpha(notice.color, 0.1),
-                border: `1px solid ${withAlpha(notice.color, 0.4)}`,
-              }}
+              color={notice.color}
+              icon={
+                NoticeIcon === null ? (
+                  <CircularProgress size={20} sx={{ color: notice.color }} />
+                ) : (
+                  <NoticeIcon sx={{ color: notice.color }} />
+                )
+              }
             >
-              {NoticeIcon === null ? (
-                <CircularProgress size={20} sx={{ color: notice.color }} />
-              ) : (
-                <NoticeIcon sx={{ color: notice.color }} />
-              )}
-              <Box>
-                <Typography sx={{ fontWeight: 900, fontSize: 14, color: notice.color }}>{notice.title}</Typography>
-                <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.86)' }}>
-                  {data.deliveryPricingMessage.trim() || 'Selecciona tu dirección para ver el costo de entrega.'}
-                </Typography>
-              </Box>
-            </Box>
+              <Typography sx={{ fontWeight: 900, fontSize: 14, color: notice.color }}>{notice.title}</Typography>
+              <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.86)' }}>
+                {data.deliveryPricingMessage.trim() || 'Selecciona tu dirección para ver el costo de entrega.'}
+              </Typography>
+            </TintedNote>
           )}
           <ButtonBase
             onClick={() => void state._showPaymentSelector()}
@@ -708,7 +627,7 @@ function _CheckoutContent({
               <Typography sx={{ color: DeliveryColors.grey, fontSize: 13 }}>{paymentMethodLine(view.paymentMethod)}</Typography>
             </Box>
           </ButtonBase>
-          <_Card>
+          <OrderCard>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Box sx={{ flex: 1 }}>
                 <Typography sx={{ fontWeight: 900, fontSize: 15 }}>Entrega sin contacto</Typography>
@@ -720,8 +639,8 @@ function _CheckoutContent({
                 slotProps={{ input: { 'aria-label': 'Entrega sin contacto' } }}
               />
             </Box>
-          </_Card>
-          <_Card>
+          </OrderCard>
+          <OrderCard>
             <_SectionTitle>Notas para el pedido</_SectionTitle>
             <_CheckoutTextField
               label="Indicaciones adicionales para tu pedido"
@@ -730,46 +649,33 @@ function _CheckoutContent({
               minRows={2}
               maxRows={4}
             />
-          </_Card>
-          <_Card>
+          </OrderCard>
+          <OrderCard>
             <_SectionTitle>Resumen de pago</_SectionTitle>
-            <_TotalRow label="Subtotal" amount={formatTotalAmount(data.subtotal)} />
-            <_TotalRow label={quote ? 'Entrega por confirmar' : 'Costo de entrega'} amount={deliveryFeeLabel(data)} />
-            {data.platformFee > 0 && <_TotalRow label="Plataforma QILO" amount={formatTotalAmount(data.platformFee)} />}
-            {data.serviceFee > 0 && <_TotalRow label="Servicio QILO" amount={formatTotalAmount(data.serviceFee)} />}
-            {data.discount > 0 && <_TotalRow label="Descuento" amount={formatTotalAmount(-data.discount)} color={DeliveryColors.cyan} />}
-            <Box sx={{ height: '1px', bgcolor: 'rgba(255,255,255,0.08)', my: 1 }} />
-            <_TotalRow label="Total" amount={totalLabel(data)} color={quote ? DeliveryColors.amber : DeliveryColors.cyan} strong />
-          </_Card>
+            <TotalRow look={_PLAIN_TOTAL} label="Subtotal" amount={formatTotalAmount(data.subtotal)} />
+            <TotalRow look={_PLAIN_TOTAL} label={quote ? 'Entrega por confirmar' : 'Costo de entrega'} amount={deliveryFeeLabel(data)} />
+            {data.platformFee > 0 && <TotalRow look={_PLAIN_TOTAL} label="Plataforma QILO" amount={formatTotalAmount(data.platformFee)} />}
+            {data.serviceFee > 0 && <TotalRow look={_PLAIN_TOTAL} label="Servicio QILO" amount={formatTotalAmount(data.serviceFee)} />}
+            {data.discount > 0 && (
+              <TotalRow look={_PLAIN_TOTAL} label="Descuento" amount={formatTotalAmount(-data.discount)} color={DeliveryColors.cyan} />
+            )}
+            <TotalDivider />
+            <TotalRow
+              look={_STRONG_TOTAL}
+              label="Total"
+              amount={totalLabel(data)}
+              color={quote ? DeliveryColors.amber : DeliveryColors.cyan}
+            />
+          </OrderCard>
         </Box>
       </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 16,
-          right: 16,
-          bottom: `calc(${safeArea.bottom} + 12px)`,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          p: 1.25,
-          pl: 2,
-          borderRadius: '24px',
-          bgcolor: 'rgba(10,13,19,0.92)',
-          backdropFilter: 'blur(14px)',
-          border: `1px solid ${DeliveryColors.cardBorder}`,
-        }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ color: DeliveryColors.grey, fontSize: 12 }}>Total</Typography>
-          <Typography
-            noWrap
-            aria-label="Total del pedido"
-            sx={{ color: amber ? DeliveryColors.amber : DeliveryColors.cyan, fontWeight: 900, fontSize: 18 }}
-          >
-            {totalLabel(data)}
-          </Typography>
-        </Box>
+      <FloatingOrderBar>
+        <FloatingTotal
+          label="Total"
+          amount={totalLabel(data)}
+          ariaLabel="Total del pedido"
+          color={amber ? DeliveryColors.amber : DeliveryColors.cyan}
+        />
         <ButtonBase
           onClick={() => void state._continueToConfirmation(data)}
           sx={{
@@ -784,7 +690,7 @@ function _CheckoutContent({
         >
           {button}
         </ButtonBase>
-      </Box>
+      </FloatingOrderBar>
     </Box>
   );
 }
@@ -807,12 +713,7 @@ export function DeliveryCheckoutScreen(props: DeliveryCheckoutScreenProps): Reac
           </Box>
         </Box>
       ) : (
-        <FullScreenMessage
-          icon={view.message.icon}
-          title={view.message.title}
-          message={view.message.body}
-          color={view.message.teal === true ? DeliveryColors.cyan : DeliveryColors.violet}
-        />
+        <ScreenMessageView message={view.message} color={view.message.teal === true ? DeliveryColors.cyan : DeliveryColors.violet} />
       )}
     </CartShell>
   );

@@ -43,6 +43,7 @@ import {
   withAlpha,
 } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
+import { DeliveryPage, StatusPill } from '../shared/delivery_page_pieces';
 
 /** A live list as the catalogue sees it. */
 export type CatalogStream<T> = { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly value: T };
@@ -80,47 +81,24 @@ export function TopBar({ title, onBack }: { readonly title: string; readonly onB
   );
 }
 
-/** The plain page of the cart's own states: a top bar and the body below it. */
-export function CartShell({
-  title,
-  onBack,
-  children,
-}: {
+interface _TitledBodyProps {
   readonly title: string;
   readonly onBack: () => void;
   readonly children: ReactNode;
-}): ReactNode {
+}
+
+/** The plain page of the cart's own states: a top bar and the body below it. */
+export function CartShell({ title, onBack, children }: _TitledBodyProps): ReactNode {
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <DeliveryBackground />
-      <Box
-        sx={{
-          position: 'relative',
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          pt: safeArea.top,
-          pb: safeArea.bottom,
-          minHeight: 0,
-        }}
-      >
-        <CartShellContent title={title} onBack={onBack}>
-          {children}
-        </CartShellContent>
-      </Box>
-    </Box>
+    <DeliveryPage>
+      <CartShellContent title={title} onBack={onBack}>
+        {children}
+      </CartShellContent>
+    </DeliveryPage>
   );
 }
 
-function CartShellContent({
-  title,
-  onBack,
-  children,
-}: {
-  readonly title: string;
-  readonly onBack: () => void;
-  readonly children: ReactNode;
-}): ReactNode {
+function CartShellContent({ title, onBack, children }: _TitledBodyProps): ReactNode {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <TopBar title={title} onBack={onBack} />
@@ -131,24 +109,12 @@ function CartShellContent({
 
 function _OpenStatusPill({ commerce }: { readonly commerce: DeliveryCommerce }): ReactNode {
   const open = isOpenForOrders(commerce);
-  const color = open ? DeliveryColors.green : DeliveryColors.grey;
-  const Icon = open ? CheckCircle : LockClock;
   return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.6,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: '999px',
-        bgcolor: 'rgba(5,7,10,0.8)',
-        border: `1px solid ${withAlpha(color, 0.6)}`,
-      }}
-    >
-      <Icon sx={{ color, fontSize: 16 }} />
-      <Typography sx={{ color, fontWeight: 800, fontSize: 12.5 }}>{commerce.openStatusLabel}</Typography>
-    </Box>
+    <StatusPill
+      icon={open ? CheckCircle : LockClock}
+      color={open ? DeliveryColors.green : DeliveryColors.grey}
+      label={commerce.openStatusLabel}
+    />
   );
 }
 

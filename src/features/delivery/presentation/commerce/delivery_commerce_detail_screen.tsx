@@ -37,7 +37,6 @@ import {
 import {
   DeliveryBackground,
   DeliveryColors,
-  FullScreenMessage,
   LoadingRing,
   NetworkOrFallbackImage,
   openStateIcon,
@@ -46,6 +45,8 @@ import {
   SmallEmptyCard,
   withAlpha,
 } from '../shared/delivery_visuals';
+import { DeliveryPage, ScreenMessageView, StatusPill, type ScreenMessage } from '../shared/delivery_page_pieces';
+import { FloatingOrderBar } from '../shared/delivery_order_summary';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -59,6 +60,21 @@ export type _CommerceDetailView =
   | { readonly kind: 'gone' }
   | { readonly kind: 'unavailable' }
   | { readonly kind: 'content'; readonly commerce: _CommerceDetail; readonly featured: _Featured | null };
+
+const _MESSAGES: Readonly<Record<Exclude<_CommerceDetailView['kind'], 'content' | 'loading'>, ScreenMessage>> = {
+  notFound: { title: 'Comercio no encontrado', body: 'No pudimos abrir este comercio correctamente.', icon: Storefront },
+  loadError: {
+    title: 'No pudimos cargar el comercio',
+    body: 'No pudimos cargar este comercio en este momento. Intenta nuevamente.',
+    icon: WarningAmber,
+  },
+  gone: { title: 'Comercio no disponible', body: 'Este comercio ya no existe o no está disponible.', icon: Storefront },
+  unavailable: {
+    title: 'Comercio no disponible',
+    body: 'Este comercio todavía no está disponible para recibir pedidos en QILO Delivery.',
+    icon: Block,
+  },
+};
 
 export interface DeliveryCommerceDetailScreenProps {
   /** The commerce and where it was opened from, as the route table read them. */
@@ -151,37 +167,9 @@ export class _DeliveryCommerceDetailScreenState extends ScreenState<DeliveryComm
   };
 }
 
-function _CommerceDetailShell({ children }: { readonly children: ReactNode }): ReactNode {
-  return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <DeliveryBackground />
-      <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', pt: safeArea.top, pb: safeArea.bottom }}>
-        {children}
-      </Box>
-    </Box>
-  );
-}
-
 function _StatusPill({ commerce }: { readonly commerce: _CommerceDetail }): ReactNode {
   const state = commerce.openState;
-  const Icon = openStateIcon(state.icon);
-  return (
-    <Box
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.6,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: '999px',
-        bgcolor: 'rgba(5,7,10,0.8)',
-        border: `1px solid ${withAlpha(state.accentColor, 0.6)}`,
-      }}
-    >
-      <Icon sx={{ color: state.accentColor, fontSize: 16 }} />
-      <Typography sx={{ color: state.accentColor, fontWeight: 800, fontSize: 12.5 }}>{state.label}</Typography>
-    </Box>
-  );
+  return <StatusPill icon={openStateIcon(state.icon)} color={state.accentColor} label={state.label} />;
 }
 
 function _ActionButton({
@@ -310,6 +298,28 @@ function _ProductCard({ product }: { readonly product: _FeaturedProduct }): Reac
   );
 }
 
+interface _Words {
+  readonly title: string;
+  readonly body: string;
+}
+
+/** What the featured section says when it fails or is empty, in the words of a menu or of a catalogue. */
+const _MENU_WORDS: { readonly error: _Words; readonly empty: _Words } = {
+  error: {
+    title: 'No pudimos cargar el menú',
+    body: 'No pudimos mostrar el menú por ahora. Intenta nuevamente en unos segundos.',
+  },
+  empty: { title: 'Sin destacados del menú', body: 'Cuando el comercio destaque artículos de su menú, los verás aquí.' },
+};
+
+const _PRODUCT_WORDS: typeof _MENU_WORDS = {
+  error: {
+    title: 'No pudimos cargar productos',
+    body: 'No pudimos mostrar estos productos por ahora. Intenta nuevamente en unos segundos.',
+  },
+  empty: { title: 'Sin productos destacados', body: 'Cuando el comercio active sus productos recomendados, los verás aquí.' },
+};
+
 function _FeaturedProductsSection({
   commerce,
   featured,
@@ -327,22 +337,9 @@ function _FeaturedProductsSection({
       />
     );
   }
+  const words = commerce.usesMenu ? _MENU_WORDS : _PRODUCT_WORDS;
   if (featured.kind === 'error') {
-    return commerce.usesMenu ? (
-      <SmallEmptyCard
-        icon={WarningAmber}
-        title="No pudimos cargar el menú"
-        message="No pudimos mostrar el menú por ahora. Intenta nuevamente en unos segundos."
-        color={DeliveryColors.violet}
-      />
-    ) : (
-      <SmallEmptyCard
-        icon={WarningAmber}
-        title="No pudimos cargar productos"
-        message="No pudimos mostrar estos productos por ahora. Intenta nuevamente en unos segundos."
-        color={DeliveryColors.violet}
-      />
-    );
+    return <SmallEmptyCard icon={WarningAmber} title={words.error.title} message={words.error.body} color={DeliveryColors.violet} />;
   }
   if (featured.kind === 'waiting') {
     return (
@@ -354,21 +351,7 @@ function _FeaturedProductsSection({
     );
   }
   if (featured.products.length === 0) {
-    return commerce.usesMenu ? (
-      <SmallEmptyCard
-        icon={ShoppingBag}
-        title="Sin destacados del menú"
-        message="Cuando el comercio destaque artículos de su menú, los verás aquí."
-        color={DeliveryColors.cyan}
-      />
-    ) : (
-      <SmallEmptyCard
-        icon={ShoppingBag}
-        title="Sin productos destacados"
-        message="Cuando el comercio active sus productos recomendados, los verás aquí."
-        color={DeliveryColors.cyan}
-      />
-    );
+    return <SmallEmptyCard icon={ShoppingBag} title={words.empty.title} message={words.empty.body} color={DeliveryColors.cyan} />;
   }
   return (
     <Box sx={{ display: 'flex', gap: 1.5, height: 198, overflowX: 'auto', mx: -2.5, px: 2.5, scrollbarWidth: 'none' }}>
@@ -579,23 +562,7 @@ function _CommerceDetailContent({
           </Box>
         </Box>
       </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 16,
-          right: 16,
-          bottom: `calc(${safeArea.bottom} + 12px)`,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          p: 1.25,
-          pl: 2,
-          borderRadius: '24px',
-          bgcolor: 'rgba(10,13,19,0.92)',
-          backdropFilter: 'blur(14px)',
-          border: `1px solid ${DeliveryColors.cardBorder}`,
-        }}
-      >
+      <FloatingOrderBar>
         <Typography noWrap sx={{ flex: 1, color: bar.color, fontWeight: 800, fontSize: 13.5 }}>
           {bar.text}
         </Typography>
@@ -614,7 +581,7 @@ function _CommerceDetailContent({
         >
           {bar.button}
         </ButtonBase>
-      </Box>
+      </FloatingOrderBar>
     </Box>
   );
 }
@@ -626,55 +593,17 @@ export function DeliveryCommerceDetailScreen(props: DeliveryCommerceDetailScreen
       return <_CommerceDetailContent state={state} commerce={view.commerce} featured={view.featured} />;
     case 'loading':
       return (
-        <_CommerceDetailShell>
+        <DeliveryPage>
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <LoadingRing />
           </Box>
-        </_CommerceDetailShell>
+        </DeliveryPage>
       );
-    case 'notFound':
+    default:
       return (
-        <_CommerceDetailShell>
-          <FullScreenMessage
-            icon={Storefront}
-            title="Comercio no encontrado"
-            message="No pudimos abrir este comercio correctamente."
-            color={DeliveryColors.violet}
-          />
-        </_CommerceDetailShell>
-      );
-    case 'loadError':
-      return (
-        <_CommerceDetailShell>
-          <FullScreenMessage
-            icon={WarningAmber}
-            title="No pudimos cargar el comercio"
-            message="No pudimos cargar este comercio en este momento. Intenta nuevamente."
-            color={DeliveryColors.violet}
-          />
-        </_CommerceDetailShell>
-      );
-    case 'gone':
-      return (
-        <_CommerceDetailShell>
-          <FullScreenMessage
-            icon={Storefront}
-            title="Comercio no disponible"
-            message="Este comercio ya no existe o no está disponible."
-            color={DeliveryColors.violet}
-          />
-        </_CommerceDetailShell>
-      );
-    case 'unavailable':
-      return (
-        <_CommerceDetailShell>
-          <FullScreenMessage
-            icon={Block}
-            title="Comercio no disponible"
-            message="Este comercio todavía no está disponible para recibir pedidos en QILO Delivery."
-            color={DeliveryColors.violet}
-          />
-        </_CommerceDetailShell>
+        <DeliveryPage>
+          <ScreenMessageView message={_MESSAGES[view.kind]} color={DeliveryColors.violet} />
+        </DeliveryPage>
       );
   }
 }

@@ -28,7 +28,6 @@ import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Storefront from '@mui/icons-material/Storefront';
 import TimerOff from '@mui/icons-material/TimerOff';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { readRouteId } from '@/core/navigation/route_ids';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { textOf } from '@/core/util';
 import { isFirstRoute } from '@/platform/navigation';
@@ -36,7 +35,7 @@ import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { DeliveryCommerceOrderService } from '../../data/delivery_commerce_order_service';
-import { DeliveryOrderDraftRepository, type OrderDraftSnapshot } from '../../data/delivery_order_draft_repository';
+import { DeliveryOrderDraftRepository } from '../../data/delivery_order_draft_repository';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { CartShell, deliveryCardSx, TopBar } from '../commerce/delivery_catalog_view';
 import { formatCurrency, formatTotalAmount } from '../commerce/delivery_catalog_view_records';
@@ -52,11 +51,22 @@ import {
   safeArea,
   withAlpha,
 } from '../shared/delivery_visuals';
+import { ScreenMessageView, type ScreenMessage } from '../shared/delivery_page_pieces';
+import { FollowedOrderDraft } from '../shared/delivery_followed_draft';
+import {
+  FloatingOrderBar,
+  FloatingTotal,
+  OrderCard,
+  OrderCommerceCard,
+  OrderLineRow,
+  OrderLines,
+  TintedNote,
+  TotalDivider,
+  TotalRow,
+  type TotalRowLook,
+} from '../shared/delivery_order_summary';
 
-interface _Message {
-  readonly title: string;
-  readonly body: string;
-  readonly icon: SvgIconComponent;
+interface _Message extends ScreenMessage {
   readonly cyan?: boolean;
 }
 
@@ -129,9 +139,6 @@ export type _ConfirmationView =
   | { readonly kind: 'requiresQuote' }
   | { readonly kind: 'review'; readonly args: DeliveryCheckoutOrder; readonly data: ConfirmationData; readonly busy: boolean };
 
-type _DraftStream =
-  { readonly kind: 'waiting' } | { readonly kind: 'error' } | { readonly kind: 'data'; readonly snapshot: OrderDraftSnapshot };
-
 export interface DeliveryOrderConfirmationScreenProps {
   /** The order the checkout handed over (a plain map from outside is read tolerantly). */
   readonly order: DeliveryCheckoutOrder | undefined;
@@ -140,8 +147,7 @@ export interface DeliveryOrderConfirmationScreenProps {
 export class _DeliveryOrderConfirmationScreenState extends ScreenState<DeliveryOrderConfirmationScreenProps, _ConfirmationView> {
   private readonly _drafts = this.services.get(DeliveryOrderDraftRepository);
   private _busy = false;
-  private _draft: _DraftStream = { kind: 'waiting' };
-  private _draftId: string | null = null;
+  private readonly _draft = new FollowedOrderDraft();
   /** One id for every attempt from this screen, so the backend can recognise a repeated request. */
   readonly clientRequestId = `commerce_${platform().auth.currentUser?.uid ?? 'anonymous'}_${platform().device.clock.nowMicros()}`;
 
@@ -150,15 +156,7 @@ export class _DeliveryOrderConfirmationScreenState extends ScreenState<DeliveryO
   }
 
   override initState(): void {
-    const args = this._args;
-    if (args.isCatalogCartFlow) return;
-    const id = readRouteId(args.draftId.trim());
-    if (id === null) return;
-    this._draftId = id;
-    this.listen(this._drafts.watchDraft(id), {
-      next: (snapshot) => this.setState(() => (this._draft = { kind: 'data', snapshot })),
-      error: () => this.setState(() => (this._draft = { kind: 'error' })),
-    });
+    this._draft.start(this._args, this, (id) => this._drafts.watchDraft(id));
   }
 
   protected override buildView(): _ConfirmationView {
@@ -167,19 +165,14 @@ export class _DeliveryOrderConfirmationScreenState extends ScreenState<DeliveryO
     if (args.isCatalogCartFlow) {
       const data = ConfirmationDatas.fromArgs(args);
       outcome = data.commerceId.trim() === '' || data.items.length === 0 ? _M.cartMissing : data;
-    } else if (this._draftId === null) {
-      if (!this.mounted && readRouteId(args.draftId.trim()) !== null) return { kind: 'loading' };
-      outcome = _M.noDraft;
-    } else if (this._draft.kind === 'error') outcome = _M.loadError;
-    else if (this._draft.kind === 'waiting') return { kind: 'loading' };
-    else if (this._draft.snapshot.data === null) outcome = _M.missing;
-    else
-      outcome = _draftOutcome(
-        OrderDraft.fromMap(this._draftId, this._draft.snapshot.data),
-        args,
-        platform().auth.currentUser?.uid ?? null,
-        platform().device.clock.now(),
-      );
+    } else {
+      const followed = this._draft.read(args, this.mounted);
+      if (followed.kind === 'loading') return { kind: 'loading' };
+      if (followed.kind === 'noDraft') outcome = _M.noDraft;
+      else if (followed.kind === 'error') outcome = _M.loadError;
+      else if (followed.kind === 'missing') outcome = _M.missing;
+      else outcome = _draftOutcome(followed.draft, args, platform().auth.currentUser?.uid ?? null, platform().device.clock.now());
+    }
     if ('title' in outcome) return { kind: 'message', message: outcome };
     if (outcome.deliveryRequiresDriverQuote) return { kind: 'requiresQuote' };
     return { kind: 'review', args, data: outcome, busy: this._busy };
@@ -234,20 +227,9 @@ function _Tinted({
   readonly children: ReactNode;
 }): ReactNode {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        gap: 1.25,
-        alignItems: 'flex-start',
-        p: 1.75,
-        borderRadius: '20px',
-        bgcolor: withAlpha(color, 0.1),
-        border: `1px solid ${withAlpha(color, 0.4)}`,
-      }}
-    >
-      <Icon sx={{ color, fontSize: 22 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
-    </Box>
+    <TintedNote color={color} icon={<Icon sx={{ color, fontSize: 22 }} />}>
+      {children}
+    </TintedNote>
   );
 }
 
@@ -282,82 +264,70 @@ function _DetailRow({
   );
 }
 
-function _TotalRow({ label, amount, color }: { readonly label: string; readonly amount: number; readonly color?: string }): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
-      <Typography sx={{ flex: 1, color: DeliveryColors.grey, fontSize: 14 }}>{label}</Typography>
-      <Typography sx={{ color: color ?? DeliveryColors.grey, fontWeight: 700, fontSize: 14 }}>{formatTotalAmount(amount)}</Typography>
-    </Box>
-  );
-}
+const _PLAIN_TOTAL: TotalRowLook = {
+  labelColor: DeliveryColors.grey,
+  labelSize: 14,
+  amountColor: DeliveryColors.grey,
+  amountWeight: 700,
+  amountSize: 14,
+};
+
+const _GRAND_TOTAL: TotalRowLook = {
+  labelWeight: 900,
+  labelSize: 16,
+  amountColor: DeliveryColors.cyan,
+  amountWeight: 900,
+  amountSize: 20,
+  py: 0,
+};
 
 function _ItemRow({ item }: { readonly item: DeliveryOrderLine }): ReactNode {
-  const image = item.thumbnailUrl.trim() || item.imageUrl;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, py: 1.25 }}>
-      <Box sx={{ position: 'relative', flexShrink: 0 }}>
-        <PictureBox width={54} height={54} radius={14}>
-          <NetworkOrFallbackImage url={image} icon={Fastfood} color={DeliveryColors.violet} art="glow" />
-        </PictureBox>
-        <Box
-          sx={{
-            position: 'absolute',
-            top: -6,
-            right: -6,
-            px: 0.6,
-            borderRadius: '999px',
-            bgcolor: DeliveryColors.violet,
-            color: QiloColors.text,
-            fontSize: 11,
-            fontWeight: 900,
-          }}
-        >{`${item.quantity}x`}</Box>
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        {item.categoryName.trim() !== '' && (
+    <OrderLineRow
+      item={item}
+      gap={1.5}
+      unitPriceText={`${formatCurrency(item.unitPrice)} c/u`}
+      totalColor={DeliveryColors.cyan}
+      leading={
+        <Box sx={{ position: 'relative', flexShrink: 0 }}>
+          <PictureBox width={54} height={54} radius={14}>
+            <NetworkOrFallbackImage
+              url={item.thumbnailUrl.trim() || item.imageUrl}
+              icon={Fastfood}
+              color={DeliveryColors.violet}
+              art="glow"
+            />
+          </PictureBox>
+          <Box
+            sx={{
+              position: 'absolute',
+              top: -6,
+              right: -6,
+              px: 0.6,
+              borderRadius: '999px',
+              bgcolor: DeliveryColors.violet,
+              color: QiloColors.text,
+              fontSize: 11,
+              fontWeight: 900,
+            }}
+          >{`${item.quantity}x`}</Box>
+        </Box>
+      }
+      above={
+        item.categoryName.trim() !== '' && (
           <Typography noWrap sx={{ color: DeliveryColors.violet, fontSize: 11.5, fontWeight: 800 }}>
             {item.categoryName.trim()}
           </Typography>
-        )}
-        <Typography
-          sx={{
-            fontWeight: 800,
-            fontSize: 14,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {item.name.trim() || 'Producto'}
-        </Typography>
-        {item.unitPrice > 0 && (
-          <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{`${formatCurrency(item.unitPrice)} c/u`}</Typography>
-        )}
-        {item.variantName.trim() !== '' && (
+        )
+      }
+      belowPrice={
+        item.variantName.trim() !== '' && (
           <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>
             {item.variantName.trim()}
           </Typography>
-        )}
-        {item.notes.trim() !== '' && (
-          <Typography
-            sx={{
-              color: DeliveryColors.grey,
-              fontSize: 12.5,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {item.notes}
-          </Typography>
-        )}
-      </Box>
-      {item.lineTotal > 0 && (
-        <Typography sx={{ color: DeliveryColors.cyan, fontWeight: 900, fontSize: 14 }}>{formatCurrency(item.lineTotal)}</Typography>
-      )}
-    </Box>
+        )
+      }
+    />
   );
 }
 
@@ -387,48 +357,16 @@ function _Review({
               Al confirmar, el comercio recibirá tu pedido. Cuando lo acepte, podrás seguir el estado de la entrega.
             </Typography>
           </_Tinted>
-          <Box sx={{ ...deliveryCardSx(22), p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <PictureBox width={52} height={52} radius={16}>
-              <NetworkOrFallbackImage
-                url={data.commerce?.displayLogoForCard ?? ''}
-                icon={Storefront}
-                color={DeliveryColors.violet}
-                art="glow"
-              />
-            </PictureBox>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap sx={{ fontWeight: 900, fontSize: 16 }}>
-                {data.commerceName}
-              </Typography>
-              <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>Revisa los detalles antes de confirmar</Typography>
-            </Box>
-            <Box
-              sx={{
-                px: 1.1,
-                py: 0.3,
-                borderRadius: '999px',
-                bgcolor: withAlpha(DeliveryColors.cyan, 0.16),
-                color: DeliveryColors.cyan,
-                fontWeight: 800,
-                fontSize: 12,
-              }}
-            >
-              Pedido
-            </Box>
-          </Box>
-          <Box sx={{ ...deliveryCardSx(22), p: 2 }}>
+          <OrderCommerceCard logoUrl={data.commerce?.displayLogoForCard ?? ''} name={data.commerceName} />
+          <OrderCard>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Receipt sx={{ color: DeliveryColors.violet }} />
               <Typography component="h3" sx={{ fontWeight: 900, fontSize: 16 }}>
                 Productos
               </Typography>
             </Box>
-            {data.items.map((item, index) => (
-              <Box key={`${index}-${item.productId}`} sx={{ borderTop: index === 0 ? 'none' : '1px solid rgba(255,255,255,0.06)' }}>
-                <_ItemRow item={item} />
-              </Box>
-            ))}
-          </Box>
+            <OrderLines items={data.items} row={(item) => <_ItemRow item={item} />} />
+          </OrderCard>
           <Box sx={{ ...deliveryCardSx(22), px: 2, py: 0.75 }}>
             <_DetailRow icon={LocationOn} label="Dirección" value={address} color={DeliveryColors.cyan} />
             {args.customerAddressReference.trim() !== '' && (
@@ -463,24 +401,23 @@ function _Review({
               <Typography sx={{ fontSize: 13 }}>Costo de entrega confirmado.</Typography>
             </_Tinted>
           )}
-          <Box sx={{ ...deliveryCardSx(22), p: 2 }}>
+          <OrderCard>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
               <Calculate sx={{ color: DeliveryColors.violet }} />
               <Typography component="h3" sx={{ fontWeight: 900, fontSize: 16 }}>
                 Resumen de pago
               </Typography>
             </Box>
-            <_TotalRow label="Subtotal" amount={data.subtotal} />
-            <_TotalRow label="Entrega" amount={data.deliveryFee} />
-            {data.platformFee > 0 && <_TotalRow label="Plataforma QILO" amount={data.platformFee} />}
-            {data.serviceFee > 0 && <_TotalRow label="Servicio QILO" amount={data.serviceFee} />}
-            {data.discountTotal > 0 && <_TotalRow label="Descuento" amount={-data.discountTotal} color={DeliveryColors.cyan} />}
-            <Box sx={{ height: '1px', bgcolor: 'rgba(255,255,255,0.08)', my: 1 }} />
-            <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <Typography sx={{ flex: 1, fontWeight: 900, fontSize: 16 }}>Total</Typography>
-              <Typography sx={{ color: DeliveryColors.cyan, fontWeight: 900, fontSize: 20 }}>{formatTotalAmount(data.total)}</Typography>
-            </Box>
-          </Box>
+            <TotalRow look={_PLAIN_TOTAL} label="Subtotal" amount={formatTotalAmount(data.subtotal)} />
+            <TotalRow look={_PLAIN_TOTAL} label="Entrega" amount={formatTotalAmount(data.deliveryFee)} />
+            {data.platformFee > 0 && <TotalRow look={_PLAIN_TOTAL} label="Plataforma QILO" amount={formatTotalAmount(data.platformFee)} />}
+            {data.serviceFee > 0 && <TotalRow look={_PLAIN_TOTAL} label="Servicio QILO" amount={formatTotalAmount(data.serviceFee)} />}
+            {data.discountTotal > 0 && (
+              <TotalRow look={_PLAIN_TOTAL} label="Descuento" amount={formatTotalAmount(-data.discountTotal)} color={DeliveryColors.cyan} />
+            )}
+            <TotalDivider />
+            <TotalRow look={_GRAND_TOTAL} label="Total" amount={formatTotalAmount(data.total)} />
+          </OrderCard>
           <_Tinted color={DeliveryColors.cyan} icon={Lock}>
             <Typography sx={{ fontSize: 13 }}>
               Para proteger tu pedido, QILO generará un código de entrega. Compártelo solo cuando recibas tu pedido.
@@ -488,31 +425,8 @@ function _Review({
           </_Tinted>
         </Box>
       </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 16,
-          right: 16,
-          bottom: `calc(${safeArea.bottom} + 12px)`,
-          height: 70,
-          boxSizing: 'border-box',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          px: 1.25,
-          pl: 2,
-          borderRadius: '24px',
-          bgcolor: 'rgba(10,13,19,0.92)',
-          backdropFilter: 'blur(14px)',
-          border: `1px solid ${DeliveryColors.cardBorder}`,
-        }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ color: DeliveryColors.grey, fontSize: 12 }}>Total a pagar</Typography>
-          <Typography noWrap sx={{ color: DeliveryColors.cyan, fontWeight: 900, fontSize: 18 }}>
-            {formatTotalAmount(data.total)}
-          </Typography>
-        </Box>
+      <FloatingOrderBar height={70}>
+        <FloatingTotal label="Total a pagar" amount={formatTotalAmount(data.total)} color={DeliveryColors.cyan} />
         <ButtonBase
           aria-label="Confirmar pedido"
           disabled={busy}
@@ -529,7 +443,7 @@ function _Review({
         >
           {busy ? <CircularProgress size={20} sx={{ color: QiloColors.text }} /> : 'Confirmar pedido'}
         </ButtonBase>
-      </Box>
+      </FloatingOrderBar>
     </Box>
   );
 }
@@ -546,12 +460,7 @@ export function DeliveryOrderConfirmationScreen(props: DeliveryOrderConfirmation
           </Box>
         )}
         {view.kind === 'message' && (
-          <FullScreenMessage
-            icon={view.message.icon}
-            title={view.message.title}
-            message={view.message.body}
-            color={view.message.cyan === true ? DeliveryColors.cyan : DeliveryColors.violet}
-          />
+          <ScreenMessageView message={view.message} color={view.message.cyan === true ? DeliveryColors.cyan : DeliveryColors.violet} />
         )}
         {view.kind === 'requiresQuote' && (
           <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>

@@ -35,9 +35,9 @@ import {
   LoadingRing,
   NetworkOrFallbackImage,
   PictureBox,
-  safeArea,
 } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
+import { DeliveryPage, ScreenMessageView, type ScreenMessage } from '../shared/delivery_page_pieces';
 
 const _ICONS: Readonly<Record<OrderIcon, SvgIconComponent>> = {
   checkCircle: CheckCircle,
@@ -155,6 +155,28 @@ function _OrderTile({
   );
 }
 
+/** Each tab's colour, its words when it has no rows, and the hint under its count. */
+const _TAB_LOOKS: Readonly<Record<OrdersTab, { readonly color: string; readonly empty: ScreenMessage; readonly hint: string }>> = {
+  0: {
+    color: DeliveryColors.cyan,
+    empty: {
+      title: 'No tienes pedidos activos',
+      body: 'Cuando confirmes un pedido, aparecerá aquí para que puedas volver al seguimiento cuando quieras.',
+      icon: DeliveryDining,
+    },
+    hint: 'Puedes volver al seguimiento en cualquier momento desde aquí.',
+  },
+  1: {
+    color: DeliveryColors.violet,
+    empty: {
+      title: 'Sin historial todavía',
+      body: 'Tus pedidos entregados, cancelados o rechazados aparecerán en esta sección.',
+      icon: History,
+    },
+    hint: 'Aquí verás pedidos entregados, cancelados o rechazados.',
+  },
+};
+
 function _ListArea({
   state,
   tab,
@@ -183,36 +205,17 @@ function _ListArea({
     );
   }
   const rows = rowsOfTab(list.rows, tab);
-  if (rows.length === 0) {
-    return tab === 0 ? (
-      <FullScreenMessage
-        icon={DeliveryDining}
-        title="No tienes pedidos activos"
-        message="Cuando confirmes un pedido, aparecerá aquí para que puedas volver al seguimiento cuando quieras."
-        color={DeliveryColors.cyan}
-      />
-    ) : (
-      <FullScreenMessage
-        icon={History}
-        title="Sin historial todavía"
-        message="Tus pedidos entregados, cancelados o rechazados aparecerán en esta sección."
-        color={DeliveryColors.violet}
-      />
-    );
-  }
-  const SummaryIcon = tab === 0 ? DeliveryDining : History;
-  const color = tab === 0 ? DeliveryColors.cyan : DeliveryColors.violet;
+  const look = _TAB_LOOKS[tab];
+  if (rows.length === 0) return <ScreenMessageView message={look.empty} color={look.color} />;
+  const SummaryIcon = look.empty.icon;
+  const color = look.color;
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pt: 0.75, pb: 3.75 }}>
       <Box sx={{ ...deliveryCardSx(22), p: 1.75, display: 'flex', gap: 1.5, alignItems: 'center', mb: 1.75 }}>
         <SummaryIcon sx={{ color, fontSize: 28 }} />
         <Box>
           <Typography sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 15 }}>{summaryTitle(tab, rows.length)}</Typography>
-          <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>
-            {tab === 0
-              ? 'Puedes volver al seguimiento en cualquier momento desde aquí.'
-              : 'Aquí verás pedidos entregados, cancelados o rechazados.'}
-          </Typography>
+          <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{look.hint}</Typography>
         </Box>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
@@ -242,46 +245,33 @@ export function DeliveryOrdersScreen(): ReactNode {
     );
   }
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <DeliveryBackground />
-      <Box
-        sx={{
-          position: 'relative',
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          pt: safeArea.top,
-          pb: safeArea.bottom,
-          minHeight: 0,
-        }}
-      >
-        <TopBar title="Tus pedidos" onBack={state.back} />
-        <Box role="tablist" sx={{ display: 'flex', mx: 2.5, mb: 1.5, p: 0.5, borderRadius: '18px', bgcolor: 'rgba(18,24,32,0.94)' }}>
-          {(['Activos', 'Historial'] as const).map((label, index) => {
-            const selected = view.tab === index;
-            return (
-              <ButtonBase
-                key={label}
-                role="tab"
-                aria-selected={selected}
-                onClick={() => state.selectTab(index as OrdersTab)}
-                sx={{
-                  flex: 1,
-                  height: 40,
-                  borderRadius: '14px',
-                  fontWeight: 900,
-                  fontSize: 14,
-                  bgcolor: selected ? DeliveryColors.violet : 'transparent',
-                  color: selected ? QiloColors.text : DeliveryColors.grey,
-                }}
-              >
-                {label}
-              </ButtonBase>
-            );
-          })}
-        </Box>
-        <_ListArea state={state} tab={view.tab} list={view.list} now={view.now} />
+    <DeliveryPage>
+      <TopBar title="Tus pedidos" onBack={state.back} />
+      <Box role="tablist" sx={{ display: 'flex', mx: 2.5, mb: 1.5, p: 0.5, borderRadius: '18px', bgcolor: 'rgba(18,24,32,0.94)' }}>
+        {(['Activos', 'Historial'] as const).map((label, index) => {
+          const selected = view.tab === index;
+          return (
+            <ButtonBase
+              key={label}
+              role="tab"
+              aria-selected={selected}
+              onClick={() => state.selectTab(index as OrdersTab)}
+              sx={{
+                flex: 1,
+                height: 40,
+                borderRadius: '14px',
+                fontWeight: 900,
+                fontSize: 14,
+                bgcolor: selected ? DeliveryColors.violet : 'transparent',
+                color: selected ? QiloColors.text : DeliveryColors.grey,
+              }}
+            >
+              {label}
+            </ButtonBase>
+          );
+        })}
       </Box>
-    </Box>
+      <_ListArea state={state} tab={view.tab} list={view.list} now={view.now} />
+    </DeliveryPage>
   );
 }
