@@ -31,7 +31,7 @@ import {
 } from '../../models/delivery_home_records';
 import { _localPicks, _nearbyEntries, CAMPAIGNS_CAP, type HomeQueryState } from './delivery_home_sections';
 import { DataErrorCard, DeliveryColors, safeArea } from '../shared/delivery_visuals';
-import { DeliveryPage } from '../shared/delivery_column_screen';
+import { DeliveryPageGround } from '../shared/delivery_column_screen';
 import { HorizontalLoadingCards, LocalPicksEmptyState, SectionHeader } from './delivery_home_elements';
 import { useNavigator } from '@/platform/navigation';
 import { QiloColors } from '@/core/theme/palette';
@@ -273,7 +273,7 @@ export function DeliveryHomeContent(props: DeliveryHomeContentProps): ReactNode 
   const zoneId = zone.zoneId;
   const openList = (args: DeliveryCommerceListArgs) => void navigator.pushNamed('/delivery/commerce-list', args);
   return (
-    <DeliveryPage>
+    <DeliveryPageGround>
       <Box
         sx={{
           position: 'relative',
@@ -317,6 +317,6 @@ export function DeliveryHomeContent(props: DeliveryHomeContentProps): ReactNode 
         <AnyPlaceBanner zoneId={zoneId} />
       </Box>
       <DeliveryBottomNavigation zoneId={zoneId} />
-    </DeliveryPage>
+    </DeliveryPageGround>
   );
 }

@@ -2,12 +2,16 @@
 // bar on top and a body below it, inside the device's safe area, the body taking the height left.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { DeliveryBackground, safeArea } from './delivery_visuals';
 
-/** A delivery page's ground: the page's landmark over the delivery background, filling its route. */
-export function DeliveryPage({ children }: { readonly children: ReactNode }): ReactNode {
+/**
+ * A delivery page's ground: the page's landmark over the delivery background, filling its route. A page
+ * that lays its pieces out in a column says so through `sx`.
+ */
+export function DeliveryPageGround({ children, sx }: { readonly children: ReactNode; readonly sx?: SxProps<Theme> }): ReactNode {
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+    <Box component="main" sx={[{ position: 'relative', height: '100%', overflow: 'hidden' }, ...(Array.isArray(sx) ? sx : [sx])]}>
       <DeliveryBackground />
       {children}
     </Box>
@@ -16,7 +20,7 @@ export function DeliveryPage({ children }: { readonly children: ReactNode }): Re
 
 export function DeliveryColumnScreen({ bar, children }: { readonly bar: ReactNode; readonly children: ReactNode }): ReactNode {
   return (
-    <DeliveryPage>
+    <DeliveryPageGround>
       <Box
         sx={{
           position: 'relative',
@@ -31,6 +35,6 @@ export function DeliveryColumnScreen({ bar, children }: { readonly bar: ReactNod
         {bar}
         {children}
       </Box>
-    </DeliveryPage>
+    </DeliveryPageGround>
   );
 }

@@ -4,13 +4,13 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { DeliveryBackground, FullScreenMessage, safeArea, withAlpha } from './delivery_visuals';
+import { FullScreenMessage, safeArea, withAlpha } from './delivery_visuals';
+import { DeliveryPageGround } from './delivery_column_screen';
 
 /** A delivery page on its background, its column kept inside the safe areas. */
 export function DeliveryPage({ children }: { readonly children: ReactNode }): ReactNode {
   return (
-    <Box component="main" sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <DeliveryBackground />
+    <DeliveryPageGround sx={{ display: 'flex', flexDirection: 'column' }}>
       <Box
         sx={{
           position: 'relative',
@@ -24,7 +24,7 @@ export function DeliveryPage({ children }: { readonly children: ReactNode }): Re
       >
         {children}
       </Box>
-    </Box>
+    </DeliveryPageGround>
   );
 }
 
