@@ -130,6 +130,13 @@ const _signOut = (services: AppServices) => services.get(AuthService.key).signOu
 
 const _open = <A,>(build: RouteBuilder<A>): QiloRouteEntry<A> => ({ builder: build, guarded: false });
 const _guarded = <A,>(build: RouteBuilder<A>): QiloRouteEntry<A> => ({ builder: build, guarded: true });
+// The guard loads its own code and looks for a running task before it draws the screen: the screen's
+// code is asked for as the route is built, so it arrives during that wait instead of after it.
+const _guardedLoading = <A,>(screen: { readonly preload: () => void }, build: RouteBuilder<A>): QiloRouteEntry<A> =>
+  _guarded((settings) => {
+    screen.preload();
+    return build(settings);
+  });
 
 /** The first page, route "/". */
 export const qiloFirstPage: RouteBuilder<undefined> = () => <SplashScreen destinations={splashDestinations} />;
@@ -162,26 +169,38 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
   '/package': _guarded(() => <PackageRequestScreen />),
   '/delivery/pickup-package': _guarded(() => <PackagePickupRequestScreen />),
   '/package/map': _guarded((s) => <PackageMapScreen draft={packageDraftFromRoute(s.arguments)} />),
-  '/delivery': _guarded(() => <DeliveryHomeScreen directRequestPage={(zoneId) => <DeliveryDirectRequestScreen zoneId={zoneId} />} />),
-  '/delivery/commerce-list': _guarded((s) => <DeliveryCommerceListScreen args={_commerceListArgsFromRoute(s.arguments)} />),
-  '/delivery/commerce-detail': _guarded((s) => <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />),
-  '/delivery/cart': _guarded((s) => <DeliveryCartScreen args={_cartArgsFromRoute(s.arguments)} />),
-  '/delivery/search': _guarded((s) => <DeliverySearchScreen args={_SearchArgs.fromRoute(s.arguments)} />),
-  '/delivery/anywhere-request': _guarded((s) => <DeliveryAnywhereRequestScreen args={_AnywhereArgs.fromRoute(s.arguments)} />),
-  '/delivery/location-picker': _guarded(() => (
+  '/delivery': _guardedLoading(DeliveryHomeScreen, () => (
+    <DeliveryHomeScreen directRequestPage={(zoneId) => <DeliveryDirectRequestScreen zoneId={zoneId} />} />
+  )),
+  '/delivery/commerce-list': _guardedLoading(DeliveryCommerceListScreen, (s) => (
+    <DeliveryCommerceListScreen args={_commerceListArgsFromRoute(s.arguments)} />
+  )),
+  '/delivery/commerce-detail': _guardedLoading(DeliveryCommerceDetailScreen, (s) => (
+    <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />
+  )),
+  '/delivery/cart': _guardedLoading(DeliveryCartScreen, (s) => <DeliveryCartScreen args={_cartArgsFromRoute(s.arguments)} />),
+  '/delivery/search': _guardedLoading(DeliverySearchScreen, (s) => <DeliverySearchScreen args={_SearchArgs.fromRoute(s.arguments)} />),
+  '/delivery/anywhere-request': _guardedLoading(DeliveryAnywhereRequestScreen, (s) => (
+    <DeliveryAnywhereRequestScreen args={_AnywhereArgs.fromRoute(s.arguments)} />
+  )),
+  '/delivery/location-picker': _guardedLoading(DeliveryLocationPickerScreen, () => (
     <DeliveryLocationPickerScreen initialLocation={null} initialAddress="" initialReference="" />
   )),
-  '/delivery/bill-payment': _guarded((s) => (
+  '/delivery/bill-payment': _guardedLoading(DeliveryBillPaymentRequestScreen, (s) => (
     <DeliveryBillPaymentRequestScreen zoneId={_zoneFromRouteArguments(s.arguments)} locationPickerPage={deliveryLocationPickerPage} />
   )),
-  '/delivery/multi-task': _guarded((s) => (
+  '/delivery/multi-task': _guardedLoading(DeliveryMultiTaskRequestScreen, (s) => (
     <DeliveryMultiTaskRequestScreen zoneId={_zoneFromRouteArguments(s.arguments)} locationPickerPage={deliveryLocationPickerPage} />
   )),
-  '/delivery/commerce-chat': _guarded((s) => <DeliveryCommerceChatScreen args={_chatArgsFromRoute(s.arguments)} />),
-  '/delivery/checkout': _guarded((settings) => (
+  '/delivery/commerce-chat': _guardedLoading(DeliveryCommerceChatScreen, (s) => (
+    <DeliveryCommerceChatScreen args={_chatArgsFromRoute(s.arguments)} />
+  )),
+  '/delivery/checkout': _guardedLoading(DeliveryCheckoutScreen, (settings) => (
     <DeliveryCheckoutScreen order={settings.arguments} locationPicker={LazyDeliveryLocationPickerScreen} />
   )),
-  '/delivery/order-confirmation': _guarded((settings) => <DeliveryOrderConfirmationScreen order={settings.arguments} />),
+  '/delivery/order-confirmation': _guardedLoading(DeliveryOrderConfirmationScreen, (settings) => (
+    <DeliveryOrderConfirmationScreen order={settings.arguments} />
+  )),
   '/delivery/orders': _open(() => <DeliveryOrdersScreen />),
   '/notifications': _open(() => <NotificationsScreen />),
   '/ride-request': _guarded(() => <RideRequestScreen />),
