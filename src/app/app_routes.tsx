@@ -110,6 +110,7 @@ const DeliveryDirectRequestScreen = lazyScreen(async () => (await _deliveryReque
 const DeliveryCartScreen = lazyScreen(async () => (await _deliveryCheckoutScreens()).DeliveryCartScreen);
 const DeliverySearchScreen = lazyScreen(async () => (await _deliveryShopScreens()).DeliverySearchScreen);
 const DeliveryAnywhereRequestScreen = lazyScreen(async () => (await _deliveryAnywhereScreens()).DeliveryAnywhereRequestScreen);
+// The picker's route draws the same entry the checkout and the errand forms push (with the map's code).
 const DeliveryLocationPickerScreen = LazyDeliveryLocationPickerScreen;
 const DeliveryBillPaymentRequestScreen = lazyScreen(async () => (await _deliveryErrandScreens()).DeliveryBillPaymentRequestScreen);
 const DeliveryMultiTaskRequestScreen = lazyScreen(async () => (await _deliveryErrandScreens()).DeliveryMultiTaskRequestScreen);
