@@ -5,6 +5,7 @@
 //
 //   npm run build && npx tsx bench/signed_in.ts [runs=5]
 //   QILO_BENCH_URL=http://127.0.0.1:8787 npx tsx bench/signed_in.ts   (against a running `npm run serve`)
+//   QILO_BENCH_ONLY=delivery npx tsx bench/signed_in.ts   (only the tap on "Delivery")
 import type { BrowserContext, Page } from 'playwright-core';
 import { forgetCaches, signInDemo } from './support/signed_in_profile';
 import {
@@ -20,6 +21,8 @@ import {
 } from './support/start_screens';
 
 const runs = Number(process.argv[2] ?? 5);
+// "delivery" runs only the tap on "Delivery", for work on that moment alone.
+const onlyDelivery = process.env.QILO_BENCH_ONLY === 'delivery';
 
 // Page-side probes, polled on every frame: the time (ms from the navigation's start) each first holds.
 const _PROBES = `(() => {
@@ -86,7 +89,7 @@ try {
   const samples = new Map<string, number[]>();
   const add = (label: string, ms: number) => samples.set(label, [...(samples.get(label) ?? []), ms]);
   for (let run = 0; run < runs; run++) {
-    for (const start of ['cold', 'warm'] as const) {
+    for (const start of onlyDelivery ? [] : (['cold', 'warm'] as const)) {
       const context = await browser.newContext();
       await signInDemo(context, app.url);
       if (start === 'cold') await forgetCaches(context, app.url);
@@ -94,10 +97,11 @@ try {
       add(`signed-in home, ${TWO_G.name}, ${start}`, await _until(page, 'home'));
       await context.close();
     }
-    for (const [tile, target, label] of [
+    const taps = [
       [/^Viaje/, 'pickupMarker', 'tap "Viaje" → map with the pickup marker'],
       [/^Delivery/, 'shopsListed', 'tap "Delivery" → shops listed'],
-    ] as const) {
+    ] as const;
+    for (const [tile, target, label] of onlyDelivery ? taps.slice(1) : taps) {
       const context = await browser.newContext();
       await signInDemo(context, app.url);
       await forgetCaches(context, app.url);

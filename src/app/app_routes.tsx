@@ -65,7 +65,16 @@ const _noGuard: QiloRouteGuard = (screen) => screen;
 const _authScreens = () => import('./screens/auth_screens');
 const _homeScreens = () => import('./screens/home_screens');
 const _packageScreens = () => import('./screens/package_screens');
-const _deliveryBrowseScreens = () => import('./screens/delivery_screens');
+// Delivery loads one flow at a time: the delivery home fetches only its own code.
+const _deliveryHomeScreens = () => import('./screens/delivery_home_screens');
+const _deliveryShopScreens = () => import('./screens/delivery_shop_screens');
+const _deliveryCheckoutScreens = () => import('./screens/delivery_checkout_screens');
+const _deliveryOrdersScreens = () => import('./screens/delivery_orders_screens');
+const _deliveryChatScreens = () => import('./screens/delivery_chat_screens');
+const _deliveryRequestScreens = () => import('./screens/delivery_request_screens');
+const _deliveryAnywhereScreens = () => import('./screens/delivery_anywhere_screens');
+const _deliveryErrandScreens = () => import('./screens/delivery_errand_screens');
+const _deliveryTrackingScreens = () => import('./screens/delivery_tracking_screens');
 const _ridesScreens = () => import('./screens/rides_screens');
 
 const AuthGate = AuthGateEntry;
@@ -94,22 +103,23 @@ const PackageRequestScreen = lazyScreen(async () => (await _packageScreens()).Pa
 const PackagePickupRequestScreen = lazyScreen(async () => (await _packageScreens()).PackagePickupRequestScreen);
 const PackageMapScreen = lazyScreen(withMapCode(async () => (await _packageScreens()).PackageMapScreen));
 const PackageTrackingRouterScreen = lazyScreen(withMapCode(async () => (await _packageScreens()).PackageTrackingRouterScreen));
-const DeliveryHomeScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryHomeScreen);
-const DeliveryCommerceListScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCommerceListScreen);
-const DeliveryCommerceDetailScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCommerceDetailScreen);
-const DeliveryDirectRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryDirectRequestScreen);
-const DeliveryCartScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCartScreen);
-const DeliverySearchScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliverySearchScreen);
-const DeliveryAnywhereRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryAnywhereRequestScreen);
-const DeliveryLocationPickerScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryLocationPickerScreen);
-const DeliveryBillPaymentRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryBillPaymentRequestScreen);
-const DeliveryMultiTaskRequestScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryMultiTaskRequestScreen);
-const DeliveryCommerceChatScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCommerceChatScreen);
-const DeliveryCheckoutScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryCheckoutScreen);
-const DeliveryOrderConfirmationScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryOrderConfirmationScreen);
-const DeliveryOrdersScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliveryOrdersScreen);
-const DeliverySearchingDriverScreen = lazyScreen(async () => (await _deliveryBrowseScreens()).DeliverySearchingDriverScreen);
-const DeliveryTrackingScreen = lazyScreen(withMapCode(async () => (await _deliveryBrowseScreens()).DeliveryTrackingScreen));
+const DeliveryHomeScreen = lazyScreen(async () => (await _deliveryHomeScreens()).DeliveryHomeScreen);
+const DeliveryCommerceListScreen = lazyScreen(async () => (await _deliveryShopScreens()).DeliveryCommerceListScreen);
+const DeliveryCommerceDetailScreen = lazyScreen(async () => (await _deliveryShopScreens()).DeliveryCommerceDetailScreen);
+const DeliveryDirectRequestScreen = lazyScreen(async () => (await _deliveryRequestScreens()).DeliveryDirectRequestScreen);
+const DeliveryCartScreen = lazyScreen(async () => (await _deliveryCheckoutScreens()).DeliveryCartScreen);
+const DeliverySearchScreen = lazyScreen(async () => (await _deliveryShopScreens()).DeliverySearchScreen);
+const DeliveryAnywhereRequestScreen = lazyScreen(async () => (await _deliveryAnywhereScreens()).DeliveryAnywhereRequestScreen);
+// The picker's route draws the same entry the checkout and the errand forms push (with the map's code).
+const DeliveryLocationPickerScreen = LazyDeliveryLocationPickerScreen;
+const DeliveryBillPaymentRequestScreen = lazyScreen(async () => (await _deliveryErrandScreens()).DeliveryBillPaymentRequestScreen);
+const DeliveryMultiTaskRequestScreen = lazyScreen(async () => (await _deliveryErrandScreens()).DeliveryMultiTaskRequestScreen);
+const DeliveryCommerceChatScreen = lazyScreen(async () => (await _deliveryChatScreens()).DeliveryCommerceChatScreen);
+const DeliveryCheckoutScreen = lazyScreen(async () => (await _deliveryCheckoutScreens()).DeliveryCheckoutScreen);
+const DeliveryOrderConfirmationScreen = lazyScreen(async () => (await _deliveryCheckoutScreens()).DeliveryOrderConfirmationScreen);
+const DeliveryOrdersScreen = lazyScreen(async () => (await _deliveryOrdersScreens()).DeliveryOrdersScreen);
+const DeliverySearchingDriverScreen = lazyScreen(async () => (await _deliveryTrackingScreens()).DeliverySearchingDriverScreen);
+const DeliveryTrackingScreen = lazyScreen(withMapCode(async () => (await _deliveryTrackingScreens()).DeliveryTrackingScreen));
 const RideRequestScreen = lazyScreen(withMapCode(async () => (await _ridesScreens()).RideRequestScreen));
 const RideSearchingScreen = lazyScreen(withMapCode(async () => (await _ridesScreens()).RideSearchingScreen));
 const RideTrackingScreen = lazyScreen(withMapCode(async () => (await _ridesScreens()).RideTrackingScreen));
@@ -121,6 +131,13 @@ const _signOut = (services: AppServices) => services.get(AuthService.key).signOu
 
 const _open = <A,>(build: RouteBuilder<A>): QiloRouteEntry<A> => ({ builder: build, guarded: false });
 const _guarded = <A,>(build: RouteBuilder<A>): QiloRouteEntry<A> => ({ builder: build, guarded: true });
+// The guard loads its own code and looks for a running task before it draws the screen: the screen's
+// code is asked for as the route is built, so it arrives during that wait instead of after it.
+const _guardedLoading = <A,>(screen: { readonly preload: () => void }, build: RouteBuilder<A>): QiloRouteEntry<A> =>
+  _guarded((settings) => {
+    screen.preload();
+    return build(settings);
+  });
 
 /** The first page, route "/". */
 export const qiloFirstPage: RouteBuilder<undefined> = () => <SplashScreen destinations={splashDestinations} />;
@@ -153,26 +170,38 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
   '/package': _guarded(() => <PackageRequestScreen />),
   '/delivery/pickup-package': _guarded(() => <PackagePickupRequestScreen />),
   '/package/map': _guarded((s) => <PackageMapScreen draft={packageDraftFromRoute(s.arguments)} />),
-  '/delivery': _guarded(() => <DeliveryHomeScreen directRequestPage={(zoneId) => <DeliveryDirectRequestScreen zoneId={zoneId} />} />),
-  '/delivery/commerce-list': _guarded((s) => <DeliveryCommerceListScreen args={_commerceListArgsFromRoute(s.arguments)} />),
-  '/delivery/commerce-detail': _guarded((s) => <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />),
-  '/delivery/cart': _guarded((s) => <DeliveryCartScreen args={_cartArgsFromRoute(s.arguments)} />),
-  '/delivery/search': _guarded((s) => <DeliverySearchScreen args={_SearchArgs.fromRoute(s.arguments)} />),
-  '/delivery/anywhere-request': _guarded((s) => <DeliveryAnywhereRequestScreen args={_AnywhereArgs.fromRoute(s.arguments)} />),
-  '/delivery/location-picker': _guarded(() => (
+  '/delivery': _guardedLoading(DeliveryHomeScreen, () => (
+    <DeliveryHomeScreen directRequestPage={(zoneId) => <DeliveryDirectRequestScreen zoneId={zoneId} />} />
+  )),
+  '/delivery/commerce-list': _guardedLoading(DeliveryCommerceListScreen, (s) => (
+    <DeliveryCommerceListScreen args={_commerceListArgsFromRoute(s.arguments)} />
+  )),
+  '/delivery/commerce-detail': _guardedLoading(DeliveryCommerceDetailScreen, (s) => (
+    <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />
+  )),
+  '/delivery/cart': _guardedLoading(DeliveryCartScreen, (s) => <DeliveryCartScreen args={_cartArgsFromRoute(s.arguments)} />),
+  '/delivery/search': _guardedLoading(DeliverySearchScreen, (s) => <DeliverySearchScreen args={_SearchArgs.fromRoute(s.arguments)} />),
+  '/delivery/anywhere-request': _guardedLoading(DeliveryAnywhereRequestScreen, (s) => (
+    <DeliveryAnywhereRequestScreen args={_AnywhereArgs.fromRoute(s.arguments)} />
+  )),
+  '/delivery/location-picker': _guardedLoading(DeliveryLocationPickerScreen, () => (
     <DeliveryLocationPickerScreen initialLocation={null} initialAddress="" initialReference="" />
   )),
-  '/delivery/bill-payment': _guarded((s) => (
+  '/delivery/bill-payment': _guardedLoading(DeliveryBillPaymentRequestScreen, (s) => (
     <DeliveryBillPaymentRequestScreen zoneId={_zoneFromRouteArguments(s.arguments)} locationPickerPage={deliveryLocationPickerPage} />
   )),
-  '/delivery/multi-task': _guarded((s) => (
+  '/delivery/multi-task': _guardedLoading(DeliveryMultiTaskRequestScreen, (s) => (
     <DeliveryMultiTaskRequestScreen zoneId={_zoneFromRouteArguments(s.arguments)} locationPickerPage={deliveryLocationPickerPage} />
   )),
-  '/delivery/commerce-chat': _guarded((s) => <DeliveryCommerceChatScreen args={_chatArgsFromRoute(s.arguments)} />),
-  '/delivery/checkout': _guarded((settings) => (
+  '/delivery/commerce-chat': _guardedLoading(DeliveryCommerceChatScreen, (s) => (
+    <DeliveryCommerceChatScreen args={_chatArgsFromRoute(s.arguments)} />
+  )),
+  '/delivery/checkout': _guardedLoading(DeliveryCheckoutScreen, (settings) => (
     <DeliveryCheckoutScreen order={settings.arguments} locationPicker={LazyDeliveryLocationPickerScreen} />
   )),
-  '/delivery/order-confirmation': _guarded((settings) => <DeliveryOrderConfirmationScreen order={settings.arguments} />),
+  '/delivery/order-confirmation': _guardedLoading(DeliveryOrderConfirmationScreen, (settings) => (
+    <DeliveryOrderConfirmationScreen order={settings.arguments} />
+  )),
   '/delivery/orders': _open(() => <DeliveryOrdersScreen />),
   '/notifications': _open(() => <NotificationsScreen />),
   '/ride-request': _guarded(() => <RideRequestScreen />),

@@ -82,7 +82,7 @@ export const splashDestinations: SplashDestinations = {
 
 // The general delivery point picker, which the shop checkout pushes as a page of its own.
 export const LazyDeliveryLocationPickerScreen = lazyScreen(
-  withMapCode(async () => (await import('./screens/delivery_screens')).DeliveryLocationPickerScreen),
+  withMapCode(async () => (await import('./screens/delivery_picker_screens')).DeliveryLocationPickerScreen),
 );
 
 // The call screens load when the chat first opens one.

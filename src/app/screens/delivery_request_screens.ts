@@ -1,0 +1,2 @@
+// The direct delivery request, pushed by the delivery home.
+export { DeliveryDirectRequestScreen } from '@/features/delivery/presentation/requests/delivery_direct_request_screen';
