@@ -4,8 +4,10 @@
 // documents, nodes and listeners. With `--snapshots`, heap snapshots at minute 2 and minute 12 and the
 // kinds of objects whose count grew most in between. Not a test.
 //
-//   npm run build && npx tsx bench/tracking_heap.ts [--minutes=20] [--moving] [--snapshots]
+//   npm run build && npx tsx bench/tracking_heap.ts [--minutes=20] [--moving] [--snapshots[=2,12]] [--keep=DIR]
 //   QILO_APP_DIR=/some/dist npx tsx bench/tracking_heap.ts ...   (another build)
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { CPU_SLOWDOWN, launchBrowser, printTable, servedApp, throttle } from './support/start_screens';
 import { startAutoDriver } from '../local-backend/dev/driver_stand_in';
@@ -15,8 +17,11 @@ const _option = (name: string) => process.argv.find((arg) => arg === `--${name}`
 const minutes = Number(_option('minutes')?.split('=')[1] ?? 20);
 const moving = _option('moving') !== undefined;
 const snapshots = _option('snapshots') !== undefined;
+// `--snapshots=1,6`: other minutes than the default.
+const _SNAPSHOT_MINUTES = (_option('snapshots')?.split('=')[1] ?? '2,12').split(',').map(Number);
+// `--keep=DIR`: the two snapshots are kept there, to open in DevTools' Memory panel.
+const keep = _option('keep')?.split('=')[1];
 const _FIX_EVERY_MS = 2_000;
-const _SNAPSHOT_MINUTES = [2, 12];
 
 interface _Sample {
   readonly minute: number;
@@ -37,26 +42,34 @@ async function _sample(cdp: CDPSession, minute: number): Promise<_Sample> {
 interface _Kinds {
   readonly count: Map<string, number>;
   readonly bytes: Map<string, number>;
+  /** The ids of every object (kept from one snapshot to the next while the object lives). */
+  readonly ids: Set<number>;
+  /** The objects that were not in `since`, by kind: what the time between kept. */
+  readonly fresh: Map<string, number>;
 }
 
 /** A snapshot's objects counted by kind (type and constructor name), with their own sizes. */
-async function _snapshotKinds(cdp: CDPSession): Promise<_Kinds> {
+async function _snapshotKinds(cdp: CDPSession, since: _Kinds | undefined, file: string | null): Promise<_Kinds> {
   const chunks: string[] = [];
   const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const snapshot = JSON.parse(chunks.join('')) as {
+  const text = chunks.join('');
+  if (file !== null) writeFileSync(file, text);
+  const snapshot = JSON.parse(text) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
     nodes: number[];
     strings: string[];
   };
   const fields = snapshot.snapshot.meta.node_fields;
   const types = snapshot.snapshot.meta.node_types[0];
-  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((field) => fields.indexOf(field));
+  const [typeAt, nameAt, sizeAt, idAt] = ['type', 'name', 'self_size', 'id'].map((field) => fields.indexOf(field));
   const count = new Map<string, number>();
   const bytes = new Map<string, number>();
+  const ids = new Set<number>();
+  const fresh = new Map<string, number>();
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const type = types[snapshot.nodes[i + typeAt]];
     // Strings and numbers by their text would give one kind each; what matters is how many.
@@ -64,8 +77,11 @@ async function _snapshotKinds(cdp: CDPSession): Promise<_Kinds> {
     const kind = `${type}${name === '' ? '' : ` ${name.slice(0, 60)}`}`;
     count.set(kind, (count.get(kind) ?? 0) + 1);
     bytes.set(kind, (bytes.get(kind) ?? 0) + snapshot.nodes[i + sizeAt]);
+    const id = snapshot.nodes[i + idAt];
+    ids.add(id);
+    if (since !== undefined && !since.ids.has(id)) fresh.set(kind, (fresh.get(kind) ?? 0) + 1);
   }
-  return { count, bytes };
+  return { count, bytes, ids, fresh };
 }
 
 const app = await servedApp();
@@ -97,7 +113,8 @@ try {
     const sample = await _sample(cdp, minute);
     samples.push(sample);
     console.log(`  min ${minute}: ${sample.heapMb.toFixed(2)} MB, ${sample.nodes} nodes, ${sample.listeners} listeners`);
-    if (snapshots && _SNAPSHOT_MINUTES.includes(minute)) taken.push(await _snapshotKinds(cdp));
+    if (snapshots && _SNAPSHOT_MINUTES.includes(minute))
+      taken.push(await _snapshotKinds(cdp, taken[0], keep === undefined ? null : join(keep, `tracking-min${minute}.heapsnapshot`)));
   }
   const still = await page.locator('[data-marker-id="driver_location"]').count();
   console.log(`\nThe driver's marker on the map at the end: ${still === 1 ? 'yes' : `no (${still})`}\n`);
@@ -126,14 +143,16 @@ try {
         kind,
         count: (late.count.get(kind) ?? 0) - (early.count.get(kind) ?? 0),
         bytes: (late.bytes.get(kind) ?? 0) - (early.bytes.get(kind) ?? 0),
+        fresh: late.fresh.get(kind) ?? 0,
       }))
-      .filter((row) => row.count > 0 || row.bytes > 0);
-    const top = (by: 'count' | 'bytes') => [...grown].sort((a, b) => b[by] - a[by]).slice(0, 25);
-    for (const by of ['count', 'bytes'] as const) {
-      console.log(`\nMost grown between minute ${_SNAPSHOT_MINUTES[0]} and ${_SNAPSHOT_MINUTES[1]}, by ${by}:\n`);
+      .filter((row) => row.count > 0 || row.bytes > 0 || row.fresh > 0);
+    const top = (by: 'count' | 'bytes' | 'fresh') => [...grown].sort((a, b) => b[by] - a[by]).slice(0, 25);
+    const names = { count: 'objects', bytes: 'own bytes', fresh: 'objects made in between and still alive' };
+    for (const by of ['count', 'bytes', 'fresh'] as const) {
+      console.log(`\nMost grown between minute ${_SNAPSHOT_MINUTES[0]} and ${_SNAPSHOT_MINUTES[1]}, by ${names[by]}:\n`);
       printTable(
-        ['kind', 'objects +', 'own bytes +'],
-        top(by).map((row) => [row.kind, String(row.count), String(row.bytes)]),
+        ['kind', 'objects +', 'own bytes +', 'made in between, alive'],
+        top(by).map((row) => [row.kind, String(row.count), String(row.bytes), String(row.fresh)]),
       );
     }
   }
