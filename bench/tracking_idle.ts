@@ -6,61 +6,14 @@
 //
 //   npm run build && npx tsx bench/tracking_idle.ts [seconds=40]
 //   QILO_BENCH_URL=http://127.0.0.1:8787 npx tsx bench/tracking_idle.ts   (against a running `npm run serve`, its dev tools on)
-import type { CDPSession, Page } from 'playwright-core';
-import { FieldValue } from '@/platform/firestore/wire';
-import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
+import type { CDPSession } from 'playwright-core';
 import { CPU_SLOWDOWN, launchBrowser, printTable, servedApp, throttle } from './support/start_screens';
+import { driverAuto, openTracking, startFixes } from './tracking_screen';
 
 const seconds = Number(process.argv[2] ?? 40);
 // A driver's app standing still still reports its position: the same place, a new time.
 const _FIX_EVERY_MS = 2_000;
 const _PROFILE_MS = 10_000;
-// The stand-in's longest pause between stages: the ride stays assigned, the driver where it is.
-const _DRIVER_PAUSE_MS = 120_000;
-
-async function _driverAuto(url: string, enabled: boolean): Promise<void> {
-  const response = await fetch(`${url}/api/dev/driver/auto`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(enabled ? { enabled, stepMs: _DRIVER_PAUSE_MS } : { enabled }),
-  });
-  if (response.status !== 200) throw new Error(`the driver stand-in answered ${response.status} (are the backend's dev tools on?)`);
-}
-
-/** From a fresh profile to the tracking screen of a ride with its driver assigned. */
-async function _openTracking(page: Page, url: string): Promise<void> {
-  const flag = (key: string) => `localStorage.setItem('qilo.prefs.${key}', JSON.stringify({ t: 'bool', v: true }));`;
-  await page.addInitScript(flag('has_seen_brand_intro_v1') + flag('has_seen_onboarding'));
-  await page.goto(url);
-  await page.getByPlaceholder('Correo electrónico').fill(DEMO_CUSTOMER.email);
-  await page.getByPlaceholder('Contraseña').fill(demoPassword());
-  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
-  // The demo account is offered the trusted-contact sheet over the home: put off.
-  const later = page.getByRole('button', { name: 'Más tarde' });
-  await later
-    .or(page.getByRole('button', { name: /¿A dónde quieres ir\?/ }))
-    .first()
-    .waitFor({ timeout: 60_000 });
-  await later.click({ timeout: 5_000 }).catch(() => undefined);
-  await page
-    .getByRole('button', { name: /¿A dónde quieres ir\?/ })
-    .first()
-    .click();
-  await page.getByText('Detectando ubicación...').waitFor({ state: 'hidden', timeout: 30_000 });
-  await page.getByRole('button', { name: /¿A dónde vas\?/ }).click();
-  await page.getByRole('textbox', { name: 'Buscar destino' }).fill('hospital');
-  await page
-    .getByRole('button', { name: /Hospital Nacional Francisco Menéndez/ })
-    .first()
-    .click();
-  await page.getByText('Ruta lista', { exact: true }).waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: /^Elegir transporte/ }).click();
-  await page.getByRole('button', { name: /^Vehículo\. Viaje cómodo/ }).click();
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await page.getByRole('button', { name: 'Solicitar viaje' }).click({ timeout: 30_000 });
-  await page.getByRole('region', { name: 'Tu conductor' }).waitFor({ timeout: 60_000 });
-  await page.locator('[data-marker-id="driver_location"]').waitFor({ timeout: 30_000 });
-}
 
 async function _metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
@@ -89,31 +42,15 @@ function _topFunctions(profile: { nodes: _ProfileNode[]; samples: number[]; time
 const app = await servedApp();
 const browser = await launchBrowser();
 try {
-  await _driverAuto(app.url, true);
+  // The stand-in's longest pause between stages: the ride stays assigned, the driver where it is.
+  await driverAuto(app.url, true);
   const context = await browser.newContext();
   const page = await context.newPage();
-  await _openTracking(page, app.url);
+  await openTracking(page, app.url);
   // The first fit of the camera, the marker pictures and the stage popup settle first.
   await page.waitForTimeout(6_000);
   // With the backend started here, the driver's fixes go on arriving (the same place each time).
-  let fixes: ReturnType<typeof setInterval> | null = null;
-  const db = app.backend?.firestore;
-  if (db !== undefined) {
-    const rides = await db
-      .collection('ride_requests')
-      .where('userId', '==', DEMO_CUSTOMER.uid)
-      .where('status', '==', 'driver_assigned')
-      .get();
-    const tracking = db.collection('active_ride_tracking').doc(rides.docs[0].id);
-    fixes = setInterval(
-      () =>
-        void tracking.set(
-          { lastLocationUpdatedAt: FieldValue.serverTimestamp(), updatedAt: FieldValue.serverTimestamp() },
-          { merge: true },
-        ),
-      _FIX_EVERY_MS,
-    );
-  }
+  const stopFixes = await startFixes(app.backend, _FIX_EVERY_MS, false);
   await throttle(context, page, null, CPU_SLOWDOWN);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -128,7 +65,7 @@ try {
   await cdp.send('Profiler.start');
   await page.waitForTimeout(_PROFILE_MS);
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: _ProfileNode[]; samples: number[]; timeDeltas: number[] } };
-  if (fixes !== null) clearInterval(fixes);
+  stopFixes?.();
   // What keeps repainting on its own: animations that never end, and where they are.
   const animations = (await page.evaluate(`document.getAnimations().filter((a) => a.playState === 'running').map((a) => {
     const target = a.effect && a.effect.target;
@@ -138,7 +75,7 @@ try {
   const wall = after['Timestamp'] - before['Timestamp'];
   const share = (name: string) => `${((100 * (after[name] - before[name])) / wall).toFixed(1)} %`;
   const heapPerMinute = ((after['JSHeapUsedSize'] - before['JSHeapUsedSize']) / 1e6) * (60 / wall);
-  const still = fixes === null ? 'no fixes' : `a fix every ${_FIX_EVERY_MS / 1000} s`;
+  const still = stopFixes === null ? 'no fixes' : `a fix every ${_FIX_EVERY_MS / 1000} s`;
   console.log(`\nRide tracking, driver assigned and still (${still}), CPU ${CPU_SLOWDOWN}×, ${wall.toFixed(0)} s, ${app.url}\n`);
   printTable(
     ['measure', 'value'],
@@ -160,7 +97,7 @@ try {
     _topFunctions(profile, 12).map(([name, ms]) => [name, ms.toFixed(0)]),
   );
 } finally {
-  await _driverAuto(app.url, false).catch(() => undefined);
+  await driverAuto(app.url, false).catch(() => undefined);
   await browser.close();
   await app.close();
 }
