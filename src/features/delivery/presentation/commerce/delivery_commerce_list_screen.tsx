@@ -13,6 +13,7 @@ import ShoppingBasket from '@mui/icons-material/ShoppingBasket';
 import Storefront from '@mui/icons-material/Storefront';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloRadii } from '@/core/theme/tokens';
 import { DeliveryBrowseQueries, LIST_QUERY_LIMIT } from '../../data/delivery_browse_queries';
 import {
   _CommunityPlacePreview,
@@ -121,7 +122,7 @@ function _TopBar({ title, onBack }: { readonly title: string; readonly onBack: (
         sx={{
           width: 40,
           height: 40,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -155,7 +156,7 @@ function _OpenStateDot({ color }: { readonly color: string }): ReactNode {
         left: -3,
         width: 14,
         height: 14,
-        borderRadius: '50%',
+        borderRadius: QiloRadii.round,
         bgcolor: color,
         border: `2px solid ${QiloColors.deepBackground}`,
         boxShadow: `0 0 10px ${withAlpha(color, 0.8)}`,

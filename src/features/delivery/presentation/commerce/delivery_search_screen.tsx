@@ -40,12 +40,13 @@ import {
 } from '../../models/delivery_search_records';
 import type { DeliveryAnywhereRequestArgs } from '../../routes';
 import { _priceText } from '../../models/delivery_commerce_detail_records';
-import { DeliveryColors, safeArea, SmallEmptyCard, withAlpha } from '../shared/delivery_visuals';
+import { DeliveryColors, DeliveryTints, safeArea, SmallEmptyCard, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { DeliveryTexts } from '../../models/delivery_texts';
 import { DeliveryColumnScreen } from '../shared/delivery_column_screen';
 import { deliveryTileSx } from '../shared/delivery_commerce_tile';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloRadii } from '@/core/theme/tokens';
 
 export const SEARCH_DEBOUNCE_MS = 280;
 
@@ -150,7 +151,7 @@ function _InlineLoading({ text }: { readonly text: string }): ReactNode {
         sx={{
           width: 16,
           height: 16,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           border: `2px solid ${withAlpha(DeliveryColors.violet, 0.25)}`,
           borderTopColor: DeliveryColors.violet,
           animation: 'qilo-spin 0.9s linear infinite',
@@ -282,7 +283,7 @@ function _ErrandCard({
         <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15 }}>{title}</Typography>
         <Typography
           sx={{
-            color: 'rgba(255,255,255,0.74)',
+            color: DeliveryTints.searchPromoBody,
             fontSize: 12.5,
             display: '-webkit-box',
             WebkitLineClamp: 2,

@@ -21,9 +21,17 @@ import { _campaignTarget, _localPickTarget, _nearbyPlaceTarget, _openTarget } fr
 import type { _CommercePreview, _LocalPickItem, _NearbyPlace, HomeCommerce } from '../../models/delivery_home_records';
 import { _partnerTiles, type HomeQueryState } from './delivery_home_sections';
 import { DeliveryCommerceTile } from '../shared/delivery_commerce_tile';
-import { DataErrorCard, DeliveryColors, NetworkOrFallbackImage, OpenStatusPill, withAlpha } from '../shared/delivery_visuals';
+import {
+  DataErrorCard,
+  DeliveryColors,
+  DeliveryTints,
+  NetworkOrFallbackImage,
+  OpenStatusPill,
+  withAlpha,
+} from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloInk } from '@/core/theme/tokens';
 
 const _PROMO_BANNER = 'assets/images/delivery/home/banners/delivery_promo_banner.png';
 
@@ -75,7 +83,7 @@ export function DeliveryCampaignCard({
         sx={{
           position: 'absolute',
           inset: 0,
-          background: 'linear-gradient(90deg, rgba(5,7,10,0.92) 0%, rgba(5,7,10,0.55) 60%, rgba(5,7,10,0.1) 100%)',
+          background: DeliveryTints.campaignShade,
         }}
       />
       <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', p: 2, width: '72%' }}>
@@ -197,7 +205,7 @@ function _PlaceTypeBadge({ text, color }: { readonly text: string; readonly colo
         px: 1,
         py: 0.35,
         borderRadius: '999px',
-        bgcolor: 'rgba(5,7,10,0.7)',
+        bgcolor: DeliveryTints.pictureBadge,
         border: `1px solid ${withAlpha(color, 0.7)}`,
       }}
     >
@@ -237,10 +245,10 @@ export function LocalPickCard({ pick }: { readonly pick: _LocalPickItem }): Reac
         sx={{
           position: 'absolute',
           inset: 0,
-          background: 'linear-gradient(0deg, rgba(5,7,10,0.95) 0%, rgba(5,7,10,0.5) 50%, rgba(5,7,10,0.1) 100%)',
+          background: DeliveryTints.localPickShade,
         }}
       />
-      {!available && <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(5,7,10,0.55)' }} />}
+      {!available && <Box sx={{ position: 'absolute', inset: 0, bgcolor: DeliveryTints.localPickClosed }} />}
       <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', width: '100%', p: 1.5 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.75 }}>
           <_PlaceTypeBadge text={pick.badgeText} color={color} />
@@ -249,7 +257,7 @@ export function LocalPickCard({ pick }: { readonly pick: _LocalPickItem }): Reac
         <Box sx={{ mt: 'auto' }}>
           <Typography
             sx={{
-              color: available ? QiloColors.text : 'rgba(255,255,255,0.72)',
+              color: available ? QiloColors.text : QiloInk.calm,
               fontWeight: 800,
               fontSize: 15,
               lineHeight: 1.2,

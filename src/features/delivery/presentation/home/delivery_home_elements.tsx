@@ -11,6 +11,7 @@ import NearMe from '@mui/icons-material/NearMe';
 import Storefront from '@mui/icons-material/Storefront';
 import { AssetPicture } from '@/core/ui/brand_assets';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloRadii } from '@/core/theme/tokens';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 
 /** Two blank place cards side by side. */
@@ -85,7 +86,7 @@ function PremiumImageEmptyState({
           right: -60,
           width: 180,
           height: 180,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           bgcolor: withAlpha(color, 0.22),
           filter: 'blur(40px)',
         }}

@@ -21,8 +21,9 @@ import StarBorderRounded from '@mui/icons-material/StarBorderRounded';
 import { AssetPicture } from '@/core/ui/brand_assets';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloInk, QiloRadii, QiloShadows } from '@/core/theme/tokens';
 import { _openTarget, _searchTarget } from './delivery_home_navigation';
-import { DeliveryColors, safeArea, withAlpha } from '../shared/delivery_visuals';
+import { DeliveryColors, DeliveryTints, safeArea, withAlpha } from '../shared/delivery_visuals';
 
 interface _VisualCategoryData {
   readonly title: string;
@@ -148,7 +149,7 @@ export function DeliveryHeroBanner({
         sx={{
           position: 'absolute',
           inset: 0,
-          background: 'linear-gradient(90deg, rgba(5,7,10,0.9) 0%, rgba(5,7,10,0.45) 55%, rgba(5,7,10,0) 100%)',
+          background: DeliveryTints.mainBannerShade,
         }}
       />
       <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', p: 2.25 }}>
@@ -337,7 +338,7 @@ function _DeliveryUtilityCard({
         </Typography>
         <Typography
           sx={{
-            color: 'rgba(20,16,34,0.62)',
+            color: DeliveryTints.entrySubtitle,
             fontSize: 12,
             display: '-webkit-box',
             WebkitLineClamp: wide ? 2 : 1,
@@ -348,7 +349,7 @@ function _DeliveryUtilityCard({
           {subtitle}
         </Typography>
       </Box>
-      {wide && <ChevronRight sx={{ color: 'rgba(20,16,34,0.5)' }} />}
+      {wide && <ChevronRight sx={{ color: DeliveryTints.entryChevron }} />}
     </ButtonBase>
   );
 }
@@ -431,7 +432,7 @@ export function AnyPlaceBanner({ zoneId }: { readonly zoneId: string }): ReactNo
         </Typography>
         <Typography
           sx={{
-            color: 'rgba(255,255,255,0.72)',
+            color: QiloInk.calm,
             fontSize: 12.5,
             display: '-webkit-box',
             WebkitLineClamp: 2,
@@ -490,10 +491,10 @@ export function DeliveryBottomNavigation({ zoneId }: { readonly zoneId: string }
         px: 1,
         height: 72,
         borderRadius: '26px',
-        bgcolor: 'rgba(10,13,19,0.94)',
+        bgcolor: DeliveryTints.bottomBar,
         backdropFilter: 'blur(16px)',
         border: `1px solid ${DeliveryColors.cardBorder}`,
-        boxShadow: '0 12px 30px rgba(0,0,0,0.45)',
+        boxShadow: `0 12px 30px ${QiloShadows.cast}`,
       }}
     >
       <_DeliveryBottomNavItem icon={Home} label="Inicio" selected />
@@ -506,7 +507,7 @@ export function DeliveryBottomNavigation({ zoneId }: { readonly zoneId: string }
             width: 58,
             height: 58,
             mt: -3,
-            borderRadius: '50%',
+            borderRadius: QiloRadii.round,
             bgcolor: DeliveryColors.violet,
             boxShadow: `0 0 26px ${withAlpha(DeliveryColors.violet, 0.7)}`,
           }}

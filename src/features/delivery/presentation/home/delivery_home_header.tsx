@@ -18,6 +18,7 @@ import type { QiloNotification } from '@/features/notifications/models/qilo_noti
 import { useNavigator } from '@/platform/navigation';
 import { useStream } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloRadii } from '@/core/theme/tokens';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
 import { _openTarget, _searchTarget } from './delivery_home_navigation';
 import { _ActiveOrder, _formatPoints, type _DeliveryUserContext } from '../../models/delivery_home_records';
@@ -218,7 +219,7 @@ export function ActiveOrderCard({ userId }: { readonly userId: string }): ReactN
         sx={{
           width: 44,
           height: 44,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           flexShrink: 0,
           display: 'flex',
           alignItems: 'center',

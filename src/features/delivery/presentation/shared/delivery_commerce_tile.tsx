@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Storefront from '@mui/icons-material/Storefront';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloInk } from '@/core/theme/tokens';
 import type { _CommerceOpenState } from '../../models/commerce_open_state';
 import { DeliveryColors, NetworkOrFallbackImage, openStateIcon, PictureBox, withAlpha, type FallbackArt } from './delivery_visuals';
 
@@ -96,7 +97,7 @@ export function DeliveryCommerceTile({
         {pictureBadge}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ color: canOrder ? QiloColors.text : 'rgba(255,255,255,0.72)', fontWeight: 800, fontSize: 15 }}>
+        <Typography noWrap sx={{ color: canOrder ? QiloColors.text : QiloInk.calm, fontWeight: 800, fontSize: 15 }}>
           {commerce.businessName}
         </Typography>
         <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12.5, whiteSpace: 'pre' }}>

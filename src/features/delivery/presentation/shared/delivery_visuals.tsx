@@ -88,6 +88,29 @@ export const safeArea = {
   bottomOrFour: 'max(env(safe-area-inset-bottom, 0px), 4px)',
 } as const;
 
+/**
+ * The see-through shades and inks of the delivery home, its shop list and its search: no other feature
+ * draws them. The shades are the page's deep colour over a picture, so its text stays readable.
+ */
+export const DeliveryTints = {
+  // The home's main banner and a campaign card, darkest under the text at the left.
+  mainBannerShade: 'linear-gradient(90deg, rgba(5,7,10,0.9) 0%, rgba(5,7,10,0.45) 55%, rgba(5,7,10,0) 100%)',
+  campaignShade: 'linear-gradient(90deg, rgba(5,7,10,0.92) 0%, rgba(5,7,10,0.55) 60%, rgba(5,7,10,0.1) 100%)',
+  // A most-ordered place's card, darkest under its name at the bottom, and the veil over one that takes
+  // no orders now.
+  localPickShade: 'linear-gradient(0deg, rgba(5,7,10,0.95) 0%, rgba(5,7,10,0.5) 50%, rgba(5,7,10,0.1) 100%)',
+  localPickClosed: 'rgba(5,7,10,0.55)',
+  // The place-type badge laid over a picture.
+  pictureBadge: 'rgba(5,7,10,0.7)',
+  // The entry cards' dark ink, quieter: a subtitle and the chevron of a wide card.
+  entrySubtitle: 'rgba(20,16,34,0.62)',
+  entryChevron: 'rgba(20,16,34,0.5)',
+  // The home's floating bottom bar.
+  bottomBar: 'rgba(10,13,19,0.94)',
+  // The body text of the search's promo cards.
+  searchPromoBody: 'rgba(255,255,255,0.74)',
+} as const;
+
 const _OPEN_STATE_ICONS: Readonly<Record<OpenStateIcon, SvgIconComponent>> = {
   checkCircle: CheckCircle,
   timer: Timer,
