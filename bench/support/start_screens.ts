@@ -190,6 +190,24 @@ export async function openAndMark(context: BrowserContext, url: string, options:
   }
 }
 
+/** Opens the app unthrottled and waits until its service worker is active and controls the page. */
+export async function untilServiceWorkerControls(context: BrowserContext, url: string, timeoutMs = 30_000): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    const deadline = Date.now() + timeoutMs;
+    // Polled from here: the page's policy refuses the evaluated predicates of waitForFunction.
+    while (!((await page.evaluate('navigator.serviceWorker.controller !== null')) as boolean)) {
+      if (Date.now() > deadline) throw new Error(`the service worker did not take the page within ${timeoutMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    // Its precache filled: the worker is active only once it has installed.
+    await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
+  } finally {
+    await page.close();
+  }
+}
+
 export interface Spread {
   readonly min: number;
   readonly median: number;
