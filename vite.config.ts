@@ -16,6 +16,7 @@ import {
   staticClosure,
   type BuildManifest,
 } from './scripts/start_chunks.mjs';
+import { startFileLists, startFilesElementId } from './scripts/start_preloads.mjs';
 
 // The local backend the dev server (and `vite preview`) forwards /api and /ws to.
 const backendUrl = process.env.QILO_BACKEND_URL || `http://127.0.0.1:${process.env.QILO_BACKEND_PORT || '8787'}`;
@@ -101,6 +102,35 @@ export default defineConfig(({ mode }) => {
               attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
               injectTo: 'head' as const,
             }));
+          },
+        },
+      },
+      {
+        // The files of the screen a start most likely ends on, for the entry to ask for as soon as it
+        // knows whether someone is signed in (beside the root app, not a few at a time once the root has
+        // drawn the gate): the home's for a restored session, the login's for a signed-out one.
+        name: 'qilo-start-files',
+        apply: 'build',
+        transformIndexHtml: {
+          order: 'post',
+          handler: (_html, context) => {
+            const chunks = Object.values(context.bundle ?? {})
+              .filter((output) => output.type === 'chunk')
+              .map((chunk) => ({ ...chunk, css: [...(chunk.viteMetadata?.importedCss ?? [])] }));
+            const modulePath = (module: string) => fileURLToPath(new URL(`./${module}`, import.meta.url));
+            const lists = startFileLists(
+              chunks,
+              { home: modulePath('src/app/screens/home_screens.ts'), login: modulePath('src/features/auth/presentation/login_screen.tsx') },
+              [modulePath('src/app/qilo_app.tsx'), ...firstScreenModules(backendKind).map(modulePath)],
+            );
+            return [
+              {
+                tag: 'script',
+                attrs: { type: 'application/json', id: startFilesElementId },
+                children: JSON.stringify(lists),
+                injectTo: 'body' as const,
+              },
+            ];
           },
         },
       },

@@ -3,7 +3,7 @@
 // cache, no service worker) and warm (the same profile opened again: HTTP cache and service worker).
 // Prints min / median / max of each over the runs; not a test.
 //
-//   npm run build && npx tsx bench/cold_start.ts [runs=5]
+//   npm run build && npx tsx bench/cold_start.ts [runs=5] [cold|warm]   (both unless named)
 //   QILO_BENCH_URL=http://127.0.0.1:8787 npx tsx bench/cold_start.ts   (against a running `npm run serve`)
 import {
   CPU_SLOWDOWN,
@@ -14,11 +14,13 @@ import {
   printTable,
   servedApp,
   spread,
+  untilServiceWorkerControls,
   type NetworkPreset,
   type ScreenName,
 } from './support/start_screens';
 
 const runs = Number(process.argv[2] ?? 5);
+const starts = (['cold', 'warm'] as const).filter((start) => process.argv[3] === undefined || process.argv[3] === start);
 const presets: readonly NetworkPreset[] = [SLOW_4G, TWO_G];
 const screens: readonly { readonly screen: ScreenName; readonly onboardingSeen: boolean; readonly label: string }[] = [
   { screen: 'launch', onboardingSeen: false, label: 'brand page of the HTML on screen' },
@@ -31,7 +33,7 @@ const app = await servedApp();
 const browser = await launchBrowser();
 try {
   const rows: string[][] = [];
-  for (const start of ['cold', 'warm'] as const) {
+  for (const start of starts) {
     for (const preset of presets) {
       const samples = new Map<ScreenName, number[]>();
       for (const onboardingSeen of [false, true]) {
@@ -39,7 +41,9 @@ try {
         const shared = start === 'warm' ? await browser.newContext() : null;
         if (shared !== null) {
           await openAndMark(shared, app.url, { network: null, cpuSlowdown: 1, onboardingSeen });
-          await new Promise((resolve) => setTimeout(resolve, 1500));
+          // The app registers its service worker once the first screen is drawn: that page is closed as
+          // soon as it shows, so a page of its own stays until the worker controls it.
+          await untilServiceWorkerControls(shared, app.url);
         }
         for (let run = 0; run < runs; run++) {
           const context = shared ?? (await browser.newContext());

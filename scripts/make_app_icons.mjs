@@ -17,9 +17,12 @@ async function icon(size, share) {
   const width = Math.round(size * share);
   const mark = await sharp(logo).resize({ width }).png().toBuffer();
   const { height } = await sharp(mark).metadata();
+  // Opaque, and few colours: as a palette PNG it is a quarter of the bytes, on a slow network where
+  // the browser fetches the installable app's icon during the start.
   return sharp({ create: { width: size, height: size, channels: 4, background } })
     .composite([{ input: mark, left: Math.round((size - width) / 2), top: Math.round((size - (height ?? 0)) / 2) }])
-    .png({ compressionLevel: 9 })
+    .removeAlpha()
+    .png({ palette: true, quality: 90, compressionLevel: 9, effort: 10 })
     .toBuffer();
 }
 

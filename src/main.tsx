@@ -6,6 +6,7 @@ import { QiloErrorBoundary, StartupMessage } from '@/app/qilo_error_boundary';
 import { retryLabel, screenLoadFailedMessage, screenLoadFailedTitle } from '@/app/connection_texts';
 import { reportFrameworkError } from '@/app/framework_errors';
 import { FirstScreenSignal } from '@/app/first_screen';
+import { preloadStartFiles, showPageIcon, type StartFileList } from '@/app/startup_preloads';
 import { SplashPlaceholder } from '@/features/splash/presentation/splash_brand';
 import { log } from '@/platform/security';
 import type { Services } from '@/platform/services';
@@ -55,19 +56,21 @@ async function _preloadOnboardingOnFirstStart(): Promise<void> {
   preloadAssetPicture(onboardingBackgrounds.welcome, onboardingBackgroundSizes);
 }
 
-// A signed-out start that has seen the onboarding ends on the login: its code is asked for as soon as
-// the session is known, beside the root's, instead of once the root has arrived and drawn the gate.
-// (The home's code is not asked for from here: reachable from the entry, the modules it shares with
-// the root would no longer come in the root's file but as files of their own, on every start.)
-async function _prefetchLoginWhenSignedOut(): Promise<void> {
+// The screen this start most likely ends on has its files asked for as soon as the session is known,
+// beside the root's, instead of once the root has arrived and drawn the gate: the home for a restored
+// session, the login for a signed-out start that has seen the onboarding. Only fetched (the page lists
+// them, see ./app/startup_preloads): imported from the entry instead, the modules they share with the
+// root would no longer come in the root's file but as files of their own, on every start.
+async function _preloadLikelyFirstScreen(): Promise<void> {
+  let list: StartFileList | null;
   try {
     await auth().ready();
-    if (auth().currentUser !== null || !((await getPreferences()).getBool(onboardingSeenKey) ?? false)) return;
+    if (auth().currentUser !== null) list = 'home';
+    else list = ((await getPreferences()).getBool(onboardingSeenKey) ?? false) ? 'login' : null;
   } catch {
     return;
   }
-  // Drawn later by the gate's own lazy entry of the same module, which then finds it loaded.
-  void import('@/features/auth/presentation/login_screen').catch(() => undefined);
+  if (list !== null) preloadStartFiles(list);
 }
 
 // The signed-in account's profile, zone and running task are read from here as soon as the root's
@@ -118,7 +121,7 @@ main({
     installation = installPlatform();
     // The device adapter must be in place for the steps before initialisation (the package info).
     await installation.then(_prefetchRoot, () => undefined);
-    void installation.then(_prefetchLoginWhenSignedOut, () => undefined);
+    void installation.then(_preloadLikelyFirstScreen, () => undefined);
   },
   initializeApp: async () => {
     const { options } = await installation!;
@@ -141,6 +144,7 @@ main({
   },
 })
   .then(() => {
+    void firstScreen.whenShown(_serviceWorkerLatestMs).then(() => showPageIcon());
     if (import.meta.env.PROD && 'serviceWorker' in navigator) {
       // Filling its cache fetches the first screens' code and images again; only once one is drawn.
       void firstScreen
@@ -154,6 +158,7 @@ main({
   })
   .catch((error: unknown) => {
     log.error('[QILO] start-up failed', error);
+    showPageIcon();
     root.render(
       <StartupMessage
         title="No pudimos iniciar QILO"

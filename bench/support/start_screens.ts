@@ -190,6 +190,29 @@ export async function openAndMark(context: BrowserContext, url: string, options:
   }
 }
 
+/** Opens the app unthrottled and waits until its service worker is active and controls the page. */
+export async function untilServiceWorkerControls(context: BrowserContext, url: string, timeoutMs = 60_000): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    const deadline = Date.now() + timeoutMs;
+    // The worker registered (by this page once its first screen is drawn, or by the one before) and active.
+    await page.evaluate(
+      `Promise.race([navigator.serviceWorker.ready, new Promise((_, reject) => setTimeout(() => reject(new Error('no service worker')), ${timeoutMs}))])`,
+    );
+    // Polled from here: the page's policy refuses the evaluated predicates of waitForFunction. A page
+    // that began loading while the worker was installing may miss its first claim: loaded again, the
+    // worker answers it.
+    while (!((await page.evaluate('navigator.serviceWorker.controller !== null')) as boolean)) {
+      if (Date.now() > deadline) throw new Error(`the service worker did not take the page within ${timeoutMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      if (!((await page.evaluate('navigator.serviceWorker.controller !== null')) as boolean)) await page.reload();
+    }
+  } finally {
+    await page.close();
+  }
+}
+
 export interface Spread {
   readonly min: number;
   readonly median: number;
