@@ -77,10 +77,7 @@ const _COLOUR_SELECTORS = [
 // Where a feature keeps its own colours.
 const _COLOUR_HOMES = ['src/features/**/*_visuals.{ts,tsx}', 'src/features/rides/presentation/ride_stage_texts.ts'];
 // To be named: screens that other work is rewriting now; their colours are named after it lands.
-const _COLOURS_TO_BE_NAMED = [
-  'src/features/delivery/presentation/{checkout,orders,commerce,home,point_pickers,multi_task,requests,shared}/**',
-  'src/features/package/presentation/**',
-];
+const _COLOURS_TO_BE_NAMED = ['src/features/delivery/presentation/{checkout,orders,commerce,home,shared}/**'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.local-backend-data/**', 'local-backend/.data/**', 'test-results/**'] },
