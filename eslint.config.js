@@ -78,10 +78,9 @@ const _COLOUR_SELECTORS = [
 const _COLOUR_HOMES = ['src/features/**/*_visuals.{ts,tsx}', 'src/features/rides/presentation/ride_stage_texts.ts'];
 // To be named: screens that other work is rewriting now; their colours are named after it lands.
 const _COLOURS_TO_BE_NAMED = [
-  'src/features/delivery/presentation/{checkout,orders,point_pickers,multi_task,requests}/**',
+  'src/features/delivery/presentation/{checkout,orders}/**',
   'src/features/delivery/presentation/commerce/delivery_{commerce_detail_screen,catalog_view,catalog_view_records}.{ts,tsx}',
   'src/features/delivery/presentation/shared/delivery_{order_summary,page_pieces}.{ts,tsx}',
-  'src/features/package/presentation/**',
 ];
 
 export default tseslint.config(

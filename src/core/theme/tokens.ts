@@ -87,6 +87,15 @@ export const QiloGlass = {
   card: 'rgba(18,24,32,0.74)',
 } as const;
 
+/** The dark map's own inks, where a screen lists its map rules itself: the labels, roads, places and water. */
+export const QiloMapInk = {
+  labels: '#8A96A6',
+  road: '#1A2530',
+  highway: '#21303D',
+  poi: '#101923',
+  water: '#071019',
+} as const;
+
 /** Black for what sinks below a surface or under it. */
 export const QiloShadows = {
   // The shadow a floating card casts.

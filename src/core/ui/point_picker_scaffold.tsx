@@ -7,6 +7,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { QiloMap, type QiloMapProps } from '@/platform/maps';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloLines, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+
+// The picker's bottom sheet: the page colour, all but solid.
+const _SHEET = 'rgba(5,7,10,0.97)';
 
 export type PointPickerMapProps = Pick<
   QiloMapProps,
@@ -114,9 +118,9 @@ export function PointPickerSheet(props: PointPickerSheetProps): ReactNode {
         pt: 1,
         pb: `calc(env(safe-area-inset-bottom, 0px) + ${props.bottomPadding}px)`,
         borderRadius: `${props.radius}px ${props.radius}px 0 0`,
-        borderTop: '1px solid rgba(255,255,255,0.1)',
-        bgcolor: 'rgba(5,7,10,0.97)',
-        boxShadow: '0 -12px 30px rgba(0,0,0,0.45)',
+        borderTop: `1px solid ${QiloLines.strong}`,
+        bgcolor: _SHEET,
+        boxShadow: `0 -12px 30px ${QiloShadows.cast}`,
         display: 'flex',
         flexDirection: 'column',
         gap: 1.25,
@@ -128,7 +132,7 @@ export function PointPickerSheet(props: PointPickerSheetProps): ReactNode {
           width: props.grabber.width,
           height: props.grabber.height,
           borderRadius: props.grabber.radius,
-          bgcolor: 'rgba(255,255,255,0.22)',
+          bgcolor: QiloVeils.grabber,
         }}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>

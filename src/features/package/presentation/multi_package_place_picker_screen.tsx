@@ -24,6 +24,7 @@ import { LatestRequest } from '@/core/ui/point_picker_state';
 import { MultiPackagePlace } from '../models/multi_package_models';
 import { PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloLines } from '@/core/theme/tokens';
 
 const _DEBOUNCE_MS = 380;
 
@@ -208,7 +209,7 @@ export function MultiPackagePlacePickerScreen(props: MultiPackagePlacePickerProp
           <List disablePadding>
             {view.predictions.map((prediction, index) => (
               <Box key={prediction.placeId}>
-                {index > 0 ? <Divider sx={{ borderColor: 'rgba(255,255,255,0.08)' }} /> : null}
+                {index > 0 ? <Divider sx={{ borderColor: QiloLines.line }} /> : null}
                 <PredictionRow
                   prediction={prediction}
                   resolving={prediction.placeId === view.resolvingPlaceId}

@@ -47,6 +47,8 @@ import {
   PackageMutedLines,
   PackageTopBar,
 } from './package_form_widgets';
+import { QiloBrandTints, QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { PackageTints } from './package_visuals';
 
 const _YELLOW = QiloColors.yellow;
 const _TEAL = QiloColors.brand;
@@ -364,7 +366,7 @@ export function MultiPackageRequestScreen(): ReactNode {
         overflowY: 'auto',
         bgcolor: PACKAGE_BACKGROUND,
         color: QiloColors.text,
-        backgroundImage: 'radial-gradient(120% 60% at 100% 0%, rgba(255,210,63,0.10), transparent 60%)',
+        backgroundImage: PackageTints.multiHeroGlow,
       }}
       onTouchMove={() => unfocus()}
     >
@@ -377,7 +379,7 @@ export function MultiPackageRequestScreen(): ReactNode {
               width: 52,
               height: 52,
               borderRadius: '16px',
-              bgcolor: 'rgba(255,210,63,0.14)',
+              bgcolor: PackageTints.iconTile,
               color: _YELLOW,
               display: 'grid',
               placeItems: 'center',
@@ -421,8 +423,8 @@ export function MultiPackageRequestScreen(): ReactNode {
                   sx={{
                     fontWeight: 700,
                     color: selected ? PACKAGE_BACKGROUND : QiloColors.text,
-                    bgcolor: selected ? _YELLOW : 'rgba(255,255,255,0.06)',
-                    '&:hover': { bgcolor: selected ? _YELLOW : 'rgba(255,255,255,0.12)' },
+                    bgcolor: selected ? _YELLOW : QiloVeils.chip,
+                    '&:hover': { bgcolor: selected ? _YELLOW : QiloVeils.bright },
                   }}
                 />
               );
@@ -445,13 +447,13 @@ export function MultiPackageRequestScreen(): ReactNode {
               variant="outlined"
               startIcon={<Add />}
               onClick={() => state._addParcel()}
-              sx={{ mt: 1.5, borderRadius: '14px', color: _TEAL, borderColor: 'rgba(54,231,225,0.5)', fontWeight: 800 }}
+              sx={{ mt: 1.5, borderRadius: '14px', color: _TEAL, borderColor: PackageTints.addParcelOutline, fontWeight: 800 }}
             >
               Agregar otro paquete
             </Button>
           ) : null}
         </Section>
-        <Box sx={{ display: 'flex', gap: 1.25, p: 1.5, borderRadius: '14px', bgcolor: 'rgba(54,231,225,0.08)' }}>
+        <Box sx={{ display: 'flex', gap: 1.25, p: 1.5, borderRadius: '14px', bgcolor: QiloBrandTints.faint }}>
           <Info aria-hidden sx={{ color: _TEAL }} />
           <Typography sx={{ fontSize: 13, color: PACKAGE_MUTED }}>
             QILO calcula el recorrido completo y el backend determina la tarifa. No se crean varios servicios: es una sola orden y un solo
@@ -497,7 +499,7 @@ function Section({
     <Box
       component="section"
       aria-label={title}
-      sx={{ bgcolor: PACKAGE_CARD, borderRadius: '18px', p: 2, border: '1px solid rgba(255,255,255,0.08)' }}
+      sx={{ bgcolor: PACKAGE_CARD, borderRadius: '18px', p: 2, border: `1px solid ${QiloLines.line}` }}
     >
       <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start', mb: 1.5 }}>
         <Box aria-hidden sx={{ color: _YELLOW, display: 'flex', mt: 0.25 }}>
@@ -536,8 +538,8 @@ function LocationButton({
         p: 1.5,
         borderRadius: '14px',
         textAlign: 'left',
-        border: `1px solid ${isSet ? 'rgba(54,231,225,0.6)' : 'rgba(255,255,255,0.12)'}`,
-        bgcolor: isSet ? 'rgba(54,231,225,0.08)' : 'rgba(255,255,255,0.03)',
+        border: `1px solid ${isSet ? PackageTints.pointSetBorder : QiloLines.field}`,
+        bgcolor: isSet ? QiloBrandTints.faint : QiloVeils.faint,
       }}
     >
       <LocationOn aria-hidden sx={{ color: isSet ? _TEAL : PACKAGE_MUTED }} />
@@ -551,7 +553,7 @@ function LocationButton({
 }
 
 function _inputDecoration(): object {
-  return { '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.03)' } };
+  return { '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: QiloVeils.faint } };
 }
 
 function _Field({
@@ -598,7 +600,7 @@ const ParcelCard = memo(function ParcelCard({
     <Box
       role="group"
       aria-label={`Paquete ${parcel.position}`}
-      sx={{ p: 1.5, borderRadius: '16px', border: '1px solid rgba(255,255,255,0.1)', bgcolor: 'rgba(255,255,255,0.02)' }}
+      sx={{ p: 1.5, borderRadius: '16px', border: `1px solid ${QiloLines.strong}`, bgcolor: PackageTints.quoteWell }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1 }}>
         <Box
@@ -691,7 +693,7 @@ function QuoteConfirmation({
       </Box>
       {quote.nightPricingApplied ? (
         <Box
-          sx={{ mt: 1.5, p: 1.25, borderRadius: '12px', bgcolor: 'rgba(124,92,255,0.22)', fontSize: 13.5, fontWeight: 700 }}
+          sx={{ mt: 1.5, p: 1.25, borderRadius: '12px', bgcolor: PackageTints.nightFare, fontSize: 13.5, fontWeight: 700 }}
         >{`🌙 Tarifa nocturna aplicada · ×${toFixedDecimals(quote.nightPricingMultiplier, 2)}`}</Box>
       ) : null}
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', mt: 2, mb: 2 }}>
@@ -702,7 +704,7 @@ function QuoteConfirmation({
         <Button
           variant="outlined"
           onClick={() => navigator.pop(false)}
-          sx={{ flex: 1, borderRadius: '14px', color: QiloColors.text, borderColor: 'rgba(255,255,255,0.3)' }}
+          sx={{ flex: 1, borderRadius: '14px', color: QiloColors.text, borderColor: QiloLines.outlineBright }}
         >
           Revisar
         </Button>
@@ -727,7 +729,7 @@ function QuoteConfirmation({
 
 function _QuoteMetric({ label, value }: { readonly label: string; readonly value: string }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.75, borderBottom: '1px solid rgba(255,255,255,0.06)' }}>
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.75, borderBottom: `1px solid ${QiloLines.hairline}` }}>
       <Typography sx={{ color: PACKAGE_MUTED, fontSize: 14 }}>{label}</Typography>
       <Typography sx={{ fontWeight: 700, fontSize: 14, textAlign: 'right' }}>{value}</Typography>
     </Box>

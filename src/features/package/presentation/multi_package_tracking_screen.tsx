@@ -35,10 +35,12 @@ import {
   PackageMutedLines,
   PackageTopBar,
 } from './package_form_widgets';
+import { QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { PackageTints } from './package_visuals';
 
 const _TEAL = QiloColors.brand;
 const _YELLOW = QiloColors.yellow;
-const _GREY = '#60727B';
+const _GREY = PackageTints.stepPending;
 
 export interface _ParcelState {
   readonly label: string;
@@ -240,7 +242,7 @@ function _Card({ children, label }: { readonly children: ReactNode; readonly lab
     <Box
       component="section"
       aria-label={label}
-      sx={{ bgcolor: PACKAGE_CARD, borderRadius: '18px', p: 2, border: '1px solid rgba(255,255,255,0.08)' }}
+      sx={{ bgcolor: PACKAGE_CARD, borderRadius: '18px', p: 2, border: `1px solid ${QiloLines.line}` }}
     >
       {children}
     </Box>
@@ -258,7 +260,7 @@ function StatusHero({ order }: { readonly order: MultiPackageOrderProgress }): R
             width: 48,
             height: 48,
             borderRadius: '14px',
-            bgcolor: 'rgba(255,210,63,0.14)',
+            bgcolor: PackageTints.iconTile,
             color: _YELLOW,
             display: 'grid',
             placeItems: 'center',
@@ -298,7 +300,7 @@ function ProgressCard({ order }: { readonly order: MultiPackageOrderProgress }):
         variant="determinate"
         value={fraction * 100}
         aria-label="Paquetes entregados"
-        sx={{ height: 8, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.08)', '& .MuiLinearProgress-bar': { bgcolor: _YELLOW } }}
+        sx={{ height: 8, borderRadius: 4, bgcolor: QiloVeils.raised, '& .MuiLinearProgress-bar': { bgcolor: _YELLOW } }}
       />
       <Box sx={{ mt: 1.5, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1 }}>
         {order.pickupAddress !== '' ? <InfoLine icon={<Inventory2 />} label="Recogida" value={order.pickupAddress} /> : null}
@@ -341,7 +343,7 @@ function RouteCard({ order }: { readonly order: MultiPackageOrderProgress }): Re
       <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {order.parcels.map((parcel, index) => (
           <Box component="li" key={parcel.parcelId}>
-            {index > 0 ? <Box aria-hidden sx={{ width: 2, height: 14, bgcolor: 'rgba(255,255,255,0.16)', ml: '15px' }} /> : null}
+            {index > 0 ? <Box aria-hidden sx={{ width: 2, height: 14, bgcolor: PackageTints.stepConnector, ml: '15px' }} /> : null}
             <ParcelProgressRow parcel={parcel} state={_parcelState(parcel, order.currentParcelId)} />
           </Box>
         ))}

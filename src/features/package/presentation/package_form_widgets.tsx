@@ -9,14 +9,12 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { FormTextField, type FormTextFieldProps } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloBrandTints, QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { PACKAGE_CANCEL_TEXT, PACKAGE_CARD, PACKAGE_ERROR_SNACK, PACKAGE_ERROR_TEXT, PACKAGE_MUTED, PackageTints } from './package_visuals';
 
 export const PACKAGE_ACCENT = QiloColors.brand;
-export const PACKAGE_MUTED = 'rgba(255, 255, 255, 0.66)';
 export const PACKAGE_BACKGROUND = QiloColors.deepBackground;
-export const PACKAGE_CARD = '#10151C';
-export const PACKAGE_ERROR_TEXT = '#FFB4AB';
-export const PACKAGE_CANCEL_TEXT = '#FF8A80';
-export const PACKAGE_ERROR_SNACK = '#341214';
+export { PACKAGE_CANCEL_TEXT, PACKAGE_CARD, PACKAGE_ERROR_SNACK, PACKAGE_ERROR_TEXT, PACKAGE_MUTED };
 
 /** The back button and the page's title, below the phone's status bar. */
 export function PackageTopBar({ title, onBack }: { readonly title: string; readonly onBack: () => void }): ReactNode {
@@ -64,7 +62,7 @@ export function PackageCard({
         borderRadius: '18px',
         p: 2,
         mb: 1.5,
-        border: `1px solid ${highlighted ? PACKAGE_ACCENT : 'rgba(255,255,255,0.08)'}`,
+        border: `1px solid ${highlighted ? PACKAGE_ACCENT : QiloLines.line}`,
       }}
     >
       {children}
@@ -147,7 +145,7 @@ export function _PremiumTextField({
       fullWidth
       margin="dense"
       slotProps={{ input: { startAdornment: <Box sx={{ color: PACKAGE_ACCENT, display: 'flex', mr: 1 }}>{icon}</Box> } }}
-      sx={{ '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.03)' } }}
+      sx={{ '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: QiloVeils.faint } }}
       {...props}
     />
   );
@@ -221,8 +219,8 @@ export function PackageErrorAlert({ text }: { readonly text: string }): ReactNod
       sx={{
         p: 1.5,
         borderRadius: '14px',
-        bgcolor: 'rgba(255,82,82,0.14)',
-        border: '1px solid rgba(255,82,82,0.4)',
+        bgcolor: PackageTints.errorBox,
+        border: PackageTints.errorBoxBorder,
         color: PACKAGE_ERROR_TEXT,
         fontSize: 14,
       }}
@@ -234,7 +232,7 @@ export function PackageErrorAlert({ text }: { readonly text: string }): ReactNod
 
 export function PackageNotice({ icon, text }: { readonly icon: ReactNode; readonly text: string }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', gap: 1.25, p: 1.5, borderRadius: '14px', bgcolor: 'rgba(54,231,225,0.08)', mb: 2 }}>
+    <Box sx={{ display: 'flex', gap: 1.25, p: 1.5, borderRadius: '14px', bgcolor: QiloBrandTints.faint, mb: 2 }}>
       <Box aria-hidden sx={{ color: PACKAGE_ACCENT }}>
         {icon}
       </Box>

@@ -18,17 +18,19 @@ import { PACKAGE_MAP_CENTER } from '../models/package_fare_config';
 import type { PackageOrderDraft } from '../models/package_order_draft';
 import { PackagePlaceSearchSheet, type PackageMapPoint } from './package_place_search_sheet';
 import { PackageMarkerIconCache, type PackageMarkerIcons } from './package_marker_icons';
+import { QiloMapInk } from '@/core/theme/tokens';
+import { PACKAGE_ERROR_SNACK } from './package_visuals';
 
 export type _PackagePointMode = 'pickup' | 'dropoff';
 
 export const PACKAGE_DARK_MAP_STYLE = JSON.stringify([
   { elementType: 'geometry', stylers: [{ color: QiloColors.mapBackground }] },
   { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
-  { elementType: 'labels.text.fill', stylers: [{ color: '#8A96A6' }] },
+  { elementType: 'labels.text.fill', stylers: [{ color: QiloMapInk.labels }] },
   { elementType: 'labels.text.stroke', stylers: [{ color: QiloColors.mapBackground }] },
-  { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#1A2530' }] },
+  { featureType: 'road', elementType: 'geometry', stylers: [{ color: QiloMapInk.road }] },
   { featureType: 'road.highway', elementType: 'geometry.stroke', stylers: [{ color: QiloColors.brand }] },
-  { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#071019' }] },
+  { featureType: 'water', elementType: 'geometry', stylers: [{ color: QiloMapInk.water }] },
 ]);
 
 const _FALLBACK_TITLE = 'Centro de Ahuachapán';
@@ -342,6 +344,6 @@ export abstract class _PackageMapPointsState<V> extends PointPickerState<Package
 
   _showSnackBar(message: string, { isError = false }: { isError?: boolean } = {}): void {
     if (!this.mounted) return;
-    showScreenSnackBar(this.context.messenger, message, { color: isError ? '#341214' : QiloColors.panel });
+    showScreenSnackBar(this.context.messenger, message, { color: isError ? PACKAGE_ERROR_SNACK : QiloColors.panel });
   }
 }

@@ -31,6 +31,8 @@ import { PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
 import type { PackageMapPoint } from './package_place_search_sheet';
 import { _PackageMapScreenState, type _PackagePointMode, type PackageMapScreenProps } from './package_map_state';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { PackageTints } from './package_visuals';
 
 const _YELLOW = QiloColors.yellow;
 const _TEAL = QiloColors.brand;
@@ -38,10 +40,10 @@ const _LONG_PRESS_MS = 500;
 
 function _glassDecoration(radius: number): object {
   return {
-    bgcolor: 'rgba(8, 12, 18, 0.94)',
-    border: '1px solid rgba(255, 255, 255, 0.07)',
+    bgcolor: PackageTints.mapGlass,
+    border: PackageTints.mapGlassBorder,
     borderRadius: `${radius}px`,
-    boxShadow: '0 8px 18px rgba(5, 7, 10, 0.46)',
+    boxShadow: PackageTints.mapGlassShadow,
   };
 }
 
@@ -69,7 +71,7 @@ export function PackageMapScreen(props: PackageMapScreenProps): ReactNode {
         onLongPress: (position) => void state._setPointFromMap(position, view.mode),
         onMapCreated: (controller) => void state._onMapCreated(controller),
       }}
-      topFade="linear-gradient(to bottom, rgba(5, 7, 10, 0.74) 0%, rgba(5, 7, 10, 0.2) 28%, rgba(5, 7, 10, 0) 50%)"
+      topFade={PackageTints.mapTopFade}
       sideInset={20}
       top={
         <>
@@ -124,7 +126,7 @@ function MapTopBar({ onBack }: { readonly onBack: () => void }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
       <MapCircleButton icon={<ArrowBack />} label="Volver" busy={false} onTap={onBack} />
-      <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 18, minWidth: 0, textShadow: '0 1px 6px rgba(5,7,10,0.8)' }}>
+      <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 18, minWidth: 0, textShadow: PackageTints.mapTitleShadow }}>
         Ubicación del paquete
       </Typography>
     </Box>
@@ -200,7 +202,7 @@ function CompactLocationCard(props: _CompactLocationCardProps): ReactNode {
         onSelect={() => props.onMode('pickup')}
         trailing={isPickupForMe ? undefined : nearMe(_TEAL)}
       />
-      <Box aria-hidden sx={{ width: 2, height: 10, bgcolor: 'rgba(255,255,255,0.14)', ml: '25px' }} />
+      <Box aria-hidden sx={{ width: 2, height: 10, bgcolor: PackageTints.mapStopConnector, ml: '25px' }} />
       <LocationRow
         icon={<Place />}
         accent={_YELLOW}
@@ -247,7 +249,7 @@ function LocationRow(props: _LocationRowProps): ReactNode {
         gap: 1,
         p: 0.5,
         borderRadius: '16px',
-        bgcolor: props.active ? 'rgba(255,255,255,0.04)' : 'transparent',
+        bgcolor: props.active ? QiloVeils.soft : 'transparent',
       }}
     >
       <ButtonBase
@@ -422,7 +424,7 @@ function BottomRouteCard(props: _BottomRouteCardProps): ReactNode {
       </Box>
       {_routeStatus(props)}
       {selected?.fareEstimate.nightPricingApplied === true ? (
-        <Box sx={{ mt: 1, px: 1.5, py: 0.75, borderRadius: '12px', bgcolor: 'rgba(124, 92, 255, 0.24)', fontSize: 13, fontWeight: 700 }}>
+        <Box sx={{ mt: 1, px: 1.5, py: 0.75, borderRadius: '12px', bgcolor: PackageTints.mapNightFare, fontSize: 13, fontWeight: 700 }}>
           🌙 Tarifa nocturna aplicada
         </Box>
       ) : null}
@@ -474,8 +476,8 @@ function TransportChip({
         px: 1.25,
         borderRadius: '16px',
         textAlign: 'left',
-        border: `1px solid ${selected ? _YELLOW : 'rgba(255,255,255,0.1)'}`,
-        bgcolor: selected ? 'rgba(255,210,63,0.12)' : 'rgba(255,255,255,0.03)',
+        border: `1px solid ${selected ? _YELLOW : QiloLines.strong}`,
+        bgcolor: selected ? PackageTints.vehicleSelected : QiloVeils.faint,
       }}
     >
       <Box aria-hidden sx={{ color: selected ? _YELLOW : QiloColors.text, display: 'flex' }}>

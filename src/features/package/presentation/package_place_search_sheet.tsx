@@ -19,6 +19,7 @@ import type { Coordinates } from '@/features/places/models/lat_lng';
 import type { PlacePrediction } from '@/features/places/models/place_texts';
 import { QiloColors } from '@/core/theme/palette';
 import { PACKAGE_MUTED } from './package_form_widgets';
+import { QiloVeils } from '@/core/theme/tokens';
 
 export interface PackageMapPoint {
   readonly title: string;
@@ -109,7 +110,7 @@ export function PackagePlaceSearchSheet(props: {
   const showResults = trimmed.length >= 2;
   return (
     <Box sx={{ px: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', color: QiloColors.text, minHeight: '60dvh' }}>
-      <Box aria-hidden sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.22)', mx: 'auto', mt: 1, mb: 1.5 }} />
+      <Box aria-hidden sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: QiloVeils.grabber, mx: 'auto', mt: 1, mb: 1.5 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 19, flex: 1 }}>
           {title}
@@ -139,7 +140,7 @@ export function PackagePlaceSearchSheet(props: {
             ) : null,
           },
         }}
-        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)' } }}
+        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '16px', bgcolor: QiloVeils.soft } }}
       />
       {errorText !== null ? (
         <Typography role="alert" sx={{ color: _YELLOW, fontSize: 13.5, mt: 1 }}>

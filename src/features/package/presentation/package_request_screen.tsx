@@ -37,6 +37,8 @@ import {
   _FormSectionHeader,
   type PackageFieldRow,
 } from './package_form_widgets';
+import { QiloBrandTints, QiloLines } from '@/core/theme/tokens';
+import { PackageTints } from './package_visuals';
 
 const _SIZE_TILES: Readonly<Record<PackageSize, { readonly icon: ReactNode; readonly subtitle: string }>> = {
   documents: { icon: <Description />, subtitle: 'Sobres, papeles o documentos' },
@@ -145,8 +147,8 @@ export function PackageRequestScreen(): ReactNode {
             mb: 1.5,
             borderRadius: '18px',
             textAlign: 'left',
-            bgcolor: 'rgba(255,210,63,0.08)',
-            border: '1px solid rgba(255,210,63,0.35)',
+            bgcolor: PackageTints.pickupCard,
+            border: PackageTints.pickupCardBorder,
           }}
         >
           <AllInbox aria-hidden sx={{ color: QiloColors.yellow, fontSize: 30 }} />
@@ -273,8 +275,8 @@ function _PackageSizeSelector({
               p: 1.5,
               borderRadius: '14px',
               textAlign: 'left',
-              border: `1px solid ${isSelected ? PACKAGE_ACCENT : 'rgba(255,255,255,0.1)'}`,
-              bgcolor: isSelected ? 'rgba(54,231,225,0.1)' : 'transparent',
+              border: `1px solid ${isSelected ? PACKAGE_ACCENT : QiloLines.strong}`,
+              bgcolor: isSelected ? QiloBrandTints.soft : 'transparent',
             }}
           >
             <Box aria-hidden sx={{ color: PACKAGE_ACCENT, display: 'flex' }}>

@@ -60,6 +60,8 @@ import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED, PACKAGE_CANCEL_TEXT 
 import { _PackageTrackingData, _PackageTrackingStage, _readDriverLocation, type PackageStageIcon } from './package_tracking_data';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloLines, QiloMapInk, QiloVeils } from '@/core/theme/tokens';
+import { PackageTints } from './package_visuals';
 
 const _DIALOG_BACKGROUND = QiloColors.mapBackground;
 const _YELLOW = QiloColors.yellow;
@@ -104,14 +106,14 @@ interface _Props {
 export const PACKAGE_TRACKING_MAP_STYLE = JSON.stringify([
   { elementType: 'geometry', stylers: [{ color: QiloColors.mapBackground }] },
   { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
-  { elementType: 'labels.text.fill', stylers: [{ color: '#8A96A6' }] },
+  { elementType: 'labels.text.fill', stylers: [{ color: QiloMapInk.labels }] },
   { elementType: 'labels.text.stroke', stylers: [{ color: QiloColors.mapBackground }] },
   { featureType: 'poi.business', stylers: [{ visibility: 'off' }] },
-  { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#1A2530' }] },
+  { featureType: 'road', elementType: 'geometry', stylers: [{ color: QiloMapInk.road }] },
   { featureType: 'road', elementType: 'geometry.stroke', stylers: [{ color: QiloColors.mapBackground }] },
-  { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: '#263846' }] },
+  { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: PackageTints.trackingMapHighway }] },
   { featureType: 'road.highway', elementType: 'geometry.stroke', stylers: [{ color: QiloColors.yellow }] },
-  { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#071019' }] },
+  { featureType: 'water', elementType: 'geometry', stylers: [{ color: QiloMapInk.water }] },
 ]);
 
 /** The smallest box around the points, never thinner than 0.0008 degrees either way. */
@@ -538,9 +540,9 @@ export function PackageTrackingScreen(props: _Props): ReactNode {
 }
 
 const _GLASS = {
-  bgcolor: 'rgba(8, 12, 18, 0.94)',
-  border: '1px solid rgba(255, 255, 255, 0.07)',
-  boxShadow: '0 8px 18px rgba(5, 7, 10, 0.46)',
+  bgcolor: PackageTints.mapGlass,
+  border: PackageTints.mapGlassBorder,
+  boxShadow: PackageTints.mapGlassShadow,
 } as const;
 
 const _STAGE_ICONS: Readonly<Record<PackageStageIcon, ReactNode>> = {
@@ -575,7 +577,7 @@ function TrackingGradient(): ReactNode {
         position: 'absolute',
         inset: 0,
         pointerEvents: 'none',
-        background: 'linear-gradient(to bottom, rgba(5,7,10,0.66) 0%, rgba(5,7,10,0.1) 28%, rgba(5,7,10,0.18) 58%, rgba(5,7,10,0.78) 100%)',
+        background: PackageTints.trackingMapShade,
       }}
     />
   );
@@ -629,7 +631,7 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
       aria-label="Seguimiento del envío"
       sx={{ ..._GLASS, borderRadius: '26px', maxHeight: '52dvh', overflowY: 'auto', px: 2, pb: 2, pt: 1 }}
     >
-      <Box aria-hidden sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.22)', mx: 'auto', mb: 1.5 }} />
+      <Box aria-hidden sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: QiloVeils.grabber, mx: 'auto', mb: 1.5 }} />
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
         <Box
           aria-hidden
@@ -637,7 +639,7 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
             width: 46,
             height: 46,
             borderRadius: '14px',
-            bgcolor: 'rgba(255,210,63,0.14)',
+            bgcolor: PackageTints.iconTile,
             color: _YELLOW,
             display: 'grid',
             placeItems: 'center',
@@ -668,7 +670,7 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
         variant="determinate"
         value={Math.min(1, Math.max(0, stage.progress)) * 100}
         aria-label="Avance del envío"
-        sx={{ my: 1.5, height: 8, borderRadius: 4, bgcolor: 'rgba(255,255,255,0.08)', '& .MuiLinearProgress-bar': { bgcolor: _YELLOW } }}
+        sx={{ my: 1.5, height: 8, borderRadius: 4, bgcolor: QiloVeils.raised, '& .MuiLinearProgress-bar': { bgcolor: _YELLOW } }}
       />
       {data.hasDriver ? <DriverCard data={data} driverPoint={driverPoint} /> : <SearchingDriverCard />}
       <RouteCard data={data} />
@@ -687,7 +689,7 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
           startIcon={<ChatBubbleOutlined />}
           disabled={!data.hasDriver}
           onClick={() => state._showComingSoon('Chat QILO se conectará al hilo privado de este envío.')}
-          sx={{ flex: 1, borderRadius: '14px', fontWeight: 800, color: QiloColors.text, borderColor: 'rgba(255,255,255,0.3)' }}
+          sx={{ flex: 1, borderRadius: '14px', fontWeight: 800, color: QiloColors.text, borderColor: QiloLines.outlineBright }}
         >
           Chat QILO
         </Button>
@@ -737,7 +739,7 @@ function DriverAvatar({ photoUrl: given, name }: { readonly photoUrl: string; re
       src={photoUrl === '' || failed ? undefined : photoUrl}
       alt=""
       slotProps={{ img: { onError: () => setFailed(true) } }}
-      sx={{ width: 48, height: 48, bgcolor: 'rgba(255,210,63,0.18)', color: _YELLOW, fontWeight: 800 }}
+      sx={{ width: 48, height: 48, bgcolor: PackageTints.courierAvatar, color: _YELLOW, fontWeight: 800 }}
     >
       {letter}
     </Avatar>
@@ -746,7 +748,7 @@ function DriverAvatar({ photoUrl: given, name }: { readonly photoUrl: string; re
 
 function DriverCard({ data, driverPoint }: { readonly data: _PackageTrackingData; readonly driverPoint: Coordinates | null }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, borderRadius: '16px', bgcolor: QiloVeils.soft }}>
       <DriverAvatar photoUrl={data.driverPhotoUrl} name={data.driverName} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 800 }}>
@@ -766,7 +768,7 @@ function DriverCard({ data, driverPoint }: { readonly data: _PackageTrackingData
 
 function SearchingDriverCard(): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, borderRadius: '16px', bgcolor: QiloVeils.soft }}>
       <CircularProgress size={20} aria-hidden sx={{ color: _YELLOW }} />
       <Typography sx={{ fontSize: 13.5, color: PACKAGE_MUTED }}>Estamos buscando un repartidor disponible para tu paquete.</Typography>
     </Box>
@@ -810,9 +812,9 @@ function RouteRow({
 
 function RouteCard({ data }: { readonly data: _PackageTrackingData }): ReactNode {
   return (
-    <Box sx={{ mt: 1.25, p: 1.25, borderRadius: '16px', bgcolor: 'rgba(255,255,255,0.04)' }}>
+    <Box sx={{ mt: 1.25, p: 1.25, borderRadius: '16px', bgcolor: QiloVeils.soft }}>
       <RouteRow icon={<Inventory2 />} label="Recoger" title={data.pickupTitle} subtitle={data.pickupSubtitle} color={QiloColors.brand} />
-      <Box aria-hidden sx={{ width: 2, height: 12, bgcolor: 'rgba(255,255,255,0.16)', ml: '11px', my: 0.5 }} />
+      <Box aria-hidden sx={{ width: 2, height: 12, bgcolor: PackageTints.stepConnector, ml: '11px', my: 0.5 }} />
       <RouteRow icon={<Place />} label="Entregar" title={data.dropoffTitle} subtitle={data.dropoffSubtitle} color={_YELLOW} />
     </Box>
   );
@@ -820,7 +822,7 @@ function RouteCard({ data }: { readonly data: _PackageTrackingData }): ReactNode
 
 function InfoPill({ icon, label, value }: { readonly icon: ReactNode; readonly label: string; readonly value: string }): ReactNode {
   return (
-    <Box sx={{ p: 1, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.04)', minWidth: 0 }}>
+    <Box sx={{ p: 1, borderRadius: '14px', bgcolor: QiloVeils.soft, minWidth: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: PACKAGE_MUTED, '& svg': { fontSize: 16 } }}>
         <Box aria-hidden sx={{ display: 'flex' }}>
           {icon}

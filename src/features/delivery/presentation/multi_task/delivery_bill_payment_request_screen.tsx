@@ -45,6 +45,8 @@ import {
 } from './delivery_multi_task_visuals';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
+import { QiloVeils } from '@/core/theme/tokens';
+import { MultiTaskTints } from './delivery_multi_task_visuals';
 
 const _CYAN = QiloColors.brand;
 
@@ -203,10 +205,10 @@ export class _DeliveryBillPaymentRequestScreenState extends ScreenState<Delivery
 // ---- pieces ----------------------------------------------------------------------------------------
 
 const _cardDecoration = {
-  bgcolor: 'rgba(17,24,32,0.95)',
+  bgcolor: MultiTaskTints.billCard,
   borderRadius: '24px',
-  border: '1px solid rgba(255,255,255,0.07)',
-  boxShadow: '0 9px 20px rgba(0,0,0,0.16)',
+  border: `1px solid ${MultiTaskTints.billCardBorder}`,
+  boxShadow: MultiTaskTints.billCardShadow,
 } as const;
 
 function _BillPaymentBackground(): ReactNode {
@@ -312,8 +314,8 @@ function _SelectionButton(props: {
         gap: 1.5,
         p: 1.5,
         borderRadius: '18px',
-        bgcolor: selected ? withAlpha(_CYAN, 0.07) : 'rgba(255,255,255,0.04)',
-        border: `1px solid ${selected ? withAlpha(_CYAN, 0.28) : 'rgba(255,255,255,0.07)'}`,
+        bgcolor: selected ? withAlpha(_CYAN, 0.07) : QiloVeils.soft,
+        border: `1px solid ${selected ? withAlpha(_CYAN, 0.28) : MultiTaskTints.idleBorder}`,
       }}
     >
       <Icon sx={{ color: selected ? _CYAN : DeliveryColors.grey }} />
@@ -354,7 +356,7 @@ function _Field(props: {
       minRows={props.lines?.[0]}
       maxRows={props.lines?.[1]}
       sx={{
-        '& .MuiFilledInput-root': { borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.05)', '&:before, &:after': { display: 'none' } },
+        '& .MuiFilledInput-root': { borderRadius: '14px', bgcolor: QiloVeils.field, '&:before, &:after': { display: 'none' } },
       }}
       slotProps={{
         input: {

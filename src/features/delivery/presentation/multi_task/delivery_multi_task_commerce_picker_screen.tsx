@@ -32,6 +32,8 @@ import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { DeliveryTexts } from '../../models/delivery_texts';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloLines } from '@/core/theme/tokens';
+import { MultiTaskTints } from './delivery_multi_task_visuals';
 
 const ALL_CATEGORIES = 'Todos';
 const _MAX_QUANTITY = 99;
@@ -199,7 +201,7 @@ function _CommerceHero({ commerceName, listingTitle }: { readonly commerceName: 
         <Typography
           sx={{ color: DeliveryColors.cyan, fontWeight: 800, fontSize: 12, letterSpacing: '0.08em' }}
         >{`${listingTitle.toUpperCase()} · COMERCIO QILO`}</Typography>
-        <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 13, mt: 0.5 }}>
+        <Typography sx={{ color: MultiTaskTints.pickerHeroText, fontSize: 13, mt: 0.5 }}>
           {`Explora el ${listingTitle.toLowerCase()} de ${commerceName}, agrega los productos y confirma esta diligencia. El comercio recibirá el pedido y podrá marcarlo como listo para recoger.`}
         </Typography>
       </Box>
@@ -229,7 +231,7 @@ function _CategoryChip({
         fontWeight: 700,
         color: selected ? DeliveryColors.cyan : DeliveryColors.grey,
         bgcolor: selected ? withAlpha(DeliveryColors.cyan, 0.14) : QiloColors.card,
-        border: `1px solid ${selected ? DeliveryColors.cyan : 'rgba(156,163,175,0.4)'}`,
+        border: `1px solid ${selected ? DeliveryColors.cyan : MultiTaskTints.idleRadio}`,
       }}
     >
       {label}
@@ -333,7 +335,7 @@ function _ProductCard({
         display: 'flex',
         gap: 1.5,
         p: 1.25,
-        borderColor: quantity >= 1 ? DeliveryColors.cyan : 'rgba(255,255,255,0.07)',
+        borderColor: quantity >= 1 ? DeliveryColors.cyan : MultiTaskTints.idleBorder,
       }}
     >
       <ProductImage url={product.displayImageForCard} />
@@ -450,7 +452,7 @@ function MultiTaskCommerceCartSheet(props: {
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', maxHeight: '82vh' }}>
-      <Box sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.24)', mx: 'auto', mt: 1.25 }} />
+      <Box sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: MultiTaskTints.grabber, mx: 'auto', mt: 1.25 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 2.5, pt: 1.5 }}>
         <ShoppingCart sx={{ color: DeliveryColors.cyan }} />
         <Box sx={{ minWidth: 0 }}>
@@ -477,7 +479,7 @@ function MultiTaskCommerceCartSheet(props: {
                 alignItems: 'center',
                 gap: 1.25,
                 py: 1.25,
-                borderBottom: '1px solid rgba(255,255,255,0.06)',
+                borderBottom: `1px solid ${QiloLines.hairline}`,
               }}
             >
               <Box sx={{ flex: 1, minWidth: 0 }}>

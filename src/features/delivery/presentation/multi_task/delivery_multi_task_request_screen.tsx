@@ -56,6 +56,8 @@ import {
 } from './delivery_multi_task_visuals';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
+import { QiloGlass, QiloLines } from '@/core/theme/tokens';
+import { MultiTaskTints } from './delivery_multi_task_visuals';
 
 export const MAX_MULTI_TASK_STOPS = 5;
 
@@ -235,7 +237,7 @@ function _HeroCard(): ReactNode {
         gap: 1.5,
         p: 2,
         borderRadius: '22px',
-        background: `linear-gradient(135deg, ${withAlpha(DeliveryColors.violet, 0.32)} 0%, rgba(18,24,32,0.94) 100%)`,
+        background: `linear-gradient(135deg, ${withAlpha(DeliveryColors.violet, 0.32)} 0%, ${QiloGlass.sheet} 100%)`,
         border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`,
       }}
     >
@@ -244,7 +246,7 @@ function _HeroCard(): ReactNode {
       </ErrandIconTile>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 16 }}>Varias diligencias. Un solo repartidor.</Typography>
-        <Typography sx={{ color: 'rgba(255,255,255,0.74)', fontSize: 13, mt: 0.5 }}>
+        <Typography sx={{ color: MultiTaskTints.heroText, fontSize: 13, mt: 0.5 }}>
           Agrega compras, recogidas o pagos. QILO organiza las paradas y reconoce automáticamente los comercios aliados.
         </Typography>
       </Box>
@@ -283,7 +285,7 @@ function _StopCard({
         alignItems: 'center',
         gap: 1.5,
         p: 1.5,
-        borderColor: partner ? withAlpha(DeliveryColors.cyan, 0.6) : 'rgba(255,255,255,0.1)',
+        borderColor: partner ? withAlpha(DeliveryColors.cyan, 0.6) : QiloLines.strong,
       }}
     >
       <Box
@@ -347,7 +349,7 @@ function _FinalDeliveryCard({
         textAlign: 'left',
         gap: 1.5,
         p: 1.75,
-        borderColor: dropoff !== null ? withAlpha(DeliveryColors.cyan, 0.6) : 'rgba(255,255,255,0.1)',
+        borderColor: dropoff !== null ? withAlpha(DeliveryColors.cyan, 0.6) : QiloLines.strong,
       }}
     >
       <Home sx={{ color: DeliveryColors.cyan }} />
@@ -391,7 +393,7 @@ function StopTypeSheet(): ReactNode {
   const navigator = useNavigator();
   return (
     <Box sx={{ px: 2, pt: 1.25, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
-      <Box sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.24)', mx: 'auto', mb: 1.75 }} />
+      <Box sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: MultiTaskTints.grabber, mx: 'auto', mb: 1.75 }} />
       <Typography component="h2" sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 18, mb: 1 }}>
         ¿Qué necesitas hacer?
       </Typography>

@@ -19,6 +19,7 @@ import { showDialog } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { DeliveryMultiTaskPurchaseItem, DeliveryMultiTaskStopType, nextRequestMicros } from '../../models/delivery_multi_task';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
+import { QiloVeils } from '@/core/theme/tokens';
 
 /** A typed amount or quantity: a comma counts as the decimal point; anything that is no number is 0. */
 export function _readTypedNumber(text: string): number {
@@ -39,7 +40,7 @@ export interface _ExternalPurchaseResult {
 }
 
 const _fieldSx = {
-  '& .MuiFilledInput-root': { borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.05)', '&:before, &:after': { display: 'none' } },
+  '& .MuiFilledInput-root': { borderRadius: '14px', bgcolor: QiloVeils.field, '&:before, &:after': { display: 'none' } },
 } as const;
 
 function _Input(props: {
@@ -206,7 +207,7 @@ export function ExternalPurchaseSheet({ title }: { readonly title: string }): Re
         {items.map((item, index) => (
           <Box
             key={item.itemId}
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.04)' }}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, borderRadius: '14px', bgcolor: QiloVeils.soft }}
           >
             <Box
               sx={{

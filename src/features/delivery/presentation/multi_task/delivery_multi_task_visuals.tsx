@@ -217,3 +217,16 @@ export function ErrandSendButton(props: {
     </Button>
   );
 }
+
+/** The multi-task and bill payment screens' own see-through colours: only these screens draw them. */
+export const MultiTaskTints = {
+  billCard: 'rgba(17,24,32,0.95)',
+  billCardBorder: 'rgba(255,255,255,0.07)',
+  billCardShadow: '0 9px 20px rgba(0,0,0,0.16)',
+  // The edge of a choice or a quantity not taken yet.
+  idleBorder: 'rgba(255,255,255,0.07)',
+  idleRadio: 'rgba(156,163,175,0.4)',
+  heroText: 'rgba(255,255,255,0.74)',
+  pickerHeroText: 'rgba(255,255,255,0.8)',
+  grabber: 'rgba(255,255,255,0.24)',
+} as const;

@@ -29,15 +29,17 @@ import {
   type DeliveryDirectLocationPickerProps,
   type DeliveryDirectLocationPurpose,
 } from './delivery_direct_location_picker_state';
+import { QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { DeliveryPickerTints } from './delivery_picker_visuals';
 
 export { DeliveryDirectLocationPurpose, type DeliveryDirectLocationPickerProps } from './delivery_direct_location_picker_state';
 
 function _glassDecoration(radius: number): object {
   return {
-    bgcolor: 'rgba(5,7,10,0.86)',
-    border: '1px solid rgba(54,231,225,0.18)',
+    bgcolor: DeliveryPickerTints.directGlass,
+    border: DeliveryPickerTints.directGlassBorder,
     borderRadius: `${radius}px`,
-    boxShadow: '0 10px 26px rgba(0,0,0,0.35)',
+    boxShadow: DeliveryPickerTints.directGlassShadow,
   };
 }
 
@@ -58,7 +60,7 @@ export function _PlacesSuggestionCard({
         <Box
           component="li"
           key={`${prediction.placeId}-${index}`}
-          sx={{ borderTop: index === 0 ? 'none' : '1px solid rgba(255,255,255,0.06)' }}
+          sx={{ borderTop: index === 0 ? 'none' : `1px solid ${QiloLines.hairline}` }}
         >
           <ButtonBase
             onClick={() => onSelect(prediction)}
@@ -116,7 +118,7 @@ export function _DirectLocationBottomSheet(props: {
         sx={{
           '& .MuiOutlinedInput-root': {
             borderRadius: '16px',
-            bgcolor: 'rgba(255,255,255,0.06)',
+            bgcolor: QiloVeils.chip,
             '& fieldset': { border: 'none' },
             '&.Mui-focused fieldset': { border: `1.1px solid ${PICKER_ACCENT}` },
           },
@@ -150,7 +152,7 @@ export function DeliveryDirectLocationPickerScreen(props: DeliveryDirectLocation
         myLocationEnabled: view.myLocation,
         onMapCreated: (controller) => void state._onMapCreated(controller),
       }}
-      topFade="linear-gradient(180deg, rgba(5,7,10,0.85) 0%, rgba(5,7,10,0.4) 27%, rgba(5,7,10,0) 50%)"
+      topFade={DeliveryPickerTints.directTopFade}
       sideInset={16}
       top={
         <>

@@ -10,6 +10,8 @@ import { MarkerIcons, type MapLatLng, type MarkerIcon } from '@/platform/maps';
 import { LatLng } from '@/features/places/models/lat_lng';
 import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
+import { QiloMapInk } from '@/core/theme/tokens';
+import { DeliveryPickerTints } from './delivery_picker_visuals';
 
 /** Where a map opens before it knows any point. */
 export const DELIVERY_MAP_CENTER: MapLatLng = { latitude: 13.9214, longitude: -89.845 };
@@ -78,12 +80,12 @@ export const DELIVERY_PICKER_MAP_STYLE = QILO_DARK_MAP_STYLE;
 export const DELIVERY_PICKUP_MAP_STYLE = JSON.stringify([
   { elementType: 'geometry', stylers: [{ color: QiloColors.mapBackground }] },
   { elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
-  { elementType: 'labels.text.fill', stylers: [{ color: '#8A96A6' }] },
+  { elementType: 'labels.text.fill', stylers: [{ color: QiloMapInk.labels }] },
   { elementType: 'labels.text.stroke', stylers: [{ color: QiloColors.mapBackground }] },
-  { featureType: 'poi', elementType: 'geometry', stylers: [{ color: '#101923' }] },
-  { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#1A2530' }] },
-  { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: '#21303D' }] },
-  { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#08131D' }] },
+  { featureType: 'poi', elementType: 'geometry', stylers: [{ color: QiloMapInk.poi }] },
+  { featureType: 'road', elementType: 'geometry', stylers: [{ color: QiloMapInk.road }] },
+  { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: QiloMapInk.highway }] },
+  { featureType: 'water', elementType: 'geometry', stylers: [{ color: DeliveryPickerTints.mapWater }] },
 ]);
 
 export const DELIVERY_MARKER_ASSETS = {

@@ -35,12 +35,14 @@ import {
 import { DELIVERY_MAP_CENTER } from './delivery_location_picker_device';
 import { DeliveryColors } from '../shared/delivery_visuals';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloBrandTints, QiloLines, QiloShades } from '@/core/theme/tokens';
+import { DeliveryPickerTints } from './delivery_picker_visuals';
 
 export const PICKER_ACCENT = QiloColors.brand;
 export const PICKER_BACKGROUND = QiloColors.deepBackground;
 const _AMBER = QiloColors.warning;
-const _PANEL = 'rgba(5,7,10,0.9)';
-const _BUTTON_SHADOW = '0 8px 22px rgba(0,0,0,0.35)';
+const _PANEL = DeliveryPickerTints.panel;
+const _BUTTON_SHADOW = DeliveryPickerTints.buttonShadow;
 
 /** The delivery pickers' page: the dark background, the map opening over the service area at the given zoom, and the spinner until it is ready. */
 export function DeliveryPickerScaffold({
@@ -89,8 +91,8 @@ export function _GlassCircleButton(props: {
         height: props.size,
         flexShrink: 0,
         borderRadius: '50%',
-        bgcolor: 'rgba(5,7,10,0.82)',
-        border: '1px solid rgba(255,255,255,0.14)',
+        bgcolor: QiloShades.mapChip,
+        border: DeliveryPickerTints.mapButtonBorder,
         ...(props.shadow !== undefined ? { boxShadow: props.shadow } : {}),
         color: QiloColors.text,
         '& svg': { fontSize: props.iconSize },
@@ -199,8 +201,8 @@ export function _CompactLocationTextField(props: {
       sx={{
         '& .MuiOutlinedInput-root': {
           borderRadius: '16px',
-          bgcolor: 'rgba(0,0,0,0.46)',
-          '& fieldset': { borderColor: 'rgba(255,255,255,0.1)' },
+          bgcolor: DeliveryPickerTints.referenceField,
+          '& fieldset': { borderColor: QiloLines.strong },
           '&.Mui-focused fieldset': { borderColor: PICKER_ACCENT, borderWidth: 1.25 },
         },
       }}
@@ -364,7 +366,7 @@ export function _CoordinatesPreview({ point }: { readonly point: MapLatLng | nul
         px: 1.5,
         py: 1,
         borderRadius: '14px',
-        bgcolor: 'rgba(54,231,225,0.08)',
+        bgcolor: QiloBrandTints.faint,
         color: PICKER_ACCENT,
       }}
     >

@@ -14,6 +14,7 @@ import {
   _LocateDeliveryButton,
 } from './delivery_location_picker_panels';
 import { _DeliveryLocationPickerScreenState, type DeliveryLocationPickerProps } from './delivery_location_picker_state';
+import { DeliveryPickerTints } from './delivery_picker_visuals';
 
 export type { DeliveryLocationPickerProps } from './delivery_location_picker_state';
 
@@ -30,7 +31,7 @@ export function DeliveryLocationPickerScreen(props: DeliveryLocationPickerProps)
         myLocationEnabled: view.myLocation,
         onMapCreated: (controller) => void state._onMapCreated(controller),
       }}
-      topFade="linear-gradient(180deg, rgba(5,7,10,0.74) 0%, rgba(5,7,10,0.22) 28%, rgba(5,7,10,0) 50%)"
+      topFade={DeliveryPickerTints.generalTopFade}
       sideInset={18}
       stackTop
       top={

@@ -35,6 +35,8 @@ import {
   type DeliveryDirectRequestProps,
   type _QuickDeliveryDraft,
 } from './delivery_direct_request_state';
+import { QiloGlass, QiloLines, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+import { DeliveryRequestTints } from './delivery_request_visuals';
 
 export type { DeliveryDirectRequestProps } from './delivery_direct_request_state';
 
@@ -92,7 +94,7 @@ function _DirectHeroCard(): ReactNode {
             px: 1.1,
             py: 0.3,
             borderRadius: '999px',
-            bgcolor: 'rgba(255,255,255,0.2)',
+            bgcolor: DeliveryRequestTints.heroBadge,
             fontSize: 11,
             fontWeight: 900,
             letterSpacing: '0.05em',
@@ -103,7 +105,9 @@ function _DirectHeroCard(): ReactNode {
         <Typography component="h2" sx={{ mt: 1, fontWeight: 900, fontSize: 21, lineHeight: 1.15 }}>
           Despacha rápido. QILO hace el resto.
         </Typography>
-        <Typography sx={{ mt: 0.75, fontSize: 13.5, color: 'rgba(255,255,255,0.82)' }}>Hasta 3 clientes con un solo repartidor.</Typography>
+        <Typography sx={{ mt: 0.75, fontSize: 13.5, color: DeliveryRequestTints.heroText }}>
+          Hasta 3 clientes con un solo repartidor.
+        </Typography>
       </Box>
       <FormIllustration
         asset="assets/images/qilo_delivery_direct_hero.png"
@@ -139,7 +143,7 @@ function _EntryTile(props: {
         gap: 1.5,
         justifyContent: 'flex-start',
         textAlign: 'left',
-        bgcolor: 'rgba(18,24,32,0.94)',
+        bgcolor: QiloGlass.sheet,
         ...props.frame,
       }}
     >
@@ -197,7 +201,7 @@ function _SectionCard({
         p: 1.75,
         borderRadius: '22px',
         border: `1px solid ${_VIOLET}44`,
-        background: `linear-gradient(160deg, ${_VIOLET}1A 0%, rgba(18,24,32,0.94) 60%)`,
+        background: `linear-gradient(160deg, ${_VIOLET}1A 0%, ${QiloGlass.sheet} 60%)`,
       }}
     >
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
@@ -237,8 +241,8 @@ function _CompactTextField(props: {
         mt: 1.25,
         '& .MuiOutlinedInput-root': {
           borderRadius: '14px',
-          bgcolor: 'rgba(0,0,0,0.34)',
-          '& fieldset': { borderColor: 'rgba(255,255,255,0.1)' },
+          bgcolor: DeliveryRequestTints.noteField,
+          '& fieldset': { borderColor: QiloLines.strong },
           '&.Mui-focused fieldset': { borderColor: _VIOLET, borderWidth: 1.1 },
         },
       }}
@@ -277,8 +281,8 @@ function _PickupRow(props: {
         justifyContent: 'flex-start',
         textAlign: 'left',
         borderRadius: '16px',
-        border: `1px solid ${address !== '' ? _VIOLET : 'rgba(255,255,255,0.12)'}`,
-        bgcolor: 'rgba(0,0,0,0.25)',
+        border: `1px solid ${address !== '' ? _VIOLET : QiloLines.field}`,
+        bgcolor: QiloShadows.inset,
       }}
     >
       <Box
@@ -321,7 +325,7 @@ function _RecentPickupTile({ pickup, onTap }: { readonly pickup: _RecentPickup; 
         justifyContent: 'flex-start',
         textAlign: 'left',
         borderRadius: '14px',
-        bgcolor: 'rgba(255,255,255,0.04)',
+        bgcolor: QiloVeils.soft,
       }}
     >
       <History sx={{ color: _MUTED, fontSize: 20 }} />
@@ -355,8 +359,8 @@ function _PaymentChoice(props: {
         gap: 0.75,
         borderRadius: '999px',
         transition: 'background-color 150ms, border-color 150ms, color 150ms',
-        bgcolor: props.selected ? `${_VIOLET}24` : 'rgba(0,0,0,0.3)',
-        border: `1px solid ${props.selected ? _VIOLET : 'rgba(255,255,255,0.1)'}`,
+        bgcolor: props.selected ? `${_VIOLET}24` : DeliveryRequestTints.choiceIdle,
+        border: `1px solid ${props.selected ? _VIOLET : QiloLines.strong}`,
         color: props.selected ? QiloColors.text : _MUTED,
         '& svg': { color: props.selected ? _VIOLET : _MUTED, fontSize: 19 },
       }}
@@ -386,7 +390,7 @@ function _QuickDeliveryCard(props: {
     <Box
       component="section"
       aria-label={`Pedido ${number}`}
-      sx={{ mb: 1.5, p: 1.75, borderRadius: '22px', bgcolor: 'rgba(18,24,32,0.94)', border: '1px solid rgba(255,255,255,0.08)' }}
+      sx={{ mb: 1.5, p: 1.75, borderRadius: '22px', bgcolor: QiloGlass.sheet, border: `1px solid ${QiloLines.line}` }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
         <Box
@@ -460,8 +464,8 @@ function _WhatsAppFlowHint(): ReactNode {
         gap: 1,
         p: 1.75,
         borderRadius: '22px',
-        bgcolor: 'rgba(18,24,32,0.94)',
-        border: '1px solid rgba(255,255,255,0.08)',
+        bgcolor: QiloGlass.sheet,
+        border: `1px solid ${QiloLines.line}`,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -473,7 +477,7 @@ function _WhatsAppFlowHint(): ReactNode {
               borderRadius: '12px',
               display: 'grid',
               placeItems: 'center',
-              bgcolor: 'rgba(54,231,225,0.14)',
+              bgcolor: DeliveryRequestTints.summaryIcon,
               color: QiloColors.brand,
             }}
           >
@@ -574,7 +578,13 @@ export function DeliveryDirectRequestScreen(props: DeliveryDirectRequestProps): 
         <_WhatsAppFlowHint />
       </Box>
       <Box
-        sx={{ position: 'relative', px: '18px', pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', bgcolor: 'rgba(5,7,10,0.92)' }}
+        sx={{
+          position: 'relative',
+          px: '18px',
+          pt: 1,
+          pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+          bgcolor: DeliveryRequestTints.sendBar,
+        }}
       >
         <Button
           fullWidth

@@ -21,6 +21,7 @@ import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functio
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { DeliveryPositionException, readDevicePosition } from '../point_pickers/delivery_location_picker_device';
 import { DeliveryTexts } from '../../models/delivery_texts';
+import { QiloBrandTints, QiloGlass, QiloLines } from '@/core/theme/tokens';
 
 export interface DeliveryFlexibleRequestProps {
   readonly zoneId: string;
@@ -111,8 +112,8 @@ export function _FlexibleStep(props: {
         p: 1.75,
         mb: 1.25,
         borderRadius: '20px',
-        bgcolor: 'rgba(18,24,32,0.94)',
-        border: '1px solid rgba(255,255,255,0.08)',
+        bgcolor: QiloGlass.sheet,
+        border: `1px solid ${QiloLines.line}`,
       }}
     >
       <Box
@@ -165,7 +166,7 @@ export function DeliveryFlexibleRequestScreen(props: DeliveryFlexibleRequestProp
             p: 2.25,
             mb: 2,
             borderRadius: '26px',
-            background: `linear-gradient(135deg, ${FLEXIBLE_VIOLET}40 0%, rgba(18,24,32,0.94) 70%)`,
+            background: `linear-gradient(135deg, ${FLEXIBLE_VIOLET}40 0%, ${QiloGlass.sheet} 70%)`,
             border: `1px solid ${FLEXIBLE_VIOLET}55`,
           }}
         >
@@ -196,7 +197,7 @@ export function DeliveryFlexibleRequestScreen(props: DeliveryFlexibleRequestProp
           title="Acuerden el precio en la app"
           text="El repartidor propone el valor y tú lo aceptas antes de finalizar el servicio."
         />
-        <Box sx={{ display: 'flex', gap: 1.25, p: 1.5, borderRadius: '16px', bgcolor: 'rgba(54,231,225,0.08)' }}>
+        <Box sx={{ display: 'flex', gap: 1.25, p: 1.5, borderRadius: '16px', bgcolor: QiloBrandTints.faint }}>
           <Shield sx={{ color: QiloColors.brand }} />
           <Typography sx={{ fontSize: 13, color: DeliveryColors.softGrey }}>
             El precio solo queda confirmado cuando tú lo aceptas dentro de QILO. Así ambos tienen claridad antes de cobrar.
