@@ -5,7 +5,7 @@
 //
 //   npm run build && npx tsx bench/signed_in.ts [runs=5]
 //   QILO_BENCH_URL=http://127.0.0.1:8787 npx tsx bench/signed_in.ts   (against a running `npm run serve`)
-//   QILO_BENCH_ONLY=delivery npx tsx bench/signed_in.ts   (only the tap on "Delivery")
+//   QILO_BENCH_ONLY=delivery npx tsx bench/signed_in.ts   (only the tap on "Delivery"; =home: only the home)
 import type { BrowserContext, Page } from 'playwright-core';
 import { forgetCaches, signInDemo } from './support/signed_in_profile';
 import {
@@ -21,8 +21,9 @@ import {
 } from './support/start_screens';
 
 const runs = Number(process.argv[2] ?? 5);
-// "delivery" runs only the tap on "Delivery", for work on that moment alone.
+// "delivery" runs only the tap on "Delivery", "home" only the home's starts, for work on that moment alone.
 const onlyDelivery = process.env.QILO_BENCH_ONLY === 'delivery';
+const onlyHome = process.env.QILO_BENCH_ONLY === 'home';
 
 // Page-side probes, polled on every frame: the time (ms from the navigation's start) each first holds.
 const _PROBES = `(() => {
@@ -101,7 +102,7 @@ try {
       [/^Viaje/, 'pickupMarker', 'tap "Viaje" → map with the pickup marker'],
       [/^Delivery/, 'shopsListed', 'tap "Delivery" → shops listed'],
     ] as const;
-    for (const [tile, target, label] of onlyDelivery ? taps.slice(1) : taps) {
+    for (const [tile, target, label] of onlyHome ? [] : onlyDelivery ? taps.slice(1) : taps) {
       const context = await browser.newContext();
       await signInDemo(context, app.url);
       await forgetCaches(context, app.url);
