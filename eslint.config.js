@@ -78,7 +78,9 @@ const _COLOUR_SELECTORS = [
 const _COLOUR_HOMES = ['src/features/**/*_visuals.{ts,tsx}', 'src/features/rides/presentation/ride_stage_texts.ts'];
 // To be named: screens that other work is rewriting now; their colours are named after it lands.
 const _COLOURS_TO_BE_NAMED = [
-  'src/features/delivery/presentation/{checkout,orders,commerce,home,point_pickers,multi_task,requests,shared}/**',
+  'src/features/delivery/presentation/{home,point_pickers,multi_task,requests}/**',
+  'src/features/delivery/presentation/commerce/{delivery_commerce_list_screen,delivery_search_screen}.tsx',
+  'src/features/delivery/presentation/shared/{delivery_column_screen,delivery_commerce_tile}.tsx',
   'src/features/package/presentation/**',
 ];
 
