@@ -25,6 +25,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloRadii } from '@/core/theme/tokens';
 import { DeliveryOrderTints } from '../shared/delivery_order_visuals';
 import { DeliveryShopTints } from './delivery_shop_visuals';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
@@ -285,7 +286,7 @@ function _ProductCard({ product }: { readonly product: _FeaturedProduct }): Reac
             sx={{
               width: 26,
               height: 26,
-              borderRadius: '50%',
+              borderRadius: QiloRadii.round,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
