@@ -76,12 +76,6 @@ const _COLOUR_SELECTORS = [
 ].map((selector) => ({ selector, message: _COLOUR_MESSAGE }));
 // Where a feature keeps its own colours.
 const _COLOUR_HOMES = ['src/features/**/*_visuals.{ts,tsx}', 'src/features/rides/presentation/ride_stage_texts.ts'];
-// To be named: screens that other work is rewriting now; their colours are named after it lands.
-const _COLOURS_TO_BE_NAMED = [
-  'src/features/delivery/presentation/{checkout,orders}/**',
-  'src/features/delivery/presentation/commerce/delivery_{commerce_detail_screen,catalog_view,catalog_view_records}.{ts,tsx}',
-  'src/features/delivery/presentation/shared/delivery_{order_summary,page_pieces}.{ts,tsx}',
-];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.local-backend-data/**', 'local-backend/.data/**', 'test-results/**'] },
@@ -140,7 +134,7 @@ export default tseslint.config(
   // the rule's list, so the port selectors are repeated).
   {
     files: screensOf('*').map((folder) => `${folder}/*.{ts,tsx}`),
-    ignores: [..._TESTS_AND_TEST_HELPERS, ..._COLOUR_HOMES, ..._COLOURS_TO_BE_NAMED],
+    ignores: [..._TESTS_AND_TEST_HELPERS, ..._COLOUR_HOMES],
     rules: { 'no-restricted-syntax': ['error', ..._SCREEN_PORT_SELECTORS, ..._COLOUR_SELECTORS] },
   },
   // Only the two classic hook rules: the compiler rules of the plugin's recommended set flag the

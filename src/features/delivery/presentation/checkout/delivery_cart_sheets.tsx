@@ -16,6 +16,8 @@ import Remove from '@mui/icons-material/Remove';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import { useNavigator } from '@/platform/navigation';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { DeliveryCheckoutTints } from './delivery_checkout_visuals';
 import type { DeliveryCartItem, DeliveryProduct } from '../../models/delivery_catalog';
 import { deliveryCardSx } from '../commerce/delivery_catalog_view';
 import { formatCurrency } from '../commerce/delivery_catalog_view_records';
@@ -29,7 +31,9 @@ export interface ProductSheetResult {
 }
 
 function _Handle(): ReactNode {
-  return <Box aria-hidden sx={{ width: 44, height: 5, borderRadius: '999px', bgcolor: 'rgba(156,163,175,0.5)', mx: 'auto', mb: 2 }} />;
+  return (
+    <Box aria-hidden sx={{ width: 44, height: 5, borderRadius: '999px', bgcolor: DeliveryCheckoutTints.sheetHandle, mx: 'auto', mb: 2 }} />
+  );
 }
 
 function _SheetBody({ children, bottom = 18 }: { readonly children: ReactNode; readonly bottom?: number }): ReactNode {
@@ -55,7 +59,7 @@ function _SheetQuantityButton({
     <ButtonBase
       aria-label={label}
       onClick={onClick}
-      sx={{ width: 72, height: 52, borderRadius: '18px', bgcolor: 'rgba(255,255,255,0.08)', color: QiloColors.text }}
+      sx={{ width: 72, height: 52, borderRadius: '18px', bgcolor: QiloVeils.raised, color: QiloColors.text }}
     >
       <Icon />
     </ButtonBase>
@@ -308,7 +312,7 @@ export function ClearCartBottomSheet(): ReactNode {
             height: 50,
             borderRadius: '16px',
             color: QiloColors.text,
-            borderColor: 'rgba(255,255,255,0.3)',
+            borderColor: QiloLines.outlineBright,
             fontWeight: 800,
             textTransform: 'none',
           }}

@@ -35,6 +35,9 @@ import { pageRoute, useNavigator } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { ScreenState, showModalBottomSheet, unfocus, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { DeliveryOrderTints } from '../shared/delivery_order_visuals';
+import { DeliveryCheckoutTints } from './delivery_checkout_visuals';
 import { DeliveryOrderDraftRepository } from '../../data/delivery_order_draft_repository';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryPaymentCapabilitiesService } from '../../data/delivery_payment_capabilities_service';
@@ -378,7 +381,10 @@ function PaymentBottomSheet({ options, current }: { readonly options: readonly _
   const navigator = useNavigator();
   return (
     <Box sx={{ px: 2.5, pt: 1.5, pb: `calc(${safeArea.bottom} + 18px)`, color: QiloColors.text }}>
-      <Box aria-hidden sx={{ width: 44, height: 5, borderRadius: '999px', bgcolor: 'rgba(156,163,175,0.5)', mx: 'auto', mb: 2 }} />
+      <Box
+        aria-hidden
+        sx={{ width: 44, height: 5, borderRadius: '999px', bgcolor: DeliveryCheckoutTints.sheetHandle, mx: 'auto', mb: 2 }}
+      />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <Payments sx={{ color: DeliveryColors.violet }} />
         <Typography component="h2" sx={{ fontWeight: 900, fontSize: 19 }}>
@@ -402,7 +408,7 @@ function PaymentBottomSheet({ options, current }: { readonly options: readonly _
                 gap: 1.5,
                 p: 1.5,
                 opacity: option.enabled ? 1 : 0.48,
-                border: `1px solid ${selected ? DeliveryColors.violet : 'rgba(255,255,255,0.06)'}`,
+                border: `1px solid ${selected ? DeliveryColors.violet : QiloLines.hairline}`,
               }}
             >
               <Icon sx={{ color: option.enabled ? DeliveryColors.violet : DeliveryColors.grey }} />
@@ -450,7 +456,7 @@ function _CheckoutTextField({
       placeholder={label}
       onChange={(event) => onChange(event.target.value)}
       inputProps={{ 'aria-label': label, autoCapitalize: 'none', autoCorrect: 'on', spellCheck: true }}
-      sx={{ mt: 1.25, px: 1.5, py: 1, borderRadius: '14px', bgcolor: 'rgba(255,255,255,0.05)', color: QiloColors.text, fontSize: 14 }}
+      sx={{ mt: 1.25, px: 1.5, py: 1, borderRadius: '14px', bgcolor: QiloVeils.field, color: QiloColors.text, fontSize: 14 }}
     />
   );
 }
@@ -560,7 +566,7 @@ function _CheckoutContent({
                 gap: 1.5,
                 p: 1.25,
                 borderRadius: '16px',
-                bgcolor: 'rgba(255,255,255,0.04)',
+                bgcolor: QiloVeils.soft,
               }}
             >
               <Box
@@ -612,7 +618,7 @@ function _CheckoutContent({
               }
             >
               <Typography sx={{ fontWeight: 900, fontSize: 14, color: notice.color }}>{notice.title}</Typography>
-              <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.86)' }}>
+              <Typography sx={{ fontSize: 13, color: DeliveryOrderTints.bodyText }}>
                 {data.deliveryPricingMessage.trim() || 'Selecciona tu dirección para ver el costo de entrega.'}
               </Typography>
             </TintedNote>
@@ -708,7 +714,7 @@ export function DeliveryCheckoutScreen(props: DeliveryCheckoutScreenProps): Reac
               Sincronizando los detalles para que puedas revisarlos.
             </Typography>
             <LinearProgress
-              sx={{ borderRadius: 2, bgcolor: 'rgba(255,255,255,0.08)', '& .MuiLinearProgress-bar': { bgcolor: DeliveryColors.violet } }}
+              sx={{ borderRadius: 2, bgcolor: QiloVeils.raised, '& .MuiLinearProgress-bar': { bgcolor: DeliveryColors.violet } }}
             />
           </Box>
         </Box>

@@ -18,6 +18,9 @@ import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Storefront from '@mui/icons-material/Storefront';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloGlass, QiloInk, QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { DeliveryOrderTints } from '../shared/delivery_order_visuals';
+import { DeliveryShopTints } from './delivery_shop_visuals';
 import type { DeliveryCartItem, DeliveryCommerce, DeliveryProduct, DeliveryProductCategory } from '../../models/delivery_catalog';
 import {
   buildCategoryOptions,
@@ -61,10 +64,10 @@ export interface CatalogActions {
 /** The dark card of the delivery screens. */
 export function deliveryCardSx(radius: number): Record<string, unknown> {
   return {
-    bgcolor: 'rgba(18,24,32,0.94)',
-    border: '1px solid rgba(255,255,255,0.06)',
+    bgcolor: QiloGlass.sheet,
+    border: `1px solid ${QiloLines.hairline}`,
     borderRadius: `${radius}px`,
-    boxShadow: '0 8px 16px rgba(5,7,10,0.42)',
+    boxShadow: DeliveryOrderTints.cardShadow,
   };
 }
 
@@ -147,7 +150,7 @@ function _CatalogHeader({
           display: 'flex',
           alignItems: 'center',
           px: 1,
-          bgcolor: 'rgba(5,7,10,0.55)',
+          bgcolor: DeliveryShopTints.catalogueTopBar,
           backdropFilter: 'blur(8px)',
         }}
       >
@@ -167,7 +170,7 @@ function _CatalogHeader({
       </Box>
       <Box sx={{ position: 'relative', height: 230, mt: '-56px' }}>
         <NetworkOrFallbackImage url={_coverOf(commerce)} icon={Storefront} color={DeliveryColors.violet} art="glow" />
-        <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, transparent 50%, rgba(5,7,10,1) 100%)' }} />
+        <Box sx={{ position: 'absolute', inset: 0, background: DeliveryShopTints.catalogueCoverShade }} />
         <Box sx={{ position: 'absolute', left: 20, bottom: 48 }}>
           <_OpenStatusPill commerce={commerce} />
         </Box>
@@ -249,9 +252,9 @@ function _CategoryChips({
               borderRadius: '999px',
               fontWeight: 800,
               fontSize: 13.5,
-              bgcolor: isSelected ? DeliveryColors.violet : 'rgba(18,24,32,0.94)',
+              bgcolor: isSelected ? DeliveryColors.violet : QiloGlass.sheet,
               color: isSelected ? QiloColors.text : DeliveryColors.grey,
-              border: '1px solid rgba(255,255,255,0.06)',
+              border: `1px solid ${QiloLines.hairline}`,
             }}
           >
             {option.label}
@@ -272,11 +275,7 @@ function SmallQuantityButton({
   readonly onClick: () => void;
 }): ReactNode {
   return (
-    <IconButton
-      aria-label={label}
-      onClick={onClick}
-      sx={{ width: 30, height: 30, color: QiloColors.text, bgcolor: 'rgba(255,255,255,0.08)' }}
-    >
+    <IconButton aria-label={label} onClick={onClick} sx={{ width: 30, height: 30, color: QiloColors.text, bgcolor: QiloVeils.raised }}>
       <Icon sx={{ fontSize: 18 }} />
     </IconButton>
   );
@@ -310,7 +309,7 @@ function _ProductQuantityControl({
           color: QiloColors.text,
           bgcolor: enabled ? DeliveryColors.violet : withAlpha(DeliveryColors.grey, 0.35),
           '&:hover': { bgcolor: DeliveryColors.violet },
-          '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' },
+          '&.Mui-disabled': { color: QiloInk.hint },
         }}
       >
         <Add />
@@ -375,7 +374,7 @@ function _ProductTile({
         gap: 1.5,
         p: 1.25,
         cursor: 'pointer',
-        background: `radial-gradient(circle at 100% 0%, ${withAlpha(glow, orderable ? 0.2 : 0.08)} 0%, transparent 55%), rgba(18,24,32,0.94)`,
+        background: `radial-gradient(circle at 100% 0%, ${withAlpha(glow, orderable ? 0.2 : 0.08)} 0%, transparent 55%), ${QiloGlass.sheet}`,
       }}
     >
       <PictureBox width={96} height={96} radius={18}>
@@ -411,7 +410,7 @@ function _ProductTile({
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              bgcolor: 'rgba(5,7,10,0.62)',
+              bgcolor: DeliveryShopTints.unavailableProduct,
             }}
           >
             <Typography sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 13 }}>Agotado</Typography>
@@ -431,7 +430,7 @@ function _ProductTile({
       >
         <Typography
           sx={{
-            color: orderable ? QiloColors.text : 'rgba(255,255,255,0.5)',
+            color: orderable ? QiloColors.text : QiloInk.hint,
             fontWeight: 800,
             fontSize: 14.5,
             lineHeight: 1.25,
@@ -487,7 +486,7 @@ function _BottomCartBar({ cart, actions }: { readonly cart: readonly DeliveryCar
         p: 1,
         pl: 1.5,
         borderRadius: '24px',
-        bgcolor: 'rgba(10,13,19,0.9)',
+        bgcolor: DeliveryShopTints.cartBar,
         backdropFilter: 'blur(14px)',
         border: `1px solid ${DeliveryColors.cardBorder}`,
         zIndex: 3,

@@ -25,6 +25,9 @@ import Storefront from '@mui/icons-material/Storefront';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloRadii } from '@/core/theme/tokens';
+import { DeliveryOrderTints } from '../shared/delivery_order_visuals';
+import { DeliveryShopTints } from './delivery_shop_visuals';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
 import type { DeliveryCommerceDetailRoute } from '../../route_readers';
 import {
@@ -242,7 +245,7 @@ function _ProductCard({ product }: { readonly product: _FeaturedProduct }): Reac
     >
       <Box sx={{ position: 'relative', height: 96 }}>
         <NetworkOrFallbackImage url={product.displayImage} icon={ShoppingBag} color={DeliveryColors.cyan} art="glow" />
-        <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, transparent 50%, rgba(5,7,10,0.6) 100%)' }} />
+        <Box sx={{ position: 'absolute', inset: 0, background: DeliveryShopTints.productPictureShade }} />
         <Box
           sx={{
             position: 'absolute',
@@ -283,7 +286,7 @@ function _ProductCard({ product }: { readonly product: _FeaturedProduct }): Reac
             sx={{
               width: 26,
               height: 26,
-              borderRadius: '50%',
+              borderRadius: QiloRadii.round,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -418,7 +421,11 @@ function _CommerceDetailContent({
           <IconButton
             aria-label="Volver"
             onClick={state._back}
-            sx={{ color: QiloColors.text, bgcolor: 'rgba(5,7,10,0.6)', '&:hover': { bgcolor: 'rgba(5,7,10,0.75)' } }}
+            sx={{
+              color: QiloColors.text,
+              bgcolor: DeliveryShopTints.coverButton,
+              '&:hover': { bgcolor: DeliveryShopTints.coverButtonHover },
+            }}
           >
             <ArrowBack />
           </IconButton>
@@ -435,7 +442,7 @@ function _CommerceDetailContent({
             sx={{
               position: 'absolute',
               inset: 0,
-              background: 'linear-gradient(180deg, rgba(5,7,10,0.15) 0%, rgba(5,7,10,0.35) 55%, rgba(5,7,10,0.96) 100%)',
+              background: DeliveryShopTints.coverShade,
             }}
           />
           <Box sx={{ position: 'absolute', left: 20, bottom: 16 }}>
@@ -482,7 +489,7 @@ function _CommerceDetailContent({
 
           <Box sx={{ mt: 2.5, p: 2, borderRadius: '24px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
             {commerce.description.trim() !== '' && (
-              <Typography sx={{ color: 'rgba(255,255,255,0.86)', fontSize: 14, lineHeight: 1.5, mb: 1.75 }}>
+              <Typography sx={{ color: DeliveryOrderTints.bodyText, fontSize: 14, lineHeight: 1.5, mb: 1.75 }}>
                 {commerce.description}
               </Typography>
             )}
@@ -500,7 +507,7 @@ function _CommerceDetailContent({
                 }}
               >
                 <OpenIcon sx={{ color: open.accentColor, fontSize: 20 }} />
-                <Typography sx={{ color: 'rgba(255,255,255,0.86)', fontSize: 13 }}>
+                <Typography sx={{ color: DeliveryOrderTints.bodyText, fontSize: 13 }}>
                   {commerce.chatOrderingAvailable
                     ? 'El comercio no recibe pedidos automáticos ahora, pero puedes escribirle por chat.'
                     : 'Este comercio no recibe pedidos inmediatos en este momento.'}

@@ -34,6 +34,7 @@ import { isFirstRoute } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloLines } from '@/core/theme/tokens';
 import { DeliveryCommerceOrderService } from '../../data/delivery_commerce_order_service';
 import { DeliveryOrderDraftRepository } from '../../data/delivery_order_draft_repository';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
@@ -251,7 +252,7 @@ function _DetailRow({
         alignItems: 'flex-start',
         gap: 1.25,
         py: 1.1,
-        borderTop: '1px solid rgba(255,255,255,0.06)',
+        borderTop: `1px solid ${QiloLines.hairline}`,
         '&:first-of-type': { borderTop: 'none' },
       }}
     >

@@ -20,6 +20,8 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showDialog, showModalBottomSheet } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloVeils } from '@/core/theme/tokens';
+import { DeliveryOrdersTints } from './delivery_orders_visuals';
 import type { _DeliveryOrder } from '../../models/delivery_tracking_order';
 import { CANCELLATION_REASONS, defaultSupportOptions, type _SupportOption, type _SupportOptionIcon } from './delivery_order_help';
 import { TRACKING_COLORS as C } from '../tracking/delivery_tracking_visuals';
@@ -37,7 +39,7 @@ function OrderHelpSheet(props: { readonly order: _DeliveryOrder }): ReactNode {
   const navigator = useNavigator();
   return (
     <Box sx={{ px: '20px', pt: 1.5, pb: `calc(${safeArea.bottom} + 18px)`, color: C.white }}>
-      <Box sx={{ width: 44, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.24)', mx: 'auto', mb: 2 }} />
+      <Box sx={{ width: 44, height: 4, borderRadius: 2, bgcolor: DeliveryOrdersTints.helpSheetHandle, mx: 'auto', mb: 2 }} />
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
         <SupportAgent sx={{ color: C.violet }} />
         <Typography component="h2" sx={{ fontWeight: 900, fontSize: 18 }}>
@@ -62,7 +64,7 @@ function OrderHelpSheet(props: { readonly order: _DeliveryOrder }): ReactNode {
                 p: 1.5,
                 borderRadius: '16px',
                 border: `1px solid ${withAlpha(option.color, 0.35)}`,
-                bgcolor: 'rgba(255,255,255,0.03)',
+                bgcolor: QiloVeils.faint,
               }}
             >
               <Icon sx={{ fontSize: 24, color: option.color }} />

@@ -23,6 +23,8 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloGlass, QiloVeils } from '@/core/theme/tokens';
+import { DeliveryOrdersTints } from './delivery_orders_visuals';
 import { DeliveryOrdersHistoryRepository } from '../../data/delivery_orders_history_repository';
 import { deliveryCardSx, TopBar } from '../commerce/delivery_catalog_view';
 import { formatCurrency } from '../commerce/delivery_catalog_view_records';
@@ -98,12 +100,12 @@ function _Pill({ icon: Icon, text }: { readonly icon: SvgIconComponent; readonly
         px: 0.9,
         py: 0.25,
         borderRadius: '999px',
-        bgcolor: 'rgba(255,255,255,0.06)',
+        bgcolor: QiloVeils.chip,
         maxWidth: '100%',
       }}
     >
       <Icon sx={{ fontSize: 13, color: DeliveryColors.grey }} />
-      <Typography noWrap sx={{ fontSize: 11.5, color: 'rgba(255,255,255,0.86)', fontWeight: 700 }}>
+      <Typography noWrap sx={{ fontSize: 11.5, color: DeliveryOrdersTints.chipText, fontWeight: 700 }}>
         {text}
       </Typography>
     </Box>
@@ -247,7 +249,7 @@ export function DeliveryOrdersScreen(): ReactNode {
   return (
     <DeliveryPage>
       <TopBar title="Tus pedidos" onBack={state.back} />
-      <Box role="tablist" sx={{ display: 'flex', mx: 2.5, mb: 1.5, p: 0.5, borderRadius: '18px', bgcolor: 'rgba(18,24,32,0.94)' }}>
+      <Box role="tablist" sx={{ display: 'flex', mx: 2.5, mb: 1.5, p: 0.5, borderRadius: '18px', bgcolor: QiloGlass.sheet }}>
         {(['Activos', 'Historial'] as const).map((label, index) => {
           const selected = view.tab === index;
           return (

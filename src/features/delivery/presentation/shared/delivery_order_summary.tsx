@@ -9,6 +9,8 @@ import { formatCurrency } from '../commerce/delivery_catalog_view_records';
 import { deliveryCardSx } from '../commerce/delivery_catalog_view';
 import type { DeliveryOrderLine } from '../../models/delivery_checkout_order';
 import { DeliveryColors, NetworkOrFallbackImage, PictureBox, safeArea, withAlpha } from './delivery_visuals';
+import { QiloLines } from '@/core/theme/tokens';
+import { DeliveryOrderTints } from './delivery_order_visuals';
 
 const _clampTwoLines = {
   display: '-webkit-box',
@@ -61,7 +63,7 @@ export function OrderLines({
   readonly row: (item: DeliveryOrderLine) => ReactNode;
 }): ReactNode {
   return items.map((item, index) => (
-    <Box key={`${index}-${item.productId}`} sx={{ borderTop: index === 0 ? 'none' : '1px solid rgba(255,255,255,0.06)' }}>
+    <Box key={`${index}-${item.productId}`} sx={{ borderTop: index === 0 ? 'none' : `1px solid ${QiloLines.hairline}` }}>
       {row(item)}
     </Box>
   ));
@@ -152,7 +154,7 @@ export function TotalRow({
 
 /** The thin rule above the total. */
 export function TotalDivider(): ReactNode {
-  return <Box sx={{ height: '1px', bgcolor: 'rgba(255,255,255,0.08)', my: 1 }} />;
+  return <Box sx={{ height: '1px', bgcolor: QiloLines.line, my: 1 }} />;
 }
 
 /** A note on a tint of its colour, its icon at the left. */
@@ -202,7 +204,7 @@ export function FloatingOrderBar({ height, children }: { readonly height?: numbe
         p: 1.25,
         pl: 2,
         borderRadius: '24px',
-        bgcolor: 'rgba(10,13,19,0.92)',
+        bgcolor: DeliveryOrderTints.orderBar,
         backdropFilter: 'blur(14px)',
         border: `1px solid ${DeliveryColors.cardBorder}`,
       }}

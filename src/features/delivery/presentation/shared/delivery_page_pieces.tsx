@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { FullScreenMessage, safeArea, withAlpha } from './delivery_visuals';
 import { DeliveryPageGround } from './delivery_column_screen';
+import { DeliveryOrderTints } from './delivery_order_visuals';
 
 /** A delivery page on its background, its column kept inside the safe areas. */
 export function DeliveryPage({ children }: { readonly children: ReactNode }): ReactNode {
@@ -58,7 +59,7 @@ export function StatusPill({
         px: 1.25,
         py: 0.5,
         borderRadius: '999px',
-        bgcolor: 'rgba(5,7,10,0.8)',
+        bgcolor: DeliveryOrderTints.statusPill,
         border: `1px solid ${withAlpha(color, 0.6)}`,
       }}
     >
