@@ -110,11 +110,12 @@ describe('the first screen drawn', () => {
         <Lazy />
       </AppServicesProvider>,
     );
-    await act(async () => undefined);
+    // Long enough for effects that wait for the next frame.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
     expect(shown).not.toHaveBeenCalled();
     await act(async () => arrive(Menu));
     expect(await screen.findByRole('heading', { name: 'Menú QILO' })).toBeTruthy();
-    expect(shown).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(shown).toHaveBeenCalledTimes(1));
     // Asked again afterwards: already shown.
     await expect(whenFirstScreenShown(60_000)).resolves.toBeUndefined();
   });

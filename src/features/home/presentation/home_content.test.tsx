@@ -200,7 +200,7 @@ describe('trusted-contact prompt', () => {
     expect(
       screen.getByText('Para activar S.O.S. QILO necesitamos saber a qué WhatsApp enviar tu ubicación en vivo durante una emergencia.'),
     ).toBeTruthy();
-    await userEvent.click(screen.getByRole('button', { name: 'Más tarde' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Más tarde' }));
     await waitFor(() => expect(screen.queryByText(promptTitle)).toBeNull());
     await act(() => userDoc().update({ qiloPoints: 50 }));
     await screen.findByText('50 pts');
@@ -224,7 +224,7 @@ describe('trusted-contact prompt', () => {
   it('asks again after the contact was configured and then removed', async () => {
     mountHome({ trustedContactConfigured: false });
     await screen.findByText(promptTitle);
-    await userEvent.click(screen.getByRole('button', { name: 'Más tarde' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Más tarde' }));
     await waitFor(() => expect(screen.queryByText(promptTitle)).toBeNull());
     await act(() => userDoc().update({ trustedContactConfigured: true }));
     await settle();
@@ -256,7 +256,7 @@ describe('trusted-contact prompt', () => {
     await screen.findByText(promptTitle);
     await settle();
     expect(screen.getAllByText(promptTitle)).toHaveLength(1);
-    await userEvent.click(screen.getByRole('button', { name: 'Más tarde' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Más tarde' }));
     await waitFor(() => expect(app.stack()).toEqual(['/']));
     cleanup();
 
@@ -268,6 +268,7 @@ describe('trusted-contact prompt', () => {
 
   it('"Configurar ahora" closes the prompt and opens the account', async () => {
     const app = mountHome({ trustedContactConfigured: false });
+    await screen.findByText('Configura tu contacto de confianza');
     await userEvent.click(await screen.findByRole('button', { name: 'Configurar ahora' }));
     await waitFor(() => expect(app.stack()).toEqual(['/', '/account']));
     expect(app.opened.map((s) => s.name)).toEqual(['/account']);

@@ -37,17 +37,16 @@ describe('package tracking screen', () => {
     expect(await screen.findByText('Buscando repartidor')).toBeTruthy();
     const seen: string[] = [];
     let driverShown = false;
-    await act(() =>
-      drivePackage(p.firestore.admin, 'pk1', {
-        stepMs: 0,
-        sleep: async () => {
-          await new Promise((resolve) => setTimeout(resolve, 0));
-          const title = screen.getByRole('status').textContent ?? '';
-          if (seen[seen.length - 1] !== title) seen.push(title);
-          driverShown ||= p.maps.last.marker('driver_location') !== undefined;
-        },
-      }),
-    );
+    // Each stage is drawn before the courier moves on: the screen is read between the steps.
+    await drivePackage(p.firestore.admin, 'pk1', {
+      stepMs: 0,
+      sleep: async () => {
+        await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+        const title = screen.getByRole('status').textContent ?? '';
+        if (seen[seen.length - 1] !== title) seen.push(title);
+        driverShown ||= p.maps.last.marker('driver_location') !== undefined;
+      },
+    });
     await waitFor(() => expect(screen.getByText('Paquete entregado')).toBeTruthy());
     expect(seen).toEqual(
       expect.arrayContaining(['Buscando repartidor', 'Repartidor en camino', 'Paquete en camino', 'El repartidor llegó al destino']),
@@ -56,7 +55,7 @@ describe('package tracking screen', () => {
     expect(screen.queryByRole('button', { name: 'Cancelar envío' })).toBeNull();
     // The courier is on the map while on the order, and gone once it is delivered.
     expect(driverShown).toBe(true);
-    expect(p.maps.last.marker('driver_location')).toBeUndefined();
+    await waitFor(() => expect(p.maps.last.marker('driver_location')).toBeUndefined());
   });
 
   it('keeps the chat for an assigned courier, with a note that it is on its way', async () => {

@@ -68,7 +68,7 @@ async function addSimpleStop(
 ): Promise<void> {
   fireEvent.click(addButton());
   fireEvent.click(await screen.findByText(type));
-  fireEvent.click(await screen.findByRole('button', { name: commerce }));
+  fireEvent.click(await screen.findByRole('button', { name: commerce }, { timeout: 5000 }));
   const sheet = await screen.findByRole('dialog', { name: commerce });
   if (fill.amount !== undefined)
     fireEvent.input(within(sheet).getByRole('textbox', { name: 'Monto a pagar' }), { target: { value: fill.amount } });
@@ -245,7 +245,10 @@ describe('DeliveryMultiTaskRequestScreen', { timeout: 60_000 }, () => {
     p.functions.answer('resolveMultiTaskPlace', { resolution: { mode: 'external_place' } });
     fireEvent.click(addButton());
     fireEvent.click(await screen.findByText('Comprar'));
-    fireEvent.input(await screen.findByRole('textbox', { name: 'Buscar parada' }), { target: { value: 'ferre' } });
+    const search = await screen.findByRole('textbox', { name: 'Buscar parada' });
+    // Typed once the picker shows its partners, as a person would.
+    await screen.findByText('Aliados QILO');
+    fireEvent.input(search, { target: { value: 'ferre' } });
     fireEvent.click(await screen.findByText('Ferretería Central', {}, { timeout: 2000 }));
     const sheet = await screen.findByRole('dialog', { name: 'Ferretería Central' });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Agregar producto' }));

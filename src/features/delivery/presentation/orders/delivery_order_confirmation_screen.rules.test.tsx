@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GeoPoint } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
@@ -43,7 +43,9 @@ describe('confirming the order', () => {
       confirm.click();
       confirm.click();
     });
-    await act(async () => {});
+    await waitFor(() => expect(p.functions.callsOf('createCommerceDeliveryOrder')).toHaveLength(1));
+    // A second order from the other tap would arrive just as late.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(p.functions.callsOf('createCommerceDeliveryOrder')).toHaveLength(1);
   });
 });
