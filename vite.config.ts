@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 // Named with an extension, as the config loader asks of relative imports.
 import { securityHeaders, whatsappHostFromSetting, type OriginSettings } from './src/platform/security/web_policy.js';
 import { quietClosedWebSockets } from './scripts/dev_proxy.mjs';
+import { uiRuntimeAliases } from './scripts/ui_runtime.mjs';
 import {
   chunkFiles,
   chunkKeyOf,
@@ -192,7 +193,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    resolve: { alias: [{ find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) }] },
+    resolve: { alias: [...uiRuntimeAliases, { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) }] },
     build: {
       outDir: 'dist',
       sourcemap: false,

@@ -105,7 +105,7 @@ describe('a small phone', () => {
     assert.ok(lines <= 2, `the school tile's two-line subtitle takes ${lines} lines`);
   });
 
-  it('shows every choice of the multi-task stop sheet without scrolling', async () => {
+  it('shows every choice of the multi-task stop sheet without scrolling, readable by assistive technology', async () => {
     const page = await signedIn({ width: 320, height: 568 });
     await pushNamed(page, '/delivery/multi-task', { zoneId: 'sv-ahuachapan-ahuachapan' });
     await waitForTop(page, '/delivery/multi-task');
@@ -117,7 +117,8 @@ describe('a small phone', () => {
     assert.ok(
       box !== null && box.y + box.height <= 568,
       `"Otra diligencia" ends at ${box === null ? '?' : box.y + box.height}, below the screen`,
-    );
+    ); // The open sheet is read out, not hidden from assistive technology with what lies under it.
+    await check(page, 'multi-task stop sheet');
   });
 
   it("keeps each transport card's description clear of the chips under it", async () => {

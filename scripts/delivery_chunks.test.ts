@@ -1,6 +1,7 @@
 // The delivery home is the delivery flow's first screen: the files it fetches carry its own code and
 // none of the other delivery flows' screens, nor the component library's pieces only those draw
-// (tooltips, the text field with its select and popover). Read from a real production build.
+// (tooltips, the text field with its select and popover). Read from a real production build, which
+// also shows the UI runtime it carries.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,5 +72,14 @@ describe("the delivery home's files", () => {
   // Guards the check itself: a flow's own file does carry its screens.
   it("are told apart from the checkout's", () => {
     expect(_fetchedModules('src/app/screens/delivery_checkout_screens.ts').some((id) => id.includes('/presentation/checkout/'))).toBe(true);
+  });
+});
+
+describe('the UI runtime in the build', () => {
+  const modules = () => chunks.flatMap((chunk) => chunk.moduleIds.map((id) => id.replaceAll('\\', '/')));
+
+  it("is Preact's: no file carries React's own packages", () => {
+    expect(modules().filter((id) => /\/node_modules\/(react|react-dom|scheduler)\//.test(id))).toEqual([]);
+    expect(modules().some((id) => id.includes('/node_modules/preact/compat/'))).toBe(true);
   });
 });

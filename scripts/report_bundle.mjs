@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Prints the gzipped size of the JavaScript a cold start fetches before the first screen, and fails
-// when it is over the budget: QILO_FIRST_SCREEN_BUDGET_KB, default 105 (kB of 1000 bytes, as Vite
-// prints them) for a local build and 60 kB more for a firebase build, whose auth and App Check SDKs
+// when it is over the budget: QILO_FIRST_SCREEN_BUDGET_KB, default 50 (kB of 1000 bytes, as Vite
+// prints them) for a local build and 35 kB more for a firebase build, whose auth and App Check SDKs
 // load before the first screen. The first screen is the splash's brand page, drawn once the start-up
 // has run: the entry with what it imports, and the build's adapters, which the start-up awaits. The
 // root app, the gate, the login and the onboarding load behind it and are listed as the login's
@@ -20,7 +20,7 @@ const distDir = resolve(process.argv[2] ?? 'dist');
 // The adapters are those of the backend kind the build was made for (VITE_QILO_BACKEND, as install.ts reads it).
 const backendKind = (process.env.VITE_QILO_BACKEND ?? 'local').trim().toLowerCase() || 'local';
 const budgetSetting = process.env.QILO_FIRST_SCREEN_BUDGET_KB;
-const budgetKb = budgetSetting === undefined || budgetSetting === '' ? (backendKind === 'firebase' ? 165 : 105) : Number(budgetSetting);
+const budgetKb = budgetSetting === undefined || budgetSetting === '' ? (backendKind === 'firebase' ? 85 : 50) : Number(budgetSetting);
 if (!Number.isFinite(budgetKb) || budgetKb <= 0) {
   console.error(`QILO_FIRST_SCREEN_BUDGET_KB="${budgetSetting}" no es un número válido de kB.`);
   process.exit(2);

@@ -1,3 +1,2 @@
-export const usesPreact: boolean;
 export const uiRuntimeAliases: readonly { readonly find: RegExp; readonly replacement: string }[];
 export const reactDependentPackages: readonly string[];

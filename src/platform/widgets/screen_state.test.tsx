@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { Activity, StrictMode, type ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Observable, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -233,30 +233,6 @@ describe('useScreenState', () => {
       </StrictMode>,
     );
     expect(state.updatedFrom).toEqual(['a']);
-  });
-
-  it('keeps a hidden screen without re-initialising it, and disposes it when removed while hidden', () => {
-    const updates = counted();
-    const { seen, Probe } = probe();
-    const tree = (mode: 'visible' | 'hidden') => (
-      <StrictMode>
-        <Activity mode={mode}>
-          <Probe email="a" updates={updates.source} />
-        </Activity>
-      </StrictMode>
-    );
-    const { rerender, unmount } = render(tree('visible'));
-    const state = seen.state!;
-    rerender(tree('hidden'));
-    expect(state.mounted).toBe(false);
-    expect(state.disposals).toBe(0);
-    rerender(tree('visible'));
-    expect(state.mounted).toBe(true);
-    expect(state.inits).toBe(1);
-    rerender(tree('hidden'));
-    unmount();
-    expect(state.disposals).toBe(1);
-    expect(updates.live()).toBe(0);
   });
 
   it('re-renders its view from the state and reaches the navigator it is drawn in', async () => {

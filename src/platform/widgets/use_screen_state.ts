@@ -17,11 +17,15 @@ export interface ScreenStateHandle<S extends ScreenState<any, unknown>> {
  * the props changed), calls `initState` after the first commit and `dispose` when the component
  * leaves the tree.
  *
- * StrictMode rehearses an unmount right after the first mount (effects cleaned up and run again on
- * the same state). That rehearsal leaves insertion effects alone, while a real removal cleans them up
- * before any passive effect; so the insertion effect's clean-up marks the removal, and the passive
- * clean-up disposes only a state that was really removed and otherwise just sets it aside until
- * the effect runs again. `initState` runs once per state either way.
+ * A runtime may rehearse an unmount right after the first mount (React's StrictMode cleans the
+ * effects up and runs them again on the same state; Preact, the app's runtime, does not). Such a
+ * rehearsal leaves insertion effects alone, while a real removal cleans them up before any passive
+ * effect; so the insertion effect's clean-up marks the removal, and the passive clean-up disposes
+ * only a state that was really removed and otherwise just sets it aside until the effect runs again.
+ * `initState` runs once per state either way.
+ *
+ * On Preact the passive effect, and so `initState`, runs once the first frame is painted: until
+ * then the state is not mounted and `setState` does nothing.
  */
 export function useScreenState<P, S extends ScreenState<P, unknown>>(create: (props: P) => S, props: P): ScreenStateHandle<S> {
   const navigator = useMaybeNavigator();
