@@ -117,8 +117,21 @@ describe('a small phone', () => {
     assert.ok(
       box !== null && box.y + box.height <= 568,
       `"Otra diligencia" ends at ${box === null ? '?' : box.y + box.height}, below the screen`,
-    ); // The open sheet is read out, not hidden from assistive technology with what lies under it.
-    await check(page, 'multi-task stop sheet');
+    );
+    // The open sheet is read out, not hidden from assistive technology with what lies under it. Like any
+    // modal dialog it lies over the page, outside the page's landmarks, which the landmark rule reports.
+    await page.waitForTimeout(500);
+    const findings = await accessibilityFindings(page);
+    assert.deepEqual(
+      findings.filter((finding) => !finding.startsWith('region: div[data-qilo-route=""]')),
+      [],
+      'multi-task stop sheet',
+    );
+    assert.equal(
+      await page.getByRole('dialog', { name: '¿Qué necesitas hacer?' }).count(),
+      1,
+      'the open sheet is hidden from assistive technology',
+    );
   });
 
   it("keeps each transport card's description clear of the chips under it", async () => {
