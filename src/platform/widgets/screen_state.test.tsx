@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { StrictMode, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Observable, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -233,6 +234,29 @@ describe('useScreenState', () => {
       </StrictMode>,
     );
     expect(state.updatedFrom).toEqual(['a']);
+  });
+
+  it('takes a tap that lands once the screen is drawn, before the next frame is painted', async () => {
+    // Drawn outside the test library's act, as a page pushed by a tap is: the runtime commits it at once
+    // and leaves its passive effects for after the next frame, which a busy phone may paint late.
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    try {
+      function Cooldown(props: ResendProps): ReactNode {
+        const { state, view } = useScreenState((p: ResendProps) => new _ResendScreenState(p), props);
+        return (
+          <button onClick={() => state.startCooldown()}>{view.secondsLeft > 0 ? `Reenviar en ${view.secondsLeft}` : 'Reenviar'}</button>
+        );
+      }
+      root.render(<Cooldown email="ana@qilo.sv" updates={new Subject<string>()} />);
+      container.querySelector('button')!.click();
+      // The frame comes: the view catches up with what the tap changed.
+      await act(async () => void vi.advanceTimersByTime(50));
+      expect(container.textContent).toContain('Reenviar en 3');
+    } finally {
+      act(() => root.unmount());
+      container.remove();
+    }
   });
 
   it('re-renders its view from the state and reaches the navigator it is drawn in', async () => {

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useInsertionEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useInsertionEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useMaybeNavigator, useRouteHandle } from '@/platform/navigation';
 import { ServicesContext } from '@/platform/services';
 import { _buildInContext, type ScreenState } from './screen_state';
@@ -19,13 +19,14 @@ export interface ScreenStateHandle<S extends ScreenState<any, unknown>> {
  *
  * A runtime may rehearse an unmount right after the first mount (React's StrictMode cleans the
  * effects up and runs them again on the same state; Preact, the app's runtime, does not). Such a
- * rehearsal leaves insertion effects alone, while a real removal cleans them up before any passive
- * effect; so the insertion effect's clean-up marks the removal, and the passive clean-up disposes
+ * rehearsal leaves insertion effects alone, while a real removal cleans them up before any layout
+ * effect; so the insertion effect's clean-up marks the removal, and the layout clean-up disposes
  * only a state that was really removed and otherwise just sets it aside until the effect runs again.
  * `initState` runs once per state either way.
  *
- * On Preact the passive effect, and so `initState`, runs once the first frame is painted: until
- * then the state is not mounted and `setState` does nothing.
+ * The state is attached (and `initState` runs) in a layout effect: a passive effect waits for the
+ * next frame on Preact, and a tap in between would reach a state that is not mounted yet, whose
+ * `setState` does nothing.
  */
 export function useScreenState<P, S extends ScreenState<P, unknown>>(create: (props: P) => S, props: P): ScreenStateHandle<S> {
   const navigator = useMaybeNavigator();
@@ -50,12 +51,13 @@ export function useScreenState<P, S extends ScreenState<P, unknown>>(create: (pr
     removed.current = false;
     return () => {
       removed.current = true;
-      // A state set aside (a hidden subtree) gets no passive clean-up any more.
+      // A state set aside (a hidden subtree) gets no layout clean-up any more.
       if (!state.mounted) state._dispose();
     };
   }, [state]);
 
-  useEffect(() => {
+  // In the commit, not after the next frame: a tap on the drawn screen must find its state live.
+  useLayoutEffect(() => {
     state._attach();
     return () => {
       if (removed.current) state._dispose();
