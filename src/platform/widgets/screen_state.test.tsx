@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { StrictMode, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Observable, Subject } from 'rxjs';
@@ -180,14 +180,10 @@ describe('useScreenState', () => {
     return { seen, Probe };
   }
 
-  it('under StrictMode initialises once, keeps the live state through the rehearsed unmount and disposes it on the real one', () => {
+  it('initialises once, keeps its state live while drawn and disposes it when removed', () => {
     const updates = counted();
     const { seen, Probe } = probe();
-    const { unmount } = render(
-      <StrictMode>
-        <Probe email="a" updates={updates.source} />
-      </StrictMode>,
-    );
+    const { unmount } = render(<Probe email="a" updates={updates.source} />);
     const state = seen.state!;
     expect(state.inits).toBe(1);
     expect(state.disposals).toBe(0);
@@ -210,17 +206,9 @@ describe('useScreenState', () => {
   it('hands changed props over after the commit, never during the render', () => {
     const updates = new Subject<string>();
     const { seen, Probe } = probe();
-    const { rerender } = render(
-      <StrictMode>
-        <Probe email="a" updates={updates} />
-      </StrictMode>,
-    );
+    const { rerender } = render(<Probe email="a" updates={updates} />);
     seen.propsDuringRender.length = 0;
-    rerender(
-      <StrictMode>
-        <Probe email="b" updates={updates} />
-      </StrictMode>,
-    );
+    rerender(<Probe email="b" updates={updates} />);
     const state = seen.state!;
     // The render with "b" still saw "a"; the hand-over then published a view, drawn with "b" in place.
     expect(seen.propsDuringRender[0]).toBe('a');
@@ -228,11 +216,7 @@ describe('useScreenState', () => {
     expect(state.props.email).toBe('b');
     expect(state.updatedFrom).toEqual(['a']);
 
-    rerender(
-      <StrictMode>
-        <Probe email="b" updates={updates} />
-      </StrictMode>,
-    );
+    rerender(<Probe email="b" updates={updates} />);
     expect(state.updatedFrom).toEqual(['a']);
   });
 

@@ -80,7 +80,7 @@ export abstract class ScreenState<P = Record<string, never>, V = unknown> {
     return this.#props;
   }
 
-  /** True from just before `initState` until the screen goes away (or is set aside, see `_detach`). */
+  /** True from just before `initState` until the screen goes away. */
   get mounted(): boolean {
     return this.#mounted;
   }
@@ -237,7 +237,7 @@ export abstract class ScreenState<P = Record<string, never>, V = unknown> {
   }
 
   /**
-   * @internal The screen is (again) in place: the first time, `initState` runs, and what it changed
+   * @internal The screen is in place: the first time, `initState` runs, and what it changed
    * without `setState` is published.
    */
   _attach(): void {
@@ -253,11 +253,6 @@ export abstract class ScreenState<P = Record<string, never>, V = unknown> {
       this.#view = { value: _freeze(after) };
       for (const listener of [...this.#viewListeners]) listener();
     }
-  }
-
-  /** @internal The screen is set aside but may come back (StrictMode's rehearsal, a hidden subtree). */
-  _detach(): void {
-    this.#mounted = false;
   }
 
   /** @internal The screen is gone for good. */

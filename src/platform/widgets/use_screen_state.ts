@@ -1,4 +1,4 @@
-import { useContext, useInsertionEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useMaybeNavigator, useRouteHandle } from '@/platform/navigation';
 import { ServicesContext } from '@/platform/services';
 import { _buildInContext, type ScreenState } from './screen_state';
@@ -17,16 +17,10 @@ export interface ScreenStateHandle<S extends ScreenState<any, unknown>> {
  * the props changed), calls `initState` after the first commit and `dispose` when the component
  * leaves the tree.
  *
- * A runtime may rehearse an unmount right after the first mount (React's StrictMode cleans the
- * effects up and runs them again on the same state; Preact, the app's runtime, does not). Such a
- * rehearsal leaves insertion effects alone, while a real removal cleans them up before any layout
- * effect; so the insertion effect's clean-up marks the removal, and the layout clean-up disposes
- * only a state that was really removed and otherwise just sets it aside until the effect runs again.
- * `initState` runs once per state either way.
- *
  * The state is attached (and `initState` runs) in a layout effect: a passive effect waits for the
  * next frame on Preact, and a tap in between would reach a state that is not mounted yet, whose
- * `setState` does nothing.
+ * `setState` does nothing. Preact neither rehearses an unmount (as React's StrictMode does) nor sets
+ * a subtree aside, so the layout effect's clean-up is the screen's removal.
  */
 export function useScreenState<P, S extends ScreenState<P, unknown>>(create: (props: P) => S, props: P): ScreenStateHandle<S> {
   const navigator = useMaybeNavigator();
@@ -46,23 +40,10 @@ export function useScreenState<P, S extends ScreenState<P, unknown>>(create: (pr
     state._handOver(props, { navigator, route, messenger, services });
   }, [state, props, navigator, route, messenger, services]);
 
-  const removed = useRef(false);
-  useInsertionEffect(() => {
-    removed.current = false;
-    return () => {
-      removed.current = true;
-      // A state set aside (a hidden subtree) gets no layout clean-up any more.
-      if (!state.mounted) state._dispose();
-    };
-  }, [state]);
-
   // In the commit, not after the next frame: a tap on the drawn screen must find its state live.
   useLayoutEffect(() => {
     state._attach();
-    return () => {
-      if (removed.current) state._dispose();
-      else state._detach();
-    };
+    return () => state._dispose();
   }, [state]);
 
   return { state, view };
