@@ -30,7 +30,8 @@ export interface ProductSheetResult {
   readonly remove: boolean;
 }
 
-function _Handle(): ReactNode {
+/** The grey handle at the top of the cart's and the checkout's sheets. */
+export function SheetHandle(): ReactNode {
   return (
     <Box aria-hidden sx={{ width: 44, height: 5, borderRadius: '999px', bgcolor: DeliveryCheckoutTints.sheetHandle, mx: 'auto', mb: 2 }} />
   );
@@ -88,7 +89,7 @@ export function ProductDetailBottomSheet({
   const submit = (): void => void navigator.pop<ProductSheetResult>({ quantity, notes: notes.trim(), remove: false });
   return (
     <_SheetBody>
-      <_Handle />
+      <SheetHandle />
       <Box sx={{ position: 'relative', height: 190, borderRadius: '24px', overflow: 'hidden', bgcolor: DeliveryColors.pictureBackdrop }}>
         <NetworkOrFallbackImage url={product.displayImageForDetail} icon={ShoppingBag} color={DeliveryColors.cyan} art="glow" />
       </Box>
@@ -251,7 +252,7 @@ export function CartPreviewBottomSheet({
   };
   return (
     <_SheetBody>
-      <_Handle />
+      <SheetHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
         <Typography component="h2" sx={{ flex: 1, fontWeight: 900, fontSize: 20 }}>
           Tu carrito
@@ -286,7 +287,7 @@ export function ClearCartBottomSheet(): ReactNode {
   const navigator = useNavigator();
   return (
     <_SheetBody bottom={20}>
-      <_Handle />
+      <SheetHandle />
       <Box sx={{ textAlign: 'center' }}>
         <DeleteOutline sx={{ color: DeliveryColors.red, fontSize: 44 }} />
         <Typography component="h2" sx={{ fontWeight: 900, fontSize: 20, mt: 1 }}>

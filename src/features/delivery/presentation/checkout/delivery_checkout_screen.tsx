@@ -37,7 +37,7 @@ import { ScreenState, showModalBottomSheet, unfocus, useScreenState } from '@/pl
 import { QiloColors } from '@/core/theme/palette';
 import { QiloLines, QiloVeils } from '@/core/theme/tokens';
 import { DeliveryOrderTints } from '../shared/delivery_order_visuals';
-import { DeliveryCheckoutTints } from './delivery_checkout_visuals';
+import { SheetHandle } from './delivery_cart_sheets';
 import { DeliveryOrderDraftRepository } from '../../data/delivery_order_draft_repository';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryPaymentCapabilitiesService } from '../../data/delivery_payment_capabilities_service';
@@ -381,10 +381,7 @@ function PaymentBottomSheet({ options, current }: { readonly options: readonly _
   const navigator = useNavigator();
   return (
     <Box sx={{ px: 2.5, pt: 1.5, pb: `calc(${safeArea.bottom} + 18px)`, color: QiloColors.text }}>
-      <Box
-        aria-hidden
-        sx={{ width: 44, height: 5, borderRadius: '999px', bgcolor: DeliveryCheckoutTints.sheetHandle, mx: 'auto', mb: 2 }}
-      />
+      <SheetHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <Payments sx={{ color: DeliveryColors.violet }} />
         <Typography component="h2" sx={{ fontWeight: 900, fontSize: 19 }}>
