@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 // Named with an extension, as the config loader asks of relative imports.
+import { qiloLogoSvgMarkup } from './src/core/ui/qilo_logo_mark.js';
 import { securityHeaders, whatsappHostFromSetting, type OriginSettings } from './src/platform/security/web_policy.js';
 import { quietClosedWebSockets } from './scripts/dev_proxy.mjs';
 import { uiRuntimeAliases } from './scripts/ui_runtime.mjs';
@@ -76,9 +77,15 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       {
-        // The build's adapters are imported by the start-up once the entry runs: named in the page, they
-        // are fetched beside the entry instead of one round trip after it (a round trip is most of a second
-        // on 2G).
+        // The brand page's logo as vector shapes inside the page: it paints with the HTML's first bytes,
+        // and the link is the entry's alone while the logo would otherwise download beside it.
+        name: 'qilo-page-logo',
+        transformIndexHtml: (html: string) => html.replace('<!-- qilo-logo -->', qiloLogoSvgMarkup('qilo-page-logo', 190)),
+      },
+      {
+        // The build's adapters and the root app are imported by the start-up once the entry runs: named in
+        // the page, they are fetched beside the entry instead of one round trip after it (a round trip is
+        // most of a second on 2G).
         name: 'qilo-first-screen-preload',
         apply: 'build',
         transformIndexHtml: {
@@ -98,6 +105,11 @@ export default defineConfig(({ mode }) => {
               chunk.imports.forEach(visit);
             };
             for (const chunk of chunks) if (chunk.facadeModuleId !== null && adapters.has(chunk.facadeModuleId)) visit(chunk.fileName);
+            // The root app after them: asked for by the page, it no longer waits a round trip for the entry
+            // to run and ask (the link idled about a second on 2G). The brand page is in the HTML, so
+            // nothing of the first paint shares the link with it.
+            const rootModule = fileURLToPath(new URL('./src/app/qilo_app.tsx', import.meta.url));
+            for (const chunk of chunks) if (chunk.facadeModuleId === rootModule) visit(chunk.fileName);
             return [...files].map((file) => ({
               tag: 'link',
               attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },

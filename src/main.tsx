@@ -16,12 +16,11 @@ import { onboardingSeenKey } from '@/core/constants/onboarding_keys';
 import { preloadAssetPicture } from '@/core/ui/brand_assets';
 import { onboardingBackgroundSizes, onboardingBackgrounds } from '@/features/onboarding/presentation/onboarding_assets';
 
-// The root app (the component library, the navigator, the screens) is fetched once the adapters have
-// arrived: what the start-up awaits after that are short round trips (the App Check token, a restored
-// session), whose waits the download fills. Until it has arrived the first page shows the splash's own
-// brand page, which needs none of it. Fetched beside the entry and the adapters, it would share the
-// slow network with them and delay the start-up. A fetch that failed (no connection) is tried once
-// more when the root is drawn; failing again, the page says so in the app's words.
+// The root app (the component library, the navigator, the screens): the page names its file beside the
+// adapters', so its download starts with the page and overlaps the start-up's round trips (the App
+// Check token, a restored session). Until it has arrived the page shows the brand page its HTML
+// carries. A fetch that failed (no connection) is tried once more when the root is drawn; failing
+// again, the page says so in the app's words.
 const _loadRoot = () => import('@/app/qilo_app');
 let _rootModule: ReturnType<typeof _loadRoot> | null = null;
 // The app's one services object, made from the root's code once it has arrived: the account's first

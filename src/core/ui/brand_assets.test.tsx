@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AssetPicture, QiloLogo, preloadAssetPicture } from './brand_assets';
+import { qiloLogoSvgMarkup } from './qilo_logo_mark';
 
 afterEach(cleanup);
 
@@ -21,12 +22,9 @@ describe('AssetPicture', () => {
     expect([getComputedStyle(img.parentElement!).display, getComputedStyle(source).display]).toEqual(['contents', 'none']);
   });
 
-  it('hides a decorative image from assistive technology and reports a failed load', () => {
-    render(<QiloLogo width={150} />);
+  it('hides a decorative image from assistive technology', () => {
     render(<AssetPicture path="assets/images/delivery/empty_local_picks.png" alt="" />);
     expect(document.querySelector('img[alt=""]')!.getAttribute('aria-hidden')).toBe('true');
-    fireEvent.error(screen.getByAltText('QILO'));
-    expect(screen.getByRole('img', { name: 'QILO' }).textContent).toBe('QILO');
   });
 
   it('gives way to its fallback once it fails, tells the caller, and tries a new address again', () => {
@@ -45,6 +43,27 @@ describe('AssetPicture', () => {
     render(<AssetPicture path="assets/images/delivery/empty_local_picks.png" alt="Vacío" />);
     fireEvent.error(screen.getByAltText('Vacío'));
     expect(screen.getByAltText('Vacío')).toBeTruthy();
+  });
+});
+
+describe('QiloLogo', () => {
+  it("draws the same marks as the page's own brand page, at the asked width, fetching no image", () => {
+    render(<QiloLogo width={190} />);
+    const logo = screen.getByRole('img', { name: 'QILO' });
+    expect([logo.getAttribute('width'), logo.getAttribute('height')]).toEqual(['190', '59']);
+    expect(logo.querySelector('img, image')).toBeNull();
+    const page = document.createElement('div');
+    page.innerHTML = qiloLogoSvgMarkup('page-logo', 190);
+    const marks = (root: Element) =>
+      [...root.querySelectorAll('circle, line, rect')].map((shape) =>
+        [...shape.attributes]
+          .filter((a) => !a.value.startsWith('url('))
+          .map((a) => `${a.name}=${a.value}`)
+          .sort()
+          .join(' '),
+      );
+    expect(marks(logo)).toEqual(marks(page.firstElementChild!));
+    expect(marks(logo)).toHaveLength(6);
   });
 });
 

@@ -1,7 +1,7 @@
 // The brand's image assets, shared by the first screens. Kept tiny: the splash imports it and the
 // splash is part of the first screen's code.
-import { useState, type CSSProperties, type ReactNode } from 'react';
-import { QiloColors } from '@/core/theme/palette';
+import { useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { qiloLogoShapes, qiloLogoViewBox } from './qilo_logo_mark';
 import { webpSourceSet } from './responsive_images';
 
 export const qiloLogoAsset = 'assets/images/qilo_logo.png';
@@ -13,36 +13,37 @@ export function brandAssetUrl(path: string): string {
   return `${base.endsWith('/') ? base : `${base}/`}${path}`;
 }
 
-/** The logo image; the wordmark in text takes its place when the image cannot be loaded. */
+/**
+ * The logo, drawn from its vector shapes (the same the page's HTML carries): no image to fetch, so the
+ * splash that takes over the page's own brand page shows it at once.
+ */
 export function QiloLogo({ width, style }: { readonly width: number; readonly style?: CSSProperties }): ReactNode {
-  const wordmark = (
-    <span
+  const gradient = useId();
+  const s = qiloLogoShapes;
+  const paint = `url(#${gradient})`;
+  return (
+    <svg
       role="img"
       aria-label="QILO"
-      style={{
-        display: 'block',
-        width,
-        textAlign: 'center',
-        color: QiloColors.brand,
-        fontFamily: 'Arial, Helvetica, sans-serif',
-        fontWeight: 800,
-        fontSize: Math.round(width / 3.6),
-        letterSpacing: '0.12em',
-        ...style,
-      }}
-    >
-      QILO
-    </span>
-  );
-  return (
-    <AssetPicture
-      path={qiloLogoAsset}
-      sizes={`${width}px`}
-      alt="QILO"
       width={width}
-      fallback={wordmark}
-      style={{ display: 'block', width, height: 'auto', objectFit: 'contain', ...style }}
-    />
+      height={Math.round((width * qiloLogoViewBox.height) / qiloLogoViewBox.width)}
+      viewBox={`0 0 ${qiloLogoViewBox.width} ${qiloLogoViewBox.height}`}
+      style={{ display: 'block', ...style }}
+    >
+      <defs>
+        <linearGradient id={gradient} gradientUnits="userSpaceOnUse" x1={0} y1={s.sweep.y1} x2={0} y2={s.sweep.y2}>
+          <stop offset={0} stopColor={s.sweep.from} />
+          <stop offset={1} stopColor={s.sweep.to} />
+        </linearGradient>
+      </defs>
+      {s.rings.map((r) => (
+        <circle key={r.cx} cx={r.cx} cy={r.cy} r={s.ringRadius} fill="none" stroke={paint} strokeWidth={s.stroke} />
+      ))}
+      <line {...s.tail} stroke={paint} strokeWidth={s.stroke} strokeLinecap="round" />
+      {s.bars.map((b) => (
+        <rect key={`${b.x}-${b.y}`} {...b} rx={s.barRadius} fill={s.white} />
+      ))}
+    </svg>
   );
 }
 
