@@ -1,4 +1,5 @@
-// What a signed-in customer meets on a cheap phone: the home on a cold and a warm start over 2G, and,
+// What a signed-in customer meets on a cheap phone: the home over 2G on a cold start (a new profile with
+// only the session), a cold start that kept its App Check token, and a warm start, and,
 // from a home just drawn on Slow 4G with nothing cached, the tap on "Viaje" until the map shows the
 // pickup marker and the tap on "Delivery" until the shops are listed. Chromium with the CPU slowed 4×;
 // min / median / max over the runs; not a test.
@@ -7,7 +8,7 @@
 //   QILO_BENCH_URL=http://127.0.0.1:8787 npx tsx bench/signed_in.ts   (against a running `npm run serve`)
 //   QILO_BENCH_ONLY=delivery npx tsx bench/signed_in.ts   (only the tap on "Delivery"; =home: only the home)
 import type { BrowserContext, Page } from 'playwright-core';
-import { forgetCaches, signInDemo } from './support/signed_in_profile';
+import { START_KINDS, profileForStart } from './support/signed_in_profile';
 import {
   CPU_SLOWDOWN,
   SLOW_4G,
@@ -90,10 +91,8 @@ try {
   const samples = new Map<string, number[]>();
   const add = (label: string, ms: number) => samples.set(label, [...(samples.get(label) ?? []), ms]);
   for (let run = 0; run < runs; run++) {
-    for (const start of onlyDelivery ? [] : (['cold', 'warm'] as const)) {
-      const context = await browser.newContext();
-      await signInDemo(context, app.url);
-      if (start === 'cold') await forgetCaches(context, app.url);
+    for (const start of onlyDelivery ? [] : START_KINDS) {
+      const context = await profileForStart(browser, app.url, 'home', start);
       const page = await _openThrottled(context, app.url, TWO_G);
       add(`signed-in home, ${TWO_G.name}, ${start}`, await _until(page, 'home'));
       await context.close();
@@ -103,9 +102,7 @@ try {
       [/^Delivery/, 'shopsListed', 'tap "Delivery" → shops listed'],
     ] as const;
     for (const [tile, target, label] of onlyHome ? [] : onlyDelivery ? taps.slice(1) : taps) {
-      const context = await browser.newContext();
-      await signInDemo(context, app.url);
-      await forgetCaches(context, app.url);
+      const context = await profileForStart(browser, app.url, 'home', 'cold');
       const page = await _openThrottled(context, app.url, SLOW_4G);
       await _until(page, 'home');
       add(`${label}, ${SLOW_4G.name}, cold`, await _tapAndWait(page, tile, target));

@@ -2,14 +2,16 @@
 // the wire and its start and end (seconds from the navigation, throttled as the other start-up figures
 // are: 2G and the CPU slowed 4×), from the browser's own network events. One run; not a test.
 //
-//   npm run build && npx tsx bench/start_waterfall.ts [home|login] [cold|warm]
+//   npm run build && npx tsx bench/start_waterfall.ts [home|login] [cold|token|warm]
+//   (cold: a new profile with only the session or the seen onboarding; token: the same profile, caches
+//   emptied, its App Check token kept; warm: the same profile as it is)
 //   QILO_BENCH_URL=http://127.0.0.1:8787 npx tsx bench/start_waterfall.ts home cold
 import type { Page } from 'playwright-core';
-import { forgetCaches, markOnboardingSeen, signInDemo } from './support/signed_in_profile';
+import { profileForStart, type StartKind } from './support/signed_in_profile';
 import { CPU_SLOWDOWN, TWO_G, launchBrowser, printTable, servedApp } from './support/start_screens';
 
 const target = process.argv[2] === 'login' ? 'login' : 'home';
-const start = process.argv[3] === 'warm' ? 'warm' : 'cold';
+const start: StartKind = process.argv[3] === 'warm' ? 'warm' : process.argv[3] === 'token' ? 'cold, token kept' : 'cold';
 
 // The screen's own test, polled on every frame from the page (its policy refuses evaluated predicates).
 const _PROBE = `(() => {
@@ -37,10 +39,7 @@ interface _Request {
 const app = await servedApp();
 const browser = await launchBrowser();
 try {
-  const context = await browser.newContext();
-  if (target === 'home') await signInDemo(context, app.url);
-  else await markOnboardingSeen(context, app.url);
-  if (start === 'cold') await forgetCaches(context, app.url);
+  const context = await profileForStart(browser, app.url, target, start);
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

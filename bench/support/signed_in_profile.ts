@@ -2,6 +2,7 @@
 // the demo customer signed in with the session kept in the profile. Shared by the benchmarks that
 // start signed in.
 import type { BrowserContext } from 'playwright-core';
+import type { Browser } from './start_screens';
 import { DEMO_CUSTOMER, demoPassword } from '../../local-backend/seed/base';
 
 /** Page script marking the brand intro and the onboarding as seen. */
@@ -48,4 +49,64 @@ export async function forgetCaches(context: BrowserContext, url: string): Promis
   await cdp.send('Network.clearBrowserCache');
   await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'cache_storage,service_workers' });
   await page.close();
+}
+
+/** The App Check token a page keeps between starts (an hour); a start "from nothing" has none. */
+const _APP_CHECK_TOKEN_KEY = 'qilo.app_check.token.v1';
+
+/** Removes the App Check token the profile keeps, so that its next start asks for one again. */
+export async function forgetAppCheckToken(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.evaluate((key) => localStorage.removeItem(key), _APP_CHECK_TOKEN_KEY);
+  await page.close();
+}
+
+/**
+ * What a signed-in customer's profile keeps in the page's storage, less the App Check token: the session
+ * and the preferences. Handed to a new profile by `keepSignedIn`, it makes a cold start of a signed-in
+ * customer (no HTTP cache, no service worker, no token) that starts from nothing but the session.
+ */
+export async function signedInStorage(context: BrowserContext, url: string): Promise<Record<string, string>> {
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  const stored = (await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)))) as Record<string, string>;
+  await page.close();
+  delete stored[_APP_CHECK_TOKEN_KEY];
+  return stored;
+}
+
+/** Page script writing `stored` into the page's storage before the app's own scripts run, once per profile. */
+export function keepSignedIn(stored: Record<string, string>): string {
+  return `if (!sessionStorage.getItem('qilo.bench.seeded')) {
+    sessionStorage.setItem('qilo.bench.seeded', '1');
+    for (const [key, value] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem(key, value);
+  }`;
+}
+
+/**
+ * How a start finds the profile: `cold` is a new profile holding only what the customer's own storage
+ * keeps (the session for the home, the seen onboarding for the login), so no HTTP cache, service worker
+ * or App Check token; `cold, token kept` is the prepared profile with its caches emptied, keeping the
+ * token it was given (an hour's worth); `warm` is the prepared profile as it is.
+ */
+export type StartKind = 'cold' | 'cold, token kept' | 'warm';
+
+export const START_KINDS: readonly StartKind[] = ['cold', 'cold, token kept', 'warm'];
+
+/** A context prepared for a start of `kind` on the home (signed in) or the login. */
+export async function profileForStart(browser: Browser, url: string, target: 'home' | 'login', kind: StartKind): Promise<BrowserContext> {
+  const prepared = await browser.newContext();
+  if (target === 'home') await signInDemo(prepared, url);
+  else await markOnboardingSeen(prepared, url);
+  if (kind === 'warm') return prepared;
+  if (kind === 'cold, token kept') {
+    await forgetCaches(prepared, url);
+    return prepared;
+  }
+  const stored = await signedInStorage(prepared, url);
+  await prepared.close();
+  const fresh = await browser.newContext();
+  await fresh.addInitScript(keepSignedIn(stored));
+  return fresh;
 }
