@@ -57,13 +57,16 @@ async function _preloadOnboardingOnFirstStart(): Promise<void> {
 
 // The screen this start most likely ends on has its files asked for as soon as the session is known,
 // beside the root's, instead of once the root has arrived and drawn the gate: the home for a restored
-// session, the login for a signed-out start that has seen the onboarding. Only fetched (the page lists
+// session, the login for a signed-out start that has seen the onboarding. Once the start-up's App
+// Check token has been asked: asked before it, they took the browser's six connections and the token,
+// which the start-up awaits, came after them (about 0.7 s later on 2G, measured). A low priority for
+// them held the home's own files back more than it brought the account's reads forward (measured). Only fetched (the page lists
 // them, see ./app/startup_preloads): imported from the entry instead, the modules they share with the
 // root would no longer come in the root's file but as files of their own, on every start.
 async function _preloadLikelyFirstScreen(): Promise<void> {
   let list: StartFileList | null;
   try {
-    await auth().ready();
+    await Promise.all([auth().ready(), _tokenAsked]);
     if (auth().currentUser !== null) list = 'home';
     else list = ((await getPreferences()).getBool(onboardingSeenKey) ?? false) ? 'login' : null;
   } catch {
@@ -98,6 +101,9 @@ function _RootUnavailable() {
   return <StartupMessage title={screenLoadFailedTitle} message={screenLoadFailedMessage} actionLabel={retryLabel} />;
 }
 
+let _markTokenAsked: () => void = () => undefined;
+const _tokenAsked = new Promise<void>((resolve) => (_markTokenAsked = resolve));
+
 // Shared by the start-up and the root, whose services object hands it to the screens.
 const firstScreen = new FirstScreenSignal();
 
@@ -128,6 +134,7 @@ main({
   },
   log: (line) => log.info(line),
   errorTarget: window,
+  tokenAsked: () => _markTokenAsked(),
   runApp: () => {
     void _preloadOnboardingOnFirstStart();
     void _beginAccountReads();

@@ -109,6 +109,19 @@ describe('start-up', () => {
     expect(run.events.at(-1)).toBe('runApp');
   });
 
+  it('says when the App Check token has been asked, before its answer and whether or not it comes', async () => {
+    vi.useFakeTimers();
+    _platform();
+    platform.appCheck.token = 'hang';
+    const run = _start({ tokenAsked: () => void run.events.push('tokenAsked') });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.events.filter((e) => e === 'tokenAsked' || e.includes('STARTUP_APPCHECK_TOKEN'))).toEqual(['tokenAsked']);
+    await vi.advanceTimersByTimeAsync(8000);
+    await run.done;
+    expect(run.events.filter((e) => e === 'tokenAsked')).toHaveLength(1);
+    expect(run.events.indexOf('tokenAsked')).toBeGreaterThan(run.events.findIndex((e) => e.includes('STARTUP_AUTH]')));
+  });
+
   it('logs a failed token read with its type and text, without the e-mail it quotes', async () => {
     _platform();
     platform.auth.setIdToken(new PlatformError('firebase_auth', 'network-request-failed', 'no route for ana@example.com'));

@@ -24,6 +24,12 @@ export interface StartupEnvironment {
   readonly log: (line: string) => void;
   readonly errorTarget: ErrorEventTarget | null;
   readonly runApp: () => void | Promise<void>;
+  /**
+   * Told once the start-up has asked for its App Check token, before the answer: what the start-up
+   * fetches ahead for later (a screen's files) waits for it, so that the token's request is not queued
+   * behind them on a slow network's few connections.
+   */
+  readonly tokenAsked?: () => void;
 }
 
 const _idTokenTimeoutMs = 6000;
@@ -110,7 +116,7 @@ export async function _configureCrashlytics(log: (line: string) => void, target:
 }
 
 /** Whether a user is there and whether the two tokens can be had. Logs, never fails. */
-export async function _runStartupSecurityDiagnostics(log: (line: string) => void): Promise<void> {
+export async function _runStartupSecurityDiagnostics(log: (line: string) => void, tokenAsked: () => void = () => undefined): Promise<void> {
   let user: User | null;
   try {
     user = auth().currentUser;
@@ -132,7 +138,13 @@ export async function _runStartupSecurityDiagnostics(log: (line: string) => void
   }
 
   try {
-    const token = await withTimeout(appCheck().getToken(false), _appCheckTokenTimeoutMs);
+    let asked: Promise<string | null>;
+    try {
+      asked = appCheck().getToken(false);
+    } finally {
+      tokenAsked();
+    }
+    const token = await withTimeout(asked, _appCheckTokenTimeoutMs);
     log(`[QILO_DIAG][STARTUP_APPCHECK_TOKEN] status=${_tokenStatus(token)}`);
   } catch (error) {
     log(`[QILO_DIAG][STARTUP_APPCHECK_TOKEN] ${_errorTail(error)}`);
@@ -175,7 +187,7 @@ export async function main(env: StartupEnvironment): Promise<void> {
     await auth().ready();
   } catch {}
 
-  await _runStartupSecurityDiagnostics(log);
+  await _runStartupSecurityDiagnostics(log, () => env.tokenAsked?.());
 
   try {
     await _configureCrashlytics(log, env.errorTarget);
