@@ -17,6 +17,7 @@ import type {
 import { DeliveryOrderException } from '../models/delivery_order_exception';
 import { DeliveryOrderFunctionException, type DeliveryLifecycleActionResult } from '../models/delivery_order_function_result';
 import { DeliveryOrderFunctionsService, type PlaceSuggestionInput } from './delivery_order_functions_service';
+import { isValidLatLng } from '@/features/places/models/lat_lng';
 
 export function _normalizePaymentMethod(method: string): string {
   const value = method.trim().toLowerCase();
@@ -24,17 +25,6 @@ export function _normalizePaymentMethod(method: string): string {
   if (value === 'tarjeta' || value === 'card') return 'card';
   if (value === 'qilo wallet' || value === 'wallet' || value === 'qilo_wallet') return 'qilo_wallet';
   return value;
-}
-
-export function _isValidLatLng(latitude: number, longitude: number): boolean {
-  return (
-    Math.abs(latitude) > 0.000001 &&
-    Math.abs(longitude) > 0.000001 &&
-    latitude >= -90 &&
-    latitude <= 90 &&
-    longitude >= -180 &&
-    longitude <= 180
-  );
 }
 
 /** The first check that fails wins. */
@@ -84,7 +74,7 @@ export class DeliveryOrderRepository {
     const profile = await this._checkedProfile('Debes iniciar sesión para marcar un lugar nuevo.');
     const name = input.name.trim();
     if (name.length < 3) throw new DeliveryOrderException('Escribe un nombre claro para el lugar.');
-    if (!_isValidLatLng(input.latitude, input.longitude))
+    if (!isValidLatLng(input.latitude, input.longitude))
       throw new DeliveryOrderException('Marca la ubicación exacta del lugar en el mapa.');
     const zoneId = input.zoneId.trim() || profile.registeredZoneId.trim();
     return _withoutCode(() => this._functions.createBuyAnywherePlaceSuggestion({ ...input, name, zoneId }));

@@ -3,20 +3,9 @@
 // delivery. The map forms are new maps in the key order the backend expects.
 import { recordOf, tryParseDecimal, textOf } from '@/core/util';
 import { DeliveryOrderException } from './delivery_order_exception';
+import { isValidLatLng } from '@/features/places/models/lat_lng';
 
 type _Map = Readonly<Record<string, unknown>>;
-
-/** Both coordinates away from zero and inside the world's ranges; not-a-number fails every test. */
-function _hasValidCoordinates(latitude: number, longitude: number): boolean {
-  return (
-    Math.abs(latitude) > 0.000001 &&
-    Math.abs(longitude) > 0.000001 &&
-    latitude >= -90 &&
-    latitude <= 90 &&
-    longitude >= -180 &&
-    longitude <= 180
-  );
-}
 
 // ---- BuyAnywhereItemInput ------------------------------------------------------------------------
 
@@ -96,7 +85,7 @@ export interface BuyAnywhereDropoffInputFields {
 
 export class BuyAnywhereDropoffInput extends recordOf<BuyAnywhereDropoffInputFields>() {
   get hasValidCoordinates(): boolean {
-    return _hasValidCoordinates(this.latitude, this.longitude);
+    return isValidLatLng(this.latitude, this.longitude);
   }
 
   validate(): void {
@@ -142,7 +131,7 @@ export interface BuyAnywherePlaceInputFields {
 
 export class BuyAnywherePlaceInput extends recordOf<BuyAnywherePlaceInputFields>() {
   get hasValidCoordinates(): boolean {
-    return _hasValidCoordinates(this.latitude, this.longitude);
+    return isValidLatLng(this.latitude, this.longitude);
   }
 
   validate(): void {

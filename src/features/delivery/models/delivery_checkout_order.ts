@@ -6,6 +6,7 @@ import { recordOf, textOf, tryParseDecimal } from '@/core/util';
 import { GeoPoint, Timestamp } from '@/platform/firestore/wire';
 import { DeliveryCartItem, DeliveryCommerce } from './delivery_catalog';
 import { normalizeOrderDraftStatus } from './delivery_order_draft_status';
+import { isValidLatLng } from '@/features/places/models/lat_lng';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -101,19 +102,6 @@ export const LocationPoints = {
     return own !== null && own.latitude !== 0 && own.longitude !== 0 ? own : null;
   },
 };
-
-export function isValidLatLng(latitude: number, longitude: number): boolean {
-  return (
-    Number.isFinite(latitude) &&
-    Number.isFinite(longitude) &&
-    Math.abs(latitude) > 0.000001 &&
-    Math.abs(longitude) > 0.000001 &&
-    latitude >= -90 &&
-    latitude <= 90 &&
-    longitude >= -180 &&
-    longitude <= 180
-  );
-}
 
 function _geoPointValue(value: unknown): LocationPoint | null {
   if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };

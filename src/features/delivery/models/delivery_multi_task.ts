@@ -3,6 +3,7 @@
 // are new maps in the key order the backend expects ("stops" and "place" of the multi-task calls).
 import { recordOf, toFixedDecimals, textOf } from '@/core/util';
 import { clock as defaultClock, type Clock } from '@/platform/device';
+import { isValidLatLng } from '@/features/places/models/lat_lng';
 
 /** Offered by the stop type sheet in this order; the name travels as the stop's "type". */
 export class DeliveryMultiTaskStopType {
@@ -99,17 +100,7 @@ export class DeliveryMultiTaskPlace extends recordOf<DeliveryMultiTaskPlaceField
   }
 
   get hasValidCoordinates(): boolean {
-    const { lat, lng } = this;
-    return (
-      Number.isFinite(lat) &&
-      Number.isFinite(lng) &&
-      Math.abs(lat) > 0.000001 &&
-      Math.abs(lng) > 0.000001 &&
-      lat >= -90 &&
-      lat <= 90 &&
-      lng >= -180 &&
-      lng <= 180
-    );
+    return isValidLatLng(this.lat, this.lng);
   }
 
   get listingTitle(): string {

@@ -2,8 +2,7 @@
 // their drop-off or pickup and write it into their payloads.
 import { recordOf } from '@/core/util';
 import { GeoPoint } from '@/platform/firestore/wire';
-
-const _ZERO = 0.000001;
+import { isValidLatLng } from '@/features/places/models/lat_lng';
 
 export interface DeliverySelectedLocationFields {
   readonly latitude: number;
@@ -17,17 +16,7 @@ export class DeliverySelectedLocation extends recordOf<DeliverySelectedLocationF
 
   /** A coordinate within a millionth of a degree of zero means "no point" (an unset GPS answers (0, 0)). */
   get hasValidCoordinates(): boolean {
-    const { latitude, longitude } = this;
-    return (
-      Number.isFinite(latitude) &&
-      Number.isFinite(longitude) &&
-      Math.abs(latitude) > _ZERO &&
-      Math.abs(longitude) > _ZERO &&
-      latitude >= -90 &&
-      latitude <= 90 &&
-      longitude >= -180 &&
-      longitude <= 180
-    );
+    return isValidLatLng(this.latitude, this.longitude);
   }
 
   get geoPoint(): GeoPoint {

@@ -26,6 +26,22 @@ export class LatLng implements Coordinates {
   }
 }
 
+/**
+ * A point an order or a request can use: both coordinates away from zero by more than a millionth of a
+ * degree (an unset position reads as 0, 0, and a point on the equator or the prime meridian is outside
+ * every zone the app serves) and inside the globe's ranges; not-a-number fails.
+ */
+export function isValidLatLng(latitude: number, longitude: number): boolean {
+  return (
+    Math.abs(latitude) > 0.000001 &&
+    Math.abs(longitude) > 0.000001 &&
+    latitude >= -90 &&
+    latitude <= 90 &&
+    longitude >= -180 &&
+    longitude <= 180
+  );
+}
+
 export class LatLngBounds {
   constructor(
     readonly southwest: LatLng,

@@ -12,6 +12,7 @@ import {
 } from '../../models/buy_anywhere_inputs';
 import { _GenericTemplate } from '../../models/buy_anywhere_generic_template';
 import type { DeliveryLocationPickerResult } from '../../models/delivery_selected_location';
+import { isValidLatLng } from '@/features/places/models/lat_lng';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -29,17 +30,6 @@ export function _readDouble(value: unknown, fallback = 0): number {
 
 function _isMap(value: unknown): value is _Map {
   return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Map);
-}
-
-function _validCoordinates(latitude: number, longitude: number): boolean {
-  return (
-    Math.abs(latitude) > 0.000001 &&
-    Math.abs(longitude) > 0.000001 &&
-    latitude >= -90 &&
-    latitude <= 90 &&
-    longitude >= -180 &&
-    longitude <= 180
-  );
 }
 
 /** Said by the quick-add form and by the line editor. */
@@ -105,7 +95,7 @@ export class _PlaceDraft extends recordOf<PlaceDraftFields>() {
   }
 
   get hasValidCoordinates(): boolean {
-    return _validCoordinates(this.latitude, this.longitude);
+    return isValidLatLng(this.latitude, this.longitude);
   }
 
   toRepositoryInput(): BuyAnywherePlaceInput {
