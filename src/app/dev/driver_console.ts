@@ -10,6 +10,7 @@ import { TaskChatScreenArgs, type TaskChatMessage } from '@/features/task_chat/m
 import { TaskCallRepository } from '@/features/task_call/data/task_call_repository';
 import type { TaskCallSession } from '@/features/task_call/models/task_call_models';
 import { TaskWebRtcCallService } from '@/features/task_call/services/task_webrtc_call_service';
+import { devElement, devJson } from './dev_page';
 
 interface _ConsoleTask {
   readonly taskId: string;
@@ -28,16 +29,6 @@ interface _Session {
 
 const _TYPE_NAMES: ReadonlyMap<string, string> = new Map(Object.entries({ ride: 'Viaje', delivery: 'Pedido', package: 'Envío' }));
 
-async function _json<T>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(
-    path,
-    body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-  );
-  const data = (await response.json()) as T & { error?: { message?: string } };
-  if (!response.ok) throw new Error(data.error?.message ?? `HTTP ${response.status}`);
-  return data;
-}
-
 /** Signed in as one driver at a time, with tokens the dev tools hand out. */
 class _DriverAuth implements Auth {
   currentUser: User | null = null;
@@ -45,7 +36,7 @@ class _DriverAuth implements Auth {
 
   async signInAs(driverId: string, displayName: string): Promise<void> {
     const take = async () => {
-      const answer = await _json<{ idToken: string; expiresIn: number }>('/api/dev/console/session', { driverId, displayName });
+      const answer = await devJson<{ idToken: string; expiresIn: number }>('/api/dev/console/session', { driverId, displayName });
       this._session = { idToken: answer.idToken, expiresAt: Date.now() + (answer.expiresIn - 60) * 1000 };
       return answer.idToken;
     };
@@ -90,13 +81,6 @@ class _DriverAuth implements Auth {
   };
 }
 
-function _el<K extends keyof HTMLElementTagNameMap>(tag: K, attributes: Record<string, string> = {}, text = ''): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
-  if (text !== '') element.textContent = text;
-  return element;
-}
-
 class _DriverConsole {
   private readonly _auth = new _DriverAuth();
   // The console's own composition root: the driver's side builds its services over its own sign-in.
@@ -110,25 +94,25 @@ class _DriverConsole {
   private _ringing: TaskCallSession | null = null;
   private _marking = false;
 
-  private readonly _tasks = _el('ul', { 'aria-label': 'Tareas abiertas' });
-  private readonly _title = _el('h2', {}, 'Elige una tarea');
-  private readonly _messages = _el('ol', { 'aria-label': 'Mensajes', class: 'messages' });
-  private readonly _input = _el('input', { 'aria-label': 'Mensaje del conductor', placeholder: 'Escribe como conductor…' });
-  private readonly _photo = _el('input', { type: 'file', accept: 'image/*', 'aria-label': 'Foto del conductor' });
-  private readonly _callStatus = _el('p', { role: 'status', 'aria-label': 'Estado de la llamada' }, 'Sin llamada');
-  private readonly _callButton = _el('button', { type: 'button' }, 'Llamar al cliente');
-  private readonly _answerButton = _el('button', { type: 'button', hidden: '' }, 'Contestar');
-  private readonly _rejectButton = _el('button', { type: 'button', hidden: '' }, 'Rechazar');
-  private readonly _hangUpButton = _el('button', { type: 'button', hidden: '' }, 'Colgar');
-  private readonly _error = _el('p', { role: 'alert', class: 'error' });
+  private readonly _tasks = devElement('ul', { 'aria-label': 'Tareas abiertas' });
+  private readonly _title = devElement('h2', {}, 'Elige una tarea');
+  private readonly _messages = devElement('ol', { 'aria-label': 'Mensajes', class: 'messages' });
+  private readonly _input = devElement('input', { 'aria-label': 'Mensaje del conductor', placeholder: 'Escribe como conductor…' });
+  private readonly _photo = devElement('input', { type: 'file', accept: 'image/*', 'aria-label': 'Foto del conductor' });
+  private readonly _callStatus = devElement('p', { role: 'status', 'aria-label': 'Estado de la llamada' }, 'Sin llamada');
+  private readonly _callButton = devElement('button', { type: 'button' }, 'Llamar al cliente');
+  private readonly _answerButton = devElement('button', { type: 'button', hidden: '' }, 'Contestar');
+  private readonly _rejectButton = devElement('button', { type: 'button', hidden: '' }, 'Rechazar');
+  private readonly _hangUpButton = devElement('button', { type: 'button', hidden: '' }, 'Colgar');
+  private readonly _error = devElement('p', { role: 'alert', class: 'error' });
 
   constructor(root: HTMLElement) {
     installDriverConsoleAdapters({ baseUrl: '' }, this._auth);
     this._chat = this._services.get(TaskChatRepository);
     this._calls = this._services.get(TaskCallRepository);
-    const refresh = _el('button', { type: 'button' }, 'Actualizar tareas');
+    const refresh = devElement('button', { type: 'button' }, 'Actualizar tareas');
     refresh.onclick = () => void this.loadTasks();
-    const send = _el('button', { type: 'button' }, 'Enviar');
+    const send = devElement('button', { type: 'button' }, 'Enviar');
     send.onclick = () => void this._sendText();
     this._input.onkeydown = (event) => {
       if (event.key === 'Enter') void this._sendText();
@@ -138,24 +122,24 @@ class _DriverConsole {
     this._answerButton.onclick = () => void this._answer();
     this._rejectButton.onclick = () => void this._reject();
     this._hangUpButton.onclick = () => void this._hangUp();
-    const chat = _el('section', { 'aria-label': 'Chat' });
-    const bar = _el('div', { class: 'bar' });
+    const chat = devElement('section', { 'aria-label': 'Chat' });
+    const bar = devElement('div', { class: 'bar' });
     bar.append(this._input, send, this._photo);
-    const call = _el('section', { 'aria-label': 'Llamada' });
+    const call = devElement('section', { 'aria-label': 'Llamada' });
     call.append(this._callStatus, this._callButton, this._answerButton, this._rejectButton, this._hangUpButton);
     chat.append(this._title, this._messages, bar, call);
-    const side = _el('section', { 'aria-label': 'Tareas' });
-    side.append(_el('h2', {}, 'Tareas abiertas'), refresh, this._tasks);
-    root.append(_el('h1', {}, 'Consola del conductor'), this._error, side, chat);
+    const side = devElement('section', { 'aria-label': 'Tareas' });
+    side.append(devElement('h2', {}, 'Tareas abiertas'), refresh, this._tasks);
+    root.append(devElement('h1', {}, 'Consola del conductor'), this._error, side, chat);
   }
 
   async loadTasks(): Promise<void> {
     try {
-      const { tasks } = await _json<{ tasks: _ConsoleTask[] }>('/api/dev/console/tasks');
+      const { tasks } = await devJson<{ tasks: _ConsoleTask[] }>('/api/dev/console/tasks');
       this._tasks.replaceChildren(
         ...tasks.map((task) => {
-          const item = _el('li');
-          const button = _el(
+          const item = devElement('li');
+          const button = devElement(
             'button',
             { type: 'button', 'data-task-id': task.taskId },
             `${_TYPE_NAMES.get(task.taskType) ?? task.taskType} ${task.taskId} · ${task.customerName || task.userId} · ${task.status}`,
@@ -165,7 +149,7 @@ class _DriverConsole {
           return item;
         }),
       );
-      if (tasks.length === 0) this._tasks.replaceChildren(_el('li', {}, 'No hay tareas con conductor asignado.'));
+      if (tasks.length === 0) this._tasks.replaceChildren(devElement('li', {}, 'No hay tareas con conductor asignado.'));
     } catch (error) {
       this._fail(error);
     }
@@ -211,10 +195,10 @@ class _DriverConsole {
     const uid = this._auth.currentUser?.uid ?? '';
     this._messages.replaceChildren(
       ...messages.map((message) => {
-        const item = _el('li', { class: message.isMine(uid) ? 'mine' : 'theirs' });
+        const item = devElement('li', { class: message.isMine(uid) ? 'mine' : 'theirs' });
         const url = message.imageThumbnailUrl || message.imageUrl;
-        if (url !== '') item.append(_el('img', { src: url, alt: 'Foto del chat' }));
-        item.append(_el('span', {}, message.displayText));
+        if (url !== '') item.append(devElement('img', { src: url, alt: 'Foto del chat' }));
+        item.append(devElement('span', {}, message.displayText));
         return item;
       }),
     );
