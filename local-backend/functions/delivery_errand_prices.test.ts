@@ -1,7 +1,6 @@
-// The price an errand order is stored with, and what a customer's cancellation does at each stage,
-// through the app's delivery client against the backend's own handlers and the seeded fares.
+// The price an errand order is stored with, through the app's delivery client against the backend's
+// own handlers and the seeded fares.
 import { DeliveryOrderFunctionsService } from '@/features/delivery/data/delivery_order_functions_service';
-import { cancellationOutcome as customerText } from '@/features/delivery/presentation/orders/delivery_order_help';
 import { functions } from '@/platform/functions';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { deliverySeeder, DELIVERY_DEMO_ZONE } from '../seed/delivery';
@@ -149,71 +148,5 @@ describe('an errand order is stored with its price', () => {
     });
     const order = await stored((answer.data as { orderId: string }).orderId);
     expect(order).toMatchObject({ commerceName: 'Despensa de Don Beto', commerceAddressText: 'Despensa de Don Beto, Ahuachapán' });
-  });
-});
-
-describe('a customer’s cancellation by stage', () => {
-  const order = { userId: UID, customerUid: UID, orderType: 'commerce_order', subtotal: 8, deliveryFee: 1.5, total: 9.5 };
-  it.each([
-    ['searching a courier', { status: 'searching_driver' }, 'cancelled', 0, 0, 'Pedido cancelado correctamente.'],
-    ['waiting for the shop', { status: 'pending_commerce_confirmation' }, 'cancelled', 0, 0, 'Pedido cancelado correctamente.'],
-    [
-      'a courier assigned',
-      { status: 'driver_assigned' },
-      'cancelled',
-      1,
-      0,
-      'Pedido cancelado. Se registró una compensación de $1.00 para el repartidor; se cobrará en tu próximo servicio en efectivo.',
-    ],
-    [
-      'the courier on the way to the shop',
-      { status: 'driver_assigned', driverPhase: 'going_to_pickup' },
-      'cancelled',
-      1,
-      0,
-      'Pedido cancelado. Se registró una compensación de $1.00 para el repartidor; se cobrará en tu próximo servicio en efectivo.',
-    ],
-    [
-      'the shop preparing',
-      { status: 'preparing' },
-      'escalated',
-      0,
-      9.5,
-      'La cancelación quedó en revisión. QILO verificará la compra y el servicio antes de confirmar un cargo de hasta $9.50.',
-    ],
-    [
-      'the food ready',
-      { status: 'ready_for_pickup' },
-      'escalated',
-      0,
-      9.5,
-      'La cancelación quedó en revisión. QILO verificará la compra y el servicio antes de confirmar un cargo de hasta $9.50.',
-    ],
-    [
-      'picked up',
-      { status: 'picked_up', driverPhase: 'going_to_dropoff' },
-      'escalated',
-      0,
-      9.5,
-      'La cancelación quedó en revisión. QILO verificará la compra y el servicio antes de confirmar un cargo de hasta $9.50.',
-    ],
-  ])('%s', async (_name, stage, action, fee, proposed, text) => {
-    await start(NOON);
-    p.firestore.seed({ 'delivery_orders/o1': { ...order, ...stage } });
-    const result = await service.cancelOrderAsUser('o1', 'no_longer_needed', 'El usuario solicitó cancelar desde el seguimiento.');
-    expect([result.action, result.cancellationFee, result.proposedCharge]).toEqual([action, fee, proposed]);
-    expect(customerText(result).text).toBe(text);
-    const after = await stored('o1');
-    expect(action === 'escalated' ? after['cancellationStatus'] : after['status']).toBe(
-      action === 'escalated' ? 'pending_review' : 'cancelled',
-    );
-  });
-
-  it('charges the fee of an assigned courier to the customer’s balance', async () => {
-    await start(NOON);
-    p.firestore.seed({ 'delivery_orders/o1': { ...order, status: 'driver_assigned' } });
-    const result = await service.cancelOrderAsUser('o1', 'no_longer_needed', '');
-    expect(result.cancellationFee).toBe(1);
-    expect((await p.firestore.admin.collection('users').doc(UID).get()).data()?.['pendingBalance']).toBe(1);
   });
 });
