@@ -124,15 +124,7 @@ describe('a delivery cancelled by its customer', () => {
     ],
     ['the shop preparing', { ...shopOrder, status: 'preparing' }, 'escalated', 0, 0, 9.5, review('9.50')],
     ['the food ready', { ...shopOrder, status: 'ready_for_pickup' }, 'escalated', 0, 0, 9.5, review('9.50')],
-    [
-      'picked up',
-      { ...shopOrder, status: 'picked_up', driverPhase: 'going_to_dropoff' },
-      'escalated',
-      0,
-      0,
-      9.5,
-      review('9.50'),
-    ],
+    ['picked up', { ...shopOrder, status: 'picked_up', driverPhase: 'going_to_dropoff' }, 'escalated', 0, 0, 9.5, review('9.50')],
     // Never more than the order costs: $8 + $1.50 + $0.75 of fees − a $2 discount.
     [
       'a discounted order being prepared',
