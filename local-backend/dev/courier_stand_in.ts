@@ -14,7 +14,15 @@ import type { DocumentReference, Firestore } from '@/platform/firestore';
 import { FieldValue, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { BackendError, type BackendContext } from '../context';
 import { StandInEndpoints, driveEveryNewDocument, runStandInCommandIfMain } from './stand_in_endpoints';
-import { isTerminalStage, orderStage, pointFields, stageFields, statusEvent, type StageChange } from '../functions/delivery_orders';
+import {
+  approvedPurchaseFields,
+  isTerminalStage,
+  orderStage,
+  pointFields,
+  stageFields,
+  statusEvent,
+  type StageChange,
+} from '../functions/delivery_orders';
 import { encodePolyline } from '../functions/polyline';
 import { haversineMeters } from '../functions/ride_inputs';
 import type { LatLng } from '../functions/delivery_inputs';
@@ -520,10 +528,15 @@ async function _assistedPurchase(
       continue;
     }
     if (answer === 'timeout') {
+      // Approved for the customer who did not answer: the order takes the price as the callable writes it.
       if (
         !(await steps.advance(
           { status: 'purchase_authorized', title: 'Compra autorizada', actor: 'platform' },
-          { finalPriceApprovalStatus: 'approved', purchaseStatus: 'purchase_authorized' },
+          {
+            finalPriceApprovalStatus: 'approved',
+            purchaseStatus: 'purchase_authorized',
+            ...approvedPurchaseFields(decided),
+          },
         ))
       )
         return false;

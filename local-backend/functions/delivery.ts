@@ -407,16 +407,15 @@ defineCallable('createCommerceDeliveryOrder', async (data, ctx) => {
 export type CancellationOutcome = { readonly kind: 'free' } | { readonly kind: 'fee'; readonly fee: number } | { readonly kind: 'review' };
 
 export const CANCELLATION_FEE_COURIER_ASSIGNED = 1.0;
-const _FEE_SHOPPING = 1.5;
 const _COURIER_SHARE = 0.8;
 const _FREE: CancellationOutcome = { kind: 'free' };
 const _REVIEW: CancellationOutcome = { kind: 'review' };
 const _COURIER_FEE: CancellationOutcome = { kind: 'fee', fee: CANCELLATION_FEE_COURIER_ASSIGNED };
-const _SHOPPING_FEE: CancellationOutcome = { kind: 'fee', fee: _FEE_SHOPPING };
 
-// Free while nobody has worked on the order; a courier on the way is paid for the trip; once food
-// is cooked or goods are in the courier's hands support decides what is charged. A stage not named
-// here (a later one, or one this backend does not know) goes to review too.
+// Free while nobody has worked on the order; a courier on the way is paid for the trip; once the
+// courier is buying, food is cooked or goods are in the courier's hands, support decides what is
+// charged, as the customer is told before cancelling. A stage not named here (a later one, or one
+// this backend does not know) goes to review too.
 const _CANCELLATION_BY_STAGE = new Map<string, CancellationOutcome>([
   ['created', _FREE],
   ['pending_commerce_confirmation', _FREE],
@@ -425,9 +424,9 @@ const _CANCELLATION_BY_STAGE = new Map<string, CancellationOutcome>([
   ['driver_assigned', _COURIER_FEE],
   ['going_to_pickup', _COURIER_FEE],
   ['arrived_pickup', _COURIER_FEE],
-  ['shopping', _SHOPPING_FEE],
-  ['awaiting_user_approval', _SHOPPING_FEE],
-  ['awaiting_final_approval', _SHOPPING_FEE],
+  ['shopping', _REVIEW],
+  ['awaiting_user_approval', _REVIEW],
+  ['awaiting_final_approval', _REVIEW],
   ['preparing', _REVIEW],
   ['ready_for_pickup', _REVIEW],
 ]);
@@ -438,6 +437,36 @@ export function cancellationOutcome(stage: string): CancellationOutcome {
 
 function _money(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function _mapOf(value: unknown): DocumentData {
+  return isMap(value) ? value : {};
+}
+
+/** The first stored amount above 0, else 0. */
+function _firstPositive(...values: unknown[]): number {
+  return values.map(_money).find((amount) => amount > 0) ?? 0;
+}
+
+/**
+ * The most a cancellation under review may cost: what was bought, or is being bought, with the
+ * courier's fees, and never more than the order's own total when it has one.
+ */
+export function proposedCancellationCharge(order: DocumentData): number {
+  const purchase = _mapOf(order['purchase']);
+  const fare = _mapOf(order['fare']);
+  const goods = _firstPositive(
+    purchase['finalTotal'],
+    order['finalPriceApprovalItemsTotal'],
+    _mapOf(order['purchaseProposal'])['itemsTotal'],
+    order['subtotal'],
+  );
+  const delivery = typeof order['deliveryFee'] === 'number' ? _money(order['deliveryFee']) : _money(fare['deliveryFee']);
+  // The shopping fee of an errand is the courier's work; a shop's platform fee is not.
+  const shopping = order['orderType'] === 'buy_anywhere' ? _money(fare['shoppingFee']) : 0;
+  const charge = roundCents(goods + delivery + shopping);
+  const total = _money(order['total']);
+  return total > 0 ? Math.min(charge, roundCents(total)) : charge;
 }
 
 defineCallable('cancelDeliveryOrderLifecycle', async (data, ctx) => {
@@ -506,8 +535,7 @@ defineCallable('cancelDeliveryOrderLifecycle', async (data, ctx) => {
         driverCompensation: roundCents(fee * _COURIER_SHARE),
       };
     }
-    const purchased = _money((order['purchase'] as DocumentData | undefined)?.['finalTotal']);
-    const proposed = roundCents((purchased > 0 ? purchased : _money(order['subtotal'])) + _money(order['deliveryFee']));
+    const proposed = proposedCancellationCharge(order);
     const caseRef = db.collection('support_cases').doc();
     tx.set(caseRef, {
       userId: uid,

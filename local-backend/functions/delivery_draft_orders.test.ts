@@ -121,6 +121,24 @@ describe('an order from a chat draft', () => {
     });
   });
 
+  it.each([
+    // the draft's line, the line total the order takes
+    ['its own line total over quantity × unit price', { quantity: 2, unitPrice: 1.75, lineTotal: 3 }, 3],
+    ['a line total stored as "total"', { quantity: 1, unitPrice: 4.25, total: 4 }, 4],
+    ['"lineTotal" before "total"', { quantity: 1, unitPrice: 4.25, lineTotal: 3.9, total: 4 }, 3.9],
+    ['quantity × unit price in cents when no total is stored', { quantity: 3, unitPrice: 0.335 }, 1.01],
+    ['quantity × unit price when the stored total is 0', { quantity: 2, unitPrice: 1.5, lineTotal: 0 }, 3],
+    ['a stored total when no unit price is', { quantity: 2, lineTotal: 5 }, 5],
+  ])('takes, for a line, %s', async (_name, line, lineTotal) => {
+    const { subtotal: _none, ...withoutSubtotal } = draft;
+    p.firestore.seed({ 'order_drafts/d1': { ...withoutSubtotal, items: [{ name: 'Vendas', ...line }] } });
+    const answer = (await create(draftPayload('d1'))).data as DocumentData;
+    const order = await orderOf(String(answer['orderId']));
+    expect((order['items'] as DocumentData[]).map((item) => item['lineTotal'])).toEqual([lineTotal]);
+    // Without a stored subtotal, the order's is the sum of its lines.
+    expect(order['subtotal']).toBe(lineTotal);
+  });
+
   it('is created once when two confirmations of one draft arrive at the same moment', async () => {
     p.firestore.seed({ 'order_drafts/d1': draft });
     const outcomes = await Promise.allSettled([
@@ -132,6 +150,9 @@ describe('an order from a chat draft', () => {
     expect(orders.size).toBe(1);
     const created = outcomes.filter((o) => o.status === 'fulfilled').map((o) => (o.value.data as DocumentData)['orderId']);
     expect(new Set(created)).toEqual(new Set([orders.docs[0].id]));
+    // The same request sent twice meets the first one's order inside its transaction and is answered
+    // with it; another request for the spent draft is refused.
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(outcomes[1]).toMatchObject({ status: 'rejected', reason: { code: 'failed-precondition' } });
   });
 

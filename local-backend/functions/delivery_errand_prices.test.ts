@@ -1,9 +1,12 @@
-// The price an errand order is stored with, and what a customer's cancellation does at each stage,
-// through the app's delivery client against the backend's own handlers and the seeded fares.
+// The price an errand order is stored with, through the app's delivery client against the backend's
+// own handlers and the seeded fares, and the price a buy-anywhere order takes once its customer
+// approves the purchase.
 import { DeliveryOrderFunctionsService } from '@/features/delivery/data/delivery_order_functions_service';
-import { cancellationOutcome as customerText } from '@/features/delivery/presentation/orders/delivery_order_help';
+import { DeliveryOrderPreview } from '@/features/delivery/models/delivery_order_preview';
+import { _DeliveryOrder } from '@/features/delivery/models/delivery_tracking_order';
 import { functions } from '@/platform/functions';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
+import { driveDeliveryOrder } from '../dev/courier_stand_in';
 import { deliverySeeder, DELIVERY_DEMO_ZONE } from '../seed/delivery';
 import { sessionSeeder } from '../seed/session';
 import type { SeedContext } from '../seed/types';
@@ -152,68 +155,157 @@ describe('an errand order is stored with its price', () => {
   });
 });
 
-describe('a customer’s cancellation by stage', () => {
-  const order = { userId: UID, customerUid: UID, orderType: 'commerce_order', subtotal: 8, deliveryFee: 1.5, total: 9.5 };
+describe('a buy-anywhere purchase approved by its customer', () => {
+  // The courier's review of three lines: a substitution approved for two units, a found line and one
+  // found again at a better price; the courier's fees on the order's fare.
+  const reviewed = [
+    {
+      itemId: 'item_1',
+      name: 'Leche',
+      quantity: 2,
+      status: 'found',
+      proposedSubstitution: { name: 'Leche (otra marca)' },
+      unitPrice: 2.35,
+      lineTotal: 4.7,
+    },
+    { itemId: 'item_2', name: 'Pan', quantity: 1, status: 'found', unitPrice: 2.25, lineTotal: 2.25 },
+    { itemId: 'item_3', name: 'Café', quantity: 1, status: 'found', unitPrice: 2.75, lineTotal: 2.75 },
+  ];
+  const waiting = {
+    userId: UID,
+    customerUid: UID,
+    orderType: 'buy_anywhere',
+    status: 'driver_assigned',
+    driverPhase: 'arrived_pickup',
+    purchaseStatus: 'awaiting_final_approval',
+    finalPriceApprovalStatus: 'pending',
+    fare: { deliveryFee: 1.75, shoppingFee: 1 },
+    purchaseProposal: { items: reviewed, itemsTotal: 9.7 },
+    finalPriceApprovalItemsTotal: 9.7,
+    finalPriceApprovalCustomerTotal: 12.45,
+    purchase: { status: 'awaiting_final_approval', finalTotal: 9.7 },
+  };
+  const answer = (response: string) =>
+    functions().httpsCallable('respondBuyAnywhereFinalApproval')({ orderId: 'o1', deliveryOrderId: 'o1', response, note: '' });
+  const lineOf = (item: Record<string, unknown>) => [item['name'], item['quantity'], item['unitPrice'], item['lineTotal']];
+
   it.each([
-    ['searching a courier', { status: 'searching_driver' }, 'cancelled', 0, 0, 'Pedido cancelado correctamente.'],
-    ['waiting for the shop', { status: 'pending_commerce_confirmation' }, 'cancelled', 0, 0, 'Pedido cancelado correctamente.'],
-    [
-      'a courier assigned',
-      { status: 'driver_assigned' },
-      'cancelled',
-      1,
-      0,
-      'Pedido cancelado. Se registró una compensación de $1.00 para el repartidor; se cobrará en tu próximo servicio en efectivo.',
-    ],
-    [
-      'the courier on the way to the shop',
-      { status: 'driver_assigned', driverPhase: 'going_to_pickup' },
-      'cancelled',
-      1,
-      0,
-      'Pedido cancelado. Se registró una compensación de $1.00 para el repartidor; se cobrará en tu próximo servicio en efectivo.',
-    ],
-    [
-      'the shop preparing',
-      { status: 'preparing' },
-      'escalated',
-      0,
-      9.5,
-      'La cancelación quedó en revisión. QILO verificará la compra y el servicio antes de confirmar un cargo de hasta $9.50.',
-    ],
-    [
-      'the food ready',
-      { status: 'ready_for_pickup' },
-      'escalated',
-      0,
-      9.5,
-      'La cancelación quedó en revisión. QILO verificará la compra y el servicio antes de confirmar un cargo de hasta $9.50.',
-    ],
-    [
-      'picked up',
-      { status: 'picked_up', driverPhase: 'going_to_dropoff' },
-      'escalated',
-      0,
-      9.5,
-      'La cancelación quedó en revisión. QILO verificará la compra y el servicio antes de confirmar un cargo de hasta $9.50.',
-    ],
-  ])('%s', async (_name, stage, action, fee, proposed, text) => {
+    {
+      name: 'takes the reviewed lines, the fees and the approved amount as its price',
+      order: waiting,
+      items: [
+        ['Leche (otra marca)', 2, 2.35, 4.7],
+        ['Pan', 1, 2.25, 2.25],
+        ['Café', 1, 2.75, 2.75],
+      ],
+      money: { subtotal: 9.7, deliveryFee: 1.75, platformFee: 1, discountTotal: 0, total: 12.45 },
+    },
+    {
+      name: 'leaves out a line the courier did not buy, and adds the fees when no amount was stored',
+      order: {
+        ...waiting,
+        purchaseProposal: {
+          items: [
+            reviewed[1],
+            { itemId: 'item_4', name: 'Queso', quantity: 1, status: 'not_purchased', unavailableReason: 'No había.' },
+            { itemId: 'item_5', name: 'Huevos', quantity: 3, status: 'found', unitPrice: 0.25 },
+          ],
+        },
+        finalPriceApprovalItemsTotal: 0,
+        finalPriceApprovalCustomerTotal: 0,
+      },
+      items: [
+        ['Pan', 1, 2.25, 2.25],
+        ['Huevos', 3, 0.25, 0.75],
+      ],
+      money: { subtotal: 3, deliveryFee: 1.75, platformFee: 1, total: 5.75 },
+    },
+  ])('$name', async ({ order, items, money }) => {
     await start(NOON);
-    p.firestore.seed({ 'delivery_orders/o1': { ...order, ...stage } });
-    const result = await service.cancelOrderAsUser('o1', 'no_longer_needed', 'El usuario solicitó cancelar desde el seguimiento.');
-    expect([result.action, result.cancellationFee, result.proposedCharge]).toEqual([action, fee, proposed]);
-    expect(customerText(result).text).toBe(text);
-    const after = await stored('o1');
-    expect(action === 'escalated' ? after['cancellationStatus'] : after['status']).toBe(
-      action === 'escalated' ? 'pending_review' : 'cancelled',
-    );
+    p.firestore.seed({ 'delivery_orders/o1': order });
+    await answer('approved');
+    const written = await stored('o1');
+    expect(written).toMatchObject({ ...money, purchaseStatus: 'purchase_authorized', finalPriceApprovalStatus: 'approved' });
+    expect((written['items'] as Record<string, unknown>[]).map(lineOf)).toEqual(items);
   });
 
-  it('charges the fee of an assigned courier to the customer’s balance', async () => {
+  it('keeps the order unpriced when the customer asks for a change', async () => {
     await start(NOON);
-    p.firestore.seed({ 'delivery_orders/o1': { ...order, status: 'driver_assigned' } });
-    const result = await service.cancelOrderAsUser('o1', 'no_longer_needed', '');
-    expect(result.cancellationFee).toBe(1);
-    expect((await p.firestore.admin.collection('users').doc(UID).get()).data()?.['pendingBalance']).toBe(1);
+    p.firestore.seed({ 'delivery_orders/o1': waiting });
+    await answer('rejected');
+    const written = await stored('o1');
+    expect(written['purchaseStatus']).toBe('changes_requested');
+    expect([written['items'], written['subtotal'], written['total']]).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('takes the price the courier asked when the customer lets the review run out', async () => {
+    await start(Date.now());
+    p.firestore.seed({
+      'delivery_orders/o1': {
+        userId: UID,
+        orderType: 'buy_anywhere',
+        status: 'searching_driver',
+        purchaseStatus: 'requested',
+        pickup: { lat: 13.9204, lng: -89.8441 },
+        dropoff: home,
+        requestedItems: [
+          { itemId: 'item_1', name: 'Leche', quantity: 2 },
+          { itemId: 'item_2', name: 'Pan', quantity: 1 },
+        ],
+      },
+    });
+    // Nobody answers: the substitution expires (the line is not bought) and the final price is taken as approved.
+    expect(await driveDeliveryOrder(p.firestore.admin, 'o1', { stepMs: 2, answerWaitMs: 40, log: () => {} })).toBe('delivered');
+    const written = await stored('o1');
+    expect(written).toMatchObject({ finalPriceApprovalStatus: 'approved', subtotal: 2.25, deliveryFee: 1.75, platformFee: 1, total: 5 });
+    expect((written['items'] as Record<string, unknown>[]).map(lineOf)).toEqual([['Pan', 1, 2.25, 2.25]]);
+  });
+
+  it('is shown at its approved price by tracking and the orders list, after the whole road with the courier', async () => {
+    await start(Date.now());
+    const item = (itemId: string, name: string, quantity: number) => ({ itemId, name, quantity, quantityText: String(quantity) });
+    const created = await service.createBuyAnywhereOrder({
+      customerNotes: '',
+      dropoff: home,
+      paymentMethod: 'cash',
+      place: { ...place('Mercado Municipal de Ahuachapán', 13.9204, -89.8441), sourceType: 'community_place', zoneId: DELIVERY_DEMO_ZONE },
+      purchaseFundingMode: 'driver_choice_pending',
+      requestedItems: [item('item_1', 'Leche', 2), item('item_2', 'Pan', 1), item('item_3', 'Café', 1)],
+    });
+    const drive = driveDeliveryOrder(p.firestore.admin, created.orderId, { stepMs: 5, answerWaitMs: 10_000, log: () => {} });
+    const ref = p.firestore.admin.collection('delivery_orders').doc(created.orderId);
+    const reached = (check: (order: Record<string, unknown>) => boolean) =>
+      vi.waitFor(async () => expect(check((await ref.get()).data() ?? {})).toBe(true), { timeout: 5000 });
+
+    await reached((order) => typeof order['pendingApprovalId'] === 'string');
+    const approvalId = String((await ref.get()).data()?.['pendingApprovalId']);
+    await functions().httpsCallable('respondBuyAnywhereApproval')({ approvalId, response: 'approved', note: '' });
+    await reached((order) => order['finalPriceApprovalStatus'] === 'pending' && order['finalPriceApprovalVersion'] === 1);
+    expect((await ref.get()).data()?.['finalPriceApprovalCustomerTotal']).toBe(12.85);
+    await functions().httpsCallable('respondBuyAnywhereFinalApproval')({
+      orderId: created.orderId,
+      response: 'rejected',
+      note: 'Más barato',
+    });
+    await reached((order) => order['finalPriceApprovalStatus'] === 'pending' && order['finalPriceApprovalVersion'] === 2);
+    await functions().httpsCallable('respondBuyAnywhereFinalApproval')({ orderId: created.orderId, response: 'approved', note: '' });
+    expect(await drive).toBe('delivered');
+
+    const data = (await ref.get()).data() ?? {};
+    const tracked = _DeliveryOrder.fromMap(created.orderId, data);
+    expect([tracked.subtotal, tracked.deliveryFee, tracked.platformFee, tracked.total, tracked.hasApprovedPurchaseTotal]).toEqual([
+      9.7,
+      1.75,
+      1,
+      12.45,
+      true,
+    ]);
+    expect(tracked.items.map((line) => [line.name, line.quantity, line.lineTotal])).toEqual([
+      ['Leche (otra marca)', 2, 4.7],
+      ['Pan', 1, 2.25],
+      ['Café', 1, 2.75],
+    ]);
+    const listed = DeliveryOrderPreview.fromMap(created.orderId, data);
+    expect([listed.total, listed.itemCount, listed.isFinal]).toEqual([12.45, 3, true]);
   });
 });

@@ -26,6 +26,7 @@ import {
   type Payload,
 } from './delivery_inputs';
 import {
+  approvedPurchaseFields,
   commerceLocation,
   commerceTakesOrdersNow,
   kilometres,
@@ -315,6 +316,8 @@ defineCallable('respondBuyAnywhereFinalApproval', async (data, ctx) => {
       purchaseStatus,
       finalApprovalNote: note,
       purchase: { ...purchase, status: purchaseStatus, finalPriceApprovalStatus: response },
+      // What was approved is the order's price from now on, in the same write as the approval.
+      ...(response === 'approved' ? approvedPurchaseFields(order) : {}),
     });
     const [eventRef, event] = statusEvent(db, orderId, change);
     tx.set(eventRef, event);

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import type { DocumentReference, Firestore } from '@/platform/firestore';
 import { FieldValue, GeoPoint, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { HttpsError } from './host';
-import { haversineMeters } from './ride_inputs';
+import { haversineMeters, roundCents } from './ride_inputs';
 import { openStateAt } from './delivery_open_state';
 import type { LatLng } from './delivery_inputs';
 
@@ -189,4 +189,76 @@ export function orderStage(order: DocumentData): string {
 
 export function isTerminalStage(stage: string): boolean {
   return _TERMINAL.has(stage);
+}
+
+// ---- the price of an approved purchase ------------------------------------------------------------
+
+function _mapOf(value: unknown): DocumentData {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as DocumentData) : {};
+}
+
+function _amount(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** The first stored number (0 counts), else 0. */
+function _firstAmount(...values: unknown[]): number {
+  for (const value of values) {
+    const amount = _amount(value);
+    if (amount !== null) return amount;
+  }
+  return 0;
+}
+
+/** The first stored number above 0, else 0. */
+function _firstPositive(...values: unknown[]): number {
+  for (const value of values) {
+    const amount = _amount(value);
+    if (amount !== null && amount > 0) return amount;
+  }
+  return 0;
+}
+
+const _NOT_BOUGHT = new Set(['unavailable', 'not_purchased', 'out_of_stock', 'skipped']);
+
+/** A line of the reviewed purchase as the order's lists show it, or null when it is not bought. */
+function _boughtLine(raw: unknown, index: number): DocumentData | null {
+  const line = _mapOf(raw);
+  if (Object.keys(line).length === 0 || _NOT_BOUGHT.has(_norm(line['status']))) return null;
+  const quantity = _firstPositive(line['purchasedQuantity'], line['actualQuantity'], line['quantity']) || 1;
+  const unitPrice = _firstAmount(line['unitPrice'], line['actualUnitPrice']);
+  const lineTotal = roundCents(_firstPositive(line['finalPrice'], line['actualPrice'], line['lineTotal']) || unitPrice * quantity);
+  const substitute = _mapOf(line['proposedSubstitution']);
+  const name = [substitute['name'], substitute['title'], line['name'], line['title']].find(
+    (value): value is string => typeof value === 'string' && value.trim() !== '',
+  );
+  return {
+    itemId: typeof line['itemId'] === 'string' ? line['itemId'] : `line-${index + 1}`,
+    name: name?.trim() ?? `Producto ${index + 1}`,
+    quantity,
+    unitPrice,
+    lineTotal,
+  };
+}
+
+/**
+ * The price fields of a buy-anywhere order once its customer approved the final price: the lines the
+ * courier bought with the prices the customer reviewed, the products' subtotal, the courier's
+ * delivery and shopping fees, and the approved amount as the total. Every list of orders reads these
+ * fields, not the purchase's own, so they are written with the approval.
+ */
+export function approvedPurchaseFields(order: DocumentData): DocumentData {
+  const proposal = _mapOf(order['purchaseProposal']);
+  const purchase = _mapOf(order['purchase']);
+  const fare = _mapOf(order['fare']);
+  const reviewed = Array.isArray(proposal['items']) ? proposal['items'] : _mapOf(purchase['proposal'])['items'];
+  const items = (Array.isArray(reviewed) ? reviewed : []).map(_boughtLine).filter((line) => line !== null);
+  const subtotal = roundCents(
+    _firstPositive(order['finalPriceApprovalItemsTotal'], proposal['itemsTotal']) ||
+      items.reduce((sum, line) => sum + (line['lineTotal'] as number), 0),
+  );
+  const deliveryFee = roundCents(_firstAmount(fare['deliveryFee'], order['deliveryFee']));
+  const shoppingFee = roundCents(_firstAmount(fare['shoppingFee'], fare['shopperFee'], order['shoppingFee'], order['shopperFee']));
+  const total = roundCents(_firstPositive(order['finalPriceApprovalCustomerTotal']) || subtotal + deliveryFee + shoppingFee);
+  return { items, subtotal, deliveryFee, platformFee: shoppingFee, discountTotal: 0, total };
 }

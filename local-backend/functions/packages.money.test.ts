@@ -66,6 +66,14 @@ describe('a parcel’s fare', () => {
     const fare = await packageFare('small');
     expect([fare['platformCommission'], fare['estimatedDriverEarnings']]).toEqual([commission, earnings]);
   });
+
+  it('takes the commission of the fare the minimum raised, not of the route’s own price', async () => {
+    setUp({ platformCommissionRate: 0.1 }, { baseFare: 1, minimumFare: 4 });
+    const fare = await packageFare('small');
+    expect([fare['rideSubtotal'], fare['totalFare'], fare['platformCommission'], fare['estimatedDriverEarnings']]).toEqual([
+      1, 4, 0.4, 3.6,
+    ]);
+  });
 });
 
 describe('a parcel cancelled by its customer', () => {

@@ -36,6 +36,20 @@ describe('resolveUserActiveTask', () => {
     expect(await call('resolveUserActiveTask')).toMatchObject({ authoritative: true, active: true, taskType: 'delivery', taskId: 'd1' });
   });
 
+  it.each([
+    ['searching_driver', true],
+    ['cancellation_pending', true],
+    ['no_driver_found', false],
+    ['delivered', false],
+    ['cancelled', false],
+    ['rejected_by_commerce', false],
+  ])('counts a delivery order that is "%s" as running: %s', async (status, running) => {
+    store.seed({ 'delivery_orders/d1': { userId: 'u1', status } });
+    expect(await call('resolveUserActiveTask')).toEqual(
+      running ? { authoritative: true, active: true, taskType: 'delivery', taskId: 'd1' } : { authoritative: true, active: false },
+    );
+  });
+
   it('refuses a caller who is not signed in', async () => {
     uid = null;
     await failsWith(call('resolveUserActiveTask'), 'unauthenticated');

@@ -581,6 +581,14 @@ export class _DeliveryOrder extends recordOf<_DeliveryOrderFields>() {
     return _tl(this.purchaseFundingMode) === 'cash_pickup_first';
   }
 
+  /**
+   * The customer approved the purchase's final price and the order carries it as its total: from then
+   * on the total holds the products too, not only the services.
+   */
+  get hasApprovedPurchaseTotal(): boolean {
+    return this.isBuyAnywhere && _tl(this._rawText('finalPriceApprovalStatus')) === 'approved' && this.total > 0;
+  }
+
   // ---- commerce and delivery progress (S and L) ----
 
   get isPendingCommerceConfirmation(): boolean {

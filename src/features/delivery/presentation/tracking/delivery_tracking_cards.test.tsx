@@ -129,6 +129,26 @@ describe('detail cards', () => {
       text: 'El costo de los productos todavía no está incluido. Se irá registrando durante la compra.',
     });
   });
+
+  it('closes an approved purchase with its total, products included', () => {
+    const approved = {
+      orderType: 'buy_anywhere',
+      finalPriceApprovalStatus: 'approved',
+      subtotal: 9.7,
+      deliveryFee: 1.75,
+      platformFee: 1,
+      total: 12.45,
+    };
+    const text = (data: Record<string, unknown>) =>
+      _paymentSummaryLines(read(data)).map((l) => (l.kind === 'note' ? l.text : `${l.label} ${totalRowAmount(l.amount)}`));
+    expect(text(approved)).toEqual(['Subtotal $9.70', 'Entrega $1.75', 'Servicio de compra $1.00', expect.any(String), 'Total $12.45']);
+    // Until the approved price is written, the total is the services' alone and says so.
+    expect(text({ ...approved, total: 0 }).slice(-2)).toEqual([
+      'Servicios QILO $0.00',
+      'El costo de los productos todavía no está incluido. Se irá registrando durante la compra.',
+    ]);
+    expect(text({ ...approved, finalPriceApprovalStatus: 'pending' }).at(-2)).toBe('Servicios QILO $12.45');
+  });
 });
 
 describe('help', () => {

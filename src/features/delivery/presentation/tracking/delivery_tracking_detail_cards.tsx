@@ -293,8 +293,10 @@ export function _paymentSummaryLines(order: _DeliveryOrder): _SummaryLine[] {
       lines.push({ kind: 'row', label: 'Cambio que recibirás al entregar', amount: order.cashChangeToReturnAtDelivery, color: C.cyan });
   }
   if (order.discountTotal > 0) lines.push({ kind: 'row', label: 'Descuento', amount: -order.discountTotal, color: C.cyan });
-  lines.push({ kind: 'total', label: buy ? 'Servicios QILO' : 'Total', amount: order.total });
-  if (buy) {
+  // Once the purchase's price is approved the total holds the products as well: it is the order's total.
+  const servicesOnly = buy && !order.hasApprovedPurchaseTotal;
+  lines.push({ kind: 'total', label: servicesOnly ? 'Servicios QILO' : 'Total', amount: order.total });
+  if (buy && (cashFirst || servicesOnly)) {
     lines.push({
       kind: 'note',
       text: cashFirst
