@@ -1,10 +1,12 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { DEMO_CUSTOMER } from '../local-backend/seed/base';
+import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
+import { Timestamp } from '../src/platform/firestore/wire';
 import { expect } from './support/expect';
 import { markerBox, waitForMarkerToMove } from './support/map_markers';
-import { waitForStack, type TrackedPage } from './support/harness';
+import { pushNamed, waitForStack, type TrackedPage } from './support/harness';
 import { signInAsDemoCustomer, setUpBrowserSuite } from './support/suite';
 
 const harness = setUpBrowserSuite();
@@ -133,5 +135,112 @@ describe('a ride on the map', () => {
     await waitForHome(page, 20_000);
     const rides = await harness.backend.firestore.collection('ride_requests').where('userId', '==', DEMO_CUSTOMER.uid).get();
     assert.ok(rides.docs.some((doc) => doc.data()['status'] === 'cancelled' && doc.data()['cancelledBy'] === 'user'));
+  });
+});
+
+/** Calls a callable as the demo customer over the app's own wire (ID token and App Check token). */
+async function callAsCustomer(name: string, data: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const post = async (path: string, body: unknown, headers: Record<string, string> = {}) =>
+    (await (
+      await fetch(`${harness.backend.url}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      })
+    ).json()) as Record<string, unknown>;
+  const { idToken } = await post('/api/auth/signInWithPassword', { email: DEMO_CUSTOMER.email, password: demoPassword() });
+  const { token } = await post('/api/app-check/token', {});
+  const answer = await post(
+    `/api/functions/${name}`,
+    { data },
+    { Authorization: `Bearer ${idToken}`, 'X-Firebase-AppCheck': String(token) },
+  );
+  assert.ok('result' in answer, JSON.stringify(answer));
+  return answer['result'] as Record<string, unknown>;
+}
+
+async function pendingBalance(): Promise<number> {
+  return Number((await harness.backend.firestore.collection('users').doc(DEMO_CUSTOMER.uid).get()).data()?.['pendingBalance'] ?? 0);
+}
+
+async function summaryShots(page: Page, name: string): Promise<void> {
+  mkdirSync('/tmp/rides-shots', { recursive: true });
+  for (const [width, height] of [
+    [390, 844],
+    [320, 640],
+  ]) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `/tmp/rides-shots/${name}-${width}.png` });
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
+}
+
+describe('a pending balance', () => {
+  it('two charged cancellations ride along with the next trip, which settles them when it completes, and no later trip again', async () => {
+    const users = harness.backend.firestore.collection('users').doc(DEMO_CUSTOMER.uid);
+    const rides = harness.backend.firestore.collection('ride_requests');
+    await users.set({ pendingBalance: 0 }, { merge: true });
+    const minutesAgo = (minutes: number) => Timestamp.fromMillis(Date.now() - minutes * 60_000);
+    const late: [string, Record<string, unknown>][] = [
+      // The driver on the way past the grace period ($0.50), then waiting past the waiting time ($1.00).
+      [`e2e_fee_coming_${Date.now()}`, { status: 'driver_arriving', acceptedAt: minutesAgo(4) }],
+      [`e2e_fee_waiting_${Date.now()}`, { status: 'driver_arrived', acceptedAt: minutesAgo(12), arrivedAt: minutesAgo(6) }],
+    ];
+    for (const [id, stage] of late) {
+      await rides.doc(id).set({
+        userId: DEMO_CUSTOMER.uid,
+        assignedDriverId: 'qiloDemoDriverCar0001',
+        vehicleType: 'car',
+        fare: { totalFare: 2, totalFareText: '$2.00', currencyCode: 'USD' },
+        createdAt: Timestamp.fromMillis(Date.now()),
+        ...stage,
+      });
+      await callAsCustomer('cancelRideAsUser', { rideRequestId: id, reasonCode: 'changed_plans', reasonLabel: 'Ya no necesito el viaje' });
+    }
+    assert.equal(await pendingBalance(), 1.5);
+
+    await signIn();
+    const page = tab.page;
+    await requestToSummary(page, 'hospital', 'Hospital Nacional Francisco Menéndez');
+    await expect(page.getByText('Total a pagar en efectivo')).toBeVisible();
+    await expect(page.getByText(/^Viaje \$\d+\.\d\d \+ saldo pendiente \$1\.50$/)).toBeVisible();
+    await summaryShots(page, 'summary-with-balance');
+    await page.getByRole('button', { name: 'Solicitar viaje' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Buscando conductor' })).toBeVisible(30_000);
+    const searching = await rides.where('userId', '==', DEMO_CUSTOMER.uid).where('status', '==', 'searching').get();
+    assert.equal(searching.docs.length, 1);
+    const rideId = searching.docs[0].id;
+    const fare = searching.docs[0].data()['fare'] as Record<string, number>;
+    assert.equal(fare['outstandingBalance'], 1.5);
+    const drive = await fetch(`${harness.backend.url}/api/dev/rides/${rideId}/drive`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ stepMs: 300 }),
+    });
+    assert.ok(drive.ok, await drive.text());
+
+    await expect(page.getByRole('heading', { name: 'Califica a tu conductor' })).toBeVisible(60_000);
+    assert.equal(await pendingBalance(), 0);
+    const movement = await harness.backend.firestore.collection('user_balance_transactions').doc(`ride_balance_collected_${rideId}`).get();
+    assert.deepEqual(
+      [movement.data()?.['userId'], movement.data()?.['amount'], movement.data()?.['balanceAfter']],
+      [DEMO_CUSTOMER.uid, 1.5, 0],
+    );
+    await page.getByRole('button', { name: 'Enviar calificación' }).click();
+    await waitForHome(page, 20_000);
+
+    // The activity tells that ride at what was collected: the fare and the balance it carried.
+    await pushNamed(page, '/activity');
+    await expect(page.getByText(`USD ${fare['totalAmountToCollect'].toFixed(2)}`).first()).toBeVisible(20_000);
+    await summaryShots(page, 'activity-ride-with-balance');
+    await page.goBack();
+    await waitForHome(page, 20_000);
+
+    await requestToSummary(page, 'hospital', 'Hospital Nacional Francisco Menéndez');
+    await expect(page.getByText('Total estimado')).toBeVisible();
+    assert.equal(await page.getByText(/saldo pendiente/).count(), 0);
+    await summaryShots(page, 'summary-after-balance');
   });
 });

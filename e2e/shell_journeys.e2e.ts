@@ -1,9 +1,11 @@
 // The shell as a new user and a returning one go through it: Google sign-in through the local account
-// chooser, a screen whose code cannot load while offline, routing after "Volver al inicio".
+// chooser, a screen whose code cannot load while offline, routing after "Volver al inicio", and the
+// page a password-reset mail links to.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEFAULT_DEMO_PASSWORD, DEMO_CUSTOMER } from '../local-backend/seed/base';
+import { newPasswordProblem } from '../local-backend/auth/password_rules';
 import { expect } from './support/expect';
 import { waitForStack, openApp, pushNamed, routeNames, type TrackedPage } from './support/harness';
 import { setUpBrowserSuite } from './support/suite';
@@ -197,5 +199,34 @@ describe('registration', () => {
     assert.equal(await field(page, 'Contraseña').inputValue(), 'Clave123');
     // The register screen's own box is not ticked by the rules page.
     assert.equal(await page.getByRole('checkbox', { name: /Acepto las reglas comunitarias, términos/ }).isChecked(), false);
+  });
+});
+
+describe('the password reset page', () => {
+  it("answers an empty and a short password in the registration's words, not the browser's, then takes a good one", async () => {
+    const email = 'restablecer@qilo.sv';
+    await harness.backend.auth.ensureUser({ email, password: 'Vieja123' });
+    await fetch(`${harness.backend.url}/api/auth/sendPasswordReset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email }),
+    });
+    const outbox = (await (await fetch(`${harness.backend.url}/api/dev/outbox?to=${email}`)).json()) as { mails: { link: string }[] };
+    tab = await harness.newPage();
+    const page = tab.page;
+    await page.goto(outbox.mails[0].link);
+    const message = page.getByRole('status');
+    for (const password of ['', 'Ab1']) {
+      await page.getByLabel('Nueva contraseña').fill(password);
+      await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+      await expect(message.getByText(newPasswordProblem(password)!, { exact: true })).toBeVisible(5_000);
+    }
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 700 });
+      await page.screenshot({ path: `/tmp/rides-shots/reset-page-short-${width}.png` });
+    }
+    await page.getByLabel('Nueva contraseña').fill('Nueva123');
+    await page.getByRole('button', { name: 'Guardar contraseña' }).click();
+    await expect(message.getByText('Listo. Ya puedes iniciar sesión con tu nueva contraseña.')).toBeVisible(5_000);
   });
 });

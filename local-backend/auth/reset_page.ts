@@ -1,4 +1,6 @@
-// The small page a password-reset mail links to.
+// The small page a password-reset mail links to. The new password is checked by the server with the
+// registration's own rule, which answers in the registration's words; the browser's own checks stay
+// off (they would speak the browser's language and stop the form before the server is asked).
 
 function _escape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -10,7 +12,7 @@ export function resetPage(input: { email?: string; code?: string; error?: string
     input.error !== undefined
       ? `<p class="error">${_escape(input.error)}</p>`
       : `<p>Crea una nueva contraseña para <strong>${_escape(input.email ?? '')}</strong>.</p>
-<form id="f">
+<form id="f" novalidate>
   <input type="hidden" id="code" value="${_escape(input.code ?? '')}">
   <label>Nueva contraseña<input type="password" id="p" autocomplete="new-password" minlength="6" maxlength="1024" required aria-describedby="rules"></label>
   <p id="rules" class="hint">Al menos 6 caracteres, una letra mayúscula, una letra minúscula y un número.</p>
@@ -24,8 +26,9 @@ document.getElementById('f').addEventListener('submit', async (e) => {
   const r = await fetch('/api/auth/resetPassword', { method: 'POST', headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ oobCode: document.getElementById('code').value, newPassword: document.getElementById('p').value }) });
   const j = await r.json().catch(() => ({}));
-  if (r.ok) { document.getElementById('f').remove(); m.textContent = 'Listo. Ya puedes iniciar sesión con tu nueva contraseña.'; }
-  else { m.textContent = (j.error && j.error.message) || 'No pudimos cambiar la contraseña.'; }
+  const p = document.getElementById('p');
+  if (r.ok) { document.getElementById('f').remove(); m.className = ''; m.textContent = 'Listo. Ya puedes iniciar sesión con tu nueva contraseña.'; }
+  else { m.className = 'error'; m.textContent = (j.error && j.error.message) || 'No pudimos cambiar la contraseña.'; p.setAttribute('aria-invalid', 'true'); p.focus(); }
 });
 </script>`;
   return `<!doctype html>

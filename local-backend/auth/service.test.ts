@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { postJson, startBackendFixture, type BackendFixture } from '../testing/backend_fixture';
 import { hashPassword } from './passwords';
+import { newPasswordProblem } from './password_rules';
 
 let fixture: BackendFixture | null = null;
 afterEach(async () => {
@@ -99,6 +100,23 @@ describe('new password rules', () => {
     const reset = await postJson(api('resetPassword'), { oobCode: await resetCode('regla@qilo.sv'), newPassword: password });
     expect(reset.body.error.code).toBe(code);
     expect((await signIn('regla@qilo.sv', 'Vieja123')).status).toBe(200);
+  });
+
+  it("answers the reset page in the registration's own words, the empty and the short password too, and keeps the code", async () => {
+    fixture = await startBackendFixture();
+    await fixture.backend.auth.ensureUser({ email: 'pagina@qilo.sv', password: 'Vieja123' });
+    const code = await resetCode('pagina@qilo.sv');
+    for (const password of ['', 'Ab1', 'abcdef1']) {
+      const reset = await postJson(api('resetPassword'), { oobCode: code, newPassword: password });
+      expect([reset.status, reset.body.error.message]).toEqual([400, newPasswordProblem(password)]);
+    }
+    expect((await postJson(api('resetPassword'), { oobCode: code, newPassword: 'Nueva123' })).status).toBe(200);
+
+    // The page lets the server judge: no check of the browser's own stops the form first.
+    const page = await (
+      await fetch(`${fixture.backend.url}/api/auth/action?mode=resetPassword&oobCode=${await resetCode('pagina@qilo.sv')}`)
+    ).text();
+    expect(page).toMatch(/<form id="f" novalidate>/);
   });
 
   it('still signs in an account whose password predates the rules', async () => {

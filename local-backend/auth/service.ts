@@ -177,6 +177,7 @@ export class AuthService implements AuthAdmin {
   }
 
   private _checkNewPassword(password: unknown): string {
+    if (password === '') throw _authError('missing-password', newPasswordProblem('') ?? '');
     const checked = this._requirePassword(password);
     // The registration's own rules and words; the codes tell a client which rule failed.
     const problem = newPasswordProblem(checked);

@@ -17,6 +17,7 @@ import { StandInEndpoints, driveEveryNewDocument, runStandInCommandIfMain } from
 import { BackendError, type BackendContext } from '../context';
 import { distanceText, durationText, planRoute } from '../functions/directions';
 import { decodePolyline } from '../functions/polyline';
+import { completeRide } from '../functions/ride_completion';
 import { rideStageOf } from '../functions/ride_stage';
 import { haversineMeters, type Point } from '../functions/ride_inputs';
 
@@ -388,9 +389,9 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
   );
   if (!(await move(trip.points, 'dropoff'))) return 'stopped';
 
-  log(`[driver] ${rideId}: viaje completado`);
   await say('Llegamos a tu destino. ¡Gracias por viajar con QILO!');
-  await rideRef.update({
+  // The completion settles the balance the ride carried; a ride the customer ended meanwhile stays as it is.
+  const completed = await completeRide(db, rideId, {
     status: 'completed',
     driverPhase: 'completed',
     matchingStatus: 'completed',
@@ -398,6 +399,8 @@ export async function driveRide(db: Firestore, rideId: string, options: DriveOpt
     completedAt: stamp(),
     updatedAt: stamp(),
   });
+  if (!completed) return 'stopped';
+  log(`[driver] ${rideId}: viaje completado`);
   await trackingRef.set({ status: 'completed', driverPhase: 'completed', updatedAt: stamp() }, { merge: true });
   await release();
   return 'completed';

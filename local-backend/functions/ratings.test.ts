@@ -3,6 +3,7 @@
 import { UserActivityRepository } from '@/features/activity/data/user_activity_repository';
 import { RideRatingRepository } from '@/features/ratings/data/ride_rating_repository';
 import { RideRequest } from '@/features/rides/models/ride_request';
+import { functions } from '@/platform/functions';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 
 const UID = 'test-user-1';
@@ -53,5 +54,26 @@ describe('a stored rating', () => {
       code: 'serviceNotCompleted',
     });
     expect((await p.firestore.admin.collection('ride_requests').doc('ride-3').get()).data()?.['ratings']).toBeUndefined();
+  });
+});
+
+describe('a second rating of the same service', () => {
+  const submit = (payload: Record<string, unknown>) =>
+    functions()
+      .httpsCallable('submitRideRating')({ serviceId: 'ride-1', positiveTags: [], comment: '', ...payload })
+      .then(
+        () => 'ok',
+        (error: { code?: string }) => String(error.code),
+      );
+
+  it.each<[string, Record<string, unknown>]>([
+    ['with another attempt key and other stars', { stars: 1, idempotencyKey: 'second', comment: 'Otra opinión' }],
+    ['with the same attempt key', { stars: 2, idempotencyKey: 'first' }],
+  ])('%s is refused and the first one stays', async (_name, second) => {
+    expect(await submit({ stars: 5, idempotencyKey: 'first', comment: 'Excelente' })).toBe('ok');
+    const first = p.firestore.engine.peek(`ride_ratings/ride-1_${UID}_user_to_driver`);
+    expect(first).toMatchObject({ stars: 5, score10: 10, comment: 'Excelente', idempotencyKey: 'first' });
+    expect(await submit(second)).toBe('already-exists');
+    expect(p.firestore.engine.peek(`ride_ratings/ride-1_${UID}_user_to_driver`)).toEqual(first);
   });
 });

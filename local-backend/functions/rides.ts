@@ -17,6 +17,7 @@ import {
   roundCents,
   type Payload,
 } from './ride_inputs';
+import { collectedAmountOf, readBalanceSettlement, writeBalanceSettlement } from './ride_completion';
 import { rideStageOf, type RideStage } from './ride_stage';
 import { TRANSPORTS } from './transports';
 import './places';
@@ -213,6 +214,8 @@ defineCallable('cancelRideAsUser', async (data, ctx) => {
     if (stage === 'ended') throw new HttpsError('failed-precondition', 'El viaje ya terminó.', { reason: 'ride_not_active' });
 
     const terms = _cancellationTerms(stage, reasonCode, ride, nowMs);
+    // A trip ended early is paid where it ends, with the balance it carried; a cancelled ride collects nothing.
+    const settlement = terms.endsTrip ? await readBalanceSettlement(tx, db, rideId, ride) : null;
     const stamp = FieldValue.serverTimestamp();
     const cancellation = {
       reasonCode,
@@ -230,6 +233,7 @@ defineCallable('cancelRideAsUser', async (data, ctx) => {
           completedAt: stamp,
           terminatedEarlyAt: stamp,
           cancellation,
+          fareTotal: collectedAmountOf(ride),
           updatedAt: stamp,
         }
       : { status: 'cancelled', cancelledBy: 'user', cancellationReason: reasonLabel, cancellation, cancelledAt: stamp, updatedAt: stamp };
@@ -253,6 +257,7 @@ defineCallable('cancelRideAsUser', async (data, ctx) => {
       );
     }
     if (terms.fee > 0) tx.set(db.collection('users').doc(uid), { pendingBalance: FieldValue.increment(terms.fee) }, { merge: true });
+    if (settlement !== null) writeBalanceSettlement(tx, rideId, settlement);
     return terms;
   });
 

@@ -231,11 +231,35 @@ describe('unregistering the device', () => {
     expect(service.notificationsAllowed).toBe(false);
   });
 
-  it('ignores a missing older record', async () => {
+  it("writes only the records that exist and are the user's: no update is sent for a missing or foreign older record", async () => {
+    const written: string[] = [];
+    // Sees every commit and lets it through.
+    p.firestore.failNext({
+      op: 'commit',
+      code: 'unused',
+      times: Infinity,
+      match: (target) => {
+        written.push(...target.paths);
+        return false;
+      },
+    });
+    for (const older of [null, { uid: 'someone-else', active: true }]) {
+      written.length = 0;
+      if (older !== null) p.firestore.seed({ [`notification_tokens/${INSTALLATION}`]: older });
+      await init();
+      written.length = 0;
+      await expect(service.unregisterCurrentDevice()).resolves.toBeUndefined();
+      expect(written).toEqual([TOKEN_DOC]);
+      expect(p.firestore.engine.peek(TOKEN_DOC)).toMatchObject({ active: false });
+      expect(p.firestore.engine.peek(`notification_tokens/${INSTALLATION}`)).toEqual(older);
+    }
+  });
+
+  it("still deactivates the device-user record when the user's records cannot be listed", async () => {
     await init();
-    await expect(service.unregisterCurrentDevice()).resolves.toBeUndefined();
-    expect(p.firestore.engine.peek(`notification_tokens/${INSTALLATION}`)).toBeNull();
-    expect(p.firestore.engine.peek(TOKEN_DOC)).toMatchObject({ active: false });
+    p.firestore.failNext({ op: 'query', path: 'notification_tokens', code: 'unavailable' });
+    await service.unregisterCurrentDevice(UID);
+    expect(p.firestore.engine.peek(TOKEN_DOC)).toMatchObject({ active: false, disabledReason: 'user_signed_out' });
   });
 
   it('touches no document for another user but still deletes the token', async () => {

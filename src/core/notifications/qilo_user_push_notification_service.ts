@@ -178,8 +178,11 @@ export class QiloUserPushNotificationService {
       const uid = _nonBlank(userId) ?? _nonBlank(currentUid) ?? this._lastRegisteredUserId.trim();
       if (uid !== '' && uid === currentUid) {
         const installationId = await this._getInstallationId();
-        await this._deactivateTokenDocument(`${installationId}_${uid}`);
-        await this._deactivateTokenDocument(installationId);
+        const deviceUserId = `${installationId}_${uid}`;
+        const existing = await this._ownTokenDocumentIds(uid);
+        // Without the list, the device-user record is still the one this device wrote.
+        if (existing === null || existing.has(deviceUserId)) await this._deactivateTokenDocument(deviceUserId);
+        if (existing?.has(installationId) === true) await this._deactivateTokenDocument(installationId);
       }
     } finally {
       this._lastRegisteredUserId = '';
@@ -244,6 +247,20 @@ export class QiloUserPushNotificationService {
       if (!existing.exists) record['createdAt'] = FieldValue.serverTimestamp();
       transaction.set(ref, record, { merge: true });
     });
+  }
+
+  /**
+   * The ids of the user's own push records, the only ones a customer may read or change: an update
+   * of a record that does not exist, or is not the user's, is refused, so only these are written.
+   * Null when they cannot be listed.
+   */
+  private async _ownTokenDocumentIds(uid: string): Promise<ReadonlySet<string> | null> {
+    try {
+      const snapshot = await this.firestore.collection(_TOKENS).where('uid', '==', uid).get();
+      return new Set(snapshot.docs.map((doc) => doc.id));
+    } catch {
+      return null;
+    }
   }
 
   private async _deactivateTokenDocument(tokenId: string): Promise<void> {

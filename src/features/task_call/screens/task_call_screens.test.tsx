@@ -5,7 +5,6 @@ import { Navigator, createNavigatorKey, pageRoute, type NavigatorKey } from '@/p
 import { SnackBarMessenger } from '@/platform/widgets';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { TaskChatScreenArgs } from '@/features/task_chat/models/task_chat_models';
-import { TASK_CALL_RING_TIMEOUT_MS } from '@/features/task_call/data/task_call_repository';
 import { IncomingTaskCallScreen } from './incoming_task_call_screen';
 import { OutgoingTaskCallScreen } from './outgoing_task_call_screen';
 import { _initials, displayCallName } from './task_call_scaffold';
@@ -97,12 +96,16 @@ describe('OutgoingTaskCallScreen', () => {
     expect(routes()).toBe(1);
   });
 
-  it('ends a call nobody answers after the ring time-out', async () => {
+  // An unanswered call rings for 45 seconds, then it is missed.
+  it.each([
+    [44_999, 'ringing', 'Llamando...'],
+    [45_000, 'missed', 'Llamada finalizada'],
+  ])('a call nobody answers, %i ms after it started, is %s', async (elapsed, status, text) => {
     await open(() => <OutgoingTaskCallScreen args={_args()} />);
-    await act(async () => vi.advanceTimersByTimeAsync(TASK_CALL_RING_TIMEOUT_MS));
+    await act(async () => vi.advanceTimersByTimeAsync(elapsed));
     await flush();
-    expect(calls()[0]['status']).toBe('missed');
-    expect(screen.getByRole('status').textContent).toBe('Llamada finalizada');
+    expect(calls()[0]['status']).toBe(status);
+    expect(screen.getByRole('status').textContent).toBe(text);
   });
 
   it('"Finalizar" twice ends the call once and closes; leaving by back ends it too', async () => {

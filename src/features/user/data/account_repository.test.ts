@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import type { Firestore } from '@/platform/firestore';
+import { Timestamp, type Firestore } from '@/platform/firestore';
 import { platform } from '@/platform/platform';
 import { AccountException, AccountRepository, _extensionFromContentType } from './account_repository';
 
@@ -202,13 +202,28 @@ describe('profile and photo', () => {
 });
 
 describe('what others changed meanwhile', () => {
-  it('keeps the status support gave an existing deletion request when it is asked again', async () => {
+  // Support's status stands while the review is open; a request after support ended it opens a new one.
+  it.each([
+    ['pending', 'pending'],
+    ['in_review', 'in_review'],
+    ['rejected', 'pending'],
+    ['closed', 'pending'],
+    ['cancelled', 'pending'],
+    ['completed', 'pending'],
+  ])('a deletion request asked again after support set %s is %s', async (supportStatus, status) => {
     const repository = new AccountRepository();
     await repository.requestAccountDeletion();
-    await p.firestore.admin.collection('account_deletion_requests').doc(UID).set({ status: 'in_review' }, { merge: true });
+    await p.firestore.admin
+      .collection('account_deletion_requests')
+      .doc(UID)
+      .set({ status: supportStatus, createdAt: Timestamp.fromMillis(1) }, { merge: true });
+    await p.firestore.admin.collection('users').doc(UID).set({ deletionRequestStatus: supportStatus }, { merge: true });
     await repository.requestAccountDeletion();
-    expect(peek(`account_deletion_requests/${UID}`)).toMatchObject({ status: 'in_review', requestId: UID });
-    expect(peek(`users/${UID}`)).toMatchObject({ deletionRequestStatus: 'in_review' });
+    const request = peek(`account_deletion_requests/${UID}`)!;
+    expect(request).toMatchObject({ status, requestId: UID });
+    expect(peek(`users/${UID}`)).toMatchObject({ deletionRequestStatus: status });
+    // A new review is a new request, with its own time.
+    expect((request['createdAt'] as Timestamp).toMillis() === 1).toBe(status === supportStatus);
   });
 
   // Another device saves a contact the way the account screen does: the contact and the profile's mirror.

@@ -11,6 +11,8 @@ import { AccountData, AccountException, AccountTrustedContact, DEFAULT_RELATIONS
 export { AccountData, AccountException, AccountTrustedContact } from '../models/account_data';
 
 const _SOURCE = 'qilo_user_app';
+// Statuses with which support has closed a deletion request: asking again starts a new review.
+const _ENDED_DELETION_STATUSES: ReadonlySet<string> = new Set(['rejected', 'closed', 'cancelled', 'canceled', 'completed']);
 const _SIGNED_OUT = 'Debes iniciar sesión nuevamente.';
 // Enough for every contact a user has ever saved; each is deactivated when the contact is removed.
 const _OWN_CONTACTS_LIMIT = 100;
@@ -135,8 +137,9 @@ export class AccountRepository {
 
   /**
    * One request per user, named by the user's id, written together with the profile's marks: a
-   * repeated request refreshes the existing one instead of adding another. Its status is support's
-   * to move on, so a repeat keeps it (and the profile mirrors it) rather than reopening the review.
+   * repeated request refreshes the existing one instead of adding another. While support has the
+   * request open its status is support's, so a repeat keeps it (and the profile mirrors it); once
+   * support has ended it, a repeat is a new request and opens a new review.
    */
   async requestAccountDeletion(): Promise<void> {
     const uid = this._requireUid();
@@ -145,7 +148,8 @@ export class AccountRepository {
     await this.firestore.runTransaction(async (transaction) => {
       const existing = await transaction.get(request);
       const storedStatus = existing.exists ? _readString(existing.data()?.['status']) : '';
-      const status = storedStatus === '' ? 'pending' : storedStatus;
+      const reopens = storedStatus === '' || _ENDED_DELETION_STATUSES.has(storedStatus.toLowerCase());
+      const status = reopens ? 'pending' : storedStatus;
       const now = FieldValue.serverTimestamp();
       transaction.set(
         request,
@@ -158,7 +162,7 @@ export class AccountRepository {
           reason: '',
           status,
           source: _SOURCE,
-          ...(existing.exists ? {} : { createdAt: now }),
+          ...(reopens ? { createdAt: now } : {}),
           updatedAt: now,
         },
         { merge: true },
