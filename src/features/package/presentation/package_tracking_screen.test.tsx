@@ -73,6 +73,13 @@ describe('package tracking screen', () => {
     expect(await screen.findByText('Chat QILO se conectará al hilo privado de este envío.')).toBeTruthy();
   });
 
+  it("covers the map's place names with a solid panel and top bar", async () => {
+    mountTestScreen(() => <PackageTrackingScreen packageOrderId="pk1" />);
+    const panel = await screen.findByRole('region', { name: 'Seguimiento del envío' });
+    const title = screen.getByRole('heading', { name: 'Seguimiento del envío' }).parentElement!.parentElement!;
+    for (const surface of [panel, title]) expect(getComputedStyle(surface).backgroundColor).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+  });
+
   it.each([
     ['', 'No recibimos el identificador del envío.'],
     ['nope', 'No encontramos la información de este envío.'],

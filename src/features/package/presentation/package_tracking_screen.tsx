@@ -540,7 +540,7 @@ export function PackageTrackingScreen(props: _Props): ReactNode {
 }
 
 const _GLASS = {
-  bgcolor: PackageTints.mapGlass,
+  bgcolor: PackageTints.trackingGlass,
   border: PackageTints.mapGlassBorder,
   boxShadow: PackageTints.mapGlassShadow,
 } as const;
