@@ -1,8 +1,39 @@
-// The UI runtime is Preact's compatibility layer under React's names, and react-is is answered by a
-// module of ours for Preact's elements.
+// The UI runtime is Preact's compatibility layer under React's names: what React has and Preact does
+// not is refused by a lint rule, and react-is is answered by a module of ours for Preact's elements.
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
 import { Fragment, Suspense, createContext, createElement, forwardRef, lazy, memo } from 'preact/compat';
 import { describe, expect, it } from 'vitest';
 import * as standIn from './react_is_preact.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+describe('React-only exports', () => {
+  const eslint = new ESLint({ cwd: root });
+  const refused = async (statement: string, file = 'src/features/home/presentation/fixture.tsx') => {
+    const [result] = await eslint.lintText(`${statement}\n`, { filePath: `${root}${file}` });
+    return result.messages.filter((message) => message.ruleId === 'no-restricted-imports').length > 0;
+  };
+
+  it.each([
+    ["import { useActionState } from 'react';", true],
+    ["import { useOptimistic } from 'react';", true],
+    ["import { Activity } from 'react';", true],
+    ["import { cache } from 'react';", true],
+    ["import { useFormStatus } from 'react-dom';", true],
+    ["export { useActionState } from 'react';", true],
+    // What Preact's layer has stays allowed.
+    ["import { useState, use, useSyncExternalStore } from 'react';", false],
+    ["import { createPortal, flushSync } from 'react-dom';", false],
+  ])('%s is refused: %s', async (statement, expected) => {
+    expect(await refused(statement)).toBe(expected);
+  });
+
+  it('are refused in tests and the local backend too', async () => {
+    expect(await refused("import { useOptimistic } from 'react';", 'src/features/home/presentation/fixture.test.tsx')).toBe(true);
+    expect(await refused("import { cache } from 'react';", 'local-backend/fixture.ts')).toBe(true);
+  });
+});
 
 /** The package itself, past the alias that its bare name goes through. */
 interface _ReactIs {
