@@ -129,6 +129,10 @@ describe('a parcel on the map', () => {
   });
 
   it('cancels a parcel that is still searching: the card then says it is closed, and nothing of a search', async () => {
+    // A parcel an earlier test left searching would open its tracking instead of the home.
+    const earlier = await harness.backend.firestore.collection('package_orders').where('customerUid', '==', DEMO_CUSTOMER.uid).get();
+    for (const doc of earlier.docs)
+      if (doc.data()['status'] === 'searching_driver') await doc.ref.set({ status: 'cancelled' }, { merge: true });
     await signIn();
     const page = tab.page;
     await page
