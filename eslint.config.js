@@ -5,6 +5,8 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import { createRequire } from 'node:module';
+import * as preactCompat from 'preact/compat';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const features = readdirSync(new URL('./src/features', import.meta.url), { withFileTypes: true })
@@ -77,6 +79,24 @@ const _COLOUR_SELECTORS = [
 // Where a feature keeps its own colours.
 const _COLOUR_HOMES = ['src/features/**/*_visuals.{ts,tsx}', 'src/features/rides/presentation/ride_stage_texts.ts'];
 
+// TypeScript checks the screens against React's types, but "react" and "react-dom" are Preact's
+// compatibility layer at run time (scripts/ui_runtime.mjs): what React exports and the layer does not
+// (useActionState, useOptimistic, Activity, cache, react-dom's useFormStatus and resource hints…)
+// compiles and is undefined when it runs. The lists are read from the installed packages, so they
+// follow either one's upgrades.
+const _require = createRequire(import.meta.url);
+const _preactNames = new Set(Object.keys(preactCompat));
+const _notInPreact = (pkg) =>
+  Object.keys(_require(pkg))
+    .filter((name) => !_preactNames.has(name) && !name.startsWith('__'))
+    .sort();
+const _REACT_ONLY_IMPORTS = ['react', 'react-dom'].map((name) => ({
+  name,
+  importNames: _notInPreact(name),
+  message:
+    "Preact's compatibility layer, which runs the app, has no such export: it compiles against React's types and is undefined at run time.",
+}));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.local-backend-data/**', 'local-backend/.data/**', 'test-results/**'] },
   js.configs.recommended,
@@ -87,6 +107,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-explicit-any': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
+      'no-restricted-imports': ['error', { paths: _REACT_ONLY_IMPORTS }],
     },
   },
   {

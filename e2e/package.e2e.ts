@@ -127,4 +127,37 @@ describe('a parcel on the map', () => {
     assert.doesNotMatch(text, /Sin ruta registrada|Total pendiente/);
     await shots('activity-parcel');
   });
+
+  it('cancels a parcel that is still searching: the card then says it is closed, and nothing of a search', async () => {
+    // A parcel an earlier test left searching would open its tracking instead of the home.
+    const earlier = await harness.backend.firestore.collection('package_orders').where('customerUid', '==', DEMO_CUSTOMER.uid).get();
+    for (const doc of earlier.docs)
+      if (doc.data()['status'] === 'searching_driver') await doc.ref.set({ status: 'cancelled' }, { merge: true });
+    await signIn();
+    const page = tab.page;
+    await page
+      .getByRole('button', { name: /Envíos/ })
+      .first()
+      .click();
+    await expect(page.getByRole('heading', { name: 'Enviar paquete' })).toBeVisible(20_000);
+    await sendParcel('Documentos del banco');
+    await page.getByRole('button', { name: 'Ver seguimiento' }).click();
+    await expect(page.getByText('Buscando repartidor')).toBeVisible(20_000);
+    const panel = page.getByRole('region', { name: 'Seguimiento del envío' });
+    await expect(panel.getByText('Estamos buscando un repartidor disponible para tu paquete.')).toBeVisible();
+
+    await panel.getByRole('button', { name: 'Cancelar envío' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancelar envío' }).click();
+    await page.getByText('Ya no necesito el envío').click();
+    await expect(panel.getByRole('status').filter({ hasText: 'Envío cancelado' })).toBeVisible(20_000);
+    await expect(panel.getByText('Este envío fue cerrado y ya no está activo.')).toBeVisible();
+    assert.doesNotMatch(await panel.innerText(), /Estamos buscando|Ubicación del repartidor/);
+    for (const name of ['Chat QILO', 'En progreso', 'Cancelar envío'])
+      assert.equal(await panel.getByRole('button', { name }).count(), 0, name);
+    assert.equal(await panel.locator('.MuiCircularProgress-root').count(), 0, 'a spinner is left');
+    const orders = await harness.backend.firestore.collection('package_orders').where('customerUid', '==', DEMO_CUSTOMER.uid).get();
+    const cancelled = orders.docs.find((doc) => JSON.stringify(doc.data()).includes('Documentos del banco'));
+    assert.match(String(cancelled?.data()['status']), /cancel/);
+    await shots('package-cancelled');
+  });
 });

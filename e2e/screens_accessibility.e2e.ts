@@ -92,6 +92,53 @@ describe('accessibility of the service screens', () => {
   });
 });
 
+describe('focus after a dialog or a sheet', () => {
+  /** What has the focus, as a short text: the element's role or tag and its accessible name. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      if (el === null || el === document.body) return 'body';
+      return `${el.getAttribute('role') ?? el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}`;
+    });
+
+  it('comes back to the control that opened the sign-out dialog and the activity detail sheet', async () => {
+    const page = await signedIn();
+    await pushNamed(page, '/menu');
+    const signOut = page.getByRole('button', { name: 'Cerrar sesión' });
+    await expect(signOut).toBeVisible(20_000);
+    // Taken from the keyboard a few times: the focus used to come back only now and then.
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      await signOut.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Cerrar sesión' });
+      await expect(dialog).toBeVisible();
+      await page.waitForTimeout(150);
+      await page.keyboard.press('Escape');
+      await expect(dialog).toBeHidden();
+      await page.waitForTimeout(300);
+      assert.equal(await focused(page), 'button Cerrar sesión', `sign-out dialog, attempt ${attempt}`);
+    }
+
+    await pushNamed(page, '/activity');
+    await waitForTop(page, '/activity');
+    const card = page.locator('[data-qilo-route="/activity"] div[role="button"]').first();
+    await expect(card).toBeVisible(20_000);
+    const name = await card.getAttribute('aria-label');
+    for (const close of ['Escape', 'Entendido'] as const) {
+      await card.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.getByRole('dialog', { name: name ?? undefined });
+      await expect(sheet).toBeVisible();
+      await page.waitForTimeout(150);
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await sheet.getByRole('button', { name: 'Entendido' }).click();
+      await expect(sheet).toBeHidden();
+      await page.waitForTimeout(300);
+      assert.equal(await focused(page), `button ${name}`, `activity detail sheet closed with ${close}`);
+    }
+  });
+});
+
 describe('a small phone', () => {
   it("shows the whole greeting and the school tile's subtitle in two lines", async () => {
     const page = await signedIn({ width: 320, height: 568 });

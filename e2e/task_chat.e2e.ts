@@ -190,3 +190,49 @@ describe('a call from the driver console', () => {
     );
   });
 });
+
+describe('a call the driver hangs up while it rings', () => {
+  it('closes the incoming call screen, which never offers to answer an ended call', async () => {
+    const db = harness.backend.firestore;
+    for (const doc of (await db.collection('ride_requests').where('userId', '==', DEMO_CUSTOMER.uid).get()).docs) {
+      await doc.ref.set({ status: 'cancelled', cancelledBy: 'user' }, { merge: true });
+    }
+    const customer = await harness.newPage();
+    await signInAsDemoCustomer(customer);
+    const ride = 'e2eChatRide0003';
+    await db.doc(`ride_requests/${ride}`).set({
+      userId: DEMO_CUSTOMER.uid,
+      status: 'driver_assigned',
+      assignedDriverId: DRIVER,
+      driverSnapshot: { fullName: 'Carlos Martínez' },
+    });
+    await pushNamed(customer.page, '/task-chat', {
+      taskId: ride,
+      taskType: 'ride',
+      userId: DEMO_CUSTOMER.uid,
+      driverId: DRIVER,
+      otherDisplayName: 'Carlos Martínez',
+    });
+    await expect(customer.page.getByText('Chat QILO seguro')).toBeVisible(15_000);
+
+    const driver = await harness.newPage();
+    await driver.page.goto('/api/dev/console');
+    await driver.page.locator(`button[data-task-id="${ride}"]`).click();
+    await expect(driver.page.getByRole('heading', { name: `Viaje ${ride} con Cliente Demo` })).toBeVisible();
+    await driver.page.getByRole('button', { name: 'Llamar al cliente' }).click();
+
+    await customer.page.getByRole('button', { name: /Responder/ }).click();
+    await expect(customer.page.getByRole('status').filter({ hasText: 'Llamada entrante por QILO' })).toBeVisible();
+    await expect(customer.page.getByRole('button', { name: 'Aceptar' })).toBeVisible();
+    await driver.page.getByRole('button', { name: 'Colgar' }).click();
+
+    await expect(customer.page.getByRole('status').filter({ hasText: 'Llamada finalizada' })).toBeVisible(5_000);
+    await customer.page.waitForFunction(() => window.__qiloNavigator?.current?.routes.at(-1)?.name === '/task-chat', undefined, {
+      timeout: 5_000,
+    });
+    await expect(customer.page.getByRole('button', { name: 'Aceptar' })).toBeHidden();
+    await expect(customer.page.getByRole('button', { name: /Responder/ })).toBeHidden();
+    const statuses = (await db.collection('task_calls').where('taskId', '==', ride).get()).docs.map((doc) => doc.data()['status']);
+    assert.deepEqual(statuses, ['ended']);
+  });
+});

@@ -79,7 +79,7 @@ describe('the UI runtime in the build', () => {
   const modules = () => chunks.flatMap((chunk) => chunk.moduleIds.map((id) => id.replaceAll('\\', '/')));
 
   it("is Preact's: no file carries React's own packages", () => {
-    expect(modules().filter((id) => /\/node_modules\/(react|react-dom|scheduler)\//.test(id))).toEqual([]);
+    expect(modules().filter((id) => /\/node_modules\/(react|react-dom|react-is|scheduler)\//.test(id))).toEqual([]);
     expect(modules().some((id) => id.includes('/node_modules/preact/compat/'))).toBe(true);
   });
 });

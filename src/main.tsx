@@ -1,4 +1,4 @@
-import { StrictMode, Suspense, lazy } from 'react';
+import { Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installPlatform } from '@/platform/install';
 import { main } from '@/app/startup';
@@ -139,13 +139,11 @@ main({
     void _preloadOnboardingOnFirstStart();
     void _beginAccountReads();
     root.render(
-      <StrictMode>
-        <QiloErrorBoundary>
-          <Suspense fallback={<SplashPlaceholder />}>
-            <QiloApp firstScreen={firstScreen} />
-          </Suspense>
-        </QiloErrorBoundary>
-      </StrictMode>,
+      <QiloErrorBoundary>
+        <Suspense fallback={<SplashPlaceholder />}>
+          <QiloApp firstScreen={firstScreen} />
+        </Suspense>
+      </QiloErrorBoundary>,
     );
   },
 })

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { StrictMode, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -113,16 +113,17 @@ describe('<Navigator>', () => {
     expect(screen.getByText('/args {"orderId":"o-1"} cubierta')).toBeTruthy();
   });
 
-  it('reports the initial route to its observers once, also under StrictMode', () => {
+  it('reports the initial route to its observers once, before a route its first page pushes as it mounts', () => {
     const seen: string[] = [];
     const observer: RouteObserver = { didPush: (route) => seen.push(route.name) };
-    const key = createNavigatorKey();
-    render(
-      <StrictMode>
-        <Navigator navigatorKey={key} routes={{ '/': () => <p>inicio</p> }} observers={[observer]} />
-      </StrictMode>,
-    );
-    expect(seen).toEqual(['/']);
+    // The page's layout effect runs before the navigator's own, which starts the navigator too.
+    function Redirect(): ReactNode {
+      const nav = useNavigator();
+      useLayoutEffect(() => void nav.push(pageRoute({ builder: () => <p>a</p>, settings: { name: '/a' } })), [nav]);
+      return <p>inicio</p>;
+    }
+    render(<Navigator routes={{ '/': () => <Redirect /> }} observers={[observer]} />);
+    expect(seen).toEqual(['/', '/a']);
   });
 
   it('lets a pop guard block back while busy, but not a pop from code', async () => {

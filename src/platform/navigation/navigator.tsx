@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSy
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { installBrowserBack } from './browser_back';
+import { returnFocus } from './focus_return';
 import { NavigatorContext, RouteContext } from './context';
 import { _bindNavigatorKey, type NavigatorKey } from './navigator_key';
 import { NavigatorState, type NavigatorConfig, type VisualPhase } from './navigator_state';
@@ -33,6 +34,15 @@ export function Navigator<M extends object = RouteArgumentMap>(props: NavigatorP
       if (navigatorKey) _bindNavigatorKey(navigatorKey, null, state);
     };
   }, [state, navigatorKey]);
+
+  // After every drawing, so that the page beneath a modal that left is no longer inert.
+  useLayoutEffect(() => {
+    for (const route of state._takeFocusReturns()) {
+      const origin = route._focusOrigin;
+      route._focusOrigin = null;
+      if (origin !== null) returnFocus(origin);
+    }
+  });
 
   useEffect(() => {
     if (!handleBrowserBack || typeof window === 'undefined') return undefined;

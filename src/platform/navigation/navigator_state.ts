@@ -1,3 +1,4 @@
+import { focusedElement } from './focus_return';
 import { Route, _report, pageRoute } from './route';
 import type {
   RouteArgumentList,
@@ -77,6 +78,8 @@ export class NavigatorState<M extends object = RouteArgumentMap> {
   private _config: NavigatorConfig<M>;
   private _started = false;
   private readonly _initialRoute: Route;
+  // Dialogs and sheets that left the stack and whose opener is to get the focus back once drawn.
+  private _focusReturns: Route[] = [];
 
   constructor(config: NavigatorConfig<M> = {}) {
     this._config = config;
@@ -169,6 +172,7 @@ export class NavigatorState<M extends object = RouteArgumentMap> {
   push<T>(route: Route<T>): Promise<T | undefined> {
     this.start();
     route._attach(this);
+    _noteFocusOrigin(route);
     const previous = this.top;
     this._stack.push(route);
     this._show(route);
@@ -187,6 +191,12 @@ export class NavigatorState<M extends object = RouteArgumentMap> {
     const old = this.top;
     if (old === null) return this.push(route);
     route._attach(this);
+    // A modal that takes another's place gives the focus back where that one would have.
+    if (route.kind !== 'page' && old.kind !== 'page' && old._focusOrigin !== null) route._focusOrigin = old._focusOrigin;
+    else {
+      _noteFocusOrigin(route);
+      this._leaving(old);
+    }
     this._stack[this._stack.length - 1] = route;
     this._retain(old);
     this._show(route);
@@ -209,12 +219,16 @@ export class NavigatorState<M extends object = RouteArgumentMap> {
   pushAndRemoveUntil<T>(route: Route<T>, predicate: RoutePredicate): Promise<T | undefined> {
     this.start();
     route._attach(this);
+    _noteFocusOrigin(route);
     const previous = this.top;
     let keep = this._stack.length;
     while (keep > 0 && !predicate(this._stack[keep - 1])) keep--;
     const removed = this._stack.slice(keep).reverse();
     this._stack = [...this._stack.slice(0, keep), route];
-    for (const r of removed) this._retain(r);
+    for (const r of removed) {
+      this._retain(r);
+      this._leaving(r);
+    }
     this._show(route);
     const below = keep > 0 ? this._stack[keep - 1] : null;
     for (const r of removed) r._complete(undefined);
@@ -239,6 +253,7 @@ export class NavigatorState<M extends object = RouteArgumentMap> {
     if (this._stack.length <= 1) return false;
     const route = this._stack.pop()!;
     this._hide(route, true);
+    this._leaving(route);
     route._invokePopEntries(true, result);
     route._complete(result);
     this._notify([{ kind: 'pop', route, previous: this.top }]);
@@ -282,6 +297,7 @@ export class NavigatorState<M extends object = RouteArgumentMap> {
     const wasTop = index === this._stack.length - 1;
     this._stack.splice(index, 1);
     this._hide(route, wasTop);
+    this._leaving(route);
     route._complete(result);
     this._notify([{ kind: 'remove', route, previous: index > 0 ? this._stack[index - 1] : null }]);
     return true;
@@ -291,6 +307,20 @@ export class NavigatorState<M extends object = RouteArgumentMap> {
   notifyChanged(): void {
     this._version++;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /**
+   * @internal The dialogs and sheets that left since the last call, in the order they left; the drawing
+   * layer gives their openers the focus back once the page beneath is interactive again.
+   */
+  _takeFocusReturns(): Route[] {
+    const leaving = this._focusReturns;
+    this._focusReturns = [];
+    return leaving;
+  }
+
+  private _leaving(route: Route): void {
+    if (route._focusOrigin !== null) this._focusReturns.push(route);
   }
 
   // ---- drawing -----------------------------------------------------------------------------------
@@ -374,4 +404,8 @@ export class NavigatorState<M extends object = RouteArgumentMap> {
       }
     }
   }
+}
+
+function _noteFocusOrigin(route: Route): void {
+  if (route.kind !== 'page') route._focusOrigin = focusedElement();
 }

@@ -46,6 +46,8 @@ export class Route<T = unknown> {
   private _completed = false;
   private _used = false;
   private readonly _popEntries = new Set<{ current: PopEntry }>();
+  /** @internal What had the focus when this dialog or sheet was pushed (see ./focus_return). */
+  _focusOrigin: HTMLElement | null = null;
 
   constructor(options: RouteOptions) {
     this._builder = options.builder;

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import { StrictMode } from 'react';
 import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
 import { Observable, Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,15 +10,17 @@ afterEach(cleanup);
 function counted<T>() {
   const subject = new Subject<T>();
   let live = 0;
+  let made = 0;
   const source = new Observable<T>((subscriber) => {
     live++;
+    made++;
     const inner = subject.subscribe(subscriber);
     return () => {
       live--;
       inner.unsubscribe();
     };
   });
-  return { subject, source, live: () => live };
+  return { subject, source, live: () => live, made: () => made };
 }
 
 function deferred<T>() {
@@ -76,16 +77,14 @@ describe('useStream', () => {
     expect(b.live()).toBe(0);
   });
 
-  it('holds one subscription under StrictMode', () => {
-    const { subject, source, live } = counted<number>();
-    const { unmount } = render(
-      <StrictMode>
-        <StreamBuilder stream={source} builder={(s: AsyncSnapshot<number>) => <p>{s.kind === 'active' ? `valor ${s.value}` : s.kind}</p>} />
-      </StrictMode>,
-    );
-    expect(live()).toBe(1);
+  it('holds one subscription while it is drawn again, and ends it when it goes', () => {
+    const { subject, source, live, made } = counted<number>();
+    const builder = (label: string) => (s: AsyncSnapshot<number>) => <p>{s.kind === 'active' ? `${label} ${s.value}` : s.kind}</p>;
+    const { rerender, unmount } = render(<StreamBuilder stream={source} builder={builder('valor')} />);
     act(() => subject.next(3));
-    expect(screen.getByText('valor 3')).toBeTruthy();
+    rerender(<StreamBuilder stream={source} builder={builder('total')} />);
+    expect(screen.getByText('total 3')).toBeTruthy();
+    expect([made(), live()]).toEqual([1, 1]);
     unmount();
     expect(live()).toBe(0);
   });

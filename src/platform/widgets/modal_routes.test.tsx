@@ -5,8 +5,16 @@ import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
-import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, PopScope, createNavigatorKey, useNavigator, type Route, type RouteObserver } from '@/platform/navigation';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  Navigator,
+  PopScope,
+  createNavigatorKey,
+  useNavigator,
+  type NavigatorState,
+  type Route,
+  type RouteObserver,
+} from '@/platform/navigation';
 import { dialogRoute, showDialog } from './dialog';
 import { showModalBottomSheet } from './modal_bottom_sheet';
 
@@ -171,5 +179,89 @@ describe('modal bottom sheets', () => {
     });
     drag(paper());
     await expect(dragged).resolves.toBeUndefined();
+  });
+});
+
+describe('the focus after a dialog or a sheet', () => {
+  // jsdom has no inert subtrees; a browser does not focus an element inside one.
+  const nativeFocus = HTMLElement.prototype.focus;
+  beforeAll(() => {
+    HTMLElement.prototype.focus = function focus(this: HTMLElement, options?: FocusOptions) {
+      if (this.closest('[inert]') === null) nativeFocus.call(this, options);
+    };
+  });
+  afterAll(() => {
+    HTMLElement.prototype.focus = nativeFocus;
+  });
+
+  function Opener({ open }: { readonly open: (nav: ReturnType<typeof useNavigator>) => void }): ReactNode {
+    const nav = useNavigator();
+    return <Button onClick={() => open(nav)}>Abrir</Button>;
+  }
+
+  function mountWith(open: (nav: ReturnType<typeof useNavigator>) => void) {
+    const key = createNavigatorKey();
+    render(<Navigator navigatorKey={key} handleBrowserBack={false} routes={{ '/': () => <Opener open={open} /> }} />);
+    return { nav: () => key.current!, opener: screen.getByRole('button', { name: 'Abrir' }) };
+  }
+
+  // The browser blurs the control as the page under the modal turns inert, before the modal's focus
+  // trap (run after the next paint) would note where the focus came from.
+  const openFromKeyboard = (opener: HTMLElement) =>
+    act(() => {
+      opener.focus();
+      fireEvent.click(opener);
+      opener.blur();
+    });
+
+  const _dialog = (nav: NavigatorState): void => void showDialog(nav, { builder: () => <SignOutDialog /> });
+  const _sheet = (nav: NavigatorState): void =>
+    void showModalBottomSheet(nav, { builder: () => <Button onClick={() => nav.pop()}>Entendido</Button> });
+
+  it.each([
+    ['a dialog closed by Escape', _dialog, 'escape'],
+    ['a dialog closed by its button', _dialog, 'Cancelar'],
+    ['a sheet closed by Escape', _sheet, 'escape'],
+    ['a sheet closed by its button', _sheet, 'Entendido'],
+  ] as const)('comes back to the control that opened %s', async (_what, open, close) => {
+    const { opener } = mountWith(open);
+    openFromKeyboard(opener);
+    const dialog = await screen.findByRole('dialog');
+    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
+    if (close === 'escape') fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    else fireEvent.click(screen.getByRole('button', { name: close }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('comes back through two stacked modals, each to its own opener', async () => {
+    let second: HTMLElement | null = null;
+    const { nav, opener } = mountWith(
+      (n) =>
+        void showDialog(n, {
+          builder: () => (
+            <Button
+              ref={(el: HTMLElement | null) => void (second = el ?? second)}
+              onClick={() => void showModalBottomSheet(n, { builder: () => <p>Detalle</p> })}
+            >
+              Ver detalle
+            </Button>
+          ),
+        }),
+    );
+    openFromKeyboard(opener);
+    await screen.findByRole('dialog');
+    act(() => {
+      second!.focus();
+      fireEvent.click(second!);
+      second!.blur();
+    });
+    await screen.findByText('Detalle');
+    act(() => void nav().pop());
+    await waitFor(() => expect(screen.queryByText('Detalle')).toBeNull());
+    expect(document.activeElement).toBe(second);
+    act(() => void nav().pop());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(document.activeElement).toBe(opener);
   });
 });

@@ -1,4 +1,4 @@
-import { firstValueFrom, filter, take, toArray } from 'rxjs';
+import { firstValueFrom, filter, map, take, timeout, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
@@ -59,6 +59,53 @@ describe('live list', () => {
     );
     expect(events[0]).toEqual({ kind: 'error', message: INBOX_LOAD_ERROR });
     expect(lists(events)[0].notifications.map((x) => x.id)).toEqual(['a']);
+  });
+});
+
+describe('live list after the inbox writes its marks', () => {
+  /** The unread ids of each list the watch delivers, until `done` holds for one. */
+  function unreadIdsUntil(service: NotificationsQueryService, done: (ids: string[]) => boolean): Promise<string[]> {
+    return firstValueFrom(
+      service.watchForUser(UID).pipe(
+        filter((e): e is Extract<InboxFeedEvent, { kind: 'list' }> => e.kind === 'list'),
+        map((e) =>
+          e.notifications
+            .filter((n) => n.isUnread)
+            .map((n) => n.id)
+            .sort(),
+        ),
+        filter(done),
+        timeout(2_000),
+      ),
+    );
+  }
+
+  beforeEach(() => {
+    p.firestore.seed({
+      // Found by the live query and by a one-shot read of another owner field, as the seeded inbox is.
+      'notifications/both': { recipientUid: UID, recipientId: UID, status: 'unread' },
+      // Found by one-shot reads only.
+      'notifications/shot': { userId: UID, status: 'unread' },
+      'notifications/other': { recipientUid: UID, status: 'unread' },
+    });
+  });
+
+  it.each([
+    ['a group read', ['both', 'shot'], ['other']],
+    ['all read', 'all', []],
+    // Another device's mark: only the live query sees it, and it wins over the one-shot read.
+    ['a mark written elsewhere', 'elsewhere', ['other', 'shot']],
+  ] as const)('follows %s without a new subscription', async (_what, ids, left) => {
+    const service = new NotificationsQueryService();
+    const watched = unreadIdsUntil(service, (unread) => unread.join() === [...left].join());
+    await unreadIdsUntil(service, (unread) => unread.length === 3);
+    if (ids === 'all') await service.markAllAsRead(UID);
+    else if (ids === 'elsewhere') await p.firestore.admin.collection('notifications').doc('both').update({ status: 'read', read: true });
+    else {
+      const all = await service.fetchForUser(UID);
+      for (const id of ids) await service.markGroupRead(GroupedInboxNotification.fromNotifications(all.filter((n) => n.id === id))[0]);
+    }
+    await expect(watched).resolves.toEqual([...left]);
   });
 });
 

@@ -3,7 +3,11 @@
 // the same query ordered by creation time, newest first, with the same limit: with more documents
 // than the limit the newest are then never missing, and documents without that field (or with
 // another date form) still come in through the unordered one.
-import { Observable } from 'rxjs';
+//
+// Only the first owner field is watched live; the others are read once. So that the list follows the
+// read and archive marks the inbox writes, the live reads win over the one-shot ones for a document
+// both found, and every watch reads its one-shot sources again once a write of the inbox is committed.
+import { Observable, Subject } from 'rxjs';
 import type { Auth } from '@/platform/auth';
 import { FieldValue, type DocumentReference, type Firestore, type Query, type QueryDocumentSnapshot } from '@/platform/firestore';
 import { platform, type Platform } from '@/platform/platform';
@@ -34,6 +38,7 @@ function _records(docs: readonly QueryDocumentSnapshot[]): Map<string, InboxNoti
 export class NotificationsQueryService {
   private readonly firestore: Firestore;
   private readonly auth: Auth;
+  private readonly _written = new Subject<void>();
 
   constructor(ports: Platform = platform()) {
     this.firestore = ports.firestore;
@@ -58,14 +63,17 @@ export class NotificationsQueryService {
    */
   watchForUser(userId: string): Observable<InboxFeedEvent> {
     return new Observable<InboxFeedEvent>((subscriber) => {
-      // Sources in the order they first delivered; a later source's record wins for the same document.
+      // Sources in the order they first delivered; a later source's record wins for the same document,
+      // and a live source's wins over every one-shot read.
       const sources = new Map<string, Map<string, InboxNotification>>();
+      const liveSources = new Set(['recipientUid', 'recipientUid:newest']);
       let delivered = false;
       let closed = false;
       const merge = () => {
         if (closed) return;
         const merged = new Map<string, InboxNotification>();
-        for (const records of sources.values()) for (const [id, record] of records) merged.set(id, record);
+        for (const [name, records] of sources) if (!liveSources.has(name)) for (const [id, record] of records) merged.set(id, record);
+        for (const [name, records] of sources) if (liveSources.has(name)) for (const [id, record] of records) merged.set(id, record);
         delivered = true;
         subscriber.next({ kind: 'list', notifications: _visible(merged.values(), userId).slice(0, _LIVE_LIMIT) });
       };
@@ -88,25 +96,31 @@ export class NotificationsQueryService {
           next: (snapshot) => put('recipientUid:newest', snapshot.docs),
           error: () => undefined,
         });
-      for (const field of _OWNER_FIELDS.slice(1)) {
-        this._byOwner(field, userId)
-          .limit(_LIVE_LIMIT)
-          .get()
-          .then(
-            (snapshot) => put(field, snapshot.docs),
-            () => undefined,
-          );
-        this._newestByOwner(field, userId, _LIVE_LIMIT)
-          .get()
-          .then(
-            (snapshot) => put(`${field}:newest`, snapshot.docs),
-            () => undefined,
-          );
-      }
+      // A read that an older one's answer overtakes would bring back what a write changed.
+      const generations = new Map<string, number>();
+      const readOnce = (name: string, query: Query) => {
+        const generation = (generations.get(name) ?? 0) + 1;
+        generations.set(name, generation);
+        query.get().then(
+          (snapshot) => {
+            if (generations.get(name) === generation) put(name, snapshot.docs);
+          },
+          () => undefined,
+        );
+      };
+      const readOneShotSources = () => {
+        for (const field of _OWNER_FIELDS.slice(1)) {
+          readOnce(field, this._byOwner(field, userId).limit(_LIVE_LIMIT));
+          readOnce(`${field}:newest`, this._newestByOwner(field, userId, _LIVE_LIMIT));
+        }
+      };
+      readOneShotSources();
+      const written = this._written.subscribe(readOneShotSources);
       return () => {
         closed = true;
         live.unsubscribe();
         liveNewest.unsubscribe();
+        written.unsubscribe();
       };
     });
   }
@@ -158,11 +172,16 @@ export class NotificationsQueryService {
 
   private async _commitInBatches(ids: readonly string[], fields: () => Record<string, unknown>): Promise<number> {
     let batches = 0;
-    for (let start = 0; start < ids.length; start += MARK_BATCH_SIZE) {
-      const batch = this.firestore.batch();
-      for (const id of ids.slice(start, start + MARK_BATCH_SIZE)) batch.set(this._ref(id), fields(), { merge: true });
-      await batch.commit();
-      batches++;
+    try {
+      for (let start = 0; start < ids.length; start += MARK_BATCH_SIZE) {
+        const batch = this.firestore.batch();
+        for (const id of ids.slice(start, start + MARK_BATCH_SIZE)) batch.set(this._ref(id), fields(), { merge: true });
+        await batch.commit();
+        batches++;
+      }
+    } finally {
+      // Batches committed before a failure stay written: the lists show them too.
+      if (batches > 0) this._written.next();
     }
     return batches;
   }

@@ -105,8 +105,13 @@ describe('inbox', () => {
   it('archives a swiped group', async () => {
     mount({ c1: { type: 'chat', chatId: 'k', title: 'Hola' }, c2: { type: 'chat', chatId: 'k', title: 'Hola' } });
     const tile = await screen.findByRole('button', { name: 'Hola' });
+    // The red archive backing is drawn only while a swipe reveals it: under a dimmed read tile it
+    // would tint the tile.
+    const backing = () => tile.parentElement!.querySelector('[data-testid="ArchiveIcon"]');
+    expect(backing()).toBeNull();
     fireEvent.pointerDown(tile, { clientX: 300 });
     fireEvent.pointerMove(tile, { clientX: 100 });
+    expect(backing()).not.toBeNull();
     fireEvent.pointerUp(tile, { clientX: 100 });
     expect(await screen.findByText('Conversación archivada.')).toBeTruthy();
     expect(peek('c1')).toMatchObject({ status: 'archived' });

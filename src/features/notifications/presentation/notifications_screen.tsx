@@ -488,20 +488,23 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
   };
   return (
     <Box sx={{ position: 'relative', borderRadius: '20px', overflow: 'hidden', flexShrink: 0 }}>
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          bgcolor: QiloColors.dangerDeep,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-          pr: 3,
-        }}
-      >
-        <Archive />
-      </Box>
+      {/* Only while a swipe reveals it: under a dimmed read tile it would tint the tile red. */}
+      {offset < 0 && (
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: QiloColors.dangerDeep,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            pr: 3,
+          }}
+        >
+          <Archive />
+        </Box>
+      )}
       <Box
         role="button"
         tabIndex={0}

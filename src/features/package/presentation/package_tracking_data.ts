@@ -370,4 +370,9 @@ export class _PackageTrackingStage extends recordOf<PackageTrackingStageFields>(
   get requiresCancellationReview(): boolean {
     return _REVIEWED.has(this.key);
   }
+
+  /** The parcel was cancelled: nothing is searched for or under way any more. */
+  get isCancelled(): boolean {
+    return this.key === 'cancelled';
+  }
 }

@@ -73,6 +73,13 @@ describe('package tracking screen', () => {
     expect(await screen.findByText('Chat QILO se conectará al hilo privado de este envío.')).toBeTruthy();
   });
 
+  it("covers the map's place names with a solid panel and top bar", async () => {
+    mountTestScreen(() => <PackageTrackingScreen packageOrderId="pk1" />);
+    const panel = await screen.findByRole('region', { name: 'Seguimiento del envío' });
+    const title = screen.getByRole('heading', { name: 'Seguimiento del envío' }).parentElement!.parentElement!;
+    for (const surface of [panel, title]) expect(getComputedStyle(surface).backgroundColor).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+  });
+
   it.each([
     ['', 'No recibimos el identificador del envío.'],
     ['nope', 'No encontramos la información de este envío.'],
@@ -102,6 +109,27 @@ describe('package tracking screen', () => {
     expect(await screen.findByText('Tu envío fue cancelado correctamente.')).toBeTruthy();
     expect(p.functions.callsOf('cancelPackageAsUser')).toHaveLength(1);
     expect(await screen.findByText('Envío cancelado')).toBeTruthy();
+    _expectNothingStillSearching();
+  });
+
+  /** A parcel that is over says nothing of a search or of a delivery still under way. */
+  function _expectNothingStillSearching(): void {
+    const panel = screen.getByRole('region', { name: 'Seguimiento del envío' });
+    expect(panel.textContent).not.toMatch(/Estamos buscando|Ubicación del repartidor/);
+    expect(panel.querySelector('.MuiCircularProgress-root')).toBeNull();
+    for (const name of ['Chat QILO', 'En progreso', 'Cancelar envío', 'Solicitar cancelación'])
+      expect(screen.queryByRole('button', { name })).toBeNull();
+  }
+
+  it.each([
+    ['while it searched', { status: 'cancelled_by_user' }],
+    ['after a courier took it', { status: 'cancelled', assignedDriverId: 'd1', driverSnapshot: { uid: 'd1', fullName: 'Mario' } }],
+  ])('a parcel cancelled %s shows it is closed, and nothing of a search', async (_when, patch) => {
+    await p.firestore.admin.collection('package_orders').doc('pk1').update(patch);
+    await p.firestore.admin.collection('active_package_tracking').doc('pk1').update({ status: patch.status });
+    mountTestScreen(() => <PackageTrackingScreen packageOrderId="pk1" />);
+    expect(await screen.findByText('Este envío fue cerrado y ya no está activo.')).toBeTruthy();
+    _expectNothingStillSearching();
   });
 
   it.each([

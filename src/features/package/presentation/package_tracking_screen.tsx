@@ -540,7 +540,7 @@ export function PackageTrackingScreen(props: _Props): ReactNode {
 }
 
 const _GLASS = {
-  bgcolor: PackageTints.mapGlass,
+  bgcolor: PackageTints.trackingGlass,
   border: PackageTints.mapGlassBorder,
   boxShadow: PackageTints.mapGlassShadow,
 } as const;
@@ -672,7 +672,7 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
         aria-label="Avance del envío"
         sx={{ my: 1.5, height: 8, borderRadius: 4, bgcolor: QiloVeils.raised, '& .MuiLinearProgress-bar': { bgcolor: _YELLOW } }}
       />
-      {data.hasDriver ? <DriverCard data={data} driverPoint={driverPoint} /> : <SearchingDriverCard />}
+      {stage.isCancelled ? null : data.hasDriver ? <DriverCard data={data} driverPoint={driverPoint} /> : <SearchingDriverCard />}
       <RouteCard data={data} />
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1, mt: 1.25 }}>
         <InfoPill icon={<Straighten />} label="Distancia" value={data.distanceText} />
@@ -683,38 +683,41 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
           value={data.totalFareText}
         />
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-        <Button
-          variant="outlined"
-          startIcon={<ChatBubbleOutlined />}
-          disabled={!data.hasDriver}
-          onClick={() => state._showComingSoon('Chat QILO se conectará al hilo privado de este envío.')}
-          sx={{ flex: 1, borderRadius: '14px', fontWeight: 800, color: QiloColors.text, borderColor: QiloLines.outlineBright }}
-        >
-          Chat QILO
-        </Button>
-        {stage.isCompleted ? (
+      {/* A cancelled parcel has no chat and nothing in progress left to rate. */}
+      {stage.isCancelled ? null : (
+        <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
           <Button
-            variant="contained"
-            startIcon={<Star />}
-            onClick={() => void state._openRating(data)}
-            sx={{
-              flex: 1,
-              borderRadius: '14px',
-              fontWeight: 800,
-              bgcolor: _YELLOW,
-              color: PACKAGE_BACKGROUND,
-              '&:hover': { bgcolor: _YELLOW },
-            }}
+            variant="outlined"
+            startIcon={<ChatBubbleOutlined />}
+            disabled={!data.hasDriver}
+            onClick={() => state._showComingSoon('Chat QILO se conectará al hilo privado de este envío.')}
+            sx={{ flex: 1, borderRadius: '14px', fontWeight: 800, color: QiloColors.text, borderColor: QiloLines.outlineBright }}
           >
-            Calificar
+            Chat QILO
           </Button>
-        ) : (
-          <Button variant="contained" disabled startIcon={<Inventory2 />} sx={{ flex: 1, borderRadius: '14px', fontWeight: 800 }}>
-            En progreso
-          </Button>
-        )}
-      </Box>
+          {stage.isCompleted ? (
+            <Button
+              variant="contained"
+              startIcon={<Star />}
+              onClick={() => void state._openRating(data)}
+              sx={{
+                flex: 1,
+                borderRadius: '14px',
+                fontWeight: 800,
+                bgcolor: _YELLOW,
+                color: PACKAGE_BACKGROUND,
+                '&:hover': { bgcolor: _YELLOW },
+              }}
+            >
+              Calificar
+            </Button>
+          ) : (
+            <Button variant="contained" disabled startIcon={<Inventory2 />} sx={{ flex: 1, borderRadius: '14px', fontWeight: 800 }}>
+              En progreso
+            </Button>
+          )}
+        </Box>
+      )}
       {stage.canCancel ? (
         <Button
           fullWidth

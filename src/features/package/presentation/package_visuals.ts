@@ -27,6 +27,8 @@ export const PackageTints = {
   stepPending: '#60727B',
   // The glass bar over the parcel maps.
   mapGlass: 'rgba(8, 12, 18, 0.94)',
+  // The tracking screen's bars and panel: solid, as the map's place names would read through glass.
+  trackingGlass: '#080C12',
   mapGlassBorder: '1px solid rgba(255, 255, 255, 0.07)',
   mapGlassShadow: '0 8px 18px rgba(5, 7, 10, 0.46)',
   mapTopFade: 'linear-gradient(to bottom, rgba(5, 7, 10, 0.74) 0%, rgba(5, 7, 10, 0.2) 28%, rgba(5, 7, 10, 0) 50%)',

@@ -1,5 +1,7 @@
 // Answers a call addressed to the user. Leaving the page rejects a call not yet accepted and ends
-// an accepted one, so the caller is never left ringing.
+// an accepted one, so the caller is never left ringing. The page follows the call: once it has ended
+// (hung up, missed, rejected elsewhere, or gone), whether or not it was answered, the page says so and
+// closes, instead of offering to answer a call that is over.
 import type { ReactNode } from 'react';
 import Call from '@mui/icons-material/Call';
 import CallEnd from '@mui/icons-material/CallEnd';
@@ -7,6 +9,7 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { TaskCallRepository } from '@/features/task_call/data/task_call_repository';
+import type { TaskCallSession } from '@/features/task_call/models/task_call_models';
 import { TaskWebRtcCallService } from '@/features/task_call/services/task_webrtc_call_service';
 import { CallCircleButton, TaskCallColors, TaskCallScaffold, TaskCallTexts } from './task_call_scaffold';
 
@@ -29,21 +32,42 @@ export class _IncomingTaskCallScreenState extends ScreenState<IncomingTaskCallSc
   _accepted = false;
   _busy = false;
   _answered = false;
+  /** The call has ended: nothing more is written and the page closes. */
+  _finished = false;
+  _closed = false;
 
   protected override buildView(): _IncomingTaskCallView {
     return { status: this._status, accepted: this._accepted, busy: this._busy };
   }
 
+  override initState(): void {
+    this.listen(this._repository.watchCall(this.props.callId), {
+      next: (session) => this._onSession(session),
+      error: () => undefined,
+    });
+  }
+
   override dispose(): void {
-    if (!this._answered) {
+    if (!this._answered && !this._finished) {
       const leave = this._accepted ? this._repository.endCall(this.props.callId) : this._repository.rejectCall(this.props.callId);
       void leave.catch(() => undefined);
     }
     void this._callService?.dispose();
   }
 
+  _onSession(session: TaskCallSession | null): void {
+    if (!this.mounted || this._finished || (session !== null && !session.isTerminal)) return;
+    this._finished = true;
+    this.setState(() => {
+      this._busy = false;
+      this._status = TaskCallTexts.finished;
+    });
+    void this._callService?.dispose();
+    this.setTimeout(() => this._close(), 700);
+  }
+
   async _accept(): Promise<void> {
-    if (this._busy) return;
+    if (this._busy || this._finished) return;
     this.setState(() => {
       this._busy = true;
       this._status = TaskCallTexts.accepting;
@@ -59,7 +83,7 @@ export class _IncomingTaskCallScreenState extends ScreenState<IncomingTaskCallSc
       });
       this._callService = service;
       await service.startAsReceiver(this.props.callId);
-      if (!this.mounted) return;
+      if (!this.mounted || this._finished) return;
       this.setState(() => {
         this._accepted = true;
         this._busy = false;
@@ -67,6 +91,8 @@ export class _IncomingTaskCallScreenState extends ScreenState<IncomingTaskCallSc
     } catch {
       void this._callService?.dispose();
       this._callService = null;
+      // A call that ended meanwhile already says so.
+      if (this._finished) return;
       this.setState(() => {
         this._busy = false;
         this._status = TaskCallTexts.acceptFailed;
@@ -75,6 +101,10 @@ export class _IncomingTaskCallScreenState extends ScreenState<IncomingTaskCallSc
   }
 
   async _rejectOrEnd(): Promise<void> {
+    if (this._finished) {
+      this._close();
+      return;
+    }
     if (this._busy) return;
     this.setState(() => (this._busy = true));
     void platform()
@@ -89,7 +119,17 @@ export class _IncomingTaskCallScreenState extends ScreenState<IncomingTaskCallSc
     }
     this._answered = true;
     await this._callService?.dispose();
-    if (this.mounted && this.route?.isCurrent === true) this.navigator.pop();
+    if (this.mounted) this._close();
+  }
+
+  /** Closes this page once; never the page below it. */
+  _close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    const route = this.route;
+    if (route === null) return;
+    if (route.isCurrent) this.navigator.pop();
+    else if (this.navigator.contains(route)) this.navigator.removeRoute(route);
   }
 }
 

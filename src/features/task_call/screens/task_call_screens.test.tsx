@@ -193,16 +193,56 @@ describe('IncomingTaskCallScreen', () => {
     expect(p.firestore.engine.peek(`task_calls/${callId}`)?.['status']).toBe('accepted');
   });
 
-  it('a call that is gone cannot be accepted, and both buttons stay', async () => {
+  it('a call that cannot be answered (no offer yet) says so, and both buttons stay', async () => {
     const callId = await ringingCall();
-    await p.firestore.admin.collection('task_calls').doc(callId).set({ status: 'ended' }, { merge: true });
+    await p.firestore.admin.collection('task_calls').doc(callId).set({ offer: {} }, { merge: true });
     await open(() => <IncomingTaskCallScreen callId={callId} title="" photoUrl="" />);
     expect(screen.getByRole('heading', { name: 'Contacto QILO' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
     await flush();
     expect(screen.getByRole('status').textContent).toBe('No pudimos aceptar la llamada.');
     expect(screen.getByRole('button', { name: 'Rechazar' })).toBeTruthy();
-    expect(p.firestore.engine.peek(`task_calls/${callId}`)?.['status']).toBe('ended');
+    expect(p.firestore.engine.peek(`task_calls/${callId}`)?.['status']).toBe('ringing');
+  });
+
+  it.each([
+    ['hung up while it rings', 'ended', false],
+    ['missed while it rings', 'missed', false],
+    ['hung up after the answer', 'ended', true],
+  ])('a call %s says so and closes its page 700 ms later, keeping its status', async (_what, status, answer) => {
+    const callId = await ringingCall();
+    await open(() => <IncomingTaskCallScreen callId={callId} title="Carlos" photoUrl="" />);
+    if (answer) {
+      fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+      await flush();
+      expect(screen.getByRole('button', { name: 'Finalizar' })).toBeTruthy();
+    }
+    await act(async () => p.firestore.admin.collection('task_calls').doc(callId).set({ status }, { merge: true }));
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe('Llamada finalizada');
+    if (!answer) {
+      // Too late to answer: the tap starts nothing.
+      fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+      await flush();
+      expect(p.webrtc.mediaRequests).toHaveLength(0);
+    }
+    await act(async () => vi.advanceTimersByTimeAsync(699));
+    expect(routes()).toBe(2);
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    expect(routes()).toBe(1);
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    await flush();
+    expect(p.firestore.engine.peek(`task_calls/${callId}`)?.['status']).toBe(status);
+  });
+
+  it('a call whose document is deleted while it rings closes the page', async () => {
+    const callId = await ringingCall();
+    await open(() => <IncomingTaskCallScreen callId={callId} title="Carlos" photoUrl="" />);
+    await act(async () => p.firestore.admin.collection('task_calls').doc(callId).delete());
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe('Llamada finalizada');
+    await act(async () => vi.advanceTimersByTimeAsync(700));
+    expect(routes()).toBe(1);
   });
 
   it('leaving by back before answering rejects the call', async () => {
