@@ -1,7 +1,7 @@
 // Answers a call addressed to the user. Leaving the page rejects a call not yet accepted and ends
-// an accepted one, so the caller is never left ringing. The page follows the call: once it has ended
-// (hung up, missed, rejected elsewhere, or gone), whether or not it was answered, the page says so and
-// closes, instead of offering to answer a call that is over.
+// an accepted one, so the caller is never left ringing. Until it is answered the page follows the
+// call: once it has ended (hung up, missed, rejected elsewhere, or gone), the page says so and closes,
+// instead of offering to answer a call that is over.
 import type { ReactNode } from 'react';
 import Call from '@mui/icons-material/Call';
 import CallEnd from '@mui/icons-material/CallEnd';
@@ -56,7 +56,9 @@ export class _IncomingTaskCallScreenState extends ScreenState<IncomingTaskCallSc
   }
 
   _onSession(session: TaskCallSession | null): void {
-    if (!this.mounted || this._finished || (session !== null && !session.isTerminal)) return;
+    // Once answered, the call service's own watch says when the caller has hung up and the page stays
+    // until "Finalizar", as every answered call ends.
+    if (!this.mounted || this._finished || this._accepted || (session !== null && !session.isTerminal)) return;
     this._finished = true;
     this.setState(() => {
       this._busy = false;

@@ -206,26 +206,18 @@ describe('IncomingTaskCallScreen', () => {
   });
 
   it.each([
-    ['hung up while it rings', 'ended', false],
-    ['missed while it rings', 'missed', false],
-    ['hung up after the answer', 'ended', true],
-  ])('a call %s says so and closes its page 700 ms later, keeping its status', async (_what, status, answer) => {
+    ['hung up', 'ended'],
+    ['missed', 'missed'],
+  ])('a call %s while it rings says so and closes its page 700 ms later, keeping its status', async (_what, status) => {
     const callId = await ringingCall();
     await open(() => <IncomingTaskCallScreen callId={callId} title="Carlos" photoUrl="" />);
-    if (answer) {
-      fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
-      await flush();
-      expect(screen.getByRole('button', { name: 'Finalizar' })).toBeTruthy();
-    }
     await act(async () => p.firestore.admin.collection('task_calls').doc(callId).set({ status }, { merge: true }));
     await flush();
     expect(screen.getByRole('status').textContent).toBe('Llamada finalizada');
-    if (!answer) {
-      // Too late to answer: the tap starts nothing.
-      fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
-      await flush();
-      expect(p.webrtc.mediaRequests).toHaveLength(0);
-    }
+    // Too late to answer: the tap starts nothing.
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    await flush();
+    expect(p.webrtc.mediaRequests).toHaveLength(0);
     await act(async () => vi.advanceTimersByTimeAsync(699));
     expect(routes()).toBe(2);
     await act(async () => vi.advanceTimersByTimeAsync(1));
@@ -233,6 +225,21 @@ describe('IncomingTaskCallScreen', () => {
     await act(async () => vi.advanceTimersByTimeAsync(1000));
     await flush();
     expect(p.firestore.engine.peek(`task_calls/${callId}`)?.['status']).toBe(status);
+  });
+
+  it('an answered call hung up by the caller says so and stays until "Finalizar"', async () => {
+    const callId = await ringingCall();
+    await open(() => <IncomingTaskCallScreen callId={callId} title="Carlos" photoUrl="" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    await flush();
+    await act(async () => p.firestore.admin.collection('task_calls').doc(callId).set({ status: 'ended' }, { merge: true }));
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe('Llamada finalizada');
+    await act(async () => vi.advanceTimersByTimeAsync(5000));
+    expect(routes()).toBe(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Finalizar' }));
+    await flush();
+    expect(routes()).toBe(1);
   });
 
   it('a call whose document is deleted while it rings closes the page', async () => {
