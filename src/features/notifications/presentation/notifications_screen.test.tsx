@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mountTestScreen } from '@/core/ui/screen_test_support';
 import { Timestamp } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { NotificationsScreen } from './notifications_screen';
+import { NotificationsScreen, _unreadLine } from './notifications_screen';
 
 const UID = 'test-user-1';
 let p: TestPlatform;
@@ -41,7 +41,7 @@ describe('inbox', () => {
       },
     });
     expect(await screen.findByText('2 notificaciones')).toBeTruthy();
-    expect(screen.getByText('Tienes 2 notificaciónes sin leer.')).toBeTruthy();
+    expect(screen.getByText('Tienes 2 notificaciones sin leer.')).toBeTruthy();
     expect(screen.getByText('2 mensajes nuevos')).toBeTruthy();
     expect(screen.getByText('Urgente')).toBeTruthy();
     await user.click(screen.getByRole('tab', { name: 'Chat' }));
@@ -129,5 +129,15 @@ describe('inbox', () => {
     p.firestore.failNext({ op: 'query', path: 'notifications', code: 'permission-denied', times: Infinity });
     mountTestScreen(() => <NotificationsScreen />);
     expect(await screen.findByText('No pudimos cargar notificaciones')).toBeTruthy();
+  });
+});
+
+describe('the unread line', () => {
+  it.each([
+    [0, 'Estás al día con tus notificaciones.'],
+    [1, 'Tienes 1 notificación sin leer.'],
+    [7, 'Tienes 7 notificaciones sin leer.'],
+  ])('%i unread → %s', (unread, line) => {
+    expect(_unreadLine(unread)).toBe(line);
   });
 });

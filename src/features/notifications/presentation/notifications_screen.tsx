@@ -158,7 +158,7 @@ export function _titleForFilter(filter: number, groups: number): string {
 
 export function _unreadLine(unread: number): string {
   if (unread < 1) return 'Estás al día con tus notificaciones.';
-  return `Tienes ${unread} notificación${unread === 1 ? '' : 'es'} sin leer.`;
+  return `Tienes ${unread} ${unread === 1 ? 'notificación' : 'notificaciones'} sin leer.`;
 }
 
 /** The groups the list shows under a filter: this app's, not archived, newest first. */
