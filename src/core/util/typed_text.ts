@@ -3,6 +3,7 @@
 // the same clean-up and the same Spanish text.
 export {
   HIDDEN_CHARACTER,
+  TYPED_NAME_MAX_LENGTH,
   TYPED_NAME_REFUSED_TEXT,
   cleanTypedLine,
   cleanTypedLines,

@@ -16,6 +16,12 @@
 
 export const TYPED_NAME_REFUSED_TEXT = 'El nombre no puede tener caracteres invisibles ni de control.';
 
+/**
+ * The longest name of a person the customer types (a trusted contact, a recipient): the length the
+ * registration gives the customer's own name.
+ */
+export const TYPED_NAME_MAX_LENGTH = 80;
+
 const _EMOJI_PARTS = '\\u200c\\u200d\\ufe00-\\ufe0f\\u{e0020}-\\u{e007f}\\u{e0100}-\\u{e01ef}';
 const _CONTROL = '\\p{Cc}\\p{Cs}';
 const _INVISIBLE = '\\p{Cf}\\p{Zl}\\p{Zp}\\p{Default_Ignorable_Code_Point}';
