@@ -5,12 +5,20 @@ import type { Auth } from '@/platform/auth';
 import { FieldValue, type DocumentData, type DocumentReference, type Firestore } from '@/platform/firestore';
 import type { PickedImage } from '@/platform/device';
 import { platform, type Platform } from '@/platform/platform';
+import { cleanTypedLine, typedNameProblem } from '@/core/util';
 import type { Storage } from '@/platform/storage';
 import { AccountData, AccountException, AccountTrustedContact, DEFAULT_RELATIONSHIP, _readString, maskPhone } from '../models/account_data';
 
 export { AccountData, AccountException, AccountTrustedContact } from '../models/account_data';
 
 const _SOURCE = 'qilo_user_app';
+
+/** A name as the profile keeps it; one holding a control or invisible character is refused in the customer's words. */
+function _typedName(value: string): string {
+  const problem = typedNameProblem(value);
+  if (problem !== null) throw new AccountException(problem);
+  return cleanTypedLine(value);
+}
 const _SIGNED_OUT = 'Debes iniciar sesión nuevamente.';
 // Enough for every contact a user has ever saved; each is deactivated when the contact is removed.
 const _OWN_CONTACTS_LIMIT = 100;
@@ -101,7 +109,7 @@ export class AccountRepository {
 
   async saveProfile(fullName: string, phone: string): Promise<void> {
     const uid = this._requireUid();
-    const name = fullName.trim();
+    const name = _typedName(fullName);
     await this._user(uid).set(
       { fullName: name, displayName: name, phone: phone.trim(), updatedAt: FieldValue.serverTimestamp() },
       { merge: true },
@@ -172,8 +180,9 @@ export class AccountRepository {
     const uid = this._requireUid();
     const contacts = this.firestore.collection('trusted_contacts');
     const ref = targetId === null ? contacts.doc() : contacts.doc(targetId);
-    const name = input.name.trim();
-    const phone = input.phoneOrWhatsapp.trim();
+    const name = _typedName(input.name);
+    const phone = cleanTypedLine(input.phoneOrWhatsapp);
+    const relationship = cleanTypedLine(input.relationship);
     const masked = maskPhone(phone);
     const now = FieldValue.serverTimestamp();
     const contact: DocumentData = {
@@ -183,7 +192,7 @@ export class AccountRepository {
       name,
       phoneOrWhatsapp: phone,
       phoneMasked: masked,
-      relationship: input.relationship.trim() === '' ? DEFAULT_RELATIONSHIP : input.relationship.trim(),
+      relationship: relationship === '' ? DEFAULT_RELATIONSHIP : relationship,
       active: true,
       priority: 1,
       source: _SOURCE,
