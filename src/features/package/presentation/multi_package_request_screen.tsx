@@ -591,6 +591,7 @@ function _Field({
       minLines={lines}
       maxLines={lines}
       maxLength={maxLength}
+      showCounter={false}
       slotProps={{ inputLabel: { shrink: true } }}
       sx={_inputDecoration()}
     />

@@ -246,6 +246,7 @@ function _formSections(view: _View): readonly _FormSection[] {
           controller: view.recipientName,
           validator: _validateRecipientName,
           maxLength: TYPED_NAME_MAX_LENGTH,
+          showCounter: false,
           textInputAction: 'next',
         },
         { ...phone, icon: <WhatsApp />, label: 'WhatsApp de quien recibe', controller: view.recipientPhone, validator: _validateRecipient },

@@ -234,6 +234,7 @@ function _CompactTextField(props: {
       maxLines={lines}
       minLines={lines > 1 ? lines : undefined}
       maxLength={props.maxLength}
+      showCounter={false}
       size="small"
       fullWidth
       slotProps={{

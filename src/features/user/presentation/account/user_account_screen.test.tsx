@@ -153,4 +153,11 @@ describe('account screen', () => {
     expect(await screen.findByText('Contacto de confianza guardado.')).toBeTruthy();
     expect(peek(`users/${UID}`)).toMatchObject({ primaryTrustedContactName: 'S'.repeat(80) });
   });
+
+  it('ends a contact name stored longer than a name may be typed in "…", so its line stays a few lines long', async () => {
+    mount({
+      [`users/${UID}`]: { fullName: 'Ana López', trustedContactConfigured: true, primaryTrustedContactName: 'S'.repeat(500) },
+    });
+    expect(await screen.findByText(`${'S'.repeat(80)}… está configurado como contacto de confianza.`)).toBeTruthy();
+  });
 });

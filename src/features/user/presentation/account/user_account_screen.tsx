@@ -807,6 +807,7 @@ function _PremiumTextField({ controller, label, hint, icon: Icon, keyboardType =
         placeholder={hint}
         keyboardType={keyboardType}
         maxLength={maxLength}
+        showCounter={false}
         validator={validator}
         slotProps={{ input: { startAdornment: <Icon sx={{ color: AccountColors.muted, mr: 1 }} /> }, inputLabel: { shrink: true } }}
         sx={{ '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: QiloVeils.faint } }}
@@ -858,6 +859,12 @@ function _IconDangerButton({ busy, onPressed }: { readonly busy: boolean; readon
   );
 }
 
+/** A name as long as a name may be typed; one stored longer before the limit ends in "…". */
+function _shownName(name: string): string {
+  const characters = Array.from(name);
+  return characters.length <= TYPED_NAME_MAX_LENGTH ? name : `${characters.slice(0, TYPED_NAME_MAX_LENGTH).join('').trimEnd()}…`;
+}
+
 function _TrustedContactStatus({ account }: { readonly account: AccountData }): ReactNode {
   const configured = account.trustedContactConfigured;
   const color = configured ? AccountColors.accent : AccountColors.warning;
@@ -882,7 +889,7 @@ function _TrustedContactStatus({ account }: { readonly account: AccountData }): 
       {/* A name of any length wraps inside the card, even one long word. */}
       <Typography sx={{ color, fontSize: 13.5, minWidth: 0, overflowWrap: 'anywhere' }}>
         {configured
-          ? `${account.primaryTrustedContactName} está configurado como contacto de confianza.`
+          ? `${_shownName(account.primaryTrustedContactName)} está configurado como contacto de confianza.`
           : 'Configura un contacto para activar S.O.S. QILO correctamente.'}
       </Typography>
     </Box>
