@@ -36,6 +36,7 @@ export const TYPED_TEXT_CASES: readonly TypedTextCase[] = [
   _case('\ufeffHola', 'Hola', 'Hola', true),
   _case('Ca\u00adja', 'Caja', 'Caja', true),
   _case('Ana\u2060 Luz\u3164', 'Ana Luz', 'Ana Luz', true),
+  _case('Nota\ufff9 anclada\ufffb', 'Nota anclada', 'Nota anclada', true),
   // What stays: emoji with their joiners, selectors and flag tags, accents (composed), symbols, blanks.
   _case('Mamá ❤️ 👨‍👩‍👧 🇸🇻 🏴󠁧󠁢󠁥󠁮󠁧󠁿', 'Mamá ❤️ 👨‍👩‍👧 🇸🇻 🏴󠁧󠁢󠁥󠁮󠁧󠁿', 'Mamá ❤️ 👨‍👩‍👧 🇸🇻 🏴󠁧󠁢󠁥󠁮󠁧󠁿', false),
   _case('Jose\u0301 Ñandú', 'José Ñandú', 'José Ñandú', false),

@@ -10,7 +10,7 @@ export const COMMON_PASSWORD_TEXT = 'Esa contraseña es muy común. Elige otra.'
 export const CONTROL_CHARACTER_TEXT = 'La contraseña no puede tener caracteres invisibles ni de control.';
 
 // The words the commonest passwords are made of. A password is common when, read in lower case,
-// composed and trimmed, it is one of these words with its letters perhaps written as their usual
+// composed, it is one of these words with its letters perhaps written as their usual
 // stand-ins ("P@ssw0rd", "Pa55word") and with digits, symbols or blanks before or after it
 // ("Password1", "1Password", "Contraseña2024!", "Password1 "). A short list of our own, of the
 // passwords that would pass the other rules; guessing lists try these first.
@@ -84,7 +84,8 @@ const _COMMON_PATTERNS: readonly RegExp[] = [
 ];
 
 export function isCommonPassword(password: string): boolean {
-  const read = password.normalize('NFC').trim().toLowerCase();
+  // Blanks around the word are read as the symbols around it are.
+  const read = password.normalize('NFC').toLowerCase();
   return _COMMON_PATTERNS.some((pattern) => pattern.test(read));
 }
 
