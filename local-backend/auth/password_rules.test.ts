@@ -1,38 +1,55 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NEW_PASSWORD_CASES } from '@/platform/security/password_policy_cases';
 import { postJson, startBackendFixture, type BackendFixture } from '../testing/backend_fixture';
 
-let fixture: BackendFixture | null = null;
-afterEach(async () => {
-  await fixture?.stop();
-  fixture = null;
+let fixture: BackendFixture;
+beforeAll(async () => {
+  fixture = await startBackendFixture();
+});
+afterAll(async () => {
+  await fixture.stop();
 });
 
-const _COMMON = 'Esa contraseña es muy común. Elige otra.';
-const _CONTROL = 'La contraseña no puede tener caracteres invisibles ni de control.';
+const _EMULATOR = '/identitytoolkit.googleapis.com/v1/accounts';
+
+// What each way in answers for one password: null when it took it, else the refusal's Spanish text.
+type _Route = (password: string, n: number) => Promise<string | null>;
+
+async function _resetCode(email: string): Promise<string> {
+  const auth = fixture.backend.auth;
+  await auth.ensureUser({ email, password: 'Tortuga7Azul' });
+  auth.sendPasswordReset(email);
+  const mails = auth.accounts.outbox(email);
+  return new URL(mails[mails.length - 1].link ?? '').searchParams.get('oobCode') ?? '';
+}
+
+const _routes: Record<string, _Route> = {
+  'sign-up': async (password, n) => {
+    const answer = await postJson(`${fixture.backend.url}/api/auth/signUp`, { email: `alta${n}@qilo.sv`, password });
+    return answer.status === 200 ? null : answer.body.error.message;
+  },
+  'emulator sign-up': async (password, n) => {
+    const answer = await postJson(`${fixture.backend.url}${_EMULATOR}:signUp`, { email: `emulador${n}@qilo.sv`, password });
+    // The emulator's message is "<SERVER_CODE> : <text>".
+    return answer.status === 200 ? null : answer.body.error.message.replace(/^[A-Z_]+ : /, '');
+  },
+  reset: async (password, n) => {
+    const oobCode = await _resetCode(`olvido${n}@qilo.sv`);
+    const answer = await postJson(`${fixture.backend.url}/api/auth/resetPassword`, { oobCode, newPassword: password });
+    return answer.status === 200 ? null : answer.body.error.message;
+  },
+  'emulator reset': async (password, n) => {
+    const oobCode = await _resetCode(`olvido-emulador${n}@qilo.sv`);
+    const answer = await postJson(`${fixture.backend.url}${_EMULATOR}:resetPassword`, { oobCode, newPassword: password });
+    return answer.status === 200 ? null : answer.body.error.message.replace(/^[A-Z_]+ : /, '');
+  },
+};
 
 describe('new passwords on the server', () => {
-  it('refuse the commonest passwords and control characters on sign-up and on the reset page, and take the rest', async () => {
-    fixture = await startBackendFixture();
-    const url = fixture.backend.url;
-    const cases: [string, string | null][] = [
-      ['Password1', _COMMON],
-      ['Qwerty123', _COMMON],
-      ['Contraseña2024!', _COMMON],
-      ['1Q2w3e4r', _COMMON],
-      ['Abc\u0000def1', _CONTROL],
-      ['Línea\n2abc', _CONTROL],
-      ['Passwordero7', null],
-      ['Tortuga7Azul', null],
-    ];
+  it.each(Object.keys(_routes))('%s answers the registration rule, case by case', async (route) => {
     let n = 0;
-    for (const [password, message] of cases) {
-      const answer = await postJson(`${url}/api/auth/signUp`, { email: `clave${++n}@qilo.sv`, password });
-      expect([password, answer.status, answer.body.error?.message ?? null]).toEqual([password, message === null ? 200 : 400, message]);
-    }
-    await fixture.backend.auth.ensureUser({ email: 'olvido@qilo.sv', password: 'Tortuga7Azul' });
-    fixture.backend.auth.sendPasswordReset('olvido@qilo.sv');
-    const oobCode = new URL(fixture.backend.auth.accounts.outbox('olvido@qilo.sv')[0].link ?? '').searchParams.get('oobCode');
-    const reset = await postJson(`${url}/api/auth/resetPassword`, { oobCode, newPassword: 'Password123' });
-    expect([reset.status, reset.body.error?.message]).toEqual([400, _COMMON]);
+    const answers: [string, string | null][] = [];
+    for (const [password] of NEW_PASSWORD_CASES) answers.push([password, await _routes[route](password, ++n)]);
+    expect(answers).toEqual(NEW_PASSWORD_CASES.map(([password, problem]) => [password, problem]));
   });
 });

@@ -130,3 +130,16 @@ describe('new password rules', () => {
     expect((await signIn('antigua@qilo.sv', 'simple')).status).toBe(200);
   });
 });
+
+describe('display names', () => {
+  it('refuses a name holding a control or invisible character, in the rule of typed names, and takes an emoji', async () => {
+    fixture = await startBackendFixture();
+    const answers = [];
+    for (const [n, displayName] of ['Ana\u0007 López', 'Ana\u202e López', 'Ana López ❤️'].entries()) {
+      const answer = await postJson(api('signUp'), { email: `nombre${n}@qilo.sv`, password: 'Tortuga7Azul', displayName });
+      answers.push([answer.status, answer.body?.error?.code ?? null, answer.body?.error?.message ?? null]);
+    }
+    const refused = [400, 'invalid-display-name', 'El nombre no puede tener caracteres invisibles ni de control.'];
+    expect(answers).toEqual([refused, refused, [200, null, null]]);
+  });
+});

@@ -8,6 +8,7 @@
 // existing passwords still sign in. Passwords, tokens and reset codes are never logged.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { typedNameProblem } from '@/platform/firestore/wire';
 import { BackendError, type AuthClaims } from '../context';
 import type { TokenSigner } from '../server/signing';
 import { AccountStore, migrateAuth, type AccountRecord, type ProviderId } from './accounts';
@@ -190,6 +191,9 @@ export class AuthService implements AuthAdmin {
   private _checkDisplayName(name: unknown): string | null {
     if (name === null || name === undefined) return null;
     if (typeof name !== 'string' || name.length > 256) throw _authError('invalid-display-name', 'El nombre no es válido.');
+    // The app writes the name it has cleaned; a name still holding a control or invisible character is refused.
+    const problem = typedNameProblem(name);
+    if (problem !== null) throw _authError('invalid-display-name', problem);
     return name === '' ? null : name;
   }
 

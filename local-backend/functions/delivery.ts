@@ -16,6 +16,7 @@ import {
   flag,
   integer,
   isMap,
+  multilineText,
   optionalDocumentId,
   readDropoff,
   requireList,
@@ -116,7 +117,7 @@ function _readLines(payload: DocumentData): _OrderLine[] {
     return {
       productId: documentId(raw, 'productId', `${path}.productId`),
       quantity: integer(raw, 'quantity', 1, 99, `${path}.quantity`),
-      notes: text(raw, 'notes', 300, `${path}.notes`),
+      notes: multilineText(raw, 'notes', 300, `${path}.notes`),
     };
   });
 }
@@ -279,7 +280,7 @@ defineCallable('createCommerceDeliveryOrder', async (data, ctx) => {
   const dropoff = readDropoff(requireMap(payload, 'dropoff'), 'dropoff');
   const addressText = requiredText(payload, 'customerAddressText', 300);
   const addressReference = text(payload, 'customerAddressReference', 300);
-  const customerNotes = text(payload, 'customerNotes', 500);
+  const customerNotes = multilineText(payload, 'customerNotes', 500);
   const paymentMethod = cashPayment(payload);
   const contactless = flag(payload, 'contactlessDelivery', false);
   const chatId = optionalDocumentId(payload, 'chatId');
@@ -474,7 +475,7 @@ defineCallable('cancelDeliveryOrderLifecycle', async (data, ctx) => {
   const payload = requirePayload(data);
   const orderId = documentId(payload, 'orderId');
   const reasonCode = text(payload, 'reasonCode', 80).toLowerCase() || 'user_cancelled';
-  const reasonText = text(payload, 'reasonText', 500);
+  const reasonText = multilineText(payload, 'reasonText', 500);
   const db = ctx.firestore;
   const { ref } = await requireOwnOrder(db, orderId, uid);
   const nowMs = ctx.now();

@@ -2,7 +2,7 @@
 // final-price answers and the place verdict after delivery; multi-task orders (also bill payments and
 // a merchant's batch) with the check of a stop's place; flexible requests and their price acceptance.
 import type { Firestore } from '@/platform/firestore';
-import { FieldValue, type DocumentData } from '@/platform/firestore/wire';
+import { FieldValue, TYPED_NAME_MAX_LENGTH, type DocumentData } from '@/platform/firestore/wire';
 import { defineCallable, HttpsError } from './host';
 import { requirePayload, requireUid, roundCents } from './ride_inputs';
 import { quoteDelivery } from './delivery_fares';
@@ -16,6 +16,8 @@ import {
   number,
   optionalDocumentId,
   optionalMap,
+  multilineText,
+  nameText,
   point,
   requireList,
   readDropoff,
@@ -130,7 +132,7 @@ function _readRequestedItems(payload: Payload, key: string, min: number, prefix 
       quantityText: text(raw, 'quantityText', 60, `${path}.quantityText`),
       brandPreference: text(raw, 'brandPreference', 120, `${path}.brandPreference`),
       presentation: text(raw, 'presentation', 120, `${path}.presentation`),
-      notes: text(raw, 'notes', 300, `${path}.notes`),
+      notes: multilineText(raw, 'notes', 300, `${path}.notes`),
       status: 'requested',
     };
   });
@@ -170,7 +172,7 @@ defineCallable('createBuyAnywhereOrder', async (data, ctx) => {
     deliveryAddressText: addressText,
     customerAddressText: addressText,
     customerAddressReference: dropoff['referenceText'],
-    customerNotes: text(payload, 'customerNotes', 500),
+    customerNotes: multilineText(payload, 'customerNotes', 500),
     paymentMethod,
     payment: { method: paymentMethod, purchaseFundingMode: fundingMode },
     purchaseFundingMode: fundingMode,
@@ -237,7 +239,7 @@ defineCallable('submitBuyAnywherePlaceConfirmation', async (data, ctx) => {
     correctedAddressText: text(payload, 'correctedAddressText', 300),
     correctedReferenceText: text(payload, 'correctedReferenceText', 300),
     photoUrl: text(payload, 'photoUrl', 500),
-    notes: text(payload, 'notes', 500),
+    notes: multilineText(payload, 'notes', 500),
     createdAt: FieldValue.serverTimestamp(),
   };
   await db.collection('buy_anywhere_place_confirmations').doc(orderId).set(verdict);
@@ -256,7 +258,7 @@ defineCallable('respondBuyAnywhereApproval', async (data, ctx) => {
   const payload = requirePayload(data);
   const approvalId = documentId(payload, 'approvalId');
   const response = _response(payload);
-  const note = text(payload, 'note', 300);
+  const note = multilineText(payload, 'note', 300);
   const db = ctx.firestore;
   const approvalRef = db.collection('buy_anywhere_approvals').doc(approvalId);
   const approval = (await approvalRef.get()).data();
@@ -294,7 +296,7 @@ defineCallable('respondBuyAnywhereFinalApproval', async (data, ctx) => {
   const other = optionalDocumentId(payload, 'deliveryOrderId');
   if (other !== '' && other !== orderId) throw fieldError('deliveryOrderId', '"deliveryOrderId" no coincide con "orderId".');
   const response = _response(payload);
-  const note = text(payload, 'note', 300);
+  const note = multilineText(payload, 'note', 300);
   const db = ctx.firestore;
   const { ref } = await requireOwnOrder(db, orderId, uid);
   const status = await db.runTransaction(async (tx) => {
@@ -384,7 +386,7 @@ async function _readStop(db: Firestore, raw: unknown, index: number, nowMs: numb
       communityPlaceId: optionalDocumentId(place, 'communityPlaceId', `${path}.place.communityPlaceId`),
       ...pointFields(location),
     },
-    instructions: text(raw, 'instructions', 500, `${path}.instructions`),
+    instructions: multilineText(raw, 'instructions', 500, `${path}.instructions`),
     paymentAmount,
     requestedItems: Array.isArray(raw['requestedItems']) ? _readRequestedItems(raw, 'requestedItems', 0, `${path}.requestedItems`) : [],
     commerceItems,
@@ -472,6 +474,23 @@ async function _errandPrice(
   };
 }
 
+// The merchant's dispatch sheet is kept as the app wrote it, but its texts are the customer's typing:
+// each one is read by the typed-text rule (a recipient's name refused, notes on several lines, every
+// other text on one line) before the map reaches the order.
+function _typedDispatchValue(value: unknown, key: string, path: string, depth: number): unknown {
+  if (typeof value === 'string') {
+    const holder = { [key]: value };
+    if (key === 'recipientName') return nameText(holder, key, TYPED_NAME_MAX_LENGTH, path);
+    return key === 'notes' ? multilineText(holder, key, 500, path) : text(holder, key, 300, path);
+  }
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= 4) throw fieldError(path, `"${path}" tiene demasiados niveles.`);
+  if (Array.isArray(value)) return value.map((entry, index) => _typedDispatchValue(entry, key, `${path}[${index}]`, depth + 1));
+  return Object.fromEntries(
+    Object.entries(value).map(([inner, entry]) => [inner, _typedDispatchValue(entry, inner, `${path}.${inner}`, depth + 1)]),
+  );
+}
+
 defineCallable('createMultiTaskDelivery', async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
@@ -482,7 +501,9 @@ defineCallable('createMultiTaskDelivery', async (data, ctx) => {
   const rawStops = requireList(payload, 'stops', intent === '' ? 2 : 1, 5);
   const dropoffRaw = requireMap(payload, 'dropoff');
   const dropoff = readDropoff(dropoffRaw, 'dropoff');
-  const merchantDispatch = optionalMap(payload, 'merchantDispatch');
+  const dispatchMap = optionalMap(payload, 'merchantDispatch');
+  const merchantDispatch =
+    dispatchMap === null ? null : (_typedDispatchValue(dispatchMap, 'merchantDispatch', 'merchantDispatch', 0) as Payload);
   if (intent === 'merchant_dispatch' && merchantDispatch === null) throw fieldError('merchantDispatch', 'Falta "merchantDispatch".');
   const db = ctx.firestore;
   const customer = await requireCustomer(db, uid);
@@ -496,9 +517,7 @@ defineCallable('createMultiTaskDelivery', async (data, ctx) => {
   const deliveries = merchantDispatch === null ? [] : _lines(merchantDispatch['deliveries']);
   const price = await _errandPrice(db, zoneId, stops, dropoff.location, deliveries.length, ctx.now());
   const pickupBusiness =
-    merchantDispatch !== null && typeof merchantDispatch['pickupBusinessName'] === 'string'
-      ? merchantDispatch['pickupBusinessName'].trim()
-      : '';
+    merchantDispatch !== null && typeof merchantDispatch['pickupBusinessName'] === 'string' ? merchantDispatch['pickupBusinessName'] : '';
   return _createErrandOrder(db, ctx.now(), {
     userId: uid,
     customerUid: uid,

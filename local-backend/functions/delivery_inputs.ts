@@ -1,6 +1,7 @@
 // Checks of the delivery callables' payloads. Payloads are outside input: each value is checked for
 // its type and range before it reaches a query, a path or a document, and a refusal names the field
 // ("items[2].quantity") so the app's log and the developer can tell what was wrong.
+import { cleanTypedLine, cleanTypedLines, hasHiddenCharacters, typedNameProblem } from '@/platform/firestore/wire';
 import { HttpsError } from './host';
 import { coordinatesOf, type Payload } from './ride_inputs';
 
@@ -35,14 +36,41 @@ export function requireList(payload: Payload, key: string, min: number, max: num
   return value;
 }
 
-/** A trimmed text of at most `maxLength` characters; absent or null gives the empty text. */
-export function text(payload: Payload, key: string, maxLength = 200, path = key): string {
+function _typed(payload: Payload, key: string, path: string): string | null {
   const value = payload[key];
-  if (value === undefined || value === null) return '';
+  if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw fieldError(path, `"${path}" debe ser texto.`);
-  const trimmed = value.trim();
-  if (trimmed.length > maxLength) throw fieldError(path, `"${path}" es demasiado largo.`);
-  return trimmed;
+  return value;
+}
+
+function _within(value: string, maxLength: number, path: string): string {
+  if (value.length > maxLength) throw fieldError(path, `"${path}" es demasiado largo.`);
+  return value;
+}
+
+/**
+ * A one-line text as the app keeps what a customer types (controls become blanks, invisible
+ * characters go, blanks collapse, trimmed), of at most `maxLength` characters; absent or null gives
+ * the empty text.
+ */
+export function text(payload: Payload, key: string, maxLength = 200, path = key): string {
+  const value = _typed(payload, key, path);
+  return value === null ? '' : _within(cleanTypedLine(value), maxLength, path);
+}
+
+/** A text of several lines (notes, instructions), kept with its line ends and tabs, cleaned as the app cleans it. */
+export function multilineText(payload: Payload, key: string, maxLength = 500, path = key): string {
+  const value = _typed(payload, key, path);
+  return value === null ? '' : _within(cleanTypedLines(value), maxLength, path);
+}
+
+/** A person's name: refused, in the customer's words, when it holds a control or invisible character. */
+export function nameText(payload: Payload, key: string, maxLength: number, path = key): string {
+  const value = _typed(payload, key, path);
+  if (value === null) return '';
+  const problem = typedNameProblem(value);
+  if (problem !== null) throw fieldError(path, problem);
+  return _within(cleanTypedLine(value), maxLength, path);
 }
 
 export function requiredText(payload: Payload, key: string, maxLength = 200, path = key): string {
@@ -51,17 +79,20 @@ export function requiredText(payload: Payload, key: string, maxLength = 200, pat
   return value;
 }
 
-/** A document id: not empty, without "/" (it becomes part of a path). */
-export function documentId(payload: Payload, key: string, path = key): string {
-  const id = requiredText(payload, key, 200, path);
-  if (id.includes('/')) throw fieldError(path, `"${path}" no es un identificador válido.`);
+/** Like `documentId`, but an absent or empty value gives the empty text. */
+export function optionalDocumentId(payload: Payload, key: string, path = key): string {
+  const value = _typed(payload, key, path);
+  if (value === null) return '';
+  const id = _within(value.trim(), 200, path);
+  // An id is taken as sent or not at all: a cleaned one could name another document.
+  if (id.includes('/') || hasHiddenCharacters(id)) throw fieldError(path, `"${path}" no es un identificador válido.`);
   return id;
 }
 
-/** Like `documentId`, but an absent or empty value gives the empty text. */
-export function optionalDocumentId(payload: Payload, key: string, path = key): string {
-  const id = text(payload, key, 200, path);
-  if (id.includes('/')) throw fieldError(path, `"${path}" no es un identificador válido.`);
+/** A document id: not empty, without "/" (it becomes part of a path) or hidden characters. */
+export function documentId(payload: Payload, key: string, path = key): string {
+  const id = optionalDocumentId(payload, key, path);
+  if (id === '') throw fieldError(path, `Falta "${path}".`);
   return id;
 }
 

@@ -2,12 +2,22 @@
 // one courier. The stops keep the customer's order; the price is the route through all of them from
 // the zone's package fares. A creation with a client request id that was already used answers the
 // order it created, so a repeated press makes no second order.
-import { FieldValue, type DocumentData } from '@/platform/firestore/wire';
+import { FieldValue, TYPED_NAME_MAX_LENGTH, type DocumentData } from '@/platform/firestore/wire';
 import type { Firestore } from '@/platform/firestore';
 import { defineCallable, HttpsError } from './host';
 import { checkRoutable, distanceText, durationText, planRoute } from './directions';
 import { PACKAGE_TRANSPORTS, placeLine, roundMoney } from './packages';
-import { optionalText, requireId, requirePayload, requirePoint, requireUid, type Payload, type Point } from './ride_inputs';
+import {
+  optionalLines,
+  optionalName,
+  optionalText,
+  requireId,
+  requirePayload,
+  requirePoint,
+  requireUid,
+  type Payload,
+  type Point,
+} from './ride_inputs';
 
 const _SIZES = new Set(['documents', 'small', 'medium', 'fragile']);
 const _EXTRA_DEFAULTS: Record<string, number> = { documents: 0, small: 0, medium: 0.5, fragile: 0.75 };
@@ -60,7 +70,7 @@ function _readRequest(data: unknown): _Request {
     const point = requirePoint(parcel, 'destination');
     checkRoutable(pickupPoint, point);
     const description = optionalText(parcel, 'description', 300);
-    const recipientName = optionalText(parcel, 'recipientName', 120);
+    const recipientName = optionalName(parcel, 'recipientName', TYPED_NAME_MAX_LENGTH);
     const recipientPhone = optionalText(parcel, 'recipientPhoneOrWhatsapp', 40);
     // The same limits as the app's form, so what it lets through is never refused here.
     if (description.length < 3 || recipientName.length < 2 || recipientPhone.replace(/[^0-9]/g, '').length < 8) {
@@ -71,7 +81,7 @@ function _readRequest(data: unknown): _Request {
       parcelId: `parcel_${index + 1}`,
       size: _SIZES.has(size) ? size : 'small',
       description,
-      notes: optionalText(parcel, 'notes', 500),
+      notes: optionalLines(parcel, 'notes', 500),
       recipientName,
       recipientPhone,
       destination: _place((parcel['destination'] ?? {}) as Payload, point),

@@ -122,6 +122,15 @@ describe('package callables', () => {
     expect(items[0].totalText).toMatch(/^USD \d+\.\d\d$/);
   });
 
+  it('keeps a description as the typed-text rule keeps it, so the history shows no hidden character', async () => {
+    const id = await created(new PackageOrderRepository(), { description: 'Caja 📦 con \u0007 libros\u200b' });
+    expect((await p.firestore.admin.collection('package_orders').doc(id).get()).data()).toMatchObject({
+      package: { description: 'Caja 📦 con libros' },
+    });
+    const { items } = await new UserActivityRepository().loadActivity();
+    expect(items.map((item) => item.title)).toEqual(['Caja 📦 con libros']);
+  });
+
   it('sends a cancellation to review once the parcel is on board', async () => {
     const repository = new PackageOrderRepository();
     const id = await created(repository);

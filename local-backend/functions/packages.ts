@@ -3,11 +3,22 @@
 // cancellation. The price is always worked out here: the amount the app sends is what the customer
 // saw, never what the order costs.
 import { createHash } from 'node:crypto';
-import { FieldValue, Timestamp, type DocumentData } from '@/platform/firestore/wire';
+import { FieldValue, TYPED_NAME_MAX_LENGTH, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import type { Firestore } from '@/platform/firestore';
 import { defineCallable, HttpsError } from './host';
 import { planRoute, checkRoutable, storedRouteFields } from './directions';
-import { nestedPayload, optionalText, requireId, requirePayload, requirePoint, requireUid, type Payload, type Point } from './ride_inputs';
+import {
+  nestedPayload,
+  optionalLines,
+  optionalName,
+  optionalText,
+  requireId,
+  requirePayload,
+  requirePoint,
+  requireUid,
+  type Payload,
+  type Point,
+} from './ride_inputs';
 
 export const PACKAGE_TRANSPORTS = ['motorcycle', 'mototaxi', 'qute'] as const;
 type _PackageTransport = (typeof PACKAGE_TRANSPORTS)[number];
@@ -191,9 +202,9 @@ defineCallable('createPackageOrder', async (data, ctx) => {
   const packageMap = nestedPayload(payload, 'package');
   const description = optionalText(packageMap, 'description', 300);
   if (description.length < 4) throw new HttpsError('invalid-argument', 'Describe brevemente el paquete.', { field: 'package.description' });
-  const notes = optionalText(packageMap, 'notes', 500);
+  const notes = optionalLines(packageMap, 'notes', 500);
   const recipientMap = nestedPayload(payload, 'recipient');
-  const recipientName = optionalText(recipientMap, 'name', 120);
+  const recipientName = optionalName(recipientMap, 'name', TYPED_NAME_MAX_LENGTH);
   const recipientPhone = optionalText(recipientMap, 'phoneOrWhatsapp', 40);
   if (recipientName.length < 3 || _digits(recipientPhone).length < 8)
     throw new HttpsError('invalid-argument', 'Los datos de quien recibe no son válidos.', { field: 'recipient' });

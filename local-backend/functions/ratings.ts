@@ -4,7 +4,16 @@
 // service is marked as rated in the same write.
 import { FieldValue, type DocumentData } from '@/platform/firestore/wire';
 import { defineCallable, HttpsError } from './host';
-import { optionalText, requireId, requireInteger, requirePayload, requireText, requireUid, type Payload } from './ride_inputs';
+import {
+  optionalLines,
+  optionalText,
+  requireId,
+  requireInteger,
+  requirePayload,
+  requireText,
+  requireUid,
+  type Payload,
+} from './ride_inputs';
 
 const _OWNER_FIELDS = ['userId', 'uid', 'customerUid', 'ownerUid'];
 const _MAX_TAGS = 6;
@@ -35,7 +44,7 @@ defineCallable('submitRideRating', async (data, ctx) => {
   const serviceId = requireId(payload, 'serviceId');
   const stars = requireInteger(payload, 'stars', 1, 5);
   const positiveTags = _tags(payload);
-  const comment = optionalText(payload, 'comment', 400);
+  const comment = optionalLines(payload, 'comment', 400);
   const idempotencyKey = requireText(payload, 'idempotencyKey', 300);
   const db = ctx.firestore;
   const collection = serviceType === 'package' ? 'package_orders' : 'ride_requests';

@@ -1,5 +1,6 @@
 // Checks of the payloads the ride, place and route callables receive. Payloads are outside input:
 // every value is checked for its type and range before it reaches a query, a path or a document.
+import { cleanTypedLine, cleanTypedLines, hasHiddenCharacters, typedNameProblem } from '@/platform/firestore/wire';
 import { HttpsError, type CallableContext } from './host';
 
 export type Payload = Record<string, unknown>;
@@ -21,14 +22,41 @@ export function requirePayload(data: unknown): Payload {
   return data as Payload;
 }
 
-/** A trimmed text of at most `maxLength` characters; absent or blank gives the empty text. */
-export function optionalText(payload: Payload, key: string, maxLength = 200): string {
+function _typed(payload: Payload, key: string): string | null {
   const value = payload[key];
-  if (value === undefined || value === null) return '';
+  if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new HttpsError('invalid-argument', `"${key}" debe ser texto.`, { field: key });
-  const text = value.trim();
-  if (text.length > maxLength) throw new HttpsError('invalid-argument', `"${key}" es demasiado largo.`, { field: key });
-  return text;
+  return value;
+}
+
+function _within(value: string, key: string, maxLength: number): string {
+  if (value.length > maxLength) throw new HttpsError('invalid-argument', `"${key}" es demasiado largo.`, { field: key });
+  return value;
+}
+
+/**
+ * A one-line text as the app keeps what a customer types (controls become blanks, invisible
+ * characters go, blanks collapse, trimmed), of at most `maxLength` characters; absent or blank gives
+ * the empty text.
+ */
+export function optionalText(payload: Payload, key: string, maxLength = 200): string {
+  const value = _typed(payload, key);
+  return value === null ? '' : _within(cleanTypedLine(value), key, maxLength);
+}
+
+/** A text of several lines (notes, comments, details), kept with its line ends and tabs, cleaned as the app cleans it. */
+export function optionalLines(payload: Payload, key: string, maxLength = 500): string {
+  const value = _typed(payload, key);
+  return value === null ? '' : _within(cleanTypedLines(value), key, maxLength);
+}
+
+/** A person's name: refused, in the customer's words, when it holds a control or invisible character. */
+export function optionalName(payload: Payload, key: string, maxLength: number): string {
+  const value = _typed(payload, key);
+  if (value === null) return '';
+  const problem = typedNameProblem(value);
+  if (problem !== null) throw new HttpsError('invalid-argument', problem, { field: key });
+  return _within(cleanTypedLine(value), key, maxLength);
 }
 
 export function requireText(payload: Payload, key: string, maxLength = 200): string {
@@ -37,10 +65,13 @@ export function requireText(payload: Payload, key: string, maxLength = 200): str
   return text;
 }
 
-/** A document id: a non-empty text without "/" (it becomes part of a path). */
+/** A document id: a non-empty text without "/" (it becomes part of a path) or hidden characters, taken as sent. */
 export function requireId(payload: Payload, key: string): string {
-  const id = requireText(payload, key, 200);
-  if (id.includes('/')) throw new HttpsError('invalid-argument', `"${key}" no es un identificador válido.`, { field: key });
+  const value = _typed(payload, key);
+  const id = value === null ? '' : _within(value.trim(), key, 200);
+  if (id === '') throw new HttpsError('invalid-argument', `Falta "${key}".`, { field: key });
+  if (id.includes('/') || hasHiddenCharacters(id))
+    throw new HttpsError('invalid-argument', `"${key}" no es un identificador válido.`, { field: key });
   return id;
 }
 

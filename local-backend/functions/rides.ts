@@ -9,6 +9,7 @@ import { defineCallable, HttpsError } from './host';
 import { computeQuote, readQuoteRequest } from './fares';
 import {
   nestedPayload,
+  optionalLines,
   optionalNumber,
   optionalText,
   requireId,
@@ -200,7 +201,7 @@ defineCallable('cancelRideAsUser', async (data, ctx) => {
   const rideId = requireId(payload, 'rideRequestId');
   const reasonCode = optionalText(payload, 'reasonCode', 60).toLowerCase() || 'other';
   const reasonLabel = optionalText(payload, 'reasonLabel', 120);
-  const reasonDetails = optionalText(payload, 'reasonDetails', 500);
+  const reasonDetails = optionalLines(payload, 'reasonDetails', 500);
   const db = ctx.firestore;
   const nowMs = ctx.now();
 

@@ -13,12 +13,13 @@
 //
 // A query on an owner-field collection must filter `where(<owner field>, '==', uid)`, otherwise it
 // is refused as a whole, as the real store does.
-import { idEndsWithUid, idLeadsWithUid, type AccessContext, type QueryAccessContext, type RulesTable } from './access';
+import { allows, idEndsWithUid, idLeadsWithUid, type AccessContext, type QueryAccessContext, type RulesTable } from './access';
 import type { RawMap } from '@/platform/firestore/wire';
 import { valuesEqual } from './value_order';
 import { accountRules } from './rules_account';
 import { commerceChatRules } from './rules_commerce_chat';
 import { isChatParticipant, isParticipant, taskParticipants, type TaskParticipants } from './task_participants';
+import { typedTextsKept } from './typed_text_rules';
 
 // ---- session: profile, push registration, notifications ----------------------------------------
 
@@ -61,27 +62,33 @@ function _profileWritable(ctx: AccessContext): boolean {
   return _profileWriteAllowed(ctx) && _profileTextsAllowed(ctx);
 }
 
-// The name and phone a client writes are kept as the app's forms keep them: a composed, trimmed name
-// of at most 80 characters with no controls or direction marks, a phone of digits, blanks, dashes and a
-// leading "+". Checked only when the write changes them.
-// eslint-disable-next-line no-control-regex
-const _NAME_REFUSED = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]|\s\s/;
+// The names and phone a client writes are kept as the app's forms keep them: names by the typed-text
+// rule (composed, trimmed, single blanks, no controls or invisible characters) and at most 80
+// characters, a phone of digits, blanks, dashes and a leading "+". Checked only when the write changes them.
+const _PROFILE_TEXTS = {
+  fullName: { kind: 'name' },
+  displayName: { kind: 'name' },
+  primaryTrustedContactName: { kind: 'name' },
+} as const;
 const _PHONE = /^\+?[0-9 -]*$/;
 
 function _profileTextsAllowed(ctx: AccessContext): boolean {
   const incoming = ctx.incoming;
-  if (incoming === null) return false;
+  if (incoming === null || !typedTextsKept(ctx, _PROFILE_TEXTS)) return false;
   const changed = (field: string) => ctx.existing === null || !valuesEqual(incoming[field] ?? null, ctx.existing[field] ?? null);
-  const name = incoming['fullName'];
-  if (name !== undefined && changed('fullName')) {
-    if (typeof name !== 'string' || name.length > 80 || name !== name.trim() || name !== name.normalize('NFC') || _NAME_REFUSED.test(name))
-      return false;
-  }
   const phone = incoming['phone'];
   if (phone !== undefined && changed('phone')) {
     if (typeof phone !== 'string' || !_PHONE.test(phone)) return false;
   }
   return true;
+}
+
+// A trusted contact is its owner's, and its texts are the customer's typing.
+const _CONTACT_OWNER = { ownerField: 'ownerUid' } as const;
+const _CONTACT_TEXTS = { name: { kind: 'name' }, relationship: { kind: 'line' }, phoneOrWhatsapp: { kind: 'line' } } as const;
+
+function _contactWritable(ctx: AccessContext): boolean {
+  return allows(_CONTACT_OWNER, ctx) && typedTextsKept(ctx, _CONTACT_TEXTS);
 }
 
 const _NOTIFICATION_OWNER_FIELDS = ['recipientUid', 'recipientId', 'uid', 'userId'];
@@ -253,10 +260,14 @@ function _chatReadable(ctx: AccessContext): boolean {
   return isParticipant(_chatParticipants(ctx, ctx.existing), ctx.uid);
 }
 
+// What a participant types, in the message and in the chat's summary of it.
+const _CHAT_MESSAGE_TEXTS = { text: { kind: 'lines' } } as const;
+const _CHAT_SUMMARY_TEXTS = { lastMessageText: { kind: 'lines' } } as const;
+
 function _chatWritable(ctx: AccessContext): boolean {
   if (ctx.incoming === null) return false;
   if (ctx.op === 'update' && !_unchanged(ctx, _CHAT_IDENTITY)) return false;
-  return _chatNamesTask(ctx, ctx.incoming, _chatParticipants(ctx, ctx.incoming));
+  return _chatNamesTask(ctx, ctx.incoming, _chatParticipants(ctx, ctx.incoming)) && typedTextsKept(ctx, _CHAT_SUMMARY_TEXTS);
 }
 
 function _messageReadable(ctx: AccessContext): boolean {
@@ -276,7 +287,7 @@ function _otherInChat(ctx: AccessContext): string | null {
 function _messageCreatable(ctx: AccessContext): boolean {
   const incoming = ctx.incoming;
   if (incoming === null || !_messageReadable(ctx)) return false;
-  return incoming['senderId'] === ctx.uid && incoming['receiverId'] === _otherInChat(ctx);
+  return incoming['senderId'] === ctx.uid && incoming['receiverId'] === _otherInChat(ctx) && typedTextsKept(ctx, _CHAT_MESSAGE_TEXTS);
 }
 
 /** A read mark: the reader sets their own entry of "readBy" to true, and nothing else changes but "updatedAt". */
@@ -404,7 +415,12 @@ export const rules: RulesTable = {
     write: { ownerField: 'uid' },
     delete: 'never',
   },
-  trusted_contacts: { read: { ownerField: 'ownerUid', whenMissing: _randomIdNamesNobody }, write: { ownerField: 'ownerUid' } },
+  trusted_contacts: {
+    read: { ownerField: 'ownerUid', whenMissing: _randomIdNamesNobody },
+    write: _CONTACT_OWNER,
+    create: { check: _contactWritable },
+    update: { check: _contactWritable },
+  },
   // "Avisarme cuando esté disponible": one request per user and zone, named "<uid>_<zone>".
   zone_notification_requests: {
     read: { ownerField: 'uid', whenMissing: _zoneRequestNamedByCaller },

@@ -2,6 +2,7 @@
 // customer and the support tickets. Both are the customer's own and keep the fields that say whose
 // they are and what they are; the support and administration tools change them with admin rights.
 import type { AccessContext, CollectionRule } from './access';
+import { typedTextsKept } from './typed_text_rules';
 
 /**
  * A deletion request is named by its user and asks for a pending review; once support has moved it
@@ -29,6 +30,9 @@ function _ownsNamedOrder(ctx: AccessContext, orderId: unknown): boolean {
   return order !== null && _ORDER_OWNER_FIELDS.some((field) => order[field] === ctx.uid);
 }
 
+// What the customer types into a ticket from the support screen.
+const _TICKET_TEXTS = { subject: { kind: 'line' }, description: { kind: 'lines' } } as const;
+
 /**
  * A customer opens tickets of their own: still pending from the support screen, or open from the
  * tracking of one of their orders. Only the support team moves them on.
@@ -37,6 +41,7 @@ function _supportTicketCreateAllowed(ctx: AccessContext): boolean {
   const { uid, id, incoming } = ctx;
   if (uid === null || incoming === null) return false;
   if (incoming['ticketId'] !== id || incoming['uid'] !== uid || incoming['userId'] !== uid) return false;
+  if (!typedTextsKept(ctx, _TICKET_TEXTS)) return false;
   if (incoming['status'] === 'pending') return true;
   return (
     incoming['status'] === 'open' &&

@@ -4,6 +4,7 @@
 // decides (closing or blocking the chat, the current draft, its own marks) and the drafts themselves
 // are written by the commerce's tools with admin rights, here the dev tools' shop console.
 import { idLeadsWithUid, type AccessContext, type CollectionRule, type QueryAccessContext } from './access';
+import { typedTextsKept } from './typed_text_rules';
 import { Timestamp, type RawMap, type RawValue } from '@/platform/firestore/wire';
 import { valuesEqual } from './value_order';
 
@@ -67,6 +68,9 @@ function _chatCreatable(ctx: AccessContext): boolean {
   );
 }
 
+// The chat's summary repeats the last message the customer typed.
+const _SUMMARY_TEXTS = { lastMessage: { kind: 'lines' } } as const;
+
 /**
  * The customer refreshes their side of the chat. The commerce's decisions stay as they are: a closed
  * or blocked chat is not reopened, only a chat without a status of its own becomes "open"; the
@@ -86,6 +90,7 @@ function _chatUpdatable(ctx: AccessContext): boolean {
   const count = existing['commerceUnreadCount'];
   const next = incoming['commerceUnreadCount'];
   if (!_same(count, next) && !(typeof next === 'number' && next === (typeof count === 'number' ? count : 0) + 1)) return false;
+  if (!typedTextsKept(ctx, _SUMMARY_TEXTS)) return false;
   return _same(existing['unreadForCommerce'], incoming['unreadForCommerce']) || incoming['unreadForCommerce'] === true;
 }
 
@@ -96,6 +101,9 @@ function _messageReadable(ctx: AccessContext): boolean {
 function _messagesQueryable(ctx: QueryAccessContext): boolean {
   return _ownChat(ctx, ctx.params[0]) !== null;
 }
+
+// What the customer types, under both names the commerce's tools read it by.
+const _MESSAGE_TEXTS = { text: { kind: 'lines' }, message: { kind: 'lines' } } as const;
 
 /** The customer writes text messages, already read by themselves, to the commerce of an open chat. */
 function _messageCreatable(ctx: AccessContext): boolean {
@@ -112,7 +120,8 @@ function _messageCreatable(ctx: AccessContext): boolean {
     message['type'] === 'text' &&
     message['readByCommerce'] === false &&
     message['deleted'] === false &&
-    message['aiGenerated'] === false
+    message['aiGenerated'] === false &&
+    typedTextsKept(ctx, _MESSAGE_TEXTS)
   );
 }
 

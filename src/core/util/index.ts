@@ -6,3 +6,4 @@ export * from './lookup_table';
 export * from './timeout';
 export * from './keyed_cache';
 export * from './record';
+export * from './typed_text';

@@ -9,7 +9,8 @@ function at(text: string, cursor = text.length): TextValue {
 
 describe('InputFilters', () => {
   it.each<[string, InputFilter, TextValue, TextValue]>([
-    ['control characters go, the cursor follows', InputFilters.denyControlCharacters(), at('ab\u0000c\nd', 4), at('abcd', 3)],
+    ['control characters go, the cursor follows', InputFilters.denyHiddenCharacters(), at('ab\u0000c\nd', 4), at('abcd', 3)],
+    ['invisible characters go, emoji stay whole', InputFilters.denyHiddenCharacters(), at('A\u200bna\u202e ❤️👨‍👩‍👧'), at('Ana ❤️👨‍👩‍👧')],
     ['whitespace goes', InputFilters.denyWhitespace(), at('ABC 123\t'), at('ABC123')],
     ['only letters and digits are allowed', InputFilters.allow(/[A-Za-z0-9]/), at('QI-LO 7ñ', 5), at('QILO7', 4)],
     ['digits only', InputFilters.digitsOnly(), at('+503 7000-0000'), at('50370000000')],

@@ -1,3 +1,4 @@
+import { HIDDEN_CHARACTER } from '@/platform/firestore/wire/typed_text';
 import type { TextValue } from './text_editing_controller';
 
 /** Rewrites an edit before it reaches the field: gets the value before and after, returns what to keep. */
@@ -118,10 +119,9 @@ export const InputFilters = {
       );
   },
 
-  /** Control characters (U+0000–U+001F and U+007F), line breaks included. */
-  denyControlCharacters(): InputFilter {
-    // eslint-disable-next-line no-control-regex
-    return InputFilters.deny(/[\u0000-\u001f\u007f]/);
+  /** What the typed-text rule keeps out of a name: controls (line breaks and tabs included) and invisible characters. */
+  denyHiddenCharacters(): InputFilter {
+    return InputFilters.deny(HIDDEN_CHARACTER);
   },
 
   denyWhitespace(): InputFilter {

@@ -17,13 +17,7 @@ import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import { withTimeout } from '@/core/util';
 import { UserProfileService } from '@/features/user/data/user_profile_service';
 import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
-import {
-  DISPLAY_NAME_MAX_LENGTH,
-  NAME_CONTROL_CHARACTERS,
-  NAME_DIRECTION_CHARACTERS,
-  normalizeDisplayName,
-  normalizePhone,
-} from '@/features/user/models/profile_texts';
+import { DISPLAY_NAME_MAX_LENGTH, normalizeDisplayName, normalizePhone } from '@/features/user/models/profile_texts';
 import { auth } from '@/platform/auth';
 import { removeAll } from '@/platform/navigation';
 import {
@@ -123,7 +117,7 @@ const _validatePhone: Validator<string> = (value) => {
 };
 
 // The name takes what the registration's name takes; the phone only what its test counts.
-const _nameFilters: readonly InputFilter[] = [InputFilters.deny(NAME_CONTROL_CHARACTERS), InputFilters.deny(NAME_DIRECTION_CHARACTERS)];
+const _nameFilters: readonly InputFilter[] = [InputFilters.denyHiddenCharacters()];
 const _phoneFilters: readonly InputFilter[] = [InputFilters.allow(/^\+|[0-9 -]/)];
 
 const _validateDepartment: Validator<string | null> = (value) => (value === null || value === '' ? 'Selecciona tu departamento' : null);

@@ -15,7 +15,7 @@ import MailOutlined from '@mui/icons-material/MailOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import { TimeoutException, withTimeout } from '@/core/util';
+import { TimeoutException, cleanTypedLine, withTimeout } from '@/core/util';
 import { AuthService } from '@/features/auth/data/auth_service';
 import { RewardsException, RewardsRepository } from '@/features/rewards/data/rewards_repository';
 import { UserProfileService } from '@/features/user/data/user_profile_service';
@@ -52,12 +52,10 @@ const _TERMS_REQUIRED = 'Acepta las reglas comunitarias y los términos de QILO 
 export const _PROFILE_NOTICE = 'Tu cuenta fue creada. Terminaremos de preparar tu perfil al continuar.';
 const _TERMS_TEXT = 'Acepto las reglas comunitarias, términos y condiciones de QILO. ';
 
-// eslint-disable-next-line no-control-regex
-const _controlCharacters = /[\u0000-\u001f\u007f]/g;
 const _nameCharacters = /^[A-Za-zÁÉÍÓÚÜÑáéíóúüñ' .-]+$/;
 
 export function _validateFullName(value: string | null | undefined): string | null {
-  const name = (value ?? '').replace(_controlCharacters, ' ').replace(/\s+/g, ' ').trim();
+  const name = cleanTypedLine(value ?? '');
   if (name === '') return 'Ingresa tu nombre completo.';
   if (name.length < 3) return 'Tu nombre debe tener al menos 3 caracteres.';
   if (name.length > 80) return 'Tu nombre es demasiado largo.';
@@ -463,7 +461,7 @@ export function RegisterScreen(): ReactNode {
   );
 }
 
-const _fullNameFilters = [InputFilters.denyControlCharacters()];
+const _fullNameFilters = [InputFilters.denyHiddenCharacters()];
 const _emailFilters = [InputFilters.denyWhitespace()];
 const _referralCodeFilters = [InputFilters.allow(/[A-Za-z0-9]/)];
 

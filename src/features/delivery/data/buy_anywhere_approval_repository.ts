@@ -3,7 +3,7 @@
 // `BuyAnywhereApprovalException` whose text is ready to show.
 import { Observable, of } from 'rxjs';
 import { map } from 'rxjs/operators';
-import { TimeoutException, withTimeout, textOf, lookupTable } from '@/core/util';
+import { TimeoutException, cleanTypedLines, withTimeout, textOf, lookupTable } from '@/core/util';
 import type { DocumentData, DocumentReference } from '@/platform/firestore';
 import { FunctionsError } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
@@ -187,7 +187,12 @@ export class BuyAnywhereApprovalRepository {
     const confirmation = this._waitForDecision(orderRef, answer);
     const call = withTimeout(
       this._platform.functions
-        .httpsCallable('respondBuyAnywhereFinalApproval')({ orderId: id, deliveryOrderId: id, response: answer, note: note.trim() })
+        .httpsCallable('respondBuyAnywhereFinalApproval')({
+          orderId: id,
+          deliveryOrderId: id,
+          response: answer,
+          note: cleanTypedLines(note),
+        })
         .then(() => undefined),
       _ATTEMPT_LIMIT_MS,
     );

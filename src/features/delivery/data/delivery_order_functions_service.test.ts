@@ -7,6 +7,7 @@ import { BuyAnywherePlaceConfirmationInput } from '../models/buy_anywhere_inputs
 import { DeliveryMultiTaskStopType } from '../models/delivery_multi_task';
 import { DeliveryOrderFunctionException } from '../models/delivery_order_function_result';
 import { DeliveryOrderFunctionsService, type CommerceOrderInput } from './delivery_order_functions_service';
+import { TYPED_TEXT_CASES } from '@/platform/firestore/testing_typed_text';
 
 let p: TestPlatform;
 let lines: string[];
@@ -73,6 +74,19 @@ describe('commerce orders', () => {
       dropoff: { point: { lat: 13.9, lng: -89.8, latitude: 13.9, longitude: -89.8 } },
     });
     expect(call.options.timeoutMs).toBeUndefined();
+  });
+
+  it('sends what the customer typed as the typed-text rule keeps it: the notes with their line breaks, the address on one line', async () => {
+    p.functions.answer('createCommerceDeliveryOrder', { deliveryOrderId: 'o1' });
+    for (const typed of TYPED_TEXT_CASES.map((c) => c.typed)) {
+      await service.createCommerceOrder({ ...order, customerAddressReference: typed, customerNotes: typed });
+    }
+    expect(
+      p.functions.calls.map((call) => [
+        (call.data as CommerceOrderInput).customerAddressReference,
+        (call.data as CommerceOrderInput).customerNotes,
+      ]),
+    ).toEqual(TYPED_TEXT_CASES.map((c) => [c.line, c.lines]));
   });
 
   it('refuses an unsupported value with the fixed text, an empty code and a log line that names the path', async () => {

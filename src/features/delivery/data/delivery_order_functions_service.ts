@@ -3,7 +3,7 @@
 // Every call shares the same steps: its payload in the backend's key order (sanitised where the
 // operation says so), the installed app version on creations, the answer read as a map, and failures
 // turned into a `DeliveryOrderFunctionException` with a Spanish text. Payloads are never logged.
-import { textOf } from '@/core/util';
+import { cleanTypedLine, cleanTypedLines, textOf } from '@/core/util';
 import { AppVersionService } from '@/core/services/app_version_service';
 import { FunctionsError } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
@@ -139,9 +139,9 @@ export class DeliveryOrderFunctionsService {
           commerceId: input.commerceId.trim(),
           items: input.items,
           dropoff: input.dropoff,
-          customerAddressText: input.customerAddressText.trim(),
-          customerAddressReference: input.customerAddressReference.trim(),
-          customerNotes: input.customerNotes.trim(),
+          customerAddressText: cleanTypedLine(input.customerAddressText),
+          customerAddressReference: cleanTypedLine(input.customerAddressReference),
+          customerNotes: cleanTypedLines(input.customerNotes),
           paymentMethod: input.paymentMethod.trim(),
           contactlessDelivery: input.contactlessDelivery,
           draftId: input.draftId.trim(),
@@ -173,7 +173,12 @@ export class DeliveryOrderFunctionsService {
     const code = reasonCode.trim();
     return this._run('cancelOrderLifecycle', _TEXTS.cancelOrderLifecycle, async () =>
       DeliveryLifecycleActionResult.fromMap(
-        await this._call('cancelDeliveryOrderLifecycle', { orderId: id, reasonCode: code, reason: code, reasonText: reasonText.trim() }),
+        await this._call('cancelDeliveryOrderLifecycle', {
+          orderId: id,
+          reasonCode: code,
+          reason: code,
+          reasonText: cleanTypedLines(reasonText),
+        }),
       ),
     );
   }
@@ -200,7 +205,7 @@ export class DeliveryOrderFunctionsService {
         place: input.place,
         dropoff: input.dropoff,
         requestedItems: input.requestedItems,
-        customerNotes: input.customerNotes.trim(),
+        customerNotes: cleanTypedLines(input.customerNotes),
         paymentMethod: input.paymentMethod.trim(),
         purchaseFundingMode: fundingMode,
         cashAdvanceRequired: fundingMode === 'driver_advance',
@@ -217,11 +222,11 @@ export class DeliveryOrderFunctionsService {
     return this._run('createPlaceSuggestion', _TEXTS.createPlaceSuggestion, async () => {
       const payload = {
         suggestionId: '',
-        name: input.name.trim(),
+        name: cleanTypedLine(input.name),
         placeType: input.placeType.trim(),
         categoryLabel: input.categoryLabel.trim(),
-        addressText: input.addressText.trim(),
-        referenceText: input.referenceText.trim(),
+        addressText: cleanTypedLine(input.addressText),
+        referenceText: cleanTypedLine(input.referenceText),
         zoneId: input.zoneId.trim(),
         municipality: input.municipality.trim(),
         department: input.department.trim(),

@@ -7,6 +7,7 @@ import {
   BuyAnywherePlaceSuggestion,
 } from './buy_anywhere_inputs';
 import { DeliveryOrderException } from './delivery_order_exception';
+import { TYPED_TEXT_CASES } from '@/platform/firestore/testing_typed_text';
 
 const item = (fields: Partial<ConstructorParameters<typeof BuyAnywhereItemInput>[0]> = {}) =>
   new BuyAnywhereItemInput({
@@ -213,5 +214,16 @@ describe('BuyAnywherePlaceConfirmationInput', () => {
       ['photoUrl', ''],
       ['notes', 'más al norte'],
     ]);
+  });
+});
+
+describe('what a buy-anywhere line sends of what was typed', () => {
+  it('keeps it as the typed-text rule keeps it: the notes with their line breaks, every other text on one line', () => {
+    expect(
+      TYPED_TEXT_CASES.map((c) => {
+        const sent = item({ name: `Leche ${c.typed}`, brandPreference: c.typed, presentation: c.typed, notes: c.typed }).toMap();
+        return [c.typed, sent['name'], sent['brandPreference'], sent['presentation'], sent['notes']];
+      }),
+    ).toEqual(TYPED_TEXT_CASES.map((c) => [c.typed, `Leche ${c.line}`.trim(), c.line, c.line, c.lines]));
   });
 });

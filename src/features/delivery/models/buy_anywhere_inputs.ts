@@ -1,7 +1,7 @@
 // What a buy-anywhere errand carries to the backend: the items to buy, where to deliver them, where to
 // buy them, a purchase place the customer marked, and the customer's verdict on such a place after the
 // delivery. The map forms are new maps in the key order the backend expects.
-import { recordOf, tryParseDecimal, textOf } from '@/core/util';
+import { cleanTypedLine, cleanTypedLines, recordOf, tryParseDecimal, textOf } from '@/core/util';
 import { DeliveryOrderException } from './delivery_order_exception';
 import { isValidLatLng } from '@/features/places/models/lat_lng';
 
@@ -39,19 +39,20 @@ export class BuyAnywhereItemInput extends recordOf<BuyAnywhereItemInputFields>()
   }
 
   get isValid(): boolean {
-    return this.name.trim() !== '' && this.quantityValue > 0;
+    return cleanTypedLine(this.name) !== '' && this.quantityValue > 0;
   }
 
   get summary(): string {
     return [this.quantityText, this.brandPreference, this.presentation, this.size, this.notes]
-      .map((part) => part.trim())
+      .map((part) => cleanTypedLine(part))
       .filter((part) => part !== '')
       .join(' · ');
   }
 
+  /** The line as it is sent: what the customer typed kept by the typed-text rule, the notes with their line breaks. */
   toMap(): Record<string, unknown> {
-    const name = this.name.trim();
-    const brand = this.brandPreference.trim();
+    const name = cleanTypedLine(this.name);
+    const brand = cleanTypedLine(this.brandPreference);
     return {
       itemId: this.itemId,
       templateId: this.templateId,
@@ -60,12 +61,12 @@ export class BuyAnywhereItemInput extends recordOf<BuyAnywhereItemInputFields>()
       categoryId: this.categoryId.trim(),
       categoryLabel: this.categoryLabel.trim(),
       quantity: this.quantityValue,
-      quantityText: this.quantityText.trim(),
+      quantityText: cleanTypedLine(this.quantityText),
       brandPreference: brand,
       preferredBrand: brand,
-      presentation: this.presentation.trim(),
-      size: this.size.trim(),
-      notes: this.notes.trim(),
+      presentation: cleanTypedLine(this.presentation),
+      size: cleanTypedLine(this.size),
+      notes: cleanTypedLines(this.notes),
       maxEstimatedPrice: this.maxEstimatedPrice,
       allowSubstitution: this.allowSubstitution,
       requiresPhotoConfirmation: this.requiresPhotoConfirmation,
@@ -89,16 +90,17 @@ export class BuyAnywhereDropoffInput extends recordOf<BuyAnywhereDropoffInputFie
   }
 
   validate(): void {
-    if (this.addressText.trim().length < 6) throw new DeliveryOrderException('Agrega una dirección clara de entrega.');
+    if (cleanTypedLine(this.addressText).length < 6) throw new DeliveryOrderException('Agrega una dirección clara de entrega.');
     if (!this.hasValidCoordinates) throw new DeliveryOrderException('La ubicación de entrega no es válida.');
   }
 
   toDropoffMap(): Record<string, unknown> {
+    const address = cleanTypedLine(this.addressText);
     return {
-      label: this.addressText,
-      text: this.addressText,
-      addressText: this.addressText,
-      referenceText: this.referenceText,
+      label: address,
+      text: address,
+      addressText: address,
+      referenceText: cleanTypedLine(this.referenceText),
       lat: this.latitude,
       lng: this.longitude,
       latitude: this.latitude,
@@ -299,10 +301,10 @@ export class BuyAnywherePlaceConfirmationInput extends recordOf<BuyAnywherePlace
       placeSuggestionId: this.placeSuggestionId.trim(),
       wasLocationCorrect: this.wasLocationCorrect,
       recommendPlace: this.recommendPlace,
-      correctedAddressText: this.correctedAddressText.trim(),
-      correctedReferenceText: this.correctedReferenceText.trim(),
+      correctedAddressText: cleanTypedLine(this.correctedAddressText),
+      correctedReferenceText: cleanTypedLine(this.correctedReferenceText),
       photoUrl: this.photoUrl.trim(),
-      notes: this.notes.trim(),
+      notes: cleanTypedLines(this.notes),
     };
   }
 }

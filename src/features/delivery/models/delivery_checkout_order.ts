@@ -2,7 +2,7 @@
 // order lines, and the one record the cart or the chat hands the checkout and the checkout hands the
 // confirmation. Both screens read the draft and the lines with these readers; a route opened from
 // outside with a plain map is read by `DeliveryCheckoutOrder.fromRoute`, tolerantly.
-import { recordOf, textOf, tryParseDecimal } from '@/core/util';
+import { cleanTypedLine, cleanTypedLines, recordOf, textOf, tryParseDecimal } from '@/core/util';
 import { GeoPoint, Timestamp } from '@/platform/firestore/wire';
 import { DeliveryCartItem, DeliveryCommerce } from './delivery_catalog';
 import { normalizeOrderDraftStatus } from './delivery_order_draft_status';
@@ -555,10 +555,10 @@ export class DeliveryCheckoutOrder extends recordOf<DeliveryCheckoutOrderFields>
     return new DeliveryCheckoutOrder({ ...this.fields, ...patch });
   }
 
-  /** This order with the delivery the customer chose: every address key holds the trimmed address. */
+  /** This order with the delivery the customer chose: every address key holds the address as the typed-text rule keeps it. */
   withChoices(choices: DeliveryCheckoutChoices): DeliveryCheckoutOrder {
-    const address = choices.addressText.trim();
-    const reference = choices.referenceText.trim();
+    const address = cleanTypedLine(choices.addressText);
+    const reference = cleanTypedLine(choices.referenceText);
     const { latitude, longitude } = choices.point;
     return this.copyWith({
       deliveryAddress: address,
@@ -573,7 +573,7 @@ export class DeliveryCheckoutOrder extends recordOf<DeliveryCheckoutOrderFields>
       paymentMethod: choices.paymentMethod,
       paymentMethodLabel: choices.paymentMethodLabel,
       contactlessDelivery: choices.contactless,
-      customerNotes: choices.notes.trim(),
+      customerNotes: cleanTypedLines(choices.notes),
       driverQuotedDeliveryFee: 0,
     });
   }

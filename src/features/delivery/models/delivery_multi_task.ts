@@ -1,7 +1,7 @@
 // A multi-task order: its stops with their type and place, the products picked from a partner's
 // catalogue or the items to buy elsewhere, and what the stop place picker answers. The callable maps
 // are new maps in the key order the backend expects ("stops" and "place" of the multi-task calls).
-import { recordOf, toFixedDecimals, textOf } from '@/core/util';
+import { cleanTypedLine, cleanTypedLines, recordOf, textOf, toFixedDecimals } from '@/core/util';
 import { clock as defaultClock, type Clock } from '@/platform/device';
 import { isValidLatLng } from '@/features/places/models/lat_lng';
 
@@ -174,16 +174,16 @@ export class DeliveryMultiTaskPurchaseItem extends recordOf<DeliveryMultiTaskPur
   }
 
   toCallableMap(): Record<string, unknown> {
-    const name = this.name.trim();
+    const name = cleanTypedLine(this.name);
     return {
       itemId: this.itemId,
       name,
       title: name,
       quantity: this.quantity,
       quantityText: this.quantityText,
-      brandPreference: this.brandPreference.trim(),
-      presentation: this.presentation.trim(),
-      notes: this.notes.trim(),
+      brandPreference: cleanTypedLine(this.brandPreference),
+      presentation: cleanTypedLine(this.presentation),
+      notes: cleanTypedLines(this.notes),
     };
   }
 }
@@ -213,7 +213,7 @@ export class DeliveryMultiTaskStopDraft extends recordOf<DeliveryMultiTaskStopDr
       type: this.type.name,
       title: this.place.displayName,
       place: this.place.toCallableMap(),
-      instructions: this.instructions.trim(),
+      instructions: cleanTypedLines(this.instructions),
       paymentAmount: this.paymentAmount,
       requestedItems: this.requestedItems.map((item) => item.toCallableMap()),
       commerceItems: this.commerceItems.map((item) => item.toCallableMap()),

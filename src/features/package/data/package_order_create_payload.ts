@@ -1,7 +1,7 @@
 // The one map "createPackageOrder" receives. Values travel under several keys (nested and flat,
 // synonyms) so that every reader on the backend and on the driver's side finds them; the sender's
 // full number travels only in the private contact map.
-import { textOf, toUtcIsoString } from '@/core/util';
+import { cleanTypedLine, cleanTypedLines, textOf, toUtcIsoString } from '@/core/util';
 import { GeoPoint, Timestamp } from '@/platform/firestore/wire';
 import type { FareEstimate } from '@/features/places/models/fare_estimate';
 import {
@@ -88,8 +88,8 @@ export function _buildCreatePayload(input: PackageCreatePayloadInput): RawMap {
   const typeId = transport.typeId.trim();
   const transportTitle = transport.title.trim();
   const allowed = transport.allowedVehicleTypes.map((type) => type.trim()).filter((type) => type !== '');
-  const recipientName = recipient.name.trim();
-  const recipientPhone = recipient.phoneOrWhatsapp.trim();
+  const recipientName = cleanTypedLine(recipient.name);
+  const recipientPhone = cleanTypedLine(recipient.phoneOrWhatsapp);
   const recipientMasked = recipient.phoneMasked.trim();
   const distanceKm = route.distanceMeters / 1000;
   const durationMinutes = route.durationSeconds / 60;
@@ -97,8 +97,8 @@ export function _buildCreatePayload(input: PackageCreatePayloadInput): RawMap {
     size: sizeId,
     sizeId,
     sizeTitle,
-    description: input.packageInfo.description.trim(),
-    notes: input.packageInfo.notes.trim(),
+    description: cleanTypedLine(input.packageInfo.description),
+    notes: cleanTypedLines(input.packageInfo.notes),
   });
   return {
     serviceZoneId: input.serviceZoneId.trim(),

@@ -1,7 +1,7 @@
 // The records of an order of two to five parcels from one pickup with one driver: the points and
 // parcels the customer enters, the backend's quote and creation answers, and the live progress read
 // from the order document.
-import { recordOf, textOf, tryParseDecimal, tryParseInt } from '@/core/util';
+import { cleanTypedLine, cleanTypedLines, recordOf, textOf, tryParseDecimal, tryParseInt } from '@/core/util';
 import type { RawMap } from './package_order';
 
 export function _text(value: unknown, fallback = ''): string {
@@ -81,11 +81,11 @@ export class MultiPackageParcelDraft extends recordOf<MultiPackageParcelDraftFie
     return {
       parcelId: this.parcelId,
       size: this.size,
-      description: this.description.trim(),
-      notes: this.notes.trim(),
-      recipientName: this.recipientName.trim(),
-      recipientPhoneOrWhatsapp: this.recipientPhoneOrWhatsapp.trim(),
-      recipient: { name: this.recipientName.trim(), phoneOrWhatsapp: this.recipientPhoneOrWhatsapp.trim() },
+      description: cleanTypedLine(this.description),
+      notes: cleanTypedLines(this.notes),
+      recipientName: cleanTypedLine(this.recipientName),
+      recipientPhoneOrWhatsapp: cleanTypedLine(this.recipientPhoneOrWhatsapp),
+      recipient: { name: cleanTypedLine(this.recipientName), phoneOrWhatsapp: cleanTypedLine(this.recipientPhoneOrWhatsapp) },
       destination: this.destination.toMap(),
     };
   }

@@ -162,6 +162,17 @@ describe('multi-package request form', { timeout: 90_000 }, () => {
       'Describe el paquete 1.',
     ],
     [
+      'a recipient of parcel 2 whose name holds a control character',
+      async (user: User, navigator: () => NavigatorState) => {
+        await choose(user, navigator, /Seleccionar punto de recogida/, _PLACES.concordia);
+        put(screen.getByLabelText('Tu WhatsApp'), '70123456');
+        await fillParcel(null, 1, 'Camisa', 'Ana', '77776666');
+        await choose(user, navigator, /Seleccionar destino/, _PLACES.hospital);
+        await fillParcel(null, 2, 'Zapatos', 'Luis\u0007', '75554444');
+      },
+      'Paquete 2: El nombre no puede tener caracteres invisibles ni de control.',
+    ],
+    [
       'a missing destination of parcel 2',
       async (user: User, navigator: () => NavigatorState) => {
         await choose(user, navigator, /Seleccionar punto de recogida/, _PLACES.concordia);

@@ -22,7 +22,14 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import Person from '@mui/icons-material/Person';
 import Route from '@mui/icons-material/Route';
 import Store from '@mui/icons-material/Store';
-import { roundHalfAwayFromZero, toFixedDecimals } from '@/core/util';
+import {
+  cleanTypedLine,
+  cleanTypedLines,
+  roundHalfAwayFromZero,
+  toFixedDecimals,
+  TYPED_NAME_MAX_LENGTH,
+  typedNameProblem,
+} from '@/core/util';
 import { pageRoute, useNavigator } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import {
@@ -246,8 +253,10 @@ export class _MultiPackageRequestScreenState extends ScreenState<_Props, _View> 
       return 'El envío múltiple debe tener entre 2 y 5 paquetes.';
     for (const [index, parcel] of this._parcels.entries()) {
       const n = index + 1;
-      if (parcel.description.text.trim().length < 3) return `Describe el paquete ${n}.`;
-      if (parcel.recipientName.text.trim().length < 2) return `Escribe quién recibe el paquete ${n}.`;
+      if (cleanTypedLine(parcel.description.text).length < 3) return `Describe el paquete ${n}.`;
+      const nameProblem = typedNameProblem(parcel.recipientName.text);
+      if (nameProblem !== null) return `Paquete ${n}: ${nameProblem}`;
+      if (cleanTypedLine(parcel.recipientName.text).length < 2) return `Escribe quién recibe el paquete ${n}.`;
       if (_digits(parcel.recipientPhone.text).length < 8) return `Escribe un WhatsApp válido para el paquete ${n}.`;
       if (parcel.destination === null) return `Selecciona el destino del paquete ${n}.`;
     }
@@ -260,10 +269,10 @@ export class _MultiPackageRequestScreenState extends ScreenState<_Props, _View> 
         new MultiPackageParcelDraft({
           parcelId: `parcel_${parcel.position}`,
           size: parcel.sizeId,
-          description: parcel.description.text.trim(),
-          notes: parcel.notes.text.trim(),
-          recipientName: parcel.recipientName.text.trim(),
-          recipientPhoneOrWhatsapp: parcel.recipientPhone.text.trim(),
+          description: cleanTypedLine(parcel.description.text),
+          notes: cleanTypedLines(parcel.notes.text),
+          recipientName: cleanTypedLine(parcel.recipientName.text),
+          recipientPhoneOrWhatsapp: cleanTypedLine(parcel.recipientPhone.text),
           destination: parcel.destination!,
         }),
     );
@@ -562,12 +571,14 @@ function _Field({
   controller,
   keyboardType,
   lines = 1,
+  maxLength,
 }: {
   readonly label: string;
   readonly hint: string;
   readonly controller: TextEditingController;
   readonly keyboardType?: KeyboardType;
   readonly lines?: number;
+  readonly maxLength?: number;
 }): ReactNode {
   return (
     <FormTextField
@@ -579,6 +590,8 @@ function _Field({
       keyboardType={keyboardType ?? (lines > 1 ? 'multiline' : 'text')}
       minLines={lines}
       maxLines={lines}
+      maxLength={maxLength}
+      showCounter={false}
       slotProps={{ inputLabel: { shrink: true } }}
       sx={_inputDecoration()}
     />
@@ -644,7 +657,7 @@ const ParcelCard = memo(function ParcelCard({
       </TextField>
       <_Field label="¿Qué contiene?" hint="Ej. camisa negra, documentos, zapatos" controller={parcel.description} />
       <_Field label="Nota opcional" hint="Ej. bolsa negra con etiqueta Tavela" controller={parcel.notes} lines={2} />
-      <_Field label="Nombre de quien recibe" hint="Ej. Tavela" controller={parcel.recipientName} />
+      <_Field label="Nombre de quien recibe" hint="Ej. Tavela" controller={parcel.recipientName} maxLength={TYPED_NAME_MAX_LENGTH} />
       <_Field label="WhatsApp de quien recibe" hint="+503..." controller={parcel.recipientPhone} keyboardType="phone" />
       <Box sx={{ mt: 1 }}>
         <LocationButton

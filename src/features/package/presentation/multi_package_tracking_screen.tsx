@@ -373,10 +373,10 @@ function ParcelProgressRow({ parcel, state }: { readonly parcel: MultiPackagePar
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline', flexWrap: 'wrap' }}>
-          <Typography sx={{ fontWeight: 700 }}>{parcel.recipientName}</Typography>
+          <Typography sx={{ fontWeight: 700, minWidth: 0, overflowWrap: 'anywhere' }}>{parcel.recipientName}</Typography>
           <Typography sx={{ color: state.color, fontSize: 12.5, fontWeight: 800 }}>{state.label}</Typography>
         </Box>
-        <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13 }}>{parcel.description}</Typography>
+        <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13, overflowWrap: 'anywhere' }}>{parcel.description}</Typography>
         {parcel.address !== '' ? <PackageMutedLines>{parcel.address}</PackageMutedLines> : null}
       </Box>
     </Box>

@@ -24,8 +24,9 @@ import {
   PackageNotice,
   PackageTopBar,
 } from './package_form_widgets';
+import { cleanTypedLine, cleanTypedLines } from '@/core/util';
 
-const _validateDescription = (value: string) => (value.trim().length > 3 ? null : 'Describe brevemente qué debemos recoger.');
+const _validateDescription = (value: string) => (cleanTypedLine(value).length > 3 ? null : 'Describe brevemente qué debemos recoger.');
 
 interface _View {
   readonly form: FormController;
@@ -59,8 +60,8 @@ export class _PackagePickupRequestScreenState extends ScreenState<_Props, _View>
     if (!this._form.validate()) return;
     const draft = new PackageOrderDraft({
       packageSize: this._size,
-      packageDescription: this._description.text.trim(),
-      packageNotes: this._instructions.text.trim(),
+      packageDescription: cleanTypedLine(this._description.text),
+      packageNotes: cleanTypedLines(this._instructions.text),
       senderPhoneOrWhatsapp: '',
       recipientName: '',
       recipientPhoneOrWhatsapp: '',

@@ -39,6 +39,7 @@ import {
 } from './package_form_widgets';
 import { QiloBrandTints, QiloLines } from '@/core/theme/tokens';
 import { PackageTints } from './package_visuals';
+import { cleanTypedLine, cleanTypedLines, TYPED_NAME_MAX_LENGTH, typedNameProblem } from '@/core/util';
 
 const _SIZE_TILES: Readonly<Record<PackageSize, { readonly icon: ReactNode; readonly subtitle: string }>> = {
   documents: { icon: <Description />, subtitle: 'Sobres, papeles o documentos' },
@@ -51,8 +52,9 @@ export function _validateWhatsapp(value: string, message: string): string | null
   return value.replace(/[^0-9]/g, '').length <= 7 ? message : null;
 }
 
-const _validateDescription = (value: string) => (value.trim().length > 3 ? null : 'Describe brevemente el paquete.');
-const _validateRecipientName = (value: string) => (value.trim().length > 2 ? null : 'Escribe el nombre de quien recibe.');
+const _validateDescription = (value: string) => (cleanTypedLine(value).length > 3 ? null : 'Describe brevemente el paquete.');
+const _validateRecipientName = (value: string) =>
+  typedNameProblem(value) ?? (cleanTypedLine(value).length > 2 ? null : 'Escribe el nombre de quien recibe.');
 const _validateSender = (value: string) => _validateWhatsapp(value, 'Escribe tu WhatsApp como remitente.');
 const _validateRecipient = (value: string) => _validateWhatsapp(value, 'Escribe un WhatsApp válido para quien recibe.');
 
@@ -106,11 +108,11 @@ export class _PackageRequestScreenState extends ScreenState<_Props, _View> {
     if (!this._form.validate()) return;
     const draft = new PackageOrderDraft({
       packageSize: this._size,
-      packageDescription: this._description.text.trim(),
-      packageNotes: this._notes.text.trim(),
-      senderPhoneOrWhatsapp: this._sender.text.trim(),
-      recipientName: this._recipientName.text.trim(),
-      recipientPhoneOrWhatsapp: this._recipientPhone.text.trim(),
+      packageDescription: cleanTypedLine(this._description.text),
+      packageNotes: cleanTypedLines(this._notes.text),
+      senderPhoneOrWhatsapp: cleanTypedLine(this._sender.text),
+      recipientName: cleanTypedLine(this._recipientName.text),
+      recipientPhoneOrWhatsapp: cleanTypedLine(this._recipientPhone.text),
       packageFlowType: PACKAGE_FLOW_SEND_FROM_ME,
     });
     const result = await this.navigator.pushNamed('/package/map', draft);
@@ -243,6 +245,8 @@ function _formSections(view: _View): readonly _FormSection[] {
           placeholder: 'Ej. Orvando',
           controller: view.recipientName,
           validator: _validateRecipientName,
+          maxLength: TYPED_NAME_MAX_LENGTH,
+          showCounter: false,
           textInputAction: 'next',
         },
         { ...phone, icon: <WhatsApp />, label: 'WhatsApp de quien recibe', controller: view.recipientPhone, validator: _validateRecipient },

@@ -58,6 +58,32 @@ describe('send-a-package form', { timeout: 60_000 }, () => {
     expect(draft.isValid).toBe(true);
   });
 
+  it('refuses a recipient name holding a hidden character in words, stops it at 80 and cleans the other texts', async () => {
+    createTestPlatform();
+    const { user, opened } = mountTestScreen(() => <PackageRequestScreen />, ['/package/map']);
+    const paste = async (name: string, text: string) => {
+      await user.click(field(name));
+      await user.paste(text);
+    };
+    await paste('Descripción', 'Caja 📦 con \u0007 libros');
+    await paste('Notas opcionales', 'Portón azul\u0000\r\nTocar fuerte');
+    await paste('Tu WhatsApp como remitente', '7777 8888');
+    await paste('Nombre de quien recibe', 'Ana\u202e López');
+    await paste('WhatsApp de quien recibe', '6666 5555');
+    await user.click(screen.getByRole('button', { name: 'Continuar con ubicación' }));
+    expect(screen.getByText('El nombre no puede tener caracteres invisibles ni de control.')).toBeTruthy();
+    expect(opened).toHaveLength(0);
+    await user.clear(field('Nombre de quien recibe'));
+    await paste('Nombre de quien recibe', 'A'.repeat(500));
+    expect((field('Nombre de quien recibe') as HTMLInputElement).value).toHaveLength(80);
+    await user.click(screen.getByRole('button', { name: 'Continuar con ubicación' }));
+    expect((opened[0].arguments as PackageOrderDraft).fields).toMatchObject({
+      packageDescription: 'Caja 📦 con libros',
+      packageNotes: 'Portón azul\nTocar fuerte',
+      recipientName: 'A'.repeat(80),
+    });
+  });
+
   it('leads to the form of several parcels above itself, keeping its entries', async () => {
     createTestPlatform();
     const { user, navigator } = mountTestScreen(() => <PackageRequestScreen />);

@@ -1,6 +1,6 @@
 // Place search results and details, and the text rules that turn the provider's labels into
 // readable ones (plus codes, placeholders and the country name removed).
-import { recordOf } from '@/core/util';
+import { cleanTypedLine, recordOf } from '@/core/util';
 import { LatLng } from './lat_lng';
 import { _isPlainMap, type RawMap } from './ride_value_readers';
 
@@ -52,8 +52,9 @@ const _UNHELPFUL = new Set([
 
 const _FALLBACK_MAIN_TEXT = 'Ubicación seleccionada';
 
+/** A typed search as the typed-text rule keeps one line: blanks collapsed, trimmed, no control or invisible character. */
 export function _cleanQuery(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  return cleanTypedLine(text);
 }
 
 const _FOLDS: Readonly<Record<string, string>> = { á: 'a', é: 'e', í: 'i', ó: 'o', ú: 'u', ü: 'u', ñ: 'n' };

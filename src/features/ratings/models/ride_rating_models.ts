@@ -1,5 +1,5 @@
 // What a driver rating carries, its error model, and the cleaning rules of its texts.
-import { recordOf } from '@/core/util';
+import { cleanTypedLine, cleanTypedLines, recordOf } from '@/core/util';
 
 export const RideRatingErrorCode = {
   unauthenticated: 'unauthenticated',
@@ -53,29 +53,15 @@ export function _normalizeSource(value: string): string {
     .slice(0, 64);
 }
 
-/** Each character whose code `replace` answers a text for becomes that text. */
-function _mapChars(value: string, replace: (code: number) => string | null): string {
-  let out = '';
-  for (const char of value) {
-    const replaced = replace(char.charCodeAt(0));
-    out += replaced ?? char;
-  }
-  return out;
-}
-
-/** One line: control characters become blanks, blanks collapse, cut at `limit`. */
+/** One line, as the typed-text rule keeps it (controls become blanks, invisible characters go, blanks collapse), cut at `limit`. */
 export function _sanitizeSingleLine(value: string, limit: number): string {
-  const text = _mapChars(value, (code) => (code <= 0x1f || code === 0x7f ? ' ' : null))
-    .replace(/\s+/g, ' ')
-    .trim();
+  const text = cleanTypedLine(value);
   return text.length > limit ? text.slice(0, limit).trimEnd() : text;
 }
 
-/** Free text: line ends become LF, control characters other than tab and LF are removed. */
+/** Free text, as the typed-text rule keeps a text of several lines (line ends become LF, tabs stay), cut at 400. */
 export function _sanitizeFreeText(value: string): string {
-  const lines = value.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
-  // Tab (0x09) and line feed (0x0a) stay; every other control character goes.
-  const text = _mapChars(lines, (code) => (code <= 0x1f && code !== 0x09 && code !== 0x0a ? '' : null)).trim();
+  const text = cleanTypedLines(value);
   return text.length > COMMENT_MAX_LENGTH ? text.slice(0, COMMENT_MAX_LENGTH).trimEnd() : text;
 }
 

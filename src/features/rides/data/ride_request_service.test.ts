@@ -425,6 +425,19 @@ describe('cancelRideRequestByUser', () => {
     });
   });
 
+  it('sends the detail as the typed-text rule keeps it, and counts what is kept', async () => {
+    p.functions.answer('cancelRideAsUser', { cancellationFee: '0', completionType: 'cancelled' });
+    const service = p.services.get(RideRequestService.key);
+    expect((await failure(service.cancelRideRequestByUser('r1', other, 'abc\u200b\u200b\u200b\u200b\u200b\u0007'))).message).toBe(
+      'Necesitamos un poco más de detalle para cancelar por este motivo.',
+    );
+    await service.cancelRideRequestByUser('r1', other, 'El conductor\u0000 no llegó\r\nEsperé 20 min\u202e');
+    expect(p.functions.callsOf('cancelRideAsUser')[0].data).toMatchObject({
+      reasonDetails: 'El conductor no llegó\nEsperé 20 min',
+      reasonText: 'El conductor no llegó\nEsperé 20 min',
+    });
+  });
+
   it('leaves the running task cached when the call fails', async () => {
     p.functions.fail('cancelRideAsUser', 'failed-precondition');
     await cacheRunningTask();

@@ -2,7 +2,7 @@
 // S.O.S. alerts. Rides are created and changed only by the backend's callables; the app reads the
 // ride documents. Each ride screen creates its own service; it keeps no state between calls.
 import type { Observable } from 'rxjs';
-import { lookupTable, TimeoutException, toUtcIsoString, withTimeout } from '@/core/util';
+import { cleanTypedLines, lookupTable, TimeoutException, toUtcIsoString, withTimeout } from '@/core/util';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import type { Auth } from '@/platform/auth';
 import type { Clock } from '@/platform/device';
@@ -548,7 +548,7 @@ export class RideRequestService {
       if (uid === null) throw _fail('unauthenticated', 'Debes iniciar sesión para cancelar el viaje.');
       const id = rideRequestId.trim();
       if (id === '') throw _invalid('No pudimos validar el viaje a cancelar.');
-      const detailText = details.trim();
+      const detailText = cleanTypedLines(details);
       if (reason.requiresDetails && detailText.length < 8)
         throw _invalid('Necesitamos un poco más de detalle para cancelar por este motivo.');
       const result = await this._call(

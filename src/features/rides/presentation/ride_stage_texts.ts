@@ -1,6 +1,6 @@
 // The texts of a ride's stages as the searching screen and the tracking screen show them (each has
 // its own wording), the timelines, the driver card's rules and the cancellation outcome texts.
-import { toFixedDecimals } from '@/core/util';
+import { cleanTypedLines, toFixedDecimals } from '@/core/util';
 import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import type { RideCancellationOutcome, RideCancellationReason } from '../models/ride_cancellation_policy';
@@ -255,7 +255,7 @@ export const CANCELLATION_DETAIL_MIN_LENGTH = 8;
 
 export function _canConfirm(reason: RideCancellationReason | null, detail: string): boolean {
   if (reason === null) return false;
-  return !reason.requiresDetails || detail.trim().length >= CANCELLATION_DETAIL_MIN_LENGTH;
+  return !reason.requiresDetails || cleanTypedLines(detail).length >= CANCELLATION_DETAIL_MIN_LENGTH;
 }
 
 function _fee(outcome: RideCancellationOutcome): string {

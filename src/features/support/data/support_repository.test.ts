@@ -34,6 +34,19 @@ describe('tickets', () => {
     });
   });
 
+  it('keeps the texts as the typed-text rule keeps them, and measures them so', async () => {
+    const p = createTestPlatform();
+    const repository = new SupportRepository();
+    const id = await repository.createTicket('payment', 'Cobro doble 😡 \u0007', 'Me cobraron\u0000 dos veces.\r\nViaje del lunes\u200b.');
+    expect(p.firestore.engine.peek(`support_tickets/${id}`)).toMatchObject({
+      subject: 'Cobro doble 😡',
+      description: 'Me cobraron dos veces.\nViaje del lunes.',
+    });
+    await expect(repository.createTicket('other', 'ab\u200b\u200bc', '123456789012')).rejects.toEqual(
+      new SupportException('Escribe un asunto más claro.'),
+    );
+  });
+
   it('counts UTF-16 code units and refuses without a user', async () => {
     const p = createTestPlatform();
     await expect(new SupportRepository().createTicket('other', '😀😀', '123456789012')).resolves.toBeTruthy();

@@ -3,6 +3,7 @@
 import type { Auth } from '@/platform/auth';
 import { FieldValue, type Firestore } from '@/platform/firestore';
 import { platform, type Platform } from '@/platform/platform';
+import { cleanTypedLine, cleanTypedLines } from '@/core/util';
 
 export class SupportException extends Error {
   override readonly name = 'SupportException';
@@ -30,13 +31,16 @@ export class SupportRepository {
     this.firestore = ports.firestore;
   }
 
-  /** Checks the texts (lengths in UTF-16 code units, trimmed), writes the ticket and gives its id. */
+  /**
+   * Checks the texts (lengths in UTF-16 code units, as the typed-text rule keeps them: the subject on one
+   * line, the description with its line breaks), writes the ticket and gives its id.
+   */
   async createTicket(category: string, subject: string, description: string): Promise<string> {
     const user = this.auth.currentUser;
     if (user === null) throw new SupportException('Tu sesión terminó. Inicia sesión nuevamente para contactar soporte.');
     const code = category.trim();
-    const title = subject.trim();
-    const body = description.trim();
+    const title = cleanTypedLine(subject);
+    const body = cleanTypedLines(description);
     if (code === '') throw new SupportException('Selecciona el tipo de ayuda que necesitas.');
     if (title.length < 4) throw new SupportException('Escribe un asunto más claro.');
     if (body.length < 12) throw new SupportException('Describe lo ocurrido con un poco más de detalle.');

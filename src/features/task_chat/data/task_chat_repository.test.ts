@@ -130,6 +130,15 @@ describe('sending', () => {
     expect(messages()).toEqual([]);
   });
 
+  it('sends a text as the typed-text rule keeps it: line breaks kept, controls and invisible characters gone', async () => {
+    await repository.sendTextMessage(_args(), 'Ya voy\u0000 😀\r\nEspérame\u200b en la esquina\u0007');
+    expect(messages()[0]).toMatchObject({ text: 'Ya voy 😀\nEspérame en la esquina' });
+    expect(chat()).toMatchObject({ lastMessageText: 'Ya voy 😀\nEspérame en la esquina' });
+    await expect(repository.sendTextMessage(_args(), '\u200b\u0007')).rejects.toEqual(
+      new TaskChatException('Escribe un mensaje antes de enviarlo.'),
+    );
+  });
+
   it('uploads a photo under the message id and sends it', async () => {
     await repository.sendPhotoMessage(_args(), _image(10, 'IMG_1.HEIC'));
     const [message] = messages();

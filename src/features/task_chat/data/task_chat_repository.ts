@@ -12,6 +12,7 @@ import {
   type TaskChatScreenArgs,
 } from '@/features/task_chat/models/task_chat_models';
 import { SharedTexts } from '@/core/ui/shared_texts';
+import { cleanTypedLines } from '@/core/util';
 
 export const TASK_CHAT_MAX_TEXT_LENGTH = 700;
 export const TASK_CHAT_MAX_PHOTO_BYTES = 8 * 1024 * 1024;
@@ -102,7 +103,8 @@ export class TaskChatRepository {
 
   async sendTextMessage(args: TaskChatScreenArgs, text: string): Promise<void> {
     const user = this._requireUser();
-    const trimmed = text.trim();
+    // The message as the typed-text rule keeps a text of several lines: its line breaks stay, hidden characters go.
+    const trimmed = cleanTypedLines(text);
     if (trimmed === '') throw new TaskChatException(_EMPTY_TEXT);
     if (trimmed.length > TASK_CHAT_MAX_TEXT_LENGTH) throw new TaskChatException(_TEXT_TOO_LONG);
     await this._sendMessage(args, {

@@ -89,6 +89,17 @@ describe('trusted contact transactions', () => {
     expect(peek(`users/${UID}`)).not.toHaveProperty('trustedContactConfigured');
   });
 
+  it("refuses a name holding a hidden character in the customer's words, whoever calls it, and writes nothing", async () => {
+    const repository = new AccountRepository();
+    const refusal = new AccountException('El nombre no puede tener caracteres invisibles ni de control.');
+    await expect(
+      repository.saveTrustedContact(null, { name: 'Selvina\u0007', phoneOrWhatsapp: '77771234', relationship: '' }),
+    ).rejects.toEqual(refusal);
+    await expect(repository.saveProfile('Cliente\u200b Prueba', '')).rejects.toEqual(refusal);
+    expect(peek(`users/${UID}`)).toMatchObject({ fullName: 'Cliente Prueba' });
+    expect(peek(`users/${UID}`)).not.toHaveProperty('primaryTrustedContactName');
+  });
+
   it('refuses with its own message when the stored owner differs', async () => {
     resetTestPlatform();
     p = createTestPlatform({ rules: false, seed: { [`users/${UID}`]: {}, 'trusted_contacts/foreign': { ownerUid: 'other ' } } });

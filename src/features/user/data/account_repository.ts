@@ -5,6 +5,7 @@ import type { Auth } from '@/platform/auth';
 import { FieldValue, type DocumentData, type DocumentReference, type Firestore } from '@/platform/firestore';
 import type { PickedImage } from '@/platform/device';
 import { platform, type Platform } from '@/platform/platform';
+import { cleanTypedLine, typedNameProblem } from '@/core/util';
 import type { Storage } from '@/platform/storage';
 import { AccountData, AccountException, AccountTrustedContact, DEFAULT_RELATIONSHIP, _readString, maskPhone } from '../models/account_data';
 
@@ -13,6 +14,13 @@ export { AccountData, AccountException, AccountTrustedContact } from '../models/
 const _SOURCE = 'qilo_user_app';
 // Statuses with which support has closed a deletion request: asking again starts a new review.
 const _ENDED_DELETION_STATUSES: ReadonlySet<string> = new Set(['rejected', 'closed', 'cancelled', 'canceled', 'completed']);
+
+/** A name as the profile keeps it; one holding a control or invisible character is refused in the customer's words. */
+function _typedName(value: string): string {
+  const problem = typedNameProblem(value);
+  if (problem !== null) throw new AccountException(problem);
+  return cleanTypedLine(value);
+}
 const _SIGNED_OUT = 'Debes iniciar sesión nuevamente.';
 // Enough for every contact a user has ever saved; each is deactivated when the contact is removed.
 const _OWN_CONTACTS_LIMIT = 100;
@@ -103,7 +111,7 @@ export class AccountRepository {
 
   async saveProfile(fullName: string, phone: string): Promise<void> {
     const uid = this._requireUid();
-    const name = fullName.trim();
+    const name = _typedName(fullName);
     await this._user(uid).set(
       { fullName: name, displayName: name, phone: phone.trim(), updatedAt: FieldValue.serverTimestamp() },
       { merge: true },
@@ -176,8 +184,9 @@ export class AccountRepository {
     const uid = this._requireUid();
     const contacts = this.firestore.collection('trusted_contacts');
     const ref = targetId === null ? contacts.doc() : contacts.doc(targetId);
-    const name = input.name.trim();
-    const phone = input.phoneOrWhatsapp.trim();
+    const name = _typedName(input.name);
+    const phone = cleanTypedLine(input.phoneOrWhatsapp);
+    const relationship = cleanTypedLine(input.relationship);
     const masked = maskPhone(phone);
     const now = FieldValue.serverTimestamp();
     const contact: DocumentData = {
@@ -187,7 +196,7 @@ export class AccountRepository {
       name,
       phoneOrWhatsapp: phone,
       phoneMasked: masked,
-      relationship: input.relationship.trim() === '' ? DEFAULT_RELATIONSHIP : input.relationship.trim(),
+      relationship: relationship === '' ? DEFAULT_RELATIONSHIP : relationship,
       active: true,
       priority: 1,
       source: _SOURCE,

@@ -1,6 +1,6 @@
 // The account as the account screen reads it from users/{uid} and the user's trusted contact, with the
 // checks of its two forms. Every text is read trimmed; a missing or null value counts as empty.
-import { recordOf, textOf } from '@/core/util';
+import { TYPED_NAME_MAX_LENGTH, cleanTypedLine, recordOf, textOf, typedNameProblem } from '@/core/util';
 import type { DocumentData } from '@/platform/firestore/wire';
 import { normalizeWhatsappNumber } from './trusted_contact_data';
 
@@ -122,8 +122,17 @@ function _digits(value: string): string {
   return value.replace(/[^0-9]/g, '');
 }
 
+/** The name fields' checks: the typed-text rule's refusal first, then the length of the name as it is kept. */
+function _nameProblem(value: string, tooShort: string, tooLong: string): string | null {
+  const refused = typedNameProblem(value);
+  if (refused !== null) return refused;
+  const name = cleanTypedLine(value);
+  if (name.length < 3) return tooShort;
+  return name.length > TYPED_NAME_MAX_LENGTH ? tooLong : null;
+}
+
 export function validateProfileName(value: string): string | null {
-  return value.trim().length >= 3 ? null : 'Escribe tu nombre completo.';
+  return _nameProblem(value, 'Escribe tu nombre completo.', 'Tu nombre es demasiado largo.');
 }
 
 export function validateProfilePhone(value: string): string | null {
@@ -133,7 +142,7 @@ export function validateProfilePhone(value: string): string | null {
 }
 
 export function validateContactName(value: string): string | null {
-  return value.trim().length >= 3 ? null : 'Escribe el nombre del contacto.';
+  return _nameProblem(value, 'Escribe el nombre del contacto.', 'El nombre del contacto es demasiado largo.');
 }
 
 /** The number must be one S.O.S. can message, by the same rule S.O.S. reads it with. */

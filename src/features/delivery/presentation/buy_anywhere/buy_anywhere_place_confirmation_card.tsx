@@ -20,6 +20,7 @@ import { PurchaseColors, purchaseCardSx } from './buy_anywhere_purchase_pieces';
 import { withAlpha } from '../shared/delivery_visuals';
 import { useAppServices } from '@/core/services/app_services';
 import { QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { cleanTypedLines } from '@/core/util';
 
 export interface BuyAnywherePlaceConfirmationCardProps {
   readonly orderId: string;
@@ -36,7 +37,7 @@ export function _confirmationInput(
   recommend: boolean,
   note: string,
 ): BuyAnywherePlaceConfirmationInput {
-  const trimmed = note.trim();
+  const trimmed = cleanTypedLines(note);
   return new BuyAnywherePlaceConfirmationInput({
     orderId: props.orderId.trim(),
     placeSuggestionId: props.placeSuggestionId.trim(),

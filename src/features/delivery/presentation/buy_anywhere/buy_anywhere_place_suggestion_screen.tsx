@@ -48,6 +48,7 @@ import { DeliveryOrderException } from '../../models/delivery_order_exception';
 import { DeliveryColors, safeArea, withAlpha } from '../shared/delivery_visuals';
 import { QiloLines, QiloShades, QiloVeils } from '@/core/theme/tokens';
 import { BuyAnywhereTints } from './buy_anywhere_visuals';
+import { cleanTypedLine } from '@/core/util';
 
 export const PLACE_SEARCH_DEBOUNCE_MS = 350;
 /** The position request would otherwise wait for as long as the browser lets it. */
@@ -443,9 +444,9 @@ export class _BuyAnywherePlaceSuggestionScreenState extends ScreenState<BuyAnywh
   async save(): Promise<void> {
     if (this._saving) return;
     if (this._resolving || this._geocoding) return this._showMessage('Espera un momento mientras confirmamos el punto.');
-    const name = this.name.text.trim();
-    const address = this.address.text.trim();
-    const reference = this.reference.text.trim();
+    const name = cleanTypedLine(this.name.text);
+    const address = cleanTypedLine(this.address.text);
+    const reference = cleanTypedLine(this.reference.text);
     if (name.length < 3) return this._showMessage('Escribe un nombre claro para el lugar.');
     if (address === '') return this._showMessage('Agrega una dirección o referencia para que el conductor lo encuentre.');
     if (!this._pointMarked) return this._showMessage('Selecciona un lugar o mueve el mapa hasta el punto de compra.');

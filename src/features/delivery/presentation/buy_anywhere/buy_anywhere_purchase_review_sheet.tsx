@@ -21,6 +21,7 @@ import { _formatMoney, type _PurchaseData } from '../../models/buy_anywhere_purc
 import { useMountedRef } from './buy_anywhere_mounted';
 import { _PaymentOutcomeCard, _PremiumTotalsCard, _PurchaseItemCard, PurchaseColors, PurchaseTexts } from './buy_anywhere_purchase_pieces';
 import { QiloLines } from '@/core/theme/tokens';
+import { cleanTypedLines } from '@/core/util';
 
 export interface PurchaseReviewSheetProps {
   readonly data: _PurchaseData;
@@ -188,8 +189,8 @@ export function ChangeRequestDialog(): ReactNode {
         <Button
           variant="contained"
           onClick={() => {
-            const trimmed = note.trim();
-            if (trimmed !== '') finish(trimmed);
+            const kept = cleanTypedLines(note);
+            if (kept !== '') finish(kept);
           }}
         >
           Enviar cambio

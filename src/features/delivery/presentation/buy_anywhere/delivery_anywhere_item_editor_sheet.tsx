@@ -25,6 +25,7 @@ import { QiloColors } from '@/core/theme/palette';
 import { _clampQuantity, PRODUCT_NAME_TOO_SHORT, type _ItemDraft } from './delivery_anywhere_request_records';
 import { _QuantityStepper } from './delivery_anywhere_request_sections';
 import { DeliveryColors } from '../shared/delivery_visuals';
+import { cleanTypedLine } from '@/core/util';
 
 function _Field({
   controller,
@@ -77,12 +78,12 @@ export function ItemEditorSheet({ item }: { readonly item: _ItemDraft }): ReactN
   };
 
   const save = () => {
-    const title = name.text.trim();
+    const title = cleanTypedLine(name.text);
     if (title.length < 2) {
       if (messenger !== null) QiloFeedback.show(messenger, PRODUCT_NAME_TOO_SHORT, 'warning');
       return;
     }
-    close(item.copyWith(quantity, { title, brandPreference: brand.text.trim(), presentation: presentation.text.trim() }));
+    close(item.copyWith(quantity, { title, brandPreference: cleanTypedLine(brand.text), presentation: cleanTypedLine(presentation.text) }));
   };
 
   return (

@@ -38,6 +38,7 @@ import {
 } from './delivery_anywhere_request_sections';
 import { DeliveryBackground, safeArea } from '../shared/delivery_visuals';
 import { QiloShades } from '@/core/theme/tokens';
+import { cleanTypedLine, cleanTypedLines } from '@/core/util';
 
 export const ANYWHERE_SOURCE = 'buy_anywhere_chat_assisted_v8';
 
@@ -110,9 +111,9 @@ export class _DeliveryAnywhereRequestScreenState extends ScreenState<DeliveryAny
   addProduct(
     input: { readonly title?: string; readonly quantity?: number; readonly brandPreference?: string; readonly presentation?: string } = {},
   ): void {
-    const title = (input.title ?? this.product.text).trim();
-    const brandPreference = (input.brandPreference ?? this.brand.text).trim();
-    const presentation = (input.presentation ?? this.presentation.text).trim();
+    const title = cleanTypedLine(input.title ?? this.product.text);
+    const brandPreference = cleanTypedLine(input.brandPreference ?? this.brand.text);
+    const presentation = cleanTypedLine(input.presentation ?? this.presentation.text);
     const quantity = _clampQuantity(input.quantity ?? this._quantity);
     if (title.length < 2) {
       this._showMessage(PRODUCT_NAME_TOO_SHORT, 'error');
@@ -206,7 +207,7 @@ export class _DeliveryAnywhereRequestScreenState extends ScreenState<DeliveryAny
     this.setState(() => (this._submitting = true));
     try {
       const orderId = await this._orders.createBuyAnywhereOrderForCurrentUser({
-        customerNotes: this.notes.text.trim(),
+        customerNotes: cleanTypedLines(this.notes.text),
         dropoff: _dropoffInput(dropoff),
         items: this._items.map((item) => item.toRepositoryInput()),
         place: place.toRepositoryInput(),

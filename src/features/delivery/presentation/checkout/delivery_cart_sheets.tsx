@@ -22,6 +22,7 @@ import type { DeliveryCartItem, DeliveryProduct } from '../../models/delivery_ca
 import { deliveryCardSx } from '../commerce/delivery_catalog_view';
 import { formatCurrency } from '../commerce/delivery_catalog_view_records';
 import { DeliveryColors, NetworkOrFallbackImage, PictureBox, safeArea, withAlpha } from '../shared/delivery_visuals';
+import { cleanTypedLines } from '@/core/util';
 
 /** The product sheet's answer; removing carries quantity 0 and no notes. */
 export interface ProductSheetResult {
@@ -86,7 +87,7 @@ export function ProductDetailBottomSheet({
   const [quantity, setQuantity] = useState(initialQuantity);
   const [notes, setNotes] = useState(initialNotes.trim());
   const description = product.description.trim();
-  const submit = (): void => void navigator.pop<ProductSheetResult>({ quantity, notes: notes.trim(), remove: false });
+  const submit = (): void => void navigator.pop<ProductSheetResult>({ quantity, notes: cleanTypedLines(notes), remove: false });
   return (
     <_SheetBody>
       <SheetHandle />

@@ -121,8 +121,11 @@ describe('DeliveryCommerceChatScreen chat', () => {
 
     await userEvent.clear(input);
     await userEvent.type(input, '  Quiero 8 pupusas{Enter}y 2 sodas ');
+    await userEvent.click(input);
+    await userEvent.paste('\u0007\u200b');
     await userEvent.click(screen.getByRole('button', { name: 'Enviar mensaje' }));
     await waitFor(() => expect((input as HTMLTextAreaElement).value).toBe(''));
+    // Kept as the typed-text rule keeps a text of several lines: the line break stays, the bell and the zero-width space go.
     expect((await messages())[0]).toMatchObject({ text: 'Quiero 8 pupusas\ny 2 sodas', senderRole: 'user' });
     expect(await screen.findByText(/Quiero 8 pupusas/)).toBeTruthy();
 

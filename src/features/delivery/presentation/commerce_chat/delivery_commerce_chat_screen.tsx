@@ -41,6 +41,7 @@ import { OrderDraftListener } from './delivery_commerce_chat_draft';
 import { DeliveryColors, FullScreenMessage, LoadingRing, safeArea, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
 import { QiloRadii, QiloShades, QiloVeils } from '@/core/theme/tokens';
+import { cleanTypedLines } from '@/core/util';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -237,7 +238,7 @@ export class _DeliveryCommerceChatScreenState extends ScreenState<DeliveryCommer
   }
 
   async _sendMessage(): Promise<void> {
-    const text = this._text.trim();
+    const text = cleanTypedLines(this._text);
     if (text === '' || this._sending) return;
     this.setState(() => (this._sending = true));
     try {

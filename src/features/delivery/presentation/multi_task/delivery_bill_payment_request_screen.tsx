@@ -47,6 +47,7 @@ import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
 import { QiloVeils } from '@/core/theme/tokens';
 import { MultiTaskTints } from './delivery_multi_task_visuals';
+import { cleanTypedLine, cleanTypedLines } from '@/core/util';
 
 const _CYAN = QiloColors.brand;
 
@@ -62,8 +63,10 @@ const _TEXTS = {
 /** "Recibo: energía · llevar el recibo físico"; each part only when it says something. */
 export function _billInstructions(bill: string, notes: string): string {
   const parts: string[] = [];
-  if (bill.trim() !== '') parts.push(`Recibo: ${bill.trim()}`);
-  if (notes.trim() !== '') parts.push(notes.trim());
+  const billText = cleanTypedLine(bill);
+  const notesText = cleanTypedLines(notes);
+  if (billText !== '') parts.push(`Recibo: ${billText}`);
+  if (notesText !== '') parts.push(notesText);
   return parts.join(' · ');
 }
 
@@ -115,7 +118,7 @@ export class _DeliveryBillPaymentRequestScreenState extends ScreenState<Delivery
   }
 
   private _billError(): string | null {
-    return this._bill.trim().length >= 3 ? null : _TEXTS.billInvalid;
+    return cleanTypedLine(this._bill).length >= 3 ? null : _TEXTS.billInvalid;
   }
 
   private _amountError(): string | null {

@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
-import { tryParseDecimal } from '@/core/util';
+import { cleanTypedLine, cleanTypedLines, tryParseDecimal } from '@/core/util';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showDialog } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
@@ -133,7 +133,7 @@ export function SimpleStopSheet({ type, title }: { readonly type: DeliveryMultiT
 
   const save = () => {
     const paymentAmount = isPayment ? _readTypedNumber(amount) : 0;
-    const trimmed = instructions.trim();
+    const trimmed = cleanTypedLines(instructions);
     if (isPayment && paymentAmount <= 0) return;
     if (!isPayment && trimmed === '') return;
     navigator.pop<_SimpleStopResult>({ instructions: trimmed, paymentAmount, reorderable });
@@ -255,7 +255,9 @@ export function ExternalPurchaseSheet({ title }: { readonly title: string }): Re
           variant="contained"
           fullWidth
           disabled={items.length === 0}
-          onClick={() => navigator.pop<_ExternalPurchaseResult>({ items: Object.freeze([...items]), notes: notes.trim(), reorderable })}
+          onClick={() =>
+            navigator.pop<_ExternalPurchaseResult>({ items: Object.freeze([...items]), notes: cleanTypedLines(notes), reorderable })
+          }
           sx={_mainButtonSx}
         >
           Agregar compra
@@ -286,14 +288,14 @@ export function PurchaseItemDialog(): ReactNode {
 
   const add = () => {
     const amount = _readTypedNumber(quantity);
-    if (name.trim() === '' || amount <= 0) return;
+    if (cleanTypedLine(name) === '' || amount <= 0) return;
     navigator.pop(
       new DeliveryMultiTaskPurchaseItem({
         itemId: `item_${nextRequestMicros()}`,
-        name: name.trim(),
+        name: cleanTypedLine(name),
         quantity: amount,
-        brandPreference: brand.trim(),
-        presentation: presentation.trim(),
+        brandPreference: cleanTypedLine(brand),
+        presentation: cleanTypedLine(presentation),
         notes: '',
       }),
     );

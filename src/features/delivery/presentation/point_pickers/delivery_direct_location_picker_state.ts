@@ -17,6 +17,7 @@ import {
   mapPointOf,
   readDevicePosition,
 } from './delivery_location_picker_device';
+import { cleanTypedLine } from '@/core/util';
 
 /** What the direct picker marks; a pickup is its only purpose so far. */
 export type DeliveryDirectLocationPurpose = 'pickup';
@@ -364,7 +365,7 @@ export class _DeliveryDirectLocationPickerScreenState extends PointPickerState<
       this._show('Marca el punto exacto en el mapa.');
       return;
     }
-    const label = (this._placeLabel.trim() !== '' ? this._placeLabel : this._search.text).trim();
+    const label = cleanTypedLine(this._placeLabel.trim() !== '' ? this._placeLabel : this._search.text);
     if (label === '') {
       this._show('Busca una dirección o marca el punto en el mapa.');
       return;
@@ -373,7 +374,7 @@ export class _DeliveryDirectLocationPickerScreenState extends PointPickerState<
       new DeliveryLocationPickerResult({
         location: DeliverySelectedLocation.fromLatLng(point),
         addressText: label,
-        referenceText: this._reference.text.trim(),
+        referenceText: cleanTypedLine(this._reference.text),
       }),
     );
   }

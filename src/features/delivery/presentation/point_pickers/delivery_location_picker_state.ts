@@ -17,6 +17,7 @@ import {
   mapPointOf,
   readDevicePosition,
 } from './delivery_location_picker_device';
+import { cleanTypedLine } from '@/core/util';
 
 export interface DeliveryLocationPickerProps {
   readonly initialLocation: DeliverySelectedLocation | null;
@@ -327,7 +328,7 @@ export class _DeliveryLocationPickerScreenState extends PointPickerState<Deliver
       this._showQiloSnackBar('Selecciona la ubicación de entrega en el mapa.');
       return;
     }
-    const address = this._address.text.trim();
+    const address = cleanTypedLine(this._address.text);
     if (address.length <= 5) {
       this._showQiloSnackBar('Ingresa una dirección clara de entrega.');
       return;
@@ -337,7 +338,9 @@ export class _DeliveryLocationPickerScreenState extends PointPickerState<Deliver
       this._showQiloSnackBar('La ubicación seleccionada no es válida.');
       return;
     }
-    this.navigator.pop(new DeliveryLocationPickerResult({ location, addressText: address, referenceText: this._reference.text.trim() }));
+    this.navigator.pop(
+      new DeliveryLocationPickerResult({ location, addressText: address, referenceText: cleanTypedLine(this._reference.text) }),
+    );
   }
 
   protected override get _mapStyle(): string {

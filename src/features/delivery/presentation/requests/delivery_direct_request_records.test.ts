@@ -66,12 +66,34 @@ describe('direct request checks', () => {
       'Indica cuánto debe cobrar el repartidor a Ilvana.',
     ],
     ['already paid with no amount', { deliveries: [order({ amount: '', paymentStatus: 'already_paid' })] }, null],
+    [
+      "a customer's name holding a control character",
+      { deliveries: [order(), order({ name: 'Ana\u0007' })] },
+      'Pedido 2: El nombre no puede tener caracteres invisibles ni de control.',
+    ],
+    ['a business of invisible characters only', { businessName: 'C\u200b\u200b' }, 'Escribe de qué negocio o lugar enviamos los pedidos.'],
   ])('%s', (_, patch, expected) => {
     expect(messageOf(patch)).toBe(expected);
   });
 });
 
 describe('direct request payload', () => {
+  it('sends what was typed as the typed-text rule keeps it: the note with its line breaks, the rest on one line', () => {
+    const check = _buildDirectRequest(
+      input({
+        businessName: 'Coctel\u200bería  Ventolera',
+        deliveries: [order({ name: ' Ana  López ', note: 'Tocar\u0000 timbre\r\nPiso 2' })],
+      }),
+    );
+    if (check.kind !== 'ready') throw new Error(check.message);
+    const dispatch = check.payload['merchantDispatch'] as { pickupBusinessName: string; deliveries: Record<string, unknown>[] };
+    expect([dispatch.pickupBusinessName, dispatch.deliveries[0]['recipientName'], dispatch.deliveries[0]['notes']]).toEqual([
+      'Coctelería Ventolera',
+      'Ana López',
+      'Tocar timbre\nPiso 2',
+    ]);
+  });
+
   it('builds the pickup stop, the WhatsApp drop-off and one delivery per order in the backend key order', () => {
     const check = _buildDirectRequest(
       input({

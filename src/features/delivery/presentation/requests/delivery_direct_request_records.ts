@@ -1,6 +1,6 @@
 // The direct request's data: the pickups remembered on this device, and the checks and maps that turn
 // the form into a merchant-dispatch multi-task request.
-import { recordOf, textOf, tryParseDecimal } from '@/core/util';
+import { cleanTypedLine, cleanTypedLines, recordOf, textOf, tryParseDecimal, typedNameProblem } from '@/core/util';
 import type { DeliveryLocationPickerResult } from '../../models/delivery_selected_location';
 import { DeliveryTexts } from '../../models/delivery_texts';
 
@@ -125,7 +125,7 @@ function _invalid(message: string): DirectRequestCheck {
 
 /** The form checked in order (the first problem wins), and when it passes the request's maps. */
 export function _buildDirectRequest(input: DirectRequestInput): DirectRequestCheck {
-  const business = input.businessName.trim();
+  const business = cleanTypedLine(input.businessName);
   if (business.length < 2) return _invalid('Escribe de qué negocio o lugar enviamos los pedidos.');
   const pickup = input.pickup;
   if (pickup === null || !pickup.location.hasValidCoordinates) return _invalid('Selecciona el punto donde recogeremos los pedidos.');
@@ -134,9 +134,11 @@ export function _buildDirectRequest(input: DirectRequestInput): DirectRequestChe
   const deliveries: Record<string, unknown>[] = [];
   for (const [i, entry] of input.deliveries.entries()) {
     const n = i + 1;
-    const name = entry.name.trim();
-    const phone = entry.phone.trim();
-    const note = entry.note.trim();
+    const refusedName = typedNameProblem(entry.name);
+    if (refusedName !== null) return _invalid(`Pedido ${n}: ${refusedName}`);
+    const name = cleanTypedLine(entry.name);
+    const phone = cleanTypedLine(entry.phone);
+    const note = cleanTypedLines(entry.note);
     const amountText = entry.amount.trim().replaceAll(',', '.');
     const amount = amountText === '' ? 0 : tryParseDecimal(amountText);
     if (_onlyDigits(phone).length < 8)
@@ -166,7 +168,7 @@ export function _buildDirectRequest(input: DirectRequestInput): DirectRequestChe
   const { latitude, longitude } = pickup.location;
   const countText = deliveries.length === 1 ? '1 pedido' : `${deliveries.length} pedidos`;
   const title = `Recoger ${countText} en ${business}`;
-  const reference = pickup.referenceText.trim();
+  const reference = cleanTypedLine(pickup.referenceText);
   const instructions = [
     ...(reference !== '' ? [`Referencia: ${reference}`] : []),
     title,

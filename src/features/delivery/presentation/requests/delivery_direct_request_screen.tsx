@@ -37,6 +37,7 @@ import {
 } from './delivery_direct_request_state';
 import { QiloGlass, QiloLines, QiloShadows, QiloVeils } from '@/core/theme/tokens';
 import { DeliveryRequestTints } from './delivery_request_visuals';
+import { TYPED_NAME_MAX_LENGTH } from '@/core/util';
 
 export type { DeliveryDirectRequestProps } from './delivery_direct_request_state';
 
@@ -220,6 +221,7 @@ function _CompactTextField(props: {
   readonly icon: ReactNode;
   readonly keyboardType?: KeyboardType;
   readonly maxLines?: number;
+  readonly maxLength?: number;
 }): ReactNode {
   const lines = props.maxLines ?? 1;
   return (
@@ -231,6 +233,8 @@ function _CompactTextField(props: {
       textCapitalization="sentences"
       maxLines={lines}
       minLines={lines > 1 ? lines : undefined}
+      maxLength={props.maxLength}
+      showCounter={false}
       size="small"
       fullWidth
       slotProps={{
@@ -406,7 +410,13 @@ function _QuickDeliveryCard(props: {
           </IconButton>
         ) : null}
       </Box>
-      <_CompactTextField controller={props.draft.name} label="Nombre del cliente (opcional)" hint="Ej. Ilvana" icon={<Person />} />
+      <_CompactTextField
+        controller={props.draft.name}
+        label="Nombre del cliente (opcional)"
+        hint="Ej. Ilvana"
+        icon={<Person />}
+        maxLength={TYPED_NAME_MAX_LENGTH}
+      />
       <_CompactTextField controller={props.draft.phone} label="WhatsApp *" hint="Ej. 7000 0000" icon={<Chat />} keyboardType="phone" />
       <Box role="radiogroup" aria-label={`Pago del Pedido ${number}`} sx={{ display: 'flex', gap: 1, mt: 1.25 }}>
         <_PaymentChoice selected={collect} icon={<Payments />} label="Cobrar" onTap={props.onCollect} />

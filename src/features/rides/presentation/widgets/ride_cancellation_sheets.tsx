@@ -33,6 +33,7 @@ import { _canConfirm, chargeNote } from '../ride_stage_texts';
 import { DragHandle, RIDE_COLORS, _GlassCircleButton } from './ride_ui';
 import { QiloBrandTints, QiloLines, QiloRadii, QiloShades, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
 import { RideTints } from '../ride_visuals';
+import { cleanTypedLines } from '@/core/util';
 
 export interface _CancellationResult {
   readonly reason: RideCancellationReason;
@@ -209,7 +210,7 @@ function CancellationReasonSheet(props: {
       <Button
         fullWidth
         disabled={!enabled}
-        onClick={() => selected !== null && navigator.pop<_CancellationResult>({ reason: selected, details: details.trim() })}
+        onClick={() => selected !== null && navigator.pop<_CancellationResult>({ reason: selected, details: cleanTypedLines(details) })}
         sx={{
           mt: 1.5,
           height: 52,
@@ -296,7 +297,7 @@ function RideTerminationSheet(props: {
       <Button
         fullWidth
         disabled={!enabled}
-        onClick={() => selected !== null && navigator.pop<_RideTerminationResult>({ reason: selected, details: details.trim() })}
+        onClick={() => selected !== null && navigator.pop<_RideTerminationResult>({ reason: selected, details: cleanTypedLines(details) })}
         sx={{
           mt: 1.5,
           height: 52,

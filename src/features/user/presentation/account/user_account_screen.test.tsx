@@ -111,4 +111,53 @@ describe('account screen', () => {
     await user.click(within(await screen.findByRole('dialog', { name: 'Cerrar sesión' })).getByRole('button', { name: 'Cerrar sesión' }));
     await waitFor(() => expect(navigator().routes.map((r) => r.settings.name)).toEqual(['/login']));
   });
+
+  // A name is refused, with the rule's words under the field, when it holds a control or invisible
+  // character; nothing is written, so the store never sees it either.
+  it.each([
+    ['Nombre completo', 'Guardar perfil', 'Ana\u0007 López'],
+    ['Nombre completo', 'Guardar perfil', 'Ana\u202e López'],
+    ['Nombre del contacto', 'Guardar contacto', 'Selvina\u0007'],
+    ['Nombre del contacto', 'Guardar contacto', 'Sel\u200bvina'],
+    ['Nombre del contacto', 'Guardar contacto', 'Selvina\tRamos'],
+  ])('%s, saved with %s, holding %j: refused in words', async (label, button, typed) => {
+    const { user } = mount();
+    await screen.findByText('Ana López');
+    await user.clear(field(label));
+    await user.click(field(label));
+    await user.paste(typed);
+    if (label === 'Nombre del contacto') await user.type(field('WhatsApp'), '7777 1234');
+    await user.click(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText('El nombre no puede tener caracteres invisibles ni de control.')).toBeTruthy();
+    expect(screen.queryByText('Perfil actualizado.')).toBeNull();
+    expect(screen.queryByText('Contacto de confianza guardado.')).toBeNull();
+    expect(peek(`users/${UID}`)).toMatchObject({ fullName: 'Ana López' });
+    expect(peek(`users/${UID}`)).not.toHaveProperty('primaryTrustedContactName');
+  });
+
+  it('keeps a name as the profile keeps names: blanks collapsed, composed, at most 80 characters', async () => {
+    const { user } = mount();
+    await screen.findByText('Ana López');
+    await user.clear(field('Nombre completo'));
+    await user.click(field('Nombre completo'));
+    await user.paste('  Ana   Mari\u0301a  ');
+    await user.click(screen.getByRole('button', { name: 'Guardar perfil' }));
+    expect(await screen.findByText('Perfil actualizado.')).toBeTruthy();
+    expect(peek(`users/${UID}`)).toMatchObject({ fullName: 'Ana María', displayName: 'Ana María' });
+
+    await user.click(field('Nombre del contacto'));
+    await user.paste('S'.repeat(500));
+    expect(field('Nombre del contacto').value).toHaveLength(80);
+    await user.type(field('WhatsApp'), '7777 1234');
+    await user.click(screen.getByRole('button', { name: 'Guardar contacto' }));
+    expect(await screen.findByText('Contacto de confianza guardado.')).toBeTruthy();
+    expect(peek(`users/${UID}`)).toMatchObject({ primaryTrustedContactName: 'S'.repeat(80) });
+  });
+
+  it('ends a contact name stored longer than a name may be typed in "…", so its line stays a few lines long', async () => {
+    mount({
+      [`users/${UID}`]: { fullName: 'Ana López', trustedContactConfigured: true, primaryTrustedContactName: 'S'.repeat(500) },
+    });
+    expect(await screen.findByText(`${'S'.repeat(80)}… está configurado como contacto de confianza.`)).toBeTruthy();
+  });
 });

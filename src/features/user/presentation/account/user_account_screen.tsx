@@ -32,7 +32,7 @@ import WhatsApp from '@mui/icons-material/WhatsApp';
 import type { AppServices } from '@/core/services/app_services';
 import { usePullToRefresh } from '@/core/ui/pull_to_refresh';
 import { showScreenSnackBar } from '@/core/ui/screen_snack_bar';
-import { lookupTable } from '@/core/util';
+import { TYPED_NAME_MAX_LENGTH, lookupTable } from '@/core/util';
 import { AccountData, AccountException, AccountRepository } from '@/features/user/data/account_repository';
 import {
   DEFAULT_RELATIONSHIP,
@@ -240,10 +240,10 @@ export class _UserAccountScreenState extends ScreenState<_Props, _UserAccountVie
       this.setState(() => (this._savingProfile = false));
       this._showMessage('Perfil actualizado.');
       await this._refreshAccount();
-    } catch {
+    } catch (error) {
       if (!this.mounted) return;
       this.setState(() => (this._savingProfile = false));
-      this._showMessage('No pudimos guardar tu perfil.', true);
+      this._showMessage(error instanceof AccountException ? error.message : 'No pudimos guardar tu perfil.', true);
     }
   }
 
@@ -572,6 +572,7 @@ function AccountContent({ state, view, account }: _ContentProps): ReactNode {
             label="Nombre completo"
             hint="Tu nombre"
             icon={BadgeOutlined}
+            maxLength={TYPED_NAME_MAX_LENGTH}
             validator={validateProfileName}
           />
           <_PremiumTextField
@@ -593,6 +594,7 @@ function AccountContent({ state, view, account }: _ContentProps): ReactNode {
             label="Nombre del contacto"
             hint="Ej. Selvina"
             icon={Person}
+            maxLength={TYPED_NAME_MAX_LENGTH}
             validator={validateContactName}
           />
           <_PremiumTextField
@@ -791,10 +793,11 @@ interface _FieldProps {
   readonly hint: string;
   readonly icon: typeof SvgIcon;
   readonly keyboardType?: KeyboardType;
+  readonly maxLength?: number;
   readonly validator?: Validator<string>;
 }
 
-function _PremiumTextField({ controller, label, hint, icon: Icon, keyboardType = 'text', validator }: _FieldProps): ReactNode {
+function _PremiumTextField({ controller, label, hint, icon: Icon, keyboardType = 'text', maxLength, validator }: _FieldProps): ReactNode {
   return (
     <Box sx={{ mb: 1.5 }}>
       <FormTextField
@@ -803,6 +806,8 @@ function _PremiumTextField({ controller, label, hint, icon: Icon, keyboardType =
         label={label}
         placeholder={hint}
         keyboardType={keyboardType}
+        maxLength={maxLength}
+        showCounter={false}
         validator={validator}
         slotProps={{ input: { startAdornment: <Icon sx={{ color: AccountColors.muted, mr: 1 }} /> }, inputLabel: { shrink: true } }}
         sx={{ '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: QiloVeils.faint } }}
@@ -854,6 +859,12 @@ function _IconDangerButton({ busy, onPressed }: { readonly busy: boolean; readon
   );
 }
 
+/** A name as long as a name may be typed; one stored longer before the limit ends in "…". */
+function _shownName(name: string): string {
+  const characters = Array.from(name);
+  return characters.length <= TYPED_NAME_MAX_LENGTH ? name : `${characters.slice(0, TYPED_NAME_MAX_LENGTH).join('').trimEnd()}…`;
+}
+
 function _TrustedContactStatus({ account }: { readonly account: AccountData }): ReactNode {
   const configured = account.trustedContactConfigured;
   const color = configured ? AccountColors.accent : AccountColors.warning;
@@ -870,10 +881,15 @@ function _TrustedContactStatus({ account }: { readonly account: AccountData }): 
         mb: 1,
       }}
     >
-      {configured ? <CheckCircle sx={{ color, fontSize: 20 }} /> : <WarningAmber sx={{ color, fontSize: 20 }} />}
-      <Typography sx={{ color, fontSize: 13.5 }}>
+      {configured ? (
+        <CheckCircle sx={{ color, fontSize: 20, flexShrink: 0 }} />
+      ) : (
+        <WarningAmber sx={{ color, fontSize: 20, flexShrink: 0 }} />
+      )}
+      {/* A name of any length wraps inside the card, even one long word. */}
+      <Typography sx={{ color, fontSize: 13.5, minWidth: 0, overflowWrap: 'anywhere' }}>
         {configured
-          ? `${account.primaryTrustedContactName} está configurado como contacto de confianza.`
+          ? `${_shownName(account.primaryTrustedContactName)} está configurado como contacto de confianza.`
           : 'Configura un contacto para activar S.O.S. QILO correctamente.'}
       </Typography>
     </Box>
