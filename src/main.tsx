@@ -1,6 +1,6 @@
 import { StrictMode, Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installPlatform } from '@/platform/install';
+import { installPlatform, installRemainingPorts } from '@/platform/install';
 import { main } from '@/app/startup';
 import { QiloErrorBoundary, StartupMessage } from '@/app/qilo_error_boundary';
 import { retryLabel, screenLoadFailedMessage, screenLoadFailedTitle } from '@/app/connection_texts';
@@ -20,8 +20,9 @@ import { onboardingBackgroundSizes, onboardingBackgrounds } from '@/features/onb
 // adapters', so its download starts with the page and overlaps the start-up's round trips (the App
 // Check token, a restored session). Until it has arrived the page shows the brand page its HTML
 // carries. A fetch that failed (no connection) is tried once more when the root is drawn; failing
-// again, the page says so in the app's words.
-const _loadRoot = () => import('@/app/qilo_app');
+// again, the page says so in the app's words. The ports the first screen does not need are installed
+// beside it (a firebase build loads their code then): the root reads them.
+const _loadRoot = async () => (await Promise.all([import('@/app/qilo_app'), installRemainingPorts()]))[0];
 let _rootModule: ReturnType<typeof _loadRoot> | null = null;
 // The app's one services object, made from the root's code once it has arrived: the account's first
 // reads and the root share it, so what those reads cache is what the screens read.
