@@ -8,6 +8,7 @@ import { reportFrameworkError } from '@/app/framework_errors';
 import { FirstScreenSignal } from '@/app/first_screen';
 import { preloadStartFiles, showPageIcon, type StartFileList } from '@/app/startup_preloads';
 import { SplashPlaceholder } from '@/features/splash/presentation/splash_brand';
+import { beginAuthGateStartWatch } from '@/features/auth/presentation/auth_gate_start_watch';
 import { log } from '@/platform/security';
 import type { Services } from '@/platform/services';
 import { auth, type User } from '@/platform/auth';
@@ -137,6 +138,13 @@ main({
   errorTarget: window,
   tokenAsked: () => _markTokenAsked(),
   runApp: () => {
+    // The auth gate's first listening starts with the app, not once the root has arrived and drawn the
+    // gate: its wait after a signed-out start overlaps the root's download.
+    try {
+      beginAuthGateStartWatch(auth());
+    } catch {
+      // The gate listens by itself.
+    }
     void _preloadOnboardingOnFirstStart();
     void _beginAccountReads();
     root.render(
