@@ -14,6 +14,7 @@ import {
   chunkKeyOf,
   entryKeys,
   firstScreenModules,
+  laterPlatformModules,
   loginPathModules,
   staticClosure,
   type BuildManifest,
@@ -49,7 +50,9 @@ function _shellChunkFiles(outDir: string, backendKind: string): Set<string> {
   const path = `${outDir}/.vite/manifest.json`;
   if (!existsSync(path)) return new Set();
   const manifest = JSON.parse(readFileSync(path, 'utf8')) as BuildManifest;
-  const modules = [...firstScreenModules(backendKind), ...loginPathModules].map((module) => chunkKeyOf(manifest, module));
+  const modules = [...firstScreenModules(backendKind), ...laterPlatformModules(backendKind), ...loginPathModules].map((module) =>
+    chunkKeyOf(manifest, module),
+  );
   return new Set(chunkFiles(manifest, staticClosure(manifest, [...entryKeys(manifest), ...modules])));
 }
 
@@ -108,8 +111,13 @@ export default defineConfig(({ mode }) => {
             // The root app after them: asked for by the page, it no longer waits a round trip for the entry
             // to run and ask (the link idled about a second on 2G). The brand page is in the HTML, so
             // nothing of the first paint shares the link with it.
-            const rootModule = fileURLToPath(new URL('./src/app/qilo_app.tsx', import.meta.url));
-            for (const chunk of chunks) if (chunk.facadeModuleId === rootModule) visit(chunk.fileName);
+            // The ports the root waits for come with it.
+            const rootModules = new Set(
+              ['src/app/qilo_app.tsx', ...laterPlatformModules(backendKind)].map((module) =>
+                fileURLToPath(new URL(`./${module}`, import.meta.url)),
+              ),
+            );
+            for (const chunk of chunks) if (chunk.facadeModuleId !== null && rootModules.has(chunk.facadeModuleId)) visit(chunk.fileName);
             return [...files].map((file) => ({
               tag: 'link',
               attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
@@ -134,7 +142,10 @@ export default defineConfig(({ mode }) => {
             const lists = startFileLists(
               chunks,
               { home: modulePath('src/app/screens/home_screens.ts'), login: modulePath('src/features/auth/presentation/login_screen.tsx') },
-              [modulePath('src/app/qilo_app.tsx'), ...firstScreenModules(backendKind).map(modulePath)],
+              [
+                modulePath('src/app/qilo_app.tsx'),
+                ...[...firstScreenModules(backendKind), ...laterPlatformModules(backendKind)].map(modulePath),
+              ],
             );
             return [
               {

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Prints the gzipped size of the JavaScript a cold start fetches before the first screen, and fails
 // when it is over the budget: QILO_FIRST_SCREEN_BUDGET_KB, default 50 (kB of 1000 bytes, as Vite
-// prints them) for a local build and 35 kB more for a firebase build, whose auth and App Check SDKs
-// load before the first screen. The first screen is the splash's brand page, drawn once the start-up
+// prints them) for a local build and 20 kB more for a firebase build, whose auth and App Check SDKs
+// load before the first screen (its other ports come with the root app). The first screen is the splash's brand page, drawn once the start-up
 // has run: the entry with what it imports, and the build's adapters, which the start-up awaits. The
 // root app, the gate, the login and the onboarding load behind it and are listed as the login's
 // figure; the screens the gate leads to once someone is signed in are listed apart.
@@ -14,13 +14,21 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chunkKeyOf, entryKeys, firstScreenModules, gateDestinationModules, loginPathModules, staticClosure } from './start_chunks.mjs';
+import {
+  chunkKeyOf,
+  entryKeys,
+  firstScreenModules,
+  gateDestinationModules,
+  laterPlatformModules,
+  loginPathModules,
+  staticClosure,
+} from './start_chunks.mjs';
 
 const distDir = resolve(process.argv[2] ?? 'dist');
 // The adapters are those of the backend kind the build was made for (VITE_QILO_BACKEND, as install.ts reads it).
 const backendKind = (process.env.VITE_QILO_BACKEND ?? 'local').trim().toLowerCase() || 'local';
 const budgetSetting = process.env.QILO_FIRST_SCREEN_BUDGET_KB;
-const budgetKb = budgetSetting === undefined || budgetSetting === '' ? (backendKind === 'firebase' ? 85 : 50) : Number(budgetSetting);
+const budgetKb = budgetSetting === undefined || budgetSetting === '' ? (backendKind === 'firebase' ? 70 : 50) : Number(budgetSetting);
 if (!Number.isFinite(budgetKb) || budgetKb <= 0) {
   console.error(`QILO_FIRST_SCREEN_BUDGET_KB="${budgetSetting}" no es un número válido de kB.`);
   process.exit(2);
@@ -50,7 +58,7 @@ try {
   firstScreen = staticClosure(manifest, [...entries, ...firstScreenModules(backendKind).map((path) => chunkKeyOf(manifest, path))]);
   loginPath = staticClosure(
     manifest,
-    loginPathModules.map((path) => chunkKeyOf(manifest, path)),
+    [...laterPlatformModules(backendKind), ...loginPathModules].map((path) => chunkKeyOf(manifest, path)),
     firstScreen,
   );
   destinations = staticClosure(

@@ -9,6 +9,7 @@ export interface ManifestChunk {
 export type BuildManifest = Readonly<Record<string, ManifestChunk>>;
 
 export function firstScreenModules(backendKind: string): string[];
+export function laterPlatformModules(backendKind: string): string[];
 export const loginPathModules: readonly string[];
 export const gateDestinationModules: readonly string[];
 export function chunkKeyOf(manifest: BuildManifest, path: string): string;

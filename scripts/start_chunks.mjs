@@ -7,6 +7,14 @@ export function firstScreenModules(backendKind) {
   return [`src/platform/adapters_${backendKind}.ts`];
 }
 
+/**
+ * What the build's adapters install once the first screen's ports are in, beside the root app, which
+ * waits for it: a firebase build's store, callables, files, push messages and location.
+ */
+export function laterPlatformModules(backendKind) {
+  return backendKind === 'firebase' ? ['src/platform/adapters_firebase_data.ts'] : [];
+}
+
 /** What the screens up to the login (or the onboarding) need on top: the root app (with the gate, the onboarding and the push service) and the login. */
 export const loginPathModules = ['src/app/qilo_app.tsx', 'src/features/auth/presentation/login_screen.tsx'];
 

@@ -1,6 +1,6 @@
 import { Suspense, lazy } from 'react';
 import { createRoot } from 'react-dom/client';
-import { installPlatform } from '@/platform/install';
+import { installPlatform, installRemainingPorts } from '@/platform/install';
 import { main } from '@/app/startup';
 import { QiloErrorBoundary, StartupMessage } from '@/app/qilo_error_boundary';
 import { retryLabel, screenLoadFailedMessage, screenLoadFailedTitle } from '@/app/connection_texts';
@@ -8,6 +8,7 @@ import { reportFrameworkError } from '@/app/framework_errors';
 import { FirstScreenSignal } from '@/app/first_screen';
 import { preloadStartFiles, showPageIcon, type StartFileList } from '@/app/startup_preloads';
 import { SplashPlaceholder } from '@/features/splash/presentation/splash_brand';
+import { beginAuthGateStartWatch } from '@/features/auth/presentation/auth_gate_start_watch';
 import { log } from '@/platform/security';
 import type { Services } from '@/platform/services';
 import { auth, type User } from '@/platform/auth';
@@ -20,8 +21,9 @@ import { onboardingBackgroundSizes, onboardingBackgrounds } from '@/features/onb
 // adapters', so its download starts with the page and overlaps the start-up's round trips (the App
 // Check token, a restored session). Until it has arrived the page shows the brand page its HTML
 // carries. A fetch that failed (no connection) is tried once more when the root is drawn; failing
-// again, the page says so in the app's words.
-const _loadRoot = () => import('@/app/qilo_app');
+// again, the page says so in the app's words. The ports the first screen does not need are installed
+// beside it (a firebase build loads their code then): the root reads them.
+const _loadRoot = async () => (await Promise.all([import('@/app/qilo_app'), installRemainingPorts()]))[0];
 let _rootModule: ReturnType<typeof _loadRoot> | null = null;
 // The app's one services object, made from the root's code once it has arrived: the account's first
 // reads and the root share it, so what those reads cache is what the screens read.
@@ -136,6 +138,13 @@ main({
   errorTarget: window,
   tokenAsked: () => _markTokenAsked(),
   runApp: () => {
+    // The auth gate's first listening starts with the app, not once the root has arrived and drawn the
+    // gate: its wait after a signed-out start overlaps the root's download.
+    try {
+      beginAuthGateStartWatch(auth());
+    } catch {
+      // The gate listens by itself.
+    }
     void _preloadOnboardingOnFirstStart();
     void _beginAccountReads();
     root.render(

@@ -1,7 +1,13 @@
 // The adapters of a Firebase build: every backend port goes through the Firebase JS SDK (modular
 // imports, so the bundle holds only what they use); the device and the location come from the
 // browser as in every web build. Only install.ts loads this module, and only for a firebase build.
-import { initializeApp } from 'firebase/app';
+//
+// What the start-up awaits before the first screen is installed here: the session (auth, with the
+// persistence and the redirect resolver a Google sign-in needs), App Check, the crash reports and the
+// device. The store, the callables, the files, the push messages, the location and the calls are installed by
+// ./adapters_firebase_data, whose code comes beside the root app's, which waits for it: no screen
+// before the root's reads them.
+import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { browserLocalPersistence, browserPopupRedirectResolver, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import { installAppCheck } from '@/platform/app_check';
 import { createFirebaseAppCheck } from '@/platform/app_check/firebase';
@@ -11,19 +17,10 @@ import { installCrashlytics } from '@/platform/crashlytics';
 import { createFirebaseCrashlytics } from '@/platform/crashlytics/firebase';
 import { installDevice } from '@/platform/device';
 import { createLocalDevice } from '@/platform/device/local';
-import { installFirestore } from '@/platform/firestore';
-import { createFirebaseFirestore } from '@/platform/firestore/firebase';
-import { installFunctions } from '@/platform/functions';
-import { createFirebaseFunctions } from '@/platform/functions/firebase';
 import { installGoogleSignIn } from '@/platform/google_sign_in';
 import { createFirebaseGoogleSignIn } from '@/platform/google_sign_in/firebase';
-import { installDeviceLocation } from '@/platform/location';
-import { createBrowserLocation } from '@/platform/location/browser';
-import { installMessaging } from '@/platform/messaging';
-import { createFirebaseMessaging } from '@/platform/messaging/firebase';
-import { installStorage } from '@/platform/storage';
-import { createFirebaseStorage } from '@/platform/storage/firebase';
 import type { FirebaseAppOptions } from '@/platform/firebase_options';
+import type { IceServer } from '@/platform/webrtc';
 
 /** The settings of a Firebase build besides the project's options (none is a secret). */
 export interface FirebaseBuildSettings {
@@ -37,9 +34,15 @@ export interface FirebaseBuildSettings {
   readonly functionsEmulatorHost: string;
   readonly storageEmulatorHost: string;
   readonly firestoreEmulatorHost: string;
+  /** The ICE servers of in-app calls. */
+  readonly iceServers: readonly IceServer[];
 }
 
-export function installFirebaseAdapters(options: FirebaseAppOptions, settings: FirebaseBuildSettings): void {
+/**
+ * Installs the ports of the first screen at once; the answer installs the others (it loads their
+ * code, so a start without connection can fail it: calling it again tries once more).
+ */
+export function installFirebaseAdapters(options: FirebaseAppOptions, settings: FirebaseBuildSettings): () => Promise<void> {
   const app = initializeApp({ ...options, ...(settings.authDomain ? { authDomain: settings.authDomain } : {}) });
   const sdkAuth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, browserLocalPersistence],
@@ -52,9 +55,10 @@ export function installFirebaseAdapters(options: FirebaseAppOptions, settings: F
   void google.completeRedirect();
   installGoogleSignIn(google);
   installAppCheck(createFirebaseAppCheck(app, { siteKey: settings.appCheckSiteKey, debugToken: settings.appCheckDebugToken }));
-  installFunctions(createFirebaseFunctions(app, { emulatorHost: settings.functionsEmulatorHost }));
-  installStorage(createFirebaseStorage(app, { emulatorHost: settings.storageEmulatorHost }));
-  installMessaging(createFirebaseMessaging(app, { vapidKey: settings.vapidKey }));
-  installFirestore(createFirebaseFirestore(app, { emulatorHost: settings.firestoreEmulatorHost }));
-  installDeviceLocation(createBrowserLocation());
+  return () => _installDataAdapters(app, settings);
+}
+
+async function _installDataAdapters(app: FirebaseApp, settings: FirebaseBuildSettings): Promise<void> {
+  const { installFirebaseDataAdapters } = await import('./adapters_firebase_data');
+  installFirebaseDataAdapters(app, settings);
 }

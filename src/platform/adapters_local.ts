@@ -21,11 +21,11 @@ import { createLocalMessaging } from '@/platform/messaging/local';
 import { installStorage } from '@/platform/storage';
 import { createLocalStorage } from '@/platform/storage/local';
 import { LocalSocket, browserPageVisibility, closeWhileHidden, type LocalBackendConfig } from '@/platform/local_backend';
-import { installWebRtc } from '@/platform/webrtc';
+import { installWebRtc, type IceServer } from '@/platform/webrtc';
 import { createBrowserWebRtc } from '@/platform/webrtc/browser';
 
-/** Installs every port's local adapter, all sharing one socket to the backend. */
-export function installLocalAdapters(config: LocalBackendConfig, appId: string): void {
+/** Installs every port's local adapter, all sharing one socket to the backend, and the browser's calls with the build's ICE servers. */
+export function installLocalAdapters(config: LocalBackendConfig, appId: string, iceServers: readonly IceServer[]): void {
   const socket = new LocalSocket(config);
   const page = browserPageVisibility();
   if (page !== null) closeWhileHidden(socket, page);
@@ -48,6 +48,7 @@ export function installLocalAdapters(config: LocalBackendConfig, appId: string):
     }),
   );
   installDeviceLocation(createBrowserLocation());
+  installWebRtc(createBrowserWebRtc({ iceServers }));
 }
 
 /**

@@ -26,7 +26,7 @@ describe('installPlatform', () => {
     expect(second).toBe(first);
     expect(first).toMatchObject({ backend: 'local', baseUrl: 'http://127.0.0.1:8787' });
     expect(installLocalAdapters).toHaveBeenCalledTimes(1);
-    expect(installLocalAdapters).toHaveBeenCalledWith({ baseUrl: 'http://127.0.0.1:8787' }, 'local:qilo-user-web');
+    expect(installLocalAdapters).toHaveBeenCalledWith({ baseUrl: 'http://127.0.0.1:8787' }, 'local:qilo-user-web', expect.any(Array));
     expect(installedPlatform()).toBe(first);
   });
 
@@ -58,6 +58,27 @@ describe('installPlatform', () => {
     await expect(installPlatform({ VITE_QILO_BACKEND: 'firebase' })).rejects.toThrow('sin red');
     expect(installedPlatform()).toBeNull();
     await expect(installPlatform({ VITE_QILO_BACKEND: 'firebase' })).resolves.toMatchObject({ backend: 'firebase' });
+  });
+
+  it('installs the ports a firebase build leaves for later once, when asked, and tries a failed load again', async () => {
+    const { installPlatform, installRemainingPorts } = await freshInstall();
+    await expect(installRemainingPorts()).rejects.toThrow(/installPlatform/);
+    const installRest = vi.fn<() => Promise<void>>().mockRejectedValueOnce(new Error('sin red')).mockResolvedValue(undefined);
+    installFirebaseAdapters.mockReturnValueOnce(installRest);
+    await installPlatform({ VITE_QILO_BACKEND: 'firebase', VITE_QILO_ICE_SERVERS: 'stun:stun.example.org:3478' });
+    // Not before something asks: the first screen does not wait for them.
+    expect(installRest).not.toHaveBeenCalled();
+    expect(installFirebaseAdapters.mock.calls[0][1].iceServers).toEqual([{ urls: ['stun:stun.example.org:3478'] }]);
+    await expect(installRemainingPorts()).rejects.toThrow('sin red');
+    await Promise.all([installRemainingPorts(), installRemainingPorts()]);
+    await installRemainingPorts();
+    expect(installRest).toHaveBeenCalledTimes(2);
+  });
+
+  it('has nothing left to install after a local installation', async () => {
+    const { installPlatform, installRemainingPorts } = await freshInstall();
+    await installPlatform({ VITE_QILO_BACKEND: 'local' });
+    await expect(installRemainingPorts()).resolves.toBeUndefined();
   });
 
   it('refuses an unknown backend kind', async () => {

@@ -7,8 +7,7 @@ import { installGeocoding, type Geocoding } from '@/platform/geocoding';
 import type { LocalBackendConfig } from '@/platform/local_backend';
 import { installMaps } from '@/platform/maps';
 import { loadBaseStyle } from '@/platform/maps/style_loader';
-import { iceServersFromSetting, installWebRtc } from '@/platform/webrtc';
-import { createBrowserWebRtc } from '@/platform/webrtc/browser';
+import { iceServersFromSetting } from '@/platform/webrtc';
 import type { FirebaseBuildSettings } from '@/platform/adapters_firebase';
 import type { FirebaseAppOptions } from '@/platform/firebase_options';
 
@@ -52,6 +51,9 @@ export interface PlatformSettings {
 
 let _installed: InstalledPlatform | null = null;
 let _installing: Promise<InstalledPlatform> | null = null;
+// The ports the first screen does not need, where the build installs them later (a firebase build).
+let _installRest: (() => Promise<void>) | null = null;
+let _restInstalling: Promise<void> | null = null;
 
 export function backendKind(settings: PlatformSettings): BackendKind {
   const kind = (settings.VITE_QILO_BACKEND ?? 'local').trim().toLowerCase() || 'local';
@@ -97,6 +99,7 @@ function _firebaseSettings(settings: PlatformSettings): FirebaseBuildSettings {
     functionsEmulatorHost: text(settings.VITE_FIREBASE_FUNCTIONS_EMULATOR_HOST),
     storageEmulatorHost: text(settings.VITE_FIREBASE_STORAGE_EMULATOR_HOST),
     firestoreEmulatorHost: text(settings.VITE_FIREBASE_FIRESTORE_EMULATOR_HOST),
+    iceServers: iceServersFromSetting(settings.VITE_QILO_ICE_SERVERS),
   };
 }
 
@@ -109,9 +112,8 @@ async function _install(settings: PlatformSettings): Promise<InstalledPlatform> 
   if (backend === 'firebase') {
     if (import.meta.env.MODE === 'test' || !import.meta.env.PROD || import.meta.env.VITE_QILO_BACKEND === 'firebase') {
       const { installFirebaseAdapters } = await import('./adapters_firebase');
-      installFirebaseAdapters(options, _firebaseSettings(settings));
+      _installRest = installFirebaseAdapters(options, _firebaseSettings(settings));
       _installMapServices(settings, '');
-      _installCalls(settings);
       _installed = { backend, options, baseUrl: '' };
       return _installed;
     }
@@ -121,9 +123,8 @@ async function _install(settings: PlatformSettings): Promise<InstalledPlatform> 
     const baseUrl = (settings.VITE_QILO_BACKEND_URL ?? '').trim().replace(/\/+$/, '');
     const config: LocalBackendConfig = { baseUrl };
     const { installLocalAdapters } = await import('./adapters_local');
-    installLocalAdapters(config, options.appId);
+    installLocalAdapters(config, options.appId, iceServersFromSetting(settings.VITE_QILO_ICE_SERVERS));
     _installMapServices(settings, baseUrl);
-    _installCalls(settings);
     _installed = { backend, options, baseUrl };
     return _installed;
   }
@@ -180,9 +181,24 @@ function _installMapServices(settings: PlatformSettings, baseUrl: string): void 
   });
 }
 
-/** The browser's WebRTC for in-app calls, whatever the backend, with the build's ICE servers. */
-function _installCalls(settings: PlatformSettings): void {
-  installWebRtc(createBrowserWebRtc({ iceServers: iceServersFromSetting(settings.VITE_QILO_ICE_SERVERS) }));
+/**
+ * Installs the ports `installPlatform` left for later (a firebase build's store, callables, files,
+ * push messages and location, whose code no first screen needs): what reads them (the root app)
+ * waits for it. Runs once; a failed load (no connection) may be tried again. Answers at once where
+ * `installPlatform` installed every port, and fails before it has.
+ */
+export function installRemainingPorts(): Promise<void> {
+  if (_installed === null) return Promise.reject(new Error('installPlatform() has not installed the platform yet.'));
+  const install = _installRest;
+  if (install === null) return Promise.resolve();
+  if (_restInstalling === null) {
+    const installing = install();
+    installing.catch(() => {
+      if (_restInstalling === installing) _restInstalling = null;
+    });
+    _restInstalling = installing;
+  }
+  return _restInstalling;
 }
 
 /** What `installPlatform` installed, or null before. */

@@ -20,6 +20,7 @@ import { startAccountReads } from '../data/start_account_reads';
 import { lastStartZoneKey } from '../data/account_start_reads';
 import { getPreferences } from '@/platform/device';
 import type { AuthGateDestinations } from './auth_gate_destinations';
+import { _resetAuthGateStartWatch, beginAuthGateStartWatch } from './auth_gate_start_watch';
 import { AccountRestrictedScreen } from './account_restricted_screen';
 import { ZoneUnavailableScreen } from '@/features/zones/presentation/zone_unavailable_screen';
 import {
@@ -89,6 +90,7 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
   vi.useRealTimers();
+  _resetAuthGateStartWatch();
   resetTestPlatform();
 });
 
@@ -193,6 +195,67 @@ describe('AuthGate listening', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Intentar nuevamente' }));
     expect(screen.getByText('Preparando tu cuenta')).toBeTruthy();
     await advance(1500);
+    expect(screen.getByText('Pantalla de ingreso')).toBeTruthy();
+  });
+
+  it('a listening begun at the start: the gate opening later waits out the rest of the 1.5 s from the event, and a second gate listens itself', async () => {
+    setUp({ user: null });
+    beginAuthGateStartWatch(auth());
+    await advance(1000);
+    mountGate();
+    expect(screen.getByText('Preparando tu cuenta')).toBeTruthy();
+    await advance(499);
+    expect(screen.getByText('Preparando tu cuenta')).toBeTruthy();
+    await advance(1);
+    expect(screen.getByText('Pantalla de ingreso')).toBeTruthy();
+
+    cleanup();
+    mountGate();
+    await advance(1499);
+    expect(screen.getByText('Preparando tu cuenta')).toBeTruthy();
+    await advance(1);
+    expect(screen.getByText('Pantalla de ingreso')).toBeTruthy();
+  });
+
+  it('a gate opened once the begun wait is over shows the login at once; a sign-in since then leads to the resolver', async () => {
+    setUp({ user: null });
+    beginAuthGateStartWatch(auth());
+    await advance(3000);
+    mountGate();
+    await advance(0);
+    expect(screen.getByText('Pantalla de ingreso')).toBeTruthy();
+    cleanup();
+
+    _resetAuthGateStartWatch();
+    vi.spyOn(p.services.get(UserProfileService), 'createProfileIfMissing').mockReturnValue(new Promise(() => {}));
+    beginAuthGateStartWatch(auth());
+    await advance(500);
+    act(() => {
+      p.signInAs({ uid: 'u2' });
+    });
+    await advance(3000);
+    mountGate();
+    expect(screen.getByText('Preparando tu experiencia')).toBeTruthy();
+    await advance(2000);
+    expect(screen.queryByText('Pantalla de ingreso')).toBeNull();
+  });
+
+  it('the 10 s wait for a first event counts from the begun listening, and a retry listens afresh', async () => {
+    setUp({ user: null });
+    const changes = vi.spyOn(p.auth, 'authStateChanges').mockReturnValue(NEVER);
+    beginAuthGateStartWatch(auth());
+    await advance(6000);
+    mountGate();
+    await advance(3999);
+    expect(screen.getByText('Preparando tu cuenta')).toBeTruthy();
+    await advance(1);
+    expect(screen.getByTestId('auth-gate-issue-timeout')).toBeTruthy();
+
+    changes.mockRestore();
+    fireEvent.click(screen.getByRole('button', { name: 'Intentar nuevamente' }));
+    await advance(1499);
+    expect(screen.getByText('Preparando tu cuenta')).toBeTruthy();
+    await advance(1);
     expect(screen.getByText('Pantalla de ingreso')).toBeTruthy();
   });
 

@@ -34,6 +34,7 @@ import { RewardsRepository } from '@/features/rewards/data/rewards_repository';
 import { rememberStartZone, takeAccountStartReads } from '../data/account_start_reads';
 import { AuthService } from '../data/auth_service';
 import type { AuthGateDestinations } from './auth_gate_destinations';
+import { takeAuthGateStartWatch, type AuthGateStartWatch } from './auth_gate_start_watch';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import { QiloBrandTints, QiloInk, QiloLines, QiloRadii } from '@/core/theme/tokens';
 
@@ -199,6 +200,8 @@ export interface _AuthGateView {
 export class _AuthGateState extends ScreenState<Record<string, never>, _AuthGateView> {
   private readonly _auth: Auth;
   private _subscription: Subscription | null = null;
+  // The listening the start-up began, adopted by the gate's first listening.
+  private _startWatch: AuthGateStartWatch | null = null;
   private _noUserTimer: Timer | null = null;
   currentUser: User | null;
   authStateKnown: boolean;
@@ -228,46 +231,66 @@ export class _AuthGateState extends ScreenState<Record<string, never>, _AuthGate
     this._generation++;
     this._eventCounter++;
     this._cancelTimer();
+    this._stopListening();
+  }
+
+  private _stopListening(): void {
     this._subscription?.unsubscribe();
     this._subscription = null;
+    this._startWatch?.stop();
+    this._startWatch = null;
   }
 
   _startAuthListener(redraw = true): void {
     const generation = ++this._generation;
     this._eventCounter++;
     this._cancelTimer();
-    this._subscription?.unsubscribe();
-    this._subscription = null;
+    this._stopListening();
 
     this.currentUser = this._auth.currentUser;
     this.authStateKnown = this.currentUser !== null;
     this.issue = null;
     if (redraw && this.mounted) this.setState();
 
-    this._subscription = this.listen(this._auth.authStateChanges(), {
-      next: (user) => this._handleAuthStateChanged(user, generation),
-      error: (error: unknown) => {
-        if (!this.mounted || generation !== this._generation) return;
-        this._cancelTimer();
-        this._eventCounter++;
-        this.setState(() => {
-          this.issue = _issueFromAuthError(error);
-          this.authStateKnown = false;
-        });
-      },
-    });
+    const onError = (error: unknown) => {
+      if (!this.mounted || generation !== this._generation) return;
+      this._cancelTimer();
+      this._eventCounter++;
+      this.setState(() => {
+        this.issue = _issueFromAuthError(error);
+        this.authStateKnown = false;
+      });
+    };
+    // The gate opening at the start takes over the listening the start-up began, with the time of its
+    // events: its waits are counted from them, not from the moment the gate could be drawn.
+    const startWatch = redraw ? null : takeAuthGateStartWatch(this._auth);
+    const startedAt = startWatch?.startedAt ?? Date.now();
+    if (startWatch !== null) {
+      this._startWatch = startWatch;
+      this._subscription = this.listen(startWatch.changes, {
+        next: (event) => this._handleAuthStateChanged(event.user, generation, event.at),
+        error: onError,
+      });
+    } else {
+      this._subscription = this.listen(this._auth.authStateChanges(), {
+        next: (user) => this._handleAuthStateChanged(user, generation),
+        error: onError,
+      });
+    }
 
     if (this.currentUser === null) {
+      const wait = Math.max(0, _NO_AUTH_EVENT_TIMEOUT_MS - (Date.now() - startedAt));
       this._noUserTimer = this.setTimeout(() => {
         if (!this.mounted || generation !== this._generation || this.authStateKnown) return;
         this.setState(() => {
           this.issue = 'timeout';
         });
-      }, _NO_AUTH_EVENT_TIMEOUT_MS);
+      }, wait);
     }
   }
 
-  private _handleAuthStateChanged(user: User | null, generation: number): void {
+  /** `at`: when the event came (`Date.now()`); the settling wait after a signed-out one counts from it. */
+  private _handleAuthStateChanged(user: User | null, generation: number, at = Date.now()): void {
     if (!this.mounted || generation !== this._generation) return;
     if (user !== null) {
       this._cancelTimer();
@@ -281,6 +304,7 @@ export class _AuthGateState extends ScreenState<Record<string, never>, _AuthGate
     }
     // A signed-out event may be a blink (a token refresh, a sign-in under way): look again shortly.
     const event = ++this._eventCounter;
+    const wait = Math.max(0, _SIGNED_OUT_SETTLE_MS - (Date.now() - at));
     this.setTimeout(() => {
       if (!this.mounted || generation !== this._generation || event !== this._eventCounter) return;
       const current = this._auth.currentUser;
@@ -290,7 +314,7 @@ export class _AuthGateState extends ScreenState<Record<string, never>, _AuthGate
         this.authStateKnown = true;
         this.issue = null;
       });
-    }, _SIGNED_OUT_SETTLE_MS);
+    }, wait);
   }
 
   private _cancelTimer(): void {
