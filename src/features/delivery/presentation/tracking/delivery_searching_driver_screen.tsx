@@ -18,6 +18,7 @@ import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Refresh from '@mui/icons-material/Refresh';
 import ShoppingBasket from '@mui/icons-material/ShoppingBasket';
+import RouteIcon from '@mui/icons-material/Route';
 import Storefront from '@mui/icons-material/Storefront';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import WarningAmber from '@mui/icons-material/WarningAmber';
@@ -405,6 +406,9 @@ function _OrderStatusCard(props: { readonly order: _SearchingOrder }): ReactNode
 
 function _CommerceCard(props: { readonly order: _SearchingOrder }): ReactNode {
   const { title, text } = props.order.placeCard;
+  // A shop, the place of a purchase or a sender's pickup is a storefront; an errand of stops is a route.
+  const kind = props.order.kind;
+  const PlaceIcon = kind === 'billPayment' || kind === 'multiTask' || kind === 'flexible' ? RouteIcon : Storefront;
   return (
     <Box sx={{ ...trackingCardSx, display: 'flex', gap: 1.5, alignItems: 'center' }}>
       <Box
@@ -419,7 +423,7 @@ function _CommerceCard(props: { readonly order: _SearchingOrder }): ReactNode {
           flexShrink: 0,
         }}
       >
-        <Storefront sx={{ color: C.violet }} />
+        <PlaceIcon sx={{ color: C.violet }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 800, fontSize: 15 }}>

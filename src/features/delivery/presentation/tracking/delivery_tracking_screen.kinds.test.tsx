@@ -196,6 +196,22 @@ describe('an order that has ended stops looking live', () => {
     expect(buttons()).toEqual(expect.arrayContaining(['Chat con el repartidor', 'Llamar al repartidor', 'Ayuda', 'Chat']));
   });
 
+  it('does not send a held errand on to its delivery', async () => {
+    open('billPayment', {
+      status: 'multi_task_advancing',
+      logisticsStatus: 'picked_up',
+      driverPhase: 'going_to_dropoff',
+      stops: [{ stopId: 'bill', type: 'payment', placeName: 'Colecturía Central', status: 'completed' }],
+      cancellationPending: true,
+      ...COURIER,
+    });
+    expect(await screen.findByText('Completada')).toBeTruthy();
+    expect(document.body.textContent).not.toContain('ahora va hacia la entrega final');
+    // The steps it reached stay done; none is under way while support decides.
+    expect(document.querySelectorAll('[data-done="true"]')).toHaveLength(4);
+    expect(document.querySelector('[aria-current]')).toBeNull();
+  });
+
   it('keeps a buy-anywhere purchase where it stood while its cancellation is reviewed', async () => {
     open('buyAnywhere', {
       ...STATES.onItsWay,

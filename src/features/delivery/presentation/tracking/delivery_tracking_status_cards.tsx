@@ -176,8 +176,8 @@ export function _MultiTaskProgressCard(props: _OrderCardProps): ReactNode {
   const resolved = stops.filter((stop) => stop.isResolved).length;
   const rawCurrent = order.raw['currentStopId'];
   const currentStopId = rawCurrent === null || rawCurrent === undefined ? '' : String(rawCurrent);
-  // Once the order has ended no stop is the courier's current one, and nothing goes on to the delivery.
-  const isCurrent = (stop: _MultiTaskTrackingStop) => !order.hasEnded && stop.stopId === currentStopId;
+  // Ended, or held while support reviews its cancellation, the order has no stop under way and goes on to nothing.
+  const isCurrent = (stop: _MultiTaskTrackingStop) => order.isLive && stop.stopId === currentStopId;
   return (
     <Box
       sx={{
@@ -221,7 +221,7 @@ export function _MultiTaskProgressCard(props: _OrderCardProps): ReactNode {
       {stops.map((stop, index) => (
         <_MultiTaskTrackingStopTile key={`${stop.stopId}-${index}`} stop={stop} current={isCurrent(stop)} />
       ))}
-      {resolved === stops.length && !order.hasEnded && (
+      {resolved === stops.length && order.isLive && (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1, pt: 1.25, borderTop: `1px solid ${QiloLines.line}` }}>
           <Home sx={{ color: C.cyan, fontSize: 20 }} />
           <Typography sx={{ fontSize: 13 }}>Todas las diligencias listas · ahora va hacia la entrega final.</Typography>
@@ -592,11 +592,15 @@ function _stepsOfKind(order: _DeliveryOrder): _StepState[] {
   return order.kind === 'commerce' ? _commerceSteps(order) : _errandSteps(order);
 }
 
-/** What stopped before its delivery keeps only its first step, and nothing is current any more. */
+/**
+ * What stopped before its delivery keeps only its first step; what is held while support reviews its
+ * cancellation keeps the steps it reached. Neither has a step under way.
+ */
 export function _trackingSteps(order: _DeliveryOrder): _StepState[] {
   const rows = _stepsOfKind(order);
-  if (!_stoppedShort(order)) return rows;
-  return rows.map((row, index) => ({ ...row, done: index === 0, current: false }));
+  if (_stoppedShort(order)) return rows.map((row, index) => ({ ...row, done: index === 0, current: false }));
+  if (order.isCancellationPending) return rows.map((row) => ({ ...row, current: false }));
+  return rows;
 }
 
 function _StatusStep(props: { readonly step: _StepState }): ReactNode {
