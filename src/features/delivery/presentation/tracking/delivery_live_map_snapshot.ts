@@ -250,7 +250,7 @@ const _AT_STOP_STAGES = new Set(['arrived_pickup', 'waiting_multi_task_stop']);
 /** Which way the pins and the status line speak: of a shop, of the place of a purchase, or of an errand's stops. */
 export type DeliveryMapPlaceKind = 'commerce' | 'purchase' | 'stops';
 
-export const DELIVERY_MAP_TEXTS = {
+const _MAP_TEXTS = {
   review: 'Cancelación en revisión',
   toStop: 'Repartidor en camino a la siguiente parada',
   atStop: 'Repartidor en una parada de tu pedido',
@@ -341,15 +341,15 @@ export class _DeliveryMapSnapshot extends recordOf<_DeliveryMapSnapshotFields>()
 
   get statusText(): string {
     const stage = this.lifecycleStatus;
-    if (stage === 'cancellation_pending') return DELIVERY_MAP_TEXTS.review;
+    if (stage === 'cancellation_pending') return _MAP_TEXTS.review;
     if (this.driver === null)
       return DeliveryLifecycle.isSearching(stage) ? 'Buscando un repartidor disponible' : 'Preparando el mapa de la entrega';
-    if (this.isDropoffLeg) return this.toCustomers ? DELIVERY_MAP_TEXTS.toCustomers : 'Repartidor en camino hacia tu dirección';
+    if (this.isDropoffLeg) return this.toCustomers ? _MAP_TEXTS.toCustomers : 'Repartidor en camino hacia tu dirección';
     switch (this.placeKind) {
       case 'purchase':
         return _AT_PICKUP_STAGES.has(stage) ? 'Repartidor en el lugar de compra' : 'Repartidor en camino al lugar de compra';
       case 'stops':
-        return _AT_STOP_STAGES.has(stage) ? DELIVERY_MAP_TEXTS.atStop : DELIVERY_MAP_TEXTS.toStop;
+        return _AT_STOP_STAGES.has(stage) ? _MAP_TEXTS.atStop : _MAP_TEXTS.toStop;
       case 'commerce':
         return _AT_PICKUP_STAGES.has(stage) ? 'Repartidor en el comercio' : 'Repartidor en camino al comercio';
     }
@@ -395,7 +395,7 @@ export class _DeliveryMapSnapshot extends recordOf<_DeliveryMapSnapshotFields>()
 
 function _pickupTitle(kind: DeliveryMapPlaceKind): string {
   if (kind === 'purchase') return 'Lugar de compra';
-  return kind === 'stops' ? DELIVERY_MAP_TEXTS.firstStopMarker : 'Comercio';
+  return kind === 'stops' ? _MAP_TEXTS.firstStopMarker : 'Comercio';
 }
 
 let _icons: { readonly pickup: MarkerIcon; readonly dropoff: MarkerIcon; readonly driver: MarkerIcon } | null = null;

@@ -187,7 +187,7 @@ export class _DeliverySearchingDriverScreenState extends ScreenState<DeliverySea
 // ---- the cancel sheet -------------------------------------------------------------------------------
 
 /** Only a partner commerce prepares an order before its courier is looked for; an errand waits for its courier alone. */
-export const SEARCH_CANCEL_ERRAND_TEXT = 'Todavía no hay un repartidor asignado. Cancélalo solo si realmente no deseas continuar.';
+const _SEARCH_CANCEL_ERRAND_TEXT = 'Todavía no hay un repartidor asignado. Cancélalo solo si realmente no deseas continuar.';
 
 function CancelSearchBottomSheet(props: { readonly isErrand: boolean }): ReactNode {
   const navigator = useNavigator();
@@ -211,7 +211,7 @@ function CancelSearchBottomSheet(props: { readonly isErrand: boolean }): ReactNo
       </Typography>
       <Typography sx={{ fontSize: 14, color: C.grey }}>
         {props.isErrand
-          ? SEARCH_CANCEL_ERRAND_TEXT
+          ? _SEARCH_CANCEL_ERRAND_TEXT
           : 'El pedido ya fue preparado por el comercio. Cancélalo solo si realmente no deseas continuar.'}
       </Typography>
       <Button
@@ -371,7 +371,7 @@ function _StatusStep(props: { readonly state: 'done' | 'current' | 'pending'; re
   );
 }
 
-export const SEARCH_ERRAND_RECEIVED_TEXT = 'QILO recibió tu solicitud.';
+const _SEARCH_ERRAND_RECEIVED_TEXT = 'QILO recibió tu solicitud.';
 
 function _OrderStatusCard(props: { readonly order: _SearchingOrder }): ReactNode {
   const { order } = props;
@@ -379,7 +379,7 @@ function _OrderStatusCard(props: { readonly order: _SearchingOrder }): ReactNode
   const firstText = buy
     ? 'QILO recibió los artículos y la ubicación de compra.'
     : order.isErrand
-      ? SEARCH_ERRAND_RECEIVED_TEXT
+      ? _SEARCH_ERRAND_RECEIVED_TEXT
       : 'El comercio marcó el pedido como listo para recoger.';
   const connector = (lit: boolean) => (
     <Box sx={{ width: 2, height: 16, ml: '13px', my: 0.5, bgcolor: lit ? withAlpha(C.cyan, 0.55) : QiloVeils.strong }} />

@@ -249,7 +249,7 @@ function _ItemRow(props: { readonly item: _DeliveryOrderItem }): ReactNode {
 }
 
 /** A purchase has no lines until the courier buys them: no shop registered it. */
-export const PURCHASE_WITHOUT_LINES_TEXT = 'Los productos se registran durante la compra.';
+const _PURCHASE_WITHOUT_LINES_TEXT = 'Los productos se registran durante la compra.';
 
 export function _ItemsCard(props: _DetailCardProps): ReactNode {
   const items = props.order.items;
@@ -260,7 +260,7 @@ export function _ItemsCard(props: _DetailCardProps): ReactNode {
         <_SmallNotice
           icon={ShoppingBag}
           title="Pedido confirmado"
-          text={props.order.isBuyAnywhere ? PURCHASE_WITHOUT_LINES_TEXT : 'El comercio registró este pedido sin detalle de productos.'}
+          text={props.order.isBuyAnywhere ? _PURCHASE_WITHOUT_LINES_TEXT : 'El comercio registró este pedido sin detalle de productos.'}
           color={C.violet}
         />
       ) : (

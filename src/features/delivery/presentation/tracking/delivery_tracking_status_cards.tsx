@@ -536,7 +536,7 @@ export function _errandProgress(order: _DeliveryOrder): number {
   return 0;
 }
 
-export const ERRAND_STEP_TEXTS = {
+const _ERRAND_STEP_TEXTS = {
   sent: 'Tu solicitud fue enviada a QILO.',
   stopsTitle: 'Diligencias completadas',
   stops: 'Tu repartidor completa cada parada de tu pedido.',
@@ -547,10 +547,10 @@ export const ERRAND_STEP_TEXTS = {
 function _errandSteps(order: _DeliveryOrder): _StepState[] {
   const step = _stepsBy(_errandProgress(order));
   return [
-    { title: 'Pedido enviado', text: ERRAND_STEP_TEXTS.sent, done: true, current: false },
+    { title: 'Pedido enviado', text: _ERRAND_STEP_TEXTS.sent, done: true, current: false },
     step(1, 'Repartidor asignado', 'Un repartidor tomará tu entrega.'),
-    step(2, ERRAND_STEP_TEXTS.stopsTitle, ERRAND_STEP_TEXTS.stops),
-    step(3, 'En camino', order.kind === 'direct' ? ERRAND_STEP_TEXTS.toCustomers : 'Tu pedido va hacia tu dirección.'),
+    step(2, _ERRAND_STEP_TEXTS.stopsTitle, _ERRAND_STEP_TEXTS.stops),
+    step(3, 'En camino', order.kind === 'direct' ? _ERRAND_STEP_TEXTS.toCustomers : 'Tu pedido va hacia tu dirección.'),
     step(4, 'Entregado', 'Pedido finalizado con código de entrega.'),
   ];
 }
