@@ -276,3 +276,178 @@ describe('a buy-anywhere order', () => {
     await shoot(page, 'tracking-buy-anywhere-steps');
   });
 });
+
+/** Brings a card to the top of the tracking list, for its screenshot. */
+async function scrollToHeading(page: Page, name: string): Promise<void> {
+  await page.getByRole('heading', { name }).evaluate((heading) => heading.scrollIntoView({ block: 'start' }));
+}
+
+/** Text on the page the customer sees: the pages kept below the top one are hidden. */
+function shown(page: Page, text: string | RegExp) {
+  return page.getByText(text, typeof text === 'string' ? { exact: true } : {}).filter({ visible: true });
+}
+
+/** The names of the buttons on the page, sorted: what the customer can still do. */
+async function offered(page: Page): Promise<string[]> {
+  const names = await page
+    .getByRole('button')
+    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? button.textContent?.trim() ?? ''));
+  return names.sort();
+}
+
+/** What an ended order must not show: nothing under way, nothing to answer, no live map. */
+async function expectEnded(page: Page, buttons: readonly string[]): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Volver a Delivery' })).toBeVisible(30_000);
+  // The approvals and the map come with listeners of their own: let them answer before judging.
+  await page.waitForTimeout(1500);
+  assert.deepEqual(await offered(page), [...buttons].sort());
+  assert.equal(await page.getByRole('region', { name: 'Mapa de la entrega' }).count(), 0, 'no live map');
+  const text = await page.locator('body').innerText();
+  // The updates card keeps the order's history ("Buscando repartidor" among it): what is judged are the live cards.
+  for (const live of ['No comprar', 'Aprobar', 'Revisar compra', ' min · ', 'Repartidor pendiente', 'Tu aprobación es necesaria'])
+    assert.ok(!text.includes(live), `no "${live}" on an ended order`);
+  assert.equal(await page.locator('[aria-current="step"]').count(), 0, 'no step or stop under way');
+}
+
+async function startCourier(orderId: string, stepMs: number): Promise<void> {
+  const response = await fetch(`${harness.backend.url}/api/dev/delivery-orders/${orderId}/courier`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ stepMs }),
+  });
+  assert.equal(response.status, 202);
+}
+
+async function openSearching(page: Page, orderId: string): Promise<void> {
+  await page.evaluate((id) => void window.__qiloNavigator!.current!.pushNamed('/delivery/searching-driver', { orderId: id }), orderId);
+  await expect(page.getByRole('heading', { name: 'Estado del pedido' })).toBeVisible(20_000);
+}
+
+/** The confirmation of the courier search's cancel button, closed again with "Seguir esperando". */
+async function expectErrandCancelSheet(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Cancelar pedido' }).click();
+  await expect(page.getByText('Todavía no hay un repartidor asignado. Cancélalo solo si realmente no deseas continuar.')).toBeVisible();
+  assert.equal(await page.getByText(/preparado por el comercio/).count(), 0);
+  await shoot(page, name);
+  await page.getByRole('button', { name: 'Seguir esperando' }).click();
+  await expect(page.getByText('¿Cancelar pedido?')).toBeHidden();
+}
+
+describe('errands told as errands, to their end', () => {
+  it('a buy-anywhere purchase cancelled at a substitution leaves nothing to answer and nothing moving', async () => {
+    const page = await signIn();
+    const { orderId } = (await call('createBuyAnywhereOrder', {
+      place: { ...place('Despensa de Don Beto', 13.9222, -89.8461), sourceType: 'user_pinned_place', zoneId: DELIVERY_DEMO_ZONE },
+      dropoff: home,
+      requestedItems: [
+        { name: 'Café molido', quantity: 1 },
+        { name: 'Azúcar', quantity: 2 },
+      ],
+      paymentMethod: 'cash',
+    })) as { orderId: string };
+    await openSearching(page, orderId);
+    await expect(page.getByText('Despensa de Don Beto', { exact: true })).toBeVisible();
+    await expectErrandCancelSheet(page, 'searching-buy-anywhere-cancel');
+
+    await startCourier(orderId, 400);
+    await waitForTop(page, '/delivery/tracking', 30_000);
+    await expect(page.getByRole('button', { name: 'No comprar' })).toBeVisible(60_000);
+    await expect(page.getByRole('region', { name: 'Mapa de la entrega' })).toBeVisible();
+    await page.getByText('Tu aprobación es necesaria').scrollIntoViewIfNeeded();
+    await shoot(page, 'tracking-buy-anywhere-substitution');
+
+    await page.getByRole('button', { name: 'Ayuda' }).click();
+    await page.getByText('Quiero cancelar mi pedido').click();
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByText('Ya no necesito el pedido').click();
+    // A purchase already under way may go to support's review first: it answers nothing meanwhile.
+    const held = page.getByRole('heading', { name: 'Cancelación en revisión' });
+    const cancelled = page.getByRole('heading', { name: 'Pedido cancelado' });
+    await expect(held.or(cancelled)).toBeVisible(30_000);
+    await expect(page.getByRole('button', { name: 'No comprar' })).toBeHidden(10_000);
+    if ((await held.count()) > 0) {
+      assert.equal(await page.getByText(/ min · /).count(), 0, 'no time to arrive while the leg is held');
+      await shoot(page, 'tracking-buy-anywhere-review');
+      // Support confirms the cancellation.
+      await harness.backend.firestore
+        .collection('delivery_orders')
+        .doc(orderId)
+        .update({ status: 'cancelled', logisticsStatus: 'cancelled', cancellationPending: false, cancellationStatus: 'resolved' });
+      await expect(cancelled).toBeVisible(20_000);
+    }
+    await expectEnded(page, ['Cerrar', 'Volver a Delivery']);
+    await shoot(page, 'tracking-buy-anywhere-cancelled');
+    await scrollToHeading(page, 'Progreso');
+    await shoot(page, 'tracking-buy-anywhere-cancelled-steps');
+  });
+
+  it('a bill payment is searched, followed and delivered without a shop, and listed by its service', async () => {
+    const page = await signIn();
+    const { orderId } = (await call('createMultiTaskDelivery', errands.billPayment)) as { orderId: string };
+    await openSearching(page, orderId);
+    for (const text of ['Solicitud creada', 'QILO recibió tu solicitud.', 'Pago de recibos', 'Colecturía Central'])
+      await expect(page.getByText(text, { exact: true })).toBeVisible();
+    const searching = await page.locator('body').innerText();
+    for (const shopText of ['Comercio QILO', 'Pedido listo', 'El comercio']) assert.ok(!searching.includes(shopText), `no "${shopText}"`);
+    await shoot(page, 'searching-bill-payment');
+    await expectErrandCancelSheet(page, 'searching-bill-payment-cancel');
+
+    await startCourier(orderId, 500);
+    await waitForTop(page, '/delivery/tracking', 30_000);
+    await expect(page.getByText('PAGO DE RECIBOS')).toBeVisible(20_000);
+    await expect(page.getByRole('button', { name: 'Llamar al repartidor' })).toBeVisible(20_000);
+    const running = await page.locator('body').innerText();
+    assert.ok(!/comercio|MULTITAREA/i.test(running), `no shop on a running bill payment: ${running}`);
+    await shoot(page, 'tracking-bill-payment');
+    await scrollToHeading(page, 'Progreso');
+    await shoot(page, 'tracking-bill-payment-steps');
+
+    await expect(page.getByRole('heading', { name: 'Pedido entregado' })).toBeVisible(60_000);
+    await expectEnded(page, ['Cerrar', 'Chat con el repartidor', 'Volver a Delivery']);
+    assert.ok(!/comercio/i.test(await page.locator('body').innerText()), 'no shop on a delivered bill payment');
+    await shoot(page, 'tracking-bill-payment-delivered');
+
+    await pushNamed(page, '/delivery/orders');
+    await page.getByRole('tab', { name: 'Historial' }).click();
+    await expect(shown(page, 'Pago de recibos').first()).toBeVisible(20_000);
+    assert.equal(await shown(page, 'Comercio QILO').count(), 0);
+    await shoot(page, 'orders-history-errands');
+
+    await pushNamed(page, '/activity');
+    await page.getByRole('tab', { name: 'Delivery', exact: true }).click();
+    await expect(shown(page, 'Repartidor').first()).toBeVisible(20_000);
+    assert.equal(await shown(page, 'Conductor').count(), 0);
+    await shoot(page, 'activity-delivery');
+  });
+
+  it('a direct delivery goes to the sender’s customers, and one cancelled while searching shows only the way back', async () => {
+    const page = await signIn();
+    const { orderId } = (await call('createMultiTaskDelivery', errands.direct)) as { orderId: string };
+    await openSearching(page, orderId);
+    await expect(page.getByText('Coctelería Ventolera', { exact: true })).toBeVisible();
+    await expect(page.getByText('QILO recibió tu solicitud.')).toBeVisible();
+    await shoot(page, 'searching-direct');
+
+    await startCourier(orderId, 500);
+    await waitForTop(page, '/delivery/tracking', 30_000);
+    await expect(page.getByText('DELIVERY QILO')).toBeVisible(20_000);
+    assert.equal(await shown(page, /MULTITAREA|Tu pedido fue enviado al comercio|Comercio confirma/).count(), 0);
+    await shoot(page, 'tracking-direct');
+    await expect(page.getByRole('heading', { name: 'Pedido entregado' })).toBeVisible(60_000);
+    await expectEnded(page, ['Cerrar', 'Chat con el repartidor', 'Volver a Delivery']);
+    await scrollToHeading(page, 'Progreso');
+    await expect(page.getByText('Tus pedidos van hacia tus clientes.')).toBeVisible();
+    assert.equal(await shown(page, /comercio/i).count(), 0);
+    await shoot(page, 'tracking-direct-delivered-steps');
+
+    const second = (await call('createMultiTaskDelivery', errands.direct)) as { orderId: string };
+    await openSearching(page, second.orderId);
+    await page.getByRole('button', { name: 'Cancelar pedido' }).click();
+    await page.getByRole('button', { name: 'Sí, cancelar pedido' }).click();
+    await waitForTop(page, '/delivery', 20_000);
+    await openTracking(page, second.orderId);
+    await expect(page.getByRole('heading', { name: 'Pedido cancelado' })).toBeVisible(20_000);
+    await expectEnded(page, ['Cerrar', 'Volver a Delivery']);
+    await shoot(page, 'tracking-direct-cancelled');
+  });
+});

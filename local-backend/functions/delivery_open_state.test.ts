@@ -1,4 +1,8 @@
 import { computeOpenState, formatClock, refreshOpenStates } from './delivery_open_state';
+import { deliverySeeder } from '../seed/delivery';
+import type { SeedContext } from '../seed/types';
+import { _CommerceDetail } from '../../src/features/delivery/models/delivery_commerce_detail_records';
+import { _LocalPickItem } from '../../src/features/delivery/models/delivery_home_records';
 import { createTestFirestore } from '@/platform/firestore/testing';
 
 // 2024-05-06 is a Monday; El Salvador is UTC-6.
@@ -63,5 +67,47 @@ describe('the next opening, a week ahead', () => {
   ])('%s', (_name, days, day, text) => {
     const state = computeOpenState({ open: '08:00', close: '18:00', days }, at('19:00', day));
     expect([state.openStatus, state.nextOpenText]).toEqual(['closed', text]);
+  });
+});
+
+describe('a community place of a partner commerce', () => {
+  it('carries its commerce’s state, so the lists that badge the place read what the commerce’s page reads', async () => {
+    const store = createTestFirestore({ uid: null, rules: false });
+    store.seed({
+      'commerce_profiles/pupuseria': { commerceId: 'pupuseria', openingHours: { open: '06:00', close: '21:30' }, openStatus: 'open' },
+      'community_places/pupuseria-place': { commerceId: 'pupuseria', name: 'Pupusería' },
+      'community_places/mercado': { commerceId: '', name: 'Mercado' },
+    });
+    await refreshOpenStates(store.admin, at('05:25'));
+    const place = (await store.admin.doc('community_places/pupuseria-place').get()).data();
+    const commerce = (await store.admin.doc('commerce_profiles/pupuseria').get()).data();
+    expect(place).toMatchObject({ openStatus: 'opening_soon', isCurrentlyOpen: false, canReceiveDeliveryOrders: false });
+    expect(place?.['nextOpenText']).toBe(commerce?.['nextOpenText']);
+    // A place of the community alone has no hours: it is left as it is.
+    expect((await store.admin.doc('community_places/mercado').get()).data()).toEqual({ commerceId: '', name: 'Mercado' });
+    expect(await refreshOpenStates(store.admin, at('05:26'))).toBe(0);
+    await refreshOpenStates(store.admin, at('06:00'));
+    expect((await store.admin.doc('community_places/pupuseria-place').get()).data()).toMatchObject({ openStatus: 'open' });
+  });
+
+  it('is seeded with the state of its commerce at the hour of seeding', async () => {
+    const store = createTestFirestore({ uid: null, rules: false });
+    const ctx = { firestore: store.admin, now: () => at('05:25'), log: () => {} } as unknown as SeedContext;
+    await deliverySeeder.run(ctx);
+    for (const [placeId, commerceId] of [
+      ['pupuseria-la-ceiba-place', 'pupuseria-la-ceiba'],
+      ['super-el-portal-place', 'super-el-portal'],
+      ['farmacia-la-merced-place', 'farmacia-la-merced'],
+    ]) {
+      const place = (await store.admin.doc(`community_places/${placeId}`).get()).data();
+      const commerce = (await store.admin.doc(`commerce_profiles/${commerceId}`).get()).data();
+      expect(place?.['commerceId'], placeId).toBe(commerceId);
+      expect([place?.['openStatus'], place?.['isCurrentlyOpen']], placeId).toEqual([commerce?.['openStatus'], false]);
+      // The home's "Los más pedidos" badge and the commerce's page, as the app reads them.
+      const badge = _LocalPickItem.fromCommunityPlace(placeId, place ?? {}).openState;
+      const page = _CommerceDetail.fromMap(commerceId, commerce ?? {}).openState;
+      expect([badge.label, badge.canReceiveDeliveryOrders], placeId).toEqual([page.label, false]);
+      expect(badge.label, placeId).not.toBe('Abierto ahora');
+    }
   });
 });

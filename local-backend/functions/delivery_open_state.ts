@@ -1,7 +1,9 @@
 // The open state of a partner commerce, worked out from its opening hours in El Salvador's time
 // (UTC-6 all year) as the platform does, and kept current while the backend runs. A commerce may set
 // its state by hand ("openStatusOverride": forced_open, forced_closed, temporarily_closed). No label
-// is stored: each screen names the state in its own words.
+// is stored: each screen names the state in its own words. A community place that stands for a
+// partner commerce carries that commerce's state, so the lists that badge the place say what the
+// commerce's own page says.
 import type { Firestore } from '@/platform/firestore';
 import type { DocumentData } from '@/platform/firestore/wire';
 
@@ -133,27 +135,53 @@ function _hoursOf(data: DocumentData): OpeningHours | null {
   return { open, close, days: Array.isArray(days) ? days.filter((d): d is number => typeof d === 'number') : undefined };
 }
 
-/** Writes the current state of every commerce with opening hours whose state changed. */
+function _holds(data: DocumentData, state: OpenState): boolean {
+  return (Object.keys(state) as (keyof OpenState)[]).every((key) => data[key] === state[key]);
+}
+
+/**
+ * Writes the current state of every commerce with opening hours whose state changed, and of every
+ * community place that names such a commerce; returns how many documents were written.
+ */
 export async function refreshOpenStates(db: Firestore, nowMs: number): Promise<number> {
   const commerces = await db.collection('commerce_profiles').get();
+  const states = new Map<string, OpenState>();
   let changed = 0;
   for (const doc of commerces.docs) {
     const data = doc.data();
     const state = openStateAt(data, nowMs);
     if (state === null) continue;
-    const same = (Object.keys(state) as (keyof OpenState)[]).every((key) => data[key] === state[key]);
-    if (same) continue;
+    states.set(doc.id, state);
+    if (typeof data['commerceId'] === 'string' && data['commerceId'].trim() !== '') states.set(data['commerceId'].trim(), state);
+    if (_holds(data, state)) continue;
+    await doc.ref.set({ ...state }, { merge: true });
+    changed++;
+  }
+  const places = await db.collection('community_places').get();
+  for (const doc of places.docs) {
+    const data = doc.data();
+    const commerceId = typeof data['commerceId'] === 'string' ? data['commerceId'].trim() : '';
+    const state = commerceId === '' ? undefined : states.get(commerceId);
+    if (state === undefined || _holds(data, state)) continue;
     await doc.ref.set({ ...state }, { merge: true });
     changed++;
   }
   return changed;
 }
 
-/** Refreshes the states once a minute; returns the function that stops it. */
+/** Refreshes the states at once (a data folder kept from another day holds old ones), then once a minute; returns its stop. */
 export function startOpenStateRefresher(db: Firestore, now: () => number, everyMs = 60_000): () => void {
-  const timer = setInterval(() => {
-    void refreshOpenStates(db, now()).catch((error: unknown) => console.error('[delivery] open states:', error));
-  }, everyMs);
+  let stopped = false;
+  const refresh = () =>
+    void refreshOpenStates(db, now()).catch((error: unknown) => {
+      // A refresh cut short by the backend closing is no fault.
+      if (!stopped) console.error('[delivery] open states:', error);
+    });
+  refresh();
+  const timer = setInterval(refresh, everyMs);
   timer.unref?.();
-  return () => clearInterval(timer);
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
 }

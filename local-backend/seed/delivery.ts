@@ -2,7 +2,7 @@
 // templates, home campaigns), the payment methods and the delivery fares of every zone in service.
 // Fixed ids, so a re-seed writes the same documents again.
 import { GeoPoint, Timestamp, type DocumentData } from '@/platform/firestore/wire';
-import { computeOpenState } from '../functions/delivery_open_state';
+import { computeOpenState, refreshOpenStates } from '../functions/delivery_open_state';
 import { DELIVERY_FARE_COLLECTION, DELIVERY_PRICING_MODE } from '../functions/delivery_fares';
 import { CAMPAIGNS, PLACES, SHOPS, TEMPLATES, type ShopRow } from './delivery_catalog_data';
 import { seededZones } from './session';
@@ -202,6 +202,8 @@ export const deliverySeeder: Seeder = {
           updatedAt: stamp,
         });
     }
+    // The places of partner commerces take their commerce's state now, not at the refresher's first minute.
+    await refreshOpenStates(db, nowMs);
     ctx.log(`delivery: ${PLACES.length} lugares de la comunidad, ${TEMPLATES.length} plantillas`);
 
     for (const campaign of CAMPAIGNS) {

@@ -67,6 +67,19 @@ describe('status and route texts', () => {
   });
 
   it.each([
+    ['driver_assigned', 'Repartidor asignado', 'Conductor asignado'],
+    ['going_to_pickup', 'Repartidor en camino', 'Conductor en camino'],
+    ['searching', 'Buscando repartidor', 'Buscando conductor'],
+    ['delivered', 'Completado', 'Completado'],
+  ])('calls a delivery’s courier a repartidor and a ride’s driver a conductor: %s', (status, delivery, ride) => {
+    const order = UserActivityItem.fromDelivery({ status, driverName: 'Luis' }, 'd1');
+    expect([order.statusLabel, order.driverLabel]).toEqual([delivery, 'Repartidor']);
+    const trip = UserActivityItem.fromRide({ status, driverName: 'Ana' }, 'r1');
+    expect([trip.statusLabel, trip.driverLabel]).toEqual([ride, 'Conductor']);
+    expect(UserActivityItem.fromPackage({ status, driverName: 'Ana' }, 'p1').driverLabel).toBe('Conductor');
+  });
+
+  it.each([
     [{}, 'Sin ruta registrada'],
     [{ dropoffAddress: 'B' }, 'B'],
     [{ pickupAddress: 'A' }, 'A'],

@@ -46,6 +46,15 @@ const _STATUS_LABELS: ReadonlyArray<readonly [readonly string[], string]> = [
   [['on_the_way', 'out_for_delivery'], 'En camino'],
 ];
 
+/** A delivery's courier is its "repartidor", as every delivery screen calls them: the same stages in its words. */
+const _COURIER_STATUS_LABELS: ReadonlyArray<readonly [readonly string[], string]> = [
+  [['searching', 'matching', 'looking_for_driver'], 'Buscando repartidor'],
+  [['driver_assigned', 'accepted'], 'Repartidor asignado'],
+  [['going_to_pickup'], 'Repartidor en camino'],
+  [['driver_arriving'], 'Repartidor llegando'],
+  [['arrived_at_pickup'], 'Repartidor llegó'],
+];
+
 const _VEHICLE_LABELS = lookupTable({ car: 'vehículo', motorcycle: 'moto', moto: 'moto', mototaxi: 'mototaxi', qute: 'qute' });
 
 function _present(value: unknown): boolean {
@@ -123,9 +132,10 @@ export interface UserActivityItemFields {
 }
 
 export class UserActivityItem extends recordOf<UserActivityItemFields>() {
-  static resolveStatusLabel(status: string): string {
+  static resolveStatusLabel(status: string, type: UserActivityType = 'ride'): string {
     const normalized = status.trim().toLowerCase();
-    return _STATUS_LABELS.find(([statuses]) => statuses.includes(normalized))?.[1] ?? 'En proceso';
+    const courier = type === 'delivery' ? _COURIER_STATUS_LABELS.find(([statuses]) => statuses.includes(normalized)) : undefined;
+    return (courier ?? _STATUS_LABELS.find(([statuses]) => statuses.includes(normalized)))?.[1] ?? 'En proceso';
   }
 
   static fromRide(data: DocumentData, documentId: string): UserActivityItem {
@@ -168,7 +178,7 @@ export class UserActivityItem extends recordOf<UserActivityItemFields>() {
       typeLabel: 'Delivery',
       title: commerceName === '' ? 'Pedido delivery' : commerceName,
       rawStatus,
-      statusLabel: UserActivityItem.resolveStatusLabel(rawStatus),
+      statusLabel: UserActivityItem.resolveStatusLabel(rawStatus, 'delivery'),
       originText: _firstText(data, ['commerceAddress', 'pickupLabel', 'pickupAddress', 'storeAddress']),
       destinationText: _firstText(data, ['deliveryAddress', 'dropoffLabel', 'dropoffAddress', 'userAddress']),
       commerceName,
@@ -212,6 +222,11 @@ export class UserActivityItem extends recordOf<UserActivityItemFields>() {
 
   get isCompleted(): boolean {
     return _isCompletedStatus(this.rawStatus);
+  }
+
+  /** Who drove or carried it: a ride's and a parcel's driver is a "conductor", a delivery's courier a "repartidor". */
+  get driverLabel(): string {
+    return this.type === 'delivery' ? 'Repartidor' : 'Conductor';
   }
 
   get isCancelled(): boolean {

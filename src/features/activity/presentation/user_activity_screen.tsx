@@ -555,7 +555,7 @@ function _ActivityCard({ item, onOpen, onRate, onRepeat }: _CardProps): ReactNod
         </Box>
         <Box sx={{ display: 'flex', gap: 1, mt: 1.25 }}>
           <_SmallInfo label="Total" value={item.totalText} />
-          <_SmallInfo label={hasDriver ? 'Conductor' : 'Servicio'} value={hasDriver ? item.driverName : item.typeLabel} />
+          <_SmallInfo label={hasDriver ? item.driverLabel : 'Servicio'} value={hasDriver ? item.driverName : item.typeLabel} />
         </Box>
       </Box>
       {(item.canRate || item.canRepeat) && (
@@ -669,7 +669,7 @@ function ActivityDetailSheet({ item }: { readonly item: UserActivityItem }): Rea
       <_DetailRow icon={CalendarMonth} label="Fecha" value={_formatDate(item.createdAt)} />
       <_DetailRow icon={Route} label="Ruta" value={item.routeText} />
       <_DetailRow icon={Payments} label="Total" value={item.totalText} />
-      <_DetailRow icon={Person} label="Conductor" value={item.driverName} />
+      <_DetailRow icon={Person} label={item.driverLabel} value={item.driverName} />
       {item.vehicleLabel !== '' && <_DetailRow icon={DirectionsCar} label="Vehículo" value={item.vehicleLabel} />}
       <_DetailRow icon={Star} label="Calificación" value={rating} />
       <Button

@@ -1,9 +1,10 @@
 // One row of the orders list, read from a delivery order with a reader of its own: its stage, colour
-// and icon.
+// and icon, and the name it goes by (its shop or place, else the service it is).
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import { recordOf, textOf, tryParseDecimal } from '@/core/util';
 import { Timestamp } from '@/platform/firestore/wire';
 import { QiloColors } from '@/core/theme/palette';
+import { deliveryOrderKind, deliveryServiceTitle, type DeliveryOrderKind } from './delivery_order_kind';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -42,6 +43,7 @@ export interface DeliveryOrderPreviewFields {
   readonly createdAt: Timestamp | null;
   readonly updatedAt: Timestamp | null;
   readonly lastStatusChangedAt: Timestamp | null;
+  readonly kind: DeliveryOrderKind;
 }
 
 const _CYAN = QiloColors.brand;
@@ -77,6 +79,7 @@ export class DeliveryOrderPreview extends recordOf<DeliveryOrderPreviewFields>()
       createdAt: _timestamp(data['createdAt']),
       updatedAt: _timestamp(data['updatedAt']),
       lastStatusChangedAt: _timestamp(data['lastStatusChangedAt']),
+      kind: deliveryOrderKind(data),
     });
   }
 
@@ -92,8 +95,9 @@ export class DeliveryOrderPreview extends recordOf<DeliveryOrderPreviewFields>()
     return DeliveryLifecycle.isActive(this.status);
   }
 
+  /** An errand that names no place is listed by its service: "Comercio QILO" would name a shop it does not have. */
   get visibleCommerceName(): string {
-    return this.commerceName.trim() || 'Comercio QILO';
+    return this.commerceName.trim() || (this.kind === 'commerce' ? 'Comercio QILO' : deliveryServiceTitle(this.kind));
   }
 
   get visibleStatusLabel(): string {

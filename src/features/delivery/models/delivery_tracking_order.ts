@@ -6,6 +6,15 @@
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import { dateFromMillis, normalizeLower, recordOf, textOf, tryParseDecimal, tryParseIsoDateTime, validDateOrNull } from '@/core/util';
 import { Timestamp } from '@/platform/firestore/wire';
+import {
+  deliveryOrderKind,
+  isBillPaymentOrder,
+  isBuyAnywhereOrder,
+  isDirectOrder,
+  isFlexibleOrder,
+  isMultiTaskOrder,
+  type DeliveryOrderKind,
+} from './delivery_order_kind';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -345,7 +354,6 @@ export interface _DeliveryOrderFields {
   readonly statusEvents: readonly _StatusEvent[];
 }
 
-const _BUY_ANYWHERE_SOURCES = new Set(['community_place', 'recognized_external_place', 'user_pinned_place', 'user_intent']);
 const _S_ACCEPTED = new Set([
   'accepted_by_commerce',
   'preparing',
@@ -473,32 +481,65 @@ export class _DeliveryOrder extends recordOf<_DeliveryOrderFields>() {
     });
   }
 
+  /** The stage the order had reached, a cancellation under review left aside: what its progress cards show. */
+  get progressStage(): string {
+    return DeliveryLifecycle.resolve({
+      driverDispatchStatus: this.driverDispatchStatus,
+      logisticsStatus: this.logisticsStatus,
+      matchingStatus: _own(this.raw, 'matchingStatus'),
+      status: this.status,
+      driverPhase: this.driverPhase,
+      purchaseStatus: this.purchaseStatus,
+    });
+  }
+
+  /** Delivered, cancelled, rejected or given up for want of a courier: nothing on it moves any more. */
+  get hasEnded(): boolean {
+    return DeliveryLifecycle.isTerminal(this.lifecycleStatus);
+  }
+
+  /** Cancelled or rejected: the order stopped before its end. */
+  get isClosed(): boolean {
+    return this.isCancelled || this.isRejectedByCommerce;
+  }
+
+  /**
+   * Running, and not held while support reviews its cancellation: only then can the customer answer
+   * the courier (a substitution, the final price, a flexible price) or watch the courier move.
+   */
+  get isLive(): boolean {
+    return !this.hasEnded && !this.isCancellationPending;
+  }
+
   // ---- kind of order ----
 
   get isBuyAnywhere(): boolean {
-    return _tl(this.orderType) === 'buy_anywhere' || _BUY_ANYWHERE_SOURCES.has(_tl(this.sourceType));
+    return isBuyAnywhereOrder(this.raw);
   }
 
   get isMultiTask(): boolean {
-    return (
-      _flag(_own(this.raw, 'isMultiTaskOrder')) ||
-      _tl(this.orderType) === 'multi_task' ||
-      _tl(this._rawText('deliveryMode')) === 'multi_task'
-    );
+    return isMultiTaskOrder(this.raw);
   }
 
   get isBillPayment(): boolean {
-    return (
-      _flag(_own(this.raw, 'isBillPaymentOrder')) || _tl(this.deliveryIntent) === 'bill_payment' || _tl(this.sourceType) === 'bill_payment'
-    );
+    return isBillPaymentOrder(this.raw);
   }
 
   get isFlexibleDelivery(): boolean {
-    return (
-      _flag(_own(this.raw, 'isFlexibleDeliveryOrder')) ||
-      _tl(this.deliveryIntent) === 'flex_delivery' ||
-      _tl(this.sourceType) === 'flex_delivery'
-    );
+    return isFlexibleOrder(this.raw);
+  }
+
+  get isDirectDelivery(): boolean {
+    return isDirectOrder(this.raw);
+  }
+
+  get kind(): DeliveryOrderKind {
+    return deliveryOrderKind(this.raw);
+  }
+
+  /** Whether the document names its commerce or place itself ("Comercio QILO" stands in for none). */
+  get hasCommerceName(): boolean {
+    return this._rawText('commerceName').trim() !== '';
   }
 
   // ---- driver ----

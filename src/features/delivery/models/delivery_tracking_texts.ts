@@ -1,10 +1,12 @@
 // The sentences with which the tracking screen tells where an order stands, computed from the tracking
-// record. Only a buy-anywhere purchase changes the wording (it speaks of the place and the purchase);
-// the other kinds read like partner-commerce orders. Comparisons are on the record's already
-// normalised statuses: C the canonical stage, S the document status, L the logistics status, P the
-// driver's phase.
+// record. A buy-anywhere purchase speaks of the place and the purchase; the other errands (a bill
+// payment, a direct delivery, a multi-task or flexible errand) of the courier and the stops, since no
+// shop confirms or prepares them; a partner-commerce order of its shop. Comparisons are on the
+// record's already normalised statuses: C the canonical stage, S the document status, L the logistics
+// status, P the driver's phase.
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import { lookupTable } from '@/core/util';
+import { isErrandKind } from './delivery_order_kind';
 import type { _DeliveryOrder, _MultiTaskTrackingStop, _StatusEvent } from './delivery_tracking_order';
 
 function _money(amount: number): string {
@@ -13,6 +15,31 @@ function _money(amount: number): string {
 
 export function cashReceivedText(order: _DeliveryOrder): string {
   return _money(order.cashReceivedForPurchase);
+}
+
+/** An errand other than a purchase: it has stops instead of a shop, and nothing is prepared for it. */
+function _isStopErrand(order: _DeliveryOrder): boolean {
+  return !order.isBuyAnywhere && isErrandKind(order.kind);
+}
+
+const _AT_STOPS = new Set(['arrived_pickup', 'multi_task_advancing', 'waiting_multi_task_stop']);
+
+export const ERRAND_TEXTS = {
+  searching: 'Estamos buscando un repartidor disponible para tu entrega.',
+  beforeSearch: 'Estamos preparando la búsqueda de un repartidor.',
+  accepted: 'Un repartidor aceptó tu solicitud.',
+  atStopsTitle: 'Diligencias en curso',
+  atStops: 'Tu repartidor está completando las paradas de tu pedido.',
+} as const;
+
+/** The errand rows that come before the shop's: a search, a courier on the way to the stops, the stops. */
+function _errandStatus(order: _DeliveryOrder): { readonly title: string; readonly subtitle: string } | null {
+  if (!_isStopErrand(order)) return null;
+  const c = order.lifecycleStatus;
+  if (DeliveryLifecycle.isSearching(c)) return { title: 'Buscando repartidor', subtitle: ERRAND_TEXTS.searching };
+  if (c === 'driver_assigned' || c === 'going_to_pickup') return { title: 'Repartidor asignado', subtitle: ERRAND_TEXTS.accepted };
+  if (_AT_STOPS.has(c)) return { title: ERRAND_TEXTS.atStopsTitle, subtitle: ERRAND_TEXTS.atStops };
+  return null;
 }
 
 export function mainStatusTitle(order: _DeliveryOrder): string {
@@ -37,6 +64,8 @@ export function mainStatusTitle(order: _DeliveryOrder): string {
     if (!order.hasDriver && DeliveryLifecycle.isSearching(c)) return 'Buscando repartidor';
     if (s === 'driver_assigned' || p === 'going_to_pickup') return 'Repartidor en camino al lugar';
   }
+  const errand = _errandStatus(order);
+  if (errand !== null) return errand.title;
   if (s === 'pending_commerce_confirmation' || s === 'created') return 'Esperando confirmación';
   if (s === 'accepted_by_commerce') return 'Pedido aceptado';
   if (s === 'preparing') {
@@ -84,7 +113,10 @@ export function mainStatusSubtitle(order: _DeliveryOrder): string {
     if (!order.hasDriver) return 'Estamos buscando un repartidor disponible para realizar tu compra.';
     if (p === 'going_to_pickup' || s === 'driver_assigned') return 'El repartidor se dirige al lugar para comenzar la compra.';
   }
+  const errand = _errandStatus(order);
+  if (errand !== null) return errand.subtitle;
   if (s === 'pending_commerce_confirmation' || s === 'created') {
+    if (_isStopErrand(order)) return ERRAND_TEXTS.beforeSearch;
     return b ? 'Estamos buscando un repartidor para realizar tu compra.' : 'El comercio debe confirmar que puede preparar tu pedido.';
   }
   if (s === 'accepted_by_commerce') {
@@ -104,6 +136,7 @@ export function mainStatusSubtitle(order: _DeliveryOrder): string {
       : 'Tu pedido está listo. Estamos buscando un repartidor disponible.';
   }
   if (s === 'driver_assigned') {
+    if (_isStopErrand(order)) return ERRAND_TEXTS.accepted;
     return b
       ? 'Un repartidor aceptó y se dirige al lugar para realizar la compra.'
       : 'Un repartidor aceptó tu entrega y se dirigirá al comercio.';
@@ -137,7 +170,7 @@ export function _logisticsTitle(order: _DeliveryOrder): string {
   return _LOGISTICS_TITLES.get(order.logisticsStatus) ?? (order.statusLabel.trim() !== '' ? order.statusLabel : 'Pedido en proceso');
 }
 
-/** [buy-anywhere, other orders]. */
+/** [buy-anywhere, other orders]; an errand with stops takes its own where both name a purchase or a shop. */
 const _LOGISTICS_SUBTITLES = lookupTable<readonly [string, string]>({
   not_requested: ['Te avisaremos cada vez que tu pedido avance.', 'Te avisaremos cada vez que tu pedido avance.'],
   searching_driver: [
@@ -185,9 +218,18 @@ const _LOGISTICS_SUBTITLES = lookupTable<readonly [string, string]>({
   ],
 });
 
+const _ERRAND_LOGISTICS_SUBTITLES = lookupTable<string>({
+  searching_driver: ERRAND_TEXTS.searching,
+  driver_assigned: ERRAND_TEXTS.accepted,
+  accepted: ERRAND_TEXTS.accepted,
+  waiting_commerce: ERRAND_TEXTS.beforeSearch,
+  pending_commerce: ERRAND_TEXTS.beforeSearch,
+});
+
 export function _logisticsSubtitle(order: _DeliveryOrder): string {
   const texts = _LOGISTICS_SUBTITLES.get(order.logisticsStatus);
   if (texts === undefined) return 'Te avisaremos cada vez que tu pedido avance.';
+  if (_isStopErrand(order)) return _ERRAND_LOGISTICS_SUBTITLES.get(order.logisticsStatus) ?? texts[1];
   return order.isBuyAnywhere ? texts[0] : texts[1];
 }
 

@@ -24,7 +24,7 @@ describe('answering a proposal', () => {
       },
     });
     p.functions.answer('respondBuyAnywhereApproval', () => new Promise(() => {}));
-    mountDeliveryScreen('/delivery/tracking', () => <BuyAnywherePendingApprovalSection orderId="o1" isBuyAnywhere />);
+    mountDeliveryScreen('/delivery/tracking', () => <BuyAnywherePendingApprovalSection orderId="o1" isBuyAnywhere isLive />);
     const button = await screen.findByRole('button', { name: label });
     const other = screen.getByRole('button', { name: label === 'Aprobar' ? 'No comprar' : 'Aprobar' });
     act(() => {

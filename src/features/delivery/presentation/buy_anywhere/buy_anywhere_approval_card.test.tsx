@@ -22,16 +22,20 @@ const approval = (id: string, createdAtSeconds: number | null, proposal: Record<
 });
 
 let rebuild: () => void = () => {};
+let setLive: (live: boolean) => void = () => {};
 
 /** The tracking screen rebuilds the section with fresh props on every order snapshot. */
 function Tracking({ onOpenChat }: { readonly onOpenChat?: () => void }): ReactNode {
   const [tick, setTick] = useState(0);
+  const [live, setLiveState] = useState(true);
   rebuild = () => setTick((n) => n + 1);
+  setLive = setLiveState;
   return (
     <div data-tick={tick}>
       <BuyAnywherePendingApprovalSection
         orderId={` o1 `}
         isBuyAnywhere
+        isLive={live}
         onOpenChat={onOpenChat === undefined ? undefined : () => onOpenChat()}
       />
     </div>
@@ -63,8 +67,16 @@ describe('BuyAnywherePendingApprovalSection', () => {
     expect(screen.queryByRole('button', { name: 'Preguntar en Chat QILO' })).toBeNull();
   });
 
+  it('takes the proposal away, buttons and all, once the order is no longer live', async () => {
+    mountDeliveryScreen('/delivery/tracking', () => <Tracking onOpenChat={() => undefined} />);
+    expect(await screen.findByRole('button', { name: 'Aprobar' })).toBeTruthy();
+    act(() => setLive(false));
+    await waitFor(() => expect(screen.queryByText('Tu aprobación es necesaria')).toBeNull());
+    expect(screen.queryByRole('button', { name: /Aprobar|No comprar|Preguntar en Chat QILO/ })).toBeNull();
+  });
+
   it('shows nothing for an order that is not an assisted purchase', async () => {
-    mountDeliveryScreen('/x', () => <BuyAnywherePendingApprovalSection orderId="o1" isBuyAnywhere={false} />);
+    mountDeliveryScreen('/x', () => <BuyAnywherePendingApprovalSection orderId="o1" isBuyAnywhere={false} isLive />);
     await act(async () => {});
     expect(screen.queryByText('Tu aprobación es necesaria')).toBeNull();
   });

@@ -1,7 +1,8 @@
 // A courier's proposal to substitute one product of a buy-anywhere purchase, answered by the customer
 // on the tracking screen. The section watches the order's pending proposals and shows the newest one.
 // The tracking screen rebuilds with every order snapshot: the watch is kept per order id and the card
-// per proposal, so a rebuild neither blanks the section nor forgets an answer already on its way.
+// per proposal, so a rebuild neither blanks the section nor forgets an answer already on its way. An
+// order that ended, or whose cancellation support reviews, takes no answer: the section is gone then.
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -181,16 +182,19 @@ export function BuyAnywhereApprovalCard({ approval, repository, onOpenChat }: Bu
 export interface BuyAnywherePendingApprovalSectionProps {
   readonly orderId: string;
   readonly isBuyAnywhere: boolean;
+  /** False once the order ended or while its cancellation is reviewed. */
+  readonly isLive: boolean;
   readonly onOpenChat?: () => void;
 }
 
 export function BuyAnywherePendingApprovalSection({
   orderId,
   isBuyAnywhere,
+  isLive,
   onOpenChat,
 }: BuyAnywherePendingApprovalSectionProps): ReactNode {
   const id = orderId.trim();
-  const active = isBuyAnywhere && id !== '';
+  const active = isBuyAnywhere && isLive && id !== '';
   const repository = useAppServices().get(BuyAnywhereApprovalRepository);
   const approvals = useMemo(() => (active ? repository.watchApprovals(id) : null), [repository, active, id]);
   const snapshot = useStream(approvals);

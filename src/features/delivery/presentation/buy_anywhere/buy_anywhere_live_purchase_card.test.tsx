@@ -27,12 +27,12 @@ const awaiting = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-let setOrder: (order: Record<string, unknown>) => void = () => {};
+let setOrder: (order: Record<string, unknown>, isLive?: boolean) => void = () => {};
 
 function Harness({ initial, onOpenChat }: { readonly initial: Record<string, unknown>; readonly onOpenChat?: () => void }): ReactNode {
-  const [order, set] = useState(initial);
-  setOrder = (next) => set(next);
-  return <BuyAnywhereLivePurchaseCard orderId={ORDER_ID} order={order} isBuyAnywhere onOpenChat={onOpenChat} />;
+  const [state, set] = useState({ order: initial, isLive: true });
+  setOrder = (next, isLive = true) => set({ order: next, isLive });
+  return <BuyAnywhereLivePurchaseCard orderId={ORDER_ID} order={state.order} isBuyAnywhere isLive={state.isLive} onOpenChat={onOpenChat} />;
 }
 
 function mount(initial: Record<string, unknown>, onOpenChat?: () => void) {
@@ -68,9 +68,22 @@ describe('what the card shows', () => {
     expect(screen.queryByRole('region')).toBeNull();
   });
 
+  it('once the order is no longer live, offers no review and opens none, and keeps only a paid purchase', async () => {
+    mount(awaiting());
+    expect(await screen.findByRole('button', { name: /Revisar compra/ })).toBeTruthy();
+    // The courier asks again just as the order ends: nothing opens, nothing is offered.
+    act(() => setOrder(awaiting({ finalPriceApprovalVersion: 2 }), false));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByRole('region')).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Revisa tu compra' })).toBeNull();
+    act(() => setOrder({ purchaseStatus: 'purchased' }, false));
+    expect(await screen.findByText('Compra pagada')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
   it('shows nothing for an order that is not an assisted purchase', () => {
     mountDeliveryScreen('/x', () => (
-      <BuyAnywhereLivePurchaseCard orderId={ORDER_ID} order={{ purchaseStatus: 'shopping' }} isBuyAnywhere={false} />
+      <BuyAnywhereLivePurchaseCard orderId={ORDER_ID} order={{ purchaseStatus: 'shopping' }} isBuyAnywhere={false} isLive />
     ));
     expect(screen.queryByText(/revisando la compra/)).toBeNull();
   });
@@ -196,7 +209,12 @@ describe('the final review', () => {
 });
 
 describe('the card state', () => {
-  const props = (order: Record<string, unknown>): BuyAnywhereLivePurchaseCardProps => ({ orderId: ORDER_ID, order, isBuyAnywhere: true });
+  const props = (order: Record<string, unknown>): BuyAnywhereLivePurchaseCardProps => ({
+    orderId: ORDER_ID,
+    order,
+    isBuyAnywhere: true,
+    isLive: true,
+  });
 
   it('sends one decision at a time', async () => {
     let release: () => void = () => {};

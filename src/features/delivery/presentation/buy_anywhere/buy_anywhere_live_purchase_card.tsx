@@ -2,7 +2,8 @@
 // place, the running time-based fee, and the final price the customer must approve before the courier
 // pays. The card reads the purchase from the order document the tracking screen streams; its state
 // (clock, busy flag, which approval round already opened the review by itself) survives each new
-// snapshot.
+// snapshot. Once the order is no longer live (it ended, or support reviews its cancellation) nothing
+// runs or waits for an answer: only a purchase already paid is still shown, as it was.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -40,6 +41,8 @@ export interface BuyAnywhereLivePurchaseCardProps {
   /** The order document's fields as last received. */
   readonly order: Readonly<Record<string, unknown>>;
   readonly isBuyAnywhere: boolean;
+  /** False once the order ended or while its cancellation is reviewed. */
+  readonly isLive: boolean;
   /** Given only once the order has a courier. */
   readonly onOpenChat?: () => void;
 }
@@ -70,7 +73,7 @@ export class _BuyAnywhereLivePurchaseCardState extends ScreenState<BuyAnywhereLi
 
   override initState(): void {
     this.setInterval(() => {
-      if (!_PurchaseData.fromMap(this.props.order).hasRunningTimePricing) return;
+      if (!this.props.isLive || !_PurchaseData.fromMap(this.props.order).hasRunningTimePricing) return;
       this.setState(() => (this._now = new Date()));
     }, 1000);
     this._maybeAutoOpen();
@@ -83,7 +86,7 @@ export class _BuyAnywhereLivePurchaseCardState extends ScreenState<BuyAnywhereLi
   /** Once per approval round: a new round (the courier asks again) opens the review again. */
   private _maybeAutoOpen(): void {
     const data = _PurchaseData.fromMap(this.props.order);
-    if (!this.props.isBuyAnywhere || !data.shouldShow || data.workflowVersion >= 8 || !data.awaitingApproval) return;
+    if (!this.props.isBuyAnywhere || !this.props.isLive || !data.shouldShow || data.workflowVersion >= 8 || !data.awaitingApproval) return;
     const version = data.finalPriceApprovalVersion;
     if (version <= 0 || version === this._lastAutoOpenedVersion || this._autoOpenPending) return;
     this._autoOpenPending = true;
@@ -95,6 +98,7 @@ export class _BuyAnywhereLivePurchaseCardState extends ScreenState<BuyAnywhereLi
   }
 
   async openReview(data: _PurchaseData): Promise<void> {
+    if (!this.props.isLive) return;
     const onOpenChat = this.props.onOpenChat;
     await showModalBottomSheet(this.navigator, {
       isScrollControlled: true,
@@ -363,6 +367,7 @@ function _ChatAssistedLiveCard({
 export function BuyAnywhereLivePurchaseCard(props: BuyAnywhereLivePurchaseCardProps): ReactNode {
   const { state, view } = useScreenState((p: BuyAnywhereLivePurchaseCardProps) => new _BuyAnywhereLivePurchaseCardState(p), props);
   if (!props.isBuyAnywhere || !view.data.shouldShow) return null;
+  if (!props.isLive && !view.data.purchased) return null;
   if (view.data.workflowVersion < 8) return <_ClassicCard view={view} state={state} onOpenChat={props.onOpenChat} />;
   return <_ChatAssistedLiveCard data={view.data} now={view.now} onOpenChat={props.onOpenChat} />;
 }

@@ -23,6 +23,18 @@ describe('DeliveryOrderPreview', () => {
   });
 
   it.each([
+    [{ isBillPaymentOrder: true, isMultiTaskOrder: true, deliveryIntent: 'bill_payment' }, 'Pago de recibos'],
+    [{ isMultiTaskOrder: true, orderType: 'multi_task' }, 'Multitarea QILO'],
+    [{ isFlexibleDeliveryOrder: true, orderType: 'flexible_delivery' }, 'Repartidor por coordinar'],
+    [{ isMultiTaskOrder: true, deliveryIntent: 'merchant_dispatch' }, 'Delivery QILO'],
+    [{ orderType: 'buy_anywhere' }, 'Pídelo donde sea'],
+    [{ orderType: 'commerce_order' }, 'Comercio QILO'],
+    [{ isMultiTaskOrder: true, commerceName: 'Coctelería Ventolera' }, 'Coctelería Ventolera'],
+  ])('names an order that names no place by its service: %o is "%s"', (data, name) => {
+    expect(row('o1', { status: 'delivered', ...data }).visibleCommerceName).toBe(name);
+  });
+
+  it.each([
     [{ status: 'no_driver_found' }, 1, '#9CA3AF', 'receipt'],
     [{ status: 'delivered' }, 1, '#36E7E1', 'checkCircle'],
     [{ status: 'preparing', cancellationPending: true }, 0, '#9CA3AF', 'receipt'],

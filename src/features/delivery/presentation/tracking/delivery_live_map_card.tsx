@@ -1,7 +1,8 @@
 // The tracking screen's live map: it follows the order's tracking twin and the courier's position as
 // well as the order itself, and draws the pickup, the drop-off, the courier (a flat pin turned to its
 // heading) and the current leg's route, with a status line over the map. The camera moves on its own
-// only as the snapshot's rules allow, one move at a time.
+// only as the snapshot's rules allow, one move at a time. An order that has ended has nothing live to
+// show: the card listens to nothing and draws nothing.
 import type { ReactNode } from 'react';
 import type { Subscription } from 'rxjs';
 import Box from '@mui/material/Box';
@@ -76,7 +77,9 @@ export class _DeliveryLiveMapCardState extends ScreenState<DeliveryLiveMapCardPr
   }
 
   override didUpdateWidget(old: DeliveryLiveMapCardProps): void {
-    if (old.order.orderId !== this.props.order.orderId || old.order.driverId !== this.props.order.driverId) this._syncLiveStreams();
+    const order = this.props.order;
+    if (old.order.orderId !== order.orderId || old.order.driverId !== order.driverId || old.order.hasEnded !== order.hasEnded)
+      this._syncLiveStreams();
     this._afterBuild();
   }
 
@@ -87,6 +90,10 @@ export class _DeliveryLiveMapCardState extends ScreenState<DeliveryLiveMapCardPr
   }
 
   _syncLiveStreams(): void {
+    if (this.props.order.hasEnded) {
+      this._stopLiveStreams();
+      return;
+    }
     const orderId = this.props.order.orderId.trim();
     if (this._trackingStream === null || orderId !== this._trackingOrderId) {
       this._trackingStream?.unsubscribe();
@@ -119,7 +126,19 @@ export class _DeliveryLiveMapCardState extends ScreenState<DeliveryLiveMapCardPr
     });
   }
 
+  private _stopLiveStreams(): void {
+    this._trackingStream?.unsubscribe();
+    this._trackingStream = null;
+    this._trackingOrderId = '';
+    this._tracking = _EMPTY;
+    this._driverStream?.unsubscribe();
+    this._driverStream = null;
+    this._driverId = '';
+    this._driver = _EMPTY;
+  }
+
   private _afterBuild(): void {
+    if (this.props.order.hasEnded) return;
     const snapshot = this.view.snapshot;
     if (snapshot.hasAnyPoint) this._scheduleCamera(snapshot, false);
   }
@@ -204,6 +223,7 @@ function _Pill(props: { readonly children: ReactNode; readonly placement: 'top' 
 export function DeliveryLiveMapCard(props: DeliveryLiveMapCardProps): ReactNode {
   const { state, view } = useScreenState((p: DeliveryLiveMapCardProps) => new _DeliveryLiveMapCardState(p), props);
   const snapshot = view.snapshot;
+  if (props.order.hasEnded) return null;
   if (!snapshot.hasAnyPoint) {
     return (
       <Box sx={{ ...trackingCardSx, display: 'flex', gap: 1.5, alignItems: 'center', minHeight: 96 }}>

@@ -213,13 +213,49 @@ describe('when the camera follows by itself', () => {
   });
 });
 
-describe('the map pill once the order ends', () => {
+describe('the map of an errand, and of a cancellation under review', () => {
   const courier = { lat: 13.92, lng: -89.84 };
+  const bill = { isMultiTaskOrder: true, isBillPaymentOrder: true, deliveryIntent: 'bill_payment' };
+  const direct = { isMultiTaskOrder: true, deliveryIntent: 'merchant_dispatch', merchantDispatch: { deliveries: [] } };
+  const multi = { isMultiTaskOrder: true, orderType: 'multi_task' };
   it.each([
-    [{ status: 'delivered', driverPhase: 'delivered', logisticsStatus: 'delivered' }, 'Pedido entregado'],
-    [{ status: 'delivered', orderType: 'buy_anywhere', driverPhase: 'delivered' }, 'Pedido entregado'],
-    [{ status: 'cancelled', driverPhase: 'going_to_dropoff' }, 'Pedido cancelado'],
-  ])('%o reads "%s", not the last leg', (order, text) => {
-    expect(snap({ pickup: PICKUP, dropoff: DROPOFF, ...order }, {}, courier).statusText).toBe(text);
+    [
+      'a bill payment on its way',
+      { ...bill, status: 'driver_assigned', driverPhase: 'going_to_pickup' },
+      'Repartidor en camino a la siguiente parada',
+    ],
+    [
+      'a direct delivery at its pickup',
+      { ...direct, status: 'driver_assigned', driverPhase: 'arrived_pickup' },
+      'Repartidor en una parada de tu pedido',
+    ],
+    [
+      'a direct delivery leaving',
+      { ...direct, status: 'multi_task_advancing', driverPhase: 'going_to_dropoff' },
+      'Repartidor en camino hacia tus clientes',
+    ],
+    ['a multi-task errand between stops', { ...multi, status: 'multi_task_advancing' }, 'Repartidor en camino a la siguiente parada'],
+    [
+      'a bill payment coming back',
+      { ...bill, status: 'multi_task_advancing', driverPhase: 'going_to_dropoff' },
+      'Repartidor en camino hacia tu dirección',
+    ],
+  ])('%s reads "%s"', (_name, order, text) => {
+    expect(snap({ pickup: PICKUP, ...order }, {}, courier).statusText).toBe(text);
+  });
+
+  it('names no shop on an errand’s first pin', () => {
+    const order = orderOf({ ...bill, status: 'driver_assigned', pickup: PICKUP });
+    const pin = new _DeliveryMapShapes().markersFor(_DeliveryMapSnapshot.fromSources({}, order, {}, routes), order)[0]!;
+    expect([pin.infoWindow?.title, pin.infoWindow?.snippet]).toEqual(['Primera parada', undefined]);
+  });
+
+  it('suspends the leg of a picked-up order whose cancellation support reviews: no route, no time to arrive', () => {
+    const tracking = { routePolylineToDropoff: toDropoff, currentLeg: { leg: 'dropoff', durationText: '2 min', distanceText: '744 m' } };
+    const order = { pickup: PICKUP, dropoff: DROPOFF, status: 'picked_up', driverPhase: 'going_to_dropoff', driverId: 'd1' };
+    expect(snap(order, tracking, courier).routeMetaText).toBe('2 min · 744 m');
+    const held = snap({ ...order, cancellationPending: true, cancellationStatus: 'pending_review' }, tracking, courier);
+    expect([held.statusText, held.routeMetaText, held.route]).toEqual(['Cancelación en revisión', '', []]);
+    expect(held.driver).not.toBeNull();
   });
 });

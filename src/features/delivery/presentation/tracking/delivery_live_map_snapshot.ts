@@ -236,11 +236,6 @@ export function _deliveryDistanceMetersBetween(a: _LatLng, b: _LatLng): number {
 
 // ---- the snapshot -----------------------------------------------------------------------------------
 
-const _ENDED_STATUS_TEXTS = new Map([
-  ['delivered', 'Pedido entregado'],
-  ['cancelled', 'Pedido cancelado'],
-  ['rejected_by_commerce', 'Pedido rechazado'],
-]);
 const _AT_PICKUP_STAGES = new Set([
   'arrived_pickup',
   'shopping',
@@ -250,6 +245,18 @@ const _AT_PICKUP_STAGES = new Set([
   'purchased',
   'receipt_uploaded',
 ]);
+const _AT_STOP_STAGES = new Set(['arrived_pickup', 'waiting_multi_task_stop']);
+
+/** Which way the pins and the status line speak: of a shop, of the place of a purchase, or of an errand's stops. */
+export type DeliveryMapPlaceKind = 'commerce' | 'purchase' | 'stops';
+
+const _MAP_TEXTS = {
+  review: 'Cancelación en revisión',
+  toStop: 'Repartidor en camino a la siguiente parada',
+  atStop: 'Repartidor en una parada de tu pedido',
+  toCustomers: 'Repartidor en camino hacia tus clientes',
+  firstStopMarker: 'Primera parada',
+} as const;
 
 export interface _DeliveryMapSnapshotFields {
   readonly pickup: _LatLng | null;
@@ -261,6 +268,9 @@ export interface _DeliveryMapSnapshotFields {
   readonly durationText: string;
   readonly lifecycleStatus: string;
   readonly isBuyAnywhere: boolean;
+  readonly placeKind: DeliveryMapPlaceKind;
+  /** A direct delivery ends at the sender's customers, not at the customer who asked for it. */
+  readonly toCustomers: boolean;
 }
 
 export class _DeliveryMapSnapshot extends recordOf<_DeliveryMapSnapshotFields>() {
@@ -272,6 +282,8 @@ export class _DeliveryMapSnapshot extends recordOf<_DeliveryMapSnapshotFields>()
     const leg = _readMap(_own(t, 'currentLeg'));
     const tRoute = _readMap(_own(t, 'route'));
     const stage = order.lifecycleStatus;
+    // While support reviews a cancellation the leg is suspended: no route and no time to arrive.
+    const held = order.isCancellationPending;
     return new _DeliveryMapSnapshot({
       pickup: _firstLatLng([
         _own(t, 'pickupLocation'),
@@ -301,21 +313,17 @@ export class _DeliveryMapSnapshot extends recordOf<_DeliveryMapSnapshotFields>()
         _own(t, 'currentDriverLocation'),
       ]),
       bearing: _readDouble(_firstPresent(d, ['bearing', 'heading', 'course'])),
-      route: routes.decode(_resolveDeliveryEncodedPolyline(stage, o, t)),
-      durationText: _firstNonEmptyString([
-        _own(leg, 'durationText'),
-        _own(t, 'durationText'),
-        _own(tRoute, 'durationText'),
-        _own(o, 'durationText'),
-      ]),
-      distanceText: _firstNonEmptyString([
-        _own(leg, 'distanceText'),
-        _own(t, 'distanceText'),
-        _own(tRoute, 'distanceText'),
-        _own(o, 'distanceText'),
-      ]),
+      route: routes.decode(held ? '' : _resolveDeliveryEncodedPolyline(stage, o, t)),
+      durationText: held
+        ? ''
+        : _firstNonEmptyString([_own(leg, 'durationText'), _own(t, 'durationText'), _own(tRoute, 'durationText'), _own(o, 'durationText')]),
+      distanceText: held
+        ? ''
+        : _firstNonEmptyString([_own(leg, 'distanceText'), _own(t, 'distanceText'), _own(tRoute, 'distanceText'), _own(o, 'distanceText')]),
       lifecycleStatus: stage,
       isBuyAnywhere: order.isBuyAnywhere,
+      placeKind: order.isBuyAnywhere ? 'purchase' : order.kind === 'commerce' ? 'commerce' : 'stops',
+      toCustomers: order.kind === 'direct',
     });
   }
 
@@ -332,15 +340,19 @@ export class _DeliveryMapSnapshot extends recordOf<_DeliveryMapSnapshotFields>()
   }
 
   get statusText(): string {
-    const b = this.isBuyAnywhere;
-    // An ended order says so, whatever the courier's last position or leg was.
-    const ended = _ENDED_STATUS_TEXTS.get(this.lifecycleStatus);
-    if (ended !== undefined) return ended;
+    const stage = this.lifecycleStatus;
+    if (stage === 'cancellation_pending') return _MAP_TEXTS.review;
     if (this.driver === null)
-      return DeliveryLifecycle.isSearching(this.lifecycleStatus) ? 'Buscando un repartidor disponible' : 'Preparando el mapa de la entrega';
-    if (this.isDropoffLeg) return 'Repartidor en camino hacia tu dirección';
-    if (_AT_PICKUP_STAGES.has(this.lifecycleStatus)) return b ? 'Repartidor en el lugar de compra' : 'Repartidor en el comercio';
-    return b ? 'Repartidor en camino al lugar de compra' : 'Repartidor en camino al comercio';
+      return DeliveryLifecycle.isSearching(stage) ? 'Buscando un repartidor disponible' : 'Preparando el mapa de la entrega';
+    if (this.isDropoffLeg) return this.toCustomers ? _MAP_TEXTS.toCustomers : 'Repartidor en camino hacia tu dirección';
+    switch (this.placeKind) {
+      case 'purchase':
+        return _AT_PICKUP_STAGES.has(stage) ? 'Repartidor en el lugar de compra' : 'Repartidor en camino al lugar de compra';
+      case 'stops':
+        return _AT_STOP_STAGES.has(stage) ? _MAP_TEXTS.atStop : _MAP_TEXTS.toStop;
+      case 'commerce':
+        return _AT_PICKUP_STAGES.has(stage) ? 'Repartidor en el comercio' : 'Repartidor en camino al comercio';
+    }
   }
 
   get routeMetaText(): string {
@@ -381,6 +393,11 @@ export class _DeliveryMapSnapshot extends recordOf<_DeliveryMapSnapshotFields>()
 
 // ---- markers and the route line ----------------------------------------------------------------------
 
+function _pickupTitle(kind: DeliveryMapPlaceKind): string {
+  if (kind === 'purchase') return 'Lugar de compra';
+  return kind === 'stops' ? _MAP_TEXTS.firstStopMarker : 'Comercio';
+}
+
 let _icons: { readonly pickup: MarkerIcon; readonly dropoff: MarkerIcon; readonly driver: MarkerIcon } | null = null;
 
 /** The three pins, tinted once per process: violet for the pickup, azure for the drop-off, cyan for the courier. */
@@ -414,7 +431,7 @@ export class _DeliveryMapShapes {
       driver?.latitude ?? null,
       driver?.longitude ?? null,
       snapshot.bearing,
-      snapshot.isBuyAnywhere,
+      snapshot.placeKind,
       order.commerceName,
       order.driverName,
     ]
@@ -430,7 +447,12 @@ export class _DeliveryMapShapes {
         position: pickup,
         icon: icons.pickup,
         anchor: { x: 0.5, y: 1 },
-        infoWindow: { title: snapshot.isBuyAnywhere ? 'Lugar de compra' : 'Comercio', snippet: order.commerceName, anchor: _INFO_ANCHOR },
+        // An errand that names no place of its own has no name to give the pin ("Comercio QILO" names a shop).
+        infoWindow: {
+          title: _pickupTitle(snapshot.placeKind),
+          snippet: snapshot.placeKind === 'stops' && !order.hasCommerceName ? undefined : order.commerceName,
+          anchor: _INFO_ANCHOR,
+        },
         ...common,
       });
     }

@@ -4,6 +4,7 @@
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import { normalizeLower, recordOf, textOf, tryParseDecimal } from '@/core/util';
 import { _readMap } from '../../models/delivery_tracking_order';
+import { deliveryOrderKind, deliveryServiceTitle, type DeliveryOrderKind } from '../../models/delivery_order_kind';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -66,6 +67,11 @@ export interface _SearchingOrderFields {
   readonly total: number;
   readonly nightPricingApplied: boolean;
   readonly itemQuantities: readonly number[];
+  readonly kind: DeliveryOrderKind;
+  /** Whether the document names its place itself ("Comercio QILO" stands in for none). */
+  readonly hasCommerceName: boolean;
+  /** The places of an errand's stops, in the order stored: what the errand card names instead of a shop. */
+  readonly stopNames: readonly string[];
 }
 
 export class _SearchingOrder extends recordOf<_SearchingOrderFields>() {
@@ -97,6 +103,9 @@ export class _SearchingOrder extends recordOf<_SearchingOrderFields>() {
       total: _toDouble(_own(data, 'total')),
       nightPricingApplied: _own(data, 'nightPricingApplied') === true || _readMap(_own(data, 'fare'))['nightPricingApplied'] === true,
       itemQuantities: Array.isArray(items) ? items.filter(_isMap).map((item) => _toInt(_readMap(item)['quantity'])) : [],
+      kind: deliveryOrderKind(data),
+      hasCommerceName: _text(data, ['commerceName']).trim() !== '',
+      stopNames: _stopNames(_own(data, 'stops')),
     });
   }
 
@@ -203,8 +212,48 @@ export class _SearchingOrder extends recordOf<_SearchingOrderFields>() {
     }
     if (this.isBillPayment) return 'El conductor pasará primero por el efectivo y luego irá al punto de pago.';
     if (this.isBuyAnywhere) return 'QILO buscará un repartidor que pueda ir al lugar, comprar y entregarte.';
+    // A multi-task or flexible errand has nothing made ready before the courier comes.
+    if (this.kind === 'multiTask' || this.kind === 'flexible') return 'QILO buscará una moto, mototaxi o qute disponible.';
     return 'Tu pedido ya está listo. QILO buscará una moto, mototaxi o qute disponible.';
   }
+
+  /** Any order but a partner commerce's: nobody prepared it, and it has places instead of a shop. */
+  get isErrand(): boolean {
+    return this.kind !== 'commerce';
+  }
+
+  /** The first step of the search card, and what the place card says: the order's shop, place or stops. */
+  get placeCard(): { readonly title: string; readonly text: string } {
+    const address = this.commerceAddressText.trim();
+    switch (this.kind) {
+      case 'commerce':
+        return { title: this.commerceName, text: address !== '' ? this.commerceAddressText : 'Pedido listo para recoger' };
+      case 'buyAnywhere':
+        return { title: this.commerceName, text: address !== '' ? this.commerceAddressText : 'Lugar donde se realizará la compra' };
+      case 'direct':
+        // The sender's orders wait at its pickup: ready to be picked up is what they are.
+        return {
+          title: this.hasCommerceName ? this.commerceName : deliveryServiceTitle(this.kind),
+          text: address !== '' ? this.commerceAddressText : 'Pedido listo para recoger',
+        };
+      case 'flexible':
+        return { title: deliveryServiceTitle(this.kind), text: 'Coordinen por Chat QILO' };
+      case 'billPayment':
+      case 'multiTask':
+        return { title: deliveryServiceTitle(this.kind), text: this.stopNames.join(' · ') };
+    }
+  }
+}
+
+function _stopNames(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter(_isMap)
+    .map((stop) => {
+      const map = _readMap(stop);
+      return _text(_readMap(_own(map, 'place')), ['name']).trim() || _text(map, ['placeName', 'title']).trim();
+    })
+    .filter((name) => name !== '');
 }
 
 function _isMap(value: unknown): boolean {

@@ -149,3 +149,59 @@ describe('DeliverySearchingDriverScreen', () => {
     expect(await screen.findByText('No pudimos cancelar el pedido. Intenta nuevamente.')).toBeTruthy();
   });
 });
+
+describe('the search for an errand names no shop', () => {
+  const errand = (data: Record<string, unknown>) => ({
+    userId: UID,
+    status: 'searching_driver',
+    logisticsStatus: 'searching_driver',
+    matchingStatus: 'searching',
+    driverDispatchStatus: 'offering',
+    total: 26.5,
+    deliveryFee: 1.5,
+    ...data,
+  });
+  const stop = (name: string) => ({ stopId: name, place: { name, addressText: `${name}, Ahuachapán` } });
+  it.each([
+    [
+      'a bill payment',
+      { deliveryIntent: 'bill_payment', isBillPaymentOrder: true, isMultiTaskOrder: true, stops: [stop('Colecturía Central')] },
+      ['Solicitud creada', 'QILO recibió tu solicitud.', 'Pago de recibos', 'Colecturía Central'],
+    ],
+    [
+      'a multi-task errand',
+      { orderType: 'multi_task', isMultiTaskOrder: true, stops: [stop('Tienda La Esquina'), stop('Colecturía Central')] },
+      ['Multitarea QILO', 'Tienda La Esquina · Colecturía Central', 'QILO buscará una moto, mototaxi o qute disponible.'],
+    ],
+    [
+      'a direct delivery',
+      { deliveryIntent: 'merchant_dispatch', isMultiTaskOrder: true, commerceName: 'Coctelería Ventolera', merchantDispatch: {} },
+      ['Coctelería Ventolera', 'Pedido listo para recoger', 'QILO recibió tu solicitud.'],
+    ],
+    [
+      'a flexible errand',
+      { orderType: 'flexible_delivery', isFlexibleDeliveryOrder: true },
+      ['Repartidor por coordinar', 'Coordinen por Chat QILO', 'QILO buscará una moto, mototaxi o qute disponible.'],
+    ],
+    [
+      'a buy-anywhere purchase',
+      { orderType: 'buy_anywhere', sourceType: 'user_pinned_place', commerceName: 'Despensa de Don Beto' },
+      ['Despensa de Don Beto', 'Lugar donde se realizará la compra', 'QILO recibió los artículos y la ubicación de compra.'],
+    ],
+  ])('%s', async (_name, data, shown) => {
+    open({ 'delivery_orders/o1': errand(data) });
+    await screen.findByRole('heading', { name: 'Estado del pedido' });
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/Comercio QILO|El comercio|Pedido listo(?! para recoger)/);
+    await userEvent.click(screen.getByRole('button', { name: 'Cancelar pedido' }));
+    expect(await screen.findByText('Todavía no hay un repartidor asignado. Cancélalo solo si realmente no deseas continuar.')).toBeTruthy();
+    expect(screen.queryByText(/preparado por el comercio/)).toBeNull();
+  });
+
+  it('keeps the shop’s words for a partner-commerce order', async () => {
+    open({ 'delivery_orders/o1': searching() });
+    expect(await screen.findByText('El comercio marcó el pedido como listo para recoger.')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Cancelar pedido' }));
+    expect(await screen.findByText(/El pedido ya fue preparado por el comercio/)).toBeTruthy();
+  });
+});

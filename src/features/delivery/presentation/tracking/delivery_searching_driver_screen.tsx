@@ -18,6 +18,7 @@ import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Refresh from '@mui/icons-material/Refresh';
 import ShoppingBasket from '@mui/icons-material/ShoppingBasket';
+import RouteIcon from '@mui/icons-material/Route';
 import Storefront from '@mui/icons-material/Storefront';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import WarningAmber from '@mui/icons-material/WarningAmber';
@@ -169,7 +170,7 @@ export class _DeliverySearchingDriverScreenState extends ScreenState<DeliverySea
   async _cancelOrderFromDriverSearch(): Promise<void> {
     const order = this._order;
     if (this._cancelling || order === null) return;
-    const confirmed = await _showCancelSearchBottomSheet(this.navigator);
+    const confirmed = await _showCancelSearchBottomSheet(this.navigator, order.isErrand);
     if (confirmed !== true || !this.mounted || this._cancelling) return;
     this.setState(() => (this._cancelling = true));
     try {
@@ -185,7 +186,10 @@ export class _DeliverySearchingDriverScreenState extends ScreenState<DeliverySea
 
 // ---- the cancel sheet -------------------------------------------------------------------------------
 
-function CancelSearchBottomSheet(): ReactNode {
+/** Only a partner commerce prepares an order before its courier is looked for; an errand waits for its courier alone. */
+const _SEARCH_CANCEL_ERRAND_TEXT = 'Todavía no hay un repartidor asignado. Cancélalo solo si realmente no deseas continuar.';
+
+function CancelSearchBottomSheet(props: { readonly isErrand: boolean }): ReactNode {
   const navigator = useNavigator();
   return (
     <Box
@@ -206,7 +210,9 @@ function CancelSearchBottomSheet(): ReactNode {
         ¿Cancelar pedido?
       </Typography>
       <Typography sx={{ fontSize: 14, color: C.grey }}>
-        El pedido ya fue preparado por el comercio. Cancélalo solo si realmente no deseas continuar.
+        {props.isErrand
+          ? _SEARCH_CANCEL_ERRAND_TEXT
+          : 'El pedido ya fue preparado por el comercio. Cancélalo solo si realmente no deseas continuar.'}
       </Typography>
       <Button
         fullWidth
@@ -227,9 +233,9 @@ function CancelSearchBottomSheet(): ReactNode {
   );
 }
 
-function _showCancelSearchBottomSheet(navigator: NavigatorState): Promise<boolean | undefined> {
+function _showCancelSearchBottomSheet(navigator: NavigatorState, isErrand: boolean): Promise<boolean | undefined> {
   return showModalBottomSheet<boolean>(navigator, {
-    builder: () => <CancelSearchBottomSheet />,
+    builder: () => <CancelSearchBottomSheet isErrand={isErrand} />,
     backgroundColor: QiloColors.sheetDeep,
     ariaLabel: '¿Cancelar pedido?',
   });
@@ -365,9 +371,16 @@ function _StatusStep(props: { readonly state: 'done' | 'current' | 'pending'; re
   );
 }
 
+const _SEARCH_ERRAND_RECEIVED_TEXT = 'QILO recibió tu solicitud.';
+
 function _OrderStatusCard(props: { readonly order: _SearchingOrder }): ReactNode {
   const { order } = props;
   const buy = order.isBuyAnywhere;
+  const firstText = buy
+    ? 'QILO recibió los artículos y la ubicación de compra.'
+    : order.isErrand
+      ? _SEARCH_ERRAND_RECEIVED_TEXT
+      : 'El comercio marcó el pedido como listo para recoger.';
   const connector = (lit: boolean) => (
     <Box sx={{ width: 2, height: 16, ml: '13px', my: 0.5, bgcolor: lit ? withAlpha(C.cyan, 0.55) : QiloVeils.strong }} />
   );
@@ -376,11 +389,7 @@ function _OrderStatusCard(props: { readonly order: _SearchingOrder }): ReactNode
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 15, mb: 1.5 }}>
         Estado del pedido
       </Typography>
-      <_StatusStep
-        state="done"
-        title={buy ? 'Solicitud creada' : 'Pedido listo'}
-        text={buy ? 'QILO recibió los artículos y la ubicación de compra.' : 'El comercio marcó el pedido como listo para recoger.'}
-      />
+      <_StatusStep state="done" title={order.isErrand ? 'Solicitud creada' : 'Pedido listo'} text={firstText} />
       {connector(true)}
       <_StatusStep
         state="current"
@@ -396,13 +405,10 @@ function _OrderStatusCard(props: { readonly order: _SearchingOrder }): ReactNode
 }
 
 function _CommerceCard(props: { readonly order: _SearchingOrder }): ReactNode {
-  const { order } = props;
-  const address =
-    order.commerceAddressText.trim() !== ''
-      ? order.commerceAddressText
-      : order.isBuyAnywhere
-        ? 'Lugar donde se realizará la compra'
-        : 'Pedido listo para recoger';
+  const { title, text } = props.order.placeCard;
+  // A shop, the place of a purchase or a sender's pickup is a storefront; an errand of stops is a route.
+  const kind = props.order.kind;
+  const PlaceIcon = kind === 'billPayment' || kind === 'multiTask' || kind === 'flexible' ? RouteIcon : Storefront;
   return (
     <Box sx={{ ...trackingCardSx, display: 'flex', gap: 1.5, alignItems: 'center' }}>
       <Box
@@ -417,13 +423,13 @@ function _CommerceCard(props: { readonly order: _SearchingOrder }): ReactNode {
           flexShrink: 0,
         }}
       >
-        <Storefront sx={{ color: C.violet }} />
+        <PlaceIcon sx={{ color: C.violet }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 800, fontSize: 15 }}>
-          {order.commerceName}
+          {title}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: C.grey }}>{address}</Typography>
+        {text.trim() !== '' && <Typography sx={{ fontSize: 13, color: C.grey }}>{text}</Typography>}
       </Box>
       <DeliveryDining sx={{ color: C.cyan }} />
     </Box>
@@ -573,13 +579,14 @@ export function DeliverySearchingDriverScreen(props: DeliverySearchingDriverScre
       />
     );
   } else {
-    const buy = view.order.isBuyAnywhere;
+    // Only a partner commerce has to finish an order before the search; an errand waits for QILO alone.
+    const errand = view.order.isErrand;
     content = (
       <_FullScreenMessage
-        icon={buy ? ShoppingBasket : Storefront}
-        title={buy ? 'Preparando la búsqueda' : 'El comercio aún no ha terminado'}
+        icon={errand ? ShoppingBasket : Storefront}
+        title={errand ? 'Preparando la búsqueda' : 'El comercio aún no ha terminado'}
         text={
-          buy
+          errand
             ? 'QILO está preparando tu solicitud para enviarla a repartidores cercanos.'
             : 'La búsqueda de repartidor inicia cuando el comercio marque el pedido como listo para recoger.'
         }

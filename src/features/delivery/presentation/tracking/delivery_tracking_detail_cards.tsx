@@ -95,11 +95,21 @@ function _directDeliveryRows(order: _DeliveryOrder): _Row[] {
   });
 }
 
-export function _commerceAndAddressRows(order: _DeliveryOrder): _Row[] {
+/** The first row: a shop, the place of a purchase, a sender's pickup, or none for an errand that names no place. */
+function _placeRow(order: _DeliveryOrder): _Row[] {
+  const row = (label: string): _Row[] => [{ label, value: order.commerceName, icon: Storefront, color: C.violet, optional: false }];
   // A buy-anywhere order is bought at a place the customer chose, not ordered from a shop.
+  if (order.isBuyAnywhere) return row('Lugar de compra');
+  if (order.kind === 'commerce') return row('Comercio');
+  if (order.kind === 'direct' && order.hasCommerceName) return row('Punto de recogida');
+  // The stops card lists the places of the errand; "Comercio QILO" would name a shop it does not have.
+  return [];
+}
+
+export function _commerceAndAddressRows(order: _DeliveryOrder): _Row[] {
   const purchase = order.isBuyAnywhere;
   const rows: _Row[] = [
-    { label: purchase ? 'Lugar de compra' : 'Comercio', value: order.commerceName, icon: Storefront, color: C.violet, optional: false },
+    ..._placeRow(order),
     {
       label: purchase ? 'Dirección del lugar' : 'Dirección del comercio',
       value: order.commerceAddressText,
@@ -238,6 +248,9 @@ function _ItemRow(props: { readonly item: _DeliveryOrderItem }): ReactNode {
   );
 }
 
+/** A purchase has no lines until the courier buys them: no shop registered it. */
+const _PURCHASE_WITHOUT_LINES_TEXT = 'Los productos se registran durante la compra.';
+
 export function _ItemsCard(props: _DetailCardProps): ReactNode {
   const items = props.order.items;
   return (
@@ -247,7 +260,7 @@ export function _ItemsCard(props: _DetailCardProps): ReactNode {
         <_SmallNotice
           icon={ShoppingBag}
           title="Pedido confirmado"
-          text="El comercio registró este pedido sin detalle de productos."
+          text={props.order.isBuyAnywhere ? _PURCHASE_WITHOUT_LINES_TEXT : 'El comercio registró este pedido sin detalle de productos.'}
           color={C.violet}
         />
       ) : (

@@ -1,6 +1,7 @@
 // The price of a flexible errand: agreed with the courier in the chat, it counts only once the customer
 // accepts the courier's proposal. The card never changes the order itself: the accepted price arrives
-// with the next snapshot of the order.
+// with the next snapshot of the order. Once the order has ended there is nothing left to coordinate
+// (an accepted price stays in the payment summary), and under a cancellation review nothing to accept.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -37,7 +38,7 @@ export class _FlexibleDeliveryUserCardState extends ScreenState<FlexibleDelivery
 
   async _acceptPrice(): Promise<void> {
     const order = this.props.order;
-    if (this._busy || !order.flexiblePriceProposed) return;
+    if (this._busy || !order.flexiblePriceProposed || !order.isLive) return;
     this.setState(() => (this._busy = true));
     try {
       await this._functions.acceptFlexibleDeliveryPrice(order.orderId);
@@ -53,6 +54,7 @@ export class _FlexibleDeliveryUserCardState extends ScreenState<FlexibleDelivery
 export function FlexibleDeliveryUserCard(props: FlexibleDeliveryUserCardProps): ReactNode {
   const { state, view } = useScreenState((p: FlexibleDeliveryUserCardProps) => new _FlexibleDeliveryUserCardState(p), props);
   const { order } = props;
+  if (order.hasEnded) return null;
   const accepted = order.flexiblePriceAccepted;
   const proposed = order.flexiblePriceProposed;
   const label = accepted ? 'PRECIO ACORDADO' : proposed ? 'PROPUESTA DEL REPARTIDOR' : 'PRECIO DEL SERVICIO';
@@ -92,7 +94,7 @@ export function FlexibleDeliveryUserCard(props: FlexibleDeliveryUserCardProps): 
       <Box sx={{ p: 1.75, borderRadius: '18px', bgcolor: TrackingTints.flexiblePriceWell }}>
         <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: lightViolet }}>{label}</Typography>
         <Typography sx={{ fontSize: 30, fontWeight: 900, color: C.white }}>{price}</Typography>
-        {proposed && !accepted && (
+        {proposed && !accepted && order.isLive && (
           <Button
             fullWidth
             disabled={view.busy}

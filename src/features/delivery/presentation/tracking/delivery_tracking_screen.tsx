@@ -19,6 +19,7 @@ import { ScreenState, useScreenState } from '@/platform/widgets';
 import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryTrackingRepository, type DeliveryOrderDocument } from '../../data/delivery_tracking_repository';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
+import { deliveryServiceTitle } from '../../models/delivery_order_kind';
 import { _DeliveryOrder } from '../../models/delivery_tracking_order';
 import {
   CANCEL_REQUEST_TYPE,
@@ -34,6 +35,7 @@ import { _CommerceAndAddressCard, _ItemsCard, _PaymentSummaryCard, _StatusEvents
 import { FlexibleDeliveryUserCard } from './delivery_tracking_flexible_card';
 import {
   _CommerceStatusCard,
+  _courierActions,
   _DeliveryCodeCard,
   _DriverCard,
   _LiveStatusHero,
@@ -55,6 +57,8 @@ export interface BuyAnywhereLivePurchaseSlotProps {
   /** The whole order document, read-only. */
   readonly order: Readonly<Record<string, unknown>>;
   readonly isBuyAnywhere: boolean;
+  /** False once the order ended or while support reviews its cancellation: nothing can be answered then. */
+  readonly isLive: boolean;
   /** Opens the courier's chat; given only once a courier is assigned. */
   readonly onOpenChat?: () => void;
 }
@@ -70,6 +74,8 @@ export interface BuyAnywherePlaceConfirmationSlotProps {
 export interface BuyAnywherePendingApprovalSlotProps {
   readonly orderId: string;
   readonly isBuyAnywhere: boolean;
+  /** False once the order ended or while support reviews its cancellation: a proposal can no longer be answered. */
+  readonly isLive: boolean;
   readonly onOpenChat?: () => void;
 }
 
@@ -222,7 +228,7 @@ export class _DeliveryTrackingScreenState extends ScreenState<DeliveryTrackingSc
       currentUserDisplayName: 'Cliente QILO',
       otherDisplayName: order.driverName.trim() || 'Repartidor QILO',
       otherPhotoUrl: order.driverPhotoUrl,
-      serviceTitle: _serviceTitle(order),
+      serviceTitle: deliveryServiceTitle(order.kind),
       initialPhotoIntent: false,
       initialCallIntent: startCall,
     });
@@ -264,14 +270,6 @@ export class _DeliveryTrackingScreenState extends ScreenState<DeliveryTrackingSc
       if (error instanceof DeliveryOrderFunctionException) this._feedback(error.message, 'error');
     }
   }
-}
-
-function _serviceTitle(order: _DeliveryOrder): string {
-  if (order.isBillPayment) return 'Pago de recibos';
-  if (order.isFlexibleDelivery) return 'Repartidor por coordinar';
-  if (order.isBuyAnywhere) return 'Pídelo donde sea';
-  if (order.isMultiTask) return 'Multitarea QILO';
-  return 'Delivery QILO';
 }
 
 // ---- layout --------------------------------------------------------------------------------------------
@@ -352,7 +350,7 @@ function TrackingContent(props: {
   const { order, state, cards } = props;
   usePopScope({ canPop: false, onPopInvoked: (didPop) => void (didPop ? undefined : state._leaveTracking(order)) });
   const openChat = (startCall: boolean) => void state._openDriverTaskChat(order, startCall);
-  const onOpenChat = order.hasDriver ? () => openChat(false) : undefined;
+  const onOpenChat = _courierActions(order).chat ? () => openChat(false) : undefined;
   const { LivePurchaseCard, PlaceConfirmationCard, PendingApprovalSection } = cards;
   let body: ReactNode;
   if (order.isFlexibleDelivery) {
@@ -368,7 +366,13 @@ function TrackingContent(props: {
       <>
         {order.isMultiTask && <_MultiTaskProgressCard order={order} />}
         {LivePurchaseCard !== undefined && (
-          <LivePurchaseCard orderId={order.orderId} order={order.raw} isBuyAnywhere={order.isBuyAnywhere} onOpenChat={onOpenChat} />
+          <LivePurchaseCard
+            orderId={order.orderId}
+            order={order.raw}
+            isBuyAnywhere={order.isBuyAnywhere}
+            isLive={order.isLive}
+            onOpenChat={onOpenChat}
+          />
         )}
         <DeliveryLiveMapCard order={order} />
         {PlaceConfirmationCard !== undefined && (
@@ -382,7 +386,12 @@ function TrackingContent(props: {
           />
         )}
         {PendingApprovalSection !== undefined && (
-          <PendingApprovalSection orderId={order.orderId} isBuyAnywhere={order.isBuyAnywhere} onOpenChat={onOpenChat} />
+          <PendingApprovalSection
+            orderId={order.orderId}
+            isBuyAnywhere={order.isBuyAnywhere}
+            isLive={order.isLive}
+            onOpenChat={onOpenChat}
+          />
         )}
         {!order.isMultiTask && (
           <>

@@ -1,6 +1,8 @@
 // The tracking cards that tell where an order stands: the live status hero, the multi-task progress,
 // the commerce's status, the preparation estimate, the courier, the delivery code and the progress
 // steps. Each draws one tracking record and reads nothing else; a card with nothing to say draws nothing.
+// Once the order has ended (`hasEnded`) no card offers what can no longer be done or shows anything
+// as still under way: what stopped before delivery closes its steps, and its courier buttons go.
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -32,7 +34,8 @@ import Verified from '@mui/icons-material/Verified';
 import ManageSearch from '@mui/icons-material/ManageSearch';
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import type { _DeliveryOrder, _MultiTaskTrackingStop } from '../../models/delivery_tracking_order';
-import { _labelForStatus, mainStatusSubtitle, mainStatusTitle, stopStatusLabel } from '../../models/delivery_tracking_texts';
+import { ERRAND_TEXTS, _labelForStatus, mainStatusSubtitle, mainStatusTitle, stopStatusLabel } from '../../models/delivery_tracking_texts';
+import { deliveryServiceTitle } from '../../models/delivery_order_kind';
 import { TRACKING_COLORS as C, TrackingTints, _SectionTitle, trackingCardSx } from './delivery_tracking_visuals';
 import { withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
@@ -48,22 +51,22 @@ export interface _DriverCardProps extends _OrderCardProps {
   readonly onOpenChat: (startCall: boolean) => void;
 }
 
-function _isClosed(order: _DeliveryOrder): boolean {
-  const stage = order.lifecycleStatus;
-  return stage === 'rejected_by_commerce' || stage === 'cancelled';
+/** Ended without being delivered: cancelled, rejected, or given up for want of a courier. */
+function _stoppedShort(order: _DeliveryOrder): boolean {
+  return order.hasEnded && !order.isDelivered;
 }
 
 // ---- the hero ---------------------------------------------------------------------------------------
 
 export function _heroAccent(order: _DeliveryOrder): string {
-  if (_isClosed(order)) return C.red;
+  if (order.isClosed) return C.red;
   if (order.lifecycleStatus === 'delivered') return C.cyan;
   if (order.isPendingCommerceConfirmation || DeliveryLifecycle.isSearching(order.lifecycleStatus)) return C.violet;
   return C.cyan;
 }
 
 function _heroIcon(order: _DeliveryOrder): SvgIconComponent {
-  if (_isClosed(order)) return CancelOutlined;
+  if (order.isClosed) return CancelOutlined;
   if (order.lifecycleStatus === 'delivered') return CheckCircleOutline;
   if (order.isPendingCommerceConfirmation) return StorefrontOutlined;
   if (DeliveryLifecycle.isSearching(order.lifecycleStatus)) return ManageSearch;
@@ -167,11 +170,14 @@ function _MultiTaskTrackingStopTile(props: { readonly stop: _MultiTaskTrackingSt
 }
 
 export function _MultiTaskProgressCard(props: _OrderCardProps): ReactNode {
-  const stops = props.order.multiTaskStops;
+  const { order } = props;
+  const stops = order.multiTaskStops;
   if (stops.length === 0) return null;
   const resolved = stops.filter((stop) => stop.isResolved).length;
-  const rawCurrent = props.order.raw['currentStopId'];
+  const rawCurrent = order.raw['currentStopId'];
   const currentStopId = rawCurrent === null || rawCurrent === undefined ? '' : String(rawCurrent);
+  // Ended, or held while support reviews its cancellation, the order has no stop under way and goes on to nothing.
+  const isCurrent = (stop: _MultiTaskTrackingStop) => order.isLive && stop.stopId === currentStopId;
   return (
     <Box
       sx={{
@@ -196,7 +202,7 @@ export function _MultiTaskProgressCard(props: _OrderCardProps): ReactNode {
           <RouteIcon sx={{ color: C.white }} />
         </Box>
         <Box>
-          <Typography sx={{ fontWeight: 900, fontSize: 14 }}>MULTITAREA QILO</Typography>
+          <Typography sx={{ fontWeight: 900, fontSize: 14 }}>{deliveryServiceTitle(order.kind).toUpperCase()}</Typography>
           <Typography sx={{ fontSize: 12.5, color: C.grey }}>{`${resolved} de ${stops.length} diligencias completadas`}</Typography>
         </Box>
       </Box>
@@ -213,9 +219,9 @@ export function _MultiTaskProgressCard(props: _OrderCardProps): ReactNode {
         }}
       />
       {stops.map((stop, index) => (
-        <_MultiTaskTrackingStopTile key={`${stop.stopId}-${index}`} stop={stop} current={stop.stopId === currentStopId} />
+        <_MultiTaskTrackingStopTile key={`${stop.stopId}-${index}`} stop={stop} current={isCurrent(stop)} />
       ))}
-      {resolved === stops.length && (
+      {resolved === stops.length && order.isLive && (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1, pt: 1.25, borderTop: `1px solid ${QiloLines.line}` }}>
           <Home sx={{ color: C.cyan, fontSize: 20 }} />
           <Typography sx={{ fontSize: 13 }}>Todas las diligencias listas · ahora va hacia la entrega final.</Typography>
@@ -257,7 +263,7 @@ const _TO_DOOR = new Set(['going_to_dropoff', 'arrived_dropoff']);
 
 /** 0 looking for a courier, 1 a courier on the way to the place, 2 buying there, 3 bought, 4 on the way to the door, 5 delivered. */
 export function _purchaseProgress(order: _DeliveryOrder): number {
-  const stage = order.lifecycleStatus;
+  const stage = order.progressStage;
   if (stage === 'delivered') return 5;
   if (_TO_DOOR.has(stage) || order.isPickedUp) return 4;
   if (_BOUGHT.has(stage)) return 3;
@@ -270,9 +276,11 @@ function _placeName(order: _DeliveryOrder): string {
   return name === '' ? 'el lugar de compra' : name;
 }
 
-export function _purchaseStatus(order: _DeliveryOrder): { readonly title: string; readonly text: string; readonly color: string } {
+export function _purchaseStatus(order: _DeliveryOrder): { readonly title: string; readonly text: string; readonly color: string } | null {
   const place = _placeName(order);
-  if (_isClosed(order)) return { title: 'Compra cancelada', text: mainStatusSubtitle(order), color: C.red };
+  if (order.isClosed) return { title: 'Compra cancelada', text: mainStatusSubtitle(order), color: C.red };
+  if (_stoppedShort(order)) return null;
+  if (order.isCancellationPending) return { title: mainStatusTitle(order), text: mainStatusSubtitle(order), color: C.amber };
   const progress = _purchaseProgress(order);
   if (progress >= 3) return { title: 'Compra realizada', text: `Tu repartidor ya compró tus productos en ${place}.`, color: C.cyan };
   if (progress === 2) return { title: 'Compra en curso', text: `Tu repartidor está comprando tus productos en ${place}.`, color: C.cyan };
@@ -285,24 +293,29 @@ export function _CommerceStatusCard(props: _OrderCardProps): ReactNode {
   const { order } = props;
   if (order.isBuyAnywhere) {
     const purchase = _purchaseStatus(order);
+    if (purchase === null) return null;
     return <_IconRowCard icon={ShoppingBagOutlined} color={purchase.color} title={purchase.title} text={purchase.text} />;
   }
-  const rejected = order.lifecycleStatus === 'rejected_by_commerce';
+  const rejected = order.isRejectedByCommerce;
+  // A cancelled order is told as the rejected one is: the shop will update nothing any more.
+  const cancelled = order.isCancelled;
   const title = order.isPendingCommerceConfirmation
     ? 'Esperando al comercio'
     : rejected
       ? 'Comercio rechazó el pedido'
-      : order.isAcceptedByCommerce
-        ? 'Comercio confirmado'
-        : 'Estado del comercio';
+      : cancelled
+        ? mainStatusTitle(order)
+        : order.isAcceptedByCommerce
+          ? 'Comercio confirmado'
+          : 'Estado del comercio';
   let text: string;
   if (order.isPendingCommerceConfirmation) text = 'El comercio debe aceptar el pedido antes de preparar y coordinar la entrega.';
-  else if (rejected) text = mainStatusSubtitle(order);
+  else if (rejected || cancelled) text = mainStatusSubtitle(order);
   else if (order.isReadyForPickup) text = 'El comercio ya marcó el pedido como listo para recoger.';
   else if (order.isPreparing) text = 'El comercio está preparando tu pedido.';
   else if (order.isAcceptedByCommerce) text = 'El comercio aceptó tu pedido y tiene una estimación de preparación.';
   else text = 'Te avisaremos cuando el comercio actualice el pedido.';
-  const color = rejected ? C.red : order.isAcceptedByCommerce ? C.cyan : C.violet;
+  const color = rejected || cancelled ? C.red : order.isAcceptedByCommerce ? C.cyan : C.violet;
   return <_IconRowCard icon={StorefrontOutlined} color={color} title={title} text={text} />;
 }
 
@@ -317,6 +330,8 @@ export function _PreparationEtaCard(props: _OrderCardProps): ReactNode {
   const ready = order.isReadyForPickup;
   // There is nothing to prepare: the purchase card above tells how the buying goes.
   if (order.isBuyAnywhere) return null;
+  // Nothing is being prepared for an order that stopped; a delivered one was ready.
+  if (order.isClosed || (order.hasEnded && !ready)) return null;
   if (minutes <= 0 && eta === null && !order.isAcceptedByCommerce && !order.isPreparing && !ready) return null;
   const title = ready ? 'Pedido listo' : minutes <= 0 && eta === null ? 'Preparación pendiente' : 'Tiempo estimado';
   let text: string;
@@ -387,10 +402,18 @@ function _DriverMiniAction(props: { readonly icon: SvgIconComponent; readonly la
   );
 }
 
+/** The chat stays once delivered, for questions about the order; the call only while the courier is on it. */
+export function _courierActions(order: _DeliveryOrder): { readonly chat: boolean; readonly call: boolean } {
+  if (!order.hasDriver || _stoppedShort(order)) return { chat: false, call: false };
+  return { chat: true, call: !order.isDelivered };
+}
+
 export function _DriverCard(props: _DriverCardProps): ReactNode {
   const { order } = props;
-  if (!order.hasDriver && order.isPendingCommerceConfirmation) return null;
+  // No courier to wait for once the order ended.
+  if (!order.hasDriver && (order.isPendingCommerceConfirmation || order.hasEnded)) return null;
   if (order.hasDriver) {
+    const actions = _courierActions(order);
     return (
       <Box sx={{ ...trackingCardSx, display: 'flex', gap: 1.5, alignItems: 'center' }}>
         <DriverAvatar order={order} />
@@ -406,11 +429,8 @@ export function _DriverCard(props: _DriverCardProps): ReactNode {
           )}
         </Box>
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <_DriverMiniAction icon={ChatBubble} label="Chat con el repartidor" onClick={() => props.onOpenChat(false)} />
-          {/* The courier's work is over once the order is delivered: the chat stays for questions, the call does not. */}
-          {order.lifecycleStatus !== 'delivered' && (
-            <_DriverMiniAction icon={Phone} label="Llamar al repartidor" onClick={() => props.onOpenChat(true)} />
-          )}
+          {actions.chat && <_DriverMiniAction icon={ChatBubble} label="Chat con el repartidor" onClick={() => props.onOpenChat(false)} />}
+          {actions.call && <_DriverMiniAction icon={Phone} label="Llamar al repartidor" onClick={() => props.onOpenChat(true)} />}
         </Box>
       </Box>
     );
@@ -418,6 +438,7 @@ export function _DriverCard(props: _DriverCardProps): ReactNode {
   const searching = DeliveryLifecycle.isSearching(order.lifecycleStatus) || order.isReadyForPickup;
   let text: string;
   if (order.isBuyAnywhere) text = `QILO está buscando un repartidor para realizar tu compra en ${_placeName(order)}.`;
+  else if (order.kind !== 'commerce') text = ERRAND_TEXTS.searching;
   else if (DeliveryLifecycle.isSearching(order.lifecycleStatus))
     text = 'QILO está buscando un repartidor mientras el comercio prepara tu pedido.';
   else if (order.isReadyForPickup) text = 'Tu pedido está listo. QILO está buscando un repartidor disponible.';
@@ -443,6 +464,8 @@ export function _isDeliveryCodeVisible(order: _DeliveryOrder): boolean {
 
 export function _DeliveryCodeCard(props: _OrderCardProps): ReactNode {
   const { order } = props;
+  // An order that stopped before its delivery will never need its code.
+  if (_stoppedShort(order)) return null;
   const visible = _isDeliveryCodeVisible(order);
   const text =
     order.deliveryConfirmedByCode || order.deliveryCodeVerified
@@ -484,15 +507,14 @@ export interface _StepState {
   readonly current: boolean;
 }
 
+/** Steps reached in order: a step is done once the progress reaches it, and current just before. */
+function _stepsBy(progress: number): (reached: number, title: string, text: string) => _StepState {
+  return (reached, title, text) => ({ title, text, done: progress >= reached, current: progress === reached - 1 });
+}
+
 function _purchaseSteps(order: _DeliveryOrder): _StepState[] {
   const place = _placeName(order);
-  const progress = _purchaseProgress(order);
-  const step = (reached: number, title: string, text: string): _StepState => ({
-    title,
-    text,
-    done: progress >= reached,
-    current: progress === reached - 1,
-  });
+  const step = _stepsBy(_purchaseProgress(order));
   return [
     { title: 'Pedido enviado', text: `Tu lista de compra para ${place} fue enviada.`, done: true, current: false },
     step(1, 'Repartidor asignado', 'Un repartidor tomará tu compra.'),
@@ -500,6 +522,36 @@ function _purchaseSteps(order: _DeliveryOrder): _StepState[] {
     step(3, 'Compra realizada', 'Tu repartidor compra y registra tus productos.'),
     step(4, 'En camino', 'Tu compra va hacia tu dirección.'),
     step(5, 'Entregado', 'Pedido finalizado con código de entrega.'),
+  ];
+}
+
+const _ERRAND_AT_STOPS = new Set(['arrived_pickup', 'multi_task_advancing', 'waiting_multi_task_stop']);
+
+/** 0 looking for a courier, 1 a courier on the way to the stops or at them, 3 on the way to the door, 4 delivered. */
+export function _errandProgress(order: _DeliveryOrder): number {
+  const stage = order.progressStage;
+  if (stage === 'delivered') return 4;
+  if (stage === 'going_to_dropoff' || stage === 'arrived_dropoff' || order.isPickedUp) return 3;
+  if (_ERRAND_AT_STOPS.has(stage) || order.hasDriver) return 1;
+  return 0;
+}
+
+const _ERRAND_STEP_TEXTS = {
+  sent: 'Tu solicitud fue enviada a QILO.',
+  stopsTitle: 'Diligencias completadas',
+  stops: 'Tu repartidor completa cada parada de tu pedido.',
+  toCustomers: 'Tus pedidos van hacia tus clientes.',
+} as const;
+
+/** An errand with stops: nobody confirms or prepares it; the courier does its stops, then delivers. */
+function _errandSteps(order: _DeliveryOrder): _StepState[] {
+  const step = _stepsBy(_errandProgress(order));
+  return [
+    { title: 'Pedido enviado', text: _ERRAND_STEP_TEXTS.sent, done: true, current: false },
+    step(1, 'Repartidor asignado', 'Un repartidor tomará tu entrega.'),
+    step(2, _ERRAND_STEP_TEXTS.stopsTitle, _ERRAND_STEP_TEXTS.stops),
+    step(3, 'En camino', order.kind === 'direct' ? _ERRAND_STEP_TEXTS.toCustomers : 'Tu pedido va hacia tu dirección.'),
+    step(4, 'Entregado', 'Pedido finalizado con código de entrega.'),
   ];
 }
 
@@ -535,10 +587,20 @@ function _commerceSteps(order: _DeliveryOrder): _StepState[] {
   ];
 }
 
+function _stepsOfKind(order: _DeliveryOrder): _StepState[] {
+  if (order.isBuyAnywhere) return _purchaseSteps(order);
+  return order.kind === 'commerce' ? _commerceSteps(order) : _errandSteps(order);
+}
+
+/**
+ * What stopped before its delivery keeps only its first step; what is held while support reviews its
+ * cancellation keeps the steps it reached. Neither has a step under way.
+ */
 export function _trackingSteps(order: _DeliveryOrder): _StepState[] {
-  const rows = order.isBuyAnywhere ? _purchaseSteps(order) : _commerceSteps(order);
-  if (!_isClosed(order)) return rows;
-  return rows.map((row, index) => ({ ...row, done: index === 0, current: false }));
+  const rows = _stepsOfKind(order);
+  if (_stoppedShort(order)) return rows.map((row, index) => ({ ...row, done: index === 0, current: false }));
+  if (order.isCancellationPending) return rows.map((row) => ({ ...row, current: false }));
+  return rows;
 }
 
 function _StatusStep(props: { readonly step: _StepState }): ReactNode {
