@@ -510,7 +510,8 @@ defineCallable('cancelDeliveryOrderLifecycle', async (data, ctx) => {
         logisticsStatus: 'cancelled',
         matchingStatus: 'cancelled',
         cancelledBy: 'user',
-        cancellationReason: reasonText || reasonCode,
+        // What the customer wrote, shown on tracking; the code stays in `cancellation` for support.
+        cancellationReason: reasonText,
         cancellation: { ...cancellation, cancellationFee: fee },
         cancellationFee: fee,
         cancelledAt: stamp,

@@ -193,3 +193,35 @@ describe('a delivery cancelled by its customer', () => {
     await expect(service.cancelOrderAsUser('o1', 'no_longer_needed', '')).rejects.toMatchObject({ code: 'failed-precondition' });
   });
 });
+
+describe('what a cancellation leaves on the order', () => {
+  it.each([
+    ['a reason the customer wrote', 'other', 'El repartidor tarda mucho', 'El repartidor tarda mucho'],
+    ['only a reason code (the courier search)', 'user_cancelled_driver_search', '', ''],
+  ])('%s: tracking shows the words, never the code', async (_case, code, text, shown) => {
+    p.firestore.seed({ 'delivery_orders/o1': { ...shopOrder, status: 'searching_driver' } });
+    await service.cancelOrderAsUser('o1', code, text);
+    const order = await stored('delivery_orders/o1');
+    expect([order['cancellationReason'], (order['cancellation'] as DocumentData)['reasonCode']]).toEqual([shown, code]);
+  });
+
+  it.each([
+    ['cancelled', { status: 'cancelled' }],
+    ['under review', { status: 'cancellation_pending', cancellationPending: true, cancellationStatus: 'pending_review' }],
+    ['delivered', { status: 'delivered' }],
+  ])('an approval of a %s order is refused and buys nothing more', async (_case, ended) => {
+    p.firestore.seed({
+      'delivery_orders/o1': { ...errand, purchaseStatus: 'awaiting_user_approval', pendingApprovalId: 'a1', ...ended },
+      'buy_anywhere_approvals/a1': { deliveryOrderId: 'o1', userId: UID, status: 'pending' },
+    });
+    await expect(
+      p.functions.httpsCallable('respondBuyAnywhereApproval')({ approvalId: 'a1', response: 'approved', note: '' }),
+    ).rejects.toMatchObject({ code: 'failed-precondition' });
+    const order = await stored('delivery_orders/o1');
+    expect([order['status'], order['purchaseStatus'], (await stored('buy_anywhere_approvals/a1'))['status']]).toEqual([
+      ended.status,
+      'awaiting_user_approval',
+      'pending',
+    ]);
+  });
+});

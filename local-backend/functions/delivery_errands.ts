@@ -33,6 +33,7 @@ import {
   commerceTakesOrdersNow,
   kilometres,
   newOrderCodes,
+  isTerminalStage,
   orderStage,
   pointFields,
   productIsOrderable,
@@ -277,6 +278,13 @@ defineCallable('respondBuyAnywhereApproval', async (data, ctx) => {
     const order = (await tx.get(ref)).data() ?? {};
     if (current?.['status'] !== 'pending')
       throw new HttpsError('failed-precondition', 'Esta solicitud ya fue respondida.', { reason: 'approval_answered' });
+    // An order that has ended, or whose cancellation support reviews, is bought no further: an answer
+    // would set it shopping again.
+    const stage = orderStage(order);
+    if (isTerminalStage(stage) || stage === 'cancellation_pending')
+      throw new HttpsError('failed-precondition', 'El pedido cambió. Actualiza la pantalla antes de continuar.', {
+        reason: 'order_not_shopping',
+      });
     const stamp = FieldValue.serverTimestamp();
     tx.update(approvalRef, { status: response, customerNote: note, respondedAt: stamp, updatedAt: stamp });
     const change = {
