@@ -112,6 +112,15 @@ function _Pill({ icon: Icon, text }: { readonly icon: SvgIconComponent; readonly
   );
 }
 
+// On a narrow phone the name and the status take a second line rather than being cut to a few letters.
+const _twoLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+} as const;
+
 function _OrderTile({
   row,
   now,
@@ -133,14 +142,10 @@ function _OrderTile({
         <NetworkOrFallbackImage url={row.commerceLogoUrl} icon={Icon} color={color} art="glow" />
       </PictureBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 900, fontSize: 15 }}>
-          {row.visibleCommerceName}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color }}>
-          <Icon sx={{ fontSize: 15 }} />
-          <Typography noWrap sx={{ fontSize: 12.5, fontWeight: 800 }}>
-            {row.visibleStatusLabel}
-          </Typography>
+        <Typography sx={{ ..._twoLines, color: QiloColors.text, fontWeight: 900, fontSize: 15 }}>{row.visibleCommerceName}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5, color }}>
+          <Icon sx={{ fontSize: 15, mt: '1px', flexShrink: 0 }} />
+          <Typography sx={{ ..._twoLines, fontSize: 12.5, fontWeight: 800 }}>{row.visibleStatusLabel}</Typography>
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
           <_Pill icon={LocalOffer} text={row.visibleOrderCode} />
