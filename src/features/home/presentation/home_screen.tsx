@@ -463,9 +463,7 @@ function _HomeInitialLoading({ slow, onRetry }: { readonly slow: boolean; readon
           <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800, mb: 1 }}>
             La conexión está tardando más de lo normal
           </Typography>
-          <Typography sx={{ color: HomeColors.muted, fontSize: 15, lineHeight: 1.5, mb: 3 }}>
-            {_CHECK_CONNECTION}
-          </Typography>
+          <Typography sx={{ color: HomeColors.muted, fontSize: 15, lineHeight: 1.5, mb: 3 }}>{_CHECK_CONNECTION}</Typography>
           <Button
             fullWidth
             variant="contained"
