@@ -14,6 +14,46 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `/tmp/delivery-checkout-${name}.png` });
 }
 
+// Runs first: the order of the next test is still running when it ends, and the app would open it.
+describe('a shop order whose delivery could not be priced', () => {
+  it('offline at the drop-off, "Continuar" quotes the same point again once back online and goes on', async () => {
+    tab = await harness.newPage();
+    const { page } = tab;
+    await signInAsDemoCustomer(tab);
+    await pushNamed(page, '/delivery/commerce-detail', { commerceId: 'farmacia-bienestar', source: 'all_commerces' });
+    await waitForTop(page, '/delivery/commerce-detail');
+    await page.getByRole('button', { name: 'Ver catálogo' }).last().click();
+    await waitForTop(page, '/delivery/cart');
+    await page.getByRole('button', { name: 'Agregar Acetaminofén 500 mg (10 tabletas)' }).click();
+    await page.getByRole('button', { name: 'Revisar', exact: true }).click();
+    await waitForTop(page, '/delivery/checkout');
+    await page.getByRole('button', { name: /Seleccionar ubicación/ }).click();
+    const map = page.getByRole('region', { name: 'Mapa de la ubicación de entrega' }).locator('canvas');
+    await expect(map).toBeVisible(20_000);
+    await expect(page.getByText('Punto seleccionado correctamente.')).toBeVisible(20_000);
+    await page.getByRole('textbox', { name: 'Dirección de entrega', exact: true }).fill('Barrio El Calvario, casa 14, Ahuachapán');
+
+    await page.context().setOffline(true);
+    try {
+      await page.getByRole('button', { name: 'Confirmar ubicación de entrega' }).click();
+      await waitForTop(page, '/delivery/checkout');
+      await expect(page.getByText('No pudimos calcular el delivery', { exact: true })).toBeVisible(40_000);
+      assert.equal(await page.getByLabel('Total del pedido').textContent(), 'Por confirmar');
+    } finally {
+      await page.context().setOffline(false);
+    }
+
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await expect(page.getByText('Ya actualizamos el costo de entrega. Revisa el total y continúa.')).toBeVisible(30_000);
+    await expect(page.getByText(/Costo de entrega listo|Tarifa nocturna/).first()).toBeVisible();
+    const total = (await page.getByLabel('Total del pedido').textContent()) ?? '';
+    assert.match(total, /^\$\d+\.\d{2}$/);
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await waitForTop(page, '/delivery/order-confirmation');
+    await expect(page.getByText(total).last()).toBeVisible(15_000);
+  });
+});
+
 describe('shop order', () => {
   it('fills a cart at a pharmacy, checks out with a quoted delivery and creates the order', async () => {
     tab = await harness.newPage();
@@ -34,6 +74,21 @@ describe('shop order', () => {
     await expect(page.getByText('2 productos', { exact: true })).toBeVisible();
     await expect(page.getByText('$3.00', { exact: true }).last()).toBeVisible();
     await shot(page, 'cart');
+
+    // On a narrow phone the cart's sheet still shows whole product names.
+    await page.setViewportSize({ width: 320, height: 740 });
+    await page.getByRole('button', { name: 'Ver carrito' }).click();
+    const preview = page.getByRole('dialog');
+    await expect(preview.getByText('Tu carrito')).toBeVisible();
+    for (const name of ['Acetaminofén 500 mg (10 tabletas)', 'Ibuprofeno 400 mg (10 tabletas)']) {
+      const cut = await preview
+        .getByText(name, { exact: true })
+        .evaluate((element) => element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1);
+      assert.equal(cut, false, `"${name}" is shown whole`);
+    }
+    await page.keyboard.press('Escape');
+    await expect(preview).toBeHidden();
+    await page.setViewportSize({ width: 412, height: 915 });
 
     await page.getByRole('button', { name: 'Revisar', exact: true }).click();
     await waitForTop(page, '/delivery/checkout');

@@ -41,7 +41,7 @@ describe('a direct delivery request', () => {
     assert.ok(String(fields['addressText']).length > 5, 'an address came back');
   });
 
-  it('marks the pickup on the map, fills one order and creates the request', async () => {
+  it('marks the pickup on the map, fills two orders, shows their price and creates the request at that price', async () => {
     const page = await signIn();
     await page.getByRole('button', { name: /^Delivery / }).click();
     await waitForTop(page, '/delivery');
@@ -82,8 +82,19 @@ describe('a direct delivery request', () => {
     await first.getByRole('textbox', { name: 'Nombre del cliente (opcional)' }).fill('Ilvana');
     await first.getByRole('textbox', { name: 'WhatsApp *' }).fill('7000 1234');
     await first.getByRole('textbox', { name: 'Monto del pedido *' }).fill('3,50');
+    // What the backend will charge shows before the request is sent: the zone's fee for each order.
+    const fare = page.getByRole('status', { name: 'Costo de entrega' });
+    await expect(fare).toBeVisible(20_000);
+    const perOrder = Number(/\$(\d+\.\d{2}) por pedido/.exec((await fare.textContent()) ?? '')?.[1]);
+    assert.ok(perOrder > 0, 'a fee per order is shown');
+    await page.getByRole('button', { name: /Agregar otro pedido/ }).click();
+    const second = page.getByRole('region', { name: 'Pedido 2' });
+    await second.getByRole('textbox', { name: 'WhatsApp *' }).fill('7000 5678');
+    await second.getByRole('radio', { name: 'Ya pagado' }).click();
+    const shown = `$${(perOrder * 2).toFixed(2)}`;
+    await expect(fare.getByText(shown, { exact: true })).toBeVisible();
     await shot(page, 'form-filled');
-    await page.getByRole('button', { name: 'Buscar repartidor para 1 pedido' }).click();
+    await page.getByRole('button', { name: 'Buscar repartidor para 2 pedidos' }).click();
 
     await waitForTop(page, '/delivery/searching-driver', 30_000);
     // The searching screen may still be a stand-in: its heading is enough here.
@@ -101,8 +112,12 @@ describe('a direct delivery request', () => {
     const deliveries = dispatch['deliveries'] as Record<string, unknown>[];
     assert.deepEqual(
       deliveries.map((d) => [d['recipientName'], d['recipientPhone'], d['amountToCollect']]),
-      [['Ilvana', '7000 1234', 3.5]],
+      [
+        ['Ilvana', '7000 1234', 3.5],
+        ['', '7000 5678', 0],
+      ],
     );
+    assert.equal(`$${(created['deliveryFee'] as number).toFixed(2)}`, shown, 'the backend charges what the form showed');
     const stops = created['stops'] as Record<string, unknown>[];
     assert.equal((stops[0]['place'] as Record<string, unknown>)['addressText'], label);
   });

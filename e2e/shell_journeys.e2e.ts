@@ -1,6 +1,6 @@
 // The shell as a new user and a returning one go through it: Google sign-in through the local account
-// chooser, a screen whose code cannot load while offline, routing after "Volver al inicio", and the
-// page a password-reset mail links to.
+// chooser, a screen whose code cannot load while offline, a running-task check that fails offline,
+// routing after "Volver al inicio", and the page a password-reset mail links to.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -137,6 +137,26 @@ describe('the signed-in shell', () => {
     await page.getByRole('button', { name: 'Volver' }).click();
     await waitForStack(page, ['/home']);
     await expect(page.getByText('Pide un viaje')).toBeVisible();
+    await page.context().setOffline(false);
+  });
+
+  it('offline, the running-task check that fails leads back to the home with "Volver al inicio"', async () => {
+    const page = await openOnLogin();
+    await signInAsDemo(page);
+    // The delivery home's code is fetched now; offline only the running-task check can fail.
+    await pushNamed(page, '/delivery');
+    await waitForStack(page, ['/home', '/delivery']);
+    await page.goBack();
+    await waitForStack(page, ['/home']);
+    // Past the few seconds in which the last check's answer is reused.
+    await page.waitForTimeout(8_500);
+    await page.context().setOffline(true);
+    await pushNamed(page, '/delivery');
+    await expect(page.getByText('No pudimos verificar tu actividad')).toBeVisible(30_000);
+    await page.getByRole('button', { name: 'Volver al inicio' }).click();
+    await waitForStack(page, ['/home']);
+    await expect(page.getByText('Pide un viaje')).toBeVisible();
+    assert.equal(await page.getByRole('progressbar', { name: 'Cargando tu inicio' }).count(), 0);
     await page.context().setOffline(false);
   });
 

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { useState } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, createNavigatorKey, type NavigatorKey, type NavigatorState } from '@/platform/navigation';
@@ -138,6 +139,32 @@ describe('ActiveUserTaskGuard', () => {
     expect(screen.getByText(FAILED)).toBeTruthy();
     act(() => screen.getByRole('button', { name: 'Volver al inicio' }).click());
     expect(_stack().map((r) => r.name)).toEqual(['/home']);
+  });
+
+  it('"Volver al inicio" goes back to the home it was opened from, as that home was', async () => {
+    p.firestore.failNext({ op: 'query', path: 'ride_requests', code: 'unavailable' });
+    let homes = 0;
+    function Home() {
+      const [number] = useState(() => ++homes);
+      return <p>{`Inicio ${number}`}</p>;
+    }
+    key = createNavigatorKey();
+    render(
+      <Navigator
+        navigatorKey={key}
+        handleBrowserBack={false}
+        initialRoute="/home"
+        routes={{ '/home': () => <Home />, '/ride-request': () => <ActiveUserTaskGuard child={<p>Pantalla de viaje</p>} /> }}
+      />,
+    );
+    act(() => void key.current!.pushNamed('/ride-request'));
+    await _settle();
+    expect(screen.getByText(FAILED)).toBeTruthy();
+    act(() => screen.getByRole('button', { name: 'Volver al inicio' }).click());
+    await _settle();
+    expect(_stack().map((r) => r.name)).toEqual(['/home']);
+    expect(screen.getByText('Inicio 1')).toBeTruthy();
+    expect(homes).toBe(1);
   });
 });
 

@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { auth } from '@/platform/auth';
-import { removeAll } from '@/platform/navigation';
+import { isFirstRoute, removeAll } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { StatusBadge, StatusPage, StatusTexts } from '@/core/ui/status_page';
@@ -16,6 +16,7 @@ import type { ActiveUserTask } from './active_user_task';
 import { ActiveUserTaskService } from './active_user_task_service';
 
 const _LOOKUP_TIMEOUT_MS = 12_000;
+const _HOME = '/home';
 
 export interface ActiveUserTaskGuardProps {
   /** The screen of the guarded route. */
@@ -109,8 +110,18 @@ export class _ActiveUserTaskGuardState extends ScreenState<ActiveUserTaskGuardPr
     });
   }
 
+  /**
+   * Back to the home the customer came from when it is the first route: it still holds what it showed,
+   * where a new one would wait for its documents (for as long as the phone is offline). Otherwise a
+   * new home; either way "/home" is left as the only route.
+   */
   _goHome(): void {
-    void this.navigator.pushNamedAndRemoveUntil('/home', removeAll);
+    const first = this.navigator.routes[0];
+    if (first !== undefined && first.name === _HOME && first !== this.route) {
+      this.navigator.popUntil(isFirstRoute);
+      return;
+    }
+    void this.navigator.pushNamedAndRemoveUntil(_HOME, removeAll);
   }
 }
 

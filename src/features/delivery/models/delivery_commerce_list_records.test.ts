@@ -122,6 +122,24 @@ describe('local picks', () => {
     ]);
     const args = read.toAnywhereRequestArgs();
     expect(args).toMatchObject({ placeName: 'Tienda', sourceType: 'community_place', latitude: 13.7, longitude: -89.8, countryCode: 'SV' });
-    expect(Object.keys(args)).toHaveLength(16);
+    // The local picks hand the anywhere request the place's keys in this order.
+    expect(Object.keys(args)).toEqual([
+      'zoneId',
+      'placeId',
+      'placeName',
+      'placeType',
+      'placeCategory',
+      'sourceType',
+      'logoUrl',
+      'coverUrl',
+      'addressText',
+      'referenceText',
+      'municipality',
+      'department',
+      'countryCode',
+      'latitude',
+      'longitude',
+      'geohash',
+    ]);
   });
 });

@@ -298,7 +298,7 @@ export class _CommunityPlacePreview extends recordOf<CommunityPlacePreviewFields
 
   /** The buy-anywhere request for this place; the zone is the place's own. */
   toAnywhereRequestArgs(): DeliveryAnywhereRequestArgs {
-    return { ..._placeRouteFields(this), placeName: this.name, placeCategory: this.categoryLabel, sourceType: 'community_place' };
+    return _placeRouteFields(this, { placeName: this.name, placeCategory: this.categoryLabel, sourceType: 'community_place' });
   }
 
   static compare(a: _CommunityPlacePreview, b: _CommunityPlacePreview): number {

@@ -132,7 +132,26 @@ describe('community places', () => {
     ]).toEqual(['Confirmado', SEARCH_YELLOW]);
     expect(place({}).badgeLabel).toBe('Popular');
     const args = place({ latitude: 13.9 }).toRouteArgs();
-    expect(Object.keys(args)).toHaveLength(17);
+    // The search's place card hands the anywhere request the place's 17 keys in this order.
+    expect(Object.keys(args)).toEqual([
+      'zoneId',
+      'placeId',
+      'placeName',
+      'placeType',
+      'placeCategory',
+      'sourceType',
+      'logoUrl',
+      'coverUrl',
+      'addressText',
+      'referenceText',
+      'municipality',
+      'department',
+      'countryCode',
+      'latitude',
+      'longitude',
+      'geohash',
+      'initialQuery',
+    ]);
     expect(args).toMatchObject({ placeName: 'Mercado Municipal', latitude: 13.9, initialQuery: '' });
   });
 });

@@ -205,10 +205,7 @@ export class _CommunityPlaceResult extends recordOf<CommunityPlaceResultFields>(
   /** The anywhere request's arguments for this place; whatever was typed, its query starts empty. */
   toRouteArgs(): DeliveryAnywhereRequestArgs {
     return {
-      ..._placeRouteFields(this),
-      placeName: this.placeName,
-      placeCategory: this.placeCategory,
-      sourceType: this.sourceType,
+      ..._placeRouteFields(this, { placeName: this.placeName, placeCategory: this.placeCategory, sourceType: this.sourceType }),
       initialQuery: '',
     };
   }

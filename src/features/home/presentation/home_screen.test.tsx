@@ -210,6 +210,27 @@ describe('HomeScreen streams', () => {
   });
 });
 
+describe('HomeScreen while its documents do not come', () => {
+  it('says the connection is slow after a while and tries again on request', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      setUp(standardSeed());
+      // Offline, the listener waits for the connection instead of failing.
+      p.firestore.failNext({ op: 'listen', path: `users/${UID}`, hang: true });
+      mountHome();
+      expect(screen.getByText('Cargando tu inicio')).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(11_000));
+      expect(screen.queryByText('La conexión está tardando más de lo normal')).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1_500));
+      expect(screen.getByText('La conexión está tardando más de lo normal')).toBeTruthy();
+      await userEvent.setup({ advanceTimers: vi.advanceTimersByTime }).click(screen.getByRole('button', { name: 'Intentar nuevamente' }));
+      expect(await greeting()).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('HomeScreen seeds', () => {
   const profile = (uid: string) =>
     UserProfile.fromFirestore({ id: uid, data: () => ({ ...readyUser, qiloPoints: undefined, uid }) as Record<string, unknown> });

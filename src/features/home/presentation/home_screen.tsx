@@ -21,7 +21,7 @@ import type { ServiceZone } from '@/features/zones/models/service_zone';
 import { auth, type User } from '@/platform/auth';
 import type { DocumentData, DocumentSnapshot } from '@/platform/firestore';
 import { removeAll } from '@/platform/navigation';
-import { ScreenState, useScreenState } from '@/platform/widgets';
+import { ScreenState, useScreenState, type Timer } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import { HomeContent } from './home_content';
@@ -65,6 +65,8 @@ export interface _HomeScreenView {
   readonly body: _HomeView;
   readonly hasLiveUserData: boolean;
   readonly savingRules: boolean;
+  /** The loading view has lasted past its patience. */
+  readonly slowLoading: boolean;
 }
 
 type _UserOutcome =
@@ -72,6 +74,11 @@ type _UserOutcome =
   | { readonly kind: 'pass'; readonly user: _HomeUserContext; readonly cacheAfterError: boolean };
 
 const _waiting: _StreamState = { kind: 'waiting' };
+
+// As long as the running-task checks wait for their answer before they call a connection slow.
+const _SLOW_LOADING_MS = 12_000;
+
+const _CHECK_CONNECTION = 'Comprueba tu conexión e inténtalo nuevamente. Tus datos y actividades permanecen seguros.';
 
 /**
  * A listener on one document. An id the store refuses becomes a stream that fails (after the
@@ -105,6 +112,8 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps, _HomeScreenVi
   private _userFollow: _Follow | null = null;
   private _zoneFollow: _Follow | null = null;
   private _savingRules = false;
+  private _slowLoading = false;
+  private _slowLoadingTimer: Timer | null = null;
 
   constructor(props: HomeScreenProps) {
     super(props);
@@ -123,6 +132,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps, _HomeScreenVi
   override initState(): void {
     this.listen(auth().authStateChanges(), { next: (user) => this._handleAuthChanged(user), error: () => {} });
     this._sync();
+    this._armSlowLoading();
   }
 
   override dispose(): void {
@@ -151,6 +161,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps, _HomeScreenVi
       this._zoneStream = null;
       this._zoneStreamId = null;
       this._bindUserStream(user);
+      this._armSlowLoading();
     });
   }
 
@@ -161,6 +172,7 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps, _HomeScreenVi
       this._zoneStream = null;
       this._zoneStreamId = null;
       this._bindUserStream(this._user);
+      this._armSlowLoading();
     });
   };
 
@@ -301,7 +313,20 @@ export class _HomeScreenState extends ScreenState<HomeScreenProps, _HomeScreenVi
   }
 
   protected override buildView(): _HomeScreenView {
-    return { body: this._body(), hasLiveUserData: this._hasLiveUserData, savingRules: this._savingRules };
+    const body = this._body();
+    return {
+      body,
+      hasLiveUserData: this._hasLiveUserData,
+      savingRules: this._savingRules,
+      slowLoading: body.kind === 'loading' && this._slowLoading,
+    };
+  }
+
+  /** From now on, a loading view that is still shown after its patience says so. */
+  private _armSlowLoading(): void {
+    this._slowLoadingTimer?.cancel();
+    this._slowLoading = false;
+    this._slowLoadingTimer = this.setTimeout(() => this.setState(() => (this._slowLoading = true)), _SLOW_LOADING_MS);
   }
 
   private _body(): _HomeView {
@@ -412,9 +437,14 @@ function _HomeShell({ children }: { readonly children: ReactNode }): ReactNode {
   );
 }
 
-function _HomeInitialLoading(): ReactNode {
+/**
+ * While the documents are on their way. A wait that lasts (the phone is offline: the listeners wait for
+ * the connection rather than fail) says so and offers to try again, instead of a spinner alone.
+ */
+function _HomeInitialLoading({ slow, onRetry }: { readonly slow: boolean; readonly onRetry: () => void }): ReactNode {
   return (
     <Box
+      role="status"
       sx={{
         height: '100%',
         minHeight: '60dvh',
@@ -423,9 +453,36 @@ function _HomeInitialLoading(): ReactNode {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 2,
+        px: 3,
+        textAlign: 'center',
       }}
     >
       <CircularProgress aria-label="Cargando tu inicio" sx={{ color: HomeColors.accent }} />
+      {slow ? (
+        <Box sx={{ width: '100%', maxWidth: 440 }}>
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800, mb: 1 }}>
+            La conexión está tardando más de lo normal
+          </Typography>
+          <Typography sx={{ color: HomeColors.muted, fontSize: 15, lineHeight: 1.5, mb: 3 }}>{_CHECK_CONNECTION}</Typography>
+          <Button
+            fullWidth
+            variant="contained"
+            onClick={onRetry}
+            sx={{
+              bgcolor: HomeColors.accent,
+              color: QiloColors.deepBackground,
+              borderRadius: '16px',
+              py: 1.5,
+              fontSize: 16,
+              '&:hover': { bgcolor: HomeColors.accent },
+            }}
+          >
+            Intentar nuevamente
+          </Button>
+        </Box>
+      ) : (
+        <Typography sx={{ color: HomeColors.muted, fontSize: 15 }}>Cargando tu inicio</Typography>
+      )}
     </Box>
   );
 }
@@ -448,7 +505,7 @@ function _gate(state: _HomeScreenState, view: Extract<_HomeView, { kind: 'gate' 
         <_HomeFullScreenMessage
           icon={WifiOff}
           title="No pudimos abrir tu inicio"
-          message="Comprueba tu conexión e inténtalo nuevamente. Tus datos y actividades permanecen seguros."
+          message={_CHECK_CONNECTION}
           primaryLabel="Intentar nuevamente"
           onPrimary={retry}
           secondaryLabel="Revisar mi acceso"
@@ -553,7 +610,7 @@ export function HomeScreen(props: HomeScreenProps): ReactNode {
   const retry = useCallback(() => state._retryHomeData(), [state]);
   let body: ReactNode;
   if (view.kind === 'gate') body = _gate(state, view, screen.savingRules);
-  else if (view.kind === 'loading') body = <_HomeInitialLoading />;
+  else if (view.kind === 'loading') body = <_HomeInitialLoading slow={screen.slowLoading} onRetry={retry} />;
   else
     body = (
       <HomeContent

@@ -186,45 +186,64 @@ export interface CartPreviewActions {
   readonly review: () => void;
 }
 
+/**
+ * One line. The name has the card's whole width for up to two lines, and the steppers sit beside the
+ * line total under it: beside the name they left a narrow phone a handful of letters of it.
+ */
 function _CartPreviewItem({ line, actions }: { readonly line: DeliveryCartItem; readonly actions: CartPreviewActions }): ReactNode {
   const image = line.thumbnailUrl.trim() || line.imageUrl.trim();
   const notes = line.notes.trim();
   return (
-    <Box sx={{ ...deliveryCardSx(18), display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25 }}>
+    <Box sx={{ ...deliveryCardSx(18), display: 'flex', alignItems: 'flex-start', gap: 1.25, p: 1.25 }}>
       <PictureBox width={54} height={54} radius={14}>
         <NetworkOrFallbackImage url={image} icon={ShoppingBag} color={DeliveryColors.cyan} art="glow" />
       </PictureBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 800, fontSize: 14 }}>
+        <Typography
+          sx={{
+            fontWeight: 800,
+            fontSize: 14,
+            lineHeight: 1.3,
+            overflowWrap: 'anywhere',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {line.name}
         </Typography>
-        <Typography sx={{ color: DeliveryColors.cyan, fontWeight: 900, fontSize: 13.5 }}>{formatCurrency(line.lineTotal)}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
+          <Typography sx={{ flex: 1, minWidth: 0, color: DeliveryColors.cyan, fontWeight: 900, fontSize: 13.5 }}>
+            {formatCurrency(line.lineTotal)}
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0 }}>
+            <_MiniCartButton
+              icon={Remove}
+              label={`Quitar uno de ${line.name}`}
+              color={DeliveryColors.violet}
+              onClick={() => actions.oneLess(line.productId)}
+            />
+            <Typography sx={{ width: 28, textAlign: 'center', fontWeight: 900 }}>{line.quantity}</Typography>
+            <_MiniCartButton
+              icon={Add}
+              label={`Agregar otro ${line.name}`}
+              color={DeliveryColors.violet}
+              onClick={() => actions.oneMore(line.productId)}
+            />
+            <_MiniCartButton
+              icon={Close}
+              label={`Eliminar ${line.name}`}
+              color={DeliveryColors.red}
+              onClick={() => actions.remove(line.productId)}
+            />
+          </Box>
+        </Box>
         {notes !== '' && (
           <Typography noWrap sx={{ color: DeliveryColors.grey, fontSize: 12 }}>
             {line.notes}
           </Typography>
         )}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-        <_MiniCartButton
-          icon={Remove}
-          label={`Quitar uno de ${line.name}`}
-          color={DeliveryColors.violet}
-          onClick={() => actions.oneLess(line.productId)}
-        />
-        <Typography sx={{ width: 28, textAlign: 'center', fontWeight: 900 }}>{line.quantity}</Typography>
-        <_MiniCartButton
-          icon={Add}
-          label={`Agregar otro ${line.name}`}
-          color={DeliveryColors.violet}
-          onClick={() => actions.oneMore(line.productId)}
-        />
-        <_MiniCartButton
-          icon={Close}
-          label={`Eliminar ${line.name}`}
-          color={DeliveryColors.red}
-          onClick={() => actions.remove(line.productId)}
-        />
       </Box>
     </Box>
   );

@@ -217,6 +217,33 @@ describe('delivery pricing', () => {
   });
 });
 
+describe('a total worked out without a stored one', () => {
+  // Subtotal 10, delivery 2, platform 0.5 and service 0.25, less a discount of 1.5.
+  const fees = { subtotal: 10, deliveryFee: 2, platformFee: 0.5, serviceFee: 0.25 };
+  const args = DeliveryCheckoutOrder.fromRoute({ draftId: 'd1' });
+  const priced = (data: CheckoutData, fee: number) =>
+    CheckoutDatas.withDeliveryPricingResult(data, decideQuote('k', { enabled: true, deliveryFee: fee }, 1));
+
+  it.each([
+    ['no total and "discount"', { ...fees, discount: 1.5 }],
+    ['a total of 0 and "discount"', { ...fees, total: 0, discount: 1.5 }],
+    ['no total and only "discountTotal"', { ...fees, discountTotal: 1.5 }],
+  ])('takes the discount off for a draft with %s', (_what, stored) => {
+    const draft = OrderDraft.fromMap('d1', stored);
+    const data = CheckoutDatas.fromDraft(draft, args);
+    expect([draft.total, data.total]).toEqual([11.25, 11.25]);
+    // Priced at the checkout: the delivery is the quote's, the discount still comes off.
+    expect(priced(data, 3).total).toBe(12.25);
+    expect(draftPricingWrite(data, decideQuote('k', { enabled: true, deliveryFee: 3 }, 1))?.['total']).toBe(12.25);
+    // Before a point is chosen there is no delivery fee at all.
+    expect(CheckoutDatas.withDeliveryPricingResult(data, DeliveryPricingResults.pendingCustomerLocation('k')).total).toBe(9.25);
+  });
+
+  it('keeps a stored total as the draft gives it', () => {
+    expect(CheckoutDatas.fromDraft(OrderDraft.fromMap('d1', { ...fees, discount: 1.5, total: 20 }), args).total).toBe(20);
+  });
+});
+
 describe('confirmationOrder', () => {
   it('hands the confirmation the address, reference and discount under each of their names', () => {
     const commerce = DeliveryCommerce.fromMap('c1', { businessName: 'Pupusería' });

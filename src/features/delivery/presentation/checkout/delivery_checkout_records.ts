@@ -95,7 +95,8 @@ export const CheckoutDatas = {
       platformFee,
       serviceFee,
       discount,
-      total: draft.total > 0 ? draft.total : subtotal + deliveryFee + platformFee + serviceFee - discount,
+      // The reader already took a stored total, or worked one out less the discount.
+      total: draft.total,
       deliveryPricingStatus: draft.deliveryPricingStatus,
       deliveryPricingMode: draft.deliveryPricingMode,
       deliveryFeeSource: draft.deliveryFeeSource,

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
@@ -13,6 +13,7 @@ import { _draftProblem, DeliveryCheckoutScreen } from './delivery_checkout_scree
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const UID = 'test-user-1';
+const FAILED = 'No pudimos calcular el delivery. Revisa tu conexión e intenta de nuevo.';
 const profile = { businessName: 'Pupusería La Ceiba', zoneId: 'z1', location: { lat: 13.92, lng: -89.84 } };
 const draft = {
   userId: UID,
@@ -177,6 +178,37 @@ describe('DeliveryCheckoutScreen recalculating on continue', () => {
     expect(await screen.findAllByText('No pudimos calcular el delivery. Revisa tu conexión e intenta de nuevo.')).not.toHaveLength(0);
     expect(screen.queryByText('Ya actualizamos el costo de entrega. Revisa el total y continúa.')).toBeNull();
   });
+
+  it('asks again on continue after a failed quote, showing the wait, until a price comes', async () => {
+    const app = openWith(cartArgs());
+    // Offline: the quote for the picked point and the first retry both fail.
+    p.functions.fail('quoteDeliveryFare', 'unavailable', '', undefined, { once: true });
+    p.functions.fail('quoteDeliveryFare', 'unavailable', '', undefined, { once: true });
+    let answer: (value: unknown) => void = () => undefined;
+    p.functions.answer('quoteDeliveryFare', () => new Promise((resolve) => (answer = resolve)));
+    const user = userEvent.setup();
+    await choosePoint(user, pick(13.93, -89.85));
+    expect(await screen.findByText('No pudimos calcular el delivery')).toBeTruthy();
+    expect(screen.getByLabelText('Total del pedido').textContent).toBe('Por confirmar');
+
+    await user.click(screen.getByRole('button', { name: 'Continuar' }));
+    await waitFor(() => expect(p.functions.callsOf('quoteDeliveryFare')).toHaveLength(2));
+    expect(await screen.findAllByText(FAILED)).not.toHaveLength(0);
+
+    // Back online: the same point is quoted again, and the button says it is working meanwhile.
+    await user.click(screen.getByRole('button', { name: 'Continuar' }));
+    const working = await screen.findByRole('button', { name: 'Calculando...' });
+    expect(working.getAttribute('aria-busy')).toBe('true');
+    await act(async () => answer({ enabled: true, deliveryFee: 1.5 }));
+    expect(await screen.findByText('Ya actualizamos el costo de entrega. Revisa el total y continúa.')).toBeTruthy();
+    expect(screen.getByLabelText('Total del pedido').textContent).toBe('$4.00');
+    expect(p.functions.callsOf('quoteDeliveryFare')).toHaveLength(3);
+    expect(app.opened.map((route) => route.name)).not.toContain('/delivery/order-confirmation');
+
+    await user.click(screen.getByRole('button', { name: 'Continuar' }));
+    expect(app.opened.at(-1)?.name).toBe('/delivery/order-confirmation');
+    expect(p.functions.callsOf('quoteDeliveryFare')).toHaveLength(3);
+  });
 });
 
 describe('DeliveryCheckoutScreen with a cart', () => {
@@ -223,8 +255,13 @@ describe('DeliveryCheckoutScreen with a cart', () => {
     const user = userEvent.setup();
     await choosePoint(user, pick(13.93, -89.85));
     await choosePoint(user, pick(13.95, -89.86));
-    await act(async () => answers[0](9));
+    // The earlier answer is given time to travel the whole way to the screen before anything is checked.
+    await act(async () => {
+      answers[0](9);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
     expect(screen.getByRole('button', { name: 'Calculando...' })).toBeTruthy();
+    expect(screen.queryByText('$9.00')).toBeNull();
     await act(async () => answers[1](2));
     expect(await screen.findByText('Costo de entrega listo')).toBeTruthy();
     expect(screen.getByLabelText('Total del pedido').textContent).toBe('$4.50');

@@ -348,7 +348,9 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
     if (point === null || !point.hasValidCoordinates) return this._warn('Confirma el punto exacto de entrega en el mapa.');
     if (data.commerceId.trim() === '') return this._warn('No recibimos el comercio del pedido.');
     if (data.items.length === 0 && data.cartItems.length === 0) return this._warn('Este pedido no tiene productos para confirmar.');
-    if (data.deliveryPricingStatus === 'needs_calculation') {
+    // A failed quote holds no price either: continuing asks again rather than repeating the failure,
+    // so the customer is not left to pick the same point again once the connection is back.
+    if (data.deliveryPricingStatus === 'needs_calculation' || data.deliveryPricingStatus === 'error') {
       await this._resolveAndApplyDeliveryPricing(data, point);
       if (!this.mounted) return;
       const after = this._data();
@@ -358,7 +360,6 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
       return this._warn('Ya actualizamos el costo de entrega. Revisa el total y continúa.');
     }
     if (data.deliveryPricingStatus === 'calculating') return this._warn('Estamos calculando el costo de entrega. Espera un momento.');
-    if (data.deliveryPricingStatus === 'error') return this._warn(data.deliveryPricingMessage);
     if (data.deliveryRequiresDriverQuote) return this._warn(PricingTexts.requiresQuote);
     if (!pricingReady(data)) return this._warn('Primero debemos calcular el costo de entrega de este pedido.');
     void this.navigator.pushNamed(
@@ -528,6 +529,7 @@ function _CheckoutContent({
   const quote = data.deliveryRequiresDriverQuote;
   const button = bottomButtonLabel(data);
   const amber = button === 'Entrega por confirmar';
+  const calculating = data.deliveryPricingStatus === 'calculating';
   return (
     <Box
       component="main"
@@ -681,9 +683,11 @@ function _CheckoutContent({
         />
         <ButtonBase
           onClick={() => void state._continueToConfirmation(data)}
+          aria-busy={calculating || undefined}
           sx={{
             height: 50,
             px: 3,
+            gap: 1,
             borderRadius: '18px',
             bgcolor: amber ? DeliveryColors.amber : DeliveryColors.violet,
             color: QiloColors.text,
@@ -691,6 +695,7 @@ function _CheckoutContent({
             fontSize: 15,
           }}
         >
+          {calculating && <CircularProgress size={18} aria-hidden sx={{ color: QiloColors.text }} />}
           {button}
         </ButtonBase>
       </FloatingOrderBar>

@@ -152,3 +152,18 @@ describe('buildOrderRequest', () => {
     expect('request' in request({ ...ready, deliveryAddress: 'Casa1' })).toBe(true);
   });
 });
+
+describe('the confirmation’s total without a stored one', () => {
+  // Subtotal 10, delivery 2, platform 0.5 and service 0.25, less a discount of 1.5: 11.25.
+  const fees = { subtotal: 10, deliveryFee: 2, platformFee: 0.5, serviceFee: 0.25 };
+
+  it.each([
+    ['the route alone', { ...fees, discountTotal: 1.5, total: 0 }, null],
+    ['a draft, the fees from the route', { ...fees, discountTotal: 1.5 }, { subtotal: 10, total: 30 }],
+    ['a draft, the fees from the draft', {}, { ...fees, discount: 1.5 }],
+  ])('takes the discount off with %s', (_what, route, draft) => {
+    const args = DeliveryCheckoutOrder.fromRoute({ source: 'chat_draft', draftId: 'd1', ...route });
+    const data = draft === null ? ConfirmationDatas.fromArgs(args) : ConfirmationDatas.fromDraft(OrderDraft.fromMap('d1', draft), args);
+    expect(data.total).toBe(11.25);
+  });
+});

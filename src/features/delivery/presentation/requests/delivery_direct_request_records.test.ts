@@ -5,6 +5,9 @@ import {
   _buildDirectRequest,
   _decodeRecentPickups,
   _rememberedPickups,
+  directDeliveryFare,
+  directDeliveryTotal,
+  sameDirectFare,
   type DirectDeliveryInput,
   type DirectRequestInput,
 } from './delivery_direct_request_records';
@@ -212,5 +215,42 @@ describe('an order marked already paid', () => {
     if (check.kind !== 'ready') throw new Error(check.message);
     const [delivery] = check.payload.merchantDispatch['deliveries'] as Record<string, unknown>[];
     expect(delivery).toMatchObject({ paymentStatus: 'already_paid', orderValue: 12.75, amountToCollect: 0 });
+  });
+});
+
+describe('the price of a dispatch', () => {
+  it.each([
+    ['the fixed fee', { enabled: true, deliveryFee: 1.5 }, { kind: 'ready', perOrder: 1.5, night: false }],
+    ['the night fee', { enabled: true, deliveryFee: '2', nightPricingApplied: true }, { kind: 'ready', perOrder: 2, night: true }],
+    [
+      'past the city radius, the lowest fee a courier may quote',
+      { enabled: true, requiresDriverQuote: true, deliveryFee: 0, outsideCityMinSuggestedFee: 2.75 },
+      { kind: 'ready', perOrder: 2.75, night: false },
+    ],
+    [
+      'a zone without delivery',
+      { enabled: false, deliveryFee: 1.5 },
+      { kind: 'unavailable', message: 'El delivery no está activo para esta zona.' },
+    ],
+  ])('takes %s from the quote', (_what, answer, expected) => {
+    expect(directDeliveryFare(answer)).toEqual(expected);
+  });
+
+  it.each([
+    [1, 1.5],
+    [2, 3],
+    [3, 4.5],
+    [0, 1.5],
+  ])('charges %i orders the fee of each: $%f', (orders, total) => {
+    expect(directDeliveryTotal({ kind: 'ready', perOrder: 1.5, night: false }, orders)).toBe(total);
+  });
+
+  it('counts a fare as the one shown only with the same fee and night flag', () => {
+    const fare = { kind: 'ready', perOrder: 1.5, night: false } as const;
+    expect(sameDirectFare(fare, { ...fare })).toBe(true);
+    expect(sameDirectFare(fare, { ...fare, perOrder: 2 })).toBe(false);
+    expect(sameDirectFare(fare, { ...fare, night: true })).toBe(false);
+    expect(sameDirectFare(null, fare)).toBe(false);
+    expect(sameDirectFare({ kind: 'unavailable', message: 'x' }, fare)).toBe(false);
   });
 });

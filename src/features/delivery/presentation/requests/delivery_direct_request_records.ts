@@ -3,6 +3,8 @@
 import { cleanTypedLine, cleanTypedLines, recordOf, textOf, tryParseDecimal, typedNameProblem } from '@/core/util';
 import type { DeliveryLocationPickerResult } from '../../models/delivery_selected_location';
 import { DeliveryTexts } from '../../models/delivery_texts';
+import { moneyRound } from '../../models/delivery_checkout_order';
+import { decideQuote } from '../../models/delivery_pricing_quote';
 
 export const RECENT_PICKUPS_KEY_PREFIX = 'qilo_merchant_dispatch_recent_pickups_';
 export const MAX_RECENT_PICKUPS = 3;
@@ -214,4 +216,37 @@ export function _buildDirectRequest(input: DirectRequestInput): DirectRequestChe
     kind: 'ready',
     payload: { dropoff, stops: [stop], zoneId: input.zoneId, deliveryIntent: 'merchant_dispatch', merchantDispatch },
   };
+}
+
+// ---- the price ------------------------------------------------------------------------------------
+
+/**
+ * The way the backend prices a dispatch: from the pickup to the drop-off, and the drop-off is the
+ * pickup's own point (each customer's place is agreed over WhatsApp), so the zone's fare at no distance.
+ */
+export const DIRECT_DISPATCH_DISTANCE_KM = 0;
+
+/** The zone's fare for one order of a dispatch, as the backend reads it from the quote. */
+export type DirectDeliveryFare =
+  | { readonly kind: 'ready'; readonly perOrder: number; readonly night: boolean }
+  | { readonly kind: 'unavailable'; readonly message: string };
+
+/**
+ * The quote's answer as the backend applies it to a dispatch: its fixed fee, or past the city radius
+ * the lowest fee a courier may quote; an answer for a zone without delivery prices nothing.
+ */
+export function directDeliveryFare(answer: Readonly<Record<string, unknown>>): DirectDeliveryFare {
+  const result = decideQuote('', answer, DIRECT_DISPATCH_DISTANCE_KM);
+  if (result.deliveryPricingStatus === 'error') return { kind: 'unavailable', message: result.deliveryPricingMessage };
+  const perOrder = result.deliveryRequiresDriverQuote ? moneyRound(result.outsideCityMinSuggestedFee) : result.deliveryFee;
+  return { kind: 'ready', perOrder, night: result.deliveryFeeSource === 'fare_configs_night' };
+}
+
+/** What the request costs: each order is a delivery of its own. */
+export function directDeliveryTotal(fare: Extract<DirectDeliveryFare, { kind: 'ready' }>, orders: number): number {
+  return moneyRound(fare.perOrder * Math.max(1, orders));
+}
+
+export function sameDirectFare(shown: DirectDeliveryFare | null, fresh: Extract<DirectDeliveryFare, { kind: 'ready' }>): boolean {
+  return shown !== null && shown.kind === 'ready' && Math.abs(shown.perOrder - fresh.perOrder) < 0.001 && shown.night === fresh.night;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { emptyPlacemark } from '@/platform/geocoding/testing';
 import type { TestPlatform, TestPlatformOptions } from '@/platform/testing';
 import { DeliveryDirectRequestScreen } from './delivery_direct_request_screen';
@@ -29,11 +29,20 @@ const _customer = {
   [`delivery_fare_configs/${TEST_ZONE}`]: { active: true, cityFixedFee: 1.5, cityFixedMaxDistanceKm: 4 },
 };
 
-function open(options: TestPlatformOptions = {}, zoneId = TEST_ZONE) {
-  p = setUpPickerTest({ seed: _customer, ...options });
+// Noon in El Salvador (UTC-6): the day fee.
+const NOON = Date.UTC(2026, 0, 15, 18, 0);
+
+/** The form; without the backend's handlers the zone's quote answers $1.50 unless the test scripts it. */
+function open(options: TestPlatformOptions = {}, zoneId = TEST_ZONE, script: (p: TestPlatform) => void = () => undefined) {
+  p = setUpPickerTest({ seed: _customer, clockStartMs: NOON, ...options });
+  if (options.backendHandlers !== true)
+    p.functions.answer('quoteDeliveryFare', { enabled: true, status: 'auto_fixed_ready', deliveryFee: 1.5 });
+  script(p);
   p.geocoding.placemarks = [{ ...emptyPlacemark, street: 'Calle Gerardo Barrios', locality: 'Ahuachapán' }];
   return mountPage(() => <DeliveryDirectRequestScreen zoneId={zoneId} />);
 }
+
+const fareShown = () => screen.getByRole('status', { name: 'Costo de entrega' }).textContent;
 
 const submit = () => screen.getByRole('button', { name: /^Buscar repartidor para/ });
 const order = (n: number) => screen.getByRole('region', { name: `Pedido ${n}` });
@@ -51,6 +60,7 @@ describe('DeliveryDirectRequestScreen', () => {
     expect(screen.getByText('Detectando tu ubicación actual...')).toBeTruthy();
     await settle();
     expect(screen.getByRole('button', { name: 'Punto de recogida: Calle Gerardo Barrios, Ahuachapán' })).toBeTruthy();
+    await waitFor(() => expect(fareShown()).toContain('$1.50'));
     await fillFirstOrder(mounted);
     await mounted.user.click(submit());
     expect(await screen.findByText('Ruta /delivery/searching-driver', {}, { timeout: 5000 })).toBeTruthy();
@@ -70,6 +80,59 @@ describe('DeliveryDirectRequestScreen', () => {
         longitude: -89.845,
       },
     ]);
+  });
+
+  it('shows the delivery’s price before sending, the fee of each order, and the backend charges that amount', async () => {
+    const mounted = open({ backendHandlers: true });
+    await settle();
+    await waitFor(() => expect(fareShown()).toBe('Costo de entrega$1.50 por pedido$1.50'));
+    await fillFirstOrder(mounted);
+    await mounted.user.click(screen.getByRole('button', { name: /Agregar otro pedido/ }));
+    await mounted.user.type(within(order(2)).getByRole('textbox', { name: 'WhatsApp *' }), '7222 2222');
+    await mounted.user.click(within(order(2)).getByRole('radio', { name: 'Ya pagado' }));
+    expect(fareShown()).toBe('Costo de entrega$1.50 por pedido$3.00');
+    await mounted.user.click(submit());
+    expect(await screen.findByText('Ruta /delivery/searching-driver', {}, { timeout: 5000 })).toBeTruthy();
+    const { orderId } = mounted.navigator.routes[1].settings.arguments as Record<string, string>;
+    const stored = (await p.firestore.admin.collection('delivery_orders').doc(orderId).get()).data()!;
+    expect([stored['deliveryFee'], stored['total']]).toEqual([3, 3]);
+    expect(p.functions.callsOf('quoteDeliveryFare').map((call) => call.data)).toEqual([
+      { serviceZoneId: TEST_ZONE, distanceKm: 0 },
+      { serviceZoneId: TEST_ZONE, distanceKm: 0 },
+    ]);
+  });
+
+  it('shows a fare that changed before sending, and sends only once it was seen', async () => {
+    const mounted = open({}, TEST_ZONE, (p) => {
+      p.functions.answer('quoteDeliveryFare', { enabled: true, deliveryFee: 1.5 }, { once: true });
+      p.functions.answer('quoteDeliveryFare', { enabled: true, deliveryFee: 2, nightPricingApplied: true });
+    });
+    p.functions.answer('createMultiTaskDelivery', { orderId: 'o1', status: 'searching_driver' });
+    await settle();
+    await waitFor(() => expect(fareShown()).toBe('Costo de entrega$1.50 por pedido$1.50'));
+    await fillFirstOrder(mounted);
+    await mounted.user.click(submit());
+    expect(await screen.findByText('Actualizamos el costo de entrega. Revisa el nuevo total y confirma nuevamente.')).toBeTruthy();
+    expect(fareShown()).toBe('Costo de entrega$2.00 por pedido · 🌙 Tarifa nocturna$2.00');
+    expect(p.functions.callsOf('createMultiTaskDelivery')).toHaveLength(0);
+    await mounted.user.click(submit());
+    expect(await screen.findByText('Ruta /delivery/searching-driver')).toBeTruthy();
+    expect(p.functions.callsOf('createMultiTaskDelivery')).toHaveLength(1);
+  });
+
+  it('says when the price could not be had, asks again on request, and sends nothing without one', async () => {
+    const mounted = open({}, TEST_ZONE, (p) => {
+      p.functions.fail('quoteDeliveryFare', 'unavailable', '', undefined, { once: true });
+      p.functions.fail('quoteDeliveryFare', 'unavailable', '', undefined, { once: true });
+    });
+    await settle();
+    expect(await screen.findByText('No pudimos calcular el delivery. Revisa tu conexión e intenta de nuevo.')).toBeTruthy();
+    await fillFirstOrder(mounted);
+    await mounted.user.click(submit());
+    await waitFor(() => expect(p.functions.callsOf('quoteDeliveryFare')).toHaveLength(2));
+    expect(p.functions.callsOf('createMultiTaskDelivery')).toHaveLength(0);
+    await mounted.user.click(screen.getByRole('button', { name: 'Intentar nuevamente' }));
+    await waitFor(() => expect(fareShown()).toBe('Costo de entrega$1.50 por pedido$1.50'));
   });
 
   it('shows one problem at a time and sends nothing', async () => {

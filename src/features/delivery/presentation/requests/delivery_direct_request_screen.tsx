@@ -29,7 +29,8 @@ import { FormTextField, useScreenState, type KeyboardType, type TextEditingContr
 import { AssetPicture } from '@/core/ui/brand_assets';
 import { QiloColors } from '@/core/theme/palette';
 import { DeliveryColors } from '../shared/delivery_visuals';
-import { MAX_DIRECT_DELIVERIES, type _RecentPickup } from './delivery_direct_request_records';
+import { formatCurrency } from '../commerce/delivery_catalog_view_records';
+import { MAX_DIRECT_DELIVERIES, directDeliveryTotal, type DirectDeliveryFare, type _RecentPickup } from './delivery_direct_request_records';
 import {
   _DeliveryDirectRequestScreenState,
   type DeliveryDirectRequestProps,
@@ -505,6 +506,48 @@ function _WhatsAppFlowHint(): ReactNode {
   );
 }
 
+/** What the request will cost, above the button that sends it. */
+function _DeliveryFareRow({
+  fare,
+  orders,
+  onRetry,
+}: {
+  readonly fare: DirectDeliveryFare | null;
+  readonly orders: number;
+  readonly onRetry: () => void;
+}): ReactNode {
+  if (fare === null) {
+    return (
+      <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 44, mb: 1 }}>
+        <CircularProgress size={18} aria-hidden sx={{ color: _VIOLET }} />
+        <Typography sx={{ color: _MUTED, fontSize: 14, fontWeight: 700 }}>Calculando costo de entrega</Typography>
+      </Box>
+    );
+  }
+  if (fare.kind === 'unavailable') {
+    return (
+      <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 44, mb: 1 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, color: DeliveryColors.red, fontSize: 13, fontWeight: 700 }}>{fare.message}</Typography>
+        <Button size="small" onClick={onRetry} sx={{ flexShrink: 0, color: _VIOLET, fontWeight: 800, textTransform: 'none' }}>
+          Intentar nuevamente
+        </Button>
+      </Box>
+    );
+  }
+  const detail = `${formatCurrency(fare.perOrder)} por pedido${fare.night ? ' · 🌙 Tarifa nocturna' : ''}`;
+  return (
+    <Box role="status" aria-label="Costo de entrega" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 44, mb: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 800 }}>Costo de entrega</Typography>
+        <Typography sx={{ color: _MUTED, fontSize: 12.5 }}>{detail}</Typography>
+      </Box>
+      <Typography sx={{ flexShrink: 0, color: QiloColors.brand, fontSize: 20, fontWeight: 900 }}>
+        {formatCurrency(directDeliveryTotal(fare, orders))}
+      </Typography>
+    </Box>
+  );
+}
+
 export function DeliveryDirectRequestScreen(props: DeliveryDirectRequestProps): ReactNode {
   const { state, view } = useScreenState((p: DeliveryDirectRequestProps) => new _DeliveryDirectRequestScreenState(p), props);
   const count = view.drafts.length;
@@ -596,6 +639,7 @@ export function DeliveryDirectRequestScreen(props: DeliveryDirectRequestProps): 
           bgcolor: DeliveryRequestTints.sendBar,
         }}
       >
+        <_DeliveryFareRow fare={view.fare} orders={count} onRetry={() => void state._loadFare()} />
         <Button
           fullWidth
           variant="contained"

@@ -10,14 +10,19 @@ import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functio
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import {
+  DIRECT_DISPATCH_DISTANCE_KM,
   MAX_DIRECT_DELIVERIES,
   RECENT_PICKUPS_KEY_PREFIX,
   _RecentPickup,
   _buildDirectRequest,
   _decodeRecentPickups,
   _rememberedPickups,
+  directDeliveryFare,
+  sameDirectFare,
+  type DirectDeliveryFare,
   type DirectPaymentStatus,
 } from './delivery_direct_request_records';
+import { PricingTexts } from '../../models/delivery_pricing_quote';
 import { DeliveryDirectLocationPickerScreen } from '../point_pickers/delivery_direct_location_picker_screen';
 import { DeliveryFlexibleRequestScreen } from './delivery_flexible_request_screen';
 import { formatPlacemarkParts, readDevicePosition } from '../point_pickers/delivery_location_picker_device';
@@ -54,9 +59,12 @@ export interface DeliveryDirectRequestView {
   readonly pickup: DeliveryLocationPickerResult | null;
   readonly loadingPickup: boolean;
   readonly submitting: boolean;
+  /** The delivery's price as the backend will charge it; null while it is being asked for. */
+  readonly fare: DirectDeliveryFare | null;
 }
 
 const _MSG_CREATE_FAILED = DeliveryTexts.driverRequestFailed;
+const _MSG_FARE_CHANGED = 'Actualizamos el costo de entrega. Revisa el nuevo total y confirma nuevamente.';
 
 export class _DeliveryDirectRequestScreenState extends ScreenState<DeliveryDirectRequestProps, DeliveryDirectRequestView> {
   readonly _functions = this.services.get(DeliveryOrderFunctionsService.key);
@@ -66,6 +74,8 @@ export class _DeliveryDirectRequestScreenState extends ScreenState<DeliveryDirec
   _pickup: DeliveryLocationPickerResult | null = null;
   _loadingPickup = true;
   _submitting = false;
+  _fare: DirectDeliveryFare | null = null;
+  private _fareRequest = 0;
 
   protected override buildView(): DeliveryDirectRequestView {
     return {
@@ -75,12 +85,14 @@ export class _DeliveryDirectRequestScreenState extends ScreenState<DeliveryDirec
       pickup: this._pickup,
       loadingPickup: this._loadingPickup,
       submitting: this._submitting,
+      fare: this._fare,
     };
   }
 
   override initState(): void {
     void this._loadCurrentPickup();
     void this._loadRecentPickups();
+    void this._loadFare();
   }
 
   override dispose(): void {
@@ -88,9 +100,27 @@ export class _DeliveryDirectRequestScreenState extends ScreenState<DeliveryDirec
     this._business.dispose();
   }
 
-  _show(message: string): void {
+  _show(message: string, tone: 'error' | 'info' = 'error'): void {
     if (!this.mounted || this.context.messenger === null) return;
-    QiloFeedback.show(this.messenger, message, 'error');
+    QiloFeedback.show(this.messenger, message, tone);
+  }
+
+  /** The price shown before sending; also the card's "Intentar nuevamente". */
+  async _loadFare(): Promise<void> {
+    const request = ++this._fareRequest;
+    this.setState(() => (this._fare = null));
+    const fare = await this._quoteFare();
+    if (request === this._fareRequest) this.setState(() => (this._fare = fare));
+  }
+
+  /** The backend's quote for this zone, as the backend will apply it when the request is created. */
+  private async _quoteFare(): Promise<DirectDeliveryFare> {
+    if (this.props.zoneId.trim() === '') return { kind: 'unavailable', message: DeliveryTexts.noServiceZone };
+    try {
+      return directDeliveryFare(await this._functions.quoteDeliveryFare(this.props.zoneId, DIRECT_DISPATCH_DISTANCE_KM));
+    } catch {
+      return { kind: 'unavailable', message: PricingTexts.failed };
+    }
   }
 
   get _recentPickupStorageKey(): string {
@@ -202,6 +232,17 @@ export class _DeliveryDirectRequestScreenState extends ScreenState<DeliveryDirec
     const pickup = this._pickup!;
     this.setState(() => (this._submitting = true));
     try {
+      // Sent only at the price the sender saw: a fare that changed since (the night fee began) or was
+      // never shown is shown first, and the sender confirms again.
+      const shown = this._fare;
+      const fresh = await this._quoteFare();
+      if (!this.mounted) return;
+      if (fresh.kind !== 'ready' || !sameDirectFare(shown, fresh)) {
+        this._fareRequest++;
+        this.setState(() => (this._fare = fresh));
+        this._show(fresh.kind === 'ready' ? _MSG_FARE_CHANGED : fresh.message, fresh.kind === 'ready' ? 'info' : 'error');
+        return;
+      }
       const result = await this._functions.createMultiTaskDelivery(check.payload);
       const orderId = result.orderId.trim();
       // An answer without an order cannot be followed: the form stays for another try.

@@ -214,7 +214,10 @@ export function FloatingOrderBar({ height, children }: { readonly height?: numbe
   );
 }
 
-/** The total at the left of the floating bar. */
+/**
+ * The total at the left of the floating bar. A total not known yet is words ("Por confirmar"), which a
+ * narrow phone cannot fit beside a busy button: they take a second line rather than lose their end.
+ */
 export function FloatingTotal({
   label,
   amount,
@@ -229,7 +232,7 @@ export function FloatingTotal({
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
       <Typography sx={{ color: DeliveryColors.grey, fontSize: 12 }}>{label}</Typography>
-      <Typography noWrap aria-label={ariaLabel} sx={{ color, fontWeight: 900, fontSize: 18 }}>
+      <Typography aria-label={ariaLabel} sx={{ color, fontWeight: 900, fontSize: 18, lineHeight: 1.2 }}>
         {amount}
       </Typography>
     </Box>
