@@ -20,7 +20,7 @@ import Database from 'better-sqlite3';
 import type { Firestore } from '@/platform/firestore';
 import { BackendError, type BackendContext, type BackendStats } from './context';
 import { HttpRouter, decodePath, errorResponse, makeRequest, sendResponse } from './server/router';
-import { HttpGuard, isLoopbackAddress, limitConnectionsPerAddress, listSetting, originOf } from './server/http_guard';
+import { HttpGuard, isLoopbackAddress, limitConnections, listSetting, originOf } from './server/http_guard';
 import { AppFiles } from './server/app_files';
 import { diskFullError, isDiskFull } from './server/disk_full';
 import { SocketHub } from './server/ws_hub';
@@ -52,6 +52,7 @@ import { followBillPaymentPlaces } from './triggers/bill_payment_places';
 import { followServiceRewards } from './triggers/service_rewards';
 
 export const DEFAULT_BACKEND_PORT = 8787;
+export const DEFAULT_MAX_CONNECTIONS = 512;
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 128;
 
 export interface StartBackendOptions {
@@ -76,7 +77,7 @@ export interface StartBackendOptions {
   readonly appOrigins?: readonly string[];
   /** A request whose headers and body have not all arrived by then is dropped (30 s). */
   readonly requestTimeoutMs?: number;
-  /** Open connections at most; more are closed at once (512). */
+  /** Open connections at most (QILO_MAX_CONNECTIONS, 512); one that has sent nothing for 2 s makes room for a new one. */
   readonly maxConnections?: number;
   /** Open connections one client address may hold, below the global cap (QILO_MAX_CONNECTIONS_PER_ADDRESS, 128). */
   readonly maxConnectionsPerAddress?: number;
@@ -161,11 +162,10 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     headersTimeout: Math.min(requestTimeoutMs, 20_000),
     connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeoutMs / 4))),
   });
-  server.maxConnections = options.maxConnections ?? 512;
-  limitConnectionsPerAddress(
-    server,
-    options.maxConnectionsPerAddress ?? _envInt('QILO_MAX_CONNECTIONS_PER_ADDRESS') ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
-  );
+  limitConnections(server, {
+    max: options.maxConnections ?? _envInt('QILO_MAX_CONNECTIONS') ?? DEFAULT_MAX_CONNECTIONS,
+    maxPerAddress: options.maxConnectionsPerAddress ?? _envInt('QILO_MAX_CONNECTIONS_PER_ADDRESS') ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  });
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
