@@ -36,7 +36,6 @@ import { PushService, registerPush } from './push/push';
 import { registerStats } from './dev/stats';
 import { registerDriverStandIn } from './dev/driver_stand_in';
 import { registerCourierStandIn } from './dev/courier_stand_in';
-import { startOpenStateRefresher } from './functions/delivery_open_state';
 import { registerCatalogMedia } from './seed/catalog_media';
 import { registerDriverConsole } from './dev/driver_console';
 import { registerShopConsole } from './dev/shop_console';
@@ -47,9 +46,7 @@ import { runSeeders, seeders } from './seed/index';
 import { log as consoleLog } from '@/platform/security/log';
 import { registerEmulatorProtocols } from './emulator/index';
 import { startFirestoreGrpc } from './emulator/firestore_grpc';
-import { followUserSummaries } from './triggers/user_summary';
-import { followBillPaymentPlaces } from './triggers/bill_payment_places';
-import { followServiceRewards } from './triggers/service_rewards';
+import { TRIGGERS } from './triggers/index';
 
 export const DEFAULT_BACKEND_PORT = 8787;
 export const DEFAULT_MAX_CONNECTIONS = 512;
@@ -238,12 +235,14 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
         });
   const stopCourier = registerCourierStandIn(ctx, firestore);
   registerCatalogMedia(ctx);
-  const stopOpenStates = startOpenStateRefresher(firestore, now);
-  const stopUserSummaries = followUserSummaries(store.engine, firestore, (error) => console.error('[backend] user summary:', error));
-  const stopBillPaymentPlaces = followBillPaymentPlaces(store.engine, firestore, (error) =>
-    console.error('[backend] bill payment places:', error),
+  const stopTriggers = TRIGGERS.map((trigger) =>
+    trigger.start({
+      engine: store.engine,
+      firestore,
+      now,
+      onError: (error) => console.error(`[backend] ${trigger.name.toLowerCase()}:`, error),
+    }),
   );
-  const stopServiceRewards = followServiceRewards(store.engine, firestore, (error) => console.error('[backend] service rewards:', error));
   registerDriverConsole(ctx, firestore, auth);
   registerShopConsole(ctx, firestore, now);
 
@@ -281,10 +280,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
       (closed ??= new Promise<void>((resolveClose) => {
         void firestoreGrpc?.close();
         stopCourier();
-        stopOpenStates();
-        stopUserSummaries();
-        stopBillPaymentPlaces();
-        stopServiceRewards();
+        stopTriggers.forEach((stop) => stop());
         hub.close();
         server.closeAllConnections();
         server.close(() => {

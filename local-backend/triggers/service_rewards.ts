@@ -10,6 +10,7 @@ import type { Firestore } from '@/platform/firestore';
 import { FieldValue, type RawMap } from '@/platform/firestore/wire';
 import { newRewardsProfile, rewardLevelFor, uniqueReferralCode } from '../functions/session';
 import type { FollowedChange, StoreEngine } from '../store/engine';
+import type { BackendTrigger } from './trigger';
 
 interface _ServiceReward {
   readonly type: string;
@@ -126,3 +127,19 @@ export function followServiceRewards(
     onError,
   );
 }
+
+const _pointsOf = (collection: string) => SERVICE_REWARDS.get(collection)?.points ?? 0;
+
+export const SERVICE_REWARDS_TRIGGER: BackendTrigger = {
+  name: 'Points for completed services',
+  module: import.meta.url,
+  does:
+    `when a ride completes (\`completed\`, not a trip the customer ended early: \`completionType\` \`terminated_early\`), ` +
+    `a delivery order is \`delivered\` or \`completed\`, or a parcel is \`delivered\` or \`completed\`, credits its customer ` +
+    `**${_pointsOf('ride_requests')}**, **${_pointsOf('delivery_orders')}** or **${_pointsOf('package_orders')}** points: ` +
+    `one movement \`user_reward_transactions/{type}_{serviceId}\` (${[...SERVICE_REWARDS.values()].map((r) => `\`${r.type}\``).join(', ')}) ` +
+    'and the same points on `user_rewards/{uid}` with its level, in one transaction. The movement is the mark: a service ' +
+    'credits once however often it completes or its event is delivered (the platform delivers one at least once), and a ' +
+    'service first written already complete credits nothing.',
+  start: ({ engine, firestore, onError }) => followServiceRewards(engine, firestore, onError),
+};
