@@ -200,9 +200,13 @@ defineCallable('createBuyAnywhereOrder', _CREATE_BUY_ANYWHERE_ORDER_KEYS, async 
 });
 
 const _CREATE_BUY_ANYWHERE_PLACE_SUGGESTION_KEYS: CallableKeys = {
+  // The place's coordinates are read from the payload itself, under either pair of names.
   payload: [
     'name',
-    'location',
+    'lat',
+    'lng',
+    'latitude',
+    'longitude',
     'zoneId',
     'placeType',
     'categoryLabel',
