@@ -20,7 +20,7 @@ import Database from 'better-sqlite3';
 import type { Firestore } from '@/platform/firestore';
 import { BackendError, type BackendContext, type BackendStats } from './context';
 import { HttpRouter, decodePath, errorResponse, makeRequest, sendResponse } from './server/router';
-import { HttpGuard, isLoopbackAddress, limitConnectionsPerAddress, listSetting, originOf } from './server/http_guard';
+import { HttpGuard, isLoopbackAddress, limitConnections, listSetting, originOf } from './server/http_guard';
 import { AppFiles } from './server/app_files';
 import { diskFullError, isDiskFull } from './server/disk_full';
 import { SocketHub } from './server/ws_hub';
@@ -36,7 +36,6 @@ import { PushService, registerPush } from './push/push';
 import { registerStats } from './dev/stats';
 import { registerDriverStandIn } from './dev/driver_stand_in';
 import { registerCourierStandIn } from './dev/courier_stand_in';
-import { startOpenStateRefresher } from './functions/delivery_open_state';
 import { registerCatalogMedia } from './seed/catalog_media';
 import { registerDriverConsole } from './dev/driver_console';
 import { registerShopConsole } from './dev/shop_console';
@@ -47,11 +46,10 @@ import { runSeeders, seeders } from './seed/index';
 import { log as consoleLog } from '@/platform/security/log';
 import { registerEmulatorProtocols } from './emulator/index';
 import { startFirestoreGrpc } from './emulator/firestore_grpc';
-import { followUserSummaries } from './triggers/user_summary';
-import { followBillPaymentPlaces } from './triggers/bill_payment_places';
-import { followServiceRewards } from './triggers/service_rewards';
+import { TRIGGERS } from './triggers/index';
 
 export const DEFAULT_BACKEND_PORT = 8787;
+export const DEFAULT_MAX_CONNECTIONS = 512;
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 128;
 
 export interface StartBackendOptions {
@@ -76,7 +74,7 @@ export interface StartBackendOptions {
   readonly appOrigins?: readonly string[];
   /** A request whose headers and body have not all arrived by then is dropped (30 s). */
   readonly requestTimeoutMs?: number;
-  /** Open connections at most; more are closed at once (512). */
+  /** Open connections at most (QILO_MAX_CONNECTIONS, 512); one that has sent nothing for 2 s makes room for a new one. */
   readonly maxConnections?: number;
   /** Open connections one client address may hold, below the global cap (QILO_MAX_CONNECTIONS_PER_ADDRESS, 128). */
   readonly maxConnectionsPerAddress?: number;
@@ -161,11 +159,10 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
     headersTimeout: Math.min(requestTimeoutMs, 20_000),
     connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeoutMs / 4))),
   });
-  server.maxConnections = options.maxConnections ?? 512;
-  limitConnectionsPerAddress(
-    server,
-    options.maxConnectionsPerAddress ?? _envInt('QILO_MAX_CONNECTIONS_PER_ADDRESS') ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
-  );
+  limitConnections(server, {
+    max: options.maxConnections ?? _envInt('QILO_MAX_CONNECTIONS') ?? DEFAULT_MAX_CONNECTIONS,
+    maxPerAddress: options.maxConnectionsPerAddress ?? _envInt('QILO_MAX_CONNECTIONS_PER_ADDRESS') ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  });
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
@@ -238,12 +235,14 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
         });
   const stopCourier = registerCourierStandIn(ctx, firestore);
   registerCatalogMedia(ctx);
-  const stopOpenStates = startOpenStateRefresher(firestore, now);
-  const stopUserSummaries = followUserSummaries(store.engine, firestore, (error) => console.error('[backend] user summary:', error));
-  const stopBillPaymentPlaces = followBillPaymentPlaces(store.engine, firestore, (error) =>
-    console.error('[backend] bill payment places:', error),
+  const stopTriggers = TRIGGERS.map((trigger) =>
+    trigger.start({
+      engine: store.engine,
+      firestore,
+      now,
+      onError: (error) => console.error(`[backend] ${trigger.name.toLowerCase()}:`, error),
+    }),
   );
-  const stopServiceRewards = followServiceRewards(store.engine, firestore, (error) => console.error('[backend] service rewards:', error));
   registerDriverConsole(ctx, firestore, auth);
   registerShopConsole(ctx, firestore, now);
 
@@ -281,10 +280,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<R
       (closed ??= new Promise<void>((resolveClose) => {
         void firestoreGrpc?.close();
         stopCourier();
-        stopOpenStates();
-        stopUserSummaries();
-        stopBillPaymentPlaces();
-        stopServiceRewards();
+        stopTriggers.forEach((stop) => stop());
         hub.close();
         server.closeAllConnections();
         server.close(() => {

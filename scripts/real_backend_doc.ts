@@ -5,7 +5,7 @@
 //   npx tsx scripts/real_backend_doc.ts          writes both files
 //   npx tsx scripts/real_backend_doc.ts --check  fails when a committed file differs
 import { readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { accessFor, type Access, type CollectionRule, type Operation } from '../local-backend/store/access';
 import { rules } from '../local-backend/store/rules';
@@ -13,6 +13,7 @@ import { indexes, type IndexDefinition } from '../local-backend/store/indexes';
 import { storageRules } from '../local-backend/storage/rules';
 import { callableTable } from '../local-backend/functions/host';
 import '../local-backend/functions/index';
+import { TRIGGERS } from '../local-backend/triggers/index';
 
 const _ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DOC_PATH = join(_ROOT, 'docs', 'real_backend.md');
@@ -45,6 +46,26 @@ function _describe(access: Access, op: Operation): string {
   }
   if (op === 'list') return access.query === undefined ? 'refused' : `query proof: ${_checkName(access.query)}`;
   return `check: ${_checkName(access.check)}`;
+}
+
+function _keys(keys: readonly string[] | null): string {
+  if (keys === null) return 'not declared';
+  return keys.length === 0 ? 'none' : keys.map((key) => `\`${key}\``).join(', ');
+}
+
+/** The collections where a missing document is readable because its random id names nobody. */
+function _randomIdCollections(): string[] {
+  return Object.entries(rules)
+    .filter(([, rule]) => {
+      const access = accessFor(rule, 'get');
+      return typeof access === 'object' && 'ownerField' in access && access.whenMissing?.name === '_randomIdNamesNobody';
+    })
+    .map(([path]) => path);
+}
+
+/** A trigger's module as a path from the repository's root. */
+function _modulePath(module: string): string {
+  return relative(_ROOT, fileURLToPath(module)).split(sep).join('/');
 }
 
 function _ruleRow(path: string, rule: CollectionRule): string {
@@ -96,13 +117,17 @@ export function realBackendDoc(): string {
     'call without a valid App Check token answers `unauthenticated`. Failures use the callable error codes, with the',
     'message the app shows.',
     '',
-    '| Callable | ID token | App Check |',
-    '|---|---|---|',
-    ...callableTable().map(
-      (c) => `| \`${c.name}\` | ${c.requireAuth ? 'required' : 'optional'} | ${c.enforceAppCheck ? 'required' : 'optional'} |`,
-    ),
+    'The payload keys are the top-level keys the handler reads (it is given no others); the answer keys are those of the',
+    'map it answers (it answers no others). Each is declared beside its handler in `local-backend/functions/`, whose readers',
+    'say what each value may hold and what is in the nested maps.',
     '',
-    "Each handler's payload and answer keys are those its file in `local-backend/functions/` reads and returns.",
+    '| Callable | ID token | App Check | Payload keys | Answer keys |',
+    '|---|---|---|---|---|',
+    ...callableTable().map(
+      (c) =>
+        `| \`${c.name}\` | ${c.requireAuth ? 'required' : 'optional'} | ${c.enforceAppCheck ? 'required' : 'optional'} | ` +
+        `${_keys(c.payload)} | ${_keys(c.answer)} |`,
+    ),
     '',
     '## Collections and their security rules',
     '',
@@ -116,6 +141,12 @@ export function realBackendDoc(): string {
     '| Collection | get | list | create | update | delete |',
     '|---|---|---|---|---|---|',
     ...Object.entries(rules).map(([path, rule]) => _ruleRow(path, rule)),
+    '',
+    `Where ids are random (${[..._randomIdCollections(), 'task_calls'].map((c) => `\`${c}\``).join(', ')}), a signed-in user who`,
+    'reads a document that is not there learns that it is missing, while one that belongs to someone else answers',
+    "`permission-denied`: whoever holds such an id can tell whether it exists. This is by design. The ids are the store's",
+    'random automatic ones, so an id nobody gave the caller names nothing they could guess, and the content stays refused.',
+    'The project may answer both alike instead.',
     '',
     "Documents are at most 1 MiB. The project's rules must also keep the limits the local backend keeps: a customer never",
     'writes the access fields of `users/{uid}` (`role`, `status`, `accessEnabled`, `restrictionReason`, `restrictionType`,',
@@ -137,20 +168,28 @@ export function realBackendDoc(): string {
     '|---|---|---|',
     ...storageRules.map((rule) => `| \`${rule.pattern}\` | ${_checkName(rule.read)} | ${_checkName(rule.write)} |`),
     '',
-    '## Triggers and summaries the backend keeps',
+    '## Triggers and scheduled jobs',
     '',
-    'The local backend plays these; the project needs functions that do the same:',
+    'The local backend runs these beside its callables; the project needs functions that do the same:',
     '',
-    '- **User summary** (`local-backend/triggers/user_summary.ts`): on every change of `user_rewards/{uid}` or of a',
-    '  notification, writes `qiloPoints`, `rewardLevel`, `hasUnreadNotifications` and `unreadNotificationsCount` on',
-    '  `users/{uid}`, which the home screen reads.',
-    '- **Bill payment places** (`local-backend/triggers/bill_payment_places.ts`): when a delivery order ends (`delivered` or',
-    '  `completed`), counts each payment stop made at a community place on that `community_places/{id}` document, once per',
-    '  order.',
-    "- **Running task** (`local-backend/functions/session.ts`): the session callable answers the customer's running ride,",
-    "  delivery or package from the orders' own statuses; the orders must keep the statuses the app reads.",
+    ...TRIGGERS.map((trigger) => `- **${trigger.name}** (\`${_modulePath(trigger.module)}\`): ${trigger.does}`),
+    '',
+    '## What callables and the platform write besides their answers',
+    '',
+    "- **Running task** (`resolveUserActiveTask`): answers the customer's running ride, delivery or package from the orders'",
+    '  own statuses; the orders must keep the statuses the app reads.',
+    '- **Rated service** (`submitRideRating`): in the transaction that stores the rating in',
+    '  `ride_ratings/{serviceId}_{uid}_user_to_driver`, marks the service as rated on its `ride_requests/{id}` or',
+    '  `package_orders/{id}` document (`ratings.userRatedDriver` true, `ratings.userRatedDriverAt`), which the activity and',
+    '  the tracking screens read; a second rating of the same service answers `already-exists`.',
+    '- **Pending balance**: a charged cancellation (`cancelRideAsUser`, `cancelDeliveryOrderLifecycle`) adds its fee to',
+    '  `users/{uid}.pendingBalance`; the next ride carries that balance in its cash total (`fare.outstandingBalance`, from',
+    "  `quoteRideFare` and `createRideRequest`). When that ride completes (the driver's side of the platform, or",
+    '  `cancelRideAsUser` for a trip ended early), the completing write takes what the ride carried off `pendingBalance`',
+    '  (never below 0) and writes one movement, `user_balance_transactions/ride_balance_collected_{rideId}`, so a completion',
+    '  processed twice settles nothing more; a cancelled ride settles nothing.',
     '- **Points**: the rewards ledger (`user_rewards`, `user_reward_transactions`) is written by the backend only; the',
-    '  summary above copies it to the profile.',
+    '  user summary above copies it to the profile.',
     '',
   );
   return lines.join('\n');

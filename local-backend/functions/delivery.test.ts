@@ -211,6 +211,40 @@ describe('a commerce order from a draft', () => {
   });
 });
 
+describe('the app’s own payloads', () => {
+  it('reach the place suggestion, the flexible request and the place resolution as the client sends them', async () => {
+    const here = { latitude: 13.9212, longitude: -89.8452 };
+    const suggestion = await service.createBuyAnywherePlaceSuggestion({
+      name: 'Tienda Don Beto',
+      placeType: 'store',
+      categoryLabel: 'Tienda',
+      addressText: 'Barrio El Centro',
+      referenceText: 'Frente al parque',
+      zoneId: DELIVERY_DEMO_ZONE,
+      municipality: 'Ahuachapán',
+      department: 'Ahuachapán',
+      countryCode: 'SV',
+      ...here,
+    });
+    expect(p.firestore.engine.peek(`buy_anywhere_place_suggestions/${suggestion.suggestionId}`)).toMatchObject({
+      name: 'Tienda Don Beto',
+      lat: here.latitude,
+      lng: here.longitude,
+      zoneId: DELIVERY_DEMO_ZONE,
+      status: 'pending_review',
+    });
+
+    const flexible = await service.createFlexibleDeliveryRequest({ zoneId: DELIVERY_DEMO_ZONE, ...here });
+    expect(p.firestore.engine.peek(`delivery_orders/${flexible.orderId}`)).toMatchObject({
+      orderType: 'flexible_delivery',
+      dispatchAnchor: { lat: here.latitude, lng: here.longitude },
+    });
+
+    const resolved = await service.resolveMultiTaskPlace({ zoneId: DELIVERY_DEMO_ZONE, place: { name: 'Un lugar sin tienda', ...here } });
+    expect(resolved['resolution']).toMatchObject({ mode: 'external_place', placeName: 'Un lugar sin tienda', zoneId: DELIVERY_DEMO_ZONE });
+  });
+});
+
 describe('a buy-anywhere order', () => {
   it('waits for the customer’s answers to the substitution and the final price', async () => {
     const place = new BuyAnywherePlaceInput({

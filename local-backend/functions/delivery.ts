@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import type { DocumentReference, Firestore, Transaction } from '@/platform/firestore';
 import { FieldValue, Timestamp, type DocumentData } from '@/platform/firestore/wire';
-import { defineCallable, HttpsError } from './host';
+import { defineCallable, HttpsError, type CallableKeys } from './host';
 import { requirePayload, requireUid, roundCents } from './ride_inputs';
 import { quoteDelivery } from './delivery_fares';
 import {
@@ -52,7 +52,8 @@ function _campaignIsLive(data: DocumentData, nowMs: number): boolean {
   return !(ends instanceof Timestamp && ends.toMillis() <= nowMs);
 }
 
-defineCallable('getDeliveryHomeExperience', async (data, ctx) => {
+const _GET_DELIVERY_HOME_EXPERIENCE_KEYS: CallableKeys = { payload: ['zoneId'], answer: ['zoneId', 'campaigns'] };
+defineCallable('getDeliveryHomeExperience', _GET_DELIVERY_HOME_EXPERIENCE_KEYS, async (data, ctx) => {
   requireUid(ctx);
   const zoneId = documentId(requirePayload(data), 'zoneId');
   const found = await ctx.firestore.collection('delivery_home_campaigns').where('zoneId', '==', zoneId).limit(40).get();
@@ -77,7 +78,11 @@ defineCallable('getDeliveryHomeExperience', async (data, ctx) => {
 
 // ---- payment methods --------------------------------------------------------------------------------
 
-defineCallable('getDeliveryPaymentCapabilities', async (_data, ctx) => {
+const _GET_DELIVERY_PAYMENT_CAPABILITIES_KEYS: CallableKeys = {
+  payload: [],
+  answer: ['cashEnabled', 'cardVisible', 'cardEnabled', 'cardProvider', 'walletVisible', 'walletEnabled'],
+};
+defineCallable('getDeliveryPaymentCapabilities', _GET_DELIVERY_PAYMENT_CAPABILITIES_KEYS, async (_data, ctx) => {
   requireUid(ctx);
   const config = (await ctx.firestore.collection('platform_configs').doc('payments').get()).data() ?? {};
   // Card and wallet payments are announced but not taken yet, whatever the configuration says.
@@ -93,7 +98,24 @@ defineCallable('getDeliveryPaymentCapabilities', async (_data, ctx) => {
 
 // ---- delivery quote ---------------------------------------------------------------------------------
 
-defineCallable('quoteDeliveryFare', async (data, ctx) => {
+const _QUOTE_DELIVERY_FARE_KEYS: CallableKeys = {
+  payload: ['serviceZoneId', 'distanceKm'],
+  answer: [
+    'enabled',
+    'status',
+    'requiresDriverQuote',
+    'deliveryFee',
+    'outsideCityMinSuggestedFee',
+    'nightPricingApplied',
+    'cityFixedMaxDistanceKm',
+    'pricingMode',
+    'configPath',
+    'currencyCode',
+    'distanceKm',
+    'serviceZoneId',
+  ],
+};
+defineCallable('quoteDeliveryFare', _QUOTE_DELIVERY_FARE_KEYS, async (data, ctx) => {
   requireUid(ctx);
   const payload = requirePayload(data);
   const zoneId = documentId(payload, 'serviceZoneId');
@@ -270,7 +292,24 @@ function _requestOrderId(uid: string, clientRequestId: string): string {
   return `co_${createHash('sha256').update(`${uid}\n${clientRequestId}`).digest('base64url').slice(0, 24)}`;
 }
 
-defineCallable('createCommerceDeliveryOrder', async (data, ctx) => {
+const _CREATE_COMMERCE_DELIVERY_ORDER_KEYS: CallableKeys = {
+  payload: [
+    'commerceId',
+    'draftId',
+    'items',
+    'dropoff',
+    'customerAddressText',
+    'customerAddressReference',
+    'customerNotes',
+    'paymentMethod',
+    'contactlessDelivery',
+    'chatId',
+    'clientRequestId',
+    'appVersion',
+  ],
+  answer: ['orderId', 'deliveryOrderId', 'status', 'alreadyExisted', 'orderCode', 'subtotal', 'deliveryFee', 'total'],
+};
+defineCallable('createCommerceDeliveryOrder', _CREATE_COMMERCE_DELIVERY_ORDER_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const commerceId = documentId(payload, 'commerceId');
@@ -470,7 +509,22 @@ export function proposedCancellationCharge(order: DocumentData): number {
   return total > 0 ? Math.min(charge, roundCents(total)) : charge;
 }
 
-defineCallable('cancelDeliveryOrderLifecycle', async (data, ctx) => {
+
+const _CANCEL_DELIVERY_ORDER_LIFECYCLE_KEYS: CallableKeys = {
+  payload: ['orderId', 'reasonCode', 'reasonText'],
+  answer: [
+    'orderId',
+    'status',
+    'action',
+    'alreadyProcessed',
+    'supportCaseId',
+    'cancellationFee',
+    'driverCompensation',
+    'outstandingBalance',
+    'proposedCharge',
+  ],
+};
+defineCallable('cancelDeliveryOrderLifecycle', _CANCEL_DELIVERY_ORDER_LIFECYCLE_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const orderId = documentId(payload, 'orderId');
@@ -577,7 +631,8 @@ defineCallable('cancelDeliveryOrderLifecycle', async (data, ctx) => {
 
 // ---- a new search for a courier -------------------------------------------------------------------
 
-defineCallable('dispatchDeliveryOffers', async (data, ctx) => {
+const _DISPATCH_DELIVERY_OFFERS_KEYS: CallableKeys = { payload: ['orderId', 'source'], answer: ['orderId', 'status', 'dispatched'] };
+defineCallable('dispatchDeliveryOffers', _DISPATCH_DELIVERY_OFFERS_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const orderId = documentId(payload, 'orderId');

@@ -3,7 +3,7 @@
 // a merchant's batch) with the check of a stop's place; flexible requests and their price acceptance.
 import type { Firestore } from '@/platform/firestore';
 import { FieldValue, TYPED_NAME_MAX_LENGTH, type DocumentData } from '@/platform/firestore/wire';
-import { defineCallable, HttpsError } from './host';
+import { defineCallable, HttpsError, type CallableKeys } from './host';
 import { requirePayload, requireUid, roundCents } from './ride_inputs';
 import { quoteDelivery } from './delivery_fares';
 import {
@@ -139,7 +139,23 @@ function _readRequestedItems(payload: Payload, key: string, min: number, prefix 
   });
 }
 
-defineCallable('createBuyAnywhereOrder', async (data, ctx) => {
+const _CREATE_BUY_ANYWHERE_ORDER_KEYS: CallableKeys = {
+  payload: [
+    'place',
+    'dropoff',
+    'requestedItems',
+    'paymentMethod',
+    'purchaseFundingMode',
+    'customerNotes',
+    'cashAdvanceRequired',
+    'maximumBudget',
+    'substitutionsAllowed',
+    'noResponseAction',
+    'appVersion',
+  ],
+  answer: ['orderId', 'status', 'subtotal', 'deliveryFee', 'total'],
+};
+defineCallable('createBuyAnywhereOrder', _CREATE_BUY_ANYWHERE_ORDER_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const { place, location, zoneId: placeZone } = _readPlace(payload);
@@ -187,7 +203,27 @@ defineCallable('createBuyAnywhereOrder', async (data, ctx) => {
   });
 });
 
-defineCallable('createBuyAnywherePlaceSuggestion', async (data, ctx) => {
+const _CREATE_BUY_ANYWHERE_PLACE_SUGGESTION_KEYS: CallableKeys = {
+  // The place's coordinates are read from the payload itself, under either pair of names.
+  payload: [
+    'name',
+    'lat',
+    'lng',
+    'latitude',
+    'longitude',
+    'zoneId',
+    'placeType',
+    'categoryLabel',
+    'addressText',
+    'referenceText',
+    'municipality',
+    'department',
+    'countryCode',
+    'appVersion',
+  ],
+  answer: ['suggestionId', 'status', 'place'],
+};
+defineCallable('createBuyAnywherePlaceSuggestion', _CREATE_BUY_ANYWHERE_PLACE_SUGGESTION_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const name = requiredText(payload, 'name', 160);
@@ -222,7 +258,20 @@ defineCallable('createBuyAnywherePlaceSuggestion', async (data, ctx) => {
   return { suggestionId: ref.id, status: 'pending_review', place };
 });
 
-defineCallable('submitBuyAnywherePlaceConfirmation', async (data, ctx) => {
+const _SUBMIT_BUY_ANYWHERE_PLACE_CONFIRMATION_KEYS: CallableKeys = {
+  payload: [
+    'orderId',
+    'placeSuggestionId',
+    'wasLocationCorrect',
+    'recommendPlace',
+    'correctedAddressText',
+    'correctedReferenceText',
+    'photoUrl',
+    'notes',
+  ],
+  answer: ['orderId', 'status'],
+};
+defineCallable('submitBuyAnywherePlaceConfirmation', _SUBMIT_BUY_ANYWHERE_PLACE_CONFIRMATION_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const orderId = documentId(payload, 'orderId');
@@ -254,7 +303,8 @@ function _response(payload: Payload): 'approved' | 'rejected' {
   return response;
 }
 
-defineCallable('respondBuyAnywhereApproval', async (data, ctx) => {
+const _RESPOND_BUY_ANYWHERE_APPROVAL_KEYS: CallableKeys = { payload: ['approvalId', 'response', 'note'], answer: ['approvalId', 'status'] };
+defineCallable('respondBuyAnywhereApproval', _RESPOND_BUY_ANYWHERE_APPROVAL_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const approvalId = documentId(payload, 'approvalId');
@@ -297,7 +347,11 @@ defineCallable('respondBuyAnywhereApproval', async (data, ctx) => {
   return { approvalId, status: response };
 });
 
-defineCallable('respondBuyAnywhereFinalApproval', async (data, ctx) => {
+const _RESPOND_BUY_ANYWHERE_FINAL_APPROVAL_KEYS: CallableKeys = {
+  payload: ['orderId', 'deliveryOrderId', 'response', 'note'],
+  answer: ['orderId', 'status', 'finalPriceApprovalStatus'],
+};
+defineCallable('respondBuyAnywhereFinalApproval', _RESPOND_BUY_ANYWHERE_FINAL_APPROVAL_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const orderId = documentId(payload, 'orderId');
@@ -499,7 +553,12 @@ function _typedDispatchValue(value: unknown, key: string, path: string, depth: n
   );
 }
 
-defineCallable('createMultiTaskDelivery', async (data, ctx) => {
+
+const _CREATE_MULTI_TASK_DELIVERY_KEYS: CallableKeys = {
+  payload: ['zoneId', 'deliveryIntent', 'flowType', 'stops', 'dropoff', 'merchantDispatch', 'appVersion'],
+  answer: ['orderId', 'status', 'subtotal', 'deliveryFee', 'total'],
+};
+defineCallable('createMultiTaskDelivery', _CREATE_MULTI_TASK_DELIVERY_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const zoneId = documentId(payload, 'zoneId');
@@ -561,7 +620,8 @@ function _folded(value: unknown): string {
     : '';
 }
 
-defineCallable('resolveMultiTaskPlace', async (data, ctx) => {
+const _RESOLVE_MULTI_TASK_PLACE_KEYS: CallableKeys = { payload: ['zoneId', 'place'], answer: ['resolution'] };
+defineCallable('resolveMultiTaskPlace', _RESOLVE_MULTI_TASK_PLACE_KEYS, async (data, ctx) => {
   requireUid(ctx);
   const payload = requirePayload(data);
   const zoneId = documentId(payload, 'zoneId');
@@ -601,7 +661,11 @@ defineCallable('resolveMultiTaskPlace', async (data, ctx) => {
 
 // ---- flexible requests ---------------------------------------------------------------------------
 
-defineCallable('createFlexibleDeliveryRequest', async (data, ctx) => {
+const _CREATE_FLEXIBLE_DELIVERY_REQUEST_KEYS: CallableKeys = {
+  payload: ['zoneId', 'dispatchAnchor', 'appVersion'],
+  answer: ['orderId', 'status', 'subtotal', 'deliveryFee', 'total'],
+};
+defineCallable('createFlexibleDeliveryRequest', _CREATE_FLEXIBLE_DELIVERY_REQUEST_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const zoneId = documentId(payload, 'zoneId');
@@ -626,7 +690,8 @@ defineCallable('createFlexibleDeliveryRequest', async (data, ctx) => {
   });
 });
 
-defineCallable('acceptFlexibleDeliveryPrice', async (data, ctx) => {
+const _ACCEPT_FLEXIBLE_DELIVERY_PRICE_KEYS: CallableKeys = { payload: ['orderId'], answer: ['orderId', 'status', 'acceptedAmount'] };
+defineCallable('acceptFlexibleDeliveryPrice', _ACCEPT_FLEXIBLE_DELIVERY_PRICE_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const orderId = documentId(requirePayload(data), 'orderId');
   const db = ctx.firestore;

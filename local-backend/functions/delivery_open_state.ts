@@ -6,6 +6,7 @@
 // commerce's own page says.
 import type { Firestore } from '@/platform/firestore';
 import type { DocumentData } from '@/platform/firestore/wire';
+import type { BackendTrigger } from '../triggers/trigger';
 
 export interface OpeningHours {
   /** "HH:MM" in local time; a close before the open runs past midnight. */
@@ -185,3 +186,13 @@ export function startOpenStateRefresher(db: Firestore, now: () => number, everyM
     clearInterval(timer);
   };
 }
+
+export const OPEN_STATES_JOB: BackendTrigger = {
+  name: 'Commerce open states',
+  module: import.meta.url,
+  does:
+    "every minute, works out the open state of each `commerce_profiles/{id}` with `openingHours` in El Salvador's time " +
+    '(UTC-6), its `openStatusOverride` first, and writes `openStatus`, `isCurrentlyOpen`, `canReceiveDeliveryOrders`, ' +
+    '`nextOpenText` and `nextCloseText` on it when they changed.',
+  start: ({ firestore, now }) => startOpenStateRefresher(firestore, now),
+};

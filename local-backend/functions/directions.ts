@@ -1,7 +1,7 @@
 // "getGoogleDirections": a plausible road route between two points of El Salvador. The line bends
 // like streets do (three legs, a point every ~100 m); its length comes from the straight distance
 // and a road factor, its duration from an average speed for town or road driving.
-import { defineCallable, HttpsError } from './host';
+import { defineCallable, HttpsError, type CallableKeys } from './host';
 import { encodePolyline } from './polyline';
 import { haversineMeters, isInElSalvador, requirePayload, requirePoint, requireUid, type Point } from './ride_inputs';
 
@@ -110,7 +110,8 @@ export function checkRoutable(origin: Point, destination: Point): void {
   }
 }
 
-defineCallable('getGoogleDirections', async (data, ctx) => {
+const _GET_GOOGLE_DIRECTIONS_KEYS: CallableKeys = { payload: ['origin', 'destination'], answer: ['status', 'route'] };
+defineCallable('getGoogleDirections', _GET_GOOGLE_DIRECTIONS_KEYS, async (data, ctx) => {
   requireUid(ctx);
   const payload = requirePayload(data);
   const origin = requirePoint(payload, 'origin');

@@ -2,7 +2,7 @@
 // app's fare estimate reads. The ride creation prices the trip again with the same rules; the
 // customer's own figures are never trusted.
 import type { DocumentData, Firestore } from '@/platform/firestore';
-import { defineCallable, HttpsError } from './host';
+import { defineCallable, HttpsError, type CallableKeys } from './host';
 import { checkRoutable, planRoute } from './directions';
 import {
   money,
@@ -228,7 +228,11 @@ export async function computeQuote(db: Firestore, request: QuoteRequest, nowMs: 
   return { transportType: type, maxPassengers: entry.maxPassengers, fare, route };
 }
 
-defineCallable('quoteRideFare', async (data, ctx) => {
+const _QUOTE_RIDE_FARE_KEYS: CallableKeys = {
+  payload: ['serviceZoneId', 'pickup', 'dropoff', 'vehicleType', 'passengers', 'appliedZoneLevel'],
+  answer: ['fare'],
+};
+defineCallable('quoteRideFare', _QUOTE_RIDE_FARE_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const request = readQuoteRequest(requirePayload(data), uid);
   const quote = await computeQuote(ctx.firestore, request, ctx.now());

@@ -4,18 +4,20 @@
 // How to add a callable:
 //   1. In your domain file (local-backend/functions/<domain>.ts):
 //
-//        import { defineCallable, HttpsError } from './host';
+//        import { defineCallable, HttpsError, type CallableKeys } from './host';
 //
-//        defineCallable('quoteRideFare', async (data, ctx) => {
+//        const _QUOTE_KEYS: CallableKeys = { payload: ['serviceZoneId', 'pickup'], answer: ['fare'] };
+//        defineCallable('quoteRideFare', _QUOTE_KEYS, async (data, ctx) => {
 //          const input = requireMap(data);                       // validate: the payload is outside input
 //          const zone = await ctx.firestore.doc(`fare_configs/${zoneId}`).get();
 //          if (!zone.exists) throw new HttpsError('not-found', 'Zona sin tarifas', { reason: 'zone_missing' });
 //          return { fare: … };                                  // JSON-encodable answer; undefined answers null
 //        });
 //
-//      Options (third argument): `{ requireAuth: false }` lets calls without a signed-in user through
-//      (ctx.auth is then null); `{ enforceAppCheck: false }` accepts calls without an App Check token.
-//      Both default to the strict form.
+//      The keys are the payload's the handler reads (it is given no others) and the answer's (it may
+//      answer no others); docs/real_backend.md lists them. Options (last argument): `{ requireAuth:
+//      false }` lets calls without a signed-in user through (ctx.auth is then null); `{ enforceAppCheck:
+//      false }` accepts calls without an App Check token. Both default to the strict form.
 //   2. Add one import line for the domain file to local-backend/functions/index.ts.
 //
 // The handler gets `ctx.firestore`, the admin binding of the store (no rules: check ownership yourself,
@@ -116,12 +118,29 @@ export interface CallableOptions {
   readonly enforceAppCheck?: boolean;
 }
 
+/**
+ * What a callable takes and gives, declared beside its handler; the real backend's description lists
+ * it. The handler is given the payload's declared keys and no others, so a key it reads without
+ * declaring it never arrives and its own tests fail; an answer (a map) with a key not declared fails
+ * as 'internal'. A callable declared without keys gets its payload whole and may answer anything.
+ */
+export interface CallableKeys {
+  /** The payload's top-level keys the handler reads. */
+  readonly payload: readonly string[];
+  /** The top-level keys of the answer. */
+  readonly answer: readonly string[];
+}
+
 export type CallableHandler<Req = unknown, Res = unknown> = (data: Req, ctx: CallableContext) => Promise<Res> | Res;
 
 interface _Registered {
   readonly handler: CallableHandler<any, unknown>;
-  readonly options: Required<CallableOptions>;
+  readonly options: _Checks;
+  readonly payload: readonly string[] | null;
+  readonly answer: readonly string[] | null;
 }
+
+type _Checks = Required<CallableOptions>;
 
 const _registry = new Map<string, _Registered>();
 
@@ -134,13 +153,30 @@ export function isValidCallableName(name: string): boolean {
 export function defineCallable<Req = unknown, Res = unknown>(
   name: string,
   handler: CallableHandler<Req, Res>,
-  options: CallableOptions = {},
+  options?: CallableOptions,
+): void;
+export function defineCallable<Req = unknown, Res = unknown>(
+  name: string,
+  keys: CallableKeys,
+  handler: CallableHandler<Req, Res>,
+  options?: CallableOptions,
+): void;
+export function defineCallable(
+  name: string,
+  keysOrHandler: CallableKeys | CallableHandler,
+  handlerOrOptions?: CallableHandler | CallableOptions,
+  lastOptions?: CallableOptions,
 ): void {
+  const keys = typeof keysOrHandler === 'function' ? null : keysOrHandler;
+  const handler = (typeof keysOrHandler === 'function' ? keysOrHandler : handlerOrOptions) as CallableHandler;
+  const options = (typeof keysOrHandler === 'function' ? handlerOrOptions : lastOptions) as CallableOptions | undefined;
   if (!isValidCallableName(name)) throw new Error(`Nombre de callable no válido: ${name}`);
   if (_registry.has(name)) throw new Error(`Callable definido dos veces: ${name}`);
   _registry.set(name, {
     handler: handler as CallableHandler<any, unknown>,
-    options: { requireAuth: options.requireAuth ?? true, enforceAppCheck: options.enforceAppCheck ?? true },
+    options: { requireAuth: options?.requireAuth ?? true, enforceAppCheck: options?.enforceAppCheck ?? true },
+    payload: keys?.payload ?? null,
+    answer: keys?.answer ?? null,
   });
 }
 
@@ -184,6 +220,23 @@ function _throughWire(value: unknown): unknown {
   return text === undefined ? null : JSON.parse(text);
 }
 
+function _isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The payload's declared keys alone; a payload that is not a map is left for the handler to refuse. */
+function _declaredPayload(data: unknown, keys: readonly string[] | null): unknown {
+  if (keys === null || !_isMap(data)) return data;
+  const kept: Record<string, unknown> = {};
+  for (const key of keys) if (Object.hasOwn(data, key)) kept[key] = data[key];
+  return kept;
+}
+
+function _undeclaredAnswerKeys(answer: unknown, keys: readonly string[] | null): string[] {
+  if (keys === null || !_isMap(answer)) return [];
+  return Object.keys(answer).filter((key) => !keys.includes(key));
+}
+
 /** Runs one call: the credential checks, the handler, and the answer in the callable format. */
 export async function invokeCallable(
   name: string,
@@ -211,8 +264,13 @@ export async function invokeCallable(
     now: () => env.now(),
   };
   try {
-    const result = await entry.handler(_throughWire(data), ctx);
-    return { httpStatus: 200, body: { result: _throughWire(result) } };
+    const result = _throughWire(await entry.handler(_declaredPayload(_throughWire(data), entry.payload), ctx));
+    const undeclared = _undeclaredAnswerKeys(result, entry.answer);
+    if (undeclared.length > 0) {
+      log.error(`[functions] ${name} answered keys it does not declare:`, undeclared.join(', '));
+      return _fail('internal', 'INTERNAL');
+    }
+    return { httpStatus: 200, body: { result } };
   } catch (error) {
     if (error instanceof HttpsError) {
       return _fail(error.code, error.message, error.details === undefined ? undefined : _throughWire(error.details));
@@ -223,7 +281,19 @@ export async function invokeCallable(
   }
 }
 
-/** Every registered callable with the checks it asks of a call, by name (for the real backend's description). */
-export function callableTable(): { readonly name: string; readonly requireAuth: boolean; readonly enforceAppCheck: boolean }[] {
-  return callableNames().map((name) => ({ name, ...(_registry.get(name) as _Registered).options }));
+export interface CallableDescription {
+  readonly name: string;
+  readonly requireAuth: boolean;
+  readonly enforceAppCheck: boolean;
+  /** Null when the callable declares none. */
+  readonly payload: readonly string[] | null;
+  readonly answer: readonly string[] | null;
+}
+
+/** Every registered callable with the checks it asks of a call and its keys, by name (for the real backend's description). */
+export function callableTable(): CallableDescription[] {
+  return callableNames().map((name) => {
+    const entry = _registry.get(name) as _Registered;
+    return { name, ...entry.options, payload: entry.payload, answer: entry.answer };
+  });
 }

@@ -4,7 +4,7 @@
 // order it created, so a repeated press makes no second order.
 import { FieldValue, TYPED_NAME_MAX_LENGTH, type DocumentData } from '@/platform/firestore/wire';
 import type { Firestore } from '@/platform/firestore';
-import { defineCallable, HttpsError } from './host';
+import { defineCallable, HttpsError, type CallableKeys } from './host';
 import { checkRoutable, distanceText, durationText, planRoute } from './directions';
 import { PACKAGE_TRANSPORTS, placeLine, roundMoney } from './packages';
 import {
@@ -135,7 +135,11 @@ async function _price(db: Firestore, request: _Request): Promise<{ fare: Documen
   };
 }
 
-defineCallable('quoteMultiPackageOrder', async (data, ctx) => {
+const _QUOTE_MULTI_PACKAGE_ORDER_KEYS: CallableKeys = {
+  payload: ['serviceZoneId', 'transportType', 'pickup', 'parcels'],
+  answer: ['fare', 'route', 'transportTitle', 'optimizedParcelOrder'],
+};
+defineCallable('quoteMultiPackageOrder', _QUOTE_MULTI_PACKAGE_ORDER_KEYS, async (data, ctx) => {
   requireUid(ctx);
   const request = _readRequest(data);
   const { fare, route } = await _price(ctx.firestore, request);
@@ -147,7 +151,11 @@ defineCallable('quoteMultiPackageOrder', async (data, ctx) => {
   };
 });
 
-defineCallable('createMultiPackageOrder', async (data, ctx) => {
+const _CREATE_MULTI_PACKAGE_ORDER_KEYS: CallableKeys = {
+  payload: ['clientRequestId', 'serviceZoneId', 'transportType', 'pickup', 'parcels', 'senderPhoneOrWhatsapp'],
+  answer: ['packageOrderId', 'orderId', 'alreadyCreated', 'fare'],
+};
+defineCallable('createMultiPackageOrder', _CREATE_MULTI_PACKAGE_ORDER_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const clientRequestId = requireId(payload, 'clientRequestId');
@@ -207,7 +215,8 @@ defineCallable('createMultiPackageOrder', async (data, ctx) => {
   return { packageOrderId: ref.id, orderId: ref.id, fare };
 });
 
-defineCallable('dispatchPackageOffers', async (data, ctx) => {
+const _DISPATCH_PACKAGE_OFFERS_KEYS: CallableKeys = { payload: ['packageOrderId'], answer: ['ok', 'status'] };
+defineCallable('dispatchPackageOffers', _DISPATCH_PACKAGE_OFFERS_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const id = requireId(requirePayload(data), 'packageOrderId');
   const ref = ctx.firestore.collection('package_orders').doc(id);

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { FieldValue, TYPED_NAME_MAX_LENGTH, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import type { Firestore } from '@/platform/firestore';
-import { defineCallable, HttpsError } from './host';
+import { defineCallable, HttpsError, type CallableKeys } from './host';
 import { planRoute, checkRoutable, storedRouteFields } from './directions';
 import {
   nestedPayload,
@@ -148,7 +148,11 @@ async function _quote(db: Firestore, input: _QuoteInput): Promise<PackageQuote> 
   return { fare, route };
 }
 
-defineCallable('quotePackageFare', async (data, ctx) => {
+const _QUOTE_PACKAGE_FARE_KEYS: CallableKeys = {
+  payload: ['serviceZoneId', 'transportType', 'packageSize', 'pickup', 'dropoff'],
+  answer: ['fare'],
+};
+defineCallable('quotePackageFare', _QUOTE_PACKAGE_FARE_KEYS, async (data, ctx) => {
   requireUid(ctx);
   const { fare } = await _quote(ctx.firestore, _readQuoteInput(requirePayload(data)));
   return { fare };
@@ -194,7 +198,23 @@ function _createFingerprint(parts: readonly unknown[]): string {
   return createHash('sha256').update(JSON.stringify(parts)).digest('hex');
 }
 
-defineCallable('createPackageOrder', async (data, ctx) => {
+const _CREATE_PACKAGE_ORDER_KEYS: CallableKeys = {
+  payload: [
+    'serviceZoneId',
+    'transportType',
+    'packageSize',
+    'pickup',
+    'dropoff',
+    'packageFlowType',
+    'package',
+    'recipient',
+    'privateContactDraft',
+    'sender',
+    'source',
+  ],
+  answer: ['packageOrderId', 'orderId', 'status', 'fare', 'alreadyCreated'],
+};
+defineCallable('createPackageOrder', _CREATE_PACKAGE_ORDER_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const input = _readQuoteInput(payload);
@@ -281,7 +301,11 @@ defineCallable('createPackageOrder', async (data, ctx) => {
 
 // ---- cancellation -----------------------------------------------------------------------------
 
-defineCallable('cancelPackageAsUser', async (data, ctx) => {
+const _CANCEL_PACKAGE_AS_USER_KEYS: CallableKeys = {
+  payload: ['packageOrderId', 'reasonCode'],
+  answer: ['status', 'action', 'alreadyProcessed', 'supportCaseId', 'cancellationFee', 'outstandingBalance', 'proposedCharge'],
+};
+defineCallable('cancelPackageAsUser', _CANCEL_PACKAGE_AS_USER_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const id = requireId(payload, 'packageOrderId');

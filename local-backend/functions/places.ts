@@ -1,6 +1,6 @@
 // "searchGooglePlaces" and "getGooglePlaceDetails" over the local gazetteer, in the answer shape of
 // the provider's place services: text matches first, nearer places first among equals.
-import { defineCallable, HttpsError } from './host';
+import { defineCallable, HttpsError, type CallableKeys } from './host';
 import { GAZETTEER, findGazetteerPlace, type GazetteerPlace } from './places_gazetteer';
 import { haversineMeters, nestedPayload, optionalText, requirePayload, requireText, requireUid, type Point } from './ride_inputs';
 
@@ -51,7 +51,8 @@ export function searchGazetteer(input: string, bias: Point | null): GazetteerPla
     .map((entry) => entry.place);
 }
 
-defineCallable('searchGooglePlaces', async (data, ctx) => {
+const _SEARCH_GOOGLE_PLACES_KEYS: CallableKeys = { payload: ['input', 'sessionToken', 'locationBias'], answer: ['status', 'predictions'] };
+defineCallable('searchGooglePlaces', _SEARCH_GOOGLE_PLACES_KEYS, async (data, ctx) => {
   requireUid(ctx);
   const payload = requirePayload(data);
   const input = requireText(payload, 'input', 200);
@@ -65,7 +66,8 @@ defineCallable('searchGooglePlaces', async (data, ctx) => {
   return { status: predictions.length === 0 ? 'ZERO_RESULTS' : 'OK', predictions };
 });
 
-defineCallable('getGooglePlaceDetails', async (data, ctx) => {
+const _GET_GOOGLE_PLACE_DETAILS_KEYS: CallableKeys = { payload: ['placeId', 'sessionToken'], answer: ['status', 'result'] };
+defineCallable('getGooglePlaceDetails', _GET_GOOGLE_PLACE_DETAILS_KEYS, async (data, ctx) => {
   requireUid(ctx);
   const payload = requirePayload(data);
   const placeId = requireText(payload, 'placeId', 200);

@@ -3,7 +3,7 @@
 // attempt; a second submission for the same service answers already-exists, whatever its key. The
 // service is marked as rated in the same write.
 import { FieldValue, type DocumentData } from '@/platform/firestore/wire';
-import { defineCallable, HttpsError } from './host';
+import { defineCallable, HttpsError, type CallableKeys } from './host';
 import {
   optionalLines,
   optionalText,
@@ -37,7 +37,11 @@ function _owns(data: DocumentData, uid: string): boolean {
   return _OWNER_FIELDS.some((field) => data[field] === uid);
 }
 
-defineCallable('submitRideRating', async (data, ctx) => {
+const _SUBMIT_RIDE_RATING_KEYS: CallableKeys = {
+  payload: ['serviceType', 'serviceId', 'stars', 'positiveTags', 'comment', 'idempotencyKey', 'source'],
+  answer: ['ok', 'ratingId'],
+};
+defineCallable('submitRideRating', _SUBMIT_RIDE_RATING_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const serviceType = optionalText(payload, 'serviceType', 20) === 'package' ? 'package' : 'ride';

@@ -5,7 +5,7 @@ import type { Firestore } from '@/platform/firestore';
 import { FieldValue, GeoPoint, Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import type { BackendContext } from '../context';
 import { pageHeaders } from '../server/router';
-import { defineCallable, HttpsError } from './host';
+import { defineCallable, HttpsError, type CallableKeys } from './host';
 import { computeQuote, readQuoteRequest } from './fares';
 import {
   nestedPayload,
@@ -60,7 +60,25 @@ async function _hasLiveRide(db: Firestore, uid: string): Promise<boolean> {
   return rides.docs.some((doc) => rideStageOf(doc.data()) !== 'ended');
 }
 
-defineCallable('createRideRequest', async (data, ctx) => {
+const _CREATE_RIDE_REQUEST_KEYS: CallableKeys = {
+  payload: [
+    'serviceZoneId',
+    'pickup',
+    'dropoff',
+    'vehicleType',
+    'passengers',
+    'appliedZoneLevel',
+    'paymentMethod',
+    'vehicleLabel',
+    'pickupAddress',
+    'pickupLabel',
+    'dropoffAddress',
+    'dropoffLabel',
+    'source',
+  ],
+  answer: ['rideRequestId', 'status'],
+};
+defineCallable('createRideRequest', _CREATE_RIDE_REQUEST_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const request = readQuoteRequest(payload, uid);
@@ -195,7 +213,11 @@ export function _cancellationTerms(stage: RideStage, reasonCode: string, ride: D
   return { fee, completionType: 'cancelled_by_user', endsTrip: false };
 }
 
-defineCallable('cancelRideAsUser', async (data, ctx) => {
+const _CANCEL_RIDE_AS_USER_KEYS: CallableKeys = {
+  payload: ['rideRequestId', 'reasonCode', 'reasonLabel', 'reasonDetails'],
+  answer: ['status', 'cancellationFee', 'completionType', 'outstandingBalance', 'driverCompensation'],
+};
+defineCallable('cancelRideAsUser', _CANCEL_RIDE_AS_USER_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const rideId = requireId(payload, 'rideRequestId');
@@ -332,7 +354,8 @@ function _isOpen(session: DocumentData, nowMs: number): boolean {
   return session['status'] === 'active' && (session['expiresAtMs'] as number) > nowMs;
 }
 
-defineCallable('createUserSosSession', async (data, ctx) => {
+const _CREATE_USER_SOS_SESSION_KEYS: CallableKeys = { payload: ['rideRequestId', 'trustedContactId', 'location'], answer: ['session'] };
+defineCallable('createUserSosSession', _CREATE_USER_SOS_SESSION_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const rideId = requireId(payload, 'rideRequestId');
@@ -408,7 +431,8 @@ defineCallable('createUserSosSession', async (data, ctx) => {
   return _sessionAnswer(ref.id, session);
 });
 
-defineCallable('updateUserSosLocation', async (data, ctx) => {
+const _UPDATE_USER_SOS_LOCATION_KEYS: CallableKeys = { payload: ['sosSessionId', 'location'], answer: ['session'] };
+defineCallable('updateUserSosLocation', _UPDATE_USER_SOS_LOCATION_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const sessionId = requireId(payload, 'sosSessionId');
@@ -427,7 +451,8 @@ defineCallable('updateUserSosLocation', async (data, ctx) => {
   return _sessionAnswer(sessionId, { ...session, lastLocation: location });
 });
 
-defineCallable('getActiveUserSosSession', async (data, ctx) => {
+const _GET_ACTIVE_USER_SOS_SESSION_KEYS: CallableKeys = { payload: ['rideRequestId'], answer: ['found', 'hasActiveSession', 'session'] };
+defineCallable('getActiveUserSosSession', _GET_ACTIVE_USER_SOS_SESSION_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const rideId = requireId(requirePayload(data), 'rideRequestId');
   const nowMs = ctx.now();
@@ -438,7 +463,8 @@ defineCallable('getActiveUserSosSession', async (data, ctx) => {
   return { found: true, hasActiveSession: true, ..._sessionAnswer(open.id, open.data()) };
 });
 
-defineCallable('resolveUserSosSession', async (data, ctx) => {
+const _RESOLVE_USER_SOS_SESSION_KEYS: CallableKeys = { payload: ['sosSessionId', 'resolutionReason'], answer: ['session'] };
+defineCallable('resolveUserSosSession', _RESOLVE_USER_SOS_SESSION_KEYS, async (data, ctx) => {
   const uid = requireUid(ctx);
   const payload = requirePayload(data);
   const sessionId = requireId(payload, 'sosSessionId');

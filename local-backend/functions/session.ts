@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto';
 import type { DocumentSnapshot, Firestore } from '@/platform/firestore';
 import { FieldValue, Timestamp, type DocumentData } from '@/platform/firestore/wire';
-import { defineCallable, HttpsError, type CallableContext } from './host';
+import { defineCallable, HttpsError, type CallableContext, type CallableKeys } from './host';
 
 type _TaskType = 'ride' | 'delivery' | 'package';
 
@@ -105,7 +105,8 @@ async function _activeTasksOf(db: Firestore, uid: string): Promise<_RunningTask[
   return tasks.sort(_compareTasks);
 }
 
-defineCallable('resolveUserActiveTask', async (_data, ctx) => {
+const _RESOLVE_USER_ACTIVE_TASK_KEYS: CallableKeys = { payload: [], answer: ['authoritative', 'active', 'taskType', 'taskId'] };
+defineCallable('resolveUserActiveTask', _RESOLVE_USER_ACTIVE_TASK_KEYS, async (_data, ctx) => {
   const uid = _requireUid(ctx);
   const [task] = await _activeTasksOf(ctx.firestore, uid);
   if (task === undefined) return { authoritative: true, active: false };
@@ -171,7 +172,11 @@ export function newRewardsProfile(uid: string, referralCode: string): Record<str
   };
 }
 
-defineCallable('ensureUserRewardsProfile', async (_data, ctx) => {
+const _ENSURE_USER_REWARDS_PROFILE_KEYS: CallableKeys = {
+  payload: [],
+  answer: ['points', 'level', 'referralCode', 'referredByCode', 'completedReferrals', 'pendingReferrals'],
+};
+defineCallable('ensureUserRewardsProfile', _ENSURE_USER_REWARDS_PROFILE_KEYS, async (_data, ctx) => {
   const uid = _requireUid(ctx);
   const db = ctx.firestore;
   const ref = db.collection('user_rewards').doc(uid);
@@ -185,7 +190,8 @@ defineCallable('ensureUserRewardsProfile', async (_data, ctx) => {
   return _summaryOf((await ref.get()).data() ?? {});
 });
 
-defineCallable('applyUserReferralCode', async (data, ctx) => {
+const _APPLY_USER_REFERRAL_CODE_KEYS: CallableKeys = { payload: ['referralCode'], answer: ['applied', 'referralCode'] };
+defineCallable('applyUserReferralCode', _APPLY_USER_REFERRAL_CODE_KEYS, async (data, ctx) => {
   const uid = _requireUid(ctx);
   const payload = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
   const code = _normalizeCode(payload['referralCode']);

@@ -3,7 +3,7 @@
 // tools switch. The dev tools (outbox with reset links, push to anyone, ride driving, stats, the local
 // Google account chooser) need no credential, so with the switch off they do not exist at all.
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Server } from 'node:net';
+import type { Server, Socket } from 'node:net';
 
 export interface HttpGuardOptions {
   /** Host names (no port) requests may name, besides the loopback ones. */
@@ -86,24 +86,62 @@ export function listSetting(value: string | undefined): string[] {
     .filter((s) => s !== '');
 }
 
+export interface ConnectionLimits {
+  /** Open connections at most. */
+  readonly max: number;
+  /** Open connections one client address may hold. */
+  readonly maxPerAddress: number;
+  /** How long a connection may stay silent before it gives its slot up to a new one at a cap (2 s). */
+  readonly idleGraceMs?: number;
+  readonly now?: () => number;
+}
+
+export const DEFAULT_IDLE_GRACE_MS = 2_000;
+
 /**
- * Closes a new connection at once when its address already holds `max` (idle sockets and WebSockets
- * alike), so one client cannot take every slot of the global cap and lock everybody else out.
+ * Keeps the open connections under a global cap and a cap per client address, so one client cannot
+ * take every slot and lock everybody else out. A new connection that finds a cap reached takes the
+ * slot of the oldest connection (from its own address for the address's cap, from any for the global
+ * one) that has sent nothing in its first `idleGraceMs`: sockets merely held open cannot keep anyone
+ * out. Only when every connection in the way has sent something is the new one closed at once.
  */
-export function limitConnectionsPerAddress(server: Server, max: number): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket) => {
+export function limitConnections(server: Server, limits: ConnectionLimits): void {
+  const graceMs = limits.idleGraceMs ?? DEFAULT_IDLE_GRACE_MS;
+  const now = limits.now ?? (() => performance.now());
+  // In the order they opened, so the oldest come first and the scan stops at the first one too young.
+  const open = new Map<Socket, { readonly address: string; readonly openedAt: number }>();
+  const perAddress = new Map<string, number>();
+
+  const release = (socket: Socket) => {
+    const held = open.get(socket);
+    if (held === undefined) return;
+    open.delete(socket);
+    const left = (perAddress.get(held.address) ?? 1) - 1;
+    if (left <= 0) perAddress.delete(held.address);
+    else perAddress.set(held.address, left);
+  };
+  /** Frees the slot of the oldest silent connection (of `address`, or of any when null); false when there is none. */
+  const freeSilentSlot = (address: string | null): boolean => {
+    const openedBy = now() - graceMs;
+    for (const [socket, held] of open) {
+      if (held.openedAt > openedBy) return false;
+      if (socket.bytesRead !== 0 || (address !== null && held.address !== address)) continue;
+      release(socket);
+      socket.destroy();
+      return true;
+    }
+    return false;
+  };
+
+  server.on('connection', (socket: Socket) => {
     const address = (socket.remoteAddress ?? '').replace(/^::ffff:/, '');
-    const held = open.get(address) ?? 0;
-    if (held >= max) {
+    const addressFull = (perAddress.get(address) ?? 0) >= limits.maxPerAddress;
+    if ((addressFull && !freeSilentSlot(address)) || (open.size >= limits.max && !freeSilentSlot(null))) {
       socket.destroy();
       return;
     }
-    open.set(address, held + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
-    });
+    open.set(socket, { address, openedAt: now() });
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    socket.once('close', () => release(socket));
   });
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FirestoreError } from '@/platform/errors';
 import { FieldValue, type QuerySpec, type RawDocument, Timestamp, type WriteOp } from '@/platform/firestore/wire';
 import type { RulesTable } from './access';
-import { ADMIN, StoreEngine, userPrincipal } from './engine';
+import { ADMIN, StoreEngine, userPrincipal, type CommitEvent } from './engine';
 import { requiredIndex } from './query';
 
 const q = (collection: string, change: Partial<QuerySpec> = {}): QuerySpec => ({
@@ -136,6 +136,77 @@ describe('StoreEngine', () => {
     }
     expect(error).toMatchObject({ code: 'resource-exhausted', message: expect.stringMatching(/espacio/) });
     expect(engine.paths()).toEqual([]);
+  });
+});
+
+describe('followers of commits', () => {
+  /** A disk that keeps what each commit saved, across "restarts". */
+  function disk() {
+    const saved = new Map<string, CommitEvent>();
+    return {
+      saved,
+      persistence: {
+        save: (_changes: unknown, _version: number, events: readonly CommitEvent[]) => events.forEach((e) => saved.set(e.id, e)),
+        settle: (event: CommitEvent) => void saved.delete(event.id),
+      },
+    };
+  }
+  const select = ({ path, before, after }: { path: string; before: unknown; after: { done?: unknown } | null }) =>
+    before !== null && after?.done === true ? path : null;
+
+  it('saves what a commit means with the commit, hands it over after, and forgets it once handled', async () => {
+    const { saved, persistence } = disk();
+    const engine = new StoreEngine({ rules: null, indexes: null });
+    engine.restore([], 0, persistence);
+    const handled: string[] = [];
+    let release = () => {};
+    engine.followCommits('f', select, async (key) => {
+      handled.push(key);
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    engine.commit(ADMIN, [set('c/a', { done: true })]);
+    engine.commit(ADMIN, [set('c/b', { done: false })]);
+    engine.commit(ADMIN, [set('c/b', { done: true })]);
+    expect([...saved.values()].map((e) => e.key)).toEqual(['c/b']);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(handled).toEqual(['c/b']);
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(saved.size).toBe(0);
+  });
+
+  it('hands an event not handled before a stop, or whose handling failed, to the follower of the next start', async () => {
+    const { saved, persistence } = disk();
+    const first = new StoreEngine({ rules: null, indexes: null });
+    first.restore([], 0, persistence);
+    first.followCommits('f', select, () => Promise.reject(new Error('store closed')));
+    first.commit(ADMIN, [set('c/a', { done: false })]);
+    first.commit(ADMIN, [set('c/a', { done: true })]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(saved.size).toBe(1);
+
+    const next = new StoreEngine({ rules: null, indexes: null });
+    next.restore([], 2, persistence, [...saved.values()]);
+    const handled: string[] = [];
+    next.followCommits('f', select, async (key) => void handled.push(key));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([handled, saved.size]).toEqual([['c/a'], 0]);
+  });
+
+  it("never fails a write for a follower's fault", () => {
+    const engine = new StoreEngine({ rules: null, indexes: null });
+    const errors: unknown[] = [];
+    engine.followCommits(
+      'f',
+      () => {
+        throw new Error('bug');
+      },
+      async () => {},
+      (e) => errors.push(e),
+    );
+    engine.commit(ADMIN, [set('c/a', { n: 1 })]);
+    expect([engine.peek('c/a'), errors.length]).toEqual([{ n: 1 }, 1]);
   });
 });
 

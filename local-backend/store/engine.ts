@@ -54,9 +54,37 @@ export interface DocumentChange {
   readonly doc: StoredDocument | null;
 }
 
+/** What a commit meant to a follower (`followCommits`), kept until the follower has handled it. */
+export interface CommitEvent {
+  /** Unique across restarts: the commit's version and the event's place in it. */
+  readonly id: string;
+  readonly follower: string;
+  readonly key: string;
+}
+
+/** A document a commit changed, as a follower sees it: null where it is absent. */
+export interface FollowedChange {
+  readonly path: string;
+  readonly before: RawMap | null;
+  readonly after: RawMap | null;
+}
+
 export interface StorePersistence {
-  /** Saves one commit's changes and its version; a throw fails the commit and leaves the store unchanged. */
-  save(changes: readonly DocumentChange[], version: number): void;
+  /**
+   * Saves one commit's changes, its version and the events its followers must not miss, all at once; a
+   * throw fails the commit and leaves the store unchanged.
+   */
+  save(changes: readonly DocumentChange[], version: number, events: readonly CommitEvent[]): void;
+  /** Forgets an event its follower has handled. */
+  settle?(event: CommitEvent): void;
+}
+
+interface _Follower {
+  readonly select: (change: FollowedChange) => string | null;
+  readonly handle: (key: string) => Promise<void>;
+  readonly onError: (error: unknown) => void;
+  /** The events are handled one after another, in commit order. */
+  queue: Promise<void>;
 }
 
 export interface StoreEngineOptions {
@@ -159,6 +187,9 @@ export class StoreEngine {
   /** Query groups by collection path. */
   private readonly queryGroups = new Map<string, _CollectionGroups>();
   private readonly commitHooks = new Set<(changes: readonly DocumentChange[]) => void>();
+  private readonly followers = new Map<string, _Follower>();
+  /** Events saved before the last start and not handled then, until their follower is registered. */
+  private unsettled: CommitEvent[] = [];
   private readonly rules: RulesTable | null;
   private readonly indexes: readonly IndexDefinition[] | null;
   private readonly now: () => number;
@@ -173,11 +204,15 @@ export class StoreEngine {
     this.stats = options.stats ?? { liveListeners: 0, documentReads: 0 };
   }
 
-  /** Loads stored documents (start-up); later commits go to `persistence`. */
+  /**
+   * Loads stored documents (start-up) and the followers' events not yet handled; later commits go to
+   * `persistence`.
+   */
   restore(
     documents: Iterable<{ readonly path: string; readonly doc: StoredDocument }>,
     lastVersion: number,
     persistence: StorePersistence | null,
+    unsettled: readonly CommitEvent[] = [],
   ): void {
     this.lastVersion = Math.max(this.lastVersion, lastVersion);
     for (const { path, doc } of documents) {
@@ -185,6 +220,7 @@ export class StoreEngine {
       this.lastVersion = Math.max(this.lastVersion, doc.version);
     }
     this.persistence = persistence;
+    this.unsettled.push(...unsettled);
   }
 
   getDocument(principal: Principal, path: string): RawDocument {
@@ -262,9 +298,10 @@ export class StoreEngine {
       }
     }
     if (changes.length === 0) return;
+    const events = this.eventsOf(changes, previous, version);
     if (this.persistence) {
       try {
-        this.persistence.save(changes, version);
+        this.persistence.save(changes, version, events);
       } catch (e) {
         if (_DISK_FULL.has(String((e as { code?: unknown }).code))) {
           throw new FirestoreError('resource-exhausted', 'No queda espacio en el disco del servidor para guardar los datos.');
@@ -279,6 +316,60 @@ export class StoreEngine {
     }
     this.notify(changes, previous);
     for (const hook of [...this.commitHooks]) hook(changes);
+    for (const event of events) this.deliver(event);
+  }
+
+  private eventsOf(changes: readonly DocumentChange[], previous: ReadonlyMap<string, RawMap>, version: number): CommitEvent[] {
+    const events: CommitEvent[] = [];
+    for (const [name, follower] of this.followers) {
+      for (const { path, doc } of changes) {
+        let key: string | null = null;
+        try {
+          key = follower.select({ path, before: previous.get(path) ?? null, after: doc?.data ?? null });
+        } catch (error) {
+          // A follower's fault never fails the write it follows.
+          follower.onError(error);
+        }
+        if (key !== null) events.push({ id: `${version}.${events.length}`, follower: name, key });
+      }
+    }
+    return events;
+  }
+
+  private deliver(event: CommitEvent): void {
+    const follower = this.followers.get(event.follower);
+    if (follower === undefined) return;
+    // An event whose handling fails stays saved, and is handed again after the next start.
+    follower.queue = follower.queue
+      .then(() => follower.handle(event.key))
+      .then(
+        () => this.persistence?.settle?.(event),
+        (error: unknown) => follower.onError(error),
+      )
+      .catch((error: unknown) => follower.onError(error));
+  }
+
+  /**
+   * Follows commits as the platform's write triggers do, with their promise that no event is lost:
+   * `select` runs inside each commit on every change and names what the change means to the follower
+   * (a key, or null for nothing), which is saved with the commit itself; `handle` gets each key after
+   * the commit. A key whose handling had not finished when the backend stopped is handed again when
+   * the follower is registered after the restart, so `handle` must do nothing the second time.
+   */
+  followCommits(
+    name: string,
+    select: (change: FollowedChange) => string | null,
+    handle: (key: string) => Promise<void>,
+    onError: (error: unknown) => void = () => undefined,
+  ): () => void {
+    const follower: _Follower = { select, handle, onError, queue: Promise.resolve() };
+    this.followers.set(name, follower);
+    const waiting = this.unsettled.filter((event) => event.follower === name);
+    this.unsettled = this.unsettled.filter((event) => event.follower !== name);
+    for (const event of waiting) this.deliver(event);
+    return () => {
+      if (this.followers.get(name) === follower) this.followers.delete(name);
+    };
   }
 
   /**

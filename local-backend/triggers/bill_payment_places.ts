@@ -5,6 +5,7 @@
 import type { Firestore } from '@/platform/firestore';
 import { FieldValue } from '@/platform/firestore/wire';
 import type { StoreEngine } from '../store/engine';
+import type { BackendTrigger } from './trigger';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -61,3 +62,12 @@ export function followBillPaymentPlaces(
     }
   });
 }
+
+export const BILL_PAYMENT_PLACES_TRIGGER: BackendTrigger = {
+  name: 'Bill payment places',
+  module: import.meta.url,
+  does:
+    'when a delivery order ends (`delivered` or `completed`), adds one to `billPaymentCompletedCount` of each ' +
+    '`community_places/{id}` where one of its payment stops was made, once per order (`billPaymentPlacesCounted` on the order).',
+  start: ({ engine, firestore, onError }) => followBillPaymentPlaces(engine, firestore, onError),
+};

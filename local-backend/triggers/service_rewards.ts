@@ -3,12 +3,14 @@
 // parcel each add one movement to "user_reward_transactions" and the same points to the customer's
 // "user_rewards" profile (its level follows), in one transaction. The movement is named after the
 // service, so a service that completes twice, or is written again once completed, credits nothing
-// more. Only a completion seen here counts: a service first written already complete (the demo
-// data, a re-seed) was credited, or not, where it came from.
+// more. The completion is saved with the write that completes the service, so a backend stopped
+// before the credit gives it at its next start. Only a completion counts: a service first written
+// already complete (the demo data, a re-seed) was credited, or not, where it came from.
 import type { Firestore } from '@/platform/firestore';
 import { FieldValue, type RawMap } from '@/platform/firestore/wire';
 import { newRewardsProfile, rewardLevelFor, uniqueReferralCode } from '../functions/session';
-import type { StoreEngine } from '../store/engine';
+import type { FollowedChange, StoreEngine } from '../store/engine';
+import type { BackendTrigger } from './trigger';
 
 interface _ServiceReward {
   readonly type: string;
@@ -98,36 +100,46 @@ async function _credit(firestore: Firestore, reward: _ServiceReward, serviceId: 
   });
 }
 
-/** Follows the three service collections and credits each completion seen. Returns the stop function. */
+/** What a write means to the points: the service it completes and whom to credit, or null. */
+function _completion(change: FollowedChange): string | null {
+  const { collection, id } = _split(change.path);
+  const reward = SERVICE_REWARDS.get(collection);
+  if (reward === undefined || change.before === null || change.after === null) return null;
+  if (reward.completed(change.before) || !reward.completed(change.after)) return null;
+  const uid = _owner(change.after, reward);
+  return uid === '' ? null : JSON.stringify([collection, id, uid]);
+}
+
+/** Follows the three service collections and credits each completion. Returns the stop function. */
 export function followServiceRewards(
   engine: StoreEngine,
   firestore: Firestore,
   onError: (error: unknown) => void = () => undefined,
 ): () => void {
-  // Whether each service was complete at its last version, so a completion is told from a rewrite.
-  const completed = new Map<string, boolean>();
-  for (const path of engine.paths()) {
-    const reward = SERVICE_REWARDS.get(_split(path).collection);
-    const data = reward === undefined ? null : engine.peek(path);
-    if (reward !== undefined && data !== null) completed.set(path, reward.completed(data));
-  }
-  let crediting = Promise.resolve();
-  return engine.onCommit((changes) => {
-    for (const { path, doc } of changes) {
-      const { collection, id } = _split(path);
+  return engine.followCommits(
+    'service_rewards',
+    _completion,
+    async (key) => {
+      const [collection, id, uid] = JSON.parse(key) as [string, string, string];
       const reward = SERVICE_REWARDS.get(collection);
-      if (reward === undefined) continue;
-      const before = completed.get(path);
-      if (doc === null) {
-        completed.delete(path);
-        continue;
-      }
-      const now = reward.completed(doc.data);
-      completed.set(path, now);
-      if (!now || before !== false) continue;
-      const uid = _owner(doc.data, reward);
-      if (uid === '') continue;
-      crediting = crediting.then(() => _credit(firestore, reward, id, uid)).catch(onError);
-    }
-  });
+      if (reward !== undefined) await _credit(firestore, reward, id, uid);
+    },
+    onError,
+  );
 }
+
+const _pointsOf = (collection: string) => SERVICE_REWARDS.get(collection)?.points ?? 0;
+
+export const SERVICE_REWARDS_TRIGGER: BackendTrigger = {
+  name: 'Points for completed services',
+  module: import.meta.url,
+  does:
+    `when a ride completes (\`completed\`, not a trip the customer ended early: \`completionType\` \`terminated_early\`), ` +
+    `a delivery order is \`delivered\` or \`completed\`, or a parcel is \`delivered\` or \`completed\`, credits its customer ` +
+    `**${_pointsOf('ride_requests')}**, **${_pointsOf('delivery_orders')}** or **${_pointsOf('package_orders')}** points: ` +
+    `one movement \`user_reward_transactions/{type}_{serviceId}\` (${[...SERVICE_REWARDS.values()].map((r) => `\`${r.type}\``).join(', ')}) ` +
+    'and the same points on `user_rewards/{uid}` with its level, in one transaction. The movement is the mark: a service ' +
+    'credits once however often it completes or its event is delivered (the platform delivers one at least once), and a ' +
+    'service first written already complete credits nothing.',
+  start: ({ engine, firestore, onError }) => followServiceRewards(engine, firestore, onError),
+};

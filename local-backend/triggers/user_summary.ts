@@ -5,6 +5,7 @@
 import type { Firestore } from '@/platform/firestore';
 import type { RawMap } from '@/platform/firestore/wire';
 import type { DocumentChange, StoreEngine } from '../store/engine';
+import type { BackendTrigger } from './trigger';
 
 const _NOTIFICATION_OWNER_FIELDS = ['recipientUid', 'recipientId', 'uid', 'userId'] as const;
 
@@ -132,3 +133,12 @@ export function followUserSummaries(
     }
   });
 }
+
+export const USER_SUMMARY_TRIGGER: BackendTrigger = {
+  name: 'User summary',
+  module: import.meta.url,
+  does:
+    'on every change of `user_rewards/{uid}`, of `users/{uid}` or of a notification, writes `qiloPoints`, `rewardLevel`, ' +
+    '`hasUnreadNotifications` and `unreadNotificationsCount` on `users/{uid}` when they differ, which the home screen reads.',
+  start: ({ engine, firestore, onError }) => followUserSummaries(engine, firestore, onError),
+};

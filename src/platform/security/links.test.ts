@@ -14,6 +14,8 @@ describe('allowedLink', () => {
     ['another site', 'https://qilo.sv.evil.test/login', false],
     ['the app over http', 'http://app.qilo.sv/', false],
     ['credentials in the address', 'https://user:pw@app.qilo.sv/', false],
+    ['a user name before the click-to-chat host', 'https://wa.me@evil.example/50377778888?text=hola', false],
+    ['a user name on the click-to-chat host', 'https://ana@wa.me/50377778888?text=hola', false],
     ['script', 'javascript:alert(1)', false],
     ['a relative address', '/ride-tracking', false],
     ['nothing', '  ', false],
@@ -56,10 +58,22 @@ describe('whatsappTextUrl', () => {
     expect(whatsappTextUrl(digits, 'hola')).toBeNull();
   });
 
-  it('opens the chooser without a number, and only on a click-to-chat host', () => {
+  it('opens the chooser without a number', () => {
     expect(whatsappTextUrl(null, 'Usa mi código Q1')).toBe(`https://wa.me/?text=${encodeURIComponent('Usa mi código Q1')}`);
-    expect(whatsappTextUrl('50377778888', 'hola', 'api.whatsapp.com')).toBe('https://api.whatsapp.com/50377778888?text=hola');
-    expect(whatsappTextUrl('50377778888', 'hola', 'evil.example')).toBeNull();
+  });
+
+  it.each<[string, string | null]>([
+    ['wa.me', 'https://wa.me/50377778888?text=hola'],
+    ['api.whatsapp.com', 'https://api.whatsapp.com/50377778888?text=hola'],
+    ['evil.example', null],
+    ['wa.me.evil.example', null],
+    ['wa.me@evil.example', null],
+    ['ana@wa.me', null],
+    ['wa.me:8443', null],
+    ['wa.me/evil', null],
+    ['app.qilo.sv', null],
+  ])('builds a link on the host %j only when it is a click-to-chat host', (host, url) => {
+    expect(whatsappTextUrl('50377778888', 'hola', host)).toBe(url);
   });
 
   it.each<[string | undefined, string | null]>([
@@ -78,15 +92,41 @@ describe('whatsappTextUrl', () => {
 });
 
 describe('messageLinksShareable', () => {
+  const live = 'https://x.test/sos/1';
   it.each<[string, boolean]>([
-    ['Sin enlaces. Hora: 10:30', true],
-    ['Mira https://x.test/sos/1.', true],
-    ['Mira http://127.0.0.1:8787/sos/1', true],
-    ['Mira http://evil.example/sos/1', false],
+    ['Sin enlaces. Hora: 10:30, coordenadas 13.6929,-89.2182', true],
+    ['🚨 S.O.S. QILO: Ana activó una alerta. Sigue su ubicación aquí: https://x.test/sos/1', true],
+    ['Mira (https://x.test/sos/1).', true],
+    ['Mira https://x.test/sos/2?desde=app', true],
+    // Words a messaging app turns into links though they have no scheme.
+    ['Ver evil.example/track', false],
+    ['Ver www.evil.example/track', false],
+    ['Ver WWW.EVIL.EXAMPLE', false],
+    ['(evil.example)', false],
+    ['Ubicación,evil.example', false],
+    ['Escribe a ana@evil.example', false],
+    ['Ver 10.0.0.1/track', false],
+    ['Ver x.test/sos/1', false],
+    // Links with a scheme to any host but the live location's.
+    ['Mira https://evil.example/sos/1', false],
+    ['Mira http://x.test/sos/1', false],
+    ['Mira https://x.test.evil.example/sos/1', false],
+    ['Mira https://x.test@evil.example/sos/1', false],
+    ['Mira https://x.test\\@evil.example/sos/1', false],
+    ['Mira https://x.test/sos/1,https://evil.example', false],
+    ['Mira https://x.test/ir?a=evil.example', false],
     ['«javascript:alert(1)»', false],
     ['vbscript:msgbox', false],
   ])('%j: %s', (message, shareable) => {
-    expect(messageLinksShareable(message, separate, page)).toBe(shareable);
+    expect(messageLinksShareable(message, live, separate, page)).toBe(shareable);
+  });
+
+  it("takes the local backend's public page as the live location, and nothing when that is not shareable", () => {
+    const local = 'http://127.0.0.1:8787/api/sos/t1';
+    expect(messageLinksShareable(`Sigue a Ana: ${local}`, local, separate, page)).toBe(true);
+    expect(messageLinksShareable('Sigue a Ana: http://127.0.0.1:8788/api/sos/t1', local, separate, page)).toBe(false);
+    expect(messageLinksShareable('Sigue a Ana: http://evil.example/sos/1', 'http://evil.example/sos/1', separate, page)).toBe(false);
+    expect(messageLinksShareable('Sin enlaces', 'http://evil.example/sos/1', separate, page)).toBe(true);
   });
 });
 

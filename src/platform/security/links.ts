@@ -69,11 +69,18 @@ function _configuredWhatsappHost(): string {
 export function whatsappTextUrl(digits: string | null, text: string, host: string = _configuredWhatsappHost()): string | null {
   if (digits !== null && !/^[1-9][0-9]{6,14}$/.test(digits)) return null;
   if (!WHATSAPP_HOSTS.includes(host)) return null;
-  return allowedLink(`https://${host}/${digits ?? ''}?text=${encodeURIComponent(text)}`)?.href ?? null;
+  return new URL(`https://${host}/${digits ?? ''}?text=${encodeURIComponent(text)}`).href;
 }
 
-// A word with a scheme ("https://…", "javascript:…") is a link wherever it stands in a message.
+// A word with a scheme ("https://…", "javascript:…") is a link wherever it stands in a message; so is a
+// word a messaging app turns into one without a scheme: a host name ("evil.example/track",
+// "www.evil.example", "ana@evil.example") or an IPv4 address. Any label after a dot that starts with
+// two letters counts as a host's (apps know their list of top-level domains; a false alarm here only
+// costs the backend's wording), while "S.O.S." does not.
 const _SCHEME = /^[a-z][a-z0-9+.-]*:\S/i;
+const _HOST_NAME = /[\p{L}\p{N}_-]\.\p{L}{2}/u;
+const _IPV4 = /(?<!\d)\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}/;
+const _AUTHORITY = /^https?:\/\/[^/?#\\]*/i;
 const _OPENING = new Set(['(', '"', "'", '«', '“', '¡', '¿', '[', '<']);
 const _CLOSING = new Set([')', '"', "'", '»', '”', '!', '?', '.', ',', ';', ':', ']', '>']);
 
@@ -85,18 +92,29 @@ function _trimPunctuation(word: string): string {
   return word.slice(start, end);
 }
 
+function _looksLikeLink(word: string): boolean {
+  return _SCHEME.test(word) || word.includes('://') || _HOST_NAME.test(word) || _IPV4.test(word);
+}
+
 /**
- * Whether every link inside a message meant for someone outside the app may be shared (each passes
- * `shareableLink`). A message with a link of any other kind is not sent as it stands.
+ * Whether every link inside a message meant for someone outside the app goes to the live location's
+ * own origin (`liveLocation`, itself a `shareableLink`), written with its scheme and with no second
+ * link or address after its host. A message with any other link is not sent as it stands.
  */
 export function messageLinksShareable(
   message: string,
+  liveLocation: string,
   origins: AppOrigins = configuredOrigins(),
   pageOrigin: string | undefined = _pageOrigin(),
 ): boolean {
+  const live = shareableLink(liveLocation, origins, pageOrigin);
   for (const raw of message.split(/\s+/)) {
     const word = _trimPunctuation(raw);
-    if (_SCHEME.test(word) && shareableLink(word, origins, pageOrigin) === null) return false;
+    if (!_looksLikeLink(word)) continue;
+    const url = _SCHEME.test(word) ? shareableLink(word, origins, pageOrigin) : null;
+    const authority = _AUTHORITY.exec(word)?.[0];
+    if (live === null || url === null || url.origin !== live.origin || authority === undefined) return false;
+    if (_looksLikeLink(word.slice(authority.length))) return false;
   }
   return true;
 }

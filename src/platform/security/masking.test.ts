@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CrashRecorder } from '@/platform/crashlytics/recorder';
 import { log, setLogConsole } from './log';
-import { maskedErrorText, maskSensitive } from './masking';
+import { _maskUncut, maskedErrorText, maskSensitive } from './masking';
 
 // Each kind of secret an error text can quote, with what must be left of it.
 const _kinds: ReadonlyArray<readonly [string, string, string, string]> = [
   ['an e-mail address', 'no account for ana.lopez+viajes@qilo.sv', 'ana.lopez', 'no account for <email>'],
   ['a signed token', 'bad token eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2lnbmF0dXJl here', 'eyJhbGci', 'bad token <token> here'],
+  ['a signed token after a dash', 'file x-eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2ln.json', 'eyJhbGci', 'file x-<token>.json'],
   ['a bearer header', 'Authorization: Bearer ya29.A0ARrdaM-secret_value', 'ya29', 'Authorization: Bearer <token>'],
   [
     'a download address',
@@ -37,14 +38,51 @@ describe('maskSensitive', () => {
     expect(maskSensitive(text)).toBe(text);
   });
 
-  it('scans long texts in linear time', () => {
-    for (const filler of ['a', 'a.', '1', 'a-']) {
-      const text = filler.repeat(50_000);
-      const started = performance.now();
-      maskSensitive(text);
-      maskSensitive(`${text}@`);
-      expect(performance.now() - started).toBeLessThan(500);
+  it.each([
+    // Each rule's own beginnings, repeated: a rule that starts again at each one and reads on to the end grows as the square.
+    'eyJ-',
+    'eyJa.',
+    'eyJa.a',
+    'a',
+    'a.',
+    '1',
+    'a-',
+    '1 ',
+    'a@',
+    'a@a.',
+    'Bearer ',
+    'password ',
+    'token=',
+    'AIza-',
+    '_-',
+  ])('reads 100 KB of %j in a time that grows with its length', (filler) => {
+    const ofSize = (size: number) => filler.repeat(Math.ceil(size / filler.length)) + '@';
+    const [small, large] = [ofSize(10_000), ofSize(100_000)];
+    expect(
+      _growth(
+        () => _maskUncut(small),
+        () => _maskUncut(large),
+        () => large.split('').reverse(),
+      ),
+    ).toBeLessThan(20);
+  });
+
+  it('reads no more than its first 32 K characters, and cuts no secret in two', () => {
+    const huge = 'eyJ-'.repeat(250_000);
+    const started = performance.now();
+    expect(maskSensitive(huge)).toBe(`… <${huge.length} more characters>`);
+    expect(performance.now() - started).toBeLessThan(1_000);
+
+    // Words up to 8 characters before the cut, then a secret the cut falls in.
+    const words = 'x '.repeat((32 * 1024 - 8) / 2);
+    for (const secret of ['ana.lopez@qilo.sv', '+503 7123 4567', 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJ1MSJ9.c2ln']) {
+      const text = `${words}${secret} y más`;
+      const kept = words.trimEnd();
+      expect(maskSensitive(text)).toBe(`${kept}… <${text.length - kept.length} more characters>`);
     }
+    // A text of exactly 32 K characters is read whole, one more is cut.
+    expect(maskSensitive(`${words}ana@q.sv`)).toBe(`${words}<email>`);
+    expect(maskSensitive(`${words}ana@q.sv!`)).toBe(`${words.trimEnd()}… <10 more characters>`);
   });
 
   it('masks the stack of an error as well as its message', () => {
@@ -89,3 +127,25 @@ describe('every way out of the app masks each kind', () => {
     expect(lines.join('\n')).not.toContain(secret);
   });
 });
+
+/**
+ * How much longer one run of `large` takes than one of `small`, ten times smaller: about 10 when the
+ * time grows with the length, 100 when it grows as the square. The best of up to ten interleaved
+ * rounds, so a busy machine slows both alike; a large run no slower than `linear` (one plain pass over
+ * the large input) counts as linear, since only the clock's noise separates tiny times.
+ */
+function _growth(small: () => void, large: () => void, linear: () => void): number {
+  const time = (fn: () => void, times: number) => {
+    const started = performance.now();
+    for (let i = 0; i < times; i++) fn();
+    return (performance.now() - started) / times;
+  };
+  let ratio = Infinity;
+  for (let round = 0; round < 10 && ratio >= 20; round++) {
+    const smallMs = time(small, 10);
+    const largeMs = Math.min(time(large, 1), time(large, 1));
+    const passMs = time(linear, 1);
+    ratio = Math.min(ratio, largeMs <= passMs ? 0 : largeMs / smallMs);
+  }
+  return ratio;
+}

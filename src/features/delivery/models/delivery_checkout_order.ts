@@ -28,7 +28,7 @@ export function _toDouble(value: unknown): number {
 }
 
 /** An amount worked out from stored ones: a sum or product that overflows counts as the readers' 0. */
-function _finite(value: number): number {
+export function finiteAmount(value: number): number {
   return Number.isFinite(value) ? value : 0;
 }
 
@@ -155,7 +155,7 @@ export class DeliveryOrderLine extends recordOf<DeliveryOrderLineFields>() {
       description: _text(map['description']),
       quantity,
       unitPrice,
-      lineTotal: _finite(stored > 0 ? stored : quantity * unitPrice),
+      lineTotal: finiteAmount(stored > 0 ? stored : quantity * unitPrice),
       notes: _text(map['notes']),
       imageUrl: _text(map['imageUrl']),
       thumbnailUrl: _text(_first(map, ['thumbnailUrl', 'imageThumbnailUrl'])),
@@ -278,7 +278,7 @@ export class OrderDraft extends recordOf<OrderDraftFields>() {
   static fromMap(documentId: string, data: _Map): OrderDraft {
     const items = _mapList(data['items']).map((item) => DeliveryOrderLine.fromMap(item, ''));
     const storedSubtotal = _toDouble(data['subtotal']);
-    const subtotal = _finite(storedSubtotal > 0 ? storedSubtotal : items.reduce((sum, item) => sum + item.lineTotal, 0));
+    const subtotal = finiteAmount(storedSubtotal > 0 ? storedSubtotal : items.reduce((sum, item) => sum + item.lineTotal, 0));
     const deliveryFee = _toDouble(data['deliveryFee']);
     const platformFee = _toDouble(data['platformFee']);
     const serviceFee = _toDouble(data['serviceFee']);
@@ -301,7 +301,7 @@ export class OrderDraft extends recordOf<OrderDraftFields>() {
       platformFee,
       serviceFee,
       discount,
-      total: _finite(storedTotal > 0 ? storedTotal : subtotal + deliveryFee + platformFee + serviceFee - discount),
+      total: finiteAmount(storedTotal > 0 ? storedTotal : subtotal + deliveryFee + platformFee + serviceFee - discount),
       expiresAt: data['expiresAt'] instanceof Timestamp ? data['expiresAt'] : null,
       items: Object.freeze(items),
       deliveryPricingStatus: _text(data['deliveryPricingStatus'], 'pending_customer_location'),

@@ -34,6 +34,8 @@ describe('S.O.S. rules', () => {
     ['Ana activó S.O.S.: https://x.test/sos/1', 'Ana activó S.O.S.: https://x.test/sos/1'],
     ['Ana activó S.O.S. (https://x.test/sos/1).', 'Ana activó S.O.S. (https://x.test/sos/1).'],
     ['Sigue a Ana: http://evil.example/track', _fallback],
+    ['Sigue a Ana: evil.example/track', _fallback],
+    ['Sigue a Ana: https://evil.example/sos/1', _fallback],
     ['Toca aquí javascript:alert(1)', _fallback],
     ['https://x.test/sos/1 y también data:text/html,hola', _fallback],
   ])('sends the backend message %j only when each link in it may be shared', (shareMessage, sent) => {

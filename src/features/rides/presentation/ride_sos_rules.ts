@@ -45,11 +45,12 @@ export function shouldSendSosPosition(args: {
 }
 
 /**
- * The backend's own message when it has one whose every link may be shared; otherwise the app's text
- * around the (already checked) public address, so no other link reaches the trusted contact.
+ * The backend's own message when every link in it goes to the live location's own host; otherwise
+ * the app's text around the (already checked) public address, so no other link reaches the trusted
+ * contact.
  */
 export function sosShareMessage(session: Pick<RideSosSession, 'shareMessage' | 'publicShareUrl'>): string {
   const own = (session.shareMessage ?? '').trim();
-  if (own !== '' && messageLinksShareable(own)) return own;
+  if (own !== '' && messageLinksShareable(own, session.publicShareUrl)) return own;
   return `🚨 Alerta S.O.S. QILO\nSe compartió una ubicación temporal contigo.\n${session.publicShareUrl.trim()}`;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '@/platform/firestore/wire';
 import { DeliveryCartItem, DeliveryProduct } from '../../models/delivery_catalog';
 import { DeliveryCheckoutOrder, OrderDraft } from '../../models/delivery_checkout_order';
-import { buildOrderRequest, ConfirmationDatas } from './delivery_order_confirmation_records';
+import { buildOrderRequest, ConfirmationDatas, type ConfirmationData } from './delivery_order_confirmation_records';
 
 const cartLine = DeliveryCartItem.fromProduct(
   DeliveryProduct.fromMap('p1', { commerceId: 'c1', name: ' Pupusa ', description: 'de queso', price: 3.25, categoryDocId: 'k1' }),
@@ -63,6 +63,31 @@ describe('DeliveryCheckoutOrder.fromRoute, as the confirmation reads it', () => 
 });
 
 describe('ConfirmationDatas', () => {
+  const _huge = { deliveryFee: 1e300, serviceFee: 1.797e308 };
+  it.each<[string, () => ConfirmationData]>([
+    [
+      'fees of the draft',
+      () => ConfirmationDatas.fromDraft(OrderDraft.fromMap('d1', { subtotal: 1e308, ..._huge }), DeliveryCheckoutOrder.fromRoute({})),
+    ],
+    [
+      'fees of the route',
+      () => ConfirmationDatas.fromDraft(OrderDraft.fromMap('d1', { subtotal: 1e308 }), DeliveryCheckoutOrder.fromRoute({ ..._huge })),
+    ],
+    [
+      'lines of the draft',
+      () =>
+        ConfirmationDatas.fromDraft(
+          OrderDraft.fromMap('d1', { items: [{ lineTotal: 1.7e308 }, { lineTotal: 1.7e308 }] }),
+          DeliveryCheckoutOrder.fromRoute({}),
+        ),
+    ],
+    ['order handed over', () => ConfirmationDatas.fromArgs(DeliveryCheckoutOrder.fromRoute({ subtotal: 1e308, ..._huge }))],
+  ])('counts a total that overflows from the %s as 0, as the readers do', (_label, read) => {
+    const data = read();
+    expect([data.subtotal, data.total].every(Number.isFinite)).toBe(true);
+    expect(data.total).toBe(0);
+  });
+
   it('takes the route fee over the draft and then works the total out again', () => {
     const draft = OrderDraft.fromMap('d1', { items: [{ productId: 'p', lineTotal: 10 }], deliveryFee: 1, total: 11 });
     const data = ConfirmationDatas.fromDraft(draft, DeliveryCheckoutOrder.fromRoute({ deliveryFee: 1.5 }));

@@ -2,7 +2,13 @@
 // checkout handed over or the draft of the chat flow, and the creation request.
 import { textOf } from '@/core/util';
 import type { DeliveryCommerce } from '../../models/delivery_catalog';
-import { _toDouble, DeliveryOrderLine, type DeliveryCheckoutOrder, type OrderDraft } from '../../models/delivery_checkout_order';
+import {
+  _toDouble,
+  DeliveryOrderLine,
+  finiteAmount,
+  type DeliveryCheckoutOrder,
+  type OrderDraft,
+} from '../../models/delivery_checkout_order';
 import { DeliveryTexts } from '../../models/delivery_texts';
 
 function _text(value: unknown, fallback = ''): string {
@@ -32,7 +38,7 @@ export interface ConfirmationData {
 export const ConfirmationDatas = {
   fromArgs(args: DeliveryCheckoutOrder): ConfirmationData {
     const items = args.cartItems.length > 0 ? args.cartItems.map((line) => DeliveryOrderLine.fromCartItem(line)) : args.items;
-    const subtotal = args.subtotal > 0 ? args.subtotal : items.reduce((sum, item) => sum + item.lineTotal, 0);
+    const subtotal = finiteAmount(args.subtotal > 0 ? args.subtotal : items.reduce((sum, item) => sum + item.lineTotal, 0));
     const { deliveryFee, platformFee, serviceFee, discountTotal } = args;
     return {
       draftId: args.draftId,
@@ -46,7 +52,7 @@ export const ConfirmationDatas = {
       platformFee,
       serviceFee,
       discountTotal,
-      total: args.total > 0 ? args.total : subtotal + deliveryFee + platformFee + serviceFee - discountTotal,
+      total: args.total > 0 ? args.total : finiteAmount(subtotal + deliveryFee + platformFee + serviceFee - discountTotal),
       deliveryPricingStatus: args.deliveryPricingStatus,
       deliveryFeeSource: args.deliveryFeeSource,
       deliveryRequiresDriverQuote: args.deliveryRequiresDriverQuote,
@@ -56,12 +62,13 @@ export const ConfirmationDatas = {
   fromDraft(draft: OrderDraft, args: DeliveryCheckoutOrder): ConfirmationData {
     const either = (own: string, route: string) => (own.trim() !== '' ? own : route).trim();
     const items = draft.items.map((item) => item.forReview());
-    const subtotal = draft.subtotal > 0 ? draft.subtotal : items.reduce((sum, item) => sum + item.lineTotal, 0);
+    const subtotal = finiteAmount(draft.subtotal > 0 ? draft.subtotal : items.reduce((sum, item) => sum + item.lineTotal, 0));
     const routeFees = [args.deliveryFee, args.platformFee, args.serviceFee, args.discountTotal];
     const [deliveryFee, platformFee, serviceFee, discountTotal] = routeFees.map((value, index) =>
       value > 0 ? value : [draft.deliveryFee, draft.platformFee, draft.serviceFee, draft.discount][index],
     );
-    const computed = subtotal + deliveryFee + platformFee + serviceFee - discountTotal;
+    // Amounts read one by one are finite, but their sum can still overflow: it counts as the readers' 0.
+    const computed = finiteAmount(subtotal + deliveryFee + platformFee + serviceFee - discountTotal);
     // A fee taken from the route (the checkout's fresh price) makes the draft's stored total stale.
     const feeFromRoute = routeFees.some((value) => value > 0);
     const total = args.total > 0 ? args.total : !feeFromRoute && draft.total > 0 ? draft.total : computed;
