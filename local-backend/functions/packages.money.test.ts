@@ -92,6 +92,23 @@ describe('a parcel cancelled by its customer', () => {
     expect(order['driverCompensation']).toBe(compensation);
   });
 
+  it.each([
+    ['with nothing owed', undefined, 0.75],
+    ['on top of an earlier fee', 1.5, 2.25],
+    ['free while searching', undefined, undefined, 'searching_driver'],
+  ])('adds a charged fee to the balance the next service collects, %s', async (_case, before, after, status = 'driver_assigned') => {
+    p = createTestPlatform({
+      backendHandlers: true,
+      seed: {
+        'package_orders/k1': { customerUid: UID, status },
+        ...(before === undefined ? {} : { [`users/${UID}`]: { pendingBalance: before } }),
+      },
+    });
+    const result = await functions().httpsCallable('cancelPackageAsUser')({ packageOrderId: 'k1', reasonCode: 'no_longer_needed' });
+    expect((await p.firestore.admin.doc(`users/${UID}`).get()).data()?.['pendingBalance']).toBe(after);
+    expect((result.data as { outstandingBalance: number }).outstandingBalance).toBe(after ?? 0);
+  });
+
   it('refuses a parcel that was delivered', async () => {
     p = createTestPlatform({ backendHandlers: true, seed: { 'package_orders/k1': { customerUid: UID, status: 'delivered' } } });
     await expect(functions().httpsCallable('cancelPackageAsUser')({ packageOrderId: 'k1' })).rejects.toMatchObject({

@@ -311,7 +311,7 @@ defineCallable('cancelPackageAsUser', _CANCEL_PACKAGE_AS_USER_KEYS, async (data,
   const id = requireId(payload, 'packageOrderId');
   const reason = optionalText(payload, 'reasonCode', 60) || 'no_longer_needed';
   const db = ctx.firestore;
-  return db.runTransaction(async (tx) => {
+  const answer = await db.runTransaction(async (tx) => {
     const ref = db.collection('package_orders').doc(id);
     const snapshot = await tx.get(ref);
     const order = snapshot.data();
@@ -370,6 +370,8 @@ defineCallable('cancelPackageAsUser', _CANCEL_PACKAGE_AS_USER_KEYS, async (data,
       updatedAt: now,
     });
     tx.set(db.collection('active_package_tracking').doc(id), { status: 'cancelled', updatedAt: now }, { merge: true });
+    // The customer is told the fee is collected with the next cash service, as a ride's is.
+    if (fee > 0) tx.set(db.collection('users').doc(uid), { pendingBalance: FieldValue.increment(fee) }, { merge: true });
     return {
       status: 'cancelled',
       action: 'cancelled',
@@ -380,4 +382,7 @@ defineCallable('cancelPackageAsUser', _CANCEL_PACKAGE_AS_USER_KEYS, async (data,
       alreadyProcessed: false,
     };
   });
+  if (answer.action !== 'cancelled' || answer.cancellationFee <= 0) return answer;
+  const balance = (await db.collection('users').doc(uid).get()).data()?.['pendingBalance'];
+  return { ...answer, outstandingBalance: typeof balance === 'number' ? roundMoney(balance) : answer.cancellationFee };
 });
