@@ -182,7 +182,7 @@ export function realBackendDoc(): string {
     '  `ride_ratings/{serviceId}_{uid}_user_to_driver`, marks the service as rated on its `ride_requests/{id}` or',
     '  `package_orders/{id}` document (`ratings.userRatedDriver` true, `ratings.userRatedDriverAt`), which the activity and',
     '  the tracking screens read; a second rating of the same service answers `already-exists`.',
-    '- **Pending balance**: a charged cancellation (`cancelRideAsUser`, `cancelDeliveryOrderLifecycle`) adds its fee to',
+    '- **Pending balance**: a charged cancellation (`cancelRideAsUser`, `cancelDeliveryOrderLifecycle`, `cancelPackageAsUser`) adds its fee to',
     '  `users/{uid}.pendingBalance`; the next ride carries that balance in its cash total (`fare.outstandingBalance`, from',
     "  `quoteRideFare` and `createRideRequest`). When that ride completes (the driver's side of the platform, or",
     '  `cancelRideAsUser` for a trip ended early), the completing write takes what the ride carried off `pendingBalance`',
