@@ -509,7 +509,6 @@ export function proposedCancellationCharge(order: DocumentData): number {
   return total > 0 ? Math.min(charge, roundCents(total)) : charge;
 }
 
-
 const _CANCEL_DELIVERY_ORDER_LIFECYCLE_KEYS: CallableKeys = {
   payload: ['orderId', 'reasonCode', 'reasonText'],
   answer: [

@@ -553,7 +553,6 @@ function _typedDispatchValue(value: unknown, key: string, path: string, depth: n
   );
 }
 
-
 const _CREATE_MULTI_TASK_DELIVERY_KEYS: CallableKeys = {
   payload: ['zoneId', 'deliveryIntent', 'flowType', 'stops', 'dropoff', 'merchantDispatch', 'appVersion'],
   answer: ['orderId', 'status', 'subtotal', 'deliveryFee', 'total'],
