@@ -75,7 +75,7 @@ const _COLOUR_SELECTORS = [
   'TemplateElement[value.raw=/rgba?\\(/]',
 ].map((selector) => ({ selector, message: _COLOUR_MESSAGE }));
 // Where a feature keeps its own colours.
-const _COLOUR_HOMES = ['src/features/**/*_visuals.{ts,tsx}', 'src/features/rides/presentation/ride_stage_texts.ts'];
+const _COLOUR_HOMES = ['src/features/**/*_visuals.{ts,tsx}', 'src/features/rides/presentation/shared/ride_stage_texts.ts'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.local-backend-data/**', 'local-backend/.data/**', 'test-results/**'] },
