@@ -1,13 +1,13 @@
 // The trip's summary and the creation of the ride: one creation at a time, and on success the
-// searching route takes the request screen's place.
+// searching route takes the request screen's place. The summary's "Cambiar transporte" reopens the
+// transport sheet: the fare flow that owns it opens this summary, so that step comes in as a function.
 import { FunctionsError } from '@/platform/errors';
 import { RideRequestServiceException, type RideRequestService } from '../../data/ride_request_service';
 import { quotedFareOf, type FareEstimate } from '@/features/places/models/fare_estimate';
 import { RideRequestFare } from '../../models/ride_request_parts';
 import { RideRequestRoute } from '../../models/ride_request_route';
 import { _RideDiagnostics, runtimeType } from './ride_diagnostics';
-import { requestPlace, requestTransport } from './ride_request_fare';
-import { SHEET_GAP_MS, sleep, type RideRequestHost } from './ride_request_trip';
+import { SHEET_GAP_MS, requestPlace, requestTransport, sleep, type RideRequestHost } from './ride_request_trip';
 import { RideSummaryBottomSheet } from './ride_summary_bottom_sheet';
 import type { RideTransportSelection } from './ride_transport_selection';
 
@@ -15,6 +15,7 @@ export class RideRequestCreation {
   constructor(
     private readonly _host: RideRequestHost,
     private readonly _rideService: RideRequestService,
+    private readonly _openRideOptions: () => Promise<void>,
   ) {}
 
   private get _shown(): boolean {
@@ -38,7 +39,7 @@ export class RideRequestCreation {
       onChangeTransport: () => {
         navigator.pop();
         void sleep(SHEET_GAP_MS).then(() => {
-          if (this._shown) void this._host._openRideOptions();
+          if (this._shown) void this._openRideOptions();
         });
       },
     });

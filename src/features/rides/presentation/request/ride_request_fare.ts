@@ -1,40 +1,17 @@
 // The transports and the fare: the zone's fare settings, the transport sheet, the passenger count of a
-// per-person transport, and the fare the backend certifies for the trip.
+// per-person transport, and the fare the backend certifies for the trip, which opens the summary.
 import { FareConfigServiceException, type FareConfigService } from '@/features/places/data/fare_config_service';
 import { RideRequestServiceException, type RideRequestService } from '../../data/ride_request_service';
 import type { FareEstimate } from '@/features/places/models/fare_estimate';
 import type { RouteInfo } from '@/features/places/models/route_info';
-import { RideRequestTransport } from '../../models/ride_request_parts';
-import { RideRequestPlace } from '../../models/ride_request_route';
 import { _RideDiagnostics, runtimeType } from './ride_diagnostics';
-import { _resolveAppliedZoneLevel, type RidePlace } from '../shared/ride_place';
-import type { RideRequestHost } from './ride_request_trip';
+import { _resolveAppliedZoneLevel } from '../shared/ride_place';
+import type { RideRequestCreation } from './ride_request_creation';
+import { requestPlace, requestTransport, type RideRequestHost } from './ride_request_trip';
 import { PassengerSelectorBottomSheet } from './passenger_selector_bottom_sheet';
 import { RideOptionsBottomSheet } from './ride_options_bottom_sheet';
 import type { RideTransportSelection } from './ride_transport_selection';
 import { SharedTexts } from '@/core/ui/shared_texts';
-
-/** The transport of the request: the chosen one, for `passengers` people. */
-export function requestTransport(selection: RideTransportSelection, passengers: number): RideRequestTransport {
-  return new RideRequestTransport({
-    type: selection.key,
-    title: selection.label,
-    passengers,
-    maxPassengers: selection.maxPassengers,
-    chargesPerPassenger: selection.chargesPerPassenger,
-    requiresPassengerSelection: selection.requiresPassengerSelection,
-  });
-}
-
-/** A point of the request; only places with coordinates reach it. */
-export function requestPlace(place: RidePlace): RideRequestPlace {
-  return new RideRequestPlace({
-    title: place.title,
-    subtitle: place.subtitle,
-    latitude: place.point!.latitude,
-    longitude: place.point!.longitude,
-  });
-}
 
 export class RideRequestFareFlow {
   constructor(
@@ -42,6 +19,7 @@ export class RideRequestFareFlow {
     private readonly _fareService: FareConfigService,
     private readonly _rideService: RideRequestService,
     private readonly _resolveServiceZoneId: () => Promise<string>,
+    private readonly _creation: RideRequestCreation,
   ) {}
 
   private get _shown(): boolean {
@@ -217,6 +195,6 @@ export class RideRequestFareFlow {
       distanceMeters: route.distanceMeters,
       totalFare: quote.totalFare,
     });
-    await this._host._openRideSummary(quote, passengers, selection);
+    await this._creation.openRideSummary(quote, passengers, selection);
   }
 }

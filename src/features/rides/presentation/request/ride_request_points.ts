@@ -12,6 +12,8 @@ import { DirectionsServiceException, type RouteInfo } from '@/features/places/mo
 import { _RideDiagnostics, runtimeType } from './ride_diagnostics';
 import { FALLBACK_CENTER, distanceMeters, recentPlacesFromRides, type RidePlace } from '../shared/ride_place';
 import { OriginSelectorSheet, PlaceSearchSheet, RecentPlacesSheet, type _PlaceSearchPurpose } from './ride_place_sheets';
+import type { RideRequestMap } from './ride_request_map';
+import type { RideRequestPosition } from './ride_request_position';
 import { SHEET_GAP_MS, pointText, sleep, type RideRequestHost } from './ride_request_trip';
 import { RIDE_COLORS } from '../shared/ride_ui';
 import { QiloRadii } from '@/core/theme/tokens';
@@ -28,6 +30,8 @@ export class RideRequestPoints {
     private readonly _placesService: PlacesService,
     private readonly _directionsService: DirectionsService,
     private readonly _rideService: RideRequestService,
+    private readonly _map: RideRequestMap,
+    private readonly _position: RideRequestPosition,
   ) {}
 
   private get _shown(): boolean {
@@ -99,7 +103,7 @@ export class RideRequestPoints {
           origin: this._host.trip.origin,
           onUseCurrentLocation: () => {
             navigator.pop();
-            void this._host._loadInitialLocation({ recalculateRoute: true });
+            void this._position.loadInitialLocation({ recalculateRoute: true });
           },
           onChooseOtherPoint: () => {
             navigator.pop();
@@ -161,7 +165,7 @@ export class RideRequestPoints {
       trip.calculatingRoute = false;
       this._routeRequest++;
     });
-    await this._host._moveCameraToDestination(place);
+    await this._map.moveCameraToDestination(place);
     if (this._shown && trip.destination !== null) await this.selectDestination(trip.destination);
   }
 
@@ -184,7 +188,7 @@ export class RideRequestPoints {
     if (originPoint === null) {
       _RideDiagnostics.info('RIDE-ROUTE-NO-ORIGIN', 'No hay coordenadas de origen para calcular la ruta.');
       this._host._showQiloSnackBar('Primero necesitamos detectar tu ubicación.');
-      void this._host._loadInitialLocation();
+      void this._position.loadInitialLocation();
       return;
     }
     const request = this._routeRequest + 1;
@@ -194,7 +198,7 @@ export class RideRequestPoints {
       trip.calculatingRoute = true;
       this._routeRequest = request;
     });
-    await this._host._moveCameraToDestination(place);
+    await this._map.moveCameraToDestination(place);
     let route: RouteInfo;
     try {
       route = await this._directionsService.getRoute(originPoint, destinationPoint);
@@ -224,7 +228,7 @@ export class RideRequestPoints {
     });
     await sleep(_ROUTE_FIT_DELAY_MS);
     if (!this._shown || this._routeRequest !== request) return;
-    await this._host._moveCameraToRoute(route);
+    await this._map.moveCameraToRoute(route);
     if (this._shown && this._routeRequest === request) this._host._showQiloSnackBar('Ruta lista. Revisa el mapa y elige transporte.');
   }
 

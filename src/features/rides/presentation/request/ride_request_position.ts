@@ -6,7 +6,8 @@ import { geocoding } from '@/platform/geocoding';
 import type { ServiceZoneService } from '@/features/zones/data/service_zone_service';
 import { LocationServiceException, type LocationService, type UserLocation } from '@/features/places/data/location_service';
 import { _RideDiagnostics, runtimeType } from './ride_diagnostics';
-import { fallbackOrigin, originFromPlacemark, provisionalOrigin } from '../shared/ride_place';
+import { fallbackOrigin, originFromPlacemark, provisionalOrigin, type RidePlace } from '../shared/ride_place';
+import type { RideRequestMap } from './ride_request_map';
 import { userLatLng, type RideRequestHost } from './ride_request_trip';
 
 const _ZONE_MISSING = 'Tu cuenta no tiene una zona de servicio disponible.';
@@ -19,6 +20,9 @@ export class RideRequestPosition {
     private readonly _host: RideRequestHost,
     private readonly _zoneService: ServiceZoneService,
     private readonly _locationService: LocationService,
+    private readonly _map: RideRequestMap,
+    /** Chooses the destination again, which recomputes the route from the new origin. */
+    private readonly _selectDestination: (place: RidePlace) => Promise<void>,
   ) {}
 
   private get _shown(): boolean {
@@ -35,8 +39,8 @@ export class RideRequestPosition {
 
   handleMyLocationTap(): void {
     const location = this._host.trip.currentLocation;
-    if (location !== null) void this._host._moveCameraToCurrentLocation(location);
-    else void this._host._loadInitialLocation();
+    if (location !== null) void this._map.moveCameraToCurrentLocation(location);
+    else void this.loadInitialLocation();
   }
 
   // ---- the zone -------------------------------------------------------------------------------
@@ -59,7 +63,7 @@ export class RideRequestPosition {
       const zone = await this._zoneService.getZoneById(zoneId);
       if (!this._shown) return;
       this._host.setState(() => (trip.zone = zone));
-      await this._host._moveToServiceZoneCenterIfNeeded(zone);
+      await this._map.moveToServiceZoneCenterIfNeeded(zone);
       _RideDiagnostics.info('RIDE-ZONE-OK', 'Zona de servicio cargada.', {
         serviceZoneId: zoneId,
         enabledRideTypes: zone?.enabledRideTypes.toMap() ?? {},
@@ -78,7 +82,7 @@ export class RideRequestPosition {
     if (this._locationRun !== null) {
       return this._locationRun.then(async () => {
         const destination = this._host.trip.destination;
-        if (recalculate && this._shown && destination !== null) await this._host._selectDestination(destination);
+        if (recalculate && this._shown && destination !== null) await this._selectDestination(destination);
       });
     }
     const run = this._runInitialLocation(recalculate).finally(() => {
@@ -151,9 +155,9 @@ export class RideRequestPosition {
     }
     await this.resolveOriginAddress(location);
     if (!this._shown) return;
-    await this._host._moveCameraToCurrentLocation(location);
+    await this._map.moveCameraToCurrentLocation(location);
     const destination = trip.destination;
-    if (recalculateRoute && this._shown && destination !== null) await this._host._selectDestination(destination);
+    if (recalculateRoute && this._shown && destination !== null) await this._selectDestination(destination);
   }
 
   async resolveOriginAddress(location: UserLocation): Promise<void> {

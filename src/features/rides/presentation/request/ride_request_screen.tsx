@@ -438,7 +438,7 @@ function RideBottomSheet(props: { readonly view: RideRequestView; readonly state
           label="Mi ubicación"
           icon={<MyLocationIcon />}
           loading={view.locating}
-          onClick={() => state._handleMyLocationTap()}
+          onClick={() => state.position.handleMyLocationTap()}
         />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', pb: 1.25 }}>
@@ -452,20 +452,20 @@ function RideBottomSheet(props: { readonly view: RideRequestView; readonly state
               icon={<SearchIcon />}
               title="Buscar"
               subtitle="Dirección o lugar"
-              onTap={() => state._openDestinationSearch()}
+              onTap={() => state.points.openDestinationSearch()}
             />
             <_QuickDestinationCard
               icon={<HistoryIcon />}
               title="Recientes"
               subtitle={recent.length >= 1 ? `${recent.length} disponibles` : 'Sin destinos aún'}
-              onTap={() => state._openRecentPlaces()}
+              onTap={() => state.points.openRecentPlaces()}
             />
           </Box>
           <Box sx={{ height: '1px', bgcolor: QiloLines.line, my: 1.5 }} />
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <_SheetSectionTitle text="LUGARES RECIENTES" />
             {recent.length >= 1 && (
-              <Button size="small" onClick={() => state._openRecentPlaces()} sx={{ color: RIDE_COLORS.accent, fontWeight: 800 }}>
+              <Button size="small" onClick={() => state.points.openRecentPlaces()} sx={{ color: RIDE_COLORS.accent, fontWeight: 800 }}>
                 Ver todo
               </Button>
             )}
@@ -475,7 +475,7 @@ function RideBottomSheet(props: { readonly view: RideRequestView; readonly state
           ) : recent.length > 0 ? (
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
               {recent.slice(0, 3).map((place, index) => (
-                <_RecentPlaceTile key={`${place.title}-${index}`} place={place} onTap={() => void state._selectDestination(place)} />
+                <_RecentPlaceTile key={`${place.title}-${index}`} place={place} onTap={() => void state.points.selectDestination(place)} />
               ))}
             </Box>
           ) : (
@@ -487,8 +487,8 @@ function RideBottomSheet(props: { readonly view: RideRequestView; readonly state
         <>
           <_SelectedDestinationActions
             view={view}
-            onOptions={() => void state._openRideOptions()}
-            onChangeDestination={() => state._openDestinationSearch()}
+            onOptions={() => void state.fare.openRideOptions()}
+            onChangeDestination={() => state.points.openDestinationSearch()}
           />
           <Box sx={{ height: 12 }} />
           <_BottomHint view={view} />
@@ -518,7 +518,7 @@ export function RideRequestScreen(): ReactNode {
           padding={withDestination ? { top: 218, right: 0, bottom: 210, left: 0 } : { top: 218, right: 0, bottom: 358, left: 0 }}
           markers={view.markers}
           polylines={view.polylines}
-          onMapCreated={(controller) => void state._onMapCreated(controller)}
+          onMapCreated={(controller) => void state.map.onMapCreated(controller)}
         />
       </Box>
       <_MapOverlayGradient />
@@ -547,7 +547,7 @@ export function RideRequestScreen(): ReactNode {
               view.locating ? 'Estamos preparando tu punto de partida' : (view.origin?.subtitle ?? 'Toca para actualizar tu ubicación')
             }
             loading={view.locating}
-            onTap={() => state._openOriginSelector()}
+            onTap={() => state.points.openOriginSelector()}
           />
           <Box sx={{ ml: '13px', width: 2, height: 12, bgcolor: QiloVeils.connector }} />
           <_TripInputRow
@@ -556,14 +556,14 @@ export function RideRequestScreen(): ReactNode {
             title={view.destination?.title ?? '¿A dónde vas?'}
             subtitle={view.destination?.subtitle ?? 'Busca una dirección o lugar'}
             emphasised
-            onTap={() => state._openDestinationSearch()}
+            onTap={() => state.points.openDestinationSearch()}
           />
           {view.locationError !== null && (
             <_LocationErrorBanner
               error={view.locationError}
-              onRetry={() => void state._loadInitialLocation()}
-              onLocationSettings={() => state.openLocationSettings()}
-              onAppSettings={() => state.openAppSettings()}
+              onRetry={() => void state.position.loadInitialLocation()}
+              onLocationSettings={() => state.position.openLocationSettings()}
+              onAppSettings={() => state.position.openAppSettings()}
             />
           )}
         </Box>

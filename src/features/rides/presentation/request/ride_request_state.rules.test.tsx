@@ -60,7 +60,7 @@ async function openState() {
 
 async function withRoute() {
   const opened = await openState();
-  void opened.state._selectDestination(HOSPITAL);
+  void opened.state.points.selectDestination(HOSPITAL);
   await until(() => expect(opened.state.view.route).not.toBeNull());
   await settle(200);
   return opened;
@@ -90,7 +90,7 @@ describe('the request map', () => {
   it('moves to the known position when the map is created', async () => {
     const { state } = await openState();
     const map = view();
-    await act(() => state._onMapCreated(map.controller));
+    await act(() => state.map.onMapCreated(map.controller));
     expect(map.controller.cameraUpdates).toEqual([
       expect.objectContaining({
         kind: 'position',
@@ -104,7 +104,7 @@ describe('the request map', () => {
     const map = view();
     map.controller.failNext('setMapStyle', mapsError('style-unavailable', 'sin estilo'));
     expect(state.view.mapReady).toBe(false);
-    await act(() => state._onMapCreated(map.controller));
+    await act(() => state.map.onMapCreated(map.controller));
     expect(state.view.mapReady).toBe(true);
   });
 
@@ -126,7 +126,7 @@ describe('the trip flow', () => {
     const { state } = await withRoute();
     const before = state.view.origin!;
     const route = state.view.route;
-    void state._selectOrigin(RidePlace.of('Esquina', '', north(before.point!, meters), 'search'));
+    void state.points.selectOrigin(RidePlace.of('Esquina', '', north(before.point!, meters), 'search'));
     expect(state.view.route === null).toBe(moved);
     await settle(200);
     expect(state.view.origin!.title).toBe(moved ? 'Esquina' : before.title);
@@ -138,9 +138,9 @@ describe('the trip flow', () => {
     const { state } = await openState();
     p.functions.delay('getGoogleDirections', 2_000, (data: unknown) => routeFor(data, 1_111), { once: true });
     p.functions.answer('getGoogleDirections', (data: unknown) => routeFor(data, 2_222));
-    void state._selectDestination(HOSPITAL);
+    void state.points.selectDestination(HOSPITAL);
     await settle(10);
-    void state._selectDestination(MARKET);
+    void state.points.selectDestination(MARKET);
     await settle(3_000);
     expect(state.view.destination?.title).toBe('Mercado');
     expect(state.view.route?.distanceMeters).toBe(2_222);
@@ -149,18 +149,18 @@ describe('the trip flow', () => {
   it('quotes a transport that is not per person for 1 passenger, whatever the count chosen before', async () => {
     const { state, navigator } = await withRoute();
     const route = state.view.route!;
-    void state._calculateFare(1, 2, route, RideTransportSelection.forType('mototaxi'));
+    void state.fare.calculateFare(1, 2, route, RideTransportSelection.forType('mototaxi'));
     await until(() => expect(state.view.fareEstimate).not.toBeNull());
     expect(calls('quoteRideFare').at(-1)!.data).toMatchObject({ vehicleType: 'mototaxi', passengers: 2 });
     act(() => navigator.pop());
-    void state._handleTransportConfirmed(RideTransportSelection.forType('car'));
+    void state.fare.handleTransportConfirmed(RideTransportSelection.forType('car'));
     await until(() => expect(calls('quoteRideFare')).toHaveLength(2));
     expect(calls('quoteRideFare').at(-1)!.data).toMatchObject({ vehicleType: 'car', passengers: 1 });
   });
 
   async function quoted() {
     const opened = await withRoute();
-    void opened.state._calculateFare(1, 1, opened.state.view.route!, RideTransportSelection.forType('car'));
+    void opened.state.fare.calculateFare(1, 1, opened.state.view.route!, RideTransportSelection.forType('car'));
     await until(() => expect(opened.state.view.fareEstimate).not.toBeNull());
     return { ...opened, quote: opened.state.view.fareEstimate! };
   }
@@ -169,8 +169,8 @@ describe('the trip flow', () => {
     const { state, quote } = await quoted();
     p.functions.hang('createRideRequest');
     const car = RideTransportSelection.forType('car');
-    void state._confirmRideRequest(quote, 1, car);
-    void state._confirmRideRequest(quote, 1, car);
+    void state.creation.confirmRideRequest(quote, 1, car);
+    void state.creation.confirmRideRequest(quote, 1, car);
     await settle(100);
     expect(calls('createRideRequest')).toHaveLength(1);
     expect(state.view.creatingRide).toBe(true);
@@ -181,11 +181,32 @@ describe('the trip flow', () => {
     p.functions.fail('createRideRequest', 'unavailable', 'caído', undefined, { once: true });
     p.functions.hang('createRideRequest');
     const car = RideTransportSelection.forType('car');
-    await act(() => state._confirmRideRequest(quote, 1, car));
+    await act(() => state.creation.confirmRideRequest(quote, 1, car));
     expect(state.view.creatingRide).toBe(false);
-    void state._confirmRideRequest(quote, 1, car);
+    void state.creation.confirmRideRequest(quote, 1, car);
     await settle(100);
     expect(calls('createRideRequest')).toHaveLength(2);
+  });
+
+  it('takes the quote to the summary, whose "Cambiar transporte" closes it and opens the transports again', async () => {
+    const { user } = await quoted();
+    await user.click(await screen.findByRole('button', { name: 'Cambiar transporte' }));
+    await settle(300);
+    expect(screen.queryByRole('button', { name: 'Cambiar transporte' })).toBeNull();
+    expect(screen.getAllByText('Elige cómo quieres viajar').length).toBeGreaterThan(0);
+  });
+
+  it('routes from the device position again after "Usar mi ubicación actual"', async () => {
+    const { state, user } = await withRoute();
+    const fromDevice = state.view.route!;
+    await act(() => state.points.selectOrigin(RidePlace.of('Esquina', '', north(HOSPITAL.point!, 900), 'search')));
+    await until(() => expect(state.view.route).not.toBeNull());
+    expect(state.view.route!.points[0]).not.toEqual(fromDevice.points[0]);
+    act(() => state.points.openOriginSelector());
+    await user.click(await screen.findByText('Usar mi ubicación actual'));
+    await until(() => expect(state.view.route?.points[0]).toEqual(fromDevice.points[0]));
+    expect(state.view.destination?.title).toBe('Hospital');
+    expect(state.view.origin?.title).not.toBe('Esquina');
   });
 
   it('offers only the transports the zone enables', async () => {
@@ -197,7 +218,7 @@ describe('the trip flow', () => {
       },
     });
     const { state } = await withRoute();
-    void state._openRideOptions();
+    void state.fare.openRideOptions();
     await settle(100);
     const cards = screen.getAllByRole('button', { pressed: false }).map((b) => b.getAttribute('aria-label'));
     expect(cards).toEqual(['Moto. Rápido para moverte por la ciudad']);

@@ -1,6 +1,6 @@
-// What the pieces of the ride request screen share: the trip's fields the screen draws, and the
-// screen state they answer to (its mounted flag, its state changes, its snack bar, its navigator, and
-// the steps of the other pieces, which the state passes on so that no piece imports another).
+// What the pieces of the ride request screen share: the trip's fields the screen draws, the screen
+// state they answer to (its mounted flag, its state changes, its snack bar and its navigator), and the
+// request's parts built from the trip, which the quote and the creation both send.
 import type { MarkerIcon } from '@/platform/maps';
 import type { NavigatorState } from '@/platform/navigation';
 import type { ServiceZone } from '@/features/zones/models/service_zone';
@@ -9,6 +9,8 @@ import type { FareConfig } from '@/features/places/models/fare_config';
 import type { FareEstimate } from '@/features/places/models/fare_estimate';
 import { LatLng } from '@/features/places/models/lat_lng';
 import type { RouteInfo } from '@/features/places/models/route_info';
+import { RideRequestTransport } from '../../models/ride_request_parts';
+import { RideRequestPlace } from '../../models/ride_request_route';
 import type { RidePlace } from '../shared/ride_place';
 import type { RideTransportSelection } from './ride_transport_selection';
 
@@ -65,7 +67,10 @@ export class RideRequestTrip {
   }
 }
 
-/** What each piece of the request screen asks of the screen state. */
+/**
+ * What each piece of the request screen asks of the screen state; the other pieces it calls it is
+ * handed in its own constructor.
+ */
 export interface RideRequestHost {
   readonly trip: RideRequestTrip;
   /** False once the screen has gone: late answers change nothing then. */
@@ -73,14 +78,28 @@ export interface RideRequestHost {
   readonly navigator: NavigatorState;
   setState(fn?: () => void): void;
   _showQiloSnackBar(message: string): void;
-  _moveCameraToCurrentLocation(location: UserLocation): Promise<void>;
-  _moveCameraToDestination(place: RidePlace): Promise<void>;
-  _moveCameraToRoute(route: RouteInfo): Promise<void>;
-  _moveToServiceZoneCenterIfNeeded(zone: ServiceZone | null): Promise<void>;
-  _loadInitialLocation(options?: { recalculateRoute?: boolean }): Promise<void>;
-  _selectDestination(place: RidePlace): Promise<void>;
-  _openRideOptions(): Promise<void>;
-  _openRideSummary(quote: FareEstimate, passengers: number, selection: RideTransportSelection): Promise<void>;
+}
+
+/** The transport of the request: the chosen one, for `passengers` people. */
+export function requestTransport(selection: RideTransportSelection, passengers: number): RideRequestTransport {
+  return new RideRequestTransport({
+    type: selection.key,
+    title: selection.label,
+    passengers,
+    maxPassengers: selection.maxPassengers,
+    chargesPerPassenger: selection.chargesPerPassenger,
+    requiresPassengerSelection: selection.requiresPassengerSelection,
+  });
+}
+
+/** A point of the request; only places with coordinates reach it. */
+export function requestPlace(place: RidePlace): RideRequestPlace {
+  return new RideRequestPlace({
+    title: place.title,
+    subtitle: place.subtitle,
+    latitude: place.point!.latitude,
+    longitude: place.point!.longitude,
+  });
 }
 
 export function sleep(ms: number): Promise<void> {
