@@ -1,7 +1,7 @@
 // The ride screens' marker pictures, loaded once for the app and shared by every later screen.
 import { QILO_MARKER_PICTURES } from '@/core/ui/marker_pictures';
+import { webpAssetPath } from '@/core/ui/responsive_images';
 import { MarkerIcons, type MarkerIcon } from '@/platform/maps';
-import { TRACKING_MARKER_ASSETS, type VehicleMarkerKey, type _TrackingMarkerIconSet } from '../tracking/ride_tracking_map';
 
 // A picture that never answers must not hold a screen up.
 const _LOAD_LIMIT_MS = 4000;
@@ -43,6 +43,25 @@ export const REQUEST_MARKER_ASSETS = {
   origin: QILO_MARKER_PICTURES.origin,
   destination: QILO_MARKER_PICTURES.destination,
 } as const;
+
+export const TRACKING_MARKER_ASSETS = {
+  origin: QILO_MARKER_PICTURES.origin,
+  destination: QILO_MARKER_PICTURES.destination,
+  car: webpAssetPath('assets/images/markers/marker_driver_car.png'),
+  motorcycle: webpAssetPath('assets/images/markers/marker_driver_motorcycle.png'),
+  mototaxi: webpAssetPath('assets/images/markers/marker_driver_mototaxi.png'),
+  qute: webpAssetPath('assets/images/markers/marker_driver_qute.png'),
+} as const;
+
+export type VehicleMarkerKey = 'car' | 'motorcycle' | 'mototaxi' | 'qute';
+
+export interface _TrackingMarkerIconSet {
+  readonly origin: MarkerIcon | null;
+  readonly destination: MarkerIcon | null;
+  readonly drivers: Readonly<Partial<Record<VehicleMarkerKey, MarkerIcon>>>;
+}
+
+export const EMPTY_TRACKING_ICONS: _TrackingMarkerIconSet = Object.freeze({ origin: null, destination: null, drivers: Object.freeze({}) });
 
 /** The ride screens' marker pictures, loaded once for the app (its services object keeps them). */
 export class RideMarkerIconCache {

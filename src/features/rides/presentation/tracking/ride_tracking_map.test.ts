@@ -4,8 +4,8 @@ import { mapsError } from '@/platform/maps';
 import { PolylineDecoder } from '@/features/places/models/polyline_decoder';
 import { RideRequest } from '../../models/ride_request';
 import { RideRequestDriver } from '../../models/ride_request_driver';
+import { EMPTY_TRACKING_ICONS } from '../shared/ride_marker_icons';
 import {
-  EMPTY_TRACKING_ICONS,
   PolylineCache,
   RideTrackingCamera,
   _boundsFromLatLngList,

@@ -2,8 +2,6 @@
 // how its camera follows the ride: a fit of the stage's points with a padding and a zoom window, a
 // close follow of the driver during the trip, at most one automatic move every 4 s (and only for a
 // status or route change, a first driver fix or a move of 22 m), and a manual re-centre.
-import { webpAssetPath } from '@/core/ui/responsive_images';
-import { QILO_MARKER_PICTURES } from '@/core/ui/marker_pictures';
 import { mod } from '@/core/util';
 import {
   CameraUpdates,
@@ -21,29 +19,11 @@ import type { RideRequest } from '../../models/ride_request';
 import type { RideRequestDriver } from '../../models/ride_request_driver';
 import type { RideRequestStatus } from '../../models/ride_request_status';
 import { distanceMeters } from '../shared/ride_place';
+import type { VehicleMarkerKey, _TrackingMarkerIconSet } from '../shared/ride_marker_icons';
 import { isApproachStatus } from '../shared/ride_stage_texts';
 
 const _ACCENT = 0xff36e7e1;
 const _WARNING = 0xffffd84d;
-
-export const TRACKING_MARKER_ASSETS = {
-  origin: QILO_MARKER_PICTURES.origin,
-  destination: QILO_MARKER_PICTURES.destination,
-  car: webpAssetPath('assets/images/markers/marker_driver_car.png'),
-  motorcycle: webpAssetPath('assets/images/markers/marker_driver_motorcycle.png'),
-  mototaxi: webpAssetPath('assets/images/markers/marker_driver_mototaxi.png'),
-  qute: webpAssetPath('assets/images/markers/marker_driver_qute.png'),
-} as const;
-
-export type VehicleMarkerKey = 'car' | 'motorcycle' | 'mototaxi' | 'qute';
-
-export interface _TrackingMarkerIconSet {
-  readonly origin: MarkerIcon | null;
-  readonly destination: MarkerIcon | null;
-  readonly drivers: Readonly<Partial<Record<VehicleMarkerKey, MarkerIcon>>>;
-}
-
-export const EMPTY_TRACKING_ICONS: _TrackingMarkerIconSet = Object.freeze({ origin: null, destination: null, drivers: Object.freeze({}) });
 
 /** The ride's parts the map reads. */
 export type MapRide = Pick<RideRequest, 'id' | 'status' | 'origin' | 'destination' | 'route' | 'driver'>;

@@ -4,9 +4,8 @@ import type { Subscription } from 'rxjs';
 import type { Timer } from '@/platform/widgets';
 import type { RideRequestService } from '../../data/ride_request_service';
 import type { RideRequest } from '../../models/ride_request';
-import type { RideMarkerIconCache } from '../shared/ride_marker_icons';
+import { EMPTY_TRACKING_ICONS, type RideMarkerIconCache, type _TrackingMarkerIconSet } from '../shared/ride_marker_icons';
 import type { RideTrackingHost } from '../shared/ride_tracking_host';
-import { EMPTY_TRACKING_ICONS, type _TrackingMarkerIconSet } from './ride_tracking_map';
 import { rideWatchRetryDelayMs } from '../shared/ride_watch_retry';
 
 export type RideTrackingStream =
