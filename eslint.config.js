@@ -77,7 +77,7 @@ const _COLOUR_SELECTORS = [
   'TemplateElement[value.raw=/rgba?\\(/]',
 ].map((selector) => ({ selector, message: _COLOUR_MESSAGE }));
 // Where a feature keeps its own colours.
-const _COLOUR_HOMES = ['src/features/**/*_visuals.{ts,tsx}', 'src/features/rides/presentation/ride_stage_texts.ts'];
+const _COLOUR_HOMES = ['src/features/**/*_visuals.{ts,tsx}', 'src/features/rides/presentation/shared/ride_stage_texts.ts'];
 
 // TypeScript checks the screens against React's types, but "react" and "react-dom" are Preact's
 // compatibility layer at run time (scripts/ui_runtime.mjs): what React exports and the layer does not

@@ -39,7 +39,7 @@ describe('layers', () => {
     ],
     [
       "a feature imports no other feature's screens/ folder",
-      'src/features/rides/presentation/fixture.tsx',
+      'src/features/rides/presentation/tracking/fixture.tsx',
       '@/features/ratings/screens/rate_driver_screen',
       /another feature's screens/,
     ],
@@ -98,7 +98,7 @@ describe('layers', () => {
     ],
     [
       'a screen writes no colour inside a border',
-      'src/features/rides/presentation/widgets/fixture.tsx',
+      'src/features/rides/presentation/shared/fixture.tsx',
       '',
       /Name the colour/,
       "export const s = { border: '1px solid rgba(54, 231, 225, 0.3)' };\n",
@@ -121,7 +121,12 @@ describe('layers', () => {
     ["a feature's own screens", 'src/features/zones/data/fixture.ts', '@/features/zones/presentation/zone_unavailable_screen'],
     ["a feature's own screens/ folder", 'src/features/ratings/rate_driver_page.ts', '@/features/ratings/screens/rate_driver_screen'],
     ["a screen with the platform's other ports", 'src/features/task_call/screens/fixture.tsx', '', _reaches('platform().device.haptics')],
-    ["a screens' test helper seeding the store", 'src/features/rides/presentation/testing.tsx', '', _reaches('platform().firestore')],
+    [
+      "a screens' test helper seeding the store",
+      'src/features/rides/presentation/shared/testing.tsx',
+      '',
+      _reaches('platform().firestore'),
+    ],
     [
       'a repository with the store of the platform object',
       'src/features/task_call/data/fixture.ts',

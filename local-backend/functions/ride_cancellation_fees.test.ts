@@ -6,7 +6,7 @@ import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { RIDE_CANCELLATION_FEES, _cancellationTerms } from './rides';
 import type { RideStage } from './ride_stage';
 import type { RideRequestStatus } from '@/features/rides/models/ride_request_status';
-import { chargeNote } from '@/features/rides/presentation/ride_stage_texts';
+import { chargeNote } from '@/features/rides/presentation/shared/ride_stage_texts';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
 // Free for two minutes after the driver accepts, and for five minutes of waiting at the pickup.

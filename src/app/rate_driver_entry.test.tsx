@@ -3,8 +3,8 @@
 // its own page, and a failed load says so in the rating's words instead of failing the whole app.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
-import { RideTrackingScreen } from '@/features/rides/presentation/ride_tracking_screen';
-import { mountRideScreen, rideDocument, setUpRideTest, stubText, tearDownRideTest } from '@/features/rides/presentation/testing';
+import { RideTrackingScreen } from '@/features/rides/presentation/tracking/ride_tracking_screen';
+import { mountRideScreen, rideDocument, setUpRideTest, stubText, tearDownRideTest } from '@/features/rides/presentation/shared/testing';
 import { QiloErrorBoundary } from './qilo_error_boundary';
 import { HandedOverPages } from './screen_entries';
 
