@@ -8,7 +8,7 @@ import { readRouteId } from '@/core/navigation/route_ids';
 import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import { normalizeLower, normalizeStatus, textOf, tryParseDecimal, tryParseInt, tryParseIsoDateTime } from '@/core/util';
-import { _extractIdentifier } from '@/app/app_routes';
+import { identifierFromRoute } from '@/core/navigation/route_ids';
 import { BuyAnywhereApproval } from '@/features/delivery/models/buy_anywhere_approval';
 import { _BillPaymentCommunityPlace } from '@/features/delivery/models/delivery_bill_payment_place';
 import { BuyAnywherePlaceSuggestion } from '@/features/delivery/models/buy_anywhere_inputs';
@@ -274,7 +274,7 @@ const _READERS: readonly _Reader[] = [
     CommerceTaxonomy.canonicalId(data['categoryId'] as string, data['label'] as string),
     CommerceTaxonomy.matchesGroup(data['categoryId'] as string, data['group'] as string, data['label'] as string),
   ]),
-  _value('_extractIdentifier', (value) => _extractIdentifier(value, ['rideRequestId', 'orderId', 'id'])),
+  _value('identifierFromRoute', (value) => identifierFromRoute(value, ['rideRequestId', 'orderId', 'id'])),
   // user and zones
   _document('UserProfile.fromFirestore', (data) => UserProfile.fromFirestore(_doc(data)), { fails: [TypeError] }),
   _document('TrustedContactData.fromFirestore', (data) => TrustedContactData.fromFirestore('c1', data)),
