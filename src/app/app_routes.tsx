@@ -9,15 +9,16 @@ import {
   type RouteTable,
 } from '@/platform/navigation';
 import {
-  _cartArgsFromRoute,
-  _commerceDetailArgsFromRoute,
-  _zoneFromRouteArguments,
+  deliveryAnywhereArgsFromRoute,
+  deliveryCartArgsFromRoute,
+  deliveryCheckoutOrderFromRoute,
+  deliveryCommerceChatArgsFromRoute,
+  deliveryCommerceDetailArgsFromRoute,
+  deliveryCommerceListArgsFromRoute,
   deliveryOrderIdFromRoute,
-} from '@/features/delivery/route_readers';
-import { _SearchArgs } from '@/features/delivery/models/delivery_search_records';
-import { _AnywhereArgs } from '@/features/delivery/presentation/buy_anywhere/delivery_anywhere_request_records';
-import { _chatArgsFromRoute } from '@/features/delivery/presentation/commerce_chat/delivery_commerce_chat_records';
-import { _commerceListArgsFromRoute } from '@/features/delivery/models/delivery_commerce_list_records';
+  deliverySearchArgsFromRoute,
+  deliveryZoneFromRoute,
+} from '@/features/delivery/routes';
 import { packageDraftFromRoute, packageOrderIdFromRoute } from '@/features/package/routes';
 import { rideRequestIdFromRoute } from '@/features/rides/routes';
 import { taskChatArgsFromRoute } from '@/features/task_chat/routes';
@@ -174,33 +175,35 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
     <DeliveryHomeScreen directRequestPage={(zoneId) => <DeliveryDirectRequestScreen zoneId={zoneId} />} />
   )),
   '/delivery/commerce-list': _guardedLoading(DeliveryCommerceListScreen, (s) => (
-    <DeliveryCommerceListScreen args={_commerceListArgsFromRoute(s.arguments)} />
+    <DeliveryCommerceListScreen args={deliveryCommerceListArgsFromRoute(s.arguments)} />
   )),
   '/delivery/commerce-detail': _guardedLoading(DeliveryCommerceDetailScreen, (s) => (
-    <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />
+    <DeliveryCommerceDetailScreen args={deliveryCommerceDetailArgsFromRoute(s.arguments)} />
   )),
-  '/delivery/cart': _guardedLoading(DeliveryCartScreen, (s) => <DeliveryCartScreen args={_cartArgsFromRoute(s.arguments)} />),
-  '/delivery/search': _guardedLoading(DeliverySearchScreen, (s) => <DeliverySearchScreen args={_SearchArgs.fromRoute(s.arguments)} />),
+  '/delivery/cart': _guardedLoading(DeliveryCartScreen, (s) => <DeliveryCartScreen args={deliveryCartArgsFromRoute(s.arguments)} />),
+  '/delivery/search': _guardedLoading(DeliverySearchScreen, (s) => (
+    <DeliverySearchScreen args={deliverySearchArgsFromRoute(s.arguments)} />
+  )),
   '/delivery/anywhere-request': _guardedLoading(DeliveryAnywhereRequestScreen, (s) => (
-    <DeliveryAnywhereRequestScreen args={_AnywhereArgs.fromRoute(s.arguments)} />
+    <DeliveryAnywhereRequestScreen args={deliveryAnywhereArgsFromRoute(s.arguments)} />
   )),
   '/delivery/location-picker': _guardedLoading(DeliveryLocationPickerScreen, () => (
     <DeliveryLocationPickerScreen initialLocation={null} initialAddress="" initialReference="" />
   )),
   '/delivery/bill-payment': _guardedLoading(DeliveryBillPaymentRequestScreen, (s) => (
-    <DeliveryBillPaymentRequestScreen zoneId={_zoneFromRouteArguments(s.arguments)} locationPickerPage={deliveryLocationPickerPage} />
+    <DeliveryBillPaymentRequestScreen zoneId={deliveryZoneFromRoute(s.arguments)} locationPickerPage={deliveryLocationPickerPage} />
   )),
   '/delivery/multi-task': _guardedLoading(DeliveryMultiTaskRequestScreen, (s) => (
-    <DeliveryMultiTaskRequestScreen zoneId={_zoneFromRouteArguments(s.arguments)} locationPickerPage={deliveryLocationPickerPage} />
+    <DeliveryMultiTaskRequestScreen zoneId={deliveryZoneFromRoute(s.arguments)} locationPickerPage={deliveryLocationPickerPage} />
   )),
   '/delivery/commerce-chat': _guardedLoading(DeliveryCommerceChatScreen, (s) => (
-    <DeliveryCommerceChatScreen args={_chatArgsFromRoute(s.arguments)} />
+    <DeliveryCommerceChatScreen args={deliveryCommerceChatArgsFromRoute(s.arguments)} />
   )),
   '/delivery/checkout': _guardedLoading(DeliveryCheckoutScreen, (settings) => (
-    <DeliveryCheckoutScreen order={settings.arguments} locationPicker={LazyDeliveryLocationPickerScreen} />
+    <DeliveryCheckoutScreen order={deliveryCheckoutOrderFromRoute(settings.arguments)} locationPicker={LazyDeliveryLocationPickerScreen} />
   )),
   '/delivery/order-confirmation': _guardedLoading(DeliveryOrderConfirmationScreen, (settings) => (
-    <DeliveryOrderConfirmationScreen order={settings.arguments} />
+    <DeliveryOrderConfirmationScreen order={deliveryCheckoutOrderFromRoute(settings.arguments)} />
   )),
   '/delivery/orders': _open(() => <DeliveryOrdersScreen />),
   '/notifications': _open(() => <NotificationsScreen />),
