@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NavigatorState, type Route, type RouteObserver } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import type { AppServices } from '@/core/services/app_services';
-import { _buildMissingActivityRoute, _extractIdentifier, _generateDynamicRoute, buildQiloRoutes, qiloNamedRoutes } from './app_routes';
+import { _buildMissingActivityRoute, _generateDynamicRoute, buildQiloRoutes, qiloNamedRoutes } from './app_routes';
 import { QiloNavigationFallbackScreen } from './qilo_navigation_fallback';
 import { _onUnknownRoute } from './qilo_app';
 
@@ -72,24 +72,6 @@ describe('named routes', () => {
     expect(seen).not.toContain('/delivery/orders');
     expect(seen).not.toContain('/task-chat');
     expect(seen).not.toContain('/notifications');
-  });
-});
-
-describe('_extractIdentifier', () => {
-  const keys = ['rideRequestId', 'requestId'];
-  it.each<[string, unknown, string]>([
-    ['no arguments', undefined, ''],
-    ['null', null, ''],
-    ['plain text, trimmed', '  r3 ', 'r3'],
-    ['a number as text', 7, '7'],
-    ['first key wins', { rideRequestId: 'a', requestId: 'b' }, 'a'],
-    ['an empty first key falls through', { rideRequestId: '  ', requestId: ' r2 ' }, 'r2'],
-    ['a missing first key falls through', { requestId: 'r1' }, 'r1'],
-    ['numbers in a map become text', { requestId: 42 }, '42'],
-    ['a map without the keys', { orderId: 'x' }, ''],
-    ['a Map instance', new Map([['requestId', ' m1 ']]), 'm1'],
-  ])('%s', (_name, args, expected) => {
-    expect(_extractIdentifier(args, keys)).toBe(expected);
   });
 });
 

@@ -8,18 +8,19 @@ import {
   type RouteSettings,
   type RouteTable,
 } from '@/platform/navigation';
-import { readRouteId } from '@/core/navigation/route_ids';
 import {
-  _cartArgsFromRoute,
-  _commerceDetailArgsFromRoute,
-  _zoneFromRouteArguments,
+  deliveryAnywhereArgsFromRoute,
+  deliveryCartArgsFromRoute,
+  deliveryCheckoutOrderFromRoute,
+  deliveryCommerceChatArgsFromRoute,
+  deliveryCommerceDetailArgsFromRoute,
+  deliveryCommerceListArgsFromRoute,
   deliveryOrderIdFromRoute,
-} from '@/features/delivery/route_readers';
-import { _SearchArgs } from '@/features/delivery/models/delivery_search_records';
-import { _AnywhereArgs } from '@/features/delivery/presentation/buy_anywhere/delivery_anywhere_request_records';
-import { _chatArgsFromRoute } from '@/features/delivery/presentation/commerce_chat/delivery_commerce_chat_records';
-import { _commerceListArgsFromRoute } from '@/features/delivery/models/delivery_commerce_list_records';
-import { packageDraftFromRoute } from '@/features/package/routes';
+  deliverySearchArgsFromRoute,
+  deliveryZoneFromRoute,
+} from '@/features/delivery/routes';
+import { packageDraftFromRoute, packageOrderIdFromRoute } from '@/features/package/routes';
+import { rideRequestIdFromRoute } from '@/features/rides/routes';
 import { taskChatArgsFromRoute } from '@/features/task_chat/routes';
 import { AuthService } from '@/features/auth/data/auth_service';
 import type { AppServices } from '@/core/services/app_services';
@@ -174,33 +175,35 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
     <DeliveryHomeScreen directRequestPage={(zoneId) => <DeliveryDirectRequestScreen zoneId={zoneId} />} />
   )),
   '/delivery/commerce-list': _guardedLoading(DeliveryCommerceListScreen, (s) => (
-    <DeliveryCommerceListScreen args={_commerceListArgsFromRoute(s.arguments)} />
+    <DeliveryCommerceListScreen args={deliveryCommerceListArgsFromRoute(s.arguments)} />
   )),
   '/delivery/commerce-detail': _guardedLoading(DeliveryCommerceDetailScreen, (s) => (
-    <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />
+    <DeliveryCommerceDetailScreen args={deliveryCommerceDetailArgsFromRoute(s.arguments)} />
   )),
-  '/delivery/cart': _guardedLoading(DeliveryCartScreen, (s) => <DeliveryCartScreen args={_cartArgsFromRoute(s.arguments)} />),
-  '/delivery/search': _guardedLoading(DeliverySearchScreen, (s) => <DeliverySearchScreen args={_SearchArgs.fromRoute(s.arguments)} />),
+  '/delivery/cart': _guardedLoading(DeliveryCartScreen, (s) => <DeliveryCartScreen args={deliveryCartArgsFromRoute(s.arguments)} />),
+  '/delivery/search': _guardedLoading(DeliverySearchScreen, (s) => (
+    <DeliverySearchScreen args={deliverySearchArgsFromRoute(s.arguments)} />
+  )),
   '/delivery/anywhere-request': _guardedLoading(DeliveryAnywhereRequestScreen, (s) => (
-    <DeliveryAnywhereRequestScreen args={_AnywhereArgs.fromRoute(s.arguments)} />
+    <DeliveryAnywhereRequestScreen args={deliveryAnywhereArgsFromRoute(s.arguments)} />
   )),
   '/delivery/location-picker': _guardedLoading(DeliveryLocationPickerScreen, () => (
     <DeliveryLocationPickerScreen initialLocation={null} initialAddress="" initialReference="" />
   )),
   '/delivery/bill-payment': _guardedLoading(DeliveryBillPaymentRequestScreen, (s) => (
-    <DeliveryBillPaymentRequestScreen zoneId={_zoneFromRouteArguments(s.arguments)} locationPickerPage={deliveryLocationPickerPage} />
+    <DeliveryBillPaymentRequestScreen zoneId={deliveryZoneFromRoute(s.arguments)} locationPickerPage={deliveryLocationPickerPage} />
   )),
   '/delivery/multi-task': _guardedLoading(DeliveryMultiTaskRequestScreen, (s) => (
-    <DeliveryMultiTaskRequestScreen zoneId={_zoneFromRouteArguments(s.arguments)} locationPickerPage={deliveryLocationPickerPage} />
+    <DeliveryMultiTaskRequestScreen zoneId={deliveryZoneFromRoute(s.arguments)} locationPickerPage={deliveryLocationPickerPage} />
   )),
   '/delivery/commerce-chat': _guardedLoading(DeliveryCommerceChatScreen, (s) => (
-    <DeliveryCommerceChatScreen args={_chatArgsFromRoute(s.arguments)} />
+    <DeliveryCommerceChatScreen args={deliveryCommerceChatArgsFromRoute(s.arguments)} />
   )),
   '/delivery/checkout': _guardedLoading(DeliveryCheckoutScreen, (settings) => (
-    <DeliveryCheckoutScreen order={settings.arguments} locationPicker={LazyDeliveryLocationPickerScreen} />
+    <DeliveryCheckoutScreen order={deliveryCheckoutOrderFromRoute(settings.arguments)} locationPicker={LazyDeliveryLocationPickerScreen} />
   )),
   '/delivery/order-confirmation': _guardedLoading(DeliveryOrderConfirmationScreen, (settings) => (
-    <DeliveryOrderConfirmationScreen order={settings.arguments} />
+    <DeliveryOrderConfirmationScreen order={deliveryCheckoutOrderFromRoute(settings.arguments)} />
   )),
   '/delivery/orders': _open(() => <DeliveryOrdersScreen />),
   '/notifications': _open(() => <NotificationsScreen />),
@@ -225,36 +228,6 @@ export function buildQiloRoutes(guard: QiloRouteGuard = _noGuard): RouteTable {
   return routes as RouteTable;
 }
 
-function _isMap(value: unknown): value is Map<unknown, unknown> | Record<string, unknown> {
-  if (value instanceof Map) return true;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-function _text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  try {
-    return String(value).trim();
-  } catch {
-    return '';
-  }
-}
-
-/**
- * The identifier a running-task route was opened with: the text form of plain arguments, or the
- * first non-empty value of `keys` in a map.
- */
-export function _extractIdentifier(args: unknown, keys: readonly string[]): string {
-  if (!_isMap(args)) return _text(args);
-  for (const key of keys) {
-    const value = args instanceof Map ? args.get(key) : args[key];
-    const text = _text(value);
-    if (text !== '') return text;
-  }
-  return '';
-}
-
 export function _buildMissingActivityRoute(settings: RouteSettings): Route {
   return _buildFallbackRoute(
     'Es posible que ya haya finalizado o que la información haya cambiado.',
@@ -267,9 +240,6 @@ function _generatedPage(settings: RouteSettings, screen: ReactNode): Route {
   return pageRoute({ settings, maintainState: true, builder: () => _page(screen) });
 }
 
-const _rideKeys = ['rideRequestId', 'requestId'] as const;
-const _packageKeys = ['packageOrderId', 'orderId'] as const;
-
 /**
  * The routes of a running task, built from their arguments; null for any other name. Arguments are
  * read as they arrive (a record, a map, a plain id), since a route may be opened from outside the
@@ -279,7 +249,7 @@ export function _generateDynamicRoute(settings: RouteSettings): Route | null {
   switch (settings.name) {
     case '/ride-searching':
     case '/ride-tracking': {
-      const id = readRouteId(_extractIdentifier(settings.arguments, _rideKeys));
+      const id = rideRequestIdFromRoute(settings.arguments);
       if (id === null) return _buildMissingActivityRoute(settings);
       return _generatedPage(
         settings,
@@ -287,7 +257,7 @@ export function _generateDynamicRoute(settings: RouteSettings): Route | null {
       );
     }
     case '/package/tracking': {
-      const id = readRouteId(_extractIdentifier(settings.arguments, _packageKeys));
+      const id = packageOrderIdFromRoute(settings.arguments);
       if (id === null) return _buildMissingActivityRoute(settings);
       return _generatedPage(settings, <PackageTrackingRouterScreen packageOrderId={id} />);
     }

@@ -8,7 +8,7 @@ import { readRouteId } from '@/core/navigation/route_ids';
 import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
 import { normalizeLower, normalizeStatus, textOf, tryParseDecimal, tryParseInt, tryParseIsoDateTime } from '@/core/util';
-import { _extractIdentifier } from '@/app/app_routes';
+import { identifierFromRoute } from '@/core/navigation/route_ids';
 import { BuyAnywhereApproval } from '@/features/delivery/models/buy_anywhere_approval';
 import { _BillPaymentCommunityPlace } from '@/features/delivery/models/delivery_bill_payment_place';
 import { BuyAnywherePlaceSuggestion } from '@/features/delivery/models/buy_anywhere_inputs';
@@ -39,12 +39,13 @@ import {
 } from '@/features/delivery/presentation/tracking/delivery_live_map_snapshot';
 import { _SearchingOrder } from '@/features/delivery/presentation/tracking/delivery_searching_driver_order';
 import {
-  _cartArgsFromRoute,
-  _commerceDetailArgsFromRoute,
-  _zoneFromRouteArguments,
+  deliveryCartArgsFromRoute,
+  deliveryCommerceDetailArgsFromRoute,
+  deliveryZoneFromRoute,
   deliveryOrderIdFromRoute,
-} from '@/features/delivery/route_readers';
-import { _chatArgsFromRoute } from '@/features/delivery/presentation/commerce_chat/delivery_commerce_chat_records';
+  deliveryCommerceChatArgsFromRoute,
+  deliveryCommerceListArgsFromRoute,
+} from '@/features/delivery/routes';
 import {
   _ChatMessage,
   _CommerceChatProfile,
@@ -57,11 +58,7 @@ import { DeliveryCheckoutOrder, DeliveryOrderLine, LocationPoints, OrderDraft } 
 import { ConfirmationDatas } from '@/features/delivery/presentation/orders/delivery_order_confirmation_records';
 import { DeliveryOrderPreview } from '@/features/delivery/models/delivery_order_preview';
 import { normalizeOrderDraftStatus } from '@/features/delivery/models/delivery_order_draft_status';
-import {
-  _commerceListArgsFromRoute,
-  _CommunityPlacePreview,
-  _ListCommercePreview,
-} from '@/features/delivery/models/delivery_commerce_list_records';
+import { _CommunityPlacePreview, _ListCommercePreview } from '@/features/delivery/models/delivery_commerce_list_records';
 import {
   _ActiveOrder,
   _CommercePreview,
@@ -274,7 +271,7 @@ const _READERS: readonly _Reader[] = [
     CommerceTaxonomy.canonicalId(data['categoryId'] as string, data['label'] as string),
     CommerceTaxonomy.matchesGroup(data['categoryId'] as string, data['group'] as string, data['label'] as string),
   ]),
-  _value('_extractIdentifier', (value) => _extractIdentifier(value, ['rideRequestId', 'orderId', 'id'])),
+  _value('identifierFromRoute', (value) => identifierFromRoute(value, ['rideRequestId', 'orderId', 'id'])),
   // user and zones
   _document('UserProfile.fromFirestore', (data) => UserProfile.fromFirestore(_doc(data)), { fails: [TypeError] }),
   _document('TrustedContactData.fromFirestore', (data) => TrustedContactData.fromFirestore('c1', data)),
@@ -385,16 +382,16 @@ const _READERS: readonly _Reader[] = [
   _document('_FeaturedProduct.fromMap', (data) => _FeaturedProduct.fromMap('p1', data)),
   _document('_ListCommercePreview.fromMap', (data) => _ListCommercePreview.fromMap('c1', data)),
   _document('_CommunityPlacePreview.fromMap', (data) => _CommunityPlacePreview.fromMap('pl1', data)),
-  _value('_commerceDetailArgsFromRoute', (value) => _commerceDetailArgsFromRoute(value)),
+  _value('deliveryCommerceDetailArgsFromRoute', (value) => deliveryCommerceDetailArgsFromRoute(value)),
   _document('_CommerceChatProfile.fromMap', (data) => _CommerceChatProfile.fromMap('c1', data)),
   _document('_UserChatProfile.fromMap', (data) => _UserChatProfile.fromMap(data, { displayName: 'Ana', email: null })),
   _document('_ChatMessage.fromMap', (data) => _ChatMessage.fromMap('m1', data)),
   _document('_OrderDraft.fromMap', (data) => _OrderDraft.fromMap('d1', data)),
   _document('_OrderDraftItem.fromMap', (data) => _OrderDraftItem.fromMap(data)),
-  _value('_chatArgsFromRoute', (value) => _chatArgsFromRoute(value)),
+  _value('deliveryCommerceChatArgsFromRoute', (value) => deliveryCommerceChatArgsFromRoute(value)),
   _value('normalizeOrderDraftStatus', normalizeOrderDraftStatus),
-  _value('_commerceListArgsFromRoute', (value) => _commerceListArgsFromRoute(value)),
-  _value('_cartArgsFromRoute', (value) => _cartArgsFromRoute(value)),
+  _value('deliveryCommerceListArgsFromRoute', (value) => deliveryCommerceListArgsFromRoute(value)),
+  _value('deliveryCartArgsFromRoute', (value) => deliveryCartArgsFromRoute(value)),
   _document(
     'OrderDraft.fromMap',
     (data) => {
@@ -483,7 +480,7 @@ const _READERS: readonly _Reader[] = [
   _document('tracking _MultiTaskTrackingStop.fromMap', (data) => _MultiTaskTrackingStop.fromMap(data)),
   _value('tracking address readers', (value) => [_readAddressText(value), _readAddressReference(value), orderIdFromRouteArgument(value)]),
   _document('_readLocationPoint', (data) => _readLocationPoint(data)),
-  _value('_zoneFromRouteArguments', _zoneFromRouteArguments),
+  _value('deliveryZoneFromRoute', deliveryZoneFromRoute),
   _textValue('_readTypedNumber', _readTypedNumber),
   _value('readQuoteDouble', readQuoteDouble),
   _value('_readStringList', (value) => [..._readStringList(value)]),

@@ -1,6 +1,7 @@
 // The package tracking route is a running task's: see core/navigation/routes.ts.
 import { PackageOrderDraft } from './models/package_order_draft';
 import type { NotificationRouteArgs } from '@/core/navigation/push_named_map';
+import { identifierFromRoute, readRouteId } from '@/core/navigation/route_ids';
 
 declare module '@/platform/navigation' {
   interface RouteArgumentMap {
@@ -31,4 +32,11 @@ export function packageDraftFromRoute(argument: unknown): PackageOrderDraft | nu
   if (argument !== null && typeof argument === 'object' && !Array.isArray(argument))
     return PackageOrderDraft.fromMap(argument as Record<string, unknown>);
   return null;
+}
+
+const _PACKAGE_ID_KEYS = ['packageOrderId', 'orderId'] as const;
+
+/** The parcel "/package/tracking" follows: "packageOrderId", else "orderId", or a plain id; null when none is a usable id. */
+export function packageOrderIdFromRoute(args: unknown): string | null {
+  return readRouteId(identifierFromRoute(args, _PACKAGE_ID_KEYS));
 }

@@ -1,7 +1,7 @@
 // A shop order on its way to creation: the "order_drafts" document a commerce prepares in its chat, the
 // order lines, and the one record the cart or the chat hands the checkout and the checkout hands the
 // confirmation. Both screens read the draft and the lines with these readers; a route opened from
-// outside with a plain map is read by `DeliveryCheckoutOrder.fromRoute`, tolerantly.
+// outside with a plain map is read by `DeliveryCheckoutOrder.fromRoute` (through the route's reader), tolerantly.
 import { cleanTypedLine, cleanTypedLines, recordOf, textOf, tryParseDecimal } from '@/core/util';
 import { GeoPoint, Timestamp } from '@/platform/firestore/wire';
 import { DeliveryCartItem, DeliveryCommerce } from './delivery_catalog';

@@ -3,7 +3,6 @@
 import { CommerceTaxonomy, type CommerceCategoryDefinition } from '@/core/constants/commerce_taxonomy';
 import { recordOf, tryParseDecimal, tryParseInt, textOf } from '@/core/util';
 import { _CommerceOpenState, _compareText, _statusRank } from './commerce_open_state';
-import { _routeMap } from '../route_readers';
 import type { DeliveryAnywhereRequestArgs } from '../routes';
 import { _placeRouteFields } from './delivery_place_route_fields';
 
@@ -56,22 +55,6 @@ export interface _DeliveryCommerceListArgs {
   readonly categoryId: string;
   readonly categoryTitle: string;
   readonly entryMode: string;
-}
-
-export function _commerceListArgsFromRoute(args: unknown): _DeliveryCommerceListArgs {
-  const map = _routeMap(args);
-  if (map === null) return { zoneId: '', filter: 'all', title: 'Comercios', categoryId: '', categoryTitle: '', entryMode: '' };
-  const filter = _text(map['filter'], 'all');
-  const categoryTitle = _text(map['categoryTitle']);
-  const title = map['title'];
-  return {
-    zoneId: _text(map['zoneId']),
-    filter,
-    title: title === null || title === undefined ? _resolveTitle(filter, categoryTitle) : textOf(title),
-    categoryId: _text(map['categoryId']),
-    categoryTitle,
-    entryMode: _text(map['entryMode']),
-  };
 }
 
 export function _titleForFilter(filter: string): string {

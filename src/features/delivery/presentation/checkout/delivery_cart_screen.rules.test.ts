@@ -4,7 +4,7 @@ import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { mountScreenState } from '@/platform/widgets';
 import { DeliveryProduct } from '../../models/delivery_catalog';
 import { _DeliveryCartScreenState } from './delivery_cart_screen';
-import { _cartArgsFromRoute } from '../../route_readers';
+import { deliveryCartArgsFromRoute } from '../../routes';
 
 afterEach(() => resetTestPlatform());
 
@@ -24,7 +24,7 @@ describe('the cart’s minus', () => {
       },
     });
     const product = (id: string) => DeliveryProduct.fromMap(id, { commerceId: 'c1', name: id, price: 1.25, active: true, available: true });
-    const state = new _DeliveryCartScreenState({ args: _cartArgsFromRoute({ commerceId: 'c1' }) });
+    const state = new _DeliveryCartScreenState({ args: deliveryCartArgsFromRoute({ commerceId: 'c1' }) });
     const mounted = mountScreenState(state, {
       route: { settings: { name: '/delivery/cart', arguments: { commerceId: 'c1' } } } as unknown as Route,
     });

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { DeliveryCartItem, DeliveryCommerce } from '../../models/delivery_catalog';
 import { DeliveryCartScreen } from './delivery_cart_screen';
-import { _cartArgsFromRoute } from '../../route_readers';
+import { deliveryCartArgsFromRoute } from '../../routes';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const commerce = {
@@ -26,7 +26,7 @@ let p: TestPlatform;
 
 function open(seed: Record<string, Record<string, unknown>> = {}, args: unknown = { commerceId: 'c1', commerceName: 'x', zoneId: 'x' }) {
   p = createTestPlatform({ seed: { 'commerce_profiles/c1': commerce, ...products, ...seed } });
-  return mountDeliveryScreen('/delivery/cart', (s) => <DeliveryCartScreen args={_cartArgsFromRoute(s.arguments)} />, args);
+  return mountDeliveryScreen('/delivery/cart', (s) => <DeliveryCartScreen args={deliveryCartArgsFromRoute(s.arguments)} />, args);
 }
 
 afterEach(() => {

@@ -87,8 +87,8 @@ import {
 } from '../shared/delivery_order_summary';
 
 export interface DeliveryCheckoutScreenProps {
-  /** The order the cart or the chat handed over (a plain map from outside is read tolerantly). */
-  readonly order: DeliveryCheckoutOrder | undefined;
+  /** The order the cart or the chat handed over, as the route table read it (a plain map from outside too). */
+  readonly order: DeliveryCheckoutOrder;
   /** The general delivery point picker, handed over by the app (it belongs to another part of delivery). */
   readonly locationPicker: ComponentType<DeliveryLocationPickerProps>;
 }
@@ -188,7 +188,7 @@ export class _DeliveryCheckoutScreenState extends ScreenState<DeliveryCheckoutSc
   private readonly _draft = new FollowedOrderDraft();
 
   private get _args(): DeliveryCheckoutOrder {
-    return DeliveryCheckoutOrder.fromRoute(this.props.order);
+    return this.props.order;
   }
 
   override initState(): void {

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { DeliveryCommerceDetailScreen } from './delivery_commerce_detail_screen';
-import { _commerceDetailArgsFromRoute } from '../../route_readers';
+import { deliveryCommerceDetailArgsFromRoute } from '../../routes';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const base = {
@@ -22,7 +22,7 @@ function open(seed: Record<string, Record<string, unknown>>, args: unknown = { c
   p = createTestPlatform({ seed });
   return mountDeliveryScreen(
     '/delivery/commerce-detail',
-    (s) => <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />,
+    (s) => <DeliveryCommerceDetailScreen args={deliveryCommerceDetailArgsFromRoute(s.arguments)} />,
     args,
   );
 }
@@ -40,7 +40,7 @@ describe('route arguments', () => {
     [{ commerceId: 'commerce_profiles/x' }, null],
     [{ commerceId: ' doc-1 ' }, ' doc-1 '],
   ])('%o names the commerce %o', (args, id) => {
-    expect(_commerceDetailArgsFromRoute(args).commerceId).toBe(id);
+    expect(deliveryCommerceDetailArgsFromRoute(args).commerceId).toBe(id);
   });
 });
 
@@ -74,7 +74,7 @@ describe('DeliveryCommerceDetailScreen', () => {
     p.firestore.failNext({ op: 'listen', path: 'commerce_profiles/doc-1', code: 'unavailable' });
     mountDeliveryScreen(
       '/delivery/commerce-detail',
-      (s) => <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />,
+      (s) => <DeliveryCommerceDetailScreen args={deliveryCommerceDetailArgsFromRoute(s.arguments)} />,
       { commerceId: 'doc-1' },
     );
     expect(await screen.findByRole('heading', { name: 'No pudimos cargar el comercio' })).toBeTruthy();
@@ -127,7 +127,7 @@ describe('DeliveryCommerceDetailScreen', () => {
     p.firestore.failNext({ op: 'listen', path: 'commerce_products', code: 'permission-denied' });
     mountDeliveryScreen(
       '/delivery/commerce-detail',
-      (s) => <DeliveryCommerceDetailScreen args={_commerceDetailArgsFromRoute(s.arguments)} />,
+      (s) => <DeliveryCommerceDetailScreen args={deliveryCommerceDetailArgsFromRoute(s.arguments)} />,
       { commerceId: 'doc-1' },
     );
     expect(await screen.findByText('No pudimos cargar productos')).toBeTruthy();

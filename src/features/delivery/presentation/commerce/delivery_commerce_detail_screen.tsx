@@ -29,7 +29,7 @@ import { QiloRadii } from '@/core/theme/tokens';
 import { DeliveryOrderTints } from '../shared/delivery_order_visuals';
 import { DeliveryShopTints } from './delivery_shop_visuals';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
-import type { DeliveryCommerceDetailRoute } from '../../route_readers';
+import type { DeliveryCommerceDetailRoute } from '../../routes';
 import {
   _CommerceDetail,
   _priceText,

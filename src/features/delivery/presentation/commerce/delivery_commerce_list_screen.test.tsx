@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { DeliveryCommerceListScreen } from './delivery_commerce_list_screen';
-import { _commerceListArgsFromRoute } from '../../models/delivery_commerce_list_records';
+import { deliveryCommerceListArgsFromRoute } from '../../routes';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const shop = (name: string, extra: Record<string, unknown> = {}) => ({
@@ -22,7 +22,7 @@ function open(args: unknown, seed: Record<string, Record<string, unknown>> = {})
   p = createTestPlatform({ seed });
   return mountDeliveryScreen(
     '/delivery/commerce-list',
-    (s) => <DeliveryCommerceListScreen args={_commerceListArgsFromRoute(s.arguments)} />,
+    (s) => <DeliveryCommerceListScreen args={deliveryCommerceListArgsFromRoute(s.arguments)} />,
     args,
   );
 }
@@ -34,9 +34,11 @@ afterEach(() => {
 
 describe('route arguments', () => {
   it('titles the list by its filter unless a title is given', () => {
-    expect(_commerceListArgsFromRoute(undefined)).toMatchObject({ zoneId: '', filter: 'all', title: 'Comercios' });
-    expect(_commerceListArgsFromRoute({ zoneId: 'z1', filter: 'category', categoryTitle: 'Farmacias' }).title).toBe('Farmacias');
-    expect(_commerceListArgsFromRoute({ zoneId: 'z1', filter: 'local_picks', title: 'Los más pedidos' }).title).toBe('Los más pedidos');
+    expect(deliveryCommerceListArgsFromRoute(undefined)).toMatchObject({ zoneId: '', filter: 'all', title: 'Comercios' });
+    expect(deliveryCommerceListArgsFromRoute({ zoneId: 'z1', filter: 'category', categoryTitle: 'Farmacias' }).title).toBe('Farmacias');
+    expect(deliveryCommerceListArgsFromRoute({ zoneId: 'z1', filter: 'local_picks', title: 'Los más pedidos' }).title).toBe(
+      'Los más pedidos',
+    );
   });
 });
 
@@ -73,9 +75,13 @@ describe('DeliveryCommerceListScreen', () => {
     cleanup();
     p = createTestPlatform();
     p.firestore.failNext({ op: 'listen', path: 'commerce_profiles', code: 'unavailable' });
-    mountDeliveryScreen('/delivery/commerce-list', (s) => <DeliveryCommerceListScreen args={_commerceListArgsFromRoute(s.arguments)} />, {
-      zoneId: 'z1',
-    });
+    mountDeliveryScreen(
+      '/delivery/commerce-list',
+      (s) => <DeliveryCommerceListScreen args={deliveryCommerceListArgsFromRoute(s.arguments)} />,
+      {
+        zoneId: 'z1',
+      },
+    );
     expect(await screen.findByText('No pudimos cargar comercios')).toBeTruthy();
   });
 

@@ -7,25 +7,12 @@ import {
   _OrderDraftItem,
   _UserChatProfile,
 } from '../../models/delivery_commerce_chat_records';
-import { _chatArgsFromRoute, _draftCheckoutArgs, _draftIsOffered, type _DraftContext } from './delivery_commerce_chat_records';
+import { _draftCheckoutArgs, _draftIsOffered, type _DraftContext } from './delivery_commerce_chat_records';
 
 const commerce = { active: true, verified: true, deliveryEnabled: true };
 const user = { status: 'active', profileCompleted: true, acceptedCommunityRules: true };
 const NOW = Date.UTC(2026, 5, 1, 12);
 const context: _DraftContext = { chatId: 'u1_c1', commerceId: 'c1', commerceName: 'Pupusería La Ceiba', zoneId: 'z1' };
-
-describe('route arguments', () => {
-  it.each([
-    [undefined, null],
-    ['c1', null],
-    [{ commerceId: '  ' }, null],
-    [{ commerceId: 7 }, null],
-    [{ commerceId: 'commerce_profiles/c2' }, null],
-    [{ commerceId: ' c1 ', zoneId: 'z1', chatId: 'other_c9' }, 'c1'],
-  ])('%o names the commerce %o', (args, id) => {
-    expect(_chatArgsFromRoute(args).commerceId).toBe(id);
-  });
-});
 
 describe('who may chat', () => {
   it.each([

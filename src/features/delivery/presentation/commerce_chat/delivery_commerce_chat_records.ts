@@ -1,7 +1,6 @@
 // What the commerce chat takes from its route, and what it does with a draft a commerce sent: whether it
 // is offered here, and the order that takes it to the checkout.
 import { textOf, toFixedDecimals } from '@/core/util';
-import { readRouteId } from '@/core/navigation/route_ids';
 import { Timestamp } from '@/platform/firestore/wire';
 import type { _OrderDraft } from '../../models/delivery_commerce_chat_records';
 
@@ -24,15 +23,6 @@ export interface _ChatArgs {
   readonly zoneId: string;
 }
 
-/** The commerce and zone the chat was opened for; the name, chat and order a writer adds are not used. */
-export function _chatArgsFromRoute(args: unknown): _ChatArgs {
-  const map = _asMap(args);
-  if (map === null) return { commerceId: null, zoneId: '' };
-  const id = readRouteId(map['commerceId']);
-  return { commerceId: id === null ? null : id.trim(), zoneId: _text(map['zoneId']) };
-}
-
-/** What the chat gives the draft card: its chat, and the commerce the listener stands in with. */
 export interface _DraftContext {
   readonly chatId: string;
   readonly commerceId: string;

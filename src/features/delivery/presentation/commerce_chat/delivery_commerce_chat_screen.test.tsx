@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@/platform/firestore/wire';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { DeliveryCommerceChatScreen } from './delivery_commerce_chat_screen';
-import { _chatArgsFromRoute } from './delivery_commerce_chat_records';
+import { deliveryCommerceChatArgsFromRoute } from '../../routes';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';
 
@@ -30,7 +30,7 @@ function open(seed: Record<string, Record<string, unknown>>, routeArgs: unknown 
   p = createTestPlatform({ seed, clockStartMs: NOW, ...(user === null ? { user: null } : {}) });
   return mountDeliveryScreen(
     '/delivery/commerce-chat',
-    (s) => <DeliveryCommerceChatScreen args={_chatArgsFromRoute(s.arguments)} />,
+    (s) => <DeliveryCommerceChatScreen args={deliveryCommerceChatArgsFromRoute(s.arguments)} />,
     routeArgs,
   );
 }
@@ -101,7 +101,11 @@ describe('DeliveryCommerceChatScreen gates', () => {
   it('shows a failed commerce listener as a load error', async () => {
     p = createTestPlatform({ seed: { 'commerce_profiles/c1': commerce } });
     p.firestore.failNext({ op: 'listen', path: 'commerce_profiles/c1', code: 'unavailable' });
-    mountDeliveryScreen('/delivery/commerce-chat', (s) => <DeliveryCommerceChatScreen args={_chatArgsFromRoute(s.arguments)} />, args);
+    mountDeliveryScreen(
+      '/delivery/commerce-chat',
+      (s) => <DeliveryCommerceChatScreen args={deliveryCommerceChatArgsFromRoute(s.arguments)} />,
+      args,
+    );
     expect(await screen.findByRole('heading', { name: 'No pudimos cargar el comercio' })).toBeTruthy();
   });
 });

@@ -5,7 +5,7 @@ import { useNavigator } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { _billInstructions, DeliveryBillPaymentRequestScreen } from './delivery_bill_payment_request_screen';
-import { _zoneFromRouteArguments } from '../../route_readers';
+import { deliveryZoneFromRoute } from '../../routes';
 import { ZONE_SEED } from './delivery_multi_task_test_support';
 import { mountDeliveryScreen, type MountedDeliveryScreen } from '../shared/delivery_test_support';
 
@@ -37,7 +37,7 @@ function open(args: unknown, reference = ''): MountedDeliveryScreen {
     '/delivery/bill-payment',
     (s) => (
       <DeliveryBillPaymentRequestScreen
-        zoneId={_zoneFromRouteArguments(s.arguments)}
+        zoneId={deliveryZoneFromRoute(s.arguments)}
         locationPickerPage={() => <FakeLocationPicker reference={reference} />}
       />
     ),
@@ -86,7 +86,7 @@ describe('the zone in the route arguments', () => {
     ['z1', ''],
     [null, ''],
   ])('%j gives %j', (args, zone) => {
-    expect(_zoneFromRouteArguments(args)).toBe(zone);
+    expect(deliveryZoneFromRoute(args)).toBe(zone);
   });
 });
 

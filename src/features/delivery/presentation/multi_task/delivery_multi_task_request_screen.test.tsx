@@ -14,7 +14,7 @@ import {
 } from '../../models/delivery_multi_task';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { _DeliveryMultiTaskRequestScreenState, _stopSummary, DeliveryMultiTaskRequestScreen } from './delivery_multi_task_request_screen';
-import { _zoneFromRouteArguments } from '../../route_readers';
+import { deliveryZoneFromRoute } from '../../routes';
 import type { DeliveryLocationPickerStart } from './delivery_multi_task_visuals';
 import { settle, ZONE_SEED } from './delivery_multi_task_test_support';
 import { mountDeliveryScreen, type MountedDeliveryScreen } from '../shared/delivery_test_support';
@@ -46,7 +46,7 @@ function open(...given: unknown[]): MountedDeliveryScreen {
     '/delivery/multi-task',
     (s) => (
       <DeliveryMultiTaskRequestScreen
-        zoneId={_zoneFromRouteArguments(s.arguments)}
+        zoneId={deliveryZoneFromRoute(s.arguments)}
         locationPickerPage={(start) => {
           pickerStarts.push(start);
           return <FakeLocationPicker start={start} />;
@@ -298,7 +298,7 @@ describe('_DeliveryMultiTaskRequestScreenState', () => {
       hideCurrentSnackBar: () => undefined,
       showSnackBar: (options: { content: { props: { message: string } } }) => void messages.push(options.content.props.message),
     } as unknown as MessengerState;
-    const state = new _DeliveryMultiTaskRequestScreenState({ zoneId: _zoneFromRouteArguments(args), locationPickerPage: () => null });
+    const state = new _DeliveryMultiTaskRequestScreenState({ zoneId: deliveryZoneFromRoute(args), locationPickerPage: () => null });
     const mounted = mountScreenState(state, {
       navigator,
       messenger,

@@ -141,8 +141,8 @@ export type _ConfirmationView =
   | { readonly kind: 'review'; readonly args: DeliveryCheckoutOrder; readonly data: ConfirmationData; readonly busy: boolean };
 
 export interface DeliveryOrderConfirmationScreenProps {
-  /** The order the checkout handed over (a plain map from outside is read tolerantly). */
-  readonly order: DeliveryCheckoutOrder | undefined;
+  /** The order the checkout handed over, as the route table read it (a plain map from outside too). */
+  readonly order: DeliveryCheckoutOrder;
 }
 
 export class _DeliveryOrderConfirmationScreenState extends ScreenState<DeliveryOrderConfirmationScreenProps, _ConfirmationView> {
@@ -153,7 +153,7 @@ export class _DeliveryOrderConfirmationScreenState extends ScreenState<DeliveryO
   readonly clientRequestId = `commerce_${platform().auth.currentUser?.uid ?? 'anonymous'}_${platform().device.clock.nowMicros()}`;
 
   private get _args(): DeliveryCheckoutOrder {
-    return DeliveryCheckoutOrder.fromRoute(this.props.order);
+    return this.props.order;
   }
 
   override initState(): void {

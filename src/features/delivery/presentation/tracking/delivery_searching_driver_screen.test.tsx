@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { _SearchingOrder } from './delivery_searching_driver_order';
 import { DeliverySearchingDriverScreen } from './delivery_searching_driver_screen';
-import { deliveryOrderIdFromRoute } from '../../route_readers';
+import { deliveryOrderIdFromRoute } from '../../routes';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const UID = 'test-user-1';

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { BuyAnywherePlaceConfirmationCard } from '../buy_anywhere/buy_anywhere_place_confirmation_card';
 import { DeliveryTrackingScreen } from './delivery_tracking_screen';
-import { deliveryOrderIdFromRoute } from '../../route_readers';
+import { deliveryOrderIdFromRoute } from '../../routes';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const THANKS = 'Lugar confirmado. Gracias por ayudar a la comunidad QILO.';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { DeliveryTrackingScreen } from './delivery_tracking_screen';
-import { deliveryOrderIdFromRoute } from '../../route_readers';
+import { deliveryOrderIdFromRoute } from '../../routes';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const UID = 'test-user-1';

@@ -10,7 +10,7 @@ import {
   type BuyAnywhereLivePurchaseSlotProps,
   type DeliveryTrackingBuyAnywhereCards,
 } from './delivery_tracking_screen';
-import { deliveryOrderIdFromRoute } from '../../route_readers';
+import { deliveryOrderIdFromRoute } from '../../routes';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
 
 const UID = 'test-user-1';
