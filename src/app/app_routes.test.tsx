@@ -52,8 +52,8 @@ function _prop(route: Route<unknown>, prop: string): unknown {
 }
 
 describe('named routes', () => {
-  it('holds the 38 names, 16 of them guarded', () => {
-    expect(Object.keys(qiloNamedRoutes)).toHaveLength(38);
+  it('holds the 40 names, 16 of them guarded', () => {
+    expect(Object.keys(qiloNamedRoutes)).toHaveLength(40);
     const guarded = Object.entries(qiloNamedRoutes)
       .filter(([, entry]) => entry.guarded)
       .map(([name]) => name);

@@ -101,6 +101,7 @@ const NotificationsScreen = lazyScreen(
   async () => (await import('@/features/notifications/presentation/notifications_screen')).NotificationsScreen,
 );
 const PackageRequestScreen = lazyScreen(async () => (await _packageScreens()).PackageRequestScreen);
+const MultiPackageRequestScreen = lazyScreen(async () => (await _packageScreens()).MultiPackageRequestScreen);
 const PackagePickupRequestScreen = lazyScreen(async () => (await _packageScreens()).PackagePickupRequestScreen);
 const PackageMapScreen = lazyScreen(withMapCode(async () => (await _packageScreens()).PackageMapScreen));
 const PackageTrackingRouterScreen = lazyScreen(withMapCode(async () => (await _packageScreens()).PackageTrackingRouterScreen));
@@ -108,6 +109,7 @@ const DeliveryHomeScreen = lazyScreen(async () => (await _deliveryHomeScreens())
 const DeliveryCommerceListScreen = lazyScreen(async () => (await _deliveryShopScreens()).DeliveryCommerceListScreen);
 const DeliveryCommerceDetailScreen = lazyScreen(async () => (await _deliveryShopScreens()).DeliveryCommerceDetailScreen);
 const DeliveryDirectRequestScreen = lazyScreen(async () => (await _deliveryRequestScreens()).DeliveryDirectRequestScreen);
+const DeliveryFlexibleRequestScreen = lazyScreen(async () => (await _deliveryRequestScreens()).DeliveryFlexibleRequestScreen);
 const DeliveryCartScreen = lazyScreen(async () => (await _deliveryCheckoutScreens()).DeliveryCartScreen);
 const DeliverySearchScreen = lazyScreen(async () => (await _deliveryShopScreens()).DeliverySearchScreen);
 const DeliveryAnywhereRequestScreen = lazyScreen(async () => (await _deliveryAnywhereScreens()).DeliveryAnywhereRequestScreen);
@@ -171,6 +173,9 @@ export const qiloNamedRoutes: QiloNamedRoutes = {
   '/package': _guarded(() => <PackageRequestScreen />),
   '/delivery/pickup-package': _guarded(() => <PackagePickupRequestScreen />),
   '/package/map': _guarded((s) => <PackageMapScreen draft={packageDraftFromRoute(s.arguments)} />),
+  // Opened from inside the guarded parcel form, as the flexible request is from the direct form.
+  '/package/multi': _open(() => <MultiPackageRequestScreen />),
+  '/delivery/flexible-request': _open((s) => <DeliveryFlexibleRequestScreen zoneId={deliveryZoneFromRoute(s.arguments)} />),
   '/delivery': _guardedLoading(DeliveryHomeScreen, () => (
     <DeliveryHomeScreen directRequestPage={(zoneId) => <DeliveryDirectRequestScreen zoneId={zoneId} />} />
   )),

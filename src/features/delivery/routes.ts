@@ -25,6 +25,8 @@ declare module '@/platform/navigation' {
     '/delivery/location-picker': undefined;
     '/delivery/bill-payment': DeliveryZoneArgs | undefined | NotificationRouteArgs;
     '/delivery/multi-task': DeliveryZoneArgs | undefined | NotificationRouteArgs;
+    /** The flexible request, opened from the direct delivery form of the same zone. */
+    '/delivery/flexible-request': DeliveryZoneArgs;
     '/delivery/commerce-chat': DeliveryCommerceOrderArgs | undefined | NotificationRouteArgs;
     '/delivery/checkout': DeliveryCheckoutOrder | undefined;
     '/delivery/order-confirmation': DeliveryCheckoutOrder | undefined;

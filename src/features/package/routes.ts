@@ -10,6 +10,8 @@ declare module '@/platform/navigation' {
     '/delivery/pickup-package': PackagePickupRouteArgs | undefined | NotificationRouteArgs;
     /** A draft from a request form, or its map form (a restored route, a link). */
     '/package/map': PackageOrderDraft | Readonly<Record<string, unknown>>;
+    /** Several parcels in one order, opened from the parcel form. */
+    '/package/multi': undefined;
   }
 }
 

@@ -18,12 +18,10 @@ import Shield from '@mui/icons-material/Shield';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import WhatsApp from '@mui/icons-material/WhatsApp';
 import WineBar from '@mui/icons-material/WineBar';
-import { pageRoute } from '@/platform/navigation';
 import { Form, FormController, ScreenState, TextEditingController, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { PACKAGE_SIZES, PackageSizeX, type PackageSize } from '../models/package_order';
 import { PACKAGE_FLOW_SEND_FROM_ME, PACKAGE_ORDER_CREATED, PackageOrderDraft } from '../models/package_order_draft';
-import { MultiPackageRequestScreen } from './multi_package_request_screen';
 import {
   PACKAGE_ACCENT,
   PACKAGE_BACKGROUND,
@@ -101,7 +99,7 @@ export class _PackageRequestScreenState extends ScreenState<_Props, _View> {
   }
 
   _openMultiPackage(): void {
-    void this.navigator.push(pageRoute({ builder: () => <MultiPackageRequestScreen /> }));
+    void this.navigator.pushNamed('/package/multi');
   }
 
   async _continueToMap(): Promise<void> {

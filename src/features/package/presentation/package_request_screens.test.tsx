@@ -86,11 +86,12 @@ describe('send-a-package form', { timeout: 60_000 }, () => {
 
   it('leads to the form of several parcels above itself, keeping its entries', async () => {
     createTestPlatform();
-    const { user, navigator } = mountTestScreen(() => <PackageRequestScreen />);
+    const { user, navigator, opened } = mountTestScreen(() => <PackageRequestScreen />, ['/package/multi']);
     await user.click(field('Descripción'));
     await user.paste('Vaso');
     await user.click(screen.getByRole('button', { name: /¿Tienes varios paquetes\?/ }));
-    expect(await screen.findByRole('heading', { name: 'Enviar varios paquetes' })).toBeTruthy();
+    expect(await screen.findByText('Ruta /package/multi')).toBeTruthy();
+    expect(opened.map((route) => route.name)).toEqual(['/package/multi']);
     await act(() => navigator().maybePop());
     expect(((await screen.findByRole('textbox', { name: 'Descripción' })) as HTMLInputElement).value).toBe('Vaso');
   });

@@ -55,7 +55,8 @@ export function mountPage(screen: () => ReactNode): MountedPage {
   const key = createNavigatorKey();
   const opened: RouteSettings[] = [];
   const routes: Record<string, RouteBuilder> = { '/': () => <p>Inicio de prueba</p> };
-  for (const name of ['/delivery/searching-driver', '/delivery/tracking']) routes[name] = () => <p>{`Ruta ${name}`}</p>;
+  for (const name of ['/delivery/searching-driver', '/delivery/tracking', '/delivery/flexible-request'])
+    routes[name] = () => <p>{`Ruta ${name}`}</p>;
   render(
     <ThemeProvider theme={AppTheme.darkTheme}>
       <SnackBarMessenger>

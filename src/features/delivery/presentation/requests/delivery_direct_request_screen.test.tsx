@@ -230,7 +230,7 @@ describe('DeliveryDirectRequestScreen', () => {
     const mounted = open();
     await settle();
     await mounted.user.click(screen.getByRole('button', { name: /¿Necesitas una diligencia flexible\?/ }));
-    expect(await screen.findByRole('heading', { name: 'Solicitar repartidor' })).toBeTruthy();
-    expect(mounted.stackNames()).toEqual(['/', '', '']);
+    expect(await screen.findByText('Ruta /delivery/flexible-request')).toBeTruthy();
+    expect(mounted.opened.map((route) => [route.name, route.arguments])).toEqual([['/delivery/flexible-request', { zoneId: TEST_ZONE }]]);
   });
 });

@@ -24,7 +24,6 @@ import {
 } from './delivery_direct_request_records';
 import { PricingTexts } from '../../models/delivery_pricing_quote';
 import { DeliveryDirectLocationPickerScreen } from '../point_pickers/delivery_direct_location_picker_screen';
-import { DeliveryFlexibleRequestScreen } from './delivery_flexible_request_screen';
 import { formatPlacemarkParts, readDevicePosition } from '../point_pickers/delivery_location_picker_device';
 import { DeliveryTexts } from '../../models/delivery_texts';
 
@@ -186,7 +185,7 @@ export class _DeliveryDirectRequestScreenState extends ScreenState<DeliveryDirec
   }
 
   _openFlexibleRequest(): void {
-    void this.navigator.push(pageRoute({ builder: () => createElement(DeliveryFlexibleRequestScreen, { zoneId: this.props.zoneId }) }));
+    void this.navigator.pushNamed('/delivery/flexible-request', { zoneId: this.props.zoneId });
   }
 
   _addDelivery(): void {
