@@ -248,11 +248,11 @@ function _quotePoint(place: PackageOrderPlace): RawMap {
 
 export class PackageOrderRepository {
   /** The app's one: its running-task service is the services object's, which the guards read. */
-  static readonly key = serviceFactory((services) => new PackageOrderRepository(services.ports, services.get(ActiveUserTaskService)));
+  static readonly key = serviceFactory((services) => new PackageOrderRepository(services.get(ActiveUserTaskService), services.ports));
 
   constructor(
+    private readonly _tasks: ActiveUserTaskService,
     private readonly _platform: Platform = platform(),
-    private readonly _tasks: ActiveUserTaskService = new ActiveUserTaskService(_platform),
   ) {}
 
   get currentUserId(): string | null {

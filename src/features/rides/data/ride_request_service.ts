@@ -1,7 +1,7 @@
 // The app's only way to act on rides: quote, create, read, watch, list recent rides, cancel and run
 // S.O.S. alerts. Rides are created and changed only by the backend's callables; the app reads the
-// ride documents. Each ride screen creates its own service; it keeps no state between calls.
-import type { Observable } from 'rxjs';
+// ride documents. The app's services object holds the one instance; it keeps no state between calls.
+import { defer, tap, type Observable } from 'rxjs';
 import { cleanTypedLines, lookupTable, TimeoutException, toUtcIsoString, withTimeout } from '@/core/util';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import type { Auth } from '@/platform/auth';
@@ -28,6 +28,7 @@ import {
   _translateFailure,
 } from './ride_request_service_exception';
 import { watchRideRequestDocuments } from './ride_request_watch';
+import { rideEndChange } from './ride_running_task';
 
 export { RideRequestServiceException, RideRequestServiceFailureCode } from './ride_request_service_exception';
 
@@ -198,11 +199,11 @@ export class RideRequestService {
   private readonly _clock: Clock;
 
   /** The app's one: its running-task service is the services object's, which the guards read. */
-  static readonly key = serviceFactory((services) => new RideRequestService(services.ports, services.get(ActiveUserTaskService)));
+  static readonly key = serviceFactory((services) => new RideRequestService(services.get(ActiveUserTaskService), services.ports));
 
   constructor(
+    private readonly _tasks: ActiveUserTaskService,
     ports: Platform = platform(),
-    private readonly _tasks: ActiveUserTaskService = new ActiveUserTaskService(ports),
   ) {
     this._firestore = ports.firestore;
     this._auth = ports.auth;
@@ -478,11 +479,25 @@ export class RideRequestService {
     }
   }
 
-  /** Fails at once for a blank id; see watchRideRequestDocuments for what the stream carries. */
+  /**
+   * Fails at once for a blank id; see watchRideRequestDocuments for what the stream carries. A ride seen
+   * to end (completed, cancelled by the driver, expired, no driver found) drops its owner's running task
+   * once per watch, so the home's banner and the guard let go of it at once.
+   */
   watchRideRequest(rideRequestId: string): Observable<RideRequest | null> {
     const id = rideRequestId.trim();
     if (id === '') throw _invalid(_MSG_INVALID_RIDE_ID);
-    return watchRideRequestDocuments(this._firestore, id);
+    return defer(() => {
+      let ended = false;
+      return watchRideRequestDocuments(this._firestore, id).pipe(
+        tap((ride) => {
+          const change = ride === null ? null : rideEndChange(ride);
+          if (ride === null || change === null || ended) return;
+          ended = true;
+          this._tasks.invalidateForUser(ride.userId, change);
+        }),
+      );
+    });
   }
 
   async getCurrentUserRecentRideRequests(): Promise<readonly RideRequest[]> {

@@ -58,7 +58,7 @@ export class _DeliveryLiveMapCardState extends ScreenState<DeliveryLiveMapCardPr
 
   constructor(props: DeliveryLiveMapCardProps, repository?: DeliveryTrackingRepository, now: () => number = () => Date.now()) {
     super(props);
-    this._repository = repository ?? this.services.get(DeliveryTrackingRepository);
+    this._repository = repository ?? this.services.get(DeliveryTrackingRepository.key);
     this._camera = new _DeliveryCameraMemory(now);
   }
 

@@ -91,7 +91,7 @@ export class _DeliverySearchingDriverScreenState extends ScreenState<DeliverySea
     functions?: DeliveryOrderFunctionsService,
   ) {
     super(props);
-    this._reader = reader ?? this.services.get(DeliveryTrackingRepository);
+    this._reader = reader ?? this.services.get(DeliveryTrackingRepository.key);
     this._orders = orders ?? this.services.get(DeliveryOrderRepository.key);
     this._functions = functions ?? this.services.get(DeliveryOrderFunctionsService.key);
   }
