@@ -96,7 +96,7 @@ export type _ActiveUserTaskRecoveryView =
   | { readonly kind: 'home' };
 
 export class _ActiveUserTaskRecoveryScreenState extends ScreenState<ActiveUserTaskRecoveryScreenProps, _ActiveUserTaskRecoveryView> {
-  readonly service: ActiveUserTaskService;
+  readonly service = this.services.get(ActiveUserTaskService);
   recovery: _Recovery = { kind: 'waiting' };
   fallbackChosen = false;
   /** The home could not be opened under its own name, so it shows here. */
@@ -106,9 +106,8 @@ export class _ActiveUserTaskRecoveryScreenState extends ScreenState<ActiveUserTa
   private _recoveryCount = 0;
   private _needsLookup = true;
 
-  constructor(props: ActiveUserTaskRecoveryScreenProps, service?: ActiveUserTaskService) {
+  constructor(props: ActiveUserTaskRecoveryScreenProps) {
     super(props);
-    this.service = service ?? this.services.get(ActiveUserTaskService);
     if (props.initialLookupCompleted) {
       this.recovery = {
         kind: 'done',
