@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { auth } from '@/platform/auth';
-import { AuthError, FirestoreError, FunctionsError, StorageError } from '@/platform/errors';
+import { backendFailureCode } from '@/platform/errors';
 import { removeAll } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
@@ -49,10 +49,6 @@ const _noActiveTask: _RecoveryResult = { status: 'noActiveTask', task: null, tit
 
 function _failure(title: string, message: string): _RecoveryResult {
   return { status: 'failure', task: null, title, message };
-}
-
-function _isFirebaseError(error: unknown): error is AuthError | FirestoreError | FunctionsError | StorageError {
-  return error instanceof AuthError || error instanceof FirestoreError || error instanceof FunctionsError || error instanceof StorageError;
 }
 
 /** The failure texts for a backend error code. */
@@ -176,8 +172,8 @@ export class _ActiveUserTaskRecoveryScreenState extends ScreenState<ActiveUserTa
           'No pudimos verificar si tienes una actividad en curso. Puedes intentar nuevamente o continuar al inicio.',
         );
       }
-      if (_isFirebaseError(error)) return _firebaseFailure(error.code);
-      return _genericFailure;
+      const code = backendFailureCode(error);
+      return code === null ? _genericFailure : _firebaseFailure(code);
     }
   }
 

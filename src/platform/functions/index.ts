@@ -1,10 +1,10 @@
 // Callable functions of the platform's project (region us-central1).
 // A call's own time-out (`timeoutMs`) fails with FunctionsError 'deadline-exceeded' and an empty message;
 // a caller's own bound around the call belongs to `withTimeout` from core/util, which never cancels it.
-import { FunctionsError } from '@/platform/errors';
+import { FunctionsError, readCallableFailure, type CallableFailure } from '@/platform/errors';
 import { installPort, platform } from '@/platform/platform';
 
-export { FunctionsError };
+export { FunctionsError, readCallableFailure, type CallableFailure };
 
 /** Canonical callable error codes, in the lower-case dashed form the app compares against. */
 export type FunctionsErrorCode =

@@ -7,7 +7,7 @@ import { ActiveUserTaskService } from '@/core/navigation/active_user_task_servic
 import type { Auth } from '@/platform/auth';
 import type { Clock } from '@/platform/device';
 import { FirestoreError, type Firestore, type Query, type QuerySnapshot } from '@/platform/firestore';
-import { FunctionsError, type Functions } from '@/platform/functions';
+import { readCallableFailure, type CallableFailure, type Functions } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
 import { serviceFactory } from '@/platform/services';
 import { FareEstimate } from '../../places/models/fare_estimate';
@@ -115,7 +115,7 @@ const _SOS_REASON_MESSAGES: ReadonlyMap<string, string> = lookupTable<string>({
   public_link_unavailable: 'No pudimos preparar el enlace seguro de ubicación.',
 });
 
-export function _resolveSosFunctionsMessage(error: FunctionsError): string {
+export function _resolveSosFunctionsMessage(error: CallableFailure): string {
   const details = _readAnswerMap(error.details);
   let reason = '';
   for (const key of ['reason', 'errorCode', 'failureCode', 'code']) {
@@ -127,8 +127,9 @@ export function _resolveSosFunctionsMessage(error: FunctionsError): string {
 
 function _translateSosFailure(error: unknown, fallbackMessage: string): RideRequestServiceException {
   if (error instanceof RideRequestServiceException) return error;
-  if (error instanceof FunctionsError) {
-    return new RideRequestServiceException(_resolveFunctionsFailureCode(error.code), _resolveSosFunctionsMessage(error), error);
+  const failure = readCallableFailure(error);
+  if (failure !== null) {
+    return new RideRequestServiceException(_resolveFunctionsFailureCode(failure.code), _resolveSosFunctionsMessage(failure), error);
   }
   return new RideRequestServiceException('unknown', fallbackMessage, error);
 }
@@ -669,7 +670,7 @@ export class RideRequestService {
       const session = RideSosSession.fromMap(_extractSosSessionPayload(result.data));
       return session.id !== '' && session.isActive ? session : null;
     } catch (error) {
-      if (error instanceof FunctionsError && error.code === 'not-found') return null;
+      if (readCallableFailure(error)?.code === 'not-found') return null;
       throw _translateSosFailure(error, 'No pudimos consultar la alerta S.O.S.');
     }
   }
