@@ -5,7 +5,7 @@
 // turned into a `DeliveryOrderFunctionException` with a Spanish text. Payloads are never logged.
 import { cleanTypedLine, cleanTypedLines, textOf } from '@/core/util';
 import { AppVersionService } from '@/core/services/app_version_service';
-import { readCallableFailure } from '@/platform/functions';
+import { readCallableFailure, type CallableName } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
 import { serviceFactory } from '@/platform/services';
 import { BuyAnywherePlaceSuggestion, type BuyAnywherePlaceConfirmationInput } from '../models/buy_anywhere_inputs';
@@ -109,7 +109,7 @@ export class DeliveryOrderFunctionsService {
     return version !== '' && version !== '1.0.0' ? version : AppVersionService.current();
   }
 
-  private async _call(name: string, payload: _Payload, timeoutMs?: number): Promise<Record<string, unknown>> {
+  private async _call(name: CallableName, payload: _Payload, timeoutMs?: number): Promise<Record<string, unknown>> {
     const callable = this._platform.functions.httpsCallable(name, timeoutMs === undefined ? {} : { timeoutMs });
     return _readMap((await callable(payload)).data);
   }

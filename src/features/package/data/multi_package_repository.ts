@@ -3,7 +3,7 @@
 // the running-task cache alone.
 import { map, of, type Observable } from 'rxjs';
 import { lookupTable } from '@/core/util';
-import { readCallableFailure, type CallableFailure } from '@/platform/functions';
+import { readCallableFailure, type CallableFailure, type CallableName } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import {
@@ -48,7 +48,7 @@ function _translate(error: unknown, fallback: string): MultiPackageException {
 export class MultiPackageRepository {
   constructor(private readonly _platform: Platform = platform()) {}
 
-  private _call(name: string, timeoutMs: number, payload: RawMap): Promise<{ data: unknown }> {
+  private _call(name: CallableName, timeoutMs: number, payload: RawMap): Promise<{ data: unknown }> {
     return this._platform.functions.httpsCallable(name, { timeoutMs })(payload);
   }
 

@@ -7,7 +7,7 @@ import { ActiveUserTaskService } from '@/core/navigation/active_user_task_servic
 import type { Auth } from '@/platform/auth';
 import type { Clock } from '@/platform/device';
 import { FirestoreError, type Firestore, type Query, type QuerySnapshot } from '@/platform/firestore';
-import { readCallableFailure, type CallableFailure, type Functions } from '@/platform/functions';
+import { readCallableFailure, type CallableFailure, type CallableName, type Functions } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
 import { serviceFactory } from '@/platform/services';
 import { FareEstimate } from '../../places/models/fare_estimate';
@@ -217,7 +217,7 @@ export class RideRequestService {
     return uid === '' ? null : uid;
   }
 
-  private _call(name: string, payload: RawMap, options?: typeof _RIDE_CALL_OPTIONS): Promise<{ data: unknown }> {
+  private _call(name: CallableName, payload: RawMap, options?: typeof _RIDE_CALL_OPTIONS): Promise<{ data: unknown }> {
     return this._functions.httpsCallable(name, options)(payload);
   }
 
@@ -225,7 +225,7 @@ export class RideRequestService {
    * The service's own 55 s bound is armed before the call and its equally long time-out, so a slow
    * quote or creation ends with the service's own time-out text, not the generic deadline one.
    */
-  private _callWithinOwnBound(name: string, payload: RawMap): Promise<{ data: unknown }> {
+  private _callWithinOwnBound(name: CallableName, payload: RawMap): Promise<{ data: unknown }> {
     return withTimeout(
       Promise.resolve().then(() => this._call(name, payload, _RIDE_CALL_OPTIONS)),
       _CALL_TIMEOUT_MS,
@@ -693,7 +693,7 @@ export class RideRequestService {
     }
   }
 
-  private async _sosCall(name: string, payload: RawMap, waitMs: number, timeoutMessage: string): Promise<{ data: unknown }> {
+  private async _sosCall(name: CallableName, payload: RawMap, waitMs: number, timeoutMessage: string): Promise<{ data: unknown }> {
     try {
       return await withTimeout(this._call(name, payload), waitMs);
     } catch (error) {
