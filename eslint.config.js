@@ -47,7 +47,8 @@ const productionZones = [
   {
     target: 'local-backend',
     from: ['src/features', 'src/core'],
-    message: 'The local backend has its own readers and logic; it shares only the store wire module (src/platform/firestore/wire).',
+    message:
+      'The local backend has its own readers and logic; it shares only the store wire module (src/platform/firestore/wire) and the list of callables (src/platform/functions/callable_names.ts).',
   },
 ];
 

@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Firestore } from '@/platform/firestore';
+import type { CallableName } from '@/platform/functions/callable_names';
 import { defineCallable, invokeCallable, type CallCredentials } from './host';
+
+// Names of these tests' own callables, off the app's list.
+const _name = (name: string) => name as CallableName;
 
 const _signedIn: CallCredentials = { auth: { uid: 'u1', token: { uid: 'u1' } as never }, app: { appId: 'app', alreadyConsumed: false } };
 const _env = { firestore: {} as Firestore, now: () => 0 };
 
-defineCallable('keysEcho', { payload: ['zoneId', 'stops'], answer: ['seen'] }, (data) => ({ seen: data }));
-defineCallable('keysStray', { payload: [], answer: ['ok'] }, () => ({ ok: true, extra: 1 }));
-defineCallable('keysFree', (data) => ({ seen: data, extra: 1 }));
+defineCallable(_name('keysEcho'), { payload: ['zoneId', 'stops'], answer: ['seen'] }, (data) => ({ seen: data }));
+defineCallable(_name('keysStray'), { payload: [], answer: ['ok'] }, () => ({ ok: true, extra: 1 }));
+defineCallable(_name('keysFree'), (data) => ({ seen: data, extra: 1 }));
 
 describe('the keys a callable declares', () => {
   it('hand the handler the declared payload keys alone, nested maps whole', async () => {

@@ -2,6 +2,8 @@
 // by the test platform, with the same checks and the same answer format either way.
 //
 // How to add a callable:
+//   0. Add its name to CALLABLE_NAMES (src/platform/functions/callable_names.ts), the list the app's
+//      `httpsCallable` shares: a name outside it does not compile on either side.
 //   1. In your domain file (local-backend/functions/<domain>.ts):
 //
 //        import { defineCallable, HttpsError, type CallableKeys } from './host';
@@ -27,6 +29,7 @@
 import type { Firestore } from '@/platform/firestore';
 import type { AuthClaims } from '../context';
 import { log } from '@/platform/security/log';
+import type { CallableName } from '@/platform/functions/callable_names';
 
 export type CallableErrorCode =
   | 'cancelled'
@@ -151,12 +154,12 @@ export function isValidCallableName(name: string): boolean {
 }
 
 export function defineCallable<Req = unknown, Res = unknown>(
-  name: string,
+  name: CallableName,
   handler: CallableHandler<Req, Res>,
   options?: CallableOptions,
 ): void;
 export function defineCallable<Req = unknown, Res = unknown>(
-  name: string,
+  name: CallableName,
   keys: CallableKeys,
   handler: CallableHandler<Req, Res>,
   options?: CallableOptions,

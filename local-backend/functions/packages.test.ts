@@ -70,7 +70,7 @@ afterEach(() => resetTestPlatform());
 
 describe('package callables', () => {
   it('quotes from the zone fares, creates the order with its tracking and cancels it free while searching', async () => {
-    const repository = new PackageOrderRepository();
+    const repository = p.services.get(PackageOrderRepository.key);
     const quote = await repository.quotePackageFare({ pickup, dropoff, packageInfo: info, transport, serviceZoneId: ZONE });
     expect(quote.totalFare).toBeGreaterThanOrEqual(1.5);
     expect(quote.totalFareText).toBe(`$${quote.totalFare.toFixed(2)}`);
@@ -90,7 +90,7 @@ describe('package callables', () => {
   });
 
   it("refuses a second live order and another customer's cancellation", async () => {
-    const repository = new PackageOrderRepository();
+    const repository = p.services.get(PackageOrderRepository.key);
     const id = await created(repository);
     await expect(created(repository, { description: 'Otro paquete' })).rejects.toMatchObject({
       code: 'functions',
@@ -103,14 +103,14 @@ describe('package callables', () => {
   });
 
   it('answers a creation sent again with the order it already made', async () => {
-    const repository = new PackageOrderRepository();
+    const repository = p.services.get(PackageOrderRepository.key);
     const id = await created(repository);
     expect(await created(repository)).toBe(id);
     expect((await p.firestore.admin.collection('package_orders').where('customerUid', '==', UID).get()).docs).toHaveLength(1);
   });
 
   it('lists an order in the history with its route, total and driver', async () => {
-    const id = await created(new PackageOrderRepository());
+    const id = await created(p.services.get(PackageOrderRepository.key));
     await drivePackage(p.firestore.admin, id, { sleep: async () => {} });
     const { items } = await new UserActivityRepository().loadActivity();
     expect(items).toHaveLength(1);
@@ -123,7 +123,7 @@ describe('package callables', () => {
   });
 
   it('keeps a description as the typed-text rule keeps it, so the history shows no hidden character', async () => {
-    const id = await created(new PackageOrderRepository(), { description: 'Caja 📦 con \u0007 libros\u200b' });
+    const id = await created(p.services.get(PackageOrderRepository.key), { description: 'Caja 📦 con \u0007 libros\u200b' });
     expect((await p.firestore.admin.collection('package_orders').doc(id).get()).data()).toMatchObject({
       package: { description: 'Caja 📦 con libros' },
     });
@@ -132,7 +132,7 @@ describe('package callables', () => {
   });
 
   it('sends a cancellation to review once the parcel is on board', async () => {
-    const repository = new PackageOrderRepository();
+    const repository = p.services.get(PackageOrderRepository.key);
     const id = await created(repository);
     await p.firestore.admin.collection('package_orders').doc(id).update({ status: 'picked_up' });
     expect(await repository.cancelPackageOrder(id, 'emergency')).toMatchObject({ isEscalated: true, proposedCharge: 1.5 });
@@ -140,7 +140,7 @@ describe('package callables', () => {
   });
 
   it('opens one support case per parcel, however often the customer asks to cancel', async () => {
-    const repository = new PackageOrderRepository();
+    const repository = p.services.get(PackageOrderRepository.key);
     const id = await created(repository);
     await p.firestore.admin.collection('package_orders').doc(id).update({ status: 'picked_up' });
     const first = await repository.cancelPackageOrder(id, 'emergency');
@@ -151,7 +151,9 @@ describe('package callables', () => {
 
   it('answers a zone without package fares with a precondition failure', async () => {
     await expect(
-      new PackageOrderRepository().quotePackageFare({ pickup, dropoff, packageInfo: info, transport, serviceZoneId: 'sv-none' }),
+      p.services
+        .get(PackageOrderRepository.key)
+        .quotePackageFare({ pickup, dropoff, packageInfo: info, transport, serviceZoneId: 'sv-none' }),
     ).rejects.toMatchObject({
       code: 'functions',
       message: 'Los envíos no están disponibles en esta zona.',

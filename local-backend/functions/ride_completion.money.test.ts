@@ -1,6 +1,6 @@
 // The pending balance of a customer: a charged cancellation adds its fee, the next ride carries the
 // balance in its cash total, and completing that ride takes off what it carried, once.
-import { functions } from '@/platform/functions';
+import { functions, type CallableName } from '@/platform/functions';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
 import { driveRide } from '../dev/driver_stand_in';
@@ -24,7 +24,7 @@ afterEach(() => resetTestPlatform());
 const peek = (path: string) => p.firestore.engine.peek(path) as DocumentData | null;
 const balance = () => peek(`users/${UID}`)?.['pendingBalance'] ?? 0;
 const minutesAgo = (minutes: number) => Timestamp.fromMillis(p.clock.now() - minutes * 60_000);
-const call = async (name: string, payload: DocumentData) => (await functions().httpsCallable(name)(payload)).data as DocumentData;
+const call = async (name: CallableName, payload: DocumentData) => (await functions().httpsCallable(name)(payload)).data as DocumentData;
 const cancel = (rideId: string) => call('cancelRideAsUser', { rideRequestId: rideId, reasonCode: 'changed_plans' });
 
 /** A ride of the customer at a stage, carrying a balance in its cash total as "createRideRequest" writes it. */

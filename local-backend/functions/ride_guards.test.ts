@@ -1,5 +1,5 @@
 // Requests that interleave: one live ride per user, one open alert per ride.
-import { functions } from '@/platform/functions';
+import { functions, type CallableName } from '@/platform/functions';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { ridesSeeder } from '../seed/rides';
 import type { SeedContext } from '../seed/types';
@@ -19,7 +19,7 @@ beforeEach(async () => {
 
 afterEach(() => resetTestPlatform());
 
-async function outcomes(name: string, payload: Record<string, unknown>, times: number): Promise<string[]> {
+async function outcomes(name: CallableName, payload: Record<string, unknown>, times: number): Promise<string[]> {
   const call = functions().httpsCallable(name);
   const settled = await Promise.allSettled(Array.from({ length: times }, () => call(payload)));
   return settled.map((s) => (s.status === 'fulfilled' ? 'ok' : String((s.reason as { details?: { reason?: string } }).details?.reason)));

@@ -54,7 +54,7 @@ async function requestRide(type = 'car'): Promise<RideRequest> {
     { latitude: destination.latitude, longitude: destination.longitude },
   );
   const transport = RideRequestTransport.fromMap({ type });
-  const service = new RideRequestService();
+  const service = p.services.get(RideRequestService.key);
   const estimate = await service.quoteRideFare({ serviceZoneId: ZONE, origin, destination, transport, appliedZoneLevel: 1 });
   return service.createRideRequest({
     serviceZoneId: ZONE,
@@ -85,11 +85,14 @@ function _fareOf(estimate: FareEstimate): RideRequestFare {
 function watchStatuses(rideId: string): { statuses: RideRequestStatus[]; rides: RideRequest[]; subscription: Subscription } {
   const statuses: RideRequestStatus[] = [];
   const rides: RideRequest[] = [];
-  const subscription = new RideRequestService().watchRideRequest(rideId).subscribe((ride) => {
-    if (ride === null) return;
-    rides.push(ride);
-    if (statuses[statuses.length - 1] !== ride.status) statuses.push(ride.status);
-  });
+  const subscription = p.services
+    .get(RideRequestService.key)
+    .watchRideRequest(rideId)
+    .subscribe((ride) => {
+      if (ride === null) return;
+      rides.push(ride);
+      if (statuses[statuses.length - 1] !== ride.status) statuses.push(ride.status);
+    });
   return { statuses, rides, subscription };
 }
 
@@ -119,7 +122,7 @@ describe('places, routes and fares', () => {
   it('seeds a fare configuration the app accepts, and quotes from it', async () => {
     const config = await new FareConfigService().getFareConfigByZoneId(ZONE);
     expect([...config.transportConfigs.keys()]).toEqual(['car', 'motorcycle', 'mototaxi', 'qute']);
-    const service = new RideRequestService();
+    const service = p.services.get(RideRequestService.key);
     const origin = new RideRequestPlace({ title: 'Parque Concordia', subtitle: '', latitude: 13.9226, longitude: -89.8447 });
     const destination = new RideRequestPlace({ title: 'Hospital', subtitle: '', latitude: 13.9281, longitude: -89.8531 });
     const mototaxi = RideRequestTransport.fromMap({ type: 'mototaxi', passengers: 2 });
@@ -171,7 +174,7 @@ describe('a ride from request to the end', () => {
     expect(watch.rides.at(-1)?.driver.displayName).toBe('Carlos Martínez');
     expect(p.firestore.engine.stats.liveListeners).toBe(0);
 
-    const recent = await new RideRequestService().getCurrentUserRecentRideRequests();
+    const recent = await p.services.get(RideRequestService.key).getCurrentUserRecentRideRequests();
     expect(recent.map((r) => r.id)).toEqual([ride.id]);
   });
 
@@ -185,7 +188,7 @@ describe('a ride from request to the end', () => {
 
   it('raises and ends an S.O.S. alert, then the customer cancels and the driver stops', async () => {
     const ride = await requestRide();
-    const service = new RideRequestService();
+    const service = p.services.get(RideRequestService.key);
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     const driving = driveRide(p.firestore.admin, ride.id, { stepMs: 10, sleep: () => gate, ...quiet });
@@ -230,7 +233,9 @@ describe('a ride from request to the end', () => {
     await expect(p.firestore.firestore.doc(`ride_requests/${ride.id}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(p.firestore.firestore.doc(`ride_security/${ride.id}`).get()).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(
-      new RideRequestService().cancelRideRequestByUser(ride.id, RideCancellationPolicy.userReasonsForStatus('searching')[0], ''),
+      p.services
+        .get(RideRequestService.key)
+        .cancelRideRequestByUser(ride.id, RideCancellationPolicy.userReasonsForStatus('searching')[0], ''),
     ).rejects.toMatchObject({
       code: 'permissionDenied',
     });
@@ -242,6 +247,6 @@ describe('the S.O.S. lookup of a ride without an alert', () => {
     const ride = await requestRide();
     const answer = await p.functions.httpsCallable('getActiveUserSosSession')({ rideRequestId: ride.id });
     expect(answer.data).toMatchObject({ found: false, hasActiveSession: false, session: null });
-    expect(await new RideRequestService().getActiveRideSosSession(ride.id)).toBeNull();
+    expect(await p.services.get(RideRequestService.key).getActiveRideSosSession(ride.id)).toBeNull();
   });
 });

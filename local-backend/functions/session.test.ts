@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FunctionsError, type Functions } from '@/platform/functions';
+import { FunctionsError, type CallableName, type Functions } from '@/platform/functions';
 import { FakeFunctions } from '@/platform/functions/testing';
 import { createTestFirestore, type TestFirestore } from '@/platform/firestore/testing';
 import { Timestamp } from '@/platform/firestore';
@@ -8,7 +8,7 @@ let store: TestFirestore;
 let fns: Functions;
 let uid: string | null;
 
-function call(name: string, data?: unknown): Promise<unknown> {
+function call(name: CallableName, data?: unknown): Promise<unknown> {
   return fns
     .httpsCallable(name)(data)
     .then((r) => r.data);

@@ -65,7 +65,6 @@ export interface _QiloAppStateOptions {
   readonly auth?: Auth;
   readonly appLifecycle?: AppLifecycle;
   readonly clock?: Clock;
-  readonly taskService?: ActiveUserTaskService;
   readonly pushService?: _PushStarter;
   readonly services?: Services;
 }
@@ -134,8 +133,6 @@ export class _QiloAppState {
   // The running-task code (its records and the delivery stages) loads on first use, so the first
   // screen does not wait for it; the service itself is made once.
   private _taskService(): Promise<ActiveUserTaskService> {
-    const given = this._options.taskService;
-    if (given !== undefined) return Promise.resolve(given);
     if (this._taskServiceLoad === null) {
       // The services object's instance: the guards and the screens read the same cache.
       const load = _loadTaskServiceModule().then((m) => this.services.get(m.ActiveUserTaskService));

@@ -69,3 +69,24 @@ export function assertValidId(id: unknown, make: (code: string, message: string)
     throw make('invalid-argument', 'Identificador no válido');
   }
 }
+
+/** What a caller needs of a failed callable: its code, what the backend itself said, and its details. */
+export interface CallableFailure {
+  readonly code: string;
+  readonly message: string;
+  readonly details: unknown;
+}
+
+/**
+ * The callable failure `error` is, or null for any other error (a time-out of the caller's own, a bad
+ * answer, a bug). The one reader of callable errors: repositories turn its result into their own
+ * exceptions, so screens only ever see those.
+ */
+export function readCallableFailure(error: unknown): CallableFailure | null {
+  return error instanceof FunctionsError ? { code: error.code, message: error.message, details: error.details } : null;
+}
+
+/** The code of a failure a backend service answered (store, callable, storage, sign-in), or null for any other error. */
+export function backendFailureCode(error: unknown): string | null {
+  return error instanceof PortError && !(error instanceof PlatformError) ? error.code : null;
+}

@@ -5,9 +5,10 @@ import { functions } from '@/platform/functions';
 import { auth } from '@/platform/auth';
 import { clock } from '@/platform/device';
 import { defineCallable, HttpsError } from '../../local-backend/functions/host';
+import { offListCallable } from './functions/testing';
 import { createTestPlatform, resetTestPlatform } from './testing';
 
-defineCallable('testPlatformWrite', async (data, ctx) => {
+defineCallable(offListCallable('testPlatformWrite'), async (data, ctx) => {
   const note = (data as { note?: unknown } | null)?.note;
   if (typeof note !== 'string') throw new HttpsError('invalid-argument', 'Falta la nota', { field: 'note' });
   await ctx.firestore.doc(`users/${ctx.auth!.uid}`).set({ note, at: ctx.now() }, { merge: true });
@@ -32,14 +33,18 @@ describe('createTestPlatform', () => {
 
   it('runs the real backend handlers in-process against the test store when asked', async () => {
     const p = createTestPlatform({ backendHandlers: true, clockStartMs: 1_700_000_000_000 });
-    await expect(functions().httpsCallable('testPlatformWrite')({ note: 'hola' })).resolves.toEqual({ data: { ok: true } });
+    await expect(functions().httpsCallable(offListCallable('testPlatformWrite'))({ note: 'hola' })).resolves.toEqual({
+      data: { ok: true },
+    });
     expect((await p.firestore.admin.doc('users/test-user-1').get()).data()).toEqual({ note: 'hola', at: 1_700_000_000_000 });
     const error = await functions()
-      .httpsCallable('testPlatformWrite')({})
+      .httpsCallable(offListCallable('testPlatformWrite'))({})
       .catch((e: unknown) => e);
     expect(error).toMatchObject({ code: 'invalid-argument', message: 'Falta la nota', details: { field: 'note' } });
     p.signOut();
-    await expect(functions().httpsCallable('testPlatformWrite')({ note: 'x' })).rejects.toMatchObject({ code: 'unauthenticated' });
+    await expect(functions().httpsCallable(offListCallable('testPlatformWrite'))({ note: 'x' })).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
   });
 
   it('scripted callables answer, fail, or hang until their own time-out', async () => {
@@ -49,10 +54,12 @@ describe('createTestPlatform', () => {
       .answer('quote', (data: unknown) => ({ echo: data }))
       .fail('cancel', 'failed-precondition', 'Ya va en camino')
       .hang('slow');
-    await expect(functions().httpsCallable('quote')({ a: 1 })).resolves.toEqual({ data: { echo: { a: 1 } } });
-    await expect(functions().httpsCallable('cancel')()).rejects.toEqual(new FunctionsError('failed-precondition', 'Ya va en camino'));
-    await expect(functions().httpsCallable('unscripted')()).rejects.toMatchObject({ code: 'not-found' });
-    const slow = functions().httpsCallable('slow', { timeoutMs: 55_000 })();
+    await expect(functions().httpsCallable(offListCallable('quote'))({ a: 1 })).resolves.toEqual({ data: { echo: { a: 1 } } });
+    await expect(functions().httpsCallable(offListCallable('cancel'))()).rejects.toEqual(
+      new FunctionsError('failed-precondition', 'Ya va en camino'),
+    );
+    await expect(functions().httpsCallable(offListCallable('unscripted'))()).rejects.toMatchObject({ code: 'not-found' });
+    const slow = functions().httpsCallable(offListCallable('slow'), { timeoutMs: 55_000 })();
     const outcome = slow.catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(55_000);
     expect(await outcome).toMatchObject({ code: 'deadline-exceeded', message: '' });

@@ -33,7 +33,7 @@ export interface _ActiveUserTaskGuardView {
 }
 
 export class _ActiveUserTaskGuardState extends ScreenState<ActiveUserTaskGuardProps, _ActiveUserTaskGuardView> {
-  readonly service: ActiveUserTaskService;
+  readonly service = this.services.get(ActiveUserTaskService);
   task: ActiveUserTask | null = null;
   error: unknown = null;
   loading = true;
@@ -41,9 +41,8 @@ export class _ActiveUserTaskGuardState extends ScreenState<ActiveUserTaskGuardPr
   private _generation = 0;
   private _needsLoad = true;
 
-  constructor(props: ActiveUserTaskGuardProps, service?: ActiveUserTaskService) {
+  constructor(props: ActiveUserTaskGuardProps) {
     super(props);
-    this.service = service ?? this.services.get(ActiveUserTaskService);
     // Decided before the first frame, so a fresh answer that nothing runs shows the screen at once.
     const userId = _signedInUserId();
     if (userId !== '' && this.service.hasFreshCachedResult(userId)) {

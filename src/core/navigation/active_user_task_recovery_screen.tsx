@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { auth } from '@/platform/auth';
-import { AuthError, FirestoreError, FunctionsError, StorageError } from '@/platform/errors';
+import { backendFailureCode } from '@/platform/errors';
 import { removeAll } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
@@ -51,10 +51,6 @@ function _failure(title: string, message: string): _RecoveryResult {
   return { status: 'failure', task: null, title, message };
 }
 
-function _isFirebaseError(error: unknown): error is AuthError | FirestoreError | FunctionsError | StorageError {
-  return error instanceof AuthError || error instanceof FirestoreError || error instanceof FunctionsError || error instanceof StorageError;
-}
-
 /** The failure texts for a backend error code. */
 export function _firebaseFailure(code: string): _RecoveryResult {
   switch (code.trim().toLowerCase()) {
@@ -96,7 +92,7 @@ export type _ActiveUserTaskRecoveryView =
   | { readonly kind: 'home' };
 
 export class _ActiveUserTaskRecoveryScreenState extends ScreenState<ActiveUserTaskRecoveryScreenProps, _ActiveUserTaskRecoveryView> {
-  readonly service: ActiveUserTaskService;
+  readonly service = this.services.get(ActiveUserTaskService);
   recovery: _Recovery = { kind: 'waiting' };
   fallbackChosen = false;
   /** The home could not be opened under its own name, so it shows here. */
@@ -106,9 +102,8 @@ export class _ActiveUserTaskRecoveryScreenState extends ScreenState<ActiveUserTa
   private _recoveryCount = 0;
   private _needsLookup = true;
 
-  constructor(props: ActiveUserTaskRecoveryScreenProps, service?: ActiveUserTaskService) {
+  constructor(props: ActiveUserTaskRecoveryScreenProps) {
     super(props);
-    this.service = service ?? this.services.get(ActiveUserTaskService);
     if (props.initialLookupCompleted) {
       this.recovery = {
         kind: 'done',
@@ -177,8 +172,8 @@ export class _ActiveUserTaskRecoveryScreenState extends ScreenState<ActiveUserTa
           'No pudimos verificar si tienes una actividad en curso. Puedes intentar nuevamente o continuar al inicio.',
         );
       }
-      if (_isFirebaseError(error)) return _firebaseFailure(error.code);
-      return _genericFailure;
+      const code = backendFailureCode(error);
+      return code === null ? _genericFailure : _firebaseFailure(code);
     }
   }
 

@@ -25,9 +25,9 @@ const _TYPES: readonly ActiveUserTaskType[] = ['ride', 'delivery', 'package'];
 export type RunningTaskChange =
   | 'rideCreated'
   | 'rideCancelledByUser'
-  // The tracking screen saw the ride end (completed, or cancelled by the driver).
+  // A watch of the ride saw it end (completed, or cancelled by the driver).
   | 'rideEnded'
-  // The searching or tracking screen saw the request expire, or the search end without a driver.
+  // A watch of the ride saw the request expire, or the search end without a driver.
   | 'rideExpired'
   | 'rideNoDriverFound'
   | 'buyAnywhereOrderCreated'
@@ -35,11 +35,11 @@ export type RunningTaskChange =
   | 'deliveryCancelledByUser'
   // A cancellation asked for from the tracking screen's help, which may end the order at once.
   | 'deliveryCancelledFromTrackingHelp'
-  // The tracking screen saw the order end: delivered, cancelled, rejected, expired or without a courier.
+  // A watch of the order saw it end: delivered, cancelled, rejected, expired or without a courier.
   | 'deliveryEnded'
   | 'packageOrderCreated'
   | 'packageCancelledByUser'
-  // The tracking screen saw the parcel end: delivered, cancelled, expired or without a courier.
+  // The tracking watch saw the parcel end: delivered, cancelled, expired or without a courier.
   | 'packageEnded';
 
 interface _ActiveTaskLockLookup {

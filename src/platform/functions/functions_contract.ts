@@ -6,25 +6,30 @@ import { FunctionsError } from '@/platform/errors';
 import { defineCallable, HttpsError } from '../../../local-backend/functions/host';
 import { startBackendFixture, type BackendFixture } from '../../../local-backend/testing/backend_fixture';
 import { CallableEncodingError, type Functions } from './index';
+import { offListCallable } from './testing';
 
 export const CONTRACT_EMAIL = 'ana@qilo.sv';
 export const CONTRACT_PASSWORD = 'Secreta1';
 
 const _slowFinished: string[] = [];
 
-defineCallable('testEcho', (data, ctx) => ({ data, uid: ctx.auth?.uid ?? null, consumed: ctx.app?.alreadyConsumed ?? null }));
-defineCallable('testFail', () => {
+defineCallable(offListCallable('testEcho'), (data, ctx) => ({
+  data,
+  uid: ctx.auth?.uid ?? null,
+  consumed: ctx.app?.alreadyConsumed ?? null,
+}));
+defineCallable(offListCallable('testFail'), () => {
   throw new HttpsError('failed-precondition', 'La zona está cerrada', { reason: 'zone_closed', retryAfter: 30 });
 });
-defineCallable('testCrash', () => {
+defineCallable(offListCallable('testCrash'), () => {
   throw new Error('stack with internals');
 });
-defineCallable('testSlow', async (data) => {
+defineCallable(offListCallable('testSlow'), async (data) => {
   await new Promise((r) => setTimeout(r, 300));
   _slowFinished.push(String((data as { tag: string }).tag));
   return { done: true };
 });
-defineCallable('testOpen', () => ({ open: true }), { requireAuth: false });
+defineCallable(offListCallable('testOpen'), () => ({ open: true }), { requireAuth: false });
 
 export interface FunctionsHarness {
   /** The client of the user CONTRACT_EMAIL, signed in, with App Check. */
@@ -62,12 +67,16 @@ export function describeFunctionsContract(name: string, setup: (fixture: Backend
     };
 
     it('carries the payload, the signed-in user and the answer', async () => {
-      const result = await h.signedIn.httpsCallable('testEcho')({ zone: 'sv-ahuachapan', n: 2, when: new Date(Date.UTC(2026, 0, 2)) });
+      const result = await h.signedIn.httpsCallable(offListCallable('testEcho'))({
+        zone: 'sv-ahuachapan',
+        n: 2,
+        when: new Date(Date.UTC(2026, 0, 2)),
+      });
       expect(result.data).toEqual({ data: { zone: 'sv-ahuachapan', n: 2, when: '2026-01-02T00:00:00.000Z' }, uid: h.uid, consumed: false });
     });
 
     it('gives the backend code without prefix, its own message and the details', async () => {
-      const error = await codeOf(h.signedIn.httpsCallable('testFail')());
+      const error = await codeOf(h.signedIn.httpsCallable(offListCallable('testFail'))());
       expect([error.code, error.message, error.details]).toEqual([
         'failed-precondition',
         'La zona está cerrada',
@@ -80,29 +89,29 @@ export function describeFunctionsContract(name: string, setup: (fixture: Backend
       ['a handler that crashes', 'testCrash', 'internal'],
       ['an unknown function', 'noSuchFunction', 'not-found'],
     ])('answers %s with %s and no leaked text', async (_label, callable, code) => {
-      const error = await codeOf(h.signedIn.httpsCallable(callable)());
+      const error = await codeOf(h.signedIn.httpsCallable(offListCallable(callable))());
       expect(error.code).toBe(code);
       expect(error.message).not.toMatch(/internals|INTERNAL|\[\d+\]/);
     });
 
     it('refuses a call without a user or without App Check with unauthenticated', async () => {
-      expect((await codeOf(h.signedOut.httpsCallable('testEcho')())).code).toBe('unauthenticated');
-      expect((await h.signedOut.httpsCallable('testOpen')()).data).toEqual({ open: true });
-      expect((await codeOf(h.unattested.httpsCallable('testOpen')())).code).toBe('unauthenticated');
+      expect((await codeOf(h.signedOut.httpsCallable(offListCallable('testEcho'))())).code).toBe('unauthenticated');
+      expect((await h.signedOut.httpsCallable(offListCallable('testOpen'))()).data).toEqual({ open: true });
+      expect((await codeOf(h.unattested.httpsCallable(offListCallable('testOpen'))())).code).toBe('unauthenticated');
     });
 
     it('sends a fresh App Check token when the call asks for limited-use tokens', async () => {
-      const viaOption = await h.signedIn.httpsCallable('testEcho', { limitedUseAppCheckTokens: true })();
+      const viaOption = await h.signedIn.httpsCallable(offListCallable('testEcho'), { limitedUseAppCheckTokens: true })();
       expect((viaOption.data as { consumed: boolean }).consumed).toBe(false);
     });
 
     it("fails the call's own time-out with deadline-exceeded and an empty message", async () => {
-      const error = await codeOf(h.signedIn.httpsCallable('testSlow', { timeoutMs: 50 })({ tag: 'option' }));
+      const error = await codeOf(h.signedIn.httpsCallable(offListCallable('testSlow'), { timeoutMs: 50 })({ tag: 'option' }));
       expect([error.code, error.message]).toEqual(['deadline-exceeded', '']);
     });
 
     it('leaves the call running when the caller stops waiting for it', async () => {
-      const call = h.signedIn.httpsCallable('testSlow')({ tag: 'wrapper' });
+      const call = h.signedIn.httpsCallable(offListCallable('testSlow'))({ tag: 'wrapper' });
       const callerGaveUp = new Promise((_, reject) => setTimeout(() => reject(new Error('caller bound')), 50));
       await expect(Promise.race([call, callerGaveUp])).rejects.toThrow('caller bound');
       await expect(call).resolves.toEqual({ data: { done: true } });
@@ -110,11 +119,13 @@ export function describeFunctionsContract(name: string, setup: (fixture: Backend
     });
 
     it('refuses a payload JSON cannot carry before sending it', async () => {
-      await expect(h.signedIn.httpsCallable('testEcho')({ distanceKm: Number.NaN })).rejects.toBeInstanceOf(CallableEncodingError);
+      await expect(h.signedIn.httpsCallable(offListCallable('testEcho'))({ distanceKm: Number.NaN })).rejects.toBeInstanceOf(
+        CallableEncodingError,
+      );
     });
 
     it('reports an unreachable backend as unavailable with an empty message', async () => {
-      const error = await codeOf(h.unreachable.httpsCallable('testOpen')());
+      const error = await codeOf(h.unreachable.httpsCallable(offListCallable('testOpen'))());
       expect([error.code, error.message]).toEqual(['unavailable', '']);
     });
   });

@@ -1,10 +1,12 @@
 // Callable functions of the platform's project (region us-central1).
 // A call's own time-out (`timeoutMs`) fails with FunctionsError 'deadline-exceeded' and an empty message;
 // a caller's own bound around the call belongs to `withTimeout` from core/util, which never cancels it.
-import { FunctionsError } from '@/platform/errors';
+import { FunctionsError, readCallableFailure, type CallableFailure } from '@/platform/errors';
 import { installPort, platform } from '@/platform/platform';
+import type { CallableName } from './callable_names';
 
-export { FunctionsError };
+export { FunctionsError, readCallableFailure, type CallableFailure };
+export { CALLABLE_NAMES, type CallableName } from './callable_names';
 
 /** Canonical callable error codes, in the lower-case dashed form the app compares against. */
 export type FunctionsErrorCode =
@@ -51,7 +53,7 @@ export type HttpsCallable<Req = unknown, Res = unknown> = (data?: Req) => Promis
 
 export interface Functions {
   readonly region: string;
-  httpsCallable<Req = unknown, Res = unknown>(name: string, options?: HttpsCallableOptions): HttpsCallable<Req, Res>;
+  httpsCallable<Req = unknown, Res = unknown>(name: CallableName, options?: HttpsCallableOptions): HttpsCallable<Req, Res>;
 }
 
 /** The default app's callable client. */

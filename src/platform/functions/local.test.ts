@@ -7,9 +7,14 @@ import { defineCallable } from '../../../local-backend/functions/host';
 import { postJson, startBackendFixture, type BackendFixture } from '../../../local-backend/testing/backend_fixture';
 import type { Functions } from './index';
 import { createLocalFunctions } from './local';
+import { offListCallable } from './testing';
 
-defineCallable('testEcho', (data, ctx) => ({ data, uid: ctx.auth?.uid ?? null, consumed: ctx.app?.alreadyConsumed ?? null }));
-defineCallable('testOpen', () => ({ open: true }), { requireAuth: false });
+defineCallable(offListCallable('testEcho'), (data, ctx) => ({
+  data,
+  uid: ctx.auth?.uid ?? null,
+  consumed: ctx.app?.alreadyConsumed ?? null,
+}));
+defineCallable(offListCallable('testOpen'), () => ({ open: true }), { requireAuth: false });
 
 let fixture: BackendFixture;
 let auth: Auth;
@@ -51,7 +56,7 @@ describe('callables over the local backend', () => {
     expect((await postJson(url, { data: 1 }, headers)).body.result.consumed).toBe(false);
     const replay = await postJson(url, { data: 1 }, headers);
     expect([replay.status, replay.body.error.status]).toEqual([401, 'UNAUTHENTICATED']);
-    const viaOption = await fns.httpsCallable('testEcho', { limitedUseAppCheckTokens: true })();
+    const viaOption = await fns.httpsCallable(offListCallable('testEcho'), { limitedUseAppCheckTokens: true })();
     expect((viaOption.data as { consumed: boolean }).consumed).toBe(false);
   });
 });

@@ -14,8 +14,20 @@
 // answers come back as copies, so a test cannot pass by sharing objects with the code under test.
 import { FunctionsError } from '@/platform/errors';
 import type { Firestore } from '@/platform/firestore';
-import { DEFAULT_CALLABLE_TIMEOUT_MS, FUNCTIONS_REGION, type Functions, type HttpsCallable, type HttpsCallableOptions } from './index';
+import {
+  DEFAULT_CALLABLE_TIMEOUT_MS,
+  FUNCTIONS_REGION,
+  type CallableName,
+  type Functions,
+  type HttpsCallable,
+  type HttpsCallableOptions,
+} from './index';
 import { decodeCallableError, encodeCallableData } from './local';
+
+/** A name outside the app's list of callables, for the port's own suites (an echo, an unknown name). */
+export function offListCallable(name: string): CallableName {
+  return name as CallableName;
+}
 
 type _Behaviour =
   | { kind: 'answer'; value: (data: unknown) => unknown }

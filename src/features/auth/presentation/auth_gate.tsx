@@ -23,7 +23,7 @@ import type { ActiveUserTask } from '@/core/navigation/active_user_task';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { ActiveUserTaskRecoveryScreen } from '@/core/navigation/active_user_task_recovery_screen';
 import { AuthError, auth as defaultAuth, type Auth, type User } from '@/platform/auth';
-import { FirestoreError, FunctionsError, StorageError } from '@/platform/errors';
+import { backendFailureCode } from '@/platform/errors';
 import { removeAll } from '@/platform/navigation';
 import { ScreenState, useScreenState, type Timer } from '@/platform/widgets';
 import { UserProfileService } from '@/features/user/data/user_profile_service';
@@ -96,8 +96,8 @@ function _issueFromFirebaseAuth(error: AuthError): _AuthGateIssue {
   return 'unexpected';
 }
 
-function _issueFromFirebase(error: FirestoreError | FunctionsError | StorageError): _AuthGateIssue {
-  switch (_normalizeCode(error.code)) {
+function _issueFromFirebase(code: string): _AuthGateIssue {
+  switch (_normalizeCode(code)) {
     case 'unavailable':
     case 'deadline_exceeded':
     case 'cancelled':
@@ -121,7 +121,8 @@ function _issueFromFirebase(error: FirestoreError | FunctionsError | StorageErro
 export function _issueFromResolutionError(error: unknown): _AuthGateIssue {
   if (error instanceof TimeoutException) return 'timeout';
   if (error instanceof AuthError) return _issueFromFirebaseAuth(error);
-  if (error instanceof FirestoreError || error instanceof FunctionsError || error instanceof StorageError) return _issueFromFirebase(error);
+  const code = backendFailureCode(error);
+  if (code !== null) return _issueFromFirebase(code);
   // The profile and zone readers throw TypeError for a key holding a value of the wrong type.
   if (error instanceof TypeError || error instanceof SyntaxError) return 'profileData';
   return 'unexpected';

@@ -5,7 +5,7 @@ import { Observable, of } from 'rxjs';
 import { map } from 'rxjs/operators';
 import { TimeoutException, cleanTypedLines, withTimeout, textOf, lookupTable } from '@/core/util';
 import type { DocumentData, DocumentReference } from '@/platform/firestore';
-import { FunctionsError } from '@/platform/functions';
+import { readCallableFailure, type CallableFailure } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import { BuyAnywhereApproval } from '../models/buy_anywhere_approval';
@@ -37,7 +37,7 @@ const _CODE_TEXTS = lookupTable({
 });
 
 /** The backend's own words when they are fit to show, else the text of its code, else `fallback`. */
-export function _friendlyFunctionsMessage(error: FunctionsError, fallback: string): string {
+export function _friendlyFunctionsMessage(error: CallableFailure, fallback: string): string {
   let message = (error.message ?? '').trim();
   const lower = message.toLowerCase();
   if (_TECHNICAL_MARKERS.some((marker) => lower.includes(marker))) message = '';
@@ -133,8 +133,8 @@ export class BuyAnywhereApprovalRepository {
       const call = this._platform.functions.httpsCallable('respondBuyAnywhereApproval');
       await withTimeout(call({ approvalId: id, response: answer, note: '' }), _RESPOND_LIMIT_MS);
     } catch (error) {
-      if (error instanceof FunctionsError)
-        throw new BuyAnywhereApprovalException(_friendlyFunctionsMessage(error, BUY_ANYWHERE_RESPONSE_FAILED));
+      const failure = readCallableFailure(error);
+      if (failure !== null) throw new BuyAnywhereApprovalException(_friendlyFunctionsMessage(failure, BUY_ANYWHERE_RESPONSE_FAILED));
       if (error instanceof TimeoutException)
         throw new BuyAnywhereApprovalException('La respuesta está tardando más de lo esperado. Intenta nuevamente.');
       throw new BuyAnywhereApprovalException('No pudimos registrar tu respuesta. Revisa tu conexión.');
@@ -199,7 +199,7 @@ export class BuyAnywhereApprovalRepository {
     // A refusal is an answer: waiting out the watch would only turn it into a time-limit text.
     const refused = new Promise<never>((_resolve, reject) => {
       call.catch((error: unknown) => {
-        if (error instanceof FunctionsError) reject(error);
+        if (readCallableFailure(error) !== null) reject(error);
       });
     });
     confirmation.catch(() => {});
@@ -207,8 +207,9 @@ export class BuyAnywhereApprovalRepository {
       await withTimeout(Promise.race([_firstSuccessful([confirmation, call]), refused]), _RACE_LIMIT_MS);
     } catch (error) {
       if (await isRecorded()) return;
-      if (error instanceof FunctionsError)
-        throw new BuyAnywhereApprovalException(_friendlyFunctionsMessage(error, 'No pudimos registrar tu decisión. Intenta nuevamente.'));
+      const failure = readCallableFailure(error);
+      if (failure !== null)
+        throw new BuyAnywhereApprovalException(_friendlyFunctionsMessage(failure, 'No pudimos registrar tu decisión. Intenta nuevamente.'));
       if (error instanceof TimeoutException) {
         throw new BuyAnywhereApprovalException(
           'La confirmación está tardando más de lo esperado. Revisa tu conexión e inténtalo nuevamente.',

@@ -11,15 +11,15 @@ export class DeliveryCommerceOrderService {
     (services) =>
       new DeliveryCommerceOrderService(
         services.get(DeliveryOrderFunctionsService.key),
-        services.ports,
         services.get(ActiveUserTaskService),
+        services.ports,
       ),
   );
 
   constructor(
-    private readonly _functions: DeliveryOrderFunctionsService = new DeliveryOrderFunctionsService(),
+    private readonly _functions: DeliveryOrderFunctionsService,
+    private readonly _tasks: ActiveUserTaskService,
     private readonly _platform: Platform = platform(),
-    private readonly _tasks: ActiveUserTaskService = new ActiveUserTaskService(_platform),
   ) {}
 
   async create(input: CommerceOrderInput): Promise<DeliveryOrderFunctionResult> {

@@ -5,7 +5,7 @@
 // turned into a `DeliveryOrderFunctionException` with a Spanish text. Payloads are never logged.
 import { cleanTypedLine, cleanTypedLines, textOf } from '@/core/util';
 import { AppVersionService } from '@/core/services/app_version_service';
-import { FunctionsError } from '@/platform/functions';
+import { readCallableFailure, type CallableName } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
 import { serviceFactory } from '@/platform/services';
 import { BuyAnywherePlaceSuggestion, type BuyAnywherePlaceConfirmationInput } from '../models/buy_anywhere_inputs';
@@ -109,14 +109,15 @@ export class DeliveryOrderFunctionsService {
     return version !== '' && version !== '1.0.0' ? version : AppVersionService.current();
   }
 
-  private async _call(name: string, payload: _Payload, timeoutMs?: number): Promise<Record<string, unknown>> {
+  private async _call(name: CallableName, payload: _Payload, timeoutMs?: number): Promise<Record<string, unknown>> {
     const callable = this._platform.functions.httpsCallable(name, timeoutMs === undefined ? {} : { timeoutMs });
     return _readMap((await callable(payload)).data);
   }
 
   /** A callable error keeps its code and gets a readable text; anything else is logged and given the fixed text. */
   private _failure(logName: string, fixedText: string, error: unknown): DeliveryOrderFunctionException {
-    if (error instanceof FunctionsError) return new DeliveryOrderFunctionException(_messageForFunctionsError(error), error.code);
+    const failure = readCallableFailure(error);
+    if (failure !== null) return new DeliveryOrderFunctionException(_messageForFunctionsError(failure), failure.code);
     this.log(`[QILO_DELIVERY] ${logName} error: ${_failureText(error)}`);
     this.log(error instanceof Error && error.stack !== undefined ? error.stack : '');
     return new DeliveryOrderFunctionException(fixedText);
@@ -190,7 +191,7 @@ export class DeliveryOrderFunctionsService {
     try {
       await this._call('dispatchDeliveryOffers', { orderId: id, source: 'qilo_user_retry', restartSearch: true });
     } catch (error) {
-      throw error instanceof FunctionsError ? this._failure('', '', error) : error;
+      throw readCallableFailure(error) !== null ? this._failure('', '', error) : error;
     }
   }
 

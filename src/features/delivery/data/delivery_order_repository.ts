@@ -47,19 +47,23 @@ async function _withoutCode<T>(work: () => Promise<T>): Promise<T> {
 }
 
 export class DeliveryOrderRepository {
-  private readonly _profiles: UserProfileService;
-  private readonly _functions: DeliveryOrderFunctionsService;
-
   /** The app's one: its running-task service is the services object's, which the guards read. */
-  static readonly key = serviceFactory((services) => new DeliveryOrderRepository(services.ports, services.get(ActiveUserTaskService)));
+  static readonly key = serviceFactory(
+    (services) =>
+      new DeliveryOrderRepository(
+        services.get(ActiveUserTaskService),
+        services.get(UserProfileService),
+        services.get(DeliveryOrderFunctionsService.key),
+        services.ports,
+      ),
+  );
 
   constructor(
+    private readonly _tasks: ActiveUserTaskService,
+    private readonly _profiles: UserProfileService,
+    private readonly _functions: DeliveryOrderFunctionsService,
     private readonly _platform: Platform = platform(),
-    private readonly _tasks: ActiveUserTaskService = new ActiveUserTaskService(_platform),
-  ) {
-    this._profiles = new UserProfileService(_platform);
-    this._functions = new DeliveryOrderFunctionsService({}, _platform);
-  }
+  ) {}
 
   private async _checkedProfile(signInText: string): Promise<UserProfile> {
     const user = this._platform.auth.currentUser;

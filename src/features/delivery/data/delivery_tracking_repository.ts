@@ -1,10 +1,15 @@
-// The live reads of a tracked delivery order and the one write of its help flow: the order document,
-// its live tracking twin, the courier's position, its status history, and a support ticket. An id the
+// The live reads of a tracked delivery order and the writes of its help flow: the order document, its
+// live tracking twin, the courier's position, its status history, a support ticket and a cancellation. An id the
 // store refuses (empty, or with "/") becomes a failed stream; the tracking twin and the courier's
 // position count as empty while missing or unreadable, since the map shows what the order gives.
-import { catchError, defer, map, of, type Observable } from 'rxjs';
+import { catchError, defer, map, of, tap, type Observable } from 'rxjs';
+import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { FieldValue } from '@/platform/firestore/wire';
 import { platform, type Platform } from '@/platform/platform';
+import { serviceFactory } from '@/platform/services';
+import type { DeliveryLifecycleActionResult } from '../models/delivery_order_function_result';
+import { _DeliveryOrder } from '../models/delivery_tracking_order';
+import { DeliveryOrderFunctionsService } from './delivery_order_functions_service';
 
 type _Data = Readonly<Record<string, unknown>>;
 
@@ -18,19 +23,60 @@ const _EMPTY: _Data = Object.freeze({});
 export type DeliverySupportTicketFields = Readonly<Record<string, unknown>>;
 
 export class DeliveryTrackingRepository {
-  constructor(private readonly _platform: Platform = platform()) {}
+  static readonly key = serviceFactory(
+    (services) =>
+      new DeliveryTrackingRepository(services.get(ActiveUserTaskService), services.get(DeliveryOrderFunctionsService.key), services.ports),
+  );
+
+  constructor(
+    private readonly _tasks: ActiveUserTaskService,
+    private readonly _functions: DeliveryOrderFunctionsService,
+    private readonly _platform: Platform = platform(),
+  ) {}
 
   get currentUid(): string | null {
     return this._platform.auth.currentUser?.uid ?? null;
   }
 
+  /**
+   * The order as it changes. An order of the signed-in customer seen to end (delivered, cancelled,
+   * rejected, no courier) drops their running task once per watch, so the home's banner and the guard
+   * let go of it at once.
+   */
   watchOrder(orderId: string): Observable<DeliveryOrderDocument> {
-    return defer(() => this._platform.firestore.collection('delivery_orders').doc(orderId).snapshots()).pipe(
-      map((snapshot) => {
-        const data = snapshot.data();
-        return data === undefined ? null : { id: snapshot.id, data };
-      }),
-    );
+    return defer(() => {
+      let ended = false;
+      return this._platform.firestore
+        .collection('delivery_orders')
+        .doc(orderId)
+        .snapshots()
+        .pipe(
+          map((snapshot): DeliveryOrderDocument => {
+            const data = snapshot.data();
+            return data === undefined ? null : { id: snapshot.id, data };
+          }),
+          tap((document) => {
+            if (ended || document === null) return;
+            const order = _DeliveryOrder.fromMap(document.id, document.data);
+            const uid = this.currentUid;
+            if (uid === null || order.userId.trim() !== uid || !order.hasEnded) return;
+            ended = true;
+            this._tasks.invalidateForUser(uid, 'deliveryEnded');
+          }),
+        );
+    });
+  }
+
+  /**
+   * A cancellation asked for from the tracking screen's help. It may end the order at once, so the
+   * customer's running task is dropped once the backend answered; a failure reaches the caller as the
+   * functions service gives it.
+   */
+  async cancelOrderFromHelp(orderId: string, reasonCode: string, reasonText: string): Promise<DeliveryLifecycleActionResult> {
+    const result = await this._functions.cancelOrderAsUser(orderId, reasonCode, reasonText);
+    const uid = this.currentUid?.trim() ?? '';
+    if (uid !== '') this._tasks.invalidateForUser(uid, 'deliveryCancelledFromTrackingHelp');
+    return result;
   }
 
   watchTracking(orderId: string): Observable<_Data> {

@@ -3,7 +3,7 @@
 // the running-task cache alone.
 import { map, of, type Observable } from 'rxjs';
 import { lookupTable } from '@/core/util';
-import { FunctionsError } from '@/platform/functions';
+import { readCallableFailure, type CallableFailure, type CallableName } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import {
@@ -32,7 +32,7 @@ const _CODE_MESSAGES = lookupTable<string>({
   'deadline-exceeded': 'QILO está tardando en responder. Intenta nuevamente.',
 });
 
-export function _functionsMessage(error: FunctionsError): string {
+export function _functionsMessage(error: CallableFailure): string {
   const own = error.message.trim();
   if (own !== '') return own;
   return _CODE_MESSAGES.get(error.code.trim().toLowerCase()) ?? 'No pudimos completar la operación.';
@@ -40,14 +40,15 @@ export function _functionsMessage(error: FunctionsError): string {
 
 function _translate(error: unknown, fallback: string): MultiPackageException {
   if (error instanceof MultiPackageException) return error;
-  if (error instanceof FunctionsError) return new MultiPackageException(_functionsMessage(error));
+  const failure = readCallableFailure(error);
+  if (failure !== null) return new MultiPackageException(_functionsMessage(failure));
   return new MultiPackageException(fallback);
 }
 
 export class MultiPackageRepository {
   constructor(private readonly _platform: Platform = platform()) {}
 
-  private _call(name: string, timeoutMs: number, payload: RawMap): Promise<{ data: unknown }> {
+  private _call(name: CallableName, timeoutMs: number, payload: RawMap): Promise<{ data: unknown }> {
     return this._platform.functions.httpsCallable(name, { timeoutMs })(payload);
   }
 

@@ -333,7 +333,7 @@ describe('PackageOrderRepository', () => {
     ['cancel', (r: PackageOrderRepository) => r.cancelPackageOrder('p1', ''), 'Debes iniciar sesión para cancelar el envío.'],
   ])('refuses to %s without a user, before any call', async (_name, run, message) => {
     p.signOut();
-    const error = await failure(run(new PackageOrderRepository()));
+    const error = await failure(run(p.services.get(PackageOrderRepository.key)));
     expect(error).toMatchObject({ code: 'unauthenticated', message });
     expect(p.functions.calls).toHaveLength(0);
   });
@@ -352,7 +352,7 @@ describe('PackageOrderRepository', () => {
     [{ recipient: new PackageOrderRecipient({ ...recipient.fields, name: 'Al' }) }, 'Escribe el nombre de quien recibe el paquete.'],
   ])('checks the creation input %#', async (patch, message) => {
     p.functions.answer('createPackageOrder', { packageOrderId: 'p1' });
-    const run = new PackageOrderRepository().createPackageOrder(createInput(patch as Partial<PackageCreateInput>));
+    const run = p.services.get(PackageOrderRepository.key).createPackageOrder(createInput(patch as Partial<PackageCreateInput>));
     if (message === null) {
       await expect(run).resolves.toBeDefined();
     } else {
@@ -363,7 +363,7 @@ describe('PackageOrderRepository', () => {
 
   it('quotes with the ordered map and completes the fare with the transport', async () => {
     p.functions.answer('quotePackageFare', { fare: { totalFare: 2.75, totalFareText: '$2.75', transportTitle: 'otro' } });
-    const quote = await new PackageOrderRepository().quotePackageFare({
+    const quote = await p.services.get(PackageOrderRepository.key).quotePackageFare({
       pickup,
       dropoff,
       packageInfo: info,
@@ -399,7 +399,7 @@ describe('PackageOrderRepository', () => {
   it('refuses a quote answer without a fare', async () => {
     p.functions.answer('quotePackageFare', { ok: true });
     const error = await failure(
-      new PackageOrderRepository().quotePackageFare({ pickup, dropoff, packageInfo: info, transport, serviceZoneId: 'z' }),
+      p.services.get(PackageOrderRepository.key).quotePackageFare({ pickup, dropoff, packageInfo: info, transport, serviceZoneId: 'z' }),
     );
     expect(error).toMatchObject({ code: 'invalidData', message: 'No pudimos validar la tarifa del envío.' });
   });
@@ -410,7 +410,7 @@ describe('PackageOrderRepository', () => {
     ['resource-exhausted', '', 'No pudimos conectar con QILO para crear el envío.'],
   ])('words a %s function error', async (code, message, shown) => {
     p.functions.fail('createPackageOrder', code, message);
-    expect(await failure(new PackageOrderRepository().createPackageOrder(createInput()))).toMatchObject({
+    expect(await failure(p.services.get(PackageOrderRepository.key).createPackageOrder(createInput()))).toMatchObject({
       code: 'functions',
       message: shown,
     });
@@ -435,7 +435,7 @@ describe('PackageOrderRepository', () => {
 
   it('makes the sender the recipient of a pickup-for-me order', async () => {
     p.functions.answer('createPackageOrder', { packageOrderId: 'p2' });
-    await new PackageOrderRepository().createPackageOrder(
+    await p.services.get(PackageOrderRepository.key).createPackageOrder(
       createInput({
         packageFlowType: ' PICKUP_FOR_ME ',
         recipient: new PackageOrderRecipient({ name: '', phoneOrWhatsapp: '', phoneMasked: '' }),
@@ -466,7 +466,7 @@ describe('PackageOrderRepository', () => {
       fare: { total: '3.10', platformCommission: 0.3 },
     });
     await p.firestore.admin.collection('package_orders').doc('p3').set({ customerUid: 'someone-else', status: 'delivered' });
-    const order = await new PackageOrderRepository().createPackageOrder(createInput());
+    const order = await p.services.get(PackageOrderRepository.key).createPackageOrder(createInput());
     expect(order).toMatchObject({ id: 'p3', status: 'driverAssigned', serviceZoneId: 'zone-1' });
     expect(order.fare).toMatchObject({ total: 3.1, totalFareText: '$3.10', platformCommission: 0.3, currencyCode: 'USD' });
     expect(order.raw).toMatchObject({ packageOrderId: 'p3', orderId: 'p3', status: 'driver_assigned' });

@@ -6,7 +6,7 @@ import { lookupTable, recordOf, textOf, toFixedDecimals, tryParseDecimal } from 
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { FareEstimate } from '@/features/places/models/fare_estimate';
 import { FirestoreError, type CollectionReference } from '@/platform/firestore';
-import { FunctionsError } from '@/platform/functions';
+import { readCallableFailure, type CallableFailure } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
 import { serviceFactory } from '@/platform/services';
 import { log } from '@/platform/security';
@@ -149,7 +149,7 @@ const _FUNCTIONS_MESSAGES = lookupTable<string>({
   'deadline-exceeded': 'La solicitud tardó demasiado. Intenta nuevamente.',
 });
 
-export function _resolveFunctionsMessage(error: FunctionsError): string {
+export function _resolveFunctionsMessage(error: CallableFailure): string {
   const own = error.message.trim();
   if (own !== '') return own;
   return _FUNCTIONS_MESSAGES.get(error.code) ?? 'No pudimos conectar con QILO para crear el envío.';
@@ -248,11 +248,11 @@ function _quotePoint(place: PackageOrderPlace): RawMap {
 
 export class PackageOrderRepository {
   /** The app's one: its running-task service is the services object's, which the guards read. */
-  static readonly key = serviceFactory((services) => new PackageOrderRepository(services.ports, services.get(ActiveUserTaskService)));
+  static readonly key = serviceFactory((services) => new PackageOrderRepository(services.get(ActiveUserTaskService), services.ports));
 
   constructor(
+    private readonly _tasks: ActiveUserTaskService,
     private readonly _platform: Platform = platform(),
-    private readonly _tasks: ActiveUserTaskService = new ActiveUserTaskService(_platform),
   ) {}
 
   get currentUserId(): string | null {
@@ -294,7 +294,8 @@ export class PackageOrderRepository {
       });
     } catch (error) {
       if (error instanceof PackageOrderRepositoryException) throw error;
-      if (error instanceof FunctionsError) throw new PackageOrderRepositoryException('functions', _resolveFunctionsMessage(error), error);
+      const failure = readCallableFailure(error);
+      if (failure !== null) throw new PackageOrderRepositoryException('functions', _resolveFunctionsMessage(failure), error);
       throw new PackageOrderRepositoryException('unknown', 'No pudimos cotizar el envío. Intenta nuevamente.', error);
     }
   }
@@ -356,11 +357,12 @@ export class PackageOrderRepository {
       log.debug(`[QILO_PACKAGE] Package created: ${id}`);
       return await this._readCreated(answer, id, safePayload);
     } catch (error) {
-      if (error instanceof FunctionsError) {
+      const failure = readCallableFailure(error);
+      if (failure !== null) {
         log.debug('[QILO_PACKAGE] FirebaseFunctionsException');
-        log.debug(`[QILO_PACKAGE] code: ${error.code}`);
-        log.debug(`[QILO_PACKAGE] message: ${error.message}`);
-        throw new PackageOrderRepositoryException('functions', _resolveFunctionsMessage(error), error);
+        log.debug(`[QILO_PACKAGE] code: ${failure.code}`);
+        log.debug(`[QILO_PACKAGE] message: ${failure.message}`);
+        throw new PackageOrderRepositoryException('functions', _resolveFunctionsMessage(failure), error);
       }
       if (error instanceof FirestoreError) {
         log.debug('[QILO_PACKAGE] FirebaseException');
@@ -401,7 +403,8 @@ export class PackageOrderRepository {
       return PackageCancellationOutcome.fromMap(_readMap(result.data));
     } catch (error) {
       if (error instanceof PackageOrderRepositoryException) throw error;
-      if (error instanceof FunctionsError) throw new PackageOrderRepositoryException('functions', _resolveFunctionsMessage(error), error);
+      const failure = readCallableFailure(error);
+      if (failure !== null) throw new PackageOrderRepositoryException('functions', _resolveFunctionsMessage(failure), error);
       throw new PackageOrderRepositoryException('unknown', 'No pudimos cancelar el envío.', error);
     }
   }

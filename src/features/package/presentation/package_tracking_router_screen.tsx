@@ -15,7 +15,7 @@ import { useAppServices } from '@/core/services/app_services';
 
 export function PackageTrackingRouterScreen({ packageOrderId }: { readonly packageOrderId: string }): ReactNode {
   const id = packageOrderId.trim();
-  const watch = useAppServices().get(PackageTrackingWatch);
+  const watch = useAppServices().get(PackageTrackingWatch.key);
   const mode = useMemo(() => (id === '' ? null : watch.watchIsMultiPackage(id)), [watch, id]);
   const snapshot = useStream(mode);
   if (id === '') {

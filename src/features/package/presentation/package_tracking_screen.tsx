@@ -31,7 +31,6 @@ import Straighten from '@mui/icons-material/Straighten';
 import TwoWheeler from '@mui/icons-material/TwoWheeler';
 import Verified from '@mui/icons-material/Verified';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { showScreenSnackBar } from '@/core/ui/screen_snack_bar';
 import { PackageDriverRatingArgs } from '@/features/ratings/models/ride_rating_models';
 import { PolylineDecoder } from '@/features/places/models/polyline_decoder';
@@ -54,7 +53,7 @@ import { ScreenState, showDialog, useScreenState } from '@/platform/widgets';
 import { toFixedDecimals } from '@/core/util';
 import { rateDriverOpenFailedMessage, useRateDriverPage, type RateDriverPage } from '@/features/ratings/rate_driver_page';
 import { PackageOrderRepository, PackageOrderRepositoryException, type PackageCancellationOutcome } from '../data/package_order_repository';
-import { PackageTrackingWatch } from '../data/package_tracking_watch';
+import { PackageTrackingWatch, type PackageTrackingDocuments } from '../data/package_tracking_watch';
 import { PACKAGE_MAP_CENTER } from '../models/package_fare_config';
 import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED, PACKAGE_CANCEL_TEXT } from './package_form_widgets';
 import { _PackageTrackingData, _PackageTrackingStage, _readDriverLocation, type PackageStageIcon } from './package_tracking_data';
@@ -139,15 +138,20 @@ const _REFIT_DISTANCE_M = 24;
 // "issue" is a parcel the search gave up on (no courier, expired): nothing runs until it is asked again.
 const _ENDED_STAGES = new Set(['completed', 'cancelled', 'issue']);
 
+/** A parcel that ended (delivered, cancelled, expired, no courier) is no longer the running task. */
+function _hasEnded(id: string): (documents: PackageTrackingDocuments) => boolean {
+  return ({ order, tracking }) =>
+    order !== null && _ENDED_STAGES.has(_PackageTrackingStage.fromOrder(_PackageTrackingData.fromMaps(id, order, tracking)).key);
+}
+
 export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
-  private readonly _watch = this.services.get(PackageTrackingWatch);
+  private readonly _watch = this.services.get(PackageTrackingWatch.key);
   private _orderSubscription: Subscription | null = null;
   private _driverSubscription: Subscription | null = null;
   private _driverId = '';
   private _load: _Load = { kind: 'waiting' };
   private _driverPoint: Coordinates | null = null;
   private _cancelling = false;
-  private _endSeen = false;
   private _mapKey = '';
   private _markers: ReadonlySet<MapMarker> = new Set();
   private _polylineKey = '';
@@ -182,7 +186,7 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
     this._lastFitDriver = null;
     const id = this._id;
     if (id === '') return;
-    this._orderSubscription = this._watch.watchOrder(id).subscribe({
+    this._orderSubscription = this._watch.watchOrder(id, _hasEnded(id)).subscribe({
       next: ({ order, tracking }) => {
         if (order === null) {
           this.setState(() => (this._load = { kind: 'missing' }));
@@ -191,19 +195,11 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
         const data = _PackageTrackingData.fromMaps(id, order, tracking);
         const stage = _PackageTrackingStage.fromOrder(data);
         this.setState(() => (this._load = { kind: 'data', data, stage }));
-        this._invalidateEndedParcel(stage);
         this._followDriver(data.driverId);
         this._scheduleFit();
       },
       error: () => this.setState(() => (this._load = { kind: 'error' })),
     });
-  }
-
-  /** A parcel that ended (delivered, cancelled, expired, no courier) is no longer the running task. */
-  private _invalidateEndedParcel(stage: _PackageTrackingStage): void {
-    if (this._endSeen || !_ENDED_STAGES.has(stage.key)) return;
-    this._endSeen = true;
-    this.services.get(ActiveUserTaskService).invalidateForUser(platform().auth.currentUser?.uid ?? '', 'packageEnded');
   }
 
   override dispose(): void {

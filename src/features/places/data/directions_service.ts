@@ -12,7 +12,7 @@ import {
   tryParseInt,
   withTimeout,
 } from '@/core/util';
-import { FunctionsError } from '@/platform/functions';
+import { readCallableFailure, type CallableFailure } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import { LatLng, type Coordinates } from '../models/lat_lng';
@@ -132,7 +132,7 @@ const _CODE_TABLE: ReadonlyMap<string, { code: DirectionsFailureCode; message: s
   'data-loss': { code: 'invalidResponse', message: 'La ruta recibida está incompleta. Intenta nuevamente.' },
 });
 
-export function _mapFunctionsError(error: FunctionsError): DirectionsServiceException {
+export function _mapFunctionsError(error: CallableFailure): DirectionsServiceException {
   const details = _readMap(error.details);
   const nested = _readMap(details['error']);
   const status = _firstNonBlank(details, ['googleStatus', 'status', 'errorStatus', 'google_status']) ?? _firstNonBlank(nested, ['status']);
@@ -210,7 +210,8 @@ export class DirectionsService {
       if (error instanceof DirectionsServiceException) throw error;
       if (error instanceof TimeoutException)
         throw new DirectionsServiceException('network', 'La ruta está tardando más de lo normal. Intenta nuevamente.');
-      if (error instanceof FunctionsError) throw _mapFunctionsError(error);
+      const failure = readCallableFailure(error);
+      if (failure !== null) throw _mapFunctionsError(failure);
       throw new DirectionsServiceException('invalidResponse', 'No pudimos preparar la ruta. Intenta nuevamente.', String(error));
     }
     try {

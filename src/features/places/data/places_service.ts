@@ -3,7 +3,7 @@
 // and shared requests end with it.
 import { KeyedCache, lookupTable, TimeoutException, toFixedDecimals, withTimeout } from '@/core/util';
 import type { Clock, SecureRandom } from '@/platform/device';
-import { FunctionsError } from '@/platform/functions';
+import { readCallableFailure, type CallableFailure } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
 import { serviceFactory } from '@/platform/services';
 import { log, maskSensitive } from '@/platform/security';
@@ -89,7 +89,7 @@ const _CALLABLE_MESSAGES: ReadonlyMap<string, { code: PlacesFailureCode; search:
   },
 });
 
-function _mapFunctionsError(error: FunctionsError, kind: _Kind): PlacesServiceException {
+function _mapFunctionsError(error: CallableFailure, kind: _Kind): PlacesServiceException {
   const entry = _CALLABLE_MESSAGES.get(error.code);
   const debug = error.message === '' ? null : error.message;
   if (entry === undefined) {
@@ -239,11 +239,12 @@ export class PlacesService {
       return _rankPredictionsDynamically(readable, query);
     } catch (error) {
       if (error instanceof PlacesServiceException) throw error;
-      if (error instanceof FunctionsError) {
+      const failure = readCallableFailure(error);
+      if (failure !== null) {
         this._log(
-          `[QILO_DIAG][searchGooglePlaces][CALL_ERROR] elapsedMs=${elapsed()} code=${error.code} message=${error.message === '' ? 'null' : error.message}`,
+          `[QILO_DIAG][searchGooglePlaces][CALL_ERROR] elapsedMs=${elapsed()} code=${failure.code} message=${failure.message === '' ? 'null' : failure.message}`,
         );
-        throw _mapFunctionsError(error, 'search');
+        throw _mapFunctionsError(failure, 'search');
       }
       if (error instanceof TimeoutException) {
         throw new PlacesServiceException(
@@ -277,11 +278,12 @@ export class PlacesService {
       return PlaceDetails.fromJson(_readMap(raw));
     } catch (error) {
       if (error instanceof PlacesServiceException) throw error;
-      if (error instanceof FunctionsError) {
+      const failure = readCallableFailure(error);
+      if (failure !== null) {
         this._log(
-          `[QILO_DIAG][getGooglePlaceDetails][CALL_ERROR] elapsedMs=${elapsed()} code=${error.code} message=${error.message === '' ? 'null' : error.message}`,
+          `[QILO_DIAG][getGooglePlaceDetails][CALL_ERROR] elapsedMs=${elapsed()} code=${failure.code} message=${failure.message === '' ? 'null' : failure.message}`,
         );
-        throw _mapFunctionsError(error, 'details');
+        throw _mapFunctionsError(failure, 'details');
       }
       if (error instanceof TimeoutException) {
         throw new PlacesServiceException(

@@ -3,7 +3,7 @@
 // on the same service, and every failure as a RideRatingException. It also tells whether the user
 // already rated a ride's driver, from "ride_ratings". It writes nothing itself.
 import { TimeoutException, withTimeout } from '@/core/util';
-import { AuthError, FirestoreError, FunctionsError, PortError } from '@/platform/errors';
+import { AuthError, FirestoreError, PortError, readCallableFailure } from '@/platform/errors';
 import { platform, type Platform } from '@/platform/platform';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import {
@@ -276,8 +276,9 @@ export class RideRatingRepository {
           error,
         );
       }
-      if (error instanceof FunctionsError) {
-        const code = _readFunctionDetailCode(error.details) || error.code;
+      const failure = readCallableFailure(error);
+      if (failure !== null) {
+        const code = _readFunctionDetailCode(failure.details) || failure.code;
         const mapped = _mapFunctionCode(code, submission.cleanServiceType);
         throw new RideRatingException(mapped.message, mapped.code, mapped.retryable, error);
       }

@@ -3,7 +3,7 @@
 import { concatMap, map, type Observable } from 'rxjs';
 import type { Auth } from '@/platform/auth';
 import type { Firestore } from '@/platform/firestore';
-import { FunctionsError, type Functions } from '@/platform/functions';
+import { readCallableFailure, type CallableFailure, type Functions } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import { _readMap } from '../models/reward_readers';
@@ -19,12 +19,12 @@ export class RewardsException extends Error {
   }
 }
 
-function _backendMessage(error: FunctionsError): string | null {
+function _backendMessage(error: CallableFailure): string | null {
   const message = error.message.trim();
   return message === '' ? null : message;
 }
 
-function _readableFunctionsError(error: FunctionsError): string {
+function _readableFunctionsError(error: CallableFailure): string {
   switch (error.code) {
     case 'already-exists':
       return _backendMessage(error) ?? 'Ya tienes una invitación registrada.';
@@ -44,7 +44,8 @@ function _readableFunctionsError(error: FunctionsError): string {
 }
 
 function _translate(error: unknown): unknown {
-  return error instanceof FunctionsError ? new RewardsException(_readableFunctionsError(error)) : error;
+  const failure = readCallableFailure(error);
+  return failure !== null ? new RewardsException(_readableFunctionsError(failure)) : error;
 }
 
 export class RewardsRepository {

@@ -1,13 +1,13 @@
 // The app's only way to act on rides: quote, create, read, watch, list recent rides, cancel and run
 // S.O.S. alerts. Rides are created and changed only by the backend's callables; the app reads the
-// ride documents. Each ride screen creates its own service; it keeps no state between calls.
-import type { Observable } from 'rxjs';
+// ride documents. The app's services object holds the one instance; it keeps no state between calls.
+import { defer, tap, type Observable } from 'rxjs';
 import { cleanTypedLines, lookupTable, TimeoutException, toUtcIsoString, withTimeout } from '@/core/util';
 import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import type { Auth } from '@/platform/auth';
 import type { Clock } from '@/platform/device';
 import { FirestoreError, type Firestore, type Query, type QuerySnapshot } from '@/platform/firestore';
-import { FunctionsError, type Functions } from '@/platform/functions';
+import { readCallableFailure, type CallableFailure, type CallableName, type Functions } from '@/platform/functions';
 import { platform, type Platform } from '@/platform/platform';
 import { serviceFactory } from '@/platform/services';
 import { FareEstimate } from '../../places/models/fare_estimate';
@@ -28,6 +28,7 @@ import {
   _translateFailure,
 } from './ride_request_service_exception';
 import { watchRideRequestDocuments } from './ride_request_watch';
+import { rideEndChange } from './ride_running_task';
 
 export { RideRequestServiceException, RideRequestServiceFailureCode } from './ride_request_service_exception';
 
@@ -114,7 +115,7 @@ const _SOS_REASON_MESSAGES: ReadonlyMap<string, string> = lookupTable<string>({
   public_link_unavailable: 'No pudimos preparar el enlace seguro de ubicación.',
 });
 
-export function _resolveSosFunctionsMessage(error: FunctionsError): string {
+export function _resolveSosFunctionsMessage(error: CallableFailure): string {
   const details = _readAnswerMap(error.details);
   let reason = '';
   for (const key of ['reason', 'errorCode', 'failureCode', 'code']) {
@@ -126,8 +127,9 @@ export function _resolveSosFunctionsMessage(error: FunctionsError): string {
 
 function _translateSosFailure(error: unknown, fallbackMessage: string): RideRequestServiceException {
   if (error instanceof RideRequestServiceException) return error;
-  if (error instanceof FunctionsError) {
-    return new RideRequestServiceException(_resolveFunctionsFailureCode(error.code), _resolveSosFunctionsMessage(error), error);
+  const failure = readCallableFailure(error);
+  if (failure !== null) {
+    return new RideRequestServiceException(_resolveFunctionsFailureCode(failure.code), _resolveSosFunctionsMessage(failure), error);
   }
   return new RideRequestServiceException('unknown', fallbackMessage, error);
 }
@@ -198,11 +200,11 @@ export class RideRequestService {
   private readonly _clock: Clock;
 
   /** The app's one: its running-task service is the services object's, which the guards read. */
-  static readonly key = serviceFactory((services) => new RideRequestService(services.ports, services.get(ActiveUserTaskService)));
+  static readonly key = serviceFactory((services) => new RideRequestService(services.get(ActiveUserTaskService), services.ports));
 
   constructor(
+    private readonly _tasks: ActiveUserTaskService,
     ports: Platform = platform(),
-    private readonly _tasks: ActiveUserTaskService = new ActiveUserTaskService(ports),
   ) {
     this._firestore = ports.firestore;
     this._auth = ports.auth;
@@ -215,7 +217,7 @@ export class RideRequestService {
     return uid === '' ? null : uid;
   }
 
-  private _call(name: string, payload: RawMap, options?: typeof _RIDE_CALL_OPTIONS): Promise<{ data: unknown }> {
+  private _call(name: CallableName, payload: RawMap, options?: typeof _RIDE_CALL_OPTIONS): Promise<{ data: unknown }> {
     return this._functions.httpsCallable(name, options)(payload);
   }
 
@@ -223,7 +225,7 @@ export class RideRequestService {
    * The service's own 55 s bound is armed before the call and its equally long time-out, so a slow
    * quote or creation ends with the service's own time-out text, not the generic deadline one.
    */
-  private _callWithinOwnBound(name: string, payload: RawMap): Promise<{ data: unknown }> {
+  private _callWithinOwnBound(name: CallableName, payload: RawMap): Promise<{ data: unknown }> {
     return withTimeout(
       Promise.resolve().then(() => this._call(name, payload, _RIDE_CALL_OPTIONS)),
       _CALL_TIMEOUT_MS,
@@ -478,11 +480,25 @@ export class RideRequestService {
     }
   }
 
-  /** Fails at once for a blank id; see watchRideRequestDocuments for what the stream carries. */
+  /**
+   * Fails at once for a blank id; see watchRideRequestDocuments for what the stream carries. A ride seen
+   * to end (completed, cancelled by the driver, expired, no driver found) drops its owner's running task
+   * once per watch, so the home's banner and the guard let go of it at once.
+   */
   watchRideRequest(rideRequestId: string): Observable<RideRequest | null> {
     const id = rideRequestId.trim();
     if (id === '') throw _invalid(_MSG_INVALID_RIDE_ID);
-    return watchRideRequestDocuments(this._firestore, id);
+    return defer(() => {
+      let ended = false;
+      return watchRideRequestDocuments(this._firestore, id).pipe(
+        tap((ride) => {
+          const change = ride === null ? null : rideEndChange(ride);
+          if (ride === null || change === null || ended) return;
+          ended = true;
+          this._tasks.invalidateForUser(ride.userId, change);
+        }),
+      );
+    });
   }
 
   async getCurrentUserRecentRideRequests(): Promise<readonly RideRequest[]> {
@@ -654,7 +670,7 @@ export class RideRequestService {
       const session = RideSosSession.fromMap(_extractSosSessionPayload(result.data));
       return session.id !== '' && session.isActive ? session : null;
     } catch (error) {
-      if (error instanceof FunctionsError && error.code === 'not-found') return null;
+      if (readCallableFailure(error)?.code === 'not-found') return null;
       throw _translateSosFailure(error, 'No pudimos consultar la alerta S.O.S.');
     }
   }
@@ -677,7 +693,7 @@ export class RideRequestService {
     }
   }
 
-  private async _sosCall(name: string, payload: RawMap, waitMs: number, timeoutMessage: string): Promise<{ data: unknown }> {
+  private async _sosCall(name: CallableName, payload: RawMap, waitMs: number, timeoutMessage: string): Promise<{ data: unknown }> {
     try {
       return await withTimeout(this._call(name, payload), waitMs);
     } catch (error) {

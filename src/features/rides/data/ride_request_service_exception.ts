@@ -1,6 +1,6 @@
 // The one failure type of the ride service, and how backend errors become its codes and texts.
 import { FirestoreError } from '@/platform/firestore';
-import { FunctionsError } from '@/platform/functions';
+import { readCallableFailure } from '@/platform/functions';
 import { lookupTable, textOf, tryParseDecimal } from '@/core/util';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import { _isPlainMap, type RawMap } from '../../places/models/ride_value_readers';
@@ -87,8 +87,9 @@ export function _resolveFirestoreMessage(code: string): string {
 /** The shared failure rule: own exceptions pass, backend errors by their code, anything else the operation's fallback. */
 export function _translateFailure(error: unknown, fallbackMessage: string): RideRequestServiceException {
   if (error instanceof RideRequestServiceException) return error;
-  if (error instanceof FunctionsError) {
-    return new RideRequestServiceException(_resolveFunctionsFailureCode(error.code), _resolveFunctionsMessage(error.code), error);
+  const failure = readCallableFailure(error);
+  if (failure !== null) {
+    return new RideRequestServiceException(_resolveFunctionsFailureCode(failure.code), _resolveFunctionsMessage(failure.code), error);
   }
   if (error instanceof FirestoreError) {
     return new RideRequestServiceException(_resolveFunctionsFailureCode(error.code), _resolveFirestoreMessage(error.code), error);

@@ -22,10 +22,13 @@ const ride = (extra: Record<string, unknown> = {}) => ({
 });
 
 function watch(): void {
-  subscription = new RideRequestService().watchRideRequest('r1').subscribe({
-    next: (value) => emitted.push(value),
-    error: (error: unknown) => errors.push(error),
-  });
+  subscription = p.services
+    .get(RideRequestService.key)
+    .watchRideRequest('r1')
+    .subscribe({
+      next: (value) => emitted.push(value),
+      error: (error: unknown) => errors.push(error),
+    });
 }
 
 const last = () => emitted[emitted.length - 1];
@@ -46,7 +49,7 @@ afterEach(() => {
 
 describe('watchRideRequest', () => {
   it('fails a blank id before any listener starts', () => {
-    expect(() => new RideRequestService().watchRideRequest('  ')).toThrow(RideRequestServiceException);
+    expect(() => p.services.get(RideRequestService.key).watchRideRequest('  ')).toThrow(RideRequestServiceException);
     expect(listeners()).toBe(0);
   });
 

@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { mountScreenState } from '@/platform/widgets';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import type { BuyAnywhereApprovalRepository } from '../../data/buy_anywhere_approval_repository';
+import { BuyAnywhereApprovalRepository } from '../../data/buy_anywhere_approval_repository';
 import { _PurchaseData } from '../../models/buy_anywhere_purchase';
 import {
   _BuyAnywhereLivePurchaseCardState,
@@ -225,7 +225,8 @@ describe('the card state', () => {
         return new Promise<void>((resolve) => (release = resolve));
       },
     } as unknown as BuyAnywhereApprovalRepository;
-    const state = new _BuyAnywhereLivePurchaseCardState(props(awaiting()), approvals);
+    p.services.provide(BuyAnywhereApprovalRepository, approvals);
+    const state = new _BuyAnywhereLivePurchaseCardState(props(awaiting()));
     const mounted = mountScreenState(state);
     const first = state.respond('approved');
     expect(mounted.view.busy).toBe(true);
@@ -244,7 +245,8 @@ describe('the card state', () => {
       shoppingPricingMode: 'time_based_v1',
       shoppingStartedAt: new Date('2026-03-01T10:00:00Z'),
     };
-    const state = new _BuyAnywhereLivePurchaseCardState(props(running), {} as BuyAnywhereApprovalRepository);
+    p.services.provide(BuyAnywhereApprovalRepository, {} as BuyAnywhereApprovalRepository);
+    const state = new _BuyAnywhereLivePurchaseCardState(props(running));
     const mounted = mountScreenState(state);
     const before = mounted.rebuilds;
     vi.advanceTimersByTime(3000);

@@ -56,16 +56,11 @@ interface _LiveCardView {
 }
 
 export class _BuyAnywhereLivePurchaseCardState extends ScreenState<BuyAnywhereLivePurchaseCardProps, _LiveCardView> {
-  private readonly _approvals: BuyAnywhereApprovalRepository;
+  private readonly _approvals = this.services.get(BuyAnywhereApprovalRepository);
   private _busy = false;
   private _lastAutoOpenedVersion = 0;
   private _autoOpenPending = false;
   private _now = new Date();
-
-  constructor(props: BuyAnywhereLivePurchaseCardProps, approvals?: BuyAnywhereApprovalRepository) {
-    super(props);
-    this._approvals = approvals ?? this.services.get(BuyAnywhereApprovalRepository);
-  }
 
   protected override buildView(): _LiveCardView {
     return { data: _PurchaseData.fromMap(this.props.order), now: this._now, busy: this._busy };

@@ -3,14 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
-import { PlaceDetails, PlacePrediction, PlacesServiceException, type PlacesService } from '@/features/places/data/places_service';
+import { PlaceDetails, PlacePrediction, PlacesService, PlacesServiceException } from '@/features/places/data/places_service';
 import { LatLng } from '@/features/places/models/lat_lng';
 import { emptyPlacemark } from '@/platform/geocoding/testing';
 import { answer, makePosition } from '@/platform/location/testing';
 import type { NavigatorState } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { mountScreenState, type MessengerState, type MountedScreenState } from '@/platform/widgets';
-import type { DeliveryOrderRepository } from '../../data/delivery_order_repository';
+import { DeliveryOrderRepository } from '../../data/delivery_order_repository';
 import { BuyAnywherePlaceSuggestion } from '../../models/buy_anywhere_inputs';
 import { DeliveryOrderException } from '../../models/delivery_order_exception';
 import { mountDeliveryScreen } from '../shared/delivery_test_support';
@@ -38,10 +38,9 @@ function places(overrides: Partial<Record<'searchPlaces' | 'getPlaceDetails', (.
 }
 
 function mount(options: { places?: PlacesService; orders?: Partial<DeliveryOrderRepository>; initialName?: string } = {}) {
-  const state = new _BuyAnywherePlaceSuggestionScreenState(
-    { zoneId: 'zone-1', initialName: options.initialName ?? '  Yuca Doña Velsa ' },
-    { places: options.places ?? places(), orders: options.orders as DeliveryOrderRepository | undefined },
-  );
+  p.services.provide(PlacesService.key, options.places ?? places());
+  if (options.orders !== undefined) p.services.provide(DeliveryOrderRepository.key, options.orders as DeliveryOrderRepository);
+  const state = new _BuyAnywherePlaceSuggestionScreenState({ zoneId: 'zone-1', initialName: options.initialName ?? '  Yuca Doña Velsa ' });
   const navigator = { pop: (value: unknown) => (popped.push(value), true) } as unknown as NavigatorState;
   mounted = mountScreenState(state, { messenger: {} as MessengerState, navigator });
   return state;

@@ -110,8 +110,8 @@ export class _BuyAnywherePlaceSuggestionScreenState extends ScreenState<BuyAnywh
   readonly address = new TextEditingController();
   readonly reference = new TextEditingController();
   readonly search = new TextEditingController();
-  private readonly _orders: DeliveryOrderRepository;
-  private readonly _places: PlacesService;
+  private readonly _orders = this.services.get(DeliveryOrderRepository.key);
+  private readonly _places = this.services.create(PlacesService.key);
   private _controller: QiloMapController | null = null;
   private _sessionToken = PlacesSessionToken.generate();
   private _target: MapLatLng = _FALLBACK;
@@ -139,13 +139,8 @@ export class _BuyAnywherePlaceSuggestionScreenState extends ScreenState<BuyAnywh
   private _geocodeRequest = 0;
   private _mapType: MapType = 'normal';
 
-  constructor(
-    props: BuyAnywherePlaceSuggestionScreenProps,
-    ports: { readonly orders?: DeliveryOrderRepository; readonly places?: PlacesService } = {},
-  ) {
+  constructor(props: BuyAnywherePlaceSuggestionScreenProps) {
     super(props);
-    this._orders = ports.orders ?? this.services.get(DeliveryOrderRepository.key);
-    this._places = ports.places ?? this.services.create(PlacesService.key);
     this.name.text = props.initialName.trim();
     this.search.addListener(() => this._onSearchTextChanged());
   }

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
-import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
+import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { mountScreenState, type MessengerState } from '@/platform/widgets';
-import type { DeliveryOrderRepository } from '../../data/delivery_order_repository';
+import { DeliveryOrderRepository } from '../../data/delivery_order_repository';
 import { _GenericTemplate } from '../../models/buy_anywhere_generic_template';
 import { DeliveryOrderException } from '../../models/delivery_order_exception';
 import { DeliveryLocationPickerResult, DeliverySelectedLocation } from '../../models/delivery_selected_location';
@@ -33,8 +33,10 @@ const DROPOFF = new DeliveryLocationPickerResult({
   referenceText: '',
 });
 
+let p: TestPlatform;
+
 beforeEach(() => {
-  createTestPlatform();
+  p = createTestPlatform();
 });
 
 afterEach(() => {
@@ -46,7 +48,8 @@ afterEach(() => {
 function state(args: unknown = PLACE, orders?: Partial<DeliveryOrderRepository>) {
   const messages: Array<[string, string]> = [];
   vi.spyOn(QiloFeedback, 'show').mockImplementation((_m, message, tone) => void messages.push([message, tone]));
-  const s = new _DeliveryAnywhereRequestScreenState({ args: _AnywhereArgs.fromRoute(args) }, orders as DeliveryOrderRepository | undefined);
+  if (orders !== undefined) p.services.provide(DeliveryOrderRepository.key, orders as DeliveryOrderRepository);
+  const s = new _DeliveryAnywhereRequestScreenState({ args: _AnywhereArgs.fromRoute(args) });
   const mounted = mountScreenState(s, { messenger: {} as MessengerState });
   return { s, mounted, messages };
 }

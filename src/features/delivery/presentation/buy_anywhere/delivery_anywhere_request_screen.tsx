@@ -63,17 +63,12 @@ export class _DeliveryAnywhereRequestScreenState extends ScreenState<DeliveryAny
   readonly presentation = new TextEditingController();
   readonly notes = new TextEditingController();
   readonly productFocus = new FocusNode();
-  private readonly _orders: DeliveryOrderRepository;
+  private readonly _orders = this.services.get(DeliveryOrderRepository.key);
   private _place: _PlaceDraft | null = null;
   private _dropoff: DeliveryLocationPickerResult | null = null;
   private _items: _ItemDraft[] = [];
   private _quantity = 1;
   private _submitting = false;
-
-  constructor(props: DeliveryAnywhereRequestScreenProps, orders?: DeliveryOrderRepository) {
-    super(props);
-    this._orders = orders ?? this.services.get(DeliveryOrderRepository.key);
-  }
 
   protected override buildView(): _AnywhereView {
     return {

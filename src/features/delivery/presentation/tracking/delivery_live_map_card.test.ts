@@ -1,11 +1,11 @@
 // The live map moves its camera one move at a time: what asks for a move while one runs is asked again
 // once it ends, with the snapshot of that moment.
 import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CameraUpdate, QiloMapController } from '@/platform/maps';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { mountScreenState } from '@/platform/widgets';
-import type { DeliveryTrackingRepository } from '../../data/delivery_tracking_repository';
+import { DeliveryTrackingRepository } from '../../data/delivery_tracking_repository';
 import { _DeliveryOrder } from '../../models/delivery_tracking_order';
 import { _DeliveryLiveMapCardState } from './delivery_live_map_card';
 
@@ -36,17 +36,19 @@ function heldMap(): { controller: QiloMapController; moves: { update: CameraUpda
 const frame = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 beforeEach(() => void createTestPlatform());
-afterEach(() => resetTestPlatform());
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetTestPlatform();
+});
 
 describe('the live map’s camera', () => {
   it('moves again after a running move when the stage changed during it', async () => {
     const driver = new Subject<_Data>();
     const repository = { watchTracking: () => new Subject<_Data>(), watchDriverLocation: () => driver };
-    const state = new _DeliveryLiveMapCardState(
-      { order: order('driver_assigned') },
-      repository as unknown as DeliveryTrackingRepository,
-      () => 1_000_000,
-    );
+    createTestPlatform().services.provide(DeliveryTrackingRepository.key, repository as unknown as DeliveryTrackingRepository);
+    // The camera's memory of its last move reads the clock: held still, only the stage decides.
+    vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    const state = new _DeliveryLiveMapCardState({ order: order('driver_assigned') });
     const mounted = mountScreenState(state);
     driver.next({ lat: 13.91, lng: -89.84 });
     const map = heldMap();

@@ -4,7 +4,7 @@ import { Observable } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { mountScreenState } from '@/platform/widgets';
-import type { DeliveryTrackingRepository } from '../../data/delivery_tracking_repository';
+import { DeliveryTrackingRepository } from '../../data/delivery_tracking_repository';
 import { _DeliveryOrder } from '../../models/delivery_tracking_order';
 import { _DeliveryLiveMapCardState } from './delivery_live_map_card';
 
@@ -41,17 +41,17 @@ const order = (status: string) =>
 
 describe('the live map once the order ends', () => {
   it.each(['delivered', 'cancelled', 'rejected_by_commerce'])('listens to nothing for an order %s', (status) => {
-    createTestPlatform();
     const { repository, open } = countingRepository();
-    const mounted = mountScreenState(new _DeliveryLiveMapCardState({ order: order(status) }, repository));
+    createTestPlatform().services.provide(DeliveryTrackingRepository.key, repository);
+    const mounted = mountScreenState(new _DeliveryLiveMapCardState({ order: order(status) }));
     expect([open.get('tracking') ?? 0, open.get('driver') ?? 0]).toEqual([0, 0]);
     mounted.unmount();
   });
 
   it('lets the courier and the tracking twin go when the running order ends', () => {
-    createTestPlatform();
     const { repository, open } = countingRepository();
-    const mounted = mountScreenState(new _DeliveryLiveMapCardState({ order: order('on_the_way') }, repository));
+    createTestPlatform().services.provide(DeliveryTrackingRepository.key, repository);
+    const mounted = mountScreenState(new _DeliveryLiveMapCardState({ order: order('on_the_way') }));
     expect([open.get('tracking'), open.get('driver')]).toEqual([1, 1]);
     expect(mounted.view.snapshot.routeMetaText).toBe('2 min · 744 m');
     mounted.updateProps({ order: order('cancelled') });

@@ -41,9 +41,9 @@ interface _LiveMapView {
 }
 
 export class _DeliveryLiveMapCardState extends ScreenState<DeliveryLiveMapCardProps, _LiveMapView> {
-  private readonly _repository: DeliveryTrackingRepository;
+  private readonly _repository = this.services.get(DeliveryTrackingRepository.key);
   private readonly _shapes = new _DeliveryMapShapes();
-  private readonly _camera: _DeliveryCameraMemory;
+  private readonly _camera = new _DeliveryCameraMemory(() => Date.now());
   private _mapController: QiloMapController | null = null;
   private _trackingStream: Subscription | null = null;
   private _trackingOrderId = '';
@@ -55,12 +55,6 @@ export class _DeliveryLiveMapCardState extends ScreenState<DeliveryLiveMapCardPr
   private _cameraMoving = false;
   private _disposed = false;
   private _recheckAfterMove = false;
-
-  constructor(props: DeliveryLiveMapCardProps, repository?: DeliveryTrackingRepository, now: () => number = () => Date.now()) {
-    super(props);
-    this._repository = repository ?? this.services.get(DeliveryTrackingRepository);
-    this._camera = new _DeliveryCameraMemory(now);
-  }
 
   private get _snapshot(): _DeliveryMapSnapshot {
     return _DeliveryMapSnapshot.fromSources(this._driver, this.props.order, this._tracking, this.services.get(_DeliveryPolylineDecoder));

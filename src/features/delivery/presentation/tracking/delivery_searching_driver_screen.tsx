@@ -80,21 +80,9 @@ export class _DeliverySearchingDriverScreenState extends ScreenState<DeliverySea
   private _cancelling = false;
   private _retrying = false;
 
-  private readonly _reader: DeliveryTrackingRepository;
-  private readonly _orders: DeliveryOrderRepository;
-  private readonly _functions: DeliveryOrderFunctionsService;
-
-  constructor(
-    props: DeliverySearchingDriverScreenProps,
-    reader?: DeliveryTrackingRepository,
-    orders?: DeliveryOrderRepository,
-    functions?: DeliveryOrderFunctionsService,
-  ) {
-    super(props);
-    this._reader = reader ?? this.services.get(DeliveryTrackingRepository);
-    this._orders = orders ?? this.services.get(DeliveryOrderRepository.key);
-    this._functions = functions ?? this.services.get(DeliveryOrderFunctionsService.key);
-  }
+  private readonly _reader = this.services.get(DeliveryTrackingRepository.key);
+  private readonly _orders = this.services.get(DeliveryOrderRepository.key);
+  private readonly _functions = this.services.get(DeliveryOrderFunctionsService.key);
 
   private get _orderId(): string | null {
     return this.props.orderId;

@@ -403,7 +403,7 @@ function QueriedStatusEvents(props: { readonly orderId: string }): ReactNode {
   useEffect(() => {
     setEvents({ kind: 'waiting' });
     const subscription = services
-      .get(DeliveryTrackingRepository)
+      .get(DeliveryTrackingRepository.key)
       .watchStatusEvents(props.orderId)
       .subscribe({
         next: (docs) => setEvents({ kind: 'events', events: docs.map((doc) => _StatusEvent.fromMap(doc)) }),

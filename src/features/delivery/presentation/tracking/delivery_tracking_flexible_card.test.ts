@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { MessengerState } from '@/platform/widgets';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { mountScreenState } from '@/platform/widgets';
-import type { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
+import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { _DeliveryOrder } from '../../models/delivery_tracking_order';
 import { _FlexibleDeliveryUserCardState } from './delivery_tracking_flexible_card';
 
@@ -10,7 +10,7 @@ afterEach(() => resetTestPlatform());
 
 describe('accepting the courier’s price', () => {
   it('sends one acceptance while the first is still running, and another once it answered', async () => {
-    createTestPlatform();
+    const p = createTestPlatform();
     const accepted: string[] = [];
     let answer: () => void = () => {};
     const functions = {
@@ -20,7 +20,8 @@ describe('accepting the courier’s price', () => {
       deliveryIntent: 'flex_delivery',
       flexiblePricing: { status: 'proposed', proposedAmount: 4 },
     });
-    const state = new _FlexibleDeliveryUserCardState({ order, onOpenChat: () => {} }, functions);
+    p.services.provide(DeliveryOrderFunctionsService.key, functions);
+    const state = new _FlexibleDeliveryUserCardState({ order, onOpenChat: () => {} });
     const messenger = { hideCurrentSnackBar: () => undefined, showSnackBar: () => undefined } as unknown as MessengerState;
     const mounted = mountScreenState(state, { messenger });
     const first = state._acceptPrice();

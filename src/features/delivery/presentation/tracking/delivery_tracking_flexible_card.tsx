@@ -24,13 +24,7 @@ export interface FlexibleDeliveryUserCardProps {
 
 export class _FlexibleDeliveryUserCardState extends ScreenState<FlexibleDeliveryUserCardProps, { readonly busy: boolean }> {
   private _busy = false;
-
-  private readonly _functions: DeliveryOrderFunctionsService;
-
-  constructor(props: FlexibleDeliveryUserCardProps, functions?: DeliveryOrderFunctionsService) {
-    super(props);
-    this._functions = functions ?? this.services.get(DeliveryOrderFunctionsService.key);
-  }
+  private readonly _functions = this.services.get(DeliveryOrderFunctionsService.key);
 
   protected override buildView(): { readonly busy: boolean } {
     return { busy: this._busy };

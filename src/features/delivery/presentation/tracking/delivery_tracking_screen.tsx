@@ -12,11 +12,9 @@ import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { DeliveryLifecycle } from '@/core/constants/delivery_lifecycle';
-import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { QiloFeedback } from '@/core/ui/qilo_feedback';
 import { isFirstRoute, removeAll, usePopScope } from '@/platform/navigation';
 import { ScreenState, useScreenState } from '@/platform/widgets';
-import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functions_service';
 import { DeliveryTrackingRepository, type DeliveryOrderDocument } from '../../data/delivery_tracking_repository';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { deliveryServiceTitle } from '../../models/delivery_order_kind';
@@ -117,16 +115,7 @@ const _MESSAGES = {
 
 export class _DeliveryTrackingScreenState extends ScreenState<DeliveryTrackingScreenProps, DeliveryTrackingView> {
   private _stream: _Stream = { kind: 'waiting' };
-  private _endSeen = false;
-
-  private readonly _repository: DeliveryTrackingRepository;
-  private readonly _functions: DeliveryOrderFunctionsService;
-
-  constructor(props: DeliveryTrackingScreenProps, repository?: DeliveryTrackingRepository, functions?: DeliveryOrderFunctionsService) {
-    super(props);
-    this._repository = repository ?? this.services.get(DeliveryTrackingRepository);
-    this._functions = functions ?? this.services.get(DeliveryOrderFunctionsService.key);
-  }
+  private readonly _repository = this.services.get(DeliveryTrackingRepository.key);
 
   private get _orderId(): string | null {
     return this.props.orderId;
@@ -149,20 +138,9 @@ export class _DeliveryTrackingScreenState extends ScreenState<DeliveryTrackingSc
   override initState(): void {
     if (this._orderId === null) return;
     this.listen(this._repository.watchOrder(this._orderId), {
-      next: (document) => {
-        this.setState(() => (this._stream = { kind: 'document', document }));
-        this._invalidateEndedOrder();
-      },
+      next: (document) => this.setState(() => (this._stream = { kind: 'document', document })),
       error: () => this.setState(() => (this._stream = { kind: 'error' })),
     });
-  }
-
-  /** An order that ended is no longer the customer's running task: the home's banner and the guard let go at once. */
-  private _invalidateEndedOrder(): void {
-    const view = this.view;
-    if (this._endSeen || view.kind !== 'order' || !DeliveryLifecycle.isTerminal(view.order.lifecycleStatus)) return;
-    this._endSeen = true;
-    this.services.get(ActiveUserTaskService).invalidateForUser(view.order.userId, 'deliveryEnded');
   }
 
   // ---- leaving ----
@@ -247,7 +225,7 @@ export class _DeliveryTrackingScreenState extends ScreenState<DeliveryTrackingSc
       this._feedback('Debes iniciar sesión para solicitar ayuda.', 'warning');
       return;
     }
-    if (option.type === CANCEL_REQUEST_TYPE) return this._requestCancellation(order, uid);
+    if (option.type === CANCEL_REQUEST_TYPE) return this._requestCancellation(order);
     try {
       await this._repository.createSupportTicket(supportTicketFields(order, option, uid));
       this._feedback('Solicitud enviada. Soporte revisará tu pedido.', 'success');
@@ -256,14 +234,12 @@ export class _DeliveryTrackingScreenState extends ScreenState<DeliveryTrackingSc
     }
   }
 
-  private async _requestCancellation(order: _DeliveryOrder, uid: string): Promise<void> {
+  private async _requestCancellation(order: _DeliveryOrder): Promise<void> {
     if (!(await confirmCancellationRequest(this.navigator)) || !this.mounted) return;
     const reason = await chooseCancellationReason(this.navigator);
     if (reason === undefined || !this.mounted) return;
     try {
-      const result = await this._functions.cancelOrderAsUser(order.orderId, reason, CANCELLATION_REASON_TEXT);
-      // The order may have ended: the running task must not send the customer back to it.
-      this.services.get(ActiveUserTaskService).invalidateForUser(uid, 'deliveryCancelledFromTrackingHelp');
+      const result = await this._repository.cancelOrderFromHelp(order.orderId, reason, CANCELLATION_REASON_TEXT);
       const outcome = cancellationOutcome(result);
       this._feedback(outcome.text, outcome.tone);
     } catch (error) {

@@ -20,7 +20,7 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import ShieldIcon from '@mui/icons-material/Shield';
 import TripOriginIcon from '@mui/icons-material/TripOrigin';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { FunctionsError, PlatformError } from '@/platform/errors';
+import { PlatformError } from '@/platform/errors';
 import { useNavigator } from '@/platform/navigation';
 import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
@@ -190,15 +190,6 @@ function _searchFailure(error: unknown, query: string): string {
     );
     return error.message;
   }
-  if (error instanceof FunctionsError) {
-    _RideDiagnostics.failure('RIDE-PLACES-SEARCH-FUNCTIONS', 'Firebase Functions falló antes de ser convertido por PlacesService.', error, {
-      code: error.code,
-      message: error.message,
-      details: error.details,
-      query,
-    });
-    return 'No pudimos buscar lugares en este momento. Revisa tu conexión e intenta nuevamente.';
-  }
   if (error instanceof PlatformError) {
     _RideDiagnostics.failure('RIDE-PLACES-SEARCH-PLATFORM', 'La plataforma móvil falló durante la búsqueda de lugares.', error, {
       code: error.code,
@@ -229,15 +220,6 @@ function _detailsFailure(error: unknown, placeId: string): string {
       },
     );
     return error.message;
-  }
-  if (error instanceof FunctionsError) {
-    _RideDiagnostics.failure('RIDE-PLACE-DETAILS-FUNCTIONS', 'Firebase Functions falló al consultar detalles del lugar.', error, {
-      code: error.code,
-      message: error.message,
-      details: error.details,
-      placeId,
-    });
-    return 'No pudimos preparar este lugar. Revisa tu conexión e intenta nuevamente.';
   }
   _RideDiagnostics.failure('RIDE-PLACE-DETAILS-UNKNOWN', 'Error no controlado obteniendo detalles del lugar.', error, {
     runtimeType: runtimeType(error),

@@ -1,7 +1,6 @@
 // The trip's summary and the creation of the ride: one creation at a time, and on success the
 // searching route takes the request screen's place. The summary's "Cambiar transporte" reopens the
 // transport sheet: the fare flow that owns it opens this summary, so that step comes in as a function.
-import { FunctionsError } from '@/platform/errors';
 import { RideRequestServiceException, type RideRequestService } from '../../data/ride_request_service';
 import { quotedFareOf, type FareEstimate } from '@/features/places/models/fare_estimate';
 import { RideRequestFare } from '../../models/ride_request_parts';
@@ -90,13 +89,6 @@ export class RideRequestCreation {
           message: error.message,
         });
         message = error.message;
-      } else if (error instanceof FunctionsError) {
-        _RideDiagnostics.failure('RIDE-CREATE-FUNCTIONS', 'Firebase Functions falló al crear el viaje.', error, {
-          code: error.code,
-          message: error.message,
-          details: error.details,
-        });
-        message = 'No pudimos crear el viaje en este momento. Revisa tu conexión e intenta nuevamente.';
       } else {
         _RideDiagnostics.failure('RIDE-CREATE-UNKNOWN', 'Error no controlado creando la solicitud de viaje.', error, {
           runtimeType: runtimeType(error),

@@ -1,7 +1,7 @@
 // The trip's two points and its route: the recent destinations, the sheets that choose a pickup or a
 // destination, and the route between them (an answer for a point replaced meanwhile is dropped).
 import { createElement } from 'react';
-import { FunctionsError, PlatformError } from '@/platform/errors';
+import { PlatformError } from '@/platform/errors';
 import { showModalBottomSheet } from '@/platform/widgets';
 import { withTimeout } from '@/core/util';
 import type { DirectionsService } from '@/features/places/data/directions_service';
@@ -242,14 +242,6 @@ export class RideRequestPoints {
         ...points,
       });
       return error.message;
-    }
-    if (error instanceof FunctionsError) {
-      _RideDiagnostics.failure('RIDE-ROUTE-FUNCTIONS', 'Firebase Functions falló antes de ser convertido por DirectionsService.', error, {
-        code: error.code,
-        message: error.message,
-        details: error.details,
-      });
-      return 'No pudimos calcular la ruta en este momento. Revisa tu conexión e intenta nuevamente.';
     }
     if (error instanceof PlatformError) {
       _RideDiagnostics.failure('RIDE-ROUTE-PLATFORM', 'La plataforma móvil produjo un error durante el cálculo de ruta.', error, {

@@ -23,7 +23,6 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import ShieldIcon from '@mui/icons-material/Shield';
 import WarningIcon from '@mui/icons-material/Warning';
 import CheckIcon from '@mui/icons-material/Check';
-import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { removeAll, usePopScope } from '@/platform/navigation';
 import { ScreenState, useScreenState, type Timer } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
@@ -42,7 +41,6 @@ import {
   searchingSafetyText,
   searchingTimeline,
 } from '../shared/ride_stage_texts';
-import { rideEndChange } from '../shared/ride_running_task';
 import { rideWatchRetryDelayMs } from '../shared/ride_watch_retry';
 import { showCancellationReasonSheet } from '../shared/ride_cancellation_sheets';
 import { RIDE_COLORS, STAGE_ICONS, _GlassCircleButton, showRideSnackBar, toneColor } from '../shared/ride_ui';
@@ -69,7 +67,6 @@ export class _RideSearchingScreenState extends ScreenState<RideSearchingScreenPr
   private _relisten: Timer | null = null;
   _isCancelling = false;
   _didNavigateToTracking = false;
-  private readonly _invalidatedEnds = new Set<string>();
 
   protected buildView(): RideSearchingView {
     const event = this._event;
@@ -131,17 +128,8 @@ export class _RideSearchingScreenState extends ScreenState<RideSearchingScreenPr
     });
     const view = this.view;
     if (view.kind === 'ride') {
-      this._invalidateEndedSearch(view.ride);
       this._handleRideStatusChanged(view.ride);
     }
-  }
-
-  /** A request that expired or found no driver is no longer the running task: the home stops offering it. */
-  private _invalidateEndedSearch(ride: RideRequest): void {
-    const change = rideEndChange(ride);
-    if (change === null || this._invalidatedEnds.has(ride.id)) return;
-    this._invalidatedEnds.add(ride.id);
-    this.services.get(ActiveUserTaskService).invalidateForUser(ride.userId, change);
   }
 
   _handleRideStatusChanged(ride: RideRequest): void {

@@ -2,7 +2,6 @@
 // (back to searching on a re-dispatch, the camera, the stage popups, the rating prompt, S.O.S.
 // housekeeping), the actions of its panels, and the S.O.S. mode. The watch, the map, the S.O.S.
 // session, the cancellation and the rating hand-over are pieces of their own beside this file.
-import { ActiveUserTaskService } from '@/core/navigation/active_user_task_service';
 import { appLifecycle, clipboard, haptics } from '@/platform/device';
 import type { Position } from '@/platform/location';
 import type { MapMarker, MapPolyline, QiloMapController } from '@/platform/maps';
@@ -13,7 +12,6 @@ import { UserAccountRepository } from '@/features/user/data/user_account_reposit
 import { RideRequestService } from '../../data/ride_request_service';
 import type { RideRequest } from '../../models/ride_request';
 import { RideMarkerIconCache } from '../shared/ride_marker_icons';
-import { rideEndChange } from '../shared/ride_running_task';
 import { ENDED_STATUSES, STAGE_POPUPS, STATUS_WIRE_NAMES, type StageIcon } from '../shared/ride_stage_texts';
 import { RideTrackingCancellation } from './ride_tracking_cancellation';
 import type { RideTrackingHost, RideTrackingScreenProps } from '../shared/ride_tracking_host';
@@ -75,7 +73,6 @@ export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProp
   private _lastStageRideId: string | null = null;
   private _lastStageStatus: string | null = null;
   private readonly _shownStagePopups = new Set<string>();
-  private readonly _invalidatedEnds = new Set<string>();
   private _lastEffectsKey: string | null = null;
 
   get shown(): boolean {
@@ -176,7 +173,6 @@ export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProp
       void this._map.camera.maybeUpdate(ride);
       this._maybeShowStageTransition(ride);
       void this._rating.maybeOpenDriverRatingPrompt(ride);
-      this._invalidateEndedRide(ride);
       this._sos.handleSosRideLifecycle(ride);
     });
   }
@@ -186,14 +182,6 @@ export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProp
     this._redispatchHandled = true;
     void this.navigator.pushReplacementNamed('/ride-searching', { rideRequestId: ride.id });
     return true;
-  }
-
-  /** A ride that ended is no longer the customer's running task (for the home's banner and the guard). */
-  private _invalidateEndedRide(ride: RideRequest): void {
-    const change = rideEndChange(ride);
-    if (change === null || this._invalidatedEnds.has(ride.id)) return;
-    this._invalidatedEnds.add(ride.id);
-    this.services.get(ActiveUserTaskService).invalidateForUser(ride.userId, change);
   }
 
   _maybeShowStageTransition(ride: RideRequest): void {
