@@ -16,7 +16,7 @@ async function unreadInStore(): Promise<number> {
 }
 
 const unreadLine = (n: number) =>
-  n < 1 ? 'Estás al día con tus notificaciones.' : `Tienes ${n} notificación${n === 1 ? '' : 'es'} sin leer.`;
+  n < 1 ? 'Estás al día con tus notificaciones.' : `Tienes ${n} ${n === 1 ? 'notificación' : 'notificaciones'} sin leer.`;
 
 describe('the notifications inbox', () => {
   it('counts one fewer unread after a notification is opened, none after "Leer todo", and says so', async () => {
