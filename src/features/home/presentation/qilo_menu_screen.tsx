@@ -34,7 +34,7 @@ import { QiloColors } from '@/core/theme/palette';
 import type { HomeIcon } from './home_sheets';
 import { HomeBackground, HomeColors, safeAreaPadding, withOpacity } from './home_visuals';
 import { useAppServices, type AppServices } from '@/core/services/app_services';
-import { QiloVeils } from '@/core/theme/tokens';
+import { QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
 const _FALLBACK_NAME = 'Usuario QILO';
 
@@ -154,7 +154,7 @@ export function _menuProfile(data: DocumentData, user: User | null): _MenuProfil
 }
 
 const _card = {
-  borderRadius: '20px',
+  borderRadius: QiloRadii.card,
   bgcolor: HomeColors.card,
   border: `1px solid ${HomeColors.cardBorder}`,
   overflow: 'hidden',
@@ -210,7 +210,7 @@ function _MenuItem({ entry, onTap }: { entry: _MenuEntry; onTap: () => void }): 
           width: 40,
           height: 40,
           flexShrink: 0,
-          borderRadius: '12px',
+          borderRadius: QiloRadii.tile,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -243,7 +243,12 @@ function SignOutDialog(): ReactNode {
         <Button
           variant="contained"
           onClick={() => navigator.pop(true)}
-          sx={{ bgcolor: HomeColors.danger, color: QiloColors.text, borderRadius: '12px', '&:hover': { bgcolor: HomeColors.danger } }}
+          sx={{
+            bgcolor: HomeColors.danger,
+            color: QiloColors.text,
+            borderRadius: QiloRadii.tile,
+            '&:hover': { bgcolor: HomeColors.danger },
+          }}
         >
           Cerrar sesión
         </Button>
@@ -260,7 +265,12 @@ async function _confirmSignOut(
 ): Promise<void> {
   const confirmed = await showDialog<boolean>(navigator, {
     builder: () => <SignOutDialog />,
-    paperSx: { bgcolor: HomeColors.menuSheet, backgroundImage: 'none', borderRadius: '20px', border: `1px solid ${HomeColors.cardBorder}` },
+    paperSx: {
+      bgcolor: HomeColors.menuSheet,
+      backgroundImage: 'none',
+      borderRadius: QiloRadii.card,
+      border: `1px solid ${HomeColors.cardBorder}`,
+    },
     ariaLabel: 'Cerrar sesión',
   });
   if (confirmed !== true) return;
@@ -353,7 +363,7 @@ export function QiloMenuScreen(): ReactNode {
             sx={{
               mt: 4,
               py: 1.5,
-              borderRadius: '16px',
+              borderRadius: QiloRadii.button,
               color: HomeColors.danger,
               borderColor: HomeColors.danger,
               '&:hover': { borderColor: HomeColors.danger },

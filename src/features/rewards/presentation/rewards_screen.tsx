@@ -165,7 +165,7 @@ function _ErrorView({ onRetry }: { readonly onRetry: () => void }): ReactNode {
         <Button
           variant="contained"
           onClick={onRetry}
-          sx={{ borderRadius: '14px', bgcolor: RewardsColors.accent, color: QiloColors.deepBackground, fontWeight: 800 }}
+          sx={{ borderRadius: QiloRadii.control, bgcolor: RewardsColors.accent, color: QiloColors.deepBackground, fontWeight: 800 }}
         >
           Reintentar
         </Button>

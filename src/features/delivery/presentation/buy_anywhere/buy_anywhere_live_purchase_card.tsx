@@ -34,7 +34,7 @@ import {
 } from './buy_anywhere_purchase_pieces';
 import { ChangeRequestDialog, PurchaseReviewSheet } from './buy_anywhere_purchase_review_sheet';
 import { withAlpha } from '../shared/delivery_visuals';
-import { QiloShades, QiloVeils } from '@/core/theme/tokens';
+import { QiloRadii, QiloShades, QiloVeils } from '@/core/theme/tokens';
 
 export interface BuyAnywhereLivePurchaseCardProps {
   readonly orderId: string;
@@ -198,7 +198,7 @@ function _HeaderRow({ header }: { readonly header: _Header }): ReactNode {
           width: 44,
           height: 44,
           flexShrink: 0,
-          borderRadius: '14px',
+          borderRadius: QiloRadii.control,
           bgcolor: withAlpha(header.accent, 0.16),
           display: 'flex',
           alignItems: 'center',
@@ -258,7 +258,7 @@ function _ClassicCard({
           onClick={() => void state.openReview(data)}
           sx={{
             height: 48,
-            borderRadius: '16px',
+            borderRadius: QiloRadii.button,
             textTransform: 'none',
             fontWeight: 900,
             bgcolor: PurchaseColors.violet,
@@ -349,7 +349,7 @@ function _ChatAssistedLiveCard({
           onClick={onOpenChat}
           sx={{
             height: 46,
-            borderRadius: '16px',
+            borderRadius: QiloRadii.button,
             textTransform: 'none',
             fontWeight: 800,
             bgcolor: accent,

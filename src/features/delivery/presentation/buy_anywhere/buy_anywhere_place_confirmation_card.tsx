@@ -19,7 +19,7 @@ import { useMountedRef } from './buy_anywhere_mounted';
 import { PurchaseColors, purchaseCardSx } from './buy_anywhere_purchase_pieces';
 import { withAlpha } from '../shared/delivery_visuals';
 import { useAppServices } from '@/core/services/app_services';
-import { QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { cleanTypedLines } from '@/core/util';
 
 export interface BuyAnywherePlaceConfirmationCardProps {
@@ -67,7 +67,7 @@ function _ChoiceButton({
         flex: 1,
         minHeight: 42,
         px: 1,
-        borderRadius: '14px',
+        borderRadius: QiloRadii.control,
         fontSize: 13,
         fontWeight: 800,
         transition: 'background-color 160ms, border-color 160ms, color 160ms',
@@ -140,7 +140,7 @@ export function BuyAnywherePlaceConfirmationCard(props: BuyAnywherePlaceConfirma
           sx={{
             width: 40,
             height: 40,
-            borderRadius: '12px',
+            borderRadius: QiloRadii.tile,
             bgcolor: withAlpha(PurchaseColors.violet, 0.16),
             display: 'flex',
             alignItems: 'center',
@@ -184,7 +184,7 @@ export function BuyAnywherePlaceConfirmationCard(props: BuyAnywherePlaceConfirma
         onClick={() => void submit()}
         sx={{
           height: 48,
-          borderRadius: '16px',
+          borderRadius: QiloRadii.button,
           textTransform: 'none',
           fontWeight: 900,
           bgcolor: PurchaseColors.violet,

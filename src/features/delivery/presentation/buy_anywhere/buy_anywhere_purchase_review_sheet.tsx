@@ -20,7 +20,7 @@ import { QiloColors } from '@/core/theme/palette';
 import { _formatMoney, type _PurchaseData } from '../../models/buy_anywhere_purchase';
 import { useMountedRef } from './buy_anywhere_mounted';
 import { _PaymentOutcomeCard, _PremiumTotalsCard, _PurchaseItemCard, PurchaseColors, PurchaseTexts } from './buy_anywhere_purchase_pieces';
-import { QiloLines } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii } from '@/core/theme/tokens';
 import { cleanTypedLines } from '@/core/util';
 
 export interface PurchaseReviewSheetProps {
@@ -122,7 +122,7 @@ export function PurchaseReviewSheet({ data, approve, requestChange, onOpenChat }
           sx={{
             flex: 1,
             height: 50,
-            borderRadius: '16px',
+            borderRadius: QiloRadii.button,
             textTransform: 'none',
             fontWeight: 800,
             color: QiloColors.text,
@@ -139,7 +139,7 @@ export function PurchaseReviewSheet({ data, approve, requestChange, onOpenChat }
           sx={{
             flex: 2,
             height: 50,
-            borderRadius: '16px',
+            borderRadius: QiloRadii.button,
             textTransform: 'none',
             fontWeight: 900,
             bgcolor: PurchaseColors.violet,

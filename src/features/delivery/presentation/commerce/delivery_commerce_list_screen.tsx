@@ -140,7 +140,7 @@ function _CommerceListLoading(): ReactNode {
   return (
     <Box role="progressbar" aria-label="Cargando" sx={{ display: 'grid', gap: 1.25 }}>
       {[0, 1, 2, 3, 4, 5].map((i) => (
-        <Box key={i} sx={{ height: 92, borderRadius: '22px', bgcolor: DeliveryColors.card }} />
+        <Box key={i} sx={{ height: 92, borderRadius: QiloRadii.panel, bgcolor: DeliveryColors.card }} />
       ))}
     </Box>
   );
@@ -208,7 +208,7 @@ function _CommunityPlaceTile({ place, onOpen }: { readonly place: _CommunityPlac
             mt: 0.5,
             px: 1,
             py: 0.2,
-            borderRadius: '999px',
+            borderRadius: QiloRadii.pill,
             border: `1px solid ${withAlpha(accent, 0.7)}`,
             color: accent,
             fontSize: 11,

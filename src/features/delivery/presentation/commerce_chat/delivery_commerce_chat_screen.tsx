@@ -484,7 +484,7 @@ function _MessageBubble({ message }: { readonly message: _ChatMessage }): ReactN
           maxWidth: '82%',
           px: 1.5,
           py: 0.75,
-          borderRadius: '14px',
+          borderRadius: QiloRadii.control,
           bgcolor: withAlpha(DeliveryColors.cyan, 0.08),
         }}
       >
@@ -542,7 +542,7 @@ function _EmptyChatState(): ReactNode {
             maxWidth: 380,
             px: 1.75,
             py: 1.25,
-            borderRadius: '16px',
+            borderRadius: QiloRadii.button,
             bgcolor: withAlpha(QiloColors.surface, 0.94),
             border: `1px solid ${DeliveryColors.cardBorder}`,
             textAlign: 'left',
@@ -594,7 +594,7 @@ function _MessageInputBar({
           overflow: 'hidden',
           px: 1.75,
           py: 1.1,
-          borderRadius: '22px',
+          borderRadius: QiloRadii.panel,
           bgcolor: QiloColors.surface,
           border: `1px solid ${DeliveryColors.cardBorder}`,
           color: QiloColors.text,

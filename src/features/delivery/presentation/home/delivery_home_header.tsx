@@ -130,7 +130,7 @@ export function GreetingAndPoints({ user }: { readonly user: _DeliveryUserContex
           pl: 1.25,
           pr: 0.5,
           py: 0.75,
-          borderRadius: '18px',
+          borderRadius: QiloRadii.row,
           bgcolor: withAlpha(DeliveryColors.amber, 0.1),
           border: `1px solid ${withAlpha(DeliveryColors.amber, 0.35)}`,
         }}
@@ -160,7 +160,7 @@ export function SmartSearchEntry({ zoneId }: { readonly zoneId: string }): React
         gap: 1.5,
         justifyContent: 'flex-start',
         textAlign: 'left',
-        borderRadius: '22px',
+        borderRadius: QiloRadii.panel,
         bgcolor: withAlpha(QiloColors.text, 0.06),
         border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`,
       }}
@@ -177,7 +177,7 @@ export function SmartSearchEntry({ zoneId }: { readonly zoneId: string }): React
         sx={{
           width: 42,
           height: 42,
-          borderRadius: '14px',
+          borderRadius: QiloRadii.control,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -210,7 +210,7 @@ export function ActiveOrderCard({ userId }: { readonly userId: string }): ReactN
         gap: 1.5,
         justifyContent: 'flex-start',
         textAlign: 'left',
-        borderRadius: '22px',
+        borderRadius: QiloRadii.panel,
         bgcolor: withAlpha(accent, 0.1),
         border: `1px solid ${withAlpha(accent, 0.45)}`,
       }}
@@ -238,7 +238,15 @@ export function ActiveOrderCard({ userId }: { readonly userId: string }): ReactN
         </Typography>
       </Box>
       <Box
-        sx={{ px: 1.5, py: 0.6, borderRadius: '999px', bgcolor: accent, color: QiloColors.deepBackground, fontWeight: 800, fontSize: 13 }}
+        sx={{
+          px: 1.5,
+          py: 0.6,
+          borderRadius: QiloRadii.pill,
+          bgcolor: accent,
+          color: QiloColors.deepBackground,
+          fontWeight: 800,
+          fontSize: 13,
+        }}
       >
         {order.isBuyAnywhere ? 'Seguir' : 'Ver'}
       </Box>

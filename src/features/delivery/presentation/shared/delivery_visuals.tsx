@@ -32,6 +32,7 @@ import {
 import type { ActiveOrderIcon } from '../../models/delivery_home_records';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloRadii } from '@/core/theme/tokens';
 
 export const DeliveryColors = {
   background: QiloColors.deepBackground,
@@ -156,7 +157,7 @@ export function DeliveryBackground(): ReactNode {
           right: -70,
           width: 260,
           height: 260,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           bgcolor: withAlpha(DeliveryColors.violet, 0.28),
           filter: 'blur(70px)',
         }}
@@ -168,7 +169,7 @@ export function DeliveryBackground(): ReactNode {
           left: -110,
           width: 240,
           height: 240,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           bgcolor: withAlpha(DeliveryColors.cyan, 0.14),
           filter: 'blur(80px)',
         }}
@@ -198,7 +199,7 @@ function _GlowFallback({ icon: Icon, color }: { readonly icon: SvgIconComponent;
         sx={{
           width: 44,
           height: 44,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -375,7 +376,7 @@ export function FullScreenMessage({
             height: 72,
             mx: 'auto',
             mb: 2.5,
-            borderRadius: '50%',
+            borderRadius: QiloRadii.round,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -399,7 +400,7 @@ export function FullScreenMessage({
               px: 4,
               py: 1.4,
               border: 0,
-              borderRadius: '999px',
+              borderRadius: QiloRadii.pill,
               bgcolor: color,
               color: QiloColors.text,
               fontWeight: 800,
@@ -435,7 +436,7 @@ export function DataErrorCard({
         gap: 1.5,
         minHeight: 96,
         p: 2,
-        borderRadius: '22px',
+        borderRadius: QiloRadii.panel,
         bgcolor: DeliveryColors.card,
         border: `1px solid ${withAlpha(color, 0.3)}`,
       }}
@@ -479,7 +480,7 @@ export function SmallEmptyCard({
         alignItems: 'center',
         gap: 1.5,
         p: 2,
-        borderRadius: '20px',
+        borderRadius: QiloRadii.card,
         bgcolor: DeliveryColors.card,
         border: `1px solid ${DeliveryColors.cardBorder}`,
       }}
@@ -488,7 +489,7 @@ export function SmallEmptyCard({
         sx={{
           width: 44,
           height: 44,
-          borderRadius: '14px',
+          borderRadius: QiloRadii.control,
           flexShrink: 0,
           display: 'flex',
           alignItems: 'center',
@@ -525,7 +526,7 @@ export function OpenStatusPill({
         gap: 0.5,
         px: 1,
         py: 0.35,
-        borderRadius: '999px',
+        borderRadius: QiloRadii.pill,
         bgcolor: 'rgba(5,7,10,0.72)',
         border: `1px solid ${withAlpha(color, 0.6)}`,
         maxWidth: '100%',
@@ -548,7 +549,7 @@ export function LoadingRing({ color = DeliveryColors.violet }: { readonly color?
       sx={{
         width: 40,
         height: 40,
-        borderRadius: '50%',
+        borderRadius: QiloRadii.round,
         border: `3px solid ${withAlpha(color, 0.2)}`,
         borderTopColor: color,
         animation: 'qilo-spin 0.9s linear infinite',

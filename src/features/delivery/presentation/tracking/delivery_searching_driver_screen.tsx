@@ -217,7 +217,15 @@ function CancelSearchBottomSheet(props: { readonly isErrand: boolean }): ReactNo
       <Button
         fullWidth
         onClick={() => navigator.pop(true)}
-        sx={{ mt: 1, height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: C.red, color: C.white, '&:hover': { bgcolor: C.red } }}
+        sx={{
+          mt: 1,
+          height: 50,
+          borderRadius: QiloRadii.button,
+          fontWeight: 800,
+          bgcolor: C.red,
+          color: C.white,
+          '&:hover': { bgcolor: C.red },
+        }}
       >
         Sí, cancelar pedido
       </Button>
@@ -225,7 +233,7 @@ function CancelSearchBottomSheet(props: { readonly isErrand: boolean }): ReactNo
         fullWidth
         variant="outlined"
         onClick={() => navigator.pop(false)}
-        sx={{ height: 50, borderRadius: '16px', fontWeight: 800, color: C.white, borderColor: TrackingTints.cancelOutline }}
+        sx={{ height: 50, borderRadius: QiloRadii.button, fontWeight: 800, color: C.white, borderColor: TrackingTints.cancelOutline }}
       >
         Seguir esperando
       </Button>
@@ -415,7 +423,7 @@ function _CommerceCard(props: { readonly order: _SearchingOrder }): ReactNode {
         sx={{
           width: 44,
           height: 44,
-          borderRadius: '14px',
+          borderRadius: QiloRadii.control,
           bgcolor: withAlpha(C.violet, 0.16),
           display: 'flex',
           alignItems: 'center',
@@ -515,7 +523,7 @@ function SearchingView(props: { readonly view: _OrderView<'searching'>; readonly
             startIcon={view.retrying ? <CircularProgress size={16} sx={{ color: C.white }} /> : <Refresh />}
             sx={{
               height: 50,
-              borderRadius: '16px',
+              borderRadius: QiloRadii.button,
               fontWeight: 800,
               bgcolor: C.violet,
               color: C.white,
@@ -534,7 +542,7 @@ function SearchingView(props: { readonly view: _OrderView<'searching'>; readonly
           onClick={cancel}
           sx={{
             height: 52,
-            borderRadius: '16px',
+            borderRadius: QiloRadii.button,
             fontWeight: 800,
             color: C.red,
             borderColor: C.red,

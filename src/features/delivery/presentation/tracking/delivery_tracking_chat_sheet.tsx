@@ -32,7 +32,7 @@ function _Entry(props: {
         alignItems: 'center',
         textAlign: 'left',
         p: 1.25,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         width: '100%',
         justifyContent: 'flex-start',
       }}

@@ -153,7 +153,7 @@ function ItemImage(props: { readonly item: _DeliveryOrderItem }): ReactNode {
         position: 'relative',
         width: 44,
         height: 44,
-        borderRadius: '12px',
+        borderRadius: QiloRadii.tile,
         overflow: 'hidden',
         bgcolor: withAlpha(C.violet, 0.14),
         display: 'flex',

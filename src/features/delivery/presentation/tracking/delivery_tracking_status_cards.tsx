@@ -192,7 +192,7 @@ export function _MultiTaskProgressCard(props: _OrderCardProps): ReactNode {
           sx={{
             width: 40,
             height: 40,
-            borderRadius: '12px',
+            borderRadius: QiloRadii.tile,
             background: `linear-gradient(135deg, ${C.violet}, ${C.cyan})`,
             display: 'flex',
             alignItems: 'center',
@@ -489,7 +489,7 @@ export function _DeliveryCodeCard(props: _OrderCardProps): ReactNode {
         <Typography sx={{ fontWeight: 800, fontSize: 15 }}>Código de entrega</Typography>
         <Typography sx={{ fontSize: 13, color: C.grey }}>{text}</Typography>
       </Box>
-      <Box aria-label="Código de entrega" sx={{ px: 1.5, py: 1, borderRadius: '12px', bgcolor: TrackingTints.codeWell }}>
+      <Box aria-label="Código de entrega" sx={{ px: 1.5, py: 1, borderRadius: QiloRadii.tile, bgcolor: TrackingTints.codeWell }}>
         <Typography sx={{ color: C.cyan, fontWeight: 800, fontSize: 18, letterSpacing: 2.5 }}>
           {visible ? order.deliveryCode : '••••'}
         </Typography>

@@ -425,7 +425,7 @@ function ConfirmSheet({ color, confirmLabel, icon: Icon, message, title }: _Conf
           fullWidth
           variant="outlined"
           onClick={() => navigator.pop(false)}
-          sx={{ borderRadius: '14px', py: 1.25, color: QiloColors.text, borderColor: QiloLines.outline }}
+          sx={{ borderRadius: QiloRadii.control, py: 1.25, color: QiloColors.text, borderColor: QiloLines.outline }}
         >
           Cancelar
         </Button>
@@ -434,7 +434,7 @@ function ConfirmSheet({ color, confirmLabel, icon: Icon, message, title }: _Conf
           variant="contained"
           onClick={() => navigator.pop(true)}
           sx={{
-            borderRadius: '14px',
+            borderRadius: QiloRadii.control,
             py: 1.25,
             bgcolor: color,
             color: QiloColors.deepBackground,
@@ -517,7 +517,13 @@ function _AccountErrorView({ message, onRetry }: { readonly message: string; rea
             fullWidth
             variant="contained"
             onClick={onRetry}
-            sx={{ borderRadius: '14px', py: 1.25, bgcolor: AccountColors.accent, color: QiloColors.deepBackground, fontWeight: 800 }}
+            sx={{
+              borderRadius: QiloRadii.control,
+              py: 1.25,
+              bgcolor: AccountColors.accent,
+              color: QiloColors.deepBackground,
+              fontWeight: 800,
+            }}
           >
             Reintentar
           </Button>
@@ -530,7 +536,13 @@ function _AccountErrorView({ message, onRetry }: { readonly message: string; rea
 function _Card({ children }: { readonly children: ReactNode }): ReactNode {
   return (
     <Box
-      sx={{ width: '100%', p: 2.25, borderRadius: '22px', bgcolor: AccountColors.card, border: `1px solid ${AccountColors.cardBorder}` }}
+      sx={{
+        width: '100%',
+        p: 2.25,
+        borderRadius: QiloRadii.panel,
+        bgcolor: AccountColors.card,
+        border: `1px solid ${AccountColors.cardBorder}`,
+      }}
     >
       {children}
     </Box>
@@ -748,7 +760,7 @@ function _SectionCard({ icon: Icon, title, subtitle, children }: _SectionCardPro
     <Box
       component="section"
       aria-label={title}
-      sx={{ p: 2.25, borderRadius: '22px', bgcolor: AccountColors.card, border: `1px solid ${AccountColors.cardBorder}` }}
+      sx={{ p: 2.25, borderRadius: QiloRadii.panel, bgcolor: AccountColors.card, border: `1px solid ${AccountColors.cardBorder}` }}
     >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 2 }}>
         <Box
@@ -810,7 +822,7 @@ function _PremiumTextField({ controller, label, hint, icon: Icon, keyboardType =
         showCounter={false}
         validator={validator}
         slotProps={{ input: { startAdornment: <Icon sx={{ color: AccountColors.muted, mr: 1 }} /> }, inputLabel: { shrink: true } }}
-        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: QiloVeils.faint } }}
+        sx={{ '& .MuiOutlinedInput-root': { borderRadius: QiloRadii.control, bgcolor: QiloVeils.faint } }}
       />
     </Box>
   );
@@ -833,7 +845,7 @@ function _PrimaryActionButton({
       onClick={onPressed}
       startIcon={busy ? <CircularProgress size={16} sx={{ color: 'inherit' }} /> : <Save />}
       sx={{
-        borderRadius: '14px',
+        borderRadius: QiloRadii.control,
         py: 1.35,
         bgcolor: AccountColors.accent,
         color: QiloColors.deepBackground,
@@ -852,7 +864,7 @@ function _IconDangerButton({ busy, onPressed }: { readonly busy: boolean; readon
       aria-label="Eliminar contacto"
       disabled={busy}
       onClick={onPressed}
-      sx={{ width: 52, borderRadius: '14px', border: `1.5px solid ${AccountColors.danger}`, color: AccountColors.danger }}
+      sx={{ width: 52, borderRadius: QiloRadii.control, border: `1.5px solid ${AccountColors.danger}`, color: AccountColors.danger }}
     >
       {busy ? <CircularProgress size={18} sx={{ color: AccountColors.danger }} /> : <DeleteOutline />}
     </IconButton>
@@ -875,7 +887,7 @@ function _TrustedContactStatus({ account }: { readonly account: AccountData }): 
         gap: 1,
         alignItems: 'flex-start',
         p: 1.25,
-        borderRadius: '14px',
+        borderRadius: QiloRadii.control,
         bgcolor: `${color}12`,
         border: `1px solid ${color}40`,
         mb: 1,
@@ -935,7 +947,7 @@ function _DangerActionTile({ icon: Icon, color, title, subtitle, busy, onPressed
         textAlign: 'left',
         gap: 1.5,
         p: 1.5,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         bgcolor: `${color}0F`,
         border: `1px solid ${color}33`,
         color: QiloColors.text,
