@@ -39,6 +39,7 @@ import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/wi
 import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import { QiloInk, QiloLines, QiloRadii, QiloShades, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 const _BRAND = QiloColors.brand;
 const _BACKGROUND = QiloColors.deepBackground;
@@ -584,20 +585,9 @@ function _ActivityCard({ item, onOpen, onRate, onRepeat }: _CardProps): ReactNod
 function _ServiceIcon({ type }: { readonly type: UserActivityType }): ReactNode {
   const { color, icon: Icon } = _KIND[type];
   return (
-    <Box
-      sx={{
-        width: 42,
-        height: 42,
-        borderRadius: '13px',
-        display: 'grid',
-        placeItems: 'center',
-        bgcolor: `${color}1F`,
-        border: `1px solid ${color}40`,
-        flexShrink: 0,
-      }}
-    >
+    <IconBox size={42} radius="13px" background={`${color}1F`} border={`1px solid ${color}40`}>
       <Icon sx={{ color }} />
-    </Box>
+    </IconBox>
   );
 }
 

@@ -35,6 +35,7 @@ import type { HomeIcon } from './home_sheets';
 import { HomeBackground, HomeColors, safeAreaPadding, withOpacity } from './home_visuals';
 import { useAppServices, type AppServices } from '@/core/services/app_services';
 import { QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 const _FALLBACK_NAME = 'Usuario QILO';
 
@@ -205,20 +206,9 @@ function _MenuItem({ entry, onTap }: { entry: _MenuEntry; onTap: () => void }): 
   const Icon = entry.icon;
   return (
     <ButtonBase onClick={onTap} sx={{ width: '100%', px: 2, py: 1.5, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}>
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: QiloRadii.tile,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: withOpacity(entry.accent, 0.14),
-        }}
-      >
+      <IconBox background={withOpacity(entry.accent, 0.14)}>
         <Icon sx={{ color: entry.accent, fontSize: 22 }} />
-      </Box>
+      </IconBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15, fontWeight: 700, color: QiloColors.text }}>{entry.title}</Typography>
         <Typography sx={{ fontSize: 12.5, color: HomeColors.muted }}>{entry.subtitle}</Typography>

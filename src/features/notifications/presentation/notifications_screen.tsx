@@ -45,7 +45,8 @@ import { useNavigator } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { notificationTarget } from './notification_routes';
-import { QiloInk, QiloLines, QiloRadii, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+import { QiloInk, QiloLines, QiloRadii, QiloShadows, QiloSizes, QiloVeils } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 import { InboxTints } from './notifications_visuals';
 
 type _Icon = typeof SvgIcon;
@@ -538,9 +539,9 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
         }}
       >
         <Box sx={{ position: 'relative', flexShrink: 0 }}>
-          <Box sx={{ width: 44, height: 44, borderRadius: QiloRadii.round, display: 'grid', placeItems: 'center', bgcolor: `${accent}22` }}>
+          <IconBox size={QiloSizes.iconBoxLarge} radius={QiloRadii.round} background={`${accent}22`}>
             <Icon sx={{ color: accent }} />
-          </Box>
+          </IconBox>
           {unread && (
             <Box
               data-testid="unread-dot"

@@ -37,6 +37,7 @@ import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import { QiloBrandTints, QiloGlass, QiloInk, QiloLines, QiloRadii } from '@/core/theme/tokens';
 import { OnboardingTints } from './onboarding_visuals';
+import { IconBox } from '@/core/ui/icon_box';
 
 const _backgrounds = onboardingBackgrounds;
 
@@ -353,21 +354,9 @@ function _RulesListCard(): ReactNode {
 
 function _RuleIcon({ icon: Icon }: { readonly icon: SvgIconComponent }): ReactNode {
   return (
-    <Box
-      sx={{
-        width: 40,
-        height: 40,
-        flexShrink: 0,
-        borderRadius: QiloRadii.round,
-        border: OnboardingTints.acceptedBorder,
-        color: onboardingAccent,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <IconBox radius={QiloRadii.round} color={onboardingAccent} border={OnboardingTints.acceptedBorder}>
       <Icon fontSize="small" />
-    </Box>
+    </IconBox>
   );
 }
 

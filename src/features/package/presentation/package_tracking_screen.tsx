@@ -62,6 +62,7 @@ import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
 import { QiloLines, QiloMapInk, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { PackageTints } from './package_visuals';
+import { IconBox } from '@/core/ui/icon_box';
 
 const _DIALOG_BACKGROUND = QiloColors.mapBackground;
 const _YELLOW = QiloColors.yellow;
@@ -645,21 +646,9 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
     >
       <Box aria-hidden sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: QiloVeils.grabber, mx: 'auto', mb: 1.5 }} />
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 46,
-            height: 46,
-            borderRadius: QiloRadii.control,
-            bgcolor: PackageTints.iconTile,
-            color: _YELLOW,
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-          }}
-        >
+        <IconBox aria-hidden size={46} radius={QiloRadii.control} background={PackageTints.iconTile} color={_YELLOW}>
           {_STAGE_ICONS[stage.icon]}
-        </Box>
+        </IconBox>
         <Box sx={{ minWidth: 0 }}>
           <Typography
             component="h2"

@@ -21,6 +21,7 @@ import { withAlpha } from '../shared/delivery_visuals';
 import { useAppServices } from '@/core/services/app_services';
 import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { cleanTypedLines } from '@/core/util';
+import { IconBox } from '@/core/ui/icon_box';
 
 export interface BuyAnywherePlaceConfirmationCardProps {
   readonly orderId: string;
@@ -136,19 +137,9 @@ export function BuyAnywherePlaceConfirmationCard(props: BuyAnywherePlaceConfirma
       sx={{ ...purchaseCardSx(PurchaseColors.violet), mb: '14px', display: 'flex', flexDirection: 'column', gap: 1.25 }}
     >
       <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: QiloRadii.tile,
-            bgcolor: withAlpha(PurchaseColors.violet, 0.16),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <IconBox background={withAlpha(PurchaseColors.violet, 0.16)}>
           <LocationOn sx={{ color: PurchaseColors.violet }} />
-        </Box>
+        </IconBox>
         <Typography component="h3" sx={{ fontSize: 16, fontWeight: 900 }}>
           Ayúdanos a confirmar este lugar
         </Typography>

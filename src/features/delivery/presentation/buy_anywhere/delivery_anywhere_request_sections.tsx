@@ -34,6 +34,7 @@ import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
 import { QiloColors } from '@/core/theme/palette';
 import { QiloGlass, QiloInk, QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 const _CARD = QiloGlass.sheet;
 const _GREY = QiloColors.textMuted;
@@ -152,20 +153,9 @@ export function _CompactActionTile({
         border: `1px solid ${withAlpha(accent, 0.28)}`,
       }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: QiloRadii.tile,
-          bgcolor: withAlpha(accent, 0.16),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <IconBox background={withAlpha(accent, 0.16)}>
         <Icon sx={{ color: accent }} />
-      </Box>
+      </IconBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15, fontWeight: 800, color: QiloColors.text }}>{title}</Typography>
         <Typography sx={{ fontSize: 12, color: _GREY, overflowWrap: 'anywhere' }}>{subtitle}</Typography>

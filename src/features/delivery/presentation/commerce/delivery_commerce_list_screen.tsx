@@ -35,6 +35,7 @@ import {
 import { DeliveryTexts } from '../../models/delivery_texts';
 import { DeliveryCommerceTile, deliveryTileSx } from '../shared/delivery_commerce_tile';
 import { DeliveryColumnScreen } from '../shared/delivery_column_screen';
+import { IconBox } from '@/core/ui/icon_box';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -117,21 +118,14 @@ function _TopBar({ title, onBack }: { readonly title: string; readonly onBack: (
       <Typography component="h1" noWrap sx={{ flex: 1, color: QiloColors.text, fontWeight: 800, fontSize: 20 }}>
         {title}
       </Typography>
-      <Box
+      <IconBox
         aria-hidden
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: QiloRadii.round,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: withAlpha(DeliveryColors.cyan, 0.14),
-          border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.5)}`,
-        }}
+        radius={QiloRadii.round}
+        background={withAlpha(DeliveryColors.cyan, 0.14)}
+        border={`1px solid ${withAlpha(DeliveryColors.cyan, 0.5)}`}
       >
         <Storefront sx={{ color: DeliveryColors.cyan, fontSize: 21 }} />
-      </Box>
+      </IconBox>
     </Box>
   );
 }

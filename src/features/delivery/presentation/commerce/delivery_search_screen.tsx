@@ -46,7 +46,8 @@ import { DeliveryTexts } from '../../models/delivery_texts';
 import { DeliveryColumnScreen } from '../shared/delivery_column_screen';
 import { deliveryTileSx } from '../shared/delivery_commerce_tile';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloRadii } from '@/core/theme/tokens';
+import { QiloRadii, QiloSizes } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 export const SEARCH_DEBOUNCE_MS = 280;
 
@@ -265,20 +266,9 @@ function _ErrandCard({
         border: `1px solid ${withAlpha(DeliveryColors.violet, 0.5)}`,
       }}
     >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: QiloRadii.control,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: DeliveryColors.violet,
-        }}
-      >
+      <IconBox size={QiloSizes.iconBoxLarge} radius={QiloRadii.control} background={DeliveryColors.violet}>
         <Icon sx={{ color: QiloColors.text }} />
-      </Box>
+      </IconBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15 }}>{title}</Typography>
         <Typography

@@ -42,6 +42,7 @@ import { DeliveryColors, FullScreenMessage, LoadingRing, safeArea, withAlpha } f
 import { DeliveryTexts } from '../../models/delivery_texts';
 import { QiloRadii, QiloShades, QiloVeils } from '@/core/theme/tokens';
 import { cleanTypedLines } from '@/core/util';
+import { IconBox } from '@/core/ui/icon_box';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -389,22 +390,15 @@ function _ChatTopBar({
       <IconButton aria-label="Volver" onClick={onBack} sx={{ color: QiloColors.text }}>
         <ArrowBack />
       </IconButton>
-      <Box
+      <IconBox
         aria-hidden
-        sx={{
-          width: 42,
-          height: 42,
-          borderRadius: QiloRadii.round,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: withAlpha(DeliveryColors.violet, 0.18),
-          border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`,
-        }}
+        size={42}
+        radius={QiloRadii.round}
+        background={withAlpha(DeliveryColors.violet, 0.18)}
+        border={`1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`}
       >
         <Storefront sx={{ color: DeliveryColors.violet, fontSize: 22 }} />
-      </Box>
+      </IconBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 17 }}>
           {title.trim() === '' ? 'Comercio QILO' : title}
@@ -413,20 +407,9 @@ function _ChatTopBar({
           {subtitle}
         </Typography>
       </Box>
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: QiloRadii.round,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: QiloVeils.chip,
-        }}
-      >
+      <IconBox aria-hidden radius={QiloRadii.round} background={QiloVeils.chip}>
         <MoreHoriz sx={{ color: DeliveryColors.grey }} />
-      </Box>
+      </IconBox>
     </Box>
   );
 }

@@ -24,6 +24,7 @@ import { QiloColors } from '@/core/theme/palette';
 import { QiloInk, QiloRadii, QiloShadows } from '@/core/theme/tokens';
 import { _openTarget, _searchTarget } from './delivery_home_navigation';
 import { DeliveryColors, DeliveryTints, safeArea, withAlpha } from '../shared/delivery_visuals';
+import { IconBox } from '@/core/ui/icon_box';
 
 interface _VisualCategoryData {
   readonly title: string;
@@ -412,20 +413,9 @@ export function AnyPlaceBanner({ zoneId }: { readonly zoneId: string }): ReactNo
         border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`,
       }}
     >
-      <Box
-        sx={{
-          width: 46,
-          height: 46,
-          borderRadius: QiloRadii.control,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: DeliveryColors.violet,
-        }}
-      >
+      <IconBox size={46} radius={QiloRadii.control} background={DeliveryColors.violet}>
         <LocationOn sx={{ color: QiloColors.text }} />
-      </Box>
+      </IconBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15.5 }}>
           ¿No aparece el lugar?

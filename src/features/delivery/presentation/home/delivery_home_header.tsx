@@ -18,13 +18,14 @@ import type { QiloNotification } from '@/features/notifications/models/qilo_noti
 import { useNavigator } from '@/platform/navigation';
 import { useStream } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloRadii } from '@/core/theme/tokens';
+import { QiloRadii, QiloSizes } from '@/core/theme/tokens';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
 import { _openTarget, _searchTarget } from './delivery_home_navigation';
 import { _ActiveOrder, _formatPoints, type _DeliveryUserContext } from '../../models/delivery_home_records';
 import { _activeOrderOf, _badgeText } from './delivery_home_sections';
 import { activeOrderIcon, DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { useAppServices, type AppServices } from '@/core/services/app_services';
+import { IconBox } from '@/core/ui/icon_box';
 
 /** "QiLO" over "D E L I V E R Y", for when the logo picture cannot be shown. */
 function _DeliveryTextLogo(): ReactNode {
@@ -172,20 +173,9 @@ export function SmartSearchEntry({ zoneId }: { readonly zoneId: string }): React
           Busca comida, súper, farmacia o cualquier compra
         </Typography>
       </Box>
-      <Box
-        aria-hidden
-        sx={{
-          width: 42,
-          height: 42,
-          borderRadius: QiloRadii.control,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: DeliveryColors.violet,
-        }}
-      >
+      <IconBox aria-hidden size={42} radius={QiloRadii.control} background={DeliveryColors.violet}>
         <Search sx={{ color: QiloColors.text }} />
-      </Box>
+      </IconBox>
     </ButtonBase>
   );
 }
@@ -215,20 +205,9 @@ export function ActiveOrderCard({ userId }: { readonly userId: string }): ReactN
         border: `1px solid ${withAlpha(accent, 0.45)}`,
       }}
     >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: QiloRadii.round,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: accent,
-        }}
-      >
+      <IconBox size={QiloSizes.iconBoxLarge} radius={QiloRadii.round} background={accent}>
         <Icon sx={{ color: QiloColors.deepBackground }} />
-      </Box>
+      </IconBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15 }}>
           {order.cardTitle}

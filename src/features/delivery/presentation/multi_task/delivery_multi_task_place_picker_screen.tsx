@@ -43,6 +43,7 @@ import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
 import { QiloColors } from '@/core/theme/palette';
 import { QiloRadii } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 export const PLACE_SEARCH_DEBOUNCE_MS = 320;
 const _MAX_COMMERCES = 8;
@@ -272,25 +273,13 @@ function CommerceLogo({ url: given }: { readonly url: string }): ReactNode {
   const url = imageSourceFromData(given) ?? '';
   const show = url !== '';
   return (
-    <Box
-      sx={{
-        width: 46,
-        height: 46,
-        flexShrink: 0,
-        borderRadius: '13px',
-        overflow: 'hidden',
-        bgcolor: withAlpha(DeliveryColors.cyan, 0.14),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <IconBox size={46} radius="13px" background={withAlpha(DeliveryColors.cyan, 0.14)} sx={{ overflow: 'hidden' }}>
       {show ? (
         <Box component="img" src={url} alt="" width={160} height={160} loading="lazy" sx={{ width: 46, height: 46, objectFit: 'cover' }} />
       ) : (
         <Storefront sx={{ color: DeliveryColors.cyan }} />
       )}
-    </Box>
+    </IconBox>
   );
 }
 

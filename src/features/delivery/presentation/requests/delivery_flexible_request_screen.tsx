@@ -22,6 +22,7 @@ import { DeliveryOrderFunctionException } from '../../models/delivery_order_func
 import { DeliveryPositionException, readDevicePosition } from '../point_pickers/delivery_location_picker_device';
 import { DeliveryTexts } from '../../models/delivery_texts';
 import { QiloBrandTints, QiloGlass, QiloLines, QiloRadii } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 export interface DeliveryFlexibleRequestProps {
   readonly zoneId: string;
@@ -116,21 +117,9 @@ export function _FlexibleStep(props: {
         border: `1px solid ${QiloLines.line}`,
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 38,
-          height: 38,
-          borderRadius: QiloRadii.tile,
-          flexShrink: 0,
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: `${FLEXIBLE_VIOLET}29`,
-          color: FLEXIBLE_VIOLET,
-        }}
-      >
+      <IconBox aria-hidden size={38} background={`${FLEXIBLE_VIOLET}29`} color={FLEXIBLE_VIOLET}>
         {props.icon}
-      </Box>
+      </IconBox>
       <Box>
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 15 }}>{`${props.number} · ${props.title}`}</Typography>
         <Typography sx={{ color: QiloColors.textMuted, fontSize: 13.5, mt: 0.25 }}>{props.text}</Typography>

@@ -32,7 +32,8 @@ import {
 import type { ActiveOrderIcon } from '../../models/delivery_home_records';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloRadii } from '@/core/theme/tokens';
+import { QiloRadii, QiloSizes } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 export const DeliveryColors = {
   background: QiloColors.deepBackground,
@@ -195,20 +196,14 @@ function _GlowFallback({ icon: Icon, color }: { readonly icon: SvgIconComponent;
         background: `radial-gradient(circle at 50% 45%, ${withAlpha(color, 0.35)} 0%, ${withAlpha(color, 0.08)} 55%, ${DeliveryColors.pictureBackdrop} 100%)`,
       }}
     >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: QiloRadii.round,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: withAlpha(color, 0.16),
-          border: `1px solid ${withAlpha(color, 0.4)}`,
-        }}
+      <IconBox
+        size={QiloSizes.iconBoxLarge}
+        radius={QiloRadii.round}
+        background={withAlpha(color, 0.16)}
+        border={`1px solid ${withAlpha(color, 0.4)}`}
       >
         <Icon sx={{ color, fontSize: 24 }} />
-      </Box>
+      </IconBox>
     </Box>
   );
 }
@@ -485,20 +480,9 @@ export function SmallEmptyCard({
         border: `1px solid ${DeliveryColors.cardBorder}`,
       }}
     >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: QiloRadii.control,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: withAlpha(color, 0.14),
-        }}
-      >
+      <IconBox size={QiloSizes.iconBoxLarge} radius={QiloRadii.control} background={withAlpha(color, 0.14)}>
         <Icon sx={{ color, fontSize: 24 }} />
-      </Box>
+      </IconBox>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14.5 }}>{title}</Typography>
         <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, lineHeight: 1.4 }}>{message}</Typography>

@@ -42,7 +42,8 @@ import {
 } from './delivery_tracking_visuals';
 import { safeArea, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
-import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii, QiloSizes, QiloVeils } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 type _Message = { readonly icon: SvgIconComponent; readonly title: string; readonly text: string };
 
@@ -419,20 +420,9 @@ function _CommerceCard(props: { readonly order: _SearchingOrder }): ReactNode {
   const PlaceIcon = kind === 'billPayment' || kind === 'multiTask' || kind === 'flexible' ? RouteIcon : Storefront;
   return (
     <Box sx={{ ...trackingCardSx, display: 'flex', gap: 1.5, alignItems: 'center' }}>
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: QiloRadii.control,
-          bgcolor: withAlpha(C.violet, 0.16),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
+      <IconBox size={QiloSizes.iconBoxLarge} radius={QiloRadii.control} background={withAlpha(C.violet, 0.16)}>
         <PlaceIcon sx={{ color: C.violet }} />
-      </Box>
+      </IconBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 800, fontSize: 15 }}>
           {title}

@@ -41,6 +41,7 @@ import { withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
 import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 export interface _OrderCardProps {
   readonly order: _DeliveryOrder;
@@ -188,19 +189,9 @@ export function _MultiTaskProgressCard(props: _OrderCardProps): ReactNode {
       }}
     >
       <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: QiloRadii.tile,
-            background: `linear-gradient(135deg, ${C.violet}, ${C.cyan})`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <IconBox sx={{ background: `linear-gradient(135deg, ${C.violet}, ${C.cyan})` }}>
           <RouteIcon sx={{ color: C.white }} />
-        </Box>
+        </IconBox>
         <Box>
           <Typography sx={{ fontWeight: 900, fontSize: 14 }}>{deliveryServiceTitle(order.kind).toUpperCase()}</Typography>
           <Typography sx={{ fontSize: 12.5, color: C.grey }}>{`${resolved} de ${stops.length} diligencias completadas`}</Typography>

@@ -59,6 +59,7 @@ import {
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
 import { QiloInk, QiloLines, QiloRadii, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 export const AccountColors = {
   accent: QiloColors.brand,
@@ -763,19 +764,9 @@ function _SectionCard({ icon: Icon, title, subtitle, children }: _SectionCardPro
       sx={{ p: 2.25, borderRadius: QiloRadii.panel, bgcolor: AccountColors.card, border: `1px solid ${AccountColors.cardBorder}` }}
     >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 2 }}>
-        <Box
-          sx={{
-            width: 42,
-            height: 42,
-            borderRadius: '13px',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: `${AccountColors.accent}1A`,
-            flexShrink: 0,
-          }}
-        >
+        <IconBox size={42} radius="13px" background={`${AccountColors.accent}1A`}>
           <Icon sx={{ color: AccountColors.accent }} />
-        </Box>
+        </IconBox>
         <Box sx={{ minWidth: 0 }}>
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16.5 }}>
             {title}
