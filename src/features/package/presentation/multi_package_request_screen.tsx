@@ -55,6 +55,7 @@ import {
   PackageTopBar,
 } from './package_form_widgets';
 import { QiloBrandTints, QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { SectionCard } from '@/core/ui/section_card';
 import { PackageTints } from './package_visuals';
 
 const _YELLOW = QiloColors.yellow;
@@ -505,24 +506,21 @@ function Section({
   readonly children: ReactNode;
 }): ReactNode {
   return (
-    <Box
-      component="section"
-      aria-label={title}
-      sx={{ bgcolor: PACKAGE_CARD, borderRadius: QiloRadii.row, p: 2, border: `1px solid ${QiloLines.line}` }}
-    >
-      <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start', mb: 1.5 }}>
+    <SectionCard
+      title={title}
+      subtitle={subtitle}
+      icon={
         <Box aria-hidden sx={{ color: _YELLOW, display: 'flex', mt: 0.25 }}>
           {icon}
         </Box>
-        <Box>
-          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16.5 }}>
-            {title}
-          </Typography>
-          <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13 }}>{subtitle}</Typography>
-        </Box>
-      </Box>
+      }
+      background={PACKAGE_CARD}
+      borderColor={QiloLines.line}
+      radius={QiloRadii.row}
+      subtitleColor={PACKAGE_MUTED}
+    >
       {children}
-    </Box>
+    </SectionCard>
   );
 }
 

@@ -22,6 +22,7 @@ import { useMountedRef } from './buy_anywhere_mounted';
 import { _PaymentOutcomeCard, _PremiumTotalsCard, _PurchaseItemCard, PurchaseColors, PurchaseTexts } from './buy_anywhere_purchase_pieces';
 import { QiloLines, QiloRadii } from '@/core/theme/tokens';
 import { cleanTypedLines } from '@/core/util';
+import { BottomActionBar } from '@/core/ui/bottom_action_bar';
 
 export interface PurchaseReviewSheetProps {
   readonly data: _PurchaseData;
@@ -105,16 +106,7 @@ export function PurchaseReviewSheet({ data, approve, requestChange, onOpenChat }
           </Button>
         )}
       </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          gap: 1.25,
-          px: 2.25,
-          pt: 1.5,
-          pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-          borderTop: `1px solid ${PurchaseColors.cardBorder}`,
-        }}
-      >
+      <BottomActionBar px={2.25} pt={1.5} lineColor={PurchaseColors.cardBorder} layout={{ kind: 'row', gap: 1.25 }}>
         <Button
           variant="outlined"
           disabled={busy}
@@ -152,7 +144,7 @@ export function PurchaseReviewSheet({ data, approve, requestChange, onOpenChat }
             `Aprobar · ${_formatMoney(data.customerTotal)}`
           )}
         </Button>
-      </Box>
+      </BottomActionBar>
     </Box>
   );
 }

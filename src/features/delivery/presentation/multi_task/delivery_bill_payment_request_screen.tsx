@@ -46,6 +46,7 @@ import {
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
 import { QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { SectionCard } from '@/core/ui/section_card';
 import { MultiTaskTints } from './delivery_multi_task_visuals';
 import { cleanTypedLine, cleanTypedLines } from '@/core/util';
 
@@ -288,22 +289,22 @@ function _BillSectionCard({
   readonly children: ReactNode;
 }): ReactNode {
   return (
-    <Box
-      component="section"
-      aria-label={title}
-      sx={{ ..._cardDecoration, p: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}
+    <SectionCard
+      title={title}
+      subtitle={subtitle}
+      icon={<Icon sx={{ color: _CYAN }} />}
+      background={_cardDecoration.bgcolor}
+      borderColor={MultiTaskTints.billCardBorder}
+      radius={_cardDecoration.borderRadius}
+      titleColor={QiloColors.text}
+      titleSize={15.5}
+      subtitleColor={DeliveryColors.grey}
+      subtitleSize={12.5}
+      contentGap={1.5}
+      sx={{ boxShadow: _cardDecoration.boxShadow }}
     >
-      <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
-        <Icon sx={{ color: _CYAN }} />
-        <Box>
-          <Typography component="h2" sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15.5 }}>
-            {title}
-          </Typography>
-          <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{subtitle}</Typography>
-        </Box>
-      </Box>
       {children}
-    </Box>
+    </SectionCard>
   );
 }
 

@@ -34,6 +34,7 @@ import { DeliveryTexts } from '../../models/delivery_texts';
 import { QiloColors } from '@/core/theme/palette';
 import { QiloLines, QiloRadii } from '@/core/theme/tokens';
 import { MultiTaskTints } from './delivery_multi_task_visuals';
+import { BottomActionBar } from '@/core/ui/bottom_action_bar';
 
 const ALL_CATEGORIES = 'Todos';
 const _MAX_QUANTITY = 99;
@@ -512,7 +513,7 @@ function MultiTaskCommerceCartSheet(props: {
           );
         })}
       </Box>
-      <Box sx={{ px: 2.5, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'grid', gap: 1 }}>
+      <BottomActionBar layout={{ kind: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
           <Typography sx={{ color: DeliveryColors.grey, fontSize: 13.5 }}>{`${total} producto${total === 1 ? '' : 's'}`}</Typography>
           <Typography
@@ -533,7 +534,7 @@ function MultiTaskCommerceCartSheet(props: {
         >
           Agregar pedido a la Multitarea
         </Button>
-      </Box>
+      </BottomActionBar>
     </Box>
   );
 }

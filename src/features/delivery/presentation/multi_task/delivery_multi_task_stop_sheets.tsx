@@ -20,6 +20,7 @@ import { QiloColors } from '@/core/theme/palette';
 import { DeliveryMultiTaskPurchaseItem, DeliveryMultiTaskStopType, nextRequestMicros } from '../../models/delivery_multi_task';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { BottomActionBar } from '@/core/ui/bottom_action_bar';
 
 /** A typed amount or quantity: a comma counts as the decimal point; anything that is no number is 0. */
 export function _readTypedNumber(text: string): number {
@@ -250,7 +251,7 @@ export function ExternalPurchaseSheet({ title }: { readonly title: string }): Re
         <_Input hint="Notas generales (opcional)" lines={2} value={notes} onChange={setNotes} />
         <_OptimizeSwitch value={reorderable} onChange={setReorderable} />
       </Box>
-      <Box sx={{ px: 2.5, pt: 1, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))' }}>
+      <BottomActionBar bottomGap={20}>
         <Button
           variant="contained"
           fullWidth
@@ -262,7 +263,7 @@ export function ExternalPurchaseSheet({ title }: { readonly title: string }): Re
         >
           Agregar compra
         </Button>
-      </Box>
+      </BottomActionBar>
     </Box>
   );
 }

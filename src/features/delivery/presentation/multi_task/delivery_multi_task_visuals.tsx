@@ -14,6 +14,7 @@ import { QiloColors } from '@/core/theme/palette';
 import { DeliveryLocationPickerResult, type DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { DeliveryColors } from '../shared/delivery_visuals';
 import { QiloRadii } from '@/core/theme/tokens';
+import { BottomActionBar } from '@/core/ui/bottom_action_bar';
 
 /** Where the general delivery point picker starts. */
 export interface DeliveryLocationPickerStart {
@@ -108,21 +109,9 @@ export function ErrandPage({ children, bottom }: { readonly children: ReactNode;
     <Box sx={{ minHeight: '100dvh', bgcolor: DeliveryColors.background, color: QiloColors.text, display: 'flex', flexDirection: 'column' }}>
       {children}
       {bottom !== undefined && (
-        <Box
-          sx={{
-            position: 'sticky',
-            bottom: 0,
-            zIndex: 2,
-            mt: 'auto',
-            px: 2,
-            pt: 1.25,
-            pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
-            bgcolor: 'rgba(5,7,10,0.94)',
-            borderTop: '1px solid rgba(255,255,255,0.06)',
-          }}
-        >
+        <BottomActionBar sticky px={2} pt={1.25} bottomGap={12} background="rgba(5,7,10,0.94)" lineColor="rgba(255,255,255,0.06)">
           {bottom}
-        </Box>
+        </BottomActionBar>
       )}
     </Box>
   );

@@ -23,6 +23,7 @@ import { DeliveryPositionException, readDevicePosition } from '../point_pickers/
 import { DeliveryTexts } from '../../models/delivery_texts';
 import { QiloBrandTints, QiloGlass, QiloLines, QiloRadii } from '@/core/theme/tokens';
 import { IconBox } from '@/core/ui/icon_box';
+import { BottomActionBar } from '@/core/ui/bottom_action_bar';
 
 export interface DeliveryFlexibleRequestProps {
   readonly zoneId: string;
@@ -193,7 +194,7 @@ export function DeliveryFlexibleRequestScreen(props: DeliveryFlexibleRequestProp
           </Typography>
         </Box>
       </Box>
-      <Box sx={{ px: '18px', pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
+      <BottomActionBar px="18px">
         <Button
           fullWidth
           variant="contained"
@@ -210,7 +211,7 @@ export function DeliveryFlexibleRequestScreen(props: DeliveryFlexibleRequestProp
         >
           {view.submitting ? 'Buscando repartidor...' : 'Buscar repartidor'}
         </Button>
-      </Box>
+      </BottomActionBar>
     </Box>
   );
 }

@@ -60,6 +60,7 @@ import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
 import { QiloInk, QiloLines, QiloRadii, QiloShadows, QiloVeils } from '@/core/theme/tokens';
 import { IconBox } from '@/core/ui/icon_box';
+import { SectionCard } from '@/core/ui/section_card';
 
 export const AccountColors = {
   accent: QiloColors.brand,
@@ -758,35 +759,27 @@ interface _SectionCardProps {
 
 function _SectionCard({ icon: Icon, title, subtitle, children }: _SectionCardProps): ReactNode {
   return (
-    <Box
-      component="section"
-      aria-label={title}
-      sx={{ p: 2.25, borderRadius: QiloRadii.panel, bgcolor: AccountColors.card, border: `1px solid ${AccountColors.cardBorder}` }}
-    >
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 2 }}>
+    <SectionCard
+      title={title}
+      subtitle={subtitle}
+      icon={
         <IconBox size={42} radius="13px" background={`${AccountColors.accent}1A`}>
           <Icon sx={{ color: AccountColors.accent }} />
         </IconBox>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16.5 }}>
-            {title}
-          </Typography>
-          <Typography
-            sx={{
-              color: AccountColors.muted,
-              fontSize: 13,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {subtitle}
-          </Typography>
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>{children}</Box>
-    </Box>
+      }
+      background={AccountColors.card}
+      borderColor={AccountColors.cardBorder}
+      radius={QiloRadii.panel}
+      padding={2.25}
+      subtitleColor={AccountColors.muted}
+      subtitleLines={2}
+      headerAlign="center"
+      headerGap={1.5}
+      headerSpacing={2}
+      contentGap={1.5}
+    >
+      {children}
+    </SectionCard>
   );
 }
 
