@@ -16,7 +16,7 @@ import Remove from '@mui/icons-material/Remove';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import { useNavigator } from '@/platform/navigation';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { QiloLines, QiloVeils } from '@/core/theme/tokens';
 import { DeliveryCheckoutTints } from './delivery_checkout_visuals';
 import type { DeliveryCartItem, DeliveryProduct } from '../../models/delivery_catalog';
 import { deliveryCardSx } from '../commerce/delivery_catalog_view';
@@ -34,10 +34,7 @@ export interface ProductSheetResult {
 /** The grey handle at the top of the cart's and the checkout's sheets. */
 export function SheetHandle(): ReactNode {
   return (
-    <Box
-      aria-hidden
-      sx={{ width: 44, height: 5, borderRadius: QiloRadii.pill, bgcolor: DeliveryCheckoutTints.sheetHandle, mx: 'auto', mb: 2 }}
-    />
+    <Box aria-hidden sx={{ width: 44, height: 5, borderRadius: '999px', bgcolor: DeliveryCheckoutTints.sheetHandle, mx: 'auto', mb: 2 }} />
   );
 }
 
@@ -64,7 +61,7 @@ function _SheetQuantityButton({
     <ButtonBase
       aria-label={label}
       onClick={onClick}
-      sx={{ width: 72, height: 52, borderRadius: QiloRadii.row, bgcolor: QiloVeils.raised, color: QiloColors.text }}
+      sx={{ width: 72, height: 52, borderRadius: '18px', bgcolor: QiloVeils.raised, color: QiloColors.text }}
     >
       <Icon />
     </ButtonBase>
@@ -94,15 +91,7 @@ export function ProductDetailBottomSheet({
   return (
     <_SheetBody>
       <SheetHandle />
-      <Box
-        sx={{
-          position: 'relative',
-          height: 190,
-          borderRadius: QiloRadii.sheet,
-          overflow: 'hidden',
-          bgcolor: DeliveryColors.pictureBackdrop,
-        }}
-      >
+      <Box sx={{ position: 'relative', height: 190, borderRadius: '24px', overflow: 'hidden', bgcolor: DeliveryColors.pictureBackdrop }}>
         <NetworkOrFallbackImage url={product.displayImageForDetail} icon={ShoppingBag} color={DeliveryColors.cyan} art="glow" />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, mt: 2 }}>
@@ -145,7 +134,7 @@ export function ProductDetailBottomSheet({
               width: 54,
               height: 52,
               flexShrink: 0,
-              borderRadius: QiloRadii.row,
+              borderRadius: '18px',
               border: `1px solid ${DeliveryColors.red}`,
               color: DeliveryColors.red,
             }}
@@ -158,7 +147,7 @@ export function ProductDetailBottomSheet({
           sx={{
             flex: 1,
             height: 52,
-            borderRadius: QiloRadii.row,
+            borderRadius: '18px',
             bgcolor: DeliveryColors.violet,
             color: QiloColors.text,
             fontWeight: 900,
@@ -282,7 +271,7 @@ export function CartPreviewBottomSheet({
           width: '100%',
           height: 54,
           mt: 2,
-          borderRadius: QiloRadii.row,
+          borderRadius: '18px',
           bgcolor: DeliveryColors.violet,
           color: QiloColors.text,
           fontWeight: 900,
@@ -312,7 +301,7 @@ export function ClearCartBottomSheet(): ReactNode {
           fullWidth
           variant="contained"
           onClick={() => void navigator.pop(true)}
-          sx={{ mt: 2.5, height: 50, borderRadius: QiloRadii.button, bgcolor: DeliveryColors.red, fontWeight: 900, textTransform: 'none' }}
+          sx={{ mt: 2.5, height: 50, borderRadius: '16px', bgcolor: DeliveryColors.red, fontWeight: 900, textTransform: 'none' }}
         >
           Vaciar carrito
         </Button>
@@ -323,7 +312,7 @@ export function ClearCartBottomSheet(): ReactNode {
           sx={{
             mt: 1.25,
             height: 50,
-            borderRadius: QiloRadii.button,
+            borderRadius: '16px',
             color: QiloColors.text,
             borderColor: QiloLines.outlineBright,
             fontWeight: 800,

@@ -35,7 +35,7 @@ import { pageRoute, useNavigator } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { ScreenState, showModalBottomSheet, unfocus, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { QiloLines, QiloVeils } from '@/core/theme/tokens';
 import { DeliveryOrderTints } from '../shared/delivery_order_visuals';
 import { SheetHandle } from './delivery_cart_sheets';
 import { DeliveryOrderDraftRepository } from '../../data/delivery_order_draft_repository';
@@ -453,7 +453,7 @@ function _CheckoutTextField({
       placeholder={label}
       onChange={(event) => onChange(event.target.value)}
       inputProps={{ 'aria-label': label, autoCapitalize: 'none', autoCorrect: 'on', spellCheck: true }}
-      sx={{ mt: 1.25, px: 1.5, py: 1, borderRadius: QiloRadii.control, bgcolor: QiloVeils.field, color: QiloColors.text, fontSize: 14 }}
+      sx={{ mt: 1.25, px: 1.5, py: 1, borderRadius: '14px', bgcolor: QiloVeils.field, color: QiloColors.text, fontSize: 14 }}
     />
   );
 }
@@ -562,7 +562,7 @@ function _CheckoutContent({
                 justifyContent: 'flex-start',
                 gap: 1.5,
                 p: 1.25,
-                borderRadius: QiloRadii.button,
+                borderRadius: '16px',
                 bgcolor: QiloVeils.soft,
               }}
             >
@@ -570,7 +570,7 @@ function _CheckoutContent({
                 sx={{
                   width: 44,
                   height: 44,
-                  borderRadius: QiloRadii.control,
+                  borderRadius: '14px',
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
@@ -684,7 +684,7 @@ function _CheckoutContent({
           sx={{
             height: 50,
             px: 3,
-            borderRadius: QiloRadii.row,
+            borderRadius: '18px',
             bgcolor: amber ? DeliveryColors.amber : DeliveryColors.violet,
             color: QiloColors.text,
             fontWeight: 900,
