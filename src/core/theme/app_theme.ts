@@ -4,7 +4,19 @@ import { QiloColors } from './palette';
 
 // Named here too for the screens that take the theme and its colours together.
 export { QiloColors };
-export { QiloBrandTints, QiloGlass, QiloInk, QiloLines, QiloRadii, QiloShades, QiloShadows, QiloStateTints, QiloVeils } from './tokens';
+export {
+  QiloBrandTints,
+  QiloGlass,
+  QiloInk,
+  QiloLines,
+  QiloRadii,
+  QiloShades,
+  QiloShadows,
+  QiloSizes,
+  QiloSpacing,
+  QiloStateTints,
+  QiloVeils,
+} from './tokens';
 
 let _darkTheme: Theme | null = null;
 

@@ -118,4 +118,36 @@ export const QiloRadii = {
   pill: 999,
   // The top corners of the ride flow's bottom sheets, in pixels.
   rideSheet: 30,
+  // The corners in pixels, by the size of what they round, smallest first: a 38-40 px icon tile, a 44-48 px
+  // icon box or field, a 50 px button, a 54 px row, then cards, panels, sheets and the large pictures.
+  tile: '12px',
+  control: '14px',
+  button: '16px',
+  row: '18px',
+  card: '20px',
+  panel: '22px',
+  sheet: '24px',
+  hero: '26px',
+} as const;
+
+/** Spacing steps that recur with one meaning, in the theme's spacing units of `sx` (8 px each). */
+export const QiloSpacing = {
+  // Between an icon box and the text beside it.
+  iconGap: 1.5,
+  // The inside of a section card.
+  card: 2,
+  // The side margins of a page.
+  page: 2.5,
+} as const;
+
+/** Sizes in pixels that recur with one meaning. */
+export const QiloSizes = {
+  // The square or round box that holds an icon beside a row's text, small and large.
+  iconBox: 40,
+  iconBoxLarge: 44,
+  // The height of the main button of a page or a bottom bar.
+  button: 52,
+  // The handle at the top of a sheet.
+  grabberWidth: 44,
+  grabberHeight: 4,
 } as const;

@@ -39,6 +39,7 @@ import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/wi
 import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import { QiloInk, QiloLines, QiloRadii, QiloShades, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 const _BRAND = QiloColors.brand;
 const _BACKGROUND = QiloColors.deepBackground;
@@ -322,7 +323,7 @@ function _ActivityStateMessage({ message, onRetry }: { readonly message: string;
           fullWidth
           variant="contained"
           onClick={onRetry}
-          sx={{ borderRadius: '14px', bgcolor: _BRAND, color: _BACKGROUND, fontWeight: 800 }}
+          sx={{ borderRadius: QiloRadii.control, bgcolor: _BRAND, color: _BACKGROUND, fontWeight: 800 }}
         >
           Reintentar
         </Button>
@@ -337,7 +338,7 @@ function _cardDecoration(color: string, active: boolean) {
 }
 
 function _cardSx(color: string, active: boolean) {
-  return { borderRadius: '20px', bgcolor: QiloVeils.card, border: `1px solid ${color}${active ? '2E' : '14'}`, p: 2 } as const;
+  return { borderRadius: QiloRadii.card, bgcolor: QiloVeils.card, border: `1px solid ${color}${active ? '2E' : '14'}`, p: 2 } as const;
 }
 
 interface _ContentProps {
@@ -425,7 +426,10 @@ function _SummaryMetric({
   readonly label: string;
 }): ReactNode {
   return (
-    <Box aria-label={`${label}: ${value}`} sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: QiloShadows.inset, textAlign: 'center' }}>
+    <Box
+      aria-label={`${label}: ${value}`}
+      sx={{ flex: 1, p: 1.25, borderRadius: QiloRadii.control, bgcolor: QiloShadows.inset, textAlign: 'center' }}
+    >
       <Icon sx={{ color: _BRAND, fontSize: 20 }} />
       <Typography sx={{ fontWeight: 900, fontSize: 20 }}>{value}</Typography>
       <Typography noWrap sx={{ color: _MUTED, fontSize: 12 }}>
@@ -547,7 +551,17 @@ function _ActivityCard({ item, onOpen, onRate, onRepeat }: _CardProps): ReactNod
           </Box>
           <_StatusBadge label={item.statusLabel} color={_statusColor(item)} />
         </Box>
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', mt: 1.5, p: 1.25, borderRadius: '14px', bgcolor: QiloShadows.inset }}>
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1,
+            alignItems: 'flex-start',
+            mt: 1.5,
+            p: 1.25,
+            borderRadius: QiloRadii.control,
+            bgcolor: QiloShadows.inset,
+          }}
+        >
           <Route sx={{ color: kind.color, fontSize: 20 }} />
           <Typography sx={{ fontSize: 13.5, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             {item.routeText}
@@ -571,20 +585,9 @@ function _ActivityCard({ item, onOpen, onRate, onRepeat }: _CardProps): ReactNod
 function _ServiceIcon({ type }: { readonly type: UserActivityType }): ReactNode {
   const { color, icon: Icon } = _KIND[type];
   return (
-    <Box
-      sx={{
-        width: 42,
-        height: 42,
-        borderRadius: '13px',
-        display: 'grid',
-        placeItems: 'center',
-        bgcolor: `${color}1F`,
-        border: `1px solid ${color}40`,
-        flexShrink: 0,
-      }}
-    >
+    <IconBox size={42} radius="13px" background={`${color}1F`} border={`1px solid ${color}40`}>
       <Icon sx={{ color }} />
-    </Box>
+    </IconBox>
   );
 }
 
@@ -611,7 +614,7 @@ function _StatusBadge({ label, color }: { readonly label: string; readonly color
 
 function _SmallInfo({ label, value }: { readonly label: string; readonly value: string }): ReactNode {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, p: 1.1, borderRadius: '12px', bgcolor: QiloVeils.soft }}>
+    <Box sx={{ flex: 1, minWidth: 0, p: 1.1, borderRadius: QiloRadii.tile, bgcolor: QiloVeils.soft }}>
       <Typography sx={{ color: _MUTED, fontSize: 11.5 }}>{label}</Typography>
       <Typography noWrap sx={{ fontWeight: 700, fontSize: 13.5 }}>
         {_orUnavailable(value)}
@@ -638,7 +641,7 @@ function _MiniActionButton({
       startIcon={<Icon />}
       onClick={onPressed}
       sx={{
-        borderRadius: '12px',
+        borderRadius: QiloRadii.tile,
         color,
         borderColor: `${color}80`,
         textTransform: 'none',
@@ -676,7 +679,7 @@ function ActivityDetailSheet({ item }: { readonly item: UserActivityItem }): Rea
         fullWidth
         variant="contained"
         onClick={() => navigator.pop()}
-        sx={{ mt: 2.5, borderRadius: '14px', py: 1.3, fontWeight: 800, bgcolor: _BRAND, color: _BACKGROUND }}
+        sx={{ mt: 2.5, borderRadius: QiloRadii.control, py: 1.3, fontWeight: 800, bgcolor: _BRAND, color: _BACKGROUND }}
       >
         Entendido
       </Button>

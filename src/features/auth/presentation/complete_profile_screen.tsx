@@ -35,7 +35,7 @@ import {
 } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
-import { QiloBrandTints, QiloGlass, QiloInk, QiloLines } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloGlass, QiloInk, QiloLines, QiloRadii } from '@/core/theme/tokens';
 import { AuthTints } from './auth_visuals';
 
 const _accent = QiloColors.brand;
@@ -351,7 +351,7 @@ function _InfoCard(): ReactNode {
         gap: 1.5,
         alignItems: 'flex-start',
         p: 2,
-        borderRadius: '18px',
+        borderRadius: QiloRadii.row,
         bgcolor: QiloBrandTints.faint,
         border: AuthTints.photoCardBorder,
       }}
@@ -390,7 +390,7 @@ function _InputShell({
           gap: 1.5,
           px: 2,
           py: 1.25,
-          borderRadius: '18px',
+          borderRadius: QiloRadii.row,
           bgcolor: _shellBackground,
           border: `1px solid ${error !== null ? _errorRed : QiloLines.strong}`,
         }}
@@ -561,7 +561,7 @@ function _PrimaryButton({
       aria-label={label}
       sx={{
         height: 54,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         fontSize: 16,
         fontWeight: 800,
         color: QiloColors.onBrandDeep,

@@ -28,7 +28,7 @@ import { PrimarySignInButton, SignInTextField } from './widgets/sign_in_controls
 import { showSignInSnackBar } from './widgets/sign_in_snack_bar';
 import { FrostedCard, IconBubble, SignInAssets, SignInBackHeader, SignInColors } from './widgets/sign_in_visuals';
 import { SignInPageFrame } from './sign_in_layout';
-import { QiloBrandTints, QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { AuthTints } from './auth_visuals';
 
 const _SEND_TIMEOUT_MS = 20_000;
@@ -357,7 +357,7 @@ function _ForgotSuccessContent({ state, view }: _ForgotContentProps): ReactNode 
           mb: 2,
           px: 2,
           py: 1.25,
-          borderRadius: '14px',
+          borderRadius: QiloRadii.control,
           border: `1px solid ${SignInColors.cardBorder}`,
           bgcolor: QiloVeils.soft,
           textAlign: 'center',
@@ -378,7 +378,7 @@ function _ForgotSuccessContent({ state, view }: _ForgotContentProps): ReactNode 
         sx={{
           mt: 1.5,
           height: 52,
-          borderRadius: '16px',
+          borderRadius: QiloRadii.button,
           fontSize: 15.5,
           fontWeight: 800,
           bgcolor: SignInColors.accent,
@@ -405,7 +405,7 @@ function _ForgotInfoCard(): ReactNode {
         alignItems: 'flex-start',
         mb: 2,
         p: 1.5,
-        borderRadius: '14px',
+        borderRadius: QiloRadii.control,
         bgcolor: QiloBrandTints.wash,
         border: AuthTints.noticeBorder,
       }}
@@ -434,7 +434,7 @@ function _ForgotResendButton({ secondsLeft, enabled, onPressed }: _ForgotResendB
       onClick={onPressed}
       sx={{
         height: 50,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         fontSize: 15,
         color: QiloColors.text,
         borderColor: AuthTints.backOutline,

@@ -33,7 +33,7 @@ import { SignInRequestState, type SignInRequestView } from './widgets/sign_in_re
 import { showSignInSnackBar } from './widgets/sign_in_snack_bar';
 import { SignInAssets, SignInBackHeader, SignInColors } from './widgets/sign_in_visuals';
 import { SignInLayout } from './sign_in_layout';
-import { QiloVeils } from '@/core/theme/tokens';
+import { QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
 const _CREATE_ACCOUNT_TIMEOUT_MS = 22_000;
 // The confirmation's eye has the password's tooltip; read out, the two must not sound the same.
@@ -472,7 +472,7 @@ function _PasswordRulesCard({ rules }: { readonly rules: readonly (readonly [str
         mt: 0.5,
         mb: 1.5,
         p: 1.75,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         border: `1px solid ${SignInColors.cardBorder}`,
         bgcolor: QiloVeils.faint,
       }}
@@ -514,7 +514,7 @@ function _TermsCard({ accepted, onChanged, onReadRules }: _TermsCardProps): Reac
         display: 'flex',
         alignItems: 'flex-start',
         gap: 0.5,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         cursor: 'pointer',
         border: `1px solid ${accepted ? SignInColors.accent : SignInColors.cardBorder}`,
         bgcolor: QiloVeils.faint,

@@ -302,7 +302,7 @@ function _HomeConnectionNotice({ onRetry }: { onRetry: () => void }): ReactNode 
         mt: 1.5,
         p: 1.5,
         gap: 1.25,
-        borderRadius: '14px',
+        borderRadius: QiloRadii.control,
         justifyContent: 'flex-start',
         textAlign: 'left',
         bgcolor: withOpacity(HomeColors.yellow, 0.1),
@@ -330,7 +330,14 @@ function _GreetingAndPoints({ user, onPoints }: { user: _HomeUserContext; onPoin
       </Box>
       <ButtonBase
         onClick={onPoints}
-        sx={{ gap: 1, px: 1.5, py: 1, borderRadius: '16px', bgcolor: HomeColors.card, border: `1px solid ${HomeColors.cardBorder}` }}
+        sx={{
+          gap: 1,
+          px: 1.5,
+          py: 1,
+          borderRadius: QiloRadii.button,
+          bgcolor: HomeColors.card,
+          border: `1px solid ${HomeColors.cardBorder}`,
+        }}
       >
         <Star sx={{ color: HomeColors.yellow, fontSize: 22 }} />
         <Box sx={{ textAlign: 'left' }}>
@@ -353,7 +360,7 @@ function _SearchAndScheduleRow({ onTap }: { onTap: () => void }): ReactNode {
         px: 2,
         py: 1.75,
         gap: 1.5,
-        borderRadius: '18px',
+        borderRadius: QiloRadii.row,
         justifyContent: 'flex-start',
         bgcolor: HomeColors.card,
         border: `1px solid ${HomeColors.cardBorder}`,
@@ -381,7 +388,7 @@ function _ServiceTile({ service, onTap }: { service: _ServiceData; onTap: () => 
         width: '100%',
         // Clipped without overflow, so the tile grows when its texts need more room than its shape gives.
         clipPath: 'inset(0 round 20px)',
-        borderRadius: '20px',
+        borderRadius: QiloRadii.card,
         flexDirection: 'column',
         alignItems: 'stretch',
         justifyContent: 'flex-start',
@@ -445,7 +452,7 @@ function _ReferralBanner({ onTap }: { onTap: () => void }): ReactNode {
         mt: 2,
         p: 2,
         gap: 1.5,
-        borderRadius: '20px',
+        borderRadius: QiloRadii.card,
         justifyContent: 'space-between',
         textAlign: 'left',
         background: `linear-gradient(120deg, ${withOpacity(HomeColors.violet, 0.3)} 0%, ${HomeColors.tileMiddle} 70%)`,
@@ -468,7 +475,7 @@ function _ReferralBanner({ onTap }: { onTap: () => void }): ReactNode {
             py: 0.4,
             fontSize: 12,
             fontWeight: 700,
-            borderRadius: '999px',
+            borderRadius: QiloRadii.pill,
             border: `1px solid ${HomeColors.accent}`,
             color: HomeColors.accent,
           }}
@@ -505,7 +512,7 @@ function _NavEntry({
     <ButtonBase
       onClick={onTap}
       aria-current={selected ? 'page' : undefined}
-      sx={{ flex: 1, flexDirection: 'column', gap: 0.25, py: 0.75, borderRadius: '14px', color }}
+      sx={{ flex: 1, flexDirection: 'column', gap: 0.25, py: 0.75, borderRadius: QiloRadii.control, color }}
     >
       <Icon sx={{ fontSize: 22 }} />
       <Typography sx={{ fontSize: 11, fontWeight: selected ? 800 : 600 }}>{label}</Typography>
@@ -550,7 +557,7 @@ function _QiloBottomNavigation({ state }: { state: _HomeContentState }): ReactNo
         alignItems: 'center',
         px: 1,
         py: 0.75,
-        borderRadius: '24px',
+        borderRadius: QiloRadii.sheet,
         bgcolor: QiloGlass.shell,
         backdropFilter: 'blur(12px)',
         border: `1px solid ${HomeColors.cardBorder}`,

@@ -411,7 +411,7 @@ function _HomeFullScreenMessage({
           sx={{
             bgcolor: accentColor,
             color: QiloColors.deepBackground,
-            borderRadius: '16px',
+            borderRadius: QiloRadii.button,
             py: 1.5,
             fontSize: 16,
             '&:hover': { bgcolor: accentColor },

@@ -31,7 +31,7 @@ function ComingSoonSheet({ accent, icon: Icon, title, message }: _ComingSoonShee
         sx={{
           width: 64,
           height: 64,
-          borderRadius: '18px',
+          borderRadius: QiloRadii.row,
           mx: 'auto',
           mb: 2,
           display: 'flex',
@@ -54,7 +54,7 @@ function ComingSoonSheet({ accent, icon: Icon, title, message }: _ComingSoonShee
         sx={{
           bgcolor: accent,
           color: QiloColors.deepBackground,
-          borderRadius: '16px',
+          borderRadius: QiloRadii.button,
           py: 1.5,
           fontSize: 16,
           '&:hover': { bgcolor: accent },
@@ -131,7 +131,7 @@ function TrustedContactPromptSheet(): ReactNode {
         sx={{
           bgcolor: HomeColors.accent,
           color: QiloColors.deepBackground,
-          borderRadius: '16px',
+          borderRadius: QiloRadii.button,
           py: 1.5,
           fontSize: 16,
           '&:hover': { bgcolor: HomeColors.accent },
@@ -189,7 +189,7 @@ function CommunityRulesSheet(): ReactNode {
         sx={{
           bgcolor: HomeColors.accent,
           color: QiloColors.deepBackground,
-          borderRadius: '16px',
+          borderRadius: QiloRadii.button,
           py: 1.5,
           fontSize: 16,
           fontWeight: 800,

@@ -34,7 +34,8 @@ import { QiloColors } from '@/core/theme/palette';
 import type { HomeIcon } from './home_sheets';
 import { HomeBackground, HomeColors, safeAreaPadding, withOpacity } from './home_visuals';
 import { useAppServices, type AppServices } from '@/core/services/app_services';
-import { QiloVeils } from '@/core/theme/tokens';
+import { QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 const _FALLBACK_NAME = 'Usuario QILO';
 
@@ -154,7 +155,7 @@ export function _menuProfile(data: DocumentData, user: User | null): _MenuProfil
 }
 
 const _card = {
-  borderRadius: '20px',
+  borderRadius: QiloRadii.card,
   bgcolor: HomeColors.card,
   border: `1px solid ${HomeColors.cardBorder}`,
   overflow: 'hidden',
@@ -205,20 +206,9 @@ function _MenuItem({ entry, onTap }: { entry: _MenuEntry; onTap: () => void }): 
   const Icon = entry.icon;
   return (
     <ButtonBase onClick={onTap} sx={{ width: '100%', px: 2, py: 1.5, gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}>
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: '12px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: withOpacity(entry.accent, 0.14),
-        }}
-      >
+      <IconBox background={withOpacity(entry.accent, 0.14)}>
         <Icon sx={{ color: entry.accent, fontSize: 22 }} />
-      </Box>
+      </IconBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15, fontWeight: 700, color: QiloColors.text }}>{entry.title}</Typography>
         <Typography sx={{ fontSize: 12.5, color: HomeColors.muted }}>{entry.subtitle}</Typography>
@@ -243,7 +233,12 @@ function SignOutDialog(): ReactNode {
         <Button
           variant="contained"
           onClick={() => navigator.pop(true)}
-          sx={{ bgcolor: HomeColors.danger, color: QiloColors.text, borderRadius: '12px', '&:hover': { bgcolor: HomeColors.danger } }}
+          sx={{
+            bgcolor: HomeColors.danger,
+            color: QiloColors.text,
+            borderRadius: QiloRadii.tile,
+            '&:hover': { bgcolor: HomeColors.danger },
+          }}
         >
           Cerrar sesión
         </Button>
@@ -260,7 +255,12 @@ async function _confirmSignOut(
 ): Promise<void> {
   const confirmed = await showDialog<boolean>(navigator, {
     builder: () => <SignOutDialog />,
-    paperSx: { bgcolor: HomeColors.menuSheet, backgroundImage: 'none', borderRadius: '20px', border: `1px solid ${HomeColors.cardBorder}` },
+    paperSx: {
+      bgcolor: HomeColors.menuSheet,
+      backgroundImage: 'none',
+      borderRadius: QiloRadii.card,
+      border: `1px solid ${HomeColors.cardBorder}`,
+    },
     ariaLabel: 'Cerrar sesión',
   });
   if (confirmed !== true) return;
@@ -353,7 +353,7 @@ export function QiloMenuScreen(): ReactNode {
             sx={{
               mt: 4,
               py: 1.5,
-              borderRadius: '16px',
+              borderRadius: QiloRadii.button,
               color: HomeColors.danger,
               borderColor: HomeColors.danger,
               '&:hover': { borderColor: HomeColors.danger },

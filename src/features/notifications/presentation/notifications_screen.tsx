@@ -45,7 +45,8 @@ import { useNavigator } from '@/platform/navigation';
 import { ScreenState, showModalBottomSheet, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { notificationTarget } from './notification_routes';
-import { QiloInk, QiloLines, QiloRadii, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+import { QiloInk, QiloLines, QiloRadii, QiloShadows, QiloSizes, QiloVeils } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 import { InboxTints } from './notifications_visuals';
 
 type _Icon = typeof SvgIcon;
@@ -436,7 +437,7 @@ function _NotificationsSummaryCard({
         gap: 1.5,
         alignItems: 'center',
         p: 2,
-        borderRadius: '20px',
+        borderRadius: QiloRadii.card,
         bgcolor: QiloVeils.card,
         border: `1px solid ${QiloLines.card}`,
       }}
@@ -487,7 +488,7 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
     else if (!moved) onTap();
   };
   return (
-    <Box sx={{ position: 'relative', borderRadius: '20px', overflow: 'hidden', flexShrink: 0 }}>
+    <Box sx={{ position: 'relative', borderRadius: QiloRadii.card, overflow: 'hidden', flexShrink: 0 }}>
       {/* Only while a swipe reveals it: under a dimmed read tile it would tint the tile red. */}
       {offset < 0 && (
         <Box
@@ -526,7 +527,7 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
           gap: 1.5,
           alignItems: 'flex-start',
           p: 1.75,
-          borderRadius: '20px',
+          borderRadius: QiloRadii.card,
           touchAction: 'pan-y',
           cursor: 'pointer',
           transform: `translateX(${offset}px)`,
@@ -538,9 +539,9 @@ function NotificationTile({ group, now, onTap, onArchive }: _TileProps): ReactNo
         }}
       >
         <Box sx={{ position: 'relative', flexShrink: 0 }}>
-          <Box sx={{ width: 44, height: 44, borderRadius: QiloRadii.round, display: 'grid', placeItems: 'center', bgcolor: `${accent}22` }}>
+          <IconBox size={QiloSizes.iconBoxLarge} radius={QiloRadii.round} background={`${accent}22`}>
             <Icon sx={{ color: accent }} />
-          </Box>
+          </IconBox>
           {unread && (
             <Box
               data-testid="unread-dot"
@@ -635,7 +636,7 @@ function _FullScreenMessage({
         sx={{
           textAlign: 'center',
           p: 3,
-          borderRadius: '22px',
+          borderRadius: QiloRadii.panel,
           bgcolor: QiloVeils.soft,
           border: `1px solid ${QiloLines.line}`,
         }}
@@ -692,7 +693,7 @@ function NotificationDetailSheet({ notification, time }: { readonly notification
         onClick={() => navigator.pop()}
         sx={{
           mt: 2.5,
-          borderRadius: '14px',
+          borderRadius: QiloRadii.control,
           py: 1.3,
           fontWeight: 800,
           bgcolor: accent,

@@ -37,6 +37,7 @@ import { QiloColors } from '@/core/theme/palette';
 import { SharedTexts } from '@/core/ui/shared_texts';
 import { QiloBrandTints, QiloGlass, QiloInk, QiloLines, QiloRadii } from '@/core/theme/tokens';
 import { OnboardingTints } from './onboarding_visuals';
+import { IconBox } from '@/core/ui/icon_box';
 
 const _backgrounds = onboardingBackgrounds;
 
@@ -157,7 +158,7 @@ function _SecurityGrid(): ReactNode {
             aspectRatio: '0.86',
             minWidth: 0,
             p: 1.75,
-            borderRadius: '18px',
+            borderRadius: QiloRadii.row,
             bgcolor: OnboardingTints.heroCard,
             border: `1px solid ${QiloLines.line}`,
             backdropFilter: 'blur(10px)',
@@ -319,7 +320,7 @@ function _RulesListCard(): ReactNode {
         m: 0,
         px: 2,
         py: 0.5,
-        borderRadius: '20px',
+        borderRadius: QiloRadii.card,
         bgcolor: QiloGlass.card,
         border: `1px solid ${QiloLines.line}`,
         backdropFilter: 'blur(10px)',
@@ -353,21 +354,9 @@ function _RulesListCard(): ReactNode {
 
 function _RuleIcon({ icon: Icon }: { readonly icon: SvgIconComponent }): ReactNode {
   return (
-    <Box
-      sx={{
-        width: 40,
-        height: 40,
-        flexShrink: 0,
-        borderRadius: QiloRadii.round,
-        border: OnboardingTints.acceptedBorder,
-        color: onboardingAccent,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <IconBox radius={QiloRadii.round} color={onboardingAccent} border={OnboardingTints.acceptedBorder}>
       <Icon fontSize="small" />
-    </Box>
+    </IconBox>
   );
 }
 
@@ -389,7 +378,7 @@ function _AcceptRulesCard({
         alignItems: 'flex-start',
         gap: 1,
         p: 1.5,
-        borderRadius: '18px',
+        borderRadius: QiloRadii.row,
         cursor: 'pointer',
         bgcolor: QiloGlass.card,
         border: `1.5px solid ${accepted ? onboardingAccent : QiloLines.field}`,

@@ -159,7 +159,7 @@ export function _PrimaryActionButton({ label, onPressed, enabled = true, loading
       aria-label={label}
       sx={{
         height: 54,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         fontSize: 16,
         fontWeight: 800,
         color: QiloColors.onBrandDeep,

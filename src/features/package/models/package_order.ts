@@ -3,6 +3,7 @@
 // never throw: backend maps are outside data, and every field has a fallback.
 import { lookupTable, recordOf, textOf, tryParseDecimal, tryParseInt, tryParseIsoDateTime, validDateOrNull } from '@/core/util';
 import { Timestamp, type DocumentData } from '@/platform/firestore/wire';
+import type { FareQuotePricingFields } from '../../places/models/fare_quote_fields';
 
 export type RawMap = Readonly<Record<string, unknown>>;
 
@@ -211,21 +212,9 @@ export class PackageOrderTransport extends recordOf<PackageOrderTransportFields>
   }
 }
 
-export interface PackageOrderFareFields {
+export interface PackageOrderFareFields extends FareQuotePricingFields {
   readonly subtotal: number;
-  readonly platformCommission: number;
   readonly total: number;
-  readonly normalFare: number;
-  readonly nightPricingApplied: boolean;
-  readonly nightPricingMultiplier: number;
-  readonly currencyCode: string;
-  readonly totalFareText: string;
-  readonly pricingDescription: string;
-  readonly fareConfigVersion: number;
-  readonly appliedZoneLevel: number;
-  readonly isFixedFare: boolean;
-  readonly isEstimated: boolean;
-  readonly requiresAvailabilityConfirmation: boolean;
 }
 
 export class PackageOrderFare extends recordOf<PackageOrderFareFields>() {

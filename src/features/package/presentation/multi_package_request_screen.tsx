@@ -54,7 +54,8 @@ import {
   PackageMutedLines,
   PackageTopBar,
 } from './package_form_widgets';
-import { QiloBrandTints, QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { SectionCard } from '@/core/ui/section_card';
 import { PackageTints } from './package_visuals';
 
 const _YELLOW = QiloColors.yellow;
@@ -387,7 +388,7 @@ export function MultiPackageRequestScreen(): ReactNode {
             sx={{
               width: 52,
               height: 52,
-              borderRadius: '16px',
+              borderRadius: QiloRadii.button,
               bgcolor: PackageTints.iconTile,
               color: _YELLOW,
               display: 'grid',
@@ -456,13 +457,13 @@ export function MultiPackageRequestScreen(): ReactNode {
               variant="outlined"
               startIcon={<Add />}
               onClick={() => state._addParcel()}
-              sx={{ mt: 1.5, borderRadius: '14px', color: _TEAL, borderColor: PackageTints.addParcelOutline, fontWeight: 800 }}
+              sx={{ mt: 1.5, borderRadius: QiloRadii.control, color: _TEAL, borderColor: PackageTints.addParcelOutline, fontWeight: 800 }}
             >
               Agregar otro paquete
             </Button>
           ) : null}
         </Section>
-        <Box sx={{ display: 'flex', gap: 1.25, p: 1.5, borderRadius: '14px', bgcolor: QiloBrandTints.faint }}>
+        <Box sx={{ display: 'flex', gap: 1.25, p: 1.5, borderRadius: QiloRadii.control, bgcolor: QiloBrandTints.faint }}>
           <Info aria-hidden sx={{ color: _TEAL }} />
           <Typography sx={{ fontSize: 13, color: PACKAGE_MUTED }}>
             QILO calcula el recorrido completo y el backend determina la tarifa. No se crean varios servicios: es una sola orden y un solo
@@ -477,7 +478,7 @@ export function MultiPackageRequestScreen(): ReactNode {
           startIcon={view.submitting ? <CircularProgress size={18} aria-hidden sx={{ color: PACKAGE_BACKGROUND }} /> : <Route />}
           onClick={() => void state._submit()}
           sx={{
-            borderRadius: '14px',
+            borderRadius: QiloRadii.control,
             py: 1.4,
             fontWeight: 800,
             bgcolor: _YELLOW,
@@ -505,24 +506,21 @@ function Section({
   readonly children: ReactNode;
 }): ReactNode {
   return (
-    <Box
-      component="section"
-      aria-label={title}
-      sx={{ bgcolor: PACKAGE_CARD, borderRadius: '18px', p: 2, border: `1px solid ${QiloLines.line}` }}
-    >
-      <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start', mb: 1.5 }}>
+    <SectionCard
+      title={title}
+      subtitle={subtitle}
+      icon={
         <Box aria-hidden sx={{ color: _YELLOW, display: 'flex', mt: 0.25 }}>
           {icon}
         </Box>
-        <Box>
-          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16.5 }}>
-            {title}
-          </Typography>
-          <Typography sx={{ color: PACKAGE_MUTED, fontSize: 13 }}>{subtitle}</Typography>
-        </Box>
-      </Box>
+      }
+      background={PACKAGE_CARD}
+      borderColor={QiloLines.line}
+      radius={QiloRadii.row}
+      subtitleColor={PACKAGE_MUTED}
+    >
       {children}
-    </Box>
+    </SectionCard>
   );
 }
 
@@ -545,7 +543,7 @@ function LocationButton({
         justifyContent: 'flex-start',
         gap: 1.5,
         p: 1.5,
-        borderRadius: '14px',
+        borderRadius: QiloRadii.control,
         textAlign: 'left',
         border: `1px solid ${isSet ? PackageTints.pointSetBorder : QiloLines.field}`,
         bgcolor: isSet ? QiloBrandTints.faint : QiloVeils.faint,
@@ -562,7 +560,7 @@ function LocationButton({
 }
 
 function _inputDecoration(): object {
-  return { '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: QiloVeils.faint } };
+  return { '& .MuiOutlinedInput-root': { borderRadius: QiloRadii.control, bgcolor: QiloVeils.faint } };
 }
 
 function _Field({
@@ -613,7 +611,7 @@ const ParcelCard = memo(function ParcelCard({
     <Box
       role="group"
       aria-label={`Paquete ${parcel.position}`}
-      sx={{ p: 1.5, borderRadius: '16px', border: `1px solid ${QiloLines.strong}`, bgcolor: PackageTints.quoteWell }}
+      sx={{ p: 1.5, borderRadius: QiloRadii.button, border: `1px solid ${QiloLines.strong}`, bgcolor: PackageTints.quoteWell }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1 }}>
         <Box
@@ -621,7 +619,7 @@ const ParcelCard = memo(function ParcelCard({
           sx={{
             width: 28,
             height: 28,
-            borderRadius: '50%',
+            borderRadius: QiloRadii.round,
             bgcolor: _YELLOW,
             color: PACKAGE_BACKGROUND,
             display: 'grid',
@@ -706,7 +704,7 @@ function QuoteConfirmation({
       </Box>
       {quote.nightPricingApplied ? (
         <Box
-          sx={{ mt: 1.5, p: 1.25, borderRadius: '12px', bgcolor: PackageTints.nightFare, fontSize: 13.5, fontWeight: 700 }}
+          sx={{ mt: 1.5, p: 1.25, borderRadius: QiloRadii.tile, bgcolor: PackageTints.nightFare, fontSize: 13.5, fontWeight: 700 }}
         >{`🌙 Tarifa nocturna aplicada · ×${toFixedDecimals(quote.nightPricingMultiplier, 2)}`}</Box>
       ) : null}
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', mt: 2, mb: 2 }}>
@@ -717,7 +715,7 @@ function QuoteConfirmation({
         <Button
           variant="outlined"
           onClick={() => navigator.pop(false)}
-          sx={{ flex: 1, borderRadius: '14px', color: QiloColors.text, borderColor: QiloLines.outlineBright }}
+          sx={{ flex: 1, borderRadius: QiloRadii.control, color: QiloColors.text, borderColor: QiloLines.outlineBright }}
         >
           Revisar
         </Button>
@@ -726,7 +724,7 @@ function QuoteConfirmation({
           onClick={() => navigator.pop(true)}
           sx={{
             flex: 2,
-            borderRadius: '14px',
+            borderRadius: QiloRadii.control,
             fontWeight: 800,
             bgcolor: _YELLOW,
             color: PACKAGE_BACKGROUND,

@@ -35,7 +35,7 @@ import {
   PackageMutedLines,
   PackageTopBar,
 } from './package_form_widgets';
-import { QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { PackageTints } from './package_visuals';
 
 const _TEAL = QiloColors.brand;
@@ -192,7 +192,7 @@ export function MultiPackageTrackingScreen(props: _Props): ReactNode {
                 disabled={view.retrying}
                 startIcon={view.retrying ? <CircularProgress size={16} aria-hidden /> : <Refresh />}
                 onClick={() => void state._retry()}
-                sx={{ borderRadius: '14px', py: 1.3, fontWeight: 800, color: _YELLOW, borderColor: _YELLOW }}
+                sx={{ borderRadius: QiloRadii.control, py: 1.3, fontWeight: 800, color: _YELLOW, borderColor: _YELLOW }}
               >
                 {view.retrying ? 'Buscando nuevamente...' : 'Buscar conductor nuevamente'}
               </Button>
@@ -228,7 +228,7 @@ function MessageState({
         <Button
           variant="contained"
           onClick={onBack}
-          sx={{ borderRadius: '14px', px: 4, bgcolor: _YELLOW, color: PACKAGE_BACKGROUND, fontWeight: 800 }}
+          sx={{ borderRadius: QiloRadii.control, px: 4, bgcolor: _YELLOW, color: PACKAGE_BACKGROUND, fontWeight: 800 }}
         >
           Volver
         </Button>
@@ -242,7 +242,7 @@ function _Card({ children, label }: { readonly children: ReactNode; readonly lab
     <Box
       component="section"
       aria-label={label}
-      sx={{ bgcolor: PACKAGE_CARD, borderRadius: '18px', p: 2, border: `1px solid ${QiloLines.line}` }}
+      sx={{ bgcolor: PACKAGE_CARD, borderRadius: QiloRadii.row, p: 2, border: `1px solid ${QiloLines.line}` }}
     >
       {children}
     </Box>
@@ -259,7 +259,7 @@ function StatusHero({ order }: { readonly order: MultiPackageOrderProgress }): R
           sx={{
             width: 48,
             height: 48,
-            borderRadius: '14px',
+            borderRadius: QiloRadii.control,
             bgcolor: PackageTints.iconTile,
             color: _YELLOW,
             display: 'grid',
@@ -360,7 +360,7 @@ function ParcelProgressRow({ parcel, state }: { readonly parcel: MultiPackagePar
         sx={{
           width: 32,
           height: 32,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           bgcolor: state.color,
           color: PACKAGE_BACKGROUND,
           display: 'grid',

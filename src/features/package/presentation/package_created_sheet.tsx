@@ -7,6 +7,7 @@ import Inventory2 from '@mui/icons-material/Inventory2';
 import { useNavigator } from '@/platform/navigation';
 import { QiloColors } from '@/core/theme/palette';
 import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
+import { QiloRadii } from '@/core/theme/tokens';
 
 export function PackageCreatedSheet({ orderId, pickupForMe }: { readonly orderId: string; readonly pickupForMe: boolean }): ReactNode {
   const navigator = useNavigator();
@@ -25,7 +26,7 @@ export function PackageCreatedSheet({ orderId, pickupForMe }: { readonly orderId
         onClick={() => navigator.pop(true)}
         sx={{
           mt: 3,
-          borderRadius: '14px',
+          borderRadius: QiloRadii.control,
           py: 1.4,
           fontWeight: 800,
           bgcolor: PACKAGE_ACCENT,

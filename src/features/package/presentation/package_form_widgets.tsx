@@ -9,7 +9,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { FormTextField, type FormTextFieldProps } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloBrandTints, QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { PACKAGE_CANCEL_TEXT, PACKAGE_CARD, PACKAGE_ERROR_SNACK, PACKAGE_ERROR_TEXT, PACKAGE_MUTED, PackageTints } from './package_visuals';
 
 export const PACKAGE_ACCENT = QiloColors.brand;
@@ -59,7 +59,7 @@ export function PackageCard({
     <Box
       sx={{
         bgcolor: PACKAGE_CARD,
-        borderRadius: '18px',
+        borderRadius: QiloRadii.row,
         p: 2,
         mb: 1.5,
         border: `1px solid ${highlighted ? PACKAGE_ACCENT : QiloLines.line}`,
@@ -89,7 +89,7 @@ export function PackageStepCard({
           sx={{
             width: 28,
             height: 28,
-            borderRadius: '50%',
+            borderRadius: QiloRadii.round,
             bgcolor: PACKAGE_ACCENT,
             color: PACKAGE_BACKGROUND,
             display: 'grid',
@@ -145,7 +145,7 @@ export function _PremiumTextField({
       fullWidth
       margin="dense"
       slotProps={{ input: { startAdornment: <Box sx={{ color: PACKAGE_ACCENT, display: 'flex', mr: 1 }}>{icon}</Box> } }}
-      sx={{ '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: QiloVeils.faint } }}
+      sx={{ '& .MuiOutlinedInput-root': { borderRadius: QiloRadii.control, bgcolor: QiloVeils.faint } }}
       {...props}
     />
   );
@@ -198,7 +198,7 @@ export function PackageContinueButton({
       startIcon={icon}
       onClick={onClick}
       sx={{
-        borderRadius: '14px',
+        borderRadius: QiloRadii.control,
         py: 1.4,
         fontWeight: 800,
         bgcolor: PACKAGE_ACCENT,
@@ -218,7 +218,7 @@ export function PackageErrorAlert({ text }: { readonly text: string }): ReactNod
       role="alert"
       sx={{
         p: 1.5,
-        borderRadius: '14px',
+        borderRadius: QiloRadii.control,
         bgcolor: PackageTints.errorBox,
         border: PackageTints.errorBoxBorder,
         color: PACKAGE_ERROR_TEXT,
@@ -232,7 +232,7 @@ export function PackageErrorAlert({ text }: { readonly text: string }): ReactNod
 
 export function PackageNotice({ icon, text }: { readonly icon: ReactNode; readonly text: string }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', gap: 1.25, p: 1.5, borderRadius: '14px', bgcolor: QiloBrandTints.faint, mb: 2 }}>
+    <Box sx={{ display: 'flex', gap: 1.25, p: 1.5, borderRadius: QiloRadii.control, bgcolor: QiloBrandTints.faint, mb: 2 }}>
       <Box aria-hidden sx={{ color: PACKAGE_ACCENT }}>
         {icon}
       </Box>

@@ -31,7 +31,7 @@ import { PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
 import type { PackageMapPoint } from './package_place_search_sheet';
 import { _PackageMapScreenState, type _PackagePointMode, type PackageMapScreenProps } from './package_map_state';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { PackageTints } from './package_visuals';
 
 const _YELLOW = QiloColors.yellow;
@@ -182,7 +182,7 @@ function CompactLocationCard(props: _CompactLocationCardProps): ReactNode {
     <ButtonBase
       aria-label="Usar mi ubicación"
       onClick={props.onUseMyLocation}
-      sx={{ width: 36, height: 36, borderRadius: '18px', color, flexShrink: 0 }}
+      sx={{ width: 36, height: 36, borderRadius: QiloRadii.row, color, flexShrink: 0 }}
     >
       <NearMe />
     </ButtonBase>
@@ -248,7 +248,7 @@ function LocationRow(props: _LocationRowProps): ReactNode {
         alignItems: 'center',
         gap: 1,
         p: 0.5,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         bgcolor: props.active ? QiloVeils.soft : 'transparent',
       }}
     >
@@ -288,7 +288,7 @@ function LocationRow(props: _LocationRowProps): ReactNode {
         onPointerUp={clear}
         onPointerLeave={clear}
         onContextMenu={(event) => event.preventDefault()}
-        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '12px', py: 0.25 }}
+        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', textAlign: 'left', borderRadius: QiloRadii.tile, py: 0.25 }}
       >
         <Box sx={{ minWidth: 0, width: '100%' }}>
           <Typography
@@ -424,7 +424,9 @@ function BottomRouteCard(props: _BottomRouteCardProps): ReactNode {
       </Box>
       {_routeStatus(props)}
       {selected?.fareEstimate.nightPricingApplied === true ? (
-        <Box sx={{ mt: 1, px: 1.5, py: 0.75, borderRadius: '12px', bgcolor: PackageTints.mapNightFare, fontSize: 13, fontWeight: 700 }}>
+        <Box
+          sx={{ mt: 1, px: 1.5, py: 0.75, borderRadius: QiloRadii.tile, bgcolor: PackageTints.mapNightFare, fontSize: 13, fontWeight: 700 }}
+        >
           🌙 Tarifa nocturna aplicada
         </Box>
       ) : null}
@@ -438,7 +440,7 @@ function BottomRouteCard(props: _BottomRouteCardProps): ReactNode {
         sx={{
           mt: 1.25,
           height: 52,
-          borderRadius: '16px',
+          borderRadius: QiloRadii.button,
           fontWeight: 800,
           bgcolor: _YELLOW,
           color: PACKAGE_BACKGROUND,
@@ -474,7 +476,7 @@ function TransportChip({
         justifyContent: 'flex-start',
         gap: 1,
         px: 1.25,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         textAlign: 'left',
         border: `1px solid ${selected ? _YELLOW : QiloLines.strong}`,
         bgcolor: selected ? PackageTints.vehicleSelected : QiloVeils.faint,
@@ -508,7 +510,7 @@ function MissingDraftView({ onBack }: { readonly onBack: () => void }): ReactNod
           variant="contained"
           onClick={onBack}
           sx={{
-            borderRadius: '14px',
+            borderRadius: QiloRadii.control,
             px: 4,
             fontWeight: 800,
             bgcolor: _YELLOW,

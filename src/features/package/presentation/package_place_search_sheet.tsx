@@ -19,7 +19,7 @@ import type { Coordinates } from '@/features/places/models/lat_lng';
 import type { PlacePrediction } from '@/features/places/models/place_texts';
 import { QiloColors } from '@/core/theme/palette';
 import { PACKAGE_MUTED } from './package_form_widgets';
-import { QiloVeils } from '@/core/theme/tokens';
+import { QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
 export interface PackageMapPoint {
   readonly title: string;
@@ -140,7 +140,7 @@ export function PackagePlaceSearchSheet(props: {
             ) : null,
           },
         }}
-        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '16px', bgcolor: QiloVeils.soft } }}
+        sx={{ '& .MuiOutlinedInput-root': { borderRadius: QiloRadii.button, bgcolor: QiloVeils.soft } }}
       />
       {errorText !== null ? (
         <Typography role="alert" sx={{ color: _YELLOW, fontSize: 13.5, mt: 1 }}>
@@ -191,7 +191,7 @@ function PlaceTile({
     <ButtonBase
       disabled={preparing}
       onClick={onTap}
-      sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, py: 1.25, px: 0.5, borderRadius: '12px', textAlign: 'left' }}
+      sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, py: 1.25, px: 0.5, borderRadius: QiloRadii.tile, textAlign: 'left' }}
     >
       {preparing ? (
         <CircularProgress size={20} aria-label="Preparando dirección" sx={{ color: _YELLOW }} />

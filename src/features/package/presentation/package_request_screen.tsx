@@ -35,7 +35,7 @@ import {
   _FormSectionHeader,
   type PackageFieldRow,
 } from './package_form_widgets';
-import { QiloBrandTints, QiloLines } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloLines, QiloRadii } from '@/core/theme/tokens';
 import { PackageTints } from './package_visuals';
 import { cleanTypedLine, cleanTypedLines, TYPED_NAME_MAX_LENGTH, typedNameProblem } from '@/core/util';
 
@@ -145,7 +145,7 @@ export function PackageRequestScreen(): ReactNode {
             gap: 1.5,
             p: 2,
             mb: 1.5,
-            borderRadius: '18px',
+            borderRadius: QiloRadii.row,
             textAlign: 'left',
             bgcolor: PackageTints.pickupCard,
             border: PackageTints.pickupCardBorder,
@@ -275,7 +275,7 @@ function _PackageSizeSelector({
               justifyContent: 'flex-start',
               gap: 1.5,
               p: 1.5,
-              borderRadius: '14px',
+              borderRadius: QiloRadii.control,
               textAlign: 'left',
               border: `1px solid ${isSelected ? PACKAGE_ACCENT : QiloLines.strong}`,
               bgcolor: isSelected ? QiloBrandTints.soft : 'transparent',

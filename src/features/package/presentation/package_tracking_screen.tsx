@@ -59,8 +59,9 @@ import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED, PACKAGE_CANCEL_TEXT 
 import { _PackageTrackingData, _PackageTrackingStage, _readDriverLocation, type PackageStageIcon } from './package_tracking_data';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloLines, QiloMapInk, QiloVeils } from '@/core/theme/tokens';
+import { QiloLines, QiloMapInk, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { PackageTints } from './package_visuals';
+import { IconBox } from '@/core/ui/icon_box';
 
 const _DIALOG_BACKGROUND = QiloColors.mapBackground;
 const _YELLOW = QiloColors.yellow;
@@ -460,7 +461,7 @@ export class _PackageTrackingScreenState extends ScreenState<_Props, _View> {
 function PackageCancelConfirmDialog({ text }: { readonly text: string }): ReactNode {
   const navigator = useNavigator();
   return (
-    <Box sx={{ p: 3, bgcolor: _DIALOG_BACKGROUND, color: QiloColors.text, borderRadius: '20px', maxWidth: 380 }}>
+    <Box sx={{ p: 3, bgcolor: _DIALOG_BACKGROUND, color: QiloColors.text, borderRadius: QiloRadii.card, maxWidth: 380 }}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 19, mb: 1 }}>
         ¿Cancelar este envío?
       </Typography>
@@ -478,7 +479,7 @@ function PackageCancelConfirmDialog({ text }: { readonly text: string }): ReactN
 function PackageCancelReasonDialog(): ReactNode {
   const navigator = useNavigator();
   return (
-    <Box sx={{ p: 2, bgcolor: _DIALOG_BACKGROUND, color: QiloColors.text, borderRadius: '20px', minWidth: 300 }}>
+    <Box sx={{ p: 2, bgcolor: _DIALOG_BACKGROUND, color: QiloColors.text, borderRadius: QiloRadii.card, minWidth: 300 }}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 19, px: 1, pt: 1 }}>
         Motivo de cancelación
       </Typography>
@@ -591,7 +592,19 @@ function TrackingTopBar({
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <CircleButton icon={<ArrowBack />} label="Volver" onTap={onBack} />
-      <Box sx={{ ..._GLASS, flex: 1, minWidth: 0, borderRadius: '18px', px: 1.5, py: 0.75, display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box
+        sx={{
+          ..._GLASS,
+          flex: 1,
+          minWidth: 0,
+          borderRadius: QiloRadii.row,
+          px: 1.5,
+          py: 0.75,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+        }}
+      >
         <Inventory2 aria-hidden sx={{ color: _YELLOW }} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 15 }}>
@@ -625,25 +638,13 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
     <Box
       component="section"
       aria-label="Seguimiento del envío"
-      sx={{ ..._GLASS, borderRadius: '26px', maxHeight: '52dvh', overflowY: 'auto', px: 2, pb: 2, pt: 1 }}
+      sx={{ ..._GLASS, borderRadius: QiloRadii.hero, maxHeight: '52dvh', overflowY: 'auto', px: 2, pb: 2, pt: 1 }}
     >
       <Box aria-hidden sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: QiloVeils.grabber, mx: 'auto', mb: 1.5 }} />
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 46,
-            height: 46,
-            borderRadius: '14px',
-            bgcolor: PackageTints.iconTile,
-            color: _YELLOW,
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-          }}
-        >
+        <IconBox aria-hidden size={46} radius={QiloRadii.control} background={PackageTints.iconTile} color={_YELLOW}>
           {_STAGE_ICONS[stage.icon]}
-        </Box>
+        </IconBox>
         <Box sx={{ minWidth: 0 }}>
           <Typography
             component="h2"
@@ -687,7 +688,7 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
             startIcon={<ChatBubbleOutlined />}
             disabled={!data.hasDriver}
             onClick={() => state._showComingSoon('Chat QILO se conectará al hilo privado de este envío.')}
-            sx={{ flex: 1, borderRadius: '14px', fontWeight: 800, color: QiloColors.text, borderColor: QiloLines.outlineBright }}
+            sx={{ flex: 1, borderRadius: QiloRadii.control, fontWeight: 800, color: QiloColors.text, borderColor: QiloLines.outlineBright }}
           >
             Chat QILO
           </Button>
@@ -698,7 +699,7 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
               onClick={() => void state._openRating(data)}
               sx={{
                 flex: 1,
-                borderRadius: '14px',
+                borderRadius: QiloRadii.control,
                 fontWeight: 800,
                 bgcolor: _YELLOW,
                 color: PACKAGE_BACKGROUND,
@@ -708,7 +709,12 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
               Calificar
             </Button>
           ) : (
-            <Button variant="contained" disabled startIcon={<Inventory2 />} sx={{ flex: 1, borderRadius: '14px', fontWeight: 800 }}>
+            <Button
+              variant="contained"
+              disabled
+              startIcon={<Inventory2 />}
+              sx={{ flex: 1, borderRadius: QiloRadii.control, fontWeight: 800 }}
+            >
               En progreso
             </Button>
           )}
@@ -720,7 +726,7 @@ function TrackingBottomPanel({ state, data, stage, driverPoint, cancelling }: _P
           startIcon={<Close />}
           disabled={cancelling}
           onClick={() => void state._cancelPackage(data, stage)}
-          sx={{ mt: 1, borderRadius: '14px', color: PACKAGE_CANCEL_TEXT }}
+          sx={{ mt: 1, borderRadius: QiloRadii.control, color: PACKAGE_CANCEL_TEXT }}
         >
           {stage.requiresCancellationReview ? 'Solicitar cancelación' : 'Cancelar envío'}
         </Button>
@@ -747,7 +753,7 @@ function DriverAvatar({ photoUrl: given, name }: { readonly photoUrl: string; re
 
 function DriverCard({ data, driverPoint }: { readonly data: _PackageTrackingData; readonly driverPoint: Coordinates | null }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, borderRadius: '16px', bgcolor: QiloVeils.soft }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, borderRadius: QiloRadii.button, bgcolor: QiloVeils.soft }}>
       <DriverAvatar photoUrl={data.driverPhotoUrl} name={data.driverName} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 800 }}>
@@ -767,7 +773,7 @@ function DriverCard({ data, driverPoint }: { readonly data: _PackageTrackingData
 
 function SearchingDriverCard(): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, borderRadius: '16px', bgcolor: QiloVeils.soft }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.25, borderRadius: QiloRadii.button, bgcolor: QiloVeils.soft }}>
       <CircularProgress size={20} aria-hidden sx={{ color: _YELLOW }} />
       <Typography sx={{ fontSize: 13.5, color: PACKAGE_MUTED }}>Estamos buscando un repartidor disponible para tu paquete.</Typography>
     </Box>
@@ -811,7 +817,7 @@ function RouteRow({
 
 function RouteCard({ data }: { readonly data: _PackageTrackingData }): ReactNode {
   return (
-    <Box sx={{ mt: 1.25, p: 1.25, borderRadius: '16px', bgcolor: QiloVeils.soft }}>
+    <Box sx={{ mt: 1.25, p: 1.25, borderRadius: QiloRadii.button, bgcolor: QiloVeils.soft }}>
       <RouteRow icon={<Inventory2 />} label="Recoger" title={data.pickupTitle} subtitle={data.pickupSubtitle} color={QiloColors.brand} />
       <Box aria-hidden sx={{ width: 2, height: 12, bgcolor: PackageTints.stepConnector, ml: '11px', my: 0.5 }} />
       <RouteRow icon={<Place />} label="Entregar" title={data.dropoffTitle} subtitle={data.dropoffSubtitle} color={_YELLOW} />
@@ -821,7 +827,7 @@ function RouteCard({ data }: { readonly data: _PackageTrackingData }): ReactNode
 
 function InfoPill({ icon, label, value }: { readonly icon: ReactNode; readonly label: string; readonly value: string }): ReactNode {
   return (
-    <Box sx={{ p: 1, borderRadius: '14px', bgcolor: QiloVeils.soft, minWidth: 0 }}>
+    <Box sx={{ p: 1, borderRadius: QiloRadii.control, bgcolor: QiloVeils.soft, minWidth: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: PACKAGE_MUTED, '& svg': { fontSize: 16 } }}>
         <Box aria-hidden sx={{ display: 'flex' }}>
           {icon}
@@ -859,7 +865,7 @@ function TrackingErrorView({
 }): ReactNode {
   return (
     <Box sx={{ height: '100dvh', bgcolor: PACKAGE_BACKGROUND, color: QiloColors.text, display: 'grid', placeItems: 'center', p: 3 }}>
-      <Box sx={{ ..._GLASS, borderRadius: '24px', p: 3, textAlign: 'center', width: '100%', maxWidth: 360 }}>
+      <Box sx={{ ..._GLASS, borderRadius: QiloRadii.sheet, p: 3, textAlign: 'center', width: '100%', maxWidth: 360 }}>
         <Inventory2 aria-hidden sx={{ color: _YELLOW, fontSize: 44 }} />
         <Typography component="h1" sx={{ fontWeight: 800, fontSize: 20, mt: 1 }}>
           {title}
@@ -869,7 +875,13 @@ function TrackingErrorView({
           fullWidth
           variant="contained"
           onClick={onBack}
-          sx={{ borderRadius: '14px', fontWeight: 800, bgcolor: _YELLOW, color: PACKAGE_BACKGROUND, '&:hover': { bgcolor: _YELLOW } }}
+          sx={{
+            borderRadius: QiloRadii.control,
+            fontWeight: 800,
+            bgcolor: _YELLOW,
+            color: PACKAGE_BACKGROUND,
+            '&:hover': { bgcolor: _YELLOW },
+          }}
         >
           Volver
         </Button>

@@ -4,6 +4,7 @@
 import { recordOf, textOf, toFixedDecimals } from '@/core/util';
 import { RideTransportTypeX, type RideTransportType } from './ride_transport_type';
 import { _chain, _readBool, _readNullableDouble, _readTruncatedInt, type RawMap } from './ride_value_readers';
+import type { FareQuotePricingFields } from './fare_quote_fields';
 
 function _strictText(map: RawMap, key: string, fallback: string): string {
   const value = map[key];
@@ -23,12 +24,11 @@ function _real(map: RawMap, keys: readonly string[], fallback: number): number {
   return _chain(_readNullableDouble, map, keys) ?? fallback;
 }
 
-export interface FareEstimateFields {
+export interface FareEstimateFields extends FareQuotePricingFields {
   readonly transportType: RideTransportType;
   readonly transportTypeId: string;
   readonly transportTitle: string;
   readonly serviceZoneId: string;
-  readonly appliedZoneLevel: number;
   readonly passengers: number;
   readonly distanceMeters: number;
   readonly durationSeconds: number;
@@ -37,24 +37,13 @@ export interface FareEstimateFields {
   readonly pricePerKm: number;
   readonly pricePerMinute: number;
   readonly rideSubtotal: number;
-  readonly platformCommission: number;
   readonly totalFare: number;
   readonly outstandingBalance: number;
   readonly totalAmountToCollect: number;
-  readonly normalFare: number;
-  readonly nightPricingApplied: boolean;
-  readonly nightPricingMultiplier: number;
-  readonly currencyCode: string;
-  readonly totalFareText: string;
   readonly outstandingBalanceText: string;
   readonly totalAmountToCollectText: string;
   readonly distanceText: string;
   readonly durationText: string;
-  readonly pricingDescription: string;
-  readonly isFixedFare: boolean;
-  readonly isEstimated: boolean;
-  readonly requiresAvailabilityConfirmation: boolean;
-  readonly fareConfigVersion: number;
 }
 
 export class FareEstimate extends recordOf<FareEstimateFields>() {

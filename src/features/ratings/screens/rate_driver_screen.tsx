@@ -254,7 +254,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
   if (props.packageArgs == null && props.ride == null) {
     return (
       <Box sx={{ ...page, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box sx={{ textAlign: 'center', p: 3, borderRadius: '24px', bgcolor: QiloColors.panel, maxWidth: 380, width: '100%' }}>
+        <Box sx={{ textAlign: 'center', p: 3, borderRadius: QiloRadii.sheet, bgcolor: QiloColors.panel, maxWidth: 380, width: '100%' }}>
           <InfoOutlinedIcon sx={{ fontSize: 40, color: _ACCENT }} />
           <Typography sx={{ mt: 1, fontSize: 19, fontWeight: 900 }}>No encontramos el servicio</Typography>
           <Typography sx={{ mt: 1, color: QiloColors.textMuted }}>Vuelve e intenta abrir la calificación nuevamente.</Typography>
@@ -262,7 +262,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
             fullWidth
             variant="contained"
             onClick={() => state._skip()}
-            sx={{ mt: 2, height: 52, borderRadius: '16px', fontWeight: 900 }}
+            sx={{ mt: 2, height: 52, borderRadius: QiloRadii.button, fontWeight: 900 }}
           >
             Volver
           </Button>
@@ -302,7 +302,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
           alignItems: 'center',
           mt: 2.5,
           p: 2,
-          borderRadius: '24px',
+          borderRadius: QiloRadii.sheet,
           bgcolor: QiloColors.panel,
           border: `1px solid ${QiloBrandTints.hairline}`,
         }}
@@ -321,7 +321,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
           </Box>
         </Box>
       </Box>
-      <Box component="section" aria-label="Tu calificación" sx={{ mt: 2, p: 2, borderRadius: '24px', bgcolor: QiloColors.panel }}>
+      <Box component="section" aria-label="Tu calificación" sx={{ mt: 2, p: 2, borderRadius: QiloRadii.sheet, bgcolor: QiloColors.panel }}>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 900 }}>
           ¿Cómo fue tu experiencia?
         </Typography>
@@ -399,7 +399,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
             state.commentController.text = text;
           }}
           inputProps={{ 'aria-label': 'Comentario opcional', maxLength: COMMENT_MAX_LENGTH, autoCorrect: 'on' }}
-          sx={{ mt: 2, width: '100%', p: 1.5, borderRadius: '16px', bgcolor: QiloVeils.field, color: QiloColors.text }}
+          sx={{ mt: 2, width: '100%', p: 1.5, borderRadius: QiloRadii.button, bgcolor: QiloVeils.field, color: QiloColors.text }}
         />
         <Typography
           sx={{ textAlign: 'right', fontSize: 11.5, color: QiloColors.textMuted }}
@@ -410,7 +410,7 @@ export function RateDriverScreen(props: RateDriverScreenProps): ReactNode {
           disabled={view.busy}
           startIcon={view.submitting ? <CircularProgress size={18} sx={{ color: 'inherit' }} /> : <StarIcon />}
           onClick={() => void state._submit()}
-          sx={{ mt: 1.5, height: 56, borderRadius: '18px', fontWeight: 900, fontSize: 16 }}
+          sx={{ mt: 1.5, height: 56, borderRadius: QiloRadii.row, fontWeight: 900, fontSize: 16 }}
         >
           {view.submitting ? 'Enviando...' : 'Enviar calificación'}
         </Button>

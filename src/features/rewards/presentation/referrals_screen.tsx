@@ -24,7 +24,7 @@ import { FormTextField, ScreenState, TextEditingController, unfocus, useScreenSt
 import { QiloColors } from '@/core/theme/palette';
 import { _failureText } from './rewards_screen';
 import { RewardsColors, RewardsPage, rewardsCardSx } from './rewards_visuals';
-import { QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
 /** The WhatsApp click-to-chat link that shares the code with whoever the user picks. */
 export function _whatsAppShareLink(code: string): string | null {
@@ -159,7 +159,7 @@ export function ReferralsScreen(): ReactNode {
               sx={{
                 py: 1.5,
                 mb: 2,
-                borderRadius: '14px',
+                borderRadius: QiloRadii.control,
                 border: `1px dashed ${RewardsColors.accent}99`,
                 fontSize: 22,
                 fontWeight: 900,
@@ -211,7 +211,7 @@ export function ReferralsScreen(): ReactNode {
                   autocorrect={false}
                   onSubmitted={() => void state._applyCode()}
                   slotProps={{ input: { startAdornment: <ConfirmationNumber sx={{ color: RewardsColors.muted, mr: 1 }} /> } }}
-                  sx={{ mb: 1.5, '& .MuiOutlinedInput-root': { borderRadius: '14px' } }}
+                  sx={{ mb: 1.5, '& .MuiOutlinedInput-root': { borderRadius: QiloRadii.control } }}
                 />
                 <Button fullWidth variant="contained" disabled={view.applying} onClick={() => void state._applyCode()} sx={_filled}>
                   {view.applying ? 'Validando...' : 'Aplicar código'}
@@ -225,9 +225,9 @@ export function ReferralsScreen(): ReactNode {
   );
 }
 
-const _outlined = { borderRadius: '14px', py: 1.2, color: QiloColors.text, borderColor: QiloLines.outlineStrong } as const;
+const _outlined = { borderRadius: QiloRadii.control, py: 1.2, color: QiloColors.text, borderColor: QiloLines.outlineStrong } as const;
 const _filled = {
-  borderRadius: '14px',
+  borderRadius: QiloRadii.control,
   py: 1.2,
   fontWeight: 800,
   bgcolor: RewardsColors.accent,

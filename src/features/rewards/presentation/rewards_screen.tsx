@@ -24,6 +24,7 @@ import { QiloColors } from '@/core/theme/palette';
 import type { Subscription } from 'rxjs';
 import { RewardsColors, RewardsPage, RewardsTints, rewardsCardSx } from './rewards_visuals';
 import { QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 /** The points threshold of the next level. */
 export function _nextLevelThreshold(points: number): number {
@@ -165,7 +166,7 @@ function _ErrorView({ onRetry }: { readonly onRetry: () => void }): ReactNode {
         <Button
           variant="contained"
           onClick={onRetry}
-          sx={{ borderRadius: '14px', bgcolor: RewardsColors.accent, color: QiloColors.deepBackground, fontWeight: 800 }}
+          sx={{ borderRadius: QiloRadii.control, bgcolor: RewardsColors.accent, color: QiloColors.deepBackground, fontWeight: 800 }}
         >
           Reintentar
         </Button>
@@ -304,19 +305,9 @@ function _TransactionTile({ movement }: { readonly movement: UserRewardTransacti
   const color = gain ? RewardsColors.green : RewardsColors.amber;
   return (
     <Box sx={{ ...rewardsCardSx, p: 1.75, display: 'flex', gap: 1.5, alignItems: 'center' }}>
-      <Box
-        sx={{
-          width: 38,
-          height: 38,
-          borderRadius: QiloRadii.round,
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: `${color}22`,
-          flexShrink: 0,
-        }}
-      >
+      <IconBox size={38} radius={QiloRadii.round} background={`${color}22`}>
         {gain ? <Add sx={{ color }} /> : <Remove sx={{ color }} />}
-      </Box>
+      </IconBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 14.5 }}>{movement.title}</Typography>
         {movement.description.trim() !== '' && (

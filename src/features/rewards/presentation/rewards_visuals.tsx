@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '@/platform/navigation';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloInk, QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloInk, QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
 export const RewardsColors = {
   accent: QiloColors.brand,
@@ -22,7 +22,7 @@ export const RewardsColors = {
 
 export const rewardsCardSx = {
   p: 2.25,
-  borderRadius: '22px',
+  borderRadius: QiloRadii.panel,
   bgcolor: RewardsColors.card,
   border: `1px solid ${RewardsColors.cardBorder}`,
 } as const;

@@ -21,6 +21,7 @@ import {
   _readString,
   type RawMap,
 } from '../../places/models/ride_value_readers';
+import type { FareQuotePricingFields } from '../../places/models/fare_quote_fields';
 
 // ---- security -------------------------------------------------------------------------------------
 
@@ -163,21 +164,9 @@ export function _buildRideRequestFareMap(data: RawMap): RawMap {
   return map;
 }
 
-export interface RideRequestFareFields {
+export interface RideRequestFareFields extends FareQuotePricingFields {
   readonly subtotal: number;
-  readonly platformCommission: number;
   readonly totalFare: number;
-  readonly normalFare: number;
-  readonly nightPricingApplied: boolean;
-  readonly nightPricingMultiplier: number;
-  readonly currencyCode: string;
-  readonly totalFareText: string;
-  readonly pricingDescription: string;
-  readonly fareConfigVersion: number;
-  readonly appliedZoneLevel: number;
-  readonly isFixedFare: boolean;
-  readonly isEstimated: boolean;
-  readonly requiresAvailabilityConfirmation: boolean;
 }
 
 export class RideRequestFare extends recordOf<RideRequestFareFields>() {

@@ -83,7 +83,7 @@ export function QiloCodeScreen(): ReactNode {
         <Box
           sx={{
             p: 3,
-            borderRadius: '24px',
+            borderRadius: QiloRadii.sheet,
             bgcolor: QiloVeils.card,
             border: `1px solid ${QiloLines.card}`,
             textAlign: 'center',
@@ -118,7 +118,7 @@ export function QiloCodeScreen(): ReactNode {
             autocorrect={false}
             onSubmitted={() => void state._applyCode()}
             slotProps={{ input: { startAdornment: <ConfirmationNumber sx={{ color: QiloInk.muted, mr: 1 }} /> } }}
-            sx={{ mb: 2, '& .MuiOutlinedInput-root': { borderRadius: '14px' } }}
+            sx={{ mb: 2, '& .MuiOutlinedInput-root': { borderRadius: QiloRadii.control } }}
           />
           <Button
             fullWidth
@@ -126,7 +126,7 @@ export function QiloCodeScreen(): ReactNode {
             disabled={view.busy}
             onClick={() => void state._applyCode()}
             sx={{
-              borderRadius: '14px',
+              borderRadius: QiloRadii.control,
               py: 1.4,
               fontWeight: 800,
               bgcolor: _ACCENT,

@@ -107,7 +107,7 @@ export function SupportScreen(): ReactNode {
   );
 }
 
-const _fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: QiloVeils.faint } } as const;
+const _fieldSx = { '& .MuiOutlinedInput-root': { borderRadius: QiloRadii.control, bgcolor: QiloVeils.faint } } as const;
 
 function _FieldLabel({ text }: { readonly text: string }): ReactNode {
   return <Typography sx={{ fontWeight: 700, fontSize: 14, mt: 2.5, mb: 1 }}>{text}</Typography>;
@@ -186,7 +186,7 @@ function _Form({
         startIcon={view.isSubmitting ? <CircularProgress size={16} sx={{ color: 'inherit' }} /> : <Send />}
         sx={{
           mt: 3,
-          borderRadius: '14px',
+          borderRadius: QiloRadii.control,
           py: 1.4,
           fontWeight: 800,
           bgcolor: _ACCENT,
@@ -231,7 +231,7 @@ function _Success({ ticketId, onClose }: { readonly ticketId: string; readonly o
           fullWidth
           variant="contained"
           onClick={onClose}
-          sx={{ borderRadius: '14px', py: 1.4, fontWeight: 800, bgcolor: _ACCENT, color: QiloColors.deepBackground }}
+          sx={{ borderRadius: QiloRadii.control, py: 1.4, fontWeight: 800, bgcolor: _ACCENT, color: QiloColors.deepBackground }}
         >
           Listo
         </Button>

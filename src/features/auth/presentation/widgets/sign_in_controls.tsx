@@ -15,7 +15,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOffOutlined';
 import { FormInputField, type FormInputFieldProps, type FormTextInputOptions } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { SignInColors } from './sign_in_visuals';
-import { QiloBrandTints, QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { AuthTints } from '../auth_visuals';
 
 export interface SignInTextFieldProps extends FormTextInputOptions, Pick<FormInputFieldProps, 'disabled' | 'autoComplete'> {
@@ -49,7 +49,7 @@ export function SignInTextField({ placeholder, icon, trailing, ...rest }: SignIn
         sx={{
           minHeight: 56,
           px: '14px',
-          borderRadius: '16px',
+          borderRadius: QiloRadii.button,
           bgcolor: SignInColors.field,
           color: QiloColors.text,
           border: `1px solid ${QiloLines.field}`,
@@ -108,7 +108,7 @@ export function PrimarySignInButton({ label, loading, onPressed, disabled = fals
       onClick={onPressed}
       sx={{
         height: 54,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         fontSize: 16,
         fontWeight: 800,
         bgcolor: SignInColors.accent,
@@ -141,7 +141,7 @@ export function GoogleSignInButton({ label, onPressed }: { readonly label: strin
       startIcon={<Google />}
       sx={{
         height: 52,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         fontSize: 15,
         color: QiloColors.text,
         borderColor: AuthTints.googleOutline,
@@ -173,7 +173,7 @@ export function SignInLinkCard({ icon, title, subtitle, onPressed }: SignInLinkC
         alignItems: 'center',
         gap: 1.5,
         p: 1.75,
-        borderRadius: '18px',
+        borderRadius: QiloRadii.row,
         textAlign: 'left',
         border: `1px solid ${SignInColors.cardBorder}`,
         bgcolor: QiloVeils.soft,

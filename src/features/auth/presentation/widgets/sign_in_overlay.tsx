@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { BusyOverlay } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { SignInColors } from './sign_in_visuals';
-import { QiloGlass, QiloVeils } from '@/core/theme/tokens';
+import { QiloGlass, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { AuthTints } from '../auth_visuals';
 
 export interface SignInLoadingOverlayProps {
@@ -33,7 +33,7 @@ export function SignInLoadingOverlay({ open, message, semanticsLabel }: SignInLo
           width: 'min(82vw, 300px)',
           px: 3,
           py: 2.75,
-          borderRadius: '24px',
+          borderRadius: QiloRadii.sheet,
           bgcolor: QiloGlass.sheet,
           border: `1px solid ${SignInColors.cardBorder}`,
           display: 'flex',

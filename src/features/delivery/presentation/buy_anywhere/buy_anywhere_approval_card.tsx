@@ -21,7 +21,7 @@ import { useMountedRef } from './buy_anywhere_mounted';
 import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
 function _ApprovalLine({
   label,
@@ -35,7 +35,7 @@ function _ApprovalLine({
   readonly price?: string;
 }): ReactNode {
   return (
-    <Box sx={{ p: 1.25, borderRadius: '14px', bgcolor: QiloVeils.soft }}>
+    <Box sx={{ p: 1.25, borderRadius: QiloRadii.control, bgcolor: QiloVeils.soft }}>
       <Typography sx={{ fontSize: 11, letterSpacing: 1, fontWeight: 800, color: PurchaseColors.secondary }}>
         {label.toUpperCase()}
       </Typography>
@@ -59,7 +59,7 @@ function ApprovalPhoto({ url: given }: { readonly url: string }): ReactNode {
       alt=""
       width={900}
       onError={() => setBroken(true)}
-      sx={{ width: '100%', height: 150, objectFit: 'cover', borderRadius: '16px' }}
+      sx={{ width: '100%', height: 150, objectFit: 'cover', borderRadius: QiloRadii.button }}
     />
   );
 }
@@ -138,7 +138,7 @@ export function BuyAnywhereApprovalCard({ approval, repository, onOpenChat }: Bu
             sx={{
               flex: 1,
               height: 46,
-              borderRadius: '14px',
+              borderRadius: QiloRadii.control,
               textTransform: 'none',
               color: QiloColors.text,
               borderColor: QiloLines.outline,
@@ -153,7 +153,7 @@ export function BuyAnywhereApprovalCard({ approval, repository, onOpenChat }: Bu
             sx={{
               flex: 1,
               height: 46,
-              borderRadius: '14px',
+              borderRadius: QiloRadii.control,
               textTransform: 'none',
               fontWeight: 900,
               bgcolor: PurchaseColors.violet,

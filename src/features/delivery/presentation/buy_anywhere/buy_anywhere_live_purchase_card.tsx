@@ -34,7 +34,8 @@ import {
 } from './buy_anywhere_purchase_pieces';
 import { ChangeRequestDialog, PurchaseReviewSheet } from './buy_anywhere_purchase_review_sheet';
 import { withAlpha } from '../shared/delivery_visuals';
-import { QiloShades, QiloVeils } from '@/core/theme/tokens';
+import { QiloRadii, QiloShades, QiloSizes, QiloVeils } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 export interface BuyAnywhereLivePurchaseCardProps {
   readonly orderId: string;
@@ -188,20 +189,9 @@ function _HeaderRow({ header }: { readonly header: _Header }): ReactNode {
   const Icon = header.icon;
   return (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          flexShrink: 0,
-          borderRadius: '14px',
-          bgcolor: withAlpha(header.accent, 0.16),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <IconBox size={QiloSizes.iconBoxLarge} radius={QiloRadii.control} background={withAlpha(header.accent, 0.16)}>
         <Icon sx={{ color: header.accent }} />
-      </Box>
+      </IconBox>
       <Box sx={{ minWidth: 0 }}>
         <Typography component="h3" sx={{ fontSize: 16, fontWeight: 900 }}>
           {header.title}
@@ -253,7 +243,7 @@ function _ClassicCard({
           onClick={() => void state.openReview(data)}
           sx={{
             height: 48,
-            borderRadius: '16px',
+            borderRadius: QiloRadii.button,
             textTransform: 'none',
             fontWeight: 900,
             bgcolor: PurchaseColors.violet,
@@ -344,7 +334,7 @@ function _ChatAssistedLiveCard({
           onClick={onOpenChat}
           sx={{
             height: 46,
-            borderRadius: '16px',
+            borderRadius: QiloRadii.button,
             textTransform: 'none',
             fontWeight: 800,
             bgcolor: accent,

@@ -19,8 +19,9 @@ import { useMountedRef } from './buy_anywhere_mounted';
 import { PurchaseColors, purchaseCardSx } from './buy_anywhere_purchase_pieces';
 import { withAlpha } from '../shared/delivery_visuals';
 import { useAppServices } from '@/core/services/app_services';
-import { QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { cleanTypedLines } from '@/core/util';
+import { IconBox } from '@/core/ui/icon_box';
 
 export interface BuyAnywherePlaceConfirmationCardProps {
   readonly orderId: string;
@@ -67,7 +68,7 @@ function _ChoiceButton({
         flex: 1,
         minHeight: 42,
         px: 1,
-        borderRadius: '14px',
+        borderRadius: QiloRadii.control,
         fontSize: 13,
         fontWeight: 800,
         transition: 'background-color 160ms, border-color 160ms, color 160ms',
@@ -136,19 +137,9 @@ export function BuyAnywherePlaceConfirmationCard(props: BuyAnywherePlaceConfirma
       sx={{ ...purchaseCardSx(PurchaseColors.violet), mb: '14px', display: 'flex', flexDirection: 'column', gap: 1.25 }}
     >
       <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: '12px',
-            bgcolor: withAlpha(PurchaseColors.violet, 0.16),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <IconBox background={withAlpha(PurchaseColors.violet, 0.16)}>
           <LocationOn sx={{ color: PurchaseColors.violet }} />
-        </Box>
+        </IconBox>
         <Typography component="h3" sx={{ fontSize: 16, fontWeight: 900 }}>
           Ayúdanos a confirmar este lugar
         </Typography>
@@ -184,7 +175,7 @@ export function BuyAnywherePlaceConfirmationCard(props: BuyAnywherePlaceConfirma
         onClick={() => void submit()}
         sx={{
           height: 48,
-          borderRadius: '16px',
+          borderRadius: QiloRadii.button,
           textTransform: 'none',
           fontWeight: 900,
           bgcolor: PurchaseColors.violet,

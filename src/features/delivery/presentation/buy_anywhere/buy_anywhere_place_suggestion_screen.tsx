@@ -46,7 +46,7 @@ import { DeliveryOrderRepository } from '../../data/delivery_order_repository';
 import type { BuyAnywherePlaceSuggestion } from '../../models/buy_anywhere_inputs';
 import { DeliveryOrderException } from '../../models/delivery_order_exception';
 import { DeliveryColors, safeArea, withAlpha } from '../shared/delivery_visuals';
-import { QiloLines, QiloShades, QiloVeils } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii, QiloShades, QiloVeils } from '@/core/theme/tokens';
 import { BuyAnywhereTints } from './buy_anywhere_visuals';
 import { cleanTypedLine } from '@/core/util';
 
@@ -480,7 +480,7 @@ export function _cleanError(error: unknown): string {
 }
 
 const _fieldSx = {
-  '& .MuiOutlinedInput-root': { borderRadius: '18px', bgcolor: QiloVeils.field, color: QiloColors.text },
+  '& .MuiOutlinedInput-root': { borderRadius: QiloRadii.row, bgcolor: QiloVeils.field, color: QiloColors.text },
   '& .MuiOutlinedInput-notchedOutline': { borderColor: QiloLines.strong },
   '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: DeliveryColors.cyan, borderWidth: 1.2 },
 } as const;
@@ -529,7 +529,7 @@ function _Field({
 }
 
 function _Box({ children, accent = QiloVeils.strong }: { readonly children: ReactNode; readonly accent?: string }): ReactNode {
-  return <Box sx={{ p: 1.5, borderRadius: '18px', bgcolor: QiloVeils.soft, border: `1px solid ${accent}` }}>{children}</Box>;
+  return <Box sx={{ p: 1.5, borderRadius: QiloRadii.row, bgcolor: QiloVeils.soft, border: `1px solid ${accent}` }}>{children}</Box>;
 }
 
 function _Tip({
@@ -559,7 +559,7 @@ function SuggestionMap({
   readonly view: _SuggestionView;
 }): ReactNode {
   return (
-    <Box sx={{ position: 'relative', height: 310, borderRadius: '24px', overflow: 'hidden', bgcolor: DeliveryColors.mapBackdrop }}>
+    <Box sx={{ position: 'relative', height: 310, borderRadius: QiloRadii.sheet, overflow: 'hidden', bgcolor: DeliveryColors.mapBackdrop }}>
       <QiloMap
         initialCameraPosition={{ target: _FALLBACK, zoom: 16 }}
         mapType={view.mapType}
@@ -584,7 +584,7 @@ function SuggestionMap({
           gap: 1,
           px: 1.5,
           py: 1,
-          borderRadius: '14px',
+          borderRadius: QiloRadii.control,
           bgcolor: QiloShades.mapChip,
         }}
       >
@@ -604,7 +604,7 @@ function SuggestionMap({
           position: 'absolute',
           left: 12,
           bottom: 12,
-          borderRadius: '14px',
+          borderRadius: QiloRadii.control,
           bgcolor: QiloShades.mapChip,
           color: QiloColors.text,
           textTransform: 'none',
@@ -801,7 +801,7 @@ export function BuyAnywherePlaceSuggestionScreen(props: BuyAnywherePlaceSuggesti
           onClick={() => void state.save()}
           sx={{
             height: 54,
-            borderRadius: '18px',
+            borderRadius: QiloRadii.row,
             textTransform: 'none',
             fontSize: 16,
             fontWeight: 900,

@@ -18,7 +18,7 @@ import { _formatMoney, _formatQuantity, type _PurchaseData, type _PurchaseItem }
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloGlass, QiloVeils } from '@/core/theme/tokens';
+import { QiloGlass, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
 export const PurchaseColors = {
   ...DeliveryColors,
@@ -37,7 +37,7 @@ export function purchaseCardSx(accent: string): object {
   return {
     bgcolor: PurchaseColors.card,
     border: `1px solid ${withAlpha(accent, 0.28)}`,
-    borderRadius: '22px',
+    borderRadius: QiloRadii.panel,
     p: 2,
     color: QiloColors.text,
   };
@@ -59,7 +59,7 @@ export function _SmallNotice({
         gap: 1.25,
         alignItems: 'flex-start',
         p: 1.5,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         bgcolor: withAlpha(accent, 0.1),
         border: `1px solid ${withAlpha(accent, 0.3)}`,
       }}
@@ -111,7 +111,7 @@ function ItemThumbnail({
         width: 62,
         height: 62,
         flexShrink: 0,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         overflow: 'hidden',
         bgcolor: withAlpha(accent, 0.14),
         display: 'flex',
@@ -259,7 +259,7 @@ export function _CompactSettlement({ data }: { readonly data: _PurchaseData }): 
 
 function _ShoppingPriceMetric({ label, value }: { readonly label: string; readonly value: string }): ReactNode {
   return (
-    <Box sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: QiloVeils.soft }}>
+    <Box sx={{ flex: 1, p: 1.25, borderRadius: QiloRadii.control, bgcolor: QiloVeils.soft }}>
       <Typography sx={{ fontSize: 11, letterSpacing: 0.8, color: PurchaseColors.secondary, fontWeight: 800 }}>
         {label.toUpperCase()}
       </Typography>
@@ -276,7 +276,7 @@ export function _ShoppingTimeLiveCard({ data, now }: { readonly data: _PurchaseD
       sx={{
         mt: 1.5,
         p: 1.5,
-        borderRadius: '18px',
+        borderRadius: QiloRadii.row,
         bgcolor: withAlpha(PurchaseColors.violet, 0.1),
         border: `1px solid ${withAlpha(PurchaseColors.violet, 0.3)}`,
       }}

@@ -20,8 +20,9 @@ import { QiloColors } from '@/core/theme/palette';
 import { _formatMoney, type _PurchaseData } from '../../models/buy_anywhere_purchase';
 import { useMountedRef } from './buy_anywhere_mounted';
 import { _PaymentOutcomeCard, _PremiumTotalsCard, _PurchaseItemCard, PurchaseColors, PurchaseTexts } from './buy_anywhere_purchase_pieces';
-import { QiloLines } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii } from '@/core/theme/tokens';
 import { cleanTypedLines } from '@/core/util';
+import { BottomActionBar } from '@/core/ui/bottom_action_bar';
 
 export interface PurchaseReviewSheetProps {
   readonly data: _PurchaseData;
@@ -105,16 +106,7 @@ export function PurchaseReviewSheet({ data, approve, requestChange, onOpenChat }
           </Button>
         )}
       </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          gap: 1.25,
-          px: 2.25,
-          pt: 1.5,
-          pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-          borderTop: `1px solid ${PurchaseColors.cardBorder}`,
-        }}
-      >
+      <BottomActionBar px={2.25} pt={1.5} lineColor={PurchaseColors.cardBorder} layout={{ kind: 'row', gap: 1.25 }}>
         <Button
           variant="outlined"
           disabled={busy}
@@ -122,7 +114,7 @@ export function PurchaseReviewSheet({ data, approve, requestChange, onOpenChat }
           sx={{
             flex: 1,
             height: 50,
-            borderRadius: '16px',
+            borderRadius: QiloRadii.button,
             textTransform: 'none',
             fontWeight: 800,
             color: QiloColors.text,
@@ -139,7 +131,7 @@ export function PurchaseReviewSheet({ data, approve, requestChange, onOpenChat }
           sx={{
             flex: 2,
             height: 50,
-            borderRadius: '16px',
+            borderRadius: QiloRadii.button,
             textTransform: 'none',
             fontWeight: 900,
             bgcolor: PurchaseColors.violet,
@@ -152,7 +144,7 @@ export function PurchaseReviewSheet({ data, approve, requestChange, onOpenChat }
             `Aprobar · ${_formatMoney(data.customerTotal)}`
           )}
         </Button>
-      </Box>
+      </BottomActionBar>
     </Box>
   );
 }

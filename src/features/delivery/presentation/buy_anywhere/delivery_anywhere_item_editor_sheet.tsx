@@ -26,6 +26,7 @@ import { _clampQuantity, PRODUCT_NAME_TOO_SHORT, type _ItemDraft } from './deliv
 import { _QuantityStepper } from './delivery_anywhere_request_sections';
 import { DeliveryColors } from '../shared/delivery_visuals';
 import { cleanTypedLine } from '@/core/util';
+import { QiloRadii } from '@/core/theme/tokens';
 
 function _Field({
   controller,
@@ -130,7 +131,7 @@ export function ItemEditorSheet({ item }: { readonly item: _ItemDraft }): ReactN
         onClick={save}
         sx={{
           height: 50,
-          borderRadius: '16px',
+          borderRadius: QiloRadii.button,
           textTransform: 'none',
           fontWeight: 900,
           bgcolor: DeliveryColors.violet,

@@ -34,12 +34,13 @@ import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
 import { QiloColors } from '@/core/theme/palette';
 import { QiloGlass, QiloInk, QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 const _CARD = QiloGlass.sheet;
 const _GREY = QiloColors.textMuted;
 
 const _fieldSx = {
-  '& .MuiOutlinedInput-root': { borderRadius: '16px', bgcolor: QiloVeils.soft, color: QiloColors.text },
+  '& .MuiOutlinedInput-root': { borderRadius: QiloRadii.button, bgcolor: QiloVeils.soft, color: QiloColors.text },
   '& .MuiOutlinedInput-notchedOutline': { borderColor: QiloLines.strong },
 } as const;
 
@@ -65,7 +66,7 @@ export function _HeroHeader(): ReactNode {
           width: 56,
           height: 56,
           flexShrink: 0,
-          borderRadius: '18px',
+          borderRadius: QiloRadii.row,
           bgcolor: withAlpha(DeliveryColors.violet, 0.18),
           border: `1px solid ${withAlpha(DeliveryColors.violet, 0.4)}`,
           display: 'flex',
@@ -100,7 +101,7 @@ export function _PremiumSection({
     <Box
       component="section"
       aria-label={title}
-      sx={{ bgcolor: _CARD, border: `1px solid ${DeliveryColors.cardBorder}`, borderRadius: '24px', p: 2 }}
+      sx={{ bgcolor: _CARD, border: `1px solid ${DeliveryColors.cardBorder}`, borderRadius: QiloRadii.sheet, p: 2 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
         <Typography sx={{ fontSize: 12, letterSpacing: 1.2, fontWeight: 900, color: _GREY }}>{title}</Typography>
@@ -147,25 +148,14 @@ export function _CompactActionTile({
         textAlign: 'left',
         gap: 1.5,
         p: 1.25,
-        borderRadius: '18px',
+        borderRadius: QiloRadii.row,
         bgcolor: withAlpha(accent, 0.08),
         border: `1px solid ${withAlpha(accent, 0.28)}`,
       }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: '12px',
-          bgcolor: withAlpha(accent, 0.16),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <IconBox background={withAlpha(accent, 0.16)}>
         <Icon sx={{ color: accent }} />
-      </Box>
+      </IconBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15, fontWeight: 800, color: QiloColors.text }}>{title}</Typography>
         <Typography sx={{ fontSize: 12, color: _GREY, overflowWrap: 'anywhere' }}>{subtitle}</Typography>
@@ -184,7 +174,7 @@ function PlacePicture({ place }: { readonly place: _PlaceDraft }): ReactNode {
         width: 52,
         height: 52,
         flexShrink: 0,
-        borderRadius: '14px',
+        borderRadius: QiloRadii.control,
         overflow: 'hidden',
         bgcolor: withAlpha(DeliveryColors.violet, 0.16),
         display: 'flex',
@@ -320,7 +310,7 @@ export function _QuickAddCard(props: QuickAddCardProps): ReactNode {
       sx={{
         bgcolor: _CARD,
         border: `1px solid ${DeliveryColors.cardBorder}`,
-        borderRadius: '24px',
+        borderRadius: QiloRadii.sheet,
         p: 2,
         display: 'flex',
         flexDirection: 'column',
@@ -370,7 +360,7 @@ export function _QuickAddCard(props: QuickAddCardProps): ReactNode {
         onClick={props.onAdd}
         sx={{
           height: 48,
-          borderRadius: '16px',
+          borderRadius: QiloRadii.button,
           textTransform: 'none',
           fontWeight: 900,
           bgcolor: DeliveryColors.violet,
@@ -421,7 +411,7 @@ export function QuickTemplatesStrip({
               gap: 0.5,
               px: 1.5,
               py: 0.75,
-              borderRadius: '14px',
+              borderRadius: QiloRadii.control,
               bgcolor: withAlpha(DeliveryColors.cyan, 0.1),
               border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.3)}`,
               color: QiloColors.text,
@@ -633,7 +623,7 @@ export function _SubmitBar({
       onClick={onSubmit}
       sx={{
         height: 54,
-        borderRadius: '18px',
+        borderRadius: QiloRadii.row,
         textTransform: 'none',
         fontSize: 16,
         fontWeight: 900,

@@ -18,7 +18,7 @@ import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Storefront from '@mui/icons-material/Storefront';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloGlass, QiloInk, QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloGlass, QiloInk, QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { DeliveryOrderTints } from '../shared/delivery_order_visuals';
 import { DeliveryShopTints } from './delivery_shop_visuals';
 import type { DeliveryCartItem, DeliveryCommerce, DeliveryProduct, DeliveryProductCategory } from '../../models/delivery_catalog';
@@ -249,7 +249,7 @@ function _CategoryChips({
               flexShrink: 0,
               height: 36,
               px: 2,
-              borderRadius: '999px',
+              borderRadius: QiloRadii.pill,
               fontWeight: 800,
               fontSize: 13.5,
               bgcolor: isSelected ? DeliveryColors.violet : QiloGlass.sheet,
@@ -326,7 +326,7 @@ function _ProductQuantityControl({
         alignItems: 'center',
         justifyContent: 'space-between',
         px: 0.5,
-        borderRadius: '999px',
+        borderRadius: QiloRadii.pill,
         bgcolor: withAlpha(DeliveryColors.cyan, 0.14),
         border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.45)}`,
       }}
@@ -392,7 +392,7 @@ function _ProductTile({
               left: 6,
               px: 0.8,
               py: 0.15,
-              borderRadius: '999px',
+              borderRadius: QiloRadii.pill,
               bgcolor: DeliveryColors.amber,
               color: QiloColors.deepBackground,
               fontSize: 10.5,
@@ -485,7 +485,7 @@ function _BottomCartBar({ cart, actions }: { readonly cart: readonly DeliveryCar
         gap: 1.5,
         p: 1,
         pl: 1.5,
-        borderRadius: '24px',
+        borderRadius: QiloRadii.sheet,
         bgcolor: DeliveryShopTints.cartBar,
         backdropFilter: 'blur(14px)',
         border: `1px solid ${DeliveryColors.cardBorder}`,
@@ -495,7 +495,7 @@ function _BottomCartBar({ cart, actions }: { readonly cart: readonly DeliveryCar
       <ButtonBase
         aria-label="Ver carrito"
         onClick={actions.openCart}
-        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.25, height: '100%', borderRadius: '18px' }}
+        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.25, height: '100%', borderRadius: QiloRadii.row }}
       >
         <ShoppingBag sx={{ color: QiloColors.text }} />
         <Box sx={{ textAlign: 'left', minWidth: 0 }}>
@@ -512,7 +512,7 @@ function _BottomCartBar({ cart, actions }: { readonly cart: readonly DeliveryCar
         sx={{
           height: 52,
           px: 3,
-          borderRadius: '18px',
+          borderRadius: QiloRadii.row,
           bgcolor: DeliveryColors.violet,
           color: QiloColors.text,
           fontWeight: 900,

@@ -196,7 +196,7 @@ function _ActionButton({
         flex: 1,
         height: 58,
         gap: 1,
-        borderRadius: '18px',
+        borderRadius: QiloRadii.row,
         bgcolor: withAlpha(color, 0.14),
         border: `1px solid ${withAlpha(color, 0.6)}`,
         color,
@@ -237,7 +237,7 @@ function _ProductCard({ product }: { readonly product: _FeaturedProduct }): Reac
       sx={{
         width: 154,
         flexShrink: 0,
-        borderRadius: '20px',
+        borderRadius: QiloRadii.card,
         overflow: 'hidden',
         bgcolor: DeliveryColors.card,
         border: `1px solid ${DeliveryColors.cardBorder}`,
@@ -253,7 +253,7 @@ function _ProductCard({ product }: { readonly product: _FeaturedProduct }): Reac
             left: 8,
             px: 0.9,
             py: 0.2,
-            borderRadius: '999px',
+            borderRadius: QiloRadii.pill,
             bgcolor: DeliveryColors.cyan,
             color: QiloColors.deepBackground,
             fontSize: 10.5,
@@ -348,7 +348,7 @@ function _FeaturedProductsSection({
     return (
       <Box role="progressbar" aria-label="Cargando" sx={{ display: 'flex', gap: 1.5, height: 198 }}>
         {[0, 1, 2].map((i) => (
-          <Box key={i} sx={{ width: 142, flexShrink: 0, borderRadius: '20px', bgcolor: DeliveryColors.card }} />
+          <Box key={i} sx={{ width: 142, flexShrink: 0, borderRadius: QiloRadii.card, bgcolor: DeliveryColors.card }} />
         ))}
       </Box>
     );
@@ -487,7 +487,15 @@ function _CommerceDetailContent({
             </Box>
           </Box>
 
-          <Box sx={{ mt: 2.5, p: 2, borderRadius: '24px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}>
+          <Box
+            sx={{
+              mt: 2.5,
+              p: 2,
+              borderRadius: QiloRadii.sheet,
+              bgcolor: DeliveryColors.card,
+              border: `1px solid ${DeliveryColors.cardBorder}`,
+            }}
+          >
             {commerce.description.trim() !== '' && (
               <Typography sx={{ color: DeliveryOrderTints.bodyText, fontSize: 14, lineHeight: 1.5, mb: 1.75 }}>
                 {commerce.description}
@@ -501,7 +509,7 @@ function _CommerceDetailContent({
                   alignItems: 'center',
                   p: 1.25,
                   mb: 1.75,
-                  borderRadius: '16px',
+                  borderRadius: QiloRadii.button,
                   border: `1px solid ${withAlpha(open.accentColor, 0.4)}`,
                   bgcolor: withAlpha(open.accentColor, 0.08),
                 }}
@@ -547,7 +555,7 @@ function _CommerceDetailContent({
               mt: 3,
               px: 2,
               py: 0.5,
-              borderRadius: '24px',
+              borderRadius: QiloRadii.sheet,
               bgcolor: DeliveryColors.card,
               border: `1px solid ${DeliveryColors.cardBorder}`,
             }}
@@ -579,7 +587,7 @@ function _CommerceDetailContent({
           sx={{
             height: 48,
             px: 2.5,
-            borderRadius: '999px',
+            borderRadius: QiloRadii.pill,
             bgcolor: bar.onClick === null ? withAlpha(DeliveryColors.grey, 0.3) : DeliveryColors.violet,
             color: QiloColors.text,
             fontWeight: 800,

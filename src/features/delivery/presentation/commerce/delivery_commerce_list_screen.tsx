@@ -35,6 +35,7 @@ import {
 import { DeliveryTexts } from '../../models/delivery_texts';
 import { DeliveryCommerceTile, deliveryTileSx } from '../shared/delivery_commerce_tile';
 import { DeliveryColumnScreen } from '../shared/delivery_column_screen';
+import { IconBox } from '@/core/ui/icon_box';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -117,21 +118,14 @@ function _TopBar({ title, onBack }: { readonly title: string; readonly onBack: (
       <Typography component="h1" noWrap sx={{ flex: 1, color: QiloColors.text, fontWeight: 800, fontSize: 20 }}>
         {title}
       </Typography>
-      <Box
+      <IconBox
         aria-hidden
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: QiloRadii.round,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: withAlpha(DeliveryColors.cyan, 0.14),
-          border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.5)}`,
-        }}
+        radius={QiloRadii.round}
+        background={withAlpha(DeliveryColors.cyan, 0.14)}
+        border={`1px solid ${withAlpha(DeliveryColors.cyan, 0.5)}`}
       >
         <Storefront sx={{ color: DeliveryColors.cyan, fontSize: 21 }} />
-      </Box>
+      </IconBox>
     </Box>
   );
 }
@@ -140,7 +134,7 @@ function _CommerceListLoading(): ReactNode {
   return (
     <Box role="progressbar" aria-label="Cargando" sx={{ display: 'grid', gap: 1.25 }}>
       {[0, 1, 2, 3, 4, 5].map((i) => (
-        <Box key={i} sx={{ height: 92, borderRadius: '22px', bgcolor: DeliveryColors.card }} />
+        <Box key={i} sx={{ height: 92, borderRadius: QiloRadii.panel, bgcolor: DeliveryColors.card }} />
       ))}
     </Box>
   );
@@ -208,7 +202,7 @@ function _CommunityPlaceTile({ place, onOpen }: { readonly place: _CommunityPlac
             mt: 0.5,
             px: 1,
             py: 0.2,
-            borderRadius: '999px',
+            borderRadius: QiloRadii.pill,
             border: `1px solid ${withAlpha(accent, 0.7)}`,
             color: accent,
             fontSize: 11,

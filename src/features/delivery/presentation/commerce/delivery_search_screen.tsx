@@ -46,7 +46,8 @@ import { DeliveryTexts } from '../../models/delivery_texts';
 import { DeliveryColumnScreen } from '../shared/delivery_column_screen';
 import { deliveryTileSx } from '../shared/delivery_commerce_tile';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloRadii } from '@/core/theme/tokens';
+import { QiloRadii, QiloSizes } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 export const SEARCH_DEBOUNCE_MS = 280;
 
@@ -168,7 +169,7 @@ function _SearchLoadingSection({ title }: { readonly title: string }): ReactNode
     <_SectionShell title={title}>
       <Box role="progressbar" aria-label="Cargando" sx={{ display: 'grid', gap: 1 }}>
         {[0, 1].map((i) => (
-          <Box key={i} sx={{ height: 72, borderRadius: '20px', bgcolor: DeliveryColors.card }} />
+          <Box key={i} sx={{ height: 72, borderRadius: QiloRadii.card, bgcolor: DeliveryColors.card }} />
         ))}
       </Box>
     </_SectionShell>
@@ -225,7 +226,7 @@ function _MiniBadge({ text, color }: { readonly text: string; readonly color: st
         display: 'inline-block',
         px: 0.9,
         py: 0.15,
-        borderRadius: '999px',
+        borderRadius: QiloRadii.pill,
         bgcolor: withAlpha(color, 0.14),
         border: `1px solid ${withAlpha(color, 0.6)}`,
         color,
@@ -260,25 +261,14 @@ function _ErrandCard({
         gap: 1.5,
         justifyContent: 'flex-start',
         textAlign: 'left',
-        borderRadius: '22px',
+        borderRadius: QiloRadii.panel,
         background: `linear-gradient(135deg, ${DeliveryColors.searchPromoTop} 0%, ${DeliveryColors.searchPromoBottom} 100%)`,
         border: `1px solid ${withAlpha(DeliveryColors.violet, 0.5)}`,
       }}
     >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: '14px',
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: DeliveryColors.violet,
-        }}
-      >
+      <IconBox size={QiloSizes.iconBoxLarge} radius={QiloRadii.control} background={DeliveryColors.violet}>
         <Icon sx={{ color: QiloColors.text }} />
-      </Box>
+      </IconBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15 }}>{title}</Typography>
         <Typography
@@ -313,7 +303,7 @@ function _CommunityPlaceCard({ place, onOpen }: { readonly place: _CommunityPlac
         gap: 1,
         p: 1.5,
         textAlign: 'left',
-        borderRadius: '22px',
+        borderRadius: QiloRadii.panel,
         bgcolor: DeliveryColors.card,
         border: `1px solid ${DeliveryColors.cardBorder}`,
       }}
@@ -364,7 +354,7 @@ function _SearchResultCard({
   readonly onClick: () => void;
 }): ReactNode {
   return (
-    <ButtonBase onClick={onClick} sx={{ ...deliveryTileSx, borderRadius: '20px' }}>
+    <ButtonBase onClick={onClick} sx={{ ...deliveryTileSx, borderRadius: QiloRadii.card }}>
       <PlaceImage url={imageUrl} size={imageSize} color={color} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14.5 }}>
@@ -533,7 +523,7 @@ function GenericTemplatesList({ zoneId, query }: { readonly zoneId: string; read
             gap: 0.5,
             px: 1.5,
             py: 0.9,
-            borderRadius: '999px',
+            borderRadius: QiloRadii.pill,
             bgcolor: withAlpha(DeliveryColors.violet, 0.12),
             border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`,
             color: QiloColors.text,
@@ -678,7 +668,7 @@ function _SearchSuggestions({ state, args }: { readonly state: _DeliverySearchSc
                 gap: 0.75,
                 px: 1.5,
                 py: 0.9,
-                borderRadius: '999px',
+                borderRadius: QiloRadii.pill,
                 bgcolor: withAlpha(QiloColors.text, 0.06),
                 border: `1px solid ${DeliveryColors.cardBorder}`,
                 color: QiloColors.text,
@@ -760,7 +750,7 @@ function SearchBar({
           gap: 1,
           px: 1.5,
           height: 50,
-          borderRadius: '18px',
+          borderRadius: QiloRadii.row,
           bgcolor: withAlpha(QiloColors.text, 0.07),
           border: `1px solid ${withAlpha(DeliveryColors.violet, 0.5)}`,
         }}
@@ -807,7 +797,7 @@ export function DeliverySearchScreen({ args }: DeliverySearchScreenProps): React
             sx={{
               textAlign: 'center',
               p: 3,
-              borderRadius: '26px',
+              borderRadius: QiloRadii.hero,
               bgcolor: DeliveryColors.card,
               border: `1px solid ${DeliveryColors.cardBorder}`,
             }}

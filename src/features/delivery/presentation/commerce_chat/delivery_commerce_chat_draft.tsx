@@ -18,6 +18,7 @@ import { DeliveryCheckoutOrder } from '../../models/delivery_checkout_order';
 import { _ChatTextReader, _OrderDraft } from '../../models/delivery_commerce_chat_records';
 import { _draftCheckoutArgs, _draftIsOffered, _formatCurrency, type _DraftContext } from './delivery_commerce_chat_records';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
+import { QiloRadii } from '@/core/theme/tokens';
 
 const _TEXTS = {
   banner: 'Escribe tu pedido. El comercio lo revisará y podrá enviarte un resumen para confirmar.',
@@ -92,7 +93,7 @@ function _ChatInfoBanner(): ReactNode {
         gap: 1.25,
         px: 1.5,
         py: 1.1,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         bgcolor: withAlpha(QiloColors.surface, 0.94),
         border: `1px solid ${DeliveryColors.cardBorder}`,
       }}
@@ -113,7 +114,7 @@ function _OrderDraftCard({ draft, onReview }: { readonly draft: _OrderDraft; rea
         mx: 1.5,
         mb: 1,
         p: 1.75,
-        borderRadius: '20px',
+        borderRadius: QiloRadii.card,
         bgcolor: withAlpha(DeliveryColors.violet, 0.14),
         border: `1px solid ${withAlpha(DeliveryColors.violet, 0.6)}`,
         boxShadow: `0 10px 30px ${withAlpha(DeliveryColors.violet, 0.18)}`,
@@ -154,7 +155,7 @@ function _OrderDraftCard({ draft, onReview }: { readonly draft: _OrderDraft; rea
           mt: 1.5,
           width: '100%',
           height: 46,
-          borderRadius: '14px',
+          borderRadius: QiloRadii.control,
           bgcolor: DeliveryColors.violet,
           color: QiloColors.text,
           fontWeight: 800,

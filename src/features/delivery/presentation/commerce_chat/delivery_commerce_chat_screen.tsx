@@ -42,6 +42,7 @@ import { DeliveryColors, FullScreenMessage, LoadingRing, safeArea, withAlpha } f
 import { DeliveryTexts } from '../../models/delivery_texts';
 import { QiloRadii, QiloShades, QiloVeils } from '@/core/theme/tokens';
 import { cleanTypedLines } from '@/core/util';
+import { IconBox } from '@/core/ui/icon_box';
 
 type _Map = Readonly<Record<string, unknown>>;
 
@@ -389,22 +390,15 @@ function _ChatTopBar({
       <IconButton aria-label="Volver" onClick={onBack} sx={{ color: QiloColors.text }}>
         <ArrowBack />
       </IconButton>
-      <Box
+      <IconBox
         aria-hidden
-        sx={{
-          width: 42,
-          height: 42,
-          borderRadius: QiloRadii.round,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: withAlpha(DeliveryColors.violet, 0.18),
-          border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`,
-        }}
+        size={42}
+        radius={QiloRadii.round}
+        background={withAlpha(DeliveryColors.violet, 0.18)}
+        border={`1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`}
       >
         <Storefront sx={{ color: DeliveryColors.violet, fontSize: 22 }} />
-      </Box>
+      </IconBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography component="h1" noWrap sx={{ fontWeight: 800, fontSize: 17 }}>
           {title.trim() === '' ? 'Comercio QILO' : title}
@@ -413,20 +407,9 @@ function _ChatTopBar({
           {subtitle}
         </Typography>
       </Box>
-      <Box
-        aria-hidden
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: QiloRadii.round,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: QiloVeils.chip,
-        }}
-      >
+      <IconBox aria-hidden radius={QiloRadii.round} background={QiloVeils.chip}>
         <MoreHoriz sx={{ color: DeliveryColors.grey }} />
-      </Box>
+      </IconBox>
     </Box>
   );
 }
@@ -484,7 +467,7 @@ function _MessageBubble({ message }: { readonly message: _ChatMessage }): ReactN
           maxWidth: '82%',
           px: 1.5,
           py: 0.75,
-          borderRadius: '14px',
+          borderRadius: QiloRadii.control,
           bgcolor: withAlpha(DeliveryColors.cyan, 0.08),
         }}
       >
@@ -542,7 +525,7 @@ function _EmptyChatState(): ReactNode {
             maxWidth: 380,
             px: 1.75,
             py: 1.25,
-            borderRadius: '16px',
+            borderRadius: QiloRadii.button,
             bgcolor: withAlpha(QiloColors.surface, 0.94),
             border: `1px solid ${DeliveryColors.cardBorder}`,
             textAlign: 'left',
@@ -594,7 +577,7 @@ function _MessageInputBar({
           overflow: 'hidden',
           px: 1.75,
           py: 1.1,
-          borderRadius: '22px',
+          borderRadius: QiloRadii.panel,
           bgcolor: QiloColors.surface,
           border: `1px solid ${DeliveryColors.cardBorder}`,
           color: QiloColors.text,

@@ -31,7 +31,7 @@ import {
 } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloInk } from '@/core/theme/tokens';
+import { QiloInk, QiloRadii } from '@/core/theme/tokens';
 
 const _PROMO_BANNER = 'assets/images/delivery/home/banners/delivery_promo_banner.png';
 
@@ -71,7 +71,7 @@ export function DeliveryCampaignCard({
         width: 300,
         height: 170,
         flexShrink: 0,
-        borderRadius: '26px',
+        borderRadius: QiloRadii.hero,
         overflow: 'hidden',
         justifyContent: 'flex-start',
         alignItems: 'stretch',
@@ -92,7 +92,7 @@ export function DeliveryCampaignCard({
             alignSelf: 'flex-start',
             px: 1,
             py: 0.3,
-            borderRadius: '999px',
+            borderRadius: QiloRadii.pill,
             bgcolor: DeliveryColors.cyan,
             color: QiloColors.deepBackground,
             fontSize: 11,
@@ -153,7 +153,7 @@ export function NearbyPlaceCard({ place }: { readonly place: _NearbyPlace }): Re
         flexDirection: 'column',
         alignItems: 'stretch',
         textAlign: 'left',
-        borderRadius: '24px',
+        borderRadius: QiloRadii.sheet,
         overflow: 'hidden',
         bgcolor: DeliveryColors.card,
         border: `1px solid ${DeliveryColors.cardBorder}`,
@@ -168,7 +168,7 @@ export function NearbyPlaceCard({ place }: { readonly place: _NearbyPlace }): Re
             left: 10,
             px: 1,
             py: 0.3,
-            borderRadius: '999px',
+            borderRadius: QiloRadii.pill,
             bgcolor: accent,
             color: place.isPartner ? QiloColors.deepBackground : QiloColors.text,
             fontSize: 10.5,
@@ -204,7 +204,7 @@ function _PlaceTypeBadge({ text, color }: { readonly text: string; readonly colo
         gap: 0.5,
         px: 1,
         py: 0.35,
-        borderRadius: '999px',
+        borderRadius: QiloRadii.pill,
         bgcolor: DeliveryTints.pictureBadge,
         border: `1px solid ${withAlpha(color, 0.7)}`,
       }}
@@ -229,7 +229,7 @@ export function LocalPickCard({ pick }: { readonly pick: _LocalPickItem }): Reac
         width: 200,
         height: 230,
         flexShrink: 0,
-        borderRadius: '26px',
+        borderRadius: QiloRadii.hero,
         overflow: 'hidden',
         textAlign: 'left',
         alignItems: 'stretch',

@@ -25,7 +25,7 @@ export function HorizontalLoadingCards(): ReactNode {
             width: 190,
             height: 210,
             flexShrink: 0,
-            borderRadius: '24px',
+            borderRadius: QiloRadii.sheet,
             bgcolor: DeliveryColors.card,
             border: `1px solid ${DeliveryColors.cardBorder}`,
           }}
@@ -42,7 +42,7 @@ export function VerticalLoadingTiles(): ReactNode {
       {[0, 1].map((i) => (
         <Box
           key={i}
-          sx={{ height: 96, borderRadius: '22px', bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}
+          sx={{ height: 96, borderRadius: QiloRadii.panel, bgcolor: DeliveryColors.card, border: `1px solid ${DeliveryColors.cardBorder}` }}
         />
       ))}
     </Box>
@@ -73,7 +73,7 @@ function PremiumImageEmptyState({
         gap: 1.5,
         height: 170,
         px: 2,
-        borderRadius: '26px',
+        borderRadius: QiloRadii.hero,
         bgcolor: DeliveryColors.card,
         border: `1px solid ${DeliveryColors.cardBorder}`,
       }}
@@ -169,7 +169,7 @@ export function SeeAllButton({ onClick }: { readonly onClick: () => void }): Rea
         pl: 1.5,
         pr: 0.75,
         py: 0.6,
-        borderRadius: '999px',
+        borderRadius: QiloRadii.pill,
         border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.7)}`,
         color: DeliveryColors.cyan,
         fontWeight: 800,

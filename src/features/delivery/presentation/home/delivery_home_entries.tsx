@@ -24,6 +24,7 @@ import { QiloColors } from '@/core/theme/palette';
 import { QiloInk, QiloRadii, QiloShadows } from '@/core/theme/tokens';
 import { _openTarget, _searchTarget } from './delivery_home_navigation';
 import { DeliveryColors, DeliveryTints, safeArea, withAlpha } from '../shared/delivery_visuals';
+import { IconBox } from '@/core/ui/icon_box';
 
 interface _VisualCategoryData {
   readonly title: string;
@@ -158,7 +159,7 @@ export function DeliveryHeroBanner({
             alignSelf: 'flex-start',
             px: 1.1,
             py: 0.35,
-            borderRadius: '999px',
+            borderRadius: QiloRadii.pill,
             bgcolor: DeliveryColors.cyan,
             color: QiloColors.deepBackground,
             fontSize: 11,
@@ -227,7 +228,7 @@ function VisualCategoryCard({
         flexDirection: entry.buyAnywhere ? 'row' : 'column',
         gap: entry.buyAnywhere ? 1.5 : 0.5,
         p: 1.25,
-        borderRadius: '24px',
+        borderRadius: QiloRadii.sheet,
         bgcolor: DeliveryColors.entryPaper,
         boxShadow: `0 8px 22px ${withAlpha(QiloColors.onBrand, 0.3)}`,
       }}
@@ -240,7 +241,7 @@ function VisualCategoryCard({
             right: 10,
             px: 0.9,
             py: 0.2,
-            borderRadius: '999px',
+            borderRadius: QiloRadii.pill,
             bgcolor: DeliveryColors.violetDeep,
             color: QiloColors.text,
             fontSize: 10.5,
@@ -324,7 +325,7 @@ function _DeliveryUtilityCard({
         flexDirection: wide ? 'row' : 'column',
         gap: wide ? 1.5 : 0.5,
         p: 1.25,
-        borderRadius: '24px',
+        borderRadius: QiloRadii.sheet,
         bgcolor: DeliveryColors.entryPaperBright,
         border: `1px solid ${withAlpha(color, 0.35)}`,
         boxShadow: `0 8px 22px ${withAlpha(color, 0.18)}`,
@@ -407,25 +408,14 @@ export function AnyPlaceBanner({ zoneId }: { readonly zoneId: string }): ReactNo
         gap: 1.5,
         justifyContent: 'flex-start',
         textAlign: 'left',
-        borderRadius: '24px',
+        borderRadius: QiloRadii.sheet,
         background: `linear-gradient(135deg, ${DeliveryColors.anywhereTop} 0%, ${DeliveryColors.anywhereBottom} 100%)`,
         border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`,
       }}
     >
-      <Box
-        sx={{
-          width: 46,
-          height: 46,
-          borderRadius: '14px',
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: DeliveryColors.violet,
-        }}
-      >
+      <IconBox size={46} radius={QiloRadii.control} background={DeliveryColors.violet}>
         <LocationOn sx={{ color: QiloColors.text }} />
-      </Box>
+      </IconBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15.5 }}>
           ¿No aparece el lugar?
@@ -465,7 +455,7 @@ function _DeliveryBottomNavItem({
       disabled={onClick === undefined}
       aria-current={selected ? 'page' : undefined}
       onClick={onClick}
-      sx={{ flex: 1, flexDirection: 'column', gap: 0.25, py: 0.75, borderRadius: '16px', '&.Mui-disabled': { color } }}
+      sx={{ flex: 1, flexDirection: 'column', gap: 0.25, py: 0.75, borderRadius: QiloRadii.button, '&.Mui-disabled': { color } }}
     >
       <Icon sx={{ color, fontSize: 23 }} />
       <Typography noWrap sx={{ color, fontSize: 10.5, fontWeight: 700 }}>
@@ -490,7 +480,7 @@ export function DeliveryBottomNavigation({ zoneId }: { readonly zoneId: string }
         alignItems: 'center',
         px: 1,
         height: 72,
-        borderRadius: '26px',
+        borderRadius: QiloRadii.hero,
         bgcolor: DeliveryTints.bottomBar,
         backdropFilter: 'blur(16px)',
         border: `1px solid ${DeliveryColors.cardBorder}`,

@@ -18,13 +18,14 @@ import type { QiloNotification } from '@/features/notifications/models/qilo_noti
 import { useNavigator } from '@/platform/navigation';
 import { useStream } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloRadii } from '@/core/theme/tokens';
+import { QiloRadii, QiloSizes } from '@/core/theme/tokens';
 import { DeliveryBrowseQueries } from '../../data/delivery_browse_queries';
 import { _openTarget, _searchTarget } from './delivery_home_navigation';
 import { _ActiveOrder, _formatPoints, type _DeliveryUserContext } from '../../models/delivery_home_records';
 import { _activeOrderOf, _badgeText } from './delivery_home_sections';
 import { activeOrderIcon, DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { useAppServices, type AppServices } from '@/core/services/app_services';
+import { IconBox } from '@/core/ui/icon_box';
 
 /** "QiLO" over "D E L I V E R Y", for when the logo picture cannot be shown. */
 function _DeliveryTextLogo(): ReactNode {
@@ -130,7 +131,7 @@ export function GreetingAndPoints({ user }: { readonly user: _DeliveryUserContex
           pl: 1.25,
           pr: 0.5,
           py: 0.75,
-          borderRadius: '18px',
+          borderRadius: QiloRadii.row,
           bgcolor: withAlpha(DeliveryColors.amber, 0.1),
           border: `1px solid ${withAlpha(DeliveryColors.amber, 0.35)}`,
         }}
@@ -160,7 +161,7 @@ export function SmartSearchEntry({ zoneId }: { readonly zoneId: string }): React
         gap: 1.5,
         justifyContent: 'flex-start',
         textAlign: 'left',
-        borderRadius: '22px',
+        borderRadius: QiloRadii.panel,
         bgcolor: withAlpha(QiloColors.text, 0.06),
         border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`,
       }}
@@ -172,20 +173,9 @@ export function SmartSearchEntry({ zoneId }: { readonly zoneId: string }): React
           Busca comida, súper, farmacia o cualquier compra
         </Typography>
       </Box>
-      <Box
-        aria-hidden
-        sx={{
-          width: 42,
-          height: 42,
-          borderRadius: '14px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: DeliveryColors.violet,
-        }}
-      >
+      <IconBox aria-hidden size={42} radius={QiloRadii.control} background={DeliveryColors.violet}>
         <Search sx={{ color: QiloColors.text }} />
-      </Box>
+      </IconBox>
     </ButtonBase>
   );
 }
@@ -210,25 +200,14 @@ export function ActiveOrderCard({ userId }: { readonly userId: string }): ReactN
         gap: 1.5,
         justifyContent: 'flex-start',
         textAlign: 'left',
-        borderRadius: '22px',
+        borderRadius: QiloRadii.panel,
         bgcolor: withAlpha(accent, 0.1),
         border: `1px solid ${withAlpha(accent, 0.45)}`,
       }}
     >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: QiloRadii.round,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: accent,
-        }}
-      >
+      <IconBox size={QiloSizes.iconBoxLarge} radius={QiloRadii.round} background={accent}>
         <Icon sx={{ color: QiloColors.deepBackground }} />
-      </Box>
+      </IconBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15 }}>
           {order.cardTitle}
@@ -238,7 +217,15 @@ export function ActiveOrderCard({ userId }: { readonly userId: string }): ReactN
         </Typography>
       </Box>
       <Box
-        sx={{ px: 1.5, py: 0.6, borderRadius: '999px', bgcolor: accent, color: QiloColors.deepBackground, fontWeight: 800, fontSize: 13 }}
+        sx={{
+          px: 1.5,
+          py: 0.6,
+          borderRadius: QiloRadii.pill,
+          bgcolor: accent,
+          color: QiloColors.deepBackground,
+          fontWeight: 800,
+          fontSize: 13,
+        }}
       >
         {order.isBuyAnywhere ? 'Seguir' : 'Ver'}
       </Box>

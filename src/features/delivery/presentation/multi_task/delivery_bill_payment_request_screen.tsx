@@ -45,7 +45,8 @@ import {
 } from './delivery_multi_task_visuals';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
-import { QiloVeils } from '@/core/theme/tokens';
+import { QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { SectionCard } from '@/core/ui/section_card';
 import { MultiTaskTints } from './delivery_multi_task_visuals';
 import { cleanTypedLine, cleanTypedLines } from '@/core/util';
 
@@ -209,7 +210,7 @@ export class _DeliveryBillPaymentRequestScreenState extends ScreenState<Delivery
 
 const _cardDecoration = {
   bgcolor: MultiTaskTints.billCard,
-  borderRadius: '24px',
+  borderRadius: QiloRadii.sheet,
   border: `1px solid ${MultiTaskTints.billCardBorder}`,
   boxShadow: MultiTaskTints.billCardShadow,
 } as const;
@@ -228,7 +229,15 @@ function _BillPaymentBackground(): ReactNode {
       }}
     >
       <Box
-        sx={{ position: 'absolute', width: 220, height: 220, borderRadius: '50%', top: -40, right: -60, bgcolor: withAlpha(_CYAN, 0.08) }}
+        sx={{
+          position: 'absolute',
+          width: 220,
+          height: 220,
+          borderRadius: QiloRadii.round,
+          top: -40,
+          right: -60,
+          bgcolor: withAlpha(_CYAN, 0.08),
+        }}
       />
     </Box>
   );
@@ -241,7 +250,7 @@ function _BillHeroIcon(): ReactNode {
         width: 62,
         height: 62,
         flexShrink: 0,
-        borderRadius: '20px',
+        borderRadius: QiloRadii.card,
         bgcolor: withAlpha(_CYAN, 0.12),
         border: `1px solid ${withAlpha(_CYAN, 0.24)}`,
         display: 'flex',
@@ -280,22 +289,22 @@ function _BillSectionCard({
   readonly children: ReactNode;
 }): ReactNode {
   return (
-    <Box
-      component="section"
-      aria-label={title}
-      sx={{ ..._cardDecoration, p: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}
+    <SectionCard
+      title={title}
+      subtitle={subtitle}
+      icon={<Icon sx={{ color: _CYAN }} />}
+      background={_cardDecoration.bgcolor}
+      borderColor={MultiTaskTints.billCardBorder}
+      radius={_cardDecoration.borderRadius}
+      titleColor={QiloColors.text}
+      titleSize={15.5}
+      subtitleColor={DeliveryColors.grey}
+      subtitleSize={12.5}
+      contentGap={1.5}
+      sx={{ boxShadow: _cardDecoration.boxShadow }}
     >
-      <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
-        <Icon sx={{ color: _CYAN }} />
-        <Box>
-          <Typography component="h2" sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 15.5 }}>
-            {title}
-          </Typography>
-          <Typography sx={{ color: DeliveryColors.grey, fontSize: 12.5 }}>{subtitle}</Typography>
-        </Box>
-      </Box>
       {children}
-    </Box>
+    </SectionCard>
   );
 }
 
@@ -316,7 +325,7 @@ function _SelectionButton(props: {
         textAlign: 'left',
         gap: 1.5,
         p: 1.5,
-        borderRadius: '18px',
+        borderRadius: QiloRadii.row,
         bgcolor: selected ? withAlpha(_CYAN, 0.07) : QiloVeils.soft,
         border: `1px solid ${selected ? withAlpha(_CYAN, 0.28) : MultiTaskTints.idleBorder}`,
       }}
@@ -359,7 +368,7 @@ function _Field(props: {
       minRows={props.lines?.[0]}
       maxRows={props.lines?.[1]}
       sx={{
-        '& .MuiFilledInput-root': { borderRadius: '14px', bgcolor: QiloVeils.field, '&:before, &:after': { display: 'none' } },
+        '& .MuiFilledInput-root': { borderRadius: QiloRadii.control, bgcolor: QiloVeils.field, '&:before, &:after': { display: 'none' } },
       }}
       slotProps={{
         input: {

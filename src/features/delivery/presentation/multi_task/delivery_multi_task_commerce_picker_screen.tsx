@@ -32,8 +32,9 @@ import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { DeliveryTexts } from '../../models/delivery_texts';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloLines } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii } from '@/core/theme/tokens';
 import { MultiTaskTints } from './delivery_multi_task_visuals';
+import { BottomActionBar } from '@/core/ui/bottom_action_bar';
 
 const ALL_CATEGORIES = 'Todos';
 const _MAX_QUANTITY = 99;
@@ -189,7 +190,7 @@ function _CommerceHero({ commerceName, listingTitle }: { readonly commerceName: 
         display: 'flex',
         gap: 1.5,
         p: 1.75,
-        borderRadius: '20px',
+        borderRadius: QiloRadii.card,
         bgcolor: withAlpha(DeliveryColors.cyan, 0.08),
         border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.3)}`,
       }}
@@ -226,7 +227,7 @@ function _CategoryChip({
         flexShrink: 0,
         px: 1.75,
         height: 34,
-        borderRadius: '999px',
+        borderRadius: QiloRadii.pill,
         fontSize: 13,
         fontWeight: 700,
         color: selected ? DeliveryColors.cyan : DeliveryColors.grey,
@@ -267,7 +268,14 @@ function _QuantityControl({
   readonly onAdd: () => void;
 }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', borderRadius: '12px', border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.4)}` }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        borderRadius: QiloRadii.tile,
+        border: `1px solid ${withAlpha(DeliveryColors.cyan, 0.4)}`,
+      }}
+    >
       <_QtyButton icon={Remove} label={`Quitar uno de ${name}`} onTap={onRemove} />
       <Typography aria-label={`Cantidad de ${name}`} sx={{ width: 34, textAlign: 'center', color: QiloColors.text, fontWeight: 800 }}>
         {quantity}
@@ -287,7 +295,7 @@ function ProductImage({ url }: { readonly url: string }): ReactNode {
         width: 82,
         height: 82,
         flexShrink: 0,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         overflow: 'hidden',
         bgcolor: DeliveryColors.thumbBackdrop,
         display: 'flex',
@@ -375,7 +383,7 @@ function _ProductCard({
                 gap: 0.5,
                 px: 1.5,
                 height: 32,
-                borderRadius: '999px',
+                borderRadius: QiloRadii.pill,
                 bgcolor: DeliveryColors.cyan,
                 color: QiloColors.deepBackground,
                 fontWeight: 800,
@@ -421,7 +429,7 @@ function _CatalogState({
         sx={{
           width: 58,
           height: 58,
-          borderRadius: '18px',
+          borderRadius: QiloRadii.row,
           bgcolor: withAlpha(DeliveryColors.cyan, 0.14),
           display: 'flex',
           alignItems: 'center',
@@ -505,7 +513,7 @@ function MultiTaskCommerceCartSheet(props: {
           );
         })}
       </Box>
-      <Box sx={{ px: 2.5, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'grid', gap: 1 }}>
+      <BottomActionBar layout={{ kind: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
           <Typography sx={{ color: DeliveryColors.grey, fontSize: 13.5 }}>{`${total} producto${total === 1 ? '' : 's'}`}</Typography>
           <Typography
@@ -516,11 +524,17 @@ function MultiTaskCommerceCartSheet(props: {
           variant="contained"
           disabled={total <= 0}
           onClick={() => navigator.pop(true)}
-          sx={{ height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: DeliveryColors.cyan, color: QiloColors.deepBackground }}
+          sx={{
+            height: 50,
+            borderRadius: QiloRadii.button,
+            fontWeight: 800,
+            bgcolor: DeliveryColors.cyan,
+            color: QiloColors.deepBackground,
+          }}
         >
           Agregar pedido a la Multitarea
         </Button>
-      </Box>
+      </BottomActionBar>
     </Box>
   );
 }
@@ -542,7 +556,7 @@ export function DeliveryMultiTaskCommercePickerScreen(props: DeliveryMultiTaskCo
             onClick={() => void state._openCart()}
             sx={{
               height: 54,
-              borderRadius: '18px',
+              borderRadius: QiloRadii.row,
               fontWeight: 800,
               bgcolor: DeliveryColors.cyan,
               color: QiloColors.deepBackground,

@@ -42,6 +42,8 @@ import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloRadii } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 export const PLACE_SEARCH_DEBOUNCE_MS = 320;
 const _MAX_COMMERCES = 8;
@@ -271,25 +273,13 @@ function CommerceLogo({ url: given }: { readonly url: string }): ReactNode {
   const url = imageSourceFromData(given) ?? '';
   const show = url !== '';
   return (
-    <Box
-      sx={{
-        width: 46,
-        height: 46,
-        flexShrink: 0,
-        borderRadius: '13px',
-        overflow: 'hidden',
-        bgcolor: withAlpha(DeliveryColors.cyan, 0.14),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <IconBox size={46} radius="13px" background={withAlpha(DeliveryColors.cyan, 0.14)} sx={{ overflow: 'hidden' }}>
       {show ? (
         <Box component="img" src={url} alt="" width={160} height={160} loading="lazy" sx={{ width: 46, height: 46, objectFit: 'cover' }} />
       ) : (
         <Storefront sx={{ color: DeliveryColors.cyan }} />
       )}
-    </Box>
+    </IconBox>
   );
 }
 
@@ -310,7 +300,7 @@ function _CommerceResultTile({
       <ButtonBase
         aria-label={name}
         onClick={onTap}
-        sx={{ flex: 1, minWidth: 0, gap: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: '12px' }}
+        sx={{ flex: 1, minWidth: 0, gap: 1.25, justifyContent: 'flex-start', textAlign: 'left', borderRadius: QiloRadii.tile }}
       >
         <CommerceLogo url={commerce.logoThumbnailUrl} />
         <Box sx={{ minWidth: 0 }}>
@@ -343,7 +333,7 @@ function _GoogleResultTile({ prediction, onTap }: { readonly prediction: PlacePr
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.25, py: 1, borderRadius: '12px' }}
+      sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.25, py: 1, borderRadius: QiloRadii.tile }}
     >
       <ErrandIconTile size={38} radius={12} fill={withAlpha(DeliveryColors.violet, 0.2)}>
         <Place sx={{ color: DeliveryColors.violet }} />
@@ -362,7 +352,7 @@ function _InitialHint({ text }: { readonly text: string }): ReactNode {
     <Box
       sx={{
         p: 1.75,
-        borderRadius: '18px',
+        borderRadius: QiloRadii.row,
         bgcolor: withAlpha(DeliveryColors.violet, 0.1),
         border: `1px solid ${withAlpha(DeliveryColors.violet, 0.25)}`,
       }}

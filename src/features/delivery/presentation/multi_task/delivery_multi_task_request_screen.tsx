@@ -56,7 +56,7 @@ import {
 } from './delivery_multi_task_visuals';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
-import { QiloGlass, QiloLines } from '@/core/theme/tokens';
+import { QiloGlass, QiloLines, QiloRadii } from '@/core/theme/tokens';
 import { MultiTaskTints } from './delivery_multi_task_visuals';
 
 export const MAX_MULTI_TASK_STOPS = 5;
@@ -236,7 +236,7 @@ function _HeroCard(): ReactNode {
         display: 'flex',
         gap: 1.5,
         p: 2,
-        borderRadius: '22px',
+        borderRadius: QiloRadii.panel,
         background: `linear-gradient(135deg, ${withAlpha(DeliveryColors.violet, 0.32)} 0%, ${QiloGlass.sheet} 100%)`,
         border: `1px solid ${withAlpha(DeliveryColors.violet, 0.45)}`,
       }}
@@ -401,7 +401,7 @@ function StopTypeSheet(): ReactNode {
         <ButtonBase
           key={type.name}
           onClick={() => navigator.pop(type)}
-          sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, py: 1.25, borderRadius: '14px' }}
+          sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: 1.5, py: 1.25, borderRadius: QiloRadii.control }}
         >
           <ErrandIconTile size={44} radius={14} fill={withAlpha(DeliveryColors.violet, 0.22)}>
             <Icon sx={{ color: DeliveryColors.violet }} />
@@ -460,7 +460,7 @@ export function DeliveryMultiTaskRequestScreen(props: DeliveryMultiTaskRequestSc
           startIcon={<Add />}
           disabled={full}
           onClick={() => void state._addStop()}
-          sx={{ height: 48, borderRadius: '16px', color: QiloColors.text, borderColor: withAlpha(DeliveryColors.violet, 0.6) }}
+          sx={{ height: 48, borderRadius: QiloRadii.button, color: QiloColors.text, borderColor: withAlpha(DeliveryColors.violet, 0.6) }}
         >
           Agregar diligencia
         </Button>

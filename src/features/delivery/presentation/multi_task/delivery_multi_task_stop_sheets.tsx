@@ -19,7 +19,8 @@ import { showDialog } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { DeliveryMultiTaskPurchaseItem, DeliveryMultiTaskStopType, nextRequestMicros } from '../../models/delivery_multi_task';
 import { DeliveryColors, withAlpha } from '../shared/delivery_visuals';
-import { QiloVeils } from '@/core/theme/tokens';
+import { QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { BottomActionBar } from '@/core/ui/bottom_action_bar';
 
 /** A typed amount or quantity: a comma counts as the decimal point; anything that is no number is 0. */
 export function _readTypedNumber(text: string): number {
@@ -40,7 +41,7 @@ export interface _ExternalPurchaseResult {
 }
 
 const _fieldSx = {
-  '& .MuiFilledInput-root': { borderRadius: '14px', bgcolor: QiloVeils.field, '&:before, &:after': { display: 'none' } },
+  '& .MuiFilledInput-root': { borderRadius: QiloRadii.control, bgcolor: QiloVeils.field, '&:before, &:after': { display: 'none' } },
 } as const;
 
 function _Input(props: {
@@ -116,7 +117,7 @@ function _SheetTitle({ text }: { readonly text: string }): ReactNode {
 
 const _mainButtonSx = {
   height: 50,
-  borderRadius: '16px',
+  borderRadius: QiloRadii.button,
   fontWeight: 800,
   bgcolor: DeliveryColors.violet,
   color: QiloColors.text,
@@ -207,14 +208,14 @@ export function ExternalPurchaseSheet({ title }: { readonly title: string }): Re
         {items.map((item, index) => (
           <Box
             key={item.itemId}
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, borderRadius: '14px', bgcolor: QiloVeils.soft }}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, borderRadius: QiloRadii.control, bgcolor: QiloVeils.soft }}
           >
             <Box
               sx={{
                 width: 28,
                 height: 28,
                 flexShrink: 0,
-                borderRadius: '50%',
+                borderRadius: QiloRadii.round,
                 bgcolor: withAlpha(DeliveryColors.violet, 0.25),
                 color: QiloColors.text,
                 fontWeight: 800,
@@ -243,14 +244,14 @@ export function ExternalPurchaseSheet({ title }: { readonly title: string }): Re
           variant="outlined"
           startIcon={<Add />}
           onClick={() => void addItem()}
-          sx={{ borderRadius: '14px', borderColor: withAlpha(DeliveryColors.violet, 0.6), color: QiloColors.text }}
+          sx={{ borderRadius: QiloRadii.control, borderColor: withAlpha(DeliveryColors.violet, 0.6), color: QiloColors.text }}
         >
           Agregar producto
         </Button>
         <_Input hint="Notas generales (opcional)" lines={2} value={notes} onChange={setNotes} />
         <_OptimizeSwitch value={reorderable} onChange={setReorderable} />
       </Box>
-      <Box sx={{ px: 2.5, pt: 1, pb: 'calc(20px + env(safe-area-inset-bottom, 0px))' }}>
+      <BottomActionBar bottomGap={20}>
         <Button
           variant="contained"
           fullWidth
@@ -262,7 +263,7 @@ export function ExternalPurchaseSheet({ title }: { readonly title: string }): Re
         >
           Agregar compra
         </Button>
-      </Box>
+      </BottomActionBar>
     </Box>
   );
 }
@@ -275,7 +276,7 @@ function _openPurchaseItemDialog(navigator: NavigatorState): Promise<DeliveryMul
     fullWidth: true,
     maxWidth: 'xs',
     ariaLabel: 'Agregar producto',
-    paperSx: { bgcolor: QiloColors.surface, borderRadius: '22px', backgroundImage: 'none' },
+    paperSx: { bgcolor: QiloColors.surface, borderRadius: QiloRadii.panel, backgroundImage: 'none' },
   });
 }
 

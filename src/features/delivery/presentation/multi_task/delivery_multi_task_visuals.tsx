@@ -13,6 +13,8 @@ import { pageRoute, useNavigator, type NavigatorState } from '@/platform/navigat
 import { QiloColors } from '@/core/theme/palette';
 import { DeliveryLocationPickerResult, type DeliverySelectedLocation } from '../../models/delivery_selected_location';
 import { DeliveryColors } from '../shared/delivery_visuals';
+import { QiloRadii } from '@/core/theme/tokens';
+import { BottomActionBar } from '@/core/ui/bottom_action_bar';
 
 /** Where the general delivery point picker starts. */
 export interface DeliveryLocationPickerStart {
@@ -99,7 +101,7 @@ export function ErrandAppBar({ title, subtitle }: { readonly title: string; read
 export const errandCardSx = {
   bgcolor: 'rgba(18,24,32,0.94)',
   border: '1px solid rgba(255,255,255,0.07)',
-  borderRadius: '20px',
+  borderRadius: QiloRadii.card,
 } as const;
 
 export function ErrandPage({ children, bottom }: { readonly children: ReactNode; readonly bottom?: ReactNode }): ReactNode {
@@ -107,21 +109,9 @@ export function ErrandPage({ children, bottom }: { readonly children: ReactNode;
     <Box sx={{ minHeight: '100dvh', bgcolor: DeliveryColors.background, color: QiloColors.text, display: 'flex', flexDirection: 'column' }}>
       {children}
       {bottom !== undefined && (
-        <Box
-          sx={{
-            position: 'sticky',
-            bottom: 0,
-            zIndex: 2,
-            mt: 'auto',
-            px: 2,
-            pt: 1.25,
-            pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',
-            bgcolor: 'rgba(5,7,10,0.94)',
-            borderTop: '1px solid rgba(255,255,255,0.06)',
-          }}
-        >
+        <BottomActionBar sticky px={2} pt={1.25} bottomGap={12} background="rgba(5,7,10,0.94)" lineColor="rgba(255,255,255,0.06)">
           {bottom}
-        </Box>
+        </BottomActionBar>
       )}
     </Box>
   );
@@ -180,7 +170,7 @@ export function ErrandNote({
   readonly text: string;
 }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', gap: 1.25, p: 1.75, borderRadius: '18px', bgcolor: fill, border: `1px solid ${line}` }}>
+    <Box sx={{ display: 'flex', gap: 1.25, p: 1.75, borderRadius: QiloRadii.row, bgcolor: fill, border: `1px solid ${line}` }}>
       <Icon sx={{ color: tint, fontSize: 20 }} />
       <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 12.5 }}>{text}</Typography>
     </Box>
@@ -204,7 +194,7 @@ export function ErrandSendButton(props: {
       startIcon={props.busy ? undefined : props.icon}
       onClick={props.busy ? undefined : props.onSend}
       aria-disabled={props.busy}
-      sx={{ height: 54, borderRadius: '18px', fontWeight: 800, fontSize: 15, bgcolor: props.fill, color: props.ink, gap: 1 }}
+      sx={{ height: 54, borderRadius: QiloRadii.row, fontWeight: 800, fontSize: 15, bgcolor: props.fill, color: props.ink, gap: 1 }}
     >
       {props.busy ? (
         <>

@@ -34,7 +34,7 @@ import { isFirstRoute } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloLines } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii } from '@/core/theme/tokens';
 import { DeliveryCommerceOrderService } from '../../data/delivery_commerce_order_service';
 import { DeliveryOrderDraftRepository } from '../../data/delivery_order_draft_repository';
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
@@ -305,7 +305,7 @@ function _ItemRow({ item }: { readonly item: DeliveryOrderLine }): ReactNode {
               top: -6,
               right: -6,
               px: 0.6,
-              borderRadius: '999px',
+              borderRadius: QiloRadii.pill,
               bgcolor: DeliveryColors.violet,
               color: QiloColors.text,
               fontSize: 11,
@@ -435,7 +435,7 @@ function _Review({
           sx={{
             height: 50,
             px: 2.75,
-            borderRadius: '18px',
+            borderRadius: QiloRadii.row,
             bgcolor: busy ? withAlpha(DeliveryColors.grey, 0.4) : DeliveryColors.violet,
             color: QiloColors.text,
             fontWeight: 900,

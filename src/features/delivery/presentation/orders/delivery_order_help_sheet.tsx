@@ -20,7 +20,7 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import { useNavigator, type NavigatorState } from '@/platform/navigation';
 import { showDialog, showModalBottomSheet } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloVeils } from '@/core/theme/tokens';
+import { QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { DeliveryOrdersTints } from './delivery_orders_visuals';
 import type { _DeliveryOrder } from '../../models/delivery_tracking_order';
 import { CANCELLATION_REASONS, defaultSupportOptions, type _SupportOption, type _SupportOptionIcon } from './delivery_order_help';
@@ -62,7 +62,7 @@ function OrderHelpSheet(props: { readonly order: _DeliveryOrder }): ReactNode {
                 alignItems: 'center',
                 textAlign: 'left',
                 p: 1.5,
-                borderRadius: '16px',
+                borderRadius: QiloRadii.button,
                 border: `1px solid ${withAlpha(option.color, 0.35)}`,
                 bgcolor: QiloVeils.faint,
               }}

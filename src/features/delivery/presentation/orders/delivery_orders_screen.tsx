@@ -23,7 +23,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { platform } from '@/platform/platform';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloGlass, QiloVeils } from '@/core/theme/tokens';
+import { QiloGlass, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { DeliveryOrdersTints } from './delivery_orders_visuals';
 import { DeliveryOrdersHistoryRepository } from '../../data/delivery_orders_history_repository';
 import { deliveryCardSx, TopBar } from '../commerce/delivery_catalog_view';
@@ -99,7 +99,7 @@ function _Pill({ icon: Icon, text }: { readonly icon: SvgIconComponent; readonly
         gap: 0.4,
         px: 0.9,
         py: 0.25,
-        borderRadius: '999px',
+        borderRadius: QiloRadii.pill,
         bgcolor: QiloVeils.chip,
         maxWidth: '100%',
       }}
@@ -254,7 +254,7 @@ export function DeliveryOrdersScreen(): ReactNode {
   return (
     <DeliveryPage>
       <TopBar title="Tus pedidos" onBack={state.back} />
-      <Box role="tablist" sx={{ display: 'flex', mx: 2.5, mb: 1.5, p: 0.5, borderRadius: '18px', bgcolor: QiloGlass.sheet }}>
+      <Box role="tablist" sx={{ display: 'flex', mx: 2.5, mb: 1.5, p: 0.5, borderRadius: QiloRadii.row, bgcolor: QiloGlass.sheet }}>
         {(['Activos', 'Historial'] as const).map((label, index) => {
           const selected = view.tab === index;
           return (
@@ -266,7 +266,7 @@ export function DeliveryOrdersScreen(): ReactNode {
               sx={{
                 flex: 1,
                 height: 40,
-                borderRadius: '14px',
+                borderRadius: QiloRadii.control,
                 fontWeight: 900,
                 fontSize: 14,
                 bgcolor: selected ? DeliveryColors.violet : 'transparent',

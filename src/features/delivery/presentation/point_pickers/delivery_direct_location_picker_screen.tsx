@@ -29,7 +29,7 @@ import {
   type DeliveryDirectLocationPickerProps,
   type DeliveryDirectLocationPurpose,
 } from './delivery_direct_location_picker_state';
-import { QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { DeliveryPickerTints } from './delivery_picker_visuals';
 
 export { DeliveryDirectLocationPurpose, type DeliveryDirectLocationPickerProps } from './delivery_direct_location_picker_state';
@@ -117,7 +117,7 @@ export function _DirectLocationBottomSheet(props: {
         fullWidth
         sx={{
           '& .MuiOutlinedInput-root': {
-            borderRadius: '16px',
+            borderRadius: QiloRadii.button,
             bgcolor: QiloVeils.chip,
             '& fieldset': { border: 'none' },
             '&.Mui-focused fieldset': { border: `1.1px solid ${PICKER_ACCENT}` },

@@ -35,7 +35,7 @@ import {
 import { DELIVERY_MAP_CENTER } from './delivery_location_picker_device';
 import { DeliveryColors } from '../shared/delivery_visuals';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloBrandTints, QiloLines, QiloShades } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloLines, QiloRadii, QiloShades } from '@/core/theme/tokens';
 import { DeliveryPickerTints } from './delivery_picker_visuals';
 
 export const PICKER_ACCENT = QiloColors.brand;
@@ -90,7 +90,7 @@ export function _GlassCircleButton(props: {
         width: props.size,
         height: props.size,
         flexShrink: 0,
-        borderRadius: '50%',
+        borderRadius: QiloRadii.round,
         bgcolor: QiloShades.mapChip,
         border: DeliveryPickerTints.mapButtonBorder,
         ...(props.shadow !== undefined ? { boxShadow: props.shadow } : {}),
@@ -118,7 +118,7 @@ export function PickerConfirmButton(props: {
       onClick={props.onConfirm}
       sx={{
         height: props.height,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         fontWeight: 800,
         bgcolor: PICKER_ACCENT,
         color: PICKER_BACKGROUND,
@@ -200,7 +200,7 @@ export function _CompactLocationTextField(props: {
       fullWidth
       sx={{
         '& .MuiOutlinedInput-root': {
-          borderRadius: '16px',
+          borderRadius: QiloRadii.button,
           bgcolor: DeliveryPickerTints.referenceField,
           '& fieldset': { borderColor: QiloLines.strong },
           '&.Mui-focused fieldset': { borderColor: PICKER_ACCENT, borderWidth: 1.25 },
@@ -225,7 +225,7 @@ export function _DeliveryMapSearchPanel(props: {
         gap: 1,
         pl: 1.5,
         pr: 0.75,
-        borderRadius: '20px',
+        borderRadius: QiloRadii.card,
         border: `1px solid ${PICKER_ACCENT}55`,
         bgcolor: _PANEL,
       }}
@@ -246,7 +246,7 @@ export function _DeliveryMapSearchPanel(props: {
         aria-label="Buscar"
         disabled={props.searching}
         onClick={props.onSearch}
-        sx={{ width: 42, height: 38, borderRadius: '12px', bgcolor: PICKER_ACCENT, color: PICKER_BACKGROUND, flexShrink: 0 }}
+        sx={{ width: 42, height: 38, borderRadius: QiloRadii.tile, bgcolor: PICKER_ACCENT, color: PICKER_BACKGROUND, flexShrink: 0 }}
       >
         {props.searching ? <CircularProgress size={17} sx={{ color: PICKER_BACKGROUND }} /> : <ArrowForward />}
       </ButtonBase>
@@ -264,7 +264,7 @@ export function _DeliveryLocationStatusCard({ text, busy }: { readonly text: str
         gap: 1.25,
         px: 1.5,
         py: 1.25,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         border: `1px solid ${PICKER_ACCENT}44`,
         bgcolor: _PANEL,
       }}
@@ -311,7 +311,7 @@ export function DeliveryLocationErrorBanner(props: {
         pl: 1.5,
         pr: 0.5,
         py: 1,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         border: `1px solid ${_AMBER}`,
         bgcolor: _PANEL,
       }}
@@ -365,7 +365,7 @@ export function _CoordinatesPreview({ point }: { readonly point: MapLatLng | nul
         gap: 1,
         px: 1.5,
         py: 1,
-        borderRadius: '14px',
+        borderRadius: QiloRadii.control,
         bgcolor: QiloBrandTints.faint,
         color: PICKER_ACCENT,
       }}

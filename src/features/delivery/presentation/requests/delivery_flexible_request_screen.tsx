@@ -21,7 +21,9 @@ import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functio
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import { DeliveryPositionException, readDevicePosition } from '../point_pickers/delivery_location_picker_device';
 import { DeliveryTexts } from '../../models/delivery_texts';
-import { QiloBrandTints, QiloGlass, QiloLines } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloGlass, QiloLines, QiloRadii } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
+import { BottomActionBar } from '@/core/ui/bottom_action_bar';
 
 export interface DeliveryFlexibleRequestProps {
   readonly zoneId: string;
@@ -111,26 +113,14 @@ export function _FlexibleStep(props: {
         gap: 1.5,
         p: 1.75,
         mb: 1.25,
-        borderRadius: '20px',
+        borderRadius: QiloRadii.card,
         bgcolor: QiloGlass.sheet,
         border: `1px solid ${QiloLines.line}`,
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          width: 38,
-          height: 38,
-          borderRadius: '12px',
-          flexShrink: 0,
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: `${FLEXIBLE_VIOLET}29`,
-          color: FLEXIBLE_VIOLET,
-        }}
-      >
+      <IconBox aria-hidden size={38} background={`${FLEXIBLE_VIOLET}29`} color={FLEXIBLE_VIOLET}>
         {props.icon}
-      </Box>
+      </IconBox>
       <Box>
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 15 }}>{`${props.number} · ${props.title}`}</Typography>
         <Typography sx={{ color: QiloColors.textMuted, fontSize: 13.5, mt: 0.25 }}>{props.text}</Typography>
@@ -165,7 +155,7 @@ export function DeliveryFlexibleRequestScreen(props: DeliveryFlexibleRequestProp
           sx={{
             p: 2.25,
             mb: 2,
-            borderRadius: '26px',
+            borderRadius: QiloRadii.hero,
             background: `linear-gradient(135deg, ${FLEXIBLE_VIOLET}40 0%, ${QiloGlass.sheet} 70%)`,
             border: `1px solid ${FLEXIBLE_VIOLET}55`,
           }}
@@ -197,25 +187,31 @@ export function DeliveryFlexibleRequestScreen(props: DeliveryFlexibleRequestProp
           title="Acuerden el precio en la app"
           text="El repartidor propone el valor y tú lo aceptas antes de finalizar el servicio."
         />
-        <Box sx={{ display: 'flex', gap: 1.25, p: 1.5, borderRadius: '16px', bgcolor: QiloBrandTints.faint }}>
+        <Box sx={{ display: 'flex', gap: 1.25, p: 1.5, borderRadius: QiloRadii.button, bgcolor: QiloBrandTints.faint }}>
           <Shield sx={{ color: QiloColors.brand }} />
           <Typography sx={{ fontSize: 13, color: DeliveryColors.softGrey }}>
             El precio solo queda confirmado cuando tú lo aceptas dentro de QILO. Así ambos tienen claridad antes de cobrar.
           </Typography>
         </Box>
       </Box>
-      <Box sx={{ px: '18px', pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
+      <BottomActionBar px="18px">
         <Button
           fullWidth
           variant="contained"
           disabled={view.submitting}
           onClick={() => void state._submit()}
           startIcon={view.submitting ? <CircularProgress size={18} sx={{ color: QiloColors.text }} /> : <SupportAgent />}
-          sx={{ height: 54, borderRadius: '16px', fontWeight: 800, bgcolor: FLEXIBLE_VIOLET, '&:hover': { bgcolor: FLEXIBLE_VIOLET } }}
+          sx={{
+            height: 54,
+            borderRadius: QiloRadii.button,
+            fontWeight: 800,
+            bgcolor: FLEXIBLE_VIOLET,
+            '&:hover': { bgcolor: FLEXIBLE_VIOLET },
+          }}
         >
           {view.submitting ? 'Buscando repartidor...' : 'Buscar repartidor'}
         </Button>
-      </Box>
+      </BottomActionBar>
     </Box>
   );
 }

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Storefront from '@mui/icons-material/Storefront';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloInk } from '@/core/theme/tokens';
+import { QiloInk, QiloRadii } from '@/core/theme/tokens';
 import type { _CommerceOpenState } from '../../models/commerce_open_state';
 import { DeliveryColors, NetworkOrFallbackImage, openStateIcon, PictureBox, withAlpha, type FallbackArt } from './delivery_visuals';
 
@@ -47,7 +47,7 @@ export const deliveryTileSx = {
   p: 1.25,
   justifyContent: 'flex-start',
   textAlign: 'left',
-  borderRadius: '22px',
+  borderRadius: QiloRadii.panel,
   bgcolor: DeliveryColors.card,
   border: `1px solid ${DeliveryColors.cardBorder}`,
 } as const;
@@ -109,7 +109,7 @@ export function DeliveryCommerceTile({
         sx={{
           px: 1.25,
           py: 0.45,
-          borderRadius: '999px',
+          borderRadius: QiloRadii.pill,
           border: `1px solid ${withAlpha(accent, 0.8)}`,
           color: accent,
           fontWeight: 800,

@@ -9,7 +9,7 @@ import { formatCurrency } from '../commerce/delivery_catalog_view_records';
 import { deliveryCardSx } from '../commerce/delivery_catalog_view';
 import type { DeliveryOrderLine } from '../../models/delivery_checkout_order';
 import { DeliveryColors, NetworkOrFallbackImage, PictureBox, safeArea, withAlpha } from './delivery_visuals';
-import { QiloLines } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii } from '@/core/theme/tokens';
 import { DeliveryOrderTints } from './delivery_order_visuals';
 
 const _clampTwoLines = {
@@ -41,7 +41,7 @@ export function OrderCommerceCard({ logoUrl, name }: { readonly logoUrl: string;
         sx={{
           px: 1.1,
           py: 0.3,
-          borderRadius: '999px',
+          borderRadius: QiloRadii.pill,
           bgcolor: withAlpha(DeliveryColors.cyan, 0.16),
           color: DeliveryColors.cyan,
           fontWeight: 800,
@@ -177,7 +177,7 @@ export function TintedNote({
         gap: 1.25,
         alignItems: 'flex-start',
         p: 1.75,
-        borderRadius: '20px',
+        borderRadius: QiloRadii.card,
         bgcolor: withAlpha(color, 0.1),
         border: `1px solid ${withAlpha(color, 0.4)}`,
       }}
@@ -203,7 +203,7 @@ export function FloatingOrderBar({ height, children }: { readonly height?: numbe
         gap: 1.5,
         p: 1.25,
         pl: 2,
-        borderRadius: '24px',
+        borderRadius: QiloRadii.sheet,
         bgcolor: DeliveryOrderTints.orderBar,
         backdropFilter: 'blur(14px)',
         border: `1px solid ${DeliveryColors.cardBorder}`,

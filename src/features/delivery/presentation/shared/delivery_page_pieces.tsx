@@ -7,6 +7,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { FullScreenMessage, safeArea, withAlpha } from './delivery_visuals';
 import { DeliveryPageGround } from './delivery_column_screen';
 import { DeliveryOrderTints } from './delivery_order_visuals';
+import { QiloRadii } from '@/core/theme/tokens';
 
 /** A delivery page on its background, its column kept inside the safe areas. */
 export function DeliveryPage({ children }: { readonly children: ReactNode }): ReactNode {
@@ -58,7 +59,7 @@ export function StatusPill({
         gap: 0.6,
         px: 1.25,
         py: 0.5,
-        borderRadius: '999px',
+        borderRadius: QiloRadii.pill,
         bgcolor: DeliveryOrderTints.statusPill,
         border: `1px solid ${withAlpha(color, 0.6)}`,
       }}

@@ -32,6 +32,8 @@ import {
 import type { ActiveOrderIcon } from '../../models/delivery_home_records';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
+import { QiloRadii, QiloSizes } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 export const DeliveryColors = {
   background: QiloColors.deepBackground,
@@ -156,7 +158,7 @@ export function DeliveryBackground(): ReactNode {
           right: -70,
           width: 260,
           height: 260,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           bgcolor: withAlpha(DeliveryColors.violet, 0.28),
           filter: 'blur(70px)',
         }}
@@ -168,7 +170,7 @@ export function DeliveryBackground(): ReactNode {
           left: -110,
           width: 240,
           height: 240,
-          borderRadius: '50%',
+          borderRadius: QiloRadii.round,
           bgcolor: withAlpha(DeliveryColors.cyan, 0.14),
           filter: 'blur(80px)',
         }}
@@ -194,20 +196,14 @@ function _GlowFallback({ icon: Icon, color }: { readonly icon: SvgIconComponent;
         background: `radial-gradient(circle at 50% 45%, ${withAlpha(color, 0.35)} 0%, ${withAlpha(color, 0.08)} 55%, ${DeliveryColors.pictureBackdrop} 100%)`,
       }}
     >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: withAlpha(color, 0.16),
-          border: `1px solid ${withAlpha(color, 0.4)}`,
-        }}
+      <IconBox
+        size={QiloSizes.iconBoxLarge}
+        radius={QiloRadii.round}
+        background={withAlpha(color, 0.16)}
+        border={`1px solid ${withAlpha(color, 0.4)}`}
       >
         <Icon sx={{ color, fontSize: 24 }} />
-      </Box>
+      </IconBox>
     </Box>
   );
 }
@@ -375,7 +371,7 @@ export function FullScreenMessage({
             height: 72,
             mx: 'auto',
             mb: 2.5,
-            borderRadius: '50%',
+            borderRadius: QiloRadii.round,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -399,7 +395,7 @@ export function FullScreenMessage({
               px: 4,
               py: 1.4,
               border: 0,
-              borderRadius: '999px',
+              borderRadius: QiloRadii.pill,
               bgcolor: color,
               color: QiloColors.text,
               fontWeight: 800,
@@ -435,7 +431,7 @@ export function DataErrorCard({
         gap: 1.5,
         minHeight: 96,
         p: 2,
-        borderRadius: '22px',
+        borderRadius: QiloRadii.panel,
         bgcolor: DeliveryColors.card,
         border: `1px solid ${withAlpha(color, 0.3)}`,
       }}
@@ -479,25 +475,14 @@ export function SmallEmptyCard({
         alignItems: 'center',
         gap: 1.5,
         p: 2,
-        borderRadius: '20px',
+        borderRadius: QiloRadii.card,
         bgcolor: DeliveryColors.card,
         border: `1px solid ${DeliveryColors.cardBorder}`,
       }}
     >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: '14px',
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: withAlpha(color, 0.14),
-        }}
-      >
+      <IconBox size={QiloSizes.iconBoxLarge} radius={QiloRadii.control} background={withAlpha(color, 0.14)}>
         <Icon sx={{ color, fontSize: 24 }} />
-      </Box>
+      </IconBox>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ color: QiloColors.text, fontWeight: 800, fontSize: 14.5 }}>{title}</Typography>
         <Typography sx={{ color: DeliveryColors.grey, fontSize: 13, lineHeight: 1.4 }}>{message}</Typography>
@@ -525,7 +510,7 @@ export function OpenStatusPill({
         gap: 0.5,
         px: 1,
         py: 0.35,
-        borderRadius: '999px',
+        borderRadius: QiloRadii.pill,
         bgcolor: 'rgba(5,7,10,0.72)',
         border: `1px solid ${withAlpha(color, 0.6)}`,
         maxWidth: '100%',
@@ -548,7 +533,7 @@ export function LoadingRing({ color = DeliveryColors.violet }: { readonly color?
       sx={{
         width: 40,
         height: 40,
-        borderRadius: '50%',
+        borderRadius: QiloRadii.round,
         border: `3px solid ${withAlpha(color, 0.2)}`,
         borderTopColor: color,
         animation: 'qilo-spin 0.9s linear infinite',

@@ -25,7 +25,7 @@ import {
   _deliveryBoundsFromPoints,
 } from './delivery_live_map_snapshot';
 import { TRACKING_COLORS, TrackingTints, trackingCardSx } from './delivery_tracking_visuals';
-import { QiloLines } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii } from '@/core/theme/tokens';
 
 type _Data = Readonly<Record<string, unknown>>;
 const _EMPTY: _Data = Object.freeze({});
@@ -204,7 +204,7 @@ function _Pill(props: { readonly children: ReactNode; readonly placement: 'top' 
         gap: 1,
         px: 1.5,
         py: 1,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         bgcolor: TrackingTints.mapBar,
         border: `1px solid ${QiloLines.strong}`,
       }}
@@ -240,7 +240,7 @@ export function DeliveryLiveMapCard(props: DeliveryLiveMapCardProps): ReactNode 
       sx={{
         position: 'relative',
         height: 260,
-        borderRadius: '22px',
+        borderRadius: QiloRadii.panel,
         overflow: 'hidden',
         border: `1px solid ${QiloLines.line}`,
         bgcolor: DeliveryColors.mapBackdrop,

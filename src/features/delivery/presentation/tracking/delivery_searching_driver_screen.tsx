@@ -42,7 +42,8 @@ import {
 } from './delivery_tracking_visuals';
 import { safeArea, withAlpha } from '../shared/delivery_visuals';
 import { DeliveryTexts } from '../../models/delivery_texts';
-import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii, QiloSizes, QiloVeils } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 type _Message = { readonly icon: SvgIconComponent; readonly title: string; readonly text: string };
 
@@ -205,7 +206,15 @@ function CancelSearchBottomSheet(props: { readonly isErrand: boolean }): ReactNo
       <Button
         fullWidth
         onClick={() => navigator.pop(true)}
-        sx={{ mt: 1, height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: C.red, color: C.white, '&:hover': { bgcolor: C.red } }}
+        sx={{
+          mt: 1,
+          height: 50,
+          borderRadius: QiloRadii.button,
+          fontWeight: 800,
+          bgcolor: C.red,
+          color: C.white,
+          '&:hover': { bgcolor: C.red },
+        }}
       >
         Sí, cancelar pedido
       </Button>
@@ -213,7 +222,7 @@ function CancelSearchBottomSheet(props: { readonly isErrand: boolean }): ReactNo
         fullWidth
         variant="outlined"
         onClick={() => navigator.pop(false)}
-        sx={{ height: 50, borderRadius: '16px', fontWeight: 800, color: C.white, borderColor: TrackingTints.cancelOutline }}
+        sx={{ height: 50, borderRadius: QiloRadii.button, fontWeight: 800, color: C.white, borderColor: TrackingTints.cancelOutline }}
       >
         Seguir esperando
       </Button>
@@ -399,20 +408,9 @@ function _CommerceCard(props: { readonly order: _SearchingOrder }): ReactNode {
   const PlaceIcon = kind === 'billPayment' || kind === 'multiTask' || kind === 'flexible' ? RouteIcon : Storefront;
   return (
     <Box sx={{ ...trackingCardSx, display: 'flex', gap: 1.5, alignItems: 'center' }}>
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: '14px',
-          bgcolor: withAlpha(C.violet, 0.16),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
+      <IconBox size={QiloSizes.iconBoxLarge} radius={QiloRadii.control} background={withAlpha(C.violet, 0.16)}>
         <PlaceIcon sx={{ color: C.violet }} />
-      </Box>
+      </IconBox>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 800, fontSize: 15 }}>
           {title}
@@ -503,7 +501,7 @@ function SearchingView(props: { readonly view: _OrderView<'searching'>; readonly
             startIcon={view.retrying ? <CircularProgress size={16} sx={{ color: C.white }} /> : <Refresh />}
             sx={{
               height: 50,
-              borderRadius: '16px',
+              borderRadius: QiloRadii.button,
               fontWeight: 800,
               bgcolor: C.violet,
               color: C.white,
@@ -522,7 +520,7 @@ function SearchingView(props: { readonly view: _OrderView<'searching'>; readonly
           onClick={cancel}
           sx={{
             height: 52,
-            borderRadius: '16px',
+            borderRadius: QiloRadii.button,
             fontWeight: 800,
             color: C.red,
             borderColor: C.red,

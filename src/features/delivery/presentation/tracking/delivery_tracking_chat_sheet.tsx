@@ -11,7 +11,8 @@ import { showModalBottomSheet } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { TRACKING_COLORS as C } from './delivery_tracking_visuals';
 import { safeArea } from '../shared/delivery_visuals';
-import { QiloRadii } from '@/core/theme/tokens';
+import { QiloRadii, QiloSizes } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 export type DeliveryChatDestination = 'driver' | 'commerce';
 
@@ -32,25 +33,14 @@ function _Entry(props: {
         alignItems: 'center',
         textAlign: 'left',
         p: 1.25,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         width: '100%',
         justifyContent: 'flex-start',
       }}
     >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: QiloRadii.round,
-          bgcolor: props.color,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
+      <IconBox size={QiloSizes.iconBoxLarge} radius={QiloRadii.round} background={props.color}>
         <Icon sx={{ color: C.background }} />
-      </Box>
+      </IconBox>
       <Box>
         <Typography sx={{ fontWeight: 800, fontSize: 15 }}>{props.title}</Typography>
         <Typography sx={{ fontSize: 12.5, color: C.grey }}>{props.text}</Typography>

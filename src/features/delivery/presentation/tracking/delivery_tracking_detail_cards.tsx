@@ -30,7 +30,8 @@ import { TRACKING_COLORS as C, _SectionTitle, _SmallNotice, money, totalRowAmoun
 import { withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { useAppServices } from '@/core/services/app_services';
-import { QiloLines, QiloRadii } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii, QiloSizes } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 export interface _DetailCardProps {
   readonly order: _DeliveryOrder;
@@ -148,20 +149,7 @@ function ItemImage(props: { readonly item: _DeliveryOrderItem }): ReactNode {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const showPicture = url !== '' && state !== 'failed';
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        width: 44,
-        height: 44,
-        borderRadius: '12px',
-        overflow: 'hidden',
-        bgcolor: withAlpha(C.violet, 0.14),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
-    >
+    <IconBox size={QiloSizes.iconBoxLarge} background={withAlpha(C.violet, 0.14)} sx={{ position: 'relative', overflow: 'hidden' }}>
       {showPicture ? (
         <>
           <Box
@@ -179,7 +167,7 @@ function ItemImage(props: { readonly item: _DeliveryOrderItem }): ReactNode {
       ) : (
         <Typography sx={{ fontWeight: 800, color: C.violet }}>{`${props.item.quantity}x`}</Typography>
       )}
-    </Box>
+    </IconBox>
   );
 }
 

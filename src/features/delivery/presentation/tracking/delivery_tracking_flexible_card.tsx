@@ -16,6 +16,7 @@ import { DeliveryOrderFunctionsService } from '../../data/delivery_order_functio
 import { DeliveryOrderFunctionException } from '../../models/delivery_order_function_result';
 import type { _DeliveryOrder } from '../../models/delivery_tracking_order';
 import { TRACKING_COLORS as C, TrackingTints, money } from './delivery_tracking_visuals';
+import { QiloRadii } from '@/core/theme/tokens';
 
 export interface FlexibleDeliveryUserCardProps {
   readonly order: _DeliveryOrder;
@@ -58,7 +59,7 @@ export function FlexibleDeliveryUserCard(props: FlexibleDeliveryUserCardProps): 
     <Box
       sx={{
         p: 2,
-        borderRadius: '24px',
+        borderRadius: QiloRadii.sheet,
         background: `linear-gradient(160deg, ${DeliveryColors.flexibleTop}, ${DeliveryColors.flexibleBottom})`,
         border: TrackingTints.flexibleBorder,
         boxShadow: TrackingTints.flexibleShadow,
@@ -80,12 +81,19 @@ export function FlexibleDeliveryUserCard(props: FlexibleDeliveryUserCardProps): 
           fullWidth
           startIcon={<ChatIcon />}
           onClick={props.onOpenChat}
-          sx={{ height: 48, borderRadius: '14px', fontWeight: 800, bgcolor: C.violet, color: C.white, '&:hover': { bgcolor: C.violet } }}
+          sx={{
+            height: 48,
+            borderRadius: QiloRadii.control,
+            fontWeight: 800,
+            bgcolor: C.violet,
+            color: C.white,
+            '&:hover': { bgcolor: C.violet },
+          }}
         >
           Abrir Chat QILO
         </Button>
       )}
-      <Box sx={{ p: 1.75, borderRadius: '18px', bgcolor: TrackingTints.flexiblePriceWell }}>
+      <Box sx={{ p: 1.75, borderRadius: QiloRadii.row, bgcolor: TrackingTints.flexiblePriceWell }}>
         <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: lightViolet }}>{label}</Typography>
         <Typography sx={{ fontSize: 30, fontWeight: 900, color: C.white }}>{price}</Typography>
         {proposed && !accepted && order.isLive && (
@@ -97,7 +105,7 @@ export function FlexibleDeliveryUserCard(props: FlexibleDeliveryUserCardProps): 
             sx={{
               mt: 1,
               height: 46,
-              borderRadius: '14px',
+              borderRadius: QiloRadii.control,
               fontWeight: 800,
               bgcolor: C.violet,
               color: C.white,

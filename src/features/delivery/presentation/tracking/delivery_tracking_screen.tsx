@@ -46,7 +46,7 @@ import { BuyAnywherePendingApprovalSection } from '../buy_anywhere/buy_anywhere_
 import { BuyAnywhereLivePurchaseCard } from '../buy_anywhere/buy_anywhere_live_purchase_card';
 import { BuyAnywherePlaceConfirmationCard } from '../buy_anywhere/buy_anywhere_place_confirmation_card';
 import { safeArea } from '../shared/delivery_visuals';
-import { QiloLines } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii } from '@/core/theme/tokens';
 
 // ---- the buy-anywhere cards' place ------------------------------------------------------------------
 
@@ -272,7 +272,7 @@ function _BottomActionBar(props: { readonly order: _DeliveryOrder; readonly stat
         right: 16,
         bottom: `calc(${safeArea.bottom} + 12px)`,
         p: 1,
-        borderRadius: '22px',
+        borderRadius: QiloRadii.panel,
         bgcolor: TrackingTints.topBar,
         backdropFilter: 'blur(14px)',
         border: `1px solid ${QiloLines.line}`,
@@ -286,7 +286,7 @@ function _BottomActionBar(props: { readonly order: _DeliveryOrder; readonly stat
           onClick={() => state._backToDelivery()}
           sx={{
             height: 50,
-            borderRadius: '16px',
+            borderRadius: QiloRadii.button,
             fontWeight: 800,
             bgcolor: delivered ? C.cyan : C.violet,
             color: delivered ? C.background : C.white,
@@ -301,14 +301,27 @@ function _BottomActionBar(props: { readonly order: _DeliveryOrder; readonly stat
             fullWidth
             variant="outlined"
             onClick={() => void state._showOrderHelpSheet(order)}
-            sx={{ height: 50, borderRadius: '16px', fontWeight: 800, color: C.white, borderColor: TrackingTints.secondaryOutline }}
+            sx={{
+              height: 50,
+              borderRadius: QiloRadii.button,
+              fontWeight: 800,
+              color: C.white,
+              borderColor: TrackingTints.secondaryOutline,
+            }}
           >
             Ayuda
           </Button>
           <Button
             fullWidth
             onClick={() => void state._openOrderChat(order)}
-            sx={{ height: 50, borderRadius: '16px', fontWeight: 800, bgcolor: C.violet, color: C.white, '&:hover': { bgcolor: C.violet } }}
+            sx={{
+              height: 50,
+              borderRadius: QiloRadii.button,
+              fontWeight: 800,
+              bgcolor: C.violet,
+              color: C.white,
+              '&:hover': { bgcolor: C.violet },
+            }}
           >
             Chat
           </Button>

@@ -41,6 +41,7 @@ import { withAlpha } from '../shared/delivery_visuals';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
 import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
 
 export interface _OrderCardProps {
   readonly order: _DeliveryOrder;
@@ -188,19 +189,9 @@ export function _MultiTaskProgressCard(props: _OrderCardProps): ReactNode {
       }}
     >
       <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: '12px',
-            background: `linear-gradient(135deg, ${C.violet}, ${C.cyan})`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <IconBox sx={{ background: `linear-gradient(135deg, ${C.violet}, ${C.cyan})` }}>
           <RouteIcon sx={{ color: C.white }} />
-        </Box>
+        </IconBox>
         <Box>
           <Typography sx={{ fontWeight: 900, fontSize: 14 }}>{deliveryServiceTitle(order.kind).toUpperCase()}</Typography>
           <Typography sx={{ fontSize: 12.5, color: C.grey }}>{`${resolved} de ${stops.length} diligencias completadas`}</Typography>
@@ -489,7 +480,7 @@ export function _DeliveryCodeCard(props: _OrderCardProps): ReactNode {
         <Typography sx={{ fontWeight: 800, fontSize: 15 }}>Código de entrega</Typography>
         <Typography sx={{ fontSize: 13, color: C.grey }}>{text}</Typography>
       </Box>
-      <Box aria-label="Código de entrega" sx={{ px: 1.5, py: 1, borderRadius: '12px', bgcolor: TrackingTints.codeWell }}>
+      <Box aria-label="Código de entrega" sx={{ px: 1.5, py: 1, borderRadius: QiloRadii.tile, bgcolor: TrackingTints.codeWell }}>
         <Typography sx={{ color: C.cyan, fontWeight: 800, fontSize: 18, letterSpacing: 2.5 }}>
           {visible ? order.deliveryCode : '••••'}
         </Typography>

@@ -10,7 +10,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import CloseIcon from '@mui/icons-material/Close';
 import { QiloColors } from '@/core/theme/palette';
 import { safeArea } from '../shared/delivery_visuals';
-import { QiloGlass, QiloVeils } from '@/core/theme/tokens';
+import { QiloGlass, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
 export const TRACKING_COLORS = {
   background: QiloColors.deepBackground,
@@ -30,7 +30,7 @@ export const trackingCardSx = {
   bgcolor: TRACKING_COLORS.card,
   border: '1px solid rgba(255,255,255,0.07)',
   boxShadow: '0 12px 28px rgba(0,0,0,0.28)',
-  borderRadius: '22px',
+  borderRadius: QiloRadii.panel,
   p: '15px',
 } as const;
 
@@ -97,7 +97,7 @@ export function _SmallNotice(props: {
 }): ReactNode {
   const Icon = props.icon;
   return (
-    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center', p: 1.5, borderRadius: '16px', bgcolor: QiloVeils.soft }}>
+    <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center', p: 1.5, borderRadius: QiloRadii.button, bgcolor: QiloVeils.soft }}>
       <Icon sx={{ color: props.color }} />
       <Box>
         <Typography sx={{ fontWeight: 800, fontSize: 14, color: TRACKING_COLORS.white }}>{props.title}</Typography>
@@ -148,7 +148,7 @@ export function _FullScreenMessage(props: {
             sx={{
               mt: 1,
               height: 50,
-              borderRadius: '16px',
+              borderRadius: QiloRadii.button,
               fontWeight: 800,
               bgcolor: color,
               color: TRACKING_COLORS.white,

@@ -69,19 +69,6 @@ export function isApproachStatus(status: RideRequestStatus): boolean {
   return APPROACH_STATUSES.includes(status);
 }
 
-export const STATUS_WIRE_NAMES: Readonly<Record<RideRequestStatus, string>> = {
-  draft: 'draft',
-  searching: 'searching',
-  driverAssigned: 'driver_assigned',
-  driverArriving: 'driver_arriving',
-  driverArrived: 'driver_arrived',
-  inProgress: 'in_progress',
-  completed: 'completed',
-  cancelledByUser: 'cancelled_by_user',
-  cancelledByDriver: 'cancelled_by_driver',
-  expired: 'expired',
-};
-
 // ---- the searching screen -------------------------------------------------------------------------
 
 const _SEARCHING_HERO: Readonly<Record<RideRequestStatus, StageContent>> = {

@@ -11,8 +11,9 @@ import { RideRatingRepository } from '@/features/ratings/data/ride_rating_reposi
 import { UserAccountRepository } from '@/features/user/data/user_account_repository';
 import { RideRequestService } from '../../data/ride_request_service';
 import type { RideRequest } from '../../models/ride_request';
+import { RideRequestStatusX } from '../../models/ride_request_status';
 import { RideMarkerIconCache } from '../shared/ride_marker_icons';
-import { ENDED_STATUSES, STAGE_POPUPS, STATUS_WIRE_NAMES, type StageIcon } from '../shared/ride_stage_texts';
+import { ENDED_STATUSES, STAGE_POPUPS, type StageIcon } from '../shared/ride_stage_texts';
 import { RideTrackingCancellation } from './ride_tracking_cancellation';
 import type { RideTrackingHost, RideTrackingScreenProps } from '../shared/ride_tracking_host';
 import { PolylineCache, _activePolylineSourceForRide, _markersForRide, _polylinesForRide, driverPosition } from './ride_tracking_map';
@@ -154,7 +155,7 @@ export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProp
     const driver = driverPosition(ride.driver);
     return [
       ride.id,
-      STATUS_WIRE_NAMES[ride.status],
+      RideRequestStatusX.statusWord(ride.status),
       String(this._map.mapReady),
       String(this._map.camera.positioned),
       String(_hash(_activePolylineSourceForRide(ride))),
@@ -193,7 +194,7 @@ export class _RideTrackingScreenState extends ScreenState<RideTrackingScreenProp
     }
     if (ride.status === this._lastStageStatus) return;
     this._lastStageStatus = ride.status;
-    const key = `${ride.id}_${STATUS_WIRE_NAMES[ride.status]}`;
+    const key = `${ride.id}_${RideRequestStatusX.statusWord(ride.status)}`;
     if (this._shownStagePopups.has(key)) return;
     const popup = STAGE_POPUPS[ride.status];
     if (popup === undefined) return;

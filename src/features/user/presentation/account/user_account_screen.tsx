@@ -59,6 +59,8 @@ import {
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
 import { QiloInk, QiloLines, QiloRadii, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+import { IconBox } from '@/core/ui/icon_box';
+import { SectionCard } from '@/core/ui/section_card';
 
 export const AccountColors = {
   accent: QiloColors.brand,
@@ -425,7 +427,7 @@ function ConfirmSheet({ color, confirmLabel, icon: Icon, message, title }: _Conf
           fullWidth
           variant="outlined"
           onClick={() => navigator.pop(false)}
-          sx={{ borderRadius: '14px', py: 1.25, color: QiloColors.text, borderColor: QiloLines.outline }}
+          sx={{ borderRadius: QiloRadii.control, py: 1.25, color: QiloColors.text, borderColor: QiloLines.outline }}
         >
           Cancelar
         </Button>
@@ -434,7 +436,7 @@ function ConfirmSheet({ color, confirmLabel, icon: Icon, message, title }: _Conf
           variant="contained"
           onClick={() => navigator.pop(true)}
           sx={{
-            borderRadius: '14px',
+            borderRadius: QiloRadii.control,
             py: 1.25,
             bgcolor: color,
             color: QiloColors.deepBackground,
@@ -517,7 +519,13 @@ function _AccountErrorView({ message, onRetry }: { readonly message: string; rea
             fullWidth
             variant="contained"
             onClick={onRetry}
-            sx={{ borderRadius: '14px', py: 1.25, bgcolor: AccountColors.accent, color: QiloColors.deepBackground, fontWeight: 800 }}
+            sx={{
+              borderRadius: QiloRadii.control,
+              py: 1.25,
+              bgcolor: AccountColors.accent,
+              color: QiloColors.deepBackground,
+              fontWeight: 800,
+            }}
           >
             Reintentar
           </Button>
@@ -530,7 +538,13 @@ function _AccountErrorView({ message, onRetry }: { readonly message: string; rea
 function _Card({ children }: { readonly children: ReactNode }): ReactNode {
   return (
     <Box
-      sx={{ width: '100%', p: 2.25, borderRadius: '22px', bgcolor: AccountColors.card, border: `1px solid ${AccountColors.cardBorder}` }}
+      sx={{
+        width: '100%',
+        p: 2.25,
+        borderRadius: QiloRadii.panel,
+        bgcolor: AccountColors.card,
+        border: `1px solid ${AccountColors.cardBorder}`,
+      }}
     >
       {children}
     </Box>
@@ -745,45 +759,27 @@ interface _SectionCardProps {
 
 function _SectionCard({ icon: Icon, title, subtitle, children }: _SectionCardProps): ReactNode {
   return (
-    <Box
-      component="section"
-      aria-label={title}
-      sx={{ p: 2.25, borderRadius: '22px', bgcolor: AccountColors.card, border: `1px solid ${AccountColors.cardBorder}` }}
-    >
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', mb: 2 }}>
-        <Box
-          sx={{
-            width: 42,
-            height: 42,
-            borderRadius: '13px',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: `${AccountColors.accent}1A`,
-            flexShrink: 0,
-          }}
-        >
+    <SectionCard
+      title={title}
+      subtitle={subtitle}
+      icon={
+        <IconBox size={42} radius="13px" background={`${AccountColors.accent}1A`}>
           <Icon sx={{ color: AccountColors.accent }} />
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16.5 }}>
-            {title}
-          </Typography>
-          <Typography
-            sx={{
-              color: AccountColors.muted,
-              fontSize: 13,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {subtitle}
-          </Typography>
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>{children}</Box>
-    </Box>
+        </IconBox>
+      }
+      background={AccountColors.card}
+      borderColor={AccountColors.cardBorder}
+      radius={QiloRadii.panel}
+      padding={2.25}
+      subtitleColor={AccountColors.muted}
+      subtitleLines={2}
+      headerAlign="center"
+      headerGap={1.5}
+      headerSpacing={2}
+      contentGap={1.5}
+    >
+      {children}
+    </SectionCard>
   );
 }
 
@@ -810,7 +806,7 @@ function _PremiumTextField({ controller, label, hint, icon: Icon, keyboardType =
         showCounter={false}
         validator={validator}
         slotProps={{ input: { startAdornment: <Icon sx={{ color: AccountColors.muted, mr: 1 }} /> }, inputLabel: { shrink: true } }}
-        sx={{ '& .MuiOutlinedInput-root': { borderRadius: '14px', bgcolor: QiloVeils.faint } }}
+        sx={{ '& .MuiOutlinedInput-root': { borderRadius: QiloRadii.control, bgcolor: QiloVeils.faint } }}
       />
     </Box>
   );
@@ -833,7 +829,7 @@ function _PrimaryActionButton({
       onClick={onPressed}
       startIcon={busy ? <CircularProgress size={16} sx={{ color: 'inherit' }} /> : <Save />}
       sx={{
-        borderRadius: '14px',
+        borderRadius: QiloRadii.control,
         py: 1.35,
         bgcolor: AccountColors.accent,
         color: QiloColors.deepBackground,
@@ -852,7 +848,7 @@ function _IconDangerButton({ busy, onPressed }: { readonly busy: boolean; readon
       aria-label="Eliminar contacto"
       disabled={busy}
       onClick={onPressed}
-      sx={{ width: 52, borderRadius: '14px', border: `1.5px solid ${AccountColors.danger}`, color: AccountColors.danger }}
+      sx={{ width: 52, borderRadius: QiloRadii.control, border: `1.5px solid ${AccountColors.danger}`, color: AccountColors.danger }}
     >
       {busy ? <CircularProgress size={18} sx={{ color: AccountColors.danger }} /> : <DeleteOutline />}
     </IconButton>
@@ -875,7 +871,7 @@ function _TrustedContactStatus({ account }: { readonly account: AccountData }): 
         gap: 1,
         alignItems: 'flex-start',
         p: 1.25,
-        borderRadius: '14px',
+        borderRadius: QiloRadii.control,
         bgcolor: `${color}12`,
         border: `1px solid ${color}40`,
         mb: 1,
@@ -935,7 +931,7 @@ function _DangerActionTile({ icon: Icon, color, title, subtitle, busy, onPressed
         textAlign: 'left',
         gap: 1.5,
         p: 1.5,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         bgcolor: `${color}0F`,
         border: `1px solid ${color}33`,
         color: QiloColors.text,
