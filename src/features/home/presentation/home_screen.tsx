@@ -471,7 +471,7 @@ function _HomeInitialLoading({ slow, onRetry }: { readonly slow: boolean; readon
             sx={{
               bgcolor: HomeColors.accent,
               color: QiloColors.deepBackground,
-              borderRadius: '16px',
+              borderRadius: QiloRadii.button,
               py: 1.5,
               fontSize: 16,
               '&:hover': { bgcolor: HomeColors.accent },

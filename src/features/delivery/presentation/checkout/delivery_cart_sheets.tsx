@@ -16,7 +16,7 @@ import Remove from '@mui/icons-material/Remove';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import { useNavigator } from '@/platform/navigation';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { DeliveryCheckoutTints } from './delivery_checkout_visuals';
 import type { DeliveryCartItem, DeliveryProduct } from '../../models/delivery_catalog';
 import { deliveryCardSx } from '../commerce/delivery_catalog_view';
@@ -34,7 +34,10 @@ export interface ProductSheetResult {
 /** The grey handle at the top of the cart's and the checkout's sheets. */
 export function SheetHandle(): ReactNode {
   return (
-    <Box aria-hidden sx={{ width: 44, height: 5, borderRadius: '999px', bgcolor: DeliveryCheckoutTints.sheetHandle, mx: 'auto', mb: 2 }} />
+    <Box
+      aria-hidden
+      sx={{ width: 44, height: 5, borderRadius: QiloRadii.pill, bgcolor: DeliveryCheckoutTints.sheetHandle, mx: 'auto', mb: 2 }}
+    />
   );
 }
 
@@ -61,7 +64,7 @@ function _SheetQuantityButton({
     <ButtonBase
       aria-label={label}
       onClick={onClick}
-      sx={{ width: 72, height: 52, borderRadius: '18px', bgcolor: QiloVeils.raised, color: QiloColors.text }}
+      sx={{ width: 72, height: 52, borderRadius: QiloRadii.row, bgcolor: QiloVeils.raised, color: QiloColors.text }}
     >
       <Icon />
     </ButtonBase>
@@ -91,7 +94,15 @@ export function ProductDetailBottomSheet({
   return (
     <_SheetBody>
       <SheetHandle />
-      <Box sx={{ position: 'relative', height: 190, borderRadius: '24px', overflow: 'hidden', bgcolor: DeliveryColors.pictureBackdrop }}>
+      <Box
+        sx={{
+          position: 'relative',
+          height: 190,
+          borderRadius: QiloRadii.sheet,
+          overflow: 'hidden',
+          bgcolor: DeliveryColors.pictureBackdrop,
+        }}
+      >
         <NetworkOrFallbackImage url={product.displayImageForDetail} icon={ShoppingBag} color={DeliveryColors.cyan} art="glow" />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, mt: 2 }}>
@@ -134,7 +145,7 @@ export function ProductDetailBottomSheet({
               width: 54,
               height: 52,
               flexShrink: 0,
-              borderRadius: '18px',
+              borderRadius: QiloRadii.row,
               border: `1px solid ${DeliveryColors.red}`,
               color: DeliveryColors.red,
             }}
@@ -147,7 +158,7 @@ export function ProductDetailBottomSheet({
           sx={{
             flex: 1,
             height: 52,
-            borderRadius: '18px',
+            borderRadius: QiloRadii.row,
             bgcolor: DeliveryColors.violet,
             color: QiloColors.text,
             fontWeight: 900,
@@ -290,7 +301,7 @@ export function CartPreviewBottomSheet({
           width: '100%',
           height: 54,
           mt: 2,
-          borderRadius: '18px',
+          borderRadius: QiloRadii.row,
           bgcolor: DeliveryColors.violet,
           color: QiloColors.text,
           fontWeight: 900,
@@ -320,7 +331,7 @@ export function ClearCartBottomSheet(): ReactNode {
           fullWidth
           variant="contained"
           onClick={() => void navigator.pop(true)}
-          sx={{ mt: 2.5, height: 50, borderRadius: '16px', bgcolor: DeliveryColors.red, fontWeight: 900, textTransform: 'none' }}
+          sx={{ mt: 2.5, height: 50, borderRadius: QiloRadii.button, bgcolor: DeliveryColors.red, fontWeight: 900, textTransform: 'none' }}
         >
           Vaciar carrito
         </Button>
@@ -331,7 +342,7 @@ export function ClearCartBottomSheet(): ReactNode {
           sx={{
             mt: 1.25,
             height: 50,
-            borderRadius: '16px',
+            borderRadius: QiloRadii.button,
             color: QiloColors.text,
             borderColor: QiloLines.outlineBright,
             fontWeight: 800,

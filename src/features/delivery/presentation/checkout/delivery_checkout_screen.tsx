@@ -35,7 +35,7 @@ import { pageRoute, useNavigator } from '@/platform/navigation';
 import { platform } from '@/platform/platform';
 import { ScreenState, showModalBottomSheet, unfocus, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
-import { QiloLines, QiloVeils } from '@/core/theme/tokens';
+import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { DeliveryOrderTints } from '../shared/delivery_order_visuals';
 import { SheetHandle } from './delivery_cart_sheets';
 import { DeliveryOrderDraftRepository } from '../../data/delivery_order_draft_repository';
@@ -454,7 +454,7 @@ function _CheckoutTextField({
       placeholder={label}
       onChange={(event) => onChange(event.target.value)}
       inputProps={{ 'aria-label': label, autoCapitalize: 'none', autoCorrect: 'on', spellCheck: true }}
-      sx={{ mt: 1.25, px: 1.5, py: 1, borderRadius: '14px', bgcolor: QiloVeils.field, color: QiloColors.text, fontSize: 14 }}
+      sx={{ mt: 1.25, px: 1.5, py: 1, borderRadius: QiloRadii.control, bgcolor: QiloVeils.field, color: QiloColors.text, fontSize: 14 }}
     />
   );
 }
@@ -564,7 +564,7 @@ function _CheckoutContent({
                 justifyContent: 'flex-start',
                 gap: 1.5,
                 p: 1.25,
-                borderRadius: '16px',
+                borderRadius: QiloRadii.button,
                 bgcolor: QiloVeils.soft,
               }}
             >
@@ -572,7 +572,7 @@ function _CheckoutContent({
                 sx={{
                   width: 44,
                   height: 44,
-                  borderRadius: '14px',
+                  borderRadius: QiloRadii.control,
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
@@ -688,7 +688,7 @@ function _CheckoutContent({
             height: 50,
             px: 3,
             gap: 1,
-            borderRadius: '18px',
+            borderRadius: QiloRadii.row,
             bgcolor: amber ? DeliveryColors.amber : DeliveryColors.violet,
             color: QiloColors.text,
             fontWeight: 900,

@@ -36,7 +36,7 @@ import {
   type DeliveryDirectRequestProps,
   type _QuickDeliveryDraft,
 } from './delivery_direct_request_state';
-import { QiloGlass, QiloLines, QiloShadows, QiloVeils } from '@/core/theme/tokens';
+import { QiloGlass, QiloLines, QiloRadii, QiloShadows, QiloVeils } from '@/core/theme/tokens';
 import { DeliveryRequestTints } from './delivery_request_visuals';
 import { TYPED_NAME_MAX_LENGTH } from '@/core/util';
 
@@ -71,7 +71,17 @@ function _DirectRequestBackground(): ReactNode {
         background: `linear-gradient(180deg, ${DeliveryColors.requestNightTop} 0%, ${DeliveryColors.requestNightMiddle} 45%, ${QiloColors.deepBackground} 100%)`,
       }}
     >
-      <Box sx={{ position: 'absolute', width: 245, height: 245, borderRadius: '50%', top: -110, right: -90, bgcolor: `${_VIOLET}1F` }} />
+      <Box
+        sx={{
+          position: 'absolute',
+          width: 245,
+          height: 245,
+          borderRadius: QiloRadii.round,
+          top: -110,
+          right: -90,
+          bgcolor: `${_VIOLET}1F`,
+        }}
+      />
     </Box>
   );
 }
@@ -95,7 +105,7 @@ function _DirectHeroCard(): ReactNode {
             display: 'inline-block',
             px: 1.1,
             py: 0.3,
-            borderRadius: '999px',
+            borderRadius: QiloRadii.pill,
             bgcolor: DeliveryRequestTints.heroBadge,
             fontSize: 11,
             fontWeight: 900,
@@ -153,7 +163,7 @@ function _EntryTile(props: {
         sx={{
           width: 42,
           height: 42,
-          borderRadius: '14px',
+          borderRadius: QiloRadii.control,
           flexShrink: 0,
           display: 'grid',
           placeItems: 'center',
@@ -179,7 +189,7 @@ function _FlexibleDeliveryEntry({ onTap }: { readonly onTap: () => void }): Reac
       title="¿Necesitas una diligencia flexible?"
       text="Haz match con un repartidor, coordina por Chat QILO y acuerden el precio dentro de la app."
       trailing={<ArrowForwardIos sx={{ fontSize: 16, color: _MUTED }} />}
-      frame={{ p: 1.5, borderRadius: '20px', border: `1px solid ${_VIOLET}55` }}
+      frame={{ p: 1.5, borderRadius: QiloRadii.card, border: `1px solid ${_VIOLET}55` }}
       onTap={onTap}
     />
   );
@@ -201,7 +211,7 @@ function _SectionCard({
       sx={{
         mb: 1.5,
         p: 1.75,
-        borderRadius: '22px',
+        borderRadius: QiloRadii.panel,
         border: `1px solid ${_VIOLET}44`,
         background: `linear-gradient(160deg, ${_VIOLET}1A 0%, ${QiloGlass.sheet} 60%)`,
       }}
@@ -245,7 +255,7 @@ function _CompactTextField(props: {
       sx={{
         mt: 1.25,
         '& .MuiOutlinedInput-root': {
-          borderRadius: '14px',
+          borderRadius: QiloRadii.control,
           bgcolor: DeliveryRequestTints.noteField,
           '& fieldset': { borderColor: QiloLines.strong },
           '&.Mui-focused fieldset': { borderColor: _VIOLET, borderWidth: 1.1 },
@@ -285,7 +295,7 @@ function _PickupRow(props: {
         p: 1.25,
         justifyContent: 'flex-start',
         textAlign: 'left',
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         border: `1px solid ${address !== '' ? _VIOLET : QiloLines.field}`,
         bgcolor: QiloShadows.inset,
       }}
@@ -294,7 +304,7 @@ function _PickupRow(props: {
         sx={{
           width: 40,
           height: 40,
-          borderRadius: '12px',
+          borderRadius: QiloRadii.tile,
           flexShrink: 0,
           display: 'grid',
           placeItems: 'center',
@@ -329,7 +339,7 @@ function _RecentPickupTile({ pickup, onTap }: { readonly pickup: _RecentPickup; 
         p: 1,
         justifyContent: 'flex-start',
         textAlign: 'left',
-        borderRadius: '14px',
+        borderRadius: QiloRadii.control,
         bgcolor: QiloVeils.soft,
       }}
     >
@@ -362,7 +372,7 @@ function _PaymentChoice(props: {
         flex: 1,
         height: 44,
         gap: 0.75,
-        borderRadius: '999px',
+        borderRadius: QiloRadii.pill,
         transition: 'background-color 150ms, border-color 150ms, color 150ms',
         bgcolor: props.selected ? `${_VIOLET}24` : DeliveryRequestTints.choiceIdle,
         border: `1px solid ${props.selected ? _VIOLET : QiloLines.strong}`,
@@ -395,7 +405,7 @@ function _QuickDeliveryCard(props: {
     <Box
       component="section"
       aria-label={`Pedido ${number}`}
-      sx={{ mb: 1.5, p: 1.75, borderRadius: '22px', bgcolor: QiloGlass.sheet, border: `1px solid ${QiloLines.line}` }}
+      sx={{ mb: 1.5, p: 1.75, borderRadius: QiloRadii.panel, bgcolor: QiloGlass.sheet, border: `1px solid ${QiloLines.line}` }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
         <Box
@@ -460,7 +470,7 @@ function _AddDeliveryButton({ onTap }: { readonly onTap: () => void }): ReactNod
       title="Agregar otro pedido"
       text="Un repartidor puede llevar hasta 3 entregas."
       trailing={<FormIllustration asset="assets/images/qilo_delivery_multi_order.png" width={82} height={82} />}
-      frame={{ height: 88, px: 1.5, borderRadius: '22px', border: `1px dashed ${_VIOLET}77` }}
+      frame={{ height: 88, px: 1.5, borderRadius: QiloRadii.panel, border: `1px dashed ${_VIOLET}77` }}
       onTap={onTap}
     />
   );
@@ -474,7 +484,7 @@ function _WhatsAppFlowHint(): ReactNode {
         display: 'flex',
         gap: 1,
         p: 1.75,
-        borderRadius: '22px',
+        borderRadius: QiloRadii.panel,
         bgcolor: QiloGlass.sheet,
         border: `1px solid ${QiloLines.line}`,
       }}
@@ -485,7 +495,7 @@ function _WhatsAppFlowHint(): ReactNode {
             sx={{
               width: 34,
               height: 34,
-              borderRadius: '12px',
+              borderRadius: QiloRadii.tile,
               display: 'grid',
               placeItems: 'center',
               bgcolor: DeliveryRequestTints.summaryIcon,
@@ -646,7 +656,7 @@ export function DeliveryDirectRequestScreen(props: DeliveryDirectRequestProps): 
           disabled={view.submitting}
           onClick={() => void state._submit()}
           startIcon={view.submitting ? <CircularProgress size={18} sx={{ color: QiloColors.text }} /> : <DeliveryDining />}
-          sx={{ height: 54, borderRadius: '16px', fontWeight: 800, bgcolor: _VIOLET, '&:hover': { bgcolor: _VIOLET } }}
+          sx={{ height: 54, borderRadius: QiloRadii.button, fontWeight: 800, bgcolor: _VIOLET, '&:hover': { bgcolor: _VIOLET } }}
         >
           {view.submitting ? 'Buscando repartidor...' : label}
         </Button>

@@ -63,7 +63,7 @@ function PassengerSheet(props: { readonly initial: number; readonly maximum: num
           sx={{
             width: 48,
             height: 48,
-            borderRadius: '14px',
+            borderRadius: QiloRadii.control,
             bgcolor: QiloBrandTints.selected,
             display: 'flex',
             alignItems: 'center',
@@ -85,7 +85,7 @@ function PassengerSheet(props: { readonly initial: number; readonly maximum: num
           alignItems: 'center',
           justifyContent: 'space-between',
           p: 2,
-          borderRadius: '20px',
+          borderRadius: QiloRadii.card,
           bgcolor: QiloVeils.soft,
         }}
       >
@@ -116,7 +116,7 @@ function PassengerSheet(props: { readonly initial: number; readonly maximum: num
             sx={{
               flex: 1,
               py: 1,
-              borderRadius: '14px',
+              borderRadius: QiloRadii.control,
               flexDirection: 'column',
               bgcolor: value === count ? RIDE_COLORS.accent : QiloVeils.field,
               color: value === count ? RIDE_COLORS.page : QiloColors.text,
@@ -127,7 +127,7 @@ function PassengerSheet(props: { readonly initial: number; readonly maximum: num
           </ButtonBase>
         ))}
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, mt: 2, p: 1.5, borderRadius: '16px', bgcolor: QiloBrandTints.wash }}>
+      <Box sx={{ display: 'flex', gap: 1, mt: 2, p: 1.5, borderRadius: QiloRadii.button, bgcolor: QiloBrandTints.wash }}>
         <InfoOutlinedIcon sx={{ color: RIDE_COLORS.accent, fontSize: 18 }} />
         <Typography
           sx={{ fontSize: 12.5 }}
@@ -137,7 +137,7 @@ function PassengerSheet(props: { readonly initial: number; readonly maximum: num
         fullWidth
         variant="contained"
         onClick={() => navigator.pop(new PassengerSelectionResult({ passengers: count }))}
-        sx={{ mt: 2, height: 54, borderRadius: '18px', fontWeight: 900 }}
+        sx={{ mt: 2, height: 54, borderRadius: QiloRadii.row, fontWeight: 900 }}
       >
         {passengerConfirmText(count)}
       </Button>

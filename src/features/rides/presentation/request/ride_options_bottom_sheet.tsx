@@ -87,7 +87,7 @@ function RideOptionCard(props: { readonly option: _RideOptionData; readonly sele
         textAlign: 'left',
         width: '100%',
         minHeight: 128,
-        borderRadius: '22px',
+        borderRadius: QiloRadii.panel,
         overflow: 'hidden',
         border: selected ? `2px solid ${RIDE_COLORS.accent}` : `1px solid ${QiloLines.line}`,
         bgcolor: selected ? RIDE_COLORS.optionSelected : RIDE_COLORS.option,
@@ -222,7 +222,7 @@ function RideOptionsSheet(props: RideOptionsBottomSheetArgs): ReactNode {
               mx: 'auto',
               width: 64,
               height: 64,
-              borderRadius: '20px',
+              borderRadius: QiloRadii.card,
               bgcolor: QiloBrandTints.selected,
               display: 'flex',
               alignItems: 'center',
@@ -239,7 +239,7 @@ function RideOptionsSheet(props: RideOptionsBottomSheetArgs): ReactNode {
             fullWidth
             variant="contained"
             onClick={() => navigator.pop()}
-            sx={{ mt: 3, height: 52, borderRadius: '16px', fontWeight: 800 }}
+            sx={{ mt: 3, height: 52, borderRadius: QiloRadii.button, fontWeight: 800 }}
           >
             Entendido
           </Button>
@@ -276,7 +276,7 @@ function RideOptionsSheet(props: RideOptionsBottomSheetArgs): ReactNode {
       <Box
         sx={{
           p: 1.5,
-          borderRadius: '16px',
+          borderRadius: QiloRadii.button,
           bgcolor: QiloVeils.soft,
           display: 'flex',
           flexDirection: 'column',
@@ -309,7 +309,7 @@ function RideOptionsSheet(props: RideOptionsBottomSheetArgs): ReactNode {
         sx={{
           mt: 2,
           height: 54,
-          borderRadius: '18px',
+          borderRadius: QiloRadii.row,
           fontWeight: 900,
           fontSize: 16,
           '&.Mui-disabled': { bgcolor: QiloVeils.raised, color: RIDE_COLORS.muted },

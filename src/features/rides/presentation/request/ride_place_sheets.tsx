@@ -62,7 +62,7 @@ export function _BasePlaceTile(props: {
         alignItems: 'center',
         gap: 1.5,
         p: 1.25,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         bgcolor: QiloVeils.soft,
         textAlign: 'left',
       }}
@@ -119,7 +119,7 @@ export function _EmptyRecentPlacesCard(): ReactNode {
         gap: 1.25,
         alignItems: 'center',
         p: 1.5,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         border: RideTints.addPlaceBorder,
         color: RIDE_COLORS.muted,
       }}
@@ -145,7 +145,15 @@ function _PlacesErrorBanner(props: { readonly message: string }): ReactNode {
   return (
     <Box
       role="alert"
-      sx={{ display: 'flex', gap: 1, p: 1.25, mb: 1, borderRadius: '14px', bgcolor: QiloStateTints.caution, color: RIDE_COLORS.warning }}
+      sx={{
+        display: 'flex',
+        gap: 1,
+        p: 1.25,
+        mb: 1,
+        borderRadius: QiloRadii.control,
+        bgcolor: QiloStateTints.caution,
+        color: RIDE_COLORS.warning,
+      }}
     >
       <InfoOutlinedIcon sx={{ fontSize: 18 }} />
       <Typography sx={{ fontSize: 12.5, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
@@ -380,7 +388,7 @@ export function PlaceSearchSheet(props: PlaceSearchSheetProps): ReactNode {
           gap: 1,
           px: 1.5,
           height: 52,
-          borderRadius: '16px',
+          borderRadius: QiloRadii.button,
           bgcolor: QiloVeils.chip,
           border: `1px solid ${QiloBrandTints.line}`,
           mb: 1.5,

@@ -31,7 +31,7 @@ import { FALLBACK_CENTER } from '../shared/ride_place';
 import { _EmptyRecentPlacesCard, _RecentPlaceTile, _RecentPlacesLoading } from './ride_place_sheets';
 import { _RideRequestScreenState, type RideRequestView } from './ride_request_state';
 import { RIDE_COLORS, _GlassCircleButton, _SheetSectionTitle } from '../shared/ride_ui';
-import { QiloBrandTints, QiloInk, QiloLines, QiloShadows, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
+import { QiloBrandTints, QiloInk, QiloLines, QiloRadii, QiloShadows, QiloStateTints, QiloVeils } from '@/core/theme/tokens';
 import { RideTints } from '../shared/ride_visuals';
 
 function _MapOverlayGradient(): ReactNode {
@@ -89,7 +89,7 @@ function _TripInputRow(props: {
   return (
     <ButtonBase
       onClick={props.onTap}
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, py: 1, textAlign: 'left', borderRadius: '14px' }}
+      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, py: 1, textAlign: 'left', borderRadius: QiloRadii.control }}
     >
       <Box sx={{ width: 28, display: 'flex', justifyContent: 'center' }}>
         {props.loading ? <CircularProgress size={18} sx={{ color: RIDE_COLORS.accent }} /> : props.icon}
@@ -126,7 +126,15 @@ function _LocationErrorBanner(props: {
   return (
     <Box
       role="alert"
-      sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1, p: 1.25, borderRadius: '14px', bgcolor: QiloStateTints.caution }}
+      sx={{
+        display: 'flex',
+        gap: 1,
+        alignItems: 'center',
+        mt: 1,
+        p: 1.25,
+        borderRadius: QiloRadii.control,
+        bgcolor: QiloStateTints.caution,
+      }}
     >
       <WarningIcon sx={{ color: RIDE_COLORS.warning, fontSize: 20 }} />
       <Typography
@@ -163,7 +171,7 @@ function _StatusCard(props: {
         alignItems: 'center',
         gap: 1.25,
         p: 1.25,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         bgcolor: RideTints.statusCard,
         border: `1px solid ${QiloLines.line}`,
       }}
@@ -241,7 +249,7 @@ function _QuickDestinationCard(props: {
         gap: { xs: 1, sm: 1.25 },
         px: { xs: 1.25, sm: 1.5 },
         justifyContent: 'flex-start',
-        borderRadius: '18px',
+        borderRadius: QiloRadii.row,
         bgcolor: QiloVeils.field,
         textAlign: 'left',
         minWidth: 0,
@@ -277,7 +285,7 @@ function _SmallRideActionButton(props: {
         px: 1.25,
         py: 1,
         justifyContent: 'flex-start',
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         bgcolor: enabled ? RideTints.actionButton : RideTints.actionButtonDisabled,
         textAlign: 'left',
         minWidth: 0,
@@ -329,7 +337,7 @@ function _SelectedDestinationActions(props: {
           display: 'flex',
           gap: 1.5,
           p: 1.5,
-          borderRadius: '20px',
+          borderRadius: QiloRadii.card,
           textAlign: 'left',
           bgcolor: highlighted ? RIDE_COLORS.highlight : QiloVeils.field,
           border: highlighted ? `1.5px solid ${RIDE_COLORS.accent}` : `1px solid ${QiloBrandTints.hairline}`,
@@ -339,7 +347,7 @@ function _SelectedDestinationActions(props: {
           sx={{
             width: 44,
             height: 44,
-            borderRadius: '14px',
+            borderRadius: QiloRadii.control,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -537,7 +545,7 @@ export function RideRequestScreen(): ReactNode {
         <Box
           component="section"
           aria-label="Tu viaje"
-          sx={{ p: 1.5, borderRadius: '26px', bgcolor: RideTints.pointsCard, border: `1px solid ${QiloLines.line}` }}
+          sx={{ p: 1.5, borderRadius: QiloRadii.hero, bgcolor: RideTints.pointsCard, border: `1px solid ${QiloLines.line}` }}
         >
           <_TripInputRow
             icon={<RadioButtonCheckedIcon sx={{ color: RIDE_COLORS.accent, fontSize: 20 }} />}
@@ -596,7 +604,7 @@ export function RideRequestScreen(): ReactNode {
         >
           <Box
             role="status"
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, py: 2, borderRadius: '20px', bgcolor: RIDE_COLORS.panel }}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, py: 2, borderRadius: QiloRadii.card, bgcolor: RIDE_COLORS.panel }}
           >
             <CircularProgress size={20} sx={{ color: RIDE_COLORS.accent }} />
             <Typography sx={{ color: QiloColors.text, fontWeight: 700 }}>Preparando mapa...</Typography>

@@ -192,7 +192,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
         <Box
           sx={{
             p: 2,
-            borderRadius: '20px',
+            borderRadius: QiloRadii.card,
             bgcolor: RIDE_COLORS.fareCard,
             border: `1px solid ${QiloBrandTints.line}`,
             display: 'flex',
@@ -215,7 +215,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
             <Typography sx={{ fontSize: 12.5, color: RIDE_COLORS.muted }}>{values.pricingText}</Typography>
           </Box>
         </Box>
-        <Box sx={{ p: 2, borderRadius: '20px', bgcolor: QiloVeils.soft }}>
+        <Box sx={{ p: 2, borderRadius: QiloRadii.card, bgcolor: QiloVeils.soft }}>
           <_LocationRow
             icon={<TripOriginIcon sx={{ fontSize: 18, color: RIDE_COLORS.accent }} />}
             label="Origen"
@@ -243,7 +243,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
                   gap: 1,
                   alignItems: 'center',
                   p: 1.25,
-                  borderRadius: '14px',
+                  borderRadius: QiloRadii.control,
                   bgcolor: QiloVeils.soft,
                 }}
               >
@@ -261,7 +261,16 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
           })}
         </Box>
         {estimate.requiresAvailabilityConfirmation && (
-          <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '14px', bgcolor: QiloStateTints.caution, color: RIDE_COLORS.warning }}>
+          <Box
+            sx={{
+              display: 'flex',
+              gap: 1,
+              p: 1.5,
+              borderRadius: QiloRadii.control,
+              bgcolor: QiloStateTints.caution,
+              color: RIDE_COLORS.warning,
+            }}
+          >
             <InfoOutlinedIcon sx={{ fontSize: 18 }} />
             <Typography sx={{ fontSize: 12.5 }}>
               Este viaje requiere confirmación de disponibilidad por zona o distancia. QILO buscará un conductor compatible.
@@ -281,7 +290,7 @@ function RideSummarySheet(props: RideSummaryBottomSheetArgs): ReactNode {
           mt: 1.5,
           height: 58,
           width: '100%',
-          borderRadius: '18px',
+          borderRadius: QiloRadii.row,
           bgcolor: RIDE_COLORS.accent,
           color: RIDE_COLORS.page,
           fontWeight: 900,

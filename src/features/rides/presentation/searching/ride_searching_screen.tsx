@@ -201,7 +201,7 @@ function _Card(props: { readonly title?: string; readonly children: ReactNode; r
     <Box
       component="section"
       aria-label={props.title}
-      sx={{ p: 2, borderRadius: '22px', bgcolor: RIDE_COLORS.panel, border: `1px solid ${QiloLines.hairline}`, ...props.sx }}
+      sx={{ p: 2, borderRadius: QiloRadii.panel, bgcolor: RIDE_COLORS.panel, border: `1px solid ${QiloLines.hairline}`, ...props.sx }}
     >
       {props.title !== undefined && (
         <Typography component="h2" sx={{ fontSize: 15, fontWeight: 900, mb: 1.5, color: QiloColors.text }}>
@@ -222,7 +222,7 @@ function _SearchingHero(props: { readonly ride: RideRequest }): ReactNode {
     <Box
       sx={{
         p: 3,
-        borderRadius: '26px',
+        borderRadius: QiloRadii.hero,
         textAlign: 'center',
         bgcolor: RIDE_COLORS.panel,
         border: `1px solid ${color}55`,
@@ -272,7 +272,7 @@ function _SearchingHero(props: { readonly ride: RideRequest }): ReactNode {
             gap: 1,
             mt: 2,
             p: 1.25,
-            borderRadius: '14px',
+            borderRadius: QiloRadii.control,
             bgcolor: QiloStateTints.caution,
             color: RIDE_COLORS.warning,
             textAlign: 'left',
@@ -342,7 +342,7 @@ function _MiniInfoBox(props: { readonly icon: ReactNode; readonly caption: strin
         flex: 1,
         minWidth: 0,
         p: 1.25,
-        borderRadius: '14px',
+        borderRadius: QiloRadii.control,
         bgcolor: QiloVeils.soft,
         display: 'flex',
         gap: 1,
@@ -419,7 +419,15 @@ function _PaymentAndFareCard(props: { readonly ride: RideRequest }): ReactNode {
   return (
     <_Card title="Pago y tarifa">
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Box sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: QiloBrandTints.faint, border: `1px solid ${QiloBrandTints.line}` }}>
+        <Box
+          sx={{
+            flex: 1,
+            p: 1.25,
+            borderRadius: QiloRadii.control,
+            bgcolor: QiloBrandTints.faint,
+            border: `1px solid ${QiloBrandTints.line}`,
+          }}
+        >
           <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', color: RIDE_COLORS.accent }}>
             {fare.nightPricingApplied ? <NightsStayIcon sx={{ fontSize: 16 }} /> : <PaymentsIcon sx={{ fontSize: 16 }} />}
             <Typography sx={{ fontSize: 11.5, fontWeight: 700 }}>
@@ -430,7 +438,7 @@ function _PaymentAndFareCard(props: { readonly ride: RideRequest }): ReactNode {
             {fare.totalFareText.trim() === '' ? '-' : fare.totalFareText}
           </Typography>
         </Box>
-        <Box sx={{ flex: 1, p: 1.25, borderRadius: '14px', bgcolor: QiloVeils.soft }}>
+        <Box sx={{ flex: 1, p: 1.25, borderRadius: QiloRadii.control, bgcolor: QiloVeils.soft }}>
           <Typography sx={{ fontSize: 11.5, color: RIDE_COLORS.muted }}>Método</Typography>
           <Typography sx={{ fontSize: 16, fontWeight: 900, color: QiloColors.text }}>{paymentMethodLabel(payment.method)}</Typography>
         </Box>
@@ -466,7 +474,7 @@ function _RideSearchingCards(props: {
             gap: 1,
             alignItems: 'center',
             p: 1.25,
-            borderRadius: '14px',
+            borderRadius: QiloRadii.control,
             bgcolor: QiloStateTints.caution,
             color: RIDE_COLORS.warning,
           }}
@@ -483,7 +491,7 @@ function _RideSearchingCards(props: {
       <_StatusTimelineCard ride={ride} />
       <_RideSummaryCard ride={ride} />
       <_PaymentAndFareCard ride={ride} />
-      <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '18px', bgcolor: QiloVeils.soft, color: RIDE_COLORS.muted }}>
+      <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: QiloRadii.row, bgcolor: QiloVeils.soft, color: RIDE_COLORS.muted }}>
         <ShieldIcon sx={{ fontSize: 18, color: RIDE_COLORS.accent }} />
         <Typography sx={{ fontSize: 12.5 }}>{searchingSafetyText(ride)}</Typography>
       </Box>
@@ -494,7 +502,7 @@ function _RideSearchingCards(props: {
           onClick={() => void state._openCancellationReasonSheet(ride.status)}
           sx={{
             height: 52,
-            borderRadius: '16px',
+            borderRadius: QiloRadii.button,
             fontWeight: 900,
             color: RIDE_COLORS.warning,
             borderColor: RIDE_COLORS.warning,
@@ -516,7 +524,7 @@ function _RideSearchingCards(props: {
             fullWidth
             variant="contained"
             onClick={() => state._goToHome()}
-            sx={{ height: 50, borderRadius: '16px', fontWeight: 900 }}
+            sx={{ height: 50, borderRadius: QiloRadii.button, fontWeight: 900 }}
           >
             Volver al inicio
           </Button>
@@ -532,7 +540,7 @@ function _RideSearchingCards(props: {
             fullWidth
             variant="contained"
             onClick={() => state._goToHome()}
-            sx={{ height: 50, borderRadius: '16px', fontWeight: 900 }}
+            sx={{ height: 50, borderRadius: QiloRadii.button, fontWeight: 900 }}
           >
             Volver
           </Button>
@@ -563,7 +571,7 @@ export function RideSearchingScreen(props: RideSearchingScreenProps): ReactNode 
     >
       {view.kind === 'loading' && (
         <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-          <Box role="status" sx={{ textAlign: 'center', p: 3, borderRadius: '22px', bgcolor: RIDE_COLORS.panel }}>
+          <Box role="status" sx={{ textAlign: 'center', p: 3, borderRadius: QiloRadii.panel, bgcolor: RIDE_COLORS.panel }}>
             <CircularProgress sx={{ color: RIDE_COLORS.accent }} />
             <Typography sx={{ mt: 1.5, fontWeight: 900 }}>Cargando solicitud...</Typography>
             <Typography sx={{ fontSize: 13, color: RIDE_COLORS.muted }}>Estamos preparando el estado del viaje.</Typography>
@@ -572,7 +580,7 @@ export function RideSearchingScreen(props: RideSearchingScreenProps): ReactNode 
       )}
       {view.kind === 'error' && (
         <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-          <Box role="alert" sx={{ textAlign: 'center', p: 3, borderRadius: '22px', bgcolor: RIDE_COLORS.panel, maxWidth: 380 }}>
+          <Box role="alert" sx={{ textAlign: 'center', p: 3, borderRadius: QiloRadii.panel, bgcolor: RIDE_COLORS.panel, maxWidth: 380 }}>
             <WarningIcon sx={{ color: RIDE_COLORS.warning, fontSize: 40 }} />
             <Typography sx={{ mt: 1, fontSize: 18, fontWeight: 900 }}>No pudimos cargar el viaje</Typography>
             <Typography sx={{ mt: 1, fontSize: 13.5, color: RIDE_COLORS.muted }}>{view.message}</Typography>
@@ -580,7 +588,7 @@ export function RideSearchingScreen(props: RideSearchingScreenProps): ReactNode 
               fullWidth
               variant="contained"
               onClick={() => state._retryRideStatus()}
-              sx={{ mt: 2, height: 50, borderRadius: '16px', fontWeight: 900 }}
+              sx={{ mt: 2, height: 50, borderRadius: QiloRadii.button, fontWeight: 900 }}
             >
               Intentar nuevamente
             </Button>

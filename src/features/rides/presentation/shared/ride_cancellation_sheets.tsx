@@ -65,7 +65,7 @@ function _DetailField(props: { readonly value: string; readonly onChange: (value
       placeholder={props.hint}
       onChange={(event) => props.onChange(event.target.value)}
       inputProps={{ 'aria-label': props.hint, autoCorrect: 'on' }}
-      sx={{ mt: 1.5, p: 1.5, borderRadius: '14px', bgcolor: QiloVeils.field, color: QiloColors.text, fontSize: 14 }}
+      sx={{ mt: 1.5, p: 1.5, borderRadius: QiloRadii.control, bgcolor: QiloVeils.field, color: QiloColors.text, fontSize: 14 }}
     />
   );
 }
@@ -88,7 +88,7 @@ function _CancellationReasonTile(props: {
         display: 'flex',
         gap: 1.25,
         p: 1.25,
-        borderRadius: '16px',
+        borderRadius: QiloRadii.button,
         textAlign: 'left',
         alignItems: 'flex-start',
         bgcolor: selected ? QiloBrandTints.soft : QiloVeils.faint,
@@ -177,7 +177,7 @@ function CancellationReasonSheet(props: {
           gap: 1,
           mt: 1.5,
           p: 1.25,
-          borderRadius: '14px',
+          borderRadius: QiloRadii.control,
           bgcolor: QiloStateTints.caution,
           color: RIDE_COLORS.warning,
         }}
@@ -214,7 +214,7 @@ function CancellationReasonSheet(props: {
         sx={{
           mt: 1.5,
           height: 52,
-          borderRadius: '16px',
+          borderRadius: QiloRadii.button,
           fontWeight: 900,
           bgcolor: RIDE_COLORS.warning,
           color: RIDE_COLORS.page,
@@ -275,7 +275,7 @@ function RideTerminationSheet(props: {
                 gap: 1.25,
                 p: 1.25,
                 justifyContent: 'flex-start',
-                borderRadius: '14px',
+                borderRadius: QiloRadii.control,
                 bgcolor: isSelected ? QiloBrandTints.soft : QiloVeils.faint,
                 border: isSelected ? `1px solid ${RIDE_COLORS.accent}` : `1px solid ${QiloLines.hairline}`,
               }}
@@ -301,7 +301,7 @@ function RideTerminationSheet(props: {
         sx={{
           mt: 1.5,
           height: 52,
-          borderRadius: '16px',
+          borderRadius: QiloRadii.button,
           fontWeight: 900,
           bgcolor: color,
           color: RIDE_COLORS.page,

@@ -79,7 +79,7 @@ function SosSheet(props: { readonly activating: boolean }): ReactNode {
           variant="outlined"
           disabled={props.activating}
           onClick={() => navigator.pop(false)}
-          sx={{ height: 50, borderRadius: '16px', fontWeight: 800, ..._outlined }}
+          sx={{ height: 50, borderRadius: QiloRadii.button, fontWeight: 800, ..._outlined }}
         >
           Cancelar
         </Button>
@@ -88,7 +88,7 @@ function SosSheet(props: { readonly activating: boolean }): ReactNode {
           variant="contained"
           disabled={props.activating}
           onClick={() => navigator.pop(true)}
-          sx={{ height: 50, borderRadius: '16px', fontWeight: 900, ..._danger }}
+          sx={{ height: 50, borderRadius: QiloRadii.button, fontWeight: 900, ..._danger }}
         >
           {props.activating ? <CircularProgress size={19} sx={{ color: QiloColors.text }} /> : 'Activar'}
         </Button>
@@ -114,7 +114,7 @@ function ActiveSosSheet(props: { readonly session: RideSosSession; readonly busy
         startIcon={<ShareIcon />}
         disabled={props.busy}
         onClick={() => navigator.pop('share')}
-        sx={{ height: 50, borderRadius: '16px', fontWeight: 900, ..._danger }}
+        sx={{ height: 50, borderRadius: QiloRadii.button, fontWeight: 900, ..._danger }}
       >
         Compartir nuevamente
       </Button>
@@ -124,7 +124,7 @@ function ActiveSosSheet(props: { readonly session: RideSosSession; readonly busy
         startIcon={<StopCircleIcon />}
         disabled={props.busy}
         onClick={() => navigator.pop('resolve')}
-        sx={{ mt: 1.25, height: 50, borderRadius: '16px', fontWeight: 800, ..._outlined }}
+        sx={{ mt: 1.25, height: 50, borderRadius: QiloRadii.button, fontWeight: 800, ..._outlined }}
       >
         Finalizar alerta
       </Button>
@@ -146,7 +146,7 @@ function ResolveSosSheet(): ReactNode {
           fullWidth
           variant="outlined"
           onClick={() => navigator.pop(false)}
-          sx={{ height: 50, borderRadius: '16px', fontWeight: 800, ..._outlined }}
+          sx={{ height: 50, borderRadius: QiloRadii.button, fontWeight: 800, ..._outlined }}
         >
           Mantener activa
         </Button>
@@ -154,7 +154,7 @@ function ResolveSosSheet(): ReactNode {
           fullWidth
           variant="contained"
           onClick={() => navigator.pop(true)}
-          sx={{ height: 50, borderRadius: '16px', fontWeight: 900, ..._danger }}
+          sx={{ height: 50, borderRadius: QiloRadii.button, fontWeight: 900, ..._danger }}
         >
           Finalizar
         </Button>

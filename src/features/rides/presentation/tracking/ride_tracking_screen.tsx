@@ -99,7 +99,7 @@ function LiveEtaPill(props: { readonly ride: RideRequest }): ReactNode {
         alignItems: 'center',
         px: 1.75,
         py: 1,
-        borderRadius: '18px',
+        borderRadius: QiloRadii.row,
         bgcolor: RideTints.stageBanner,
         border: `1px solid ${QiloBrandTints.edge}`,
       }}
@@ -129,7 +129,7 @@ function ArrivalStatusCard(props: { readonly ride: RideRequest }): ReactNode {
         gap: 1.5,
         alignItems: 'center',
         p: 1.5,
-        borderRadius: '20px',
+        borderRadius: QiloRadii.card,
         bgcolor: `${color}1A`,
         border: `1px solid ${color}3B`,
       }}
@@ -138,7 +138,7 @@ function ArrivalStatusCard(props: { readonly ride: RideRequest }): ReactNode {
         sx={{
           width: 44,
           height: 44,
-          borderRadius: '14px',
+          borderRadius: QiloRadii.control,
           bgcolor: color,
           display: 'flex',
           alignItems: 'center',
@@ -231,7 +231,7 @@ function PickupCodeCard(props: { readonly ride: RideRequest; readonly onCopy: ()
         gap: 1.5,
         alignItems: 'center',
         p: 1.5,
-        borderRadius: '20px',
+        borderRadius: QiloRadii.card,
         bgcolor: RIDE_COLORS.deepTeal,
         border: `1px solid ${QiloBrandTints.line}`,
       }}
@@ -272,7 +272,7 @@ function PickupCodeCard(props: { readonly ride: RideRequest; readonly onCopy: ()
         onClick={props.onCopy}
         sx={{
           height: 38,
-          borderRadius: '12px',
+          borderRadius: QiloRadii.tile,
           bgcolor: RIDE_COLORS.accent,
           color: RIDE_COLORS.page,
           fontWeight: 900,
@@ -360,7 +360,7 @@ function DriverInfoCard(props: { readonly ride: RideRequest }): ReactNode {
     </Box>
   );
   return (
-    <Box component="section" aria-label="Tu conductor" sx={{ p: 1.5, borderRadius: '20px', bgcolor: RIDE_COLORS.card }}>
+    <Box component="section" aria-label="Tu conductor" sx={{ p: 1.5, borderRadius: QiloRadii.card, bgcolor: RIDE_COLORS.card }}>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <DriverAvatar photoUrl={driver.driverPhotoUrl ?? ''} initials={card.initials} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -374,7 +374,7 @@ function DriverInfoCard(props: { readonly ride: RideRequest }): ReactNode {
                 maxWidth: 92,
                 px: 1,
                 py: 0.5,
-                borderRadius: '12px',
+                borderRadius: QiloRadii.tile,
                 bgcolor: QiloBrandTints.soft,
                 textAlign: 'center',
               }}
@@ -402,7 +402,7 @@ function DriverInfoCard(props: { readonly ride: RideRequest }): ReactNode {
           </Box>
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', mt: 1.5, py: 1, borderRadius: '14px', bgcolor: QiloVeils.faint }}>
+      <Box sx={{ display: 'flex', mt: 1.5, py: 1, borderRadius: QiloRadii.control, bgcolor: QiloVeils.faint }}>
         {metric(<DirectionsCarIcon sx={{ fontSize: 17 }} />, 'Vehículo', card.vehicleType)}
         <Box sx={{ width: '1px', bgcolor: QiloLines.line }} />
         {metric(<BadgeIcon sx={{ fontSize: 17 }} />, 'Placa', card.plate)}
@@ -425,7 +425,7 @@ function NoDriverInfoCard(props: { readonly ride: RideRequest }): ReactNode {
   const none = props.ride.isNoDriverFound;
   const color = none ? RIDE_COLORS.warning : RIDE_COLORS.accent;
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 1.5, borderRadius: '20px', bgcolor: RIDE_COLORS.card }}>
+    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 1.5, borderRadius: QiloRadii.card, bgcolor: RIDE_COLORS.card }}>
       {none ? <PersonOffIcon sx={{ color }} /> : <PersonSearchIcon sx={{ color }} />}
       <Box>
         <Typography sx={{ fontWeight: 900, color: QiloColors.text }}>
@@ -463,7 +463,7 @@ function TrackingActionButton(props: {
         gap: 1,
         px: 1.25,
         justifyContent: 'flex-start',
-        borderRadius: '18px',
+        borderRadius: QiloRadii.row,
         textAlign: 'left',
         bgcolor: props.danger && props.enabled ? RideTints.dangerAction : RIDE_COLORS.card,
         minWidth: 0,
@@ -473,7 +473,7 @@ function TrackingActionButton(props: {
         sx={{
           width: 38,
           height: 38,
-          borderRadius: '12px',
+          borderRadius: QiloRadii.tile,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -514,7 +514,7 @@ function RideMiniSummary(props: { readonly ride: RideRequest }): ReactNode {
             minWidth: 0,
             height: 60,
             p: 1,
-            borderRadius: '16px',
+            borderRadius: QiloRadii.button,
             bgcolor: pill.highlighted ? QiloBrandTints.soft : RIDE_COLORS.card,
             border: pill.highlighted ? `1px solid ${QiloBrandTints.edge}` : 'none',
           }}
@@ -640,7 +640,7 @@ function StageTransitionPopup(props: { readonly popup: StagePopup }): ReactNode 
           width: '100%',
           maxWidth: 372,
           p: 2,
-          borderRadius: '22px',
+          borderRadius: QiloRadii.panel,
           bgcolor: RideTints.codeCard,
           backdropFilter: 'blur(12px)',
           border: RideTints.codeCardBorder,
@@ -692,7 +692,7 @@ function TrackingCard(props: { readonly children: ReactNode }): ReactNode {
         sx={{
           textAlign: 'center',
           p: 3,
-          borderRadius: '22px',
+          borderRadius: QiloRadii.panel,
           bgcolor: RIDE_COLORS.panel,
           color: QiloColors.text,
           maxWidth: 380,
@@ -743,7 +743,7 @@ export function RideTrackingScreen(props: RideTrackingScreenProps): ReactNode {
             fullWidth
             variant="contained"
             onClick={() => state._leaveRideFlowToHome()}
-            sx={{ mt: 2, height: 50, borderRadius: '16px', fontWeight: 900 }}
+            sx={{ mt: 2, height: 50, borderRadius: QiloRadii.button, fontWeight: 900 }}
           >
             Volver
           </Button>
@@ -803,7 +803,7 @@ export function RideTrackingScreen(props: RideTrackingScreenProps): ReactNode {
         >
           <Box
             role="status"
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, py: 2, borderRadius: '20px', bgcolor: RIDE_COLORS.panel }}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 3, py: 2, borderRadius: QiloRadii.card, bgcolor: RIDE_COLORS.panel }}
           >
             <CircularProgress size={20} sx={{ color: RIDE_COLORS.accent }} />
             <Typography sx={{ color: QiloColors.text, fontWeight: 700 }}>Preparando mapa...</Typography>
