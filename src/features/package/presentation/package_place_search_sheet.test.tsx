@@ -65,7 +65,8 @@ describe('package place search sheet', () => {
   it('searches with the bias after a pause and reports the chosen place', async () => {
     const { user, result } = await openSheet();
     await user.type(field(), 'hospital');
-    await user.click((await screen.findAllByRole('button', { name: /Hospital Nacional/ }))[0]);
+    // The pause and the backend's first answer wait on the real clock, which a busy machine stretches.
+    await user.click((await screen.findAllByRole('button', { name: /Hospital Nacional/ }, { timeout: 5000 }))[0]);
     expect((await result)?.title).toBe('Hospital Nacional Francisco Menéndez');
     const searches = p.functions.callsOf('searchGooglePlaces').map((call) => call.data as Record<string, unknown>);
     expect(searches).toHaveLength(1);
