@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
 import { markerBox, waitForMarkerToMove } from './support/map_markers';
-import { waitForStack, type TrackedPage } from './support/harness';
+import { reviewShots, waitForStack, type TrackedPage } from './support/harness';
 import { signInAsDemoCustomer, setUpBrowserSuite } from './support/suite';
 
 const harness = setUpBrowserSuite();
@@ -48,7 +48,7 @@ async function requestToSummary(page: Page, query: string, place: string): Promi
   await expect(page.getByRole('region', { name: 'Mapa del viaje' }).locator('canvas')).toBeVisible();
   // The origin comes from the device position, named by the offline geocoder.
   await expect(page.getByText('Detectando ubicación...')).toBeHidden(20_000);
-  await page.waitForTimeout(1200);
+  if (reviewShots) await page.waitForTimeout(1200);
   await page.screenshot({ path: `/tmp/ride-request-start-${query}.png` });
   await page.getByRole('button', { name: /¿A dónde vas\?/ }).click();
   await page.getByRole('textbox', { name: 'Buscar destino' }).fill(query);
@@ -62,7 +62,7 @@ async function requestToSummary(page: Page, query: string, place: string): Promi
     .first()
     .click();
   await expect(page.getByText('Ruta lista', { exact: true })).toBeVisible(20_000);
-  await page.waitForTimeout(1200);
+  if (reviewShots) await page.waitForTimeout(1200);
   await page.screenshot({ path: `/tmp/ride-request-${query}.png` });
   await page.getByRole('button', { name: /^Elegir transporte/ }).click();
   await page.getByRole('button', { name: /^Vehículo\. Viaje cómodo/ }).click();
@@ -123,7 +123,7 @@ describe('a ride on the map', () => {
     await requestToSummary(page, 'terminal', 'Terminal de Buses de Ahuachapán');
     await page.getByRole('button', { name: 'Solicitar viaje' }).click();
     await expect(page.getByRole('heading', { name: 'Buscando conductor' })).toBeVisible(30_000);
-    await page.waitForTimeout(1000);
+    if (reviewShots) await page.waitForTimeout(1000);
     await page.screenshot({ path: '/tmp/ride-searching.png' });
     await page.getByRole('button', { name: 'Cancelar solicitud' }).click();
     await expect(page.getByText('No se aplicará cargo mientras todavía estamos buscando conductor.')).toBeVisible();

@@ -7,7 +7,7 @@ import type { Page, WebSocketRoute } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { Timestamp } from '../src/platform/firestore/wire';
 import { expect } from './support/expect';
-import { pushNamed, waitForTop, type TrackedPage } from './support/harness';
+import { pushNamed, reviewShots, waitForTop, type TrackedPage } from './support/harness';
 import { signInAsDemoCustomer, setUpBrowserSuite } from './support/suite';
 
 const harness = setUpBrowserSuite();
@@ -66,6 +66,7 @@ async function post(path: string, body: unknown): Promise<void> {
 
 /** Screenshots at the two phone widths the app is checked at, then back to the harness's own. */
 async function shots(page: Page, name: string): Promise<void> {
+  if (!reviewShots) return;
   mkdirSync(SHOTS, { recursive: true });
   for (const [width, height] of [
     [390, 844],

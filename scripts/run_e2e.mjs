@@ -50,7 +50,8 @@ try {
     const tests = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=90000', ...files], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, QILO_E2E_DIST: distDir, QILO_CHROMIUM_PATH: chromium.path },
+      // The pictures the tests save for looking at by eye are left out unless asked for (QILO_E2E_SHOTS=1).
+      env: { QILO_E2E_SHOTS: '0', ...process.env, QILO_E2E_DIST: distDir, QILO_CHROMIUM_PATH: chromium.path },
     });
     status = tests.status ?? 1;
   }

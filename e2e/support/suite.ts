@@ -47,7 +47,9 @@ export function setUpBrowserSuite(options: BrowserSuiteOptions = {}): SuiteHarne
       !last.page.isClosed() &&
       (options.screenshot.when === 'always' || failed)
     ) {
-      await last.page.screenshot({ path: options.screenshot.path }).catch(() => undefined);
+      // A failed test's picture is taken whatever the review pictures' setting says.
+      const take = failed ? last.takeScreenshot : last.page.screenshot.bind(last.page);
+      await take({ path: options.screenshot.path }).catch(() => undefined);
     }
     const errors = tabs.flatMap((tab) => tab.pageErrors.map((e) => e.message));
     for (const tab of tabs) {
