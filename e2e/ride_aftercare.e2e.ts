@@ -201,7 +201,7 @@ describe('what a finished service leaves behind', () => {
     await writeRide(rideId, { vehicleLabel: 'carro de prueba' });
     const start = await points();
     await pushNamed(page, '/ride-searching', { rideRequestId: rideId });
-    await post(`/api/dev/rides/${rideId}/drive`, { stepMs: 1200 });
+    await post(`/api/dev/rides/${rideId}/drive`, { stepMs: 400 });
 
     await expect(page.getByRole('heading', { name: 'Califica a tu conductor' })).toBeVisible(60_000);
     await waitForPoints(start + 50);
@@ -274,7 +274,7 @@ describe('the rating page when its code cannot be fetched', () => {
     await page.route(/rate_driver_screen-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
     await writeRide(rideId, {});
     await pushNamed(page, '/ride-searching', { rideRequestId: rideId });
-    await post(`/api/dev/rides/${rideId}/drive`, { stepMs: 800 });
+    await post(`/api/dev/rides/${rideId}/drive`, { stepMs: 300 });
 
     const failure = page.getByText('No pudimos abrir la calificación. Puedes volver al inicio y calificar más tarde desde tu actividad.');
     await expect(failure).toBeVisible(60_000);
