@@ -25,8 +25,6 @@ describe('delivery', () => {
     await expect(tab.page.getByText('Café Los Ausoles').first()).toBeVisible(15_000);
     await shot(tab.page, 'home');
 
-    const partners = tab.page.getByRole('region', { name: 'Aliados QILO' });
-    await partners.scrollIntoViewIfNeeded().catch(() => undefined);
     await tab.page.getByText('Aliados QILO', { exact: true }).scrollIntoViewIfNeeded();
     await shot(tab.page, 'home-partners');
 
