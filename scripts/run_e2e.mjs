@@ -40,7 +40,7 @@ const LIMIT_S = {
   'e2e/app_shell.e2e.ts': 90, // 15.2 s
   'e2e/buy_anywhere.e2e.ts': 130, // 40.1 s
   'e2e/commerce_chat.e2e.ts': 90, // 25.4 s
-  'e2e/delivery.e2e.ts': 150, // 49.8 s
+  'e2e/delivery.e2e.ts': 90, // 49.8 s, then 19-21 s once its dead 30 s wait went
   'e2e/delivery_checkout.e2e.ts': 90, // 25.8 s
   'e2e/delivery_direct.e2e.ts': 90, // 29.7 s
   'e2e/delivery_errands.e2e.ts': 130, // 42.7 s
