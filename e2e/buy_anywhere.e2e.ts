@@ -2,13 +2,14 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { expect } from './support/expect';
-import { waitForTop, type TrackedPage } from './support/harness';
+import { reviewShots, waitForTop, type TrackedPage } from './support/harness';
 import { setUpBrowserSuite, signInAsDemoCustomer } from './support/suite';
 
 const harness = setUpBrowserSuite();
 let tab: TrackedPage;
 
 async function shot(page: Page, name: string): Promise<void> {
+  if (!reviewShots) return;
   await page.waitForLoadState('networkidle').catch(() => undefined);
   // Let a page or sheet that is leaving finish its transition.
   await page.waitForTimeout(700);

@@ -1,13 +1,14 @@
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { expect } from './support/expect';
-import { waitForTop, type TrackedPage } from './support/harness';
+import { reviewShots, waitForTop, type TrackedPage } from './support/harness';
 import { setUpBrowserSuite, signInAsDemoCustomer } from './support/suite';
 
 const harness = setUpBrowserSuite();
 let tab: TrackedPage;
 
 async function shot(page: Page, name: string): Promise<void> {
+  if (!reviewShots) return;
   // Let pictures that are on their way finish, so the capture shows what a customer sees.
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.screenshot({ path: `/tmp/delivery-${name}.png` });
@@ -24,8 +25,6 @@ describe('delivery', () => {
     await expect(tab.page.getByText('Café Los Ausoles').first()).toBeVisible(15_000);
     await shot(tab.page, 'home');
 
-    const partners = tab.page.getByRole('region', { name: 'Aliados QILO' });
-    await partners.scrollIntoViewIfNeeded().catch(() => undefined);
     await tab.page.getByText('Aliados QILO', { exact: true }).scrollIntoViewIfNeeded();
     await shot(tab.page, 'home-partners');
 

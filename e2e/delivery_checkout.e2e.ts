@@ -3,13 +3,14 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { pushNamed, routeNames, waitForTop, type TrackedPage } from './support/harness';
+import { pushNamed, reviewShots, routeNames, waitForTop, type TrackedPage } from './support/harness';
 import { setUpBrowserSuite, signInAsDemoCustomer } from './support/suite';
 
 const harness = setUpBrowserSuite();
 let tab: TrackedPage;
 
 async function shot(page: Page, name: string): Promise<void> {
+  if (!reviewShots) return;
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.screenshot({ path: `/tmp/delivery-checkout-${name}.png` });
 }
@@ -129,7 +130,7 @@ describe('shop order', () => {
     const names = await routeNames(page);
     assert.equal(names.length, 2, `only the first route stays below: ${names.join(', ')}`);
     // The page transition ends before the capture.
-    await page.waitForTimeout(800);
+    if (reviewShots) await page.waitForTimeout(800);
     await shot(page, 'searching');
 
     const orders = await harness.backend.firestore.collection('delivery_orders').where('userId', '==', DEMO_CUSTOMER.uid).get();

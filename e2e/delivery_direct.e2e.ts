@@ -3,13 +3,14 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { routeNames, waitForTop, type TrackedPage } from './support/harness';
+import { reviewShots, routeNames, waitForTop, type TrackedPage } from './support/harness';
 import { setUpBrowserSuite, signInAsDemoCustomer } from './support/suite';
 
 const harness = setUpBrowserSuite();
 let tab: TrackedPage;
 
 async function shot(page: Page, name: string): Promise<void> {
+  if (!reviewShots) return;
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.screenshot({ path: `/tmp/delivery-direct-${name}.png` });
 }
@@ -53,7 +54,7 @@ describe('a direct delivery request', () => {
     await page.getByRole('button', { name: /¿Necesitas una diligencia flexible\?/ }).click();
     await expect(page.getByRole('heading', { name: 'Solicitar repartidor' })).toBeVisible(20_000);
     // Let the page's entrance finish, so the capture shows it alone.
-    await page.waitForTimeout(800);
+    if (reviewShots) await page.waitForTimeout(800);
     await shot(page, 'flexible');
     await page.getByRole('button', { name: 'Volver' }).last().click();
     await expect(page.getByRole('heading', { name: 'Solicitar repartidor' })).toBeHidden(20_000);

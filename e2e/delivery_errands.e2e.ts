@@ -7,7 +7,7 @@ import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { DELIVERY_DEMO_ZONE } from '../local-backend/seed/delivery';
 import { invokeCallable } from '../local-backend/functions/host';
 import { expect } from './support/expect';
-import { pushNamed, routeNames, waitForStack, waitForTop, type TrackedPage } from './support/harness';
+import { pushNamed, reviewShots, routeNames, waitForStack, waitForTop, type TrackedPage } from './support/harness';
 import { setUpBrowserSuite, signInAsDemoCustomer } from './support/suite';
 
 const harness = setUpBrowserSuite();
@@ -109,6 +109,7 @@ const errands = {
 };
 
 async function shoot(page: Page, name: string): Promise<void> {
+  if (!reviewShots) return;
   for (const width of [390, 320]) {
     await page.setViewportSize({ width, height: 844 });
     await page.waitForTimeout(400);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import { waitForTop, type TrackedPage } from './support/harness';
+import { reviewShots, waitForTop, type TrackedPage } from './support/harness';
 import { setUpBrowserSuite, signInAsDemoCustomer } from './support/suite';
 
 // What the page showed when a step failed, to see why.
@@ -11,6 +11,7 @@ const harness = setUpBrowserSuite({ screenshot: { path: '/tmp/multi-task-failure
 let tab: TrackedPage;
 
 async function shot(page: Page, name: string): Promise<void> {
+  if (!reviewShots) return;
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.screenshot({ path: `/tmp/multi-task-${name}.png` });
 }

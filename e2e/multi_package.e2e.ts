@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import type { TrackedPage } from './support/harness';
+import { reviewShots, type TrackedPage } from './support/harness';
 import { signInAsDemoCustomer, setUpBrowserSuite } from './support/suite';
 
 const harness = setUpBrowserSuite();
@@ -35,6 +35,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
 
 /** The page at a small phone's width and at the narrowest one, for looking at by eye. */
 async function shots(page: Page, name: string): Promise<void> {
+  if (!reviewShots) return;
   mkdirSync('/tmp/parcels-shots', { recursive: true });
   for (const width of [390, 320]) {
     await page.setViewportSize({ width, height: width === 390 ? 844 : 640 });

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { expect } from './support/expect';
-import type { TrackedPage } from './support/harness';
+import { reviewShots, type TrackedPage } from './support/harness';
 import { signInAsDemoCustomer, setUpBrowserSuite } from './support/suite';
 
 const harness = setUpBrowserSuite();
@@ -11,6 +11,7 @@ let tab: TrackedPage;
 
 /** The page at a small phone's width and at the narrowest one, for looking at by eye. */
 async function shots(name: string): Promise<void> {
+  if (!reviewShots) return;
   const page = tab.page;
   mkdirSync('/tmp/parcels-shots', { recursive: true });
   for (const width of [390, 320]) {

@@ -6,7 +6,7 @@ import { DEMO_CUSTOMER, demoPassword } from '../local-backend/seed/base';
 import { Timestamp } from '../src/platform/firestore/wire';
 import { expect } from './support/expect';
 import { markerBox, waitForMarkerToMove } from './support/map_markers';
-import { pushNamed, waitForStack, type TrackedPage } from './support/harness';
+import { pushNamed, reviewShots, waitForStack, type TrackedPage } from './support/harness';
 import { signInAsDemoCustomer, setUpBrowserSuite } from './support/suite';
 
 const harness = setUpBrowserSuite();
@@ -50,7 +50,7 @@ async function requestToSummary(page: Page, query: string, place: string): Promi
   await expect(page.getByRole('region', { name: 'Mapa del viaje' }).locator('canvas')).toBeVisible();
   // The origin comes from the device position, named by the offline geocoder.
   await expect(page.getByText('Detectando ubicación...')).toBeHidden(20_000);
-  await page.waitForTimeout(1200);
+  if (reviewShots) await page.waitForTimeout(1200);
   await page.screenshot({ path: `/tmp/ride-request-start-${query}.png` });
   await page.getByRole('button', { name: /¿A dónde vas\?/ }).click();
   await page.getByRole('textbox', { name: 'Buscar destino' }).fill(query);
@@ -64,7 +64,7 @@ async function requestToSummary(page: Page, query: string, place: string): Promi
     .first()
     .click();
   await expect(page.getByText('Ruta lista', { exact: true })).toBeVisible(20_000);
-  await page.waitForTimeout(1200);
+  if (reviewShots) await page.waitForTimeout(1200);
   await page.screenshot({ path: `/tmp/ride-request-${query}.png` });
   await page.getByRole('button', { name: /^Elegir transporte/ }).click();
   await page.getByRole('button', { name: /^Vehículo\. Viaje cómodo/ }).click();
@@ -125,7 +125,7 @@ describe('a ride on the map', () => {
     await requestToSummary(page, 'terminal', 'Terminal de Buses de Ahuachapán');
     await page.getByRole('button', { name: 'Solicitar viaje' }).click();
     await expect(page.getByRole('heading', { name: 'Buscando conductor' })).toBeVisible(30_000);
-    await page.waitForTimeout(1000);
+    if (reviewShots) await page.waitForTimeout(1000);
     await page.screenshot({ path: '/tmp/ride-searching.png' });
     await page.getByRole('button', { name: 'Cancelar solicitud' }).click();
     await expect(page.getByText('No se aplicará cargo mientras todavía estamos buscando conductor.')).toBeVisible();

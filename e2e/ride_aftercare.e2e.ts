@@ -7,7 +7,7 @@ import type { Page, WebSocketRoute } from 'playwright-core';
 import { DEMO_CUSTOMER } from '../local-backend/seed/base';
 import { Timestamp } from '../src/platform/firestore/wire';
 import { expect } from './support/expect';
-import { pushNamed, waitForTop, type TrackedPage } from './support/harness';
+import { pushNamed, reviewShots, waitForTop, type TrackedPage } from './support/harness';
 import { signInAsDemoCustomer, setUpBrowserSuite } from './support/suite';
 
 const harness = setUpBrowserSuite();
@@ -66,6 +66,7 @@ async function post(path: string, body: unknown): Promise<void> {
 
 /** Screenshots at the two phone widths the app is checked at, then back to the harness's own. */
 async function shots(page: Page, name: string): Promise<void> {
+  if (!reviewShots) return;
   mkdirSync(SHOTS, { recursive: true });
   for (const [width, height] of [
     [390, 844],
@@ -200,7 +201,7 @@ describe('what a finished service leaves behind', () => {
     await writeRide(rideId, { vehicleLabel: 'carro de prueba' });
     const start = await points();
     await pushNamed(page, '/ride-searching', { rideRequestId: rideId });
-    await post(`/api/dev/rides/${rideId}/drive`, { stepMs: 1200 });
+    await post(`/api/dev/rides/${rideId}/drive`, { stepMs: 400 });
 
     await expect(page.getByRole('heading', { name: 'Califica a tu conductor' })).toBeVisible(60_000);
     await waitForPoints(start + 50);
@@ -273,7 +274,7 @@ describe('the rating page when its code cannot be fetched', () => {
     await page.route(/rate_driver_screen-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
     await writeRide(rideId, {});
     await pushNamed(page, '/ride-searching', { rideRequestId: rideId });
-    await post(`/api/dev/rides/${rideId}/drive`, { stepMs: 800 });
+    await post(`/api/dev/rides/${rideId}/drive`, { stepMs: 300 });
 
     const failure = page.getByText('No pudimos abrir la calificación. Puedes volver al inicio y calificar más tarde desde tu actividad.');
     await expect(failure).toBeVisible(60_000);

@@ -19,7 +19,18 @@ export interface TrackedPage {
   readonly page: Page;
   readonly pageErrors: Error[];
   readonly consoleLines: string[];
+  /** Saves a picture of the page whatever `reviewShots` says (a failed test's last page). */
+  readonly takeScreenshot: Page['screenshot'];
 }
+
+/**
+ * Whether the pictures the tests save for a developer to look at are taken: yes when a file is run by
+ * hand, no under `npm run test:e2e` unless QILO_E2E_SHOTS=1 asks for them (QILO_E2E_SHOTS=0 turns
+ * them off). They check nothing, and a picture of a 412 × 915 phone page at its pixel ratio costs the
+ * software renderer about a second on a busy machine. Off, `page.screenshot` of the harness's tabs
+ * writes nothing, and the files' picture helpers return before they resize the page for one.
+ */
+export const reviewShots = process.env.QILO_E2E_SHOTS !== '0';
 
 export const chromiumFlags = [
   '--headless',
@@ -87,7 +98,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       backend: running,
       newPage: async () => {
         const page = await ctx.newPage();
-        const tracked: TrackedPage = { page, pageErrors: [], consoleLines: [] };
+        const takeScreenshot = page.screenshot.bind(page);
+        if (!reviewShots) page.screenshot = () => Promise.resolve(Buffer.alloc(0));
+        const tracked: TrackedPage = { page, pageErrors: [], consoleLines: [], takeScreenshot };
         page.on('pageerror', (error) => tracked.pageErrors.push(error));
         page.on('console', (message) => tracked.consoleLines.push(message.text()));
         return tracked;

@@ -47,7 +47,9 @@ export function setUpBrowserSuite(options: BrowserSuiteOptions = {}): SuiteHarne
       !last.page.isClosed() &&
       (options.screenshot.when === 'always' || failed)
     ) {
-      await last.page.screenshot({ path: options.screenshot.path }).catch(() => undefined);
+      // A failed test's picture is taken whatever the review pictures' setting says.
+      const take = failed ? last.takeScreenshot : last.page.screenshot.bind(last.page);
+      await take({ path: options.screenshot.path }).catch(() => undefined);
     }
     const errors = tabs.flatMap((tab) => tab.pageErrors.map((e) => e.message));
     for (const tab of tabs) {
@@ -93,14 +95,26 @@ export async function signInAsDemoCustomer(tab: TrackedPage): Promise<void> {
     await page.getByPlaceholder('Contraseña').fill(demoPassword());
     await page.getByRole('button', { name: 'Iniciar sesión' }).click();
   }
-  // The home may be drawn with its trusted-contact sheet already over it: the demo has no contact.
   await page.waitForFunction(() => window.__qiloNavigator?.current?.routes[0]?.name === '/home', undefined, { timeout: 30_000 });
-  const later = page.getByRole('button', { name: 'Más tarde' });
-  try {
-    await later.waitFor({ state: 'visible', timeout: 5_000 });
+  // The demo customer has no trusted contact, so the home asks for one in a sheet over itself once the
+  // live profile has come, which on a busy machine can be seconds after the home is drawn. Waiting
+  // for the question (not for a fixed time) keeps it from coming later over the test's first tap. The
+  // home does not ask while another page covers it (a running service opens its own).
+  const asked = await page
+    .waitForFunction(
+      () => {
+        const top = window.__qiloNavigator?.current?.routes.at(-1)?.name;
+        if (top !== '/home' && top !== '') return 'covered';
+        return [...document.querySelectorAll('button')].some((button) => button.textContent?.trim() === 'Más tarde') ? 'asked' : false;
+      },
+      undefined,
+      { timeout: 20_000 },
+    )
+    .then((answer) => answer.jsonValue())
+    .catch(() => 'not asked');
+  if (asked === 'asked') {
+    const later = page.getByRole('button', { name: 'Más tarde' });
     await later.click();
     await later.waitFor({ state: 'hidden' });
-  } catch {
-    // Not offered this time.
   }
 }

@@ -17,6 +17,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   vi.restoreAllMocks();
   resetTestPlatform();
@@ -44,13 +45,26 @@ describe('multi-package place picker', () => {
     const { user } = await openPicker();
     await user.type(field(), ' h ');
     expect(screen.getByText('Escribe el nombre de un lugar, colonia, negocio o dirección.')).toBeTruthy();
-    // Two edits inside one pause, however slow the machine: one search, for the last text.
-    act(() => {
-      fireEvent.input(field(), { target: { value: 'hos' } });
-      fireEvent.input(field(), { target: { value: 'hospi' } });
-    });
-    expect((await screen.findAllByRole('button', { name: /Hospital Nacional/ })).length).toBeGreaterThan(0);
+    // The pause runs on the test clock, so a slow machine cannot stretch it: two edits 200 ms apart are
+    // one pause, which ends 380 ms after the last one with one search, for the last text.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    act(() => void fireEvent.input(field(), { target: { value: 'hos' } }));
+    await vi.advanceTimersByTimeAsync(200);
+    act(() => void fireEvent.input(field(), { target: { value: 'hospi' } }));
+    await vi.advanceTimersByTimeAsync(379);
+    expect(searches()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(searches()).toEqual(['hospi']);
+    // The backend's handler loads on the real clock (its first call imports it); the frames that draw
+    // its answer run on the test clock, which the wait moves on.
+    await vi.waitFor(() => expect(screen.getAllByRole('button', { name: /Hospital Nacional/ }).length).toBeGreaterThan(0), {
+      timeout: 10_000,
+      interval: 20,
+    });
+    expect(searches()).toEqual(['hospi']);
+    // The frames still asked for run before the real clock comes back.
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
   });
 
   it('drops a search that the cleared field overtook', async () => {

@@ -104,15 +104,17 @@ describe('ZoneUnavailableScreen', () => {
   });
 
   it('"Avisarme…" promises nothing it could not record', async () => {
+    vi.useFakeTimers();
     const p = createTestPlatform();
     p.firestore.failNext({ op: 'commit', path: 'zone_notification_requests', code: 'unavailable' });
     mount({ zoneName: '', department: '', municipality: '' });
     fireEvent.click(screen.getByRole('button', { name: 'Avisarme cuando esté disponible' }));
-    expect(await screen.findByText('No pudimos registrar tu aviso. Revisa tu conexión e inténtalo nuevamente.')).toBeTruthy();
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(screen.getByText('No pudimos registrar tu aviso. Revisa tu conexión e inténtalo nuevamente.')).toBeTruthy();
     expect(screen.queryByText(_NOTIFY_ME_TEXT)).toBeNull();
     p.signOut();
     fireEvent.click(screen.getByRole('button', { name: 'Avisarme cuando esté disponible' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 4800)));
+    await act(async () => vi.advanceTimersByTimeAsync(4800));
     expect(screen.getByText('No pudimos registrar tu aviso. Revisa tu conexión e inténtalo nuevamente.')).toBeTruthy();
     expect(p.firestore.engine.paths().filter((path) => path.startsWith('zone_notification_requests/'))).toEqual([]);
   });

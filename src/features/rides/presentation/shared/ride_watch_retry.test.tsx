@@ -65,6 +65,18 @@ describe('the searching screen after a failed listener', () => {
     expect(await screen.findByRole('heading', { name: 'Buscando otro conductor' })).toBeTruthy();
     expect(screen.queryByText(NOTICE)).toBeNull();
   });
+
+  it('after a good event, a new failure waits the first pause again', async () => {
+    mountRideScreen(<RideSearchingScreen rideRequestId={RIDE} />);
+    await screen.findByRole('heading', { name: 'Buscando conductor' });
+    await failRideListener();
+    // Listening again brings the ride: the listener works, the count of failures starts over.
+    await act(() => vi.advanceTimersByTimeAsync(rideWatchRetryDelayMs(1) + 50));
+    expect(screen.queryByText(NOTICE)).toBeNull();
+    await failRideListener();
+    await update({ previousAssignedDriverId: 'driver-0' }, rideWatchRetryDelayMs(1) + 50);
+    expect(screen.getByRole('heading', { name: 'Buscando otro conductor' })).toBeTruthy();
+  });
 });
 
 describe('the tracking screen after a failed listener', () => {
@@ -81,6 +93,23 @@ describe('the tracking screen after a failed listener', () => {
     await update({ status: 'driver_arrived' }, 1500);
     expect(await screen.findByRole('region', { name: 'Tu conductor' })).toBeTruthy();
     expect(screen.queryByText('No pudimos cargar el seguimiento del viaje.')).toBeNull();
+  });
+
+  it('after a good value, a new failure waits the first pause again', async () => {
+    await p.firestore.admin
+      .collection('ride_requests')
+      .doc(RIDE)
+      .set({ ...ride, ...accepted });
+    mountRideScreen(<RideTrackingScreen rideRequestId={RIDE} />);
+    await screen.findByRole('region', { name: 'Tu conductor' }, { timeout: 6000 });
+    await failRideListener();
+    await act(() => vi.advanceTimersByTimeAsync(rideWatchRetryDelayMs(1) + 50));
+    expect(screen.queryByText('No pudimos cargar el seguimiento del viaje.')).toBeNull();
+    await failRideListener();
+    expect(screen.getByText('No pudimos cargar el seguimiento del viaje.')).toBeTruthy();
+    await update({ status: 'driver_arrived' }, rideWatchRetryDelayMs(1) + 50);
+    expect(screen.queryByText('No pudimos cargar el seguimiento del viaje.')).toBeNull();
+    expect(screen.getByRole('region', { name: 'Tu conductor' })).toBeTruthy();
   });
 });
 
