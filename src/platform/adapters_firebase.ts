@@ -20,23 +20,7 @@ import { createLocalDevice } from '@/platform/device/local';
 import { installGoogleSignIn } from '@/platform/google_sign_in';
 import { createFirebaseGoogleSignIn } from '@/platform/google_sign_in/firebase';
 import type { FirebaseAppOptions } from '@/platform/firebase_options';
-import type { IceServer } from '@/platform/webrtc';
-
-/** The settings of a Firebase build besides the project's options (none is a secret). */
-export interface FirebaseBuildSettings {
-  readonly authDomain: string;
-  readonly appCheckSiteKey: string;
-  readonly appCheckDebugToken: string;
-  readonly vapidKey: string;
-  readonly crashReportUrl: string;
-  /** Emulator addresses ("host:port"); empty for the real services. */
-  readonly authEmulatorHost: string;
-  readonly functionsEmulatorHost: string;
-  readonly storageEmulatorHost: string;
-  readonly firestoreEmulatorHost: string;
-  /** The ICE servers of in-app calls. */
-  readonly iceServers: readonly IceServer[];
-}
+import type { FirebaseBuildSettings } from './firebase_build_settings';
 
 /**
  * Installs the ports of the first screen at once; the answer installs the others (it loads their

@@ -15,7 +15,7 @@ import { installStorage } from '@/platform/storage';
 import { createFirebaseStorage } from '@/platform/storage/firebase';
 import { installWebRtc } from '@/platform/webrtc';
 import { createBrowserWebRtc } from '@/platform/webrtc/browser';
-import type { FirebaseBuildSettings } from './adapters_firebase';
+import type { FirebaseBuildSettings } from './firebase_build_settings';
 
 export function installFirebaseDataAdapters(app: FirebaseApp, settings: FirebaseBuildSettings): void {
   installFunctions(createFirebaseFunctions(app, { emulatorHost: settings.functionsEmulatorHost }));

@@ -8,7 +8,7 @@ import type { LocalBackendConfig } from '@/platform/local_backend';
 import { installMaps } from '@/platform/maps';
 import { loadBaseStyle } from '@/platform/maps/style_loader';
 import { iceServersFromSetting } from '@/platform/webrtc';
-import type { FirebaseBuildSettings } from '@/platform/adapters_firebase';
+import type { FirebaseBuildSettings } from '@/platform/firebase_build_settings';
 import type { FirebaseAppOptions } from '@/platform/firebase_options';
 
 export type BackendKind = 'local' | 'firebase';

@@ -13,6 +13,10 @@ import { _SearchArgs } from './models/delivery_search_records';
 import { orderIdFromRouteArgument } from './models/delivery_tracking_order';
 import { _AnywhereArgs } from './presentation/buy_anywhere/delivery_anywhere_request_records';
 import type { _ChatArgs } from './presentation/commerce_chat/delivery_commerce_chat_records';
+import type { DeliveryAnywhereRequestArgs } from './models/delivery_place_route_fields';
+
+// The buy-anywhere request's arguments are defined beside the place fields the lists hand it.
+export type { DeliveryAnywhereRequestArgs };
 
 declare module '@/platform/navigation' {
   interface RouteArgumentMap {
@@ -77,41 +81,6 @@ export interface DeliveryCommerceOrderArgs {
 
 export interface DeliveryZoneArgs {
   readonly zoneId: string;
-}
-
-/**
- * What a buy-anywhere request starts from, every key optional: the zone and the words of a search, the
- * place picked in the home, a list or the search (or of a past order, on "repeat"), and a ready-made
- * product. The route table reads it once into the request's own records.
- */
-export interface DeliveryAnywhereRequestArgs {
-  readonly zoneId?: string;
-  readonly entryMode?: string;
-  readonly initialQuery?: string;
-  readonly categoryId?: string;
-  readonly categoryTitle?: string;
-  readonly supportsBuyAnywhere?: boolean;
-  readonly placeId?: string;
-  readonly placeName?: string;
-  readonly name?: string;
-  readonly placeType?: string;
-  readonly placeCategory?: string;
-  readonly sourceType?: string;
-  readonly logoUrl?: string;
-  readonly coverUrl?: string;
-  readonly addressText?: string;
-  readonly referenceText?: string;
-  readonly municipality?: string;
-  readonly department?: string;
-  readonly countryCode?: string;
-  readonly latitude?: number;
-  readonly longitude?: number;
-  readonly geohash?: string;
-  readonly templateId?: string;
-  readonly templateTitle?: string;
-  readonly templateCategoryId?: string;
-  readonly templateCategoryLabel?: string;
-  readonly templateDescription?: string;
 }
 
 // ---- readers ------------------------------------------------------------------------------------

@@ -3,7 +3,7 @@
 import { CommerceTaxonomy, type CommerceCategoryDefinition } from '@/core/constants/commerce_taxonomy';
 import { recordOf, tryParseDecimal, tryParseInt, textOf } from '@/core/util';
 import { _CommerceOpenState, _compareText, _statusRank } from './commerce_open_state';
-import type { DeliveryAnywhereRequestArgs } from '../routes';
+import type { DeliveryAnywhereRequestArgs } from './delivery_place_route_fields';
 import { _placeRouteFields } from './delivery_place_route_fields';
 
 type _Map = Readonly<Record<string, unknown>>;

@@ -1,5 +1,38 @@
 // What a request opened for a community place carries of it, whichever list the place was read for.
-import type { DeliveryAnywhereRequestArgs } from '../routes';
+/**
+ * What a buy-anywhere request starts from, every key optional: the zone and the words of a search, the
+ * place picked in the home, a list or the search (or of a past order, on "repeat"), and a ready-made
+ * product. The route table reads it once into the request's own records.
+ */
+export interface DeliveryAnywhereRequestArgs {
+  readonly zoneId?: string;
+  readonly entryMode?: string;
+  readonly initialQuery?: string;
+  readonly categoryId?: string;
+  readonly categoryTitle?: string;
+  readonly supportsBuyAnywhere?: boolean;
+  readonly placeId?: string;
+  readonly placeName?: string;
+  readonly name?: string;
+  readonly placeType?: string;
+  readonly placeCategory?: string;
+  readonly sourceType?: string;
+  readonly logoUrl?: string;
+  readonly coverUrl?: string;
+  readonly addressText?: string;
+  readonly referenceText?: string;
+  readonly municipality?: string;
+  readonly department?: string;
+  readonly countryCode?: string;
+  readonly latitude?: number;
+  readonly longitude?: number;
+  readonly geohash?: string;
+  readonly templateId?: string;
+  readonly templateTitle?: string;
+  readonly templateCategoryId?: string;
+  readonly templateCategoryLabel?: string;
+  readonly templateDescription?: string;
+}
 
 export type PlaceRouteFields = Required<
   Pick<

@@ -5,7 +5,7 @@
 // and texts compare by character codes, never by a locale's collation.
 import { CommerceTaxonomy } from '@/core/constants/commerce_taxonomy';
 import { recordOf, roundHalfAwayFromZero, tryParseDecimal, tryParseInt, textOf } from '@/core/util';
-import type { DeliveryAnywhereRequestArgs } from '../routes';
+import type { DeliveryAnywhereRequestArgs } from './delivery_place_route_fields';
 import { _placeRouteFields } from './delivery_place_route_fields';
 import { QiloColors } from '@/core/theme/palette';
 
