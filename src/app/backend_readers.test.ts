@@ -126,7 +126,7 @@ import { PackageOrder } from '@/features/package/models/package_order';
 import { PackageOrderDraft } from '@/features/package/models/package_order_draft';
 import { _PackageFareConfig } from '@/features/package/models/package_fare_config';
 import { MultiPackageOrderProgress, MultiPackageParcelProgress } from '@/features/package/models/multi_package_models';
-import { _PackageTrackingData, _readDriverLocation } from '@/features/package/presentation/package_tracking_data';
+import { _PackageTrackingData, _readDriverLocation } from '@/features/package/presentation/tracking/package_tracking_data';
 import {
   UserActivityItem,
   _readDate as _activityDate,
@@ -161,7 +161,7 @@ import {
   PackageOrderRoute,
   PackageOrderTransport,
 } from '@/features/package/models/package_order';
-import { _PackageTrackingStage } from '@/features/package/presentation/package_tracking_data';
+import { _PackageTrackingStage } from '@/features/package/presentation/tracking/package_tracking_data';
 import { _readGeoPoint } from '@/features/places/models/ride_value_readers';
 import { _readStageLegs } from '@/features/rides/models/ride_request_route';
 import { _readFunctionDetailCode } from '@/features/ratings/data/ride_rating_repository';

@@ -18,7 +18,7 @@ import { PlacesSessionToken, type PlacesService } from '@/features/places/data/p
 import type { Coordinates } from '@/features/places/models/lat_lng';
 import type { PlacePrediction } from '@/features/places/models/place_texts';
 import { QiloColors } from '@/core/theme/palette';
-import { PACKAGE_MUTED } from './package_form_widgets';
+import { PACKAGE_MUTED } from '../shared/package_form_widgets';
 import { QiloRadii, QiloVeils } from '@/core/theme/tokens';
 
 export interface PackageMapPoint {

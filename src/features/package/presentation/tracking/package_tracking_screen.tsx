@@ -52,15 +52,19 @@ import { pageRoute, useNavigator } from '@/platform/navigation';
 import { ScreenState, showDialog, useScreenState } from '@/platform/widgets';
 import { toFixedDecimals } from '@/core/util';
 import { rateDriverOpenFailedMessage, useRateDriverPage, type RateDriverPage } from '@/features/ratings/rate_driver_page';
-import { PackageOrderRepository, PackageOrderRepositoryException, type PackageCancellationOutcome } from '../data/package_order_repository';
-import { PackageTrackingWatch, type PackageTrackingDocuments } from '../data/package_tracking_watch';
-import { PACKAGE_MAP_CENTER } from '../models/package_fare_config';
-import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED, PACKAGE_CANCEL_TEXT } from './package_form_widgets';
+import {
+  PackageOrderRepository,
+  PackageOrderRepositoryException,
+  type PackageCancellationOutcome,
+} from '../../data/package_order_repository';
+import { PackageTrackingWatch, type PackageTrackingDocuments } from '../../data/package_tracking_watch';
+import { PACKAGE_MAP_CENTER } from '../../models/package_fare_config';
+import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED, PACKAGE_CANCEL_TEXT } from '../shared/package_form_widgets';
 import { _PackageTrackingData, _PackageTrackingStage, _readDriverLocation, type PackageStageIcon } from './package_tracking_data';
 import { imageSourceFromData } from '@/platform/security';
 import { QiloColors } from '@/core/theme/palette';
 import { QiloLines, QiloMapInk, QiloRadii, QiloVeils } from '@/core/theme/tokens';
-import { PackageTints } from './package_visuals';
+import { PackageTints } from '../shared/package_visuals';
 import { IconBox } from '@/core/ui/icon_box';
 
 const _DIALOG_BACKGROUND = QiloColors.mapBackground;

@@ -7,9 +7,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useStream } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
-import { PackageTrackingWatch } from '../data/package_tracking_watch';
+import { PackageTrackingWatch } from '../../data/package_tracking_watch';
 import { MultiPackageTrackingScreen } from './multi_package_tracking_screen';
-import { PACKAGE_BACKGROUND } from './package_form_widgets';
+import { PACKAGE_BACKGROUND } from '../shared/package_form_widgets';
 import { PackageTrackingScreen } from './package_tracking_screen';
 import { useAppServices } from '@/core/services/app_services';
 

@@ -5,17 +5,17 @@ import { log } from '@/platform/security';
 import { KeyedMemo, LatestRequest } from '@/core/ui/point_picker_state';
 import { RideTransportTypeX, type RideTransportType } from '@/features/places/models/ride_transport_type';
 import { ServiceZoneService } from '@/features/zones/data/service_zone_service';
-import { PackageFareConfigRepository } from '../data/package_fare_config_repository';
-import { PackageOrderRepository, PackageOrderRepositoryException } from '../data/package_order_repository';
+import { PackageFareConfigRepository } from '../../data/package_fare_config_repository';
+import { PackageOrderRepository, PackageOrderRepositoryException } from '../../data/package_order_repository';
 import {
   _buildPackageFareEstimate,
   _normalizeTransportId,
   _resolveAppliedZoneLevel,
   type _PackageFareConfig,
-} from '../models/package_fare_config';
-import { PackageOrderInfo, PackageOrderPlace, PackageOrderTransport, PackageSizeX } from '../models/package_order';
-import type { PackageOrderDraft } from '../models/package_order_draft';
-import { PackageTransportOption } from '../models/package_transport_option';
+} from '../../models/package_fare_config';
+import { PackageOrderInfo, PackageOrderPlace, PackageOrderTransport, PackageSizeX } from '../../models/package_order';
+import type { PackageOrderDraft } from '../../models/package_order_draft';
+import { PackageTransportOption } from '../../models/package_transport_option';
 import type { PackageMapPoint } from './package_place_search_sheet';
 import { _PackageMapPointsState } from './package_map_points_state';
 

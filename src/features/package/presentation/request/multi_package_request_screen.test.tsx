@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountTestScreen } from '@/core/ui/screen_test_support';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import type { NavigatorState } from '@/platform/navigation';
-import { MultiPackagePlace, MultiPackageQuoteResult } from '../models/multi_package_models';
+import { MultiPackagePlace, MultiPackageQuoteResult } from '../../models/multi_package_models';
 import { MultiPackageRequestScreen, _quoteDistance, _quoteDuration, _transportLabel } from './multi_package_request_screen';
 
 let p: TestPlatform;

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FareEstimate } from '@/features/places/models/fare_estimate';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
 import { mountScreenState } from '@/platform/widgets';
-import { PackageOrderDraft } from '../models/package_order_draft';
-import { PackageTransportOption } from '../models/package_transport_option';
+import { PackageOrderDraft } from '../../models/package_order_draft';
+import { PackageTransportOption } from '../../models/package_transport_option';
 import { _PackageMapScreenState } from './package_map_state';
 
 const option = (type: 'motorcycle' | 'qute', total: number) =>

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import { useNavigator } from '@/platform/navigation';
 import { QiloColors } from '@/core/theme/palette';
-import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
+import { PACKAGE_ACCENT, PACKAGE_BACKGROUND, PACKAGE_MUTED } from '../shared/package_form_widgets';
 import { QiloRadii } from '@/core/theme/tokens';
 
 export function PackageCreatedSheet({ orderId, pickupForMe }: { readonly orderId: string; readonly pickupForMe: boolean }): ReactNode {

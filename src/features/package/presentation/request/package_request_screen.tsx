@@ -20,8 +20,8 @@ import WhatsApp from '@mui/icons-material/WhatsApp';
 import WineBar from '@mui/icons-material/WineBar';
 import { Form, FormController, ScreenState, TextEditingController, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
-import { PACKAGE_SIZES, PackageSizeX, type PackageSize } from '../models/package_order';
-import { PACKAGE_FLOW_SEND_FROM_ME, PACKAGE_ORDER_CREATED, PackageOrderDraft } from '../models/package_order_draft';
+import { PACKAGE_SIZES, PackageSizeX, type PackageSize } from '../../models/package_order';
+import { PACKAGE_FLOW_SEND_FROM_ME, PACKAGE_ORDER_CREATED, PackageOrderDraft } from '../../models/package_order_draft';
 import {
   PACKAGE_ACCENT,
   PACKAGE_BACKGROUND,
@@ -34,9 +34,9 @@ import {
   PackageTopBar,
   _FormSectionHeader,
   type PackageFieldRow,
-} from './package_form_widgets';
+} from '../shared/package_form_widgets';
 import { QiloBrandTints, QiloLines, QiloRadii } from '@/core/theme/tokens';
-import { PackageTints } from './package_visuals';
+import { PackageTints } from '../shared/package_visuals';
 import { cleanTypedLine, cleanTypedLines, TYPED_NAME_MAX_LENGTH, typedNameProblem } from '@/core/util';
 
 const _SIZE_TILES: Readonly<Record<PackageSize, { readonly icon: ReactNode; readonly subtitle: string }>> = {

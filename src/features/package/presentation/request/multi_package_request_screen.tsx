@@ -42,10 +42,10 @@ import {
   type KeyboardType,
 } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
-import { MultiPackageException, MultiPackageRepository } from '../data/multi_package_repository';
-import { MultiPackageParcelDraft, type MultiPackagePlace, type MultiPackageQuoteResult } from '../models/multi_package_models';
+import { MultiPackageException, MultiPackageRepository } from '../../data/multi_package_repository';
+import { MultiPackageParcelDraft, type MultiPackagePlace, type MultiPackageQuoteResult } from '../../models/multi_package_models';
 import { MultiPackagePlacePickerScreen } from './multi_package_place_picker_screen';
-import { MultiPackageTrackingScreen } from './multi_package_tracking_screen';
+import { MultiPackageTrackingScreen } from '../tracking/multi_package_tracking_screen';
 import {
   PACKAGE_BACKGROUND,
   PACKAGE_CARD,
@@ -53,10 +53,10 @@ import {
   PackageErrorAlert,
   PackageMutedLines,
   PackageTopBar,
-} from './package_form_widgets';
+} from '../shared/package_form_widgets';
 import { QiloBrandTints, QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
 import { SectionCard } from '@/core/ui/section_card';
-import { PackageTints } from './package_visuals';
+import { PackageTints } from '../shared/package_visuals';
 
 const _YELLOW = QiloColors.yellow;
 const _TEAL = QiloColors.brand;

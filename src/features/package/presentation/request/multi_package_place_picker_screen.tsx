@@ -21,8 +21,8 @@ import { PlacesService, PlacesServiceException, PlacesSessionToken, type PlaceDe
 import type { PlacePrediction } from '@/features/places/models/place_texts';
 import { FormTextField, ScreenState, TextEditingController, useScreenState, type Timer } from '@/platform/widgets';
 import { LatestRequest } from '@/core/ui/point_picker_state';
-import { MultiPackagePlace } from '../models/multi_package_models';
-import { PACKAGE_BACKGROUND, PACKAGE_MUTED } from './package_form_widgets';
+import { MultiPackagePlace } from '../../models/multi_package_models';
+import { PACKAGE_BACKGROUND, PACKAGE_MUTED } from '../shared/package_form_widgets';
 import { QiloColors } from '@/core/theme/palette';
 import { QiloLines } from '@/core/theme/tokens';
 

@@ -9,12 +9,12 @@ import { Navigator, createNavigatorKey } from '@/platform/navigation';
 import { setLogConsole } from '@/platform/security';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { SnackBarMessenger } from '@/platform/widgets';
-import { packagesSeeder } from '../../../../local-backend/seed/packages';
-import type { SeedContext } from '../../../../local-backend/seed/types';
-import { PackageOrderRepository } from '../data/package_order_repository';
-import { PackageOrderDraft } from '../models/package_order_draft';
+import { packagesSeeder } from '../../../../../local-backend/seed/packages';
+import type { SeedContext } from '../../../../../local-backend/seed/types';
+import { PackageOrderRepository } from '../../data/package_order_repository';
+import { PackageOrderDraft } from '../../models/package_order_draft';
 import { PackageMapScreen } from './package_map_screen';
-import { packageDraftFromRoute } from '../routes';
+import { packageDraftFromRoute } from '../../routes';
 
 const ZONE = 'sv-ahuachapan-ahuachapan';
 const A = { latitude: 13.93, longitude: -89.84 };

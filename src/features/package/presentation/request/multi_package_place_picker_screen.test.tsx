@@ -6,7 +6,7 @@ import { PlaceDetails } from '@/features/places/models/place_texts';
 import { LatLng } from '@/features/places/models/lat_lng';
 import { pageRoute } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import type { MultiPackagePlace } from '../models/multi_package_models';
+import type { MultiPackagePlace } from '../../models/multi_package_models';
 import { MultiPackagePlacePickerScreen, _placeFromDetails } from './multi_package_place_picker_screen';
 
 let p: TestPlatform;

@@ -8,14 +8,14 @@ import { makePosition } from '@/platform/location/testing';
 import { Navigator, createNavigatorKey, type NavigatorState } from '@/platform/navigation';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
 import { SnackBarMessenger } from '@/platform/widgets';
-import { packagesSeeder } from '../../../../local-backend/seed/packages';
-import type { SeedContext } from '../../../../local-backend/seed/types';
-import { PackageOrderDraft } from '../models/package_order_draft';
+import { packagesSeeder } from '../../../../../local-backend/seed/packages';
+import type { SeedContext } from '../../../../../local-backend/seed/types';
+import { PackageOrderDraft } from '../../models/package_order_draft';
 import { MarkerIcons } from '@/platform/maps';
 import { _maskPhone, _quoteChanged } from './package_map_state';
 import { PACKAGE_MARKER_ASSETS, PackageMarkerIconCache } from './package_marker_icons';
 import { PackageMapScreen } from './package_map_screen';
-import { packageDraftFromRoute } from '../routes';
+import { packageDraftFromRoute } from '../../routes';
 
 const ZONE = 'sv-ahuachapan-ahuachapan';
 let p: TestPlatform;

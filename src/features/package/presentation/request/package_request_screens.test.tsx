@@ -3,7 +3,7 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountTestScreen } from '@/core/ui/screen_test_support';
 import { createTestPlatform, resetTestPlatform } from '@/platform/testing';
-import { PackageOrderDraft } from '../models/package_order_draft';
+import { PackageOrderDraft } from '../../models/package_order_draft';
 import { PackagePickupRequestScreen } from './package_pickup_request_screen';
 import { PackageRequestScreen } from './package_request_screen';
 

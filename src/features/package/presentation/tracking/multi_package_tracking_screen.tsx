@@ -25,8 +25,8 @@ import Verified from '@mui/icons-material/Verified';
 import { toFixedDecimals } from '@/core/util';
 import { ScreenState, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
-import { MultiPackageException, MultiPackageRepository } from '../data/multi_package_repository';
-import type { MultiPackageOrderProgress, MultiPackageParcelProgress } from '../models/multi_package_models';
+import { MultiPackageException, MultiPackageRepository } from '../../data/multi_package_repository';
+import type { MultiPackageOrderProgress, MultiPackageParcelProgress } from '../../models/multi_package_models';
 import {
   PACKAGE_BACKGROUND,
   PACKAGE_CARD,
@@ -34,9 +34,9 @@ import {
   PackageErrorAlert,
   PackageMutedLines,
   PackageTopBar,
-} from './package_form_widgets';
+} from '../shared/package_form_widgets';
 import { QiloLines, QiloRadii, QiloVeils } from '@/core/theme/tokens';
-import { PackageTints } from './package_visuals';
+import { PackageTints } from '../shared/package_visuals';
 
 const _TEAL = QiloColors.brand;
 const _YELLOW = QiloColors.yellow;

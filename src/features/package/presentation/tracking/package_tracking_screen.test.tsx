@@ -3,8 +3,8 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mountTestScreen } from '@/core/ui/screen_test_support';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { drivePackage } from '../../../../local-backend/dev/package_driver_stand_in';
-import { PackageCancellationOutcome } from '../data/package_order_repository';
+import { drivePackage } from '../../../../../local-backend/dev/package_driver_stand_in';
+import { PackageCancellationOutcome } from '../../data/package_order_repository';
 import { PackageTrackingScreen, _boundsFromLatLngList, _cancellationMessage } from './package_tracking_screen';
 
 const UID = 'test-user-1';

@@ -14,12 +14,12 @@ import type { Coordinates } from '@/features/places/models/lat_lng';
 import type { RouteInfo } from '@/features/places/models/route_info';
 import type { ServiceZone } from '@/features/zones/models/service_zone';
 import { QiloColors } from '@/core/theme/palette';
-import { PACKAGE_MAP_CENTER } from '../models/package_fare_config';
-import type { PackageOrderDraft } from '../models/package_order_draft';
+import { PACKAGE_MAP_CENTER } from '../../models/package_fare_config';
+import type { PackageOrderDraft } from '../../models/package_order_draft';
 import { PackagePlaceSearchSheet, type PackageMapPoint } from './package_place_search_sheet';
 import { PackageMarkerIconCache, type PackageMarkerIcons } from './package_marker_icons';
 import { QiloMapInk } from '@/core/theme/tokens';
-import { PACKAGE_ERROR_SNACK } from './package_visuals';
+import { PACKAGE_ERROR_SNACK } from '../shared/package_visuals';
 
 export type _PackagePointMode = 'pickup' | 'dropoff';
 

@@ -3,7 +3,7 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountTestScreen } from '@/core/ui/screen_test_support';
 import { createTestPlatform, resetTestPlatform, type TestPlatform } from '@/platform/testing';
-import { MultiPackageOrderProgress } from '../models/multi_package_models';
+import { MultiPackageOrderProgress } from '../../models/multi_package_models';
 import { MultiPackageTrackingScreen, _parcelState, _showsRetry, _statusHero } from './multi_package_tracking_screen';
 import { PackageTrackingRouterScreen } from './package_tracking_router_screen';
 

@@ -11,8 +11,8 @@ import Place from '@mui/icons-material/Place';
 import Route from '@mui/icons-material/Route';
 import { Form, FormController, ScreenState, TextEditingController, useScreenState } from '@/platform/widgets';
 import { QiloColors } from '@/core/theme/palette';
-import { PACKAGE_SIZES, PackageSizeX, type PackageSize } from '../models/package_order';
-import { PACKAGE_FLOW_PICKUP_FOR_ME, PACKAGE_ORDER_CREATED, PackageOrderDraft } from '../models/package_order_draft';
+import { PACKAGE_SIZES, PackageSizeX, type PackageSize } from '../../models/package_order';
+import { PACKAGE_FLOW_PICKUP_FOR_ME, PACKAGE_ORDER_CREATED, PackageOrderDraft } from '../../models/package_order_draft';
 import {
   PACKAGE_ACCENT,
   PACKAGE_BACKGROUND,
@@ -23,7 +23,7 @@ import {
   PackageIntroCard,
   PackageNotice,
   PackageTopBar,
-} from './package_form_widgets';
+} from '../shared/package_form_widgets';
 import { cleanTypedLine, cleanTypedLines } from '@/core/util';
 
 const _validateDescription = (value: string) => (cleanTypedLine(value).length > 3 ? null : 'Describe brevemente qué debemos recoger.');
