@@ -59,7 +59,10 @@ describe('account, notifications and rewards', () => {
     await expect(tab.page.getByText('Código copiado.')).toBeVisible();
     assert.equal(await tab.page.evaluate(() => navigator.clipboard.readText()), 'QILODEMO1');
     await shot('referrals');
+    // Each back is handled before the next: the page keeps one spare history entry, put back once the
+    // navigator has popped, and a second back before that leaves the app.
     await tab.page.goBack();
+    await waitForStack(tab.page, ['/home', '/notifications']);
     await tab.page.goBack();
     await waitForStack(tab.page, ['/home']);
 
