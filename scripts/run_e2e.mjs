@@ -39,22 +39,25 @@ const LIMIT_S = {
   'e2e/account.e2e.ts': 90, // 18.7 s
   'e2e/app_shell.e2e.ts': 90, // 15.2 s
   'e2e/buy_anywhere.e2e.ts': 130, // 40.1 s
+  'e2e/buy_anywhere_price.e2e.ts': 100, // 28.1 s on 15 cores
   'e2e/commerce_chat.e2e.ts': 90, // 25.4 s
   'e2e/delivery.e2e.ts': 90, // 49.8 s, then 19-21 s once its dead 30 s wait went
+  'e2e/delivery_cancellation.e2e.ts': 90, // 22.6 s on 15 cores
   'e2e/delivery_checkout.e2e.ts': 90, // 25.8 s
   'e2e/delivery_direct.e2e.ts': 90, // 29.7 s
-  'e2e/delivery_errands.e2e.ts': 130, // 42.7 s
+  'e2e/delivery_errands.e2e.ts': 180, // 42.7 s, 52.5 s on 15 cores with the errand journeys to their end
   'e2e/delivery_multi_task.e2e.ts': 120, // 37.3 s
   'e2e/delivery_order.e2e.ts': 90, // 29.3 s
   'e2e/firebase_build.e2e.ts': 90, // 10.0 s, its own build included
   'e2e/installable_app.e2e.ts': 90, // 7.1 s
   'e2e/multi_package.e2e.ts': 90, // 27.4 s
+  'e2e/notifications_inbox.e2e.ts': 90, // 10.0 s on 15 cores
   'e2e/package.e2e.ts': 120, // 39.4 s
-  'e2e/ride.e2e.ts': 160, // 51.4 s
+  'e2e/ride.e2e.ts': 200, // 51.4 s, 59.5 s on 15 cores with the pending-balance road
   'e2e/ride_aftercare.e2e.ts': 150, // 48.1 s
   'e2e/screens_accessibility.e2e.ts': 110, // 36.2 s
   'e2e/security_headers.e2e.ts': 90, // 11.1 s
-  'e2e/shell_journeys.e2e.ts': 100, // 31.1 s
+  'e2e/shell_journeys.e2e.ts': 130, // 31.1 s, 38.2 s on 15 cores with the offline guard
   'e2e/shell_layout.e2e.ts': 100, // 31.5 s
   'e2e/start_preloads.e2e.ts': 90, // 9.7 s
   'e2e/task_chat.e2e.ts': 90, // 24.8 s
