@@ -34,6 +34,7 @@ import {
   orderStage,
   pointFields,
   productIsOrderable,
+  proposedCancellationCharge,
   requireActiveZone,
   requireCustomer,
   requireOwnOrder,
@@ -477,36 +478,6 @@ export function cancellationOutcome(stage: string): CancellationOutcome {
 
 function _money(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function _mapOf(value: unknown): DocumentData {
-  return isMap(value) ? value : {};
-}
-
-/** The first stored amount above 0, else 0. */
-function _firstPositive(...values: unknown[]): number {
-  return values.map(_money).find((amount) => amount > 0) ?? 0;
-}
-
-/**
- * The most a cancellation under review may cost: what was bought, or is being bought, with the
- * courier's fees, and never more than the order's own total when it has one.
- */
-export function proposedCancellationCharge(order: DocumentData): number {
-  const purchase = _mapOf(order['purchase']);
-  const fare = _mapOf(order['fare']);
-  const goods = _firstPositive(
-    purchase['finalTotal'],
-    order['finalPriceApprovalItemsTotal'],
-    _mapOf(order['purchaseProposal'])['itemsTotal'],
-    order['subtotal'],
-  );
-  const delivery = typeof order['deliveryFee'] === 'number' ? _money(order['deliveryFee']) : _money(fare['deliveryFee']);
-  // The shopping fee of an errand is the courier's work; a shop's platform fee is not.
-  const shopping = order['orderType'] === 'buy_anywhere' ? _money(fare['shoppingFee']) : 0;
-  const charge = roundCents(goods + delivery + shopping);
-  const total = _money(order['total']);
-  return total > 0 ? Math.min(charge, roundCents(total)) : charge;
 }
 
 const _CANCEL_DELIVERY_ORDER_LIFECYCLE_KEYS: CallableKeys = {

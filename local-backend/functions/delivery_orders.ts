@@ -262,3 +262,24 @@ export function approvedPurchaseFields(order: DocumentData): DocumentData {
   const total = roundCents(_firstPositive(order['finalPriceApprovalCustomerTotal']) || subtotal + deliveryFee + shoppingFee);
   return { items, subtotal, deliveryFee, platformFee: shoppingFee, discountTotal: 0, total };
 }
+
+/**
+ * The most a cancellation under review may cost: what was bought, or is being bought, with the
+ * courier's fees, and never more than the order's own total when it has one.
+ */
+export function proposedCancellationCharge(order: DocumentData): number {
+  const purchase = _mapOf(order['purchase']);
+  const fare = _mapOf(order['fare']);
+  const goods = _firstPositive(
+    purchase['finalTotal'],
+    order['finalPriceApprovalItemsTotal'],
+    _mapOf(order['purchaseProposal'])['itemsTotal'],
+    order['subtotal'],
+  );
+  const delivery = _amount(order['deliveryFee']) ?? _amount(fare['deliveryFee']) ?? 0;
+  // The shopping fee of an errand is the courier's work; a shop's platform fee is not.
+  const shopping = order['orderType'] === 'buy_anywhere' ? (_amount(fare['shoppingFee']) ?? 0) : 0;
+  const charge = roundCents(goods + delivery + shopping);
+  const total = _amount(order['total']) ?? 0;
+  return total > 0 ? Math.min(charge, roundCents(total)) : charge;
+}
